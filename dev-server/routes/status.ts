@@ -1,0 +1,19 @@
+import type { RouteModule } from '../context.ts';
+
+export const statusRoutes: RouteModule = (api, { config }) => {
+  api.get('/status', (c) =>
+    c.json({
+      ok: true,
+      school_name: config.schoolName,
+      cloud_url: config.cloudUrl,
+      school_address: config.schoolAddress,
+      find_school: config.findSchool,
+      base_domain: config.baseDomain,
+      demo: config.demo,
+      downloads: '/downloads',
+      product_url: 'https://korvel.example',
+      push: false,
+      cloud_sync: false,
+    }),
+  );
+};

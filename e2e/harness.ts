@@ -1,0 +1,158 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from './chromium.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Stops the process; the data stays for `start`. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port over the same data. */
+  start(): Promise<void>;
+  /** Stops it and removes its data. */
+  dispose(): Promise<void>;
+  /** Calls a test switch of the server (only honoured in test mode). */
+  testSwitch(body: Record<string, unknown>): Promise<void>;
+}
+
+export interface ServerOptions {
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+/** The development school server on a free loopback port, over a fresh temporary database. */
+export async function startDevServer(opts: ServerOptions = {}): Promise<DevServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  let proc: ChildProcess | null = null;
+  let log = '';
+
+  async function start(): Promise<void> {
+    proc = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        join(ROOT, 'dev-server/main.ts'),
+        '--test',
+        '--data',
+        dataDir,
+        '--dist',
+        join(ROOT, 'dist'),
+        ...(opts.args ?? []),
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...opts.env, PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    proc.stdout?.on('data', (d) => {
+      log += d;
+    });
+    proc.stderr?.on('data', (d) => {
+      log += d;
+    });
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (proc.exitCode !== null) throw new Error(`dev-server exited:\n${log}`);
+      try {
+        const res = await fetch(`${url}/api/v1/status`);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`dev-server did not start:\n${log}`);
+  }
+
+  async function stop(): Promise<void> {
+    const p = proc;
+    proc = null;
+    if (!p || p.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      p.once('exit', () => done());
+      p.kill('SIGTERM');
+    });
+  }
+
+  await start();
+  return {
+    url,
+    port,
+    dataDir,
+    stop,
+    start,
+    async dispose() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async testSwitch(body) {
+      const res = await fetch(`${url}/api/v1/test/switch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`test switch failed: ${res.status} ${await res.text()}`);
+    },
+  };
+}
+
+export interface Browser {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium with a fresh profile; the page is 1280 by 820 unless asked otherwise. */
+export async function launchBrowser(viewport = { width: 1280, height: 820 }): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const profile = mkdtempSync(join(tmpdir(), 'korvel-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Folder for screenshots taken by the browser tests. */
+export const SHOTS_DIR = join(ROOT, 'e2e/.out');

@@ -1,0 +1,13 @@
+/** Prints the gzip size of the page's entry chunk, so its growth can be watched. */
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = resolve(import.meta.dirname, '../dist');
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+if (!entry) throw new Error('no entry script in dist/index.html');
+const code = readFileSync(join(dist, entry));
+console.log(
+  `entry chunk ${entry}: ${(code.length / 1024).toFixed(1)} kB, ${(gzipSync(code).length / 1024).toFixed(1)} kB gzip`,
+);
