@@ -57,7 +57,7 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
         '--data',
         dataDir,
         '--dist',
-        join(ROOT, 'dist'),
+        process.env.E2E_DIST ?? join(ROOT, 'dist'),
         ...(opts.args ?? []),
       ],
       {
