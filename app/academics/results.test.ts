@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type ComponentEntry,
+  classResults,
+  DEFAULT_COMPONENTS,
+  gradeFor,
+  meanOf,
+  ordinal,
+  rankBy,
+  resolveScheme,
+  scoreTotal,
+  sessionResults,
+} from './results.ts';
+import { roundPlaces } from './resultsRound.ts';
+
+const band = (grade: string, min: number, max: number, scheme_id = 's1') => ({
+  scheme_id,
+  grade,
+  min_score: min,
+  max_score: max,
+  remark: grade,
+});
+
+describe('resolveScheme', () => {
+  const schemes = [
+    { id: 'other', section_id: 'sec-b' },
+    { id: 'school', section_id: null },
+    { id: 'mine', section_id: 'sec-a' },
+  ];
+
+  it.each([
+    ['the section scheme first', 'sec-a', schemes, 'mine'],
+    ['then the first scheme without a section', 'sec-c', schemes, 'school'],
+    ['then the first scheme of the list', 'sec-c', [schemes[0], schemes[2]], 'other'],
+    ['an empty section id never matches a section scheme', '', schemes, 'school'],
+  ])('picks %s', (_, section, list, expected) => {
+    expect(resolveScheme(section, list, []).scheme?.id).toBe(expected);
+  });
+
+  it('gives the default parts, no bands, out of 100 and pass mark 40 without any scheme', () => {
+    const r = resolveScheme('sec-a', [], [band('A', 70, 100)]);
+    expect(r).toEqual({ scheme: null, components: DEFAULT_COMPONENTS, bands: [], outOf: 100, passMark: 40 });
+  });
+
+  it.each([
+    ['an absent list gives the default parts', undefined, DEFAULT_COMPONENTS.map((c) => c.key), 100],
+    ['a null list gives the default parts', null, DEFAULT_COMPONENTS.map((c) => c.key), 100],
+    ['an empty list stays empty', [], [], 0],
+    [
+      'parts whose max is not above 0 are dropped, text maxima read as numbers',
+      [
+        { key: 'a', label: 'A', max: 20 },
+        { key: 'b', label: 'B', max: 0 },
+        { key: 'c', label: 'C', max: '30' },
+        { key: 'd', label: 'D', max: -5 },
+      ],
+      ['a', 'c'],
+      50,
+    ],
+  ])('%s', (_, components, keys, outOf) => {
+    const r = resolveScheme(null, [{ id: 's1', components }], []);
+    expect(r.components.map((c) => c.key)).toEqual(keys);
+    expect(r.outOf).toBe(outOf);
+  });
+
+  it('takes the scheme own bands, highest min first, and its pass mark, 0 included', () => {
+    const r = resolveScheme(
+      null,
+      [{ id: 's1', pass_mark: 0 }],
+      [band('C', 50, 59), band('A', 70, 100), band('X', 0, 100, 's2'), band('B', 60, 69)],
+    );
+    expect(r.bands.map((b) => b.grade)).toEqual(['A', 'B', 'C']);
+    expect(r.passMark).toBe(0);
+    expect(resolveScheme(null, [{ id: 's1' }], []).passMark).toBe(40);
+  });
+});
+
+describe('scoreTotal', () => {
+  const parts = DEFAULT_COMPONENTS;
+  it.each([
+    ['no row', null, null],
+    ['every part empty', { ca1: '', ca2: '', exam: '' }, null],
+    ['cleared parts (null) are not marks', { ca1: null, exam: null }, null],
+    ['only the examination entered as 0', { exam: 0 }, 0],
+    ['text marks read as numbers', { ca1: '7.5', exam: 50 }, 57.5],
+    ['fields no part names are ignored', { ca1: 5, bonus: 50 }, 5],
+    ['float sums come out on two places', { ca1: 0.1, ca2: 0.2 }, 0.3],
+    ['a half of a hundredth goes upward', { ca1: 1.005 }, 1.01],
+    ['halves upward across parts', { ca1: 10.001, ca2: 20.004 }, 30.01],
+  ])('%s', (_, row, expected) => {
+    expect(scoreTotal(row, parts)).toBe(expected);
+  });
+
+  it('counts only the parts in force: a dropped part leaves its field unread', () => {
+    const { components } = resolveScheme(
+      null,
+      [
+        {
+          id: 's',
+          components: [
+            { key: 'exam', label: 'E', max: 100 },
+            { key: 'ca1', label: 'T', max: 0 },
+          ],
+        },
+      ],
+      [],
+    );
+    expect(scoreTotal({ ca1: 9, exam: 40 }, components)).toBe(40);
+    expect(scoreTotal({ ca1: 9 }, components)).toBeNull();
+    expect(scoreTotal({ ca1: 9, exam: 40 }, [])).toBeNull();
+  });
+});
+
+describe('gradeFor', () => {
+  const bands = [band('A', 70, 100), band('B', 60, 68), band('C', 40, 59)];
+  it.each([
+    [null, undefined],
+    [undefined, undefined],
+    [69.5, 'A'],
+    [69.4, 'B'],
+    [69, 'B'],
+    [104, 'A'],
+    [40, 'C'],
+    [39.5, 'C'],
+    [35, undefined],
+    [0, undefined],
+  ])('a total of %s earns %s', (total, grade) => {
+    expect(gradeFor(total, bands)?.grade).toBe(grade);
+  });
+
+  it('earns nothing without bands', () => {
+    expect(gradeFor(90, [])).toBeNull();
+  });
+});
+
+describe('rankBy', () => {
+  it.each([
+    [
+      [80, 80, 75],
+      [1, 1, 3],
+    ],
+    [
+      [80, 75, 75, 70],
+      [1, 2, 2, 4],
+    ],
+    [
+      [72.5, 72.5, 70],
+      [1, 1, 3],
+    ],
+    [
+      [70, null, 90, undefined],
+      [2, undefined, 1, undefined],
+    ],
+    [
+      [65.004, 65.001, 66],
+      [2, 2, 1],
+    ],
+  ])('values %j get positions %j', (values, positions) => {
+    const items = values.map((v) => ({ v }));
+    const ranked = rankBy(items, (i) => i.v);
+    expect(items.map((i) => ranked.get(i))).toEqual(positions);
+  });
+});
+
+describe('meanOf and ordinal', () => {
+  it.each([
+    [[], null],
+    [[null, undefined], null],
+    [[70, null, 80], 75],
+    [[1, 2, 2], 1.67],
+    [[1, 1.01], 1.01],
+  ])('meanOf %j is %s', (values, mean) => {
+    expect(meanOf(values)).toBe(mean);
+  });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0, ''],
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [100, '100th'],
+    [101, '101st'],
+    [111, '111th'],
+    [112, '112th'],
+    [121, '121st'],
+  ])('ordinal %s is "%s"', (n, text) => {
+    expect(ordinal(n)).toBe(text);
+  });
+});
+
+describe('roundPlaces', () => {
+  it.each([
+    [1.005, 2, 1.01],
+    [2.675, 2, 2.68],
+    [1.255, 2, 1.26],
+    [69.5, 0, 70],
+    [-2.5, 0, -2],
+    [0.1 + 0.2, 2, 0.3],
+    [123456.785, 2, 123456.79],
+    [1e-7, 2, 0],
+  ])('%s to %s places is %s', (x, places, expected) => {
+    expect(roundPlaces(x, places)).toBe(expected);
+  });
+});
+
+describe('classResults', () => {
+  const parts: ComponentEntry[] = [
+    { key: 'ca1', label: 'Test', max: 40 },
+    { key: 'exam', label: 'Exam', max: 60 },
+  ];
+  const bands = [band('A', 70, 100), band('B', 50, 69), band('F', 0, 49)];
+  const row = (student: string, subject: string, ca1: unknown, exam: unknown) => ({
+    student_id: student,
+    subject_id: subject,
+    term_id: 't1',
+    ca1,
+    exam,
+  });
+
+  it('totals, averages and ranks a small class', () => {
+    const scores = [
+      row('ada', 'maths', 30, 42.5), // 72.5
+      row('ada', 'english', 20, 40), // 60
+      row('bola', 'maths', 30, 42.5), // 72.5
+      row('bola', 'english', 20, 40), // 60
+      row('chi', 'maths', 30, 40), // 70
+      row('chi', 'english', 25, 45), // 70
+      row('dayo', 'maths', '', ''), // nothing entered
+    ];
+    const r = classResults(['ada', 'bola', 'chi', 'dayo'], ['maths', 'english'], scores, parts, bands);
+    const [ada, bola, chi, dayo] = r.results;
+    expect(ada.subjects.map((s) => [s.subjectId, s.total, s.grade?.grade, s.position])).toEqual([
+      ['maths', 72.5, 'A', 1],
+      ['english', 60, 'B', 2],
+    ]);
+    expect([ada.total, ada.average, ada.taken, ada.position]).toEqual([132.5, 66.25, 2, 2]);
+    expect([bola.average, bola.position]).toEqual([66.25, 2]);
+    expect([chi.total, chi.average, chi.position]).toEqual([140, 70, 1]);
+    expect(chi.subjects.map((s) => s.position)).toEqual([3, 1]);
+    expect(dayo).toMatchObject({ total: null, average: null, taken: 0, position: null });
+    expect(dayo.subjects.map((s) => [s.total, s.grade, s.position])).toEqual([
+      [null, null, null],
+      [null, null, null],
+    ]);
+    // The student without marks does not pull the class average down.
+    expect(r.classAverage).toBe(67.5);
+  });
+
+  it('averages each student over the subjects the student has marks in', () => {
+    const subjects = ['s1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9'];
+    const marks = [50, 60, 70, 80, 90, 100];
+    const scores = marks.map((m, i) => row('ada', subjects[i], 0, m));
+    const [ada] = classResults(['ada'], subjects, scores, parts, bands).results;
+    expect([ada.taken, ada.total, ada.average]).toEqual([6, 450, 75]);
+  });
+
+  it('takes the later of two rows for the same student and subject, and keeps the given orders', () => {
+    const scores = [row('bola', 'maths', 10, 10), row('ada', 'maths', 1, 1), row('bola', 'maths', 20, 20)];
+    const r = classResults(['ada', 'bola'], ['maths'], scores, parts, bands);
+    expect(r.results.map((s) => [s.studentId, s.total, s.subjects[0].score])).toEqual([
+      ['ada', 2, scores[1]],
+      ['bola', 40, scores[2]],
+    ]);
+  });
+
+  it('ranks two averages that agree to two places together, and rounds an exact half upward', () => {
+    // 1.00 + 1.01 = 2.01 over 2 subjects is 1.005 exactly, so 1.01.
+    const scores = [
+      row('ada', 'a', 0, 1),
+      row('ada', 'b', 0, 1.01),
+      row('bola', 'a', 0, 1.01),
+      row('bola', 'b', 0, 1.01),
+    ];
+    const r = classResults(['ada', 'bola'], ['a', 'b'], scores, parts, bands);
+    expect(r.results.map((s) => [s.average, s.position])).toEqual([
+      [1.01, 1],
+      [1.01, 1],
+    ]);
+  });
+});
+
+describe('sessionResults', () => {
+  const parts: ComponentEntry[] = [{ key: 'exam', label: 'Exam', max: 100 }];
+  const bands = [band('A', 70, 100), band('B', 50, 69)];
+  const row = (student: string, subject: string, term: string, exam: number, arm = 'arm-1') => ({
+    student_id: student,
+    subject_id: subject,
+    term_id: term,
+    class_arm_id: arm,
+    exam,
+  });
+
+  it('averages a subject over the terms it was marked in, across arms', () => {
+    const scores = [
+      row('ada', 'maths', 't1', 60, 'jss1a'),
+      row('ada', 'maths', 't3', 81, 'jss1b'), // moved arm in the third term
+      row('ada', 'english', 't1', 50),
+      row('ada', 'english', 't2', 70),
+      row('ada', 'english', 't3', 90),
+      row('bola', 'maths', 't2', 70.5),
+      row('bola', 'maths', 't2', 90), // later row of the same cell wins
+    ];
+    const r = sessionResults(
+      ['ada', 'bola', 'chi'],
+      ['maths', 'english'],
+      ['t1', 't2', 't3'],
+      scores,
+      parts,
+      bands,
+    );
+    const [ada, bola, chi] = r.results;
+    expect(ada.subjects.map((s) => [s.terms, s.average, s.grade?.grade])).toEqual([
+      [[60, null, 81], 70.5, 'A'],
+      [[50, 70, 90], 70, 'A'],
+    ]);
+    expect(ada.termAverages).toEqual([55, 70, 85.5]);
+    expect(ada.average).toBe(70.25);
+    expect(bola.subjects[0].terms).toEqual([null, 90, null]);
+    expect(bola.termAverages).toEqual([null, 90, null]);
+    expect([bola.average, bola.position]).toEqual([90, 1]);
+    expect([ada.position, chi.average, chi.position]).toEqual([2, null, null]);
+    expect(r.classAverage).toBe(80.13);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The school's figures for marks: which grading scheme applies, a subject's term
+ * total, the grade it earns, positions, and term and session averages. Every screen
+ * that shows a mark figure calls these, so a figure reads the same everywhere.
+ * Pure: plain rows in, plain values out.
+ */
+import { round2, roundPlaces, roundRatio } from './resultsRound.ts';
+
+/** One part of the term mark: the `score` field that holds it, its heading and its highest mark. */
+export interface ComponentEntry {
+  key: string;
+  label: string;
+  max: number;
+}
+
+export const DEFAULT_COMPONENTS: readonly ComponentEntry[] = [
+  { key: 'ca1', label: 'Test 1', max: 10 },
+  { key: 'ca2', label: 'Test 2', max: 10 },
+  { key: 'ca3', label: 'Assignment', max: 10 },
+  { key: 'ca4', label: 'Project', max: 10 },
+  { key: 'exam', label: 'Examination', max: 60 },
+];
+
+export const DEFAULT_PASS_MARK = 40;
+
+/** The fields of a `grading_scheme` row read here. Stored rows may hold text where a number is meant. */
+export interface GradingSchemeLike {
+  id: string;
+  section_id?: unknown;
+  components?: unknown;
+  pass_mark?: unknown;
+}
+
+/** The fields of a `grade_band` row read here. */
+export interface GradeBandLike {
+  scheme_id?: unknown;
+  min_score?: unknown;
+  max_score?: unknown;
+}
+
+/** A `score` row: ids plus one field per component key. */
+export interface ScoreLike {
+  student_id?: unknown;
+  subject_id?: unknown;
+  term_id?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ResolvedScheme<
+  S extends GradingSchemeLike = GradingSchemeLike,
+  B extends GradeBandLike = GradeBandLike,
+> {
+  scheme: S | null;
+  components: ComponentEntry[];
+  bands: B[];
+  outOf: number;
+  passMark: number;
+}
+
+/** A stored value as a finite number, or null when it does not read as one. */
+function numberOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function componentList(value: unknown): ComponentEntry[] {
+  if (!Array.isArray(value)) return [...DEFAULT_COMPONENTS];
+  const kept: ComponentEntry[] = [];
+  for (const entry of value as unknown[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { key, label, max } = entry as { key?: unknown; label?: unknown; max?: unknown };
+    const m = numberOf(max);
+    if (typeof key !== 'string' || m === null || m <= 0) continue;
+    kept.push({ key, label: typeof label === 'string' ? label : key, max: m });
+  }
+  return kept;
+}
+
+export function resolveScheme<S extends GradingSchemeLike, B extends GradeBandLike>(
+  sectionId: string | null | undefined,
+  schemes: readonly S[],
+  bands: readonly B[],
+): ResolvedScheme<S, B> {
+  const scheme =
+    (isSet(sectionId) ? schemes.find((s) => isSet(s.section_id) && s.section_id === sectionId) : undefined) ??
+    schemes.find((s) => !isSet(s.section_id)) ??
+    schemes[0] ??
+    null;
+  // A scheme whose list is absent or null falls back to the default parts; an empty list stays empty.
+  const components =
+    scheme && scheme.components !== undefined && scheme.components !== null
+      ? componentList(scheme.components)
+      : [...DEFAULT_COMPONENTS];
+  const ownBands = scheme ? bands.filter((b) => b.scheme_id === scheme.id) : [];
+  ownBands.sort((a, b) => (numberOf(b.min_score) ?? -Infinity) - (numberOf(a.min_score) ?? -Infinity));
+  const passMark = scheme ? numberOf(scheme.pass_mark) : null;
+  return {
+    scheme,
+    components,
+    bands: ownBands,
+    outOf: components.reduce((sum, c) => sum + c.max, 0),
+    passMark: passMark ?? DEFAULT_PASS_MARK,
+  };
+}
+
+/**
+ * The subject's term total, or null when nothing is entered. A cleared field (empty
+ * text or null) is not a mark; 0 is.
+ */
+export function scoreTotal(
+  row: ScoreLike | null | undefined,
+  components: readonly ComponentEntry[],
+): number | null {
+  if (!row) return null;
+  const entered: number[] = [];
+  for (const c of components) {
+    const v = numberOf(row[c.key]);
+    if (v !== null) entered.push(v);
+  }
+  return entered.length === 0 ? null : roundRatio(entered, 1, 2);
+}
+
+/** The band a total earns, or null. Bands are highest `min_score` first, as `resolveScheme` gives them. */
+export function gradeFor<B extends GradeBandLike>(
+  total: number | null | undefined,
+  bands: readonly B[],
+): B | null {
+  if (total === null || total === undefined || !Number.isFinite(total)) return null;
+  const t = roundPlaces(total, 0);
+  let reached: B | null = null;
+  for (const band of bands) {
+    const min = numberOf(band.min_score);
+    if (min === null || min > t) continue;
+    const max = numberOf(band.max_score);
+    if (max !== null && max >= t) return band;
+    // A total in a gap between bands, or above every band, takes the highest band it reaches.
+    reached ??= band;
+  }
+  return reached;
+}
+
+/**
+ * Competition ranking, highest first: 80, 80, 75 give 1, 1, 3. Values are compared
+ * as two-place figures; items without a value get no position. Items are keys of the
+ * map, so pass distinct objects.
+ */
+export function rankBy<T>(
+  items: readonly T[],
+  value: (item: T) => number | null | undefined,
+): Map<T, number> {
+  const valued: { item: T; value: number; at: number }[] = [];
+  items.forEach((item, at) => {
+    const v = value(item);
+    if (v !== null && v !== undefined && Number.isFinite(v)) valued.push({ item, value: round2(v), at });
+  });
+  valued.sort((a, b) => b.value - a.value || a.at - b.at);
+  const positions = new Map<T, number>();
+  valued.forEach((entry, i) => {
+    const above = valued[i - 1];
+    positions.set(
+      entry.item,
+      above && above.value === entry.value ? (positions.get(above.item) as number) : i + 1,
+    );
+  });
+  return positions;
+}
+
+/** Mean of the values that are set, to two places; null when none is. */
+export function meanOf(values: readonly (number | null | undefined)[]): number | null {
+  const set: number[] = [];
+  for (const v of values) if (v !== null && v !== undefined && Number.isFinite(v)) set.push(v);
+  return set.length === 0 ? null : roundRatio(set, set.length, 2);
+}
+
+/** 1st, 2nd, 3rd, 4th, 11th, 21st, 111th; empty for nothing or 0. */
+export function ordinal(n: number | null | undefined): string {
+  if (n === null || n === undefined || n === 0 || !Number.isFinite(n)) return '';
+  const r = Math.abs(n) % 100;
+  const last = r % 10;
+  const suffix = (r < 4 || r > 20) && last >= 1 && last <= 3 ? (['st', 'nd', 'rd'] as const)[last - 1] : 'th';
+  return `${n}${suffix}`;
+}
+
+export interface SubjectResult<R extends ScoreLike = ScoreLike, B extends GradeBandLike = GradeBandLike> {
+  subjectId: string;
+  score: R | null;
+  total: number | null;
+  grade: B | null;
+  position: number | null;
+}
+
+export interface StudentResult<R extends ScoreLike = ScoreLike, B extends GradeBandLike = GradeBandLike> {
+  studentId: string;
+  subjects: SubjectResult<R, B>[];
+  total: number | null;
+  average: number | null;
+  taken: number;
+  position: number | null;
+}
+
+export interface ClassResults<R extends ScoreLike = ScoreLike, B extends GradeBandLike = GradeBandLike> {
+  results: StudentResult<R, B>[];
+  classAverage: number | null;
+}
+
+export interface SessionSubjectResult<B extends GradeBandLike = GradeBandLike> {
+  subjectId: string;
+  terms: (number | null)[];
+  average: number | null;
+  grade: B | null;
+}
+
+export interface SessionStudentResult<B extends GradeBandLike = GradeBandLike> {
+  studentId: string;
+  subjects: SessionSubjectResult<B>[];
+  termAverages: (number | null)[];
+  average: number | null;
+  position: number | null;
+}
+
+export interface SessionResults<B extends GradeBandLike = GradeBandLike> {
+  results: SessionStudentResult<B>[];
+  classAverage: number | null;
+}
+
+// Ids never hold a control character, so it makes a safe separator for compound keys.
+const SEP = '\u0001';
+
+function indexScores<R extends ScoreLike>(rows: readonly R[], withTerm: boolean): Map<string, R> {
+  const index = new Map<string, R>();
+  // Later rows overwrite earlier ones: the later of two rows for one cell wins.
+  for (const row of rows) {
+    const key = `${row.student_id}${SEP}${row.subject_id}${withTerm ? SEP + row.term_id : ''}`;
+    index.set(key, row);
+  }
+  return index;
+}
+
+export function classResults<R extends ScoreLike, B extends GradeBandLike>(
+  studentIds: readonly string[],
+  subjectIds: readonly string[],
+  scores: readonly R[],
+  components: readonly ComponentEntry[],
+  bands: readonly B[],
+): ClassResults<R, B> {
+  const index = indexScores(scores, false);
+  const results: StudentResult<R, B>[] = studentIds.map((studentId) => {
+    const subjects = subjectIds.map((subjectId): SubjectResult<R, B> => {
+      const score = index.get(`${studentId}${SEP}${subjectId}`) ?? null;
+      const total = scoreTotal(score, components);
+      return { subjectId, score, total, grade: gradeFor(total, bands), position: null };
+    });
+    const totals = subjects.flatMap((s) => (s.total === null ? [] : [s.total]));
+    const taken = totals.length;
+    const total = taken === 0 ? null : roundRatio(totals, 1, 2);
+    const average = total === null ? null : roundRatio([total], taken, 2);
+    return { studentId, subjects, total, average, taken, position: null };
+  });
+
+  subjectIds.forEach((_, j) => {
+    const entries = results.map((r) => r.subjects[j]);
+    const positions = rankBy(entries, (e) => e.total);
+    for (const e of entries) e.position = positions.get(e) ?? null;
+  });
+  const classPositions = rankBy(results, (r) => r.average);
+  for (const r of results) r.position = classPositions.get(r) ?? null;
+
+  return { results, classAverage: meanOf(results.map((r) => r.average)) };
+}
+
+export function sessionResults<R extends ScoreLike, B extends GradeBandLike>(
+  studentIds: readonly string[],
+  subjectIds: readonly string[],
+  termIds: readonly string[],
+  scores: readonly R[],
+  components: readonly ComponentEntry[],
+  bands: readonly B[],
+): SessionResults<B> {
+  const index = indexScores(scores, true);
+  const results: SessionStudentResult<B>[] = studentIds.map((studentId) => {
+    const subjects = subjectIds.map((subjectId): SessionSubjectResult<B> => {
+      const terms = termIds.map((termId) =>
+        scoreTotal(index.get(`${studentId}${SEP}${subjectId}${SEP}${termId}`), components),
+      );
+      const average = meanOf(terms);
+      return { subjectId, terms, average, grade: gradeFor(average, bands) };
+    });
+    const termAverages = termIds.map((_, t) => meanOf(subjects.map((s) => s.terms[t])));
+    const average = meanOf(subjects.map((s) => s.average));
+    return { studentId, subjects, termAverages, average, position: null };
+  });
+  const positions = rankBy(results, (r) => r.average);
+  for (const r of results) r.position = positions.get(r) ?? null;
+  return { results, classAverage: meanOf(results.map((r) => r.average)) };
+}
