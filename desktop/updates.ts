@@ -1,0 +1,124 @@
+import type { DesktopHost, DownloadedUpdate, HostWindow, InstallerChecks, InstallerUpdater } from './host.ts';
+
+export const FIRST_CHECK_MS = 60_000;
+export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
+/** The page's local-storage key of the home server address. */
+export const SERVER_KEY = 'gbr.server';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+}
+
+export interface UpdatesDeps {
+  host: Pick<DesktopHost, 'platform' | 'isPackaged' | 'showMessageBox'>;
+  /** Loads the installer updater component; null or a failure when it is not there. */
+  loadUpdater(): Promise<InstallerUpdater | null>;
+  checks: InstallerChecks;
+  /** The publisher named in the build settings; installers signed by anyone else are ignored. */
+  publisher: string;
+  timers?: Timers;
+}
+
+/** The feed folder for a stored server address, or null while no usable address is stored. */
+export function feedAddress(stored: unknown): string | null {
+  const server = (typeof stored === 'string' ? stored : '').replace(/\/+$/, '');
+  return /^https?:\/\//i.test(server) ? `${server}/downloads` : null;
+}
+
+async function storedServer(win: HostWindow): Promise<unknown> {
+  return win.evaluate(`localStorage.getItem(${JSON.stringify(SERVER_KEY)}) || ''`);
+}
+
+/**
+ * The desktop updater: looks in `<server>/downloads` a minute after start and
+ * every four hours, lets the component download a newer version, and offers a
+ * restart once per run. Only an installer whose checksum matches the feed and
+ * whose signature names our publisher is let through to install.
+ */
+export async function start(getWindow: () => HostWindow | null, deps: UpdatesDeps): Promise<void> {
+  const { host, checks, publisher } = deps;
+  if (!host.isPackaged || host.platform === 'darwin') return;
+  let updater: InstallerUpdater | null;
+  try {
+    updater = await deps.loadUpdater();
+  } catch {
+    return;
+  }
+  if (!updater) return;
+  const component = updater;
+  const timers = deps.timers ?? globalThis;
+
+  component.autoDownload = true;
+  // Installing on quit is switched on only once the download has passed the checks below.
+  component.autoInstallOnAppQuit = false;
+  component.disableLog();
+
+  let offered = false;
+  let latest = 0;
+  component.onUpdateDownloaded((update) => {
+    const seq = ++latest;
+    void trusted(update, checks, publisher).then((ok) => {
+      // A later download replaces this one as what would install on quit.
+      if (seq !== latest) return;
+      component.autoInstallOnAppQuit = ok;
+      if (!ok || offered) return;
+      offered = true;
+      void offerRestart(component, host, getWindow(), update.version);
+    });
+  });
+  component.onError(() => undefined);
+
+  const check = async (): Promise<void> => {
+    const win = getWindow();
+    if (!win) return;
+    let feed: string | null;
+    try {
+      feed = feedAddress(await storedServer(win));
+    } catch {
+      return;
+    }
+    if (!feed) return;
+    component.setGenericFeed(feed);
+    await component.checkForUpdates();
+  };
+  const run = () => void check().catch(() => undefined);
+  timers.setTimeout(run, FIRST_CHECK_MS);
+  timers.setInterval(run, CHECK_EVERY_MS);
+}
+
+async function trusted(
+  update: DownloadedUpdate,
+  checks: InstallerChecks,
+  publisher: string,
+): Promise<boolean> {
+  try {
+    if (!update.sha512 || (await checks.sha512(update.file)) !== update.sha512) return false;
+    return await checks.signedBy(update.file, publisher);
+  } catch {
+    return false;
+  }
+}
+
+async function offerRestart(
+  component: InstallerUpdater,
+  host: UpdatesDeps['host'],
+  win: HostWindow | null,
+  version: string,
+): Promise<void> {
+  try {
+    const pressed = await host.showMessageBox(win, {
+      type: 'info',
+      title: 'Update ready',
+      message: `Korvel Ed ${version} is ready.`,
+      detail:
+        'Restart to use it now, or it will be installed the next time you close the app. Anything not yet sent stays on this computer and is sent after the restart.',
+      buttons: ['Restart now', 'Later'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (pressed === 0) component.quitAndInstall();
+  } catch {
+    // a box that cannot be shown leaves the update for the next quit
+  }
+}
