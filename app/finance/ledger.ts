@@ -1,0 +1,275 @@
+/**
+ * The money figures every finance screen shows, worked out from the rows on the
+ * device: each student's fee account (billed on open invoices, paid, balance), the
+ * school's totals and collection rate, and the balances of ledger accounts and funds.
+ * All amounts are integer kobo. Pure: rows in, figures out.
+ */
+
+export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+  cash: 'Cash',
+  bank_transfer: 'Bank transfer',
+  pos: 'POS',
+  online: 'Online',
+};
+
+export interface InvoiceLike {
+  id: string;
+  status?: unknown;
+  issued_on?: unknown;
+}
+
+export interface InvoiceLineLike {
+  id: string;
+  invoice_id?: unknown;
+  student_id?: unknown;
+  amount_kobo?: unknown;
+  discount_kobo?: unknown;
+}
+
+export interface PaymentLike {
+  student_id?: unknown;
+  amount_kobo?: unknown;
+  status?: unknown;
+  date?: unknown;
+  created_at?: unknown;
+}
+
+export interface AllocationLike {
+  invoice_line_id?: unknown;
+  amount_kobo?: unknown;
+}
+
+export type LedgerLine<
+  L extends InvoiceLineLike = InvoiceLineLike,
+  I extends InvoiceLike = InvoiceLike,
+> = L & {
+  net: number;
+  paid: number;
+  due: number;
+  invoice: I;
+};
+
+export interface StudentFeeAccount<
+  L extends InvoiceLineLike = InvoiceLineLike,
+  I extends InvoiceLike = InvoiceLike,
+  P extends PaymentLike = PaymentLike,
+> {
+  lines: LedgerLine<L, I>[];
+  payments: P[];
+  billed: number;
+  paid: number;
+  balance: number;
+}
+
+export interface FeeLedger<
+  L extends InvoiceLineLike = InvoiceLineLike,
+  I extends InvoiceLike = InvoiceLike,
+  P extends PaymentLike = PaymentLike,
+> {
+  /** The student's account; the shared empty account for a student with no lines and no payments. */
+  of: (studentId: string) => StudentFeeAccount<L, I, P>;
+  billed: number;
+  paid: number;
+  owed: number;
+  /** Collection rate in per cent with one decimal, at most 100; null when nothing is billed. */
+  rate: number | null;
+}
+
+/** A stored amount as kobo; absent or unreadable counts as 0. */
+function kobo(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/** Shared by every student without lines or payments; frozen so no caller can change it for all. */
+const EMPTY_ACCOUNT: StudentFeeAccount<never, never, never> = Object.freeze({
+  lines: Object.freeze([]) as unknown as never[],
+  payments: Object.freeze([]) as unknown as never[],
+  billed: 0,
+  paid: 0,
+  balance: 0,
+});
+
+/** round(part ÷ whole × 1000) ÷ 10 with halves upward, exactly, for whole kobo figures. */
+export function percentOneDecimal(part: number, whole: number): number {
+  const num = BigInt(Math.round(part)) * 1000n;
+  const den = BigInt(Math.round(whole));
+  const twice = 2n * num + den;
+  const q = twice / (2n * den);
+  const floored = twice % (2n * den) !== 0n && twice < 0n ? q - 1n : q;
+  return Number(floored) / 10;
+}
+
+export function feeLedger<L extends InvoiceLineLike, I extends InvoiceLike, P extends PaymentLike>(
+  invoices: readonly I[],
+  invoiceLines: readonly L[],
+  payments: readonly P[],
+  allocations: readonly AllocationLike[],
+): FeeLedger<L, I, P> {
+  const open = new Map<string, I>();
+  for (const inv of invoices) if (inv.status === 'open') open.set(inv.id, inv);
+
+  const allocated = new Map<string, number>();
+  for (const a of allocations) {
+    const lineId = text(a.invoice_line_id);
+    allocated.set(lineId, (allocated.get(lineId) ?? 0) + kobo(a.amount_kobo));
+  }
+
+  const accounts = new Map<string, StudentFeeAccount<L, I, P>>();
+  const accountOf = (studentId: string) => {
+    let account = accounts.get(studentId);
+    if (!account) {
+      account = { lines: [], payments: [], billed: 0, paid: 0, balance: 0 };
+      accounts.set(studentId, account);
+    }
+    return account;
+  };
+
+  for (const line of invoiceLines) {
+    const invoice = open.get(text(line.invoice_id));
+    if (!invoice) continue;
+    const net = kobo(line.amount_kobo) - kobo(line.discount_kobo);
+    const paid = allocated.get(line.id) ?? 0;
+    const account = accountOf(text(line.student_id));
+    account.lines.push({ ...line, net, paid, due: net - paid, invoice });
+    account.billed += net;
+  }
+
+  for (const payment of payments) {
+    const account = accountOf(text(payment.student_id));
+    account.payments.push(payment);
+    if (payment.status === 'ok') account.paid += kobo(payment.amount_kobo);
+  }
+
+  let billed = 0;
+  let paid = 0;
+  let owed = 0;
+  for (const account of accounts.values()) {
+    account.balance = account.billed - account.paid;
+    // Array sort is stable, so lines of one date keep their order.
+    account.lines.sort((a, b) => compareText(text(a.invoice.issued_on), text(b.invoice.issued_on)));
+    account.payments.sort(
+      (a, b) =>
+        compareText(text(b.date), text(a.date)) || compareText(text(b.created_at), text(a.created_at)),
+    );
+    billed += account.billed;
+    paid += account.paid;
+    // One student's credit never offsets another's debt.
+    if (account.balance > 0) owed += account.balance;
+  }
+
+  return {
+    of: (studentId) => accounts.get(studentId) ?? (EMPTY_ACCOUNT as StudentFeeAccount<L, I, P>),
+    billed,
+    paid,
+    owed,
+    rate: billed === 0 ? null : percentOneDecimal(Math.min(paid, billed), billed),
+  };
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface AccountLike {
+  id: string;
+  code?: unknown;
+  kind?: unknown;
+}
+
+export interface JournalLineLike {
+  account_id?: unknown;
+  date?: unknown;
+  debit_kobo?: unknown;
+  credit_kobo?: unknown;
+}
+
+export interface AccountBalances<A extends AccountLike = AccountLike> {
+  /** Every account, in `code` order. */
+  accounts: A[];
+  /** Signed balance of an account on its normal side; 0 without lines in the window. */
+  balance: (accountId: string) => number;
+  /** Sum of the balances of the accounts of a kind. */
+  total: (kind: string) => number;
+  /** Balance of the first account with that code; 0 when there is none. */
+  byCode: (code: string) => number;
+}
+
+/** Asset and expense accounts are debit-normal; every other kind is credit-normal. */
+function normalSign(kind: unknown): 1 | -1 {
+  return kind === 'asset' || kind === 'expense' ? 1 : -1;
+}
+
+/** Balances over the journal lines dated inside the window (both days included; either may be left out). */
+export function accountBalances<A extends AccountLike>(
+  accounts: readonly A[],
+  journalLines: readonly JournalLineLike[],
+  lastDay?: string | null,
+  firstDay?: string | null,
+): AccountBalances<A> {
+  const net = new Map<string, number>();
+  for (const line of journalLines) {
+    const date = text(line.date);
+    if (lastDay && date > lastDay) continue;
+    if (firstDay && date < firstDay) continue;
+    const id = text(line.account_id);
+    net.set(id, (net.get(id) ?? 0) + kobo(line.debit_kobo) - kobo(line.credit_kobo));
+  }
+  const sorted = [...accounts].sort((a, b) => compareText(text(a.code), text(b.code)));
+  const balances = new Map<string, number>();
+  const totals = new Map<string, number>();
+  const codes = new Map<string, number>();
+  for (const account of sorted) {
+    const balance = (net.get(account.id) ?? 0) * normalSign(account.kind);
+    balances.set(account.id, balance);
+    const kind = text(account.kind);
+    totals.set(kind, (totals.get(kind) ?? 0) + balance);
+    const code = text(account.code);
+    if (!codes.has(code)) codes.set(code, balance);
+  }
+  return {
+    accounts: sorted,
+    balance: (id) => balances.get(id) ?? 0,
+    total: (kind) => totals.get(kind) ?? 0,
+    byCode: (code) => codes.get(code) ?? 0,
+  };
+}
+
+export interface FundLike {
+  id: string;
+  name?: unknown;
+  kind?: unknown;
+}
+
+export interface FundEntryLike {
+  fund_id?: unknown;
+  amount_kobo?: unknown;
+}
+
+export interface FundBalance<F extends FundLike = FundLike> {
+  fund: F;
+  balance: number;
+}
+
+/** One balance per fund (0 without entries), by kind and then name. */
+export function fundBalances<F extends FundLike>(
+  funds: readonly F[],
+  entries: readonly FundEntryLike[],
+): FundBalance<F>[] {
+  const sums = new Map<string, number>();
+  for (const e of entries) {
+    const id = text(e.fund_id);
+    sums.set(id, (sums.get(id) ?? 0) + kobo(e.amount_kobo));
+  }
+  return funds
+    .map((fund) => ({ fund, balance: sums.get(fund.id) ?? 0 }))
+    .sort(
+      (a, b) =>
+        compareText(text(a.fund.kind), text(b.fund.kind)) ||
+        compareText(text(a.fund.name), text(b.fund.name)),
+    );
+}
