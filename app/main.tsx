@@ -1,3 +1,4 @@
+import './styles/app.css';
 import { createRoot } from 'react-dom/client';
 
 // Start-up placeholder until the app root lands: render, then keep the offline worker.

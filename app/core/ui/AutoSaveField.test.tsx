@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AutoSaveField, type AutoSaveFieldProps } from './AutoSaveField.tsx';
+
+afterEach(cleanup);
+
+function setup(props: Partial<AutoSaveFieldProps> & { value: AutoSaveFieldProps['value'] }) {
+  const onSave = vi.fn(async () => {});
+  const all = { label: 'Fee', onSave, ...props } as AutoSaveFieldProps;
+  const view = render(<AutoSaveField {...all} />);
+  const input = screen.getByLabelText(/Fee/) as HTMLInputElement;
+  const rerender = (next: Partial<AutoSaveFieldProps>) => view.rerender(<AutoSaveField {...all} {...next} />);
+  return { onSave: all.onSave as typeof onSave, input, rerender };
+}
+
+async function typeAndLeave(input: HTMLElement, text: string) {
+  fireEvent.focus(input);
+  fireEvent.change(input, { target: { value: text } });
+  await act(async () => {
+    fireEvent.blur(input);
+  });
+}
+
+describe('AutoSaveField saving', () => {
+  it('shows kobo as plain naira and saves typed naira as kobo', async () => {
+    const { input, onSave } = setup({ type: 'money', value: 150000 });
+    expect(input.value).toBe('1500.00');
+    await typeAndLeave(input, '₦2,000');
+    expect(onSave).toHaveBeenCalledWith(200000);
+    expect(input.value).toBe('2000.00');
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+  });
+
+  it('unreadable money empties the field and saves null', async () => {
+    const { input, onSave } = setup({ type: 'money', value: 500 });
+    await typeAndLeave(input, 'lots');
+    expect(input.value).toBe('');
+    expect(onSave).toHaveBeenCalledWith(null);
+  });
+
+  it('saves nothing when left untouched or when the same value is typed again', async () => {
+    const { input, onSave } = setup({ value: 'Blue' });
+    fireEvent.focus(input);
+    fireEvent.blur(input);
+    await typeAndLeave(input, '  Blue ');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['text, nothing stored, emptied', 'text', null, '', false, undefined],
+    ['text not required, cleared', 'text', 'Blue', '', false, null],
+    ['text required, cleared: restores', 'text', 'Blue', '   ', true, undefined],
+    ['number with letters, a value stored', 'number', 4, 'x', false, null],
+    ['number with letters, none stored', 'number', undefined, 'x', false, undefined],
+    ['number typed', 'number', 4, ' 12.5 ', false, 12.5],
+  ])('%s', async (_name, type, value, typed, required, saved) => {
+    const { input, onSave } = setup({ type, value: value as never, required });
+    await typeAndLeave(input, typed);
+    if (saved === undefined) expect(onSave).not.toHaveBeenCalled();
+    else expect(onSave).toHaveBeenCalledWith(saved);
+    if (required) expect(input.value).toBe('Blue');
+  });
+
+  it('Enter in a one-line input saves; Enter in a textarea does not', async () => {
+    const one = setup({ value: 'a' });
+    fireEvent.focus(one.input);
+    one.input.focus();
+    fireEvent.change(one.input, { target: { value: 'b' } });
+    await act(async () => {
+      fireEvent.keyDown(one.input, { key: 'Enter' });
+    });
+    expect(one.onSave).toHaveBeenCalledWith('b');
+    cleanup();
+
+    const area = setup({ type: 'textarea', value: 'a' });
+    fireEvent.change(area.input, { target: { value: 'a\nb' } });
+    fireEvent.keyDown(area.input, { key: 'Enter' });
+    expect(area.onSave).not.toHaveBeenCalled();
+  });
+
+  it('a select saves at once; its empty entry saves null', async () => {
+    const options = [
+      { value: 'male', label: 'Male' },
+      { value: 'female', label: 'Female' },
+    ];
+    const { input, onSave } = setup({ type: 'select', value: 'male', options });
+    await act(async () => {
+      fireEvent.change(input, { target: { value: 'female' } });
+    });
+    expect(onSave).toHaveBeenLastCalledWith('female');
+    await act(async () => {
+      fireEvent.change(input, { target: { value: '' } });
+    });
+    expect(onSave).toHaveBeenLastCalledWith(null);
+  });
+
+  it('a required select with a value offers no empty entry', () => {
+    const options = [{ value: 'male', label: 'Male' }];
+    const { input } = setup({ type: 'select', value: 'male', options, required: true });
+    expect([...(input as unknown as HTMLSelectElement).options].map((o) => o.value)).toEqual(['male']);
+  });
+
+  it('a tick box saves its state at once', async () => {
+    const { input, onSave } = setup({ type: 'checkbox', value: undefined });
+    await act(async () => {
+      fireEvent.click(input);
+    });
+    expect(onSave).toHaveBeenCalledWith(true);
+  });
+
+  it('is read-only without onSave', () => {
+    render(<AutoSaveField label="Motto" value="x" />);
+    expect((screen.getByLabelText('Motto') as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe('AutoSaveField and values arriving from outside', () => {
+  it('keeps typed text while a synced value arrives, and follows the record after the save', async () => {
+    const { input, onSave, rerender } = setup({ value: 'Ada' });
+    fireEvent.change(input, { target: { value: 'Adaeze' } });
+    rerender({ value: 'Adanna' });
+    expect(input.value).toBe('Adaeze');
+    await act(async () => {
+      fireEvent.blur(input);
+    });
+    expect(onSave).toHaveBeenCalledWith('Adaeze');
+    rerender({ value: 'Adaeze O.' });
+    expect(input.value).toBe('Adaeze O.');
+  });
+
+  it('a failed save shows no "Saved" and keeps the typed text', async () => {
+    const onSave = vi.fn(async () => {
+      throw new Error('refused');
+    });
+    render(<AutoSaveField label="Fee" value="a" onSave={onSave} />);
+    const input = screen.getByLabelText('Fee') as HTMLInputElement;
+    await typeAndLeave(input, 'b');
+    expect(input.value).toBe('b');
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('"Saved" clears itself after 1600 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const { input } = setup({ value: 'a', hint: 'Shown on letters' });
+      await typeAndLeave(input, 'b');
+      expect(screen.getByRole('status').textContent).toBe('Saved');
+      act(() => {
+        vi.advanceTimersByTime(1599);
+      });
+      expect(screen.getByRole('status').textContent).toBe('Saved');
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.getByRole('status').textContent).toBe('Shown on letters');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,238 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { Icon } from './Icon.tsx';
+import type { Option } from './labels.ts';
+import { koboInputText, parseNaira } from './money.ts';
+
+export type AutoSaveValue = string | number | boolean | null;
+
+export interface AutoSaveFieldProps {
+  label: ReactNode;
+  /** The stored value: text, a number, kobo for `money`, a boolean for `checkbox`, or absent. */
+  value: AutoSaveValue | undefined;
+  /** The store operation; without it the field is read-only. Empty text arrives as null. */
+  onSave?: (value: AutoSaveValue) => unknown;
+  /** `text` (default), `money`, `number`, `select`, `checkbox`, `textarea`, or any input type. */
+  type?: string;
+  options?: readonly Option[];
+  disabled?: boolean;
+  required?: boolean;
+  hint?: ReactNode;
+  placeholder?: string;
+  autoFocus?: boolean;
+  wide?: boolean;
+  /** Visually hide the label (table cells); it still names the field. */
+  hideLabel?: boolean;
+}
+
+const SAVED_FOR_MS = 1600;
+
+/** The text an input shows for a stored value. */
+export function shownText(value: AutoSaveValue | undefined, type: string): string {
+  if (type === 'money') return value === '' || typeof value !== 'number' ? '' : koboInputText(value);
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+/** Typed text to the value to store, by the field's type. */
+export function convertTyped(text: string, type: string): AutoSaveValue {
+  if (type === 'money') return parseNaira(text);
+  if (type === 'number') {
+    const t = text.trim();
+    if (!t) return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return text.trim();
+}
+
+/** Null and absent count as empty text; an absent tick box as unticked. */
+function comparable(value: AutoSaveValue | undefined, type: string): AutoSaveValue {
+  if (type === 'checkbox') return value === null || value === undefined ? false : value;
+  return value === null || value === undefined ? '' : value;
+}
+
+/**
+ * A field for one stored value that saves itself when left (a choice or tick box
+ * at once). What is being typed is never overwritten by a value arriving meanwhile.
+ */
+export function AutoSaveField({
+  label,
+  value,
+  onSave,
+  type = 'text',
+  options = [],
+  disabled,
+  required,
+  hint,
+  placeholder,
+  autoFocus,
+  wide,
+  hideLabel,
+}: AutoSaveFieldProps) {
+  const id = useId();
+  const [text, setText] = useState(() => shownText(value, type));
+  const [saved, setSaved] = useState(false);
+  const touched = useRef(false);
+  const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const live = useRef(true);
+  const readOnly = disabled || !onSave;
+
+  useEffect(() => {
+    if (!touched.current) setText(shownText(value, type));
+  }, [value, type]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clearTimeout(savedTimer.current);
+    };
+  }, []);
+
+  async function attempt(converted: AutoSaveValue) {
+    touched.current = false;
+    if (converted === comparable(value, type)) return;
+    if (required && (converted === '' || converted === null)) {
+      setText(shownText(value, type));
+      return;
+    }
+    if (!onSave) return;
+    try {
+      await onSave(converted === '' ? null : converted);
+    } catch {
+      // The store operation reports its own failure; the field keeps what was typed.
+      return;
+    }
+    if (!live.current) return;
+    setSaved(true);
+    clearTimeout(savedTimer.current);
+    savedTimer.current = setTimeout(() => {
+      if (live.current) setSaved(false);
+    }, SAVED_FOR_MS);
+  }
+
+  function leave() {
+    if (!touched.current) return;
+    const converted = convertTyped(text, type);
+    if (type === 'money') setText(shownText(converted, type));
+    void attempt(converted);
+  }
+
+  function type_(next: string) {
+    touched.current = true;
+    setText(next);
+  }
+
+  const note = (
+    <span className={saved ? 'field__saved' : 'field__hint'} role="status" aria-live="polite">
+      {saved ? (
+        <>
+          <Icon name="check" size={14} />
+          Saved
+        </>
+      ) : (
+        hint
+      )}
+    </span>
+  );
+
+  if (type === 'checkbox') {
+    const checked = value === true;
+    return (
+      <div className={`field${wide ? ' field--wide' : ''}`}>
+        <label className="check" htmlFor={id}>
+          <input
+            id={id}
+            type="checkbox"
+            checked={checked}
+            disabled={readOnly}
+            autoFocus={autoFocus}
+            onChange={(e) => void attempt(e.target.checked)}
+          />
+          <span className={hideLabel ? 'visually-hidden' : undefined}>{label}</span>
+        </label>
+        {note}
+      </div>
+    );
+  }
+
+  let control: ReactNode;
+  if (type === 'select') {
+    const withEmpty = !(required && comparable(value, type) !== '');
+    control = (
+      <select
+        id={id}
+        className="input"
+        value={text}
+        disabled={readOnly}
+        autoFocus={autoFocus}
+        required={required}
+        onChange={(e) => {
+          setText(e.target.value);
+          void attempt(e.target.value.trim());
+        }}
+      >
+        {withEmpty ? <option value="">{placeholder || 'Choose'}</option> : null}
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    );
+  } else if (type === 'textarea') {
+    control = (
+      <textarea
+        id={id}
+        className="input"
+        rows={3}
+        value={text}
+        disabled={readOnly}
+        autoFocus={autoFocus}
+        required={required}
+        placeholder={placeholder}
+        onChange={(e) => type_(e.target.value)}
+        onBlur={leave}
+      />
+    );
+  } else {
+    const money = type === 'money';
+    control = (
+      <input
+        id={id}
+        className={`input${money || type === 'number' ? ' input--right' : ''}`}
+        type={money ? 'text' : type}
+        inputMode={money ? 'decimal' : undefined}
+        value={text}
+        disabled={readOnly}
+        autoFocus={autoFocus}
+        required={required}
+        placeholder={placeholder}
+        autoComplete="off"
+        onChange={(e) => type_(e.target.value)}
+        onBlur={leave}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            e.currentTarget.blur();
+          }
+        }}
+      />
+    );
+  }
+
+  return (
+    <div className={`field${wide ? ' field--wide' : ''}`}>
+      <label htmlFor={id} className={hideLabel ? 'field__label visually-hidden' : 'field__label'}>
+        {label}
+        {required ? (
+          <span className="field__required" aria-hidden="true">
+            *
+          </span>
+        ) : null}
+      </label>
+      {control}
+      {note}
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+import { type HTMLAttributes, type ReactNode, type Ref, useId } from 'react';
+import type { Option } from './labels.ts';
+import { PasswordInput } from './PasswordInput.tsx';
+
+export interface TextFieldProps {
+  label: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  /** `text` (default), `password`, `select`, `textarea`, or any input type (`date`, `email`, `tel`…). */
+  type?: string;
+  options?: readonly Option[];
+  required?: boolean;
+  hint?: ReactNode;
+  /** Shown in place of the hint, and marks the field as bad. */
+  error?: ReactNode;
+  autoFocus?: boolean;
+  /** For a select: the text of the empty first entry ("Choose" without it). */
+  placeholder?: string;
+  /** Take a whole row of a form grid. */
+  wide?: boolean;
+  inputRef?: Ref<HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement>;
+  /** Id of a suggestion list for plain inputs. */
+  list?: string;
+  autoComplete?: string;
+  disabled?: boolean;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  maxLength?: number;
+  min?: string | number;
+  max?: string | number;
+  step?: string | number;
+  name?: string;
+  autoCapitalize?: string;
+  spellCheck?: boolean;
+  onBlur?: () => void;
+  /** Visually hide the label (it still names the field). */
+  hideLabel?: boolean;
+  /** Text after the control, such as a unit or a domain. */
+  suffix?: ReactNode;
+}
+
+/** The accessible name of a password's reveal button: "Show password", "Hide password". */
+function revealNameFor(label: ReactNode) {
+  const text = typeof label === 'string' ? label.toLowerCase() : 'password';
+  return (show: boolean) => `${show ? 'Show' : 'Hide'} ${text}`;
+}
+
+/** A labelled, controlled form field: it shows `value` and reports every change. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  options = [],
+  required,
+  hint,
+  error,
+  autoFocus,
+  placeholder,
+  wide,
+  inputRef,
+  list,
+  autoComplete = 'off',
+  disabled,
+  inputMode,
+  maxLength,
+  min,
+  max,
+  step,
+  name,
+  autoCapitalize,
+  spellCheck,
+  onBlur,
+  hideLabel,
+  suffix,
+}: TextFieldProps) {
+  const id = useId();
+  const noteId = `${id}-note`;
+  const note = error ?? hint;
+  const common = {
+    id,
+    required,
+    autoFocus,
+    disabled,
+    name,
+    onBlur,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': note ? noteId : undefined,
+  } as const;
+
+  let control: ReactNode;
+  if (type === 'password') {
+    control = (
+      <PasswordInput
+        id={id}
+        value={value}
+        onChange={onChange}
+        revealName={revealNameFor(label)}
+        autoComplete={autoComplete}
+        required={required}
+        autoFocus={autoFocus}
+        placeholder={placeholder}
+        disabled={disabled}
+        invalid={!!error}
+        describedBy={note ? noteId : undefined}
+        inputRef={inputRef}
+      />
+    );
+  } else if (type === 'select') {
+    control = (
+      <select
+        {...common}
+        ref={inputRef}
+        className="input"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      >
+        <option value="">{placeholder || 'Choose'}</option>
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    );
+  } else if (type === 'textarea') {
+    control = (
+      <textarea
+        {...common}
+        ref={inputRef}
+        className="input"
+        rows={3}
+        value={value}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        autoComplete={autoComplete}
+        spellCheck={spellCheck}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    );
+  } else {
+    control = (
+      <input
+        {...common}
+        ref={inputRef}
+        className={`input${type === 'number' ? ' input--right' : ''}`}
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        list={list}
+        autoComplete={autoComplete}
+        inputMode={inputMode}
+        maxLength={maxLength}
+        min={min}
+        max={max}
+        step={step}
+        autoCapitalize={autoCapitalize}
+        spellCheck={spellCheck}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    );
+  }
+
+  return (
+    <div className={`field${wide ? ' field--wide' : ''}`}>
+      <label htmlFor={id} className={hideLabel ? 'field__label visually-hidden' : 'field__label'}>
+        {label}
+        {required ? (
+          <span className="field__required" aria-hidden="true">
+            *
+          </span>
+        ) : null}
+      </label>
+      {suffix ? (
+        <div className="input-affix">
+          {control}
+          <span className="input-affix__text">{suffix}</span>
+        </div>
+      ) : (
+        control
+      )}
+      {error ? (
+        <span id={noteId} className="field__error">
+          {error}
+        </span>
+      ) : hint ? (
+        <span id={noteId} className="field__hint">
+          {hint}
+        </span>
+      ) : null}
+    </div>
+  );
+}
