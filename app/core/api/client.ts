@@ -1,0 +1,350 @@
+import { idleSeconds, setSignOutNotice } from '../session/activity';
+import { authStore } from '../session/authStore';
+import { HttpError, OfflineError, serverErrorOf } from './errors';
+import { cloudAddress, serverAddress } from './status';
+
+/** Fires `expired` when the tokens could not be renewed; the app root signs out. */
+export const sessionEvents = new EventTarget();
+export const SESSION_EXPIRED = 'expired';
+
+const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+const CUT_OFF_TEXT = 'The answer from the server was cut off. Please try again.';
+const HOME_RETRY_MS = 60_000;
+
+// Memory only: every page load starts at home.
+let route: 'home' | 'cloud' = 'home';
+let lastHomeTry = 0;
+let sharedRefresh: Promise<boolean> | null = null;
+let heldOperation: Promise<unknown> | null = null;
+
+export function connectionRoute(): 'home' | 'cloud' {
+  return route;
+}
+
+/** Back to a fresh page load's state; for tests. */
+export function resetClientState(): void {
+  route = 'home';
+  lastHomeTry = 0;
+  sharedRefresh = null;
+  heldOperation = null;
+}
+
+interface CallSpec {
+  method: string;
+  body?: unknown;
+  contentType?: string;
+  token: string | null;
+}
+
+function isGatewayFailure(res: Response): boolean {
+  if (res.status !== 502 && res.status !== 503 && res.status !== 504) return false;
+  return !(res.headers.get('content-type') ?? '').includes('application/json');
+}
+
+async function send(base: string, path: string, spec: CallSpec): Promise<Response> {
+  const headers: Record<string, string> = { 'x-device-id': authStore.deviceId };
+  let body: BodyInit | undefined;
+  if (spec.body !== undefined) {
+    headers['content-type'] = spec.contentType ?? 'application/json';
+    body = spec.body instanceof Blob ? spec.body : JSON.stringify(spec.body);
+  }
+  if (spec.token) headers.authorization = `Bearer ${spec.token}`;
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api/v1${path}`, { method: spec.method, headers, body });
+  } catch {
+    throw new OfflineError();
+  }
+  if (isGatewayFailure(res)) throw new OfflineError();
+  return res;
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** One request to the home server, or to the cloud address when home cannot be reached. */
+async function call(path: string, spec: CallSpec): Promise<Response> {
+  const cloud = cloudAddress();
+  if (route === 'cloud' && cloud) {
+    if (Date.now() - lastHomeTry > HOME_RETRY_MS) {
+      lastHomeTry = Date.now();
+      try {
+        const res = await send(serverAddress(), path, spec);
+        route = 'home';
+        return res;
+      } catch {
+        // home still away: the cloud answers
+      }
+    }
+    return send(cloud, path, spec);
+  }
+  try {
+    return await send(serverAddress(), path, spec);
+  } catch (failure) {
+    if (!(failure instanceof OfflineError) || !cloud || browserOffline()) throw failure;
+    const res = await send(cloud, path, spec);
+    route = 'cloud';
+    lastHomeTry = Date.now();
+    return res;
+  }
+}
+
+async function refreshTokens(): Promise<boolean> {
+  const pair = authStore.tokens;
+  if (!pair) return false;
+  const res = await call('/auth/refresh', {
+    method: 'POST',
+    body: { refresh_token: pair.refresh_token, idle_seconds: idleSeconds() },
+    token: null,
+  });
+  if (!res.ok) {
+    const error = serverErrorOf(await readJson(res));
+    if (res.status === 401 && error) setSignOutNotice(error);
+    return false;
+  }
+  const answer = await readJson(res);
+  if (!authStore.tokens) return false; // signed out while the refresh was under way
+  const next = answer as Partial<Record<'access_token' | 'refresh_token', unknown>>;
+  if (typeof next.access_token !== 'string' || typeof next.refresh_token !== 'string') return false;
+  authStore.tokens = { access_token: next.access_token, refresh_token: next.refresh_token };
+  return true;
+}
+
+/** Many 401s at once share one refresh. */
+function joinRefresh(): Promise<boolean> {
+  if (!sharedRefresh) {
+    sharedRefresh = refreshTokens().finally(() => {
+      sharedRefresh = null;
+    });
+  }
+  return sharedRefresh;
+}
+
+function fireExpired(): void {
+  sessionEvents.dispatchEvent(new Event(SESSION_EXPIRED));
+}
+
+interface AuthSpec {
+  method: string;
+  body?: unknown;
+  contentType?: string;
+  anonymous?: boolean;
+}
+
+async function authCall(path: string, spec: AuthSpec): Promise<Response> {
+  const sent = spec.anonymous ? null : (authStore.tokens?.access_token ?? null);
+  const base = { method: spec.method, body: spec.body, contentType: spec.contentType };
+  const res = await call(path, { ...base, token: sent });
+  if (res.status !== 401 || spec.anonymous || !authStore.tokens) return res;
+  if (heldOperation && !path.startsWith('/auth/')) await heldOperation.catch(() => undefined);
+  const current = authStore.tokens?.access_token;
+  if (current && current !== sent) return call(path, { ...base, token: current });
+  if (!(await joinRefresh())) {
+    fireExpired();
+    throw new HttpError(401, SESSION_EXPIRED_TEXT);
+  }
+  return call(path, { ...base, token: authStore.tokens?.access_token ?? null });
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    if (res.ok) throw new HttpError(502, CUT_OFF_TEXT);
+    return {};
+  }
+  if (!text.trim()) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    if (res.ok) throw new HttpError(502, CUT_OFF_TEXT);
+    return {};
+  }
+}
+
+function failureOf(res: Response, body: unknown, fallback?: string): HttpError {
+  return new HttpError(res.status, serverErrorOf(body) ?? fallback, body);
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+  /** No token, and never a refresh. */
+  anonymous?: boolean;
+}
+
+/** A JSON request to the school server. */
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
+  const res = await authCall(path, { method, body: options.body, anonymous: options.anonymous });
+  const body = await readJson(res);
+  if (res.status < 200 || res.status > 299) throw failureOf(res, body);
+  return body as T;
+}
+
+async function readStream(
+  res: Response & { body: ReadableStream<Uint8Array> },
+  onText: (piece: string) => void,
+) {
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const piece = decoder.decode(value, { stream: true });
+    if (piece) onText(piece);
+  }
+  const tail = decoder.decode();
+  if (tail) onText(tail);
+}
+
+function hasBody(res: Response): res is Response & { body: ReadableStream<Uint8Array> } {
+  return res.body != null;
+}
+
+/** A streamed GET of one JSON answer, reporting each decoded piece as it arrives. */
+export async function apiGetStream<T = unknown>(path: string, onChunk: (piece: string) => void): Promise<T> {
+  const res = await authCall(path, { method: 'GET' });
+  if (!res.ok || !hasBody(res)) {
+    const body = await readJson(res);
+    if (!res.ok) throw failureOf(res, body);
+    return body as T;
+  }
+  const cutOff = () => new HttpError(502, 'The download was cut off. It will be tried again.');
+  const pieces: string[] = [];
+  try {
+    await readStream(res, (piece) => {
+      pieces.push(piece);
+      onChunk(piece);
+    });
+  } catch {
+    throw cutOff();
+  }
+  try {
+    return JSON.parse(pieces.join('')) as T;
+  } catch {
+    throw cutOff();
+  }
+}
+
+/** A POST whose answer is newline-delimited JSON; each line goes to `onLine` as it arrives. */
+export async function apiPostStream(
+  path: string,
+  body: unknown,
+  onLine: (line: unknown) => void,
+): Promise<void> {
+  const res = await authCall(path, { method: 'POST', body });
+  if (!res.ok || !hasBody(res)) throw failureOf(res, await readJson(res));
+  let buffer = '';
+  const handle = (line: string) => {
+    if (!line.trim()) return;
+    try {
+      onLine(JSON.parse(line));
+    } catch {
+      // a line that cannot be read or handled is dropped
+    }
+  };
+  try {
+    await readStream(res, (piece) => {
+      buffer += piece;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) handle(line);
+    });
+  } catch {
+    throw new HttpError(502, 'The connection dropped before the answer arrived. Please ask again.');
+  }
+  handle(buffer);
+}
+
+async function blobOf(res: Response): Promise<Blob> {
+  try {
+    return await res.blob();
+  } catch {
+    throw new HttpError(502, CUT_OFF_TEXT);
+  }
+}
+
+/** A POST that answers with a file. */
+export async function apiDownload(path: string, body: unknown): Promise<{ blob: Blob; name: string }> {
+  const res = await authCall(path, { method: 'POST', body });
+  if (!res.ok) throw failureOf(res, await readJson(res), 'The file could not be made');
+  const disposition = res.headers.get('content-disposition') ?? '';
+  const name = /filename="([^"]*)"/i.exec(disposition)?.[1] || 'download';
+  return { blob: await blobOf(res), name };
+}
+
+export async function apiGetBlob(path: string): Promise<Blob> {
+  const res = await authCall(path, { method: 'GET' });
+  if (!res.ok) throw failureOf(res, await readJson(res), 'The file could not be opened');
+  return blobOf(res);
+}
+
+const OCTETS = 'application/octet-stream';
+
+export async function apiPutBinary(path: string, blob: Blob): Promise<void> {
+  const res = await authCall(path, { method: 'PUT', body: blob, contentType: OCTETS });
+  if (!res.ok) throw failureOf(res, await readJson(res), 'The file could not be saved');
+}
+
+export async function apiPostBinary<T = unknown>(path: string, blob: Blob): Promise<T> {
+  const res = await authCall(path, { method: 'POST', body: blob, contentType: OCTETS });
+  const body = await readJson(res);
+  if (!res.ok) throw failureOf(res, body);
+  return body as T;
+}
+
+/** While `operation` runs (a password change), 401 retries wait for the pair it stores. */
+export async function holdTokenRefresh<T>(operation: () => Promise<T>): Promise<T> {
+  const running = operation();
+  heldOperation = running;
+  try {
+    return await running;
+  } finally {
+    if (heldOperation === running) heldOperation = null;
+  }
+}
+
+/** Renews the tokens now; fires `expired` when they cannot be renewed. */
+export async function keepSessionFresh(): Promise<void> {
+  if (!authStore.tokens) return;
+  try {
+    if (!(await joinRefresh())) fireExpired();
+  } catch {
+    // no connection: try again later
+  }
+}
+
+export interface PlainAnswer {
+  ok: boolean;
+  status: number;
+  body: unknown;
+}
+
+/**
+ * A plain JSON request to the server address, without the session's token or
+ * the cloud fallback (public pages, the HQ entry). A network failure is an
+ * `OfflineError`; every answer is returned with its parsed body.
+ */
+export async function plainRequest(
+  path: string,
+  options: { method?: string; body?: unknown; token?: string; deviceId?: boolean } = {},
+): Promise<PlainAnswer> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.deviceId) headers['x-device-id'] = authStore.deviceId;
+  let res: Response;
+  try {
+    res = await fetch(`${serverAddress()}/api/v1${path}`, {
+      method: options.method ?? (options.body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  } catch {
+    throw new OfflineError();
+  }
+  return { ok: res.ok, status: res.status, body: await readJson(res).catch(() => ({})) };
+}

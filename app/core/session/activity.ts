@@ -1,0 +1,89 @@
+import type { MeRecord } from './types';
+
+/** The page events that count as activity. */
+export const ACTIVITY_EVENTS = [
+  'pointerdown',
+  'pointermove',
+  'keydown',
+  'wheel',
+  'touchstart',
+  'scroll',
+  'input',
+] as const;
+
+// Local storage, so that the last activity survives a reload and is shared by every tab.
+const LAST_ACTIVITY_KEY = 'gbr.lastActivity';
+const NOTICE_KEY = 'gbr.signOutNotice';
+/** Pointer moves fire constantly; one write every few seconds keeps the time precise enough. */
+const WRITE_EVERY_MS = 5000;
+
+let lastWritten = 0;
+
+/** The idle limit in minutes: at least 5, and 15 when the session names none. */
+export function idleLimitMinutes(me: MeRecord | null | undefined): number {
+  const raw = me?.session?.idle_minutes;
+  const value = typeof raw === 'string' && raw.trim() === '' ? Number.NaN : Number(raw ?? Number.NaN);
+  if (!Number.isFinite(value) || value === 0) return 15;
+  return Math.max(5, value);
+}
+
+export function idleSignOutNotice(minutes: number): string {
+  return `You were signed out after ${minutes} minutes without activity. Sign in again to carry on.`;
+}
+
+export function lastActivityAt(): number | undefined {
+  try {
+    const value = Number(localStorage.getItem(LAST_ACTIVITY_KEY));
+    return Number.isFinite(value) && value > 0 ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Records activity now; `force` writes at once (sign-in), otherwise writes are spaced out. */
+export function markActive(force = false, now = Date.now()): void {
+  if (!force && now - lastWritten < WRITE_EVERY_MS) return;
+  lastWritten = now;
+  try {
+    localStorage.setItem(LAST_ACTIVITY_KEY, String(now));
+  } catch {
+    // without storage the idle rule cannot outlive the page
+  }
+}
+
+/** Whole seconds since the last recorded activity, 0 when none was recorded. */
+export function idleSeconds(now = Date.now()): number {
+  const last = lastActivityAt();
+  return last === undefined ? 0 : Math.max(0, Math.floor((now - last) / 1000));
+}
+
+/** Whether the sign-in has been idle for at least its limit; never without a recorded activity. */
+export function isIdleExpired(me: MeRecord, now = Date.now()): boolean {
+  const last = lastActivityAt();
+  return last !== undefined && now - last >= idleLimitMinutes(me) * 60_000;
+}
+
+/** Keeps a text for the next sign-in screen. */
+export function setSignOutNotice(text: string): void {
+  try {
+    sessionStorage.setItem(NOTICE_KEY, text);
+  } catch {
+    try {
+      localStorage.setItem(NOTICE_KEY, text);
+    } catch {
+      // the notice is lost; the sign-out still happens
+    }
+  }
+}
+
+/** The one-time notice, removed as it is read. */
+export function takeSignOutNotice(): string | null {
+  try {
+    const text = sessionStorage.getItem(NOTICE_KEY) ?? localStorage.getItem(NOTICE_KEY);
+    sessionStorage.removeItem(NOTICE_KEY);
+    localStorage.removeItem(NOTICE_KEY);
+    return text;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,123 @@
+import type { MeRecord, RoleGrant, SchoolModule, TokenPair } from './types';
+
+const TOKENS_KEY = 'gbr.tokens';
+const ME_KEY = 'gbr.me';
+const DEVICE_KEY = 'gbr.device';
+const NOTES_PREFIX = 'gbr.notes.';
+
+function readJson(key: string): unknown {
+  try {
+    const text = localStorage.getItem(key);
+    return text == null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: unknown): void {
+  try {
+    if (value == null) localStorage.removeItem(key);
+    else localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // storage full or blocked: the session lives on in memory only
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyId(value: unknown): boolean {
+  return isObject(value) && typeof value.id === 'string' && value.id !== '';
+}
+
+/** A stored or fetched record is usable only with a user id, a list of grants and a school id. */
+export function isValidMe(value: unknown): value is MeRecord {
+  return isObject(value) && nonEmptyId(value.user) && Array.isArray(value.roles) && nonEmptyId(value.school);
+}
+
+/** Directors and the product's support administrators act as school-wide proprietors on the device. */
+export function withDerivedRoles(me: MeRecord): MeRecord {
+  const source = me.roles.find((g) => g.role === 'school_director' || g.role === 'korvel_admin');
+  if (!source || me.roles.some((g) => g.role === 'proprietor')) return me;
+  const derived: RoleGrant = {
+    role: 'proprietor',
+    campus_id: null,
+    section_id: null,
+    via: source.role as 'school_director' | 'korvel_admin',
+  };
+  return { ...me, roles: [...me.roles, derived] };
+}
+
+/** A module is off only when the school's switches hold it as false. */
+export function hasModule(me: MeRecord | null | undefined, key: SchoolModule): boolean {
+  return me?.school?.features?.[key] !== false;
+}
+
+function isTokenPair(value: unknown): value is TokenPair {
+  return isObject(value) && typeof value.access_token === 'string' && typeof value.refresh_token === 'string';
+}
+
+/** Who is signed in on this device, kept in local storage. */
+export const authStore = {
+  get tokens(): TokenPair | null {
+    const value = readJson(TOKENS_KEY);
+    return isTokenPair(value) ? value : null;
+  },
+  set tokens(pair: TokenPair | null) {
+    write(TOKENS_KEY, pair ? { access_token: pair.access_token, refresh_token: pair.refresh_token } : null);
+  },
+
+  get me(): MeRecord | null {
+    const value = readJson(ME_KEY);
+    return isValidMe(value) ? withDerivedRoles(value) : null;
+  },
+  set me(record: MeRecord | null) {
+    if (!isValidMe(record)) {
+      write(ME_KEY, null);
+      return;
+    }
+    // derived grants are made again on every read, never stored
+    write(ME_KEY, { ...record, roles: record.roles.filter((g) => !g.via) });
+  },
+
+  get deviceId(): string {
+    try {
+      const stored = localStorage.getItem(DEVICE_KEY);
+      if (stored) return stored;
+      const id = newUuid();
+      localStorage.setItem(DEVICE_KEY, id);
+      return id;
+    } catch {
+      return fallbackDeviceId;
+    }
+  },
+
+  /** Forgets the sign-in and the family portal's offline notes; everything else of the device stays. */
+  clear(): void {
+    this.tokens = null;
+    this.me = null;
+    try {
+      const doomed: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i);
+        if (key?.startsWith(NOTES_PREFIX)) doomed.push(key);
+      }
+      for (const key of doomed) localStorage.removeItem(key);
+    } catch {
+      // nothing more can be cleared
+    }
+  },
+};
+
+// TODO(ids): use newUuid of the stable-id module once it lands.
+function newUuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Used only where storage is blocked, so the page keeps one id for its life. */
+const fallbackDeviceId = newUuid();

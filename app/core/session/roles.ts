@@ -1,0 +1,39 @@
+import type { RoleKey } from './types';
+
+/** Every role key with the label shown for it, in the order lists show them. */
+export const ROLE_LABELS: Record<RoleKey, string> = {
+  korvel_admin: 'Korvel Admin',
+  proprietor: 'Proprietor/CEO',
+  school_director: 'School Director',
+  director_ops: 'Director Operations',
+  head_of_section: 'Head of section',
+  bursar: 'Bursar',
+  account_officer: 'Account officer',
+  cfo: 'CFO',
+  vp_academics: 'VP Academics',
+  vp_admin: 'VP Admin',
+  hod: 'Head of Department',
+  head_of_nursery: 'Head of Nursery',
+  asst_head_of_nursery: 'Assistant Head of Nursery',
+  hr_officer: 'HR officer',
+  exam_officer: 'Exam officer',
+  admin_officer: 'Admin office',
+  school_admin: 'School Administrator',
+  procurement_officer: 'Procurement officer',
+  teacher: 'Teacher',
+  staff: 'Staff member',
+  parent: 'Parent',
+  student: 'Student',
+};
+
+/** Roles offered for assignment only when the school's `all_roles` module is on. */
+export const EXTENDED_ROLES: readonly RoleKey[] = [
+  'cfo',
+  'director_ops',
+  'vp_academics',
+  'vp_admin',
+  'hod',
+  'head_of_nursery',
+  'asst_head_of_nursery',
+  'procurement_officer',
+];
