@@ -1,0 +1,114 @@
+import Dexie, { type Table } from 'dexie';
+import { ENTITY_TYPES, type EntityName } from './entityTypes.ts';
+
+/** A synced record: a plain object keyed by field name. */
+export interface Row {
+  id: string;
+  created_at?: string;
+  ended_at?: string | null;
+  [field: string]: unknown;
+}
+
+export type ChangeOp = 'upsert' | 'close';
+
+/** A local change waiting to be sent, or refused by the server and kept with its reason. */
+export interface OutboxEntry {
+  seq?: number;
+  change_id: string;
+  entity: EntityName;
+  id: string;
+  op: ChangeOp;
+  fields: Record<string, unknown>;
+  /** Prior values of the guarded fields, so the server can see that someone else changed them. */
+  base?: Record<string, unknown>;
+  at: string;
+  status: 'pending' | 'rejected';
+  label?: string;
+  reason?: string;
+}
+
+export type MetaKey = 'cursor' | 'scope_version' | 'types' | 'requests';
+
+export interface MetaRow {
+  key: MetaKey;
+  value: unknown;
+}
+
+/**
+ * Dexie hands IndexedDB ten times its own version number, and keeps tenths. The
+ * database's version is the number of record types (89), so Dexie is given that
+ * number divided by ten: IndexedDB then shows version 89, and adding a type
+ * (90 types, Dexie 9.0, IndexedDB 90) raises it and creates the new table.
+ */
+export const DB_VERSION = ENTITY_TYPES.length;
+
+function schema(): Record<string, string> {
+  const stores: Record<string, string> = {};
+  for (const t of ENTITY_TYPES) stores[t.name] = ['id', ...t.indexes].join(', ');
+  stores.outbox = '++seq, change_id, status, [entity+id]';
+  stores.meta = 'key';
+  return stores;
+}
+
+type Durability = 'strict' | 'relaxed';
+
+/** The local copy of one signed-in user's school records. */
+export class SchoolDatabase extends Dexie {
+  declare outbox: Table<OutboxEntry, number>;
+  declare meta: Table<MetaRow, MetaKey>;
+  readonly userId: string;
+  private companion: SchoolDatabase | null = null;
+
+  constructor(userId: string, durability: Durability = 'strict') {
+    super(`gable-ro-${userId}`, { chromeTransactionDurability: durability });
+    this.userId = userId;
+    this.version(DB_VERSION / 10).stores(schema());
+  }
+
+  /** The table of one record type. */
+  rows(entity: EntityName): Table<Row, string> {
+    return this.table(entity);
+  }
+
+  /**
+   * A second connection whose transactions may skip the wait for the disk. Only
+   * for data that can be downloaded again (the snapshot's chunks); local edits
+   * always go through the strict connection.
+   */
+  relaxed(): SchoolDatabase {
+    this.companion ??= new SchoolDatabase(this.userId, 'relaxed');
+    return this.companion;
+  }
+
+  override close(options?: { disableAutoOpen: boolean }): void {
+    this.companion?.close(options);
+    this.companion = null;
+    super.close(options);
+  }
+}
+
+let open: SchoolDatabase | null = null;
+
+/** Opens the user's database, closing another user's first; the same user gets the open one. */
+export function openLocalDb(userId: string): SchoolDatabase {
+  if (open && open.userId === userId) return open;
+  closeLocalDb();
+  open = new SchoolDatabase(userId);
+  return open;
+}
+
+/** The open database; every store operation and the sync engine reach it through here. */
+export function localDb(): SchoolDatabase {
+  if (!open) throw new Error('Not signed in');
+  return open;
+}
+
+export function closeLocalDb(): void {
+  open?.close();
+  open = null;
+}
+
+/** The table of one record type in the open database. */
+export function rows(entity: EntityName): Table<Row, string> {
+  return localDb().rows(entity);
+}
