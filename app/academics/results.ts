@@ -33,6 +33,7 @@ export interface GradingSchemeLike {
 
 /** The fields of a `grade_band` row read here. */
 export interface GradeBandLike {
+  [field: string]: unknown;
   scheme_id?: unknown;
   min_score?: unknown;
   max_score?: unknown;

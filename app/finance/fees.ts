@@ -51,6 +51,7 @@ export interface FeeStudentLike {
 
 /** The fields of a `fee_structure` row (a rate) read here. */
 export interface FeeRateLike {
+  [field: string]: unknown;
   term_id?: unknown;
   class_level_id?: unknown;
   fee_item_id?: unknown;
@@ -61,11 +62,13 @@ export interface FeeRateLike {
 }
 
 export interface FeeItemLike {
+  [field: string]: unknown;
   is_optional?: unknown;
 }
 
 /** The fields of a `student_fee` row (a student's own amount) read here. */
 export interface OwnAmountLike {
+  [field: string]: unknown;
   student_id?: unknown;
   fee_item_id?: unknown;
   term_id?: unknown;

@@ -27,6 +27,7 @@ export interface InvoiceLineLike {
 }
 
 export interface PaymentLike {
+  [field: string]: unknown;
   student_id?: unknown;
   amount_kobo?: unknown;
   status?: unknown;
@@ -35,6 +36,7 @@ export interface PaymentLike {
 }
 
 export interface AllocationLike {
+  [field: string]: unknown;
   invoice_line_id?: unknown;
   amount_kobo?: unknown;
 }
@@ -182,6 +184,7 @@ export interface AccountLike {
 }
 
 export interface JournalLineLike {
+  [field: string]: unknown;
   account_id?: unknown;
   date?: unknown;
   debit_kobo?: unknown;
@@ -246,6 +249,7 @@ export interface FundLike {
 }
 
 export interface FundEntryLike {
+  [field: string]: unknown;
   fund_id?: unknown;
   amount_kobo?: unknown;
 }
