@@ -137,7 +137,8 @@ export function feeLedger<L extends InvoiceLineLike, I extends InvoiceLike, P ex
     const net = kobo(line.amount_kobo) - kobo(line.discount_kobo);
     const paid = allocated.get(line.id) ?? 0;
     const account = accountOf(text(line.student_id));
-    account.lines.push({ ...line, net, paid, due: net - paid, invoice });
+    // Object.assign rather than spread: several times faster on rows of mixed shapes.
+    account.lines.push(Object.assign({}, line, { net, paid, due: net - paid, invoice }));
     account.billed += net;
   }
 
