@@ -1,5 +1,20 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
+
+/** Every file under a folder, as site paths ("/icons/icon.svg"). */
+function siteFiles(dir: string, base = ''): string[] {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((e) =>
+    e.isDirectory() ? siteFiles(path.join(dir, e.name), `${base}/${e.name}`) : [`${base}/${e.name}`],
+  );
+}
 
 /**
  * Emits the background worker as `/sw.js`: an unhashed classic script with
@@ -7,14 +22,17 @@ import { build, type Plugin, type Rolldown } from 'vite';
  * soon as the worker shares a module with the page the bundler emits an
  * `import` line, and a classic worker cannot import.
  *
- * `precache` receives the names of every built file, so the worker can hold
- * the whole app for offline use; they are injected as `self.__PRECACHE__`.
+ * `precache` receives the names of every built file and every file of the
+ * public folder, so the worker can hold the whole app for offline use; they are
+ * injected as `self.__PRECACHE__`, with `self.__PRECACHE_REVISION__`, a hash of
+ * all their contents, so a build that changes any file gets a new cache.
  */
 export function serviceWorker(opts: { entry: string; fileName?: string }): Plugin {
   const fileName = opts.fileName ?? 'sw.js';
   let root = process.cwd();
   let mode = 'production';
-  async function bundle(minify: boolean, precache: string[]): Promise<string> {
+  let publicDir = '';
+  async function bundle(minify: boolean, precache: string[], revision = 'dev'): Promise<string> {
     const out = (await build({
       configFile: false,
       root,
@@ -23,6 +41,7 @@ export function serviceWorker(opts: { entry: string; fileName?: string }): Plugi
       publicDir: false,
       define: {
         'self.__PRECACHE__': JSON.stringify(precache),
+        'self.__PRECACHE_REVISION__': JSON.stringify(revision),
         'process.env.NODE_ENV': JSON.stringify(mode),
       },
       build: {
@@ -46,6 +65,7 @@ export function serviceWorker(opts: { entry: string; fileName?: string }): Plugi
     configResolved(c) {
       root = c.root;
       mode = c.mode;
+      publicDir = c.publicDir;
     },
     configureServer(server) {
       server.middlewares.use(async (req, res, next) => {
@@ -60,10 +80,18 @@ export function serviceWorker(opts: { entry: string; fileName?: string }): Plugi
     },
     async generateBundle(_options, outBundle) {
       if (this.environment.name !== 'client') return;
-      const files = Object.keys(outBundle)
-        .filter((f) => !f.endsWith('.map'))
-        .map((f) => `/${f}`);
-      this.emitFile({ type: 'asset', fileName, source: await bundle(true, files) });
+      const hash = createHash('sha256');
+      const built = Object.values(outBundle)
+        .filter((o) => !o.fileName.endsWith('.map'))
+        .map((o) => {
+          hash.update(o.fileName).update(o.type === 'chunk' ? o.code : o.source);
+          return `/${o.fileName}`;
+        });
+      const fromPublic = publicDir ? siteFiles(publicDir).filter((f) => f !== `/${fileName}`) : [];
+      for (const f of fromPublic) hash.update(f).update(readFileSync(path.join(publicDir, f)));
+      const files = [...new Set([...built, ...fromPublic])];
+      const revision = hash.digest('hex').slice(0, 16);
+      this.emitFile({ type: 'asset', fileName, source: await bundle(true, files, revision) });
     },
   };
 }
