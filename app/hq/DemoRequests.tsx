@@ -1,0 +1,5 @@
+import { Preparing } from '../core/ui/Preparing.tsx';
+
+export function DemoRequests() {
+  return <Preparing name="Demo requests" />;
+}

@@ -1,0 +1,6 @@
+import type { MeRecord } from '../core/session/types.ts';
+import { Preparing } from '../core/ui/Preparing.tsx';
+
+export function Attendance(_props: { me: MeRecord }) {
+  return <Preparing name="Attendance" />;
+}

@@ -1,0 +1,5 @@
+import { Preparing } from '../core/ui/Preparing.tsx';
+
+export function ChatPage() {
+  return <Preparing name="Chat" />;
+}
