@@ -1,0 +1,72 @@
+/**
+ * The marks of a class register and the rules over them. A student without an
+ * entry was present; late counts as present, absent and excused do not. Pure.
+ */
+
+export const ATTENDANCE_MARKS = { A: 'Absent', L: 'Late', E: 'Excused' } as const;
+
+export type AttendanceMark = keyof typeof ATTENDANCE_MARKS;
+
+/** Student id → mark. Always written whole. */
+export type RegisterMarks = Record<string, AttendanceMark>;
+
+/** The stable-id key of one arm's register on one day. */
+export function registerKey(armId: string, date: string): string {
+  return `att:${armId}:${date}`;
+}
+
+/** The marks as stored, or none when the register is missing or holds something else. */
+export function marksOf(register: { marks?: unknown } | null | undefined): RegisterMarks {
+  const marks = register?.marks;
+  return marks && typeof marks === 'object' && !Array.isArray(marks) ? (marks as RegisterMarks) : {};
+}
+
+/** Tapping a student's mark: the same mark again clears it, another mark replaces it. */
+export function toggleMark(marks: RegisterMarks, studentId: string, mark: AttendanceMark): RegisterMarks {
+  const next = { ...marks };
+  if (next[studentId] === mark) delete next[studentId];
+  else next[studentId] = mark;
+  return next;
+}
+
+/**
+ * Students present: the class list less every absent or excused entry of the
+ * register, also entries of students no longer on the list.
+ */
+export function presentCount(classSize: number, marks: RegisterMarks): number {
+  let away = 0;
+  for (const mark of Object.values(marks)) if (mark === 'A' || mark === 'E') away++;
+  return classSize - away;
+}
+
+/** The label under a student's name. */
+export function markLabel(mark: string | undefined): string {
+  return mark && Object.hasOwn(ATTENDANCE_MARKS, mark) ? ATTENDANCE_MARKS[mark as AttendanceMark] : 'Present';
+}
+
+export type RegisterNotice = { kind: 'ok' | 'warn'; text: string };
+
+/** The notice over the roll for a chosen arm and day that has a class list. */
+export function registerNotice(
+  date: string,
+  today: string,
+  register: { marks?: unknown; taken_by_name?: unknown } | null | undefined,
+  classSize: number,
+): RegisterNotice {
+  if (date > today) return { kind: 'warn', text: 'This date has not come yet.' };
+  if (register) {
+    const present = presentCount(classSize, marksOf(register));
+    const taker =
+      typeof register.taken_by_name === 'string' && register.taken_by_name
+        ? register.taken_by_name
+        : 'someone';
+    return {
+      kind: 'ok',
+      text: `${present} of ${classSize} present. Taken by ${taker}. Tap a name to change it.`,
+    };
+  }
+  return {
+    kind: 'warn',
+    text: 'Not taken yet. Tap those who are absent or late, or confirm that everyone is here.',
+  };
+}
