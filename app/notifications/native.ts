@@ -1,0 +1,2 @@
+/** Sets up the phone-app shell; nothing outside it. */
+export function startNativeBridge(): void {}

@@ -1,0 +1,204 @@
+/**
+ * The phone-app shell's plugins as the pages use them: only the operations the
+ * bridge needs, so its logic runs against a fake in tests. `phoneShell()` reaches
+ * the real plugins through the shell's global bridge object.
+ */
+
+export type ShellPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
+
+/** A push as the shell delivers it. */
+export interface NativeNotification {
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+export interface AndroidChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 3 | 4 | 5;
+  /** Shown on the lock screen in full. */
+  publicOnLockScreen: true;
+  vibration: true;
+}
+
+export interface AppLifecyclePlugin {
+  onBackButton(listener: (canGoBack: boolean) => void): void;
+  exitApp(): void;
+  /** Returns a function that stops listening. */
+  onStateChange(listener: (active: boolean) => void): () => void;
+}
+
+export interface PushPlugin {
+  checkPermission(): Promise<ShellPermission>;
+  requestPermission(): Promise<ShellPermission>;
+  register(): Promise<void>;
+  onRegistration(listener: (token: string) => void): void;
+  onReceived(listener: (n: NativeNotification) => void): void;
+  onTapped(listener: (n: NativeNotification) => void): void;
+  createChannel(channel: AndroidChannel): Promise<void>;
+}
+
+export interface ScannerPlugin {
+  requestCamera(): Promise<ShellPermission>;
+  isModuleAvailable(): Promise<boolean>;
+  installModule(): Promise<void>;
+  /** Raw texts of the QR codes read; empty when the user cancelled. */
+  scanQr(): Promise<string[]>;
+}
+
+/** The biometric kinds the plugin reports; the two face kinds are told apart by the platform. */
+export type BiometryType = 'none' | 'touchId' | 'faceId' | 'fingerprint' | 'faceAuthentication' | 'iris';
+
+export interface BiometricPlugin {
+  check(): Promise<{ available: boolean; type: BiometryType }>;
+  /** Rejects when the user cancels or fails. */
+  authenticate(options: {
+    reason: string;
+    cancelTitle: string;
+    androidTitle: string;
+    allowDeviceCredential: boolean;
+  }): Promise<void>;
+}
+
+export interface ShellPlugins {
+  app: AppLifecyclePlugin;
+  splash: { hide(): Promise<void> };
+  statusBar: { setDarkStyle(): Promise<void> };
+  push: PushPlugin;
+  scanner: ScannerPlugin;
+  biometric: BiometricPlugin;
+}
+
+export interface PhoneShell {
+  /** "ios", "android". */
+  readonly platform: string;
+  plugin<K extends keyof ShellPlugins>(name: K): Promise<ShellPlugins[K]>;
+}
+
+// ---- the real shell, through its global bridge object ----
+
+type Handler = (event: never) => void;
+interface RawPlugin {
+  addListener?(event: string, handler: Handler): unknown;
+  [method: string]: unknown;
+}
+interface Bridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+  Plugins?: Record<string, RawPlugin | undefined>;
+}
+
+function bridge(): Bridge | null {
+  const b = (globalThis as { Capacitor?: Bridge }).Capacitor;
+  return b?.isNativePlatform?.() ? b : null;
+}
+
+function call<T>(p: RawPlugin, method: string, arg?: unknown): Promise<T> {
+  const fn = p[method];
+  if (typeof fn !== 'function') return Promise.reject(new Error(`The phone app has no ${method}`));
+  return Promise.resolve(fn.call(p, arg) as T);
+}
+
+/** Listeners of the bridge may come back as a handle or a promise of one. */
+function listen(p: RawPlugin, event: string, handler: Handler): () => void {
+  const handle = p.addListener?.(event, handler);
+  return () => {
+    void Promise.resolve(handle).then((h) => (h as { remove?: () => unknown } | undefined)?.remove?.());
+  };
+}
+
+const BIOMETRY_TYPES: BiometryType[] = [
+  'none',
+  'touchId',
+  'faceId',
+  'fingerprint',
+  'faceAuthentication',
+  'iris',
+];
+
+function wrap(name: keyof ShellPlugins, p: RawPlugin): ShellPlugins[keyof ShellPlugins] {
+  switch (name) {
+    case 'app':
+      return {
+        onBackButton: (l) =>
+          void listen(p, 'backButton', ((e: { canGoBack?: boolean }) => l(!!e?.canGoBack)) as Handler),
+        exitApp: () => void call(p, 'exitApp').catch(() => undefined),
+        onStateChange: (l) =>
+          listen(p, 'appStateChange', ((e: { isActive?: boolean }) => l(!!e?.isActive)) as Handler),
+      } satisfies AppLifecyclePlugin;
+    case 'splash':
+      return { hide: () => call<void>(p, 'hide') };
+    case 'statusBar':
+      return { setDarkStyle: () => call<void>(p, 'setStyle', { style: 'DARK' }) };
+    case 'push':
+      return {
+        checkPermission: async () =>
+          (await call<{ receive: ShellPermission }>(p, 'checkPermissions')).receive,
+        requestPermission: async () =>
+          (await call<{ receive: ShellPermission }>(p, 'requestPermissions')).receive,
+        register: () => call<void>(p, 'register'),
+        onRegistration: (l) =>
+          void listen(p, 'registration', ((e: { value: string }) => l(e.value)) as Handler),
+        onReceived: (l) => void listen(p, 'pushNotificationReceived', l as Handler),
+        onTapped: (l) =>
+          void listen(p, 'pushNotificationActionPerformed', ((e: { notification: NativeNotification }) =>
+            l(e.notification ?? {})) as Handler),
+        createChannel: (c) =>
+          call<void>(p, 'createChannel', {
+            id: c.id,
+            name: c.name,
+            description: c.description,
+            importance: c.importance,
+            visibility: 1,
+            vibration: c.vibration,
+          }),
+      } satisfies PushPlugin;
+    case 'scanner':
+      return {
+        requestCamera: async () => (await call<{ camera: ShellPermission }>(p, 'requestPermissions')).camera,
+        isModuleAvailable: async () =>
+          (await call<{ available: boolean }>(p, 'isGoogleBarcodeScannerModuleAvailable')).available,
+        installModule: () => call<void>(p, 'installGoogleBarcodeScannerModule'),
+        scanQr: async () =>
+          (
+            (await call<{ barcodes?: { rawValue?: string }[] }>(p, 'scan', { formats: ['QR_CODE'] }))
+              .barcodes ?? []
+          )
+            .map((b) => b.rawValue ?? '')
+            .filter(Boolean),
+      } satisfies ScannerPlugin;
+    case 'biometric':
+      return {
+        check: async () => {
+          const r = await call<{ isAvailable: boolean; biometryType: number }>(p, 'checkBiometry');
+          return { available: !!r.isAvailable, type: BIOMETRY_TYPES[r.biometryType] ?? 'none' };
+        },
+        authenticate: (o) => call<void>(p, 'internalAuthenticate', o),
+      } satisfies BiometricPlugin;
+  }
+}
+
+const PLUGIN_NAMES: Record<keyof ShellPlugins, string> = {
+  app: 'App',
+  splash: 'SplashScreen',
+  statusBar: 'StatusBar',
+  push: 'PushNotifications',
+  scanner: 'BarcodeScanner',
+  biometric: 'BiometricAuthNative',
+};
+
+/** The phone-app shell, or null outside it. */
+export function phoneShell(): PhoneShell | null {
+  const b = bridge();
+  if (!b) return null;
+  return {
+    platform: b.getPlatform?.() ?? 'android',
+    plugin: async <K extends keyof ShellPlugins>(name: K) => {
+      const raw = b.Plugins?.[PLUGIN_NAMES[name]];
+      if (!raw) throw new Error(`The phone app has no ${PLUGIN_NAMES[name]} plugin`);
+      return wrap(name, raw) as ShellPlugins[K];
+    },
+  };
+}
