@@ -1,3 +1,4 @@
+import { newUuid } from '../ids';
 import type { MeRecord, RoleGrant, SchoolModule, TokenPair } from './types';
 
 const TOKENS_KEY = 'gbr.tokens';
@@ -109,15 +110,6 @@ export const authStore = {
     }
   },
 };
-
-// TODO(ids): use newUuid of the stable-id module once it lands.
-function newUuid(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
 
 /** Used only where storage is blocked, so the page keeps one id for its life. */
 const fallbackDeviceId = newUuid();
