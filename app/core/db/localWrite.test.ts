@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scheduleSync } from '../sync/engine.ts';
+import { closeLocalDb, openLocalDb, type SchoolDatabase } from './database.ts';
+import { writeChanges } from './localWrite.ts';
+
+vi.mock('../sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
+
+let db: SchoolDatabase;
+let n = 0;
+beforeEach(() => {
+  db = openLocalDb(`lw-${++n}`);
+  vi.mocked(scheduleSync).mockClear();
+});
+afterEach(() => closeLocalDb());
+
+const outbox = () => db.outbox.orderBy('seq').toArray();
+
+describe('writeChanges', () => {
+  it('creates a missing row with created_at, and a second write keeps it', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-05T09:00:00Z'), toFake: ['Date'] });
+    await writeChanges([{ entity: 'student', id: 's1', fields: { status: 'applicant' } }]);
+    vi.setSystemTime(new Date('2026-03-06T10:00:00Z'));
+    await writeChanges([{ entity: 'student', id: 's1', fields: { stream: 'science' } }]);
+    vi.useRealTimers();
+    expect(await db.rows('student').get('s1')).toEqual({
+      id: 's1',
+      created_at: '2026-03-05T09:00:00.000Z',
+      status: 'applicant',
+      stream: 'science',
+    });
+    const entries = await outbox();
+    expect(entries.map((e) => [e.op, e.fields, e.at, e.status])).toEqual([
+      ['upsert', { status: 'applicant' }, '2026-03-05T09:00:00.000Z', 'pending'],
+      ['upsert', { stream: 'science' }, '2026-03-06T10:00:00.000Z', 'pending'],
+    ]);
+    expect(entries[0].base).toBeUndefined();
+    expect(scheduleSync).toHaveBeenCalledTimes(2);
+  });
+
+  it('merges a named object field into the stored one and sends the whole merged object', async () => {
+    await db.rows('report_comment').put({ id: 'rc', traits: { neatness: 4, punctuality: 3 }, note: 'ok' });
+    await writeChanges([
+      {
+        entity: 'report_comment',
+        id: 'rc',
+        fields: { traits: { punctuality: 5 }, note: 'good' },
+        merge: ['traits'],
+      },
+    ]);
+    expect(await db.rows('report_comment').get('rc')).toEqual({
+      id: 'rc',
+      traits: { neatness: 4, punctuality: 5 },
+      note: 'good',
+    });
+    const [entry] = await outbox();
+    expect(entry.fields).toEqual({ traits: { neatness: 4, punctuality: 5 }, note: 'good' });
+  });
+
+  it('replaces the field when the stored value is not an object, and ignores fields not named in merge', async () => {
+    await db.rows('appraisal').put({ id: 'ap', scores: null, extra: { a: 1 } });
+    await writeChanges([
+      { entity: 'appraisal', id: 'ap', fields: { scores: { c1: 2 }, extra: { b: 2 } }, merge: ['scores'] },
+    ]);
+    expect(await db.rows('appraisal').get('ap')).toEqual({ id: 'ap', scores: { c1: 2 }, extra: { b: 2 } });
+  });
+
+  it('guards with the prior values (null where absent), and sends no base for a new row', async () => {
+    await db.rows('score').put({ id: 'sc1', ca1: 12 });
+    await writeChanges([
+      { entity: 'score', id: 'sc1', fields: { ca1: 15, exam: 40 }, guard: true },
+      { entity: 'score', id: 'sc2', fields: { ca1: 9 }, guard: true },
+      { entity: 'score', id: 'sc1', fields: { ca1: 16 } },
+    ]);
+    const [guarded, created, unguarded] = await outbox();
+    expect(guarded.base).toEqual({ ca1: 12, exam: null });
+    expect(created.base).toBeUndefined();
+    expect(unguarded.base).toBeUndefined();
+  });
+
+  it('closes by deleting the row at once and sending empty fields', async () => {
+    await db.rows('behaviour_record').put({ id: 'b1', note: 'late' });
+    await writeChanges([
+      { entity: 'behaviour_record', id: 'b1', op: 'close', fields: { note: 'x' }, label: 'Note' },
+    ]);
+    expect(await db.rows('behaviour_record').get('b1')).toBeUndefined();
+    const [entry] = await outbox();
+    expect(entry).toMatchObject({ op: 'close', fields: {}, label: 'Note', status: 'pending' });
+  });
+
+  it('gives every change of one call the same time, sequence numbers in list order and its own change id', async () => {
+    await writeChanges([
+      { entity: 'term', id: 't1', fields: { name: 'First' } },
+      { entity: 'student', id: 's1', fields: { status: 'active' } },
+      { entity: 'term', id: 't2', fields: { name: 'Second' } },
+    ]);
+    const entries = await outbox();
+    expect(entries.map((e) => e.id)).toEqual(['t1', 's1', 't2']);
+    expect(new Set(entries.map((e) => e.at)).size).toBe(1);
+    expect(entries[0].seq! < entries[1].seq! && entries[1].seq! < entries[2].seq!).toBe(true);
+    expect(new Set(entries.map((e) => e.change_id)).size).toBe(3);
+    const t1 = await db.rows('term').get('t1');
+    expect(t1?.created_at).toBe(entries[0].at);
+  });
+
+  it('sees earlier changes of the same call', async () => {
+    await writeChanges([
+      { entity: 'report_comment', id: 'rc', fields: { traits: { a: 1 } } },
+      { entity: 'report_comment', id: 'rc', fields: { traits: { b: 2 } }, merge: ['traits'], guard: true },
+    ]);
+    expect((await db.rows('report_comment').get('rc'))?.traits).toEqual({ a: 1, b: 2 });
+    const [, second] = await outbox();
+    expect(second.base).toEqual({ traits: { a: 1 } });
+  });
+
+  it('stores nothing and schedules no pass when any change of the list fails', async () => {
+    await db.rows('student').put({ id: 's1', status: 'active' });
+    await expect(
+      writeChanges([
+        { entity: 'student', id: 's1', fields: { status: 'withdrawn' } },
+        { entity: 'term', id: 't1', fields: { name: 'First' } },
+        // a value IndexedDB cannot store fails the put
+        { entity: 'term', id: 't2', fields: { name: () => 'x' } },
+      ]),
+    ).rejects.toThrow();
+    expect(await db.rows('student').get('s1')).toEqual({ id: 's1', status: 'active' });
+    expect(await db.rows('term').count()).toBe(0);
+    expect(await db.outbox.count()).toBe(0);
+    expect(scheduleSync).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for an empty list, and fails with "Not signed in" without a database', async () => {
+    await writeChanges([]);
+    expect(scheduleSync).not.toHaveBeenCalled();
+    closeLocalDb();
+    await expect(writeChanges([{ entity: 'term', id: 't', fields: {} }])).rejects.toThrow('Not signed in');
+  });
+});

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeLocalDb, openLocalDb, type SchoolDatabase } from './db/database.ts';
+import { stableId } from './ids.ts';
+import {
+  addDays,
+  addRow,
+  byId,
+  formatDate,
+  personName,
+  removeRow,
+  saveSetting,
+  todayWat,
+  updateRow,
+  useRow,
+  useRows,
+  useSetting,
+} from './store.ts';
+
+vi.mock('./sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
+
+describe('display helpers', () => {
+  it.each([
+    [{ first_name: 'Ada', middle_name: '', last_name: 'Obi' }, 'Ada Obi'],
+    [{ first_name: ' Ada ', middle_name: 'Ngozi', last_name: 'Obi' }, 'Ada Ngozi Obi'],
+    [{ last_name: 'Obi', middle_name: null }, 'Obi'],
+    [undefined, ''],
+  ])('personName %#', (person, name) => {
+    expect(personName(person)).toBe(name);
+  });
+
+  it.each([
+    ['2026-03-05', '5 Mar 2026'],
+    ['2025-12-31', '31 Dec 2025'],
+    // a time shows the school's date of that moment (UTC plus one hour)
+    ['2026-03-05T22:59:00Z', '5 Mar 2026'],
+    ['2026-03-05T23:00:00Z', '6 Mar 2026'],
+    ['', ''],
+    [null, ''],
+    ['soon', 'soon'],
+  ])('formatDate(%s) is %s', (value, shown) => {
+    expect(formatDate(value)).toBe(shown);
+  });
+
+  it('takes the school day at UTC plus one hour, whatever the device zone', () => {
+    expect(todayWat(new Date('2026-03-05T22:59:59Z'))).toBe('2026-03-05');
+    expect(todayWat(new Date('2026-03-05T23:00:00Z'))).toBe('2026-03-06');
+    expect(todayWat(new Date('2025-12-31T23:30:00Z'))).toBe('2026-01-01');
+  });
+
+  it.each([
+    ['2026-02-27', 2, '2026-03-01'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2026-01-01', -1, '2025-12-31'],
+    ['2026-03-29', 0, '2026-03-29'],
+  ])('addDays(%s, %i) is %s', (date, days, later) => {
+    expect(addDays(date, days)).toBe(later);
+  });
+
+  it('maps rows by id', () => {
+    const m = byId([
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+    ]);
+    expect(m.get('b')?.n).toBe(2);
+  });
+});
+
+function Names({ id }: { id: string }) {
+  const list = useRows('subject');
+  const one = useRow('subject', id);
+  const none = useRow('subject', '');
+  return <p>{`${list.length}|${String(one?.name ?? '-')}|${none === undefined}`}</p>;
+}
+
+function Motto() {
+  const value = useSetting('sch1', 'motto', 'none yet');
+  return <p>{String(value)}</p>;
+}
+
+describe('store operations and live queries', () => {
+  let db: SchoolDatabase;
+  let n = 0;
+  beforeEach(() => {
+    db = openLocalDb(`store-${++n}`);
+  });
+  afterEach(() => {
+    cleanup();
+    closeLocalDb();
+  });
+
+  it('adds, updates and removes rows through the outbox', async () => {
+    const id = await addRow('subject', { name: 'Physics' });
+    await updateRow('subject', id, { code: 'PHY' });
+    expect(await db.rows('subject').get(id)).toMatchObject({ id, name: 'Physics', code: 'PHY' });
+    await removeRow('subject', id);
+    expect(await db.rows('subject').get(id)).toBeUndefined();
+    expect((await db.outbox.toArray()).map((e) => e.op)).toEqual(['upsert', 'upsert', 'close']);
+  });
+
+  it('shows a local write on screen through the live queries', async () => {
+    render(<Names id="s1" />);
+    await screen.findByText('0|-|true');
+    await act(() => updateRow('subject', 's1', { name: 'Maths' }));
+    await screen.findByText('1|Maths|true');
+    await act(() => removeRow('subject', 's1'));
+    await screen.findByText('0|-|true');
+  });
+
+  it('reads a setting by key with the default, and saves it under one row per school and key', async () => {
+    render(<Motto />);
+    await screen.findByText('none yet');
+    await act(() => saveSetting('sch1', 'motto', 'Learn and serve'));
+    await screen.findByText('Learn and serve');
+    await act(() => saveSetting('sch1', 'motto', 'Serve'));
+    await screen.findByText('Serve');
+    const settings = await db.rows('setting').toArray();
+    expect(settings).toEqual([
+      expect.objectContaining({ id: stableId('sch1', 'setting:motto'), key: 'motto', value: 'Serve' }),
+    ]);
+  });
+
+  it('saves into the setting row that came from the server', async () => {
+    await db.rows('setting').put({ id: 'srv-1', key: 'grading', value: { pass: 40 } });
+    await saveSetting('sch1', 'grading', { pass: 50 });
+    await waitFor(async () => expect(await db.rows('setting').count()).toBe(1));
+    expect((await db.rows('setting').get('srv-1'))?.value).toEqual({ pass: 50 });
+  });
+});

@@ -1,0 +1,123 @@
+import { useLiveQuery } from 'dexie-react-hooks';
+import { localDb, type Row } from './db/database.ts';
+import type { EntityName } from './db/entityTypes.ts';
+import { writeChanges } from './db/localWrite.ts';
+import { newUuid, stableId } from './ids.ts';
+
+export type { Row } from './db/database.ts';
+
+/** A date as stored in date fields: "YYYY-MM-DD". */
+export type IsoDate = string;
+
+const NO_ROWS: Row[] = [];
+
+/** Every row of the type on the device, ended rows included; an empty list until the first read. */
+export function useRows<T extends Row = Row>(entity: EntityName): T[] {
+  return (useLiveQuery(() => localDb().rows(entity).toArray(), [entity]) ?? NO_ROWS) as T[];
+}
+
+/** The live row with that id, or nothing when the id is empty or there is no such row. */
+export function useRow<T extends Row = Row>(
+  entity: EntityName,
+  id: string | null | undefined,
+): T | undefined {
+  return useLiveQuery(async () => (id ? localDb().rows(entity).get(id) : undefined), [entity, id]) as
+    | T
+    | undefined;
+}
+
+export function newId(): string {
+  return newUuid();
+}
+
+export async function addRow(entity: EntityName, fields: Record<string, unknown>): Promise<string> {
+  const id = newId();
+  await writeChanges([{ entity, id, fields }]);
+  return id;
+}
+
+export async function updateRow(
+  entity: EntityName,
+  id: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  await writeChanges([{ entity, id, fields }]);
+}
+
+export async function removeRow(entity: EntityName, id: string): Promise<void> {
+  await writeChanges([{ entity, id, op: 'close' }]);
+}
+
+// A setting row is { id, key, value }. Its id is stable per school and key, so two
+// devices that first save the same setting offline make one row, not two.
+async function settingRow(key: string): Promise<Row | undefined> {
+  const found = await localDb().rows('setting').where('key').equals(key).toArray();
+  return found.find((r) => !r.ended_at);
+}
+
+/** The live value of a school setting, or the screen's default when none is stored. */
+export function useSetting<T>(schoolId: string, key: string, fallback: T): T {
+  const row = useLiveQuery(() => settingRow(key), [schoolId, key]);
+  return row && row.value !== undefined ? (row.value as T) : fallback;
+}
+
+/** Stores the whole value under the key through the local write, so it syncs like any row. */
+export async function saveSetting(schoolId: string, key: string, value: unknown): Promise<void> {
+  const existing = await settingRow(key);
+  const id = existing?.id ?? stableId(schoolId, `setting:${key}`);
+  await writeChanges([{ entity: 'setting', id, fields: { key, value } }]);
+}
+
+export function byId<T extends { id: string }>(list: readonly T[]): Map<string, T> {
+  return new Map(list.map((r) => [r.id, r]));
+}
+
+/** First, middle and last name joined by single spaces; empty when the row is missing. */
+export function personName(person: Partial<Record<string, unknown>> | null | undefined): string {
+  if (!person) return '';
+  return [person.first_name, person.middle_name, person.last_name]
+    .map((part) => (typeof part === 'string' ? part.trim() : ''))
+    .filter(Boolean)
+    .join(' ');
+}
+
+// The school keeps West Africa Time (UTC+1, no summer time): record dates follow
+// the school's day, not the device's time zone.
+const SCHOOL_OFFSET_MS = 60 * 60 * 1000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The school's date at the given moment. */
+export function todayWat(now: Date = new Date()): IsoDate {
+  return new Date(now.getTime() + SCHOOL_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** Today's date at the school. */
+export function today(): IsoDate {
+  return todayWat();
+}
+
+function schoolDateOf(value: string): IsoDate | null {
+  if (DATE_ONLY.test(value)) return value;
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? null : todayWat(new Date(t));
+}
+
+/** A date for display, day month year: "5 Mar 2026". A time shows the school's date of that moment. */
+export function formatDate(value: string | null | undefined): string {
+  if (!value) return '';
+  const date = schoolDateOf(value);
+  const m = date ? DATE_ONLY.exec(date) : null;
+  if (!m) return value;
+  const month = MONTHS[Number(m[2]) - 1];
+  if (!month) return value;
+  return `${Number(m[3])} ${month} ${m[1]}`;
+}
+
+/** The date that many days later (negative for earlier). */
+export function addDays(date: IsoDate, days: number): IsoDate {
+  const m = DATE_ONLY.exec(date);
+  if (!m) throw new Error(`Not a date: ${date}`);
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + Math.trunc(days));
+  return new Date(t).toISOString().slice(0, 10);
+}

@@ -1,0 +1,676 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, apiGetStream } from '../api/client.ts';
+import { HttpError, OfflineError } from '../api/errors.ts';
+import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../db/database.ts';
+import { TYPES_SIGNATURE } from '../db/entityTypes.ts';
+import { writeChanges } from '../db/localWrite.ts';
+import {
+  DOWNLOADING,
+  dismissQueuedRequest,
+  dismissRejectedChange,
+  isQueued,
+  overlayPending,
+  readRequestQueue,
+  SAVING,
+  sendOrQueue,
+  stopSyncLoop,
+  syncNow,
+} from './engine.ts';
+import { getSyncStatus, subscribeSyncStatus } from './status.ts';
+
+vi.mock('../api/client.ts', () => ({ api: vi.fn(), apiGetStream: vi.fn() }));
+
+// ---------------------------------------------------------------------------
+// A scripted server: each test says how the routes answer; every call is logged.
+
+type Handler = (body: unknown) => unknown | Promise<unknown>;
+let routes: Record<string, Handler>;
+let calls: { route: string; body: unknown }[];
+
+function routeOf(path: string, method: string): string {
+  return `${method} ${path.split('?')[0]}`;
+}
+
+beforeEach(() => {
+  routes = {};
+  calls = [];
+  vi.mocked(api).mockImplementation(async (path: string, options = {}) => {
+    const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
+    const route = routeOf(path, method);
+    calls.push({ route: `${method} ${path}`, body: options.body });
+    const handler = routes[route];
+    if (!handler) throw new HttpError(404, 'Not found');
+    return handler(options.body);
+  });
+  vi.mocked(apiGetStream).mockImplementation(async (path: string, onChunk: (piece: string) => void) => {
+    calls.push({ route: `GET ${path}`, body: undefined });
+    const handler = routes[`GET ${path}`];
+    if (!handler) throw new HttpError(404, 'Not found');
+    const answer = await handler(undefined);
+    const text = JSON.stringify(answer);
+    for (let i = 0; i < text.length; i += 7) onChunk(text.slice(i, i + 7));
+    return answer;
+  });
+});
+
+const sent = () => calls.map((c) => c.route);
+const acceptAll: Handler = () => ({ results: [] });
+const emptyPage =
+  (cursor = 'c2', scope = 'v1') =>
+  () => ({ rows: {}, gone: {}, cursor, more: false, scope_version: scope });
+
+let db: SchoolDatabase;
+let n = 0;
+beforeEach(() => {
+  db = openLocalDb(`eng-${++n}`);
+  // Passes run only when a test asks for one: the timers of the loop stay still.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  stopSyncLoop();
+  closeLocalDb();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function haveCopy(cursor = 'c1', scope = 'v1') {
+  await db.meta.bulkPut([
+    { key: 'cursor', value: cursor },
+    { key: 'scope_version', value: scope },
+    { key: 'types', value: TYPES_SIGNATURE },
+  ]);
+}
+
+async function pendingEntries() {
+  return db.outbox.where('status').equals('pending').sortBy('seq');
+}
+
+// ---------------------------------------------------------------------------
+
+describe('a pass', () => {
+  it('sends queued requests, then pushes the outbox, then pulls', async () => {
+    await haveCopy();
+    await db.meta.put({
+      key: 'requests',
+      value: [{ id: 'r1', path: '/leavers', method: 'POST', body: { a: 1 }, at: 1, status: 'pending' }],
+    });
+    await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'First' } }]);
+    routes = {
+      'POST /leavers': () => ({ ok: true }),
+      'POST /sync/push': acceptAll,
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    expect(sent()).toEqual(['POST /leavers', 'POST /sync/push', 'GET /sync/pull?cursor=c1']);
+    expect(getSyncStatus()).toMatchObject({
+      online: true,
+      ready: true,
+      error: null,
+      pending: 0,
+      syncing: false,
+    });
+    expect(getSyncStatus().lastSyncAt).toBeTypeOf('number');
+    expect((await db.meta.get('cursor'))?.value).toBe('c2');
+  });
+
+  it('pushes oldest first in batches of 200 and sends base only when the entry has one', async () => {
+    await haveCopy();
+    await writeChanges(
+      Array.from({ length: 450 }, (_, i) => ({ entity: 'score' as const, id: `s${i}`, fields: { ca1: i } })),
+    );
+    await db.rows('score').put({ id: 'g', ca1: 1 });
+    await writeChanges([{ entity: 'score', id: 'g', fields: { ca1: 2 }, guard: true }]);
+    const batches: { id: string; base?: unknown }[][] = [];
+    routes = {
+      'POST /sync/push': (body) => {
+        batches.push((body as { changes: { id: string; base?: unknown }[] }).changes);
+        return { results: [] };
+      },
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    expect(batches.map((b) => b.length)).toEqual([200, 200, 51]);
+    expect(batches.flat().map((c) => c.id)).toEqual([...Array.from({ length: 450 }, (_, i) => `s${i}`), 'g']);
+    expect('base' in batches[0][0]).toBe(false);
+    expect(batches[2][50].base).toEqual({ ca1: 1 });
+    expect(await db.outbox.count()).toBe(0);
+  });
+
+  it('runs exactly one more pass however many are asked for while one runs', async () => {
+    await haveCopy();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let pulls = 0;
+    routes = {
+      'GET /sync/pull': async () => {
+        pulls++;
+        if (pulls === 1) await gate;
+        return emptyPage()();
+      },
+    };
+    const first = syncNow();
+    await vi.waitFor(() => expect(pulls).toBe(1));
+    const asked = [syncNow(), syncNow(), syncNow()];
+    expect(getSyncStatus().syncing).toBe(true);
+    release();
+    await Promise.all([first, ...asked]);
+    expect(pulls).toBe(2);
+  });
+});
+
+describe('pushing', () => {
+  beforeEach(() => haveCopy());
+
+  it('keeps refused changes with the reason and reloads the server copy; a missing result accepts', async () => {
+    await db.rows('score').put({ id: 'sc1', ca1: 10 });
+    await writeChanges([
+      { entity: 'score', id: 'sc1', fields: { ca1: 99 }, guard: true },
+      { entity: 'score', id: 'gone1', fields: { ca1: 5 } },
+      { entity: 'term', id: 't1', fields: { name: 'First' } },
+    ]);
+    const [a, b] = await pendingEntries();
+    routes = {
+      'POST /sync/push': () => ({
+        results: [
+          { change_id: a.change_id, status: 'conflict', reason: 'Changed by someone else' },
+          { change_id: b.change_id, status: 'rejected', reason: 'Term closed' },
+        ],
+      }),
+      'GET /scores/sc1': () => ({ id: 'sc1', ca1: 12 }),
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    const rejected = await db.outbox.where('status').equals('rejected').sortBy('seq');
+    expect(rejected.map((e) => [e.id, e.reason])).toEqual([
+      ['sc1', 'Changed by someone else'],
+      ['gone1', 'Term closed'],
+    ]);
+    expect(await db.rows('score').get('sc1')).toEqual({ id: 'sc1', ca1: 12 });
+    expect(await db.rows('score').get('gone1')).toBeUndefined(); // the server answered 404
+    expect(await db.rows('term').get('t1')).toBeTruthy();
+    expect(getSyncStatus()).toMatchObject({ pending: 0, rejected: 2 });
+
+    await dismissRejectedChange(rejected[0]);
+    expect(await db.outbox.count()).toBe(1);
+    expect(getSyncStatus().rejected).toBe(1);
+  });
+
+  it.each([
+    ['no results', {}],
+    ['results not a list', { results: { x: 1 } }],
+    ['an empty answer', null],
+  ])('fails the pass and keeps every entry pending when the answer has %s', async (_name, answer) => {
+    await writeChanges([
+      { entity: 'term', id: 't1', fields: { name: 'A' } },
+      { entity: 'term', id: 't2', fields: { name: 'B' } },
+    ]);
+    routes = { 'POST /sync/push': () => answer, 'GET /sync/pull': emptyPage() };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    expect((await pendingEntries()).length).toBe(2);
+    expect(getSyncStatus()).toMatchObject({
+      error: 'The update was cut off. It will be tried again.',
+      pending: 2,
+    });
+    expect(sent()).not.toContain('GET /sync/pull?cursor=c1');
+  });
+
+  it('keeps a newer local edit visible when a refused row is reloaded', async () => {
+    await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);
+    const [first] = await pendingEntries();
+    let pushes = 0;
+    routes = {
+      'POST /sync/push': async () => {
+        // an edit made while the first push is on its way
+        if (++pushes === 1) await writeChanges([{ entity: 'term', id: 't1', fields: { note: 'later' } }]);
+        return { results: [{ change_id: first.change_id, status: 'rejected', reason: 'No' }] };
+      },
+      'GET /terms/t1': () => ({ id: 't1', name: 'Server', note: 'old' }),
+      'GET /sync/pull': () => {
+        throw new OfflineError();
+      },
+    };
+    await syncNow();
+    expect(pushes).toBe(2); // the later edit went in a second batch of the same pass
+    // the newer edit, still pending at the reload, was laid over the server's copy
+    expect(await db.rows('term').get('t1')).toMatchObject({ name: 'Server', note: 'later' });
+  });
+});
+
+describe('pulling', () => {
+  it('follows the cursor page by page and stores the last one', async () => {
+    await haveCopy('p0');
+    const pages: Record<string, unknown> = {
+      p0: {
+        rows: { term: [{ id: 't1', name: 'A' }] },
+        gone: {},
+        cursor: 'p1',
+        more: true,
+        scope_version: 'v1',
+      },
+      p1: {
+        rows: { term: [{ id: 't2', name: 'B' }] },
+        gone: {},
+        cursor: 'p 2&x',
+        more: true,
+        scope_version: 'v1',
+      },
+      'p 2&x': {
+        rows: { nope: [{ id: 'n' }] },
+        gone: { term: ['t1'] },
+        cursor: 'p3',
+        more: false,
+        scope_version: 'v1',
+      },
+    };
+    vi.mocked(api).mockImplementation(async (path: string) => {
+      calls.push({ route: path, body: undefined });
+      return pages[decodeURIComponent(path.split('cursor=')[1])];
+    });
+    await syncNow();
+    expect(sent()).toEqual(['/sync/pull?cursor=p0', '/sync/pull?cursor=p1', '/sync/pull?cursor=p%202%26x']);
+    expect(await db.rows('term').toArray()).toEqual([{ id: 't2', name: 'B' }]);
+    expect((await db.meta.get('cursor'))?.value).toBe('p3');
+  });
+
+  it.each([
+    ['rows missing', { cursor: 'x', scope_version: 'v1' }],
+    ['cursor missing', { rows: {}, scope_version: 'v1' }],
+    ['no answer', null],
+  ])('fails a cut-off page (%s) and keeps the stored position', async (_name, page) => {
+    await haveCopy('p0');
+    routes = { 'GET /sync/pull': () => page };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    expect(getSyncStatus().error).toBe('The update was cut off. It will be tried again.');
+    expect((await db.meta.get('cursor'))?.value).toBe('p0');
+  });
+
+  it('lays pending upserts over pulled rows and keeps gone rows that have one', async () => {
+    await haveCopy();
+    await db.rows('student').bulkPut([
+      { id: 'edited', status: 'active' },
+      { id: 'kept', status: 'active' },
+      { id: 'closing', status: 'active' },
+      { id: 'plain', status: 'active' },
+    ]);
+    await writeChanges([
+      { entity: 'student', id: 'edited', fields: { stream: 'arts' } },
+      { entity: 'student', id: 'edited', fields: { house: 'blue' } },
+      { entity: 'student', id: 'kept', fields: { stream: 'science' } },
+      { entity: 'student', id: 'closing', op: 'close' },
+    ]);
+    await db.rows('student').put({ id: 'closing', status: 'active' }); // still on screen elsewhere
+    // Push is answered but the pull races ahead of it: the entries stay pending for this test.
+    routes = {
+      'POST /sync/push': () => {
+        throw new OfflineError();
+      },
+    };
+    await syncNow();
+    const { applyServerRows } = await import('./engine.ts');
+    await applyServerRows(
+      { student: [{ id: 'edited', status: 'withdrawn', stream: 'science', house: 'red' }] },
+      { student: ['kept', 'closing', 'plain'] },
+      db,
+    );
+    expect(await db.rows('student').get('edited')).toEqual({
+      id: 'edited',
+      status: 'withdrawn',
+      stream: 'arts',
+      house: 'blue',
+    });
+    expect(await db.rows('student').get('kept')).toBeTruthy();
+    expect(await db.rows('student').get('closing')).toBeUndefined();
+    expect(await db.rows('student').get('plain')).toBeUndefined();
+  });
+
+  it('lays upserts in order and ignores closes', () => {
+    const entry = (op: 'upsert' | 'close', fields: Record<string, unknown>) => ({
+      change_id: 'c',
+      entity: 'term' as const,
+      id: 't',
+      op,
+      fields,
+      at: '',
+      status: 'pending' as const,
+    });
+    const row: Row = { id: 't', a: 1, b: 1 };
+    expect(
+      overlayPending(row, [entry('upsert', { a: 2 }), entry('close', {}), entry('upsert', { a: 3, c: 1 })]),
+    ).toEqual({ id: 't', a: 3, b: 1, c: 1 });
+    expect(overlayPending(row, [])).toBe(row);
+  });
+});
+
+describe('the full download', () => {
+  const snapshot =
+    (rows: Record<string, Row[]>, scope = 'v2') =>
+    () => ({ rows, cursor: 'snap-c', scope_version: scope });
+
+  it.each([
+    ['there is no cursor', async () => undefined],
+    [
+      'the list of record types changed',
+      async () => {
+        await haveCopy();
+        await db.meta.put({ key: 'types', value: 'school,campus' });
+      },
+    ],
+    ['the scope changed on the server', async () => haveCopy('c1', 'v1')],
+  ])('downloads a snapshot when %s', async (_name, setup) => {
+    await setup();
+    routes = {
+      'GET /sync/pull': emptyPage('c9', 'v2'),
+      'GET /sync/snapshot': snapshot({ term: [{ id: 't1' }] }),
+    };
+    await syncNow();
+    expect(sent()).toContain('GET /sync/snapshot');
+    expect(await db.meta.bulkGet(['cursor', 'scope_version', 'types'])).toEqual([
+      { key: 'cursor', value: 'snap-c' },
+      { key: 'scope_version', value: 'v2' },
+      { key: 'types', value: TYPES_SIGNATURE },
+    ]);
+    expect(getSyncStatus()).toMatchObject({ ready: true, progress: null, percent: null });
+  });
+
+  it('shows both phases with a rising percentage and saves in chunks', async () => {
+    const students = Array.from({ length: 4500 }, (_, i) => ({ id: `s${i}`, status: 'active' }));
+    routes = {
+      'GET /sync/snapshot': snapshot({
+        school: [{ id: 'sch' }],
+        student: students,
+        daybook_entry: [{ id: 'd1' }],
+      }),
+    };
+    const seen: [string | null, number | null][] = [];
+    const off = subscribeSyncStatus(() => {
+      const s = getSyncStatus();
+      if (s.progress) seen.push([s.progress, s.percent]);
+    });
+    await syncNow();
+    off();
+    const downloading = seen.filter(([p]) => p === DOWNLOADING).map(([, v]) => v as number);
+    const saving = seen.filter(([p]) => p === SAVING).map(([, v]) => v as number);
+    expect(downloading[0]).toBe(0);
+    expect(Math.max(...downloading)).toBeLessThanOrEqual(49);
+    expect(Math.max(...downloading)).toBeGreaterThan(0);
+    expect(saving[0]).toBe(50);
+    expect(saving.at(-1)).toBe(100);
+    for (const list of [downloading, saving]) expect([...list].sort((a, b) => a - b)).toEqual(list);
+    expect(saving.length).toBeGreaterThanOrEqual(4); // 50, then one step per chunk of 2000
+    expect(await db.rows('student').count()).toBe(4500);
+  });
+
+  it('deletes rows that left the scope unless they have pending changes', async () => {
+    await db
+      .rows('student')
+      .bulkPut([{ id: 'left' }, { id: 'mine' }, { id: 'closing' }, { id: 'stays', a: 0 }]);
+    await writeChanges([
+      { entity: 'student', id: 'mine', fields: { a: 1 } },
+      { entity: 'student', id: 'closing', op: 'close' },
+      { entity: 'student', id: 'stays', fields: { a: 2 } },
+    ]);
+    routes = {
+      'POST /sync/push': () => {
+        throw new HttpError(503, 'Busy');
+      },
+    };
+    await syncNow(); // the push fails, so the entries stay pending
+    await db.rows('student').put({ id: 'closing' });
+    const { downloadSnapshot } = await import('./engine.ts');
+    routes = { 'GET /sync/snapshot': snapshot({ student: [{ id: 'stays', a: 0, b: 1 }] }) };
+    await downloadSnapshot(db);
+    expect((await db.rows('student').toArray()).sort((x, y) => x.id.localeCompare(y.id))).toEqual([
+      { id: 'closing' },
+      { id: 'mine', a: 1 },
+      { id: 'stays', a: 2, b: 1 },
+    ]);
+  });
+
+  it('leaves the old position when the download is cut off, so the next pass downloads again', async () => {
+    await haveCopy('c1', 'v1');
+    routes = {
+      'GET /sync/pull': emptyPage('c1', 'v2'),
+      'GET /sync/snapshot': () => {
+        throw new HttpError(502, 'The download was cut off. It will be tried again.');
+      },
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    expect(getSyncStatus()).toMatchObject({
+      error: 'The download was cut off. It will be tried again.',
+      ready: true,
+    });
+    expect((await db.meta.get('scope_version'))?.value).toBe('v1');
+    routes['GET /sync/snapshot'] = () => ({ rows: {}, cursor: 'c5' });
+    await syncNow();
+    expect(sent().filter((r) => r === 'GET /sync/snapshot')).toHaveLength(2);
+  });
+
+  it('fails when the snapshot has no rows or no cursor', async () => {
+    routes = { 'GET /sync/snapshot': () => ({ rows: { term: [] } }) };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    expect(getSyncStatus()).toMatchObject({
+      error: 'The download was cut off. It will be tried again.',
+      ready: false,
+    });
+    expect(await db.meta.get('cursor')).toBeUndefined();
+  });
+});
+
+describe('failures of a pass', () => {
+  beforeEach(() => haveCopy());
+
+  it('goes offline without an error when the server cannot be reached', async () => {
+    routes = {
+      'GET /sync/pull': () => {
+        throw new OfflineError();
+      },
+    };
+    await syncNow();
+    expect(getSyncStatus()).toMatchObject({ online: false, error: null, ready: true });
+  });
+
+  it('shows the message of an expired sign-in and keeps queued requests pending', async () => {
+    await db.meta.put({
+      key: 'requests',
+      value: [{ id: 'r1', path: '/leavers', method: 'POST', at: 1, status: 'pending' }],
+    });
+    routes = {
+      'POST /leavers': () => {
+        throw new HttpError(401, 'Your session has expired. Please sign in again.');
+      },
+    };
+    await syncNow();
+    expect(getSyncStatus().error).toBe('Your session has expired. Please sign in again.');
+    expect((await readRequestQueue(db)).map((r) => r.status)).toEqual(['pending']);
+    expect(sent()).toEqual(['POST /leavers']);
+  });
+
+  it('logs other failures and shows their message', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    routes = {
+      'GET /sync/pull': () => {
+        throw new HttpError(500, 'The server could not handle that request.');
+      },
+    };
+    await syncNow();
+    expect(log).toHaveBeenCalledWith(
+      'Sync failed:',
+      'HttpError',
+      'The server could not handle that request.',
+    );
+    expect(getSyncStatus().error).toBe('The server could not handle that request.');
+  });
+
+  it.each([
+    [0, 4000],
+    [0.999, 7996],
+  ])('retries 4 to 8 s after a 503 (random %d: after %d ms), with no error shown', async (random, wait) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    let pulls = 0;
+    routes = {
+      'GET /sync/pull': () => {
+        pulls++;
+        if (pulls === 1) throw new HttpError(503, 'Busy');
+        return emptyPage()();
+      },
+    };
+    await syncNow();
+    expect(getSyncStatus().error).toBeNull();
+    vi.advanceTimersByTime(wait - 1);
+    expect(pulls).toBe(1);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(pulls).toBe(2));
+  });
+});
+
+describe('office requests', () => {
+  beforeEach(() => haveCopy());
+
+  it('sends at once when nothing waits, and queues while offline', async () => {
+    routes = { 'POST /leavers': (body) => ({ done: body }) };
+    expect(await sendOrQueue('/leavers', { body: { x: 1 } })).toEqual({ done: { x: 1 } });
+    routes = {
+      'POST /leavers': () => {
+        throw new OfflineError();
+      },
+    };
+    const result = await sendOrQueue('/leavers', { body: { x: 2 }, label: 'Leaving: Ada' });
+    expect(isQueued(result)).toBe(true);
+    await vi.waitFor(() => expect(getSyncStatus()).toMatchObject({ online: false, pending: 1 }));
+    const [queued] = await readRequestQueue(db);
+    expect(queued).toMatchObject({ path: '/leavers', method: 'POST', body: { x: 2 }, label: 'Leaving: Ada' });
+    expect(queued.id).toMatch(/^\d+-[0-9a-z]{6}$/);
+    expect(isQueued({ queued: 'yes' })).toBe(false);
+  });
+
+  it('passes other failures to the caller without queueing', async () => {
+    routes = {
+      'POST /leavers': () => {
+        throw new HttpError(400, 'Pick a reason');
+      },
+    };
+    await expect(sendOrQueue('/leavers', { body: {} })).rejects.toThrow('Pick a reason');
+    expect(await readRequestQueue(db)).toEqual([]);
+  });
+
+  it('queues behind a waiting request even when the server answers, and sends them in order', async () => {
+    await db.meta.put({
+      key: 'requests',
+      value: [{ id: 'r1', path: '/a', method: 'POST', body: 1, at: 1, status: 'pending' }],
+    });
+    routes = {
+      'POST /a': () => ({}),
+      'POST /b': () => ({}),
+      'PUT /c': () => ({}),
+      'GET /sync/pull': emptyPage(),
+    };
+    expect(isQueued(await sendOrQueue('/b', { body: 2 }))).toBe(true);
+    expect(isQueued(await sendOrQueue('/c', { method: 'PUT', body: 3 }))).toBe(true);
+    expect(sent()).toEqual([]);
+    await syncNow();
+    expect(sent()).toEqual(['POST /a', 'POST /b', 'PUT /c', 'GET /sync/pull?cursor=c1']);
+    expect(await readRequestQueue(db)).toEqual([]);
+  });
+
+  it('keeps a refused request with its reason, reloads the rows it touched, and sends the rest', async () => {
+    await db.rows('student').put({ id: 'st1', status: 'withdrawn' }); // written locally with the request
+    await db.meta.put({
+      key: 'requests',
+      value: [
+        {
+          id: 'r1',
+          path: '/leavers',
+          method: 'POST',
+          at: 1,
+          status: 'pending',
+          touches: [{ entity: 'student', id: 'st1' }],
+        },
+        { id: 'r2', path: '/b', method: 'POST', at: 2, status: 'pending' },
+      ],
+    });
+    routes = {
+      'POST /leavers': () => {
+        throw new HttpError(409, 'Fees are outstanding');
+      },
+      'GET /students/st1': () => ({ id: 'st1', status: 'active' }),
+      'POST /b': () => ({}),
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    expect(await readRequestQueue(db)).toEqual([
+      expect.objectContaining({ id: 'r1', status: 'rejected', reason: 'Fees are outstanding' }),
+    ]);
+    expect(await db.rows('student').get('st1')).toEqual({ id: 'st1', status: 'active' });
+    expect(getSyncStatus()).toMatchObject({ rejected: 1, pending: 0, error: null });
+  });
+
+  it.each([
+    ['503', new HttpError(503, 'Busy', { error: 'Busy' })],
+    ['502 answered as JSON', new HttpError(502, 'Bad gateway', { error: 'Bad gateway' })],
+    ['504 answered as JSON', new HttpError(504, 'Timed out', { error: 'Timed out' })],
+  ])('stops the pass and keeps the request pending on %s, retrying in 4 to 8 s', async (_name, failure) => {
+    await db.meta.put({
+      key: 'requests',
+      value: [
+        { id: 'r1', path: '/a', method: 'POST', at: 1, status: 'pending' },
+        { id: 'r2', path: '/b', method: 'POST', at: 2, status: 'pending' },
+      ],
+    });
+    let tries = 0;
+    routes = {
+      'POST /a': () => {
+        tries++;
+        if (tries === 1) throw failure;
+        return {};
+      },
+      'POST /b': () => ({}),
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    expect(sent()).toEqual(['POST /a']);
+    expect((await readRequestQueue(db)).map((r) => r.status)).toEqual(['pending', 'pending']);
+    expect(getSyncStatus().error).toBeNull();
+    vi.advanceTimersByTime(8000);
+    await vi.waitFor(async () => expect(await readRequestQueue(db)).toEqual([]));
+    expect(sent()).toEqual(['POST /a', 'POST /a', 'POST /b', 'GET /sync/pull?cursor=c1']);
+  });
+
+  it('takes an OK answer that was cut off as sent, never sending the request twice', async () => {
+    await db.meta.put({
+      key: 'requests',
+      value: [{ id: 'r1', path: '/pay', method: 'POST', at: 1, status: 'pending' }],
+    });
+    routes = {
+      'POST /pay': () => {
+        throw new HttpError(502, 'The answer from the server was cut off. Please try again.');
+      },
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    await syncNow();
+    expect(sent().filter((r) => r === 'POST /pay')).toHaveLength(1);
+    expect(await readRequestQueue(db)).toEqual([]);
+  });
+
+  it('reloads the touched rows when a waiting request is dismissed', async () => {
+    routes = {
+      'POST /numbers/student/st1': () => {
+        throw new OfflineError();
+      },
+      'GET /students/st1': () => ({ id: 'st1', student_no: 'A-001' }),
+    };
+    await db.rows('student').put({ id: 'st1', student_no: 'MINE' });
+    await sendOrQueue('/numbers/student/st1', { body: {}, touches: [{ entity: 'student', id: 'st1' }] });
+    const [request] = await readRequestQueue(db);
+    await dismissQueuedRequest(request.id);
+    expect(await readRequestQueue(db)).toEqual([]);
+    expect(await db.rows('student').get('st1')).toEqual({ id: 'st1', student_no: 'A-001' });
+    expect(getSyncStatus().pending).toBe(0);
+  });
+});

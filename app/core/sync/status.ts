@@ -1,0 +1,62 @@
+import { useSyncExternalStore } from 'react';
+
+export interface SyncStatus {
+  online: boolean;
+  syncing: boolean;
+  /** Outbox entries and queued requests still to be sent. */
+  pending: number;
+  /** Outbox entries and queued requests the server refused. */
+  rejected: number;
+  /** Epoch milliseconds of the end of the last successful pass. */
+  lastSyncAt: number | null;
+  /** A full copy of the records exists on this device. */
+  ready: boolean;
+  error: string | null;
+  progress: string | null;
+  percent: number | null;
+}
+
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+export function initialSyncStatus(): SyncStatus {
+  return {
+    online: browserOnline(),
+    syncing: false,
+    pending: 0,
+    rejected: 0,
+    lastSyncAt: null,
+    ready: false,
+    error: null,
+    progress: null,
+    percent: null,
+  };
+}
+
+let current: SyncStatus = initialSyncStatus();
+const listeners = new Set<() => void>();
+
+export function getSyncStatus(): SyncStatus {
+  return current;
+}
+
+/** Calls the listener after every change; returns the unsubscribe. */
+export function subscribeSyncStatus(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function setSyncStatus(patch: Partial<SyncStatus>): void {
+  const keys = Object.keys(patch) as (keyof SyncStatus)[];
+  if (keys.every((k) => current[k] === patch[k])) return;
+  current = { ...current, ...patch };
+  for (const l of [...listeners]) l();
+}
+
+/** The live sync status for a screen. */
+export function useSyncStatus(): SyncStatus {
+  return useSyncExternalStore(subscribeSyncStatus, getSyncStatus, getSyncStatus);
+}
