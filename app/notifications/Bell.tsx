@@ -1,16 +1,24 @@
 import { Link } from 'react-router-dom';
 import { Icon } from '../core/ui/Icon.tsx';
+import { useNotificationCount } from './useNotificationCount.ts';
+import './notifications.css';
 
-/** The top bar's way to the notification centre, until the unread count arrives. */
+/** The bell of the top bar: a link to the notifications with the unread count. */
 export function NotificationBell() {
+  const { count } = useNotificationCount();
   return (
     <Link
       to="/notifications"
-      className="btn btn--ghost btn--icon"
+      className="btn btn--ghost btn--icon bell"
       title="Notifications"
-      aria-label="Notifications"
+      aria-label={count > 0 ? `${count} unread notifications` : 'Notifications'}
     >
-      <Icon name="bell" />
+      <Icon name="bell" size={18} />
+      {count > 0 ? (
+        <span className="bell__badge" aria-hidden="true">
+          {count > 99 ? '99+' : count}
+        </span>
+      ) : null}
     </Link>
   );
 }

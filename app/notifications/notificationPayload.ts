@@ -1,12 +1,12 @@
 import { safeAppPath } from './notificationLinks.ts';
 
-/** An in-app notification; `link` is always a safe application path. */
+/** An in-app notification; `link` is a safe application path, or null (from the phone) when it had none. */
 export interface NotificationPayload {
   id: string;
   category: string;
   title: string;
   body: string;
-  link: string;
+  link: string | null;
 }
 
 /** Window event carrying a `NotificationPayload` as its detail. */

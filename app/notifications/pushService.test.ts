@@ -208,8 +208,18 @@ describe('phone push registration', () => {
   });
 
   it.each([
-    ['the server offers no push', { serverStatus: async (): Promise<{ push?: boolean } | null> => ({ push: false }) }, 'granted', []],
-    ['the status cannot be read', { serverStatus: async (): Promise<{ push?: boolean } | null> => null }, 'granted', []],
+    [
+      'the server offers no push',
+      { serverStatus: async (): Promise<{ push?: boolean } | null> => ({ push: false }) },
+      'granted',
+      [],
+    ],
+    [
+      'the status cannot be read',
+      { serverStatus: async (): Promise<{ push?: boolean } | null> => null },
+      'granted',
+      [],
+    ],
     ['permission is refused', {}, 'denied', ['load push', 'checkPushPermission']],
   ] as const)('stops quietly when %s', async (_n, over, perm, calls) => {
     const shell = new FakePhoneShell();

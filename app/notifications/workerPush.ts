@@ -55,7 +55,7 @@ export function notificationOptions(p: NotificationPayload): SystemNotificationO
     icon: NOTIFICATION_ICON,
     badge: NOTIFICATION_ICON,
     requireInteraction: p.category === EMERGENCY,
-    data: { link: p.link },
+    data: { link: safeAppPath(p.link) },
   };
 }
 
