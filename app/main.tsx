@@ -1,6 +1,23 @@
 import './styles/app.css';
+import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './core/App.tsx';
+import { fetchServerStatus, isNativeApp, moveFormerServerAddress } from './core/api/status';
+import { browserWorkerHost, startWorker } from './core/startWorker';
 
-// Start-up placeholder until the app root lands: render, then keep the offline worker.
-createRoot(document.getElementById('root') as HTMLElement).render(<h1>Korvel Ed</h1>);
-if ('serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js', { scope: '/' });
+moveFormerServerAddress();
+
+// While a page's code is still being fetched the window stays empty.
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <Suspense fallback={null}>
+      <App />
+    </Suspense>
+  </StrictMode>,
+);
+
+// The phone shell brings its own push and needs no worker. The status is asked
+// of the page's own origin: only that origin decides what is cached for it.
+if (!isNativeApp() && 'serviceWorker' in navigator) {
+  void startWorker(browserWorkerHost(() => fetchServerStatus(''))).catch(() => undefined);
+}

@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './App.tsx';
+import { resetClientState, SESSION_EXPIRED, sessionEvents } from './api/client';
+import { markActive, takeSignOutNotice } from './session/activity';
+import { authStore } from './session/authStore';
+import { restoreSignIn } from './session/restoreSignIn';
+import type { MeRecord, RoleGrant } from './session/types';
+
+const { calls } = vi.hoisted(() => ({ calls: [] as string[] }));
+
+vi.mock('./db/database.ts', () => ({
+  openLocalDb: vi.fn((id: string) => calls.push(`openLocalDb ${id}`)),
+  closeLocalDb: vi.fn(() => calls.push('closeLocalDb')),
+}));
+vi.mock('./sync/engine.ts', () => ({
+  startSyncLoop: vi.fn(() => calls.push('startSyncLoop')),
+  stopSyncLoop: vi.fn(() => calls.push('stopSyncLoop')),
+}));
+vi.mock('../notifications/push.ts', () => ({
+  registerNativePush: async () => calls.push('registerNativePush'),
+  renewWebPush: async () => calls.push('renewWebPush'),
+  forgetNativePushDevice: async () => {
+    await new Promise((r) => setTimeout(r, 5));
+    calls.push('forgetNativePushDevice');
+  },
+  turnOffWebPush: () => {
+    calls.push('turnOffWebPush');
+    return Promise.reject(new Error('push service away'));
+  },
+}));
+vi.mock('../notifications/native.ts', () => ({ startNativeBridge: () => calls.push('startNativeBridge') }));
+vi.mock('../notifications/AppLock.tsx', () => ({ AppLock: () => null }));
+vi.mock('./signin/SignInScreen.tsx', () => ({
+  SignInScreen: ({ startRequesting }: { startRequesting?: boolean }) => (
+    <p>sign-in screen{startRequesting ? ' (request)' : ''}</p>
+  ),
+}));
+vi.mock('./routes/AppRoutes.tsx', () => ({
+  AppRoutes: ({ me }: { me: MeRecord }) => <p>routes for {me.user.display_name}</p>,
+}));
+vi.mock('../people/Apply.tsx', () => ({ Apply: ({ code }: { code: string }) => <p>application {code}</p> }));
+vi.mock('../people/VerifyPage.tsx', () => ({
+  VerifyPage: ({ serial }: { serial: string }) => <p>check of {serial}</p>,
+}));
+vi.mock('./address.ts', () => ({ refreshSchoolAddress: async () => calls.push('refreshSchoolAddress') }));
+
+function record(roles: RoleGrant['role'][], user: Partial<MeRecord['user']> = {}, idle?: number): MeRecord {
+  return {
+    user: { id: 'u1', username: 'ada', display_name: 'Ada Obi', staff_id: 's1', ...user },
+    roles: roles.map((role) => ({ role, campus_id: null, section_id: null })),
+    can: {},
+    school: { id: 'sch1', name: 'Crestfield Academy' },
+    session: idle === undefined ? {} : { idle_minutes: idle },
+  };
+}
+
+let meAnswer: () => Promise<Response>;
+
+function signIn(me: MeRecord) {
+  authStore.tokens = { access_token: 'a1', refresh_token: 'r1' };
+  authStore.me = me;
+  markActive(true);
+  meAnswer = async () => Response.json(me);
+}
+
+function show(path = '/') {
+  history.replaceState(null, '', path);
+  return render(
+    <Suspense fallback={null}>
+      <App />
+    </Suspense>,
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  resetClientState();
+  calls.length = 0;
+  meAnswer = async () => Response.json({ error: 'no' }, { status: 404 });
+  vi.stubGlobal('fetch', async (url: string) => {
+    if (url.endsWith('/auth/me')) return meAnswer();
+    return Response.json({ ok: true });
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('restoring the sign-in', () => {
+  it('signs out at start when idle past the limit, naming the limit', () => {
+    signIn(record(['teacher'], {}, 3));
+    markActive(true, Date.now() - 6 * 60_000);
+    expect(restoreSignIn()).toBeNull();
+    expect(authStore.tokens).toBeNull();
+    expect(takeSignOutNotice()).toBe(
+      'You were signed out after 5 minutes without activity. Sign in again to carry on.',
+    );
+  });
+
+  it('keeps a sign-in with no recorded activity, and none without a usable record', () => {
+    signIn(record(['teacher'], {}, 3));
+    localStorage.removeItem('gbr.lastActivity');
+    expect(restoreSignIn()?.user.id).toBe('u1');
+    localStorage.setItem('gbr.me', '{"user":{}}');
+    expect(restoreSignIn()).toBeNull();
+    expect(authStore.tokens).not.toBeNull();
+  });
+});
+
+describe('App', () => {
+  it('opens the database and starts sync for a staff user, and none for family or forced users', async () => {
+    const cases: [string, MeRecord, boolean][] = [
+      ['staff', record(['teacher']), true],
+      ['no grants at all', record([]), true],
+      ['parent and student', record(['parent', 'student']), false],
+      ['must change password', record(['teacher'], { must_change_password: true }), false],
+      ['must enrol two-step', record(['bursar'], { must_enrol_2fa: true }), false],
+    ];
+    for (const [name, me, local] of cases) {
+      calls.length = 0;
+      signIn(me);
+      show();
+      expect(await screen.findByText('routes for Ada Obi'), name).toBeTruthy();
+      await waitFor(() => expect(calls).toContain('renewWebPush'));
+      expect(calls.includes('openLocalDb u1'), name).toBe(local);
+      expect(calls.includes('startSyncLoop'), name).toBe(local);
+      cleanup();
+    }
+  });
+
+  it('serves public paths first while the staff user keeps working in the background', async () => {
+    signIn(record(['teacher']));
+    show('/apply/AB12');
+    expect(await screen.findByText('application AB12')).toBeTruthy();
+    expect(calls).toContain('openLocalDb u1');
+    await waitFor(() => expect(calls).toContain('startSyncLoop'));
+    cleanup();
+    show('/verify/CF%2F001');
+    expect(await screen.findByText('check of CF/001')).toBeTruthy();
+  });
+
+  it('shows the sign-in screen when signed out', async () => {
+    show('/students');
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(calls).not.toContain('openLocalDb u1');
+  });
+
+  it('signs out on an expired session: push clean-up settles first, then sync, database and store', async () => {
+    signIn(record(['teacher']));
+    show();
+    await screen.findByText('routes for Ada Obi');
+    await waitFor(() => expect(calls).toContain('renewWebPush'));
+    calls.length = 0;
+    act(() => {
+      sessionEvents.dispatchEvent(new Event(SESSION_EXPIRED));
+    });
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(calls.filter((c) => c !== 'turnOffWebPush')).toEqual([
+      'forgetNativePushDevice',
+      'stopSyncLoop',
+      'closeLocalDb',
+    ]);
+    expect(calls).toContain('turnOffWebPush');
+    expect(authStore.tokens).toBeNull();
+    expect(authStore.me).toBeNull();
+  });
+
+  it('does not sign a user back in with a record that arrives after the sign-out', async () => {
+    const me = record(['teacher']);
+    signIn(me);
+    let answer!: (r: Response) => void;
+    meAnswer = () =>
+      new Promise<Response>((done) => {
+        answer = done;
+      });
+    show();
+    await screen.findByText('routes for Ada Obi');
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => {
+      sessionEvents.dispatchEvent(new Event(SESSION_EXPIRED));
+    });
+    await screen.findByText('sign-in screen');
+    await act(async () => answer(Response.json(me)));
+    expect(screen.queryByText('routes for Ada Obi')).toBeNull();
+    expect(authStore.me).toBeNull();
+  });
+});

@@ -1,0 +1,182 @@
+import { lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { refreshSchoolAddress } from './address.ts';
+import { api, SESSION_EXPIRED, sessionEvents } from './api/client';
+import { OfflineError } from './api/errors';
+import { refreshServerStatus } from './api/status';
+import { PageBackdrop } from './BareLayout.tsx';
+import { useSchoolBranding } from './branding/brandingStore.ts';
+import { closeLocalDb, openLocalDb } from './db/database.ts';
+import { rootView, type SignOutMode } from './rootView';
+import { markActive } from './session/activity';
+import { authStore, isValidMe, withDerivedRoles } from './session/authStore';
+import { IdleWatcher } from './session/IdleWatcher';
+import { hasLocalWork } from './session/isFamilyOnly';
+import { restoreSignIn } from './session/restoreSignIn';
+import type { MeRecord } from './session/types';
+import { SchoolLandingPage, usePublicSchoolPage } from './signin/SchoolLandingPage.tsx';
+import { startSyncLoop, stopSyncLoop } from './sync/engine.ts';
+import { useSyncStatus } from './sync/status.ts';
+
+const HqPage = lazy(async () => ({ default: (await import('../hq/HqPage.tsx')).HqPage }));
+const HqEnter = lazy(async () => ({ default: (await import('../hq/HqEnter.tsx')).HqEnter }));
+const DemoReview = lazy(async () => ({ default: (await import('../hq/DemoReview.tsx')).DemoReview }));
+const Apply = lazy(async () => ({ default: (await import('../people/Apply.tsx')).Apply }));
+const VerifyPage = lazy(async () => ({ default: (await import('../people/VerifyPage.tsx')).VerifyPage }));
+const SignInScreen = lazy(async () => ({
+  default: (await import('./signin/SignInScreen.tsx')).SignInScreen,
+}));
+const AppRoutes = lazy(async () => ({ default: (await import('./routes/AppRoutes.tsx')).AppRoutes }));
+const AppLock = lazy(async () => ({ default: (await import('../notifications/AppLock.tsx')).AppLock }));
+
+const loadPush = () => import('../notifications/push.ts');
+
+function subscribePath(listener: () => void): () => void {
+  window.addEventListener('popstate', listener);
+  return () => window.removeEventListener('popstate', listener);
+}
+
+const pagePath = () => location.pathname;
+
+/** Decides on every render what the whole window shows. */
+export function App() {
+  const [me, setMe] = useState<MeRecord | null>(() => restoreSignIn());
+  const [restored] = useState(() => me != null);
+  const [mode, setMode] = useState<SignOutMode>('page');
+  const path = useSyncExternalStore(subscribePath, pagePath, pagePath);
+  // bumped at each sign-out, so that an answer asked for before it cannot sign the user back in
+  const signInRound = useRef(0);
+  const signingOut = useRef<Promise<void> | null>(null);
+
+  useSyncStatus();
+  useSchoolBranding(me?.school.branding, me?.school.id);
+
+  const userId = me?.user.id ?? null;
+  const localWork = hasLocalWork(me);
+  // opened before any signed-in screen renders, so screens can read it on their first render
+  if (localWork) openLocalDb(me.user.id);
+
+  const refreshMe = useCallback(async () => {
+    const round = signInRound.current;
+    try {
+      const answer = await api('/auth/me');
+      if (!isValidMe(answer) || round !== signInRound.current || !authStore.tokens) return;
+      authStore.me = answer;
+      setMe(withDerivedRoles(answer));
+      void refreshSchoolAddress();
+    } catch (failure) {
+      if (!(failure instanceof OfflineError))
+        console.warn('The signed-in record could not be read again:', failure);
+    }
+  }, []);
+
+  const signOut = useCallback((): Promise<void> => {
+    if (!signingOut.current) {
+      signingOut.current = (async () => {
+        signInRound.current++;
+        // the push removals still need the tokens, so they settle first
+        const push = await loadPush().catch(() => null);
+        if (push) {
+          await Promise.allSettled([
+            Promise.resolve().then(() => push.forgetNativePushDevice()),
+            Promise.resolve().then(() => push.turnOffWebPush()),
+          ]);
+        }
+        stopSyncLoop();
+        closeLocalDb();
+        authStore.clear();
+        setMe(null);
+      })().finally(() => {
+        signingOut.current = null;
+      });
+    }
+    return signingOut.current;
+  }, []);
+
+  const onSignedIn = useCallback(
+    (record: MeRecord) => {
+      markActive(true);
+      setMe(record);
+      void refreshMe();
+    },
+    [refreshMe],
+  );
+
+  useEffect(() => {
+    void import('../notifications/native.ts')
+      .then((native) => native.startNativeBridge())
+      .catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    if (!userId) return;
+    void loadPush()
+      .then(async (push) => {
+        await push.registerNativePush();
+        await push.renewWebPush();
+      })
+      .catch(() => undefined);
+  }, [userId]);
+
+  useEffect(() => {
+    void refreshServerStatus();
+    if (restored) void refreshMe();
+    const onExpired = () => void signOut();
+    sessionEvents.addEventListener(SESSION_EXPIRED, onExpired);
+    return () => {
+      sessionEvents.removeEventListener(SESSION_EXPIRED, onExpired);
+      stopSyncLoop();
+    };
+  }, [restored, refreshMe, signOut]);
+
+  useEffect(() => {
+    if (localWork && userId) startSyncLoop();
+  }, [localWork, userId]);
+
+  const school = usePublicSchoolPage(!me);
+  const view = rootView(path, {
+    signedIn: me != null,
+    mode,
+    schoolPageLoading: school.loading,
+    hasSchoolPage: school.page != null,
+  });
+
+  switch (view.kind) {
+    case 'hq':
+      return <HqPage />;
+    case 'hq-enter':
+      return <HqEnter />;
+    case 'apply':
+      return <Apply code={view.code} />;
+    case 'verify':
+      return <VerifyPage serial={view.serial} />;
+    case 'demo-review':
+      return <DemoReview token={view.token} />;
+    case 'backdrop':
+      return <PageBackdrop />;
+    case 'landing':
+      return school.page ? (
+        <SchoolLandingPage
+          page={school.page}
+          onSignIn={() => setMode('login')}
+          onRequest={() => setMode('request')}
+        />
+      ) : null;
+    case 'sign-in':
+      return (
+        <SignInScreen
+          key={view.mode}
+          onSignedIn={onSignedIn}
+          startRequesting={view.mode === 'request'}
+          onHome={school.page ? () => setMode('page') : undefined}
+        />
+      );
+    case 'app':
+      return me ? (
+        <>
+          <AppRoutes me={me} onChanged={refreshMe} onSignOut={signOut} />
+          <IdleWatcher me={me} onSignOut={signOut} />
+          <AppLock onSignOut={signOut} />
+        </>
+      ) : null;
+  }
+}
