@@ -1,8 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
 import type { AppEnv, ServerContext } from './context.ts';
 import { ROUTES } from './routes/index.ts';
+import { recordRoutes } from './routes/records.ts';
+import { switchMiddleware, switchRoutes } from './switches.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,20 +17,40 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.yml': 'text/yaml; charset=utf-8',
 };
+
+/** Loopback pages (the school server and its cloud stand-in on other ports) may call each other. */
+const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
 
 /** The whole server: the API under /api/v1 and the built app with its page fallback. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
   const api = new Hono<AppEnv>();
   api.onError((err, c) => {
+    if (err instanceof HTTPException) return c.json({ error: err.message }, err.status);
     console.error('dev-server:', err);
     return c.json({ error: 'The server could not handle that request.' }, 500);
   });
+  api.use(
+    '*',
+    cors({
+      origin: (origin) => (LOOPBACK.test(origin) || ctx.config.corsOrigins.includes(origin) ? origin : null),
+      allowHeaders: ['authorization', 'content-type', 'x-device-id'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      exposeHeaders: ['content-disposition'],
+      maxAge: 600,
+    }),
+  );
+  if (ctx.config.testMode) {
+    api.use('*', switchMiddleware(ctx));
+    switchRoutes(api, ctx);
+  }
   for (const mount of ROUTES) mount(api, ctx);
+  recordRoutes(api, ctx);
   api.all('*', (c) => c.json({ error: 'Not found' }, 404));
   app.route('/api/v1', api);
 
@@ -42,6 +66,7 @@ export function createApp(ctx: ServerContext): Hono {
       const file = normalize(join(dist, path));
       const inside = file.startsWith(normalize(dist) + sep);
       const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(dist, 'index.html');
+      if (!existsSync(target)) return c.text('The app has not been built yet: run "npm run build".', 404);
       const noCache = target.endsWith('index.html') || target.endsWith('sw.js');
       return c.body(readFileSync(target), 200, {
         'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',

@@ -1,8 +1,18 @@
 import type { RouteModule } from '../context.ts';
+import { authRoutes } from './auth.ts';
+import { documentRoutes } from './documents.ts';
 import { statusRoutes } from './status.ts';
+import { syncRoutes } from './sync.ts';
 
 /**
  * Every group of endpoints, in mounting order. A new group is one file in this
- * folder and one line here.
+ * folder and one line here (an import and an entry on its own line). The
+ * single-row reads GET /<segment>/<id> are mounted after all of these.
  */
-export const ROUTES: RouteModule[] = [statusRoutes];
+// biome-ignore format: one group per line, so that groups added side by side do not collide
+export const ROUTES: RouteModule[] = [
+  statusRoutes,
+  authRoutes,
+  syncRoutes,
+  documentRoutes,
+];

@@ -10,10 +10,11 @@ export const statusRoutes: RouteModule = (api, { config }) => {
       find_school: config.findSchool,
       base_domain: config.baseDomain,
       demo: config.demo,
-      downloads: '/downloads',
-      product_url: 'https://korvel.example',
+      downloads: config.downloads,
+      product_url: config.productUrl,
       push: false,
-      cloud_sync: false,
+      // Only a campus hub reports its link to the cloud.
+      cloud_sync: null,
     }),
   );
 };

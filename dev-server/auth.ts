@@ -1,0 +1,478 @@
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomUUID,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv, AuthUser, Grant, ServerContext } from './context.ts';
+import { getMeta, schoolRow } from './db.ts';
+import { fail } from './http.ts';
+import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
+
+// ---- passwords ----
+
+const SCRYPT_N = 16384;
+const KEY_LEN = 32;
+
+/** "scrypt$<N>$<salt>$<key>", salt and key in base64. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N });
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** Checks a password against its stored hash without blocking the server while scrypt runs. */
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return Promise.resolve(false);
+  const expected = Buffer.from(key, 'base64');
+  return new Promise((done) => {
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) }, (err, got) => {
+      done(!err && got.length === expected.length && timingSafeEqual(got, expected));
+    });
+  });
+}
+
+/** At least 10 characters with letters and numbers. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 10 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password))
+    return 'The new password needs at least 10 characters, with letters and numbers.';
+  return null;
+}
+
+// ---- two-step codes (time-based one-time passwords, 30-second steps, 6 digits) ----
+
+const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+export function base32Encode(bytes: Uint8Array): string {
+  let bits = 0;
+  let value = 0;
+  let out = '';
+  for (const b of bytes) {
+    value = (value << 8) | b;
+    bits += 8;
+    while (bits >= 5) {
+      out += B32[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += B32[(value << (5 - bits)) & 31];
+  return out;
+}
+
+export function base32Decode(text: string): Buffer {
+  const clean = text.toUpperCase().replace(/[\s=-]/g, '');
+  const out: number[] = [];
+  let bits = 0;
+  let value = 0;
+  for (const ch of clean) {
+    const i = B32.indexOf(ch);
+    if (i < 0) throw new Error('Not a base32 text');
+    value = (value << 5) | i;
+    bits += 5;
+    if (bits >= 8) {
+      out.push((value >>> (bits - 8)) & 255);
+      bits -= 8;
+    }
+  }
+  return Buffer.from(out);
+}
+
+/** The 6-digit code of a base32 secret for one 30-second step. */
+export function totpCode(secret: string, step: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(step));
+  const mac = createHmac('sha1', base32Decode(secret)).update(counter).digest();
+  const offset = mac[mac.length - 1] & 15;
+  const bin = mac.readUInt32BE(offset) & 0x7fffffff;
+  return String(bin % 1_000_000).padStart(6, '0');
+}
+
+/** True when the code matches the step of `nowMs` or the one before or after it. */
+export function verifyTotp(secret: string, code: string, nowMs = Date.now()): boolean {
+  if (!/^\d{6}$/.test(code)) return false;
+  const step = Math.floor(nowMs / 30_000);
+  let ok = false;
+  for (const s of [step - 1, step, step + 1]) {
+    ok = timingSafeEqual(Buffer.from(totpCode(secret, s)), Buffer.from(code)) || ok;
+  }
+  return ok;
+}
+
+export function newTotpSecret(): string {
+  return base32Encode(randomBytes(20));
+}
+
+// ---- accounts ----
+
+interface UserRow {
+  id: string;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  roles: string;
+  staff_id: string | null;
+  person_id: string | null;
+  student_id: string | null;
+  must_change_password: number;
+  must_enrol_2fa: number;
+  totp_secret: string | null;
+  totp_enabled: number;
+  totp_pending: string | null;
+  scope_version: number;
+  disabled: number;
+}
+
+export interface NewUser {
+  id?: string;
+  username: string;
+  display_name: string;
+  password: string;
+  roles: Grant[];
+  staff_id?: string | null;
+  person_id?: string | null;
+  student_id?: string | null;
+  must_change_password?: boolean;
+  must_enrol_2fa?: boolean;
+  /** A base32 secret: two-step sign-in is on with it. */
+  totp_secret?: string | null;
+}
+
+/** Opens a sign-in account; returns its id. */
+export function createUser(db: Database.Database, u: NewUser): string {
+  const id = u.id ?? randomUUID();
+  db.prepare(
+    `INSERT INTO users (id, username, display_name, password_hash, roles, staff_id, person_id, student_id,
+       must_change_password, must_enrol_2fa, totp_secret, totp_enabled, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    u.username,
+    u.display_name,
+    hashPassword(u.password),
+    JSON.stringify(u.roles),
+    u.staff_id ?? null,
+    u.person_id ?? null,
+    u.student_id ?? null,
+    u.must_change_password ? 1 : 0,
+    u.must_enrol_2fa ? 1 : 0,
+    u.totp_secret ?? null,
+    u.totp_secret ? 1 : 0,
+    new Date().toISOString(),
+  );
+  return id;
+}
+
+function userRow(db: Database.Database, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND disabled = 0').get(id) as UserRow | undefined;
+}
+
+function toAuthUser(r: UserRow): AuthUser {
+  const roles = JSON.parse(r.roles) as Grant[];
+  return {
+    id: r.id,
+    username: r.username,
+    display_name: r.display_name,
+    roles,
+    can: canFromRoles(roles),
+    staff_id: r.staff_id,
+    person_id: r.person_id,
+    student_id: r.student_id,
+    family: isFamilyOnly(roles),
+  };
+}
+
+/** The signed-in user of an account id, or null when it does not exist or is switched off. */
+export function loadUser(db: Database.Database, id: string): AuthUser | null {
+  const r = userRow(db, id);
+  return r ? toAuthUser(r) : null;
+}
+
+/** The data-scope version of a user; it changes when what the user may see changes, or the school is reseeded. */
+export function scopeVersion(db: Database.Database, userId: string): number {
+  const r = db.prepare('SELECT scope_version FROM users WHERE id = ?').get(userId) as
+    | { scope_version: number }
+    | undefined;
+  return Number(getMeta(db, 'generation') ?? 1) * 1_000_000 + (r?.scope_version ?? 1);
+}
+
+/** Moves a user's scope version on (or every user's when no id is given). */
+export function bumpScope(db: Database.Database, userId?: string): void {
+  if (userId) db.prepare('UPDATE users SET scope_version = scope_version + 1 WHERE id = ?').run(userId);
+  else db.prepare('UPDATE users SET scope_version = scope_version + 1').run();
+}
+
+// ---- tokens ----
+
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/** A fresh token pair for one sign-in; only the tokens' hashes are kept. */
+export function issueTokens(
+  ctx: ServerContext,
+  userId: string,
+  opts: { sessionId?: string; signedInAt?: number; deviceId?: string | null } = {},
+): TokenPair {
+  const now = Date.now();
+  const sessionId = opts.sessionId ?? randomUUID();
+  const signedInAt = opts.signedInAt ?? now;
+  const access = randomBytes(32).toString('base64url');
+  const refresh = randomBytes(32).toString('base64url');
+  const put = ctx.db.prepare(
+    'INSERT INTO tokens (hash, kind, session_id, user_id, expires_at, signed_in_at, device_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now);
+    put.run(
+      sha256(access),
+      'access',
+      sessionId,
+      userId,
+      now + ctx.config.accessTtl * 1000,
+      signedInAt,
+      opts.deviceId ?? null,
+    );
+    put.run(
+      sha256(refresh),
+      'refresh',
+      sessionId,
+      userId,
+      now + ctx.config.refreshTtl * 1000,
+      signedInAt,
+      opts.deviceId ?? null,
+    );
+  })();
+  return { access_token: access, refresh_token: refresh, expires_in: ctx.config.accessTtl };
+}
+
+interface TokenRow {
+  session_id: string;
+  user_id: string;
+  expires_at: number;
+  signed_in_at: number;
+  device_id: string | null;
+}
+
+function findToken(db: Database.Database, token: string, kind: 'access' | 'refresh'): TokenRow | null {
+  const r = db
+    .prepare(
+      'SELECT session_id, user_id, expires_at, signed_in_at, device_id FROM tokens WHERE hash = ? AND kind = ?',
+    )
+    .get(sha256(token), kind) as TokenRow | undefined;
+  return r && r.expires_at > Date.now() ? r : null;
+}
+
+export function endSession(db: Database.Database, sessionId: string): void {
+  db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId);
+}
+
+/** Signs the user out everywhere except (optionally) one sign-in. */
+export function endOtherSessions(db: Database.Database, userId: string, keepSession?: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND session_id IS NOT ?').run(userId, keepSession ?? null);
+}
+
+/** Exchanges a refresh token for a new pair; the old pair stops working. */
+export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSeconds?: number): TokenPair {
+  const t = findToken(ctx.db, refreshToken, 'refresh');
+  if (!t || !userRow(ctx.db, t.user_id)) fail(401, 'Your sign-in has ended. Please sign in again.');
+  const { idleMinutes, maxHours } = ctx.config;
+  if (idleSeconds !== undefined && idleSeconds >= Math.max(5, idleMinutes) * 60) {
+    endSession(ctx.db, t.session_id);
+    fail(
+      401,
+      `You were signed out after ${idleMinutes} minutes without activity. Sign in again to carry on.`,
+    );
+  }
+  if (Date.now() - t.signed_in_at > maxHours * 3600_000) {
+    endSession(ctx.db, t.session_id);
+    fail(
+      401,
+      `You have been signed in for ${maxHours} hours, the longest allowed. Sign in again to carry on.`,
+    );
+  }
+  endSession(ctx.db, t.session_id);
+  return issueTokens(ctx, t.user_id, {
+    sessionId: t.session_id,
+    signedInAt: t.signed_in_at,
+    deviceId: t.device_id,
+  });
+}
+
+// ---- middleware ----
+
+/** The session behind the request's Bearer token, or null. */
+export function sessionOf(db: Database.Database, header: string | undefined): TokenRow | null {
+  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+  return m ? findToken(db, m[1], 'access') : null;
+}
+
+/**
+ * Lets only signed-in users through and hands the user to the route as
+ * `c.get('user')`. A missing, unknown or expired access token answers 401, which
+ * makes the app renew its tokens and try once more.
+ */
+export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const session = sessionOf(ctx.db, c.req.header('authorization'));
+    const user = session && loadUser(ctx.db, session.user_id);
+    if (!user) return c.json({ error: 'Please sign in again.' }, 401);
+    c.set('user', user);
+    c.set('session', session.session_id);
+    await next();
+  };
+}
+
+/** Staff users only: family accounts (every grant parent or student) use the portal instead. */
+export function requireStaff(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  const signedIn = requireUser(ctx);
+  return (c, next) =>
+    signedIn(c, async () => {
+      if (c.get('user').family)
+        fail(403, 'Family accounts use the portal; they do not keep a copy of school records.');
+      await next();
+    });
+}
+
+/** Users holding at least one of the given rights. */
+export function requireCan(ctx: ServerContext, ...rights: CanKey[]): MiddlewareHandler<AppEnv> {
+  const signedIn = requireUser(ctx);
+  return (c, next) =>
+    signedIn(c, async () => {
+      const can = c.get('user').can as Record<string, boolean>;
+      if (!rights.some((r) => can[r])) fail(403, 'Your account does not have the right to do this.');
+      await next();
+    });
+}
+
+// ---- the signed-in record ----
+
+const DEFAULT_BRANDING = {
+  primary: '#0c4a2e',
+  accent: '#c9a45c',
+  photo: 'classroom',
+  photo_version: 0,
+  veil: 'medium',
+  theme: 'light',
+  logo_version: 0,
+};
+
+/** GET /auth/me: who is signed in, their roles and rights, their school and the session limits. */
+export function meRecord(ctx: ServerContext, userId: string): Record<string, unknown> {
+  const r = userRow(ctx.db, userId);
+  if (!r) fail(401, 'Please sign in again.');
+  const u = toAuthUser(r);
+  const school: Record<string, unknown> = schoolRow(ctx.db) ?? {};
+  return {
+    user: {
+      id: u.id,
+      username: u.username,
+      display_name: u.display_name,
+      staff_id: u.staff_id,
+      must_change_password: r.must_change_password === 1,
+      must_enrol_2fa: r.must_enrol_2fa === 1 && r.totp_enabled !== 1,
+      two_factor: school.two_factor !== false,
+      totp_enabled: r.totp_enabled === 1,
+    },
+    roles: u.roles.map((g) => ({
+      role: g.role,
+      campus_id: g.campus_id ?? null,
+      section_id: g.section_id ?? null,
+    })),
+    can: u.can,
+    school: {
+      id: school.id ?? '',
+      name: school.name ?? ctx.config.schoolName,
+      short_code: school.short_code ?? '',
+      motto: school.motto ?? '',
+      branding: { ...DEFAULT_BRANDING, ...(school.branding as object | undefined) },
+      features: (school.features as object | undefined) ?? {},
+    },
+    session: { idle_minutes: ctx.config.idleMinutes, max_hours: ctx.config.maxHours },
+    node: { role: ctx.config.nodeRole, id: String(getMeta(ctx.db, 'node_id') ?? 'dev') },
+  };
+}
+
+// ---- sign-in steps used by the routes ----
+
+export type LoginResult = { needs_code: true } | TokenPair;
+
+/** Checks the username, password and (for two-step accounts) the code. */
+export async function login(
+  ctx: ServerContext,
+  username: string,
+  password: string,
+  code: string | undefined,
+  deviceId: string | null,
+): Promise<LoginResult> {
+  const r = ctx.db.prepare('SELECT * FROM users WHERE username = ? AND disabled = 0').get(username.trim()) as
+    | UserRow
+    | undefined;
+  // Hash even for an unknown name so the answer time does not tell which names exist.
+  const ok = await verifyPassword(password, r?.password_hash ?? DUMMY_HASH);
+  if (!r || !ok) fail(401, 'That username and password do not match. Check them and try again.');
+  if (r.totp_enabled === 1 && r.totp_secret) {
+    if (code === undefined || code.trim() === '') return { needs_code: true };
+    if (!verifyTotp(r.totp_secret, code.trim()))
+      fail(401, 'That code is not right. Enter the 6-digit code your authenticator app shows now.');
+  }
+  return issueTokens(ctx, r.id, { deviceId });
+}
+
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+
+export async function changePassword(
+  ctx: ServerContext,
+  userId: string,
+  sessionId: string,
+  current: string,
+  next: string,
+): Promise<void> {
+  const r = userRow(ctx.db, userId);
+  if (!r) fail(401, 'Please sign in again.');
+  // 400, not 401: a 401 would make the app renew its tokens instead of showing the message.
+  if (!(await verifyPassword(current, r.password_hash))) fail(400, 'The current password is not right.');
+  const problem = passwordProblem(next);
+  if (problem) fail(400, problem);
+  if (next === current) fail(400, 'Choose a new password that differs from the current one.');
+  ctx.db
+    .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
+    .run(hashPassword(next), userId);
+  endOtherSessions(ctx.db, userId, sessionId);
+}
+
+/** Starts two-step set-up: a new secret, kept aside until a code from it is confirmed. */
+export function startTotpSetup(ctx: ServerContext, userId: string): { secret: string; uri: string } {
+  const r = userRow(ctx.db, userId);
+  if (!r) fail(401, 'Please sign in again.');
+  if (r.totp_enabled === 1) fail(400, 'Two-step sign-in is already on for this account.');
+  const secret = newTotpSecret();
+  ctx.db.prepare('UPDATE users SET totp_pending = ? WHERE id = ?').run(secret, userId);
+  const label = encodeURIComponent(`Korvel Ed:${r.username}`);
+  return { secret, uri: `otpauth://totp/${label}?secret=${secret}&issuer=Korvel%20Ed&digits=6&period=30` };
+}
+
+/** Confirms two-step set-up with a code from the new secret; the other sign-ins end. */
+export function enableTotp(ctx: ServerContext, userId: string, code: string): TokenPair {
+  const r = userRow(ctx.db, userId);
+  if (!r) fail(401, 'Please sign in again.');
+  if (!r.totp_pending) fail(400, 'Start the two-step set-up first.');
+  if (!verifyTotp(r.totp_pending, code.trim()))
+    fail(400, 'That code is not right. Enter the 6-digit code your authenticator app shows now.');
+  ctx.db
+    .prepare(
+      'UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_enabled = 1, must_enrol_2fa = 0 WHERE id = ?',
+    )
+    .run(userId);
+  endOtherSessions(ctx.db, userId);
+  return issueTokens(ctx, userId);
+}

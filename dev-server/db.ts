@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+
+/**
+ * The server's one SQLite file. Every synced record lives in `rows`, keyed by
+ * entity and id, as JSON. Each write stamps the row with the next number of one
+ * rising sequence, which is the pull cursor; a closed row stays as a tombstone
+ * (`gone` = 1) so that later pulls can tell devices to drop it.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value) WITHOUT ROWID;
+INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0), ('generation', 1);
+
+CREATE TABLE IF NOT EXISTS rows (
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  gone INTEGER NOT NULL DEFAULT 0,
+  data TEXT NOT NULL,
+  PRIMARY KEY (entity, id)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS rows_seq ON rows (seq);
+
+CREATE TABLE IF NOT EXISTS change_log (
+  change_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  reason TEXT,
+  at TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  roles TEXT NOT NULL,
+  staff_id TEXT,
+  person_id TEXT,
+  student_id TEXT,
+  must_change_password INTEGER NOT NULL DEFAULT 0,
+  must_enrol_2fa INTEGER NOT NULL DEFAULT 0,
+  totp_secret TEXT,
+  totp_enabled INTEGER NOT NULL DEFAULT 0,
+  totp_pending TEXT,
+  scope_version INTEGER NOT NULL DEFAULT 1,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  session_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  signed_in_at INTEGER NOT NULL,
+  device_id TEXT
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session_id);
+`;
+
+/** A synced record: a plain object keyed by field name with at least `id`. */
+export type Row = { id: string; [field: string]: unknown };
+
+/** Opens (creating when new) the server's database; `:memory:` for tests. */
+export function openDb(file: string): Database.Database {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+interface Statements {
+  bump: Database.Statement<[], { value: number }>;
+  get: Database.Statement<[string, string], { data: string; gone: number; seq: number }>;
+  put: Database.Statement<[string, string, number, number, string]>;
+  list: Database.Statement<[string], { data: string }>;
+  byField: Database.Statement<[string, string, unknown], { data: string }>;
+}
+
+const cache = new WeakMap<Database.Database, Statements>();
+
+function stmts(db: Database.Database): Statements {
+  let s = cache.get(db);
+  if (!s) {
+    s = {
+      bump: db.prepare(`UPDATE meta SET value = value + 1 WHERE key = 'seq' RETURNING value`),
+      get: db.prepare('SELECT data, gone, seq FROM rows WHERE entity = ? AND id = ?'),
+      put: db.prepare(
+        `INSERT INTO rows (entity, id, seq, gone, data) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (entity, id) DO UPDATE SET seq = excluded.seq, gone = excluded.gone, data = excluded.data`,
+      ),
+      list: db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0 ORDER BY id'),
+      byField: db.prepare(
+        'SELECT data FROM rows WHERE entity = ? AND gone = 0 AND json_extract(data, ?) = ?',
+      ),
+    };
+    cache.set(db, s);
+  }
+  return s;
+}
+
+/** The next number of the change sequence (the pull cursor). */
+export function nextSeq(db: Database.Database): number {
+  return (stmts(db).bump.get() as { value: number }).value;
+}
+
+/** The highest sequence number given out so far. */
+export function currentSeq(db: Database.Database): number {
+  return (db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: number }).value;
+}
+
+/** The stored state of a row, tombstones included; null when it never existed. */
+export function rowState(
+  db: Database.Database,
+  entity: string,
+  id: string,
+): { row: Row; gone: boolean; seq: number } | null {
+  const r = stmts(db).get.get(entity, id);
+  return r ? { row: JSON.parse(r.data) as Row, gone: r.gone === 1, seq: r.seq } : null;
+}
+
+/** A live row, or null when it is absent or closed. */
+export function getRow(db: Database.Database, entity: string, id: string): Row | null {
+  const s = rowState(db, entity, id);
+  return s && !s.gone ? s.row : null;
+}
+
+/** Stores the whole row (replacing what was there) and stamps it with a new sequence number. */
+export function putRow(db: Database.Database, entity: string, row: Row): Row {
+  stmts(db).put.run(entity, row.id, nextSeq(db), 0, JSON.stringify(row));
+  return row;
+}
+
+/**
+ * Lays `fields` over the stored row (creating it when absent) and stores it.
+ * `created_at` is kept from the stored row, or set now for a new one.
+ */
+export function patchRow(
+  db: Database.Database,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  now = new Date().toISOString(),
+): Row {
+  const stored = getRow(db, entity, id);
+  const row: Row = {
+    ...(stored ?? { created_at: now }),
+    ...fields,
+    id,
+    created_at: stored?.created_at ?? fields.created_at ?? now,
+  };
+  return putRow(db, entity, row);
+}
+
+/** Closes a row: it stays as a tombstone so pulls report it as gone. False when there was nothing live. */
+export function closeRow(db: Database.Database, entity: string, id: string): boolean {
+  const s = rowState(db, entity, id);
+  if (!s || s.gone) return false;
+  stmts(db).put.run(entity, id, nextSeq(db), 1, JSON.stringify(s.row));
+  return true;
+}
+
+/** Every live row of an entity, by id. */
+export function listRows(db: Database.Database, entity: string): Row[] {
+  return stmts(db)
+    .list.all(entity)
+    .map((r) => JSON.parse(r.data) as Row);
+}
+
+/** The school row (this server holds one school). */
+export function schoolRow(db: Database.Database): Row | null {
+  return listRows(db, 'school')[0] ?? null;
+}
+
+const FIELD = /^[a-z_][a-z0-9_]*$/;
+
+/** Live rows of an entity whose `field` equals `value` (a text, number or boolean-as-0/1). */
+export function findRows(db: Database.Database, entity: string, field: string, value: unknown): Row[] {
+  if (!FIELD.test(field)) throw new Error(`Bad field name: ${field}`);
+  return stmts(db)
+    .byField.all(entity, `$.${field}`, value)
+    .map((r) => JSON.parse(r.data) as Row);
+}
+
+/** The next number of a named counter (student and staff numbers), starting at 1. */
+export function nextNumber(db: Database.Database, name: string): number {
+  const r = db
+    .prepare(
+      `INSERT INTO counters (name, value) VALUES (?, 1)
+       ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+    )
+    .get(name) as { value: number };
+  return r.value;
+}
+
+export function getMeta(db: Database.Database, key: string): unknown {
+  const r = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: unknown } | undefined;
+  return r?.value;
+}
+
+export function setMeta(db: Database.Database, key: string, value: string | number): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/**
+ * Empties the school (rows, accounts, tokens, change log, counters) for a fresh seed.
+ * The sequence keeps rising and the generation moves on, so devices holding a copy
+ * of the old school see a new `scope_version` and download afresh.
+ */
+export function wipeSchool(db: Database.Database): void {
+  db.transaction(() => {
+    for (const t of ['rows', 'change_log', 'counters', 'users', 'tokens'])
+      db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare(`UPDATE meta SET value = value + 1 WHERE key = 'generation'`).run();
+  })();
+}

@@ -1,0 +1,102 @@
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { stream } from 'hono/streaming';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** Ends the request with a status and an `error` text (answered as JSON by the API's error handler). */
+export function fail(status: ContentfulStatusCode, error: string): never {
+  throw new HTTPException(status, { message: error });
+}
+
+export type Body = Record<string, unknown>;
+
+/** The request's JSON object body; 400 when it is missing, not JSON or not an object. */
+export async function readBody(c: Context): Promise<Body> {
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch {
+    fail(400, 'The request body could not be read.');
+  }
+  if (!text.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    fail(400, 'The request body is not valid JSON.');
+  }
+  if (!isObject(value)) fail(400, 'The request body must be a JSON object.');
+  return value;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A required non-empty text field (at most `max` characters). */
+export function text(body: Body, field: string, max = 1000): string {
+  const v = body[field];
+  if (typeof v !== 'string' || !v.trim()) fail(400, `The field "${field}" is required.`);
+  if (v.length > max) fail(400, `The field "${field}" is too long.`);
+  return v;
+}
+
+/** An optional text field: undefined when absent or null. */
+export function optionalText(body: Body, field: string, max = 1000): string | undefined {
+  const v = body[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') fail(400, `The field "${field}" must be text.`);
+  if (v.length > max) fail(400, `The field "${field}" is too long.`);
+  return v;
+}
+
+/** An optional whole number field within bounds. */
+export function optionalInt(body: Body, field: string, min: number, max: number): number | undefined {
+  const v = body[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
+    fail(400, `The field "${field}" must be a whole number from ${min} to ${max}.`);
+  return v;
+}
+
+type Pieces = Iterable<string> | AsyncIterable<string>;
+
+/**
+ * Streams text pieces as the answer body, waiting for the reader before each next
+ * piece so a large answer is never held whole in memory. With `cutAfter`, the
+ * answer stops after that many bytes and the connection is dropped, as a failing
+ * network would do.
+ */
+export function streamPieces(
+  c: Context,
+  pieces: Pieces,
+  contentType: string,
+  cutAfter: number | null = null,
+) {
+  c.header('Content-Type', contentType);
+  c.header('Cache-Control', 'no-store');
+  return stream(c, async (s) => {
+    let sent = 0;
+    for await (const piece of pieces) {
+      if (cutAfter !== null) {
+        const bytes = Buffer.from(piece);
+        if (sent + bytes.length >= cutAfter) {
+          await s.write(bytes.subarray(0, cutAfter - sent));
+          await dropConnection(c);
+          return;
+        }
+        sent += bytes.length;
+        await s.write(bytes);
+      } else await s.write(piece);
+    }
+  });
+}
+
+/** Drops the socket under a streamed answer (Node server only; in-process tests just see the body end). */
+async function dropConnection(c: Context): Promise<void> {
+  const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
+  if (!outgoing) return;
+  // Let the bytes already written leave first, then fail the connection before the body's proper end.
+  await new Promise((r) => setTimeout(r, 30));
+  outgoing.destroy();
+}

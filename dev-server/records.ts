@@ -1,0 +1,48 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerContext } from './context.ts';
+import { getRow, patchRow, type Row } from './db.ts';
+import { fail } from './http.ts';
+
+/** Uploads up to 30 MB, as the app allows. */
+export const MAX_DOCUMENT_BYTES = 31_457_280;
+
+/** Row ids are UUID-like; anything else cannot name a stored file. */
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+function documentFile(ctx: ServerContext, id: string): string {
+  return join(ctx.config.filesDir, 'documents', id);
+}
+
+/** The live document row, or 404. */
+export function documentRow(ctx: ServerContext, id: string): Row {
+  const row = SAFE_ID.test(id) ? getRow(ctx.db, 'document', id) : null;
+  if (!row) fail(404, 'There is no such document.');
+  return row;
+}
+
+/** Keeps the bytes of a document and notes their SHA-256 on its row, which then syncs back to devices. */
+export function saveDocumentContent(ctx: ServerContext, id: string, bytes: Uint8Array): Row {
+  documentRow(ctx, id);
+  const dir = join(ctx.config.filesDir, 'documents');
+  mkdirSync(dir, { recursive: true });
+  const file = documentFile(ctx, id);
+  const tmp = `${file}.${process.pid}.part`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, file);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return patchRow(ctx.db, 'document', id, {
+    sha256,
+    size: bytes.length,
+    updated_at: new Date().toISOString(),
+  });
+}
+
+/** The stored bytes of a document; 404 while the row or its bytes are missing. */
+export function readDocumentContent(ctx: ServerContext, id: string): { row: Row; bytes: Buffer } {
+  const row = documentRow(ctx, id);
+  const file = documentFile(ctx, id);
+  if (!existsSync(file)) fail(404, 'The file of this document has not arrived yet.');
+  return { row, bytes: readFileSync(file) };
+}

@@ -1,0 +1,230 @@
+import type { Grant } from './context.ts';
+
+/** The 30 rights of the signed-in record, in the order the app lists them. */
+export const CAN_KEYS = [
+  'admin',
+  'approve_accounts',
+  'approve_calendar',
+  'demo_requests',
+  'edit_fees',
+  'edit_numbers',
+  'health',
+  'hr',
+  'online_payments',
+  'ops',
+  'overview',
+  'owing',
+  'procure',
+  'read_academics',
+  'read_finance',
+  'read_staff',
+  'read_students',
+  'review_section_reports',
+  'section_reports',
+  'korvel_admin',
+  'teacher',
+  'treasury',
+  'write_academics',
+  'write_comms',
+  'write_finance',
+  'write_grading',
+  'write_staff',
+  'write_structure',
+  'write_students',
+  'write_treasury',
+] as const;
+
+export type CanKey = (typeof CAN_KEYS)[number];
+export type Can = Record<CanKey, boolean>;
+
+const FINANCE = ['bursar', 'account_officer', 'cfo'];
+const ACADEMIC_LEADS = [
+  'head_of_section',
+  'vp_academics',
+  'exam_officer',
+  'head_of_nursery',
+  'asst_head_of_nursery',
+];
+
+/**
+ * Which roles hold each right besides the proprietor (who holds every school
+ * right; a school director and the product's support administrator count as
+ * proprietors). `korvel_admin` and `demo_requests` belong to the product's staff alone.
+ */
+const GRANTED_BY: Record<CanKey, readonly string[]> = {
+  admin: ['school_admin'],
+  approve_accounts: ['school_admin', 'admin_officer'],
+  approve_calendar: ['school_admin', 'head_of_section', 'vp_admin'],
+  demo_requests: [],
+  edit_fees: ['bursar', 'cfo'],
+  edit_numbers: ['school_admin'],
+  health: ['school_admin', 'admin_officer', 'head_of_section', 'head_of_nursery', 'asst_head_of_nursery'],
+  hr: ['hr_officer', 'director_ops'],
+  online_payments: ['bursar', 'cfo'],
+  ops: ['director_ops', 'vp_admin', 'school_admin', 'procurement_officer'],
+  overview: ['cfo', 'director_ops'],
+  owing: [...FINANCE, 'head_of_section', 'school_admin'],
+  procure: ['procurement_officer', 'director_ops', 'bursar'],
+  read_academics: [...ACADEMIC_LEADS, 'hod', 'teacher', 'school_admin', 'vp_admin'],
+  read_finance: FINANCE,
+  read_staff: ['hr_officer', 'director_ops', 'head_of_section', 'vp_admin', 'school_admin', 'vp_academics'],
+  read_students: [
+    'school_admin',
+    'admin_officer',
+    ...ACADEMIC_LEADS,
+    'hod',
+    'teacher',
+    ...FINANCE,
+    'vp_admin',
+    'hr_officer',
+    'director_ops',
+  ],
+  review_section_reports: ['vp_academics'],
+  section_reports: ['head_of_section', 'head_of_nursery', 'asst_head_of_nursery', 'vp_academics'],
+  korvel_admin: [],
+  teacher: ['teacher', 'hod'],
+  treasury: ['cfo', 'bursar'],
+  write_academics: [...ACADEMIC_LEADS, 'hod', 'school_admin'],
+  write_comms: ['school_admin', 'admin_officer', 'head_of_section', 'vp_admin'],
+  write_finance: FINANCE,
+  write_grading: ['vp_academics', 'exam_officer', 'head_of_section'],
+  write_staff: ['hr_officer', 'school_admin'],
+  write_structure: ['school_admin', 'vp_academics'],
+  write_students: ['school_admin', 'admin_officer', 'head_of_section'],
+  write_treasury: ['cfo', 'bursar'],
+};
+
+const PRODUCT_ONLY: readonly CanKey[] = ['korvel_admin', 'demo_requests'];
+const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
+
+/** The rights that follow from a user's role grants. */
+export function canFromRoles(roles: readonly Pick<Grant, 'role'>[]): Can {
+  const held = new Set(roles.map((r) => r.role));
+  const proprietor = PROPRIETORS.some((r) => held.has(r));
+  const can = {} as Can;
+  for (const key of CAN_KEYS) {
+    can[key] = PRODUCT_ONLY.includes(key)
+      ? held.has('korvel_admin')
+      : proprietor || GRANTED_BY[key].some((r) => held.has(r));
+  }
+  return can;
+}
+
+/** True when the user has grants and every one is `parent` or `student`: the family portal. */
+export function isFamilyOnly(roles: readonly Pick<Grant, 'role'>[]): boolean {
+  return roles.length > 0 && roles.every((r) => r.role === 'parent' || r.role === 'student');
+}
+
+/** Any staff user: a record without grants counts as staff, like the app does. */
+const STAFF = 'staff';
+
+type WriteRule = CanKey | typeof STAFF;
+
+/** The rights that allow writing each record type; the first group that matches decides. */
+const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
+  [
+    [
+      'school',
+      'campus',
+      'academic_session',
+      'term',
+      'class_level',
+      'class_arm',
+      'subject',
+      'class_subject',
+      'department',
+    ],
+    ['write_structure'],
+  ],
+  [['grading_scheme', 'grade_band'], ['write_grading']],
+  [['person'], ['write_students', 'write_staff']],
+  [
+    [
+      'student',
+      'guardian',
+      'student_guardian',
+      'enrolment',
+      'consent',
+      'certificate',
+      'alumni',
+      'hostel',
+      'hostel_room',
+      'hostel_allocation',
+    ],
+    ['write_students'],
+  ],
+  [['document'], ['write_students', 'write_staff', 'teacher', 'write_academics']],
+  [
+    ['staff', 'staff_record', 'applicant', 'appraisal_cycle', 'appraisal'],
+    ['write_staff', 'hr'],
+  ],
+  [['leave_request', 'workflow_instance', 'maintenance_request', 'purchase_request'], [STAFF]],
+  [
+    ['teaching_allocation', 'timetable_slot', 'exam_slot', 'result_lock', 'external_exam_result'],
+    ['write_academics'],
+  ],
+  [
+    [
+      'score',
+      'score_sheet',
+      'report_comment',
+      'attendance_register',
+      'lesson_log',
+      'lesson_note',
+      'homework',
+      'homework_submission',
+      'question',
+      'cbt_test',
+      'halaqah',
+      'halaqah_member',
+      'hifz_progress',
+      'daybook_entry',
+      'behaviour_record',
+    ],
+    ['teacher', 'write_academics'],
+  ],
+  [['staff_attendance'], ['hr', 'write_staff', 'teacher', 'write_academics']],
+  [
+    ['fee_item', 'fee_structure', 'student_fee', 'fee_optin', 'fee_discount'],
+    ['edit_fees', 'write_finance'],
+  ],
+  [
+    [
+      'account',
+      'fund',
+      'invoice',
+      'invoice_line',
+      'payment',
+      'expense',
+      'fund_transfer',
+      'budget_line',
+      'period_close',
+    ],
+    ['write_finance', 'write_treasury'],
+  ],
+  [['announcement', 'calendar_event'], ['write_comms']],
+  [
+    [
+      'supplier',
+      'asset',
+      'inventory_item',
+      'stock_movement',
+      'vehicle',
+      'transport_route',
+      'route_member',
+      'trip_log',
+      'library_book',
+      'library_loan',
+    ],
+    ['ops', 'procure'],
+  ],
+];
+
+const RULE_OF = new Map<string, readonly WriteRule[]>();
+for (const [entities, rule] of WRITE_RULES) for (const e of entities) RULE_OF.set(e, rule);
+
+/** May a staff user with these rights write rows of this type? Types without a rule need `admin`. */
+export function mayWrite(can: Readonly<Record<string, boolean>>, entity: string): boolean {
+  const rule = RULE_OF.get(entity) ?? ['admin'];
+  return rule.some((r) => r === STAFF || can[r]);
+}

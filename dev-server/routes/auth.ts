@@ -1,0 +1,45 @@
+import {
+  changePassword,
+  enableTotp,
+  login,
+  meRecord,
+  requireUser,
+  rotateTokens,
+  startTotpSetup,
+} from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import { optionalInt, optionalText, readBody, text } from '../http.ts';
+
+export const authRoutes: RouteModule = (api, ctx) => {
+  api.post('/auth/login', async (c) => {
+    const body = await readBody(c);
+    const username = text(body, 'username', 200);
+    const password = text(body, 'password', 1000);
+    const code = optionalText(body, 'code', 20);
+    return c.json(await login(ctx, username, password, code, c.req.header('x-device-id') ?? null));
+  });
+
+  api.post('/auth/refresh', async (c) => {
+    const body = await readBody(c);
+    const token = text(body, 'refresh_token', 200);
+    const idle = optionalInt(body, 'idle_seconds', 0, 10 * 365 * 24 * 3600);
+    return c.json(rotateTokens(ctx, token, idle));
+  });
+
+  api.get('/auth/me', requireUser(ctx), (c) => c.json(meRecord(ctx, c.get('user').id)));
+
+  api.post('/auth/change-password', requireUser(ctx), async (c) => {
+    const body = await readBody(c);
+    const current = text(body, 'current_password', 1000);
+    const next = text(body, 'new_password', 1000);
+    await changePassword(ctx, c.get('user').id, c.get('session'), current, next);
+    return c.json({ ok: true });
+  });
+
+  api.post('/auth/totp/setup', requireUser(ctx), (c) => c.json(startTotpSetup(ctx, c.get('user').id)));
+
+  api.post('/auth/totp/enable', requireUser(ctx), async (c) => {
+    const body = await readBody(c);
+    return c.json(enableTotp(ctx, c.get('user').id, text(body, 'code', 20)));
+  });
+};

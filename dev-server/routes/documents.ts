@@ -1,0 +1,34 @@
+import { bodyLimit } from 'hono/body-limit';
+import { requireStaff } from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import { fail } from '../http.ts';
+import { MAX_DOCUMENT_BYTES, readDocumentContent, saveDocumentContent } from '../records.ts';
+import { mayWrite } from '../rights.ts';
+
+export const documentRoutes: RouteModule = (api, ctx) => {
+  const staff = requireStaff(ctx);
+
+  api.put(
+    '/documents/:id/content',
+    bodyLimit({ maxSize: MAX_DOCUMENT_BYTES, onError: () => fail(413, 'The file is larger than 30 MB.') }),
+    staff,
+    async (c) => {
+      if (!mayWrite(c.get('user').can, 'document')) fail(403, 'Your account may not store documents.');
+      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      const row = saveDocumentContent(ctx, c.req.param('id'), bytes);
+      return c.json({ ok: true, sha256: row.sha256, size: row.size });
+    },
+  );
+
+  api.get('/documents/:id/content', staff, (c) => {
+    const { row, bytes } = readDocumentContent(ctx, c.req.param('id'));
+    const mime = typeof row.mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(row.mime) ? row.mime : '';
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': mime || 'application/octet-stream',
+      // Stored files come from users: never let one run as a page of this origin.
+      'Content-Security-Policy': "sandbox; default-src 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, no-cache',
+    });
+  });
+};

@@ -1,0 +1,19 @@
+import { ENTITY_TYPES } from '../../app/core/db/entityTypes.ts';
+import { requireStaff } from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import { getRow } from '../db.ts';
+
+/**
+ * GET /<path segment>/<id> for every record type: the row as the server holds
+ * it, 404 once it is gone. Mounted after every other group so that their own
+ * paths under the same segment (e.g. /terms/end) win.
+ */
+export const recordRoutes: RouteModule = (api, ctx) => {
+  const staff = requireStaff(ctx);
+  for (const type of ENTITY_TYPES) {
+    api.get(`/${type.path}/:id`, staff, (c) => {
+      const row = getRow(ctx.db, type.name, c.req.param('id'));
+      return row ? c.json(row) : c.json({ error: 'That record does not exist (any more).' }, 404);
+    });
+  }
+};

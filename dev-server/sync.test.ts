@@ -1,0 +1,286 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
+import { currentSeq, getRow, listRows } from './db.ts';
+import { type TestServer, testServer } from './testing.ts';
+
+type Result = { change_id: string; status: string; reason?: string };
+
+function change(
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    change_id: randomUUID(),
+    entity,
+    id,
+    op: 'upsert',
+    fields,
+    at: new Date().toISOString(),
+    ...extra,
+  };
+}
+
+async function push(s: TestServer, token: string, changes: unknown[]): Promise<Result[]> {
+  const res = await s.call('POST', '/sync/push', { token, body: { changes } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { results: Result[] }).results;
+}
+
+type Page = {
+  rows: Record<string, { id: string; [k: string]: unknown }[]>;
+  gone: Record<string, string[]>;
+  cursor: string;
+  more: boolean;
+  scope_version: number;
+};
+
+async function pull(s: TestServer, token: string, cursor: string): Promise<Page> {
+  const res = await s.call('GET', `/sync/pull?cursor=${cursor}`, { token });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Page;
+}
+
+describe('push', () => {
+  let s: TestServer;
+  let teacher: string;
+  let bursar: string;
+  let admin: string;
+  beforeAll(async () => {
+    s = testServer();
+    [teacher, bursar, admin] = await Promise.all([s.login('teacher'), s.login('bursar'), s.login('admin')]);
+  });
+
+  it('applies a change once: a repeated change_id answers the first result and writes nothing', async () => {
+    const id = randomUUID();
+    const first = change('score', id, { ca1: 14, student_id: s.facts.students[0].id });
+    expect(await push(s, teacher, [first])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
+    const seq = currentSeq(s.ctx.db);
+
+    const again = { ...first, fields: { ca1: 3 } };
+    expect(await push(s, teacher, [again])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
+    expect(getRow(s.ctx.db, 'score', id)?.ca1).toBe(14);
+    expect(currentSeq(s.ctx.db)).toBe(seq);
+  });
+
+  it('refuses a guarded change whose prior values differ, keeping the refused value as an open conflict', async () => {
+    const id = randomUUID();
+    await push(s, teacher, [change('score', id, { ca1: 10, exam: 40 })]);
+
+    // Someone else set ca1 to 10 while this device still believed it was 5.
+    const stale = change('score', id, { ca1: 12, exam: 41 }, { base: { ca1: 5, exam: 40 } });
+    const [res] = await push(s, teacher, [stale]);
+    expect(res.status).toBe('conflict');
+    expect(res.reason).toBeTruthy();
+    expect(getRow(s.ctx.db, 'score', id)).toMatchObject({ ca1: 10, exam: 40 });
+
+    const conflicts = listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id);
+    expect(conflicts).toEqual([
+      expect.objectContaining({
+        entity: 'score',
+        field: 'ca1',
+        standing_value: 10,
+        proposed_value: 12,
+        status: 'open',
+      }),
+    ]);
+
+    // A base that matches what is stored goes through.
+    const fresh = change('score', id, { ca1: 12 }, { base: { ca1: 10 } });
+    expect((await push(s, teacher, [fresh]))[0].status).toBe('ok');
+    // So does one whose differing field already holds the proposed value.
+    const same = change('score', id, { ca1: 12 }, { base: { ca1: 7 } });
+    expect((await push(s, teacher, [same]))[0].status).toBe('ok');
+    expect(listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a type only the server makes', 'teacher', 'allocation', /only the school server/i],
+    ['the conflict list itself', 'teacher', 'change_conflict', /only the school server/i],
+    ['finance records without finance rights', 'teacher', 'payment', /may not change payment/i],
+    ['students without the right to write students', 'bursar', 'student', /may not change student/i],
+    ['an unknown record type', 'admin', 'spaceship', /no records of the type/i],
+  ])('rejects %s with a reason', async (_what, user, entity, reason) => {
+    const token = { teacher, bursar, admin }[user] as string;
+    const c = change(entity, randomUUID(), { note: 'x' });
+    const [res] = await push(s, token, [c]);
+    expect(res).toMatchObject({ change_id: c.change_id, status: 'rejected' });
+    expect(res.reason).toMatch(reason);
+    expect(getRow(s.ctx.db, entity, c.id)).toBeNull();
+  });
+
+  it('answers a bad entry alone, without refusing the rest of the batch', async () => {
+    const good = change('attendance_register', randomUUID(), { marks: {} });
+    const bad = { change_id: randomUUID(), entity: 'score', id: 'x', op: 'explode', fields: {} };
+    const results = await push(s, teacher, [bad, good]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'ok']);
+  });
+
+  it('issues student and staff numbers when the row first arrives, ignoring a number sent by the device', async () => {
+    const sid = randomUUID();
+    const staffId = randomUUID();
+    await push(s, admin, [
+      change('student', sid, { person_id: randomUUID(), status: 'active', student_no: 'MINE/1' }),
+      change('staff', staffId, { person_id: randomUUID(), status: 'active' }),
+    ]);
+    const student = getRow(s.ctx.db, 'student', sid);
+    expect(student?.student_no).toMatch(/^CFA\/\d{4}\/\d{4}$/);
+    expect(getRow(s.ctx.db, 'staff', staffId)?.staff_no).toMatch(/^CFA\/ST\/\d{3}$/);
+
+    await push(s, admin, [change('student', sid, { status: 'withdrawn', student_no: 'MINE/2' })]);
+    expect(getRow(s.ctx.db, 'student', sid)).toMatchObject({
+      status: 'withdrawn',
+      student_no: student?.student_no,
+    });
+  });
+
+  it('gives a bursar a receipt number for a payment', async () => {
+    const id = randomUUID();
+    await push(s, bursar, [
+      change('payment', id, { student_id: s.facts.students[0].id, amount_kobo: 5000_00 }),
+    ]);
+    expect(getRow(s.ctx.db, 'payment', id)?.receipt_no).toMatch(/^RCT\/\d{4}\/\d{5}$/);
+  });
+
+  it('keeps family accounts out of sync', async () => {
+    const parent = await s.login('parent');
+    for (const path of ['/sync/pull?cursor=0', '/sync/snapshot']) {
+      expect((await s.call('GET', path, { token: parent })).status).toBe(403);
+    }
+    const res = await s.call('POST', '/sync/push', { token: parent, body: { changes: [] } });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('pull and single rows', () => {
+  it('pages through every change in order, then reports closed rows as gone', async () => {
+    const s = testServer({ config: { pullPageSize: 100 } });
+    const admin = await s.login('admin');
+    const total = currentSeq(s.ctx.db);
+
+    let cursor = '0';
+    let pages = 0;
+    let seen = 0;
+    for (let more = true; more; pages++) {
+      const page = await pull(s, admin, cursor);
+      expect(Number(page.cursor)).toBeGreaterThan(Number(cursor));
+      seen += Object.values(page.rows).reduce((n, list) => n + list.length, 0);
+      ({ cursor, more } = page);
+    }
+    expect(pages).toBe(Math.ceil(total / 100));
+    expect(seen).toBe(total);
+    expect(cursor).toBe(String(total));
+
+    const empty = await pull(s, admin, cursor);
+    expect(empty).toMatchObject({ rows: {}, gone: {}, cursor, more: false });
+
+    const arm = s.facts.arms[3];
+    const [res] = await push(s, admin, [{ ...change('class_arm', arm.id, {}), op: 'close' }]);
+    expect(res.status).toBe('ok');
+    const after = await pull(s, admin, cursor);
+    expect(after.gone).toEqual({ class_arm: [arm.id] });
+    expect(after.rows).toEqual({});
+
+    expect((await s.call('GET', `/class-arms/${arm.id}`, { token: admin })).status).toBe(404);
+    const other = await s.call('GET', `/class-arms/${s.facts.arms[0].id}`, { token: admin });
+    expect(await other.json()).toMatchObject({ id: s.facts.arms[0].id, name: 'A' });
+  });
+
+  it('brings a server-issued number back on the next pull', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const start = String(currentSeq(s.ctx.db));
+    const id = randomUUID();
+    await push(s, admin, [change('student', id, { status: 'applicant' })]);
+    const page = await pull(s, admin, start);
+    expect(page.rows.student).toEqual([
+      expect.objectContaining({ id, student_no: expect.stringMatching(/^CFA\//) }),
+    ]);
+  });
+
+  it('tells the device when its scope changes', async () => {
+    const s = testServer();
+    const teacher = await s.login('teacher');
+    const before = (await pull(s, teacher, '0')).scope_version;
+    await s.call('POST', '/test/switch', { body: { bump_scope: { username: 'teacher' } } });
+    expect((await pull(s, teacher, '0')).scope_version).not.toBe(before);
+  });
+});
+
+describe('snapshot', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = testServer({ students: 30 });
+    token = await s.login('proprietor');
+  });
+
+  it('streams every live row of every type, in the fixed order, with the cursor it was taken at', async () => {
+    const res = await s.call('GET', '/sync/snapshot', { token });
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    const snap = JSON.parse(text) as {
+      rows: Record<string, { id: string }[]>;
+      cursor: string;
+      scope_version: number;
+    };
+    expect(Object.keys(snap.rows)).toEqual([...ENTITY_NAMES]);
+    expect(snap.cursor).toBe(String(currentSeq(s.ctx.db)));
+    for (const name of ['student', 'person', 'invoice_line', 'grade_band']) {
+      expect(snap.rows[name].map((r) => r.id).sort()).toEqual(
+        listRows(s.ctx.db, name)
+          .map((r) => r.id)
+          .sort(),
+      );
+    }
+    expect(snap.rows.student).toHaveLength(30);
+  });
+
+  it('is cut off after the set number of bytes by the test switch, once', async () => {
+    const sw = await s.call('POST', '/test/switch', {
+      body: { cut: { path: '/sync/snapshot', bytes: 5000 } },
+    });
+    expect(sw.status).toBe(200);
+    const cut = await (await s.call('GET', '/sync/snapshot', { token })).text();
+    expect(Buffer.byteLength(cut)).toBe(5000);
+    expect(() => JSON.parse(cut)).toThrow();
+
+    const whole = await (await s.call('GET', '/sync/snapshot', { token })).text();
+    expect(() => JSON.parse(whole)).not.toThrow();
+  });
+
+  it('cuts a pull page off the same way', async () => {
+    await s.call('POST', '/test/switch', { body: { cut: { path: '/sync/pull', bytes: 100 } } });
+    const cut = await (await s.call('GET', '/sync/pull?cursor=0', { token })).text();
+    expect(cut).toHaveLength(100);
+  });
+});
+
+describe('bad requests', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = testServer();
+    token = await s.login('admin');
+  });
+
+  it.each([
+    ['push with a body that is not JSON', 'POST', '/sync/push', '{"changes": ['],
+    ['push whose changes are not a list', 'POST', '/sync/push', { changes: 'all' }],
+    ['push of a change without change_id', 'POST', '/sync/push', { changes: [{ entity: 'score', id: 'a' }] }],
+    ['push with a JSON list as the body', 'POST', '/sync/push', '[1,2]'],
+    ['pull with a cursor the server never gave', 'GET', '/sync/pull?cursor=abc', undefined],
+    ['login without a password', 'POST', '/auth/login', { username: 'admin' }],
+    ['login with a number as the username', 'POST', '/auth/login', { username: 7, password: 'x' }],
+    ['refresh without a token', 'POST', '/auth/refresh', {}],
+    ['refresh with a negative idle time', 'POST', '/auth/refresh', { refresh_token: 'x', idle_seconds: -1 }],
+    ['a test switch with a bad count', 'POST', '/test/switch', { fail: { status: 503, count: 0 } }],
+  ])('%s answers 400 with an error text', async (_what, method, path, body) => {
+    const res = await s.call(method, path, { token, body });
+    expect(res.status).toBe(400);
+    const json = (await res.json()) as { error?: unknown };
+    expect(typeof json.error).toBe('string');
+  });
+});

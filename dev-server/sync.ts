@@ -1,0 +1,269 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { ENTITY_TYPES, entityType, isEntityName } from '../app/core/db/entityTypes.ts';
+import { scopeVersion } from './auth.ts';
+import type { AuthUser, ServerContext } from './context.ts';
+import { closeRow, currentSeq, putRow, type Row, rowState } from './db.ts';
+import { fail, isObject } from './http.ts';
+import { issueNumber, SERVER_FIELDS } from './numbers.ts';
+import { mayWrite } from './rights.ts';
+
+export interface PushChange {
+  change_id: string;
+  entity: string;
+  id: string;
+  op: 'upsert' | 'close';
+  fields: Record<string, unknown>;
+  base?: Record<string, unknown>;
+  at?: string;
+}
+
+export type PushStatus = 'ok' | 'rejected' | 'conflict';
+
+export interface PushResult {
+  change_id: string;
+  status: PushStatus;
+  reason?: string;
+}
+
+/** Changes per push; the app sends at most 200. */
+export const MAX_PUSH = 500;
+
+/**
+ * Reads the `changes` of a push. A change without a usable `change_id` cannot be
+ * answered, so it fails the whole request (400); any other fault in a change is
+ * answered as a refusal of that change alone, so one bad entry never blocks a
+ * device's whole outbox.
+ */
+export function readChanges(body: Record<string, unknown>): (PushChange | PushResult)[] {
+  const list = body.changes;
+  if (!Array.isArray(list)) fail(400, 'The field "changes" must be a list.');
+  if (list.length > MAX_PUSH) fail(400, `Send at most ${MAX_PUSH} changes at once.`);
+  return list.map((c, i) => {
+    if (!isObject(c) || typeof c.change_id !== 'string' || !c.change_id || c.change_id.length > 100)
+      fail(400, `Change ${i + 1} has no change_id.`);
+    const refuse = (reason: string): PushResult => ({
+      change_id: c.change_id as string,
+      status: 'rejected',
+      reason,
+    });
+    const op = c.op ?? 'upsert';
+    if (op !== 'upsert' && op !== 'close') return refuse('The change is neither an upsert nor a close.');
+    if (typeof c.entity !== 'string') return refuse('The change names no record type.');
+    if (typeof c.id !== 'string' || !c.id || c.id.length > 200)
+      return refuse('The change names no record id.');
+    const fields = c.fields ?? {};
+    if (!isObject(fields)) return refuse('The fields of the change are not an object.');
+    if (c.base !== undefined && c.base !== null && !isObject(c.base))
+      return refuse('The prior values of the change are not an object.');
+    return {
+      change_id: c.change_id,
+      entity: c.entity,
+      id: c.id,
+      op,
+      fields,
+      base: isObject(c.base) ? c.base : undefined,
+      at: typeof c.at === 'string' ? c.at : undefined,
+    };
+  });
+}
+
+const words = (entity: string) => entity.replace(/_/g, ' ');
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/** Why a user may not make this change, or null when they may. */
+function refusal(user: AuthUser, change: PushChange): string | null {
+  const type = entityType(change.entity);
+  if (!type) return `This server keeps no records of the type "${change.entity}".`;
+  if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;
+  if (user.family) return 'Family accounts cannot change school records.';
+  if (!mayWrite(user.can, change.entity))
+    return `Your account may not change ${words(change.entity)} records.`;
+  return null;
+}
+
+/** Applies one change that has been allowed: conflict check, then the write. */
+function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now: string): PushResult {
+  const { entity, id } = change;
+  const state = rowState(db, entity, id);
+  const stored = state && !state.gone ? state.row : null;
+
+  if (change.base) {
+    const clashes = Object.keys(change.base).filter((f) => {
+      const standing = stored?.[f] ?? null;
+      return !sameValue(standing, change.base?.[f]) && !sameValue(standing, change.fields[f]);
+    });
+    if (clashes.length > 0) {
+      for (const field of clashes) {
+        putRow(db, 'change_conflict', {
+          id: randomUUID(),
+          entity,
+          entity_id: id,
+          field,
+          standing_value: stored?.[field] ?? null,
+          proposed_value: change.fields[field] ?? null,
+          status: 'open',
+          change_id: change.change_id,
+          proposed_by: user.id,
+          proposed_at: change.at ?? now,
+          created_at: now,
+        });
+      }
+      return {
+        change_id: change.change_id,
+        status: 'conflict',
+        reason:
+          'Someone else changed this record since it was read on this device. Your value is kept for review.',
+      };
+    }
+  }
+
+  if (change.op === 'close') {
+    closeRow(db, entity, id);
+    return { change_id: change.change_id, status: 'ok' };
+  }
+
+  const fields = { ...change.fields };
+  for (const f of SERVER_FIELDS[entity] ?? []) delete fields[f];
+  const row: Row = {
+    ...(stored ?? {}),
+    ...fields,
+    id,
+    created_at: stored?.created_at ?? fields.created_at ?? change.at ?? now,
+    updated_at: now,
+  };
+  issueNumber(db, entity, row);
+  putRow(db, entity, row);
+  return { change_id: change.change_id, status: 'ok' };
+}
+
+/**
+ * Applies a push. Each change is applied at most once: its result is kept under
+ * its `change_id`, and a change sent again is answered with that first result.
+ */
+export function applyPush(
+  ctx: ServerContext,
+  user: AuthUser,
+  changes: (PushChange | PushResult)[],
+): PushResult[] {
+  const { db } = ctx;
+  const seen = db.prepare('SELECT status, reason FROM change_log WHERE change_id = ?');
+  const log = db.prepare(
+    'INSERT INTO change_log (change_id, user_id, status, reason, at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const results: PushResult[] = [];
+  db.transaction(() => {
+    for (const change of changes) {
+      const first = seen.get(change.change_id) as { status: PushStatus; reason: string | null } | undefined;
+      if (first) {
+        results.push({
+          change_id: change.change_id,
+          status: first.status,
+          ...(first.reason ? { reason: first.reason } : {}),
+        });
+        continue;
+      }
+      const now = new Date().toISOString();
+      let result: PushResult;
+      if ('status' in change) result = change;
+      else {
+        const why = refusal(user, change);
+        if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
+        else {
+          try {
+            result = db.transaction(() => applyOne(db, user, change, now))();
+          } catch (err) {
+            console.error('dev-server: change could not be applied', change.change_id, err);
+            result = {
+              change_id: change.change_id,
+              status: 'rejected',
+              reason: 'The server could not apply this change.',
+            };
+          }
+        }
+      }
+      log.run(result.change_id, user.id, result.status, result.reason ?? null, now);
+      results.push(result);
+    }
+  })();
+  return results;
+}
+
+export interface PullPage {
+  rows: Record<string, Row[]>;
+  gone: Record<string, string[]>;
+  cursor: string;
+  more: boolean;
+  scope_version: number;
+}
+
+/** Reads a pull cursor: a whole number the server gave out, or empty for the start. */
+export function parseCursor(text: string | undefined): number {
+  if (text === undefined || text === '') return 0;
+  if (!/^\d{1,15}$/.test(text)) fail(400, 'The cursor is not one this server gave out.');
+  return Number(text);
+}
+
+/** One page of the changes after `cursor`, in the order they were made. */
+export function pullPage(ctx: ServerContext, user: AuthUser, cursor: number): PullPage {
+  const limit = ctx.config.pullPageSize;
+  const found = ctx.db
+    .prepare('SELECT entity, id, gone, data, seq FROM rows WHERE seq > ? ORDER BY seq LIMIT ?')
+    .all(cursor, limit + 1) as { entity: string; id: string; gone: number; data: string; seq: number }[];
+  const more = found.length > limit;
+  const page = more ? found.slice(0, limit) : found;
+  const rows: Record<string, Row[]> = {};
+  const gone: Record<string, string[]> = {};
+  for (const r of page) {
+    if (!isEntityName(r.entity)) continue;
+    if (r.gone) {
+      gone[r.entity] = gone[r.entity] ?? [];
+      gone[r.entity].push(r.id);
+    } else {
+      rows[r.entity] = rows[r.entity] ?? [];
+      rows[r.entity].push(JSON.parse(r.data) as Row);
+    }
+  }
+  return {
+    rows,
+    gone,
+    cursor: String(page.length ? page[page.length - 1].seq : cursor),
+    more,
+    scope_version: scopeVersion(ctx.db, user.id),
+  };
+}
+
+const SNAPSHOT_BATCH = 500;
+
+/**
+ * The snapshot as JSON text pieces: every live row the user may see, type by type
+ * in the fixed order. Rows are read in batches by id, never holding a statement
+ * open across a pause, so other requests keep working while a slow reader
+ * downloads. The cursor is taken first: whatever changes meanwhile is pulled again.
+ */
+export function* snapshotPieces(ctx: ServerContext, user: AuthUser): Generator<string> {
+  const { db } = ctx;
+  const cursor = currentSeq(db);
+  yield `{"cursor":"${cursor}","scope_version":${scopeVersion(db, user.id)},"rows":{`;
+  const batch = db.prepare(
+    'SELECT id, data FROM rows WHERE entity = ? AND gone = 0 AND id > ? ORDER BY id LIMIT ?',
+  );
+  for (const [i, type] of ENTITY_TYPES.entries()) {
+    yield `${i ? ',' : ''}${JSON.stringify(type.name)}:[`;
+    let after = '';
+    let first = true;
+    for (;;) {
+      const got = batch.all(type.name, after, SNAPSHOT_BATCH) as { id: string; data: string }[];
+      if (got.length === 0) break;
+      yield (first ? '' : ',') + got.map((r) => r.data).join(',');
+      first = false;
+      after = got[got.length - 1].id;
+      if (got.length < SNAPSHOT_BATCH) break;
+    }
+    yield ']';
+  }
+  yield '}}';
+}
