@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { documentRoutes } from './documents.ts';
 import { statusRoutes } from './status.ts';
@@ -15,4 +16,5 @@ export const ROUTES: RouteModule[] = [
   authRoutes,
   syncRoutes,
   documentRoutes,
+  attendanceRoutes,
 ];

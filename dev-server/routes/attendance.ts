@@ -1,0 +1,129 @@
+import type Database from 'better-sqlite3';
+import { requireStaff } from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import { listRows, type Row } from '../db.ts';
+
+/** The school keeps West Africa Time (UTC+1, no summer time). */
+export function schoolToday(now = new Date()): string {
+  return new Date(now.getTime() + 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const live = (r: Row) => !r.ended_at;
+
+/** 1 Monday … 7 Sunday, of the date itself. */
+function weekday(date: string): number {
+  const d = new Date(`${date}T12:00:00Z`).getUTCDay();
+  return d === 0 ? 7 : d;
+}
+
+function currentTerm(db: Database.Database): Row | null {
+  const terms = listRows(db, 'term').filter(live);
+  const session = listRows(db, 'academic_session').find((s) => live(s) && s.is_current === true);
+  return (
+    terms.find((t) => t.is_current === true && (!session || t.session_id === session.id)) ??
+    terms.find((t) => t.is_current === true) ??
+    null
+  );
+}
+
+function closedBy(db: Database.Database, date: string, term: Row | null): string | null {
+  if (!term) return 'No term is current';
+  const starts = text(term.starts_on).slice(0, 10);
+  const ends = text(term.ends_on).slice(0, 10);
+  if ((starts && date < starts) || (ends && date > ends)) return 'Outside term time';
+  if (weekday(date) > 5) return 'Weekend';
+  const holiday = listRows(db, 'calendar_event').find((e) => {
+    if (!live(e) || e.kind !== 'holiday' || (e.status && e.status !== 'approved')) return false;
+    const from = text(e.starts_on).slice(0, 10);
+    const to = text(e.ends_on).slice(0, 10) || from;
+    return from !== '' && from <= date && date <= to;
+  });
+  return holiday ? text(holiday.title ?? holiday.name) || 'Holiday' : null;
+}
+
+/**
+ * The day's registers: an arm is expected when it has active pupils enrolled this
+ * term, and taken when its register for the day exists.
+ */
+export function registersDue(db: Database.Database, date: string) {
+  const term = currentTerm(db);
+  const reason = closedBy(db, date, term);
+  const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
+  const sections = new Map(listRows(db, 'section').map((s) => [s.id, s]));
+  const students = new Map(listRows(db, 'student').map((s) => [s.id, s]));
+  const people = new Map(listRows(db, 'person').map((p) => [p.id, p]));
+  const staff = new Map(listRows(db, 'staff').map((s) => [s.id, s]));
+  const pupils = new Map<string, Set<string>>();
+  for (const e of listRows(db, 'enrolment')) {
+    if (!term || !live(e) || e.term_id !== term.id) continue;
+    if (students.get(text(e.student_id))?.status !== 'active') continue;
+    const arm = text(e.class_arm_id);
+    if (!pupils.has(arm)) pupils.set(arm, new Set());
+    pupils.get(arm)?.add(text(e.student_id));
+  }
+  const registers = new Map(
+    listRows(db, 'attendance_register')
+      .filter((r) => live(r) && text(r.date).slice(0, 10) === date)
+      .map((r) => [text(r.class_arm_id), r]),
+  );
+  const personName = (p: Row | undefined) =>
+    [p?.first_name, p?.last_name].map(text).filter(Boolean).join(' ') || undefined;
+
+  const classes: unknown[] = [];
+  const done: unknown[] = [];
+  const arms = listRows(db, 'class_arm')
+    .filter((a) => live(a) && (pupils.get(a.id)?.size ?? 0) > 0)
+    .sort(
+      (a, b) =>
+        Number(levels.get(text(a.class_level_id))?.rank ?? 0) -
+          Number(levels.get(text(b.class_level_id))?.rank ?? 0) || text(a.name).localeCompare(text(b.name)),
+    );
+  for (const arm of arms) {
+    const level = levels.get(text(arm.class_level_id));
+    const base = {
+      arm_id: arm.id,
+      class: `${text(level?.name)} ${text(arm.name)}`.trim(),
+      section: text(sections.get(text(level?.section_id))?.name),
+      pupils: pupils.get(arm.id)?.size ?? 0,
+    };
+    const register = registers.get(arm.id);
+    if (register) {
+      const marks = register.marks && typeof register.marks === 'object' ? Object.values(register.marks) : [];
+      done.push({
+        ...base,
+        taken_by: text(register.taken_by_name),
+        taken_at: text(register.updated_at ?? register.created_at),
+        absent: marks.filter((m) => m === 'A').length,
+      });
+    } else {
+      const leadId = text(arm.class_teacher_id) || text(arm.assistant_teacher_id);
+      const lead = leadId ? staff.get(leadId) : undefined;
+      const person = lead ? people.get(text(lead.person_id)) : undefined;
+      classes.push({
+        ...base,
+        teacher: lead
+          ? {
+              name: personName(person),
+              phone: text(person?.phone) || undefined,
+              assistant: !arm.class_teacher_id,
+            }
+          : null,
+      });
+    }
+  }
+  return {
+    school_day: reason === null,
+    reason: reason ?? '',
+    taken: done.length,
+    expected: arms.length,
+    // Text reminders need a message service this server does not have.
+    can_remind: false,
+    classes,
+    done,
+  };
+}
+
+export const attendanceRoutes: RouteModule = (api, ctx) => {
+  api.get('/attendance/registers-due', requireStaff(ctx), (c) => c.json(registersDue(ctx.db, schoolToday())));
+};
