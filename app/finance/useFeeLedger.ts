@@ -1,0 +1,43 @@
+import { useMemo } from 'react';
+import { type Row, useRows } from '../core/store.ts';
+import {
+  type AccountBalances,
+  accountBalances,
+  type FeeLedger,
+  type FundBalance,
+  feeLedger,
+  fundBalances,
+} from './ledger.ts';
+
+/**
+ * The live fee ledger of the whole school. Worked out again only when invoices, their
+ * lines, payments or allocations change on the device, so every list of students can
+ * show each one's balance from one pass.
+ */
+export function useFeeLedger(): FeeLedger<Row, Row, Row> {
+  const invoices = useRows('invoice');
+  const lines = useRows('invoice_line');
+  const payments = useRows('payment');
+  const allocations = useRows('allocation');
+  return useMemo(
+    () => feeLedger(invoices, lines, payments, allocations),
+    [invoices, lines, payments, allocations],
+  );
+}
+
+/** Live balances of the ledger accounts, over the journal lines dated in the window. */
+export function useAccountBalances(lastDay?: string | null, firstDay?: string | null): AccountBalances<Row> {
+  const accounts = useRows('account');
+  const journal = useRows('journal_line');
+  return useMemo(
+    () => accountBalances(accounts, journal, lastDay, firstDay),
+    [accounts, journal, lastDay, firstDay],
+  );
+}
+
+/** Live balance of every fund. */
+export function useFundBalances(): FundBalance<Row>[] {
+  const funds = useRows('fund');
+  const entries = useRows('fund_entry');
+  return useMemo(() => fundBalances(funds, entries), [funds, entries]);
+}
