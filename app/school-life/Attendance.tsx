@@ -1,6 +1,13 @@
 import type { MeRecord } from '../core/session/types.ts';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { ClassRegister } from './ClassRegister.tsx';
 
-export function Attendance(_props: { me: MeRecord }) {
-  return <Preparing name="Attendance" />;
+/** The attendance page; for now it holds the class register. */
+export function Attendance({ me }: { me: MeRecord }) {
+  return (
+    <div className="stack">
+      <PageHeader title="Attendance" sub="Class register" />
+      <ClassRegister me={me} />
+    </div>
+  );
 }

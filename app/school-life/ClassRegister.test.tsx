@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../core/db/database.ts';
+import { stableId } from '../core/ids.ts';
+import type { MeRecord } from '../core/session/types.ts';
+import { addDays, today } from '../core/store.ts';
+import { REGISTER_SAVED, saveRegister } from './attendanceSave.ts';
+import { ClassRegister } from './ClassRegister.tsx';
+
+vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
+
+const SCHOOL = 'school-1';
+
+function meAs(teacher: boolean): MeRecord {
+  return {
+    user: { id: 'u1', username: 'bello', display_name: 'Mrs Bello', staff_id: 'staff-1' },
+    roles: [{ role: 'teacher', campus_id: null, section_id: null }],
+    can: { teacher },
+    school: { id: SCHOOL, name: 'Test School' },
+  };
+}
+
+async function seed(db: SchoolDatabase) {
+  const put = (entity: Parameters<SchoolDatabase['rows']>[0], rows: Row[]) => db.rows(entity).bulkPut(rows);
+  await put('campus', [{ id: 'main', name: 'Main' }]);
+  await put('section', [{ id: 'jss', name: 'Junior', rank: 1 }]);
+  await put('class_level', [{ id: 'jss1', name: 'JSS 1', section_id: 'jss', rank: 1 }]);
+  await put('class_arm', [
+    { id: 'arm-a', name: 'A', class_level_id: 'jss1', campus_id: 'main' },
+    { id: 'arm-b', name: 'B', class_level_id: 'jss1', campus_id: 'main', class_teacher_id: 'staff-1' },
+    { id: 'arm-c', name: 'C', class_level_id: 'jss1', campus_id: 'main' },
+  ]);
+  await put('academic_session', [{ id: 'ses', name: '2024/2025', is_current: true }]);
+  await put('term', [
+    { id: 'term-1', session_id: 'ses', name: 'First term', is_current: false },
+    { id: 'term-2', session_id: 'ses', name: 'Second term', is_current: true },
+  ]);
+  const kids = ['Ada', 'Bola', 'Chi'];
+  await put(
+    'person',
+    kids.map((first_name, i) => ({ id: `p${i}`, first_name, last_name: 'Obi' })),
+  );
+  await put(
+    'student',
+    kids.map((_, i) => ({ id: `s${i}`, person_id: `p${i}`, status: 'active', student_no: `00${i}` })),
+  );
+  await put('enrolment', [
+    ...kids.map((_, i) => ({ id: `e${i}`, student_id: `s${i}`, class_arm_id: 'arm-b', term_id: 'term-2' })),
+    // Last term Chi sat in A: this term's class list is what counts.
+    { id: 'old', student_id: 's2', class_arm_id: 'arm-a', term_id: 'term-1' },
+  ]);
+}
+
+function show(me: MeRecord, path = '/attendance') {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <ClassRegister me={me} />
+    </MemoryRouter>,
+  );
+}
+
+const notice = () => screen.getByRole('status').textContent;
+const nameButton = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} Obi`) });
+const chip = (name: string, label: 'Late' | 'Excused') =>
+  within(screen.getByRole('group', { name: `${name} Obi: late or excused` })).getByRole('button', {
+    name: label,
+  });
+
+describe('ClassRegister', () => {
+  let db: SchoolDatabase;
+  let n = 0;
+  beforeEach(async () => {
+    db = openLocalDb(`register-${++n}`);
+    await seed(db);
+  });
+  afterEach(() => {
+    cleanup();
+    closeLocalDb();
+  });
+
+  it('starts a teacher on the class they lead, and asks anyone else to choose', async () => {
+    show(meAs(true));
+    await screen.findByText(
+      'Not taken yet. Tap those who are absent or late, or confirm that everyone is here.',
+    );
+    // The user's own arm comes first and is starred.
+    const own = await screen.findByRole('option', { name: 'JSS 1 B (Main) *' });
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Choose a class',
+      'JSS 1 B (Main) *',
+      'JSS 1 A (Main)',
+      'JSS 1 C (Main)',
+    ]);
+    expect((own as HTMLOptionElement).selected).toBe(true);
+    cleanup();
+    show(meAs(false));
+    await screen.findByText('Choose a class to mark its register');
+  });
+
+  it('opens the arm named in the address, also for a teacher', async () => {
+    show(meAs(true), '/attendance?arm=arm-c');
+    await screen.findByText('No students are placed in this class this term');
+    expect(
+      ((await screen.findByRole('option', { name: 'JSS 1 C (Main)' })) as HTMLOptionElement).selected,
+    ).toBe(true);
+  });
+
+  it('takes a register: everyone present, then marks that toggle, and the register stays taken', async () => {
+    show(meAs(true));
+    fireEvent.click(await screen.findByRole('button', { name: 'Everyone is present' }));
+    await waitFor(() =>
+      expect(notice()).toBe('3 of 3 present. Taken by Mrs Bello. Tap a name to change it.'),
+    );
+    expect(screen.queryByRole('button', { name: 'Everyone is present' })).toBeNull();
+
+    fireEvent.click(nameButton('Ada'));
+    await waitFor(() => expect(notice()).toMatch(/^2 of 3 present/));
+    expect(nameButton('Ada').textContent).toContain('Absent');
+    expect(nameButton('Ada').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(chip('Bola', 'Late'));
+    await waitFor(() => expect(chip('Bola', 'Late').getAttribute('aria-pressed')).toBe('true'));
+    expect(notice()).toMatch(/^2 of 3 present/); // late counts as present
+    fireEvent.click(chip('Bola', 'Late'));
+    fireEvent.click(nameButton('Ada'));
+    await waitFor(() => expect(notice()).toMatch(/^3 of 3 present/));
+    expect(screen.queryByRole('button', { name: 'Everyone is present' })).toBeNull();
+
+    const id = stableId(SCHOOL, `att:arm-b:${today()}`);
+    const stored = await db.rows('attendance_register').toArray();
+    expect(stored).toEqual([
+      expect.objectContaining({
+        id,
+        class_arm_id: 'arm-b',
+        term_id: 'term-2',
+        date: today(),
+        marks: {},
+        roll: 3,
+        taken_by_name: 'Mrs Bello',
+      }),
+    ]);
+    const outbox = await db.outbox.toArray();
+    expect(outbox.every((e) => e.id === id && e.op === 'upsert' && e.base === undefined)).toBe(true);
+    expect(outbox.at(-1)?.fields).toMatchObject({ marks: {}, roll: 3 });
+  });
+
+  it('keeps both of two quick taps', async () => {
+    show(meAs(true));
+    await screen.findByText(/^Not taken yet/);
+    fireEvent.click(nameButton('Ada'));
+    fireEvent.click(chip('Chi', 'Excused'));
+    await waitFor(() => expect(notice()).toMatch(/^1 of 3 present/));
+    const [row] = await db.rows('attendance_register').toArray();
+    expect(row.marks).toEqual({ s0: 'A', s2: 'E' });
+  });
+
+  it('a register of an earlier term carries the current term and its class list', async () => {
+    show(meAs(true));
+    await screen.findByText(/^Not taken yet/);
+    const earlier = '2024-10-01';
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: earlier } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Everyone is present' }));
+    await waitFor(() => expect(notice()).toMatch(/^3 of 3 present/));
+    const [row] = await db.rows('attendance_register').toArray();
+    expect(row).toMatchObject({ date: earlier, term_id: 'term-2', roll: 3 });
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: '' } });
+    expect((screen.getByLabelText('Date') as HTMLInputElement).value).toBe(today());
+  });
+
+  it('lets nothing be marked on a day that has not come', async () => {
+    show(meAs(true));
+    await screen.findByText(/^Not taken yet/);
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: addDays(today(), 1) } });
+    await waitFor(() => expect(notice()).toBe('This date has not come yet.'));
+    expect(screen.queryByRole('button', { name: 'Everyone is present' })).toBeNull();
+    expect((nameButton('Ada') as HTMLButtonElement).disabled).toBe(true);
+    expect((chip('Ada', 'Late') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('saveRegister', () => {
+  beforeEach(() => {
+    openLocalDb(`register-save-${Math.random()}`);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    closeLocalDb();
+  });
+
+  it('tells the frame once per save, 4 s after each', async () => {
+    const heard = vi.fn();
+    window.addEventListener(REGISTER_SAVED, heard);
+    const save = (marks: Record<string, 'A'>) =>
+      saveRegister({
+        schoolId: SCHOOL,
+        armId: 'arm-b',
+        armName: 'JSS 1 B',
+        date: '2025-03-10',
+        termId: null,
+        marks,
+        roll: 3,
+        takenByName: 'Mrs Bello',
+      });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await save({ s0: 'A' });
+    vi.advanceTimersByTime(1000);
+    await save({});
+    vi.advanceTimersByTime(2999);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(heard).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(10_000);
+    expect(heard).toHaveBeenCalledTimes(2);
+    window.removeEventListener(REGISTER_SAVED, heard);
+  });
+});

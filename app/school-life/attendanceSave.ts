@@ -1,0 +1,51 @@
+import { writeChanges } from '../core/db/localWrite.ts';
+import { stableId } from '../core/ids.ts';
+import { formatDate } from '../core/store.ts';
+import { type RegisterMarks, registerKey } from './attendanceMarks.ts';
+
+/** Window event the frame listens to before reading the registers-due count again. */
+export const REGISTER_SAVED = 'register-saved';
+
+/** How long after a save the frame is told, so the server has had time to receive it. */
+export const REGISTER_SAVED_DELAY_MS = 4000;
+
+export function registerId(schoolId: string, armId: string, date: string): string {
+  return stableId(schoolId, registerKey(armId, date));
+}
+
+export interface RegisterSave {
+  schoolId: string;
+  armId: string;
+  armName: string;
+  date: string;
+  termId: string | null;
+  marks: RegisterMarks;
+  roll: number;
+  takenByName: string;
+}
+
+/**
+ * Stores the register of one arm and day whole on the device. Every device makes
+ * the same id for the same arm and day, and no base values are sent, so each save
+ * simply replaces the register on the server.
+ */
+export async function saveRegister(save: RegisterSave): Promise<void> {
+  await writeChanges([
+    {
+      entity: 'attendance_register',
+      id: registerId(save.schoolId, save.armId, save.date),
+      op: 'upsert',
+      label: `${save.armName} ${formatDate(save.date)}`,
+      fields: {
+        class_arm_id: save.armId,
+        term_id: save.termId,
+        date: save.date,
+        marks: save.marks,
+        roll: save.roll,
+        taken_by_name: save.takenByName,
+      },
+    },
+  ]);
+  // One event per save, even when saves follow one another quickly.
+  setTimeout(() => window.dispatchEvent(new Event(REGISTER_SAVED)), REGISTER_SAVED_DELAY_MS);
+}
