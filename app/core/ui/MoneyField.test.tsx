@@ -2,27 +2,29 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Kobo } from './money.ts';
 import { MoneyField } from './MoneyField.tsx';
+import type { Kobo } from './money.ts';
 
 afterEach(cleanup);
 
+const seen: (Kobo | null)[] = [];
+function Form() {
+  const [v, setV] = useState<Kobo | null>(null);
+  return (
+    <MoneyField
+      label="Amount"
+      value={v}
+      onChange={(k) => {
+        seen.push(k);
+        setV(k);
+      }}
+    />
+  );
+}
+
 describe('MoneyField', () => {
   it('reports kobo on every keystroke and tidies the text when left', () => {
-    const seen: (Kobo | null)[] = [];
-    function Form() {
-      const [v, setV] = useState<Kobo | null>(null);
-      return (
-        <MoneyField
-          label="Amount"
-          value={v}
-          onChange={(k) => {
-            seen.push(k);
-            setV(k);
-          }}
-        />
-      );
-    }
+    seen.length = 0;
     render(<Form />);
     const input = screen.getByLabelText('Amount') as HTMLInputElement;
     fireEvent.focus(input);

@@ -7,11 +7,26 @@ afterEach(cleanup);
 
 describe('Tabs', () => {
   it.each([
-    [{ scrollLeft: 0, scrollWidth: 300, clientWidth: 300 }, { left: false, right: false }],
-    [{ scrollLeft: 12, scrollWidth: 324, clientWidth: 300 }, { left: false, right: false }],
-    [{ scrollLeft: 13, scrollWidth: 600, clientWidth: 300 }, { left: true, right: true }],
-    [{ scrollLeft: 287, scrollWidth: 600, clientWidth: 300 }, { left: true, right: true }],
-    [{ scrollLeft: 288, scrollWidth: 600, clientWidth: 300 }, { left: true, right: false }],
+    [
+      { scrollLeft: 0, scrollWidth: 300, clientWidth: 300 },
+      { left: false, right: false },
+    ],
+    [
+      { scrollLeft: 12, scrollWidth: 324, clientWidth: 300 },
+      { left: false, right: false },
+    ],
+    [
+      { scrollLeft: 13, scrollWidth: 600, clientWidth: 300 },
+      { left: true, right: true },
+    ],
+    [
+      { scrollLeft: 287, scrollWidth: 600, clientWidth: 300 },
+      { left: true, right: true },
+    ],
+    [
+      { scrollLeft: 288, scrollWidth: 600, clientWidth: 300 },
+      { left: true, right: false },
+    ],
   ])('edge marks of %o', (row, marks) => expect(edgeMarks(row)).toEqual(marks));
 
   it('selects by value and reports clicks without holding a selection', () => {

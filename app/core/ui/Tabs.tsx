@@ -9,6 +9,8 @@ export interface TabsProps {
   tabs: readonly Tab[];
   value: string;
   onChange: (id: string) => void;
+  /** Accessible name of the tab row. */
+  label?: string;
 }
 
 // How far from an edge hidden tabs must lie before the edge is marked.
@@ -25,7 +27,7 @@ export function edgeMarks(row: { scrollLeft: number; scrollWidth: number; client
 }
 
 /** A scrollable row of tabs; the caller holds the selection. */
-export function Tabs({ tabs, value, onChange }: TabsProps) {
+export function Tabs({ tabs, value, onChange, label }: TabsProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [marks, setMarks] = useState({ left: false, right: false });
 
@@ -65,7 +67,7 @@ export function Tabs({ tabs, value, onChange }: TabsProps) {
 
   return (
     <div className="tabs no-print" data-more-left={marks.left} data-more-right={marks.right}>
-      <div className="tabs__row" role="tablist" ref={rowRef}>
+      <div className="tabs__row" role="tablist" aria-label={label} ref={rowRef}>
         {tabs.map((t) => (
           <button
             key={t.id}

@@ -30,6 +30,7 @@ export interface TextFieldProps {
   step?: string | number;
   name?: string;
   autoCapitalize?: string;
+  autoCorrect?: string;
   spellCheck?: boolean;
   onBlur?: () => void;
   /** Visually hide the label (it still names the field). */
@@ -68,6 +69,7 @@ export function TextField({
   step,
   name,
   autoCapitalize,
+  autoCorrect,
   spellCheck,
   onBlur,
   hideLabel,
@@ -154,6 +156,7 @@ export function TextField({
         max={max}
         step={step}
         autoCapitalize={autoCapitalize}
+        autoCorrect={autoCorrect}
         spellCheck={spellCheck}
         onChange={(e) => onChange(e.target.value)}
       />

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { followableAddress } from './safeLink.ts';
+import { schoolShortName } from './shortName.ts';
+
+describe('followableAddress', () => {
+  it.each([
+    ['https://green.korvel.example', undefined, 'https://green.korvel.example/'],
+    ['http://127.0.0.1:8080/x', undefined, 'http://127.0.0.1:8080/x'],
+    ['http://localhost:3000', undefined, 'http://localhost:3000/'],
+    ['/downloads/app.exe', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000/downloads/app.exe'],
+    ['http://green.korvel.example', undefined, null],
+    ['javascript:alert(1)', undefined, null],
+    ['JavaScript:alert(1)', 'https://a.example', null],
+    ['data:text/html,hi', undefined, null],
+    ['file:///etc/passwd', undefined, null],
+    ['https://user:pw@evil.example', undefined, null],
+    ['green', undefined, null],
+    ['', undefined, null],
+    [42, undefined, null],
+  ])('%o (base %o) gives %o', (value, base, out) => expect(followableAddress(value, base)).toBe(out));
+});
+
+describe('schoolShortName', () => {
+  it.each([
+    ['  Green-Hill ', 'green-hill'],
+    ['HTTPS://Green-Hill.korvel.example/sign-in', 'green-hill'],
+    ['http://abc12.x', 'abc12'],
+    ['.korvel.example', ''],
+    ['!!!', ''],
+    ['st mary’s', 'stmarys'],
+  ])('%o gives %o', (typed, slug) => expect(schoolShortName(typed)).toBe(slug));
+});

@@ -1,0 +1,25 @@
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * An address from a server's answer, made absolute against `base`, when it is
+ * safe to send the whole page to: https anywhere, plain http only to this
+ * machine. Anything else (javascript:, data:, file:, a stray word) gives null.
+ */
+export function followableAddress(value: unknown, base?: string): string | null {
+  if (typeof value !== 'string' || !value.trim()) return null;
+  let url: URL;
+  try {
+    url = base ? new URL(value.trim(), base) : new URL(value.trim());
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (url.protocol === 'https:') return url.href;
+  if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return url.href;
+  return null;
+}
+
+/** Sends the whole page to an address already checked by `followableAddress`. */
+export function goTo(address: string): void {
+  window.location.assign(address);
+}
