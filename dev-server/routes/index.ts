@@ -2,6 +2,8 @@ import type { RouteModule } from '../context.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { documentRoutes } from './documents.ts';
+import { frameRoutes } from './frame.ts';
+import { publicRoutes } from './public.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
 
@@ -16,5 +18,7 @@ export const ROUTES: RouteModule[] = [
   authRoutes,
   syncRoutes,
   documentRoutes,
+  publicRoutes,
   attendanceRoutes,
+  frameRoutes,
 ];
