@@ -1,34 +1,11 @@
 import { api } from '../core/api/client.ts';
 import { fetchServerStatus, isNativeApp, isPackagedApp, serverAddress } from '../core/api/status.ts';
 import { authStore } from '../core/session/authStore.ts';
+import { deviceStorage } from './deviceStorage.ts';
 import { phoneShell } from './phoneShell.ts';
 import { createPushService, type PushEnv } from './pushService.ts';
 
 export type { WebPushState } from './pushService.ts';
-
-const storage: PushEnv['storage'] = {
-  get(key) {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  set(key, value) {
-    try {
-      localStorage.setItem(key, value);
-    } catch {
-      // a failed write is ignored
-    }
-  },
-  remove(key) {
-    try {
-      localStorage.removeItem(key);
-    } catch {
-      // a failed write is ignored
-    }
-  },
-};
 
 const browserEnv: PushEnv = {
   isNativeApp,
@@ -39,7 +16,7 @@ const browserEnv: PushEnv = {
   hasServiceWorker: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   serviceWorkerReady: () => navigator.serviceWorker.ready,
   api,
-  storage,
+  storage: deviceStorage,
   deviceId: () => authStore.deviceId,
   loadWebClient: async (web) => (await import('./firebasePushClient.ts')).loadFirebasePushClient(web),
   serverStatus: () => fetchServerStatus(serverAddress()),
