@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { HttpError } from './api/errors.ts';
+import { rows } from './db/database.ts';
+import type { MeRecord } from './session/types.ts';
+import { isQueued, sendOrQueue } from './sync/engine.ts';
+import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
+
+export interface NumberFieldProps {
+  me: MeRecord;
+  kind: 'student' | 'staff';
+  id: string;
+  value: string | null | undefined;
+  /** A former student or a former member of staff. */
+  former?: boolean;
+}
+
+const QUEUED_HINT = 'Saved on this device; sent when the connection is back';
+
+/**
+ * The school number of a student or member of staff. Numbers are issued and kept
+ * unique by the server, so a change is an office request; the device shows the
+ * new number at once and the server's copy comes back with sync.
+ */
+export function NumberField({ me, kind, id, value, former = false }: NumberFieldProps) {
+  const [error, setError] = useState<string | null>(null);
+  const [queued, setQueued] = useState(false);
+  const label = kind === 'student' ? 'Student ID' : 'Staff ID';
+  const field = kind === 'student' ? 'student_no' : 'staff_no';
+  const mayEdit = me.can.edit_numbers === true;
+  const touches = [{ entity: kind, id }] as const;
+
+  const fail = (message: string): never => {
+    setError(message);
+    throw new Error(message);
+  };
+
+  const save = async (next: AutoSaveValue) => {
+    setError(null);
+    setQueued(false);
+    const number = next === null ? '' : String(next).trim();
+    if (number === '') {
+      if (!(kind === 'student' && former)) fail(`${label} cannot be empty`);
+      try {
+        await sendOrQueue(`/numbers/student/${encodeURIComponent(id)}`, {
+          method: 'PUT',
+          body: { clear: true },
+          label: 'Student ID given up',
+          touches: [...touches],
+        });
+      } catch (e) {
+        fail(e instanceof HttpError ? e.message : 'Could not remove the ID');
+      }
+      await rows('student').update(id, { student_no: null });
+      return;
+    }
+    let result: unknown;
+    try {
+      result = await sendOrQueue(`/numbers/${kind}/${encodeURIComponent(id)}`, {
+        method: 'PUT',
+        body: { number },
+        label: `${label} changed to ${number}`,
+        touches: [...touches],
+      });
+    } catch (e) {
+      fail(e instanceof HttpError ? e.message : 'Could not change the ID');
+    }
+    await rows(kind).update(id, { [field]: number });
+    if (isQueued(result)) setQueued(true);
+  };
+
+  let hint: string | undefined;
+  if (error) hint = undefined;
+  else if (queued) hint = QUEUED_HINT;
+  else if (mayEdit)
+    hint = kind === 'student' && former ? 'Clear it to give the ID up for a current student' : undefined;
+  else hint = 'Changed by the Proprietor, Bursar or Account officer';
+
+  return (
+    <div className="number-field">
+      <AutoSaveField label={label} value={value ?? ''} onSave={mayEdit ? save : undefined} hint={hint} />
+      {error ? (
+        <p className="field__error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
