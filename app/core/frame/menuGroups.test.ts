@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GateSubject } from '../routes/routeTable.ts';
+import type { RoleKey } from '../session/types.ts';
 import { backTarget } from './backTarget.ts';
 import { isCurrentRoute, type MenuGroup, menuGroups, operationsLabel } from './menuGroups.ts';
 import { tabPlaces } from './tabPlaces.ts';
@@ -11,10 +12,10 @@ function who(
   staff = true,
 ): GateSubject {
   return {
-    user: { staff_id: staff ? 'st-1' : null },
-    roles: roles.map((role) => ({ role })),
+    user: { id: 'u1', username: 'u', display_name: 'U', staff_id: staff ? 'st-1' : null },
+    roles: roles.map((role) => ({ role: role as RoleKey, campus_id: null, section_id: null })),
     can: Object.fromEntries(can.map((k) => [k, true])),
-    school: { features },
+    school: { id: 'sch', name: 'Crestfield', features },
   };
 }
 

@@ -1,4 +1,5 @@
 import { type GateSubject, hasGrant, hasRight, hasStaffRecord, moduleOn } from '../routes/routeTable.ts';
+import type { CanFlag, RoleKey, SchoolModule } from '../session/types.ts';
 
 export interface MenuItem {
   to: string;
@@ -29,7 +30,7 @@ function joinWords(words: string[]): string {
 
 /** The label of the operations item, naming what this user can do there. */
 export function operationsLabel(me: GateSubject): string {
-  const on = (m: string) => moduleOn(me, m);
+  const on = (m: SchoolModule) => moduleOn(me, m);
   const words: string[] = [];
   if (hasRight(me, 'ops')) {
     words.push('repairs', 'purchases');
@@ -56,9 +57,9 @@ function accountsLabel(me: GateSubject): string {
 
 /** The nine groups of the side menu, each item's gate and badge worked out for this user. */
 export function menuGroups(me: GateSubject, counts: MenuCounts = {}): MenuGroup[] {
-  const can = (k: string) => hasRight(me, k);
-  const on = (m: string) => moduleOn(me, m);
-  const grant = (r: string) => hasGrant(me, r);
+  const can = (k: CanFlag) => hasRight(me, k);
+  const on = (m: SchoolModule) => moduleOn(me, m);
+  const grant = (r: RoleKey) => hasGrant(me, r);
   const staffOrAdmin = hasStaffRecord(me) || can('admin');
   const treasury = can('treasury') && on('accounting');
   const teacherOnly = me.roles.length > 0 && me.roles.every((g) => g.role === 'teacher');

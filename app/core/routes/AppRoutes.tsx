@@ -1,5 +1,21 @@
-import type { MeRecord } from '../session/types';
-import { Preparing } from '../ui/Preparing.tsx';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useInRouterContext, useLocation } from 'react-router-dom';
+import { BareLayout } from '../BareLayout.tsx';
+import { FirstDownload } from '../frame/FirstDownload.tsx';
+import { isFamilyOnly } from '../session/isFamilyOnly.ts';
+import type { MeRecord } from '../session/types.ts';
+import { useSyncStatus } from '../sync/status.ts';
+import { Spinner } from '../ui/Spinner.tsx';
+import { PAGES } from './pages.ts';
+import { gateHolds, isClockPath, ROUTES, type RouteDef } from './routeTable.ts';
+
+const Shell = lazy(async () => ({ default: (await import('../Shell.tsx')).Shell }));
+const ClockPages = lazy(async () => ({
+  default: (await import('../../school-life/ClockPages.tsx')).ClockPages,
+}));
+const NotificationToast = lazy(async () => ({
+  default: (await import('../../notifications/Toast.tsx')).NotificationToast,
+}));
 
 export interface AppRoutesProps {
   me: MeRecord;
@@ -7,6 +23,88 @@ export interface AppRoutesProps {
   onSignOut: () => void | Promise<void>;
 }
 
-export function AppRoutes(_props: AppRoutesProps) {
-  return <Preparing name="Korvel Ed" />;
+/** What the signed-in window shows: forced account steps, clock pages, the family portal or the staff app. */
+export function AppRoutes(props: AppRoutesProps) {
+  const inRouter = useInRouterContext();
+  return inRouter ? <SignedIn {...props} /> : <BrowserRouter>{<SignedIn {...props} />}</BrowserRouter>;
+}
+
+function Busy() {
+  return (
+    <div className="app-busy" aria-busy="true">
+      <Spinner label="Opening" />
+    </div>
+  );
+}
+
+function SignedIn({ me, onChanged, onSignOut }: AppRoutesProps) {
+  const { pathname } = useLocation();
+  const forced = me.user.must_change_password ? 'password' : me.user.must_enrol_2fa ? 'two-step' : null;
+  if (forced) {
+    const Account = PAGES.Account;
+    return (
+      <BareLayout>
+        <Suspense fallback={null}>
+          <Account me={me} onChanged={onChanged} forced={forced} />
+        </Suspense>
+      </BareLayout>
+    );
+  }
+  if (isClockPath(pathname)) {
+    return (
+      <Suspense fallback={null}>
+        <ClockPages me={me} />
+      </Suspense>
+    );
+  }
+  if (isFamilyOnly(me)) {
+    const Portal = PAGES.Portal;
+    return (
+      <Suspense fallback={null}>
+        <NotificationToast family />
+        <Portal me={me} onSignOut={onSignOut} onChanged={onChanged} />
+      </Suspense>
+    );
+  }
+  return (
+    <Suspense fallback={<Busy />}>
+      <NotificationToast family={false} />
+      <Shell me={me} onSignOut={onSignOut}>
+        <StaffPages me={me} onChanged={onChanged} onSignOut={onSignOut} />
+      </Shell>
+    </Suspense>
+  );
+}
+
+function pageElement(r: RouteDef, { me, onChanged, onSignOut }: AppRoutesProps): ReactNode {
+  const Page = PAGES[r.page];
+  switch (r.inputs) {
+    case 'nothing':
+      return <Page />;
+    case 'account':
+      return <Page me={me} onChanged={onChanged} onSignOut={onSignOut} />;
+    case 'portal':
+      return <Page me={me} onSignOut={onSignOut} onChanged={onChanged} embedded />;
+    default:
+      return <Page me={me} />;
+  }
+}
+
+/** The page at the current path, once the device holds its first copy of the records. */
+export function StaffPages(props: AppRoutesProps) {
+  const { ready } = useSyncStatus();
+  if (!ready) return <FirstDownload />;
+  return (
+    <Routes>
+      {ROUTES.map((r) => (
+        <Route
+          key={r.path}
+          path={r.path}
+          caseSensitive
+          element={gateHolds(r.gate, props.me) ? pageElement(r, props) : <Navigate to={r.failTo} replace />}
+        />
+      ))}
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
 }

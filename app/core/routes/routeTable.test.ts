@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RoleKey } from '../session/types.ts';
 import { type GateSubject, isClockPath, ROUTES, resolveRoute } from './routeTable.ts';
 
 function user(opts: {
@@ -8,10 +9,14 @@ function user(opts: {
   features?: Record<string, boolean>;
 }): GateSubject {
   return {
-    user: { staff_id: opts.staff ? 'st-1' : null },
-    roles: (opts.roles ?? ['teacher']).map((role) => ({ role })),
+    user: { id: 'u1', username: 'u', display_name: 'U', staff_id: opts.staff ? 'st-1' : null },
+    roles: (opts.roles ?? ['teacher']).map((role) => ({
+      role: role as RoleKey,
+      campus_id: null,
+      section_id: null,
+    })),
     can: Object.fromEntries((opts.can ?? []).map((k) => [k, true])),
-    school: { features: opts.features ?? {} },
+    school: { id: 'sch', name: 'Crestfield', features: opts.features ?? {} },
   };
 }
 
@@ -67,7 +72,7 @@ const CASES: [string, GateSubject, string][] = [
   ['/chat', nobody, '/chat'],
   ['/chat', user({ features: { chat: false } }), '/'],
   // the module is on when the key is absent altogether
-  ['/chat', { ...nobody, school: {} }, '/chat'],
+  ['/chat', { ...nobody, school: { id: 'sch', name: 'Crestfield' } }, '/chat'],
   ['/ai', user({ can: ['admin'] }), '/ai'],
   ['/ai', user({ staff: true, features: { ai: false } }), '/'],
   ['/ai', nobody, '/'],

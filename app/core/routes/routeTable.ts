@@ -4,13 +4,11 @@
  * same table, so a page cannot be gated one way in the menu and another here.
  */
 
-/** The part of the signed-in record that gates read. `MeRecord` satisfies it. */
-export interface GateSubject {
-  user: { staff_id?: string | null };
-  roles: readonly { role: string }[];
-  can?: Readonly<Record<string, boolean | undefined>> | null;
-  school: { features?: Readonly<Record<string, unknown>> | null };
-}
+import { hasModule } from '../session/authStore.ts';
+import type { CanFlag, MeRecord, RoleKey, SchoolModule } from '../session/types.ts';
+
+/** The part of the signed-in record that gates read. */
+export type GateSubject = Pick<MeRecord, 'user' | 'roles' | 'can' | 'school'>;
 
 /** A right of `CanFlags` that a route may ask for. */
 export type RouteRight =
@@ -28,7 +26,7 @@ export type RouteRight =
   | 'write_staff'
   | 'write_students';
 
-export type RouteModuleKey = 'accounting' | 'ai' | 'chat' | 'tahfeez';
+export type RouteModuleKey = Extract<SchoolModule, 'accounting' | 'ai' | 'chat' | 'tahfeez'>;
 
 /** Every part that is given must hold. */
 export interface RouteGate {
@@ -169,16 +167,15 @@ export const ROUTES: readonly RouteDef[] = [
   route('/account-requests', 'AccountRequests', { anyRight: ['approve_accounts'] }),
 ];
 
-/** A school module is on unless the school's `features` sets it to false. */
-export function moduleOn(me: GateSubject, key: string): boolean {
-  return me.school.features?.[key] !== false;
+export function moduleOn(me: GateSubject, key: SchoolModule): boolean {
+  return hasModule(me as MeRecord, key);
 }
 
-export function hasRight(me: GateSubject, right: string): boolean {
+export function hasRight(me: GateSubject, right: CanFlag): boolean {
   return me.can?.[right] === true;
 }
 
-export function hasGrant(me: GateSubject, role: string): boolean {
+export function hasGrant(me: GateSubject, role: RoleKey): boolean {
   return me.roles.some((g) => g.role === role);
 }
 
@@ -234,9 +231,4 @@ export function resolveRoute(path: string, me: GateSubject): Resolved {
 /** The clock pages stand outside the frame and before the family check. */
 export function isClockPath(path: string): boolean {
   return /^\/clock(-poster|-screen)?(\/|$)/i.test(path);
-}
-
-/** Every grant is `parent` or `student`, and there is at least one. */
-export function isFamilyOnly(me: GateSubject): boolean {
-  return me.roles.length > 0 && me.roles.every((g) => g.role === 'parent' || g.role === 'student');
 }

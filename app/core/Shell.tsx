@@ -1,0 +1,172 @@
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { useChatUnread } from '../school-life/useChatUnread.ts';
+import { useMyApprovals } from '../staff-office/useMyApprovals.ts';
+import { useToPay } from '../staff-office/useToPay.ts';
+import { AddressMovedNotice, DemoRibbon, useAppV2Class } from './AddressNotice.tsx';
+import { ThemeSwitch } from './branding/ThemeSwitch.tsx';
+import { backTarget } from './frame/backTarget.ts';
+import { CLOSE_MENU } from './frame/closeMenu.ts';
+import { GlobalSearch } from './frame/GlobalSearch.tsx';
+import { menuGroups } from './frame/menuGroups.ts';
+import { PageErrorBoundary } from './frame/PageErrorBoundary.tsx';
+import { SchoolStatusNotices } from './frame/SchoolStatusNotices.tsx';
+import { SideMenu } from './frame/SideMenu.tsx';
+import { SyncBadge } from './frame/SyncBadge.tsx';
+import { TabBar } from './frame/TabBar.tsx';
+import { useStickyTitle } from './frame/useStickyTitle.ts';
+import { useNewPayslipBadge, useWorkCounts } from './frame/useWorkCounts.ts';
+import { hasModule } from './session/authStore.ts';
+import type { MeRecord } from './session/types.ts';
+import { IconButton } from './ui/Button.tsx';
+import { Spinner } from './ui/Spinner.tsx';
+import './frame/shell.css';
+
+const NotificationBell = lazy(async () => ({
+  default: (await import('../notifications/Bell.tsx')).NotificationBell,
+}));
+
+const HIDDEN_KEY = 'gbr.navHidden';
+
+function readNavHidden(): boolean {
+  try {
+    return localStorage.getItem(HIDDEN_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export interface ShellProps {
+  me: MeRecord;
+  onSignOut: () => void | Promise<void>;
+  /** The current page. */
+  children?: ReactNode;
+}
+
+/** The frame around every page of the staff application. */
+export function Shell({ me, onSignOut, children }: ShellProps) {
+  useAppV2Class();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const path = location.pathname;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [navHidden, setNavHidden] = useState(readNavHidden);
+  const page = useRef<HTMLElement>(null);
+  const stickyTitle = useStickyTitle(path, page);
+
+  const approvals = useMyApprovals(me);
+  const toPay = useToPay(me);
+  const unread = useChatUnread(hasModule(me, 'chat'));
+  const newPayslip = useNewPayslipBadge(me);
+  const { registers, verify } = useWorkCounts(me);
+  const counts = { waiting: approvals.length + toPay.length, unread, newPayslip, registers, verify };
+  const groups = menuGroups(me, counts);
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  // a new page starts at its top, with the phone menu closed
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of the path
+  useEffect(() => {
+    setMenuOpen(false);
+    window.scrollTo(0, 0);
+    page.current?.scrollTo?.(0, 0);
+  }, [path]);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setMenuOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener(CLOSE_MENU, closeMenu);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener(CLOSE_MENU, closeMenu);
+    };
+  }, [menuOpen, closeMenu]);
+
+  const toggleNav = () => {
+    const next = !navHidden;
+    setNavHidden(next);
+    try {
+      localStorage.setItem(HIDDEN_KEY, next ? '1' : '0');
+    } catch {
+      // the choice lasts until the page reloads
+    }
+  };
+
+  const back = backTarget(path, location.key !== 'default');
+  const goBack = () => {
+    if (back === 'history') navigate(-1);
+    else navigate(back ?? '/');
+  };
+
+  const toTop = () => {
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+    page.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+  };
+
+  return (
+    <div className={`shell${menuOpen ? ' shell--menu-open' : ''}${navHidden ? ' shell--nav-hidden' : ''}`}>
+      <aside className="shell__nav no-print">
+        <SideMenu
+          me={me}
+          groups={groups}
+          path={path}
+          onClose={closeMenu}
+          onSignOut={() => void onSignOut()}
+        />
+      </aside>
+      {menuOpen ? (
+        <button
+          type="button"
+          className="shell__scrim no-print"
+          aria-label="Close the menu"
+          onClick={closeMenu}
+        />
+      ) : null}
+      <div className="shell__main">
+        <DemoRibbon me={me} />
+        <AddressMovedNotice school={me.school.name} />
+        <SchoolStatusNotices />
+        <header className="topbar no-print">
+          <IconButton
+            icon="menu"
+            label="Menu"
+            className="topbar__narrow"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((o) => !o)}
+          />
+          {back ? (
+            <IconButton icon="arrow-left" label="Back" className="topbar__narrow" onClick={goBack} />
+          ) : null}
+          <IconButton
+            icon={navHidden ? 'chevron-right' : 'chevron-left'}
+            label={navHidden ? 'Show the menu' : 'Hide the menu'}
+            className="topbar__wide"
+            onClick={toggleNav}
+          />
+          {stickyTitle ? (
+            <button type="button" className="topbar__title topbar__narrow" onClick={toTop}>
+              {stickyTitle}
+            </button>
+          ) : null}
+          <GlobalSearch me={me} scrolled={stickyTitle !== ''} />
+          <div className="topbar__tools">
+            <ThemeSwitch />
+            <Suspense fallback={null}>
+              <NotificationBell />
+            </Suspense>
+            <SyncBadge />
+          </div>
+        </header>
+        <TabBar groups={groups} counts={counts} onMenu={() => setMenuOpen(true)} />
+        <main className="shell__page" ref={page}>
+          <PageErrorBoundary where={path}>
+            <Suspense fallback={<Spinner label="Opening" />}>{children}</Suspense>
+          </PageErrorBoundary>
+        </main>
+      </div>
+    </div>
+  );
+}

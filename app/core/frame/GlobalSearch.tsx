@@ -1,0 +1,136 @@
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useStaffList, useStudentList } from '../hooks.ts';
+import type { MeRecord } from '../session/types.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { type SearchResult, searchPeople } from './searchPeople.ts';
+
+const CLOSE_AFTER_MS = 150;
+
+function typingInField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+/** Finds students and staff on the device's copy; "/" anywhere jumps here. */
+export function GlobalSearch({ me, scrolled = false }: { me: MeRecord; scrolled?: boolean }) {
+  const canStudents = me.can.read_students === true;
+  const canStaff = me.can.read_staff === true;
+  if (!canStudents && !canStaff) return <div className="search search--none" />;
+  return <SearchBox canStaff={canStaff} scrolled={scrolled} />;
+}
+
+function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolean }) {
+  const students = useStudentList();
+  const staff = useStaffList();
+  const navigate = useNavigate();
+  const listId = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const results = useMemo(
+    () => searchPeople(query, students, staff, canStaff),
+    [query, students, staff, canStaff],
+  );
+  const showList = open && query.trim().length >= 2;
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== '/' || e.ctrlKey || e.metaKey || e.altKey || typingInField(e.target)) return;
+      e.preventDefault();
+      input.current?.focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      clearTimeout(closeTimer.current);
+    };
+  }, []);
+
+  const go = (r: SearchResult) => {
+    setQuery('');
+    setOpen(false);
+    input.current?.blur();
+    navigate(r.to);
+  };
+
+  return (
+    <div className={`search${scrolled ? ' search--scrolled' : ''}`}>
+      <Icon name="search" size={16} className="search__icon" />
+      <input
+        ref={input}
+        className="input search__input"
+        type="search"
+        aria-label="Search"
+        placeholder="Search students, staff or a phone"
+        autoComplete="off"
+        role="combobox"
+        aria-expanded={showList}
+        aria-controls={listId}
+        aria-activedescendant={showList && results[active] ? `${listId}-${active}` : undefined}
+        value={query}
+        onChange={(e) => {
+          setQuery(e.target.value);
+          setActive(0);
+          setOpen(true);
+        }}
+        onFocus={() => {
+          clearTimeout(closeTimer.current);
+          setOpen(true);
+        }}
+        onBlur={() => {
+          closeTimer.current = setTimeout(() => setOpen(false), CLOSE_AFTER_MS);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowDown') {
+            e.preventDefault();
+            setActive((i) => Math.min(i + 1, Math.max(results.length - 1, 0)));
+          } else if (e.key === 'ArrowUp') {
+            e.preventDefault();
+            setActive((i) => Math.max(i - 1, 0));
+          } else if (e.key === 'Enter') {
+            const r = results[active];
+            if (showList && r) {
+              e.preventDefault();
+              go(r);
+            }
+          } else if (e.key === 'Escape') {
+            setQuery('');
+            setOpen(false);
+            e.currentTarget.blur();
+          }
+        }}
+      />
+      <span className="search__key" aria-hidden="true">
+        /
+      </span>
+      {showList ? (
+        <div className="search__list" id={listId} role="listbox" aria-label="Search results">
+          {results.length === 0 ? (
+            <p className="search__none">Nothing matches "{query.trim()}"</p>
+          ) : (
+            results.map((r, i) => (
+              <div
+                key={r.key}
+                id={`${listId}-${i}`}
+                role="option"
+                tabIndex={-1}
+                aria-selected={i === active}
+                className="search__result"
+                onMouseDown={(e) => {
+                  e.preventDefault();
+                  go(r);
+                }}
+              >
+                <span className="search__name">{r.title}</span>
+                <span className="search__detail">{r.detail}</span>
+              </div>
+            ))
+          )}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Link } from 'react-router-dom';
+import { api } from '../api/client.ts';
+import { HOSTED_DOMAIN } from '../api/status.ts';
+import { Button } from '../ui/Button.tsx';
+
+const STALE = /ChunkLoadError|Failed to fetch dynamically imported module|Importing a module script failed/i;
+
+/** The kind a page failure is reported under; a page file of an older build is "StaleVersion". */
+export function failureKind(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  if (STALE.test(message)) return 'StaleVersion';
+  return error instanceof Error && error.name ? error.name : 'Error';
+}
+
+export const SUPPORT_MAIL = `support@${HOSTED_DOMAIN}`;
+
+interface Props {
+  /** The current path; a new path clears the failure. */
+  where: string;
+  children: ReactNode;
+}
+
+/** Keeps a failing page from taking the frame with it, and tells the maker once. */
+export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    api('/app-errors', { method: 'POST', body: { where: this.props.where, kind: failureKind(error) } }).catch(
+      () => {
+        // the report is a courtesy; the failure view stands either way
+      },
+    );
+  }
+
+  override componentDidUpdate(prev: Props): void {
+    if (this.state.failed && prev.where !== this.props.where) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="page-failed card" role="alert">
+        <h1>This page could not open</h1>
+        <p>
+          Something went wrong on this screen. Nothing you saved has been lost: it is kept on this device and
+          sent to the school server as usual. Korvel Vestrin has been told.
+        </p>
+        <div className="row">
+          <Button variant="primary" icon="refresh" onClick={() => window.location.reload()}>
+            Reload
+          </Button>
+          <Link className="btn btn--secondary" to="/">
+            Back to the dashboard
+          </Link>
+        </div>
+        <p className="small muted">
+          If it keeps happening, email {SUPPORT_MAIL} and say which page you were on.
+        </p>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { api } from '../api/client.ts';
+import { useSyncStatus } from '../sync/status.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { Notice } from '../ui/Notice.tsx';
+import {
+  HIDDEN_ANNOUNCEMENTS_KEY,
+  noticeKind,
+  parseHidden,
+  readSchoolStatus,
+  type SchoolStatus,
+  withHidden,
+} from './schoolStatus.ts';
+import { usePoll } from './usePoll.ts';
+
+const EVERY_MS = 900_000;
+
+function readHidden(): string[] {
+  try {
+    return parseHidden(localStorage.getItem(HIDDEN_ANNOUNCEMENTS_KEY));
+  } catch {
+    return [];
+  }
+}
+
+/** The school server's notices and the product's announcements, polled while online. */
+export function SchoolStatusNotices() {
+  const { online } = useSyncStatus();
+  const [status, setStatus] = useState<SchoolStatus | null>(null);
+  const [hidden, setHidden] = useState(readHidden);
+  usePoll(
+    async (alive) => {
+      const answer = await api('/school-status');
+      if (alive()) setStatus(readSchoolStatus(answer));
+    },
+    EVERY_MS,
+    online,
+  );
+  if (!status) return null;
+  const announcements = status.announcements.filter((a) => !hidden.includes(a.id));
+  if (status.notices.length === 0 && announcements.length === 0) return null;
+  const hide = (id: string) => {
+    const next = withHidden(hidden, id);
+    setHidden(next);
+    try {
+      localStorage.setItem(HIDDEN_ANNOUNCEMENTS_KEY, JSON.stringify(next));
+    } catch {
+      // hidden until the page reloads
+    }
+  };
+  return (
+    <div className="status-strip no-print">
+      {status.notices.map((n, i) => (
+        // notices carry no id; their place in the answer is what identifies them
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Notice key={i} kind={noticeKind(n.severity)}>
+          <strong>{n.title}.</strong> {n.body}
+        </Notice>
+      ))}
+      {announcements.map((a) => (
+        <Notice key={a.id} kind={noticeKind(a.severity)} className="status-strip__announcement">
+          <div className="status-strip__row">
+            <p className="status-strip__text">
+              <Icon name="megaphone" size={16} /> <strong>Korvel Ed: {a.title}.</strong> {a.body}
+            </p>
+            <button
+              type="button"
+              className="link-button small"
+              aria-label={`Hide "${a.title}"`}
+              onClick={() => hide(a.id)}
+            >
+              Hide
+            </button>
+          </div>
+        </Notice>
+      ))}
+    </div>
+  );
+}
