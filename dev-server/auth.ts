@@ -398,7 +398,7 @@ export function meRecord(ctx: ServerContext, userId: string): Record<string, unk
       features: (school.features as object | undefined) ?? {},
     },
     session: { idle_minutes: ctx.config.idleMinutes, max_hours: ctx.config.maxHours },
-    node: { role: ctx.config.nodeRole, id: String(getMeta(ctx.db, 'node_id') ?? 'dev') },
+    node: { role: ctx.config.nodeRole, id: `dev-${ctx.config.nodeRole}` },
   };
 }
 

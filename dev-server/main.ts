@@ -1,7 +1,7 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerContext } from './context.ts';
-import { ensureSeeded, hasSchool, passwordsFrom } from './seed.ts';
+import { ensureSeeded, passwordsFrom } from './seed.ts';
 import { argValue, createServerContext } from './server.ts';
 
 /**
@@ -45,10 +45,8 @@ if (cloudPort) {
 
 console.log(
   facts
-    ? `Seeded ${facts.schoolId ? 'Crestfield Academy' : 'the school'} with ${facts.students.length} students.`
-    : hasSchool(ctx.db)
-      ? 'Using the school already in the database (--reseed starts afresh; the demo passwords are those it was seeded with).'
-      : '',
+    ? `Seeded the demo school with ${facts.students.length} students.`
+    : 'Using the school already in the database (--reseed starts afresh; the passwords are those it was seeded with).',
 );
 console.log('\nDemo sign-ins (username / password):');
 const rows: [string, string, string][] = [

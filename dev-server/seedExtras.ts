@@ -5,4 +5,6 @@ import type { SeedExtra } from './seed.ts';
  * school itself is seeded (same transaction). A group adds one function in its
  * own file and one import and line here.
  */
-export const SEED_EXTRAS: SeedExtra[] = [];
+// biome-ignore format: one extra per line, so that extras added side by side do not collide
+export const SEED_EXTRAS: SeedExtra[] = [
+];

@@ -1,0 +1,193 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { base32Encode, totpCode, verifyTotp } from './auth.ts';
+import { canFromRoles } from './rights.ts';
+import { DEFAULT_PASSWORDS } from './seed.ts';
+import { type TestServer, testServer } from './testing.ts';
+
+type Json = Record<string, unknown>;
+
+const json = async (res: Response) => (await res.json()) as Json;
+
+describe('two-step codes', () => {
+  // The published test vectors for the 20-byte ASCII key "12345678901234567890" (SHA-1), last 6 digits.
+  const secret = base32Encode(Buffer.from('12345678901234567890'));
+
+  it.each([
+    [59, '287082'],
+    [1111111109, '081804'],
+    [1234567890, '005924'],
+    [2000000000, '279037'],
+  ])('at %i s the code is %s', (seconds, code) => {
+    expect(secret).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
+    expect(totpCode(secret, Math.floor(seconds / 30))).toBe(code);
+  });
+
+  it('accepts the step before and after, and nothing further or malformed', () => {
+    const now = 1234567890_000;
+    const step = Math.floor(now / 30_000);
+    for (const d of [-1, 0, 1]) expect(verifyTotp(secret, totpCode(secret, step + d), now)).toBe(true);
+    for (const d of [-2, 2]) expect(verifyTotp(secret, totpCode(secret, step + d), now)).toBe(false);
+    expect(verifyTotp(secret, '00592', now)).toBe(false);
+    expect(verifyTotp(secret, '0059245', now)).toBe(false);
+  });
+});
+
+describe('rights from roles', () => {
+  it.each([
+    [
+      'proprietor',
+      { admin: true, write_finance: true, write_students: true, korvel_admin: false, demo_requests: false },
+    ],
+    ['school_director', { admin: true, treasury: true, korvel_admin: false }],
+    ['korvel_admin', { admin: true, korvel_admin: true, demo_requests: true }],
+    [
+      'bursar',
+      { read_finance: true, write_finance: true, edit_fees: true, write_students: false, admin: false },
+    ],
+    ['teacher', { teacher: true, read_students: true, read_finance: false, write_academics: false }],
+    ['parent', { read_students: false, teacher: false, admin: false }],
+  ])('%s', (role, expected) => {
+    const can = canFromRoles([{ role }]);
+    expect(Object.keys(can)).toHaveLength(30);
+    expect(can).toMatchObject(expected);
+  });
+});
+
+describe('sign-in', () => {
+  let s: TestServer;
+  beforeAll(() => {
+    s = testServer();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const login = (body: Json) => s.call('POST', '/auth/login', { body });
+
+  it('refuses a wrong pair with 401 and an error, and signs the right pair in', async () => {
+    for (const body of [
+      { username: 'admin', password: 'wrong-password1' },
+      { username: 'nobody', password: DEFAULT_PASSWORDS.staff },
+    ]) {
+      const res = await login(body);
+      expect(res.status).toBe(401);
+      expect((await json(res)).error).toEqual(expect.any(String));
+    }
+    const ok = await json(await login({ username: 'Admin', password: DEFAULT_PASSWORDS.staff }));
+    expect(ok).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String) });
+
+    const me = await json(await s.call('GET', '/auth/me', { token: ok.access_token as string }));
+    expect(me.user).toMatchObject({ username: 'admin', must_change_password: false, totp_enabled: false });
+    expect(me.roles).toEqual([{ role: 'school_admin', campus_id: null, section_id: null }]);
+    expect(Object.keys(me.can as Json)).toHaveLength(30);
+    expect(me.school).toMatchObject({ id: s.facts.schoolId, name: 'Crestfield Academy', features: {} });
+    expect(me.session).toEqual({ idle_minutes: 30, max_hours: 12 });
+  });
+
+  it('asks a two-step account for a code, refuses a wrong one, and accepts the current one', async () => {
+    const pair = { username: 'head', password: DEFAULT_PASSWORDS.staff };
+    expect(await json(await login(pair))).toEqual({ needs_code: true });
+
+    const wrong = await login({
+      ...pair,
+      code: String((Number(current()) + 500_000) % 1_000_000).padStart(6, '0'),
+    });
+    expect(wrong.status).toBe(401);
+    expect((await json(wrong)).error).toMatch(/code/i);
+
+    const ok = await json(await login({ ...pair, code: current() }));
+    expect(ok.access_token).toEqual(expect.any(String));
+  });
+
+  function current() {
+    return totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+  }
+
+  it('rotates the pair on refresh: the old refresh and access tokens stop working', async () => {
+    const first = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
+    const res = await s.call('POST', '/auth/refresh', {
+      body: { refresh_token: first.refresh_token, idle_seconds: 10 },
+    });
+    expect(res.status).toBe(200);
+    const next = await json(res);
+    expect(next.access_token).not.toBe(first.access_token);
+
+    expect((await s.call('GET', '/auth/me', { token: next.access_token as string })).status).toBe(200);
+    expect((await s.call('GET', '/auth/me', { token: first.access_token as string })).status).toBe(401);
+    const reuse = await s.call('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    expect(reuse.status).toBe(401);
+    expect((await json(reuse)).error).toEqual(expect.any(String));
+  });
+
+  it('lets tokens expire: access after its short life, refresh after its long one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const pair = await json(await login({ username: 'bursar', password: DEFAULT_PASSWORDS.staff }));
+    vi.setSystemTime(Date.now() + (s.ctx.config.accessTtl + 1) * 1000);
+    const me = await s.call('GET', '/auth/me', { token: pair.access_token as string });
+    expect(me.status).toBe(401);
+    expect((await json(me)).error).toEqual(expect.any(String));
+
+    vi.setSystemTime(Date.now() + s.ctx.config.refreshTtl * 1000);
+    const late = await s.call('POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } });
+    expect(late.status).toBe(401);
+  });
+
+  it('refuses a refresh after the idle limit or the longest sign-in, with the reason', async () => {
+    const idle = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
+    const res = await s.call('POST', '/auth/refresh', {
+      body: { refresh_token: idle.refresh_token, idle_seconds: 31 * 60 },
+    });
+    expect(res.status).toBe(401);
+    expect((await json(res)).error).toMatch(/30 minutes without activity/);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const long = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
+    for (let h = 0; h < 13; h++) {
+      vi.setSystemTime(Date.now() + 3600_000);
+      const r = await s.call('POST', '/auth/refresh', {
+        body: { refresh_token: long.refresh_token, idle_seconds: 0 },
+      });
+      if (h < 12) {
+        expect(r.status).toBe(200);
+        Object.assign(long, await json(r));
+      } else {
+        expect(r.status).toBe(401);
+        expect((await json(r)).error).toMatch(/12 hours/);
+        break;
+      }
+    }
+  });
+
+  it('changes a temporary password and clears the demand to change it', async () => {
+    const pair = { username: 'newteacher', password: DEFAULT_PASSWORDS.temporary };
+    const token = (await json(await login(pair))).access_token as string;
+    expect(((await json(await s.call('GET', '/auth/me', { token }))).user as Json).must_change_password).toBe(
+      true,
+    );
+
+    const change = (current_password: string, new_password: string) =>
+      s.call('POST', '/auth/change-password', { token, body: { current_password, new_password } });
+    const wrong = await change('not-the-password1', 'a-good-password-2');
+    expect(wrong.status).toBe(400);
+    expect((await json(wrong)).error).toMatch(/current password/);
+    const weak = await change(pair.password, 'short1');
+    expect(weak.status).toBe(400);
+    expect((await json(weak)).error).toMatch(/10 characters/);
+
+    expect((await change(pair.password, 'chiamaka-teaches-2026')).status).toBe(200);
+    expect((await login(pair)).status).toBe(401);
+    const again = (await json(await login({ ...pair, password: 'chiamaka-teaches-2026' })))
+      .access_token as string;
+    expect(
+      ((await json(await s.call('GET', '/auth/me', { token: again }))).user as Json).must_change_password,
+    ).toBe(false);
+  });
+
+  it('answers 401 for requests without a usable token', async () => {
+    for (const token of [undefined, 'made-up-token']) {
+      const res = await s.call('GET', '/sync/pull?cursor=0', { token });
+      expect(res.status).toBe(401);
+      expect((await json(res)).error).toEqual(expect.any(String));
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getRow } from './db.ts';
+import { type TestServer, testServer } from './testing.ts';
+
+describe('document bytes', () => {
+  let s: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    s = testServer();
+    token = await s.login('admin');
+  });
+
+  const putBytes = (id: string, bytes: Uint8Array<ArrayBuffer>, t = token) =>
+    s.app.request(`/api/v1/documents/${id}/content`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${t}`, 'content-type': 'application/octet-stream' },
+      body: bytes,
+    });
+
+  it('answers 404 until the row exists, then keeps the bytes and notes their SHA-256 on the row', async () => {
+    const id = randomUUID();
+    const bytes = new Uint8Array([0, 1, 2, 250, 255, 10, 13]);
+    expect((await putBytes(id, bytes)).status).toBe(404);
+    expect((await s.call('GET', `/documents/${id}/content`, { token })).status).toBe(404);
+
+    const change = {
+      change_id: randomUUID(),
+      entity: 'document',
+      id,
+      op: 'upsert',
+      fields: { kind: 'photo', mime: 'image/png' },
+    };
+    await s.call('POST', '/sync/push', { token, body: { changes: [change] } });
+    expect((await s.call('GET', `/documents/${id}/content`, { token })).status).toBe(404);
+
+    const seqBefore = (s.ctx.db.prepare('SELECT seq FROM rows WHERE id = ?').get(id) as { seq: number }).seq;
+    expect((await putBytes(id, bytes)).status).toBe(200);
+    const row = getRow(s.ctx.db, 'document', id);
+    expect(row?.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    // A new sequence number, so the next pull brings the sha256 back to the devices.
+    const seqAfter = (s.ctx.db.prepare('SELECT seq FROM rows WHERE id = ?').get(id) as { seq: number }).seq;
+    expect(seqAfter).toBeGreaterThan(seqBefore);
+
+    const got = await s.call('GET', `/documents/${id}/content`, { token });
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('refuses a path-like id and users without the right to store documents', async () => {
+    expect((await putBytes('..%2F..%2Fetc', new Uint8Array([1]))).status).toBe(404);
+    const bursar = await s.login('bursar');
+    expect((await putBytes(randomUUID(), new Uint8Array([1]), bursar)).status).toBe(403);
+  });
+});
+
+describe('test switches', () => {
+  it('fails the next requests as asked, then answers normally', async () => {
+    const s = testServer();
+    const token = await s.login('teacher');
+    const sw = (body: unknown) => s.call('POST', '/test/switch', { body });
+
+    await sw({ fail: { status: 503, count: 2, path: '/sync' } });
+    expect((await s.call('GET', '/status')).status).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const res = await s.call('GET', '/sync/pull?cursor=0', { token });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('content-type')).toMatch(/json/);
+    }
+    expect((await s.call('GET', '/sync/pull?cursor=0', { token })).status).toBe(200);
+
+    await sw({ fail: { status: 503, json: false } });
+    const plain = await s.call('GET', '/auth/me', { token });
+    expect(plain.status).toBe(503);
+    expect(plain.headers.get('content-type')).not.toMatch(/json/);
+
+    await sw({ fail: { status: 401, count: 1 } });
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(401);
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(200);
+
+    await sw({ delay: { ms: 150, count: 1 } });
+    const t0 = Date.now();
+    await s.call('GET', '/status');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+  });
+
+  it('are not there unless the server was started for tests', async () => {
+    const s = testServer({ config: { testMode: false } });
+    const res = await s.call('POST', '/test/switch', { body: { fail: { status: 503 } } });
+    expect(res.status).toBe(404);
+    expect((await s.call('GET', '/status')).status).toBe(200);
+  });
+});

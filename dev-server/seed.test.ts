@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { scopeVersion } from './auth.ts';
+import { listRows, openDb } from './db.ts';
+import { ensureSeeded, seedSchool } from './seed.ts';
+
+const dump = (db: ReturnType<typeof openDb>) =>
+  db.prepare('SELECT entity, id, data FROM rows ORDER BY entity, id').all() as {
+    entity: string;
+    id: string;
+    data: string;
+  }[];
+
+describe('demo school', () => {
+  it('is the same school, row for row, on every run', () => {
+    const a = openDb(':memory:');
+    const b = openDb(':memory:');
+    seedSchool(a, { students: 25 });
+    seedSchool(b, { students: 25 });
+    expect(dump(a)).toEqual(dump(b));
+  });
+
+  it('holds the school a demo needs, sized by the student count', () => {
+    const db = openDb(':memory:');
+    const facts = seedSchool(db, { students: 50 });
+    expect(listRows(db, 'student')).toHaveLength(50);
+    expect(listRows(db, 'term').filter((t) => t.is_current)).toHaveLength(1);
+    expect(listRows(db, 'grading_scheme')).toHaveLength(listRows(db, 'section').length);
+    for (const s of listRows(db, 'student')) expect(s.student_no).toMatch(/^CFA\//);
+    // Every student has a person, a guardian link and a place in the current term.
+    const persons = new Set(listRows(db, 'person').map((p) => p.id));
+    const linked = new Set(listRows(db, 'student_guardian').map((l) => l.student_id));
+    const enrolled = new Set(
+      listRows(db, 'enrolment')
+        .filter((e) => e.term_id === facts.currentTerm.id)
+        .map((e) => e.student_id),
+    );
+    for (const s of facts.students) {
+      expect(persons.has(s.person_id as string)).toBe(true);
+      expect(linked.has(s.id)).toBe(true);
+      expect(enrolled.has(s.id)).toBe(true);
+    }
+    expect(Object.keys(facts.users).sort()).toEqual(
+      ['admin', 'bursar', 'head', 'newteacher', 'parent', 'proprietor', 'student', 'teacher'].sort(),
+    );
+  });
+
+  it('leaves a database that already holds a school alone unless asked to seed again', () => {
+    const db = openDb(':memory:');
+    const first = ensureSeeded(db, { students: 5 });
+    const user = first?.users.teacher as string;
+    const before = scopeVersion(db, user);
+    expect(ensureSeeded(db, { students: 9 })).toBeNull();
+    expect(listRows(db, 'student')).toHaveLength(5);
+
+    ensureSeeded(db, { students: 9, reseed: true });
+    expect(listRows(db, 'student')).toHaveLength(9);
+    // Devices holding the old school's copy see another scope and download afresh.
+    expect(scopeVersion(db, user)).not.toBe(before);
+  });
+});
