@@ -1,3 +1,4 @@
+import { seedFrame } from './routes/frame.ts';
 import type { SeedExtra } from './seed.ts';
 
 /**
@@ -7,4 +8,5 @@ import type { SeedExtra } from './seed.ts';
  */
 // biome-ignore format: one extra per line, so that extras added side by side do not collide
 export const SEED_EXTRAS: SeedExtra[] = [
+  seedFrame,
 ];

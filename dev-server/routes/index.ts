@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { documentRoutes } from './documents.ts';
+import { frameRoutes } from './frame.ts';
 import { publicRoutes } from './public.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
@@ -19,4 +20,5 @@ export const ROUTES: RouteModule[] = [
   documentRoutes,
   publicRoutes,
   attendanceRoutes,
+  frameRoutes,
 ];
