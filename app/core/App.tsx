@@ -3,7 +3,7 @@ import { refreshSchoolAddress } from './address.ts';
 import { api, SESSION_EXPIRED, sessionEvents } from './api/client';
 import { OfflineError } from './api/errors';
 import { refreshServerStatus } from './api/status';
-import { PageBackdrop } from './BareLayout.tsx';
+import { Backdrop } from './branding/Backdrop.tsx';
 import { useSchoolBranding } from './branding/brandingStore.ts';
 import { closeLocalDb, openLocalDb } from './db/database.ts';
 import { rootView, type SignOutMode } from './rootView';
@@ -152,7 +152,7 @@ export function App() {
     case 'demo-review':
       return <DemoReview token={view.token} />;
     case 'backdrop':
-      return <PageBackdrop />;
+      return <Backdrop />;
     case 'landing':
       return school.page ? (
         <SchoolLandingPage

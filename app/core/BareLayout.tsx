@@ -1,15 +1,11 @@
 import type { ReactNode } from 'react';
-
-/** The school's photograph behind its veil; decoration only. */
-export function PageBackdrop() {
-  return <div className="backdrop" aria-hidden="true" />;
-}
+import { Backdrop } from './branding/Backdrop.tsx';
 
 /** The backdrop with one narrow area, for the forced password and two-step screens. */
 export function BareLayout({ children }: { children?: ReactNode }) {
   return (
     <>
-      <PageBackdrop />
+      <Backdrop />
       <div
         className="bare-layout"
         style={{ maxWidth: 560, margin: '0 auto', padding: 'clamp(16px, 4vw, 48px) 16px' }}

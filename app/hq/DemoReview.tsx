@@ -1,10 +1,10 @@
-import { PageBackdrop } from '../core/BareLayout.tsx';
+import { Backdrop } from '../core/branding/Backdrop.tsx';
 import { Preparing } from '../core/ui/Preparing.tsx';
 
 export function DemoReview(_props: { token: string }) {
   return (
     <>
-      <PageBackdrop />
+      <Backdrop />
       <Preparing name="Demo request review" />
     </>
   );
