@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../core/api/client.ts';
+import { errorText } from '../core/api/errors.ts';
+import { formatDate } from '../core/store.ts';
+import { Icon } from '../core/ui/Icon.tsx';
+import { Notice } from '../core/ui/Notice.tsx';
+import { DevicePushToggle } from './DevicePushToggle.tsx';
+import { NOTIFICATIONS_CHANGED } from './notificationPayload.ts';
+import './notifications.css';
+
+export interface NotificationCategory {
+  id: string;
+  label: string;
+  inbox: boolean;
+  push: boolean;
+  locked: boolean;
+  school_off: boolean;
+  school_push_off: boolean;
+}
+
+export interface NotificationPreferences {
+  categories: NotificationCategory[];
+  quiet?: { start: string; end: string } | null;
+}
+
+export interface NotificationDevice {
+  id: string;
+  platform: string;
+  status?: string;
+  last_seen_at?: string | null;
+}
+
+/** What PUT /notifications/preferences carries: the user's own choices, locked kinds left out. */
+export function channelsOf(
+  categories: NotificationCategory[],
+): Record<string, { inbox: boolean; push: boolean }> {
+  return Object.fromEntries(
+    categories.filter((c) => !c.locked).map((c) => [c.id, { inbox: c.inbox, push: c.push }]),
+  );
+}
+
+function deviceName(platform: string): string {
+  return platform === 'web' ? 'Browser' : platform === 'ios' ? 'iPhone or iPad' : 'Android phone';
+}
+
+/** The user's notification choices per kind, the school's quiet hours, and the devices that get pushes. */
+export function NotificationSettings() {
+  const [prefs, setPrefs] = useState<NotificationPreferences | null>(null);
+  const [devices, setDevices] = useState<NotificationDevice[]>([]);
+  const [error, setError] = useState<string | null>(null);
+
+  // a reload after a failed removal keeps its warning; the panel's own (re)loads clear it
+  const load = useCallback(async (clearWarning: boolean) => {
+    const [p, d] = await Promise.allSettled([
+      api<NotificationPreferences>('/notifications/preferences'),
+      api<{ devices?: NotificationDevice[] }>('/notifications/devices'),
+    ]);
+    setDevices(d.status === 'fulfilled' && Array.isArray(d.value.devices) ? d.value.devices : []);
+    if (p.status === 'fulfilled') {
+      setPrefs({ ...p.value, categories: Array.isArray(p.value.categories) ? p.value.categories : [] });
+      if (clearWarning) setError(null);
+    } else {
+      setError(errorText(p.reason));
+    }
+  }, []);
+
+  useEffect(() => {
+    void load(true);
+    const reload = () => void load(true);
+    window.addEventListener(NOTIFICATIONS_CHANGED, reload);
+    return () => window.removeEventListener(NOTIFICATIONS_CHANGED, reload);
+  }, [load]);
+
+  const choose = (id: string, field: 'inbox' | 'push', value: boolean) => {
+    if (!prefs) return;
+    const categories = prefs.categories.map((c) => (c.id === id ? { ...c, [field]: value } : c));
+    setPrefs({ ...prefs, categories });
+    api('/notifications/preferences', { method: 'PUT', body: { channels: channelsOf(categories) } }).catch(
+      (e: unknown) => setError(errorText(e)),
+    );
+  };
+
+  const remove = async (id: string) => {
+    try {
+      await api(`/notifications/devices/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    } catch (e) {
+      setError(errorText(e));
+      await load(false);
+      return;
+    }
+    await load(true);
+  };
+
+  if (error) return <Notice kind="warn">{error}</Notice>;
+  if (!prefs) return <p className="muted">Loading</p>;
+  return (
+    <div className="notification-settings">
+      <DevicePushToggle />
+      <div className="table-wrap">
+        <table className="table notification-settings__kinds">
+          <thead>
+            <tr>
+              <th scope="col">Kind</th>
+              <th scope="col">Bell</th>
+              <th scope="col">Push</th>
+            </tr>
+          </thead>
+          <tbody>
+            {prefs.categories.map((c) => {
+              const note = c.locked ? ' (always on)' : c.school_off ? ' (not sent by your school)' : '';
+              return (
+                <tr key={c.id}>
+                  <th scope="row">
+                    {c.label}
+                    {note ? <span className="muted">{note}</span> : null}
+                  </th>
+                  <td>
+                    <input
+                      type="checkbox"
+                      aria-label={`${c.label} in the bell`}
+                      checked={c.inbox}
+                      disabled={c.locked || c.school_off}
+                      onChange={(e) => choose(c.id, 'inbox', e.target.checked)}
+                    />
+                  </td>
+                  <td>
+                    <input
+                      type="checkbox"
+                      aria-label={`${c.label} as push notifications`}
+                      checked={c.push && !c.school_push_off}
+                      disabled={c.locked || c.school_off || c.school_push_off}
+                      onChange={(e) => choose(c.id, 'push', e.target.checked)}
+                    />
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+      {prefs.quiet ? (
+        <p>
+          Your school sends no pushes between {prefs.quiet.start} and {prefs.quiet.end}, except emergencies
+          and messages; they arrive when the quiet hours end.
+        </p>
+      ) : null}
+      <p className="muted">Text messages and emails from the school are not affected by these choices.</p>
+      <h3>Your devices</h3>
+      {devices.length === 0 ? (
+        <p className="muted">No phone or browser gets your notifications yet.</p>
+      ) : (
+        <ul className="notification-settings__devices">
+          {devices.map((d) => (
+            <li key={d.id}>
+              <Icon name={d.platform === 'web' ? 'globe' : 'smartphone'} size={18} />
+              <span>
+                {deviceName(d.platform)}
+                {d.status === 'invalid' ? ' (stopped working: sign in on it again)' : ''}
+                {d.last_seen_at ? ` · last used ${formatDate(d.last_seen_at)}` : ''}
+              </span>
+              <button
+                type="button"
+                className="btn btn--ghost btn--sm"
+                aria-label="Stop notifications to this device"
+                onClick={() => void remove(d.id)}
+              >
+                Remove
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
