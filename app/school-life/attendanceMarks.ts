@@ -16,7 +16,7 @@ export function registerKey(armId: string, date: string): string {
 }
 
 /** The marks as stored, or none when the register is missing or holds something else. */
-export function marksOf(register: { marks?: unknown } | null | undefined): RegisterMarks {
+export function marksOf(register: Readonly<Record<string, unknown>> | null | undefined): RegisterMarks {
   const marks = register?.marks;
   return marks && typeof marks === 'object' && !Array.isArray(marks) ? (marks as RegisterMarks) : {};
 }
@@ -50,7 +50,7 @@ export type RegisterNotice = { kind: 'ok' | 'warn'; text: string };
 export function registerNotice(
   date: string,
   today: string,
-  register: { marks?: unknown; taken_by_name?: unknown } | null | undefined,
+  register: Readonly<Record<string, unknown>> | null | undefined,
   classSize: number,
 ): RegisterNotice {
   if (date > today) return { kind: 'warn', text: 'This date has not come yet.' };
