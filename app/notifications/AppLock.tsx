@@ -1,4 +1,67 @@
-/** The phone-app lock; nothing outside the shell. */
-export function AppLock(_props: { onSignOut: () => void | Promise<void> }) {
-  return null;
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button } from '../core/ui/Button.tsx';
+import { Icon } from '../core/ui/Icon.tsx';
+import { APP_LOCK_AFTER_MS, biometricUnlock, biometryKind, isAppLockOn, onAppResume } from './native.ts';
+import './notifications.css';
+
+/**
+ * The phone app's lock, beside every signed-in page: while the lock is on and
+ * the phone has biometrics, the app is covered until the owner unlocks it, when
+ * it opens and when it comes back after two minutes or more away.
+ */
+export function AppLock({ onSignOut }: { onSignOut: () => void }) {
+  const [locked, setLocked] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [kind, setKind] = useState<'face' | 'fingerprint' | null>(null);
+  const leftAt = useRef<number | null>(null);
+
+  const unlock = useCallback(async () => {
+    setAsking(true);
+    const ok = await biometricUnlock();
+    setAsking(false);
+    if (ok) setLocked(false);
+  }, []);
+
+  const lockIfDue = useCallback(async () => {
+    if (!isAppLockOn()) return;
+    const k = await biometryKind();
+    if (!k) return;
+    setKind(k);
+    setLocked(true);
+    await unlock();
+  }, [unlock]);
+
+  useEffect(() => {
+    void lockIfDue();
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') leftAt.current = Date.now();
+    };
+    document.addEventListener('visibilitychange', onHidden);
+    const stop = onAppResume(() => {
+      const away = leftAt.current === null ? 0 : Date.now() - leftAt.current;
+      leftAt.current = null;
+      if (away >= APP_LOCK_AFTER_MS) void lockIfDue();
+    });
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onHidden);
+    };
+  }, [lockIfDue]);
+
+  if (!locked) return null;
+  return (
+    <div className="app-lock" role="dialog" aria-modal="true" aria-labelledby="app-lock-title">
+      <div className="app-lock__panel">
+        <Icon name={kind === 'face' ? 'lock' : 'fingerprint'} size={40} />
+        <h1 id="app-lock-title">Korvel Ed is locked</h1>
+        <p>Unlock with your {kind ?? 'fingerprint'} to carry on.</p>
+        <Button variant="primary" busy={asking} onClick={() => void unlock()}>
+          Unlock
+        </Button>
+        <Button variant="ghost" onClick={onSignOut}>
+          Sign out
+        </Button>
+      </div>
+    </div>
+  );
 }
