@@ -27,7 +27,8 @@ export interface OutboxEntry {
   reason?: string;
 }
 
-export type MetaKey = 'cursor' | 'scope_version' | 'types' | 'requests';
+/** `reload`: rows whose server copy is still to be read back after a refusal. */
+export type MetaKey = 'cursor' | 'scope_version' | 'types' | 'requests' | 'reload';
 
 export interface MetaRow {
   key: MetaKey;

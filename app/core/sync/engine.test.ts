@@ -13,6 +13,7 @@ import {
   readRequestQueue,
   SAVING,
   sendOrQueue,
+  startSyncLoop,
   stopSyncLoop,
   syncNow,
 } from './engine.ts';
@@ -672,5 +673,94 @@ describe('office requests', () => {
     expect(await readRequestQueue(db)).toEqual([]);
     expect(await db.rows('student').get('st1')).toEqual({ id: 'st1', student_no: 'A-001' });
     expect(getSyncStatus().pending).toBe(0);
+  });
+});
+
+describe('the loop', () => {
+  beforeEach(() => haveCopy());
+
+  it('runs one pass 600 ms after the last of several writes', async () => {
+    routes = { 'POST /sync/push': acceptAll, 'GET /sync/pull': emptyPage() };
+    await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);
+    vi.advanceTimersByTime(500);
+    await writeChanges([{ entity: 'term', id: 't2', fields: { name: 'B' } }]);
+    vi.advanceTimersByTime(599);
+    await Promise.resolve();
+    expect(sent()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(sent()).toEqual(['POST /sync/push', 'GET /sync/pull?cursor=c1']));
+  });
+
+  it('passes at once, every 15 s and when the browser comes online; stopping clears the status', async () => {
+    const events = new EventTarget();
+    vi.stubGlobal('window', events);
+    routes = { 'GET /sync/pull': emptyPage('c1') };
+    const pulls = () => sent().filter((r) => r.startsWith('GET /sync/pull')).length;
+    startSyncLoop();
+    await vi.waitFor(() => expect(pulls()).toBe(1));
+    await vi.waitFor(() => expect(getSyncStatus().syncing).toBe(false));
+    vi.advanceTimersByTime(15_000);
+    await vi.waitFor(() => expect(pulls()).toBe(2));
+    await vi.waitFor(() => expect(getSyncStatus().syncing).toBe(false));
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(pulls()).toBe(3));
+    events.dispatchEvent(new Event('offline'));
+    expect(getSyncStatus().online).toBe(false);
+    await vi.waitFor(() => expect(getSyncStatus().syncing).toBe(false));
+    stopSyncLoop();
+    expect(getSyncStatus()).toMatchObject({ ready: false, lastSyncAt: null, pending: 0, error: null });
+    vi.advanceTimersByTime(60_000);
+    events.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(pulls()).toBe(3);
+    vi.unstubAllGlobals();
+  });
+
+  it('reports nothing from a pass whose database was closed meanwhile', async () => {
+    let release!: () => void;
+    routes = {
+      'GET /sync/pull': async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        return emptyPage()();
+      },
+    };
+    const pass = syncNow();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    closeLocalDb();
+    stopSyncLoop();
+    openLocalDb('someone-else');
+    release();
+    await pass;
+    expect(getSyncStatus()).toMatchObject({ ready: false, lastSyncAt: null });
+  });
+});
+
+describe('reloading refused rows', () => {
+  beforeEach(() => haveCopy());
+
+  it('tries the reload again at the next pass when the server copy could not be read', async () => {
+    await writeChanges([{ entity: 'fee_item', id: 'f1', fields: { name: 'Bus' } }]);
+    const [entry] = await pendingEntries();
+    let online = false;
+    routes = {
+      'POST /sync/push': () => ({
+        results: [{ change_id: entry.change_id, status: 'rejected', reason: 'Not allowed' }],
+      }),
+      'GET /fee-items/f1': () => {
+        if (!online) throw new OfflineError();
+        throw new HttpError(404, 'That record does not exist (any more).');
+      },
+      'GET /sync/pull': emptyPage('c1'),
+    };
+    await syncNow();
+    expect(await db.rows('fee_item').get('f1')).toBeTruthy(); // the refused value, until the reload works
+    online = true;
+    await syncNow();
+    expect(await db.rows('fee_item').get('f1')).toBeUndefined();
+    expect((await db.meta.get('reload'))?.value).toEqual([]);
+    await syncNow();
+    expect(sent().filter((r) => r === 'GET /fee-items/f1')).toHaveLength(2);
   });
 });

@@ -242,15 +242,55 @@ export async function sendOrQueue(path: string, options: SendOptions = {}): Prom
   return queued;
 }
 
-async function refetchTouched(db: SchoolDatabase, request: QueuedRequest | undefined): Promise<void> {
-  for (const t of request?.touches ?? []) {
-    if (!isEntityName(t.entity)) continue;
+// ---------------------------------------------------------------------------
+// Reloading the server's copy of refused rows
+//
+// A refused change or request leaves its value in the local row until the server's
+// copy is read back. That read can fail (no connection, a lost answer), and the
+// next pull would not bring the row unless someone changes it on the server, so
+// the rows still to be reloaded are kept in `meta` and tried again at every pass.
+
+function sameRow(a: TouchedRow, b: TouchedRow): boolean {
+  return a.entity === b.entity && a.id === b.id;
+}
+
+async function readReloads(db: SchoolDatabase): Promise<TouchedRow[]> {
+  const value = (await db.meta.get('reload'))?.value;
+  return Array.isArray(value) ? (value as TouchedRow[]) : [];
+}
+
+async function editReloads(db: SchoolDatabase, edit: (rows: TouchedRow[]) => TouchedRow[]): Promise<void> {
+  await db.transaction('rw', db.meta, async () => {
+    await db.meta.put({ key: 'reload', value: edit(await readReloads(db)) });
+  });
+}
+
+// A failure that may pass: the row is tried again at the next pass.
+function mayPass(e: unknown): boolean {
+  return e instanceof OfflineError || (e instanceof HttpError && (e.status >= 500 || e.status === 401));
+}
+
+/** Reloads the server's copy of these rows; the ones that cannot be read now wait for the next pass. */
+async function reloadRows(db: SchoolDatabase, list: readonly TouchedRow[]): Promise<void> {
+  const rows = list.filter((t) => isEntityName(t.entity));
+  if (rows.length === 0) return;
+  await editReloads(db, (waiting) => [
+    ...waiting,
+    ...rows.filter((t) => !waiting.some((w) => sameRow(w, t))),
+  ]);
+  for (const t of rows) {
     try {
       await refetchRecord(t.entity, t.id, db);
-    } catch {
-      // the next pull brings the server's copy
+    } catch (e) {
+      if (mayPass(e)) continue;
     }
+    await editReloads(db, (waiting) => waiting.filter((w) => !sameRow(w, t)));
   }
+}
+
+/** Tries again the reloads that failed in an earlier pass. */
+export async function reloadRefusedRows(db: SchoolDatabase = localDb()): Promise<void> {
+  await reloadRows(db, await readReloads(db));
 }
 
 /** Removes a request from the queue; the rows it changed locally go back to the server's copy. */
@@ -258,7 +298,7 @@ export async function dismissQueuedRequest(id: string): Promise<void> {
   const db = localDb();
   const request = (await readRequestQueue(db)).find((r) => r.id === id);
   await editQueue(db, (queue) => queue.filter((r) => r.id !== id));
-  await refetchTouched(db, request);
+  await reloadRows(db, request?.touches ?? []);
   await recountPending(db);
 }
 
@@ -291,7 +331,7 @@ export async function flushRequestQueue(db: SchoolDatabase = localDb()): Promise
       await editQueue(db, (queue) =>
         queue.map((r) => (r.id === next.id ? { ...r, status: 'rejected' as const, reason } : r)),
       );
-      await refetchTouched(db, next);
+      await reloadRows(db, next.touches ?? []);
     }
     await recountPending(db);
   }
@@ -321,6 +361,7 @@ function pushBody(e: OutboxEntry) {
 
 /** Pushes pending entries oldest first, 200 at a time. */
 export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> {
+  await reloadRefusedRows(db);
   for (;;) {
     const batch = await db.outbox.where('status').equals('pending').limit(PUSH_BATCH).toArray();
     if (batch.length === 0) return;
@@ -342,13 +383,7 @@ export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> 
         }
       }
     });
-    for (const entry of refused) {
-      try {
-        await refetchRecord(entry.entity, entry.id, db);
-      } catch {
-        // the next pull brings the server's copy
-      }
-    }
+    await reloadRows(db, refused);
     await recountPending(db);
   }
 }
@@ -357,11 +392,7 @@ export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> 
 export async function dismissRejectedChange(entry: OutboxEntry): Promise<void> {
   const db = localDb();
   if (entry.seq !== undefined) await db.outbox.delete(entry.seq);
-  try {
-    await refetchRecord(entry.entity, entry.id, db);
-  } catch {
-    // the next pull brings the server's copy
-  }
+  await reloadRows(db, [entry]);
   await recountPending(db);
 }
 
