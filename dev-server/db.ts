@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 /**
@@ -8,7 +9,7 @@ import Database from 'better-sqlite3';
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value) WITHOUT ROWID;
-INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0), ('generation', 1);
+INSERT OR IGNORE INTO meta (key, value) VALUES ('seq', 0);
 
 CREATE TABLE IF NOT EXISTS rows (
   entity TEXT NOT NULL,
@@ -71,6 +72,9 @@ export function openDb(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // A new database starts at a random generation, so a device that synced with an
+  // earlier database (deleted since) sees another scope version and downloads afresh.
+  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', ?)`).run(randomInt(1, 1000));
   return db;
 }
 

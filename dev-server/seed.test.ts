@@ -39,6 +39,21 @@ describe('demo school', () => {
       expect(linked.has(s.id)).toBe(true);
       expect(enrolled.has(s.id)).toBe(true);
     }
+    // Each payment is applied to its invoice's lines, never beyond a line's amount.
+    const lines = new Map(listRows(db, 'invoice_line').map((l) => [l.id, l]));
+    const applied = new Map<string, number>();
+    for (const a of listRows(db, 'allocation')) {
+      expect(a.amount_kobo as number).toBeLessThanOrEqual(
+        lines.get(a.invoice_line_id as string)?.amount_kobo as number,
+      );
+      applied.set(
+        a.payment_id as string,
+        (applied.get(a.payment_id as string) ?? 0) + (a.amount_kobo as number),
+      );
+    }
+    const payments = listRows(db, 'payment');
+    expect(payments.length).toBeGreaterThan(0);
+    for (const p of payments) expect(applied.get(p.id)).toBe(p.amount_kobo);
     expect(Object.keys(facts.users).sort()).toEqual(
       ['admin', 'bursar', 'head', 'newteacher', 'parent', 'proprietor', 'student', 'teacher'].sort(),
     );

@@ -221,7 +221,7 @@ const BASIC_BANDS: [string, number, number, string][] = [
   ['F', 0, 39, 'Fail'],
 ];
 
-/** Termly fees in naira by section: tuition, development levy, PTA, books (optional), bus (optional). */
+/** Termly fees in naira by section: tuition, development levy, PTA, books, and the optional school bus. */
 const FEES: Record<string, number[]> = {
   nursery: [150_000, 20_000, 5_000, 25_000, 60_000],
   primary: [185_000, 25_000, 5_000, 30_000, 60_000],
@@ -232,7 +232,7 @@ const FEE_ITEMS = [
   { key: 'tuition', name: 'Tuition', optional: false },
   { key: 'development', name: 'Development levy', optional: false },
   { key: 'pta', name: 'PTA levy', optional: false },
-  { key: 'books', name: 'Books and materials', optional: true },
+  { key: 'books', name: 'Books and materials', optional: false },
   { key: 'bus', name: 'School bus', optional: true },
 ];
 
@@ -573,7 +573,7 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
           ? demoTeacher
           : teachers[(i * 7 + arms.indexOf(arm)) % teachers.length];
       put('teaching_allocation', {
-        id: id(`alloc:${arm.id}:${s.code}:${currentTerm.id}`),
+        id: id(`teach:${arm.id}:${s.code}:${currentTerm.id}`),
         staff_id: teacher.id,
         class_arm_id: arm.id,
         subject_id: subjects[i].id,
@@ -682,6 +682,13 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
     // Bills of the first two terms; the first is mostly paid, the current one partly.
     const amounts = FEES[sectionKey];
     const takesBus = random() < 0.3;
+    const bus = feeItems[4];
+    if (takesBus)
+      put('fee_optin', {
+        id: id(`optin:${student.id}:${bus.id}`),
+        student_id: student.id,
+        fee_item_id: bus.id,
+      });
     for (const [t, term] of terms.slice(0, 2).entries()) {
       const invoice = put('invoice', {
         id: stableIdOf(SCHOOL_ID, `inv:${student.id}:${term.id}`),
@@ -690,11 +697,10 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
         issued_on: term.starts_on,
         status: 'open',
       });
-      let total = 0;
+      const lines: Row[] = [];
       for (const [i, item] of feeItems.entries()) {
-        if (item.id === feeItems[4].id && !takesBus) continue;
-        total += amounts[i] * 100;
-        put('invoice_line', {
+        if (item.id === bus.id && !takesBus) continue;
+        const line = put('invoice_line', {
           id: stableIdOf(SCHOOL_ID, `invl:${invoice.id}:${item.id}`),
           invoice_id: invoice.id,
           student_id: student.id,
@@ -702,12 +708,14 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
           description: `${item.name}, ${term.name}`,
           amount_kobo: amounts[i] * 100,
         });
+        lines.push(line);
       }
+      const total = lines.reduce((sum, l) => sum + (l.amount_kobo as number), 0);
       const share = t === 0 ? (random() < 0.9 ? 1 : 0.5) : pick([0, 0.25, 0.5, 1, 1]);
       if (share > 0) {
         const start = new Date(`${term.starts_on}T09:00:00Z`);
         start.setUTCDate(start.getUTCDate() + int(0, 20));
-        put('payment', {
+        const payment = put('payment', {
           id: id(`payment:${invoice.id}`),
           student_id: student.id,
           date: start.toISOString().slice(0, 10),
@@ -718,6 +726,19 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
           status: 'ok',
           ...(share < 1 ? { note: 'Part payment' } : {}),
         });
+        // The server applies a payment to the invoice's lines in order.
+        let left = payment.amount_kobo as number;
+        for (const line of lines) {
+          const amount = Math.min(left, line.amount_kobo as number);
+          if (amount <= 0) break;
+          put('allocation', {
+            id: id(`alloc:${payment.id}:${line.id}`),
+            payment_id: payment.id,
+            invoice_line_id: line.id,
+            amount_kobo: amount,
+          });
+          left -= amount;
+        }
       }
     }
   }
