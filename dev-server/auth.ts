@@ -10,7 +10,7 @@ import {
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, AuthUser, Grant, ServerContext } from './context.ts';
-import { getMeta, schoolRow } from './db.ts';
+import { getMeta, schoolBranding, schoolRow } from './db.ts';
 import { fail } from './http.ts';
 import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
 
@@ -356,16 +356,6 @@ export function requireCan(ctx: ServerContext, ...rights: CanKey[]): MiddlewareH
 
 // ---- the signed-in record ----
 
-const DEFAULT_BRANDING = {
-  primary: '#0c4a2e',
-  accent: '#c9a45c',
-  photo: 'classroom',
-  photo_version: 0,
-  veil: 'medium',
-  theme: 'light',
-  logo_version: 0,
-};
-
 /** GET /auth/me: who is signed in, their roles and rights, their school and the session limits. */
 export function meRecord(ctx: ServerContext, userId: string): Record<string, unknown> {
   const r = userRow(ctx.db, userId);
@@ -394,7 +384,7 @@ export function meRecord(ctx: ServerContext, userId: string): Record<string, unk
       name: school.name ?? ctx.config.schoolName,
       short_code: school.short_code ?? '',
       motto: school.motto ?? '',
-      branding: { ...DEFAULT_BRANDING, ...(school.branding as object | undefined) },
+      branding: schoolBranding(ctx.db),
       features: (school.features as object | undefined) ?? {},
     },
     session: { idle_minutes: ctx.config.idleMinutes, max_hours: ctx.config.maxHours },

@@ -181,6 +181,23 @@ export function schoolRow(db: Database.Database): Row | null {
   return listRows(db, 'school')[0] ?? null;
 }
 
+/** The look a school has until it sets its own. */
+export const DEFAULT_BRANDING = {
+  primary: '#0c4a2e',
+  accent: '#c9a45c',
+  photo: 'classroom',
+  photo_version: 0,
+  veil: 'medium',
+  theme: 'light',
+  logo_version: 0,
+};
+
+/** The school's branding with the defaults filled in. */
+export function schoolBranding(db: Database.Database): typeof DEFAULT_BRANDING {
+  const own = schoolRow(db)?.branding;
+  return { ...DEFAULT_BRANDING, ...(own && typeof own === 'object' ? own : {}) };
+}
+
 const FIELD = /^[a-z_][a-z0-9_]*$/;
 
 /** Live rows of an entity whose `field` equals `value` (a text, number or boolean-as-0/1). */

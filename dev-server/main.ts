@@ -65,3 +65,10 @@ const rows: [string, string, string][] = [
 ];
 for (const [u, p, what] of rows) console.log(`  ${u.padEnd(11)} ${p.padEnd(16)} ${what}`);
 if (ctx.config.testMode) console.log('\nTest switches are on: POST /api/v1/test/switch');
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    ctx.db.close();
+    process.exit(0);
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scopeVersion } from './auth.ts';
 import { listRows, openDb } from './db.ts';
-import { ensureSeeded, seedSchool } from './seed.ts';
+import { ensureSeeded, seedSchool, stableIdOf } from './seed.ts';
 
 const dump = (db: ReturnType<typeof openDb>) =>
   db.prepare('SELECT entity, id, data FROM rows ORDER BY entity, id').all() as {
@@ -71,5 +71,9 @@ describe('demo school', () => {
     expect(listRows(db, 'student')).toHaveLength(9);
     // Devices holding the old school's copy see another scope and download afresh.
     expect(scopeVersion(db, user)).not.toBe(before);
+  });
+
+  it('lays out ids like the app does, so a device billing the same term makes the same invoice', () => {
+    expect(stableIdOf('s1', 'att:a1:2025-01-13')).toBe('c720c4ce-2f4c-43cf-80e3-e93d676cea2d');
   });
 });
