@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router-dom';
+import { Link, MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../core/db/database.ts';
 import { stableId } from '../core/ids.ts';
@@ -56,6 +56,7 @@ async function seed(db: SchoolDatabase) {
 function show(me: MeRecord, path = '/attendance') {
   return render(
     <MemoryRouter initialEntries={[path]}>
+      <Link to="/attendance?arm=arm-b">Take JSS 1 B</Link>
       <ClassRegister me={me} />
     </MemoryRouter>,
   );
@@ -105,6 +106,9 @@ describe('ClassRegister', () => {
     expect(
       ((await screen.findByRole('option', { name: 'JSS 1 C (Main)' })) as HTMLOptionElement).selected,
     ).toBe(true);
+    // A link followed while the page is open chooses its arm too.
+    fireEvent.click(screen.getByRole('link', { name: 'Take JSS 1 B' }));
+    await screen.findByText(/^Not taken yet/);
   });
 
   it('takes a register: everyone present, then marks that toggle, and the register stays taken', async () => {

@@ -22,7 +22,8 @@ import './Register.css';
 /** The daily class register: one arm, one day, taken on the device. */
 export function ClassRegister({ me }: { me: MeRecord }) {
   const [params] = useSearchParams();
-  const [armId, setArmId] = useState(() => params.get('arm') ?? '');
+  const armParam = params.get('arm') ?? '';
+  const [armId, setArmId] = useState(armParam);
   const day = today();
   const [date, setDate] = useState(day);
   const [, refresh] = useState(0);
@@ -30,6 +31,10 @@ export function ClassRegister({ me }: { me: MeRecord }) {
   const { first } = useMyArms(me.user.staff_id);
   const teacher = me.can.teacher === true;
 
+  // A link to /attendance?arm=… followed while the page is open chooses that arm too.
+  useEffect(() => {
+    if (armParam) setArmId(armParam);
+  }, [armParam]);
   useEffect(() => {
     if (!armId && first && teacher) setArmId(first.id);
   }, [armId, first, teacher]);
