@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppEnv, ServerContext } from './context.ts';
+import { serveDownloads } from './downloads.ts';
 import { ROUTES } from './routes/index.ts';
 import { recordRoutes } from './routes/records.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
@@ -53,6 +54,7 @@ export function createApp(ctx: ServerContext): Hono {
   recordRoutes(api, ctx);
   api.all('*', (c) => c.json({ error: 'Not found' }, 404));
   app.route('/api/v1', api);
+  serveDownloads(app);
 
   const dist = ctx.config.distDir;
   if (dist) {

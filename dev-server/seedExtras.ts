@@ -1,4 +1,5 @@
 import { seedFrame } from './routes/frame.ts';
+import { seedNotifications } from './routes/notifications.ts';
 import type { SeedExtra } from './seed.ts';
 
 /**
@@ -9,4 +10,5 @@ import type { SeedExtra } from './seed.ts';
 // biome-ignore format: one extra per line, so that extras added side by side do not collide
 export const SEED_EXTRAS: SeedExtra[] = [
   seedFrame,
+  seedNotifications,
 ];
