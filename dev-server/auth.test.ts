@@ -183,6 +183,24 @@ describe('sign-in', () => {
     ).toBe(false);
   });
 
+  it('turns two-step sign-in on only with a code from the new secret', async () => {
+    const pair = { username: 'proprietor', password: DEFAULT_PASSWORDS.staff };
+    const token = (await json(await login(pair))).access_token as string;
+    const setup = await json(await s.call('POST', '/auth/totp/setup', { token }));
+    expect(setup.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
+    const secret = setup.secret as string;
+    const code = (offset: number) => totpCode(secret, Math.floor(Date.now() / 30_000) + offset);
+
+    const wrong = await s.call('POST', '/auth/totp/enable', { token, body: { code: code(5) } });
+    expect(wrong.status).toBe(400);
+    expect(await json(await login(pair))).toHaveProperty('access_token');
+
+    const on = await json(await s.call('POST', '/auth/totp/enable', { token, body: { code: code(0) } }));
+    const me = await json(await s.call('GET', '/auth/me', { token: on.access_token as string }));
+    expect(me.user).toMatchObject({ totp_enabled: true, must_enrol_2fa: false });
+    expect(await json(await login(pair))).toEqual({ needs_code: true });
+  });
+
   it('answers 401 for requests without a usable token', async () => {
     for (const token of [undefined, 'made-up-token']) {
       const res = await s.call('GET', '/sync/pull?cursor=0', { token });

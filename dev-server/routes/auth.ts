@@ -16,7 +16,8 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const username = text(body, 'username', 200);
     const password = text(body, 'password', 1000);
     const code = optionalText(body, 'code', 20);
-    return c.json(await login(ctx, username, password, code, c.req.header('x-device-id') ?? null));
+    const device = c.req.header('x-device-id')?.slice(0, 100) ?? null;
+    return c.json(await login(ctx, username, password, code, device));
   });
 
   api.post('/auth/refresh', async (c) => {
