@@ -8,6 +8,7 @@ import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import {
+  ATTENDANCE_MARKS,
   type AttendanceMark,
   markLabel,
   marksOf,
@@ -18,6 +19,9 @@ import {
 import { registerId, saveRegister } from './attendanceSave.ts';
 import { ClassPicker } from './ClassPicker.tsx';
 import './Register.css';
+
+/** The marks with a chip of their own; a tap on the name marks absent. */
+const CHIP_MARKS = ['L', 'E'] as const;
 
 /** The daily class register: one arm, one day, taken on the device. */
 export function ClassRegister({ me }: { me: MeRecord }) {
@@ -119,24 +123,18 @@ export function ClassRegister({ me }: { me: MeRecord }) {
                     role="group"
                     aria-label={`${s.name}: late or excused`}
                   >
-                    <button
-                      type="button"
-                      className="chip"
-                      aria-pressed={mark === 'L'}
-                      disabled={future}
-                      onClick={() => tap(s.id, 'L')}
-                    >
-                      Late
-                    </button>
-                    <button
-                      type="button"
-                      className="chip"
-                      aria-pressed={mark === 'E'}
-                      disabled={future}
-                      onClick={() => tap(s.id, 'E')}
-                    >
-                      Excused
-                    </button>
+                    {CHIP_MARKS.map((chipMark) => (
+                      <button
+                        key={chipMark}
+                        type="button"
+                        className="chip"
+                        aria-pressed={mark === chipMark}
+                        disabled={future}
+                        onClick={() => tap(s.id, chipMark)}
+                      >
+                        {ATTENDANCE_MARKS[chipMark]}
+                      </button>
+                    ))}
                   </div>
                 </li>
               );
