@@ -1,6 +1,126 @@
+import { useLiveQuery } from 'dexie-react-hooks';
+import { useMemo, useState } from 'react';
+import { Link, useParams, useSearchParams } from 'react-router-dom';
+import { rows } from '../core/db/database.ts';
+import { useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { personName, useRow, useRows } from '../core/store.ts';
+import { EmptyState } from '../core/ui/EmptyState.tsx';
+import { labelOf, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
+import { Notice } from '../core/ui/Notice.tsx';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
+import { Tag } from '../core/ui/Tag.tsx';
+import { DocumentsTab } from './documents/DocumentsTab.tsx';
+import { PersonPhoto } from './documents/PersonPhoto.tsx';
+import { GuardiansPanel } from './family/GuardiansPanel.tsx';
+import { SiblingsPanel } from './family/SiblingsPanel.tsx';
+import { LeavingPanel } from './leaving/LeavingPanel.tsx';
+import './people.css';
+import { ProfileTab } from './students/ProfileTab.tsx';
+import { statusTone } from './students/register.ts';
+import {
+  admissionOf,
+  classThisTerm,
+  currentStepName,
+  openingTab,
+  studentSubtitle,
+  studentTabs,
+} from './students/studentPage.ts';
 
-export function StudentPage(_props: { me: MeRecord }) {
-  return <Preparing name="Student" />;
+/** Tabs whose pages are built with their own subsystem. */
+function TabPreparing({ name }: { name: string }) {
+  return (
+    <div className="card">
+      <EmptyState title="This page is being prepared" icon="hourglass">
+        {name} will appear here.
+      </EmptyState>
+    </div>
+  );
+}
+
+function AdmissionNotice({
+  instance,
+}: {
+  instance: { status?: unknown; [k: string]: unknown } & { id: string };
+}) {
+  if (instance.status === 'pending') {
+    return (
+      <Notice kind="warn">
+        This is an application, not yet an admitted student. It is waiting for: {currentStepName(instance)}.
+        Place the child in a class under the Class tab, then decide it under{' '}
+        <Link to="/approvals">Approvals</Link>.
+      </Notice>
+    );
+  }
+  return (
+    <Notice kind={instance.status === 'approved' ? 'ok' : 'info'}>
+      The admission application was {String(instance.status ?? '')}.
+    </Notice>
+  );
+}
+
+export function StudentPage({ me }: { me: MeRecord }) {
+  const { id = '' } = useParams();
+  const [search] = useSearchParams();
+  const found = useLiveQuery(async () => ({ row: id ? await rows('student').get(id) : undefined }), [id]);
+  const student = found?.row;
+  const person = useRow('person', (student?.person_id as string | undefined) ?? '');
+  const enrolments = useRows('enrolment');
+  const instances = useRows('workflow_instance');
+  const structure = useSchoolStructure();
+  const tabs = useMemo(() => studentTabs(me), [me]);
+  const [tab, setTab] = useState(() => openingTab(search.get('tab'), tabs));
+
+  if (!found) return null; // still reading
+  if (!student) {
+    return (
+      <div className="card">
+        <EmptyState title="Student not found">
+          This record is not on this device. <Link to="/students">Back to students</Link>
+        </EmptyState>
+      </div>
+    );
+  }
+
+  const name = personName(person);
+  const enrolment = classThisTerm(enrolments, student.id, structure.currentTerm?.id);
+  const className = structure.armName(enrolment?.class_arm_id as string | undefined);
+  const campusName = String(structure.campus.get(String(student.campus_id))?.name ?? '');
+  const admission = admissionOf(instances, student.id);
+  const canEdit = me.can.write_students === true;
+  const shown = tabs.some((t) => t.id === tab) ? tab : 'profile';
+
+  return (
+    <div className="student-page stack">
+      <PageHeader
+        lead={<PersonPhoto ownerId={student.id} name={name || 'Student'} />}
+        title={name || 'Student'}
+        sub={studentSubtitle(student, className, campusName)}
+        actions={
+          <Tag tone={statusTone(student.status)}>
+            {labelOf(STUDENT_STATUS_LABELS, String(student.status ?? ''))}
+          </Tag>
+        }
+      />
+      <LeavingPanel me={me} kind="student" row={student} />
+      <Tabs tabs={tabs} value={shown} onChange={setTab} />
+      {admission ? <AdmissionNotice instance={admission} /> : null}
+      <div className="student-page__tab">
+        {shown === 'profile' ? <ProfileTab me={me} student={student} person={person} /> : null}
+        {shown === 'guardians' ? (
+          <div className="stack">
+            <SiblingsPanel studentId={student.id} canEdit={canEdit} />
+            <GuardiansPanel studentId={student.id} canEdit={canEdit} />
+          </div>
+        ) : null}
+        {shown === 'documents' ? (
+          <DocumentsTab ownerEntity="student" ownerId={student.id} canEdit={canEdit} />
+        ) : null}
+        {shown !== 'profile' && shown !== 'guardians' && shown !== 'documents' ? (
+          <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? ''} />
+        ) : null}
+      </div>
+    </div>
+  );
 }

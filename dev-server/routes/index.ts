@@ -3,6 +3,7 @@ import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { documentRoutes } from './documents.ts';
 import { frameRoutes } from './frame.ts';
+import { leaverRoutes } from './leavers.ts';
 import { notificationRoutes } from './notifications.ts';
 import { publicRoutes } from './public.ts';
 import { statusRoutes } from './status.ts';
@@ -22,5 +23,6 @@ export const ROUTES: RouteModule[] = [
   publicRoutes,
   attendanceRoutes,
   frameRoutes,
+  leaverRoutes,
   notificationRoutes,
 ];

@@ -1,0 +1,188 @@
+import { useMemo, useState } from 'react';
+import type { Row } from '../../core/db/database.ts';
+import { writeChanges } from '../../core/db/localWrite.ts';
+import { byId, newId, personName, removeRow, updateRow, useRows } from '../../core/store.ts';
+import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
+import { Button } from '../../core/ui/Button.tsx';
+import { RELATIONSHIPS } from '../../core/ui/labels.ts';
+import { TextField } from '../../core/ui/TextField.tsx';
+import {
+  LANGUAGE_OPTIONS,
+  linkChange,
+  linksOf,
+  matchingGuardians,
+  newGuardianChanges,
+  relationshipOptions,
+  sharedGuardianText,
+} from './family.ts';
+
+export interface FamilyPanelProps {
+  studentId: string;
+  canEdit: boolean;
+}
+
+const ignore = () => {};
+
+export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
+  const links = useRows('student_guardian');
+  const guardians = useRows('guardian');
+  const people = useRows('person');
+  const [phone, setPhone] = useState('');
+  const peopleById = useMemo(() => byId(people), [people]);
+  const guardianById = useMemo(() => byId(guardians), [guardians]);
+  const mine = useMemo(() => linksOf(links, studentId), [links, studentId]);
+  const cards = mine
+    .map((link) => {
+      const guardian = guardianById.get(String(link.guardian_id));
+      const person = guardian ? peopleById.get(String(guardian.person_id)) : undefined;
+      return guardian && person ? { link, guardian, person } : null;
+    })
+    .filter((c): c is { link: Row; guardian: Row; person: Row } => c !== null);
+  const matches = canEdit
+    ? matchingGuardians(phone, studentId, { guardians, people: peopleById, links })
+    : [];
+  const firstLink = mine.filter((l) => !l.ended_at).length === 0;
+
+  const save = (entity: 'person' | 'guardian' | 'student_guardian', id: string, field: string) =>
+    canEdit ? (value: unknown) => updateRow(entity, id, { [field]: value }) : undefined;
+
+  async function link(guardianId: string) {
+    await writeChanges([linkChange(studentId, guardianId, firstLink, newId())]).catch(ignore);
+    setPhone('');
+  }
+
+  async function addNew() {
+    await writeChanges(newGuardianChanges(studentId, phone, firstLink, newId)).catch(ignore);
+    setPhone('');
+  }
+
+  return (
+    <section className="stack">
+      <h2 className="section-title">Parents and guardians</h2>
+      {cards.length === 0 ? <p className="muted">No guardian on record for this student.</p> : null}
+      {cards.map(({ link: l, guardian: g, person: p }) => {
+        const shared = sharedGuardianText(g.id, studentId, links);
+        return (
+          <div key={l.id} className="card guardian-card">
+            <div className="row-between card__head">
+              <h3>{personName(p) || 'Guardian'}</h3>
+              {canEdit ? (
+                <Button size="sm" variant="ghost" onClick={() => removeRow('student_guardian', l.id)}>
+                  Remove from this student
+                </Button>
+              ) : null}
+            </div>
+            {shared ? <p className="small muted">{shared}</p> : null}
+            <div className="form-grid">
+              <AutoSaveField
+                label="First name"
+                required
+                value={p.first_name as string}
+                onSave={save('person', p.id, 'first_name')}
+              />
+              <AutoSaveField
+                label="Surname"
+                required
+                value={p.last_name as string}
+                onSave={save('person', p.id, 'last_name')}
+              />
+              <AutoSaveField
+                label="Phone"
+                type="tel"
+                value={p.phone as string}
+                onSave={save('person', p.id, 'phone')}
+              />
+              <AutoSaveField
+                label="Other phone"
+                type="tel"
+                value={p.alt_phone as string}
+                onSave={save('person', p.id, 'alt_phone')}
+              />
+              <AutoSaveField
+                label="Email"
+                type="email"
+                value={p.email as string}
+                onSave={save('person', p.id, 'email')}
+              />
+              <AutoSaveField
+                label="Relationship"
+                type="select"
+                required
+                value={l.relationship as string}
+                options={relationshipOptions(l.relationship, RELATIONSHIPS)}
+                onSave={save('student_guardian', l.id, 'relationship')}
+              />
+              <AutoSaveField
+                label="Occupation"
+                value={g.occupation as string}
+                onSave={save('guardian', g.id, 'occupation')}
+              />
+              <AutoSaveField
+                label="Language for messages"
+                type="select"
+                placeholder="English (default)"
+                value={(g.preferred_language as string) ?? null}
+                options={LANGUAGE_OPTIONS}
+                hint="Fee reminders drafted by KorvelEd AI are written in this language"
+                onSave={save('guardian', g.id, 'preferred_language')}
+              />
+              <AutoSaveField
+                label="Address"
+                wide
+                value={p.address as string}
+                onSave={save('person', p.id, 'address')}
+              />
+              <AutoSaveField
+                label="Main contact"
+                type="checkbox"
+                value={l.is_primary === true}
+                onSave={save('student_guardian', l.id, 'is_primary')}
+              />
+              <AutoSaveField
+                label="May collect the child"
+                type="checkbox"
+                value={l.can_pick_up === true}
+                onSave={save('student_guardian', l.id, 'can_pick_up')}
+              />
+              <AutoSaveField
+                label="Emergency contact"
+                type="checkbox"
+                value={l.is_emergency_contact === true}
+                onSave={save('student_guardian', l.id, 'is_emergency_contact')}
+              />
+              <AutoSaveField
+                label="No fee reminders (the family asked)"
+                type="checkbox"
+                value={g.reminders_opt_out === true}
+                onSave={
+                  canEdit ? (v) => updateRow('guardian', g.id, { reminders_opt_out: v === true }) : undefined
+                }
+              />
+            </div>
+          </div>
+        );
+      })}
+      {canEdit ? (
+        <div className="card stack-sm guardian-add no-print">
+          <TextField
+            label="Add a guardian by phone number"
+            type="tel"
+            value={phone}
+            onChange={setPhone}
+            placeholder="080..."
+          />
+          <div className="row">
+            {matches.map(({ guardian, person }) => (
+              <Button key={guardian.id} variant="primary" icon="link" onClick={() => link(guardian.id)}>
+                Link {personName(person) || 'guardian'}
+              </Button>
+            ))}
+            <Button icon="user-plus" onClick={addNew}>
+              Add as a new guardian
+            </Button>
+          </div>
+        </div>
+      ) : null}
+    </section>
+  );
+}

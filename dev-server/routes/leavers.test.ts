@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { getRow, listRows, patchRow } from '../db.ts';
+import { testServer } from '../testing.ts';
+
+describe('leaving requests', () => {
+  it('removes a student: status, date, note, out of this term’s class, later bills void, sign-in off', async () => {
+    const t = testServer();
+    const token = await t.login('proprietor');
+    const student = t.facts.students.find((s) =>
+      t.ctx.db.prepare('SELECT 1 FROM users WHERE student_id = ?').get(s.id),
+    )!;
+    const res = await t.call('POST', '/leavers', {
+      token,
+      body: {
+        kind: 'student',
+        id: student.id,
+        reason: 'graduated',
+        left_on: '2026-03-05',
+        note: ' ',
+        void_current_bill: false,
+      },
+    });
+    expect(res.status).toBe(200);
+    const answer = await res.json();
+    expect(answer).toMatchObject({ ok: true, bills_voided: false, accounts_closed: true });
+    expect(getRow(t.ctx.db, 'student', student.id)).toMatchObject({
+      status: 'graduated',
+      left_on: '2026-03-05',
+      leaving_note: null,
+    });
+    const placements = listRows(t.ctx.db, 'enrolment').filter(
+      (e) => e.student_id === student.id && e.term_id === t.facts.currentTerm.id,
+    );
+    expect(placements).toEqual([]);
+    expect(listRows(t.ctx.db, 'alumni').filter((a) => a.student_id === student.id)).toHaveLength(1);
+    const again = await t.call('POST', '/leavers', {
+      token,
+      body: { kind: 'student', id: student.id, reason: 'withdrawn', left_on: '2026-03-05' },
+    });
+    expect(again.status).toBe(409);
+
+    // return, then a corrected reason
+    expect(
+      (await t.call('POST', '/leavers/return', { token, body: { kind: 'student', id: student.id } })).status,
+    ).toBe(200);
+    expect(getRow(t.ctx.db, 'student', student.id)).toMatchObject({
+      status: 'active',
+      left_on: null,
+      leaving_note: null,
+    });
+    expect(
+      (
+        await t.call('POST', '/leavers/reason', {
+          token,
+          body: { kind: 'student', id: student.id, reason: 'withdrawn' },
+        })
+      ).status,
+    ).toBe(409);
+  });
+
+  it('cancels this term’s bill only when asked', async () => {
+    const t = testServer();
+    const token = await t.login('proprietor');
+    const invoice = listRows(t.ctx.db, 'invoice').find(
+      (i) => i.term_id === t.facts.currentTerm.id && i.status !== 'void',
+    );
+    expect(invoice).toBeDefined();
+    const res = await t.call('POST', '/leavers', {
+      token,
+      body: {
+        kind: 'student',
+        id: invoice!.student_id,
+        reason: 'transferred',
+        left_on: '2026-03-05',
+        void_current_bill: true,
+      },
+    });
+    expect(await res.json()).toMatchObject({ bills_voided: true });
+    expect(getRow(t.ctx.db, 'invoice', invoice!.id)?.status).toBe('void');
+  });
+
+  it('refuses users who are not proprietors, and bad requests', async () => {
+    const t = testServer();
+    const student = t.facts.students[0];
+    const teacher = await t.login('teacher');
+    const body = { kind: 'student', id: student.id, reason: 'withdrawn', left_on: '2026-03-05' };
+    expect((await t.call('POST', '/leavers', { token: teacher, body })).status).toBe(403);
+    const owner = await t.login('proprietor');
+    for (const bad of [
+      { ...body, reason: 'resigned' },
+      { ...body, left_on: '5/3/2026' },
+      { ...body, kind: 'parent' },
+    ]) {
+      expect((await t.call('POST', '/leavers', { token: owner, body: bad })).status).toBe(400);
+    }
+    expect((await t.call('POST', '/leavers', { token: owner, body: { ...body, id: 'nope' } })).status).toBe(
+      404,
+    );
+    patchRow(t.ctx.db, 'student', student.id, { status: 'clearance' });
+    expect((await t.call('POST', '/leavers', { token: owner, body })).status).toBe(409);
+  });
+});

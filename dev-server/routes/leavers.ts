@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { endOtherSessions, requireStaff } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { closeRow, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { type Body, fail, optionalText, readBody } from '../http.ts';
+
+type Kind = 'student' | 'staff';
+
+const REASONS: Record<Kind, readonly string[]> = {
+  student: ['graduated', 'transferred', 'withdrawn'],
+  staff: ['resigned', 'transferred', 'withdrawn'],
+};
+
+const REMOVABLE: Record<Kind, readonly string[]> = {
+  student: ['active', 'applicant'],
+  staff: ['active', 'on_leave', 'suspended'],
+};
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Leaving and return change people's records and sign-ins: proprietors and the support administrator only. */
+function mayRemove(user: AuthUser): boolean {
+  return user.roles.some((g) => ['proprietor', 'korvel_admin', 'school_director'].includes(g.role));
+}
+
+function kindOf(body: Body): Kind {
+  const kind = body.kind;
+  if (kind !== 'student' && kind !== 'staff')
+    fail(400, 'Say whether this is a student or a member of staff.');
+  return kind;
+}
+
+function recordOf(db: Database.Database, kind: Kind, body: Body): Row {
+  const id = typeof body.id === 'string' ? body.id : '';
+  const row = id ? getRow(db, kind, id) : null;
+  if (!row)
+    fail(
+      404,
+      kind === 'student' ? 'That student is not on record.' : 'That member of staff is not on record.',
+    );
+  return row;
+}
+
+function currentTerm(db: Database.Database): Row | null {
+  const terms = listRows(db, 'term');
+  const session = listRows(db, 'academic_session').find((s) => s.is_current === true);
+  return (
+    terms.find((t) => t.is_current === true && (!session || t.session_id === session.id)) ??
+    terms.find((t) => t.is_current === true) ??
+    null
+  );
+}
+
+/** Switches off the person's own sign-in accounts and ends their sessions; true when any was on. */
+function closeAccounts(db: Database.Database, kind: Kind, id: string): boolean {
+  const column = kind === 'student' ? 'student_id' : 'staff_id';
+  const users = db.prepare(`SELECT id FROM users WHERE ${column} = ? AND disabled = 0`).all(id) as {
+    id: string;
+  }[];
+  for (const u of users) {
+    db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(u.id);
+    endOtherSessions(db, u.id);
+  }
+  return users.length > 0;
+}
+
+/**
+ * This term's bill is cancelled only when asked (they may have attended); bills
+ * of later terms always. What is owed from earlier terms stays.
+ */
+function voidBills(db: Database.Database, studentId: string, voidCurrent: boolean): boolean {
+  const term = currentTerm(db);
+  const startOf = (termId: unknown) => String(getRow(db, 'term', String(termId))?.starts_on ?? '');
+  const currentStart = term ? String(term.starts_on ?? '') : '';
+  let voidedCurrent = false;
+  for (const inv of findRows(db, 'invoice', 'student_id', studentId)) {
+    if (inv.status === 'void') continue;
+    const isCurrent = term !== null && inv.term_id === term.id;
+    const isLater = !isCurrent && currentStart !== '' && startOf(inv.term_id) > currentStart;
+    if ((isCurrent && voidCurrent) || isLater) {
+      patchRow(db, 'invoice', inv.id, { status: 'void' });
+      if (isCurrent) voidedCurrent = true;
+    }
+  }
+  return voidedCurrent;
+}
+
+function listAsAlumnus(db: Database.Database, student: Row, leftOn: unknown): void {
+  if (findRows(db, 'alumni', 'student_id', student.id).length > 0) return;
+  const year = typeof leftOn === 'string' && ISO_DATE.test(leftOn) ? Number(leftOn.slice(0, 4)) : null;
+  patchRow(db, 'alumni', randomUUID(), { student_id: student.id, year_left: year });
+}
+
+export const leaverRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const staff = requireStaff(ctx);
+
+  api.post('/leavers', staff, async (c) => {
+    const user = c.get('user');
+    if (!mayRemove(user)) fail(403, 'Only the proprietor can remove someone from the school.');
+    const body = await readBody(c);
+    const kind = kindOf(body);
+    const row = recordOf(db, kind, body);
+    const reason = String(body.reason ?? '');
+    if (!REASONS[kind].includes(reason)) fail(400, 'Choose why they are leaving.');
+    const leftOn = String(body.left_on ?? '');
+    if (!ISO_DATE.test(leftOn)) fail(400, 'Give the date they left.');
+    const note = optionalText(body, 'note', 1000) ?? '';
+    if (!REMOVABLE[kind].includes(String(row.status ?? 'active'))) {
+      fail(409, 'They have already left the school.');
+    }
+
+    const answer = db.transaction(() => {
+      patchRow(db, kind, row.id, { status: reason, left_on: leftOn, leaving_note: note.trim() || null });
+      let billsVoided = false;
+      if (kind === 'student') {
+        const term = currentTerm(db);
+        for (const e of findRows(db, 'enrolment', 'student_id', row.id)) {
+          if (term && e.term_id === term.id) closeRow(db, 'enrolment', e.id);
+        }
+        billsVoided = voidBills(db, row.id, body.void_current_bill === true);
+        if (reason === 'graduated') listAsAlumnus(db, row, leftOn);
+      }
+      return { ok: true, bills_voided: billsVoided, accounts_closed: closeAccounts(db, kind, row.id) };
+    })();
+    return c.json(answer);
+  });
+
+  api.post('/leavers/return', staff, async (c) => {
+    if (!mayRemove(c.get('user'))) fail(403, 'Only the proprietor can return someone to active.');
+    const body = await readBody(c);
+    const kind = kindOf(body);
+    const row = recordOf(db, kind, body);
+    if (REMOVABLE[kind].includes(String(row.status ?? 'active'))) fail(409, 'They have not left the school.');
+    // Sign-in accounts stay switched off: someone turns them back on deliberately.
+    patchRow(db, kind, row.id, { status: 'active', left_on: null, leaving_note: null });
+    return c.json({ ok: true });
+  });
+
+  api.post('/leavers/reason', staff, async (c) => {
+    if (!mayRemove(c.get('user'))) fail(403, 'Only the proprietor can change why someone left.');
+    const body = await readBody(c);
+    if (body.kind !== 'student') fail(400, 'Only a student’s leaving reason can be changed here.');
+    const row = recordOf(db, 'student', body);
+    const reason = String(body.reason ?? '');
+    if (!REASONS.student.includes(reason)) fail(400, 'Choose why they left.');
+    if (!REASONS.student.includes(String(row.status ?? '')))
+      fail(409, 'This student has not left the school.');
+    db.transaction(() => {
+      patchRow(db, 'student', row.id, { status: reason });
+      if (reason === 'graduated') listAsAlumnus(db, row, row.left_on);
+    })();
+    return c.json({ ok: true });
+  });
+};
