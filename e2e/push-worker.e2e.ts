@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, type DevServer, launchBrowser, startDevServer } from './harness.ts';
+
+/**
+ * The background worker in a real browser: it installs with the whole build
+ * cached, keeps application paths open offline (but never /api/), and turns
+ * push messages (delivered through the browser's own debugging protocol) into a
+ * message to the focused window or a system notification.
+ */
+describe('background worker', () => {
+  let server: DevServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchBrowser();
+    await browser.context.grantPermissions(['notifications'], { origin: server.url });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  /** Delivers a push to the site's worker as the push service would. */
+  async function push(data: unknown): Promise<void> {
+    const cdp = await browser.context.newCDPSession(browser.page);
+    const id = new Promise<string>((done) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const r = registrations.find((x: { scopeURL: string }) => x.scopeURL === `${server.url}/`);
+        if (r) done(r.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId: await id,
+      data: JSON.stringify(data),
+    });
+    await cdp.detach();
+  }
+
+  it('installs with every built and public file cached', async () => {
+    const { page } = browser;
+    await page.goto(server.url);
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const names = await caches.keys();
+      const cache = await caches.open(names.find((n) => n.startsWith('korvel-app-')) ?? '');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    });
+    for (const f of [
+      '/index.html',
+      '/manifest.webmanifest',
+      '/icon.svg',
+      '/icon-192.png',
+      '/icon-maskable-512.png',
+    ])
+      expect(cached).toContain(f);
+    expect(cached.some((f) => /^\/assets\/.+\.js$/.test(f))).toBe(true);
+    expect(cached).not.toContain('/sw.js');
+    const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+    expect(manifest.name).toBe('Korvel Ed by KORVELVE');
+  });
+
+  it('a focused window gets the push as a message and no system notification is shown', async () => {
+    const { page } = browser;
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const w = window as unknown as { pushed: unknown[] };
+      w.pushed = [];
+      navigator.serviceWorker.addEventListener('message', (e) => w.pushed.push(e.data));
+    });
+    await page.bringToFront();
+    const focused = await page.evaluate(() => document.hasFocus() && document.visibilityState === 'visible');
+    expect(focused).toBe(true);
+    await push({
+      data: { notification_id: 'n1', category: 'fees', title: 'Fee reminder', link: '//evil.example' },
+    });
+    await page.waitForFunction(() => (window as unknown as { pushed: unknown[] }).pushed.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { pushed: unknown[] }).pushed)).toEqual([
+      {
+        type: 'korvel-notification',
+        payload: { id: 'n1', category: 'fees', title: 'Fee reminder', body: '', link: '/' },
+      },
+    ]);
+    const shown = await page.evaluate(async () => (await navigator.serviceWorker.ready).getNotifications());
+    expect(shown).toEqual([]);
+  });
+
+  it('a window behind another one gets a count reload and the push becomes a system notification', async () => {
+    const { page, context } = browser;
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      for (const n of await reg.getNotifications()) n.close();
+      const w = window as unknown as { pushed: unknown[] };
+      w.pushed = [];
+      navigator.serviceWorker.addEventListener('message', (e) => w.pushed.push(e.data));
+    });
+    const other = await context.newPage();
+    await other.goto('about:blank');
+    await other.bringToFront();
+    try {
+      await push({
+        data: { notification_id: 'n2', category: 'school', title: 'Staff meeting', link: '/notices' },
+      });
+      await page.waitForFunction(() => (window as unknown as { pushed: unknown[] }).pushed.length > 0);
+      expect(await page.evaluate(() => (window as unknown as { pushed: unknown[] }).pushed)).toEqual([
+        { type: 'korvel-notification-count' },
+      ]);
+      const shown = await page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
+          n.tag,
+          n.requireInteraction,
+        ]),
+      );
+      expect(shown).toEqual([['n2', false]]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('without a window of the site, an emergency becomes a lasting system notification; the same id replaces it', async () => {
+    const { page } = browser;
+    await page.goto('about:blank');
+    await push({
+      notification_id: 'e1',
+      category: 'emergency',
+      title: 'Storm warning',
+      body: 'Go home',
+      link: '/notices',
+    });
+    await push({
+      notification_id: 'e1',
+      category: 'emergency',
+      title: 'School closed',
+      body: 'Stay home',
+      link: '/notices',
+    });
+    await page.goto(server.url);
+    const shown = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      for (let i = 0; i < 50; i++) {
+        const list = await reg.getNotifications();
+        if (list.length && list[0].title === 'School closed') break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return (await reg.getNotifications({ tag: 'e1' })).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        requireInteraction: n.requireInteraction,
+        data: n.data,
+        icon: new URL(n.icon).pathname,
+      }));
+    });
+    expect(shown).toEqual([
+      {
+        title: 'School closed',
+        body: 'Stay home',
+        tag: 'e1',
+        requireInteraction: true,
+        data: { link: '/notices' },
+        icon: '/icon-192.png',
+      },
+    ]);
+  });
+
+  it('offline, an application path opens the app while /api/ fails as offline', async () => {
+    const { page } = browser;
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await server.stop();
+    try {
+      const res = await page.goto(`${server.url}/students/12?tab=fees`);
+      expect(res?.ok()).toBe(true);
+      expect(await page.locator('#root').count()).toBe(1);
+      expect(new URL(page.url()).pathname).toBe('/students/12');
+      const api = await page.evaluate(async () => {
+        try {
+          const r = await fetch('/api/v1/status');
+          return `answered ${r.status} ${r.headers.get('content-type')}`;
+        } catch {
+          return 'failed';
+        }
+      });
+      expect(api).toBe('failed');
+    } finally {
+      await server.start();
+    }
+  });
+});
