@@ -1,0 +1,125 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
+
+const DOWNLOADING = 'Downloading the school records';
+const SAVING = 'Saving the records on this device';
+
+async function signIn(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByLabel('Username').fill('teacher');
+  await page.locator('input[type=password]').fill('crestfield2026');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Reads the device's copy in the page: the `meta` rows and the number of rows of one type. */
+function deviceCopy(page: Page, entity: string) {
+  return page.evaluate(async (table) => {
+    const dbs = await indexedDB.databases();
+    const name = dbs.map((d) => d.name).find((n) => n?.startsWith('gable-ro-'));
+    if (!name) return null;
+    return new Promise<{ meta: Record<string, unknown>; count: number }>((done, fail) => {
+      const req = indexedDB.open(name);
+      req.onerror = () => fail(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const tx = db.transaction(['meta', table]);
+        const metaReq = tx.objectStore('meta').getAll();
+        const countReq = tx.objectStore(table).count();
+        tx.oncomplete = () => {
+          const meta = Object.fromEntries(
+            (metaReq.result as { key: string; value: unknown }[]).map((m) => [m.key, m.value]),
+          );
+          done({ meta, count: countReq.result });
+          db.close();
+        };
+      };
+    });
+  }, entity);
+}
+
+describe('the first download and later full downloads', () => {
+  let server: DevServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startDevServer({ args: ['--students', '2000'] });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('shows the download and then the saving with a rising percentage', async () => {
+    const { page } = browser;
+    // Every text the progress line shows, recorded as the page renders it.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector('.first-download__progress p')?.textContent ?? '';
+        if (line && seen[seen.length - 1] !== line) seen.push(line);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await server.testSwitch({ delay: { path: '/sync/snapshot', ms: 400, count: 1 } });
+    await signIn(page, server.url);
+    await page.locator('.first-download').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS_DIR, 'sync-first-download.png') });
+    await page.locator('.first-download').waitFor({ state: 'detached', timeout: 120_000 });
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    const steps = seen.map((line) => {
+      const m = /^(\d+)%\s*(.*)$/.exec(line.trim());
+      return { percent: Number(m?.[1]), phase: m?.[2] };
+    });
+    const downloading = steps.filter((s) => s.phase === DOWNLOADING).map((s) => s.percent);
+    const saving = steps.filter((s) => s.phase === SAVING).map((s) => s.percent);
+    expect(downloading[0]).toBe(0);
+    expect(Math.max(...downloading)).toBeLessThanOrEqual(49);
+    expect(saving.length).toBeGreaterThan(3);
+    expect(saving[0]).toBeGreaterThanOrEqual(50);
+    expect(saving.at(-1)).toBeGreaterThan(90);
+    // the download comes first, and the figure only rises
+    const lastDownloading = steps.map((s) => s.phase).lastIndexOf(DOWNLOADING);
+    expect(steps.findIndex((s) => s.phase === SAVING)).toBeGreaterThan(lastDownloading);
+    const all = steps.map((s) => s.percent);
+    expect([...all].sort((a, b) => a - b)).toEqual(all);
+  });
+
+  it('keeps the old copy when a full download is cut off, and downloads again at the next pass', async () => {
+    const { page } = browser;
+    const before = await deviceCopy(page, 'student');
+    expect(before?.count).toBe(2000);
+    // The teacher's scope changes on the server, so the next pass downloads again; that download is cut off.
+    await server.testSwitch({
+      bump_scope: { username: 'teacher' },
+      cut: { path: '/sync/snapshot', bytes: 200_000 },
+    });
+    const snapshotEnded = () => {
+      const isSnapshot = (r: { url(): string }) => r.url().includes('/api/v1/sync/snapshot');
+      return Promise.race([
+        page.waitForEvent('requestfailed', { predicate: isSnapshot, timeout: 30_000 }),
+        page.waitForEvent('requestfinished', { predicate: isSnapshot, timeout: 30_000 }),
+      ]);
+    };
+    try {
+      const cutOff = snapshotEnded();
+      await page.evaluate(() => window.dispatchEvent(new Event('online'))); // a pass now
+      await cutOff;
+      await page.waitForTimeout(1000);
+      const during = await deviceCopy(page, 'student');
+      expect(during?.count).toBe(2000);
+      expect(during?.meta.scope_version).toBe(before?.meta.scope_version);
+      expect(during?.meta.cursor).toBe(before?.meta.cursor);
+      await page.screenshot({ path: join(SHOTS_DIR, 'sync-cut-off.png') });
+
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await expect
+        .poll(async () => (await deviceCopy(page, 'student'))?.meta.scope_version, { timeout: 30_000 })
+        .not.toBe(before?.meta.scope_version);
+      expect((await deviceCopy(page, 'student'))?.count).toBe(2000);
+    } finally {
+      await server.testSwitch({ reset: true });
+    }
+  });
+});
