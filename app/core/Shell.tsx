@@ -141,7 +141,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
             <IconButton icon="arrow-left" label="Back" className="topbar__narrow" onClick={goBack} />
           ) : null}
           <IconButton
-            icon={navHidden ? 'chevron-right' : 'chevron-left'}
+            icon={navHidden ? 'panel-open' : 'panel-close'}
             label={navHidden ? 'Show the menu' : 'Hide the menu'}
             className="topbar__wide"
             onClick={toggleNav}
