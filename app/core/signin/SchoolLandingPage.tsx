@@ -191,9 +191,8 @@ export function SchoolLandingPage({ page, onSignIn, onRequest }: SchoolLandingPa
           </button>
         </div>
         <p className="landing__request">
-          Staff member or parent without an account?
+          Staff member or parent without an account?{' '}
           <button type="button" className="link-button" onClick={onRequest}>
-            {' '}
             Ask the school for one
           </button>
         </p>

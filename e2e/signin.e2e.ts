@@ -1,0 +1,257 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { totpCode } from '../dev-server/auth.ts';
+import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
+import { findChromium } from './chromium.ts';
+import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
+
+const PASSWORD = DEFAULT_PASSWORDS.staff;
+
+/** Waits for a screen to settle; pages load their code on demand. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+/** A field by its label; a required field's label ends in a mark. */
+const label = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\W*$`);
+
+async function signInForm(page: Page, username: string, password: string) {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel(label('Password')).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** What the server itself answers to a login, to compare with what the screen shows. */
+async function serverMessage(server: DevServer, body: Record<string, string>): Promise<string> {
+  const res = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { error: string }).error;
+}
+
+async function publicSwitch(server: DevServer, body: Record<string, unknown>) {
+  const res = await fetch(`${server.url}/api/v1/test/public`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(await res.text());
+}
+
+describe('signing in over the web', () => {
+  let server: DevServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchBrowser();
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('shows the server message of a wrong password unchanged, and keeps what was typed', async () => {
+    const { page } = browser;
+    await page.goto(`${server.url}/sign-in`);
+    await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
+    await signInForm(page, 'teacher', 'not the password');
+    const expected = await serverMessage(server, { username: 'teacher', password: 'not the password' });
+    await poll(() => page.getByRole('alert').textContent()).toBe(expected);
+    expect(await page.getByLabel('Username').inputValue()).toBe('teacher');
+  });
+
+  it('asks a two-step account for its code, refuses a wrong one and signs in with the right one', async () => {
+    const { page } = browser;
+    await page.goto(`${server.url}/sign-in`);
+    await signInForm(page, 'head', PASSWORD);
+    await poll(() => page.getByRole('heading', { name: 'One more step' }).count()).toBe(1);
+    expect(await page.getByLabel('Username').count()).toBe(0);
+
+    const step = Math.floor(Date.now() / 30_000);
+    const wrong = totpCode(DEFAULT_PASSWORDS.totpSecret, step + 40);
+    await page.getByLabel('Code from your authenticator app').fill(wrong);
+    await page.getByRole('button', { name: 'Confirm code' }).click();
+    const expected = await serverMessage(server, { username: 'head', password: PASSWORD, code: wrong });
+    await poll(() => page.getByRole('alert').textContent()).toBe(expected);
+    expect(await page.getByRole('heading', { name: 'One more step' }).count()).toBe(1);
+
+    await page
+      .getByLabel('Code from your authenticator app')
+      .fill(totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000)));
+    await page.getByRole('button', { name: 'Confirm code' }).click();
+    await poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('gbr.me') ?? 'null')?.user?.username),
+    ).toBe('head');
+    await poll(() => page.getByRole('heading', { name: 'One more step' }).count()).toBe(0);
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('opens the public page, its sign-in and its account request', async () => {
+    await publicSwitch(server, {
+      school_page: {
+        enabled: true,
+        admissions_open: true,
+        about: 'A day and boarding school in Ibadan.\n\nWe teach from nursery to senior secondary.',
+        office_hours: 'Monday to Friday, 7:30 to 16:00',
+      },
+    });
+    const { page } = browser;
+    await page.goto(server.url);
+    const name = await page.evaluate(
+      async () => (await (await fetch('/api/v1/public/school-page')).json()).name,
+    );
+    await poll(() => page.getByRole('heading', { level: 1, name }).count()).toBe(1);
+    expect(await page.title()).toBe(name);
+    const apply = await page.getByRole('link', { name: 'Apply for admission' }).getAttribute('href');
+    expect(apply).toMatch(/^\/apply\/[A-Za-z0-9%]*$/);
+    await page.screenshot({ path: join(SHOTS_DIR, 'landing-1280-light.png'), fullPage: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: join(SHOTS_DIR, 'landing-390-light.png'), fullPage: true });
+    await page.setViewportSize({ width: 1280, height: 820 });
+
+    // Sign in from the landing page, and back to it
+    await page.getByRole('group', { name: 'Ways in' }).getByRole('button', { name: 'Sign in' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
+    await page.getByRole('button', { name: `Back to ${name}'s page` }).click();
+    await poll(() => page.getByRole('heading', { level: 1, name }).count()).toBe(1);
+
+    // Ask for an account
+    await page.getByRole('button', { name: 'Ask the school for one' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Ask for an account' }).count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS_DIR, 'request-1280-light.png'), fullPage: true });
+    await page.getByLabel('Phone number the school has for you').fill('0803 555 0101');
+    await page.getByLabel('Surname').fill('Okonkwo');
+    await page.getByLabel('Child 1').fill('CFA/2024/000001');
+    await page.getByRole('button', { name: 'Add another child' }).click();
+    await page.getByLabel('Child 2').fill('   ');
+    await page.getByLabel(label('Choose a password')).fill('mangoes and 42 pears');
+    await page.getByLabel(label('Type the password again')).fill('mangoes and 42 plums');
+    await page.getByRole('button', { name: 'Send the request' }).click();
+    await poll(() => page.getByRole('alert').textContent()).toBe('The two passwords are not the same.');
+    await page.getByLabel(label('Type the password again')).fill('mangoes and 42 pears');
+    await page.getByRole('button', { name: 'Send the request' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Request sent' }).count()).toBe(1);
+    const stored = (await (await fetch(`${server.url}/api/v1/test/account-requests`)).json()) as {
+      requests: { surname: string; student_nos: string }[];
+    };
+    expect(stored.requests.map((r) => [r.surname, JSON.parse(r.student_nos)])).toEqual([
+      ['Okonkwo', ['CFA/2024/000001']],
+    ]);
+    await page.getByRole('button', { name: 'Back to sign in' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
+    await publicSwitch(server, { school_page: { enabled: false } });
+  });
+
+  it.each([
+    [1280, 820, 'light'],
+    [1280, 820, 'dark'],
+    [390, 844, 'light'],
+    [390, 844, 'dark'],
+  ])('sign-in screen at %i x %i, %s', async (width, height, theme) => {
+    const { page } = browser;
+    await page.setViewportSize({ width, height });
+    await page.goto(`${server.url}/sign-in`);
+    await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
+    await page.reload();
+    await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    // the layout must not scroll sideways
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS_DIR, `signin-${width}-${theme}.png`), fullPage: true });
+    await page.setViewportSize({ width: 1280, height: 820 });
+  });
+
+  it('follows the device when the theme choice is "same as this device"', async () => {
+    const { page } = browser;
+    await page.goto(`${server.url}/sign-in`);
+    await page.evaluate(() => localStorage.setItem('gbr.theme', '"auto"'));
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.reload();
+    await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.evaluate(() => localStorage.removeItem('gbr.theme'));
+  });
+});
+
+describe('connecting the desktop application to its school server', () => {
+  let server: DevServer;
+  let profile: string;
+  let close: () => Promise<void>;
+  let page: Page;
+  let dist: string;
+  let builtHere = false;
+  beforeAll(async () => {
+    // A build whose files refer to each other relatively, as the installed application's do.
+    dist = process.env.E2E_FILE_DIST ?? '';
+    if (!dist) {
+      dist = mkdtempSync(join(tmpdir(), 'korvel-file-dist-'));
+      builtHere = true;
+      const root = resolve(import.meta.dirname, '..');
+      execFileSync(
+        process.execPath,
+        [
+          join(root, 'node_modules/vite/bin/vite.js'),
+          'build',
+          '--base',
+          './',
+          '--outDir',
+          dist,
+          '--emptyOutDir',
+        ],
+        {
+          cwd: root,
+          stdio: 'ignore',
+        },
+      );
+    }
+    // The installed application's pages are not served over the web; a file page stands in for them.
+    server = await startDevServer({ env: { CORS_ORIGINS: 'file://' } });
+    profile = mkdtempSync(join(tmpdir(), 'korvel-desktop-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      headless: true,
+      viewport: { width: 1280, height: 820 },
+      args: ['--allow-file-access-from-files', '--disable-gpu', '--no-first-run'],
+    });
+    page = context.pages()[0] ?? (await context.newPage());
+    close = () => context.close();
+  });
+  afterAll(async () => {
+    await close?.();
+    rmSync(profile, { recursive: true, force: true });
+    if (builtHere) rmSync(dist, { recursive: true, force: true });
+    await server?.dispose();
+  });
+
+  it('refuses an address where no school server answers, stores the right one and signs in there', async () => {
+    await page.goto(`file://${dist}/index.html`);
+    await poll(() => page.getByRole('heading', { name: 'Connect to your school' }).count()).toBe(1);
+    const field = page.getByLabel('School server address');
+    await field.fill('http://127.0.0.1:9');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await poll(() => page.getByRole('alert').textContent()).toBe(
+      'No school server answered at that address. Check it with the school office and try again.',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('gbr.server'))).toBeNull();
+
+    await field.fill(`  ${server.url.toUpperCase()}// `);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('gbr.server'))).toBe(server.url);
+    expect(await page.getByRole('button', { name: /^Server: .* \(change\)$/ }).count()).toBe(1);
+    expect(await page.getByText('Desktop app:').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS_DIR, 'desktop-connected-1280-light.png') });
+
+    await signInForm(page, 'teacher', PASSWORD);
+    await poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('gbr.me') ?? 'null')?.user?.username),
+    ).toBe('teacher');
+  });
+});
