@@ -101,8 +101,12 @@ export function NotificationSettings() {
           <thead>
             <tr>
               <th scope="col">Kind</th>
-              <th scope="col">Bell</th>
-              <th scope="col">Push</th>
+              <th scope="col" className="notification-settings__box">
+                Bell
+              </th>
+              <th scope="col" className="notification-settings__box">
+                Push
+              </th>
             </tr>
           </thead>
           <tbody>
@@ -114,7 +118,7 @@ export function NotificationSettings() {
                     {c.label}
                     {note ? <span className="muted">{note}</span> : null}
                   </th>
-                  <td>
+                  <td className="notification-settings__box">
                     <input
                       type="checkbox"
                       aria-label={`${c.label} in the bell`}
@@ -123,7 +127,7 @@ export function NotificationSettings() {
                       onChange={(e) => choose(c.id, 'inbox', e.target.checked)}
                     />
                   </td>
-                  <td>
+                  <td className="notification-settings__box">
                     <input
                       type="checkbox"
                       aria-label={`${c.label} as push notifications`}
