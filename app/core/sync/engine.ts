@@ -459,15 +459,20 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<
   for (const { name } of ENTITY_TYPES) {
     const rows = listOf(snapshot[name]) as Row[];
     const table = fast.rows(name);
+    // On a first download the table starts empty, so there is nothing to clear afterwards.
+    const hadRows = (await table.count()) > 0;
     for (let i = 0; i < rows.length; i += SNAPSHOT_CHUNK) {
       const chunk = rows.slice(i, i + SNAPSHOT_CHUNK);
       await fast.transaction('rw', [table, fast.outbox], async () => {
         const pending = await pendingOpsFor(name, fast);
-        await table.bulkPut(chunk.map((r) => overlayPending(r, pending.get(r.id) ?? [])));
+        await table.bulkPut(
+          pending.size ? chunk.map((r) => overlayPending(r, pending.get(r.id) ?? [])) : chunk,
+        );
       });
       saved += chunk.length;
       report(db, { percent: percent() });
     }
+    if (!hadRows) continue;
     const keep = new Set(rows.map((r) => r.id));
     await fast.transaction('rw', [table, fast.outbox], async () => {
       const pending = await pendingOpsFor(name, fast);
