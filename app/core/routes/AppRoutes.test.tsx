@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeLocalDb, openLocalDb } from '../db/database.ts';
+import type { MeRecord, RoleKey } from '../session/types.ts';
+import { initialSyncStatus, setSyncStatus } from '../sync/status.ts';
+import { AppRoutes } from './AppRoutes.tsx';
+
+const server = vi.hoisted(() => ({ api: vi.fn() }));
+vi.mock('../api/client.ts', async (orig) => ({ ...(await orig()), api: server.api }));
+vi.mock('../api/status.ts', async (orig) => ({ ...(await orig()), fetchServerStatus: async () => null }));
+
+function me(roles: RoleKey[], can: string[] = [], user: Partial<MeRecord['user']> = {}): MeRecord {
+  return {
+    user: { id: 'u1', username: 'u', display_name: 'Ada Obi', staff_id: 'st1', ...user },
+    roles: roles.map((role) => ({ role, campus_id: null, section_id: null })),
+    can: Object.fromEntries(can.map((k) => [k, true])),
+    school: { id: 'sch', name: 'Crestfield Academy', features: {} },
+  };
+}
+
+function Where() {
+  const { pathname } = useLocation();
+  return <output data-testid="where">{pathname}</output>;
+}
+
+function show(record: MeRecord, path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <AppRoutes me={record} onChanged={() => {}} onSignOut={() => {}} />
+      <Where />
+    </MemoryRouter>,
+  );
+}
+
+const where = () => screen.getByTestId('where').textContent;
+
+let n = 0;
+beforeEach(() => {
+  openLocalDb(`routes-${++n}`);
+  server.api.mockReset();
+  server.api.mockRejectedValue(new Error('no server in this test'));
+  setSyncStatus({ ...initialSyncStatus(), online: true, ready: true });
+});
+afterEach(() => {
+  cleanup();
+  closeLocalDb();
+  localStorage.clear();
+});
+
+describe('AppRoutes', () => {
+  it('shows only the forced password change, whatever the path', async () => {
+    show(me(['teacher'], [], { must_change_password: true, must_enrol_2fa: true }), '/students');
+    await screen.findByText('My account');
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+  });
+
+  it('gives family-only users the portal, but the clock pages first', async () => {
+    const family = me(['parent', 'student']);
+    const { unmount } = show(family, '/students');
+    await screen.findByText('Family portal');
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+    unmount();
+    show(family, '/Clock/');
+    await screen.findByText('Clock in');
+  });
+
+  it('opens a gated page, and sends a failed gate to its target', async () => {
+    const { unmount } = show(me(['teacher', 'parent'], ['read_students']), '/my-children');
+    await screen.findByText('Family portal');
+    expect(screen.getByRole('navigation', { name: 'Menu' })).toBeTruthy();
+    unmount();
+    show(me(['teacher'], ['read_students']), '/students/new');
+    await waitFor(() => expect(where()).toBe('/students'));
+  });
+
+  it('shows the first download until the device is ready, then the page', async () => {
+    setSyncStatus({ ready: false, online: true, percent: 0, progress: 'Downloading the school records' });
+    show(me(['school_admin'], ['admin']), '/settings');
+    await screen.findByText('Getting this device ready');
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(
+      (screen.getByRole('progressbar', { name: 'Getting this device ready' }) as HTMLProgressElement).value,
+    ).toBe(0);
+    act(() => setSyncStatus({ online: false }));
+    await screen.findByText('This device has no copy of the school records yet');
+    act(() => setSyncStatus({ online: true, ready: true }));
+    await screen.findByText('Users and settings', { selector: 'h1' });
+    expect(where()).toBe('/settings');
+  });
+
+  it('reports a page that fails, and clears the failure on the next path', async () => {
+    server.api.mockResolvedValue({});
+    const Broken = await import('../../insight/Dashboard.tsx');
+    const spy = vi.spyOn(Broken, 'Dashboard');
+    spy.mockImplementation(() => {
+      throw new Error('Failed to fetch dynamically imported module: /assets/Dashboard-old.js');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    show(me(['teacher'], ['read_students']), '/');
+    await screen.findByText('This page could not open');
+    expect(server.api).toHaveBeenCalledWith('/app-errors', {
+      method: 'POST',
+      body: { where: '/', kind: 'StaleVersion' },
+    });
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Menu' })).getByRole('link', { name: 'Timetable' }),
+    );
+    await waitFor(() => expect(where()).toBe('/timetable'));
+    await waitFor(() => expect(screen.queryByText('This page could not open')).toBeNull());
+    spy.mockRestore();
+  });
+});
