@@ -59,6 +59,11 @@ describe('AddressMovedNotice', () => {
   });
 });
 
+function Frame() {
+  useAppV2Class();
+  return null;
+}
+
 describe('DemoRibbon and the signed-in style', () => {
   it('marks a demo account and nothing else', () => {
     const base: MeRecord = {
@@ -76,10 +81,6 @@ describe('DemoRibbon and the signed-in style', () => {
   });
 
   it('keeps app-v2 while any frame that uses it stays', () => {
-    function Frame() {
-      useAppV2Class();
-      return null;
-    }
     const root = document.documentElement;
     const a = render(<Frame />);
     const b = render(<Frame />);
