@@ -191,19 +191,28 @@ export async function recountPending(db: SchoolDatabase = localDb()): Promise<vo
 // ---------------------------------------------------------------------------
 // Office requests
 
-export async function readRequestQueue(db: SchoolDatabase = localDb()): Promise<QueuedRequest[]> {
-  const value = (await db.meta.get('requests'))?.value;
-  return Array.isArray(value) ? (value as QueuedRequest[]) : [];
+async function metaList<T>(db: SchoolDatabase, key: 'requests' | 'reload'): Promise<T[]> {
+  const value = (await db.meta.get(key))?.value;
+  return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** Changes the queue in one transaction, so two changes never overwrite each other. */
-async function editQueue(
+/** Changes a list kept in `meta` in one transaction, so two changes never overwrite each other. */
+async function editMetaList<T>(
   db: SchoolDatabase,
-  edit: (queue: QueuedRequest[]) => QueuedRequest[],
+  key: 'requests' | 'reload',
+  edit: (list: T[]) => T[],
 ): Promise<void> {
   await db.transaction('rw', db.meta, async () => {
-    await db.meta.put({ key: 'requests', value: edit(await readRequestQueue(db)) });
+    await db.meta.put({ key, value: edit(await metaList<T>(db, key)) });
   });
+}
+
+export function readRequestQueue(db: SchoolDatabase = localDb()): Promise<QueuedRequest[]> {
+  return metaList<QueuedRequest>(db, 'requests');
+}
+
+function editQueue(db: SchoolDatabase, edit: (queue: QueuedRequest[]) => QueuedRequest[]): Promise<void> {
+  return editMetaList(db, 'requests', edit);
 }
 
 function requestId(): string {
@@ -254,15 +263,12 @@ function sameRow(a: TouchedRow, b: TouchedRow): boolean {
   return a.entity === b.entity && a.id === b.id;
 }
 
-async function readReloads(db: SchoolDatabase): Promise<TouchedRow[]> {
-  const value = (await db.meta.get('reload'))?.value;
-  return Array.isArray(value) ? (value as TouchedRow[]) : [];
+function readReloads(db: SchoolDatabase): Promise<TouchedRow[]> {
+  return metaList<TouchedRow>(db, 'reload');
 }
 
-async function editReloads(db: SchoolDatabase, edit: (rows: TouchedRow[]) => TouchedRow[]): Promise<void> {
-  await db.transaction('rw', db.meta, async () => {
-    await db.meta.put({ key: 'reload', value: edit(await readReloads(db)) });
-  });
+function editReloads(db: SchoolDatabase, edit: (rows: TouchedRow[]) => TouchedRow[]): Promise<void> {
+  return editMetaList(db, 'reload', edit);
 }
 
 // A failure that may pass: the row is tried again at the next pass.
