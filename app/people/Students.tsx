@@ -110,7 +110,7 @@ export const StudentRegisterRow = memo(function StudentRegisterRow({
       </td>
       <td className="nowrap">{s.student_no ? String(s.student_no) : <em className="muted">waiting</em>}</td>
       <td className="nowrap">{item.className || <em className="muted">none</em>}</td>
-      <td>{campusName}</td>
+      <td className="nowrap">{campusName}</td>
       <td>{item.person?.gender ? labelOf(GENDER_LABELS, String(item.person.gender)) : ''}</td>
       <td className="nowrap">{item.guardianPhone}</td>
       <td>

@@ -63,7 +63,7 @@ export function LeavingPanel({ me, kind, row }: LeavingPanelProps) {
   if (removable && allowed && !open) {
     body = (
       <div className="row">
-        <Button variant="danger" icon="log-out" onClick={() => setOpen(true)}>
+        <Button size="sm" icon="log-out" onClick={() => setOpen(true)}>
           Remove from school
         </Button>
       </div>

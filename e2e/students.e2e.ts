@@ -1,0 +1,183 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
+
+type ServerRow = { id: string; [field: string]: unknown };
+
+/** Rows the server holds, read straight from its database file. */
+function serverRows(server: DevServer, entity: string): ServerRow[] {
+  const db = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (
+      db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0').all(entity) as { data: string }[]
+    ).map((r) => JSON.parse(r.data));
+  } finally {
+    db.close();
+  }
+}
+
+function personName(p: ServerRow | undefined): string {
+  return [p?.first_name, p?.middle_name, p?.last_name].filter((x) => typeof x === 'string' && x).join(' ');
+}
+
+/** Two students of different families, with the phone of the second one's main guardian. */
+function twoFamilies(server: DevServer) {
+  const people = new Map(serverRows(server, 'person').map((p) => [p.id, p]));
+  const guardians = new Map(serverRows(server, 'guardian').map((g) => [g.id, g]));
+  const links = serverRows(server, 'student_guardian');
+  const students = serverRows(server, 'student').filter((s) => s.status === 'active' && s.student_no);
+  const guardianOf = (sid: string) =>
+    new Set(links.filter((l) => l.student_id === sid).map((l) => l.guardian_id));
+  const [a] = students;
+  const mine = guardianOf(a.id);
+  const b = students.find((s) => {
+    const theirs = guardianOf(s.id);
+    return s.id !== a.id && theirs.size > 0 && ![...theirs].some((g) => mine.has(g));
+  })!;
+  const link = links.find((l) => l.student_id === b.id)!;
+  const guardianPerson = people.get(String(guardians.get(String(link.guardian_id))?.person_id));
+  return {
+    a: { ...a, name: personName(people.get(String(a.person_id))) },
+    b: { ...b, name: personName(people.get(String(b.person_id))) },
+    guardianName: personName(guardianPerson),
+    guardianPhone: String(guardianPerson?.phone),
+  };
+}
+
+async function signIn(page: Page, url: string, username: string) {
+  await page.goto(url);
+  await page.getByLabel('Username').fill(username);
+  await page.locator('input[type=password]').fill('crestfield2026');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('link', { name: 'Students' }).first().waitFor({ timeout: 30_000 });
+}
+
+/** A noisy picture, so that it is large as a PNG and shrinks as WebP. */
+async function photoBytes(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext('2d')!;
+    const img = g.createImageData(c.width, c.height);
+    for (let i = 0; i < img.data.length; i += 4) {
+      img.data[i] = (i * 7) % 255;
+      img.data[i + 1] = Math.random() * 255;
+      img.data[i + 2] = (i / 4) % 199;
+      img.data[i + 3] = 255;
+    }
+    g.putImageData(img, 0, 0);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+}
+
+describe('students register and student page', () => {
+  let server: DevServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('finds a student, links a guardian by phone, adds a photo that shows offline, removes the student offline', async () => {
+    const { page } = browser;
+    const { a, b, guardianName, guardianPhone } = twoFamilies(server);
+    await signIn(page, server.url, 'proprietor');
+
+    // find the student by name from the register, and open the page
+    await page.goto(`${server.url}/students`);
+    await page.getByPlaceholder('Filter by name, number or guardian phone').fill(a.name);
+    await expect.poll(() => page.url()).toContain(`q=`);
+    await page.locator('.register-row', { hasText: a.name }).first().click();
+    await page.getByRole('heading', { level: 1, name: a.name }).waitFor();
+    expect(page.url()).toContain(`/students/${a.id}`);
+
+    // a guardian found by phone links the two families: the other child shows as a sibling
+    await page.getByRole('tab', { name: 'Family' }).click();
+    const typed = `0${guardianPhone.replace(/\D/g, '').slice(-10)}`;
+    await page.getByLabel('Add a guardian by phone number').fill(typed.replace(/(\d{4})(\d{3})/, '$1 $2 '));
+    await page.getByRole('button', { name: `Link ${guardianName}` }).click();
+    await page.locator('.sibling-list').getByRole('link', { name: b.name }).waitFor();
+    await expect
+      .poll(() => serverRows(server, 'student_guardian').some((l) => l.student_id === a.id && l.guardian_id))
+      .toBe(true);
+
+    // a photo: compressed, sent after the record, shown in the header, and still there offline
+    await page.getByRole('tab', { name: 'Documents' }).click();
+    await page.locator('input[type=file]').setInputFiles({
+      name: 'passport.png',
+      mimeType: 'image/png',
+      buffer: await photoBytes(page),
+    });
+    await page.getByText(/Passport photo added \(compressed from .* to .*\)\./).waitFor({ timeout: 20_000 });
+    const header = page.locator('.page-header');
+    await header.getByRole('img', { name: `Photo of ${a.name}` }).waitFor({ timeout: 30_000 });
+    const stored = serverRows(server, 'document').find((d) => d.owner_id === a.id);
+    expect(stored).toMatchObject({ kind: 'photo', mime: 'image/webp', filename: 'passport.webp' });
+    await page.getByRole('button', { name: 'passport.webp' }).waitFor();
+    await shoot(page, 'student-documents-1280-light');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    await server.stop();
+    await page.reload();
+    await header.getByRole('img', { name: `Photo of ${a.name}` }).waitFor({ timeout: 30_000 });
+    expect(await header.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+
+    // removed while the server is away: recorded on the device, sent when it is back
+    await page.getByRole('button', { name: 'Remove from school' }).click();
+    await page.getByLabel('Reason').selectOption('withdrawn');
+    await page.getByLabel('Note (optional)').fill('Moved to Abuja');
+    await page.locator('form.leaving-form').getByRole('button', { name: 'Remove from school' }).click();
+    await page
+      .getByText(
+        'Recorded on this device as withdrawn. It will be sent to the school server when the connection returns.',
+      )
+      .waitFor();
+    await page.getByText(/^Withdrawn on .*: Moved to Abuja$/).waitFor();
+    expect(serverRows(server, 'student').find((s) => s.id === a.id)?.status).toBe('active');
+
+    await server.start();
+    await expect
+      .poll(() => serverRows(server, 'student').find((s) => s.id === a.id)?.status, {
+        timeout: 40_000,
+        interval: 500,
+      })
+      .toBe('withdrawn');
+    expect(serverRows(server, 'student').find((s) => s.id === a.id)).toMatchObject({
+      leaving_note: 'Moved to Abuja',
+    });
+    await page.getByRole('button', { name: 'Return to active' }).waitFor();
+  });
+
+  it('looks right at desk and phone widths, light and dark', async () => {
+    const { page } = browser;
+    const [student] = serverRows(server, 'student').filter((s) => s.status === 'active');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.evaluate((theme) => localStorage.setItem('gbr.theme', JSON.stringify(theme)), scheme);
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: width > 500 ? 820 : 844 });
+        await page.goto(`${server.url}/students`);
+        await page.locator('.register-row:visible, .phone-row:visible').first().waitFor({ timeout: 30_000 });
+        await shoot(page, `students-${width}-${scheme}`);
+        await page.goto(`${server.url}/students/${student.id}?tab=guardians`);
+        await page.getByText('Brothers and sisters in the school').waitFor({ timeout: 30_000 });
+        await shoot(page, `student-${width}-${scheme}`);
+      }
+    }
+  });
+});
