@@ -57,7 +57,7 @@ const GRANTED_BY: Record<CanKey, readonly string[]> = {
   approve_calendar: ['school_admin', 'head_of_section', 'vp_admin'],
   demo_requests: [],
   edit_fees: ['bursar', 'cfo'],
-  edit_numbers: ['school_admin'],
+  edit_numbers: ['bursar', 'account_officer'],
   health: ['school_admin', 'admin_officer', 'head_of_section', 'head_of_nursery', 'asst_head_of_nursery'],
   hr: ['hr_officer', 'director_ops'],
   online_payments: ['bursar', 'cfo'],

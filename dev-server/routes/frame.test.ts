@@ -26,12 +26,14 @@ describe('the frame endpoints', () => {
   it('changes a school number only for those allowed, refusing one in use', async () => {
     const server = testServer();
     const [a, b] = server.facts.students;
-    const admin = await server.login('admin');
+    // numbers are changed by the proprietor, the bursar or an account officer
+    const admin = await server.login('bursar');
     const teacher = await server.login('teacher');
     const put = (token: string, kind: string, id: string, body: unknown) =>
       server.call('PUT', `/numbers/${kind}/${id}`, { token, body });
 
     expect((await put(teacher, 'student', a.id, { number: 'X/1' })).status).toBe(403);
+    expect((await put(await server.login('admin'), 'student', a.id, { number: 'X/1' })).status).toBe(403);
     const clash = await put(admin, 'student', a.id, { number: String(b.student_no).toLowerCase() });
     expect(clash.status).toBe(409);
     expect((await clash.json()).error).toBe(`${String(b.student_no).toLowerCase()} is already in use.`);
