@@ -78,7 +78,11 @@ check('typecheck (node)', bin('tsc'), ['-p', 'tsconfig.node.json']);
 check('lint', bin('biome'), ['check', '.']);
 vitest('unit and component tests', 'vitest.config.ts', 'unit.json');
 const built = step('build', process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build']);
-if (built) step('entry chunk size', process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/entry-size.ts']);
+if (built)
+  step('entry chunk size', process.execPath, [
+    join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+    'scripts/entry-size.ts',
+  ]);
 if (!built) failed++;
 else if (!ensureChromium()) failed++;
 else vitest('browser tests', 'vitest.e2e.config.ts', 'e2e.json');
