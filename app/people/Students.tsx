@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
@@ -138,7 +138,7 @@ export const StudentRegisterRow = memo(function StudentRegisterRow({
   );
 });
 
-function PhoneRow({
+const PhoneRow = memo(function PhoneRow({
   item,
   photo,
   balance,
@@ -175,7 +175,7 @@ function PhoneRow({
       </Link>
     </li>
   );
-}
+});
 
 export function Students({ me }: { me: MeRecord }) {
   const [search, setSearch] = useSearchParams();
@@ -229,15 +229,20 @@ export function Students({ me }: { me: MeRecord }) {
       })),
   ];
 
-  const toggleTick = (id: string) =>
-    setTicked((t) => {
-      const next = new Set(t);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  // Stable handlers, so that a filter change redraws only the rows that change.
+  const toggleTick = useCallback(
+    (id: string) =>
+      setTicked((t) => {
+        const next = new Set(t);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    [],
+  );
+  const openStudent = useCallback((id: string) => navigate(`/students/${id}`), [navigate]);
 
-  async function changeReason(item: StudentListItem, reason: string) {
+  const changeReason = useCallback(async (item: StudentListItem, reason: string) => {
     setNotice(null);
     setReasonShown((r) => ({ ...r, [item.id]: reason }));
     try {
@@ -256,7 +261,7 @@ export function Students({ me }: { me: MeRecord }) {
         return rest;
       });
     }
-  }
+  }, []);
 
   async function exportList() {
     const { exportSheet } = await import('../core/excel.ts');
@@ -483,7 +488,7 @@ export function Students({ me }: { me: MeRecord }) {
                     ticked={ticked.has(item.id)}
                     campusName={campusName(item.student.campus_id)}
                     mayChangeReason={mayChangeReason}
-                    onOpen={(id) => navigate(`/students/${id}`)}
+                    onOpen={openStudent}
                     onTick={toggleTick}
                     onReason={changeReason}
                   />

@@ -1,0 +1,143 @@
+/**
+ * The students register of a 2,000-student school in headless Chromium, read from
+ * the device's copy: the time from navigation to the first 100 rows on screen (an
+ * in-app move from another page, and a fresh page load), and the time of a filter
+ * change to the next painted frame. Targets: 300 ms and 100 ms. Prints figures only.
+ * Run: npx tsx bench/studentsRegister.ts  (builds the app into a temporary folder)
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, startDevServer } from '../e2e/harness.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STUDENTS = 2000;
+const RUNS = 7;
+
+// A build given in E2E_DIST is used as it stands; otherwise one is made for the run.
+const given = process.env.E2E_DIST;
+const dist = given ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
+if (!given) {
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+    },
+  );
+  process.env.E2E_DIST = dist;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+
+/** Resolves in the page once 100 register rows are drawn, with the time since `since`. */
+function rowsDrawn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const w = window as unknown as { benchStart: number };
+        const check = () => {
+          if (w.benchStart && document.querySelectorAll('.register-row').length >= 100) {
+            requestAnimationFrame(() => done(performance.now() - w.benchStart));
+            return true;
+          }
+          return false;
+        };
+        const watch = new MutationObserver(() => {
+          if (check()) watch.disconnect();
+        });
+        watch.observe(document.body, { subtree: true, childList: true });
+      }),
+  );
+}
+
+const server = await startDevServer({ args: ['--students', String(STUDENTS)] });
+const browser = await launchBrowser();
+try {
+  const { page } = browser;
+  // tsx names inner functions with a helper that the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.goto(server.url);
+  await page.getByLabel('Username').fill('proprietor');
+  await page.locator('input[type=password]').fill('crestfield2026');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .locator('.first-download')
+    .waitFor({ timeout: 30_000 })
+    .catch(() => {});
+  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await page.getByRole('link', { name: 'Students' }).first().waitFor();
+  // Warm the page's code once, as a user who has opened the register before.
+  await page.goto(`${server.url}/students`);
+  await page.locator('.register-row').nth(99).waitFor({ timeout: 60_000 });
+  const total = await page.evaluate(() => document.querySelector('.page-header__sub')?.textContent ?? '');
+
+  const inApp: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(`${server.url}/`);
+    await page.getByRole('link', { name: 'Students' }).first().waitFor();
+    await page.waitForTimeout(500);
+    const drawn = rowsDrawn(page);
+    await page.evaluate(() => {
+      (window as unknown as { benchStart: number }).benchStart = performance.now();
+      (document.querySelector('a[href="/students"]') as HTMLAnchorElement).click();
+    });
+    inApp.push(await drawn);
+  }
+
+  const fresh: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(`${server.url}/students`);
+    await page.locator('.register-row').nth(99).waitFor();
+    const ms = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.register-row')];
+      return rows.length >= 100 ? performance.now() : Number.NaN;
+    });
+    // performance.now() counts from the navigation's start.
+    fresh.push(ms);
+  }
+
+  const filter: number[] = [];
+  const select = page
+    .getByRole('combobox')
+    .filter({ has: page.locator('option', { hasText: 'No class this term' }) });
+  const values = await select
+    .locator('option')
+    .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+  const arms = values.filter((v) => v && v !== 'none');
+  for (let i = 0; i < RUNS; i++) {
+    const value = i % 2 === 0 ? arms[i % arms.length] : '';
+    const ms = await select.evaluate(
+      (el, v) =>
+        new Promise<number>((done) => {
+          const s = el as HTMLSelectElement;
+          const before = document.querySelector('.register-row')?.textContent;
+          const t0 = performance.now();
+          s.value = v;
+          s.dispatchEvent(new Event('change', { bubbles: true }));
+          const wait = () => {
+            if (document.querySelector('.register-row')?.textContent !== before) {
+              requestAnimationFrame(() => done(performance.now() - t0));
+            } else requestAnimationFrame(wait);
+          };
+          wait();
+        }),
+      value,
+    );
+    filter.push(ms);
+  }
+
+  console.log(`Students register, ${total}`);
+  console.log(`  in-app navigation to 100 rows on screen: ${fmt(inApp)}  (target 300 ms)`);
+  console.log(`  fresh page load to 100 rows on screen:   ${fmt(fresh)}`);
+  console.log(`  class filter change to the next frame:   ${fmt(filter)}  (target 100 ms)`);
+} finally {
+  await browser.close();
+  await server.dispose();
+  if (!given) rmSync(dist, { recursive: true, force: true });
+}
