@@ -62,6 +62,10 @@ try {
   const { page } = browser;
   // tsx names inner functions with a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
+  // When 100 rows first stand in the page, counted from the navigation's start.
+  await page.addInitScript(`new MutationObserver(() => {
+    if (!window.rows100 && document.querySelectorAll('.register-row').length >= 100) window.rows100 = performance.now();
+  }).observe(document, { subtree: true, childList: true });`);
   await page.goto(server.url);
   await page.getByLabel('Username').fill('proprietor');
   await page.locator('input[type=password]').fill('crestfield2026');
@@ -94,12 +98,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${server.url}/students`);
     await page.locator('.register-row').nth(99).waitFor();
-    const ms = await page.evaluate(() => {
-      const rows = [...document.querySelectorAll('.register-row')];
-      return rows.length >= 100 ? performance.now() : Number.NaN;
-    });
-    // performance.now() counts from the navigation's start.
-    fresh.push(ms);
+    fresh.push(await page.evaluate(() => (window as unknown as { rows100: number }).rows100));
   }
 
   const filter: number[] = [];
