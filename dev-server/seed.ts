@@ -293,7 +293,7 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
     const row = put('person', {
       id: id(`person:${key}`),
       first_name: first,
-      middle_name: pick(gender === 'male' ? MALE : FEMALE),
+      middle_name: pick((gender === 'male' ? MALE : FEMALE).filter((name) => name !== first)),
       last_name: last,
       gender,
       date_of_birth: null,
