@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MeRecord, RoleGrant } from '../../core/session/types.ts';
-import { removedText } from '../leaving/leaving.ts';
+import { isRemovable, leftText, removalRequest, removedText } from '../leaving/leaving.ts';
 import { admissionOf, consentSentences, openingTab, studentSubtitle, studentTabs } from './studentPage.ts';
 
 const me = (roles: RoleGrant['role'][], can: MeRecord['can']): MeRecord => ({
@@ -79,5 +79,37 @@ describe('student page header and notices', () => {
     expect(removedText('graduated', { bills_voided: true, accounts_closed: true }, false)).toBe(
       "Recorded as graduated. This term's bill was cancelled. Their sign-in has been switched off. They now appear under Alumni.",
     );
+  });
+});
+
+describe('leaving panel rules', () => {
+  it.each([
+    ['student', 'active', true],
+    ['student', 'applicant', true],
+    ['student', 'clearance', false],
+    ['student', 'graduated', false],
+    ['staff', 'on_leave', true],
+    ['staff', 'suspended', true],
+    ['staff', 'retired', false],
+  ] as const)('a %s who is %s can be removed: %s', (kind, status, removable) => {
+    expect(isRemovable(kind, status)).toBe(removable);
+  });
+
+  it('describes a record that has left, with its date and note when there are some', () => {
+    expect(
+      leftText({ id: 'x', status: 'withdrawn', left_on: '2026-03-05', leaving_note: 'Moved to Abuja' }),
+    ).toBe('Withdrawn on 5 Mar 2026: Moved to Abuja');
+    expect(leftText({ id: 'x', status: 'clearance' })).toBe('clearance.');
+    expect(
+      removalRequest(
+        'staff',
+        { id: 's', staff_no: 'CFA/T/7' },
+        { reason: 'resigned', leftOn: '2026-03-05', note: '', voidCurrentBill: true },
+      ),
+    ).toEqual({
+      body: { kind: 'staff', id: 's', reason: 'resigned', left_on: '2026-03-05', note: '' },
+      label: 'Staff leaving: CFA/T/7 (Resigned)',
+      local: { status: 'resigned', left_on: '2026-03-05', leaving_note: null },
+    });
   });
 });
