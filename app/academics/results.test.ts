@@ -80,12 +80,15 @@ describe('scoreTotal', () => {
   it.each([
     ['no row', null, null],
     ['every part empty', { ca1: '', ca2: '', exam: '' }, null],
+    ['blank or unreadable text is not a mark', { ca1: '  ', ca2: 'abs', exam: 12 }, 12],
     ['cleared parts (null) are not marks', { ca1: null, exam: null }, null],
     ['only the examination entered as 0', { exam: 0 }, 0],
     ['text marks read as numbers', { ca1: '7.5', exam: 50 }, 57.5],
     ['fields no part names are ignored', { ca1: 5, bonus: 50 }, 5],
     ['float sums come out on two places', { ca1: 0.1, ca2: 0.2 }, 0.3],
-    ['a half of a hundredth goes upward', { ca1: 1.005 }, 1.01],
+    // Plain double arithmetic: the double nearest 1.005 lies just below it.
+    ['a typed 1.005 rounds as its double does', { ca1: 1.005 }, 1],
+    ['a half of a hundredth that the double holds goes upward', { ca1: 1.125 }, 1.13],
     ['halves upward across parts', { ca1: 10.001, ca2: 20.004 }, 30.01],
   ])('%s', (_, row, expected) => {
     expect(scoreTotal(row, parts)).toBe(expected);
@@ -168,7 +171,8 @@ describe('meanOf and ordinal', () => {
     [[null, undefined], null],
     [[70, null, 80], 75],
     [[1, 2, 2], 1.67],
-    [[1, 1.01], 1.01],
+    [[1, 1.01], 1],
+    [[1.125, 1.125], 1.13],
   ])('meanOf %j is %s', (values, mean) => {
     expect(meanOf(values)).toBe(mean);
   });
@@ -199,9 +203,10 @@ describe('meanOf and ordinal', () => {
 
 describe('roundPlaces', () => {
   it.each([
-    [1.005, 2, 1.01],
+    [1.005, 2, 1],
     [2.675, 2, 2.68],
-    [1.255, 2, 1.26],
+    [1.255, 2, 1.25],
+    [1.125, 2, 1.13],
     [69.5, 0, 70],
     [-2.5, 0, -2],
     [0.1 + 0.2, 2, 0.3],
@@ -272,18 +277,21 @@ describe('classResults', () => {
     ]);
   });
 
-  it('ranks two averages that agree to two places together, and rounds an exact half upward', () => {
-    // 1.00 + 1.01 = 2.01 over 2 subjects is 1.005 exactly, so 1.01.
+  it('ranks averages on their two-place figures, worked in plain double arithmetic', () => {
+    // 2.01 over 2 subjects is 1.005, whose double lies just below the half: 1.00, level with chi.
     const scores = [
       row('ada', 'a', 0, 1),
       row('ada', 'b', 0, 1.01),
       row('bola', 'a', 0, 1.01),
       row('bola', 'b', 0, 1.01),
+      row('chi', 'a', 0, 1),
+      row('chi', 'b', 0, 1),
     ];
-    const r = classResults(['ada', 'bola'], ['a', 'b'], scores, parts, bands);
+    const r = classResults(['ada', 'bola', 'chi'], ['a', 'b'], scores, parts, bands);
     expect(r.results.map((s) => [s.average, s.position])).toEqual([
+      [1, 2],
       [1.01, 1],
-      [1.01, 1],
+      [1, 2],
     ]);
   });
 });

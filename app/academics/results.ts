@@ -4,7 +4,7 @@
  * that shows a mark figure calls these, so a figure reads the same everywhere.
  * Pure: plain rows in, plain values out.
  */
-import { round2, roundPlaces, roundRatio } from './resultsRound.ts';
+import { round2 } from './resultsRound.ts';
 
 /** One part of the term mark: the `score` field that holds it, its heading and its highest mark. */
 export interface ComponentEntry {
@@ -58,9 +58,10 @@ export interface ResolvedScheme<
   passMark: number;
 }
 
-/** A stored value as a finite number, or null when it does not read as one. */
+/** A stored value as a finite number, or null when it does not read as one (blank text included). */
 function numberOf(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : null;
 }
@@ -118,12 +119,15 @@ export function scoreTotal(
   components: readonly ComponentEntry[],
 ): number | null {
   if (!row) return null;
-  const entered: number[] = [];
+  let sum = 0;
+  let entered = 0;
   for (const c of components) {
     const v = numberOf(row[c.key]);
-    if (v !== null) entered.push(v);
+    if (v === null) continue;
+    sum += v;
+    entered++;
   }
-  return entered.length === 0 ? null : roundRatio(entered, 1, 2);
+  return entered === 0 ? null : round2(sum);
 }
 
 /** The band a total earns, or null. Bands are highest `min_score` first, as `resolveScheme` gives them. */
@@ -132,7 +136,7 @@ export function gradeFor<B extends GradeBandLike>(
   bands: readonly B[],
 ): B | null {
   if (total === null || total === undefined || !Number.isFinite(total)) return null;
-  const t = roundPlaces(total, 0);
+  const t = Math.round(total);
   let reached: B | null = null;
   for (const band of bands) {
     const min = numberOf(band.min_score);
@@ -173,9 +177,14 @@ export function rankBy<T>(
 
 /** Mean of the values that are set, to two places; null when none is. */
 export function meanOf(values: readonly (number | null | undefined)[]): number | null {
-  const set: number[] = [];
-  for (const v of values) if (v !== null && v !== undefined && Number.isFinite(v)) set.push(v);
-  return set.length === 0 ? null : roundRatio(set, set.length, 2);
+  let sum = 0;
+  let count = 0;
+  for (const v of values) {
+    if (v === null || v === undefined || !Number.isFinite(v)) continue;
+    sum += v;
+    count++;
+  }
+  return count === 0 ? null : round2(sum / count);
 }
 
 /** 1st, 2nd, 3rd, 4th, 11th, 21st, 111th; empty for nothing or 0. */
@@ -256,10 +265,15 @@ export function classResults<R extends ScoreLike, B extends GradeBandLike>(
       const total = scoreTotal(score, components);
       return { subjectId, score, total, grade: gradeFor(total, bands), position: null };
     });
-    const totals = subjects.flatMap((s) => (s.total === null ? [] : [s.total]));
-    const taken = totals.length;
-    const total = taken === 0 ? null : roundRatio(totals, 1, 2);
-    const average = total === null ? null : roundRatio([total], taken, 2);
+    let sum = 0;
+    let taken = 0;
+    for (const s of subjects) {
+      if (s.total === null) continue;
+      sum += s.total;
+      taken++;
+    }
+    const total = taken === 0 ? null : round2(sum);
+    const average = total === null ? null : round2(total / taken);
     return { studentId, subjects, total, average, taken, position: null };
   });
 
