@@ -98,6 +98,9 @@ describe('ClassRegister', () => {
     cleanup();
     show(meAs(false));
     await screen.findByText('Choose a class to mark its register');
+    // The chooser stays on screen so the class can be chosen.
+    fireEvent.change(screen.getByLabelText('Class'), { target: { value: 'arm-b' } });
+    await screen.findByText(/^Not taken yet/);
   });
 
   it('opens the arm named in the address, also for a teacher', async () => {

@@ -58,8 +58,6 @@ export function ClassRegister({ me }: { me: MeRecord }) {
   }
   const marks = written.current?.marks ?? liveMarks;
 
-  if (!armId) return <EmptyState title="Choose a class to mark its register" icon="clipboard" />;
-
   const future = date > day;
   const save = (next: RegisterMarks) => {
     written.current = { id, marks: next };
@@ -89,7 +87,9 @@ export function ClassRegister({ me }: { me: MeRecord }) {
         <ClassPicker me={me} value={armId} onChange={setArmId} />
         <TextField label="Date" type="date" value={date} max={day} onChange={(v) => setDate(v || today())} />
       </div>
-      {students.length === 0 ? (
+      {!armId ? (
+        <EmptyState title="Choose a class to mark its register" icon="clipboard" />
+      ) : students.length === 0 ? (
         <EmptyState title="No students are placed in this class this term" icon="users" />
       ) : (
         <>
