@@ -127,6 +127,11 @@ export interface InstallerUpdater {
 
 /** Checks that keep the updater from installing anything the school did not publish. */
 export interface InstallerChecks {
+  /**
+   * False where the platform has no code-signature check: no installer could
+   * ever pass, so the updater does not look for one at all.
+   */
+  readonly verifiesSignatures: boolean;
   /** SHA-512 of the file in base64. */
   sha512(file: string): Promise<string>;
   /** True when the platform reports the file's code signature valid for the publisher. */

@@ -18,6 +18,9 @@ describe('installer checks', () => {
   });
 
   it('reports no valid signature where the platform has no signature check', async () => {
-    expect(await platformInstallerChecks('linux').signedBy(join(dir, 'setup.exe'), 'x')).toBe(false);
+    const linux = platformInstallerChecks('linux');
+    expect(linux.verifiesSignatures).toBe(false);
+    expect(await linux.signedBy(join(dir, 'setup.exe'), 'x')).toBe(false);
+    expect(platformInstallerChecks('win32').verifiesSignatures).toBe(true);
   });
 });

@@ -16,7 +16,8 @@ export function sha512File(file: string): Promise<string> {
 /**
  * Asks Windows whether the installer's Authenticode signature is valid and who
  * it names. The path goes in as an argument, never into the command text.
- * Elsewhere there is no signature to check, so nothing is reported valid.
+ * Linux packages carry no signature the platform can check, so nothing there is
+ * reported valid and Linux installs are brought up to date by hand.
  */
 function windowsSignedBy(file: string, publisher: string): Promise<boolean> {
   const script =
@@ -34,6 +35,7 @@ function windowsSignedBy(file: string, publisher: string): Promise<boolean> {
 
 export function platformInstallerChecks(platform: NodeJS.Platform = process.platform): InstallerChecks {
   return {
+    verifiesSignatures: platform === 'win32',
     sha512: sha512File,
     signedBy: (file, publisher) =>
       platform === 'win32' ? windowsSignedBy(file, publisher) : Promise.resolve(false),

@@ -59,6 +59,9 @@ interface PlatformModule {
     getFocusedWindow(): PlatformWindow | null;
   };
 }
+// The updater component's names below (the download event and its fields) are
+// taken as we understand the component, not checked against it. A misread
+// field fails safe: without the file or its checksum a download is refused.
 interface PlatformUpdater extends Emitter {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;

@@ -50,12 +50,18 @@ const FILES: Record<string, { sha512: string; signer: string }> = {
   '/tmp/other-signer.exe': { sha512: GOOD, signer: 'Someone Else Ltd' },
 };
 const checks = {
+  verifiesSignatures: true,
   sha512: async (f: string) => FILES[f]?.sha512 ?? Promise.reject(new Error('ENOENT')),
   signedBy: async (f: string, publisher: string) => FILES[f]?.signer === publisher,
 };
 
 async function setup(
-  opts: { platform?: 'win32' | 'darwin' | 'linux'; isPackaged?: boolean; server?: string } = {},
+  opts: {
+    platform?: 'win32' | 'darwin' | 'linux';
+    isPackaged?: boolean;
+    server?: string;
+    verifies?: boolean;
+  } = {},
 ) {
   const host = new FakeHost(opts.platform ?? 'win32', { isPackaged: opts.isPackaged ?? true });
   const win = new FakeWindow(windowOptions('/opt/korvel'));
@@ -65,7 +71,7 @@ async function setup(
   await start(() => current, {
     host,
     loadUpdater: async () => updater,
-    checks,
+    checks: { ...checks, verifiesSignatures: opts.verifies ?? true },
     publisher: 'Korvel Vestrin Didavev',
   });
   return {
@@ -141,6 +147,7 @@ describe('desktop updater', () => {
   it.each([
     ['macOS', { platform: 'darwin' as const }],
     ['a development run', { isPackaged: false }],
+    ['a platform without a signature check', { verifies: false }],
   ])('never checks on %s', async (_name, opts) => {
     const { updater } = await setup({ ...opts, server: 'https://school.example' });
     await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
@@ -204,6 +211,25 @@ describe('desktop updater', () => {
     expect(host.boxes).toEqual([]);
     expect(updater.installs).toBe(0);
     expect(updater.autoInstallOnAppQuit).toBe(false);
+  });
+
+  it('"Restart now" installs nothing when a newer download has since failed the checks', async () => {
+    const { updater, host } = await setup({ server: 'https://school.example' });
+    let press: (n: number) => void = () => undefined;
+    host.showMessageBox = (window, options) => {
+      host.boxes.push({ window, options });
+      return new Promise<number>((r) => {
+        press = r;
+      });
+    };
+    updater.download({ version: '1.0.500', file: '/tmp/Setup-1.0.500.exe', sha512: GOOD });
+    await settle();
+    updater.download({ version: '1.0.502', file: '/tmp/tampered.exe', sha512: GOOD });
+    await settle();
+    press(0);
+    await settle();
+    expect(host.boxes).toHaveLength(1);
+    expect(updater.installs).toBe(0);
   });
 
   it('a rejected download after a good one stops the install on quit', async () => {

@@ -38,7 +38,9 @@ async function storedServer(win: HostWindow): Promise<unknown> {
  */
 export async function start(getWindow: () => HostWindow | null, deps: UpdatesDeps): Promise<void> {
   const { host, checks, publisher } = deps;
-  if (!host.isPackaged || host.platform === 'darwin') return;
+  // Without a signature check nothing downloaded could be installed, so a
+  // platform without one never fetches installers it would only throw away.
+  if (!host.isPackaged || host.platform === 'darwin' || !checks.verifiesSignatures) return;
   let updater: InstallerUpdater | null;
   try {
     updater = await deps.loadUpdater();
@@ -56,15 +58,18 @@ export async function start(getWindow: () => HostWindow | null, deps: UpdatesDep
 
   let offered = false;
   let latest = 0;
+  // The component installs its newest download, so nothing installs while that
+  // download is still being checked or after it failed the checks.
+  const installable = () => component.autoInstallOnAppQuit;
   component.onUpdateDownloaded((update) => {
     const seq = ++latest;
+    component.autoInstallOnAppQuit = false;
     void trusted(update, checks, publisher).then((ok) => {
-      // A later download replaces this one as what would install on quit.
       if (seq !== latest) return;
       component.autoInstallOnAppQuit = ok;
       if (!ok || offered) return;
       offered = true;
-      void offerRestart(component, host, getWindow(), update.version);
+      void offerRestart(component, host, getWindow(), update.version, installable);
     });
   });
   component.onError(() => undefined);
@@ -105,6 +110,7 @@ async function offerRestart(
   host: UpdatesDeps['host'],
   win: HostWindow | null,
   version: string,
+  installable: () => boolean,
 ): Promise<void> {
   try {
     const pressed = await host.showMessageBox(win, {
@@ -117,7 +123,7 @@ async function offerRestart(
       defaultId: 0,
       cancelId: 1,
     });
-    if (pressed === 0) component.quitAndInstall();
+    if (pressed === 0 && installable()) component.quitAndInstall();
   } catch {
     // a box that cannot be shown leaves the update for the next quit
   }

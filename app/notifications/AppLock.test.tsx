@@ -8,7 +8,7 @@ const phone = vi.hoisted(() => ({
   kind: 'fingerprint' as 'face' | 'fingerprint' | null,
   answers: [] as boolean[],
   asked: 0,
-  resume: null as null | (() => void),
+  resume: null as null | ((awayMs: number) => void),
 }));
 vi.mock('./native.ts', () => ({
   APP_LOCK_AFTER_MS: 120_000,
@@ -18,7 +18,7 @@ vi.mock('./native.ts', () => ({
     phone.asked++;
     return phone.answers.shift() ?? false;
   },
-  onAppResume: (cb: () => void) => {
+  onAppResume: (cb: (awayMs: number) => void) => {
     phone.resume = cb;
     return () => {
       phone.resume = null;
@@ -27,12 +27,6 @@ vi.mock('./native.ts', () => ({
 }));
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-function goAway(ms: number) {
-  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-  document.dispatchEvent(new Event('visibilitychange'));
-  vi.advanceTimersByTime(ms);
-  Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-}
 
 describe('AppLock', () => {
   beforeEach(() => {
@@ -56,6 +50,11 @@ describe('AppLock', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('covers the app from the first paint, before the phone has answered', () => {
+    render(<AppLock onSignOut={() => undefined} />);
+    expect(screen.getByRole('dialog', { name: 'Korvel Ed is locked' })).toBeTruthy();
+  });
+
   it('offers the sign-out while locked', async () => {
     const signOut = vi.fn();
     render(<AppLock onSignOut={signOut} />);
@@ -68,12 +67,11 @@ describe('AppLock', () => {
     phone.answers = [true, true];
     render(<AppLock onSignOut={() => undefined} />);
     await settle();
-    goAway(119_000);
-    await act(async () => phone.resume?.());
+    await act(async () => phone.resume?.(119_000));
     await settle();
     expect(phone.asked).toBe(1);
-    goAway(120_000);
-    await act(async () => phone.resume?.());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => phone.resume?.(120_000));
     await settle();
     expect(phone.asked).toBe(2);
   });

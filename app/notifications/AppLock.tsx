@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Button } from '../core/ui/Button.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { APP_LOCK_AFTER_MS, biometricUnlock, biometryKind, isAppLockOn, onAppResume } from './native.ts';
@@ -10,10 +10,10 @@ import './notifications.css';
  * it opens and when it comes back after two minutes or more away.
  */
 export function AppLock({ onSignOut }: { onSignOut: () => void }) {
-  const [locked, setLocked] = useState(false);
+  // covered from the first paint while the lock is on, until we know the phone has no biometrics
+  const [locked, setLocked] = useState(isAppLockOn);
   const [asking, setAsking] = useState(false);
   const [kind, setKind] = useState<'face' | 'fingerprint' | null>(null);
-  const leftAt = useRef<number | null>(null);
 
   const unlock = useCallback(async () => {
     setAsking(true);
@@ -25,27 +25,20 @@ export function AppLock({ onSignOut }: { onSignOut: () => void }) {
   const lockIfDue = useCallback(async () => {
     if (!isAppLockOn()) return;
     const k = await biometryKind();
-    if (!k) return;
     setKind(k);
+    if (!k) {
+      setLocked(false);
+      return;
+    }
     setLocked(true);
     await unlock();
   }, [unlock]);
 
   useEffect(() => {
     void lockIfDue();
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden') leftAt.current = Date.now();
-    };
-    document.addEventListener('visibilitychange', onHidden);
-    const stop = onAppResume(() => {
-      const away = leftAt.current === null ? 0 : Date.now() - leftAt.current;
-      leftAt.current = null;
-      if (away >= APP_LOCK_AFTER_MS) void lockIfDue();
+    return onAppResume((awayMs) => {
+      if (awayMs >= APP_LOCK_AFTER_MS) void lockIfDue();
     });
-    return () => {
-      stop();
-      document.removeEventListener('visibilitychange', onHidden);
-    };
   }, [lockIfDue]);
 
   if (!locked) return null;
@@ -54,10 +47,14 @@ export function AppLock({ onSignOut }: { onSignOut: () => void }) {
       <div className="app-lock__panel">
         <Icon name={kind === 'face' ? 'lock' : 'fingerprint'} size={40} />
         <h1 id="app-lock-title">Korvel Ed is locked</h1>
-        <p>Unlock with your {kind ?? 'fingerprint'} to carry on.</p>
-        <Button variant="primary" busy={asking} onClick={() => void unlock()}>
-          Unlock
-        </Button>
+        {kind ? (
+          <>
+            <p>Unlock with your {kind} to carry on.</p>
+            <Button variant="primary" busy={asking} onClick={() => void unlock()}>
+              Unlock
+            </Button>
+          </>
+        ) : null}
         <Button variant="ghost" onClick={onSignOut}>
           Sign out
         </Button>

@@ -1,6 +1,5 @@
 import type {
   AndroidChannel,
-  BiometryType,
   NativeNotification,
   PhoneShell,
   ShellPermission,
@@ -15,7 +14,7 @@ export class FakePhoneShell implements PhoneShell {
   cameraPermission: ShellPermission = 'granted';
   scannerModule: boolean | 'fails' = true;
   scanned: string[] = [];
-  biometry: { available: boolean; type: BiometryType } | 'fails' = { available: true, type: 'fingerprint' };
+  biometry: { available: boolean; face: boolean } | 'fails' = { available: true, face: false };
   unlock: 'pass' | 'cancel' = 'pass';
   channels: AndroidChannel[] = [];
   failing = new Set<string>();

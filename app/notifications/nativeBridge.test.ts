@@ -10,7 +10,9 @@ import {
 } from './nativeBridge.ts';
 import { NOTIFICATION_EVENT, type NotificationPayload } from './notificationPayload.ts';
 
-function setup(opts: { shell?: FakePhoneShell | null; family?: boolean; menuOpen?: boolean } = {}) {
+function setup(
+  opts: { shell?: FakePhoneShell | null; family?: boolean; menuOpen?: boolean; now?: () => number } = {},
+) {
   const shell = opts.shell === undefined ? new FakePhoneShell() : opts.shell;
   const store = new Map<string, string>();
   const loads: string[] = [];
@@ -28,6 +30,7 @@ function setup(opts: { shell?: FakePhoneShell | null; family?: boolean; menuOpen
     },
     load: (href) => void loads.push(href),
     storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v) },
+    ...(opts.now ? { now: opts.now } : {}),
   };
   return {
     shell: shell as FakePhoneShell,
@@ -173,11 +176,9 @@ describe('scanClockInCode', () => {
 
 describe('biometrics and the app lock', () => {
   it.each([
-    [{ available: true, type: 'faceId' as const }, 'face'],
-    [{ available: true, type: 'faceAuthentication' as const }, 'face'],
-    [{ available: true, type: 'fingerprint' as const }, 'fingerprint'],
-    [{ available: true, type: 'iris' as const }, 'fingerprint'],
-    [{ available: false, type: 'faceId' as const }, null],
+    [{ available: true, face: true }, 'face'],
+    [{ available: true, face: false }, 'fingerprint'],
+    [{ available: false, face: true }, null],
     ['fails' as const, null],
   ])('biometry %j is %j', async (biometry, kind) => {
     const s = setup();
@@ -208,15 +209,20 @@ describe('biometrics and the app lock', () => {
     expect(await web.bridge.biometryKind()).toBeNull();
   });
 
-  it('onAppResume calls back when the app comes to the front, until stopped', async () => {
-    const s = setup();
-    let resumed = 0;
-    const stop = s.bridge.onAppResume(() => resumed++);
+  it('onAppResume calls back when the app comes to the front, with the time away, until stopped', async () => {
+    let clock = 1_000;
+    const s = setup({ now: () => clock });
+    const away: number[] = [];
+    const stop = s.bridge.onAppResume((ms) => away.push(ms));
     await tick();
     s.shell.emit('state', false);
+    clock += 90_000;
+    s.shell.emit('state', false);
+    clock += 40_000;
+    s.shell.emit('state', true);
     s.shell.emit('state', true);
     stop();
     s.shell.emit('state', true);
-    expect(resumed).toBe(1);
+    expect(away).toEqual([130_000, 0]);
   });
 });

@@ -45,6 +45,8 @@ export interface BridgeEnv {
   /** A full page load of an application address. */
   load(href: string): void;
   storage: { get(key: string): string | null; set(key: string, value: string): void };
+  /** The clock, in ms; the time away from the app is measured with it. */
+  now?: () => number;
 }
 
 function text(v: unknown): string {
@@ -156,7 +158,7 @@ export function createNativeBridge(env: BridgeEnv) {
     try {
       const b = await (await shell.plugin('biometric')).check();
       if (!b.available) return null;
-      return b.type === 'faceId' || b.type === 'faceAuthentication' ? 'face' : 'fingerprint';
+      return b.face ? 'face' : 'fingerprint';
     } catch {
       return null;
     }
@@ -186,17 +188,29 @@ export function createNativeBridge(env: BridgeEnv) {
     env.storage.set(APP_LOCK_KEY, on ? 'on' : 'off');
   }
 
-  /** Calls back each time the app comes to the front; returns the function that stops it. */
-  function onAppResume(callback: () => void): () => void {
+  /**
+   * Calls back each time the app comes to the front, with the time it spent in
+   * the background (0 when the shell never reported it leaving); returns the
+   * function that stops it.
+   */
+  function onAppResume(callback: (awayMs: number) => void): () => void {
     const shell = env.shell();
     if (!shell) return () => undefined;
+    const now = env.now ?? Date.now;
     let stop: (() => void) | null = null;
     let stopped = false;
+    let leftAt: number | null = null;
     shell.plugin('app').then(
       (app) => {
         if (stopped) return;
         stop = app.onStateChange((active) => {
-          if (active) callback();
+          if (!active) {
+            leftAt ??= now();
+            return;
+          }
+          const away = leftAt === null ? 0 : now() - leftAt;
+          leftAt = null;
+          callback(away);
         });
       },
       () => undefined,

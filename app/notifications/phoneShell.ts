@@ -48,11 +48,9 @@ export interface ScannerPlugin {
   scanQr(): Promise<string[]>;
 }
 
-/** The biometric kinds the plugin reports; the two face kinds are told apart by the platform. */
-export type BiometryType = 'none' | 'touchId' | 'faceId' | 'fingerprint' | 'faceAuthentication' | 'iris';
-
 export interface BiometricPlugin {
-  check(): Promise<{ available: boolean; type: BiometryType }>;
+  /** Whether the phone can unlock with biometrics, and whether its sensor reads faces. */
+  check(): Promise<{ available: boolean; face: boolean }>;
   /** Rejects when the user cancels or fails. */
   authenticate(options: {
     reason: string;
@@ -78,6 +76,12 @@ export interface PhoneShell {
 }
 
 // ---- the real shell, through its global bridge object ----
+//
+// The shell cannot run here, so the plugin, method, event and field names
+// below are as we understand the shell's plugins, not checked against them.
+// They are kept to this adapter on purpose: the bridge's logic sees only the
+// interfaces above. Where a name is wrong, the call rejects ("The phone app has
+// no ...") and the bridge treats it as that step failing.
 
 type Handler = (event: never) => void;
 interface RawPlugin {
@@ -109,14 +113,9 @@ function listen(p: RawPlugin, event: string, handler: Handler): () => void {
   };
 }
 
-const BIOMETRY_TYPES: BiometryType[] = [
-  'none',
-  'touchId',
-  'faceId',
-  'fingerprint',
-  'faceAuthentication',
-  'iris',
-];
+// Assumed numbering of the biometric plugin's sensor kinds; only the two face
+// kinds matter to us (3: fingerprint, 5: iris and the rest count as "fingerprint").
+const FACE_KINDS = new Set([2, 4]);
 
 function wrap(name: keyof ShellPlugins, p: RawPlugin): ShellPlugins[keyof ShellPlugins] {
   switch (name) {
@@ -172,9 +171,10 @@ function wrap(name: keyof ShellPlugins, p: RawPlugin): ShellPlugins[keyof ShellP
     case 'biometric':
       return {
         check: async () => {
-          const r = await call<{ isAvailable: boolean; biometryType: number }>(p, 'checkBiometry');
-          return { available: !!r.isAvailable, type: BIOMETRY_TYPES[r.biometryType] ?? 'none' };
+          const r = await call<{ isAvailable?: boolean; biometryType?: number }>(p, 'checkBiometry');
+          return { available: r?.isAvailable === true, face: FACE_KINDS.has(Number(r?.biometryType)) };
         },
+        // assumed: the plugin rejects on cancel or failure rather than resolving with a flag
         authenticate: (o) => call<void>(p, 'internalAuthenticate', o),
       } satisfies BiometricPlugin;
   }
