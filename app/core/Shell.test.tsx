@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, useLocation } from 'react-router-dom';
+import { MemoryRouter, type NavigateFunction, useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, localDb, openLocalDb } from './db/database.ts';
 import { Shell } from './Shell.tsx';
@@ -20,7 +20,9 @@ function me(roles: RoleKey[], can: string[]): MeRecord {
   };
 }
 
+let go: NavigateFunction = () => {};
 function Where() {
+  go = useNavigate();
   return <output data-testid="where">{useLocation().pathname}</output>;
 }
 
@@ -88,6 +90,18 @@ describe('Shell', () => {
     await waitFor(() => expect(where()).toBe('/students'));
     cleanup();
     frame(me(['teacher'], ['read_students']), '/students');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('keeps a redirect of the first entry from counting as history', async () => {
+    frame(me(['teacher'], ['read_students']), '/students/new');
+    // a failed gate replaces the first entry: still nothing to go back to
+    act(() => go('/students', { replace: true }));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    act(() => go('/students/abc'));
+    act(() => go('/students/abc/fees', { replace: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(where()).toBe('/students'));
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 

@@ -14,6 +14,7 @@ import { SchoolStatusNotices } from './frame/SchoolStatusNotices.tsx';
 import { SideMenu } from './frame/SideMenu.tsx';
 import { SyncBadge } from './frame/SyncBadge.tsx';
 import { TabBar } from './frame/TabBar.tsx';
+import { useInAppHistory } from './frame/useInAppHistory.ts';
 import { useStickyTitle } from './frame/useStickyTitle.ts';
 import { useNewPayslipBadge, useWorkCounts } from './frame/useWorkCounts.ts';
 import { hasModule } from './session/authStore.ts';
@@ -53,6 +54,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const [navHidden, setNavHidden] = useState(readNavHidden);
   const page = useRef<HTMLElement>(null);
   const stickyTitle = useStickyTitle(path, page);
+  const inAppHistory = useInAppHistory();
 
   const approvals = useMyApprovals(me);
   const toPay = useToPay(me);
@@ -95,7 +97,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
     }
   };
 
-  const back = backTarget(path, location.key !== 'default');
+  const back = backTarget(path, inAppHistory);
   const goBack = () => {
     if (back === 'history') navigate(-1);
     else navigate(back ?? '/');

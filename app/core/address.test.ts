@@ -76,6 +76,8 @@ describe('moved address', () => {
   it('links to the same path at the new address, without the query, only over https', () => {
     const moved = movedAddress('https://new.korvel.ng', 'old.korvel.ng')!;
     expect(moveLink(moved, '/students/abc')).toBe('https://new.korvel.ng/students/abc');
+    const under = movedAddress('https://new.korvel.ng/school/', 'old.korvel.ng')!;
+    expect(moveLink(under, '/students/abc')).toBe('https://new.korvel.ng/school/students/abc');
     const plain = movedAddress('http://new.korvel.ng', 'old.korvel.ng')!;
     expect(plain.host).toBe('new.korvel.ng');
     expect(moveLink(plain, '/')).toBeNull();

@@ -26,7 +26,7 @@ export function movedAddress(given: unknown, pageHost: string): MovedAddress | n
 export function moveLink(moved: MovedAddress, pathname: string): string | null {
   if (!moved.followable) return null;
   const url = new URL(moved.address);
-  url.pathname = pathname;
+  url.pathname = url.pathname.replace(/\/$/, '') + pathname;
   url.search = '';
   url.hash = '';
   return url.toString();
