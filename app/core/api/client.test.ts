@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { takeSignOutNotice } from '../session/activity';
+import { markActive, takeSignOutNotice } from '../session/activity';
 import { authStore } from '../session/authStore';
 import {
   api,
@@ -9,11 +9,12 @@ import {
   apiPostStream,
   connectionRoute,
   holdTokenRefresh,
+  keepSessionFresh,
   resetClientState,
   SESSION_EXPIRED,
   sessionEvents,
 } from './client';
-import { HttpError, OfflineError } from './errors';
+import { HttpError, isCutOff, OfflineError } from './errors';
 import { refreshServerStatus } from './status';
 
 const CLOUD = 'https://cloud.example';
@@ -124,6 +125,8 @@ describe('requests', () => {
       expect(failure).toBeInstanceOf(HttpError);
       expect((failure as HttpError).message).toBe(expected);
       expect((failure as HttpError).status).toBe(status === 200 ? 502 : status);
+      // only an OK answer lost on the way means the request was taken
+      expect(isCutOff(failure)).toBe(status === 200);
     }
   });
 
@@ -205,6 +208,37 @@ describe('token refresh', () => {
     sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
     expect(expired).not.toHaveBeenCalled();
     expect(authStore.tokens?.access_token).toBe('old');
+  });
+
+  it('reports a refresh whose new pair was cut off as offline, not as a cut-off answer to the caller', async () => {
+    serverWithRefresh(
+      () => new Response('{"access_token":"ne', { headers: { 'content-type': 'application/json' } }),
+    );
+    const expired = vi.fn();
+    sessionEvents.addEventListener(SESSION_EXPIRED, expired);
+    const failure = await api('/requests', { body: { pay: 1 } }).catch((e: unknown) => e);
+    sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
+    expect(failure).toBeInstanceOf(OfflineError);
+    expect(isCutOff(failure)).toBe(false);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['renewed', () => json(200, { access_token: 'new', refresh_token: 'r2' }), 'new', 0],
+    ['refused', () => json(401, { error: 'Your sign-in has ended.' }), 'old', 1],
+    ['unreachable', networkDown, 'old', 0],
+  ])('keepSessionFresh: a session %s', async (_name, refresh, token, expiredCount) => {
+    serverWithRefresh(refresh);
+    const expired = vi.fn();
+    sessionEvents.addEventListener(SESSION_EXPIRED, expired);
+    markActive(true, Date.now() - 90_500);
+    await keepSessionFresh();
+    sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
+    const refreshes = seen.filter((r) => r.url.endsWith('/auth/refresh'));
+    expect(refreshes).toHaveLength(1);
+    expect(JSON.parse(refreshes[0].body ?? '')).toEqual({ refresh_token: 'r1', idle_seconds: 90 });
+    expect(authStore.tokens?.access_token).toBe(token);
+    expect(expired).toHaveBeenCalledTimes(expiredCount);
   });
 
   it('does not store a refreshed pair after a sign-out during the refresh', async () => {
@@ -340,10 +374,12 @@ describe('streamed answers', () => {
     ['the text is not whole JSON', [bytes('{"rows":{}')]],
   ])('fails as a cut-off download when %s', async (_name, pieces) => {
     serve(() => stream(pieces));
-    await expect(apiGetStream('/sync/snapshot', () => {})).rejects.toMatchObject({
+    const failure = await apiGetStream('/sync/snapshot', () => {}).catch((e: unknown) => e);
+    expect(failure).toMatchObject({
       status: 502,
       message: 'The download was cut off. It will be tried again.',
     });
+    expect(isCutOff(failure)).toBe(true);
   });
 
   it('hands over every JSON line, the last one without a line end too', async () => {

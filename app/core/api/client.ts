@@ -1,6 +1,6 @@
 import { idleSeconds, setSignOutNotice } from '../session/activity';
 import { authStore } from '../session/authStore';
-import { HttpError, OfflineError, serverErrorOf } from './errors';
+import { cutOffError, HttpError, OfflineError, serverErrorOf } from './errors';
 import { cloudAddress, serverAddress } from './status';
 
 /** Fires `expired` when the tokens could not be renewed; the app root signs out. */
@@ -103,7 +103,11 @@ async function refreshTokens(): Promise<boolean> {
     if (res.status === 401 && error) setSignOutNotice(error);
     return false;
   }
-  const answer = await readJson(res);
+  // A new pair lost on the way is a failed connection, not a cut-off answer to the
+  // waiting callers: their own requests were refused with 401 and never taken.
+  const answer = await readJson(res).catch(() => {
+    throw new OfflineError();
+  });
   if (!authStore.tokens) return false; // signed out while the refresh was under way
   const next = answer as Partial<Record<'access_token' | 'refresh_token', unknown>>;
   if (typeof next.access_token !== 'string' || typeof next.refresh_token !== 'string') return false;
@@ -152,14 +156,14 @@ async function readJson(res: Response): Promise<unknown> {
   try {
     text = await res.text();
   } catch {
-    if (res.ok) throw new HttpError(502, CUT_OFF_TEXT);
+    if (res.ok) throw cutOffError(CUT_OFF_TEXT);
     return {};
   }
   if (!text.trim()) return {};
   try {
     return JSON.parse(text);
   } catch {
-    if (res.ok) throw new HttpError(502, CUT_OFF_TEXT);
+    if (res.ok) throw cutOffError(CUT_OFF_TEXT);
     return {};
   }
 }
@@ -212,7 +216,7 @@ export async function apiGetStream<T = unknown>(path: string, onChunk: (piece: s
     if (!res.ok) throw failureOf(res, body);
     return body as T;
   }
-  const cutOff = () => new HttpError(502, 'The download was cut off. It will be tried again.');
+  const cutOff = () => cutOffError('The download was cut off. It will be tried again.');
   const pieces: string[] = [];
   try {
     await readStream(res, (piece) => {
@@ -254,7 +258,7 @@ export async function apiPostStream(
       for (const line of lines) handle(line);
     });
   } catch {
-    throw new HttpError(502, 'The connection dropped before the answer arrived. Please ask again.');
+    throw cutOffError('The connection dropped before the answer arrived. Please ask again.');
   }
   handle(buffer);
 }
@@ -263,7 +267,7 @@ async function blobOf(res: Response): Promise<Blob> {
   try {
     return await res.blob();
   } catch {
-    throw new HttpError(502, CUT_OFF_TEXT);
+    throw cutOffError(CUT_OFF_TEXT);
   }
 }
 

@@ -2,14 +2,30 @@
 export class HttpError extends Error {
   override name = 'HttpError';
   readonly status: number;
-  /** The parsed body of the answer, when it had one. */
+  /** The parsed body of the answer, when it had one (always, for an answer the server refused). */
   readonly body: unknown;
+  /**
+   * The server answered OK but the answer could not be read whole (status 502,
+   * no body). The request itself was taken: sending it again could repeat it.
+   */
+  readonly cutOff: boolean;
 
-  constructor(status: number, message?: string, body?: unknown) {
+  constructor(status: number, message?: string, body?: unknown, cutOff = false) {
     super(message || `Request failed (${status})`);
     this.status = status;
     this.body = body;
+    this.cutOff = cutOff;
   }
+}
+
+/** The failure of an OK answer that was cut off on the way. */
+export function cutOffError(message: string): HttpError {
+  return new HttpError(502, message, undefined, true);
+}
+
+/** Whether the server took the request and answered OK, but the answer was lost on the way. */
+export function isCutOff(failure: unknown): boolean {
+  return failure instanceof HttpError && failure.cutOff;
 }
 
 export const OFFLINE_MESSAGE = 'No connection to the school server';
