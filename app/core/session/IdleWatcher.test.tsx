@@ -63,4 +63,16 @@ describe('IdleWatcher', () => {
     advance(60_000);
     expect(onSignOut).not.toHaveBeenCalled();
   });
+
+  it('takes the question back when the user carries on in another window', () => {
+    const onSignOut = vi.fn();
+    render(<IdleWatcher me={me} onSignOut={onSignOut} />);
+    advance(4 * 60_000 + 5_000);
+    expect(screen.getByText('Are you still there?')).toBeTruthy();
+    markActive(true); // what the other window writes to the shared storage
+    advance(5_000);
+    expect(screen.queryByText('Are you still there?')).toBeNull();
+    advance(60_000);
+    expect(onSignOut).not.toHaveBeenCalled();
+  });
 });

@@ -15,7 +15,13 @@ const CHECK_EVERY_MS = 5000;
 /** The question comes this long before the idle sign-out. */
 export const WARN_BEFORE_MS = 60_000;
 
-/** Counts activity and signs out an idle user, asking a minute before whether they are still there. */
+/**
+ * Counts activity and signs out an idle user, asking a minute before whether they are still there.
+ *
+ * It does not renew the tokens itself: every signed-in window already calls the server on a
+ * timer (the sync pass, the unread count), and each renewal that a 401 brings carries
+ * `idle_seconds`, so the server sees the same idleness without extra requests.
+ */
 export function IdleWatcher({ me, onSignOut }: { me: MeRecord; onSignOut: () => void }) {
   const [warning, setWarning] = useState(false);
   const warningRef = useRef(false);
@@ -39,7 +45,9 @@ export function IdleWatcher({ me, onSignOut }: { me: MeRecord; onSignOut: () => 
         onSignOut();
         return;
       }
-      if (idle >= limit * 60_000 - WARN_BEFORE_MS) show(true);
+      // activity in another window of the app moves the shared time too, and answers the question
+      const near = idle >= limit * 60_000 - WARN_BEFORE_MS;
+      if (near !== warningRef.current) show(near);
     };
     const onActivity = () => {
       if (warningRef.current) {
