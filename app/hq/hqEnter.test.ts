@@ -68,6 +68,14 @@ describe('HQ entry', () => {
       () => new Response('', { status: 401 }),
       NOT_OPENED_TEXT,
     ],
+    [
+      'a record read without connection',
+      () => Response.json({ access_token: 'A', refresh_token: 'R' }),
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      NOT_OPENED_TEXT,
+    ],
   ])('fails on %s and stores nothing', async (_name, entry, meAnswer, text) => {
     answers = { '/api/v1/auth/hq-enter': entry, ...(meAnswer ? { '/api/v1/auth/me': meAnswer } : {}) };
     await expect(enterSchoolFromHq('x')).rejects.toThrow(text);

@@ -27,11 +27,10 @@ export async function enterSchoolFromHq(code: string): Promise<void> {
   if (!entry.ok) throw new Error(serverErrorOf(entry.body) ?? NOT_OPENED_TEXT);
   const pair = entry.body as { access_token?: unknown; refresh_token?: unknown };
   if (typeof pair.access_token !== 'string' || typeof pair.refresh_token !== 'string') throw failure(null);
-  const me = await plainRequest('/auth/me', { token: pair.access_token, deviceId: true }).catch(
-    (e: unknown) => {
-      throw failure(e);
-    },
-  );
+  // the code is spent by now, so any failure here means opening the school again from HQ
+  const me = await plainRequest('/auth/me', { token: pair.access_token, deviceId: true }).catch(() => {
+    throw failure(null);
+  });
   if (!me.ok) throw failure(null);
   authStore.tokens = { access_token: pair.access_token, refresh_token: pair.refresh_token };
   // the store keeps the record only when it is a usable one
