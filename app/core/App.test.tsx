@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App.tsx';
 import { resetClientState, SESSION_EXPIRED, sessionEvents } from './api/client';
-import { markActive, takeSignOutNotice } from './session/activity';
-import { authStore } from './session/authStore';
+import { lastActivityAt, markActive, takeSignOutNotice } from './session/activity';
+import { authStore, withDerivedRoles } from './session/authStore';
 import { restoreSignIn } from './session/restoreSignIn';
 import type { MeRecord, RoleGrant } from './session/types';
 
@@ -34,8 +34,19 @@ vi.mock('../notifications/push.ts', () => ({
 vi.mock('../notifications/native.ts', () => ({ startNativeBridge: () => calls.push('startNativeBridge') }));
 vi.mock('../notifications/AppLock.tsx', () => ({ AppLock: () => null }));
 vi.mock('./signin/SignInScreen.tsx', () => ({
-  SignInScreen: ({ startRequesting }: { startRequesting?: boolean }) => (
-    <p>sign-in screen{startRequesting ? ' (request)' : ''}</p>
+  SignInScreen: ({
+    startRequesting,
+    onSignedIn,
+  }: {
+    startRequesting?: boolean;
+    onSignedIn: (me: MeRecord) => void;
+  }) => (
+    <>
+      <p>sign-in screen{startRequesting ? ' (request)' : ''}</p>
+      <button type="button" onClick={() => onSignedIn(withDerivedRoles(record(['school_director'])))}>
+        sign in
+      </button>
+    </>
   ),
 }));
 vi.mock('./routes/AppRoutes.tsx', () => ({
@@ -149,6 +160,43 @@ describe('App', () => {
     show('/students');
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(calls).not.toContain('openLocalDb u1');
+  });
+
+  it('signs in with the activity marked first, so an old idle time cannot end the new sign-in', async () => {
+    markActive(true, Date.now() - 24 * 3600_000);
+    show();
+    const fresh = record(['school_director'], { display_name: 'Ada Obi-Eze' });
+    meAnswer = async () => Response.json(fresh);
+    authStore.tokens = { access_token: 'a1', refresh_token: 'r1' };
+    fireEvent.click(await screen.findByText('sign in'));
+    expect(lastActivityAt()).toBeGreaterThan(Date.now() - 1000);
+    expect(await screen.findByText('routes for Ada Obi')).toBeTruthy();
+    // the record is read again at once, stored as the server sent it
+    expect(await screen.findByText('routes for Ada Obi-Eze')).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem('gbr.me') ?? '{}').roles).toHaveLength(1);
+    expect(authStore.me?.roles.map((g) => g.role)).toEqual(['school_director', 'proprietor']);
+  });
+
+  it.each([
+    [
+      'a record without a school id',
+      { ...record(['teacher'], { display_name: 'Someone else' }), school: { id: '', name: 'x' } },
+    ],
+    ['a refusal', { error: 'Busy' }],
+  ])('keeps the restored record when the fresh read gives %s', async (_name, answer) => {
+    signIn(record(['teacher']));
+    let read = false;
+    meAnswer = async () => {
+      read = true;
+      return Response.json(answer, { status: 'error' in answer ? 500 : 200 });
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    show();
+    await waitFor(() => expect(read).toBe(true));
+    await act(async () => {});
+    expect(screen.getByText('routes for Ada Obi')).toBeTruthy();
+    expect(authStore.me?.user.display_name).toBe('Ada Obi');
+    warn.mockRestore();
   });
 
   it('signs out on an expired session: push clean-up settles first, then sync, database and store', async () => {
