@@ -164,6 +164,24 @@ describe('students register and student page', () => {
     await page.getByRole('button', { name: 'Return to active' }).waitFor();
   });
 
+  it('exports every student that passes the filters, not only the rows drawn', async () => {
+    const { page } = browser;
+    await page.goto(`${server.url}/students`);
+    await page.locator('.register-row').first().waitFor({ timeout: 30_000 });
+    const active = serverRows(server, 'student').filter((s) => s.status === 'active').length;
+    await page.locator('.more-actions > summary').click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export to Excel' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('students.xlsx');
+    const { readSheet } = await import('read-excel-file/node');
+    const sheet = await readSheet(await download.path());
+    expect(sheet[0].slice(0, 3)).toEqual(['S/N', 'Student number', 'Admission number']);
+    expect(sheet.length - 1).toBe(active);
+    expect(active).toBeGreaterThan(100);
+  });
+
   it('looks right at desk and phone widths, light and dark', async () => {
     const { page } = browser;
     const [student] = serverRows(server, 'student').filter((s) => s.status === 'active');

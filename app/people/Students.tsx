@@ -1,12 +1,13 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useLiveQuery } from 'dexie-react-hooks';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
-import type { Row } from '../core/db/database.ts';
+import { type Row, rows } from '../core/db/database.ts';
 import { type StudentListItem, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { canRemoveFromSchool } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { formatDate, today, useRows } from '../core/store.ts';
+import { formatDate, today } from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
@@ -189,9 +190,14 @@ export function Students({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
   const list = useStudentList();
   const ledger = useFeeLedger();
-  const registers = useRows('attendance_register');
+  const day = today();
+  // Only today's registers: the whole table grows by a register per class each school day.
+  const registers = useLiveQuery(
+    () => rows('attendance_register').where('date').startsWith(day).toArray(),
+    [day],
+  );
   const photos = useLatestPhotos();
-  const absent = useMemo(() => absentToday(registers, today()), [registers]);
+  const absent = useMemo(() => absentToday(registers ?? [], day), [registers, day]);
   const facts: RegisterFacts = useMemo(
     () => ({ balance: (id) => ledger.of(id).balance, absent, readFinance }),
     [ledger, absent, readFinance],
@@ -265,9 +271,15 @@ export function Students({ me }: { me: MeRecord }) {
 
   async function exportList() {
     const { exportSheet } = await import('../core/excel.ts');
-    const { headers, rows } = exportTable(filtered, f, campusName);
-    await exportSheet(exportFileName(f), headers, rows);
+    const table = exportTable(filtered, f, campusName);
+    await exportSheet(exportFileName(f), table.headers, table.rows);
   }
+
+  const menu = useRef<HTMLDetailsElement>(null);
+  const fromMenu = (action: () => unknown) => () => {
+    menu.current?.removeAttribute('open');
+    void action();
+  };
 
   const drawn = filtered.slice(0, limit);
   const more = moreText(drawn.length, filtered.length);
@@ -280,7 +292,7 @@ export function Students({ me }: { me: MeRecord }) {
 
   const actions = (
     <>
-      <details className="more-actions">
+      <details className="more-actions" ref={menu}>
         <summary className={buttonClass('secondary')}>
           <Icon name="more-horizontal" />
           More
@@ -290,15 +302,20 @@ export function Students({ me }: { me: MeRecord }) {
             <Button
               variant="ghost"
               icon="edit"
-              onClick={() => {
+              onClick={fromMenu(() => {
                 setChanging((c) => !c);
                 setTicked(new Set());
-              }}
+              })}
             >
               {changing ? 'Done changing' : 'Change several'}
             </Button>
           ) : null}
-          <Button variant="ghost" icon="download" disabled={filtered.length === 0} onClick={exportList}>
+          <Button
+            variant="ghost"
+            icon="download"
+            disabled={filtered.length === 0}
+            onClick={fromMenu(exportList)}
+          >
             Export to Excel
           </Button>
           <Button
@@ -306,7 +323,7 @@ export function Students({ me }: { me: MeRecord }) {
             icon="printer"
             disabled={filtered.length === 0}
             title="Prints the list as filtered, for example one class"
-            onClick={() => window.print()}
+            onClick={fromMenu(() => window.print())}
           >
             Print list
           </Button>
