@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { createUser, hashPassword, issueTokens, passwordProblem } from '../auth.ts';
 import type { Grant, RouteModule, ServerContext } from '../context.ts';
-import { getMeta, listRows, type Row, schoolRow, setMeta } from '../db.ts';
+import { DEFAULT_BRANDING, getMeta, listRows, type Row, schoolBranding, schoolRow, setMeta } from '../db.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 
 /**
@@ -12,16 +12,6 @@ import { type Body, fail, isObject, optionalText, readBody, text } from '../http
  * find-your-school lookup of the hosted front, the demo sign-in and the account
  * request form.
  */
-
-const DEFAULT_BRANDING = {
-  primary: '#0c4a2e',
-  accent: '#c9a45c',
-  photo: 'classroom',
-  photo_version: 0,
-  veil: 'medium',
-  theme: 'light',
-  logo_version: 0,
-};
 
 export interface SchoolPageSettings {
   enabled: boolean;
@@ -49,11 +39,6 @@ function str(row: Row | null, field: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-function brandingOf(school: Row | null): Record<string, unknown> {
-  const b = school?.branding;
-  return { ...DEFAULT_BRANDING, ...(isObject(b) ? b : {}) };
-}
-
 /** The public school page, composed from the school's particulars and its page settings. */
 export function publicSchoolPage(ctx: ServerContext): Record<string, unknown> {
   const school = schoolRow(ctx.db);
@@ -66,7 +51,7 @@ export function publicSchoolPage(ctx: ServerContext): Record<string, unknown> {
     name: str(school, 'name') || ctx.config.schoolName,
     code: str(school, 'short_code'),
     motto: optional(str(school, 'motto')),
-    branding: brandingOf(school),
+    branding: schoolBranding(ctx.db),
     admissions_open: settings.admissions_open,
     about: optional(settings.about),
     sections: listRows(ctx.db, 'section')
@@ -278,7 +263,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
 
   api.get('/public/branding', (c) => {
     const school = schoolRow(ctx.db);
-    return c.json({ school_id: str(school, 'id') || null, branding: brandingOf(school) });
+    return c.json({ school_id: str(school, 'id') || null, branding: schoolBranding(ctx.db) });
   });
 
   api.get('/public/branding/:kind', (c) => {
@@ -291,7 +276,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     const file = uploaded(ctx, kind);
     if (file) return c.body(new Uint8Array(file.bytes), 200, { ...headers, 'Content-Type': file.type });
     const school = schoolRow(ctx.db);
-    const b = brandingOf(school);
+    const b: Record<string, unknown> = schoolBranding(ctx.db);
     const svg =
       kind === 'logo'
         ? crestSvg(

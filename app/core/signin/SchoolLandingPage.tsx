@@ -89,7 +89,11 @@ export function usePublicSchoolPage(enabled: boolean): { page: PublicSchoolPage 
   }));
 
   useEffect(() => {
-    if (!eligible) return;
+    // Not looking (signed in, or another path): an answer still awaited counts for nothing.
+    if (!eligible) {
+      setState((s) => (s.loading ? { ...s, loading: false } : s));
+      return;
+    }
     let settled = false;
     const settle = (page: PublicSchoolPage | null) => {
       if (settled) return;

@@ -54,6 +54,8 @@ describe('AutoSaveField saving', () => {
     ['number with letters, a value stored', 'number', 4, 'x', false, null],
     ['number with letters, none stored', 'number', undefined, 'x', false, undefined],
     ['number typed', 'number', 4, ' 12.5 ', false, 12.5],
+    ['money unreadable, none stored', 'money', undefined, 'lots', false, undefined],
+    ['money unreadable, null stored', 'money', null, 'lots', false, undefined],
   ])('%s', async (_name, type, value, typed, required, saved) => {
     const { input, onSave } = setup({ type, value: value as never, required });
     await typeAndLeave(input, typed);

@@ -91,7 +91,7 @@ export function AutoSaveField({
 
   async function attempt(converted: AutoSaveValue) {
     touched.current = false;
-    if (converted === comparable(value, type)) return;
+    if (comparable(converted, type) === comparable(value, type)) return;
     if (required && (converted === '' || converted === null)) {
       setText(shownText(value, type));
       return;
