@@ -18,9 +18,10 @@ export const WARN_BEFORE_MS = 60_000;
 /**
  * Counts activity and signs out an idle user, asking a minute before whether they are still there.
  *
- * It does not renew the tokens itself: every signed-in window already calls the server on a
- * timer (the sync pass, the unread count), and each renewal that a 401 brings carries
- * `idle_seconds`, so the server sees the same idleness without extra requests.
+ * It does not renew the tokens itself: any request that meets a 401 renews them, carrying
+ * `idle_seconds`, and the staff app and the family portal call the server on timers anyway
+ * (the sync pass, the unread count), so the server learns the same idleness without extra
+ * requests, and a renewal that would be refused is refused just as well there.
  */
 export function IdleWatcher({ me, onSignOut }: { me: MeRecord; onSignOut: () => void }) {
   const [warning, setWarning] = useState(false);
