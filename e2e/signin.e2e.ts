@@ -255,3 +255,115 @@ describe('connecting the desktop application to its school server', () => {
     ).toBe('teacher');
   });
 });
+
+/**
+ * Screenshots of the screen on show at a window and a phone width, light and dark; none may
+ * scroll sideways. The theme follows the device, so the screen keeps its state between shots.
+ */
+async function shootEverySize(page: Page, name: string) {
+  for (const [width, height] of [
+    [1280, 820],
+    [390, 844],
+  ]) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height });
+      // Without motion, no colour is caught half-way through its change of theme.
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(SHOTS_DIR, `${name}-${width}-${scheme}.png`), fullPage: true });
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 820 });
+  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });
+}
+
+describe('the hosted front, the demo server and the public page', () => {
+  let server: DevServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchBrowser();
+    await browser.context.addInitScript(() => localStorage.setItem('gbr.theme', '"auto"'));
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('finds a school by its short name and refuses one that nobody uses', async () => {
+    await publicSwitch(server, {
+      find_school: true,
+      base_domain: 'korvel.example',
+      schools: { 'green-hill': `${server.url}/welcome` },
+    });
+    const { page } = browser;
+    await page.goto(`${server.url}/sign-in`);
+    await poll(() => page.getByRole('heading', { name: 'Find your school' }).count()).toBe(1);
+    const field = page.getByLabel(label("Your school's address"));
+    const go = page.getByRole('button', { name: 'Go to my school' });
+    await field.fill('.green-hill');
+    expect(await go.isDisabled()).toBe(true);
+    await field.fill('nowhere');
+    await go.click();
+    await poll(() => page.getByRole('alert').textContent()).toBe(
+      'No school uses nowhere.korvel.example. Check the address with your school office.',
+    );
+    await shootEverySize(page, 'find-school');
+
+    await field.fill('HTTPS://Green-Hill.korvel.example/login');
+    await go.click();
+    await poll(() => page.url()).toBe(`${server.url}/welcome/`);
+    await publicSwitch(server, { find_school: false });
+  });
+
+  it('opens the private demo with a code typed in lower case, and holds the government demo until it is ready', async () => {
+    await publicSwitch(server, { demo: true, demo_codes: ['KRV-2024-ABCD'], gov_ready: false });
+    const { page } = browser;
+    await page.goto(`${server.url}/sign-in#see-the-GOVERNMENT-demo`);
+    await poll(() => page.getByRole('heading', { name: 'Open the demo' }).count()).toBe(1);
+    expect(await page.getByRole('tab', { name: 'Government', selected: true }).count()).toBe(1);
+    await poll(() => page.getByText('The government demonstration is being set up.').count()).toBe(1);
+    const code = page.getByLabel(label('Demo access code'));
+    await code.fill('krv-2024-abcd');
+    expect(await code.inputValue()).toBe('KRV-2024-ABCD');
+    expect(await page.getByRole('button', { name: 'Open the government demo' }).isDisabled()).toBe(true);
+    await shootEverySize(page, 'demo-government');
+
+    await page.getByRole('tab', { name: 'Private schools' }).click();
+    expect(await code.inputValue()).toBe('KRV-2024-ABCD');
+    await poll(() => page.getByRole('radio').count()).toBeGreaterThan(1);
+    await shootEverySize(page, 'demo-private');
+    await code.fill('krv-0000-wrong');
+    await page.getByRole('button', { name: 'Open the demo school' }).click();
+    await poll(() => page.getByRole('alert').textContent()).toMatch(/access code is not valid/);
+    await code.fill('krv-2024-abcd');
+    await page.getByRole('button', { name: 'Open the demo school' }).click();
+    await poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('gbr.me') ?? 'null')?.user?.username),
+    ).toBe('demo.proprietor');
+    await page.evaluate(() => localStorage.clear());
+    await publicSwitch(server, { demo: false });
+  });
+
+  it('shows the public page and the account request form at every size', async () => {
+    await publicSwitch(server, {
+      school_page: {
+        enabled: true,
+        admissions_open: true,
+        about: 'A day and boarding school in Ibadan.\n\nWe teach from nursery to senior secondary.',
+        office_hours: 'Monday to Friday, 7:30 to 16:00',
+      },
+    });
+    const { page } = browser;
+    await page.goto(server.url);
+    await poll(() => page.getByRole('button', { name: 'Ask the school for one' }).count()).toBe(1);
+    await shootEverySize(page, 'landing');
+    await page.getByRole('button', { name: 'Ask the school for one' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Ask for an account' }).count()).toBe(1);
+    await shootEverySize(page, 'request');
+    await publicSwitch(server, { school_page: { enabled: false } });
+  });
+});
