@@ -19,6 +19,18 @@ const LINES: Partial<Record<WebPushState, { icon: IconName; text: string }>> = {
   },
 };
 
+/** A line of the toggle's box, for the states that offer no button. */
+function PushLine({ icon, children }: { icon: IconName; children: string }) {
+  return (
+    <div className="push-toggle">
+      <p className="push-toggle__line">
+        <Icon name={icon} size={18} />
+        <span>{children}</span>
+      </p>
+    </div>
+  );
+}
+
 /** Switches browser notifications on or off for the browser in use. */
 export function DevicePushToggle() {
   const [state, setState] = useState<WebPushState | null>(null);
@@ -37,17 +49,17 @@ export function DevicePushToggle() {
 
   if (state === null || state === 'unsupported') {
     return isNativeApp() ? (
-      <p className="push-toggle__line">
+      <PushLine icon="smartphone">
         This phone gets notifications when you allow them for Korvel Ed in the phone's settings.
-      </p>
+      </PushLine>
     ) : null;
   }
   if (state === 'unavailable') {
     return (
-      <p className="push-toggle__line">
+      <PushLine icon="info">
         Notifications in the browser are not switched on for your school yet. The bell above still shows
         everything.
-      </p>
+      </PushLine>
     );
   }
 
