@@ -194,7 +194,8 @@ export function SignInScreen({ onSignedIn, startRequesting = false, onHome }: Si
                 onChange={setAddress}
                 required
                 autoFocus
-                type="url"
+                // Plain text: a bare short name or an address without its scheme is what people type,
+                // and the browser's own check of a url field would refuse both.
                 inputMode="url"
                 autoCapitalize="none"
                 autoCorrect="off"
