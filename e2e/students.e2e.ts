@@ -77,7 +77,11 @@ async function photoBytes(page: Page): Promise<Buffer> {
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+  const width = page.viewportSize()?.width ?? 1280;
+  // a phone shot goes a little below the fold; nothing may stick out sideways
+  const clip = width < 500 ? { x: 0, y: 0, width, height: 1500 } : undefined;
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: !!clip, clip });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
 }
 
 describe('students register and student page', () => {

@@ -1,5 +1,5 @@
 import { useLiveQuery } from 'dexie-react-hooks';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
@@ -178,6 +178,20 @@ const PhoneRow = memo(function PhoneRow({
   );
 });
 
+// The frame's narrow-screen width: the phone list below it, the desk table above.
+const NARROW = '(max-width: 820px)';
+
+function subscribeNarrow(onChange: () => void): () => void {
+  const query = window.matchMedia?.(NARROW);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+/** One presentation is drawn at a time, so a filter change redraws a hundred rows, not two hundred. */
+function useNarrow(): boolean {
+  return useSyncExternalStore(subscribeNarrow, () => window.matchMedia?.(NARROW).matches ?? false);
+}
+
 export function Students({ me }: { me: MeRecord }) {
   const [search, setSearch] = useSearchParams();
   const navigate = useNavigate();
@@ -281,6 +295,7 @@ export function Students({ me }: { me: MeRecord }) {
     void action();
   };
 
+  const narrow = useNarrow();
   const drawn = filtered.slice(0, limit);
   const more = moreText(drawn.length, filtered.length);
   const chips = [
@@ -370,56 +385,58 @@ export function Students({ me }: { me: MeRecord }) {
           placeholder="Filter by name, number or guardian phone"
           onChange={(q) => set({ q })}
         />
-        <TextField
-          label="Campus"
-          hideLabel
-          type="select"
-          placeholder="All campuses"
-          value={f.campus}
-          options={structure.campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }))}
-          onChange={(campus) => set({ campus })}
-        />
-        <TextField
-          label="Section"
-          hideLabel
-          type="select"
-          placeholder="All sections"
-          value={f.section}
-          options={structure.sections.map((s) => ({ value: s.id, label: String(s.name ?? '') }))}
-          onChange={(section) => set({ section })}
-        />
-        <TextField
-          label="Class"
-          hideLabel
-          type="select"
-          placeholder="All classes"
-          value={f.class}
-          options={classOptions}
-          onChange={(v) => set({ class: v })}
-        />
-        <TextField
-          label="Gender"
-          hideLabel
-          type="select"
-          placeholder="Boys and girls"
-          value={f.gender}
-          options={GENDER_OPTIONS}
-          onChange={(gender) => set({ gender })}
-        />
-        <TextField
-          label="Status"
-          hideLabel
-          type="select"
-          placeholder={former ? 'Any reason for leaving' : 'Active'}
-          value={f.status}
-          options={former ? FORMER_OPTIONS : CURRENT_STATUS_OPTIONS}
-          onChange={(status) => set({ status })}
-        />
-        {on ? (
-          <Button variant="ghost" icon="x" onClick={() => replace(clearedSearch(f))}>
-            Clear filters
-          </Button>
-        ) : null}
+        <div className="register-filters__choices">
+          <TextField
+            label="Campus"
+            hideLabel
+            type="select"
+            placeholder="All campuses"
+            value={f.campus}
+            options={structure.campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }))}
+            onChange={(campus) => set({ campus })}
+          />
+          <TextField
+            label="Section"
+            hideLabel
+            type="select"
+            placeholder="All sections"
+            value={f.section}
+            options={structure.sections.map((s) => ({ value: s.id, label: String(s.name ?? '') }))}
+            onChange={(section) => set({ section })}
+          />
+          <TextField
+            label="Class"
+            hideLabel
+            type="select"
+            placeholder="All classes"
+            value={f.class}
+            options={classOptions}
+            onChange={(v) => set({ class: v })}
+          />
+          <TextField
+            label="Gender"
+            hideLabel
+            type="select"
+            placeholder="Boys and girls"
+            value={f.gender}
+            options={GENDER_OPTIONS}
+            onChange={(gender) => set({ gender })}
+          />
+          <TextField
+            label="Status"
+            hideLabel
+            type="select"
+            placeholder={former ? 'Any reason for leaving' : 'Active'}
+            value={f.status}
+            options={former ? FORMER_OPTIONS : CURRENT_STATUS_OPTIONS}
+            onChange={(status) => set({ status })}
+          />
+          {on ? (
+            <Button variant="ghost" icon="x" onClick={() => replace(clearedSearch(f))}>
+              Clear filters
+            </Button>
+          ) : null}
+        </div>
       </div>
       {notice ? <Notice kind={notice.kind}>{notice.text}</Notice> : null}
       {changing ? (
@@ -462,7 +479,7 @@ export function Students({ me }: { me: MeRecord }) {
         </div>
       ) : (
         <>
-          {!changing ? (
+          {narrow && !changing ? (
             <ul className="phone-list">
               {drawn.map((item) => (
                 <PhoneRow
@@ -475,44 +492,46 @@ export function Students({ me }: { me: MeRecord }) {
               ))}
             </ul>
           ) : null}
-          <div className="table-wrap desk-table">
-            <table className="table register-table">
-              <thead>
-                <tr>
-                  {changing ? <th className="no-print">Choose</th> : null}
-                  <th>S/N</th>
-                  <th>Name</th>
-                  <th>Number</th>
-                  <th>Class</th>
-                  <th>Campus</th>
-                  <th>Gender</th>
-                  <th>Guardian phone</th>
-                  <th>{former ? 'Left' : 'Status'}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {drawn.map((item, i) => (
-                  <StudentRegisterRow
-                    key={item.id}
-                    item={
-                      reasonShown[item.id]
-                        ? { ...item, student: { ...item.student, status: reasonShown[item.id] } }
-                        : item
-                    }
-                    position={i + 1}
-                    former={former}
-                    changing={changing}
-                    ticked={ticked.has(item.id)}
-                    campusName={campusName(item.student.campus_id)}
-                    mayChangeReason={mayChangeReason}
-                    onOpen={openStudent}
-                    onTick={toggleTick}
-                    onReason={changeReason}
-                  />
-                ))}
-              </tbody>
-            </table>
-          </div>
+          {!narrow || changing ? (
+            <div className="table-wrap desk-table">
+              <table className="table register-table">
+                <thead>
+                  <tr>
+                    {changing ? <th className="no-print">Choose</th> : null}
+                    <th>S/N</th>
+                    <th>Name</th>
+                    <th>Number</th>
+                    <th>Class</th>
+                    <th>Campus</th>
+                    <th>Gender</th>
+                    <th>Guardian phone</th>
+                    <th>{former ? 'Left' : 'Status'}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {drawn.map((item, i) => (
+                    <StudentRegisterRow
+                      key={item.id}
+                      item={
+                        reasonShown[item.id]
+                          ? { ...item, student: { ...item.student, status: reasonShown[item.id] } }
+                          : item
+                      }
+                      position={i + 1}
+                      former={former}
+                      changing={changing}
+                      ticked={ticked.has(item.id)}
+                      campusName={campusName(item.student.campus_id)}
+                      mayChangeReason={mayChangeReason}
+                      onOpen={openStudent}
+                      onTick={toggleTick}
+                      onReason={changeReason}
+                    />
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          ) : null}
           {more ? (
             <div className="row no-print">
               <Button onClick={() => setLimit((l) => l + STUDENTS_PAGE_SIZE)}>{more}</Button>
