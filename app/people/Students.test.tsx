@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
+import type { MeRecord } from '../core/session/types.ts';
+import { Students } from './Students.tsx';
+
+vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), syncNow: vi.fn(async () => {}) }));
+
+const me: MeRecord = {
+  user: { id: 'u1', username: 'u', display_name: 'U', staff_id: null },
+  roles: [{ role: 'school_admin', campus_id: null, section_id: null }],
+  can: { read_students: true, write_students: true },
+  school: { id: 's', name: 'S' },
+};
+
+let db: SchoolDatabase;
+beforeEach(async () => {
+  db = openLocalDb(`students-${Math.random()}`);
+  await db.rows('campus').bulkPut([
+    { id: 'A', name: 'Main' },
+    { id: 'B', name: 'Annex' },
+  ]);
+  await db.rows('term').put({ id: 't1', is_current: true });
+  await db
+    .rows('person')
+    .bulkPut(
+      Array.from({ length: 260 }, (_, i) => ({
+        id: `p${i}`,
+        first_name: `Pupil${i}`,
+        last_name: i < 250 ? 'Obi' : 'Eze',
+      })),
+    );
+  await db.rows('student').bulkPut(
+    Array.from({ length: 260 }, (_, i) => ({
+      id: `s${i}`,
+      person_id: `p${i}`,
+      status: 'active',
+      campus_id: 'A',
+      student_no: `CFA/${String(i).padStart(4, '0')}`,
+    })),
+  );
+});
+afterEach(async () => {
+  cleanup();
+  await db.delete();
+  closeLocalDb();
+});
+
+function Where() {
+  return <output data-testid="where">{useLocation().search}</output>;
+}
+
+function renderAt(path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route
+          path="/students"
+          element={
+            <>
+              <Students me={me} />
+              <Where />
+            </>
+          }
+        />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const rowCount = () => document.querySelectorAll('.register-row').length;
+
+describe('students register', () => {
+  it('draws a hundred rows at a time and starts again at a hundred when a filter changes', async () => {
+    renderAt('/students?q=obi');
+    await waitFor(() => expect(rowCount()).toBe(100));
+    expect(screen.getByText('260 active students; 250 shown')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Show 100 more' }));
+    await waitFor(() => expect(rowCount()).toBe(200));
+    fireEvent.click(screen.getByRole('button', { name: 'Show 50 more' }));
+    await waitFor(() => expect(rowCount()).toBe(250));
+    expect(screen.queryByRole('button', { name: /more$/ })).toBeNull();
+
+    fireEvent.change(screen.getByPlaceholderText('Filter by name, number or guardian phone'), {
+      target: { value: 'pupil' },
+    });
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('?q=pupil'));
+    expect(rowCount()).toBe(100);
+  });
+
+  it('changes every student that passes the filters in one write, also those not drawn', async () => {
+    renderAt('/students?q=obi');
+    await waitFor(() => expect(rowCount()).toBe(100));
+    fireEvent.click(screen.getByRole('button', { name: 'Change several' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose all 250 shown' }));
+    expect(screen.getByText('250 of 250 chosen.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Change'), { target: { value: 'campus' } });
+    fireEvent.change(screen.getByLabelText('To'), { target: { value: 'B' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply to 250 students' }));
+    await screen.findByText('Campus set to Annex for 250 students.');
+    expect(await db.outbox.count()).toBe(250);
+    const moved = (await db.rows('student').toArray()).filter((s) => s.campus_id === 'B');
+    expect(moved).toHaveLength(250);
+    expect(screen.getByText('0 of 250 chosen.')).toBeTruthy();
+  });
+});
