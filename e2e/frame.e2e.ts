@@ -156,6 +156,12 @@ describe('the app frame', () => {
       await page.goto(`${server.url}/fees`);
       await frameShown(page);
       await page.waitForURL(`${server.url}/`);
+      // on a phone, a fresh page sent on by its gate offers no Back out of the app
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${server.url}/students/new`);
+      await page.waitForURL(`${server.url}/students`);
+      await page.getByRole('heading', { name: 'Students', level: 1 }).waitFor();
+      expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
     } finally {
       await teacher.close();
     }
