@@ -1,35 +1,21 @@
 /**
  * First download of a 2,000-student school in headless Chromium: a teacher signs in
  * on a fresh browser and the app downloads and saves the whole copy. Beside it, in
- * the same page, the same rows are put into a bare IndexedDB in 2000-row
- * transactions, the physical limit of the save. Targets: the app's save phase at
- * least 0.8 of the raw rate, the whole download at least 0.6. Prints figures only.
- * Run: npx tsx bench/firstDownload.ts  (builds the app into a temporary folder)
+ * the same page, the same rows are put with bare IndexedDB calls in 2000-row relaxed
+ * transactions, the physical limit of the save: once into stores with the app's own
+ * indexes (the same work the device must do), and once into stores without indexes
+ * (what the index upkeep costs). The bare puts run twice each, alternating, to show
+ * the spread. Targets: the app's save phase at least 0.8 of the raw rate, the whole
+ * download at least 0.6. Prints figures only.
+ * Run: npx tsx bench/firstDownload.ts   (BENCH_DIST=<build> reuses a build)
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { launchBrowser, startDevServer } from '../e2e/harness.ts';
+import { startBenchApp } from './support/startBenchApp.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const STUDENTS = 2000;
 
-const dist = mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
-execFileSync(
-  process.execPath,
-  [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'],
-  {
-    cwd: ROOT,
-    stdio: 'ignore',
-  },
-);
-process.env.E2E_DIST = dist;
-
-const server = await startDevServer({ args: ['--students', String(STUDENTS)] });
-const browser = await launchBrowser();
+const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
 try {
-  const { page } = browser;
+  const { page } = app.browser;
   await page.addInitScript(() => {
     const marks: [number, string][] = [];
     (window as unknown as { marks: [number, string][] }).marks = marks;
@@ -42,7 +28,7 @@ try {
       if (shown && !box && marks[marks.length - 1]?.[1] !== 'done') marks.push([performance.now(), 'done']);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByLabel('Username').fill('teacher');
   await page.locator('input[type=password]').fill('crestfield2026');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -62,49 +48,84 @@ try {
     });
     const snapshot = (await res.json()) as { rows: Record<string, { id: string }[]> };
     const types = Object.keys(snapshot.rows);
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('raw-bench', 1);
-      req.onupgradeneeded = () => {
-        for (const t of types) req.result.createObjectStore(t, { keyPath: 'id' });
-      };
-      req.onsuccess = () => done(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    let rows = 0;
-    const t0 = performance.now();
+    const openDb = (name: string, upgrade?: (db: IDBDatabase) => void) =>
+      new Promise<IDBDatabase>((done, fail) => {
+        const req = upgrade ? indexedDB.open(name, 1) : indexedDB.open(name);
+        req.onupgradeneeded = () => upgrade?.(req.result);
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+
+    // The app's indexes, read from the database it has just filled.
+    const appName = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('gable-ro-'));
+    const appDb = await openDb(appName ?? '');
+    const indexes: Record<string, { name: string; keyPath: string | string[] }[]> = {};
+    const tx = appDb.transaction(types);
     for (const t of types) {
-      const list = snapshot.rows[t];
-      for (let i = 0; i < list.length; i += 2000) {
-        await new Promise<void>((done, fail) => {
-          const tx = db.transaction(t, 'readwrite', { durability: 'relaxed' });
-          const store = tx.objectStore(t);
-          for (const row of list.slice(i, i + 2000)) store.put(row);
-          tx.oncomplete = () => done();
-          tx.onerror = () => fail(tx.error);
-        });
-      }
-      rows += list.length;
+      const store = tx.objectStore(t);
+      indexes[t] = Array.from(store.indexNames).map((name) => ({
+        name,
+        keyPath: store.index(name).keyPath,
+      }));
     }
-    const ms = performance.now() - t0;
-    db.close();
-    return { rows, ms };
+    appDb.close();
+
+    let runs = 0;
+    const put = async (withIndexes: boolean) => {
+      const db = await openDb(`raw-bench-${runs++}`, (db) => {
+        for (const t of types) {
+          const store = db.createObjectStore(t, { keyPath: 'id' });
+          if (withIndexes) for (const i of indexes[t]) store.createIndex(i.name, i.keyPath);
+        }
+      });
+      const t0 = performance.now();
+      for (const t of types) {
+        const list = snapshot.rows[t];
+        for (let i = 0; i < list.length; i += 2000) {
+          await new Promise<void>((done, fail) => {
+            const tx = db.transaction(t, 'readwrite', { durability: 'relaxed' });
+            const store = tx.objectStore(t);
+            for (const row of list.slice(i, i + 2000)) store.put(row);
+            tx.oncomplete = () => done();
+            tx.onerror = () => fail(tx.error);
+          });
+        }
+      }
+      const ms = performance.now() - t0;
+      db.close();
+      return ms;
+    };
+    const same: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      same.push(await put(true));
+      bare.push(await put(false));
+    }
+    const rows = types.reduce((n, t) => n + snapshot.rows[t].length, 0);
+    return { rows, same, bare };
   });
 
+  const rows = raw.rows;
+  const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length / 1000;
+  const rate = (sec: number) => rows / sec;
+  const line = (name: string, sec: number) =>
+    `${name}: ${rows} rows in ${sec.toFixed(2)} s, ${Math.round(rate(sec))} rows/s`;
   const saveSec = (end - saving) / 1000;
   const wholeSec = (end - start) / 1000;
-  const rawRate = raw.rows / (raw.ms / 1000);
-  const line = (name: string, sec: number) =>
-    `${name}: ${raw.rows} rows in ${sec.toFixed(2)} s, ${Math.round(raw.rows / sec)} rows/s`;
+  const ratios = (limitSec: number) =>
+    `save / raw ${(rate(saveSec) / rate(limitSec)).toFixed(2)} (target >= 0.8), whole / raw ${(rate(wholeSec) / rate(limitSec)).toFixed(2)} (target >= 0.6)`;
+  const spread = (list: number[]) => list.map((ms) => (ms / 1000).toFixed(2)).join(', ');
   console.log(`First download of a ${STUDENTS}-student school (headless Chromium)`);
   console.log(line('  whole download (stream, parse, save)', wholeSec));
   console.log(line('  download phase', (saving - start) / 1000));
   console.log(line('  save phase', saveSec));
-  console.log(line('  raw IndexedDB put, 2000-row transactions', raw.ms / 1000));
   console.log(
-    `  save phase / raw: ${(raw.rows / saveSec / rawRate).toFixed(2)} (target >= 0.8); whole / raw: ${(raw.rows / wholeSec / rawRate).toFixed(2)} (target >= 0.6)`,
+    line("  raw put, the app's stores and indexes (mean)", mean(raw.same)),
+    `[${spread(raw.same)} s]`,
   );
+  console.log(line('  raw put, stores without indexes (mean)', mean(raw.bare)), `[${spread(raw.bare)} s]`);
+  console.log(`  against the raw put with the app's indexes: ${ratios(mean(raw.same))}`);
+  console.log(`  against the raw put without indexes:       ${ratios(mean(raw.bare))}`);
 } finally {
-  await browser.close();
-  await server.dispose();
-  rmSync(dist, { recursive: true, force: true });
+  await app.close();
 }

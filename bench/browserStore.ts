@@ -1,0 +1,52 @@
+/**
+ * The store in headless Chromium, over the browser's own IndexedDB:
+ * - one local write (row plus outbox entry, `updateRow`) until the live query's new
+ *   value is in the page (`useRows` over tables of several sizes, and `useRow`),
+ *   median and 95th percentile; target under 16 ms at the 95th. "in the page" is
+ *   the DOM change; "next frame" adds the wait for the following animation frame.
+ * - one pull page of 1,000 changed rows applied (`applyServerRows`); target under 150 ms.
+ * Prints figures only. Run: npx tsx bench/browserStore.ts   (BENCH_DIST=<build> reuses a build)
+ */
+import { percentiles, startBenchApp } from './support/startBenchApp.ts';
+
+type StoreBench = {
+  liveWrite(kind: 'list' | 'row', size: number, samples: number): Promise<{ dom: number[]; frame: number[] }>;
+  pull(rounds: number): Promise<number[]>;
+};
+
+const SAMPLES = 240;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const figures = (times: number[]) => {
+  const { median, p95 } = percentiles(times);
+  return `median ${ms(median)}, p95 ${ms(p95)}`;
+};
+
+const app = await startBenchApp({ pages: true });
+try {
+  const { page } = app.browser;
+  await page.goto(`${app.server.url}/bench/index.html`);
+  await page.waitForFunction(() => 'storeBench' in window);
+  console.log(
+    `One local write to its value on screen (headless Chromium, ${SAMPLES} samples each, target p95 < 16 ms)`,
+  );
+  const cases: ['list' | 'row', number][] = [
+    ['list', 200],
+    ['list', 2000],
+    ['list', 10000],
+    ['row', 2000],
+  ];
+  for (const [kind, size] of cases) {
+    const { dom, frame } = await page.evaluate(
+      ([k, n, s]) => (window as unknown as { storeBench: StoreBench }).storeBench.liveWrite(k, n, s),
+      [kind, size, SAMPLES] as const,
+    );
+    const name = kind === 'list' ? `useRows over ${size} rows` : `useRow in a table of ${size} rows`;
+    console.log(`  ${name}: in the page ${figures(dom)}; next frame ${figures(frame)}`);
+  }
+  const pull = await page.evaluate(() =>
+    (window as unknown as { storeBench: StoreBench }).storeBench.pull(30),
+  );
+  console.log(`Pull page of 1,000 changed rows applied (30 rounds, target < 150 ms): ${figures(pull)}`);
+} finally {
+  await app.close();
+}

@@ -1,0 +1,108 @@
+/**
+ * Bench page for the store, built by bench/browserStore.ts and driven from there:
+ * `window.storeBench` times a local write up to the moment the screen shows it, and
+ * the apply of a pull page, in the browser's own IndexedDB.
+ */
+import { createRoot } from 'react-dom/client';
+import { closeLocalDb, openLocalDb, type Row } from '../../app/core/db/database.ts';
+import { writeChanges } from '../../app/core/db/localWrite.ts';
+import { updateRow, useRow, useRows } from '../../app/core/store.ts';
+import { applyServerRows, stopSyncLoop } from '../../app/core/sync/engine.ts';
+import { PENDING_EDITS, pullPage } from '../support/pullPage.ts';
+
+function ListProbe({ target }: { target: string }) {
+  const rows = useRows('student');
+  const row = rows.find((r) => r.id === target);
+  return (
+    <p>
+      <span data-count>{rows.length}</span> <span data-probe>{String(row?.note ?? '')}</span>
+    </p>
+  );
+}
+
+function RowProbe({ target }: { target: string }) {
+  const row = useRow('student', target);
+  return (
+    <p>
+      <span data-count>{row ? 1 : 0}</span> <span data-probe>{String(row?.note ?? '')}</span>
+    </p>
+  );
+}
+
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/** Resolves when the element's text becomes `text`. */
+function shows(el: Element, text: string): Promise<void> {
+  if (el.textContent === text) return Promise.resolve();
+  return new Promise((done) => {
+    const watch = new MutationObserver(() => {
+      if (el.textContent !== text) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(el, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function student(i: number): Row {
+  return {
+    id: `student-${String(i).padStart(6, '0')}`,
+    created_at: '2025-09-08T08:00:00.000Z',
+    person_id: `person-${i}`,
+    campus_id: 'campus-1',
+    admission_no: `CF/${2025 - (i % 6)}/${i}`,
+    status: 'active',
+    house: ['Red', 'Blue', 'Green', 'Gold'][i % 4],
+    note: 'start',
+  };
+}
+
+async function liveWrite(kind: 'list' | 'row', size: number, samples: number) {
+  const db = openLocalDb(`store-bench-${kind}-${size}`);
+  await db.open();
+  await applyServerRows({ student: Array.from({ length: size }, (_, i) => student(i)) }, {}, db);
+  const target = student(Math.floor(size / 2)).id;
+  const host = document.getElementById('root') as HTMLElement;
+  const root = createRoot(host);
+  root.render(kind === 'list' ? <ListProbe target={target} /> : <RowProbe target={target} />);
+  const probe = () => host.querySelector('[data-probe]') as Element;
+  await shows(host, `${kind === 'list' ? size : 1} start`);
+  const dom: number[] = [];
+  const frame: number[] = [];
+  for (let i = -10; i < samples; i++) {
+    const value = `value ${i}`;
+    const t0 = performance.now();
+    const seen = shows(probe(), value);
+    void updateRow('student', target, { note: value });
+    await seen;
+    const t1 = performance.now();
+    await nextFrame();
+    const t2 = performance.now();
+    if (i >= 0) {
+      dom.push(t1 - t0);
+      frame.push(t2 - t0);
+    }
+  }
+  stopSyncLoop();
+  root.unmount();
+  closeLocalDb();
+  return { dom, frame };
+}
+
+async function pull(rounds: number) {
+  const db = openLocalDb('store-bench-pull');
+  await db.open();
+  await writeChanges(PENDING_EDITS);
+  stopSyncLoop();
+  const times: number[] = [];
+  for (let round = -3; round < rounds; round++) {
+    const { rows, gone } = pullPage(round + 10);
+    const t0 = performance.now();
+    await applyServerRows(rows, gone, db);
+    if (round >= 0) times.push(performance.now() - t0);
+  }
+  closeLocalDb();
+  return times;
+}
+
+(window as unknown as { storeBench: unknown }).storeBench = { liveWrite, pull };

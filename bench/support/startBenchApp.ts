@@ -1,0 +1,65 @@
+/**
+ * The built app served by the development school server, and a fresh headless
+ * Chromium, for the benchmarks that run in a browser. The app is built into a
+ * temporary folder, unless BENCH_DIST names a build to reuse (handy when running a
+ * bench several times). With `pages`, the bench pages of bench/pages are built
+ * beside it and served under /bench/.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { type Browser, type DevServer, launchBrowser, startDevServer } from '../../e2e/harness.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+export interface BenchApp {
+  server: DevServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBenchApp(opts: { args?: string[]; pages?: boolean } = {}): Promise<BenchApp> {
+  const reuse = process.env.BENCH_DIST;
+  const dist = reuse ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
+  if (!reuse) {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: join(ROOT, 'app'),
+      logLevel: 'silent',
+      build: { outDir: dist },
+    });
+  }
+  if (opts.pages) {
+    await build({
+      configFile: false,
+      root: join(ROOT, 'bench/pages'),
+      base: '/bench/',
+      logLevel: 'silent',
+      plugins: [react()],
+      build: { outDir: join(dist, 'bench'), emptyOutDir: true },
+    });
+  }
+  process.env.E2E_DIST = dist;
+  const server = await startDevServer({ args: opts.args });
+  const browser = await launchBrowser();
+  // tsx names the functions it compiles with a helper that the page does not have.
+  await browser.page.addInitScript('globalThis.__name = (f) => f');
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.dispose();
+      if (!reuse) rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Median and 95th percentile of a list of times. */
+export function percentiles(times: readonly number[]): { median: number; p95: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
