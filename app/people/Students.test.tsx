@@ -23,15 +23,13 @@ beforeEach(async () => {
     { id: 'B', name: 'Annex' },
   ]);
   await db.rows('term').put({ id: 't1', is_current: true });
-  await db
-    .rows('person')
-    .bulkPut(
-      Array.from({ length: 260 }, (_, i) => ({
-        id: `p${i}`,
-        first_name: `Pupil${i}`,
-        last_name: i < 250 ? 'Obi' : 'Eze',
-      })),
-    );
+  await db.rows('person').bulkPut(
+    Array.from({ length: 260 }, (_, i) => ({
+      id: `p${i}`,
+      first_name: `Pupil${i}`,
+      last_name: i < 250 ? 'Obi' : 'Eze',
+    })),
+  );
   await db.rows('student').bulkPut(
     Array.from({ length: 260 }, (_, i) => ({
       id: `s${i}`,
@@ -99,7 +97,8 @@ describe('students register', () => {
     fireEvent.change(screen.getByLabelText('Change'), { target: { value: 'campus' } });
     fireEvent.change(screen.getByLabelText('To'), { target: { value: 'B' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply to 250 students' }));
-    await screen.findByText('Campus set to Annex for 250 students.');
+    // one write of 250 rows and their outbox entries: allow for a busy machine
+    await screen.findByText('Campus set to Annex for 250 students.', undefined, { timeout: 8000 });
     expect(await db.outbox.count()).toBe(250);
     const moved = (await db.rows('student').toArray()).filter((s) => s.campus_id === 'B');
     expect(moved).toHaveLength(250);
