@@ -96,6 +96,29 @@ describe('push', () => {
     expect(listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id)).toHaveLength(1);
   });
 
+  it('lets a user who writes academics mark a held conflict resolved, and nothing more', async () => {
+    const id = randomUUID();
+    await push(s, teacher, [change('score', id, { exam: 40 })]);
+    await push(s, teacher, [change('score', id, { exam: 45 }, { base: { exam: 30 } })]);
+    const [held] = listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id);
+
+    const attempts: [string, Record<string, unknown>, string][] = [
+      [teacher, { status: 'resolved' }, 'rejected'],
+      [admin, { status: 'resolved', standing_value: 99 }, 'rejected'],
+      [admin, { status: 'open' }, 'rejected'],
+      [admin, { status: 'resolved' }, 'ok'],
+    ];
+    for (const [token, fields, status] of attempts) {
+      const [res] = await push(s, token, [change('change_conflict', held.id, fields)]);
+      expect(res.status, JSON.stringify(fields)).toBe(status);
+    }
+    expect(getRow(s.ctx.db, 'change_conflict', held.id)).toMatchObject({
+      status: 'resolved',
+      standing_value: 40,
+      proposed_value: 45,
+    });
+  });
+
   it.each([
     ['a type only the server makes', 'teacher', 'allocation', /only the school server/i],
     ['the conflict list itself', 'teacher', 'change_conflict', /only the school server/i],

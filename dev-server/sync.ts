@@ -74,10 +74,30 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
+/**
+ * The server makes conflict rows; the Results page only marks an open one as
+ * resolved (its status, nothing else), which needs the right to write academics.
+ */
+function resolvesConflict(db: Database.Database, change: PushChange): boolean {
+  const keys = Object.keys(change.fields);
+  return (
+    change.entity === 'change_conflict' &&
+    change.op === 'upsert' &&
+    keys.length === 1 &&
+    change.fields.status === 'resolved' &&
+    rowState(db, 'change_conflict', change.id)?.gone === false
+  );
+}
+
 /** Why a user may not make this change, or null when they may. */
-function refusal(user: AuthUser, change: PushChange): string | null {
+function refusal(db: Database.Database, user: AuthUser, change: PushChange): string | null {
   const type = entityType(change.entity);
   if (!type) return `This server keeps no records of the type "${change.entity}".`;
+  if (resolvesConflict(db, change)) {
+    if (user.family || !user.can.write_academics)
+      return 'Your account may not decide between held mark changes.';
+    return null;
+  }
   if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;
   if (user.family) return 'Family accounts cannot change school records.';
   if (!mayWrite(user.can, change.entity))
@@ -170,7 +190,7 @@ export function applyPush(
       let result: PushResult;
       if ('status' in change) result = change;
       else {
-        const why = refusal(user, change);
+        const why = refusal(db, user, change);
         if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
         else {
           try {
