@@ -74,7 +74,9 @@ export function openDb(file: string): Database.Database {
   db.exec(SCHEMA);
   // A new database starts at a random generation, so a device that synced with an
   // earlier database (deleted since) sees another scope version and downloads afresh.
-  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', ?)`).run(randomInt(1, 1000));
+  db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', ?)`).run(
+    randomInt(1, 1_000_000_000),
+  );
   return db;
 }
 
@@ -231,14 +233,19 @@ export function setMeta(db: Database.Database, key: string, value: string | numb
 }
 
 /**
- * Empties the school (rows, accounts, tokens, change log, counters) for a fresh seed.
+ * Empties the school for a fresh seed: every table but `meta`, so the tables that
+ * endpoint groups keep of their own (notifications, devices, requests) go too.
  * The sequence keeps rising and the generation moves on, so devices holding a copy
  * of the old school see a new `scope_version` and download afresh.
  */
 export function wipeSchool(db: Database.Database): void {
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'`,
+    )
+    .all() as { name: string }[];
   db.transaction(() => {
-    for (const t of ['rows', 'change_log', 'counters', 'users', 'tokens'])
-      db.prepare(`DELETE FROM ${t}`).run();
+    for (const { name } of tables) db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
     db.prepare(`UPDATE meta SET value = value + 1 WHERE key = 'generation'`).run();
   })();
 }

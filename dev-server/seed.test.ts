@@ -67,8 +67,12 @@ describe('demo school', () => {
     expect(ensureSeeded(db, { students: 9 })).toBeNull();
     expect(listRows(db, 'student')).toHaveLength(5);
 
+    const notes = () => db.prepare('SELECT count(*) AS n FROM notifications').get();
+    const seededNotes = notes();
     ensureSeeded(db, { students: 9, reseed: true });
     expect(listRows(db, 'student')).toHaveLength(9);
+    // Tables that endpoint groups keep of their own start afresh too.
+    expect(notes()).toEqual(seededNotes);
     // Devices holding the old school's copy see another scope and download afresh.
     expect(scopeVersion(db, user)).not.toBe(before);
   });
