@@ -1,4 +1,6 @@
 import './styles/app.css';
+// Paper size and margins hold for every print, marked or not.
+import './core/print.css';
 import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './core/App.tsx';

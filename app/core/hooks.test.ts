@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { Row } from './db/database';
+// @vitest-environment happy-dom
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeLocalDb, openLocalDb, type Row } from './db/database';
 import {
   buildArmStudents,
   buildMyArms,
@@ -9,8 +11,11 @@ import {
   compareText,
   matchesSearch,
   type StructureRows,
+  useSchoolStructure,
+  useStudentList,
 } from './hooks';
 import { campusScope, canRemoveFromSchool, isTeacherOnly } from './perm';
+import { authStore } from './session/authStore';
 import type { MeRecord, RoleGrant } from './session/types';
 
 const me = (roles: Partial<RoleGrant>[], staffId: string | null = 'T1'): MeRecord => ({
@@ -315,5 +320,64 @@ describe('one teacher', () => {
       ['a', 'Ada'],
     ]);
     expect(buildArmStudents('jA', null, rows)).toEqual([]);
+  });
+});
+
+describe('live views over the local database', () => {
+  afterEach(async () => {
+    cleanup();
+    authStore.me = null;
+    closeLocalDb();
+  });
+
+  it('follow table changes and a change of grants', async () => {
+    const db = openLocalDb(`hooks-${Math.random()}`);
+    await db.rows('campus').bulkPut(school.campuses);
+    await db.rows('section').bulkPut(school.sections);
+    await db.rows('class_level').bulkPut(school.levels);
+    await db.rows('class_arm').bulkPut(school.arms);
+    await db.rows('academic_session').bulkPut(school.sessions);
+    await db.rows('term').bulkPut(school.terms);
+    authStore.me = me([{ role: 'teacher', campus_id: 'A' }], 'T1');
+
+    const { result, rerender } = renderHook(() => useSchoolStructure());
+    await waitFor(() => expect(ids(result.current.arms)).toEqual(['nA', 'jA']));
+
+    await act(() => db.rows('teaching_allocation').put({ id: 'al', staff_id: 'T1', class_arm_id: 'jB' }));
+    await waitFor(() => expect(ids(result.current.arms)).toEqual(['nA', 'jA', 'jB']));
+
+    authStore.me = me([{ role: 'teacher', campus_id: 'B' }], 'T1');
+    rerender();
+    expect(ids(result.current.arms)).toEqual(['nB', 'jB']);
+    authStore.me = me([{ role: 'teacher', campus_id: 'B' }, { role: 'school_admin' }], 'T1');
+    rerender();
+    expect(result.current.limited).toBe(false);
+    expect(ids(result.current.arms)).toEqual(['nB', 'nA', 'jA', 'jB']);
+  });
+
+  it('the student list carries the class of this term and the main guardian as they change', async () => {
+    const db = openLocalDb(`hooks-${Math.random()}`);
+    await db.rows('class_level').bulkPut(school.levels);
+    await db.rows('class_arm').bulkPut(school.arms);
+    await db.rows('academic_session').bulkPut(school.sessions);
+    await db.rows('term').bulkPut(school.terms);
+    await db.rows('person').bulkPut([
+      { id: 'p1', first_name: 'Ada', last_name: 'Obi' },
+      { id: 'gp', first_name: 'Ngozi', last_name: 'Obi', phone: '08031234567' },
+    ]);
+    await db.rows('student').put({ id: 's1', person_id: 'p1', admission_no: 'A/1', status: 'active' });
+    await db.rows('enrolment').put({ id: 'e1', student_id: 's1', class_arm_id: 'jA', term_id: 't2' });
+
+    const { result } = renderHook(() => useStudentList());
+    await waitFor(() => expect(result.current[0]?.className).toBe('JSS 1 Blue'));
+    expect(result.current[0]).toMatchObject({ name: 'Ada Obi', guardianName: '', guardianPhone: '' });
+
+    await act(async () => {
+      await db.rows('guardian').put({ id: 'g', person_id: 'gp' });
+      await db.rows('student_guardian').put({ id: 'l', student_id: 's1', guardian_id: 'g' });
+    });
+    await waitFor(() =>
+      expect(result.current[0]).toMatchObject({ guardianName: 'Ngozi Obi', guardianPhone: '08031234567' }),
+    );
   });
 });
