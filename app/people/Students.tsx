@@ -162,7 +162,7 @@ const PhoneRow = memo(function PhoneRow({
       <Link to={`/students/${item.id}`} className="phone-row">
         <RowAvatar doc={photo} name={item.name} />
         <span className="phone-row__text">
-          <strong>{item.name || 'Student'}</strong>
+          <strong>{item.name}</strong>
           <span className="small muted">{detail}</span>
         </span>
         <span className="phone-row__end">

@@ -22,7 +22,10 @@ export function StudentPicker({ onPick, autoFocus, label = 'Find the student' }:
   const id = useId();
   const q = query.trim();
   const matches = useMemo(
-    () => (q.length < 2 ? [] : list.filter((it) => matchesSearch(pickerText(it), q)).slice(0, MAX_SHOWN)),
+    () =>
+      q.length < 2
+        ? []
+        : list.filter((it) => !it.student.ended_at && matchesSearch(pickerText(it), q)).slice(0, MAX_SHOWN),
     [list, q],
   );
 

@@ -71,17 +71,24 @@ export function BulkStudentChange({
       </div>
       {error ? <Notice kind="error">{error}</Notice> : null}
       <div className="row bulk-change__fields">
-        <TextField
-          label="Change"
-          type="select"
-          value={field}
-          options={BULK_CHANGE_FIELDS}
-          onChange={(v) => {
-            if (!v) return;
-            setField(v as BulkField);
-            setValue('');
-          }}
-        />
+        {/* One of the fields is always chosen, so this choice has no empty entry. */}
+        <label className="field">
+          <span className="field__label">Change</span>
+          <select
+            className="input"
+            value={field}
+            onChange={(e) => {
+              setField(e.target.value as BulkField);
+              setValue('');
+            }}
+          >
+            {BULK_CHANGE_FIELDS.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+        </label>
         {options ? (
           <TextField label="To" type="select" value={value} options={options} onChange={setValue} />
         ) : (

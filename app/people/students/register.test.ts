@@ -46,6 +46,9 @@ const list = [
   item('dayo', { s: { status: 'clearance' } }),
   item('eze', { s: { status: 'graduated', left_on: '2024-07-20' } }),
   item('femi', { s: { status: 'withdrawn' } }),
+  // rows the server has ended are in the student list but never in the register or its counts
+  item('gus', { s: { ended_at: '2025-02-01T10:00:00Z' }, guardianPhone: '08031234567' }),
+  item('hal', { s: { status: 'withdrawn', ended_at: '2025-02-01T10:00:00Z' } }),
 ];
 const facts: RegisterFacts = {
   balance: (id) => (id === 'ada' ? 5000 : id === 'chi' ? 9000 : 0),

@@ -75,6 +75,8 @@ export function searchText(item: StudentListItem): string {
 }
 
 export function passes(item: StudentListItem, f: RegisterFilters, facts: RegisterFacts): boolean {
+  // A student row the server has ended is no longer on the school's books.
+  if (item.student.ended_at) return false;
   const status = String(item.student.status ?? '');
   const former = isFormerStudent(status);
   if (former !== isFormerView(f)) return false;
@@ -108,9 +110,11 @@ export function registerCounts(list: readonly StudentListItem[], facts: Register
     former: 0,
     owing: 0,
     absent: facts.absent.size,
-    any: list.length,
+    any: 0,
   };
   for (const item of list) {
+    if (item.student.ended_at) continue;
+    c.any++;
     const status = item.student.status;
     if (isFormerStudent(status)) c.former++;
     else if (status === 'applicant') c.applicants++;
