@@ -32,6 +32,7 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
   const guardianById = useMemo(() => byId(guardians), [guardians]);
   const mine = useMemo(() => linksOf(links, studentId), [links, studentId]);
   const cards = mine
+    .filter((link) => !link.ended_at)
     .map((link) => {
       const guardian = guardianById.get(String(link.guardian_id));
       const person = guardian ? peopleById.get(String(guardian.person_id)) : undefined;
@@ -46,14 +47,19 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
   const save = (entity: 'person' | 'guardian' | 'student_guardian', id: string, field: string) =>
     canEdit ? (value: unknown) => updateRow(entity, id, { [field]: value }) : undefined;
 
+  // A failed local write leaves the screen as it was, the typed number included.
   async function link(guardianId: string) {
-    await writeChanges([linkChange(studentId, guardianId, firstLink, newId())]).catch(ignore);
-    setPhone('');
+    await writeChanges([linkChange(studentId, guardianId, firstLink, newId())]).then(
+      () => setPhone(''),
+      ignore,
+    );
   }
 
   async function addNew() {
-    await writeChanges(newGuardianChanges(studentId, phone, firstLink, newId)).catch(ignore);
-    setPhone('');
+    await writeChanges(newGuardianChanges(studentId, phone, firstLink, newId)).then(
+      () => setPhone(''),
+      ignore,
+    );
   }
 
   return (

@@ -45,7 +45,8 @@ export function matchingGuardians(
   const linked = new Set(linksOf(rows.links, studentId).map((l) => String(l.guardian_id)));
   const out: GuardianMatch[] = [];
   for (const guardian of rows.guardians) {
-    if (linked.has(guardian.id) || guardian.ended_at) continue;
+    // The finder checks against every guardian on the device, so a parent is found again, not made twice.
+    if (linked.has(guardian.id)) continue;
     const person = rows.people.get(String(guardian.person_id));
     if (person && phoneMatches(typed, person.phone)) out.push({ guardian, person });
   }
