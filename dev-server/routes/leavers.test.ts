@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getRow, listRows, patchRow } from '../db.ts';
+import { getRow, listRows, patchRow, schoolRow } from '../db.ts';
+import { stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 describe('leaving requests', () => {
@@ -32,7 +33,12 @@ describe('leaving requests', () => {
       (e) => e.student_id === student.id && e.term_id === t.facts.currentTerm.id,
     );
     expect(placements).toEqual([]);
-    expect(listRows(t.ctx.db, 'alumni').filter((a) => a.student_id === student.id)).toHaveLength(1);
+    expect(listRows(t.ctx.db, 'alumni').filter((a) => a.student_id === student.id)).toEqual([
+      expect.objectContaining({
+        id: stableIdOf(String(schoolRow(t.ctx.db)?.id), `alumni:${student.id}`),
+        left_year: 2026,
+      }),
+    ]);
     const again = await t.call('POST', '/leavers', {
       token,
       body: { kind: 'student', id: student.id, reason: 'withdrawn', left_on: '2026-03-05' },

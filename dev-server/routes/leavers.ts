@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { closeRow, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { closeRow, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
+import { stableIdOf } from '../seed.ts';
 
 type Kind = 'student' | 'staff';
 
@@ -86,10 +86,12 @@ function voidBills(db: Database.Database, studentId: string, voidCurrent: boolea
   return voidedCurrent;
 }
 
+/** The alumni row has the id every device gives it, so a detail recorded offline meets this row. */
 function listAsAlumnus(db: Database.Database, student: Row, leftOn: unknown): void {
   if (findRows(db, 'alumni', 'student_id', student.id).length > 0) return;
   const year = typeof leftOn === 'string' && ISO_DATE.test(leftOn) ? Number(leftOn.slice(0, 4)) : null;
-  patchRow(db, 'alumni', randomUUID(), { student_id: student.id, year_left: year });
+  const id = stableIdOf(String(schoolRow(db)?.id ?? ''), `alumni:${student.id}`);
+  patchRow(db, 'alumni', id, { student_id: student.id, left_year: year });
 }
 
 export const leaverRoutes: RouteModule = (api, ctx) => {
