@@ -115,7 +115,7 @@ describe('photos and printing in a real browser', () => {
           <header class="page-header">Payments</header>
           <div class="tabs">Tabs</div>
           <div class="notice">A notice</div>
-          <p id="other">Other work on the page</p>
+          <p id="other" style="height: 4000px">Other work on the page</p>
           <section class="print-target" id="receipt">
             <h2 id="title">Receipt 0042</h2>
             <button class="no-print" id="button">Print</button>
@@ -170,9 +170,20 @@ describe('photos and printing in a real browser', () => {
       fullWidth: true,
     });
 
-    // A4 is about 595 by 842 points (US letter would be 612 by 792)
-    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
-    expect(pdf).toMatch(/\/MediaBox \[0 0 59[45]\.\d+ 84[12]\.\d+\]/);
+    // A4 is about 595 by 842 points (US letter would be 612 by 792); the long page
+    // around the receipt adds no blank sheets, and a long target runs on over pages
+    const pdf = async () => (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const sheets = (text: string) => (text.match(/\/Type \/Page\b(?!s)/g) ?? []).length;
+    const receipt = await pdf();
+    expect(receipt).toMatch(/\/MediaBox \[0 0 59[45]\.\d+ 84[12]\.\d+\]/);
+    expect(sheets(receipt)).toBe(1);
+    await page.evaluate(() => {
+      const rows = document.createElement('div');
+      rows.style.height = '2500px';
+      rows.textContent = 'Payroll lines';
+      document.getElementById('receipt')!.append(rows);
+    });
+    expect(sheets(await pdf())).toBeGreaterThanOrEqual(2);
   });
 
   it('printOnly marks the page for the dialog and clears the mark after it', async () => {
