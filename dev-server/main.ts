@@ -2,46 +2,61 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerContext } from './context.ts';
 import { ensureSeeded, passwordsFrom } from './seed.ts';
-import { argValue, createServerContext } from './server.ts';
+import { argValue, cloudContext, createServerContext } from './server.ts';
 
 /**
  * The development school server.
  *   --data <dir>      data folder (default .dev-data)    --dist <dir>   built app (default dist)
  *   --students <n>    size of the demo school when seeding  --reseed     empty and seed again
  *   --test            honour the test switches (POST /api/v1/test/switch)
- *   --cloud-port <p>  also answer on port p as the school's cloud address (same data)
+ *   --cloud-port <p>  with --test: also answer on port p as the school's cloud address (same data)
  * PORT sets the port (8080). Demo passwords: DEMO_PASSWORD, DEMO_TEMP_PASSWORD, DEMO_TOTP_SECRET.
  */
 const argv = process.argv.slice(2);
-const port = Number(process.env.PORT ?? 8080);
-const cloudPort = argValue(argv, 'cloud-port');
+
+/** A number from the command line or PORT; a wrong one stops the start with the reason. */
+function whole(value: string | undefined, name: string, min: number, max: number): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (/^\d+$/.test(value) && n >= min && n <= max) return n;
+  console.error(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  process.exit(2);
+}
+
+const port = whole(process.env.PORT || '8080', 'PORT', 1, 65535) as number;
+const cloudPort = whole(argValue(argv, 'cloud-port'), '--cloud-port', 1, 65535);
+const students = whole(argValue(argv, 'students'), '--students', 1, 1_000_000);
+if (cloudPort !== undefined && !argv.includes('--test')) {
+  console.error('--cloud-port is a test switch: start the server with --test as well.');
+  process.exit(2);
+}
 const env = { ...process.env };
 if (cloudPort && !env.CLOUD_URL) env.CLOUD_URL = `http://127.0.0.1:${cloudPort}`;
 
 const ctx = createServerContext(argv, env);
 const passwords = passwordsFrom(process.env);
-const students = argValue(argv, 'students');
-const facts = ensureSeeded(ctx.db, {
-  reseed: argv.includes('--reseed'),
-  passwords,
-  students: students ? Number(students) : undefined,
-});
+const facts = ensureSeeded(ctx.db, { reseed: argv.includes('--reseed'), passwords, students });
 
 function listen(c: ServerContext, p: number, label: string): Promise<void> {
   return new Promise((done) => {
-    serve({ fetch: createApp(c).fetch, port: p, hostname: '127.0.0.1' }, (info) => {
+    const server = serve({ fetch: createApp(c).fetch, port: p, hostname: '127.0.0.1' }, (info) => {
       console.log(`${label} on http://127.0.0.1:${info.port}`);
       done();
+    });
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      console.error(
+        err.code === 'EADDRINUSE'
+          ? `Port ${p} is already in use: stop the other server or choose another port (PORT=8081 npm start).`
+          : `The server could not start on port ${p}: ${err.message}`,
+      );
+      c.db.close();
+      process.exit(1);
     });
   });
 }
 
 await listen(ctx, port, 'Korvel Ed development school server');
-if (cloudPort) {
-  // The cloud stand-in: the same rows and accounts, answering as the cloud node with no further fallback.
-  const cloud: ServerContext = { ...ctx, config: { ...ctx.config, nodeRole: 'cloud', cloudUrl: '' } };
-  await listen(cloud, Number(cloudPort), 'Cloud address of the school');
-}
+if (cloudPort) await listen(cloudContext(ctx), cloudPort, 'Cloud address of the school');
 
 console.log(
   facts

@@ -1,6 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from './app.ts';
 import { getRow } from './db.ts';
+import { cloudContext } from './server.ts';
 import { type TestServer, testServer } from './testing.ts';
 
 describe('document bytes', () => {
@@ -83,6 +85,25 @@ describe('test switches', () => {
     const t0 = Date.now();
     await s.call('GET', '/status');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+  });
+
+  it('reach only the node they name, the cloud stand-in sharing the rows and sign-ins of the school', async () => {
+    const s = testServer();
+    const cloud = createApp(cloudContext(s.ctx));
+    const token = await s.login('teacher');
+    const onCloud = (path: string) =>
+      cloud.request(`/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
+
+    await s.call('POST', '/test/switch', { body: { fail: { status: 503, json: false, node: 'school' } } });
+    const me = await onCloud('/auth/me');
+    expect(me.status).toBe(200);
+    expect(((await me.json()) as { node: unknown }).node).toEqual({ role: 'cloud', id: 'dev-cloud' });
+    expect(((await (await onCloud('/status')).json()) as { cloud_url: string }).cloud_url).toBe('');
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(503);
+
+    await s.call('POST', '/test/switch', { body: { fail: { status: 503, node: 'cloud' } } });
+    expect((await s.call('GET', '/auth/me', { token })).status).toBe(200);
+    expect((await onCloud('/auth/me')).status).toBe(503);
   });
 
   it('are not there unless the server was started for tests', async () => {

@@ -63,3 +63,11 @@ export function memoryContext(overrides: Partial<ServerConfig> = {}): ServerCont
   const config = { ...configFrom(['--test'], {}, dir), distDir: null, ...overrides };
   return { db: openDb(':memory:'), config, switches: newSwitches() };
 }
+
+/**
+ * The cloud stand-in beside a school server started for tests: the same rows,
+ * accounts and switches, answering as the cloud node with no further fallback.
+ */
+export function cloudContext(ctx: ServerContext): ServerContext {
+  return { ...ctx, config: { ...ctx.config, nodeRole: 'cloud', cloudUrl: '' } };
+}
