@@ -62,6 +62,12 @@ function AdmissionNotice({
 
 export function StudentPage({ me }: { me: MeRecord }) {
   const { id = '' } = useParams();
+  // Another student's page (a sibling's link) opens afresh: its own tab from the address, no notice or
+  // half-filled form of the student before.
+  return <StudentRecord key={id} me={me} id={id} />;
+}
+
+function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
   const [search] = useSearchParams();
   const found = useLiveQuery(async () => ({ row: id ? await rows('student').get(id) : undefined }), [id]);
   const student = found?.row;
