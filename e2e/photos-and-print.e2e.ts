@@ -1,26 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Browser, launchBrowser } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** The photo shrinker and the print helper as one script for a plain page, exposed on `window.korvel`. */
-async function utilitiesScript(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `export { compressImage } from './app/core/compress.ts'; export { printOnly } from './app/core/print.ts';`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'korvel',
-    loader: { '.css': 'empty' },
-    write: false,
+function utilitiesScript(): string {
+  const body = ['app/core/compress.ts', 'app/core/print.ts'].map((file) => {
+    // the page gets the print styles through its own style tags
+    const source = readFileSync(join(ROOT, file), 'utf8').replace(/^import '.*\.css';$/m, '');
+    return ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    }).outputText;
   });
-  return out.outputFiles[0].text;
+  return body.map((code) => `(function (exports) {${code}})(window.korvel ??= {});`).join('\n');
 }
 
 const css = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -42,7 +37,7 @@ describe('photos and printing in a real browser', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     await browser.page.setContent('<!doctype html><html><head></head><body></body></html>');
-    await browser.page.addScriptTag({ content: await utilitiesScript() });
+    await browser.page.addScriptTag({ content: utilitiesScript() });
   });
   afterAll(async () => {
     await browser?.close();
