@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CAN_FLAGS } from '../app/core/session/types.ts';
 import { base32Encode, totpCode, verifyTotp } from './auth.ts';
 import { canFromRoles } from './rights.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
@@ -79,9 +80,21 @@ describe('sign-in', () => {
     const me = await json(await s.call('GET', '/auth/me', { token: ok.access_token as string }));
     expect(me.user).toMatchObject({ username: 'admin', must_change_password: false, totp_enabled: false });
     expect(me.roles).toEqual([{ role: 'school_admin', campus_id: null, section_id: null }]);
-    expect(Object.keys(me.can as Json)).toHaveLength(30);
+    expect(Object.keys(me.can as Json).sort()).toEqual([...CAN_FLAGS].sort());
     expect(me.school).toMatchObject({ id: s.facts.schoolId, name: 'Crestfield Academy', features: {} });
     expect(me.session).toEqual({ idle_minutes: 30, max_hours: 12 });
+
+    // Neither the tokens nor the password are kept as they were sent.
+    const db = s.ctx.db;
+    const kept = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+    for (const t of [ok.access_token, ok.refresh_token] as string[]) expect(kept).not.toContain(t);
+    const { password_hash } = db
+      .prepare("SELECT password_hash FROM users WHERE username = 'admin'")
+      .get() as {
+      password_hash: string;
+    };
+    expect(password_hash).toMatch(/^scrypt\$/);
+    expect(password_hash).not.toContain(DEFAULT_PASSWORDS.staff);
   });
 
   it('asks a two-step account for a code, refuses a wrong one, and accepts the current one', async () => {
