@@ -2,11 +2,17 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from '../core/api/client.ts';
+import { HttpError } from '../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { Students } from './Students.tsx';
 
 vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), syncNow: vi.fn(async () => {}) }));
+vi.mock('../core/api/client.ts', async (original) => ({
+  ...(await original<typeof import('../core/api/client.ts')>()),
+  api: vi.fn(),
+}));
 
 const me: MeRecord = {
   user: { id: 'u1', username: 'u', display_name: 'U', staff_id: null },
@@ -50,7 +56,7 @@ function Where() {
   return <output data-testid="where">{useLocation().search}</output>;
 }
 
-function renderAt(path: string) {
+function renderAt(path: string, who: MeRecord = me) {
   return render(
     <MemoryRouter initialEntries={[path]}>
       <Routes>
@@ -58,7 +64,7 @@ function renderAt(path: string) {
           path="/students"
           element={
             <>
-              <Students me={me} />
+              <Students me={who} />
               <Where />
             </>
           }
@@ -103,5 +109,29 @@ describe('students register', () => {
     const moved = (await db.rows('student').toArray()).filter((s) => s.campus_id === 'B');
     expect(moved).toHaveLength(250);
     expect(screen.getByText('0 of 250 chosen.')).toBeTruthy();
+  });
+
+  it('a proprietor corrects why a former student left through the server; a refusal puts the stored reason back', async () => {
+    const proprietor: MeRecord = {
+      ...me,
+      roles: [{ role: 'proprietor', campus_id: null, section_id: null }],
+    };
+    await db.rows('student').update('s0', { status: 'withdrawn', left_on: '2025-07-20' });
+    vi.mocked(api).mockResolvedValueOnce({ ok: true });
+    renderAt('/students?view=former', proprietor);
+    const why = (await screen.findByLabelText('Why Pupil0 Obi left')) as HTMLSelectElement;
+    fireEvent.change(why, { target: { value: 'graduated' } });
+    await screen.findByText('Changed to Graduated. They are now listed with the alumni.');
+    expect(api).toHaveBeenCalledWith('/leavers/reason', {
+      body: { kind: 'student', id: 's0', reason: 'graduated' },
+    });
+
+    vi.mocked(api).mockRejectedValueOnce(
+      new HttpError(403, 'Only the proprietor can change why someone left.'),
+    );
+    fireEvent.change(why, { target: { value: 'transferred' } });
+    await screen.findByText('Only the proprietor can change why someone left.');
+    expect(why.value).toBe('withdrawn');
+    expect(await db.rows('student').get('s0')).toMatchObject({ status: 'withdrawn' });
   });
 });
