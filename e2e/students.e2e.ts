@@ -132,7 +132,7 @@ describe('students register and student page', () => {
     const stored = serverRows(server, 'document').find((d) => d.owner_id === a.id);
     expect(stored).toMatchObject({ kind: 'photo', mime: 'image/webp', filename: 'passport.webp' });
     await page.getByRole('button', { name: 'passport.webp' }).waitFor();
-    await shoot(page, 'student-documents-1280-light');
+    await shoot(page, 'student-documents-photo-1280-light');
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     await server.stop();
@@ -189,6 +189,11 @@ describe('students register and student page', () => {
   it('looks right at desk and phone widths, light and dark', async () => {
     const { page } = browser;
     const [student] = serverRows(server, 'student').filter((s) => s.status === 'active');
+    const tabs = [
+      { id: 'profile', ready: 'First name' },
+      { id: 'guardians', ready: 'Brothers and sisters in the school' },
+      { id: 'documents', ready: 'Add a document' },
+    ];
     for (const scheme of ['light', 'dark'] as const) {
       await page.evaluate((theme) => localStorage.setItem('gbr.theme', JSON.stringify(theme)), scheme);
       for (const width of [1280, 390]) {
@@ -196,9 +201,17 @@ describe('students register and student page', () => {
         await page.goto(`${server.url}/students`);
         await page.locator('.register-row:visible, .phone-row:visible').first().waitFor({ timeout: 30_000 });
         await shoot(page, `students-${width}-${scheme}`);
-        await page.goto(`${server.url}/students/${student.id}?tab=guardians`);
-        await page.getByText('Brothers and sisters in the school').waitFor({ timeout: 30_000 });
-        await shoot(page, `student-${width}-${scheme}`);
+        await page.goto(`${server.url}/students?view=former`);
+        await page.locator('.register-row:visible, .phone-row:visible').first().waitFor({ timeout: 30_000 });
+        await shoot(page, `students-former-${width}-${scheme}`);
+        for (const tab of tabs) {
+          await page.goto(`${server.url}/students/${student.id}?tab=${tab.id}`);
+          await page.getByText(tab.ready).first().waitFor({ timeout: 30_000 });
+          await shoot(page, `student-${tab.id}-${width}-${scheme}`);
+        }
+        await page.getByRole('button', { name: 'Remove from school' }).click();
+        await page.locator('form.leaving-form').waitFor();
+        await shoot(page, `student-leaving-${width}-${scheme}`);
       }
     }
   });
