@@ -61,6 +61,18 @@ describe('streamed answers over a real socket', () => {
     expect(pulled).toBe(PIECES);
   });
 
+  it('stops making pieces once the reader has gone', async () => {
+    pulled = 0;
+    const res = await open('/stream');
+    await new Promise((r) => res.once('data', r));
+    res.destroy();
+    await new Promise((r) => setTimeout(r, 400));
+    const after = pulled;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(pulled).toBe(after);
+    expect(pulled).toBeLessThan(PIECES / 2);
+  });
+
   it('breaks the connection off after the set number of bytes, as a failing network would', async () => {
     const res = await open('/stream?cut=100000');
     expect(await drain(res)).toEqual({ bytes: 100_000, ended: false });

@@ -63,7 +63,8 @@ type Pieces = Iterable<string> | AsyncIterable<string>;
 
 /**
  * Streams text pieces as the answer body, waiting for the reader before each next
- * piece so a large answer is never held whole in memory. With `cutAfter`, the
+ * piece so a large answer is never held whole in memory, and making no more once
+ * the reader has gone. With `cutAfter`, the
  * answer stops after that many bytes and the connection is dropped, as a failing
  * network would do.
  */
@@ -78,6 +79,8 @@ export function streamPieces(
   return stream(c, async (s) => {
     let sent = 0;
     for await (const piece of pieces) {
+      // A write after the reader went away succeeds silently: stop making pieces nobody reads.
+      if (s.aborted) return;
       if (cutAfter !== null) {
         const bytes = Buffer.from(piece);
         if (sent + bytes.length >= cutAfter) {
