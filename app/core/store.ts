@@ -1,6 +1,8 @@
 import { useLiveQuery } from 'dexie-react-hooks';
+import { useSyncExternalStore } from 'react';
 import { localDb, type Row } from './db/database.ts';
 import type { EntityName } from './db/entityTypes.ts';
+import { liveTable } from './db/liveTable.ts';
 import { writeChanges } from './db/localWrite.ts';
 import { newUuid, stableId } from './ids.ts';
 
@@ -9,11 +11,14 @@ export type { Row } from './db/database.ts';
 /** A date as stored in date fields: "YYYY-MM-DD". */
 export type IsoDate = string;
 
-const NO_ROWS: Row[] = [];
-
-/** Every row of the type on the device, ended rows included; an empty list until the first read. */
+/**
+ * Every row of the type on the device, ended rows included; an empty list until the
+ * first read; in no promised order. All screens reading a type share one list, which
+ * stays the same object until the table changes: sort or change a copy, never the list.
+ */
 export function useRows<T extends Row = Row>(entity: EntityName): T[] {
-  return (useLiveQuery(() => localDb().rows(entity).toArray(), [entity]) ?? NO_ROWS) as T[];
+  const table = liveTable(entity);
+  return useSyncExternalStore(table.subscribe, table.getSnapshot, table.getSnapshot) as T[];
 }
 
 /** The live row with that id, or nothing when the id is empty or there is no such row. */

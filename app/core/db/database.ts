@@ -89,12 +89,29 @@ export class SchoolDatabase extends Dexie {
 }
 
 let open: SchoolDatabase | null = null;
+const switchListeners = new Set<() => void>();
+
+function announceSwitch(): void {
+  for (const listener of [...switchListeners]) listener();
+}
+
+/**
+ * Calls the listener whenever the open database changes (closed, or another user's
+ * opened), at once and before anything can read the new one; returns the unsubscribe.
+ */
+export function onLocalDbSwitch(listener: () => void): () => void {
+  switchListeners.add(listener);
+  return () => {
+    switchListeners.delete(listener);
+  };
+}
 
 /** Opens the user's database, closing another user's first; the same user gets the open one. */
 export function openLocalDb(userId: string): SchoolDatabase {
   if (open && open.userId === userId) return open;
-  closeLocalDb();
+  open?.close();
   open = new SchoolDatabase(userId);
+  announceSwitch();
   return open;
 }
 
@@ -104,9 +121,16 @@ export function localDb(): SchoolDatabase {
   return open;
 }
 
+/** The open database, or null when none is: for readers that show nothing while signed out. */
+export function openDbOrNull(): SchoolDatabase | null {
+  return open;
+}
+
 export function closeLocalDb(): void {
-  open?.close();
+  if (!open) return;
+  open.close();
   open = null;
+  announceSwitch();
 }
 
 /** The table of one record type in the open database. */

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiGetStream } from '../api/client.ts';
+import { useRows } from '../store.ts';
+import { applyServerRows, downloadSnapshot } from '../sync/engine.ts';
+import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from './database.ts';
+import { DROP_AFTER_MS } from './liveTable.ts';
+import { writeChanges } from './localWrite.ts';
+
+vi.mock('../api/client.ts', () => ({ api: vi.fn(), apiGetStream: vi.fn() }));
+vi.mock('../sync/engine.ts', async (original) => ({
+  ...(await original<typeof import('../sync/engine.ts')>()),
+  scheduleSync: vi.fn(),
+}));
+
+const lists: Row[][] = [];
+
+function Subjects({ name = 'subjects' }: { name?: string }) {
+  const list = useRows('subject');
+  lists.push(list);
+  const text = list
+    .map((r) => `${r.id}=${String(r.name ?? '')}`)
+    .sort()
+    .join(',');
+  return <p data-testid={name}>{text || 'none'}</p>;
+}
+
+const shown = (name = 'subjects') => screen.getByTestId(name).textContent;
+const latest = () => lists[lists.length - 1] ?? [];
+const subjects = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: `b${String(from + i).padStart(3, '0')}`, name: 'Bulk' }));
+
+let db: SchoolDatabase;
+let n = 0;
+beforeEach(async () => {
+  lists.length = 0;
+  db = openLocalDb(`live-${++n}`);
+  await db.rows('subject').bulkPut([
+    { id: 's1', name: 'Maths' },
+    { id: 's2', name: 'English' },
+  ]);
+});
+afterEach(() => {
+  cleanup();
+  closeLocalDb();
+  vi.restoreAllMocks();
+});
+
+describe('useRows', () => {
+  type Case = [string, () => Promise<unknown>, (list: Row[]) => void];
+  const ids = (list: Row[]) => list.map((r) => r.id).sort();
+  const cases: Case[] = [
+    [
+      'a local write of a new row',
+      () => writeChanges([{ entity: 'subject', id: 's3', fields: { name: 'Art' } }]),
+      (list) => expect(ids(list)).toEqual(['s1', 's2', 's3']),
+    ],
+    [
+      'a local edit of a shown row',
+      () => writeChanges([{ entity: 'subject', id: 's1', fields: { name: 'Further maths' } }]),
+      (list) => expect(list.find((r) => r.id === 's1')?.name).toBe('Further maths'),
+    ],
+    [
+      'a "close"',
+      () => writeChanges([{ entity: 'subject', id: 's1', op: 'close' }]),
+      (list) => expect(ids(list)).toEqual(['s2']),
+    ],
+    [
+      'a pulled page with a changed row and a gone id',
+      () => applyServerRows({ subject: [{ id: 's2', name: 'English language' }] }, { subject: ['s1'] }),
+      (list) => expect(list).toEqual([{ id: 's2', name: 'English language' }]),
+    ],
+    [
+      'a pulled page large enough to be reported as a range',
+      () => applyServerRows({ subject: subjects(120) }),
+      (list) => expect(list).toHaveLength(122),
+    ],
+    [
+      'a saved snapshot, with a row the server no longer has',
+      async () => {
+        vi.mocked(apiGetStream).mockResolvedValue({
+          rows: { subject: [{ id: 's2', name: 'English' }, ...subjects(2500)] },
+          cursor: 'c1',
+          scope_version: 'v1',
+        });
+        await downloadSnapshot();
+      },
+      (list) => {
+        expect(list).toHaveLength(2501);
+        expect(list.some((r) => r.id === 's1')).toBe(false);
+      },
+    ],
+  ];
+
+  it.each(cases)('shows %s', async (_, change, check) => {
+    render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English'));
+    await act(change);
+    await waitFor(() => check(latest()));
+  });
+
+  it('gives every screen one shared list from one read, patched by the changed rows only', async () => {
+    const toArray = vi.spyOn(db.rows('subject'), 'toArray');
+    render(
+      <>
+        <Subjects name="a" />
+        <Subjects name="b" />
+      </>,
+    );
+    await waitFor(() => expect(shown('b')).toBe('s1=Maths,s2=English'));
+    await act(() => writeChanges([{ entity: 'subject', id: 's2', fields: { name: 'Hausa' } }]));
+    await waitFor(() => expect(shown('a')).toBe('s1=Maths,s2=Hausa'));
+    expect(shown('b')).toBe('s1=Maths,s2=Hausa');
+    expect(toArray).toHaveBeenCalledTimes(1);
+
+    // a change elsewhere leaves the list the very same object
+    const before = latest();
+    await act(() => writeChanges([{ entity: 'campus', id: 'c1', fields: { name: 'Main' } }]));
+    await act(() => applyServerRows({ subject: [] }, { subject: ['nothing-here'] }));
+    expect(latest()).toBe(before);
+    expect(new Set(lists.slice(-2))).toEqual(new Set([before]));
+  });
+
+  it('reads the table again once the last screen has left', async () => {
+    const toArray = vi.spyOn(db.rows('subject'), 'toArray');
+    const first = render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English'));
+    first.unmount();
+    await new Promise((done) => setTimeout(done, DROP_AFTER_MS + 50));
+    // not followed while nobody reads it
+    await db.rows('subject').put({ id: 's9', name: 'Latin' });
+    render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English,s9=Latin'));
+    expect(toArray).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows none of one user's rows once another user's database opens, then that user's", async () => {
+    const other = new (db.constructor as typeof SchoolDatabase)(`live-other-${n}`);
+    await other.rows('subject').put({ id: 'o1', name: 'Arabic' });
+    other.close();
+    render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English'));
+    act(() => {
+      openLocalDb(`live-other-${n}`);
+    });
+    expect(shown()).toBe('none');
+    await waitFor(() => expect(shown()).toBe('o1=Arabic'));
+    act(() => closeLocalDb());
+    expect(shown()).toBe('none');
+  });
+
+  it('follows a change made in another tab', async () => {
+    render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English'));
+    // The other tab writes straight to the database and tells this one which rows changed,
+    // as plain objects, over the channel the database library listens on.
+    await new Promise<void>((done, fail) => {
+      const open = indexedDB.open(db.name);
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const idb = open.result;
+        const tx = idb.transaction('subject', 'readwrite');
+        tx.objectStore('subject').put({ id: 's1', name: 'Mathematics' });
+        tx.objectStore('subject').delete('s2');
+        tx.oncomplete = () => {
+          idb.close();
+          done();
+        };
+      };
+    });
+    const channel = new BroadcastChannel('x-storagemutated-1');
+    channel.postMessage({
+      [`idb://${db.name}/subject/`]: { from: 's1', to: 's1', d: 2, r: { from: 's2', to: 's2', d: 1 } },
+    });
+    channel.close();
+    await waitFor(() => expect(shown()).toBe('s1=Mathematics'));
+  });
+});

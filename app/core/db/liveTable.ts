@@ -1,0 +1,215 @@
+import Dexie, { cmp, type IntervalTree, type ObservabilitySet } from 'dexie';
+import { onLocalDbSwitch, openDbOrNull, type Row, type SchoolDatabase } from './database.ts';
+import type { EntityName } from './entityTypes.ts';
+
+/**
+ * One live copy of a record type's table, shared by every screen that reads the
+ * whole table. The table is read once when the first screen asks for it; after
+ * that, each change the database reports is patched in by reading back only the
+ * rows it touched, so a write costs the same in a table of 200 rows or 10,000.
+ * A change reported as a range (a large bulk write, a cleared table) or from an
+ * unknown source reads the table again.
+ *
+ * The list handed out, and its rows, are shared by every reader: never change them
+ * in place (sort a copy). The list stays the same object until the table changes.
+ */
+
+/** Rows for screens until the first read completes, and while no one is signed in. */
+const NO_ROWS: Row[] = [];
+
+// A copy nobody reads any more is kept this long, so a screen that replaces
+// another one reading the same table (a page change) finds it still in step.
+export const DROP_AFTER_MS = 1000;
+
+interface Copy {
+  entity: EntityName;
+  db: SchoolDatabase | null;
+  byId: Map<string, Row>;
+  rows: Row[];
+  loaded: boolean;
+  listeners: Set<() => void>;
+  /** Rows changed since the last read, waiting to be read back. */
+  changed: Set<string>;
+  /** The whole table is to be read again. */
+  readAll: boolean;
+  reading: boolean;
+  dropTimer?: ReturnType<typeof setTimeout>;
+}
+
+const copies = new Map<EntityName, Copy>();
+
+function publish(copy: Copy): void {
+  copy.rows = copy.loaded ? Array.from(copy.byId.values()) : NO_ROWS;
+  for (const listener of [...copy.listeners]) listener();
+}
+
+/** Brings the copy in step: one read at a time, until no change is left waiting. */
+async function catchUp(copy: Copy): Promise<void> {
+  if (copy.reading) return;
+  copy.reading = true;
+  try {
+    while (copy.db && copies.get(copy.entity) === copy && (copy.readAll || copy.changed.size > 0)) {
+      const db = copy.db;
+      const table = db.rows(copy.entity);
+      const whole = copy.readAll || !copy.loaded;
+      const ids = [...copy.changed];
+      copy.readAll = false;
+      copy.changed.clear();
+      try {
+        if (whole) {
+          const list = await table.toArray();
+          if (copy.db !== db) continue;
+          copy.byId = new Map(list.map((r) => [r.id, r]));
+          copy.loaded = true;
+        } else {
+          const found = await table.bulkGet(ids);
+          if (copy.db !== db) continue;
+          let moved = false;
+          ids.forEach((id, i) => {
+            const row = found[i];
+            if (row) copy.byId.set(id, row);
+            else if (!copy.byId.delete(id)) return;
+            moved = true;
+          });
+          // e.g. a gone id that was never on the device: the list stays the same object
+          if (!moved) continue;
+        }
+      } catch (e) {
+        if (copy.db !== db) continue;
+        // Left for the next change to read again in full; the screen keeps what it shows.
+        copy.readAll = true;
+        console.warn(`The ${copy.entity} rows could not be read:`, e);
+        return;
+      }
+      publish(copy);
+    }
+  } finally {
+    copy.reading = false;
+  }
+}
+
+/**
+ * The ids of the keys in a changed-parts tree, or null when the tree holds a range
+ * (or a key that is not an id). Trees from another tab arrive as plain objects.
+ */
+function idsIn(tree: IntervalTree | undefined, out: string[]): string[] | null {
+  if (!tree || !('from' in tree)) return out;
+  if (typeof tree.from !== 'string' || cmp(tree.from, tree.to) !== 0) return null;
+  out.push(tree.from);
+  if (tree.l && !idsIn(tree.l, out)) return null;
+  if (tree.r && !idsIn(tree.r, out)) return null;
+  return out;
+}
+
+function onStorageMutated(parts: ObservabilitySet): void {
+  for (const copy of copies.values()) {
+    if (!copy.db) continue;
+    const prefix = `idb://${copy.db.name}/${copy.entity}/`;
+    if (!parts.all && !(prefix in parts) && !(`${prefix}:dels` in parts)) continue;
+    const ids = parts.all ? null : idsIn(parts[prefix], []);
+    const gone = ids && idsIn(parts[`${prefix}:dels`], ids);
+    if (gone) for (const id of gone) copy.changed.add(id);
+    else copy.readAll = true;
+    void catchUp(copy);
+  }
+}
+
+let stopWatching: (() => void) | null = null;
+
+function watch(): void {
+  if (stopWatching) return;
+  Dexie.on('storagemutated', onStorageMutated);
+  const stopSwitch = onLocalDbSwitch(onSwitch);
+  stopWatching = () => {
+    Dexie.on.storagemutated.unsubscribe(onStorageMutated);
+    stopSwitch();
+  };
+}
+
+function drop(copy: Copy): void {
+  clearTimeout(copy.dropTimer);
+  copies.delete(copy.entity);
+  if (copies.size === 0) {
+    stopWatching?.();
+    stopWatching = null;
+  }
+}
+
+// Another user's rows must never reach the screen: every copy is emptied at once,
+// and the ones still read start over from the new database.
+function onSwitch(): void {
+  const db = openDbOrNull();
+  for (const copy of [...copies.values()]) {
+    if (copy.listeners.size === 0) {
+      drop(copy);
+      continue;
+    }
+    copy.db = db;
+    copy.byId = new Map();
+    copy.loaded = false;
+    copy.changed.clear();
+    copy.readAll = db !== null;
+    publish(copy);
+    void catchUp(copy);
+  }
+}
+
+function dropLater(copy: Copy): void {
+  clearTimeout(copy.dropTimer);
+  copy.dropTimer = setTimeout(() => {
+    if (copy.listeners.size === 0 && copies.get(copy.entity) === copy) drop(copy);
+  }, DROP_AFTER_MS);
+}
+
+function copyOf(entity: EntityName): Copy {
+  let copy = copies.get(entity);
+  if (copy) return copy;
+  watch();
+  const db = openDbOrNull();
+  copy = {
+    entity,
+    db,
+    byId: new Map(),
+    rows: NO_ROWS,
+    loaded: false,
+    listeners: new Set(),
+    changed: new Set(),
+    readAll: db !== null,
+    reading: false,
+  };
+  copies.set(entity, copy);
+  // A screen may read the copy and never subscribe (a render that is thrown away).
+  dropLater(copy);
+  void catchUp(copy);
+  return copy;
+}
+
+export interface LiveTable {
+  /** For `useSyncExternalStore`: calls the listener after every change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Every row of the type; an empty list until the first read completes. */
+  getSnapshot(): Row[];
+}
+
+const handles = new Map<EntityName, LiveTable>();
+
+/** The shared live copy of one record type's table, in the form `useSyncExternalStore` takes. */
+export function liveTable(entity: EntityName): LiveTable {
+  let handle = handles.get(entity);
+  if (!handle) {
+    handle = {
+      subscribe(listener) {
+        const copy = copyOf(entity);
+        clearTimeout(copy.dropTimer);
+        copy.listeners.add(listener);
+        return () => {
+          copy.listeners.delete(listener);
+          if (copy.listeners.size === 0) dropLater(copy);
+        };
+      },
+      getSnapshot: () => copyOf(entity).rows,
+    };
+    handles.set(entity, handle);
+  }
+  return handle;
+}
