@@ -81,6 +81,11 @@ describe('test switches', () => {
     expect((await s.call('GET', '/auth/me', { token })).status).toBe(401);
     expect((await s.call('GET', '/auth/me', { token })).status).toBe(200);
 
+    // The tests' own controls are never faulted, whatever the switch covers.
+    await sw({ fail: { status: 503, count: 1 } });
+    expect((await s.call('POST', '/test/notifications', { body: {} })).status).toBe(200);
+    expect((await s.call('GET', '/status')).status).toBe(503);
+
     await sw({ delay: { ms: 150, count: 1 } });
     const t0 = Date.now();
     await s.call('GET', '/status');

@@ -69,7 +69,8 @@ export function apiPath(url: string): string {
 export function switchMiddleware(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const path = apiPath(c.req.url);
-    if (path === SWITCH_PATH) return next();
+    // The tests' own controls (this switch, the other groups' /test/ helpers) are never faulted.
+    if (path.startsWith('/test/')) return next();
     const node = ctx.config.nodeRole;
     const delay = take(ctx.switches.delay, path, node);
     if (delay) await new Promise((r) => setTimeout(r, delay.ms));
