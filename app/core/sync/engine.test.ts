@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, apiGetStream } from '../api/client.ts';
-import { HttpError, OfflineError } from '../api/errors.ts';
+import { cutOffError, HttpError, OfflineError } from '../api/errors.ts';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../db/database.ts';
 import { TYPES_SIGNATURE } from '../db/entityTypes.ts';
 import { writeChanges } from '../db/localWrite.ts';
@@ -614,6 +614,7 @@ describe('office requests', () => {
   it.each([
     ['503', new HttpError(503, 'Busy', { error: 'Busy' })],
     ['502 answered as JSON', new HttpError(502, 'Bad gateway', { error: 'Bad gateway' })],
+    ['502 without a body that is no cut-off answer', new HttpError(502, 'Bad gateway')],
     ['504 answered as JSON', new HttpError(504, 'Timed out', { error: 'Timed out' })],
   ])('stops the pass and keeps the request pending on %s, retrying in 4 to 8 s', async (_name, failure) => {
     await db.meta.put({
@@ -649,7 +650,7 @@ describe('office requests', () => {
     });
     routes = {
       'POST /pay': () => {
-        throw new HttpError(502, 'The answer from the server was cut off. Please try again.');
+        throw cutOffError('The answer from the server was cut off. Please try again.');
       },
       'GET /sync/pull': emptyPage(),
     };

@@ -1,5 +1,5 @@
 import { api, apiGetStream } from '../api/client.ts';
-import { HttpError, OfflineError } from '../api/errors.ts';
+import { HttpError, isCutOff, OfflineError } from '../api/errors.ts';
 import { localDb, type OutboxEntry, type Row, type SchoolDatabase } from '../db/database.ts';
 import {
   ENTITY_TYPES,
@@ -308,11 +308,6 @@ export async function dismissQueuedRequest(id: string): Promise<void> {
   await recountPending(db);
 }
 
-// The client reports an OK answer it could not read as a 502 that carries no body.
-function answeredOkButCutOff(e: unknown): boolean {
-  return e instanceof HttpError && e.status === 502 && e.body === undefined;
-}
-
 /** Sends the queued requests oldest first; a refused one is kept with its reason. */
 export async function flushRequestQueue(db: SchoolDatabase = localDb()): Promise<void> {
   for (;;) {
@@ -325,7 +320,7 @@ export async function flushRequestQueue(db: SchoolDatabase = localDb()): Promise
       if (e instanceof OfflineError || (e instanceof HttpError && e.status === 401)) throw e;
       // The server took it and answered OK, but the answer was cut off on the way. The
       // answer is not used, so the request is done: sending it again could repeat it.
-      if (answeredOkButCutOff(e)) {
+      if (isCutOff(e)) {
         await editQueue(db, (queue) => queue.filter((r) => r.id !== next.id));
         await recountPending(db);
         continue;
