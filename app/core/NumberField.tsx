@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { HttpError } from './api/errors.ts';
-import { rows } from './db/database.ts';
+import { showLocally } from './db/localWrite.ts';
 import type { MeRecord } from './session/types.ts';
 import { isQueued, sendOrQueue } from './sync/engine.ts';
 import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
@@ -50,7 +50,7 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
       } catch (e) {
         fail(e instanceof HttpError ? e.message : 'Could not remove the ID');
       }
-      await rows('student').update(id, { student_no: null });
+      await showLocally('student', id, { student_no: null });
       return;
     }
     let result: unknown;
@@ -64,7 +64,7 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
     } catch (e) {
       fail(e instanceof HttpError ? e.message : 'Could not change the ID');
     }
-    await rows(kind).update(id, { [field]: number });
+    await showLocally(kind, id, { [field]: number });
     if (isQueued(result)) setQueued(true);
   };
 
