@@ -226,6 +226,29 @@ export function getMeta(db: Database.Database, key: string): unknown {
   return r?.value;
 }
 
+/** A meta value stored as JSON text, or the fallback when it is absent or unreadable. */
+export function readJsonMeta<T>(db: Database.Database, key: string, fallback: T): T {
+  const raw = getMeta(db, key);
+  if (typeof raw !== 'string') return fallback;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The current term of the current session (ended rows left out), or null when none is current. */
+export function currentTerm(db: Database.Database): Row | null {
+  const live = (r: Row) => !r.ended_at;
+  const terms = listRows(db, 'term').filter(live);
+  const session = listRows(db, 'academic_session').find((s) => live(s) && s.is_current === true);
+  return (
+    terms.find((t) => t.is_current === true && (!session || t.session_id === session.id)) ??
+    terms.find((t) => t.is_current === true) ??
+    null
+  );
+}
+
 export function setMeta(db: Database.Database, key: string, value: string | number): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { listRows, type Row } from '../db.ts';
+import { currentTerm, listRows, type Row } from '../db.ts';
 
 /** The school keeps West Africa Time (UTC+1, no summer time). */
 export function schoolToday(now = new Date()): string {
@@ -15,16 +15,6 @@ const live = (r: Row) => !r.ended_at;
 function weekday(date: string): number {
   const d = new Date(`${date}T12:00:00Z`).getUTCDay();
   return d === 0 ? 7 : d;
-}
-
-function currentTerm(db: Database.Database): Row | null {
-  const terms = listRows(db, 'term').filter(live);
-  const session = listRows(db, 'academic_session').find((s) => live(s) && s.is_current === true);
-  return (
-    terms.find((t) => t.is_current === true && (!session || t.session_id === session.id)) ??
-    terms.find((t) => t.is_current === true) ??
-    null
-  );
 }
 
 function closedBy(db: Database.Database, date: string, term: Row | null): string | null {

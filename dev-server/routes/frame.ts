@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { getMeta, getRow, listRows, patchRow, setMeta } from '../db.ts';
+import { getMeta, getRow, listRows, patchRow, readJsonMeta, setMeta } from '../db.ts';
 import { fail, isObject, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 
@@ -22,16 +22,6 @@ interface PayrollRun {
   month: string;
   status: 'approved' | 'paid';
   staff_ids: string[];
-}
-
-function readJsonMeta<T>(db: Database.Database, key: string, fallback: T): T {
-  const raw = getMeta(db, key);
-  if (typeof raw !== 'string') return fallback;
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    return fallback;
-  }
 }
 
 function payrollRuns(db: Database.Database): PayrollRun[] {

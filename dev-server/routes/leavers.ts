@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { closeRow, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { stableIdOf } from '../seed.ts';
 
@@ -40,16 +40,6 @@ function recordOf(db: Database.Database, kind: Kind, body: Body): Row {
       kind === 'student' ? 'That student is not on record.' : 'That member of staff is not on record.',
     );
   return row;
-}
-
-function currentTerm(db: Database.Database): Row | null {
-  const terms = listRows(db, 'term');
-  const session = listRows(db, 'academic_session').find((s) => s.is_current === true);
-  return (
-    terms.find((t) => t.is_current === true && (!session || t.session_id === session.id)) ??
-    terms.find((t) => t.is_current === true) ??
-    null
-  );
 }
 
 /** Switches off the person's own sign-in accounts and ends their sessions; true when any was on. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { requireUser } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { getMeta, setMeta } from '../db.ts';
+import { readJsonMeta, setMeta } from '../db.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 
@@ -68,18 +68,8 @@ function schema(db: Database.Database): void {
   db.exec(SCHEMA);
 }
 
-function readJson<T>(db: Database.Database, key: string, fallback: T): T {
-  const raw = getMeta(db, key);
-  if (typeof raw !== 'string') return fallback;
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    return fallback;
-  }
-}
-
 function schoolSettings(db: Database.Database): SchoolNotificationSettings {
-  const s = readJson<Partial<SchoolNotificationSettings>>(db, SCHOOL_KEY, {});
+  const s = readJsonMeta<Partial<SchoolNotificationSettings>>(db, SCHOOL_KEY, {});
   return {
     off: Array.isArray(s.off) ? s.off : [],
     push_off: Array.isArray(s.push_off) ? s.push_off : [],
@@ -166,7 +156,7 @@ export const notificationRoutes: RouteModule = (api, ctx) => {
   const signedIn = requireUser(ctx);
 
   api.get('/notifications/config', signedIn, (c) => {
-    const web = readJson<unknown>(db, WEB_KEY, null);
+    const web = readJsonMeta<unknown>(db, WEB_KEY, null);
     return c.json(isObject(web) ? { web } : {});
   });
 
@@ -234,7 +224,7 @@ export const notificationRoutes: RouteModule = (api, ctx) => {
         link: optionalText(n, 'link') ?? null,
       });
     }
-    return c.json({ ok: true, web: readJson<unknown>(db, WEB_KEY, null) });
+    return c.json({ ok: true, web: readJsonMeta<unknown>(db, WEB_KEY, null) });
   });
 };
 
