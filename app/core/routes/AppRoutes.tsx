@@ -93,7 +93,7 @@ function pageElement(r: RouteDef, { me, onChanged, onSignOut }: AppRoutesProps):
 /** The page at the current path, once the device holds its first copy of the records. */
 export function StaffPages(props: AppRoutesProps) {
   const { ready } = useSyncStatus();
-  if (!ready) return <FirstDownload />;
+  if (!ready) return ready === null ? null : <FirstDownload />;
   return (
     <Routes>
       {ROUTES.map((r) => (

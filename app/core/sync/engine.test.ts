@@ -680,6 +680,40 @@ describe('office requests', () => {
 describe('the loop', () => {
   beforeEach(() => haveCopy());
 
+  it.each([
+    ['has its copy', true],
+    ['has no copy yet', false],
+  ])(
+    'knows at once on start whether the device %s, without waiting for a running pass',
+    async (_name, copy) => {
+      if (!copy) await db.meta.delete('cursor');
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      routes = {
+        'GET /sync/pull': async () => {
+          await held;
+          return emptyPage()();
+        },
+        'GET /sync/snapshot': async () => {
+          await held;
+          return { rows: {}, cursor: 'c9', scope_version: 'v1' };
+        },
+      };
+      const pass = syncNow();
+      await vi.waitFor(() => expect(sent()).toHaveLength(1));
+      startSyncLoop();
+      // not known yet: the route table shows an empty window, not the first download
+      expect(getSyncStatus().ready).toBeNull();
+      await vi.waitFor(() => expect(getSyncStatus().ready).toBe(copy));
+      expect(getSyncStatus().syncing).toBe(true);
+      release();
+      await pass;
+      expect(getSyncStatus().ready).toBe(true);
+    },
+  );
+
   it('runs one pass 600 ms after the last of several writes', async () => {
     routes = { 'POST /sync/push': acceptAll, 'GET /sync/pull': emptyPage() };
     await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);

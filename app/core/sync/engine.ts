@@ -8,7 +8,7 @@ import {
   isEntityName,
   TYPES_SIGNATURE,
 } from '../db/entityTypes.ts';
-import { type SyncStatus, setSyncStatus } from './status.ts';
+import { getSyncStatus, type SyncStatus, setSyncStatus } from './status.ts';
 
 export const PUSH_BATCH = 200;
 export const SNAPSHOT_CHUNK = 2000;
@@ -90,6 +90,16 @@ function listOf(v: unknown): unknown[] {
 
 async function metaValue(db: SchoolDatabase, key: 'cursor' | 'scope_version' | 'types'): Promise<unknown> {
   return (await db.meta.get(key))?.value;
+}
+
+/**
+ * Looks for the stored position: a device that holds one has its copy and is ready
+ * even before a pass succeeds. Without one, a status still unknown becomes not ready.
+ */
+async function lookForCopy(db: SchoolDatabase): Promise<void> {
+  const copy = hasCursor(await metaValue(db, 'cursor').catch(() => undefined));
+  if (copy) report(db, { ready: true });
+  else if (getSyncStatus().ready === null) report(db, { ready: false });
 }
 
 // ---------------------------------------------------------------------------
@@ -505,10 +515,9 @@ export async function runSync(): Promise<void> {
   } catch {
     return;
   }
-  const hasCopy = async () => hasCursor(await metaValue(db, 'cursor').catch(() => undefined));
   report(db, { syncing: true });
   try {
-    if (await hasCopy()) report(db, { ready: true });
+    await lookForCopy(db);
     await flushRequestQueue(db);
     await pushOutbox(db);
     await pullChanges(db);
@@ -528,7 +537,7 @@ export async function runSync(): Promise<void> {
       console.error('Sync failed:', err.name, err.message);
       report(db, { error: err.message || 'Sync failed' });
     }
-    if (await hasCopy()) report(db, { ready: true });
+    await lookForCopy(db);
   } finally {
     await recountPending(db).catch(() => undefined);
     report(db, { syncing: false, progress: null, percent: null });
@@ -573,7 +582,15 @@ export function scheduleSync(): void {
 }
 
 export function startSyncLoop(): void {
-  stopSyncLoop();
+  clearLoop();
+  resetStatus(null);
+  // At once, not behind a pass still running: until this look is done the route
+  // table shows an empty window rather than the first-download screen.
+  try {
+    void lookForCopy(localDb());
+  } catch {
+    setSyncStatus({ ready: false });
+  }
   void syncNow();
   intervalTimer = setInterval(() => void syncNow(), SYNC_INTERVAL_MS);
   if (typeof window !== 'undefined') {
@@ -588,15 +605,18 @@ export function startSyncLoop(): void {
   }
 }
 
-export function stopSyncLoop(): void {
+function clearLoop(): void {
   clearInterval(intervalTimer);
   clearTimeout(delayTimer);
   clearTimeout(busyTimer);
   intervalTimer = delayTimer = busyTimer = undefined;
   unsubscribeBrowser?.();
   unsubscribeBrowser = null;
+}
+
+function resetStatus(ready: boolean | null): void {
   setSyncStatus({
-    ready: false,
+    ready,
     pending: 0,
     rejected: 0,
     lastSyncAt: null,
@@ -604,4 +624,9 @@ export function stopSyncLoop(): void {
     progress: null,
     percent: null,
   });
+}
+
+export function stopSyncLoop(): void {
+  clearLoop();
+  resetStatus(false);
 }

@@ -9,8 +9,12 @@ export interface SyncStatus {
   rejected: number;
   /** Epoch milliseconds of the end of the last successful pass. */
   lastSyncAt: number | null;
-  /** A full copy of the records exists on this device. */
-  ready: boolean;
+  /**
+   * A full copy of the records exists on this device. null for the moment between
+   * the loop's start and its first look at the stored position: not yet known, so
+   * a device that has its copy never flashes the first-download screen.
+   */
+  ready: boolean | null;
   error: string | null;
   progress: string | null;
   percent: number | null;
@@ -27,7 +31,7 @@ export function initialSyncStatus(): SyncStatus {
     pending: 0,
     rejected: 0,
     lastSyncAt: null,
-    ready: false,
+    ready: null,
     error: null,
     progress: null,
     percent: null,
