@@ -1,17 +1,12 @@
 import { useId } from 'react';
+import { FieldFrame } from '../ui/FieldFrame.tsx';
 import { PasswordInput } from '../ui/PasswordInput.tsx';
 
 /** The sign-in password, offered to the device's password filling. */
 export function PasswordField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const id = useId();
   return (
-    <div className="field">
-      <label htmlFor={id} className="field__label">
-        Password
-        <span className="field__required" aria-hidden="true">
-          *
-        </span>
-      </label>
+    <FieldFrame id={id} label="Password" required>
       <PasswordInput
         id={id}
         value={value}
@@ -20,6 +15,6 @@ export function PasswordField({ value, onChange }: { value: string; onChange: (t
         autoComplete="current-password"
         revealName={(show) => (show ? 'Show what was typed' : 'Hide what was typed')}
       />
-    </div>
+    </FieldFrame>
   );
 }

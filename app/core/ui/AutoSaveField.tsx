@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { FieldFrame } from './FieldFrame.tsx';
 import { Icon } from './Icon.tsx';
 import type { Option } from './labels.ts';
 import { koboInputText, parseNaira } from './money.ts';
@@ -222,17 +223,8 @@ export function AutoSaveField({
   }
 
   return (
-    <div className={`field${wide ? ' field--wide' : ''}`}>
-      <label htmlFor={id} className={hideLabel ? 'field__label visually-hidden' : 'field__label'}>
-        {label}
-        {required ? (
-          <span className="field__required" aria-hidden="true">
-            *
-          </span>
-        ) : null}
-      </label>
+    <FieldFrame id={id} label={label} required={required} wide={wide} hideLabel={hideLabel} note={note}>
       {control}
-      {note}
-    </div>
+    </FieldFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { FieldFrame, FieldNote, noteIdFor } from './FieldFrame.tsx';
 import { formatNaira, type Kobo, parseNaira } from './money.ts';
 
 export interface MoneyFieldProps {
@@ -37,7 +38,7 @@ export function MoneyField({
   hideLabel,
 }: MoneyFieldProps) {
   const id = useId();
-  const noteId = `${id}-note`;
+  const noteId = noteIdFor(id);
   const [text, setText] = useState(() => display(value));
   const focused = useRef(false);
 
@@ -46,17 +47,16 @@ export function MoneyField({
     if (!focused.current) setText(display(value));
   }, [value]);
 
-  const note = error ?? hint;
+  const note = error || hint;
   return (
-    <div className={`field${wide ? ' field--wide' : ''}`}>
-      <label htmlFor={id} className={hideLabel ? 'field__label visually-hidden' : 'field__label'}>
-        {label}
-        {required ? (
-          <span className="field__required" aria-hidden="true">
-            *
-          </span>
-        ) : null}
-      </label>
+    <FieldFrame
+      id={id}
+      label={label}
+      required={required}
+      wide={wide}
+      hideLabel={hideLabel}
+      note={<FieldNote id={noteId} error={error} hint={hint} />}
+    >
       <div className="input-affix">
         <span className="input-affix__text" aria-hidden="true">
           ₦
@@ -87,11 +87,6 @@ export function MoneyField({
           }}
         />
       </div>
-      {note ? (
-        <span id={noteId} className={error ? 'field__error' : 'field__hint'}>
-          {note}
-        </span>
-      ) : null}
-    </div>
+    </FieldFrame>
   );
 }

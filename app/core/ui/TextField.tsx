@@ -1,4 +1,5 @@
 import { type HTMLAttributes, type ReactNode, type Ref, useId } from 'react';
+import { FieldFrame, FieldNote, noteIdFor } from './FieldFrame.tsx';
 import type { Option } from './labels.ts';
 import { PasswordInput } from './PasswordInput.tsx';
 
@@ -76,8 +77,8 @@ export function TextField({
   suffix,
 }: TextFieldProps) {
   const id = useId();
-  const noteId = `${id}-note`;
-  const note = error ?? hint;
+  const noteId = noteIdFor(id);
+  const note = error || hint;
   const common = {
     id,
     required,
@@ -164,15 +165,14 @@ export function TextField({
   }
 
   return (
-    <div className={`field${wide ? ' field--wide' : ''}`}>
-      <label htmlFor={id} className={hideLabel ? 'field__label visually-hidden' : 'field__label'}>
-        {label}
-        {required ? (
-          <span className="field__required" aria-hidden="true">
-            *
-          </span>
-        ) : null}
-      </label>
+    <FieldFrame
+      id={id}
+      label={label}
+      required={required}
+      wide={wide}
+      hideLabel={hideLabel}
+      note={<FieldNote id={noteId} error={error} hint={hint} />}
+    >
       {suffix ? (
         <div className="input-affix">
           {control}
@@ -181,15 +181,6 @@ export function TextField({
       ) : (
         control
       )}
-      {error ? (
-        <span id={noteId} className="field__error">
-          {error}
-        </span>
-      ) : hint ? (
-        <span id={noteId} className="field__hint">
-          {hint}
-        </span>
-      ) : null}
-    </div>
+    </FieldFrame>
   );
 }
