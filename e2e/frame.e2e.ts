@@ -1,17 +1,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser, SHOTS_DIR, STAFF_PASSWORD, signIn, useServerAndBrowser } from './harness.ts';
 
-const PASSWORD = 'crestfield2026';
-
-async function signIn(page: Page, url: string, username: string): Promise<void> {
-  // "/sign-in" skips the school's public page and opens the sign-in screen
-  await page.goto(`${url}/sign-in`);
-  await page.getByLabel('Username').fill(username);
-  await page.locator('input[autocomplete="current-password"]').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+// "/sign-in" skips the school's public page and opens the sign-in screen
+const signInAt = (page: Page, url: string, username: string) => signIn(page, `${url}/sign-in`, username);
 
 async function frameShown(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Dashboard' }).waitFor({
@@ -24,7 +17,7 @@ async function aStudent(url: string): Promise<{ id: string; name: string; number
   const login = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'proprietor', password: PASSWORD }),
+    body: JSON.stringify({ username: 'proprietor', password: STAFF_PASSWORD }),
   });
   const { access_token } = (await login.json()) as { access_token: string };
   const snap = (await (
@@ -40,21 +33,12 @@ async function aStudent(url: string): Promise<{ id: string; name: string; number
 }
 
 describe('the app frame', () => {
-  let server: DevServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const rig = useServerAndBrowser();
 
   it('shows the first download on the first sign-in, then the frame', async () => {
-    const { page } = browser;
-    await server.testSwitch({ delay: { path: '/sync/snapshot', ms: 2500, count: 1 } });
-    await signIn(page, server.url, 'proprietor');
+    const { page } = rig.browser;
+    await rig.server.testSwitch({ delay: { path: '/sync/snapshot', ms: 2500, count: 1 } });
+    await signInAt(page, rig.server.url, 'proprietor');
     await page.getByText('Getting this device ready').first().waitFor({ timeout: 15_000 });
     await page.screenshot({ path: join(SHOTS_DIR, 'frame-first-download.png') });
     await frameShown(page);
@@ -63,8 +47,8 @@ describe('the app frame', () => {
   });
 
   it('finds a seeded student by name and by number', async () => {
-    const { page } = browser;
-    const student = await aStudent(server.url);
+    const { page } = rig.browser;
+    const student = await aStudent(rig.server.url);
     const box = page.getByRole('combobox', { name: 'Search' });
     await box.fill(student.name);
     await page
@@ -80,8 +64,8 @@ describe('the app frame', () => {
   });
 
   it('looks right at desktop and phone widths, light and dark', async () => {
-    const { page } = browser;
-    await page.goto(`${server.url}/`);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/`);
     await frameShown(page);
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
@@ -103,10 +87,10 @@ describe('the app frame', () => {
   });
 
   it('counts an edit waiting to be sent while the server is stopped', async () => {
-    const { page } = browser;
-    await page.goto(`${server.url}/`);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/`);
     await frameShown(page);
-    await server.stop();
+    await rig.server.stop();
     try {
       await page.evaluate(async () => {
         const me = JSON.parse(localStorage.getItem('gbr.me') ?? '{}');
@@ -137,7 +121,7 @@ describe('the app frame', () => {
       await page.getByRole('button', { name: /All saved|Offline/ }).click();
       await page.getByRole('button', { name: 'Offline, 1 waiting' }).waitFor({ timeout: 15_000 });
     } finally {
-      await server.start();
+      await rig.server.start();
     }
     await page.getByRole('button', { name: 'Offline, 1 waiting' }).click();
     await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 15_000 });
@@ -147,19 +131,19 @@ describe('the app frame', () => {
     const teacher = await launchBrowser();
     try {
       const { page } = teacher;
-      await signIn(page, server.url, 'teacher');
+      await signInAt(page, rig.server.url, 'teacher');
       await frameShown(page);
       const menu = page.getByRole('navigation', { name: 'Menu' });
       expect(await menu.getByRole('link', { name: 'Fees', exact: true }).count()).toBe(0);
       expect(await menu.getByRole('link', { name: 'Payment verification' }).count()).toBe(0);
       expect(await menu.getByRole('link', { name: 'Expense requests' }).count()).toBe(1);
-      await page.goto(`${server.url}/fees`);
+      await page.goto(`${rig.server.url}/fees`);
       await frameShown(page);
-      await page.waitForURL(`${server.url}/`);
+      await page.waitForURL(`${rig.server.url}/`);
       // on a phone, a fresh page sent on by its gate offers no Back out of the app
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(`${server.url}/students/new`);
-      await page.waitForURL(`${server.url}/students`);
+      await page.goto(`${rig.server.url}/students/new`);
+      await page.waitForURL(`${rig.server.url}/students`);
       await page.getByRole('heading', { name: 'Students', level: 1 }).waitFor();
       expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
     } finally {

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
 import { findChromium } from './chromium.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -125,7 +128,10 @@ export interface Browser {
 }
 
 /** Headless Chromium with a fresh profile; the page is 1280 by 820 unless asked otherwise. */
-export async function launchBrowser(viewport = { width: 1280, height: 820 }): Promise<Browser> {
+export async function launchBrowser(
+  viewport = { width: 1280, height: 820 },
+  extraArgs: string[] = [],
+): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
@@ -141,6 +147,7 @@ export async function launchBrowser(viewport = { width: 1280, height: 820 }): Pr
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -156,3 +163,63 @@ export async function launchBrowser(viewport = { width: 1280, height: 820 }): Pr
 
 /** Folder for screenshots taken by the browser tests. */
 export const SHOTS_DIR = join(ROOT, 'e2e/.out');
+
+export interface ServerAndBrowser {
+  readonly server: DevServer;
+  readonly browser: Browser;
+}
+
+/**
+ * A development server and a browser for the tests of the enclosing `describe`, started before
+ * its first test and closed after its last.
+ */
+export function useServerAndBrowser(opts: ServerOptions = {}): ServerAndBrowser {
+  const rig = {} as { server: DevServer; browser: Browser };
+  beforeAll(async () => {
+    rig.server = await startDevServer(opts);
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.dispose();
+  });
+  return rig;
+}
+
+/** The password every seeded staff account has. */
+export const STAFF_PASSWORD = DEFAULT_PASSWORDS.staff;
+
+/** A field by its label; a required field's label ends in a mark. */
+export const label = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\W*$`);
+
+/** Fills in the sign-in screen on show and sends it. */
+export async function fillSignIn(page: Page, username: string, password = STAFF_PASSWORD): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel(label('Password')).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Opens `url`, where a browser that is not signed in gets the sign-in screen, and signs in there. */
+export async function signIn(
+  page: Page,
+  url: string,
+  username: string,
+  password = STAFF_PASSWORD,
+): Promise<void> {
+  await page.goto(url);
+  await fillSignIn(page, username, password);
+}
+
+export type ServerRow = { id: string; [field: string]: unknown };
+
+/** Rows of one record type the server holds, read straight from its database file. */
+export function serverRows(server: DevServer, entity: string): ServerRow[] {
+  const db = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (
+      db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0').all(entity) as { data: string }[]
+    ).map((r) => JSON.parse(r.data));
+  } finally {
+    db.close();
+  }
+}

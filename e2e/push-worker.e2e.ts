@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type DevServer, launchBrowser, startDevServer } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './harness.ts';
 
 /**
  * The background worker in a real browser: it installs with the whole build
@@ -8,30 +8,23 @@ import { type Browser, type DevServer, launchBrowser, startDevServer } from './h
  * message to the focused window or a system notification.
  */
 describe('background worker', () => {
-  let server: DevServer;
-  let browser: Browser;
+  const rig = useServerAndBrowser();
   beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchBrowser();
-    await browser.context.grantPermissions(['notifications'], { origin: server.url });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
+    await rig.browser.context.grantPermissions(['notifications'], { origin: rig.server.url });
   });
 
   /** Delivers a push to the site's worker as the push service would. */
   async function push(data: unknown): Promise<void> {
-    const cdp = await browser.context.newCDPSession(browser.page);
+    const cdp = await rig.browser.context.newCDPSession(rig.browser.page);
     const id = new Promise<string>((done) => {
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const r = registrations.find((x: { scopeURL: string }) => x.scopeURL === `${server.url}/`);
+        const r = registrations.find((x: { scopeURL: string }) => x.scopeURL === `${rig.server.url}/`);
         if (r) done(r.registrationId);
       });
     });
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: server.url,
+      origin: rig.server.url,
       registrationId: await id,
       data: JSON.stringify(data),
     });
@@ -39,8 +32,8 @@ describe('background worker', () => {
   }
 
   it('installs with every built and public file cached', async () => {
-    const { page } = browser;
-    await page.goto(server.url);
+    const { page } = rig.browser;
+    await page.goto(rig.server.url);
     const cached = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       const names = await caches.keys();
@@ -62,8 +55,8 @@ describe('background worker', () => {
   });
 
   it('a focused window gets the push as a message and no system notification is shown', async () => {
-    const { page } = browser;
-    await page.goto(server.url);
+    const { page } = rig.browser;
+    await page.goto(rig.server.url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       const w = window as unknown as { pushed: unknown[] };
@@ -88,8 +81,8 @@ describe('background worker', () => {
   });
 
   it('a window behind another one gets a count reload and the push becomes a system notification', async () => {
-    const { page, context } = browser;
-    await page.goto(server.url);
+    const { page, context } = rig.browser;
+    await page.goto(rig.server.url);
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       for (const n of await reg.getNotifications()) n.close();
@@ -121,7 +114,7 @@ describe('background worker', () => {
   });
 
   it('without a window of the site, an emergency becomes a lasting system notification; the same id replaces it', async () => {
-    const { page } = browser;
+    const { page } = rig.browser;
     await page.goto('about:blank');
     await push({
       notification_id: 'e1',
@@ -137,7 +130,7 @@ describe('background worker', () => {
       body: 'Stay home',
       link: '/notices',
     });
-    await page.goto(server.url);
+    await page.goto(rig.server.url);
     const shown = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       for (let i = 0; i < 50; i++) {
@@ -167,12 +160,12 @@ describe('background worker', () => {
   });
 
   it('offline, an application path opens the app while /api/ fails as offline', async () => {
-    const { page } = browser;
-    await page.goto(server.url);
+    const { page } = rig.browser;
+    await page.goto(rig.server.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await server.stop();
+    await rig.server.stop();
     try {
-      const res = await page.goto(`${server.url}/students/12?tab=fees`);
+      const res = await page.goto(`${rig.server.url}/students/12?tab=fees`);
       expect(res?.ok()).toBe(true);
       expect(await page.locator('#root').count()).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/students/12');
@@ -186,7 +179,7 @@ describe('background worker', () => {
       });
       expect(api).toBe('failed');
     } finally {
-      await server.start();
+      await rig.server.start();
     }
   });
 });

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type DevServer, launchBrowser, startDevServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './harness.ts';
 
 describe('a staff sign-in on a fresh browser', () => {
-  let server: DevServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const rig = useServerAndBrowser();
 
   it('creates the local database gable-ro-<user id> with a table per record type, outbox and meta', async () => {
-    const { page } = browser;
-    await page.goto(server.url);
+    const { page } = rig.browser;
+    await page.goto(rig.server.url);
     // signs in through the server's interface and leaves the pair and record as a sign-in would
     const userId = await page.evaluate(async () => {
       const post = await fetch('/api/v1/auth/login', {

@@ -2,26 +2,24 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode } from '../dev-server/auth.ts';
 import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
-import { findChromium } from './chromium.ts';
-import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
-
-const PASSWORD = DEFAULT_PASSWORDS.staff;
+import {
+  type Browser,
+  type DevServer,
+  fillSignIn,
+  label,
+  launchBrowser,
+  STAFF_PASSWORD as PASSWORD,
+  SHOTS_DIR,
+  startDevServer,
+  useServerAndBrowser,
+} from './harness.ts';
 
 /** Waits for a screen to settle; pages load their code on demand. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
-
-/** A field by its label; a required field's label ends in a mark. */
-const label = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\W*$`);
-
-async function signInForm(page: Page, username: string, password: string) {
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel(label('Password')).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
 
 /** What the server itself answers to a login, to compare with what the screen shows. */
 async function serverMessage(server: DevServer, body: Record<string, string>): Promise<string> {
@@ -43,32 +41,25 @@ async function publicSwitch(server: DevServer, body: Record<string, unknown>) {
 }
 
 describe('signing in over the web', () => {
-  let server: DevServer;
-  let browser: Browser;
+  const rig = useServerAndBrowser();
   beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchBrowser();
     mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
   });
 
   it('shows the server message of a wrong password unchanged, and keeps what was typed', async () => {
-    const { page } = browser;
-    await page.goto(`${server.url}/sign-in`);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/sign-in`);
     await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
-    await signInForm(page, 'teacher', 'not the password');
-    const expected = await serverMessage(server, { username: 'teacher', password: 'not the password' });
+    await fillSignIn(page, 'teacher', 'not the password');
+    const expected = await serverMessage(rig.server, { username: 'teacher', password: 'not the password' });
     await poll(() => page.getByRole('alert').textContent()).toBe(expected);
     expect(await page.getByLabel('Username').inputValue()).toBe('teacher');
   });
 
   it('asks a two-step account for its code, refuses a wrong one and signs in with the right one', async () => {
-    const { page } = browser;
-    await page.goto(`${server.url}/sign-in`);
-    await signInForm(page, 'head', PASSWORD);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/sign-in`);
+    await fillSignIn(page, 'head', PASSWORD);
     await poll(() => page.getByRole('heading', { name: 'One more step' }).count()).toBe(1);
     expect(await page.getByLabel('Username').count()).toBe(0);
 
@@ -76,7 +67,7 @@ describe('signing in over the web', () => {
     const wrong = totpCode(DEFAULT_PASSWORDS.totpSecret, step + 40);
     await page.getByLabel('Code from your authenticator app').fill(wrong);
     await page.getByRole('button', { name: 'Confirm code' }).click();
-    const expected = await serverMessage(server, { username: 'head', password: PASSWORD, code: wrong });
+    const expected = await serverMessage(rig.server, { username: 'head', password: PASSWORD, code: wrong });
     await poll(() => page.getByRole('alert').textContent()).toBe(expected);
     expect(await page.getByRole('heading', { name: 'One more step' }).count()).toBe(1);
 
@@ -92,7 +83,7 @@ describe('signing in over the web', () => {
   });
 
   it('opens the public page, its sign-in and its account request', async () => {
-    await publicSwitch(server, {
+    await publicSwitch(rig.server, {
       school_page: {
         enabled: true,
         admissions_open: true,
@@ -100,8 +91,8 @@ describe('signing in over the web', () => {
         office_hours: 'Monday to Friday, 7:30 to 16:00',
       },
     });
-    const { page } = browser;
-    await page.goto(server.url);
+    const { page } = rig.browser;
+    await page.goto(rig.server.url);
     const name = await page.evaluate(
       async () => (await (await fetch('/api/v1/public/school-page')).json()).name,
     );
@@ -136,7 +127,7 @@ describe('signing in over the web', () => {
     await page.getByLabel(label('Type the password again')).fill('mangoes and 42 pears');
     await page.getByRole('button', { name: 'Send the request' }).click();
     await poll(() => page.getByRole('heading', { name: 'Request sent' }).count()).toBe(1);
-    const stored = (await (await fetch(`${server.url}/api/v1/test/account-requests`)).json()) as {
+    const stored = (await (await fetch(`${rig.server.url}/api/v1/test/account-requests`)).json()) as {
       requests: { surname: string; student_nos: string }[];
     };
     expect(stored.requests.map((r) => [r.surname, JSON.parse(r.student_nos)])).toEqual([
@@ -144,7 +135,7 @@ describe('signing in over the web', () => {
     ]);
     await page.getByRole('button', { name: 'Back to sign in' }).click();
     await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
-    await publicSwitch(server, { school_page: { enabled: false } });
+    await publicSwitch(rig.server, { school_page: { enabled: false } });
   });
 
   it.each([
@@ -153,9 +144,9 @@ describe('signing in over the web', () => {
     [390, 844, 'light'],
     [390, 844, 'dark'],
   ])('sign-in screen at %i x %i, %s', async (width, height, theme) => {
-    const { page } = browser;
+    const { page } = rig.browser;
     await page.setViewportSize({ width, height });
-    await page.goto(`${server.url}/sign-in`);
+    await page.goto(`${rig.server.url}/sign-in`);
     await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
     await page.reload();
     await poll(() => page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
@@ -168,8 +159,8 @@ describe('signing in over the web', () => {
   });
 
   it('follows the device when the theme choice is "same as this device"', async () => {
-    const { page } = browser;
-    await page.goto(`${server.url}/sign-in`);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/sign-in`);
     await page.evaluate(() => localStorage.setItem('gbr.theme', '"auto"'));
     await page.emulateMedia({ colorScheme: 'light' });
     await page.reload();
@@ -182,8 +173,7 @@ describe('signing in over the web', () => {
 
 describe('connecting the desktop application to its school server', () => {
   let server: DevServer;
-  let profile: string;
-  let close: () => Promise<void>;
+  let browser: Browser;
   let page: Page;
   let dist: string;
   let builtHere = false;
@@ -213,19 +203,11 @@ describe('connecting the desktop application to its school server', () => {
     }
     // The installed application's pages are not served over the web; a file page stands in for them.
     server = await startDevServer({ env: { CORS_ORIGINS: 'file://' } });
-    profile = mkdtempSync(join(tmpdir(), 'korvel-desktop-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? undefined,
-      headless: true,
-      viewport: { width: 1280, height: 820 },
-      args: ['--allow-file-access-from-files', '--disable-gpu', '--no-first-run'],
-    });
-    page = context.pages()[0] ?? (await context.newPage());
-    close = () => context.close();
+    browser = await launchBrowser(undefined, ['--allow-file-access-from-files']);
+    page = browser.page;
   });
   afterAll(async () => {
-    await close?.();
-    rmSync(profile, { recursive: true, force: true });
+    await browser?.close();
     if (builtHere) rmSync(dist, { recursive: true, force: true });
     await server?.dispose();
   });
@@ -249,7 +231,7 @@ describe('connecting the desktop application to its school server', () => {
     expect(await page.getByText('Desktop app:').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS_DIR, 'desktop-connected-1280-light.png') });
 
-    await signInForm(page, 'teacher', PASSWORD);
+    await fillSignIn(page, 'teacher', PASSWORD);
     await poll(() =>
       page.evaluate(() => JSON.parse(localStorage.getItem('gbr.me') ?? 'null')?.user?.username),
     ).toBe('teacher');
@@ -280,27 +262,20 @@ async function shootEverySize(page: Page, name: string) {
 }
 
 describe('the hosted front, the demo server and the public page', () => {
-  let server: DevServer;
-  let browser: Browser;
+  const rig = useServerAndBrowser();
   beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchBrowser();
-    await browser.context.addInitScript(() => localStorage.setItem('gbr.theme', '"auto"'));
+    await rig.browser.context.addInitScript(() => localStorage.setItem('gbr.theme', '"auto"'));
     mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
   });
 
   it('finds a school by its short name and refuses one that nobody uses', async () => {
-    await publicSwitch(server, {
+    await publicSwitch(rig.server, {
       find_school: true,
       base_domain: 'korvel.example',
-      schools: { 'green-hill': `${server.url}/welcome` },
+      schools: { 'green-hill': `${rig.server.url}/welcome` },
     });
-    const { page } = browser;
-    await page.goto(`${server.url}/sign-in`);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/sign-in`);
     await poll(() => page.getByRole('heading', { name: 'Find your school' }).count()).toBe(1);
     const field = page.getByLabel(label("Your school's address"));
     const go = page.getByRole('button', { name: 'Go to my school' });
@@ -315,14 +290,14 @@ describe('the hosted front, the demo server and the public page', () => {
 
     await field.fill('HTTPS://Green-Hill.korvel.example/login');
     await go.click();
-    await poll(() => page.url()).toBe(`${server.url}/welcome/`);
-    await publicSwitch(server, { find_school: false });
+    await poll(() => page.url()).toBe(`${rig.server.url}/welcome/`);
+    await publicSwitch(rig.server, { find_school: false });
   });
 
   it('opens the private demo with a code typed in lower case, and holds the government demo until it is ready', async () => {
-    await publicSwitch(server, { demo: true, demo_codes: ['KRV-2024-ABCD'], gov_ready: false });
-    const { page } = browser;
-    await page.goto(`${server.url}/sign-in#see-the-GOVERNMENT-demo`);
+    await publicSwitch(rig.server, { demo: true, demo_codes: ['KRV-2024-ABCD'], gov_ready: false });
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/sign-in#see-the-GOVERNMENT-demo`);
     await poll(() => page.getByRole('heading', { name: 'Open the demo' }).count()).toBe(1);
     expect(await page.getByRole('tab', { name: 'Government', selected: true }).count()).toBe(1);
     await poll(() => page.getByText('The government demonstration is being set up.').count()).toBe(1);
@@ -345,11 +320,11 @@ describe('the hosted front, the demo server and the public page', () => {
       page.evaluate(() => JSON.parse(localStorage.getItem('gbr.me') ?? 'null')?.user?.username),
     ).toBe('demo.proprietor');
     await page.evaluate(() => localStorage.clear());
-    await publicSwitch(server, { demo: false });
+    await publicSwitch(rig.server, { demo: false });
   });
 
   it('shows the public page and the account request form at every size', async () => {
-    await publicSwitch(server, {
+    await publicSwitch(rig.server, {
       school_page: {
         enabled: true,
         admissions_open: true,
@@ -357,13 +332,13 @@ describe('the hosted front, the demo server and the public page', () => {
         office_hours: 'Monday to Friday, 7:30 to 16:00',
       },
     });
-    const { page } = browser;
-    await page.goto(server.url);
+    const { page } = rig.browser;
+    await page.goto(rig.server.url);
     await poll(() => page.getByRole('button', { name: 'Ask the school for one' }).count()).toBe(1);
     await shootEverySize(page, 'landing');
     await page.getByRole('button', { name: 'Ask the school for one' }).click();
     await poll(() => page.getByRole('heading', { name: 'Ask for an account' }).count()).toBe(1);
     await shootEverySize(page, 'request');
-    await publicSwitch(server, { school_page: { enabled: false } });
+    await publicSwitch(rig.server, { school_page: { enabled: false } });
   });
 });

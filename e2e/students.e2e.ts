@@ -1,22 +1,14 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
-
-type ServerRow = { id: string; [field: string]: unknown };
-
-/** Rows the server holds, read straight from its database file. */
-function serverRows(server: DevServer, entity: string): ServerRow[] {
-  const db = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (
-      db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0').all(entity) as { data: string }[]
-    ).map((r) => JSON.parse(r.data));
-  } finally {
-    db.close();
-  }
-}
+import { describe, expect, it } from 'vitest';
+import {
+  type DevServer,
+  type ServerRow,
+  SHOTS_DIR,
+  serverRows,
+  signIn,
+  useServerAndBrowser,
+} from './harness.ts';
 
 function personName(p: ServerRow | undefined): string {
   return [p?.first_name, p?.middle_name, p?.last_name].filter((x) => typeof x === 'string' && x).join(' ');
@@ -44,14 +36,6 @@ function twoFamilies(server: DevServer) {
     guardianName: personName(guardianPerson),
     guardianPhone: String(guardianPerson?.phone),
   };
-}
-
-async function signIn(page: Page, url: string, username: string) {
-  await page.goto(url);
-  await page.getByLabel('Username').fill(username);
-  await page.locator('input[type=password]').fill('crestfield2026');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('link', { name: 'Students' }).first().waitFor({ timeout: 30_000 });
 }
 
 /** A noisy picture, so that it is large as a PNG and shrinks as WebP. */
@@ -85,24 +69,16 @@ async function shoot(page: Page, name: string) {
 }
 
 describe('students register and student page', () => {
-  let server: DevServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const rig = useServerAndBrowser();
 
   it('finds a student, links a guardian by phone, adds a photo that shows offline, removes the student offline', async () => {
-    const { page } = browser;
-    const { a, b, guardianName, guardianPhone } = twoFamilies(server);
-    await signIn(page, server.url, 'proprietor');
+    const { page } = rig.browser;
+    const { a, b, guardianName, guardianPhone } = twoFamilies(rig.server);
+    await signIn(page, rig.server.url, 'proprietor');
+    await page.getByRole('link', { name: 'Students' }).first().waitFor({ timeout: 30_000 });
 
     // find the student by name from the register, and open the page
-    await page.goto(`${server.url}/students`);
+    await page.goto(`${rig.server.url}/students`);
     await page.getByPlaceholder('Filter by name, number or guardian phone').fill(a.name);
     await expect.poll(() => page.url()).toContain(`q=`);
     await page.locator('.register-row', { hasText: a.name }).first().click();
@@ -116,7 +92,9 @@ describe('students register and student page', () => {
     await page.getByRole('button', { name: `Link ${guardianName}` }).click();
     await page.locator('.sibling-list').getByRole('link', { name: b.name }).waitFor();
     await expect
-      .poll(() => serverRows(server, 'student_guardian').some((l) => l.student_id === a.id && l.guardian_id))
+      .poll(() =>
+        serverRows(rig.server, 'student_guardian').some((l) => l.student_id === a.id && l.guardian_id),
+      )
       .toBe(true);
 
     // a photo: compressed, sent after the record, shown in the header, and still there offline
@@ -129,13 +107,13 @@ describe('students register and student page', () => {
     await page.getByText(/Passport photo added \(compressed from .* to .*\)\./).waitFor({ timeout: 20_000 });
     const header = page.locator('.page-header');
     await header.getByRole('img', { name: `Photo of ${a.name}` }).waitFor({ timeout: 30_000 });
-    const stored = serverRows(server, 'document').find((d) => d.owner_id === a.id);
+    const stored = serverRows(rig.server, 'document').find((d) => d.owner_id === a.id);
     expect(stored).toMatchObject({ kind: 'photo', mime: 'image/webp', filename: 'passport.webp' });
     await page.getByRole('button', { name: 'passport.webp' }).waitFor();
     await shoot(page, 'student-documents-photo-1280-light');
     await page.evaluate(() => navigator.serviceWorker.ready);
 
-    await server.stop();
+    await rig.server.stop();
     await page.reload();
     await header.getByRole('img', { name: `Photo of ${a.name}` }).waitFor({ timeout: 30_000 });
     expect(await header.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
@@ -153,26 +131,26 @@ describe('students register and student page', () => {
       )
       .waitFor();
     await page.getByText(/^Withdrawn on .*: Moved to Abuja$/).waitFor();
-    expect(serverRows(server, 'student').find((s) => s.id === a.id)?.status).toBe('active');
+    expect(serverRows(rig.server, 'student').find((s) => s.id === a.id)?.status).toBe('active');
 
-    await server.start();
+    await rig.server.start();
     await expect
-      .poll(() => serverRows(server, 'student').find((s) => s.id === a.id)?.status, {
+      .poll(() => serverRows(rig.server, 'student').find((s) => s.id === a.id)?.status, {
         timeout: 40_000,
         interval: 500,
       })
       .toBe('withdrawn');
-    expect(serverRows(server, 'student').find((s) => s.id === a.id)).toMatchObject({
+    expect(serverRows(rig.server, 'student').find((s) => s.id === a.id)).toMatchObject({
       leaving_note: 'Moved to Abuja',
     });
     await page.getByRole('button', { name: 'Return to active' }).waitFor();
   });
 
   it('exports every student that passes the filters, not only the rows drawn', async () => {
-    const { page } = browser;
-    await page.goto(`${server.url}/students`);
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/students`);
     await page.locator('.register-row').first().waitFor({ timeout: 30_000 });
-    const active = serverRows(server, 'student').filter((s) => s.status === 'active').length;
+    const active = serverRows(rig.server, 'student').filter((s) => s.status === 'active').length;
     await page.locator('.more-actions > summary').click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -187,8 +165,8 @@ describe('students register and student page', () => {
   });
 
   it('looks right at desk and phone widths, light and dark', async () => {
-    const { page } = browser;
-    const [student] = serverRows(server, 'student').filter((s) => s.status === 'active');
+    const { page } = rig.browser;
+    const [student] = serverRows(rig.server, 'student').filter((s) => s.status === 'active');
     const tabs = [
       { id: 'profile', ready: 'First name' },
       { id: 'guardians', ready: 'Brothers and sisters in the school' },
@@ -198,14 +176,14 @@ describe('students register and student page', () => {
       await page.evaluate((theme) => localStorage.setItem('gbr.theme', JSON.stringify(theme)), scheme);
       for (const width of [1280, 390]) {
         await page.setViewportSize({ width, height: width > 500 ? 820 : 844 });
-        await page.goto(`${server.url}/students`);
+        await page.goto(`${rig.server.url}/students`);
         await page.locator('.register-row:visible, .phone-row:visible').first().waitFor({ timeout: 30_000 });
         await shoot(page, `students-${width}-${scheme}`);
-        await page.goto(`${server.url}/students?view=former`);
+        await page.goto(`${rig.server.url}/students?view=former`);
         await page.locator('.register-row:visible, .phone-row:visible').first().waitFor({ timeout: 30_000 });
         await shoot(page, `students-former-${width}-${scheme}`);
         for (const tab of tabs) {
-          await page.goto(`${server.url}/students/${student.id}?tab=${tab.id}`);
+          await page.goto(`${rig.server.url}/students/${student.id}?tab=${tab.id}`);
           await page.getByText(tab.ready).first().waitFor({ timeout: 30_000 });
           await shoot(page, `student-${tab.id}-${width}-${scheme}`);
         }

@@ -1,17 +1,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type DevServer, launchBrowser, SHOTS_DIR, startDevServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { SHOTS_DIR, signIn, useServerAndBrowser } from './harness.ts';
 
 const DOWNLOADING = 'Downloading the school records';
 const SAVING = 'Saving the records on this device';
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByLabel('Username').fill('teacher');
-  await page.locator('input[type=password]').fill('crestfield2026');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** Reads the device's copy in the page: the `meta` rows and the number of rows of one type. */
 function deviceCopy(page: Page, entity: string) {
@@ -40,19 +33,10 @@ function deviceCopy(page: Page, entity: string) {
 }
 
 describe('the first download and later full downloads', () => {
-  let server: DevServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startDevServer({ args: ['--students', '2000'] });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const rig = useServerAndBrowser({ args: ['--students', '2000'] });
 
   it('shows the download and then the saving with a rising percentage', async () => {
-    const { page } = browser;
+    const { page } = rig.browser;
     // Every text the progress line shows, recorded as the page renders it.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -62,8 +46,8 @@ describe('the first download and later full downloads', () => {
         if (line && seen[seen.length - 1] !== line) seen.push(line);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await server.testSwitch({ delay: { path: '/sync/snapshot', ms: 400, count: 1 } });
-    await signIn(page, server.url);
+    await rig.server.testSwitch({ delay: { path: '/sync/snapshot', ms: 400, count: 1 } });
+    await signIn(page, rig.server.url, 'teacher');
     await page.locator('.first-download').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(SHOTS_DIR, 'sync-first-download.png') });
     await page.locator('.first-download').waitFor({ state: 'detached', timeout: 120_000 });
@@ -87,11 +71,11 @@ describe('the first download and later full downloads', () => {
   });
 
   it('keeps the old copy when a full download is cut off, and downloads again at the next pass', async () => {
-    const { page } = browser;
+    const { page } = rig.browser;
     const before = await deviceCopy(page, 'student');
     expect(before?.count).toBe(2000);
-    // The teacher's scope changes on the server, so the next pass downloads again; that download is cut off.
-    await server.testSwitch({
+    // The teacher's scope changes on the rig.server, so the next pass downloads again; that download is cut off.
+    await rig.server.testSwitch({
       bump_scope: { username: 'teacher' },
       cut: { path: '/sync/snapshot', bytes: 200_000 },
     });
@@ -119,7 +103,25 @@ describe('the first download and later full downloads', () => {
         .not.toBe(before?.meta.scope_version);
       expect((await deviceCopy(page, 'student'))?.count).toBe(2000);
     } finally {
-      await server.testSwitch({ reset: true });
+      await rig.server.testSwitch({ reset: true });
+    }
+  });
+
+  it('opens a device that has its copy without a glimpse of the first-download screen', async () => {
+    const { page } = rig.browser;
+    await page.addInitScript(() => {
+      const flag = window as unknown as { firstDownloadSeen: boolean };
+      flag.firstDownloadSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.first-download')) flag.firstDownloadSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 30_000 });
+      expect(
+        await page.evaluate(() => (window as unknown as { firstDownloadSeen: boolean }).firstDownloadSeen),
+      ).toBe(false);
     }
   });
 });
