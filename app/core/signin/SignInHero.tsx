@@ -1,6 +1,7 @@
 import { crestUrl } from '../branding/branding.ts';
 import { useBranding } from '../branding/brandingStore.ts';
-import { Icon, type IconName } from '../ui/Icon.tsx';
+import type { IconName } from '../ui/Icon.tsx';
+import { Hero, HeroMark } from './Hero.tsx';
 
 const POINTS: [IconName, string][] = [
   ['wifi-off', 'Keeps working when the connection drops'],
@@ -13,27 +14,12 @@ export function SignInHero({ name }: { name: string }) {
   const { branding, schoolId } = useBranding();
   const crest = crestUrl(branding, schoolId);
   return (
-    <section className="hero">
-      <div className="hero__brand">
-        {crest ? (
-          <img className="hero__crest" src={crest} alt="" />
-        ) : (
-          <span className="hero__mark" aria-hidden="true">
-            <Icon name="school" size={28} />
-          </span>
-        )}
-        <span>Korvel Ed</span>
-      </div>
-      <h1>{name}</h1>
-      <p className="hero__lead">Teaching, learning and the running of the school, together in one place.</p>
-      <ul className="hero__points">
-        {POINTS.map(([icon, text]) => (
-          <li key={text}>
-            <Icon name={icon} size={34} />
-            {text}
-          </li>
-        ))}
-      </ul>
-    </section>
+    <Hero
+      mark={crest ? <img className="hero__crest" src={crest} alt="" /> : <HeroMark icon="school" />}
+      product="Korvel Ed"
+      title={name}
+      lead="Teaching, learning and the running of the school, together in one place."
+      points={POINTS}
+    />
   );
 }
