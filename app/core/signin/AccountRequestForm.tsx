@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from 'react';
 import { api } from '../api/client.ts';
 import { Button, IconButton } from '../ui/Button.tsx';
+import { Choice } from '../ui/Choice.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { TextField } from '../ui/TextField.tsx';
 import { failureText } from './signIn.ts';
@@ -120,16 +121,16 @@ export function AccountRequestForm({ schoolName, onBack }: { schoolName: string;
                 ['staff', ' A member of staff'],
               ] as const
             ).map(([value, label]) => (
-              <label key={value} className="choice grow">
-                <input
-                  type="radio"
-                  name="kind"
-                  value={value}
-                  checked={kind === value}
-                  onChange={() => setKind(value)}
-                />
-                <span className="choice__text">{label}</span>
-              </label>
+              <Choice
+                key={value}
+                name="kind"
+                value={value}
+                checked={kind === value}
+                onChoose={() => setKind(value)}
+                grow
+              >
+                {label}
+              </Choice>
             ))}
           </div>
         </fieldset>

@@ -3,6 +3,7 @@ import { api, plainRequest } from '../api/client.ts';
 import { fetchServerStatus, serverAddress } from '../api/status.ts';
 import type { MeRecord } from '../session/types.ts';
 import { Button } from '../ui/Button.tsx';
+import { Choice } from '../ui/Choice.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { Tabs } from '../ui/Tabs.tsx';
 import { TextField } from '../ui/TextField.tsx';
@@ -181,18 +182,15 @@ export function DemoSignIn({ name, ended, onSignedIn }: DemoSignInProps) {
                 <fieldset key={level} className="choice-group">
                   <legend>{heading}</legend>
                   {inLevel.map((a) => (
-                    <label key={a.account} className="choice">
-                      <input
-                        type="radio"
-                        name="gov-account"
-                        checked={govAccount === a.account}
-                        onChange={() => setGovAccount(a.account)}
-                      />
-                      <span className="choice__text">
-                        <strong>{a.who}</strong>
-                        <small>{a.what}</small>
-                      </span>
-                    </label>
+                    <Choice
+                      key={a.account}
+                      name="gov-account"
+                      checked={govAccount === a.account}
+                      onChoose={() => setGovAccount(a.account)}
+                    >
+                      <strong>{a.who}</strong>
+                      <small>{a.what}</small>
+                    </Choice>
                   ))}
                 </fieldset>
               );
@@ -203,18 +201,15 @@ export function DemoSignIn({ name, ended, onSignedIn }: DemoSignInProps) {
               {accounts.map((a) => {
                 const [title, rest] = splitWhat(a.what);
                 return (
-                  <label key={a.account} className="choice">
-                    <input
-                      type="radio"
-                      name="account"
-                      checked={account === a.account}
-                      onChange={() => setAccount(a.account)}
-                    />
-                    <span className="choice__text">
-                      <strong>{title}</strong>
-                      {rest ? <small>{rest}</small> : null}
-                    </span>
-                  </label>
+                  <Choice
+                    key={a.account}
+                    name="account"
+                    checked={account === a.account}
+                    onChoose={() => setAccount(a.account)}
+                  >
+                    <strong>{title}</strong>
+                    {rest ? <small>{rest}</small> : null}
+                  </Choice>
                 );
               })}
             </fieldset>
