@@ -21,13 +21,15 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
   const canWithhold = canWithholdResults(me);
   if (!person) return null;
 
-  const onStudent = (field: string) =>
-    canEdit ? (v: AutoSaveValue) => updateRow('student', student.id, { [field]: v }) : undefined;
-  const onPerson = (field: string) =>
-    canEdit ? (v: AutoSaveValue) => updateRow('person', person.id, { [field]: v }) : undefined;
-  const withheldSave = (field: string) =>
-    canWithhold ? (v: AutoSaveValue) => updateRow('student', student.id, { [field]: v }) : undefined;
   const text = (row: Row, field: string) => (row[field] ?? null) as AutoSaveValue;
+  /** A stored field of the student or their person record, saved only by those who may change it. */
+  const bind = (entity: 'student' | 'person', field: string, allowed = canEdit) => {
+    const row = entity === 'student' ? student : person;
+    return {
+      value: text(row, field),
+      onSave: allowed ? (v: AutoSaveValue) => updateRow(entity, row.id, { [field]: v }) : undefined,
+    };
+  };
 
   async function recordConsent() {
     const name = window.prompt('Name of the parent or guardian who signed the consent form')?.trim();
@@ -60,80 +62,32 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
           former={isFormerStudent(student.status)}
         />
       ) : null}
-      <AutoSaveField
-        label="First name"
-        required
-        value={text(person, 'first_name')}
-        onSave={onPerson('first_name')}
-      />
-      <AutoSaveField
-        label="Middle name"
-        value={text(person, 'middle_name')}
-        onSave={onPerson('middle_name')}
-      />
-      <AutoSaveField
-        label="Surname"
-        required
-        value={text(person, 'last_name')}
-        onSave={onPerson('last_name')}
-      />
-      <AutoSaveField
-        label="Gender"
-        type="select"
-        options={GENDERS}
-        value={text(person, 'gender')}
-        onSave={onPerson('gender')}
-      />
-      <AutoSaveField
-        label="Date of birth"
-        type="date"
-        value={text(person, 'date_of_birth')}
-        onSave={onPerson('date_of_birth')}
-      />
-      <AutoSaveField
-        label="Nationality"
-        value={text(person, 'nationality')}
-        onSave={onPerson('nationality')}
-      />
-      <AutoSaveField
-        label="State of origin"
-        value={text(person, 'state_of_origin')}
-        onSave={onPerson('state_of_origin')}
-      />
-      <AutoSaveField label="Local government area" value={text(person, 'lga')} onSave={onPerson('lga')} />
-      <AutoSaveField label="Religion" value={text(student, 'religion')} onSave={onStudent('religion')} />
-      <AutoSaveField label="Home address" wide value={text(person, 'address')} onSave={onPerson('address')} />
-      <AutoSaveField
-        label="Admission number"
-        value={text(student, 'admission_no')}
-        onSave={onStudent('admission_no')}
-      />
-      <AutoSaveField
-        label="Date admitted"
-        type="date"
-        value={text(student, 'admitted_on')}
-        onSave={onStudent('admitted_on')}
-      />
+      <AutoSaveField label="First name" required {...bind('person', 'first_name')} />
+      <AutoSaveField label="Middle name" {...bind('person', 'middle_name')} />
+      <AutoSaveField label="Surname" required {...bind('person', 'last_name')} />
+      <AutoSaveField label="Gender" type="select" options={GENDERS} {...bind('person', 'gender')} />
+      <AutoSaveField label="Date of birth" type="date" {...bind('person', 'date_of_birth')} />
+      <AutoSaveField label="Nationality" {...bind('person', 'nationality')} />
+      <AutoSaveField label="State of origin" {...bind('person', 'state_of_origin')} />
+      <AutoSaveField label="Local government area" {...bind('person', 'lga')} />
+      <AutoSaveField label="Religion" {...bind('student', 'religion')} />
+      <AutoSaveField label="Home address" wide {...bind('person', 'address')} />
+      <AutoSaveField label="Admission number" {...bind('student', 'admission_no')} />
+      <AutoSaveField label="Date admitted" type="date" {...bind('student', 'admitted_on')} />
       <AutoSaveField
         label="Intake year"
         type="number"
         hint="Decides which cohort's fees apply"
-        value={text(student, 'intake_year')}
-        onSave={onStudent('intake_year')}
+        {...bind('student', 'intake_year')}
       />
       <AutoSaveField
         label="Stream"
         type="select"
         hint="Senior classes"
         options={STREAM_OPTIONS}
-        value={text(student, 'stream')}
-        onSave={onStudent('stream')}
+        {...bind('student', 'stream')}
       />
-      <AutoSaveField
-        label="Previous school"
-        value={text(student, 'previous_school')}
-        onSave={onStudent('previous_school')}
-      />
+      <AutoSaveField label="Previous school" {...bind('student', 'previous_school')} />
       <AutoSaveField
         label="Status"
         type="select"
@@ -146,31 +100,23 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
         type="select"
         required
         options={campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }))}
-        value={text(student, 'campus_id')}
-        onSave={onStudent('campus_id')}
+        {...bind('student', 'campus_id')}
       />
-      <AutoSaveField
-        label="Notes"
-        type="textarea"
-        wide
-        value={text(student, 'notes')}
-        onSave={onStudent('notes')}
-      />
+      <AutoSaveField label="Notes" type="textarea" wide {...bind('student', 'notes')} />
       {canWithhold || withheld ? (
         <AutoSaveField
           label="Hold back results from the parent portal"
           type="checkbox"
           hint="This student only; the parents are asked to contact the school"
           value={withheld}
-          onSave={withheldSave('results_withheld')}
+          onSave={bind('student', 'results_withheld', canWithhold).onSave}
           wide
         />
       ) : null}
       {withheld ? (
         <AutoSaveField
           label="Why (seen by staff only)"
-          value={text(student, 'results_withheld_reason')}
-          onSave={withheldSave('results_withheld_reason')}
+          {...bind('student', 'results_withheld_reason', canWithhold)}
           wide
         />
       ) : null}
