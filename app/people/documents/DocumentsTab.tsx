@@ -2,13 +2,14 @@ import { useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
 import { compressImage } from '../../core/compress.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { formatDate, newId, removeRow, updateRow, useRows } from '../../core/store.ts';
+import { formatDate, newId, removeRow, useRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button, buttonClass } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { toOptions } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import '../people.css';
+import { boundField } from '../boundField.ts';
 import { addDocument } from './addDocument.ts';
 import { documentObjectUrl, rememberSentFile, sendDocumentContent } from './documentFiles.ts';
 import { ACCEPTED_DOCUMENT_TYPES, DOCUMENT_KINDS, kindLabel, ownerDocuments } from './documents.ts';
@@ -108,8 +109,7 @@ export function DocumentsTab({ ownerEntity, ownerId, canEdit }: DocumentsTabProp
                       label="Expires"
                       hideLabel
                       type="date"
-                      value={(doc.expires_on as string | undefined) ?? null}
-                      onSave={canEdit ? (v) => updateRow('document', doc.id, { expires_on: v }) : undefined}
+                      {...boundField('document', doc, 'expires_on', canEdit)}
                     />
                   </td>
                   <td>

@@ -1,11 +1,12 @@
 import { useMemo, useState } from 'react';
 import type { Row } from '../../core/db/database.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { byId, newId, personName, removeRow, updateRow, useRows } from '../../core/store.ts';
+import { byId, newId, personName, removeRow, useRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { RELATIONSHIPS } from '../../core/ui/labels.ts';
 import { TextField } from '../../core/ui/TextField.tsx';
+import { boundField, boundTick } from '../boundField.ts';
 import {
   LANGUAGE_OPTIONS,
   linkChange,
@@ -44,8 +45,9 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
     : [];
   const firstLink = mine.filter((l) => !l.ended_at).length === 0;
 
-  const save = (entity: 'person' | 'guardian' | 'student_guardian', id: string, field: string) =>
-    canEdit ? (value: unknown) => updateRow(entity, id, { [field]: value }) : undefined;
+  type Place = 'person' | 'guardian' | 'student_guardian';
+  const bind = (entity: Place, row: Row, field: string) => boundField(entity, row, field, canEdit);
+  const tick = (entity: Place, row: Row, field: string) => boundTick(entity, row, field, canEdit);
 
   // A failed local write leaves the screen as it was, the typed number included.
   async function link(guardianId: string) {
@@ -80,89 +82,47 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
             </div>
             {shared ? <p className="small muted">{shared}</p> : null}
             <div className="form-grid">
-              <AutoSaveField
-                label="First name"
-                required
-                value={p.first_name as string}
-                onSave={save('person', p.id, 'first_name')}
-              />
-              <AutoSaveField
-                label="Surname"
-                required
-                value={p.last_name as string}
-                onSave={save('person', p.id, 'last_name')}
-              />
-              <AutoSaveField
-                label="Phone"
-                type="tel"
-                value={p.phone as string}
-                onSave={save('person', p.id, 'phone')}
-              />
-              <AutoSaveField
-                label="Other phone"
-                type="tel"
-                value={p.alt_phone as string}
-                onSave={save('person', p.id, 'alt_phone')}
-              />
-              <AutoSaveField
-                label="Email"
-                type="email"
-                value={p.email as string}
-                onSave={save('person', p.id, 'email')}
-              />
+              <AutoSaveField label="First name" required {...bind('person', p, 'first_name')} />
+              <AutoSaveField label="Surname" required {...bind('person', p, 'last_name')} />
+              <AutoSaveField label="Phone" type="tel" {...bind('person', p, 'phone')} />
+              <AutoSaveField label="Other phone" type="tel" {...bind('person', p, 'alt_phone')} />
+              <AutoSaveField label="Email" type="email" {...bind('person', p, 'email')} />
               <AutoSaveField
                 label="Relationship"
                 type="select"
                 required
-                value={l.relationship as string}
                 options={relationshipOptions(l.relationship, RELATIONSHIPS)}
-                onSave={save('student_guardian', l.id, 'relationship')}
+                {...bind('student_guardian', l, 'relationship')}
               />
-              <AutoSaveField
-                label="Occupation"
-                value={g.occupation as string}
-                onSave={save('guardian', g.id, 'occupation')}
-              />
+              <AutoSaveField label="Occupation" {...bind('guardian', g, 'occupation')} />
               <AutoSaveField
                 label="Language for messages"
                 type="select"
                 placeholder="English (default)"
-                value={(g.preferred_language as string) ?? null}
                 options={LANGUAGE_OPTIONS}
                 hint="Fee reminders drafted by KorvelEd AI are written in this language"
-                onSave={save('guardian', g.id, 'preferred_language')}
+                {...bind('guardian', g, 'preferred_language')}
               />
-              <AutoSaveField
-                label="Address"
-                wide
-                value={p.address as string}
-                onSave={save('person', p.id, 'address')}
-              />
+              <AutoSaveField label="Address" wide {...bind('person', p, 'address')} />
               <AutoSaveField
                 label="Main contact"
                 type="checkbox"
-                value={l.is_primary === true}
-                onSave={save('student_guardian', l.id, 'is_primary')}
+                {...tick('student_guardian', l, 'is_primary')}
               />
               <AutoSaveField
                 label="May collect the child"
                 type="checkbox"
-                value={l.can_pick_up === true}
-                onSave={save('student_guardian', l.id, 'can_pick_up')}
+                {...tick('student_guardian', l, 'can_pick_up')}
               />
               <AutoSaveField
                 label="Emergency contact"
                 type="checkbox"
-                value={l.is_emergency_contact === true}
-                onSave={save('student_guardian', l.id, 'is_emergency_contact')}
+                {...tick('student_guardian', l, 'is_emergency_contact')}
               />
               <AutoSaveField
                 label="No fee reminders (the family asked)"
                 type="checkbox"
-                value={g.reminders_opt_out === true}
-                onSave={
-                  canEdit ? (v) => updateRow('guardian', g.id, { reminders_opt_out: v === true }) : undefined
-                }
+                {...tick('guardian', g, 'reminders_opt_out')}
               />
             </div>
           </div>

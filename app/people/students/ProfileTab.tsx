@@ -3,11 +3,12 @@ import { writeChanges } from '../../core/db/localWrite.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
 import { NumberField } from '../../core/NumberField.tsx';
 import type { MeRecord } from '../../core/session/types.ts';
-import { newId, today, updateRow, useRows } from '../../core/store.ts';
+import { newId, today, useRows } from '../../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { GENDER_LABELS, STUDENT_STATUS_LABELS, toOptions } from '../../core/ui/labels.ts';
 import { STREAM_OPTIONS } from '../../finance/fees.ts';
+import { boundField } from '../boundField.ts';
 import { isFormerStudent } from './register.ts';
 import { canWithholdResults, consentSentences, PAPER_CONSENT_STATEMENT } from './studentPage.ts';
 
@@ -23,13 +24,8 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
 
   const text = (row: Row, field: string) => (row[field] ?? null) as AutoSaveValue;
   /** A stored field of the student or their person record, saved only by those who may change it. */
-  const bind = (entity: 'student' | 'person', field: string, allowed = canEdit) => {
-    const row = entity === 'student' ? student : person;
-    return {
-      value: text(row, field),
-      onSave: allowed ? (v: AutoSaveValue) => updateRow(entity, row.id, { [field]: v }) : undefined,
-    };
-  };
+  const bind = (entity: 'student' | 'person', field: string, allowed = canEdit) =>
+    boundField(entity, entity === 'student' ? student : person, field, allowed);
 
   async function recordConsent() {
     const name = window.prompt('Name of the parent or guardian who signed the consent form')?.trim();
