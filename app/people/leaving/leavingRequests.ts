@@ -1,4 +1,4 @@
-import { rows } from '../../core/db/database.ts';
+import { showLocally } from '../../core/db/localWrite.ts';
 import { isQueued, sendOrQueue, syncNow } from '../../core/sync/engine.ts';
 import {
   type LeaverKind,
@@ -8,15 +8,6 @@ import {
   returnedText,
   returnRequest,
 } from './leaving.ts';
-
-/**
- * While a request waits in the queue the device shows its outcome. The row is
- * changed in its table without an outbox entry: the server makes the change when
- * the request arrives, and a refused request reloads the server's copy.
- */
-async function showWhileQueued(kind: LeaverKind, id: string, fields: Record<string, unknown>): Promise<void> {
-  await rows(kind).update(id, fields);
-}
 
 async function send(
   path: string,
@@ -30,7 +21,8 @@ async function send(
     touches: [{ entity: kind, id }],
   });
   if (isQueued(answer)) {
-    await showWhileQueued(kind, id, request.local);
+    // the device shows the outcome while the request waits; the server makes the real change
+    await showLocally(kind, id, request.local);
     return { queued: true, answer };
   }
   await syncNow().catch(() => {});
