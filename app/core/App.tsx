@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { refreshSchoolAddress } from './address.ts';
 import { api, SESSION_EXPIRED, sessionEvents } from './api/client';
 import { OfflineError } from './api/errors';
@@ -128,7 +128,9 @@ export function App() {
     };
   }, [restored, refreshMe, signOut]);
 
-  useEffect(() => {
+  // Before paint: the loop first marks readiness as unknown, so a sign-in on a device that has its copy
+  // never flashes the first-download screen.
+  useLayoutEffect(() => {
     if (localWork && userId) startSyncLoop();
   }, [localWork, userId]);
 
