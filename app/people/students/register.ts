@@ -6,7 +6,13 @@ import type { Row } from '../../core/db/database.ts';
 import type { LocalChange } from '../../core/db/localWrite.ts';
 import type { CellValue } from '../../core/excel.ts';
 import { matchesSearch, type SchoolStructure, type StudentListItem } from '../../core/hooks.ts';
-import { GENDER_LABELS, labelOf, STUDENT_STATUS_LABELS } from '../../core/ui/labels.ts';
+import {
+  GENDER_LABELS,
+  labelOf,
+  type Option,
+  STUDENT_STATUS_LABELS,
+  toOptions,
+} from '../../core/ui/labels.ts';
 import { STREAM_OPTIONS } from '../../finance/fees.ts';
 
 export const FORMER_STUDENT_STATUSES = ['graduated', 'transferred', 'withdrawn'] as const;
@@ -235,11 +241,6 @@ export const BULK_CHANGE_FIELDS = [
 
 export type BulkField = (typeof BULK_CHANGE_FIELDS)[number]['value'];
 
-export interface Option {
-  value: string;
-  label: string;
-}
-
 /** The choices of "To", or null for a typed value. */
 export function bulkOptions(field: BulkField, structure: SchoolStructure): Option[] | null {
   const campusName = (id: unknown) => String(structure.campus.get(String(id))?.name ?? '');
@@ -252,10 +253,7 @@ export function bulkOptions(field: BulkField, structure: SchoolStructure): Optio
     case 'campus':
       return structure.campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }));
     case 'gender':
-      return [
-        { value: 'male', label: 'Male' },
-        { value: 'female', label: 'Female' },
-      ];
+      return toOptions(GENDER_LABELS);
     case 'stream':
       return STREAM_OPTIONS.map((o) => ({ value: o.value, label: o.label }));
     default:
