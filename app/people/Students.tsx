@@ -16,6 +16,7 @@ import { Icon } from '../core/ui/Icon.tsx';
 import { GENDER_LABELS, labelOf, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
+import { OptionList } from '../core/ui/OptionList.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
@@ -124,11 +125,7 @@ export const StudentRegisterRow = memo(function StudentRegisterRow({
             onKeyDown={(e) => e.stopPropagation()}
             onChange={(e) => onReason(item, e.target.value)}
           >
-            {FORMER_OPTIONS.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
-              </option>
-            ))}
+            <OptionList options={FORMER_OPTIONS} />
           </select>
         ) : (
           <Tag tone={statusTone(status)}>{labelOf(STUDENT_STATUS_LABELS, status)}</Tag>

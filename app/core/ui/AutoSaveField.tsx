@@ -3,6 +3,7 @@ import { FieldFrame } from './FieldFrame.tsx';
 import { Icon } from './Icon.tsx';
 import type { Option } from './labels.ts';
 import { koboInputText, parseNaira } from './money.ts';
+import { OptionList } from './OptionList.tsx';
 
 export type AutoSaveValue = string | number | boolean | null;
 
@@ -173,12 +174,7 @@ export function AutoSaveField({
           void attempt(e.target.value.trim());
         }}
       >
-        {withEmpty ? <option value="">{placeholder || 'Choose'}</option> : null}
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
+        <OptionList options={options} empty={withEmpty ? placeholder || 'Choose' : undefined} />
       </select>
     );
   } else if (type === 'textarea') {

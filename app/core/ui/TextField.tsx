@@ -1,6 +1,7 @@
 import { type HTMLAttributes, type ReactNode, type Ref, useId } from 'react';
 import { FieldFrame, FieldNote, noteIdFor } from './FieldFrame.tsx';
 import type { Option } from './labels.ts';
+import { OptionList } from './OptionList.tsx';
 import { PasswordInput } from './PasswordInput.tsx';
 
 export interface TextFieldProps {
@@ -117,12 +118,7 @@ export function TextField({
         value={value}
         onChange={(e) => onChange(e.target.value)}
       >
-        <option value="">{placeholder || 'Choose'}</option>
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
+        <OptionList options={options} empty={placeholder || 'Choose'} />
       </select>
     );
   } else if (type === 'textarea') {

@@ -8,6 +8,7 @@ import { Button, buttonClass } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { toOptions } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { OptionList } from '../../core/ui/OptionList.tsx';
 import '../people.css';
 import { boundField } from '../boundField.ts';
 import { addDocument } from './addDocument.ts';
@@ -136,11 +137,7 @@ export function DocumentsTab({ ownerEntity, ownerId, canEdit }: DocumentsTabProp
                 onChange={(e) => setKind(e.target.value)}
                 disabled={busy}
               >
-                {KIND_OPTIONS.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
+                <OptionList options={KIND_OPTIONS} />
               </select>
             </label>
             <label

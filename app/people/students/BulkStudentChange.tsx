@@ -5,6 +5,7 @@ import type { SchoolStructure, StudentListItem } from '../../core/hooks.ts';
 import { newId } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { OptionList } from '../../core/ui/OptionList.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { applyText, BULK_CHANGE_FIELDS, type BulkField, bulkChange, bulkOptions } from './register.ts';
 
@@ -82,11 +83,7 @@ export function BulkStudentChange({
               setValue('');
             }}
           >
-            {BULK_CHANGE_FIELDS.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
-              </option>
-            ))}
+            <OptionList options={BULK_CHANGE_FIELDS} />
           </select>
         </label>
         {options ? (
