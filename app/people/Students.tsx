@@ -13,7 +13,7 @@ import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
-import { GENDER_LABELS, labelOf, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
+import { GENDER_LABELS, labelOf, nameOptions, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
 import { OptionList } from '../core/ui/OptionList.tsx';
@@ -389,7 +389,7 @@ export function Students({ me }: { me: MeRecord }) {
             type="select"
             placeholder="All campuses"
             value={f.campus}
-            options={structure.campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }))}
+            options={nameOptions(structure.campuses)}
             onChange={(campus) => set({ campus })}
           />
           <TextField
@@ -398,7 +398,7 @@ export function Students({ me }: { me: MeRecord }) {
             type="select"
             placeholder="All sections"
             value={f.section}
-            options={structure.sections.map((s) => ({ value: s.id, label: String(s.name ?? '') }))}
+            options={nameOptions(structure.sections)}
             onChange={(section) => set({ section })}
           />
           <TextField

@@ -76,3 +76,8 @@ export function labelOf(table: Readonly<Record<string, string>>, key: string | n
   const k = String(key ?? '');
   return Object.hasOwn(table, k) ? table[k] : k;
 }
+
+/** Stored rows as select entries: the id stored, the name shown. */
+export function nameOptions(rows: readonly { id: string; name?: unknown }[]): Option[] {
+  return rows.map((r) => ({ value: r.id, label: String(r.name ?? '') }));
+}

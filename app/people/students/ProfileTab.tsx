@@ -6,7 +6,7 @@ import type { MeRecord } from '../../core/session/types.ts';
 import { newId, today, useRows } from '../../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
-import { GENDER_LABELS, STUDENT_STATUS_LABELS, toOptions } from '../../core/ui/labels.ts';
+import { GENDER_LABELS, nameOptions, STUDENT_STATUS_LABELS, toOptions } from '../../core/ui/labels.ts';
 import { STREAM_OPTIONS } from '../../finance/fees.ts';
 import { boundField } from '../boundField.ts';
 import { isFormerStudent } from './register.ts';
@@ -95,7 +95,7 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
         label="Campus"
         type="select"
         required
-        options={campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }))}
+        options={nameOptions(campuses)}
         {...bind('student', 'campus_id')}
       />
       <AutoSaveField label="Notes" type="textarea" wide {...bind('student', 'notes')} />

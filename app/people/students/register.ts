@@ -9,6 +9,7 @@ import { matchesSearch, type SchoolStructure, type StudentListItem } from '../..
 import {
   GENDER_LABELS,
   labelOf,
+  nameOptions,
   type Option,
   STUDENT_STATUS_LABELS,
   toOptions,
@@ -251,7 +252,7 @@ export function bulkOptions(field: BulkField, structure: SchoolStructure): Optio
         label: `${structure.armName(a.id)} (${campusName(a.campus_id)})`,
       }));
     case 'campus':
-      return structure.campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') }));
+      return nameOptions(structure.campuses);
     case 'gender':
       return toOptions(GENDER_LABELS);
     case 'stream':
