@@ -31,6 +31,14 @@ async function serverMessage(server: DevServer, body: Record<string, string>): P
   return ((await res.json()) as { error: string }).error;
 }
 
+/** The school's public page switched on, with admissions open. */
+const OPEN_SCHOOL_PAGE = {
+  enabled: true,
+  admissions_open: true,
+  about: 'A day and boarding school in Ibadan.\n\nWe teach from nursery to senior secondary.',
+  office_hours: 'Monday to Friday, 7:30 to 16:00',
+};
+
 async function publicSwitch(server: DevServer, body: Record<string, unknown>) {
   const res = await fetch(`${server.url}/api/v1/test/public`, {
     method: 'POST',
@@ -83,14 +91,7 @@ describe('signing in over the web', () => {
   });
 
   it('opens the public page, its sign-in and its account request', async () => {
-    await publicSwitch(rig.server, {
-      school_page: {
-        enabled: true,
-        admissions_open: true,
-        about: 'A day and boarding school in Ibadan.\n\nWe teach from nursery to senior secondary.',
-        office_hours: 'Monday to Friday, 7:30 to 16:00',
-      },
-    });
+    await publicSwitch(rig.server, { school_page: OPEN_SCHOOL_PAGE });
     const { page } = rig.browser;
     await page.goto(rig.server.url);
     const name = await page.evaluate(
@@ -324,14 +325,7 @@ describe('the hosted front, the demo server and the public page', () => {
   });
 
   it('shows the public page and the account request form at every size', async () => {
-    await publicSwitch(rig.server, {
-      school_page: {
-        enabled: true,
-        admissions_open: true,
-        about: 'A day and boarding school in Ibadan.\n\nWe teach from nursery to senior secondary.',
-        office_hours: 'Monday to Friday, 7:30 to 16:00',
-      },
-    });
+    await publicSwitch(rig.server, { school_page: OPEN_SCHOOL_PAGE });
     const { page } = rig.browser;
     await page.goto(rig.server.url);
     await poll(() => page.getByRole('button', { name: 'Ask the school for one' }).count()).toBe(1);
