@@ -22,6 +22,7 @@ import type { MeRecord } from './session/types.ts';
 import { IconButton } from './ui/Button.tsx';
 import { Spinner } from './ui/Spinner.tsx';
 import './frame/shell.css';
+import { deviceStorage } from './deviceStorage.ts';
 
 const NotificationBell = lazy(async () => ({
   default: (await import('../notifications/Bell.tsx')).NotificationBell,
@@ -30,11 +31,7 @@ const NotificationBell = lazy(async () => ({
 const HIDDEN_KEY = 'gbr.navHidden';
 
 function readNavHidden(): boolean {
-  try {
-    return localStorage.getItem(HIDDEN_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return deviceStorage.get(HIDDEN_KEY) === '1';
 }
 
 export interface ShellProps {
@@ -90,11 +87,8 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const toggleNav = () => {
     const next = !navHidden;
     setNavHidden(next);
-    try {
-      localStorage.setItem(HIDDEN_KEY, next ? '1' : '0');
-    } catch {
-      // the choice lasts until the page reloads
-    }
+    // without storage the choice lasts until the page reloads
+    deviceStorage.set(HIDDEN_KEY, next ? '1' : '0');
   };
 
   const back = backTarget(path, inAppHistory);

@@ -1,4 +1,5 @@
 import { fetchServerStatus, isPackagedApp, serverAddress } from './api/status.ts';
+import { deviceStorage } from './deviceStorage.ts';
 
 const ADDRESS_KEY = 'gbr.schoolAddress';
 
@@ -8,11 +9,7 @@ export function isValidSchoolAddress(value: unknown): value is string {
 }
 
 function storedAddress(): string | null {
-  try {
-    return localStorage.getItem(ADDRESS_KEY);
-  } catch {
-    return null;
-  }
+  return deviceStorage.get(ADDRESS_KEY);
 }
 
 /**
@@ -40,9 +37,6 @@ export async function refreshSchoolAddress(): Promise<void> {
   const status = await fetchServerStatus(serverAddress());
   const given = status?.school_address;
   if (!isValidSchoolAddress(given)) return;
-  try {
-    localStorage.setItem(ADDRESS_KEY, given);
-  } catch {
-    // storage blocked: the last address stays
-  }
+  // storage blocked: the last address stays
+  deviceStorage.set(ADDRESS_KEY, given);
 }

@@ -22,3 +22,20 @@ export const deviceStorage = {
     }
   },
 };
+
+/** A stored JSON value; null when absent or unreadable. */
+export function readJson(key: string): unknown {
+  const text = deviceStorage.get(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a value as JSON; null or undefined removes the key. */
+export function writeJson(key: string, value: unknown): void {
+  if (value == null) deviceStorage.remove(key);
+  else deviceStorage.set(key, JSON.stringify(value));
+}

@@ -1,7 +1,7 @@
+import { deviceStorage } from '../core/deviceStorage.ts';
 import { CLOSE_MENU } from '../core/frame/closeMenu.ts';
 import { authStore } from '../core/session/authStore.ts';
 import { isFamilyOnly } from '../core/session/isFamilyOnly.ts';
-import { deviceStorage } from './deviceStorage.ts';
 import { createNativeBridge } from './nativeBridge.ts';
 import { phoneShell } from './phoneShell.ts';
 import { registerNativeToken } from './push.ts';

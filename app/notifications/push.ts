@@ -1,7 +1,7 @@
 import { api } from '../core/api/client.ts';
 import { fetchServerStatus, isNativeApp, isPackagedApp, serverAddress } from '../core/api/status.ts';
+import { deviceStorage } from '../core/deviceStorage.ts';
 import { authStore } from '../core/session/authStore.ts';
-import { deviceStorage } from './deviceStorage.ts';
 import { phoneShell } from './phoneShell.ts';
 import { createPushService, type PushEnv } from './pushService.ts';
 

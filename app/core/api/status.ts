@@ -1,3 +1,5 @@
+import { deviceStorage } from '../deviceStorage.ts';
+
 /** The unauthenticated answer of GET /api/v1/status. */
 export interface ServerStatus {
   ok?: boolean;
@@ -26,20 +28,21 @@ const CLOUD_KEY = 'gbr.cloud';
 const SCHOOL_KEY = 'gbr.school';
 
 function read(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
+  return deviceStorage.get(key) ?? '';
 }
 
 function store(key: string, value: string): void {
-  try {
-    if (value) localStorage.setItem(key, value);
-    else localStorage.removeItem(key);
-  } catch {
-    // a failed write is ignored
-  }
+  if (value) deviceStorage.set(key, value);
+  else deviceStorage.remove(key);
+}
+
+/** `gbr.school`: the school's name shown before anybody signs in. */
+export function storedSchoolName(): string {
+  return read(SCHOOL_KEY);
+}
+
+export function storeSchoolName(name: string): void {
+  store(SCHOOL_KEY, name);
 }
 
 /** Inside the phone-app shell. */

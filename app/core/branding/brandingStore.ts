@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { readJson, writeJson } from '../deviceStorage.ts';
 import {
   type Branding,
   type BrandingState,
@@ -13,24 +14,6 @@ import {
 const BRANDING_KEY = 'gbr.branding';
 const THEME_KEY = 'gbr.theme';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-function readJson(key: string): unknown {
-  try {
-    const text = localStorage.getItem(key);
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function writeJson(key: string, value: unknown): void {
-  try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, JSON.stringify(value));
-  } catch {
-    // the look still applies to this page
-  }
-}
 
 function darkQuery(): MediaQueryList | null {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'

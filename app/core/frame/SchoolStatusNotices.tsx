@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { api } from '../api/client.ts';
+import { deviceStorage, writeJson } from '../deviceStorage.ts';
 import { useSyncStatus } from '../sync/status.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { Notice } from '../ui/Notice.tsx';
@@ -16,11 +17,7 @@ import { usePoll } from './usePoll.ts';
 const EVERY_MS = 900_000;
 
 function readHidden(): string[] {
-  try {
-    return parseHidden(localStorage.getItem(HIDDEN_ANNOUNCEMENTS_KEY));
-  } catch {
-    return [];
-  }
+  return parseHidden(deviceStorage.get(HIDDEN_ANNOUNCEMENTS_KEY));
 }
 
 /** The school server's notices and the product's announcements, polled while online. */
@@ -42,11 +39,8 @@ export function SchoolStatusNotices() {
   const hide = (id: string) => {
     const next = withHidden(hidden, id);
     setHidden(next);
-    try {
-      localStorage.setItem(HIDDEN_ANNOUNCEMENTS_KEY, JSON.stringify(next));
-    } catch {
-      // hidden until the page reloads
-    }
+    // without storage it stays hidden until the page reloads
+    writeJson(HIDDEN_ANNOUNCEMENTS_KEY, next);
   };
   return (
     <div className="status-strip no-print">

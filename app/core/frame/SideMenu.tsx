@@ -2,6 +2,7 @@ import { type TouchEvent, useRef, useState } from 'react';
 import { Link, NavLink } from 'react-router-dom';
 import { crestUrl } from '../branding/branding.ts';
 import { useBranding } from '../branding/brandingStore.ts';
+import { readJson, writeJson } from '../deviceStorage.ts';
 import { ROLE_LABELS } from '../session/roles.ts';
 import type { MeRecord } from '../session/types.ts';
 import { Icon } from '../ui/Icon.tsx';
@@ -15,12 +16,8 @@ const SWIPE_PX = 60;
 const DRIFT_PX = 50;
 
 function readFolded(): string[] {
-  try {
-    const v: unknown = JSON.parse(localStorage.getItem(FOLDED_KEY) ?? '[]');
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
+  const v = readJson(FOLDED_KEY);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 /** The labels of the user's own grants (not the derived ones), each role once. */
@@ -47,11 +44,8 @@ export function SideMenu({ me, groups, path, onClose, onSignOut }: SideMenuProps
   const toggle = (title: string) => {
     const next = folded.includes(title) ? folded.filter((t) => t !== title) : [...folded, title];
     setFolded(next);
-    try {
-      localStorage.setItem(FOLDED_KEY, JSON.stringify(next));
-    } catch {
-      // folding lasts until the page reloads
-    }
+    // without storage folding lasts until the page reloads
+    writeJson(FOLDED_KEY, next);
   };
 
   const onTouchStart = (e: TouchEvent) => {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { api } from '../api/client.ts';
+import { deviceStorage } from '../deviceStorage.ts';
 import type { MeRecord } from '../session/types.ts';
 import { usePoll } from './usePoll.ts';
 import { payslipBadge, registersDue, verifyAwaiting } from './workCounts.ts';
@@ -37,11 +38,7 @@ export function useWorkCounts(me: MeRecord): { registers: number; verify: number
 }
 
 function seenMonth(): string | null {
-  try {
-    return localStorage.getItem(SEEN_KEY);
-  } catch {
-    return null;
-  }
+  return deviceStorage.get(SEEN_KEY);
 }
 
 /** 1 while a payslip newer than the last one looked at waits; 0 for users who are not staff. */

@@ -1,3 +1,4 @@
+import { deviceStorage } from '../deviceStorage.ts';
 import type { MeRecord } from './types';
 
 /** The page events that count as activity. */
@@ -32,23 +33,16 @@ export function idleSignOutNotice(minutes: number): string {
 }
 
 export function lastActivityAt(): number | undefined {
-  try {
-    const value = Number(localStorage.getItem(LAST_ACTIVITY_KEY));
-    return Number.isFinite(value) && value > 0 ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = Number(deviceStorage.get(LAST_ACTIVITY_KEY));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 /** Records activity now; `force` writes at once (sign-in), otherwise writes are spaced out. */
 export function markActive(force = false, now = Date.now()): void {
   if (!force && now - lastWritten < WRITE_EVERY_MS) return;
   lastWritten = now;
-  try {
-    localStorage.setItem(LAST_ACTIVITY_KEY, String(now));
-  } catch {
-    // without storage the idle rule cannot outlive the page
-  }
+  // without storage the idle rule cannot outlive the page
+  deviceStorage.set(LAST_ACTIVITY_KEY, String(now));
 }
 
 /** Whole seconds since the last recorded activity, 0 when none was recorded. */

@@ -1,3 +1,4 @@
+import { readJson, writeJson } from '../deviceStorage.ts';
 import { newUuid } from '../ids';
 import type { MeRecord, RoleGrant, SchoolModule, TokenPair } from './types';
 
@@ -5,24 +6,6 @@ const TOKENS_KEY = 'gbr.tokens';
 const ME_KEY = 'gbr.me';
 const DEVICE_KEY = 'gbr.device';
 const NOTES_PREFIX = 'gbr.notes.';
-
-function readJson(key: string): unknown {
-  try {
-    const text = localStorage.getItem(key);
-    return text == null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function write(key: string, value: unknown): void {
-  try {
-    if (value == null) localStorage.removeItem(key);
-    else localStorage.setItem(key, JSON.stringify(value));
-  } catch {
-    // storage full or blocked: the session lives on in memory only
-  }
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -66,7 +49,10 @@ export const authStore = {
     return isTokenPair(value) ? value : null;
   },
   set tokens(pair: TokenPair | null) {
-    write(TOKENS_KEY, pair ? { access_token: pair.access_token, refresh_token: pair.refresh_token } : null);
+    writeJson(
+      TOKENS_KEY,
+      pair ? { access_token: pair.access_token, refresh_token: pair.refresh_token } : null,
+    );
   },
 
   get me(): MeRecord | null {
@@ -75,11 +61,11 @@ export const authStore = {
   },
   set me(record: MeRecord | null) {
     if (!isValidMe(record)) {
-      write(ME_KEY, null);
+      writeJson(ME_KEY, null);
       return;
     }
     // derived grants are made again on every read, never stored
-    write(ME_KEY, { ...record, roles: record.roles.filter((g) => !g.via) });
+    writeJson(ME_KEY, { ...record, roles: record.roles.filter((g) => !g.via) });
   },
 
   get deviceId(): string {

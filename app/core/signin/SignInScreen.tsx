@@ -10,6 +10,8 @@ import {
   type ServerStatus,
   saveServerAddress,
   serverAddress,
+  storedSchoolName,
+  storeSchoolName,
 } from '../api/status.ts';
 import { applyBranding } from '../branding/brandingStore.ts';
 import { takeSignOutNotice } from '../session/activity.ts';
@@ -24,7 +26,7 @@ import { FindSchoolScreen } from './FindSchoolScreen.tsx';
 import { PasswordField } from './PasswordField.tsx';
 import { SignInHero } from './SignInHero.tsx';
 import { followableAddress } from './safeLink.ts';
-import { failureText, finishSignIn, storedSchoolName, storeSchoolName } from './signIn.ts';
+import { failureText, finishSignIn } from './signIn.ts';
 
 export interface SignInScreenProps {
   onSignedIn: (me: MeRecord) => void;

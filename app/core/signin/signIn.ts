@@ -20,20 +20,3 @@ export function failureText(failure: unknown, offline: string, otherwise: string
   if (failure instanceof HttpError) return failure.message;
   return otherwise;
 }
-
-/** `gbr.school`: the school's name shown before anybody signs in. */
-export function storedSchoolName(): string {
-  try {
-    return localStorage.getItem('gbr.school') ?? '';
-  } catch {
-    return '';
-  }
-}
-
-export function storeSchoolName(name: string): void {
-  try {
-    localStorage.setItem('gbr.school', name);
-  } catch {
-    // shown for this visit only
-  }
-}
