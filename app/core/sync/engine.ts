@@ -467,31 +467,42 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<
   report(db, { progress: SAVING, percent: percent() });
 
   const fast = db.relaxed();
-  for (const { name } of ENTITY_TYPES) {
+  // On a first download the tables start empty, so there is nothing to clear afterwards.
+  const hadRows = await Promise.all(ENTITY_TYPES.map(({ name }) => fast.rows(name).count()));
+  // Every chunk's transaction is opened at once rather than after the previous one has
+  // committed: they all take in the outbox, so the database still runs them one by one, in
+  // the order of the record types, but it never waits on this page between two of them.
+  const writes: Promise<void>[] = [];
+  ENTITY_TYPES.forEach(({ name }, typeIndex) => {
     const rows = listOf(snapshot[name]) as Row[];
     const table = fast.rows(name);
-    // On a first download the table starts empty, so there is nothing to clear afterwards.
-    const hadRows = (await table.count()) > 0;
     for (let i = 0; i < rows.length; i += SNAPSHOT_CHUNK) {
       const chunk = rows.slice(i, i + SNAPSHOT_CHUNK);
-      await fast.transaction('rw', [table, fast.outbox], async () => {
+      const write = fast.transaction('rw', [table, fast.outbox], async () => {
         const pending = await pendingOpsFor(name, fast);
         await table.bulkPut(
           pending.size ? chunk.map((r) => overlayPending(r, pending.get(r.id) ?? [])) : chunk,
         );
       });
-      saved += chunk.length;
-      report(db, { percent: percent() });
+      writes.push(
+        write.then(() => {
+          saved += chunk.length;
+          report(db, { percent: percent() });
+        }),
+      );
     }
-    if (!hadRows) continue;
+    if (!hadRows[typeIndex]) return;
     const keep = new Set(rows.map((r) => r.id));
-    await fast.transaction('rw', [table, fast.outbox], async () => {
-      const pending = await pendingOpsFor(name, fast);
-      const local = (await table.toCollection().primaryKeys()) as string[];
-      const stale = local.filter((id) => !keep.has(id) && !pending.has(id));
-      if (stale.length) await table.bulkDelete(stale);
-    });
-  }
+    writes.push(
+      fast.transaction('rw', [table, fast.outbox], async () => {
+        const pending = await pendingOpsFor(name, fast);
+        const local = (await table.toCollection().primaryKeys()) as string[];
+        const stale = local.filter((id) => !keep.has(id) && !pending.has(id));
+        if (stale.length) await table.bulkDelete(stale);
+      }),
+    );
+  });
+  await Promise.all(writes);
   await db.meta.bulkPut([
     { key: 'cursor', value: answer.cursor },
     { key: 'scope_version', value: answer.scope_version },
