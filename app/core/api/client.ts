@@ -41,17 +41,17 @@ function isGatewayFailure(res: Response): boolean {
   return !(res.headers.get('content-type') ?? '').includes('application/json');
 }
 
-async function send(base: string, path: string, spec: CallSpec): Promise<Response> {
+async function send(base: string, path: string, options: CallSpec): Promise<Response> {
   const headers: Record<string, string> = { 'x-device-id': authStore.deviceId };
   let body: BodyInit | undefined;
-  if (spec.body !== undefined) {
-    headers['content-type'] = spec.contentType ?? 'application/json';
-    body = spec.body instanceof Blob ? spec.body : JSON.stringify(spec.body);
+  if (options.body !== undefined) {
+    headers['content-type'] = options.contentType ?? 'application/json';
+    body = options.body instanceof Blob ? options.body : JSON.stringify(options.body);
   }
-  if (spec.token) headers.authorization = `Bearer ${spec.token}`;
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
   let res: Response;
   try {
-    res = await fetch(`${base}/api/v1${path}`, { method: spec.method, headers, body });
+    res = await fetch(`${base}/api/v1${path}`, { method: options.method, headers, body });
   } catch {
     throw new OfflineError();
   }
@@ -64,26 +64,26 @@ function browserOffline(): boolean {
 }
 
 /** One request to the home server, or to the cloud address when home cannot be reached. */
-async function call(path: string, spec: CallSpec): Promise<Response> {
+async function call(path: string, options: CallSpec): Promise<Response> {
   const cloud = cloudAddress();
   if (route === 'cloud' && cloud) {
     if (Date.now() - lastHomeTry > HOME_RETRY_MS) {
       lastHomeTry = Date.now();
       try {
-        const res = await send(serverAddress(), path, spec);
+        const res = await send(serverAddress(), path, options);
         route = 'home';
         return res;
       } catch {
         // home still away: the cloud answers
       }
     }
-    return send(cloud, path, spec);
+    return send(cloud, path, options);
   }
   try {
-    return await send(serverAddress(), path, spec);
+    return await send(serverAddress(), path, options);
   } catch (failure) {
     if (!(failure instanceof OfflineError) || !cloud || browserOffline()) throw failure;
-    const res = await send(cloud, path, spec);
+    const res = await send(cloud, path, options);
     route = 'cloud';
     lastHomeTry = Date.now();
     return res;
@@ -136,11 +136,11 @@ interface AuthSpec {
   anonymous?: boolean;
 }
 
-async function authCall(path: string, spec: AuthSpec): Promise<Response> {
-  const sent = spec.anonymous ? null : (authStore.tokens?.access_token ?? null);
-  const base = { method: spec.method, body: spec.body, contentType: spec.contentType };
+async function authCall(path: string, options: AuthSpec): Promise<Response> {
+  const sent = options.anonymous ? null : (authStore.tokens?.access_token ?? null);
+  const base = { method: options.method, body: options.body, contentType: options.contentType };
   const res = await call(path, { ...base, token: sent });
-  if (res.status !== 401 || spec.anonymous || !authStore.tokens) return res;
+  if (res.status !== 401 || options.anonymous || !authStore.tokens) return res;
   if (heldOperation && !path.startsWith('/auth/')) await heldOperation.catch(() => undefined);
   const current = authStore.tokens?.access_token;
   if (current && current !== sent) return call(path, { ...base, token: current });
