@@ -121,6 +121,32 @@ describe('store operations and live queries', () => {
     ]);
   });
 
+  it("shows none of one user's row or setting once another user's database opens, then that user's", async () => {
+    const other = `store-other-${n}`;
+    const theirs = new (db.constructor as typeof SchoolDatabase)(other);
+    await theirs.rows('subject').put({ id: 's1', name: 'Arabic' });
+    theirs.close();
+    await db.rows('subject').put({ id: 's1', name: 'Maths' });
+    await db.rows('setting').put({ id: 'set1', key: 'motto', value: 'Learn' });
+    render(
+      <>
+        <Names id="s1" />
+        <Motto />
+      </>,
+    );
+    await screen.findByText('1|Maths|true');
+    await screen.findByText('Learn');
+    act(() => {
+      openLocalDb(other);
+    });
+    expect(screen.queryByText(/Maths/)).toBeNull();
+    expect(screen.queryByText('Learn')).toBeNull();
+    await screen.findByText('1|Arabic|true');
+    await screen.findByText('none yet');
+    act(() => closeLocalDb());
+    await screen.findByText('0|-|true');
+  });
+
   it('saves into the setting row that came from the server', async () => {
     await db.rows('setting').put({ id: 'srv-1', key: 'grading', value: { pass: 40 } });
     await saveSetting('sch1', 'grading', { pass: 50 });

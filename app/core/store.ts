@@ -1,6 +1,6 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useSyncExternalStore } from 'react';
-import { localDb, type Row } from './db/database.ts';
+import { localDb, onLocalDbSwitch, openDbOrNull, type Row, type SchoolDatabase } from './db/database.ts';
 import type { EntityName } from './db/entityTypes.ts';
 import { liveTable } from './db/liveTable.ts';
 import { writeChanges } from './db/localWrite.ts';
@@ -26,9 +26,18 @@ export function useRow<T extends Row = Row>(
   entity: EntityName,
   id: string | null | undefined,
 ): T | undefined {
-  return useLiveQuery(async () => (id ? localDb().rows(entity).get(id) : undefined), [entity, id]) as
-    | T
-    | undefined;
+  return useOpenDbQuery((db) => (id ? db.rows(entity).get(id) : undefined), [entity, id]) as T | undefined;
+}
+
+/**
+ * A live query of the open database. It starts again when another database opens,
+ * and until it has read the new one it shows nothing: a screen that stays on the page
+ * while another user's database opens never shows the last user's row.
+ */
+function useOpenDbQuery<T>(query: (db: SchoolDatabase) => Promise<T> | T, deps: unknown[]): T | undefined {
+  const db = useSyncExternalStore(onLocalDbSwitch, openDbOrNull, openDbOrNull);
+  const found = useLiveQuery(async () => ({ db, value: db ? await query(db) : undefined }), [db, ...deps]);
+  return found && found.db === db ? found.value : undefined;
 }
 
 export function newId(): string {
@@ -55,20 +64,20 @@ export async function removeRow(entity: EntityName, id: string): Promise<void> {
 
 // A setting row is { id, key, value }. Its id is stable per school and key, so two
 // devices that first save the same setting offline make one row, not two.
-async function settingRow(key: string): Promise<Row | undefined> {
-  const found = await localDb().rows('setting').where('key').equals(key).toArray();
+async function settingRow(db: SchoolDatabase, key: string): Promise<Row | undefined> {
+  const found = await db.rows('setting').where('key').equals(key).toArray();
   return found.find((r) => !r.ended_at);
 }
 
 /** The live value of a school setting, or the screen's default when none is stored. */
 export function useSetting<T>(schoolId: string, key: string, fallback: T): T {
-  const row = useLiveQuery(() => settingRow(key), [schoolId, key]);
+  const row = useOpenDbQuery((db) => settingRow(db, key), [schoolId, key]);
   return row && row.value !== undefined ? (row.value as T) : fallback;
 }
 
 /** Stores the whole value under the key through the local write, so it syncs like any row. */
 export async function saveSetting(schoolId: string, key: string, value: unknown): Promise<void> {
-  const existing = await settingRow(key);
+  const existing = await settingRow(localDb(), key);
   const id = existing?.id ?? stableId(schoolId, `setting:${key}`);
   await writeChanges([{ entity: 'setting', id, fields: { key, value } }]);
 }
