@@ -77,6 +77,8 @@ export class SchoolDatabase extends Dexie {
    * always go through the strict connection.
    */
   relaxed(): SchoolDatabase {
+    // A pass that outlived its sign-out must not open the database again behind it.
+    if (this.hasBeenClosed()) throw new Dexie.DatabaseClosedError();
     this.companion ??= new SchoolDatabase(this.userId, 'relaxed');
     return this.companion;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, apiGetStream } from '../api/client.ts';
 import { cutOffError, HttpError, OfflineError } from '../api/errors.ts';
-import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../db/database.ts';
+import { closeLocalDb, openLocalDb, type Row, SchoolDatabase } from '../db/database.ts';
 import { TYPES_SIGNATURE } from '../db/entityTypes.ts';
 import { writeChanges } from '../db/localWrite.ts';
 import {
@@ -449,6 +449,53 @@ describe('the full download', () => {
     routes['GET /sync/snapshot'] = () => ({ rows: {}, cursor: 'c5' });
     await syncNow();
     expect(sent().filter((r) => r === 'GET /sync/snapshot')).toHaveLength(2);
+  });
+
+  it('keeps the old position when a chunk fails to save midway, and downloads again next pass', async () => {
+    await haveCopy('c1', 'v1');
+    const students: Row[] = Array.from({ length: 4500 }, (_, i) => ({ id: `s${i}` }));
+    // a row the database cannot store, in the second chunk of the students
+    delete (students[2500] as Partial<Row>).id;
+    routes = {
+      'GET /sync/pull': emptyPage('c1', 'v2'),
+      'GET /sync/snapshot': snapshot({ school: [{ id: 'sch' }], student: students, term: [{ id: 't1' }] }),
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    expect(log).toHaveBeenCalledWith('Sync failed:', expect.any(String), expect.any(String));
+    expect(getSyncStatus()).toMatchObject({ ready: true, syncing: false, progress: null, percent: null });
+    expect(getSyncStatus().error).toBeTruthy();
+    expect(await db.meta.bulkGet(['cursor', 'scope_version'])).toEqual([
+      { key: 'cursor', value: 'c1' },
+      { key: 'scope_version', value: 'v1' },
+    ]);
+    routes['GET /sync/snapshot'] = snapshot({ student: students.filter((r) => r.id) });
+    await syncNow();
+    expect((await db.meta.get('cursor'))?.value).toBe('snap-c');
+    expect(await db.rows('student').count()).toBe(4499);
+    expect(getSyncStatus().error).toBeNull();
+  });
+
+  it('writes nothing when the database was closed while the snapshot arrived', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    routes = {
+      'GET /sync/snapshot': async () => {
+        await held;
+        return { rows: { student: [{ id: 's1' }] }, cursor: 'c9', scope_version: 'v1' };
+      },
+    };
+    const pass = syncNow();
+    await vi.waitFor(() => expect(sent()).toEqual(['GET /sync/snapshot']));
+    closeLocalDb();
+    release();
+    await pass;
+    const again = new SchoolDatabase(db.userId);
+    expect(await again.rows('student').count()).toBe(0);
+    expect(await again.meta.get('cursor')).toBeUndefined();
+    again.close();
   });
 
   it('fails when the snapshot has no rows or no cursor', async () => {

@@ -502,7 +502,10 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<
       }),
     );
   });
-  await Promise.all(writes);
+  // Every chunk is let finish before the pass goes on, also when one has failed: the pass
+  // then ends with the database quiet, and the next one never starts beside it.
+  const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
   await db.meta.bulkPut([
     { key: 'cursor', value: answer.cursor },
     { key: 'scope_version', value: answer.scope_version },
