@@ -122,6 +122,26 @@ describe('useRows', () => {
     expect(new Set(lists.slice(-2))).toEqual(new Set([before]));
   });
 
+  it('keeps a change that lands while the table is being read', async () => {
+    const table = db.rows('subject');
+    const read = table.toArray.bind(table);
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // The first read sees the table before the write, and hands its rows over after the write's notice.
+    vi.spyOn(table, 'toArray').mockImplementationOnce((async () => {
+      const before = await read();
+      await held;
+      return before;
+    }) as unknown as typeof table.toArray);
+    render(<Subjects />);
+    await act(() => writeChanges([{ entity: 'subject', id: 's3', fields: { name: 'Art' } }]));
+    await act(() => applyServerRows({}, { subject: ['s1'] }));
+    release();
+    await waitFor(() => expect(shown()).toBe('s2=English,s3=Art'));
+  });
+
   it('reads the table again once the last screen has left', async () => {
     const toArray = vi.spyOn(db.rows('subject'), 'toArray');
     const first = render(<Subjects />);
