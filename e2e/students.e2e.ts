@@ -167,10 +167,13 @@ describe('students register and student page', () => {
   it('looks right at desk and phone widths, light and dark', async () => {
     const { page } = rig.browser;
     const [student] = serverRows(rig.server, 'student').filter((s) => s.status === 'active');
+    // the documents tab of the student given a photo above: a table, which must scroll inside itself
+    const withPhoto = String(serverRows(rig.server, 'document').find((d) => d.kind === 'photo')?.owner_id);
     const tabs = [
-      { id: 'profile', ready: 'First name' },
-      { id: 'guardians', ready: 'Brothers and sisters in the school' },
-      { id: 'documents', ready: 'Add a document' },
+      { id: 'documents', ready: 'passport.webp', of: withPhoto },
+      { id: 'profile', ready: 'First name', of: student.id },
+      { id: 'guardians', ready: 'Brothers and sisters in the school', of: student.id },
+      { id: 'documents', ready: 'Add a document', of: student.id },
     ];
     for (const scheme of ['light', 'dark'] as const) {
       await page.evaluate((theme) => localStorage.setItem('gbr.theme', JSON.stringify(theme)), scheme);
@@ -183,9 +186,9 @@ describe('students register and student page', () => {
         await page.locator('.register-row:visible, .phone-row:visible').first().waitFor({ timeout: 30_000 });
         await shoot(page, `students-former-${width}-${scheme}`);
         for (const tab of tabs) {
-          await page.goto(`${rig.server.url}/students/${student.id}?tab=${tab.id}`);
+          await page.goto(`${rig.server.url}/students/${tab.of}?tab=${tab.id}`);
           await page.getByText(tab.ready).first().waitFor({ timeout: 30_000 });
-          await shoot(page, `student-${tab.id}-${width}-${scheme}`);
+          await shoot(page, `student-${tab.id}${tab.of === student.id ? '' : '-filled'}-${width}-${scheme}`);
         }
         await page.getByRole('button', { name: 'Remove from school' }).click();
         await page.locator('form.leaving-form').waitFor();
