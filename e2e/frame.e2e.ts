@@ -61,6 +61,15 @@ describe('the app frame', () => {
     await box.press('Enter');
     await page.waitForURL(`**/students/${student.id}`);
     expect(await box.inputValue()).toBe('');
+
+    // on a phone the results take the top bar's width, not the narrow field's
+    await page.setViewportSize({ width: 390, height: 844 });
+    await box.fill(student.name);
+    const list = page.getByRole('listbox', { name: 'Search results' });
+    await list.waitFor();
+    expect((await list.boundingBox())?.width).toBeGreaterThan(340);
+    await box.fill('');
+    await page.setViewportSize({ width: 1280, height: 820 });
   });
 
   it('looks right at desktop and phone widths, light and dark', async () => {

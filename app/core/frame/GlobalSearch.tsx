@@ -58,54 +58,56 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
 
   return (
     <div className={`search${scrolled ? ' search--scrolled' : ''}`}>
-      <Icon name="search" size={16} className="search__icon" />
-      <input
-        ref={input}
-        className="input search__input"
-        type="search"
-        aria-label="Search"
-        placeholder="Search students, staff or a phone"
-        autoComplete="off"
-        role="combobox"
-        aria-expanded={showList}
-        aria-controls={listId}
-        aria-activedescendant={showList && results[active] ? `${listId}-${active}` : undefined}
-        value={query}
-        onChange={(e) => {
-          setQuery(e.target.value);
-          setActive(0);
-          setOpen(true);
-        }}
-        onFocus={() => {
-          clearTimeout(closeTimer.current);
-          setOpen(true);
-        }}
-        onBlur={() => {
-          closeTimer.current = setTimeout(() => setOpen(false), CLOSE_AFTER_MS);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'ArrowDown') {
-            e.preventDefault();
-            setActive((i) => Math.min(i + 1, Math.max(results.length - 1, 0)));
-          } else if (e.key === 'ArrowUp') {
-            e.preventDefault();
-            setActive((i) => Math.max(i - 1, 0));
-          } else if (e.key === 'Enter') {
-            const r = results[active];
-            if (showList && r) {
+      <div className="search__box">
+        <Icon name="search" size={16} className="search__icon" />
+        <input
+          ref={input}
+          className="input search__input"
+          type="search"
+          aria-label="Search"
+          placeholder="Search students, staff or a phone"
+          autoComplete="off"
+          role="combobox"
+          aria-expanded={showList}
+          aria-controls={listId}
+          aria-activedescendant={showList && results[active] ? `${listId}-${active}` : undefined}
+          value={query}
+          onChange={(e) => {
+            setQuery(e.target.value);
+            setActive(0);
+            setOpen(true);
+          }}
+          onFocus={() => {
+            clearTimeout(closeTimer.current);
+            setOpen(true);
+          }}
+          onBlur={() => {
+            closeTimer.current = setTimeout(() => setOpen(false), CLOSE_AFTER_MS);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'ArrowDown') {
               e.preventDefault();
-              go(r);
+              setActive((i) => Math.min(i + 1, Math.max(results.length - 1, 0)));
+            } else if (e.key === 'ArrowUp') {
+              e.preventDefault();
+              setActive((i) => Math.max(i - 1, 0));
+            } else if (e.key === 'Enter') {
+              const r = results[active];
+              if (showList && r) {
+                e.preventDefault();
+                go(r);
+              }
+            } else if (e.key === 'Escape') {
+              setQuery('');
+              setOpen(false);
+              e.currentTarget.blur();
             }
-          } else if (e.key === 'Escape') {
-            setQuery('');
-            setOpen(false);
-            e.currentTarget.blur();
-          }
-        }}
-      />
-      <span className="search__key" aria-hidden="true">
-        /
-      </span>
+          }}
+        />
+        <span className="search__key" aria-hidden="true">
+          /
+        </span>
+      </div>
       {showList ? (
         <div className="search__list" id={listId} role="listbox" aria-label="Search results">
           {results.length === 0 ? (
