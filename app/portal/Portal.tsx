@@ -1,4 +1,5 @@
 import type { MeRecord } from '../core/session/types.ts';
+import { Button } from '../core/ui/Button.tsx';
 import { Preparing } from '../core/ui/Preparing.tsx';
 
 export interface PortalProps {
@@ -12,6 +13,20 @@ export interface PortalProps {
   previewAs?: 'parent' | 'student';
 }
 
-export function Portal(_props: PortalProps) {
-  return <Preparing name="Family portal" />;
+// As the whole window the portal is the family's only screen, so it always offers the way out.
+export function Portal({ onSignOut, embedded }: PortalProps) {
+  return (
+    <div className={embedded ? undefined : 'portal-preparing'}>
+      <Preparing
+        name="Family portal"
+        actions={
+          embedded ? null : (
+            <Button variant="secondary" icon="log-out" onClick={() => void onSignOut()}>
+              Sign out
+            </Button>
+          )
+        }
+      />
+    </div>
+  );
 }
