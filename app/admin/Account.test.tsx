@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../core/api/errors.ts';
+import { authStore } from '../core/session/authStore.ts';
+import type { MeRecord } from '../core/session/types.ts';
+
+/** The server as the page sees it: each call is logged with whether the token refresh was held. */
+const server = vi.hoisted(() => {
+  const state = {
+    held: false,
+    calls: [] as { path: string; body: unknown; anonymous: boolean; held: boolean }[],
+    answers: new Map<string, (body: unknown) => unknown>(),
+  };
+  return {
+    state,
+    api: async (path: string, options: { body?: unknown; anonymous?: boolean } = {}) => {
+      state.calls.push({ path, body: options.body, anonymous: !!options.anonymous, held: state.held });
+      const answer = state.answers.get(path);
+      if (!answer) throw new Error(`unexpected ${path}`);
+      return answer(options.body);
+    },
+    holdTokenRefresh: async <T,>(operation: () => Promise<T>): Promise<T> => {
+      state.held = true;
+      try {
+        return await operation();
+      } finally {
+        state.held = false;
+      }
+    },
+  };
+});
+vi.mock('../core/api/client.ts', async (orig) => ({
+  ...(await orig()),
+  api: server.api,
+  holdTokenRefresh: server.holdTokenRefresh,
+}));
+
+const { Account } = await import('./Account.tsx');
+
+const OLD_PAIR = { access_token: 'old-a', refresh_token: 'old-r' };
+const NEW_PAIR = { access_token: 'new-a', refresh_token: 'new-r' };
+
+function me(user: Partial<MeRecord['user']> = {}): MeRecord {
+  return {
+    user: { id: 'u1', username: 'newteacher', display_name: 'Chiamaka Eze', staff_id: 's1', ...user },
+    roles: [{ role: 'teacher', campus_id: 'c1', section_id: null }],
+    can: {},
+    school: { id: 'sch', name: 'Crestfield Academy' },
+  };
+}
+
+beforeEach(() => {
+  server.state.calls = [];
+  server.state.answers.clear();
+  authStore.tokens = OLD_PAIR;
+});
+afterEach(cleanup);
+
+describe('the ordinary page', () => {
+  it('is still being prepared', () => {
+    render(<Account me={me()} onChanged={() => undefined} />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('My account');
+    expect(screen.getByText('This page is being prepared')).toBeTruthy();
+  });
+});
+
+describe('the forced password change', () => {
+  function fill(temporary: string, next: string) {
+    fireEvent.change(screen.getByLabelText(/^Temporary password/), { target: { value: temporary } });
+    fireEvent.change(screen.getByLabelText(/^New password/), { target: { value: next } });
+    fireEvent.click(screen.getByRole('button', { name: 'Change password' }));
+  }
+
+  it('changes the password, signs in again with it and stores the new pair, all while the refresh is held', async () => {
+    let tokensWhenChanged: unknown = null;
+    let heldWhenChanged = true;
+    const onChanged = vi.fn(async () => {
+      tokensWhenChanged = authStore.tokens;
+      heldWhenChanged = server.state.held;
+    });
+    server.state.answers.set('/auth/change-password', () => ({ ok: true }));
+    server.state.answers.set('/auth/login', () => {
+      // the old pair still stands while the new one is on its way
+      expect(authStore.tokens).toEqual(OLD_PAIR);
+      return NEW_PAIR;
+    });
+    render(<Account me={me()} onChanged={onChanged} forced="password" />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Choose your own password');
+    expect(
+      screen.getByText('Your account was created with a temporary password. Replace it to continue.'),
+    ).toBeTruthy();
+    expect(screen.getByText('At least 10 characters, with letters and numbers')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /sign out/i })).toBeNull();
+
+    fill('welcome2026', 'chalkboard42');
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(server.state.calls).toEqual([
+      {
+        path: '/auth/change-password',
+        body: { current_password: 'welcome2026', new_password: 'chalkboard42' },
+        anonymous: false,
+        held: true,
+      },
+      {
+        path: '/auth/login',
+        body: { username: 'newteacher', password: 'chalkboard42' },
+        anonymous: true,
+        held: true,
+      },
+    ]);
+    expect(tokensWhenChanged).toEqual(NEW_PAIR);
+    expect(heldWhenChanged).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('Password changed.');
+    expect((screen.getByLabelText(/^New password/) as HTMLInputElement).value).toBe('');
+  });
+
+  it('shows the server refusal of a wrong temporary password, keeps what was typed and does not sign in', async () => {
+    const refusal = 'The current password is not right.';
+    server.state.answers.set('/auth/change-password', () => {
+      throw new HttpError(400, refusal);
+    });
+    const onChanged = vi.fn();
+    render(<Account me={me()} onChanged={onChanged} forced="password" />);
+    fill('welcome2025', 'chalkboard42');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
+    expect(server.state.calls.map((c) => c.path)).toEqual(['/auth/change-password']);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(authStore.tokens).toEqual(OLD_PAIR);
+    expect((screen.getByLabelText(/^Temporary password/) as HTMLInputElement).value).toBe('welcome2025');
+    expect((screen.getByLabelText(/^New password/) as HTMLInputElement).value).toBe('chalkboard42');
+  });
+
+  it('keeps the stored pair when the sign-in after the change asks for a code, and still reports the change', async () => {
+    server.state.answers.set('/auth/change-password', () => ({ ok: true }));
+    server.state.answers.set('/auth/login', () => ({ needs_code: true }));
+    const onChanged = vi.fn();
+    render(<Account me={me({ totp_enabled: true })} onChanged={onChanged} forced="password" />);
+    fill('welcome2026', 'chalkboard42');
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    expect(authStore.tokens).toEqual(OLD_PAIR);
+    expect(screen.getByRole('status').textContent).toBe('Password changed.');
+  });
+
+  it('shows a failed sign-in after a change that went through', async () => {
+    server.state.answers.set('/auth/change-password', () => ({ ok: true }));
+    server.state.answers.set('/auth/login', () => {
+      throw new HttpError(429, 'Too many attempts. Wait a minute and try again.');
+    });
+    const onChanged = vi.fn();
+    render(<Account me={me()} onChanged={onChanged} forced="password" />);
+    fill('welcome2026', 'chalkboard42');
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Too many attempts. Wait a minute and try again.'),
+    );
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
