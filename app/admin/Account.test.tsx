@@ -156,3 +156,87 @@ describe('the forced password change', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 });
+
+describe('the forced two-step set-up', () => {
+  const SETUP = {
+    secret: 'JBSWY3DPEHPK3PXP',
+    uri: 'otpauth://totp/Korvel%20Ed:bursar?secret=JBSWY3DPEHPK3PXP',
+  };
+
+  async function openSetup() {
+    fireEvent.click(screen.getByRole('button', { name: 'Set up two-step sign-in' }));
+    return (await screen.findByAltText('QR code for the authenticator app')) as HTMLImageElement;
+  }
+  function enter(code: string) {
+    fireEvent.change(screen.getByLabelText(/^Code from the app/), { target: { value: code } });
+    fireEvent.click(screen.getByRole('button', { name: 'Turn on' }));
+  }
+
+  it('shows the QR code and the key, turns two-step on with the code and stores the new pair', async () => {
+    let tokensWhenChanged: unknown = null;
+    const onChanged = vi.fn(async () => {
+      tokensWhenChanged = authStore.tokens;
+    });
+    server.state.answers.set('/auth/totp/setup', () => SETUP);
+    server.state.answers.set('/auth/totp/enable', () => NEW_PAIR);
+    render(<Account me={me({ username: 'bursar' })} onChanged={onChanged} forced="two-step" />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Set up two-step sign-in');
+    expect(
+      screen.getByText('Your role handles money or results, so a second step is required.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText(/password/i)).toBeNull();
+
+    const image = await openSetup();
+    expect(image.src).toMatch(/^data:image\/png;base64,/);
+    expect(screen.getByText(SETUP.secret).tagName).toBe('CODE');
+    enter(' 123456');
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(server.state.calls.at(-1)).toMatchObject({
+      path: '/auth/totp/enable',
+      body: { code: ' 123456' },
+      held: true,
+    });
+    expect(tokensWhenChanged).toEqual(NEW_PAIR);
+    expect(screen.getByRole('status').textContent).toBe(
+      'Two-step sign-in is on. You will be asked for a code each time you sign in.',
+    );
+    expect(screen.queryByText(SETUP.secret)).toBeNull();
+  });
+
+  it('shows a refused code and keeps the set-up and the typed code', async () => {
+    const refusal = 'That code is not right. Enter the 6-digit code your authenticator app shows now.';
+    server.state.answers.set('/auth/totp/setup', () => SETUP);
+    server.state.answers.set('/auth/totp/enable', () => {
+      throw new HttpError(400, refusal);
+    });
+    const onChanged = vi.fn();
+    render(<Account me={me()} onChanged={onChanged} forced="two-step" />);
+    await openSetup();
+    enter('000000');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
+    expect((screen.getByLabelText(/^Code from the app/) as HTMLInputElement).value).toBe('000000');
+    expect(screen.getByText(SETUP.secret)).toBeTruthy();
+    expect(authStore.tokens).toEqual(OLD_PAIR);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed start and stays off', async () => {
+    server.state.answers.set('/auth/totp/setup', () => {
+      throw new HttpError(400, 'Two-step sign-in is already on for this account.');
+    });
+    render(<Account me={me()} onChanged={() => undefined} forced="two-step" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Set up two-step sign-in' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Two-step sign-in is already on for this account.'),
+    );
+    expect(screen.queryByAltText('QR code for the authenticator app')).toBeNull();
+  });
+
+  it('only says so when the school has turned two-step sign-in off', () => {
+    render(<Account me={me({ two_factor: false })} onChanged={() => undefined} forced="two-step" />);
+    expect(
+      screen.getByText('Turned off for everyone by the school for now. Signing in needs only your password.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

@@ -4,6 +4,7 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Preparing } from '../core/ui/Preparing.tsx';
 import { type AccountMessage, AccountMessageNotice } from './AccountMessage.tsx';
 import { PasswordForm } from './PasswordForm.tsx';
+import { TwoStepPanel } from './TwoStepPanel.tsx';
 import './account.css';
 
 export type ForcedMode = 'password' | 'two-step';
@@ -50,7 +51,9 @@ function ForcedAccount({
       <AccountMessageNotice message={message} />
       {forced === 'password' ? (
         <PasswordForm username={me.user.username} temporary onMessage={setMessage} onChanged={onChanged} />
-      ) : null}
+      ) : (
+        <TwoStepPanel user={me.user} forced onMessage={setMessage} onChanged={onChanged} />
+      )}
     </div>
   );
 }

@@ -20,3 +20,28 @@ export function changePassword(username: string, current: string, next: string):
     storePair(await api('/auth/login', { body: { username, password: next }, anonymous: true }));
   });
 }
+
+/** A two-step set-up in progress: the key to type by hand and the address the QR image encodes. */
+export interface TotpSetup {
+  secret: string;
+  uri: string;
+}
+
+export async function startTotpSetup(): Promise<TotpSetup> {
+  const answer = await api<Partial<TotpSetup>>('/auth/totp/setup', { method: 'POST' });
+  if (typeof answer.secret !== 'string' || typeof answer.uri !== 'string') {
+    throw new Error('no set-up in the answer');
+  }
+  return { secret: answer.secret, uri: answer.uri };
+}
+
+/**
+ * Turns two-step sign-in on. The server ends every earlier session, this one too, so the
+ * refresh is held until the new pair is stored: a screen refused meanwhile retries with it
+ * instead of renewing with a refresh token that no longer works.
+ */
+export function enableTotp(code: string): Promise<void> {
+  return holdTokenRefresh(async () => {
+    storePair(await api('/auth/totp/enable', { body: { code } }));
+  });
+}
