@@ -52,7 +52,7 @@ afterEach(() => {
 describe('AppRoutes', () => {
   it('shows only the forced password change, whatever the path', async () => {
     show(me(['teacher'], [], { must_change_password: true, must_enrol_2fa: true }), '/students');
-    await screen.findByText('My account');
+    await screen.findByText('Choose your own password');
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
 
