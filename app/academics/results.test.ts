@@ -1,15 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type CommentFacts,
   type ComponentEntry,
   classResults,
+  commentBank,
   DEFAULT_COMPONENTS,
+  DEFAULT_TRAITS,
+  draftComment,
   gradeFor,
   meanOf,
   ordinal,
   rankBy,
+  ratingKeyText,
+  ratingLabel,
   resolveScheme,
   scoreTotal,
   sessionResults,
+  traitKey,
+  traitsOrDefault,
 } from './results.ts';
 import { roundPlaces } from './resultsRound.ts';
 
@@ -337,5 +345,161 @@ describe('sessionResults', () => {
     expect([bola.average, bola.position]).toEqual([90, 1]);
     expect([ada.position, chi.average, chi.position]).toEqual([2, null, null]);
     expect(r.classAverage).toBe(80.13);
+  });
+});
+
+describe('commentBank', () => {
+  it.each([
+    [75, 'An excellent result. Keep up the hard work.'],
+    [74.99, 'A very good result. A little more effort will take you to the top.'],
+    [60, 'A very good result. A little more effort will take you to the top.'],
+    [50, 'A fair result. More attention to revision is needed.'],
+    [40, 'A pass, but well below potential. Needs to work much harder.'],
+    [39.99, 'A weak result. Extra lessons and close supervision are advised.'],
+  ])('picks the band of %s', (average, firstComment) => {
+    const bank = commentBank(average);
+    expect(bank).toHaveLength(3);
+    expect(bank[0]).toBe(firstComment);
+  });
+
+  it('offers nothing without an average', () => {
+    expect(commentBank(null)).toEqual([]);
+    expect(commentBank(undefined)).toEqual([]);
+  });
+});
+
+describe('draftComment', () => {
+  const facts = (over: Partial<CommentFacts>): CommentFacts => ({
+    first: 'Amina',
+    pronoun: 'she',
+    average: 78.4,
+    position: 2,
+    classSize: 30,
+    attendance: 96,
+    strongest: 'Mathematics',
+    weakest: 'French',
+    ...over,
+  });
+
+  it.each<[string, Partial<CommentFacts>, string]>([
+    [
+      'a top girl with a strong and a weak subject',
+      {},
+      'Amina has had an excellent term, finishing among the top of the class. ' +
+        'She is especially strong in Mathematics, and should give more attention to French. Well done.',
+    ],
+    [
+      'an average of 45 for "they" with excellent attendance, not praised below 50',
+      { first: 'Tobi', pronoun: 'they', average: 45, attendance: 99, strongest: null, weakest: null },
+      'Tobi passed this term but is working below their ability. Regular revision at home is advised.',
+    ],
+    [
+      'a boy with poor attendance',
+      {
+        first: 'Ade',
+        pronoun: 'he',
+        average: 90,
+        position: null,
+        attendance: 80,
+        strongest: null,
+        weakest: null,
+      },
+      'Ade has had an excellent term. Better attendance would help his progress. Well done.',
+    ],
+    [
+      'excellent attendance from 98 with an average of 50',
+      { average: 50, attendance: 98, strongest: null, weakest: null },
+      'Amina has made fair progress this term and can do better with steady effort. ' +
+        'Her attendance has been excellent. Keep it up.',
+    ],
+    [
+      'the same subject strongest and weakest',
+      { average: 74.99, weakest: 'Mathematics', attendance: null },
+      'Amina has worked well this term and made good progress. She is especially strong in Mathematics. Keep it up.',
+    ],
+    [
+      'only a weak subject, for "they"',
+      { pronoun: 'they', average: 30, strongest: null, attendance: null },
+      'Amina found this term difficult and needs close support to improve. ' +
+        'They should give more attention to French. Regular revision at home is advised.',
+    ],
+  ])('writes %s', (_, over, expected) => {
+    expect(draftComment(facts(over))).toBe(expected);
+  });
+
+  it.each([
+    ['position 1 of 4', 1, 4, false],
+    ['position 3 of 5', 3, 5, true],
+    ['position 4 of 40', 4, 40, true],
+    ['position 5 of 40', 5, 40, false],
+    ['position 5 of 45', 5, 45, true],
+  ])('counts %s among the top: %s', (_, position, classSize, top) => {
+    expect(draftComment(facts({ position, classSize })).includes('among the top')).toBe(top);
+  });
+
+  it('is empty without an average and never longer than 600 characters', () => {
+    expect(draftComment(facts({ average: null }))).toBe('');
+    expect(draftComment(facts({ strongest: 'x'.repeat(700) }))).toHaveLength(600);
+  });
+});
+
+describe('report traits', () => {
+  it.each([
+    ['Relationship with others', 'relationship_with_others'],
+    ['Self-control', 'self_control'],
+    ['  Team work!!', 'team_work'],
+    ['Sports & games (outdoor)', 'sports_games_outdoor'],
+    ['?!', 'trait'],
+    ['a'.repeat(50), 'a'.repeat(40)],
+  ])('keys %j as %s', (label, key) => {
+    expect(traitKey(label)).toBe(key);
+  });
+
+  it('has the built-in list in its two groups', () => {
+    expect(DEFAULT_TRAITS).toHaveLength(14);
+    expect(DEFAULT_TRAITS.filter((t) => t.group === 'affective')).toHaveLength(8);
+    expect(DEFAULT_TRAITS[5]).toEqual({
+      key: 'relationship_with_others',
+      label: 'Relationship with others',
+      group: 'affective',
+    });
+  });
+
+  it.each([
+    ['no setting', undefined],
+    ['not a list', { key: 'x' }],
+    ['entries all without a group', [{ key: 'a', label: 'A' }]],
+    ['an empty list', []],
+  ])('falls back to the built-in list for %s', (_, value) => {
+    expect(traitsOrDefault(value)).toBe(DEFAULT_TRAITS);
+  });
+
+  it("keeps the school's valid entries in their order", () => {
+    const own = [
+      { key: 'music', label: 'Music', group: 'psychomotor' },
+      { key: 'bad', label: 'Bad', group: 'cognitive' },
+      { key: '', label: 'No key', group: 'affective' },
+      { key: 'care', label: 'Care', group: 'affective', extra: 1 },
+    ];
+    expect(traitsOrDefault(own)).toEqual([
+      { key: 'music', label: 'Music', group: 'psychomotor' },
+      { key: 'care', label: 'Care', group: 'affective' },
+    ]);
+  });
+
+  it.each([
+    [3, 'numbers', '3'],
+    [5, 'letters', 'A'],
+    [1, 'letters', 'E'],
+    [6, 'letters', ''],
+    [0, 'numbers', ''],
+    [2.5, 'numbers', ''],
+  ] as const)('shows rating %s with %s as %j', (rating, style, label) => {
+    expect(ratingLabel(rating, style)).toBe(label);
+  });
+
+  it('writes the key line in either style', () => {
+    expect(ratingKeyText()).toBe('5 Excellent; 4 Very good; 3 Good; 2 Fair; 1 Poor');
+    expect(ratingKeyText('letters')).toBe('A Excellent; B Very good; C Good; D Fair; E Poor');
   });
 });

@@ -313,3 +313,197 @@ export function sessionResults<R extends ScoreLike, B extends GradeBandLike>(
   for (const r of results) r.position = positions.get(r) ?? null;
   return { results, classAverage: meanOf(results.map((r) => r.average)) };
 }
+
+// ---------------------------------------------------------------------------
+// Teacher comments and report-card traits
+
+/** A student's figures, as the report card hands them to `draftComment`. */
+export interface CommentFacts {
+  first: string;
+  pronoun: 'she' | 'he' | 'they';
+  average: number | null | undefined;
+  position: number | null | undefined;
+  classSize: number;
+  attendance: number | null | undefined;
+  strongest?: string | null;
+  weakest?: string | null;
+}
+
+const COMMENT_BANDS: readonly { from: number; comments: readonly string[] }[] = [
+  {
+    from: 75,
+    comments: [
+      'An excellent result. Keep up the hard work.',
+      'Outstanding performance this term. Well done.',
+      'A focused and diligent pupil who sets a good example.',
+    ],
+  },
+  {
+    from: 60,
+    comments: [
+      'A very good result. A little more effort will take you to the top.',
+      'Good progress this term. Keep it up.',
+      'Works well and is capable of even more.',
+    ],
+  },
+  {
+    from: 50,
+    comments: [
+      'A fair result. More attention to revision is needed.',
+      'Has the ability to do better with steady effort.',
+      'Satisfactory, but should aim higher next term.',
+    ],
+  },
+  {
+    from: 40,
+    comments: [
+      'A pass, but well below potential. Needs to work much harder.',
+      'Must give more time to study at home.',
+      'Needs close support in weak subjects next term.',
+    ],
+  },
+  {
+    from: -Infinity,
+    comments: [
+      'A weak result. Extra lessons and close supervision are advised.',
+      'Serious improvement is needed next term.',
+      'Please see the class teacher to agree a plan of support.',
+    ],
+  },
+];
+
+/** The ready-made comments of the average's band; none without an average. */
+export function commentBank(average: number | null | undefined): readonly string[] {
+  if (average === null || average === undefined || !Number.isFinite(average)) return [];
+  return (COMMENT_BANDS.find((b) => average >= b.from) ?? COMMENT_BANDS[COMMENT_BANDS.length - 1]).comments;
+}
+
+const COMMENT_MAX = 600;
+
+function isTopOfClass(position: number | null | undefined, classSize: number): boolean {
+  if (position === null || position === undefined || !(classSize >= 5)) return false;
+  return position <= Math.max(3, Math.round(classSize / 10));
+}
+
+/** A first draft of the teacher's comment, to be read and edited; empty without an average. */
+export function draftComment(facts: CommentFacts): string {
+  const { first, average, attendance, strongest, weakest } = facts;
+  if (average === null || average === undefined || !Number.isFinite(average)) return '';
+  const subject = facts.pronoun === 'she' ? 'She' : facts.pronoun === 'he' ? 'He' : 'They';
+  const possessive = facts.pronoun === 'she' ? 'her' : facts.pronoun === 'he' ? 'his' : 'their';
+  const verb = facts.pronoun === 'they' ? 'are' : 'is';
+  const sentences: string[] = [];
+
+  if (average >= 75) {
+    const top = isTopOfClass(facts.position, facts.classSize) ? ', finishing among the top of the class' : '';
+    sentences.push(`${first} has had an excellent term${top}.`);
+  } else if (average >= 60) sentences.push(`${first} has worked well this term and made good progress.`);
+  else if (average >= 50)
+    sentences.push(`${first} has made fair progress this term and can do better with steady effort.`);
+  else if (average >= 40)
+    sentences.push(`${first} passed this term but is working below ${possessive} ability.`);
+  else sentences.push(`${first} found this term difficult and needs close support to improve.`);
+
+  if (strongest) {
+    const more = weakest && weakest !== strongest ? `, and should give more attention to ${weakest}` : '';
+    sentences.push(`${subject} ${verb} especially strong in ${strongest}${more}.`);
+  } else if (weakest) sentences.push(`${subject} should give more attention to ${weakest}.`);
+
+  if (attendance !== null && attendance !== undefined && Number.isFinite(attendance)) {
+    if (attendance < 85) sentences.push(`Better attendance would help ${possessive} progress.`);
+    else if (attendance >= 98 && average >= 50)
+      sentences.push(`${possessive[0].toUpperCase()}${possessive.slice(1)} attendance has been excellent.`);
+  }
+
+  sentences.push(
+    average < 50 ? 'Regular revision at home is advised.' : average < 75 ? 'Keep it up.' : 'Well done.',
+  );
+  return sentences.join(' ').slice(0, COMMENT_MAX);
+}
+
+export type TraitGroup = 'affective' | 'psychomotor';
+
+/** One rated line of the report card's behaviour and skills table. */
+export interface Trait {
+  key: string;
+  label: string;
+  group: TraitGroup;
+}
+
+const TRAIT_KEY_MAX = 40;
+
+/** The stored key of a trait label: lower case, runs of other characters as one "_". */
+export function traitKey(label: string): string {
+  const key = label
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, TRAIT_KEY_MAX);
+  return key || 'trait';
+}
+
+const trait =
+  (group: TraitGroup) =>
+  (label: string): Trait => ({ key: traitKey(label), label, group });
+
+export const DEFAULT_TRAITS: readonly Trait[] = [
+  ...[
+    'Punctuality',
+    'Neatness',
+    'Politeness',
+    'Honesty',
+    'Attentiveness',
+    'Relationship with others',
+    'Self-control',
+    'Leadership',
+  ].map(trait('affective')),
+  ...['Handwriting', 'Sports and games', 'Drawing and painting', 'Crafts', 'Speaking', 'Music'].map(
+    trait('psychomotor'),
+  ),
+];
+
+export const TRAIT_GROUP_LABELS: Readonly<Record<TraitGroup, string>> = {
+  affective: 'Behaviour (affective)',
+  psychomotor: 'Skills (psychomotor)',
+};
+
+export const RATING_WORDS: Readonly<Record<1 | 2 | 3 | 4 | 5, string>> = {
+  5: 'Excellent',
+  4: 'Very good',
+  3: 'Good',
+  2: 'Fair',
+  1: 'Poor',
+};
+
+export type RatingStyle = 'numbers' | 'letters';
+
+/**
+ * The trait list in force from the saved `report_traits` setting. Entries that lack a
+ * key, a label or a known group are dropped; a list left empty gives the built-in one,
+ * so a school can never end up with no traits to rate.
+ */
+export function traitsOrDefault(value: unknown): readonly Trait[] {
+  if (!Array.isArray(value)) return DEFAULT_TRAITS;
+  const kept: Trait[] = [];
+  for (const entry of value as unknown[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { key, label, group } = entry as { key?: unknown; label?: unknown; group?: unknown };
+    if (typeof key !== 'string' || !key || typeof label !== 'string' || !label) continue;
+    if (group !== 'affective' && group !== 'psychomotor') continue;
+    kept.push({ key, label, group });
+  }
+  return kept.length > 0 ? kept : DEFAULT_TRAITS;
+}
+
+const RATING_LETTERS: Readonly<Record<number, string>> = { 5: 'A', 4: 'B', 3: 'C', 2: 'D', 1: 'E' };
+
+/** A rating as printed: the number, or A to E with letters; empty for anything but 1 to 5. */
+export function ratingLabel(rating: number, style: RatingStyle = 'numbers'): string {
+  if (!Number.isInteger(rating) || rating < 1 || rating > 5) return '';
+  return style === 'letters' ? RATING_LETTERS[rating] : String(rating);
+}
+
+/** The key line under the ratings: "5 Excellent; 4 Very good; …". */
+export function ratingKeyText(style: RatingStyle = 'numbers'): string {
+  return ([5, 4, 3, 2, 1] as const).map((r) => `${ratingLabel(r, style)} ${RATING_WORDS[r]}`).join('; ');
+}
