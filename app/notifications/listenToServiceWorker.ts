@@ -1,4 +1,4 @@
-import { isSafeAppPath } from './notificationLinks.ts';
+import { appPath } from './notificationLinks.ts';
 import {
   NOTIFICATION_EVENT,
   NOTIFICATIONS_CHANGED,
@@ -37,8 +37,9 @@ export function listenToServiceWorker(
       );
     } else if (type === WORKER_COUNT) {
       window.dispatchEvent(new Event(NOTIFICATIONS_CHANGED));
-    } else if (type === WORKER_OPEN && isSafeAppPath(link)) {
-      load(link);
+    } else if (type === WORKER_OPEN) {
+      const path = appPath(link);
+      if (path !== null) load(path);
     }
   };
   container.addEventListener('message', onMessage);

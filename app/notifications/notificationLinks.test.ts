@@ -1,19 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { notificationHref, safeAppPath } from './notificationLinks.ts';
+import { appPath, isSafeAppPath, notificationHref, safeAppPath } from './notificationLinks.ts';
 
-describe('safeAppPath', () => {
+describe('links from outside', () => {
+  const long = `/${'a'.repeat(2999)}`;
   it.each([
-    ['/students/12', '/students/12'],
+    // link, the path followed (null: refused)
     ['/fees?tab=setup', '/fees?tab=setup'],
-    ['//evil.example/x', '/'],
-    ['https://evil.example/', '/'],
-    ['javascript:alert(1)', '/'],
-    ['students', '/'],
-    ['', '/'],
-    [null, '/'],
-    [42, '/'],
-  ])('%j becomes %j', (link, path) => {
-    expect(safeAppPath(link)).toBe(path);
+    ['/students/abc#docs', '/students/abc#docs'],
+    ['/students/12', '/students/12'],
+    ['/chat?c=abc 1', '/chat?c=abc%201'],
+    ['/a/../fees', '/fees'],
+    ['//evil.example/x', null],
+    ['/\\evil.example/x', null],
+    ['/\tevil.example/x', null],
+    ['/\t/evil.example/x', null],
+    ['/\n/evil.example/x', null],
+    ['/%5C%5Cevil.example', null],
+    ['/%2F%2Fevil.example', null],
+    ['/%2f/evil.example', null],
+    ['/%E0%A4%A', null],
+    ['\\\\evil.example', null],
+    ['https://evil.example/', null],
+    ['javascript:alert(1)', null],
+    [' /fees', null],
+    ['students', null],
+    [long, null],
+    ['', null],
+    [null, null],
+    [42, null],
+  ])('%j follows %j', (link, path) => {
+    expect(appPath(link)).toBe(path);
+    expect(isSafeAppPath(link)).toBe(path !== null);
+    expect(safeAppPath(link)).toBe(path ?? '/');
   });
 });
 
@@ -32,6 +50,8 @@ describe('notificationHref', () => {
     ['/timetable', true, '/?tab=notifications'],
     ['/constructor', true, '/?tab=notifications'],
     ['https://evil.example/fees', true, '/?tab=notifications'],
+    ['/\\evil.example/fees', false, '/notifications'],
+    ['/fees#due', true, '/?tab=fees'],
   ])('%j for family=%s opens %s', (link, family, href) => {
     expect(notificationHref(link, family)).toBe(href);
   });
