@@ -5,6 +5,7 @@ import { StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './core/App.tsx';
 import { fetchServerStatus, isNativeApp, moveFormerServerAddress } from './core/api/status';
+import { RootErrorBoundary } from './core/RootErrorBoundary.tsx';
 import { browserWorkerHost, startWorker } from './core/startWorker';
 
 moveFormerServerAddress();
@@ -12,9 +13,11 @@ moveFormerServerAddress();
 // While a page's code is still being fetched the window stays empty.
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <Suspense fallback={null}>
-      <App />
-    </Suspense>
+    <RootErrorBoundary>
+      <Suspense fallback={null}>
+        <App />
+      </Suspense>
+    </RootErrorBoundary>
   </StrictMode>,
 );
 

@@ -1,5 +1,5 @@
 import { Icon, type IconName } from '../ui/Icon.tsx';
-import { THEME_LABELS, type ThemeChoice } from './branding.ts';
+import { THEME_LABELS, type ThemeChoice, themeChoiceOf } from './branding.ts';
 import { setThemeChoice, useBranding } from './brandingStore.ts';
 
 const NEXT: Record<ThemeChoice, ThemeChoice> = { light: 'dark', dark: 'auto', auto: 'light' };
@@ -7,8 +7,7 @@ const ICON: Record<ThemeChoice, IconName> = { light: 'sun', dark: 'moon', auto: 
 
 /** Cycles the person's theme: light, dark, same as the device. */
 export function ThemeSwitch({ className = '' }: { className?: string }) {
-  const { choice, branding } = useBranding();
-  const current = choice ?? branding.theme;
+  const current = themeChoiceOf(useBranding());
   const label = THEME_LABELS[current];
   return (
     <button

@@ -48,6 +48,18 @@ describe('normaliseBranding', () => {
     expect([b.photo_version, b.logo_version]).toEqual([out, out]);
   });
 
+  it.each([
+    [{ theme: 'dark', veil: 'light' }, 'dark', 'light'],
+    [{ theme: 'auto' }, 'auto', 'medium'],
+    [{ theme: null, veil: null }, 'light', 'medium'],
+    [{ theme: '', veil: '' }, 'light', 'medium'],
+    [{ theme: 'system', veil: 'heavy' }, 'light', 'medium'],
+    [{ theme: 'DARK' }, 'light', 'medium'],
+  ])('a theme and veil of %o read as %s and %s', (value, theme, veil) => {
+    const b = normaliseBranding(value);
+    expect([b.theme, b.veil]).toEqual([theme, veil]);
+  });
+
   it('keeps only known photo ids', () => {
     expect(normaliseBranding({ photo: '../x' }).photo).toBe('classroom');
     expect(normaliseBranding({ photo: 'lessons' }).photo).toBe('lessons');

@@ -67,6 +67,7 @@ export interface BrandingState {
 }
 
 const PHOTO_IDS: readonly string[] = ['classroom', 'lessons', 'custom', 'none'];
+const VEILS: readonly string[] = ['light', 'medium', 'strong'];
 
 /** A picture version goes into an address, so only a whole number counts; anything else is "none". */
 function version(value: unknown): number {
@@ -81,6 +82,9 @@ export function normaliseBranding(value: unknown): Branding {
   if (typeof b.accent !== 'string' || !HEX_COLOUR.test(b.accent)) b.accent = DEFAULT_BRANDING.accent;
   // The photo id becomes part of a picture address; only the known ones are used.
   if (!PHOTO_IDS.includes(b.photo)) b.photo = DEFAULT_BRANDING.photo;
+  // A theme or veil this build does not know (null, "", "system") reads as the default.
+  if (!isThemeChoice(b.theme)) b.theme = DEFAULT_BRANDING.theme;
+  if (!VEILS.includes(b.veil)) b.veil = DEFAULT_BRANDING.veil;
   b.photo_version = version(b.photo_version);
   b.logo_version = version(b.logo_version);
   return b;
@@ -90,8 +94,14 @@ export function isThemeChoice(value: unknown): value is ThemeChoice {
   return value === 'light' || value === 'dark' || value === 'auto';
 }
 
+/** The person's own choice on this device, else the school's. */
+export function themeChoiceOf(state: Pick<BrandingState, 'branding' | 'choice'>): ThemeChoice {
+  if (isThemeChoice(state.choice)) return state.choice;
+  return isThemeChoice(state.branding.theme) ? state.branding.theme : DEFAULT_BRANDING.theme;
+}
+
 export function effectiveTheme(state: Pick<BrandingState, 'branding' | 'choice' | 'dark'>): Theme {
-  const wanted = state.choice ?? state.branding.theme;
+  const wanted = themeChoiceOf(state);
   if (wanted === 'auto') return state.dark ? 'dark' : 'light';
   return wanted === 'dark' ? 'dark' : 'light';
 }

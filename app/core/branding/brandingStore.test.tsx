@@ -85,4 +85,14 @@ describe('ThemeSwitch', () => {
     act(() => fireEvent.click(button));
     expect(screen.getByTestId('theme').textContent).toBe('light');
   });
+
+  it.each([null, '', 'system'])('a school theme of %j, stored by an older build, reads as light', (theme) => {
+    localStorage.setItem('gbr.branding', JSON.stringify({ branding: { theme }, schoolId: 's' }));
+    reloadBrandingState();
+    render(<ThemeSwitch />);
+    expect(screen.getByRole('button').getAttribute('title')).toBe('Theme: Light');
+    expect(root().getAttribute('data-theme')).toBe('light');
+    applyBranding({ theme }, 's');
+    expect(JSON.parse(localStorage.getItem('gbr.branding') ?? '').branding.theme).toBe('light');
+  });
 });

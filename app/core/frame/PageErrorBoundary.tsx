@@ -1,19 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Link } from 'react-router-dom';
-import { api } from '../api/client.ts';
-import { HOSTED_DOMAIN } from '../api/status.ts';
+import { reportAppError } from '../appErrors.ts';
+import { SUPPORT_MAIL } from '../signin/maker.ts';
 import { Button } from '../ui/Button.tsx';
-
-const STALE = /ChunkLoadError|Failed to fetch dynamically imported module|Importing a module script failed/i;
-
-/** The kind a page failure is reported under; a page file of an older build is "StaleVersion". */
-export function failureKind(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error ?? '');
-  if (STALE.test(message)) return 'StaleVersion';
-  return error instanceof Error && error.name ? error.name : 'Error';
-}
-
-export const SUPPORT_MAIL = `support@${HOSTED_DOMAIN}`;
 
 interface Props {
   /** The current path; a new path clears the failure. */
@@ -30,11 +19,7 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    api('/app-errors', { method: 'POST', body: { where: this.props.where, kind: failureKind(error) } }).catch(
-      () => {
-        // the report is a courtesy; the failure view stands either way
-      },
-    );
+    reportAppError(this.props.where, error);
   }
 
   override componentDidUpdate(prev: Props): void {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb } from '../db/database.ts';
+import { authStore } from '../session/authStore.ts';
 import type { MeRecord, RoleKey } from '../session/types.ts';
 import { initialSyncStatus, setSyncStatus } from '../sync/status.ts';
 import { AppRoutes } from './AppRoutes.tsx';
@@ -45,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  authStore.tokens = null;
   closeLocalDb();
   localStorage.clear();
 });
@@ -92,6 +94,7 @@ describe('AppRoutes', () => {
 
   it('reports a page that fails, and clears the failure on the next path', async () => {
     server.api.mockResolvedValue({});
+    authStore.tokens = { access_token: 'a', refresh_token: 'r' };
     const Broken = await import('../../insight/Dashboard.tsx');
     const spy = vi.spyOn(Broken, 'Dashboard');
     spy.mockImplementation(() => {
