@@ -69,6 +69,9 @@ describe('moved address', () => {
     ['', 'old.korvel.ng', null],
     ['not an address', 'old.korvel.ng', null],
     ['javascript:alert(1)', 'old.korvel.ng', null],
+    ['https://new.korvel.ng@evil.example', 'old.korvel.ng', null],
+    ['https://admin:pw@new.korvel.ng', 'old.korvel.ng', null],
+    ['https://new.korvel.ng/school/?x=1#y', 'old.korvel.ng', 'new.korvel.ng'],
   ])('%s seen from %s', (given, pageHost, host) => {
     expect(movedAddress(given, pageHost)?.host ?? null).toBe(host);
   });

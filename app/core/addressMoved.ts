@@ -2,7 +2,7 @@
 export interface MovedAddress {
   /** The new address without a trailing "/". */
   address: string;
-  /** The address without its scheme, as shown. */
+  /** Its host (name and port), as shown: the one place the link leads. */
   host: string;
   /** Only an https address is offered as a link to follow. */
   followable: boolean;
@@ -17,9 +17,12 @@ export function movedAddress(given: unknown, pageHost: string): MovedAddress | n
     return null;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  // "https://school.example@evil.example" names evil.example; an address with a
+  // user name or password is never one a school moves to.
+  if (url.username || url.password) return null;
   if (url.host === pageHost) return null;
-  const address = given.trim().replace(/\/$/, '');
-  return { address, host: address.replace(/^https?:\/\//, ''), followable: url.protocol === 'https:' };
+  const address = `${url.origin}${url.pathname}`.replace(/\/$/, '');
+  return { address, host: url.host, followable: url.protocol === 'https:' };
 }
 
 /** The new address followed by the path the user is on, without its query. */

@@ -8,6 +8,7 @@ import { ThemeSwitch } from '../branding/ThemeSwitch.tsx';
 import { buttonClass } from '../ui/Button.tsx';
 import { Icon, type IconName } from '../ui/Icon.tsx';
 import { PRIVACY_URL } from './maker.ts';
+import { mailtoHref } from './safeLink.ts';
 
 /** The school's public page as the server gives it. */
 export interface PublicSchoolPage {
@@ -155,12 +156,17 @@ export function SchoolLandingPage({ page, onSignIn, onRequest }: SchoolLandingPa
         {page.phone}
       </a>,
     ]);
+  const mail = mailtoHref(page.email);
   if (page.email)
     contact.push([
       'mail',
-      <a key="mail" href={`mailto:${page.email}`}>
-        {page.email}
-      </a>,
+      mail ? (
+        <a key="mail" href={mail}>
+          {page.email}
+        </a>
+      ) : (
+        page.email
+      ),
     ]);
   if (page.office_hours) contact.push(['clock', page.office_hours]);
 

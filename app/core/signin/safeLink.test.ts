@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followableAddress } from './safeLink.ts';
+import { followableAddress, mailtoHref } from './safeLink.ts';
 import { schoolShortName } from './shortName.ts';
 
 describe('followableAddress', () => {
@@ -18,6 +18,22 @@ describe('followableAddress', () => {
     ['', undefined, null],
     [42, undefined, null],
   ])('%o (base %o) gives %o', (value, base, out) => expect(followableAddress(value, base)).toBe(out));
+});
+
+describe('mailtoHref', () => {
+  it.each([
+    ['office@crestfield.sch.ng', 'mailto:office@crestfield.sch.ng'],
+    [" bursar.o'neil+fees@school-1.example ", "mailto:bursar.o'neil+fees@school-1.example"],
+    ['office@crestfield.sch.ng?bcc=all@evil.example', null],
+    ['office@crestfield.sch.ng&cc=x@y.z', null],
+    ['a@b.example,c@d.example', null],
+    ['office@crestfield.sch.ng#x', null],
+    ['office%40x@y.example', null],
+    ['office@localhost', null],
+    ['no address', null],
+    ['', null],
+    [null, null],
+  ])('%j gives %j', (email, href) => expect(mailtoHref(email)).toBe(href));
 });
 
 describe('schoolShortName', () => {

@@ -23,3 +23,15 @@ export function followableAddress(value: unknown, base?: string): string | null 
 export function goTo(address: string): void {
   window.location.assign(address);
 }
+
+// A plain address: no "?", "&", "#", "%", "," or space can ride along and add
+// recipients, a copy or a prepared body to the mail.
+const EMAIL =
+  /^[A-Za-z0-9._+'-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+/** A mail link to an address given by a school, or null when the text is not a plain address. */
+export function mailtoHref(email: unknown): string | null {
+  if (typeof email !== 'string') return null;
+  const address = email.trim();
+  return address.length <= 254 && EMAIL.test(address) ? `mailto:${address}` : null;
+}
