@@ -1,0 +1,54 @@
+/** What a fee receipt says, in its order. Pure. */
+import type { StudentListItem } from '../core/hooks.ts';
+import { formatDate, type Row } from '../core/store.ts';
+import { formatNaira, type Kobo } from '../core/ui/money.ts';
+import { PAYMENT_METHOD_LABELS } from './ledger.ts';
+
+export const RECEIPT_WAITING = 'issued when this device next syncs';
+export const RECEIPT_REVERSED = 'This receipt has been reversed and is not valid.';
+
+const text = (v: unknown) =>
+  typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v);
+
+/** The school's name, then its address, phone and email on one line. */
+export function receiptHeading(
+  school: Row | null | undefined,
+  fallbackName: string,
+): { name: string; contact: string } {
+  return {
+    name: text(school?.name) || fallbackName,
+    contact: [school?.address, school?.phone, school?.email].map(text).filter(Boolean).join(' | '),
+  };
+}
+
+/** How a payment was made: "Bank transfer (TRF123)". */
+export function paidByText(payment: Row, separator: 'brackets' | 'comma' = 'brackets'): string {
+  const label = PAYMENT_METHOD_LABELS[text(payment.method)] ?? text(payment.method);
+  const ref = text(payment.reference);
+  if (!ref) return label;
+  return separator === 'brackets' ? `${label} (${ref})` : `${label}, ${ref}`;
+}
+
+export function receiptFacts(
+  payment: Row,
+  item: Pick<
+    StudentListItem,
+    'name' | 'className' | 'guardianName' | 'guardianPhone' | 'guardianEmail' | 'student'
+  >,
+  balance: Kobo,
+  studentNo: string,
+): [string, string][] {
+  return [
+    ['Receipt number', text(payment.receipt_no) || RECEIPT_WAITING],
+    ['Date', formatDate(text(payment.date))],
+    ['Student', item.name],
+    ['Student ID', studentNo],
+    ['Class', item.className],
+    ['Parent/guardian', item.guardianName],
+    ['Parent phone', item.guardianPhone],
+    ['Parent email', item.guardianEmail],
+    ['Paid by', paidByText(payment)],
+    ['Amount', formatNaira(Number(payment.amount_kobo) || 0)],
+    [balance < 0 ? 'Paid in advance' : 'Balance still owing', formatNaira(Math.abs(balance))],
+  ];
+}
