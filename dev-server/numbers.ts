@@ -6,6 +6,7 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   student: ['student_no'],
   staff: ['staff_no'],
   invoice: ['invoice_no'],
+  invoice_line: ['discount_kobo'],
   payment: ['receipt_no'],
 };
 

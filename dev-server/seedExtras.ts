@@ -1,5 +1,7 @@
+import { seedFees } from './routes/fees.ts';
 import { seedFrame } from './routes/frame.ts';
 import { seedNotifications } from './routes/notifications.ts';
+import { seedWorkflows } from './routes/workflows.ts';
 import type { SeedExtra } from './seed.ts';
 
 /**
@@ -11,4 +13,6 @@ import type { SeedExtra } from './seed.ts';
 export const SEED_EXTRAS: SeedExtra[] = [
   seedFrame,
   seedNotifications,
+  seedFees,
+  seedWorkflows,
 ];

@@ -68,6 +68,33 @@ export function readChanges(body: Record<string, unknown>): (PushChange | PushRe
   });
 }
 
+/**
+ * A rule of one record type, run on every push of that type after the rights check.
+ * Domain route files register theirs with `addPushRule` beside the numbers and the
+ * write rights, so each type's server-side behaviour lives with its domain.
+ */
+export interface PushRule {
+  /** Why this change may not be stored; null when it may. */
+  refuse?(db: Database.Database, user: AuthUser, change: PushChange, stored: Row | null): string | null;
+  /** Fills or keeps the server's own fields on the row about to be stored (changed in place). */
+  prepare?(db: Database.Database, user: AuthUser, row: Row, stored: Row | null, now: string): void;
+  /** Runs once the row is stored, in the same transaction as the write. */
+  stored?(db: Database.Database, user: AuthUser, row: Row, before: Row | null): void;
+}
+
+const PUSH_RULES = new Map<string, Map<string, PushRule>>();
+
+/** Registers a named rule for a record type; registering the same name again replaces it. */
+export function addPushRule(entity: string, name: string, rule: PushRule): void {
+  const rules = PUSH_RULES.get(entity) ?? new Map<string, PushRule>();
+  rules.set(name, rule);
+  PUSH_RULES.set(entity, rules);
+}
+
+function rulesOf(entity: string): Iterable<PushRule> {
+  return PUSH_RULES.get(entity)?.values() ?? [];
+}
+
 const words = (entity: string) => entity.replace(/_/g, ' ');
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -102,6 +129,12 @@ function refusal(db: Database.Database, user: AuthUser, change: PushChange): str
   if (user.family) return 'Family accounts cannot change school records.';
   if (!mayWrite(user.can, change.entity))
     return `Your account may not change ${words(change.entity)} records.`;
+  const state = rowState(db, change.entity, change.id);
+  const stored = state && !state.gone ? state.row : null;
+  for (const rule of rulesOf(change.entity)) {
+    const why = rule.refuse?.(db, user, change, stored);
+    if (why) return why;
+  }
   return null;
 }
 
@@ -155,8 +188,10 @@ function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now
     created_at: stored?.created_at ?? fields.created_at ?? change.at ?? now,
     updated_at: now,
   };
+  for (const rule of rulesOf(entity)) rule.prepare?.(db, user, row, stored, now);
   issueNumber(db, entity, row);
   putRow(db, entity, row);
+  for (const rule of rulesOf(entity)) rule.stored?.(db, user, row, stored);
   return { change_id: change.change_id, status: 'ok' };
 }
 

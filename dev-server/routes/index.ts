@@ -2,12 +2,14 @@ import type { RouteModule } from '../context.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { documentRoutes } from './documents.ts';
+import { feeRoutes } from './fees.ts';
 import { frameRoutes } from './frame.ts';
 import { leaverRoutes } from './leavers.ts';
 import { notificationRoutes } from './notifications.ts';
 import { publicRoutes } from './public.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
+import { workflowRoutes } from './workflows.ts';
 
 /**
  * Every group of endpoints, in mounting order. A new group is one file in this
@@ -25,4 +27,6 @@ export const ROUTES: RouteModule[] = [
   frameRoutes,
   leaverRoutes,
   notificationRoutes,
+  feeRoutes,
+  workflowRoutes,
 ];

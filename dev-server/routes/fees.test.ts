@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { findRows, getRow, listRows, type Row } from '../db.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+let seq = 0;
+async function push(
+  t: TestServer,
+  token: string,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+) {
+  const res = await t.call('POST', '/sync/push', {
+    token,
+    body: { changes: [{ change_id: `c${++seq}`, entity, id, op: 'upsert', fields }] },
+  });
+  return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+}
+
+/** A student of the seed with a fresh open bill of two lines and nothing paid or allocated. */
+async function billed(t: TestServer, token: string) {
+  const student = t.facts.students[3];
+  for (const p of findRows(t.ctx.db, 'payment', 'student_id', student.id)) {
+    t.ctx.db.prepare('DELETE FROM rows WHERE entity = ? AND id = ?').run('payment', p.id);
+  }
+  for (const inv of findRows(t.ctx.db, 'invoice', 'student_id', student.id)) {
+    await push(t, token, 'invoice', inv.id, { status: 'void' });
+  }
+  const termId = t.facts.currentTerm.id;
+  expect(
+    await push(t, token, 'invoice', 'old', {
+      student_id: student.id,
+      term_id: termId,
+      issued_on: '2026-01-05',
+      status: 'open',
+    }),
+  ).toMatchObject({ status: 'ok' });
+  await push(t, token, 'invoice', 'new', {
+    student_id: student.id,
+    term_id: termId,
+    issued_on: '2026-01-09',
+    status: 'open',
+  });
+  await push(t, token, 'invoice_line', 'new-1', {
+    invoice_id: 'new',
+    student_id: student.id,
+    amount_kobo: 40000,
+  });
+  await push(t, token, 'invoice_line', 'old-1', {
+    invoice_id: 'old',
+    student_id: student.id,
+    amount_kobo: 30000,
+    discount_kobo: 25000,
+  });
+  await push(t, token, 'invoice_line', 'old-2', {
+    invoice_id: 'old',
+    student_id: student.id,
+    amount_kobo: 20000,
+  });
+  return student;
+}
+
+const allocated = (t: TestServer) =>
+  Object.fromEntries(
+    listRows(t.ctx.db, 'allocation')
+      .filter((a) => ['old-1', 'old-2', 'new-1'].includes(String(a.invoice_line_id)))
+      .map((a: Row) => [`${a.payment_id}>${a.invoice_line_id}`, a.amount_kobo]),
+  );
+
+describe('fees on the school server', () => {
+  it('allocates a payment to the open lines, oldest invoice first, and refuses any status but ok', async () => {
+    const t = testServer();
+    const bursar = await t.login('bursar');
+    const student = await billed(t, bursar);
+    // A device cannot set the discount: the line keeps its full amount owing.
+    expect(getRow(t.ctx.db, 'invoice_line', 'old-1')).not.toHaveProperty('discount_kobo');
+
+    const pay = { student_id: student.id, date: '2026-01-10', method: 'cash', received_by_name: 'B' };
+    expect(
+      await push(t, bursar, 'payment', 'p1', { ...pay, amount_kobo: 35000, status: 'ok' }),
+    ).toMatchObject({ status: 'ok' });
+    expect(getRow(t.ctx.db, 'payment', 'p1')?.receipt_no).toMatch(/^RCT\//);
+    expect(allocated(t)).toEqual({ 'p1>old-1': 30000, 'p1>old-2': 5000 });
+    await push(t, bursar, 'payment', 'p2', { ...pay, amount_kobo: 100000, status: 'ok' });
+    expect(allocated(t)).toEqual({
+      'p1>old-1': 30000,
+      'p1>old-2': 5000,
+      'p2>old-2': 15000,
+      'p2>new-1': 40000,
+    });
+
+    for (const status of ['reversed', undefined]) {
+      const result = await push(t, bursar, 'payment', `bad-${status}`, { ...pay, amount_kobo: 100, status });
+      expect(result).toMatchObject({
+        status: 'rejected',
+        reason: 'A payment is recorded with the status "ok".',
+      });
+    }
+    expect(await push(t, bursar, 'payment', 'p1', { status: 'reversed' })).toMatchObject({
+      status: 'rejected',
+    });
+    expect(await push(t, bursar, 'payment', 'p1', { reconciled_on: '2026-01-11' })).toMatchObject({
+      status: 'ok',
+    });
+  });
+
+  it('reverses a payment only on a proprietor’s approval, giving its lines to the other payments', async () => {
+    const t = testServer();
+    const bursar = await t.login('bursar');
+    const student = await billed(t, bursar);
+    const pay = {
+      student_id: student.id,
+      date: '2026-01-10',
+      method: 'cash',
+      received_by_name: 'B',
+      status: 'ok',
+    };
+    await push(t, bursar, 'payment', 'p1', { ...pay, amount_kobo: 50000 });
+    await push(t, bursar, 'payment', 'p2', { ...pay, amount_kobo: 20000, date: '2026-01-11' });
+    expect(allocated(t)).toEqual({ 'p1>old-1': 30000, 'p1>old-2': 20000, 'p2>new-1': 20000 });
+
+    const request = {
+      definition_key: 'payment_reversal',
+      title: 'Reverse receipt',
+      subject_entity: 'student',
+      subject_id: student.id,
+      payload: { payment_id: 'p1', reason: 'typed twice', amount_kobo: 50000 },
+      status: 'approved',
+      requested_by: 'someone-else',
+    };
+    expect(await push(t, bursar, 'workflow_instance', 'w1', request)).toMatchObject({ status: 'ok' });
+    expect(getRow(t.ctx.db, 'workflow_instance', 'w1')).toMatchObject({
+      status: 'pending',
+      current_step: 0,
+      requested_by: t.facts.users.bursar,
+      requested_by_name: 'Mrs Funke Adeyemi',
+      steps: [expect.objectContaining({ role: 'proprietor' })],
+    });
+
+    const act = (token: string, action: string) =>
+      t.call('POST', '/workflow-instances/w1/act', { token, body: { action, comment: 'ok' } });
+    const refused = await act(bursar, 'approve');
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ error: 'Only the proprietor can decide this request.' });
+    expect(getRow(t.ctx.db, 'payment', 'p1')?.status).toBe('ok');
+
+    const proprietor = await t.login('proprietor');
+    const approved = await act(proprietor, 'approve');
+    expect(await approved.json()).toEqual({ status: 'approved', next: null });
+    expect(getRow(t.ctx.db, 'payment', 'p1')?.status).toBe('reversed');
+    expect(allocated(t)).toEqual({ 'p2>old-1': 20000 });
+    expect(findRows(t.ctx.db, 'workflow_action', 'instance_id', 'w1')).toEqual([
+      expect.objectContaining({ action: 'approve', comment: 'ok', user_name: 'Chief Adebayo Ogunleye' }),
+    ]);
+    expect((await act(proprietor, 'reject')).status).toBe(409);
+  });
+
+  it('deletes cancelled invoices with their lines, one or all, for those who may edit fees', async () => {
+    const t = testServer();
+    const bursar = await t.login('bursar');
+    await billed(t, bursar);
+    const voids = () => listRows(t.ctx.db, 'invoice').filter((i) => i.status === 'void');
+    const before = voids().length;
+    expect(before).toBeGreaterThan(1);
+
+    const one = voids()[0];
+    const lines = findRows(t.ctx.db, 'invoice_line', 'invoice_id', one.id);
+    const res = await t.call('POST', '/invoices/delete-void', { token: bursar, body: { id: one.id } });
+    expect(await res.json()).toEqual({ deleted: 1 });
+    expect(getRow(t.ctx.db, 'invoice', one.id)).toBeNull();
+    for (const l of lines) expect(getRow(t.ctx.db, 'invoice_line', l.id)).toBeNull();
+
+    const open = await t.call('POST', '/invoices/delete-void', { token: bursar, body: { id: 'old' } });
+    expect(open.status).toBe(409);
+    const teacher = await t.login('teacher');
+    expect((await t.call('POST', '/invoices/delete-void', { token: teacher, body: {} })).status).toBe(403);
+    const all = await t.call('POST', '/invoices/delete-void', { token: bursar, body: {} });
+    expect(await all.json()).toEqual({ deleted: before - 1 });
+    expect(voids()).toEqual([]);
+    expect(getRow(t.ctx.db, 'invoice', 'old')?.status).toBe('open');
+  });
+
+  it('seeds a few placed students without a bill this term', () => {
+    const t = testServer({ students: 120 });
+    const termId = t.facts.currentTerm.id;
+    const unbilled = t.facts.students.filter(
+      (s) => !findRows(t.ctx.db, 'invoice', 'student_id', s.id).some((i) => i.term_id === termId),
+    );
+    expect(unbilled.length).toBe(2);
+  });
+});

@@ -1,0 +1,158 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { ActAnswer } from '../../app/staff-office/approvalsApi.ts';
+import { requireStaff } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { findRows, getRow, patchRow, type Row } from '../db.ts';
+import { fail, optionalText, readBody } from '../http.ts';
+import type { SeedExtra } from '../seed.ts';
+import { addPushRule } from '../sync.ts';
+
+/**
+ * Approval requests on the school server: a pushed request is registered with the
+ * steps of its process, and deciding goes through the act call, which records the
+ * decision and, on the final approval, carries out the request's effect.
+ */
+
+export interface WorkflowStep {
+  name: string;
+  role: string;
+  or_roles?: string[];
+  hours: number;
+  min_amount_kobo?: number;
+}
+
+const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
+/** Kinds only a proprietor grant may decide, whatever the steps say. */
+const PROPRIETOR_ONLY = new Set(['payment_reversal']);
+/** The process of a kind whose definition the school has not set. */
+const DEFAULT_STEPS: WorkflowStep[] = [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }];
+/** Fields of a request that only the server writes; a device's values are dropped. */
+const SERVER_OWNED = [
+  'steps',
+  'current_step',
+  'requested_by',
+  'requested_by_name',
+  'requested_at',
+  'due_at',
+  'decided_at',
+];
+
+type Effect = (db: Database.Database, instance: Row) => void;
+const EFFECTS = new Map<string, Effect>();
+
+/** What the final approval of a kind of request does; each domain registers its own. */
+export function onApproved(key: string, effect: Effect): void {
+  EFFECTS.set(key, effect);
+}
+
+const isProprietor = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
+
+function stepsFor(db: Database.Database, key: string, amount: number): WorkflowStep[] {
+  const definition = findRows(db, 'workflow_definition', 'key', key).find((d) => !d.ended_at);
+  const steps = Array.isArray(definition?.steps) ? (definition.steps as WorkflowStep[]) : DEFAULT_STEPS;
+  const applying = steps.filter((s) => !(Number(s.min_amount_kobo) > amount));
+  return applying.length > 0 ? applying : DEFAULT_STEPS;
+}
+
+function dueAt(step: WorkflowStep | undefined, from: number): string | null {
+  const hours = Number(step?.hours);
+  return Number.isFinite(hours) && hours > 0 ? new Date(from + hours * 3_600_000).toISOString() : null;
+}
+
+addPushRule('workflow_instance', 'workflows', {
+  refuse(_db, user, change, stored) {
+    if (change.op !== 'upsert' || !stored || !('status' in change.fields)) return null;
+    if (change.fields.status === stored.status) return null;
+    if (change.fields.status !== 'cancelled' || stored.status !== 'pending')
+      return 'Approval requests are decided on the school server.';
+    if (stored.requested_by !== user.id) return 'Only the person who raised a request can cancel it.';
+    return null;
+  },
+  prepare(db, user, row, stored, now) {
+    if (stored) {
+      for (const f of SERVER_OWNED) row[f] = stored[f] ?? null;
+      if (row.status !== 'cancelled') row.status = stored.status;
+      return;
+    }
+    const payload = (row.payload ?? {}) as Record<string, unknown>;
+    const steps = stepsFor(db, String(row.definition_key ?? ''), Number(payload.amount_kobo) || 0);
+    Object.assign(row, {
+      status: 'pending',
+      steps,
+      current_step: 0,
+      requested_by: user.id,
+      requested_by_name: user.display_name,
+      requested_at: now,
+      due_at: dueAt(steps[0], Date.parse(now)),
+      decided_at: null,
+    });
+  },
+});
+
+function mayDecide(user: AuthUser, instance: Row): boolean {
+  if (isProprietor(user)) return true;
+  if (PROPRIETOR_ONLY.has(String(instance.definition_key))) return false;
+  const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
+  const step = steps[Number(instance.current_step) || 0];
+  if (!step) return false;
+  const roles = [step.role, ...(step.or_roles ?? [])];
+  return user.roles.some((g) => roles.includes(g.role));
+}
+
+export const workflowRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.post('/workflow-instances/:id/act', requireStaff(ctx), async (c) => {
+    const user = c.get('user');
+    const body = await readBody(c);
+    const action = body.action;
+    if (action !== 'approve' && action !== 'reject') fail(400, 'Say whether to approve or reject.');
+    const comment = optionalText(body, 'comment', 1000)?.trim() || null;
+    const answer = db.transaction((): ActAnswer => {
+      const instance = getRow(db, 'workflow_instance', c.req.param('id'));
+      if (!instance || instance.ended_at) fail(404, 'That request is not on record.');
+      if (instance.status !== 'pending') fail(409, 'This request has already been decided.');
+      if (!mayDecide(user, instance)) {
+        fail(
+          403,
+          PROPRIETOR_ONLY.has(String(instance.definition_key))
+            ? 'Only the proprietor can decide this request.'
+            : 'This request is not waiting for you.',
+        );
+      }
+      const now = new Date().toISOString();
+      const step = Number(instance.current_step) || 0;
+      patchRow(db, 'workflow_action', randomUUID(), {
+        instance_id: instance.id,
+        step,
+        action,
+        comment,
+        user_name: user.display_name,
+      });
+      const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
+      if (action === 'approve' && !isProprietor(user) && step + 1 < steps.length) {
+        patchRow(db, 'workflow_instance', instance.id, {
+          current_step: step + 1,
+          due_at: dueAt(steps[step + 1], Date.now()),
+        });
+        return { status: 'pending', next: steps[step + 1].role };
+      }
+      const status = action === 'approve' ? 'approved' : 'rejected';
+      if (status === 'approved') EFFECTS.get(String(instance.definition_key))?.(db, instance);
+      patchRow(db, 'workflow_instance', instance.id, { status, decided_at: now, due_at: null });
+      return { status, next: null };
+    })();
+    return c.json(answer);
+  });
+};
+
+/** The school's process for reversing a receipt. */
+export const seedWorkflows: SeedExtra = ({ put, id }) => {
+  put('workflow_definition', {
+    id: id('workflow-definition:payment_reversal'),
+    key: 'payment_reversal',
+    name: 'Receipt reversal',
+    steps: [{ name: 'Director approval', role: 'proprietor', or_roles: ['school_director'], hours: 48 }],
+  });
+};
