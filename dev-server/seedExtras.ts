@@ -1,6 +1,7 @@
 import { seedFees } from './routes/fees.ts';
-import { seedFrame } from './routes/frame.ts';
+import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
+import { seedPayroll } from './routes/payroll.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import type { SeedExtra } from './seed.ts';
 
@@ -11,7 +12,8 @@ import type { SeedExtra } from './seed.ts';
  */
 // biome-ignore format: one extra per line, so that extras added side by side do not collide
 export const SEED_EXTRAS: SeedExtra[] = [
-  seedFrame,
+  seedNotices,
+  seedPayroll,
   seedNotifications,
   seedFees,
   seedWorkflows,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { HttpError } from './api/errors.ts';
 import { showLocally } from './db/localWrite.ts';
+import type { NumberChange } from './numbersApi.ts';
 import type { MeRecord } from './session/types.ts';
 import { isQueued, sendOrQueue } from './sync/engine.ts';
 import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
@@ -43,7 +44,7 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
       try {
         await sendOrQueue(`/numbers/student/${encodeURIComponent(id)}`, {
           method: 'PUT',
-          body: { clear: true },
+          body: { clear: true } satisfies NumberChange,
           label: 'Student ID given up',
           touches: [...touches],
         });
@@ -57,7 +58,7 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
     try {
       result = await sendOrQueue(`/numbers/${kind}/${encodeURIComponent(id)}`, {
         method: 'PUT',
-        body: { number },
+        body: { number } satisfies NumberChange,
         label: `${label} changed to ${number}`,
         touches: [...touches],
       });

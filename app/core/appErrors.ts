@@ -1,4 +1,5 @@
 import { api } from './api/client.ts';
+import type { AppErrorReport } from './appErrorsApi.ts';
 import { authStore } from './session/authStore.ts';
 
 const STALE = /ChunkLoadError|Failed to fetch dynamically imported module|Importing a module script failed/i;
@@ -17,5 +18,6 @@ export function failureKind(error: unknown): string {
  */
 export function reportAppError(where: string, error: unknown): void {
   if (!authStore.tokens) return;
-  api('/app-errors', { method: 'POST', body: { where, kind: failureKind(error) } }).catch(() => undefined);
+  const report: AppErrorReport = { where, kind: failureKind(error) };
+  api('/app-errors', { method: 'POST', body: report }).catch(() => undefined);
 }

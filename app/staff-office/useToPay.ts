@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { api } from '../core/api/client.ts';
 import { usePoll } from '../core/frame/usePoll.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import type { ToPayAnswer } from './payrollApi.ts';
 
 const PAYERS = new Set(['cfo', 'school_director', 'proprietor']);
 const NONE: unknown[] = [];
@@ -17,7 +18,7 @@ export function useToPay(me: MeRecord): unknown[] {
   const [runs, setRuns] = useState<unknown[]>(NONE);
   usePoll(
     async (alive) => {
-      const answer = await api<{ runs?: unknown }>('/payroll/to-pay');
+      const answer = await api<Partial<ToPayAnswer>>('/payroll/to-pay');
       if (alive() && Array.isArray(answer?.runs)) setRuns(answer.runs);
     },
     120_000,

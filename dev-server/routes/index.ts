@@ -1,11 +1,16 @@
 import type { RouteModule } from '../context.ts';
+import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
+import { chatRoutes } from './chat.ts';
 import { documentRoutes } from './documents.ts';
 import { feeRoutes } from './fees.ts';
-import { frameRoutes } from './frame.ts';
 import { leaverRoutes } from './leavers.ts';
+import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
+import { numberRoutes } from './numbers.ts';
+import { paymentRoutes } from './payments.ts';
+import { payrollRoutes } from './payroll.ts';
 import { publicRoutes } from './public.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
@@ -24,7 +29,12 @@ export const ROUTES: RouteModule[] = [
   documentRoutes,
   publicRoutes,
   attendanceRoutes,
-  frameRoutes,
+  noticeRoutes,
+  appErrorRoutes,
+  numberRoutes,
+  chatRoutes,
+  payrollRoutes,
+  paymentRoutes,
   leaverRoutes,
   notificationRoutes,
   feeRoutes,

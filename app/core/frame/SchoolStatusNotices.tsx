@@ -9,9 +9,9 @@ import {
   noticeKind,
   parseHidden,
   readSchoolStatus,
-  type SchoolStatus,
   withHidden,
 } from './schoolStatus.ts';
+import type { SchoolStatus } from './schoolStatusApi.ts';
 import { usePoll } from './usePoll.ts';
 
 const EVERY_MS = 900_000;
@@ -27,7 +27,7 @@ export function SchoolStatusNotices() {
   const [hidden, setHidden] = useState(readHidden);
   usePoll(
     async (alive) => {
-      const answer = await api('/school-status');
+      const answer = await api<SchoolStatus>('/school-status');
       if (alive()) setStatus(readSchoolStatus(answer));
     },
     EVERY_MS,

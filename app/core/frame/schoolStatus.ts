@@ -1,20 +1,6 @@
+import type { SchoolStatus } from './schoolStatusApi.ts';
+
 export type NoticeKind = 'info' | 'warn' | 'error' | 'ok';
-
-export interface StatusNotice {
-  severity?: string;
-  title: string;
-  body?: string;
-}
-
-export interface StatusAnnouncement extends StatusNotice {
-  id: string;
-}
-
-/** The answer of GET /school-status. */
-export interface SchoolStatus {
-  notices: StatusNotice[];
-  announcements: StatusAnnouncement[];
-}
 
 export const HIDDEN_ANNOUNCEMENTS_KEY = 'gbr.hiddenAnnouncements';
 const KEEP_HIDDEN = 100;

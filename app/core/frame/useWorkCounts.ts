@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { LatestPayslipAnswer } from '../../staff-office/payrollApi.ts';
 import { api } from '../api/client.ts';
 import { deviceStorage } from '../deviceStorage.ts';
 import type { MeRecord } from '../session/types.ts';
@@ -47,7 +48,7 @@ export function useNewPayslipBadge(me: MeRecord): number {
   const staff = Boolean(me.user.staff_id);
   usePoll(
     async (alive) => {
-      const latest = await api('/payroll/my-payslips/latest');
+      const latest = await api<LatestPayslipAnswer>('/payroll/my-payslips/latest');
       if (alive()) setBadge(payslipBadge(latest, seenMonth()));
     },
     EVERY_MS,

@@ -1,0 +1,4 @@
+/** GET /chat/unread: the signed-in user's unread chat messages. */
+export interface ChatUnreadAnswer {
+  unread: number;
+}

@@ -1,0 +1,36 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The stand-in server takes from the app only types (which vanish at build) and,
+ * as values, the record-type list; a contract test may also take the list of rights.
+ */
+const VALUES_ALLOWED = ['app/core/db/entityTypes.ts'];
+const VALUES_ALLOWED_IN_TESTS = ['app/core/session/types.ts'];
+
+const root = join(import.meta.dirname, '..');
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : e.name.endsWith('.ts') ? [join(dir, e.name)] : [],
+  );
+}
+
+describe('what the stand-in server takes from the app', () => {
+  it('is types, the record-type list and, in tests, the rights', () => {
+    const wrong: string[] = [];
+    for (const file of files(join(root, 'dev-server'))) {
+      const test = file.endsWith('.test.ts');
+      const source = readFileSync(file, 'utf8');
+      for (const m of source.matchAll(/^import\s+(type\s+)?[^;]*?from\s+'([^']+)'/gms)) {
+        const [, typeOnly, path] = m;
+        const target = relative(root, join(file, '..', path));
+        if (!target.startsWith('app/') || typeOnly) continue;
+        if (VALUES_ALLOWED.includes(target) || (test && VALUES_ALLOWED_IN_TESTS.includes(target))) continue;
+        wrong.push(`${relative(root, file)} imports ${target}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});

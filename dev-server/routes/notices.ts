@@ -1,0 +1,67 @@
+import type Database from 'better-sqlite3';
+import type { SchoolStatus } from '../../app/core/frame/schoolStatusApi.ts';
+import { requireStaff } from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import type { SeedExtra } from '../seed.ts';
+
+/**
+ * The school server's notices (about the server itself) and the product's
+ * announcements, shown in a strip above every staff page.
+ */
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS school_notices (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('notice', 'announcement')),
+  severity TEXT NOT NULL DEFAULT 'info',
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  rank INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+`;
+
+interface NoticeRow {
+  id: string;
+  kind: 'notice' | 'announcement';
+  severity: string;
+  title: string;
+  body: string;
+}
+
+function schema(db: Database.Database): void {
+  db.exec(SCHEMA);
+}
+
+export function schoolStatus(db: Database.Database): SchoolStatus {
+  const rows = db
+    .prepare('SELECT id, kind, severity, title, body FROM school_notices ORDER BY rank, id')
+    .all() as NoticeRow[];
+  return {
+    notices: rows
+      .filter((r) => r.kind === 'notice')
+      .map(({ severity, title, body }) => ({ severity, title, body })),
+    announcements: rows
+      .filter((r) => r.kind === 'announcement')
+      .map(({ id, severity, title, body }) => ({ id, severity, title, body })),
+  };
+}
+
+export const noticeRoutes: RouteModule = (api, ctx) => {
+  schema(ctx.db);
+  api.get('/school-status', requireStaff(ctx), (c) => c.json(schoolStatus(ctx.db)));
+};
+
+/** The product's welcome announcement for the term. */
+export const seedNotices: SeedExtra = ({ db }) => {
+  schema(db);
+  db.prepare(
+    'INSERT INTO school_notices (id, kind, severity, title, body, rank) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    'welcome-2026',
+    'announcement',
+    'info',
+    'Welcome to the new term',
+    'Lesson notes and homework can now be shared with parents from the Lessons page.\nAsk your administrator to switch it on.',
+    0,
+  );
+};

@@ -1,0 +1,54 @@
+import type Database from 'better-sqlite3';
+import type { NumberChange } from '../../app/core/numbersApi.ts';
+import { requireCan } from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import { getRow, listRows, patchRow } from '../db.ts';
+import { type Body, fail, optionalText, readBody } from '../http.ts';
+
+/** The office request that changes (or, for a former student, gives up) a school number. */
+
+const FORMER_STUDENT = new Set(['graduated', 'transferred', 'withdrawn']);
+
+function numberOf(kind: 'student' | 'staff'): string {
+  return kind === 'student' ? 'student_no' : 'staff_no';
+}
+
+function readChange(body: Body): NumberChange {
+  if (body.clear === true) return { clear: true };
+  return { number: optionalText(body, 'number', 40)?.trim() ?? '' };
+}
+
+function changeNumber(db: Database.Database, kind: 'student' | 'staff', id: string, change: NumberChange) {
+  const row = getRow(db, kind, id);
+  if (!row)
+    fail(
+      404,
+      kind === 'student' ? 'That student is not on record.' : 'That member of staff is not on record.',
+    );
+  const field = numberOf(kind);
+  if ('clear' in change) {
+    if (kind !== 'student' || !FORMER_STUDENT.has(String(row.status)))
+      fail(400, 'Only a former student can give up their ID.');
+    patchRow(db, kind, id, { [field]: null });
+    return;
+  }
+  const { number } = change;
+  if (!number) fail(400, kind === 'student' ? 'Student ID cannot be empty' : 'Staff ID cannot be empty');
+  const taken = listRows(db, kind).some(
+    (r) =>
+      r.id !== id &&
+      typeof r[field] === 'string' &&
+      (r[field] as string).toLowerCase() === number.toLowerCase(),
+  );
+  if (taken) fail(409, `${number} is already in use.`);
+  patchRow(db, kind, id, { [field]: number });
+}
+
+export const numberRoutes: RouteModule = (api, ctx) => {
+  api.put('/numbers/:kind/:id', requireCan(ctx, 'edit_numbers'), async (c) => {
+    const kind = c.req.param('kind');
+    if (kind !== 'student' && kind !== 'staff') fail(404, 'Not found');
+    changeNumber(ctx.db, kind, c.req.param('id'), readChange(await readBody(c)));
+    return c.json({ ok: true });
+  });
+};

@@ -1,0 +1,87 @@
+import { createUser } from '../auth.ts';
+import type { Grant } from '../context.ts';
+import type { Row } from '../db.ts';
+import type { DemoSignIn, SeedKit } from '../seed.ts';
+import type { SeededStaff, StaffMember } from './staff.ts';
+
+/** The demo sign-ins: one per role a demo shows, and the accounts that must finish setting up. */
+export function seedSignIns(
+  s: SeedKit,
+  staff: SeededStaff,
+  students: Row[],
+  guardians: Row[],
+): { users: Record<string, string>; signIns: DemoSignIn[] } {
+  const { db, id, passwords, nameOf } = s;
+  const users: Record<string, string> = {};
+  const signIns: DemoSignIn[] = [];
+  const grant = (role: string, campus_id: string | null = null, section_id: string | null = null): Grant => ({
+    role,
+    campus_id,
+    section_id,
+  });
+  const account = (
+    username: string,
+    label: string,
+    display_name: string,
+    roles: Grant[],
+    more: {
+      staff_id?: string;
+      person_id?: string;
+      student_id?: string;
+      must_change_password?: boolean;
+      totp?: boolean;
+      note?: string;
+    } = {},
+  ) => {
+    users[username] = createUser(db, {
+      id: id(`user:${username}`),
+      username,
+      display_name,
+      password: more.must_change_password ? passwords.temporary : passwords.staff,
+      roles,
+      staff_id: more.staff_id ?? null,
+      person_id: more.person_id ?? null,
+      student_id: more.student_id ?? null,
+      must_change_password: more.must_change_password,
+      totp_secret: more.totp ? passwords.totpSecret : null,
+    });
+    signIns.push({ username, role: label, display_name, ...(more.note ? { note: more.note } : {}) });
+  };
+  const staffOf = (m: StaffMember) => ({ staff_id: m.staff.id, person_id: m.person.id });
+  // the main campus, where the demo teacher works
+  const main = staff.teacher.staff.campus_id as string;
+  account(
+    'proprietor',
+    'Proprietor',
+    'Chief Adebayo Ogunleye',
+    [grant('proprietor')],
+    staffOf(staff.proprietor),
+  );
+  account('admin', 'School Administrator', 'Mrs Ngozi Okafor', [grant('school_admin')], staffOf(staff.admin));
+  account('bursar', 'Bursar', 'Mrs Funke Adeyemi', [grant('bursar')], staffOf(staff.bursar));
+  account('teacher', 'Teacher', 'Mr Emeka Nwosu', [grant('teacher', main)], staffOf(staff.teacher));
+  account(
+    'head',
+    'Head of section (two-step)',
+    'Dr Aisha Bello',
+    [grant('head_of_section', main, id('section:senior'))],
+    {
+      ...staffOf(staff.head),
+      totp: true,
+      note: 'asks for a code from the authenticator secret',
+    },
+  );
+  account('newteacher', 'Teacher (temporary password)', 'Miss Chiamaka Eze', [grant('teacher', main)], {
+    ...staffOf(staff.newcomer),
+    must_change_password: true,
+    note: 'must choose a new password',
+  });
+  const firstStudent = students[0];
+  const father = guardians[0].person_id as string;
+  account('parent', 'Parent', `Mr ${nameOf(father)}`, [grant('parent')], { person_id: father });
+  account('student', 'Student', nameOf(firstStudent.person_id as string), [grant('student')], {
+    student_id: firstStudent.id,
+    person_id: firstStudent.person_id as string,
+  });
+  return { users, signIns };
+}
