@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // Push for the browser: loaded first by the background worker, so these
 // handlers are in place before the offline part starts.
+
+import { isSignedIn } from './notifications/signedInMark.ts';
 import {
   handleNotificationClick,
   handlePush,
@@ -12,6 +14,7 @@ declare const self: ServiceWorkerGlobalScope;
 
 const scope: WorkerScope = {
   origin: self.location.origin,
+  signedIn: () => isSignedIn(self.caches),
   windows: async () =>
     (await self.clients.matchAll({
       type: 'window',

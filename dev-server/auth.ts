@@ -328,6 +328,7 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
     if (!user) return c.json({ error: 'Please sign in again.' }, 401);
     c.set('user', user);
     c.set('session', session.session_id);
+    c.set('device', session.device_id);
     await next();
   };
 }

@@ -26,8 +26,11 @@ export interface AuthUser {
   family: boolean;
 }
 
-/** `user`: the signed-in user; `session`: the id of their sign-in (set by `requireUser`). */
-export type AppEnv = { Variables: { user: AuthUser; session: string } };
+/**
+ * `user`: the signed-in user; `session`: the id of their sign-in; `device`: the device it was made on, when
+ * the app said (all set by `requireUser`).
+ */
+export type AppEnv = { Variables: { user: AuthUser; session: string; device: string | null } };
 
 export interface ServerConfig {
   /** Folder of the built app; `null` serves the API alone (unit tests). */

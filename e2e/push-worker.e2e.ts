@@ -1,16 +1,28 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from './harness.ts';
+import { STAFF_PASSWORD, signIn, useServerAndBrowser } from './harness.ts';
+
+async function signedInAs(page: Page, url: string, username: string): Promise<void> {
+  await signIn(page, `${url}/sign-in`, username);
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Dashboard' }).waitFor({
+    timeout: 30_000,
+  });
+}
 
 /**
  * The background worker in a real browser: it installs with the whole build
  * cached, keeps application paths open offline (but never /api/), and turns
  * push messages (delivered through the browser's own debugging protocol) into a
- * message to the focused window or a system notification.
+ * message to the focused window or a system notification while somebody is
+ * signed in.
  */
 describe('background worker', () => {
   const rig = useServerAndBrowser();
   beforeAll(async () => {
     await rig.browser.context.grantPermissions(['notifications'], { origin: rig.server.url });
+    await signedInAs(rig.browser.page, rig.server.url, 'admin');
   });
 
   /** Delivers a push to the site's worker as the push service would. */
@@ -158,5 +170,66 @@ describe('background worker', () => {
     } finally {
       await rig.server.start();
     }
+  });
+
+  it('a sign-out without a connection closes what was shown, ends the mark the worker reads and forgets the token; the next sign-in there removes the registration', async () => {
+    const { page } = rig.browser;
+    const { url } = rig.server;
+    await page.goto(url);
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+    // the device as the push registration leaves it: registered at the server, its token kept
+    const deviceId = await page.evaluate(() => localStorage.getItem('gbr.device') ?? '');
+    const login = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
+      body: JSON.stringify({ username: 'admin', password: STAFF_PASSWORD }),
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    const registered = await fetch(`${url}/api/v1/me/push-device`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({
+        token: 'left-behind',
+        platform: 'web',
+        device_id: deviceId,
+        app_version: 'web',
+      }),
+    });
+    expect(registered.ok).toBe(true);
+    await page.evaluate(async () => {
+      localStorage.setItem('gbr.push', 'left-behind');
+      await (await navigator.serviceWorker.ready).showNotification('Fee reminder', { tag: 'shown' });
+    });
+    const registrations = () => {
+      const db = new Database(join(rig.server.dataDir, 'school.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT token FROM push_devices').all();
+      } finally {
+        db.close();
+      }
+    };
+    expect(registrations()).toEqual([{ token: 'left-behind' }]);
+
+    await rig.server.stop();
+    try {
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByLabel('Username').waitFor();
+      expect(
+        await page.evaluate(async () => ({
+          mark: await caches.has('korvel-signed-in'),
+          shown: (await (await navigator.serviceWorker.ready).getNotifications()).length,
+          token: localStorage.getItem('gbr.push'),
+          waiting: localStorage.getItem('gbr.push-removals'),
+        })),
+      ).toEqual({ mark: false, shown: 0, token: null, waiting: '["left-behind"]' });
+    } finally {
+      await rig.server.start();
+    }
+    expect(registrations()).toEqual([{ token: 'left-behind' }]);
+
+    await signedInAs(page, url, 'bursar');
+    await page.waitForFunction(() => localStorage.getItem('gbr.push-removals') === null);
+    expect(registrations()).toEqual([]);
+    expect(await page.evaluate(() => caches.has('korvel-signed-in'))).toBe(true);
   });
 });

@@ -20,6 +20,8 @@ vi.mock('./sync/engine.ts', () => ({
   stopSyncLoop: vi.fn(() => calls.push('stopSyncLoop')),
 }));
 vi.mock('../notifications/push.ts', () => ({
+  signedInOnDevice: async () => calls.push('signedInOnDevice'),
+  signingOutOnDevice: async () => calls.push('signingOutOnDevice'),
   registerNativePush: async () => calls.push('registerNativePush'),
   renewWebPush: async () => calls.push('renewWebPush'),
   forgetNativePushDevice: async () => {
@@ -204,12 +206,18 @@ describe('App', () => {
     show();
     await screen.findByText('routes for Ada Obi');
     await waitFor(() => expect(calls).toContain('renewWebPush'));
+    expect(calls.filter((c) => /Push|OnDevice/.test(c))).toEqual([
+      'signedInOnDevice',
+      'registerNativePush',
+      'renewWebPush',
+    ]);
     calls.length = 0;
     act(() => {
       sessionEvents.dispatchEvent(new Event(SESSION_EXPIRED));
     });
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(calls.filter((c) => c !== 'turnOffWebPush')).toEqual([
+      'signingOutOnDevice',
       'forgetNativePushDevice',
       'stopSyncLoop',
       'closeLocalDb',

@@ -76,6 +76,7 @@ export function App() {
         // the push removals still need the tokens, so they settle first
         const push = await loadPush().catch(() => null);
         if (push) {
+          await push.signingOutOnDevice();
           await Promise.allSettled([
             Promise.resolve().then(() => push.forgetNativePushDevice()),
             Promise.resolve().then(() => push.turnOffWebPush()),
@@ -111,6 +112,7 @@ export function App() {
     if (!userId) return;
     void loadPush()
       .then(async (push) => {
+        await push.signedInOnDevice();
         await push.registerNativePush();
         await push.renewWebPush();
       })

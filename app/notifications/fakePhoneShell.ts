@@ -63,6 +63,7 @@ export class FakePhoneShell implements PhoneShell {
           return this.pushPermissionAfterAsk;
         },
         register: () => this.step('registerPush'),
+        unregister: () => this.step('unregisterPush'),
         onRegistration: (l) => void this.on('registration', l),
         onReceived: (l) => void this.on('received', l),
         onTapped: (l) => void this.on('tapped', l),

@@ -34,6 +34,8 @@ export interface PushPlugin {
   checkPermission(): Promise<ShellPermission>;
   requestPermission(): Promise<ShellPermission>;
   register(): Promise<void>;
+  /** Ends the phone's push token on the phone itself. */
+  unregister(): Promise<void>;
   onRegistration(listener: (token: string) => void): void;
   onReceived(listener: (n: NativeNotification) => void): void;
   onTapped(listener: (n: NativeNotification) => void): void;
@@ -138,6 +140,7 @@ function wrap(name: keyof ShellPlugins, p: RawPlugin): ShellPlugins[keyof ShellP
         requestPermission: async () =>
           (await call<{ receive: ShellPermission }>(p, 'requestPermissions')).receive,
         register: () => call<void>(p, 'register'),
+        unregister: () => call<void>(p, 'unregister'),
         onRegistration: (l) =>
           void listen(p, 'registration', ((e: { value: string }) => l(e.value)) as Handler),
         onReceived: (l) => void listen(p, 'pushNotificationReceived', l as Handler),

@@ -4,8 +4,17 @@ import { deviceStorage } from '../core/deviceStorage.ts';
 import { authStore } from '../core/session/authStore.ts';
 import { phoneShell } from './phoneShell.ts';
 import { createPushService, type PushEnv } from './pushService.ts';
+import { clearSignedIn, markSignedIn } from './signedInMark.ts';
 
 export type { WebPushState } from './pushService.ts';
+
+const hasCaches = () => typeof caches !== 'undefined';
+
+/** The site's background worker when one is registered; unlike `ready`, never waits for one. */
+async function registration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  return navigator.serviceWorker.getRegistration('/');
+}
 
 const browserEnv: PushEnv = {
   isNativeApp,
@@ -21,6 +30,21 @@ const browserEnv: PushEnv = {
   loadWebClient: async (web) => (await import('./firebasePushClient.ts')).loadFirebasePushClient(web),
   serverStatus: () => fetchServerStatus(serverAddress()),
   shell: phoneShell,
+  signedInMark: {
+    set: async () => {
+      if (hasCaches()) await markSignedIn(caches);
+    },
+    clear: async () => {
+      if (hasCaches()) await clearSignedIn(caches);
+    },
+  },
+  unsubscribeBrowser: async () => {
+    const subscription = await (await registration())?.pushManager?.getSubscription();
+    await subscription?.unsubscribe();
+  },
+  closeShownNotifications: async () => {
+    for (const n of (await (await registration())?.getNotifications()) ?? []) n.close();
+  },
 };
 
 const service = createPushService(browserEnv);
@@ -34,4 +58,6 @@ export const {
   registerNativePush,
   forgetNativePushDevice,
   registerNativeToken,
+  signedInOnDevice,
+  signingOutOnDevice,
 } = service;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakePhoneShell } from './fakePhoneShell.ts';
-import { createPushService, PUSH_TOKEN_KEY, type PushConfig, type PushEnv } from './pushService.ts';
+import {
+  createPushService,
+  PUSH_REMOVALS_KEY,
+  PUSH_TOKEN_KEY,
+  type PushConfig,
+  type PushEnv,
+} from './pushService.ts';
 
 const WEB: PushConfig = { web: { firebase: { projectId: 'p' }, vapidKey: 'VAPID' } };
 
@@ -57,6 +63,12 @@ function fakeEnv(over: Partial<PushEnv> & { permission?: NotificationPermission 
     }),
     serverStatus: async () => ({ push: true }),
     shell: () => null,
+    signedInMark: {
+      set: async () => void events.push('mark signed in'),
+      clear: async () => void events.push('clear signed-in mark'),
+    },
+    unsubscribeBrowser: async () => void events.push('unsubscribe'),
+    closeShownNotifications: async () => void events.push('close notifications'),
     ...over,
   };
   return {
@@ -153,19 +165,68 @@ describe('turning off and renewing browser push', () => {
     await createPushService(f.env).turnOffWebPush();
     expect(f.events).toEqual([
       `remove ${PUSH_TOKEN_KEY}`,
+      'unsubscribe',
       'DELETE /me/push-device/tok%2F1%2B',
       'GET /notifications/config',
       'deleteToken',
     ]);
+    expect(f.store.has(PUSH_REMOVALS_KEY)).toBe(false);
   });
 
-  it('never fails: offline removal and a failing push service still leave the token gone', async () => {
+  it('offline, still ends the token on the device, and sends the removal again at the next sign-in', async () => {
     const f = fakeEnv({ permission: 'granted' });
     f.store.set(PUSH_TOKEN_KEY, 't');
     f.failing.add('DELETE /me/push-device/t');
+    f.setConfig('fails');
+    const push = createPushService(f.env);
+    await expect(push.turnOffWebPush()).resolves.toBeUndefined();
+    expect(f.store.has(PUSH_TOKEN_KEY)).toBe(false);
+    expect(f.events).toContain('unsubscribe');
+    expect(JSON.parse(f.store.get(PUSH_REMOVALS_KEY) ?? '')).toEqual(['t']);
+
+    // the next sign-in, still offline, keeps it; once the server answers, it is gone
+    f.events.length = 0;
+    await push.signedInOnDevice();
+    expect(f.events).toEqual(['mark signed in', 'DELETE /me/push-device/t']);
+    expect(JSON.parse(f.store.get(PUSH_REMOVALS_KEY) ?? '')).toEqual(['t']);
+    f.failing.clear();
+    await push.signedInOnDevice();
+    expect(f.store.has(PUSH_REMOVALS_KEY)).toBe(false);
+  });
+
+  it('keeps each failed removal once, and only the last ones, in order', async () => {
+    const f = fakeEnv({ permission: 'granted', api: async () => Promise.reject(new Error('offline')) });
+    const push = createPushService(f.env);
+    for (const t of ['a', 'b', 'a', ...Array.from({ length: 25 }, (_, i) => `x${i}`)]) {
+      f.store.set(PUSH_TOKEN_KEY, t);
+      await push.turnOffWebPush();
+    }
+    const kept = JSON.parse(f.store.get(PUSH_REMOVALS_KEY) ?? '');
+    expect(kept).toHaveLength(20);
+    expect(kept.at(-1)).toBe('x24');
+    expect(new Set(kept).size).toBe(20);
+  });
+
+  it('a push service that fails on the device does not stop the removal at the server', async () => {
+    const f = fakeEnv({
+      permission: 'granted',
+      unsubscribeBrowser: async () => Promise.reject(new Error('no worker')),
+    });
+    f.store.set(PUSH_TOKEN_KEY, 't');
     f.failing.add('deleteToken');
     await expect(createPushService(f.env).turnOffWebPush()).resolves.toBeUndefined();
-    expect(f.store.has(PUSH_TOKEN_KEY)).toBe(false);
+    expect(f.events).toContain('DELETE /me/push-device/t');
+  });
+
+  it('a sign-out first clears the mark the worker reads and closes shown notifications, never failing', async () => {
+    const f = fakeEnv();
+    await createPushService(f.env).signingOutOnDevice();
+    expect(f.events).toEqual(['clear signed-in mark', 'close notifications']);
+    const broken = fakeEnv({
+      signedInMark: { set: async () => undefined, clear: async () => Promise.reject(new Error('no caches')) },
+      closeShownNotifications: async () => Promise.reject(new Error('no worker')),
+    });
+    await expect(createPushService(broken.env).signingOutOnDevice()).resolves.toBeUndefined();
   });
 
   it("does nothing without a token or in the phone shell (where the token is the phone's)", async () => {
@@ -195,6 +256,19 @@ describe('turning off and renewing browser push', () => {
 });
 
 describe('phone push registration', () => {
+  it('at sign-out ends the token on the phone even when that fails or the server is away', async () => {
+    const shell = new FakePhoneShell();
+    const f = fakeEnv({ isNativeApp: () => true, shell: () => shell });
+    f.store.set(PUSH_TOKEN_KEY, 'ph-1');
+    f.failing.add('DELETE /me/push-device/ph-1');
+    await createPushService(f.env).forgetNativePushDevice();
+    expect(shell.calls).toEqual(['load push', 'unregisterPush']);
+    shell.failing.add('unregisterPush');
+    f.store.set(PUSH_TOKEN_KEY, 'ph-2');
+    await expect(createPushService(f.env).forgetNativePushDevice()).resolves.toBeUndefined();
+    expect(f.events.at(-1)).toBe('DELETE /me/push-device/ph-2');
+  });
+
   it('asks for permission when the server offers push, then registers', async () => {
     const shell = new FakePhoneShell();
     const f = fakeEnv({ isNativeApp: () => true, shell: () => shell });
@@ -248,5 +322,6 @@ describe('phone push registration', () => {
     await push.forgetNativePushDevice();
     expect(f.store.has(PUSH_TOKEN_KEY)).toBe(false);
     expect(f.events.at(-1)).toBe('DELETE /me/push-device/ph-1');
+    expect(JSON.parse(f.store.get(PUSH_REMOVALS_KEY) ?? '')).toEqual(['ph-1']);
   });
 });

@@ -29,6 +29,10 @@ export interface WebMessaging {
 
 /** Where this device keeps its registered push token. */
 export const PUSH_TOKEN_KEY = 'gbr.push';
+/** Tokens whose removal the server has not yet confirmed; sent again at the next sign-in on this device. */
+export const PUSH_REMOVALS_KEY = 'gbr.push-removals';
+/** Enough for every sign-out a device could pile up offline; older ones have long gone stale. */
+const MAX_REMOVALS = 20;
 
 export interface PushEnv {
   isNativeApp(): boolean;
@@ -51,6 +55,12 @@ export interface PushEnv {
   /** The server's status answer (no token); null when it cannot be read. */
   serverStatus(): Promise<{ push?: boolean } | null>;
   shell(): PhoneShell | null;
+  /** The mark the background worker reads to tell that somebody is signed in on this device. */
+  signedInMark: { set(): Promise<void>; clear(): Promise<void> };
+  /** Ends this browser's own push subscription, which ends its token at the push service; needs no server. */
+  unsubscribeBrowser(): Promise<void>;
+  /** Closes the system notifications the background worker has shown. */
+  closeShownNotifications(): Promise<void>;
 }
 
 export function createPushService(env: PushEnv) {
@@ -105,12 +115,54 @@ export function createPushService(env: PushEnv) {
     return 'on';
   }
 
+  function pendingRemovals(): string[] {
+    try {
+      const list: unknown = JSON.parse(env.storage.get(PUSH_REMOVALS_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function setPendingRemovals(list: string[]): void {
+    if (list.length) env.storage.set(PUSH_REMOVALS_KEY, JSON.stringify(list.slice(-MAX_REMOVALS)));
+    else env.storage.remove(PUSH_REMOVALS_KEY);
+  }
+
+  const deleteDevice = (t: string) =>
+    env.api(`/me/push-device/${encodeURIComponent(t)}`, { method: 'DELETE' });
+
   async function removeDevice(t: string): Promise<void> {
     try {
-      await env.api(`/me/push-device/${encodeURIComponent(t)}`, { method: 'DELETE' });
+      await deleteDevice(t);
     } catch {
-      // the user can still remove the device from the device list
+      // kept until the server confirms it, or the server goes on pushing to whoever signs in next
+      setPendingRemovals([...pendingRemovals().filter((x) => x !== t), t]);
     }
+  }
+
+  /** Sends again the removals that failed before, whoever signed out then; never fails. */
+  async function retryPushRemovals(): Promise<void> {
+    for (const t of pendingRemovals()) {
+      try {
+        await deleteDevice(t);
+        setPendingRemovals(pendingRemovals().filter((x) => x !== t));
+      } catch {
+        // tried again at the next sign-in
+      }
+    }
+  }
+
+  /** Somebody signed in on this device: the worker may show pushes again, and old removals are sent. */
+  async function signedInOnDevice(): Promise<void> {
+    await env.signedInMark.set().catch(() => undefined);
+    await retryPushRemovals();
+  }
+
+  /** First step of a sign-out: from now on no push shows, and those on screen close. Never fails. */
+  async function signingOutOnDevice(): Promise<void> {
+    await env.signedInMark.clear().catch(() => undefined);
+    await env.closeShownNotifications().catch(() => undefined);
   }
 
   async function turnOffWebPush(): Promise<void> {
@@ -118,6 +170,8 @@ export function createPushService(env: PushEnv) {
       const t = token();
       if (!t || env.isNativeApp()) return;
       env.storage.remove(PUSH_TOKEN_KEY);
+      // on the device first, so the token ends even when the server cannot be reached
+      await env.unsubscribeBrowser().catch(() => undefined);
       await removeDevice(t);
       const messaging = await loadWebMessaging();
       await messaging?.client.deleteToken();
@@ -157,6 +211,12 @@ export function createPushService(env: PushEnv) {
       const t = token();
       if (!env.isNativeApp() || !t) return;
       env.storage.remove(PUSH_TOKEN_KEY);
+      const shell = env.shell();
+      if (shell)
+        await shell
+          .plugin('push')
+          .then((push) => push.unregister())
+          .catch(() => undefined);
       await removeDevice(t);
     } catch {
       // never stops a sign-out
@@ -183,6 +243,9 @@ export function createPushService(env: PushEnv) {
     registerNativePush,
     forgetNativePushDevice,
     registerNativeToken,
+    retryPushRemovals,
+    signedInOnDevice,
+    signingOutOnDevice,
   };
 }
 

@@ -36,12 +36,13 @@ class FakeWindow implements WorkerWindow {
 
 const ORIGIN = 'https://crestfield.korvel.example';
 
-function scope(windows: FakeWindow[]) {
+function scope(windows: FakeWindow[], signedIn = true) {
   const shown = new Map<string, { title: string; options: SystemNotificationOptions }>();
   let untagged = 0;
   const opened: string[] = [];
   const s: WorkerScope = {
     origin: ORIGIN,
+    signedIn: async () => signedIn,
     windows: async () => windows,
     openWindow: async (url) => {
       opened.push(url);
@@ -120,6 +121,19 @@ describe('push in the background worker', () => {
       title: 'Storm: school closed',
       options: expect.objectContaining({ body: '', requireInteraction: true, data: { link: '/' } }),
     });
+  });
+
+  it('drops every push while nobody is signed in on the device', async () => {
+    const focused = new FakeWindow(`${ORIGIN}/`, 'visible', true);
+    const hidden = new FakeWindow(`${ORIGIN}/fees`);
+    for (const windows of [[focused, hidden], []]) {
+      const { s, shown } = scope(windows, false);
+      await handlePush(body(message), s);
+      await handlePush(body({ ...message.data, category: 'emergency' }), s);
+      expect(shown.size).toBe(0);
+    }
+    expect(focused.messages).toEqual([]);
+    expect(hidden.messages).toEqual([]);
   });
 
   it.each([

@@ -35,6 +35,8 @@ export interface SystemNotificationOptions {
 
 export interface WorkerScope {
   readonly origin: string;
+  /** Whether somebody is signed in on this device; pushes are dropped while nobody is. */
+  signedIn(): Promise<boolean>;
   /** Every window of the site, also those this worker does not control yet. */
   windows(): Promise<readonly WorkerWindow[]>;
   openWindow(url: string): Promise<unknown>;
@@ -69,7 +71,7 @@ export async function handlePush(body: PushBody | null, scope: WorkerScope): Pro
     }
   }
   const payload = payloadFromPush(message);
-  if (!payload) return;
+  if (!payload || !(await scope.signedIn())) return;
   const windows = await scope.windows();
   const focused = windows.find((w) => w.visibilityState === 'visible' && w.focused);
   if (focused) {

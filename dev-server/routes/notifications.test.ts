@@ -50,6 +50,24 @@ describe('notification endpoints', () => {
     ).toBe(400);
   });
 
+  it('let whoever signs in next on the same device remove a registration left behind', async () => {
+    const s = testServer();
+    const admin = await s.login('admin', undefined, 'd1');
+    const device = (token: string) => ({ token, platform: 'web', device_id: 'd1', app_version: 'web' });
+    await s.call('POST', '/me/push-device', { token: admin, body: device('left') });
+    await s.call('POST', '/me/push-device', { token: admin, body: device('kept') });
+    const count = async () =>
+      ((await json(s.call('GET', '/notifications/devices', { token: admin }))).body.devices as []).length;
+    // signed in elsewhere, or without a device, another user removes nothing
+    for (const other of [await s.login('bursar', undefined, 'd2'), await s.login('bursar')]) {
+      await s.call('DELETE', '/me/push-device/left', { token: other });
+      expect(await count()).toBe(2);
+    }
+    const next = await s.login('bursar', undefined, 'd1');
+    await s.call('DELETE', '/me/push-device/left', { token: next });
+    expect(await count()).toBe(1);
+  });
+
   it("keeps the user's choices, never for locked kinds, and counts only what reaches the bell", async () => {
     const s = testServer();
     const token = await s.login('admin');

@@ -166,11 +166,11 @@ export const notificationRoutes: RouteModule = (api, ctx) => {
   });
 
   api.delete('/me/push-device/:token', signedIn, (c) => {
-    // only the caller's own registration is removed
-    db.prepare('DELETE FROM push_devices WHERE token = ? AND user_id = ?').run(
-      c.req.param('token'),
-      c.get('user').id,
-    );
+    // The caller's own registration, or one made on the device the caller signed in on: a removal
+    // that failed at a sign-out is sent again by whoever signs in next there.
+    db.prepare(
+      'DELETE FROM push_devices WHERE token = ? AND (user_id = ? OR (device_id IS NOT NULL AND device_id = ?))',
+    ).run(c.req.param('token'), c.get('user').id, c.get('device'));
     return c.json({ ok: true });
   });
 
