@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AttendanceSummary,
+  attendanceSummary,
   type CommentFacts,
   type ComponentEntry,
   classResults,
@@ -10,10 +12,12 @@ import {
   gradeFor,
   meanOf,
   ordinal,
+  type RegisterLike,
   rankBy,
   ratingKeyText,
   ratingLabel,
   resolveScheme,
+  schoolDaysOfTerm,
   scoreTotal,
   sessionResults,
   traitKey,
@@ -501,5 +505,128 @@ describe('report traits', () => {
   it('writes the key line in either style', () => {
     expect(ratingKeyText()).toBe('5 Excellent; 4 Very good; 3 Good; 2 Fair; 1 Poor');
     expect(ratingKeyText('letters')).toBe('A Excellent; B Very good; C Good; D Fair; E Poor');
+  });
+});
+
+describe('schoolDaysOfTerm', () => {
+  const term = { starts_on: '2024-09-09', ends_on: '2024-12-13' };
+  const fortnight = [
+    '2024-09-09',
+    '2024-09-10',
+    '2024-09-11',
+    '2024-09-12',
+    '2024-09-13',
+    '2024-09-16',
+    '2024-09-17',
+    '2024-09-18',
+    '2024-09-19',
+    '2024-09-20',
+  ];
+  const holiday = (over: Record<string, unknown>) => ({
+    kind: 'holiday',
+    starts_on: '2024-09-11',
+    ends_on: '2024-09-12',
+    ...over,
+  });
+  const without = (...days: string[]) => fortnight.filter((d) => !days.includes(d));
+
+  it.each<[string, Record<string, unknown> | null, unknown[], string, string[]]>([
+    ['counts the weekdays to today', term, [], '2024-09-20', fortnight],
+    [
+      'takes out an approved holiday',
+      term,
+      [holiday({ status: 'approved' })],
+      '2024-09-20',
+      without('2024-09-11', '2024-09-12'),
+    ],
+    [
+      'takes out a holiday without a status',
+      term,
+      [holiday({})],
+      '2024-09-20',
+      without('2024-09-11', '2024-09-12'),
+    ],
+    [
+      'takes out a one-day holiday given as a date-time',
+      term,
+      [holiday({ starts_on: '2024-09-16T00:00:00Z', ends_on: undefined })],
+      '2024-09-20',
+      without('2024-09-16'),
+    ],
+    ['keeps the days of a pending holiday', term, [holiday({ status: 'pending' })], '2024-09-20', fortnight],
+    [
+      'keeps the days of an ended holiday',
+      term,
+      [holiday({ ended_at: '2024-09-01T10:00:00Z' })],
+      '2024-09-20',
+      fortnight,
+    ],
+    ['keeps the days of an event', term, [holiday({ kind: 'event' })], '2024-09-20', fortnight],
+    [
+      'stops at the end of a finished term',
+      { starts_on: '2024-09-09', ends_on: '2024-09-13T23:00:00Z' },
+      [],
+      '2025-01-10',
+      fortnight.slice(0, 5),
+    ],
+    [
+      'counts to today when the term has no end',
+      { starts_on: '2024-09-09' },
+      [],
+      '2024-09-10',
+      fortnight.slice(0, 2),
+    ],
+    [
+      'starts counting on the Monday after a Saturday start',
+      { starts_on: '2024-09-07', ends_on: '2024-12-13' },
+      [],
+      '2024-09-10',
+      fortnight.slice(0, 2),
+    ],
+    ['has nothing before the term starts', term, [], '2024-09-06', []],
+    ['has nothing without a start', { ends_on: '2024-12-13' }, [], '2024-09-20', []],
+    ['has nothing without a term', null, [], '2024-09-20', []],
+  ])('%s', (_, t, events, today, days) => {
+    expect(schoolDaysOfTerm(t, events as never[], today)).toEqual(days);
+  });
+});
+
+describe('attendanceSummary', () => {
+  const registers = (marks: (string | null)[], from = 1) =>
+    marks.map((mark, i) => ({
+      date: `2024-10-${String(from + i).padStart(2, '0')}`,
+      marks: mark ? { ada: mark, bola: 'A' } : { bola: 'A' },
+    }));
+
+  it.each<[string, RegisterLike[], string[], Partial<AttendanceSummary>]>([
+    [
+      'counts each mark and the late among the present',
+      registers(['A', 'A', 'E', 'L', 'L', 'L', ...Array(14).fill(null)]),
+      [],
+      { days: 20, absent: 2, excused: 1, late: 3, present: 17, rate: 85 },
+    ],
+    ['rounds a third away to one place', registers(['A', null, null]), [], { present: 2, rate: 66.7 }],
+    ['gives 100 with no absence', registers([null, 'L', null]), [], { present: 3, rate: 100 }],
+    ['ignores marks it does not know', registers(['X', 'a']), [], { absent: 0, present: 2, rate: 100 }],
+    ['has no rate without registers', [], ['2024-10-01', '2024-10-02'], { days: 2, present: 0, rate: null }],
+    [
+      'counts a Saturday register among the days beside the school days',
+      [{ date: '2024-10-05T09:00:00Z', marks: {} }],
+      ['2024-10-03', '2024-10-04'],
+      { days: 3, present: 1, rate: 100 },
+    ],
+  ])('%s', (_, regs, schoolDays, expected) => {
+    expect(attendanceSummary('ada', regs, schoolDays)).toMatchObject(expected);
+  });
+
+  it('reads a register without marks as everyone present', () => {
+    expect(attendanceSummary('ada', [{ date: '2024-10-01' }, { date: '2024-10-01', marks: null }])).toEqual({
+      days: 1,
+      present: 2,
+      absent: 0,
+      late: 0,
+      excused: 0,
+      rate: 100,
+    });
   });
 });

@@ -4,6 +4,9 @@
  * that shows a mark figure calls these, so a figure reads the same everywhere.
  * Pure: plain rows in, plain values out.
  */
+
+import { addDays } from '../core/store.ts';
+import { covers, dateOnly, type IsoDate, isApprovedDate, isWeekend } from '../school-life/dateRules.ts';
 import { round2 } from './resultsRound.ts';
 
 /** One part of the term mark: the `score` field that holds it, its heading and its highest mark. */
@@ -312,6 +315,98 @@ export function sessionResults<R extends ScoreLike, B extends GradeBandLike>(
   const positions = rankBy(results, (r) => r.average);
   for (const r of results) r.position = positions.get(r) ?? null;
   return { results, classAverage: meanOf(results.map((r) => r.average)) };
+}
+
+// ---------------------------------------------------------------------------
+// Term school days and attendance
+
+/** The fields of a `term` row read here. */
+export interface TermLike {
+  starts_on?: unknown;
+  ends_on?: unknown;
+}
+
+/** The fields of a `calendar_event` row read here. */
+export interface SchoolHolidayLike {
+  kind?: unknown;
+  status?: unknown;
+  starts_on?: unknown;
+  ends_on?: unknown;
+  ended_at?: unknown;
+}
+
+/** The fields of an `attendance_register` row read here. */
+export interface RegisterLike {
+  date?: unknown;
+  marks?: unknown;
+}
+
+export interface AttendanceSummary {
+  days: number;
+  present: number;
+  absent: number;
+  late: number;
+  excused: number;
+  rate: number | null;
+}
+
+/**
+ * The days the school was open in a term so far: weekdays from its start to the
+ * earlier of its end and today, less every approved holiday, whatever its campus.
+ */
+export function schoolDaysOfTerm(
+  term: TermLike | null | undefined,
+  events: readonly SchoolHolidayLike[],
+  today: IsoDate,
+): IsoDate[] {
+  const first = dateOnly(term?.starts_on);
+  if (!first) return [];
+  const end = dateOnly(term?.ends_on);
+  const last = end && end < today ? end : today;
+  const holidays = events
+    .filter((e) => e.kind === 'holiday' && isApprovedDate(e) && dateOnly(e.starts_on))
+    .map((e) => ({ starts_on: dateOnly(e.starts_on), ends_on: dateOnly(e.ends_on) || null }));
+  const days: IsoDate[] = [];
+  for (let day = first; day <= last; day = addDays(day, 1)) {
+    if (!isWeekend(day) && !holidays.some((h) => covers(h, day))) days.push(day);
+  }
+  return days;
+}
+
+/**
+ * One student's days over a class's registers. The rate is over the registers kept,
+ * not over the school days, so a day nobody took a register neither helps nor hurts.
+ */
+export function attendanceSummary(
+  studentId: string,
+  registers: readonly RegisterLike[],
+  schoolDays: readonly IsoDate[] = [],
+): AttendanceSummary {
+  let absent = 0;
+  let late = 0;
+  let excused = 0;
+  const dates = new Set(schoolDays);
+  for (const register of registers) {
+    const date = typeof register.date === 'string' ? register.date.slice(0, 10) : '';
+    if (date) dates.add(date);
+    const marks = register.marks;
+    const mark =
+      marks && typeof marks === 'object' && Object.hasOwn(marks, studentId)
+        ? (marks as Record<string, unknown>)[studentId]
+        : undefined;
+    if (mark === 'A') absent++;
+    else if (mark === 'L') late++;
+    else if (mark === 'E') excused++;
+  }
+  const present = registers.length - absent - excused;
+  return {
+    days: dates.size,
+    present,
+    absent,
+    late,
+    excused,
+    rate: registers.length === 0 ? null : Math.round((present / registers.length) * 1000) / 10,
+  };
 }
 
 // ---------------------------------------------------------------------------
