@@ -8,6 +8,7 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   invoice: ['invoice_no'],
   invoice_line: ['discount_kobo'],
   payment: ['receipt_no'],
+  calendar_event: ['status', 'approved_by_name'],
 };
 
 type Kind = 'student' | 'staff' | 'invoice' | 'receipt';

@@ -55,7 +55,17 @@ describe('demo school', () => {
     expect(payments.length).toBeGreaterThan(0);
     for (const p of payments) expect(applied.get(p.id)).toBe(p.amount_kobo);
     expect(Object.keys(facts.users).sort()).toEqual(
-      ['admin', 'bursar', 'head', 'newteacher', 'parent', 'proprietor', 'student', 'teacher'].sort(),
+      [
+        'admin',
+        'bursar',
+        'head',
+        'newteacher',
+        'officer',
+        'parent',
+        'proprietor',
+        'student',
+        'teacher',
+      ].sort(),
     );
   });
 

@@ -1,3 +1,4 @@
+import { seedCalendar } from './routes/calendar.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
@@ -17,4 +18,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedNotifications,
   seedFees,
   seedWorkflows,
+  seedCalendar,
 ];

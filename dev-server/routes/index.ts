@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
+import { calendarRoutes } from './calendar.ts';
 import { chatRoutes } from './chat.ts';
 import { documentRoutes } from './documents.ts';
 import { feeRoutes } from './fees.ts';
@@ -39,4 +40,5 @@ export const ROUTES: RouteModule[] = [
   notificationRoutes,
   feeRoutes,
   workflowRoutes,
+  calendarRoutes,
 ];

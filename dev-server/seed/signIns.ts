@@ -76,6 +76,9 @@ export function seedSignIns(
     must_change_password: true,
     note: 'must choose a new password',
   });
+  account('officer', 'Admin officer', 'Mr Tunde Bakare', [grant('admin_officer', main)], {
+    note: 'adds school dates that wait for approval',
+  });
   const firstStudent = students[0];
   const father = guardians[0].person_id as string;
   account('parent', 'Parent', `Mr ${nameOf(father)}`, [grant('parent')], { person_id: father });

@@ -1,0 +1,78 @@
+import type { RouteModule } from '../context.ts';
+import { listRows, patchRow, type Row } from '../db.ts';
+import { fail, optionalText, readBody } from '../http.ts';
+import { canFromRoles } from '../rights.ts';
+import type { SeedExtra } from '../seed.ts';
+import { addPushRule } from '../sync.ts';
+
+/**
+ * School dates wait for approval on the server. A date added by someone who may
+ * approve dates stands at once; one added by anyone else, or proposed by a Head of
+ * Section (who approves other people's dates but not their own), waits as "pending".
+ * The device never sets `status` or `approved_by_name` (they are server fields).
+ */
+
+/** May this user's own new dates stand without waiting? */
+export function approvesOwnDates(roles: readonly { role: string }[]): boolean {
+  return roles.some((g) => g.role !== 'head_of_section' && canFromRoles([g]).approve_calendar);
+}
+
+export const calendarRoutes: RouteModule = (api, ctx) => {
+  addPushRule('calendar_event', 'approval', {
+    prepare(_db, user, row, stored) {
+      if (stored) return;
+      if (approvesOwnDates(user.roles)) {
+        row.status = 'approved';
+        row.approved_by_name = user.display_name;
+      } else row.status = 'pending';
+    },
+  });
+
+  if (!ctx.config.testMode) return;
+  // Browser tests decide a waiting date as an approver would under Approvals.
+  api.post('/test/calendar', async (c) => {
+    const body = await readBody(c);
+    const decision = optionalText(body, 'decision') ?? 'approved';
+    if (decision !== 'approved' && decision !== 'rejected') fail(400, 'Decide "approved" or "rejected".');
+    const id = optionalText(body, 'id');
+    const title = optionalText(body, 'title');
+    const waiting = listRows(ctx.db, 'calendar_event').filter(
+      (e: Row) => e.status === 'pending' && (id ? e.id === id : title ? e.title === title : true),
+    );
+    if (waiting.length === 0) fail(404, 'No date is waiting for approval.');
+    const by = optionalText(body, 'by') ?? 'Mrs Ngozi Okafor';
+    for (const e of waiting)
+      patchRow(ctx.db, 'calendar_event', e.id, {
+        status: decision,
+        approved_by_name: decision === 'approved' ? by : null,
+      });
+    return c.json({ ok: true, decided: waiting.map((e) => e.id) });
+  });
+};
+
+/** A mid-term break and an event in the current term, both approved. */
+export const seedCalendar: SeedExtra = ({ facts, id, put }) => {
+  const year = String(facts.currentTerm.starts_on ?? '2026').slice(0, 4);
+  put('calendar_event', {
+    id: id('calendar:mid-term'),
+    title: 'Mid-term break',
+    kind: 'holiday',
+    starts_on: `${year}-02-12`,
+    ends_on: `${year}-02-13`,
+    audience: 'everyone',
+    campus_id: null,
+    note: 'School resumes on Monday.',
+    status: 'approved',
+    approved_by_name: 'Mrs Ngozi Okafor',
+  });
+  put('calendar_event', {
+    id: id('calendar:sports'),
+    title: 'Inter-house sports',
+    kind: 'event',
+    starts_on: `${year}-03-20`,
+    audience: 'everyone',
+    campus_id: null,
+    status: 'approved',
+    approved_by_name: 'Mrs Ngozi Okafor',
+  });
+};
