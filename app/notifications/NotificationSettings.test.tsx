@@ -13,6 +13,8 @@ const server = vi.hoisted(() => ({
   requests: [] as { method: string; path: string; body?: unknown }[],
   pushState: 'off' as WebPushState,
   enableAnswer: 'on' as WebPushState | 'fails',
+  /** While set, each PUT waits here until the test answers it. */
+  heldPuts: null as null | { answer: (ok: boolean) => void }[],
 }));
 
 vi.mock('../core/api/client.ts', () => ({
@@ -20,6 +22,12 @@ vi.mock('../core/api/client.ts', () => ({
     const method = o.method ?? 'GET';
     server.requests.push({ method, path, ...(o.body ? { body: o.body } : {}) });
     const { HttpError } = await import('../core/api/errors.ts');
+    if (method === 'PUT' && server.heldPuts) {
+      const held = server.heldPuts;
+      const ok = await new Promise<boolean>((answer) => held.push({ answer }));
+      if (!ok) throw new HttpError(503, 'The school server is busy');
+      return {};
+    }
     if (server.failing.has(`${method} ${path}`)) throw new HttpError(500, `Could not ${method} ${path}`);
     if (path === '/notifications/preferences' && method === 'GET')
       return { categories: server.categories, ...(server.quiet ? { quiet: server.quiet } : {}) };
@@ -72,6 +80,7 @@ beforeEach(() => {
   server.requests = [];
   server.pushState = 'off';
   server.enableAnswer = 'on';
+  server.heldPuts = null;
 });
 afterEach(cleanup);
 
@@ -127,21 +136,63 @@ describe('NotificationSettings', () => {
     });
   });
 
-  it('replaces the panel with the failure when the preferences cannot be loaded or saved', async () => {
+  it('replaces the panel with the failure when the preferences cannot be loaded', async () => {
     server.failing.add('GET /notifications/preferences');
     render(<NotificationSettings />);
     await settle();
     expect(screen.getByRole('status').textContent).toContain('Could not GET /notifications/preferences');
-    cleanup();
+  });
 
+  it('a failed save puts the toggle back and says why beside it; the next choice clears it', async () => {
     server.failing = new Set(['PUT /notifications/preferences', 'GET /notifications/devices']);
     render(<NotificationSettings />);
     await settle();
     expect(screen.getByText('No phone or browser gets your notifications yet.')).toBeTruthy();
     fireEvent.click(box('Fees in the bell'));
     await settle();
-    expect(screen.getByRole('status').textContent).toContain('Could not PUT /notifications/preferences');
-    expect(screen.queryByRole('table')).toBeNull();
+    expect(box('Fees in the bell').checked).toBe(true);
+    expect(screen.getByRole('rowheader', { name: /^Fees/ }).textContent).toBe(
+      'FeesNot saved: Could not PUT /notifications/preferences',
+    );
+    expect(screen.getByRole('table')).toBeTruthy();
+    server.failing.clear();
+    fireEvent.click(box('Chat messages in the bell'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(box('Chat messages in the bell').checked).toBe(false);
+  });
+
+  it('sends one save at a time, the next with the latest choices, and puts back only what a failed one carried', async () => {
+    server.heldPuts = [];
+    render(<NotificationSettings />);
+    await settle();
+    const puts = () => server.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
+    const channels = (fees: boolean, feesPush: boolean, chat: boolean) => ({
+      channels: {
+        fees: { inbox: fees, push: feesPush },
+        chat: { inbox: chat, push: true },
+        ai: { inbox: false, push: false },
+      },
+    });
+    fireEvent.click(box('Fees in the bell'));
+    fireEvent.click(box('Fees as push notifications'));
+    fireEvent.click(box('Chat messages in the bell'));
+    await settle();
+    expect(puts()).toEqual([channels(false, true, true)]);
+    // the first fails: the bell box it carried goes back, the later choices go out together
+    server.heldPuts[0].answer(false);
+    await settle();
+    expect(puts()).toEqual([channels(false, true, true), channels(true, false, false)]);
+    expect(box('Fees in the bell').checked).toBe(true);
+    expect([box('Fees as push notifications').checked, box('Chat messages in the bell').checked]).toEqual([
+      false,
+      false,
+    ]);
+    expect(screen.getByRole('alert').textContent).toBe('Not saved: The school server is busy');
+    server.heldPuts[1].answer(true);
+    await settle();
+    expect(puts()).toHaveLength(2);
+    expect(box('Fees as push notifications').checked).toBe(false);
   });
 
   it('lists devices with their names and state, and removes one', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
 import { formatDate } from '../core/store.ts';
@@ -7,16 +7,15 @@ import { Notice } from '../core/ui/Notice.tsx';
 import { DevicePushToggle } from './DevicePushToggle.tsx';
 import { NOTIFICATIONS_CHANGED } from './notificationPayload.ts';
 import './notifications.css';
+import {
+  type Channels,
+  channelsOf,
+  type NotificationCategory,
+  putBack,
+  sameChannels,
+} from './preferenceSaves.ts';
 
-export interface NotificationCategory {
-  id: string;
-  label: string;
-  inbox: boolean;
-  push: boolean;
-  locked: boolean;
-  school_off: boolean;
-  school_push_off: boolean;
-}
+export type { NotificationCategory } from './preferenceSaves.ts';
 
 export interface NotificationPreferences {
   categories: NotificationCategory[];
@@ -30,15 +29,6 @@ export interface NotificationDevice {
   last_seen_at?: string | null;
 }
 
-/** What PUT /notifications/preferences carries: the user's own choices, locked kinds left out. */
-export function channelsOf(
-  categories: NotificationCategory[],
-): Record<string, { inbox: boolean; push: boolean }> {
-  return Object.fromEntries(
-    categories.filter((c) => !c.locked).map((c) => [c.id, { inbox: c.inbox, push: c.push }]),
-  );
-}
-
 function deviceName(platform: string): string {
   return platform === 'web' ? 'Browser' : platform === 'ios' ? 'iPhone or iPad' : 'Android phone';
 }
@@ -48,19 +38,60 @@ export function NotificationSettings() {
   const [prefs, setPrefs] = useState<NotificationPreferences | null>(null);
   const [devices, setDevices] = useState<NotificationDevice[]>([]);
   const [error, setError] = useState<string | null>(null);
+  // a failed save: the kinds it put back and why, shown beside them
+  const [notSaved, setNotSaved] = useState<{ ids: string[]; text: string } | null>(null);
+  // the choices as shown and as the server last took them; one save in flight at a time
+  const shown = useRef<NotificationCategory[]>([]);
+  const saved = useRef<Channels>({});
+  const saving = useRef(false);
+
+  const show = useCallback((p: NotificationPreferences) => {
+    shown.current = p.categories;
+    setPrefs(p);
+  }, []);
 
   // a reload after a failed removal keeps its warning; the panel's own (re)loads clear it
-  const load = useCallback(async (clearWarning: boolean) => {
-    const [p, d] = await Promise.allSettled([
-      api<NotificationPreferences>('/notifications/preferences'),
-      api<{ devices?: NotificationDevice[] }>('/notifications/devices'),
-    ]);
-    setDevices(d.status === 'fulfilled' && Array.isArray(d.value.devices) ? d.value.devices : []);
-    if (p.status === 'fulfilled') {
-      setPrefs({ ...p.value, categories: Array.isArray(p.value.categories) ? p.value.categories : [] });
-      if (clearWarning) setError(null);
-    } else {
-      setError(errorText(p.reason));
+  const load = useCallback(
+    async (clearWarning: boolean) => {
+      const [p, d] = await Promise.allSettled([
+        api<NotificationPreferences>('/notifications/preferences'),
+        api<{ devices?: NotificationDevice[] }>('/notifications/devices'),
+      ]);
+      setDevices(d.status === 'fulfilled' && Array.isArray(d.value.devices) ? d.value.devices : []);
+      if (p.status === 'fulfilled') {
+        const categories = Array.isArray(p.value.categories) ? p.value.categories : [];
+        // while a save runs the choices on screen are newer than this answer
+        if (!saving.current) {
+          saved.current = channelsOf(categories);
+          show({ ...p.value, categories });
+        }
+        if (clearWarning) setError(null);
+      } else {
+        setError(errorText(p.reason));
+      }
+    },
+    [show],
+  );
+
+  const saveLatest = useCallback(async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      for (;;) {
+        const sent = channelsOf(shown.current);
+        if (sameChannels(sent, saved.current)) return;
+        try {
+          await api('/notifications/preferences', { method: 'PUT', body: { channels: sent } });
+          saved.current = sent;
+        } catch (e) {
+          const back = putBack(shown.current, sent, saved.current);
+          setPrefs((p) => (p ? { ...p, categories: back.categories } : p));
+          shown.current = back.categories;
+          setNotSaved({ ids: back.ids, text: errorText(e) });
+        }
+      }
+    } finally {
+      saving.current = false;
     }
   }, []);
 
@@ -73,11 +104,9 @@ export function NotificationSettings() {
 
   const choose = (id: string, field: 'inbox' | 'push', value: boolean) => {
     if (!prefs) return;
-    const categories = prefs.categories.map((c) => (c.id === id ? { ...c, [field]: value } : c));
-    setPrefs({ ...prefs, categories });
-    api('/notifications/preferences', { method: 'PUT', body: { channels: channelsOf(categories) } }).catch(
-      (e: unknown) => setError(errorText(e)),
-    );
+    show({ ...prefs, categories: shown.current.map((c) => (c.id === id ? { ...c, [field]: value } : c)) });
+    setNotSaved(null);
+    void saveLatest();
   };
 
   const remove = async (id: string) => {
@@ -117,6 +146,11 @@ export function NotificationSettings() {
                   <th scope="row">
                     {c.label}
                     {note ? <span className="muted">{note}</span> : null}
+                    {notSaved?.ids.includes(c.id) ? (
+                      <span className="notification-settings__not-saved" role="alert">
+                        Not saved: {notSaved.text}
+                      </span>
+                    ) : null}
                   </th>
                   <td className="notification-settings__box">
                     <input
