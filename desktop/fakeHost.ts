@@ -1,13 +1,37 @@
 import type {
   DesktopHost,
+  HostContents,
   HostPlatform,
   HostWindow,
   MenuEntry,
   MessageBoxOptions,
+  PermissionRequest,
   SchemePrivileges,
   WindowOpenAnswer,
   WindowOptions,
 } from './host.ts';
+
+/** An in-memory page: holds the guards the host process set on it. */
+export class FakeContents implements HostContents {
+  url = '';
+  openHandler: ((url: string) => WindowOpenAnswer) | null = null;
+  navigateListener: ((url: string, cancel: () => void) => void) | null = null;
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAnswer) {
+    this.openHandler = handler;
+  }
+  onWillNavigate(listener: (url: string, cancel: () => void) => void) {
+    this.navigateListener = listener;
+  }
+  /** A navigation attempt; true when it went ahead. */
+  navigate(url: string): boolean {
+    let cancelled = false;
+    this.navigateListener?.(url, () => {
+      cancelled = true;
+    });
+    if (!cancelled) this.url = url;
+    return !cancelled;
+  }
+}
 
 /** An in-memory window for tests: records what the host process asked of it. */
 export class FakeWindow implements HostWindow {
@@ -19,9 +43,10 @@ export class FakeWindow implements HostWindow {
   storage: Record<string, string> = {};
   evaluateFails = false;
   private readyListeners: (() => void)[] = [];
-  openHandler: ((url: string) => WindowOpenAnswer) | null = null;
-  navigateListener: ((url: string, cancel: () => void) => void) | null = null;
-  constructor(readonly options: WindowOptions) {}
+  constructor(
+    readonly options: WindowOptions,
+    readonly contents = new FakeContents(),
+  ) {}
   loadURL(url: string) {
     this.url = url;
   }
@@ -43,12 +68,6 @@ export class FakeWindow implements HostWindow {
   onReadyToShow(listener: () => void) {
     this.readyListeners.push(listener);
   }
-  setWindowOpenHandler(handler: (url: string) => WindowOpenAnswer) {
-    this.openHandler = handler;
-  }
-  onWillNavigate(listener: (url: string, cancel: () => void) => void) {
-    this.navigateListener = listener;
-  }
   async evaluate(expression: string): Promise<unknown> {
     if (this.evaluateFails) throw new Error('page gone');
     const m = /^localStorage\.getItem\("([^"]+)"\) \|\| ''$/.exec(expression);
@@ -59,14 +78,11 @@ export class FakeWindow implements HostWindow {
   ready() {
     for (const l of this.readyListeners) l();
   }
-  /** A navigation attempt; true when it went ahead. */
+  /** A navigation attempt of the window's page; true when it went ahead. */
   navigate(url: string): boolean {
-    let cancelled = false;
-    this.navigateListener?.(url, () => {
-      cancelled = true;
-    });
-    if (!cancelled) this.url = url;
-    return !cancelled;
+    const went = this.contents.navigate(url);
+    if (went) this.url = url;
+    return went;
   }
 }
 
@@ -81,6 +97,8 @@ export class FakeHost implements DesktopHost {
   boxAnswer = 1;
   all: FakeWindow[] = [];
   fileFor: ((url: string) => string) | null = null;
+  permissions: ((request: PermissionRequest) => boolean) | null = null;
+  private contentsCreated: ((contents: HostContents) => void)[] = [];
   private secondInstance: (() => void)[] = [];
   private activate: (() => void)[] = [];
   private allClosed: (() => void)[] = [];
@@ -120,9 +138,22 @@ export class FakeHost implements DesktopHost {
     this.calls.push('serve');
     this.fileFor = fileFor;
   }
+  onContentsCreated(listener: (contents: HostContents) => void) {
+    this.contentsCreated.push(listener);
+  }
+  setPermissionHandler(decide: (request: PermissionRequest) => boolean) {
+    this.calls.push('permissions');
+    this.permissions = decide;
+  }
+  /** A page made by the window host: a window's own, or one a page opened. */
+  makeContents(): FakeContents {
+    const c = new FakeContents();
+    for (const l of this.contentsCreated) l(c);
+    return c;
+  }
   createWindow(options: WindowOptions) {
     this.calls.push('window');
-    const w = new FakeWindow(options);
+    const w = new FakeWindow(options, this.makeContents());
     this.all.push(w);
     return w;
   }

@@ -39,6 +39,22 @@ export interface WindowOptions {
 /** Answer of a new-window request. */
 export type WindowOpenAnswer = 'allow' | 'deny';
 
+/** The page of a window: the app's own, or one it opened. Every one gets the link guards. */
+export interface HostContents {
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAnswer): void;
+  /** The listener calls `cancel` to stop the navigation. */
+  onWillNavigate(listener: (url: string, cancel: () => void) => void): void;
+}
+
+/** A page asking for a permission, as the window host reports it. */
+export interface PermissionRequest {
+  permission: string;
+  /** Address of the page or frame asking. */
+  origin: string;
+  /** For camera and microphone requests: "video", "audio". */
+  mediaTypes: readonly string[];
+}
+
 export interface HostWindow {
   loadURL(url: string): void;
   show(): void;
@@ -47,9 +63,6 @@ export interface HostWindow {
   focus(): void;
   reload(): void;
   onReadyToShow(listener: () => void): void;
-  setWindowOpenHandler(handler: (url: string) => WindowOpenAnswer): void;
-  /** The listener calls `cancel` to stop the navigation. */
-  onWillNavigate(listener: (url: string, cancel: () => void) => void): void;
   /** Runs a short expression in the window's page and gives its value. */
   evaluate(expression: string): Promise<unknown>;
 }
@@ -89,6 +102,10 @@ export interface DesktopHost {
   whenReady(): Promise<void>;
   /** Answers every request under the scheme with the content of the file the handler names. */
   serveScheme(scheme: string, fileFor: (url: string) => string): void;
+  /** Every page made from now on, the first window's included, also windows a page opens. */
+  onContentsCreated(listener: (contents: HostContents) => void): void;
+  /** Answers every permission a page asks for; set once the host is ready. */
+  setPermissionHandler(decide: (request: PermissionRequest) => boolean): void;
   createWindow(options: WindowOptions): HostWindow;
   windows(): HostWindow[];
   focusedWindow(): HostWindow | null;

@@ -26,7 +26,7 @@ function outline(entries: MenuEntry[]): unknown[] {
 describe('desktop host start-up', () => {
   it('registers the scheme before the host is ready, then serves, sets the menu, opens one window and starts the updater', async () => {
     const { host, startUpdates, win } = await started();
-    expect(host.calls).toEqual(['registerScheme', 'lock', 'ready', 'serve', 'menu', 'window']);
+    expect(host.calls).toEqual(['registerScheme', 'lock', 'ready', 'permissions', 'serve', 'menu', 'window']);
     expect(host.schemes[0]).toEqual({
       scheme: 'app',
       privileges: {
@@ -114,26 +114,34 @@ describe('desktop host start-up', () => {
 
 describe('links and navigation', () => {
   it.each([
-    // url, new window answer, opened outside
+    // url, new window answer, handed to the system
     ['https://example.org/page', 'deny', true],
     ['HTTP://Example.org', 'deny', true],
+    ['mailto:office@school.example', 'deny', true],
+    ['tel:+2348031234567', 'deny', true],
     ['app://gablero/students/12', 'allow', false],
+    ['blob:app://gablero/6f1c2a9e-2b7d-4c1e-9d7a-0c5e1f3b8a11', 'allow', false],
+    ['blob:https://evil.example/6f1c2a9e', 'deny', false],
+    ['blob:app://gablero@evil.example/x', 'deny', false],
+    ['about:blank', 'deny', false],
     ['app://gablero.evil.example/x', 'deny', false],
     ['app://gablero@evil.example/x', 'deny', false],
     ['app://gablero:8080/x', 'deny', false],
     ['file:///etc/passwd', 'deny', false],
     ['javascript:alert(1)', 'deny', false],
-    ['mailto:office@school.example', 'deny', false],
     ['not a url', 'deny', false],
   ] as const)('new window to %s: %s', async (url, answer, outside) => {
     const { host, win } = await started();
-    expect(win.openHandler?.(url)).toBe(answer);
+    expect(win.contents.openHandler?.(url)).toBe(answer);
     expect(host.external).toEqual(outside ? [url] : []);
   });
 
   it.each([
     ['app://gablero/fees?tab=setup', true, false],
     ['https://school.example/', false, true],
+    ['mailto:office@school.example?subject=Fees', false, true],
+    ['tel:08031234567', false, true],
+    ['blob:app://gablero/6f1c2a9e', false, false],
     ['app://other/x', false, false],
     ['file:///C:/Windows/win.ini', false, false],
   ] as const)('navigation to %s', async (url, goes, outside) => {
@@ -144,11 +152,39 @@ describe('links and navigation', () => {
     expect(host.external).toEqual(outside ? [url] : []);
   });
 
+  it('guards every page made after the first window too, such as a document window the app opened', async () => {
+    const { host } = await started();
+    const child = host.makeContents();
+    child.url = 'blob:app://gablero/6f1c2a9e';
+    expect(child.navigate('https://evil.example/')).toBe(false);
+    expect(child.url).toBe('blob:app://gablero/6f1c2a9e');
+    expect(child.openHandler?.('file:///etc/passwd')).toBe('deny');
+    expect(host.external).toEqual(['https://evil.example/']);
+  });
+
   it('a failing system browser does not affect the window', async () => {
     const { host, win } = await started();
     host.openExternal = () => Promise.reject(new Error('no browser'));
-    expect(win.openHandler?.('https://example.org')).toBe('deny');
+    expect(win.contents.openHandler?.('https://example.org')).toBe('deny');
     expect(win.navigate('https://example.org')).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+describe('permissions', () => {
+  it.each([
+    ['notifications', 'app://gablero/', [], true],
+    ['media', 'app://gablero/clock', ['video'], true],
+    ['media', 'app://gablero/clock', ['video', 'audio'], false],
+    ['media', 'app://gablero/clock', ['audio'], false],
+    ['media', 'app://gablero/clock', [], false],
+    ['geolocation', 'app://gablero/', [], false],
+    ['clipboard-read', 'app://gablero/', [], false],
+    ['notifications', 'https://evil.example/', [], false],
+    ['media', 'blob:app://gablero/6f1c', ['video'], false],
+    ['notifications', '', [], false],
+  ] as const)('%s for %s %j: %s', async (permission, origin, mediaTypes, granted) => {
+    const { host } = await started();
+    expect(host.permissions?.({ permission, origin, mediaTypes })).toBe(granted);
   });
 });

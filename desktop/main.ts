@@ -1,6 +1,6 @@
 import nodePath from 'node:path';
-import type { DesktopHost, HostWindow, SchemePrivileges, WindowOptions } from './host.ts';
-import { navigationDecision, newWindowDecision } from './links.ts';
+import type { DesktopHost, HostContents, HostWindow, SchemePrivileges, WindowOptions } from './host.ts';
+import { navigationDecision, newWindowDecision, permissionDecision } from './links.ts';
 import { menuTemplate } from './menu.ts';
 import { APP_ORIGIN, APP_SCHEME, pageFile } from './pageFile.ts';
 
@@ -37,20 +37,24 @@ function openOutside(host: DesktopHost, url: string): void {
   host.openExternal(url).catch(() => undefined);
 }
 
-function createWindow(host: DesktopHost): HostWindow {
-  const win = host.createWindow(windowOptions(host.appPath));
-  win.onReadyToShow(() => win.show());
-  win.setWindowOpenHandler((url) => {
+/** The link guards, on the first window's page and on every page made after it alike. */
+function guard(host: DesktopHost, contents: HostContents): void {
+  contents.setWindowOpenHandler((url) => {
     const d = newWindowDecision(url);
     if (d.external) openOutside(host, url);
     return d.allow ? 'allow' : 'deny';
   });
-  win.onWillNavigate((url, cancel) => {
+  contents.onWillNavigate((url, cancel) => {
     const d = navigationDecision(url);
     if (d.allow) return;
     cancel();
     if (d.external) openOutside(host, url);
   });
+}
+
+function createWindow(host: DesktopHost): HostWindow {
+  const win = host.createWindow(windowOptions(host.appPath));
+  win.onReadyToShow(() => win.show());
   win.loadURL(`${APP_ORIGIN}/`);
   return win;
 }
@@ -66,6 +70,7 @@ export async function main(host: DesktopHost, options: MainOptions): Promise<voi
     host.quit();
     return;
   }
+  host.onContentsCreated((contents) => guard(host, contents));
   const firstWindow = (): HostWindow | null => host.windows()[0] ?? null;
   host.onSecondInstance(() => {
     const win = firstWindow();
@@ -81,6 +86,7 @@ export async function main(host: DesktopHost, options: MainOptions): Promise<voi
   });
 
   await host.whenReady();
+  host.setPermissionHandler(permissionDecision);
   const root = nodePath.join(host.appPath, 'app');
   host.serveScheme(APP_SCHEME, (url) => pageFile(url, root));
   host.setMenu(

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type {
   DesktopHost,
   DownloadedUpdate,
+  HostContents,
   HostPlatform,
   HostWindow,
   InstallerUpdater,
@@ -26,6 +27,20 @@ interface PlatformContents extends Emitter {
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void;
   executeJavaScript(code: string): Promise<unknown>;
 }
+interface PermissionDetails {
+  requestingUrl?: string;
+  mediaTypes?: string[];
+}
+interface PlatformSession {
+  setPermissionRequestHandler(
+    handler: (
+      contents: unknown,
+      permission: string,
+      callback: (granted: boolean) => void,
+      details: PermissionDetails,
+    ) => void,
+  ): void;
+}
 interface PlatformWindow extends Emitter {
   webContents: PlatformContents;
   loadURL(url: string): Promise<void>;
@@ -48,6 +63,7 @@ interface PlatformModule {
     handle(scheme: string, handler: (request: { url: string }) => Promise<Response>): void;
   };
   net: { fetch(url: string): Promise<Response> };
+  session: { defaultSession: PlatformSession };
   shell: { openExternal(url: string): Promise<void> };
   Menu: { buildFromTemplate(template: object[]): unknown; setApplicationMenu(menu: unknown): void };
   dialog: {
@@ -93,6 +109,15 @@ function toTemplate(entries: MenuEntry[]): object[] {
   );
 }
 
+function wrapContents(contents: PlatformContents): HostContents {
+  return {
+    setWindowOpenHandler: (h) => contents.setWindowOpenHandler(({ url }) => ({ action: h(url) })),
+    onWillNavigate: (l) =>
+      contents.on('will-navigate', ((event: { preventDefault(): void }, url: string) =>
+        l(url, () => event.preventDefault())) as Listener),
+  };
+}
+
 function wrap(win: PlatformWindow): HostWindow {
   return {
     loadURL: (url) => void win.loadURL(url).catch(() => undefined),
@@ -102,10 +127,6 @@ function wrap(win: PlatformWindow): HostWindow {
     focus: () => win.focus(),
     reload: () => win.reload(),
     onReadyToShow: (l) => win.once('ready-to-show', l),
-    setWindowOpenHandler: (h) => win.webContents.setWindowOpenHandler(({ url }) => ({ action: h(url) })),
-    onWillNavigate: (l) =>
-      win.webContents.on('will-navigate', ((event: { preventDefault(): void }, url: string) =>
-        l(url, () => event.preventDefault())) as Listener),
     evaluate: (code) => win.webContents.executeJavaScript(code),
   };
 }
@@ -132,6 +153,19 @@ export function platformHost(appPath: string): DesktopHost {
       p.protocol.registerSchemesAsPrivileged([{ scheme, privileges }]),
     requestSingleInstanceLock: () => p.app.requestSingleInstanceLock(),
     whenReady: () => p.app.whenReady(),
+    onContentsCreated: (l) =>
+      p.app.on('web-contents-created', ((_event: unknown, contents: PlatformContents) =>
+        l(wrapContents(contents))) as Listener),
+    setPermissionHandler: (decide) =>
+      p.session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+        callback(
+          decide({
+            permission,
+            origin: details?.requestingUrl ?? '',
+            mediaTypes: details?.mediaTypes ?? [],
+          }),
+        ),
+      ),
     serveScheme: (scheme, fileFor) =>
       p.protocol.handle(scheme, (req) => p.net.fetch(pathToFileURL(fileFor(req.url)).toString())),
     createWindow: (o) => {
