@@ -4,8 +4,9 @@
  * the server's `request`. Local writes, refusals (rights, server-only types and
  * clashes with a second device), lost answers and offline spells are mixed at
  * random; after the network heals and the loop quiets down, the device must hold
- * only refused changes, every change must have reached the server exactly once,
- * and the local tables must equal the server's rows.
+ * only refused changes, every accepted change must have reached the server's row
+ * exactly once (and no refused one at all), and the local tables must equal the
+ * server's rows.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../db/database.ts';
@@ -20,6 +21,7 @@ import { getSyncStatus } from './status.ts';
 // that the app's type-check never takes in its Node-only modules.
 interface ServerDb {
   prepare(sql: string): { all(...params: unknown[]): unknown[] };
+  exec(sql: string): void;
 }
 interface ServerContext {
   db: ServerDb;
@@ -95,6 +97,19 @@ async function runSeed(seed: number, steps = 70) {
   const r = rng(seed);
   const ctx = modules.memoryContext({ pullPageSize: 4 });
   const app = modules.createApp(ctx);
+  // Every change carries a mark of its own; each time the server stores a live row, the mark it
+  // holds is counted, so a change applied twice, or lost, shows.
+  ctx.db.exec(`
+    CREATE TABLE applied (mark TEXT NOT NULL);
+    CREATE TRIGGER applied_insert AFTER INSERT ON rows
+      WHEN NEW.gone = 0 AND json_extract(NEW.data, '$.mark') IS NOT NULL
+      BEGIN INSERT INTO applied VALUES (json_extract(NEW.data, '$.mark')); END;
+    CREATE TRIGGER applied_update AFTER UPDATE ON rows
+      WHEN NEW.gone = 0 AND json_extract(NEW.data, '$.mark') IS NOT NULL
+      BEGIN INSERT INTO applied VALUES (json_extract(NEW.data, '$.mark')); END;
+  `);
+  let marks = 0;
+  const mark = () => `m${++marks}`;
   const grant = (role: string): Grant[] => [{ role, campus_id: null, section_id: null }];
   const teacher = modules.createUser(ctx.db, {
     username: `teacher-${seed}`,
@@ -139,7 +154,7 @@ async function runSeed(seed: number, steps = 70) {
             entity: change.entity,
             id: change.id,
             op: change.op ?? 'upsert',
-            fields: change.fields ?? {},
+            fields: change.op === 'close' ? {} : { ...change.fields, mark: mark() },
             at: new Date().toISOString(),
           },
         ],
@@ -150,8 +165,10 @@ async function runSeed(seed: number, steps = 70) {
 
   const db: SchoolDatabase = openLocalDb(teacher);
   const created: string[] = [];
+  const markOf = new Map<string, unknown>();
   db.outbox.hook('creating', (_key, entry) => {
     created.push(entry.change_id);
+    if (entry.op !== 'close') markOf.set(entry.change_id, entry.fields.mark);
   });
   const id = (prefix: string) => `${prefix}-${Math.floor(r() * POOL)}`;
   const n = () => Math.floor(r() * 100);
@@ -184,7 +201,9 @@ async function runSeed(seed: number, steps = 70) {
         { entity: 'score', id: id('score'), fields: { ca2: n() } },
         { entity: 'behaviour_record', id: id('beh'), fields: { note: 'both' } },
       );
-    await writeChanges(changes);
+    await writeChanges(
+      changes.map((c) => (c.op === 'close' ? c : { ...c, fields: { ...c.fields, mark: mark() } })),
+    );
   }
 
   async function otherStep() {
@@ -238,7 +257,27 @@ async function runSeed(seed: number, steps = 70) {
   }
   for (const list of Object.values(remote)) list.sort((a, b) => a.id.localeCompare(b.id));
 
-  return { outbox, created, log, local, remote, pushedIds, error: getSyncStatus().error, db };
+  const applied = new Map(
+    (
+      ctx.db.prepare('SELECT mark, COUNT(*) AS n FROM applied GROUP BY mark').all() as {
+        mark: string;
+        n: number;
+      }[]
+    ).map((a) => [a.mark, a.n]),
+  );
+
+  return {
+    outbox,
+    created,
+    log,
+    markOf,
+    applied,
+    local,
+    remote,
+    pushedIds,
+    error: getSyncStatus().error,
+    db,
+  };
 }
 
 async function checkSeed(seed: number) {
@@ -247,11 +286,15 @@ async function checkSeed(seed: number) {
     // Only refused changes stay on the device.
     expect(run.outbox.filter((e) => e.status !== 'rejected')).toEqual([]);
     expect(run.error).toBeNull();
-    // Every change the device made reached the server exactly once: one decision each,
-    // accepted ones are gone from the outbox and refused ones are kept.
+    // Every change the device made was decided; accepted ones are gone from the outbox and
+    // refused ones are kept.
     const decided = new Map(run.log.map((l) => [l.change_id, l.status]));
-    expect(run.log.length).toBe(decided.size);
     expect([...decided.keys()].sort()).toEqual([...run.created].sort());
+    // Each accepted change reached its row on the server exactly once, a refused one never.
+    const reached = [...run.markOf].map(([changeId, m]) => [changeId, run.applied.get(String(m)) ?? 0]);
+    expect(reached).toEqual(
+      [...run.markOf].map(([changeId]) => [changeId, decided.get(changeId) === 'ok' ? 1 : 0]),
+    );
     const refused = run.outbox.map((e) => e.change_id).sort();
     expect(refused).toEqual(
       [...decided]
