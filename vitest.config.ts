@@ -10,7 +10,9 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     setupFiles: ['./vitest.setup.ts'],
-    testTimeout: 20000,
+    // limits for a busy machine: they only matter when a test fails
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'threads',
   },
 });

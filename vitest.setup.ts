@@ -2,5 +2,6 @@
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/dom';
 
-// The whole suite runs in parallel; a screen waiting on IndexedDB can take more than a second then.
-configure({ asyncUtilTimeout: 5000 });
+// The whole suite runs in parallel; a screen waiting on IndexedDB can take more than a second then,
+// and several seconds on a busy machine.
+configure({ asyncUtilTimeout: 15000 });

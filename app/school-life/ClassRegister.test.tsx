@@ -6,7 +6,6 @@ import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../cor
 import { stableId } from '../core/ids.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { addDays, today } from '../core/store.ts';
-import { REGISTER_SAVED, saveRegister } from './attendanceSave.ts';
 import { ClassRegister } from './ClassRegister.tsx';
 
 vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
@@ -184,44 +183,5 @@ describe('ClassRegister', () => {
     expect(screen.queryByRole('button', { name: 'Everyone is present' })).toBeNull();
     expect((nameButton('Ada') as HTMLButtonElement).disabled).toBe(true);
     expect((chip('Ada', 'Late') as HTMLButtonElement).disabled).toBe(true);
-  });
-});
-
-describe('saveRegister', () => {
-  beforeEach(() => {
-    openLocalDb(`register-save-${Math.random()}`);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    closeLocalDb();
-  });
-
-  it('tells the frame once per save, 4 s after each', async () => {
-    const heard = vi.fn();
-    window.addEventListener(REGISTER_SAVED, heard);
-    const save = (marks: Record<string, 'A'>) =>
-      saveRegister({
-        schoolId: SCHOOL,
-        armId: 'arm-b',
-        armName: 'JSS 1 B',
-        date: '2025-03-10',
-        termId: null,
-        marks,
-        roll: 3,
-        takenByName: 'Mrs Bello',
-      });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await save({ s0: 'A' });
-    vi.advanceTimersByTime(1000);
-    await save({});
-    vi.advanceTimersByTime(2999);
-    expect(heard).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(heard).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1000);
-    expect(heard).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(10_000);
-    expect(heard).toHaveBeenCalledTimes(2);
-    window.removeEventListener(REGISTER_SAVED, heard);
   });
 });

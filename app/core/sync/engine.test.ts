@@ -687,7 +687,10 @@ describe('office requests', () => {
     expect(getSyncStatus().error).toBeNull();
     vi.advanceTimersByTime(8000);
     await vi.waitFor(async () => expect(await readRequestQueue(db)).toEqual([]));
-    expect(sent()).toEqual(['POST /a', 'POST /a', 'POST /b', 'GET /sync/pull?cursor=c1']);
+    // the pull follows the emptied queue within the same pass, a step later
+    await vi.waitFor(() =>
+      expect(sent()).toEqual(['POST /a', 'POST /a', 'POST /b', 'GET /sync/pull?cursor=c1']),
+    );
   });
 
   it('takes an OK answer that was cut off as sent, never sending the request twice', async () => {
