@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   buildListSheet,
   buildWorkbook,
+  type CellValue,
   cellText,
-  escapeFormula,
   parseCsv,
+  type ReadCell,
   readSheetFile,
   readXlsx,
   sheetFromRows,
@@ -16,20 +17,6 @@ import {
 } from './excel';
 
 describe('cells written to a sheet', () => {
-  it.each([
-    ['=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
-    ['+2348012345678', `'+2348012345678`],
-    ['-1', `'-1`],
-    ['@SUM(A1)', `'@SUM(A1)`],
-    ['\tcmd', `'\tcmd`],
-    ['\rcmd', `'\rcmd`],
-    ['Adaeze = top', 'Adaeze = top'],
-    ['', ''],
-  ])('text %j is written as %j', (input, out) => {
-    expect(escapeFormula(input)).toBe(out);
-    expect(toWrittenCell(input)).toEqual({ value: out, type: String });
-  });
-
   it('keeps numbers numeric, even negative ones, and writes booleans and empties as text', () => {
     expect(toWrittenCell(-5)).toEqual({ value: -5, type: Number });
     expect(toWrittenCell(true)).toEqual({ value: 'Yes', type: String });
@@ -131,24 +118,46 @@ describe('CSV reading', () => {
 });
 
 describe('xlsx round trip', () => {
-  it('reads back what was written: typed cells and escaped formulas, blank rows dropped', async () => {
+  it('reads back every value as written: text that looks like a formula stays that text', async () => {
+    const cases: [string, CellValue, ReadCell][] = [
+      ['guardian phone', '+234 803 123 4567', '+234 803 123 4567'],
+      ['a dash', '-', '-'],
+      ['a negative-looking text', '-1', '-1'],
+      ['a formula', '=1+1', '=1+1'],
+      ['a link formula', '=HYPERLINK("http://x","y")', '=HYPERLINK("http://x","y")'],
+      ['an at sign', '@home', '@home'],
+      ['an apostrophe first', "'quoted", "'quoted"],
+      ['a number', 11, 11],
+      ['a negative number', -3.5, -3.5],
+      ['a date', new Date(Date.UTC(2025, 2, 5)), new Date(Date.UTC(2025, 2, 5))],
+      ['a tick', true, 'Yes'],
+      ['empty text', '', null],
+      ['nothing', null, null],
+    ];
+    const [sheet] = buildWorkbook([
+      { name: 'Cases', header: ['Case', 'Value'], rows: cases.map(([name, value]) => [name, value]) },
+    ]);
+    const read = await readXlsx(await workbookBlob([sheet]));
+    expect(read.rows).toEqual(cases.map(([name, , back]) => ({ case: name, value: back })));
+  });
+
+  it('drops wholly blank rows and normalises the titles', async () => {
     const [sheet] = buildWorkbook([
       {
         name: 'Students',
-        header: ['Name*', 'Age', 'Boarder', 'Note'],
+        header: ['Name*', 'Age'],
         rows: [
-          ['Ada', 11, true, '=1+1'],
-          [null, null, null, ''],
-          ['Bola', -3, false, null],
+          ['Ada', 11],
+          [null, null],
+          ['Bola', -3],
         ],
       },
     ]);
-    const blob = await workbookBlob([sheet]);
-    const read = await readXlsx(blob);
-    expect(read.headers).toEqual(['name', 'age', 'boarder', 'note']);
+    const read = await readXlsx(await workbookBlob([sheet]));
+    expect(read.headers).toEqual(['name', 'age']);
     expect(read.rows).toEqual([
-      { name: 'Ada', age: 11, boarder: 'Yes', note: "'=1+1" },
-      { name: 'Bola', age: -3, boarder: 'No', note: null },
+      { name: 'Ada', age: 11 },
+      { name: 'Bola', age: -3 },
     ]);
   });
 });

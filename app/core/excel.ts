@@ -36,17 +36,6 @@ interface WrittenCell {
   fontWeight?: 'bold';
 }
 
-/**
- * Text that a spreadsheet program would read as a formula (or as the start of
- * one) is written with a leading apostrophe, so a name such as "=HYPERLINK(…)"
- * typed into a record stays text when the school opens the file.
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-export function escapeFormula(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
-
 function isValidDate(d: Date): boolean {
   return !Number.isNaN(d.getTime());
 }
@@ -56,7 +45,8 @@ export function toWrittenCell(value: CellValue): WrittenCell {
   if (value instanceof Date && isValidDate(value)) return { value, type: Date, format: 'dd/mm/yyyy' };
   if (typeof value === 'boolean') return { value: value ? 'Yes' : 'No', type: String };
   if (value === null || value === undefined || value instanceof Date) return { value: '', type: String };
-  return { value: escapeFormula(String(value)), type: String };
+  // A cell typed as text is never evaluated, so "+234 …" or "=1+1" is written as it stands.
+  return { value: String(value), type: String };
 }
 
 function headerRow(header: string[]): WrittenCell[] {
