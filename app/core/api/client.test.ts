@@ -5,25 +5,29 @@ import { authStore } from '../session/authStore';
 import {
   api,
   apiDownload,
+  apiGetBlob,
   apiGetStream,
   apiPostStream,
   connectionRoute,
   holdTokenRefresh,
   keepSessionFresh,
+  plainRequest,
   resetClientState,
   SESSION_EXPIRED,
   sessionEvents,
 } from './client';
 import { HttpError, isCutOff, OfflineError } from './errors';
-import { refreshServerStatus } from './status';
+import { fetchServerStatus, refreshServerStatus } from './status';
 
 const CLOUD = 'https://cloud.example';
+const NEW_PAIR_BODY = { access_token: 'new', refresh_token: 'r2' };
 
 interface Seen {
   url: string;
   method: string;
   headers: Record<string, string>;
   body: string | null;
+  cache?: RequestCache;
 }
 
 let seen: Seen[] = [];
@@ -36,6 +40,7 @@ function serve(answer: (req: Seen) => Response | Promise<Response>) {
       method: init.method ?? 'GET',
       headers: { ...(init.headers as Record<string, string>) },
       body: typeof init.body === 'string' ? init.body : null,
+      cache: init.cache,
     };
     seen.push(req);
     return answer(req);
@@ -128,6 +133,21 @@ describe('requests', () => {
       // only an OK answer lost on the way means the request was taken
       expect(isCutOff(failure)).toBe(status === 200);
     }
+  });
+
+  it('asks every call of the interface past the HTTP cache, the token refresh too', async () => {
+    serve((req) =>
+      req.url.endsWith('/auth/refresh') ? json(200, NEW_PAIR_BODY) : json(seen.length === 1 ? 401 : 200, {}),
+    );
+    await api('/auth/me');
+    await apiGetStream('/sync/snapshot', () => undefined);
+    await apiPostStream('/assistant', {}, () => undefined);
+    await apiDownload('/reports/fees', {});
+    await apiGetBlob('/documents/d1/file');
+    await plainRequest('/public/school');
+    await fetchServerStatus('');
+    expect(seen.map((r) => r.url)).toContain('/api/v1/auth/refresh');
+    expect(seen.filter((r) => r.cache !== 'no-store')).toEqual([]);
   });
 
   it('reads an empty OK answer as an empty object and a network failure as offline', async () => {

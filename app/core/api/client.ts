@@ -1,5 +1,6 @@
 import { idleSeconds, setSignOutNotice } from '../session/activity';
 import { authStore } from '../session/authStore';
+import { apiFetch } from './apiFetch.ts';
 import { cutOffError, HttpError, OfflineError, serverErrorOf } from './errors';
 import { cloudAddress, serverAddress } from './status';
 
@@ -51,7 +52,7 @@ async function send(base: string, path: string, options: CallSpec): Promise<Resp
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let res: Response;
   try {
-    res = await fetch(`${base}/api/v1${path}`, { method: options.method, headers, body });
+    res = await apiFetch(`${base}/api/v1${path}`, { method: options.method, headers, body });
   } catch {
     throw new OfflineError();
   }
@@ -342,7 +343,7 @@ export async function plainRequest(
   if (options.deviceId) headers['x-device-id'] = authStore.deviceId;
   let res: Response;
   try {
-    res = await fetch(`${serverAddress()}/api/v1${path}`, {
+    res = await apiFetch(`${serverAddress()}/api/v1${path}`, {
       method: options.method ?? (options.body !== undefined ? 'POST' : 'GET'),
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),

@@ -1,4 +1,5 @@
 import { deviceStorage } from '../deviceStorage.ts';
+import { apiFetch } from './apiFetch.ts';
 
 /** The unauthenticated answer of GET /api/v1/status. */
 export interface ServerStatus {
@@ -116,7 +117,7 @@ export function cloudAddress(): string {
 /** Reads a server's status answer; null when it cannot be read. */
 export async function fetchServerStatus(base: string): Promise<ServerStatus | null> {
   try {
-    const res = await fetch(`${base}/api/v1/status`);
+    const res = await apiFetch(`${base}/api/v1/status`);
     if (!res.ok) return null;
     const body: unknown = await res.json();
     return body && typeof body === 'object' ? (body as ServerStatus) : null;
