@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
@@ -72,5 +72,29 @@ describe('student page', () => {
     await screen.findByText('Student not found');
     expect(screen.getByText(/This record is not on this device\./)).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to students' }).getAttribute('href')).toBe('/students');
+  });
+
+  it('a consent that fails to save says why and offers the typed name again', async () => {
+    renderAt('/students/a');
+    const record = await screen.findByRole('button', { name: 'Record consent given on paper' });
+    const prompt = vi.fn(() => 'Ngozi Obi');
+    vi.stubGlobal('prompt', prompt);
+    const add = vi
+      .spyOn(db.outbox, 'add')
+      .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    fireEvent.click(record);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Not saved: This device has no room left. Free some space and try again.',
+    );
+    expect(await db.rows('consent').count()).toBe(0);
+    add.mockRestore();
+    fireEvent.click(record);
+    expect(prompt).toHaveBeenLastCalledWith(
+      'Name of the parent or guardian who signed the consent form',
+      'Ngozi Obi',
+    );
+    await waitFor(async () => expect(await db.rows('consent').count()).toBe(1));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    vi.unstubAllGlobals();
   });
 });

@@ -47,6 +47,30 @@ export function errorText(failure: unknown): string {
   return 'Something went wrong';
 }
 
+function errorNames(failure: unknown): string[] {
+  const names: string[] = [];
+  // The database wraps the browser's own failure (a full disk inside an aborted transaction).
+  for (let f = failure, depth = 0; f instanceof Error && depth < 4; depth++) {
+    names.push(f.name);
+    f = (f as { inner?: unknown }).inner ?? (f as { cause?: unknown }).cause;
+  }
+  return names;
+}
+
+/** Why a save failed, in words for the person who made it: of the server, or of this device. */
+export function saveFailureText(failure: unknown): string {
+  if (failure instanceof OfflineError || failure instanceof HttpError) return errorText(failure);
+  const names = errorNames(failure);
+  if (names.includes('QuotaExceededError'))
+    return 'This device has no room left. Free some space and try again.';
+  if (
+    names.includes('DatabaseClosedError') ||
+    (failure instanceof Error && failure.message === 'Not signed in')
+  )
+    return 'The records on this device are closed. Sign in again and try again.';
+  return failure instanceof Error && failure.message ? failure.message : 'Something went wrong';
+}
+
 /** The server's `error` text of an answer body, when it has one. */
 export function serverErrorOf(body: unknown): string | undefined {
   if (body && typeof body === 'object' && 'error' in body) {

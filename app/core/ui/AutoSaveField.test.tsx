@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../api/errors.ts';
 import { AutoSaveField, type AutoSaveFieldProps } from './AutoSaveField.tsx';
 
 afterEach(cleanup);
@@ -131,15 +132,55 @@ describe('AutoSaveField and values arriving from outside', () => {
     expect(input.value).toBe('Adaeze O.');
   });
 
-  it('a failed save shows no "Saved" and keeps the typed text', async () => {
+  it.each([
+    [
+      'the device is full',
+      Object.assign(new Error('aborted'), {
+        name: 'AbortError',
+        inner: new DOMException('full', 'QuotaExceededError'),
+      }),
+      'Not saved: This device has no room left. Free some space and try again.',
+    ],
+    [
+      'the database was closed',
+      Object.assign(new Error('Database has been closed'), { name: 'DatabaseClosedError' }),
+      'Not saved: The records on this device are closed. Sign in again and try again.',
+    ],
+    ['the server refused it', new HttpError(409, 'That number is taken'), 'Not saved: That number is taken'],
+  ])(
+    'when %s, says why, keeps the typed text over a synced value, and saves on the next leave',
+    async (_n, failure, text) => {
+      const onSave = vi.fn(async () => {
+        throw failure;
+      });
+      const { rerender } = render(<AutoSaveField label="Fee" value="a" onSave={onSave} />);
+      const input = screen.getByLabelText('Fee') as HTMLInputElement;
+      await typeAndLeave(input, 'b');
+      expect(input.value).toBe('b');
+      expect(screen.getByRole('status').textContent).toBe(text);
+      rerender(<AutoSaveField label="Fee" value="a2" onSave={onSave} />);
+      expect(input.value).toBe('b');
+      onSave.mockResolvedValueOnce(undefined as never);
+      await act(async () => {
+        fireEvent.blur(input);
+      });
+      expect(onSave).toHaveBeenLastCalledWith('b');
+      expect(screen.getByRole('status').textContent).toBe('Saved');
+    },
+  );
+
+  it('a tick box that fails to save says so and shows the stored state', async () => {
     const onSave = vi.fn(async () => {
-      throw new Error('refused');
+      throw new Error('Not signed in');
     });
-    render(<AutoSaveField label="Fee" value="a" onSave={onSave} />);
-    const input = screen.getByLabelText('Fee') as HTMLInputElement;
-    await typeAndLeave(input, 'b');
-    expect(input.value).toBe('b');
-    expect(screen.getByRole('status').textContent).toBe('');
+    render(<AutoSaveField label="Boarder" type="checkbox" value={false} onSave={onSave} />);
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Boarder'));
+    });
+    expect((screen.getByLabelText('Boarder') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe(
+      'Not saved: The records on this device are closed. Sign in again and try again.',
+    );
   });
 
   it('"Saved" clears itself after 1600 ms', async () => {

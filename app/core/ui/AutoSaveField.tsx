@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { saveFailureText } from '../api/errors.ts';
 import { FieldFrame } from './FieldFrame.tsx';
 import { Icon } from './Icon.tsx';
 import type { Option } from './labels.ts';
@@ -74,6 +75,7 @@ export function AutoSaveField({
   const id = useId();
   const [text, setText] = useState(() => shownText(value, type));
   const [saved, setSaved] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const touched = useRef(false);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const live = useRef(true);
@@ -93,6 +95,7 @@ export function AutoSaveField({
 
   async function attempt(converted: AutoSaveValue) {
     touched.current = false;
+    setFailed(null);
     if (comparable(converted, type) === comparable(value, type)) return;
     if (required && (converted === '' || converted === null)) {
       setText(shownText(value, type));
@@ -101,8 +104,13 @@ export function AutoSaveField({
     if (!onSave) return;
     try {
       await onSave(converted === '' ? null : converted);
-    } catch {
-      // The store operation reports its own failure; the field keeps what was typed.
+    } catch (failure) {
+      // What was typed stays, also when a synced value arrives, and leaving the field tries again.
+      touched.current = true;
+      if (live.current) {
+        setSaved(false);
+        setFailed(`Not saved: ${saveFailureText(failure)}`);
+      }
       return;
     }
     if (!live.current) return;
@@ -126,8 +134,14 @@ export function AutoSaveField({
   }
 
   const note = (
-    <span className={saved ? 'field__saved' : 'field__hint'} role="status" aria-live="polite">
-      {saved ? (
+    <span
+      className={failed ? 'field__error' : saved ? 'field__saved' : 'field__hint'}
+      role="status"
+      aria-live="polite"
+    >
+      {failed ? (
+        failed
+      ) : saved ? (
         <>
           <Icon name="check" size={14} />
           Saved

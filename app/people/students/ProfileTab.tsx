@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { saveFailureText } from '../../core/api/errors.ts';
 import type { Row } from '../../core/db/database.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
@@ -20,6 +22,8 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
   const consents = useRows('consent').filter((c) => c.student_id === student.id && !c.ended_at);
   const canEdit = me.can.write_students === true;
   const canWithhold = canWithholdResults(me);
+  const [consentName, setConsentName] = useState('');
+  const [consentError, setConsentError] = useState<string | null>(null);
   if (!person) return null;
 
   const text = (row: Row, field: string) => (row[field] ?? null) as AutoSaveValue;
@@ -28,22 +32,32 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
     boundField(entity, entity === 'student' ? student : person, field, allowed);
 
   async function recordConsent() {
-    const name = window.prompt('Name of the parent or guardian who signed the consent form')?.trim();
+    // After a failed save the name typed last time is offered again.
+    const name = window
+      .prompt('Name of the parent or guardian who signed the consent form', consentName)
+      ?.trim();
     if (!name) return;
-    await writeChanges([
-      {
-        entity: 'consent',
-        id: newId(),
-        fields: {
-          student_id: student.id,
-          kind: 'data_processing',
-          given_by_name: name,
-          statement: PAPER_CONSENT_STATEMENT,
-          given_on: today(),
-          source: 'office',
+    setConsentName(name);
+    setConsentError(null);
+    try {
+      await writeChanges([
+        {
+          entity: 'consent',
+          id: newId(),
+          fields: {
+            student_id: student.id,
+            kind: 'data_processing',
+            given_by_name: name,
+            statement: PAPER_CONSENT_STATEMENT,
+            given_on: today(),
+            source: 'office',
+          },
         },
-      },
-    ]);
+      ]);
+      setConsentName('');
+    } catch (failure) {
+      setConsentError(`Not saved: ${saveFailureText(failure)}`);
+    }
   }
 
   const withheld = student.results_withheld === true;
@@ -121,10 +135,15 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
         <p>{consentSentences(consents)}</p>
         {canEdit && consents.length === 0 ? (
           <div className="row no-print">
-            <Button size="sm" icon="check" onClick={recordConsent}>
+            <Button size="sm" icon="check" onClick={() => void recordConsent()}>
               Record consent given on paper
             </Button>
           </div>
+        ) : null}
+        {consentError ? (
+          <p className="field__error" role="alert">
+            {consentError}
+          </p>
         ) : null}
       </div>
     </div>
