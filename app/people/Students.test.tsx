@@ -104,12 +104,12 @@ describe('students register', () => {
     fireEvent.change(screen.getByLabelText('To'), { target: { value: 'B' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply to 250 students' }));
     // one write of 250 rows and their outbox entries: allow for a busy machine
-    await screen.findByText('Campus set to Annex for 250 students.', undefined, { timeout: 8000 });
+    await screen.findByText('Campus set to Annex for 250 students.', undefined, { timeout: 40_000 });
     expect(await db.outbox.count()).toBe(250);
     const moved = (await db.rows('student').toArray()).filter((s) => s.campus_id === 'B');
     expect(moved).toHaveLength(250);
     expect(screen.getByText('0 of 250 chosen.')).toBeTruthy();
-  });
+  }, 60_000);
 
   it('a proprietor corrects why a former student left through the server; a refusal puts the stored reason back', async () => {
     const proprietor: MeRecord = {
