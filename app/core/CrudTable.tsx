@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { EntityName } from './db/entityTypes.ts';
+import type { FieldsOf, RowOf } from './db/records.ts';
 import { addRow, type Row, removeRow, updateRow, useRows } from './store.ts';
 import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
 import { Button } from './ui/Button.tsx';
@@ -23,8 +24,8 @@ export interface CrudColumn<T extends Row = Row> {
   onSave?: (row: T, value: AutoSaveValue) => unknown;
 }
 
-export interface CrudTableProps<T extends Row = Row> {
-  entity: EntityName;
+export interface CrudTableProps<E extends EntityName, T extends Row = RowOf<E>> {
+  entity: E;
   columns: readonly CrudColumn<T>[];
   /** The rows to show; every live row of the type when absent. */
   rows?: readonly T[];
@@ -32,7 +33,7 @@ export interface CrudTableProps<T extends Row = Row> {
   sort?: (a: T, b: T) => number;
   canEdit?: boolean;
   /** The fields of a new row, or null to add nothing; without it there is no add button. */
-  defaults?: () => Record<string, unknown> | null;
+  defaults?: () => FieldsOf<E> | null;
   addLabel?: string;
   empty?: string;
   canRemove?: boolean | ((row: T) => boolean);
@@ -56,7 +57,7 @@ function cellValue(row: Row, key: string): AutoSaveValue | undefined {
 }
 
 /** A table of one record type whose cells save themselves through the local write. */
-export function CrudTable<T extends Row = Row>({
+export function CrudTable<E extends EntityName>({
   entity,
   columns,
   rows,
@@ -68,12 +69,12 @@ export function CrudTable<T extends Row = Row>({
   empty = 'Nothing here yet.',
   canRemove = true,
   footer,
-}: CrudTableProps<T>) {
-  const live = useRows<T>(entity);
+}: CrudTableProps<E>) {
+  const live = useRows(entity);
   const source = rows ?? live;
   const shown = (filter ? source.filter(filter) : [...source]).sort(sort);
   const removable = canEdit && canRemove !== false;
-  const mayRemove = (row: T) => (typeof canRemove === 'function' ? canRemove(row) : canRemove);
+  const mayRemove = (row: RowOf<E>) => (typeof canRemove === 'function' ? canRemove(row) : canRemove);
 
   const add = async () => {
     const fields = defaults?.();
@@ -118,7 +119,7 @@ export function CrudTable<T extends Row = Row>({
                               ? (value) =>
                                   c.onSave
                                     ? c.onSave(row, value)
-                                    : updateRow(entity, row.id, { [c.key]: value })
+                                    : updateRow(entity, row.id, { [c.key]: value } as FieldsOf<E>)
                               : undefined
                           }
                         />

@@ -8,13 +8,16 @@ import {
   addRow,
   byId,
   formatDate,
+  type IndexMatch,
   personName,
   removeRow,
   saveSetting,
   todayWat,
   updateRow,
+  useLiveRow,
   useRow,
   useRows,
+  useRowsWhere,
   useSetting,
 } from './store.ts';
 
@@ -152,5 +155,108 @@ describe('store operations and live queries', () => {
     await saveSetting('sch1', 'grading', { pass: 50 });
     await waitFor(async () => expect(await db.rows('setting').count()).toBe(1));
     expect((await db.rows('setting').get('srv-1'))?.value).toEqual({ pass: 50 });
+  });
+});
+
+function Registers({ arm, date }: { arm: string | null; date?: string }) {
+  const { status, rows } = useRowsWhere(
+    'attendance_register',
+    'class_arm_id',
+    arm,
+    date ? { date } : undefined,
+  );
+  return <p>{`${status}:${rows.map((r) => r.id).join(',')}`}</p>;
+}
+
+function Dated({ match }: { match: IndexMatch }) {
+  const { status, rows } = useRowsWhere('attendance_register', 'date', match);
+  return <p>{`${status}:${rows.map((r) => r.id).join(',')}`}</p>;
+}
+
+function Student({ id }: { id: string }) {
+  const { status, row } = useLiveRow('student', id);
+  return <p>{`${status}:${row?.student_no ?? ''}`}</p>;
+}
+
+describe('live queries by index, with their state', () => {
+  let db: SchoolDatabase;
+  let n = 0;
+  beforeEach(async () => {
+    db = openLocalDb(`where-${++n}`);
+    await db.rows('attendance_register').bulkPut([
+      { id: 'r1', class_arm_id: 'a1', date: '2026-03-02' },
+      { id: 'r2', class_arm_id: 'a1', date: '2026-03-03' },
+      { id: 'r3', class_arm_id: 'a2', date: '2026-03-03' },
+      { id: 'r4', class_arm_id: 'a2', date: '2026-04-01' },
+    ]);
+  });
+  afterEach(() => {
+    cleanup();
+    closeLocalDb();
+  });
+
+  it('tells loading from missing from ready, and follows writes to matching rows only', async () => {
+    render(<Registers arm="a9" />);
+    expect(screen.getByText('loading:')).toBeTruthy();
+    await screen.findByText('missing:');
+    await act(() => db.rows('attendance_register').put({ id: 'r5', class_arm_id: 'a9', date: '2026-03-04' }));
+    await screen.findByText('ready:r5');
+    await act(() => db.rows('attendance_register').delete('r5'));
+    await screen.findByText('missing:');
+  });
+
+  it.each<[string, IndexMatch, string]>([
+    ['one value', '2026-03-03', 'r2,r3'],
+    ['a range, both ends included', { from: '2026-03-02', to: '2026-03-03' }, 'r1,r2,r3'],
+    ['text that begins so', { startsWith: '2026-03' }, 'r1,r2,r3'],
+    ['a range that holds nothing', { from: '2026-05-01', to: '2026-05-31' }, ''],
+  ])('matches %s', async (_, match, ids) => {
+    render(<Dated match={match} />);
+    await screen.findByText(`${ids ? 'ready' : 'missing'}:${ids}`);
+  });
+
+  it('keeps only rows whose other fields match, and asks for nothing without a value', async () => {
+    const { rerender } = render(<Registers arm="a1" date="2026-03-03" />);
+    await screen.findByText('ready:r2');
+    rerender(<Registers arm="a2" date="2026-03-03" />);
+    await screen.findByText('ready:r3');
+    rerender(<Registers arm={null} />);
+    await screen.findByText('missing:');
+  });
+
+  it("shows none of one user's rows once another user's database opens, then that user's", async () => {
+    const other = `where-other-${n}`;
+    const theirs = new (db.constructor as typeof SchoolDatabase)(other);
+    await theirs.rows('attendance_register').put({ id: 'x1', class_arm_id: 'a1', date: '2026-03-02' });
+    await theirs.rows('student').put({ id: 's1', student_no: 'THEIRS-1' });
+    theirs.close();
+    await db.rows('student').put({ id: 's1', student_no: 'MINE-1' });
+    render(
+      <>
+        <Registers arm="a1" />
+        <Student id="s1" />
+      </>,
+    );
+    await screen.findByText('ready:r1,r2');
+    await screen.findByText('ready:MINE-1');
+    act(() => {
+      openLocalDb(other);
+    });
+    expect(screen.getAllByText('loading:')).toHaveLength(2);
+    expect(screen.queryByText(/MINE/)).toBeNull();
+    await screen.findByText('ready:x1');
+    await screen.findByText('ready:THEIRS-1');
+    act(() => closeLocalDb());
+    await screen.findAllByText('missing:');
+  });
+
+  it('tells a row still being read from a row that is not there', async () => {
+    const { rerender } = render(<Student id="s1" />);
+    expect(screen.getByText('loading:')).toBeTruthy();
+    await screen.findByText('missing:');
+    await act(() => db.rows('student').put({ id: 's1', student_no: 'S-1' }));
+    await screen.findByText('ready:S-1');
+    rerender(<Student id="s2" />);
+    await screen.findByText('missing:');
   });
 });

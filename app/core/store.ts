@@ -1,12 +1,13 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useSyncExternalStore } from 'react';
-import { localDb, onLocalDbSwitch, openDbOrNull, type Row, type SchoolDatabase } from './db/database.ts';
+import { localDb, onLocalDbSwitch, openDbOrNull, type SchoolDatabase } from './db/database.ts';
 import type { EntityName } from './db/entityTypes.ts';
 import { liveTable } from './db/liveTable.ts';
-import { writeChanges } from './db/localWrite.ts';
+import { changeOf, writeChanges } from './db/localWrite.ts';
+import type { FieldsOf, IndexOf, Row, RowOf } from './db/records.ts';
 import { newUuid, stableId } from './ids.ts';
 
-export type { Row } from './db/database.ts';
+export type { Row, RowOf } from './db/records.ts';
 
 /** A date as stored in date fields: "YYYY-MM-DD". */
 export type IsoDate = string;
@@ -16,62 +17,149 @@ export type IsoDate = string;
  * first read; in no promised order. All screens reading a type share one list, which
  * stays the same object until the table changes: sort or change a copy, never the list.
  */
-export function useRows<T extends Row = Row>(entity: EntityName): T[] {
+export function useRows<E extends EntityName>(entity: E): RowOf<E>[] {
   const table = liveTable(entity);
-  return useSyncExternalStore(table.subscribe, table.getSnapshot, table.getSnapshot) as T[];
-}
-
-/** The live row with that id, or nothing when the id is empty or there is no such row. */
-export function useRow<T extends Row = Row>(
-  entity: EntityName,
-  id: string | null | undefined,
-): T | undefined {
-  return useOpenDbQuery((db) => (id ? db.rows(entity).get(id) : undefined), [entity, id]) as T | undefined;
+  return useSyncExternalStore(table.subscribe, table.getSnapshot, table.getSnapshot) as RowOf<E>[];
 }
 
 /**
- * A live query of the open database. It starts again when another database opens,
- * and until it has read the new one it shows nothing: a screen that stays on the page
- * while another user's database opens never shows the last user's row.
+ * Where a live read stands: `loading` until the open database has been read,
+ * `missing` when it holds no such row (or nothing was asked for), else `ready`.
  */
-function useOpenDbQuery<T>(query: (db: SchoolDatabase) => Promise<T> | T, deps: unknown[]): T | undefined {
+export type LiveStatus = 'loading' | 'missing' | 'ready';
+
+export interface LiveRow<T> {
+  status: LiveStatus;
+  /** The row when `ready`, else nothing. */
+  row: T | undefined;
+}
+
+export interface LiveRows<T> {
+  status: LiveStatus;
+  /** The matching rows when `ready`, else an empty list. */
+  rows: T[];
+}
+
+/** The live row with that id, or nothing when the id is empty or there is no such row. */
+export function useRow<E extends EntityName>(entity: E, id: string | null | undefined): RowOf<E> | undefined {
+  return useLiveRow(entity, id).row;
+}
+
+/** The live row with that id, with the state of the read: still loading tells apart from no such row. */
+export function useLiveRow<E extends EntityName>(
+  entity: E,
+  id: string | null | undefined,
+): LiveRow<RowOf<E>> {
+  const found = useOpenDbQuery((db) => (id ? db.rows(entity).get(id) : undefined), [entity, id]);
+  if (!found.read) return LOADING_ROW;
+  return found.value ? { status: 'ready', row: found.value } : MISSING_ROW;
+}
+
+/** A value of an index: text (ids, dates, codes) or a number. */
+export type IndexValue = string | number;
+
+/**
+ * Which values of the index to match: one value, a range with both ends included,
+ * or text that begins so (a `date` index given "2026-03" matches every day of March).
+ */
+export type IndexMatch = IndexValue | { from: IndexValue; to: IndexValue } | { startsWith: string };
+
+/**
+ * The live rows whose index holds the matching value, ended rows included, in the
+ * index's order. `also` keeps only rows whose fields equal its values, for a second
+ * condition that has no index of its own (the register of one arm and one day).
+ * A `match` of null or undefined asks for nothing: the answer is `missing` at once.
+ * Like `useRow`, it follows the open database and never shows another user's rows.
+ */
+export function useRowsWhere<E extends EntityName>(
+  entity: E,
+  index: IndexOf<E>,
+  match: IndexMatch | null | undefined,
+  also?: FieldsOf<E>,
+): LiveRows<RowOf<E>> {
+  const matchKey = match === null || match === undefined ? null : JSON.stringify(match);
+  const alsoKey = also ? JSON.stringify(also) : '';
+  const found = useOpenDbQuery(
+    (db) => (matchKey === null ? undefined : readWhere(db, entity, index, match as IndexMatch, also)),
+    [entity, index, matchKey, alsoKey],
+  );
+  if (!found.read) return LOADING_ROWS;
+  return found.value && found.value.length > 0 ? { status: 'ready', rows: found.value } : MISSING_ROWS;
+}
+
+async function readWhere<E extends EntityName>(
+  db: SchoolDatabase,
+  entity: E,
+  index: string,
+  match: IndexMatch,
+  also: FieldsOf<E> | undefined,
+): Promise<RowOf<E>[]> {
+  const where = db.rows(entity).where(index);
+  const chosen =
+    typeof match !== 'object'
+      ? where.equals(match)
+      : 'startsWith' in match
+        ? where.startsWith(match.startsWith)
+        : where.between(match.from, match.to, true, true);
+  const list = await chosen.toArray();
+  if (!also) return list;
+  const wanted = Object.entries(also);
+  return list.filter((row) => wanted.every(([field, value]) => row[field] === value));
+}
+
+const LOADING_ROW: LiveRow<never> = { status: 'loading', row: undefined };
+const MISSING_ROW: LiveRow<never> = { status: 'missing', row: undefined };
+const LOADING_ROWS: LiveRows<never> = { status: 'loading', rows: [] };
+const MISSING_ROWS: LiveRows<never> = { status: 'missing', rows: [] };
+
+/**
+ * A live query of the open database. It starts again when another database opens,
+ * and until it has read the new one it shows nothing (`read` false): a screen that
+ * stays on the page while another user's database opens never shows the last user's
+ * rows. With no database open, there is nothing to read: `read` true, no value.
+ */
+function useOpenDbQuery<T>(
+  query: (db: SchoolDatabase) => Promise<T> | T,
+  deps: unknown[],
+): { read: boolean; value: T | undefined } {
   const db = useSyncExternalStore(onLocalDbSwitch, openDbOrNull, openDbOrNull);
   const found = useLiveQuery(async () => ({ db, value: db ? await query(db) : undefined }), [db, ...deps]);
-  return found && found.db === db ? found.value : undefined;
+  if (!db) return { read: true, value: undefined };
+  return found && found.db === db ? { read: true, value: found.value } : { read: false, value: undefined };
 }
 
 export function newId(): string {
   return newUuid();
 }
 
-export async function addRow(entity: EntityName, fields: Record<string, unknown>): Promise<string> {
+export async function addRow<E extends EntityName>(entity: E, fields: FieldsOf<E>): Promise<string> {
   const id = newId();
-  await writeChanges([{ entity, id, fields }]);
+  await writeChanges([changeOf({ entity, id, fields })]);
   return id;
 }
 
-export async function updateRow(
-  entity: EntityName,
+export async function updateRow<E extends EntityName>(
+  entity: E,
   id: string,
-  fields: Record<string, unknown>,
+  fields: FieldsOf<E>,
 ): Promise<void> {
-  await writeChanges([{ entity, id, fields }]);
+  await writeChanges([changeOf({ entity, id, fields })]);
 }
 
 export async function removeRow(entity: EntityName, id: string): Promise<void> {
-  await writeChanges([{ entity, id, op: 'close' }]);
+  await writeChanges([changeOf({ entity, id, op: 'close' })]);
 }
 
 // A setting row is { id, key, value }. Its id is stable per school and key, so two
 // devices that first save the same setting offline make one row, not two.
-async function settingRow(db: SchoolDatabase, key: string): Promise<Row | undefined> {
+async function settingRow(db: SchoolDatabase, key: string): Promise<RowOf<'setting'> | undefined> {
   const found = await db.rows('setting').where('key').equals(key).toArray();
   return found.find((r) => !r.ended_at);
 }
 
 /** The live value of a school setting, or the screen's default when none is stored. */
 export function useSetting<T>(schoolId: string, key: string, fallback: T): T {
-  const row = useOpenDbQuery((db) => settingRow(db, key), [schoolId, key]);
+  const row = useOpenDbQuery((db) => settingRow(db, key), [schoolId, key]).value;
   return row && row.value !== undefined ? (row.value as T) : fallback;
 }
 

@@ -1,10 +1,8 @@
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useMemo, useState } from 'react';
 import { Link, useParams, useSearchParams } from 'react-router-dom';
-import { rows } from '../core/db/database.ts';
 import { useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { personName, useRow, useRows } from '../core/store.ts';
+import { personName, useLiveRow, useRow, useRows } from '../core/store.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { labelOf, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -69,16 +67,15 @@ export function StudentPage({ me }: { me: MeRecord }) {
 
 function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
   const [search] = useSearchParams();
-  const found = useLiveQuery(async () => ({ row: id ? await rows('student').get(id) : undefined }), [id]);
-  const student = found?.row;
-  const person = useRow('person', (student?.person_id as string | undefined) ?? '');
+  const { status, row: student } = useLiveRow('student', id);
+  const person = useRow('person', student?.person_id);
   const enrolments = useRows('enrolment');
   const instances = useRows('workflow_instance');
   const structure = useSchoolStructure();
   const tabs = useMemo(() => studentTabs(me), [me]);
   const [tab, setTab] = useState(() => openingTab(search.get('tab'), tabs));
 
-  if (!found) return null; // still reading
+  if (status === 'loading') return null;
   if (!student) {
     return (
       <div className="card">

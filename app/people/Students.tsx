@@ -1,13 +1,12 @@
-import { useLiveQuery } from 'dexie-react-hooks';
 import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
-import { type Row, rows } from '../core/db/database.ts';
+import type { Row } from '../core/db/records.ts';
 import { type StudentListItem, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { canRemoveFromSchool } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { formatDate, today } from '../core/store.ts';
+import { formatDate, today, useRowsWhere } from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
@@ -203,12 +202,9 @@ export function Students({ me }: { me: MeRecord }) {
   const ledger = useFeeLedger();
   const day = today();
   // Only today's registers: the whole table grows by a register per class each school day.
-  const registers = useLiveQuery(
-    () => rows('attendance_register').where('date').startsWith(day).toArray(),
-    [day],
-  );
+  const registers = useRowsWhere('attendance_register', 'date', { startsWith: day }).rows;
   const photos = useLatestPhotos();
-  const absent = useMemo(() => absentToday(registers ?? [], day), [registers, day]);
+  const absent = useMemo(() => absentToday(registers, day), [registers, day]);
   const facts: RegisterFacts = useMemo(
     () => ({ balance: (id) => ledger.of(id).balance, absent, readFinance }),
     [ledger, absent, readFinance],

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { useArmStudents, useMyArms, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { today, useRows } from '../core/store.ts';
+import { today, useLiveRow } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -45,9 +45,8 @@ export function ClassRegister({ me }: { me: MeRecord }) {
 
   const termId = structure.currentTerm?.id ?? null;
   const students = useArmStudents(armId || null, termId);
-  const registers = useRows('attendance_register');
   const id = armId ? registerId(me.school.id, armId, date) : '';
-  const register = useMemo(() => (id ? registers.find((r) => r.id === id) : undefined), [registers, id]);
+  const { status, row: register } = useLiveRow('attendance_register', id);
   const liveMarks = marksOf(register);
 
   // Two taps in quick succession must build on each other, not both on the row as it
@@ -93,8 +92,9 @@ export function ClassRegister({ me }: { me: MeRecord }) {
         <EmptyState title="No students are placed in this class this term" icon="users" />
       ) : (
         <>
-          <Notice kind={notice.kind}>{notice.text}</Notice>
-          {!register && !future ? (
+          {/* Until the stored register is read, "not taken yet" and its button could be wrong. */}
+          {status !== 'loading' ? <Notice kind={notice.kind}>{notice.text}</Notice> : null}
+          {status === 'missing' && !future ? (
             <div>
               <Button variant="primary" icon="check" onClick={() => save({})}>
                 Everyone is present

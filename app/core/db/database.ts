@@ -1,13 +1,8 @@
 import Dexie, { type Table } from 'dexie';
 import { ENTITY_TYPES, type EntityName } from './entityTypes.ts';
+import type { RowOf } from './records.ts';
 
-/** A synced record: a plain object keyed by field name. */
-export interface Row {
-  id: string;
-  created_at?: string;
-  ended_at?: string | null;
-  [field: string]: unknown;
-}
+export type { Row } from './records.ts';
 
 export type ChangeOp = 'upsert' | 'close';
 
@@ -67,7 +62,7 @@ export class SchoolDatabase extends Dexie {
   }
 
   /** The table of one record type. */
-  rows(entity: EntityName): Table<Row, string> {
+  rows<E extends EntityName>(entity: E): Table<RowOf<E>, string> {
     return this.table(entity);
   }
 
@@ -136,6 +131,6 @@ export function closeLocalDb(): void {
 }
 
 /** The table of one record type in the open database. */
-export function rows(entity: EntityName): Table<Row, string> {
+export function rows<E extends EntityName>(entity: E): Table<RowOf<E>, string> {
   return localDb().rows(entity);
 }

@@ -1,13 +1,14 @@
 import { newUuid } from '../ids.ts';
 import { scheduleSync } from '../sync/engine.ts';
-import { type ChangeOp, localDb, type OutboxEntry, type Row } from './database.ts';
+import { type ChangeOp, localDb, type OutboxEntry } from './database.ts';
 import type { EntityName } from './entityTypes.ts';
+import type { FieldsOf, Row } from './records.ts';
 
-/** One change handed to the local write. */
-export interface LocalChange {
-  entity: EntityName;
+/** One change of a row of type E, handed to the local write. */
+export interface LocalChangeOf<E extends EntityName> {
+  entity: E;
   id: string;
-  fields?: Record<string, unknown>;
+  fields?: FieldsOf<E>;
   op?: ChangeOp;
   /** Object fields that several people fill in parts: merged into the stored object. */
   merge?: readonly string[];
@@ -16,12 +17,20 @@ export interface LocalChange {
   label?: string;
 }
 
+/** One change handed to the local write: its fields are those of its record type's rows. */
+export type LocalChange = { [E in EntityName]: LocalChangeOf<E> }[EntityName];
+
+/** A change of a row whose type is only known as a type parameter, for code generic over record types. */
+export function changeOf<E extends EntityName>(change: LocalChangeOf<E>): LocalChange {
+  return change as unknown as LocalChange;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function mergedFields(change: LocalChange, stored: Row | undefined): Record<string, unknown> {
-  const fields = { ...(change.fields ?? {}) };
+  const fields: Record<string, unknown> = { ...(change.fields ?? {}) };
   for (const name of change.merge ?? []) {
     const before = stored?.[name];
     const after = fields[name];
@@ -73,12 +82,12 @@ export async function writeChanges(changes: readonly LocalChange[]): Promise<voi
  * (or, when the request is refused, when the row is reloaded). A row that is not on
  * the device is left alone; the server's copy brings it.
  */
-export async function showLocally(
-  entity: EntityName,
+export async function showLocally<E extends EntityName>(
+  entity: E,
   id: string,
-  fields: Record<string, unknown>,
+  fields: FieldsOf<E>,
 ): Promise<void> {
   await localDb()
-    .rows(entity)
+    .rows(entity as EntityName)
     .update(id, { ...fields });
 }

@@ -1,0 +1,91 @@
+/** Row types of the academic records. Types only, so screens and pure modules may import them. */
+import type { Row } from '../core/db/records.ts';
+import type { ComponentEntry } from './results.ts';
+
+/** A division of the class levels; made by the server. */
+export interface SectionRow extends Row {
+  name?: string;
+  rank?: number | null;
+  kind?: string | null;
+}
+
+export interface AcademicSessionRow extends Row {
+  name?: string;
+  starts_on?: string | null;
+  ends_on?: string | null;
+  is_current?: boolean;
+}
+
+export interface TermRow extends Row {
+  session_id?: string;
+  /** The term's place in its session: 1, 2, 3. */
+  number?: number;
+  name?: string;
+  starts_on?: string | null;
+  ends_on?: string | null;
+  is_current?: boolean;
+  /** Set by the server when the end-of-term run has ended the term. */
+  closed_at?: string | null;
+}
+
+export interface ClassLevelRow extends Row {
+  section_id?: string | null;
+  name?: string;
+  rank?: number | null;
+}
+
+export interface ClassArmRow extends Row {
+  campus_id?: string;
+  class_level_id?: string;
+  name?: string;
+  class_teacher_id?: string | null;
+  assistant_teacher_id?: string | null;
+  capacity?: number | null;
+}
+
+export interface SubjectRow extends Row {
+  name?: string;
+  code?: string | null;
+  department_id?: string | null;
+}
+
+export interface ClassSubjectRow extends Row {
+  class_level_id?: string;
+  subject_id?: string;
+  is_core?: boolean;
+  periods_per_week?: number | null;
+}
+
+/** A staff member teaching a subject to an arm in a term. */
+export interface TeachingAllocationRow extends Row {
+  staff_id?: string;
+  class_arm_id?: string;
+  subject_id?: string;
+  term_id?: string;
+}
+
+export interface GradingSchemeRow extends Row {
+  name?: string;
+  /** null: every section without a scale of its own. */
+  section_id?: string | null;
+  ca_weight?: number;
+  exam_weight?: number;
+  pass_mark?: number | null;
+  components?: ComponentEntry[] | null;
+}
+
+export interface GradeBandRow extends Row {
+  scheme_id?: string;
+  grade?: string;
+  min_score?: number;
+  max_score?: number;
+  remark?: string | null;
+}
+
+/** A student's marks in a subject for a term: one field per component key. */
+export interface ScoreRow extends Row {
+  student_id?: string;
+  subject_id?: string;
+  class_arm_id?: string;
+  term_id?: string;
+}

@@ -1,0 +1,129 @@
+/**
+ * The row type of every synced record type, in one map. Types only: screens and
+ * pure modules may import it, as it pulls in no database code.
+ *
+ * Each subsystem declares the rows it owns in its own `records.ts` (people,
+ * academics, school-life, finance); a record type that no page reads yet keeps
+ * the base `Row` until its page names its fields. To give a type its fields:
+ * declare `interface FooRow extends Row { … }` in the owning subsystem's
+ * `records.ts`, then add `foo: FooRow` to `RowTypes` below.
+ */
+import type {
+  AcademicSessionRow,
+  ClassArmRow,
+  ClassLevelRow,
+  ClassSubjectRow,
+  GradeBandRow,
+  GradingSchemeRow,
+  ScoreRow,
+  SectionRow,
+  SubjectRow,
+  TeachingAllocationRow,
+  TermRow,
+} from '../../academics/records.ts';
+import type {
+  AccountRow,
+  AllocationRow,
+  FeeItemRow,
+  FeeOptinRow,
+  FeeStructureRow,
+  FundEntryRow,
+  FundRow,
+  InvoiceLineRow,
+  InvoiceRow,
+  JournalLineRow,
+  PaymentRow,
+  StudentFeeRow,
+} from '../../finance/records.ts';
+import type {
+  ConsentRow,
+  DocumentRow,
+  EnrolmentRow,
+  GuardianRow,
+  PersonRow,
+  StaffRow,
+  StudentGuardianRow,
+  StudentRow,
+} from '../../people/records.ts';
+import type { AttendanceRegisterRow } from '../../school-life/records.ts';
+import type { WorkflowInstanceRow } from '../../staff-office/records.ts';
+import type { ENTITY_TYPES, EntityName } from './entityTypes.ts';
+
+/** A synced record: a plain object keyed by field name. */
+export interface Row {
+  id: string;
+  created_at?: string;
+  ended_at?: string | null;
+  updated_at?: string;
+  [field: string]: unknown;
+}
+
+/** A school setting: one key and its value. */
+export interface SettingRow extends Row {
+  key?: string;
+  value?: unknown;
+}
+
+export interface SchoolRow extends Row {
+  name?: string;
+  short_code?: string;
+  motto?: string | null;
+}
+
+export interface CampusRow extends Row {
+  name?: string;
+}
+
+/** The record types whose rows have fields of their own; every other type is a plain `Row`. */
+export interface RowTypes {
+  school: SchoolRow;
+  campus: CampusRow;
+  section: SectionRow;
+  academic_session: AcademicSessionRow;
+  term: TermRow;
+  class_level: ClassLevelRow;
+  subject: SubjectRow;
+  person: PersonRow;
+  staff: StaffRow;
+  class_arm: ClassArmRow;
+  class_subject: ClassSubjectRow;
+  student: StudentRow;
+  guardian: GuardianRow;
+  student_guardian: StudentGuardianRow;
+  enrolment: EnrolmentRow;
+  teaching_allocation: TeachingAllocationRow;
+  grading_scheme: GradingSchemeRow;
+  grade_band: GradeBandRow;
+  setting: SettingRow;
+  document: DocumentRow;
+  consent: ConsentRow;
+  workflow_instance: WorkflowInstanceRow;
+  attendance_register: AttendanceRegisterRow;
+  score: ScoreRow;
+  account: AccountRow;
+  fund: FundRow;
+  fee_item: FeeItemRow;
+  fee_structure: FeeStructureRow;
+  fee_optin: FeeOptinRow;
+  student_fee: StudentFeeRow;
+  invoice: InvoiceRow;
+  invoice_line: InvoiceLineRow;
+  payment: PaymentRow;
+  allocation: AllocationRow;
+  journal_line: JournalLineRow;
+  fund_entry: FundEntryRow;
+}
+
+// Every key of the map must be a record type: a misspelt one would silently leave its rows the base type.
+type OnlyRecordTypes<T extends Record<Exclude<keyof T, EntityName>, never>> = T;
+type CheckedRowTypes = OnlyRecordTypes<RowTypes>;
+
+/** The row type of a record type. */
+export type RowOf<E extends EntityName> = E extends keyof CheckedRowTypes ? CheckedRowTypes[E] : Row;
+
+/** The fields a local write may set on a row of the type (the id is the change's own). */
+export type FieldsOf<E extends EntityName> = Partial<Omit<RowOf<E>, 'id'>>;
+
+/** The keys a row of the type can be looked up by on the device: its id and its local indexes. */
+export type IndexOf<E extends EntityName> =
+  'id' | Extract<(typeof ENTITY_TYPES)[number], { name: E }>['indexes'][number];

@@ -1,0 +1,98 @@
+/** Row types of the fee and book records. Types only, so screens and pure modules may import them. Amounts are kobo. */
+import type { Row } from '../core/db/records.ts';
+
+export interface FeeItemRow extends Row {
+  name?: string;
+  is_optional?: boolean;
+  income_account_id?: string | null;
+  fund_id?: string | null;
+}
+
+/** A fee rate of an item for a class level and term, optionally for one cohort, gender or stream. */
+export interface FeeStructureRow extends Row {
+  term_id?: string;
+  class_level_id?: string;
+  fee_item_id?: string;
+  amount_kobo?: number;
+  cohort?: string | number | null;
+  gender?: string | null;
+  stream?: string | null;
+}
+
+/** A student's opt-in to an optional fee item. */
+export interface FeeOptinRow extends Row {
+  student_id?: string;
+  fee_item_id?: string;
+  term_id?: string | null;
+}
+
+/** A student's own amount of an item for a term, in place of the class rate. */
+export interface StudentFeeRow extends Row {
+  student_id?: string;
+  fee_item_id?: string;
+  term_id?: string;
+  amount_kobo?: number;
+}
+
+/** A student's term invoice; its number comes from the server. */
+export interface InvoiceRow extends Row {
+  student_id?: string;
+  term_id?: string;
+  status?: 'open' | 'void' | string;
+  issued_on?: string | null;
+  invoice_no?: string | null;
+}
+
+export interface InvoiceLineRow extends Row {
+  invoice_id?: string;
+  student_id?: string;
+  fee_item_id?: string;
+  amount_kobo?: number;
+  /** Set by the server. */
+  discount_kobo?: number | null;
+}
+
+/** A fee payment; its receipt number comes from the server. */
+export interface PaymentRow extends Row {
+  student_id?: string;
+  amount_kobo?: number;
+  method?: string;
+  reference?: string | null;
+  status?: string;
+  date?: string;
+  receipt_no?: string | null;
+}
+
+/** Part of a payment applied to an invoice line; made by the server. */
+export interface AllocationRow extends Row {
+  payment_id?: string;
+  invoice_line_id?: string;
+  amount_kobo?: number;
+}
+
+/** A ledger account of the chart of accounts. */
+export interface AccountRow extends Row {
+  code?: string;
+  name?: string;
+  kind?: 'asset' | 'liability' | 'equity' | 'income' | 'expense' | string;
+}
+
+/** A debit or credit line of a journal entry; made by the server. */
+export interface JournalLineRow extends Row {
+  entry_id?: string;
+  account_id?: string;
+  date?: string;
+  debit_kobo?: number;
+  credit_kobo?: number;
+}
+
+export interface FundRow extends Row {
+  name?: string;
+  kind?: string;
+}
+
+/** A movement of a fund's balance; made by the server. */
+export interface FundEntryRow extends Row {
+  fund_id?: string;
+  amount_kobo?: number;
+}
