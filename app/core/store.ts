@@ -4,7 +4,7 @@ import { localDb, onLocalDbSwitch, openDbOrNull, type SchoolDatabase } from './d
 import type { EntityName } from './db/entityTypes.ts';
 import { liveTable } from './db/liveTable.ts';
 import { changeOf, writeChanges } from './db/localWrite.ts';
-import type { FieldsOf, IndexOf, Row, RowOf } from './db/records.ts';
+import type { FieldsOf, IndexOf, RowOf } from './db/records.ts';
 import { newUuid, stableId } from './ids.ts';
 
 export type { Row, RowOf } from './db/records.ts';
