@@ -12,6 +12,7 @@ import { authStore, isValidMe, withDerivedRoles } from './session/authStore';
 import { IdleWatcher } from './session/IdleWatcher';
 import { hasLocalWork } from './session/isFamilyOnly';
 import { restoreSignIn } from './session/restoreSignIn';
+import { announceSignOut } from './session/signOut.ts';
 import type { MeRecord } from './session/types';
 import { SchoolLandingPage, usePublicSchoolPage } from './signin/SchoolLandingPage.tsx';
 import { startSyncLoop, stopSyncLoop } from './sync/engine.ts';
@@ -73,6 +74,7 @@ export function App() {
     if (!signingOut.current) {
       signingOut.current = (async () => {
         signInRound.current++;
+        announceSignOut();
         // the push removals still need the tokens, so they settle first
         const push = await loadPush().catch(() => null);
         if (push) {

@@ -6,7 +6,6 @@ import { useToPay } from '../staff-office/useToPay.ts';
 import { AddressMovedNotice, DemoRibbon, useAppV2Class } from './AddressNotice.tsx';
 import { ThemeSwitch } from './branding/ThemeSwitch.tsx';
 import { backTarget } from './frame/backTarget.ts';
-import { CLOSE_MENU } from './frame/closeMenu.ts';
 import { GlobalSearch } from './frame/GlobalSearch.tsx';
 import { menuGroups } from './frame/menuGroups.ts';
 import { PageErrorBoundary } from './frame/PageErrorBoundary.tsx';
@@ -23,6 +22,7 @@ import { IconButton } from './ui/Button.tsx';
 import { Spinner } from './ui/Spinner.tsx';
 import './frame/shell.css';
 import { deviceStorage } from './deviceStorage.ts';
+import { CLOSE_MENU } from './windowEvents.ts';
 
 const NotificationBell = lazy(async () => ({
   default: (await import('../notifications/Bell.tsx')).NotificationBell,

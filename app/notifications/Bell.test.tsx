@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_EVENT, NOTIFICATIONS_CHANGED } from '../core/windowEvents.ts';
 import { NotificationBell } from './Bell.tsx';
-import { NOTIFICATION_EVENT, NOTIFICATIONS_CHANGED } from './notificationPayload.ts';
 
 const server = vi.hoisted(() => ({ unread: 0 as number | 'fails', calls: 0 }));
 vi.mock('../core/api/client.ts', () => ({

@@ -4,7 +4,7 @@ import { isNativeApp } from '../core/api/status.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Icon, type IconName } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
-import { NOTIFICATIONS_CHANGED } from './notificationPayload.ts';
+import { NOTIFICATIONS_CHANGED, sendWindowEvent } from '../core/windowEvents.ts';
 import { enableWebPush, turnOffWebPush, type WebPushState, webPushState } from './push.ts';
 
 const LINES: Partial<Record<WebPushState, { icon: IconName; text: string }>> = {
@@ -77,7 +77,7 @@ export function DevicePushToggle() {
       setError(errorText(e));
     } finally {
       setBusy(false);
-      window.dispatchEvent(new Event(NOTIFICATIONS_CHANGED));
+      sendWindowEvent(NOTIFICATIONS_CHANGED);
     }
   };
 

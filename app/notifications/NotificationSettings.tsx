@@ -5,8 +5,8 @@ import { formatDate } from '../core/store.ts';
 import { Icon } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { DevicePushToggle } from './DevicePushToggle.tsx';
-import { NOTIFICATIONS_CHANGED } from './notificationPayload.ts';
 import './notifications.css';
+import { NOTIFICATIONS_CHANGED } from '../core/windowEvents.ts';
 import {
   type Channels,
   channelsOf,

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_EVENT, NOTIFICATIONS_CHANGED } from '../core/windowEvents.ts';
 import { listenToServiceWorker, type WorkerMessages } from './listenToServiceWorker.ts';
-import {
-  NOTIFICATION_EVENT,
-  NOTIFICATIONS_CHANGED,
-  type NotificationPayload,
-} from './notificationPayload.ts';
+import type { NotificationPayload } from './notificationPayload.ts';
 import { NotificationToast } from './Toast.tsx';
 
 const note = (over: Partial<NotificationPayload> = {}): NotificationPayload => ({

@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { Icon } from '../core/ui/Icon.tsx';
 import { listenToServiceWorker } from './listenToServiceWorker.ts';
 import { notificationHref } from './notificationLinks.ts';
-import { EMERGENCY, NOTIFICATION_EVENT, type NotificationPayload } from './notificationPayload.ts';
+import { EMERGENCY, type NotificationPayload } from './notificationPayload.ts';
 import './notifications.css';
+import { NOTIFICATION_EVENT } from '../core/windowEvents.ts';
 
 export const TOAST_MS = 8000;
 

@@ -1,7 +1,6 @@
+import { NOTIFICATION_EVENT, NOTIFICATIONS_CHANGED, sendWindowEvent } from '../core/windowEvents.ts';
 import { appPath } from './notificationLinks.ts';
 import {
-  NOTIFICATION_EVENT,
-  NOTIFICATIONS_CHANGED,
   type NotificationPayload,
   WORKER_COUNT,
   WORKER_NOTIFICATION,
@@ -32,11 +31,9 @@ export function listenToServiceWorker(
     if (typeof m !== 'object' || m === null) return;
     const { type, payload, link } = m as { type?: unknown; payload?: unknown; link?: unknown };
     if (type === WORKER_NOTIFICATION) {
-      window.dispatchEvent(
-        new CustomEvent<NotificationPayload>(NOTIFICATION_EVENT, { detail: payload as NotificationPayload }),
-      );
+      sendWindowEvent(NOTIFICATION_EVENT, payload as NotificationPayload);
     } else if (type === WORKER_COUNT) {
-      window.dispatchEvent(new Event(NOTIFICATIONS_CHANGED));
+      sendWindowEvent(NOTIFICATIONS_CHANGED);
     } else if (type === WORKER_OPEN) {
       const path = appPath(link);
       if (path !== null) load(path);

@@ -1,7 +1,7 @@
 import { deviceStorage } from '../core/deviceStorage.ts';
-import { CLOSE_MENU } from '../core/frame/closeMenu.ts';
 import { authStore } from '../core/session/authStore.ts';
 import { isFamilyOnly } from '../core/session/isFamilyOnly.ts';
+import { CLOSE_MENU, sendWindowEvent } from '../core/windowEvents.ts';
 import { createNativeBridge } from './nativeBridge.ts';
 import { phoneShell } from './phoneShell.ts';
 import { registerNativeToken } from './push.ts';
@@ -20,7 +20,7 @@ const bridge = createNativeBridge({
   registerToken: (token, platform) => registerNativeToken(token, platform, APP_VERSION),
   // the frame marks itself while its phone menu is open
   menuOpen: () => document.querySelector('.shell--menu-open') !== null,
-  closeMenu: () => window.dispatchEvent(new Event(CLOSE_MENU)),
+  closeMenu: () => sendWindowEvent(CLOSE_MENU),
   load: (href) => window.location.assign(href),
   storage: deviceStorage,
 });

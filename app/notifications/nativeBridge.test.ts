@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NOTIFICATION_EVENT } from '../core/windowEvents.ts';
 import { FakePhoneShell } from './fakePhoneShell.ts';
 import {
   ANDROID_CHANNELS,
@@ -8,7 +9,7 @@ import {
   NOT_CLOCK_IN,
   OTHER_SCHOOL,
 } from './nativeBridge.ts';
-import { NOTIFICATION_EVENT, type NotificationPayload } from './notificationPayload.ts';
+import type { NotificationPayload } from './notificationPayload.ts';
 
 function setup(
   opts: { shell?: FakePhoneShell | null; family?: boolean; menuOpen?: boolean; now?: () => number } = {},

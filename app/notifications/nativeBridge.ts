@@ -1,5 +1,6 @@
+import { NOTIFICATION_EVENT, sendWindowEvent } from '../core/windowEvents.ts';
 import { isSafeAppPath, notificationHref } from './notificationLinks.ts';
-import { NOTIFICATION_EVENT, type NotificationPayload } from './notificationPayload.ts';
+import type { NotificationPayload } from './notificationPayload.ts';
 import type { AndroidChannel, NativeNotification, PhoneShell, ShellPlugins } from './phoneShell.ts';
 
 /** Notification channels made on Android, each shown in full on the lock screen and vibrating. */
@@ -89,7 +90,7 @@ export function createNativeBridge(env: BridgeEnv) {
       body: text(n.body),
       link: link || null,
     };
-    window.dispatchEvent(new CustomEvent<NotificationPayload>(NOTIFICATION_EVENT, { detail: payload }));
+    sendWindowEvent(NOTIFICATION_EVENT, payload);
   }
 
   async function startNativeBridge(): Promise<void> {

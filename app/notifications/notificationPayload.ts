@@ -9,11 +9,6 @@ export interface NotificationPayload {
   link: string | null;
 }
 
-/** Window event carrying a `NotificationPayload` as its detail. */
-export const NOTIFICATION_EVENT = 'korvel-notification';
-/** Window event asking every bell and notification list to reload. */
-export const NOTIFICATIONS_CHANGED = 'notifications-changed';
-
 /** Messages the background worker posts to application windows. */
 export const WORKER_NOTIFICATION = 'korvel-notification';
 export const WORKER_COUNT = 'korvel-notification-count';

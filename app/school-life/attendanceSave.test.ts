@@ -2,7 +2,8 @@
 // Its own file, so that no register saved by a screen test leaves a timer that fires in here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb } from '../core/db/database.ts';
-import { REGISTER_SAVED, saveRegister } from './attendanceSave.ts';
+import { REGISTER_SAVED } from '../core/windowEvents.ts';
+import { saveRegister } from './attendanceSave.ts';
 
 vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
 

@@ -1,10 +1,8 @@
 import { writeChanges } from '../core/db/localWrite.ts';
 import { stableId } from '../core/ids.ts';
 import { formatDate } from '../core/store.ts';
+import { REGISTER_SAVED, sendWindowEvent } from '../core/windowEvents.ts';
 import { type RegisterMarks, registerKey } from './attendanceMarks.ts';
-
-/** Window event the frame listens to before reading the registers-due count again. */
-export const REGISTER_SAVED = 'register-saved';
 
 /** How long after a save the frame is told, so the server has had time to receive it. */
 export const REGISTER_SAVED_DELAY_MS = 4000;
@@ -47,5 +45,5 @@ export async function saveRegister(save: RegisterSave): Promise<void> {
     },
   ]);
   // One event per save, even when saves follow one another quickly.
-  setTimeout(() => window.dispatchEvent(new Event(REGISTER_SAVED)), REGISTER_SAVED_DELAY_MS);
+  setTimeout(() => sendWindowEvent(REGISTER_SAVED), REGISTER_SAVED_DELAY_MS);
 }

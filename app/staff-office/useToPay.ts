@@ -1,28 +1,26 @@
-import { useState } from 'react';
 import { api } from '../core/api/client.ts';
-import { usePoll } from '../core/frame/usePoll.ts';
+import { useServerView } from '../core/api/useServerView.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import type { ToPayAnswer } from './payrollApi.ts';
+import type { PayrollRunToPay, ToPayAnswer } from './payrollApi.ts';
 
 const PAYERS = new Set(['cfo', 'school_director', 'proprietor']);
-const NONE: unknown[] = [];
+const NONE: PayrollRunToPay[] = [];
+const TO_PAY = '/payroll/to-pay';
 
 /** Pays out payroll: a grant of its own, not one derived on the device. */
 export function isPayer(me: MeRecord): boolean {
   return me.roles.some((g) => PAYERS.has(g.role) && !g.via);
 }
 
+async function runsToPay(signal: AbortSignal): Promise<PayrollRunToPay[]> {
+  const answer = await api<Partial<ToPayAnswer>>(TO_PAY, { signal });
+  // an odd answer keeps the list shown
+  if (!Array.isArray(answer?.runs)) throw new Error('The payroll months could not be read.');
+  return answer.runs;
+}
+
 /** Approved payroll months waiting to be paid, asked every 120 seconds for payers. */
-export function useToPay(me: MeRecord): unknown[] {
-  const payer = isPayer(me);
-  const [runs, setRuns] = useState<unknown[]>(NONE);
-  usePoll(
-    async (alive) => {
-      const answer = await api<Partial<ToPayAnswer>>('/payroll/to-pay');
-      if (alive() && Array.isArray(answer?.runs)) setRuns(answer.runs);
-    },
-    120_000,
-    payer,
-  );
-  return payer ? runs : NONE;
+export function useToPay(me: MeRecord): PayrollRunToPay[] {
+  const view = useServerView(isPayer(me) ? TO_PAY : null, { load: runsToPay, everyMs: 120_000 });
+  return view.data ?? NONE;
 }

@@ -35,6 +35,7 @@ interface CallSpec {
   body?: unknown;
   contentType?: string;
   token: string | null;
+  signal?: AbortSignal;
 }
 
 function isGatewayFailure(res: Response): boolean {
@@ -52,7 +53,12 @@ async function send(base: string, path: string, options: CallSpec): Promise<Resp
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let res: Response;
   try {
-    res = await apiFetch(`${base}/api/v1${path}`, { method: options.method, headers, body });
+    res = await apiFetch(`${base}/api/v1${path}`, {
+      method: options.method,
+      headers,
+      body,
+      signal: options.signal,
+    });
   } catch {
     throw new OfflineError();
   }
@@ -135,11 +141,17 @@ interface AuthSpec {
   body?: unknown;
   contentType?: string;
   anonymous?: boolean;
+  signal?: AbortSignal;
 }
 
 async function authCall(path: string, options: AuthSpec): Promise<Response> {
   const sent = options.anonymous ? null : (authStore.tokens?.access_token ?? null);
-  const base = { method: options.method, body: options.body, contentType: options.contentType };
+  const base = {
+    method: options.method,
+    body: options.body,
+    contentType: options.contentType,
+    signal: options.signal,
+  };
   const res = await call(path, { ...base, token: sent });
   if (res.status !== 401 || options.anonymous || !authStore.tokens) return res;
   if (heldOperation && !path.startsWith('/auth/')) await heldOperation.catch(() => undefined);
@@ -178,12 +190,19 @@ export interface ApiOptions {
   body?: unknown;
   /** No token, and never a refresh. */
   anonymous?: boolean;
+  /** Abandons the request (the screen that asked has gone). */
+  signal?: AbortSignal;
 }
 
 /** A JSON request to the school server. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
-  const res = await authCall(path, { method, body: options.body, anonymous: options.anonymous });
+  const res = await authCall(path, {
+    method,
+    body: options.body,
+    anonymous: options.anonymous,
+    signal: options.signal,
+  });
   const body = await readJson(res);
   if (res.status < 200 || res.status > 299) throw failureOf(res, body);
   return body as T;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { api } from '../api/client.ts';
+import { useServerView } from '../api/useServerView.ts';
 import { deviceStorage, writeJson } from '../deviceStorage.ts';
 import { useSyncStatus } from '../sync/status.ts';
 import { Icon } from '../ui/Icon.tsx';
@@ -12,7 +13,6 @@ import {
   withHidden,
 } from './schoolStatus.ts';
 import type { SchoolStatus } from './schoolStatusApi.ts';
-import { usePoll } from './usePoll.ts';
 
 const EVERY_MS = 900_000;
 
@@ -23,16 +23,12 @@ function readHidden(): string[] {
 /** The school server's notices and the product's announcements, polled while online. */
 export function SchoolStatusNotices() {
   const { online } = useSyncStatus();
-  const [status, setStatus] = useState<SchoolStatus | null>(null);
   const [hidden, setHidden] = useState(readHidden);
-  usePoll(
-    async (alive) => {
-      const answer = await api<SchoolStatus>('/school-status');
-      if (alive()) setStatus(readSchoolStatus(answer));
-    },
-    EVERY_MS,
-    online,
-  );
+  const { data: status } = useServerView('/school-status', {
+    load: async (signal) => readSchoolStatus(await api<SchoolStatus>('/school-status', { signal })),
+    everyMs: EVERY_MS,
+    enabled: online,
+  });
   if (!status) return null;
   const announcements = status.announcements.filter((a) => !hidden.includes(a.id));
   if (status.notices.length === 0 && announcements.length === 0) return null;

@@ -1,18 +1,20 @@
-import { useState } from 'react';
+import type { VerificationAnswer } from '../../finance/paymentsApi.ts';
 import type { LatestPayslipAnswer } from '../../staff-office/payrollApi.ts';
 import { api } from '../api/client.ts';
+import { useServerView } from '../api/useServerView.ts';
 import { deviceStorage } from '../deviceStorage.ts';
 import type { MeRecord } from '../session/types.ts';
-import { usePoll } from './usePoll.ts';
+import { PAYSLIPS_SEEN, REGISTER_SAVED, sendWindowEvent } from '../windowEvents.ts';
 import { payslipBadge, registersDue, verifyAwaiting } from './workCounts.ts';
 
 const EVERY_MS = 300_000;
 const SEEN_KEY = 'gbr.payslips_seen';
+const NO_COUNTS = { registers: 0, verify: 0 };
 
-async function answerOrNull(path: string | null): Promise<unknown> {
+async function answerOrNull<T>(path: string | null, signal: AbortSignal): Promise<T | null> {
   if (!path) return null;
   try {
-    return await api(path);
+    return await api<T>(path, { signal });
   } catch {
     return null;
   }
@@ -20,40 +22,38 @@ async function answerOrNull(path: string | null): Promise<unknown> {
 
 /** Registers still due and payment claims waiting, for the menu badges. */
 export function useWorkCounts(me: MeRecord): { registers: number; verify: number } {
-  const [counts, setCounts] = useState({ registers: 0, verify: 0 });
   const academics = me.can.read_academics === true;
   const finance = me.can.read_finance === true;
-  usePoll(
-    async (alive) => {
+  const view = useServerView(`work-counts:${academics}:${finance}`, {
+    load: async (signal) => {
       const [due, queue] = await Promise.all([
-        answerOrNull(academics ? '/attendance/registers-due' : null),
-        answerOrNull(finance ? '/payments/verification?view=queue' : null),
+        answerOrNull<unknown>(academics ? '/attendance/registers-due' : null, signal),
+        answerOrNull<VerificationAnswer>(finance ? '/payments/verification?view=queue' : null, signal),
       ]);
-      if (alive()) setCounts({ registers: registersDue(due), verify: verifyAwaiting(queue) });
+      return { registers: registersDue(due), verify: verifyAwaiting(queue) };
     },
-    EVERY_MS,
-    true,
-    ['register-saved'],
-  );
-  return counts;
+    everyMs: EVERY_MS,
+    reloadOn: [REGISTER_SAVED],
+  });
+  return view.data ?? NO_COUNTS;
 }
 
-function seenMonth(): string | null {
-  return deviceStorage.get(SEEN_KEY);
+/** The payslips page calls this once the user has looked at the payslip of `month`. */
+export function markPayslipsSeen(month: string): void {
+  deviceStorage.set(SEEN_KEY, month);
+  sendWindowEvent(PAYSLIPS_SEEN);
 }
 
 /** 1 while a payslip newer than the last one looked at waits; 0 for users who are not staff. */
 export function useNewPayslipBadge(me: MeRecord): number {
-  const [badge, setBadge] = useState(0);
-  const staff = Boolean(me.user.staff_id);
-  usePoll(
-    async (alive) => {
-      const latest = await api<LatestPayslipAnswer>('/payroll/my-payslips/latest');
-      if (alive()) setBadge(payslipBadge(latest, seenMonth()));
-    },
-    EVERY_MS,
-    staff,
-    ['payslips-seen'],
-  );
-  return staff ? badge : 0;
+  const view = useServerView(me.user.staff_id ? '/payroll/my-payslips/latest' : null, {
+    load: async (signal) =>
+      payslipBadge(
+        await api<LatestPayslipAnswer>('/payroll/my-payslips/latest', { signal }),
+        deviceStorage.get(SEEN_KEY),
+      ),
+    everyMs: EVERY_MS,
+    reloadOn: [PAYSLIPS_SEEN],
+  });
+  return view.data ?? 0;
 }
