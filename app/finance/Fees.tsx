@@ -1,6 +1,97 @@
+import { useMemo, useState } from 'react';
+import { useSearchParams } from 'react-router-dom';
 import type { MeRecord } from '../core/session/types.ts';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { useRows } from '../core/store.ts';
+import { buttonClass } from '../core/ui/Button.tsx';
+import { formatNaira } from '../core/ui/money.ts';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
+import {
+  type FeesTabId,
+  feesTabs,
+  openingView,
+  SETUP_VIEWS,
+  type SetupViewId,
+  waitingDiscounts,
+} from './feesView.ts';
+import { PaymentsReceivedList } from './PaymentsReceivedList.tsx';
+import { ReceivePayment } from './ReceivePayment.tsx';
+import { TermInvoices } from './TermInvoices.tsx';
+import { useFeeLedger } from './useFeeLedger.ts';
+import './finance.css';
 
-export function Fees(_props: { me: MeRecord }) {
-  return <Preparing name="Fees" />;
+function Glance({
+  label,
+  value,
+  bad,
+  onOpen,
+}: {
+  label: string;
+  value: string;
+  bad?: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" className={`glance${bad ? ' glance--bad' : ''}`} onClick={onOpen}>
+      <span className="glance__label">{label}</span>
+      <span className="glance__value">{value}</span>
+    </button>
+  );
+}
+
+export function Fees({ me }: { me: MeRecord }) {
+  const [params] = useSearchParams();
+  // The address picks the first tab only; later choices stay on the page.
+  const [opening] = useState(() => openingView(params.get('tab'), me.can));
+  const [tab, setTab] = useState<FeesTabId>(opening.tab);
+  const [view, setView] = useState<SetupViewId>(opening.view);
+  const ledger = useFeeLedger();
+  const discounts = useRows('fee_discount');
+  const tabs = useMemo(() => feesTabs(me.can, waitingDiscounts(discounts)), [me.can, discounts]);
+
+  return (
+    <div className="fees-page stack">
+      <div className="no-print">
+        <PageHeader title="Fees" />
+      </div>
+      <div className="glances no-print">
+        <Glance label="Billed" value={formatNaira(ledger.billed)} onOpen={() => setTab('invoices')} />
+        <Glance label="Collected" value={formatNaira(ledger.paid)} onOpen={() => setTab('receive')} />
+        <Glance label="Owing" value={formatNaira(ledger.owed)} bad onOpen={() => setTab('owing')} />
+        <Glance
+          label="Collection rate"
+          value={ledger.rate === null ? 'n/a' : `${ledger.rate}%`}
+          onOpen={() => setTab('owing')}
+        />
+      </div>
+      <Tabs tabs={tabs} value={tab} onChange={(id) => setTab(id as FeesTabId)} label="Fees" />
+      {tab === 'receive' ? <ReceivePayment me={me} /> : null}
+      {tab === 'owing' ? <TabPreparing name="Fees owing" /> : null}
+      {tab === 'invoices' ? <TermInvoices me={me} /> : null}
+      {tab === 'discounts' ? <TabPreparing name="Discounts and scholarships" /> : null}
+      {tab === 'statement' ? <TabPreparing name="Bank statement matching" /> : null}
+      {tab === 'setup' ? (
+        <div className="stack">
+          <fieldset className="view-buttons row no-print">
+            <legend className="visually-hidden">Fee set-up</legend>
+            {SETUP_VIEWS.map((v) => (
+              <button
+                key={v.id}
+                type="button"
+                className={buttonClass(v.id === view ? 'primary' : 'secondary', 'sm')}
+                aria-pressed={v.id === view}
+                onClick={() => setView(v.id)}
+              >
+                {v.label}
+              </button>
+            ))}
+          </fieldset>
+          {view === 'schedule' ? <TabPreparing name="Fees by class and cohort" /> : null}
+          {view === 'items' ? <TabPreparing name="Bus, uniform and optional fees" /> : null}
+          {view === 'setup' ? <PaymentsReceivedList me={me} /> : null}
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -7,6 +7,7 @@ import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { labelOf, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { DocumentsTab } from './documents/DocumentsTab.tsx';
@@ -25,17 +26,6 @@ import {
   studentSubtitle,
   studentTabs,
 } from './students/studentPage.ts';
-
-/** Tabs whose pages are built with their own subsystem. */
-function TabPreparing({ name }: { name: string }) {
-  return (
-    <div className="card">
-      <EmptyState title="This page is being prepared" icon="hourglass">
-        {name} will appear here.
-      </EmptyState>
-    </div>
-  );
-}
 
 function AdmissionNotice({
   instance,

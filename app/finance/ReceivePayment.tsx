@@ -1,0 +1,322 @@
+import { type FormEvent, useRef, useState } from 'react';
+import { errorText } from '../core/api/errors.ts';
+import { writeChanges } from '../core/db/localWrite.ts';
+import { type StudentListItem, studentNumber, useStudentList } from '../core/hooks.ts';
+import { printOnly } from '../core/print.ts';
+import type { MeRecord } from '../core/session/types.ts';
+import { formatDate, newId, type Row, today, useRows } from '../core/store.ts';
+import { Button } from '../core/ui/Button.tsx';
+import { labelOf } from '../core/ui/labels.ts';
+import { formatNaira } from '../core/ui/money.ts';
+import { Notice } from '../core/ui/Notice.tsx';
+import { Tag } from '../core/ui/Tag.tsx';
+import { TextField } from '../core/ui/TextField.tsx';
+import { StudentPicker } from '../people/family/StudentPicker.tsx';
+import {
+  amountForBalance,
+  amountHint,
+  COUNTER_METHODS,
+  type CounterMethod,
+  checkCounterForm,
+  paymentFields,
+  REVERSAL_REQUESTED,
+  reversalQuestion,
+  reversalRequest,
+  todayLine,
+} from './counter.ts';
+import { FeeReceipt } from './FeeReceipt.tsx';
+import { PAYMENT_METHOD_LABELS } from './ledger.ts';
+import { paidByText } from './receipt.ts';
+import { useFeeLedger } from './useFeeLedger.ts';
+
+// Cash stands as the select's first, empty entry, so the list reads Cash, Bank transfer, POS.
+const OTHER_METHODS = COUNTER_METHODS.filter((m) => m !== 'cash').map((m) => ({
+  value: m,
+  label: labelOf(PAYMENT_METHOD_LABELS, m),
+}));
+const PRINT_NAME = 'fee-receipt';
+
+const numberOr = (value: unknown, missing: string) => (typeof value === 'string' && value ? value : missing);
+
+/** The bursar's counter: find a student, see the account, take a payment, print its receipt. */
+export function ReceivePayment({ me }: { me: MeRecord }) {
+  const ledger = useFeeLedger();
+  const students = useStudentList();
+  const payments = useRows('payment');
+  const canWrite = !!me.can.write_finance;
+  const [picked, setPicked] = useState<StudentListItem | null>(null);
+  const [amount, setAmount] = useState('');
+  const [method, setMethod] = useState<CounterMethod>('cash');
+  const [reference, setReference] = useState('');
+  const [date, setDate] = useState(() => today());
+  const [error, setError] = useState('');
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [recording, setRecording] = useState(false);
+  const writing = useRef(false);
+  const amountRef = useRef<HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement>(null);
+
+  const chosen = chosenId ? payments.find((p) => p.id === chosenId) : undefined;
+  const chosenStudent = chosen ? students.find((s) => s.id === chosen.student_id) : undefined;
+  const account = picked ? ledger.of(picked.id) : null;
+
+  function pick(item: StudentListItem) {
+    setPicked(item);
+    setError('');
+    setChosenId(null);
+    setAmount(amountForBalance(ledger.of(item.id).balance));
+    setTimeout(() => amountRef.current?.select(), 30);
+  }
+
+  async function record(e: FormEvent) {
+    e.preventDefault();
+    if (!picked || writing.current) return;
+    const checked = checkCounterForm({ amount, method, reference, date }, today());
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    writing.current = true;
+    setRecording(true);
+    const id = newId();
+    const balance = ledger.of(picked.id).balance;
+    try {
+      await writeChanges([
+        {
+          entity: 'payment',
+          id,
+          label: picked.name,
+          fields: paymentFields(
+            picked.id,
+            checked.amount,
+            { method, reference, date },
+            me.user.display_name,
+            balance,
+          ),
+        },
+      ]);
+      setChosenId(id);
+      setPicked(null);
+      setAmount('');
+      setReference('');
+      setError('');
+    } catch (err) {
+      setError(errorText(err));
+    } finally {
+      writing.current = false;
+      setRecording(false);
+    }
+  }
+
+  function printRow(payment: Row) {
+    setChosenId(payment.id);
+    // Let the receipt of the newly chosen payment be laid out first.
+    setTimeout(() => printOnly(PRINT_NAME), 150);
+  }
+
+  async function askToReverse(payment: Row, item: StudentListItem) {
+    const reason = window.prompt(reversalQuestion(payment));
+    if (reason === null || !reason.trim()) return;
+    try {
+      await writeChanges([
+        { entity: 'workflow_instance', id: newId(), fields: reversalRequest(payment, item, reason) },
+      ]);
+      setError('');
+      window.alert(REVERSAL_REQUESTED);
+    } catch (err) {
+      setError(errorText(err));
+    }
+  }
+
+  const hint = account ? amountHint(account.balance, amount) : '';
+
+  return (
+    <div className="stack receive-payment">
+      {chosen && chosenStudent ? (
+        <div className="stack no-print">
+          <Notice kind="ok">
+            Received {formatNaira(Number(chosen.amount_kobo) || 0)} from {chosenStudent.name}. Receipt{' '}
+            {numberOr(chosen.receipt_no, 'number will appear in a moment')}.{' '}
+            <Button size="sm" icon="printer" onClick={() => printOnly(PRINT_NAME)}>
+              Print the receipt
+            </Button>
+          </Notice>
+        </div>
+      ) : null}
+      {error ? (
+        <div className="no-print">
+          <Notice kind="error">{error}</Notice>
+        </div>
+      ) : null}
+      <div className="stack no-print">
+        <StudentPicker onPick={pick} autoFocus />
+        {picked && account ? (
+          <>
+            <section className="card stack">
+              <div className="counter-figures">
+                <div>
+                  <strong>
+                    {picked.name}, {picked.className || 'no class'}
+                  </strong>
+                  <div className="muted small">{studentNumber(picked.student)}</div>
+                </div>
+                <div className="counter-figure">
+                  <span className="muted small">Billed</span>
+                  <span>{formatNaira(account.billed)}</span>
+                </div>
+                <div className="counter-figure">
+                  <span className="muted small">Paid</span>
+                  <span>{formatNaira(account.paid)}</span>
+                </div>
+                <div className={`counter-figure${account.balance > 0 ? ' is-owing' : ''}`}>
+                  <span className="muted small">{account.balance < 0 ? 'Paid in advance' : 'Owing'}</span>
+                  <span>{formatNaira(Math.abs(account.balance))}</span>
+                </div>
+              </div>
+              {canWrite ? (
+                <form className="form-grid" onSubmit={record} noValidate>
+                  <TextField
+                    label="Amount received, naira"
+                    value={amount}
+                    onChange={setAmount}
+                    inputMode="decimal"
+                    required
+                    hint={hint || undefined}
+                    inputRef={amountRef}
+                  />
+                  <TextField
+                    label="Paid by"
+                    type="select"
+                    value={method === 'cash' ? '' : method}
+                    onChange={(v) => setMethod((v || 'cash') as CounterMethod)}
+                    options={OTHER_METHODS}
+                    placeholder={PAYMENT_METHOD_LABELS.cash}
+                    required
+                  />
+                  {method !== 'cash' ? (
+                    <TextField
+                      label="Teller or transfer reference"
+                      value={reference}
+                      onChange={setReference}
+                      required
+                    />
+                  ) : null}
+                  <TextField label="Date" type="date" value={date} onChange={setDate} max={today()} />
+                  <div className="field field--wide">
+                    <Button type="submit" variant="primary" busy={recording}>
+                      Record payment
+                    </Button>
+                  </div>
+                </form>
+              ) : null}
+            </section>
+            <section className="stack">
+              <h2>Fees billed</h2>
+              {account.lines.length === 0 ? (
+                <p className="muted">Nothing has been billed to this student yet.</p>
+              ) : (
+                <div className="table-wrap">
+                  <table className="table">
+                    <thead>
+                      <tr>
+                        <th>Invoice</th>
+                        <th>Fee</th>
+                        <th className="num">Amount</th>
+                        <th className="num">Discount</th>
+                        <th className="num">Paid</th>
+                        <th className="num">Owing</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {account.lines.map((line) => {
+                        const discount = Number(line.discount_kobo) || 0;
+                        return (
+                          <tr key={line.id}>
+                            <td className="nowrap">
+                              {numberOr(line.invoice.invoice_no, 'waiting')}
+                              <div className="muted small">
+                                {formatDate(String(line.invoice.issued_on ?? ''))}
+                              </div>
+                            </td>
+                            <td>{String(line.description ?? '')}</td>
+                            <td className="num nowrap">{formatNaira(Number(line.amount_kobo) || 0)}</td>
+                            <td className="num nowrap">{discount ? formatNaira(discount) : ''}</td>
+                            <td className="num nowrap">{formatNaira(line.paid)}</td>
+                            <td className="num nowrap">{formatNaira(line.due)}</td>
+                          </tr>
+                        );
+                      })}
+                    </tbody>
+                  </table>
+                </div>
+              )}
+            </section>
+            <section className="stack">
+              <h2>Payments</h2>
+              {account.payments.length === 0 ? (
+                <p className="muted">No payments yet.</p>
+              ) : (
+                <div className="table-wrap">
+                  <table className="table">
+                    <thead>
+                      <tr>
+                        <th>Receipt</th>
+                        <th>Date</th>
+                        <th>Paid by</th>
+                        <th className="num">Amount</th>
+                        <th>
+                          <span className="visually-hidden">Actions</span>
+                        </th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {account.payments.map((p) => {
+                        const reversed = p.status === 'reversed';
+                        return (
+                          <tr key={p.id} className={reversed ? 'is-void' : undefined}>
+                            <td className="nowrap">
+                              {numberOr(p.receipt_no, 'waiting')}{' '}
+                              {reversed ? <Tag tone="withdrawn">Reversed</Tag> : null}
+                            </td>
+                            <td className="nowrap">{formatDate(String(p.date ?? ''))}</td>
+                            <td>{paidByText(p, 'comma')}</td>
+                            <td className="num nowrap">{formatNaira(Number(p.amount_kobo) || 0)}</td>
+                            <td>
+                              {reversed ? null : (
+                                <div className="row row--end">
+                                  <Button size="sm" icon="printer" onClick={() => printRow(p)}>
+                                    Print
+                                  </Button>
+                                  {canWrite ? (
+                                    <Button size="sm" variant="ghost" onClick={() => askToReverse(p, picked)}>
+                                      Ask to reverse
+                                    </Button>
+                                  ) : null}
+                                </div>
+                              )}
+                            </td>
+                          </tr>
+                        );
+                      })}
+                    </tbody>
+                  </table>
+                </div>
+              )}
+            </section>
+          </>
+        ) : (
+          <p className="muted">{todayLine(payments, today())}</p>
+        )}
+      </div>
+      {chosen && chosenStudent ? (
+        <div className="receipt-sheet print-target">
+          <FeeReceipt
+            me={me}
+            payment={chosen}
+            student={chosenStudent}
+            balance={ledger.of(chosenStudent.id).balance}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
