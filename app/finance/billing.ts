@@ -300,7 +300,8 @@ export function billedMessage(count: number, termName: string): string {
 
 /** When a run stops part-way, what was written and that billing again finishes it. */
 export function billingStoppedMessage(done: number, count: number, termName: string, why: string): string {
-  return `Billing stopped after ${done} of ${count} invoices for ${termName}: ${why} Press Create again to bill the rest.`;
+  const reason = /[.!?]$/.test(why) ? why : `${why}.`;
+  return `Billing stopped after ${done} of ${count} invoices for ${termName}: ${reason} Press Create again to bill the rest.`;
 }
 
 export type ReissueOutcome =
