@@ -36,6 +36,12 @@ export function createApp(ctx: ServerContext): Hono {
     console.error('dev-server:', err);
     return c.json({ error: 'The server could not handle that request.' }, 500);
   });
+  // Answers are personal (the signed-in record, pull pages, document bytes): none may stay in a
+  // browser's disk cache after a sign-out. Errors and refusals included.
+  api.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+  });
   api.use(
     '*',
     cors({

@@ -47,6 +47,7 @@ describe('document bytes', () => {
     const got = await s.call('GET', `/documents/${id}/content`, { token });
     expect(got.status).toBe(200);
     expect(got.headers.get('content-type')).toBe('image/png');
+    expect(got.headers.get('cache-control')).toBe('no-store');
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
   });
 
@@ -54,6 +55,34 @@ describe('document bytes', () => {
     expect((await putBytes('..%2F..%2Fetc', new Uint8Array([1]))).status).toBe(404);
     const bursar = await s.login('bursar');
     expect((await putBytes(randomUUID(), new Uint8Array([1]), bursar)).status).toBe(403);
+  });
+});
+
+describe('every API answer', () => {
+  it('is kept out of the browser cache: answers, refusals, errors, unknown paths and pre-flights', async () => {
+    const s = testServer({ config: { corsOrigins: ['app://gablero'] } });
+    const token = await s.login('admin');
+    const answers = [
+      await s.call('GET', '/auth/me', { token }),
+      await s.call('GET', '/sync/snapshot', { token }),
+      await s.call('GET', '/sync/pull?cursor=0', { token }),
+      await s.call('GET', '/auth/me'),
+      await s.call('POST', '/auth/login', { body: '{not json' }),
+      await s.call('GET', '/no/such/path', { token }),
+      await s.app.request('/api/v1/status', {
+        method: 'OPTIONS',
+        headers: { origin: 'app://gablero', 'access-control-request-method': 'GET' },
+      }),
+    ];
+    expect(answers.map((r) => [r.status, r.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [400, 'no-store'],
+      [404, 'no-store'],
+      [204, 'no-store'],
+    ]);
   });
 });
 

@@ -28,7 +28,6 @@ export const documentRoutes: RouteModule = (api, ctx) => {
       // Stored files come from users: never let one run as a page of this origin.
       'Content-Security-Policy': "sandbox; default-src 'none'",
       'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'private, no-cache',
     });
   });
 };
