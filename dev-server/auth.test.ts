@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CAN_FLAGS } from '../app/core/session/types.ts';
-import { base32Encode, totpCode, verifyTotp } from './auth.ts';
+import { base32Encode, TOO_MANY_ATTEMPTS, totpCode, verifyTotp } from './auth.ts';
 import { canFromRoles } from './rights.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -220,5 +220,107 @@ describe('sign-in', () => {
       expect(res.status).toBe(401);
       expect((await json(res)).error).toEqual(expect.any(String));
     }
+  });
+
+  describe('limits and one-time codes', () => {
+    // its own school: the tests above use the two-step account's current code
+    let s: TestServer;
+    beforeAll(() => {
+      s = testServer();
+    });
+    const login = (body: Json) => s.call('POST', '/auth/login', { body });
+    const head = { username: 'head', password: DEFAULT_PASSWORDS.staff };
+    const codeAt = (secret: string, ms: number) => totpCode(secret, Math.floor(ms / 30_000));
+    /** The middle of a 30-second step, so that the neighbouring steps are clearly apart. */
+    const midStep = (ms: number) => Math.floor(ms / 30_000) * 30_000 + 15_000;
+
+    it('takes each two-step code once, and none older than the last one used', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t = midStep(Date.now());
+      vi.setSystemTime(t);
+      const secret = DEFAULT_PASSWORDS.totpSecret;
+      expect(await json(await login({ ...head, code: codeAt(secret, t) }))).toHaveProperty('access_token');
+
+      for (const code of [codeAt(secret, t), codeAt(secret, t - 30_000)]) {
+        const again = await login({ ...head, code });
+        expect(again.status).toBe(401);
+        expect((await json(again)).error).toMatch(/used already/);
+      }
+      vi.setSystemTime(t + 30_000);
+      expect(await json(await login({ ...head, code: codeAt(secret, t + 30_000) }))).toHaveProperty(
+        'access_token',
+      );
+    });
+
+    it('does not let the code that turned two-step sign-in on sign in as well', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t = midStep(Date.now());
+      vi.setSystemTime(t);
+      const pair = { username: 'admin', password: DEFAULT_PASSWORDS.staff };
+      const token = (await json(await login(pair))).access_token as string;
+      const { secret } = (await json(await s.call('POST', '/auth/totp/setup', { token }))) as {
+        secret: string;
+      };
+      const on = await s.call('POST', '/auth/totp/enable', { token, body: { code: codeAt(secret, t) } });
+      expect(on.status).toBe(200);
+
+      const reuse = await login({ ...pair, code: codeAt(secret, t) });
+      expect(reuse.status).toBe(401);
+      expect((await json(reuse)).error).toMatch(/used already/);
+    });
+
+    it('refuses an account after 10 wrong passwords in 15 minutes, the right one too, until the window passes', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t0 = Date.now();
+      const right = { username: 'teacher', password: DEFAULT_PASSWORDS.staff };
+      const token = await s.login('teacher');
+      for (const username of ['teacher', 'nobody-here']) {
+        vi.setSystemTime(t0);
+        expect((await login({ username, password: 'wrong-password-0' })).status).toBe(401);
+        vi.setSystemTime(t0 + 5 * 60_000);
+        for (let i = 1; i < 10; i++)
+          expect((await login({ username, password: `wrong-password-${i}` })).status).toBe(401);
+        // the name as typed counts, whatever its letter case and spaces; an unknown name answers alike
+        const shut = await login({ username: ` ${username.toUpperCase()} `, password: right.password });
+        expect(shut.status).toBe(429);
+        expect((await json(shut)).error).toBe(TOO_MANY_ATTEMPTS);
+      }
+      // the same count guards the password change of a signed-in session
+      const change = await s.call('POST', '/auth/change-password', {
+        token,
+        body: { current_password: right.password, new_password: 'another-password-9' },
+      });
+      expect(change.status).toBe(429);
+      expect(
+        await json(await login({ username: 'bursar', password: DEFAULT_PASSWORDS.staff })),
+      ).toHaveProperty('access_token');
+
+      // 15 minutes after the first wrong try it leaves the count, and one more try is allowed
+      vi.setSystemTime(t0 + 15 * 60_000 - 1);
+      expect((await login(right)).status).toBe(429);
+      vi.setSystemTime(t0 + 15 * 60_000);
+      expect(await json(await login(right))).toHaveProperty('access_token');
+    });
+
+    it('refuses the codes of an account after 10 wrong ones, the right password still being asked', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t = midStep(Date.now());
+      vi.setSystemTime(t);
+      const secret = DEFAULT_PASSWORDS.totpSecret;
+      const wrongCode = (i: number) => totpCode(secret, Math.floor(t / 30_000) + 10 + i);
+      // a fresh server: the earlier test used this account's current code
+      const fresh = testServer();
+      const call = (body: Json) => fresh.call('POST', '/auth/login', { body });
+      for (let i = 0; i < 10; i++) expect((await call({ ...head, code: wrongCode(i) })).status).toBe(401);
+      const shut = await call({ ...head, code: codeAt(secret, t) });
+      expect(shut.status).toBe(429);
+      expect((await json(shut)).error).toBe(TOO_MANY_ATTEMPTS);
+      expect((await call({ ...head, password: 'wrong-password-1' })).status).toBe(401);
+
+      vi.setSystemTime(t + 15 * 60_000 + 1);
+      expect(await json(await call({ ...head, code: codeAt(secret, t + 15 * 60_000 + 1) }))).toHaveProperty(
+        'access_token',
+      );
+    });
   });
 });

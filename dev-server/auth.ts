@@ -93,15 +93,84 @@ export function totpCode(secret: string, step: number): string {
   return String(bin % 1_000_000).padStart(6, '0');
 }
 
+/** The step of `nowMs`, or the one before or after it, whose code this is; null when none. */
+export function totpStep(secret: string, code: string, nowMs = Date.now()): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
+  const step = Math.floor(nowMs / 30_000);
+  let matched: number | null = null;
+  for (const s of [step - 1, step, step + 1]) {
+    if (timingSafeEqual(Buffer.from(totpCode(secret, s)), Buffer.from(code))) matched = s;
+  }
+  return matched;
+}
+
 /** True when the code matches the step of `nowMs` or the one before or after it. */
 export function verifyTotp(secret: string, code: string, nowMs = Date.now()): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  const step = Math.floor(nowMs / 30_000);
-  let ok = false;
-  for (const s of [step - 1, step, step + 1]) {
-    ok = timingSafeEqual(Buffer.from(totpCode(secret, s)), Buffer.from(code)) || ok;
+  return totpStep(secret, code, nowMs) !== null;
+}
+
+// ---- the sign-in limit: wrong passwords and codes per account ----
+
+const MAX_WRONG = 10;
+const WRONG_WINDOW_MS = 15 * 60_000;
+export const TOO_MANY_ATTEMPTS = 'Too many attempts, try again in a few minutes';
+
+type Attempt = 'password' | 'code';
+
+/** Refuses (429) while the account has had too many wrong tries of this kind lately. */
+function checkLimit(db: Database.Database, account: string, kind: Attempt): void {
+  const since = Date.now() - WRONG_WINDOW_MS;
+  db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(since);
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND kind = ? AND at > ?')
+    .get(account, kind, since) as { n: number };
+  if (n >= MAX_WRONG) fail(429, TOO_MANY_ATTEMPTS);
+}
+
+function noteWrong(db: Database.Database, account: string, kind: Attempt): void {
+  db.prepare('INSERT INTO sign_in_failures (account, kind, at) VALUES (?, ?, ?)').run(
+    account,
+    kind,
+    Date.now(),
+  );
+}
+
+function clearWrong(db: Database.Database, account: string, kind: Attempt): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND kind = ?').run(account, kind);
+}
+
+/** Passwords are limited by the name typed, so an unknown name answers exactly as a known one. */
+const passwordAccount = (username: string) => `name:${username.trim().toLowerCase()}`;
+
+/**
+ * Checks a two-step code of a user against a secret: within the limit, and each code only once
+ * (a step no later than the last one used is refused). Fails with the message to show.
+ */
+function acceptTotpCode(
+  db: Database.Database,
+  userId: string,
+  secret: string,
+  code: string,
+  status: 400 | 401,
+): void {
+  checkLimit(db, userId, 'code');
+  const step = totpStep(secret, code.trim());
+  const last = (
+    db.prepare('SELECT step FROM totp_used WHERE user_id = ?').get(userId) as { step: number } | undefined
+  )?.step;
+  if (step === null || (last !== undefined && step <= last)) {
+    noteWrong(db, userId, 'code');
+    fail(
+      status,
+      step === null
+        ? 'That code is not right. Enter the 6-digit code your authenticator app shows now.'
+        : 'That code has been used already. Wait for the next code in your authenticator app.',
+    );
   }
-  return ok;
+  db.prepare(
+    'INSERT INTO totp_used (user_id, step) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET step = excluded.step',
+  ).run(userId, step);
+  clearWrong(db, userId, 'code');
 }
 
 export function newTotpSecret(): string {
@@ -405,16 +474,21 @@ export async function login(
   code: string | undefined,
   deviceId: string | null,
 ): Promise<LoginResult> {
+  const account = passwordAccount(username);
+  checkLimit(ctx.db, account, 'password');
   const r = ctx.db.prepare('SELECT * FROM users WHERE username = ? AND disabled = 0').get(username.trim()) as
     | UserRow
     | undefined;
   // Hash even for an unknown name so the answer time does not tell which names exist.
   const ok = await verifyPassword(password, r?.password_hash ?? DUMMY_HASH);
-  if (!r || !ok) fail(401, 'That username and password do not match. Check them and try again.');
+  if (!r || !ok) {
+    noteWrong(ctx.db, account, 'password');
+    fail(401, 'That username and password do not match. Check them and try again.');
+  }
+  clearWrong(ctx.db, account, 'password');
   if (r.totp_enabled === 1 && r.totp_secret) {
     if (code === undefined || code.trim() === '') return { needs_code: true };
-    if (!verifyTotp(r.totp_secret, code.trim()))
-      fail(401, 'That code is not right. Enter the 6-digit code your authenticator app shows now.');
+    acceptTotpCode(ctx.db, r.id, r.totp_secret, code, 401);
   }
   return issueTokens(ctx, r.id, { deviceId });
 }
@@ -430,8 +504,14 @@ export async function changePassword(
 ): Promise<void> {
   const r = userRow(ctx.db, userId);
   if (!r) fail(401, 'Please sign in again.');
+  const account = passwordAccount(r.username);
+  checkLimit(ctx.db, account, 'password');
   // 400, not 401: a 401 would make the app renew its tokens instead of showing the message.
-  if (!(await verifyPassword(current, r.password_hash))) fail(400, 'The current password is not right.');
+  if (!(await verifyPassword(current, r.password_hash))) {
+    noteWrong(ctx.db, account, 'password');
+    fail(400, 'The current password is not right.');
+  }
+  clearWrong(ctx.db, account, 'password');
   const problem = passwordProblem(next);
   if (problem) fail(400, problem);
   if (next === current) fail(400, 'Choose a new password that differs from the current one.');
@@ -453,17 +533,21 @@ export function startTotpSetup(ctx: ServerContext, userId: string): { secret: st
 }
 
 /** Confirms two-step set-up with a code from the new secret; the other sign-ins end. */
-export function enableTotp(ctx: ServerContext, userId: string, code: string): TokenPair {
+export function enableTotp(
+  ctx: ServerContext,
+  userId: string,
+  code: string,
+  deviceId: string | null = null,
+): TokenPair {
   const r = userRow(ctx.db, userId);
   if (!r) fail(401, 'Please sign in again.');
   if (!r.totp_pending) fail(400, 'Start the two-step set-up first.');
-  if (!verifyTotp(r.totp_pending, code.trim()))
-    fail(400, 'That code is not right. Enter the 6-digit code your authenticator app shows now.');
+  acceptTotpCode(ctx.db, userId, r.totp_pending, code, 400);
   ctx.db
     .prepare(
       'UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_enabled = 1, must_enrol_2fa = 0 WHERE id = ?',
     )
     .run(userId);
   endOtherSessions(ctx.db, userId);
-  return issueTokens(ctx, userId);
+  return issueTokens(ctx, userId, { deviceId });
 }

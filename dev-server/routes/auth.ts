@@ -41,6 +41,6 @@ export const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/totp/enable', requireUser(ctx), async (c) => {
     const body = await readBody(c);
-    return c.json(enableTotp(ctx, c.get('user').id, text(body, 'code', 20)));
+    return c.json(enableTotp(ctx, c.get('user').id, text(body, 'code', 20), c.get('device')));
   });
 };
