@@ -89,7 +89,7 @@ const GRANTED_BY: Record<CanKey, readonly string[]> = {
   write_finance: FINANCE,
   write_grading: ['vp_academics', 'exam_officer', 'head_of_section'],
   write_staff: ['hr_officer', 'school_admin'],
-  write_structure: ['school_admin', 'vp_academics'],
+  write_structure: ['school_admin', 'vp_academics', 'head_of_section'],
   write_students: ['school_admin', 'admin_officer', 'head_of_section'],
   write_treasury: ['cfo', 'bursar'],
 };
@@ -143,7 +143,6 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
       'student',
       'guardian',
       'student_guardian',
-      'enrolment',
       'consent',
       'certificate',
       'alumni',
@@ -153,16 +152,16 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
     ],
     ['write_students'],
   ],
+  // The Classes and terms page moves pupils when it removes an arm or starts a term.
+  [['enrolment'], ['write_students', 'write_structure']],
   [['document'], ['write_students', 'write_staff', 'teacher', 'write_academics']],
   [
     ['staff', 'staff_record', 'applicant', 'appraisal_cycle', 'appraisal'],
     ['write_staff', 'hr'],
   ],
   [['leave_request', 'workflow_instance', 'maintenance_request', 'purchase_request'], [STAFF]],
-  [
-    ['teaching_allocation', 'timetable_slot', 'exam_slot', 'result_lock', 'external_exam_result'],
-    ['write_academics'],
-  ],
+  [['teaching_allocation'], ['write_academics', 'write_structure']],
+  [['timetable_slot', 'exam_slot', 'result_lock', 'external_exam_result'], ['write_academics']],
   [
     [
       'score',
@@ -223,8 +222,24 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
 const RULE_OF = new Map<string, readonly WriteRule[]>();
 for (const [entities, rule] of WRITE_RULES) for (const e of entities) RULE_OF.set(e, rule);
 
-/** May a staff user with these rights write rows of this type? Types without a rule need `admin`. */
-export function mayWrite(can: Readonly<Record<string, boolean>>, entity: string): boolean {
-  const rule = RULE_OF.get(entity) ?? ['admin'];
-  return rule.some((r) => r === STAFF || can[r]);
+/** School settings that another right than `admin` may write, by key. */
+const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
+  report_traits: ['admin', 'write_grading'],
+  rating_style: ['admin', 'write_grading'],
+};
+
+/**
+ * May a staff user with these rights write rows of this type? Types without a rule
+ * need `admin`. A `setting` goes by its key: `keys` are the row's stored key and the
+ * key the change gives it, and every one of them must allow the write.
+ */
+export function mayWrite(
+  can: Readonly<Record<string, boolean>>,
+  entity: string,
+  keys: readonly unknown[] = [],
+): boolean {
+  const allowed = (rule: readonly WriteRule[]) => rule.some((r) => r === STAFF || can[r]);
+  if (entity === 'setting' && keys.length > 0)
+    return keys.every((k) => allowed(SETTING_RULES[String(k)] ?? ['admin']));
+  return allowed(RULE_OF.get(entity) ?? ['admin']);
 }

@@ -25,6 +25,19 @@ describe('demo school', () => {
     expect(listRows(db, 'student')).toHaveLength(50);
     expect(listRows(db, 'term').filter((t) => t.is_current)).toHaveLength(1);
     expect(listRows(db, 'grading_scheme')).toHaveLength(listRows(db, 'section').length);
+    const kinds = Object.fromEntries(listRows(db, 'section').map((r) => [r.name, r.kind]));
+    expect(kinds).toEqual({
+      Nursery: 'nursery',
+      Primary: 'primary',
+      'Junior Secondary': 'secondary',
+      'Senior Secondary': 'secondary',
+    });
+    const staff = new Set(listRows(db, 'staff').map((r) => r.id));
+    const heads = listRows(db, 'department')
+      .map((d) => d.head_staff_id)
+      .filter(Boolean);
+    expect(heads.length).toBeGreaterThan(0);
+    for (const h of heads) expect(staff.has(h as string)).toBe(true);
     for (const s of listRows(db, 'student')) expect(s.student_no).toMatch(/^CFA\//);
     // Every student has a person, a guardian link and a place in the current term.
     const persons = new Set(listRows(db, 'person').map((p) => p.id));

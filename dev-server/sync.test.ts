@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
+import { totpCode } from './auth.ts';
 import { currentSeq, getRow, listRows } from './db.ts';
+import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
 
 type Result = { change_id: string; status: string; reason?: string };
@@ -174,6 +176,51 @@ describe('push', () => {
     }
     const res = await s.call('POST', '/sync/push', { token: parent, body: { changes: [] } });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('push by the rights of the structure and grading pages', () => {
+  let s: TestServer;
+  let head: string;
+  let bursar: string;
+  beforeAll(async () => {
+    s = testServer();
+    bursar = await s.login('bursar');
+    const res = await s.call('POST', '/auth/login', {
+      body: {
+        username: 'head',
+        password: DEFAULT_PASSWORDS.staff,
+        code: totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000)),
+      },
+    });
+    head = ((await res.json()) as { access_token: string }).access_token;
+  });
+
+  it('lets a head of section move pupils and subject teachers, and write the grading settings alone', async () => {
+    const setting = (key: string) => change('setting', randomUUID(), { key, value: 'letters' });
+    const attempts: [string, ReturnType<typeof change>, string][] = [
+      [head, change('class_arm', randomUUID(), { name: 'C' }), 'ok'],
+      [head, change('enrolment', randomUUID(), { term_id: 't' }), 'ok'],
+      [head, change('teaching_allocation', randomUUID(), { term_id: 't' }), 'ok'],
+      [head, setting('rating_style'), 'ok'],
+      [head, setting('report_traits'), 'ok'],
+      [head, setting('number_formats'), 'rejected'],
+      [head, change('setting', randomUUID(), { value: 1 }), 'rejected'],
+      [bursar, setting('rating_style'), 'rejected'],
+      [bursar, change('teaching_allocation', randomUUID(), { term_id: 't' }), 'rejected'],
+    ];
+    for (const [token, c, status] of attempts) {
+      const [res] = await push(s, token, [c]);
+      expect(res.status, `${c.entity} ${JSON.stringify(c.fields)}`).toBe(status);
+    }
+  });
+
+  it('judges a setting change by the stored key as well as the one it sets', async () => {
+    const formats = listRows(s.ctx.db, 'setting').find((r) => r.key === 'number_formats');
+    const [renamed] = await push(s, head, [change('setting', String(formats?.id), { key: 'rating_style' })]);
+    const [closed] = await push(s, head, [change('setting', String(formats?.id), {}, { op: 'close' })]);
+    expect([renamed.status, closed.status]).toEqual(['rejected', 'rejected']);
+    expect(getRow(s.ctx.db, 'setting', String(formats?.id))).toMatchObject({ key: 'number_formats' });
   });
 });
 

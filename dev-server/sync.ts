@@ -116,6 +116,16 @@ function resolvesConflict(db: Database.Database, change: PushChange): boolean {
   );
 }
 
+/** The keys a `setting` change touches: the stored row's and the one it sets. */
+function settingKeys(db: Database.Database, change: PushChange): unknown[] {
+  if (change.entity !== 'setting') return [];
+  const state = rowState(db, 'setting', change.id);
+  const keys: unknown[] = [];
+  if (state && !state.gone) keys.push(state.row.key);
+  if ('key' in change.fields) keys.push(change.fields.key);
+  return keys.length > 0 ? keys : [undefined];
+}
+
 /** Why a user may not make this change, or null when they may. */
 function refusal(db: Database.Database, user: AuthUser, change: PushChange): string | null {
   const type = entityType(change.entity);
@@ -127,7 +137,7 @@ function refusal(db: Database.Database, user: AuthUser, change: PushChange): str
   }
   if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;
   if (user.family) return 'Family accounts cannot change school records.';
-  if (!mayWrite(user.can, change.entity))
+  if (!mayWrite(user.can, change.entity, settingKeys(db, change)))
     return `Your account may not change ${words(change.entity)} records.`;
   const state = rowState(db, change.entity, change.id);
   const stored = state && !state.gone ? state.row : null;

@@ -3,16 +3,30 @@ import type { SeedKit } from '../seed.ts';
 
 /** The school's shape: sections, class levels and arms, the session and its terms, subjects and grading. */
 
+/** `kind` tells promotion where a pupil's schooling moves on (nursery to primary, primary to secondary). */
 export const SECTIONS = [
-  { key: 'nursery', name: 'Nursery', code: 'NUR', levels: ['Nursery 1', 'Nursery 2'] },
+  { key: 'nursery', name: 'Nursery', code: 'NUR', kind: 'nursery', levels: ['Nursery 1', 'Nursery 2'] },
   {
     key: 'primary',
     name: 'Primary',
     code: 'PRY',
+    kind: 'primary',
     levels: ['Primary 1', 'Primary 2', 'Primary 3', 'Primary 4', 'Primary 5', 'Primary 6'],
   },
-  { key: 'junior', name: 'Junior Secondary', code: 'JSS', levels: ['JSS 1', 'JSS 2', 'JSS 3'] },
-  { key: 'senior', name: 'Senior Secondary', code: 'SSS', levels: ['SS 1', 'SS 2', 'SS 3'] },
+  {
+    key: 'junior',
+    name: 'Junior Secondary',
+    code: 'JSS',
+    kind: 'secondary',
+    levels: ['JSS 1', 'JSS 2', 'JSS 3'],
+  },
+  {
+    key: 'senior',
+    name: 'Senior Secondary',
+    code: 'SSS',
+    kind: 'secondary',
+    levels: ['SS 1', 'SS 2', 'SS 3'],
+  },
 ];
 
 export const SUBJECTS: { name: string; code: string; sections: string[]; dept: string }[] = [
@@ -93,6 +107,7 @@ export function seedAcademics(s: SeedKit, campuses: Row[]): SchoolShape {
       id: id(`section:${sec.key}`),
       name: sec.name,
       code: sec.code,
+      kind: sec.kind,
       rank: i + 1,
     });
     sections.push(section);
@@ -154,8 +169,17 @@ export function seedAcademics(s: SeedKit, campuses: Row[]): SchoolShape {
 
   // Departments, subjects, class subjects
   const departments = new Map<string, string>();
+  // The head of secondary (a staff member of the staff step) heads the sciences, so their lesson notes
+  // have someone to approve them
   for (const dept of new Set(SUBJECTS.map((sub) => sub.dept)))
-    departments.set(dept, put('department', { id: id(`dept:${dept}`), name: dept }).id);
+    departments.set(
+      dept,
+      put('department', {
+        id: id(`dept:${dept}`),
+        name: dept,
+        head_staff_id: dept === 'Sciences' ? id('staff:head') : null,
+      }).id,
+    );
   const subjects = SUBJECTS.map((sub) =>
     put('subject', {
       id: id(`subject:${sub.code}`),
