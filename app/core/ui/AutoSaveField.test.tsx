@@ -40,6 +40,17 @@ describe('AutoSaveField saving', () => {
     expect(onSave).toHaveBeenCalledWith(null);
   });
 
+  it('a number field with a value for empty saves it and shows it, and saves nothing when it is stored', async () => {
+    const { input, onSave, rerender } = setup({ type: 'number', value: 40, emptyAs: 0 });
+    await typeAndLeave(input, '');
+    expect(onSave).toHaveBeenCalledWith(0);
+    expect(input.value).toBe('0');
+    rerender({ value: 0 });
+    await typeAndLeave(input, ' ');
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(input.value).toBe('0');
+  });
+
   it('saves nothing when left untouched or when the same value is typed again', async () => {
     const { input, onSave } = setup({ value: 'Blue' });
     fireEvent.focus(input);

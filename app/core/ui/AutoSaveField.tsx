@@ -25,6 +25,8 @@ export interface AutoSaveFieldProps {
   wide?: boolean;
   /** Visually hide the label (table cells); it still names the field. */
   hideLabel?: boolean;
+  /** What a `number` field left without a number saves and then shows (null, saving nothing, by default). */
+  emptyAs?: number;
 }
 
 const SAVED_FOR_MS = 1600;
@@ -71,6 +73,7 @@ export function AutoSaveField({
   autoFocus,
   wide,
   hideLabel,
+  emptyAs,
 }: AutoSaveFieldProps) {
   const id = useId();
   const [text, setText] = useState(() => shownText(value, type));
@@ -123,8 +126,12 @@ export function AutoSaveField({
 
   function leave() {
     if (!touched.current) return;
-    const converted = convertTyped(text, type);
+    let converted = convertTyped(text, type);
     if (type === 'money') setText(shownText(converted, type));
+    if (converted === null && type === 'number' && emptyAs !== undefined) {
+      converted = emptyAs;
+      setText(shownText(converted, type));
+    }
     void attempt(converted);
   }
 

@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import { writeChanges } from '../../core/db/localWrite.ts';
+import { useSchoolStructure } from '../../core/hooks.ts';
+import { newId, type Row, updateRow, useRows } from '../../core/store.ts';
+import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
+import { Button } from '../../core/ui/Button.tsx';
+import { Card } from '../../core/ui/Card.tsx';
+import { Dialog } from '../../core/ui/Dialog.tsx';
+import { Notice } from '../../core/ui/Notice.tsx';
+import { Tag } from '../../core/ui/Tag.tsx';
+import { nextSessionChanges, termStartChanges, termStartMessage, termsOf } from './sessions.ts';
+import { useWrite } from './useWrite.ts';
+
+/** The school's sessions with their terms and dates; shown on the Classes and terms page and the calendar. */
+export function SessionsAndTerms({ can }: { can: boolean }) {
+  const st = useSchoolStructure();
+  const enrolments = useRows('enrolment');
+  const allocations = useRows('teaching_allocation');
+  const [message, setMessage] = useState<string | null>(null);
+  const [starting, setStarting] = useState<Row | null>(null);
+  const { error, run } = useWrite();
+
+  const save = (entity: 'academic_session' | 'term', id: string, field: string) =>
+    can ? (value: unknown) => updateRow(entity, id, { [field]: value }) : undefined;
+
+  async function startTerm(term: Row) {
+    const { changes, carried } = termStartChanges(
+      { term, currentTerm: st.currentTerm, sessions: st.sessions, terms: st.terms, enrolments, allocations },
+      newId,
+    );
+    setStarting(null);
+    if (await run(() => writeChanges(changes)))
+      setMessage(termStartMessage(String(term.name ?? ''), carried));
+  }
+
+  return (
+    <div className="stack">
+      {message ? <Notice kind="ok">{message}</Notice> : null}
+      {error ? <Notice kind="error">{error}</Notice> : null}
+      {st.sessions.map((session) => (
+        <Card key={session.id} className="session-block">
+          <div className="stack">
+            <div className="form-grid">
+              <AutoSaveField
+                label="Session"
+                required
+                value={(session.name as string) ?? ''}
+                onSave={save('academic_session', session.id, 'name')}
+              />
+              <AutoSaveField
+                label="Starts"
+                type="date"
+                value={(session.starts_on as string | null) ?? null}
+                onSave={save('academic_session', session.id, 'starts_on')}
+              />
+              <AutoSaveField
+                label="Ends"
+                type="date"
+                value={(session.ends_on as string | null) ?? null}
+                onSave={save('academic_session', session.id, 'ends_on')}
+              />
+            </div>
+            <div className="table-wrap">
+              <table className="table setup-table">
+                <thead>
+                  <tr>
+                    <th>Term</th>
+                    <th>Starts</th>
+                    <th>Ends</th>
+                    <th>
+                      <span className="visually-hidden">Status</span>
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {termsOf(st.terms, session.id).map((term) => (
+                    <tr key={term.id}>
+                      <td>
+                        <AutoSaveField
+                          label="Term name"
+                          hideLabel
+                          required
+                          value={(term.name as string) ?? ''}
+                          onSave={save('term', term.id, 'name')}
+                        />
+                      </td>
+                      <td>
+                        <AutoSaveField
+                          label="Starts"
+                          hideLabel
+                          type="date"
+                          value={(term.starts_on as string | null) ?? null}
+                          onSave={save('term', term.id, 'starts_on')}
+                        />
+                      </td>
+                      <td>
+                        <AutoSaveField
+                          label="Ends"
+                          hideLabel
+                          type="date"
+                          value={(term.ends_on as string | null) ?? null}
+                          onSave={save('term', term.id, 'ends_on')}
+                        />
+                      </td>
+                      <td className="setup-table__action">
+                        {term.is_current === true ? (
+                          <Tag tone="active">Current term</Tag>
+                        ) : term.closed_at ? (
+                          <Tag>Ended</Tag>
+                        ) : can ? (
+                          <Button size="sm" variant="ghost" onClick={() => setStarting(term)}>
+                            Start this term
+                          </Button>
+                        ) : null}
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          </div>
+        </Card>
+      ))}
+      {can ? (
+        <div>
+          <Button
+            icon="plus"
+            onClick={() => void run(() => writeChanges(nextSessionChanges(st.sessions, newId)))}
+          >
+            Add the next session
+          </Button>
+        </div>
+      ) : null}
+      <p className="muted small">
+        Set each term's start and end dates. When a term's end date has passed, the Proprietor/CEO ends it
+        with "End of term" above: everyone moves into the next term (and up a class at the end of a session)
+        and is billed. Add the next session before the session ends.
+      </p>
+      <Dialog
+        open={starting !== null}
+        title="Start this term"
+        onClose={() => setStarting(null)}
+        actions={
+          <>
+            <Button variant="ghost" onClick={() => setStarting(null)}>
+              Cancel
+            </Button>
+            <Button variant="primary" onClick={() => starting && void startTerm(starting)}>
+              Start this term
+            </Button>
+          </>
+        }
+      >
+        <p>Make {String(starting?.name ?? '')} the current term for the whole school?</p>
+      </Dialog>
+    </div>
+  );
+}
