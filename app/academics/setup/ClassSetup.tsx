@@ -6,7 +6,7 @@ import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { ArmPanel } from './ArmPanel.tsx';
 import { firstFreeArmName, levelGroups, nextLevelRank, pupilCounts } from './arms.ts';
-import type { ScopedStructure, TeacherOption } from './scope.ts';
+import { campusSuffix, type ScopedStructure, type TeacherOption } from './scope.ts';
 import { useTeacherOptions } from './useScope.ts';
 import { useWrite } from './useWrite.ts';
 
@@ -165,8 +165,6 @@ function ArmChip({
   onToggle: () => void;
 }) {
   const teacher = teachers.find((t) => t.value === arm.class_teacher_id)?.label;
-  const campus =
-    st.campuses.length > 1 ? ` · ${String(st.campus.get(String(arm.campus_id))?.name ?? '')}` : '';
   return (
     <button
       type="button"
@@ -176,7 +174,7 @@ function ArmChip({
     >
       <span className="arm-chip__name">{st.armName(arm.id)}</span>
       <span className="arm-chip__line">
-        {count} students{campus}
+        {count} students{campusSuffix(st, arm)}
       </span>
       <span className="arm-chip__line">{teacher || 'No class teacher'}</span>
     </button>

@@ -3,7 +3,7 @@ import { useRows } from '../../core/store.ts';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { SubjectTeachersPanel } from './SubjectTeachersPanel.tsx';
-import type { ScopedStructure } from './scope.ts';
+import { campusSuffix, type ScopedStructure } from './scope.ts';
 import { assignedCount } from './subjects.ts';
 import { useTeacherOptions } from './useScope.ts';
 
@@ -50,7 +50,7 @@ export function SubjectTeachersTab({ can, st }: { can: boolean; st: ScopedStruct
                     >
                       <span className="arm-chip__name">{st.armName(a.id)}</span>
                       <span className="arm-chip__line">
-                        {assignedCount(allocations, a.id, termId)} assigned
+                        {assignedCount(allocations, a.id, termId)} assigned{campusSuffix(st, a)}
                       </span>
                     </button>
                   ))}

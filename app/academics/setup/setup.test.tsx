@@ -154,7 +154,7 @@ describe('the arm panel', () => {
     renderPage({ write_structure: true });
     fireEvent.click(await chip(/^SS 1 A 0 students · Lekki/));
     const panel = await screen.findByRole('region', { name: 'SS 1 A' });
-    const maths = within(panel).getByLabelText('Mathematics') as HTMLSelectElement;
+    const maths = (await within(panel).findByLabelText('Mathematics')) as HTMLSelectElement;
     await act(async () => fireEvent.change(maths, { target: { value: 'T2' } }));
     await waitFor(async () => {
       const open = (await db.rows('teaching_allocation').toArray()).filter((a) => a.class_arm_id === 'LA');
@@ -169,7 +169,8 @@ describe('the arm panel', () => {
     fireEvent.change(await screen.findByLabelText('Class level', { selector: 'select' }), {
       target: { value: 'ss1' },
     });
-    await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: 'Physics taken' })));
+    const physics = await screen.findByRole('checkbox', { name: 'Physics taken' });
+    await act(async () => fireEvent.click(physics));
     await waitFor(() =>
       expect((screen.getByRole('checkbox', { name: 'Physics is core' }) as HTMLInputElement).disabled).toBe(
         false,
@@ -180,7 +181,7 @@ describe('the arm panel', () => {
       const name = arm === 'AA' ? /^SS 1 A 0 assigned/ : /^SS 1 B/;
       fireEvent.click(await screen.findByRole('button', { name, pressed: false }));
       const panel = await screen.findByRole('region', { name: arm === 'AA' ? 'SS 1 A' : 'SS 1 B' });
-      expect(within(panel).getByLabelText('Physics')).toBeTruthy();
+      expect(await within(panel).findByLabelText('Physics')).toBeTruthy();
     }
   });
 });
@@ -281,7 +282,7 @@ describe('the write flags and the Grading tab', () => {
     fireEvent.change(within(behaviour).getByLabelText('Add'), { target: { value: 'Neatness' } });
     await act(async () => fireEvent.click(within(behaviour).getByRole('button', { name: 'Add' })));
     const stored = async () =>
-      (await db.rows('setting').toArray()).find((r) => r.key === 'report_traits')?.value;
+      (await db.rows('setting').toArray()).find((r) => r.key === 'report_traits')?.value as Row[] | undefined;
     await waitFor(async () => expect(await stored()).toHaveLength(15));
     expect((await stored())?.at(-1)).toEqual({ key: 'neatness_2', label: 'Neatness', group: 'affective' });
 
