@@ -4,6 +4,7 @@ import { addRow, type Row, removeRow, updateRow, useRows } from '../../core/stor
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
+import type { Option } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import {
   bandsOf,
@@ -20,7 +21,7 @@ import { useWrite } from './useWrite.ts';
 export function GradingScales({ can }: { can: boolean }) {
   const schemes = useRows('grading_scheme');
   const bands = useRows('grade_band');
-  const { sections } = useSchoolStructure();
+  const { sections, section } = useSchoolStructure();
   const sectionOptions = useMemo(
     () => sections.map((s) => ({ value: s.id, label: String(s.name ?? '') })),
     [sections],
@@ -30,10 +31,26 @@ export function GradingScales({ can }: { can: boolean }) {
       {schemes
         .filter((s) => !s.ended_at)
         .map((scheme) => (
-          <Scale key={scheme.id} scheme={scheme} bands={bands} can={can} sectionOptions={sectionOptions} />
+          <Scale
+            key={scheme.id}
+            scheme={scheme}
+            bands={bands}
+            can={can}
+            sectionOptions={withStored(sectionOptions, scheme, section)}
+          />
         ))}
     </div>
   );
+}
+
+/**
+ * A scale may serve a section outside the user's scope: that section stays among the
+ * choices, so the field shows what is stored rather than the empty choice.
+ */
+function withStored(options: Option[], scheme: Row, sections: ReadonlyMap<string, Row>): Option[] {
+  const id = scheme.section_id ? String(scheme.section_id) : '';
+  if (!id || options.some((o) => o.value === id)) return options;
+  return [...options, { value: id, label: String(sections.get(id)?.name ?? 'Another section') }];
 }
 
 function numberOr(value: unknown, fallback: number): number {
@@ -50,7 +67,7 @@ function Scale({
   scheme: Row;
   bands: readonly Row[];
   can: boolean;
-  sectionOptions: { value: string; label: string }[];
+  sectionOptions: Option[];
 }) {
   const { error, run } = useWrite();
   const parts = schemeParts(scheme);

@@ -4,6 +4,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../../core/db/database.ts';
 import type { EntityName } from '../../core/db/entityTypes.ts';
+import { authStore } from '../../core/session/authStore.ts';
 import type { CanFlags, MeRecord } from '../../core/session/types.ts';
 import { Academics } from '../Academics.tsx';
 import { SessionsAndTerms } from './SessionsAndTerms.tsx';
@@ -274,6 +275,24 @@ describe('the write flags and the Grading tab', () => {
     await waitFor(() => expect(screen.getAllByDisplayValue('?')).toHaveLength(1));
     const grades = screen.getAllByLabelText(/^Grade/) as HTMLInputElement[];
     expect(grades.map((g) => g.value)).toEqual(['A', '?']);
+  });
+
+  it("a scale of a section outside the user's scope still shows the section it applies to", async () => {
+    await db.rows('section').put({ id: 'nur', name: 'Nursery', rank: 0 });
+    await db.rows('grading_scheme').put({ id: 'g0', name: 'Nursery grading', section_id: 'nur' });
+    authStore.me = {
+      ...me({ write_grading: true }),
+      roles: [{ role: 'head_of_section', campus_id: null, section_id: 'sen' }],
+    };
+    try {
+      renderPage({ write_grading: true }, 'grading');
+      const applies = (await screen.findAllByLabelText('Applies to')) as HTMLSelectElement[];
+      await waitFor(() =>
+        expect(applies.map((a) => a.selectedOptions[0]?.text)).toEqual(['Nursery', 'Senior Secondary']),
+      );
+    } finally {
+      authStore.me = null;
+    }
   });
 
   it('the first trait change stores the built-in list with it, and a rename keeps the key', async () => {

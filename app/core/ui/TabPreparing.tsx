@@ -1,6 +1,6 @@
 import { EmptyState } from './EmptyState.tsx';
 
-/** Stands in for a tab whose content is built with its own subsystem. */
+/** Stands in for a tab, or a part of a page, whose own screen is not built yet. */
 export function TabPreparing({ name }: { name: string }) {
   return (
     <div className="card">
