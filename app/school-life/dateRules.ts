@@ -284,3 +284,57 @@ export function currentTermInfo(structure: StructureLike): TermInfo | undefined 
   const session = structure.sessions.find((s) => s.id === structure.currentTerm?.session_id);
   return { ...info, session_name: session && typeof session.name === 'string' ? session.name : null };
 }
+
+// ---------------------------------------------------------------- British date forms
+
+const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function parts(date: IsoDate): { year: number; month: number; day: number; weekday: number } {
+  return {
+    year: Number(date.slice(0, 4)),
+    month: Number(date.slice(5, 7)),
+    day: Number(date.slice(8, 10)),
+    weekday: weekdayOf(date),
+  };
+}
+
+/** "Mon, 6 Jan". */
+export function shortDate(date: IsoDate): string {
+  const p = parts(date);
+  return `${WEEKDAY_NAMES[p.weekday].slice(0, 3)}, ${p.day} ${MONTH_NAMES[p.month - 1].slice(0, 3)}`;
+}
+
+/** "Mon, 6 January". */
+export function dayAndMonth(date: IsoDate): string {
+  const p = parts(date);
+  return `${WEEKDAY_NAMES[p.weekday].slice(0, 3)}, ${p.day} ${MONTH_NAMES[p.month - 1]}`;
+}
+
+/** The pieces of a date shown large: "Monday", 6, "January 2025". */
+export function longDateParts(date: IsoDate): { weekday: string; day: number; monthYear: string } {
+  const p = parts(date);
+  return {
+    weekday: WEEKDAY_NAMES[p.weekday],
+    day: p.day,
+    monthYear: `${MONTH_NAMES[p.month - 1]} ${p.year}`,
+  };
+}
+
+/** "January 2025". */
+export function monthTitle(year: number, month: number): string {
+  return `${MONTH_NAMES[month - 1]} ${year}`;
+}
