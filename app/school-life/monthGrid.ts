@@ -104,12 +104,6 @@ export interface MonthDay {
   marks: DayMark[];
 }
 
-interface TermLike {
-  name?: unknown;
-  starts_on?: unknown;
-  ends_on?: unknown;
-}
-
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
@@ -123,7 +117,7 @@ function daysInMonth(year: number, month: number): number {
 export function monthDays(
   m: Month,
   today: IsoDate,
-  terms: readonly TermLike[],
+  terms: readonly Readonly<Record<string, unknown>>[],
   approved: readonly SchoolDate[],
   shown: readonly ShownDate[],
   holidays: readonly PublicHoliday[] = publicHolidays(m.year),
@@ -133,7 +127,7 @@ export function monthDays(
   const lead = (weekdayOf(first) + 6) % 7;
   for (let i = 0; i < lead; i++) cells.push(null);
   const dated = terms
-    .map((t) => ({ row: t, info: termInfo(t as Record<string, unknown>) }))
+    .map((t) => ({ row: t, info: termInfo(t) }))
     .filter((t) => t.info?.starts_on && t.info.ends_on);
   for (let d = 1; d <= daysInMonth(m.year, m.month); d++) {
     const date = isoDate(m.year, m.month, d);

@@ -1,0 +1,70 @@
+import { type CrudColumn, CrudTable } from '../core/CrudTable.tsx';
+import { useSchoolStructure } from '../core/hooks.ts';
+import type { MeRecord } from '../core/session/types.ts';
+import { type Row, today } from '../core/store.ts';
+import { nameOptions, toOptions } from '../core/ui/labels.ts';
+import { Tag } from '../core/ui/Tag.tsx';
+import { SCHOOL_DATE_KINDS } from './dateRules.ts';
+
+export const AUDIENCE_LABELS = { everyone: 'Everyone, including parents', staff: 'Staff only' } as const;
+
+const KIND_OPTIONS = toOptions(SCHOOL_DATE_KINDS);
+const AUDIENCE_OPTIONS = toOptions(AUDIENCE_LABELS);
+
+/** The approval state as the server set it; no status counts as approved. */
+export function DateState({ row }: { row: Row }) {
+  const status = row.status;
+  if (status === undefined || status === null || status === 'approved') {
+    const by =
+      typeof row.approved_by_name === 'string' && row.approved_by_name ? ` by ${row.approved_by_name}` : '';
+    return <Tag tone="active">Approved{by}</Tag>;
+  }
+  if (status === 'pending') return <Tag tone="applicant">Awaiting approval</Tag>;
+  return <Tag>Not approved</Tag>;
+}
+
+const byStart = (a: Row, b: Row) => {
+  const x = typeof a.starts_on === 'string' ? a.starts_on : '';
+  const y = typeof b.starts_on === 'string' ? b.starts_on : '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The school's own dates, edited in place by users who write school communications. */
+export function SchoolDatesTable({ me }: { me: MeRecord }) {
+  const structure = useSchoolStructure();
+  const columns: CrudColumn[] = [
+    { key: 'starts_on', label: 'From', type: 'date', required: true },
+    { key: 'ends_on', label: 'To', type: 'date' },
+    { key: 'title', label: 'What', required: true },
+    { key: 'kind', label: 'Kind', type: 'select', options: KIND_OPTIONS, required: true },
+    { key: 'audience', label: 'For', type: 'select', options: AUDIENCE_OPTIONS, required: true },
+    {
+      key: 'campus_id',
+      label: 'Campus',
+      type: 'select',
+      options: nameOptions(structure.campuses),
+      placeholder: 'Every campus',
+    },
+    { key: 'note', label: 'Note' },
+    { key: 'status', label: 'State', render: (row) => <DateState row={row} /> },
+  ];
+  return (
+    <div className="school-dates">
+      <CrudTable
+        entity="calendar_event"
+        columns={columns}
+        filter={(row) => !row.ended_at}
+        sort={byStart}
+        canEdit={me.can.write_comms === true}
+        defaults={() => ({
+          title: 'Mid-term break',
+          kind: 'holiday',
+          starts_on: today(),
+          audience: 'everyone',
+        })}
+        addLabel="Add a holiday or date"
+        empty="No school dates yet. Add the mid-term breaks and holidays here."
+      />
+    </div>
+  );
+}
