@@ -4,8 +4,10 @@
  * nothing. Run: npx tsx bench/figures.ts
  */
 import { performance } from 'node:perf_hooks';
+import type { ScoreRow } from '../app/academics/records.ts';
 import { classResults, DEFAULT_COMPONENTS, resolveScheme } from '../app/academics/results.ts';
 import { feeLedger } from '../app/finance/ledger.ts';
+import type { AllocationRow, InvoiceLineRow, InvoiceRow, PaymentRow } from '../app/finance/records.ts';
 
 /** A small fixed-seed generator so every run measures the same data. */
 function seeded(seed: number): () => number {
@@ -41,7 +43,7 @@ function classResultsBench(): void {
   const rand = seeded(42);
   const students = Array.from({ length: 60 }, (_, i) => `stu-${i}`);
   const subjects = Array.from({ length: 14 }, (_, i) => `sub-${i}`);
-  const scores: Record<string, unknown>[] = [];
+  const scores: ScoreRow[] = [];
   for (const student_id of students) {
     for (const subject_id of subjects) {
       if (rand() < 0.05) continue; // a few cells without a row
@@ -61,12 +63,12 @@ function classResultsBench(): void {
     }
   }
   const bands = [
-    { scheme_id: 's', grade: 'A', min_score: 70, max_score: 100 },
-    { scheme_id: 's', grade: 'B', min_score: 60, max_score: 69 },
-    { scheme_id: 's', grade: 'C', min_score: 50, max_score: 59 },
-    { scheme_id: 's', grade: 'D', min_score: 45, max_score: 49 },
-    { scheme_id: 's', grade: 'E', min_score: 40, max_score: 44 },
-    { scheme_id: 's', grade: 'F', min_score: 0, max_score: 39 },
+    { id: 'bA', scheme_id: 's', grade: 'A', min_score: 70, max_score: 100 },
+    { id: 'bB', scheme_id: 's', grade: 'B', min_score: 60, max_score: 69 },
+    { id: 'bC', scheme_id: 's', grade: 'C', min_score: 50, max_score: 59 },
+    { id: 'bD', scheme_id: 's', grade: 'D', min_score: 45, max_score: 49 },
+    { id: 'bE', scheme_id: 's', grade: 'E', min_score: 40, max_score: 44 },
+    { id: 'bF', scheme_id: 's', grade: 'F', min_score: 0, max_score: 39 },
   ];
   const scheme = resolveScheme('sec', [{ id: 's', section_id: 'sec' }], bands);
   measure('classResults, 60 students × 14 subjects', 200, 5, () =>
@@ -76,10 +78,10 @@ function classResultsBench(): void {
 
 function ledgerBench(): void {
   const rand = seeded(7);
-  const invoices: Record<string, unknown>[] = [];
-  const lines: Record<string, unknown>[] = [];
-  const payments: Record<string, unknown>[] = [];
-  const allocations: Record<string, unknown>[] = [];
+  const invoices: InvoiceRow[] = [];
+  const lines: InvoiceLineRow[] = [];
+  const payments: PaymentRow[] = [];
+  const allocations: AllocationRow[] = [];
   const terms = ['2024-09-09', '2025-01-06', '2025-04-28'];
   for (let s = 0; s < 2000; s++) {
     const student_id = `stu-${s}`;
@@ -115,9 +117,7 @@ function ledgerBench(): void {
   console.log(
     `ledger rows: ${invoices.length} invoices, ${lines.length} lines, ${payments.length} payments, ${allocations.length} allocations`,
   );
-  measure('feeLedger, 2,000 students', 30, 200, () =>
-    feeLedger(invoices as { id: string }[], lines as { id: string }[], payments, allocations),
-  );
+  measure('feeLedger, 2,000 students', 30, 200, () => feeLedger(invoices, lines, payments, allocations));
 }
 
 classResultsBench();

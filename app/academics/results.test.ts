@@ -25,7 +25,9 @@ import {
 } from './results.ts';
 import { roundPlaces } from './resultsRound.ts';
 
+let made = 0;
 const band = (grade: string, min: number, max: number, scheme_id = 's1') => ({
+  id: `band-${++made}`,
   scheme_id,
   grade,
   min_score: min,
@@ -236,6 +238,7 @@ describe('classResults', () => {
   ];
   const bands = [band('A', 70, 100), band('B', 50, 69), band('F', 0, 49)];
   const row = (student: string, subject: string, ca1: unknown, exam: unknown) => ({
+    id: `score-${++made}`,
     student_id: student,
     subject_id: subject,
     term_id: 't1',
@@ -312,6 +315,7 @@ describe('sessionResults', () => {
   const parts: ComponentEntry[] = [{ key: 'exam', label: 'Exam', max: 100 }];
   const bands = [band('A', 70, 100), band('B', 50, 69)];
   const row = (student: string, subject: string, term: string, exam: number, arm = 'arm-1') => ({
+    id: `score-${++made}`,
     student_id: student,
     subject_id: subject,
     term_id: term,

@@ -7,6 +7,7 @@
 
 import { addDays } from '../core/store.ts';
 import { covers, dateOnly, type IsoDate, isApprovedDate, isWeekend } from '../school-life/dateRules.ts';
+import type { GradeBandRow, ScoreRow } from './records.ts';
 import { round2 } from './resultsRound.ts';
 
 /** One part of the term mark: the `score` field that holds it, its heading and its highest mark. */
@@ -26,7 +27,10 @@ export const DEFAULT_COMPONENTS: readonly ComponentEntry[] = [
 
 export const DEFAULT_PASS_MARK = 40;
 
-/** The fields of a `grading_scheme` row read here. Stored rows may hold text where a number is meant. */
+/**
+ * The fields of a `grading_scheme` row read here. Its `components` are read as they
+ * are stored, which may be text where a number is meant, so they stay unknown here.
+ */
 export interface GradingSchemeLike {
   id: string;
   section_id?: unknown;
@@ -34,25 +38,9 @@ export interface GradingSchemeLike {
   pass_mark?: unknown;
 }
 
-/** The fields of a `grade_band` row read here. */
-export interface GradeBandLike {
-  [field: string]: unknown;
-  scheme_id?: unknown;
-  min_score?: unknown;
-  max_score?: unknown;
-}
-
-/** A `score` row: ids plus one field per component key. */
-export interface ScoreLike {
-  student_id?: unknown;
-  subject_id?: unknown;
-  term_id?: unknown;
-  [field: string]: unknown;
-}
-
 export interface ResolvedScheme<
   S extends GradingSchemeLike = GradingSchemeLike,
-  B extends GradeBandLike = GradeBandLike,
+  B extends GradeBandRow = GradeBandRow,
 > {
   scheme: S | null;
   components: ComponentEntry[];
@@ -86,7 +74,7 @@ function componentList(value: unknown): ComponentEntry[] {
   return kept;
 }
 
-export function resolveScheme<S extends GradingSchemeLike, B extends GradeBandLike>(
+export function resolveScheme<S extends GradingSchemeLike, B extends GradeBandRow>(
   sectionId: string | null | undefined,
   schemes: readonly S[],
   bands: readonly B[],
@@ -118,7 +106,7 @@ export function resolveScheme<S extends GradingSchemeLike, B extends GradeBandLi
  * text or null) is not a mark; 0 is.
  */
 export function scoreTotal(
-  row: ScoreLike | null | undefined,
+  row: Readonly<Record<string, unknown>> | null | undefined,
   components: readonly ComponentEntry[],
 ): number | null {
   if (!row) return null;
@@ -134,7 +122,7 @@ export function scoreTotal(
 }
 
 /** The band a total earns, or null. Bands are highest `min_score` first, as `resolveScheme` gives them. */
-export function gradeFor<B extends GradeBandLike>(
+export function gradeFor<B extends GradeBandRow>(
   total: number | null | undefined,
   bands: readonly B[],
 ): B | null {
@@ -199,7 +187,7 @@ export function ordinal(n: number | null | undefined): string {
   return `${n}${suffix}`;
 }
 
-export interface SubjectResult<R extends ScoreLike = ScoreLike, B extends GradeBandLike = GradeBandLike> {
+export interface SubjectResult<R extends ScoreRow = ScoreRow, B extends GradeBandRow = GradeBandRow> {
   subjectId: string;
   score: R | null;
   total: number | null;
@@ -207,7 +195,7 @@ export interface SubjectResult<R extends ScoreLike = ScoreLike, B extends GradeB
   position: number | null;
 }
 
-export interface StudentResult<R extends ScoreLike = ScoreLike, B extends GradeBandLike = GradeBandLike> {
+export interface StudentResult<R extends ScoreRow = ScoreRow, B extends GradeBandRow = GradeBandRow> {
   studentId: string;
   subjects: SubjectResult<R, B>[];
   total: number | null;
@@ -216,19 +204,19 @@ export interface StudentResult<R extends ScoreLike = ScoreLike, B extends GradeB
   position: number | null;
 }
 
-export interface ClassResults<R extends ScoreLike = ScoreLike, B extends GradeBandLike = GradeBandLike> {
+export interface ClassResults<R extends ScoreRow = ScoreRow, B extends GradeBandRow = GradeBandRow> {
   results: StudentResult<R, B>[];
   classAverage: number | null;
 }
 
-export interface SessionSubjectResult<B extends GradeBandLike = GradeBandLike> {
+export interface SessionSubjectResult<B extends GradeBandRow = GradeBandRow> {
   subjectId: string;
   terms: (number | null)[];
   average: number | null;
   grade: B | null;
 }
 
-export interface SessionStudentResult<B extends GradeBandLike = GradeBandLike> {
+export interface SessionStudentResult<B extends GradeBandRow = GradeBandRow> {
   studentId: string;
   subjects: SessionSubjectResult<B>[];
   termAverages: (number | null)[];
@@ -236,7 +224,7 @@ export interface SessionStudentResult<B extends GradeBandLike = GradeBandLike> {
   position: number | null;
 }
 
-export interface SessionResults<B extends GradeBandLike = GradeBandLike> {
+export interface SessionResults<B extends GradeBandRow = GradeBandRow> {
   results: SessionStudentResult<B>[];
   classAverage: number | null;
 }
@@ -244,7 +232,7 @@ export interface SessionResults<B extends GradeBandLike = GradeBandLike> {
 // Ids never hold a control character, so it makes a safe separator for compound keys.
 const SEP = '\u0001';
 
-function indexScores<R extends ScoreLike>(rows: readonly R[], withTerm: boolean): Map<string, R> {
+function indexScores<R extends ScoreRow>(rows: readonly R[], withTerm: boolean): Map<string, R> {
   const index = new Map<string, R>();
   // Later rows overwrite earlier ones: the later of two rows for one cell wins.
   for (const row of rows) {
@@ -254,7 +242,7 @@ function indexScores<R extends ScoreLike>(rows: readonly R[], withTerm: boolean)
   return index;
 }
 
-export function classResults<R extends ScoreLike, B extends GradeBandLike>(
+export function classResults<R extends ScoreRow, B extends GradeBandRow>(
   studentIds: readonly string[],
   subjectIds: readonly string[],
   scores: readonly R[],
@@ -291,7 +279,7 @@ export function classResults<R extends ScoreLike, B extends GradeBandLike>(
   return { results, classAverage: meanOf(results.map((r) => r.average)) };
 }
 
-export function sessionResults<R extends ScoreLike, B extends GradeBandLike>(
+export function sessionResults<R extends ScoreRow, B extends GradeBandRow>(
   studentIds: readonly string[],
   subjectIds: readonly string[],
   termIds: readonly string[],
@@ -335,7 +323,7 @@ export interface SchoolHolidayLike {
   ended_at?: unknown;
 }
 
-/** The fields of an `attendance_register` row read here. */
+/** The fields of an `attendance_register` row read here; stored marks are read as they come. */
 export interface RegisterLike {
   date?: unknown;
   marks?: unknown;

@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { StudentRow } from '../people/records.ts';
 import {
   cohortOf,
-  type FeeRateLike,
-  type FeeStudentLike,
   feeStructureKey,
   type IntakeCohort,
   intakeYearOf,
-  type OwnAmountLike,
   rateScopeLabel,
   resolveStudentFees,
   streamLabel,
 } from './fees.ts';
+import type { FeeStructureRow, StudentFeeRow } from './records.ts';
 
 const N = 100; // kobo in a naira
 const cohorts: IntakeCohort[] = [
@@ -19,12 +18,14 @@ const cohorts: IntakeCohort[] = [
   { key: '2024-2026', label: '2024 to 2026 intakes', from: 2024, to: 2026 },
 ];
 const items = new Map([
-  ['tuition', { name: 'Tuition', is_optional: false }],
-  ['lab', { name: 'Lab Fees', is_optional: false }],
-  ['bus', { name: 'Bus Fee', is_optional: true }],
-  ['uniform', { name: 'Uniform', is_optional: false }],
+  ['tuition', { id: 'tuition', name: 'Tuition', is_optional: false }],
+  ['lab', { id: 'lab', name: 'Lab Fees', is_optional: false }],
+  ['bus', { id: 'bus', name: 'Bus Fee', is_optional: true }],
+  ['uniform', { id: 'uniform', name: 'Uniform', is_optional: false }],
 ]);
-const rate = (fee_item_id: string, naira: number, scope: Partial<FeeRateLike> = {}): FeeRateLike => ({
+let made = 0;
+const rate = (fee_item_id: string, naira: number, scope: Partial<FeeStructureRow> = {}): FeeStructureRow => ({
+  id: `rate-${++made}`,
   term_id: 't1',
   class_level_id: 'ss1',
   fee_item_id,
@@ -34,7 +35,8 @@ const rate = (fee_item_id: string, naira: number, scope: Partial<FeeRateLike> = 
   gender: null,
   ...scope,
 });
-const own = (fee_item_id: string, naira: number, more: Partial<OwnAmountLike> = {}): OwnAmountLike => ({
+const own = (fee_item_id: string, naira: number, more: Partial<StudentFeeRow> = {}): StudentFeeRow => ({
+  id: `own-${++made}`,
   student_id: 'stu',
   term_id: 't1',
   fee_item_id,
@@ -53,11 +55,11 @@ const exampleRates = [
 
 interface Case {
   name: string;
-  student?: Partial<FeeStudentLike>;
+  student?: Partial<StudentRow>;
   gender?: string | null;
-  rates?: FeeRateLike[];
+  rates?: FeeStructureRow[];
   opted?: string[];
-  own?: OwnAmountLike[];
+  own?: StudentFeeRow[];
   fees: [string, number][];
   needs?: string[];
 }
@@ -209,7 +211,7 @@ const cases: Case[] = [
 
 describe('resolveStudentFees', () => {
   it.each(cases)('$name', (c) => {
-    const student: FeeStudentLike = {
+    const student: StudentRow = {
       id: 'stu',
       intake_year: null,
       admitted_on: null,
@@ -238,7 +240,7 @@ describe('resolveStudentFees', () => {
       'ss1',
       't1',
       [rate('tuition', 5)],
-      { tuition: {} },
+      { tuition: { id: 'tuition' } },
       new Set(),
       null,
     );

@@ -5,6 +5,9 @@
  * says what a student should pay goes through `resolveStudentFees`. Pure.
  */
 
+import type { StudentRow } from '../people/records.ts';
+import type { FeeItemRow, FeeStructureRow, StudentFeeRow } from './records.ts';
+
 /** The senior-school streams, in their order. */
 export const STREAM_OPTIONS = [
   { value: 'science', label: 'Science' },
@@ -41,41 +44,6 @@ export interface StudentFees {
   needs: MissingFact[];
 }
 
-/** The fields of a `student` row read here. */
-export interface FeeStudentLike {
-  id: string;
-  intake_year?: unknown;
-  admitted_on?: unknown;
-  stream?: unknown;
-}
-
-/** The fields of a `fee_structure` row (a rate) read here. */
-export interface FeeRateLike {
-  [field: string]: unknown;
-  term_id?: unknown;
-  class_level_id?: unknown;
-  fee_item_id?: unknown;
-  amount_kobo?: unknown;
-  cohort?: unknown;
-  stream?: unknown;
-  gender?: unknown;
-}
-
-export interface FeeItemLike {
-  [field: string]: unknown;
-  is_optional?: unknown;
-}
-
-/** The fields of a `student_fee` row (a student's own amount) read here. */
-export interface OwnAmountLike {
-  [field: string]: unknown;
-  student_id?: unknown;
-  fee_item_id?: unknown;
-  term_id?: unknown;
-  amount_kobo?: unknown;
-  ended_at?: unknown;
-}
-
 /** A scope part as text, or null when it is not set (absent, null or empty). */
 function part(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
@@ -88,7 +56,7 @@ function wholeNumber(value: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-export function intakeYearOf(student: FeeStudentLike): number | null {
+export function intakeYearOf(student: StudentRow): number | null {
   const year = wholeNumber(student.intake_year);
   if (year !== null) return year;
   if (typeof student.admitted_on === 'string') return wholeNumber(student.admitted_on.slice(0, 4));
@@ -101,7 +69,7 @@ function cohortList(cohorts: unknown): readonly IntakeCohort[] {
 
 /** The cohort holding the student's intake year; the earlier of overlapping cohorts wins. */
 export function cohortOf(
-  student: FeeStudentLike,
+  student: StudentRow,
   cohorts: readonly IntakeCohort[] | null | undefined,
 ): IntakeCohort | null {
   const year = intakeYearOf(student);
@@ -154,16 +122,16 @@ function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function resolveStudentFees<I extends FeeItemLike>(
-  student: FeeStudentLike,
+export function resolveStudentFees<I extends FeeItemRow>(
+  student: StudentRow,
   gender: string | null | undefined,
   classLevelId: string,
   termId: string,
-  rates: readonly FeeRateLike[],
+  rates: readonly FeeStructureRow[],
   items: ItemLookup<I>,
   opted: ReadonlySet<string>,
   cohorts: readonly IntakeCohort[] | null | undefined,
-  ownAmounts: readonly OwnAmountLike[] = [],
+  ownAmounts: readonly StudentFeeRow[] = [],
 ): StudentFees {
   const cohortKey = cohortOf(student, cohorts)?.key;
   const studentCohort = cohortKey === undefined ? null : String(cohortKey);

@@ -27,7 +27,9 @@ const lines = [
   line('dayo-tuition', 'inv-dayo', 'dayo', 900),
   line('lost', 'inv-not-here', 'ada', 1000),
 ];
+let made = 0;
 const pay = (student_id: string, naira: number, status: string, date: string, created_at?: string) => ({
+  id: `pay-${++made}`,
   student_id,
   amount_kobo: naira * N,
   status,
@@ -44,9 +46,9 @@ const payments = [
   pay('dayo', 300, 'ok', '2025-01-20'),
 ];
 const allocations = [
-  { invoice_line_id: 'ada-tuition', amount_kobo: 540 * N },
-  { invoice_line_id: 'ada-bus', amount_kobo: 160 * N },
-  { invoice_line_id: 'dayo-tuition', amount_kobo: 300 * N },
+  { id: 'al-1', invoice_line_id: 'ada-tuition', amount_kobo: 540 * N },
+  { id: 'al-2', invoice_line_id: 'ada-bus', amount_kobo: 160 * N },
+  { id: 'al-3', invoice_line_id: 'dayo-tuition', amount_kobo: 300 * N },
 ];
 
 describe('feeLedger', () => {
@@ -134,6 +136,7 @@ describe('accountBalances', () => {
     { id: 'cash2', code: '1000', kind: 'asset', name: 'Petty cash' },
   ];
   const jl = (account_id: string, date: string, debit: number, credit: number) => ({
+    id: `jl-${++made}`,
     account_id,
     date,
     debit_kobo: debit,
@@ -184,9 +187,9 @@ describe('fundBalances', () => {
       { id: 'exam', name: 'Exam fees', kind: 'restricted' },
     ];
     const entries = [
-      { fund_id: 'pta', amount_kobo: 10000 },
-      { fund_id: 'pta', amount_kobo: -2500 },
-      { fund_id: 'gen', amount_kobo: 300 },
+      { id: 'e1', fund_id: 'pta', amount_kobo: 10000 },
+      { id: 'e2', fund_id: 'pta', amount_kobo: -2500 },
+      { id: 'e3', fund_id: 'gen', amount_kobo: 300 },
     ];
     expect(fundBalances(funds, entries).map((f) => [f.fund.id, f.balance])).toEqual([
       ['gen', 300],

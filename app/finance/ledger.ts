@@ -5,6 +5,17 @@
  * All amounts are integer kobo. Pure: rows in, figures out.
  */
 
+import type {
+  AccountRow,
+  AllocationRow,
+  FundEntryRow,
+  FundRow,
+  InvoiceLineRow,
+  InvoiceRow,
+  JournalLineRow,
+  PaymentRow,
+} from './records.ts';
+
 export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
   cash: 'Cash',
   bank_transfer: 'Bank transfer',
@@ -12,39 +23,7 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
   online: 'Online',
 };
 
-export interface InvoiceLike {
-  id: string;
-  status?: unknown;
-  issued_on?: unknown;
-}
-
-export interface InvoiceLineLike {
-  id: string;
-  invoice_id?: unknown;
-  student_id?: unknown;
-  amount_kobo?: unknown;
-  discount_kobo?: unknown;
-}
-
-export interface PaymentLike {
-  [field: string]: unknown;
-  student_id?: unknown;
-  amount_kobo?: unknown;
-  status?: unknown;
-  date?: unknown;
-  created_at?: unknown;
-}
-
-export interface AllocationLike {
-  [field: string]: unknown;
-  invoice_line_id?: unknown;
-  amount_kobo?: unknown;
-}
-
-export type LedgerLine<
-  L extends InvoiceLineLike = InvoiceLineLike,
-  I extends InvoiceLike = InvoiceLike,
-> = L & {
+export type LedgerLine<L extends InvoiceLineRow = InvoiceLineRow, I extends InvoiceRow = InvoiceRow> = L & {
   net: number;
   paid: number;
   due: number;
@@ -52,9 +31,9 @@ export type LedgerLine<
 };
 
 export interface StudentFeeAccount<
-  L extends InvoiceLineLike = InvoiceLineLike,
-  I extends InvoiceLike = InvoiceLike,
-  P extends PaymentLike = PaymentLike,
+  L extends InvoiceLineRow = InvoiceLineRow,
+  I extends InvoiceRow = InvoiceRow,
+  P extends PaymentRow = PaymentRow,
 > {
   lines: LedgerLine<L, I>[];
   payments: P[];
@@ -64,9 +43,9 @@ export interface StudentFeeAccount<
 }
 
 export interface FeeLedger<
-  L extends InvoiceLineLike = InvoiceLineLike,
-  I extends InvoiceLike = InvoiceLike,
-  P extends PaymentLike = PaymentLike,
+  L extends InvoiceLineRow = InvoiceLineRow,
+  I extends InvoiceRow = InvoiceRow,
+  P extends PaymentRow = PaymentRow,
 > {
   /** The student's account; the shared empty account for a student with no lines and no payments. */
   of: (studentId: string) => StudentFeeAccount<L, I, P>;
@@ -106,11 +85,11 @@ export function percentOneDecimal(part: number, whole: number): number {
   return Number(floored) / 10;
 }
 
-export function feeLedger<L extends InvoiceLineLike, I extends InvoiceLike, P extends PaymentLike>(
+export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P extends PaymentRow>(
   invoices: readonly I[],
   invoiceLines: readonly L[],
   payments: readonly P[],
-  allocations: readonly AllocationLike[],
+  allocations: readonly AllocationRow[],
 ): FeeLedger<L, I, P> {
   const open = new Map<string, I>();
   for (const inv of invoices) if (inv.status === 'open') open.set(inv.id, inv);
@@ -178,21 +157,7 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export interface AccountLike {
-  id: string;
-  code?: unknown;
-  kind?: unknown;
-}
-
-export interface JournalLineLike {
-  [field: string]: unknown;
-  account_id?: unknown;
-  date?: unknown;
-  debit_kobo?: unknown;
-  credit_kobo?: unknown;
-}
-
-export interface AccountBalances<A extends AccountLike = AccountLike> {
+export interface AccountBalances<A extends AccountRow = AccountRow> {
   /** Every account, in `code` order. */
   accounts: A[];
   /** Signed balance of an account on its normal side; 0 without lines in the window. */
@@ -209,9 +174,9 @@ function normalSign(kind: unknown): 1 | -1 {
 }
 
 /** Balances over the journal lines dated inside the window (both days included; either may be left out). */
-export function accountBalances<A extends AccountLike>(
+export function accountBalances<A extends AccountRow>(
   accounts: readonly A[],
-  journalLines: readonly JournalLineLike[],
+  journalLines: readonly JournalLineRow[],
   lastDay?: string | null,
   firstDay?: string | null,
 ): AccountBalances<A> {
@@ -243,27 +208,15 @@ export function accountBalances<A extends AccountLike>(
   };
 }
 
-export interface FundLike {
-  id: string;
-  name?: unknown;
-  kind?: unknown;
-}
-
-export interface FundEntryLike {
-  [field: string]: unknown;
-  fund_id?: unknown;
-  amount_kobo?: unknown;
-}
-
-export interface FundBalance<F extends FundLike = FundLike> {
+export interface FundBalance<F extends FundRow = FundRow> {
   fund: F;
   balance: number;
 }
 
 /** One balance per fund (0 without entries), by kind and then name. */
-export function fundBalances<F extends FundLike>(
+export function fundBalances<F extends FundRow>(
   funds: readonly F[],
-  entries: readonly FundEntryLike[],
+  entries: readonly FundEntryRow[],
 ): FundBalance<F>[] {
   const sums = new Map<string, number>();
   for (const e of entries) {

@@ -22,8 +22,11 @@ export interface OutboxEntry {
   reason?: string;
 }
 
-/** `reload`: rows whose server copy is still to be read back after a refusal. */
-export type MetaKey = 'cursor' | 'scope_version' | 'types' | 'requests' | 'reload';
+/**
+ * `reload`: rows whose server copy is still to be read back after a refusal.
+ * `left_out`: how many rows from the server could not be stored since the last full download.
+ */
+export type MetaKey = 'cursor' | 'scope_version' | 'types' | 'requests' | 'reload' | 'left_out';
 
 export interface MetaRow {
   key: MetaKey;

@@ -24,6 +24,17 @@ describe('syncBadgeView', () => {
       /^Working on this device/,
     );
   });
+
+  it('says how many rows from the server were not stored, without changing its label', () => {
+    const v = syncBadgeView({ online: true, pending: 0, rejected: 0, leftOut: 3 });
+    expect(v.label).toBe('All saved');
+    expect(v.tooltip).toBe(
+      'Connected to the school server\n3 records from the server could not be read and were not stored on this device.',
+    );
+    expect(syncBadgeView({ online: true, pending: 0, rejected: 0, leftOut: 1 }).tooltip).toMatch(
+      /\n1 record from the server could not be read and was not stored/,
+    );
+  });
 });
 
 describe('work counts', () => {

@@ -2,6 +2,8 @@ export interface SyncBadgeInput {
   online: boolean;
   pending: number;
   rejected: number;
+  /** Rows from the server that could not be stored on this device. */
+  leftOut?: number;
 }
 
 export interface SyncBadgeView {
@@ -11,14 +13,22 @@ export interface SyncBadgeView {
 }
 
 /** What the top bar's sync badge says about the device's unsent work. */
-export function syncBadgeView({ online, pending, rejected }: SyncBadgeInput): SyncBadgeView {
-  const tooltip = online
+export function syncBadgeView({ online, pending, rejected, leftOut = 0 }: SyncBadgeInput): SyncBadgeView {
+  const connection = online
     ? 'Connected to the school server'
     : 'Working on this device. Changes will be sent when the connection returns.';
+  const tooltip = leftOut > 0 ? `${connection}\n${leftOutText(leftOut)}` : connection;
   if (rejected > 0) return { label: `${rejected} not saved`, state: 'bad', tooltip };
   if (online)
     return pending > 0
       ? { label: `Sending ${pending}`, state: 'busy', tooltip }
       : { label: 'All saved', state: 'ok', tooltip };
   return { label: pending > 0 ? `Offline, ${pending} waiting` : 'Offline', state: 'off', tooltip };
+}
+
+/** Says how many rows from the server were not stored, so a gap in the records is never silent. */
+export function leftOutText(count: number): string {
+  return count === 1
+    ? '1 record from the server could not be read and was not stored on this device.'
+    : `${count} records from the server could not be read and were not stored on this device.`;
 }

@@ -455,7 +455,7 @@ describe('the full download', () => {
     await haveCopy('c1', 'v1');
     const students: Row[] = Array.from({ length: 4500 }, (_, i) => ({ id: `s${i}` }));
     // a row the database cannot store, in the second chunk of the students
-    delete (students[2500] as Partial<Row>).id;
+    students[2500].photo = () => undefined;
     routes = {
       'GET /sync/pull': emptyPage('c1', 'v2'),
       'GET /sync/snapshot': snapshot({ school: [{ id: 'sch' }], student: students, term: [{ id: 't1' }] }),
@@ -469,7 +469,7 @@ describe('the full download', () => {
       { key: 'cursor', value: 'c1' },
       { key: 'scope_version', value: 'v1' },
     ]);
-    routes['GET /sync/snapshot'] = snapshot({ student: students.filter((r) => r.id) });
+    routes['GET /sync/snapshot'] = snapshot({ student: students.filter((r) => !r.photo) });
     await syncNow();
     expect((await db.meta.get('cursor'))?.value).toBe('snap-c');
     expect(await db.rows('student').count()).toBe(4499);

@@ -8,6 +8,7 @@ import {
   isEntityName,
   TYPES_SIGNATURE,
 } from '../db/entityTypes.ts';
+import { checkServerRows, goneIds, isStorableRow, noteLeftOut, readLeftOut } from './serverRows.ts';
 import { getSyncStatus, type SyncStatus, setSyncStatus } from './status.ts';
 
 export const PUSH_BATCH = 200;
@@ -84,10 +85,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
 async function metaValue(db: SchoolDatabase, key: 'cursor' | 'scope_version' | 'types'): Promise<unknown> {
   return (await db.meta.get(key))?.value;
 }
@@ -146,9 +143,11 @@ export async function applyServerRows(
   goneByEntity: RowsByEntity = {},
   db: SchoolDatabase = localDb(),
 ): Promise<void> {
+  const checked = checkServerRows(rowsByEntity);
+  const goneOf = goneIds(goneByEntity);
   for (const { name } of ENTITY_TYPES) {
-    const rows = listOf(rowsByEntity[name]) as Row[];
-    const gone = listOf(goneByEntity[name]) as string[];
+    const rows = checked.rows[name] ?? [];
+    const gone = goneOf[name] ?? [];
     if (rows.length === 0 && gone.length === 0) continue;
     const table = db.rows(name);
     await db.transaction('rw', [table, db.outbox], async () => {
@@ -158,6 +157,7 @@ export async function applyServerRows(
       if (remove.length) await table.bulkDelete(remove);
     });
   }
+  await noteLeftOut(db, checked.leftOut);
 }
 
 /**
@@ -171,7 +171,12 @@ export async function refetchRecord(
 ): Promise<void> {
   let row: Row | null = null;
   try {
-    row = (await api(`/${entityPath(entity)}/${encodeURIComponent(id)}`)) as Row;
+    const answer = await api(`/${entityPath(entity)}/${encodeURIComponent(id)}`);
+    if (!isStorableRow(answer)) {
+      await noteLeftOut(db, 1);
+      return;
+    }
+    row = answer;
   } catch (e) {
     if (!(e instanceof HttpError && e.status === 404)) throw e;
   }
@@ -187,14 +192,16 @@ export async function refetchRecord(
 // Counts
 
 export async function recountPending(db: SchoolDatabase = localDb()): Promise<void> {
-  const [pendingChanges, rejectedChanges, queue] = await Promise.all([
+  const [pendingChanges, rejectedChanges, queue, leftOut] = await Promise.all([
     db.outbox.where('status').equals('pending').count(),
     db.outbox.where('status').equals('rejected').count(),
     readRequestQueue(db),
+    readLeftOut(db),
   ]);
   report(db, {
     pending: pendingChanges + queue.filter((r) => r.status === 'pending').length,
     rejected: rejectedChanges + queue.filter((r) => r.status === 'rejected').length,
+    leftOut,
   });
 }
 
@@ -460,8 +467,8 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<
   if (!isObject(answer) || !isObject(answer.rows) || !hasCursor(answer.cursor)) {
     throw new HttpError(502, CUT_OFF_DOWNLOAD);
   }
-  const snapshot = answer.rows;
-  const total = ENTITY_TYPES.reduce((n, t) => n + listOf(snapshot[t.name]).length, 0);
+  const { rows: snapshot, leftOut } = checkServerRows(answer.rows);
+  const total = ENTITY_TYPES.reduce((n, t) => n + (snapshot[t.name]?.length ?? 0), 0);
   let saved = 0;
   const percent = () => (total === 0 ? 100 : 50 + Math.floor((saved / total) * 50));
   report(db, { progress: SAVING, percent: percent() });
@@ -474,7 +481,7 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<
   // the order of the record types, but it never waits on this page between two of them.
   const writes: Promise<void>[] = [];
   ENTITY_TYPES.forEach(({ name }, typeIndex) => {
-    const rows = listOf(snapshot[name]) as Row[];
+    const rows = snapshot[name] ?? [];
     const table = fast.rows(name);
     for (let i = 0; i < rows.length; i += SNAPSHOT_CHUNK) {
       const chunk = rows.slice(i, i + SNAPSHOT_CHUNK);
@@ -510,6 +517,7 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<
     { key: 'cursor', value: answer.cursor },
     { key: 'scope_version', value: answer.scope_version },
     { key: 'types', value: TYPES_SIGNATURE },
+    { key: 'left_out', value: leftOut },
   ]);
 }
 
@@ -633,6 +641,7 @@ function resetStatus(ready: boolean | null): void {
     ready,
     pending: 0,
     rejected: 0,
+    leftOut: 0,
     lastSyncAt: null,
     error: null,
     progress: null,

@@ -7,6 +7,8 @@ export interface SyncStatus {
   pending: number;
   /** Outbox entries and queued requests the server refused. */
   rejected: number;
+  /** Rows from the server left out since the last full download: no text id, or a record type this app does not know. */
+  leftOut: number;
   /** Epoch milliseconds of the end of the last successful pass. */
   lastSyncAt: number | null;
   /**
@@ -30,6 +32,7 @@ export function initialSyncStatus(): SyncStatus {
     syncing: false,
     pending: 0,
     rejected: 0,
+    leftOut: 0,
     lastSyncAt: null,
     ready: null,
     error: null,
