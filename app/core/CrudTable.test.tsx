@@ -20,6 +20,7 @@ beforeEach(async () => {
       { id: 'b', summary: 'Late', points: 1, created_at: '2025-01-02T00:00:00Z' },
       { id: 'a', summary: 'Helped a friend', points: 3, created_at: '2025-01-01T00:00:00Z' },
       { id: 'c', summary: 'No date' },
+      { id: 'd', summary: 'Ended at the server', created_at: '2024-12-01T00:00:00Z', ended_at: '2025-01-03' },
     ]);
 });
 afterEach(() => {
@@ -31,7 +32,7 @@ const summaries = () => screen.getAllByLabelText('What happened').map((el) => (e
 const outbox = () => localDb().outbox.toArray();
 
 describe('CrudTable', () => {
-  it('lists live rows oldest first, undated first, and saves a cell when it is left', async () => {
+  it('lists live rows oldest first, undated first, never an ended one, and saves a cell when it is left', async () => {
     render(<CrudTable entity="behaviour_record" columns={columns} canEdit />);
     await waitFor(() => expect(summaries()).toEqual(['No date', 'Helped a friend', 'Late']));
     const cell = screen.getAllByLabelText('What happened')[2];
@@ -74,7 +75,7 @@ describe('CrudTable', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Add a note' }));
     });
-    expect(await localDb().rows('behaviour_record').count()).toBe(4);
+    expect(await localDb().rows('behaviour_record').count()).toBe(5);
 
     const row = screen.getByDisplayValue('Late').closest('tr') as HTMLElement;
     await act(async () => {

@@ -70,8 +70,9 @@ export function CrudTable<E extends EntityName>({
   canRemove = true,
   footer,
 }: CrudTableProps<E>) {
-  const live = useRows(entity);
-  const source = rows ?? live;
+  const all = useRows(entity);
+  // The device keeps rows the server has ended (they arrive with sync); a table lists only live ones.
+  const source = rows ?? all.filter((r) => !r.ended_at);
   const shown = (filter ? source.filter(filter) : [...source]).sort(sort);
   const removable = canEdit && canRemove !== false;
   const mayRemove = (row: RowOf<E>) => (typeof canRemove === 'function' ? canRemove(row) : canRemove);
