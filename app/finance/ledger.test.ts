@@ -114,6 +114,14 @@ describe('feeLedger', () => {
     ],
     ['a third collected', [line('x', 'inv-ada', 'ada', 3)], [pay('ada', 1, 'ok', '2025-01-01')], 33.3],
     ['two thirds collected', [line('x', 'inv-ada', 'ada', 3)], [pay('ada', 2, 'ok', '2025-01-01')], 66.7],
+    // discounts above the amounts bill less than nothing: the smaller figure over the billed one
+    ['billed below nothing, nothing paid', [line('x', 'inv-ada', 'ada', 1, 2)], [], 100],
+    [
+      'billed below nothing, paid further below',
+      [line('x', 'inv-ada', 'ada', 1, 3)],
+      [pay('ada', -3, 'ok', '2025-01-01')],
+      150,
+    ],
   ])('rate: %s', (_, someLines, somePayments, rate) => {
     expect(feeLedger(invoices, someLines, somePayments, []).rate).toBe(rate);
   });
@@ -123,6 +131,15 @@ describe('feeLedger', () => {
     expect([percentOneDecimal(1, 8), percentOneDecimal(1, 16), percentOneDecimal(1, 2000)]).toEqual([
       12.5, 6.3, 0.1,
     ]);
+    // the same for every sign: a negative quotient's half goes up too (−6.25 → −6.2)
+    expect([
+      percentOneDecimal(-1, -8),
+      percentOneDecimal(-1, -16),
+      percentOneDecimal(-1, 16),
+      percentOneDecimal(1, -16),
+      percentOneDecimal(-3, -3),
+      percentOneDecimal(2, -3),
+    ]).toEqual([12.5, 6.3, -6.2, -6.2, 100, -66.7]);
   });
 });
 

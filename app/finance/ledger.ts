@@ -77,8 +77,11 @@ const EMPTY_ACCOUNT: StudentFeeAccount<never, never, never> = Object.freeze({
 
 /** round(part ÷ whole × 1000) ÷ 10 with halves upward, exactly, for whole kobo figures. */
 export function percentOneDecimal(part: number, whole: number): number {
-  const num = BigInt(Math.round(part)) * 1000n;
-  const den = BigInt(Math.round(whole));
+  // The rounding below needs a positive divisor; a negative one (a school billed
+  // less than nothing after discounts) flips both signs, which keeps the quotient.
+  const flip = whole < 0 ? -1n : 1n;
+  const num = flip * BigInt(Math.round(part)) * 1000n;
+  const den = flip * BigInt(Math.round(whole));
   const twice = 2n * num + den;
   const q = twice / (2n * den);
   const floored = twice % (2n * den) !== 0n && twice < 0n ? q - 1n : q;
