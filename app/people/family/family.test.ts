@@ -20,23 +20,29 @@ describe('guardian phone rule', () => {
     expect(phoneMatches(typed, stored)).toBe(result);
   });
 
-  it('never offers a guardian already linked to the student, and reads every other guardian', () => {
+  it('never offers a guardian linked to the student, offers one whose link ended, and reads every other guardian', () => {
     const people = new Map<string, Row>([
       ['p1', { id: 'p1', phone: '+2348031234567' }],
       ['p2', { id: 'p2', phone: '08031234567', alt_phone: '0805' }],
       ['p3', { id: 'p3', phone: '0803 123 4567' }],
       ['p4', { id: 'p4', phone: '0805 000 0000', alt_phone: '08031234567' }],
+      ['p5', { id: 'p5', phone: '08031234567' }],
     ]);
     const guardians = [
       { id: 'g1', person_id: 'p1' },
       { id: 'g2', person_id: 'p2' },
       { id: 'g3', person_id: 'p3', ended_at: '2025-01-01T00:00:00Z' },
       { id: 'g4', person_id: 'p4' },
+      { id: 'g5', person_id: 'p5' },
     ];
-    const links = [{ id: 'l', student_id: 's1', guardian_id: 'g2' }];
+    const links = [
+      { id: 'l', student_id: 's1', guardian_id: 'g2' },
+      { id: 'l5', student_id: 's1', guardian_id: 'g5', ended_at: '2025-02-01T00:00:00Z' },
+      { id: 'l1', student_id: 's2', guardian_id: 'g1' },
+    ];
     expect(
       matchingGuardians('0803 123 4567', 's1', { guardians, people, links }).map((m) => m.guardian.id),
-    ).toEqual(['g1', 'g3']);
+    ).toEqual(['g1', 'g3', 'g5']);
   });
 
   it('a new guardian is three rows; the first link is main and emergency contact', () => {

@@ -35,14 +35,19 @@ export interface GuardianMatch {
   person: Row;
 }
 
-/** Guardians whose phone matches, not yet linked to this student, in table order. */
+/** Guardians whose phone matches, without a live link to this student, in table order. */
 export function matchingGuardians(
   typed: string,
   studentId: string,
   rows: { guardians: readonly Row[]; people: ReadonlyMap<string, Row>; links: readonly Row[] },
 ): GuardianMatch[] {
   if (digitsOf(typed).length < 7) return [];
-  const linked = new Set(linksOf(rows.links, studentId).map((l) => String(l.guardian_id)));
+  // An ended link no longer ties the guardian to the student, so they are offered again.
+  const linked = new Set(
+    linksOf(rows.links, studentId)
+      .filter(live)
+      .map((l) => String(l.guardian_id)),
+  );
   const out: GuardianMatch[] = [];
   for (const guardian of rows.guardians) {
     // The finder checks against every guardian on the device, so a parent is found again, not made twice.
