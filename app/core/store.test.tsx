@@ -118,6 +118,10 @@ describe('store operations and live queries', () => {
     await screen.findByText('Learn and serve');
     await act(() => saveSetting('sch1', 'motto', 'Serve'));
     await screen.findByText('Serve');
+    await act(() => saveSetting('sch1', 'motto', null));
+    await screen.findByText('none yet');
+    await act(() => saveSetting('sch1', 'motto', 'Serve'));
+    await screen.findByText('Serve');
     const settings = await db.rows('setting').toArray();
     expect(settings).toEqual([
       expect.objectContaining({ id: stableId('sch1', 'setting:motto'), key: 'motto', value: 'Serve' }),

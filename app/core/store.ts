@@ -160,7 +160,8 @@ async function settingRow(db: SchoolDatabase, key: string): Promise<RowOf<'setti
 /** The live value of a school setting, or the screen's default when none is stored. */
 export function useSetting<T>(schoolId: string, key: string, fallback: T): T {
   const row = useOpenDbQuery((db) => settingRow(db, key), [schoolId, key]).value;
-  return row && row.value !== undefined ? (row.value as T) : fallback;
+  // A cleared setting is stored as null and reads as the screen's default, like no row at all.
+  return row && row.value !== undefined && row.value !== null ? (row.value as T) : fallback;
 }
 
 /** Stores the whole value under the key through the local write, so it syncs like any row. */
