@@ -6,6 +6,7 @@ import { Icon, type IconName } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { NOTIFICATIONS_CHANGED, sendWindowEvent } from '../core/windowEvents.ts';
 import { enableWebPush, turnOffWebPush, type WebPushState, webPushState } from './push.ts';
+import { PushClientLoadError } from './pushService.ts';
 
 const LINES: Partial<Record<WebPushState, { icon: IconName; text: string }>> = {
   on: { icon: 'bell', text: 'Notifications are on in this browser.' },
@@ -74,7 +75,7 @@ export function DevicePushToggle() {
         setState(await enableWebPush(true));
       }
     } catch (e) {
-      setError(errorText(e));
+      setError(e instanceof PushClientLoadError ? e.message : errorText(e));
     } finally {
       setBusy(false);
       sendWindowEvent(NOTIFICATIONS_CHANGED);

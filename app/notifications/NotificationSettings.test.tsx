@@ -12,7 +12,7 @@ const server = vi.hoisted(() => ({
   failing: new Set<string>(),
   requests: [] as { method: string; path: string; body?: unknown }[],
   pushState: 'off' as WebPushState,
-  enableAnswer: 'on' as WebPushState | 'fails',
+  enableAnswer: 'on' as WebPushState | 'fails' | 'client fails',
   /** While set, each PUT waits here until the test answers it. */
   heldPuts: null as null | { answer: (ok: boolean) => void }[],
 }));
@@ -43,6 +43,10 @@ vi.mock('./push.ts', () => ({
     if (server.enableAnswer === 'fails') {
       const { HttpError } = await import('../core/api/errors.ts');
       throw new HttpError(503, 'The push service is not answering');
+    }
+    if (server.enableAnswer === 'client fails') {
+      const { PushClientLoadError } = await import('./pushService.ts');
+      throw new PushClientLoadError(new TypeError('Failed to fetch dynamically imported module'));
     }
     server.devices = [
       ...server.devices,
@@ -244,16 +248,25 @@ describe('DevicePushToggle inside the panel', () => {
     expect(screen.getByRole('listitem').textContent).toContain('Browser');
   });
 
-  it('a failure to turn on leaves the state and warns under the toggle', async () => {
-    server.pushState = 'off';
-    server.enableAnswer = 'fails';
-    render(<NotificationSettings />);
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Turn on in this browser' }));
-    await settle();
-    expect(screen.getByText('The push service is not answering')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Turn on in this browser' })).toBeTruthy();
-  });
+  it.each([
+    ['fails', 'The push service is not answering'],
+    [
+      'client fails',
+      'The notification service could not be loaded in this browser (Failed to fetch dynamically imported module). Check the connection and try again.',
+    ],
+  ] as const)(
+    'a failure to turn on (%s) leaves the state and warns under the toggle',
+    async (answer, text) => {
+      server.pushState = 'off';
+      server.enableAnswer = answer;
+      render(<NotificationSettings />);
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Turn on in this browser' }));
+      await settle();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Turn on in this browser' })).toBeTruthy();
+    },
+  );
 
   it.each([
     [

@@ -4,6 +4,7 @@ import {
   createPushService,
   PUSH_REMOVALS_KEY,
   PUSH_TOKEN_KEY,
+  PushClientLoadError,
   type PushConfig,
   type PushEnv,
 } from './pushService.ts';
@@ -155,6 +156,24 @@ describe('enableWebPush', () => {
     f.failing.add('POST /me/push-device');
     await expect(push.enableWebPush(true)).rejects.toThrow('offline');
     expect(f.store.has(PUSH_TOKEN_KEY)).toBe(false);
+  });
+
+  it('raises a push client that fails to load as that failure, not as a school without browser push', async () => {
+    const f = fakeEnv({
+      permission: 'granted',
+      loadWebClient: async () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    const push = createPushService(f.env);
+    const raised = await push.enableWebPush(true).catch((e: unknown) => e);
+    expect(raised).toBeInstanceOf(PushClientLoadError);
+    expect((raised as Error).message).toBe(
+      'The notification service could not be loaded in this browser (Failed to fetch dynamically imported module). Check the connection and try again.',
+    );
+    expect(f.store.has(PUSH_TOKEN_KEY)).toBe(false);
+    // turning off still removes the device at the server and never fails
+    f.store.set(PUSH_TOKEN_KEY, 't');
+    await expect(push.turnOffWebPush()).resolves.toBeUndefined();
+    expect(f.events).toContain('DELETE /me/push-device/t');
   });
 });
 

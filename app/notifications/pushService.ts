@@ -63,6 +63,17 @@ export interface PushEnv {
   closeShownNotifications(): Promise<void>;
 }
 
+/** The push client itself failed to load or start (its files did not arrive, or it refused the configuration). */
+export class PushClientLoadError extends Error {
+  override name = 'PushClientLoadError';
+  constructor(cause: unknown) {
+    const why = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
+    super(
+      `The notification service could not be loaded in this browser${why}. Check the connection and try again.`,
+    );
+  }
+}
+
 export function createPushService(env: PushEnv) {
   const token = () => env.storage.get(PUSH_TOKEN_KEY);
 
@@ -90,8 +101,9 @@ export function createPushService(env: PushEnv) {
     let client: WebPushClient | null;
     try {
       client = await env.loadWebClient(cfg.web);
-    } catch {
-      return null;
+    } catch (failure) {
+      // Not the same as a school without browser push: the person is told what went wrong.
+      throw new PushClientLoadError(failure);
     }
     return client ? { client, vapidKey: cfg.web.vapidKey } : null;
   }
