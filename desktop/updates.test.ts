@@ -61,6 +61,7 @@ async function setup(
     isPackaged?: boolean;
     server?: string;
     verifies?: boolean;
+    sha512?: (file: string) => Promise<string>;
   } = {},
 ) {
   const host = new FakeHost(opts.platform ?? 'win32', { isPackaged: opts.isPackaged ?? true });
@@ -71,7 +72,7 @@ async function setup(
   await start(() => current, {
     host,
     loadUpdater: async () => updater,
-    checks: { ...checks, verifiesSignatures: opts.verifies ?? true },
+    checks: { ...checks, verifiesSignatures: opts.verifies ?? true, sha512: opts.sha512 ?? checks.sha512 },
     publisher: 'Korvel Vestrin Didavev',
   });
   return {
@@ -230,6 +231,42 @@ describe('desktop updater', () => {
     await settle();
     expect(host.boxes).toHaveLength(1);
     expect(updater.installs).toBe(0);
+  });
+
+  it('"Restart now" pressed while a newer download is being checked offers the restart again once it passes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const { updater, host } = await setup({
+      server: 'https://school.example',
+      sha512: async (f) => {
+        if (f === '/tmp/Setup-1.0.501.exe') await held;
+        return checks.sha512(f);
+      },
+    });
+    const presses: ((n: number) => void)[] = [];
+    host.showMessageBox = (window, options) => {
+      host.boxes.push({ window, options });
+      return new Promise<number>((r) => presses.push(r));
+    };
+    updater.download({ version: '1.0.500', file: '/tmp/Setup-1.0.500.exe', sha512: GOOD });
+    await settle();
+    updater.download({ version: '1.0.501', file: '/tmp/Setup-1.0.501.exe', sha512: GOOD });
+    await settle();
+    presses[0](0);
+    await settle();
+    expect(updater.installs).toBe(0);
+    expect(host.boxes).toHaveLength(1);
+    release();
+    await settle();
+    expect(host.boxes.map((b) => b.options.message)).toEqual([
+      'Korvel Ed 1.0.500 is ready.',
+      'Korvel Ed 1.0.501 is ready.',
+    ]);
+    presses[1](0);
+    await settle();
+    expect(updater.installs).toBe(1);
   });
 
   it('a rejected download after a good one stops the install on quit', async () => {

@@ -33,7 +33,7 @@ async function storedServer(win: HostWindow): Promise<unknown> {
 /**
  * The desktop updater: looks in `<server>/downloads` a minute after start and
  * every four hours, lets the component download a newer version, and offers a
- * restart once per run. Only an installer whose checksum matches the feed and
+ * restart once per run (again only when a restart asked for could not happen). Only an installer whose checksum matches the feed and
  * whose signature names our publisher is let through to install.
  */
 export async function start(getWindow: () => HostWindow | null, deps: UpdatesDeps): Promise<void> {
@@ -69,7 +69,11 @@ export async function start(getWindow: () => HostWindow | null, deps: UpdatesDep
       component.autoInstallOnAppQuit = ok;
       if (!ok || offered) return;
       offered = true;
-      void offerRestart(component, host, getWindow(), update.version, installable);
+      void offerRestart(component, host, getWindow(), update.version, installable).then((restarted) => {
+        // "Restart now" pressed while a newer download was still being checked: the
+        // offer comes back for that download once its check has passed.
+        if (restarted === false) offered = false;
+      });
     });
   });
   component.onError(() => undefined);
@@ -111,7 +115,7 @@ async function offerRestart(
   win: HostWindow | null,
   version: string,
   installable: () => boolean,
-): Promise<void> {
+): Promise<boolean | null> {
   try {
     const pressed = await host.showMessageBox(win, {
       type: 'info',
@@ -123,8 +127,12 @@ async function offerRestart(
       defaultId: 0,
       cancelId: 1,
     });
-    if (pressed === 0 && installable()) component.quitAndInstall();
+    if (pressed !== 0) return null;
+    if (!installable()) return false;
+    component.quitAndInstall();
+    return true;
   } catch {
     // a box that cannot be shown leaves the update for the next quit
+    return null;
   }
 }
