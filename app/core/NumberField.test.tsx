@@ -5,10 +5,11 @@ import { HttpError, OfflineError } from './api/errors.ts';
 import { closeLocalDb, localDb, openLocalDb } from './db/database.ts';
 import { NumberField } from './NumberField.tsx';
 import type { MeRecord } from './session/types.ts';
-import { readRequestQueue } from './sync/engine.ts';
+import { readRequestQueue, syncNow } from './sync/engine.ts';
 
 const server = vi.hoisted(() => ({ api: vi.fn() }));
 vi.mock('./api/client.ts', async (orig) => ({ ...(await orig()), api: server.api }));
+vi.mock('./sync/engine.ts', async (orig) => ({ ...(await orig()), syncNow: vi.fn(async () => {}) }));
 
 function me(editNumbers: boolean): MeRecord {
   return {
@@ -25,6 +26,7 @@ beforeEach(async () => {
   await localDb().rows('student').put({ id: 'st1', student_no: 'CF/001' });
   await localDb().rows('staff').put({ id: 'sf1', staff_no: 'T/7' });
   server.api.mockReset();
+  vi.mocked(syncNow).mockClear();
 });
 afterEach(() => {
   cleanup();
@@ -85,6 +87,8 @@ describe('NumberField', () => {
     await typeAndLeave('Student ID', '');
     await waitFor(async () => expect((await local('student', 'st1'))?.student_no).toBeNull());
     expect(server.api).toHaveBeenCalledWith('/numbers/student/st1', { method: 'PUT', body: { clear: true } });
+    // the server's copy comes back with the sync that follows
+    await waitFor(() => expect(syncNow).toHaveBeenCalledTimes(1));
     unmount();
 
     server.api.mockClear();

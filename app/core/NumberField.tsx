@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { HttpError } from './api/errors.ts';
-import { showLocally } from './db/localWrite.ts';
 import type { NumberChange } from './numbersApi.ts';
 import type { MeRecord } from './session/types.ts';
-import { isQueued, sendOrQueue } from './sync/engine.ts';
+import { type OfficeAnswer, officeRequest } from './sync/officeRequest.ts';
 import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
 
 export interface NumberFieldProps {
@@ -28,7 +27,6 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
   const label = kind === 'student' ? 'Student ID' : 'Staff ID';
   const field = kind === 'student' ? 'student_no' : 'staff_no';
   const mayEdit = me.can.edit_numbers === true;
-  const touches = [{ entity: kind, id }] as const;
 
   const fail = (message: string): never => {
     setError(message);
@@ -42,31 +40,31 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
     if (number === '') {
       if (!(kind === 'student' && former)) fail(`${label} cannot be empty`);
       try {
-        await sendOrQueue(`/numbers/student/${encodeURIComponent(id)}`, {
+        await officeRequest({
+          path: `/numbers/student/${encodeURIComponent(id)}`,
           method: 'PUT',
           body: { clear: true } satisfies NumberChange,
           label: 'Student ID given up',
-          touches: [...touches],
+          rows: [{ entity: 'student', id, fields: { student_no: null } }],
         });
       } catch (e) {
         fail(e instanceof HttpError ? e.message : 'Could not remove the ID');
       }
-      await showLocally('student', id, { student_no: null });
       return;
     }
-    let result: unknown;
+    let sent: OfficeAnswer | undefined;
     try {
-      result = await sendOrQueue(`/numbers/${kind}/${encodeURIComponent(id)}`, {
+      sent = await officeRequest({
+        path: `/numbers/${kind}/${encodeURIComponent(id)}`,
         method: 'PUT',
         body: { number } satisfies NumberChange,
         label: `${label} changed to ${number}`,
-        touches: [...touches],
+        rows: [{ entity: kind, id, fields: { [field]: number } }],
       });
     } catch (e) {
       fail(e instanceof HttpError ? e.message : 'Could not change the ID');
     }
-    await showLocally(kind, id, { [field]: number });
-    if (isQueued(result)) setQueued(true);
+    if (sent?.queued) setQueued(true);
   };
 
   let hint: string | undefined;

@@ -8,7 +8,11 @@ import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/datab
 import type { MeRecord } from '../core/session/types.ts';
 import { Students } from './Students.tsx';
 
-vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), syncNow: vi.fn(async () => {}) }));
+vi.mock('../core/sync/engine.ts', async (original) => ({
+  ...(await original<typeof import('../core/sync/engine.ts')>()),
+  scheduleSync: vi.fn(),
+  syncNow: vi.fn(async () => {}),
+}));
 vi.mock('../core/api/client.ts', async (original) => ({
   ...(await original<typeof import('../core/api/client.ts')>()),
   api: vi.fn(),
@@ -111,27 +115,30 @@ describe('students register', () => {
     expect(screen.getByText('0 of 250 chosen.')).toBeTruthy();
   }, 60_000);
 
-  it('a proprietor corrects why a former student left through the server; a refusal puts the stored reason back', async () => {
+  it('a proprietor corrects why a former student left through the server; a refusal reloads the server’s reason', async () => {
     const proprietor: MeRecord = {
       ...me,
       roles: [{ role: 'proprietor', campus_id: null, section_id: null }],
     };
     await db.rows('student').update('s0', { status: 'withdrawn', left_on: '2025-07-20' });
-    vi.mocked(api).mockResolvedValueOnce({ ok: true });
+    const onServer = { ...(await db.rows('student').get('s0')), status: 'graduated' };
+    vi.mocked(api).mockImplementation(async (path) => (path === '/students/s0' ? onServer : { ok: true }));
     renderAt('/students?view=former', proprietor);
     const why = (await screen.findByLabelText('Why Pupil0 Obi left')) as HTMLSelectElement;
     fireEvent.change(why, { target: { value: 'graduated' } });
     await screen.findByText('Changed to Graduated. They are now listed with the alumni.');
     expect(api).toHaveBeenCalledWith('/leavers/reason', {
+      method: 'POST',
       body: { kind: 'student', id: 's0', reason: 'graduated' },
     });
 
-    vi.mocked(api).mockRejectedValueOnce(
-      new HttpError(403, 'Only the proprietor can change why someone left.'),
-    );
+    vi.mocked(api).mockImplementation(async (path) => {
+      if (path === '/students/s0') return onServer;
+      throw new HttpError(403, 'Only the proprietor can change why someone left.');
+    });
     fireEvent.change(why, { target: { value: 'transferred' } });
     await screen.findByText('Only the proprietor can change why someone left.');
-    expect(why.value).toBe('withdrawn');
-    expect(await db.rows('student').get('s0')).toMatchObject({ status: 'withdrawn' });
+    await waitFor(() => expect(why.value).toBe('graduated'));
+    expect(await db.rows('student').get('s0')).toMatchObject({ status: 'graduated' });
   });
 });

@@ -1,13 +1,11 @@
 import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
-import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
 import type { Row } from '../core/db/records.ts';
 import { type StudentListItem, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { canRemoveFromSchool } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { formatDate, today, useRowsWhere } from '../core/store.ts';
-import { syncNow } from '../core/sync/engine.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
@@ -23,6 +21,7 @@ import { TextField } from '../core/ui/TextField.tsx';
 import { useFeeLedger } from '../finance/useFeeLedger.ts';
 import { RowAvatar, useLatestPhotos } from './documents/PersonPhoto.tsx';
 import './people.css';
+import { changeLeavingReason } from './leaving/leavingRequests.ts';
 import { BulkStudentChange } from './students/BulkStudentChange.tsx';
 import {
   absentToday,
@@ -218,8 +217,6 @@ export function Students({ me }: { me: MeRecord }) {
   const [changing, setChanging] = useState(false);
   const [ticked, setTicked] = useState<Set<string>>(() => new Set());
   const [notice, setNotice] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
-  // A reason shown while its request runs, and put back when it fails.
-  const [reasonShown, setReasonShown] = useState<Record<string, string>>({});
 
   const replace = (next: URLSearchParams) => {
     setLimit(STUDENTS_PAGE_SIZE);
@@ -257,22 +254,10 @@ export function Students({ me }: { me: MeRecord }) {
 
   const changeReason = useCallback(async (item: StudentListItem, reason: string) => {
     setNotice(null);
-    setReasonShown((r) => ({ ...r, [item.id]: reason }));
     try {
-      await api('/leavers/reason', { body: { kind: 'student', id: item.id, reason } });
-      await syncNow().catch(() => {});
-      const label = labelOf(STUDENT_STATUS_LABELS, reason);
-      setNotice({
-        kind: 'ok',
-        text: `Changed to ${label}.${reason === 'graduated' ? ' They are now listed with the alumni.' : ''}`,
-      });
+      setNotice({ kind: 'ok', text: await changeLeavingReason(item.student, reason) });
     } catch (e) {
       setNotice({ kind: 'error', text: errorText(e) });
-    } finally {
-      setReasonShown((r) => {
-        const { [item.id]: _, ...rest } = r;
-        return rest;
-      });
     }
   }, []);
 
@@ -505,11 +490,7 @@ export function Students({ me }: { me: MeRecord }) {
                   {drawn.map((item, i) => (
                     <StudentRegisterRow
                       key={item.id}
-                      item={
-                        reasonShown[item.id]
-                          ? { ...item, student: { ...item.student, status: reasonShown[item.id] } }
-                          : item
-                      }
+                      item={item}
                       position={i + 1}
                       former={former}
                       changing={changing}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scheduleSync } from '../sync/engine.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from './database.ts';
-import { showLocally, writeChanges } from './localWrite.ts';
+import { writeChanges } from './localWrite.ts';
 
 vi.mock('../sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
 
@@ -133,18 +133,5 @@ describe('writeChanges', () => {
     expect(scheduleSync).not.toHaveBeenCalled();
     closeLocalDb();
     await expect(writeChanges([{ entity: 'term', id: 't', fields: {} }])).rejects.toThrow('Not signed in');
-  });
-});
-
-describe('showLocally', () => {
-  it('lays the fields over the stored row with no outbox entry and no pass, and leaves a missing row alone', async () => {
-    await db.rows('student').put({ id: 's1', status: 'active', student_no: 'CF/001' });
-    await showLocally('student', 's1', { student_no: 'CF/009' });
-    await showLocally('student', 'nobody', { student_no: 'CF/010' });
-    expect(await db.rows('student').toArray()).toEqual([
-      { id: 's1', status: 'active', student_no: 'CF/009' },
-    ]);
-    expect(await db.outbox.count()).toBe(0);
-    expect(scheduleSync).not.toHaveBeenCalled();
   });
 });

@@ -74,20 +74,3 @@ export async function writeChanges(changes: readonly LocalChange[]): Promise<voi
   });
   scheduleSync();
 }
-
-/**
- * Shows the outcome of an office request on the device at once, while the server
- * makes the real change: lays the fields over the stored row, with no outbox entry.
- * Never sent: the server's copy of the row replaces it when it comes back with sync
- * (or, when the request is refused, when the row is reloaded). A row that is not on
- * the device is left alone; the server's copy brings it.
- */
-export async function showLocally<E extends EntityName>(
-  entity: E,
-  id: string,
-  fields: FieldsOf<E>,
-): Promise<void> {
-  await localDb()
-    .rows(entity as EntityName)
-    .update(id, { ...fields });
-}

@@ -311,6 +311,11 @@ async function reloadRows(db: SchoolDatabase, list: readonly TouchedRow[]): Prom
   }
 }
 
+/** Reloads the server's copy of rows an office request changed on the device and the server refused. */
+export async function reloadServerCopies(rows: readonly TouchedRow[]): Promise<void> {
+  await reloadRows(localDb(), rows);
+}
+
 /** Tries again the reloads that failed in an earlier pass. */
 export async function reloadRefusedRows(db: SchoolDatabase = localDb()): Promise<void> {
   await reloadRows(db, await readReloads(db));

@@ -12,6 +12,7 @@ vi.mock('../../core/sync/engine.ts', () => ({
   isQueued: (r: unknown) => (r as { queued?: boolean })?.queued === true,
   syncNow: vi.fn(async () => {}),
   scheduleSync: vi.fn(),
+  reloadServerCopies: vi.fn(async () => {}),
 }));
 
 const me = (role: RoleKey): MeRecord => ({

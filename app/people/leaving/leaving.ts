@@ -1,6 +1,7 @@
 /** Leaving the school and return to active: the reasons, the texts and the requests, without the screen. */
 import type { Row } from '../../core/db/database.ts';
 import { formatDate } from '../../core/store.ts';
+import { labelOf, STUDENT_STATUS_LABELS } from '../../core/ui/labels.ts';
 
 export type LeaverKind = 'student' | 'staff';
 
@@ -77,6 +78,23 @@ export function returnRequest(kind: LeaverKind, row: Row) {
     label: `${WHO[kind]} returned to active: ${numberOf(kind, row)}`,
     local: { status: 'active', left_on: null, leaving_note: null },
   };
+}
+
+/** A former student's reason for leaving, corrected; the request and what the device shows meanwhile. */
+export function reasonRequest(row: Row, reason: string) {
+  return {
+    body: { kind: 'student', id: row.id, reason },
+    label: `${WHO.student} leaving reason: ${numberOf('student', row)} (${leavingLabel(reason)})`,
+    local: { status: reason },
+  };
+}
+
+export function reasonChangedText(reason: string, queued: boolean): string {
+  const label = labelOf(STUDENT_STATUS_LABELS, reason);
+  if (queued) {
+    return `Changed to ${label} on this device. It will be sent to the school server when the connection returns.`;
+  }
+  return `Changed to ${label}.${reason === 'graduated' ? ' They are now listed with the alumni.' : ''}`;
 }
 
 export function removedText(reason: string, answer: unknown, queued: boolean): string {

@@ -1,32 +1,27 @@
-import { showLocally } from '../../core/db/localWrite.ts';
-import { isQueued, sendOrQueue, syncNow } from '../../core/sync/engine.ts';
+import { officeRequest } from '../../core/sync/officeRequest.ts';
 import {
   type LeaverKind,
   type Removal,
+  reasonChangedText,
+  reasonRequest,
   removalRequest,
   removedText,
   returnedText,
   returnRequest,
 } from './leaving.ts';
 
-async function send(
+function send(
   path: string,
   kind: LeaverKind,
   id: string,
   request: { body: unknown; label: string; local: Record<string, unknown> },
-): Promise<{ queued: boolean; answer: unknown }> {
-  const answer = await sendOrQueue(path, {
+) {
+  return officeRequest({
+    path,
     body: request.body,
     label: request.label,
-    touches: [{ entity: kind, id }],
+    rows: [{ entity: kind, id, fields: request.local }],
   });
-  if (isQueued(answer)) {
-    // the device shows the outcome while the request waits; the server makes the real change
-    await showLocally(kind, id, request.local);
-    return { queued: true, answer };
-  }
-  await syncNow().catch(() => {});
-  return { queued: false, answer };
 }
 
 /** Removes a student or member of staff from the school; resolves to the notice to show. */
@@ -45,4 +40,13 @@ export async function returnToActive(
 ): Promise<string> {
   const { queued } = await send('/leavers/return', kind, row.id, returnRequest(kind, row));
   return returnedText(queued);
+}
+
+/** Corrects why a former student left; resolves to the notice to show. */
+export async function changeLeavingReason(
+  student: { id: string; [k: string]: unknown },
+  reason: string,
+): Promise<string> {
+  const { queued } = await send('/leavers/reason', 'student', student.id, reasonRequest(student, reason));
+  return reasonChangedText(reason, queued);
 }
