@@ -324,3 +324,65 @@ describe('sign-in', () => {
     });
   });
 });
+
+describe('an account under a forced change', () => {
+  let s: TestServer;
+  beforeAll(() => {
+    s = testServer();
+  });
+
+  const allowed: [string, string, Json?][] = [
+    ['GET', '/auth/me'],
+    ['DELETE', '/me/push-device/some-token'],
+    ['POST', '/app-errors', { where: '/account', kind: 'TypeError' }],
+  ];
+  const refused: [string, string, Json?][] = [
+    ['GET', '/sync/snapshot'],
+    ['GET', '/sync/pull?cursor=0'],
+    ['POST', '/sync/push', { changes: [] }],
+    ['GET', '/notifications/count'],
+    ['POST', '/me/push-device', { token: 'abc', platform: 'web' }],
+    ['GET', '/attendance/registers-due'],
+  ];
+
+  async function expectGate(token: string, reason: RegExp) {
+    for (const [method, path, body] of allowed) {
+      expect([method, path, (await s.call(method, path, { token, body })).status]).toEqual([
+        method,
+        path,
+        200,
+      ]);
+    }
+    for (const [method, path, body] of refused) {
+      const res = await s.call(method, path, { token, body });
+      expect([method, path, res.status]).toEqual([method, path, 403]);
+      expect((await json(res)).error).toMatch(reason);
+    }
+  }
+
+  it('gets only its forced screen until the temporary password is replaced', async () => {
+    const pair = { username: 'newteacher', password: DEFAULT_PASSWORDS.temporary };
+    const token = await s.login(pair.username, pair.password);
+    await expectGate(token, /temporary password/);
+
+    const change = await s.call('POST', '/auth/change-password', {
+      token,
+      body: { current_password: pair.password, new_password: 'chiamaka-teaches-2026' },
+    });
+    expect(change.status).toBe(200);
+    expect((await s.call('GET', '/sync/snapshot', { token })).status).toBe(200);
+  });
+
+  it('gets only its forced screen until two-step sign-in is set up', async () => {
+    s.ctx.db.prepare("UPDATE users SET must_enrol_2fa = 1 WHERE username = 'bursar'").run();
+    const token = await s.login('bursar');
+    await expectGate(token, /two-step sign-in/);
+
+    const { secret } = (await json(await s.call('POST', '/auth/totp/setup', { token }))) as {
+      secret: string;
+    };
+    const code = totpCode(secret, Math.floor(Date.now() / 30_000));
+    const on = await json(await s.call('POST', '/auth/totp/enable', { token, body: { code } }));
+    expect((await s.call('GET', '/sync/snapshot', { token: on.access_token as string })).status).toBe(200);
+  });
+});

@@ -253,8 +253,19 @@ function toAuthUser(r: UserRow): AuthUser {
     person_id: r.person_id,
     student_id: r.student_id,
     family: isFamilyOnly(roles),
+    forced: forcedStep(r),
   };
 }
+
+function forcedStep(r: UserRow): AuthUser['forced'] {
+  if (r.must_change_password === 1) return 'password';
+  return r.must_enrol_2fa === 1 && r.totp_enabled !== 1 ? 'two-step' : null;
+}
+
+const FORCED_REFUSAL: Record<NonNullable<AuthUser['forced']>, string> = {
+  password: 'Your account still has a temporary password. Choose your own password to continue.',
+  'two-step': 'Your role requires two-step sign-in. Set it up to continue.',
+};
 
 /** The signed-in user of an account id, or null when it does not exist or is switched off. */
 export function loadUser(db: Database.Database, id: string): AuthUser | null {
@@ -385,16 +396,25 @@ export function sessionOf(db: Database.Database, header: string | undefined): To
   return m ? findToken(db, m[1], 'access') : null;
 }
 
+/** What a route lets through besides a fully set-up account. */
+export interface Gate {
+  /** The route serves the forced password change or two-step set-up (and signing out from it). */
+  duringForcedChange?: boolean;
+}
+
 /**
  * Lets only signed-in users through and hands the user to the route as
  * `c.get('user')`. A missing, unknown or expired access token answers 401, which
- * makes the app renew its tokens and try once more.
+ * makes the app renew its tokens and try once more. An account that must first
+ * replace its temporary password or set up two-step sign-in gets 403 with the
+ * reason everywhere except on the routes its forced screen uses.
  */
-export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+export function requireUser(ctx: ServerContext, gate: Gate = {}): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const session = sessionOf(ctx.db, c.req.header('authorization'));
     const user = session && loadUser(ctx.db, session.user_id);
     if (!user) return c.json({ error: 'Please sign in again.' }, 401);
+    if (user.forced && !gate.duringForcedChange) fail(403, FORCED_REFUSAL[user.forced]);
     c.set('user', user);
     c.set('session', session.session_id);
     c.set('device', session.device_id);
@@ -403,8 +423,8 @@ export function requireUser(ctx: ServerContext): MiddlewareHandler<AppEnv> {
 }
 
 /** Staff users only: family accounts (every grant parent or student) use the portal instead. */
-export function requireStaff(ctx: ServerContext): MiddlewareHandler<AppEnv> {
-  const signedIn = requireUser(ctx);
+export function requireStaff(ctx: ServerContext, gate: Gate = {}): MiddlewareHandler<AppEnv> {
+  const signedIn = requireUser(ctx, gate);
   return (c, next) =>
     signedIn(c, async () => {
       if (c.get('user').family)

@@ -24,6 +24,8 @@ export interface AuthUser {
   student_id: string | null;
   /** True when every grant is `parent` or `student` (the family portal, no sync). */
   family: boolean;
+  /** A step the account must take before anything else: its temporary password, or two-step set-up. */
+  forced: 'password' | 'two-step' | null;
 }
 
 /**

@@ -22,7 +22,8 @@ export const appErrorRoutes: RouteModule = (api, ctx) => {
   db.exec(SCHEMA);
   const add = db.prepare('INSERT INTO app_errors (place, kind, user_id, at) VALUES (?, ?, ?, ?)');
   const trim = db.prepare('DELETE FROM app_errors WHERE n <= (SELECT max(n) FROM app_errors) - ?');
-  api.post('/app-errors', requireStaff(ctx), async (c) => {
+  // the forced screens report their failures too
+  api.post('/app-errors', requireStaff(ctx, { duringForcedChange: true }), async (c) => {
     const body = await readBody(c);
     const report: AppErrorReport = {
       where: optionalText(body, 'where', 500) ?? '',

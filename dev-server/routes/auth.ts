@@ -11,6 +11,9 @@ import type { RouteModule } from '../context.ts';
 import { optionalInt, optionalText, readBody, text } from '../http.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
+  // the forced screens use these, so they stay open while a temporary password or two-step set-up waits
+  const signedIn = requireUser(ctx, { duringForcedChange: true });
+
   api.post('/auth/login', async (c) => {
     const body = await readBody(c);
     const username = text(body, 'username', 200);
@@ -27,9 +30,9 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return c.json(rotateTokens(ctx, token, idle));
   });
 
-  api.get('/auth/me', requireUser(ctx), (c) => c.json(meRecord(ctx, c.get('user').id)));
+  api.get('/auth/me', signedIn, (c) => c.json(meRecord(ctx, c.get('user').id)));
 
-  api.post('/auth/change-password', requireUser(ctx), async (c) => {
+  api.post('/auth/change-password', signedIn, async (c) => {
     const body = await readBody(c);
     const current = text(body, 'current_password', 1000);
     const next = text(body, 'new_password', 1000);
@@ -37,9 +40,9 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return c.json({ ok: true });
   });
 
-  api.post('/auth/totp/setup', requireUser(ctx), (c) => c.json(startTotpSetup(ctx, c.get('user').id)));
+  api.post('/auth/totp/setup', signedIn, (c) => c.json(startTotpSetup(ctx, c.get('user').id)));
 
-  api.post('/auth/totp/enable', requireUser(ctx), async (c) => {
+  api.post('/auth/totp/enable', signedIn, async (c) => {
     const body = await readBody(c);
     return c.json(enableTotp(ctx, c.get('user').id, text(body, 'code', 20), c.get('device')));
   });

@@ -165,7 +165,8 @@ export const notificationRoutes: RouteModule = (api, ctx) => {
     return c.json({ ok: true });
   });
 
-  api.delete('/me/push-device/:token', signedIn, (c) => {
+  // a sign-out from a forced password or two-step screen still takes its registration away
+  api.delete('/me/push-device/:token', requireUser(ctx, { duringForcedChange: true }), (c) => {
     // The caller's own registration, or one made on the device the caller signed in on: a removal
     // that failed at a sign-out is sent again by whoever signs in next there.
     db.prepare(
