@@ -1,11 +1,11 @@
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import type { SchoolStructure } from '../core/hooks.ts';
 import { useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { formatDate, useRows } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
-import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { DateCard } from './DateCard.tsx';
@@ -30,6 +30,10 @@ import {
 import { SchoolDatesTable } from './SchoolDates.tsx';
 import { useToday } from './useToday.ts';
 import './SchoolDates.css';
+
+const SessionsAndTerms = lazy(async () => ({
+  default: (await import('../academics/setup/SessionsAndTerms.tsx')).SessionsAndTerms,
+}));
 
 const TABS = [
   { id: 'month', label: 'Month' },
@@ -216,16 +220,6 @@ function datesNote(me: MeRecord): string {
   return base;
 }
 
-function TermsPlaceholder() {
-  return (
-    <div className="card">
-      <EmptyState title="This page is being prepared" icon="hourglass">
-        Sessions and terms will appear here.
-      </EmptyState>
-    </div>
-  );
-}
-
 /** The school calendar: public holidays, the school's own dates and the terms, all worked out offline. */
 export function Calendar({ me }: { me: MeRecord }) {
   const day = useToday();
@@ -260,7 +254,9 @@ export function Calendar({ me }: { me: MeRecord }) {
           <p className="muted">{datesNote(me)}</p>
         </div>
       ) : tab === 'terms' ? (
-        <TermsPlaceholder />
+        <Suspense fallback={<Spinner label="Loading the sessions and terms" />}>
+          <SessionsAndTerms can={me.can.write_structure === true} />
+        </Suspense>
       ) : (
         <div className="card">
           <PublicHolidayList day={day} />
