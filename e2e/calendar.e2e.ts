@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { serverRows, shootThemes as shoot, signIn, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 40_000) =>
   expect.poll(read, { timeout, interval: 250 });
@@ -18,27 +16,8 @@ const statusLine = (page: Page) =>
 
 const dayCell = (page: Page) => page.getByRole('cell', { name: '10 Mar 2026' });
 
-async function shoot(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
-    for (const width of [1280, 390]) {
-      await page.setViewportSize({ width, height: width > 800 ? 820 : 844 });
-      await page.reload();
-      await ready();
-      await page.screenshot({ path: join(SHOTS_DIR, `${name}-${width}-${theme}.png`), fullPage: true });
-    }
-  }
-  await page.evaluate(() => localStorage.setItem('gbr.theme', JSON.stringify('light')));
-  await page.setViewportSize({ width: 1280, height: 820 });
-  await page.reload();
-  await ready();
-}
-
 describe('the school calendar', () => {
   const rig = useServerAndBrowser();
-  beforeAll(() => {
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
 
   it('takes a mid-term break added offline, shows it waiting for approval, and shades it once approved', async () => {
     const { page, context } = rig.browser;

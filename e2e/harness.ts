@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -163,6 +163,27 @@ export async function launchBrowser(
 
 /** Folder for screenshots taken by the browser tests. */
 export const SHOTS_DIR = join(ROOT, 'e2e/.out');
+
+/**
+ * Screenshots of the page in both themes at 1280 and 390 wide, each after a reload and
+ * `ready`; the page is left light and 1280 wide, reloaded and ready again.
+ */
+export async function shootThemes(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: width > 800 ? 820 : 844 });
+      await page.reload();
+      await ready();
+      await page.screenshot({ path: join(SHOTS_DIR, `${name}-${width}-${theme}.png`), fullPage: true });
+    }
+  }
+  await page.evaluate(() => localStorage.setItem('gbr.theme', JSON.stringify('light')));
+  await page.setViewportSize({ width: 1280, height: 820 });
+  await page.reload();
+  await ready();
+}
 
 export interface ServerAndBrowser {
   readonly server: DevServer;
