@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/api/errors.ts';
 import { authStore } from '../core/session/authStore.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import { FakePhoneShell } from '../notifications/fakePhoneShell.ts';
 
 /** The server as the page sees it: each call is logged with whether the token refresh was held. */
 const server = vi.hoisted(() => {
@@ -29,6 +30,23 @@ const server = vi.hoisted(() => {
       }
     },
   };
+});
+/** The phone app as the page sees it: its shell (none in a browser) and the device's storage. */
+const phone = vi.hoisted(() => ({
+  shell: null as import('../notifications/fakePhoneShell.ts').FakePhoneShell | null,
+  store: new Map<string, string>(),
+}));
+vi.mock('../notifications/native.ts', async () => {
+  const { createNativeBridge } = await import('../notifications/nativeBridge.ts');
+  return createNativeBridge({
+    shell: () => phone.shell,
+    isFamily: () => false,
+    registerToken: async () => undefined,
+    menuOpen: () => false,
+    closeMenu: () => undefined,
+    load: () => undefined,
+    storage: { get: (k) => phone.store.get(k) ?? null, set: (k, v) => void phone.store.set(k, v) },
+  });
 });
 vi.mock('../core/api/client.ts', async (orig) => ({
   ...(await orig()),
@@ -58,10 +76,70 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the ordinary page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    phone.shell = null;
+    phone.store.clear();
+  });
+
+  /** Inside the phone app, whose sensor check gives this answer. */
+  function inPhoneApp(sensor: FakePhoneShell['biometry']) {
+    const shell = new FakePhoneShell();
+    shell.biometry = sensor;
+    phone.shell = shell;
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    return shell;
+  }
+
   it('is still being prepared', () => {
     render(<Account me={me()} onChanged={() => undefined} />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('My account');
     expect(screen.getByText('This page is being prepared')).toBeTruthy();
+  });
+
+  it('in the phone app with a fingerprint sensor, switches the app lock off and on, stored at once', async () => {
+    inPhoneApp({ available: true, face: false });
+    render(<Account me={me()} onChanged={() => undefined} />);
+    const box = (await screen.findByRole('group', { name: 'Unlock with your fingerprint' })) as HTMLElement;
+    const tick = screen.getByRole('checkbox', {
+      name: 'Ask for my fingerprint when Korvel Ed is opened, or after two minutes away',
+    }) as HTMLInputElement;
+    expect(box.contains(tick)).toBe(true);
+    // on by default in the phone app
+    expect(tick.checked).toBe(true);
+    fireEvent.click(tick);
+    expect(tick.checked).toBe(false);
+    expect(phone.store.get('gbr.lock')).toBe('off');
+    fireEvent.click(tick);
+    expect(tick.checked).toBe(true);
+    expect(phone.store.get('gbr.lock')).toBe('on');
+  });
+
+  it('names the face sensor and shows a lock switched off as unticked', async () => {
+    inPhoneApp({ available: true, face: true });
+    phone.store.set('gbr.lock', 'off');
+    render(<Account me={me()} onChanged={() => undefined} />);
+    await screen.findByRole('group', { name: 'Unlock with your face' });
+    expect(
+      (
+        screen.getByRole('checkbox', {
+          name: 'Ask for my face when Korvel Ed is opened, or after two minutes away',
+        }) as HTMLInputElement
+      ).checked,
+    ).toBe(false);
+  });
+
+  it.each([
+    ['in the phone app without a sensor', { available: false, face: false }],
+    ['in the phone app when the sensor check fails', 'fails' as const],
+    ['in a browser', undefined],
+  ])('shows no lock box %s', async (_n, sensor) => {
+    const shell = sensor === undefined ? null : inPhoneApp(sensor);
+    render(<Account me={me()} onChanged={() => undefined} />);
+    if (shell) await waitFor(() => expect(shell.calls).toContain('checkBiometry'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByText(/^Unlock with your/)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Preparing } from '../core/ui/Preparing.tsx';
 import { type AccountMessage, AccountMessageNotice } from './AccountMessage.tsx';
+import { AppLockPanel } from './AppLockPanel.tsx';
 import { PasswordForm } from './PasswordForm.tsx';
 import { TwoStepPanel } from './TwoStepPanel.tsx';
 import './account.css';
@@ -29,7 +30,13 @@ const FORCED_HEAD: Record<ForcedMode, { title: string; sub: string }> = {
 };
 
 export function Account({ me, onChanged, forced }: AccountProps) {
-  if (!forced) return <Preparing name="My account" />;
+  if (!forced)
+    return (
+      // Until the rest of the page is built, the phone app's lock can still be switched here.
+      <Preparing name="My account">
+        <AppLockPanel />
+      </Preparing>
+    );
   return <ForcedAccount me={me} onChanged={onChanged} forced={forced} />;
 }
 
