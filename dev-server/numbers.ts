@@ -9,6 +9,7 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   invoice_line: ['discount_kobo'],
   payment: ['receipt_no'],
   calendar_event: ['status', 'approved_by_name'],
+  document: ['sha256', 'size'],
 };
 
 type Kind = 'student' | 'staff' | 'invoice' | 'receipt';

@@ -58,6 +58,118 @@ describe('document bytes', () => {
   });
 });
 
+describe('document rights, by the owner of the document', () => {
+  let s: TestServer;
+  let admin: string;
+  const tokens: Record<string, string> = {};
+  let ownStaff: string;
+  let otherStaff: string;
+  beforeAll(async () => {
+    s = testServer();
+    admin = await s.login('admin');
+    for (const u of ['teacher', 'bursar', 'officer']) tokens[u] = await s.login(u);
+    const staffOf = (u: string) =>
+      (s.ctx.db.prepare('SELECT staff_id FROM users WHERE username = ?').get(u) as { staff_id: string })
+        .staff_id;
+    ownStaff = staffOf('teacher');
+    otherStaff = staffOf('admin');
+  });
+
+  let n = 0;
+  const push = async (token: string, id: string, fields: Record<string, unknown>, op = 'upsert') => {
+    const change = { change_id: `d${++n}`, entity: 'document', id, op, fields };
+    const res = await s.call('POST', '/sync/push', { token, body: { changes: [change] } });
+    return ((await res.json()) as { results: { status: string }[] }).results[0].status;
+  };
+  const put = (token: string, id: string) =>
+    s.app.request(`/api/v1/documents/${id}/content`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+  async function document(fields: () => Record<string, unknown>): Promise<string> {
+    const id = randomUUID();
+    expect(await push(admin, id, { mime: 'application/pdf', ...fields() })).toBe('ok');
+    expect((await put(admin, id)).status).toBe(200);
+    return id;
+  }
+
+  const student = (kind: string) => () => ({
+    owner_entity: 'student',
+    owner_id: s.facts.students[0].id,
+    kind,
+  });
+  // [document, then for teacher, bursar and officer: [GET status, PUT status]]
+  const cases: [string, () => Record<string, unknown>, Record<string, [number, number]>][] = [
+    [
+      "a student's birth certificate",
+      student('birth_certificate'),
+      { teacher: [403, 403], bursar: [200, 403], officer: [200, 200] },
+    ],
+    ["a student's photo", student('photo'), { teacher: [200, 403], bursar: [200, 403], officer: [200, 200] }],
+    [
+      "a colleague's certificate",
+      () => ({ owner_entity: 'staff', owner_id: otherStaff, kind: 'certificate' }),
+      { teacher: [403, 403], bursar: [403, 403], officer: [403, 403] },
+    ],
+    [
+      "the teacher's own certificate",
+      () => ({ owner_entity: 'staff', owner_id: ownStaff, kind: 'certificate' }),
+      { teacher: [200, 403], bursar: [403, 403], officer: [403, 403] },
+    ],
+    [
+      "a colleague's photo",
+      () => ({ owner_entity: 'staff', owner_id: otherStaff, kind: 'photo' }),
+      { teacher: [200, 403], bursar: [200, 403], officer: [200, 403] },
+    ],
+    [
+      'lesson material',
+      () => ({ owner_entity: 'lesson_note', owner_id: randomUUID(), kind: 'lesson_material' }),
+      { teacher: [200, 200], bursar: [403, 403], officer: [403, 403] },
+    ],
+    [
+      'a file of no known owner',
+      () => ({ kind: 'other' }),
+      { teacher: [403, 403], bursar: [403, 403], officer: [403, 403] },
+    ],
+  ];
+
+  it.each(cases)('%s: opened and stored only as its page allows', async (_, fields, expected) => {
+    const id = await document(fields);
+    for (const [user, [get, store]] of Object.entries(expected)) {
+      const read = await s.call('GET', `/documents/${id}/content`, { token: tokens[user] });
+      expect([user, 'GET', read.status]).toEqual([user, 'GET', get]);
+      if (get === 403) expect(((await read.json()) as { error: string }).error).toMatch(/may not open/);
+      expect([user, 'PUT', (await put(tokens[user], id)).status]).toEqual([user, 'PUT', store]);
+    }
+  });
+
+  it("lets a row be changed or removed only by those who may store its file, and keeps the file's digest", async () => {
+    const certificate = await document(student('birth_certificate'));
+    const material = await document(() => ({
+      owner_entity: 'lesson_note',
+      owner_id: 'n1',
+      kind: 'lesson_material',
+    }));
+    const digest = getRow(s.ctx.db, 'document', certificate)?.sha256;
+
+    expect(await push(tokens.teacher, certificate, {}, 'close')).toBe('rejected');
+    expect(await push(tokens.teacher, certificate, { expires_on: '2030-01-01' })).toBe('rejected');
+    // lesson material of the teacher's own may not be moved onto a student
+    expect(await push(tokens.teacher, material, { owner_entity: 'student', owner_id: 'x' })).toBe('rejected');
+    expect(await push(tokens.teacher, material, { title: 'Fractions' })).toBe('ok');
+
+    expect(await push(tokens.officer, certificate, { expires_on: '2030-01-01', sha256: 'forged' })).toBe(
+      'ok',
+    );
+    expect(getRow(s.ctx.db, 'document', certificate)).toMatchObject({
+      expires_on: '2030-01-01',
+      sha256: digest,
+    });
+    expect(await push(tokens.officer, certificate, {}, 'close')).toBe('ok');
+  });
+});
+
 describe('every API answer', () => {
   it('is kept out of the browser cache: answers, refusals, errors, unknown paths and pre-flights', async () => {
     const s = testServer({ config: { corsOrigins: ['app://gablero'] } });

@@ -1,4 +1,4 @@
-import type { Grant } from './context.ts';
+import type { AuthUser, Grant } from './context.ts';
 
 /** The 30 rights of the signed-in record, in the order the app lists them. */
 export const CAN_KEYS = [
@@ -242,4 +242,53 @@ export function mayWrite(
   if (entity === 'setting' && keys.length > 0)
     return keys.every((k) => allowed(SETTING_RULES[String(k)] ?? ['admin']));
   return allowed(RULE_OF.get(entity) ?? ['admin']);
+}
+
+/** Every grant is `teacher`: the student page keeps its office tabs from such a user. */
+export function isTeacherOnly(roles: readonly Pick<Grant, 'role'>[]): boolean {
+  return roles.length > 0 && roles.every((r) => r.role === 'teacher');
+}
+
+type DocumentUser = Pick<AuthUser, 'can' | 'roles' | 'staff_id'>;
+type DocumentRule = (user: DocumentUser, doc: { owner_id?: unknown; kind?: unknown }) => boolean;
+
+/**
+ * Who may open and who may store the file of a document, by the kind of its owner, as the pages
+ * that show it do: a student's documents on the student page's Documents tab (its photo wherever
+ * the student is shown), a staff member's on the staff page (their own always), lesson material
+ * in the lesson notes. An owner of any other kind is the administrators' alone.
+ */
+const DOCUMENT_FILES: Record<string, { read: DocumentRule; write: DocumentRule }> = {
+  student: {
+    read: ({ can, roles }, doc) => can.read_students && (doc.kind === 'photo' || !isTeacherOnly(roles)),
+    write: ({ can }) => can.write_students,
+  },
+  staff: {
+    read: ({ can, staff_id }, doc) =>
+      doc.kind === 'photo' || can.read_staff || can.write_staff || (!!staff_id && doc.owner_id === staff_id),
+    write: ({ can }) => can.write_staff,
+  },
+  lesson_note: {
+    read: ({ can }) => can.teacher || can.read_academics,
+    write: ({ can }) => can.teacher || can.write_academics,
+  },
+};
+
+const ADMIN_ONLY = {
+  read: ({ can }: DocumentUser) => can.admin,
+  write: ({ can }: DocumentUser) => can.admin,
+};
+
+function documentRule(doc: { owner_entity?: unknown }) {
+  const owner = String(doc.owner_entity ?? '');
+  return Object.hasOwn(DOCUMENT_FILES, owner) ? DOCUMENT_FILES[owner] : ADMIN_ONLY;
+}
+
+export function mayReadDocument(user: DocumentUser, doc: Record<string, unknown>): boolean {
+  return documentRule(doc).read(user, doc);
+}
+
+/** May the user store this document's file, or change or remove its row? */
+export function mayStoreDocument(user: DocumentUser, doc: Record<string, unknown>): boolean {
+  return documentRule(doc).write(user, doc);
 }
