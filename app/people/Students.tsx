@@ -1,15 +1,15 @@
-import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Link, useNavigate, useSearchParams } from 'react-router-dom';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
 import { errorText } from '../core/api/errors.ts';
 import type { Row } from '../core/db/records.ts';
 import { type StudentListItem, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { canRemoveFromSchool } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { formatDate, today, useRowsWhere } from '../core/store.ts';
-import { Button, buttonClass } from '../core/ui/Button.tsx';
+import { buttonClass } from '../core/ui/Button.tsx';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
-import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
+import { ListActions, ListFilters, ListRows, useListState } from '../core/ui/ListPage.tsx';
 import { GENDER_LABELS, labelOf, nameOptions, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -29,18 +29,14 @@ import {
   clearedSearch,
   exportFileName,
   exportTable,
-  type FilterKey,
+  FILTER_KEYS,
   FORMER_STUDENT_STATUSES,
   filterStudents,
-  filtersFromSearch,
   filtersOn,
   headerSub,
   isFormerView,
-  moreText,
   type RegisterFacts,
   registerCounts,
-  STUDENTS_PAGE_SIZE,
-  searchWith,
   selectedChip,
   statusTone,
 } from './students/register.ts';
@@ -173,24 +169,9 @@ const PhoneRow = memo(function PhoneRow({
   );
 });
 
-// The frame's narrow-screen width: the phone list below it, the desk table above.
-const NARROW = '(max-width: 820px)';
-
-function subscribeNarrow(onChange: () => void): () => void {
-  const query = window.matchMedia?.(NARROW);
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
-}
-
-/** One presentation is drawn at a time, so a filter change redraws a hundred rows, not two hundred. */
-function useNarrow(): boolean {
-  return useSyncExternalStore(subscribeNarrow, () => window.matchMedia?.(NARROW).matches ?? false);
-}
-
 export function Students({ me }: { me: MeRecord }) {
-  const [search, setSearch] = useSearchParams();
+  const { filters: f, set, replace, limit, showMore } = useListState(FILTER_KEYS);
   const navigate = useNavigate();
-  const f = useMemo(() => filtersFromSearch(search), [search]);
   const former = isFormerView(f);
   const readFinance = me.can.read_finance === true;
   const writeStudents = me.can.write_students === true;
@@ -213,16 +194,9 @@ export function Students({ me }: { me: MeRecord }) {
   const counts = useMemo(() => registerCounts(list, facts), [list, facts]);
   const on = filtersOn(f);
 
-  const [limit, setLimit] = useState(STUDENTS_PAGE_SIZE);
   const [changing, setChanging] = useState(false);
   const [ticked, setTicked] = useState<Set<string>>(() => new Set());
   const [notice, setNotice] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
-
-  const replace = (next: URLSearchParams) => {
-    setLimit(STUDENTS_PAGE_SIZE);
-    setSearch(next, { replace: true });
-  };
-  const set = (changes: Partial<Record<FilterKey, string>>) => replace(searchWith(search, changes));
 
   const campusName = (id: unknown) => String(structure.campus.get(String(id ?? ''))?.name ?? '');
   const campusCode = (id: unknown) => {
@@ -267,15 +241,6 @@ export function Students({ me }: { me: MeRecord }) {
     await exportSheet(exportFileName(f), table.headers, table.rows);
   }
 
-  const menu = useRef<HTMLDetailsElement>(null);
-  const fromMenu = (action: () => unknown) => () => {
-    menu.current?.removeAttribute('open');
-    void action();
-  };
-
-  const narrow = useNarrow();
-  const drawn = filtered.slice(0, limit);
-  const more = moreText(drawn.length, filtered.length);
   const chips = [
     { id: 'all', label: 'All', count: counts.active },
     ...(readFinance ? [{ id: 'owing', label: 'Owing', count: counts.owing }] : []),
@@ -285,43 +250,25 @@ export function Students({ me }: { me: MeRecord }) {
 
   const actions = (
     <>
-      <details className="more-actions" ref={menu}>
-        <summary className={buttonClass('secondary')}>
-          <Icon name="more-horizontal" />
-          More
-        </summary>
-        <div className="more-actions__menu">
-          {writeStudents && !former ? (
-            <Button
-              variant="ghost"
-              icon="edit"
-              onClick={fromMenu(() => {
-                setChanging((c) => !c);
-                setTicked(new Set());
-              })}
-            >
-              {changing ? 'Done changing' : 'Change several'}
-            </Button>
-          ) : null}
-          <Button
-            variant="ghost"
-            icon="download"
-            disabled={filtered.length === 0}
-            onClick={fromMenu(exportList)}
-          >
-            Export to Excel
-          </Button>
-          <Button
-            variant="ghost"
-            icon="printer"
-            disabled={filtered.length === 0}
-            title="Prints the list as filtered, for example one class"
-            onClick={fromMenu(() => window.print())}
-          >
-            Print list
-          </Button>
-        </div>
-      </details>
+      <ListActions
+        actions={
+          writeStudents && !former
+            ? [
+                {
+                  label: changing ? 'Done changing' : 'Change several',
+                  icon: 'edit',
+                  onSelect: () => {
+                    setChanging((c) => !c);
+                    setTicked(new Set());
+                  },
+                },
+              ]
+            : []
+        }
+        onExport={exportList}
+        nothingShown={filtered.length === 0}
+        printTitle="Prints the list as filtered, for example one class"
+      />
       {writeStudents ? (
         <Link to="/students/new" className={buttonClass('primary')}>
           <Icon name="user-plus" />
@@ -354,68 +301,59 @@ export function Students({ me }: { me: MeRecord }) {
           onChange={(chip) => set(chipChanges(chip))}
         />
       ) : null}
-      <div className="register-filters no-print">
+      <ListFilters
+        query={f.q}
+        placeholder="Filter by name, number or guardian phone"
+        onQuery={(q) => set({ q })}
+        on={on}
+        onClear={() => replace(clearedSearch(f))}
+      >
         <TextField
-          label="Filter"
+          label="Campus"
           hideLabel
-          type="search"
-          value={f.q}
-          placeholder="Filter by name, number or guardian phone"
-          onChange={(q) => set({ q })}
+          type="select"
+          placeholder="All campuses"
+          value={f.campus}
+          options={nameOptions(structure.campuses)}
+          onChange={(campus) => set({ campus })}
         />
-        <div className="register-filters__choices">
-          <TextField
-            label="Campus"
-            hideLabel
-            type="select"
-            placeholder="All campuses"
-            value={f.campus}
-            options={nameOptions(structure.campuses)}
-            onChange={(campus) => set({ campus })}
-          />
-          <TextField
-            label="Section"
-            hideLabel
-            type="select"
-            placeholder="All sections"
-            value={f.section}
-            options={nameOptions(structure.sections)}
-            onChange={(section) => set({ section })}
-          />
-          <TextField
-            label="Class"
-            hideLabel
-            type="select"
-            placeholder="All classes"
-            value={f.class}
-            options={classOptions}
-            onChange={(v) => set({ class: v })}
-          />
-          <TextField
-            label="Gender"
-            hideLabel
-            type="select"
-            placeholder="Boys and girls"
-            value={f.gender}
-            options={GENDER_OPTIONS}
-            onChange={(gender) => set({ gender })}
-          />
-          <TextField
-            label="Status"
-            hideLabel
-            type="select"
-            placeholder={former ? 'Any reason for leaving' : 'Active'}
-            value={f.status}
-            options={former ? FORMER_OPTIONS : CURRENT_STATUS_OPTIONS}
-            onChange={(status) => set({ status })}
-          />
-          {on ? (
-            <Button variant="ghost" icon="x" onClick={() => replace(clearedSearch(f))}>
-              Clear filters
-            </Button>
-          ) : null}
-        </div>
-      </div>
+        <TextField
+          label="Section"
+          hideLabel
+          type="select"
+          placeholder="All sections"
+          value={f.section}
+          options={nameOptions(structure.sections)}
+          onChange={(section) => set({ section })}
+        />
+        <TextField
+          label="Class"
+          hideLabel
+          type="select"
+          placeholder="All classes"
+          value={f.class}
+          options={classOptions}
+          onChange={(v) => set({ class: v })}
+        />
+        <TextField
+          label="Gender"
+          hideLabel
+          type="select"
+          placeholder="Boys and girls"
+          value={f.gender}
+          options={GENDER_OPTIONS}
+          onChange={(gender) => set({ gender })}
+        />
+        <TextField
+          label="Status"
+          hideLabel
+          type="select"
+          placeholder={former ? 'Any reason for leaving' : 'Active'}
+          value={f.status}
+          options={former ? FORMER_OPTIONS : CURRENT_STATUS_OPTIONS}
+          onChange={(status) => set({ status })}
+        />
+      </ListFilters>
       {notice ? <Notice kind={notice.kind}>{notice.text}</Notice> : null}
       {changing ? (
         <BulkStudentChange
@@ -432,87 +370,69 @@ export function Students({ me }: { me: MeRecord }) {
         />
       ) : null}
 
-      {filtered.length === 0 ? (
-        <div className="card">
-          {former && counts.former === 0 ? (
-            <EmptyState title="No former students">
-              Students who graduate, transfer or are withdrawn are listed here, not counted with the school's
-              students.
-            </EmptyState>
-          ) : counts.any > 0 ? (
-            <EmptyState title="No students match these filters">
-              <Button size="sm" onClick={() => replace(clearedSearch(f))}>
-                Clear filters
-              </Button>
-            </EmptyState>
-          ) : (
-            <EmptyState title="No students yet">
-              {writeStudents ? (
-                <>
-                  Admit the first student, or <Link to="/import">import the class registers from Excel</Link>.
-                </>
-              ) : null}
-            </EmptyState>
-          )}
-        </div>
-      ) : (
-        <>
-          {narrow && !changing ? (
-            <ul className="phone-list">
-              {drawn.map((item) => (
-                <PhoneRow
-                  key={item.id}
-                  item={item}
-                  photo={photos.get(item.id)}
-                  balance={readFinance ? ledger.of(item.id).balance : null}
-                  absent={absent.has(item.id)}
-                />
-              ))}
-            </ul>
-          ) : null}
-          {!narrow || changing ? (
-            <div className="table-wrap desk-table">
-              <table className="table register-table">
-                <thead>
-                  <tr>
-                    {changing ? <th className="no-print">Choose</th> : null}
-                    <th>S/N</th>
-                    <th>Name</th>
-                    <th>Number</th>
-                    <th>Class</th>
-                    <th>Campus</th>
-                    <th>Gender</th>
-                    <th>Guardian phone</th>
-                    <th>{former ? 'Left' : 'Status'}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {drawn.map((item, i) => (
-                    <StudentRegisterRow
-                      key={item.id}
-                      item={item}
-                      position={i + 1}
-                      former={former}
-                      changing={changing}
-                      ticked={ticked.has(item.id)}
-                      campusName={campusName(item.student.campus_id)}
-                      mayChangeReason={mayChangeReason}
-                      onOpen={openStudent}
-                      onTick={toggleTick}
-                      onReason={changeReason}
-                    />
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          ) : null}
-          {more ? (
-            <div className="row no-print">
-              <Button onClick={() => setLimit((l) => l + STUDENTS_PAGE_SIZE)}>{more}</Button>
-            </div>
-          ) : null}
-        </>
-      )}
+      <ListRows
+        rows={filtered}
+        limit={limit}
+        onMore={showMore}
+        deskOnly={changing}
+        empty={{
+          anyRows: counts.any > 0,
+          view:
+            former && counts.former === 0
+              ? {
+                  title: 'No former students',
+                  body: "Students who graduate, transfer or are withdrawn are listed here, not counted with the school's students.",
+                }
+              : null,
+          filtered: 'No students match these filters',
+          onClear: () => replace(clearedSearch(f)),
+          none: {
+            title: 'No students yet',
+            body: writeStudents ? (
+              <>
+                Admit the first student, or <Link to="/import">import the class registers from Excel</Link>.
+              </>
+            ) : null,
+          },
+        }}
+        head={
+          <>
+            {changing ? <th className="no-print">Choose</th> : null}
+            <th>S/N</th>
+            <th>Name</th>
+            <th>Number</th>
+            <th>Class</th>
+            <th>Campus</th>
+            <th>Gender</th>
+            <th>Guardian phone</th>
+            <th>{former ? 'Left' : 'Status'}</th>
+          </>
+        }
+        deskRow={(item, position) => (
+          <StudentRegisterRow
+            key={item.id}
+            item={item}
+            position={position}
+            former={former}
+            changing={changing}
+            ticked={ticked.has(item.id)}
+            campusName={campusName(item.student.campus_id)}
+            mayChangeReason={mayChangeReason}
+            onOpen={openStudent}
+            onTick={toggleTick}
+            onReason={changeReason}
+          />
+        )}
+        phoneRow={(item) => (
+          <PhoneRow
+            key={item.id}
+            item={item}
+            photo={photos.get(item.id)}
+            balance={readFinance ? ledger.of(item.id).balance : null}
+            absent={absent.has(item.id)}
+          />
+        )}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../core/db/database.ts';
 import { buildSchoolStructure, type StudentListItem } from '../../core/hooks.ts';
+import { moreText, searchWith } from '../../core/ui/listPage.ts';
 import {
   absentToday,
   bulkChange,
@@ -9,10 +10,8 @@ import {
   exportTable,
   filterStudents,
   filtersFromSearch,
-  moreText,
   type RegisterFacts,
   registerCounts,
-  searchWith,
   selectedChip,
 } from './register.ts';
 

@@ -14,10 +14,10 @@ import {
   STUDENT_STATUS_LABELS,
   toOptions,
 } from '../../core/ui/labels.ts';
+import { readFilters } from '../../core/ui/listPage.ts';
 import { STREAM_OPTIONS } from '../../finance/fees.ts';
 
 export const FORMER_STUDENT_STATUSES = ['graduated', 'transferred', 'withdrawn'] as const;
-export const STUDENTS_PAGE_SIZE = 100;
 
 export function isFormerStudent(status: unknown): boolean {
   return (FORMER_STUDENT_STATUSES as readonly string[]).includes(String(status ?? ''));
@@ -36,22 +36,7 @@ export type FilterKey = (typeof FILTER_KEYS)[number];
 export type RegisterFilters = Record<FilterKey, string>;
 
 export function filtersFromSearch(search: URLSearchParams): RegisterFilters {
-  const f = {} as RegisterFilters;
-  for (const k of FILTER_KEYS) f[k] = search.get(k) ?? '';
-  return f;
-}
-
-/** The address after a change: keys with an empty value are removed, the others kept. */
-export function searchWith(
-  search: URLSearchParams,
-  changes: Partial<Record<FilterKey, string>>,
-): URLSearchParams {
-  const next = new URLSearchParams(search);
-  for (const [k, v] of Object.entries(changes)) {
-    if (v) next.set(k, v);
-    else next.delete(k);
-  }
-  return next;
+  return readFilters(FILTER_KEYS, search);
 }
 
 export const isFormerView = (f: RegisterFilters) => f.view === 'former';
@@ -165,13 +150,6 @@ export function chipChanges(chip: string): Partial<Record<FilterKey, string>> {
     status: chip === 'applicants' ? 'applicant' : '',
     show: chip === 'owing' || chip === 'absent' ? chip : '',
   };
-}
-
-// ---------------------------------------------------------------- more rows
-
-export function moreText(drawn: number, total: number): string | null {
-  const left = total - drawn;
-  return left > 0 ? `Show ${Math.min(STUDENTS_PAGE_SIZE, left)} more` : null;
 }
 
 // ---------------------------------------------------------------- export
