@@ -1,5 +1,5 @@
-import type { Row } from '../core/db/database.ts';
 import type { EntityName } from '../core/db/entityTypes.ts';
+import type { Row } from '../core/db/records.ts';
 import { updateRow } from '../core/store.ts';
 import type { AutoSaveValue } from '../core/ui/AutoSaveField.tsx';
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 import { useRows } from '../../core/store.ts';
 import { initials } from '../../core/ui/initials.ts';
 import { documentObjectUrl } from './documentFiles.ts';

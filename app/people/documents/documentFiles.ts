@@ -5,7 +5,7 @@
  */
 import { apiGetBlob, apiPutBinary } from '../../core/api/client.ts';
 import { HttpError } from '../../core/api/errors.ts';
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 import { authStore } from '../../core/session/authStore.ts';
 import { fileKey, isAcceptedType } from './documents.ts';
 

@@ -1,5 +1,5 @@
 /** What the application knows of a document record and its file, without the screen. */
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 
 export const DOCUMENT_KINDS = {
   photo: 'Passport photo',

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import type { Row } from '../../core/db/database.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
+import type { Row } from '../../core/db/records.ts';
 import { byId, newId, personName, removeRow, useRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';

@@ -2,8 +2,9 @@
  * Guardians found by phone and siblings through shared guardians: the rules
  * of the Family tab without the screen.
  */
-import type { Row } from '../../core/db/database.ts';
+
 import type { LocalChange } from '../../core/db/localWrite.ts';
+import type { Row } from '../../core/db/records.ts';
 
 export const LANGUAGE_OPTIONS = [
   { value: 'ha', label: 'Hausa' },

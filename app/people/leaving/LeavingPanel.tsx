@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 import { canRemoveFromSchool } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { today } from '../../core/store.ts';

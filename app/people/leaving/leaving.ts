@@ -1,5 +1,5 @@
 /** Leaving the school and return to active: the reasons, the texts and the requests, without the screen. */
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 import { formatDate } from '../../core/store.ts';
 import { labelOf, STUDENT_STATUS_LABELS } from '../../core/ui/labels.ts';
 

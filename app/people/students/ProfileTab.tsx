@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { saveFailureText } from '../../core/api/errors.ts';
-import type { Row } from '../../core/db/database.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
+import type { Row } from '../../core/db/records.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
 import { NumberField } from '../../core/NumberField.tsx';
 import type { MeRecord } from '../../core/session/types.ts';

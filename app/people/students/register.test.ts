@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 import { buildSchoolStructure, type StudentListItem } from '../../core/hooks.ts';
 import { moreText, searchWith } from '../../core/ui/listPage.ts';
 import {

@@ -2,8 +2,9 @@
  * The students register's rules, without the screen: filters held in the page
  * address, who passes them, the counts, the export rows and the bulk change.
  */
-import type { Row } from '../../core/db/database.ts';
+
 import type { LocalChange } from '../../core/db/localWrite.ts';
+import type { Row } from '../../core/db/records.ts';
 import type { CellValue } from '../../core/excel.ts';
 import { matchesSearch, type SchoolStructure, type StudentListItem } from '../../core/hooks.ts';
 import {

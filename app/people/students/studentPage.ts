@@ -1,5 +1,5 @@
 /** The student page's rules without the screen: which tabs a user gets, the header and the notices. */
-import type { Row } from '../../core/db/database.ts';
+import type { Row } from '../../core/db/records.ts';
 import { hasAnyRole, isTeacherOnly } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { formatDate } from '../../core/store.ts';
