@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 import { demoRibbonParts, type MovedAddress, movedAddress, moveLink } from './addressMoved.ts';
 import { fetchServerStatus, isPackagedApp } from './api/status.ts';
 import type { MeRecord } from './session/types.ts';
+import { STORAGE_KEYS } from './storageKeys.ts';
 import { useSyncStatus } from './sync/status.ts';
 import { buttonClass } from './ui/Button.tsx';
 
-const HIDDEN_KEY = 'gbr.addressNotice';
+const HIDDEN_KEY = STORAGE_KEYS.addressNotice;
 
 function hiddenThisTab(): boolean {
   try {

@@ -22,13 +22,14 @@ import { IconButton } from './ui/Button.tsx';
 import { Spinner } from './ui/Spinner.tsx';
 import './frame/shell.css';
 import { deviceStorage } from './deviceStorage.ts';
+import { STORAGE_KEYS } from './storageKeys.ts';
 import { CLOSE_MENU } from './windowEvents.ts';
 
 const NotificationBell = lazy(async () => ({
   default: (await import('../notifications/Bell.tsx')).NotificationBell,
 }));
 
-const HIDDEN_KEY = 'gbr.navHidden';
+const HIDDEN_KEY = STORAGE_KEYS.navHidden;
 
 function readNavHidden(): boolean {
   return deviceStorage.get(HIDDEN_KEY) === '1';

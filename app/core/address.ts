@@ -1,7 +1,8 @@
 import { fetchServerStatus, isPackagedApp, serverAddress } from './api/status.ts';
 import { deviceStorage } from './deviceStorage.ts';
+import { STORAGE_KEYS } from './storageKeys.ts';
 
-const ADDRESS_KEY = 'gbr.schoolAddress';
+const ADDRESS_KEY = STORAGE_KEYS.schoolAddress;
 
 /** "https://" and two or more lower-case labels joined by dots; no port, path or trailing slash. */
 export function isValidSchoolAddress(value: unknown): value is string {

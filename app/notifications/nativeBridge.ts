@@ -1,3 +1,4 @@
+import { STORAGE_KEYS } from '../core/storageKeys.ts';
 import { NOTIFICATION_EVENT, sendWindowEvent } from '../core/windowEvents.ts';
 import { isSafeAppPath, notificationHref } from './notificationLinks.ts';
 import type { NotificationPayload } from './notificationPayload.ts';
@@ -24,7 +25,7 @@ export const ANDROID_CHANNELS: readonly AndroidChannel[] = (
 }));
 
 /** The app-lock setting in local storage: "off" switches it off; "on" or nothing leaves it on. */
-export const APP_LOCK_KEY = 'gbr.lock';
+export const APP_LOCK_KEY = STORAGE_KEYS.lock;
 /** Time away after which the lock asks again. */
 export const APP_LOCK_AFTER_MS = 120_000;
 

@@ -1,3 +1,4 @@
+import { STORAGE_KEYS } from '../core/storageKeys.ts';
 import type { PhoneShell } from './phoneShell.ts';
 
 export type WebPushState = 'unsupported' | 'unavailable' | 'denied' | 'on' | 'off';
@@ -28,9 +29,9 @@ export interface WebMessaging {
 }
 
 /** Where this device keeps its registered push token. */
-export const PUSH_TOKEN_KEY = 'gbr.push';
+export const PUSH_TOKEN_KEY = STORAGE_KEYS.push;
 /** Tokens whose removal the server has not yet confirmed; sent again at the next sign-in on this device. */
-export const PUSH_REMOVALS_KEY = 'gbr.push-removals';
+export const PUSH_REMOVALS_KEY = STORAGE_KEYS.pushRemovals;
 /** Enough for every sign-out a device could pile up offline; older ones have long gone stale. */
 const MAX_REMOVALS = 20;
 

@@ -1,4 +1,5 @@
 import { deviceStorage } from '../deviceStorage.ts';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import { apiFetch } from './apiFetch.ts';
 
 /** The unauthenticated answer of GET /api/v1/status. */
@@ -24,9 +25,9 @@ export const HOSTED_DOMAIN: string = import.meta.env.VITE_HOSTED_DOMAIN || 'korv
 /** The product's earlier web domain, whose school addresses are moved at start-up. */
 export const FORMER_DOMAIN: string = import.meta.env.VITE_FORMER_DOMAIN || 'gablero.example';
 
-const SERVER_KEY = 'gbr.server';
-const CLOUD_KEY = 'gbr.cloud';
-const SCHOOL_KEY = 'gbr.school';
+const SERVER_KEY = STORAGE_KEYS.server;
+const CLOUD_KEY = STORAGE_KEYS.cloud;
+const SCHOOL_KEY = STORAGE_KEYS.school;
 
 function read(key: string): string {
   return deviceStorage.get(key) ?? '';

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { readJson, writeJson } from '../deviceStorage.ts';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import {
   type Branding,
   type BrandingState,
@@ -11,8 +12,8 @@ import {
   type ThemeChoice,
 } from './branding.ts';
 
-const BRANDING_KEY = 'gbr.branding';
-const THEME_KEY = 'gbr.theme';
+const BRANDING_KEY = STORAGE_KEYS.branding;
+const THEME_KEY = STORAGE_KEYS.theme;
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 function darkQuery(): MediaQueryList | null {

@@ -5,13 +5,14 @@ import { useBranding } from '../branding/brandingStore.ts';
 import { readJson, writeJson } from '../deviceStorage.ts';
 import { ROLE_LABELS } from '../session/roles.ts';
 import type { MeRecord } from '../session/types.ts';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { initials } from '../ui/initials.ts';
 import { isCurrentRoute, type MenuGroup } from './menuGroups.ts';
 import { routeIcon } from './routeIcons.ts';
 import { Badge } from './TabBar.tsx';
 
-const FOLDED_KEY = 'gbr.navFolded';
+const FOLDED_KEY = STORAGE_KEYS.navFolded;
 const SWIPE_PX = 60;
 const DRIFT_PX = 50;
 

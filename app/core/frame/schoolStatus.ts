@@ -1,8 +1,9 @@
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import type { SchoolStatus } from './schoolStatusApi.ts';
 
 export type NoticeKind = 'info' | 'warn' | 'error' | 'ok';
 
-export const HIDDEN_ANNOUNCEMENTS_KEY = 'gbr.hiddenAnnouncements';
+export const HIDDEN_ANNOUNCEMENTS_KEY = STORAGE_KEYS.hiddenAnnouncements;
 const KEEP_HIDDEN = 100;
 
 export function noticeKind(severity: string | undefined): NoticeKind {

@@ -4,11 +4,12 @@ import { api } from '../api/client.ts';
 import { useServerView } from '../api/useServerView.ts';
 import { deviceStorage } from '../deviceStorage.ts';
 import type { MeRecord } from '../session/types.ts';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import { PAYSLIPS_SEEN, REGISTER_SAVED, sendWindowEvent } from '../windowEvents.ts';
 import { payslipBadge, registersDue, verifyAwaiting } from './workCounts.ts';
 
 const EVERY_MS = 300_000;
-const SEEN_KEY = 'gbr.payslips_seen';
+const SEEN_KEY = STORAGE_KEYS.payslipsSeen;
 const NO_COUNTS = { registers: 0, verify: 0 };
 
 async function answerOrNull<T>(path: string | null, signal: AbortSignal): Promise<T | null> {

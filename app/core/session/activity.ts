@@ -1,4 +1,5 @@
 import { deviceStorage } from '../deviceStorage.ts';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import type { MeRecord } from './types';
 
 /** The page events that count as activity. */
@@ -13,8 +14,8 @@ export const ACTIVITY_EVENTS = [
 ] as const;
 
 // Local storage, so that the last activity survives a reload and is shared by every tab.
-const LAST_ACTIVITY_KEY = 'gbr.lastActivity';
-const NOTICE_KEY = 'gbr.signOutNotice';
+const LAST_ACTIVITY_KEY = STORAGE_KEYS.lastActivity;
+const NOTICE_KEY = STORAGE_KEYS.signOutNotice;
 /** Pointer moves fire constantly; one write every few seconds keeps the time precise enough. */
 const WRITE_EVERY_MS = 5000;
 

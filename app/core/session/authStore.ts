@@ -1,11 +1,12 @@
 import { readJson, writeJson } from '../deviceStorage.ts';
 import { newUuid } from '../ids';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import type { MeRecord, RoleGrant, SchoolModule, TokenPair } from './types';
 
-const TOKENS_KEY = 'gbr.tokens';
-const ME_KEY = 'gbr.me';
-const DEVICE_KEY = 'gbr.device';
-const NOTES_PREFIX = 'gbr.notes.';
+const TOKENS_KEY = STORAGE_KEYS.tokens;
+const ME_KEY = STORAGE_KEYS.me;
+const DEVICE_KEY = STORAGE_KEYS.device;
+const NOTES_PREFIX = STORAGE_KEYS.notesPrefix;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
