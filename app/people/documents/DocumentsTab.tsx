@@ -10,10 +10,11 @@ import { toOptions } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { OptionList } from '../../core/ui/OptionList.tsx';
 import '../people.css';
+import { documentObjectUrl, rememberSentFile, sendDocumentContent } from '../../core/files/documentFiles.ts';
+import { ACCEPTED_DOCUMENT_TYPES } from '../../core/files/fileKinds.ts';
 import { boundField } from '../boundField.ts';
 import { addDocument } from './addDocument.ts';
-import { documentObjectUrl, rememberSentFile, sendDocumentContent } from './documentFiles.ts';
-import { ACCEPTED_DOCUMENT_TYPES, DOCUMENT_KINDS, kindLabel, ownerDocuments } from './documents.ts';
+import { DOCUMENT_KINDS, kindLabel, ownerDocuments } from './documents.ts';
 
 export interface DocumentsTabProps {
   ownerEntity: string;

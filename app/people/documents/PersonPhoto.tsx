@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Row } from '../../core/db/records.ts';
+import { documentObjectUrl } from '../../core/files/documentFiles.ts';
+import { fileKey } from '../../core/files/fileKinds.ts';
 import { useRows } from '../../core/store.ts';
 import { initials } from '../../core/ui/initials.ts';
-import { documentObjectUrl } from './documentFiles.ts';
-import { fileKey, latestPhotos } from './documents.ts';
+import { latestPhotos } from './documents.ts';
 
 /** A live map from owner id to that owner's photo document, for lists. */
 export function useLatestPhotos(): Map<string, Row> {

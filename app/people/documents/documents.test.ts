@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, OfflineError } from '../../core/api/errors.ts';
 import type { LocalChange } from '../../core/db/localWrite.ts';
+import { sendDocumentContent } from '../../core/files/documentFiles.ts';
 import { type AddDocumentDeps, addDocument } from './addDocument.ts';
-import { sendDocumentContent } from './documentFiles.ts';
 import { latestPhotos, ownerDocuments, sizeText } from './documents.ts';
 
 afterEach(() => {

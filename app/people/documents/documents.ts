@@ -1,5 +1,6 @@
 /** What the application knows of a document record and its file, without the screen. */
 import type { Row } from '../../core/db/records.ts';
+import { isAcceptedType } from '../../core/files/fileKinds.ts';
 
 export const DOCUMENT_KINDS = {
   photo: 'Passport photo',
@@ -13,13 +14,6 @@ export const DOCUMENT_KINDS = {
 } as const;
 
 export type DocumentKind = keyof typeof DOCUMENT_KINDS;
-
-export const ACCEPTED_DOCUMENT_TYPES = 'image/jpeg,image/png,image/webp,application/pdf';
-const ACCEPTED = new Set(ACCEPTED_DOCUMENT_TYPES.split(','));
-
-export function isAcceptedType(type: string): boolean {
-  return ACCEPTED.has(type);
-}
 
 /** The most a file may weigh after compression. */
 export const MAX_STORED_BYTES = 8 * 1024 * 1024;
@@ -38,11 +32,6 @@ export function kindLabel(kind: unknown): string {
 export function sizeText(bytes: number): string {
   if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-}
-
-/** The cache key of a document's file: a new `sha256` is a new file. */
-export function fileKey(doc: Pick<Row, 'id'> & { sha256?: unknown }): string {
-  return `${doc.id}:${typeof doc.sha256 === 'string' ? doc.sha256 : ''}`;
 }
 
 function isPhoto(doc: Row): boolean {

@@ -1,13 +1,14 @@
 /**
- * The files behind document records: downloaded once per `sha256`, kept as
- * local object addresses for the life of the page and on the device, so a
- * photo seen once still shows after a reload without a connection.
+ * The files behind document records (of people, staff, homework, lesson notes …):
+ * downloaded once per `sha256`, kept as local object addresses for the life of the
+ * page and on the device, one store per signed-in user, so a photo seen once still
+ * shows after a reload without a connection.
  */
-import { apiGetBlob, apiPutBinary } from '../../core/api/client.ts';
-import { HttpError } from '../../core/api/errors.ts';
-import type { Row } from '../../core/db/records.ts';
-import { authStore } from '../../core/session/authStore.ts';
-import { fileKey, isAcceptedType } from './documents.ts';
+import { apiGetBlob, apiPutBinary } from '../api/client.ts';
+import { HttpError } from '../api/errors.ts';
+import type { Row } from '../db/records.ts';
+import { authStore } from '../session/authStore.ts';
+import { fileKey, isAcceptedType } from './fileKinds.ts';
 
 const urls = new Map<string, string>();
 const loading = new Map<string, Promise<string>>();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiGetBlob } from '../../core/api/client.ts';
-import { OfflineError } from '../../core/api/errors.ts';
+import { apiGetBlob } from '../api/client.ts';
+import { OfflineError } from '../api/errors.ts';
 import { documentObjectUrl } from './documentFiles.ts';
 
-vi.mock('../../core/api/client.ts', () => ({ apiGetBlob: vi.fn(), apiPutBinary: vi.fn() }));
+vi.mock('../api/client.ts', () => ({ apiGetBlob: vi.fn(), apiPutBinary: vi.fn() }));
 
 const typeAt = async (url: string) => (await fetch(url).then((r) => r.blob())).type;
 
