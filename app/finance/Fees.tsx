@@ -89,7 +89,12 @@ export function Fees({ me }: { me: MeRecord }) {
           </fieldset>
           {view === 'schedule' ? <TabPreparing name="Fees by class and cohort" /> : null}
           {view === 'items' ? <TabPreparing name="Bus, uniform and optional fees" /> : null}
-          {view === 'setup' ? <PaymentsReceivedList me={me} /> : null}
+          {view === 'setup' ? (
+            <>
+              <PaymentsReceivedList me={me} />
+              <TabPreparing name="Fee items, accounts and funds" />
+            </>
+          ) : null}
         </div>
       ) : null}
     </div>

@@ -214,7 +214,7 @@ export function PaymentsReceivedList({ me }: { me: MeRecord }) {
                           {tick ? (
                             <div className="stack-sm">
                               <select
-                                className="input"
+                                className="input tick-table__part"
                                 aria-label={`Full or part payment for ${s.name}`}
                                 value={tick.part ? 'part' : 'full'}
                                 onChange={(e) => change(s.id, { part: e.target.value === 'part' })}
@@ -225,7 +225,7 @@ export function PaymentsReceivedList({ me }: { me: MeRecord }) {
                               {tick.part ? (
                                 <>
                                   <input
-                                    className="input"
+                                    className="input tick-table__part"
                                     inputMode="decimal"
                                     placeholder="Amount paid"
                                     aria-label={`Amount ${s.name} paid`}
@@ -245,7 +245,7 @@ export function PaymentsReceivedList({ me }: { me: MeRecord }) {
                         <td>
                           {tick ? (
                             <select
-                              className="input"
+                              className="input tick-table__method"
                               aria-label={`How ${s.name} paid`}
                               value={tick.method}
                               onChange={(e) => change(s.id, { method: e.target.value as CounterMethod })}
@@ -261,7 +261,7 @@ export function PaymentsReceivedList({ me }: { me: MeRecord }) {
                         <td>
                           {tick && tick.method !== 'cash' ? (
                             <input
-                              className="input"
+                              className="input tick-table__ref"
                               placeholder="Teller or transfer ref."
                               aria-label={`Reference for ${s.name}`}
                               value={tick.reference}
