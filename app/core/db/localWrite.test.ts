@@ -112,6 +112,28 @@ describe('writeChanges', () => {
     expect(second.base).toEqual({ traits: { a: 1 } });
   });
 
+  it('ends a row as the last change of the call leaves it, closed or written again', async () => {
+    await db.rows('behaviour_record').bulkPut([
+      { id: 'b1', note: 'late' },
+      { id: 'b2', note: 'absent' },
+    ]);
+    await writeChanges([
+      { entity: 'behaviour_record', id: 'b1', op: 'close' },
+      { entity: 'behaviour_record', id: 'b1', fields: { note: 'back' } },
+      { entity: 'behaviour_record', id: 'b2', fields: { note: 'seen' } },
+      { entity: 'behaviour_record', id: 'b2', op: 'close' },
+    ]);
+    expect(await db.rows('behaviour_record').toArray()).toEqual([
+      { id: 'b1', note: 'back', created_at: expect.any(String) },
+    ]);
+    expect((await outbox()).map((e) => [e.id, e.op])).toEqual([
+      ['b1', 'close'],
+      ['b1', 'upsert'],
+      ['b2', 'upsert'],
+      ['b2', 'close'],
+    ]);
+  });
+
   it('stores nothing and schedules no pass when any change of the list fails', async () => {
     await db.rows('student').put({ id: 's1', status: 'active' });
     await expect(

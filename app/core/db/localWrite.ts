@@ -42,20 +42,35 @@ function mergedFields(change: LocalChange, stored: Row | undefined): Record<stri
 /**
  * Writes the changes to the local tables and the outbox in one transaction, so a
  * change is either shown and queued for the server, or not stored at all.
+ *
+ * The rows are read and written in bulk, a few requests per record type rather than
+ * three per change, so that a term's billing of thousands of changes is not held up
+ * by a round trip to the database for each. A change sees the rows as the changes
+ * before it in the same call left them.
  */
 export async function writeChanges(changes: readonly LocalChange[]): Promise<void> {
   if (changes.length === 0) return;
   const db = localDb();
   const at = new Date().toISOString();
-  const tables = [...new Set(changes.map((c) => c.entity))].map((e) => db.rows(e));
-  await db.transaction('rw', [...tables, db.outbox], async () => {
+  const entities = [...new Set(changes.map((c) => c.entity))];
+  await db.transaction('rw', [...entities.map((e) => db.rows(e)), db.outbox], async () => {
+    // entity -> id -> the row as it stands so far in this call (undefined: none)
+    const rows = new Map<EntityName, Map<string, Row | undefined>>();
+    for (const entity of entities) {
+      const ids = [...new Set(changes.filter((c) => c.entity === entity).map((c) => c.id))];
+      const found = await db.rows(entity).bulkGet(ids);
+      rows.set(entity, new Map(ids.map((id, i) => [id, found[i]])));
+    }
+    const entries: OutboxEntry[] = [];
     for (const change of changes) {
-      const table = db.rows(change.entity);
-      const stored = await table.get(change.id);
+      const ofEntity = rows.get(change.entity) as Map<string, Row | undefined>;
+      const stored = ofEntity.get(change.id);
       const op = change.op ?? 'upsert';
       const fields = op === 'close' ? {} : mergedFields(change, stored);
-      if (op === 'close') await table.delete(change.id);
-      else await table.put({ ...(stored ?? { created_at: at }), ...fields, id: change.id });
+      ofEntity.set(
+        change.id,
+        op === 'close' ? undefined : { ...(stored ?? { created_at: at }), ...fields, id: change.id },
+      );
       const entry: OutboxEntry = {
         change_id: newUuid(),
         entity: change.entity,
@@ -69,8 +84,17 @@ export async function writeChanges(changes: readonly LocalChange[]): Promise<voi
         entry.base = Object.fromEntries(Object.keys(fields).map((k) => [k, stored[k] ?? null]));
       }
       if (change.label !== undefined) entry.label = change.label;
-      await db.outbox.add(entry);
+      entries.push(entry);
     }
+    for (const entity of entities) {
+      const table = db.rows(entity);
+      const touched = [...(rows.get(entity) as Map<string, Row | undefined>)];
+      const gone = touched.filter(([, row]) => row === undefined).map(([id]) => id);
+      const kept = touched.flatMap(([, row]) => (row ? [row] : []));
+      if (gone.length > 0) await table.bulkDelete(gone);
+      if (kept.length > 0) await table.bulkPut(kept);
+    }
+    await db.outbox.bulkAdd(entries);
   });
   scheduleSync();
 }
