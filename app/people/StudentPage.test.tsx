@@ -80,7 +80,7 @@ describe('student page', () => {
     const prompt = vi.fn(() => 'Ngozi Obi');
     vi.stubGlobal('prompt', prompt);
     const add = vi
-      .spyOn(db.outbox, 'add')
+      .spyOn(db.outbox, 'bulkAdd')
       .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     fireEvent.click(record);
     expect((await screen.findByRole('alert')).textContent).toBe(
