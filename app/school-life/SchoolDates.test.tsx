@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Row } from '../core/store.ts';
+import type { CalendarEventRow } from './records.ts';
 import { DateState } from './SchoolDates.tsx';
 
 afterEach(cleanup);
 
 describe('the state of a school date', () => {
-  it.each<[string, Partial<Row>, string]>([
+  it.each<[string, Partial<CalendarEventRow>, string]>([
     ['no status', {}, 'Approved'],
     [
       'approved with a name',
@@ -18,7 +18,7 @@ describe('the state of a school date', () => {
     ['rejected', { status: 'rejected' }, 'Not approved'],
     ['an unknown status', { status: 'withdrawn' }, 'Not approved'],
   ])('reads %s', (_, fields, text) => {
-    const { container } = render(<DateState row={{ id: 'e1', ...fields } as Row} />);
+    const { container } = render(<DateState row={fields} />);
     expect(container.textContent).toBe(text);
   });
 });

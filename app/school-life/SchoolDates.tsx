@@ -1,10 +1,11 @@
 import { type CrudColumn, CrudTable } from '../core/CrudTable.tsx';
 import { useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type Row, today } from '../core/store.ts';
+import { today } from '../core/store.ts';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
 import { Tag } from '../core/ui/Tag.tsx';
 import { SCHOOL_DATE_KINDS } from './dateRules.ts';
+import type { CalendarEventRow } from './records.ts';
 
 export const AUDIENCE_LABELS = { everyone: 'Everyone, including parents', staff: 'Staff only' } as const;
 
@@ -12,18 +13,17 @@ const KIND_OPTIONS = toOptions(SCHOOL_DATE_KINDS);
 const AUDIENCE_OPTIONS = toOptions(AUDIENCE_LABELS);
 
 /** The approval state as the server set it; no status counts as approved. */
-export function DateState({ row }: { row: Row }) {
+export function DateState({ row }: { row: Pick<CalendarEventRow, 'status' | 'approved_by_name'> }) {
   const status = row.status;
   if (status === undefined || status === null || status === 'approved') {
-    const by =
-      typeof row.approved_by_name === 'string' && row.approved_by_name ? ` by ${row.approved_by_name}` : '';
+    const by = row.approved_by_name ? ` by ${row.approved_by_name}` : '';
     return <Tag tone="active">Approved{by}</Tag>;
   }
   if (status === 'pending') return <Tag tone="applicant">Awaiting approval</Tag>;
   return <Tag>Not approved</Tag>;
 }
 
-const byStart = (a: Row, b: Row) => {
+const byStart = (a: CalendarEventRow, b: CalendarEventRow) => {
   const x = typeof a.starts_on === 'string' ? a.starts_on : '';
   const y = typeof b.starts_on === 'string' ? b.starts_on : '';
   return x < y ? -1 : x > y ? 1 : 0;
@@ -32,7 +32,7 @@ const byStart = (a: Row, b: Row) => {
 /** The school's own dates, edited in place by users who write school communications. */
 export function SchoolDatesTable({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
-  const columns: CrudColumn[] = [
+  const columns: CrudColumn<CalendarEventRow>[] = [
     { key: 'starts_on', label: 'From', type: 'date', required: true },
     { key: 'ends_on', label: 'To', type: 'date' },
     { key: 'title', label: 'What', required: true },

@@ -1,6 +1,7 @@
 /** Row types of the school-life records. Types only, so screens and pure modules may import them. */
 import type { Row } from '../core/db/records.ts';
 import type { RegisterMarks } from './attendanceMarks.ts';
+import type { SchoolDateKind } from './dateRules.ts';
 
 /** The class register of an arm and date. */
 export interface AttendanceRegisterRow extends Row {
@@ -11,4 +12,22 @@ export interface AttendanceRegisterRow extends Row {
   /** How many students were on the roll when it was taken. */
   roll?: number;
   taken_by_name?: string;
+}
+
+/**
+ * A school date: a holiday, event, examination, meeting or deadline. `status` and
+ * `approved_by_name` are the school server's: the device never writes them, and a
+ * row without a status counts as approved.
+ */
+export interface CalendarEventRow extends Row {
+  title?: string;
+  kind?: SchoolDateKind;
+  starts_on?: string;
+  ends_on?: string | null;
+  audience?: 'everyone' | 'staff';
+  campus_id?: string | null;
+  note?: string | null;
+  /** "approved", "pending" or "rejected"; any other state reads as not approved. */
+  status?: string | null;
+  approved_by_name?: string | null;
 }

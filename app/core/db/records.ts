@@ -45,7 +45,7 @@ import type {
   StudentGuardianRow,
   StudentRow,
 } from '../../people/records.ts';
-import type { AttendanceRegisterRow } from '../../school-life/records.ts';
+import type { AttendanceRegisterRow, CalendarEventRow } from '../../school-life/records.ts';
 import type { WorkflowInstanceRow } from '../../staff-office/records.ts';
 import type { ENTITY_TYPES, EntityName } from './entityTypes.ts';
 
@@ -99,6 +99,7 @@ export interface RowTypes {
   consent: ConsentRow;
   workflow_instance: WorkflowInstanceRow;
   attendance_register: AttendanceRegisterRow;
+  calendar_event: CalendarEventRow;
   score: ScoreRow;
   account: AccountRow;
   fund: FundRow;
