@@ -116,8 +116,8 @@ const TREASURY: RouteGate = { anyRight: ['treasury'], module: 'accounting' };
 const STAFF_OR_ADMIN: RouteGate = { staffOrAdmin: true };
 
 /**
- * In matching order: fixed paths come before the `:id` pattern beside them, so
- * that `/students/new` is the admission form and not a student called "new".
+ * The router ranks the paths itself: a fixed path such as `/students/new` (the
+ * admission form) wins over the `:id` pattern beside it, whatever the order here.
  */
 export const ROUTES: readonly RouteDef[] = [
   route('/', 'Dashboard'),
@@ -190,42 +190,6 @@ export function gateHolds(gate: RouteGate | undefined, me: GateSubject): boolean
   if (gate.staffOrAdmin && !(hasStaffRecord(me) || hasRight(me, 'admin'))) return false;
   if (gate.parentGrant && !hasGrant(me, 'parent')) return false;
   return true;
-}
-
-function segments(path: string): string[] {
-  return path.split('/').filter((s) => s !== '');
-}
-
-/** The values of the pattern's `:name` segments when the path matches it, else null. */
-export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const want = segments(pattern);
-  const have = segments(path);
-  if (want.length !== have.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    if (want[i].startsWith(':')) {
-      try {
-        params[want[i].slice(1)] = decodeURIComponent(have[i]);
-      } catch {
-        params[want[i].slice(1)] = have[i];
-      }
-    } else if (want[i] !== have[i]) return null;
-  }
-  return params;
-}
-
-export type Resolved =
-  { kind: 'page'; route: RouteDef; params: Record<string, string> } | { kind: 'redirect'; to: string };
-
-/** What the page area shows at a path for this user: the page, or where to go instead. */
-export function resolveRoute(path: string, me: GateSubject): Resolved {
-  for (const r of ROUTES) {
-    const params = matchPattern(r.path, path);
-    if (!params) continue;
-    if (!gateHolds(r.gate, me)) return { kind: 'redirect', to: r.failTo };
-    return { kind: 'page', route: r, params };
-  }
-  return { kind: 'redirect', to: HOME };
 }
 
 /** The clock pages stand outside the frame and before the family check. */

@@ -1,13 +1,42 @@
-import { describe, expect, it } from 'vitest';
-import type { RoleKey } from '../session/types.ts';
-import { type GateSubject, isClockPath, ROUTES, resolveRoute } from './routeTable.ts';
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter, useLocation, useParams } from 'react-router-dom';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeLocalDb, openLocalDb } from '../db/database.ts';
+import type { MeRecord, RoleKey } from '../session/types.ts';
+import { initialSyncStatus, setSyncStatus } from '../sync/status.ts';
+import { AppRoutes } from './AppRoutes.tsx';
+import { isClockPath, ROUTES } from './routeTable.ts';
+
+vi.mock('../api/client.ts', async (orig) => ({
+  ...(await orig()),
+  api: async () => Promise.reject(new Error('no server in this test')),
+}));
+vi.mock('../api/status.ts', async (orig) => ({ ...(await orig()), fetchServerStatus: async () => null }));
+// Each page is a stand-in naming itself and its `:id`, so a case reads which page the router chose.
+vi.mock('./pages.ts', async () => {
+  const made = new Map<string, () => ReactElement>();
+  const stub = (name: string) => {
+    let page = made.get(name);
+    if (!page) {
+      page = function Page() {
+        const { id } = useParams();
+        return <p data-testid="page">{id === undefined ? name : `${name} ${id}`}</p>;
+      };
+      made.set(name, page);
+    }
+    return page;
+  };
+  return { PAGES: new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? stub(name) : undefined) }) };
+});
 
 function user(opts: {
   can?: string[];
   roles?: string[];
   staff?: boolean;
   features?: Record<string, boolean>;
-}): GateSubject {
+}): MeRecord {
   return {
     user: { id: 'u1', username: 'u', display_name: 'U', staff_id: opts.staff ? 'st-1' : null },
     roles: (opts.roles ?? ['teacher']).map((role) => ({
@@ -38,8 +67,37 @@ const ALL_RIGHTS = [
 ];
 const everything = user({ can: ALL_RIGHTS, roles: ['proprietor', 'parent'], staff: true });
 
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+/** Where the staff app settles for this user at this path, and the page it shows there. */
+async function landing(path: string, who: MeRecord): Promise<{ at: string; page: string }> {
+  const view = render(
+    <MemoryRouter initialEntries={[path]}>
+      <AppRoutes me={who} onChanged={() => {}} onSignOut={() => {}} />
+      <Where />
+    </MemoryRouter>,
+  );
+  const page = (await screen.findByTestId('page', undefined, { timeout: 10_000 })).textContent ?? '';
+  const at = screen.getByTestId('where').textContent ?? '';
+  view.unmount();
+  return { at, page };
+}
+
+let n = 0;
+beforeAll(() => {
+  openLocalDb(`route-gates-${++n}`);
+  setSyncStatus({ ...initialSyncStatus(), online: true, ready: true });
+});
+afterEach(cleanup);
+afterAll(() => {
+  closeLocalDb();
+  localStorage.clear();
+});
+
 /** path, who, where they land (the path itself when the page opens). */
-const CASES: [string, GateSubject, string][] = [
+const CASES: [string, MeRecord, string][] = [
   ['/', nobody, '/'],
   ['/overview', nobody, '/'],
   ['/overview', user({ can: ['overview'] }), '/overview'],
@@ -89,39 +147,40 @@ const CASES: [string, GateSubject, string][] = [
   ['/account', nobody, '/account'],
   ['/nowhere', everything, '/'],
   ['/students/a/b', everything, '/'],
+  // paths are matched with their case
+  ['/Students', everything, '/'],
 ];
 
-function landing(path: string, who: GateSubject): string {
-  const r = resolveRoute(path, who);
-  return r.kind === 'page' ? path : r.to;
-}
-
-describe('route gates', () => {
-  it.each(CASES)('%s', (path, who, lands) => {
-    expect(landing(path, who)).toBe(lands);
+describe('route gates, as the staff app renders them', () => {
+  it.each(CASES)('%s', async (path, who, lands) => {
+    expect((await landing(path, who)).at).toBe(lands);
   });
 
-  it('opens every route for a user who holds every right, grant and module', () => {
+  it('opens every route for a user who holds every right, grant and module', async () => {
     for (const r of ROUTES) {
       const path = r.path.replace(':id', 'x1');
-      expect(landing(path, everything), r.path).toBe(path);
+      expect(await landing(path, everything), r.path).toEqual({
+        at: path,
+        page: r.path.includes(':id') ? `${r.page} x1` : r.page,
+      });
     }
   });
 
-  it('sends every gated route somewhere that opens for a user with no rights', () => {
+  it('sends every gated route, for a user with no rights or modules, to the place its row names, which opens', async () => {
+    const bare = user({ features: { accounting: false, ai: false, chat: false, tahfeez: false } });
     for (const r of ROUTES.filter((r) => r.gate)) {
-      const to = landing(r.path.replace(':id', 'x1'), nobody);
-      expect(landing(to, nobody)).toBe(to);
+      const target = ROUTES.find((t) => t.path === r.failTo);
+      expect(await landing(r.path.replace(':id', 'x1'), bare), r.path).toEqual({
+        at: r.failTo,
+        page: target?.page,
+      });
     }
   });
 
-  it('keeps /students/new and /staff/new ahead of their :id pages', () => {
-    const r = resolveRoute('/students/new', everything);
-    expect(r.kind === 'page' && r.route.page).toBe('Admission');
-    const s = resolveRoute('/staff/new', everything);
-    expect(s.kind === 'page' && s.route.page).toBe('NewStaff');
-    const p = resolveRoute('/students/id%2Fwith', everything);
-    expect(p.kind === 'page' && p.params.id).toBe('id/with');
+  it('ranks /students/new and /staff/new ahead of their :id pages, and decodes an id', async () => {
+    expect((await landing('/students/new', everything)).page).toBe('Admission');
+    expect((await landing('/staff/new', everything)).page).toBe('NewStaff');
+    expect((await landing('/students/id%2Fwith', everything)).page).toBe('StudentPage id/with');
   });
 
   it('names each path once', () => {
