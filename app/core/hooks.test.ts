@@ -41,7 +41,7 @@ const school: StructureRows = {
   ],
   arms: [
     { id: 'jA', name: 'Blue', class_level_id: 'jss1', campus_id: 'A' },
-    { id: 'jB', name: 'Gold', class_level_id: 'jss1', campus_id: 'B' },
+    { id: 'jB', name: 'Gold', class_level_id: 'jss1', campus_id: 'B', assistant_teacher_id: 'T7' },
     { id: 'nA', name: 'Red', class_level_id: 'n1', campus_id: 'A' },
     { id: 'nB', name: 'Green', class_level_id: 'n1', campus_id: 'B', class_teacher_id: 'T9' },
     { id: 'gone', name: 'Old', class_level_id: 'n1', campus_id: 'A', ended_at: '2024-01-01T00:00:00Z' },
@@ -105,6 +105,14 @@ describe('school structure and grant scoping', () => {
       sections: ['nur', 'jun'],
     },
     {
+      name: 'an assistant class teacher limited to campus A also sees the arm they assist at B',
+      roles: [{ role: 'teacher', campus_id: 'A' }],
+      staff: 'T7',
+      arms: ['nA', 'jA', 'jB'],
+      levels: ['n1', 'jss1'],
+      sections: ['nur', 'jun'],
+    },
+    {
       name: 'a section named in a grant keeps its levels even with no visible arm',
       roles: [{ role: 'head_of_section', section_id: 'jun', campus_id: 'C' }],
       staff: null,
@@ -113,7 +121,10 @@ describe('school structure and grant scoping', () => {
       sections: ['jun'],
     },
   ])('$name', ({ roles, arms, levels, sections, staff }) => {
-    const s = buildSchoolStructure(school, me(roles as Partial<RoleGrant>[], staff === null ? null : 'T1'));
+    const s = buildSchoolStructure(
+      school,
+      me(roles as Partial<RoleGrant>[], staff === undefined ? 'T1' : staff),
+    );
     expect(ids(s.arms)).toEqual(arms);
     expect(ids(s.levels)).toEqual(levels);
     expect(ids(s.sections)).toEqual(sections);
@@ -287,15 +298,45 @@ describe('staff order', () => {
 describe('one teacher', () => {
   const structure = buildSchoolStructure(school, null);
 
-  it('puts the teacher own arms first and opens on the arm they lead', () => {
-    const arms = structure.allArms; // nB nA jA jB
-    const allocations: Row[] = [{ id: 'x', staff_id: 'T9', class_arm_id: 'jA' }];
-    const mine = buildMyArms(arms, 'T9', allocations);
-    expect(ids(mine.arms)).toEqual(['nB', 'jA', 'nA', 'jB']);
-    expect([...mine.mine].sort()).toEqual(['jA', 'nB']);
-    expect(mine.first?.id).toBe('nB');
-    expect(buildMyArms(arms, 'T1', [{ id: 'y', staff_id: 'T1', class_arm_id: 'jB' }]).first?.id).toBe('jB');
-    expect(buildMyArms(arms, null, allocations)).toMatchObject({ mine: new Set(), first: { id: 'nB' } });
+  // The arms in view: nB (class teacher T9), nA, jA, jB (assistant class teacher T7).
+  it.each([
+    {
+      name: 'a class teacher who also teaches jA opens on the arm they lead',
+      staff: 'T9',
+      allocations: [{ id: 'x', staff_id: 'T9', class_arm_id: 'jA' }],
+      arms: ['nB', 'jA', 'nA', 'jB'],
+      mine: ['jA', 'nB'],
+      first: 'nB',
+    },
+    {
+      name: 'an assistant class teacher opens on the arm they assist, before an arm they only teach',
+      staff: 'T7',
+      allocations: [{ id: 'x', staff_id: 'T7', class_arm_id: 'jA' }],
+      arms: ['jA', 'jB', 'nB', 'nA'],
+      mine: ['jA', 'jB'],
+      first: 'jB',
+    },
+    {
+      name: 'a subject teacher opens on the first arm they teach',
+      staff: 'T1',
+      allocations: [{ id: 'y', staff_id: 'T1', class_arm_id: 'jB' }],
+      arms: ['jB', 'nB', 'nA', 'jA'],
+      mine: ['jB'],
+      first: 'jB',
+    },
+    {
+      name: 'a user without a staff record has no arms of their own',
+      staff: null,
+      allocations: [{ id: 'x', staff_id: 'T9', class_arm_id: 'jA' }],
+      arms: ['nB', 'nA', 'jA', 'jB'],
+      mine: [],
+      first: 'nB',
+    },
+  ])('$name', ({ staff, allocations, arms, mine, first }) => {
+    const mineArms = buildMyArms(structure.allArms, staff, allocations as Row[]);
+    expect(ids(mineArms.arms)).toEqual(arms);
+    expect([...mineArms.mine].sort()).toEqual(mine);
+    expect(mineArms.first?.id).toBe(first);
   });
 
   it('lists the active students of an arm and term by number', () => {

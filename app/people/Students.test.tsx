@@ -6,6 +6,7 @@ import { api } from '../core/api/client.ts';
 import { HttpError } from '../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import { addDays, todayWat } from '../core/store.ts';
 import { Students } from './Students.tsx';
 
 vi.mock('../core/sync/engine.ts', async (original) => ({
@@ -114,6 +115,25 @@ describe('students register', () => {
     expect(moved).toHaveLength(250);
     expect(screen.getByText('0 of 250 chosen.')).toBeTruthy();
   }, 60_000);
+
+  it('"Absent today" counts and lists the students marked absent in a live register of today, as registers arrive', async () => {
+    const day = todayWat();
+    await db.rows('attendance_register').bulkPut([
+      { id: 'r1', class_arm_id: 'x', date: day, marks: { s3: 'A', s4: 'E', s8: 'L' } },
+      { id: 'r2', class_arm_id: 'y', date: day, marks: { s5: 'A' }, ended_at: `${day}T10:00:00Z` },
+      { id: 'r3', class_arm_id: 'x', date: addDays(day, -1), marks: { s6: 'A' } },
+    ]);
+    renderAt('/students');
+    const chip = () => screen.getByRole('button', { name: /^Absent today/ });
+    await waitFor(() => expect(chip().textContent).toBe('Absent today1'));
+    fireEvent.click(chip());
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('?show=absent'));
+    await waitFor(() => expect(rowCount()).toBe(1));
+    expect(document.querySelector('.register-row')?.textContent).toContain('Pupil3 Obi');
+    await db.rows('attendance_register').put({ id: 'r4', class_arm_id: 'z', date: day, marks: { s7: 'A' } });
+    await waitFor(() => expect(chip().textContent).toBe('Absent today2'));
+    await waitFor(() => expect(rowCount()).toBe(2));
+  });
 
   it('a proprietor corrects why a former student left through the server; a refusal reloads the server’s reason', async () => {
     const proprietor: MeRecord = {
