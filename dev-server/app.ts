@@ -46,7 +46,7 @@ export function createApp(ctx: ServerContext): Hono {
     '*',
     cors({
       origin: (origin) => (LOOPBACK.test(origin) || ctx.config.corsOrigins.includes(origin) ? origin : null),
-      allowHeaders: ['authorization', 'content-type', 'x-device-id'],
+      allowHeaders: ['authorization', 'content-type', 'x-device-id', 'idempotency-key'],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
       exposeHeaders: ['content-disposition'],
       maxAge: 600,

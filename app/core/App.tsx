@@ -8,7 +8,7 @@ import { useSchoolBranding } from './branding/brandingStore.ts';
 import { closeLocalDb, openLocalDb } from './db/database.ts';
 import { rootView, type SignOutMode } from './rootView';
 import { markActive } from './session/activity';
-import { authStore, isValidMe, withDerivedRoles } from './session/authStore';
+import { authStore, isValidMe, onSignOutElsewhere, withDerivedRoles } from './session/authStore';
 import { IdleWatcher } from './session/IdleWatcher';
 import { hasLocalWork } from './session/isFamilyOnly';
 import { restoreSignIn } from './session/restoreSignIn';
@@ -126,8 +126,10 @@ export function App() {
     if (restored) void refreshMe();
     const onExpired = () => void signOut();
     sessionEvents.addEventListener(SESSION_EXPIRED, onExpired);
+    const stopWatching = onSignOutElsewhere(onExpired);
     return () => {
       sessionEvents.removeEventListener(SESSION_EXPIRED, onExpired);
+      stopWatching();
       stopSyncLoop();
     };
   }, [restored, refreshMe, signOut]);

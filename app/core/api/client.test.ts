@@ -99,28 +99,54 @@ describe('requests', () => {
   });
 
   it.each([
-    ['502 page of a gateway', 502, 'text/html', '<h1>Bad gateway</h1>', 'offline'],
-    ['503 without a type', 503, '', '', 'offline'],
-    ['504 as text', 504, 'text/plain', 'timeout', 'offline'],
-    ['503 with JSON', 503, 'application/json', '{"error":"Busy, try later"}', 'Busy, try later'],
-    ['502 with JSON and no error', 502, 'application/json; charset=utf-8', '{}', 'Request failed (502)'],
-    ['404 with an empty body', 404, '', '', 'Request failed (404)'],
-    ['500 that is not JSON', 500, 'text/html', '<html>', 'Request failed (500)'],
+    ['502 page of a gateway', 502, 'text/html', '<h1>Bad gateway</h1>', 'offline', false],
+    ['503 without a type', 503, '', '', 'offline', false],
+    ['504 as text', 504, 'text/plain', 'timeout', 'offline', false],
+    ['503 with JSON', 503, 'application/json', '{"error":"Busy, try later"}', 'Busy, try later', false],
+    [
+      '502 with JSON and no error',
+      502,
+      'application/json; charset=utf-8',
+      '{}',
+      'Request failed (502)',
+      false,
+    ],
+    ['404 with an empty body', 404, '', '', 'Request failed (404)', false],
+    ['500 that is not JSON', 500, 'text/html', '<html>', 'Request failed (500)', false],
     [
       '422 with the server message',
       422,
       'application/json',
       '{"error":"Name is required"}',
       'Name is required',
+      false,
     ],
+    // only an OK answer that began as JSON and ended early means the request was taken
     [
       '200 cut off mid-answer',
       200,
       'application/json',
       '{"rows":[1,',
       'The answer from the server was cut off. Please try again.',
+      true,
     ],
-  ])('%s', async (_name, status, type, body, expected) => {
+    [
+      '200 login page of a Wi-Fi network',
+      200,
+      'text/html',
+      '<!doctype html><form>Sign in to the Wi-Fi</form>',
+      'The answer from the server was cut off. Please try again.',
+      false,
+    ],
+    [
+      '200 login page that claims to be JSON',
+      200,
+      'application/json',
+      '<html>Accept the terms</html>',
+      'The answer from the server was cut off. Please try again.',
+      false,
+    ],
+  ])('%s', async (_name, status, type, body, expected, cutOff) => {
     serve(() => new Response(body || null, { status, headers: type ? { 'content-type': type } : {} }));
     const failure = await api('/x').catch((e: unknown) => e);
     if (expected === 'offline') {
@@ -130,8 +156,7 @@ describe('requests', () => {
       expect(failure).toBeInstanceOf(HttpError);
       expect((failure as HttpError).message).toBe(expected);
       expect((failure as HttpError).status).toBe(status === 200 ? 502 : status);
-      // only an OK answer lost on the way means the request was taken
-      expect(isCutOff(failure)).toBe(status === 200);
+      expect(isCutOff(failure)).toBe(cutOff);
     }
   });
 
@@ -148,6 +173,19 @@ describe('requests', () => {
     await fetchServerStatus('');
     expect(seen.map((r) => r.url)).toContain('/api/v1/auth/refresh');
     expect(seen.filter((r) => r.cache !== 'no-store')).toEqual([]);
+  });
+
+  it.each([
+    ['that began as JSON', 'application/json', true],
+    ['of a page in between', 'text/html', false],
+  ])('takes an OK answer %s whose reading failed as cut off only then', async (_name, type, cutOff) => {
+    serve(() => {
+      const res = stream([new TextEncoder().encode('{"a":'), new Error('reset')]);
+      return new Response(res.body, { status: 200, headers: { 'content-type': type } });
+    });
+    const failure = await api('/x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 502 });
+    expect(isCutOff(failure)).toBe(cutOff);
   });
 
   it('reads an empty OK answer as an empty object and a network failure as offline', async () => {
@@ -259,6 +297,123 @@ describe('token refresh', () => {
     expect(JSON.parse(refreshes[0].body ?? '')).toEqual({ refresh_token: 'r1', idle_seconds: 90 });
     expect(authStore.tokens?.access_token).toBe(token);
     expect(expired).toHaveBeenCalledTimes(expiredCount);
+  });
+
+  it.each([
+    ['503 answered as JSON', () => json(503, { error: 'Busy' })],
+    ['502 answered as JSON', () => json(502, {})],
+    ['504 answered as JSON', () => json(504, {})],
+    ['500', () => json(500, {})],
+    ['200 without a new pair', () => json(200, {})],
+  ])('keeps the session when the refresh meets %s, and the caller may try again', async (_name, refresh) => {
+    serverWithRefresh(refresh);
+    const expired = vi.fn();
+    sessionEvents.addEventListener(SESSION_EXPIRED, expired);
+    const failure = await api('/a').catch((e: unknown) => e);
+    await keepSessionFresh();
+    sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status: 503 });
+    expect(expired).not.toHaveBeenCalled();
+    expect(authStore.tokens).toEqual({ access_token: 'old', refresh_token: 'r1' });
+  });
+
+  it.each([
+    [400, 'The refresh token is not valid.'],
+    [403, 'This account is switched off.'],
+  ])('ends the session when the refresh token is refused with %i', async (status, error) => {
+    serverWithRefresh(() => json(status, { error }));
+    const expired = vi.fn();
+    sessionEvents.addEventListener(SESSION_EXPIRED, expired);
+    await expect(api('/a')).rejects.toMatchObject({ status: 401 });
+    sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  describe('across the tabs of one browser', () => {
+    /** One holder at a time, in the order asked, as the browser's lock manager does across tabs. */
+    function fakeLocks() {
+      let tail: Promise<unknown> = Promise.resolve();
+      const names: string[] = [];
+      const locks = {
+        names,
+        request<T>(name: string, work: () => Promise<T>): Promise<T> {
+          names.push(name);
+          const run = tail.then(work);
+          tail = run.catch(() => undefined);
+          return run;
+        },
+      };
+      Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+      return locks;
+    }
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'locks');
+    });
+
+    /** The server rotates: the first use of r1 renews, a second use of it is refused. */
+    function rotatingServer() {
+      let used = false;
+      serve((req) => {
+        if (req.url.endsWith('/auth/refresh')) {
+          const { refresh_token } = JSON.parse(req.body ?? '{}');
+          if (refresh_token !== 'r1' || used) return json(401, { error: 'Your sign-in has ended.' });
+          used = true;
+          return json(200, { access_token: 'mine', refresh_token: 'r2' });
+        }
+        return req.headers.authorization === 'Bearer old'
+          ? json(401, {})
+          : json(200, { token: req.headers.authorization });
+      });
+    }
+
+    it('waits for the refresh of another tab and uses the pair it stored', async () => {
+      rotatingServer();
+      const locks = fakeLocks();
+      let release!: () => void;
+      const otherTab = locks.request('gbr-token-refresh', async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        authStore.tokens = { access_token: 'theirs', refresh_token: 'r2' };
+      });
+      const expired = vi.fn();
+      sessionEvents.addEventListener(SESSION_EXPIRED, expired);
+      const call = api('/a');
+      await vi.waitFor(() => expect(locks.names).toHaveLength(2));
+      release();
+      await otherTab;
+      expect(await call).toEqual({ token: 'Bearer theirs' });
+      sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
+      expect(seen.some((r) => r.url.endsWith('/auth/refresh'))).toBe(false);
+      expect(expired).not.toHaveBeenCalled();
+      expect(new Set(locks.names).size).toBe(1);
+    });
+
+    it('refreshes itself when the pair is still the one it had', async () => {
+      rotatingServer();
+      fakeLocks();
+      expect(await api('/a')).toEqual({ token: 'Bearer mine' });
+      expect(authStore.tokens).toEqual({ access_token: 'mine', refresh_token: 'r2' });
+    });
+
+    it('fails without refreshing when another tab signed out meanwhile', async () => {
+      rotatingServer();
+      const locks = fakeLocks();
+      let release!: () => void;
+      const otherTab = locks.request('gbr-token-refresh', async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        authStore.clear();
+      });
+      const call = api('/a').catch((e: unknown) => e);
+      await vi.waitFor(() => expect(locks.names).toHaveLength(2));
+      release();
+      await otherTab;
+      expect(await call).toMatchObject({ status: 401 });
+      expect(seen.some((r) => r.url.endsWith('/auth/refresh'))).toBe(false);
+    });
   });
 
   it('does not store a refreshed pair after a sign-out during the refresh', async () => {

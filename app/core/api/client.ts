@@ -10,6 +10,7 @@ export const SESSION_EXPIRED = 'expired';
 
 const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const CUT_OFF_TEXT = 'The answer from the server was cut off. Please try again.';
+const REFRESH_BUSY_TEXT = 'The school server is busy. It will be tried again shortly.';
 const HOME_RETRY_MS = 60_000;
 
 // Memory only: every page load starts at home.
@@ -36,6 +37,7 @@ interface CallSpec {
   contentType?: string;
   token: string | null;
   signal?: AbortSignal;
+  idempotencyKey?: string;
 }
 
 function isGatewayFailure(res: Response): boolean {
@@ -51,6 +53,7 @@ async function send(base: string, path: string, options: CallSpec): Promise<Resp
     body = options.body instanceof Blob ? options.body : JSON.stringify(options.body);
   }
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey;
   let res: Response;
   try {
     res = await apiFetch(`${base}/api/v1${path}`, {
@@ -97,29 +100,55 @@ async function call(path: string, options: CallSpec): Promise<Response> {
   }
 }
 
+/** Answers of `/auth/refresh` that refuse the refresh token: only these end the session. */
+const REFUSED = [400, 401, 403];
+
+// Tabs of one browser share the stored pair, and the server rotates the refresh token at each
+// use: two tabs refreshing with the same token would have the second refused and sign out both.
+const REFRESH_LOCK = 'gbr-token-refresh';
+
+function oneTabAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks || typeof locks.request !== 'function') return work();
+  return locks.request(REFRESH_LOCK, () => work()) as Promise<T>;
+}
+
+function busyRefresh(): HttpError {
+  return new HttpError(503, REFRESH_BUSY_TEXT);
+}
+
 async function refreshTokens(): Promise<boolean> {
-  const pair = authStore.tokens;
-  if (!pair) return false;
-  const res = await call('/auth/refresh', {
-    method: 'POST',
-    body: { refresh_token: pair.refresh_token, idle_seconds: idleSeconds() },
-    token: null,
+  const before = authStore.tokens;
+  if (!before) return false;
+  return oneTabAtATime(async () => {
+    // Read again once the lock is held: another tab may have renewed the pair or signed out.
+    const pair = authStore.tokens;
+    if (!pair) return false;
+    if (pair.access_token !== before.access_token) return true;
+    const res = await call('/auth/refresh', {
+      method: 'POST',
+      body: { refresh_token: pair.refresh_token, idle_seconds: idleSeconds() },
+      token: null,
+    });
+    if (!res.ok) {
+      // A busy server or a gateway has not judged the token: the session stays and the
+      // callers try again shortly.
+      if (!REFUSED.includes(res.status)) throw busyRefresh();
+      const error = serverErrorOf(await readJson(res));
+      if (res.status === 401 && error) setSignOutNotice(error);
+      return false;
+    }
+    // A new pair lost on the way is a failed connection, not a cut-off answer to the
+    // waiting callers: their own requests were refused with 401 and never taken.
+    const answer = await readJson(res).catch(() => {
+      throw new OfflineError();
+    });
+    if (!authStore.tokens) return false; // signed out while the refresh was under way
+    const next = answer as Partial<Record<'access_token' | 'refresh_token', unknown>>;
+    if (typeof next.access_token !== 'string' || typeof next.refresh_token !== 'string') throw busyRefresh();
+    authStore.tokens = { access_token: next.access_token, refresh_token: next.refresh_token };
+    return true;
   });
-  if (!res.ok) {
-    const error = serverErrorOf(await readJson(res));
-    if (res.status === 401 && error) setSignOutNotice(error);
-    return false;
-  }
-  // A new pair lost on the way is a failed connection, not a cut-off answer to the
-  // waiting callers: their own requests were refused with 401 and never taken.
-  const answer = await readJson(res).catch(() => {
-    throw new OfflineError();
-  });
-  if (!authStore.tokens) return false; // signed out while the refresh was under way
-  const next = answer as Partial<Record<'access_token' | 'refresh_token', unknown>>;
-  if (typeof next.access_token !== 'string' || typeof next.refresh_token !== 'string') return false;
-  authStore.tokens = { access_token: next.access_token, refresh_token: next.refresh_token };
-  return true;
 }
 
 /** Many 401s at once share one refresh. */
@@ -142,6 +171,7 @@ interface AuthSpec {
   contentType?: string;
   anonymous?: boolean;
   signal?: AbortSignal;
+  idempotencyKey?: string;
 }
 
 async function authCall(path: string, options: AuthSpec): Promise<Response> {
@@ -151,6 +181,7 @@ async function authCall(path: string, options: AuthSpec): Promise<Response> {
     body: options.body,
     contentType: options.contentType,
     signal: options.signal,
+    idempotencyKey: options.idempotencyKey,
   };
   const res = await call(path, { ...base, token: sent });
   if (res.status !== 401 || options.anonymous || !authStore.tokens) return res;
@@ -164,19 +195,28 @@ async function authCall(path: string, options: AuthSpec): Promise<Response> {
   return call(path, { ...base, token: authStore.tokens?.access_token ?? null });
 }
 
+// An OK answer that cannot be read was cut off on the way only when it had begun as JSON:
+// the server took the request. Anything else (a Wi-Fi login page, a proxy's notice) came
+// from something in between, and the request never reached the server.
+function cutOffOrForeign(res: Response, text: string | null): HttpError {
+  const json =
+    text === null ? (res.headers.get('content-type') ?? '').includes('json') : /^\s*[[{]/.test(text);
+  return json ? cutOffError(CUT_OFF_TEXT) : new HttpError(502, CUT_OFF_TEXT);
+}
+
 async function readJson(res: Response): Promise<unknown> {
   let text: string;
   try {
     text = await res.text();
   } catch {
-    if (res.ok) throw cutOffError(CUT_OFF_TEXT);
+    if (res.ok) throw cutOffOrForeign(res, null);
     return {};
   }
   if (!text.trim()) return {};
   try {
     return JSON.parse(text);
   } catch {
-    if (res.ok) throw cutOffError(CUT_OFF_TEXT);
+    if (res.ok) throw cutOffOrForeign(res, text);
     return {};
   }
 }
@@ -192,6 +232,8 @@ export interface ApiOptions {
   anonymous?: boolean;
   /** Abandons the request (the screen that asked has gone). */
   signal?: AbortSignal;
+  /** Sent as `Idempotency-Key`: the server answers a repeat of the request with its first answer. */
+  idempotencyKey?: string;
 }
 
 /** A JSON request to the school server. */
@@ -202,6 +244,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     body: options.body,
     anonymous: options.anonymous,
     signal: options.signal,
+    idempotencyKey: options.idempotencyKey,
   });
   const body = await readJson(res);
   if (res.status < 200 || res.status > 299) throw failureOf(res, body);

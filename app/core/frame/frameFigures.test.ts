@@ -11,6 +11,17 @@ describe('syncBadgeView', () => {
     [{ online: false, pending: 2, rejected: 0 }, 'Offline, 2 waiting', 'off'],
     [{ online: false, pending: 2, rejected: 1 }, '1 not saved', 'bad'],
     [{ online: true, pending: 0, rejected: 4 }, '4 not saved', 'bad'],
+    // the first download: never "All saved" before the device holds its copy
+    [{ online: true, pending: 0, rejected: 0, ready: false, percent: 0 }, 'Downloading 0%', 'busy'],
+    [{ online: true, pending: 0, rejected: 0, ready: false, percent: 63 }, 'Downloading 63%', 'busy'],
+    [{ online: true, pending: 1, rejected: 0, ready: false, percent: null }, 'Downloading', 'busy'],
+    [
+      { online: true, pending: 0, rejected: 0, ready: false, error: 'Sync failed' },
+      'Not downloaded yet',
+      'bad',
+    ],
+    [{ online: false, pending: 0, rejected: 0, ready: false }, 'Offline', 'off'],
+    [{ online: true, pending: 0, rejected: 0, ready: null }, 'All saved', 'ok'],
   ])('%j', (input, label, state) => {
     const v = syncBadgeView(input);
     expect([v.label, v.state]).toEqual([label, state]);

@@ -4,6 +4,13 @@ export interface SyncBadgeInput {
   rejected: number;
   /** Rows from the server that could not be stored on this device. */
   leftOut?: number;
+  /** false until the device holds its copy of the records; null while not yet known. */
+  ready?: boolean | null;
+  /** The phase and share of the first download while it runs. */
+  progress?: string | null;
+  percent?: number | null;
+  /** The text of the last failed pass. */
+  error?: string | null;
 }
 
 export interface SyncBadgeView {
@@ -12,13 +19,23 @@ export interface SyncBadgeView {
   tooltip: string;
 }
 
+const NO_COPY_YET = 'The school records are not on this device yet.';
+
 /** What the top bar's sync badge says about the device's unsent work. */
-export function syncBadgeView({ online, pending, rejected, leftOut = 0 }: SyncBadgeInput): SyncBadgeView {
+export function syncBadgeView(status: SyncBadgeInput): SyncBadgeView {
+  const { online, pending, rejected, leftOut = 0 } = status;
   const connection = online
     ? 'Connected to the school server'
     : 'Working on this device. Changes will be sent when the connection returns.';
   const tooltip = leftOut > 0 ? `${connection}\n${leftOutText(leftOut)}` : connection;
   if (rejected > 0) return { label: `${rejected} not saved`, state: 'bad', tooltip };
+  // Until the first download has finished nothing is "saved" on this device yet.
+  if (online && status.ready === false) {
+    if (status.error && status.percent == null)
+      return { label: 'Not downloaded yet', state: 'bad', tooltip: status.error };
+    const label = status.percent == null ? 'Downloading' : `Downloading ${status.percent}%`;
+    return { label, state: 'busy', tooltip: status.progress || NO_COPY_YET };
+  }
   if (online)
     return pending > 0
       ? { label: `Sending ${pending}`, state: 'busy', tooltip }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { authStore, hasModule, isValidMe, withDerivedRoles } from './authStore';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { authStore, hasModule, isValidMe, onSignOutElsewhere, withDerivedRoles } from './authStore';
 import type { MeRecord, RoleGrant } from './types';
 
 const grant = (role: RoleGrant['role'], campus_id: string | null = null): RoleGrant => ({
@@ -108,5 +108,31 @@ describe('hasModule', () => {
     expect(hasModule(me, 'library')).toBe(true);
     expect(hasModule(me, 'ai')).toBe(false);
     expect(hasModule(record([]), 'chat')).toBe(true);
+  });
+});
+
+describe('onSignOutElsewhere', () => {
+  // The browser sends `storage` to the other tabs after the change is made.
+  function otherTab(change: () => void, key: string | null) {
+    change();
+    window.dispatchEvent(new StorageEvent('storage', { key }));
+  }
+
+  it('tells this tab when another one cleared the stored pair, and only then', () => {
+    authStore.tokens = { access_token: 'a', refresh_token: 'r' };
+    const signOut = vi.fn();
+    const stop = onSignOutElsewhere(signOut);
+    otherTab(() => {
+      authStore.tokens = { access_token: 'b', refresh_token: 'r2' };
+    }, 'gbr.tokens');
+    otherTab(() => localStorage.setItem('gbr.look', 'dark'), 'gbr.look');
+    expect(signOut).not.toHaveBeenCalled();
+    otherTab(() => authStore.clear(), 'gbr.tokens');
+    expect(signOut).toHaveBeenCalledTimes(1);
+    otherTab(() => localStorage.clear(), null);
+    expect(signOut).toHaveBeenCalledTimes(2);
+    stop();
+    otherTab(() => undefined, 'gbr.tokens');
+    expect(signOut).toHaveBeenCalledTimes(2);
   });
 });

@@ -100,3 +100,17 @@ export const authStore = {
 
 /** Used only where storage is blocked, so the page keeps one id for its life. */
 const fallbackDeviceId = newUuid();
+
+/**
+ * Calls `listener` when another tab of this browser clears the stored pair (its sign-out):
+ * the tabs share one pair, so this one cannot carry on without it.
+ */
+export function onSignOutElsewhere(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const onStorage = (event: StorageEvent) => {
+    // `key` is null when another tab cleared the whole of local storage
+    if ((event.key === TOKENS_KEY || event.key === null) && !authStore.tokens) listener();
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}

@@ -4,6 +4,7 @@ import { cutOffError, HttpError, OfflineError } from '../api/errors.ts';
 import { closeLocalDb, openLocalDb, type Row, SchoolDatabase } from '../db/database.ts';
 import { TYPES_SIGNATURE } from '../db/entityTypes.ts';
 import { writeChanges } from '../db/localWrite.ts';
+import { syncBadgeView } from '../frame/syncBadge.ts';
 import {
   DOWNLOADING,
   dismissQueuedRequest,
@@ -403,6 +404,21 @@ describe('the full download', () => {
     for (const list of [downloading, saving]) expect([...list].sort((a, b) => a - b)).toEqual(list);
     expect(saving.length).toBeGreaterThanOrEqual(4); // 50, then one step per chunk of 2000
     expect(await db.rows('student').count()).toBe(4500);
+  });
+
+  it('never shows "All saved" on the badge before the device holds its copy', async () => {
+    routes = { 'GET /sync/snapshot': snapshot({ student: [{ id: 's1' }] }) };
+    const labels: string[] = [];
+    const off = subscribeSyncStatus(() => {
+      const s = getSyncStatus();
+      labels.push(`${s.ready}:${syncBadgeView(s).label}`);
+    });
+    await syncNow();
+    off();
+    const beforeCopy = labels.filter((l) => !l.startsWith('true:'));
+    expect(beforeCopy).toContain('false:Downloading 0%');
+    expect(beforeCopy.filter((l) => l.endsWith('All saved'))).toEqual([]);
+    expect(labels.at(-1)).toBe('true:All saved');
   });
 
   it('deletes rows that left the scope unless they have pending changes', async () => {

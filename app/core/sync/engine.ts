@@ -8,6 +8,7 @@ import {
   isEntityName,
   TYPES_SIGNATURE,
 } from '../db/entityTypes.ts';
+import { newUuid } from '../ids.ts';
 import { checkServerRows, goneIds, isStorableRow, noteLeftOut, readLeftOut } from './serverRows.ts';
 import { getSyncStatus, type SyncStatus, setSyncStatus } from './status.ts';
 
@@ -39,6 +40,12 @@ export interface QueuedRequest {
   status: 'pending' | 'rejected';
   reason?: string;
   touches?: TouchedRow[];
+  /**
+   * Sent as `Idempotency-Key` with every try, so a request whose answer was lost after the
+   * server acted on it gets that first answer again rather than a refusal of the repeat.
+   * Requests queued by an older build have none.
+   */
+  key?: string;
 }
 
 export interface QueuedResult {
@@ -250,14 +257,24 @@ export async function sendOrQueue(path: string, options: SendOptions = {}): Prom
   const db = localDb();
   const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
   const waiting = (await readRequestQueue(db)).some((r) => r.status === 'pending');
+  // Made before the first try: a request that reached the server but whose answer was
+  // lost is queued with the same key, so the resend is known for the same request.
+  const key = newUuid();
   if (!waiting) {
     try {
-      return await api(path, { method, body: options.body });
+      return await api(path, { method, body: options.body, idempotencyKey: key });
     } catch (e) {
       if (!(e instanceof OfflineError)) throw e;
     }
   }
-  const request: QueuedRequest = { id: requestId(), path, method, at: Date.now(), status: 'pending' };
+  const request: QueuedRequest = {
+    id: requestId(),
+    path,
+    method,
+    at: Date.now(),
+    status: 'pending',
+    key,
+  };
   if (options.body !== undefined) request.body = options.body;
   if (options.label !== undefined) request.label = options.label;
   if (options.touches?.length) request.touches = options.touches.map(({ entity, id }) => ({ entity, id }));
@@ -336,7 +353,7 @@ export async function flushRequestQueue(db: SchoolDatabase = localDb()): Promise
     const next = (await readRequestQueue(db)).find((r) => r.status === 'pending');
     if (!next) return;
     try {
-      await api(next.path, { method: next.method, body: next.body });
+      await api(next.path, { method: next.method, body: next.body, idempotencyKey: next.key });
       await editQueue(db, (queue) => queue.filter((r) => r.id !== next.id));
     } catch (e) {
       if (e instanceof OfflineError || (e instanceof HttpError && e.status === 401)) throw e;
