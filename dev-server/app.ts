@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { AppEnv, ServerContext } from './context.ts';
 import { serveDownloads } from './downloads.ts';
+import { repeatableRequests } from './idempotency.ts';
 import { ROUTES } from './routes/index.ts';
 import { recordRoutes } from './routes/records.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
@@ -56,6 +57,7 @@ export function createApp(ctx: ServerContext): Hono {
     api.use('*', switchMiddleware(ctx));
     switchRoutes(api, ctx);
   }
+  api.use('*', repeatableRequests(ctx));
   for (const mount of ROUTES) mount(api, ctx);
   recordRoutes(api, ctx);
   api.all('*', (c) => c.json({ error: 'Not found' }, 404));

@@ -107,8 +107,11 @@ function stmts(db: Database.Database): Statements {
          ON CONFLICT (entity, id) DO UPDATE SET seq = excluded.seq, gone = excluded.gone, data = excluded.data`,
       ),
       list: db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0 ORDER BY id'),
+      // A row SQLite cannot read as JSON (nested past its limit) is passed over rather than
+      // failing the lookup for every row of its type.
       byField: db.prepare(
-        'SELECT data FROM rows WHERE entity = ? AND gone = 0 AND json_extract(data, ?) = ?',
+        `SELECT data FROM rows WHERE entity = ? AND gone = 0
+         AND CASE WHEN json_valid(data) THEN json_extract(data, ?) END = ?`,
       ),
     };
     cache.set(db, s);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
 import { totpCode } from './auth.ts';
-import { currentSeq, getRow, listRows } from './db.ts';
+import { currentSeq, getRow, listRows, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
 
@@ -67,35 +67,88 @@ describe('push', () => {
     expect(currentSeq(s.ctx.db)).toBe(seq);
   });
 
-  it('refuses a guarded change whose prior values differ, keeping the refused value as an open conflict', async () => {
+  it('refuses a guarded change whose prior values differ, holding every value it would change for review', async () => {
     const id = randomUUID();
-    await push(s, teacher, [change('score', id, { ca1: 10, exam: 40 })]);
-
-    // Someone else set ca1 to 10 while this device still believed it was 5.
-    const stale = change('score', id, { ca1: 12, exam: 41 }, { base: { ca1: 5, exam: 40 } });
+    await push(s, teacher, [change('score', id, { ca1: 10, exam: 50, ca2: 7 })]);
+    // Device A moves ca1 to 15; device B, still reading ca1 10 and exam 50, sends ca1 18 and exam 60.
+    await push(s, teacher, [change('score', id, { ca1: 15 }, { base: { ca1: 10 } })]);
+    const stale = change('score', id, { ca1: 18, exam: 60, ca2: 7 }, { base: { ca1: 10, exam: 50, ca2: 7 } });
     const [res] = await push(s, teacher, [stale]);
     expect(res.status).toBe('conflict');
     expect(res.reason).toBeTruthy();
-    expect(getRow(s.ctx.db, 'score', id)).toMatchObject({ ca1: 10, exam: 40 });
+    expect(getRow(s.ctx.db, 'score', id)).toMatchObject({ ca1: 15, exam: 50, ca2: 7 });
 
-    const conflicts = listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id);
-    expect(conflicts).toEqual([
-      expect.objectContaining({
-        entity: 'score',
-        field: 'ca1',
-        standing_value: 10,
-        proposed_value: 12,
-        status: 'open',
-      }),
+    const held = () =>
+      listRows(s.ctx.db, 'change_conflict')
+        .filter((c) => c.entity_id === id)
+        .map(({ field, standing_value, proposed_value, status, change_id }) => ({
+          field,
+          standing_value,
+          proposed_value,
+          status,
+          change_id,
+        }))
+        .sort((a, b) => String(a.field).localeCompare(String(b.field)));
+    // ca2 was not changed by B, so there is nothing to choose for it
+    expect(held()).toEqual([
+      { field: 'ca1', standing_value: 15, proposed_value: 18, status: 'open', change_id: stale.change_id },
+      { field: 'exam', standing_value: 50, proposed_value: 60, status: 'open', change_id: stale.change_id },
     ]);
 
     // A base that matches what is stored goes through.
-    const fresh = change('score', id, { ca1: 12 }, { base: { ca1: 10 } });
+    const fresh = change('score', id, { ca1: 12 }, { base: { ca1: 15 } });
     expect((await push(s, teacher, [fresh]))[0].status).toBe('ok');
     // So does one whose differing field already holds the proposed value.
     const same = change('score', id, { ca1: 12 }, { base: { ca1: 7 } });
     expect((await push(s, teacher, [same]))[0].status).toBe('ok');
-    expect(listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id)).toHaveLength(1);
+    expect(held()).toHaveLength(2);
+  });
+
+  it('refuses an edit of a row removed on another device, never storing part of a row', async () => {
+    const id = randomUUID();
+    const student_id = s.facts.students[0].id;
+    await push(s, teacher, [
+      change('behaviour_record', id, { student_id, kind: 'merit', date: '2026-05-04' }),
+    ]);
+    const start = String(currentSeq(s.ctx.db));
+    await push(s, teacher, [{ ...change('behaviour_record', id, {}), op: 'close' }]);
+    const edit = change('behaviour_record', id, { note: 'Helped a classmate' });
+    expect(await push(s, teacher, [edit])).toEqual([
+      { change_id: edit.change_id, status: 'rejected', reason: 'This record was removed on another device.' },
+    ]);
+    expect(getRow(s.ctx.db, 'behaviour_record', id)).toBeNull();
+    const page = await pull(s, teacher, start);
+    expect(page.rows).toEqual({});
+    expect(page.gone).toEqual({ behaviour_record: [id] });
+    // closing it again is no fault
+    expect((await push(s, teacher, [{ ...change('behaviour_record', id, {}), op: 'close' }]))[0].status).toBe(
+      'ok',
+    );
+  });
+
+  it('refuses a value nested too deep, and a deep row already stored never blocks lookups', async () => {
+    const nest = (levels: number): unknown => (levels === 0 ? 1 : { x: nest(levels - 1) });
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['a value 33 levels deep', { fields: { key: 'deep1', value: nest(33) } }, 'rejected'],
+      ['a value 1,500 levels deep', { fields: { key: 'deep2', value: nest(1500) } }, 'rejected'],
+      ['a prior value too deep', { fields: { key: 'deep3' }, base: { value: nest(40) } }, 'rejected'],
+      ['a value 32 levels deep', { fields: { key: 'deep4', value: nest(32) } }, 'ok'],
+    ];
+    for (const [name, { fields, base }, status] of cases) {
+      const c = change('setting', randomUUID(), fields as Record<string, unknown>, base ? { base } : {});
+      const [res] = await push(s, admin, [c]);
+      expect(res.status, name).toBe(status);
+      if (status === 'rejected') expect(res.reason, name).toMatch(/nested deeper than 32 levels/);
+    }
+
+    // A row past SQLite's own limit, stored before this check: new students still get their numbers.
+    putRow(s.ctx.db, 'setting', { id: randomUUID(), key: 'old-deep', value: nest(1500) });
+    const sid = randomUUID();
+    const [res] = await push(s, admin, [
+      change('student', sid, { person_id: randomUUID(), status: 'active' }),
+    ]);
+    expect(res.status).toBe('ok');
+    expect(getRow(s.ctx.db, 'student', sid)?.student_no).toMatch(/^CFA\//);
   });
 
   it('lets a user who writes academics mark a held conflict resolved, and nothing more', async () => {

@@ -29,6 +29,22 @@ export interface PushResult {
 /** Changes per push; the app sends at most 200. */
 export const MAX_PUSH = 500;
 
+/** How deep a pushed value may nest; no record of the school needs more. */
+export const MAX_DEPTH = 32;
+
+/** Whether a value nests objects or lists deeper than `limit` levels (looked at no deeper than that). */
+function nestedDeeper(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit === 0) return true;
+  const inner = Array.isArray(value) ? value : Object.values(value);
+  return inner.some((v) => nestedDeeper(v, limit - 1));
+}
+
+/** The first field of `values` nested too deep, or null. */
+function tooDeep(values: Record<string, unknown>): string | null {
+  return Object.keys(values).find((f) => nestedDeeper(values[f], MAX_DEPTH)) ?? null;
+}
+
 /**
  * Reads the `changes` of a push. A change without a usable `change_id` cannot be
  * answered, so it fails the whole request (400); any other fault in a change is
@@ -56,6 +72,8 @@ export function readChanges(body: Record<string, unknown>): (PushChange | PushRe
     if (!isObject(fields)) return refuse('The fields of the change are not an object.');
     if (c.base !== undefined && c.base !== null && !isObject(c.base))
       return refuse('The prior values of the change are not an object.');
+    const deep = tooDeep(fields) ?? (isObject(c.base) ? tooDeep(c.base) : null);
+    if (deep !== null) return refuse(`The value of "${deep}" is nested deeper than ${MAX_DEPTH} levels.`);
     return {
       change_id: c.change_id,
       entity: c.entity,
@@ -96,6 +114,8 @@ function rulesOf(entity: string): Iterable<PushRule> {
 }
 
 const words = (entity: string) => entity.replace(/_/g, ' ');
+
+const REMOVED_ELSEWHERE = 'This record was removed on another device.';
 
 function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
@@ -154,13 +174,23 @@ function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now
   const state = rowState(db, entity, id);
   const stored = state && !state.gone ? state.row : null;
 
+  // An edit of a row closed on another device would bring back only the edited fields.
+  if (state?.gone && change.op === 'upsert')
+    return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
+
   if (change.base) {
     const clashes = Object.keys(change.base).filter((f) => {
       const standing = stored?.[f] ?? null;
       return !sameValue(standing, change.base?.[f]) && !sameValue(standing, change.fields[f]);
     });
     if (clashes.length > 0) {
-      for (const field of clashes) {
+      // The whole change is refused, so every value it would have changed is held for
+      // review, not only the clashing ones: none of what was typed is lost.
+      const serverFields = SERVER_FIELDS[entity] ?? [];
+      const changed = Object.keys(change.fields).filter(
+        (f) => !serverFields.includes(f) && !sameValue(stored?.[f] ?? null, change.fields[f]),
+      );
+      for (const field of new Set([...clashes, ...changed])) {
         putRow(db, 'change_conflict', {
           id: randomUUID(),
           entity,
