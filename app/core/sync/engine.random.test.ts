@@ -91,9 +91,26 @@ interface Network {
 }
 
 const POOL = 5;
+const DEFAULT_STEPS = 70;
+
+/**
+ * A longer run takes its seeds and step count from the environment, for example
+ * SYNC_SEEDS=1-500 SYNC_STEPS=300 (SYNC_SEEDS may also list seeds: 3,17,40).
+ */
+function seedsFrom(text: string | undefined): number[] | null {
+  if (!text?.trim()) return null;
+  return text.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map((n) => Number(n.trim()));
+    if (!Number.isInteger(from) || !Number.isInteger(to) || to < from)
+      throw new Error(`SYNC_SEEDS: "${part}" is not a seed or a range of seeds`);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+const SEEDS = seedsFrom(process.env.SYNC_SEEDS) ?? [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16];
+const STEPS = Number(process.env.SYNC_STEPS) || DEFAULT_STEPS;
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 
-async function runSeed(seed: number, steps = 70) {
+async function runSeed(seed: number, steps: number) {
   const r = rng(seed);
   const ctx = modules.memoryContext({ pullPageSize: 4 });
   const app = modules.createApp(ctx);
@@ -280,9 +297,9 @@ async function runSeed(seed: number, steps = 70) {
   };
 }
 
-async function checkSeed(seed: number) {
+async function checkSeed(seed: number, steps = STEPS) {
   try {
-    const run = await runSeed(seed);
+    const run = await runSeed(seed, steps);
     // Only refused changes stay on the device.
     expect(run.outbox.filter((e) => e.status !== 'rejected')).toEqual([]);
     expect(run.error).toBeNull();
@@ -317,7 +334,7 @@ describe('sync against the development server, seeded', () => {
     return () => vi.useRealTimers();
   });
 
-  it.each([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16])('seed %i converges', async (seed) => {
+  it.each(SEEDS)('seed %i converges', async (seed) => {
     const run = await checkSeed(seed);
     expect(run.created.length).toBeGreaterThan(0);
   });
@@ -325,7 +342,7 @@ describe('sync against the development server, seeded', () => {
   // Found by this test: a refused change whose reload answer was lost kept the refused
   // value on the device for good, since the row never changed on the server again.
   it('seed 3: a refused row whose reload was lost is reloaded at a later pass', async () => {
-    const run = await checkSeed(3);
+    const run = await checkSeed(3, DEFAULT_STEPS);
     expect(run.outbox.length).toBeGreaterThan(0);
   });
 });
