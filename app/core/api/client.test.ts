@@ -337,9 +337,24 @@ describe('token refresh', () => {
       const names: string[] = [];
       const locks = {
         names,
-        request<T>(name: string, work: () => Promise<T>): Promise<T> {
+        held: false,
+        request<T>(
+          name: string,
+          ...args:
+            | [(lock: object | null) => Promise<T>]
+            | [{ ifAvailable?: boolean }, (lock: object | null) => Promise<T>]
+        ): Promise<T> {
+          const [options, work] = args.length === 2 ? args : [{}, args[0]];
+          if (options.ifAvailable && locks.held) return work(null);
           names.push(name);
-          const run = tail.then(work);
+          const run = tail.then(async () => {
+            locks.held = true;
+            try {
+              return await work({ name });
+            } finally {
+              locks.held = false;
+            }
+          });
           tail = run.catch(() => undefined);
           return run;
         },
@@ -388,6 +403,27 @@ describe('token refresh', () => {
       expect(seen.some((r) => r.url.endsWith('/auth/refresh'))).toBe(false);
       expect(expired).not.toHaveBeenCalled();
       expect(new Set(locks.names).size).toBe(1);
+    });
+
+    it('waits for the pair of the tab that held the lock to reach local storage here', async () => {
+      rotatingServer();
+      const locks = fakeLocks();
+      let release!: () => void;
+      const otherTab = locks.request('gbr-token-refresh', async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+      });
+      const call = api('/a');
+      await vi.waitFor(() => expect(locks.names).toHaveLength(2));
+      release();
+      await otherTab;
+      // the other tab's write arrives a moment after its lock was let go
+      await new Promise((r) => setTimeout(r, 20));
+      authStore.tokens = { access_token: 'theirs', refresh_token: 'r2' };
+      window.dispatchEvent(new StorageEvent('storage', { key: 'gbr.tokens' }));
+      expect(await call).toEqual({ token: 'Bearer theirs' });
+      expect(seen.some((r) => r.url.endsWith('/auth/refresh'))).toBe(false);
     });
 
     it('refreshes itself when the pair is still the one it had', async () => {

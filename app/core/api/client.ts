@@ -1,5 +1,5 @@
 import { idleSeconds, setSignOutNotice } from '../session/activity';
-import { authStore } from '../session/authStore';
+import { authStore, pairStoredElsewhere } from '../session/authStore';
 import { apiFetch } from './apiFetch.ts';
 import { cutOffError, HttpError, OfflineError, serverErrorOf } from './errors';
 import { cloudAddress, serverAddress } from './status';
@@ -106,11 +106,17 @@ const REFUSED = [400, 401, 403];
 // Tabs of one browser share the stored pair, and the server rotates the refresh token at each
 // use: two tabs refreshing with the same token would have the second refused and sign out both.
 const REFRESH_LOCK = 'gbr-token-refresh';
+// Local storage reaches the other tabs a moment after a write, so a tab that waited for the lock
+// gives the pair the holder stored this long to arrive before renewing it itself.
+const HAND_OVER_MS = 2000;
 
-function oneTabAtATime<T>(work: () => Promise<T>): Promise<T> {
+/** Runs `work` holding the browser-wide refresh lock; `waited` tells whether another tab held it. */
+function oneTabAtATime<T>(work: (waited: boolean) => Promise<T>): Promise<T> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks || typeof locks.request !== 'function') return work();
-  return locks.request(REFRESH_LOCK, () => work()) as Promise<T>;
+  if (!locks || typeof locks.request !== 'function') return work(false);
+  return locks.request(REFRESH_LOCK, { ifAvailable: true }, (lock) =>
+    lock ? work(false) : locks.request(REFRESH_LOCK, () => work(true)),
+  ) as Promise<T>;
 }
 
 function busyRefresh(): HttpError {
@@ -120,9 +126,10 @@ function busyRefresh(): HttpError {
 async function refreshTokens(): Promise<boolean> {
   const before = authStore.tokens;
   if (!before) return false;
-  return oneTabAtATime(async () => {
+  return oneTabAtATime(async (waited) => {
     // Read again once the lock is held: another tab may have renewed the pair or signed out.
-    const pair = authStore.tokens;
+    let pair = authStore.tokens;
+    if (waited && pair?.access_token === before.access_token) pair = await pairStoredElsewhere(HAND_OVER_MS);
     if (!pair) return false;
     if (pair.access_token !== before.access_token) return true;
     const res = await call('/auth/refresh', {

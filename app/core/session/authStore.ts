@@ -114,3 +114,23 @@ export function onSignOutElsewhere(listener: () => void): () => void {
   window.addEventListener('storage', onStorage);
   return () => window.removeEventListener('storage', onStorage);
 }
+
+/**
+ * The stored pair once another tab has written it (or cleared it), or as it stands after
+ * `ms` when no other tab writes.
+ */
+export function pairStoredElsewhere(ms: number): Promise<TokenPair | null> {
+  if (typeof window === 'undefined') return Promise.resolve(authStore.tokens);
+  return new Promise((done) => {
+    const finish = () => {
+      window.removeEventListener('storage', onStorage);
+      clearTimeout(timer);
+      done(authStore.tokens);
+    };
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === TOKENS_KEY || event.key === null) finish();
+    };
+    const timer = setTimeout(finish, ms);
+    window.addEventListener('storage', onStorage);
+  });
+}
