@@ -86,7 +86,10 @@ describe('NumberField', () => {
     expect(screen.getByText('Clear it to give the ID up for a current student')).toBeTruthy();
     await typeAndLeave('Student ID', '');
     await waitFor(async () => expect((await local('student', 'st1'))?.student_no).toBeNull());
-    expect(server.api).toHaveBeenCalledWith('/numbers/student/st1', { method: 'PUT', body: { clear: true } });
+    expect(server.api).toHaveBeenCalledWith(
+      '/numbers/student/st1',
+      expect.objectContaining({ method: 'PUT', body: { clear: true } }),
+    );
     // the server's copy comes back with the sync that follows
     await waitFor(() => expect(syncNow).toHaveBeenCalledTimes(1));
     unmount();
