@@ -80,6 +80,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const PORTAL =
+  'Something on the network answered in place of the school server. If the Wi-Fi asks you to sign in, do so and try again.';
+
 describe('requests', () => {
   it('sends the token, the device id and JSON, and posts when a body is given', async () => {
     serve(() => json(200, { fine: true }));
@@ -135,7 +138,7 @@ describe('requests', () => {
       200,
       'text/html',
       '<!doctype html><form>Sign in to the Wi-Fi</form>',
-      'The answer from the server was cut off. Please try again.',
+      PORTAL,
       false,
     ],
     [
@@ -143,7 +146,7 @@ describe('requests', () => {
       200,
       'application/json',
       '<html>Accept the terms</html>',
-      'The answer from the server was cut off. Please try again.',
+      PORTAL,
       false,
     ],
   ])('%s', async (_name, status, type, body, expected, cutOff) => {

@@ -10,7 +10,9 @@ export const SESSION_EXPIRED = 'expired';
 
 const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const CUT_OFF_TEXT = 'The answer from the server was cut off. Please try again.';
-const REFRESH_BUSY_TEXT = 'The school server is busy. It will be tried again shortly.';
+const REFRESH_BUSY_TEXT = 'The school server is busy. Please try again in a moment.';
+const FOREIGN_ANSWER_TEXT =
+  'Something on the network answered in place of the school server. If the Wi-Fi asks you to sign in, do so and try again.';
 const HOME_RETRY_MS = 60_000;
 
 // Memory only: every page load starts at home.
@@ -208,7 +210,7 @@ async function authCall(path: string, options: AuthSpec): Promise<Response> {
 function cutOffOrForeign(res: Response, text: string | null): HttpError {
   const json =
     text === null ? (res.headers.get('content-type') ?? '').includes('json') : /^\s*[[{]/.test(text);
-  return json ? cutOffError(CUT_OFF_TEXT) : new HttpError(502, CUT_OFF_TEXT);
+  return json ? cutOffError(CUT_OFF_TEXT) : new HttpError(502, FOREIGN_ANSWER_TEXT);
 }
 
 async function readJson(res: Response): Promise<unknown> {
