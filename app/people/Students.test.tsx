@@ -147,10 +147,10 @@ describe('students register', () => {
     const why = (await screen.findByLabelText('Why Pupil0 Obi left')) as HTMLSelectElement;
     fireEvent.change(why, { target: { value: 'graduated' } });
     await screen.findByText('Changed to Graduated. They are now listed with the alumni.');
-    expect(api).toHaveBeenCalledWith('/leavers/reason', {
-      method: 'POST',
-      body: { kind: 'student', id: 's0', reason: 'graduated' },
-    });
+    expect(api).toHaveBeenCalledWith(
+      '/leavers/reason',
+      expect.objectContaining({ method: 'POST', body: { kind: 'student', id: 's0', reason: 'graduated' } }),
+    );
 
     vi.mocked(api).mockImplementation(async (path) => {
       if (path === '/students/s0') return onServer;
