@@ -6,6 +6,7 @@ import { calendarRoutes } from './calendar.ts';
 import { chatRoutes } from './chat.ts';
 import { documentRoutes } from './documents.ts';
 import { feeRoutes } from './fees.ts';
+import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
 import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
@@ -41,4 +42,5 @@ export const ROUTES: RouteModule[] = [
   feeRoutes,
   workflowRoutes,
   calendarRoutes,
+  leaveRoutes,
 ];

@@ -27,16 +27,6 @@ const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
 const PROPRIETOR_ONLY = new Set(['payment_reversal']);
 /** The process of a kind whose definition the school has not set. */
 const DEFAULT_STEPS: WorkflowStep[] = [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }];
-/** Fields of a request that only the server writes; a device's values are dropped. */
-const SERVER_OWNED = [
-  'steps',
-  'current_step',
-  'requested_by',
-  'requested_by_name',
-  'requested_at',
-  'due_at',
-  'decided_at',
-];
 
 type Effect = (db: Database.Database, instance: Row) => void;
 const EFFECTS = new Map<string, Effect>();
@@ -44,6 +34,14 @@ const EFFECTS = new Map<string, Effect>();
 /** What the final approval of a kind of request does; each domain registers its own. */
 export function onApproved(key: string, effect: Effect): void {
   EFFECTS.set(key, effect);
+}
+
+type Outcome = (db: Database.Database, instance: Row, status: 'approved' | 'rejected') => void;
+const OUTCOMES = new Map<string, Outcome>();
+
+/** What a kind of request does once finally approved or rejected, beside any effect of the approval. */
+export function onDecided(key: string, outcome: Outcome): void {
+  OUTCOMES.set(key, outcome);
 }
 
 const isProprietor = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
@@ -60,19 +58,34 @@ function dueAt(step: WorkflowStep | undefined, from: number): string | null {
   return Number.isFinite(hours) && hours > 0 ? new Date(from + hours * 3_600_000).toISOString() : null;
 }
 
+/** True when a pushed status asks to cancel a request that is still waiting. */
+export const cancelsWaiting = (stored: Row, status: unknown) =>
+  status === 'cancelled' && stored.status === 'pending';
+
+/**
+ * Keeps a registered request as the server holds it: the one change a device makes to it is its
+ * requester cancelling it while it waits, so what was asked stays what is decided.
+ */
+export function keepRegistered(row: Row, stored: Row): void {
+  const cancelled = cancelsWaiting(stored, row.status);
+  for (const f of Object.keys(row)) if (f !== 'updated_at') row[f] = stored[f];
+  if (cancelled) row.status = 'cancelled';
+}
+
 addPushRule('workflow_instance', 'workflows', {
   refuse(_db, user, change, stored) {
-    if (change.op !== 'upsert' || !stored || !('status' in change.fields)) return null;
-    if (change.fields.status === stored.status) return null;
-    if (change.fields.status !== 'cancelled' || stored.status !== 'pending')
+    if (!stored) return null;
+    if (change.op === 'close')
+      return stored.requested_by === user.id ? null : 'Only the person who raised a request can remove it.';
+    if (!('status' in change.fields) || change.fields.status === stored.status) return null;
+    if (!cancelsWaiting(stored, change.fields.status))
       return 'Approval requests are decided on the school server.';
     if (stored.requested_by !== user.id) return 'Only the person who raised a request can cancel it.';
     return null;
   },
   prepare(db, user, row, stored, now) {
     if (stored) {
-      for (const f of SERVER_OWNED) row[f] = stored[f] ?? null;
-      if (row.status !== 'cancelled') row.status = stored.status;
+      keepRegistered(row, stored);
       return;
     }
     const payload = (row.payload ?? {}) as Record<string, unknown>;
@@ -140,6 +153,7 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
       }
       const status = action === 'approve' ? 'approved' : 'rejected';
       if (status === 'approved') EFFECTS.get(String(instance.definition_key))?.(db, instance);
+      OUTCOMES.get(String(instance.definition_key))?.(db, instance, status);
       patchRow(db, 'workflow_instance', instance.id, { status, decided_at: now, due_at: null });
       return { status, next: null };
     })();
