@@ -35,11 +35,12 @@ afterEach(async () => {
   closeLocalDb();
 });
 
-async function pickAda() {
-  render(<ReceivePayment me={me} />);
+async function pickAda(user: MeRecord = me) {
+  render(<ReceivePayment me={user} />);
   fireEvent.change(screen.getByLabelText('Find the student'), { target: { value: 'ada' } });
   fireEvent.click(await screen.findByRole('button', { name: /Ada Obi/ }));
-  return (await screen.findByLabelText(/Amount received, naira/)) as HTMLInputElement;
+  await screen.findByText('Fees billed');
+  return screen.queryByLabelText(/Amount received, naira/) as HTMLInputElement;
 }
 
 describe('the fee counter', () => {
@@ -86,5 +87,39 @@ describe('the fee counter', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Record payment' }));
     await screen.findByText('A receipt cannot be dated in the future.');
     await waitFor(async () => expect(await db.rows('payment').count()).toBe(0));
+  });
+
+  it('shows a reader the account and its receipts to print, without the form or a reversal, and a reversed payment with no buttons', async () => {
+    await db.rows('payment').bulkPut([
+      {
+        id: 'p1',
+        student_id: 'a',
+        amount_kobo: 10000,
+        method: 'pos',
+        reference: 'P9',
+        status: 'ok',
+        date: '2026-01-06',
+        receipt_no: 'RCT/1',
+      },
+      {
+        id: 'p2',
+        student_id: 'a',
+        amount_kobo: 5000,
+        method: 'cash',
+        status: 'reversed',
+        date: '2026-01-07',
+        receipt_no: 'RCT/2',
+      },
+    ]);
+    const reader = { ...me, can: { read_finance: true } };
+    expect(await pickAda(reader)).toBeNull();
+    const rows = screen.getAllByRole('row').map((r) => r.textContent);
+    expect(rows).toContainEqual(expect.stringMatching(/^RCT\/2 Reversed/));
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.filter((b) => b === 'Print')).toHaveLength(1);
+    expect(buttons).not.toContain('Ask to reverse');
+    expect(screen.getByText('POS, P9')).toBeTruthy();
+    // Paid counts only the valid payment.
+    expect(screen.getByText('₦100.00', { selector: '.counter-figure span' })).toBeTruthy();
   });
 });

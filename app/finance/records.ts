@@ -47,6 +47,8 @@ export interface InvoiceLineRow extends Row {
   invoice_id?: string;
   student_id?: string;
   fee_item_id?: string;
+  /** "<fee item name>, <term name>" */
+  description?: string;
   amount_kobo?: number;
   /** Set by the server. */
   discount_kobo?: number | null;
@@ -58,8 +60,12 @@ export interface PaymentRow extends Row {
   amount_kobo?: number;
   method?: string;
   reference?: string | null;
+  received_by_name?: string;
+  /** "ok", or "reversed" once a reversal is approved on the server. */
   status?: string;
   date?: string;
+  /** Says what was left to pay after a part payment. */
+  note?: string | null;
   receipt_no?: string | null;
 }
 
