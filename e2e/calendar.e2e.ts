@@ -67,6 +67,10 @@ describe('the school calendar', () => {
       await page.getByRole('tab', { name: 'School holidays and dates' }).click();
       await page.getByText('Approved by Mrs Ngozi Okafor').first().waitFor();
     });
+    await shoot(page, 'calendar-terms', async () => {
+      await page.getByRole('tab', { name: 'Sessions and terms' }).click();
+      await page.getByText('Current term', { exact: true }).first().waitFor();
+    });
     await shoot(page, 'calendar-public', async () => {
       await page.getByRole('tab', { name: 'Public holidays' }).click();
       await page.getByRole('heading', { name: 'Nigerian public holidays 2026' }).waitFor();
