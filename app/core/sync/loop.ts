@@ -1,0 +1,152 @@
+/** Passes and the loop: one pass at a time, asked for by edits, a timer and the browser coming online. */
+import { HttpError, OfflineError } from '../api/errors.ts';
+import { localDb, type SchoolDatabase } from '../db/database.ts';
+import { pullChanges } from './pull.ts';
+import { pushOutbox } from './push.ts';
+import { flushRequestQueue, recountPending } from './requestQueue.ts';
+import { hasCursor, isOpen, metaValue, report, ServerBusy } from './shared.ts';
+import { getSyncStatus, setSyncStatus } from './status.ts';
+
+export const SYNC_DELAY_MS = 600;
+export const SYNC_INTERVAL_MS = 15_000;
+export const BUSY_RETRY_MS = 4000;
+
+/**
+ * Looks for the stored position: a device that holds one has its copy and is ready
+ * even before a pass succeeds. Without one, a status still unknown becomes not ready.
+ */
+async function lookForCopy(db: SchoolDatabase): Promise<void> {
+  const copy = hasCursor(await metaValue(db, 'cursor').catch(() => undefined));
+  if (copy) report(db, { ready: true });
+  else if (getSyncStatus().ready === null) report(db, { ready: false });
+}
+
+function retrySoon(): void {
+  clearTimeout(busyTimer);
+  busyTimer = setTimeout(() => void syncNow(), BUSY_RETRY_MS + Math.random() * BUSY_RETRY_MS);
+}
+
+/** One pass: queued requests, then the outbox, then the pull. */
+export async function runSync(): Promise<void> {
+  let db: SchoolDatabase;
+  try {
+    db = localDb();
+  } catch {
+    return;
+  }
+  report(db, { syncing: true });
+  try {
+    await lookForCopy(db);
+    await flushRequestQueue(db);
+    await pushOutbox(db);
+    await pullChanges(db);
+    report(db, { online: true, lastSyncAt: Date.now(), ready: true, error: null });
+  } catch (e) {
+    // Signed out (or another user signed in) while the pass ran: nothing to report.
+    if (!isOpen(db)) return;
+    if (e instanceof OfflineError) {
+      report(db, { online: false, error: null });
+    } else if (e instanceof ServerBusy || (e instanceof HttpError && e.status === 503)) {
+      report(db, { error: null });
+      if (isOpen(db)) retrySoon();
+    } else if (e instanceof HttpError && e.status === 401) {
+      report(db, { error: e.message });
+    } else {
+      const err = e instanceof Error ? e : new Error(String(e));
+      console.error('Sync failed:', err.name, err.message);
+      report(db, { error: err.message || 'Sync failed' });
+    }
+    await lookForCopy(db);
+  } finally {
+    await recountPending(db).catch(() => undefined);
+    report(db, { syncing: false, progress: null, percent: null });
+  }
+}
+
+let running: Promise<void> | null = null;
+let again = false;
+let delayTimer: ReturnType<typeof setTimeout> | undefined;
+let busyTimer: ReturnType<typeof setTimeout> | undefined;
+let intervalTimer: ReturnType<typeof setInterval> | undefined;
+let unsubscribeBrowser: (() => void) | null = null;
+
+/**
+ * Starts a pass, or, while one runs, notes that one more is wanted. Completes when
+ * the passes it asked for have run.
+ */
+export function syncNow(): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  const loop = async () => {
+    try {
+      do {
+        again = false;
+        await runSync();
+      } while (again);
+    } finally {
+      running = null;
+    }
+  };
+  running = loop();
+  return running;
+}
+
+/** Recounts at once and asks for a pass 600 ms after the last call. */
+export function scheduleSync(): void {
+  recountPending().catch(() => undefined);
+  clearTimeout(delayTimer);
+  delayTimer = setTimeout(() => void syncNow(), SYNC_DELAY_MS);
+}
+
+export function startSyncLoop(): void {
+  clearLoop();
+  resetStatus(null);
+  // At once, not behind a pass still running: until this look is done the route
+  // table shows an empty window rather than the first-download screen.
+  try {
+    void lookForCopy(localDb());
+  } catch {
+    setSyncStatus({ ready: false });
+  }
+  void syncNow();
+  intervalTimer = setInterval(() => void syncNow(), SYNC_INTERVAL_MS);
+  if (typeof window !== 'undefined') {
+    const online = () => void syncNow();
+    const offline = () => setSyncStatus({ online: false });
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    unsubscribeBrowser = () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
+}
+
+function clearLoop(): void {
+  clearInterval(intervalTimer);
+  clearTimeout(delayTimer);
+  clearTimeout(busyTimer);
+  intervalTimer = delayTimer = busyTimer = undefined;
+  unsubscribeBrowser?.();
+  unsubscribeBrowser = null;
+}
+
+function resetStatus(ready: boolean | null): void {
+  setSyncStatus({
+    ready,
+    pending: 0,
+    rejected: 0,
+    leftOut: 0,
+    lastSyncAt: null,
+    error: null,
+    progress: null,
+    percent: null,
+  });
+}
+
+export function stopSyncLoop(): void {
+  clearLoop();
+  resetStatus(false);
+}

@@ -1,0 +1,97 @@
+/**
+ * Pending changes laid over server rows: a row read from the server is stored with
+ * the device's own unsent edits on top, so an edit never disappears until it is sent.
+ */
+import { api } from '../api/client.ts';
+import { HttpError } from '../api/errors.ts';
+import { localDb, type OutboxEntry, type Row, type SchoolDatabase } from '../db/database.ts';
+import { ENTITY_TYPES, type EntityName, entityPath } from '../db/entityTypes.ts';
+import { checkServerRows, goneIds, isStorableRow, noteLeftOut } from './serverRows.ts';
+
+type RowsByEntity = Record<string, unknown>;
+
+/** Pending entries of one record type by row id, oldest first. */
+export async function pendingOpsFor(
+  entity: EntityName,
+  db: SchoolDatabase = localDb(),
+): Promise<Map<string, OutboxEntry[]>> {
+  const entries = await db.outbox
+    .where('[entity+id]')
+    .between([entity, ''], [entity, '\uffff'], true, true)
+    .filter((e) => e.status === 'pending')
+    .toArray();
+  entries.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+  const byId = new Map<string, OutboxEntry[]>();
+  for (const e of entries) {
+    const list = byId.get(e.id);
+    if (list) list.push(e);
+    else byId.set(e.id, [e]);
+  }
+  return byId;
+}
+
+/** The row with the fields of every pending upsert laid over it in order. */
+export function overlayPending(row: Row, entries: readonly OutboxEntry[]): Row {
+  let out = row;
+  for (const e of entries) if (e.op === 'upsert') out = { ...out, ...e.fields, id: row.id };
+  return out;
+}
+
+function hasPendingUpsert(entries: readonly OutboxEntry[] | undefined): boolean {
+  return !!entries?.some((e) => e.op === 'upsert');
+}
+
+/**
+ * Puts pulled rows and deletes gone ids, type by type in the fixed order. The
+ * pending entries are read inside the same transaction as the write, so a local
+ * edit can never slip in between and be hidden.
+ */
+export async function applyServerRows(
+  rowsByEntity: RowsByEntity,
+  goneByEntity: RowsByEntity = {},
+  db: SchoolDatabase = localDb(),
+): Promise<void> {
+  const checked = checkServerRows(rowsByEntity);
+  const goneOf = goneIds(goneByEntity);
+  for (const { name } of ENTITY_TYPES) {
+    const rows = checked.rows[name] ?? [];
+    const gone = goneOf[name] ?? [];
+    if (rows.length === 0 && gone.length === 0) continue;
+    const table = db.rows(name);
+    await db.transaction('rw', [table, db.outbox], async () => {
+      const pending = await pendingOpsFor(name, db);
+      if (rows.length) await table.bulkPut(rows.map((r) => overlayPending(r, pending.get(r.id) ?? [])));
+      const remove = gone.filter((id) => !hasPendingUpsert(pending.get(id)));
+      if (remove.length) await table.bulkDelete(remove);
+    });
+  }
+  await noteLeftOut(db, checked.leftOut);
+}
+
+/**
+ * Reloads the server's copy of one row (after a refusal). A row the server no
+ * longer has is deleted, unless a newer local edit of it is still waiting to go.
+ */
+export async function refetchRecord(
+  entity: EntityName,
+  id: string,
+  db: SchoolDatabase = localDb(),
+): Promise<void> {
+  let row: Row | null = null;
+  try {
+    const answer = await api(`/${entityPath(entity)}/${encodeURIComponent(id)}`);
+    if (!isStorableRow(answer)) {
+      await noteLeftOut(db, 1);
+      return;
+    }
+    row = answer;
+  } catch (e) {
+    if (!(e instanceof HttpError && e.status === 404)) throw e;
+  }
+  const table = db.rows(entity);
+  await db.transaction('rw', [table, db.outbox], async () => {
+    const pending = (await pendingOpsFor(entity, db)).get(id) ?? [];
+    if (row) await table.put(overlayPending({ ...row, id }, pending));
+    else if (!hasPendingUpsert(pending)) await table.delete(id);
+  });
+}

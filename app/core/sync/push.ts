@@ -1,0 +1,65 @@
+/** The outbox: local changes pushed to the server oldest first, 200 at a time. */
+import { api } from '../api/client.ts';
+import { HttpError } from '../api/errors.ts';
+import { localDb, type OutboxEntry, type SchoolDatabase } from '../db/database.ts';
+import { reloadRefusedRows, reloadRows } from './reloadList.ts';
+import { recountPending } from './requestQueue.ts';
+import { CUT_OFF_UPDATE, isObject } from './shared.ts';
+
+export const PUSH_BATCH = 200;
+
+interface PushResult {
+  change_id: string;
+  status?: string;
+  reason?: string;
+}
+
+function pushBody(e: OutboxEntry) {
+  const change: Record<string, unknown> = {
+    change_id: e.change_id,
+    entity: e.entity,
+    id: e.id,
+    op: e.op,
+    fields: e.fields,
+    at: e.at,
+  };
+  if (e.base) change.base = e.base;
+  return change;
+}
+
+/** Pushes pending entries oldest first, 200 at a time. */
+export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> {
+  await reloadRefusedRows(db);
+  for (;;) {
+    const batch = await db.outbox.where('status').equals('pending').limit(PUSH_BATCH).toArray();
+    if (batch.length === 0) return;
+    const answer = await api('/sync/push', { body: { changes: batch.map(pushBody) } });
+    // Without the list we cannot tell accepted from refused: keep every entry for the next pass.
+    if (!isObject(answer) || !Array.isArray(answer.results)) throw new HttpError(502, CUT_OFF_UPDATE);
+    const results = new Map<string, PushResult>();
+    for (const r of answer.results as PushResult[]) if (isObject(r)) results.set(r.change_id, r);
+    const refused: OutboxEntry[] = [];
+    await db.transaction('rw', db.outbox, async () => {
+      for (const entry of batch) {
+        const result = results.get(entry.change_id);
+        if (result?.status === 'rejected' || result?.status === 'conflict') {
+          const reason = typeof result.reason === 'string' ? result.reason : '';
+          await db.outbox.update(entry.seq as number, { status: 'rejected', reason });
+          refused.push(entry);
+        } else {
+          await db.outbox.delete(entry.seq as number);
+        }
+      }
+    });
+    await reloadRows(db, refused);
+    await recountPending(db);
+  }
+}
+
+/** Deletes a refused entry and reloads the server's copy of its row. */
+export async function dismissRejectedChange(entry: OutboxEntry): Promise<void> {
+  const db = localDb();
+  if (entry.seq !== undefined) await db.outbox.delete(entry.seq);
+  await reloadRows(db, [entry]);
+  await recountPending(db);
+}
