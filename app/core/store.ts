@@ -118,7 +118,7 @@ const MISSING_ROWS: LiveRows<never> = { status: 'missing', rows: [] };
  * stays on the page while another user's database opens never shows the last user's
  * rows. With no database open, there is nothing to read: `read` true, no value.
  */
-function useOpenDbQuery<T>(
+export function useOpenDbQuery<T>(
   query: (db: SchoolDatabase) => Promise<T> | T,
   deps: unknown[],
 ): { read: boolean; value: T | undefined } {

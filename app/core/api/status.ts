@@ -15,7 +15,7 @@ export interface ServerStatus {
   product_url?: string;
   push?: boolean;
   cloud_sync?:
-    | { clock_warning?: boolean; last_error?: string | null; last_success_at?: string | null }
+    | { clock_warning?: string | null; last_error?: string | null; last_success_at?: string | null }
     | boolean
     | null;
 }

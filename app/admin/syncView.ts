@@ -1,0 +1,74 @@
+import type { ServerStatus } from '../core/api/status.ts';
+import type { OutboxEntry } from '../core/sync/syncQueues.ts';
+import { labelOf, SYNC_ENTITY_LABELS } from '../core/ui/labels.ts';
+
+/** How times are written on this device; passed in so the rules stay testable. */
+export interface DeviceClock {
+  time(at: number): string;
+  dateTime(at: number | string): string;
+}
+
+export const deviceClock: DeviceClock = {
+  time: (at) => new Date(at).toLocaleTimeString(),
+  dateTime: (at) => {
+    const d = new Date(at);
+    return Number.isNaN(d.getTime()) ? String(at) : d.toLocaleString();
+  },
+};
+
+export function connectedTo(node: { role?: string; id?: string } | undefined): string {
+  const server = node?.role === 'hub' ? 'the campus hub' : 'the cloud server';
+  return node?.id
+    ? `This device is connected to ${server} "${node.id}".`
+    : `This device is connected to ${server}.`;
+}
+
+export function connectionText(
+  online: boolean,
+  route: 'home' | 'cloud',
+  lastSyncAt: number | null,
+  clock: DeviceClock,
+): string {
+  const state = !online
+    ? 'No connection to the school server. You can keep working; changes are kept on this device and sent when the connection returns.'
+    : route === 'cloud'
+      ? 'The campus hub is not answering, so this device is working directly with the cloud server.'
+      : 'Connected.';
+  return lastSyncAt == null ? state : `${state} Last synced at ${clock.time(lastSyncAt)}.`;
+}
+
+export interface CloudNotices {
+  clockWarning: string | null;
+  hubError: string | null;
+}
+
+/** The campus hub's own link to the cloud, from the latest status answer; nothing when it says nothing. */
+export function cloudNotices(status: ServerStatus | undefined, clock: DeviceClock): CloudNotices {
+  const cloud = status?.cloud_sync;
+  if (!cloud || typeof cloud !== 'object') return { clockWarning: null, hubError: null };
+  const clockWarning =
+    typeof cloud.clock_warning === 'string' && cloud.clock_warning ? cloud.clock_warning : null;
+  if (!cloud.last_error) return { clockWarning, hubError: null };
+  const since = cloud.last_success_at
+    ? `; it last succeeded at ${clock.dateTime(cloud.last_success_at)}`
+    : '';
+  return {
+    clockWarning,
+    hubError: `The campus hub could not reach the cloud at its last attempt${since}. Work continues here and is sent when the internet returns.`,
+  };
+}
+
+/** The record type's word, then ": <label>" when the change has one. */
+export function recordText(entry: Pick<OutboxEntry, 'entity' | 'label'>): { word: string; label: string } {
+  return { word: labelOf(SYNC_ENTITY_LABELS, entry.entity), label: entry.label ? `: ${entry.label}` : '' };
+}
+
+/** The changed fields in the order the change holds them. */
+export function changedFields(entry: Pick<OutboxEntry, 'fields'>): string {
+  return Object.keys(entry.fields ?? {}).join(', ');
+}
+
+/** What the Fields column shows for a waiting change. */
+export function waitingFields(entry: Pick<OutboxEntry, 'op' | 'fields'>): string {
+  return entry.op === 'close' ? 'Removed' : changedFields(entry);
+}

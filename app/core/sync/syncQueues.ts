@@ -1,0 +1,35 @@
+import type { OutboxEntry } from '../db/database.ts';
+
+export type { OutboxEntry };
+
+import { useOpenDbQuery } from '../store.ts';
+import { type QueuedRequest, readRequestQueue } from './engine.ts';
+
+export interface LiveList<T> {
+  /** False until the open database has been read. */
+  read: boolean;
+  items: T[];
+}
+
+const NONE: never[] = [];
+
+/**
+ * The outbox entries of one status in outbox order, kept current as the sync loop
+ * sends, refuses and drops them; `limit` reads only the oldest so many.
+ */
+export function useOutboxEntries(status: OutboxEntry['status'], limit?: number): LiveList<OutboxEntry> {
+  const found = useOpenDbQuery(
+    (db) => {
+      const chosen = db.outbox.where('status').equals(status);
+      return (limit === undefined ? chosen : chosen.limit(limit)).toArray();
+    },
+    [status, limit],
+  );
+  return { read: found.read, items: found.value ?? NONE };
+}
+
+/** The queued office requests, oldest first, kept current. */
+export function useRequestQueue(): LiveList<QueuedRequest> {
+  const found = useOpenDbQuery((db) => readRequestQueue(db), []);
+  return { read: found.read, items: found.value ?? NONE };
+}
