@@ -4,6 +4,7 @@ import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedWorkflows } from './routes/workflows.ts';
+import { seedMarks } from './seed/marks.ts';
 import type { SeedExtra } from './seed.ts';
 
 /**
@@ -19,4 +20,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedFees,
   seedWorkflows,
   seedCalendar,
+  seedMarks,
 ];

@@ -1,6 +1,52 @@
+import { useMemo, useState } from 'react';
 import type { MeRecord } from '../core/session/types.ts';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { useRows } from '../core/store.ts';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
+import { ClassBroadsheet } from './marks/ClassBroadsheet.tsx';
+import { HeldForReview } from './marks/HeldForReview.tsx';
+import { LockAndPublish } from './marks/LockAndPublish.tsx';
+import { MarkEntry } from './marks/MarkEntry.tsx';
+import { SessionBroadsheet } from './marks/SessionBroadsheet.tsx';
+import './marks/marks.css';
 
-export function Results(_props: { me: MeRecord }) {
-  return <Preparing name="Results" />;
+type TabId = 'marks' | 'class' | 'session' | 'cards' | 'lock' | 'held';
+
+/** The Results page: marks, broadsheets, report cards, and the academic office's lock and review. */
+export function Results({ me }: { me: MeRecord }) {
+  const [tab, setTab] = useState<TabId>('marks');
+  const office = me.can.write_academics === true;
+  const conflicts = useRows('change_conflict');
+  const held = useMemo(
+    () => conflicts.filter((c) => !c.ended_at && c.status === 'open' && c.entity === 'score'),
+    [conflicts],
+  );
+  const tabs = [
+    { id: 'marks', label: 'Enter marks' },
+    { id: 'class', label: 'Class results' },
+    { id: 'session', label: 'Session results' },
+    { id: 'cards', label: 'Report cards' },
+    ...(office
+      ? [
+          { id: 'lock', label: 'Lock and publish' },
+          { id: 'held', label: `Held for review (${held.length})` },
+        ]
+      : []),
+  ];
+  const shown: TabId = !office && (tab === 'lock' || tab === 'held') ? 'marks' : tab;
+
+  return (
+    <div className="results stack">
+      <PageHeader title="Results" />
+      <Tabs tabs={tabs} value={shown} onChange={(id) => setTab(id as TabId)} label="Results" />
+      {/* Each tab is made anew when chosen, with its own choice of class and term */}
+      {shown === 'marks' ? <MarkEntry me={me} /> : null}
+      {shown === 'class' ? <ClassBroadsheet me={me} /> : null}
+      {shown === 'session' ? <SessionBroadsheet me={me} /> : null}
+      {shown === 'cards' ? <TabPreparing name="Report cards" /> : null}
+      {shown === 'lock' ? <LockAndPublish me={me} /> : null}
+      {shown === 'held' ? <HeldForReview conflicts={held} /> : null}
+    </div>
+  );
 }

@@ -8,12 +8,14 @@ import { documentRoutes } from './documents.ts';
 import { feeRoutes } from './fees.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
+import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
 import { numberRoutes } from './numbers.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
 import { publicRoutes } from './public.ts';
+import { resultRoutes } from './results.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
 import { workflowRoutes } from './workflows.ts';
@@ -43,4 +45,6 @@ export const ROUTES: RouteModule[] = [
   workflowRoutes,
   calendarRoutes,
   leaveRoutes,
+  resultRoutes,
+  messageRoutes,
 ];

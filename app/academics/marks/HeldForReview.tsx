@@ -1,0 +1,82 @@
+import { useMemo } from 'react';
+import { writeChanges } from '../../core/db/localWrite.ts';
+import { byId, personName, type Row, updateRow, useRows } from '../../core/store.ts';
+import { Button } from '../../core/ui/Button.tsx';
+import { EmptyState } from '../../core/ui/EmptyState.tsx';
+import { heldChoice, heldValueText } from './context.ts';
+
+/** Marks that two devices changed while apart: keep the one that stands, or use the other. */
+export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
+  const scores = useRows('score');
+  const students = useRows('student');
+  const people = useRows('person');
+  const subjects = useRows('subject');
+  const maps = useMemo(
+    () => ({
+      scores: byId(scores),
+      students: byId(students),
+      people: byId(people),
+      subjects: byId(subjects),
+    }),
+    [scores, students, people, subjects],
+  );
+
+  if (conflicts.length === 0)
+    return (
+      <EmptyState title="Nothing is held for review">
+        When two people change the same mark while apart, the first stands and the second waits here for a
+        decision.
+      </EmptyState>
+    );
+
+  return (
+    <div className="table-wrap">
+      <table className="table">
+        <thead>
+          <tr>
+            <th>Student</th>
+            <th>Subject</th>
+            <th>Mark</th>
+            <th>Stands at</th>
+            <th>Also entered</th>
+            <th>
+              <span className="visually-hidden">Decision</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {conflicts.map((c) => {
+            const choice = heldChoice(c, maps.scores.get(String(c.entity_id)));
+            const student = maps.students.get(String(choice.score?.student_id ?? ''));
+            const person = maps.people.get(String(student?.person_id ?? ''));
+            const name = personName(person);
+            const subject = maps.subjects.get(String(choice.score?.subject_id ?? ''));
+            return (
+              <tr key={c.id}>
+                <td>{name}</td>
+                <td>{String(subject?.name ?? '')}</td>
+                <td>{String(c.field ?? '')}</td>
+                <td>{heldValueText(choice.standing)}</td>
+                <td>{heldValueText(c.proposed_value)}</td>
+                <td>
+                  <div className="row">
+                    <Button
+                      size="sm"
+                      variant="ghost"
+                      onClick={() => void updateRow('change_conflict', c.id, { status: 'resolved' })}
+                    >
+                      Keep {heldValueText(choice.standing)}
+                    </Button>
+                    <Button size="sm" onClick={() => void writeChanges(choice.useChanges)}>
+                      Use {heldValueText(choice.proposed)}
+                    </Button>
+                  </div>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,371 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { type LocalChange, writeChanges } from '../../core/db/localWrite.ts';
+import { exportSheet, readSheetFile } from '../../core/excel.ts';
+import { studentNumber } from '../../core/hooks.ts';
+import type { MeRecord } from '../../core/session/types.ts';
+import { newId, updateRow, useRow, useRows } from '../../core/store.ts';
+import { ask } from '../../core/ui/ask.ts';
+import { Button } from '../../core/ui/Button.tsx';
+import { EmptyState } from '../../core/ui/EmptyState.tsx';
+import { Notice } from '../../core/ui/Notice.tsx';
+import { Tag } from '../../core/ui/Tag.tsx';
+import { TextField } from '../../core/ui/TextField.tsx';
+import type { ScoreRow } from '../records.ts';
+import type { ComponentEntry } from '../results.ts';
+import { allowedSubjects } from './context.ts';
+import { MarkCell } from './MarkCell.tsx';
+import {
+  leftOutText,
+  markSheetFileName,
+  NO_COLUMNS,
+  partHeading,
+  pasteMarks,
+  readMark,
+  readUpload,
+  type StudentMarks,
+  scoreId,
+  sheetId,
+  UNREADABLE_UPLOAD,
+  uploadMessage,
+} from './marks.ts';
+import { useClassContext, useClassResults } from './useClassContext.tsx';
+
+const shownValue = (v: unknown) => (v === null || v === undefined || v === '' ? 'empty' : String(v));
+
+function numberOrNull(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The mark sheet of one subject in one class for one term. */
+export function MarkEntry({ me }: { me: MeRecord }) {
+  const ctx = useClassContext(me);
+  const { st, arm, armId, term, level, scheme, students, subjectList, lock } = ctx;
+  const { results } = useClassResults(ctx);
+  const allocations = useRows('teaching_allocation');
+  const [subjectId, setSubjectId] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const cells = useRef(new Map<string, HTMLInputElement>());
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const allowed = useMemo(
+    () =>
+      allowedSubjects(subjectList, {
+        staffId: me.user.staff_id,
+        writeAcademics: me.can.write_academics === true,
+        arm,
+        termId: term,
+        allocations,
+      }),
+    [subjectList, me, arm, term, allocations],
+  );
+  const subject = allowed.find((s) => s.id === subjectId);
+  useEffect(() => {
+    if (subjectId && !subject) setSubjectId('');
+  }, [subjectId, subject]);
+
+  const sheetRowId = subject && armId && term ? sheetId(me.school.id, armId, subject.id, term) : '';
+  const sheet = useRow('score_sheet', sheetRowId || null);
+  const locked = lock?.locked === true;
+  const parts = scheme.components;
+  const subjectName = String(subject?.name ?? '');
+  const armName = st.armName(armId);
+  const column = subject ? subjectList.findIndex((s) => s.id === subject.id) : -1;
+  const rows = students.map((s, i) => {
+    const entry = column >= 0 ? results[i]?.subjects[column] : undefined;
+    return {
+      student: s,
+      score: (entry?.score ?? null) as ScoreRow | null,
+      total: entry?.total ?? null,
+      grade: entry?.grade ?? null,
+    };
+  });
+  const withMarks = rows.filter((r) => r.total !== null).length;
+
+  const idFields = (studentId: string) => ({
+    student_id: studentId,
+    subject_id: subject?.id,
+    term_id: term,
+    class_arm_id: armId,
+  });
+  const markChange = (
+    studentId: string,
+    values: Record<string, number | null>,
+    label?: string,
+  ): LocalChange => ({
+    entity: 'score',
+    id: scoreId(me.school.id, studentId, String(subject?.id), term),
+    fields: { ...idFields(studentId), ...values },
+    guard: true,
+    ...(label === undefined ? {} : { label }),
+  });
+  const say = (text: string) => {
+    setFailure(null);
+    setMessage(text);
+  };
+
+  function saveMark(studentId: string, part: ComponentEntry, value: number | null) {
+    return writeChanges([markChange(studentId, { [part.key]: value }, subjectName)]);
+  }
+
+  function move(row: number, part: number, step: 1 | -1) {
+    cells.current.get(`${row + step}:${part}`)?.focus();
+  }
+
+  function paste(row: number, part: number, text: string): boolean {
+    const read = pasteMarks(
+      text,
+      row,
+      part,
+      students.map((s) => s.id),
+      parts,
+    );
+    if (!read) return false;
+    void writeChanges(read.marks.map((m) => markChange(m.studentId, m.values)))
+      .then(() => say(`Pasted marks for ${read.marks.length} students.${leftOutText(read.leftOut)}`))
+      .catch(() => setFailure('The pasted marks could not be stored on this device. Try again.'));
+    return true;
+  }
+
+  async function download() {
+    await exportSheet(
+      markSheetFileName(armName, subjectName),
+      ['Student number', 'Student', ...parts.map(partHeading)],
+      rows.map((r) => [
+        studentNumber(r.student.student),
+        r.student.name,
+        ...parts.map((p) => numberOrNull(r.score?.[p.key])),
+      ]),
+      [16, 30, ...parts.map(() => 16)],
+    );
+  }
+
+  async function upload(file: File) {
+    try {
+      const read = readUpload(
+        await readSheetFile(file),
+        students.map((s) => ({ id: s.id, number: studentNumber(s.student), name: s.name })),
+        parts,
+      );
+      if (read.kind === 'no-columns') return say(NO_COLUMNS(parts));
+      await writeChanges(read.marks.map((m: StudentMarks) => markChange(m.studentId, m.values, subjectName)));
+      say(uploadMessage(read));
+    } catch {
+      say(UNREADABLE_UPLOAD);
+    }
+  }
+
+  async function requestCorrection(
+    studentId: string,
+    name: string,
+    score: ScoreRow | null,
+    part: ComponentEntry,
+  ) {
+    const current = numberOrNull(score?.[part.key]);
+    const answer = ask.prompt(
+      `Corrected ${part.label} mark for ${name} (0 to ${part.max}). It is ${shownValue(current)} now.`,
+    );
+    if (answer === null || answer.trim() === '') return;
+    const read = readMark(answer, part.max);
+    if (!read.ok || read.value === null) return;
+    const reason = ask.prompt('Reason for the correction')?.trim();
+    if (!reason) return;
+    try {
+      await writeChanges([
+        {
+          entity: 'workflow_instance',
+          id: newId(),
+          fields: {
+            definition_key: 'result_correction',
+            title: `Correction: ${name}, ${subjectName} ${part.label} ${shownValue(current)} to ${read.value}`,
+            subject_entity: 'student',
+            subject_id: studentId,
+            campus_id: arm?.campus_id ?? null,
+            payload: {
+              score_id: scoreId(me.school.id, studentId, String(subject?.id), term),
+              student_id: studentId,
+              subject_id: subject?.id,
+              term_id: term,
+              class_arm_id: armId,
+              field: part.key,
+              old_value: current,
+              new_value: read.value,
+              reason,
+            },
+          },
+        },
+      ]);
+      say('Correction requested. It will be applied once approved.');
+    } catch {
+      setFailure('The correction request could not be stored on this device. Try again.');
+    }
+  }
+
+  function submit() {
+    return updateRow('score_sheet', sheetRowId, {
+      class_arm_id: armId,
+      subject_id: subject?.id,
+      term_id: term,
+      status: 'submitted',
+      submitted_by_name: me.user.display_name,
+      submitted_at: new Date().toISOString(),
+    });
+  }
+
+  function body() {
+    if (!arm) return <EmptyState title="Choose a class and a subject" />;
+    if (subjectList.length === 0)
+      return (
+        <EmptyState title={`No subjects are set for ${String(level?.name ?? '') || 'this class'}`}>
+          Add them under Classes and terms, Subjects.
+        </EmptyState>
+      );
+    if (allowed.length === 0)
+      return <EmptyState title="You are not the teacher of any subject in this class" />;
+    if (!subject) return <EmptyState title="Choose a subject" />;
+    if (students.length === 0) return <EmptyState title="No students are placed in this class this term" />;
+    return (
+      <div className="stack">
+        {locked ? (
+          <Notice kind="warn">
+            These results are locked. To change a mark, use "Correct" beside it; the change is applied once
+            approved.
+          </Notice>
+        ) : (
+          <p className="muted">
+            Type a mark and press Enter to move down, paste a column from Excel into the first cell, or
+            download the sheet, fill it in and upload it. {withMarks} of {students.length} students have
+            marks.
+          </p>
+        )}
+        <div className="row">
+          <Button size="sm" icon="download" onClick={() => void download()}>
+            Download as Excel
+          </Button>
+          {locked ? null : (
+            <>
+              <Button size="sm" icon="upload" onClick={() => fileInput.current?.click()}>
+                Upload from Excel
+              </Button>
+              <input
+                ref={fileInput}
+                type="file"
+                accept=".xlsx,.csv"
+                hidden
+                data-testid="mark-upload"
+                onChange={(e) => {
+                  const file = e.target.files?.[0];
+                  e.target.value = '';
+                  if (file) void upload(file);
+                }}
+              />
+            </>
+          )}
+        </div>
+        <div className="table-wrap">
+          <table className="table mark-sheet">
+            <thead>
+              <tr>
+                <th>Student</th>
+                {parts.map((p) => (
+                  <th key={p.key} className="num">
+                    {p.label} /{p.max}
+                  </th>
+                ))}
+                <th className="num">Total /{scheme.outOf}</th>
+                <th>Grade</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((r, i) => (
+                <tr key={r.student.id}>
+                  <td className="mark-sheet__name">{r.student.name}</td>
+                  {parts.map((p, j) => (
+                    <td key={p.key} className="mark-sheet__mark">
+                      <MarkCell
+                        value={numberOrNull(r.score?.[p.key])}
+                        max={p.max}
+                        disabled={locked}
+                        label={`${p.label} for ${r.student.name}`}
+                        inputRef={(el) => {
+                          if (el) cells.current.set(`${i}:${j}`, el);
+                          else cells.current.delete(`${i}:${j}`);
+                        }}
+                        onSave={(v) => saveMark(r.student.id, p, v)}
+                        onMove={(step) => move(i, j, step)}
+                        onPaste={(text) => paste(i, j, text)}
+                      />
+                      {locked ? (
+                        <Button
+                          size="sm"
+                          variant="ghost"
+                          aria-label={`Correct ${p.label} for ${r.student.name}`}
+                          onClick={() => void requestCorrection(r.student.id, r.student.name, r.score, p)}
+                        >
+                          Correct
+                        </Button>
+                      ) : null}
+                    </td>
+                  ))}
+                  <td className="num">
+                    <strong>{r.total ?? ''}</strong>
+                  </td>
+                  <td>
+                    {r.grade ? (
+                      <Tag tone={(r.total ?? 0) < scheme.passMark ? 'withdrawn' : 'active'}>
+                        {String(r.grade.grade ?? '')}
+                      </Tag>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        {locked ? null : sheet?.status === 'submitted' ? (
+          <div className="row">
+            <Tag tone="active">Submitted by {String(sheet.submitted_by_name ?? '')}</Tag>
+            <Button
+              size="sm"
+              variant="ghost"
+              onClick={() => void updateRow('score_sheet', sheetRowId, { status: 'draft' })}
+            >
+              Reopen for editing
+            </Button>
+          </div>
+        ) : (
+          <div className="row">
+            <Button variant="primary" disabled={withMarks < students.length} onClick={() => void submit()}>
+              Submit this mark sheet
+            </Button>
+            {withMarks < students.length ? (
+              <span className="muted small">Enter marks for every student first</span>
+            ) : null}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="stack">
+      <div className="results-picker">
+        {ctx.picker}
+        <TextField
+          label="Subject"
+          type="select"
+          value={subject?.id ?? ''}
+          onChange={setSubjectId}
+          placeholder="Choose a subject"
+          disabled={!arm}
+          options={allowed.map((s) => ({ value: s.id, label: String(s.name ?? '') }))}
+        />
+      </div>
+      {message ? <Notice kind="ok">{message}</Notice> : null}
+      {failure ? <Notice kind="error">{failure}</Notice> : null}
+      {body()}
+    </div>
+  );
+}

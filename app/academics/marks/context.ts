@@ -1,0 +1,228 @@
+/**
+ * What the tabs of the Results page share: the term choices, the subjects a user
+ * may mark, the score rows grouped once per change, and the order of broadsheets. Pure.
+ */
+import type { LocalChange } from '../../core/db/localWrite.ts';
+import { compareText } from '../../core/hooks.ts';
+import type { Row } from '../../core/store.ts';
+import type { Option } from '../../core/ui/labels.ts';
+import type { AcademicSessionRow, ScoreRow, SubjectRow, TeachingAllocationRow, TermRow } from '../records.ts';
+
+const live = (r: Row) => !r.ended_at;
+
+function termNumber(t: TermRow): number {
+  const n = Number(t.number);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Every term by its number alone (a stable sort: same numbers keep their stored order), as "<session> <term>". */
+export function termOptions(terms: readonly TermRow[], sessions: readonly AcademicSessionRow[]): Option[] {
+  const sessionName = new Map(sessions.map((s) => [s.id, String(s.name ?? '')]));
+  return [...terms]
+    .sort((a, b) => termNumber(a) - termNumber(b))
+    .map((t) => ({
+      value: t.id,
+      label: `${sessionName.get(String(t.session_id)) ?? ''} ${String(t.name ?? '')}`.trim(),
+    }));
+}
+
+/** The terms of the term's session up to it, by number. */
+export function sessionTermsSoFar(terms: readonly TermRow[], termId: string): TermRow[] {
+  const term = terms.find((t) => t.id === termId);
+  if (!term) return [];
+  return terms
+    .filter((t) => live(t) && t.session_id === term.session_id && termNumber(t) <= termNumber(term))
+    .sort((a, b) => termNumber(a) - termNumber(b));
+}
+
+export interface MarkingRights {
+  staffId: string | null | undefined;
+  writeAcademics: boolean;
+  arm: Row | undefined;
+  termId: string;
+  allocations: readonly TeachingAllocationRow[];
+}
+
+/** Every subject of the level for the academic office and the arm's class teachers; else those the user teaches it. */
+export function allowedSubjects(subjects: readonly SubjectRow[], rights: MarkingRights): SubjectRow[] {
+  const { staffId, writeAcademics, arm, termId, allocations } = rights;
+  if (!arm) return [];
+  const leads = !!staffId && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId);
+  if (writeAcademics || leads) return [...subjects];
+  if (!staffId) return [];
+  const taught = new Set(
+    allocations
+      .filter((a) => live(a) && a.staff_id === staffId && a.class_arm_id === arm.id && a.term_id === termId)
+      .map((a) => String(a.subject_id)),
+  );
+  return subjects.filter((s) => taught.has(s.id));
+}
+
+const SEP = '\u0001';
+
+/** The score rows grouped by term and arm, and by term alone. */
+export interface ScoreIndex {
+  ofArm: (termId: string, armId: string) => readonly ScoreRow[];
+  ofTerm: (termId: string) => readonly ScoreRow[];
+  byId: ReadonlyMap<string, ScoreRow>;
+}
+
+const NONE: readonly ScoreRow[] = [];
+
+function push<T>(groups: Map<string, T[]>, key: string, row: T): void {
+  const list = groups.get(key);
+  if (list) list.push(row);
+  else groups.set(key, [row]);
+}
+const built = new WeakMap<readonly ScoreRow[], ScoreIndex>();
+
+/**
+ * Grouped once for each state of the shared live list: every screen reading the
+ * same list gets the same maps, and no screen scans the rows per arm or student.
+ */
+export function scoreIndex(rows: readonly ScoreRow[]): ScoreIndex {
+  const found = built.get(rows);
+  if (found) return found;
+  const byArm = new Map<string, ScoreRow[]>();
+  const byTerm = new Map<string, ScoreRow[]>();
+  const byId = new Map<string, ScoreRow>();
+  for (const r of rows) {
+    if (!live(r)) continue;
+    byId.set(r.id, r);
+    const term = String(r.term_id ?? '');
+    const armKey = `${term}${SEP}${String(r.class_arm_id ?? '')}`;
+    push(byArm, armKey, r);
+    push(byTerm, term, r);
+  }
+  const index: ScoreIndex = {
+    ofArm: (termId, armId) => byArm.get(`${termId}${SEP}${armId}`) ?? NONE,
+    ofTerm: (termId) => byTerm.get(termId) ?? NONE,
+    byId,
+  };
+  built.set(rows, index);
+  return index;
+}
+
+/** Broadsheet rows: by position, a student without one counting as 999, then by name. */
+export function broadsheetOrder<T extends { position: number | null; name: string }>(
+  rows: readonly T[],
+): T[] {
+  return [...rows].sort((a, b) => (a.position ?? 999) - (b.position ?? 999) || compareText(a.name, b.name));
+}
+
+/** A file name part from an arm's name: each run of white space as "-". */
+export const dashed = (name: string) => name.replace(/\s+/g, '-');
+
+const PART_KEYS = ['exam', 'ca1', 'ca2', 'ca3', 'ca4'] as const;
+const present = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+export interface ArmProgress {
+  arm: Row;
+  students: number;
+  subjects: number;
+  expected: number;
+  entered: number;
+  submitted: number;
+  lock: Row | undefined;
+}
+
+export interface ProgressRows {
+  arms: readonly Row[];
+  termId: string;
+  enrolments: readonly Row[];
+  classSubjects: readonly Row[];
+  scores: readonly ScoreRow[];
+  sheets: readonly Row[];
+  locks: readonly Row[];
+}
+
+function countBy<T>(rows: readonly T[], keep: (r: T) => boolean, key: (r: T) => string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of rows) if (keep(r)) counts.set(key(r), (counts.get(key(r)) ?? 0) + 1);
+  return counts;
+}
+
+/**
+ * Each arm's marks of the term: its students (every enrolment, whatever became of the
+ * pupil) times its level's subjects, against the score rows holding a mark. Arms
+ * without students are left out.
+ */
+export function armProgress({
+  arms,
+  termId,
+  enrolments,
+  classSubjects,
+  scores,
+  sheets,
+  locks,
+}: ProgressRows): ArmProgress[] {
+  const ofTerm = (r: Row) => live(r) && r.term_id === termId;
+  const students = countBy(enrolments, ofTerm, (e) => String(e.class_arm_id));
+  const subjects = countBy(classSubjects, live, (cs) => String(cs.class_level_id));
+  const submitted = countBy(
+    sheets,
+    (s) => ofTerm(s) && s.status === 'submitted',
+    (s) => String(s.class_arm_id),
+  );
+  const lockOf = new Map(locks.filter(ofTerm).map((l) => [String(l.class_arm_id), l]));
+  const index = scoreIndex(scores);
+  const out: ArmProgress[] = [];
+  for (const arm of arms) {
+    const n = students.get(arm.id) ?? 0;
+    if (n === 0) continue;
+    const k = subjects.get(String(arm.class_level_id)) ?? 0;
+    const entered = index.ofArm(termId, arm.id).filter((r) => PART_KEYS.some((p) => present(r[p]))).length;
+    out.push({
+      arm,
+      students: n,
+      subjects: k,
+      expected: n * k,
+      entered,
+      submitted: submitted.get(arm.id) ?? 0,
+      lock: lockOf.get(arm.id),
+    });
+  }
+  return out;
+}
+
+export function lockQuestion(armName: string, missing: number): string {
+  const gap = missing > 0 ? `${missing} marks are still missing. ` : '';
+  return `Lock ${armName}? ${gap}A lock cannot be removed.`;
+}
+
+export function publishedMessage(
+  armName: string,
+  answer: { count?: number; emails?: number; unreachable?: number },
+) {
+  const none = answer.unreachable ? ` ${answer.unreachable} families have no email or phone on file.` : '';
+  return `Parents of ${armName} told: ${answer.count ?? 0} messages (${answer.emails ?? 0} by email).${none}`;
+}
+
+/** A held value as the buttons and cells name it. */
+export const heldValueText = (v: unknown) => (present(v) ? String(v) : 'empty');
+
+/**
+ * The decision on one held mark. "Use" writes the other value to the score as the
+ * device holds it, unguarded so it cannot clash again, and a held clear stays a
+ * clear: reading it as a number would turn it into a 0 mark.
+ */
+export function heldChoice(conflict: Row, score: ScoreRow | undefined) {
+  const field = String(conflict.field ?? '');
+  const standing = score ? (score[field] ?? null) : conflict.standing_value;
+  const raw = conflict.proposed_value;
+  const n = Number(raw);
+  const proposed = present(raw) && Number.isFinite(n) ? n : null;
+  const ids = score
+    ? {
+        student_id: score.student_id,
+        subject_id: score.subject_id,
+        term_id: score.term_id,
+        class_arm_id: score.class_arm_id,
+      }
+    : {};
+  const useChanges: LocalChange[] = [
+    { entity: 'score', id: String(conflict.entity_id), fields: { ...ids, [field]: proposed } },
+    { entity: 'change_conflict', id: conflict.id, fields: { status: 'resolved' } },
+  ];
+  return { score, standing, proposed, useChanges };
+}

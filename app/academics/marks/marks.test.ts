@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import type { SheetRead } from '../../core/excel.ts';
+import type { TermRow } from '../records.ts';
+import type { ComponentEntry } from '../results.ts';
+import { broadsheetOrder, heldChoice, lockQuestion, sessionTermsSoFar, termOptions } from './context.ts';
+import { markSheetFileName, pasteMarks, readMark, readUpload } from './marks.ts';
+
+const PARTS: ComponentEntry[] = [
+  { key: 'ca1', label: 'First test', max: 20 },
+  { key: 'ca2', label: 'Second test', max: 20 },
+  { key: 'exam', label: 'Examination', max: 60 },
+];
+const STUDENTS = ['s0', 's1', 's2', 's3', 's4', 's5', 's6'];
+
+describe('a typed mark', () => {
+  it.each([
+    ['abc', { ok: false }],
+    ['-1', { ok: false }],
+    ['20.5', { ok: false }],
+    ['7.5', { ok: true, value: 7.5 }],
+    [' 20 ', { ok: true, value: 20 }],
+    ['0', { ok: true, value: 0 }],
+    ['', { ok: true, value: null }],
+    ['1e1', { ok: false }],
+  ])('%j reads as %j (out of 20)', (text, read) => {
+    expect(readMark(text, 20)).toEqual(read);
+  });
+});
+
+describe('pasteMarks', () => {
+  const paste = (text: string, row: number, part: number) => pasteMarks(text, row, part, STUDENTS, PARTS);
+
+  it('leaves a single value without a tab to the cell', () => {
+    expect(paste('15', 0, 0)).toBeNull();
+    expect(paste('15\n', 0, 0)).toBeNull();
+  });
+
+  it.each([
+    [
+      'one line of two values fills two parts of one student',
+      '12\t14',
+      1,
+      0,
+      [{ studentId: 's1', values: { ca1: 12, ca2: 14 } }],
+      0,
+    ],
+    [
+      'a block of 3 by 2 into the second part of student 5 fills parts 2 and 3 of students 5 to 7',
+      '11\t50\r\n12\t51\r\n13\t52\r\n',
+      4,
+      1,
+      [
+        { studentId: 's4', values: { ca2: 11, exam: 50 } },
+        { studentId: 's5', values: { ca2: 12, exam: 51 } },
+        { studentId: 's6', values: { ca2: 13, exam: 52 } },
+      ],
+      0,
+    ],
+    [
+      'a block too long or too wide leaves the excess',
+      '1\t2\t3\n4\t5\t6\n7\t8\t9',
+      5,
+      1,
+      [
+        { studentId: 's5', values: { ca2: 1, exam: 2 } },
+        { studentId: 's6', values: { ca2: 4, exam: 5 } },
+      ],
+      0,
+    ],
+    [
+      'invalid values are counted, blank ones and empty lines skipped',
+      'x\t61\n\n\t30\n-2\t',
+      0,
+      1,
+      [{ studentId: 's2', values: { exam: 30 } }],
+      3,
+    ],
+  ])('%s', (_, text, row, part, marks, leftOut) => {
+    expect(paste(text, row, part)).toEqual({ marks, leftOut });
+  });
+});
+
+describe('the downloaded and uploaded sheet', () => {
+  it('names its file from the arm and subject', () => {
+    expect(markSheetFileName('Primary 4 B', 'Basic Science')).toBe('Primary-4-B-Basic-Science-marks.xlsx');
+    expect(markSheetFileName('SS 1 A', "Literature (Eng.) & Art's")).toBe(
+      'SS-1-A-Literature-Eng-Arts-marks.xlsx',
+    );
+  });
+
+  const students = [
+    { id: 'a', number: 'CFA/001', name: 'Ada Obi' },
+    { id: 'b', number: '', name: 'Bola Ade' },
+  ];
+
+  it('finds a column by its label after the maximum changed, and matches by number, then by name', () => {
+    const sheet: SheetRead = {
+      headers: ['student number', 'student', 'first test (out of 20)', 'examination (out of 70)'],
+      rows: [
+        {
+          'student number': ' cfa/001 ',
+          student: 'Someone else',
+          'first test (out of 20)': 15,
+          'examination (out of 70)': 65,
+        },
+        {
+          'student number': null,
+          student: '  BOLA ADE ',
+          'first test (out of 20)': '12',
+          'examination (out of 70)': 55,
+        },
+        {
+          'student number': 'CFA/999',
+          student: 'Nobody',
+          'first test (out of 20)': 10,
+          'examination (out of 70)': 10,
+        },
+      ],
+    };
+    expect(readUpload(sheet, students, PARTS)).toEqual({
+      kind: 'marks',
+      marks: [
+        { studentId: 'a', values: { ca1: 15 } },
+        { studentId: 'b', values: { ca1: 12, exam: 55 } },
+      ],
+      leftOut: 1,
+      unmatched: 1,
+    });
+  });
+
+  it('writes nothing when no part finds a column', () => {
+    const sheet: SheetRead = { headers: ['student', 'marks'], rows: [{ student: 'Ada Obi', marks: 10 }] };
+    expect(readUpload(sheet, students, PARTS)).toEqual({ kind: 'no-columns' });
+  });
+});
+
+describe('terms and broadsheets', () => {
+  const terms: TermRow[] = [
+    { id: 'b3', session_id: 'B', number: 3, name: 'Third Term' },
+    { id: 'a2', session_id: 'A', number: 2, name: 'Second Term' },
+    { id: 'b1', session_id: 'B', number: 1, name: 'First Term' },
+    { id: 'a1', session_id: 'A', number: 1, name: 'First Term' },
+    { id: 'b2', session_id: 'B', number: 2, name: 'Second Term' },
+  ];
+
+  it('lists terms by number alone, sessions keeping their stored order', () => {
+    const sessions = [
+      { id: 'A', name: '2025/2026' },
+      { id: 'B', name: '2026/2027' },
+    ];
+    expect(termOptions(terms, sessions).map((o) => o.label)).toEqual([
+      '2026/2027 First Term',
+      '2025/2026 First Term',
+      '2025/2026 Second Term',
+      '2026/2027 Second Term',
+      '2026/2027 Third Term',
+    ]);
+  });
+
+  it.each([
+    ['b2', ['b1', 'b2']],
+    ['b1', ['b1']],
+    ['b3', ['b1', 'b2', 'b3']],
+    ['gone', []],
+  ])('the session so far up to %s', (termId, ids) => {
+    expect(sessionTermsSoFar(terms, termId).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('orders by position, no position counting as 999, then by name', () => {
+    const rows = [
+      { position: null, name: 'Ada' },
+      { position: 3, name: 'Zed' },
+      { position: 1, name: 'Yemi' },
+      { position: 1, name: 'Bola' },
+      { position: null, name: 'Aaron' },
+    ];
+    expect(broadsheetOrder(rows).map((r) => r.name)).toEqual(['Bola', 'Yemi', 'Zed', 'Aaron', 'Ada']);
+  });
+});
+
+describe('lock and held marks', () => {
+  it('asks before locking, naming missing marks only when there are some', () => {
+    expect(lockQuestion('JSS 1 A', 0)).toBe('Lock JSS 1 A? A lock cannot be removed.');
+    expect(lockQuestion('JSS 1 A', 3)).toBe(
+      'Lock JSS 1 A? 3 marks are still missing. A lock cannot be removed.',
+    );
+  });
+
+  const score = {
+    id: 'sc',
+    student_id: 'st',
+    subject_id: 'mth',
+    term_id: 't',
+    class_arm_id: 'arm',
+    exam: 40,
+  };
+  it.each([
+    ['a number', 55, 55],
+    ['a number as text', '55', 55],
+    ['a clear', null, null],
+    ['an empty text', '', null],
+  ])('"Use" of %s writes it unguarded with the ids the device holds', (_, proposed, written) => {
+    const c = { id: 'c1', entity_id: 'sc', field: 'exam', standing_value: 40, proposed_value: proposed };
+    const { useChanges, standing } = heldChoice(c, score);
+    expect(standing).toBe(40);
+    expect(useChanges).toEqual([
+      {
+        entity: 'score',
+        id: 'sc',
+        fields: { student_id: 'st', subject_id: 'mth', term_id: 't', class_arm_id: 'arm', exam: written },
+      },
+      { entity: 'change_conflict', id: 'c1', fields: { status: 'resolved' } },
+    ]);
+  });
+
+  it('without the score on the device, stands at the held standing value and writes the field alone', () => {
+    const c = { id: 'c1', entity_id: 'sc', field: 'ca1', standing_value: 12, proposed_value: 9 };
+    const { useChanges, standing } = heldChoice(c, undefined);
+    expect(standing).toBe(12);
+    expect(useChanges[0]).toEqual({ entity: 'score', id: 'sc', fields: { ca1: 9 } });
+  });
+});

@@ -1,0 +1,101 @@
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  type ArmStudent,
+  type SchoolStructure,
+  useArmStudents,
+  useMyArms,
+  useSchoolStructure,
+} from '../../core/hooks.ts';
+import type { MeRecord } from '../../core/session/types.ts';
+import { type Row, useRows } from '../../core/store.ts';
+import { TextField } from '../../core/ui/TextField.tsx';
+import { ClassPicker } from '../../school-life/ClassPicker.tsx';
+import type { GradeBandRow, GradingSchemeRow, ScoreRow, SubjectRow } from '../records.ts';
+import { type ClassResults, classResults, type ResolvedScheme, resolveScheme } from '../results.ts';
+import { byName } from '../setup/subjects.ts';
+import { scoreIndex, termOptions } from './context.ts';
+
+/** The class arm and term a tab of the Results page works on, with what belongs to them. */
+export interface ClassContext {
+  st: SchoolStructure;
+  armId: string;
+  /** The chosen term, else the current one; empty when the school has no term. */
+  term: string;
+  arm: Row | undefined;
+  level: Row | undefined;
+  scheme: ResolvedScheme<GradingSchemeRow, GradeBandRow>;
+  subjectList: SubjectRow[];
+  students: ArmStudent[];
+  lock: Row | undefined;
+  /** The "Class" and "Term" fields, for the top of a tab. */
+  picker: ReactNode;
+}
+
+const live = (r: Row) => !r.ended_at;
+
+export function useClassContext(me: MeRecord): ClassContext {
+  const st = useSchoolStructure();
+  const [armId, setArmId] = useState('');
+  const [chosenTerm, setChosenTerm] = useState('');
+  const { first } = useMyArms(me.user.staff_id);
+  const teacher = me.can.teacher === true;
+  // A teacher is always on a class: choosing "Choose a class" puts their own back
+  useEffect(() => {
+    if (!armId && first && teacher) setArmId(first.id);
+  }, [armId, first, teacher]);
+
+  const schemes = useRows('grading_scheme');
+  const bands = useRows('grade_band');
+  const classSubjects = useRows('class_subject');
+  const subjects = useRows('subject');
+  const locks = useRows('result_lock');
+
+  const term = chosenTerm || st.currentTerm?.id || '';
+  const arm = armId ? st.arm.get(armId) : undefined;
+  const level = arm ? st.level.get(String(arm.class_level_id)) : undefined;
+  const sectionId = level?.section_id ? String(level.section_id) : null;
+  const scheme = useMemo(
+    () => resolveScheme(sectionId, schemes.filter(live), bands.filter(live)),
+    [sectionId, schemes, bands],
+  );
+  const levelId = level?.id ?? '';
+  const subjectList = useMemo(() => {
+    const byId = new Map(subjects.filter(live).map((s) => [s.id, s]));
+    const out: SubjectRow[] = [];
+    for (const cs of classSubjects) {
+      if (!live(cs) || cs.class_level_id !== levelId) continue;
+      const s = byId.get(String(cs.subject_id));
+      if (s && !out.includes(s)) out.push(s);
+    }
+    return out.sort(byName);
+  }, [classSubjects, subjects, levelId]);
+  const students = useArmStudents(armId || null, term || null);
+  const lock = locks.find((l) => live(l) && l.class_arm_id === armId && l.term_id === term);
+  const terms = useMemo(() => termOptions(st.terms, st.sessions), [st.terms, st.sessions]);
+
+  const picker = (
+    <>
+      <ClassPicker me={me} value={armId} onChange={setArmId} />
+      <TextField label="Term" type="select" value={term} onChange={setChosenTerm} options={terms} />
+    </>
+  );
+  return { st, armId, term, arm, level, scheme, subjectList, students, lock, picker };
+}
+
+/** The class results of the context's arm and term, live. */
+export function useClassResults(ctx: ClassContext): ClassResults<ScoreRow, GradeBandRow> {
+  const scores = useRows('score');
+  const rows = scoreIndex(scores).ofArm(ctx.term, ctx.armId);
+  const { students, subjectList, scheme } = ctx;
+  return useMemo(
+    () =>
+      classResults(
+        students.map((s) => s.id),
+        subjectList.map((s) => s.id),
+        rows,
+        scheme.components,
+        scheme.bands,
+      ),
+    [students, subjectList, rows, scheme],
+  );
+}

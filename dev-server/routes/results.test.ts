@@ -1,0 +1,153 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { stableId } from '../../app/core/ids.ts';
+import { getRow, listRows, putRow, type Row } from '../db.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+type Result = { status: string; reason?: string };
+
+const change = (entity: string, id: string, fields: Record<string, unknown>, op = 'upsert') => ({
+  change_id: randomUUID(),
+  entity,
+  id,
+  op,
+  fields,
+  at: new Date().toISOString(),
+});
+
+async function push(s: TestServer, token: string, c: ReturnType<typeof change>): Promise<Result> {
+  const res = await s.call('POST', '/sync/push', { token, body: { changes: [c] } });
+  return ((await res.json()) as { results: Result[] }).results[0];
+}
+
+describe('locked results on the server', () => {
+  let s: TestServer;
+  let owner: string;
+  let score: Row;
+  let other: Row;
+  const lockRow = (armId: string, termId: string, fields: Record<string, unknown> = {}) =>
+    putRow(s.ctx.db, 'result_lock', { id: `lock-${armId}`, class_arm_id: armId, term_id: termId, ...fields });
+
+  beforeAll(async () => {
+    s = testServer();
+    owner = await s.login('proprietor');
+    const term = s.facts.currentTerm.id;
+    score = listRows(s.ctx.db, 'score').find((r) => r.term_id === term) as Row;
+    other = listRows(s.ctx.db, 'score').find(
+      (r) => r.term_id === term && r.class_arm_id !== score.class_arm_id,
+    ) as Row;
+    lockRow(String(score.class_arm_id), term, { locked: true });
+  });
+
+  it.each([
+    ['a mark of a locked arm and term', 'rejected', () => change('score', score.id, { ca1: 1 })],
+    ['closing a mark of a locked arm', 'rejected', () => change('score', score.id, {}, 'close')],
+    [
+      'moving a mark into a locked arm',
+      'rejected',
+      () => change('score', other.id, { class_arm_id: score.class_arm_id, ca1: 2 }),
+    ],
+    ['a mark of an arm not locked', 'ok', () => change('score', other.id, { ca1: 3 })],
+    [
+      'setting a lock back to false',
+      'rejected',
+      () => change('result_lock', `lock-${score.class_arm_id}`, { locked: false }),
+    ],
+    ['closing a lock', 'rejected', () => change('result_lock', `lock-${score.class_arm_id}`, {}, 'close')],
+    [
+      'publishing a locked arm',
+      'ok',
+      () => change('result_lock', `lock-${score.class_arm_id}`, { published: true }),
+    ],
+  ])('%s: %s', async (_, status, make) => {
+    const result = await push(s, owner, make());
+    expect(result.status).toBe(status);
+    if (status === 'rejected') expect(result.reason).toBe('These results are locked.');
+  });
+
+  it('an approved correction writes the new value into the locked mark', async () => {
+    const teacher = await s.login('teacher');
+    const id = randomUUID();
+    const payload = {
+      score_id: score.id,
+      field: 'exam',
+      old_value: score.exam ?? null,
+      new_value: 12,
+      reason: 'Typo',
+    };
+    expect(
+      (
+        await push(
+          s,
+          teacher,
+          change('workflow_instance', id, {
+            definition_key: 'result_correction',
+            title: 'Correction',
+            payload,
+          }),
+        )
+      ).status,
+    ).toBe('ok');
+    const res = await s.call('POST', `/workflow-instances/${id}/act`, {
+      token: owner,
+      body: { action: 'approve' },
+    });
+    expect(res.status).toBe(200);
+    expect(getRow(s.ctx.db, 'score', score.id)?.exam).toBe(12);
+  });
+});
+
+describe('messages to a class', () => {
+  it('counts families by email, by text, and those with neither, for the pupils of the arm this term', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const term = s.facts.currentTerm.id;
+    putRow(db, 'class_arm', {
+      id: 'X',
+      name: 'X',
+      class_level_id: s.facts.levels[0].id,
+      campus_id: s.facts.campuses[0].id,
+    });
+    const family = (n: number, contact: Record<string, unknown>, status = 'active', termId = term) => {
+      putRow(db, 'person', { id: `gp${n}`, first_name: 'G', ...contact });
+      putRow(db, 'guardian', { id: `g${n}`, person_id: `gp${n}` });
+      putRow(db, 'student', { id: `s${n}`, status });
+      putRow(db, 'student_guardian', { id: `sg${n}`, student_id: `s${n}`, guardian_id: `g${n}` });
+      putRow(db, 'enrolment', { id: `e${n}`, student_id: `s${n}`, class_arm_id: 'X', term_id: termId });
+    };
+    family(1, { email: 'a@mail.example', phone: '0803' });
+    family(2, { email: null, phone: '0805' });
+    family(3, { email: '', phone: '' });
+    family(4, { email: 'left@mail.example' }, 'withdrawn');
+    family(5, { email: 'before@mail.example' }, 'active', s.facts.terms[0].id);
+    const body = {
+      audience: 'class',
+      class_arm_id: 'X',
+      channel: 'email_sms',
+      subject: 'Results',
+      text: 'Dear {guardian}',
+    };
+
+    const bursar = await s.login('bursar');
+    expect((await s.call('POST', '/messages/send', { token: bursar, body })).status).toBe(403);
+    const res = await s.call('POST', '/messages/send', { token: await s.login('proprietor'), body });
+    expect(await res.json()).toEqual({ count: 2, emails: 1, unreachable: 1 });
+  });
+});
+
+describe('seeded marks', () => {
+  it('fill the first term and most of the current one, with ids the app makes', () => {
+    const s = testServer();
+    const scores = listRows(s.ctx.db, 'score');
+    const [first, current] = [s.facts.terms[0].id, s.facts.currentTerm.id];
+    const ofTerm = (t: string) => scores.filter((r) => r.term_id === t);
+    expect(ofTerm(first).every((r) => r.exam !== undefined)).toBe(true);
+    expect(ofTerm(current).some((r) => r.exam === undefined)).toBe(true);
+    expect(ofTerm(current).filter((r) => r.exam !== undefined).length).toBeGreaterThan(
+      ofTerm(current).length / 3,
+    );
+    expect(listRows(s.ctx.db, 'score_sheet').some((r) => r.term_id === current)).toBe(true);
+    const r = scores[0];
+    expect(r.id).toBe(stableId(s.facts.schoolId, `score:${r.student_id}:${r.subject_id}:${r.term_id}`));
+  });
+});
