@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { stableId } from '../../app/core/ids.ts';
 import { getRow, listRows, putRow, type Row } from '../db.ts';
+import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 type Result = { status: string; reason?: string };
@@ -136,7 +136,7 @@ describe('messages to a class', () => {
 });
 
 describe('seeded marks', () => {
-  it('fill the first term and most of the current one, with ids the app makes', () => {
+  it('fill the first term and most of the current one, with the ids the app makes for them (the same digest layout)', () => {
     const s = testServer();
     const scores = listRows(s.ctx.db, 'score');
     const [first, current] = [s.facts.terms[0].id, s.facts.currentTerm.id];
@@ -148,6 +148,6 @@ describe('seeded marks', () => {
     );
     expect(listRows(s.ctx.db, 'score_sheet').some((r) => r.term_id === current)).toBe(true);
     const r = scores[0];
-    expect(r.id).toBe(stableId(s.facts.schoolId, `score:${r.student_id}:${r.subject_id}:${r.term_id}`));
+    expect(r.id).toBe(stableIdOf(s.facts.schoolId, `score:${r.student_id}:${r.subject_id}:${r.term_id}`));
   });
 });

@@ -1,0 +1,160 @@
+/**
+ * The Results page of a 2,000-student school in headless Chromium, from the device's
+ * copy with the seeded marks: a typed mark until the row's new total, grade and the
+ * class positions show, in the largest arm (median and 95th percentile; target under
+ * 50 ms at the 95th); the first render of the session broadsheet (target 400 ms); and
+ * the Lock and publish table (target 400 ms). Prints figures only.
+ * Run: npx tsx bench/resultsPage.ts  (builds the app into a temporary folder)
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, serverRows, startDevServer } from '../e2e/harness.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STUDENTS = 2000;
+const TYPED = 41;
+const RUNS = 7;
+
+const given = process.env.E2E_DIST;
+const dist = given ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
+if (!given) {
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'],
+    { cwd: ROOT, stdio: 'ignore' },
+  );
+  process.env.E2E_DIST = dist;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+const fmt = (xs: number[]) =>
+  `median ${at(xs, 0.5).toFixed(1)} ms, 95th ${at(xs, 0.95).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+
+/** Milliseconds from `start` in the page until `ready` holds, at the next painted frame. */
+function timeUntil(page: Page, start: string, ready: string): Promise<number> {
+  return page.evaluate(
+    ([startCode, readyCode]) =>
+      new Promise<number>((done) => {
+        const isReady = new Function(`return (${readyCode})`) as () => boolean;
+        const t0 = performance.now();
+        const finish = () => requestAnimationFrame(() => done(performance.now() - t0));
+        const watch = new MutationObserver(() => {
+          if (isReady()) {
+            watch.disconnect();
+            finish();
+          }
+        });
+        watch.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+        new Function(startCode)();
+        if (isReady()) {
+          watch.disconnect();
+          finish();
+        }
+      }),
+    [start, ready],
+  );
+}
+
+async function chooseArm(page: Page, armValue: string) {
+  await page.getByLabel('Class', { exact: true }).selectOption(armValue);
+}
+
+const server = await startDevServer({ args: ['--students', String(STUDENTS)] });
+const browser = await launchBrowser();
+try {
+  const { page } = browser;
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.goto(server.url);
+  await page.getByLabel('Username').fill('proprietor');
+  await page.locator('input[type=password]').fill('crestfield2026');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .locator('.first-download')
+    .waitFor({ timeout: 30_000 })
+    .catch(() => {});
+  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+
+  // The arm with the most pupils this term
+  const term = serverRows(server, 'term').find((t) => t.is_current === true);
+  const counts = new Map<string, number>();
+  for (const e of serverRows(server, 'enrolment'))
+    if (e.term_id === term?.id)
+      counts.set(String(e.class_arm_id), (counts.get(String(e.class_arm_id)) ?? 0) + 1);
+  const [armId, pupils] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  const scores = serverRows(server, 'score').length;
+
+  await page.goto(`${server.url}/results`);
+  await page.getByLabel('Subject').waitFor({ timeout: 60_000 });
+  await chooseArm(page, armId);
+  const subject = page.getByLabel('Subject', { exact: true });
+  await subject.selectOption({ index: 1 });
+  await page
+    .locator('.mark-sheet tbody tr')
+    .nth(pupils - 1)
+    .waitFor({ timeout: 60_000 });
+
+  const typed: number[] = [];
+  for (let i = 0; i < TYPED; i++) {
+    const mark = String(10 + (i % 20));
+    const ms = await timeUntil(
+      page,
+      `const cell = document.querySelectorAll('.mark-sheet tbody tr')[${i % 5}].querySelector('input');
+       cell.focus();
+       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+       set.call(cell, '${mark}');
+       cell.dispatchEvent(new Event('input', { bubbles: true }));
+       cell.blur();
+       window.benchRow = cell.closest('tr');
+       window.benchBefore = window.benchRow.querySelector('strong')?.textContent;`,
+      `window.benchRow && window.benchRow.querySelector('input').value === '${mark}' && window.benchRow.querySelector('strong')?.textContent !== window.benchBefore`,
+    );
+    typed.push(ms);
+  }
+
+  const session: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByRole('tab', { name: 'Class results' }).click();
+    await page.getByRole('tab', { name: 'Session results' }).click();
+    await page.getByLabel('Class', { exact: true }).waitFor();
+    session.push(
+      await timeUntil(
+        page,
+        `const s = document.querySelector('select'); const set = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set; set.call(s, '${armId}'); s.dispatchEvent(new Event('change', { bubbles: true }));`,
+        `document.querySelectorAll('.broadsheet tbody tr').length >= ${pupils}`,
+      ),
+    );
+  }
+
+  const lock: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByRole('tab', { name: 'Class results' }).click();
+    await page.waitForTimeout(200);
+    lock.push(
+      await timeUntil(
+        page,
+        `[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent === 'Lock and publish').click();`,
+        `document.querySelectorAll('table tbody tr').length > 10 && !!document.querySelector('table th')?.textContent?.includes('Class')`,
+      ),
+    );
+  }
+
+  console.log(`Results page, ${STUDENTS} students, ${scores} score rows; arm of ${pupils} pupils`);
+  console.log(
+    `typed mark to new total and positions (${TYPED} marks): ${fmt(typed)}; target under 50 ms at the 95th`,
+  );
+  console.log(`session broadsheet, first render (${RUNS} runs): ${fmt(session)}; target 400 ms`);
+  console.log(`Lock and publish table (${RUNS} runs): ${fmt(lock)}; target 400 ms`);
+} finally {
+  await browser.close();
+  await server.dispose();
+  if (!given) rmSync(dist, { recursive: true, force: true });
+}
