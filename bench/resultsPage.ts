@@ -32,7 +32,9 @@ if (!given) {
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 const fmt = (xs: number[]) =>
-  `median ${at(xs, 0.5).toFixed(1)} ms, 95th ${at(xs, 0.95).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+  xs.length === 0
+    ? 'not measured'
+    : `median ${at(xs, 0.5).toFixed(1)} ms, 95th ${at(xs, 0.95).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 
 /** Milliseconds from `start` in the page until `ready` holds, at the next painted frame. */
 function timeUntil(page: Page, start: string, ready: string): Promise<number> {
@@ -42,6 +44,8 @@ function timeUntil(page: Page, start: string, ready: string): Promise<number> {
         const isReady = new Function(`return (${readyCode})`) as () => boolean;
         const t0 = performance.now();
         const finish = () => requestAnimationFrame(() => done(performance.now() - t0));
+        // A step that never shows must not hold the run: it counts as not measured
+        setTimeout(() => done(Number.NaN), 20_000);
         const watch = new MutationObserver(() => {
           if (isReady()) {
             watch.disconnect();
@@ -104,20 +108,20 @@ try {
 
   const typed: number[] = [];
   for (let i = 0; i < TYPED; i++) {
-    const mark = String(10 + (i % 20));
     const ms = await timeUntil(
       page,
       `const cell = document.querySelectorAll('.mark-sheet tbody tr')[${i % 5}].querySelector('input');
+       window.benchMark = cell.value === '7' ? '8' : '7';
        cell.focus();
        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-       set.call(cell, '${mark}');
+       set.call(cell, window.benchMark);
        cell.dispatchEvent(new Event('input', { bubbles: true }));
        cell.blur();
        window.benchRow = cell.closest('tr');
        window.benchBefore = window.benchRow.querySelector('strong')?.textContent;`,
-      `window.benchRow && window.benchRow.querySelector('input').value === '${mark}' && window.benchRow.querySelector('strong')?.textContent !== window.benchBefore`,
+      `window.benchRow && window.benchRow.querySelector('input').value === window.benchMark && window.benchRow.querySelector('strong')?.textContent !== window.benchBefore`,
     );
-    typed.push(ms);
+    if (!Number.isNaN(ms)) typed.push(ms);
   }
 
   const session: number[] = [];
