@@ -8,6 +8,7 @@ import {
   feeBook,
   invoiceList,
   notBilledNotice,
+  notBilledRows,
   type PlanInput,
   reissue,
   writeSlices,
@@ -150,12 +151,21 @@ describe('the billing plan', () => {
     expect(billingPlan(input({ students, term: null }))).toMatchObject({ plan: [], notBilled: [] });
   });
 
-  it('names eight students in the warning and counts the rest', () => {
+  it('names eight students in the warning and counts the rest; the spreadsheet lists them all', () => {
     const nine = Array.from({ length: 9 }, (_, i) => ({ item: student(String(i)), reasons: ['a', 'b'] }));
     const text = notBilledNotice(nine);
     expect(text).toMatch(/^9 students are not billed yet: Student 0, JSS 1 A \(a and b\); Student 1/);
     expect(text).toContain('Student 7, JSS 1 A (a and b) and 1 more. Record the stream');
     expect(text).not.toContain('Student 8');
+    // The spreadsheet lists every one.
+    const rows = notBilledRows(nine, (s) => `NO/${s.id}`);
+    expect(rows).toHaveLength(9);
+    expect(rows[8]).toEqual(['NO/8', 'Student 8', 'JSS 1 A', 2020, 'a; b']);
+    const noYear = notBilledRows(
+      [{ item: student('x', { row: { intake_year: null } }), reasons: ['r'] }],
+      () => '',
+    );
+    expect(noYear[0][3]).toBeNull();
   });
 });
 
