@@ -115,6 +115,21 @@ try {
         button?.click();
       }),
   );
+  // The message comes as the last slice is stored; the plan empties once the live lists have it.
+  const settled = await page.evaluate(
+    (t0) =>
+      new Promise<number>((done) => {
+        const wait = () => {
+          const label = Array.from(document.querySelectorAll('button')).find((b) =>
+            b.textContent?.startsWith('Create '),
+          )?.textContent;
+          if (label?.startsWith('Create 0 ')) done(performance.now() - t0);
+          else requestAnimationFrame(wait);
+        };
+        wait();
+      }),
+    await page.evaluate(() => performance.now()),
+  );
   const after = (await create.textContent().catch(() => '')) ?? '';
 
   const { median, p95 } = percentiles(recompute);
@@ -123,7 +138,7 @@ try {
     `  one recompute of the plan (section filter to the next frame): median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms  (target 200 ms)`,
   );
   console.log(
-    `  billTerm from the press to its message: ${(billed / 1000).toFixed(1)} s  (target 15 s); then "${after}"`,
+    `  billTerm from the press to its message: ${(billed / 1000).toFixed(1)} s  (target 15 s); "${after}" ${settled.toFixed(0)} ms later`,
   );
 } finally {
   await app.close();
