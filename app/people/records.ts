@@ -43,7 +43,7 @@ export interface StudentRow extends Row {
 
 export interface StaffRow extends Row {
   person_id?: string;
-  campus_id?: string;
+  campus_id?: string | null;
   other_campus_ids?: string[] | null;
   category?: string | null;
   position?: string | null;

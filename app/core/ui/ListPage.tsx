@@ -66,6 +66,40 @@ export interface MenuAction {
   label: string;
   icon: IconName;
   onSelect(): unknown;
+  disabled?: boolean;
+  /** Says what the action gives, shown on hover. */
+  title?: string;
+}
+
+/** A page header's "More" menu: its actions in a drop-down that closes once one is chosen. */
+export function MoreActions({ actions }: { actions: readonly MenuAction[] }) {
+  const menu = useRef<HTMLDetailsElement>(null);
+  const fromMenu = (action: () => unknown) => () => {
+    menu.current?.removeAttribute('open');
+    void action();
+  };
+  return (
+    <details className="more-actions" ref={menu}>
+      <summary className={buttonClass('secondary')}>
+        <Icon name="more-horizontal" />
+        More
+      </summary>
+      <div className="more-actions__menu">
+        {actions.map((a) => (
+          <Button
+            key={a.label}
+            variant="ghost"
+            icon={a.icon}
+            disabled={a.disabled}
+            title={a.title}
+            onClick={fromMenu(a.onSelect)}
+          >
+            {a.label}
+          </Button>
+        ))}
+      </div>
+    </details>
+  );
 }
 
 export interface ListActionsProps {
@@ -80,37 +114,20 @@ export interface ListActionsProps {
 
 /** "More": the page's own actions, Export to Excel and Print list, over the rows as filtered. */
 export function ListActions({ actions = [], onExport, nothingShown, printTitle }: ListActionsProps) {
-  const menu = useRef<HTMLDetailsElement>(null);
-  const fromMenu = (action: () => unknown) => () => {
-    menu.current?.removeAttribute('open');
-    void action();
-  };
   return (
-    <details className="more-actions" ref={menu}>
-      <summary className={buttonClass('secondary')}>
-        <Icon name="more-horizontal" />
-        More
-      </summary>
-      <div className="more-actions__menu">
-        {actions.map((a) => (
-          <Button key={a.label} variant="ghost" icon={a.icon} onClick={fromMenu(a.onSelect)}>
-            {a.label}
-          </Button>
-        ))}
-        <Button variant="ghost" icon="download" disabled={nothingShown} onClick={fromMenu(onExport)}>
-          Export to Excel
-        </Button>
-        <Button
-          variant="ghost"
-          icon="printer"
-          disabled={nothingShown}
-          title={printTitle}
-          onClick={fromMenu(() => window.print())}
-        >
-          Print list
-        </Button>
-      </div>
-    </details>
+    <MoreActions
+      actions={[
+        ...actions,
+        { label: 'Export to Excel', icon: 'download', disabled: nothingShown, onSelect: onExport },
+        {
+          label: 'Print list',
+          icon: 'printer',
+          disabled: nothingShown,
+          title: printTitle,
+          onSelect: () => window.print(),
+        },
+      ]}
+    />
   );
 }
 
@@ -119,6 +136,8 @@ export function ListActions({ actions = [], onExport, nothingShown, printTitle }
 export interface ListFiltersProps {
   query: string;
   placeholder: string;
+  /** The search box's name for a screen reader ("Filter" without it). */
+  searchLabel?: string;
   onQuery(query: string): void;
   /** The choices beside the search, for example campus, class and gender. */
   children?: ReactNode;
@@ -128,11 +147,19 @@ export interface ListFiltersProps {
 }
 
 /** The search over the list and its choices, in one row that a phone swipes through. */
-export function ListFilters({ query, placeholder, onQuery, children, on, onClear }: ListFiltersProps) {
+export function ListFilters({
+  query,
+  placeholder,
+  searchLabel = 'Filter',
+  onQuery,
+  children,
+  on,
+  onClear,
+}: ListFiltersProps) {
   return (
     <div className="register-filters no-print">
       <TextField
-        label="Filter"
+        label={searchLabel}
         hideLabel
         type="search"
         value={query}
