@@ -8,6 +8,7 @@ import { apiGetBlob, apiPutBinary } from '../api/client.ts';
 import { HttpError } from '../api/errors.ts';
 import type { Row } from '../db/records.ts';
 import { authStore } from '../session/authStore.ts';
+import { refetchRecord } from '../sync/engine.ts';
 import { fileKey, isAcceptedType } from './fileKinds.ts';
 
 const urls = new Map<string, string>();
@@ -109,17 +110,21 @@ export const UPLOAD_RETRY_MS = 700;
 export interface UploadDeps {
   put: (path: string, blob: Blob) => Promise<unknown>;
   wait: (ms: number) => Promise<void>;
+  /** Reads the document's row back from the server into the device's copy. */
+  reload: (id: string) => Promise<void>;
 }
 
 const realDeps: UploadDeps = {
   put: apiPutBinary,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  reload: (id) => refetchRecord('document', id),
 };
 
 /**
  * Sends a new document's file. The record is pushed by the sync loop just
  * before, so the server may not know it yet (404): then it is tried again every
  * 700 ms, at most 6 times more. Any other failure ends the attempt at once.
+ * Once sent, the record is read back with the digest the server gave it.
  */
 export async function sendDocumentContent(
   id: string,
@@ -128,7 +133,12 @@ export async function sendDocumentContent(
 ): Promise<unknown> {
   for (let retry = 0; ; retry++) {
     try {
-      return await deps.put(contentPath(id), blob);
+      const answer = await deps.put(contentPath(id), blob);
+      // The server has now set the file's digest on its row. Taking the row at once shows the
+      // file straight away rather than "waiting for the file" until the next pull; a failed
+      // read only leaves that to the pull.
+      await deps.reload(id).catch(() => undefined);
+      return answer;
     } catch (e) {
       if (!(e instanceof HttpError && e.status === 404) || retry >= UPLOAD_RETRIES) throw e;
       await deps.wait(UPLOAD_RETRY_MS);

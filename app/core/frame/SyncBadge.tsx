@@ -20,7 +20,9 @@ export function SyncBadge() {
     <button
       type="button"
       className={`sync-badge sync-badge--${view.state}`}
-      title={view.tooltip}
+      // On a phone only the icon shows: the words stay its name and lead its tooltip.
+      aria-label={view.label}
+      title={`${view.label}\n${view.tooltip}`}
       onClick={() => {
         void syncNow();
         navigate('/sync');

@@ -9,7 +9,7 @@ describe('syncBadgeView', () => {
     [{ online: true, pending: 3, rejected: 0 }, 'Sending 3', 'busy'],
     [{ online: false, pending: 0, rejected: 0 }, 'Offline', 'off'],
     [{ online: false, pending: 2, rejected: 0 }, 'Offline, 2 waiting', 'off'],
-    [{ online: false, pending: 2, rejected: 1 }, '1 not saved', 'bad'],
+    [{ online: false, pending: 2, rejected: 1 }, 'Offline, 1 not saved', 'bad'],
     [{ online: true, pending: 0, rejected: 4 }, '4 not saved', 'bad'],
     // the first download: never "All saved" before the device holds its copy
     [{ online: true, pending: 0, rejected: 0, ready: false, percent: 0 }, 'Downloading 0%', 'busy'],

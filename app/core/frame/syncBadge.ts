@@ -28,7 +28,13 @@ export function syncBadgeView(status: SyncBadgeInput): SyncBadgeView {
     ? 'Connected to the school server'
     : 'Working on this device. Changes will be sent when the connection returns.';
   const tooltip = leftOut > 0 ? `${connection}\n${leftOutText(leftOut)}` : connection;
-  if (rejected > 0) return { label: `${rejected} not saved`, state: 'bad', tooltip };
+  // A refusal outranks the rest, but being offline must still show beside it.
+  if (rejected > 0)
+    return {
+      label: online ? `${rejected} not saved` : `Offline, ${rejected} not saved`,
+      state: 'bad',
+      tooltip,
+    };
   // Until the first download has finished nothing is "saved" on this device yet.
   if (online && status.ready === false) {
     if (status.error && status.percent == null)

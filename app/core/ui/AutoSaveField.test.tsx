@@ -76,6 +76,26 @@ describe('AutoSaveField saving', () => {
     if (required) expect(input.value).toBe('Blue');
   });
 
+  it.each([
+    ['a cleared required field', { required: true, value: 'Ada' }, '', 'Fee is needed.'],
+    [
+      'a value its check refuses',
+      { type: 'date', value: '2015-04-02', check: (v: unknown) => (v === '2031-01-01' ? 'Too late.' : null) },
+      '2031-01-01',
+      'Too late.',
+    ],
+  ])('says why %s goes back to what was stored, and saves nothing', async (_, props, typed, why) => {
+    const { input, onSave } = setup(props as Partial<AutoSaveFieldProps> & { value: string });
+    await typeAndLeave(input, typed);
+    expect(onSave).not.toHaveBeenCalled();
+    expect(input.value).toBe(props.value);
+    expect(screen.getByRole('status').textContent).toBe(why);
+    // the next good value clears the message and saves
+    await typeAndLeave(input, '2016-01-01');
+    expect(onSave).toHaveBeenCalledWith('2016-01-01');
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+  });
+
   it('Enter in a one-line input saves; Enter in a textarea does not', async () => {
     const one = setup({ value: 'a' });
     fireEvent.focus(one.input);

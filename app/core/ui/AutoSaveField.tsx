@@ -27,6 +27,8 @@ export interface AutoSaveFieldProps {
   hideLabel?: boolean;
   /** What a `number` field left without a number saves and then shows (null, saving nothing, by default). */
   emptyAs?: number;
+  /** Why a value may not be kept, or null when it may; a refused value is never saved and the stored one comes back. */
+  check?: (value: AutoSaveValue) => string | null;
 }
 
 const SAVED_FOR_MS = 1600;
@@ -56,6 +58,11 @@ function comparable(value: AutoSaveValue | undefined, type: string): AutoSaveVal
   return value === null || value === undefined ? '' : value;
 }
 
+/** Why a required field went back to its stored value. */
+export function neededText(label: ReactNode): string {
+  return typeof label === 'string' ? `${label} is needed.` : 'This field is needed.';
+}
+
 /**
  * A field for one stored value that saves itself when left (a choice or tick box
  * at once). What is being typed is never overwritten by a value arriving meanwhile.
@@ -74,6 +81,7 @@ export function AutoSaveField({
   wide,
   hideLabel,
   emptyAs,
+  check,
 }: AutoSaveFieldProps) {
   const id = useId();
   const [text, setText] = useState(() => shownText(value, type));
@@ -100,8 +108,12 @@ export function AutoSaveField({
     touched.current = false;
     setFailed(null);
     if (comparable(converted, type) === comparable(value, type)) return;
-    if (required && (converted === '' || converted === null)) {
+    const refused =
+      required && (converted === '' || converted === null) ? neededText(label) : (check?.(converted) ?? null);
+    if (refused) {
+      // What was stored comes back, and the field says why, so nothing changes unexplained.
       setText(shownText(value, type));
+      setFailed(refused);
       return;
     }
     if (!onSave) return;

@@ -19,29 +19,46 @@ describe('sending a file while the record is on its way', () => {
       .mockRejectedValueOnce(new HttpError(404))
       .mockRejectedValueOnce(new HttpError(404))
       .mockResolvedValue({ ok: true });
-    const sent = sendDocumentContent('d1', new Blob(['x']), { put, wait: realWait });
+    const reload = vi.fn(async () => {});
+    const sent = sendDocumentContent('d1', new Blob(['x']), { put, wait: realWait, reload });
     await vi.advanceTimersByTimeAsync(699);
     expect(put).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(701);
     await expect(sent).resolves.toEqual({ ok: true });
     expect(put).toHaveBeenCalledTimes(3);
     expect(put).toHaveBeenCalledWith('/documents/d1/content', expect.any(Blob));
+    // the row with the server's digest is taken at once, not at the next pull
+    expect(reload).toHaveBeenCalledExactlyOnceWith('d1');
+  });
+
+  it('counts a sent file as sent when reading its row back fails', async () => {
+    const put = vi.fn().mockResolvedValue({ ok: true });
+    const reload = vi.fn().mockRejectedValue(new OfflineError());
+    await expect(
+      sendDocumentContent('d1', new Blob(['x']), { put, wait: realWait, reload }),
+    ).resolves.toEqual({
+      ok: true,
+    });
   });
 
   it('gives up after seven sends over 4.2 s of waiting with the last 404', async () => {
     vi.useFakeTimers();
     const put = vi.fn().mockRejectedValue(new HttpError(404, 'There is no such document.'));
-    const sent = sendDocumentContent('d1', new Blob(['x']), { put, wait: realWait });
+    const reload = vi.fn();
+    const sent = sendDocumentContent('d1', new Blob(['x']), { put, wait: realWait, reload });
     const outcome = expect(sent).rejects.toThrow('There is no such document.');
     await vi.advanceTimersByTimeAsync(4200);
     await outcome;
     expect(put).toHaveBeenCalledTimes(7);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('stops at once on any other failure', async () => {
     const put = vi.fn().mockRejectedValue(new HttpError(413, 'The file is larger than 30 MB.'));
     const wait = vi.fn();
-    await expect(sendDocumentContent('d1', new Blob(['x']), { put, wait })).rejects.toThrow('30 MB');
+    await expect(sendDocumentContent('d1', new Blob(['x']), { put, wait, reload: vi.fn() })).rejects.toThrow(
+      '30 MB',
+    );
     expect(put).toHaveBeenCalledTimes(1);
     expect(wait).not.toHaveBeenCalled();
   });

@@ -12,7 +12,12 @@ import { GENDER_LABELS, nameOptions, STUDENT_STATUS_LABELS, toOptions } from '..
 import { STREAM_OPTIONS } from '../../finance/fees.ts';
 import { boundField } from '../boundField.ts';
 import { isFormerStudent } from './register.ts';
-import { canWithholdResults, consentSentences, PAPER_CONSENT_STATEMENT } from './studentPage.ts';
+import {
+  birthDateProblem,
+  canWithholdResults,
+  consentSentences,
+  PAPER_CONSENT_STATEMENT,
+} from './studentPage.ts';
 
 const GENDERS = toOptions(GENDER_LABELS);
 const STATUSES = toOptions(STUDENT_STATUS_LABELS);
@@ -76,7 +81,12 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
       <AutoSaveField label="Middle name" {...bind('person', 'middle_name')} />
       <AutoSaveField label="Surname" required {...bind('person', 'last_name')} />
       <AutoSaveField label="Gender" type="select" options={GENDERS} {...bind('person', 'gender')} />
-      <AutoSaveField label="Date of birth" type="date" {...bind('person', 'date_of_birth')} />
+      <AutoSaveField
+        label="Date of birth"
+        type="date"
+        check={(value) => birthDateProblem(value, today())}
+        {...bind('person', 'date_of_birth')}
+      />
       <AutoSaveField label="Nationality" {...bind('person', 'nationality')} />
       <AutoSaveField label="State of origin" {...bind('person', 'state_of_origin')} />
       <AutoSaveField label="Local government area" {...bind('person', 'lga')} />

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { MeRecord, RoleGrant } from '../../core/session/types.ts';
 import { isRemovable, leftText, removalRequest, removedText } from '../leaving/leaving.ts';
-import { admissionOf, consentSentences, openingTab, studentSubtitle, studentTabs } from './studentPage.ts';
+import {
+  admissionOf,
+  birthDateProblem,
+  consentSentences,
+  openingTab,
+  studentSubtitle,
+  studentTabs,
+} from './studentPage.ts';
 
 const me = (roles: RoleGrant['role'][], can: MeRecord['can']): MeRecord => ({
   user: { id: 'u', username: 'u', display_name: 'U', staff_id: null },
@@ -111,5 +118,17 @@ describe('leaving panel rules', () => {
       label: 'Staff leaving: CFA/T/7 (Resigned)',
       local: { status: 'resigned', left_on: '2026-03-05', leaving_note: null },
     });
+  });
+});
+
+describe('date of birth', () => {
+  it.each([
+    ['2031-01-01', 'A date of birth cannot be after today.'],
+    ['2026-03-06', 'A date of birth cannot be after today.'],
+    ['2026-03-05', null],
+    ['2014-09-30', null],
+    [null, null],
+  ])('%s on 2026-03-05', (value, problem) => {
+    expect(birthDateProblem(value, '2026-03-05')).toBe(problem);
   });
 });

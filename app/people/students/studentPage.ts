@@ -88,3 +88,8 @@ export function consentSentences(consents: readonly Row[]): string {
 }
 
 export const PAPER_CONSENT_STATEMENT = 'Signed paper admission form held on file.';
+
+/** Why a date of birth cannot be kept, or null: one after today is a slip of the keyboard. */
+export function birthDateProblem(value: unknown, today: string): string | null {
+  return typeof value === 'string' && value > today ? 'A date of birth cannot be after today.' : null;
+}
