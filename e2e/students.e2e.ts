@@ -66,6 +66,46 @@ async function shoot(page: Page, name: string) {
   const clip = width < 500 ? { x: 0, y: 0, width, height: 1500 } : undefined;
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: !!clip, clip });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  expect(await layoutFaults(page), name).toEqual([]);
+}
+
+/**
+ * What a user could not see or reach: a tab out of sight with no sign of more at that
+ * edge, a tab label or filter cut short, a filter hint longer than its box, a filter
+ * off the side of the screen.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    for (const strip of Array.from(document.querySelectorAll<HTMLElement>('.tabs'))) {
+      const row = strip.querySelector<HTMLElement>('.tabs__row')!.getBoundingClientRect();
+      for (const tab of Array.from(strip.querySelectorAll<HTMLElement>('[role=tab]'))) {
+        const box = tab.getBoundingClientRect();
+        const name = tab.textContent;
+        if (box.left < row.left - 1 && !strip.querySelector('.tabs__more--left'))
+          faults.push(`tab ${name} hidden left`);
+        if (box.right > row.right + 1 && !strip.querySelector('.tabs__more--right'))
+          faults.push(`tab ${name} hidden right`);
+        if (tab.scrollWidth > tab.clientWidth + 1) faults.push(`tab ${name} cut short`);
+      }
+    }
+    for (const field of Array.from(document.querySelectorAll<HTMLElement>('.register-filters .input'))) {
+      const box = field.getBoundingClientRect();
+      if (box.left < 0 || box.right > window.innerWidth)
+        faults.push(`filter ${field.outerHTML.slice(0, 60)} off screen`);
+      const input = field as HTMLInputElement;
+      if (input.placeholder) {
+        const style = getComputedStyle(input);
+        const hint = getComputedStyle(input, '::placeholder');
+        canvas.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (canvas.measureText(input.placeholder).width > room)
+          faults.push(`hint "${input.placeholder}" cut short`);
+      }
+    }
+    return faults;
+  });
 }
 
 describe('students register and student page', () => {
@@ -195,5 +235,27 @@ describe('students register and student page', () => {
         await shoot(page, `student-leaving-${width}-${scheme}`);
       }
     }
+
+    // at a desk with the menu shown, the tabs past the edge are reached by mouse and by keyboard
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await page.goto(`${rig.server.url}/students/${student.id}?tab=profile`);
+    await page.getByText('First name').first().waitFor({ timeout: 30_000 });
+    const last = page.getByRole('tab').last();
+    const inView = async () => {
+      const row = (await page.locator('.tabs__row').boundingBox())!;
+      const box = (await last.boundingBox())!;
+      return box.x + box.width <= row.x + row.width + 1;
+    };
+    expect(await inView()).toBe(false);
+    await page.locator('.tabs__more--right').click();
+    await expect.poll(inView).toBe(true);
+    await page.locator('.tabs__more--left').click();
+    await expect.poll(inView).toBe(false);
+    await page.getByRole('tab', { name: 'Profile' }).focus();
+    await page.keyboard.press('End');
+    await expect.poll(inView).toBe(true);
+    expect(await last.evaluate((t) => t === document.activeElement && t.getAttribute('aria-selected'))).toBe(
+      'true',
+    );
   });
 });

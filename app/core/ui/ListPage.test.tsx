@@ -85,6 +85,22 @@ describe('the rows of a list page', () => {
       expect(screen.getByRole('button', { name: 'Show 30 more' })).toBeTruthy();
     },
   );
+
+  it('prints the desk table with its headings from a phone, and goes back to the phone list after', () => {
+    narrowScreen(true);
+    rowsOf(names);
+    expect(document.querySelectorAll('.phone-row')).toHaveLength(100);
+    act(() => {
+      window.dispatchEvent(new Event('beforeprint'));
+    });
+    expect(document.querySelectorAll('.register-row')).toHaveLength(100);
+    expect(screen.getByRole('columnheader', { name: 'Name' })).toBeTruthy();
+    expect(document.querySelectorAll('.phone-row')).toHaveLength(0);
+    act(() => {
+      window.dispatchEvent(new Event('afterprint'));
+    });
+    expect(document.querySelectorAll('.phone-row')).toHaveLength(100);
+  });
 });
 
 describe('the filters of a list page', () => {

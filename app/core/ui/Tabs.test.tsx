@@ -3,6 +3,11 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { edgeMarks, Tabs } from './Tabs.tsx';
 
+const TABS = ['Profile', 'Fees', 'Transcript', 'Activity'].map((label) => ({
+  id: label.toLowerCase(),
+  label,
+}));
+
 afterEach(cleanup);
 
 describe('Tabs', () => {
@@ -45,5 +50,32 @@ describe('Tabs', () => {
     expect(onChange).toHaveBeenCalledWith('fees');
     expect(screen.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('tab', { name: 'Fees' }).getAttribute('aria-selected')).toBe('false');
+  });
+
+  it.each([
+    ['ArrowRight', 'fees', 'transcript'],
+    ['ArrowRight', 'activity', 'profile'],
+    ['ArrowLeft', 'profile', 'activity'],
+    ['Home', 'transcript', 'profile'],
+    ['End', 'fees', 'activity'],
+  ])('%s from %s moves to %s and takes the focus there', (key, from, to) => {
+    const onChange = vi.fn();
+    const { rerender } = render(<Tabs tabs={TABS} value={from} onChange={onChange} />);
+    // one stop in the tab order: the selected tab
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual(
+      TABS.map((t) => (t.id === from ? 0 : -1)),
+    );
+    fireEvent.keyDown(screen.getByRole('tab', { name: new RegExp(from, 'i') }), { key });
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(to);
+    expect(document.activeElement?.textContent?.toLowerCase()).toBe(to);
+    rerender(<Tabs tabs={TABS} value={to} onChange={onChange} />);
+    expect(screen.getByRole('tab', { name: new RegExp(to, 'i') }).tabIndex).toBe(0);
+  });
+
+  it('leaves other keys alone', () => {
+    const onChange = vi.fn();
+    render(<Tabs tabs={TABS} value="fees" onChange={onChange} />);
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Fees' }), { key: 'ArrowDown' });
+    expect(onChange).not.toHaveBeenCalled();
   });
 });

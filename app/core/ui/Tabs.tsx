@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { Icon } from './Icon.tsx';
 
 export interface Tab {
   id: string;
@@ -26,7 +27,21 @@ export function edgeMarks(row: { scrollLeft: number; scrollWidth: number; client
   };
 }
 
-/** A scrollable row of tabs; the caller holds the selection. */
+/** The tab a key moves to from `index`, or null for a key the row leaves alone. */
+export function tabAfterKey(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
+/**
+ * A row of tabs that scrolls when it is wider than the page: the edge that hides
+ * tabs is marked with a button that moves the row on, a mouse wheel moves it too,
+ * and the arrow keys, Home and End move between tabs. The caller holds the selection.
+ */
 export function Tabs({ tabs, value, onChange, label }: TabsProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [marks, setMarks] = useState({ left: false, right: false });
@@ -46,11 +61,22 @@ export function Tabs({ tabs, value, onChange, label }: TabsProps) {
   useEffect(() => {
     const row = rowRef.current;
     if (!row) return;
+    // A mouse wheel turns up and down; on a row that only scrolls sideways it should move it.
+    const wheel = (e: WheelEvent) => {
+      if (row.scrollWidth <= row.clientWidth || Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
+      e.preventDefault();
+      row.scrollLeft += e.deltaY;
+    };
     row.addEventListener('scroll', measure, { passive: true });
+    row.addEventListener('wheel', wheel, { passive: false });
     window.addEventListener('resize', measure);
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resized?.observe(row);
     return () => {
       row.removeEventListener('scroll', measure);
+      row.removeEventListener('wheel', wheel);
       window.removeEventListener('resize', measure);
+      resized?.disconnect();
     };
   }, [measure]);
 
@@ -65,9 +91,28 @@ export function Tabs({ tabs, value, onChange, label }: TabsProps) {
     }
   }, [value]);
 
+  function onKey(e: KeyboardEvent<HTMLDivElement>) {
+    const at = tabs.findIndex((t) => t.id === value);
+    const next = tabAfterKey(e.key, Math.max(at, 0), tabs.length);
+    if (next === null) return;
+    e.preventDefault();
+    onChange(tabs[next].id);
+    rowRef.current?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(tabs[next].id)}"]`)?.focus();
+  }
+
+  function page(direction: 1 | -1) {
+    const row = rowRef.current;
+    if (row) row.scrollBy?.({ left: direction * row.clientWidth * 0.8, behavior: 'smooth' });
+  }
+
+  const selected = tabs.some((t) => t.id === value) ? value : tabs[0]?.id;
   return (
-    <div className="tabs no-print" data-more-left={marks.left} data-more-right={marks.right}>
-      <div className="tabs__row" role="tablist" aria-label={label} ref={rowRef}>
+    <div
+      className={`tabs no-print${tabs.length <= 3 ? ' tabs--few' : ''}`}
+      data-more-left={marks.left}
+      data-more-right={marks.right}
+    >
+      <div className="tabs__row" role="tablist" aria-label={label} ref={rowRef} onKeyDown={onKey}>
         {tabs.map((t) => (
           <button
             key={t.id}
@@ -76,12 +121,36 @@ export function Tabs({ tabs, value, onChange, label }: TabsProps) {
             className="tabs__tab"
             data-tab-id={t.id}
             aria-selected={t.id === value}
+            tabIndex={t.id === selected ? 0 : -1}
             onClick={() => onChange(t.id)}
           >
             {t.label}
           </button>
         ))}
       </div>
+      {/* For a mouse: keyboards have the arrow keys, and touch swipes the row. */}
+      {marks.left ? (
+        <button
+          type="button"
+          className="tabs__more tabs__more--left"
+          tabIndex={-1}
+          aria-hidden
+          onClick={() => page(-1)}
+        >
+          <Icon name="chevron-left" size={16} />
+        </button>
+      ) : null}
+      {marks.right ? (
+        <button
+          type="button"
+          className="tabs__more tabs__more--right"
+          tabIndex={-1}
+          aria-hidden
+          onClick={() => page(1)}
+        >
+          <Icon name="chevron-right" size={16} />
+        </button>
+      ) : null}
     </div>
   );
 }
