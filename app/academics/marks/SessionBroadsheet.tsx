@@ -87,7 +87,7 @@ export function SessionBroadsheet({ me }: { me: MeRecord }) {
       {!arm ? (
         <EmptyState title="Choose a class" />
       ) : (
-        <div className="print-target stack">
+        <div className="print-target session-sheet stack">
           <div className="row-between no-print">
             <p className="muted">
               {sessionName}: {terms.map((t) => String(t.name ?? '')).join(', ')}. Class average for the
