@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from './App.tsx';
+import { App, prepareKeptSignIn } from './App.tsx';
 import { resetClientState, SESSION_EXPIRED, sessionEvents } from './api/client';
 import { lastActivityAt, markActive, takeSignOutNotice } from './session/activity';
 import { authStore, withDerivedRoles } from './session/authStore';
@@ -53,6 +53,15 @@ vi.mock('./signin/SignInScreen.tsx', () => ({
 }));
 vi.mock('./routes/AppRoutes.tsx', () => ({
   AppRoutes: ({ me }: { me: MeRecord }) => <p>routes for {me.user.display_name}</p>,
+  preloadStaffWindow: async () => undefined,
+}));
+vi.mock('./db/liveTable.ts', () => ({
+  liveTable: (entity: string) => ({
+    subscribe: () => {
+      calls.push(`read ${entity}`);
+      return () => calls.push(`let go of ${entity}`);
+    },
+  }),
 }));
 vi.mock('../people/Apply.tsx', () => ({ Apply: ({ code }: { code: string }) => <p>application {code}</p> }));
 vi.mock('../people/VerifyPage.tsx', () => ({
@@ -122,6 +131,28 @@ describe('restoring the sign-in', () => {
     expect(restoreSignIn()?.user.id).toBe('u1');
     localStorage.setItem('gbr.me', '{"user":{}}');
     expect(restoreSignIn()).toBeNull();
+    expect(authStore.tokens).not.toBeNull();
+  });
+});
+
+describe('a sign-in kept on the device, before the first render', () => {
+  it.each([
+    ['staff', record(['teacher']), ['openLocalDb u1', 'startSyncLoop', 'read student']],
+    ['family', record(['parent']), []],
+  ])('for %s opens the records the window will read', async (_, me, expected) => {
+    signIn(me);
+    const letGo = await prepareKeptSignIn();
+    const named = () => calls.filter((c) => !c.includes(' ') || c.endsWith(' u1') || c.endsWith(' student'));
+    expect(named()).toEqual(expected);
+    letGo();
+    expect(named()).toEqual(expected.length ? [...expected, 'let go of student'] : []);
+  });
+
+  it('prepares nothing for an idle sign-in past its limit, which the first render ends', async () => {
+    signIn(record(['teacher'], {}, 3));
+    markActive(true, Date.now() - 6 * 60_000);
+    (await prepareKeptSignIn())();
+    expect(calls).toEqual([]);
     expect(authStore.tokens).not.toBeNull();
   });
 });

@@ -6,8 +6,11 @@ import { refreshServerStatus } from './api/status';
 import { Backdrop } from './branding/Backdrop.tsx';
 import { useSchoolBranding } from './branding/brandingStore.ts';
 import { closeLocalDb, openLocalDb } from './db/database.ts';
+import { liveTable } from './db/liveTable.ts';
+import { FRAME_TABLES } from './frame/frameTables.ts';
 import { rootView, type SignOutMode } from './rootView';
-import { markActive } from './session/activity';
+import { preloadable } from './routes/preloadable.tsx';
+import { isIdleExpired, markActive } from './session/activity';
 import { authStore, isValidMe, onSignOutElsewhere, withDerivedRoles } from './session/authStore';
 import { IdleWatcher } from './session/IdleWatcher';
 import { hasLocalWork } from './session/isFamilyOnly';
@@ -26,8 +29,41 @@ const VerifyPage = lazy(async () => ({ default: (await import('../people/VerifyP
 const SignInScreen = lazy(async () => ({
   default: (await import('./signin/SignInScreen.tsx')).SignInScreen,
 }));
-const AppRoutes = lazy(async () => ({ default: (await import('./routes/AppRoutes.tsx')).AppRoutes }));
-const AppLock = lazy(async () => ({ default: (await import('../notifications/AppLock.tsx')).AppLock }));
+const AppRoutes = preloadable(async () => (await import('./routes/AppRoutes.tsx')).AppRoutes);
+const AppLock = preloadable(async () => (await import('../notifications/AppLock.tsx')).AppLock);
+
+/**
+ * Before the first render, for a sign-in kept on this device: opens its records,
+ * starts the sync loop (its look for the device's copy goes first in the
+ * database's queue), starts reading what the frame reads, and fetches the code
+ * of the frame and of the page at the address. The window then draws them at
+ * once, rather than behind fallbacks whose reveal React paces 300 ms apart.
+ * Gives the function that lets go of the frame's reads once the window holds them.
+ */
+export async function prepareKeptSignIn(now = Date.now()): Promise<() => void> {
+  const me = authStore.tokens ? authStore.me : null;
+  // an idle sign-in past its limit is ended by the first render, with its notice
+  if (!me || isIdleExpired(me, now)) return () => undefined;
+  let held: (() => void)[] = [];
+  if (hasLocalWork(me)) {
+    openLocalDb(me.user.id);
+    startSyncLoop();
+    held = FRAME_TABLES.map((entity) => liveTable(entity).subscribe(() => undefined));
+  }
+  const path = location.pathname;
+  try {
+    await Promise.all([
+      AppLock.preload(),
+      AppRoutes.preload(),
+      import('./routes/AppRoutes.tsx').then((m) => m.preloadStaffWindow(path, withDerivedRoles(me))),
+    ]);
+  } catch {
+    // code that failed to arrive is asked for again as it renders, which shows the failure
+  }
+  return () => {
+    for (const letGo of held) letGo();
+  };
+}
 
 const loadPush = () => import('../notifications/push.ts');
 

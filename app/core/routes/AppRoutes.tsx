@@ -6,16 +6,17 @@ import { isFamilyOnly } from '../session/isFamilyOnly.ts';
 import type { MeRecord } from '../session/types.ts';
 import { useSyncStatus } from '../sync/status.ts';
 import { Spinner } from '../ui/Spinner.tsx';
-import { PAGES } from './pages.ts';
+import { PAGES, preloadPage } from './pages.ts';
+import { preloadable } from './preloadable.tsx';
 import { gateHolds, isClockPath, ROUTES, type RouteDef } from './routeTable.ts';
 
-const Shell = lazy(async () => ({ default: (await import('../Shell.tsx')).Shell }));
+const Shell = preloadable(async () => (await import('../Shell.tsx')).Shell);
 const ClockPages = lazy(async () => ({
   default: (await import('../../school-life/ClockPages.tsx')).ClockPages,
 }));
-const NotificationToast = lazy(async () => ({
-  default: (await import('../../notifications/Toast.tsx')).NotificationToast,
-}));
+const NotificationToast = preloadable(
+  async () => (await import('../../notifications/Toast.tsx')).NotificationToast,
+);
 
 export interface AppRoutesProps {
   me: MeRecord;
@@ -107,4 +108,11 @@ export function StaffPages(props: AppRoutesProps) {
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
+}
+
+/** Fetches the code of the staff window at `path`: the frame and the page. Other windows load as they render. */
+export function preloadStaffWindow(path: string, me: MeRecord): Promise<unknown> {
+  if (me.user.must_change_password || me.user.must_enrol_2fa || isClockPath(path) || isFamilyOnly(me))
+    return Promise.resolve();
+  return Promise.all([Shell.preload(), NotificationToast.preload(), preloadPage(path, me)]);
 }

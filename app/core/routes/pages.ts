@@ -1,19 +1,22 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
-import type { PageName } from './routeTable.ts';
+import type { ComponentType } from 'react';
+import { matchRoutes } from 'react-router-dom';
+import { type Preloadable, preloadable } from './preloadable.tsx';
+import { type GateSubject, gateHolds, type PageName, ROUTES } from './routeTable.ts';
 
 // Props differ from page to page; the route table hands each the inputs its row names.
 // biome-ignore lint/suspicious/noExplicitAny: the props are checked where the routes render them
-type AnyPage = ComponentType<any>;
+type AnyProps = any;
 
-function page<M>(load: () => Promise<M>, name: keyof M & string): LazyExoticComponent<AnyPage> {
-  return lazy(async () => ({ default: (await load())[name] as AnyPage }));
+function page<M>(load: () => Promise<M>, name: keyof M & string): Preloadable<AnyProps> {
+  return preloadable(async () => (await load())[name] as ComponentType<AnyProps>);
 }
 
 /**
- * Each page loads the first time its route is shown. Pages that live in one
- * file (the three staff pages; leave, staff office and payslips) arrive together.
+ * Each page loads the first time its route is shown, or ahead for the page a
+ * kept sign-in opens on. Pages that live in one file (the three staff pages;
+ * leave, staff office and payslips) arrive together.
  */
-export const PAGES: Record<PageName, LazyExoticComponent<AnyPage>> = {
+export const PAGES: Record<PageName, Preloadable<AnyProps>> = {
   Dashboard: page(() => import('../../insight/Dashboard.tsx'), 'Dashboard'),
   Overview: page(() => import('../../finance/Overview.tsx'), 'Overview'),
   Finance: page(() => import('../../finance/Finance.tsx'), 'Finance'),
@@ -60,3 +63,16 @@ export const PAGES: Record<PageName, LazyExoticComponent<AnyPage>> = {
   Portal: page(() => import('../../portal/Portal.tsx'), 'Portal'),
   AccountRequests: page(() => import('../../people/AccountRequests.tsx'), 'AccountRequests'),
 };
+
+/**
+ * Fetches the code of the page at `path` for this user, so that it renders at
+ * once when its route comes up; the router's own ranking picks the route.
+ */
+export function preloadPage(path: string, me: GateSubject): Promise<unknown> {
+  const [found] = matchRoutes(
+    ROUTES.map((r) => ({ path: r.path, caseSensitive: true, def: r })),
+    path,
+  ) ?? [undefined];
+  const def = found?.route.def;
+  return def && gateHolds(def.gate, me) ? PAGES[def.page].preload() : Promise.resolve();
+}

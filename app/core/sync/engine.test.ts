@@ -817,6 +817,23 @@ describe('the loop', () => {
     vi.unstubAllGlobals();
   });
 
+  it('a second start for the same database keeps the running loop; one for another database starts anew', async () => {
+    routes = { 'GET /sync/pull': emptyPage('c1'), 'GET /sync/snapshot': () => ({ rows: {}, cursor: 'c2' }) };
+    startSyncLoop();
+    await vi.waitFor(() => expect(getSyncStatus()).toMatchObject({ ready: true, syncing: false }));
+    startSyncLoop();
+    // the readiness already known stays: the window does not go blank again
+    expect(getSyncStatus().ready).toBe(true);
+    await Promise.resolve();
+    expect(sent()).toEqual(['GET /sync/pull?cursor=c1']);
+
+    closeLocalDb();
+    openLocalDb('someone-else');
+    startSyncLoop();
+    expect(getSyncStatus().ready).toBeNull();
+    await vi.waitFor(() => expect(sent()).toHaveLength(2));
+  });
+
   it('reports nothing from a pass whose database was closed meanwhile', async () => {
     let release!: () => void;
     routes = {

@@ -1,6 +1,6 @@
 /** Passes and the loop: one pass at a time, asked for by edits, a timer and the browser coming online. */
 import { HttpError, OfflineError } from '../api/errors.ts';
-import { localDb, type SchoolDatabase } from '../db/database.ts';
+import { localDb, openDbOrNull, type SchoolDatabase } from '../db/database.ts';
 import { pullChanges } from './pull.ts';
 import { pushOutbox } from './push.ts';
 import { flushRequestQueue, recountPending } from './requestQueue.ts';
@@ -100,8 +100,15 @@ export function scheduleSync(): void {
   delayTimer = setTimeout(() => void syncNow(), SYNC_DELAY_MS);
 }
 
+// The database the running loop serves: a second start for it (the window's, after the
+// one made before the first render) leaves the loop and its look for the copy alone.
+let loopDb: SchoolDatabase | null = null;
+
 export function startSyncLoop(): void {
+  const db = openDbOrNull();
+  if (db && loopDb === db && intervalTimer !== undefined) return;
   clearLoop();
+  loopDb = db;
   resetStatus(null);
   // At once, not behind a pass still running: until this look is done the route
   // table shows an empty window rather than the first-download screen.
@@ -148,5 +155,6 @@ function resetStatus(ready: boolean | null): void {
 
 export function stopSyncLoop(): void {
   clearLoop();
+  loopDb = null;
   resetStatus(false);
 }
