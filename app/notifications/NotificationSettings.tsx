@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
+import { useServerView } from '../core/api/useServerView.ts';
 import { formatDate } from '../core/store.ts';
 import { Icon } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -33,11 +34,31 @@ function deviceName(platform: string): string {
   return platform === 'web' ? 'Browser' : platform === 'ios' ? 'iPhone or iPad' : 'Android phone';
 }
 
+/** The choices and the devices; devices that cannot be read show as none. */
+async function loadSettings(
+  signal: AbortSignal,
+): Promise<{ prefs: NotificationPreferences; devices: NotificationDevice[] }> {
+  const [p, d] = await Promise.allSettled([
+    api<NotificationPreferences>('/notifications/preferences', { signal }),
+    api<{ devices?: NotificationDevice[] }>('/notifications/devices', { signal }),
+  ]);
+  if (p.status === 'rejected') throw p.reason;
+  const categories = Array.isArray(p.value.categories) ? p.value.categories : [];
+  return {
+    prefs: { ...p.value, categories },
+    devices: d.status === 'fulfilled' && Array.isArray(d.value.devices) ? d.value.devices : [],
+  };
+}
+
 /** The user's notification choices per kind, the school's quiet hours, and the devices that get pushes. */
 export function NotificationSettings() {
+  const view = useServerView('/notifications/preferences', {
+    load: loadSettings,
+    reloadOn: [NOTIFICATIONS_CHANGED],
+  });
   const [prefs, setPrefs] = useState<NotificationPreferences | null>(null);
-  const [devices, setDevices] = useState<NotificationDevice[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  // a failed removal: its warning stands until the panel is asked to reload
+  const [warning, setWarning] = useState<string | null>(null);
   // a failed save: the kinds it put back and why, shown beside them
   const [notSaved, setNotSaved] = useState<{ ids: string[]; text: string } | null>(null);
   // the choices as shown and as the server last took them; one save in flight at a time
@@ -50,28 +71,19 @@ export function NotificationSettings() {
     setPrefs(p);
   }, []);
 
-  // a reload after a failed removal keeps its warning; the panel's own (re)loads clear it
-  const load = useCallback(
-    async (clearWarning: boolean) => {
-      const [p, d] = await Promise.allSettled([
-        api<NotificationPreferences>('/notifications/preferences'),
-        api<{ devices?: NotificationDevice[] }>('/notifications/devices'),
-      ]);
-      setDevices(d.status === 'fulfilled' && Array.isArray(d.value.devices) ? d.value.devices : []);
-      if (p.status === 'fulfilled') {
-        const categories = Array.isArray(p.value.categories) ? p.value.categories : [];
-        // while a save runs the choices on screen are newer than this answer
-        if (!saving.current) {
-          saved.current = channelsOf(categories);
-          show({ ...p.value, categories });
-        }
-        if (clearWarning) setError(null);
-      } else {
-        setError(errorText(p.reason));
-      }
-    },
-    [show],
-  );
+  const answer = view.data?.prefs;
+  useEffect(() => {
+    // while a save runs the choices on screen are newer than this answer
+    if (!answer || saving.current) return;
+    saved.current = channelsOf(answer.categories);
+    show(answer);
+  }, [answer, show]);
+
+  useEffect(() => {
+    const clear = () => setWarning(null);
+    window.addEventListener(NOTIFICATIONS_CHANGED, clear);
+    return () => window.removeEventListener(NOTIFICATIONS_CHANGED, clear);
+  }, []);
 
   const saveLatest = useCallback(async () => {
     if (saving.current) return;
@@ -95,13 +107,6 @@ export function NotificationSettings() {
     }
   }, []);
 
-  useEffect(() => {
-    void load(true);
-    const reload = () => void load(true);
-    window.addEventListener(NOTIFICATIONS_CHANGED, reload);
-    return () => window.removeEventListener(NOTIFICATIONS_CHANGED, reload);
-  }, [load]);
-
   const choose = (id: string, field: 'inbox' | 'push', value: boolean) => {
     if (!prefs) return;
     show({ ...prefs, categories: shown.current.map((c) => (c.id === id ? { ...c, [field]: value } : c)) });
@@ -112,14 +117,15 @@ export function NotificationSettings() {
   const remove = async (id: string) => {
     try {
       await api(`/notifications/devices/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      setWarning(null);
     } catch (e) {
-      setError(errorText(e));
-      await load(false);
-      return;
+      setWarning(errorText(e));
     }
-    await load(true);
+    view.reload();
   };
 
+  const devices = view.data?.devices ?? [];
+  const error = warning ?? view.errorText;
   if (error) return <Notice kind="warn">{error}</Notice>;
   if (!prefs) return <p className="muted">Loading</p>;
   return (
