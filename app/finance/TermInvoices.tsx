@@ -230,8 +230,8 @@ export function TermInvoices({ me }: { me: MeRecord }) {
                 <tr>
                   <th>Invoice</th>
                   <th>Student</th>
-                  <th>Class</th>
-                  <th>Issued</th>
+                  <th className="invoice-table__wide">Class</th>
+                  <th className="invoice-table__wide">Issued</th>
                   <th className="num">Amount</th>
                   <th>
                     <span className="visually-hidden">Actions</span>
@@ -239,51 +239,58 @@ export function TermInvoices({ me }: { me: MeRecord }) {
                 </tr>
               </thead>
               <tbody>
-                {list.rows.map(({ invoice, item, amount, void: isVoid }) => (
-                  <tr key={invoice.id} className={isVoid ? 'is-void' : undefined}>
-                    <td className="nowrap">
-                      {typeof invoice.invoice_no === 'string' && invoice.invoice_no ? (
-                        invoice.invoice_no
-                      ) : (
-                        <span className="muted">waiting</span>
-                      )}
-                      {isVoid ? (
-                        <>
-                          {' '}
-                          <Tag tone="withdrawn">Void</Tag>
-                        </>
-                      ) : null}
-                    </td>
-                    <td>{item.name}</td>
-                    <td>{item.className}</td>
-                    <td className="nowrap">{formatDate(String(invoice.issued_on ?? ''))}</td>
-                    <td className="num nowrap">{formatNaira(amount)}</td>
-                    <td>
-                      <div className="row row--end">
-                        {isVoid && canWrite ? (
-                          <Button
-                            size="sm"
-                            busy={reissuing === invoice.id}
-                            disabled={reissuing !== null}
-                            onClick={() => reissueFor(item, invoice.id)}
-                          >
-                            Reissue
-                          </Button>
+                {list.rows.map(({ invoice, item, amount, void: isVoid }) => {
+                  const issued = formatDate(String(invoice.issued_on ?? ''));
+                  return (
+                    <tr key={invoice.id} className={isVoid ? 'is-void' : undefined}>
+                      <td className="nowrap">
+                        {typeof invoice.invoice_no === 'string' && invoice.invoice_no ? (
+                          invoice.invoice_no
+                        ) : (
+                          <span className="muted">waiting</span>
+                        )}
+                        {isVoid ? (
+                          <>
+                            {' '}
+                            <Tag tone="withdrawn">Void</Tag>
+                          </>
                         ) : null}
-                        {isVoid && canDelete ? (
-                          <Button size="sm" variant="ghost" onClick={() => deleteCancelled(invoice.id)}>
-                            Delete
-                          </Button>
-                        ) : null}
-                        {!isVoid && canWrite ? (
-                          <Button size="sm" variant="ghost" onClick={() => voidInvoice(invoice)}>
-                            Void
-                          </Button>
-                        ) : null}
-                      </div>
-                    </td>
-                  </tr>
-                ))}
+                        <div className="muted small invoice-table__narrow">{issued}</div>
+                      </td>
+                      <td>
+                        {item.name}
+                        <div className="muted small invoice-table__narrow">{item.className}</div>
+                      </td>
+                      <td className="invoice-table__wide">{item.className}</td>
+                      <td className="nowrap invoice-table__wide">{issued}</td>
+                      <td className="num nowrap">{formatNaira(amount)}</td>
+                      <td>
+                        <div className="row row--end">
+                          {isVoid && canWrite ? (
+                            <Button
+                              size="sm"
+                              busy={reissuing === invoice.id}
+                              disabled={reissuing !== null}
+                              onClick={() => reissueFor(item, invoice.id)}
+                            >
+                              Reissue
+                            </Button>
+                          ) : null}
+                          {isVoid && canDelete ? (
+                            <Button size="sm" variant="ghost" onClick={() => deleteCancelled(invoice.id)}>
+                              Delete
+                            </Button>
+                          ) : null}
+                          {!isVoid && canWrite ? (
+                            <Button size="sm" variant="ghost" onClick={() => voidInvoice(invoice)}>
+                              Void
+                            </Button>
+                          ) : null}
+                        </div>
+                      </td>
+                    </tr>
+                  );
+                })}
               </tbody>
             </table>
           </div>
