@@ -47,7 +47,7 @@ function formatFor(db: Database.Database, kind: Kind): string {
   return format.replace(/\{CODE\}/g, String(schoolRow(db)?.short_code || 'SCH'));
 }
 
-/** Issues the school's number on a student, staff, invoice or payment row that has none yet (changed in place). */
+/** Issues the school's number on a student (not an applicant), staff, invoice or payment row that has none yet (changed in place). */
 export function issueNumber(
   db: Database.Database,
   entity: string,
@@ -56,6 +56,8 @@ export function issueNumber(
 ): void {
   const n = NUMBERED[entity];
   if (!n || (typeof row[n.field] === 'string' && row[n.field] !== '')) return;
+  // An applicant is numbered only once the admission is approved.
+  if (entity === 'student' && row.status === 'applicant') return;
   const format = formatFor(db, n.kind);
   // Numbers that carry the year start again at 1 each year.
   const counter = /\{YY(YY)?\}/.test(format) ? `${n.field}:${year}` : n.field;

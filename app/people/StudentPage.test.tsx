@@ -97,4 +97,20 @@ describe('student page', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     vi.unstubAllGlobals();
   });
+
+  it('a guardian that fails to be added says why and keeps the typed number', async () => {
+    renderAt('/students/a?tab=guardians');
+    const phone = (await screen.findByLabelText('Add a guardian by phone number')) as HTMLInputElement;
+    fireEvent.change(phone, { target: { value: '08039999999' } });
+    const add = vi
+      .spyOn(db.outbox, 'bulkAdd')
+      .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add as a new guardian' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Not saved: This device has no room left. Free some space and try again.',
+    );
+    add.mockRestore();
+    expect(phone.value).toBe('08039999999');
+    expect(await db.rows('guardian').count()).toBe(1);
+  });
 });

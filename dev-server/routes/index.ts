@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { admissionRoutes } from './admissions.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
@@ -43,6 +44,7 @@ export const ROUTES: RouteModule[] = [
   notificationRoutes,
   feeRoutes,
   workflowRoutes,
+  admissionRoutes,
   calendarRoutes,
   leaveRoutes,
   resultRoutes,

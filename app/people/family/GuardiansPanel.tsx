@@ -1,10 +1,12 @@
 import { useMemo, useState } from 'react';
+import { saveFailureText } from '../../core/api/errors.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import type { Row } from '../../core/db/records.ts';
 import { byId, newId, personName, removeRow, useRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { RELATIONSHIPS } from '../../core/ui/labels.ts';
+import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { boundField, boundTick } from '../boundField.ts';
 import {
@@ -22,13 +24,12 @@ export interface FamilyPanelProps {
   canEdit: boolean;
 }
 
-const ignore = () => {};
-
 export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
   const links = useRows('student_guardian');
   const guardians = useRows('guardian');
   const people = useRows('person');
   const [phone, setPhone] = useState('');
+  const [failed, setFailed] = useState('');
   const peopleById = useMemo(() => byId(people), [people]);
   const guardianById = useMemo(() => byId(guardians), [guardians]);
   const mine = useMemo(() => linksOf(links, studentId), [links, studentId]);
@@ -49,20 +50,19 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
   const bind = (entity: Place, row: Row, field: string) => boundField(entity, row, field, canEdit);
   const tick = (entity: Place, row: Row, field: string) => boundTick(entity, row, field, canEdit);
 
-  // A failed local write leaves the screen as it was, the typed number included.
-  async function link(guardianId: string) {
-    await writeChanges([linkChange(studentId, guardianId, firstLink, newId())]).then(
-      () => setPhone(''),
-      ignore,
-    );
+  // A failed local write leaves the screen as it was, the typed number included, and says why.
+  async function save(changes: Parameters<typeof writeChanges>[0]) {
+    setFailed('');
+    try {
+      await writeChanges(changes);
+      setPhone('');
+    } catch (failure) {
+      setFailed(`Not saved: ${saveFailureText(failure)}`);
+    }
   }
 
-  async function addNew() {
-    await writeChanges(newGuardianChanges(studentId, phone, firstLink, newId)).then(
-      () => setPhone(''),
-      ignore,
-    );
-  }
+  const link = (guardianId: string) => save([linkChange(studentId, guardianId, firstLink, newId())]);
+  const addNew = () => save(newGuardianChanges(studentId, phone, firstLink, newId));
 
   return (
     <section className="stack">
@@ -137,6 +137,7 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
             onChange={setPhone}
             placeholder="080..."
           />
+          {failed ? <Notice kind="error">{failed}</Notice> : null}
           <div className="row">
             {matches.map(({ guardian, person }) => (
               <Button key={guardian.id} variant="primary" icon="link" onClick={() => link(guardian.id)}>
