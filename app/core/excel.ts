@@ -122,7 +122,7 @@ export async function workbookBlob(sheets: BuiltSheet[]): Promise<Blob> {
 }
 
 /** Hands a file made on the device to the user as a download; nothing goes to the server. */
-export function saveBlob(blob: Blob, fileName: string): void {
+export function saveBlob(blob: Blob, fileName: string, releaseAfterMs = 30_000): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -133,7 +133,7 @@ export function saveBlob(blob: Blob, fileName: string): void {
   link.click();
   link.remove();
   // The download has started from the click; the address can go a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  setTimeout(() => URL.revokeObjectURL(url), releaseAfterMs);
 }
 
 export async function exportSheet(

@@ -7,6 +7,7 @@ import { calendarRoutes } from './calendar.ts';
 import { chatRoutes } from './chat.ts';
 import { documentRoutes } from './documents.ts';
 import { feeRoutes } from './fees.ts';
+import { importRoutes } from './imports.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
 import { messageRoutes } from './messages.ts';
@@ -45,6 +46,7 @@ export const ROUTES: RouteModule[] = [
   feeRoutes,
   workflowRoutes,
   admissionRoutes,
+  importRoutes,
   calendarRoutes,
   leaveRoutes,
   resultRoutes,

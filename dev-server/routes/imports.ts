@@ -1,0 +1,518 @@
+import type Database from 'better-sqlite3';
+import type { ImportAnswer, SheetReport } from '../../app/people/import/importApi.ts';
+import { requireCan } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { currentTerm, listRows, patchRow, type Row } from '../db.ts';
+import { fail } from '../http.ts';
+import {
+  type Cell,
+  cellOf,
+  count,
+  dateOf,
+  emptyReport,
+  heading,
+  koboOf,
+  type ReadSheet,
+  type Recognised,
+  readCsv,
+  recognise,
+  TEMPLATE,
+} from '../importSheets.ts';
+import { issueNumber } from '../numbers.ts';
+
+/**
+ * Spreadsheets into the records: a check reports what a file would create and
+ * update, a commit does it. Both run the same code; a check rolls it back.
+ * Records are matched on their natural keys, so a file imported twice updates.
+ */
+
+const MAX_BYTES = 30 * 1024 * 1024;
+const IMPORTABLE = /\.(xlsx|csv)$/i;
+
+const RIGHT_OF: Record<string, { right: string; refusal: string }> = {
+  campuses: {
+    right: 'write_structure',
+    refusal: 'Campuses and classes are imported by those who set up the school.',
+  },
+  classes: {
+    right: 'write_structure',
+    refusal: 'Campuses and classes are imported by those who set up the school.',
+  },
+  students: { right: 'write_students', refusal: 'Your account may not import students.' },
+  staff: { right: 'write_staff', refusal: 'Staff lists are imported by the Proprietor or the HR officer.' },
+  fees: { right: 'write_finance', refusal: 'Fee sheets are imported by the Proprietor or the Bursar.' },
+};
+
+const live = (r: Row) => !r.ended_at;
+const same = (a: unknown, b: unknown) => heading(a) === heading(b);
+const digits = (v: unknown) => String(v ?? '').replace(/\D/g, '');
+const phoneMatch = (a: unknown, b: unknown) => {
+  const x = digits(a);
+  return x.length >= 7 && digits(b).endsWith(x.slice(-10));
+};
+
+interface Run {
+  db: Database.Database;
+  termId: string | null;
+  sessionId: string | null;
+  now: string;
+}
+
+/** Lays the fields over the row when any differs; a new row when there is none. 'created', 'updated' or null. */
+function upsert(
+  run: Run,
+  entity: string,
+  existing: Row | undefined,
+  id: string,
+  fields: Record<string, unknown>,
+) {
+  if (existing) {
+    const changed = Object.entries(fields).some(([k, v]) => (existing[k] ?? null) !== (v ?? null));
+    if (!changed) return null;
+    patchRow(run.db, entity, existing.id, { ...fields, updated_at: run.now }, run.now);
+    Object.assign(existing, fields);
+    return 'updated' as const;
+  }
+  const row: Row = { id, ...fields, created_at: run.now, updated_at: run.now };
+  issueNumber(run.db, entity, row);
+  patchRow(run.db, entity, id, row, run.now);
+  return 'created' as const;
+}
+
+function tally(report: SheetReport, what: 'created' | 'updated' | null, name: string) {
+  if (what) count(report[what], name);
+}
+
+function campusByName(run: Run, name: string): Row | undefined {
+  return listRows(run.db, 'campus')
+    .filter(live)
+    .find((c) => same(c.name, name));
+}
+
+/** The campus of a row: named, or the school's only campus when the cell is empty. */
+function campusOf(run: Run, name: string): Row | undefined {
+  const campuses = listRows(run.db, 'campus').filter(live);
+  if (!name) return campuses.length === 1 ? campuses[0] : undefined;
+  return campuses.find((c) => same(c.name, name));
+}
+
+function armOf(run: Run, className: string, armName: string, campusId: string): Row | undefined {
+  const level = listRows(run.db, 'class_level')
+    .filter(live)
+    .find((l) => same(l.name, className));
+  if (!level) return undefined;
+  return listRows(run.db, 'class_arm')
+    .filter(live)
+    .find((a) => a.class_level_id === level.id && same(a.name, armName) && a.campus_id === campusId);
+}
+
+type Importer = (run: Run, r: Recognised, report: SheetReport) => void;
+
+const importCampuses: Importer = (run, r, report) => {
+  for (const { line, cells } of r.data) {
+    const name = cellOf(r, cells, 'campus name');
+    if (!name) {
+      report.problems.push({ line, message: 'The campus name is empty.' });
+      continue;
+    }
+    const address = cellOf(r, cells, 'address') || null;
+    const existing = campusByName(run, name);
+    tally(
+      report,
+      upsert(run, 'campus', existing, crypto.randomUUID(), existing ? { address } : { name, address }),
+      'campuses',
+    );
+  }
+};
+
+const importClasses: Importer = (run, r, report) => {
+  for (const { line, cells } of r.data) {
+    const className = cellOf(r, cells, 'class');
+    const armName = cellOf(r, cells, 'arm') || 'A';
+    if (!className) {
+      report.problems.push({ line, message: 'The class is empty.' });
+      continue;
+    }
+    const campus = campusOf(run, cellOf(r, cells, 'campus'));
+    if (!campus) {
+      report.problems.push({ line, message: `Campus "${cellOf(r, cells, 'campus')}" is not on record.` });
+      continue;
+    }
+    const capacityText = cellOf(r, cells, 'capacity');
+    const capacity = capacityText ? Number(capacityText) : null;
+    if (capacityText && !(Number.isInteger(capacity) && (capacity ?? 0) > 0)) {
+      report.problems.push({ line, message: `The capacity "${capacityText}" is not a whole number.` });
+      continue;
+    }
+    let level = listRows(run.db, 'class_level')
+      .filter(live)
+      .find((l) => same(l.name, className));
+    if (!level) {
+      const rank = listRows(run.db, 'class_level').length + 1;
+      const id = crypto.randomUUID();
+      upsert(run, 'class_level', undefined, id, { name: className, rank });
+      count(report.created, 'class levels');
+      level = { id };
+    }
+    const existing = armOf(run, className, armName, campus.id);
+    const fields = existing
+      ? capacity !== null
+        ? { capacity }
+        : {}
+      : { name: armName, class_level_id: level.id, campus_id: campus.id, capacity };
+    tally(report, upsert(run, 'class_arm', existing, crypto.randomUUID(), fields), 'class arms');
+  }
+};
+
+const GENDERS: Record<string, 'male' | 'female'> = { m: 'male', male: 'male', f: 'female', female: 'female' };
+
+function findStudent(
+  run: Run,
+  admissionNo: string,
+  first: string,
+  last: string,
+  dob: string,
+): Row | undefined {
+  const students = listRows(run.db, 'student').filter(live);
+  if (admissionNo) return students.find((s) => s.admission_no === admissionNo);
+  const people = new Map(listRows(run.db, 'person').map((p) => [p.id, p]));
+  return students.find((s) => {
+    const p = people.get(String(s.person_id));
+    return p && same(p.first_name, first) && same(p.last_name, last) && (!dob || p.date_of_birth === dob);
+  });
+}
+
+const importStudents: Importer = (run, r, report) => {
+  for (const { line, cells } of r.data) {
+    const first = cellOf(r, cells, 'first name');
+    const last = cellOf(r, cells, 'surname');
+    if (!first || !last) {
+      report.problems.push({ line, message: 'The first name or surname is empty.' });
+      continue;
+    }
+    const dob = dateOf(cellOf(r, cells, 'date of birth'));
+    if (dob === null) {
+      report.problems.push({
+        line,
+        message: `The date of birth "${cellOf(r, cells, 'date of birth')}" is not a date.`,
+      });
+      continue;
+    }
+    const genderText = heading(cellOf(r, cells, 'gender'));
+    const gender = genderText ? GENDERS[genderText] : null;
+    if (gender === undefined) {
+      report.problems.push({
+        line,
+        message: `The gender "${cellOf(r, cells, 'gender')}" is not Male or Female.`,
+      });
+      continue;
+    }
+    const campus = campusOf(run, cellOf(r, cells, 'campus'));
+    if (!campus) {
+      report.problems.push({ line, message: 'Say which campus the student is at.' });
+      continue;
+    }
+    const className = cellOf(r, cells, 'class');
+    const arm = className ? armOf(run, className, cellOf(r, cells, 'arm') || 'A', campus.id) : undefined;
+    if (className && !arm) {
+      const armName = cellOf(r, cells, 'arm') || 'A';
+      report.problems.push({
+        line,
+        message: `Class ${className} ${armName} is not set up at ${campus.name}.`,
+      });
+      continue;
+    }
+    const admissionNo = cellOf(r, cells, 'admission number');
+    const existing = findStudent(run, admissionNo, first, last, dob);
+    const personFields = {
+      first_name: first,
+      middle_name: cellOf(r, cells, 'middle name') || null,
+      last_name: last,
+      gender,
+      date_of_birth: dob || null,
+    };
+    const people = listRows(run.db, 'person');
+    const person = existing ? people.find((p) => p.id === existing.person_id) : undefined;
+    const personId = person?.id ?? crypto.randomUUID();
+    const personDone = upsert(run, 'person', person, personId, personFields);
+    const studentId = existing?.id ?? crypto.randomUUID();
+    const studentDone = upsert(run, 'student', existing, studentId, {
+      person_id: personId,
+      campus_id: campus.id,
+      admission_no: admissionNo || null,
+      ...(existing ? {} : { status: 'active', admitted_on: run.now.slice(0, 10) }),
+    });
+    tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
+    if (arm && run.termId) {
+      const place = listRows(run.db, 'enrolment')
+        .filter(live)
+        .find((e) => e.student_id === studentId && e.term_id === run.termId);
+      tally(
+        report,
+        upsert(run, 'enrolment', place, crypto.randomUUID(), {
+          student_id: studentId,
+          class_arm_id: arm.id,
+          term_id: run.termId,
+          campus_id: campus.id,
+          status: 'active',
+        }),
+        'class places',
+      );
+    }
+    importGuardian(run, r, cells, studentId, report);
+  }
+};
+
+function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: string, report: SheetReport) {
+  const first = cellOf(r, cells, 'guardian first name');
+  const phone = cellOf(r, cells, 'guardian phone');
+  if (!first && !phone) return;
+  const people = new Map(listRows(run.db, 'person').map((p) => [p.id, p]));
+  let guardian = phone
+    ? listRows(run.db, 'guardian')
+        .filter(live)
+        .find((g) => phoneMatch(phone, people.get(String(g.person_id))?.phone))
+    : undefined;
+  if (!guardian) {
+    if (!first) return;
+    const personId = crypto.randomUUID();
+    upsert(run, 'person', undefined, personId, {
+      first_name: first,
+      last_name: cellOf(r, cells, 'guardian surname'),
+      phone: phone || null,
+    });
+    const id = crypto.randomUUID();
+    upsert(run, 'guardian', undefined, id, { person_id: personId });
+    count(report.created, 'guardians');
+    guardian = { id };
+  }
+  const linked = listRows(run.db, 'student_guardian')
+    .filter(live)
+    .some((l) => l.student_id === studentId && l.guardian_id === guardian.id);
+  if (linked) return;
+  const first_link = !listRows(run.db, 'student_guardian')
+    .filter(live)
+    .some((l) => l.student_id === studentId);
+  upsert(run, 'student_guardian', undefined, crypto.randomUUID(), {
+    student_id: studentId,
+    guardian_id: guardian.id,
+    relationship: 'Guardian',
+    is_primary: first_link,
+    is_emergency_contact: first_link,
+    can_pick_up: true,
+  });
+}
+
+const importStaff: Importer = (run, r, report) => {
+  for (const { line, cells } of r.data) {
+    const first = cellOf(r, cells, 'first name');
+    const last = cellOf(r, cells, 'surname');
+    if (!first || !last) {
+      report.problems.push({ line, message: 'The first name or surname is empty.' });
+      continue;
+    }
+    const campus = campusOf(run, cellOf(r, cells, 'campus'));
+    if (!campus) {
+      report.problems.push({ line, message: 'Say which campus the member of staff works at.' });
+      continue;
+    }
+    const phone = cellOf(r, cells, 'phone');
+    const people = new Map(listRows(run.db, 'person').map((p) => [p.id, p]));
+    const existing = listRows(run.db, 'staff')
+      .filter(live)
+      .find((s) => {
+        const p = people.get(String(s.person_id));
+        return (
+          p && (phone ? phoneMatch(phone, p.phone) : same(p.first_name, first) && same(p.last_name, last))
+        );
+      });
+    const person = existing ? people.get(String(existing.person_id)) : undefined;
+    const personId = person?.id ?? crypto.randomUUID();
+    const personDone = upsert(run, 'person', person, personId, {
+      first_name: first,
+      last_name: last,
+      phone: phone || null,
+      email: cellOf(r, cells, 'email') || null,
+    });
+    const staffDone = upsert(run, 'staff', existing, existing?.id ?? crypto.randomUUID(), {
+      person_id: personId,
+      campus_id: campus.id,
+      position: cellOf(r, cells, 'position') || null,
+      ...(existing ? {} : { status: 'active' }),
+    });
+    tally(report, staffDone ?? (personDone === 'updated' ? 'updated' : null), 'staff members');
+  }
+};
+
+const importFees: Importer = (run, r, report) => {
+  const terms = listRows(run.db, 'term').filter((t) => live(t) && t.session_id === run.sessionId);
+  if (terms.length === 0) {
+    report.problems.push({ message: 'The chosen session has no terms, so no fees can be set.' });
+    return;
+  }
+  for (const { line, cells } of r.data) {
+    const className = cellOf(r, cells, 'class');
+    const itemName = cellOf(r, cells, 'fee item');
+    const amount = koboOf(cellOf(r, cells, 'amount'));
+    const level = listRows(run.db, 'class_level')
+      .filter(live)
+      .find((l) => same(l.name, className));
+    if (!level) {
+      report.problems.push({ line, message: `Class ${className || '(empty)'} is not on record.` });
+      continue;
+    }
+    if (!itemName) {
+      report.problems.push({ line, message: 'The fee item is empty.' });
+      continue;
+    }
+    if (amount === null) {
+      report.problems.push({
+        line,
+        message: `The amount "${cellOf(r, cells, 'amount')}" is not an amount in naira.`,
+      });
+      continue;
+    }
+    let item = listRows(run.db, 'fee_item')
+      .filter(live)
+      .find((i) => same(i.name, itemName));
+    if (!item) {
+      const id = crypto.randomUUID();
+      upsert(run, 'fee_item', undefined, id, { name: itemName, is_optional: false });
+      count(report.created, 'fee items');
+      item = { id };
+    }
+    for (const term of terms) {
+      const existing = listRows(run.db, 'fee_structure')
+        .filter(live)
+        .find(
+          (f) =>
+            f.term_id === term.id &&
+            f.class_level_id === level.id &&
+            f.fee_item_id === item.id &&
+            !f.cohort &&
+            !f.gender &&
+            !f.stream,
+        );
+      tally(
+        report,
+        upsert(run, 'fee_structure', existing, crypto.randomUUID(), {
+          term_id: term.id,
+          class_level_id: level.id,
+          fee_item_id: item.id,
+          amount_kobo: amount,
+        }),
+        'fees',
+      );
+    }
+  }
+};
+
+const IMPORTERS: Record<string, Importer> = {
+  campuses: importCampuses,
+  classes: importClasses,
+  students: importStudents,
+  staff: importStaff,
+  fees: importFees,
+};
+
+const ORDER = TEMPLATE.map((t) => t.kind as string);
+
+export async function readWorkbook(bytes: Buffer, filename: string): Promise<ReadSheet[]> {
+  if (/\.csv$/i.test(filename)) {
+    return [{ name: filename.replace(/\.csv$/i, ''), rows: readCsv(bytes.toString('utf8')) }];
+  }
+  const { default: readXlsxFile } = await import('read-excel-file/node');
+  try {
+    const sheets = await readXlsxFile(bytes);
+    return sheets.map((s) => ({ name: s.sheet, rows: s.data as Cell[][] }));
+  } catch {
+    fail(400, 'The file could not be read as an Excel workbook. Open it in Excel and save it as .xlsx.');
+  }
+}
+
+class CheckOnly extends Error {
+  constructor(readonly reports: SheetReport[]) {
+    super('check only');
+  }
+}
+
+/** The sheet reports of a file; written when `commit`, else rolled back. */
+export function runImport(
+  db: Database.Database,
+  user: AuthUser,
+  sheets: ReadSheet[],
+  options: { commit: boolean; termId: string | null; sessionId: string | null },
+): SheetReport[] {
+  const recognised = sheets.map((s) => ({ sheet: s, r: recognise(s) }));
+  for (const { r } of recognised) {
+    const need = RIGHT_OF[r.kind];
+    if (need && !user.can[need.right]) fail(403, need.refusal);
+  }
+  const run: Run = {
+    db,
+    termId: options.termId,
+    sessionId: options.sessionId,
+    now: new Date().toISOString(),
+  };
+  const reports = recognised.map(({ sheet, r }) => emptyReport(sheet.name, r));
+  // Sheets of one workbook go in the safe order too: campuses and classes before the students placed in them.
+  const order = recognised
+    .map((x, i) => ({ ...x, i }))
+    .sort(
+      (a, b) => ((ORDER.indexOf(a.r.kind) + 99) % 99) - ((ORDER.indexOf(b.r.kind) + 99) % 99) || a.i - b.i,
+    );
+  const work = () => {
+    for (const { r, i } of order) IMPORTERS[r.kind]?.(run, r, reports[i]);
+    if (!options.commit) throw new CheckOnly(reports);
+    return reports;
+  };
+  try {
+    return db.transaction(work)();
+  } catch (e) {
+    if (e instanceof CheckOnly) return e.reports;
+    throw e;
+  }
+}
+
+async function templateBytes(): Promise<Buffer> {
+  const { default: writeXlsxFile } = await import('write-excel-file/node');
+  const sheets = TEMPLATE.map((t) => ({
+    sheet: t.sheet,
+    data: [t.headings.map((h) => ({ value: h, fontWeight: 'bold' as const }))],
+    columns: t.headings.map((h) => ({ width: Math.max(14, h.length + 4) })),
+  }));
+  return writeXlsxFile(sheets).toBuffer();
+}
+
+export const importRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const gate = requireCan(ctx, 'write_students', 'write_staff', 'write_finance', 'write_structure');
+
+  for (const step of ['check', 'commit'] as const) {
+    api.post(`/import/${step}`, gate, async (c) => {
+      const filename = c.req.query('filename') ?? '';
+      if (!IMPORTABLE.test(filename))
+        fail(400, 'Only Excel workbooks (.xlsx) and CSV files can be imported.');
+      const bytes = Buffer.from(await c.req.arrayBuffer());
+      if (bytes.length === 0) fail(400, 'The file is empty.');
+      if (bytes.length > MAX_BYTES) fail(413, 'The file is too large to import (at most 30 MB).');
+      const termId = c.req.query('term_id') || (currentTerm(db)?.id ?? null);
+      const term = termId ? listRows(db, 'term').find((t) => t.id === termId) : undefined;
+      if (termId && !term) fail(400, 'The chosen term is not on record.');
+      const sessionId = c.req.query('session_id') || (term ? String(term.session_id ?? '') : null);
+      const sheets = await readWorkbook(bytes, filename);
+      const answer: ImportAnswer = {
+        sheets: runImport(db, c.get('user'), sheets, { commit: step === 'commit', termId, sessionId }),
+      };
+      return c.json(answer);
+    });
+  }
+
+  api.get('/import/template', gate, async (c) => {
+    const bytes = await templateBytes();
+    return c.body(new Uint8Array(bytes), 200, {
+      'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'content-disposition': 'attachment; filename="import-template.xlsx"',
+    });
+  });
+};
