@@ -316,7 +316,7 @@ describe('pull and single rows', () => {
     const admin = await s.login('admin');
     const start = String(currentSeq(s.ctx.db));
     const id = randomUUID();
-    await push(s, admin, [change('student', id, { status: 'applicant' })]);
+    await push(s, admin, [change('student', id, { status: 'active' })]);
     const page = await pull(s, admin, start);
     expect(page.rows.student).toEqual([
       expect.objectContaining({ id, student_no: expect.stringMatching(/^CFA\//) }),
