@@ -1,3 +1,4 @@
+import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedNotices } from './routes/notices.ts';
@@ -21,4 +22,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedWorkflows,
   seedCalendar,
   seedMarks,
+  seedAdmissions,
 ];

@@ -29,4 +29,30 @@ describe('admission', () => {
     await rig.server.start();
     await page.getByText(/^[A-Z]+\/\d{4}\/\d{4},/).waitFor({ timeout: 60_000 });
   });
+
+  it('a parent applies at /apply/CFA without signing in, and the applicant shows on the staff side after a pull', async () => {
+    const parent = await rig.browser.context.newPage();
+    await parent.goto(`${rig.server.url}/apply/CFA`);
+    const form = () =>
+      parent.getByRole('heading', { name: 'Apply to Crestfield Academy' }).waitFor({ timeout: 30_000 });
+    await form();
+    await shootThemes(parent, 'apply', form);
+    const child = parent.getByRole('group', { name: 'Your child' });
+    await child.getByLabel(label('First name')).fill('Obinna');
+    await child.getByLabel(label('Surname')).fill('Chukwu');
+    await child.getByLabel(label('Campus')).selectOption({ index: 1 });
+    await child.getByLabel(label('Class applied for')).selectOption({ index: 1 });
+    const family = parent.getByRole('group', { name: 'Parent or guardian' });
+    await family.getByLabel(label('First name')).fill('Adaora');
+    await family.getByLabel(label('Surname')).fill('Chukwu');
+    await family.getByLabel(label('Phone number')).fill('0802 333 4444');
+    await parent.getByRole('checkbox').check();
+    await parent.getByRole('button', { name: 'Send application' }).click();
+    await parent.getByRole('heading', { name: 'Application received' }).waitFor();
+    await parent.close();
+
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/students?status=applicant`);
+    await page.getByText('Obinna Chukwu').first().waitFor({ timeout: 45_000 });
+  });
 });

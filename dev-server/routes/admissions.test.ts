@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { getRow } from '../db.ts';
+import { getRow, listRows } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 async function push(
@@ -49,5 +49,110 @@ describe('admissions on the server', () => {
     });
     expect(getRow(s.ctx.db, 'workflow_instance', 'w2')?.status).toBe('approved');
     expect((await s.call('POST', '/test/admissions/approve', { body: {} })).status).toBe(404);
+  });
+});
+
+function application(s: TestServer, more: Record<string, unknown> = {}) {
+  const level = listRows(s.ctx.db, 'class_level')[0];
+  return {
+    student: {
+      first_name: 'Ifeoma',
+      middle_name: '',
+      last_name: 'Nnaji',
+      gender: 'female',
+      date_of_birth: '2018-04-02',
+      previous_school: '',
+    },
+    guardian: {
+      first_name: 'Chinedu',
+      last_name: 'Nnaji',
+      phone: '0803 444 5555',
+      email: '',
+      relationship: 'Father',
+      address: '5 Bode Thomas St',
+    },
+    campus_id: s.facts.campuses[0].id,
+    class_level_id: level.id,
+    consent: true,
+    website: '',
+    ...more,
+  };
+}
+
+describe('the public admission form on the server', () => {
+  it('offers the form by the school code in any case; an unknown code is 404', async () => {
+    const s = testServer();
+    const res = await s.call('GET', '/public/schools/cfa');
+    expect(res.status).toBe(200);
+    const form = (await res.json()) as {
+      name: string;
+      campuses: unknown[];
+      class_levels: unknown[];
+      consent_statement: string;
+    };
+    expect(form.name).toBe('Crestfield Academy');
+    expect(form.campuses).toHaveLength(s.facts.campuses.length);
+    expect(form.class_levels.length).toBeGreaterThan(0);
+    expect(form.consent_statement).toMatch(/^I confirm/);
+    expect((await s.call('GET', '/public/schools/NOPE')).status).toBe(404);
+  });
+
+  it('stores an applicant with guardian, link, consent and a pending admission, and gives a reference', async () => {
+    const s = testServer();
+    const res = await s.call('POST', '/public/schools/CFA/applications', { body: application(s) });
+    expect(res.status).toBe(200);
+    const { reference } = (await res.json()) as { reference: string };
+    expect(reference).toMatch(/^APP\/\d{4}\/00001$/);
+    const request = listRows(s.ctx.db, 'workflow_instance').find((w) => w.definition_key === 'admission');
+    expect(request).toMatchObject({ status: 'pending', title: 'Admission: Ifeoma Nnaji', current_step: 0 });
+    const student = getRow(s.ctx.db, 'student', String(request?.subject_id));
+    expect(student).toMatchObject({ status: 'applicant' });
+    expect(student?.student_no).toBeUndefined();
+    const link = listRows(s.ctx.db, 'student_guardian').find((l) => l.student_id === student?.id);
+    expect(link).toMatchObject({ relationship: 'Father', is_primary: true });
+    expect(listRows(s.ctx.db, 'consent').filter((c) => c.student_id === student?.id)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'no surname for the child',
+      (a: ReturnType<typeof application>) => ({ student: { ...a.student, last_name: ' ' } }),
+      "Enter your child's surname.",
+    ],
+    ['a campus not on record', () => ({ campus_id: 'elsewhere' }), 'Choose the campus.'],
+    ['no consent', () => ({ consent: false }), 'Tick the box to agree to the statement before sending.'],
+    [
+      'no phone',
+      (a: ReturnType<typeof application>) => ({ guardian: { ...a.guardian, phone: '' } }),
+      'Enter your phone number.',
+    ],
+  ])('refuses %s with a message and stores nothing', async (_, change, error) => {
+    const s = testServer();
+    const base = application(s);
+    const before = listRows(s.ctx.db, 'student').length;
+    const res = await s.call('POST', '/public/schools/CFA/applications', {
+      body: { ...base, ...change(base) },
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toBe(error);
+    expect(listRows(s.ctx.db, 'student')).toHaveLength(before);
+  });
+
+  it('answers a filled trap field as a success and stores nothing; a flood from one connection is stopped', async () => {
+    const s = testServer();
+    const before = listRows(s.ctx.db, 'student').length;
+    const trap = await s.call('POST', '/public/schools/CFA/applications', {
+      body: application(s, { website: 'spam.example' }),
+    });
+    expect(trap.status).toBe(200);
+    expect(((await trap.json()) as { reference: string }).reference).toMatch(/^APP\//);
+    expect(listRows(s.ctx.db, 'student')).toHaveLength(before);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push(
+        (await s.call('POST', '/public/schools/CFA/applications', { body: application(s, { website: 'x' }) }))
+          .status,
+      );
+    expect(statuses.filter((x) => x === 429).length).toBeGreaterThan(0);
   });
 });

@@ -72,6 +72,27 @@ export function keepRegistered(row: Row, stored: Row): void {
   if (cancelled) row.status = 'cancelled';
 }
 
+/** The server's fields of a new request: its steps, its state and who raised it when. */
+export function startFields(
+  db: Database.Database,
+  key: string,
+  amount: number,
+  now: string,
+  by: { id: string | null; name: string },
+): Record<string, unknown> {
+  const steps = stepsFor(db, key, amount);
+  return {
+    status: 'pending',
+    steps,
+    current_step: 0,
+    requested_by: by.id,
+    requested_by_name: by.name,
+    requested_at: now,
+    due_at: dueAt(steps[0], Date.parse(now)),
+    decided_at: null,
+  };
+}
+
 addPushRule('workflow_instance', 'workflows', {
   refuse(_db, user, change, stored) {
     if (!stored) return null;
@@ -89,17 +110,13 @@ addPushRule('workflow_instance', 'workflows', {
       return;
     }
     const payload = (row.payload ?? {}) as Record<string, unknown>;
-    const steps = stepsFor(db, String(row.definition_key ?? ''), Number(payload.amount_kobo) || 0);
-    Object.assign(row, {
-      status: 'pending',
-      steps,
-      current_step: 0,
-      requested_by: user.id,
-      requested_by_name: user.display_name,
-      requested_at: now,
-      due_at: dueAt(steps[0], Date.parse(now)),
-      decided_at: null,
-    });
+    Object.assign(
+      row,
+      startFields(db, String(row.definition_key ?? ''), Number(payload.amount_kobo) || 0, now, {
+        id: user.id,
+        name: user.display_name,
+      }),
+    );
   },
 });
 

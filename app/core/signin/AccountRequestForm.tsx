@@ -4,6 +4,7 @@ import { Button, IconButton } from '../ui/Button.tsx';
 import { Choice } from '../ui/Choice.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import { TextField } from '../ui/TextField.tsx';
+import { TrapField } from '../ui/TrapField.tsx';
 import { failureText } from './signIn.ts';
 
 const MAX_CHILDREN = 10;
@@ -220,18 +221,7 @@ export function AccountRequestForm({ schoolName, onBack }: { schoolName: string;
           required
           autoComplete="new-password"
         />
-        <div className="visually-hidden" aria-hidden="true">
-          <label>
-            Website
-            <input
-              type="text"
-              tabIndex={-1}
-              autoComplete="off"
-              value={website}
-              onChange={(e) => setWebsite(e.target.value)}
-            />
-          </label>
-        </div>
+        <TrapField value={website} onChange={setWebsite} />
         <Button type="submit" variant="primary" block busy={busy}>
           {busy ? 'Sending' : 'Send the request'}
         </Button>
