@@ -59,7 +59,7 @@ export function Admission({ me }: { me: MeRecord }) {
     [structure.campuses, me],
   );
   const campusId = campusInUse(placement.campus_id, inScope);
-  const arms = campusId ? structure.allArms.filter((a) => a.campus_id === campusId) : [];
+  const arms = campusId ? structure.arms.filter((a) => a.campus_id === campusId) : [];
   const families = useMemo(
     () => (guardian.guardian_id ? [] : findFamilies(guardian.phone, guardians, peopleById, links)),
     [guardian.guardian_id, guardian.phone, guardians, peopleById, links],

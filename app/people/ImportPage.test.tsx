@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../core/api/errors.ts';
+import { HttpError, OfflineError } from '../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { ImportPage } from './ImportPage.tsx';
@@ -9,6 +9,8 @@ import type { ImportAnswer, SheetReport } from './import/importApi.ts';
 
 const server = vi.hoisted(() => ({
   calls: [] as string[],
+  saved: [] as unknown[][],
+  template: (): Promise<Blob> => Promise.reject(new Error('unset')),
   answer: (_path: string, _file: Blob): Promise<unknown> => Promise.reject(new Error('unset')),
 }));
 vi.mock('../core/api/client.ts', () => ({
@@ -16,8 +18,9 @@ vi.mock('../core/api/client.ts', () => ({
     server.calls.push(path);
     return server.answer(path, file);
   },
-  apiGetBlob: vi.fn(),
+  apiGetBlob: () => server.template(),
 }));
+vi.mock('../core/excel.ts', () => ({ saveBlob: (...args: unknown[]) => server.saved.push(args) }));
 vi.mock('../core/sync/engine.ts', () => ({ syncNow: vi.fn(async () => {}), scheduleSync: vi.fn() }));
 
 const me: MeRecord = {
@@ -144,5 +147,33 @@ describe('import page', () => {
     expect(screen.queryByText('Will create: 1 student.')).toBeNull();
     expect(screen.getByText('Will create: 9 students.')).toBeTruthy();
     expect(screen.getAllByRole('heading', { name: 'register.csv' })).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'offline',
+      () => Promise.reject(new OfflineError()),
+      'The template comes from the school server. Connect and try again.',
+    ],
+    [
+      'refused',
+      () => Promise.reject(new HttpError(403, 'Your account does not have the right to do this.')),
+      'Your account does not have the right to do this.',
+    ],
+    ['broken', () => Promise.reject(new TypeError('x')), 'The template could not be downloaded.'],
+  ])('a template download that fails (%s) says why', async (_, answer, text) => {
+    server.template = answer;
+    render(<ImportPage me={me} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Download the import template' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+  });
+
+  it('the template is saved under its name, its address released after 2 seconds', async () => {
+    const blob = new Blob(['x']);
+    server.saved = [];
+    server.template = async () => blob;
+    render(<ImportPage me={me} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Download the import template' }));
+    await waitFor(() => expect(server.saved).toEqual([[blob, 'import-template.xlsx', 2000]]));
   });
 });
