@@ -56,6 +56,17 @@ interface Run {
   termId: string | null;
   sessionId: string | null;
   now: string;
+  /** The live rows of each record type, read once per file and kept up to date by `upsert`. */
+  cache: Map<string, Row[]>;
+}
+
+function all(run: Run, entity: string): Row[] {
+  let rows = run.cache.get(entity);
+  if (!rows) {
+    rows = listRows(run.db, entity).filter(live);
+    run.cache.set(entity, rows);
+  }
+  return rows;
 }
 
 /** Lays the fields over the row when any differs; a new row when there is none. 'created', 'updated' or null. */
@@ -76,6 +87,7 @@ function upsert(
   const row: Row = { id, ...fields, created_at: run.now, updated_at: run.now };
   issueNumber(run.db, entity, row);
   patchRow(run.db, entity, id, row, run.now);
+  all(run, entity).push(row);
   return 'created' as const;
 }
 
@@ -84,24 +96,24 @@ function tally(report: SheetReport, what: 'created' | 'updated' | null, name: st
 }
 
 function campusByName(run: Run, name: string): Row | undefined {
-  return listRows(run.db, 'campus')
+  return all(run, 'campus')
     .filter(live)
     .find((c) => same(c.name, name));
 }
 
 /** The campus of a row: named, or the school's only campus when the cell is empty. */
 function campusOf(run: Run, name: string): Row | undefined {
-  const campuses = listRows(run.db, 'campus').filter(live);
+  const campuses = all(run, 'campus');
   if (!name) return campuses.length === 1 ? campuses[0] : undefined;
   return campuses.find((c) => same(c.name, name));
 }
 
 function armOf(run: Run, className: string, armName: string, campusId: string): Row | undefined {
-  const level = listRows(run.db, 'class_level')
+  const level = all(run, 'class_level')
     .filter(live)
     .find((l) => same(l.name, className));
   if (!level) return undefined;
-  return listRows(run.db, 'class_arm')
+  return all(run, 'class_arm')
     .filter(live)
     .find((a) => a.class_level_id === level.id && same(a.name, armName) && a.campus_id === campusId);
 }
@@ -144,11 +156,11 @@ const importClasses: Importer = (run, r, report) => {
       report.problems.push({ line, message: `The capacity "${capacityText}" is not a whole number.` });
       continue;
     }
-    let level = listRows(run.db, 'class_level')
+    let level = all(run, 'class_level')
       .filter(live)
       .find((l) => same(l.name, className));
     if (!level) {
-      const rank = listRows(run.db, 'class_level').length + 1;
+      const rank = all(run, 'class_level').length + 1;
       const id = crypto.randomUUID();
       upsert(run, 'class_level', undefined, id, { name: className, rank });
       count(report.created, 'class levels');
@@ -173,9 +185,9 @@ function findStudent(
   last: string,
   dob: string,
 ): Row | undefined {
-  const students = listRows(run.db, 'student').filter(live);
+  const students = all(run, 'student');
   if (admissionNo) return students.find((s) => s.admission_no === admissionNo);
-  const people = new Map(listRows(run.db, 'person').map((p) => [p.id, p]));
+  const people = new Map(all(run, 'person').map((p) => [p.id, p]));
   return students.find((s) => {
     const p = people.get(String(s.person_id));
     return p && same(p.first_name, first) && same(p.last_name, last) && (!dob || p.date_of_birth === dob);
@@ -231,7 +243,7 @@ const importStudents: Importer = (run, r, report) => {
       gender,
       date_of_birth: dob || null,
     };
-    const people = listRows(run.db, 'person');
+    const people = all(run, 'person');
     const person = existing ? people.find((p) => p.id === existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
     const personDone = upsert(run, 'person', person, personId, personFields);
@@ -244,7 +256,7 @@ const importStudents: Importer = (run, r, report) => {
     });
     tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
     if (arm && run.termId) {
-      const place = listRows(run.db, 'enrolment')
+      const place = all(run, 'enrolment')
         .filter(live)
         .find((e) => e.student_id === studentId && e.term_id === run.termId);
       tally(
@@ -267,9 +279,9 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
   const first = cellOf(r, cells, 'guardian first name');
   const phone = cellOf(r, cells, 'guardian phone');
   if (!first && !phone) return;
-  const people = new Map(listRows(run.db, 'person').map((p) => [p.id, p]));
+  const people = new Map(all(run, 'person').map((p) => [p.id, p]));
   let guardian = phone
-    ? listRows(run.db, 'guardian')
+    ? all(run, 'guardian')
         .filter(live)
         .find((g) => phoneMatch(phone, people.get(String(g.person_id))?.phone))
     : undefined;
@@ -286,11 +298,11 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
     count(report.created, 'guardians');
     guardian = { id };
   }
-  const linked = listRows(run.db, 'student_guardian')
+  const linked = all(run, 'student_guardian')
     .filter(live)
     .some((l) => l.student_id === studentId && l.guardian_id === guardian.id);
   if (linked) return;
-  const first_link = !listRows(run.db, 'student_guardian')
+  const first_link = !all(run, 'student_guardian')
     .filter(live)
     .some((l) => l.student_id === studentId);
   upsert(run, 'student_guardian', undefined, crypto.randomUUID(), {
@@ -317,8 +329,8 @@ const importStaff: Importer = (run, r, report) => {
       continue;
     }
     const phone = cellOf(r, cells, 'phone');
-    const people = new Map(listRows(run.db, 'person').map((p) => [p.id, p]));
-    const existing = listRows(run.db, 'staff')
+    const people = new Map(all(run, 'person').map((p) => [p.id, p]));
+    const existing = all(run, 'staff')
       .filter(live)
       .find((s) => {
         const p = people.get(String(s.person_id));
@@ -345,7 +357,7 @@ const importStaff: Importer = (run, r, report) => {
 };
 
 const importFees: Importer = (run, r, report) => {
-  const terms = listRows(run.db, 'term').filter((t) => live(t) && t.session_id === run.sessionId);
+  const terms = all(run, 'term').filter((t) => live(t) && t.session_id === run.sessionId);
   if (terms.length === 0) {
     report.problems.push({ message: 'The chosen session has no terms, so no fees can be set.' });
     return;
@@ -354,7 +366,7 @@ const importFees: Importer = (run, r, report) => {
     const className = cellOf(r, cells, 'class');
     const itemName = cellOf(r, cells, 'fee item');
     const amount = koboOf(cellOf(r, cells, 'amount'));
-    const level = listRows(run.db, 'class_level')
+    const level = all(run, 'class_level')
       .filter(live)
       .find((l) => same(l.name, className));
     if (!level) {
@@ -372,7 +384,7 @@ const importFees: Importer = (run, r, report) => {
       });
       continue;
     }
-    let item = listRows(run.db, 'fee_item')
+    let item = all(run, 'fee_item')
       .filter(live)
       .find((i) => same(i.name, itemName));
     if (!item) {
@@ -382,7 +394,7 @@ const importFees: Importer = (run, r, report) => {
       item = { id };
     }
     for (const term of terms) {
-      const existing = listRows(run.db, 'fee_structure')
+      const existing = all(run, 'fee_structure')
         .filter(live)
         .find(
           (f) =>
@@ -453,6 +465,7 @@ export function runImport(
     termId: options.termId,
     sessionId: options.sessionId,
     now: new Date().toISOString(),
+    cache: new Map(),
   };
   const reports = recognised.map(({ sheet, r }) => emptyReport(sheet.name, r));
   // Sheets of one workbook go in the safe order too: campuses and classes before the students placed in them.
