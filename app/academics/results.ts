@@ -5,7 +5,7 @@
  * Pure: plain rows in, plain values out.
  */
 
-import { addDays } from '../core/store.ts';
+import { addDays } from '../core/dates.ts';
 import { covers, dateOnly, type IsoDate, isApprovedDate, isWeekend } from '../school-life/dateRules.ts';
 import type { GradeBandRow, ScoreRow } from './records.ts';
 import { round2 } from './resultsRound.ts';

@@ -3,7 +3,7 @@
  * dates ahead. Pure, so the card reads the same on the calendar, the dashboard and
  * the family portal, and its rules are tested without a screen.
  */
-import { addDays, formatDate, type IsoDate } from '../core/store.ts';
+import { addDays, formatDate, type IsoDate } from '../core/dates.ts';
 import {
   type DayInfo,
   dateOnly,

@@ -5,7 +5,7 @@
  * taken at 12:00 UTC of the civil date, so the device's time zone (or a summer-time
  * change between two dates) never moves a day.
  */
-import { addDays, type IsoDate } from '../core/store.ts';
+import { addDays, type IsoDate } from '../core/dates.ts';
 
 export type { IsoDate };
 

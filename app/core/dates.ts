@@ -1,0 +1,43 @@
+/** A date as stored in date fields: "YYYY-MM-DD". */
+export type IsoDate = string;
+
+// The school keeps West Africa Time (UTC+1, no summer time): record dates follow
+// the school's day, not the device's time zone.
+const SCHOOL_OFFSET_MS = 60 * 60 * 1000;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The school's date at the given moment. */
+export function todayWat(now: Date = new Date()): IsoDate {
+  return new Date(now.getTime() + SCHOOL_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** Today's date at the school. */
+export function today(): IsoDate {
+  return todayWat();
+}
+
+function schoolDateOf(value: string): IsoDate | null {
+  if (DATE_ONLY.test(value)) return value;
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? null : todayWat(new Date(t));
+}
+
+/** A date for display, day month year: "5 Mar 2026". A time shows the school's date of that moment. */
+export function formatDate(value: string | null | undefined): string {
+  if (!value) return '';
+  const date = schoolDateOf(value);
+  const m = date ? DATE_ONLY.exec(date) : null;
+  if (!m) return value;
+  const month = MONTHS[Number(m[2]) - 1];
+  if (!month) return value;
+  return `${Number(m[3])} ${month} ${m[1]}`;
+}
+
+/** The date that many days later (negative for earlier). */
+export function addDays(date: IsoDate, days: number): IsoDate {
+  const m = DATE_ONLY.exec(date);
+  if (!m) throw new Error(`Not a date: ${date}`);
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + Math.trunc(days));
+  return new Date(t).toISOString().slice(0, 10);
+}
