@@ -90,10 +90,13 @@ describe('the bursar’s day at the fee counter', () => {
     await signIn(page, rig.server.url, 'bursar');
     await page.getByRole('link', { name: 'Fees' }).first().waitFor({ timeout: 30_000 });
     await page.goto(`${rig.server.url}/fees?tab=invoices`);
-    const create = page.getByRole('button', { name: /^Create \d+ invoices for / });
-    await create.waitFor({ timeout: 30_000 });
+    // The plan counts from the device's rows, which arrive a table at a time: wait for the figure.
     const count = unbilled(rig.server).length;
-    expect(await create.textContent()).toBe(`Create ${count} invoices for Second Term`);
+    const create = page.getByRole('button', {
+      name: `Create ${count} invoices for Second Term`,
+      exact: true,
+    });
+    await create.waitFor({ timeout: 30_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     // Without the school server: bill the term.
