@@ -161,7 +161,8 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
   ],
   [['leave_request', 'workflow_instance', 'maintenance_request', 'purchase_request'], [STAFF]],
   [['teaching_allocation'], ['write_academics', 'write_structure']],
-  [['timetable_slot', 'exam_slot', 'result_lock', 'external_exam_result'], ['write_academics']],
+  [['timetable_slot'], ['write_structure']],
+  [['exam_slot', 'result_lock', 'external_exam_result'], ['write_academics']],
   [
     [
       'score',
@@ -226,6 +227,9 @@ for (const [entities, rule] of WRITE_RULES) for (const e of entities) RULE_OF.se
 const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
   report_traits: ['admin', 'write_grading'],
   rating_style: ['admin', 'write_grading'],
+  periods_per_day: ['admin', 'write_structure'],
+  school_days: ['admin', 'write_structure'],
+  bell_times: ['admin', 'write_structure'],
 };
 
 /**

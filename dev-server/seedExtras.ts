@@ -6,6 +6,7 @@ import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedMarks } from './seed/marks.ts';
+import { seedTimetable } from './seed/timetable.ts';
 import type { SeedExtra } from './seed.ts';
 
 /**
@@ -23,4 +24,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedCalendar,
   seedMarks,
   seedAdmissions,
+  seedTimetable,
 ];

@@ -249,7 +249,7 @@ describe('push by the rights of the structure and grading pages', () => {
     head = ((await res.json()) as { access_token: string }).access_token;
   });
 
-  it('lets a head of section move pupils and subject teachers, and write the grading settings alone', async () => {
+  it('lets a head of section move pupils and subject teachers, set the timetable, and write the grading and timetable settings alone', async () => {
     const setting = (key: string) => change('setting', randomUUID(), { key, value: 'letters' });
     const attempts: [string, ReturnType<typeof change>, string][] = [
       [head, change('class_arm', randomUUID(), { name: 'C' }), 'ok'],
@@ -257,6 +257,12 @@ describe('push by the rights of the structure and grading pages', () => {
       [head, change('teaching_allocation', randomUUID(), { term_id: 't' }), 'ok'],
       [head, setting('rating_style'), 'ok'],
       [head, setting('report_traits'), 'ok'],
+      [head, change('timetable_slot', randomUUID(), { term_id: 't', day: 1, period: 1 }), 'ok'],
+      [head, setting('periods_per_day'), 'ok'],
+      [head, setting('school_days'), 'ok'],
+      [head, setting('bell_times'), 'ok'],
+      [bursar, change('timetable_slot', randomUUID(), { term_id: 't' }), 'rejected'],
+      [bursar, setting('bell_times'), 'rejected'],
       [head, setting('number_formats'), 'rejected'],
       [head, change('setting', randomUUID(), { value: 1 }), 'rejected'],
       [bursar, setting('rating_style'), 'rejected'],

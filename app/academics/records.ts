@@ -89,3 +89,43 @@ export interface ScoreRow extends Row {
   class_arm_id?: string;
   term_id?: string;
 }
+
+/** One cell of a class arm's weekly timetable; its id is stable per arm, term, day and period. */
+export interface TimetableSlotRow extends Row {
+  class_arm_id?: string;
+  term_id?: string;
+  /** 1 Monday to 7 Sunday. */
+  day?: number;
+  period?: number;
+  /** None: a free period. */
+  subject_id?: string | null;
+  /** The subject teacher when the cell was written; it does not follow later allocations. */
+  staff_id?: string | null;
+}
+
+/** One paper of the examination timetable. */
+export interface ExamSlotRow extends Row {
+  term_id?: string;
+  date?: string | null;
+  start_time?: string | null;
+  end_time?: string | null;
+  campus_id?: string | null;
+  class_level_id?: string | null;
+  subject_id?: string | null;
+  venue?: string | null;
+  invigilator_id?: string | null;
+}
+
+export type LessonStatus = 'taught' | 'not_taught' | 'free';
+
+/** Whether a timetabled lesson was held; one row per arm, date and period. */
+export interface LessonLogRow extends Row {
+  class_arm_id?: string;
+  date?: string;
+  period?: number;
+  subject_id?: string | null;
+  staff_id?: string | null;
+  status?: LessonStatus;
+  topic?: string | null;
+  note?: string | null;
+}

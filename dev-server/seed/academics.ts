@@ -197,7 +197,12 @@ export function seedAcademics(s: SeedKit, campuses: Row[]): SchoolShape {
         class_level_id: level.id,
         subject_id: subjects[i].id,
         is_core: ['ENG', 'MTH', 'NUM', 'LET'].includes(sub.code),
-        periods_per_week: ['ENG', 'MTH'].includes(sub.code) ? 5 : 3,
+        // Yoruba and Creative Arts keep the default number of periods, so the timetable's default shows
+        periods_per_week: ['ENG', 'MTH'].includes(sub.code)
+          ? 5
+          : ['YOR', 'CCA'].includes(sub.code)
+            ? null
+            : 3,
       });
     }
   }

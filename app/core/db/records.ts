@@ -13,13 +13,16 @@ import type {
   ClassArmRow,
   ClassLevelRow,
   ClassSubjectRow,
+  ExamSlotRow,
   GradeBandRow,
   GradingSchemeRow,
+  LessonLogRow,
   ScoreRow,
   SectionRow,
   SubjectRow,
   TeachingAllocationRow,
   TermRow,
+  TimetableSlotRow,
 } from '../../academics/records.ts';
 import type {
   AccountRow,
@@ -101,6 +104,9 @@ export interface RowTypes {
   attendance_register: AttendanceRegisterRow;
   calendar_event: CalendarEventRow;
   score: ScoreRow;
+  timetable_slot: TimetableSlotRow;
+  exam_slot: ExamSlotRow;
+  lesson_log: LessonLogRow;
   account: AccountRow;
   fund: FundRow;
   fee_item: FeeItemRow;
