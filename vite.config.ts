@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compressedCopies } from './build/compress-plugin.ts';
 import { serviceWorker } from './build/sw-plugin.ts';
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), serviceWorker({ entry: 'sw.ts' })],
+  plugins: [react(), serviceWorker({ entry: 'sw.ts' }), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
