@@ -182,7 +182,7 @@ describe('App', () => {
     signIn(record(['teacher']));
     show('/apply/AB12');
     expect(await screen.findByText('application AB12')).toBeTruthy();
-    expect(calls).toContain('openLocalDb u1');
+    await waitFor(() => expect(calls).toContain('openLocalDb u1'));
     await waitFor(() => expect(calls).toContain('startSyncLoop'));
     cleanup();
     show('/verify/CF%2F001');

@@ -5,8 +5,6 @@ import { OfflineError } from './api/errors';
 import { refreshServerStatus } from './api/status';
 import { Backdrop } from './branding/Backdrop.tsx';
 import { useSchoolBranding } from './branding/brandingStore.ts';
-import { closeLocalDb, openLocalDb } from './db/database.ts';
-import { liveTable } from './db/liveTable.ts';
 import { FRAME_TABLES } from './frame/frameTables.ts';
 import { rootView, type SignOutMode } from './rootView';
 import { preloadable } from './routes/preloadable.tsx';
@@ -18,7 +16,6 @@ import { restoreSignIn } from './session/restoreSignIn';
 import { announceSignOut } from './session/signOut.ts';
 import type { MeRecord } from './session/types';
 import { SchoolLandingPage, usePublicSchoolPage } from './signin/SchoolLandingPage.tsx';
-import { startSyncLoop, stopSyncLoop } from './sync/engine.ts';
 import { useSyncStatus } from './sync/status.ts';
 
 const HqPage = lazy(async () => ({ default: (await import('../hq/HqPage.tsx')).HqPage }));
@@ -32,6 +29,15 @@ const SignInScreen = lazy(async () => ({
 const AppRoutes = preloadable(async () => (await import('./routes/AppRoutes.tsx')).AppRoutes);
 const AppLock = preloadable(async () => (await import('../notifications/AppLock.tsx')).AppLock);
 
+type LocalWork = typeof import('./localWork.ts');
+/** Set once the database and sync engine are loaded; a page never unloads them. */
+let localWork: LocalWork | null = null;
+const loadLocalWork = (): Promise<LocalWork> =>
+  import('./localWork.ts').then((m) => {
+    localWork = m;
+    return m;
+  });
+
 /**
  * Before the first render, for a sign-in kept on this device: opens its records,
  * starts the sync loop (its look for the device's copy goes first in the
@@ -44,22 +50,23 @@ export async function prepareKeptSignIn(now = Date.now()): Promise<() => void> {
   const me = authStore.tokens ? authStore.me : null;
   // an idle sign-in past its limit is ended by the first render, with its notice
   if (!me || isIdleExpired(me, now)) return () => undefined;
+  const path = location.pathname;
+  // code that failed to arrive is asked for again as it renders, which shows the failure
+  const code = Promise.all([
+    AppLock.preload(),
+    AppRoutes.preload(),
+    import('./routes/AppRoutes.tsx').then((m) => m.preloadStaffWindow(path, withDerivedRoles(me))),
+  ]).catch(() => undefined);
   let held: (() => void)[] = [];
   if (hasLocalWork(me)) {
-    openLocalDb(me.user.id);
-    startSyncLoop();
-    held = FRAME_TABLES.map((entity) => liveTable(entity).subscribe(() => undefined));
+    const work = await loadLocalWork().catch(() => null);
+    if (work) {
+      work.openLocalDb(me.user.id);
+      work.startSyncLoop();
+      held = FRAME_TABLES.map((entity) => work.liveTable(entity).subscribe(() => undefined));
+    }
   }
-  const path = location.pathname;
-  try {
-    await Promise.all([
-      AppLock.preload(),
-      AppRoutes.preload(),
-      import('./routes/AppRoutes.tsx').then((m) => m.preloadStaffWindow(path, withDerivedRoles(me))),
-    ]);
-  } catch {
-    // code that failed to arrive is asked for again as it renders, which shows the failure
-  }
+  await code;
   return () => {
     for (const letGo of held) letGo();
   };
@@ -88,9 +95,24 @@ export function App() {
   useSchoolBranding(me?.school.branding, me?.school.id);
 
   const userId = me?.user.id ?? null;
-  const localWork = hasLocalWork(me);
+  const needsLocalWork = hasLocalWork(me);
+  const [work, setWork] = useState<LocalWork | null>(localWork);
+  const [workFailure, setWorkFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (!needsLocalWork || work) return;
+    let live = true;
+    loadLocalWork().then(
+      (m) => live && setWork(m),
+      (failure: unknown) =>
+        live && setWorkFailure(failure ?? new Error('The staff application did not load.')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needsLocalWork, work]);
+  const localReady = needsLocalWork && work != null;
   // opened before any signed-in screen renders, so screens can read it on their first render
-  if (localWork) openLocalDb(me.user.id);
+  if (localReady) work.openLocalDb(me.user.id);
 
   const refreshMe = useCallback(async () => {
     const round = signInRound.current;
@@ -120,8 +142,8 @@ export function App() {
             Promise.resolve().then(() => push.turnOffWebPush()),
           ]);
         }
-        stopSyncLoop();
-        closeLocalDb();
+        localWork?.stopSyncLoop();
+        localWork?.closeLocalDb();
         authStore.clear();
         setMe(null);
       })().finally(() => {
@@ -166,15 +188,15 @@ export function App() {
     return () => {
       sessionEvents.removeEventListener(SESSION_EXPIRED, onExpired);
       stopWatching();
-      stopSyncLoop();
+      localWork?.stopSyncLoop();
     };
   }, [restored, refreshMe, signOut]);
 
   // Before paint: the loop first marks readiness as unknown, so a sign-in on a device that has its copy
   // never flashes the first-download screen.
   useLayoutEffect(() => {
-    if (localWork && userId) startSyncLoop();
-  }, [localWork, userId]);
+    if (localReady && userId) work.startSyncLoop();
+  }, [localReady, work, userId]);
 
   const school = usePublicSchoolPage(!me);
   const view = rootView(path, {
@@ -183,6 +205,9 @@ export function App() {
     schoolPageLoading: school.loading,
     hasSchoolPage: school.page != null,
   });
+
+  // the window's error boundary tells the user the code did not arrive
+  if (workFailure) throw workFailure;
 
   switch (view.kind) {
     case 'hq':
@@ -215,7 +240,8 @@ export function App() {
         />
       );
     case 'app':
-      return me ? (
+      // a staff user's screens read the device's copy from their first render
+      return me && (localReady || !needsLocalWork) ? (
         <>
           <AppRoutes me={me} onChanged={refreshMe} onSignOut={signOut} />
           <IdleWatcher me={me} onSignOut={signOut} />
