@@ -58,46 +58,138 @@ export function allowedSubjects(subjects: readonly SubjectRow[], rights: Marking
   return subjects.filter((s) => taught.has(s.id));
 }
 
-const SEP = '\u0001';
-
 /** The score rows grouped by term and arm, and by term alone. */
 export interface ScoreIndex {
   ofArm: (termId: string, armId: string) => readonly ScoreRow[];
   ofTerm: (termId: string) => readonly ScoreRow[];
-  byId: ReadonlyMap<string, ScoreRow>;
 }
 
 const NONE: readonly ScoreRow[] = [];
+
+interface Groups {
+  rows: readonly ScoreRow[];
+  /** Term, then arm. */
+  byArm: Map<string, Map<string, ScoreRow[]>>;
+  byTerm: Map<string, ScoreRow[]>;
+}
+
+const termOf = (r: ScoreRow) => String(r.term_id ?? '');
+const armOf = (r: ScoreRow) => String(r.class_arm_id ?? '');
 
 function push<T>(groups: Map<string, T[]>, key: string, row: T): void {
   const list = groups.get(key);
   if (list) list.push(row);
   else groups.set(key, [row]);
 }
+
+function armsOf(byArm: Groups['byArm'], term: string): Map<string, ScoreRow[]> {
+  const found = byArm.get(term);
+  if (found) return found;
+  const made = new Map<string, ScoreRow[]>();
+  byArm.set(term, made);
+  return made;
+}
+
+/**
+ * The groups that may differ between two states of the list. The rows the two share
+ * in the same order leave their groups as they were: a row is never changed in
+ * place, so the same object is in the same group. The live copy keeps a row where it
+ * was when it changes and adds new rows at the end, so the walk pairs a changed row
+ * with the one it replaces (same id) and one save leaves one arm and one term to group.
+ */
+function changedKeys(before: readonly ScoreRow[], after: readonly ScoreRow[]) {
+  const terms = new Set<string>();
+  const arms = new Map<string, Set<string>>();
+  const mark = (r: ScoreRow) => {
+    if (!live(r)) return;
+    const term = termOf(r);
+    terms.add(term);
+    const ofTerm = arms.get(term);
+    if (ofTerm) ofTerm.add(armOf(r));
+    else arms.set(term, new Set([armOf(r)]));
+  };
+  let i = 0;
+  let j = 0;
+  while (i < before.length && j < after.length) {
+    const was = before[i];
+    const now = after[j];
+    if (was === now) {
+      i++;
+      j++;
+    } else if (was.id === now.id) {
+      mark(was);
+      mark(now);
+      i++;
+      j++;
+    } else {
+      // Taken away, or moved: either way its group is grouped again
+      mark(was);
+      i++;
+    }
+  }
+  for (; i < before.length; i++) mark(before[i]);
+  for (; j < after.length; j++) mark(after[j]);
+  return { terms, arms };
+}
+
+/** The groups of `rows`: those unchanged since `last` kept as they are (same lists), the rest grouped anew. */
+function regroup(rows: readonly ScoreRow[], last: Groups | null): Groups {
+  const byTerm = new Map<string, ScoreRow[]>();
+  const byArm = new Map<string, Map<string, ScoreRow[]>>();
+  if (!last || last.rows.length === 0) {
+    for (const r of rows) {
+      if (!live(r)) continue;
+      const term = termOf(r);
+      push(byTerm, term, r);
+      push(armsOf(byArm, term), armOf(r), r);
+    }
+    return { rows, byArm, byTerm };
+  }
+  const { terms, arms } = changedKeys(last.rows, rows);
+  for (const [term, list] of last.byTerm) if (!terms.has(term)) byTerm.set(term, list);
+  for (const [term, ofTerm] of last.byArm) {
+    const changed = arms.get(term);
+    if (!changed) byArm.set(term, ofTerm);
+    else {
+      const kept = new Map<string, ScoreRow[]>();
+      for (const [arm, list] of ofTerm) if (!changed.has(arm)) kept.set(arm, list);
+      byArm.set(term, kept);
+    }
+  }
+  if (terms.size > 0) {
+    for (const r of rows) {
+      if (!live(r)) continue;
+      const term = termOf(r);
+      if (!terms.has(term)) continue;
+      push(byTerm, term, r);
+      const arm = armOf(r);
+      if (!arms.get(term)?.has(arm)) continue;
+      push(armsOf(byArm, term), arm, r);
+    }
+  }
+  for (const term of terms) if (byArm.get(term)?.size === 0) byArm.delete(term);
+  return { rows, byArm, byTerm };
+}
+
 const built = new WeakMap<readonly ScoreRow[], ScoreIndex>();
+// The groups of the list grouped last, the starting point for the next state of it
+let lastGroups: Groups | null = null;
 
 /**
  * Grouped once for each state of the shared live list: every screen reading the
  * same list gets the same maps, and no screen scans the rows per arm or student.
+ * A new state of the list groups again only the arms and terms whose rows changed;
+ * every other group stays the same list, so what is worked out from it is kept.
  */
 export function scoreIndex(rows: readonly ScoreRow[]): ScoreIndex {
   const found = built.get(rows);
   if (found) return found;
-  const byArm = new Map<string, ScoreRow[]>();
-  const byTerm = new Map<string, ScoreRow[]>();
-  const byId = new Map<string, ScoreRow>();
-  for (const r of rows) {
-    if (!live(r)) continue;
-    byId.set(r.id, r);
-    const term = String(r.term_id ?? '');
-    const armKey = `${term}${SEP}${String(r.class_arm_id ?? '')}`;
-    push(byArm, armKey, r);
-    push(byTerm, term, r);
-  }
+  const groups = regroup(rows, lastGroups);
+  lastGroups = groups;
+  const { byArm, byTerm } = groups;
   const index: ScoreIndex = {
-    ofArm: (termId, armId) => byArm.get(`${termId}${SEP}${armId}`) ?? NONE,
+    ofArm: (termId, armId) => byArm.get(termId)?.get(armId) ?? NONE,
     ofTerm: (termId) => byTerm.get(termId) ?? NONE,
-    byId,
   };
   built.set(rows, index);
   return index;

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { SheetRead } from '../../core/excel.ts';
-import type { TermRow } from '../records.ts';
+import type { ScoreRow, TermRow } from '../records.ts';
 import type { ComponentEntry } from '../results.ts';
-import { broadsheetOrder, heldChoice, lockQuestion, sessionTermsSoFar, termOptions } from './context.ts';
+import {
+  broadsheetOrder,
+  heldChoice,
+  lockQuestion,
+  scoreIndex,
+  sessionTermsSoFar,
+  termOptions,
+} from './context.ts';
 import { markSheetFileName, pasteMarks, readMark, readUpload } from './marks.ts';
 
 const PARTS: ComponentEntry[] = [
@@ -218,5 +225,85 @@ describe('lock and held marks', () => {
     const { useChanges, standing } = heldChoice(c, undefined);
     expect(standing).toBe(12);
     expect(useChanges[0]).toEqual({ entity: 'score', id: 'sc', fields: { ca1: 9 } });
+  });
+});
+
+describe('the grouped score rows', () => {
+  const score = (id: string, term: string, arm: string, exam = 40): ScoreRow =>
+    ({ id, term_id: term, class_arm_id: arm, exam }) as ScoreRow;
+  const KEYS = [
+    ['t1', 'a1'],
+    ['t1', 'a2'],
+    ['t2', 'a1'],
+    ['t2', 'a2'],
+  ] as const;
+  const TERMS = ['t1', 't2'];
+  const expected = (rows: readonly ScoreRow[], term: string, arm?: string) =>
+    rows.filter((r) => !r.ended_at && r.term_id === term && (arm === undefined || r.class_arm_id === arm));
+  const sameRows = (a: readonly ScoreRow[], b: readonly ScoreRow[]) =>
+    a.length === b.length && a.every((r, i) => r === b[i]);
+
+  // A step changes the device's copy as the live table does (a changed row keeps its
+  // place, a new one goes to the end), or hands over a list of its own
+  type Copy = Map<string, ScoreRow>;
+  /** A group's name, its rows before and after the step, and the rows it should hold. */
+  type Group = [string, readonly ScoreRow[], readonly ScoreRow[], ScoreRow[]];
+  const without = (c: Copy, id: string) => {
+    c.delete(id);
+    return c;
+  };
+  const steps: [string, (copy: Copy) => Copy | ScoreRow[]][] = [
+    ['a typed mark', (c) => c.set('s1', { ...(c.get('s1') as ScoreRow), exam: 55 })],
+    ['a new row', (c) => c.set('s9', score('s9', 't2', 'a2'))],
+    ['a row ended', (c) => c.set('s2', { ...(c.get('s2') as ScoreRow), ended_at: '2026-01-01' })],
+    ['an ended row back', (c) => c.set('s2', { ...(c.get('s2') as ScoreRow), ended_at: null })],
+    ['a row moved to another arm', (c) => c.set('s3', { ...(c.get('s3') as ScoreRow), class_arm_id: 'a2' })],
+    ['a row gone', (c) => without(c, 's4')],
+    ['a row gone and added again', (c) => without(c, 's1').set('s1', score('s1', 't1', 'a1', 12))],
+    ['the same rows in another order', (c) => [...c.values()].reverse()],
+    ['every row read again', (c) => new Map([...c].sort().map(([id, r]) => [id, { ...r }]))],
+    ['an empty list, then rows again', () => []],
+    ['rows after the empty list', () => [score('s1', 't1', 'a1'), score('s5', 't2', 'a1')]],
+  ];
+
+  it('match the rows after each kind of change, and keep the lists of groups a change leaves alone', () => {
+    let copy: Copy = new Map(
+      [
+        score('s1', 't1', 'a1'),
+        score('s2', 't1', 'a2'),
+        score('s3', 't1', 'a1'),
+        score('s4', 't2', 'a1'),
+        { ...score('s5', 't2', 'a2'), ended_at: '2025-12-01' },
+        score('s6', 't2', 'a1'),
+      ].map((r) => [r.id, r]),
+    );
+    let rows: readonly ScoreRow[] = [...copy.values()];
+    let index = scoreIndex(rows);
+    for (const [name, change] of steps) {
+      const next = change(copy);
+      const nextRows = Array.isArray(next) ? next : [...next.values()];
+      if (!Array.isArray(next)) copy = next;
+      const nextIndex = scoreIndex(nextRows);
+      const groups: Group[] = [
+        ...KEYS.map(
+          ([t, a]): Group => [
+            `${t} ${a}`,
+            index.ofArm(t, a),
+            nextIndex.ofArm(t, a),
+            expected(nextRows, t, a),
+          ],
+        ),
+        ...TERMS.map((t): Group => [t, index.ofTerm(t), nextIndex.ofTerm(t), expected(nextRows, t)]),
+      ];
+      for (const [key, before, after, want] of groups) {
+        expect(after, `${name}: ${key}`).toEqual(want);
+        // What is worked out from a group is kept while it is the same list, and worked out again once not
+        if (!sameRows(before, want)) expect(after, `${name}: ${key} new`).not.toBe(before);
+        else if (!Array.isArray(next)) expect(after, `${name}: ${key} kept`).toBe(before);
+      }
+      rows = nextRows;
+      index = nextIndex;
+    }
+    expect(scoreIndex(rows)).toBe(index);
   });
 });
