@@ -73,6 +73,8 @@ interface Groups {
   byTerm: Map<string, ScoreRow[]>;
 }
 
+const SEP = '\u0001';
+
 const termOf = (r: ScoreRow) => String(r.term_id ?? '');
 const armOf = (r: ScoreRow) => String(r.class_arm_id ?? '');
 
@@ -82,7 +84,7 @@ function push<T>(groups: Map<string, T[]>, key: string, row: T): void {
   else groups.set(key, [row]);
 }
 
-function armsOf(byArm: Groups['byArm'], term: string): Map<string, ScoreRow[]> {
+function armsOf(byArm: Map<string, Map<string, ScoreRow[]>>, term: string): Map<string, ScoreRow[]> {
   const found = byArm.get(term);
   if (found) return found;
   const made = new Map<string, ScoreRow[]>();
@@ -90,23 +92,61 @@ function armsOf(byArm: Groups['byArm'], term: string): Map<string, ScoreRow[]> {
   return made;
 }
 
+type Edit =
+  | { kind: 'replace'; was: ScoreRow; now: ScoreRow }
+  | { kind: 'remove'; was: ScoreRow }
+  | { kind: 'add'; now: ScoreRow };
+
+/** One group's edits since the last state, or `regroup` when its rows are to be gathered again. */
+interface GroupEdits {
+  term: string;
+  /** Null for the term's group of every arm. */
+  arm: string | null;
+  edits: Edit[];
+  regroup: boolean;
+}
+
 /**
- * The groups that may differ between two states of the list. The rows the two share
- * in the same order leave their groups as they were: a row is never changed in
- * place, so the same object is in the same group. The live copy keeps a row where it
- * was when it changes and adds new rows at the end, so the walk pairs a changed row
- * with the one it replaces (same id) and one save leaves one arm and one term to group.
+ * How each group changed between two states of the list. The rows the two share in
+ * the same order leave their groups as they were: a row is never changed in place,
+ * so the same object is in the same group. The live copy keeps a row where it was
+ * when it changes and adds new rows at the end, so the walk pairs a changed row with
+ * the one it replaces (same id): in its groups the new row takes the old one's place.
+ * A row that comes back or moves to another arm or term has no known place in its
+ * new group, which is gathered again.
  */
-function changedKeys(before: readonly ScoreRow[], after: readonly ScoreRow[]) {
-  const terms = new Set<string>();
-  const arms = new Map<string, Set<string>>();
-  const mark = (r: ScoreRow) => {
-    if (!live(r)) return;
-    const term = termOf(r);
-    terms.add(term);
-    const ofTerm = arms.get(term);
-    if (ofTerm) ofTerm.add(armOf(r));
-    else arms.set(term, new Set([armOf(r)]));
+function groupEdits(before: readonly ScoreRow[], after: readonly ScoreRow[]): Map<string, GroupEdits> {
+  const groups = new Map<string, GroupEdits>();
+  const groupOf = (term: string, arm: string | null) => {
+    const key = arm === null ? `T${term}` : `A${term}${SEP}${arm}`;
+    let found = groups.get(key);
+    if (!found) {
+      found = { term, arm, edits: [], regroup: false };
+      groups.set(key, found);
+    }
+    return found;
+  };
+  const both = (r: ScoreRow, act: (g: GroupEdits) => void) => {
+    act(groupOf(termOf(r), null));
+    act(groupOf(termOf(r), armOf(r)));
+  };
+  const remove = (was: ScoreRow) => {
+    if (live(was)) both(was, (g) => g.edits.push({ kind: 'remove', was }));
+  };
+  const replace = (was: ScoreRow, now: ScoreRow) => {
+    if (!live(now)) return remove(was);
+    if (live(was) && termOf(was) === termOf(now)) {
+      groupOf(termOf(now), null).edits.push({ kind: 'replace', was, now });
+      if (armOf(was) === armOf(now))
+        return groupOf(termOf(now), armOf(now)).edits.push({ kind: 'replace', was, now });
+      groupOf(termOf(was), armOf(was)).edits.push({ kind: 'remove', was });
+      groupOf(termOf(now), armOf(now)).regroup = true;
+      return;
+    }
+    remove(was);
+    both(now, (g) => {
+      g.regroup = true;
+    });
   };
   let i = 0;
   let j = 0;
@@ -117,22 +157,40 @@ function changedKeys(before: readonly ScoreRow[], after: readonly ScoreRow[]) {
       i++;
       j++;
     } else if (was.id === now.id) {
-      mark(was);
-      mark(now);
+      replace(was, now);
       i++;
       j++;
     } else {
-      // Taken away, or moved: either way its group is grouped again
-      mark(was);
+      // Taken away, or moved to the end
+      remove(was);
       i++;
     }
   }
-  for (; i < before.length; i++) mark(before[i]);
-  for (; j < after.length; j++) mark(after[j]);
-  return { terms, arms };
+  for (; i < before.length; i++) remove(before[i]);
+  for (; j < after.length; j++) {
+    const now = after[j];
+    if (live(now)) both(now, (g) => g.edits.push({ kind: 'add', now }));
+  }
+  return groups;
 }
 
-/** The groups of `rows`: those unchanged since `last` kept as they are (same lists), the rest grouped anew. */
+/** The group with its edits made, or null when a row to edit is not there once. */
+function edited(list: readonly ScoreRow[], edits: readonly Edit[]): ScoreRow[] | null {
+  const out = [...list];
+  for (const edit of edits) {
+    if (edit.kind === 'add') {
+      out.push(edit.now);
+      continue;
+    }
+    const at = out.indexOf(edit.was);
+    if (at < 0 || out.indexOf(edit.was, at + 1) >= 0) return null;
+    if (edit.kind === 'replace') out[at] = edit.now;
+    else out.splice(at, 1);
+  }
+  return out;
+}
+
+/** The groups of `rows`: those unchanged since `last` kept as they are (same lists), the rest edited or gathered anew. */
 function regroup(rows: readonly ScoreRow[], last: Groups | null): Groups {
   const byTerm = new Map<string, ScoreRow[]>();
   const byArm = new Map<string, Map<string, ScoreRow[]>>();
@@ -145,29 +203,49 @@ function regroup(rows: readonly ScoreRow[], last: Groups | null): Groups {
     }
     return { rows, byArm, byTerm };
   }
-  const { terms, arms } = changedKeys(last.rows, rows);
-  for (const [term, list] of last.byTerm) if (!terms.has(term)) byTerm.set(term, list);
-  for (const [term, ofTerm] of last.byArm) {
-    const changed = arms.get(term);
-    if (!changed) byArm.set(term, ofTerm);
-    else {
-      const kept = new Map<string, ScoreRow[]>();
-      for (const [arm, list] of ofTerm) if (!changed.has(arm)) kept.set(arm, list);
-      byArm.set(term, kept);
+  const changes = groupEdits(last.rows, rows);
+  for (const [term, list] of last.byTerm) byTerm.set(term, list);
+  for (const [term, ofTerm] of last.byArm) byArm.set(term, ofTerm);
+  // The arms of a term are a map of their own: copied before the first change to it
+  const copied = new Set<string>();
+  const setGroup = (g: GroupEdits, list: ScoreRow[] | null) => {
+    if (g.arm === null) {
+      if (list?.length) byTerm.set(g.term, list);
+      else byTerm.delete(g.term);
+      return;
     }
+    if (!copied.has(g.term)) {
+      copied.add(g.term);
+      byArm.set(g.term, new Map(byArm.get(g.term)));
+    }
+    const arms = byArm.get(g.term) as Map<string, ScoreRow[]>;
+    if (list?.length) arms.set(g.arm, list);
+    else arms.delete(g.arm);
+    if (arms.size === 0) byArm.delete(g.term);
+  };
+  const gather: GroupEdits[] = [];
+  for (const g of changes.values()) {
+    const before = g.arm === null ? last.byTerm.get(g.term) : last.byArm.get(g.term)?.get(g.arm);
+    const list = g.regroup ? null : edited(before ?? NONE, g.edits);
+    if (list) setGroup(g, list);
+    else gather.push(g);
   }
-  if (terms.size > 0) {
+  if (gather.length > 0) {
+    const termList = new Map<string, ScoreRow[]>();
+    const armList = new Map<string, Map<string, ScoreRow[]>>();
+    for (const g of gather) {
+      if (g.arm === null) termList.set(g.term, []);
+      else armsOf(armList, g.term).set(g.arm, []);
+    }
     for (const r of rows) {
       if (!live(r)) continue;
       const term = termOf(r);
-      if (!terms.has(term)) continue;
-      push(byTerm, term, r);
-      const arm = armOf(r);
-      if (!arms.get(term)?.has(arm)) continue;
-      push(armsOf(byArm, term), arm, r);
+      termList.get(term)?.push(r);
+      armList.get(term)?.get(armOf(r))?.push(r);
     }
+    for (const g of gather)
+      setGroup(g, (g.arm === null ? termList.get(g.term) : armList.get(g.term)?.get(g.arm)) ?? null);
   }
-  for (const term of terms) if (byArm.get(term)?.size === 0) byArm.delete(term);
   return { rows, byArm, byTerm };
 }
 
