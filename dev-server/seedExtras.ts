@@ -1,3 +1,4 @@
+import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedFees } from './routes/fees.ts';
@@ -25,4 +26,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedMarks,
   seedAdmissions,
   seedTimetable,
+  seedAccounts,
 ];

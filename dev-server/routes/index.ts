@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { accountRoutes } from './accounts.ts';
 import { admissionRoutes } from './admissions.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
@@ -51,4 +52,5 @@ export const ROUTES: RouteModule[] = [
   leaveRoutes,
   resultRoutes,
   messageRoutes,
+  accountRoutes,
 ];

@@ -237,6 +237,11 @@ CREATE TABLE IF NOT EXISTS account_requests (
   created_at TEXT NOT NULL
 ) WITHOUT ROWID`;
 
+/** The requests made on the public form; the office's page reads and decides them. */
+export function accountRequestsTable(db: Database.Database): void {
+  db.exec(REQUESTS_TABLE);
+}
+
 export const REQUEST_SENT =
   'Your request has gone to the school. You will get a text message on that phone number once the school has checked it.';
 
@@ -259,7 +264,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     govReady: process.env.GOV_DEMO_READY === '1',
     schools: schoolsFrom(process.env.FIND_SCHOOLS),
   };
-  ctx.db.exec(REQUESTS_TABLE);
+  accountRequestsTable(ctx.db);
 
   api.get('/public/branding', (c) => {
     const school = schoolRow(ctx.db);

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import type { AccountRequest, DeletionRequest } from '../../app/people/accounts/accountRequestsApi.ts';
+import type { StaffViewAnswer } from '../../app/people/staff/staffApi.ts';
+import { stableIdOf } from '../seed.ts';
+import { testServer } from '../testing.ts';
+
+const requestId = (t: ReturnType<typeof testServer>, key: string) => stableIdOf(t.facts.schoolId, key);
+
+async function requests(t: ReturnType<typeof testServer>, token: string): Promise<AccountRequest[]> {
+  const res = await t.call('GET', '/account-requests', { token });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { requests: AccountRequest[] }).requests;
+}
+
+describe('account requests', () => {
+  it('works out the checks from the records', async () => {
+    const t = testServer();
+    const list = await requests(t, await t.login('admin'));
+    const byKey = (key: string) => list.find((r) => r.id === requestId(t, key));
+    expect(byKey('request:staff:matched')).toMatchObject({
+      matched: true,
+      checks: { phone_on_record: true, surname: true, staff_id: true, current: true, account: 'none' },
+      record: { staff: { category: 'teaching' } },
+    });
+    expect(byKey('request:staff:unmatched')).toMatchObject({ matched: false, checks: { surname: false } });
+    const notLinked = byKey('request:parent:not-linked');
+    expect(notLinked?.matched).toBe(false);
+    expect(notLinked?.checks.children?.map((c) => [c.found, c.linked])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+    expect(byKey('request:parent:from-student')).toMatchObject({
+      matched: true,
+      checks: { phone_from_student: { at: expect.any(String) } },
+    });
+    expect(byKey('request:parent:declined')).toMatchObject({
+      status: 'declined',
+      decided_by_name: 'Mrs Ngozi Okafor',
+    });
+  });
+
+  it('refuses an unmatched approval, opens an account for a matched one and records the decision', async () => {
+    const t = testServer();
+    const token = await t.login('admin');
+    const refused = await t.call(
+      'POST',
+      `/account-requests/${requestId(t, 'request:staff:unmatched')}/approve`,
+      {
+        token,
+        body: {},
+      },
+    );
+    expect(refused.status).toBe(400);
+    expect((await refused.json()).error).toBe(
+      'Not every detail matches the records, so this can only be declined.',
+    );
+
+    const id = requestId(t, 'request:staff:matched');
+    const res = await t.call('POST', `/account-requests/${id}/approve`, { token, body: { role: 'staff' } });
+    expect(res.status).toBe(200);
+    const answer = await res.json();
+    expect(answer.added_to_existing).toBe(false);
+    // the requester signs in with the password typed on the form
+    await t.login(answer.username, 'requested-password-1');
+    const done = (await requests(t, token)).find((r) => r.id === id);
+    expect(done).toMatchObject({
+      status: 'approved',
+      role_granted: 'staff',
+      decided_by_name: 'Mrs Ngozi Okafor',
+    });
+    const again = await t.call('POST', `/account-requests/${id}/decline`, { token, body: { note: '' } });
+    expect(again.status).toBe(409);
+  });
+
+  it('asks for the family’s confirmation when the student gave the phone number', async () => {
+    const t = testServer();
+    const token = await t.login('admin');
+    const id = requestId(t, 'request:parent:from-student');
+    const unconfirmed = await t.call('POST', `/account-requests/${id}/approve`, { token, body: {} });
+    expect(unconfirmed.status).toBe(400);
+    const ok = await t.call('POST', `/account-requests/${id}/approve`, {
+      token,
+      body: { confirmed_family: true },
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  it('only a holder of the right sees or decides requests', async () => {
+    const t = testServer();
+    const token = await t.login('teacher');
+    expect((await t.call('GET', '/account-requests', { token })).status).toBe(403);
+    const id = requestId(t, 'request:staff:matched');
+    expect(
+      (await t.call('POST', `/account-requests/${id}/decline`, { token, body: { note: '' } })).status,
+    ).toBe(403);
+  });
+});
+
+describe('what a member of staff sees', () => {
+  it('answers the account, its grants with the derived one marked, and its rights', async () => {
+    const t = testServer();
+    const token = await t.login('proprietor');
+    const teacher = t.ctx.db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() as {
+      staff_id: string;
+    };
+    const res = await t.call('GET', `/staff/${teacher.staff_id}/view`, { token });
+    const view = (await res.json()) as StaffViewAnswer;
+    expect(view.account).toMatchObject({ username: 'teacher', active: true, name: 'Mr Emeka Nwosu' });
+    expect(view.roles.map((g) => g.role)).toEqual(['teacher']);
+    expect(view.can).toMatchObject({ teacher: true, admin: false });
+
+    t.ctx.db
+      .prepare("UPDATE users SET roles = ? WHERE username = 'teacher'")
+      .run(JSON.stringify([{ role: 'school_director', campus_id: null, section_id: null }]));
+    const director = (await (
+      await t.call('GET', `/staff/${teacher.staff_id}/view`, { token })
+    ).json()) as StaffViewAnswer;
+    expect(director.roles).toContainEqual({
+      role: 'proprietor',
+      campus_id: null,
+      section_id: null,
+      via: 'school_director',
+    });
+
+    const without = t.facts.staff.find(
+      (s) => !t.ctx.db.prepare('SELECT 1 FROM users WHERE staff_id = ?').get(s.id),
+    )!;
+    expect(await (await t.call('GET', `/staff/${without.id}/view`, { token })).json()).toEqual({
+      account: null,
+      roles: [],
+      can: {},
+    });
+    const bursar = await t.login('bursar');
+    expect((await t.call('GET', `/staff/${teacher.staff_id}/view`, { token: bursar })).status).toBe(403);
+  });
+});
+
+describe('deletion requests', () => {
+  it('closing an account switches it off; a decline keeps it and says why', async () => {
+    const t = testServer();
+    const token = await t.login('admin');
+    const list = (
+      (await (await t.call('GET', '/account-deletions', { token })).json()) as {
+        requests: DeletionRequest[];
+      }
+    ).requests;
+    expect(list).toHaveLength(40);
+    const [first, second] = list;
+    expect(
+      (await t.call('POST', `/account-deletions/${first.id}/done`, { token, body: { answer: '' } })).status,
+    ).toBe(200);
+    const user = t.ctx.db.prepare('SELECT disabled FROM users WHERE username = ?').get(first.username);
+    expect(user).toEqual({ disabled: 1 });
+    await t.call('POST', `/account-deletions/${second.id}/decline`, {
+      token,
+      body: { answer: 'Fees still owed' },
+    });
+    const after = (
+      (await (await t.call('GET', '/account-deletions', { token })).json()) as {
+        requests: DeletionRequest[];
+      }
+    ).requests;
+    expect(after.find((d) => d.id === second.id)).toMatchObject({
+      status: 'declined',
+      answer: 'Fees still owed',
+    });
+    expect(t.ctx.db.prepare('SELECT disabled FROM users WHERE username = ?').get(second.username)).toEqual({
+      disabled: 0,
+    });
+  });
+});
