@@ -132,7 +132,7 @@ function RequestCard(p: CardProps) {
           ) : (
             <p className="muted">Not every detail matches the records, so this can only be declined.</p>
           )}
-          <div className="row">
+          <div className="row decline-row">
             <input
               className="input grow"
               aria-label="Reason for declining"
