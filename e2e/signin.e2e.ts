@@ -129,9 +129,11 @@ describe('signing in over the web', () => {
     await page.getByRole('button', { name: 'Send the request' }).click();
     await poll(() => page.getByRole('heading', { name: 'Request sent' }).count()).toBe(1);
     const stored = (await (await fetch(`${rig.server.url}/api/v1/test/account-requests`)).json()) as {
-      requests: { surname: string; student_nos: string }[];
+      requests: { phone: string; surname: string; student_nos: string }[];
     };
-    expect(stored.requests.map((r) => [r.surname, JSON.parse(r.student_nos)])).toEqual([
+    // the demo school comes with requests of its own
+    const sent = stored.requests.filter((r) => r.phone === '0803 555 0101');
+    expect(sent.map((r) => [r.surname, JSON.parse(r.student_nos)])).toEqual([
       ['Okonkwo', ['CFA/2024/000001']],
     ]);
     await page.getByRole('button', { name: 'Back to sign in' }).click();

@@ -21,6 +21,9 @@ import { accountRequestsTable } from './public.ts';
  * Sign-in accounts as the school office sees them: what a member of staff's
  * account sees, the requests for accounts made on the public form (checked
  * against the records), and the requests of account holders to be deleted.
+ * A phone number a student typed in for a guardian is noted in
+ * `student_given_phones`, so that approving a parent on it asks for the
+ * family's confirmation first.
  */
 
 const SCHEMA = `
@@ -30,6 +33,10 @@ CREATE TABLE IF NOT EXISTS account_request_decisions (
   decided_at TEXT NOT NULL,
   role_granted TEXT,
   decision_note TEXT
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS student_given_phones (
+  person_id TEXT PRIMARY KEY,
+  given_at TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS account_deletions (
   id TEXT PRIMARY KEY,
@@ -239,8 +246,12 @@ function workParent(db: Database.Database, r: RequestRow): Worked {
     children,
     account: acc.state,
   };
-  const fromStudent = text(person?.phone_from_student_at);
-  if (fromStudent) checks.phone_from_student = { at: fromStudent };
+  const fromStudent = person
+    ? (db.prepare('SELECT given_at FROM student_given_phones WHERE person_id = ?').get(person.id) as
+        | { given_at: string }
+        | undefined)
+    : undefined;
+  if (fromStudent) checks.phone_from_student = { at: fromStudent.given_at };
   const record: AccountRequestRecord | null = person
     ? {
         name: [person.title, person.first_name, person.last_name].map(text).filter(Boolean).join(' '),
@@ -457,7 +468,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
  * Account requests of each kind the office meets, and forty deletion requests
  * from parents' accounts (more than the page shows at once).
  */
-export const seedAccounts: SeedExtra = ({ db, facts, id, pick, put }) => {
+export const seedAccounts: SeedExtra = ({ db, facts, id, pick }) => {
   schema(db);
   const hash = hashPassword('requested-password-1');
   const now = Date.now();
@@ -531,7 +542,11 @@ export const seedAccounts: SeedExtra = ({ db, facts, id, pick, put }) => {
   }
   if (second) {
     const p = people.get(text(second.person_id));
-    if (p) put('person', { ...p, phone_from_student_at: ago(20).slice(0, 10) });
+    if (p)
+      db.prepare('INSERT INTO student_given_phones (person_id, given_at) VALUES (?, ?)').run(
+        p.id,
+        ago(20).slice(0, 10),
+      );
     const kids = childrenOf(second.id).map((s) => text(s.student_no));
     insert.run(
       id('request:parent:from-student'),
