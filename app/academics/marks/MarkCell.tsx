@@ -1,4 +1,4 @@
-import { type Ref, useEffect, useId, useState } from 'react';
+import { memo, type Ref, useEffect, useId, useState } from 'react';
 import { readMark } from './marks.ts';
 
 export interface MarkCellProps {
@@ -17,7 +17,16 @@ export interface MarkCellProps {
 const shown = (v: number | null | undefined) => (v === null || v === undefined ? '' : String(v));
 
 /** One mark: shows the stored value until typed into, and saves a valid mark when left. */
-export function MarkCell({ value, max, disabled, label, onSave, onMove, onPaste, inputRef }: MarkCellProps) {
+export const MarkCell = memo(function MarkCell({
+  value,
+  max,
+  disabled,
+  label,
+  onSave,
+  onMove,
+  onPaste,
+  inputRef,
+}: MarkCellProps) {
   const hintId = useId();
   const [typed, setTyped] = useState<string | null>(null);
   // A saved value is shown until the stored one catches up with it
@@ -79,4 +88,4 @@ export function MarkCell({ value, max, disabled, label, onSave, onMove, onPaste,
       ) : null}
     </span>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LocalChange, writeChanges } from '../../core/db/localWrite.ts';
 import { exportSheet, readSheetFile } from '../../core/excel.ts';
 import { studentNumber } from '../../core/hooks.ts';
@@ -160,10 +160,9 @@ export function MarkEntry({ me }: { me: MeRecord }) {
   async function requestCorrection(
     studentId: string,
     name: string,
-    score: ScoreRow | null,
+    current: number | null,
     part: ComponentEntry,
   ) {
-    const current = numberOrNull(score?.[part.key]);
     const answer = ask.prompt(
       `Corrected ${part.label} mark for ${name} (0 to ${part.max}). It is ${shownValue(current)} now.`,
     );
@@ -202,6 +201,24 @@ export function MarkEntry({ me }: { me: MeRecord }) {
       setFailure('The correction request could not be stored on this device. Try again.');
     }
   }
+
+  // Rows get handlers that never change, so a save re-renders only the rows whose marks or totals moved
+  const latest = useRef({ saveMark, move, paste, requestCorrection });
+  latest.current = { saveMark, move, paste, requestCorrection };
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      save: (studentId, part, value) => latest.current.saveMark(studentId, part, value),
+      move: (row, part, step) => latest.current.move(row, part, step),
+      paste: (row, part, text) => latest.current.paste(row, part, text),
+      correct: (studentId, name, current, part) =>
+        void latest.current.requestCorrection(studentId, name, current, part),
+      cell: (key, el) => {
+        if (el) cells.current.set(key, el);
+        else cells.current.delete(key);
+      },
+    }),
+    [],
+  );
 
   function submit() {
     return updateRow('score_sheet', sheetRowId, {
@@ -280,46 +297,19 @@ export function MarkEntry({ me }: { me: MeRecord }) {
             </thead>
             <tbody>
               {rows.map((r, i) => (
-                <tr key={r.student.id}>
-                  <td className="mark-sheet__name">{r.student.name}</td>
-                  {parts.map((p, j) => (
-                    <td key={p.key} className="mark-sheet__mark">
-                      <MarkCell
-                        value={numberOrNull(r.score?.[p.key])}
-                        max={p.max}
-                        disabled={locked}
-                        label={`${p.label} for ${r.student.name}`}
-                        inputRef={(el) => {
-                          if (el) cells.current.set(`${i}:${j}`, el);
-                          else cells.current.delete(`${i}:${j}`);
-                        }}
-                        onSave={(v) => saveMark(r.student.id, p, v)}
-                        onMove={(step) => move(i, j, step)}
-                        onPaste={(text) => paste(i, j, text)}
-                      />
-                      {locked ? (
-                        <Button
-                          size="sm"
-                          variant="ghost"
-                          aria-label={`Correct ${p.label} for ${r.student.name}`}
-                          onClick={() => void requestCorrection(r.student.id, r.student.name, r.score, p)}
-                        >
-                          Correct
-                        </Button>
-                      ) : null}
-                    </td>
-                  ))}
-                  <td className="num">
-                    <strong>{r.total ?? ''}</strong>
-                  </td>
-                  <td>
-                    {r.grade ? (
-                      <Tag tone={(r.total ?? 0) < scheme.passMark ? 'withdrawn' : 'active'}>
-                        {String(r.grade.grade ?? '')}
-                      </Tag>
-                    ) : null}
-                  </td>
-                </tr>
+                <MarkRow
+                  key={r.student.id}
+                  index={i}
+                  studentId={r.student.id}
+                  name={r.student.name}
+                  score={r.score}
+                  total={r.total}
+                  grade={r.grade ? String(r.grade.grade ?? '') : null}
+                  parts={parts}
+                  locked={locked}
+                  passMark={scheme.passMark}
+                  handlers={handlers}
+                />
               ))}
             </tbody>
           </table>
@@ -369,3 +359,124 @@ export function MarkEntry({ me }: { me: MeRecord }) {
     </div>
   );
 }
+
+interface RowHandlers {
+  save: (studentId: string, part: ComponentEntry, value: number | null) => Promise<unknown>;
+  move: (row: number, part: number, step: 1 | -1) => void;
+  paste: (row: number, part: number, text: string) => boolean;
+  correct: (studentId: string, name: string, current: number | null, part: ComponentEntry) => void;
+  cell: (key: string, el: HTMLInputElement | null) => void;
+}
+
+interface MarkRowProps {
+  index: number;
+  studentId: string;
+  name: string;
+  score: ScoreRow | null;
+  total: number | null;
+  grade: string | null;
+  parts: readonly ComponentEntry[];
+  locked: boolean;
+  passMark: number;
+  handlers: RowHandlers;
+}
+
+// A fresh score row holding the same marks leaves the row as it is
+function sameRow(a: MarkRowProps, b: MarkRowProps): boolean {
+  if (
+    a.index !== b.index ||
+    a.studentId !== b.studentId ||
+    a.name !== b.name ||
+    a.total !== b.total ||
+    a.grade !== b.grade ||
+    a.parts !== b.parts ||
+    a.locked !== b.locked ||
+    a.passMark !== b.passMark ||
+    a.handlers !== b.handlers
+  )
+    return false;
+  return a.parts.every((p) => numberOrNull(a.score?.[p.key]) === numberOrNull(b.score?.[p.key]));
+}
+
+const MarkRow = memo(function MarkRow(props: MarkRowProps) {
+  const { index, studentId, name, score, total, grade, parts, locked, passMark, handlers } = props;
+  return (
+    <tr>
+      <td className="mark-sheet__name">{name}</td>
+      {parts.map((p, j) => (
+        <MarkSlot
+          key={p.key}
+          row={index}
+          column={j}
+          part={p}
+          value={numberOrNull(score?.[p.key])}
+          studentId={studentId}
+          name={name}
+          locked={locked}
+          handlers={handlers}
+        />
+      ))}
+      <td className="num">
+        <strong>{total ?? ''}</strong>
+      </td>
+      <td>
+        {grade !== null ? <Tag tone={(total ?? 0) < passMark ? 'withdrawn' : 'active'}>{grade}</Tag> : null}
+      </td>
+    </tr>
+  );
+}, sameRow);
+
+interface MarkSlotProps {
+  row: number;
+  column: number;
+  part: ComponentEntry;
+  value: number | null;
+  studentId: string;
+  name: string;
+  locked: boolean;
+  handlers: RowHandlers;
+}
+
+const MarkSlot = memo(function MarkSlot({
+  row,
+  column,
+  part,
+  value,
+  studentId,
+  name,
+  locked,
+  handlers,
+}: MarkSlotProps) {
+  const key = `${row}:${column}`;
+  const inputRef = useCallback((el: HTMLInputElement | null) => handlers.cell(key, el), [handlers, key]);
+  const onSave = useCallback(
+    (v: number | null) => handlers.save(studentId, part, v),
+    [handlers, studentId, part],
+  );
+  const onMove = useCallback((step: 1 | -1) => handlers.move(row, column, step), [handlers, row, column]);
+  const onPaste = useCallback((text: string) => handlers.paste(row, column, text), [handlers, row, column]);
+  return (
+    <td className="mark-sheet__mark">
+      <MarkCell
+        value={value}
+        max={part.max}
+        disabled={locked}
+        label={`${part.label} for ${name}`}
+        inputRef={inputRef}
+        onSave={onSave}
+        onMove={onMove}
+        onPaste={onPaste}
+      />
+      {locked ? (
+        <Button
+          size="sm"
+          variant="ghost"
+          aria-label={`Correct ${part.label} for ${name}`}
+          onClick={() => handlers.correct(studentId, name, value, part)}
+        >
+          Correct
+        </Button>
+      ) : null}
+    </td>
+  );
+});

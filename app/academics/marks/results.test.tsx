@@ -138,6 +138,27 @@ describe('the mark sheet', () => {
     expect(cleared.base).toMatchObject({ ca1: 30, class_arm_id: 'A' });
   });
 
+  it('after a save, Enter and the arrows still move between rows, and a pasted column fills the rows below', async () => {
+    await openSheet();
+    const ada = cell('First test for Ada Obi');
+    fireEvent.change(ada, { target: { value: '32' } });
+    await act(async () => fireEvent.blur(ada));
+    await waitFor(() => expect(screen.getAllByRole('row')[1].textContent).toContain('32'));
+
+    fireEvent.keyDown(ada, { key: 'Enter' });
+    expect(document.activeElement).toBe(cell('First test for Bola Ade'));
+    fireEvent.keyDown(cell('First test for Bola Ade'), { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(ada);
+
+    const exam = cell('Examination for Ada Obi');
+    await act(async () => {
+      fireEvent.paste(exam, { clipboardData: { getData: () => '50\n41' } });
+    });
+    await screen.findByText(/^Pasted marks for 2 students\./);
+    await waitFor(() => expect(cell('Examination for Bola Ade').value).toBe('41'));
+    expect(exam.value).toBe('50');
+  });
+
   it('on a locked sheet cells are read-only, every cell has "Correct", there is no upload, and a correction asks twice', async () => {
     await db
       .rows('result_lock')
