@@ -4,37 +4,21 @@
  * class positions show, in the largest arm (median and 95th percentile; target under
  * 50 ms at the 95th); the first render of the session broadsheet (target 400 ms); and
  * the Lock and publish table (target 400 ms). Prints figures only.
- * Run: npx tsx bench/resultsPage.ts  (builds the app into a temporary folder)
+ * Run: npx tsx bench/resultsPage.ts  (BENCH_DIST=<build> reuses a build)
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, serverRows, startDevServer } from '../e2e/harness.ts';
+import { serverRows } from '../e2e/harness.ts';
+import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const STUDENTS = 2000;
 const TYPED = 41;
 const RUNS = 7;
 
-const given = process.env.E2E_DIST;
-const dist = given ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
-if (!given) {
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'],
-    { cwd: ROOT, stdio: 'ignore' },
-  );
-  process.env.E2E_DIST = dist;
+function fmt(xs: number[]): string {
+  if (xs.length === 0) return 'not measured';
+  const { median, p95 } = percentiles(xs);
+  return `median ${median.toFixed(1)} ms, 95th ${p95.toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 }
-
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
-const fmt = (xs: number[]) =>
-  xs.length === 0
-    ? 'not measured'
-    : `median ${at(xs, 0.5).toFixed(1)} ms, 95th ${at(xs, 0.95).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 
 /** Milliseconds from `start` in the page until `ready` holds, at the next painted frame. */
 function timeUntil(page: Page, start: string, ready: string): Promise<number> {
@@ -72,11 +56,10 @@ async function chooseArm(page: Page, armValue: string) {
   await page.getByLabel('Class', { exact: true }).selectOption(armValue);
 }
 
-const server = await startDevServer({ args: ['--students', String(STUDENTS)] });
-const browser = await launchBrowser();
+const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
+const { server, browser } = app;
 try {
   const { page } = browser;
-  await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(server.url);
   await page.getByLabel('Username').fill('proprietor');
   await page.locator('input[type=password]').fill('crestfield2026');
@@ -158,7 +141,5 @@ try {
   console.log(`session broadsheet, first render (${RUNS} runs): ${fmt(session)}; target 400 ms`);
   console.log(`Lock and publish table (${RUNS} runs): ${fmt(lock)}; target 400 ms`);
 } finally {
-  await browser.close();
-  await server.dispose();
-  if (!given) rmSync(dist, { recursive: true, force: true });
+  await app.close();
 }
