@@ -31,3 +31,27 @@ export interface CalendarEventRow extends Row {
   status?: string | null;
   approved_by_name?: string | null;
 }
+
+/** A notice: the school's written announcement to staff, parents or students. */
+export interface AnnouncementRow extends Row {
+  title?: string;
+  body?: string;
+  audience?: 'everyone' | 'staff' | 'parents' | 'students';
+  /** Empty: every campus. */
+  campus_id?: string | null;
+  publish_on?: string;
+  /** The last day it shows; empty: no end. */
+  expires_on?: string | null;
+  pinned?: boolean;
+  posted_by_name?: string;
+}
+
+/** One message of the text and e-mail log, written by the school server only. */
+export interface MessageRow extends Row {
+  to_name?: string;
+  to_address?: string;
+  body?: string;
+  channel?: string;
+  status?: string;
+  error?: string | null;
+}

@@ -48,7 +48,12 @@ import type {
   StudentGuardianRow,
   StudentRow,
 } from '../../people/records.ts';
-import type { AttendanceRegisterRow, CalendarEventRow } from '../../school-life/records.ts';
+import type {
+  AnnouncementRow,
+  AttendanceRegisterRow,
+  CalendarEventRow,
+  MessageRow,
+} from '../../school-life/records.ts';
 import type { WorkflowInstanceRow } from '../../staff-office/records.ts';
 import type { ENTITY_TYPES, EntityName } from './entityTypes.ts';
 
@@ -103,6 +108,8 @@ export interface RowTypes {
   workflow_instance: WorkflowInstanceRow;
   attendance_register: AttendanceRegisterRow;
   calendar_event: CalendarEventRow;
+  announcement: AnnouncementRow;
+  message: MessageRow;
   score: ScoreRow;
   timetable_slot: TimetableSlotRow;
   exam_slot: ExamSlotRow;
