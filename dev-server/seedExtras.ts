@@ -6,6 +6,7 @@ import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedWorkflows } from './routes/workflows.ts';
+import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
 import { seedTimetable } from './seed/timetable.ts';
 import type { SeedExtra } from './seed.ts';
@@ -27,4 +28,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedAdmissions,
   seedTimetable,
   seedAccounts,
+  seedLibrary,
 ];

@@ -10,6 +10,8 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
+import { ClassTab } from './class/ClassTab.tsx';
+import { StudentTranscript } from './class/StudentTranscript.tsx';
 import { DocumentsTab } from './documents/DocumentsTab.tsx';
 import { PersonPhoto } from './documents/PersonPhoto.tsx';
 import { GuardiansPanel } from './family/GuardiansPanel.tsx';
@@ -26,6 +28,9 @@ import {
   studentSubtitle,
   studentTabs,
 } from './students/studentPage.ts';
+
+/** Tabs with their own screen; the rest show that they are being prepared. */
+const BUILT_TABS = new Set(['profile', 'guardians', 'documents', 'class', 'transcript']);
 
 function AdmissionNotice({
   instance,
@@ -110,7 +115,9 @@ function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
         {shown === 'documents' ? (
           <DocumentsTab ownerEntity="student" ownerId={student.id} canEdit={canEdit} />
         ) : null}
-        {shown !== 'profile' && shown !== 'guardians' && shown !== 'documents' ? (
+        {shown === 'class' ? <ClassTab student={student} canEdit={canEdit} /> : null}
+        {shown === 'transcript' ? <StudentTranscript me={me} studentId={student.id} /> : null}
+        {!BUILT_TABS.has(shown) ? (
           <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? ''} />
         ) : null}
       </div>

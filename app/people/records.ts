@@ -115,3 +115,57 @@ export interface ConsentRow extends Row {
   given_on?: string;
   source?: string;
 }
+
+/** A letter about a student; the server numbers it and gives it a check code. */
+export interface CertificateRow extends Row {
+  student_id?: string;
+  /** A key of `LETTER_KINDS`. */
+  kind?: string;
+  issued_on?: string;
+  details?: Record<string, unknown> | null;
+  revoked?: boolean;
+  /** Set by the server. */
+  serial_no?: string | null;
+  /** Set by the server. */
+  check_code?: string | null;
+  /** Set by the server. */
+  issued_by_name?: string | null;
+}
+
+export type HostelGender = 'male' | 'female' | 'mixed';
+
+export interface HostelRow extends Row {
+  name?: string;
+  gender?: HostelGender | null;
+  campus_id?: string | null;
+  house_parent_staff_id?: string | null;
+}
+
+export interface HostelRoomRow extends Row {
+  hostel_id?: string;
+  name?: string;
+  /** A number, though older rows may hold it as text. */
+  beds?: number | string | null;
+  notes?: string | null;
+}
+
+/** A boarder's place in a room for one term. */
+export interface HostelAllocationRow extends Row {
+  student_id?: string;
+  room_id?: string;
+  term_id?: string;
+  bed?: string | number | null;
+}
+
+/** Where a former student went and how to reach them; one row per student. */
+export interface AlumniRow extends Row {
+  student_id?: string;
+  left_year?: number | null;
+  last_class?: string | null;
+  destination?: string | null;
+  occupation?: string | null;
+  city?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  contact_ok?: boolean | null;
+}

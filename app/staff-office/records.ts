@@ -19,3 +19,16 @@ export interface WorkflowInstanceRow extends Row {
   requested_at?: string;
   due_at?: string | null;
 }
+
+export interface LibraryBookRow extends Row {
+  title?: string;
+}
+
+/** A book lent to a student or a member of staff. */
+export interface LibraryLoanRow extends Row {
+  book_id?: string;
+  student_id?: string | null;
+  staff_id?: string | null;
+  due_on?: string | null;
+  returned_on?: string | null;
+}

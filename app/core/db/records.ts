@@ -39,10 +39,15 @@ import type {
   StudentFeeRow,
 } from '../../finance/records.ts';
 import type {
+  AlumniRow,
+  CertificateRow,
   ConsentRow,
   DocumentRow,
   EnrolmentRow,
   GuardianRow,
+  HostelAllocationRow,
+  HostelRoomRow,
+  HostelRow,
   PersonRow,
   StaffRow,
   StudentGuardianRow,
@@ -54,7 +59,7 @@ import type {
   CalendarEventRow,
   MessageRow,
 } from '../../school-life/records.ts';
-import type { WorkflowInstanceRow } from '../../staff-office/records.ts';
+import type { LibraryBookRow, LibraryLoanRow, WorkflowInstanceRow } from '../../staff-office/records.ts';
 import type { ENTITY_TYPES, EntityName } from './entityTypes.ts';
 
 /** A synced record: a plain object keyed by field name. */
@@ -126,6 +131,13 @@ export interface RowTypes {
   allocation: AllocationRow;
   journal_line: JournalLineRow;
   fund_entry: FundEntryRow;
+  certificate: CertificateRow;
+  hostel: HostelRow;
+  hostel_room: HostelRoomRow;
+  hostel_allocation: HostelAllocationRow;
+  alumni: AlumniRow;
+  library_book: LibraryBookRow;
+  library_loan: LibraryLoanRow;
 }
 
 // Every key of the map must be a record type: a misspelt one would silently leave its rows the base type.

@@ -1,0 +1,39 @@
+import type { SeedExtra } from '../seed.ts';
+
+const TITLES = [
+  'Things Fall Apart',
+  'New General Mathematics for JSS 1',
+  'The Concise Atlas of Nigeria',
+  'Basic Science: A Practical Approach',
+  'An Introduction to Civic Education',
+  'Oxford Junior English Dictionary',
+];
+
+function dayOffset(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * A small school library: a shelf of books, and loans to the first few students,
+ * the first of whom has one book overdue, one out and one returned.
+ */
+export const seedLibrary: SeedExtra = ({ put, id, facts }) => {
+  const books = TITLES.map((title, i) => put('library_book', { id: id(`library_book:${i}`), title }));
+  const loan = (n: number, student: number, book: number, due: number, returned?: number) => {
+    const s = facts.students[student];
+    if (!s) return;
+    put('library_loan', {
+      id: id(`library_loan:${n}`),
+      book_id: books[book].id,
+      student_id: s.id,
+      lent_on: dayOffset(due - 14),
+      due_on: dayOffset(due),
+      returned_on: returned === undefined ? null : dayOffset(returned),
+    });
+  };
+  loan(0, 0, 0, -5);
+  loan(1, 0, 1, 9);
+  loan(2, 0, 2, -20, -22);
+  loan(3, 1, 3, 6);
+  loan(4, 2, 4, 12);
+};
