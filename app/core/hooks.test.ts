@@ -14,8 +14,8 @@ import {
   useSchoolStructure,
   useStudentList,
 } from './hooks';
-import { campusScope, canRemoveFromSchool, isTeacherOnly } from './perm';
-import { authStore } from './session/authStore';
+import { campusScope, canRemoveFromSchool, hasProprietorRole, isTeacherOnly } from './perm';
+import { authStore, withDerivedRoles } from './session/authStore';
 import type { MeRecord, RoleGrant } from './session/types';
 
 const me = (roles: Partial<RoleGrant>[], staffId: string | null = 'T1'): MeRecord => ({
@@ -170,6 +170,9 @@ describe('grant checks', () => {
     expect(canRemoveFromSchool(me([{ role: 'proprietor', via: 'school_director' }]))).toBe(true);
     expect(canRemoveFromSchool(me([{ role: 'korvel_admin' }]))).toBe(true);
     expect(canRemoveFromSchool(me([{ role: 'school_admin' }]))).toBe(false);
+    for (const role of ['proprietor', 'school_director', 'korvel_admin'] as const)
+      expect(hasProprietorRole(withDerivedRoles(me([{ role }])))).toBe(true);
+    expect(hasProprietorRole(withDerivedRoles(me([{ role: 'bursar' }, { role: 'cfo' }])))).toBe(false);
     expect(isTeacherOnly(me([{ role: 'teacher', campus_id: 'A' }, { role: 'teacher' }]))).toBe(true);
     expect(isTeacherOnly(me([{ role: 'teacher' }, { role: 'parent' }]))).toBe(false);
     expect(isTeacherOnly(me([]))).toBe(false);

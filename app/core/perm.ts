@@ -26,6 +26,14 @@ export function hasAnyRole(me: MeRecord | null | undefined, roles: readonly Role
   return (me?.roles ?? []).some((g) => roles.includes(g.role));
 }
 
+/**
+ * A proprietor grant: the Proprietor, and the School Director and the support
+ * administrator through the grant derived for them at sign-in.
+ */
+export function hasProprietorRole(me: MeRecord | null | undefined): boolean {
+  return hasAnyRole(me, ['proprietor']);
+}
+
 /** Proprietors (a director's derived grant included) and the support administrator. */
 export function canRemoveFromSchool(me: MeRecord | null | undefined): boolean {
   return hasAnyRole(me, ['proprietor', 'korvel_admin']);
