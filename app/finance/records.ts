@@ -32,6 +32,23 @@ export interface StudentFeeRow extends Row {
   fee_item_id?: string;
   term_id?: string;
   amount_kobo?: number;
+  note?: string | null;
+}
+
+/** A discount or scholarship of one student: a percentage or an amount off each fee line. */
+export interface FeeDiscountRow extends Row {
+  student_id?: string;
+  kind?: 'discount' | 'scholarship' | string;
+  /** Counts whenever it is set; the entry is an amount otherwise. */
+  percent?: number | null;
+  amount_kobo?: number | null;
+  /** The one fee item it applies to; null for every fee. */
+  fee_item_id?: string | null;
+  /** When set, it counts only on invoices of that term. */
+  term_id?: string | null;
+  reason?: string;
+  /** "proposed" when written; "approved" or "rejected" as the server records the decision. */
+  status?: 'proposed' | 'approved' | 'rejected' | string;
 }
 
 /** A student's term invoice; its number comes from the server. */

@@ -27,6 +27,7 @@ import type {
 import type {
   AccountRow,
   AllocationRow,
+  FeeDiscountRow,
   FeeItemRow,
   FeeOptinRow,
   FeeStructureRow,
@@ -125,6 +126,7 @@ export interface RowTypes {
   fee_structure: FeeStructureRow;
   fee_optin: FeeOptinRow;
   student_fee: StudentFeeRow;
+  fee_discount: FeeDiscountRow;
   invoice: InvoiceRow;
   invoice_line: InvoiceLineRow;
   payment: PaymentRow;
