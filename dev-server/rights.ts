@@ -248,6 +248,30 @@ export function mayWrite(
   return allowed(RULE_OF.get(entity) ?? ['admin']);
 }
 
+/**
+ * Fields of a stored row that a right beyond the record type's own may change. Promotion by
+ * hand (a structure right) moves students to another campus and into a new section's intake,
+ * and nothing else of theirs.
+ */
+const FIELD_RULES: Readonly<Record<string, { fields: readonly string[]; rule: readonly WriteRule[] }>> = {
+  student: { fields: ['campus_id', 'intake_year'], rule: ['write_structure'] },
+};
+
+/** May a user who may not write this record type change these fields of a stored row of it? */
+export function mayChangeFields(
+  can: Readonly<Record<string, boolean>>,
+  entity: string,
+  fields: readonly string[],
+): boolean {
+  const r = Object.hasOwn(FIELD_RULES, entity) ? FIELD_RULES[entity] : null;
+  return (
+    r !== null &&
+    fields.length > 0 &&
+    fields.every((f) => r.fields.includes(f)) &&
+    r.rule.some((k) => k === STAFF || can[k])
+  );
+}
+
 /** Every grant is `teacher`: the student page keeps its office tabs from such a user. */
 export function isTeacherOnly(roles: readonly Pick<Grant, 'role'>[]): boolean {
   return roles.length > 0 && roles.every((r) => r.role === 'teacher');

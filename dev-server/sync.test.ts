@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
-import { totpCode } from './auth.ts';
+import { createUser, totpCode } from './auth.ts';
 import { currentSeq, getRow, listRows, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -272,6 +272,28 @@ describe('push by the rights of the structure and grading pages', () => {
       const [res] = await push(s, token, [c]);
       expect(res.status, `${c.entity} ${JSON.stringify(c.fields)}`).toBe(status);
     }
+  });
+
+  it('lets the structure right move a stored student to another campus and intake, and nothing more', async () => {
+    createUser(s.ctx.db, {
+      username: 'vpacademics',
+      display_name: 'VP academics',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'vp_academics', campus_id: null, section_id: null }],
+    });
+    const vp = await s.login('vpacademics');
+    const student = s.facts.students[0].id;
+    const attempts: [ReturnType<typeof change>, string][] = [
+      [change('student', student, { campus_id: s.facts.campuses[1].id, intake_year: 2026 }), 'ok'],
+      [change('student', student, { intake_year: 2027, status: 'active' }), 'rejected'],
+      [change('student', randomUUID(), { campus_id: s.facts.campuses[1].id }), 'rejected'],
+      [change('student', student, {}, { op: 'close' }), 'rejected'],
+    ];
+    for (const [c, status] of attempts) {
+      const [res] = await push(s, vp, [c]);
+      expect(res.status, JSON.stringify(c.fields)).toBe(status);
+    }
+    expect(getRow(s.ctx.db, 'student', student)).toMatchObject({ intake_year: 2026, status: 'active' });
   });
 
   it('judges a setting change by the stored key as well as the one it sets', async () => {

@@ -6,7 +6,7 @@ import type { AuthUser, ServerContext } from './context.ts';
 import { closeRow, currentSeq, putRow, type Row, rowState } from './db.ts';
 import { fail, isObject } from './http.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
-import { mayWrite } from './rights.ts';
+import { mayChangeFields, mayWrite } from './rights.ts';
 
 export interface PushChange {
   change_id: string;
@@ -157,10 +157,14 @@ function refusal(db: Database.Database, user: AuthUser, change: PushChange): str
   }
   if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;
   if (user.family) return 'Family accounts cannot change school records.';
-  if (!mayWrite(user.can, change.entity, settingKeys(db, change)))
-    return `Your account may not change ${words(change.entity)} records.`;
   const state = rowState(db, change.entity, change.id);
   const stored = state && !state.gone ? state.row : null;
+  const fieldsOnly =
+    change.op === 'upsert' &&
+    stored !== null &&
+    mayChangeFields(user.can, change.entity, Object.keys(change.fields));
+  if (!fieldsOnly && !mayWrite(user.can, change.entity, settingKeys(db, change)))
+    return `Your account may not change ${words(change.entity)} records.`;
   for (const rule of rulesOf(change.entity)) {
     const why = rule.refuse?.(db, user, change, stored);
     if (why) return why;

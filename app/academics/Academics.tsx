@@ -6,6 +6,7 @@ import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ClassSetup } from './setup/ClassSetup.tsx';
 import { GradingScales } from './setup/GradingScales.tsx';
+import { ManualPromotion } from './setup/ManualPromotion.tsx';
 import { SessionsAndTerms } from './setup/SessionsAndTerms.tsx';
 import { SubjectsTab } from './setup/SubjectsTab.tsx';
 import { SubjectTeachersTab } from './setup/SubjectTeachersTab.tsx';
@@ -54,7 +55,7 @@ export function Academics({ me }: { me: MeRecord }) {
           <SessionsAndTerms can={canStructure} />
         </div>
       ) : null}
-      {tab === 'promotion' ? <TabPreparing name="Promotion" /> : null}
+      {tab === 'promotion' ? <ManualPromotion can={canStructure} st={st} /> : null}
       {tab === 'subjects' ? <SubjectsTab can={canStructure} st={st} /> : null}
       {tab === 'teachers' ? <SubjectTeachersTab can={canStructure} st={st} /> : null}
       {tab === 'grading' ? (

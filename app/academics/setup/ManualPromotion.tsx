@@ -1,0 +1,202 @@
+import { useMemo, useRef, useState } from 'react';
+import { errorText } from '../../core/api/errors.ts';
+import { writeChanges } from '../../core/db/localWrite.ts';
+import { newId, today, useRows } from '../../core/store.ts';
+import { Button } from '../../core/ui/Button.tsx';
+import { Notice } from '../../core/ui/Notice.tsx';
+import { Tag } from '../../core/ui/Tag.tsx';
+import { TextField } from '../../core/ui/TextField.tsx';
+import { removeFromSchool } from '../../people/leaving/leavingRequests.ts';
+import {
+  intakeYear,
+  movesToText,
+  type PromotionRow,
+  promotionBatches,
+  promotionList,
+  promotionMessage,
+  promotionPlan,
+  promotionStoppedMessage,
+  sameSession,
+  termOptions,
+} from './promotion.ts';
+import type { ScopedStructure } from './scope.ts';
+
+export interface ManualPromotionProps {
+  /** `write_structure` */
+  can: boolean;
+  st: ScopedStructure;
+}
+
+const NOTICE =
+  "Promotion now happens by itself when the Proprietor/CEO ends the session (Sessions and terms, End of session), together with graduation and the new session's bills. Use this page only to move students by hand.";
+
+function MovesTo({ row }: { row: PromotionRow }) {
+  if (row.outcome.kind === 'graduate') return <Tag tone="active">Graduates</Tag>;
+  if (row.outcome.kind === 'stay') return <em className="muted">{movesToText(row)}</em>;
+  return <>{movesToText(row)}</>;
+}
+
+/** The Promotion tab: moves students by hand from one session's last term into the next session's first. */
+export function ManualPromotion({ can, st }: ManualPromotionProps) {
+  const enrolments = useRows('enrolment');
+  const students = useRows('student');
+  const people = useRows('person');
+  const [fromTermId, setFrom] = useState('');
+  const [intoTermId, setInto] = useState('');
+  const [repeaters, setRepeaters] = useState<ReadonlySet<string>>(() => new Set());
+  const [joinIntake, setJoinIntake] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [working, setWorking] = useState(false);
+  const busy = useRef(false);
+
+  const options = useMemo(() => termOptions(st.terms, st.sessions), [st.terms, st.sessions]);
+  const from = st.terms.find((t) => t.id === fromTermId);
+  const into = st.terms.find((t) => t.id === intoTermId);
+  const year = intakeYear(into, st.sessions);
+  const chosen = !!from && !!into;
+  const rows = useMemo(
+    () =>
+      fromTermId && intoTermId
+        ? promotionList({ fromTermId, intoTermId, enrolments, students, people, repeaters, st })
+        : [],
+    [fromTermId, intoTermId, enrolments, students, people, repeaters, st],
+  );
+
+  function toggleRepeat(studentId: string) {
+    setRepeaters((was) => {
+      const next = new Set(was);
+      if (next.has(studentId)) next.delete(studentId);
+      else next.add(studentId);
+      return next;
+    });
+  }
+
+  async function promote() {
+    if (!into || busy.current) return;
+    busy.current = true;
+    setWorking(true);
+    setMessage(null);
+    setError(null);
+    const { moves, counts } = promotionPlan(
+      { rows, intoTermId: into.id, intake: joinIntake ? year : null, st },
+      newId,
+    );
+    let moved = 0;
+    try {
+      for (const batch of promotionBatches(moves)) {
+        // A graduation is the server's leaving request: a refusal stops the run before this batch is written.
+        for (const m of batch) {
+          if (!m.graduates) continue;
+          await removeFromSchool('student', m.student, {
+            reason: 'graduated',
+            leftOn: today(),
+            note: '',
+            voidCurrentBill: false,
+          });
+          moved += 1;
+        }
+        await writeChanges(batch.flatMap((m) => m.changes));
+        moved += batch.filter((m) => !m.graduates).length;
+      }
+      setMessage(`${promotionMessage(counts)} Now open Sessions and terms and start the new term.`);
+      setRepeaters(new Set());
+    } catch (err) {
+      setError(promotionStoppedMessage(moved, moves.length, errorText(err)));
+    } finally {
+      busy.current = false;
+      setWorking(false);
+    }
+  }
+
+  return (
+    <div className="stack">
+      <Notice kind="info">{NOTICE}</Notice>
+      {message ? <Notice kind="ok">{message}</Notice> : null}
+      {error ? <Notice kind="error">{error}</Notice> : null}
+      <div className="form-grid">
+        <TextField
+          label="Promote from (last term of the old session)"
+          type="select"
+          value={fromTermId}
+          options={options}
+          onChange={(id) => {
+            setFrom(id);
+            if (id === intoTermId) setInto('');
+          }}
+        />
+        <TextField
+          label="Into (first term of the new session)"
+          type="select"
+          value={intoTermId}
+          options={options.filter((o) => o.value !== fromTermId)}
+          onChange={setInto}
+        />
+      </div>
+      {sameSession(from, into) ? (
+        <Notice kind="warn">
+          Both terms are in the same session. Promotion is for moving to a new session.
+        </Notice>
+      ) : null}
+      {chosen && rows.length === 0 ? (
+        <p className="muted">
+          No students to move: either nobody was enrolled in the first term chosen, or everyone already has a
+          class in the second.
+        </p>
+      ) : null}
+      {rows.length > 0 ? (
+        <>
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={joinIntake}
+              disabled={!can}
+              onChange={(e) => setJoinIntake(e.target.checked)}
+            />
+            <span>
+              Students moving up into a new section (for example Basic 6 to JSS 1, where the campus number
+              prefix changes) join that section's {year ?? 'new'} intake, so they pay its fees
+            </span>
+          </label>
+          <div>
+            <Button variant="primary" disabled={!can || working} onClick={() => void promote()}>
+              {working ? 'Working' : `Promote ${rows.length} students`}
+            </Button>
+          </div>
+          <div className="table-wrap">
+            <table className="table setup-table promotion-table">
+              <thead>
+                <tr>
+                  <th>Student</th>
+                  <th>Now in</th>
+                  <th>Moves to</th>
+                  <th>Repeat this class</th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((row) => (
+                  <tr key={row.enrolment.id}>
+                    <td>{row.name}</td>
+                    <td>{row.arm ? st.armName(row.arm.id) : ''}</td>
+                    <td>
+                      <MovesTo row={row} />
+                    </td>
+                    <td>
+                      <input
+                        type="checkbox"
+                        aria-label={`${row.name} repeats`}
+                        checked={row.repeats}
+                        disabled={!can || working}
+                        onChange={() => toggleRepeat(row.student.id)}
+                      />
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
