@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import type { MeRecord } from '../core/session/types.ts';
 import { useRows } from '../core/store.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { ReportCards } from './cards/ReportCards.tsx';
 import { ClassBroadsheet } from './marks/ClassBroadsheet.tsx';
 import { HeldForReview } from './marks/HeldForReview.tsx';
 import { LockAndPublish } from './marks/LockAndPublish.tsx';
@@ -44,7 +44,7 @@ export function Results({ me }: { me: MeRecord }) {
       {shown === 'marks' ? <MarkEntry me={me} /> : null}
       {shown === 'class' ? <ClassBroadsheet me={me} /> : null}
       {shown === 'session' ? <SessionBroadsheet me={me} /> : null}
-      {shown === 'cards' ? <TabPreparing name="Report cards" /> : null}
+      {shown === 'cards' ? <ReportCards me={me} /> : null}
       {shown === 'lock' ? <LockAndPublish me={me} /> : null}
       {shown === 'held' ? <HeldForReview conflicts={held} /> : null}
     </div>

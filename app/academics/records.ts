@@ -116,6 +116,17 @@ export interface ExamSlotRow extends Row {
   invigilator_id?: string | null;
 }
 
+/** One student's report-card remarks and ratings for a term; one row per student and term. */
+export interface ReportCommentRow extends Row {
+  student_id?: string;
+  term_id?: string;
+  class_arm_id?: string;
+  teacher_comment?: string | null;
+  head_comment?: string | null;
+  /** Trait key to a rating 1 to 5, or null for a trait not rated. */
+  traits?: Record<string, number | null> | null;
+}
+
 export type LessonStatus = 'taught' | 'not_taught' | 'free';
 
 /** Whether a timetabled lesson was held; one row per arm, date and period. */

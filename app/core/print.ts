@@ -33,3 +33,15 @@ export function printOnly(name: string, host: PrintHost = { root: document.docum
     win.setTimeout(clear, 1000);
   }, 50);
 }
+
+/**
+ * While a screen holds it, the browser's own print command prints only the
+ * screen's print target, as `printOnly` does for a button. Gives the release.
+ */
+export function holdPrintTarget(name: string, root: HTMLElement = document.documentElement): () => void {
+  const mine = ++latest;
+  root.setAttribute(PRINT_MARKER, name);
+  return () => {
+    if (mine === latest && root.getAttribute(PRINT_MARKER) === name) root.removeAttribute(PRINT_MARKER);
+  };
+}

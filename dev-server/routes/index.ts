@@ -18,6 +18,7 @@ import { numberRoutes } from './numbers.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
 import { publicRoutes } from './public.ts';
+import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
@@ -53,4 +54,5 @@ export const ROUTES: RouteModule[] = [
   resultRoutes,
   messageRoutes,
   accountRoutes,
+  reportCardRoutes,
 ];

@@ -17,6 +17,7 @@ import type {
   GradeBandRow,
   GradingSchemeRow,
   LessonLogRow,
+  ReportCommentRow,
   ScoreRow,
   SectionRow,
   SubjectRow,
@@ -117,6 +118,7 @@ export interface RowTypes {
   announcement: AnnouncementRow;
   message: MessageRow;
   score: ScoreRow;
+  report_comment: ReportCommentRow;
   timetable_slot: TimetableSlotRow;
   exam_slot: ExamSlotRow;
   lesson_log: LessonLogRow;

@@ -1,0 +1,287 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../core/api/errors.ts';
+import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../../core/db/database.ts';
+import type { EntityName } from '../../core/db/entityTypes.ts';
+import type { CanFlags, MeRecord } from '../../core/session/types.ts';
+import { ask } from '../../core/ui/ask.ts';
+import { lockId, scoreId } from '../marks/marks.ts';
+import { ReportCards } from './ReportCards.tsx';
+import { commentId } from './reportCards.ts';
+
+vi.mock('../../core/sync/engine.ts', async (original) => ({
+  ...(await original<typeof import('../../core/sync/engine.ts')>()),
+  scheduleSync: vi.fn(),
+}));
+const api = vi.hoisted(() => vi.fn());
+const apiGetBlob = vi.hoisted(() => vi.fn());
+vi.mock('../../core/api/client.ts', async (original) => ({
+  ...(await original<typeof import('../../core/api/client.ts')>()),
+  api,
+  apiGetBlob,
+}));
+
+const SCHOOL = 'sch';
+const me = (can: CanFlags, staffId = 'T1'): MeRecord => ({
+  user: { id: 'u1', username: 'u', display_name: 'Mrs Eze', staff_id: staffId },
+  roles: [{ role: 'teacher', campus_id: null, section_id: null }],
+  can,
+  school: { id: SCHOOL, name: 'Crestfield Academy' },
+});
+
+const score = (student: string, subject: string, exam: number) => ({
+  id: scoreId(SCHOOL, student, subject, 't2'),
+  student_id: student,
+  subject_id: subject,
+  term_id: 't2',
+  class_arm_id: 'A',
+  exam,
+});
+
+// JSS 1 A: Ada and Bola with marks, Chidi without; Ada already rated on two traits.
+const FIXTURE: Partial<Record<EntityName, Row[]>> = {
+  campus: [{ id: 'L', name: 'Lekki' }],
+  section: [{ id: 'jun', name: 'Junior Secondary', rank: 1 }],
+  class_level: [{ id: 'j1', name: 'JSS 1', section_id: 'jun', rank: 1 }],
+  class_arm: [{ id: 'A', name: 'A', class_level_id: 'j1', campus_id: 'L', class_teacher_id: 'T1' }],
+  academic_session: [{ id: 's1', name: '2025/2026', is_current: true }],
+  term: [{ id: 't2', session_id: 's1', number: 2, name: 'Second Term', is_current: true }],
+  person: [
+    { id: 'p1', first_name: 'Ada', last_name: 'Obi', gender: 'female' },
+    { id: 'p2', first_name: 'Bola', last_name: 'Ade', gender: 'male' },
+    { id: 'p3', first_name: 'Chidi', last_name: 'Eze' },
+  ],
+  student: [
+    { id: 'st1', person_id: 'p1', student_no: 'CFA/001', status: 'active' },
+    { id: 'st2', person_id: 'p2', student_no: 'CFA/002', status: 'active' },
+    { id: 'st3', person_id: 'p3', student_no: 'CFA/003', status: 'active' },
+  ],
+  enrolment: ['st1', 'st2', 'st3'].map((s, i) => ({
+    id: `e${i}`,
+    student_id: s,
+    class_arm_id: 'A',
+    term_id: 't2',
+    status: 'active',
+  })),
+  subject: [
+    { id: 'mth', name: 'Mathematics' },
+    { id: 'eng', name: 'English' },
+  ],
+  class_subject: [
+    { id: 'cs1', class_level_id: 'j1', subject_id: 'mth' },
+    { id: 'cs2', class_level_id: 'j1', subject_id: 'eng' },
+  ],
+  grading_scheme: [
+    { id: 'g1', section_id: 'jun', components: [{ key: 'exam', label: 'Examination', max: 100 }] },
+  ],
+  grade_band: [{ id: 'b1', scheme_id: 'g1', grade: 'A', min_score: 70, max_score: 100, remark: 'Excellent' }],
+  score: [score('st1', 'mth', 90), score('st1', 'eng', 70), score('st2', 'mth', 45)],
+  report_comment: [
+    {
+      id: commentId(SCHOOL, 'st1', 't2'),
+      student_id: 'st1',
+      term_id: 't2',
+      class_arm_id: 'A',
+      teacher_comment: 'Already written.',
+      traits: { punctuality: 4, neatness: 5 },
+    },
+  ],
+};
+
+let db: SchoolDatabase;
+beforeEach(async () => {
+  db = openLocalDb(`cards-${Math.random()}`);
+  for (const [entity, rows] of Object.entries(FIXTURE)) await db.rows(entity as EntityName).bulkPut(rows);
+  api.mockImplementation(async (path: string) => (path === '/assistant/comments' ? { available: true } : {}));
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  api.mockReset();
+  apiGetBlob.mockReset();
+  await db.delete();
+  closeLocalDb();
+});
+
+const OFFICE: CanFlags = { teacher: true, write_academics: true };
+
+async function open(can: CanFlags = OFFICE, staffId = 'T1') {
+  render(<ReportCards me={me(can, staffId)} />);
+  await screen.findByText('Ada Obi', { selector: 'td' });
+  await waitFor(() =>
+    expect(screen.getAllByLabelText('Teacher comment')[0]).toHaveProperty('value', 'Already written.'),
+  );
+}
+const setLock = (fields: Record<string, unknown>) =>
+  db.rows('result_lock').put({ id: lockId(SCHOOL, 'A', 't2'), class_arm_id: 'A', term_id: 't2', ...fields });
+const outbox = () => db.outbox.toArray();
+
+describe('who may write on the report cards', () => {
+  it('a published class is read-only everywhere, also for the academic office', async () => {
+    await setLock({ locked: true, published: true });
+    await open();
+    await screen.findByText('Published to parents: comments and ratings can no longer change.');
+    for (const field of [
+      ...screen.getAllByLabelText('Teacher comment'),
+      ...screen.getAllByLabelText('Head comment'),
+    ])
+      expect((field as HTMLTextAreaElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Draft comments for students without one' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'An excellent result. Keep up the hard work.' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Behaviour and skills ratings' }));
+    expect((screen.getByLabelText('Punctuality for Ada Obi') as HTMLSelectElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Improve the drafts with the assistant' })).toBeNull();
+  });
+
+  it('a locked class that is not published still takes comments and ratings', async () => {
+    await setLock({ locked: true, published: false });
+    await open();
+    await screen.findByText('Results are locked.');
+    const bola = screen.getAllByLabelText('Teacher comment')[1] as HTMLTextAreaElement;
+    expect(bola.disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Must give more time to study at home.' }));
+    await waitFor(async () =>
+      expect((await db.rows('report_comment').get(commentId(SCHOOL, 'st2', 't2')))?.teacher_comment).toBe(
+        'Must give more time to study at home.',
+      ),
+    );
+  });
+
+  it('a subject teacher of the class sees the comments read-only, with no drafting', async () => {
+    await open({ teacher: true }, 'T9');
+    expect((screen.getAllByLabelText('Teacher comment')[0] as HTMLTextAreaElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Draft comments for students without one' })).toBeNull();
+  });
+});
+
+describe('ratings', () => {
+  it('"–" writes null for that trait alone, merged into the stored ratings', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Behaviour and skills ratings' }));
+    const pick = screen.getByLabelText('Punctuality for Ada Obi') as HTMLSelectElement;
+    expect(pick.value).toBe('4');
+    await act(async () => fireEvent.change(pick, { target: { value: '' } }));
+    await waitFor(async () =>
+      expect((await db.rows('report_comment').get(commentId(SCHOOL, 'st1', 't2')))?.traits).toEqual({
+        punctuality: null,
+        neatness: 5,
+      }),
+    );
+    const [entry] = await outbox();
+    expect(entry).toMatchObject({ entity: 'report_comment', id: commentId(SCHOOL, 'st1', 't2') });
+    expect(entry.fields).toEqual({
+      student_id: 'st1',
+      term_id: 't2',
+      class_arm_id: 'A',
+      traits: { punctuality: null, neatness: 5 },
+    });
+  });
+});
+
+describe('drafts', () => {
+  it('drafting again replaces drafts edited meanwhile; "Use all" with blank drafts writes nothing', async () => {
+    await open();
+    const draftAll = screen.getByRole('button', { name: 'Draft comments for students without one' });
+    fireEvent.click(draftAll);
+    // Ada has a comment and Chidi no marks: one draft, for Bola
+    await screen.findByText(/^1 draft written on this device/);
+    const box = screen.getByLabelText('Draft for Bola Ade') as HTMLTextAreaElement;
+    const first = box.value;
+    expect(first).toMatch(/^Bola passed this term but is working below his ability\./);
+    fireEvent.change(box, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Use 1 draft' }));
+    await act(async () => {});
+    expect(await outbox()).toEqual([]);
+    fireEvent.click(draftAll);
+    expect((screen.getByLabelText('Draft for Bola Ade') as HTMLTextAreaElement).value).toBe(first);
+    fireEvent.click(screen.getByRole('button', { name: 'Use 1 draft' }));
+    await screen.findByText('1 comment saved. It can still be edited.');
+    expect((await db.rows('report_comment').get(commentId(SCHOOL, 'st2', 't2')))?.teacher_comment).toBe(
+      first,
+    );
+  });
+
+  it('the assistant is sent figures only; {name} becomes the first name on the device', async () => {
+    api.mockImplementation(async (path: string) => {
+      if (path === '/assistant/comments') return { available: true };
+      return {
+        drafts: [
+          { n: 0, text: 'Well done, {name}.' },
+          { n: 7, text: 'stray' },
+        ],
+      };
+    });
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Improve the drafts with the assistant' }));
+    await screen.findByText(/^The assistant has rewritten the drafts/);
+    const [, options] = api.mock.calls.find((c) => c[0] === '/assistant/draft-comments') ?? [];
+    const sent = JSON.stringify(options.body);
+    expect(sent).not.toMatch(/Bola|Ade|Ada|Obi|Chidi|st2/);
+    expect(options.body.items).toEqual([
+      {
+        pronoun: 'he',
+        average: 45,
+        position: 2,
+        class_size: 3,
+        attendance: null,
+        strongest: null,
+        weakest: null,
+      },
+    ]);
+    expect((screen.getByLabelText('Draft for Bola Ade') as HTMLTextAreaElement).value).toBe(
+      'Well done, Bola.',
+    );
+  });
+});
+
+describe('the server’s cards', () => {
+  it('"Send" before publishing explains and sends nothing; a failed download shows why', async () => {
+    const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Send to all parents' }));
+    await screen.findByText(/^Publish this class's results first/);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(api.mock.calls.map((c) => c[0])).not.toContain('/report-cards/send');
+
+    apiGetBlob.mockRejectedValue(new HttpError(503, 'The server is busy'));
+    fireEvent.click(screen.getByRole('button', { name: 'Download all 3 (PDF)' }));
+    await screen.findByText('The server is busy');
+    expect(apiGetBlob).toHaveBeenCalledWith('/report-cards/A/t2.pdf');
+    expect((screen.getByRole('button', { name: 'Download all 3 (PDF)' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+
+  it('sends once published, after asking', async () => {
+    await setLock({ locked: true, published: true });
+    vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    api.mockImplementation(async () => ({ emails: 2, students: 3, without_email: 1 }));
+    await open();
+    const row = screen.getByText('Bola Ade', { selector: 'td' }).closest('tr') as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Send' }));
+    await screen.findByText(/^Sent: 2 emails to parents of 2 students\. 1 have no parent email/);
+    expect(api).toHaveBeenCalledWith('/report-cards/send', {
+      body: { class_arm_id: 'A', term_id: 't2', student_ids: ['st2'] },
+    });
+  });
+});
+
+describe('the printed cards', () => {
+  it('hold one card per student, with every item whatever the layout', async () => {
+    await open();
+    const cards = document.querySelectorAll('.report-print .report-card');
+    expect(cards).toHaveLength(3);
+    const ada = within(cards[0] as HTMLElement);
+    ada.getByText('Report card: 2025/2026 Second Term');
+    ada.getByText('Already written.');
+    ada.getByText('Position in class');
+    ada.getByText('1st', { selector: 'dd' });
+    ada.getByText('Grades: A 70 to 100.');
+    ada.getByText('Behaviour (affective)');
+    // no earlier term and no next term: neither block
+    expect(ada.queryByText('Session so far')).toBeNull();
+    expect(ada.queryByText('Next term begins:')).toBeNull();
+    within(cards[2] as HTMLElement).getByText('Class teacher:');
+  });
+});

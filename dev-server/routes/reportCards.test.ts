@@ -1,0 +1,204 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+const push = async (
+  s: TestServer,
+  token: string,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+) => {
+  const res = await s.call('POST', '/sync/push', {
+    token,
+    body: {
+      changes: [{ change_id: randomUUID(), entity, id, op: 'upsert', fields, at: new Date().toISOString() }],
+    },
+  });
+  return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+};
+
+/** The text a page draws, read back from the file's content streams. */
+function pdfTexts(bytes: Buffer): string[] {
+  const body = bytes.toString('latin1');
+  return [...body.matchAll(/\(((?:[^()\\]|\\.)*)\) Tj/g)].map((m) => m[1].replace(/\\(.)/g, '$1'));
+}
+
+describe('report cards on the server', () => {
+  let s: TestServer;
+  let owner: string;
+  let teacher: string;
+  let arm: Row;
+  let term: string;
+  let pupils: Row[];
+
+  beforeAll(async () => {
+    s = testServer();
+    owner = await s.login('proprietor');
+    teacher = await s.login('teacher');
+    term = s.facts.currentTerm.id;
+    const { staff_id } = s.ctx.db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() as {
+      staff_id: string;
+    };
+    arm = s.facts.arms.find((a) => a.class_teacher_id === staff_id) as Row;
+    pupils = findRows(s.ctx.db, 'enrolment', 'class_arm_id', arm.id).filter((e) => e.term_id === term);
+  });
+
+  it("makes a real PDF from the stored marks and comments, one page a student, and one student's alone", async () => {
+    const studentId = String(pupils[0].student_id);
+    putRow(s.ctx.db, 'report_comment', {
+      id: 'rc-1',
+      student_id: studentId,
+      term_id: term,
+      class_arm_id: arm.id,
+      teacher_comment: 'A (careful) worker, well done.',
+      traits: { punctuality: 5, neatness: 9 },
+    });
+    const res = await s.call('GET', `/report-cards/${arm.id}/${term}.pdf`, { token: teacher });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const text = bytes.toString('latin1');
+    expect(text.startsWith('%PDF-1.4')).toBe(true);
+    expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
+    expect(text.match(/\/Type \/Page\b/g)?.length).toBe(pupils.length);
+    // the cross-reference table points at each object
+    const xref = Number(/startxref\n(\d+)/.exec(text)?.[1]);
+    expect(text.slice(xref, xref + 4)).toBe('xref');
+    for (const m of text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm))
+      expect(text.slice(Number(m[1])).match(/^\d+ 0 obj/)).not.toBeNull();
+
+    const drawn = pdfTexts(bytes);
+    expect(drawn).toContain('A (careful) worker, well done.');
+    expect(drawn.some((t) => t.includes('Punctuality 5'))).toBe(true);
+    expect(drawn.some((t) => t.includes('Neatness'))).toBe(false);
+
+    const one = await s.call('GET', `/report-cards/${arm.id}/${term}/${studentId}.pdf`, { token: teacher });
+    const oneText = Buffer.from(await one.arrayBuffer()).toString('latin1');
+    expect(oneText.match(/\/Type \/Page\b/g)?.length).toBe(1);
+    const other = await s.call('GET', `/report-cards/${arm.id}/${term}/nobody.pdf`, { token: teacher });
+    expect(other.status).toBe(404);
+    expect(
+      (await s.call('GET', `/report-cards/${arm.id}/${term}.pdf`, { token: await s.login('bursar') })).status,
+    ).toBe(403);
+  });
+
+  it('leaves off what the section chose, and only its head or the proprietor may choose', async () => {
+    const admin = await s.login('admin');
+    const seen = (await (await s.call('GET', '/report-layout', { token: admin })).json()) as {
+      sections: { id: string; can_edit: boolean }[];
+    };
+    expect(seen.sections.length).toBeGreaterThan(0);
+    expect(seen.sections.every((x) => !x.can_edit)).toBe(true);
+    const level = getRow(s.ctx.db, 'class_level', String(arm.class_level_id)) as Row;
+    const body = { section_id: level.section_id, hide: ['position', 'class_size'] };
+    expect((await s.call('PUT', '/report-layout', { token: admin, body })).status).toBe(403);
+    expect(
+      (await s.call('PUT', '/report-layout', { token: owner, body: { ...body, hide: ['photo'] } })).status,
+    ).toBe(400);
+    expect((await s.call('PUT', '/report-layout', { token: owner, body })).status).toBe(200);
+    const layout = (await (await s.call('GET', '/report-layout', { token: owner })).json()) as {
+      sections: { id: string; can_edit: boolean; hide: string[] }[];
+    };
+    expect(layout.sections.find((x) => x.id === level.section_id)).toMatchObject({
+      can_edit: true,
+      hide: ['position', 'class_size'],
+    });
+    const res = await s.call('GET', `/report-cards/${arm.id}/${term}.pdf`, { token: owner });
+    const drawn = pdfTexts(Buffer.from(await res.arrayBuffer()));
+    expect(drawn).not.toContain('Position in class:');
+    expect(drawn).not.toContain('Students in class:');
+    expect(drawn).toContain('Average:');
+    await s.call('PUT', '/report-layout', { token: owner, body: { ...body, hide: [] } });
+  });
+
+  it('tells parents only once the class is published, counting students without a parent email', async () => {
+    const body = { class_arm_id: arm.id, term_id: term };
+    const refused = await s.call('POST', '/report-cards/send', { token: teacher, body });
+    expect(refused.status).toBe(409);
+    putRow(s.ctx.db, 'result_lock', {
+      id: 'lock-a',
+      class_arm_id: arm.id,
+      term_id: term,
+      locked: true,
+      published: true,
+    });
+    const first = String(pupils[0].student_id);
+    // one family left without any email
+    for (const link of findRows(s.ctx.db, 'student_guardian', 'student_id', first)) {
+      const g = getRow(s.ctx.db, 'guardian', String(link.guardian_id)) as Row;
+      const p = getRow(s.ctx.db, 'person', String(g.person_id)) as Row;
+      putRow(s.ctx.db, 'person', { ...p, email: null });
+    }
+    const all = await (await s.call('POST', '/report-cards/send', { token: teacher, body })).json();
+    const students = new Set(pupils.map((e) => e.student_id)).size;
+    expect(all).toMatchObject({ students, without_email: 1 });
+    expect((all as { emails: number }).emails).toBeGreaterThanOrEqual(students - 1);
+    const one = await s.call('POST', '/report-cards/send', {
+      token: teacher,
+      body: { ...body, student_ids: [first] },
+    });
+    expect(await one.json()).toEqual({ emails: 0, students: 1, without_email: 1 });
+  });
+
+  it('freezes comments and ratings once published, and lets only the class teachers and the office write them', async () => {
+    const other = s.facts.arms.find((a) => a.id !== arm.id) as Row;
+    const otherTerm = s.facts.terms[0].id;
+    const fields = (armId: string, extra: Record<string, unknown>) => ({
+      student_id: 'st-x',
+      term_id: otherTerm,
+      class_arm_id: armId,
+      ...extra,
+    });
+    expect(
+      (await push(s, teacher, 'report_comment', 'c1', fields(arm.id, { teacher_comment: 'Good' }))).status,
+    ).toBe('ok');
+    expect(
+      (await push(s, teacher, 'report_comment', 'c1', fields(arm.id, { head_comment: 'Mine' }))).status,
+    ).toBe('rejected');
+    expect(
+      (await push(s, teacher, 'report_comment', 'c2', fields(other.id, { teacher_comment: 'x' }))).status,
+    ).toBe('rejected');
+    expect(
+      (await push(s, owner, 'report_comment', 'c2', fields(other.id, { head_comment: 'Fine' }))).status,
+    ).toBe('ok');
+    // published in the lock of the test above
+    const frozen = await push(s, owner, 'report_comment', 'c3', {
+      student_id: 'st-y',
+      term_id: term,
+      class_arm_id: arm.id,
+      traits: { punctuality: 3 },
+    });
+    expect(frozen).toMatchObject({ status: 'rejected' });
+    expect(listRows(s.ctx.db, 'report_comment').some((r) => r.id === 'c3')).toBe(false);
+  });
+
+  it('drafts comments from figures alone, and refuses an item that carries anything else', async () => {
+    const item = {
+      pronoun: 'she',
+      average: 81.5,
+      position: 2,
+      class_size: 30,
+      attendance: 97,
+      strongest: 'Mathematics',
+      weakest: null,
+    };
+    const res = await s.call('POST', '/assistant/draft-comments', {
+      token: teacher,
+      body: { items: [item, { ...item, average: 42 }] },
+    });
+    const answer = (await res.json()) as { drafts: { n: number; text: string }[] };
+    expect(answer.drafts.map((d) => d.n)).toEqual([0, 1]);
+    expect(answer.drafts[0].text).toMatch(/^\{name\} .*81\.5.*2nd of 30.*Mathematics/);
+    const named = await s.call('POST', '/assistant/draft-comments', {
+      token: teacher,
+      body: { items: [{ ...item, first: 'Ada' }] },
+    });
+    expect(named.status).toBe(400);
+    expect(await (await s.call('GET', '/assistant/comments', { token: teacher })).json()).toEqual({
+      available: true,
+    });
+    expect((await s.call('GET', '/assistant/comments', { token: await s.login('bursar') })).status).toBe(403);
+  });
+});

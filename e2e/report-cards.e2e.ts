@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SHOTS_DIR, serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 40_000, interval: 500 });
+
+/** The Report cards tab of the teacher's own class. */
+async function openCards(page: Page, url: string) {
+  await page.goto(`${url}/results`);
+  await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
+  await page.locator('.report-comments tbody tr').first().waitFor({ timeout: 30_000 });
+}
+
+describe('report cards', () => {
+  const rig = useServerAndBrowser();
+
+  it('a class teacher writes comments and ratings, and the class prints one card per student', async () => {
+    const { page } = rig.browser;
+    await signIn(page, rig.server.url, 'teacher');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await openCards(page, rig.server.url);
+
+    await page.getByRole('button', { name: 'Draft comments for students without one' }).click();
+    await page.getByText(/drafts? written on this device/).waitFor();
+    await page.getByRole('button', { name: /^Use (all \d+ drafts|1 draft)$/ }).click();
+    await page.getByText(/comments? saved\./).waitFor();
+
+    await page.getByRole('button', { name: 'Behaviour and skills ratings' }).click();
+    const firstName = (await page.locator('.ratings-grid tbody td').first().textContent()) ?? '';
+    await page.getByLabel(`Punctuality for ${firstName}`).selectOption('5');
+    await page.getByLabel(`Neatness for ${firstName}`).selectOption('3');
+    await shootThemes(page, 'report-cards-ratings', async () => {
+      await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Behaviour and skills ratings' }).click();
+      await page.locator('.ratings-grid').waitFor();
+    });
+    await shootThemes(page, 'report-cards-comments', async () => {
+      await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
+      await page.locator('.report-comments tbody tr').first().waitFor();
+    });
+
+    const rows = await page.locator('.report-comments tbody tr').count();
+    await page.emulateMedia({ media: 'print' });
+    const cards = page.locator('.report-print .report-card');
+    expect(await cards.count()).toBe(rows);
+    const first = cards.first();
+    expect(await first.isVisible()).toBe(true);
+    // beside the print area nothing is on paper
+    expect(await page.locator('.report-comments').isVisible()).toBe(false);
+    expect(await first.locator('.avatar').count()).toBe(1);
+    expect(await first.getByText('Class teacher:').isVisible()).toBe(true);
+    const remarks = (await first.locator('.report-card__remarks').textContent()) ?? '';
+    expect(remarks.replace('Class teacher:', '').split('Head of section:')[0].trim()).not.toBe('');
+    expect(await first.getByText('Behaviour (affective)').isVisible()).toBe(true);
+    expect(await first.locator('td', { hasText: '✓' }).count()).toBe(2);
+
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await page.setViewportSize({ width: 794, height: 1123 });
+    await first.screenshot({ path: join(SHOTS_DIR, 'report-card-a4.png') });
+    const pdf = await page.pdf({ format: 'A4' });
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    await page.emulateMedia({ media: 'screen' });
+    await page.setViewportSize({ width: 1280, height: 820 });
+
+    // the comments and ratings reach the school server
+    await poll(
+      () =>
+        serverRows(rig.server, 'report_comment').filter(
+          (r) => typeof r.teacher_comment === 'string' && r.teacher_comment !== '',
+        ).length,
+    ).toBeGreaterThan(0);
+    await poll(() =>
+      serverRows(rig.server, 'report_comment').some(
+        (r) => (r.traits as Record<string, number> | undefined)?.punctuality === 5,
+      ),
+    ).toBe(true);
+  });
+});
