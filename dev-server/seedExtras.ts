@@ -2,6 +2,7 @@ import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedFees } from './routes/fees.ts';
+import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
@@ -29,4 +30,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedTimetable,
   seedAccounts,
   seedLibrary,
+  seedMessages,
 ];

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Link, useSearchParams } from 'react-router-dom';
 import { type CrudColumn, CrudTable } from '../core/CrudTable.tsx';
 import { useSchoolStructure } from '../core/hooks.ts';
@@ -6,12 +6,20 @@ import type { MeRecord } from '../core/session/types.ts';
 import { today } from '../core/store.ts';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { type CommsTab, commsTabs, NOTICE_AUDIENCES, noticeOrder } from './comms/noticeRules.ts';
 import type { AnnouncementRow } from './records.ts';
 import { SchoolDatesTable } from './SchoolDates.tsx';
 import './SchoolDates.css';
+
+const ParentMessages = lazy(async () => ({
+  default: (await import('./comms/ParentMessages.tsx')).ParentMessages,
+}));
+const MessageSetupTab = lazy(async () => ({
+  default: (await import('./comms/MessageSetup.tsx')).MessageSetupTab,
+}));
 
 const AUDIENCE_OPTIONS = toOptions(NOTICE_AUDIENCES);
 
@@ -85,9 +93,11 @@ export function Comms({ me }: { me: MeRecord }) {
           </p>
         </div>
       ) : null}
-      {shown === 'messages' ? <TabPreparing name="Messages to parents and staff" /> : null}
+      <Suspense fallback={<Spinner />}>
+        {shown === 'messages' ? <ParentMessages me={me} /> : null}
+        {shown === 'test' ? <MessageSetupTab /> : null}
+      </Suspense>
       {shown === 'accounts' ? <TabPreparing name="Portal accounts" /> : null}
-      {shown === 'test' ? <TabPreparing name="Check message set-up" /> : null}
     </div>
   );
 }

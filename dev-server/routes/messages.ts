@@ -1,59 +1,379 @@
+import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type {
+  MessageAudience,
+  MessageChannel,
+  MessageSendResult,
+  MessageStatus,
+  MessageTestResult,
+} from '../../app/school-life/comms/messagesApi.ts';
 import { requireStaff } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, type Row } from '../db.ts';
-import { fail, optionalText, readBody, text } from '../http.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
+import { type Body, fail, optionalText, readBody } from '../http.ts';
+import type { SeedExtra } from '../seed.ts';
 
 /**
- * Messages to families. A class message goes to the family of each pupil of the arm
- * this term: by email where a guardian has one, else as a text to a guardian's
- * phone; a family with neither is counted as unreachable. {guardian} and
- * {student} are filled in for each family.
+ * Messages to families and staff. The server picks the recipients of an
+ * audience, fills the placeholders and hands each message to the sender of its
+ * channel. No gateway is connected to this server, so every channel has the
+ * recording sender: it writes the message into the log (`message` rows) as
+ * "Recorded, not sent", which is exactly what would have gone out.
  */
 
-export interface SendCount {
-  count: number;
-  emails: number;
-  unreachable: number;
+type Way = 'sms' | 'email' | 'whatsapp';
+
+export interface Outgoing {
+  to_name: string;
+  to_address: string;
+  body: string;
+  channel: Way;
+  subject?: string;
 }
 
-const present = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+/** What a message provider must do for this server; a real one would also report delivery later. */
+export interface Sender {
+  /** "log" for the recording sender. */
+  id: string;
+  label: string;
+  deliver(db: Database.Database, m: Outgoing): void;
+}
 
-export function classAudience(db: Database.Database, armId: string): SendCount {
+const recordingSender: Sender = {
+  id: 'log',
+  label: 'Recorded only',
+  deliver(db, m) {
+    putRow(db, 'message', {
+      id: randomUUID(),
+      created_at: new Date().toISOString(),
+      to_name: m.to_name,
+      to_address: m.to_address,
+      body: m.body,
+      channel: m.channel,
+      status: 'logged',
+      error: null,
+      ...(m.subject ? { subject: m.subject } : {}),
+    });
+  },
+};
+
+/** What the school asked of each provider on this server; kept in meta by the set-up. */
+interface ProviderSetup {
+  asked?: string;
+  label?: string;
+  missing?: string[];
+}
+const SETUP_KEY = 'messaging_setup';
+
+function setupOf(db: Database.Database): { sms: ProviderSetup; whatsapp: ProviderSetup } {
+  const s = readJsonMeta<Partial<Record<'sms' | 'whatsapp', ProviderSetup>>>(db, SETUP_KEY, {});
+  return { sms: s.sms ?? {}, whatsapp: s.whatsapp ?? {} };
+}
+
+/** The sender of a channel: nothing is connected here, so each records. */
+function senderFor(_way: Way): Sender {
+  return recordingSender;
+}
+
+export function messageStatus(db: Database.Database): MessageStatus {
+  const setup = setupOf(db);
+  return {
+    sms: senderFor('sms').id,
+    sms_setup: setup.sms,
+    whatsapp: senderFor('whatsapp').id,
+    whatsapp_setup: setup.whatsapp,
+    email: senderFor('email').id,
+    sms_options: [],
+  };
+}
+
+// ---- recipients ----
+
+export interface Recipient {
+  name: string;
+  email: string;
+  phone: string;
+  /** The placeholder values of this message. */
+  fill: Record<string, string>;
+}
+
+const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const fullName = (p: Row | null) => [clean(p?.first_name), clean(p?.last_name)].filter(Boolean).join(' ');
+
+/** The campuses a user's grants reach; null: every campus. */
+export function campusesOf(user: Pick<AuthUser, 'roles'>): Set<string> | null {
+  const staff = user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
+  if (staff.some((g) => !g.campus_id)) return null;
+  return new Set(staff.map((g) => String(g.campus_id)));
+}
+
+const inScope = (campuses: Set<string> | null, id: unknown) => campuses === null || campuses.has(String(id));
+
+function naira(kobo: number): string {
+  return `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 0, maximumFractionDigits: 2 })}`;
+}
+
+/** What a student's family owes: open invoice lines less their discounts, less the payments that stand. */
+export function balanceOf(db: Database.Database, studentId: string): number {
+  let owed = 0;
+  for (const inv of findRows(db, 'invoice', 'student_id', studentId)) {
+    if (inv.status !== 'open') continue;
+    for (const line of findRows(db, 'invoice_line', 'invoice_id', inv.id))
+      owed += Number(line.amount_kobo ?? 0) - Number(line.discount_kobo ?? 0);
+  }
+  for (const p of findRows(db, 'payment', 'student_id', studentId))
+    if (p.status === 'ok') owed -= Number(p.amount_kobo ?? 0);
+  return owed;
+}
+
+/** One message per pupil, to the family: the primary guardian's name, any guardian's email and phone. */
+function familyOf(db: Database.Database, student: Row, armName: string): Recipient {
+  const links = findRows(db, 'student_guardian', 'student_id', student.id)
+    .filter((l) => !l.ended_at)
+    .sort((a, b) => Number(b.is_primary === true) - Number(a.is_primary === true));
+  const people = links
+    .map((l) => getRow(db, 'guardian', String(l.guardian_id)))
+    .map((g) => (g ? getRow(db, 'person', String(g.person_id)) : null))
+    .filter((p): p is Row => !!p);
+  const guardian = fullName(people[0] ?? null);
+  const studentName = fullName(getRow(db, 'person', String(student.person_id)));
+  return {
+    name: guardian || `Parent of ${studentName}`,
+    email: people.map((p) => clean(p.email)).find(Boolean) ?? '',
+    phone: people.map((p) => clean(p.phone)).find(Boolean) ?? '',
+    fill: {
+      student: studentName,
+      guardian: guardian || 'Parent',
+      class: armName,
+      balance: naira(Math.max(0, balanceOf(db, student.id))),
+    },
+  };
+}
+
+function armNames(db: Database.Database): Map<string, string> {
+  const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, clean(l.name)]));
+  return new Map(
+    listRows(db, 'class_arm').map((a) => [
+      a.id,
+      `${levels.get(String(a.class_level_id)) ?? ''} ${clean(a.name)}`.trim(),
+    ]),
+  );
+}
+
+/** The active pupils of this term, each with the arm they sit in. */
+function pupilsThisTerm(db: Database.Database): { student: Row; armId: string }[] {
   const term = currentTerm(db);
-  const out: SendCount = { count: 0, emails: 0, unreachable: 0 };
   const seen = new Set<string>();
-  for (const e of findRows(db, 'enrolment', 'class_arm_id', armId)) {
+  const out: { student: Row; armId: string }[] = [];
+  for (const e of listRows(db, 'enrolment')) {
     if (e.ended_at || e.term_id !== term?.id || seen.has(String(e.student_id))) continue;
     const student = getRow(db, 'student', String(e.student_id));
     if (!student || student.ended_at || student.status !== 'active') continue;
     seen.add(student.id);
-    const people = findRows(db, 'student_guardian', 'student_id', student.id)
-      .filter((l) => !l.ended_at)
-      .map((l) => getRow(db, 'guardian', String(l.guardian_id)))
-      .map((g) => (g ? getRow(db, 'person', String(g.person_id)) : null))
-      .filter((p): p is Row => !!p);
-    if (people.some((p) => present(p.email))) {
-      out.count += 1;
-      out.emails += 1;
-    } else if (people.some((p) => present(p.phone))) out.count += 1;
-    else out.unreachable += 1;
+    out.push({ student, armId: String(e.class_arm_id) });
   }
   return out;
 }
 
+interface Audience {
+  audience: MessageAudience;
+  class_arm_id?: string;
+  student_id?: string;
+}
+
+export function recipientsOf(db: Database.Database, user: Pick<AuthUser, 'roles'>, a: Audience): Recipient[] {
+  const campuses = campusesOf(user);
+  const arms = armNames(db);
+  if (a.audience === 'staff') {
+    return listRows(db, 'staff')
+      .filter((s) => !s.ended_at && (s.status === undefined || s.status === 'active'))
+      .filter((s) => inScope(campuses, s.campus_id))
+      .map((s) => {
+        const p = getRow(db, 'person', String(s.person_id));
+        const name = fullName(p);
+        return { name, email: clean(p?.email), phone: clean(p?.phone), fill: { name } };
+      });
+  }
+  if (a.audience === 'class' || a.audience === 'student') {
+    const key = a.audience === 'class' ? a.class_arm_id : a.student_id;
+    if (!key)
+      fail(400, a.audience === 'class' ? 'Choose the class to write to.' : 'Choose the student to write to.');
+  }
+  if (a.audience === 'class') {
+    const arm = getRow(db, 'class_arm', String(a.class_arm_id));
+    if (!arm) fail(404, 'That class is not on record.');
+    if (!inScope(campuses, arm.campus_id))
+      fail(403, 'That class is on a campus your account does not cover.');
+  }
+  let pupils = pupilsThisTerm(db);
+  if (a.audience === 'student') {
+    const student = getRow(db, 'student', String(a.student_id));
+    if (student?.status !== 'active') fail(404, 'That student is not on the active roll.');
+    if (!inScope(campuses, student.campus_id))
+      fail(403, 'That student is on a campus your account does not cover.');
+    const arm = pupils.find((p) => p.student.id === student.id)?.armId ?? '';
+    pupils = [{ student, armId: arm }];
+  } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
+  else pupils = pupils.filter((p) => inScope(campuses, p.student.campus_id));
+  const families = pupils.map((p) => familyOf(db, p.student, arms.get(p.armId) ?? ''));
+  if (a.audience === 'owing') return families.filter((_, i) => balanceOf(db, pupils[i].student.id) > 0);
+  return families;
+}
+
+/** How a message reaches a recipient on a channel; null: no usable address. */
+export function routeOf(
+  r: Pick<Recipient, 'email' | 'phone'>,
+  channel: MessageChannel,
+): { way: Way; to: string } | null {
+  const phone = r.phone.replace(/[^\d+]/g, '');
+  const hasPhone = phone.length >= 10;
+  const hasEmail = r.email.includes('@');
+  if (channel === 'email') return hasEmail ? { way: 'email', to: r.email } : null;
+  if (channel === 'email_sms')
+    return hasEmail ? { way: 'email', to: r.email } : hasPhone ? { way: 'sms', to: phone } : null;
+  if (!hasPhone) return null;
+  // nothing is connected for WhatsApp here, so "WhatsApp, or a text" goes as the text it falls back to
+  if (channel === 'whatsapp_sms')
+    return { way: senderFor('whatsapp').id === 'log' ? 'sms' : 'whatsapp', to: phone };
+  return { way: channel === 'whatsapp' ? 'whatsapp' : 'sms', to: phone };
+}
+
+export function fillIn(text: string, fill: Record<string, string>): string {
+  return text.replace(
+    /\{(student|guardian|class|balance|name)\}/g,
+    (whole, key: string) => fill[key] ?? whole,
+  );
+}
+
+const CHANNELS: readonly MessageChannel[] = ['sms', 'email', 'email_sms', 'whatsapp', 'whatsapp_sms'];
+const AUDIENCES: readonly MessageAudience[] = ['class', 'all', 'owing', 'student', 'staff'];
+
+function mayMessage(user: AuthUser, audience: MessageAudience): void {
+  const office = user.roles.some((g) => g.role === 'bursar' || g.role === 'account_officer');
+  // results publishing lets the parents of a class know
+  const results = audience === 'class' && user.can.write_academics === true;
+  if (!user.can.write_comms && !office && !results) fail(403, 'Your account may not send messages.');
+  if (audience === 'owing' && !user.can.owing) fail(403, 'Your account may not see who owes fees.');
+  if (audience === 'staff' && !user.can.write_comms && !user.can.hr)
+    fail(403, 'Your account may not write to all staff.');
+}
+
+function readSend(body: Body) {
+  const audience = body.audience as MessageAudience;
+  if (!AUDIENCES.includes(audience)) fail(400, 'Choose who the message is for.');
+  const channel = body.channel as MessageChannel;
+  if (!CHANNELS.includes(channel)) fail(400, 'Choose how the message is sent.');
+  const raw = typeof body.text === 'string' ? body.text : '';
+  const limit = channel === 'email' ? 1000 : 480;
+  if (raw.trim().length < 5) fail(400, 'The message must hold at least 5 characters.');
+  if (raw.length > limit) fail(400, `The message may hold at most ${limit} characters for this channel.`);
+  return {
+    audience,
+    channel,
+    text: raw,
+    class_arm_id: optionalText(body, 'class_arm_id', 100),
+    student_id: optionalText(body, 'student_id', 100),
+    subject: optionalText(body, 'subject', 200),
+    // only an explicit check is a dry run: results publishing sends without asking first
+    dryRun: body.dry_run === true,
+  };
+}
+
 export const messageRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.get('/messages/status', requireStaff(ctx), (c) => c.json(messageStatus(db)));
+
   api.post('/messages/send', requireStaff(ctx), async (c) => {
     const user = c.get('user');
-    if (!user.can.write_academics && !user.can.write_comms)
-      fail(403, 'Your account may not send messages to families.');
-    const body = await readBody(c);
-    if (body.audience !== 'class') fail(400, 'Only class messages can be sent here.');
-    const armId = text(body, 'class_arm_id', 100);
-    const arm = getRow(ctx.db, 'class_arm', armId);
-    if (!arm || arm.ended_at) fail(404, 'That class is not on record.');
-    text(body, 'text', 5000);
-    optionalText(body, 'subject', 200);
-    return c.json(classAudience(ctx.db, armId));
+    const req = readSend(await readBody(c));
+    mayMessage(user, req.audience);
+    const people = recipientsOf(db, user, req);
+    const routed = people.map((r) => ({ r, route: routeOf(r, req.channel) }));
+    const reach = routed.filter((x) => x.route !== null);
+    const result: MessageSendResult = {
+      count: reach.length,
+      emails: reach.filter((x) => x.route?.way === 'email').length,
+      texts: reach.filter((x) => x.route?.way !== 'email').length,
+      unreachable: routed.length - reach.length,
+      ...(reach[0] ? { sample: fillIn(req.text, reach[0].r.fill) } : {}),
+      provider: 'log',
+    };
+    if (!req.dryRun) {
+      db.transaction(() => {
+        for (const { r, route } of reach) {
+          if (!route) continue;
+          senderFor(route.way).deliver(db, {
+            to_name: r.name,
+            to_address: route.to,
+            body: fillIn(req.text, r.fill),
+            channel: route.way,
+            ...(route.way === 'email' && req.subject ? { subject: req.subject } : {}),
+          });
+        }
+      })();
+      const kinds = new Set(reach.map((x) => x.route?.way));
+      result.provider = [...kinds].every((k) => senderFor(k as Way).id === 'log') ? 'log' : 'provider';
+    }
+    return c.json(result);
   });
+
+  api.post('/messages/test', requireStaff(ctx), async (c) => {
+    const user = c.get('user');
+    if (!user.can.admin) fail(403, 'Only an administrator may send a test message.');
+    const body = await readBody(c);
+    const channel = body.channel;
+    let to: string;
+    let way: Way;
+    if (channel === 'email') {
+      to = clean(optionalText(body, 'email', 200));
+      if (!to.includes('@')) fail(400, 'Give an email address to send the test to.');
+      way = 'email';
+    } else if (channel === 'sms' || channel === 'whatsapp') {
+      to = clean(optionalText(body, 'phone', 40));
+      if (to.length < 10) fail(400, 'Give a phone number of at least 10 digits.');
+      way = channel;
+      const provider = optionalText(body, 'provider', 60);
+      if (provider !== undefined && !messageStatus(db).sms_options?.some((o) => o.id === provider && o.ready))
+        fail(400, 'That text message service is not ready on this server.');
+    } else fail(400, 'Choose how the test is sent.');
+    const sender = senderFor(way);
+    const school = clean(schoolRow(db)?.name);
+    sender.deliver(db, {
+      to_name: user.display_name,
+      to_address: to,
+      body: `This is a test message from ${school || 'the school'}.`,
+      channel: way,
+    });
+    const answer: MessageTestResult = { to, provider: sender.label };
+    return c.json(answer);
+  });
+};
+
+/** A few messages already in the log, as the office sent them last week. */
+export const seedMessages: SeedExtra = ({ db, facts, id }) => {
+  const office = facts.users.proprietor
+    ? { roles: [{ role: 'proprietor', campus_id: null, section_id: null }] }
+    : null;
+  if (!office) return;
+  const arm = facts.arms[0];
+  const families = recipientsOf(db, office, { audience: 'class', class_arm_id: arm.id }).slice(0, 3);
+  const sent = new Date(`${String(facts.currentTerm.starts_on)}T10:00:00Z`).toISOString();
+  for (const [i, r] of families.entries()) {
+    const route = routeOf(r, 'sms');
+    if (!route) continue;
+    putRow(db, 'message', {
+      id: id(`message:${i}`),
+      created_at: sent,
+      to_name: r.name,
+      to_address: route.to,
+      body: fillIn(
+        'Dear {guardian}, school resumes on Monday. {student} should come in full uniform.',
+        r.fill,
+      ),
+      channel: 'sms',
+      status: 'logged',
+      error: null,
+    });
+  }
 };

@@ -115,8 +115,8 @@ describe('messages to a class', () => {
       putRow(db, 'student_guardian', { id: `sg${n}`, student_id: `s${n}`, guardian_id: `g${n}` });
       putRow(db, 'enrolment', { id: `e${n}`, student_id: `s${n}`, class_arm_id: 'X', term_id: termId });
     };
-    family(1, { email: 'a@mail.example', phone: '0803' });
-    family(2, { email: null, phone: '0805' });
+    family(1, { email: 'a@mail.example', phone: '08031234567' });
+    family(2, { email: null, phone: '08051234567' });
     family(3, { email: '', phone: '' });
     family(4, { email: 'left@mail.example' }, 'withdrawn');
     family(5, { email: 'before@mail.example' }, 'active', s.facts.terms[0].id);
@@ -128,10 +128,10 @@ describe('messages to a class', () => {
       text: 'Dear {guardian}',
     };
 
-    const bursar = await s.login('bursar');
-    expect((await s.call('POST', '/messages/send', { token: bursar, body })).status).toBe(403);
+    const teacher = await s.login('teacher');
+    expect((await s.call('POST', '/messages/send', { token: teacher, body })).status).toBe(403);
     const res = await s.call('POST', '/messages/send', { token: await s.login('proprietor'), body });
-    expect(await res.json()).toEqual({ count: 2, emails: 1, unreachable: 1 });
+    expect(await res.json()).toMatchObject({ count: 2, emails: 1, texts: 1, unreachable: 1 });
   });
 });
 

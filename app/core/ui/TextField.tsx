@@ -18,6 +18,8 @@ export interface TextFieldProps {
   autoFocus?: boolean;
   /** For a select: the text of the empty first entry ("Choose" without it). */
   placeholder?: string;
+  /** For a select that always holds one of its options: no empty first entry. */
+  noEmpty?: boolean;
   /** Take a whole row of a form grid. */
   wide?: boolean;
   inputRef?: Ref<HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement>;
@@ -59,6 +61,7 @@ export function TextField({
   error,
   autoFocus,
   placeholder,
+  noEmpty,
   wide,
   inputRef,
   list,
@@ -118,7 +121,7 @@ export function TextField({
         value={value}
         onChange={(e) => onChange(e.target.value)}
       >
-        <OptionList options={options} empty={placeholder || 'Choose'} />
+        <OptionList options={options} empty={noEmpty ? undefined : placeholder || 'Choose'} />
       </select>
     );
   } else if (type === 'textarea') {
