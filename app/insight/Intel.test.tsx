@@ -42,18 +42,12 @@ describe('figures from the server', () => {
   it('keeps the old figures while a new request runs and when it fails offline', async () => {
     const { result } = renderHook(() => useServerFigures<number>('/figures'));
     await act(async () => asks[0].answer(7));
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = result.current.reload();
-    });
+    act(() => result.current.reload());
     expect(result.current).toMatchObject({ data: 7, loading: true, error: '' });
-    await act(async () => {
-      asks[1].refuse(new OfflineError());
-      await done;
-    });
+    await act(async () => asks[1].refuse(new OfflineError()));
     expect(result.current).toMatchObject({ data: 7, loading: false, error: FIGURES_OFFLINE });
 
-    act(() => void result.current.reload());
+    act(() => result.current.reload());
     await act(async () => asks[2].refuse(new HttpError(403, 'Only the finance office sees this.')));
     expect(result.current.error).toBe('Only the finance office sees this.');
   });

@@ -5,9 +5,9 @@
  * grouped bar chart, traffic light, fold-out detail). It holds no figures and no
  * business rules of its own; the pure half lives in intelFigures.ts.
  */
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
-import { api } from '../core/api/client.ts';
+import { useServerView } from '../core/api/useServerView.ts';
 import { useSchoolStructure } from '../core/hooks.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
@@ -47,67 +47,28 @@ export {
 // ---------------------------------------------------------------- the fetch
 
 export interface FigureFetch<T> {
-  /** The last answer accepted; kept while a newer request runs and when it fails. */
+  /** The last answer accepted; kept while a newer request runs, when it fails and without a path. */
   data: T | undefined;
   /** Why the last request failed; empty while one runs and after a success. */
   error: string;
   /** True while the latest request runs. */
   loading: boolean;
-  /** Asks again; resolves once that request has ended. */
-  reload: () => Promise<void>;
-}
-
-interface FetchState<T> {
-  data: T | undefined;
-  error: string;
-  loading: boolean;
+  /** Asks again in sight of the user: loading shows and a failure is told. */
+  reload: () => void;
 }
 
 /**
- * Figures from the school server at `path` (with its query), asked at once and
- * again whenever the path changes. Requests may overlap; the last one started
- * wins, whatever order the answers come back in. Without a path nothing is asked
- * and the state stays as it was.
+ * Figures from the school server at `path` (with its query), read through the
+ * server-view hook: asked at once and again whenever the path changes, the last
+ * request started wins. Unlike a plain view the figures already on screen stay
+ * while a new scope is asked, so the page does not blank between two selects;
+ * without a path nothing is asked and the last figures stay.
  */
 export function useServerFigures<T = unknown>(path: string | null | undefined): FigureFetch<T> {
-  const [state, setState] = useState<FetchState<T>>(() => ({ data: undefined, error: '', loading: !!path }));
-  const latest = useRef(0);
-  const pathNow = useRef(path);
-  pathNow.current = path;
-  const running = useRef(new Set<AbortController>());
-
-  const request = useCallback(async () => {
-    const asked = pathNow.current;
-    if (!asked) return;
-    const mine = ++latest.current;
-    const control = new AbortController();
-    running.current.add(control);
-    setState((s) => ({ ...s, loading: true, error: '' }));
-    try {
-      const data = await api<T>(asked, { signal: control.signal });
-      if (mine === latest.current) setState({ data, error: '', loading: false });
-    } catch (failure) {
-      if (mine === latest.current)
-        setState((s) => ({ ...s, error: figuresErrorText(failure), loading: false }));
-    } finally {
-      running.current.delete(control);
-    }
-  }, []);
-
-  useEffect(() => {
-    if (path) void request();
-  }, [path, request]);
-
-  useEffect(() => {
-    const pending = running.current;
-    return () => {
-      // Gone from the screen: whatever is still on the way is dropped.
-      latest.current++;
-      for (const control of pending) control.abort();
-    };
-  }, []);
-
-  return { ...state, reload: request };
+  const view = useServerView<T>(path || null, { errorText: figuresErrorText });
+  const kept = useRef<T | undefined>(undefined);
+  if (view.data !== undefined) kept.current = view.data;
+  return { data: kept.current, error: view.errorText ?? '', loading: view.loading, reload: view.retry };
 }
 
 // ---------------------------------------------------------------- the scope

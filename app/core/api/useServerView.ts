@@ -16,6 +16,8 @@ export interface ServerViewOptions<T> {
   everyMs?: number;
   /** Window events after each of which the view is asked again, in the background. */
   reloadOn?: readonly ReloadEvent[];
+  /** The words a screen shows for a failure; the general ones by default. */
+  errorText?: (failure: unknown) => string;
 }
 
 export interface ServerView<T> {
@@ -56,6 +58,8 @@ export function useServerView<T>(key: string | null, options: ServerViewOptions<
   const [state, setState] = useState<State<T>>(() => fresh<T>(key));
   const load = useRef(options.load);
   load.current = options.load;
+  const wordsFor = useRef(options.errorText ?? textOf);
+  wordsFor.current = options.errorText ?? textOf;
   const ask = useRef<(foreground: boolean) => void>(() => undefined);
   const answered = state.key === key && state.data !== undefined;
   const answeredRef = useRef(answered);
@@ -88,7 +92,7 @@ export function useServerView<T>(key: string | null, options: ServerViewOptions<
               const was = own(s);
               // a background ask that overtook a retry answers for it
               const told = foreground || was.loading;
-              return { ...was, loading: false, errorText: told ? textOf(failure) : was.errorText };
+              return { ...was, loading: false, errorText: told ? wordsFor.current(failure) : was.errorText };
             });
           },
         )
