@@ -72,6 +72,7 @@ const rows: [string, string, string][] = [
   ['parent', passwords.staff, 'Parent (family portal)'],
   ['student', passwords.staff, 'Student (family portal)'],
   ['newteacher', passwords.temporary, 'Teacher who must choose a new password'],
+  ['hod', passwords.staff, 'Head of the sciences department: approves their lesson notes'],
   [
     'head',
     passwords.staff,

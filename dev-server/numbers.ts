@@ -10,6 +10,7 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   payment: ['receipt_no'],
   calendar_event: ['status', 'approved_by_name'],
   document: ['sha256', 'size'],
+  lesson_note: ['submitted_at', 'reviewed_by_name', 'reviewed_at'],
 };
 
 type Kind = 'student' | 'staff' | 'invoice' | 'receipt';

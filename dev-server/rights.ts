@@ -230,6 +230,11 @@ const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
   periods_per_day: ['admin', 'write_structure'],
   school_days: ['admin', 'write_structure'],
   bell_times: ['admin', 'write_structure'],
+  lesson_approval: ['admin', 'write_academics'],
+  portal_offline_notes: ['admin', 'write_academics'],
+  ai_lesson_drafts: ['admin', 'write_academics'],
+  ai_lesson_monthly_limit: ['admin', 'write_academics'],
+  staff_rules: ['admin', 'hr'],
 };
 
 /**

@@ -72,6 +72,7 @@ describe('demo school', () => {
         'admin',
         'bursar',
         'head',
+        'hod',
         'newteacher',
         'officer',
         'parent',

@@ -2,6 +2,7 @@ import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedFees } from './routes/fees.ts';
+import { seedLessonNotes } from './routes/lessonNotes.ts';
 import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
@@ -31,4 +32,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedAccounts,
   seedLibrary,
   seedMessages,
+  seedLessonNotes,
 ];

@@ -140,3 +140,38 @@ export interface LessonLogRow extends Row {
   topic?: string | null;
   note?: string | null;
 }
+
+export type LessonNoteKind = 'note' | 'plan';
+
+export type ApprovalState = 'draft' | 'submitted' | 'approved' | 'returned';
+
+/** A lesson note or plan for a subject and class, shown to students once `published`. */
+export interface LessonNoteRow extends Row {
+  kind?: LessonNoteKind;
+  subject_id?: string;
+  class_level_id?: string;
+  /** null: every arm of the level. */
+  class_arm_id?: string | null;
+  term_id?: string | null;
+  title?: string;
+  week?: number | null;
+  body?: string | null;
+  plan?: Record<string, unknown> | null;
+  resource_url?: string | null;
+  attachment_id?: string | null;
+  published?: boolean;
+  author_name?: string;
+  ai_drafted?: boolean;
+  /** Absent counts as approved. */
+  status?: ApprovalState;
+  review_note?: string | null;
+  /** Filled by the server when the status moves. */
+  submitted_at?: string | null;
+  reviewed_by_name?: string | null;
+  reviewed_at?: string | null;
+}
+
+export interface DepartmentRow extends Row {
+  name?: string;
+  head_staff_id?: string | null;
+}

@@ -11,6 +11,7 @@ import { feeRoutes } from './fees.ts';
 import { importRoutes } from './imports.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
+import { lessonNoteRoutes } from './lessonNotes.ts';
 import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
@@ -55,4 +56,5 @@ export const ROUTES: RouteModule[] = [
   messageRoutes,
   accountRoutes,
   reportCardRoutes,
+  lessonNoteRoutes,
 ];

@@ -13,10 +13,12 @@ import type {
   ClassArmRow,
   ClassLevelRow,
   ClassSubjectRow,
+  DepartmentRow,
   ExamSlotRow,
   GradeBandRow,
   GradingSchemeRow,
   LessonLogRow,
+  LessonNoteRow,
   ReportCommentRow,
   ScoreRow,
   SectionRow,
@@ -122,6 +124,8 @@ export interface RowTypes {
   timetable_slot: TimetableSlotRow;
   exam_slot: ExamSlotRow;
   lesson_log: LessonLogRow;
+  lesson_note: LessonNoteRow;
+  department: DepartmentRow;
   account: AccountRow;
   fund: FundRow;
   fee_item: FeeItemRow;

@@ -88,6 +88,16 @@ export function documentObjectUrl(doc: Row): Promise<string> {
   return pending;
 }
 
+/** The document's file as a blob, from the device's copy or the server. */
+export async function documentBlob(doc: Row): Promise<Blob> {
+  const key = fileKey(doc);
+  const kept = await fromDevice(key);
+  if (kept) return kept;
+  const blob = await apiGetBlob(contentPath(doc.id));
+  void keepOnDevice(doc, key, safeBlob(blob));
+  return blob;
+}
+
 /**
  * Keeps a file just sent on the device under the digest the server will give
  * it, so it shows when the record comes back, with or without a connection.
@@ -123,13 +133,14 @@ const realDeps: UploadDeps = {
 /**
  * Sends a new document's file. The record is pushed by the sync loop just
  * before, so the server may not know it yet (404): then it is tried again every
- * 700 ms, at most 6 times more. Any other failure ends the attempt at once.
+ * 700 ms, at most `retries` times more (6 unless said). Any other failure ends the attempt at once.
  * Once sent, the record is read back with the digest the server gave it.
  */
 export async function sendDocumentContent(
   id: string,
   blob: Blob,
   deps: UploadDeps = realDeps,
+  retries: number = UPLOAD_RETRIES,
 ): Promise<unknown> {
   for (let retry = 0; ; retry++) {
     try {
@@ -140,7 +151,7 @@ export async function sendDocumentContent(
       await deps.reload(id).catch(() => undefined);
       return answer;
     } catch (e) {
-      if (!(e instanceof HttpError && e.status === 404) || retry >= UPLOAD_RETRIES) throw e;
+      if (!(e instanceof HttpError && e.status === 404) || retry >= retries) throw e;
       await deps.wait(UPLOAD_RETRY_MS);
     }
   }

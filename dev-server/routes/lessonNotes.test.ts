@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DraftStatus } from '../../app/academics/learning/learningApi.ts';
+import { getRow } from '../db.ts';
+import { stableIdOf } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+type Result = { status: string; reason?: string };
+
+const change = (entity: string, id: string, fields: Record<string, unknown>) => ({
+  change_id: randomUUID(),
+  entity,
+  id,
+  op: 'upsert',
+  fields,
+  at: new Date().toISOString(),
+});
+
+describe('lesson notes on the server', () => {
+  let s: TestServer;
+  let teacher: string;
+  let hod: string;
+  let office: string;
+  const sid = (key: string) => stableIdOf(s.facts.schoolId, key);
+  const push = async (token: string, c: ReturnType<typeof change>): Promise<Result> => {
+    const res = await s.call('POST', '/sync/push', { token, body: { changes: [c] } });
+    return ((await res.json()) as { results: Result[] }).results[0];
+  };
+  const note = (id: string) => getRow(s.ctx.db, 'lesson_note', id);
+
+  beforeAll(async () => {
+    s = testServer();
+    [teacher, hod, office] = await Promise.all([s.login('teacher'), s.login('hod'), s.login('admin')]);
+  });
+
+  it('stamps submission and review itself, whatever a device sends, and lets only a reviewer decide', async () => {
+    const id = randomUUID();
+    const maths = sid('subject:MTH');
+    const made = await push(
+      teacher,
+      change('lesson_note', id, {
+        kind: 'plan',
+        subject_id: maths,
+        title: 'Fractions',
+        status: 'draft',
+        reviewed_by_name: 'Someone else',
+      }),
+    );
+    expect(made.status).toBe('ok');
+    expect(note(id)?.reviewed_by_name).toBeUndefined();
+
+    expect(
+      (await push(teacher, change('lesson_note', id, { status: 'submitted', submitted_at: '2000-01-01' })))
+        .status,
+    ).toBe('ok');
+    const submitted = String(note(id)?.submitted_at);
+    expect(submitted.slice(0, 4)).not.toBe('2000');
+
+    // the teacher may not approve their own work
+    expect(await push(teacher, change('lesson_note', id, { status: 'approved' }))).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringContaining('head of the subject'),
+    });
+    expect(note(id)?.status).toBe('submitted');
+
+    // the head of the sciences department approves a maths plan
+    expect((await push(hod, change('lesson_note', id, { status: 'approved', published: true }))).status).toBe(
+      'ok',
+    );
+    expect(note(id)).toMatchObject({
+      status: 'approved',
+      published: true,
+      reviewed_by_name: 'Dr Aisha Bello',
+    });
+    expect(note(id)?.submitted_at).toBe(submitted);
+  });
+
+  it.each([
+    ['the sciences head returns English work', 'hod', 'subject:ENG', 'rejected'],
+    ['the sciences head returns Physics work', 'hod', 'subject:PHY', 'ok'],
+    ['the academic office returns English work', 'admin', 'subject:ENG', 'ok'],
+  ])('%s: %s', async (_, who, subjectKey, outcome) => {
+    const id = randomUUID();
+    await push(
+      teacher,
+      change('lesson_note', id, { subject_id: sid(subjectKey), status: 'submitted', title: 'T' }),
+    );
+    const token = who === 'hod' ? hod : office;
+    expect(
+      (await push(token, change('lesson_note', id, { status: 'returned', review_note: 'More' }))).status,
+    ).toBe(outcome);
+  });
+
+  it.each([
+    ['a teacher', 'teacher', 'lesson_approval', 'rejected'],
+    ['the head of department', 'hod', 'ai_lesson_drafts', 'rejected'],
+    ['the academic office', 'admin', 'ai_lesson_monthly_limit', 'ok'],
+    ['a teacher, the staff rules', 'teacher', 'staff_rules', 'rejected'],
+    ['the administrator, the staff rules', 'admin', 'staff_rules', 'ok'],
+  ])('settings: %s writing %s', async (_, who, key, outcome) => {
+    const token = who === 'teacher' ? teacher : who === 'hod' ? hod : office;
+    const result = await push(token, change('setting', sid(`setting:${key}`), { key, value: 1 }));
+    expect(result.status).toBe(outcome);
+  });
+
+  it('drafts only while switched on, counts each draft and stops at the monthly limit', async () => {
+    const status = async () =>
+      (await (await s.call('GET', '/lesson-plans/ai-draft', { token: teacher })).json()) as DraftStatus;
+    const ask = () =>
+      s.call('POST', '/lesson-plans/ai-draft', {
+        token: teacher,
+        body: {
+          subject_id: sid('subject:MTH'),
+          class_level_id: sid('level:JSS 1'),
+          topic: 'Fractions',
+          details: '',
+          duration_minutes: 35,
+        },
+      });
+    const setting = (key: string, value: unknown) =>
+      push(office, change('setting', sid(`setting:${key}`), { key, value }));
+
+    await setting('ai_lesson_drafts', false);
+    expect(await status()).toMatchObject({ switched_on: false, available: false });
+    expect((await ask()).status).toBe(403);
+
+    await setting('ai_lesson_drafts', true);
+    await setting('ai_lesson_monthly_limit', 1);
+    expect(await status()).toMatchObject({
+      switched_on: true,
+      configured: true,
+      used_this_month: 0,
+      limit: 1,
+      available: true,
+    });
+    const first = await ask();
+    expect(first.status).toBe(200);
+    const { plan } = (await first.json()) as { plan: Record<string, unknown> };
+    expect(plan.duration_minutes).toBe(35);
+    expect(String(plan.objectives)).toContain('Fractions');
+    expect(await status()).toMatchObject({ used_this_month: 1, available: false });
+    const refused = await ask();
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { error: string }).error).toContain('have all been used');
+
+    // a family account or a user without the rights is refused outright
+    const bursar = await s.login('bursar');
+    expect((await s.call('GET', '/lesson-plans/ai-draft', { token: bursar })).status).toBe(403);
+  });
+});
