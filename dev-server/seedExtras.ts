@@ -7,6 +7,7 @@ import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
+import { seedRatings } from './routes/ratings.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
@@ -33,4 +34,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedLibrary,
   seedMessages,
   seedLessonNotes,
+  seedRatings,
 ];

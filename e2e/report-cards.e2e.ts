@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SHOTS_DIR, serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+import { launchBrowser, SHOTS_DIR, serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 40_000, interval: 500 });
 
@@ -76,5 +76,55 @@ describe('report cards', () => {
         (r) => (r.traits as Record<string, number> | undefined)?.punctuality === 5,
       ),
     ).toBe(true);
+  });
+
+  it('the proprietor downloads the PDF cards, chooses what they leave out, and reads the parent ratings', async () => {
+    const browser = await launchBrowser();
+    const { page } = browser;
+    try {
+      await signIn(page, rig.server.url, 'proprietor');
+      await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+      await page.goto(`${rig.server.url}/results`);
+      await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
+      const classField = page.getByLabel('Class', { exact: true });
+      const jss1a = () =>
+        classField.evaluate(
+          (s: HTMLSelectElement) =>
+            Array.from(s.options).find((o) => o.text.startsWith('JSS 1 A'))?.value ?? '',
+        );
+      await poll(jss1a).not.toBe('');
+      await classField.selectOption(await jss1a());
+      const downloadAll = page.getByRole('button', { name: /^Download all \d+ \(PDF\)$/ });
+      const [download] = await Promise.all([page.waitForEvent('download'), downloadAll.click()]);
+      expect(download.suggestedFilename()).toMatch(/^JSS-1-A-.*-report-cards\.pdf$/);
+      const file = await download.path();
+      expect(readFileSync(file).subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+
+      await page.getByRole('button', { name: 'What the card shows' }).click();
+      const position = page.getByLabel('Position in class on Junior Secondary cards');
+      await position.uncheck();
+      await page.getByText('Saved for Junior Secondary.').waitFor();
+      await page.screenshot({ path: join(SHOTS_DIR, 'report-cards-layout-1280-light.png'), fullPage: true });
+
+      await page.goto(`${rig.server.url}/engage`);
+      await page.getByRole('tab', { name: 'Parent ratings' }).waitFor({ timeout: 30_000 });
+      await shootThemes(page, 'engage-ratings', () =>
+        page.getByRole('heading', { name: 'Teachers' }).waitFor(),
+      );
+      await page.getByRole('button', { name: 'School' }).click();
+      await page
+        .getByText(/about the school/)
+        .first()
+        .waitFor();
+    } finally {
+      await browser.close();
+    }
+    // the teacher's own report, past the threshold, without names
+    const { page: teacherPage } = rig.browser;
+    await teacherPage.goto(`${rig.server.url}/engage`);
+    await teacherPage.getByRole('tab', { name: 'My ratings from parents' }).waitFor({ timeout: 30_000 });
+    await shootThemes(teacherPage, 'engage-mine', () =>
+      teacherPage.getByText('Your rating from parents').waitFor({ timeout: 30_000 }),
+    );
   });
 });

@@ -1,6 +1,22 @@
+import { ParentRatingsReport } from '../academics/ratings/ParentRatingsReport.tsx';
+import { ratingsLeader } from '../academics/ratings/ratings.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
 
-export function Engage(_props: { me: MeRecord }) {
-  return <Preparing name="Parents and community" />;
+/** Parents and community: what parents said of the term. */
+export function Engage({ me }: { me: MeRecord }) {
+  const label = ratingsLeader(me.roles) ? 'Parent ratings' : 'My ratings from parents';
+  return (
+    <div className="stack">
+      <PageHeader title="Parents and community" />
+      <Tabs
+        tabs={[{ id: 'ratings', label }]}
+        value="ratings"
+        onChange={() => {}}
+        label="Parents and community"
+      />
+      <ParentRatingsReport />
+    </div>
+  );
 }

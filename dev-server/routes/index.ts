@@ -19,6 +19,7 @@ import { numberRoutes } from './numbers.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
 import { publicRoutes } from './public.ts';
+import { ratingRoutes } from './ratings.ts';
 import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
 import { statusRoutes } from './status.ts';
@@ -57,4 +58,5 @@ export const ROUTES: RouteModule[] = [
   accountRoutes,
   reportCardRoutes,
   lessonNoteRoutes,
+  ratingRoutes,
 ];

@@ -8,6 +8,7 @@ import type { CanFlags, MeRecord } from '../../core/session/types.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { lockId, scoreId } from '../marks/marks.ts';
 import { ReportCards } from './ReportCards.tsx';
+import { ReportLayoutEditor } from './ReportLayoutEditor.tsx';
 import { commentId } from './reportCards.ts';
 
 vi.mock('../../core/sync/engine.ts', async (original) => ({
@@ -283,5 +284,56 @@ describe('the printed cards', () => {
     expect(ada.queryByText('Session so far')).toBeNull();
     expect(ada.queryByText('Next term begins:')).toBeNull();
     within(cards[2] as HTMLElement).getByText('Class teacher:');
+  });
+});
+
+describe('what the card shows', () => {
+  const layout = (hide: string[]) => ({
+    sections: [
+      { id: 'jun', name: 'Junior Secondary', can_edit: true, hide },
+      { id: 'sen', name: 'Senior Secondary', can_edit: false, hide: [] },
+    ],
+    fields: [
+      { key: 'position', label: 'Position in class' },
+      { key: 'class_size', label: 'Students in class' },
+    ],
+  });
+
+  it('shows the change at once, and a failed save puts the server’s layout back', async () => {
+    let stored = layout(['class_size']);
+    api.mockImplementation(async (path: string, options?: { method?: string; body?: { hide: string[] } }) => {
+      if (path !== '/report-layout') return { available: false };
+      if (options?.method === 'PUT') throw new HttpError(500, 'The layout could not be saved');
+      return stored;
+    });
+    render(<ReportLayoutEditor />);
+    const box = (await screen.findByLabelText(
+      'Position in class on Junior Secondary cards',
+    )) as HTMLInputElement;
+    expect(screen.queryByLabelText('Position in class on Senior Secondary cards')).toBeNull();
+    expect(box.checked).toBe(true);
+    expect(
+      (screen.getByLabelText('Students in class on Junior Secondary cards') as HTMLInputElement).checked,
+    ).toBe(false);
+    stored = layout(['class_size', 'average']);
+    await act(async () => fireEvent.click(box));
+    await screen.findByText('The layout could not be saved');
+    expect(api).toHaveBeenCalledWith('/report-layout', {
+      method: 'PUT',
+      body: { section_id: 'jun', hide: ['class_size', 'position'] },
+    });
+    await waitFor(() =>
+      expect(api.mock.calls.filter((c) => c[0] === '/report-layout' && !c[1]?.method).length).toBe(2),
+    );
+    await waitFor(() => expect(box.checked).toBe(true));
+  });
+
+  it('tells a user who may edit no section who chooses', async () => {
+    api.mockResolvedValue({
+      ...layout([]),
+      sections: [{ id: 'sen', name: 'Senior', can_edit: false, hide: [] }],
+    });
+    render(<ReportLayoutEditor />);
+    await screen.findByText('Only the head of a section (or the Proprietor) chooses this.');
   });
 });

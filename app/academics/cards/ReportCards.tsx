@@ -10,6 +10,7 @@ import { today, updateRow, useRows, useRowsWhere, useSetting } from '../../core/
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { ChipFilter } from '../../core/ui/ChipFilter.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { scoreIndex } from '../marks/context.ts';
@@ -70,6 +71,12 @@ const PRINT_NAME = 'report-cards';
 const RELEASE_MS = 60_000;
 const live = (r: { ended_at?: string | null }) => !r.ended_at;
 
+type View = 'comments' | 'ratings';
+const VIEWS = [
+  { id: 'comments', label: 'Comments' },
+  { id: 'ratings', label: 'Behaviour and skills ratings' },
+];
+
 type Message = { kind: NoticeKind; text: string } | null;
 
 /** The Report cards tab: comments, ratings, the server's PDF cards and the printed cards of a class. */
@@ -118,7 +125,7 @@ export function ReportCards({ me }: { me: MeRecord }) {
   const [message, setMessage] = useState<Message>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [writing, setWriting] = useState(false);
-  const [view, setView] = useState<'comments' | 'ratings'>('comments');
+  const [view, setView] = useState<View>('comments');
   const [layoutOpen, setLayoutOpen] = useState(false);
   const assistant = useServerView<AssistantAvailability>(rights.writer ? '/assistant/comments' : null);
   const assistantOn = rights.writer && assistant.data?.available === true;
@@ -311,25 +318,7 @@ export function ReportCards({ me }: { me: MeRecord }) {
           {message ? <Notice kind={message.kind}>{message.text}</Notice> : null}
           {layoutOpen && office ? <ReportLayoutEditor /> : null}
           {draftMessage ? <Notice kind={draftMessage.kind}>{draftMessage.text}</Notice> : null}
-          {/* biome-ignore lint/a11y/useSemanticElements: a switch of two buttons, not a form fieldset */}
-          <div className="chips" role="group" aria-label="Show">
-            <button
-              type="button"
-              className="chip"
-              aria-pressed={view === 'comments'}
-              onClick={() => setView('comments')}
-            >
-              Comments
-            </button>
-            <button
-              type="button"
-              className="chip"
-              aria-pressed={view === 'ratings'}
-              onClick={() => setView('ratings')}
-            >
-              Behaviour and skills ratings
-            </button>
-          </div>
+          <ChipFilter value={view} onChange={(id) => setView(id as View)} options={VIEWS} label="Show" />
           {view === 'comments' ? (
             <div className="table-wrap">
               <table className="table report-comments">
