@@ -11,6 +11,7 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   calendar_event: ['status', 'approved_by_name'],
   document: ['sha256', 'size'],
   lesson_note: ['submitted_at', 'reviewed_by_name', 'reviewed_at'],
+  staff_attendance: ['late_minutes', 'in_place', 'out_place', 'out_override_by'],
 };
 
 type Kind = 'student' | 'staff' | 'invoice' | 'receipt';

@@ -183,7 +183,8 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
     ],
     ['teacher', 'write_academics'],
   ],
-  [['staff_attendance'], ['hr', 'write_staff', 'teacher', 'write_academics']],
+  // Who of the staff may is a matter of grants as well as rights: the clocking routes' push rule decides.
+  [['staff_attendance'], [STAFF]],
   [
     ['fee_item', 'fee_structure', 'student_fee', 'fee_optin', 'fee_discount'],
     ['edit_fees', 'write_finance'],
@@ -235,6 +236,7 @@ const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
   ai_lesson_drafts: ['admin', 'write_academics'],
   ai_lesson_monthly_limit: ['admin', 'write_academics'],
   staff_rules: ['admin', 'hr'],
+  daybook_sections: ['admin', 'write_academics'],
 };
 
 /**

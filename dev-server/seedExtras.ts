@@ -8,6 +8,7 @@ import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedRatings } from './routes/ratings.ts';
+import { seedStaffClock } from './routes/staffClock.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
@@ -22,6 +23,7 @@ import type { SeedExtra } from './seed.ts';
 // biome-ignore format: one extra per line, so that extras added side by side do not collide
 export const SEED_EXTRAS: SeedExtra[] = [
   seedNotices,
+  seedStaffClock,
   seedPayroll,
   seedNotifications,
   seedFees,

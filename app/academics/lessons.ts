@@ -9,7 +9,8 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { stableId } from '../core/ids.ts';
-import type { RoleKey } from '../core/session/types.ts';
+import { hasAnyRole } from '../core/perm.ts';
+import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import { type IsoDate, useRows, useRowsWhere, useSetting } from '../core/store.ts';
 import type { LessonLogRow, TimetableSlotRow } from './records.ts';
 
@@ -49,6 +50,11 @@ export const LESSON_OVERSIGHT_ROLES: readonly RoleKey[] = [
   'exam_officer',
   'admin_officer',
 ];
+
+/** Whether the user watches every teacher's lessons: HR, or a lesson oversight role. */
+export function canOverseeLessons(me: MeRecord): boolean {
+  return me.can.hr === true || hasAnyRole(me, LESSON_OVERSIGHT_ROLES);
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,33 +1,82 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MeRecord } from '../core/session/types.ts';
-import { Attendance } from './Attendance.tsx';
+import type { MeRecord, RoleGrant } from '../core/session/types.ts';
+import { Attendance, attendanceTabs } from './Attendance.tsx';
 
 vi.mock('./ClassRegister.tsx', () => ({ ClassRegister: () => <p>the class register</p> }));
+vi.mock('./StaffAttendance.tsx', () => ({
+  StaffAttendance: ({ canEdit }: { canEdit: boolean }) => (
+    <p>staff attendance, editable: {String(canEdit)}</p>
+  ),
+}));
+vi.mock('./ClockPoints.tsx', () => ({ ClockPoints: () => null }));
+vi.mock('./daybook.ts', () => ({ useNurseryArms: () => [] }));
 
 afterEach(cleanup);
 
-function me(can: MeRecord['can']): MeRecord {
+const grant = (role: RoleGrant['role']): RoleGrant => ({ role, campus_id: 'main', section_id: null });
+
+function me(can: MeRecord['can'], roles: RoleGrant[] = [], staffId: string | null = 's'): MeRecord {
   return {
-    user: { id: 'u', username: 'x', display_name: 'X', staff_id: 's' },
-    roles: [],
+    user: { id: 'u', username: 'x', display_name: 'X', staff_id: staffId },
+    roles,
     can,
     school: { id: 'sch', name: 'School' },
   };
 }
 
-describe('Attendance', () => {
-  it('keeps the class register from a bursar, whose marks the server would refuse', () => {
-    render(<Attendance me={me({ read_finance: true, write_finance: true })} />);
-    expect(screen.queryByRole('tab')).toBeNull();
-    expect(screen.queryByText('the class register')).toBeNull();
-    expect(screen.getByText('No attendance to take with this account')).toBeTruthy();
+describe('the tabs of the attendance page', () => {
+  it.each([
+    [
+      'a teacher without academic records',
+      me({ teacher: true }, [grant('teacher')]),
+      false,
+      ['My lessons', 'My scorecard', 'My attendance'],
+    ],
+    [
+      'a teacher',
+      me({ teacher: true, read_academics: true }, [grant('teacher')]),
+      false,
+      ['Class register', 'Term summary', 'My lessons', 'My scorecard', 'My attendance'],
+    ],
+    [
+      'a head of section',
+      me({ read_academics: true }, [grant('head_of_section')]),
+      false,
+      ['Class register', 'Term summary', 'Classes now', 'Teacher scorecard', 'Staff attendance'],
+    ],
+    [
+      'a head of section with nursery classes',
+      me({ read_academics: true }, [grant('head_of_section')]),
+      true,
+      ['Class register', 'Day book', 'Term summary', 'Classes now', 'Teacher scorecard', 'Staff attendance'],
+    ],
+    [
+      'an administrator without a staff link',
+      me({ admin: true, teacher: false }, [], null),
+      true,
+      ['Staff attendance'],
+    ],
+    ['a bursar', me({ read_finance: true }, [grant('bursar')]), true, ['My attendance']],
+    ['HR', me({ hr: true }, [grant('hr_officer')]), false, ['Teacher scorecard', 'Staff attendance']],
+  ])('%s', (_, user, nursery, labels) => {
+    expect(attendanceTabs(user, nursery).map((t) => t.label)).toEqual(labels);
   });
+});
 
-  it('opens on the class register for staff who read academic records', () => {
+describe('Attendance', () => {
+  it('opens on the class register for staff who read academic records, and on their own attendance otherwise', async () => {
     render(<Attendance me={me({ read_academics: true, teacher: true })} />);
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Class register', 'Term summary']);
     expect(screen.getByText('the class register')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'My attendance' }));
+    expect(await screen.findByText('staff attendance, editable: false')).toBeTruthy();
+    expect(screen.queryByText('the class register')).toBeNull();
+    cleanup();
+    render(<Attendance me={me({ teacher: true })} />);
+    expect(await screen.findByText('staff attendance, editable: false')).toBeTruthy();
+    cleanup();
+    render(<Attendance me={me({}, [grant('admin_officer')])} />);
+    expect(await screen.findByText('staff attendance, editable: true')).toBeTruthy();
   });
 });

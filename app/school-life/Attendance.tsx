@@ -1,51 +1,83 @@
 import { lazy, Suspense, useState } from 'react';
+import { canOverseeLessons } from '../academics/lessons.ts';
+import { hasAnyRole } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ClassRegister } from './ClassRegister.tsx';
+import { useNurseryArms } from './daybook.ts';
+import { STAFF_ATTENDANCE_EDITOR_ROLES } from './staffAttendance.ts';
 
 // The summary brings the spreadsheet rules; the register, opened every morning, should not wait for them.
 const TermAttendanceSummary = lazy(async () => ({
   default: (await import('./TermAttendanceSummary.tsx')).TermAttendanceSummary,
 }));
+const StaffAttendance = lazy(async () => ({
+  default: (await import('./StaffAttendance.tsx')).StaffAttendance,
+}));
+const ClockPoints = lazy(async () => ({ default: (await import('./ClockPoints.tsx')).ClockPoints }));
+const DayBook = lazy(async () => ({ default: (await import('./DayBook.tsx')).DayBook }));
 
-type TabId = 'register' | 'summary';
+export type AttendanceTabId =
+  'register' | 'daybook' | 'summary' | 'lessons' | 'board' | 'scorecard' | 'staff';
 
-/** The tabs this user's rights allow, in their order. */
-export function attendanceTabs(me: MeRecord): { id: TabId; label: string }[] {
-  // The server refuses registers from anyone without the right to read academic records:
-  // marks taken here would look saved and then vanish.
-  if (me.can.read_academics !== true) return [];
-  return [
-    { id: 'register', label: 'Class register' },
-    { id: 'summary', label: 'Term summary' },
-  ];
+/** Who may set staff attendance for everyone, and clock staff in at the desk. */
+export function canEditStaffAttendance(me: MeRecord): boolean {
+  return me.can.hr === true || me.can.admin === true || hasAnyRole(me, STAFF_ATTENDANCE_EDITOR_ROLES);
 }
 
-/** The attendance page: the day's class register and the term's summary. */
+/** The tabs this user's rights allow, in their order. */
+export function attendanceTabs(me: MeRecord, hasNursery: boolean): { id: AttendanceTabId; label: string }[] {
+  // The server refuses registers from anyone without the right to read academic records:
+  // marks taken here would look saved and then vanish.
+  const academics = me.can.read_academics === true;
+  const teacher = me.can.teacher === true;
+  const oversees = canOverseeLessons(me);
+  const tabs: { id: AttendanceTabId; label: string; when: boolean }[] = [
+    { id: 'register', label: 'Class register', when: academics },
+    { id: 'daybook', label: 'Day book', when: academics && hasNursery },
+    { id: 'summary', label: 'Term summary', when: academics },
+    { id: 'lessons', label: 'My lessons', when: teacher && !!me.user.staff_id },
+    { id: 'board', label: 'Classes now', when: oversees && academics },
+    { id: 'scorecard', label: oversees ? 'Teacher scorecard' : 'My scorecard', when: oversees || teacher },
+    {
+      id: 'staff',
+      label: canEditStaffAttendance(me) ? 'Staff attendance' : 'My attendance',
+      when: true,
+    },
+  ];
+  return tabs.filter((t) => t.when).map(({ id, label }) => ({ id, label }));
+}
+
+/** The attendance page: registers, the day book, the term's summary, lessons and staff attendance. */
 export function Attendance({ me }: { me: MeRecord }) {
-  const tabs = attendanceTabs(me);
-  const [chosen, setTab] = useState<TabId>('register');
-  const tab = tabs.find((t) => t.id === chosen)?.id ?? tabs[0]?.id;
+  const nursery = useNurseryArms();
+  const tabs = attendanceTabs(me, nursery.length > 0);
+  const [chosen, setTab] = useState<AttendanceTabId>(me.can.read_academics === true ? 'register' : 'staff');
+  const tab = tabs.find((t) => t.id === chosen)?.id ?? 'staff';
+  const label = tabs.find((t) => t.id === tab)?.label ?? '';
+  const canEdit = canEditStaffAttendance(me);
   return (
     <div className="stack">
-      <PageHeader title="Attendance" sub="Class register and term summary" />
-      {tab ? (
-        <Tabs tabs={tabs} value={tab} onChange={(id) => setTab(id as TabId)} label="Attendance views" />
-      ) : null}
-      {tab === 'register' ? <ClassRegister me={me} /> : null}
-      {tab === 'summary' ? (
-        <Suspense fallback={<Spinner label="Loading the term summary" />}>
-          <TermAttendanceSummary me={me} />
-        </Suspense>
-      ) : null}
-      {!tab ? (
-        <EmptyState title="No attendance to take with this account" icon="calendar">
-          Class registers and the term summary are kept by staff who may see students’ academic records.
-        </EmptyState>
-      ) : null}
+      <PageHeader title="Attendance" />
+      <Tabs
+        tabs={tabs}
+        value={tab}
+        onChange={(id) => setTab(id as AttendanceTabId)}
+        label="Attendance views"
+      />
+      <Suspense fallback={<Spinner label={`Loading ${label.toLowerCase()}`} />}>
+        {/* Only the chosen panel is mounted: leaving a tab drops its class, date and messages. */}
+        {tab === 'register' ? <ClassRegister me={me} /> : null}
+        {tab === 'daybook' ? <DayBook me={me} /> : null}
+        {tab === 'summary' ? <TermAttendanceSummary me={me} /> : null}
+        {tab === 'lessons' || tab === 'board' || tab === 'scorecard' ? <TabPreparing name={label} /> : null}
+        {tab === 'staff' ? (
+          <StaffAttendance me={me} canEdit={canEdit} clockPoints={canEdit ? <ClockPoints /> : null} />
+        ) : null}
+      </Suspense>
     </div>
   );
 }

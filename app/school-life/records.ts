@@ -55,3 +55,45 @@ export interface MessageRow extends Row {
   status?: string;
   error?: string | null;
 }
+
+/** One staff member's day: `late_minutes`, the places and `out_override_by` are the school server's. */
+export interface StaffAttendanceRow extends Row {
+  staff_id?: string;
+  date?: string;
+  /** "present", "absent" or "leave"; absent means not marked. */
+  status?: string | null;
+  time_in?: string | null;
+  time_out?: string | null;
+  method?: string | null;
+  out_override?: boolean | null;
+  late_minutes?: number | null;
+  in_place?: string | null;
+  out_place?: string | null;
+  out_override_by?: string | null;
+}
+
+/** One nursery child's day for the parents. */
+export interface DaybookEntryRow extends Row {
+  student_id?: string;
+  class_arm_id?: string;
+  date?: string;
+  recorded_by_name?: string;
+  mood?: string | null;
+  meals?: string | null;
+  nap?: string | null;
+  toilet?: string | null;
+  /** Custom section key to the chosen option text (null once cleared). */
+  extra?: Record<string, string | null> | null;
+  comment?: string | null;
+  sent?: boolean;
+}
+
+/** A behaviour note about a student. */
+export interface BehaviourRecordRow extends Row {
+  student_id?: string;
+  date?: string;
+  kind?: string;
+  description?: string;
+  action_taken?: string | null;
+  recorded_by_name?: string;
+}

@@ -22,6 +22,7 @@ import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
 import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
+import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
 import { workflowRoutes } from './workflows.ts';
@@ -39,6 +40,7 @@ export const ROUTES: RouteModule[] = [
   documentRoutes,
   publicRoutes,
   attendanceRoutes,
+  staffClockRoutes,
   noticeRoutes,
   appErrorRoutes,
   numberRoutes,

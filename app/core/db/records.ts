@@ -60,8 +60,11 @@ import type {
 import type {
   AnnouncementRow,
   AttendanceRegisterRow,
+  BehaviourRecordRow,
   CalendarEventRow,
+  DaybookEntryRow,
   MessageRow,
+  StaffAttendanceRow,
 } from '../../school-life/records.ts';
 import type { LibraryBookRow, LibraryLoanRow, WorkflowInstanceRow } from '../../staff-office/records.ts';
 import type { ENTITY_TYPES, EntityName } from './entityTypes.ts';
@@ -119,6 +122,9 @@ export interface RowTypes {
   calendar_event: CalendarEventRow;
   announcement: AnnouncementRow;
   message: MessageRow;
+  staff_attendance: StaffAttendanceRow;
+  daybook_entry: DaybookEntryRow;
+  behaviour_record: BehaviourRecordRow;
   score: ScoreRow;
   report_comment: ReportCommentRow;
   timetable_slot: TimetableSlotRow;

@@ -65,7 +65,7 @@ describe('AppRoutes', () => {
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     unmount();
     show(family, '/Clock/');
-    await screen.findByText('Clock in');
+    await screen.findByRole('link', { name: 'Open Korvel Ed' });
   });
 
   it('opens a gated page, and sends a failed gate to its target', async () => {
