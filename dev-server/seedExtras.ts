@@ -8,6 +8,7 @@ import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedRatings } from './routes/ratings.ts';
+import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedLibrary } from './seed/library.ts';
@@ -24,6 +25,7 @@ import type { SeedExtra } from './seed.ts';
 export const SEED_EXTRAS: SeedExtra[] = [
   seedNotices,
   seedStaffClock,
+  seedSafeguarding,
   seedPayroll,
   seedNotifications,
   seedFees,

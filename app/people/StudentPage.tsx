@@ -10,6 +10,7 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
+import { BehaviourTab } from '../school-life/BehaviourTab.tsx';
 import { ClassTab } from './class/ClassTab.tsx';
 import { StudentTranscript } from './class/StudentTranscript.tsx';
 import { DocumentsTab } from './documents/DocumentsTab.tsx';
@@ -30,7 +31,7 @@ import {
 } from './students/studentPage.ts';
 
 /** Tabs with their own screen; the rest show that they are being prepared. */
-const BUILT_TABS = new Set(['profile', 'guardians', 'documents', 'class', 'transcript']);
+const BUILT_TABS = new Set(['profile', 'guardians', 'documents', 'class', 'transcript', 'behaviour']);
 
 function AdmissionNotice({
   instance,
@@ -117,6 +118,9 @@ function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
         ) : null}
         {shown === 'class' ? <ClassTab student={student} canEdit={canEdit} /> : null}
         {shown === 'transcript' ? <StudentTranscript me={me} studentId={student.id} /> : null}
+        {shown === 'behaviour' ? (
+          <BehaviourTab me={me} studentId={student.id} canWrite={me.can.read_academics === true} />
+        ) : null}
         {!BUILT_TABS.has(shown) ? (
           <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? ''} />
         ) : null}

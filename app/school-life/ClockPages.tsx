@@ -338,7 +338,10 @@ export function ClockLiveScreen({ me, campusId }: { me: MeRecord; campusId: stri
         aria-valuemax={LIVE_STEP_S}
         aria-valuenow={left}
       >
-        <span style={{ width: `${(Math.min(left, LIVE_STEP_S) / LIVE_STEP_S) * 100}%` }} />
+        <span
+          className="clock-screen__fill"
+          style={{ width: `${(Math.min(left, LIVE_STEP_S) / LIVE_STEP_S) * 100}%` }}
+        />
       </div>
       <small className="muted">
         The code changes every 30 seconds. No location is needed from this screen.

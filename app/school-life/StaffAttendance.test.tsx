@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { weekdayOf } from '../academics/lessons.ts';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../core/db/database.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { today } from '../core/store.ts';
 import { clockPlatform } from './clockPlatform.ts';
-import { CAMERA_FAILED, CAMERA_FORGET_MS, CAMERA_READ_MS, StaffAttendance } from './StaffAttendance.tsx';
+import {
+  CAMERA_FAILED,
+  CAMERA_FORGET_MS,
+  CAMERA_READ_MS,
+  HELD_FOR_LESSONS,
+  StaffAttendance,
+} from './StaffAttendance.tsx';
 import { staffAttendanceId } from './staffAttendance.ts';
 
 vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn() }));
@@ -125,6 +132,40 @@ describe('StaffAttendance', () => {
     vi.useRealTimers();
     await waitFor(async () => expect((await stored(db, 'st-a'))?.time_out).toMatch(/^\d\d:\d\d$/));
     expect(await stored(db, 'st-a')).toMatchObject({ method: 'qr', status: 'present' });
+  });
+
+  it('holds a typed clock-out while a lesson of the day is unmarked, until "Clock out anyway"', async () => {
+    await db.rows('academic_session').put({ id: 'ses', name: '2025/2026', is_current: true });
+    await db.rows('term').put({ id: 'term', session_id: 'ses', name: 'Second term', is_current: true });
+    await db.rows('section').put({ id: 'jss', name: 'Junior', rank: 1 });
+    await db.rows('class_level').put({ id: 'jss1', name: 'JSS 1', section_id: 'jss', rank: 1 });
+    await db.rows('class_arm').put({ id: 'arm', name: 'A', class_level_id: 'jss1', campus_id: 'main' });
+    await db
+      .rows('setting')
+      .put({ id: 'bells', key: 'bell_times', value: [{ period: 1, start: '00:00', end: '00:01' }] });
+    await db.rows('timetable_slot').put({
+      id: 'slot',
+      term_id: 'term',
+      class_arm_id: 'arm',
+      day: weekdayOf(today()),
+      period: 1,
+      subject_id: 'maths',
+      staff_id: 'st-a',
+    });
+    render(<StaffAttendance me={office} canEdit />);
+    const out = (await screen.findByLabelText('Time out of Ada Obi')) as HTMLInputElement;
+    fireEvent.change(out, { target: { value: '23:00' } });
+    fireEvent.blur(out);
+    await screen.findByText(
+      'Ada Obi has 1 lesson not marked today: period 1 (JSS 1 A). They mark them under My lessons, then clock out.',
+    );
+    await screen.findByText(`Not saved: ${HELD_FOR_LESSONS}`);
+    expect(await stored(db, 'st-a')).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Clock out anyway' }));
+    await screen.findByText('Ada Obi clocked out at 23:00, with lessons still to mark.');
+    await waitFor(async () =>
+      expect(await stored(db, 'st-a')).toMatchObject({ time_out: '23:00', out_override: true }),
+    );
   });
 
   it('says so and turns the camera off when it cannot be opened', async () => {

@@ -36,6 +36,8 @@ export const CAMERA_READ_MS = 600;
 /** How long the same card is not handled again. */
 export const CAMERA_FORGET_MS = 4000;
 
+export const HELD_FOR_LESSONS = 'Held until the lessons are marked';
+
 export const CAMERA_FAILED = 'The camera could not be used. Type the staff number instead.';
 
 const STATUS_OPTIONS = toOptions(STAFF_DAY_STATUS_LABELS);
@@ -128,9 +130,11 @@ export function StaffAttendance({
         {canEdit ? (
           <TextField
             label="Campus"
+            type="select"
             value={campusId}
             onChange={setCampusId}
-            options={[{ value: '', label: 'All campuses' }, ...nameOptions(structure.campuses)]}
+            placeholder="All campuses"
+            options={nameOptions(structure.campuses)}
           />
         ) : null}
       </div>
@@ -211,6 +215,8 @@ export function StaffAttendance({
                     armName: structure.armName,
                   });
                   await apply(step, s.id);
+                  // The field says the time was not kept, rather than showing it saved.
+                  if (!step.out) throw new Error(HELD_FOR_LESSONS);
                   return;
                 }
                 await write(s.id, { time_out: time });

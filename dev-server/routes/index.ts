@@ -22,6 +22,7 @@ import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
 import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
+import { safeguardingRoutes } from './safeguarding.ts';
 import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
@@ -41,6 +42,7 @@ export const ROUTES: RouteModule[] = [
   publicRoutes,
   attendanceRoutes,
   staffClockRoutes,
+  safeguardingRoutes,
   noticeRoutes,
   appErrorRoutes,
   numberRoutes,

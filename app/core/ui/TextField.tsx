@@ -41,6 +41,8 @@ export interface TextFieldProps {
   hideLabel?: boolean;
   /** Text after the control, such as a unit or a domain. */
   suffix?: ReactNode;
+  /** Lines of a `textarea` (3 unless given). */
+  rows?: number;
 }
 
 /** The accessible name of a password's reveal button: "Show password", "Hide password". */
@@ -79,6 +81,7 @@ export function TextField({
   onBlur,
   hideLabel,
   suffix,
+  rows,
 }: TextFieldProps) {
   const id = useId();
   const noteId = noteIdFor(id);
@@ -130,7 +133,7 @@ export function TextField({
         {...common}
         ref={inputRef}
         className="input"
-        rows={3}
+        rows={rows ?? 3}
         value={value}
         placeholder={placeholder}
         maxLength={maxLength}
