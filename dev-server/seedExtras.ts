@@ -1,6 +1,7 @@
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
+import { seedChat } from './routes/chat.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
 import { seedMessages } from './routes/messages.ts';
@@ -39,4 +40,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedMessages,
   seedLessonNotes,
   seedRatings,
+  seedChat,
 ];

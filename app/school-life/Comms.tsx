@@ -7,7 +7,6 @@ import { today } from '../core/store.ts';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { type CommsTab, commsTabs, NOTICE_AUDIENCES, noticeOrder } from './comms/noticeRules.ts';
 import type { AnnouncementRow } from './records.ts';
@@ -16,6 +15,9 @@ import './SchoolDates.css';
 
 const ParentMessages = lazy(async () => ({
   default: (await import('./comms/ParentMessages.tsx')).ParentMessages,
+}));
+const PortalAccounts = lazy(async () => ({
+  default: (await import('./comms/PortalAccounts.tsx')).PortalAccounts,
 }));
 const MessageSetupTab = lazy(async () => ({
   default: (await import('./comms/MessageSetup.tsx')).MessageSetupTab,
@@ -95,9 +97,9 @@ export function Comms({ me }: { me: MeRecord }) {
       ) : null}
       <Suspense fallback={<Spinner />}>
         {shown === 'messages' ? <ParentMessages me={me} /> : null}
+        {shown === 'accounts' ? <PortalAccounts /> : null}
         {shown === 'test' ? <MessageSetupTab /> : null}
       </Suspense>
-      {shown === 'accounts' ? <TabPreparing name="Portal accounts" /> : null}
     </div>
   );
 }

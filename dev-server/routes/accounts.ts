@@ -79,7 +79,8 @@ export function samePhone(a: unknown, b: unknown): boolean {
 }
 
 /** The username an approved request gets: the phone number as typed, without spaces or dashes. */
-const usernameOf = (phone: string) => phone.replace(/[^\d+]/g, '');
+/** A phone number as a sign-in name: its digits, and a leading plus. */
+export const usernameOf = (phone: string) => phone.replace(/[^\d+]/g, '');
 
 const sameText = (a: unknown, b: unknown) => text(a).trim().toLowerCase() === text(b).trim().toLowerCase();
 

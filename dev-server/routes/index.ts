@@ -18,6 +18,7 @@ import { notificationRoutes } from './notifications.ts';
 import { numberRoutes } from './numbers.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
+import { portalAccountRoutes } from './portalAccounts.ts';
 import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
 import { reportCardRoutes } from './reportCards.ts';
@@ -60,6 +61,7 @@ export const ROUTES: RouteModule[] = [
   resultRoutes,
   messageRoutes,
   accountRoutes,
+  portalAccountRoutes,
   reportCardRoutes,
   lessonNoteRoutes,
   ratingRoutes,

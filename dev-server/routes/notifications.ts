@@ -1,10 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type {
+  AudienceType,
+  DeliveryHealth,
+  InboxAnswer,
+  Kind,
+  NotificationAudience,
+  NotificationBatch,
+  NotificationComposeInfo,
+  NotificationItem,
+  PolicyAnswer,
+} from '../../app/notifications/centre/notificationCentreApi.ts';
 import { requireUser } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
-import { readJsonMeta, setMeta } from '../db.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
+import { campusesOf } from './messages.ts';
 
 /**
  * Notifications as the bell, the push registration and the notification
@@ -54,11 +66,15 @@ export const CATEGORIES: readonly { id: string; label: string; locked?: boolean 
   { id: 'alerts', label: 'Approvals and reminders' },
 ];
 
-/** What the school allows, kept in meta: kinds it does not send, kinds never pushed, quiet hours. */
+/**
+ * What the school allows, kept in meta: kinds it does not send, kinds never pushed, quiet hours,
+ * and whether a chat message's start shows on a locked screen.
+ */
 interface SchoolNotificationSettings {
   off: string[];
   push_off: string[];
   quiet: { start: string; end: string } | null;
+  chat_previews: boolean;
 }
 const SCHOOL_KEY = 'notification_school';
 /** The push service's web configuration; absent while browser push is not switched on. */
@@ -74,6 +90,7 @@ function schoolSettings(db: Database.Database): SchoolNotificationSettings {
     off: Array.isArray(s.off) ? s.off : [],
     push_off: Array.isArray(s.push_off) ? s.push_off : [],
     quiet: s.quiet ?? null,
+    chat_previews: s.chat_previews === true,
   };
 }
 
@@ -202,6 +219,8 @@ export const notificationRoutes: RouteModule = (api, ctx) => {
     return c.json({ ok: true });
   });
 
+  centreRoutes(api, ctx);
+
   if (!ctx.config.testMode) return;
   // Browser tests set the school's push configuration and give users notifications.
   api.post('/test/notifications', async (c) => {
@@ -238,10 +257,478 @@ function addNotifications(
   const put = db.prepare(
     'INSERT INTO notifications (id, user_id, category, title, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const now = new Date().toISOString();
+  // a millisecond apart, newest first, so that the inbox pages by time without ties
+  const now = Date.now();
   db.transaction(() => {
-    for (let i = 0; i < count; i++) put.run(randomUUID(), userId, n.category, n.title, n.body, n.link, now);
+    for (let i = 0; i < count; i++)
+      put.run(randomUUID(), userId, n.category, n.title, n.body, n.link, new Date(now - i).toISOString());
   })();
+}
+
+// ---- the notification centre: the inbox, group sends, the school's rules ----
+
+const CENTRE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS notification_batches (
+  id TEXT PRIMARY KEY,
+  category TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT,
+  audience TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  created_by_name TEXT NOT NULL,
+  scheduled_for TEXT NOT NULL,
+  status TEXT NOT NULL,
+  error TEXT,
+  recipients INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notification_batch_items (
+  notification_id TEXT PRIMARY KEY,
+  batch_id TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS notification_batch_items_batch ON notification_batch_items (batch_id);
+`;
+
+const LEADERS = ['proprietor', 'school_director', 'school_admin', 'korvel_admin'];
+const isLeader = (u: AuthUser) => u.roles.some((g) => LEADERS.includes(g.role));
+const maySend = (u: AuthUser) => isLeader(u) || u.can.write_comms === true;
+const AUDIENCE_TYPES: readonly AudienceType[] = ['school', 'staff', 'parents', 'students', 'families'];
+
+/** The kinds a sender may use: emergencies are for leaders, fees for the finance office. */
+function sendableKinds(u: AuthUser): Kind[] {
+  const ids = ['school', 'academics', 'attendance'];
+  if (u.can.read_finance || isLeader(u)) ids.push('fees');
+  // an emergency is last, so that a form never starts on one
+  if (isLeader(u)) ids.push('emergency');
+  return ids
+    .map((id) => CATEGORIES.find((c) => c.id === id))
+    .flatMap((c) => (c ? [{ id: c.id, label: c.label }] : []));
+}
+
+function composeInfo(db: Database.Database, u: AuthUser): NotificationComposeInfo {
+  const reach = campusesOf(u);
+  const campuses = listRows(db, 'campus')
+    .filter((c) => !c.ended_at && (reach === null || reach.has(c.id)))
+    .map((c) => ({ id: c.id, name: String(c.name ?? '') }));
+  const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, String(l.name ?? '')]));
+  const classes = listRows(db, 'class_arm')
+    .filter((a) => !a.ended_at && campuses.some((c) => c.id === a.campus_id))
+    .map((a) => ({
+      id: a.id,
+      name: `${levels.get(String(a.class_level_id)) ?? ''} ${String(a.name ?? '')}`.trim(),
+      campus_id: String(a.campus_id),
+    }));
+  return {
+    can_send: maySend(u),
+    categories: maySend(u) ? sendableKinds(u) : [],
+    school_wide: reach === null,
+    campuses,
+    classes,
+  };
+}
+
+interface AccountLine {
+  id: string;
+  roles: string;
+  staff_id: string | null;
+  person_id: string | null;
+  student_id: string | null;
+}
+
+/** Where a family account's children are this term: their campuses and classes. */
+function placesOf(db: Database.Database, studentIds: string[]): { campuses: Set<string>; arms: Set<string> } {
+  const term = currentTerm(db);
+  const campuses = new Set<string>();
+  const arms = new Set<string>();
+  for (const id of studentIds) {
+    const s = getRow(db, 'student', id);
+    if (s?.status !== 'active') continue;
+    campuses.add(String(s.campus_id));
+    for (const e of findRows(db, 'enrolment', 'student_id', id))
+      if (e.term_id === term?.id && !e.ended_at) arms.add(String(e.class_arm_id));
+  }
+  return { campuses, arms };
+}
+
+function childrenOf(db: Database.Database, personId: string | null): string[] {
+  if (!personId) return [];
+  return findRows(db, 'guardian', 'person_id', personId).flatMap((g) =>
+    findRows(db, 'student_guardian', 'guardian_id', g.id)
+      .filter((l) => !l.ended_at)
+      .map((l) => String(l.student_id)),
+  );
+}
+
+/** The user ids an audience reaches, within the campuses given (null: all). */
+export function audienceUsers(
+  db: Database.Database,
+  audience: NotificationAudience,
+  campuses: Set<string> | null,
+): string[] {
+  const classes = new Set(audience.class_arm_ids ?? []);
+  const users = db
+    .prepare('SELECT id, roles, staff_id, person_id, student_id FROM users WHERE disabled = 0')
+    .all() as AccountLine[];
+  const wantsStaff = audience.type === 'school' || audience.type === 'staff';
+  const wantsParents = ['school', 'parents', 'families'].includes(audience.type);
+  const wantsStudents = ['school', 'students', 'families'].includes(audience.type);
+  const out: string[] = [];
+  for (const u of users) {
+    const roles = (JSON.parse(u.roles) as { role: string; campus_id: string | null }[]).filter(
+      (g) => g.role !== 'korvel_admin',
+    );
+    const staffGrants = roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
+    if (wantsStaff && staffGrants.length > 0) {
+      const own = u.staff_id ? getRow(db, 'staff', u.staff_id)?.campus_id : undefined;
+      const theirs = own ? [String(own)] : staffGrants.map((g) => g.campus_id);
+      if (campuses === null || theirs.some((c) => c === null || campuses.has(String(c)))) {
+        out.push(u.id);
+        continue;
+      }
+    }
+    const family: string[] = [];
+    if (wantsParents && roles.some((g) => g.role === 'parent')) family.push(...childrenOf(db, u.person_id));
+    if (wantsStudents && roles.some((g) => g.role === 'student') && u.student_id) family.push(u.student_id);
+    if (family.length === 0) continue;
+    const places = placesOf(db, family);
+    const campusOk = campuses === null || [...places.campuses].some((c) => campuses.has(c));
+    const classOk = classes.size === 0 || [...places.arms].some((a) => classes.has(a));
+    if (campusOk && classOk) out.push(u.id);
+  }
+  return out;
+}
+
+function readAudience(
+  db: Database.Database,
+  u: AuthUser,
+  value: unknown,
+): { audience: NotificationAudience; campuses: Set<string> | null } {
+  if (!isObject(value)) fail(400, 'Choose who it is for.');
+  const type = value.type as AudienceType;
+  if (!AUDIENCE_TYPES.includes(type)) fail(400, 'Choose who it is for.');
+  const reach = campusesOf(u);
+  if (type === 'school' && reach !== null) fail(403, 'Your account may not address the whole school.');
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  const campusIds = list(value.campus_ids);
+  if (reach !== null && campusIds.some((c) => !reach.has(c)))
+    fail(403, 'One of those campuses is outside your account.');
+  const withClasses = type === 'parents' || type === 'students' || type === 'families';
+  const audience: NotificationAudience = {
+    type,
+    campus_ids: campusIds,
+    ...(withClasses ? { class_arm_ids: list(value.class_arm_ids) } : {}),
+  };
+  const campuses = campusIds.length > 0 ? new Set(campusIds) : reach;
+  if (
+    audience.class_arm_ids?.some((a) => {
+      const arm = getRow(db, 'class_arm', a);
+      return !arm || (campuses !== null && !campuses.has(String(arm.campus_id)));
+    })
+  )
+    fail(400, 'One of those classes is not in the campuses chosen.');
+  return { audience, campuses };
+}
+
+interface BatchRow {
+  id: string;
+  category: string;
+  title: string;
+  body: string;
+  link: string | null;
+  audience: string;
+  created_by: string;
+  created_by_name: string;
+  scheduled_for: string;
+  status: string;
+  error: string | null;
+  recipients: number;
+}
+
+/** Hands a batch to its recipients' bells. Nobody pushes here: no push service is connected to this server. */
+function deliver(db: Database.Database, b: BatchRow): void {
+  const { audience, campuses } = JSON.parse(b.audience) as {
+    audience: NotificationAudience;
+    campuses: string[] | null;
+  };
+  const users = audienceUsers(db, audience, campuses ? new Set(campuses) : null);
+  const put = db.prepare(
+    'INSERT INTO notifications (id, user_id, category, title, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const item = db.prepare('INSERT INTO notification_batch_items (notification_id, batch_id) VALUES (?, ?)');
+  const at = b.scheduled_for;
+  db.transaction(() => {
+    for (const userId of users) {
+      const id = randomUUID();
+      put.run(id, userId, b.category, b.title, b.body, b.link, at);
+      item.run(id, b.id);
+    }
+    db.prepare("UPDATE notification_batches SET status = 'done', recipients = ? WHERE id = ?").run(
+      users.length,
+      b.id,
+    );
+  })();
+}
+
+/** Batches whose time has come go out; called before any read that would show them. */
+function deliverDue(db: Database.Database, now = new Date().toISOString()): void {
+  const due = db
+    .prepare(
+      "SELECT * FROM notification_batches WHERE status = 'scheduled' AND scheduled_for <= ? ORDER BY scheduled_for",
+    )
+    .all(now) as BatchRow[];
+  for (const b of due) deliver(db, b);
+}
+
+function hiddenKinds(db: Database.Database, userId: string): Set<string> {
+  const own = [...choicesOf(db, userId)].filter(([, c]) => !c.inbox).map(([id]) => id);
+  return new Set([...own, ...schoolSettings(db).off].filter((id) => id !== 'emergency'));
+}
+
+function inbox(db: Database.Database, userId: string, q: Record<string, string>): InboxAnswer {
+  const hidden = hiddenKinds(db, userId);
+  const limit = Math.min(Math.max(Number.parseInt(q.limit ?? '50', 10) || 50, 1), 100);
+  const where = ['user_id = ?'];
+  const args: unknown[] = [userId];
+  if (q.category) {
+    where.push('category = ?');
+    args.push(q.category);
+  }
+  if (q.unread === '1') where.push('read_at IS NULL');
+  if (q.before) {
+    where.push('created_at < ?');
+    args.push(q.before);
+  }
+  const hiddenList = [...hidden];
+  if (hiddenList.length) {
+    where.push(`category NOT IN (${hiddenList.map(() => '?').join(', ')})`);
+    args.push(...hiddenList);
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, category, title, body, link, created_at AS deliver_after, read_at FROM notifications
+       WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(...args, limit) as NotificationItem[];
+  return {
+    items: rows,
+    categories: CATEGORIES.filter((c) => !hidden.has(c.id)).map(({ id, label }) => ({ id, label })),
+    unread: unreadCount(db, userId),
+  };
+}
+
+function batchesOf(db: Database.Database, u: AuthUser): NotificationBatch[] {
+  const rows = (
+    isLeader(u)
+      ? db.prepare('SELECT * FROM notification_batches ORDER BY scheduled_for DESC LIMIT 100').all()
+      : db
+          .prepare(
+            'SELECT * FROM notification_batches WHERE created_by = ? ORDER BY scheduled_for DESC LIMIT 100',
+          )
+          .all(u.id)
+  ) as BatchRow[];
+  const read = db.prepare(
+    `SELECT COUNT(*) AS n FROM notification_batch_items i JOIN notifications n ON n.id = i.notification_id
+     WHERE i.batch_id = ? AND n.read_at IS NOT NULL`,
+  );
+  return rows.map((b) => ({
+    id: b.id,
+    title: b.title,
+    priority: b.category === 'emergency' ? 'emergency' : 'normal',
+    created_by_name: b.created_by_name,
+    audience: (JSON.parse(b.audience) as { audience: NotificationAudience }).audience.type,
+    scheduled_for: b.scheduled_for,
+    status: b.status,
+    error: b.error,
+    recipients: b.recipients,
+    read: (read.get(b.id) as { n: number }).n,
+    pushed: 0,
+    push_failed: 0,
+  }));
+}
+
+const asMap = (ids: readonly string[]): Record<string, true> =>
+  Object.fromEntries(ids.map((id) => [id, true] as const));
+
+function policyOf(db: Database.Database): PolicyAnswer {
+  const s = schoolSettings(db);
+  return {
+    policy: {
+      off: asMap(s.off),
+      push_off: asMap(s.push_off),
+      quiet: s.quiet,
+      chat_previews: s.chat_previews,
+    },
+    categories: CATEGORIES.map((c) => ({ id: c.id, label: c.label, locked: c.locked === true })),
+  };
+}
+
+const HOUR = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function savePolicy(db: Database.Database, body: Body): void {
+  const known = new Set(CATEGORIES.filter((c) => !c.locked).map((c) => c.id));
+  const ids = (v: unknown, field: string) => {
+    if (!isObject(v)) fail(400, `The field "${field}" must map kinds to true.`);
+    return Object.entries(v)
+      .filter(([id, on]) => on === true && known.has(id))
+      .map(([id]) => id);
+  };
+  let quiet: { start: string; end: string } | null = null;
+  if (body.quiet !== null && body.quiet !== undefined) {
+    if (!isObject(body.quiet) || !HOUR.test(String(body.quiet.start)) || !HOUR.test(String(body.quiet.end)))
+      fail(400, 'Quiet hours need a start and an end such as 21:00.');
+    quiet = { start: String(body.quiet.start), end: String(body.quiet.end) };
+  }
+  const stored: SchoolNotificationSettings = {
+    off: ids(body.off, 'off'),
+    push_off: ids(body.push_off, 'push_off'),
+    quiet,
+    chat_previews: body.chat_previews === true,
+  };
+  setMeta(db, SCHOOL_KEY, JSON.stringify(stored));
+}
+
+function health(db: Database.Database): DeliveryHealth {
+  const devices = db
+    .prepare(
+      'SELECT status, platform, COUNT(*) AS n FROM push_devices GROUP BY status, platform ORDER BY platform',
+    )
+    .all() as { status: string; platform: string; n: number }[];
+  // nothing is pushed from this server, so there are no deliveries or errors to count
+  return { push: isObject(readJsonMeta<unknown>(db, WEB_KEY, null)), deliveries: [], devices, errors: [] };
+}
+
+function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModule>[1]): void {
+  const { db } = ctx;
+  db.exec(CENTRE_SCHEMA);
+  const signedIn = requireUser(ctx);
+  const leader = (u: AuthUser) => {
+    if (!isLeader(u)) fail(403, "Only the school's leaders may see and set the school's rules.");
+  };
+
+  api.get('/notifications', signedIn, (c) => {
+    deliverDue(db);
+    return c.json(inbox(db, c.get('user').id, c.req.query()));
+  });
+
+  api.post('/notifications/read', signedIn, async (c) => {
+    const body = await readBody(c);
+    const userId = c.get('user').id;
+    const now = new Date().toISOString();
+    if (body.all === true)
+      db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(
+        now,
+        userId,
+      );
+    else if (Array.isArray(body.ids)) {
+      const mark = db.prepare(
+        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+      );
+      db.transaction(() => {
+        for (const id of (body.ids as unknown[]).slice(0, 500))
+          if (typeof id === 'string') mark.run(now, id, userId);
+      })();
+    } else fail(400, 'Give the notifications to mark, or "all".');
+    return c.json({ ok: true, unread: unreadCount(db, userId) });
+  });
+
+  api.post('/notifications/:id/unread', signedIn, (c) => {
+    const done = db
+      .prepare('UPDATE notifications SET read_at = NULL WHERE id = ? AND user_id = ?')
+      .run(c.req.param('id'), c.get('user').id);
+    if (done.changes === 0) fail(404, 'That notification is not yours.');
+    return c.json({ ok: true });
+  });
+
+  api.get('/notifications/compose', signedIn, (c) => c.json(composeInfo(db, c.get('user'))));
+
+  api.post('/notifications/preview', signedIn, async (c) => {
+    const user = c.get('user');
+    if (!maySend(user)) fail(403, 'Your account may not send group notifications.');
+    const { audience, campuses } = readAudience(db, user, (await readBody(c)).audience);
+    return c.json({ recipients: audienceUsers(db, audience, campuses).length });
+  });
+
+  api.post('/notifications/send', signedIn, async (c) => {
+    const user = c.get('user');
+    if (!maySend(user)) fail(403, 'Your account may not send group notifications.');
+    const body = await readBody(c);
+    const category = text(body, 'category', 40);
+    if (!sendableKinds(user).some((k) => k.id === category))
+      fail(403, 'Your account may not send that kind.');
+    const { audience, campuses } = readAudience(db, user, body.audience);
+    const title = text(body, 'title', 120);
+    const message = text(body, 'body', 1000);
+    const link = optionalText(body, 'link', 200) ?? null;
+    if (link !== null && !(link.startsWith('/') && !link.startsWith('//')))
+      fail(400, 'A notification may open only a page of the app.');
+    const now = new Date();
+    let at = now.toISOString();
+    if (body.scheduled_for !== null && body.scheduled_for !== undefined) {
+      const when = new Date(String(body.scheduled_for));
+      if (Number.isNaN(when.getTime())) fail(400, 'The later time could not be read.');
+      if (when.getTime() > now.getTime()) at = when.toISOString();
+    }
+    const id = randomUUID();
+    const batch: BatchRow = {
+      id,
+      category,
+      title,
+      body: message,
+      link,
+      audience: JSON.stringify({ audience, campuses: campuses ? [...campuses] : null }),
+      created_by: user.id,
+      created_by_name: user.display_name,
+      scheduled_for: at,
+      status: at > now.toISOString() ? 'scheduled' : 'sending',
+      error: null,
+      recipients: 0,
+    };
+    db.prepare(
+      `INSERT INTO notification_batches (id, category, title, body, link, audience, created_by, created_by_name,
+         scheduled_for, status, recipients, created_at)
+       VALUES (@id, @category, @title, @body, @link, @audience, @created_by, @created_by_name, @scheduled_for, @status, 0, @now)`,
+    ).run({ ...batch, now: now.toISOString() });
+    if (batch.status === 'sending') deliver(db, batch);
+    else
+      db.prepare('UPDATE notification_batches SET recipients = ? WHERE id = ?').run(
+        audienceUsers(db, audience, campuses).length,
+        id,
+      );
+    return c.json({ id });
+  });
+
+  api.get('/notifications/batches', signedIn, (c) => {
+    deliverDue(db);
+    return c.json({ batches: batchesOf(db, c.get('user')) });
+  });
+
+  api.post('/notifications/batches/:id/cancel', signedIn, (c) => {
+    const user = c.get('user');
+    const b = db.prepare('SELECT * FROM notification_batches WHERE id = ?').get(c.req.param('id')) as
+      | BatchRow
+      | undefined;
+    if (!b || (b.created_by !== user.id && !isLeader(user))) fail(404, 'That send is not on your list.');
+    if (b.status !== 'scheduled') fail(409, 'Only a send that is still scheduled can be cancelled.');
+    db.prepare("UPDATE notification_batches SET status = 'cancelled' WHERE id = ?").run(b.id);
+    return c.json({ ok: true });
+  });
+
+  api.get('/notifications/policy', signedIn, (c) => {
+    leader(c.get('user'));
+    return c.json(policyOf(db));
+  });
+
+  api.put('/notifications/policy', signedIn, async (c) => {
+    leader(c.get('user'));
+    savePolicy(db, await readBody(c));
+    return c.json(policyOf(db));
+  });
+
+  api.get('/notifications/health', signedIn, (c) => {
+    leader(c.get('user'));
+    return c.json(health(db));
+  });
 }
 
 /** The demo school's quiet hours and a few unread notifications for the office. */

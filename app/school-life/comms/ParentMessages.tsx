@@ -127,7 +127,7 @@ function MessageLog() {
         <p className="muted">No messages yet</p>
       ) : (
         <div className="table-wrap">
-          <table className="table comms-log">
+          <table className="table comms-log comms-cards">
             <thead>
               <tr>
                 <th scope="col">When</th>

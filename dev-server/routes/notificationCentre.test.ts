@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { testServer } from '../testing.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the expectations
+type Json = Record<string, any>;
+
+describe('the notification centre', () => {
+  it('pages the inbox by time without losing or repeating an item, and marks all read', async () => {
+    const s = testServer({ config: { testMode: true } });
+    await s.call('POST', '/test/notifications', { body: { notify: { username: 'teacher', count: 120 } } });
+    const token = await s.login('teacher');
+    const get = async (q: string): Promise<Json> =>
+      (await s.call('GET', `/notifications?${q}`, { token })).json();
+    const first = await get('limit=50');
+    expect(first.items).toHaveLength(50);
+    expect(first.unread).toBe(120);
+    const second = await get(`limit=50&before=${encodeURIComponent(first.items[49].deliver_after)}`);
+    const third = await get(`limit=50&before=${encodeURIComponent(second.items[49].deliver_after)}`);
+    const ids = [...first.items, ...second.items, ...third.items].map((i: Json) => i.id);
+    expect(new Set(ids).size).toBe(120);
+    await s.call('POST', '/notifications/read', { token, body: { ids: [first.items[0].id] } });
+    expect((await get('limit=50&unread=1')).unread).toBe(119);
+    await s.call('POST', '/notifications/read', { token, body: { all: true } });
+    expect((await (await s.call('GET', '/notifications/count', { token })).json()).unread).toBe(0);
+    await s.call('POST', `/notifications/${first.items[0].id}/unread`, { token, body: {} });
+    expect((await get('limit=50&unread=1')).items.map((i: Json) => i.id)).toEqual([first.items[0].id]);
+  });
+
+  it('sends to staff now, schedules for later and cancels; the counts come from the accounts', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const info = await (await s.call('GET', '/notifications/compose', { token: admin })).json();
+    expect(info).toMatchObject({ can_send: true, school_wide: true });
+    const audience = { type: 'staff', campus_ids: [] };
+    const { recipients } = await (
+      await s.call('POST', '/notifications/preview', { token: admin, body: { audience } })
+    ).json();
+    const staffUsers = (
+      s.ctx.db.prepare('SELECT roles FROM users WHERE disabled = 0').all() as { roles: string }[]
+    ).filter((u) =>
+      JSON.parse(u.roles).some((g: Json) => g.role !== 'parent' && g.role !== 'student'),
+    ).length;
+    expect(recipients).toBe(staffUsers);
+    const send = (scheduled_for: string | null) =>
+      s.call('POST', '/notifications/send', {
+        token: admin,
+        body: {
+          category: 'school',
+          audience,
+          title: 'Staff meeting',
+          body: 'At 2 pm',
+          link: '/notices',
+          scheduled_for,
+        },
+      });
+    await send(null);
+    const later = await (await send(new Date(Date.now() + 86_400_000).toISOString())).json();
+    const teacher = await s.login('teacher');
+    const inbox = await (await s.call('GET', '/notifications?limit=50', { token: teacher })).json();
+    expect(inbox.items.filter((i: Json) => i.title === 'Staff meeting')).toHaveLength(1);
+    await s.call('POST', `/notifications/batches/${later.id}/cancel`, { token: admin, body: {} });
+    const batches = (await (await s.call('GET', '/notifications/batches', { token: admin })).json())
+      .batches as Json[];
+    expect(batches.map((b) => [b.status, b.recipients])).toEqual([
+      ['cancelled', staffUsers],
+      ['done', staffUsers],
+    ]);
+    const bad = await s.call('POST', '/notifications/send', {
+      token: admin,
+      body: {
+        category: 'school',
+        audience,
+        title: 'x',
+        body: 'y',
+        link: 'https://evil.example',
+        scheduled_for: null,
+      },
+    });
+    expect(bad.status).toBe(400);
+    expect(
+      (await s.call('POST', '/notifications/preview', { token: teacher, body: { audience } })).status,
+    ).toBe(403);
+  });
+
+  it('keeps the school rules as lists, for leaders only, never switching off a locked kind', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    expect((await s.call('GET', '/notifications/policy', { token: await s.login('teacher') })).status).toBe(
+      403,
+    );
+    const put = await s.call('PUT', '/notifications/policy', {
+      token: admin,
+      body: {
+        off: { fees: true, emergency: true },
+        push_off: { school: true },
+        quiet: { start: '22:00', end: '05:30' },
+        chat_previews: true,
+      },
+    });
+    expect((await put.json()).policy).toEqual({
+      off: { fees: true },
+      push_off: { school: true },
+      quiet: { start: '22:00', end: '05:30' },
+      chat_previews: true,
+    });
+    const prefs = await (await s.call('GET', '/notifications/preferences', { token: admin })).json();
+    expect(prefs.categories.find((c: Json) => c.id === 'fees').school_off).toBe(true);
+    expect((await (await s.call('GET', '/notifications/health', { token: admin })).json()).push).toBe(false);
+  });
+});

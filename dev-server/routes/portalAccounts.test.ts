@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { testServer } from '../testing.ts';
+
+function sectionKind(s: ReturnType<typeof testServer>, student: Row): unknown {
+  const e = findRows(s.ctx.db, 'enrolment', 'student_id', student.id).find(
+    (r) => r.term_id === s.facts.currentTerm.id,
+  );
+  const arm = e ? getRow(s.ctx.db, 'class_arm', String(e.class_arm_id)) : null;
+  const level = arm ? getRow(s.ctx.db, 'class_level', String(arm.class_level_id)) : null;
+  return level ? getRow(s.ctx.db, 'section', String(level.section_id))?.kind : undefined;
+}
+
+describe('portal accounts', () => {
+  it('opens a parent account with a temporary password kept only as a hash, then resets it', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    expect((await s.call('GET', '/portal/accounts', { token: await s.login('bursar') })).status).toBe(403);
+    const accounts = (await (await s.call('GET', '/portal/accounts', { token: admin })).json()).accounts;
+    const taken = new Set(accounts.map((a: { person_id: string }) => a.person_id));
+    const guardian = s.facts.guardians.find((g) => {
+      const p = getRow(s.ctx.db, 'person', String(g.person_id));
+      return !taken.has(String(g.person_id)) && String(p?.phone ?? '').length >= 10;
+    }) as Row;
+
+    const first = await (
+      await s.call('POST', '/portal/accounts', { token: admin, body: { guardian_id: guardian.id } })
+    ).json();
+    expect(first).toMatchObject({ reset: false });
+    expect(first.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{10}$/);
+    const stored = s.ctx.db
+      .prepare('SELECT password_hash, must_change_password FROM users WHERE username = ?')
+      .get(first.username) as {
+      password_hash: string;
+      must_change_password: number;
+    };
+    expect(stored.password_hash).not.toContain(first.password);
+    expect(stored.must_change_password).toBe(1);
+    await s.login(first.username, first.password);
+    const listed = (await (await s.call('GET', '/portal/accounts', { token: admin })).json()).accounts;
+    expect(listed).toContainEqual({
+      person_id: guardian.person_id,
+      role: 'parent',
+      must_change_password: true,
+    });
+
+    const again = await (
+      await s.call('POST', '/portal/accounts', { token: admin, body: { guardian_id: guardian.id } })
+    ).json();
+    expect(again).toMatchObject({ reset: true, username: first.username });
+    await expect(s.login(first.username, first.password)).rejects.toThrow();
+    await s.login(first.username, again.password);
+  });
+
+  it('refuses a guardian without a phone and a primary pupil without an account; a secondary student signs in by number', async () => {
+    const s = testServer({ students: 40 });
+    const admin = await s.login('admin');
+    putRow(s.ctx.db, 'person', { id: 'nophone', first_name: 'No', last_name: 'Phone', phone: '' });
+    putRow(s.ctx.db, 'guardian', { id: 'g-nophone', person_id: 'nophone' });
+    const none = await s.call('POST', '/portal/accounts', {
+      token: admin,
+      body: { guardian_id: 'g-nophone' },
+    });
+    expect(none.status).toBe(400);
+    expect((await none.json()).error).toMatch(/phone/);
+
+    const students = listRows(s.ctx.db, 'student').filter(
+      (st) => st.status === 'active' && st.id !== s.facts.students[0].id,
+    );
+    const primary = students.find((st) => sectionKind(s, st) === 'primary') as Row;
+    const secondary = students.find((st) => sectionKind(s, st) === 'secondary') as Row;
+    const refused = await s.call('POST', '/portal/accounts', {
+      token: admin,
+      body: { student_id: primary.id },
+    });
+    expect(refused.status).toBe(400);
+    const opened = await (
+      await s.call('POST', '/portal/accounts', { token: admin, body: { student_id: secondary.id } })
+    ).json();
+    expect(opened.username).toBe(String(secondary.student_no).toLowerCase());
+  });
+});

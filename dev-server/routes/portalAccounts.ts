@@ -1,0 +1,167 @@
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type {
+  PortalAccount,
+  PortalAccountOpened,
+  PortalAccountsAnswer,
+} from '../../app/school-life/comms/portalAccountsApi.ts';
+import { bumpScope, createUser, endOtherSessions, hashPassword, requireStaff } from '../auth.ts';
+import type { AuthUser, Grant, RouteModule } from '../context.ts';
+import { currentTerm, findRows, getRow, type Row } from '../db.ts';
+import { fail, optionalText, readBody } from '../http.ts';
+import { usernameOf } from './accounts.ts';
+
+/**
+ * Family portal accounts opened by the school office: a parent signs in with
+ * the phone number on file, a secondary student with the student number. The
+ * temporary password is made here, answered once and kept only as its hash.
+ */
+
+interface UserLine {
+  id: string;
+  username: string;
+  roles: string;
+  person_id: string | null;
+  must_change_password: number;
+}
+
+const FAMILY_ROLES = new Set(['parent', 'student']);
+// no 0/O, 1/l/I: the office reads the password out to a parent
+const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
+const DIGITS = '23456789';
+
+/** Ten characters, letters and numbers both, drawn from the system's secure source. */
+export function temporaryPassword(): string {
+  const all = LETTERS + DIGITS;
+  const chars = Array.from({ length: 10 }, (_, i) =>
+    i === 3
+      ? DIGITS[randomInt(DIGITS.length)]
+      : i === 0
+        ? LETTERS[randomInt(LETTERS.length)]
+        : all[randomInt(all.length)],
+  );
+  return chars.join('');
+}
+
+function mayOpen(user: AuthUser): void {
+  if (!user.can.write_students && !user.can.admin) fail(403, 'Your account may not open portal accounts.');
+}
+
+function familyUsers(db: Database.Database): UserLine[] {
+  return db
+    .prepare(
+      'SELECT id, username, roles, person_id, must_change_password FROM users WHERE disabled = 0 AND person_id IS NOT NULL',
+    )
+    .all() as UserLine[];
+}
+
+const rolesOf = (u: UserLine) => (JSON.parse(u.roles) as Grant[]).map((g) => g.role);
+
+export function portalAccounts(db: Database.Database): PortalAccount[] {
+  const out: PortalAccount[] = [];
+  for (const u of familyUsers(db))
+    for (const role of new Set(rolesOf(u)))
+      if (FAMILY_ROLES.has(role))
+        out.push({
+          person_id: String(u.person_id),
+          role: role as PortalAccount['role'],
+          must_change_password: u.must_change_password === 1,
+        });
+  return out;
+}
+
+const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const nameOf = (p: Row | null) => [clean(p?.first_name), clean(p?.last_name)].filter(Boolean).join(' ');
+
+/** A fresh temporary password on an existing account: its sign-ins end, and it must be replaced. */
+function reset(db: Database.Database, userId: string, username: string): PortalAccountOpened {
+  const password = temporaryPassword();
+  db.prepare('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(
+    hashPassword(password),
+    userId,
+  );
+  endOtherSessions(db, userId);
+  return { username, password, reset: true };
+}
+
+function openFor(
+  db: Database.Database,
+  a: { personId: string; role: 'parent' | 'student'; username: string; name: string; studentId?: string },
+): PortalAccountOpened {
+  const own = familyUsers(db).find((u) => u.person_id === a.personId && rolesOf(u).includes(a.role));
+  if (own) return reset(db, own.id, own.username);
+  const taken = db.prepare('SELECT id FROM users WHERE username = ?').get(a.username);
+  if (taken) fail(409, `The sign-in name ${a.username} already belongs to another account.`);
+  const password = temporaryPassword();
+  const userId = createUser(db, {
+    username: a.username,
+    display_name: a.name,
+    password,
+    roles: [{ role: a.role, campus_id: null, section_id: null }],
+    person_id: a.personId,
+    student_id: a.studentId ?? null,
+    must_change_password: true,
+  });
+  bumpScope(db, userId);
+  return { username: a.username, password, reset: false };
+}
+
+function sectionKindOf(db: Database.Database, studentId: string): unknown {
+  const term = currentTerm(db);
+  const e = findRows(db, 'enrolment', 'student_id', studentId).find(
+    (r) => r.term_id === term?.id && !r.ended_at,
+  );
+  const arm = e ? getRow(db, 'class_arm', String(e.class_arm_id)) : null;
+  const level = arm ? getRow(db, 'class_level', String(arm.class_level_id)) : null;
+  return level ? getRow(db, 'section', String(level.section_id))?.kind : undefined;
+}
+
+export const portalAccountRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+
+  api.get('/portal/accounts', requireStaff(ctx), (c) => {
+    mayOpen(c.get('user'));
+    const answer: PortalAccountsAnswer = { accounts: portalAccounts(db) };
+    return c.json(answer);
+  });
+
+  api.post('/portal/accounts', requireStaff(ctx), async (c) => {
+    mayOpen(c.get('user'));
+    const body = await readBody(c);
+    const guardianId = optionalText(body, 'guardian_id', 100);
+    const studentId = optionalText(body, 'student_id', 100);
+    let answer: PortalAccountOpened;
+    if (guardianId) {
+      const guardian = getRow(db, 'guardian', guardianId);
+      const person = guardian ? getRow(db, 'person', String(guardian.person_id)) : null;
+      if (!guardian || !person) fail(404, 'That guardian is not on record.');
+      const phone = usernameOf(clean(person.phone));
+      if (phone.length < 10) fail(400, 'This guardian has no phone number on file to sign in with.');
+      answer = db.transaction(() =>
+        openFor(db, { personId: person.id, role: 'parent', username: phone, name: nameOf(person) }),
+      )();
+    } else if (studentId) {
+      const student = getRow(db, 'student', studentId);
+      if (student?.status !== 'active') fail(404, 'That student is not on the active roll.');
+      const number = clean(student.student_no).toLowerCase();
+      if (!number) fail(400, 'This student has no student number yet.');
+      const person = getRow(db, 'person', String(student.person_id));
+      if (!person) fail(404, 'That student is not on record.');
+      const existing = portalAccounts(db).some((a) => a.person_id === person.id && a.role === 'student');
+      if (!existing && sectionKindOf(db, student.id) !== 'secondary')
+        fail(400, "Nursery and primary pupils use their parent's account.");
+      answer = db.transaction(() =>
+        openFor(db, {
+          personId: person.id,
+          role: 'student',
+          username: number,
+          name: nameOf(person),
+          studentId: student.id,
+        }),
+      )();
+    } else fail(400, 'Choose the guardian or the student to open an account for.');
+    // the password goes to the office once, in this answer, and is never written down
+    c.header('cache-control', 'no-store');
+    return c.json(answer);
+  });
+};
