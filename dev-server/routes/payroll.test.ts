@@ -9,8 +9,9 @@ describe('the menu counts', () => {
     const teacher = await server.login('teacher');
     const bursar = await server.login('bursar');
 
+    // the seeded chat: two new messages in the staff room and the office's answer
     expect(await (await server.call('GET', '/chat/unread', { token: teacher })).json()).toEqual({
-      unread: 0,
+      unread: 3,
     });
     expect(
       (await (await server.call('GET', '/payroll/my-payslips/latest', { token: teacher })).json()).month,
