@@ -426,9 +426,11 @@ export function ReportCommentRow(props: CommentRowProps) {
   return (
     <tr>
       <td className="report-comments__name">{name}</td>
-      <td className="num">{result?.average ?? ''}</td>
-      <td>{ordinal(result?.position)}</td>
-      <td className="report-comments__text">
+      <td className="num" data-label="Average">
+        {result?.average ?? ''}
+      </td>
+      <td data-label="Position">{ordinal(result?.position)}</td>
+      <td className="report-comments__text report-comments__teacher" data-label="Class teacher's comment">
         <div className="stack-sm">
           <AutoSaveField
             label="Teacher comment"
@@ -486,7 +488,7 @@ export function ReportCommentRow(props: CommentRowProps) {
           ) : null}
         </div>
       </td>
-      <td className="report-comments__text">
+      <td className="report-comments__text" data-label="Head's comment">
         <AutoSaveField
           label="Head comment"
           hideLabel
