@@ -58,7 +58,7 @@ describe('staff clocking, staff attendance, the day book and safeguarding', () =
     expect(new URL(page.url()).pathname).toBe('/clock');
     expect(await page.getByText('Emeka Nwosu').count()).toBe(1);
     await shootThemes(page, 'clock-done', () =>
-      page.getByText(/^You (clocked|are clocked) in/).waitFor({ timeout: 30_000 }),
+      page.locator('.clock-done').waitFor({ timeout: 30_000 }),
     );
     // A code of no campus is refused with the server's words.
     await page.goto(`${server.url}/clock?c=nothing&p=0`);

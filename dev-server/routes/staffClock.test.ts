@@ -7,7 +7,7 @@ import { getRow, putRow } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
-import { LIVE_STEP_MS, liveCode, recordScan } from './staffClock.ts';
+import { AUTOMATIC_CLOCK_OUT, autoClockOut, LIVE_STEP_MS, liveCode, recordScan } from './staffClock.ts';
 
 const queryOf = (link: string) => Object.fromEntries(new URL(link, 'http://x').searchParams.entries());
 
@@ -125,6 +125,36 @@ describe('staff clocking', () => {
     });
     const forged = { ...code, l: code.l.replace(/.$/, (c) => (c === '0' ? '1' : '0')) };
     expect(scanAt(now, forged)).toEqual({ refused: expect.stringMatching(/^This is not a clock-in code/) });
+  });
+
+  it('clocks out at the automatic time everyone still in, and nobody before it', () => {
+    const rows = (d: string) =>
+      s.facts.staff.slice(5, 7).map((m, i) =>
+        putRow(s.ctx.db, 'staff_attendance', {
+          id: `auto-${d}-${i}`,
+          staff_id: m.id,
+          date: d,
+          time_in: '07:40',
+          ...(i === 1 ? { time_out: '14:00' } : {}),
+        }),
+      );
+    rows(date);
+    rows('2026-01-05');
+    setRules({ auto_clockout_time: '18:00' });
+    autoClockOut(s.ctx.db, at(date, '17:59'));
+    expect(getRow(s.ctx.db, 'staff_attendance', `auto-${date}-0`)?.time_out).toBeUndefined();
+    // An earlier day left open is closed at once.
+    expect(getRow(s.ctx.db, 'staff_attendance', 'auto-2026-01-05-0')).toMatchObject({
+      time_out: '18:00',
+      out_place: AUTOMATIC_CLOCK_OUT,
+    });
+    autoClockOut(s.ctx.db, at(date, '18:01'));
+    expect(getRow(s.ctx.db, 'staff_attendance', `auto-${date}-0`)).toMatchObject({
+      time_out: '18:00',
+      out_place: AUTOMATIC_CLOCK_OUT,
+    });
+    expect(getRow(s.ctx.db, 'staff_attendance', `auto-${date}-1`)).toMatchObject({ time_out: '14:00' });
+    setRules({});
   });
 
   it('lets only the office set a day from a device, and names who let a person out', async () => {

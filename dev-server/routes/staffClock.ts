@@ -269,6 +269,35 @@ export function recordScan(
   return { action: 'out', time, message: 'You are clocked out. See you tomorrow.' };
 }
 
+export const AUTOMATIC_CLOCK_OUT = 'Automatic clock-out';
+
+/**
+ * Clocks out everyone still in once the school's automatic clock-out time has passed (today's
+ * days after that time, earlier days at once), at that time. Returns how many were clocked out.
+ */
+export function autoClockOut(db: Database.Database, now = new Date()): number {
+  const at = minutesOf(staffRules(db).auto_clockout_time);
+  if (at === null) return 0;
+  const today = schoolToday(now);
+  const past = watMinutes(now) >= at;
+  let n = 0;
+  for (const r of listRows(db, 'staff_attendance')) {
+    const date = String(r.date ?? '');
+    if (r.ended_at || !r.time_in || r.time_out || !date || date > today || (date === today && !past))
+      continue;
+    patchRow(db, 'staff_attendance', r.id, {
+      time_out: hhmm(at),
+      out_place: AUTOMATIC_CLOCK_OUT,
+      updated_at: now.toISOString(),
+    });
+    n++;
+  }
+  return n;
+}
+
+/** How often the server looks for people to clock out. */
+const AUTO_CLOCK_OUT_MS = 60_000;
+
 function pointView(db: Database.Database, p: PointRow, today: string): ClockPoint {
   const campus = campusName(db, p.campus_id);
   const places = new Set([posterPlace(campus), screenPlace(campus)]);
@@ -328,6 +357,14 @@ function queryOf(url: string): Record<string, string> {
 
 export const staffClockRoutes: RouteModule = (api, ctx) => {
   schema(ctx.db);
+  // A timer of its own must not keep a finished process (or a test run) alive.
+  setInterval(() => {
+    try {
+      autoClockOut(ctx.db);
+    } catch {
+      // a closed database (the server stopping) has nobody to clock out
+    }
+  }, AUTO_CLOCK_OUT_MS).unref();
   const staff = requireStaff(ctx);
 
   api.get('/staff-clock/check', staff, (c) => {
