@@ -57,9 +57,7 @@ describe('staff clocking, staff attendance, the day book and safeguarding', () =
     await page.getByText('You are clocked in', { exact: false }).waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/clock');
     expect(await page.getByText('Emeka Nwosu').count()).toBe(1);
-    await shootThemes(page, 'clock-done', () =>
-      page.locator('.clock-done').waitFor({ timeout: 30_000 }),
-    );
+    await shootThemes(page, 'clock-done', () => page.locator('.clock-done').waitFor({ timeout: 30_000 }));
     // A code of no campus is refused with the server's words.
     await page.goto(`${server.url}/clock?c=nothing&p=0`);
     await page.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 30_000 });

@@ -223,15 +223,15 @@ export function StaffAttendance({
               };
               return (
                 <tr key={s.id}>
-                  <td>
+                  <td data-label="Staff member">
                     <span className="staff-day__name">{s.name}</span>
                     {late > 0 ? <Tag tone="applicant">Late {late} min</Tag> : null}
                     {record?.out_override_by ? (
                       <small className="muted"> Let out by {record.out_override_by}</small>
                     ) : null}
                   </td>
-                  <td>{String(s.staff.staff_no ?? '')}</td>
-                  <td>
+                  <td data-label="Number">{String(s.staff.staff_no ?? '')}</td>
+                  <td data-label="Status">
                     <AutoSaveField
                       label={`Status of ${s.name}`}
                       hideLabel
@@ -242,7 +242,7 @@ export function StaffAttendance({
                       onSave={canEdit ? (v) => write(s.id, { status: v ? String(v) : 'present' }) : undefined}
                     />
                   </td>
-                  <td>
+                  <td data-label="Time in">
                     <AutoSaveField
                       label={`Time in of ${s.name}`}
                       hideLabel
@@ -260,7 +260,7 @@ export function StaffAttendance({
                     />
                     {record?.in_place ? <small className="muted">Scanned: {record.in_place}</small> : null}
                   </td>
-                  <td>
+                  <td data-label="Time out">
                     <AutoSaveField
                       label={`Time out of ${s.name}`}
                       hideLabel
