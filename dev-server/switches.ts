@@ -34,6 +34,8 @@ export interface Switches {
   fail: FailRule[];
   cut: CutRule[];
   delay: DelayRule[];
+  /** The school's date as the tests set it (YYYY-MM-DD); the real date when absent. */
+  today?: string;
 }
 
 export function newSwitches(): Switches {
@@ -127,6 +129,12 @@ export const switchRoutes: RouteModule = (api, ctx) => {
     if (body.delay !== undefined) {
       const r = rule(body.delay, 'delay');
       s.delay.push({ ...r, ms: positive(body.delay as Body, 'ms', 'delay', 120_000) });
+    }
+    if (body.today !== undefined) {
+      const t = body.today;
+      if (t !== null && (typeof t !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(t)))
+        fail(400, '"today" must be a date as YYYY-MM-DD, or null for the real date.');
+      s.today = t ?? undefined;
     }
     if (body.bump_scope !== undefined) {
       const b = body.bump_scope;

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ClassSetup } from './setup/ClassSetup.tsx';
+import { EndTermPanel } from './setup/EndTermPanel.tsx';
 import { GradingScales } from './setup/GradingScales.tsx';
 import { ManualPromotion } from './setup/ManualPromotion.tsx';
 import { SessionsAndTerms } from './setup/SessionsAndTerms.tsx';
@@ -51,7 +51,7 @@ export function Academics({ me }: { me: MeRecord }) {
       {tab === 'classes' ? <ClassSetup can={canStructure} st={st} /> : null}
       {tab === 'terms' ? (
         <div className="stack">
-          <TabPreparing name="End of term" />
+          <EndTermPanel me={me} />
           <SessionsAndTerms can={canStructure} />
         </div>
       ) : null}

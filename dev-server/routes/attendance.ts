@@ -1,11 +1,16 @@
 import type Database from 'better-sqlite3';
 import { requireStaff } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, listRows, type Row } from '../db.ts';
 
 /** The school keeps West Africa Time (UTC+1, no summer time). */
 export function schoolToday(now = new Date()): string {
   return new Date(now.getTime() + 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
+/** The school's date on this server: the one a test has set, else today's. */
+export function schoolDate(ctx: ServerContext): string {
+  return (ctx.config.testMode && ctx.switches.today) || schoolToday();
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -115,5 +120,7 @@ export function registersDue(db: Database.Database, date: string) {
 }
 
 export const attendanceRoutes: RouteModule = (api, ctx) => {
-  api.get('/attendance/registers-due', requireStaff(ctx), (c) => c.json(registersDue(ctx.db, schoolToday())));
+  api.get('/attendance/registers-due', requireStaff(ctx), (c) =>
+    c.json(registersDue(ctx.db, schoolDate(ctx))),
+  );
 };

@@ -7,6 +7,7 @@ import { authRoutes } from './auth.ts';
 import { calendarRoutes } from './calendar.ts';
 import { chatRoutes } from './chat.ts';
 import { documentRoutes } from './documents.ts';
+import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
 import { importRoutes } from './imports.ts';
 import { leaveRoutes } from './leave.ts';
@@ -57,6 +58,7 @@ export const ROUTES: RouteModule[] = [
   admissionRoutes,
   importRoutes,
   calendarRoutes,
+  endTermRoutes,
   leaveRoutes,
   resultRoutes,
   messageRoutes,

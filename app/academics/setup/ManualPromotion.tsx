@@ -18,6 +18,7 @@ import {
   promotionStoppedMessage,
   sameSession,
   termOptions,
+  toggled,
 } from './promotion.ts';
 import type { ScopedStructure } from './scope.ts';
 
@@ -64,12 +65,7 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
   );
 
   function toggleRepeat(studentId: string) {
-    setRepeaters((was) => {
-      const next = new Set(was);
-      if (next.has(studentId)) next.delete(studentId);
-      else next.add(studentId);
-      return next;
-    });
+    setRepeaters((was) => toggled(was, studentId));
   }
 
   async function promote() {

@@ -328,3 +328,11 @@ export function movesToText(row: PromotionRow): string {
   if (row.outcome.kind === 'stay') return 'stays (promote by hand)';
   return `${text(row.outcome.level.name)} ${text(row.arm?.name)}`.trim();
 }
+
+/** The set with the id added, or taken out when it was there. */
+export function toggled(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}

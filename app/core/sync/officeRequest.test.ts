@@ -87,6 +87,28 @@ describe('an office request', () => {
     expect(syncNow).not.toHaveBeenCalled();
   });
 
+  it('that needs a connection fails offline, and is neither queued nor sent behind waiting ones', async () => {
+    const run = (rows: Parameters<typeof officeRequest>[0]['rows'] = []) =>
+      officeRequest({
+        path: '/terms/end',
+        body: { term_id: 't' },
+        label: 'End of term',
+        rows,
+        needsConnection: true,
+      });
+    server.api.mockRejectedValue(new OfflineError());
+    await expect(
+      run([{ entity: 'student', id: 'st1', fields: { status: 'graduated' } }]),
+    ).rejects.toBeInstanceOf(OfflineError);
+    expect(await stored()).toMatchObject({ status: 'withdrawn' });
+    expect(await readRequestQueue()).toEqual([]);
+    await graduate();
+    server.api.mockReset();
+    server.api.mockResolvedValue({ run_id: 'r' });
+    await expect(run()).resolves.toEqual({ queued: false, answer: { run_id: 'r' } });
+    expect(server.api).toHaveBeenCalledWith('/terms/end', expect.objectContaining({ method: 'POST' }));
+  });
+
   it('on a refusal reloads the rows it touched from the server and throws the server’s message', async () => {
     // the server's copy has moved on since the device last pulled
     const held = heldServer({ '/students/st1': { ...STORED, left_on: '2026-03-09' } });

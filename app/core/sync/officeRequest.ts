@@ -19,6 +19,11 @@ export interface OfficeRequest {
   /** Names the request in the list of those waiting to be sent. */
   label: string;
   rows: readonly PreviewRow[];
+  /**
+   * The request must be answered now (a run of the server's that the user follows):
+   * offline it fails with `OfflineError` instead of waiting in the queue.
+   */
+  needsConnection?: boolean;
 }
 
 export interface OfficeAnswer {
@@ -95,6 +100,7 @@ export async function officeRequest(request: OfficeRequest): Promise<OfficeAnswe
       body: request.body,
       label: request.label,
       touches,
+      queue: !request.needsConnection,
     });
   } catch (e) {
     await putBack(shown);

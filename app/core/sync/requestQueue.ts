@@ -41,6 +41,8 @@ export interface SendOptions {
   label?: string;
   /** Rows written locally alongside the request; reloaded from the server if it is refused. */
   touches?: TouchedRow[];
+  /** False: the request must reach the server now; offline it fails rather than waiting in the queue. */
+  queue?: boolean;
 }
 
 /** Outbox entries and queued requests still to be sent and refused, for the sync status. */
@@ -83,7 +85,8 @@ export function isQueued(result: unknown): result is QueuedResult {
 export async function sendOrQueue(path: string, options: SendOptions = {}): Promise<unknown> {
   const db = localDb();
   const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
-  const waiting = (await readRequestQueue(db)).some((r) => r.status === 'pending');
+  const queueable = options.queue !== false;
+  const waiting = queueable && (await readRequestQueue(db)).some((r) => r.status === 'pending');
   // Made before the first try: a request that reached the server but whose answer was
   // lost is queued with the same key, so the resend is known for the same request.
   const key = newUuid();
@@ -91,7 +94,7 @@ export async function sendOrQueue(path: string, options: SendOptions = {}): Prom
     try {
       return await api(path, { method, body: options.body, idempotencyKey: key });
     } catch (e) {
-      if (!(e instanceof OfflineError)) throw e;
+      if (!(e instanceof OfflineError) || !queueable) throw e;
     }
   }
   const request: QueuedRequest = {

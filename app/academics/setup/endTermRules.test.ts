@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { MeRecord, RoleKey } from '../../core/session/types.ts';
+import { todayWat } from '../../core/store.ts';
+import {
+  canSeeEndTerm,
+  headLine,
+  isLastTermOfSession,
+  isProprietor,
+  notBilledText,
+  percentOf,
+  runResultText,
+  termHasEnded,
+} from './endTermRules.ts';
+
+const me = (...roles: RoleKey[]): MeRecord => ({
+  user: { id: 'u', username: 'u', display_name: 'U', staff_id: null },
+  roles: roles.map((role) => ({ role, campus_id: null, section_id: null })),
+  can: {},
+  school: { id: 's', name: 'S' },
+});
+
+describe('who sees and who ends the term', () => {
+  it.each([
+    { roles: ['proprietor'], sees: true, ends: true },
+    // the proprietor grant a director's brings with it
+    { roles: ['school_director', 'proprietor'], sees: true, ends: true },
+    { roles: ['korvel_admin'], sees: true, ends: true },
+    { roles: ['bursar'], sees: true, ends: false },
+    { roles: ['cfo'], sees: true, ends: false },
+    { roles: ['school_admin'], sees: true, ends: false },
+    { roles: ['teacher'], sees: false, ends: false },
+  ] as { roles: RoleKey[]; sees: boolean; ends: boolean }[])('$roles', ({ roles, sees, ends }) => {
+    expect([canSeeEndTerm(me(...roles)), isProprietor(me(...roles))]).toEqual([sees, ends]);
+  });
+});
+
+describe('when a term has ended', () => {
+  it.each([
+    { case: 'the end date is today', ends_on: '2026-04-02', now: '2026-04-02T12:00:00Z', ended: false },
+    {
+      case: 'the school is already past midnight at 23:30 UTC',
+      ends_on: '2026-04-02',
+      now: '2026-04-02T23:30:00Z',
+      ended: true,
+    },
+    {
+      case: 'an end date with a time',
+      ends_on: '2026-04-02T00:00:00Z',
+      now: '2026-04-03T08:00:00Z',
+      ended: true,
+    },
+    { case: 'no end date', ends_on: null, now: '2030-01-01T00:00:00Z', ended: false },
+  ])('$case', ({ ends_on, now, ended }) => {
+    expect(termHasEnded({ id: 't', ends_on }, todayWat(new Date(now)))).toBe(ended);
+  });
+
+  it('knows the last term of its session', () => {
+    const terms = [
+      { id: 'a', session_id: 's', number: 1 },
+      { id: 'b', session_id: 's', number: 3 },
+      { id: 'c', session_id: 'later', number: 4 },
+    ];
+    expect([isLastTermOfSession(terms[0], terms), isLastTermOfSession(terms[1], terms)]).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('the panel head', () => {
+  const line = (l: { before: string; date: string | null; after: string }) =>
+    `${l.before}${l.date ? `[${l.date}]` : ''}${l.after}`;
+  it.each([
+    {
+      case: 'an end of term before its end date',
+      term: { id: 't', name: 'Second Term', ends_on: '2026-04-02' },
+      session: false,
+      today: '2026-04-02',
+      want: 'Second Term ends on [2 Apr 2026]. It can be ended from 3 Apr 2026.',
+    },
+    {
+      case: 'an end of term once ended',
+      term: { id: 't', name: 'Second Term', ends_on: '2026-04-02' },
+      session: false,
+      today: '2026-04-03',
+      want: 'Second Term ended on [2 Apr 2026]. Ending it moves everyone into the next term, bills it and carries what is owed.',
+    },
+    {
+      case: 'an end of session once ended',
+      term: { id: 't', name: 'Third Term', ends_on: '2026-07-24' },
+      session: true,
+      today: '2026-07-30',
+      want: 'Third Term ended on [24 Jul 2026]. Ending it moves everyone into the next term (with promotion and graduation), bills it and carries what is owed.',
+    },
+    {
+      case: 'a term without an end date',
+      term: { id: 't', name: 'Third Term' },
+      session: true,
+      today: '2026-07-30',
+      want: "Set Third Term's end date below first. ",
+    },
+  ])('$case', ({ term, session, today, want }) => {
+    expect(line(headLine(term, session, today))).toBe(want);
+  });
+});
+
+describe('the texts of the run', () => {
+  it('names the first twelve students that cannot be billed', () => {
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ name: `S${i + 1}`, reason: 'no fees set' }));
+    const text = notBilledText(twenty);
+    expect(text.startsWith('S1 (no fees set); S2 (no fees set)')).toBe(true);
+    expect(text).toContain('S12 (no fees set)…. Bill them under Fees once fixed.');
+    expect(text).not.toContain('S13');
+    expect(notBilledText(twenty.slice(0, 2))).toBe(
+      'S1 (no fees set); S2 (no fees set). Bill them under Fees once fixed.',
+    );
+  });
+
+  it('counts only what happened in the result', () => {
+    const run = {
+      run_id: 'r',
+      from: 'Third Term',
+      to: 'First Term',
+      students: 5,
+      promoted: 3,
+      repeating: 0,
+      graduated: 1,
+      clearance: 1,
+      billed: 3,
+      billed_kobo: 30_000_000,
+      not_billed: [{ name: 'A', reason: 'x' }],
+    };
+    expect(runResultText(run)).toEqual({
+      bold: 'Done: Third Term has ended and First Term is the current term.',
+      rest: ' 5 students moved, 3 promoted, 1 graduated, 1 waiting for fees clearance. 3 bills issued for ₦300,000.00. 1 could not be billed; see Fees, Invoices.',
+    });
+  });
+
+  it.each([
+    ['abc', 0],
+    ['', 0],
+    ['2.5', 2.5],
+    [' 10 ', 10],
+  ])('reads the rise "%s" as %d', (typed, want) => {
+    expect(percentOf(typed)).toBe(want);
+  });
+});

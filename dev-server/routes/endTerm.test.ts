@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest';
+import type { CopyFeesAnswer, EndTermPreview, EndTermRun } from '../../app/academics/setup/endTermApi.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+/** Forty students: one in every arm of the demo school, from Nursery 1 A to SS 3 B, and four more. */
+async function school() {
+  const t = testServer({ students: 40 });
+  const tokens = {
+    proprietor: await t.login('proprietor'),
+    bursar: await t.login('bursar'),
+    teacher: await t.login('teacher'),
+  };
+  return { t, tokens };
+}
+
+async function json<T>(res: Response | Promise<Response>, status = 200): Promise<T> {
+  const r = await res;
+  const body = await r.json();
+  expect(r.status, JSON.stringify(body)).toBe(status);
+  return body as T;
+}
+
+const preview = (t: TestServer, token: string, repeaters = '') =>
+  json<EndTermPreview>(t.call('GET', `/terms/end/preview?repeaters=${repeaters}`, { token }));
+
+const setToday = (t: TestServer, today: string | null) =>
+  json(t.call('POST', '/test/switch', { body: { today } }));
+
+const activeIn = (t: TestServer, termId: string) =>
+  listRows(t.ctx.db, 'enrolment').filter((e) => e.term_id === termId && (!e.status || e.status === 'active'));
+
+/** What a student owes on their open bills, worked out here from the rows. */
+function owed(t: TestServer, studentId: string): number {
+  let sum = 0;
+  for (const inv of findRows(t.ctx.db, 'invoice', 'student_id', studentId)) {
+    if (inv.status !== 'open') continue;
+    for (const line of findRows(t.ctx.db, 'invoice_line', 'invoice_id', inv.id)) {
+      const paid = findRows(t.ctx.db, 'allocation', 'invoice_line_id', line.id).reduce(
+        (s, a) => s + Number(a.amount_kobo),
+        0,
+      );
+      sum += Number(line.amount_kobo) - Number(line.discount_kobo ?? 0) - paid;
+    }
+  }
+  return sum;
+}
+
+describe('the end of a term', () => {
+  it('is blocked until the day after the end date, and shown to the bursar but not a teacher', async () => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-02');
+    const before = await preview(t, tokens.bursar);
+    expect(before.blockers).toEqual(['Second Term ends on 2 Apr 2026; it can be ended from 3 Apr 2026.']);
+    expect(before).toMatchObject({ kind: 'term', from: { name: 'Second Term' }, to: { name: 'Third Term' } });
+    await json(t.call('GET', '/terms/end/preview', { token: tokens.teacher }), 403);
+
+    await setToday(t, '2026-04-03');
+    const p = await preview(t, tokens.bursar);
+    expect(p.blockers).toEqual([]);
+    expect(p.counts.students).toBe(40);
+    expect(p.plan.every((e) => e.outcome === 'continue')).toBe(true);
+    expect(p.billing.students).toBe(40);
+    expect(p.carried.kobo).toBe(t.facts.students.reduce((s, st) => s + owed(t, st.id), 0));
+    const refused = await json<{ error: string }>(
+      t.call('POST', '/terms/end', { token: tokens.bursar, body: { term_id: p.from.id, repeaters: [] } }),
+      403,
+    );
+    expect(refused.error).toBe('Only the Proprietor/CEO ends the term.');
+  });
+
+  it('moves everyone into the next term, bills it, makes it current, and undoes it all the same day', async () => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const second = t.facts.currentTerm;
+    const third = t.facts.terms[2];
+    const owedBefore = owed(t, t.facts.students[0].id);
+    const p = await preview(t, tokens.proprietor);
+    const run = await json<EndTermRun>(
+      t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
+    );
+    expect(run).toMatchObject({ from: 'Second Term', to: 'Third Term', students: 40, billed: 40 });
+    expect(currentTerm(t.ctx.db)?.id).toBe(third.id);
+    expect(getRow(t.ctx.db, 'term', second.id)?.closed_at).toBeTruthy();
+    const placed = activeIn(t, third.id);
+    expect(placed).toHaveLength(40);
+    const old = listRows(t.ctx.db, 'enrolment').find(
+      (e) => e.student_id === placed[0].student_id && e.term_id === second.id,
+    );
+    expect(placed[0].class_arm_id).toBe(old?.class_arm_id);
+    const bills = listRows(t.ctx.db, 'invoice').filter((i) => i.term_id === third.id);
+    expect(bills).toHaveLength(40);
+    expect(bills.every((b) => /^INV\//.test(String(b.invoice_no)) && b.issued_on === '2026-04-27')).toBe(
+      true,
+    );
+    const billIds = new Set(bills.map((b) => b.id));
+    const lines = listRows(t.ctx.db, 'invoice_line').filter((l) => billIds.has(String(l.invoice_id)));
+    expect(run.billed_kobo).toBe(lines.reduce((s, l) => s + Number(l.amount_kobo), 0));
+    expect(lines.every((l) => String(l.description).endsWith(', Third Term'))).toBe(true);
+    // the debt of earlier terms is carried, not cleared
+    expect(owed(t, t.facts.students[0].id)).toBeGreaterThanOrEqual(owedBefore);
+    expect((await preview(t, tokens.bursar)).last_run).toEqual({
+      id: run.run_id,
+      created_by_name: expect.any(String),
+    });
+
+    await json(
+      t.call('POST', '/terms/end/undo', { token: tokens.bursar, body: { run_id: run.run_id } }),
+      403,
+    );
+    await json(t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }));
+    expect(currentTerm(t.ctx.db)?.id).toBe(second.id);
+    expect(getRow(t.ctx.db, 'term', second.id)?.closed_at ?? null).toBeNull();
+    expect(activeIn(t, third.id)).toEqual([]);
+    expect(
+      listRows(t.ctx.db, 'invoice').filter((i) => i.term_id === third.id && i.status !== 'void'),
+    ).toEqual([]);
+    expect(owed(t, t.facts.students[0].id)).toBe(owedBefore);
+    await json(
+      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+      409,
+    );
+  });
+
+  it('refuses an undo once a payment is made on the new bills, or on another day', async () => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const p = await preview(t, tokens.proprietor);
+    const run = await json<EndTermRun>(
+      t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
+    );
+    await setToday(t, '2026-04-04');
+    const late = await json<{ error: string }>(
+      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+      409,
+    );
+    expect(late.error).toMatch(/on the day it was made/);
+    await setToday(t, '2026-04-03');
+    const student = t.facts.students[0].id;
+    const pushed = await json<{ results: { status: string }[] }>(
+      t.call('POST', '/sync/push', {
+        token: tokens.bursar,
+        body: {
+          changes: [
+            {
+              change_id: 'pay-1',
+              entity: 'payment',
+              id: 'pay-after-run',
+              op: 'upsert',
+              fields: {
+                student_id: student,
+                amount_kobo: owed(t, student),
+                status: 'ok',
+                date: '2026-04-03',
+              },
+            },
+          ],
+        },
+      }),
+    );
+    expect(pushed.results[0].status).toBe('ok');
+    const refused = await json<{ error: string }>(
+      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+      409,
+    );
+    expect(refused.error).toMatch(/payment has been made/);
+    expect(currentTerm(t.ctx.db)?.id).toBe(t.facts.terms[2].id);
+  });
+});
+
+describe('the end of a session', () => {
+  /** The demo school in its third term, the next session added with its first term. */
+  async function lastTerm() {
+    const s = await school();
+    const { t } = s;
+    const [, second, third] = t.facts.terms;
+    patchRow(t.ctx.db, 'term', second.id, { is_current: false });
+    patchRow(t.ctx.db, 'term', third.id, { is_current: true });
+    for (const e of activeIn(t, second.id))
+      patchRow(t.ctx.db, 'enrolment', `${e.id}-3`, { ...e, id: undefined, term_id: third.id });
+    const next = patchRow(t.ctx.db, 'academic_session', 'next-session', {
+      name: '2026/2027',
+      starts_on: '2026-09-07',
+    });
+    const first = patchRow(t.ctx.db, 'term', 'next-first', {
+      session_id: next.id,
+      number: 1,
+      name: 'First Term',
+      starts_on: '2026-09-07',
+    });
+    await setToday(t, '2026-07-25');
+    return { ...s, third, next, first };
+  }
+
+  const byClass = (p: EndTermPreview, cls: string) => p.plan.filter((e) => e.from_class === cls);
+  const levelId = (t: TestServer, name: string) => t.facts.levels.find((l) => l.name === name)?.id as string;
+
+  it('copies the fees with a rise, keeps amounts set, and asks for them until then', async () => {
+    const { t, tokens, third, next, first } = await lastTerm();
+    const p = await preview(t, tokens.bursar);
+    expect(p.kind).toBe('session');
+    expect(p.billing.levels_without_fees.length).toBeGreaterThan(0);
+    expect(p.billing.students).toBe(0);
+    const feeItem = listRows(t.ctx.db, 'fee_item')[0].id;
+    patchRow(t.ctx.db, 'fee_structure', 'set-by-hand', {
+      term_id: first.id,
+      class_level_id: levelId(t, 'Nursery 1'),
+      fee_item_id: feeItem,
+      amount_kobo: 123_400,
+      cohort: null,
+      gender: null,
+      stream: null,
+    });
+    const body = { from_session_id: third.session_id, to_session_id: next.id, percent: 2.5 };
+    await json(t.call('POST', '/terms/end/copy-fees', { token: tokens.teacher, body }), 403);
+    const copied = await json<CopyFeesAnswer>(
+      t.call('POST', '/terms/end/copy-fees', { token: tokens.bursar, body }),
+    );
+    // one term in the new session: each level's five items of the first term, one kept
+    expect(copied).toEqual({ copied: t.facts.levels.length * 5 - 1, kept: 1 });
+    const rates = findRows(t.ctx.db, 'fee_structure', 'term_id', first.id);
+    const tuition = (level: string) =>
+      rates.find(
+        (r) =>
+          r.class_level_id === levelId(t, level) &&
+          r.fee_item_id === listRows(t.ctx.db, 'fee_item').find((i) => i.name === 'Tuition')?.id,
+      );
+    // ₦185,000 raised by 2.5% is ₦189,625, taken to the nearest ₦100
+    expect(tuition('Primary 1')?.amount_kobo).toBe(18_960_000);
+    expect(rates.find((r) => r.id === 'set-by-hand')?.amount_kobo).toBe(123_400);
+    const bad = await json<{ error: string }>(
+      t.call('POST', '/terms/end/copy-fees', { token: tokens.bursar, body: { ...body, percent: 'abc' } }),
+      400,
+    );
+    expect(bad.error).toMatch(/percentage/);
+    expect((await preview(t, tokens.bursar)).billing.levels_without_fees).toEqual([]);
+  });
+
+  it('moves each class up, across sections, keeps repeaters, and graduates only those who owe nothing', async () => {
+    const { t, tokens, first } = await lastTerm();
+    const p0 = await preview(t, tokens.proprietor);
+    const repeater = byClass(p0, 'JSS 1 A')[0].student_id;
+    const p = await preview(t, tokens.proprietor, repeater);
+    expect(byClass(p, 'Primary 6 A').map((e) => [e.outcome, e.to_class])).toContainEqual([
+      'promote',
+      'JSS 1 A',
+    ]);
+    expect(byClass(p, 'JSS 3 A').map((e) => [e.outcome, e.to_class])).toEqual([['promote', 'SS 1 A']]);
+    expect(byClass(p, 'JSS 1 A').find((e) => e.student_id === repeater)).toMatchObject({ outcome: 'repeat' });
+    const top = [...byClass(p, 'SS 3 A'), ...byClass(p, 'SS 3 B')];
+    expect(top.map((e) => e.outcome)).toEqual(top.map((e) => (e.owing_kobo > 0 ? 'clearance' : 'graduate')));
+    expect(p.counts).toMatchObject({
+      repeat: 1,
+      graduate: p.counts.graduate,
+      clearance: top.length - p.counts.graduate,
+    });
+
+    const run = await json<EndTermRun>(
+      t.call('POST', '/terms/end', {
+        token: tokens.proprietor,
+        body: { term_id: p.from.id, repeaters: [repeater] },
+      }),
+    );
+    expect(run).toMatchObject({ repeating: 1, billed: 0 });
+    expect(currentTerm(t.ctx.db)?.id).toBe(first.id);
+    expect(getRow(t.ctx.db, 'academic_session', 'next-session')?.is_current).toBe(true);
+    const armOf = (studentId: string) => {
+      const e = activeIn(t, first.id).find((x) => x.student_id === studentId);
+      const arm = e ? getRow(t.ctx.db, 'class_arm', String(e.class_arm_id)) : null;
+      return arm ? `${getRow(t.ctx.db, 'class_level', String(arm.class_level_id))?.name} ${arm.name}` : null;
+    };
+    const jss3 = byClass(p, 'JSS 3 A')[0].student_id;
+    expect(armOf(jss3)).toBe('SS 1 A');
+    expect(getRow(t.ctx.db, 'student', jss3)?.intake_year).toBe(2026);
+    expect(armOf(repeater)).toBe('JSS 1 A');
+    for (const e of top) {
+      const student = getRow(t.ctx.db, 'student', e.student_id) as Row;
+      expect(student.status).toBe(e.outcome === 'graduate' ? 'graduated' : 'clearance');
+      expect(armOf(e.student_id)).toBeNull();
+    }
+
+    await json(t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }));
+    expect(getRow(t.ctx.db, 'student', jss3)?.intake_year ?? null).toBeNull();
+    expect(top.every((e) => getRow(t.ctx.db, 'student', e.student_id)?.status === 'active')).toBe(true);
+    expect(getRow(t.ctx.db, 'academic_session', 'next-session')?.is_current ?? false).toBe(false);
+  });
+});

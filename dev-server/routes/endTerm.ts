@@ -1,0 +1,815 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type {
+  CopyFeesAnswer,
+  EndTermOutcome,
+  EndTermPreview,
+  EndTermRun,
+  PromotionPlanEntry,
+} from '../../app/academics/setup/endTermApi.ts';
+import type { FeeStructureRow, InvoiceLineRow, InvoiceRow } from '../../app/finance/records.ts';
+import { requireCan, requireStaff } from '../auth.ts';
+import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
+import {
+  closeRow,
+  currentTerm,
+  findRows,
+  getRow,
+  listRows,
+  patchRow,
+  type Row,
+  rowState,
+  schoolRow,
+} from '../db.ts';
+import { fail, readBody } from '../http.ts';
+import { issueNumber } from '../numbers.ts';
+import { stableIdOf } from '../seed.ts';
+import { addPushRule } from '../sync.ts';
+import { schoolDate, schoolToday } from './attendance.ts';
+import { allocateStudent } from './fees.ts';
+
+/**
+ * The end of a term on the school server: a preview worked out from the stored rows,
+ * the run that moves every student into the next term (up a class at the end of a
+ * session), makes that term current and bills it, and its undo on the same day.
+ */
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const live = (r: Row) => !r.ended_at;
+const kobo = (v: unknown) => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+const rank = (r: Row | null | undefined) => {
+  const n = Number(r?.rank);
+  return r && r.rank !== null && r.rank !== undefined && Number.isFinite(n) ? n : 0;
+};
+const byRank = (a: Row, b: Row) => rank(a) - rank(b);
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS end_term_runs (
+  id TEXT PRIMARY KEY,
+  from_term_id TEXT NOT NULL,
+  to_term_id TEXT NOT NULL,
+  created_on TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  created_by_name TEXT,
+  undone_at TEXT
+) WITHOUT ROWID;
+-- each row the run changed, as it was before (null: the run made it)
+CREATE TABLE IF NOT EXISTS end_term_changes (
+  run_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  before TEXT,
+  PRIMARY KEY (run_id, entity, id)
+) WITHOUT ROWID;
+`;
+
+interface RunRecord {
+  id: string;
+  from_term_id: string;
+  to_term_id: string;
+  created_on: string;
+  created_at: string;
+  created_by: string;
+  created_by_name: string | null;
+  undone_at: string | null;
+}
+
+/** Proprietors, a school director and the support administrator run and undo the end of term. */
+export function mayEndTerm(user: Pick<AuthUser, 'roles'>): boolean {
+  return user.roles.some((g) => ['proprietor', 'school_director', 'korvel_admin'].includes(g.role));
+}
+
+/** Those who see the figures: the proprietors and the bursar, CFO and school administrator. */
+export function maySeeEndTerm(user: Pick<AuthUser, 'roles'>): boolean {
+  return mayEndTerm(user) || user.roles.some((g) => ['bursar', 'cfo', 'school_admin'].includes(g.role));
+}
+
+function activeEnrolment(e: Row): boolean {
+  return live(e) && (e.status === 'active' || e.status === null || e.status === undefined || e.status === '');
+}
+
+const isRemedial = (level: Row) => /^(rem|remedial)\b/i.test(text(level.name).trim());
+
+/** The school's structure as the run reads it. */
+interface Structure {
+  sections: Row[];
+  levels: Row[];
+  arms: Row[];
+  campus: Map<string, Row>;
+  level: Map<string, Row>;
+  arm: Map<string, Row>;
+}
+
+function structureOf(db: Database.Database): Structure {
+  const sections = listRows(db, 'section').filter(live).sort(byRank);
+  const levels = listRows(db, 'class_level').filter(live).sort(byRank);
+  const level = new Map(levels.map((l) => [l.id, l]));
+  const arms = listRows(db, 'class_arm')
+    .filter(live)
+    .sort(
+      (a, b) =>
+        rank(level.get(text(a.class_level_id))) - rank(level.get(text(b.class_level_id))) ||
+        text(a.name).localeCompare(text(b.name)),
+    );
+  return {
+    sections,
+    levels,
+    arms,
+    level,
+    arm: new Map(arms.map((a) => [a.id, a])),
+    campus: new Map(listRows(db, 'campus').map((c) => [c.id, c])),
+  };
+}
+
+const CHAIN = ['nursery', 'primary', 'secondary'];
+
+/**
+ * The level after this one: the next regular level of its section, else the first of
+ * the section that follows it (sections of one kind in rank order, then nursery to
+ * primary to secondary). Null means graduation; 'stay' a section outside the chain.
+ */
+function nextLevel(st: Structure, level: Row): Row | null | 'stay' {
+  const own = st.levels.filter((l) => l.section_id === level.section_id && !isRemedial(l));
+  const at = own.findIndex((l) => l.id === level.id);
+  const target = at >= 0 && !isRemedial(level) ? own[at + 1] : own.find((l) => rank(l) > rank(level));
+  if (target) return target;
+  const section = st.sections.find((s) => s.id === level.section_id);
+  const k = CHAIN.indexOf(text(section?.kind));
+  if (!section || k < 0) return 'stay';
+  const sameKind = st.sections.filter((s) => s.kind === section.kind);
+  const after = sameKind.slice(sameKind.findIndex((s) => s.id === section.id) + 1);
+  const next = [...after, ...st.sections.filter((s) => s.kind === CHAIN[k + 1])][0];
+  return (next && st.levels.find((l) => l.section_id === next.id && !isRemedial(l))) || null;
+}
+
+/** The campus of the new arm: the student's own where the level has an arm there, else the one with most. */
+function campusFor(st: Structure, target: Row, campusId: string): string {
+  const arms = st.arms.filter((a) => a.class_level_id === target.id);
+  if (arms.length === 0 || arms.some((a) => a.campus_id === campusId)) return campusId;
+  const count = new Map<string, number>();
+  for (const a of arms) count.set(text(a.campus_id), (count.get(text(a.campus_id)) ?? 0) + 1);
+  let best = text(arms[0].campus_id);
+  for (const a of arms)
+    if ((count.get(text(a.campus_id)) ?? 0) > (count.get(best) ?? 0)) best = text(a.campus_id);
+  return best;
+}
+
+function sessionsInOrder(db: Database.Database): Row[] {
+  return listRows(db, 'academic_session')
+    .filter(live)
+    .sort((a, b) => text(a.starts_on || a.name).localeCompare(text(b.starts_on || b.name)));
+}
+
+/** The term after this one: the next of its session, or the first of the next session. */
+function nextTermOf(db: Database.Database, term: Row): { term: Row | null; sessionEnd: boolean } {
+  const terms = listRows(db, 'term').filter(live);
+  const number = (t: Row) => Number(t.number ?? 0);
+  const later = terms
+    .filter((t) => t.session_id === term.session_id && number(t) > number(term))
+    .sort((a, b) => number(a) - number(b));
+  if (later.length > 0) return { term: later[0], sessionEnd: false };
+  const sessions = sessionsInOrder(db);
+  const next = sessions[sessions.findIndex((s) => s.id === term.session_id) + 1];
+  const first = next
+    ? terms.filter((t) => t.session_id === next.id).sort((a, b) => number(a) - number(b))[0]
+    : undefined;
+  return { term: first ?? null, sessionEnd: true };
+}
+
+/** What the student owes on their open bills. */
+function owing(db: Database.Database, studentId: string): number {
+  let owed = 0;
+  for (const inv of findRows(db, 'invoice', 'student_id', studentId)) {
+    if (inv.status !== 'open') continue;
+    for (const line of findRows(db, 'invoice_line', 'invoice_id', inv.id)) {
+      const paid = findRows(db, 'allocation', 'invoice_line_id', line.id).reduce(
+        (s, a) => s + kobo(a.amount_kobo),
+        0,
+      );
+      owed += kobo(line.amount_kobo) - kobo(line.discount_kobo) - paid;
+    }
+  }
+  return Math.max(0, owed);
+}
+
+function personName(db: Database.Database, student: Row): string {
+  const p = getRow(db, 'person', text(student.person_id));
+  return [p?.first_name, p?.last_name].map(text).filter(Boolean).join(' ') || text(student.student_no);
+}
+
+/** One student's way through the run. */
+interface Move {
+  student: Row;
+  enrolment: Row;
+  entry: PromotionPlanEntry;
+  /** The level and campus of their next-term class; none for graduates and those awaiting clearance. */
+  level: Row | null;
+  campusId: string;
+  armName: string;
+  entersSection: boolean;
+}
+
+/** The cohort key of the setting `fee_cohorts` holding the student's intake year. */
+function cohortKey(db: Database.Database, student: Row): string | null {
+  const setting = findRows(db, 'setting', 'key', 'fee_cohorts')[0];
+  const cohorts = Array.isArray(setting?.value) ? (setting.value as Record<string, unknown>[]) : [];
+  const year = Number(student.intake_year ?? text(student.admitted_on).slice(0, 4));
+  if (!Number.isFinite(year) || year === 0) return null;
+  const c = cohorts.find((c) => Number(c.from) <= year && Number(c.to) >= year);
+  return c ? text(c.key) : null;
+}
+
+interface BillLine {
+  item: Row;
+  amount: number;
+  discount: number;
+}
+
+/**
+ * The lines of a student's bill for the term: each fee item's most particular rate for
+ * them (cohort, gender and stream), a student's own amount in its place, optional
+ * items only when opted in, and approved discounts taken off.
+ */
+function billLines(
+  db: Database.Database,
+  student: Row,
+  levelId: string,
+  termId: string,
+  rates: FeeStructureRow[],
+) {
+  const gender = text(getRow(db, 'person', text(student.person_id))?.gender);
+  const cohort = cohortKey(db, student);
+  const opted = new Set(
+    findRows(db, 'fee_optin', 'student_id', student.id)
+      .filter((o) => !o.term_id || o.term_id === termId)
+      .map((o) => text(o.fee_item_id)),
+  );
+  const own = findRows(db, 'student_fee', 'student_id', student.id).filter(
+    (f) => live(f) && f.term_id === termId,
+  );
+  const discounts = findRows(db, 'fee_discount', 'student_id', student.id).filter(
+    (d) => live(d) && d.status === 'approved' && (!d.term_id || d.term_id === termId),
+  );
+  const lines: BillLine[] = [];
+  for (const item of listRows(db, 'fee_item').filter(live)) {
+    if (item.is_optional === true && !opted.has(item.id)) continue;
+    const fits = rates.filter(
+      (r) =>
+        r.class_level_id === levelId &&
+        r.fee_item_id === item.id &&
+        (!r.cohort || text(r.cohort) === cohort) &&
+        (!r.gender || r.gender === gender) &&
+        (!r.stream || r.stream === student.stream),
+    );
+    const particular = (r: FeeStructureRow) => [r.cohort, r.gender, r.stream].filter(Boolean).length;
+    const rate = fits.sort((a, b) => particular(b) - particular(a))[0];
+    const ownAmount = own.find((f) => f.fee_item_id === item.id);
+    const amount = ownAmount ? kobo(ownAmount.amount_kobo) : rate ? kobo(rate.amount_kobo) : 0;
+    if (amount <= 0) continue;
+    const percent = Math.max(
+      0,
+      ...discounts.filter((d) => !d.fee_item_id || d.fee_item_id === item.id).map((d) => kobo(d.percent)),
+    );
+    lines.push({ item, amount, discount: Math.min(amount, Math.round((amount * percent) / 100)) });
+  }
+  return lines;
+}
+
+interface Worked {
+  preview: EndTermPreview;
+  moves: Move[];
+  term: Row;
+  next: Row | null;
+  sessionEnd: boolean;
+}
+
+function lastRun(db: Database.Database, today: string): RunRecord | null {
+  return (
+    (db
+      .prepare(
+        'SELECT * FROM end_term_runs WHERE created_on = ? AND undone_at IS NULL ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(today) as RunRecord | undefined) ?? null
+  );
+}
+
+function formatDay(date: string): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  return Number.isNaN(d.getTime())
+    ? date
+    : d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+}
+
+function dayAfter(date: string): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Classes with pupils this term whose results are not locked yet. */
+function openResults(db: Database.Database, st: Structure, termId: string, armIds: Set<string>): string[] {
+  const locked = new Set(
+    listRows(db, 'result_lock')
+      .filter((l) => live(l) && l.term_id === termId && l.locked === true)
+      .map((l) => text(l.class_arm_id)),
+  );
+  const names = [...armIds]
+    .filter((id) => !locked.has(id))
+    .map((id) => st.arm.get(id))
+    .filter((a): a is Row => !!a)
+    .map((a) => `${text(st.level.get(text(a.class_level_id))?.name)} ${text(a.name)}`.trim());
+  if (names.length === 0) return [];
+  const shown = names.slice(0, 6).join(', ');
+  return [
+    `Results of ${names.length} ${names.length === 1 ? 'class are' : 'classes are'} not locked yet: ${shown}${names.length > 6 ? '…' : ''}.`,
+  ];
+}
+
+function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
+  const { db } = ctx;
+  const today = schoolDate(ctx);
+  const term = currentTerm(db);
+  if (!term) fail(409, 'No term is current. Start a term under Sessions and terms first.');
+  const session = getRow(db, 'academic_session', text(term.session_id));
+  const { term: next, sessionEnd } = nextTermOf(db, term);
+  const nextSession = next ? getRow(db, 'academic_session', text(next.session_id)) : null;
+  const st = structureOf(db);
+  const termName = text(term.name);
+
+  const blockers: string[] = [];
+  const ends = text(term.ends_on).slice(0, 10);
+  if (!ends) blockers.push(`Set ${termName}'s end date first.`);
+  else if (ends >= today)
+    blockers.push(
+      `${termName} ends on ${formatDay(ends)}; it can be ended from ${formatDay(dayAfter(ends))}.`,
+    );
+  if (!next)
+    blockers.push(
+      sessionEnd
+        ? 'Add the next session and its first term under Sessions and terms first.'
+        : `Add the term after ${termName} under Sessions and terms first.`,
+    );
+
+  const placed = new Set(
+    next
+      ? findRows(db, 'enrolment', 'term_id', next.id)
+          .filter(live)
+          .map((e) => text(e.student_id))
+      : [],
+  );
+  const moves: Move[] = [];
+  const seen = new Set<string>();
+  for (const e of findRows(db, 'enrolment', 'term_id', term.id)) {
+    if (!activeEnrolment(e)) continue;
+    const student = getRow(db, 'student', text(e.student_id));
+    if (!student || text(student.status || 'active') !== 'active' || seen.has(student.id)) continue;
+    if (placed.has(student.id)) continue;
+    seen.add(student.id);
+    const arm = st.arm.get(text(e.class_arm_id));
+    const level = arm ? st.level.get(text(arm.class_level_id)) : undefined;
+    const fromClass = arm ? `${text(level?.name)} ${text(arm.name)}`.trim() : '';
+    const owed = owing(db, student.id);
+    const campusId = text(arm?.campus_id || student.campus_id);
+    const base = {
+      student_id: student.id,
+      name: personName(db, student),
+      student_no: text(student.student_no),
+      from_class: fromClass,
+      owing_kobo: owed,
+    };
+    let outcome: EndTermOutcome = 'continue';
+    let target: Row | null = level ?? null;
+    if (!arm || !level) outcome = 'stay';
+    else if (sessionEnd) {
+      if (repeaters.has(student.id)) outcome = 'repeat';
+      else {
+        const up = nextLevel(st, level);
+        if (up === 'stay') outcome = 'stay';
+        else if (up === null) {
+          outcome = owed > 0 ? 'clearance' : 'graduate';
+          target = null;
+        } else {
+          outcome = 'promote';
+          target = up;
+        }
+      }
+    }
+    const toCampus = target && outcome === 'promote' ? campusFor(st, target, campusId) : campusId;
+    const from = text(st.campus.get(campusId)?.number_prefix);
+    const to = text(st.campus.get(toCampus)?.number_prefix);
+    const entersSection =
+      outcome === 'promote' &&
+      !!target &&
+      (from && to ? from !== to : target.section_id !== level?.section_id);
+    const armName = text(arm?.name);
+    moves.push({
+      student,
+      enrolment: e,
+      level: target,
+      campusId: toCampus,
+      armName,
+      entersSection,
+      entry: {
+        ...base,
+        outcome,
+        ...(target ? { to_class: `${text(target.name)} ${armName}`.trim() } : {}),
+      },
+    });
+  }
+  moves.sort(
+    (a, b) =>
+      rank(st.level.get(text(st.arm.get(text(a.enrolment.class_arm_id))?.class_level_id))) -
+        rank(st.level.get(text(st.arm.get(text(b.enrolment.class_arm_id))?.class_level_id))) ||
+      a.entry.from_class.localeCompare(b.entry.from_class) ||
+      a.entry.name.localeCompare(b.entry.name),
+  );
+
+  const rates = next
+    ? (findRows(db, 'fee_structure', 'term_id', next.id).filter(live) as FeeStructureRow[])
+    : [];
+  const pricedLevels = new Set(rates.map((r) => text(r.class_level_id)));
+  const notBilled: { name: string; reason: string }[] = [];
+  const withoutFees = new Set<string>();
+  let billed = 0;
+  let total = 0;
+  for (const m of moves) {
+    if (!next || !m.level || m.entry.outcome === 'graduate' || m.entry.outcome === 'clearance') continue;
+    if (
+      findRows(db, 'invoice', 'student_id', m.student.id).some(
+        (i) => i.term_id === next.id && i.status !== 'void',
+      )
+    )
+      continue;
+    if (!pricedLevels.has(m.level.id)) {
+      withoutFees.add(text(m.level.name));
+      notBilled.push({ name: m.entry.name, reason: `no fees set for ${text(m.level.name)}` });
+      continue;
+    }
+    const lines = billLines(db, m.student, m.level.id, next.id, rates);
+    if (lines.length === 0) {
+      notBilled.push({ name: m.entry.name, reason: 'no fee applies' });
+      continue;
+    }
+    billed += 1;
+    total += lines.reduce((s, l) => s + l.amount - l.discount, 0);
+  }
+  const count = (o: EndTermOutcome) => moves.filter((m) => m.entry.outcome === o).length;
+  const run = lastRun(db, today);
+  const preview: EndTermPreview = {
+    kind: sessionEnd ? 'session' : 'term',
+    from: { id: term.id, name: termName, session: text(session?.name) },
+    from_session_id: text(term.session_id),
+    to: next
+      ? {
+          name: text(next.name),
+          session: text(nextSession?.name),
+          session_id: text(next.session_id),
+          starts_on: text(next.starts_on).slice(0, 10) || null,
+        }
+      : null,
+    counts: {
+      students: moves.length,
+      promote: count('promote'),
+      repeat: count('repeat'),
+      graduate: count('graduate'),
+      clearance: count('clearance'),
+    },
+    billing: {
+      students: billed,
+      total_kobo: total,
+      not_billed: notBilled,
+      levels_without_fees: [...withoutFees],
+    },
+    carried: { kobo: moves.reduce((s, m) => s + m.entry.owing_kobo, 0) },
+    blockers,
+    warnings: openResults(db, st, term.id, new Set(moves.map((m) => text(m.enrolment.class_arm_id)))),
+    plan: moves.map((m) => m.entry),
+    last_run: run ? { id: run.id, created_by_name: run.created_by_name } : null,
+  };
+  return { preview, moves, term, next, sessionEnd };
+}
+
+/**
+ * Writes rows for the run and keeps, for each row, what its changed fields held
+ * before (nothing for a row the run made), so that the undo puts back only those
+ * fields and leaves later edits of the row alone.
+ */
+function recorder(db: Database.Database) {
+  const kept = new Map<string, { entity: string; id: string; before: Record<string, unknown> | null }>();
+  const write = (entity: string, id: string, fields: Record<string, unknown>): Row => {
+    const stored = getRow(db, entity, id);
+    const key = `${entity}\u0000${id}`;
+    let k = kept.get(key);
+    if (!k) {
+      k = { entity, id, before: stored ? {} : null };
+      kept.set(key, k);
+    }
+    const before = k.before;
+    if (before && stored)
+      for (const f of Object.keys(fields)) if (!(f in before)) before[f] = stored[f] ?? null;
+    return patchRow(db, entity, id, fields);
+  };
+  const save = (runId: string) => {
+    const put = db.prepare('INSERT INTO end_term_changes (run_id, entity, id, before) VALUES (?, ?, ?, ?)');
+    for (const k of kept.values()) put.run(runId, k.entity, k.id, k.before ? JSON.stringify(k.before) : null);
+  };
+  return { write, save };
+}
+
+function endTerm(
+  ctx: ServerContext,
+  user: AuthUser,
+  termId: string,
+  repeaters: ReadonlySet<string>,
+): EndTermRun {
+  const { db } = ctx;
+  const { preview, moves, term, next, sessionEnd } = work(ctx, repeaters);
+  if (term.id !== termId) fail(409, 'Another term is current now. Open the preview again.');
+  if (preview.blockers.length > 0 || !next) fail(409, preview.blockers[0] ?? 'There is no next term.');
+  const now = new Date().toISOString();
+  const today = schoolDate(ctx);
+  const runId = randomUUID();
+  const schoolId = text(schoolRow(db)?.id);
+  const { write, save } = recorder(db);
+  const counts = { promoted: 0, repeating: 0, graduated: 0, clearance: 0, billed: 0, billed_kobo: 0 };
+  const rates = findRows(db, 'fee_structure', 'term_id', next.id).filter(live) as FeeStructureRow[];
+  const armsMade = new Map<string, string>();
+  const nextYear = Number(text(getRow(db, 'academic_session', text(next.session_id))?.starts_on).slice(0, 4));
+
+  for (const m of moves) {
+    const { outcome } = m.entry;
+    if (outcome === 'graduate' || outcome === 'clearance') {
+      write('enrolment', m.enrolment.id, { status: 'promoted' });
+      write(
+        'student',
+        m.student.id,
+        outcome === 'graduate' ? { status: 'graduated', left_on: today } : { status: 'clearance' },
+      );
+      if (outcome === 'graduate') counts.graduated += 1;
+      else counts.clearance += 1;
+      continue;
+    }
+    const level = m.level as Row;
+    let armId = text(m.enrolment.class_arm_id);
+    if (outcome === 'promote') {
+      const key = `${level.id}|${m.campusId}|${m.armName}`;
+      const found =
+        listRows(db, 'class_arm').find(
+          (a) =>
+            live(a) &&
+            a.class_level_id === level.id &&
+            a.campus_id === m.campusId &&
+            text(a.name) === m.armName,
+        )?.id ?? armsMade.get(key);
+      armId = found ?? randomUUID();
+      if (!found) {
+        armsMade.set(key, armId);
+        write('class_arm', armId, { campus_id: m.campusId, class_level_id: level.id, name: m.armName });
+      }
+      const fields: Record<string, unknown> = {};
+      if (m.campusId !== text(m.student.campus_id)) fields.campus_id = m.campusId;
+      if (m.entersSection && Number.isFinite(nextYear) && nextYear > 0) fields.intake_year = nextYear;
+      if (Object.keys(fields).length > 0) write('student', m.student.id, fields);
+      counts.promoted += 1;
+    }
+    if (outcome === 'repeat') counts.repeating += 1;
+    if (sessionEnd && (outcome === 'promote' || outcome === 'repeat'))
+      write('enrolment', m.enrolment.id, { status: outcome === 'promote' ? 'promoted' : 'repeated' });
+    write('enrolment', randomUUID(), {
+      student_id: m.student.id,
+      class_arm_id: armId,
+      term_id: next.id,
+      campus_id: m.campusId,
+      status: 'active',
+    });
+
+    if (
+      findRows(db, 'invoice', 'student_id', m.student.id).some(
+        (i) => i.term_id === next.id && i.status !== 'void',
+      )
+    )
+      continue;
+    const student = getRow(db, 'student', m.student.id) as Row;
+    const lines = billLines(db, student, level.id, next.id, rates);
+    if (lines.length === 0) continue;
+    // The app's id of a term's bill, so a bill made on a device for the same student and term meets this one.
+    const invoiceId = stableIdOf(schoolId, `inv:${student.id}:${next.id}`);
+    const invoice: InvoiceRow = {
+      id: invoiceId,
+      student_id: student.id,
+      term_id: next.id,
+      issued_on: text(next.starts_on).slice(0, 10) || today,
+      status: 'open',
+    };
+    issueNumber(db, 'invoice', invoice);
+    write('invoice', invoiceId, invoice);
+    for (const l of lines) {
+      const line: InvoiceLineRow = {
+        id: stableIdOf(schoolId, `invl:${invoiceId}:${l.item.id}`),
+        invoice_id: invoiceId,
+        student_id: student.id,
+        fee_item_id: l.item.id,
+        description: `${text(l.item.name)}, ${text(next.name)}`,
+        amount_kobo: l.amount,
+        discount_kobo: l.discount || null,
+      };
+      write('invoice_line', line.id, line);
+      counts.billed_kobo += l.amount - l.discount;
+    }
+    counts.billed += 1;
+    // Money paid ahead pays the new bill at once.
+    allocateStudent(db, student.id);
+  }
+
+  write('term', term.id, { is_current: false, closed_at: now });
+  write('term', next.id, { is_current: true });
+  if (next.session_id !== term.session_id) {
+    write('academic_session', text(term.session_id), { is_current: false });
+    write('academic_session', text(next.session_id), { is_current: true });
+  }
+  db.prepare(
+    `INSERT INTO end_term_runs (id, from_term_id, to_term_id, created_on, created_at, created_by, created_by_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(runId, term.id, next.id, today, now, user.id, user.display_name || null);
+  save(runId);
+  return {
+    run_id: runId,
+    from: text(term.name),
+    to: text(next.name),
+    students: moves.length,
+    promoted: counts.promoted,
+    repeating: counts.repeating,
+    graduated: counts.graduated,
+    clearance: counts.clearance,
+    billed: counts.billed,
+    billed_kobo: counts.billed_kobo,
+    not_billed: preview.billing.not_billed,
+  };
+}
+
+function undoRun(ctx: ServerContext, runId: string): void {
+  const { db } = ctx;
+  const run = db.prepare('SELECT * FROM end_term_runs WHERE id = ?').get(runId) as RunRecord | undefined;
+  if (!run) fail(404, 'That end of term is not on record.');
+  if (run.undone_at) fail(409, 'That end of term has already been undone.');
+  if (run.created_on !== schoolDate(ctx))
+    fail(409, 'An end of term can only be undone on the day it was made.');
+  const changes = db
+    .prepare('SELECT entity, id, before FROM end_term_changes WHERE run_id = ?')
+    .all(runId) as { entity: string; id: string; before: string | null }[];
+  const lineIds = changes.filter((c) => c.entity === 'invoice_line').map((c) => c.id);
+  const paidSince = lineIds.some((id) =>
+    findRows(db, 'allocation', 'invoice_line_id', id).some((a) => {
+      const payment = getRow(db, 'payment', text(a.payment_id));
+      return !!payment && text(payment.created_at) > run.created_at;
+    }),
+  );
+  if (paidSince)
+    fail(
+      409,
+      'A payment has been made on the new bills since the term was ended, so it can no longer be undone.',
+    );
+
+  const students = new Set<string>();
+  for (const id of lineIds) {
+    for (const a of findRows(db, 'allocation', 'invoice_line_id', id)) closeRow(db, 'allocation', a.id);
+  }
+  for (const c of changes) {
+    if (c.entity === 'invoice') {
+      // The new bills are cancelled rather than removed: their numbers stay accounted for.
+      const inv = patchRow(db, 'invoice', c.id, { status: 'void' });
+      students.add(text(inv.student_id));
+    } else if (c.entity === 'invoice_line') continue;
+    else if (c.before === null) closeRow(db, c.entity, c.id);
+    else patchRow(db, c.entity, c.id, JSON.parse(c.before) as Record<string, unknown>);
+  }
+  // What paid ahead money covered on the cancelled bills goes back to the students' other bills.
+  for (const s of students) allocateStudent(db, s);
+  db.prepare('UPDATE end_term_runs SET undone_at = ? WHERE id = ?').run(new Date().toISOString(), runId);
+}
+
+/** The layout of the app's fee rate ids, so a rate set on a device for the same scope meets the copy. */
+function rateKey(r: FeeStructureRow, termId: string): string {
+  const base = `fs:${termId}:${text(r.class_level_id)}:${text(r.fee_item_id)}`;
+  if (!r.cohort && !r.gender && !r.stream) return base;
+  return `${base}:${text(r.cohort) || '*'}:${text(r.gender) || '*'}:${text(r.stream) || '*'}`;
+}
+
+function copyFees(
+  db: Database.Database,
+  fromSession: string,
+  toSession: string,
+  percent: number,
+): CopyFeesAnswer {
+  const termsOf = (sessionId: string) => findRows(db, 'term', 'session_id', sessionId).filter(live);
+  const toByNumber = new Map(termsOf(toSession).map((t) => [Number(t.number ?? 0), t]));
+  if (toByNumber.size === 0)
+    fail(409, 'The new session has no terms yet. Add them under Sessions and terms first.');
+  const schoolId = text(schoolRow(db)?.id);
+  const scope = (r: FeeStructureRow) =>
+    [r.class_level_id, r.fee_item_id, r.cohort, r.gender, r.stream].map((v) => text(v)).join('|');
+  let copied = 0;
+  let kept = 0;
+  for (const from of termsOf(fromSession)) {
+    const to = toByNumber.get(Number(from.number ?? 0));
+    if (!to) continue;
+    const set = new Set(
+      (findRows(db, 'fee_structure', 'term_id', to.id).filter(live) as FeeStructureRow[]).map(scope),
+    );
+    for (const rate of findRows(db, 'fee_structure', 'term_id', from.id).filter(live) as FeeStructureRow[]) {
+      if (set.has(scope(rate))) {
+        kept += 1;
+        continue;
+      }
+      // Raised and taken to the nearest ₦100 (10,000 kobo).
+      const amount = Math.round((kobo(rate.amount_kobo) * (1 + percent / 100)) / 10_000) * 10_000;
+      const copy: FeeStructureRow = {
+        id: stableIdOf(schoolId, rateKey(rate, to.id)),
+        term_id: to.id,
+        class_level_id: rate.class_level_id,
+        fee_item_id: rate.fee_item_id,
+        amount_kobo: amount,
+        cohort: rate.cohort ?? null,
+        gender: rate.gender ?? null,
+        stream: rate.stream ?? null,
+      };
+      const state = rowState(db, 'fee_structure', copy.id);
+      if (state && !state.gone) {
+        kept += 1;
+        continue;
+      }
+      patchRow(db, 'fee_structure', copy.id, copy);
+      set.add(scope(rate));
+      copied += 1;
+    }
+  }
+  return { copied, kept };
+}
+
+/** A student awaiting fees clearance graduates by themselves once they owe nothing. */
+function graduateIfCleared(db: Database.Database, studentId: string, today: string): void {
+  const student = getRow(db, 'student', studentId);
+  if (student?.status !== 'clearance' || owing(db, studentId) > 0) return;
+  patchRow(db, 'student', studentId, { status: 'graduated', left_on: today });
+}
+
+addPushRule('payment', 'clearance', {
+  stored(db, _user, row) {
+    if (row.status === 'ok') graduateIfCleared(db, text(row.student_id), schoolToday());
+  },
+});
+
+export const endTermRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  db.exec(SCHEMA);
+  const staff = requireStaff(ctx);
+
+  api.get('/terms/end/preview', staff, (c) => {
+    if (!maySeeEndTerm(c.get('user')))
+      fail(403, 'Only the Proprietor/CEO, the bursar and the school administrator see the end of term.');
+    const repeaters = new Set(
+      (c.req.query('repeaters') ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
+    return c.json(work(ctx, repeaters).preview);
+  });
+
+  api.post('/terms/end', staff, async (c) => {
+    const user = c.get('user');
+    if (!mayEndTerm(user)) fail(403, 'Only the Proprietor/CEO ends the term.');
+    const body = await readBody(c);
+    if (typeof body.term_id !== 'string' || !body.term_id) fail(400, 'Name the term to end.');
+    const list = body.repeaters ?? [];
+    if (!Array.isArray(list) || list.some((r) => typeof r !== 'string'))
+      fail(400, 'The repeaters must be a list of student ids.');
+    const termId = body.term_id;
+    return c.json(db.transaction(() => endTerm(ctx, user, termId, new Set(list as string[])))());
+  });
+
+  api.post('/terms/end/undo', staff, async (c) => {
+    if (!mayEndTerm(c.get('user'))) fail(403, 'Only the Proprietor/CEO undoes the end of term.');
+    const body = await readBody(c);
+    if (typeof body.run_id !== 'string' || !body.run_id) fail(400, 'Name the end of term to undo.');
+    const runId = body.run_id;
+    db.transaction(() => undoRun(ctx, runId))();
+    return c.json({ ok: true });
+  });
+
+  api.post('/terms/end/copy-fees', requireCan(ctx, 'edit_fees'), async (c) => {
+    const body = await readBody(c);
+    const { from_session_id: from, to_session_id: to, percent } = body;
+    if (typeof from !== 'string' || typeof to !== 'string' || !from || !to || from === to)
+      fail(400, 'Name the session to copy from and the one to copy to.');
+    if (!getRow(db, 'academic_session', from) || !getRow(db, 'academic_session', to))
+      fail(404, 'That session is not on record.');
+    if (typeof percent !== 'number' || !Number.isFinite(percent) || percent < 0 || percent > 1000)
+      fail(400, 'Give the rise as a percentage from 0 to 1000.');
+    return c.json(db.transaction(() => copyFees(db, from, to, percent))());
+  });
+};
