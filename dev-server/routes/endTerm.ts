@@ -321,12 +321,14 @@ function openResults(db: Database.Database, st: Structure, termId: string, armId
     .filter((id) => !locked.has(id))
     .map((id) => st.arm.get(id))
     .filter((a): a is Row => !!a)
-    .map((a) => `${text(st.level.get(text(a.class_level_id))?.name)} ${text(a.name)}`.trim());
+    .map((a) => {
+      const campus = st.campus.size > 1 ? ` (${text(st.campus.get(text(a.campus_id))?.name)})` : '';
+      return `${text(st.level.get(text(a.class_level_id))?.name)} ${text(a.name)}${campus}`.trim();
+    });
   if (names.length === 0) return [];
-  const shown = names.slice(0, 6).join(', ');
-  return [
-    `Results of ${names.length} ${names.length === 1 ? 'class are' : 'classes are'} not locked yet: ${shown}${names.length > 6 ? '…' : ''}.`,
-  ];
+  const more = names.length > 6 ? ` and ${names.length - 6} more` : '';
+  const verb = names.length === 1 ? 'class is' : 'classes are';
+  return [`Results of ${names.length} ${verb} not locked yet: ${names.slice(0, 6).join(', ')}${more}.`];
 }
 
 function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {

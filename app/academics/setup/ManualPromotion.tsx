@@ -20,7 +20,7 @@ import {
   termOptions,
   toggled,
 } from './promotion.ts';
-import type { ScopedStructure } from './scope.ts';
+import { campusSuffix, type ScopedStructure } from './scope.ts';
 
 export interface ManualPromotionProps {
   /** `write_structure` */
@@ -173,7 +173,7 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
                 {rows.map((row) => (
                   <tr key={row.enrolment.id}>
                     <td>{row.name}</td>
-                    <td>{row.arm ? st.armName(row.arm.id) : ''}</td>
+                    <td>{row.arm ? `${st.armName(row.arm.id)}${campusSuffix(st, row.arm)}` : ''}</td>
                     <td>
                       <MovesTo row={row} />
                     </td>
