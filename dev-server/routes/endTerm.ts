@@ -555,7 +555,9 @@ function endTerm(
       else counts.clearance += 1;
       continue;
     }
-    const level = m.level as Row;
+    // a student whose class no longer exists stays where they are, to be placed by hand
+    const level = m.level;
+    if (!level) continue;
     let armId = text(m.enrolment.class_arm_id);
     if (outcome === 'promote') {
       const key = `${level.id}|${m.campusId}|${m.armName}`;

@@ -89,7 +89,11 @@ const movesTo = (table: HTMLElement, name: string) =>
 
 describe('promotion by hand', () => {
   it('moves the class up, keeps a repeater, graduates the top class through the server', async () => {
-    vi.mocked(removeFromSchool).mockResolvedValue('Chi Eze has left the school.');
+    // as the office request does, the device shows the student as graduated at once
+    vi.mocked(removeFromSchool).mockImplementation(async (_kind, row) => {
+      await db.rows('student').update(row.id, { status: 'graduated' });
+      return 'Chi Eze has left the school.';
+    });
     const table = await chooseTerms();
     expect(movesTo(table, 'Ada Obi')).toBe('JSS 1 A');
     expect(movesTo(table, 'Chi Eze')).toBe('Graduates');
@@ -111,10 +115,11 @@ describe('promotion by hand', () => {
       ['ada', 'J1A'],
       ['bola', 'P6A'],
     ]);
+    // the graduate's placement in the current term is the server's to close
     expect((await db.rows('enrolment').bulkGet(['ea', 'eb', 'ec'])).map((e) => e?.status)).toEqual([
       'promoted',
       'repeated',
-      'promoted',
+      'active',
     ]);
     expect(await db.rows('student').get('ada')).toMatchObject({ intake_year: 2026 });
     expect(await db.rows('student').get('bola')).not.toHaveProperty('intake_year');

@@ -75,7 +75,13 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
     setMessage(null);
     setError(null);
     const { moves, counts } = promotionPlan(
-      { rows, intoTermId: into.id, intake: joinIntake ? year : null, st },
+      {
+        rows,
+        intoTermId: into.id,
+        intake: joinIntake ? year : null,
+        st,
+        fromTermCurrent: from?.id === st.currentTerm?.id,
+      },
       newId,
     );
     let moved = 0;

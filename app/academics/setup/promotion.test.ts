@@ -289,6 +289,13 @@ describe('the changes of a promotion by hand', () => {
       ],
     ]);
     expect(counts).toEqual({ promoted: 0, repeating: 0, graduated: 1, stayed: 1 });
+    // out of the current term the server's leaving request closes the placement itself
+    const rows = promotionList({ fromTermId: 'from', intoTermId: 'into', ...s, repeaters: new Set() });
+    const current = promotionPlan(
+      { rows, intoTermId: 'into', intake: null, st: s.st, fromTermCurrent: true },
+      () => 'x',
+    );
+    expect(current.moves.map((m) => [m.studentId, m.changes])).toEqual([['grad', []]]);
   });
 });
 

@@ -209,6 +209,11 @@ export interface PromotionPlanInput {
   /** The intake year the check box gives; null when it is unticked or the year is unknown. */
   intake: number | null;
   st: PromotionStructure;
+  /**
+   * The from-term is the school's current term: the server's leaving request then closes a
+   * graduate's placement in it itself, and a change of the device to that row would be refused.
+   */
+  fromTermCurrent?: boolean;
 }
 
 /** Does the move enter a new section? By the campuses' number prefixes when both have one, else by section. */
@@ -221,7 +226,7 @@ function entersNewSection(row: PromotionRow, target: Row, campusId: string, st: 
 
 /** Every student's changes, in the list's order, and the counts of the message. */
 export function promotionPlan(
-  { rows, intoTermId, intake, st }: PromotionPlanInput,
+  { rows, intoTermId, intake, st, fromTermCurrent = false }: PromotionPlanInput,
   newId: () => string,
 ): { moves: StudentMove[]; counts: PromotionCounts } {
   const counts: PromotionCounts = { promoted: 0, repeating: 0, graduated: 0, stayed: 0 };
@@ -241,7 +246,8 @@ export function promotionPlan(
     });
     if (outcome.kind === 'graduate') {
       counts.graduated += 1;
-      moves.push({ studentId: student.id, name, student, changes: [finished('promoted')], graduates: true });
+      const changes = fromTermCurrent ? [] : [finished('promoted')];
+      moves.push({ studentId: student.id, name, student, changes, graduates: true });
       continue;
     }
     const target = outcome.level;

@@ -1,0 +1,106 @@
+/**
+ * The Promotion tab of a 2,000-student school in headless Chromium, from the device's
+ * copy: the list once both terms are chosen (target under 300 ms), and "Promote <n>
+ * students" until its message shows (target under 10 s), the top class's graduations
+ * going to the server one by one. Prints figures only.
+ * Run: npx tsx bench/promotionTab.ts  (BENCH_DIST=<build> reuses a build)
+ */
+import type { Page } from 'playwright-core';
+import { serverRows } from '../e2e/harness.ts';
+import { percentiles, startBenchApp } from './support/startBenchApp.ts';
+
+const STUDENTS = 2000;
+const RUNS = 7;
+
+/** Milliseconds from `start` in the page until `ready` holds, at the next painted frame; NaN past `limit`. */
+function timeUntil(page: Page, start: string, ready: string, limit = 20_000): Promise<number> {
+  return page.evaluate(
+    ([startCode, readyCode, ms]) =>
+      new Promise<number>((done) => {
+        const isReady = new Function(`return (${readyCode})`) as () => boolean;
+        const t0 = performance.now();
+        const finish = () => requestAnimationFrame(() => done(performance.now() - t0));
+        setTimeout(() => done(Number.NaN), Number(ms));
+        const watch = new MutationObserver(() => {
+          if (isReady()) {
+            watch.disconnect();
+            finish();
+          }
+        });
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        new Function(startCode)();
+      }),
+    [start, ready, String(limit)],
+  );
+}
+
+/** Page code that chooses an entry of the select with this label. */
+const choose = (label: string, value: string) =>
+  `const l = [...document.querySelectorAll('label')].find((x) => x.textContent.startsWith(${JSON.stringify(label)}));
+   const s = document.getElementById(l.htmlFor);
+   Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(s, ${JSON.stringify(value)});
+   s.dispatchEvent(new Event('change', { bubbles: true }));`;
+
+const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
+const { server, browser } = app;
+try {
+  const { page } = browser;
+  await page.goto(server.url);
+  await page.getByLabel('Username').fill('proprietor');
+  await page.locator('input[type=password]').fill('crestfield2026');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .locator('.first-download')
+    .waitFor({ timeout: 30_000 })
+    .catch(() => {});
+  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+
+  const terms = serverRows(server, 'term');
+  const from = terms.find((t) => t.name === 'Second Term')?.id as string;
+  const into = terms.find((t) => t.name === 'Third Term')?.id as string;
+  const placed = new Set(
+    serverRows(server, 'enrolment')
+      .filter((e) => e.term_id === from)
+      .map((e) => e.student_id),
+  ).size;
+
+  await page.goto(`${server.url}/academics?tab=promotion`);
+  await page.getByLabel('Promote from (last term of the old session)').waitFor({ timeout: 60_000 });
+  await page.evaluate(choose('Promote from', from));
+
+  const listed: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(choose('Into', ''));
+    await page.waitForTimeout(200);
+    listed.push(
+      await timeUntil(
+        page,
+        choose('Into', into),
+        `document.querySelectorAll('.promotion-table tbody tr').length >= ${placed}`,
+      ),
+    );
+  }
+
+  const promote = await timeUntil(
+    page,
+    `[...document.querySelectorAll('button')].find((b) => b.textContent.startsWith('Promote ')).click();`,
+    `[...document.querySelectorAll('.notice')].some((n) => / promoted, \\d+ repeating/.test(n.textContent) || / students were moved before an error/.test(n.textContent))`,
+    300_000,
+  );
+  const message = await page.locator('.notice--ok, .notice--error').first().textContent();
+
+  const fmt = (xs: number[]) => {
+    const ok = xs.filter((x) => !Number.isNaN(x));
+    if (ok.length === 0) return 'not measured';
+    const { median, p95 } = percentiles(ok);
+    return `median ${median.toFixed(0)} ms, 95th ${p95.toFixed(0)} ms (min ${Math.min(...ok).toFixed(0)}, max ${Math.max(...ok).toFixed(0)})`;
+  };
+  console.log(`Promotion tab, ${STUDENTS} students, ${placed} placed in the first term chosen`);
+  console.log(`list once both terms are chosen (${RUNS} runs): ${fmt(listed)}; target under 300 ms`);
+  console.log(
+    `"Promote ${placed} students" until the message: ${Number.isNaN(promote) ? 'not measured' : `${(promote / 1000).toFixed(1)} s`}; target under 10 s`,
+  );
+  console.log(`message: ${message}`);
+} finally {
+  await app.close();
+}
