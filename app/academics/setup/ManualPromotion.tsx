@@ -16,6 +16,7 @@ import {
   promotionMessage,
   promotionPlan,
   promotionStoppedMessage,
+  type StudentMove,
   sameSession,
   termOptions,
   toggled,
@@ -35,6 +36,36 @@ function MovesTo({ row }: { row: PromotionRow }) {
   if (row.outcome.kind === 'graduate') return <Tag tone="active">Graduates</Tag>;
   if (row.outcome.kind === 'stay') return <em className="muted">{movesToText(row)}</em>;
   return <>{movesToText(row)}</>;
+}
+
+/** Leaving requests sent side by side: the sync passes that follow them are shared. */
+const GRADUATIONS_AT_ONCE = 6;
+
+/**
+ * Sends the graduations of a batch, a few at a time; after a refusal no more are
+ * started and the refusal is thrown once those under way have answered.
+ */
+async function sendGraduations(moves: readonly StudentMove[], sent: () => void): Promise<void> {
+  let next = 0;
+  let refusal: { error: unknown } | null = null;
+  const worker = async () => {
+    while (!refusal && next < moves.length) {
+      const m = moves[next++];
+      try {
+        await removeFromSchool('student', m.student, {
+          reason: 'graduated',
+          leftOn: today(),
+          note: '',
+          voidCurrentBill: false,
+        });
+        sent();
+      } catch (error) {
+        refusal ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(GRADUATIONS_AT_ONCE, moves.length) }, worker));
+  if (refusal) throw (refusal as { error: unknown }).error;
 }
 
 /** The Promotion tab: moves students by hand from one session's last term into the next session's first. */
@@ -88,16 +119,12 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
     try {
       for (const batch of promotionBatches(moves)) {
         // A graduation is the server's leaving request: a refusal stops the run before this batch is written.
-        for (const m of batch) {
-          if (!m.graduates) continue;
-          await removeFromSchool('student', m.student, {
-            reason: 'graduated',
-            leftOn: today(),
-            note: '',
-            voidCurrentBill: false,
-          });
-          moved += 1;
-        }
+        await sendGraduations(
+          batch.filter((m) => m.graduates),
+          () => {
+            moved += 1;
+          },
+        );
         await writeChanges(batch.flatMap((m) => m.changes));
         moved += batch.filter((m) => !m.graduates).length;
       }
