@@ -39,10 +39,10 @@ function MovesTo({ row }: { row: PromotionRow }) {
 }
 
 /** Leaving requests sent side by side: the sync passes that follow them are shared. */
-const GRADUATIONS_AT_ONCE = 6;
+const GRADUATIONS_AT_ONCE = 20;
 
 /**
- * Sends the graduations of a batch, a few at a time; after a refusal no more are
+ * Sends the graduations, a few at a time; after a refusal no more are
  * started and the refusal is thrown once those under way have answered.
  */
 async function sendGraduations(moves: readonly StudentMove[], sent: () => void): Promise<void> {
@@ -117,15 +117,17 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
     );
     let moved = 0;
     try {
+      // Graduations are the server's leaving requests, sent first while nothing else waits to
+      // be synced: a refusal stops the run before anything is written on the device.
+      await sendGraduations(
+        moves.filter((m) => m.graduates),
+        () => {
+          moved += 1;
+        },
+      );
       for (const batch of promotionBatches(moves)) {
-        // A graduation is the server's leaving request: a refusal stops the run before this batch is written.
-        await sendGraduations(
-          batch.filter((m) => m.graduates),
-          () => {
-            moved += 1;
-          },
-        );
-        await writeChanges(batch.flatMap((m) => m.changes));
+        const changes = batch.flatMap((m) => m.changes);
+        if (changes.length > 0) await writeChanges(changes);
         moved += batch.filter((m) => !m.graduates).length;
       }
       setMessage(`${promotionMessage(counts)} Now open Sessions and terms and start the new term.`);

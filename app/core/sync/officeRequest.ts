@@ -100,7 +100,7 @@ export async function officeRequest(request: OfficeRequest): Promise<OfficeAnswe
       body: request.body,
       label: request.label,
       touches,
-      queue: !request.needsConnection,
+      ...(request.needsConnection ? { queue: false } : {}),
     });
   } catch (e) {
     await putBack(shown);
