@@ -129,6 +129,20 @@ describe('the panel', () => {
     expect(screen.getByText('No conversations with students')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back to my chats' })).toBeTruthy();
   });
+
+  it('opens the conversation named by the address beside the list', async () => {
+    render(
+      <MemoryRouter initialEntries={['/chat?c=abc%2F1']}>
+        <ChatPanel />
+      </MemoryRouter>,
+    );
+    await act(async () => {
+      pending('/chat/conversations')[0].done(list('Staff room'));
+      pending('/chat/meetings')[0].done({ meetings: [] });
+    });
+    expect(pending('/chat/conversations/abc%2F1/messages')).toHaveLength(1);
+    expect(screen.getByText('Staff room')).toBeTruthy();
+  });
 });
 
 function Unread() {
