@@ -3,6 +3,7 @@ import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedFees } from './routes/fees.ts';
+import { seedLessonDay } from './routes/lessonLog.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
 import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
@@ -41,4 +42,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedLessonNotes,
   seedRatings,
   seedChat,
+  seedLessonDay,
 ];

@@ -4,9 +4,9 @@ import { hasAnyRole } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ClassRegister } from './ClassRegister.tsx';
+import '../academics/lessonLog/lessonLog.css';
 import { useNurseryArms } from './daybook.ts';
 import { STAFF_ATTENDANCE_EDITOR_ROLES } from './staffAttendance.ts';
 
@@ -19,6 +19,15 @@ const StaffAttendance = lazy(async () => ({
 }));
 const ClockPoints = lazy(async () => ({ default: (await import('./ClockPoints.tsx')).ClockPoints }));
 const DayBook = lazy(async () => ({ default: (await import('./DayBook.tsx')).DayBook }));
+const MyLessons = lazy(async () => ({
+  default: (await import('../academics/lessonLog/MyLessons.tsx')).MyLessons,
+}));
+const ClassesNowBoard = lazy(async () => ({
+  default: (await import('../academics/lessonLog/ClassesNowBoard.tsx')).ClassesNowBoard,
+}));
+const TeacherScorecard = lazy(async () => ({
+  default: (await import('../academics/lessonLog/TeacherScorecard.tsx')).TeacherScorecard,
+}));
 
 export type AttendanceTabId =
   'register' | 'daybook' | 'summary' | 'lessons' | 'board' | 'scorecard' | 'staff';
@@ -73,7 +82,9 @@ export function Attendance({ me }: { me: MeRecord }) {
         {tab === 'register' ? <ClassRegister me={me} /> : null}
         {tab === 'daybook' ? <DayBook me={me} /> : null}
         {tab === 'summary' ? <TermAttendanceSummary me={me} /> : null}
-        {tab === 'lessons' || tab === 'board' || tab === 'scorecard' ? <TabPreparing name={label} /> : null}
+        {tab === 'lessons' ? <MyLessons me={me} /> : null}
+        {tab === 'board' ? <ClassesNowBoard me={me} /> : null}
+        {tab === 'scorecard' ? <TeacherScorecard me={me} /> : null}
         {tab === 'staff' ? (
           <StaffAttendance me={me} canEdit={canEdit} clockPoints={canEdit ? <ClockPoints /> : null} />
         ) : null}

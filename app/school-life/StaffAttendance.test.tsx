@@ -124,7 +124,7 @@ describe('StaffAttendance', () => {
     expect(screen.getByText(/^Ada Obi clocked in at/)).toBeTruthy();
     // Still held before the camera: not handled again within 4 s.
     await act(() => vi.advanceTimersByTimeAsync(CAMERA_READ_MS * 5));
-    expect(screen.queryByText(/clocked out/)).toBeNull();
+    expect(screen.queryByText(/^Ada Obi clocked out/)).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(CAMERA_FORGET_MS));
     expect(screen.getByText(/^Ada Obi clocked out at/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Stop the camera' }));

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useDayLessons, useStaffRules } from '../academics/lessons.ts';
 import { useSchoolStructure, useStaffList } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
@@ -7,7 +7,7 @@ import { AutoSaveField, type AutoSaveValue } from '../core/ui/AutoSaveField.tsx'
 import { Button } from '../core/ui/Button.tsx';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
 import { Notice } from '../core/ui/Notice.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { clockPlatform, type QrStream } from './clockPlatform.ts';
@@ -30,6 +30,11 @@ import {
   workingStaff,
 } from './staffAttendance.ts';
 import './StaffAttendance.css';
+
+// The rules are the academic lesson log's screen, mounted only for those who keep them
+const StaffRulesPanel = lazy(async () => ({
+  default: (await import('../academics/lessonLog/StaffRulesPanel.tsx')).StaffRulesPanel,
+}));
 
 /** How often the camera's picture is looked at for a code. */
 export const CAMERA_READ_MS = 600;
@@ -175,7 +180,11 @@ export function StaffAttendance({
         />
       ) : null}
       {canEdit ? clockPoints : null}
-      {canEdit && (me.can.hr === true || me.can.admin === true) ? <TabPreparing name="Staff rules" /> : null}
+      {canEdit && (me.can.hr === true || me.can.admin === true) ? (
+        <Suspense fallback={<Spinner label="Loading the staff rules" />}>
+          <StaffRulesPanel me={me} />
+        </Suspense>
+      ) : null}
       {message ? <Notice kind={message.kind}>{message.text}</Notice> : null}
       {warning ? (
         <div className="stack staff-day__warning">

@@ -12,6 +12,7 @@ import { feeRoutes } from './fees.ts';
 import { importRoutes } from './imports.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
+import { lessonLogRoutes } from './lessonLog.ts';
 import { lessonNoteRoutes } from './lessonNotes.ts';
 import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
@@ -67,4 +68,5 @@ export const ROUTES: RouteModule[] = [
   reportCardRoutes,
   lessonNoteRoutes,
   ratingRoutes,
+  lessonLogRoutes,
 ];

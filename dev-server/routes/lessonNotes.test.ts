@@ -91,6 +91,37 @@ describe('lesson notes on the server', () => {
     ).toBe(outcome);
   });
 
+  it('with approval on, keeps unapproved work from students and starts a teacher’s new note as a draft', async () => {
+    await push(
+      office,
+      change('setting', sid('setting:lesson_approval'), { key: 'lesson_approval', value: true }),
+    );
+    const id = randomUUID();
+    // a device that had not heard of the approval yet sends no status
+    await push(teacher, change('lesson_note', id, { subject_id: sid('subject:MTH'), title: 'Decimals' }));
+    expect(note(id)).toMatchObject({ status: 'draft', published: false });
+    expect(await push(teacher, change('lesson_note', id, { published: true }))).toMatchObject({
+      status: 'rejected',
+      reason: 'Lesson work can be shown to students once it is approved.',
+    });
+    expect((await push(teacher, change('lesson_note', id, { title: 'Decimals again' }))).status).toBe('ok');
+    expect((await push(hod, change('lesson_note', id, { status: 'approved', published: true }))).status).toBe(
+      'ok',
+    );
+    // the head's own new note needs no approval
+    const own = randomUUID();
+    await push(
+      hod,
+      change('lesson_note', own, { subject_id: sid('subject:PHY'), title: 'Motion', published: true }),
+    );
+    expect(note(own)).toMatchObject({ published: true });
+    expect(note(own)?.status).toBeUndefined();
+    await push(
+      office,
+      change('setting', sid('setting:lesson_approval'), { key: 'lesson_approval', value: false }),
+    );
+  });
+
   it.each([
     ['a teacher', 'teacher', 'lesson_approval', 'rejected'],
     ['the head of department', 'hod', 'ai_lesson_drafts', 'rejected'],

@@ -28,16 +28,31 @@ export function reviewsSubject(db: Database.Database, user: AuthUser, subjectId:
 }
 
 const REVIEWED = new Set(['approved', 'returned']);
+const UNAPPROVED = new Set(['draft', 'submitted', 'returned']);
+
+export const NOT_YET_APPROVED = 'Lesson work can be shown to students once it is approved.';
+
+const approvalOn = (db: Database.Database) => setting(db, 'lesson_approval') === true;
 
 addPushRule('lesson_note', 'approval', {
   refuse(db, user, change, stored) {
-    if (change.op !== 'upsert' || !('status' in change.fields)) return null;
-    const status = change.fields.status;
-    if (!REVIEWED.has(String(status)) || status === stored?.status) return null;
+    if (change.op !== 'upsert') return null;
+    const status = 'status' in change.fields ? change.fields.status : stored?.status;
     const subject = change.fields.subject_id ?? stored?.subject_id;
-    return reviewsSubject(db, user, subject) ? null : NOT_A_REVIEWER;
+    if (REVIEWED.has(String(status)) && status !== stored?.status && !reviewsSubject(db, user, subject))
+      return NOT_A_REVIEWER;
+    // Showing work that still waits for approval would pass the approval by
+    const shows = change.fields.published === true && stored?.published !== true;
+    if (shows && approvalOn(db) && UNAPPROVED.has(String(status))) return NOT_YET_APPROVED;
+    return null;
   },
-  prepare(_db, user, row, stored, now) {
+  prepare(db, user, row, stored, now) {
+    // A note made by someone who does not review its subject starts as a draft while approval is on,
+    // also when the device did not know approval had been switched on
+    if (!stored && row.status === undefined && approvalOn(db) && !reviewsSubject(db, user, row.subject_id)) {
+      row.status = 'draft';
+      row.published = false;
+    }
     // The stamps are the server's: what a device sent for them was dropped before this rule
     if (row.status === (stored?.status ?? undefined)) return;
     if (row.status === 'submitted') row.submitted_at = now;

@@ -26,7 +26,7 @@ export function AssistantPlanDraft({ note, onDraft }: AssistantPlanDraftProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
   const status = own ?? view.data;
-  if (!status || !status.switched_on || !status.configured) return null;
+  if (!status?.switched_on || !status.configured) return null;
 
   async function draft(from: DraftStatus) {
     if (

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { MeRecord } from '../../core/session/types.ts';
-import { addRow, useRows, useSetting } from '../../core/store.ts';
+import { addRow, useRow, useRows, useSetting } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -26,7 +26,9 @@ export function LessonNotesTab({ me }: { me: MeRecord }) {
   const reviewer = useLessonReviewer(me);
   const [openId, setOpenId] = useState<string | null>(null);
   const notes = useMemo(() => notesOf(all, subjectId, levelId), [all, subjectId, levelId]);
-  const open = notes.find((n) => n.id === openId) ?? null;
+  // Looked up by id, so a change of class or subject does not close the editor
+  const found = useRow('lesson_note', openId);
+  const open = found && !found.ended_at ? found : null;
   const author = canAuthorLessons(me);
 
   async function make(kind: LessonNoteKind) {
@@ -96,22 +98,24 @@ export function LessonNotesTab({ me }: { me: MeRecord }) {
                     className={isOpen ? 'is-selected' : undefined}
                     aria-current={isOpen || undefined}
                   >
-                    <td className="num">{n.week ?? ''}</td>
+                    <td className="num" data-label="Week">
+                      {n.week ?? ''}
+                    </td>
                     <td>
                       <strong>{n.title ?? ''}</strong>
                       <div className="muted">{n.author_name ?? ''}</div>
                     </td>
-                    <td>{className(n)}</td>
-                    <td>
+                    <td data-label="Class">{className(n)}</td>
+                    <td data-label="Kind">
                       {KIND_LABELS[n.kind === 'plan' ? 'plan' : 'note']}
                       {n.attachment_id ? ', with a file' : ''}
                     </td>
                     {approval ? (
-                      <td>
+                      <td data-label="Approval">
                         <Tag tone={state.tone}>{state.label}</Tag>
                       </td>
                     ) : null}
-                    <td>{n.published ? 'Shown' : 'Not shown'}</td>
+                    <td data-label="Students">{n.published ? 'Shown' : 'Not shown'}</td>
                     <td>
                       <Button size="sm" onClick={() => setOpenId(isOpen ? null : n.id)}>
                         {isOpen ? 'Close' : 'Open'}

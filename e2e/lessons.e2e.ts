@@ -1,0 +1,196 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  type Browser,
+  launchBrowser,
+  STAFF_PASSWORD,
+  serverRows,
+  shootThemes,
+  signIn,
+  useServerAndBrowser,
+} from './harness.ts';
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 40_000, interval: 500 });
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** Switches a school setting on the server as the academic office would. */
+async function setSetting(url: string, key: string, value: unknown): Promise<void> {
+  const login = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: STAFF_PASSWORD }),
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const rows = await fetch(`${url}/api/v1/sync/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+    body: JSON.stringify({
+      changes: [
+        {
+          change_id: randomUUID(),
+          entity: 'setting',
+          id: randomUUID(),
+          op: 'upsert',
+          fields: { key, value },
+        },
+      ],
+    }),
+  });
+  expect(rows.status).toBe(200);
+}
+
+const planRow = (page: Page, topic: string) =>
+  page.locator('.learning-table tbody tr').filter({ hasText: topic });
+
+async function openLearning(page: Page, url: string) {
+  await page.goto(`${url}/learning`);
+  await page.getByLabel('Subject').selectOption({ label: 'Mathematics *' });
+}
+
+describe('lesson plans with approval', () => {
+  const rig = useServerAndBrowser();
+  let hod: Browser | undefined;
+  afterAll(async () => hod?.close());
+
+  it('a teacher writes and submits a plan, the head of department approves and shows it, and an edit takes it back', async () => {
+    const { page } = rig.browser;
+    const url = rig.server.url;
+    page.on('dialog', (d) => void d.accept());
+    await setSetting(url, 'lesson_approval', true);
+
+    await signIn(page, `${url}/sign-in`, 'teacher');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await openLearning(page, url);
+    await page.getByRole('button', { name: 'Write a lesson plan' }).click();
+    await page.getByRole('heading', { name: 'Lesson plan: New lesson plan' }).waitFor();
+    await page.getByLabel(/^Topic/).fill('Adding fractions');
+    await page.getByLabel(/^Topic/).press('Enter');
+    await page.getByRole('heading', { name: 'Lesson plan: Adding fractions' }).waitFor();
+    await page.getByLabel('Behavioural objectives').fill('Add two fractions with different denominators.');
+    await page.getByLabel('Behavioural objectives').blur();
+    await page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'fractions.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await page.getByText('fractions.pdf attached.').waitFor({ timeout: 40_000 });
+    await page.getByRole('button', { name: 'fractions.pdf' }).waitFor({ timeout: 40_000 });
+    expect(await planRow(page, 'Adding fractions').textContent()).toContain('Draft');
+    await page.getByRole('button', { name: 'Submit for approval' }).click();
+    await planRow(page, 'Adding fractions').getByText('Waiting for approval').waitFor();
+
+    const stored = () => serverRows(rig.server, 'lesson_note').find((n) => n.title === 'Adding fractions');
+    await poll(() => stored()?.status).toBe('submitted');
+    expect(stored()?.submitted_at).toBeTruthy();
+    const noteId = stored()?.id;
+    const doc = serverRows(rig.server, 'document').find((d) => d.id === stored()?.attachment_id);
+    expect(doc).toMatchObject({
+      owner_entity: 'lesson_note',
+      filename: 'fractions.pdf',
+      kind: 'lesson_material',
+    });
+    expect(doc?.sha256).toBeTruthy();
+
+    // The head of the sciences department, on another device
+    hod = await launchBrowser();
+    const head = hod.page;
+    await signIn(head, `${url}/sign-in`, 'hod');
+    await head.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await head.goto(`${url}/learning`);
+    await head.getByRole('tab', { name: 'To approve (1)' }).click();
+    await head.getByRole('button', { name: 'Review' }).click();
+    await head.getByRole('heading', { name: 'Lesson plan: Adding fractions' }).waitFor();
+    await head.getByRole('button', { name: 'Approve and show to students' }).click();
+    await head.getByText('Approved and shown to students.').waitFor();
+    await poll(() => stored()?.status).toBe('approved');
+    expect(stored()).toMatchObject({ published: true, reviewed_by_name: 'Dr Aisha Bello' });
+
+    // Back on the teacher's device, the approval arrives; changing the topic takes the plan back
+    await poll(async () => {
+      await openLearning(page, url);
+      return planRow(page, 'Adding fractions').textContent();
+    }).toContain('Shown');
+    expect(await planRow(page, 'Adding fractions').textContent()).toContain('Approved');
+    await planRow(page, 'Adding fractions').getByRole('button', { name: 'Open' }).click();
+    await page.getByText('by Dr Aisha Bello', { exact: false }).waitFor();
+    await page.getByLabel(/^Topic/).fill('Adding and subtracting fractions');
+    await page.getByLabel(/^Topic/).press('Enter');
+    const edited = planRow(page, 'Adding and subtracting fractions');
+    await edited.getByText('Draft').waitFor();
+    expect(await edited.textContent()).toContain('Not shown');
+    await poll(() => serverRows(rig.server, 'lesson_note').find((n) => n.id === noteId)?.status).toBe(
+      'draft',
+    );
+    expect(serverRows(rig.server, 'lesson_note').find((n) => n.id === noteId)?.published).toBe(false);
+
+    await shootThemes(page, 'lesson-plan-editor', async () => {
+      await openLearning(page, url);
+      await planRow(page, 'Adding and subtracting fractions').getByRole('button', { name: 'Open' }).click();
+      await page.getByRole('button', { name: 'fractions.pdf' }).waitFor({ timeout: 40_000 });
+    });
+    await shootThemes(head, 'lesson-approval-queue', async () => {
+      await head.goto(`${url}/learning`);
+      await head.getByRole('tab', { name: 'Lesson notes and plans' }).waitFor();
+    });
+  }, 240_000);
+
+  it('marks a lesson taught in My lessons, and leaders see it on the classes-now board', async () => {
+    const { page } = rig.browser;
+    const url = rig.server.url;
+    await page.goto(`${url}/attendance`);
+    await page.getByRole('tab', { name: 'My lessons' }).click();
+    // The last school day (today on a weekday): its lessons are on the teacher's timetable
+    const day = new Date();
+    while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() - 1);
+    const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await page.getByLabel('Day').fill(iso);
+    await page.locator('.lesson-item').first().waitFor({ timeout: 30_000 });
+    // A lesson that has started is marked; else one marked already is changed
+    const open = page
+      .locator('.lesson-item')
+      .filter({ has: page.locator('button:not([disabled])', { hasText: /^Taught$/ }) });
+    const marking = (await open.count()) > 0;
+    const candidate = marking
+      ? open.first()
+      : page.locator('.lesson-item').filter({ hasText: 'Change' }).first();
+    const title = String(await candidate.locator('strong').first().textContent());
+    const item = page.locator('.lesson-item').filter({ hasText: title });
+    await item.getByRole('button', { name: marking ? 'Taught' : 'Change', exact: true }).click();
+    await item.getByLabel('Topic taught').fill('Equivalent fractions');
+    await item.getByRole('button', { name: 'Save' }).click();
+    await item.getByText('Topic: Equivalent fractions').waitFor();
+    await poll(() =>
+      serverRows(rig.server, 'lesson_log').some((l) => l.topic === 'Equivalent fractions'),
+    ).toBe(true);
+    await shootThemes(page, 'my-lessons', async () => {
+      await page.getByRole('tab', { name: 'My lessons' }).click();
+      await page.getByLabel('Day').fill(iso);
+      await page.getByText('Topic: Equivalent fractions').waitFor({ timeout: 30_000 });
+    });
+
+    const leader = await launchBrowser();
+    try {
+      await signIn(leader.page, `${url}/sign-in`, 'admin');
+      await leader.page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+      await leader.page.goto(`${url}/attendance`);
+      await leader.page.getByRole('tab', { name: 'Classes now' }).click();
+      await leader.page.locator('.classes-now').waitFor({ timeout: 30_000 });
+      await shootThemes(leader.page, 'classes-now', async () => {
+        await leader.page.getByRole('tab', { name: 'Classes now' }).click();
+        await leader.page.locator('.classes-now').waitFor({ timeout: 30_000 });
+      });
+      await leader.page.getByRole('tab', { name: 'Teacher scorecard' }).click();
+      await leader.page.locator('.scorecard-table').waitFor({ timeout: 30_000 });
+      await shootThemes(leader.page, 'teacher-scorecard', async () => {
+        await leader.page.getByRole('tab', { name: 'Teacher scorecard' }).click();
+        await leader.page.locator('.scorecard-table').waitFor({ timeout: 30_000 });
+      });
+      await leader.page.getByRole('tab', { name: 'Staff attendance' }).click();
+      await shootThemes(leader.page, 'staff-rules', async () => {
+        await leader.page.getByRole('tab', { name: 'Staff attendance' }).click();
+        await leader.page.getByLabel('Grace (minutes)').waitFor();
+      });
+    } finally {
+      await leader.close();
+    }
+  }, 240_000);
+});
