@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   type Browser,
   launchBrowser,
+  SHOTS_DIR,
   STAFF_PASSWORD,
   serverRows,
   shootThemes,
@@ -132,6 +134,35 @@ describe('lesson plans with approval', () => {
       await head.getByRole('tab', { name: 'Lesson notes and plans' }).waitFor();
     });
   }, 240_000);
+
+  it('a teacher has the assistant draft a plan within the monthly limit', async () => {
+    const { page } = rig.browser;
+    const url = rig.server.url;
+    await setSetting(url, 'ai_lesson_drafts', true);
+    await setSetting(url, 'ai_lesson_monthly_limit', 5);
+    await openLearning(page, url);
+    await page.getByRole('button', { name: 'Write a lesson plan' }).click();
+    await page.getByRole('heading', { name: 'Lesson plan: New lesson plan' }).waitFor();
+    await page.getByLabel('Duration, minutes').fill('35');
+    await page.getByLabel('Duration, minutes').press('Enter');
+    await page.getByLabel(/^Topic/).fill('Ratio and proportion');
+    await page.getByLabel(/^Topic/).press('Enter');
+    await page.getByText('0 of 5 drafts used this month.', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Anything the draft should include (optional)').fill('use market prices');
+    await page.getByRole('button', { name: 'Draft this plan' }).click();
+    await page.getByText('Draft ready below.', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.getByText('1 of 5 drafts used this month.', { exact: false }).waitFor();
+    await page.getByText('Drafted with the assistant. Check every part before submitting it.').waitFor();
+    await poll(() => page.getByLabel('Behavioural objectives').inputValue()).toContain(
+      'Ratio and proportion',
+    );
+    expect(await page.getByLabel('Presentation (step by step)').inputValue()).toContain('use market prices');
+    const drafted = () =>
+      serverRows(rig.server, 'lesson_note').find((n) => n.title === 'Ratio and proportion');
+    await poll(() => drafted()?.ai_drafted).toBe(true);
+    expect(drafted()?.plan).toMatchObject({ duration_minutes: 35 });
+    await page.screenshot({ path: join(SHOTS_DIR, 'lesson-plan-drafted-1280-light.png'), fullPage: true });
+  }, 120_000);
 
   it('marks a lesson taught in My lessons, and leaders see it on the classes-now board', async () => {
     const { page } = rig.browser;
