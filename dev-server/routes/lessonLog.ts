@@ -196,11 +196,10 @@ export const seedLessonDay: SeedExtra = (s) => {
   put('setting', {
     id: id('setting:staff_rules'),
     key: 'staff_rules',
+    // No closing time: until the school sets one, a second scan of the day is not taken as leaving
     value: {
       start_time: '07:30',
       grace_minutes: 10,
-      close_time: '14:30',
-      auto_clockout_time: '18:00',
       clockout_needs_lessons: true,
       late_deduction: 500,
       late_free_days: 2,

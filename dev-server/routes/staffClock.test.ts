@@ -30,7 +30,12 @@ describe('staff clocking', () => {
     }
   };
   const setRules = (value: Record<string, unknown>) =>
-    putRow(s.ctx.db, 'setting', { id: 'rules', key: 'staff_rules', value });
+    // the setting's own row (the demo school seeds one), as a device's save would write it
+    putRow(s.ctx.db, 'setting', {
+      id: stableIdOf(s.facts.schoolId, 'setting:staff_rules'),
+      key: 'staff_rules',
+      value,
+    });
   const dayOf = (user: AuthUser) =>
     getRow(s.ctx.db, 'staff_attendance', stableIdOf(s.facts.schoolId, `satt:${user.staff_id}:${date}`));
 
