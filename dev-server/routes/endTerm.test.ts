@@ -46,6 +46,27 @@ function owed(t: TestServer, studentId: string): number {
   return sum;
 }
 
+/** A payment of the bursar's, through sync, as the fee counter sends it. */
+async function pay(t: TestServer, token: string, id: string, studentId: string, kobo: number) {
+  const res = await json<{ results: { status: string }[] }>(
+    t.call('POST', '/sync/push', {
+      token,
+      body: {
+        changes: [
+          {
+            change_id: `change-${id}`,
+            entity: 'payment',
+            id,
+            op: 'upsert',
+            fields: { student_id: studentId, amount_kobo: kobo, status: 'ok', date: '2026-07-25' },
+          },
+        ],
+      },
+    }),
+  );
+  expect(res.results[0].status).toBe('ok');
+}
+
 describe('the end of a term', () => {
   it('is blocked until the day after the end date, and shown to the bursar but not a teacher', async () => {
     const { t, tokens } = await school();
@@ -240,6 +261,9 @@ describe('the end of a session', () => {
     const { t, tokens, first } = await lastTerm();
     const p0 = await preview(t, tokens.proprietor);
     const repeater = byClass(p0, 'JSS 1 A')[0].student_id;
+    // one of the top class has paid everything
+    const paidUp = byClass(p0, 'SS 3 A')[0].student_id;
+    await pay(t, tokens.bursar, 'paid-up', paidUp, owed(t, paidUp));
     const p = await preview(t, tokens.proprietor, repeater);
     expect(byClass(p, 'Primary 6 A').map((e) => [e.outcome, e.to_class])).toContainEqual([
       'promote',
@@ -249,6 +273,7 @@ describe('the end of a session', () => {
     expect(byClass(p, 'JSS 1 A').find((e) => e.student_id === repeater)).toMatchObject({ outcome: 'repeat' });
     const top = [...byClass(p, 'SS 3 A'), ...byClass(p, 'SS 3 B')];
     expect(top.map((e) => e.outcome)).toEqual(top.map((e) => (e.owing_kobo > 0 ? 'clearance' : 'graduate')));
+    expect(top.find((e) => e.student_id === paidUp)?.outcome).toBe('graduate');
     expect(p.counts).toMatchObject({
       repeat: 1,
       graduate: p.counts.graduate,
@@ -278,6 +303,14 @@ describe('the end of a session', () => {
       expect(student.status).toBe(e.outcome === 'graduate' ? 'graduated' : 'clearance');
       expect(armOf(e.student_id)).toBeNull();
     }
+
+    // one who waits for clearance graduates by themselves once a payment clears what they owe
+    const waiting = top.find((e) => e.outcome === 'clearance');
+    expect(waiting).toBeDefined();
+    const waitingId = String(waiting?.student_id);
+    await pay(t, tokens.bursar, 'clearing-payment', waitingId, owed(t, waitingId));
+    expect(getRow(t.ctx.db, 'student', waitingId)?.status).toBe('graduated');
+    patchRow(t.ctx.db, 'payment', 'clearing-payment', { status: 'reversed' });
 
     await json(t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }));
     expect(getRow(t.ctx.db, 'student', jss3)?.intake_year ?? null).toBeNull();
