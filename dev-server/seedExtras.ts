@@ -2,6 +2,7 @@ import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
+import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
@@ -31,6 +32,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedPayroll,
   seedNotifications,
   seedFees,
+  seedDiscounts,
   seedWorkflows,
   seedCalendar,
   seedMarks,

@@ -98,6 +98,8 @@ export interface PushRule {
   prepare?(db: Database.Database, user: AuthUser, row: Row, stored: Row | null, now: string): void;
   /** Runs once the row is stored, in the same transaction as the write. */
   stored?(db: Database.Database, user: AuthUser, row: Row, before: Row | null): void;
+  /** Runs once a live row is closed, in the same transaction, with the row as it stood. */
+  closed?(db: Database.Database, user: AuthUser, before: Row): void;
 }
 
 const PUSH_RULES = new Map<string, Map<string, PushRule>>();
@@ -220,6 +222,7 @@ function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now
 
   if (change.op === 'close') {
     closeRow(db, entity, id);
+    if (stored) for (const rule of rulesOf(entity)) rule.closed?.(db, user, stored);
     return { change_id: change.change_id, status: 'ok' };
   }
 

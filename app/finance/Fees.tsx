@@ -7,6 +7,8 @@ import { formatNaira } from '../core/ui/money.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { FeeDiscounts } from './FeeDiscounts.tsx';
+import { FeesOwingTab } from './FeesOwingTab.tsx';
 import {
   type FeesTabId,
   feesTabs,
@@ -67,9 +69,9 @@ export function Fees({ me }: { me: MeRecord }) {
       </div>
       <Tabs tabs={tabs} value={tab} onChange={(id) => setTab(id as FeesTabId)} label="Fees" />
       {tab === 'receive' ? <ReceivePayment me={me} /> : null}
-      {tab === 'owing' ? <TabPreparing name="Fees owing" /> : null}
+      {tab === 'owing' ? <FeesOwingTab /> : null}
       {tab === 'invoices' ? <TermInvoices me={me} /> : null}
-      {tab === 'discounts' ? <TabPreparing name="Discounts and scholarships" /> : null}
+      {tab === 'discounts' ? <FeeDiscounts me={me} /> : null}
       {tab === 'statement' ? <TabPreparing name="Bank statement matching" /> : null}
       {tab === 'setup' ? (
         <div className="stack">

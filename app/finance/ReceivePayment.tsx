@@ -24,6 +24,7 @@ import {
   reversalRequest,
   todayLine,
 } from './counter.ts';
+import { FeeLinesTable } from './FeeLinesTable.tsx';
 import { FeeReceipt } from './FeeReceipt.tsx';
 import { PAYMENT_METHOD_LABELS } from './ledger.ts';
 import { paidByText } from './receipt.ts';
@@ -214,40 +215,7 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
               {account.lines.length === 0 ? (
                 <p className="muted">Nothing has been billed to this student yet.</p>
               ) : (
-                <div className="table-wrap">
-                  <table className="table">
-                    <thead>
-                      <tr>
-                        <th>Invoice</th>
-                        <th>Fee</th>
-                        <th className="num">Amount</th>
-                        <th className="num">Discount</th>
-                        <th className="num">Paid</th>
-                        <th className="num">Owing</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {account.lines.map((line) => {
-                        const discount = Number(line.discount_kobo) || 0;
-                        return (
-                          <tr key={line.id}>
-                            <td className="nowrap">
-                              {numberOr(line.invoice.invoice_no, 'waiting')}
-                              <div className="muted small">
-                                {formatDate(String(line.invoice.issued_on ?? ''))}
-                              </div>
-                            </td>
-                            <td>{String(line.description ?? '')}</td>
-                            <td className="num nowrap">{formatNaira(Number(line.amount_kobo) || 0)}</td>
-                            <td className="num nowrap">{discount ? formatNaira(discount) : ''}</td>
-                            <td className="num nowrap">{formatNaira(line.paid)}</td>
-                            <td className="num nowrap">{formatNaira(line.due)}</td>
-                          </tr>
-                        );
-                      })}
-                    </tbody>
-                  </table>
-                </div>
+                <FeeLinesTable lines={account.lines} withIssued />
               )}
             </section>
             <section className="stack">

@@ -10,6 +10,7 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
+import { StudentFees } from '../finance/StudentFees.tsx';
 import { BehaviourTab } from '../school-life/BehaviourTab.tsx';
 import { ClassTab } from './class/ClassTab.tsx';
 import { StudentTranscript } from './class/StudentTranscript.tsx';
@@ -31,7 +32,7 @@ import {
 } from './students/studentPage.ts';
 
 /** Tabs with their own screen; the rest show that they are being prepared. */
-const BUILT_TABS = new Set(['profile', 'guardians', 'documents', 'class', 'transcript', 'behaviour']);
+const BUILT_TABS = new Set(['profile', 'guardians', 'documents', 'class', 'transcript', 'behaviour', 'fees']);
 
 function AdmissionNotice({
   instance,
@@ -120,6 +121,14 @@ function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
         {shown === 'transcript' ? <StudentTranscript me={me} studentId={student.id} /> : null}
         {shown === 'behaviour' ? (
           <BehaviourTab me={me} studentId={student.id} canWrite={me.can.read_academics === true} />
+        ) : null}
+        {shown === 'fees' ? (
+          <StudentFees
+            me={me}
+            studentId={student.id}
+            canChoose={me.can.write_finance === true || me.can.write_students === true}
+            canEdit={me.can.edit_fees === true}
+          />
         ) : null}
         {!BUILT_TABS.has(shown) ? (
           <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? ''} />

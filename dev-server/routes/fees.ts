@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { DeleteVoidAnswer } from '../../app/finance/feesApi.ts';
+import type { DeleteVoidAnswer, FeesOwingAnswer, FeesOwingStudent } from '../../app/finance/feesApi.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { closeRow, currentTerm, findRows, getRow, patchRow, type Row } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
@@ -82,7 +82,7 @@ function release(db: Database.Database, field: 'payment_id' | 'invoice_line_id',
 }
 
 /** Allocates the student's payments afresh, after money or lines were taken away. */
-function reallocateStudent(db: Database.Database, studentId: string): void {
+export function reallocateStudent(db: Database.Database, studentId: string): void {
   release(
     db,
     'payment_id',
@@ -137,8 +137,114 @@ function deleteInvoice(db: Database.Database, invoice: Row): void {
   closeRow(db, 'invoice', invoice.id);
 }
 
+function groupBy(rows: readonly Row[], field: string): Map<string, Row[]> {
+  const out = new Map<string, Row[]>();
+  for (const row of rows) {
+    const key = text(row[field]);
+    const list = out.get(key);
+    if (list) list.push(row);
+    else out.set(key, [row]);
+  }
+  return out;
+}
+
+const fullName = (person: Row | undefined) =>
+  [person?.first_name, person?.middle_name, person?.last_name]
+    .map((p) => (typeof p === 'string' ? p.trim() : ''))
+    .filter(Boolean)
+    .join(' ');
+
+/**
+ * Who owes and what is unpaid, from the stored rows: each student's open lines
+ * (net of discounts) against their "ok" payments, the money laid on the lines
+ * oldest invoice first, so the unpaid lines are what is left once every payment
+ * is counted. Largest debt first.
+ */
+export function feesOwing(db: Database.Database): FeesOwingAnswer {
+  const live = (r: Row) => !r.ended_at;
+  const byId = (entity: string) => new Map(listRows(db, entity).map((r) => [r.id, r]));
+  const people = byId('person');
+  const terms = byId('term');
+  const items = byId('fee_item');
+  const campuses = byId('campus');
+  const arms = byId('class_arm');
+  const levels = byId('class_level');
+  const guardians = byId('guardian');
+  const invoices = groupBy(
+    listRows(db, 'invoice').filter((i) => live(i) && i.status === 'open'),
+    'student_id',
+  );
+  const lines = groupBy(listRows(db, 'invoice_line').filter(live), 'invoice_id');
+  const paid = new Map<string, number>();
+  for (const p of listRows(db, 'payment')) {
+    if (p.status === 'ok')
+      paid.set(text(p.student_id), (paid.get(text(p.student_id)) ?? 0) + kobo(p.amount_kobo));
+  }
+  const term = currentTerm(db);
+  const placed = new Map<string, Row>();
+  for (const e of listRows(db, 'enrolment'))
+    if (live(e) && term && e.term_id === term.id) placed.set(text(e.student_id), e);
+  const mainLink = new Map<string, Row>();
+  for (const link of listRows(db, 'student_guardian')) {
+    if (!live(link)) continue;
+    const sid = text(link.student_id);
+    if (!mainLink.has(sid) || link.is_primary === true) mainLink.set(sid, link);
+  }
+
+  const students: FeesOwingStudent[] = [];
+  for (const student of listRows(db, 'student')) {
+    const own = (invoices.get(student.id) ?? []).sort(byText('issued_on', 'created_at', 'id'));
+    let pool = paid.get(student.id) ?? 0;
+    let billed = 0;
+    const unpaid: FeesOwingStudent['lines'] = [];
+    for (const invoice of own) {
+      for (const line of (lines.get(invoice.id) ?? []).sort(byText('created_at', 'id'))) {
+        const net = Math.max(0, kobo(line.amount_kobo) - kobo(line.discount_kobo));
+        billed += net;
+        const covered = Math.min(net, Math.max(0, pool));
+        pool -= covered;
+        if (net - covered > 0)
+          unpaid.push({
+            term: text(terms.get(text(invoice.term_id))?.name) || 'Term',
+            item: text(items.get(text(line.fee_item_id))?.name) || 'Fee',
+            owing_kobo: net - covered,
+          });
+      }
+    }
+    const owing = billed - (paid.get(student.id) ?? 0);
+    if (owing <= 0) continue;
+    const arm = arms.get(text(placed.get(student.id)?.class_arm_id));
+    const className = arm
+      ? `${text(levels.get(text(arm.class_level_id))?.name)} ${text(arm.name)}`.trim()
+      : '';
+    const guardianPerson = people.get(
+      text(guardians.get(text(mainLink.get(student.id)?.guardian_id))?.person_id),
+    );
+    const guardianName = fullName(guardianPerson);
+    const phone = text(guardianPerson?.phone);
+    students.push({
+      id: student.id,
+      name: fullName(people.get(text(student.person_id))),
+      ...(text(student.student_no) ? { student_no: text(student.student_no) } : {}),
+      ...(className ? { class_name: className } : {}),
+      ...(campuses.get(text(student.campus_id))
+        ? { campus: text(campuses.get(text(student.campus_id))?.name) }
+        : {}),
+      ...(guardianName || phone
+        ? { guardian: { ...(guardianName ? { name: guardianName } : {}), ...(phone ? { phone } : {}) } }
+        : {}),
+      owing_kobo: owing,
+      lines: unpaid,
+    });
+  }
+  students.sort((a, b) => b.owing_kobo - a.owing_kobo || a.name.localeCompare(b.name));
+  return { students };
+}
+
 export const feeRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+
+  api.get('/fees/owing', requireCan(ctx, 'owing', 'read_finance'), (c) => c.json(feesOwing(db)));
 
   api.post('/invoices/delete-void', requireCan(ctx, 'edit_fees'), async (c) => {
     const body = await readBody(c);

@@ -6,6 +6,7 @@ import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { calendarRoutes } from './calendar.ts';
 import { chatRoutes } from './chat.ts';
+import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
@@ -55,6 +56,7 @@ export const ROUTES: RouteModule[] = [
   leaverRoutes,
   notificationRoutes,
   feeRoutes,
+  discountRoutes,
   workflowRoutes,
   admissionRoutes,
   importRoutes,

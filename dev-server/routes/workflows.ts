@@ -24,7 +24,7 @@ export interface WorkflowStep {
 
 const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
 /** Kinds only a proprietor grant may decide, whatever the steps say. */
-const PROPRIETOR_ONLY = new Set(['payment_reversal']);
+const PROPRIETOR_ONLY = new Set(['payment_reversal', 'fee_discount']);
 /** The process of a kind whose definition the school has not set. */
 const DEFAULT_STEPS: WorkflowStep[] = [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }];
 
@@ -44,7 +44,8 @@ export function onDecided(key: string, outcome: Outcome): void {
   OUTCOMES.set(key, outcome);
 }
 
-const isProprietor = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
+/** A proprietor grant: the Proprietor, a School Director or the support administrator. */
+export const isProprietor = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
 
 function stepsFor(db: Database.Database, key: string, amount: number): WorkflowStep[] {
   const definition = findRows(db, 'workflow_definition', 'key', key).find((d) => !d.ended_at);
