@@ -348,7 +348,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
         </div>
       ) : (
         <div className="table-wrap">
-          <table className="table discount-table">
+          <table className="table table--cards discount-table">
             <thead>
               <tr>
                 <th>Student</th>
@@ -450,7 +450,7 @@ export function DiscountRow({
 
   return (
     <tr className={state === 'rejected' ? 'is-void' : undefined}>
-      <td data-label="Student">
+      <td>
         <Link to={`/students/${entry.student_id}?tab=fees`}>{name}</Link>
       </td>
       <td data-label="Kind">
@@ -507,7 +507,7 @@ export function DiscountRow({
       <td data-label="School forgoes" className="num nowrap">
         {formatNaira(forgoneKobo)}
       </td>
-      <td data-label="Reason" className="discount-table__reason">
+      <td className="discount-table__reason">
         {editable ? (
           <textarea
             className="input input--sm"
@@ -522,7 +522,7 @@ export function DiscountRow({
         )}
         <div className="muted small">{forgoneLine}</div>
       </td>
-      <td data-label="State">
+      <td>
         <div className="stack-sm">
           <Tag tone={STATE_TONE[state]}>{DISCOUNT_STATE_LABELS[state]}</Tag>
           <div className="row">

@@ -25,7 +25,7 @@ export function FeeLinesTable<L extends LedgerLine<Row, Row>>({
 }: FeeLinesTableProps<L>) {
   return (
     <div className="table-wrap">
-      <table className="table fee-lines">
+      <table className="table table--cards fee-lines">
         <thead>
           <tr>
             <th>Invoice</th>
@@ -42,19 +42,25 @@ export function FeeLinesTable<L extends LedgerLine<Row, Row>>({
             const owing = formatNaira(line.due);
             return (
               <tr key={line.id}>
-                <td className="nowrap">
+                <td className="nowrap" data-label="Invoice">
                   {numberOr(line.invoice.invoice_no, 'waiting')}
                   {withIssued ? (
                     <div className="muted small">{formatDate(String(line.invoice.issued_on ?? ''))}</div>
                   ) : null}
                 </td>
-                <td>{String(line.description ?? '')}</td>
-                <td className="num nowrap">
+                <td className="fee-lines__fee">{String(line.description ?? '')}</td>
+                <td className="num nowrap" data-label="Amount">
                   {amount ? amount(line) : formatNaira(Number(line.amount_kobo) || 0)}
                 </td>
-                <td className="num nowrap">{discount ? formatNaira(discount) : ''}</td>
-                <td className="num nowrap">{formatNaira(line.paid)}</td>
-                <td className="num nowrap">{strongOwing ? <strong>{owing}</strong> : owing}</td>
+                <td className="num nowrap" data-label="Discount">
+                  {discount ? formatNaira(discount) : ''}
+                </td>
+                <td className="num nowrap" data-label="Paid">
+                  {formatNaira(line.paid)}
+                </td>
+                <td className="num nowrap" data-label="Owing">
+                  {strongOwing ? <strong>{owing}</strong> : owing}
+                </td>
               </tr>
             );
           })}

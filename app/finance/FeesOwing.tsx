@@ -56,7 +56,7 @@ export function FeesOwing() {
           bad
         />
       </div>
-      <div className="form-grid">
+      <div className="form-grid owing-page-filters">
         <TextField
           label="Filter"
           hideLabel

@@ -264,7 +264,7 @@ export function StudentFees({ me, studentId, canChoose, canEdit }: StudentFeesPr
                 value={form.note}
                 onChange={(v) => setForm((f) => ({ ...f, note: v }))}
               />
-              <div className="field field--wide">
+              <div className="row field--wide">
                 <Button variant="primary" busy={saving} onClick={setStudentFeeAmount}>
                   Set amount
                 </Button>
