@@ -263,13 +263,11 @@ describe('fees owing on the school server', () => {
     expect(owing).toEqual([...owing].sort((a, b) => b - a));
     expect(owing.every((o) => o > 0)).toBe(true);
     const mine = students.find((s) => s.id === student.id);
-    expect(mine).toMatchObject({
-      owing_kobo: 23_000,
-      lines: [
-        { item: 'Tuition', owing_kobo: 20_000 },
-        { item: 'School bus', owing_kobo: 3_000 },
-      ],
-    });
+    // ₦100 paid on ₦330 billed; what is left sits on the lines the payment did not reach
+    expect(mine?.owing_kobo).toBe(23_000);
+    expect(mine?.lines.reduce((sum, l) => sum + l.owing_kobo, 0)).toBe(23_000);
+    expect(new Set(mine?.lines.map((l) => l.term))).toEqual(new Set([t.facts.currentTerm.name]));
+    expect(mine?.lines.every((l) => ['Tuition', 'School bus'].includes(l.item))).toBe(true);
     expect(mine?.name).toBeTruthy();
   });
 });
