@@ -208,13 +208,19 @@ export const discountRoutes: RouteModule = (api, ctx) => {
 export const seedDiscounts: SeedExtra = ({ db, facts, id, put, nameOf }) => {
   const term = currentTerm(db) ?? facts.currentTerm;
   const items = new Map(listRows(db, 'fee_item').map((i) => [text(i.name), i.id]));
+  // Read once: the demo school may hold thousands of students.
+  const paidLines = new Set(listRows(db, 'allocation').map((a) => text(a.invoice_line_id)));
+  const billOf = new Map<string, Row>();
+  for (const i of listRows(db, 'invoice')) if (i.term_id === term.id) billOf.set(text(i.student_id), i);
+  const linesOf = new Map<string, Row[]>();
+  for (const l of listRows(db, 'invoice_line')) {
+    const list = linesOf.get(text(l.invoice_id)) ?? [];
+    list.push(l);
+    linesOf.set(text(l.invoice_id), list);
+  }
   const unpaid = facts.students.filter((student) => {
-    const invoice = findRows(db, 'invoice', 'student_id', student.id).find((i) => i.term_id === term.id);
-    if (!invoice) return false;
-    const lines = findRows(db, 'invoice_line', 'invoice_id', invoice.id);
-    return (
-      lines.length > 0 && lines.every((l) => findRows(db, 'allocation', 'invoice_line_id', l.id).length === 0)
-    );
+    const lines = linesOf.get(billOf.get(student.id)?.id ?? '') ?? [];
+    return lines.length > 0 && lines.every((l) => !paidLines.has(l.id));
   });
   const entries: Row[] = [
     { kind: 'scholarship', percent: 50, reason: 'Academic scholarship: first in the entrance examination' },
@@ -266,10 +272,7 @@ export const seedDiscounts: SeedExtra = ({ db, facts, id, put, nameOf }) => {
       return;
     }
     // The bill as it was first made, with the discount on it: each row stays one change to pull.
-    const invoice = findRows(db, 'invoice', 'student_id', student.id).find(
-      (i) => i.term_id === term.id,
-    ) as Row;
-    for (const line of findRows(db, 'invoice_line', 'invoice_id', invoice.id)) {
+    for (const line of linesOf.get(billOf.get(student.id)?.id ?? '') ?? []) {
       if (isSet(row.fee_item_id) && line.fee_item_id !== row.fee_item_id) continue;
       const cut = Math.min(
         kobo(line.amount_kobo),
