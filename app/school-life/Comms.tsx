@@ -12,6 +12,7 @@ import { type CommsTab, commsTabs, NOTICE_AUDIENCES, noticeOrder } from './comms
 import type { AnnouncementRow } from './records.ts';
 import { SchoolDatesTable } from './SchoolDates.tsx';
 import './SchoolDates.css';
+import './comms/comms.css';
 
 const ParentMessages = lazy(async () => ({
   default: (await import('./comms/ParentMessages.tsx')).ParentMessages,

@@ -109,15 +109,18 @@ describe('messages to families', () => {
     expect(routeOf(r, channel)).toEqual(route);
   });
 
-  it('the test message is for administrators and is recorded', async () => {
+  it('the test message is for administrators, and is refused rather than reported sent while nothing is connected', async () => {
     const { s } = school();
     const body = { channel: 'sms', phone: '08039998888' };
     expect((await s.call('POST', '/messages/test', { token: await s.login('bursar'), body })).status).toBe(
       403,
     );
     const res = await s.call('POST', '/messages/test', { token: await s.login('admin'), body });
-    expect(await res.json()).toMatchObject({ to: '08039998888' });
-    expect(listRows(s.ctx.db, 'message').some((m) => m.to_address === '08039998888')).toBe(true);
+    expect(res.status).toBe(409);
+    expect((await res.json()).error).toBe(
+      'No text message provider is connected, so the test cannot be sent.',
+    );
+    expect(listRows(s.ctx.db, 'message').some((m) => m.to_address === '08039998888')).toBe(false);
     const short = await s.call('POST', '/messages/test', {
       token: await s.login('admin'),
       body: { channel: 'sms', phone: '080399988' },

@@ -338,6 +338,12 @@ export const messageRoutes: RouteModule = (api, ctx) => {
         fail(400, 'That text message service is not ready on this server.');
     } else fail(400, 'Choose how the test is sent.');
     const sender = senderFor(way);
+    // a test through the recording sender would report a message as sent that never left
+    if (sender.id === 'log')
+      fail(
+        409,
+        `No ${way === 'email' ? 'email' : way === 'sms' ? 'text message' : 'WhatsApp'} provider is connected, so the test cannot be sent.`,
+      );
     const school = clean(schoolRow(db)?.name);
     sender.deliver(db, {
       to_name: user.display_name,
