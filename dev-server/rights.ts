@@ -161,7 +161,7 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
   ],
   [['leave_request', 'workflow_instance', 'maintenance_request', 'purchase_request'], [STAFF]],
   [['teaching_allocation'], ['write_academics', 'write_structure']],
-  [['timetable_slot'], ['write_structure']],
+  [['timetable_slot', 'halaqah', 'halaqah_member'], ['write_structure']],
   [['exam_slot', 'result_lock', 'external_exam_result'], ['write_academics']],
   [
     [
@@ -175,8 +175,6 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
       'homework_submission',
       'question',
       'cbt_test',
-      'halaqah',
-      'halaqah_member',
       'hifz_progress',
       'daybook_entry',
       'behaviour_record',

@@ -13,6 +13,7 @@ import { seedPayroll } from './routes/payroll.ts';
 import { seedRatings } from './routes/ratings.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
+import { seedTahfeez } from './routes/tahfeez.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
@@ -39,6 +40,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedAdmissions,
   seedTimetable,
   seedAccounts,
+  seedTahfeez,
   seedLibrary,
   seedMessages,
   seedLessonNotes,

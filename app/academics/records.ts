@@ -175,3 +175,28 @@ export interface DepartmentRow extends Row {
   name?: string;
   head_staff_id?: string | null;
 }
+
+/** A Qur'an memorisation circle. */
+export interface HalaqahRow extends Row {
+  name?: string;
+  campus_id?: string | null;
+  teacher_id?: string | null;
+}
+
+export interface HalaqahMemberRow extends Row {
+  halaqah_id?: string;
+  student_id?: string;
+}
+
+/** One recorded step of one student's memorisation; only ever added. */
+export interface HifzProgressRow extends Row {
+  student_id?: string;
+  halaqah_id?: string;
+  date?: string;
+  kind?: 'new' | 'revision';
+  surah?: number;
+  ayah_from?: number;
+  ayah_to?: number;
+  grade?: string;
+  teacher_name?: string;
+}

@@ -30,6 +30,7 @@ import { safeguardingRoutes } from './safeguarding.ts';
 import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
+import { tahfeezRoutes } from './tahfeez.ts';
 import { workflowRoutes } from './workflows.ts';
 
 /**
@@ -64,6 +65,7 @@ export const ROUTES: RouteModule[] = [
   endTermRoutes,
   leaveRoutes,
   resultRoutes,
+  tahfeezRoutes,
   messageRoutes,
   accountRoutes,
   portalAccountRoutes,

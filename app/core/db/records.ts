@@ -17,6 +17,9 @@ import type {
   ExamSlotRow,
   GradeBandRow,
   GradingSchemeRow,
+  HalaqahMemberRow,
+  HalaqahRow,
+  HifzProgressRow,
   LessonLogRow,
   LessonNoteRow,
   ReportCommentRow,
@@ -131,6 +134,9 @@ export interface RowTypes {
   exam_slot: ExamSlotRow;
   lesson_log: LessonLogRow;
   lesson_note: LessonNoteRow;
+  halaqah: HalaqahRow;
+  halaqah_member: HalaqahMemberRow;
+  hifz_progress: HifzProgressRow;
   department: DepartmentRow;
   account: AccountRow;
   fund: FundRow;
