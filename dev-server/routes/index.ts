@@ -27,6 +27,7 @@ import { ratingRoutes } from './ratings.ts';
 import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
 import { safeguardingRoutes } from './safeguarding.ts';
+import { sectionReportRoutes } from './sectionReports.ts';
 import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { syncRoutes } from './sync.ts';
@@ -66,6 +67,7 @@ export const ROUTES: RouteModule[] = [
   leaveRoutes,
   resultRoutes,
   tahfeezRoutes,
+  sectionReportRoutes,
   messageRoutes,
   accountRoutes,
   portalAccountRoutes,
