@@ -32,8 +32,9 @@ describe('section reports', () => {
     const owner = await launchBrowser();
     try {
       await signIn(owner.page, `${rig.server.url}/sign-in`, 'proprietor');
+      await owner.page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
       await owner.page.goto(`${rig.server.url}/section-reports`);
-      await owner.page.getByRole('button', { name: 'Open' }).first().click();
+      await owner.page.getByRole('button', { name: 'Open' }).first().click({ timeout: 30_000 });
       await owner.page.getByText('Inter-house sports held <b>on Friday</b>').waitFor();
       await owner.page.getByLabel('Reply to the head of section (optional)').fill('Well done. Keep it up.');
       await owner.page.getByRole('button', { name: 'Mark reviewed and reply' }).click();
