@@ -57,7 +57,7 @@ export function SubmittedSectionReports({ me }: { me: MeRecord }) {
         <p className="muted">No report has been submitted yet.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table">
+          <table className="table section-report-list">
             <thead>
               <tr>
                 <th>Report</th>
