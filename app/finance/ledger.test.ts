@@ -89,6 +89,28 @@ describe('feeLedger', () => {
     expect([naira(ledger.of('bola').billed), naira(ledger.of('bola').balance)]).toEqual([0, -200]);
   });
 
+  it('leaves closed invoices and closed lines out of what is owed', () => {
+    const closed = '2025-02-01T00:00:00Z';
+    const account = feeLedger(
+      [
+        { id: 'kept', status: 'open' },
+        { id: 'closed', status: 'open', ended_at: closed },
+      ],
+      [
+        line('tuition', 'kept', 'eze', 500),
+        { ...line('bus', 'kept', 'eze', 200), ended_at: closed },
+        line('old', 'closed', 'eze', 900),
+      ],
+      [],
+      [],
+    ).of('eze');
+    expect([account.lines.map((l) => l.id), naira(account.billed), naira(account.balance)]).toEqual([
+      ['tuition'],
+      500,
+      500,
+    ]);
+  });
+
   it('totals the school: credit never offsets debt, and the rate is of what was billed', () => {
     // billed 840 + 900; paid 700 + 200 + 200 + 300; owed 140 + 700.
     expect([naira(ledger.billed), naira(ledger.paid), naira(ledger.owed)]).toEqual([1740, 1400, 840]);

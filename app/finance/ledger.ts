@@ -95,7 +95,8 @@ export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P exte
   allocations: readonly AllocationRow[],
 ): FeeLedger<L, I, P> {
   const open = new Map<string, I>();
-  for (const inv of invoices) if (inv.status === 'open') open.set(inv.id, inv);
+  // A closed invoice or line (ended_at set) is no longer owed, as the school server counts it.
+  for (const inv of invoices) if (inv.status === 'open' && !inv.ended_at) open.set(inv.id, inv);
 
   const allocated = new Map<string, number>();
   for (const a of allocations) {
@@ -115,7 +116,7 @@ export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P exte
 
   for (const line of invoiceLines) {
     const invoice = open.get(text(line.invoice_id));
-    if (!invoice) continue;
+    if (!invoice || line.ended_at) continue;
     const net = kobo(line.amount_kobo) - kobo(line.discount_kobo);
     const paid = allocated.get(line.id) ?? 0;
     const account = accountOf(text(line.student_id));
