@@ -2,11 +2,13 @@
  * First download of a 2,000-student school in headless Chromium: a teacher signs in
  * on a fresh browser and the app downloads and saves the whole copy. Beside it, in
  * the same page, the same rows are put with bare IndexedDB calls in 2000-row relaxed
- * transactions, the physical limit of the save: once into stores with the app's own
- * indexes (the same work the device must do), and once into stores without indexes
- * (what the index upkeep costs). The bare puts run twice each, alternating, to show
- * the spread. Targets: the app's save phase at least 0.8 of the raw rate, the whole
- * download at least 0.6. Prints figures only.
+ * transactions, the physical limits of the save: into stores with the app's own
+ * indexes (the same work the device must do), once with the record types one after
+ * another and once with the types side by side (each type's chunks in turn); and into
+ * stores without indexes (what the index upkeep costs). The bare puts run twice each
+ * to show the spread. Targets: the app's save phase at least 0.8 of the raw rate, the
+ * whole download at least 0.6, and at best 1.3 times the raw put of one type after
+ * another. Prints figures only.
  * Run: npx tsx bench/firstDownload.ts   (BENCH_DIST=<build> reuses a build)
  */
 import { startBenchApp } from './support/startBenchApp.ts';
@@ -71,38 +73,59 @@ try {
     appDb.close();
 
     let runs = 0;
-    const put = async (withIndexes: boolean) => {
+    const putChunk = (db: IDBDatabase, t: string, chunk: { id: string }[]) =>
+      new Promise<void>((done, fail) => {
+        const tx = db.transaction(t, 'readwrite', { durability: 'relaxed' });
+        const store = tx.objectStore(t);
+        for (const row of chunk) store.put(row);
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      });
+    const putType = async (db: IDBDatabase, t: string) => {
+      const list = snapshot.rows[t];
+      for (let i = 0; i < list.length; i += 2000) await putChunk(db, t, list.slice(i, i + 2000));
+    };
+    // `sequential`: one chunk after another, type after type. `side`: each type's chunks
+    // one after another, the types side by side.
+    const put = async (mode: 'sequential' | 'side' | 'bare') => {
       const db = await openDb(`raw-bench-${runs++}`, (db) => {
         for (const t of types) {
           const store = db.createObjectStore(t, { keyPath: 'id' });
-          if (withIndexes) for (const i of indexes[t]) store.createIndex(i.name, i.keyPath);
+          if (mode !== 'bare') for (const i of indexes[t]) store.createIndex(i.name, i.keyPath);
         }
       });
       const t0 = performance.now();
-      for (const t of types) {
-        const list = snapshot.rows[t];
-        for (let i = 0; i < list.length; i += 2000) {
-          await new Promise<void>((done, fail) => {
-            const tx = db.transaction(t, 'readwrite', { durability: 'relaxed' });
-            const store = tx.objectStore(t);
-            for (const row of list.slice(i, i + 2000)) store.put(row);
-            tx.oncomplete = () => done();
-            tx.onerror = () => fail(tx.error);
-          });
-        }
-      }
+      if (mode === 'side') await Promise.all(types.map((t) => putType(db, t)));
+      else for (const t of types) await putType(db, t);
       const ms = performance.now() - t0;
       db.close();
+      // Left in place, each copy would slow the runs after it
+      await new Promise<void>((done) => {
+        const req = indexedDB.deleteDatabase(db.name);
+        req.onsuccess = req.onerror = () => done();
+      });
       return ms;
     };
     const same: number[] = [];
+    const side: number[] = [];
     const bare: number[] = [];
+    // The two ways with indexes swap places each round, so neither always runs first
     for (let round = 0; round < 2; round++) {
-      same.push(await put(true));
-      bare.push(await put(false));
+      if (round % 2 === 0) {
+        same.push(await put('sequential'));
+        side.push(await put('side'));
+      } else {
+        side.push(await put('side'));
+        same.push(await put('sequential'));
+      }
+      bare.push(await put('bare'));
     }
     const rows = types.reduce((n, t) => n + snapshot.rows[t].length, 0);
-    return { rows, same, bare };
+    const largest = types
+      .map((t) => [t, snapshot.rows[t].length] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4);
+    return { rows, same, side, bare, largest };
   });
 
   const rows = raw.rows;
@@ -120,11 +143,20 @@ try {
   console.log(line('  download phase', (saving - start) / 1000));
   console.log(line('  save phase', saveSec));
   console.log(
-    line("  raw put, the app's stores and indexes (mean)", mean(raw.same)),
+    line("  raw put, the app's indexes, types one after another (mean)", mean(raw.same)),
     `[${spread(raw.same)} s]`,
   );
+  console.log(
+    line("  raw put, the app's indexes, types side by side (mean)", mean(raw.side)),
+    `[${spread(raw.side)} s]`,
+  );
   console.log(line('  raw put, stores without indexes (mean)', mean(raw.bare)), `[${spread(raw.bare)} s]`);
-  console.log(`  against the raw put with the app's indexes: ${ratios(mean(raw.same))}`);
+  console.log(`  largest types: ${raw.largest.map(([t, n]) => `${t} ${n}`).join(', ')}`);
+  console.log(`  against the raw put one type after another: ${ratios(mean(raw.same))}`);
+  console.log(
+    `  whole download against the raw put one type after another: ${(rate(wholeSec) / rate(mean(raw.same))).toFixed(2)} (target >= 1.3)`,
+  );
+  console.log(`  against the raw put side by side:          ${ratios(mean(raw.side))}`);
   console.log(`  against the raw put without indexes:       ${ratios(mean(raw.bare))}`);
 } finally {
   await app.close();

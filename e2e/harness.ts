@@ -124,6 +124,8 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
 export interface Browser {
   context: BrowserContext;
   page: Page;
+  /** The profile folder, also how this browser's processes are told from others'. */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -154,6 +156,7 @@ export async function launchBrowser(
   return {
     context,
     page,
+    profile,
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

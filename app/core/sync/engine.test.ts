@@ -514,6 +514,49 @@ describe('the full download', () => {
     again.close();
   });
 
+  it('writes the rows with relaxed commits and the position last, with a strict one', async () => {
+    // Every transaction the download opens, in order, with its commit noted when it lands.
+    const log: { stores: string[]; mode: string; durability: string; done: boolean }[] = [];
+    const completedBefore = new Map<number, number>();
+    const open = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = open.apply(this, args);
+      const entry = {
+        stores: [...tx.objectStoreNames],
+        mode: tx.mode,
+        durability: tx.durability,
+        done: false,
+      };
+      completedBefore.set(log.length, log.filter((e) => e.done).length);
+      log.push(entry);
+      tx.addEventListener('complete', () => {
+        entry.done = true;
+      });
+      return tx;
+    });
+    await writeChanges([{ entity: 'student', id: 's3', fields: { note: 'mine' } }]);
+    log.length = 0;
+    completedBefore.clear();
+    const students = Array.from({ length: 4500 }, (_, i) => ({ id: `s${i}` }));
+    routes = { 'GET /sync/snapshot': snapshot({ school: [{ id: 'sch' }], student: students }) };
+    const { downloadSnapshot } = await import('./engine.ts');
+    await downloadSnapshot(db);
+
+    const writes = log.filter((e) => e.mode === 'readwrite');
+    const rowWrites = writes.filter((e) => e.stores.some((s) => s === 'student' || s === 'school'));
+    const position = writes.findIndex((e) => e.stores.includes('meta'));
+    expect(rowWrites.length).toBeGreaterThanOrEqual(4); // three chunks of students, one of the school
+    for (const e of rowWrites) expect(e.durability).toBe('relaxed');
+    expect(writes.filter((e) => e.stores.includes('meta'))).toEqual([
+      expect.objectContaining({ durability: 'strict', stores: ['meta'] }),
+    ]);
+    // The position's transaction opens once every row transaction has committed.
+    const positionAt = log.indexOf(writes[position]);
+    expect(completedBefore.get(positionAt)).toBe(positionAt);
+    expect(log.slice(positionAt + 1).filter((e) => e.mode === 'readwrite')).toEqual([]);
+    expect((await db.rows('student').get('s3'))?.note).toBe('mine');
+  });
+
   it('fails when the snapshot has no rows or no cursor', async () => {
     routes = { 'GET /sync/snapshot': () => ({ rows: { term: [] } }) };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
