@@ -16,7 +16,6 @@ import { restoreSignIn } from './session/restoreSignIn';
 import { announceSignOut } from './session/signOut.ts';
 import type { MeRecord } from './session/types';
 import { SchoolLandingPage, usePublicSchoolPage } from './signin/SchoolLandingPage.tsx';
-import { useSyncStatus } from './sync/status.ts';
 
 const HqPage = lazy(async () => ({ default: (await import('../hq/HqPage.tsx')).HqPage }));
 const HqEnter = lazy(async () => ({ default: (await import('../hq/HqEnter.tsx')).HqEnter }));
@@ -91,7 +90,6 @@ export function App() {
   const signInRound = useRef(0);
   const signingOut = useRef<Promise<void> | null>(null);
 
-  useSyncStatus();
   useSchoolBranding(me?.school.branding, me?.school.id);
 
   const userId = me?.user.id ?? null;

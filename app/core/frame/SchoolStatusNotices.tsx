@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { api } from '../api/client.ts';
 import { useServerView } from '../api/useServerView.ts';
 import { deviceStorage, writeJson } from '../deviceStorage.ts';
-import { useSyncStatus } from '../sync/status.ts';
+import { useSyncStatusField } from '../sync/status.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { Notice } from '../ui/Notice.tsx';
 import {
@@ -22,7 +22,7 @@ function readHidden(): string[] {
 
 /** The school server's notices and the product's announcements, polled while online. */
 export function SchoolStatusNotices() {
-  const { online } = useSyncStatus();
+  const online = useSyncStatusField('online');
   const [hidden, setHidden] = useState(readHidden);
   const { data: status } = useServerView('/school-status', {
     load: async (signal) => readSchoolStatus(await api<SchoolStatus>('/school-status', { signal })),

@@ -92,6 +92,22 @@ describe('AppRoutes', () => {
     expect(where()).toBe('/settings');
   });
 
+  it('leaves the page as it is while only the counts of the sync change', async () => {
+    // a page no other test here opens: a page's code is loaded once, with what it is then
+    const Page = await import('../../school-life/Calendar.tsx');
+    const renders = vi.spyOn(Page, 'Calendar').mockImplementation(() => <h1>Counted page</h1>);
+    show(me(['teacher'], ['read_students']), '/calendar');
+    await screen.findByText('Counted page');
+    const before = renders.mock.calls.length;
+    act(() => setSyncStatus({ syncing: true, pending: 3 }));
+    act(() => setSyncStatus({ syncing: false, pending: 0, lastSyncAt: 1 }));
+    expect(renders.mock.calls.length).toBe(before);
+    expect(screen.getByRole('button', { name: 'All saved' })).toBeTruthy();
+    act(() => setSyncStatus({ ready: false }));
+    await screen.findByText('Getting this device ready');
+    renders.mockRestore();
+  });
+
   it('reports a page that fails, and clears the failure on the next path', async () => {
     server.api.mockResolvedValue({});
     authStore.tokens = { access_token: 'a', refresh_token: 'r' };

@@ -4,7 +4,7 @@ import { BareLayout } from '../BareLayout.tsx';
 import { FirstDownload } from '../frame/FirstDownload.tsx';
 import { isFamilyOnly } from '../session/isFamilyOnly.ts';
 import type { MeRecord } from '../session/types.ts';
-import { useSyncStatus } from '../sync/status.ts';
+import { useSyncStatusField } from '../sync/status.ts';
 import { Spinner } from '../ui/Spinner.tsx';
 import { PAGES, preloadPage } from './pages.ts';
 import { preloadable } from './preloadable.tsx';
@@ -93,7 +93,7 @@ function pageElement(r: RouteDef, { me, onChanged, onSignOut }: AppRoutesProps):
 
 /** The page at the current path, once the device holds its first copy of the records. */
 export function StaffPages(props: AppRoutesProps) {
-  const { ready } = useSyncStatus();
+  const ready = useSyncStatusField('ready');
   if (!ready) return ready === null ? null : <FirstDownload />;
   return (
     <Routes>

@@ -67,3 +67,12 @@ export function setSyncStatus(patch: Partial<SyncStatus>): void {
 export function useSyncStatus(): SyncStatus {
   return useSyncExternalStore(subscribeSyncStatus, getSyncStatus, getSyncStatus);
 }
+
+/**
+ * One field of the live sync status: the screen renders again only when that field
+ * changes, not at every count of what waits to be sent.
+ */
+export function useSyncStatusField<K extends keyof SyncStatus>(key: K): SyncStatus[K] {
+  const read = () => current[key];
+  return useSyncExternalStore(subscribeSyncStatus, read, read);
+}
