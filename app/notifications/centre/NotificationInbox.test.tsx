@@ -39,6 +39,9 @@ function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
 }
 
+// A page of fifty rows can take more than the default second to render on a busy machine
+const PAGE_SHOWN = { timeout: 10_000 };
+
 function show() {
   render(
     <MemoryRouter initialEntries={['/notifications']}>
@@ -60,21 +63,21 @@ describe('the inbox', () => {
 
     inbox = page(0, 130);
     show();
-    fireEvent.click(await screen.findByRole('button', { name: 'Show older' }));
-    await screen.findByText('Notice 99');
+    fireEvent.click(await screen.findByRole('button', { name: 'Show older' }, PAGE_SHOWN));
+    await screen.findByText('Notice 99', {}, PAGE_SHOWN);
     expect(calls.at(-1)).toBe(
       `/notifications?limit=50&before=${encodeURIComponent(inbox[49].deliver_after)}`,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Show older' }));
-    await screen.findByText('Notice 129');
+    await screen.findByText('Notice 129', {}, PAGE_SHOWN);
     expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull();
   });
 
   it('marking one read loads the newest 50 again, dropping the older pages', async () => {
     inbox = page(0, 100);
     show();
-    fireEvent.click(await screen.findByRole('button', { name: 'Show older' }));
-    await screen.findByText('Notice 99');
+    fireEvent.click(await screen.findByRole('button', { name: 'Show older' }, PAGE_SHOWN));
+    await screen.findByText('Notice 99', {}, PAGE_SHOWN);
     const changed = vi.fn();
     window.addEventListener('notifications-changed', changed);
     fireEvent.click(screen.getAllByRole('button', { name: 'Mark as read' })[0]);
