@@ -9,6 +9,7 @@ import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { FeeDiscounts } from './FeeDiscounts.tsx';
 import { FeesOwingTab } from './FeesOwingTab.tsx';
+import { FeeScheduleByClass } from './FeeScheduleByClass.tsx';
 import {
   type FeesTabId,
   feesTabs,
@@ -89,7 +90,7 @@ export function Fees({ me }: { me: MeRecord }) {
               </button>
             ))}
           </fieldset>
-          {view === 'schedule' ? <TabPreparing name="Fees by class and cohort" /> : null}
+          {view === 'schedule' ? <FeeScheduleByClass me={me} /> : null}
           {view === 'items' ? <TabPreparing name="Bus, uniform and optional fees" /> : null}
           {view === 'setup' ? (
             <>
