@@ -235,6 +235,7 @@ const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
   ai_lesson_monthly_limit: ['admin', 'write_academics'],
   staff_rules: ['admin', 'hr'],
   daybook_sections: ['admin', 'write_academics'],
+  fee_cohorts: ['admin', 'write_finance'],
 };
 
 /**

@@ -11,6 +11,7 @@ import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedRatings } from './routes/ratings.ts';
+import { seedReconcile } from './routes/reconcile.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
@@ -47,4 +48,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedRatings,
   seedChat,
   seedLessonDay,
+  seedReconcile,
 ];

@@ -33,22 +33,13 @@ import {
   type TermRates,
   termRates,
 } from './feeSchedule.ts';
+import { CohortFields, FeeFigure, termChoice } from './feeSetupParts.tsx';
 import type { IntakeCohort } from './fees.ts';
 import type { FeeItemRow } from './records.ts';
-import './feeSetup.css';
 
 const NO_COHORTS: IntakeCohort[] = [];
 const plain = (kobo: number) => formatNaira(kobo, { symbol: false });
 const nairaText = (kobo: number) => (kobo / 100).toLocaleString('en-NG');
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="fee-figure">
-      <span className="fee-figure__label">{label}</span>
-      <span className="fee-figure__value">{value}</span>
-    </div>
-  );
-}
 
 interface RowProps {
   level: Row;
@@ -280,13 +271,8 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
     (l) => compulsoryTotal(chosenRates, items, l.id, viewKey) > 0,
   ).length;
   const termOptions = useMemo(
-    () =>
-      scheduleTermOrder(structure.terms).map((t) => ({
-        value: t.id,
-        label:
-          `${String(structure.sessions.find((s) => s.id === t.session_id)?.name ?? '')} ${String(t.name ?? '')}`.trim(),
-      })),
-    [structure.terms, structure.sessions],
+    () => scheduleTermOrder(structure.terms).map((t) => termChoice(structure, t)),
+    [structure],
   );
   const rateId = (key: string) => stableId(schoolId, key);
   const termName = term ? String(term.name ?? '') : '';
@@ -384,17 +370,13 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
       {canWrite ? (
         <details className="fee-add-cohort">
           <summary>Add a cohort</summary>
-          <div className="row fee-add-cohort__fields">
-            <TextField
-              label="Intake year from"
-              value={from}
-              onChange={setFrom}
-              placeholder="2023"
-              inputMode="numeric"
-            />
-            <TextField label="to" value={to} onChange={setTo} placeholder="2025" inputMode="numeric" />
-            <Button onClick={() => void addIntakeCohort()}>Add cohort</Button>
-          </div>
+          <CohortFields
+            from={from}
+            to={to}
+            onFrom={setFrom}
+            onTo={setTo}
+            onAdd={() => void addIntakeCohort()}
+          />
         </details>
       ) : null}
       {notice ? <Notice kind={notice.kind}>{notice.text}</Notice> : null}
@@ -405,12 +387,12 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
         </Notice>
       ) : null}
       <div className="fee-figures">
-        <Figure label="Classes with fees set" value={`${withFees} of ${structure.levels.length}`} />
-        <Figure
+        <FeeFigure label="Classes with fees set" value={`${withFees} of ${structure.levels.length}`} />
+        <FeeFigure
           label={cohort ? `Students (${cohort.label})` : 'Students billed'}
           value={String(counted.length)}
         />
-        <Figure label={`Expected for ${term ? termName : 'the term'}`} value={formatNaira(expected)} />
+        <FeeFigure label={`Expected for ${term ? termName : 'the term'}`} value={formatNaira(expected)} />
       </div>
       {groups.length > 0 && viewTerms.length > 0 ? (
         <section className="stack-sm">

@@ -10,6 +10,8 @@ import { Tabs } from '../core/ui/Tabs.tsx';
 import { FeeDiscounts } from './FeeDiscounts.tsx';
 import { FeesOwingTab } from './FeesOwingTab.tsx';
 import { FeeScheduleByClass } from './FeeScheduleByClass.tsx';
+import { FeeSetup } from './FeeSetup.tsx';
+import { FeesByItem } from './FeesByItem.tsx';
 import {
   type FeesTabId,
   feesTabs,
@@ -18,7 +20,6 @@ import {
   type SetupViewId,
   waitingDiscounts,
 } from './feesView.ts';
-import { PaymentsReceivedList } from './PaymentsReceivedList.tsx';
 import { ReceivePayment } from './ReceivePayment.tsx';
 import { TermInvoices } from './TermInvoices.tsx';
 import { useFeeLedger } from './useFeeLedger.ts';
@@ -91,13 +92,8 @@ export function Fees({ me }: { me: MeRecord }) {
             ))}
           </fieldset>
           {view === 'schedule' ? <FeeScheduleByClass me={me} /> : null}
-          {view === 'items' ? <TabPreparing name="Bus, uniform and optional fees" /> : null}
-          {view === 'setup' ? (
-            <>
-              <PaymentsReceivedList me={me} />
-              <TabPreparing name="Fee items, accounts and funds" />
-            </>
-          ) : null}
+          {view === 'items' ? <FeesByItem /> : null}
+          {view === 'setup' ? <FeeSetup me={me} /> : null}
         </div>
       ) : null}
     </div>

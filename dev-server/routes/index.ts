@@ -24,6 +24,7 @@ import { payrollRoutes } from './payroll.ts';
 import { portalAccountRoutes } from './portalAccounts.ts';
 import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
+import { reconcileRoutes } from './reconcile.ts';
 import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
 import { safeguardingRoutes } from './safeguarding.ts';
@@ -75,4 +76,5 @@ export const ROUTES: RouteModule[] = [
   lessonNoteRoutes,
   ratingRoutes,
   lessonLogRoutes,
+  reconcileRoutes,
 ];
