@@ -287,7 +287,8 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
 
   async function copyAmountsToOtherTerms() {
     if (!term) return;
-    const others = structure.terms.filter((t) => t.session_id === term.session_id && t.id !== term.id);
+    // In term order, so the question reads First Term and Third Term.
+    const others = viewTerms.filter((t) => t.id !== term.id);
     if (others.length === 0) {
       setNotice({ kind: 'info', text: 'This session has no other terms yet.' });
       return;

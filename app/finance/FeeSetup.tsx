@@ -83,221 +83,223 @@ export function FeeSetup({ me }: { me: MeRecord }) {
   return (
     <div className="stack fee-setup">
       <PaymentsReceivedList me={me} />
-      <FeeBreakdownExport me={me} />
-      {canWrite ? <RecordsReconcile me={me} /> : null}
+      <div className="stack fee-setup__records">
+        <FeeBreakdownExport me={me} />
+        {canWrite ? <RecordsReconcile me={me} /> : null}
 
-      <section className="stack-sm">
-        <h2>Fee items</h2>
-        <CrudTable
-          entity="fee_item"
-          canEdit={canWrite}
-          columns={[
-            { key: 'name', label: 'Fee', required: true },
-            {
-              key: 'income_account_id',
-              label: 'Income account',
-              type: 'select',
-              options: incomeAccounts,
-              placeholder: 'Choose',
-            },
-            {
-              key: 'fund_id',
-              label: 'Collected for',
-              type: 'select',
-              options: restricted,
-              placeholder: 'The school',
-            },
-            { key: 'is_optional', label: 'Optional', type: 'checkbox' },
-          ]}
-          defaults={() => ({
-            name: 'New fee',
-            is_optional: false,
-            income_account_id: accounts.find((a) => !a.ended_at && a.code === '4100')?.id ?? null,
-          })}
-          addLabel="Add a fee item"
-          canRemove={(row) => !billedItems.has(row.id)}
-        />
-        <p className="muted small">
-          A fee collected on behalf of someone else, such as WAEC or NECO registration, should be "collected
-          for" a restricted fund (add the fund under Accounts, Funds). It is then kept apart from the school's
-          own income. Optional fees such as Islamiyya, Tahfeez or the Bus Fee are billed only to students
-          marked as taking them, on the student's page. Students put on a bus route under Operations,
-          Transport are marked as taking the Bus Fee.
-        </p>
-      </section>
+        <section className="stack-sm">
+          <h2>Fee items</h2>
+          <CrudTable
+            entity="fee_item"
+            canEdit={canWrite}
+            columns={[
+              { key: 'name', label: 'Fee', required: true },
+              {
+                key: 'income_account_id',
+                label: 'Income account',
+                type: 'select',
+                options: incomeAccounts,
+                placeholder: 'Choose',
+              },
+              {
+                key: 'fund_id',
+                label: 'Collected for',
+                type: 'select',
+                options: restricted,
+                placeholder: 'The school',
+              },
+              { key: 'is_optional', label: 'Optional', type: 'checkbox' },
+            ]}
+            defaults={() => ({
+              name: 'New fee',
+              is_optional: false,
+              income_account_id: accounts.find((a) => !a.ended_at && a.code === '4100')?.id ?? null,
+            })}
+            addLabel="Add a fee item"
+            canRemove={(row) => !billedItems.has(row.id)}
+          />
+          <p className="muted small">
+            A fee collected on behalf of someone else, such as WAEC or NECO registration, should be "collected
+            for" a restricted fund (add the fund under Accounts, Funds). It is then kept apart from the
+            school's own income. Optional fees such as Islamiyya, Tahfeez or the Bus Fee are billed only to
+            students marked as taking them, on the student's page. Students put on a bus route under
+            Operations, Transport are marked as taking the Bus Fee.
+          </p>
+        </section>
 
-      <section className="stack-sm">
-        <h2>Intake cohorts</h2>
-        <p className="muted">
-          When students who joined in different years pay different fees, add a cohort for each group of
-          intake years. Leave this empty if every student in a class pays the same.
-        </p>
-        {cohorts.length > 0 ? (
-          <ul className="chips">
-            {cohorts.map((c) => (
-              <li key={c.key} className="chip">
-                {c.label}
-                {canWrite ? (
+        <section className="stack-sm">
+          <h2>Intake cohorts</h2>
+          <p className="muted">
+            When students who joined in different years pay different fees, add a cohort for each group of
+            intake years. Leave this empty if every student in a class pays the same.
+          </p>
+          {cohorts.length > 0 ? (
+            <ul className="chips">
+              {cohorts.map((c) => (
+                <li key={c.key} className="chip">
+                  {c.label}
+                  {canWrite ? (
+                    <button
+                      type="button"
+                      className="link-button"
+                      aria-label={`Remove ${c.label}`}
+                      onClick={() => void removeCohort(c)}
+                    >
+                      {' '}
+                      remove
+                    </button>
+                  ) : null}
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {canWrite ? (
+            <CohortFields
+              from={from}
+              to={to}
+              onFrom={setFrom}
+              onTo={setTo}
+              onAdd={() => void addIntakeCohort()}
+            />
+          ) : null}
+        </section>
+
+        <section className="stack-sm">
+          <h2>Amounts by class</h2>
+          <div className="row fee-schedule__term">
+            <TextField
+              label="Term"
+              type="select"
+              noEmpty
+              value={termId}
+              options={termOptions}
+              onChange={setPickedTerm}
+            />
+            <TextField
+              label="Cohort"
+              type="select"
+              value={cohort}
+              placeholder="Every intake"
+              options={cohorts.map((c) => ({ value: String(c.key), label: c.label }))}
+              onChange={setCohort}
+            />
+            <TextField
+              label="Stream"
+              type="select"
+              value={stream}
+              placeholder="Every stream"
+              options={STREAMS}
+              onChange={setStream}
+            />
+            <TextField
+              label="Applies to"
+              type="select"
+              value={gender}
+              placeholder="Boys and girls"
+              options={GENDER_OPTIONS}
+              onChange={setGender}
+            />
+          </div>
+          {inUse.length > 1 ? (
+            <p className="small">
+              Rates set for this term:{' '}
+              {inUse.map((u, i) => (
+                <span key={`${u.scope.cohort}|${u.scope.stream}|${u.scope.gender}`}>
+                  {i > 0 ? ', ' : ''}
                   <button
                     type="button"
                     className="link-button"
-                    aria-label={`Remove ${c.label}`}
-                    onClick={() => void removeCohort(c)}
+                    onClick={() => {
+                      setCohort(u.scope.cohort ?? '');
+                      setStream(u.scope.stream ?? '');
+                      setGender(u.scope.gender ?? '');
+                    }}
                   >
-                    {' '}
-                    remove
-                  </button>
-                ) : null}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        {canWrite ? (
-          <CohortFields
-            from={from}
-            to={to}
-            onFrom={setFrom}
-            onTo={setTo}
-            onAdd={() => void addIntakeCohort()}
-          />
-        ) : null}
-      </section>
-
-      <section className="stack-sm">
-        <h2>Amounts by class</h2>
-        <div className="row fee-schedule__term">
-          <TextField
-            label="Term"
-            type="select"
-            noEmpty
-            value={termId}
-            options={termOptions}
-            onChange={setPickedTerm}
-          />
-          <TextField
-            label="Cohort"
-            type="select"
-            value={cohort}
-            placeholder="Every intake"
-            options={cohorts.map((c) => ({ value: String(c.key), label: c.label }))}
-            onChange={setCohort}
-          />
-          <TextField
-            label="Stream"
-            type="select"
-            value={stream}
-            placeholder="Every stream"
-            options={STREAMS}
-            onChange={setStream}
-          />
-          <TextField
-            label="Applies to"
-            type="select"
-            value={gender}
-            placeholder="Boys and girls"
-            options={GENDER_OPTIONS}
-            onChange={setGender}
-          />
-        </div>
-        {inUse.length > 1 ? (
-          <p className="small">
-            Rates set for this term:{' '}
-            {inUse.map((u, i) => (
-              <span key={`${u.scope.cohort}|${u.scope.stream}|${u.scope.gender}`}>
-                {i > 0 ? ', ' : ''}
-                <button
-                  type="button"
-                  className="link-button"
-                  onClick={() => {
-                    setCohort(u.scope.cohort ?? '');
-                    setStream(u.scope.stream ?? '');
-                    setGender(u.scope.gender ?? '');
-                  }}
-                >
-                  {rateScopeLabel(u.scope, cohorts) || 'everyone'}
-                </button>{' '}
-                ({u.count})
-              </span>
-            ))}
-            . A student pays the most specific rate that fits them, item by item.
-          </p>
-        ) : null}
-        <div className="table-wrap">
-          <table className="table fee-grid">
-            <thead>
-              <tr>
-                <th>Class</th>
-                {liveItems.map((i) => (
-                  <th key={i.id} className="num">
-                    {String(i.name ?? '')}
-                    {i.is_optional ? ' (optional)' : ''}
-                  </th>
-                ))}
-                <th className="num">Total, compulsory</th>
-                <th aria-label="Copy" />
-              </tr>
-            </thead>
-            <tbody>
-              {structure.levels.map((level, n) => {
-                const name = String(level.name ?? '');
-                const previous = n > 0 ? structure.levels[n - 1] : null;
-                return (
-                  <tr key={level.id}>
-                    <td className="nowrap">{name}</td>
-                    {liveItems.map((item) => {
-                      const rate = grid.rate(level.id, item.id);
-                      return (
-                        <td key={item.id}>
-                          <AutoSaveField
-                            label={`${name} ${String(item.name ?? '')}`}
-                            hideLabel
-                            type="money"
-                            value={rate ? Number(rate.amount_kobo ?? 0) : undefined}
-                            onSave={
-                              canWrite
-                                ? (v) =>
-                                    writeChanges([
-                                      gridChange(
-                                        grid,
-                                        rateId,
-                                        termId,
-                                        level.id,
-                                        item.id,
-                                        scope,
-                                        typeof v === 'number' ? v : 0,
-                                      ),
-                                    ])
-                                : undefined
+                    {rateScopeLabel(u.scope, cohorts) || 'everyone'}
+                  </button>{' '}
+                  ({u.count})
+                </span>
+              ))}
+              . A student pays the most specific rate that fits them, item by item.
+            </p>
+          ) : null}
+          <div className="table-wrap">
+            <table className="table fee-grid">
+              <thead>
+                <tr>
+                  <th>Class</th>
+                  {liveItems.map((i) => (
+                    <th key={i.id} className="num">
+                      {String(i.name ?? '')}
+                      {i.is_optional ? ' (optional)' : ''}
+                    </th>
+                  ))}
+                  <th className="num">Total, compulsory</th>
+                  <th aria-label="Copy" />
+                </tr>
+              </thead>
+              <tbody>
+                {structure.levels.map((level, n) => {
+                  const name = String(level.name ?? '');
+                  const previous = n > 0 ? structure.levels[n - 1] : null;
+                  return (
+                    <tr key={level.id}>
+                      <td className="nowrap">{name}</td>
+                      {liveItems.map((item) => {
+                        const rate = grid.rate(level.id, item.id);
+                        return (
+                          <td key={item.id}>
+                            <AutoSaveField
+                              label={`${name} ${String(item.name ?? '')}`}
+                              hideLabel
+                              type="money"
+                              value={rate ? Number(rate.amount_kobo ?? 0) : undefined}
+                              onSave={
+                                canWrite
+                                  ? (v) =>
+                                      writeChanges([
+                                        gridChange(
+                                          grid,
+                                          rateId,
+                                          termId,
+                                          level.id,
+                                          item.id,
+                                          scope,
+                                          typeof v === 'number' ? v : 0,
+                                        ),
+                                      ])
+                                  : undefined
+                              }
+                            />
+                          </td>
+                        );
+                      })}
+                      <td className="num nowrap">
+                        <strong>{formatNaira(gridTotal(grid, liveItems, level.id))}</strong>
+                      </td>
+                      <td>
+                        {canWrite && previous ? (
+                          <Button
+                            size="sm"
+                            variant="ghost"
+                            onClick={() =>
+                              void writeChanges(
+                                gridSameAs(grid, rateId, termId, liveItems, level.id, previous.id, scope),
+                              )
                             }
-                          />
-                        </td>
-                      );
-                    })}
-                    <td className="num nowrap">
-                      <strong>{formatNaira(gridTotal(grid, liveItems, level.id))}</strong>
-                    </td>
-                    <td>
-                      {canWrite && previous ? (
-                        <Button
-                          size="sm"
-                          variant="ghost"
-                          onClick={() =>
-                            void writeChanges(
-                              gridSameAs(grid, rateId, termId, liveItems, level.id, previous.id, scope),
-                            )
-                          }
-                        >
-                          Same as {String(previous.name ?? '')}
-                        </Button>
-                      ) : null}
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
-      </section>
+                          >
+                            Same as {String(previous.name ?? '')}
+                          </Button>
+                        ) : null}
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
+        </section>
+      </div>
     </div>
   );
 }

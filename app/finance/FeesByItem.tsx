@@ -9,6 +9,7 @@ import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
+import { sessionTerms as termsOfSession } from './feeSchedule.ts';
 import { FeeFigure } from './feeSetupParts.tsx';
 import {
   BY_ITEM_HEADER,
@@ -43,7 +44,7 @@ export function FeesByItem() {
 
   const session = structure.currentSession;
   const sessionTerms = useMemo(
-    () => structure.terms.filter((t) => session && t.session_id === session.id),
+    () => (session ? termsOfSession(structure.terms, session.id) : []),
     [structure.terms, session],
   );
   const chosen = period || structure.currentTerm?.id || '';

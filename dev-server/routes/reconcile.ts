@@ -159,7 +159,7 @@ export function reconcile(db: Database.Database): ReconcileAnswer {
       unapplied,
       (n) =>
         `${n} receipts are not applied to any bill line. They count as paid in advance until a bill comes.`,
-      'Every receipt is applied to a bill',
+      'Every receipt recorded is applied to the lines of a bill',
     ),
     check(
       'classes',
@@ -167,7 +167,7 @@ export function reconcile(db: Database.Database): ReconcileAnswer {
       'Every active student has a class this term',
       unplaced,
       (n) => `${n} active students have no class this term, so they cannot be billed.`,
-      'Every active student has a class this term',
+      'Every active student is placed in a class for the term',
     ),
     check(
       'ids',
@@ -175,7 +175,7 @@ export function reconcile(db: Database.Database): ReconcileAnswer {
       'Every active student has a student ID',
       unnumbered,
       (n) => `${n} active students are still waiting for their student ID.`,
-      'Every active student has a student ID',
+      'Every active student has been given a student ID',
     ),
     check(
       'journal',
