@@ -8,10 +8,10 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { FeeDiscounts } from './FeeDiscounts.tsx';
-import { FeesOwingTab } from './FeesOwingTab.tsx';
 import { FeeScheduleByClass } from './FeeScheduleByClass.tsx';
 import { FeeSetup } from './FeeSetup.tsx';
 import { FeesByItem } from './FeesByItem.tsx';
+import { FeesOwingTab } from './FeesOwingTab.tsx';
 import {
   type FeesTabId,
   feesTabs,
