@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ReconcileAnswer, ReconcileCheck, ReconcileItem } from '../../app/finance/reconcileApi.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { currentTerm, listRows, patchRow, type Row } from '../db.ts';
+import { currentTerm, listRows, type Row } from '../db.ts';
 import type { SeedExtra } from '../seed.ts';
 
 /**
@@ -221,6 +221,8 @@ export const seedReconcile: SeedExtra = ({ id, put, db }) => {
     kind: 'restricted',
   });
   const fees = accounts.find((a) => a.code === '4100');
-  for (const item of listRows(db, 'fee_item'))
-    patchRow(db, 'fee_item', item.id, { income_account_id: fees?.id });
+  // Booked in place: the items were seeded a moment ago and stay one change each.
+  db.prepare(
+    "UPDATE rows SET data = json_set(data, '$.income_account_id', ?) WHERE entity = 'fee_item' AND gone = 0",
+  ).run(fees?.id ?? null);
 };
