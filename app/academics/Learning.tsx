@@ -6,6 +6,7 @@ import { Spinner } from '../core/ui/Spinner.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ApprovalQueue } from './learning/ApprovalQueue.tsx';
+import { HomeworkTab } from './learning/HomeworkTab.tsx';
 import { LessonNotesTab } from './learning/LessonNotesTab.tsx';
 import { useLessonApprovalQueue } from './learning/useLessonReviewer.ts';
 import './learning/learning.css';
@@ -52,7 +53,7 @@ export function Learning({ me }: { me: MeRecord }) {
       <Tabs tabs={tabs} value={tab} onChange={(id) => setTab(id as TabId)} label="Lessons and tests" />
       {tab === 'notes' ? <LessonNotesTab me={me} /> : null}
       {tab === 'approve' ? <ApprovalQueue me={me} /> : null}
-      {tab === 'homework' ? <TabPreparing name="Homework" /> : null}
+      {tab === 'homework' ? <HomeworkTab me={me} /> : null}
       {tab === 'questions' ? <TabPreparing name="The question bank" /> : null}
       {tab === 'tests' ? <TabPreparing name="Online tests" /> : null}
       {tab === 'setup' ? (

@@ -200,3 +200,78 @@ export interface HifzProgressRow extends Row {
   grade?: string;
   teacher_name?: string;
 }
+
+/** Homework set for one class arm. */
+export interface HomeworkRow extends Row {
+  class_arm_id?: string;
+  subject_id?: string;
+  term_id?: string | null;
+  title?: string;
+  instructions?: string | null;
+  set_on?: string;
+  due_on?: string;
+  max_mark?: number | null;
+  /** Handed in online; else on paper. */
+  online?: boolean;
+  published?: boolean;
+  set_by_name?: string;
+}
+
+export type HandInStatus = 'submitted' | 'marked' | 'returned';
+
+/** A student's hand-in, made by the server; the teacher writes the mark and feedback. */
+export interface HomeworkSubmissionRow extends Row {
+  homework_id?: string;
+  student_id?: string;
+  answer?: string | null;
+  submitted_at?: string | null;
+  late?: boolean;
+  status?: HandInStatus;
+  mark?: number | null;
+  feedback?: string | null;
+  marked_by_name?: string;
+}
+
+export type QuestionKind = 'single' | 'multiple' | 'true_false' | 'short' | 'essay';
+
+/** A question of the bank, for a subject and optionally one class. */
+export interface QuestionRow extends Row {
+  subject_id?: string;
+  /** null: any class of the subject. */
+  class_level_id?: string | null;
+  topic?: string | null;
+  kind?: QuestionKind;
+  text?: string;
+  options?: { id: string; text: string }[];
+  answer?: string[];
+  marks?: number;
+  author_name?: string;
+  /** An essay's marking guide, for teachers only. */
+  explanation?: string | null;
+}
+
+export type ScorePart = 'ca1' | 'ca2' | 'ca3' | 'ca4' | 'exam';
+export type TestStatus = 'draft' | 'published' | 'closed';
+export type RevealWhen = 'never' | 'after_submit' | 'after_close';
+
+/** An online test built from the question bank. */
+export interface CbtTestRow extends Row {
+  title?: string;
+  subject_id?: string;
+  class_level_id?: string | null;
+  class_arm_ids?: string[];
+  term_id?: string | null;
+  question_ids?: string[];
+  duration_minutes?: number;
+  opens_at?: string | null;
+  closes_at?: string | null;
+  score_part?: ScorePart | null;
+  score_out_of?: number | null;
+  shuffle?: boolean;
+  show_score?: boolean;
+  reveal?: RevealWhen;
+  /** null: every chosen question. */
+  pick_count?: number | null;
+  status?: TestStatus;
+  created_by_name?: string;
+}

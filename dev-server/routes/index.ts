@@ -10,6 +10,7 @@ import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
+import { homeworkRoutes } from './homework.ts';
 import { importRoutes } from './imports.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
@@ -77,4 +78,5 @@ export const ROUTES: RouteModule[] = [
   ratingRoutes,
   lessonLogRoutes,
   reconcileRoutes,
+  homeworkRoutes,
 ];

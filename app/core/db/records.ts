@@ -10,6 +10,7 @@
  */
 import type {
   AcademicSessionRow,
+  CbtTestRow,
   ClassArmRow,
   ClassLevelRow,
   ClassSubjectRow,
@@ -20,8 +21,11 @@ import type {
   HalaqahMemberRow,
   HalaqahRow,
   HifzProgressRow,
+  HomeworkRow,
+  HomeworkSubmissionRow,
   LessonLogRow,
   LessonNoteRow,
+  QuestionRow,
   ReportCommentRow,
   ScoreRow,
   SectionRow,
@@ -137,6 +141,10 @@ export interface RowTypes {
   halaqah: HalaqahRow;
   halaqah_member: HalaqahMemberRow;
   hifz_progress: HifzProgressRow;
+  homework: HomeworkRow;
+  homework_submission: HomeworkSubmissionRow;
+  question: QuestionRow;
+  cbt_test: CbtTestRow;
   department: DepartmentRow;
   account: AccountRow;
   fund: FundRow;

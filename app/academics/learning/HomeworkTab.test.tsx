@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../core/api/errors.ts';
+import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../../core/db/database.ts';
+import type { MeRecord } from '../../core/session/types.ts';
+import { HomeworkTab } from './HomeworkTab.tsx';
+
+const server = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
+vi.mock('../../core/api/client.ts', async (real) => ({
+  ...(await real<typeof import('../../core/api/client.ts')>()),
+  api: (path: string, o?: { method?: string }) => server.get(path, o?.method ?? 'GET'),
+  apiPostBinary: server.post,
+}));
+vi.mock('../../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), refetchRecord: vi.fn(async () => {}) }));
+
+const me: MeRecord = {
+  user: { id: 'u1', username: 'nwosu', display_name: 'Mr Nwosu', staff_id: 'st-1' },
+  roles: [{ role: 'teacher', campus_id: null, section_id: null }],
+  can: { teacher: true },
+  school: { id: 'school-1', name: 'Test School' },
+};
+
+const fileOf = (name: string) => new File(['%PDF'], name, { type: 'application/pdf' });
+
+describe('the homework tab', () => {
+  let db: SchoolDatabase;
+  let n = 0;
+  beforeEach(async () => {
+    server.get.mockReset().mockResolvedValue({ materials: [], submissions: [] });
+    server.post.mockReset();
+    db = openLocalDb(`homework-tab-${++n}`);
+    const put = (entity: Parameters<SchoolDatabase['rows']>[0], rows: Record<string, unknown>[]) =>
+      db.rows(entity).bulkPut(rows as never);
+    await put('campus', [{ id: 'c1', name: 'Main' }]);
+    await put('class_level', [{ id: 'l1', name: 'JSS 1', rank: 1 }]);
+    await put('class_arm', [
+      { id: 'arm1', class_level_id: 'l1', campus_id: 'c1', name: 'A', class_teacher_id: 'st-1' },
+    ]);
+    await put('academic_session', [{ id: 's1', is_current: true }]);
+    await put('term', [{ id: 't1', session_id: 's1', is_current: true }]);
+    await put('subject', [{ id: 'mth', name: 'Mathematics' }]);
+    await put('person', [{ id: 'p1', first_name: 'Ada', last_name: 'Obi' }]);
+    await put('student', [{ id: 'stu1', person_id: 'p1', status: 'active' }]);
+    await put('enrolment', [{ id: 'e1', student_id: 'stu1', class_arm_id: 'arm1', term_id: 't1' }]);
+    await put('homework', [
+      { id: 'hw1', class_arm_id: 'arm1', subject_id: 'mth', title: 'Fractions', due_on: '2026-03-02' },
+    ]);
+    await put('homework_submission', [
+      { id: 'h1', homework_id: 'hw1', student_id: 'stu1', answer: 'One half', status: 'submitted' },
+    ]);
+  });
+  afterEach(() => {
+    cleanup();
+    closeLocalDb();
+  });
+
+  async function openHandIns() {
+    render(<HomeworkTab me={me} />);
+    fireEvent.click(await screen.findByRole('button', { name: '1 of 1' }));
+    await screen.findByText('Handed in: Fractions');
+  }
+
+  it('sends the first of three files, stops at the second that fails, and loads the list again', async () => {
+    server.post.mockResolvedValueOnce({}).mockRejectedValueOnce(new HttpError(500, 'The disk is full.'));
+    await openHandIns();
+    const input = await screen.findByLabelText('Add a file');
+    const loads = server.get.mock.calls.length;
+    fireEvent.change(input, { target: { files: [fileOf('a.pdf'), fileOf('b.pdf'), fileOf('c.pdf')] } });
+    await screen.findByText('The disk is full.');
+    expect(server.post.mock.calls.map(([path]) => path)).toEqual([
+      '/homework/hw1/files?name=a.pdf',
+      '/homework/hw1/files?name=b.pdf',
+    ]);
+    await waitFor(() => expect(server.get.mock.calls.length).toBe(loads + 1));
+  });
+
+  it('offers "Return" only once a mark is saved, and marks the hand-in', async () => {
+    await openHandIns();
+    const back = screen.getByRole('button', { name: 'Return' }) as HTMLButtonElement;
+    expect(back.disabled).toBe(true);
+    const mark = screen.getByLabelText('Mark for Ada Obi');
+    fireEvent.change(mark, { target: { value: '7' } });
+    fireEvent.blur(mark);
+    await waitFor(() => expect(back.disabled).toBe(false));
+    expect(await db.rows('homework_submission').get('h1')).toMatchObject({
+      mark: 7,
+      status: 'marked',
+      marked_by_name: 'Mr Nwosu',
+    });
+    fireEvent.click(back);
+    await screen.findByText('Returned');
+  });
+
+  it('offers no upload once five materials are listed', async () => {
+    const five = Array.from({ length: 5 }, (_, i) => ({
+      id: `f${i}`,
+      filename: `f${i}.pdf`,
+      size_bytes: 100,
+    }));
+    server.get.mockResolvedValue({ materials: five, submissions: [] });
+    await openHandIns();
+    await screen.findByText('f4.pdf');
+    expect(screen.queryByLabelText('Add a file')).toBeNull();
+    expect(screen.getAllByText('1 KB')).toHaveLength(5);
+  });
+});

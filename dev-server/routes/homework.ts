@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { bodyLimit } from 'hono/body-limit';
+import type { HomeworkFile, HomeworkFilesAnswer } from '../../app/academics/learning/homeworkApi.ts';
+import { requireCan } from '../auth.ts';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { closeRow, findRows, getRow, putRow, type Row } from '../db.ts';
+import { fail, optionalText, readBody, text } from '../http.ts';
+import { addPushRule } from '../sync.ts';
+
+/**
+ * Homework files live with the server alone (its own rows and files folder, never
+ * synced): the teacher's materials and the students' own files. Hand-ins are made
+ * here too; a device only marks them.
+ */
+
+const FILE_ROW = 'homework_file';
+const MAX_BYTES = 5 * 1024 * 1024;
+const MAX_MATERIALS = 5;
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const KINDS = /\.(pdf|docx?|jpe?g|png|webp)$/i;
+
+const fileOnDisk = (ctx: ServerContext, id: string) => join(ctx.config.filesDir, 'homework', id);
+
+function storeFile(ctx: ServerContext, fields: Omit<Row, 'id'>, bytes: Uint8Array): Row {
+  const id = randomUUID();
+  mkdirSync(join(ctx.config.filesDir, 'homework'), { recursive: true });
+  const tmp = `${fileOnDisk(ctx, id)}.${process.pid}.part`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, fileOnDisk(ctx, id));
+  return putRow(ctx.db, FILE_ROW, {
+    ...fields,
+    id,
+    size_bytes: bytes.length,
+    created_at: new Date().toISOString(),
+  });
+}
+
+/** A file name as given, cut to its last segment so it can name nothing on disk. */
+function cleanName(raw: string | undefined): string {
+  const name = (raw ?? '').split(/[\\/]/).pop()?.trim().slice(0, 200) ?? '';
+  if (!name) fail(400, 'Give the file a name.');
+  if (!KINDS.test(name)) fail(400, 'Only PDF, Word or picture files can be added to homework.');
+  return name;
+}
+
+function liveHomework(ctx: ServerContext, id: string): Row {
+  const hw = SAFE_ID.test(id) ? getRow(ctx.db, 'homework', id) : null;
+  if (!hw || hw.ended_at) fail(404, 'There is no such homework.');
+  return hw;
+}
+
+const entry = (r: Row): HomeworkFile => ({
+  id: r.id,
+  filename: String(r.filename),
+  size_bytes: Number(r.size_bytes) || 0,
+  ...(r.student_id ? { student_id: String(r.student_id) } : {}),
+});
+
+export function homeworkFiles(ctx: ServerContext, homeworkId: string): HomeworkFilesAnswer {
+  const rows = findRows(ctx.db, FILE_ROW, 'homework_id', homeworkId);
+  return {
+    materials: rows.filter((r) => !r.student_id).map(entry),
+    submissions: rows.filter((r) => !!r.student_id).map(entry),
+  };
+}
+
+const MARKING = new Set(['mark', 'feedback', 'status', 'marked_by_name', 'updated_at']);
+const STATES = new Set(['submitted', 'marked', 'returned']);
+
+addPushRule('homework_submission', 'marking', {
+  refuse(_db, _user, change, stored) {
+    if (change.op === 'close') return 'A hand-in stays with the homework; it cannot be removed.';
+    if (!stored) return 'Only the school server makes hand-ins, when a student hands in.';
+    const other = Object.keys(change.fields).filter((f) => !MARKING.has(f));
+    if (other.length > 0) return 'Only the mark, the feedback and the state of a hand-in may change.';
+    if ('status' in change.fields && !STATES.has(String(change.fields.status)))
+      return 'That is not a state of a hand-in.';
+    if (change.fields.status === 'returned') {
+      const mark = 'mark' in change.fields ? change.fields.mark : stored.mark;
+      if (typeof mark !== 'number') return 'Mark the hand-in before returning it.';
+    }
+    return null;
+  },
+  prepare(_db, user, row, stored) {
+    if (row.mark !== stored?.mark) row.marked_by_name = user.display_name;
+  },
+});
+
+export const homeworkRoutes: RouteModule = (api, ctx) => {
+  const teachers = requireCan(ctx, 'teacher', 'write_academics');
+  const limit = bodyLimit({ maxSize: MAX_BYTES, onError: () => fail(413, 'The file is larger than 5 MB.') });
+
+  api.get('/homework/:id/files', teachers, (c) => {
+    liveHomework(ctx, c.req.param('id'));
+    return c.json(homeworkFiles(ctx, c.req.param('id')));
+  });
+
+  api.post('/homework/:id/files', limit, teachers, async (c) => {
+    const hw = liveHomework(ctx, c.req.param('id'));
+    const name = cleanName(c.req.query('name'));
+    if (homeworkFiles(ctx, hw.id).materials.length >= MAX_MATERIALS)
+      fail(409, 'This homework already has 5 files. Remove one first.');
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length === 0) fail(400, `${name} is empty.`);
+    const row = storeFile(ctx, { homework_id: hw.id, filename: name, student_id: null }, bytes);
+    return c.json(entry(row));
+  });
+
+  const stored = (id: string) => {
+    const row = SAFE_ID.test(id) ? getRow(ctx.db, FILE_ROW, id) : null;
+    if (!row || !existsSync(fileOnDisk(ctx, row.id))) fail(404, 'There is no such file.');
+    return row;
+  };
+
+  api.get('/files/:id', teachers, (c) => {
+    const row = stored(c.req.param('id'));
+    return c.body(new Uint8Array(readFileSync(fileOnDisk(ctx, row.id))), 200, {
+      'Content-Type': 'application/octet-stream',
+      // Files come from users: never let one run as a page of this origin.
+      'Content-Security-Policy': "sandbox; default-src 'none'",
+      'X-Content-Type-Options': 'nosniff',
+    });
+  });
+
+  api.delete('/files/:id', teachers, (c) => {
+    const row = stored(c.req.param('id'));
+    if (row.student_id) fail(403, 'A student’s own file stays with their hand-in.');
+    closeRow(ctx.db, FILE_ROW, row.id);
+    rmSync(fileOnDisk(ctx, row.id), { force: true });
+    return c.json({ ok: true });
+  });
+
+  if (!ctx.config.testMode) return;
+  // Browser tests hand in as a student would through the portal: the answer, and a file when given.
+  api.post('/test/homework/:id/submission', async (c) => {
+    const hw = liveHomework(ctx, c.req.param('id'));
+    const body = await readBody(c);
+    const studentId = text(body, 'student_id', 100);
+    if (!getRow(ctx.db, 'student', studentId)) fail(404, 'There is no such student.');
+    const now = new Date().toISOString();
+    const id = randomUUID();
+    putRow(ctx.db, 'homework_submission', {
+      id,
+      homework_id: hw.id,
+      student_id: studentId,
+      answer: optionalText(body, 'answer', 10_000) ?? '',
+      submitted_at: now,
+      late: typeof hw.due_on === 'string' && now.slice(0, 10) > hw.due_on,
+      status: 'submitted',
+      mark: null,
+      feedback: null,
+      created_at: now,
+      updated_at: now,
+    });
+    const filename = optionalText(body, 'filename', 200);
+    if (filename)
+      storeFile(
+        ctx,
+        { homework_id: hw.id, filename: cleanName(filename), student_id: studentId },
+        new TextEncoder().encode(optionalText(body, 'content', 100_000) ?? '%PDF-1.4'),
+      );
+    return c.json({ id });
+  });
+};
