@@ -1,6 +1,7 @@
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
+import { seedCbt } from './routes/cbt.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
@@ -49,4 +50,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedChat,
   seedLessonDay,
   seedReconcile,
+  seedCbt,
 ];

@@ -3,11 +3,12 @@ import type { MeRecord } from '../core/session/types.ts';
 import { useSetting } from '../core/store.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ApprovalQueue } from './learning/ApprovalQueue.tsx';
 import { HomeworkTab } from './learning/HomeworkTab.tsx';
 import { LessonNotesTab } from './learning/LessonNotesTab.tsx';
+import { QuestionBank } from './learning/QuestionBank.tsx';
+import { TestsTab } from './learning/TestsTab.tsx';
 import { useLessonApprovalQueue } from './learning/useLessonReviewer.ts';
 import './learning/learning.css';
 
@@ -54,8 +55,8 @@ export function Learning({ me }: { me: MeRecord }) {
       {tab === 'notes' ? <LessonNotesTab me={me} /> : null}
       {tab === 'approve' ? <ApprovalQueue me={me} /> : null}
       {tab === 'homework' ? <HomeworkTab me={me} /> : null}
-      {tab === 'questions' ? <TabPreparing name="The question bank" /> : null}
-      {tab === 'tests' ? <TabPreparing name="Online tests" /> : null}
+      {tab === 'questions' ? <QuestionBank me={me} /> : null}
+      {tab === 'tests' ? <TestsTab me={me} /> : null}
       {tab === 'setup' ? (
         <Suspense fallback={<Spinner label="Loading the set-up" />}>
           <LearningSetup me={me} />

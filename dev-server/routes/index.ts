@@ -5,6 +5,7 @@ import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { calendarRoutes } from './calendar.ts';
+import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
 import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
@@ -79,4 +80,5 @@ export const ROUTES: RouteModule[] = [
   lessonLogRoutes,
   reconcileRoutes,
   homeworkRoutes,
+  cbtRoutes,
 ];

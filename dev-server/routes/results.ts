@@ -12,7 +12,7 @@ import { onApproved } from './workflows.ts';
 
 export const LOCKED = 'These results are locked.';
 
-function isLocked(db: Database.Database, armId: unknown, termId: unknown): boolean {
+export function isLocked(db: Database.Database, armId: unknown, termId: unknown): boolean {
   if (typeof armId !== 'string' || typeof termId !== 'string') return false;
   return findRows(db, 'result_lock', 'class_arm_id', armId).some(
     (l) => !l.ended_at && l.term_id === termId && l.locked === true,

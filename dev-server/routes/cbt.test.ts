@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import type { QuestionImportAnswer } from '../../app/academics/learning/questionsApi.ts';
+import type { PushAnswer, TestResultsAnswer } from '../../app/academics/learning/testsApi.ts';
+import { findRows, getRow, listRows, patchRow, putRow } from '../db.ts';
+import { QUESTION_HEADINGS } from '../questionSheet.ts';
+import { stableIdOf } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { autoMark } from './cbt.ts';
+
+const json = async <T>(res: Response | Promise<Response>) => (await (await res).json()) as T;
+
+/** The seeded draft test with one essay question, counting as Test 1 out of 10, and one enrolled student. */
+function withEssayTest() {
+  const s = testServer({ config: { testMode: true } });
+  const test = listRows(s.ctx.db, 'cbt_test')[0];
+  const essay = listRows(s.ctx.db, 'question').find((q) => q.kind === 'essay');
+  if (!test || !essay) throw new Error('the seed has no test');
+  patchRow(s.ctx.db, 'cbt_test', test.id, {
+    question_ids: [essay.id],
+    score_part: 'ca1',
+    score_out_of: 10,
+    status: 'published',
+  });
+  const term = s.facts.currentTerm.id;
+  const enrolment = listRows(s.ctx.db, 'enrolment').find((e) => e.term_id === term);
+  if (!enrolment) throw new Error('nobody is enrolled');
+  return {
+    s,
+    test,
+    essay,
+    studentId: String(enrolment.student_id),
+    armId: String(enrolment.class_arm_id),
+    term,
+  };
+}
+
+const sit = (s: TestServer, testId: string, body: Record<string, unknown>) =>
+  json<{ id: string }>(s.call('POST', `/test/cbt/tests/${testId}/attempt`, { body }));
+
+describe('online tests on the server', () => {
+  it('marks an essay by hand and sends the mark, scaled to the part, into the score sheet', async () => {
+    const { s, test, essay, studentId, term } = withEssayTest();
+    const token = await s.login('teacher');
+    await sit(s, test.id, { student_id: studentId, in_progress: true });
+    const { id } = await sit(s, test.id, {
+      student_id: studentId,
+      answers: { [essay.id]: 'Use prime factors.' },
+    });
+
+    let results = await json<TestResultsAnswer>(s.call('GET', `/cbt/tests/${test.id}/results`, { token }));
+    expect(results.attempts.map((a) => a.status).sort()).toEqual(['in_progress', 'submitted']);
+    expect(results.to_mark).toMatchObject([
+      { attempt_id: id, given: 'Use prime factors.', manual: null, auto: 0, marks: 4 },
+    ]);
+    expect(await json<PushAnswer>(s.call('POST', `/cbt/tests/${test.id}/push`, { token }))).toEqual({
+      sent: 0,
+      waiting: 1,
+      problems: [],
+    });
+
+    expect(
+      (await s.call('POST', `/cbt/attempts/${id}/mark`, { token, body: { scores: { [essay.id]: 5 } } }))
+        .status,
+    ).toBe(400);
+    await s.call('POST', `/cbt/attempts/${id}/mark`, { token, body: { scores: { [essay.id]: 3 } } });
+    expect(await json<PushAnswer>(s.call('POST', `/cbt/tests/${test.id}/push`, { token }))).toEqual({
+      sent: 1,
+      waiting: 0,
+      problems: [],
+    });
+    const score = getRow(
+      s.ctx.db,
+      'score',
+      stableIdOf(s.facts.schoolId, `score:${studentId}:${test.subject_id}:${term}`),
+    );
+    expect(score?.ca1).toBe(7.5);
+    results = await json<TestResultsAnswer>(s.call('GET', `/cbt/tests/${test.id}/results`, { token }));
+    expect(results.attempts.find((a) => a.id === id)).toMatchObject({
+      total: 3,
+      max_total: 4,
+      status: 'marked',
+    });
+    expect(results.attempts.find((a) => a.id === id)?.pushed_at).toBeTruthy();
+    expect(results.questions).toEqual([{ id: essay.id, text: essay.text, sat: 1, right: 0 }]);
+  });
+
+  it('names a locked class as a problem and writes nothing there', async () => {
+    const { s, test, essay, studentId, armId, term } = withEssayTest();
+    const token = await s.login('teacher');
+    const { id } = await sit(s, test.id, { student_id: studentId, answers: { [essay.id]: 'x' } });
+    await s.call('POST', `/cbt/attempts/${id}/mark`, { token, body: { scores: { [essay.id]: 4 } } });
+    putRow(s.ctx.db, 'result_lock', { id: 'lock1', class_arm_id: armId, term_id: term, locked: true });
+    const before = getRow(
+      s.ctx.db,
+      'score',
+      stableIdOf(s.facts.schoolId, `score:${studentId}:${test.subject_id}:${term}`),
+    );
+    const pushed = await json<PushAnswer>(s.call('POST', `/cbt/tests/${test.id}/push`, { token }));
+    expect(pushed.sent).toBe(0);
+    expect(pushed.problems[0]).toMatch(/are locked\.$/);
+    expect(getRow(s.ctx.db, 'score', String(before?.id))?.ca1).toBe(before?.ca1);
+  });
+
+  it('lets only the academic office let a student sit again', async () => {
+    const { s, test, essay, studentId } = withEssayTest();
+    const { id } = await sit(s, test.id, { student_id: studentId, answers: { [essay.id]: 'x' } });
+    expect(
+      (await s.call('POST', `/cbt/attempts/${id}/reset`, { token: await s.login('teacher') })).status,
+    ).toBe(403);
+    expect(
+      (await s.call('POST', `/cbt/attempts/${id}/reset`, { token: await s.login('admin') })).status,
+    ).toBe(200);
+    const results = await json<TestResultsAnswer>(
+      s.call('GET', `/cbt/tests/${test.id}/results`, { token: await s.login('admin') }),
+    );
+    expect(results.attempts).toEqual([]);
+    expect(
+      (await s.call('GET', `/cbt/tests/${test.id}/results`, { token: await s.login('bursar') })).status,
+    ).toBe(403);
+  });
+
+  it('keeps a started paper as it was drawn when the test changes', async () => {
+    const { s, test, essay, studentId } = withEssayTest();
+    const { id } = await sit(s, test.id, { student_id: studentId, in_progress: true });
+    patchRow(s.ctx.db, 'cbt_test', test.id, { question_ids: [], duration_minutes: 5 });
+    expect(getRow(s.ctx.db, 'cbt_attempt', id)?.paper).toEqual({
+      question_ids: [essay.id],
+      duration_minutes: 20,
+    });
+  });
+
+  it.each([
+    [{ kind: 'single', answer: ['b'], marks: 2 }, 'b', 2],
+    [{ kind: 'single', answer: ['b'] }, 'a', 0],
+    [{ kind: 'multiple', answer: ['a', 'c'] }, ['c', 'a'], 1],
+    [{ kind: 'multiple', answer: ['a', 'c'] }, ['a'], 0],
+    [{ kind: 'true_false', answer: ['f'] }, 'f', 1],
+    [{ kind: 'short', answer: ['FCT Abuja'] }, '  fct   abuja ', 1],
+    [{ kind: 'short', answer: ['Abuja'] }, 'Lagos', 0],
+    [{ kind: 'essay', answer: [] }, 'Anything', 0],
+  ])('marks %o answered %o as %i', (q, given, mark) => expect(autoMark({ id: 'q', ...q }, given)).toBe(mark));
+});
+
+describe('importing questions', () => {
+  async function sheetOf(rows: (string | number | null)[][]): Promise<Buffer> {
+    const { default: write } = await import('write-excel-file/node');
+    return write([{ sheet: 'Questions', data: rows.map((r) => r.map((value) => ({ value }))) }]).toBuffer();
+  }
+  const send = (s: TestServer, token: string, bytes: Buffer, query: string) =>
+    s.app.request(`/api/v1/cbt/questions/import?${query}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(bytes),
+    });
+
+  it('checks a sheet without writing, then makes the questions it could read', async () => {
+    const s = testServer();
+    const token = await s.login('teacher');
+    const subject = s.facts.subjects[0].id;
+    const row = (f: Record<string, string | number>) => QUESTION_HEADINGS.map((h) => f[h] ?? null);
+    const bytes = await sheetOf([
+      QUESTION_HEADINGS,
+      row({ Question: 'Capital?', Type: 'Short answer', Answer: 'Abuja' }),
+      row({ Question: '', Type: 'Essay', Topic: 'x' }),
+    ]);
+    const before = findRows(s.ctx.db, 'question', 'subject_id', subject).length;
+    const check = await json<QuestionImportAnswer>(send(s, token, bytes, `subject_id=${subject}&check=1`));
+    expect(check).toEqual({ created: 1, problems: [{ line: 3, message: 'No question text.' }] });
+    expect(findRows(s.ctx.db, 'question', 'subject_id', subject)).toHaveLength(before);
+    await send(s, token, bytes, `subject_id=${subject}`);
+    const made = findRows(s.ctx.db, 'question', 'subject_id', subject).filter((q) => q.text === 'Capital?');
+    expect(made).toMatchObject([
+      { kind: 'short', answer: ['Abuja'], class_level_id: null, author_name: 'Mr Emeka Nwosu' },
+    ]);
+    expect((await send(s, await s.login('bursar'), bytes, `subject_id=${subject}`)).status).toBe(403);
+  });
+
+  it('gives its own template, with the headings it reads', async () => {
+    const s = testServer();
+    const res = await s.call('GET', '/cbt/questions/template', { token: await s.login('teacher') });
+    const { default: read } = await import('read-excel-file/node');
+    const [sheet] = await read(Buffer.from(await res.arrayBuffer()));
+    expect(sheet.data[0]).toEqual(QUESTION_HEADINGS);
+  });
+});

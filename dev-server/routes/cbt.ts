@@ -1,0 +1,509 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { QuestionImportAnswer } from '../../app/academics/learning/questionsApi.ts';
+import type {
+  PushAnswer,
+  ResultAttempt,
+  TestResultsAnswer,
+  WrittenAnswer,
+} from '../../app/academics/learning/testsApi.ts';
+import { requireCan } from '../auth.ts';
+import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
+import { fail, isObject, readBody, text } from '../http.ts';
+import { QUESTION_HEADINGS, readQuestionSheet } from '../questionSheet.ts';
+import type { SeedExtra } from '../seed.ts';
+import { stableIdOf } from '../seed.ts';
+import { readWorkbook } from './imports.ts';
+import { isLocked } from './results.ts';
+
+/**
+ * Online tests: the server draws each student's paper when they start, keeps the
+ * time and marks what is handed in. Attempts are its own rows, never synced; the
+ * device sees them only through the results. Marks reach the score sheet as
+ * ordinary `score` rows, refused where the arm's results are locked.
+ */
+
+const ATTEMPT = 'cbt_attempt';
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const WRITTEN = new Set(['essay', 'short']);
+const PART_LABELS: Record<string, string> = {
+  ca1: 'Test 1',
+  ca2: 'Test 2',
+  ca3: 'Assignment',
+  ca4: 'Project',
+  exam: 'Examination',
+};
+
+interface Answer {
+  given: string | string[] | null;
+  auto: number;
+  manual: number | null;
+}
+
+/** The paper drawn for one attempt: the questions (as they stood) and the time allowed. */
+interface Paper {
+  question_ids: string[];
+  duration_minutes: number;
+}
+
+const marksOf = (q: Row) => (typeof q.marks === 'number' && q.marks > 0 ? q.marks : 1);
+const sameText = (a: string, b: string) =>
+  a.trim().toLowerCase().replace(/\s+/g, ' ') === b.trim().toLowerCase().replace(/\s+/g, ' ');
+
+/** The automatic mark of one answer: all or nothing; a written answer that matches nothing waits for the teacher. */
+export function autoMark(q: Row, given: unknown): number {
+  const answer = Array.isArray(q.answer) ? q.answer.map(String) : [];
+  const full = marksOf(q);
+  if (q.kind === 'essay') return 0;
+  if (q.kind === 'short')
+    return typeof given === 'string' && answer.some((a) => sameText(a, given)) ? full : 0;
+  const picked = (Array.isArray(given) ? given : given === null || given === undefined ? [] : [given]).map(
+    String,
+  );
+  const right = picked.length === answer.length && picked.every((p) => answer.includes(p));
+  return right ? full : 0;
+}
+
+const givenText = (g: unknown) => (Array.isArray(g) ? g.join(', ') : typeof g === 'string' ? g : '');
+
+/** A written answer still waiting for the teacher's mark. */
+const waitsForTeacher = (q: Row | null, a: Answer) =>
+  !!q && WRITTEN.has(String(q.kind)) && a.manual === null && a.auto === 0 && givenText(a.given).trim() !== '';
+
+function scoreOf(db: Database.Database, attempt: Row): { total: number; max: number; waiting: boolean } {
+  const answers = (attempt.answers ?? {}) as Record<string, Answer>;
+  let total = 0;
+  let max = 0;
+  let waiting = false;
+  for (const qid of (attempt.paper as Paper).question_ids) {
+    const q = getRow(db, 'question', qid);
+    if (!q) continue;
+    max += marksOf(q);
+    const a = answers[qid];
+    if (!a) continue;
+    total += a.manual ?? a.auto;
+    if (waitsForTeacher(q, a)) waiting = true;
+  }
+  return { total, max, waiting };
+}
+
+/** Totals and state written back on the attempt after a hand-in or a mark. */
+function settle(db: Database.Database, attempt: Row): Row {
+  if (attempt.status === 'in_progress') return attempt;
+  const { total, max, waiting } = scoreOf(db, attempt);
+  return patchRow(db, ATTEMPT, attempt.id, {
+    total,
+    max_total: max,
+    status: waiting ? 'submitted' : 'marked',
+  });
+}
+
+function liveTest(db: Database.Database, id: string): Row {
+  const t = SAFE_ID.test(id) ? getRow(db, 'cbt_test', id) : null;
+  if (!t || t.ended_at) fail(404, 'There is no such test.');
+  return t;
+}
+
+function liveAttempt(db: Database.Database, id: string): Row {
+  const a = SAFE_ID.test(id) ? getRow(db, ATTEMPT, id) : null;
+  if (!a || a.status === 'reset') fail(404, 'There is no such attempt.');
+  return a;
+}
+
+const attemptsOf = (db: Database.Database, testId: string) =>
+  findRows(db, ATTEMPT, 'test_id', testId).filter((a) => a.status !== 'reset');
+
+/** The student's arm in the term, through their enrolment. */
+function armOf(db: Database.Database, studentId: string, termId: string | null): Row | null {
+  if (!termId) return null;
+  const e = findRows(db, 'enrolment', 'student_id', studentId).find(
+    (r) => !r.ended_at && r.term_id === termId,
+  );
+  return e ? getRow(db, 'class_arm', String(e.class_arm_id)) : null;
+}
+
+function personOf(db: Database.Database, studentId: string) {
+  const student = getRow(db, 'student', studentId);
+  const person = student ? getRow(db, 'person', String(student.person_id)) : null;
+  return { student, person };
+}
+
+const nameOf = (p: Row | null) =>
+  [p?.first_name, p?.middle_name, p?.last_name].filter((x) => typeof x === 'string' && x).join(' ');
+
+export function testResults(db: Database.Database, test: Row): TestResultsAnswer {
+  const termId = (test.term_id as string | null) ?? currentTerm(db)?.id ?? null;
+  const attempts = attemptsOf(db, test.id);
+  const figures = new Map<string, { sat: number; right: number }>();
+  const toMark: WrittenAnswer[] = [];
+  const rows: ResultAttempt[] = attempts.map((a) => {
+    const { student, person } = personOf(db, String(a.student_id));
+    const arm = armOf(db, String(a.student_id), termId);
+    const level = arm ? getRow(db, 'class_level', String(arm.class_level_id)) : null;
+    const answers = (a.answers ?? {}) as Record<string, Answer>;
+    for (const qid of (a.paper as Paper).question_ids) {
+      const q = getRow(db, 'question', qid);
+      const ans = answers[qid];
+      if (!q || !ans || a.status === 'in_progress') continue;
+      const f = figures.get(qid) ?? { sat: 0, right: 0 };
+      f.sat += 1;
+      if ((ans.manual ?? ans.auto) >= marksOf(q)) f.right += 1;
+      figures.set(qid, f);
+      if (WRITTEN.has(String(q.kind)))
+        toMark.push({
+          attempt_id: a.id,
+          question_id: qid,
+          student: nameOf(person),
+          question: String(q.text ?? ''),
+          kind: q.kind as WrittenAnswer['kind'],
+          guide: typeof q.explanation === 'string' ? q.explanation : null,
+          accepted: q.kind === 'short' && Array.isArray(q.answer) ? q.answer.map(String) : [],
+          given: givenText(ans.given),
+          marks: marksOf(q),
+          manual: ans.manual,
+          auto: ans.auto,
+        });
+    }
+    return {
+      id: a.id,
+      status: String(a.status),
+      total: Number(a.total) || 0,
+      max_total: Number(a.max_total) || 0,
+      first_name: String(person?.first_name ?? ''),
+      middle_name: (person?.middle_name as string | null) ?? null,
+      last_name: String(person?.last_name ?? ''),
+      student_no: String(student?.student_no ?? student?.admission_no ?? ''),
+      class_name: arm ? `${level?.name ?? ''} ${arm.name ?? ''}`.trim() : '',
+      submitted_at: (a.submitted_at as string | null) ?? null,
+      pushed_at: (a.pushed_at as string | null) ?? null,
+    };
+  });
+  const questionIds = Array.isArray(test.question_ids) ? test.question_ids.map(String) : [];
+  return {
+    test: {
+      title: String(test.title ?? ''),
+      score_part: (test.score_part as TestResultsAnswer['test']['score_part']) ?? null,
+      score_out_of: typeof test.score_out_of === 'number' ? test.score_out_of : null,
+    },
+    attempts: rows,
+    to_mark: toMark,
+    questions: questionIds.map((id) => {
+      const q = getRow(db, 'question', id);
+      const f = figures.get(id) ?? { sat: 0, right: 0 };
+      return { id, text: String(q?.text ?? ''), ...f };
+    }),
+  };
+}
+
+/** The part's highest mark in the arm's grading scheme; undefined when the sheet has no such part. */
+function partMax(db: Database.Database, arm: Row, part: string): number | undefined {
+  const level = getRow(db, 'class_level', String(arm.class_level_id));
+  const schemes = listRows(db, 'grading_scheme').filter((s) => !s.ended_at);
+  const scheme =
+    schemes.find((s) => s.section_id === level?.section_id) ?? schemes.find((s) => !s.section_id);
+  const parts = (scheme?.components as { key: string; max: number }[] | undefined) ?? [
+    { key: 'ca1', max: 20 },
+    { key: 'ca2', max: 20 },
+    { key: 'exam', max: 60 },
+  ];
+  return parts.find((p) => p.key === part)?.max;
+}
+
+/** Writes each fully marked attempt's mark into the student's score row for the test's part. */
+export function pushMarks(db: Database.Database, test: Row, now = new Date().toISOString()): PushAnswer {
+  const part = String(test.score_part ?? '');
+  const outOf = Number(test.score_out_of);
+  if (!PART_LABELS[part] || !(outOf > 0)) fail(400, 'This test does not count in the score sheet.');
+  const termId = (test.term_id as string | null) ?? currentTerm(db)?.id ?? null;
+  const schoolId = String(schoolRow(db)?.id ?? '');
+  const answer: PushAnswer = { sent: 0, waiting: 0, problems: [] };
+  for (const a of attemptsOf(db, test.id)) {
+    if (a.status === 'in_progress') continue;
+    if (a.status === 'submitted') {
+      answer.waiting += 1;
+      continue;
+    }
+    const studentId = String(a.student_id);
+    const who = nameOf(personOf(db, studentId).person) || 'A student';
+    const arm = armOf(db, studentId, termId);
+    if (!arm || !termId) {
+      answer.problems.push(`${who} is in no class this term.`);
+      continue;
+    }
+    if (isLocked(db, arm.id, termId)) {
+      answer.problems.push(`${who}: the results of ${arm.name ?? 'this class'} are locked.`);
+      continue;
+    }
+    const max = partMax(db, arm, part);
+    if (max === undefined) {
+      answer.problems.push(`${who}: the score sheet has no ${PART_LABELS[part]} part.`);
+      continue;
+    }
+    const value = Math.round((Number(a.total) / Math.max(1, Number(a.max_total))) * outOf * 10) / 10;
+    if (value > max) {
+      answer.problems.push(`${who}: ${value} is above the ${max} that ${PART_LABELS[part]} is out of.`);
+      continue;
+    }
+    const subjectId = String(test.subject_id);
+    patchRow(db, 'score', stableIdOf(schoolId, `score:${studentId}:${subjectId}:${termId}`), {
+      student_id: studentId,
+      subject_id: subjectId,
+      term_id: termId,
+      class_arm_id: arm.id,
+      [part]: value,
+      updated_at: now,
+    });
+    patchRow(db, ATTEMPT, a.id, { pushed_at: now });
+    answer.sent += 1;
+  }
+  return answer;
+}
+
+function shuffled<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/**
+ * Starts an attempt: the paper is drawn now and kept with the attempt, so later
+ * changes to the test do not change what this student sits.
+ */
+export function startAttempt(db: Database.Database, test: Row, studentId: string, now: string): Row {
+  const chosen = (Array.isArray(test.question_ids) ? test.question_ids.map(String) : []).filter((id) =>
+    getRow(db, 'question', id),
+  );
+  const pick = Number(test.pick_count);
+  const drawn = pick > 0 && pick < chosen.length ? shuffled(chosen).slice(0, pick) : chosen;
+  const paper: Paper = {
+    question_ids: test.shuffle === false ? drawn : shuffled(drawn),
+    duration_minutes: Number(test.duration_minutes) > 0 ? Number(test.duration_minutes) : 20,
+  };
+  return putRow(db, ATTEMPT, {
+    id: randomUUID(),
+    test_id: test.id,
+    student_id: studentId,
+    status: 'in_progress',
+    paper,
+    answers: {},
+    started_at: now,
+    total: 0,
+    max_total: 0,
+  });
+}
+
+/** Hands in the answers given; an answer to a question not on the paper, or after the time, is not taken. */
+export function handIn(db: Database.Database, attempt: Row, given: Record<string, unknown>, now: Date): Row {
+  const paper = attempt.paper as Paper;
+  const deadline = Date.parse(String(attempt.started_at)) + paper.duration_minutes * 60_000;
+  const answers: Record<string, Answer> = {};
+  if (now.getTime() <= deadline + 60_000)
+    for (const qid of paper.question_ids) {
+      const q = getRow(db, 'question', qid);
+      if (!q || !(qid in given)) continue;
+      answers[qid] = { given: given[qid] as Answer['given'], auto: autoMark(q, given[qid]), manual: null };
+    }
+  return settle(
+    db,
+    patchRow(db, ATTEMPT, attempt.id, { answers, status: 'submitted', submitted_at: now.toISOString() }),
+  );
+}
+
+function mayMark(user: AuthUser) {
+  return user.can.teacher === true || user.can.write_academics === true;
+}
+
+export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
+  const { db } = ctx;
+  const teachers = requireCan(ctx, 'teacher', 'write_academics');
+
+  api.get('/cbt/questions/template', teachers, async (c) => {
+    const { default: writeXlsxFile } = await import('write-excel-file/node');
+    const bytes = await writeXlsxFile([
+      {
+        sheet: 'Questions',
+        data: [QUESTION_HEADINGS.map((h) => ({ value: h, fontWeight: 'bold' as const }))],
+        columns: QUESTION_HEADINGS.map((h) => ({ width: Math.max(14, h.length + 4) })),
+      },
+    ]).toBuffer();
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'Content-Disposition': 'attachment; filename="question-template.xlsx"',
+    });
+  });
+
+  api.post('/cbt/questions/import', teachers, async (c) => {
+    const subjectId = c.req.query('subject_id') ?? '';
+    const subject = SAFE_ID.test(subjectId) ? getRow(db, 'subject', subjectId) : null;
+    if (!subject || subject.ended_at) fail(400, 'Choose a subject of the school first.');
+    const levelId = c.req.query('class_level_id') || null;
+    if (levelId && !getRow(db, 'class_level', levelId)) fail(400, 'That class is not one of the school’s.');
+    const bytes = Buffer.from(await c.req.arrayBuffer());
+    if (bytes.length === 0) fail(400, 'The file is empty.');
+    const [sheet] = await readWorkbook(bytes, 'questions.xlsx');
+    const { questions, problems } = readQuestionSheet(sheet?.rows ?? []);
+    if (c.req.query('check') !== '1') {
+      const now = new Date().toISOString();
+      const author = c.get('user').display_name;
+      db.transaction(() => {
+        for (const q of questions)
+          putRow(db, 'question', {
+            id: randomUUID(),
+            subject_id: subject.id,
+            class_level_id: levelId,
+            ...q,
+            author_name: author,
+            created_at: now,
+            updated_at: now,
+          });
+      })();
+    }
+    const answer: QuestionImportAnswer = { created: questions.length, problems };
+    return c.json(answer);
+  });
+
+  api.get('/cbt/tests/:id/results', teachers, (c) =>
+    c.json(testResults(db, liveTest(db, c.req.param('id')))),
+  );
+
+  api.post('/cbt/attempts/:id/mark', teachers, async (c) => {
+    if (!mayMark(c.get('user'))) fail(403, 'Your account may not mark tests.');
+    const attempt = liveAttempt(db, c.req.param('id'));
+    if (attempt.status === 'in_progress') fail(409, 'This student is still sitting the test.');
+    const body = await readBody(c);
+    if (!isObject(body.scores)) fail(400, 'Send the marks as scores.');
+    const answers = { ...((attempt.answers ?? {}) as Record<string, Answer>) };
+    for (const [qid, raw] of Object.entries(body.scores)) {
+      const q = getRow(db, 'question', qid);
+      const a = answers[qid];
+      if (!q || !a || !WRITTEN.has(String(q.kind))) fail(400, 'That question has no written answer to mark.');
+      const mark = Number(raw);
+      if (typeof raw !== 'number' || !Number.isFinite(mark) || mark < 0 || mark > marksOf(q))
+        fail(400, `A mark for this question is a number from 0 to ${marksOf(q)}.`);
+      answers[qid] = { ...a, manual: mark };
+    }
+    settle(db, patchRow(db, ATTEMPT, attempt.id, { answers }));
+    return c.json({ ok: true });
+  });
+
+  api.post('/cbt/tests/:id/push', teachers, (c) => {
+    const test = liveTest(db, c.req.param('id'));
+    return c.json(db.transaction(() => pushMarks(db, test))());
+  });
+
+  api.post('/cbt/attempts/:id/reset', requireCan(ctx, 'write_academics'), (c) => {
+    const attempt = liveAttempt(db, c.req.param('id'));
+    patchRow(db, ATTEMPT, attempt.id, { status: 'reset', reset_at: new Date().toISOString() });
+    return c.json({ ok: true });
+  });
+
+  if (!ctx.config.testMode) return;
+  // Browser tests sit a test as a student would in the portal: started, handed in, marked by the server.
+  api.post('/test/cbt/tests/:id/attempt', async (c) => {
+    const test = liveTest(db, c.req.param('id'));
+    const body = await readBody(c);
+    const studentId = text(body, 'student_id', 100);
+    if (!getRow(db, 'student', studentId)) fail(404, 'There is no such student.');
+    const now = new Date();
+    const attempt = startAttempt(db, test, studentId, now.toISOString());
+    if (body.in_progress === true) return c.json({ id: attempt.id });
+    const given = isObject(body.answers) ? body.answers : {};
+    return c.json({ id: handIn(db, attempt, given, now).id });
+  });
+};
+
+/** A few questions and a draft test for the demo teacher's subject. */
+export const seedCbt: SeedExtra = ({ db, id, put, facts }) => {
+  const maths = facts.subjects.find((s) => s.code === 'MTH');
+  if (!maths) return;
+  const teacherArm = facts.arms.find((a) =>
+    listRows(db, 'teaching_allocation').some(
+      (t) => t.class_arm_id === a.id && t.subject_id === maths.id && t.staff_id === id('staff:teacher'),
+    ),
+  );
+  const level = teacherArm ? String(teacherArm.class_level_id) : null;
+  const questions: Row[] = [
+    {
+      id: id('question:mth:1'),
+      kind: 'single',
+      text: 'What is 3/4 + 1/8?',
+      options: [
+        { id: 'a', text: '4/12' },
+        { id: 'b', text: '7/8' },
+        { id: 'c', text: '1' },
+        { id: 'd', text: '5/8' },
+      ],
+      answer: ['b'],
+      marks: 1,
+      topic: 'Fractions',
+    },
+    {
+      id: id('question:mth:2'),
+      kind: 'multiple',
+      text: 'Which of these are prime numbers?',
+      options: [
+        { id: 'a', text: '2' },
+        { id: 'b', text: '9' },
+        { id: 'c', text: '11' },
+        { id: 'd', text: '15' },
+      ],
+      answer: ['a', 'c'],
+      marks: 2,
+      topic: 'Whole numbers',
+    },
+    {
+      id: id('question:mth:3'),
+      kind: 'true_false',
+      text: 'Every even number is divisible by 4.',
+      options: [],
+      answer: ['f'],
+      marks: 1,
+      topic: 'Whole numbers',
+    },
+    {
+      id: id('question:mth:4'),
+      kind: 'short',
+      text: 'Write 0.25 as a fraction in its lowest terms.',
+      options: [],
+      answer: ['1/4', 'one quarter'],
+      marks: 1,
+      topic: 'Fractions',
+    },
+    {
+      id: id('question:mth:5'),
+      kind: 'essay',
+      text: 'Explain, with an example, how to find the lowest common multiple of two numbers.',
+      options: [],
+      answer: [],
+      marks: 4,
+      topic: 'Whole numbers',
+      explanation: 'Lists multiples or uses prime factors (2); a correct worked example (2).',
+    },
+  ];
+  for (const q of questions)
+    put('question', { ...q, subject_id: maths.id, class_level_id: level, author_name: 'Mr Emeka Nwosu' });
+  put('cbt_test', {
+    id: id('cbt:mth:fractions'),
+    title: 'Fractions and whole numbers',
+    subject_id: maths.id,
+    class_level_id: level,
+    class_arm_ids: teacherArm ? [teacherArm.id] : [],
+    term_id: facts.currentTerm.id,
+    question_ids: questions.map((q) => q.id),
+    duration_minutes: 20,
+    opens_at: null,
+    closes_at: null,
+    score_part: null,
+    score_out_of: null,
+    shuffle: true,
+    show_score: true,
+    reveal: 'never',
+    pick_count: null,
+    status: 'draft',
+    created_by_name: 'Mr Emeka Nwosu',
+  });
+};
