@@ -1,7 +1,6 @@
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedCalendar } from './routes/calendar.ts';
-import { seedCbt } from './routes/cbt.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
@@ -17,6 +16,7 @@ import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
 import { seedWorkflows } from './routes/workflows.ts';
+import { seedCbt } from './seed/cbt.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
 import { seedTimetable } from './seed/timetable.ts';
