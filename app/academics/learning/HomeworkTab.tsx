@@ -145,7 +145,7 @@ function OpenHomework({
         <p className="muted">Nothing handed in yet.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table homework-handins">
+          <table className="table learning-table homework-handins">
             <thead>
               <tr>
                 <th scope="col">Student</th>

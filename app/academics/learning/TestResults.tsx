@@ -68,7 +68,7 @@ export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {
         </div>
       </dl>
       {counts && author ? (
-        <div>
+        <div className="test-push">
           <Button
             variant="primary"
             icon="send"
@@ -89,7 +89,7 @@ export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {
         <>
           <h4>Written answers</h4>
           <div className="table-wrap">
-            <table className="table test-written">
+            <table className="table learning-table test-written">
               <thead>
                 <tr>
                   <th scope="col">Student</th>
@@ -167,7 +167,7 @@ export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {
         <p className="muted">Nobody has started this test yet.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table test-students">
+          <table className="table learning-table test-students">
             <thead>
               <tr>
                 <th scope="col">Student</th>
@@ -231,7 +231,7 @@ export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {
 
       <h4>Question by question</h4>
       <div className="table-wrap">
-        <table className="table">
+        <table className="table learning-table">
           <thead>
             <tr>
               <th scope="col">Question</th>

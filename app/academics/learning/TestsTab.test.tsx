@@ -70,6 +70,9 @@ describe('the tests tab', () => {
       { id: 'l2', name: 'JSS 2', rank: 2 },
     ]);
     await db.rows('class_arm').put({ id: 'a1', class_level_id: 'l1', campus_id: 'c1', name: 'A' });
+    await db
+      .rows('question')
+      .put({ id: 'q1', subject_id: 'mth', class_level_id: null, kind: 'essay', text: 'Explain.', marks: 4 });
   });
   afterEach(() => {
     cleanup();
@@ -111,6 +114,8 @@ describe('the tests tab', () => {
       target: { value: 'after_close' },
     });
     await waitFor(async () => expect((await stored()).reveal).toBe('after_close'));
+    fireEvent.click(setup.getByRole('checkbox', { name: /^Explain\./ }));
+    await waitFor(async () => expect((await stored()).question_ids).toEqual(['q1']));
     fireEvent.click(screen.getByRole('button', { name: 'Publish: open it to the classes' }));
     await screen.findByRole('button', { name: 'Close the test' });
     expect((await stored()).status).toBe('published');
