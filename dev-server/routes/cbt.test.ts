@@ -144,7 +144,9 @@ describe('online tests on the server', () => {
 describe('importing questions', () => {
   async function sheetOf(rows: (string | number | null)[][]): Promise<Buffer> {
     const { default: write } = await import('write-excel-file/node');
-    return write([{ sheet: 'Questions', data: rows.map((r) => r.map((value) => ({ value }))) }]).toBuffer();
+    return write([
+      { sheet: 'Questions', data: rows.map((r) => r.map((value) => ({ value: value ?? undefined }))) },
+    ]).toBuffer();
   }
   const send = (s: TestServer, token: string, bytes: Buffer, query: string) =>
     s.app.request(`/api/v1/cbt/questions/import?${query}`, {

@@ -20,7 +20,7 @@ const upload = (s: TestServer, token: string, name: string, bytes: Uint8Array) =
   s.app.request(`/api/v1/homework/hw1/files?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
-    body: bytes,
+    body: new Blob([new Uint8Array(bytes)]),
   });
 
 async function push(s: TestServer, token: string, id: string, fields: Record<string, unknown>) {
