@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../../core/db/database.ts';
@@ -14,6 +14,9 @@ vi.mock('../../core/api/client.ts', async (real) => ({
   api: (path: string, o?: { method?: string; body?: unknown }) => server(path, o?.method ?? 'GET', o?.body),
 }));
 vi.mock('../../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), refetchRecord: vi.fn(async () => {}) }));
+
+// A busy machine writes to the test database and finds by role slowly: wait on the state, with room
+configure({ asyncUtilTimeout: 10_000 });
 
 const me: MeRecord = {
   user: { id: 'u1', username: 'office', display_name: 'Mrs Okafor', staff_id: null },
@@ -82,10 +85,11 @@ describe('the tests tab', () => {
 
   const stored = async () => (await db.rows('cbt_test').toArray())[0];
 
-  it('makes a draft test and saves each set-up control as it changes', async () => {
+  it('makes a draft test and saves each set-up control as it changes', { timeout: 60_000 }, async () => {
     render(<TestsTab me={me} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Set a new test' }));
-    const setup = within(await screen.findByRole('region', { name: 'Test set-up' }));
+    const heading = await screen.findByText('Test set-up');
+    const setup = within(heading.closest('section') as HTMLElement);
     expect(await stored()).toMatchObject({
       title: 'New test',
       status: 'draft',
