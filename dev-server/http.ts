@@ -10,6 +10,12 @@ export function fail(status: ContentfulStatusCode, error: string): never {
 
 export type Body = Record<string, unknown>;
 
+/** The address the request came from, for limits per connection. */
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'local';
+}
+
 /** The request's JSON object body; 400 when it is missing, not JSON or not an object. */
 export async function readBody(c: Context): Promise<Body> {
   let text: string;

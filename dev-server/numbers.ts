@@ -12,9 +12,10 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   document: ['sha256', 'size'],
   lesson_note: ['submitted_at', 'reviewed_by_name', 'reviewed_at'],
   staff_attendance: ['late_minutes', 'in_place', 'out_place', 'out_override_by'],
+  certificate: ['serial_no', 'check_code', 'issued_by_name'],
 };
 
-type Kind = 'student' | 'staff' | 'invoice' | 'receipt';
+type Kind = 'student' | 'staff' | 'invoice' | 'receipt' | 'certificate';
 
 const NUMBERED: Record<string, { field: string; kind: Kind }> = {
   student: { field: 'student_no', kind: 'student' },
@@ -28,6 +29,7 @@ const DEFAULT_FORMATS: Record<Kind, string> = {
   staff: '{CODE}/ST/{NNN}',
   invoice: 'INV/{YYYY}/{NNNNN}',
   receipt: 'RCT/{YYYY}/{NNNNN}',
+  certificate: '{CODE}-L{YY}-{NNNN}',
 };
 
 /**
@@ -49,6 +51,13 @@ function formatFor(db: Database.Database, kind: Kind): string {
   return format.replace(/\{CODE\}/g, String(schoolRow(db)?.short_code || 'SCH'));
 }
 
+/** The next number of a kind in the school's format, its counter starting again each year when the format carries it. */
+export function nextSchoolNumber(db: Database.Database, kind: Kind, field: string, year: number): string {
+  const format = formatFor(db, kind);
+  const counter = /\{YY(YY)?\}/.test(format) ? `${field}:${year}` : field;
+  return formatNumber(format, nextNumber(db, counter), year);
+}
+
 /** Issues the school's number on a student (not an applicant), staff, invoice or payment row that has none yet (changed in place). */
 export function issueNumber(
   db: Database.Database,
@@ -60,8 +69,6 @@ export function issueNumber(
   if (!n || (typeof row[n.field] === 'string' && row[n.field] !== '')) return;
   // An applicant is numbered only once the admission is approved.
   if (entity === 'student' && row.status === 'applicant') return;
-  const format = formatFor(db, n.kind);
   // Numbers that carry the year start again at 1 each year.
-  const counter = /\{YY(YY)?\}/.test(format) ? `${n.field}:${year}` : n.field;
-  row[n.field] = formatNumber(format, nextNumber(db, counter), year);
+  row[n.field] = nextSchoolNumber(db, n.kind, n.field, year);
 }

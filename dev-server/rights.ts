@@ -138,19 +138,11 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
   ],
   [['grading_scheme', 'grade_band'], ['write_grading']],
   [['person'], ['write_students', 'write_staff']],
+  [['student', 'guardian', 'student_guardian', 'consent', 'alumni'], ['write_students']],
+  [['certificate'], ['write_students', 'write_academics']],
   [
-    [
-      'student',
-      'guardian',
-      'student_guardian',
-      'consent',
-      'certificate',
-      'alumni',
-      'hostel',
-      'hostel_room',
-      'hostel_allocation',
-    ],
-    ['write_students'],
+    ['hostel', 'hostel_room', 'hostel_allocation'],
+    ['write_students', 'ops'],
   ],
   // The Classes and terms page moves pupils when it removes an arm or starts a term.
   [['enrolment'], ['write_students', 'write_structure']],

@@ -1,5 +1,6 @@
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
+import { seedBoarding } from './routes/boarding.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedDiscounts } from './routes/discounts.ts';
@@ -14,6 +15,7 @@ import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
+import { seedStudentRecords } from './routes/studentRecords.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedCbt } from './seed/cbt.ts';
@@ -44,6 +46,8 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedAccounts,
   seedTahfeez,
   seedLibrary,
+  seedBoarding,
+  seedStudentRecords,
   seedMessages,
   seedLessonNotes,
   seedRatings,

@@ -100,6 +100,11 @@ export interface PushRule {
   stored?(db: Database.Database, user: AuthUser, row: Row, before: Row | null): void;
   /** Runs once a live row is closed, in the same transaction, with the row as it stood. */
   closed?(db: Database.Database, user: AuthUser, before: Row): void;
+  /**
+   * A removed row of this type may be written again under its id: its id stands for
+   * what the row is about (a student's place in a term), not for one row's life.
+   */
+  revives?: boolean;
 }
 
 const PUSH_RULES = new Map<string, Map<string, PushRule>>();
@@ -181,7 +186,7 @@ function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now
   const stored = state && !state.gone ? state.row : null;
 
   // An edit of a row closed on another device would bring back only the edited fields.
-  if (state?.gone && change.op === 'upsert')
+  if (state?.gone && change.op === 'upsert' && ![...rulesOf(entity)].some((r) => r.revives))
     return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
 
   if (change.base) {

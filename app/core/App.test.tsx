@@ -64,7 +64,7 @@ vi.mock('./db/liveTable.ts', () => ({
   }),
 }));
 vi.mock('../people/Apply.tsx', () => ({ Apply: ({ code }: { code: string }) => <p>application {code}</p> }));
-vi.mock('../people/VerifyPage.tsx', () => ({
+vi.mock('../people/Alumni.tsx', () => ({
   VerifyPage: ({ serial }: { serial: string }) => <p>check of {serial}</p>,
 }));
 vi.mock('./address.ts', () => ({ refreshSchoolAddress: async () => calls.push('refreshSchoolAddress') }));

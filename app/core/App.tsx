@@ -21,7 +21,7 @@ const HqPage = lazy(async () => ({ default: (await import('../hq/HqPage.tsx')).H
 const HqEnter = lazy(async () => ({ default: (await import('../hq/HqEnter.tsx')).HqEnter }));
 const DemoReview = lazy(async () => ({ default: (await import('../hq/DemoReview.tsx')).DemoReview }));
 const Apply = lazy(async () => ({ default: (await import('../people/Apply.tsx')).Apply }));
-const VerifyPage = lazy(async () => ({ default: (await import('../people/VerifyPage.tsx')).VerifyPage }));
+const VerifyPage = lazy(async () => ({ default: (await import('../people/Alumni.tsx')).VerifyPage }));
 const SignInScreen = lazy(async () => ({
   default: (await import('./signin/SignInScreen.tsx')).SignInScreen,
 }));

@@ -41,3 +41,19 @@ export function addDays(date: IsoDate, days: number): IsoDate {
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + Math.trunc(days));
   return new Date(t).toISOString().slice(0, 10);
 }
+
+const DATE_TIME = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Africa/Lagos',
+});
+
+/** A moment for display at the school, day month year and time: "5 Mar 2026, 14:05"; "Never" for none. */
+export function formatDateTime(value: string | null | undefined): string {
+  if (!value) return 'Never';
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? value : DATE_TIME.format(new Date(t));
+}

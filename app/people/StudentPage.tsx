@@ -19,6 +19,11 @@ import { PersonPhoto } from './documents/PersonPhoto.tsx';
 import { GuardiansPanel } from './family/GuardiansPanel.tsx';
 import { SiblingsPanel } from './family/SiblingsPanel.tsx';
 import { LeavingPanel } from './leaving/LeavingPanel.tsx';
+import { Letters } from './letters/Letters.tsx';
+import { AwardsTab } from './serverTabs/AwardsTab.tsx';
+import { HealthTab } from './serverTabs/HealthTab.tsx';
+import { PortalActivityTab } from './serverTabs/PortalActivityTab.tsx';
+import { PortalPreviewTab } from './serverTabs/PortalPreviewTab.tsx';
 import './people.css';
 import { ProfileTab } from './students/ProfileTab.tsx';
 import { statusTone } from './students/register.ts';
@@ -32,7 +37,21 @@ import {
 } from './students/studentPage.ts';
 
 /** Tabs with their own screen; the rest show that they are being prepared. */
-const BUILT_TABS = new Set(['profile', 'guardians', 'documents', 'class', 'transcript', 'behaviour', 'fees']);
+// biome-ignore format: one tab per line, so that tabs added side by side do not collide
+const BUILT_TABS = new Set([
+  'profile',
+  'guardians',
+  'documents',
+  'class',
+  'transcript',
+  'behaviour',
+  'fees',
+  'letters',
+  'health',
+  'awards',
+  'parent',
+  'activity',
+]);
 
 function AdmissionNotice({
   instance,
@@ -118,6 +137,13 @@ function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
           <DocumentsTab ownerEntity="student" ownerId={student.id} canEdit={canEdit} />
         ) : null}
         {shown === 'class' ? <ClassTab student={student} canEdit={canEdit} /> : null}
+        {shown === 'letters' ? (
+          <Letters me={me} student={student} person={person} className={className} />
+        ) : null}
+        {shown === 'health' ? <HealthTab studentId={student.id} /> : null}
+        {shown === 'awards' ? <AwardsTab studentId={student.id} /> : null}
+        {shown === 'parent' ? <PortalPreviewTab me={me} studentId={student.id} /> : null}
+        {shown === 'activity' ? <PortalActivityTab studentId={student.id} /> : null}
         {shown === 'transcript' ? <StudentTranscript me={me} studentId={student.id} /> : null}
         {shown === 'behaviour' ? (
           <BehaviourTab me={me} studentId={student.id} canWrite={me.can.read_academics === true} />

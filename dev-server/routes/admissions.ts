@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Context } from 'hono';
 import type { ApplicationAnswer, PublicSchoolForm } from '../../app/people/apply/applyApi.ts';
 import type { RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, nextNumber, patchRow, putRow, type Row, schoolRow } from '../db.ts';
-import { type Body, fail, isObject, optionalText, readBody } from '../http.ts';
+import { type Body, clientAddress, fail, isObject, optionalText, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import type { SeedExtra } from '../seed.ts';
 import { onApproved, startFields } from './workflows.ts';
@@ -37,10 +36,6 @@ function consentStatement(db: Database.Database): string {
 
 const MAX_APPLICATIONS = 10;
 const WINDOW_MS = 60 * 60_000;
-function clientOf(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'local';
-}
 
 /** The times of recent applications per connection, for one server. */
 type Sent = Map<string, number[]>;
@@ -204,7 +199,7 @@ export const admissionRoutes: RouteModule = (api, ctx) => {
 
   api.post('/public/schools/:code/applications', async (c) => {
     schoolFor(db, c.req.param('code'));
-    if (!withinLimit(sent, clientOf(c), Date.now()))
+    if (!withinLimit(sent, clientAddress(c), Date.now()))
       fail(429, 'Too many applications were sent from this connection. Please try again later.');
     const body = await readBody(c);
     // A filled hidden field means an automated sender: it gets a success answer and nothing is kept.

@@ -1,3 +1,4 @@
+import { HTTPException } from 'hono/http-exception';
 import {
   changePassword,
   enableTotp,
@@ -9,6 +10,7 @@ import {
 } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { optionalInt, optionalText, readBody, text } from '../http.ts';
+import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
   // the forced screens use these, so they stay open while a temporary password or two-step set-up waits
@@ -20,7 +22,17 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const password = text(body, 'password', 1000);
     const code = optionalText(body, 'code', 20);
     const device = c.req.header('x-device-id')?.slice(0, 100) ?? null;
-    return c.json(await login(ctx, username, password, code, device));
+    let result: Awaited<ReturnType<typeof login>>;
+    try {
+      result = await login(ctx, username, password, code, device);
+    } catch (refused) {
+      // a wrong password or code, not the limit or a malformed request
+      if (refused instanceof HTTPException && refused.status === 401)
+        noteSignInEventOf(ctx.db, username, 'sign_in_failed');
+      throw refused;
+    }
+    if ('access_token' in result) noteSignInEventOf(ctx.db, username, 'sign_in');
+    return c.json(result);
   });
 
   api.post('/auth/refresh', async (c) => {
@@ -37,6 +49,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const current = text(body, 'current_password', 1000);
     const next = text(body, 'new_password', 1000);
     await changePassword(ctx, c.get('user').id, c.get('session'), current, next);
+    noteSignInEvent(ctx.db, c.get('user').id, 'password_changed');
     return c.json({ ok: true });
   });
 

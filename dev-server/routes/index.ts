@@ -17,6 +17,7 @@ import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
 import { lessonLogRoutes } from './lessonLog.ts';
 import { lessonNoteRoutes } from './lessonNotes.ts';
+import { letterRoutes } from './letters.ts';
 import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
@@ -33,6 +34,7 @@ import { safeguardingRoutes } from './safeguarding.ts';
 import { sectionReportRoutes } from './sectionReports.ts';
 import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
+import { studentRecordRoutes } from './studentRecords.ts';
 import { syncRoutes } from './sync.ts';
 import { tahfeezRoutes } from './tahfeez.ts';
 import { workflowRoutes } from './workflows.ts';
@@ -59,6 +61,8 @@ export const ROUTES: RouteModule[] = [
   payrollRoutes,
   paymentRoutes,
   leaverRoutes,
+  letterRoutes,
+  studentRecordRoutes,
   notificationRoutes,
   feeRoutes,
   discountRoutes,

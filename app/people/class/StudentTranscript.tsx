@@ -6,17 +6,10 @@ import { formatDate, personName, today, useRow, useRows } from '../../core/store
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { PersonPhoto } from '../documents/PersonPhoto.tsx';
+import { useSchoolHeading } from '../schoolHeading.ts';
 import { buildTranscript, figureText } from './transcript.ts';
 
 const PRINT_NAME = 'transcript';
-
-/** The school's name, motto and contact line, as printed papers head themselves. */
-export function useSchoolHeading(me: MeRecord) {
-  const school = useRow('school', me.school.id);
-  const name = String(school?.name || me.school.name || '');
-  const motto = String(school?.motto ?? '');
-  return { school, name, motto };
-}
 
 export function StudentTranscript({ me, studentId }: { me: MeRecord; studentId: string }) {
   const structure = useSchoolStructure();
