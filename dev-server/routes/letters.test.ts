@@ -43,7 +43,7 @@ describe('letters on the server', () => {
     s = testServer();
     admin = await s.login('admin');
     createUser(s.ctx.db, {
-      username: 'hod',
+      username: 'maths-hod',
       display_name: 'Mr Head of Maths',
       password: DEFAULT_PASSWORDS.staff,
       roles: [{ role: 'hod', campus_id: null, section_id: null }],
@@ -79,7 +79,7 @@ describe('letters on the server', () => {
   });
 
   it('lets the heads of academics issue letters too, but not a teacher', async () => {
-    const hod = await s.login('hod');
+    const hod = await s.login('maths-hod');
     const teacher = await s.login('teacher');
     const fields = { student_id: studentId(), kind: 'attendance', issued_on: '2026-03-05' };
     expect((await push(s, hod, randomUUID(), fields)).status).toBe('ok');
