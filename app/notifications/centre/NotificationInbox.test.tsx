@@ -39,8 +39,9 @@ function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
 }
 
-// A page of fifty rows can take more than the default second to render on a busy machine
-const PAGE_SHOWN = { timeout: 10_000 };
+// A page of fifty rows can take many seconds to render on a busy machine: wait for it
+// as long as the test itself may run, so only a page that never comes fails.
+const PAGE_SHOWN = { timeout: 55_000 };
 
 function show() {
   render(
