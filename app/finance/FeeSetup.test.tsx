@@ -114,6 +114,8 @@ describe('the fee set-up', () => {
     shown(<FeeSetup me={me} />);
     const from = await screen.findByLabelText('Intake year from');
     const to = screen.getByLabelText('to');
+    // the stored cohorts must be on screen before one is added beside them
+    await screen.findAllByText(COHORT.label, { exact: false });
     fireEvent.change(from, { target: { value: '2030' } });
     fireEvent.change(to, { target: { value: '2020' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add cohort' }));
