@@ -84,16 +84,23 @@ describe("the parent's form", () => {
 
     rerender(<ParentFeedbackForm studentId="c2" childName="Bola" />);
     await screen.findByText("Bola's teachers");
+    // Bola's own answers must have landed before a star is chosen, or their arrival resets the form
+    await vi.waitFor(() =>
+      expect(api).toHaveBeenCalledWith('/portal/ratings?student_id=c2', expect.anything()),
+    );
+    await act(async () => {});
     expect((screen.getByLabelText('Comment on The school') as HTMLTextAreaElement).value).toBe('Good school');
     const progress = screen.getByRole('radiogroup', { name: "Rate Bola's progress this term" });
     expect(progress.querySelector('[aria-checked="true"]')).toBeNull();
 
     fireEvent.click(screen.getAllByRole('radio', { name: '5 stars' })[1]);
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Send' })[1]));
-    expect(api).toHaveBeenCalledWith('/portal/ratings', {
-      method: 'PUT',
-      body: { kind: 'teacher', rating: 5, comment: '', student_id: 'c2', staff_id: 'T1' },
-    });
+    await vi.waitFor(() =>
+      expect(api).toHaveBeenCalledWith('/portal/ratings', {
+        method: 'PUT',
+        body: { kind: 'teacher', rating: 5, comment: '', student_id: 'c2', staff_id: 'T1' },
+      }),
+    );
   });
 
   it('with no open term says when ratings open', async () => {
