@@ -3,6 +3,7 @@ import { seedAdmissions } from './routes/admissions.ts';
 import { seedBoarding } from './routes/boarding.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
+import { seedCommunity } from './routes/community.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
@@ -45,6 +46,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedTimetable,
   seedAccounts,
   seedTahfeez,
+  seedCommunity,
   seedLibrary,
   seedBoarding,
   seedStudentRecords,

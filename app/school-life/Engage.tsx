@@ -1,22 +1,34 @@
+import { useState } from 'react';
 import { ParentRatingsReport } from '../academics/ratings/ParentRatingsReport.tsx';
-import { ratingsLeader } from '../academics/ratings/ratings.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { ConsentFormsManager } from './engage/ConsentFormsManager.tsx';
+import { type EngageTabId, engageTabs } from './engage/engageRules.ts';
+import './engage/engage.css';
 
-/** Parents and community: what parents said of the term. */
+/** Parents and community: what the school shares with families and what families ask of it. */
 export function Engage({ me }: { me: MeRecord }) {
-  const label = ratingsLeader(me.roles) ? 'Parent ratings' : 'My ratings from parents';
+  const tabs = engageTabs(me.roles);
+  const [tab, setTab] = useState<EngageTabId>('community');
   return (
     <div className="stack">
-      <PageHeader title="Parents and community" />
+      <PageHeader
+        title="Parents and community"
+        sub="News and photographs for families, meetings parents ask for, consent forms and awards. Families see these in their portal."
+      />
       <Tabs
-        tabs={[{ id: 'ratings', label }]}
-        value="ratings"
-        onChange={() => {}}
+        tabs={tabs}
+        value={tab}
+        onChange={(id) => setTab(id as EngageTabId)}
         label="Parents and community"
       />
-      <ParentRatingsReport />
+      {tab === 'community' ? <TabPreparing name="Community" /> : null}
+      {tab === 'meetings' ? <TabPreparing name="My meetings" /> : null}
+      {tab === 'consents' ? <ConsentFormsManager /> : null}
+      {tab === 'awards' ? <TabPreparing name="Awards" /> : null}
+      {tab === 'ratings' ? <ParentRatingsReport /> : null}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { authRoutes } from './auth.ts';
 import { calendarRoutes } from './calendar.ts';
 import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
+import { communityRoutes } from './community.ts';
 import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
@@ -75,6 +76,7 @@ export const ROUTES: RouteModule[] = [
   resultRoutes,
   tahfeezRoutes,
   sectionReportRoutes,
+  communityRoutes,
   messageRoutes,
   accountRoutes,
   portalAccountRoutes,
