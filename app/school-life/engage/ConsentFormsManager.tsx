@@ -89,7 +89,7 @@ export function ConsentFormsManager() {
           {form.respond_by ? ` · answer by ${dateOf(form.respond_by)}` : ''}
         </p>
         <div className="table-wrap">
-          <table className="table">
+          <table className="table consent-answers">
             <thead>
               <tr>
                 <th>Student</th>
