@@ -107,10 +107,11 @@ describe('report cards', () => {
       await page.screenshot({ path: join(SHOTS_DIR, 'report-cards-layout-1280-light.png'), fullPage: true });
 
       await page.goto(`${rig.server.url}/engage`);
-      await page.getByRole('tab', { name: 'Parent ratings' }).waitFor({ timeout: 30_000 });
-      await shootThemes(page, 'engage-ratings', () =>
-        page.getByRole('heading', { name: 'Teachers' }).waitFor(),
-      );
+      // The page opens on its community tab; the ratings have a tab of their own.
+      await shootThemes(page, 'engage-ratings', async () => {
+        await page.getByRole('tab', { name: 'Parent ratings' }).click({ timeout: 30_000 });
+        await page.getByRole('heading', { name: 'Teachers' }).waitFor();
+      });
       await page.getByRole('button', { name: 'School' }).click();
       await page
         .getByText(/about the school/)
@@ -122,9 +123,9 @@ describe('report cards', () => {
     // the teacher's own report, past the threshold, without names
     const { page: teacherPage } = rig.browser;
     await teacherPage.goto(`${rig.server.url}/engage`);
-    await teacherPage.getByRole('tab', { name: 'My ratings from parents' }).waitFor({ timeout: 30_000 });
-    await shootThemes(teacherPage, 'engage-mine', () =>
-      teacherPage.getByText('Your rating from parents').waitFor({ timeout: 30_000 }),
-    );
+    await shootThemes(teacherPage, 'engage-mine', async () => {
+      await teacherPage.getByRole('tab', { name: 'My ratings from parents' }).click({ timeout: 30_000 });
+      await teacherPage.getByText('Your rating from parents').waitFor({ timeout: 30_000 });
+    });
   });
 });
