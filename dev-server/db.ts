@@ -219,6 +219,11 @@ export function findRows(db: Database.Database, entity: string, field: string, v
     .map((r) => JSON.parse(r.data) as Row);
 }
 
+/** The value of a school setting, found by its key (an ended setting row counts as unset). */
+export function settingValue(db: Database.Database, key: string): unknown {
+  return findRows(db, 'setting', 'key', key).find((r) => !r.ended_at)?.value;
+}
+
 /** The next number of a named counter (student and staff numbers), starting at 1. */
 export function nextNumber(db: Database.Database, name: string): number {
   const r = db

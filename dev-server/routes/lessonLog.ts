@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ScorecardAnswer, ScorecardRow } from '../../app/academics/lessonLog/scorecardApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
+import { currentTerm, getRow, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 
@@ -69,7 +69,7 @@ export function weightedScore(parts: [number | null, number][]): number | null {
 }
 
 function staffRules(db: Database.Database): Record<string, unknown> {
-  const v = findRows(db, 'setting', 'key', 'staff_rules').find((r) => !r.ended_at)?.value;
+  const v = settingValue(db, 'staff_rules');
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { DraftAnswer, DraftStatus } from '../../app/academics/learning/learningApi.ts';
 import { createUser, requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { getRow, listRows, putRow, type Row, settingValue } from '../db.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
@@ -32,7 +32,7 @@ const UNAPPROVED = new Set(['draft', 'submitted', 'returned']);
 
 export const NOT_YET_APPROVED = 'Lesson work can be shown to students once it is approved.';
 
-const approvalOn = (db: Database.Database) => setting(db, 'lesson_approval') === true;
+const approvalOn = (db: Database.Database) => settingValue(db, 'lesson_approval') === true;
 
 addPushRule('lesson_note', 'approval', {
   refuse(db, user, change, stored) {
@@ -80,16 +80,12 @@ const SECTIONS = [
   'references',
 ] as const;
 
-function setting(db: Database.Database, key: string): unknown {
-  return findRows(db, 'setting', 'key', key).find((r) => !r.ended_at)?.value;
-}
-
 const monthOf = (now: Date) => now.toISOString().slice(0, 7);
 
 /** The drafting status from the two settings and this month's draft rows. */
 export function draftStatus(db: Database.Database, now = new Date()): DraftStatus {
-  const switchedOn = setting(db, 'ai_lesson_drafts') === true;
-  const raw = setting(db, 'ai_lesson_monthly_limit');
+  const switchedOn = settingValue(db, 'ai_lesson_drafts') === true;
+  const raw = settingValue(db, 'ai_lesson_monthly_limit');
   const limit =
     typeof raw === 'number' && Number.isFinite(raw) ? Math.max(0, Math.floor(raw)) : DEFAULT_LIMIT;
   const month = monthOf(now);

@@ -7,7 +7,7 @@ import type {
 } from '../../app/academics/cards/reportCardsApi.ts';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
+import { findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
 import { addPushRule } from '../sync.ts';
@@ -247,10 +247,6 @@ interface ClassCards {
   letters: boolean;
 }
 
-function setting(db: Database.Database, key: string): unknown {
-  return listRows(db, 'setting').find((s) => live(s) && s.key === key)?.value;
-}
-
 const DEFAULT_TRAIT_LABELS: [string, string[]][] = [
   [
     'affective',
@@ -275,7 +271,7 @@ const keyOf = (label: string) =>
     .slice(0, 40) || 'trait';
 
 function traitList(db: Database.Database): ClassCards['traits'] {
-  const stored = setting(db, 'report_traits');
+  const stored = settingValue(db, 'report_traits');
   const kept = Array.isArray(stored)
     ? stored
         .filter(isObject)
@@ -384,7 +380,7 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
     daysOpen: days.size,
     nextStart: text(next?.starts_on).slice(0, 10),
     traits: traitList(db),
-    letters: setting(db, 'rating_style') === 'letters',
+    letters: settingValue(db, 'rating_style') === 'letters',
   };
 }
 
