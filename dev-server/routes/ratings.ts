@@ -380,9 +380,7 @@ export const seedRatings: SeedExtra = (s) => {
     findRows(db, 'enrolment', 'class_arm_id', arm.id)
       .filter((e) => live(e) && e.term_id === term.id)
       .map((e) => text(e.student_id));
-  const { staff_id } = (db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() ?? {}) as {
-    staff_id?: string;
-  };
+  const staff_id = facts.staff.find((st) => st.id === s.id('staff:teacher'))?.id;
   const first = facts.arms.find((a) => staff_id && a.class_teacher_id === staff_id);
   const others = facts.arms.filter((a) => a !== first && a.class_teacher_id && pupilsOf(a).length > 0);
   if (!first) return;

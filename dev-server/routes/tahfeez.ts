@@ -34,9 +34,7 @@ const GRADES = ['excellent', 'very_good', 'good', 'good', 'fair'];
 export const seedTahfeez: SeedExtra = (s) => {
   const { db, facts } = s;
   const term = facts.currentTerm;
-  const { staff_id } = (db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() ?? {}) as {
-    staff_id?: string;
-  };
+  const staff_id = facts.staff.find((st) => st.id === s.id('staff:teacher'))?.id;
   const arm = facts.arms.find((a) => staff_id && a.class_teacher_id === staff_id);
   if (!staff_id || !arm) return;
   const pupils = findRows(db, 'enrolment', 'class_arm_id', arm.id)
