@@ -126,6 +126,7 @@ class Directory {
   readonly byId: Map<string, Account>;
   private readonly term: Row | null;
   private armsOfCache = new Map<string, Set<string>>();
+  private classArms: Row[] | null = null;
   constructor(private readonly db: Database.Database) {
     const rows = db
       .prepare(
@@ -164,7 +165,8 @@ class Directory {
     if (a.staff_id) {
       for (const t of findRows(this.db, 'teaching_allocation', 'staff_id', a.staff_id))
         if (!t.ended_at && (!t.term_id || t.term_id === this.term?.id)) arms.add(String(t.class_arm_id));
-      for (const arm of listRows(this.db, 'class_arm'))
+      this.classArms ??= listRows(this.db, 'class_arm');
+      for (const arm of this.classArms)
         if (arm.class_teacher_id === a.staff_id || arm.assistant_teacher_id === a.staff_id) arms.add(arm.id);
     }
     if (hasRole(a, 'student') && a.student_id) {
