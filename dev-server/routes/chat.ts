@@ -280,10 +280,14 @@ function conversations(db: Database.Database): Conversation[] {
     .all() as Conversation[];
 }
 
-function conversation(db: Database.Database, id: string): Conversation {
-  const c = db
+function findConversation(db: Database.Database, id: string): Conversation | undefined {
+  return db
     .prepare('SELECT id, kind, title, class_arm_id, created_by FROM chat_conversations WHERE id = ?')
     .get(id) as Conversation | undefined;
+}
+
+function conversation(db: Database.Database, id: string): Conversation {
+  const c = findConversation(db, id);
   if (!c) fail(404, 'That conversation is not on record.');
   return c;
 }
@@ -590,9 +594,7 @@ function meetings(db: Database.Database, user: AuthUser): ChatMeeting[] {
   const titles = new Map<string, string | null>();
   const titleIfMember = (id: string) => {
     if (!titles.has(id)) {
-      const c = db
-        .prepare('SELECT id, kind, title, class_arm_id, created_by FROM chat_conversations WHERE id = ?')
-        .get(id) as Conversation | undefined;
+      const c = findConversation(db, id);
       const members = c ? membersOf(db, dir, c) : [];
       titles.set(id, c && members.includes(user.id) ? titleFor(db, dir, c, user.id, members) : null);
     }
