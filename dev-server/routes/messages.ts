@@ -127,7 +127,7 @@ export function balanceOf(db: Database.Database, studentId: string): number {
 }
 
 /** One message per pupil, to the family: the primary guardian's name, any guardian's email and phone. */
-function familyOf(db: Database.Database, student: Row, armName: string): Recipient {
+function familyOf(db: Database.Database, student: Row, armName: string, balance: number): Recipient {
   const links = findRows(db, 'student_guardian', 'student_id', student.id)
     .filter((l) => !l.ended_at)
     .sort((a, b) => Number(b.is_primary === true) - Number(a.is_primary === true));
@@ -145,7 +145,7 @@ function familyOf(db: Database.Database, student: Row, armName: string): Recipie
       student: studentName,
       guardian: guardian || 'Parent',
       class: armName,
-      balance: naira(Math.max(0, balanceOf(db, student.id))),
+      balance: naira(Math.max(0, balance)),
     },
   };
 }
@@ -215,8 +215,9 @@ export function recipientsOf(db: Database.Database, user: Pick<AuthUser, 'roles'
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
   else pupils = pupils.filter((p) => inScope(campuses, p.student.campus_id));
-  const families = pupils.map((p) => familyOf(db, p.student, arms.get(p.armId) ?? ''));
-  if (a.audience === 'owing') return families.filter((_, i) => balanceOf(db, pupils[i].student.id) > 0);
+  const balances = pupils.map((p) => balanceOf(db, p.student.id));
+  const families = pupils.map((p, i) => familyOf(db, p.student, arms.get(p.armId) ?? '', balances[i]));
+  if (a.audience === 'owing') return families.filter((_, i) => balances[i] > 0);
   return families;
 }
 
