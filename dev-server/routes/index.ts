@@ -23,6 +23,7 @@ import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
 import { numberRoutes } from './numbers.ts';
+import { onlinePaymentRoutes } from './onlinePayments.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
 import { portalAccountRoutes } from './portalAccounts.ts';
@@ -87,4 +88,5 @@ export const ROUTES: RouteModule[] = [
   reconcileRoutes,
   homeworkRoutes,
   cbtRoutes,
+  onlinePaymentRoutes,
 ];
