@@ -14,6 +14,7 @@ import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
 import { homeworkRoutes } from './homework.ts';
 import { importRoutes } from './imports.ts';
+import { intelligenceRoutes } from './intelligence.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
 import { lessonLogRoutes } from './lessonLog.ts';
@@ -89,4 +90,5 @@ export const ROUTES: RouteModule[] = [
   homeworkRoutes,
   cbtRoutes,
   onlinePaymentRoutes,
+  intelligenceRoutes,
 ];

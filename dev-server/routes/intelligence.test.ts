@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import type { ManagementReport, OverviewFigures } from '../../app/finance/intelligenceApi.ts';
+import { listRows, putRow } from '../db.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+function school(): TestServer {
+  const t = testServer({ config: { testMode: true } });
+  t.ctx.switches.today = '2026-03-18';
+  return t;
+}
+
+async function overview(t: TestServer, token: string, query = '') {
+  const res = await t.call('GET', `/intelligence/overview${query}`, { token });
+  expect(res.status).toBe(200);
+  return (await res.json()) as OverviewFigures;
+}
+
+async function report(t: TestServer, token: string, query: string) {
+  return t.call('GET', `/intelligence/report?${query}`, { token });
+}
+
+describe('GET /intelligence/overview', () => {
+  it('answers the overview right only, with the term’s figures from the stored rows, narrowed by campus', async () => {
+    const t = school();
+    expect((await t.call('GET', '/intelligence/overview', { token: await t.login('bursar') })).status).toBe(
+      403,
+    );
+    const token = await t.login('proprietor');
+    const all = await overview(t, token);
+    const term = t.facts.currentTerm;
+    expect(all.scope.term?.name).toBe(term.name);
+
+    // Billed is what the term's open bills charge; collected what receipts applied to them.
+    const bills = new Set(
+      listRows(t.ctx.db, 'invoice')
+        .filter((i) => i.term_id === term.id && i.status === 'open')
+        .map((i) => i.id),
+    );
+    const lines = listRows(t.ctx.db, 'invoice_line').filter((l) => bills.has(String(l.invoice_id)));
+    expect(all.metrics.fees.billed).toBe(lines.reduce((n, l) => n + Number(l.amount_kobo), 0));
+    const lineIds = new Set(lines.map((l) => l.id));
+    const applied = listRows(t.ctx.db, 'allocation').filter((a) => lineIds.has(String(a.invoice_line_id)));
+    expect(all.metrics.fees.collected).toBe(applied.reduce((n, a) => n + Number(a.amount_kobo), 0));
+    expect(all.metrics.enrolment).toBe(12);
+
+    const byCampus = await Promise.all(
+      t.facts.campuses.map((c) => overview(t, token, `?campus_id=${encodeURIComponent(c.id)}`)),
+    );
+    expect(byCampus.reduce((n, o) => n + o.metrics.enrolment, 0)).toBe(all.metrics.enrolment);
+    expect(byCampus.reduce((n, o) => n + o.metrics.fees.billed, 0)).toBe(all.metrics.fees.billed);
+    expect((await t.call('GET', '/intelligence/overview?campus_id=nowhere', { token })).status).toBe(400);
+    expect((await t.call('GET', '/intelligence/overview?term_id=nowhere', { token })).status).toBe(404);
+  });
+
+  it('works out the funds: an overspent operations fund is red news, a reserve below target is told', async () => {
+    const t = school();
+    const token = await t.login('proprietor');
+    const db = t.ctx.db;
+    const operations = listRows(db, 'fund').find((f) => f.kind === 'general')!;
+    putRow(db, 'fund', {
+      id: 'reserve',
+      name: 'Emergency reserve',
+      kind: 'standing',
+      purpose: 'reserve',
+      percent: 10,
+      target_kobo: 10_000_000_00,
+    });
+    const receipts = listRows(db, 'payment').filter((p) => p.status === 'ok');
+    const [seen] = receipts;
+    putRow(db, 'payment', { ...seen, reconciled_on: '2026-03-10' });
+    putRow(db, 'expense', {
+      id: 'e1',
+      kind: 'expense',
+      status: 'paid',
+      amount_kobo: 500_000_00,
+      fund_id: operations.id,
+      paid_on: '2026-03-12',
+      date: '2026-03-11',
+    });
+    putRow(db, 'expense', {
+      id: 'e2',
+      kind: 'expense',
+      status: 'approved',
+      amount_kobo: 70_000_00,
+      fund_id: operations.id,
+      date: '2026-03-12',
+    });
+
+    const figures = await overview(t, token);
+    const total = receipts.reduce((n, p) => n + Number(p.amount_kobo), 0);
+    const ops = figures.funds.find((g) => g.purpose === 'operations')!;
+    const reserve = figures.funds.find((g) => g.purpose === 'reserve')!;
+    // Every receipt is split 10% to the reserve, the rest to Operations.
+    expect(ops.book_kobo + reserve.book_kobo).toBe(total - 500_000_00);
+    expect(reserve.target_kobo).toBe(10_000_000_00);
+    const seenShare = Number(seen.amount_kobo) - Math.round(Number(seen.amount_kobo) * 0.1);
+    expect(ops.committed_kobo).toBe(70_000_00);
+    expect(ops.available_kobo).toBe(seenShare - 500_000_00 - 70_000_00);
+    expect(figures.metrics.available_kobo).toBe(ops.available_kobo);
+    expect(figures.metrics.spent_kobo).toBe(500_000_00);
+    expect(figures.freshness.unreconciled_receipts.count).toBe(receipts.length - 1);
+    const keys = figures.alerts.map((a) => a.key);
+    expect(ops.available_kobo).toBeLessThan(0);
+    expect(keys[0]).toBe('operations-overspent');
+    expect(keys).toContain('reserve-below-target');
+    expect(figures.health.financial.light).toBe('red');
+  });
+});
+
+describe('GET /intelligence/report', () => {
+  it('answers the treasury right only and refuses what it cannot make a report of', async () => {
+    const t = school();
+    expect((await report(t, await t.login('teacher'), 'period=month&key=2026-03')).status).toBe(403);
+    const token = await t.login('bursar');
+    for (const [query, status] of [
+      ['period=month', 400],
+      ['period=week&key=2026-03-02', 400],
+      ['period=month&key=2027-01', 400],
+      ['period=term&key=nowhere', 404],
+      ['period=month&key=2026-03&campus_id=a%26section_id%3Db', 400],
+    ] as const)
+      expect([query, (await report(t, token, query)).status]).toEqual([query, status]);
+  });
+
+  it('sums the period’s receipts, follows the campus, and lists every debtor only in the workbook', async () => {
+    const t = school();
+    const token = await t.login('proprietor');
+    const term = t.facts.currentTerm;
+    const read = async (query: string) => (await (await report(t, token, query)).json()) as ManagementReport;
+    const whole = await read(`period=term&key=${term.id}`);
+    expect(whole.from).toBe(term.starts_on);
+    expect(whole.filters).toBeUndefined();
+    const summary = whole.sections.find((s) => s.title === 'Financial summary')!;
+    const inTerm = listRows(t.ctx.db, 'payment').filter(
+      (p) =>
+        p.status === 'ok' &&
+        String(p.date) >= String(term.starts_on) &&
+        String(p.date) <= String(term.ends_on),
+    );
+    expect(summary.rows.find((r) => r[0] === 'Fees received')?.[1]).toBe(
+      inTerm.reduce((n, p) => n + Number(p.amount_kobo), 0),
+    );
+
+    const campus = t.facts.campuses[0];
+    const one = await read(`period=term&key=${term.id}&campus_id=${campus.id}`);
+    expect(one.filters).toBe(campus.name);
+    const received = (r: ManagementReport) =>
+      Number(r.sections.find((s) => s.title === 'Financial summary')?.rows[1][1]);
+    expect(received(one)).toBeLessThanOrEqual(received(whole));
+
+    const owing = (r: ManagementReport) => r.sections.find((s) => s.title === 'Largest balances owing')!;
+    const full = await read(`period=term&key=${term.id}&export=1`);
+    expect(owing(full).rows.length).toBeGreaterThanOrEqual(owing(whole).rows.length);
+    expect(owing(whole).rows.length).toBeLessThanOrEqual(20);
+  });
+});
