@@ -65,7 +65,7 @@ export function OnlinePayments() {
   const figures = list ? onlineFigures({ ...list, rows }, paidOut) : null;
 
   return (
-    <div className="stack online-payments">
+    <div className="stack online-payments management-page">
       <PageHeader
         title="Paystack payments"
         sub="School fees paid online through Paystack, confirmed automatically. Paystack pays them into the school's bank account, usually the next working day."
@@ -132,7 +132,7 @@ export function OnlinePayments() {
                           <Link to={`/students/${encodeURIComponent(row.student_id)}?tab=fees`}>
                             {row.student}
                           </Link>
-                          <div className="muted small">
+                          <div className="muted small online-table__email">
                             {row.student_no ?? ''}
                             {row.payer_email ? ` · ${row.payer_email}` : ''}
                           </div>

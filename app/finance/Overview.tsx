@@ -637,7 +637,7 @@ export function Overview({ me }: { me: MeRecord }) {
 
   const alerts = list(data?.alerts);
   return (
-    <div className="stack management-overview">
+    <div className="stack management-overview management-page">
       <PageHeader
         title="Overview"
         sub="Is the school financially healthy, academically effective and operationally under control?"

@@ -158,7 +158,7 @@ export function Reports({ me }: { me: MeRecord }) {
   }
 
   return (
-    <div className="stack management-reports">
+    <div className="stack management-reports management-page">
       <PageHeader
         title="Reports"
         sub="Monthly, termly and annual management reports"
