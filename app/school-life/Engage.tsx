@@ -4,6 +4,7 @@ import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { CommunityPosts } from './engage/CommunityPosts.tsx';
 import { ConsentFormsManager } from './engage/ConsentFormsManager.tsx';
 import { type EngageTabId, engageTabs } from './engage/engageRules.ts';
 import './engage/engage.css';
@@ -24,7 +25,7 @@ export function Engage({ me }: { me: MeRecord }) {
         onChange={(id) => setTab(id as EngageTabId)}
         label="Parents and community"
       />
-      {tab === 'community' ? <TabPreparing name="Community" /> : null}
+      {tab === 'community' ? <CommunityPosts /> : null}
       {tab === 'meetings' ? <TabPreparing name="My meetings" /> : null}
       {tab === 'consents' ? <ConsentFormsManager /> : null}
       {tab === 'awards' ? <TabPreparing name="Awards" /> : null}

@@ -1,5 +1,10 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { CommunityFeedAnswer } from '../../app/school-life/engage/communityApi.ts';
 import type { ConsentFormDetail, ConsentFormsAnswer } from '../../app/school-life/engage/consentFormsApi.ts';
+import { totpCode } from '../auth.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 async function json<T>(res: Response): Promise<T> {
@@ -46,5 +51,161 @@ describe('consent forms on the server', () => {
     const s = testServer();
     const token = await s.login(username);
     expect((await s.call('POST', '/consent-forms', { token, body })).status).toBe(status);
+  });
+});
+
+/** Signs in a demo user; the head of section signs in with a code as well. */
+async function signIn(s: TestServer, username: string): Promise<string> {
+  if (username !== 'head') return s.login(username);
+  const code = totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+  const res = await s.call('POST', '/auth/login', {
+    body: { username, password: DEFAULT_PASSWORDS.staff, code },
+  });
+  return (await json<{ access_token: string }>(res)).access_token;
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+const feedOf = async (s: TestServer, token: string) =>
+  json<CommunityFeedAnswer>(await s.call('GET', '/community/posts', { token }));
+
+const sendPicture = (s: TestServer, token: string, postId: string, name: string, bytes: Uint8Array) =>
+  s.app.request(`/api/v1/community/posts/${postId}/pictures?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+    body: new Blob([new Uint8Array(bytes)]),
+  });
+
+const post = (s: TestServer, token: string, fields: Record<string, unknown>) =>
+  s.call('POST', '/community/posts', {
+    token,
+    body: {
+      kind: 'news',
+      title: 'Open day',
+      body: '',
+      audience: 'everyone',
+      class_arm_id: null,
+      campus_id: null,
+      ...fields,
+    },
+  });
+
+describe('community posts on the server', () => {
+  it('gives a moderator the seeded posts, the family’s report and the picture from the files folder', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const feed = await feedOf(s, admin);
+    expect(feed.can_moderate).toBe(true);
+    const sports = feed.posts.find((p) => p.title === 'Inter-house sports day')!;
+    expect(sports).toMatchObject({ kind: 'event', class_name: null, status: 'visible', open_reports: 1 });
+    expect(sports.reactions.like + sports.reactions.thanks + sports.reactions.celebrate).toBeGreaterThan(0);
+    expect(feed.reports).toEqual([expect.objectContaining({ post_id: sports.id })]);
+    expect(feed.posts.find((p) => p.title === 'Our class won the spelling bee')?.class_name).toBeTruthy();
+
+    const [picture] = sports.pictures;
+    const file = await s.call('GET', `/files/${picture!.id}`, { token: admin });
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(file.headers.get('content-security-policy')).toContain('sandbox');
+    expect([...new Uint8Array(await file.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(existsSync(join(s.ctx.config.filesDir, 'community', picture!.id))).toBe(true);
+
+    const teacher = await feedOf(s, await s.login('teacher'));
+    expect(teacher.can_moderate).toBe(false);
+    expect(teacher.reports).toEqual([]);
+    expect(teacher.posts.find((p) => p.title === 'Our class won the spelling bee')?.mine).toBe(true);
+  });
+
+  it.each([
+    ['a teacher’s post without a class', 'teacher', {}, 400, 'Choose the class this post is for.'],
+    ['a teacher’s post to a campus', 'teacher', { class_arm_id: null, campus_id: 'CAMPUS' }, 403, null],
+    ['a blank title', 'admin', { title: '   ' }, 400, 'A post needs a title.'],
+    ['a kind that is not one', 'admin', { kind: 'advert' }, 400, null],
+    ['a class not in the school', 'admin', { class_arm_id: 'nope' }, 400, null],
+    ['a whole-school post by a head of section', 'head', {}, 200, null],
+    ['a teacher’s post for a class', 'teacher', { class_arm_id: 'ARM' }, 200, null],
+  ])('answers %s', async (_what, username, fields, status, error) => {
+    const s = testServer();
+    const swap = (v: unknown) =>
+      v === 'ARM' ? s.facts.arms[0]!.id : v === 'CAMPUS' ? s.facts.campuses[0]!.id : v;
+    const body = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, swap(v)]));
+    const res = await post(s, await signIn(s, username), body);
+    expect(res.status).toBe(status);
+    if (error) expect((await json<{ error: string }>(res)).error).toBe(error);
+  });
+
+  it('keeps four pictures a post, refuses what is not a picture or over 5 MB, and names nothing on disk', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const { id } = await json<{ id: string }>(await post(s, admin, { title: '  Science fair  ' }));
+    expect((await sendPicture(s, admin, id, 'big.png', new Uint8Array(5 * 1024 * 1024 + 1))).status).toBe(
+      413,
+    );
+    expect((await sendPicture(s, admin, id, 'notes.png', new TextEncoder().encode('hello'))).status).toBe(
+      400,
+    );
+    expect((await sendPicture(s, admin, id, 'run.exe', PNG)).status).toBe(400);
+    expect((await sendPicture(s, await s.login('teacher'), id, 'a.png', PNG)).status).toBe(403);
+    for (const name of ['../../school.sqlite.png', 'b.png', 'c.png', 'd.png'])
+      expect((await sendPicture(s, admin, id, name, PNG)).status).toBe(200);
+    expect((await sendPicture(s, admin, id, 'e.png', PNG)).status).toBe(409);
+
+    const made = (await feedOf(s, admin)).posts.find((p) => p.id === id)!;
+    expect(made.title).toBe('Science fair');
+    expect(made.pictures).toHaveLength(4);
+    expect(
+      new Uint8Array(
+        await (await s.call('GET', `/files/${made.pictures[0]!.id}`, { token: admin })).arrayBuffer(),
+      ),
+    ).toEqual(PNG);
+    for (const bad of ['..%2F..%2Fschool.sqlite', '..%2Fcommunity', 'nope'])
+      expect((await s.call('GET', `/files/${bad}`, { token: admin })).status).toBe(404);
+  });
+
+  it('hides a reported post from families and other staff, shows it again, and removes it with its pictures', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const teacher = await s.login('teacher');
+    const feed = await feedOf(s, admin);
+    const sports = feed.posts.find((p) => p.title === 'Inter-house sports day')!;
+    const picture = `/files/${sports.pictures[0]!.id}`;
+    const act = (token: string, action: string, reason = '') =>
+      s.call('PUT', `/community/posts/${sports.id}`, { token, body: { action, reason } });
+
+    expect((await act(teacher, 'hide')).status).toBe(403);
+    expect((await act(admin, 'hide', 'No consent for the photograph')).status).toBe(200);
+    const hidden = await feedOf(s, admin);
+    expect(hidden.posts.find((p) => p.id === sports.id)).toMatchObject({
+      status: 'hidden',
+      hidden_reason: 'No consent for the photograph',
+      open_reports: 0,
+    });
+    expect(hidden.reports).toEqual([]);
+    expect((await feedOf(s, teacher)).posts.some((p) => p.id === sports.id)).toBe(false);
+    expect((await s.call('GET', picture, { token: teacher })).status).toBe(404);
+
+    expect((await act(admin, 'show')).status).toBe(200);
+    expect((await feedOf(s, teacher)).posts.find((p) => p.id === sports.id)?.status).toBe('visible');
+    expect((await act(admin, 'publish')).status).toBe(400);
+    expect((await act(admin, 'remove')).status).toBe(200);
+    expect((await feedOf(s, admin)).posts.some((p) => p.id === sports.id)).toBe(false);
+    expect((await s.call('GET', picture, { token: admin })).status).toBe(404);
+    expect((await act(admin, 'show')).status).toBe(404);
+  });
+
+  it('lets a moderator keep a reported post, and no one else', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const [report] = (await feedOf(s, admin)).reports;
+    const dismiss = (token: string) =>
+      s.call('POST', `/community/reports/${report!.id}/dismiss`, { token, body: {} });
+    expect((await dismiss(await s.login('teacher'))).status).toBe(403);
+    expect((await dismiss(admin)).status).toBe(200);
+    const after = await feedOf(s, admin);
+    expect(after.reports).toEqual([]);
+    expect(after.posts.find((p) => p.id === report!.post_id)).toMatchObject({
+      status: 'visible',
+      open_reports: 0,
+    });
   });
 });

@@ -1,19 +1,32 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { bodyLimit } from 'hono/body-limit';
+import type {
+  CommunityFeedAnswer,
+  CommunityPost,
+  PostAudience,
+  PostKind,
+  PostReport,
+} from '../../app/school-life/engage/communityApi.ts';
 import type {
   ConsentAnswerRow,
   ConsentFormDetail,
   ConsentFormSummary,
 } from '../../app/school-life/engage/consentFormsApi.ts';
-import { requireStaff } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
+import { requireStaff, requireUser } from '../auth.ts';
+import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
-import type { SeedExtra } from '../seed.ts';
+import { demoPicturePng } from '../seed/demoPicture.ts';
+import type { SeedContext, SeedExtra } from '../seed.ts';
 
 /**
- * What the school asks of families: consent forms sent to the parents of chosen classes
- * (or of every class), answered per student, and closed by the school.
+ * What the school shares with families and asks of them: community posts with their
+ * pictures, reactions and families' reports, moderated by school leaders; and consent
+ * forms sent to the parents of chosen classes (or of every class), answered per
+ * student, and closed by the school.
  */
 
 const SCHEMA = `
@@ -37,6 +50,49 @@ CREATE TABLE IF NOT EXISTS consent_answers (
   responded_at TEXT NOT NULL,
   PRIMARY KEY (form_id, student_id)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS community_posts (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  class_arm_id TEXT,
+  campus_id TEXT,
+  status TEXT NOT NULL DEFAULT 'visible',
+  hidden_reason TEXT NOT NULL DEFAULT '',
+  posted_by TEXT NOT NULL,
+  posted_by_name TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  changed_by TEXT,
+  changed_at TEXT
+);
+CREATE TABLE IF NOT EXISTS community_pictures (
+  id TEXT PRIMARY KEY,
+  post_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  demo INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS community_pictures_post ON community_pictures (post_id, created_at);
+CREATE TABLE IF NOT EXISTS community_reports (
+  id TEXT PRIMARY KEY,
+  post_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  reporter_name TEXT NOT NULL,
+  reporter_user_id TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  handled_by TEXT,
+  handled_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS community_reactions (
+  post_id TEXT NOT NULL,
+  reactor TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  PRIMARY KEY (post_id, reactor)
+) WITHOUT ROWID;
 `;
 
 interface StoredForm {
@@ -57,14 +113,10 @@ interface StoredAnswer {
   responded_at: string;
 }
 
-const CONSENT_ROLES = [
-  'proprietor',
-  'school_director',
-  'korvel_admin',
-  'school_admin',
-  'head_of_section',
-  'admin_officer',
-];
+// A director and the product's support administrator count as proprietors.
+const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
+const CONSENT_ROLES = [...PROPRIETORS, 'school_admin', 'head_of_section', 'admin_officer'];
+const MODERATORS = [...PROPRIETORS, 'school_admin', 'head_of_section'];
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const live = (r: Row | null | undefined): r is Row => !!r && !r.ended_at;
@@ -73,9 +125,9 @@ function tables(db: Database.Database): void {
   db.exec(SCHEMA);
 }
 
-function mayManage(user: AuthUser): boolean {
-  return user.roles.some((g) => CONSENT_ROLES.includes(g.role));
-}
+const holdsAny = (user: AuthUser, roles: readonly string[]) => user.roles.some((g) => roles.includes(g.role));
+const mayManage = (user: AuthUser) => holdsAny(user, CONSENT_ROLES);
+const mayModerate = (user: AuthUser) => holdsAny(user, MODERATORS);
 
 function answersOf(db: Database.Database, formId: string): StoredAnswer[] {
   return db.prepare('SELECT * FROM consent_answers WHERE form_id = ?').all(formId) as StoredAnswer[];
@@ -142,7 +194,477 @@ export function createConsentForm(
   return id;
 }
 
+// ---------------------------------------------------------------- community posts
+
+interface StoredPost {
+  id: string;
+  kind: PostKind;
+  audience: PostAudience;
+  title: string;
+  body: string;
+  class_arm_id: string | null;
+  campus_id: string | null;
+  status: 'visible' | 'hidden' | 'removed';
+  hidden_reason: string;
+  posted_by: string;
+  posted_by_name: string;
+  created_at: string;
+}
+
+interface StoredPicture {
+  id: string;
+  post_id: string;
+  type: string;
+  demo: number;
+}
+
+interface StoredReport extends PostReport {
+  status: 'open' | 'dismissed' | 'actioned';
+}
+
+// Typed as records of the app's own kinds, so a kind added there cannot be missed here.
+const KINDS: Record<PostKind, true> = {
+  news: true,
+  event: true,
+  achievement: true,
+  competition: true,
+  newsletter: true,
+  reminder: true,
+};
+const AUDIENCES: Record<PostAudience, true> = { everyone: true, parents: true, students: true };
+const REACTIONS = ['like', 'thanks', 'celebrate'] as const;
+
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MAX_PICTURES = 4;
+/** Row ids are UUID-like; anything else cannot name a stored file. */
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const PICTURE_NAME = /\.(jpe?g|png|webp)$/i;
+
+const picturesDir = (ctx: ServerContext) => join(ctx.config.filesDir, 'community');
+const pictureFile = (ctx: ServerContext, id: string) => join(picturesDir(ctx), id);
+
+/** The picture's type from its first bytes: only what the app offers is kept. */
+function pictureType(bytes: Uint8Array): string | null {
+  const at = (i: number, ...b: number[]) => b.every((v, k) => bytes[i + k] === v);
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
+  return null;
+}
+
+function writePicture(ctx: ServerContext, id: string, bytes: Uint8Array): void {
+  mkdirSync(picturesDir(ctx), { recursive: true });
+  const tmp = `${pictureFile(ctx, id)}.${process.pid}.part`;
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, pictureFile(ctx, id));
+}
+
+function addPictureRow(
+  db: Database.Database,
+  row: { id: string; post_id: string; name: string; type: string; size_bytes: number; demo: boolean },
+  at: string,
+): void {
+  tables(db);
+  db.prepare(
+    `INSERT INTO community_pictures (id, post_id, name, type, size_bytes, demo, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(row.id, row.post_id, row.name, row.type, row.size_bytes, row.demo ? 1 : 0, at);
+}
+
+export function createPost(
+  db: Database.Database,
+  fields: Pick<StoredPost, 'kind' | 'audience' | 'title' | 'body' | 'class_arm_id' | 'campus_id'>,
+  by: { id: string; name: string },
+  at: string,
+  id: string = randomUUID(),
+): string {
+  tables(db);
+  db.prepare(
+    `INSERT INTO community_posts (id, kind, audience, title, body, class_arm_id, campus_id, posted_by, posted_by_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    fields.kind,
+    fields.audience,
+    fields.title,
+    fields.body,
+    fields.class_arm_id,
+    fields.campus_id,
+    by.id,
+    by.name,
+    at,
+  );
+  return id;
+}
+
+/** A family's report of a post, as the portal makes it. */
+export function reportPost(
+  db: Database.Database,
+  postId: string,
+  reason: string,
+  reporter: { name: string; userId: string | null },
+  at: string,
+  id: string = randomUUID(),
+): string {
+  tables(db);
+  db.prepare(
+    `INSERT INTO community_reports (id, post_id, reason, reporter_name, reporter_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(id, postId, reason, reporter.name, reporter.userId, at);
+  return id;
+}
+
+/** A family's reaction to a post; a later one replaces the earlier. */
+export function reactToPost(
+  db: Database.Database,
+  postId: string,
+  reactor: string,
+  kind: (typeof REACTIONS)[number],
+): void {
+  tables(db);
+  db.prepare(
+    `INSERT INTO community_reactions (post_id, reactor, kind) VALUES (?, ?, ?)
+     ON CONFLICT (post_id, reactor) DO UPDATE SET kind = excluded.kind`,
+  ).run(postId, reactor, kind);
+}
+
+/**
+ * The staff's view of the community: every live post for a moderator, and for anyone
+ * else the posts families can see plus their own hidden ones. Reports go to the
+ * moderators, and to the one who posted for their own posts.
+ */
+function communityFeed(db: Database.Database, user: AuthUser): CommunityFeedAnswer {
+  tables(db);
+  const moderator = mayModerate(user);
+  const stored = (
+    db
+      .prepare("SELECT * FROM community_posts WHERE status <> 'removed' ORDER BY created_at DESC, id")
+      .all() as StoredPost[]
+  ).filter((p) => moderator || p.status === 'visible' || p.posted_by === user.id);
+  const shown = new Set(stored.map((p) => p.id));
+
+  const pictures = new Map<string, { id: string }[]>();
+  for (const pic of db
+    .prepare('SELECT id, post_id FROM community_pictures ORDER BY created_at, rowid')
+    .all() as StoredPicture[]) {
+    if (shown.has(pic.post_id))
+      pictures.set(pic.post_id, [...(pictures.get(pic.post_id) ?? []), { id: pic.id }]);
+  }
+  const reactions = new Map<string, CommunityPost['reactions']>();
+  for (const r of db
+    .prepare('SELECT post_id, kind, COUNT(*) AS n FROM community_reactions GROUP BY post_id, kind')
+    .all() as { post_id: string; kind: string; n: number }[]) {
+    const counts = reactions.get(r.post_id) ?? { like: 0, thanks: 0, celebrate: 0 };
+    if ((REACTIONS as readonly string[]).includes(r.kind)) counts[r.kind as (typeof REACTIONS)[number]] = r.n;
+    reactions.set(r.post_id, counts);
+  }
+  const open = (
+    db
+      .prepare("SELECT * FROM community_reports WHERE status = 'open' ORDER BY created_at DESC, id")
+      .all() as StoredReport[]
+  ).filter((r) => shown.has(r.post_id));
+  const openCount = new Map<string, number>();
+  for (const r of open) openCount.set(r.post_id, (openCount.get(r.post_id) ?? 0) + 1);
+  const mine = new Set(stored.filter((p) => p.posted_by === user.id).map((p) => p.id));
+
+  const campusName = (id: string | null) => (id ? text(getRow(db, 'campus', id)?.name) || null : null);
+  const posts: CommunityPost[] = stored.map((p) => ({
+    id: p.id,
+    kind: p.kind,
+    audience: p.audience,
+    title: p.title,
+    body: p.body,
+    class_name: p.class_arm_id ? armName(db, p.class_arm_id) || null : null,
+    campus: campusName(p.campus_id),
+    status: p.status === 'hidden' ? 'hidden' : 'visible',
+    hidden_reason: p.hidden_reason,
+    open_reports: openCount.get(p.id) ?? 0,
+    created_at: p.created_at,
+    pictures: pictures.get(p.id) ?? [],
+    posted_by_name: p.posted_by_name,
+    reactions: reactions.get(p.id) ?? { like: 0, thanks: 0, celebrate: 0 },
+    mine: mine.has(p.id),
+  }));
+  const reports: PostReport[] = open
+    .filter((r) => moderator || mine.has(r.post_id))
+    .map((r) => ({
+      id: r.id,
+      post_id: r.post_id,
+      reason: r.reason,
+      reporter_name: r.reporter_name,
+      created_at: r.created_at,
+    }));
+  return { can_moderate: moderator, posts, reports };
+}
+
+/** A class or campus id as sent: null when none, else a live row of the school. */
+function placeId(db: Database.Database, value: unknown, entity: string, refusal: string): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !SAFE_ID.test(value) || !live(getRow(db, entity, value)))
+    fail(400, refusal);
+  return value;
+}
+
+/** A file name as given, cut to its last segment so it can name nothing on disk. */
+function pictureName(raw: string | undefined): string {
+  const name = (raw ?? '').split(/[\\/]/).pop()?.trim().slice(0, 200) ?? '';
+  if (!name) fail(400, 'Give the picture a name.');
+  if (!PICTURE_NAME.test(name)) fail(400, 'Only JPEG, PNG or WebP pictures can be added to a post.');
+  return name;
+}
+
+function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
+  const { db } = ctx;
+  const staff = requireStaff(ctx);
+  const signedIn = requireUser(ctx);
+  const limit = bodyLimit({
+    maxSize: MAX_PICTURE_BYTES,
+    onError: () => fail(413, 'The picture is larger than 5 MB.'),
+  });
+
+  const livePost = (id: string): StoredPost => {
+    tables(db);
+    const post = SAFE_ID.test(id)
+      ? (db.prepare('SELECT * FROM community_posts WHERE id = ?').get(id) as StoredPost | undefined)
+      : undefined;
+    if (!post || post.status === 'removed') fail(404, 'There is no such post.');
+    return post;
+  };
+  /** The one who posted, or a moderator. */
+  const mayChange = (user: AuthUser, post: StoredPost) => {
+    if (post.posted_by !== user.id && !mayModerate(user))
+      fail(403, 'Only the one who posted it or a school leader can change a post.');
+  };
+
+  api.get('/community/posts', staff, (c) => c.json(communityFeed(db, c.get('user'))));
+
+  api.post('/community/posts', staff, async (c) => {
+    const user = c.get('user');
+    const body = await readBody(c);
+    const kind = text(body.kind) as PostKind;
+    if (!Object.hasOwn(KINDS, kind)) fail(400, 'Choose what kind of post this is.');
+    const audience = text(body.audience) as PostAudience;
+    if (!Object.hasOwn(AUDIENCES, audience)) fail(400, 'Choose who sees the post.');
+    const title = typeof body.title === 'string' ? body.title.trim() : '';
+    if (!title) fail(400, 'A post needs a title.');
+    if (title.length > 200) fail(400, 'A title has at most 200 characters.');
+    const message = typeof body.body === 'string' ? body.body : '';
+    if (message.length > 5000) fail(400, 'A message has at most 5000 characters.');
+    const armId = placeId(db, body.class_arm_id, 'class_arm', 'That class is not in the school.');
+    let campusId = placeId(db, body.campus_id, 'campus', 'That campus is not in the school.');
+    const moderator = mayModerate(user);
+    if (!moderator && campusId) fail(403, 'Only school leaders post to a whole campus.');
+    if (!moderator && !armId) fail(400, 'Choose the class this post is for.');
+    // A class's post goes to that class alone, wherever its campus.
+    if (armId) campusId = null;
+    const id = createPost(
+      db,
+      { kind, audience, title, body: message, class_arm_id: armId, campus_id: campusId },
+      { id: user.id, name: user.display_name },
+      new Date().toISOString(),
+    );
+    return c.json({ id });
+  });
+
+  api.post('/community/posts/:id/pictures', limit, staff, async (c) => {
+    const post = livePost(c.req.param('id'));
+    mayChange(c.get('user'), post);
+    const name = pictureName(c.req.query('name'));
+    const { n } = db
+      .prepare('SELECT COUNT(*) AS n FROM community_pictures WHERE post_id = ?')
+      .get(post.id) as {
+      n: number;
+    };
+    if (n >= MAX_PICTURES) fail(409, `A post has at most ${MAX_PICTURES} pictures.`);
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length === 0) fail(400, `${name} is empty.`);
+    const type = pictureType(bytes);
+    if (!type) fail(400, `${name} is not a JPEG, PNG or WebP picture.`);
+    const id = randomUUID();
+    writePicture(ctx, id, bytes);
+    addPictureRow(
+      db,
+      { id, post_id: post.id, name, type, size_bytes: bytes.length, demo: false },
+      new Date().toISOString(),
+    );
+    return c.json({ id });
+  });
+
+  api.put('/community/posts/:id', staff, async (c) => {
+    const user = c.get('user');
+    const post = livePost(c.req.param('id'));
+    mayChange(user, post);
+    const body = await readBody(c);
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+    if (reason.length > 500) fail(400, 'A reason has at most 500 characters.');
+    const now = new Date().toISOString();
+    const set = (status: StoredPost['status'], hiddenReason: string) =>
+      db
+        .prepare(
+          'UPDATE community_posts SET status = ?, hidden_reason = ?, changed_by = ?, changed_at = ? WHERE id = ?',
+        )
+        .run(status, hiddenReason, user.id, now, post.id);
+    // Hiding or removing a post answers the families who reported it.
+    const settleReports = () =>
+      db
+        .prepare(
+          "UPDATE community_reports SET status = 'actioned', handled_by = ?, handled_at = ? WHERE post_id = ? AND status = 'open'",
+        )
+        .run(user.id, now, post.id);
+    db.transaction(() => {
+      if (body.action === 'hide') {
+        set('hidden', reason);
+        settleReports();
+      } else if (body.action === 'show') set('visible', '');
+      else if (body.action === 'remove') {
+        set('removed', post.hidden_reason);
+        settleReports();
+      } else fail(400, 'A post can be hidden, shown again or removed.');
+    })();
+    return c.json({ ok: true });
+  });
+
+  api.post('/community/reports/:id/dismiss', staff, (c) => {
+    const user = c.get('user');
+    tables(db);
+    const id = c.req.param('id');
+    const report = SAFE_ID.test(id)
+      ? (db.prepare('SELECT * FROM community_reports WHERE id = ?').get(id) as StoredReport | undefined)
+      : undefined;
+    if (!report) fail(404, 'There is no such report.');
+    const post = db.prepare('SELECT * FROM community_posts WHERE id = ?').get(report.post_id) as
+      | StoredPost
+      | undefined;
+    if (!mayModerate(user) && post?.posted_by !== user.id)
+      fail(403, 'Reports are handled by school leaders and by the one who posted.');
+    db.prepare(
+      "UPDATE community_reports SET status = 'dismissed', handled_by = ?, handled_at = ? WHERE id = ? AND status = 'open'",
+    ).run(user.id, new Date().toISOString(), report.id);
+    return c.json({ ok: true });
+  });
+
+  // Stored files share one address: a post's picture answers here, any other id goes on
+  // to the files of the groups mounted later (homework).
+  api.get('/files/:id', signedIn, async (c, next) => {
+    tables(db);
+    const id = c.req.param('id');
+    const pic = SAFE_ID.test(id)
+      ? (db.prepare('SELECT * FROM community_pictures WHERE id = ?').get(id) as StoredPicture | undefined)
+      : undefined;
+    if (!pic) return next();
+    const user = c.get('user');
+    const post = db.prepare('SELECT * FROM community_posts WHERE id = ?').get(pic.post_id) as
+      | StoredPost
+      | undefined;
+    const seen =
+      !!post &&
+      post.status !== 'removed' &&
+      !user.family &&
+      (post.status === 'visible' || post.posted_by === user.id || mayModerate(user));
+    if (!seen) fail(404, 'There is no such file.');
+    const file = pictureFile(ctx, pic.id);
+    if (!existsSync(file)) {
+      if (!pic.demo) fail(404, 'There is no such file.');
+      // The demo school's picture is drawn into the files folder when first asked for.
+      writePicture(ctx, pic.id, demoPicturePng());
+    }
+    return c.body(new Uint8Array(readFileSync(file)), 200, {
+      'Content-Type': pic.type,
+      // Pictures come from users: never let one run as a page of this origin.
+      'Content-Security-Policy': "sandbox; default-src 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, no-store',
+    });
+  });
+}
+
+/** The demo school's posts: news with a photograph that a family has reported, a class's achievement, a reminder. */
+function seedPosts(s: SeedContext, arm: { id: string } | undefined, start: string): void {
+  const { db, facts } = s;
+  const nameOf = (username: string) =>
+    facts.signIns.find((u) => u.username === username)?.display_name ?? username;
+  const admin = { id: facts.users.admin ?? 'admin', name: nameOf('admin') };
+  const teacher = { id: facts.users.teacher ?? 'teacher', name: nameOf('teacher') };
+  const day = (n: number, hour: number) => {
+    const d = new Date(`${start}T00:00:00.000Z`);
+    d.setUTCDate(d.getUTCDate() + n);
+    return `${d.toISOString().slice(0, 10)}T${String(hour).padStart(2, '0')}:30:00.000Z`;
+  };
+  const sports = createPost(
+    db,
+    {
+      kind: 'event',
+      audience: 'everyone',
+      title: 'Inter-house sports day',
+      body: 'Thank you to every family who came out to cheer.\nBlue House took the relay cup this year.',
+      class_arm_id: null,
+      campus_id: null,
+    },
+    admin,
+    day(12, 15),
+    s.id('community-post:sports'),
+  );
+  addPictureRow(
+    db,
+    {
+      id: s.id('community-picture:sports'),
+      post_id: sports,
+      name: 'sports-day.png',
+      type: 'image/png',
+      size_bytes: demoPicturePng().length,
+      demo: true,
+    },
+    day(12, 15),
+  );
+  const guardian = facts.guardians[0];
+  const reporter = guardian?.person_id ? s.nameOf(String(guardian.person_id)) : 'A parent';
+  reportPost(
+    db,
+    sports,
+    'My son is in the picture and we did not agree to photographs.',
+    { name: reporter, userId: null },
+    day(13, 8),
+    s.id('community-report:sports'),
+  );
+  if (arm) {
+    createPost(
+      db,
+      {
+        kind: 'achievement',
+        audience: 'parents',
+        title: 'Our class won the spelling bee',
+        body: 'Well done to all who took part. The certificates come home on Friday.',
+        class_arm_id: arm.id,
+        campus_id: null,
+      },
+      teacher,
+      day(9, 11),
+      s.id('community-post:spelling'),
+    );
+  }
+  createPost(
+    db,
+    {
+      kind: 'reminder',
+      audience: 'everyone',
+      title: 'Mid-term break',
+      body: 'School closes at 12 noon on Thursday and opens again on Monday of the following week.',
+      class_arm_id: null,
+      campus_id: null,
+    },
+    admin,
+    day(5, 9),
+    s.id('community-post:midterm'),
+  );
+  const families = facts.guardians.slice(0, 12);
+  families.forEach((g, i) => {
+    reactToPost(db, sports, g.id, REACTIONS[i % 3] as (typeof REACTIONS)[number]);
+    if (arm && i < 5) reactToPost(db, s.id('community-post:spelling'), g.id, 'celebrate');
+  });
+}
+
 export const communityRoutes: RouteModule = (api, ctx) => {
+  postRoutes(api, ctx);
   const { db } = ctx;
   const staff = requireStaff(ctx);
   const manager = (user: AuthUser) => {
@@ -234,15 +756,16 @@ export const communityRoutes: RouteModule = (api, ctx) => {
   });
 };
 
-/** A museum trip for the demo teacher's class, with some parents' answers in. */
+/** The community's posts, and a museum trip for the demo teacher's class with some parents' answers in. */
 export const seedCommunity: SeedExtra = (s) => {
   const { db, facts } = s;
   const { staff_id } = (db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() ?? {}) as {
     staff_id?: string;
   };
   const arm = facts.arms.find((a) => staff_id && a.class_teacher_id === staff_id) ?? facts.arms[0];
-  if (!arm) return;
   const start = text(facts.currentTerm.starts_on).slice(0, 10);
+  seedPosts(s, arm, start);
+  if (!arm) return;
   const formId = createConsentForm(
     db,
     {
