@@ -20,6 +20,13 @@ const me: MeRecord = {
   school: { id: 'school-1', name: 'Test School' },
 };
 
+/** The sheet input once a subject is chosen: it stays disabled while the subjects are read. */
+async function sheetReady(): Promise<HTMLInputElement> {
+  const input = (await screen.findByLabelText('Import from Excel')) as HTMLInputElement;
+  await waitFor(() => expect(input.disabled).toBe(false));
+  return input;
+}
+
 describe('the question bank', () => {
   let db: SchoolDatabase;
   let n = 0;
@@ -71,7 +78,7 @@ describe('the question bank', () => {
     const confirm = vi.spyOn(ask, 'confirm');
     post.mockResolvedValue({ created: 0, problems: [{ line: 2, message: 'No question text.' }] });
     render(<QuestionBank me={me} />);
-    const input = await screen.findByLabelText('Import from Excel');
+    const input = await sheetReady();
     fireEvent.change(input, { target: { files: [new File(['x'], 'q.xlsx')] } });
     await screen.findByText('0 questions ready. Row 2: No question text.');
     expect(post).toHaveBeenCalledTimes(1);
@@ -85,9 +92,7 @@ describe('the question bank', () => {
       .mockResolvedValueOnce({ created: 3, problems: [] })
       .mockResolvedValueOnce({ created: 3, problems: [] });
     render(<QuestionBank me={me} />);
-    fireEvent.change(await screen.findByLabelText('Import from Excel'), {
-      target: { files: [new File(['x'], 'q.xlsx')] },
-    });
+    fireEvent.change(await sheetReady(), { target: { files: [new File(['x'], 'q.xlsx')] } });
     await screen.findByText('3 questions added. They reach this device on the next sync.');
     await waitFor(() => expect(post.mock.calls[1][0]).toBe('/cbt/questions/import?subject_id=mth'));
   });

@@ -167,9 +167,10 @@ describe('the arm panel', () => {
 
   it('ticking a subject for a level gives it to every arm of that level', async () => {
     renderPage({ write_structure: true }, 'subjects');
-    fireEvent.change(await screen.findByLabelText('Class level', { selector: 'select' }), {
-      target: { value: 'ss1' },
-    });
+    const level = await screen.findByLabelText('Class level', { selector: 'select' });
+    // the levels are read from the device first: choose one only once it is offered
+    await waitFor(() => expect(level.querySelector('option[value="ss1"]')).not.toBeNull());
+    fireEvent.change(level, { target: { value: 'ss1' } });
     const physics = await screen.findByRole('checkbox', { name: 'Physics taken' });
     await act(async () => fireEvent.click(physics));
     await waitFor(() =>
