@@ -99,13 +99,14 @@ describe('the first download and later full downloads', () => {
 
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await expect
-        .poll(async () => (await deviceCopy(page, 'student'))?.meta.scope_version, { timeout: 30_000 })
+        // a whole download of the 2,000-student school again: as long as the first one may take
+        .poll(async () => (await deviceCopy(page, 'student'))?.meta.scope_version, { timeout: 120_000 })
         .not.toBe(before?.meta.scope_version);
       expect((await deviceCopy(page, 'student'))?.count).toBe(2000);
     } finally {
       await rig.server.testSwitch({ reset: true });
     }
-  });
+  }, 240_000);
 
   it('opens a device that has its copy without a glimpse of the first-download screen', async () => {
     const { page } = rig.browser;
