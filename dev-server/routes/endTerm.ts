@@ -213,10 +213,25 @@ interface Move {
   entersSection: boolean;
 }
 
-/** The cohort key of the setting `fee_cohorts` holding the student's intake year. */
-function cohortKey(db: Database.Database, student: Row): string | null {
+/** What billing a term reads once per run rather than once per student. */
+interface FeeBook {
+  rates: FeeStructureRow[];
+  items: Row[];
+  /** The setting `fee_cohorts`. */
+  cohorts: Record<string, unknown>[];
+}
+
+function feeBook(db: Database.Database, termId: string): FeeBook {
   const setting = findRows(db, 'setting', 'key', 'fee_cohorts')[0];
-  const cohorts = Array.isArray(setting?.value) ? (setting.value as Record<string, unknown>[]) : [];
+  return {
+    rates: findRows(db, 'fee_structure', 'term_id', termId).filter(live) as FeeStructureRow[],
+    items: listRows(db, 'fee_item').filter(live),
+    cohorts: Array.isArray(setting?.value) ? (setting.value as Record<string, unknown>[]) : [],
+  };
+}
+
+/** The cohort key holding the student's intake year. */
+function cohortKey(cohorts: FeeBook['cohorts'], student: Row): string | null {
   const year = Number(student.intake_year ?? text(student.admitted_on).slice(0, 4));
   if (!Number.isFinite(year) || year === 0) return null;
   const c = cohorts.find((c) => Number(c.from) <= year && Number(c.to) >= year);
@@ -239,10 +254,10 @@ function billLines(
   student: Row,
   levelId: string,
   termId: string,
-  rates: FeeStructureRow[],
+  { rates, items, cohorts }: FeeBook,
 ) {
   const gender = text(getRow(db, 'person', text(student.person_id))?.gender);
-  const cohort = cohortKey(db, student);
+  const cohort = cohortKey(cohorts, student);
   const opted = new Set(
     findRows(db, 'fee_optin', 'student_id', student.id)
       .filter((o) => !o.term_id || o.term_id === termId)
@@ -255,7 +270,7 @@ function billLines(
     (d) => live(d) && d.status === 'approved' && (!d.term_id || d.term_id === termId),
   );
   const lines: BillLine[] = [];
-  for (const item of listRows(db, 'fee_item').filter(live)) {
+  for (const item of items) {
     if (item.is_optional === true && !opted.has(item.id)) continue;
     const fits = rates.filter(
       (r) =>
@@ -430,16 +445,15 @@ function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
       a.entry.name.localeCompare(b.entry.name),
   );
 
-  const rates = next
-    ? (findRows(db, 'fee_structure', 'term_id', next.id).filter(live) as FeeStructureRow[])
-    : [];
-  const pricedLevels = new Set(rates.map((r) => text(r.class_level_id)));
+  const book = next ? feeBook(db, next.id) : null;
+  const pricedLevels = new Set(book?.rates.map((r) => text(r.class_level_id)));
   const notBilled: { name: string; reason: string }[] = [];
   const withoutFees = new Set<string>();
   let billed = 0;
   let total = 0;
   for (const m of moves) {
-    if (!next || !m.level || m.entry.outcome === 'graduate' || m.entry.outcome === 'clearance') continue;
+    if (!next || !book || !m.level || m.entry.outcome === 'graduate' || m.entry.outcome === 'clearance')
+      continue;
     if (
       findRows(db, 'invoice', 'student_id', m.student.id).some(
         (i) => i.term_id === next.id && i.status !== 'void',
@@ -451,7 +465,7 @@ function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
       notBilled.push({ name: m.entry.name, reason: `no fees set for ${text(m.level.name)}` });
       continue;
     }
-    const lines = billLines(db, m.student, m.level.id, next.id, rates);
+    const lines = billLines(db, m.student, m.level.id, next.id, book);
     if (lines.length === 0) {
       notBilled.push({ name: m.entry.name, reason: 'no fee applies' });
       continue;
@@ -538,7 +552,8 @@ function endTerm(
   const schoolId = text(schoolRow(db)?.id);
   const { write, save } = recorder(db);
   const counts = { promoted: 0, repeating: 0, graduated: 0, clearance: 0, billed: 0, billed_kobo: 0 };
-  const rates = findRows(db, 'fee_structure', 'term_id', next.id).filter(live) as FeeStructureRow[];
+  const book = feeBook(db, next.id);
+  const arms = listRows(db, 'class_arm').filter(live);
   const armsMade = new Map<string, string>();
   const nextYear = Number(text(getRow(db, 'academic_session', text(next.session_id))?.starts_on).slice(0, 4));
 
@@ -562,12 +577,8 @@ function endTerm(
     if (outcome === 'promote') {
       const key = `${level.id}|${m.campusId}|${m.armName}`;
       const found =
-        listRows(db, 'class_arm').find(
-          (a) =>
-            live(a) &&
-            a.class_level_id === level.id &&
-            a.campus_id === m.campusId &&
-            text(a.name) === m.armName,
+        arms.find(
+          (a) => a.class_level_id === level.id && a.campus_id === m.campusId && text(a.name) === m.armName,
         )?.id ?? armsMade.get(key);
       armId = found ?? randomUUID();
       if (!found) {
@@ -598,7 +609,7 @@ function endTerm(
     )
       continue;
     const student = getRow(db, 'student', m.student.id) as Row;
-    const lines = billLines(db, student, level.id, next.id, rates);
+    const lines = billLines(db, student, level.id, next.id, book);
     if (lines.length === 0) continue;
     // The app's id of a term's bill, so a bill made on a device for the same student and term meets this one.
     const invoiceId = stableIdOf(schoolId, `inv:${student.id}:${next.id}`);
