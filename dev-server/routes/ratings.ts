@@ -210,9 +210,8 @@ function sectionOfStudents(db: Database.Database, termId: string): Map<string, s
     listRows(db, 'class_arm').map((a) => [a.id, levelSection.get(text(a.class_level_id)) ?? '']),
   );
   const out = new Map<string, string>();
-  for (const e of listRows(db, 'enrolment'))
-    if (live(e) && e.term_id === termId)
-      out.set(text(e.student_id), armSection.get(text(e.class_arm_id)) ?? '');
+  for (const e of findRows(db, 'enrolment', 'term_id', termId))
+    if (live(e)) out.set(text(e.student_id), armSection.get(text(e.class_arm_id)) ?? '');
   return out;
 }
 
