@@ -5,6 +5,7 @@ import { type StudentListItem, studentNumber, useStudentList } from '../core/hoo
 import { printOnly } from '../core/print.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { formatDate, newId, type Row, today, useRows } from '../core/store.ts';
+import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { labelOf } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
@@ -115,14 +116,14 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
   }
 
   async function askToReverse(payment: Row, item: StudentListItem) {
-    const reason = window.prompt(reversalQuestion(payment));
+    const reason = ask.prompt(reversalQuestion(payment));
     if (reason === null || !reason.trim()) return;
     try {
       await writeChanges([
         { entity: 'workflow_instance', id: newId(), fields: reversalRequest(payment, item, reason) },
       ]);
       setError('');
-      window.alert(REVERSAL_REQUESTED);
+      ask.tell(REVERSAL_REQUESTED);
     } catch (err) {
       setError(errorText(err));
     }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineError } from '../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import { ask } from '../core/ui/ask.ts';
 import { TermInvoices } from './TermInvoices.tsx';
 
 vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), syncNow: vi.fn(async () => {}) }));
@@ -31,7 +32,7 @@ beforeEach(async () => {
   await db.rows('person').put({ id: 'pa', first_name: 'Ada', last_name: 'Obi' });
   await db.rows('student').put({ id: 'a', person_id: 'pa', status: 'active' });
   await db.rows('enrolment').put({ id: 'e', student_id: 'a', class_arm_id: 'arm', term_id: 't2' });
-  window.confirm = vi.fn(() => true);
+  vi.spyOn(ask, 'confirm').mockReturnValue(true);
   api.mockReset();
 });
 afterEach(async () => {

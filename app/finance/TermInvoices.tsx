@@ -7,6 +7,7 @@ import { stableId } from '../core/ids.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { formatDate, newId, type Row, today, updateRow, useRows, useSetting } from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
+import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { nameOptions } from '../core/ui/labels.ts';
@@ -133,7 +134,7 @@ export function TermInvoices({ me }: { me: MeRecord }) {
   }
 
   async function voidInvoice(invoice: Row) {
-    if (!window.confirm('Void this invoice? Its fee lines are removed. This cannot be undone.')) return;
+    if (!ask.confirm('Void this invoice? Its fee lines are removed. This cannot be undone.')) return;
     try {
       await updateRow('invoice', invoice.id, { status: 'void' });
     } catch (err) {
@@ -143,7 +144,7 @@ export function TermInvoices({ me }: { me: MeRecord }) {
 
   async function deleteCancelled(id?: string) {
     const question = id ? 'Delete this cancelled invoice?' : 'Delete every cancelled (void) invoice?';
-    if (!window.confirm(question)) return;
+    if (!ask.confirm(question)) return;
     try {
       const body: DeleteVoidRequest = id ? { id } : {};
       const answer = await api<DeleteVoidAnswer>('/invoices/delete-void', { method: 'POST', body });
