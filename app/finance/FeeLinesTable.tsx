@@ -3,8 +3,7 @@ import type { Row } from '../core/store.ts';
 import { formatDate } from '../core/store.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import type { LedgerLine } from './ledger.ts';
-
-const numberOr = (value: unknown, missing: string) => (typeof value === 'string' && value ? value : missing);
+import { numberOr } from './receipt.ts';
 
 export interface FeeLinesTableProps<L extends LedgerLine<Row, Row>> {
   lines: readonly L[];

@@ -4,13 +4,12 @@ import { writeChanges } from '../core/db/localWrite.ts';
 import { type StudentListItem, studentNumber, useStudentList } from '../core/hooks.ts';
 import { printOnly } from '../core/print.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { formatDate, newId, type Row, today, useRows } from '../core/store.ts';
+import { newId, type Row, today, useRows } from '../core/store.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { labelOf } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
-import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { StudentPicker } from '../people/family/StudentPicker.tsx';
 import {
@@ -28,7 +27,8 @@ import {
 import { FeeLinesTable } from './FeeLinesTable.tsx';
 import { FeeReceipt } from './FeeReceipt.tsx';
 import { PAYMENT_METHOD_LABELS } from './ledger.ts';
-import { paidByText } from './receipt.ts';
+import { PaymentsTable } from './PaymentsTable.tsx';
+import { numberOr } from './receipt.ts';
 import { useFeeLedger } from './useFeeLedger.ts';
 
 // Cash stands as the select's first, empty entry, so the list reads Cash, Bank transfer, POS.
@@ -37,8 +37,6 @@ const OTHER_METHODS = COUNTER_METHODS.filter((m) => m !== 'cash').map((m) => ({
   label: labelOf(PAYMENT_METHOD_LABELS, m),
 }));
 const PRINT_NAME = 'fee-receipt';
-
-const numberOr = (value: unknown, missing: string) => (typeof value === 'string' && value ? value : missing);
 
 /** The bursar's counter: find a student, see the account, take a payment, print its receipt. */
 export function ReceivePayment({ me }: { me: MeRecord }) {
@@ -224,51 +222,24 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
               {account.payments.length === 0 ? (
                 <p className="muted">No payments yet.</p>
               ) : (
-                <div className="table-wrap">
-                  <table className="table">
-                    <thead>
-                      <tr>
-                        <th>Receipt</th>
-                        <th>Date</th>
-                        <th>Paid by</th>
-                        <th className="num">Amount</th>
-                        <th>
-                          <span className="visually-hidden">Actions</span>
-                        </th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {account.payments.map((p) => {
-                        const reversed = p.status === 'reversed';
-                        return (
-                          <tr key={p.id} className={reversed ? 'is-void' : undefined}>
-                            <td className="nowrap">
-                              {numberOr(p.receipt_no, 'waiting')}{' '}
-                              {reversed ? <Tag tone="withdrawn">Reversed</Tag> : null}
-                            </td>
-                            <td className="nowrap">{formatDate(String(p.date ?? ''))}</td>
-                            <td>{paidByText(p, 'comma')}</td>
-                            <td className="num nowrap">{formatNaira(Number(p.amount_kobo) || 0)}</td>
-                            <td>
-                              {reversed ? null : (
-                                <div className="row row--end">
-                                  <Button size="sm" icon="printer" onClick={() => printRow(p)}>
-                                    Print
-                                  </Button>
-                                  {canWrite ? (
-                                    <Button size="sm" variant="ghost" onClick={() => askToReverse(p, picked)}>
-                                      Ask to reverse
-                                    </Button>
-                                  ) : null}
-                                </div>
-                              )}
-                            </td>
-                          </tr>
-                        );
-                      })}
-                    </tbody>
-                  </table>
-                </div>
+                <PaymentsTable
+                  payments={account.payments}
+                  reversedMark="tag"
+                  actions={(p, reversed) =>
+                    reversed ? null : (
+                      <div className="row row--end">
+                        <Button size="sm" icon="printer" onClick={() => printRow(p)}>
+                          Print
+                        </Button>
+                        {canWrite ? (
+                          <Button size="sm" variant="ghost" onClick={() => askToReverse(p, picked)}>
+                            Ask to reverse
+                          </Button>
+                        ) : null}
+                      </div>
+                    )
+                  }
+                />
               )}
             </section>
           </>

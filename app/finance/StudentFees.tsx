@@ -4,7 +4,7 @@ import { writeChanges } from '../core/db/localWrite.ts';
 import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { printOnly } from '../core/print.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { byId, formatDate, newId, removeRow, updateRow, useRows, useRowsWhere } from '../core/store.ts';
+import { byId, newId, removeRow, updateRow, useRows, useRowsWhere } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { formatNaira, koboInputText } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -13,7 +13,7 @@ import { FeeLinesTable } from './FeeLinesTable.tsx';
 import { FeeReceipt } from './FeeReceipt.tsx';
 import { Figure } from './Figure.tsx';
 import type { LedgerLine } from './ledger.ts';
-import { paidByText } from './receipt.ts';
+import { PaymentsTable } from './PaymentsTable.tsx';
 import {
   EMPTY_OWN_AMOUNT,
   formTerms,
@@ -26,8 +26,6 @@ import { useFeeLedger } from './useFeeLedger.ts';
 import './finance.css';
 
 const PRINT_NAME = 'student-fee-receipt';
-
-const numberOr = (value: unknown, missing: string) => (typeof value === 'string' && value ? value : missing);
 
 export interface StudentFeesProps {
   me: MeRecord;
@@ -279,49 +277,22 @@ export function StudentFees({ me, studentId, canChoose, canEdit }: StudentFeesPr
         {account.payments.length === 0 ? (
           <p className="muted">No payments recorded yet.</p>
         ) : (
-          <div className="table-wrap">
-            <table className="table">
-              <thead>
-                <tr>
-                  <th>Receipt</th>
-                  <th>Date</th>
-                  <th>Paid by</th>
-                  <th className="num">Amount</th>
-                  <th>
-                    <span className="visually-hidden">Actions</span>
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {account.payments.map((p) => {
-                  const reversed = p.status === 'reversed';
-                  return (
-                    <tr key={p.id} className={reversed ? 'is-void' : undefined}>
-                      <td className="nowrap">{numberOr(p.receipt_no, 'waiting')}</td>
-                      <td className="nowrap">{formatDate(String(p.date ?? ''))}</td>
-                      <td>
-                        {paidByText(p, 'comma')}
-                        {reversed ? ' (reversed)' : ''}
-                      </td>
-                      <td className="num nowrap">{formatNaira(Number(p.amount_kobo) || 0)}</td>
-                      <td>
-                        <div className="row row--end">
-                          <Button
-                            size="sm"
-                            variant="ghost"
-                            aria-pressed={receiptId === p.id}
-                            onClick={() => setReceiptId((id) => (id === p.id ? null : p.id))}
-                          >
-                            {receiptId === p.id ? 'Hide' : 'Receipt'}
-                          </Button>
-                        </div>
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
+          <PaymentsTable
+            payments={account.payments}
+            reversedMark="words"
+            actions={(p) => (
+              <div className="row row--end">
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  aria-pressed={receiptId === p.id}
+                  onClick={() => setReceiptId((id) => (id === p.id ? null : p.id))}
+                >
+                  {receiptId === p.id ? 'Hide' : 'Receipt'}
+                </Button>
+              </div>
+            )}
+          />
         )}
       </section>
 

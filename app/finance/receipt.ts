@@ -10,6 +10,10 @@ export const RECEIPT_REVERSED = 'This receipt has been reversed and is not valid
 const text = (v: unknown) =>
   typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v);
 
+/** A number the school server issues, or what stands for it until then. */
+export const numberOr = (value: unknown, missing: string) =>
+  typeof value === 'string' && value ? value : missing;
+
 /** The school's name, then its address, phone and email on one line. */
 export function receiptHeading(
   school: Row | null | undefined,
