@@ -149,7 +149,10 @@ describe('the discounts tab', () => {
     api.mockRejectedValue(new OfflineError());
     show(userWith('bursar'));
     fireEvent.click(await screen.findByRole('button', { name: 'Clear rejected and withdrawn' }));
-    await screen.findByText('This needs a connection to the school server.');
+    // told as a failure, not in the notice of a done step
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'This needs a connection to the school server.',
+    );
     expect(await db.rows('fee_discount').count()).toBe(1);
     expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();
   });

@@ -87,7 +87,9 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
   const [search, setSearch] = useState('');
   const [picked, setPicked] = useState<StudentListItem | null>(null);
   const [form, setForm] = useState<DiscountForm>(EMPTY_FORM);
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const tell = (text: string) => setMessage({ text, failed: false });
+  const tellFailure = (text: string) => setMessage({ text, failed: true });
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
 
@@ -137,7 +139,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
       if (!picked) return;
       const proposal = readProposal(form);
       if (!proposal) {
-        setMessage(PROPOSAL_CHECK);
+        tellFailure(PROPOSAL_CHECK);
         return;
       }
       const ids = { entry: newId(), request: newId() };
@@ -145,7 +147,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
       try {
         await writeChanges(proposalChanges(proposal, { id: picked.id, name }, ids));
       } catch (err) {
-        setMessage(saveFailureText(err));
+        tellFailure(saveFailureText(err));
         return;
       }
       if (proprietor) {
@@ -153,12 +155,12 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
           await syncNow();
           await act(ids.request, { action: 'approve', comment: 'Granted by the Proprietor' });
           await syncNow();
-          setMessage(grantedMessage(name));
+          tell(grantedMessage(name));
         } catch {
-          setMessage(savedForMessage(name));
+          tell(savedForMessage(name));
         }
       } else {
-        setMessage(proposedMessage(name));
+        tell(proposedMessage(name));
       }
       setPicked(null);
       setForm(EMPTY_FORM);
@@ -169,7 +171,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
     once(async () => {
       const request = pendingRequestOf(instances, entry.id);
       if (!request) {
-        setMessage(NOT_BACK_YET);
+        tell(NOT_BACK_YET);
         return;
       }
       let comment = 'Approved by the Proprietor';
@@ -181,11 +183,9 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
       try {
         await act(request.id, { action, comment });
         await syncNow();
-        setMessage(
-          action === 'approve' ? 'Approved. It now applies to the student\u2019s bills.' : 'Rejected.',
-        );
+        tell(action === 'approve' ? 'Approved. It now applies to the student\u2019s bills.' : 'Rejected.');
       } catch (err) {
-        setMessage(errorText(err));
+        tellFailure(errorText(err));
       }
     });
 
@@ -195,9 +195,9 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
       try {
         await api(`/discounts/${encodeURIComponent(entry.id)}/remove`, { method: 'POST' });
         await syncNow();
-        setMessage('Removed.');
+        tell('Removed.');
       } catch (err) {
-        setMessage(errorText(err));
+        tellFailure(errorText(err));
       }
     });
 
@@ -206,9 +206,9 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
       try {
         const answer = await api<ClearDiscountsAnswer>('/discounts/clear', { method: 'POST' });
         await syncNow();
-        setMessage(clearedMessage(Number(answer.cleared) || 0));
+        tell(clearedMessage(Number(answer.cleared) || 0));
       } catch (err) {
-        setMessage(errorText(err));
+        tellFailure(errorText(err));
       }
     });
 
@@ -235,7 +235,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
         </div>
       </section>
 
-      {message ? <Notice kind={message.startsWith('Enter') ? 'error' : 'ok'}>{message}</Notice> : null}
+      {message ? <Notice kind={message.failed ? 'error' : 'ok'}>{message.text}</Notice> : null}
 
       <div className="row-between">
         <fieldset className="view-buttons row">
@@ -374,7 +374,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
                   busy={sending}
                   onDecide={decideDiscount}
                   onRemove={removeDiscount}
-                  onFailed={(err) => setMessage(saveFailureText(err))}
+                  onFailed={(err) => tellFailure(saveFailureText(err))}
                 />
               ))}
             </tbody>
