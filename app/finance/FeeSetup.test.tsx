@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
@@ -69,10 +69,10 @@ describe('the fee set-up', () => {
     ]);
     const confirm = vi.spyOn(ask, 'confirm');
     fireEvent.click(within(rows[1]).getByRole('button', { name: 'Remove' }));
-    await vi.waitFor(async () => expect(await db.rows('fee_item').get('lab')).toBeUndefined());
+    await waitFor(async () => expect(await db.rows('fee_item').get('lab')).toBeUndefined());
     expect(confirm).not.toHaveBeenCalled();
     fireEvent.click(within(table).getByRole('button', { name: 'Add a fee item' }));
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect((await db.rows('fee_item').toArray()).find((i) => i.name === 'New fee')).toMatchObject({
         is_optional: false,
         income_account_id: 'acc',
@@ -86,7 +86,7 @@ describe('the fee set-up', () => {
       .bulkPut([rate('class', 'ss1', 'tuition', 100_00), rate('zero', 'ss1', 'lab', 0, { stream: 'arts' })]);
     shown(<FeeSetup me={me} />);
     const tuition = await screen.findByLabelText('SS 1 Tuition');
-    await vi.waitFor(() => expect((tuition as HTMLInputElement).value).toBe('100.00'));
+    await waitFor(() => expect((tuition as HTMLInputElement).value).toBe('100.00'));
     // A rate of 0 is no scope in use.
     expect(screen.queryByText(/^Rates set for this term:/)).toBeNull();
 
@@ -98,7 +98,7 @@ describe('the fee set-up', () => {
       'Rates set for this term: everyone (1), 2024 intake, Science, girls (1). A student pays the most specific rate that fits them, item by item.',
     );
     fireEvent.click(within(line).getByRole('button', { name: '2024 intake, Science, girls' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect((screen.getByLabelText('SS 1 Lab Fees') as HTMLInputElement).value).toBe('30.00'),
     );
     expect((screen.getByLabelText('SS 1 Tuition') as HTMLInputElement).value).toBe('');
@@ -107,7 +107,7 @@ describe('the fee set-up', () => {
     const lab = screen.getByLabelText('SS 1 Lab Fees');
     fireEvent.change(lab, { target: { value: '' } });
     fireEvent.blur(lab);
-    await vi.waitFor(async () => expect((await db.rows('fee_structure').get('gs'))?.amount_kobo).toBe(0));
+    await waitFor(async () => expect((await db.rows('fee_structure').get('gs'))?.amount_kobo).toBe(0));
   });
 
   it('ignores a cohort range it cannot use, without a word', async () => {
@@ -122,7 +122,7 @@ describe('the fee set-up', () => {
     expect((from as HTMLInputElement).value).toBe('2030');
     fireEvent.change(to, { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add cohort' }));
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect((await db.rows('setting').get('fc'))?.value).toEqual([
         COHORT,
         { key: '2030', label: '2030 intake', from: 2030, to: 2030 },
@@ -153,7 +153,7 @@ describe('the fee schedule', () => {
     expect((screen.getByLabelText('SS 1 Lab Fees 2024 intake') as HTMLInputElement).value).toBe('20.00');
     // Only the class's own cohort rate can go back to the every-intake amount.
     fireEvent.click(screen.getByRole('button', { name: /Use the every-intake amount/ }));
-    await vi.waitFor(async () => expect(await db.rows('fee_structure').get('own')).toBeUndefined());
+    await waitFor(async () => expect(await db.rows('fee_structure').get('own')).toBeUndefined());
   });
 
   it('copies the class rates onto the other terms and refuses a bad cohort range', async () => {

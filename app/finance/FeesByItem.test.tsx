@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
@@ -62,7 +62,7 @@ describe('fees by item', () => {
     expect(screen.getByText('S1, not billed yet')).toBeTruthy();
     exportSheet.mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Export this list' }));
-    await vi.waitFor(() => expect(exportSheet).toHaveBeenCalled());
+    await waitFor(() => expect(exportSheet).toHaveBeenCalled());
     expect(exportSheet.mock.calls[0].slice(0, 1)).toEqual(['bus-fee-students.xlsx']);
     expect(exportSheet.mock.calls[0][2]).toEqual([
       ['S1', 'Ada Obi', 'JSS 1 A', 'active, not billed yet', 0, 0, 0],
@@ -76,7 +76,7 @@ describe('the breakdown panel', () => {
     exportSheet.mockReturnValue(new Promise((_, reject) => (fail = reject)));
     render(<FeeBreakdownExport me={me} />);
     const button = await screen.findByRole('button', { name: 'Export to Excel' });
-    await vi.waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(button);
     const preparing = await screen.findByRole('button', { name: 'Preparing…' });
     expect((preparing as HTMLButtonElement).disabled).toBe(true);
