@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
-import { formatDate, newId, removeRow, today, useRows, useRowsWhere } from '../../core/store.ts';
+import { formatDate, newId, removeRow, today, useRow, useRowsWhere } from '../../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../../core/ui/AutoSaveField.tsx';
 import type { Option } from '../../core/ui/labels.ts';
 import { BoardingLine } from '../boarding/BoardingLine.tsx';
@@ -105,10 +105,14 @@ function ClassHistory({ enrolments }: { enrolments: readonly EnrolmentRow[] }) {
   );
 }
 
+/** Read by id: the library may hold thousands of books, and a student has a few out. */
+function BookTitle({ id }: { id: string | null | undefined }) {
+  return <>{useRow('library_book', id)?.title || 'A book'}</>;
+}
+
 /** The books the student has out; nothing at all when there are none. */
 export function LibraryLoansLine({ studentId }: { studentId: string }) {
   const { rows } = useRowsWhere('library_loan', 'student_id', studentId);
-  const books = useRows('library_book');
   const out = rows.filter((l) => !l.returned_on && !l.ended_at);
   if (out.length === 0) return null;
   const now = today();
@@ -117,11 +121,10 @@ export function LibraryLoansLine({ studentId }: { studentId: string }) {
       <h3 className="section-title">Library books out</h3>
       <ul className="plain-list">
         {out.map((loan) => {
-          const title = books.find((b) => b.id === loan.book_id)?.title || 'A book';
           const overdue = !!loan.due_on && loan.due_on < now;
           return (
             <li key={loan.id} className={overdue ? 'loan--overdue' : undefined}>
-              {title}, due {formatDate(loan.due_on)}
+              <BookTitle id={loan.book_id} />, due {formatDate(loan.due_on)}
               {overdue ? ' (overdue)' : ''}
             </li>
           );
