@@ -5,7 +5,7 @@
  * from the press of the button to the file. Targets: 100 ms and 5 s. Prints figures only.
  * Run: npx tsx bench/feeSchedule.ts  (builds the app into a temporary folder)
  */
-import { signIn } from '../e2e/harness.ts';
+import { signInWithFirstCopy } from './support/firstCopy.ts';
 import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
@@ -14,12 +14,7 @@ const RUNS = 9;
 const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
 try {
   const { page } = app.browser;
-  await signIn(page, app.server.url, 'bursar');
-  await page
-    .locator('.first-download')
-    .waitFor({ timeout: 30_000 })
-    .catch(() => {});
-  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await signInWithFirstCopy(page, app.server.url, 'bursar');
   await page.getByRole('link', { name: 'Fees' }).first().waitFor({ timeout: 60_000 });
   await page.goto(`${app.server.url}/fees?tab=schedule`);
   const edit = page.getByRole('button', { name: /^Edit fees: / }).first();

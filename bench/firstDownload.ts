@@ -11,6 +11,7 @@
  * another. Prints figures only.
  * Run: npx tsx bench/firstDownload.ts   (BENCH_DIST=<build> reuses a build)
  */
+import { signInWithFirstCopy } from './support/firstCopy.ts';
 import { startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
@@ -30,12 +31,7 @@ try {
       if (shown && !box && marks[marks.length - 1]?.[1] !== 'done') marks.push([performance.now(), 'done']);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await page.goto(app.server.url);
-  await page.getByLabel('Username').fill('teacher');
-  await page.locator('input[type=password]').fill('crestfield2026');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('.first-download').waitFor({ timeout: 30_000 });
-  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await signInWithFirstCopy(page, app.server.url, 'teacher', { boxMustShow: true });
 
   const marks = await page.evaluate(() => (window as unknown as { marks: [number, string][] }).marks);
   const at = (test: (text: string) => boolean) => marks.find(([, text]) => test(text))?.[0] ?? Number.NaN;

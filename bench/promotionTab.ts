@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { serverRows } from '../e2e/harness.ts';
+import { signInWithFirstCopy } from './support/firstCopy.ts';
 import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
@@ -45,15 +46,7 @@ const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
 const { server, browser } = app;
 try {
   const { page } = browser;
-  await page.goto(server.url);
-  await page.getByLabel('Username').fill('proprietor');
-  await page.locator('input[type=password]').fill('crestfield2026');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .locator('.first-download')
-    .waitFor({ timeout: 30_000 })
-    .catch(() => {});
-  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await signInWithFirstCopy(page, server.url);
 
   const terms = serverRows(server, 'term');
   const from = terms.find((t) => t.name === 'Second Term')?.id as string;

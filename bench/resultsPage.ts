@@ -8,6 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { serverRows } from '../e2e/harness.ts';
+import { largestArmThisTerm, signInWithFirstCopy } from './support/firstCopy.ts';
 import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
@@ -60,23 +61,9 @@ const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
 const { server, browser } = app;
 try {
   const { page } = browser;
-  await page.goto(server.url);
-  await page.getByLabel('Username').fill('proprietor');
-  await page.locator('input[type=password]').fill('crestfield2026');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .locator('.first-download')
-    .waitFor({ timeout: 30_000 })
-    .catch(() => {});
-  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await signInWithFirstCopy(page, server.url);
 
-  // The arm with the most pupils this term
-  const term = serverRows(server, 'term').find((t) => t.is_current === true);
-  const counts = new Map<string, number>();
-  for (const e of serverRows(server, 'enrolment'))
-    if (e.term_id === term?.id)
-      counts.set(String(e.class_arm_id), (counts.get(String(e.class_arm_id)) ?? 0) + 1);
-  const [armId, pupils] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  const { armId, pupils } = largestArmThisTerm(server);
   const scores = serverRows(server, 'score').length;
 
   await page.goto(`${server.url}/results`);

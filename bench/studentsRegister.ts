@@ -3,33 +3,14 @@
  * the device's copy: the time from navigation to the first 100 rows on screen (an
  * in-app move from another page, and a fresh page load), and the time of a filter
  * change to the next painted frame. Targets: 300 ms and 100 ms. Prints figures only.
- * Run: npx tsx bench/studentsRegister.ts  (builds the app into a temporary folder)
+ * Run: npx tsx bench/studentsRegister.ts  (BENCH_DIST=<build> reuses a build)
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, startDevServer } from '../e2e/harness.ts';
+import { signInWithFirstCopy } from './support/firstCopy.ts';
+import { startBenchApp } from './support/startBenchApp.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const STUDENTS = 2000;
 const RUNS = 7;
-
-// A build given in E2E_DIST is used as it stands; otherwise one is made for the run.
-const given = process.env.E2E_DIST;
-const dist = given ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
-if (!given) {
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: 'ignore',
-    },
-  );
-  process.env.E2E_DIST = dist;
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[]) =>
@@ -56,25 +37,15 @@ function rowsDrawn(page: Page): Promise<number> {
   );
 }
 
-const server = await startDevServer({ args: ['--students', String(STUDENTS)] });
-const browser = await launchBrowser();
+const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
+const { server, browser } = app;
 try {
   const { page } = browser;
-  // tsx names inner functions with a helper that the page does not have.
-  await page.addInitScript('globalThis.__name = (f) => f;');
   // When 100 rows first stand in the page, counted from the navigation's start.
   await page.addInitScript(`new MutationObserver(() => {
     if (!window.rows100 && document.querySelectorAll('.register-row').length >= 100) window.rows100 = performance.now();
   }).observe(document, { subtree: true, childList: true });`);
-  await page.goto(server.url);
-  await page.getByLabel('Username').fill('proprietor');
-  await page.locator('input[type=password]').fill('crestfield2026');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .locator('.first-download')
-    .waitFor({ timeout: 30_000 })
-    .catch(() => {});
-  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await signInWithFirstCopy(page, server.url);
   await page.getByRole('link', { name: 'Students' }).first().waitFor();
   // Warm the page's code once, as a user who has opened the register before.
   await page.goto(`${server.url}/students`);
@@ -136,7 +107,5 @@ try {
   console.log(`  fresh page load to 100 rows on screen:   ${fmt(fresh)}`);
   console.log(`  class filter change to the next frame:   ${fmt(filter)}  (target 100 ms)`);
 } finally {
-  await browser.close();
-  await server.dispose();
-  if (!given) rmSync(dist, { recursive: true, force: true });
+  await app.close();
 }

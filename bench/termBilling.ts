@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { signIn } from '../e2e/harness.ts';
+import { signInWithFirstCopy } from './support/firstCopy.ts';
 import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
@@ -74,12 +74,7 @@ const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
 try {
   const { page } = app.browser;
   const unbilled = unbillCurrentTerm(app.server.dataDir);
-  await signIn(page, app.server.url, 'bursar');
-  await page
-    .locator('.first-download')
-    .waitFor({ timeout: 30_000 })
-    .catch(() => {});
-  await page.locator('.first-download').waitFor({ state: 'detached', timeout: 300_000 });
+  await signInWithFirstCopy(page, app.server.url, 'bursar');
   await page.getByRole('link', { name: 'Fees' }).first().waitFor({ timeout: 60_000 });
   await page.goto(`${app.server.url}/fees?tab=invoices`);
   const create = page.getByRole('button', { name: /^Create \d+ invoices for / });
