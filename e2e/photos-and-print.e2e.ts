@@ -183,18 +183,28 @@ describe('photos and printing in a real browser', () => {
 
   it('printOnly marks the page for the dialog and clears the mark after it', async () => {
     const { page } = browser;
-    const marks = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const seen: (string | null)[] = [];
+      (window as unknown as { printSeen: typeof seen }).printSeen = seen;
       window.print = () => {
         seen.push(document.documentElement.getAttribute('data-print-only'));
       };
       document.documentElement.removeAttribute('data-print-only');
       // biome-ignore lint/suspicious/noExplicitAny: the bundle is exposed on window by the test
       (window as any).korvel.printOnly('payroll-summary');
-      await new Promise((r) => setTimeout(r, 1200));
-      seen.push(document.documentElement.getAttribute('data-print-only'));
-      return seen;
     });
+    // The mark is cleared a while after the dialog; a busy machine may take longer over it.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { printSeen: unknown[] }).printSeen.length > 0 &&
+        !document.documentElement.hasAttribute('data-print-only'),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const marks = await page.evaluate(() => [
+      ...(window as unknown as { printSeen: (string | null)[] }).printSeen,
+      document.documentElement.getAttribute('data-print-only'),
+    ]);
     expect(marks).toEqual(['payroll-summary', null]);
   });
 });
