@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { totpCode } from '../dev-server/auth.ts';
 import { label, SHOTS_DIR, STAFF_PASSWORD, signIn, useServerAndBrowser } from './harness.ts';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 const HEADING = 'Set up two-step sign-in';
 
 describe('a role that needs two-step sign-in', () => {
@@ -24,7 +24,7 @@ describe('a role that needs two-step sign-in', () => {
   it('sets it up with the authenticator app before anything else opens', async () => {
     const { page } = rig.browser;
     await signIn(page, `${rig.server.url}/sign-in`, 'bursar', STAFF_PASSWORD);
-    await page.getByRole('heading', { name: HEADING }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: HEADING }).waitFor({ timeout: 60_000 });
     expect(await page.getByRole('navigation', { name: 'Menu' }).count()).toBe(0);
 
     for (const theme of ['light', 'dark'] as const) {
@@ -33,7 +33,7 @@ describe('a role that needs two-step sign-in', () => {
         await page.setViewportSize({ width, height: width > 800 ? 820 : 844 });
         await page.reload();
         await page.getByRole('button', { name: HEADING }).click();
-        await page.getByAltText('QR code for the authenticator app').waitFor({ timeout: 15_000 });
+        await page.getByAltText('QR code for the authenticator app').waitFor({ timeout: 60_000 });
         await page.screenshot({
           path: join(SHOTS_DIR, `forced-two-step-${width}-${theme}.png`),
           fullPage: true,

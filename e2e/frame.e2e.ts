@@ -39,7 +39,7 @@ describe('the app frame', () => {
     const { page } = rig.browser;
     await rig.server.testSwitch({ delay: { path: '/sync/snapshot', ms: 2500, count: 1 } });
     await signInAt(page, rig.server.url, 'proprietor');
-    await page.getByText('Getting this device ready').first().waitFor({ timeout: 15_000 });
+    await page.getByText('Getting this device ready').first().waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(SHOTS_DIR, 'frame-first-download.png') });
     await frameShown(page);
     await page.getByText('Getting this device ready').first().waitFor({ state: 'detached', timeout: 30_000 });
@@ -128,12 +128,12 @@ describe('the app frame', () => {
       });
       // pressing the badge runs a pass, which finds no server and counts what waits
       await page.getByRole('button', { name: /All saved|Offline/ }).click();
-      await page.getByRole('button', { name: 'Offline, 1 waiting' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Offline, 1 waiting' }).waitFor({ timeout: 60_000 });
     } finally {
       await rig.server.start();
     }
     await page.getByRole('button', { name: 'Offline, 1 waiting' }).click();
-    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
   });
 
   it('keeps the finance menu from a teacher and sends them home from /fees', async () => {

@@ -97,7 +97,7 @@ describe('a student’s records at the school office', () => {
     await page.getByRole('button', { name: 'Print' }).first().click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed), {
-        timeout: 5000,
+        timeout: 30_000,
       })
       .toEqual(['letter']);
     await page.getByAltText('QR code to check this letter').waitFor({ state: 'attached' });

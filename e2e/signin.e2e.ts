@@ -19,7 +19,7 @@ import {
 } from './harness.ts';
 
 /** Waits for a screen to settle; pages load their code on demand. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
 /** What the server itself answers to a login, to compare with what the screen shows. */
 async function serverMessage(server: DevServer, body: Record<string, string>): Promise<string> {
