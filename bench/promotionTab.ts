@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { serverRows } from '../e2e/harness.ts';
 import { signInWithFirstCopy } from './support/firstCopy.ts';
-import { percentiles, startBenchApp } from './support/startBenchApp.ts';
+import { formatTimes, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
 const RUNS = 7;
@@ -82,14 +82,10 @@ try {
   );
   const message = await page.locator('.notice--ok, .notice--error').first().textContent();
 
-  const fmt = (xs: number[]) => {
-    const ok = xs.filter((x) => !Number.isNaN(x));
-    if (ok.length === 0) return 'not measured';
-    const { median, p95 } = percentiles(ok);
-    return `median ${median.toFixed(0)} ms, 95th ${p95.toFixed(0)} ms (min ${Math.min(...ok).toFixed(0)}, max ${Math.max(...ok).toFixed(0)})`;
-  };
   console.log(`Promotion tab, ${STUDENTS} students, ${placed} placed in the first term chosen`);
-  console.log(`list once both terms are chosen (${RUNS} runs): ${fmt(listed)}; target under 300 ms`);
+  console.log(
+    `list once both terms are chosen (${RUNS} runs): ${formatTimes(listed, 0)}; target under 300 ms`,
+  );
   console.log(
     `"Promote ${placed} students" until the message: ${Number.isNaN(promote) ? 'not measured' : `${(promote / 1000).toFixed(1)} s`}; target under 10 s`,
   );

@@ -9,17 +9,11 @@
 import type { Page } from 'playwright-core';
 import { serverRows } from '../e2e/harness.ts';
 import { largestArmThisTerm, signInWithFirstCopy } from './support/firstCopy.ts';
-import { percentiles, startBenchApp } from './support/startBenchApp.ts';
+import { formatTimes as fmt, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
 const TYPED = 41;
 const RUNS = 7;
-
-function fmt(xs: number[]): string {
-  if (xs.length === 0) return 'not measured';
-  const { median, p95 } = percentiles(xs);
-  return `median ${median.toFixed(1)} ms, 95th ${p95.toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
-}
 
 /** Milliseconds from `start` in the page until `ready` holds, at the next painted frame. */
 function timeUntil(page: Page, start: string, ready: string): Promise<number> {

@@ -63,3 +63,12 @@ export function percentiles(times: readonly number[]): { median: number; p95: nu
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p95: at(0.95) };
 }
+
+/** Median, 95th percentile and range of the runs that finished (a run that never did is NaN). */
+export function formatTimes(times: readonly number[], digits = 1): string {
+  const ok = times.filter((t) => !Number.isNaN(t));
+  if (ok.length === 0) return 'not measured';
+  const { median, p95 } = percentiles(ok);
+  const ms = (t: number) => t.toFixed(digits);
+  return `median ${ms(median)} ms, 95th ${ms(p95)} ms (min ${ms(Math.min(...ok))}, max ${ms(Math.max(...ok))})`;
+}
