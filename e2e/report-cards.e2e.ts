@@ -45,7 +45,8 @@ describe('report cards', () => {
     await page.emulateMedia({ media: 'print' });
     const cards = page.locator('.report-print .report-card');
     expect(await cards.count()).toBe(rows);
-    const first = cards.first();
+    // the rated student's own card: on a busy machine the class list may settle in another order
+    const first = cards.filter({ hasText: firstName }).first();
     expect(await first.isVisible()).toBe(true);
     // beside the print area nothing is on paper
     expect(await page.locator('.report-comments').isVisible()).toBe(false);
@@ -54,7 +55,7 @@ describe('report cards', () => {
     const remarks = (await first.locator('.report-card__remarks').textContent()) ?? '';
     expect(remarks.replace('Class teacher:', '').split('Head of section:')[0].trim()).not.toBe('');
     expect(await first.getByText('Behaviour (affective)').isVisible()).toBe(true);
-    expect(await first.locator('td', { hasText: '✓' }).count()).toBe(2);
+    await poll(() => first.locator('td', { hasText: '✓' }).count()).toBe(2);
 
     mkdirSync(SHOTS_DIR, { recursive: true });
     await page.setViewportSize({ width: 794, height: 1123 });
@@ -122,6 +123,7 @@ describe('report cards', () => {
     }
     // the teacher's own report, past the threshold, without names
     const { page: teacherPage } = rig.browser;
+    await teacherPage.emulateMedia({ media: 'screen' });
     await teacherPage.goto(`${rig.server.url}/engage`);
     await shootThemes(teacherPage, 'engage-mine', async () => {
       await teacherPage.getByRole('tab', { name: 'My ratings from parents' }).click({ timeout: 30_000 });
