@@ -88,6 +88,29 @@ describe('the inbox', () => {
     window.removeEventListener('notifications-changed', changed);
   });
 
+  it('drops an older page that comes back after the newest page was loaded again', async () => {
+    inbox = page(0, 100);
+    let answerOlder: () => void = () => undefined;
+    const plain = api.getMockImplementation();
+    api.mockImplementation(async (path: string) => {
+      if (path.includes('before=')) {
+        const answer = await plain?.(path);
+        return new Promise((resolve) => {
+          answerOlder = () => resolve(answer);
+        });
+      }
+      return plain?.(path);
+    });
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Show older' }, PAGE_SHOWN));
+    await waitFor(() => expect(calls.some((c) => c.includes('before='))).toBe(true));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Mark as read' })[0]);
+    await waitFor(() => expect(calls.filter((c) => c.startsWith('/notifications?')).length).toBe(3));
+    await act(async () => answerOlder());
+    expect(screen.getByText('Notice 49')).toBeTruthy();
+    expect(screen.queryByText('Notice 50')).toBeNull();
+  });
+
   it.each([
     ['an app path', '/fees?tab=owing', '/fees'],
     ['another site', 'https://evil.example/fees', '/notifications'],

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { api } from '../../core/api/client.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
@@ -17,6 +17,11 @@ async function readInbox(path: string, signal?: AbortSignal): Promise<InboxAnswe
   return inboxOf(await api<Partial<InboxAnswer>>(path, { signal }));
 }
 
+interface OlderPages {
+  after: InboxAnswer | undefined;
+  items: NotificationItem[];
+}
+
 /** The user's notifications from the server, newest first, 50 at a time. */
 export function NotificationInbox() {
   const navigate = useNavigate();
@@ -26,17 +31,16 @@ export function NotificationInbox() {
     load: (signal) => readInbox(path, signal),
     reloadOn: [NOTIFICATION_EVENT],
   });
-  const [older, setOlder] = useState<NotificationItem[]>([]);
-  // every load of the newest page drops the older pages fetched before it
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new answer
-  useEffect(() => setOlder([]), [view.data]);
+  // Older pages belong to the answer they continue: a new load of the newest page
+  // drops them, even when a page asked before that load comes back after it.
+  const [older, setOlder] = useState<OlderPages>({ after: undefined, items: [] });
 
   if (!view.data) {
     if (view.errorText) return <Notice kind="warn">{view.errorText}</Notice>;
     return <Spinner />;
   }
   const answer = view.data;
-  const items = [...answer.items, ...older];
+  const items = [...answer.items, ...(older.after === answer ? older.items : [])];
 
   async function mark(item: NotificationItem, read: boolean) {
     try {
@@ -70,7 +74,7 @@ export function NotificationInbox() {
     const last = items[items.length - 1];
     try {
       const more = await readInbox(inboxPath(filter, last.deliver_after));
-      setOlder((o) => [...o, ...more.items]);
+      setOlder((o) => ({ after: answer, items: [...(o.after === answer ? o.items : []), ...more.items] }));
     } catch {
       // nothing is added
     }
