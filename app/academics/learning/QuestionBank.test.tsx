@@ -27,6 +27,13 @@ async function sheetReady(): Promise<HTMLInputElement> {
   return input;
 }
 
+/** A button the page keeps disabled until the subjects are read, once it can be pressed. */
+async function enabledButton(name: string): Promise<HTMLButtonElement> {
+  const button = (await screen.findByRole('button', { name })) as HTMLButtonElement;
+  await waitFor(() => expect(button.disabled).toBe(false));
+  return button;
+}
+
 describe('the question bank', () => {
   let db: SchoolDatabase;
   let n = 0;
@@ -43,7 +50,7 @@ describe('the question bank', () => {
 
   it('saves a true-or-false question only once it has text, lists it and opens it again as saved', async () => {
     render(<QuestionBank me={me} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Add a question' }));
+    fireEvent.click(await enabledButton('Add a question'));
     fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'true_false' } });
     fireEvent.change(screen.getByLabelText('Correct answer'), { target: { value: 'False' } });
     const save = screen.getByRole('button', { name: 'Save question' }) as HTMLButtonElement;
@@ -62,7 +69,7 @@ describe('the question bank', () => {
 
   it('offers options up to eight, and keeps each tick on its option across a gap', async () => {
     render(<QuestionBank me={me} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Add a question' }));
+    fireEvent.click(await enabledButton('Add a question'));
     for (let i = 0; i < 4; i++) fireEvent.click(screen.getByRole('button', { name: 'Add an option' }));
     expect(screen.getByLabelText('Option H')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add an option' })).toBeNull();

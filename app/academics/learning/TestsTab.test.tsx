@@ -87,7 +87,10 @@ describe('the tests tab', () => {
 
   it('makes a draft test and saves each set-up control as it changes', { timeout: 60_000 }, async () => {
     render(<TestsTab me={me} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Set a new test' }));
+    // the button stays disabled until the subjects are read
+    const make = (await screen.findByRole('button', { name: 'Set a new test' })) as HTMLButtonElement;
+    await waitFor(() => expect(make.disabled).toBe(false));
+    fireEvent.click(make);
     const heading = await screen.findByText('Test set-up');
     const setup = within(heading.closest('section') as HTMLElement);
     expect(await stored()).toMatchObject({
