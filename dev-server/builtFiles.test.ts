@@ -102,6 +102,12 @@ describe('the built app as served', () => {
     expect(brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString()).toBe(page);
   });
 
+  it('answers a hashed file the build no longer has with a 404, not the page entry', async () => {
+    const res = await get('/assets/index-Old999.js');
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toBe(page);
+  });
+
   it('never reads past the build folder', async () => {
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt']) {
       const res = await get(path);

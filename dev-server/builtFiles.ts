@@ -63,7 +63,7 @@ export function cacheControl(sitePath: string): string {
 
 /**
  * Answers a GET with the built file at the request's path, or the page entry for
- * any address that is not a file (the app routes in the browser). The plain file
+ * any other address that is not a file (the app routes in the browser). The plain file
  * is the truth: a compressed copy is sent only where it stands beside it.
  */
 export function serveBuiltFile(dist: string, c: Context): Response {
@@ -77,6 +77,9 @@ export function serveBuiltFile(dist: string, c: Context): Response {
   const file = normalize(join(root, path));
   const inside = file.startsWith(root + sep);
   const isFile = inside && existsSync(file) && statSync(file).isFile();
+  // A missing hashed file is a build this server no longer has: the page entry in its
+  // place would be taken (and kept for good) as the script or style the browser asked.
+  if (!isFile && file.startsWith(join(root, 'assets') + sep)) return c.text('Not found', 404);
   const target = isFile ? file : join(root, 'index.html');
   if (!existsSync(target)) return c.text('The app has not been built yet: run "npm run build".', 404);
   const sitePath = `/${target
