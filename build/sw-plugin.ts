@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 
@@ -32,6 +32,7 @@ export function serviceWorker(opts: { entry: string; fileName?: string }): Plugi
   let root = process.cwd();
   let mode = 'production';
   let publicDir = '';
+  let precached: string[] = [];
   async function bundle(minify: boolean, precache: string[], revision = 'dev'): Promise<string> {
     const out = (await build({
       configFile: false,
@@ -78,20 +79,33 @@ export function serviceWorker(opts: { entry: string; fileName?: string }): Plugi
         }
       });
     },
-    async generateBundle(_options, outBundle) {
-      if (this.environment.name !== 'client') return;
-      const hash = createHash('sha256');
-      const built = Object.values(outBundle)
-        .filter((o) => !o.fileName.endsWith('.map'))
-        .map((o) => {
-          hash.update(o.fileName).update(o.type === 'chunk' ? o.code : o.source);
-          return `/${o.fileName}`;
-        });
-      const fromPublic = publicDir ? siteFiles(publicDir).filter((f) => f !== `/${fileName}`) : [];
-      for (const f of fromPublic) hash.update(f).update(readFileSync(path.join(publicDir, f)));
-      const files = [...new Set([...built, ...fromPublic])];
-      const revision = hash.digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName, source: await bundle(true, files, revision) });
+    // After the other plugins: the style plugin drops the chunks that held only styles,
+    // and a precache list naming a file the build never wrote fails the worker's install.
+    generateBundle: {
+      order: 'post',
+      async handler(_options, outBundle) {
+        if (this.environment.name !== 'client') return;
+        const hash = createHash('sha256');
+        const built = Object.values(outBundle)
+          .filter((o) => !o.fileName.endsWith('.map'))
+          .map((o) => {
+            hash.update(o.fileName).update(o.type === 'chunk' ? o.code : o.source);
+            return `/${o.fileName}`;
+          });
+        const fromPublic = publicDir ? siteFiles(publicDir).filter((f) => f !== `/${fileName}`) : [];
+        for (const f of fromPublic) hash.update(f).update(readFileSync(path.join(publicDir, f)));
+        const files = [...new Set([...built, ...fromPublic])];
+        precached = files;
+        const revision = hash.digest('hex').slice(0, 16);
+        this.emitFile({ type: 'asset', fileName, source: await bundle(true, files, revision) });
+      },
+    },
+    writeBundle(options) {
+      if (this.environment.name !== 'client' || !options.dir) return;
+      const dir = options.dir;
+      const missing = precached.filter((f) => !existsSync(path.join(dir, f)));
+      if (missing.length > 0)
+        throw new Error(`the background worker would keep files never written: ${missing.join(', ')}`);
     },
   };
 }
