@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OfflineError } from '../core/api/errors.ts';
+import { HttpError, OfflineError } from '../core/api/errors.ts';
 import { FIGURES_OFFLINE } from '../insight/intelFigures.ts';
 import { OnlinePayments } from './OnlinePayments.tsx';
 import type { SettlementsAnswer, VerifiedPaymentsAnswer } from './onlinePaymentsApi.ts';
@@ -76,6 +76,20 @@ describe('the online payments page', () => {
     expect(screen.queryByText('Where the money goes')).toBeNull();
     expect(screen.getByRole('cell', { name: 'Awaiting payout' })).toBeTruthy();
     expect(screen.getByText(/^No payouts yet\./)).toBeTruthy();
+  });
+
+  it('shows a failed payments request in place of the list and its figures', async () => {
+    render(
+      <MemoryRouter>
+        <OnlinePayments />
+      </MemoryRouter>,
+    );
+    await act(async () =>
+      ask('/payments/online/verified').refuse(new HttpError(502, 'Paystack did not answer.')),
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Paystack did not answer.');
+    expect(screen.queryByText('Fees received')).toBeNull();
+    expect(screen.queryByText("Payouts to the school's bank")).toBeNull();
   });
 
   it('names the settlement account and its schedule', async () => {

@@ -126,12 +126,7 @@ interface Results {
 }
 
 /** Subject results of a term that have an exam mark, for the students given. */
-function results(
-  db: Database.Database,
-  book: SchoolBook,
-  termId: string,
-  placed: Map<string, Placed>,
-): Results {
+function results(db: Database.Database, termId: string, placed: Map<string, Placed>): Results {
   const passMark = new Map<string, number>();
   for (const g of listRows(db, 'grading_scheme')) passMark.set(text(g.section_id), kobo(g.pass_mark) || 40);
   const byArm = new Map<string, { sum: number; count: number }>();
@@ -158,7 +153,6 @@ function results(
     st.passed += pass;
     byStudent.set(p.student.id, st);
   }
-  void book;
   return {
     average: count ? Math.round((sum / count) * 10) / 10 : null,
     passRate: percentOf(passed, count),
@@ -313,7 +307,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   const armName = (arm: Row | undefined) =>
     `${text(book.levels.get(text(arm?.class_level_id))?.name)} ${text(arm?.name)}`.trim();
 
-  const academic = term ? results(db, book, term.id, placed) : null;
+  const academic = term ? results(db, term.id, placed) : null;
   const attendance = term ? studentAttendance(db, placed, termFrom, termUpTo) : null;
 
   // Budget of the session.
@@ -510,7 +504,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   ): ComparisonRow => {
     const members = new Map([...placed].filter(([, p]) => inGroup(p)));
     const f = term ? termFees(book, term.id, new Set(members.keys())) : null;
-    const r = term ? results(db, book, term.id, members) : null;
+    const r = term ? results(db, term.id, members) : null;
     const a = term ? studentAttendance(db, members, termFrom, termUpTo) : null;
     return {
       id,

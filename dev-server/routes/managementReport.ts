@@ -44,13 +44,7 @@ interface Period {
   to: string;
 }
 
-function periodOf(
-  db: Database.Database,
-  book: SchoolBook,
-  period: string,
-  key: string,
-  today: string,
-): Period {
+function periodOf(book: SchoolBook, period: string, key: string, today: string): Period {
   if (period === 'month') {
     const { from, to } = periodRange('month', key, today);
     return { label: MONTH_NAME.format(new Date(`${from}T12:00:00Z`)), from, to };
@@ -73,7 +67,6 @@ function periodOf(
     const ends = [text(session.ends_on), ...terms.map((t) => text(t.ends_on))].filter(Boolean).sort();
     return { label: `${text(session.name)} session`, from: starts[0] ?? today, to: ends.at(-1) ?? today };
   }
-  void db;
   fail(400, 'Choose a monthly, termly or annual report.');
 }
 
@@ -90,7 +83,7 @@ export interface ReportAsk {
 export function managementReport(db: Database.Database, ask: ReportAsk): ManagementReport {
   const book = readBook(db);
   if (!ask.key) fail(400, 'Choose the month, term or session of the report.');
-  const { label, from, to } = periodOf(db, book, ask.period as ReportPeriod, ask.key, ask.today);
+  const { label, from, to } = periodOf(book, ask.period as ReportPeriod, ask.key, ask.today);
   const { scope, filters } = scopeOf(book, ask.campusId, ask.sectionId);
 
   // The terms the period touches, and who was placed in them within the scope.
