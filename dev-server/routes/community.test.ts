@@ -187,7 +187,11 @@ describe('community posts on the server', () => {
     expect((await act(admin, 'show')).status).toBe(200);
     expect((await feedOf(s, teacher)).posts.find((p) => p.id === sports.id)?.status).toBe('visible');
     expect((await act(admin, 'publish')).status).toBe(400);
+    expect((await s.call('GET', picture, { token: teacher })).status).toBe(200);
+    const onDisk = join(s.ctx.config.filesDir, 'community', sports.pictures[0]!.id);
+    expect(existsSync(onDisk)).toBe(true);
     expect((await act(admin, 'remove')).status).toBe(200);
+    expect(existsSync(onDisk)).toBe(false);
     expect((await feedOf(s, admin)).posts.some((p) => p.id === sports.id)).toBe(false);
     expect((await s.call('GET', picture, { token: admin })).status).toBe(404);
     expect((await act(admin, 'show')).status).toBe(404);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { bodyLimit } from 'hono/body-limit';
@@ -521,6 +521,12 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
         settleReports();
       } else fail(400, 'A post can be hidden, shown again or removed.');
     })();
+    // A removed post's rows stay for the record; its photographs of children do not.
+    if (body.action === 'remove')
+      for (const { id } of db.prepare('SELECT id FROM community_pictures WHERE post_id = ?').all(post.id) as {
+        id: string;
+      }[])
+        rmSync(pictureFile(ctx, id), { force: true });
     return c.json({ ok: true });
   });
 
