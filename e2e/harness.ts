@@ -42,6 +42,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
+const START_LIMIT_MS = 180_000;
+
 /** The development school server on a free loopback port, over a fresh temporary database. */
 export async function startDevServer(opts: ServerOptions = {}): Promise<DevServer> {
   const port = await freePort();
@@ -75,7 +77,9 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
     proc.stderr?.on('data', (d) => {
       log += d;
     });
-    const deadline = Date.now() + 30_000;
+    // Seeding a large school on a busy machine can take a minute or more: the bound is only
+    // there so a server that hangs is told apart from one that is slow.
+    const deadline = Date.now() + START_LIMIT_MS;
     while (Date.now() < deadline) {
       if (proc.exitCode !== null) throw new Error(`dev-server exited:\n${log}`);
       try {
@@ -202,7 +206,7 @@ export function useServerAndBrowser(opts: ServerOptions = {}): ServerAndBrowser 
   beforeAll(async () => {
     rig.server = await startDevServer(opts);
     rig.browser = await launchBrowser();
-  });
+  }, START_LIMIT_MS + 60_000);
   afterAll(async () => {
     await rig.browser?.close();
     await rig.server?.dispose();
