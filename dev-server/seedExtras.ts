@@ -11,6 +11,7 @@ import { seedLessonNotes } from './routes/lessonNotes.ts';
 import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
+import { seedPayments } from './routes/payments.ts';
 import { seedPayroll } from './routes/payroll.ts';
 import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
@@ -57,4 +58,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedLessonDay,
   seedReconcile,
   seedCbt,
+  seedPayments,
 ];

@@ -36,7 +36,12 @@ const byText =
  * their open invoices, oldest invoice first, never more than a line's net amount.
  * Money beyond every line stays unallocated (paid in advance) until a later bill.
  */
-export function allocateStudent(db: Database.Database, studentId: string): void {
+export function allocateStudent(
+  db: Database.Database,
+  studentId: string,
+  // the demo seed passes its own ids and time, so that every run lays the same rows
+  made: { id: () => string; at?: string } = { id: randomUUID },
+): void {
   const invoices = findRows(db, 'invoice', 'student_id', studentId)
     .filter((i) => i.status === 'open')
     .sort(byText('issued_on', 'created_at', 'id'));
@@ -64,11 +69,13 @@ export function allocateStudent(db: Database.Database, studentId: string): void 
       const amount = Math.min(due, left);
       const existing = rowOf.get(`${payment.id}>${line.id}`);
       const before = kobo(existing?.amount_kobo);
-      patchRow(db, 'allocation', existing?.id ?? randomUUID(), {
-        payment_id: payment.id,
-        invoice_line_id: line.id,
-        amount_kobo: before + amount,
-      });
+      patchRow(
+        db,
+        'allocation',
+        existing?.id ?? made.id(),
+        { payment_id: payment.id, invoice_line_id: line.id, amount_kobo: before + amount },
+        made.at,
+      );
       taken.set(line.id, (taken.get(line.id) ?? 0) + amount);
       left -= amount;
     }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { patchRow } from '../db.ts';
 import { testServer } from '../testing.ts';
 
 describe('the menu counts', () => {
@@ -22,9 +21,19 @@ describe('the menu counts', () => {
 
     const queue = async () =>
       (await (await server.call('GET', '/payments/verification?view=queue', { token: bursar })).json()).kpis;
-    expect((await queue()).awaiting).toBe(0);
-    patchRow(server.ctx.db, 'payment', 'claim-1', { status: 'pending', amount_kobo: 5_000_000 });
-    expect(await queue()).toEqual({ awaiting: 1, awaiting_kobo: 5_000_000 });
+    // the seeded transfer claims; one the parent is asked about no longer waits on the bursary
+    const before = (await queue()).awaiting;
+    expect(before).toBeGreaterThan(0);
+    const { id } = server.ctx.db
+      .prepare(`SELECT id FROM payment_claims WHERE status = 'declared' LIMIT 1`)
+      .get() as {
+      id: string;
+    };
+    await server.call('POST', `/payments/claims/${id}/clarify`, {
+      token: bursar,
+      body: { note: 'Which account?' },
+    });
+    expect((await queue()).awaiting).toBe(before - 1);
     expect((await server.call('GET', '/payments/verification?view=queue', { token: teacher })).status).toBe(
       403,
     );

@@ -1,0 +1,318 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type {
+  BankImportAnswer,
+  BankLinesAnswer,
+  ClaimHistoryAnswer,
+  PaymentClaim,
+  VerificationAnswer,
+} from '../../app/finance/paymentsApi.ts';
+import { findRows, getRow } from '../db.ts';
+import { testServer } from '../testing.ts';
+
+async function setUp() {
+  const server = testServer({ config: { filesDir: mkdtempSync(join(tmpdir(), 'pay-files-')) } });
+  const bursar = await server.login('bursar');
+  const json = async <T>(method: string, path: string, body?: unknown, token = bursar) => {
+    const res = await server.call(method, path, { token, body });
+    return { status: res.status, body: (await res.json()) as T };
+  };
+  const queue = async () => (await json<VerificationAnswer>('GET', '/payments/verification?view=queue')).body;
+  const claimOf = async (key: string) => {
+    const id = server.ctx.db
+      .prepare('SELECT id FROM payment_claims WHERE reference LIKE ?')
+      .get(`%-${key}`) as {
+      id: string;
+    };
+    return (await queue()).claims.find((c) => c.id === id.id) as PaymentClaim;
+  };
+  return { server, bursar, json, queue, claimOf };
+}
+
+const row = (narration: string, amount = 5_000_000, extra: object = {}) => ({
+  date: '2026-01-12',
+  amount_kobo: amount,
+  narration,
+  bank_ref: '',
+  ...extra,
+});
+
+describe('bank imports', () => {
+  it('keeps each credit once however often the statement comes, equal credits of one day apart', async () => {
+    const { json } = await setUp();
+    const rows = [
+      row('TRANSFER FOR SCHOOL FEES'),
+      row('TRANSFER FOR SCHOOL FEES'),
+      row('ADA OBI JSS1', 2_000_000, { sender: 'OBI C.' }),
+    ];
+    const first = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 'jan.xlsx',
+      rows,
+    });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ new: 3, repeated: 0 });
+    expect(new Set(first.body.lines.map((l) => l.id)).size).toBe(3);
+
+    const again = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 'jan.xlsx',
+      rows,
+    });
+    expect(again.body).toMatchObject({ new: 0, repeated: 3 });
+    expect(again.body.lines).toEqual(first.body.lines.map((l) => ({ id: l.id, repeated: true })));
+
+    // a third equal credit is a new line; a sender makes another credit
+    const more = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 'jan2.csv',
+      rows: [...rows.slice(0, 2), row('TRANSFER FOR SCHOOL FEES'), row('ADA OBI JSS1', 2_000_000)],
+    });
+    expect(more.body.lines.map((l) => l.repeated)).toEqual([true, true, false, false]);
+
+    const empty = await json<BankImportAnswer>('POST', '/payments/bank-imports', { filename: 'x', rows: [] });
+    expect(empty.body).toMatchObject({ new: 0, repeated: 0, lines: [] });
+
+    const lines = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body;
+    expect(lines.imports.slice(0, 4).map((i) => [i.filename, i.rows_new, i.rows_repeated])).toEqual([
+      ['x', 0, 0],
+      ['jan2.csv', 2, 2],
+      ['jan.xlsx', 0, 3],
+      ['jan.xlsx', 3, 0],
+    ]);
+  });
+
+  it.each([
+    [{ rows: [{ ...row('A'), date: '2026-02-30' }] }, 'Row 1 needs a date'],
+    [{ rows: [row('A'), row('B', 0)] }, 'Row 2 needs an amount'],
+    [{ rows: [row('A', 12.5)] }, 'Row 1 needs an amount'],
+    [{ rows: 'nope' }, 'must be a list'],
+  ])('refuses a bad statement whole: %j', async (body, error) => {
+    const { json, server } = await setUp();
+    const before = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM bank_lines').get() as { n: number }).n;
+    const res = await json<{ error: string }>('POST', '/payments/bank-imports', body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toContain(error);
+    expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM bank_lines').get() as { n: number }).n).toBe(
+      before,
+    );
+  });
+
+  it('keeps the file beside its import', async () => {
+    const { server, bursar, json } = await setUp();
+    const imp = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 's.csv',
+      rows: [row('A')],
+    });
+    const put = await server.app.request(`/api/v1/payments/bank-imports/${imp.body.import_id}/file`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${bursar}`, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    expect(put.status).toBe(200);
+    const lines = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body;
+    expect(lines.imports[0]).toMatchObject({ filename: 's.csv', file_kept: true });
+  });
+});
+
+describe('allocating a bank credit', () => {
+  it('posts an ok payment with a receipt from the credit, and refuses more than is left', async () => {
+    const { server, json } = await setUp();
+    const student = server.facts.students.find((s) => s.status === 'active')!;
+    const imp = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 's.xlsx',
+      rows: [row('FEES', 3_000_000, { bank_ref: 'FT77' })],
+    });
+    const lineId = imp.body.lines[0].id;
+    const first = await json<{ receipt_no: string; left_kobo: number; payment_id: string }>(
+      'POST',
+      `/payments/bank-lines/${lineId}/allocate`,
+      { student_id: student.id, amount_kobo: 1_000_000, note: 'Name in the narration' },
+    );
+    expect(first.status).toBe(200);
+    expect(first.body.left_kobo).toBe(2_000_000);
+    const payment = getRow(server.ctx.db, 'payment', first.body.payment_id)!;
+    expect(payment).toMatchObject({
+      student_id: student.id,
+      amount_kobo: 1_000_000,
+      reference: 'FT77',
+      status: 'ok',
+      date: '2026-01-12',
+      receipt_no: first.body.receipt_no,
+    });
+    expect(payment.reconciled_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(first.body.receipt_no).toMatch(/^RCT\//);
+
+    const over = await json<{ error: string }>('POST', `/payments/bank-lines/${lineId}/allocate`, {
+      student_id: student.id,
+      amount_kobo: 2_000_001,
+      note: '',
+    });
+    expect(over.status).toBe(409);
+    expect(over.body.error).toBe('That bank credit has only ₦20,000.00 left to allocate.');
+
+    const lines = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body.lines;
+    expect(lines.find((l) => l.id === lineId)).toMatchObject({ used_kobo: 1_000_000, left_kobo: 2_000_000 });
+
+    const aside = await json('POST', `/payments/bank-lines/${lineId}/ignore`, {
+      note: 'Refund from a supplier',
+    });
+    expect(aside.status).toBe(200);
+    const after = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body.lines;
+    expect(after.some((l) => l.id === lineId)).toBe(false);
+  });
+});
+
+describe('transfer claims', () => {
+  it('lists the seeded claims with their facts, warnings and suggestions', async () => {
+    const { queue, claimOf } = await setUp();
+    const q = await queue();
+    expect(q.can_act).toBe(true);
+    expect(q.claims).toHaveLength(4);
+    expect(q.kpis).toMatchObject({
+      awaiting: 4,
+      declared_kobo: 19_500_000,
+      unmatched_credits: 3,
+      exceptions: 1,
+    });
+
+    const picture = await claimOf('A');
+    expect(picture.evidence_id).toBeTruthy();
+    expect(picture.suggestions[0]).toMatchObject({ left_kobo: 4_000_000 });
+    expect(picture.suggestions[0].why).toEqual(expect.arrayContaining(['same day', 'sender name matches']));
+
+    const again = await claimOf('C2');
+    const first = await claimOf('C1');
+    expect(again.warnings).toEqual([{ text: expect.stringContaining(first.reference), claim_id: first.id }]);
+    expect(first.warnings).toEqual([]);
+  });
+
+  it('confirms part of a claim against a bank credit as a receipt, once', async () => {
+    const { server, json, claimOf } = await setUp();
+    const claim = await claimOf('A');
+    const lineId = claim.suggestions[0].id;
+    const res = await json<{ receipt_no: string }>('POST', `/payments/claims/${claim.id}/confirm`, {
+      credited_on: claim.paid_on,
+      received_kobo: 4_000_000,
+      bank_line_id: lineId,
+    });
+    expect(res.status).toBe(200);
+    const payment = findRows(server.ctx.db, 'payment', 'receipt_no', res.body.receipt_no)[0];
+    expect(payment).toMatchObject({ student_id: claim.student_id, amount_kobo: 4_000_000, status: 'ok' });
+    expect(findRows(server.ctx.db, 'allocation', 'payment_id', payment.id).length).toBeGreaterThan(0);
+
+    const done = (await json<VerificationAnswer>('GET', '/payments/verification?view=done')).body.claims;
+    expect(done.find((c) => c.id === claim.id)).toMatchObject({
+      status: 'partly_verified',
+      received_kobo: 4_000_000,
+      receipt_no: res.body.receipt_no,
+      decided_by_name: 'Mrs Funke Adeyemi',
+    });
+    const lines = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body.lines;
+    expect(lines.some((l) => l.id === lineId)).toBe(false);
+
+    const twice = await json('POST', `/payments/claims/${claim.id}/confirm`, {
+      credited_on: claim.paid_on,
+      received_kobo: 1_000_000,
+    });
+    expect(twice.status).toBe(409);
+  });
+
+  it('refuses a confirmation above the declared amount or beyond the credit', async () => {
+    const { json, claimOf } = await setUp();
+    const claim = await claimOf('A');
+    const above = await json('POST', `/payments/claims/${claim.id}/confirm`, {
+      credited_on: claim.paid_on,
+      received_kobo: claim.amount_kobo + 1,
+    });
+    expect(above.status).toBe(400);
+    const beyond = await json('POST', `/payments/claims/${claim.id}/confirm`, {
+      credited_on: claim.paid_on,
+      received_kobo: claim.amount_kobo,
+      bank_line_id: claim.suggestions[0].id,
+    });
+    expect(beyond.status).toBe(409);
+    expect((await claimOf('A')).status).toBe('declared');
+  });
+
+  it('asks, rejects and flags with notes, and keeps every step in the history', async () => {
+    const { json, claimOf } = await setUp();
+    const picture = await claimOf('A');
+    expect((await json('POST', `/payments/claims/${picture.id}/review`)).status).toBe(200);
+    expect((await claimOf('A')).status).toBe('under_review');
+
+    const bare = await json<{ error: string }>('POST', `/payments/claims/${picture.id}/clarify`, {
+      note: '  ',
+    });
+    expect(bare.status).toBe(400);
+    expect(bare.body.error).toBe('Write a note first: it is kept on the record and sent to the parent.');
+    expect(
+      (await json('POST', `/payments/claims/${picture.id}/clarify`, { note: 'Send the full receipt' }))
+        .status,
+    ).toBe(200);
+    expect(await claimOf('A')).toMatchObject({
+      status: 'action_required',
+      bursar_note: 'Send the full receipt',
+    });
+
+    const pdf = await claimOf('B');
+    expect((await json('POST', `/payments/claims/${pdf.id}/reject`, { note: 'No such credit' })).status).toBe(
+      200,
+    );
+    const c1 = await claimOf('C1');
+    const c2 = await claimOf('C2');
+    expect((await json('POST', `/payments/claims/${c2.id}/duplicate`, { note: '', of: c1.id })).status).toBe(
+      200,
+    );
+
+    const done = (await json<VerificationAnswer>('GET', '/payments/verification?view=done')).body.claims;
+    expect(done.find((c) => c.id === c2.id)).toMatchObject({
+      status: 'duplicate',
+      bursar_note: 'Same transfer already declared',
+    });
+    expect(done.find((c) => c.id === pdf.id)).toMatchObject({ status: 'rejected', state: 'Rejected' });
+
+    const history = (await json<ClaimHistoryAnswer>('GET', `/payments/claims/${picture.id}/history`)).body
+      .events;
+    expect(history.map((e) => e.action)).toEqual(['declared', 'review_started', 'clarification_requested']);
+    expect(history[2]).toMatchObject({ actor_name: 'Mrs Funke Adeyemi', note: 'Send the full receipt' });
+  });
+
+  it('serves the evidence as the kind of file it is', async () => {
+    const { server, bursar, claimOf } = await setUp();
+    for (const [key, type] of [
+      ['A', 'image/png'],
+      ['B', 'application/pdf'],
+    ]) {
+      const claim = await claimOf(key);
+      const res = await server.call('GET', `/payments/claims/${claim.id}/evidence`, { token: bursar });
+      expect(res.headers.get('content-type')).toBe(type);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    }
+    const none = await claimOf('C1');
+    expect((await server.call('GET', `/payments/claims/${none.id}/evidence`, { token: bursar })).status).toBe(
+      404,
+    );
+  });
+
+  it('keeps the claims and credits to finance staff, and decisions to those who may write', async () => {
+    const { server, json, claimOf } = await setUp();
+    const teacher = await server.login('teacher');
+    const claim = await claimOf('A');
+    for (const [method, path] of [
+      ['GET', '/payments/verification?view=queue'],
+      ['GET', '/payments/bank-lines'],
+      ['POST', `/payments/claims/${claim.id}/reject`],
+      ['POST', '/payments/bank-imports'],
+      ['GET', `/payments/claims/${claim.id}/history`],
+    ]) {
+      const res = await json<{ error: string }>(
+        method,
+        path,
+        method === 'POST' ? { note: 'x', rows: [] } : undefined,
+        teacher,
+      );
+      expect(res.status).toBe(403);
+      expect(res.body.error).toBeTruthy();
+    }
+  });
+});
