@@ -5,8 +5,8 @@ import { useRows } from '../core/store.ts';
 import { buttonClass } from '../core/ui/Button.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { BankStatementTab } from './bank/BankStatementTab.tsx';
 import { FeeDiscounts } from './FeeDiscounts.tsx';
 import { FeeScheduleByClass } from './FeeScheduleByClass.tsx';
 import { FeeSetup } from './FeeSetup.tsx';
@@ -74,7 +74,7 @@ export function Fees({ me }: { me: MeRecord }) {
       {tab === 'owing' ? <FeesOwingTab /> : null}
       {tab === 'invoices' ? <TermInvoices me={me} /> : null}
       {tab === 'discounts' ? <FeeDiscounts me={me} /> : null}
-      {tab === 'statement' ? <TabPreparing name="Bank statement matching" /> : null}
+      {tab === 'statement' ? <BankStatementTab /> : null}
       {tab === 'setup' ? (
         <div className="stack">
           <fieldset className="view-buttons row no-print">
