@@ -93,12 +93,17 @@ describe('GET /intelligence/overview', () => {
     // Every receipt is split 10% to the reserve, the rest to Operations.
     expect(ops.book_kobo + reserve.book_kobo).toBe(total - 500_000_00);
     expect(reserve.target_kobo).toBe(10_000_000_00);
-    const seenShare = Number(seen.amount_kobo) - Math.round(Number(seen.amount_kobo) * 0.1);
+    // the seed's receipts posted from bank credits are reconciled too
+    const reconciled = receipts.filter((p) => p.id === seen.id || p.reconciled_on);
+    const seenShare = reconciled.reduce(
+      (n, p) => n + Number(p.amount_kobo) - Math.round(Number(p.amount_kobo) * 0.1),
+      0,
+    );
     expect(ops.committed_kobo).toBe(70_000_00);
     expect(ops.available_kobo).toBe(seenShare - 500_000_00 - 70_000_00);
     expect(figures.metrics.available_kobo).toBe(ops.available_kobo);
     expect(figures.metrics.spent_kobo).toBe(500_000_00);
-    expect(figures.freshness.unreconciled_receipts.count).toBe(receipts.length - 1);
+    expect(figures.freshness.unreconciled_receipts.count).toBe(receipts.length - reconciled.length);
     const keys = figures.alerts.map((a) => a.key);
     expect(ops.available_kobo).toBeLessThan(0);
     expect(keys[0]).toBe('operations-overspent');

@@ -863,9 +863,11 @@ function guardianName(db: Database.Database, studentId: string): string {
 export const seedPayments: SeedExtra = ({ db, facts, id }) => {
   schema(db);
   // students who still owe more than any claim below, so every demo receipt lands on a bill line
-  const students = facts.students
-    .slice(1)
-    .filter((s) => s.status === 'active' && (studentFacts(db, s.id).balance_kobo ?? 0) >= 7_500_000);
+  const students: Row[] = [];
+  for (const s of facts.students.slice(1)) {
+    if (s.status === 'active' && (studentFacts(db, s.id).balance_kobo ?? 0) >= 7_500_000) students.push(s);
+    if (students.length === 4) break;
+  }
   if (students.length < 4) return;
   const today = schoolToday();
   const day = (n: number) => addDays(today, n);

@@ -108,24 +108,15 @@ function BankCreditCard({
             For money that came with no claim. Done by someone other than the person who imported the
             statement, or by the Proprietor/CEO.
           </p>
-          <div className="form-grid">
-            <TextField
-              label="Find the student"
-              placeholder="Name or student number"
-              value={student ? `${student.name} · ${student.student.student_no ?? ''}` : search}
-              onChange={(v) => {
-                setStudent(null);
-                setSearch(v);
-              }}
-            />
-            <TextField
-              label="Amount for this student (₦)"
-              inputMode="decimal"
-              value={amount}
-              onChange={setAmount}
-            />
-            <TextField label="How was it traced to this student?" wide value={note} onChange={setNote} />
-          </div>
+          <TextField
+            label="Find the student"
+            placeholder="Name or student number"
+            value={student ? `${student.name} · ${student.student.student_no ?? ''}` : search}
+            onChange={(v) => {
+              setStudent(null);
+              setSearch(v);
+            }}
+          />
           {found.length > 0 ? (
             <div className="chips">
               {found.map((s) => (
@@ -135,6 +126,15 @@ function BankCreditCard({
               ))}
             </div>
           ) : null}
+          <div className="form-grid">
+            <TextField
+              label="Amount for this student (₦)"
+              inputMode="decimal"
+              value={amount}
+              onChange={setAmount}
+            />
+            <TextField label="How was it traced to this student?" wide value={note} onChange={setNote} />
+          </div>
           <div>
             <Button variant="primary" size="sm" busy={busy} disabled={!student} onClick={allocate}>
               Allocate and post
