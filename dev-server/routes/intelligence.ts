@@ -125,17 +125,27 @@ interface Results {
   byStudent: Map<string, { sum: number; count: number; passed: number }>;
 }
 
-/** Subject results of a term that have an exam mark, for the students given. */
-function results(db: Database.Database, termId: string, placed: Map<string, Placed>): Results {
+/** The term's subject results that have an exam mark, and each section's pass mark, read once per request. */
+interface TermMarks {
+  scores: Row[];
+  passMark: Map<string, number>;
+}
+
+function termMarks(db: Database.Database, termId: string): TermMarks {
   const passMark = new Map<string, number>();
   for (const g of listRows(db, 'grading_scheme')) passMark.set(text(g.section_id), kobo(g.pass_mark) || 40);
+  const scores = listRows(db, 'score').filter((s) => s.term_id === termId && typeof s.exam === 'number');
+  return { scores, passMark };
+}
+
+/** Subject results of a term that have an exam mark, for the students given. */
+function results({ scores, passMark }: TermMarks, placed: Map<string, Placed>): Results {
   const byArm = new Map<string, { sum: number; count: number }>();
   const byStudent = new Map<string, { sum: number; count: number; passed: number }>();
   let sum = 0;
   let count = 0;
   let passed = 0;
-  for (const s of listRows(db, 'score')) {
-    if (s.term_id !== termId || typeof s.exam !== 'number') continue;
+  for (const s of scores) {
     const p = placed.get(text(s.student_id));
     if (!p) continue;
     const total = kobo(s.ca1) + kobo(s.ca2) + kobo(s.exam);
@@ -161,18 +171,23 @@ function results(db: Database.Database, termId: string, placed: Map<string, Plac
   };
 }
 
-/** Student attendance from the class registers of a term: present share, and each student's absences. */
-function studentAttendance(db: Database.Database, placed: Map<string, Placed>, from: string, to: string) {
-  const arms = new Set([...placed.values()].map((p) => text(p.arm?.id)));
+/** Student attendance from the given class registers: present share, and each student's absences. */
+function studentAttendance(registers: readonly Row[], placed: Map<string, Placed>) {
+  // Each register marks one class, so only that class's students are looked at.
+  const inArm = new Map<string, string[]>();
+  for (const [sid, p] of placed) {
+    const arm = text(p.arm?.id);
+    inArm.set(arm, [...(inArm.get(arm) ?? []), sid]);
+  }
   const absent = new Map<string, number>();
   const days = new Map<string, number>();
   let marks = 0;
   let present = 0;
-  for (const r of listRows(db, 'attendance_register')) {
-    if (!arms.has(text(r.class_arm_id)) || !within(r.date, from, to)) continue;
+  for (const r of registers) {
+    const members = inArm.get(text(r.class_arm_id));
+    if (!members) continue;
     const m = r.marks && typeof r.marks === 'object' ? (r.marks as Record<string, string>) : {};
-    for (const [sid, p] of placed) {
-      if (text(p.arm?.id) !== text(r.class_arm_id)) continue;
+    for (const sid of members) {
       marks += 1;
       days.set(sid, (days.get(sid) ?? 0) + 1);
       if (m[sid] === 'A' || m[sid] === 'E') absent.set(sid, (absent.get(sid) ?? 0) + 1);
@@ -298,17 +313,19 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   const schoolDay = term !== null && weekday(today) && within(today, termFrom, termTo);
   const armsInScope = new Map<string, Row>();
   for (const p of placed.values()) if (p.arm) armsInScope.set(p.arm.id, p.arm);
+  const registers = listRows(db, 'attendance_register');
   const takenToday = new Set(
-    listRows(db, 'attendance_register')
-      .filter((r) => !r.ended_at && r.date === today)
-      .map((r) => text(r.class_arm_id)),
+    registers.filter((r) => !r.ended_at && r.date === today).map((r) => text(r.class_arm_id)),
   );
   const missingArms = schoolDay ? [...armsInScope.values()].filter((a) => !takenToday.has(a.id)) : [];
   const armName = (arm: Row | undefined) =>
     `${text(book.levels.get(text(arm?.class_level_id))?.name)} ${text(arm?.name)}`.trim();
 
-  const academic = term ? results(db, term.id, placed) : null;
-  const attendance = term ? studentAttendance(db, placed, termFrom, termUpTo) : null;
+  // The term's marks and registers are read once, for the whole scope and for each section and campus.
+  const marks = term ? termMarks(db, term.id) : null;
+  const termRegisters = registers.filter((r) => within(r.date, termFrom, termUpTo));
+  const academic = marks ? results(marks, placed) : null;
+  const attendance = term ? studentAttendance(termRegisters, placed) : null;
 
   // Budget of the session.
   const sessionFrom = text(session?.starts_on);
@@ -504,8 +521,8 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   ): ComparisonRow => {
     const members = new Map([...placed].filter(([, p]) => inGroup(p)));
     const f = term ? termFees(book, term.id, new Set(members.keys())) : null;
-    const r = term ? results(db, term.id, members) : null;
-    const a = term ? studentAttendance(db, members, termFrom, termUpTo) : null;
+    const r = marks ? results(marks, members) : null;
+    const a = term ? studentAttendance(termRegisters, members) : null;
     return {
       id,
       name,
