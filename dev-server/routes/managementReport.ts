@@ -88,8 +88,9 @@ export function managementReport(db: Database.Database, ask: ReportAsk): Managem
 
   // The terms the period touches, and who was placed in them within the scope.
   const terms = book.terms.filter((t) => text(t.starts_on) <= to && (text(t.ends_on) || to) >= from);
+  const placedByTerm = terms.map((t) => ({ term: t, placed: placedIn(book, t.id, scope) }));
   const inScope = new Set<string>();
-  for (const t of terms) for (const id of placedIn(book, t.id, scope).keys()) inScope.add(id);
+  for (const { placed } of placedByTerm) for (const id of placed.keys()) inScope.add(id);
   const scoped = scope.campusId !== '' || scope.sectionId !== '';
   const counts = (studentId: unknown) => !scoped || inScope.has(text(studentId));
 
@@ -120,8 +121,7 @@ export function managementReport(db: Database.Database, ask: ReportAsk): Managem
   // Fees of the terms the period touches, by section.
   const bySection = new Map<string, { students: Set<string>; billed: number; collected: number }>();
   const owingRows: { student: string; className: string; owing: number }[] = [];
-  for (const t of terms) {
-    const inTerm = placedIn(book, t.id, scope);
+  for (const { term: t, placed: inTerm } of placedByTerm) {
     const fees = termFees(book, t.id, new Set(inTerm.keys()));
     for (const [sid, p] of inTerm) {
       const row = bySection.get(p.sectionId) ?? { students: new Set<string>(), billed: 0, collected: 0 };
