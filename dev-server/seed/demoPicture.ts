@@ -10,12 +10,24 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, tail]);
 }
 
+const drawn = new Map<string, Buffer>();
+
 /**
  * The demo school's sports-day photograph, drawn rather than shipped: a sky, a sun,
  * a green field with its running lanes. A real PNG, so it is stored and served as
  * any uploaded picture is.
  */
 export function demoPicturePng(width = 640, height = 400): Buffer {
+  // Every seeded school asks for the same picture: it is drawn once per process.
+  const key = `${width}x${height}`;
+  const kept = drawn.get(key);
+  if (kept) return kept;
+  const png = drawPicture(width, height);
+  drawn.set(key, png);
+  return png;
+}
+
+function drawPicture(width: number, height: number): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   const horizon = Math.round(height * 0.58);
