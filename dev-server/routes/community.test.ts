@@ -162,6 +162,17 @@ describe('community posts on the server', () => {
       expect((await s.call('GET', `/files/${bad}`, { token: admin })).status).toBe(404);
   });
 
+  it('keeps four pictures a post when several are sent at once', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const { id } = await json<{ id: string }>(await post(s, admin, {}));
+    const sent = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => sendPicture(s, admin, id, `${n}.png`, PNG)),
+    );
+    expect(sent.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 409, 409]);
+    expect((await feedOf(s, admin)).posts.find((p) => p.id === id)?.pictures).toHaveLength(4);
+  });
+
   it('hides a reported post from families and other staff, shows it again, and removes it with its pictures', async () => {
     const s = testServer();
     const admin = await s.login('admin');

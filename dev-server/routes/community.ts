@@ -470,16 +470,19 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
     const post = livePost(c.req.param('id'));
     mayChange(c.get('user'), post);
     const name = pictureName(c.req.query('name'));
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM community_pictures WHERE post_id = ?')
-      .get(post.id) as {
-      n: number;
+    const roomLeft = () => {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM community_pictures WHERE post_id = ?')
+        .get(post.id) as { n: number };
+      if (n >= MAX_PICTURES) fail(409, `A post has at most ${MAX_PICTURES} pictures.`);
     };
-    if (n >= MAX_PICTURES) fail(409, `A post has at most ${MAX_PICTURES} pictures.`);
+    roomLeft();
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     if (bytes.length === 0) fail(400, `${name} is empty.`);
     const type = pictureType(bytes);
     if (!type) fail(400, `${name} is not a JPEG, PNG or WebP picture.`);
+    // Another picture of the post may have arrived while this one was read.
+    roomLeft();
     const id = randomUUID();
     writePicture(ctx, id, bytes);
     addPictureRow(
