@@ -8,6 +8,7 @@ import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
+import { seedMeetings } from './routes/meetings.ts';
 import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
@@ -48,6 +49,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedAccounts,
   seedTahfeez,
   seedCommunity,
+  seedMeetings,
   seedLibrary,
   seedBoarding,
   seedStudentRecords,

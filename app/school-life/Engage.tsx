@@ -8,6 +8,7 @@ import { CommunityPosts } from './engage/CommunityPosts.tsx';
 import { ConsentFormsManager } from './engage/ConsentFormsManager.tsx';
 import { type EngageTabId, engageTabs } from './engage/engageRules.ts';
 import './engage/engage.css';
+import { ParentMeetingSlots } from './engage/ParentMeetingSlots.tsx';
 
 /** Parents and community: what the school shares with families and what families ask of it. */
 export function Engage({ me }: { me: MeRecord }) {
@@ -26,7 +27,7 @@ export function Engage({ me }: { me: MeRecord }) {
         label="Parents and community"
       />
       {tab === 'community' ? <CommunityPosts /> : null}
-      {tab === 'meetings' ? <TabPreparing name="My meetings" /> : null}
+      {tab === 'meetings' ? <ParentMeetingSlots /> : null}
       {tab === 'consents' ? <ConsentFormsManager /> : null}
       {tab === 'awards' ? <TabPreparing name="Awards" /> : null}
       {tab === 'ratings' ? <ParentRatingsReport /> : null}

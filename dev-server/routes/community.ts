@@ -142,13 +142,13 @@ function studentsAsked(db: Database.Database, form: StoredForm): { id: string; a
     .map((e) => ({ id: text(e.student_id), arm: text(e.class_arm_id) }));
 }
 
-function armName(db: Database.Database, armId: string): string {
+export function armName(db: Database.Database, armId: string): string {
   const arm = getRow(db, 'class_arm', armId);
   const level = arm ? getRow(db, 'class_level', text(arm.class_level_id)) : null;
   return `${text(level?.name)} ${text(arm?.name)}`.trim();
 }
 
-function studentName(db: Database.Database, studentId: string): string {
+export function studentName(db: Database.Database, studentId: string): string {
   const person = getRow(db, 'person', text(getRow(db, 'student', studentId)?.person_id));
   return [person?.first_name, person?.last_name].map(text).filter(Boolean).join(' ');
 }

@@ -20,6 +20,7 @@ import { leaverRoutes } from './leavers.ts';
 import { lessonLogRoutes } from './lessonLog.ts';
 import { lessonNoteRoutes } from './lessonNotes.ts';
 import { letterRoutes } from './letters.ts';
+import { meetingRoutes } from './meetings.ts';
 import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
@@ -79,6 +80,7 @@ export const ROUTES: RouteModule[] = [
   tahfeezRoutes,
   sectionReportRoutes,
   communityRoutes,
+  meetingRoutes,
   messageRoutes,
   accountRoutes,
   portalAccountRoutes,
