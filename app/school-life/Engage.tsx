@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ParentRatingsReport } from '../academics/ratings/ParentRatingsReport.tsx';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { AwardSuggestions } from './engage/AwardSuggestions.tsx';
 import { CommunityPosts } from './engage/CommunityPosts.tsx';
 import { ConsentFormsManager } from './engage/ConsentFormsManager.tsx';
 import { type EngageTabId, engageTabs } from './engage/engageRules.ts';
@@ -29,7 +29,7 @@ export function Engage({ me }: { me: MeRecord }) {
       {tab === 'community' ? <CommunityPosts /> : null}
       {tab === 'meetings' ? <ParentMeetingSlots /> : null}
       {tab === 'consents' ? <ConsentFormsManager /> : null}
-      {tab === 'awards' ? <TabPreparing name="Awards" /> : null}
+      {tab === 'awards' ? <AwardSuggestions /> : null}
       {tab === 'ratings' ? <ParentRatingsReport /> : null}
     </div>
   );

@@ -4,6 +4,7 @@ import { admissionRoutes } from './admissions.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
+import { awardRoutes } from './awards.ts';
 import { calendarRoutes } from './calendar.ts';
 import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
@@ -81,6 +82,7 @@ export const ROUTES: RouteModule[] = [
   sectionReportRoutes,
   communityRoutes,
   meetingRoutes,
+  awardRoutes,
   messageRoutes,
   accountRoutes,
   portalAccountRoutes,

@@ -290,7 +290,7 @@ export const seedMeetings: SeedExtra = (s) => {
   offerTimes(
     db,
     owner,
-    { first: Date.parse(`${first}T13:00:00Z`), minutes: 15, count: 4, place: 'JSS 1A classroom' },
+    { first: Date.parse(`${first}T13:00:00Z`), minutes: 15, count: 4, place: 'Classroom' },
     now,
     () => s.id(`meeting-slot:${n++}`),
   );
@@ -311,10 +311,10 @@ export const seedMeetings: SeedExtra = (s) => {
     return guardian ? s.nameOf(String(guardian.person_id)) : null;
   };
   const asks: [number, string, MeetingRequestStatus, string][] = [
-    [0, 'I would like to talk about her reading and what we can do at home.', 'requested', ''],
+    [0, 'I would like to talk about reading and what we can do at home.', 'requested', ''],
     [
       1,
-      'He has been unsettled since the holiday; can we talk?',
+      'Our child has been unsettled since the holiday; can we talk?',
       'approved',
       'Yes, please come to the classroom.',
     ],

@@ -82,6 +82,17 @@ function awardsOf(db: Database.Database, studentId: string): GivenAward[] {
     .all(studentId) as GivenAward[];
 }
 
+/** The awards given from `since` (a date or moment) on, of every student. */
+export function awardsGivenSince(
+  db: Database.Database,
+  since: string,
+): { student_id: string; badge: string; awarded_on: string }[] {
+  schema(db);
+  return db
+    .prepare('SELECT student_id, badge, awarded_on FROM achievements WHERE awarded_on >= ?')
+    .all(since) as { student_id: string; badge: string; awarded_on: string }[];
+}
+
 function mayReadAccounts(user: AuthUser): boolean {
   return user.can.read_students === true && !isTeacherOnly(user.roles);
 }

@@ -32,10 +32,10 @@ export interface AwardsAnswer {
   awarded: GivenAward[];
 }
 
-/** POST /students/<id>/achievements: every text as typed. */
+/** POST /students/<id>/achievements: every text as typed; only a named (special) award has a title. */
 export interface GiveAwardRequest {
   badge: string;
-  title: string;
+  title?: string;
   note: string;
 }
 
