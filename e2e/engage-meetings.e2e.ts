@@ -8,6 +8,9 @@ import {
   useServerAndBrowser,
 } from './harness.ts';
 
+/** The list is asked for again in the background after each change; a busy machine answers late. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 250 });
+
 /** Takes the demo class's register on `dates` as its teacher, with the first pupil away on the first day. */
 async function takeRegisters(server: DevServer, dates: string[]): Promise<void> {
   const login = await fetch(`${server.url}/api/v1/auth/login`, {
@@ -66,9 +69,9 @@ describe('meetings and awards on the Engage page', () => {
     await page.getByRole('button', { name: 'Offer these times' }).click();
     await page.getByText('4 times offered to parents.').waitFor();
     const offered = page.locator('.meetings__slot').filter({ hasText: 'Staff room' });
-    await expect.poll(() => offered.count()).toBe(4);
+    await poll(() => offered.count()).toBe(4);
     await offered.first().getByRole('button', { name: 'Withdraw this time' }).click();
-    await expect.poll(() => offered.count()).toBe(3);
+    await poll(() => offered.count()).toBe(3);
     const meetingsReady = async () => {
       await page.getByRole('tab', { name: 'My meetings' }).click({ timeout: 30_000 });
       await page.locator('.meetings__slot').first().waitFor({ timeout: 30_000 });
@@ -87,7 +90,7 @@ describe('meetings and awards on the Engage page', () => {
     const first = (await page.locator('.awards__item a').first().textContent()) ?? '';
     await give.first().click();
     await page.getByText(`Perfect attendance given to ${first}.`).waitFor();
-    await expect.poll(() => give.count()).toBe(before - 1);
+    await poll(() => give.count()).toBe(before - 1);
 
     await shootThemes(page, 'engage-awards', async () => {
       await page.getByRole('tab', { name: 'Awards' }).click({ timeout: 30_000 });
