@@ -39,8 +39,10 @@ describe('award suggestions from registers and homework', () => {
     [
       'most improved for twice away early and never since, over ten registers',
       {
-        registers: registers(10, (n) =>
-          n < 2 ? { bola: 'A', chi: 'A' } : n === 9 ? { chi: 'L', ada: 'E' } : {},
+        registers: registers(
+          10,
+          (n): Record<string, string> =>
+            n < 2 ? { bola: 'A', chi: 'A' } : n === 9 ? { chi: 'L', ada: 'E' } : {},
         ),
       },
       ['bola most_improved'],
