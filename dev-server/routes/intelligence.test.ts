@@ -110,6 +110,59 @@ describe('GET /intelligence/overview', () => {
     expect(keys).toContain('reserve-below-target');
     expect(figures.health.financial.light).toBe('red');
   });
+  it('leaves out registers, results, staff attendance and timetable periods that were ended', async () => {
+    const t = school();
+    const token = await t.login('proprietor');
+    const db = t.ctx.db;
+    const term = t.facts.currentTerm;
+    const today = '2026-03-18';
+    const [placed] = listRows(db, 'enrolment').filter((e) => e.term_id === term.id && !e.ended_at);
+    const [staff] = listRows(db, 'staff').filter((s) => !s.ended_at);
+    const ended = { ended_at: `${today}T08:00:00.000Z` };
+    const shown = (o: OverviewFigures) => ({
+      academic: o.health.academic.reasons,
+      registers: o.freshness.registers_missing_today,
+      staff: o.metrics.staff.attendance,
+      workload: o.forecasts.workload,
+      sections: o.comparison.sections.map((r) => [r.attendance, r.pass_rate, r.average]),
+    });
+    const before = shown(await overview(t, token));
+
+    const rows = {
+      register: {
+        id: 'ended-register',
+        class_arm_id: placed!.class_arm_id,
+        term_id: term.id,
+        date: today,
+        marks: { [String(placed!.student_id)]: 'A' },
+      },
+      score: {
+        id: 'ended-score',
+        term_id: term.id,
+        student_id: placed!.student_id,
+        class_arm_id: placed!.class_arm_id,
+        ca1: 0,
+        ca2: 0,
+        exam: 1,
+      },
+      absence: { id: 'ended-absence', staff_id: staff!.id, date: today, status: 'absent' },
+      slot: { id: 'ended-slot', term_id: term.id, staff_id: staff!.id, class_arm_id: placed!.class_arm_id },
+    };
+    putRow(db, 'attendance_register', { ...rows.register, ...ended });
+    putRow(db, 'score', { ...rows.score, ...ended });
+    putRow(db, 'staff_attendance', { ...rows.absence, ...ended });
+    putRow(db, 'timetable_slot', { ...rows.slot, ...ended });
+    expect(shown(await overview(t, token))).toEqual(before);
+
+    // The same rows not ended do count, so the figures above would have shown them.
+    putRow(db, 'attendance_register', rows.register);
+    putRow(db, 'score', rows.score);
+    putRow(db, 'staff_attendance', rows.absence);
+    putRow(db, 'timetable_slot', rows.slot);
+    const counted = shown(await overview(t, token));
+    for (const key of ['academic', 'staff', 'workload', 'sections'] as const)
+      expect([key, counted[key]]).not.toEqual([key, before[key]]);
+  });
 });
 
 describe('GET /intelligence/report', () => {

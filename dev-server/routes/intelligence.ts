@@ -133,8 +133,11 @@ interface TermMarks {
 
 function termMarks(db: Database.Database, termId: string): TermMarks {
   const passMark = new Map<string, number>();
-  for (const g of listRows(db, 'grading_scheme')) passMark.set(text(g.section_id), kobo(g.pass_mark) || 40);
-  const scores = listRows(db, 'score').filter((s) => s.term_id === termId && typeof s.exam === 'number');
+  for (const g of listRows(db, 'grading_scheme'))
+    if (!g.ended_at) passMark.set(text(g.section_id), kobo(g.pass_mark) || 40);
+  const scores = listRows(db, 'score').filter(
+    (s) => !s.ended_at && s.term_id === termId && typeof s.exam === 'number',
+  );
   return { scores, passMark };
 }
 
@@ -272,7 +275,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   let marked = 0;
   let presentTerm = 0;
   for (const a of listRows(db, 'staff_attendance')) {
-    if (!staffIds.has(text(a.staff_id)) || !a.status) continue;
+    if (a.ended_at || !staffIds.has(text(a.staff_id)) || !a.status) continue;
     if (a.date === today && a.status === 'present') presentToday += 1;
     if (term && within(a.date, termFrom, termUpTo)) {
       marked += 1;
@@ -313,10 +316,9 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   const schoolDay = term !== null && weekday(today) && within(today, termFrom, termTo);
   const armsInScope = new Map<string, Row>();
   for (const p of placed.values()) if (p.arm) armsInScope.set(p.arm.id, p.arm);
-  const registers = listRows(db, 'attendance_register');
-  const takenToday = new Set(
-    registers.filter((r) => !r.ended_at && r.date === today).map((r) => text(r.class_arm_id)),
-  );
+  // An ended register was taken back: it counts neither for today nor for the term.
+  const registers = listRows(db, 'attendance_register').filter((r) => !r.ended_at);
+  const takenToday = new Set(registers.filter((r) => r.date === today).map((r) => text(r.class_arm_id)));
   const missingArms = schoolDay ? [...armsInScope.values()].filter((a) => !takenToday.has(a.id)) : [];
   const armName = (arm: Row | undefined) =>
     `${text(book.levels.get(text(arm?.class_level_id))?.name)} ${text(arm?.name)}`.trim();
@@ -616,7 +618,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
     };
     const periods = new Map<string, number>();
     for (const slot of listRows(db, 'timetable_slot'))
-      if (slot.term_id === term.id && slot.staff_id && staffIds.has(text(slot.staff_id)))
+      if (!slot.ended_at && slot.term_id === term.id && slot.staff_id && staffIds.has(text(slot.staff_id)))
         periods.set(text(slot.staff_id), (periods.get(text(slot.staff_id)) ?? 0) + 1);
     const staffName = (id: string) => personName(book, book.staff.find((s) => s.id === id)?.person_id);
     const counts = [...periods];

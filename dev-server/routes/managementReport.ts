@@ -228,7 +228,7 @@ export function managementReport(db: Database.Database, ask: ReportAsk): Managem
   let present = 0;
   let marked = 0;
   for (const a of listRows(db, 'staff_attendance')) {
-    if (!staffIds.has(text(a.staff_id)) || !within(a.date, from, to) || !a.status) continue;
+    if (a.ended_at || !staffIds.has(text(a.staff_id)) || !within(a.date, from, to) || !a.status) continue;
     marked += 1;
     if (a.status === 'present') present += 1;
   }
