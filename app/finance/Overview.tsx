@@ -153,14 +153,15 @@ export function FundCard({
   );
 }
 
-function LevelLight({ severity }: { severity: OverviewAlert['severity'] }) {
+/** An alert level's light with its icon, then the content or the level's own label. */
+function LevelLight({ severity, children }: { severity: OverviewAlert['severity']; children?: ReactNode }) {
   const level = Object.hasOwn(ALERT_LEVELS, severity) ? ALERT_LEVELS[severity] : ALERT_LEVELS.info;
   return (
     <span className={`traffic-light traffic-light--${level.light}`}>
       <span className="traffic-light__icon" aria-hidden="true">
         {level.icon}
       </span>
-      {level.label}
+      {children ?? level.label}
     </span>
   );
 }
@@ -564,13 +565,7 @@ export function ForecastsTab({ figures }: { figures: OverviewFigures }) {
           ) : null}
           {list(workload.light).length > 0 ? (
             <p>
-              <span className="traffic-light traffic-light--info">
-                <span className="traffic-light__icon" aria-hidden="true">
-                  i
-                </span>
-                Light
-              </span>{' '}
-              {named(list(workload.light))}
+              <LevelLight severity="info">Light</LevelLight> {named(list(workload.light))}
             </p>
           ) : null}
           <p className="muted small">{`${workload.basis} Heavy: 30 or more; light: 10 or fewer.`}</p>
