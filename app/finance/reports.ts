@@ -10,6 +10,7 @@ import { type SchoolStructure, type StudentListItem, studentNumber } from '../co
 import type { Row } from '../core/store.ts';
 import { formatNairaFigure, type MonthKey } from '../insight/intelFigures.ts';
 import type { ManagementReport, ReportCell, ReportPeriod, ReportSection } from './intelligenceApi.ts';
+import { grouped } from './overview.ts';
 
 export const REPORT_PERIODS: readonly { value: ReportPeriod; label: string }[] = [
   { value: 'month', label: 'Monthly' },
@@ -117,12 +118,10 @@ export function numericColumns(section: ReportSection): boolean[] {
   );
 }
 
-const GROUPED = new Intl.NumberFormat('en-NG');
-
 /** A cell as the screen shows it: money in whole naira, other numbers grouped, nothing as empty. */
 export function cellText(value: ReportCell | undefined, money: boolean): string {
   if (value === null || value === undefined) return '';
-  if (isNumber(value)) return money ? formatNairaFigure(value) : GROUPED.format(value);
+  if (isNumber(value)) return money ? formatNairaFigure(value) : grouped(value);
   return String(value);
 }
 
