@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FundGroup, FundPurpose, ProprietorFigures } from '../app/finance/intelligenceApi.ts';
-import { listRows, type Row } from './db.ts';
+import { listRows, type Row, schoolRow } from './db.ts';
 import { fail } from './http.ts';
 
 /**
@@ -50,7 +50,7 @@ const byId = (rows: Row[]) => new Map(rows.map((r) => [r.id, r]));
 
 export function readBook(db: Database.Database): SchoolBook {
   return {
-    school: listRows(db, 'school')[0] ?? null,
+    school: schoolRow(db),
     people: byId(listRows(db, 'person')),
     students: byId(listRows(db, 'student').filter(live)),
     campuses: listRows(db, 'campus').filter(live),

@@ -7,7 +7,7 @@ import type {
 } from '../../app/finance/onlinePaymentsApi.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { listRows, type Row } from '../db.ts';
+import { listRows, type Row, schoolRow } from '../db.ts';
 import { fail } from '../http.ts';
 import { schoolDate } from './attendance.ts';
 
@@ -108,7 +108,7 @@ export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
   const right = requireCan(ctx, 'online_payments');
 
   api.get('/payments/online/settlements', right, (c) => {
-    const school = listRows(ctx.db, 'school')[0];
+    const school = schoolRow(ctx.db);
     const found = fixtures(ctx.db, schoolDate(ctx));
     const payouts = new Map<string, Settlement>();
     const paid_out: SettlementsAnswer['paid_out'] = {};
