@@ -95,7 +95,8 @@ const GRANTED_BY: Record<CanKey, readonly string[]> = {
 };
 
 const PRODUCT_ONLY: readonly CanKey[] = ['korvel_admin', 'demo_requests'];
-const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
+/** The grants that count as the proprietor's: a director and the product's support administrator do. */
+export const PROPRIETORS: readonly string[] = ['proprietor', 'school_director', 'korvel_admin'];
 
 /** The rights that follow from a user's role grants. */
 export function canFromRoles(roles: readonly Pick<Grant, 'role'>[]): Can {

@@ -19,6 +19,7 @@ import { requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
+import { PROPRIETORS } from '../rights.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedContext, SeedExtra } from '../seed.ts';
 
@@ -113,8 +114,6 @@ interface StoredAnswer {
   responded_at: string;
 }
 
-// A director and the product's support administrator count as proprietors.
-const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
 const CONSENT_ROLES = [...PROPRIETORS, 'school_admin', 'head_of_section', 'admin_officer'];
 const MODERATORS = [...PROPRIETORS, 'school_admin', 'head_of_section'];
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
