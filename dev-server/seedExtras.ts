@@ -4,6 +4,7 @@ import { seedBoarding } from './routes/boarding.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedCommunity } from './routes/community.ts';
+import { seedDeductions } from './routes/deductions.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
@@ -20,6 +21,7 @@ import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
 import { seedStudentRecords } from './routes/studentRecords.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
+import { seedTreasury } from './routes/treasury.ts';
 import { seedWorkflows } from './routes/workflows.ts';
 import { seedCbt } from './seed/cbt.ts';
 import { seedLibrary } from './seed/library.ts';
@@ -61,4 +63,6 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedReconcile,
   seedCbt,
   seedPayments,
+  seedDeductions,
+  seedTreasury,
 ];

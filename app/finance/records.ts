@@ -84,6 +84,8 @@ export interface PaymentRow extends Row {
   /** Says what was left to pay after a part payment. */
   note?: string | null;
   receipt_no?: string | null;
+  /** The day the bursary saw the money in the bank; until then it is not available to spend. */
+  reconciled_on?: string | null;
 }
 
 /** Part of a payment applied to an invoice line; made by the server. */
@@ -111,7 +113,43 @@ export interface JournalLineRow extends Row {
 
 export interface FundRow extends Row {
   name?: string;
+  /** "general" (takes what is left), "standing" (a share of collections) or "restricted". */
   kind?: string;
+  /** The group the server shows it in: operations, activities, capital, reserve, proprietor or deductions. */
+  purpose?: string;
+  /** A standing fund's share of collections, in percent. */
+  percent?: number | null;
+  /** The reserve's approved target. */
+  target_kobo?: number | null;
+  /** The expense accounts an activities fund may pay for; empty or absent means any. */
+  allowed_account_ids?: string[] | null;
+}
+
+/** A request to move money between two funds; the server decides it. */
+export interface FundTransferRow extends Row {
+  from_fund_id?: string;
+  to_fund_id?: string;
+  amount_kobo?: number;
+  date?: string;
+  reason?: string;
+  /** "allocation" when asked on the device; "distribution" and "release" are the server's. */
+  kind?: string;
+  /** "pending", then "approved" or "rejected". */
+  status?: string;
+  requested_by_name?: string;
+}
+
+/** A payment made (or asked for) out of the school's money. */
+export interface ExpenseRow extends Row {
+  description?: string;
+  payee?: string;
+  amount_kobo?: number;
+  /** "paid" once the money has gone out. */
+  status?: string;
+  paid_on?: string | null;
+  /** "cash" or the bank. */
+  paid_from?: string | null;
+  reconciled_on?: string | null;
 }
 
 /** A movement of a fund's balance; made by the server. */

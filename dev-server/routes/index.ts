@@ -9,6 +9,7 @@ import { calendarRoutes } from './calendar.ts';
 import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
 import { communityRoutes } from './community.ts';
+import { deductionRoutes } from './deductions.ts';
 import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
@@ -42,6 +43,7 @@ import { statusRoutes } from './status.ts';
 import { studentRecordRoutes } from './studentRecords.ts';
 import { syncRoutes } from './sync.ts';
 import { tahfeezRoutes } from './tahfeez.ts';
+import { treasuryRoutes } from './treasury.ts';
 import { workflowRoutes } from './workflows.ts';
 
 /**
@@ -95,4 +97,6 @@ export const ROUTES: RouteModule[] = [
   cbtRoutes,
   onlinePaymentRoutes,
   intelligenceRoutes,
+  treasuryRoutes,
+  deductionRoutes,
 ];

@@ -28,6 +28,14 @@ const PROPRIETOR_ONLY = new Set(['payment_reversal', 'fee_discount']);
 /** The process of a kind whose definition the school has not set. */
 const DEFAULT_STEPS: WorkflowStep[] = [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }];
 
+/** Kinds whose every step is decided by the roles it names: a proprietor grant skips none of them. */
+const EVERY_STEP = new Set<string>();
+
+/** Makes each step of a kind of request its own roles' to decide, so every approval named is given. */
+export function everyStepCounts(key: string): void {
+  EVERY_STEP.add(key);
+}
+
 type Effect = (db: Database.Database, instance: Row) => void;
 const EFFECTS = new Map<string, Effect>();
 
@@ -122,7 +130,7 @@ addPushRule('workflow_instance', 'workflows', {
 });
 
 function mayDecide(user: AuthUser, instance: Row): boolean {
-  if (isProprietor(user)) return true;
+  if (isProprietor(user) && !EVERY_STEP.has(String(instance.definition_key))) return true;
   if (PROPRIETOR_ONLY.has(String(instance.definition_key))) return false;
   const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
   const step = steps[Number(instance.current_step) || 0];
@@ -162,7 +170,8 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
         user_name: user.display_name,
       });
       const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
-      if (action === 'approve' && !isProprietor(user) && step + 1 < steps.length) {
+      const jumps = isProprietor(user) && !EVERY_STEP.has(String(instance.definition_key));
+      if (action === 'approve' && !jumps && step + 1 < steps.length) {
         patchRow(db, 'workflow_instance', instance.id, {
           current_step: step + 1,
           due_at: dueAt(steps[step + 1], Date.now()),

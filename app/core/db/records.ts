@@ -37,12 +37,14 @@ import type {
 import type {
   AccountRow,
   AllocationRow,
+  ExpenseRow,
   FeeDiscountRow,
   FeeItemRow,
   FeeOptinRow,
   FeeStructureRow,
   FundEntryRow,
   FundRow,
+  FundTransferRow,
   InvoiceLineRow,
   InvoiceRow,
   JournalLineRow,
@@ -159,6 +161,8 @@ export interface RowTypes {
   allocation: AllocationRow;
   journal_line: JournalLineRow;
   fund_entry: FundEntryRow;
+  fund_transfer: FundTransferRow;
+  expense: ExpenseRow;
   certificate: CertificateRow;
   hostel: HostelRow;
   hostel_room: HostelRoomRow;

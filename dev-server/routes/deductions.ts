@@ -1,0 +1,308 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type {
+  DeductionAccount,
+  DeductionAccountsAnswer,
+  DeductionSavedAnswer,
+} from '../../app/finance/treasury/treasuryApi.ts';
+import { requireCan } from '../auth.ts';
+import type { RouteModule } from '../context.ts';
+import { listRows, putRow } from '../db.ts';
+import { fail, optionalText, readBody } from '../http.ts';
+import type { SeedExtra } from '../seed.ts';
+import { schoolToday } from './attendance.ts';
+
+/**
+ * The accounts that hold what each paid payroll takes from pay for others (tax,
+ * pension with the school's part, the co-operative, loan repayments). Payslips carry
+ * no amounts on this server yet, so every slip is worked out at one fixed pay and the
+ * deductions follow from it; the bank statement balances and the payments out are
+ * stored as the bursary records them.
+ */
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS deduction_bank_balances (
+  key TEXT PRIMARY KEY,
+  kobo INTEGER NOT NULL,
+  as_of TEXT NOT NULL,
+  recorded_by TEXT NOT NULL,
+  recorded_at TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS deduction_payouts (
+  id TEXT PRIMARY KEY,
+  key TEXT NOT NULL,
+  kobo INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  reference TEXT NOT NULL,
+  recorded_by TEXT NOT NULL,
+  recorded_at TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+function schema(db: Database.Database): void {
+  db.exec(SCHEMA);
+}
+
+/** The gross pay of one payslip (₦150,000), until payslips carry their own amounts. */
+export const PAY_PER_SLIP_KOBO = 15_000_000;
+
+interface Deduction {
+  key: string;
+  label: string;
+  bank: { bank: string; account_number: string | null } | null;
+  /** Taken from one slip. */
+  staff(slipIndex: number): number;
+  /** Added by the school for one slip. */
+  school(slipIndex: number): number;
+}
+
+const none = () => 0;
+
+export const DEDUCTIONS: readonly Deduction[] = [
+  {
+    key: 'paye',
+    label: 'PAYE tax',
+    bank: { bank: 'Zenith Bank', account_number: '1013456782' },
+    staff: () => Math.round(PAY_PER_SLIP_KOBO * 0.07),
+    school: none,
+  },
+  {
+    key: 'pension',
+    label: 'Pension',
+    bank: { bank: 'Access Bank', account_number: '0692233445' },
+    staff: () => Math.round(PAY_PER_SLIP_KOBO * 0.08),
+    school: () => Math.round(PAY_PER_SLIP_KOBO * 0.1),
+  },
+  {
+    key: 'cooperative',
+    label: 'Staff co-operative',
+    bank: { bank: 'First Bank', account_number: '3021198765' },
+    staff: () => 500_000,
+    school: none,
+  },
+  {
+    key: 'staff_loan',
+    label: 'Staff loan repayments',
+    bank: null,
+    // Every third member of staff repays a loan.
+    staff: (i) => (i % 3 === 0 ? 1_000_000 : 0),
+    school: none,
+  },
+];
+
+interface Run {
+  id: string;
+  month: string;
+  status: string;
+  slips: number;
+}
+
+/** Every payroll month with its number of payslips, oldest first (the payroll routes keep them). */
+export function payrollRuns(db: Database.Database): Run[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.month, r.status, (SELECT count(*) FROM payslips p WHERE p.run_id = r.id) AS slips
+       FROM payroll_runs r ORDER BY r.month, r.id`,
+    )
+    .all() as Run[];
+}
+
+/** What one run put into one account: the staff's part and the school's. */
+function runAmounts(d: Deduction, slips: number): { staff: number; school: number } {
+  let staff = 0;
+  let school = 0;
+  for (let i = 0; i < slips; i++) {
+    staff += d.staff(i);
+    school += d.school(i);
+  }
+  return { staff, school };
+}
+
+export function deductionAccounts(db: Database.Database, canRecord: boolean): DeductionAccountsAnswer {
+  schema(db);
+  const all = payrollRuns(db);
+  const paid = all.filter((r) => r.status === 'paid');
+  const balances = new Map(
+    (
+      db.prepare('SELECT key, kobo, as_of FROM deduction_bank_balances').all() as {
+        key: string;
+        kobo: number;
+        as_of: string;
+      }[]
+    ).map((b) => [b.key, b]),
+  );
+  const paidOut = new Map(
+    (
+      db.prepare('SELECT key, sum(kobo) AS kobo FROM deduction_payouts GROUP BY key').all() as {
+        key: string;
+        kobo: number;
+      }[]
+    ).map((p) => [p.key, p.kobo]),
+  );
+  const accounts = DEDUCTIONS.map((d): DeductionAccount => {
+    const months = paid.map((r) => {
+      const a = runAmounts(d, r.slips);
+      return { run_id: r.id, kobo: a.staff + a.school, school: a.school };
+    });
+    const held = months.reduce((s, m) => s + m.kobo, 0);
+    const out = paidOut.get(d.key) ?? 0;
+    const balance = held - out;
+    const bank = balances.get(d.key);
+    return {
+      key: d.key,
+      label: d.label,
+      bank: d.bank,
+      months: months.map(({ run_id, kobo }) => ({ run_id, kobo })),
+      held_kobo: held,
+      school_kobo: months.reduce((s, m) => s + m.school, 0),
+      paid_out_kobo: out,
+      balance_kobo: balance,
+      bank_balance: bank ? { kobo: bank.kobo, as_of: bank.as_of } : null,
+      difference_kobo: bank ? bank.kobo - balance : null,
+    };
+  });
+  const sum = (f: (a: DeductionAccount) => number) => accounts.reduce((s, a) => s + f(a), 0);
+  const newest = all.at(-1);
+  const pension = DEDUCTIONS.find((d) => d.key === 'pension');
+  const now = newest && pension ? runAmounts(pension, newest.slips) : null;
+  return {
+    runs: paid.map((r) => ({ id: r.id, month: r.month })),
+    accounts,
+    totals: {
+      held_kobo: sum((a) => a.held_kobo),
+      paid_out_kobo: sum((a) => a.paid_out_kobo),
+      balance_kobo: sum((a) => a.balance_kobo),
+    },
+    pension:
+      newest && now
+        ? {
+            staff_on_payroll: newest.slips,
+            staff_with_pension: newest.slips,
+            staff_kobo: now.staff,
+            staff_with_school: newest.slips,
+            school_kobo: now.school,
+          }
+        : null,
+    can_record: canRecord,
+  };
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function amountOf(body: Record<string, unknown>): number {
+  const kobo = body.kobo;
+  if (typeof kobo !== 'number' || !Number.isInteger(kobo) || kobo < 0 || kobo > 1e13)
+    fail(400, 'Enter the amount in naira');
+  return kobo;
+}
+
+function dateOf(body: Record<string, unknown>, field: string): string {
+  const date = body[field];
+  if (typeof date !== 'string' || !ISO_DATE.test(date) || Number.isNaN(Date.parse(date)))
+    fail(400, 'Give the date as a day of the calendar.');
+  if (date > schoolToday()) fail(400, 'The date cannot be after today.');
+  return date;
+}
+
+function deductionOf(key: string): Deduction {
+  const d = DEDUCTIONS.find((x) => x.key === key);
+  if (!d) fail(404, 'That deduction account is not on record.');
+  return d;
+}
+
+const accountByCode = (db: Database.Database, code: string) =>
+  listRows(db, 'account').find((a) => a.code === code && !a.ended_at);
+
+/** A payment out comes off the deduction's fund and is posted: money held for others down, bank down. */
+function postPayout(db: Database.Database, d: Deduction, kobo: number, date: string, payoutId: string): void {
+  const fund = listRows(db, 'fund').find((f) => f.deduction_key === d.key && !f.ended_at);
+  if (fund)
+    putRow(db, 'fund_entry', {
+      id: randomUUID(),
+      fund_id: fund.id,
+      amount_kobo: -kobo,
+      date,
+      source: `payout:${payoutId}`,
+    });
+  const held = accountByCode(db, '2200');
+  const bank = accountByCode(db, '1010');
+  if (!held || !bank) return;
+  const entry = randomUUID();
+  for (const [account, debit, credit] of [
+    [held.id, kobo, 0],
+    [bank.id, 0, kobo],
+  ] as const)
+    putRow(db, 'journal_line', {
+      id: randomUUID(),
+      entry_id: entry,
+      account_id: account,
+      date,
+      debit_kobo: debit,
+      credit_kobo: credit,
+    });
+}
+
+export const deductionRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  schema(db);
+
+  api.get('/payroll/deduction-accounts', requireCan(ctx, 'treasury'), (c) =>
+    c.json(deductionAccounts(db, !!c.get('user').can.write_treasury)),
+  );
+
+  api.post('/payroll/deduction-accounts/:key/bank-balance', requireCan(ctx, 'write_treasury'), async (c) => {
+    const d = deductionOf(c.req.param('key'));
+    const body = await readBody(c);
+    const kobo = amountOf(body);
+    const asOf = dateOf(body, 'as_of');
+    db.prepare(
+      `INSERT INTO deduction_bank_balances (key, kobo, as_of, recorded_by, recorded_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET kobo = excluded.kobo, as_of = excluded.as_of,
+         recorded_by = excluded.recorded_by, recorded_at = excluded.recorded_at`,
+    ).run(d.key, kobo, asOf, c.get('user').display_name, new Date().toISOString());
+    const answer: DeductionSavedAnswer = { ok: true };
+    return c.json(answer);
+  });
+
+  api.post('/payroll/deduction-accounts/:key/payout', requireCan(ctx, 'write_treasury'), async (c) => {
+    const d = deductionOf(c.req.param('key'));
+    const body = await readBody(c);
+    const kobo = amountOf(body);
+    const date = dateOf(body, 'date');
+    const reference = (optionalText(body, 'reference', 200) ?? '').trim();
+    const id = randomUUID();
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO deduction_payouts (id, key, kobo, date, reference, recorded_by, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, d.key, kobo, date, reference, c.get('user').display_name, new Date().toISOString());
+      postPayout(db, d, kobo, date, id);
+    })();
+    const answer: DeductionSavedAnswer = { ok: true };
+    return c.json(answer);
+  });
+};
+
+/** A fund for each deduction, holding what every paid payroll put into it. */
+export const seedDeductions: SeedExtra = ({ db, put, id }) => {
+  schema(db);
+  const paid = payrollRuns(db).filter((r) => r.status === 'paid');
+  for (const d of DEDUCTIONS) {
+    const fund = put('fund', {
+      id: id(`fund:deduction:${d.key}`),
+      name: d.label,
+      kind: 'restricted',
+      purpose: 'deductions',
+      deduction_key: d.key,
+    });
+    for (const r of paid) {
+      const a = runAmounts(d, r.slips);
+      if (a.staff + a.school > 0)
+        put('fund_entry', {
+          id: id(`fund-entry:${d.key}:${r.id}`),
+          fund_id: fund.id,
+          amount_kobo: a.staff + a.school,
+          source: `payroll:${r.id}`,
+        });
+    }
+  }
+};

@@ -1,0 +1,468 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FundFigures, FundGroupFigures, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
+import { requireCan } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
+import type { SeedExtra } from '../seed.ts';
+import { addPushRule, type PushChange } from '../sync.ts';
+import { schoolToday } from './attendance.ts';
+import { PAY_PER_SLIP_KOBO, payrollRuns } from './deductions.ts';
+import { everyStepCounts, isProprietor, onApproved, onDecided, type WorkflowStep } from './workflows.ts';
+
+/**
+ * The treasury on the school server: what each fund holds and may spend, the rules
+ * that keep the Proprietor's decisions (shares, the reserve's target, what a fund may
+ * pay for, the targets) theirs, the bank stamp the bursary's, and transfers between
+ * funds moving only once every approval is in.
+ */
+
+const REQUEST = 'fund_transfer';
+const POLICY = 'finance_policy';
+
+/** The groups in the order the treasury shows them. */
+const GROUPS: readonly [string, string][] = [
+  ['operations', 'Operations'],
+  ['activities', 'Activities and restricted funds'],
+  ['capital', 'Capital development'],
+  ['reserve', 'Emergency reserve'],
+  ['proprietor', "Proprietor's fund"],
+  ['deductions', 'Payroll deductions held for others'],
+];
+
+const kobo = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.round(n) : 0;
+};
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const live = (r: Row) => !r.ended_at;
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** A fund the server has not placed goes by its kind. */
+function purposeOf(fund: Row): string {
+  if (typeof fund.purpose === 'string' && fund.purpose) return fund.purpose;
+  if (fund.kind === 'general') return 'operations';
+  if (fund.kind === 'restricted') return 'activities';
+  return 'capital';
+}
+
+const addTo = (map: Map<string, number>, key: string, amount: number) =>
+  map.set(key, (map.get(key) ?? 0) + amount);
+
+interface Payroll {
+  month: string;
+  status: string;
+  kobo: number;
+}
+
+/** The newest payroll month: "released" once paid. */
+function payrollNow(db: Database.Database): Payroll {
+  const newest = payrollRuns(db).at(-1);
+  if (!newest) return { month: '', status: 'none', kobo: 0 };
+  return {
+    month: newest.month,
+    status: newest.status === 'paid' ? 'released' : newest.status,
+    kobo: newest.slips * PAY_PER_SLIP_KOBO,
+  };
+}
+
+const CASH_AND_BANK = ['1000', '1010'];
+
+/**
+ * Bank and cash as the books hold them: the journal's cash and bank lines, and the
+ * receipts and paid expenses the journal has not taken in yet.
+ */
+function bankAndCash(db: Database.Database, payments: Row[], expenses: Row[]): number {
+  const accounts = new Set(
+    listRows(db, 'account')
+      .filter((a) => CASH_AND_BANK.includes(text(a.code)))
+      .map((a) => a.id),
+  );
+  const lines = listRows(db, 'journal_line');
+  const posted = new Set(lines.flatMap((l) => [text(l.payment_id), text(l.expense_id)]).filter(Boolean));
+  let total = 0;
+  for (const l of lines)
+    if (accounts.has(text(l.account_id))) total += kobo(l.debit_kobo) - kobo(l.credit_kobo);
+  for (const p of payments) if (p.status === 'ok' && !posted.has(p.id)) total += kobo(p.amount_kobo);
+  for (const e of expenses) if (e.status === 'paid' && !posted.has(e.id)) total -= kobo(e.amount_kobo);
+  return total;
+}
+
+/**
+ * What each fund holds and may spend. A fund holds its entries; a receipt or a paid
+ * expense that no entry splits yet sits with the fund it names, or with Operations.
+ * Available takes off receipts not yet seen in the bank, approved expenses not yet
+ * paid, transfers waiting for approval and, for Operations, the payroll still to pay.
+ */
+export function fundsFigures(db: Database.Database): FundsAnswer {
+  const funds = listRows(db, 'fund').filter(live);
+  const entries = listRows(db, 'fund_entry');
+  const payments = listRows(db, 'payment').filter(live);
+  const expenses = listRows(db, 'expense').filter(live);
+  const transfers = listRows(db, 'fund_transfer').filter(live);
+  const general = funds.find((f) => f.kind === 'general')?.id ?? '';
+  const fundOf = (id: unknown) => (funds.some((f) => f.id === id) ? text(id) : general);
+  const paymentById = new Map(payments.map((p) => [p.id, p]));
+  const waitingBank = (p: Row | undefined) => !!p && p.status === 'ok' && !p.reconciled_on;
+
+  const book = new Map<string, number>();
+  const unreconciled = new Map<string, number>();
+  const committed = new Map<string, number>();
+  const split = new Set<string>();
+  for (const e of entries) {
+    const amount = kobo(e.amount_kobo);
+    addTo(book, text(e.fund_id), amount);
+    if (e.payment_id) {
+      split.add(text(e.payment_id));
+      if (waitingBank(paymentById.get(text(e.payment_id)))) addTo(unreconciled, text(e.fund_id), amount);
+    }
+    if (e.expense_id) split.add(text(e.expense_id));
+  }
+  for (const p of payments) {
+    if (split.has(p.id) || p.status !== 'ok') continue;
+    addTo(book, general, kobo(p.amount_kobo));
+    if (waitingBank(p)) addTo(unreconciled, general, kobo(p.amount_kobo));
+  }
+  for (const e of expenses) {
+    if (e.status === 'paid' && !split.has(e.id)) addTo(book, fundOf(e.fund_id), -kobo(e.amount_kobo));
+    if (e.status === 'approved') addTo(committed, fundOf(e.fund_id), kobo(e.amount_kobo));
+  }
+  for (const t of transfers)
+    if (t.status === 'pending') addTo(committed, text(t.from_fund_id), kobo(t.amount_kobo));
+
+  const payroll = payrollNow(db);
+  const payrollDue = payroll.status === 'released' ? 0 : payroll.kobo;
+  const figures = funds.map((f): FundFigures => {
+    const purpose = purposeOf(f);
+    const due = f.id === general ? payrollDue : 0;
+    const held = book.get(f.id) ?? 0;
+    const waiting = unreconciled.get(f.id) ?? 0;
+    const owed = committed.get(f.id) ?? 0;
+    return {
+      id: f.id,
+      name: text(f.name),
+      kind: text(f.kind),
+      purpose,
+      percent: typeof f.percent === 'number' ? f.percent : null,
+      target_kobo: typeof f.target_kobo === 'number' ? f.target_kobo : null,
+      book_kobo: held,
+      received_unreconciled_kobo: waiting,
+      committed_kobo: owed,
+      payroll_due_kobo: due,
+      available_kobo: held - waiting - owed - due,
+    };
+  });
+  const groups = GROUPS.map(([purpose, name]): FundGroupFigures => {
+    const inGroup = figures.filter((f) => f.purpose === purpose);
+    return {
+      purpose,
+      name,
+      book_kobo: inGroup.reduce((s, f) => s + f.book_kobo, 0),
+      available_kobo: inGroup.reduce((s, f) => s + f.available_kobo, 0),
+      funds: inGroup,
+    };
+  }).filter((g) => g.funds.length > 0);
+  return { bank_kobo: bankAndCash(db, payments, expenses), groups, payroll };
+}
+
+// ---------------------------------------------------------------- rights kept on push
+
+/** True when the change gives one of these fields another value than the stored row holds. */
+function changes(change: PushChange, stored: Row | null, fields: readonly string[]): boolean {
+  if (change.op !== 'upsert') return false;
+  return fields.some((f) => f in change.fields && !same(change.fields[f], stored?.[f]));
+}
+
+const PROPRIETOR_FIELDS = ['target_kobo', 'allowed_account_ids'];
+
+addPushRule('fund', 'treasury', {
+  refuse(db, user, change, stored) {
+    if (!changes(change, stored, PROPRIETOR_FIELDS)) return null;
+    if (!isProprietor(user))
+      return 'Only the Proprietor can change the reserve\u2019s target or what a fund may pay for.';
+    const ids = change.fields.allowed_account_ids;
+    if (ids !== undefined && ids !== null) {
+      if (!Array.isArray(ids)) return 'What a fund may pay for is a list of expense accounts.';
+      const expense = new Set(
+        listRows(db, 'account')
+          .filter((a) => a.kind === 'expense')
+          .map((a) => a.id),
+      );
+      if (ids.some((id) => !expense.has(text(id)))) return 'A fund may pay only for expense accounts.';
+    }
+    const target = change.fields.target_kobo;
+    if (target !== undefined && target !== null && !(Number.isInteger(target) && (target as number) >= 0))
+      return 'The reserve\u2019s target is an amount of money.';
+    return null;
+  },
+});
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function stampRefusal(user: AuthUser, change: PushChange, stored: Row | null): string | null {
+  if (!changes(change, stored, ['reconciled_on'])) return null;
+  if (!user.can.write_treasury) return 'Matching money to the bank needs the right to write the treasury.';
+  const on = change.fields.reconciled_on;
+  if (on !== null && (typeof on !== 'string' || !ISO_DATE.test(on))) return 'The bank date is not a date.';
+  return null;
+}
+
+addPushRule('payment', 'treasury', {
+  refuse: (_db, user, change, stored) => stampRefusal(user, change, stored),
+});
+addPushRule('expense', 'treasury', {
+  refuse: (_db, user, change, stored) => stampRefusal(user, change, stored),
+});
+
+addPushRule('setting', 'treasury', {
+  refuse(db, user, change) {
+    const state = getRow(db, 'setting', change.id);
+    const touches = state?.key === POLICY || change.fields.key === POLICY;
+    if (!touches || isProprietor(user)) return null;
+    return 'Only the Proprietor can change the approved targets.';
+  },
+});
+
+addPushRule('fund_transfer', 'treasury', {
+  refuse(db, _user, change, stored) {
+    if (stored) {
+      if (change.op === 'close') return 'A transfer stays on record; its approval decides it.';
+      const moved = Object.keys(change.fields).some((f) => !same(change.fields[f], stored[f]));
+      return moved ? 'A transfer is not changed once asked; its approval decides it.' : null;
+    }
+    if (change.op !== 'upsert') return null;
+    const f = change.fields;
+    if ('status' in f && f.status !== 'pending')
+      return 'A transfer is asked as pending; its approval decides it.';
+    const from = getRow(db, 'fund', text(f.from_fund_id));
+    const to = getRow(db, 'fund', text(f.to_fund_id));
+    if (!from || !to || from.id === to.id) return 'Choose two different funds.';
+    if (from.kind === 'restricted') return 'Money collected for a restricted purpose cannot be moved.';
+    if (from.ended_at || to.ended_at) return 'That fund has ended.';
+    if (!Number.isInteger(f.amount_kobo) || (f.amount_kobo as number) <= 0) return 'Enter the amount.';
+    if (!text(f.reason).trim()) return 'Say what the transfer is for.';
+    return null;
+  },
+  prepare(_db, user, row, stored) {
+    if (stored) return;
+    row.status = 'pending';
+    row.kind = 'allocation';
+    row.reason = text(row.reason).trim();
+    row.requested_by_name = user.display_name;
+    if (!ISO_DATE.test(text(row.date))) row.date = schoolToday();
+  },
+});
+
+/** The Bursar, the Director and the Proprietor, each in turn. */
+export const TRANSFER_STEPS: WorkflowStep[] = [
+  { name: 'Bursar approval', role: 'bursar', or_roles: ['cfo'], hours: 48 },
+  { name: 'Director approval', role: 'school_director', hours: 48 },
+  { name: 'Proprietor approval', role: 'proprietor', hours: 48 },
+];
+
+const transferOf = (db: Database.Database, instance: Row) => {
+  const payload = (instance.payload ?? {}) as Record<string, unknown>;
+  return getRow(db, 'fund_transfer', text(payload.transfer_id));
+};
+
+addPushRule('workflow_instance', 'treasury', {
+  refuse(db, _user, change, stored) {
+    if (stored || change.op !== 'upsert' || change.fields.definition_key !== REQUEST) return null;
+    const transfer = transferOf(db, change.fields as Row);
+    if (transfer?.status !== 'pending') return 'That transfer is not waiting for approval.';
+    return null;
+  },
+  prepare(db, user, row, stored) {
+    if (stored || row.definition_key !== REQUEST) return;
+    const transfer = transferOf(db, row);
+    row.payload = { transfer_id: transfer?.id ?? null, amount_kobo: kobo(transfer?.amount_kobo) };
+    // The Proprietor's own request counts as their approval.
+    const own = user.roles.some((g) => g.role === 'proprietor');
+    row.steps = TRANSFER_STEPS.filter((s) => !(own && s.role === 'proprietor'));
+    row.current_step = 0;
+  },
+  // A request withdrawn by the person who raised it leaves its transfer rejected.
+  stored(db, _user, row, before) {
+    if (row.definition_key !== REQUEST || row.status !== 'cancelled' || before?.status === 'cancelled')
+      return;
+    const transfer = transferOf(db, row);
+    if (transfer?.status === 'pending') patchRow(db, 'fund_transfer', transfer.id, { status: 'rejected' });
+  },
+});
+
+everyStepCounts(REQUEST);
+
+/** Once every approval is in, the money moves: out of the giver, into the receiver. */
+onApproved(REQUEST, (db, instance) => {
+  const t = transferOf(db, instance);
+  if (t?.status !== 'pending') return;
+  const date = schoolToday();
+  putRow(db, 'fund_entry', {
+    id: randomUUID(),
+    fund_id: t.from_fund_id,
+    amount_kobo: -kobo(t.amount_kobo),
+    date,
+    transfer_id: t.id,
+  });
+  putRow(db, 'fund_entry', {
+    id: randomUUID(),
+    fund_id: t.to_fund_id,
+    amount_kobo: kobo(t.amount_kobo),
+    date,
+    transfer_id: t.id,
+  });
+});
+
+onDecided(REQUEST, (db, instance, status) => {
+  const t = transferOf(db, instance);
+  if (t && t.status === 'pending') patchRow(db, 'fund_transfer', t.id, { status });
+});
+
+export const treasuryRoutes: RouteModule = (api, ctx) => {
+  api.get('/intelligence/funds', requireCan(ctx, 'treasury'), (c) => c.json(fundsFigures(ctx.db)));
+};
+
+// ---------------------------------------------------------------- the demo school's treasury
+
+/** How many of the newest receipts the bursary has not yet matched to the bank. */
+const WAITING_RECEIPTS = 6;
+
+export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
+  put('workflow_definition', {
+    id: id('workflow-definition:fund_transfer'),
+    key: REQUEST,
+    name: 'Transfer between funds',
+    steps: TRANSFER_STEPS,
+  });
+  const accounts = listRows(db, 'account');
+  const accountId = (code: string) => accounts.find((a) => a.code === code)?.id ?? null;
+  const operations = listRows(db, 'fund').find((f) => f.kind === 'general');
+  const standing = [
+    put('fund', {
+      id: id('fund:capital'),
+      name: 'Capital development',
+      kind: 'standing',
+      purpose: 'capital',
+      percent: 15,
+    }),
+    put('fund', {
+      id: id('fund:reserve'),
+      name: 'Emergency reserve',
+      kind: 'standing',
+      purpose: 'reserve',
+      percent: 10,
+      target_kobo: 500_000_000,
+    }),
+    put('fund', {
+      id: id('fund:proprietor'),
+      name: "Proprietor's fund",
+      kind: 'standing',
+      purpose: 'proprietor',
+      percent: 10,
+    }),
+  ];
+  const sports = put('fund', {
+    id: id('fund:sports'),
+    name: 'Sports and clubs',
+    kind: 'restricted',
+    purpose: 'activities',
+    allowed_account_ids: [accountId('6000')].filter(Boolean),
+  });
+
+  // What the sports levy has brought in so far.
+  put('fund_entry', { id: id('fund-entry:sports-levy'), fund_id: sports.id, amount_kobo: 35_000_000 });
+
+  // Each receipt split as it was recorded: the standing shares, the rest to Operations.
+  const today = schoolToday();
+  const payments = listRows(db, 'payment')
+    .filter((p) => p.status === 'ok')
+    .sort((a, b) => text(a.date).localeCompare(text(b.date)) || a.id.localeCompare(b.id));
+  const due = payments.filter((p) => text(p.date) <= today);
+  const waiting = new Set(due.slice(-WAITING_RECEIPTS).map((p) => p.id));
+  for (const p of payments) {
+    let left = kobo(p.amount_kobo);
+    for (const f of standing) {
+      const share = Math.floor((kobo(p.amount_kobo) * kobo(f.percent)) / 100);
+      left -= share;
+      put('fund_entry', {
+        id: id(`fund-entry:${p.id}:${f.id}`),
+        fund_id: f.id,
+        amount_kobo: share,
+        payment_id: p.id,
+      });
+    }
+    if (operations)
+      put('fund_entry', {
+        id: id(`fund-entry:${p.id}:${operations.id}`),
+        fund_id: operations.id,
+        amount_kobo: left,
+        payment_id: p.id,
+      });
+    if (!waiting.has(p.id)) putRow(db, 'payment', { ...p, reconciled_on: text(p.date) });
+  }
+
+  const start = text(facts.currentTerm.starts_on) || today;
+  const expense = (key: string, fields: Row) =>
+    put('expense', { id: id(`expense:${key}`), kind: 'expense', ...fields });
+  expense('diesel', {
+    date: start,
+    description: 'Diesel for the generator',
+    payee: 'Ikeja Fuel Depot',
+    amount_kobo: 8_500_000,
+    account_id: accountId('6000'),
+    fund_id: operations?.id ?? null,
+    status: 'paid',
+    paid_from: 'bank',
+    paid_on: start,
+    requested_by_name: 'Mrs Funke Adeyemi',
+  });
+  expense('kits', {
+    date: start,
+    description: 'Football kits for the inter-house sports',
+    payee: 'Lagos Sports Wear',
+    amount_kobo: 6_000_000,
+    account_id: accountId('6000'),
+    fund_id: sports.id,
+    status: 'paid',
+    paid_from: 'cash',
+    paid_on: start,
+    requested_by_name: 'Mrs Funke Adeyemi',
+  });
+  expense('reagents', {
+    date: start,
+    description: 'Chemistry reagents for the laboratory',
+    payee: 'Unilag Scientific Supplies',
+    amount_kobo: 12_000_000,
+    account_id: accountId('6000'),
+    fund_id: operations?.id ?? null,
+    status: 'approved',
+    requested_by_name: 'Mrs Funke Adeyemi',
+  });
+
+  // Last term's surplus, set aside for capital development.
+  if (operations) {
+    const transfer = put('fund_transfer', {
+      id: id('fund-transfer:surplus'),
+      from_fund_id: operations.id,
+      to_fund_id: standing[0].id,
+      amount_kobo: 50_000_000,
+      date: start,
+      reason: "Last term's surplus set aside for the new classroom block",
+      kind: 'allocation',
+      status: 'approved',
+      requested_by_name: 'Chief Adebayo Ogunleye',
+    });
+    put('fund_entry', {
+      id: id('fund-entry:surplus:out'),
+      fund_id: operations.id,
+      amount_kobo: -50_000_000,
+      transfer_id: transfer.id,
+    });
+    put('fund_entry', {
+      id: id('fund-entry:surplus:in'),
+      fund_id: standing[0].id,
+      amount_kobo: 50_000_000,
+      transfer_id: transfer.id,
+    });
+  }
+};
