@@ -40,6 +40,8 @@ export interface SchoolBook {
   payments: Row[];
   expenses: Row[];
   funds: Row[];
+  /** Movements the server posts straight to a fund (payroll deductions and their payments out, opening balances). */
+  fundEntries: Row[];
   transfers: Row[];
   feeItems: Map<string, Row>;
   staff: Row[];
@@ -68,6 +70,11 @@ export function readBook(db: Database.Database): SchoolBook {
     payments: listRows(db, 'payment').filter((p) => live(p) && p.status === 'ok'),
     expenses: listRows(db, 'expense').filter(live),
     funds: listRows(db, 'fund'),
+    // Receipts, expenses and transfers are worked out from their own rows below, so an entry
+    // that stands for one of them would count it twice.
+    fundEntries: listRows(db, 'fund_entry').filter(
+      (e) => live(e) && !e.payment_id && !e.expense_id && !e.transfer_id,
+    ),
     transfers: listRows(db, 'fund_transfer').filter(live),
     feeItems: byId(listRows(db, 'fee_item')),
     staff: listRows(db, 'staff').filter((s) => live(s) && (s.status ?? 'active') === 'active'),
@@ -182,7 +189,7 @@ export function percentOf(part: number, whole: number): number | null {
 
 // ---------------------------------------------------------------- funds
 
-const PURPOSE_ORDER: readonly FundPurpose[] = [
+export const PURPOSE_ORDER: readonly FundPurpose[] = [
   'operations',
   'activities',
   'capital',
@@ -198,7 +205,7 @@ export const PURPOSE_NAMES: Readonly<Record<FundPurpose, string>> = {
 };
 
 /** The group a fund is shown in; funds made before purposes were kept go by their kind. */
-function purposeOf(fund: Row): FundPurpose | 'deductions' {
+export function purposeOf(fund: Row): FundPurpose | 'deductions' {
   const p = text(fund.purpose);
   if (p === 'deductions' || (PURPOSE_ORDER as readonly string[]).includes(p)) return p as FundPurpose;
   if (fund.kind === 'restricted') return 'activities';
@@ -206,7 +213,7 @@ function purposeOf(fund: Row): FundPurpose | 'deductions' {
   return 'operations';
 }
 
-interface FundSums {
+export interface FundSums {
   book: number;
   unreconciled: number;
   committed: number;
@@ -220,7 +227,11 @@ interface FundSums {
  * it holds of receipts matched to the bank, less what is committed: approved
  * expenses not yet paid and transfers out waiting for approval.
  */
-export function fundFigures(book: SchoolBook): { groups: FundGroup[]; proprietor: ProprietorFigures } {
+export function fundSums(book: SchoolBook): {
+  sums: Map<string, FundSums>;
+  proprietor: ProprietorFigures;
+  general: Row | undefined;
+} {
   const funds = book.funds.filter(live);
   const general = funds.find((f) => f.kind === 'general') ?? funds[0];
   const standing = funds.filter((f) => f.kind === 'standing');
@@ -296,6 +307,13 @@ export function fundFigures(book: SchoolBook): { groups: FundGroup[]; proprietor
     }
   }
 
+  for (const e of book.fundEntries) add(text(e.fund_id), 'book', kobo(e.amount_kobo));
+  return { sums, proprietor, general };
+}
+
+export function fundFigures(book: SchoolBook): { groups: FundGroup[]; proprietor: ProprietorFigures } {
+  const funds = book.funds.filter(live);
+  const { sums, proprietor } = fundSums(book);
   const groups: FundGroup[] = [];
   for (const purpose of PURPOSE_ORDER) {
     const members = funds.filter((f) => purposeOf(f) === purpose);

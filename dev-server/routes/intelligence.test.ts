@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ManagementReport, OverviewFigures } from '../../app/finance/intelligenceApi.ts';
-import { listRows, putRow } from '../db.ts';
+import { closeRow, listRows, putRow } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 function school(): TestServer {
@@ -57,6 +57,11 @@ describe('GET /intelligence/overview', () => {
     const token = await t.login('proprietor');
     const db = t.ctx.db;
     const operations = listRows(db, 'fund').find((f) => f.kind === 'general')!;
+    // Only the funds and money of this test: the demo's other funds, their movements and its bank stamps are set aside.
+    for (const entity of ['expense', 'fund_transfer', 'fund_entry'])
+      for (const r of listRows(db, entity)) closeRow(db, entity, r.id);
+    for (const f of listRows(db, 'fund')) if (f.id !== operations.id) closeRow(db, 'fund', f.id);
+    for (const p of listRows(db, 'payment')) putRow(db, 'payment', { ...p, reconciled_on: null });
     putRow(db, 'fund', {
       id: 'reserve',
       name: 'Emergency reserve',

@@ -121,11 +121,10 @@ describe('fee set-up on the server', () => {
     ]);
     const fees = accounts.find((a) => a.code === '4100')!;
     expect(listRows(t.ctx.db, 'fee_item').every((i) => i.income_account_id === fees.id)).toBe(true);
-    expect(
-      listRows(t.ctx.db, 'fund')
-        .map((f) => f.kind)
-        .sort(),
-    ).toEqual(['general', 'restricted']);
+    // One general fund takes what is left; the treasury's seed adds the standing and deduction funds.
+    const kinds = listRows(t.ctx.db, 'fund').map((f) => f.kind);
+    expect(kinds.filter((k) => k === 'general')).toHaveLength(1);
+    expect(kinds).toContain('restricted');
   });
 
   it('lets a finance writer save the intake cohorts, not a teacher', async () => {

@@ -27,6 +27,9 @@ function account(t: TestServer, username: string, role: string) {
   return t.login(username);
 }
 
+const stepsOf = (t: TestServer, id: string) =>
+  (getRow(t.ctx.db, 'workflow_instance', id)?.steps ?? []) as { role: string }[];
+
 const fundNamed = (t: TestServer, name: string) =>
   listRows(t.ctx.db, 'fund').find((f) => f.name === name) as { id: string } & Record<string, unknown>;
 
@@ -77,11 +80,9 @@ describe('the treasury on the school server', () => {
     expect(answer.payroll.status).not.toBe('released');
     expect(ops?.payroll_due_kobo).toBe(answer.payroll.kobo);
 
-    // Stamping a receipt makes its share available.
+    // Stamping a receipt makes it available, split among the funds.
     const waiting = listRows(t.ctx.db, 'payment').find((p) => p.status === 'ok' && !p.reconciled_on);
-    const opsShare = findRows(t.ctx.db, 'fund_entry', 'payment_id', waiting?.id).find(
-      (e) => e.fund_id === fundNamed(t, 'Operations').id,
-    );
+    const total = (a: FundsAnswer) => a.groups.reduce((n, g) => n + g.available_kobo, 0);
     expect(
       await push(t, bursar, {
         entity: 'payment',
@@ -89,9 +90,7 @@ describe('the treasury on the school server', () => {
         fields: { reconciled_on: waiting?.date },
       }),
     ).toMatchObject([{ status: 'ok' }]);
-    expect((await funds(t, bursar)).fund('Operations')?.available_kobo).toBe(
-      (ops?.available_kobo ?? 0) + Number(opsShare?.amount_kobo),
-    );
+    expect(total((await funds(t, bursar)).answer)).toBe(total(answer) + Number(waiting?.amount_kobo));
   });
 
   it('keeps each treasury decision to those whose decision it is', async () => {
@@ -144,6 +143,12 @@ describe('the treasury on the school server', () => {
         'an accounts officer, the bank stamp',
         officer,
         { entity: 'payment', id: String(payment), fields: { reconciled_on: '2026-01-10' } },
+        'rejected',
+      ],
+      [
+        'a bursar, a bank date before the receipt',
+        bursar,
+        { entity: 'payment', id: String(payment), fields: { reconciled_on: '2000-01-01' } },
         'rejected',
       ],
       [
@@ -215,9 +220,7 @@ describe('the treasury on the school server', () => {
       },
     );
     expect(results.map((r) => r.status)).toEqual(['ok', 'ok']);
-    expect(
-      (getRow(t.ctx.db, 'workflow_instance', 'move-req')?.steps as { role: string }[]).map((s) => s.role),
-    ).toEqual(['bursar', 'school_director', 'proprietor']);
+    expect(stepsOf(t, 'move-req').map((s) => s.role)).toEqual(['bursar', 'school_director', 'proprietor']);
     const before = (await funds(t, bursar)).fund('Capital development')?.book_kobo ?? 0;
     const act = (token: string) =>
       t.call('POST', '/workflow-instances/move-req/act', { token, body: { action: 'approve' } });
@@ -255,7 +258,7 @@ describe('the treasury on the school server', () => {
         fields: { definition_key: 'fund_transfer', payload: { transfer_id: 'own' } },
       },
     );
-    expect((getRow(t.ctx.db, 'workflow_instance', 'own-req')?.steps as unknown[]).length).toBe(2);
+    expect(stepsOf(t, 'own-req').length).toBe(2);
     await t.call('POST', '/workflow-instances/own-req/act', { token: bursar, body: { action: 'approve' } });
     await t.call('POST', '/workflow-instances/own-req/act', { token: director, body: { action: 'reject' } });
     expect(getRow(t.ctx.db, 'fund_transfer', 'own')?.status).toBe('rejected');

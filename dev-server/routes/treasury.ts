@@ -1,14 +1,23 @@
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FundFigures, FundGroupFigures, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
+import {
+  fundSums,
+  kobo,
+  PURPOSE_NAMES,
+  PURPOSE_ORDER,
+  purposeOf,
+  readBook,
+  type SchoolBook,
+  text,
+} from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { PAY_PER_SLIP_KOBO, payrollRuns } from './deductions.ts';
-import { everyStepCounts, isProprietor, onApproved, onDecided, type WorkflowStep } from './workflows.ts';
+import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
 /**
  * The treasury on the school server: what each fund holds and may spend, the rules
@@ -20,34 +29,12 @@ import { everyStepCounts, isProprietor, onApproved, onDecided, type WorkflowStep
 const REQUEST = 'fund_transfer';
 const POLICY = 'finance_policy';
 
-/** The groups in the order the treasury shows them. */
-const GROUPS: readonly [string, string][] = [
-  ['operations', 'Operations'],
-  ['activities', 'Activities and restricted funds'],
-  ['capital', 'Capital development'],
-  ['reserve', 'Emergency reserve'],
-  ['proprietor', "Proprietor's fund"],
-  ['deductions', 'Payroll deductions held for others'],
-];
-
-const kobo = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.round(n) : 0;
+const GROUP_NAMES: Readonly<Record<string, string>> = {
+  ...PURPOSE_NAMES,
+  deductions: 'Payroll deductions held for others',
 };
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const live = (r: Row) => !r.ended_at;
+
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-
-/** A fund the server has not placed goes by its kind. */
-function purposeOf(fund: Row): string {
-  if (typeof fund.purpose === 'string' && fund.purpose) return fund.purpose;
-  if (fund.kind === 'general') return 'operations';
-  if (fund.kind === 'restricted') return 'activities';
-  return 'capital';
-}
-
-const addTo = (map: Map<string, number>, key: string, amount: number) =>
-  map.set(key, (map.get(key) ?? 0) + amount);
 
 interface Payroll {
   month: string;
@@ -69,100 +56,64 @@ function payrollNow(db: Database.Database): Payroll {
 const CASH_AND_BANK = ['1000', '1010'];
 
 /**
- * Bank and cash as the books hold them: the journal's cash and bank lines, and the
- * receipts and paid expenses the journal has not taken in yet.
+ * Bank and cash as the books hold them, matched to the bank or not: the journal's cash and
+ * bank lines, and the receipts and paid expenses the journal has not taken in yet.
  */
-function bankAndCash(db: Database.Database, payments: Row[], expenses: Row[]): number {
+function bankAndCash(db: Database.Database, book: SchoolBook): number {
   const accounts = new Set(
-    listRows(db, 'account')
-      .filter((a) => CASH_AND_BANK.includes(text(a.code)))
-      .map((a) => a.id),
+    book.accounts.filter((a) => CASH_AND_BANK.includes(text(a.code))).map((a) => a.id),
   );
   const lines = listRows(db, 'journal_line');
   const posted = new Set(lines.flatMap((l) => [text(l.payment_id), text(l.expense_id)]).filter(Boolean));
   let total = 0;
   for (const l of lines)
     if (accounts.has(text(l.account_id))) total += kobo(l.debit_kobo) - kobo(l.credit_kobo);
-  for (const p of payments) if (p.status === 'ok' && !posted.has(p.id)) total += kobo(p.amount_kobo);
-  for (const e of expenses) if (e.status === 'paid' && !posted.has(e.id)) total -= kobo(e.amount_kobo);
+  for (const p of book.payments) if (!posted.has(p.id)) total += kobo(p.amount_kobo);
+  for (const e of book.expenses) if (e.status === 'paid' && !posted.has(e.id)) total -= kobo(e.amount_kobo);
   return total;
 }
 
 /**
- * What each fund holds and may spend. A fund holds its entries; a receipt or a paid
- * expense that no entry splits yet sits with the fund it names, or with Operations.
- * Available takes off receipts not yet seen in the bank, approved expenses not yet
- * paid, transfers waiting for approval and, for Operations, the payroll still to pay.
+ * What each fund holds and may spend, fund by fund, from the same sums as the management
+ * overview; Operations also keeps back the payroll month still to pay.
  */
 export function fundsFigures(db: Database.Database): FundsAnswer {
-  const funds = listRows(db, 'fund').filter(live);
-  const entries = listRows(db, 'fund_entry');
-  const payments = listRows(db, 'payment').filter(live);
-  const expenses = listRows(db, 'expense').filter(live);
-  const transfers = listRows(db, 'fund_transfer').filter(live);
-  const general = funds.find((f) => f.kind === 'general')?.id ?? '';
-  const fundOf = (id: unknown) => (funds.some((f) => f.id === id) ? text(id) : general);
-  const paymentById = new Map(payments.map((p) => [p.id, p]));
-  const waitingBank = (p: Row | undefined) => !!p && p.status === 'ok' && !p.reconciled_on;
-
-  const book = new Map<string, number>();
-  const unreconciled = new Map<string, number>();
-  const committed = new Map<string, number>();
-  const split = new Set<string>();
-  for (const e of entries) {
-    const amount = kobo(e.amount_kobo);
-    addTo(book, text(e.fund_id), amount);
-    if (e.payment_id) {
-      split.add(text(e.payment_id));
-      if (waitingBank(paymentById.get(text(e.payment_id)))) addTo(unreconciled, text(e.fund_id), amount);
-    }
-    if (e.expense_id) split.add(text(e.expense_id));
-  }
-  for (const p of payments) {
-    if (split.has(p.id) || p.status !== 'ok') continue;
-    addTo(book, general, kobo(p.amount_kobo));
-    if (waitingBank(p)) addTo(unreconciled, general, kobo(p.amount_kobo));
-  }
-  for (const e of expenses) {
-    if (e.status === 'paid' && !split.has(e.id)) addTo(book, fundOf(e.fund_id), -kobo(e.amount_kobo));
-    if (e.status === 'approved') addTo(committed, fundOf(e.fund_id), kobo(e.amount_kobo));
-  }
-  for (const t of transfers)
-    if (t.status === 'pending') addTo(committed, text(t.from_fund_id), kobo(t.amount_kobo));
-
+  const book = readBook(db);
+  const { sums, general } = fundSums(book);
   const payroll = payrollNow(db);
   const payrollDue = payroll.status === 'released' ? 0 : payroll.kobo;
-  const figures = funds.map((f): FundFigures => {
-    const purpose = purposeOf(f);
-    const due = f.id === general ? payrollDue : 0;
-    const held = book.get(f.id) ?? 0;
-    const waiting = unreconciled.get(f.id) ?? 0;
-    const owed = committed.get(f.id) ?? 0;
-    return {
-      id: f.id,
-      name: text(f.name),
-      kind: text(f.kind),
-      purpose,
-      percent: typeof f.percent === 'number' ? f.percent : null,
-      target_kobo: typeof f.target_kobo === 'number' ? f.target_kobo : null,
-      book_kobo: held,
-      received_unreconciled_kobo: waiting,
-      committed_kobo: owed,
-      payroll_due_kobo: due,
-      available_kobo: held - waiting - owed - due,
-    };
-  });
-  const groups = GROUPS.map(([purpose, name]): FundGroupFigures => {
-    const inGroup = figures.filter((f) => f.purpose === purpose);
-    return {
-      purpose,
-      name,
-      book_kobo: inGroup.reduce((s, f) => s + f.book_kobo, 0),
-      available_kobo: inGroup.reduce((s, f) => s + f.available_kobo, 0),
-      funds: inGroup,
-    };
-  }).filter((g) => g.funds.length > 0);
-  return { bank_kobo: bankAndCash(db, payments, expenses), groups, payroll };
+  const figures = book.funds
+    .filter((f) => !f.ended_at)
+    .map((f): FundFigures => {
+      const sum = sums.get(f.id) ?? { book: 0, unreconciled: 0, committed: 0 };
+      const due = f.id === general?.id ? payrollDue : 0;
+      return {
+        id: f.id,
+        name: text(f.name),
+        kind: text(f.kind),
+        purpose: purposeOf(f),
+        percent: typeof f.percent === 'number' ? f.percent : null,
+        target_kobo: typeof f.target_kobo === 'number' ? f.target_kobo : null,
+        book_kobo: sum.book,
+        received_unreconciled_kobo: sum.unreconciled,
+        committed_kobo: sum.committed,
+        payroll_due_kobo: due,
+        available_kobo: sum.book - sum.unreconciled - sum.committed - due,
+      };
+    });
+  const groups = [...PURPOSE_ORDER, 'deductions']
+    .map((purpose): FundGroupFigures => {
+      const inGroup = figures.filter((f) => f.purpose === purpose);
+      return {
+        purpose,
+        name: GROUP_NAMES[purpose] ?? purpose,
+        book_kobo: inGroup.reduce((n, f) => n + f.book_kobo, 0),
+        available_kobo: inGroup.reduce((n, f) => n + f.available_kobo, 0),
+        funds: inGroup,
+      };
+    })
+    .filter((g) => g.funds.length > 0);
+  return { bank_kobo: bankAndCash(db, book), groups, payroll };
 }
 
 // ---------------------------------------------------------------- rights kept on push
@@ -203,7 +154,11 @@ function stampRefusal(user: AuthUser, change: PushChange, stored: Row | null): s
   if (!changes(change, stored, ['reconciled_on'])) return null;
   if (!user.can.write_treasury) return 'Matching money to the bank needs the right to write the treasury.';
   const on = change.fields.reconciled_on;
-  if (on !== null && (typeof on !== 'string' || !ISO_DATE.test(on))) return 'The bank date is not a date.';
+  if (on === null) return null;
+  if (typeof on !== 'string' || !ISO_DATE.test(on)) return 'The bank date is not a date.';
+  const row = { ...(stored ?? {}), ...change.fields };
+  if (on < text(row.date) || (row.paid_on && on < text(row.paid_on)))
+    return 'A receipt cannot be reconciled before the date it was received.';
   return null;
 }
 
@@ -292,27 +247,7 @@ addPushRule('workflow_instance', 'treasury', {
 
 everyStepCounts(REQUEST);
 
-/** Once every approval is in, the money moves: out of the giver, into the receiver. */
-onApproved(REQUEST, (db, instance) => {
-  const t = transferOf(db, instance);
-  if (t?.status !== 'pending') return;
-  const date = schoolToday();
-  putRow(db, 'fund_entry', {
-    id: randomUUID(),
-    fund_id: t.from_fund_id,
-    amount_kobo: -kobo(t.amount_kobo),
-    date,
-    transfer_id: t.id,
-  });
-  putRow(db, 'fund_entry', {
-    id: randomUUID(),
-    fund_id: t.to_fund_id,
-    amount_kobo: kobo(t.amount_kobo),
-    date,
-    transfer_id: t.id,
-  });
-});
-
+// Once every approval is in the transfer is approved, and the fund sums move its money.
 onDecided(REQUEST, (db, instance, status) => {
   const t = transferOf(db, instance);
   if (t && t.status === 'pending') patchRow(db, 'fund_transfer', t.id, { status });
@@ -372,34 +307,15 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
   // What the sports levy has brought in so far.
   put('fund_entry', { id: id('fund-entry:sports-levy'), fund_id: sports.id, amount_kobo: 35_000_000 });
 
-  // Each receipt split as it was recorded: the standing shares, the rest to Operations.
+  // The bursary has matched all but the newest receipts to the bank.
   const today = schoolToday();
   const payments = listRows(db, 'payment')
     .filter((p) => p.status === 'ok')
     .sort((a, b) => text(a.date).localeCompare(text(b.date)) || a.id.localeCompare(b.id));
   const due = payments.filter((p) => text(p.date) <= today);
   const waiting = new Set(due.slice(-WAITING_RECEIPTS).map((p) => p.id));
-  for (const p of payments) {
-    let left = kobo(p.amount_kobo);
-    for (const f of standing) {
-      const share = Math.floor((kobo(p.amount_kobo) * kobo(f.percent)) / 100);
-      left -= share;
-      put('fund_entry', {
-        id: id(`fund-entry:${p.id}:${f.id}`),
-        fund_id: f.id,
-        amount_kobo: share,
-        payment_id: p.id,
-      });
-    }
-    if (operations)
-      put('fund_entry', {
-        id: id(`fund-entry:${p.id}:${operations.id}`),
-        fund_id: operations.id,
-        amount_kobo: left,
-        payment_id: p.id,
-      });
+  for (const p of payments)
     if (!waiting.has(p.id)) putRow(db, 'payment', { ...p, reconciled_on: text(p.date) });
-  }
 
   const start = text(facts.currentTerm.starts_on) || today;
   const expense = (key: string, fields: Row) =>
@@ -441,7 +357,7 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
 
   // Last term's surplus, set aside for capital development.
   if (operations) {
-    const transfer = put('fund_transfer', {
+    put('fund_transfer', {
       id: id('fund-transfer:surplus'),
       from_fund_id: operations.id,
       to_fund_id: standing[0].id,
@@ -451,18 +367,6 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
       kind: 'allocation',
       status: 'approved',
       requested_by_name: 'Chief Adebayo Ogunleye',
-    });
-    put('fund_entry', {
-      id: id('fund-entry:surplus:out'),
-      fund_id: operations.id,
-      amount_kobo: -50_000_000,
-      transfer_id: transfer.id,
-    });
-    put('fund_entry', {
-      id: id('fund-entry:surplus:in'),
-      fund_id: standing[0].id,
-      amount_kobo: 50_000_000,
-      transfer_id: transfer.id,
     });
   }
 };
