@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FundFigures, FundGroupFigures, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
+import { getRow, listRows, patchRow, type Row } from '../db.ts';
 import {
   fundSums,
   kobo,
@@ -314,11 +314,14 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
     .sort((a, b) => text(a.date).localeCompare(text(b.date)) || a.id.localeCompare(b.id));
   const due = payments.filter((p) => text(p.date) <= today);
   const waiting = new Set(due.slice(-WAITING_RECEIPTS).map((p) => p.id));
-  for (const p of payments)
-    if (!waiting.has(p.id)) putRow(db, 'payment', { ...p, reconciled_on: text(p.date) });
+  // Stamped in place: the receipts were seeded a moment ago and stay one change each.
+  const stamp = db.prepare(
+    "UPDATE rows SET data = json_set(data, '$.reconciled_on', json_extract(data, '$.date')) WHERE entity = 'payment' AND id = ?",
+  );
+  for (const p of payments) if (!waiting.has(p.id)) stamp.run(p.id);
 
   const start = text(facts.currentTerm.starts_on) || today;
-  const expense = (key: string, fields: Row) =>
+  const expense = (key: string, fields: Record<string, unknown>) =>
     put('expense', { id: id(`expense:${key}`), kind: 'expense', ...fields });
   expense('diesel', {
     date: start,
