@@ -166,10 +166,12 @@ export function FundTransfers({ me }: { me: MeRecord }) {
                         {formatNairaFigure(Number(t.amount_kobo) || 0)}
                       </td>
                       <td data-label="For">
-                        {t.reason}
-                        {t.requested_by_name ? (
-                          <div className="muted small">Asked by {t.requested_by_name}</div>
-                        ) : null}
+                        <div>
+                          {t.reason}
+                          {t.requested_by_name ? (
+                            <div className="muted small">Asked by {t.requested_by_name}</div>
+                          ) : null}
+                        </div>
                       </td>
                       <td data-label="State">
                         <Tag tone={state.tone}>{state.label}</Tag>
