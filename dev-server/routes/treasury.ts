@@ -310,7 +310,7 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
   // The bursary has matched all but the newest receipts to the bank.
   const today = schoolToday();
   const payments = listRows(db, 'payment')
-    .filter((p) => p.status === 'ok')
+    .filter((p) => p.status === 'ok' && !p.reconciled_on)
     .sort((a, b) => text(a.date).localeCompare(text(b.date)) || a.id.localeCompare(b.id));
   const due = payments.filter((p) => text(p.date) <= today);
   const waiting = new Set(due.slice(-WAITING_RECEIPTS).map((p) => p.id));
