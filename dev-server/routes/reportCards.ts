@@ -10,6 +10,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
+import { PROPRIETORS } from '../rights.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 
@@ -209,8 +210,6 @@ function hiddenOf(db: Database.Database, sectionId: string): string[] {
     ? list.filter((k): k is string => typeof k === 'string' && FIELD_KEYS.has(k))
     : [];
 }
-
-const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
 
 /** The proprietor edits every section; a head of section the section of the grant (every one without). */
 function mayEditLayout(user: AuthUser, sectionId: string): boolean {

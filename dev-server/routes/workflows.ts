@@ -5,6 +5,7 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
+import { PROPRIETORS } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 
@@ -22,7 +23,6 @@ export interface WorkflowStep {
   min_amount_kobo?: number;
 }
 
-const PROPRIETORS = ['proprietor', 'school_director', 'korvel_admin'];
 /** Kinds only a proprietor grant may decide, whatever the steps say. */
 const PROPRIETOR_ONLY = new Set(['payment_reversal', 'fee_discount']);
 /** The process of a kind whose definition the school has not set. */
