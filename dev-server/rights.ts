@@ -181,19 +181,12 @@ const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
     ['edit_fees', 'write_finance'],
   ],
   [
-    [
-      'account',
-      'fund',
-      'invoice',
-      'invoice_line',
-      'payment',
-      'expense',
-      'fund_transfer',
-      'budget_line',
-      'period_close',
-    ],
+    ['invoice', 'invoice_line', 'payment', 'fund_transfer'],
     ['write_finance', 'write_treasury'],
   ],
+  // Any member of staff asks for money to be spent; the books' push rules say who may move a request on.
+  [['expense'], [STAFF]],
+  [['account', 'fund', 'budget_line', 'period_close'], ['write_treasury']],
   [['announcement', 'calendar_event'], ['write_comms']],
   [
     [

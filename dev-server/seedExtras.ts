@@ -1,6 +1,7 @@
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedBoarding } from './routes/boarding.ts';
+import { seedBooks } from './routes/books.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedCommunity } from './routes/community.ts';
@@ -65,4 +66,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedPayments,
   seedDeductions,
   seedTreasury,
+  seedBooks,
 ];

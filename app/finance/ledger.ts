@@ -197,7 +197,8 @@ export function accountBalances<A extends AccountRow>(
   const totals = new Map<string, number>();
   const codes = new Map<string, number>();
   for (const account of sorted) {
-    const balance = (net.get(account.id) ?? 0) * normalSign(account.kind);
+    // `+ 0`: a credit-normal account without lines is 0, not -0, on screen and in a spreadsheet.
+    const balance = (net.get(account.id) ?? 0) * normalSign(account.kind) + 0;
     balances.set(account.id, balance);
     const kind = text(account.kind);
     totals.set(kind, (totals.get(kind) ?? 0) + balance);

@@ -111,13 +111,20 @@ export interface JournalLineRow extends Row {
   credit_kobo?: number;
 }
 
+export interface JournalEntryRow extends Row {
+  /** What the entry is, as the ledger shows it. */
+  memo?: string;
+  date?: string;
+}
+
+/** A pot that earmarks part of the money collected. */
 export interface FundRow extends Row {
   name?: string;
-  /** "general" (takes what is left), "standing" (a share of collections) or "restricted". */
-  kind?: string;
-  /** The group the server shows it in: operations, activities, capital, reserve, proprietor or deductions. */
-  purpose?: string;
-  /** A standing fund's share of collections, in percent. */
+  /** "general" (Operations, the remainder), "standing" (a share of collections) or "restricted" (held for others). */
+  kind?: 'general' | 'standing' | 'restricted' | string;
+  /** The group the server shows the fund in: "operations", "activities", "capital", "reserve", "proprietor", "deductions". */
+  purpose?: string | null;
+  /** A standing fund's share of collections in per cent; absent counts as 0. */
   percent?: number | null;
   /** The reserve's approved target. */
   target_kobo?: number | null;
@@ -139,17 +146,34 @@ export interface FundTransferRow extends Row {
   requested_by_name?: string;
 }
 
-/** A payment made (or asked for) out of the school's money. */
+/** A request for money to be spent, and its payment. */
 export interface ExpenseRow extends Row {
+  date?: string;
+  kind?: 'expense' | 'drawing' | string;
   description?: string;
-  payee?: string;
+  payee?: string | null;
   amount_kobo?: number;
-  /** "paid" once the money has gone out. */
-  status?: string;
+  account_id?: string | null;
+  fund_id?: string | null;
+  status?: 'draft' | 'pending' | 'approved' | 'rejected' | 'paid' | string;
+  requested_by_name?: string;
+  paid_from?: 'bank' | 'cash' | string | null;
   paid_on?: string | null;
-  /** "cash" or the bank. */
-  paid_from?: string | null;
   reconciled_on?: string | null;
+}
+
+/** The budget of one account for one academic session; 0 means no budget. */
+export interface BudgetLineRow extends Row {
+  session_id?: string;
+  account_id?: string;
+  amount_kobo?: number;
+}
+
+/** The close of one month of the books ("YYYY-MM"). */
+export interface PeriodCloseRow extends Row {
+  month?: string;
+  closed?: boolean;
+  closed_by_name?: string;
 }
 
 /** A movement of a fund's balance; made by the server. */

@@ -26,6 +26,7 @@ import { issueNumber } from '../numbers.ts';
 import { stableIdOf } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
+import { postInvoice } from './books.ts';
 import { allocateStudent } from './fees.ts';
 
 /**
@@ -638,6 +639,7 @@ function endTerm(
     counts.billed += 1;
     // Money paid ahead pays the new bill at once.
     allocateStudent(db, student.id);
+    postInvoice(db, invoiceId);
   }
 
   write('term', term.id, { is_current: false, closed_at: now });
@@ -697,6 +699,7 @@ function undoRun(ctx: ServerContext, runId: string): void {
     if (c.entity === 'invoice') {
       // The new bills are cancelled rather than removed: their numbers stay accounted for.
       const inv = patchRow(db, 'invoice', c.id, { status: 'void' });
+      postInvoice(db, c.id);
       students.add(text(inv.student_id));
     } else if (c.entity === 'invoice_line') continue;
     else if (c.before === null) closeRow(db, c.entity, c.id);

@@ -5,6 +5,7 @@ import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { awardRoutes } from './awards.ts';
+import { bookRoutes } from './books.ts';
 import { calendarRoutes } from './calendar.ts';
 import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
@@ -99,4 +100,5 @@ export const ROUTES: RouteModule[] = [
   intelligenceRoutes,
   treasuryRoutes,
   deductionRoutes,
+  bookRoutes,
 ];

@@ -4,6 +4,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { stableIdOf } from '../seed.ts';
+import { postInvoice } from './books.ts';
 
 type Kind = 'student' | 'staff';
 
@@ -70,6 +71,7 @@ function voidBills(db: Database.Database, studentId: string, voidCurrent: boolea
     const isLater = !isCurrent && currentStart !== '' && startOf(inv.term_id) > currentStart;
     if ((isCurrent && voidCurrent) || isLater) {
       patchRow(db, 'invoice', inv.id, { status: 'void' });
+      postInvoice(db, inv.id);
       if (isCurrent) voidedCurrent = true;
     }
   }

@@ -106,19 +106,21 @@ describe('fee set-up on the server', () => {
   it('seeds the chart with the fee items booked to school fees, and funds', () => {
     const t = testServer();
     const accounts = listRows(t.ctx.db, 'account');
-    expect(accounts.map((a) => a.code).sort()).toEqual([
-      '1000',
-      '1010',
-      '1100',
-      '2100',
-      '2200',
-      '3000',
-      '3100',
-      '4000',
-      '4100',
-      '5000',
-      '6000',
-    ]);
+    expect(accounts.map((a) => a.code)).toEqual(
+      expect.arrayContaining([
+        '1000',
+        '1010',
+        '1100',
+        '2100',
+        '2200',
+        '3000',
+        '3100',
+        '4000',
+        '4100',
+        '5000',
+        '6000',
+      ]),
+    );
     const fees = accounts.find((a) => a.code === '4100')!;
     expect(listRows(t.ctx.db, 'fee_item').every((i) => i.income_account_id === fees.id)).toBe(true);
     // One general fund takes what is left; the treasury's seed adds the standing and deduction funds.

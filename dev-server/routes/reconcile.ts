@@ -214,11 +214,12 @@ export const seedReconcile: SeedExtra = ({ id, put, db }) => {
   const accounts = ACCOUNTS.map(([code, name, kind]) =>
     put('account', { id: id(`account:${code}`), code, name, kind }),
   );
-  put('fund', { id: id('fund:operations'), name: 'Operations', kind: 'general' });
+  put('fund', { id: id('fund:operations'), name: 'Operations', kind: 'general', purpose: 'operations' });
   put('fund', {
     id: id('fund:exam-registration'),
     name: 'WAEC and NECO registration',
     kind: 'restricted',
+    purpose: 'activities',
   });
   const fees = accounts.find((a) => a.code === '4100');
   // Booked in place: the items were seeded a moment ago and stay one change each.

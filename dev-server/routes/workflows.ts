@@ -45,11 +45,14 @@ export function onApproved(key: string, effect: Effect): void {
 }
 
 type Outcome = (db: Database.Database, instance: Row, status: 'approved' | 'rejected') => void;
-const OUTCOMES = new Map<string, Outcome>();
+const OUTCOMES = new Map<string, Outcome[]>();
 
-/** What a kind of request does once finally approved or rejected, beside any effect of the approval. */
+/**
+ * What a kind of request does once finally approved or rejected, beside any effect of the
+ * approval. Several domains may follow one kind; they run in the order they registered.
+ */
 export function onDecided(key: string, outcome: Outcome): void {
-  OUTCOMES.set(key, outcome);
+  OUTCOMES.set(key, [...(OUTCOMES.get(key) ?? []), outcome]);
 }
 
 /** A proprietor grant: the Proprietor, a School Director or the support administrator. */
@@ -180,7 +183,8 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
       }
       const status = action === 'approve' ? 'approved' : 'rejected';
       if (status === 'approved') EFFECTS.get(String(instance.definition_key))?.(db, instance);
-      OUTCOMES.get(String(instance.definition_key))?.(db, instance, status);
+      for (const outcome of OUTCOMES.get(String(instance.definition_key)) ?? [])
+        outcome(db, instance, status);
       patchRow(db, 'workflow_instance', instance.id, { status, decided_at: now, due_at: null });
       return { status, next: null };
     })();

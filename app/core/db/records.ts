@@ -37,6 +37,7 @@ import type {
 import type {
   AccountRow,
   AllocationRow,
+  BudgetLineRow,
   ExpenseRow,
   FeeDiscountRow,
   FeeItemRow,
@@ -47,8 +48,10 @@ import type {
   FundTransferRow,
   InvoiceLineRow,
   InvoiceRow,
+  JournalEntryRow,
   JournalLineRow,
   PaymentRow,
+  PeriodCloseRow,
   StudentFeeRow,
 } from '../../finance/records.ts';
 import type {
@@ -159,10 +162,13 @@ export interface RowTypes {
   invoice_line: InvoiceLineRow;
   payment: PaymentRow;
   allocation: AllocationRow;
+  journal_entry: JournalEntryRow;
   journal_line: JournalLineRow;
   fund_entry: FundEntryRow;
   fund_transfer: FundTransferRow;
   expense: ExpenseRow;
+  budget_line: BudgetLineRow;
+  period_close: PeriodCloseRow;
   certificate: CertificateRow;
   hostel: HostelRow;
   hostel_room: HostelRoomRow;

@@ -1,0 +1,387 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../auth.ts';
+import { findRows, getRow, listRows, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { type BookRows, receiptSplit } from './books.ts';
+
+type Fields = Record<string, unknown>;
+
+let s: TestServer;
+const token: Record<string, string> = {};
+let seq = 0;
+
+beforeAll(async () => {
+  s = testServer({ students: 24 });
+  for (const [username, role] of [
+    ['director', 'school_director'],
+    ['officer2', 'account_officer'],
+  ])
+    createUser(s.ctx.db, {
+      username,
+      display_name: username,
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role, campus_id: null, section_id: null }],
+    });
+  for (const u of ['teacher', 'bursar', 'proprietor', 'director', 'officer2']) token[u] = await s.login(u);
+});
+
+async function push(user: string, entity: string, id: string, fields: Fields, op = 'upsert') {
+  const change = { change_id: `c${++seq}`, entity, id, op, fields };
+  const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
+  return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+}
+const act = (user: string, id: string, action: 'approve' | 'reject') =>
+  s.call('POST', `/workflow-instances/${id}/act`, { token: token[user], body: { action } });
+
+const db = () => s.ctx.db;
+const accountOf = (code: string) => findRows(db(), 'account', 'code', code)[0];
+const fundWhere = (test: (f: Row) => boolean) => listRows(db(), 'fund').find(test) as Row;
+
+/** The lines of every entry posted for a source, and the fund entries, as account code and net debit. */
+function postings(source: string) {
+  const codeOf = new Map(listRows(db(), 'account').map((a) => [a.id, String(a.code)]));
+  const entries = findRows(db(), 'journal_entry', 'source', source);
+  const lines = entries.flatMap((e) => findRows(db(), 'journal_line', 'entry_id', e.id));
+  const net: Record<string, number> = {};
+  for (const l of lines) {
+    const code = codeOf.get(String(l.account_id)) as string;
+    net[code] = (net[code] ?? 0) + Number(l.debit_kobo) - Number(l.credit_kobo);
+  }
+  const funds: Record<string, number> = {};
+  for (const f of findRows(db(), 'fund_entry', 'source', source)) {
+    const name = String(getRow(db(), 'fund', String(f.fund_id))?.name);
+    funds[name] = (funds[name] ?? 0) + Number(f.amount_kobo);
+  }
+  return { entries, net, funds };
+}
+
+/** Asks for money to be spent as the expense form does: the expense, then its approval request. */
+async function ask(user: string, n: number, fields: Fields = {}, key = 'expense') {
+  const expense = `x-${n}`;
+  const stored = await push(user, 'expense', expense, {
+    date: '2026-06-02',
+    kind: 'expense',
+    description: ' Printer toner ',
+    amount_kobo: 4_500_000,
+    account_id: accountOf('6500')?.id ?? null,
+    fund_id: null,
+    status: 'pending',
+    requested_by_name: 'Someone else',
+    ...fields,
+  });
+  const request = await push(user, 'workflow_instance', `wf-${n}`, {
+    definition_key: key,
+    title: 'Expense: Printer toner, ₦45,000.00',
+    payload: { expense_id: expense, amount_kobo: 4_500_000 },
+  });
+  return { expense, stored, request };
+}
+
+describe('expense requests on the server', () => {
+  it('takes a request from any staff member, decides it through its approval, and posts the payment', async () => {
+    const { expense, stored, request } = await ask('teacher', 1);
+    expect([stored.status, request.status]).toEqual(['ok', 'ok']);
+    expect(getRow(db(), 'expense', expense)).toMatchObject({
+      status: 'pending',
+      description: 'Printer toner',
+      requested_by_name: 'Mr Emeka Nwosu',
+    });
+    expect(getRow(db(), 'workflow_instance', 'wf-1')).toMatchObject({ status: 'pending' });
+    expect(await push('bursar', 'expense', expense, { status: 'paid', paid_from: 'bank' })).toMatchObject({
+      status: 'rejected',
+      reason: 'Only an approved expense can be marked paid.',
+    });
+
+    expect((await act('proprietor', 'wf-1', 'approve')).status).toBe(200);
+    expect(getRow(db(), 'expense', expense)).toMatchObject({ status: 'approved' });
+    expect(await push('teacher', 'expense', expense, { status: 'paid', paid_from: 'bank' })).toMatchObject({
+      status: 'rejected',
+    });
+    expect(postings(`expense:${expense}`).entries).toEqual([]);
+
+    const paid = { status: 'paid', paid_from: 'bank', paid_on: '2026-06-05' };
+    expect(await push('bursar', 'expense', expense, paid)).toMatchObject({ status: 'ok' });
+    const { entries, net, funds } = postings(`expense:${expense}`);
+    expect(entries).toEqual([expect.objectContaining({ date: '2026-06-05' })]);
+    expect(net).toEqual({ '6500': 4_500_000, '1010': -4_500_000 });
+    expect(funds).toEqual({ Operations: -4_500_000 });
+  });
+
+  it('sets a rejected request rejected, and never pays it', async () => {
+    const { expense } = await ask('teacher', 2);
+    await act('proprietor', 'wf-2', 'reject');
+    expect(getRow(db(), 'expense', expense)).toMatchObject({ status: 'rejected' });
+    expect(await push('bursar', 'expense', expense, { status: 'paid', paid_from: 'cash' })).toMatchObject({
+      status: 'rejected',
+    });
+  });
+
+  it.each([
+    ['a drawing by a teacher', 'teacher', { kind: 'drawing' }, 'Only the Proprietor can ask for a drawing.'],
+    ['an approved request', 'teacher', { status: 'approved' }, /with the status "pending"/],
+    ['no amount', 'teacher', { amount_kobo: 0 }, 'Enter what it is for and the amount.'],
+    ['no description', 'bursar', { description: '  ' }, 'Enter what it is for and the amount.'],
+  ])('refuses %s', async (_, user, fields, reason) => {
+    const { stored } = await ask(user, 100 + ++seq, fields);
+    expect(stored).toMatchObject({ status: 'rejected', reason: expect.stringMatching(reason) });
+  });
+
+  it('keeps what was asked for as it is decided, and lets only the server decide', async () => {
+    const { expense } = await ask('teacher', 3);
+    const refused = async (user: string, fields: Fields) =>
+      (await push(user, 'expense', expense, fields)).reason;
+    expect(await refused('teacher', { amount_kobo: 9_900_000 })).toMatch(/Only the treasury/);
+    expect(await refused('bursar', { amount_kobo: 9_900_000 })).toMatch(/stays what is decided/);
+    expect(await refused('bursar', { status: 'approved' })).toMatch(/recorded by the school server/);
+    // A drawing's approval may not stand for a school expense.
+    expect(await ask('teacher', 4, {}, 'proprietor_drawing').then((r) => r.request.status)).toBe('rejected');
+  });
+
+  it('pays a director’s drawing out of the accumulated fund and the proprietor’s fund', async () => {
+    const { expense, stored } = await ask(
+      'director',
+      5,
+      { kind: 'drawing', account_id: null },
+      'proprietor_drawing',
+    );
+    expect(stored.status).toBe('ok');
+    await act('proprietor', 'wf-5', 'approve');
+    await push('bursar', 'expense', expense, { status: 'paid', paid_from: 'cash', paid_on: '2026-06-06' });
+    const { net, funds } = postings(`expense:${expense}`);
+    expect(net).toEqual({ '3000': 4_500_000, '1000': -4_500_000 });
+    expect(funds).toEqual({ [String(fundWhere((f) => f.purpose === 'proprietor').name)]: -4_500_000 });
+  });
+});
+
+describe('the chart, the funds and the month close on the server', () => {
+  it.each([
+    [
+      'renaming a system code',
+      'bursar',
+      'account',
+      () => accountOf('1000').id,
+      { code: '1001' },
+      'A system account keeps its code.',
+    ],
+    [
+      'changing a system kind',
+      'bursar',
+      'account',
+      () => accountOf('1010').id,
+      { kind: 'expense' },
+      'A system account keeps its kind.',
+    ],
+    [
+      'removing a system account',
+      'bursar',
+      'account',
+      () => accountOf('6000').id,
+      'close',
+      'A system account stays in the chart.',
+    ],
+    [
+      'an account by a finance officer',
+      'officer2',
+      'account',
+      () => 'acc-new',
+      { code: '6900', name: 'X', kind: 'expense' },
+      /may not change account/,
+    ],
+    [
+      'a share changed by the bursar',
+      'bursar',
+      'fund',
+      () => fundWhere((f) => f.kind === 'standing').id,
+      { percent: 50 },
+      /Only the Proprietor/,
+    ],
+    [
+      'removing Operations',
+      'bursar',
+      'fund',
+      () => fundWhere((f) => f.kind === 'general').id,
+      'close',
+      /Only a restricted fund/,
+    ],
+    [
+      'a negative budget',
+      'bursar',
+      'budget_line',
+      () => 'b-1',
+      { session_id: 's', account_id: 'a', amount_kobo: -5 },
+      /0 or more/,
+    ],
+  ])('refuses %s', async (_, user, entity, id, fields, reason) => {
+    const op = fields === 'close' ? 'close' : 'upsert';
+    const answer = await push(user, entity, id(), op === 'close' ? {} : (fields as Fields), op);
+    expect(answer).toMatchObject({ status: 'rejected', reason: expect.stringMatching(reason) });
+  });
+
+  it('lets the treasury add and remove its own accounts and restricted funds, and the Proprietor set shares', async () => {
+    expect(
+      await push('bursar', 'account', 'acc-own', { code: '6700', name: 'Sports kit', kind: 'expense' }),
+    ).toMatchObject({
+      status: 'ok',
+    });
+    expect(await push('bursar', 'account', 'acc-own', {}, 'close')).toMatchObject({ status: 'ok' });
+    expect(await push('bursar', 'fund', 'fund-own', { name: 'Excursion', kind: 'restricted' })).toMatchObject(
+      { status: 'ok' },
+    );
+    expect(await push('bursar', 'fund', 'fund-own', {}, 'close')).toMatchObject({ status: 'ok' });
+    const standing = fundWhere((f) => f.kind === 'standing');
+    expect(await push('proprietor', 'fund', standing.id, { percent: 12 })).toMatchObject({ status: 'ok' });
+  });
+
+  it('closes a month against receipts, invoices and expenses dated in it; only the Proprietor reopens it', async () => {
+    expect(
+      await push('bursar', 'period_close', 'pc-1', {
+        month: '2026-02',
+        closed: true,
+        closed_by_name: 'Forged',
+      }),
+    ).toMatchObject({
+      status: 'ok',
+    });
+    expect(getRow(db(), 'period_close', 'pc-1')).toMatchObject({ closed_by_name: 'Mrs Funke Adeyemi' });
+    const student = s.facts.students[0].id;
+    const dated = [
+      await push('bursar', 'payment', 'p-closed', {
+        student_id: student,
+        amount_kobo: 100,
+        method: 'cash',
+        status: 'ok',
+        date: '2026-02-10',
+      }),
+      await push('bursar', 'invoice', 'i-closed', {
+        student_id: student,
+        term_id: 't',
+        status: 'open',
+        issued_on: '2026-02-01',
+      }),
+      (await ask('teacher', 6, { date: '2026-02-11' })).stored,
+    ];
+    for (const answer of dated)
+      expect(answer).toMatchObject({
+        status: 'rejected',
+        reason: expect.stringMatching(/2026-02 are closed/),
+      });
+
+    expect(await push('bursar', 'period_close', 'pc-1', { closed: false })).toMatchObject({
+      status: 'rejected',
+      reason: 'Only the Proprietor can reopen a month.',
+    });
+    expect(await push('proprietor', 'period_close', 'pc-1', { closed: false })).toMatchObject({
+      status: 'ok',
+    });
+    expect(getRow(db(), 'period_close', 'pc-1')).toMatchObject({
+      closed: false,
+      closed_by_name: 'Mrs Funke Adeyemi',
+    });
+    expect(
+      await push('bursar', 'payment', 'p-open', {
+        student_id: student,
+        amount_kobo: 100,
+        method: 'cash',
+        status: 'ok',
+        date: '2026-02-10',
+      }),
+    ).toMatchObject({
+      status: 'ok',
+    });
+  });
+});
+
+describe('postings', () => {
+  it('posts the seeded bills and receipts in balanced entries, every receipt shared out whole', () => {
+    const entries = new Map<string, number>();
+    for (const l of listRows(db(), 'journal_line'))
+      entries.set(
+        String(l.entry_id),
+        (entries.get(String(l.entry_id)) ?? 0) + Number(l.debit_kobo) - Number(l.credit_kobo),
+      );
+    expect([...entries.values()].filter((d) => d !== 0)).toEqual([]);
+    expect(listRows(db(), 'journal_entry').length).toBeGreaterThan(s.facts.students.length);
+    // Every seeded receipt is shared out whole among the funds.
+    const receipts = listRows(db(), 'payment').filter((p) => p.status === 'ok');
+    const inFunds = receipts.flatMap((p) => findRows(db(), 'fund_entry', 'source', `payment:${p.id}`));
+    const sum = (rows: Row[]) => rows.reduce((n, r) => n + Number(r.amount_kobo), 0);
+    expect(sum(inFunds)).toBe(sum(receipts));
+  });
+
+  it('splits a receipt: a restricted fee whole to its fund, then the shares, Operations the rest', () => {
+    const rows = (tables: Record<string, Row[]>): BookRows => ({
+      linesOf: () => [],
+      allocationsOf: () => tables.allocation,
+      row: (entity, id) => tables[entity]?.find((r) => r.id === id) ?? null,
+      accountId: () => null,
+      funds: () => tables.fund,
+      write: () => {},
+    });
+    const split = receiptSplit(
+      rows({
+        fund: [
+          { id: 'ops', kind: 'general' },
+          { id: 'dev', kind: 'standing', percent: 10 },
+          { id: 'res', kind: 'standing', percent: '15' },
+          { id: 'pta', kind: 'restricted' },
+          { id: 'old', kind: 'standing', percent: 50, ended_at: '2026-01-01' },
+        ],
+        allocation: [
+          { id: 'a1', invoice_line_id: 'l-pta', amount_kobo: 5_000 },
+          { id: 'a2', invoice_line_id: 'l-tuition', amount_kobo: 90_000 },
+        ],
+        invoice_line: [
+          { id: 'l-pta', fee_item_id: 'pta-item' },
+          { id: 'l-tuition', fee_item_id: 'tuition' },
+        ],
+        fee_item: [{ id: 'pta-item', fund_id: 'pta' }, { id: 'tuition' }],
+      }),
+      { id: 'p', amount_kobo: 100_000 },
+    );
+    expect(Object.fromEntries(split)).toEqual({ pta: 5_000, dev: 9_500, res: 14_250, ops: 71_250 });
+  });
+
+  it('posts a receipt and its reversal as further entries, taking back the very shares it gave', async () => {
+    const student = s.facts.students[1].id;
+    await push('bursar', 'payment', 'p-rev', {
+      student_id: student,
+      amount_kobo: 2_000_000,
+      method: 'bank_transfer',
+      status: 'ok',
+      date: '2026-06-03',
+    });
+    const given = postings('payment:p-rev');
+    expect(given.net).toEqual({ '1010': 2_000_000, '1100': -2_000_000 });
+    // A share changed since applies to later receipts only.
+    await push('proprietor', 'fund', fundWhere((f) => f.kind === 'standing').id, { percent: 40 });
+    await push('bursar', 'workflow_instance', 'wf-rev', {
+      definition_key: 'payment_reversal',
+      title: 'Reversal',
+      payload: { payment_id: 'p-rev' },
+    });
+    expect((await act('proprietor', 'wf-rev', 'approve')).status).toBe(200);
+    const after = postings('payment:p-rev');
+    expect(after.entries).toHaveLength(2);
+    expect(after.entries[0]).toMatchObject({ date: '2026-06-03' });
+    expect(after.net).toEqual({ '1010': 0, '1100': 0 });
+    expect(Object.values(after.funds).every((v) => v === 0)).toBe(true);
+    expect(Object.keys(after.funds).sort()).toEqual(Object.keys(given.funds).sort());
+  });
+
+  it('posts a line added to a bill as a further entry against its income account', async () => {
+    const invoice = listRows(db(), 'invoice').find((i) => i.status === 'open') as Row;
+    const before = postings(`invoice:${invoice.id}`);
+    await push('bursar', 'invoice_line', 'line-extra', {
+      invoice_id: invoice.id,
+      student_id: invoice.student_id,
+      fee_item_id: 'no-such-item',
+      description: 'Excursion',
+      amount_kobo: 700_000,
+    });
+    const after = postings(`invoice:${invoice.id}`);
+    expect(after.entries).toHaveLength(before.entries.length + 1);
+    expect(after.net['1100'] - before.net['1100']).toBe(700_000);
+    expect(after.net['4100'] - before.net['4100']).toBe(-700_000);
+  });
+});
