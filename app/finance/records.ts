@@ -156,6 +156,8 @@ export interface ExpenseRow extends Row {
   account_id?: string | null;
   fund_id?: string | null;
   status?: 'draft' | 'pending' | 'approved' | 'rejected' | 'paid' | string;
+  /** The user id of who asked, set by the server. */
+  requested_by?: string | null;
   requested_by_name?: string;
   paid_from?: 'bank' | 'cash' | string | null;
   paid_on?: string | null;

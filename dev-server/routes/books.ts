@@ -649,6 +649,22 @@ export const seedBooks: SeedExtra = ({ db, id, put, facts, year }) => {
   for (const invoice of listRows(db, 'invoice')) postInvoice(db, invoice.id, rows);
   for (const payment of listRows(db, 'payment')) postPayment(db, payment.id, rows);
 
+  // The session's budget of a few accounts, on the rows a device edits (same ids).
+  for (const [code, naira] of [
+    ['4100', 150_000_000],
+    ['6100', 800_000],
+    ['6200', 1_500_000],
+    ['6300', 2_000_000],
+  ] as const) {
+    const account = id(`account:${code}`);
+    put('budget_line', {
+      id: id(`budget:${facts.session.id}:${account}`),
+      session_id: facts.session.id,
+      account_id: account,
+      amount_kobo: naira * 100,
+    });
+  }
+
   // A few requests of this year: paid, approved and waiting.
   const bursar = facts.users.bursar ?? null;
   const teacher = facts.users.teacher ?? null;

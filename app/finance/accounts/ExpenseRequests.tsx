@@ -43,7 +43,12 @@ export function ExpenseRequests({ me }: { me: MeRecord }) {
     [accounts],
   );
   const fundOptions = useMemo(() => nameOptions(funds.filter((f) => !f.ended_at)), [funds]);
-  const list = useMemo(() => [...expenses].sort(byDateDesc), [expenses]);
+  // This server stand-in sends every expense to every device: a requester's list keeps to their own
+  // (one asked on this device has no asker until the server has taken it).
+  const list = useMemo(
+    () => expenses.filter((x) => reader || !x.requested_by || x.requested_by === me.user.id).sort(byDateDesc),
+    [expenses, reader, me.user.id],
+  );
   const set = (patch: Partial<ExpenseForm>) => setForm((f) => ({ ...f, ...patch }));
 
   async function send(e: FormEvent) {
@@ -133,7 +138,7 @@ export function ExpenseRequests({ me }: { me: MeRecord }) {
           <EmptyState title="No expenses yet" />
         ) : (
           <div className="table-wrap">
-            <table className="table expense-list">
+            <table className="table books-table expense-list phone-rows">
               <thead>
                 <tr>
                   <th scope="col">Date</th>
@@ -151,19 +156,23 @@ export function ExpenseRequests({ me }: { me: MeRecord }) {
                   const state = expenseStatus(x.status);
                   return (
                     <tr key={x.id}>
-                      <td>{formatDate(x.date)}</td>
-                      <td className="expense-list__for">
+                      <td className="phone-rows__muted">{formatDate(x.date)}</td>
+                      <td className="expense-list__for phone-rows__wide">
                         <strong>{x.description}</strong>
                         {x.kind === 'drawing' ? <span>Proprietor drawing</span> : null}
                         <span>Asked by {x.requested_by_name}</span>
                       </td>
-                      <td>{x.payee}</td>
-                      <td className="num">{formatNaira(x.amount_kobo)}</td>
-                      <td className="expense-list__state">
-                        <Tag tone={state.tone}>{state.label}</Tag>
-                        {x.paid_on ? <span>{formatDate(x.paid_on)}</span> : null}
+                      <td className="phone-rows__wide" data-label="Pay to">
+                        {x.payee}
                       </td>
-                      <td>
+                      <td className="num phone-rows__side">{formatNaira(x.amount_kobo)}</td>
+                      <td className="expense-list__state phone-rows__wide">
+                        <Tag tone={state.tone}>{state.label}</Tag>
+                        {x.paid_on ? (
+                          <span className="expense-list__paid">{formatDate(x.paid_on)}</span>
+                        ) : null}
+                      </td>
+                      <td className="phone-rows__wide">
                         {x.status === 'approved' && pays ? (
                           <div className="expense-list__pay">
                             <Button size="sm" onClick={() => void pay(x, 'bank')}>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { exportSheet } from '../../core/excel.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
 import { formatDate, today } from '../../core/store.ts';
@@ -45,10 +45,14 @@ function Total({ label, amount, closing }: { label: string; amount: number; clos
 
 export function FinancialStatements() {
   const { currentSession } = useSchoolStructure();
-  // The session's start as known when the tab opens; later changes of the session leave it.
-  const [from, setFrom] = useState(() =>
-    typeof currentSession?.starts_on === 'string' ? currentSession.starts_on : '',
-  );
+  const startsOn = typeof currentSession?.starts_on === 'string' ? currentSession.starts_on : '';
+  // The session's start as first known on the tab (its rows may still be loading as it opens);
+  // after that, later changes of the session leave it, and so does anything typed.
+  const [typed, setFrom] = useState<string | null>(() => (currentSession ? startsOn : null));
+  useEffect(() => {
+    if (typed === null && currentSession) setFrom(startsOn);
+  }, [typed, currentSession, startsOn]);
+  const from = typed ?? '';
   const [to, setTo] = useState(() => today());
   const period = useAccountBalances(to || null, from || null);
   const position = useAccountBalances(to || null);

@@ -25,25 +25,27 @@ export function FundsTab({ me }: { me: MeRecord }) {
         fund; of the rest, each standing fund takes its percentage and Operations takes the remainder.
         Standing funds now take {standingTotal(funds)}% in all.
       </p>
-      <CrudTable
-        entity="fund"
-        canEdit={!!me.can.write_treasury}
-        columns={[
-          { key: 'name', label: 'Fund', required: true },
-          { key: 'kind', label: 'Kind', render: (f) => labelOf(FUND_KIND_LABELS, f.kind) },
-          { key: 'percent', label: 'Percent of collections', type: 'number', readOnly: !setsShares },
-          {
-            key: 'balance',
-            label: 'Balance',
-            type: 'money',
-            render: (f) => <strong>{formatNaira(balanceOf.get(f.id) ?? 0)}</strong>,
-          },
-        ]}
-        defaults={() => ({ name: 'New restricted fund', kind: 'restricted' })}
-        addLabel="Add a restricted fund"
-        canRemove={(f) => fundRemovable(f, withEntries)}
-        empty="No funds yet."
-      />
+      <div className="books-crud">
+        <CrudTable
+          entity="fund"
+          canEdit={!!me.can.write_treasury}
+          columns={[
+            { key: 'name', label: 'Fund', required: true },
+            { key: 'kind', label: 'Kind', render: (f) => labelOf(FUND_KIND_LABELS, f.kind) },
+            { key: 'percent', label: 'Percent of collections', type: 'number', readOnly: !setsShares },
+            {
+              key: 'balance',
+              label: 'Balance',
+              type: 'money',
+              render: (f) => <strong>{formatNaira(balanceOf.get(f.id) ?? 0)}</strong>,
+            },
+          ]}
+          defaults={() => ({ name: 'New restricted fund', kind: 'restricted' })}
+          addLabel="Add a restricted fund"
+          canRemove={(f) => fundRemovable(f, withEntries)}
+          empty="No funds yet."
+        />
+      </div>
       <p className="books-note">
         Changing a percentage applies to receipts recorded from then on. The percentages come from the
         Financial Management, Reserve and Development Policy.

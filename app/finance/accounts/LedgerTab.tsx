@@ -44,7 +44,7 @@ export function LedgerTab() {
         <EmptyState title="No entries yet" />
       ) : (
         <div className="table-wrap">
-          <table className="table books-table">
+          <table className="table books-table phone-rows">
             <thead>
               <tr>
                 <th scope="col">Date</th>
@@ -61,11 +61,17 @@ export function LedgerTab() {
             <tbody>
               {shown.map((l) => (
                 <tr key={l.id}>
-                  <td>{formatDate(l.date)}</td>
-                  <td>{accountLabel(accountOf.get(String(l.account_id)))}</td>
-                  <td>{entryOf.get(String(l.entry_id))?.memo}</td>
-                  <td className="num">{amount(l.debit_kobo)}</td>
-                  <td className="num">{amount(l.credit_kobo)}</td>
+                  <td className="phone-rows__muted">{formatDate(l.date)}</td>
+                  <td className="phone-rows__wide">{accountLabel(accountOf.get(String(l.account_id)))}</td>
+                  <td className="phone-rows__wide phone-rows__muted">
+                    {entryOf.get(String(l.entry_id))?.memo}
+                  </td>
+                  <td className="num phone-rows__side" data-label="Debit">
+                    {amount(l.debit_kobo)}
+                  </td>
+                  <td className="num phone-rows__side" data-label="Credit">
+                    {amount(l.credit_kobo)}
+                  </td>
                 </tr>
               ))}
             </tbody>
