@@ -27,6 +27,7 @@ import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
+import { postPayment } from './books.ts';
 import { allocateStudent } from './fees.ts';
 
 /**
@@ -325,6 +326,8 @@ function postFromLine(
   putRow(db, 'payment', row);
   let n = 0;
   allocateStudent(db, student.id, { id: () => made.id(`allocation:${++n}`), at });
+  // The demo seed posts its receipts with the rest of its books, on rows of its own making.
+  if (made === FRESH) postPayment(db, row.id);
   if (line) {
     db.prepare('UPDATE bank_lines SET used_kobo = used_kobo + ? WHERE id = ?').run(
       payment.amount_kobo,

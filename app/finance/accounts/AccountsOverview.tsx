@@ -74,7 +74,7 @@ export function AccountsOverview() {
 
       <Card title="Cash in and out by month">
         <div className="table-wrap">
-          <table className="table books-table">
+          <table className="table books-table phone-rows">
             <thead>
               <tr>
                 <th scope="col">Month</th>
@@ -92,10 +92,18 @@ export function AccountsOverview() {
             <tbody>
               {months.map((m) => (
                 <tr key={m.month}>
-                  <td>{m.month}</td>
-                  <td className="num">{formatNaira(m.in)}</td>
-                  <td className="num">{formatNaira(m.out)}</td>
-                  <td className={`num${m.net < 0 ? ' is-alarm' : ''}`}>{formatNaira(m.net)}</td>
+                  <td>
+                    <strong>{m.month}</strong>
+                  </td>
+                  <td className="num phone-rows__wide" data-label="In">
+                    {formatNaira(m.in)}
+                  </td>
+                  <td className="num phone-rows__wide" data-label="Out">
+                    {formatNaira(m.out)}
+                  </td>
+                  <td className={`num phone-rows__side${m.net < 0 ? ' is-alarm' : ''}`} data-label="Net">
+                    {formatNaira(m.net)}
+                  </td>
                 </tr>
               ))}
             </tbody>
