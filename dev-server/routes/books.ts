@@ -696,16 +696,6 @@ export const seedBooks: SeedExtra = ({ db, id, put, facts, year }) => {
       on: month(early, 9),
     },
     {
-      key: 'roof',
-      description: 'Roof repair over the science laboratory',
-      payee: 'Ade Builders',
-      amount: 32_000_000,
-      code: '6300',
-      status: 'approved',
-      by: 'Mrs Funke Adeyemi',
-      on: month(thisMonth, 1),
-    },
-    {
       key: 'bus',
       description: 'Bus tyres',
       payee: 'Tyre House',
@@ -717,7 +707,7 @@ export const seedBooks: SeedExtra = ({ db, id, put, facts, year }) => {
     },
   ];
   for (const x of spend) {
-    const expenseId = id(`expense:${x.key}`);
+    const expenseId = id(`books:expense:${x.key}`);
     put('expense', {
       id: expenseId,
       date: x.on,
@@ -737,7 +727,7 @@ export const seedBooks: SeedExtra = ({ db, id, put, facts, year }) => {
       name: x.by,
     });
     put('workflow_instance', {
-      id: id(`workflow:expense:${x.key}`),
+      id: id(`books:workflow:expense:${x.key}`),
       definition_key: 'expense',
       title: `Expense: ${x.description}, ₦${(x.amount / 100).toLocaleString('en-NG')}.00`,
       payload: { expense_id: expenseId, amount_kobo: x.amount },
