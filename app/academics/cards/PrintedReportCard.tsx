@@ -35,6 +35,8 @@ export interface StudentCardFacts {
   attendance: AttendanceSummary;
   session: SessionSoFar | null;
   ratings: CardRating[];
+  /** The memorisation line, empty when the student has memorised nothing. */
+  quranLine: string;
 }
 
 /** One student's printed report card. It shows every item, whatever the server's cards leave out. */
@@ -115,6 +117,7 @@ export function PrintedReportCard({ shared, card }: { shared: ClassCardFacts; ca
           })}
         </tbody>
       </table>
+      {card.quranLine ? <p>{card.quranLine}</p> : null}
       {key ? <p className="small">{key}</p> : null}
       <SessionSoFarTable session={card.session} />
       <TraitRatingsTable traits={card.ratings} style={shared.style} />

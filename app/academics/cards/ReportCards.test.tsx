@@ -78,6 +78,10 @@ const FIXTURE: Partial<Record<EntityName, Row[]>> = {
   ],
   grade_band: [{ id: 'b1', scheme_id: 'g1', grade: 'A', min_score: 70, max_score: 100, remark: 'Excellent' }],
   score: [score('st1', 'mth', 90), score('st1', 'eng', 70), score('st2', 'mth', 45)],
+  hifz_progress: [
+    { id: 'h1', student_id: 'st1', kind: 'new', surah: 114, ayah_from: 1, ayah_to: 6 },
+    { id: 'h2', student_id: 'st3', kind: 'revision', surah: 1, ayah_from: 1, ayah_to: 7 },
+  ],
   report_comment: [
     {
       id: commentId(SCHOOL, 'st1', 't2'),
@@ -279,6 +283,9 @@ describe('the printed cards', () => {
     ada.getByText('Position in class');
     ada.getByText('1st', { selector: 'dd' });
     ada.getByText('Grades: A 70 to 100.');
+    ada.getByText("Qur'an memorisation: 6 ayahs (0.1% of the Qur'an).");
+    // a revision alone memorises nothing new
+    expect(within(cards[2] as HTMLElement).queryByText(/Qur'an memorisation/)).toBeNull();
     ada.getByText('Behaviour (affective)');
     // no earlier term and no next term: neither block
     expect(ada.queryByText('Session so far')).toBeNull();

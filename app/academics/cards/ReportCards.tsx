@@ -15,7 +15,8 @@ import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { scoreIndex } from '../marks/context.ts';
 import { useClassContext, useClassResults } from '../marks/useClassContext.tsx';
-import type { ReportCommentRow as CommentRow, TermRow } from '../records.ts';
+import { hifzSummary } from '../quran.ts';
+import type { ReportCommentRow as CommentRow, HifzProgressRow, TermRow } from '../records.ts';
 import {
   attendanceSummary,
   type CommentFacts,
@@ -52,6 +53,7 @@ import {
   nextTerm,
   PUBLISH_FIRST,
   pdfFileName,
+  quranLineText,
   sendQuestion,
   sentText,
   sessionSoFar,
@@ -220,6 +222,17 @@ export function ReportCards({ me }: { me: MeRecord }) {
   const earlier = useMemo(() => earlierTerms(st.terms, termRow), [st.terms, termRow]);
   const scores = useRows('score');
   const index = scoreIndex(scores);
+  const hifz = useRows('hifz_progress');
+  const quranLines = useMemo(() => {
+    const byStudent = new Map<string, HifzProgressRow[]>();
+    for (const row of hifz) {
+      const id = String(row.student_id ?? '');
+      const list = byStudent.get(id);
+      if (list) list.push(row);
+      else byStudent.set(id, [row]);
+    }
+    return new Map([...byStudent].map(([id, rows]) => [id, quranLineText(hifzSummary(rows))]));
+  }, [hifz]);
   const totals = useMemo(
     () =>
       earlierTotals(
@@ -393,6 +406,7 @@ export function ReportCards({ me }: { me: MeRecord }) {
                   attendance: attendanceSummary(s.id, registers, schoolDays),
                   session: sessionSoFar(resultOf.get(s.id), subjectList, earlier, totals, termName),
                   ratings: cardRatings(traits, comments.get(s.id)?.traits),
+                  quranLine: quranLines.get(s.id) ?? '',
                 }}
               />
             ))}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ArmStudent } from '../../core/hooks.ts';
+import { hifzSummary } from '../quran.ts';
 import type { ScoreRow, SubjectRow, TermRow } from '../records.ts';
 import { type CommentFacts, DEFAULT_COMPONENTS, type StudentResult } from '../results.ts';
 import {
@@ -13,6 +14,7 @@ import {
   earlierTotals,
   nextTerm,
   pdfFileName,
+  quranLineText,
   sentText,
   sessionSoFar,
   takeDraftsLabel,
@@ -198,6 +200,23 @@ const term = (
 });
 
 describe('the printed card', () => {
+  it.each([
+    ['revision only gives no line', [{ kind: 'revision', surah: 1, ayah_from: 1, ayah_to: 7 }], ''],
+    ['no rows give no line', [], ''],
+    [
+      'a surah without a whole juz',
+      [{ kind: 'new', surah: 114, ayah_from: 1, ayah_to: 6 }],
+      "Qur'an memorisation: 6 ayahs (0.1% of the Qur'an).",
+    ],
+    [
+      'the whole last juz counts it',
+      Array.from({ length: 37 }, (_, i) => ({ kind: 'new', surah: 78 + i, ayah_from: 1, ayah_to: 300 })),
+      "Qur'an memorisation: 564 ayahs (9% of the Qur'an), 1 juz completed.",
+    ],
+  ])('the memorisation line: %s', (_name, rows, line) => {
+    expect(quranLineText(hifzSummary(rows))).toBe(line);
+  });
+
   const t1 = term('t1', 1, '2025-09-08', '2025-12-12');
   const t2 = term('t2', 2, '2026-01-05', '2026-04-02');
   const t3 = term('t3', 3, '2026-04-27', '2026-07-24');

@@ -7,6 +7,7 @@
 import type { ArmStudent } from '../../core/hooks.ts';
 import { stableId } from '../../core/ids.ts';
 import type { Row } from '../../core/store.ts';
+import type { HifzSummary } from '../quran.ts';
 import type { ReportCommentRow, ScoreRow, SubjectRow, TermRow } from '../records.ts';
 import {
   attendanceSummary,
@@ -340,4 +341,11 @@ export function gradeKeyText(
 ) {
   if (bands.length === 0) return '';
   return `Grades: ${bands.map((b) => `${String(b.grade ?? '')} ${String(b.min_score ?? '')} to ${String(b.max_score ?? '')}`).join('; ')}.`;
+}
+
+/** The card's memorisation line, or nothing for a student with no ayah memorised. */
+export function quranLineText(summary: HifzSummary): string {
+  if (summary.ayahs === 0) return '';
+  const juz = summary.juz.length > 0 ? `, ${summary.juz.length} juz completed` : '';
+  return `Qur'an memorisation: ${summary.ayahs} ayahs (${summary.percent}% of the Qur'an)${juz}.`;
 }
