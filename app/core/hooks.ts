@@ -12,7 +12,7 @@ import type { Row } from './db/database';
 import { grantsKey, isLimited, visibleArmIds } from './perm';
 import { authStore } from './session/authStore';
 import type { MeRecord } from './session/types';
-import { personName, useRows } from './store';
+import { type LiveRows, personName, type ReadStatus, readStatus, useLiveRows } from './store';
 
 export { campusScope } from './perm';
 
@@ -79,13 +79,19 @@ export interface SchoolStructure {
   currentSession: Row | null;
   currentTerm: Row | null;
   armName: (armId: string | null | undefined) => string;
+  /** `loading` until every table of the structure has been read: no current term yet is not "none". */
+  status: ReadStatus;
 }
 
 function mapOf(list: Row[]): Map<string, Row> {
   return new Map(list.map((r) => [r.id, r]));
 }
 
-export function buildSchoolStructure(rows: StructureRows, me: MeRecord | null): SchoolStructure {
+export function buildSchoolStructure(
+  rows: StructureRows,
+  me: MeRecord | null,
+  status: ReadStatus = 'ready',
+): SchoolStructure {
   const campus = mapOf(rows.campuses);
   const section = mapOf(rows.sections);
   const level = mapOf(rows.levels);
@@ -153,6 +159,7 @@ export function buildSchoolStructure(rows: StructureRows, me: MeRecord | null): 
     currentSession,
     currentTerm,
     armName,
+    status,
   };
 }
 
@@ -165,16 +172,29 @@ function useMe(): MeRecord | null {
 }
 
 export function useSchoolStructure(): SchoolStructure {
-  const campuses = useRows('campus');
-  const sections = useRows('section');
-  const levels = useRows('class_level');
-  const arms = useRows('class_arm');
-  const sessions = useRows('academic_session');
-  const terms = useRows('term');
-  const allocations = useRows('teaching_allocation');
+  const campuses = useLiveRows('campus');
+  const sections = useLiveRows('section');
+  const levels = useLiveRows('class_level');
+  const arms = useLiveRows('class_arm');
+  const sessions = useLiveRows('academic_session');
+  const terms = useLiveRows('term');
+  const allocations = useLiveRows('teaching_allocation');
   const me = useMe();
   return useMemo(
-    () => buildSchoolStructure({ campuses, sections, levels, arms, sessions, terms, allocations }, me),
+    () =>
+      buildSchoolStructure(
+        {
+          campuses: campuses.rows,
+          sections: sections.rows,
+          levels: levels.rows,
+          arms: arms.rows,
+          sessions: sessions.rows,
+          terms: terms.rows,
+          allocations: allocations.rows,
+        },
+        me,
+        readStatus(campuses, sections, levels, arms, sessions, terms, allocations),
+      ),
     [campuses, sections, levels, arms, sessions, terms, allocations, me],
   );
 }
@@ -290,17 +310,37 @@ export function buildStudentList(rows: StudentRows, structure: SchoolStructure):
 }
 
 export function useStudentList(): StudentListItem[] {
-  const structure = useSchoolStructure();
-  const students = useRows('student');
-  const people = useRows('person');
-  const enrolments = useRows('enrolment');
-  const guardians = useRows('guardian');
-  const links = useRows('student_guardian');
-  return useMemo(
-    () => buildStudentList({ students, people, enrolments, guardians, links }, structure),
-    [students, people, enrolments, guardians, links, structure],
-  );
+  return useLiveStudentList().rows;
 }
+
+/** The student list with the state of its reads: `loading` (and no students) until all are read. */
+export function useLiveStudentList(): LiveRows<StudentListItem> {
+  const structure = useSchoolStructure();
+  const students = useLiveRows('student');
+  const people = useLiveRows('person');
+  const enrolments = useLiveRows('enrolment');
+  const guardians = useLiveRows('guardian');
+  const links = useLiveRows('student_guardian');
+  return useMemo(() => {
+    const status = readStatus(structure, students, people, enrolments, guardians, links);
+    if (status === 'loading') return LOADING_LIST;
+    const rows = buildStudentList(
+      {
+        students: students.rows,
+        people: people.rows,
+        enrolments: enrolments.rows,
+        guardians: guardians.rows,
+        links: links.rows,
+      },
+      structure,
+    );
+    return { status, rows };
+  }, [students, people, enrolments, guardians, links, structure]);
+}
+
+// A list built before all its tables are read would be a wrong list (students with no
+// class, staff with no name), so a list still loading is shown as no rows at all.
+const LOADING_LIST: LiveRows<never> = { status: 'loading', rows: [] };
 
 // ---------------------------------------------------------------- staff
 
@@ -347,9 +387,20 @@ export function buildStaffList(staff: Row[], people: Row[]): StaffListItem[] {
 }
 
 export function useStaffList(): StaffListItem[] {
-  const staff = useRows('staff');
-  const people = useRows('person');
-  return useMemo(() => buildStaffList(staff, people), [staff, people]);
+  return useLiveStaffList().rows;
+}
+
+/** The staff list with the state of its reads: `loading` (and no staff) until both tables are read. */
+export function useLiveStaffList(): LiveRows<StaffListItem> {
+  const staff = useLiveRows('staff');
+  const people = useLiveRows('person');
+  return useMemo(
+    () =>
+      readStatus(staff, people) === 'loading'
+        ? LOADING_LIST
+        : { status: 'ready', rows: buildStaffList(staff.rows, people.rows) },
+    [staff, people],
+  );
 }
 
 // ---------------------------------------------------------------- one teacher
@@ -358,12 +409,15 @@ export interface MyArms {
   arms: Row[];
   mine: Set<string>;
   first: Row | null;
+  /** `loading` until the structure and the allocations are read: no arm yet is not "no class". */
+  status: ReadStatus;
 }
 
 export function buildMyArms(
   visibleArms: Row[],
   staffId: string | null | undefined,
   allocations: Row[],
+  status: ReadStatus = 'ready',
 ): MyArms {
   const mine = new Set<string>();
   const leads = (a: Row) =>
@@ -375,13 +429,16 @@ export function buildMyArms(
     }
   }
   const arms = [...visibleArms.filter((a) => mine.has(a.id)), ...visibleArms.filter((a) => !mine.has(a.id))];
-  return { arms, mine, first: arms.find(leads) ?? arms[0] ?? null };
+  return { arms, mine, first: arms.find(leads) ?? arms[0] ?? null, status };
 }
 
 export function useMyArms(staffId: string | null | undefined): MyArms {
   const structure = useSchoolStructure();
-  const allocations = useRows('teaching_allocation');
-  return useMemo(() => buildMyArms(structure.arms, staffId, allocations), [structure, staffId, allocations]);
+  const allocations = useLiveRows('teaching_allocation');
+  return useMemo(
+    () => buildMyArms(structure.arms, staffId, allocations.rows, readStatus(structure, allocations)),
+    [structure, staffId, allocations],
+  );
 }
 
 export interface ArmStudent {
@@ -420,11 +477,29 @@ export function useArmStudents(
   armId: string | null | undefined,
   termId: string | null | undefined,
 ): ArmStudent[] {
-  const enrolments = useRows('enrolment');
-  const students = useRows('student');
-  const people = useRows('person');
+  return useLiveArmStudents(armId, termId).rows;
+}
+
+/** One arm's students in a term with the state of the reads: `loading` (and no one) until all are read. */
+export function useLiveArmStudents(
+  armId: string | null | undefined,
+  termId: string | null | undefined,
+): LiveRows<ArmStudent> {
+  const enrolments = useLiveRows('enrolment');
+  const students = useLiveRows('student');
+  const people = useLiveRows('person');
   return useMemo(
-    () => buildArmStudents(armId, termId, { enrolments, students, people }),
+    () =>
+      readStatus(enrolments, students, people) === 'loading'
+        ? LOADING_LIST
+        : {
+            status: 'ready',
+            rows: buildArmStudents(armId, termId, {
+              enrolments: enrolments.rows,
+              students: students.rows,
+              people: people.rows,
+            }),
+          },
     [armId, termId, enrolments, students, people],
   );
 }

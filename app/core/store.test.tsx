@@ -2,6 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from './db/database.ts';
+import { holdReads } from './db/holdReads.ts';
+import { useLiveStaffList, useSchoolStructure } from './hooks.ts';
 import { stableId } from './ids.ts';
 import {
   addDays,
@@ -15,6 +17,8 @@ import {
   todayWat,
   updateRow,
   useLiveRow,
+  useLiveRows,
+  useLiveSetting,
   useRow,
   useRows,
   useRowsWhere,
@@ -262,5 +266,69 @@ describe('live queries by index, with their state', () => {
     await screen.findByText('ready:S-1');
     rerender(<Student id="s2" />);
     await screen.findByText('missing:');
+  });
+});
+
+function Loaded() {
+  const subjects = useLiveRows('subject');
+  const motto = useLiveSetting('sch1', 'motto', 'none yet');
+  const structure = useSchoolStructure();
+  const staff = useLiveStaffList();
+  return (
+    <p>
+      {[
+        `subjects ${subjects.status}:${subjects.rows.length}`,
+        `motto ${motto.status}:${motto.value}`,
+        `term ${structure.status}:${structure.currentTerm?.id ?? '-'}`,
+        `staff ${staff.status}:${staff.rows.map((s) => s.name).join(',')}`,
+      ].join(' | ')}
+    </p>
+  );
+}
+
+describe('whole tables, settings and the shared views, with the state of their read', () => {
+  let n = 0;
+  afterEach(() => {
+    cleanup();
+    closeLocalDb();
+  });
+
+  it('stays loading while the tables are held back, then shows the stored rows and follows writes', async () => {
+    const db = openLocalDb(`held-${++n}`);
+    const gate = holdReads(db, ['subject', 'setting', 'term', 'person']);
+    await db.rows('subject').put({ id: 's1', name: 'Maths' });
+    await db.rows('setting').put({ id: 'set1', key: 'motto', value: 'Learn' });
+    await db.rows('term').put({ id: 't1', is_current: true });
+    await db.rows('staff').put({ id: 'st1', person_id: 'p1', staff_no: 'S/1' });
+    await db.rows('person').put({ id: 'p1', first_name: 'Ada', last_name: 'Obi' });
+    render(<Loaded />);
+    // Other tables are read meanwhile; the held ones keep every view that needs them loading.
+    for (let i = 0; i < 5; i++) await act(() => new Promise((done) => setTimeout(done, 10)));
+    expect(
+      screen.getByText('subjects loading:0 | motto loading:none yet | term loading:- | staff loading:'),
+    ).toBeTruthy();
+    await act(async () => gate.release());
+    await screen.findByText('subjects ready:1 | motto ready:Learn | term ready:t1 | staff ready:Ada Obi');
+    await act(() => updateRow('subject', 's2', { name: 'Art' }));
+    await act(() => saveSetting('sch1', 'motto', 'Serve'));
+    await screen.findByText(/subjects ready:2 \| motto ready:Serve/);
+  });
+
+  it('tells an empty table and an unsaved setting, once read, from a read not done', async () => {
+    openLocalDb(`empty-${++n}`);
+    render(<Loaded />);
+    expect(screen.getByText(/subjects loading:0 \| motto loading:none yet/)).toBeTruthy();
+    await screen.findByText('subjects ready:0 | motto ready:none yet | term ready:- | staff ready:');
+  });
+
+  it("is loading again while another user's database is first read", async () => {
+    openLocalDb(`first-${++n}`);
+    render(<Loaded />);
+    await screen.findByText(/subjects ready:0/);
+    act(() => {
+      openLocalDb(`second-${n}`);
+    });
+    expect(screen.getByText(/subjects loading:0 \| motto loading:none yet/)).toBeTruthy();
+    await screen.findByText(/subjects ready:0 \| motto ready:none yet/);
   });
 });

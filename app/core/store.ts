@@ -1,5 +1,5 @@
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { localDb, onLocalDbSwitch, openDbOrNull, type SchoolDatabase } from './db/database.ts';
 import type { EntityName } from './db/entityTypes.ts';
 import { liveTable } from './db/liveTable.ts';
@@ -13,20 +13,39 @@ export { addDays, formatDate, today, todayWat } from './dates.ts';
 export type { Row, RowOf } from './db/records.ts';
 
 /**
- * Every row of the type on the device, ended rows included; an empty list until the
- * first read; in no promised order. All screens reading a type share one list, which
- * stays the same object until the table changes: sort or change a copy, never the list.
- */
-export function useRows<E extends EntityName>(entity: E): RowOf<E>[] {
-  const table = liveTable(entity);
-  return useSyncExternalStore(table.subscribe, table.getSnapshot, table.getSnapshot) as RowOf<E>[];
-}
-
-/**
  * Where a live read stands: `loading` until the open database has been read,
  * `missing` when it holds no such row (or nothing was asked for), else `ready`.
  */
 export type LiveStatus = 'loading' | 'missing' | 'ready';
+
+/**
+ * The state of a read that always has an answer (a whole table, a setting with its
+ * default, a view built from them): `loading` until every read under it is done.
+ */
+export type ReadStatus = 'loading' | 'ready';
+
+/** `loading` while any of the reads still is, else `ready`: for a screen that waits on several. */
+export function readStatus(...reads: ReadonlyArray<{ status: LiveStatus } | LiveStatus>): ReadStatus {
+  return reads.some((r) => (typeof r === 'string' ? r : r.status) === 'loading') ? 'loading' : 'ready';
+}
+
+/**
+ * Every row of the type on the device, ended rows included, in no promised order,
+ * with the state of the read: `loading` (and no rows) until the table has been
+ * read, then `ready`, an empty table included. A screen that writes back a list or
+ * a count built from these rows waits for `ready`, or it would write over rows it
+ * has not seen. All screens reading a type share one answer, which stays the same
+ * object until the table changes: sort or change a copy, never the list.
+ */
+export function useLiveRows<E extends EntityName>(entity: E): LiveRows<RowOf<E>> {
+  const table = liveTable(entity);
+  return useSyncExternalStore(table.subscribe, table.getSnapshot, table.getSnapshot) as LiveRows<RowOf<E>>;
+}
+
+/** The rows of `useLiveRows` alone: an empty list until the first read, for screens that only show them. */
+export function useRows<E extends EntityName>(entity: E): RowOf<E>[] {
+  return useLiveRows(entity).rows;
+}
 
 export interface LiveRow<T> {
   status: LiveStatus;
@@ -38,6 +57,13 @@ export interface LiveRows<T> {
   status: LiveStatus;
   /** The matching rows when `ready`, else an empty list. */
   rows: T[];
+}
+
+/** A live value that always has one (a setting's default, a view of the school) and the state of its read. */
+export interface LiveValue<T> {
+  status: ReadStatus;
+  /** While `loading`, the default or a view built from no rows: show it as loading, never write it back. */
+  value: T;
 }
 
 /** The live row with that id, or nothing when the id is empty or there is no such row. */
@@ -159,9 +185,22 @@ async function settingRow(db: SchoolDatabase, key: string): Promise<RowOf<'setti
 
 /** The live value of a school setting, or the screen's default when none is stored. */
 export function useSetting<T>(schoolId: string, key: string, fallback: T): T {
-  const row = useOpenDbQuery((db) => settingRow(db, key), [schoolId, key]).value;
+  return useLiveSetting(schoolId, key, fallback).value;
+}
+
+/**
+ * The live value of a school setting with the state of its read. While `loading`
+ * the value is the default: a screen that saves a change made to the stored value
+ * (a list with one more item, a policy with one figure changed) waits for `ready`.
+ */
+export function useLiveSetting<T>(schoolId: string, key: string, fallback: T): LiveValue<T> {
+  const found = useOpenDbQuery((db) => settingRow(db, key), [schoolId, key]);
+  const row = found.value;
   // A cleared setting is stored as null and reads as the screen's default, like no row at all.
-  return row && row.value !== undefined && row.value !== null ? (row.value as T) : fallback;
+  const value = row && row.value !== undefined && row.value !== null ? (row.value as T) : fallback;
+  const status: ReadStatus = found.read ? 'ready' : 'loading';
+  // The same object while nothing changed, so a screen may keep it in a memo's dependencies.
+  return useMemo(() => ({ status, value }), [status, value]);
 }
 
 /** Stores the whole value under the key through the local write, so it syncs like any row. */

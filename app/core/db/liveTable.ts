@@ -17,6 +17,19 @@ import type { EntityName } from './entityTypes.ts';
 /** Rows for screens until the first read completes, and while no one is signed in. */
 const NO_ROWS: Row[] = [];
 
+/**
+ * Where the copy stands: `loading` until the open database's table has been read;
+ * `ready` after, an empty table included. With no database open there is nothing
+ * to read, so no rows are `ready` at once.
+ */
+export interface TableState {
+  status: 'loading' | 'ready';
+  rows: Row[];
+}
+
+const NO_DATABASE: TableState = { status: 'ready', rows: NO_ROWS };
+const NOT_READ: TableState = { status: 'loading', rows: NO_ROWS };
+
 // A copy nobody reads any more is kept this long, so a screen that replaces
 // another one reading the same table (a page change) finds it still in step.
 export const DROP_AFTER_MS = 1000;
@@ -25,7 +38,7 @@ interface Copy {
   entity: EntityName;
   db: SchoolDatabase | null;
   byId: Map<string, Row>;
-  rows: Row[];
+  state: TableState;
   loaded: boolean;
   listeners: Set<() => void>;
   /** Rows changed since the last read, waiting to be read back. */
@@ -38,8 +51,13 @@ interface Copy {
 
 const copies = new Map<EntityName, Copy>();
 
+function stateOf(copy: Copy): TableState {
+  if (copy.loaded) return { status: 'ready', rows: Array.from(copy.byId.values()) };
+  return copy.db ? NOT_READ : NO_DATABASE;
+}
+
 function publish(copy: Copy): void {
-  copy.rows = copy.loaded ? Array.from(copy.byId.values()) : NO_ROWS;
+  copy.state = stateOf(copy);
   for (const listener of [...copy.listeners]) listener();
 }
 
@@ -170,7 +188,7 @@ function copyOf(entity: EntityName): Copy {
     entity,
     db,
     byId: new Map(),
-    rows: NO_ROWS,
+    state: db ? NOT_READ : NO_DATABASE,
     loaded: false,
     listeners: new Set(),
     changed: new Set(),
@@ -187,8 +205,8 @@ function copyOf(entity: EntityName): Copy {
 export interface LiveTable {
   /** For `useSyncExternalStore`: calls the listener after every change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  /** Every row of the type; an empty list until the first read completes. */
-  getSnapshot(): Row[];
+  /** Every row of the type with the state of the read; the same object until the table changes. */
+  getSnapshot(): TableState;
 }
 
 const handles = new Map<EntityName, LiveTable>();
@@ -207,7 +225,7 @@ export function liveTable(entity: EntityName): LiveTable {
           if (copy.listeners.size === 0) dropLater(copy);
         };
       },
-      getSnapshot: () => copyOf(entity).rows,
+      getSnapshot: () => copyOf(entity).state,
     };
     handles.set(entity, handle);
   }

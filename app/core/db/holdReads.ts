@@ -1,0 +1,39 @@
+import Dexie, { type DBCore, type DBCoreTable } from 'dexie';
+import type { SchoolDatabase } from './database.ts';
+import type { EntityName } from './entityTypes.ts';
+
+/**
+ * For tests of a screen before its rows arrive: every read of the named tables
+ * waits until `release` is called, as on a slow phone. It must be set before the
+ * database's first operation, which is when Dexie builds its stack.
+ */
+export function holdReads(db: SchoolDatabase, entities: EntityName[]): { release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held = new Set<string>(entities);
+  // Dexie's own wait keeps the read's transaction open and its context, so the
+  // read goes on as if it had only been slow.
+  const wait = () => Dexie.waitFor(gate);
+  db.use({
+    stack: 'dbcore',
+    name: 'holdReads',
+    create: (down: DBCore): DBCore => ({
+      ...down,
+      table(name: string): DBCoreTable {
+        const table = down.table(name);
+        if (!held.has(name)) return table;
+        return {
+          ...table,
+          get: (req) => wait().then(() => table.get(req)),
+          getMany: (req) => wait().then(() => table.getMany(req)),
+          query: (req) => wait().then(() => table.query(req)),
+          openCursor: (req) => wait().then(() => table.openCursor(req)),
+          count: (req) => wait().then(() => table.count(req)),
+        };
+      },
+    }),
+  });
+  return { release };
+}
