@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { LOOKUPS } from './lookups.ts';
 
 /**
  * The server's one SQLite file. Every synced record lives in `rows`, keyed by
@@ -76,8 +77,11 @@ export type Row = { id: string; [field: string]: unknown };
 export function openDb(file: string): Database.Database {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // A second connection (a maintenance script, a test reading the file) waits its turn instead of failing at once.
+  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(lookupIndexes());
   // A new database starts at a random generation, so a device that synced with an
   // earlier database (deleted since) sees another scope version and downloads afresh.
   db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', ?)`).run(
@@ -91,8 +95,34 @@ interface Statements {
   get: Database.Statement<[string, string], { data: string; gone: number; seq: number }>;
   put: Database.Statement<[string, string, number, number, string]>;
   list: Database.Statement<[string], { data: string }>;
-  byField: Database.Statement<[string, string, unknown], { data: string }>;
+  byField: Map<string, Database.Statement<[unknown], { data: string }>>;
 }
+
+/**
+ * The value of a looked-up field as its index holds it. A row SQLite cannot read as
+ * JSON (nested past its limit) has none, rather than failing the write of the row or
+ * the lookup for every row of its type.
+ */
+const lookupValue = (field: string) =>
+  `(CASE WHEN json_valid(data) THEN json_extract(data, '$.${field}') END)`;
+
+/** Only live rows of the one type are in a lookup's index, so the query names both as they stand there. */
+const lookupScope = (entity: string) => `entity = '${entity}' AND gone = 0`;
+
+const lookupIndex = (entity: string, field: string) => `"rows_${entity}_${field}"`;
+
+function lookupIndexes(): string {
+  return Object.entries(LOOKUPS)
+    .flatMap(([entity, fields]) =>
+      fields.map(
+        (field) =>
+          `CREATE INDEX IF NOT EXISTS ${lookupIndex(entity, field)} ON rows (${lookupValue(field)}, id) WHERE ${lookupScope(entity)};`,
+      ),
+    )
+    .join('\n');
+}
+
+const declared = new Set(Object.entries(LOOKUPS).flatMap(([e, fields]) => fields.map((f) => `${e}.${f}`)));
 
 const cache = new WeakMap<Database.Database, Statements>();
 
@@ -107,12 +137,7 @@ function stmts(db: Database.Database): Statements {
          ON CONFLICT (entity, id) DO UPDATE SET seq = excluded.seq, gone = excluded.gone, data = excluded.data`,
       ),
       list: db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0 ORDER BY id'),
-      // A row SQLite cannot read as JSON (nested past its limit) is passed over rather than
-      // failing the lookup for every row of its type.
-      byField: db.prepare(
-        `SELECT data FROM rows WHERE entity = ? AND gone = 0
-         AND CASE WHEN json_valid(data) THEN json_extract(data, ?) END = ?`,
-      ),
+      byField: new Map(),
     };
     cache.set(db, s);
   }
@@ -209,14 +234,24 @@ export function schoolBranding(db: Database.Database): typeof DEFAULT_BRANDING {
   return { ...DEFAULT_BRANDING, ...(own && typeof own === 'object' ? own : {}) };
 }
 
-const FIELD = /^[a-z_][a-z0-9_]*$/;
-
-/** Live rows of an entity whose `field` equals `value` (a text, number or boolean-as-0/1). */
+/**
+ * Live rows of an entity whose `field` equals `value` (a text, number or boolean-as-0/1),
+ * by id, read through the field's index; the field must be one of the type's lookups.
+ */
 export function findRows(db: Database.Database, entity: string, field: string, value: unknown): Row[] {
-  if (!FIELD.test(field)) throw new Error(`Bad field name: ${field}`);
-  return stmts(db)
-    .byField.all(entity, `$.${field}`, value)
-    .map((r) => JSON.parse(r.data) as Row);
+  const key = `${entity}.${field}`;
+  if (!declared.has(key)) throw new Error(`No lookup of ${entity} rows by ${field} is declared.`);
+  const byField = stmts(db).byField;
+  let stmt = byField.get(key);
+  if (!stmt) {
+    // Named, because without statistics SQLite would rather read the type's every row by its key.
+    stmt = db.prepare(
+      `SELECT data FROM rows INDEXED BY ${lookupIndex(entity, field)}
+       WHERE ${lookupScope(entity)} AND ${lookupValue(field)} = ? ORDER BY id`,
+    );
+    byField.set(key, stmt);
+  }
+  return stmt.all(value).map((r) => JSON.parse(r.data) as Row);
 }
 
 /** The value of a school setting, found by its key (an ended setting row counts as unset). */
