@@ -154,13 +154,17 @@ describe('sign-in', () => {
     expect((await json(res)).error).toMatch(/30 minutes without activity/);
 
     vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
     const long = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
-    for (let h = 0; h < 13; h++) {
-      vi.setSystemTime(Date.now() + 3600_000);
+    // a device in use: a request ten minutes after each refresh, the next refresh ten minutes later
+    for (let step = 1; ; step++) {
+      vi.setSystemTime(start + step * 20 * 60_000 - 10 * 60_000);
+      expect((await s.call('GET', '/auth/me', { token: long.access_token as string })).status).toBe(200);
+      vi.setSystemTime(start + step * 20 * 60_000);
       const r = await s.call('POST', '/auth/refresh', {
         body: { refresh_token: long.refresh_token, idle_seconds: 0 },
       });
-      if (h < 12) {
+      if (step * 20 <= 12 * 60) {
         expect(r.status).toBe(200);
         Object.assign(long, await json(r));
       } else {
@@ -169,6 +173,44 @@ describe('sign-in', () => {
         break;
       }
     }
+  });
+
+  it("keeps the idle limit from the session's own requests, whatever the device reports", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const pair = () => login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }).then(json);
+    const [quiet, quieter, busy] = [await pair(), await pair(), await pair()];
+    vi.setSystemTime(start + 10 * 60_000);
+    expect((await s.call('GET', '/auth/me', { token: busy.access_token as string })).status).toBe(200);
+
+    vi.setSystemTime(start + 31 * 60_000);
+    for (const body of [
+      { refresh_token: quiet.refresh_token },
+      { refresh_token: quieter.refresh_token, idle_seconds: 0 },
+    ]) {
+      const res = await s.call('POST', '/auth/refresh', { body });
+      expect(res.status).toBe(401);
+      expect((await json(res)).error).toMatch(/30 minutes without activity/);
+    }
+    // the other session asked 21 minutes ago: still within the limit
+    const ok = await s.call('POST', '/auth/refresh', { body: { refresh_token: busy.refresh_token } });
+    expect(ok.status).toBe(200);
+  });
+
+  it('ends the session of a signed-out refresh token, and only that one', async () => {
+    const kept = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
+    const gone = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
+    for (const refresh_token of [gone.refresh_token, 'made-up-token']) {
+      const res = await s.call('POST', '/auth/logout', { body: { refresh_token } });
+      expect(await json(res)).toEqual({ ok: true });
+    }
+    expect((await s.call('GET', '/auth/me', { token: gone.access_token as string })).status).toBe(401);
+    const again = await s.call('POST', '/auth/refresh', { body: { refresh_token: gone.refresh_token } });
+    expect(again.status).toBe(401);
+    expect((await s.call('GET', '/auth/me', { token: kept.access_token as string })).status).toBe(200);
+    expect(
+      (await s.call('POST', '/auth/refresh', { body: { refresh_token: kept.refresh_token } })).status,
+    ).toBe(200);
   });
 
   it('changes a temporary password and clears the demand to change it', async () => {
@@ -196,22 +238,39 @@ describe('sign-in', () => {
     ).toBe(false);
   });
 
-  it('turns two-step sign-in on only with a code from the new secret', async () => {
+  it('turns two-step sign-in on only with the password and a code from the new secret', async () => {
     const pair = { username: 'proprietor', password: DEFAULT_PASSWORDS.staff };
     const token = (await json(await login(pair))).access_token as string;
+    const other = (await json(await login(pair))).access_token as string;
     const setup = await json(await s.call('POST', '/auth/totp/setup', { token }));
     expect(setup.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
     const secret = setup.secret as string;
     const code = (offset: number) => totpCode(secret, Math.floor(Date.now() / 30_000) + offset);
 
-    const wrong = await s.call('POST', '/auth/totp/enable', { token, body: { code: code(5) } });
-    expect(wrong.status).toBe(400);
+    // a copied access token alone, or with a wrong password, turns nothing on and ends no session
+    const refusals: [Json, RegExp][] = [
+      [{ code: code(0) }, /current_password/],
+      [{ code: code(0), current_password: 'not-the-password1' }, /current password is not right/],
+      [{ code: code(5), current_password: pair.password }, /code is not right/],
+    ];
+    for (const [body, reason] of refusals) {
+      const res = await s.call('POST', '/auth/totp/enable', { token, body });
+      expect([body, res.status]).toEqual([body, 400]);
+      expect((await json(res)).error).toMatch(reason);
+    }
     expect(await json(await login(pair))).toHaveProperty('access_token');
+    expect((await s.call('GET', '/auth/me', { token: other })).status).toBe(200);
 
-    const on = await json(await s.call('POST', '/auth/totp/enable', { token, body: { code: code(0) } }));
+    const on = await json(
+      await s.call('POST', '/auth/totp/enable', {
+        token,
+        body: { code: code(0), current_password: pair.password },
+      }),
+    );
     const me = await json(await s.call('GET', '/auth/me', { token: on.access_token as string }));
     expect(me.user).toMatchObject({ totp_enabled: true, must_enrol_2fa: false });
     expect(await json(await login(pair))).toEqual({ needs_code: true });
+    expect((await s.call('GET', '/auth/me', { token: other })).status).toBe(401);
   });
 
   it('answers 401 for requests without a usable token', async () => {
@@ -261,7 +320,10 @@ describe('sign-in', () => {
       const { secret } = (await json(await s.call('POST', '/auth/totp/setup', { token }))) as {
         secret: string;
       };
-      const on = await s.call('POST', '/auth/totp/enable', { token, body: { code: codeAt(secret, t) } });
+      const on = await s.call('POST', '/auth/totp/enable', {
+        token,
+        body: { code: codeAt(secret, t), current_password: pair.password },
+      });
       expect(on.status).toBe(200);
 
       const reuse = await login({ ...pair, code: codeAt(secret, t) });
@@ -300,6 +362,30 @@ describe('sign-in', () => {
       expect((await login(right)).status).toBe(429);
       vi.setSystemTime(t0 + 15 * 60_000);
       expect(await json(await login(right))).toHaveProperty('access_token');
+    });
+
+    it('refuses one connection after 30 wrong passwords across names, with the wait, and no other', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t0 = Date.now();
+      const fresh = testServer();
+      const from = (address: string, username: string, password = 'Spring-2026') =>
+        fresh.call('POST', '/auth/login', { body: { username, password }, address });
+      for (let i = 0; i < 30; i++) expect((await from('10.0.0.9', `0803000${1000 + i}`)).status).toBe(401);
+      vi.setSystemTime(t0 + 5 * 60_000);
+      const shut = await from('10.0.0.9', 'teacher', DEFAULT_PASSWORDS.staff);
+      expect(shut.status).toBe(429);
+      expect((await json(shut)).error).toMatch(/Try again in 10 minutes/);
+      // another connection, and the names tried, are not held back
+      expect(await json(await from('10.0.0.7', '08030001000', DEFAULT_PASSWORDS.staff))).toMatchObject({
+        error: expect.stringMatching(/do not match/),
+      });
+      expect(await json(await from('10.0.0.7', 'teacher', DEFAULT_PASSWORDS.staff))).toHaveProperty(
+        'access_token',
+      );
+      vi.setSystemTime(t0 + 15 * 60_000 + 1);
+      expect(await json(await from('10.0.0.9', 'teacher', DEFAULT_PASSWORDS.staff))).toHaveProperty(
+        'access_token',
+      );
     });
 
     it('refuses the codes of an account after 10 wrong ones, the right password still being asked', async () => {
@@ -382,7 +468,12 @@ describe('an account under a forced change', () => {
       secret: string;
     };
     const code = totpCode(secret, Math.floor(Date.now() / 30_000));
-    const on = await json(await s.call('POST', '/auth/totp/enable', { token, body: { code } }));
+    const on = await json(
+      await s.call('POST', '/auth/totp/enable', {
+        token,
+        body: { code, current_password: DEFAULT_PASSWORDS.staff },
+      }),
+    );
     expect((await s.call('GET', '/sync/snapshot', { token: on.access_token as string })).status).toBe(200);
   });
 });

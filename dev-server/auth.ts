@@ -19,12 +19,30 @@ import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
 const SCRYPT_N = 16384;
 const KEY_LEN = 32;
 
-/** "scrypt$<N>$<salt>$<key>", salt and key in base64. */
-export function hashPassword(password: string): string {
+const hashText = (salt: Buffer, key: Buffer) =>
+  `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+
+/**
+ * "scrypt$<N>$<salt>$<key>", salt and key in base64. Worked out off the main thread, so a burst of
+ * sign-ups or password changes never holds up other requests.
+ */
+export function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N });
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return new Promise((done, failed) => {
+    scrypt(password, salt, KEY_LEN, { N: SCRYPT_N }, (err, key) =>
+      err ? failed(err) : done(hashText(salt, key)),
+    );
+  });
 }
+
+/** The same hash at once, for seeding a school before the server answers anyone; never in a request. */
+export function hashPasswordWhileSeeding(password: string): string {
+  const salt = randomBytes(16);
+  return hashText(salt, scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N }));
+}
+
+/** A stored hash that no password matches: the account is reached some other way (a demo's access code). */
+export const NO_PASSWORD = '!';
 
 /** Checks a password against its stored hash without blocking the server while scrypt runs. */
 export function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -143,6 +161,28 @@ function clearWrong(db: Database.Database, account: string, kind: Attempt): void
 const passwordAccount = (username: string) => `name:${username.trim().toLowerCase()}`;
 
 /**
+ * Wrong passwords from one connection across every name: one password tried on many names (parents'
+ * usernames are phone numbers, easy to list) meets this limit long before any one name's.
+ */
+const MAX_WRONG_PER_ADDRESS = 30;
+const addressAccount = (address: string) => `address:${address}`;
+
+function checkAddressLimit(db: Database.Database, address: string): void {
+  const since = Date.now() - WRONG_WINDOW_MS;
+  const { n, first } = db
+    .prepare(
+      "SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE account = ? AND kind = 'password' AND at > ?",
+    )
+    .get(addressAccount(address), since) as { n: number; first: number | null };
+  if (n < MAX_WRONG_PER_ADDRESS || first === null) return;
+  const minutes = Math.max(1, Math.ceil((first + WRONG_WINDOW_MS - Date.now()) / 60_000));
+  fail(
+    429,
+    `Too many wrong sign-ins from this connection. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
+/**
  * Checks a two-step code of a user against a secret: within the limit, and each code only once
  * (a step no later than the last one used is refused). Fails with the message to show.
  */
@@ -201,7 +241,9 @@ export interface NewUser {
   id?: string;
   username: string;
   display_name: string;
-  password: string;
+  /** Hashed at once: for seeding only. A request hashes first with `hashPassword` and gives `password_hash`. */
+  password?: string;
+  password_hash?: string;
   roles: Grant[];
   staff_id?: string | null;
   person_id?: string | null;
@@ -215,6 +257,9 @@ export interface NewUser {
 /** Opens a sign-in account; returns its id. */
 export function createUser(db: Database.Database, u: NewUser): string {
   const id = u.id ?? randomUUID();
+  const hash =
+    u.password_hash ?? (u.password !== undefined ? hashPasswordWhileSeeding(u.password) : undefined);
+  if (!hash) throw new Error('A new account needs a password or its hash.');
   db.prepare(
     `INSERT INTO users (id, username, display_name, password_hash, roles, staff_id, person_id, student_id,
        must_change_password, must_enrol_2fa, totp_secret, totp_enabled, created_at)
@@ -223,7 +268,7 @@ export function createUser(db: Database.Database, u: NewUser): string {
     id,
     u.username,
     u.display_name,
-    hashPassword(u.password),
+    hash,
     JSON.stringify(u.roles),
     u.staff_id ?? null,
     u.person_id ?? null,
@@ -313,6 +358,11 @@ export function issueTokens(
   );
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now);
+    // no sign-in outlives the longest allowed, so older activity marks belong to ended ones
+    ctx.db
+      .prepare('DELETE FROM session_activity WHERE last_seen < ?')
+      .run(now - ctx.config.maxHours * 3600_000);
+    markActive(ctx.db, sessionId, now);
     put.run(
       sha256(access),
       'access',
@@ -354,6 +404,30 @@ function findToken(db: Database.Database, token: string, kind: 'access' | 'refre
 
 export function endSession(db: Database.Database, sessionId: string): void {
   db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId);
+  db.prepare('DELETE FROM session_activity WHERE session_id = ?').run(sessionId);
+}
+
+/** Ends the sign-in a refresh token belongs to (signing out); an unknown or spent token ends nothing. */
+export function endSessionOf(db: Database.Database, refreshToken: string): void {
+  const t = findToken(db, refreshToken, 'refresh');
+  if (t) endSession(db, t.session_id);
+}
+
+/** Marks a sign-in as active now. Written at most once a minute, so most requests change nothing. */
+function markActive(db: Database.Database, sessionId: string, now = Date.now()): void {
+  db.prepare(
+    `INSERT INTO session_activity (session_id, last_seen) VALUES (?, ?)
+     ON CONFLICT (session_id) DO UPDATE SET last_seen = excluded.last_seen
+     WHERE session_activity.last_seen < excluded.last_seen - 60000`,
+  ).run(sessionId, now);
+}
+
+/** When the sign-in last made a request; its start when it has no mark (made before marks were kept). */
+function lastSeen(db: Database.Database, t: TokenRow): number {
+  const r = db.prepare('SELECT last_seen FROM session_activity WHERE session_id = ?').get(t.session_id) as
+    | { last_seen: number }
+    | undefined;
+  return r?.last_seen ?? t.signed_in_at;
 }
 
 /** Signs the user out everywhere except (optionally) one sign-in. */
@@ -366,7 +440,11 @@ export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSecon
   const t = findToken(ctx.db, refreshToken, 'refresh');
   if (!t || !userRow(ctx.db, t.user_id)) fail(401, 'Your sign-in has ended. Please sign in again.');
   const { idleMinutes, maxHours } = ctx.config;
-  if (idleSeconds !== undefined && idleSeconds >= Math.max(5, idleMinutes) * 60) {
+  // The device's own count of idle time is believed when it is longer; the server's count of
+  // the session's quiet holds whatever the device says (or leaves out).
+  const idleLimitMs = Math.max(5, idleMinutes) * 60_000;
+  const quietMs = Date.now() - lastSeen(ctx.db, t);
+  if ((idleSeconds !== undefined && idleSeconds * 1000 >= idleLimitMs) || quietMs >= idleLimitMs) {
     endSession(ctx.db, t.session_id);
     fail(
       401,
@@ -414,6 +492,7 @@ export function requireUser(ctx: ServerContext, gate: Gate = {}): MiddlewareHand
     const session = sessionOf(ctx.db, c.req.header('authorization'));
     const user = session && loadUser(ctx.db, session.user_id);
     if (!user) return c.json({ error: 'Please sign in again.' }, 401);
+    markActive(ctx.db, session.session_id);
     if (user.forced && !gate.duringForcedChange) fail(403, FORCED_REFUSAL[user.forced]);
     c.set('user', user);
     c.set('session', session.session_id);
@@ -493,8 +572,10 @@ export async function login(
   password: string,
   code: string | undefined,
   deviceId: string | null,
+  address = 'local',
 ): Promise<LoginResult> {
   const account = passwordAccount(username);
+  checkAddressLimit(ctx.db, address);
   checkLimit(ctx.db, account, 'password');
   const r = ctx.db.prepare('SELECT * FROM users WHERE username = ? AND disabled = 0').get(username.trim()) as
     | UserRow
@@ -503,6 +584,7 @@ export async function login(
   const ok = await verifyPassword(password, r?.password_hash ?? DUMMY_HASH);
   if (!r || !ok) {
     noteWrong(ctx.db, account, 'password');
+    noteWrong(ctx.db, addressAccount(address), 'password');
     fail(401, 'That username and password do not match. Check them and try again.');
   }
   clearWrong(ctx.db, account, 'password');
@@ -513,7 +595,22 @@ export async function login(
   return issueTokens(ctx, r.id, { deviceId });
 }
 
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+const DUMMY_HASH = hashPasswordWhileSeeding(randomBytes(12).toString('hex'));
+
+/**
+ * Checks the signed-in person's own password before a change to how they sign in, under the same
+ * limit as signing in.
+ */
+async function confirmPassword(ctx: ServerContext, r: UserRow, password: string): Promise<void> {
+  const account = passwordAccount(r.username);
+  checkLimit(ctx.db, account, 'password');
+  // 400, not 401: a 401 would make the app renew its tokens instead of showing the message.
+  if (!(await verifyPassword(password, r.password_hash))) {
+    noteWrong(ctx.db, account, 'password');
+    fail(400, 'The current password is not right.');
+  }
+  clearWrong(ctx.db, account, 'password');
+}
 
 export async function changePassword(
   ctx: ServerContext,
@@ -524,20 +621,14 @@ export async function changePassword(
 ): Promise<void> {
   const r = userRow(ctx.db, userId);
   if (!r) fail(401, 'Please sign in again.');
-  const account = passwordAccount(r.username);
-  checkLimit(ctx.db, account, 'password');
-  // 400, not 401: a 401 would make the app renew its tokens instead of showing the message.
-  if (!(await verifyPassword(current, r.password_hash))) {
-    noteWrong(ctx.db, account, 'password');
-    fail(400, 'The current password is not right.');
-  }
-  clearWrong(ctx.db, account, 'password');
+  await confirmPassword(ctx, r, current);
   const problem = passwordProblem(next);
   if (problem) fail(400, problem);
   if (next === current) fail(400, 'Choose a new password that differs from the current one.');
+  const hash = await hashPassword(next);
   ctx.db
     .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
-    .run(hashPassword(next), userId);
+    .run(hash, userId);
   endOtherSessions(ctx.db, userId, sessionId);
 }
 
@@ -552,16 +643,22 @@ export function startTotpSetup(ctx: ServerContext, userId: string): { secret: st
   return { secret, uri: `otpauth://totp/${label}?secret=${secret}&issuer=Korvel%20Ed&digits=6&period=30` };
 }
 
-/** Confirms two-step set-up with a code from the new secret; the other sign-ins end. */
-export function enableTotp(
+/**
+ * Confirms two-step set-up with the account's password and a code from the new secret; the other
+ * sign-ins end. The password is asked because an access token alone (copied from a device left
+ * open) must not be enough to put a second step in front of the owner.
+ */
+export async function enableTotp(
   ctx: ServerContext,
   userId: string,
+  password: string,
   code: string,
   deviceId: string | null = null,
-): TokenPair {
+): Promise<TokenPair> {
   const r = userRow(ctx.db, userId);
   if (!r) fail(401, 'Please sign in again.');
   if (!r.totp_pending) fail(400, 'Start the two-step set-up first.');
+  await confirmPassword(ctx, r, password);
   acceptTotpCode(ctx.db, userId, r.totp_pending, code, 400);
   ctx.db
     .prepare(

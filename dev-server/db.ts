@@ -66,6 +66,8 @@ CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session_id);
 -- wrong passwords and codes of the last minutes, per account and kind, for the sign-in limit
 CREATE TABLE IF NOT EXISTS sign_in_failures (account TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sign_in_failures_account ON sign_in_failures (account, kind, at);
+-- when each sign-in last made a request, for the idle limit the server keeps itself
+CREATE TABLE IF NOT EXISTS session_activity (session_id TEXT PRIMARY KEY, last_seen INTEGER NOT NULL) WITHOUT ROWID;
 -- the last time step whose two-step code a user gave: each code works once
 CREATE TABLE IF NOT EXISTS totp_used (user_id TEXT PRIMARY KEY, step INTEGER NOT NULL) WITHOUT ROWID;
 `;

@@ -15,7 +15,7 @@ export interface TestServer {
   call(
     method: string,
     path: string,
-    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string>; address?: string },
   ): Promise<Response>;
 }
 
@@ -23,17 +23,22 @@ export function testServer(opts: { students?: number; config?: Partial<ServerCon
   const ctx = memoryContext(opts.config);
   const facts = seedSchool(ctx.db, { students: opts.students ?? 12 });
   const app = createApp(ctx);
-  const call: TestServer['call'] = (method, path, { token, body, headers } = {}) =>
+  const call: TestServer['call'] = (method, path, { token, body, headers, address } = {}) =>
     Promise.resolve(
-      app.request(`/api/v1${path}`, {
-        method,
-        headers: {
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...headers,
+      app.request(
+        `/api/v1${path}`,
+        {
+          method,
+          headers: {
+            ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...headers,
+          },
+          body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
         },
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-      }),
+        // the connection a request came from, as the Node server hands it over
+        address ? { incoming: { socket: { remoteAddress: address } } } : undefined,
+      ),
     );
   return {
     ctx,

@@ -42,6 +42,7 @@ describe('a role that needs two-step sign-in', () => {
     }
     await page.setViewportSize({ width: 1280, height: 820 });
 
+    await page.getByLabel(label('Your password')).fill(STAFF_PASSWORD);
     await page.getByLabel(label('Code from the app')).fill('000000');
     await page.getByRole('button', { name: 'Turn on' }).click();
     await poll(() => page.getByRole('alert').textContent()).toMatch(/code is not right/);

@@ -246,6 +246,7 @@ describe('the forced two-step set-up', () => {
     return (await screen.findByAltText('QR code for the authenticator app')) as HTMLImageElement;
   }
   function enter(code: string) {
+    fireEvent.change(screen.getByLabelText(/^Your password/), { target: { value: 'my-password-1' } });
     fireEvent.change(screen.getByLabelText(/^Code from the app/), { target: { value: code } });
     fireEvent.click(screen.getByRole('button', { name: 'Turn on' }));
   }
@@ -271,7 +272,7 @@ describe('the forced two-step set-up', () => {
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(server.state.calls.at(-1)).toMatchObject({
       path: '/auth/totp/enable',
-      body: { code: ' 123456' },
+      body: { code: ' 123456', current_password: 'my-password-1' },
       held: true,
     });
     expect(tokensWhenChanged).toEqual(NEW_PAIR);

@@ -23,6 +23,7 @@ interface OpenSetup {
 /** Two-step sign-in: its state, and its set-up with an authenticator app. The secret lives only here. */
 export function TwoStepPanel({ user, forced, onMessage, onChanged }: TwoStepPanelProps) {
   const [setup, setSetup] = useState<OpenSetup | null>(null);
+  const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -43,13 +44,14 @@ export function TwoStepPanel({ user, forced, onMessage, onChanged }: TwoStepPane
     onMessage(null);
     setBusy(true);
     try {
-      await enableTotp(code);
+      await enableTotp(password, code);
     } catch (failure) {
       onMessage({ kind: 'error', text: errorText(failure) });
       setBusy(false);
       return;
     }
     setSetup(null);
+    setPassword('');
     setCode('');
     setBusy(false);
     onMessage({
@@ -82,6 +84,15 @@ export function TwoStepPanel({ user, forced, onMessage, onChanged }: TwoStepPane
           Cannot scan? Enter this key by hand: <code className="account-key">{setup.secret}</code>
         </p>
         <TextField
+          type="password"
+          label="Your password"
+          value={password}
+          onChange={setPassword}
+          required
+          autoComplete="current-password"
+          autoFocus
+        />
+        <TextField
           label="Code from the app"
           value={code}
           onChange={setCode}
@@ -89,7 +100,6 @@ export function TwoStepPanel({ user, forced, onMessage, onChanged }: TwoStepPane
           placeholder="6 digits"
           autoComplete="one-time-code"
           inputMode="numeric"
-          autoFocus
         />
         <div className="row">
           <Button type="submit" variant="primary" busy={busy}>

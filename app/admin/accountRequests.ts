@@ -36,12 +36,13 @@ export async function startTotpSetup(): Promise<TotpSetup> {
 }
 
 /**
- * Turns two-step sign-in on. The server ends every earlier session, this one too, so the
+ * Turns two-step sign-in on, with the account's password: a session alone may not add a sign-in
+ * factor. The server ends every earlier session, this one too, so the
  * refresh is held until the new pair is stored: a screen refused meanwhile retries with it
  * instead of renewing with a refresh token that no longer works.
  */
-export function enableTotp(code: string): Promise<void> {
+export function enableTotp(currentPassword: string, code: string): Promise<void> {
   return holdTokenRefresh(async () => {
-    storePair(await api('/auth/totp/enable', { body: { code } }));
+    storePair(await api('/auth/totp/enable', { body: { current_password: currentPassword, code } }));
   });
 }

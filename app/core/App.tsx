@@ -1,6 +1,6 @@
 import { lazy, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { refreshSchoolAddress } from './address.ts';
-import { api, SESSION_EXPIRED, sessionEvents } from './api/client';
+import { api, endServerSession, SESSION_EXPIRED, sessionEvents } from './api/client';
 import { OfflineError } from './api/errors';
 import { refreshServerStatus } from './api/status';
 import { Backdrop } from './branding/Backdrop.tsx';
@@ -130,6 +130,7 @@ export function App() {
     if (!signingOut.current) {
       signingOut.current = (async () => {
         signInRound.current++;
+        const pair = authStore.tokens;
         announceSignOut();
         // the push removals still need the tokens, so they settle first
         const push = await loadPush().catch(() => null);
@@ -142,6 +143,7 @@ export function App() {
         }
         localWork?.stopSyncLoop();
         localWork?.closeLocalDb();
+        if (pair) void endServerSession(pair.refresh_token);
         authStore.clear();
         setMe(null);
       })().finally(() => {

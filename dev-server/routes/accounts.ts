@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
   AccountRequest,
@@ -8,7 +7,14 @@ import type {
   DeletionRequest,
 } from '../../app/people/accounts/accountRequestsApi.ts';
 import type { StaffViewAnswer } from '../../app/people/staff/staffApi.ts';
-import { bumpScope, createUser, endOtherSessions, hashPassword, requireCan, requireStaff } from '../auth.ts';
+import {
+  bumpScope,
+  createUser,
+  endOtherSessions,
+  hashPasswordWhileSeeding,
+  requireCan,
+  requireStaff,
+} from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
@@ -377,13 +383,12 @@ function approve(
     const userId = createUser(db, {
       username,
       display_name: w.request.record?.name ?? r.surname,
-      // Replaced at once by the password the requester chose, which is kept only as its hash.
-      password: randomUUID(),
+      // the password the requester chose, kept only as its hash
+      password_hash: r.password_hash,
       roles: [grant],
       staff_id: w.staff?.id ?? null,
       person_id: w.person?.id ?? null,
     });
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(r.password_hash, userId);
     answer = { added_to_existing: false, username };
   }
   decide(db, r.id, 'approved', by, role, null);
@@ -471,7 +476,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
  */
 export const seedAccounts: SeedExtra = ({ db, facts, id, pick }) => {
   schema(db);
-  const hash = hashPassword('requested-password-1');
+  const hash = hashPasswordWhileSeeding('requested-password-1');
   const now = Date.now();
   const ago = (days: number) => new Date(now - days * DAY_MS).toISOString();
   const insert = db.prepare(
@@ -597,7 +602,7 @@ export const seedAccounts: SeedExtra = ({ db, facts, id, pick }) => {
   decided.run(rid, admin, ago(8), null, 'No child with that number at the school');
 
   // Forty parents who asked for their account to be closed.
-  const userHash = hashPassword('closed-account-1');
+  const userHash = hashPasswordWhileSeeding('closed-account-1');
   const addUser = db.prepare(
     `INSERT INTO users (id, username, display_name, password_hash, roles, person_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );

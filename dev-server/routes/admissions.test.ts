@@ -145,8 +145,16 @@ describe('the public admission form on the server', () => {
       body: application(s, { website: 'spam.example' }),
     });
     expect(trap.status).toBe(200);
-    expect(((await trap.json()) as { reference: string }).reference).toMatch(/^APP\//);
-    expect(listRows(s.ctx.db, 'student')).toHaveLength(before);
+    // its reference sits in the real sequence, between the real ones before and after it
+    const references: string[] = [];
+    for (const extra of [{}, { website: 'spam.example' }, {}]) {
+      const res = await s.call('POST', '/public/schools/CFA/applications', { body: application(s, extra) });
+      references.push(((await res.json()) as { reference: string }).reference);
+    }
+    const year = new Date().getFullYear();
+    const first = Number(references[0].split('/')[2]);
+    expect(references).toEqual([0, 1, 2].map((i) => `APP/${year}/${String(first + i).padStart(5, '0')}`));
+    expect(listRows(s.ctx.db, 'student')).toHaveLength(before + 2);
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++)
       statuses.push(

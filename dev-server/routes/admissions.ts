@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { ApplicationAnswer, PublicSchoolForm } from '../../app/people/apply/applyApi.ts';
+import { publicFormLimit } from '../connectionLimit.ts';
 import type { RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, nextNumber, patchRow, putRow, type Row, schoolRow } from '../db.ts';
 import { type Body, clientAddress, fail, isObject, optionalText, readBody } from '../http.ts';
@@ -32,25 +33,11 @@ function consentStatement(db: Database.Database): string {
   return typeof v === 'string' && v.trim() ? v : DEFAULT_CONSENT;
 }
 
-// ---- the limit on applications: per connection, so one sender cannot fill the inbox ----
-
-const MAX_APPLICATIONS = 10;
-const WINDOW_MS = 60 * 60_000;
-
-/** The times of recent applications per connection, for one server. */
-type Sent = Map<string, number[]>;
-
-function withinLimit(sent: Sent, client: string, now: number): boolean {
-  const recent = (sent.get(client) ?? []).filter((t) => t > now - WINDOW_MS);
-  if (recent.length >= MAX_APPLICATIONS) {
-    sent.set(client, recent);
-    return false;
-  }
-  sent.set(client, [...recent, now]);
-  return true;
-}
-
 // ---- reading an application ----
+
+function nextReference(db: Database.Database, year: number): string {
+  return `APP/${year}/${String(nextNumber(db, `application:${year}`)).padStart(5, '0')}`;
+}
 
 function part(body: Body, name: string): Body {
   const v = body[name];
@@ -97,7 +84,7 @@ function storeApplication(db: Database.Database, body: Body): string {
 
   const now = new Date().toISOString();
   const year = Number(now.slice(0, 4));
-  const reference = `APP/${year}/${String(nextNumber(db, `application:${year}`)).padStart(5, '0')}`;
+  const reference = nextReference(db, year);
   const address = field(parent, 'address', 300) || null;
   const relationship = field(parent, 'relationship', 40) || 'Guardian';
   const childPerson = randomUUID();
@@ -179,7 +166,8 @@ onApproved('admission', admit);
 
 export const admissionRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
-  const sent: Sent = new Map();
+  // per connection, so one sender cannot fill the inbox
+  const sent = publicFormLimit();
 
   api.get('/public/schools/:code', (c) => {
     const school = schoolFor(db, c.req.param('code'));
@@ -199,15 +187,14 @@ export const admissionRoutes: RouteModule = (api, ctx) => {
 
   api.post('/public/schools/:code/applications', async (c) => {
     schoolFor(db, c.req.param('code'));
-    if (!withinLimit(sent, clientAddress(c), Date.now()))
+    if (!sent.take(clientAddress(c), Date.now()))
       fail(429, 'Too many applications were sent from this connection. Please try again later.');
     const body = await readBody(c);
     // A filled hidden field means an automated sender: it gets a success answer and nothing is kept.
     const website = body.website;
+    // Its reference is drawn from the real sequence, so the answer cannot tell the sender it was caught.
     if (typeof website === 'string' && website.trim()) {
-      const answer: ApplicationAnswer = {
-        reference: `APP/${new Date().getFullYear()}/${String(Date.now() % 100000).padStart(5, '0')}`,
-      };
+      const answer: ApplicationAnswer = { reference: nextReference(db, new Date().getFullYear()) };
       return c.json(answer);
     }
     const reference = db.transaction(() => storeApplication(db, body))();

@@ -2,6 +2,7 @@ import { HTTPException } from 'hono/http-exception';
 import {
   changePassword,
   enableTotp,
+  endSessionOf,
   login,
   meRecord,
   requireUser,
@@ -9,7 +10,7 @@ import {
   startTotpSetup,
 } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { optionalInt, optionalText, readBody, text } from '../http.ts';
+import { clientAddress, optionalInt, optionalText, readBody, text } from '../http.ts';
 import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
@@ -24,7 +25,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const device = c.req.header('x-device-id')?.slice(0, 100) ?? null;
     let result: Awaited<ReturnType<typeof login>>;
     try {
-      result = await login(ctx, username, password, code, device);
+      result = await login(ctx, username, password, code, device, clientAddress(c));
     } catch (refused) {
       // a wrong password or code, not the limit or a malformed request
       if (refused instanceof HTTPException && refused.status === 401)
@@ -42,6 +43,13 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return c.json(rotateTokens(ctx, token, idle));
   });
 
+  // Answers alike for a live, spent or made-up token, so it tells a caller nothing.
+  api.post('/auth/logout', async (c) => {
+    const body = await readBody(c);
+    endSessionOf(ctx.db, text(body, 'refresh_token', 200));
+    return c.json({ ok: true });
+  });
+
   api.get('/auth/me', signedIn, (c) => c.json(meRecord(ctx, c.get('user').id)));
 
   api.post('/auth/change-password', signedIn, async (c) => {
@@ -57,6 +65,8 @@ export const authRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/totp/enable', signedIn, async (c) => {
     const body = await readBody(c);
-    return c.json(enableTotp(ctx, c.get('user').id, text(body, 'code', 20), c.get('device')));
+    const password = text(body, 'current_password', 1000);
+    const code = text(body, 'code', 20);
+    return c.json(await enableTotp(ctx, c.get('user').id, password, code, c.get('device')));
   });
 };

@@ -73,11 +73,27 @@ export function portalAccounts(db: Database.Database): PortalAccount[] {
 const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const nameOf = (p: Row | null) => [clean(p?.first_name), clean(p?.last_name)].filter(Boolean).join(' ');
 
-/** A fresh temporary password on an existing account: its sign-ins end, and it must be replaced. */
-function reset(db: Database.Database, userId: string, username: string): PortalAccountOpened {
+/** A temporary password and its hash, made before the transaction that stores it. */
+interface Temporary {
+  password: string;
+  hash: string;
+}
+
+async function newTemporary(): Promise<Temporary> {
   const password = temporaryPassword();
+  return { password, hash: await hashPassword(password) };
+}
+
+/** A fresh temporary password on an existing account: its sign-ins end, and it must be replaced. */
+function reset(
+  db: Database.Database,
+  userId: string,
+  username: string,
+  temp: Temporary,
+): PortalAccountOpened {
+  const { password } = temp;
   db.prepare('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(
-    hashPassword(password),
+    temp.hash,
     userId,
   );
   endOtherSessions(db, userId);
@@ -87,16 +103,17 @@ function reset(db: Database.Database, userId: string, username: string): PortalA
 function openFor(
   db: Database.Database,
   a: { personId: string; role: 'parent' | 'student'; username: string; name: string; studentId?: string },
+  temp: Temporary,
 ): PortalAccountOpened {
   const own = familyUsers(db).find((u) => u.person_id === a.personId && rolesOf(u).includes(a.role));
-  if (own) return reset(db, own.id, own.username);
+  if (own) return reset(db, own.id, own.username, temp);
   const taken = db.prepare('SELECT id FROM users WHERE username = ?').get(a.username);
   if (taken) fail(409, `The sign-in name ${a.username} already belongs to another account.`);
-  const password = temporaryPassword();
+  const { password } = temp;
   const userId = createUser(db, {
     username: a.username,
     display_name: a.name,
-    password,
+    password_hash: temp.hash,
     roles: [{ role: a.role, campus_id: null, section_id: null }],
     person_id: a.personId,
     student_id: a.studentId ?? null,
@@ -131,6 +148,7 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
     const guardianId = optionalText(body, 'guardian_id', 100);
     const studentId = optionalText(body, 'student_id', 100);
     let answer: PortalAccountOpened;
+    const temp = await newTemporary();
     if (guardianId) {
       const guardian = getRow(db, 'guardian', guardianId);
       const person = guardian ? getRow(db, 'person', String(guardian.person_id)) : null;
@@ -138,7 +156,7 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
       const phone = usernameOf(clean(person.phone));
       if (phone.length < 10) fail(400, 'This guardian has no phone number on file to sign in with.');
       answer = db.transaction(() =>
-        openFor(db, { personId: person.id, role: 'parent', username: phone, name: nameOf(person) }),
+        openFor(db, { personId: person.id, role: 'parent', username: phone, name: nameOf(person) }, temp),
       )();
     } else if (studentId) {
       const student = getRow(db, 'student', studentId);
@@ -151,13 +169,17 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
       if (!existing && sectionKindOf(db, student.id) !== 'secondary')
         fail(400, "Nursery and primary pupils use their parent's account.");
       answer = db.transaction(() =>
-        openFor(db, {
-          personId: person.id,
-          role: 'student',
-          username: number,
-          name: nameOf(person),
-          studentId: student.id,
-        }),
+        openFor(
+          db,
+          {
+            personId: person.id,
+            role: 'student',
+            username: number,
+            name: nameOf(person),
+            studentId: student.id,
+          },
+          temp,
+        ),
       )();
     } else fail(400, 'Choose the guardian or the student to open an account for.');
     // the password goes to the office once, in this answer, and is never written down

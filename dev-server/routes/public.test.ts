@@ -132,4 +132,24 @@ describe('public school routes', () => {
     ).toBe(200);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM account_requests').get()).toEqual({ n: 1 });
   });
+
+  it('takes ten account requests an hour from one connection, and stores none past them', async () => {
+    const ctx = memoryContext();
+    const app = createApp(ctx);
+    const send = (address: string, i: number) =>
+      app.request(
+        '/api/v1/public/account-requests',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...REQUEST, phone: `0803${String(1000000 + i)}` }),
+        },
+        { incoming: { socket: { remoteAddress: address } } },
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await send('10.0.0.9', i)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
+    expect((await send('10.0.0.7', 99)).status).toBe(200);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM account_requests').get()).toEqual({ n: 11 });
+  });
 });

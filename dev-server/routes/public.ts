@@ -1,11 +1,12 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { createUser, hashPassword, issueTokens, passwordProblem } from '../auth.ts';
+import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem } from '../auth.ts';
+import { publicFormLimit } from '../connectionLimit.ts';
 import type { Grant, RouteModule, ServerContext } from '../context.ts';
 import { DEFAULT_BRANDING, getMeta, listRows, type Row, schoolBranding, schoolRow, setMeta } from '../db.ts';
-import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
+import { type Body, clientAddress, fail, isObject, optionalText, readBody, text } from '../http.ts';
 
 /**
  * What a visitor sees before signing in: the school's look and public page, the
@@ -217,7 +218,7 @@ function demoUser(db: Database.Database, account: DemoAccount): string {
     username,
     display_name: account.display_name,
     // Nobody signs in to a demo account with a password; the access code is the way in.
-    password: randomBytes(24).toString('base64url'),
+    password_hash: NO_PASSWORD,
     roles: [grant],
   });
 }
@@ -362,7 +363,10 @@ export const publicRoutes: RouteModule = (api, ctx) => {
 
   // ---- account requests ----
 
+  const requestsSent = publicFormLimit();
   api.post('/public/account-requests', async (c) => {
+    if (!requestsSent.take(clientAddress(c), Date.now()))
+      fail(429, 'Too many requests were sent from this connection. Please try again later.');
     const body = await readBody(c);
     const kind = body.kind;
     if (kind !== 'parent' && kind !== 'staff')
@@ -380,6 +384,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     // A filled hidden field means an automated sender: it gets the same answer and nothing is kept.
     const website = optionalText(body, 'website', 500);
     if (website?.trim()) return c.json({ message: REQUEST_SENT });
+    const hash = await hashPassword(password);
     ctx.db
       .prepare(
         `INSERT INTO account_requests (id, kind, phone, surname, staff_no, student_nos, password_hash, created_at)
@@ -392,7 +397,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
         surname,
         staffNo,
         studentNos ? JSON.stringify(studentNos) : null,
-        hashPassword(password),
+        hash,
         new Date().toISOString(),
       );
     return c.json({ message: REQUEST_SENT });

@@ -260,6 +260,19 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   return body as T;
 }
 
+/**
+ * Ends this sign-in on the server, so its tokens stop working there too. Nothing is kept to send
+ * later: without a connection the local sign-out is whole, and the session ends by its idle limit.
+ */
+export async function endServerSession(refreshToken: string): Promise<void> {
+  if (browserOffline()) return;
+  try {
+    await api('/auth/logout', { body: { refresh_token: refreshToken }, anonymous: true });
+  } catch {
+    // unreachable or refused: nothing more to do on this device
+  }
+}
+
 async function readStream(
   res: Response & { body: ReadableStream<Uint8Array> },
   onText: (piece: string) => void,
