@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { EntityName } from './db/entityTypes.ts';
 import type { FieldsOf, RowOf } from './db/records.ts';
-import { addRow, type Row, removeRow, updateRow, useRows } from './store.ts';
+import { addRow, type Row, removeRow, updateRow, useLiveRows } from './store.ts';
 import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
 import { Button } from './ui/Button.tsx';
 import type { Option } from './ui/labels.ts';
+import { Spinner } from './ui/Spinner.tsx';
 
 export interface CrudColumn<T extends Row = Row> {
   /** The record field shown. */
@@ -70,7 +71,10 @@ export function CrudTable<E extends EntityName>({
   canRemove = true,
   footer,
 }: CrudTableProps<E>) {
-  const all = useRows(entity);
+  const live = useLiveRows(entity);
+  const all = live.rows;
+  // Rows handed in are the caller's to wait for; the table's own are shown once read.
+  const loading = !rows && live.status === 'loading';
   // The device keeps rows the server has ended (they arrive with sync); a table lists only live ones.
   const source = rows ?? all.filter((r) => !r.ended_at);
   const shown = (filter ? source.filter(filter) : [...source]).sort(sort);
@@ -84,7 +88,9 @@ export function CrudTable<E extends EntityName>({
 
   return (
     <div className="crud">
-      {shown.length === 0 ? (
+      {loading ? (
+        <Spinner />
+      ) : shown.length === 0 ? (
         <p className="muted">{empty}</p>
       ) : (
         <div className="table-wrap">

@@ -295,7 +295,7 @@ describe('whole tables, settings and the shared views, with the state of their r
 
   it('stays loading while the tables are held back, then shows the stored rows and follows writes', async () => {
     const db = openLocalDb(`held-${++n}`);
-    const gate = holdReads(db, ['subject', 'setting', 'term', 'person']);
+    const gate = await holdReads(db, ['subject', 'setting', 'term', 'person']);
     await db.rows('subject').put({ id: 's1', name: 'Maths' });
     await db.rows('setting').put({ id: 'set1', key: 'motto', value: 'Learn' });
     await db.rows('term').put({ id: 't1', is_current: true });

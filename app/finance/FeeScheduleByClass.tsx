@@ -1,15 +1,16 @@
 import { useMemo, useState } from 'react';
 import { writeChanges } from '../core/db/localWrite.ts';
-import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
 import { stableId } from '../core/ids.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type Row, removeRow, saveSetting, useRows, useSetting } from '../core/store.ts';
+import { type Row, readStatus, removeRow, saveSetting, useLiveRows, useLiveSetting } from '../core/store.ts';
 import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { ask } from '../core/ui/ask.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice, type NoticeKind } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { feeBook } from './billing.ts';
 import {
@@ -223,12 +224,21 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
   const schoolId = me.school.id;
   const canWrite = !!me.can.write_finance;
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const allItems = useRows('fee_item');
-  const rates = useRows('fee_structure');
-  const optins = useRows('fee_optin');
-  const ownAmounts = useRows('student_fee');
-  const cohorts = useSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const liveStudents = useLiveStudentList();
+  const liveItems = useLiveRows('fee_item');
+  const liveRates = useLiveRows('fee_structure');
+  const liveOptins = useLiveRows('fee_optin');
+  const liveOwn = useLiveRows('student_fee');
+  const liveCohorts = useLiveSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const students = liveStudents.rows;
+  const allItems = liveItems.rows;
+  const rates = liveRates.rows;
+  const optins = liveOptins.rows;
+  const ownAmounts = liveOwn.rows;
+  const cohorts = liveCohorts.value;
+  // Copies, cohorts and figures are made from what is read: until then nothing is shown or saved.
+  const ready =
+    readStatus(structure, liveStudents, liveItems, liveRates, liveOptins, liveOwn, liveCohorts) === 'ready';
   const [pickedTerm, setPickedTerm] = useState('');
   const [cohortKey, setCohortKey] = useState(EVERY_INTAKE);
   const [openLevel, setOpenLevel] = useState<string | null>(null);
@@ -282,11 +292,12 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
   }
 
   async function sameAs(levelId: string, previousId: string) {
+    if (!ready) return;
     await writeChanges(sameAsChanges(chosenRates, rateId, termId, items, levelId, previousId, viewKey));
   }
 
   async function copyAmountsToOtherTerms() {
-    if (!term) return;
+    if (!term || !ready) return;
     // In term order, so the question reads First Term and Third Term.
     const others = viewTerms.filter((t) => t.id !== term.id);
     if (others.length === 0) {
@@ -312,6 +323,7 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
   }
 
   async function addIntakeCohort() {
+    if (!ready) return;
     const outcome = addCohort(from, to, cohorts);
     if (!outcome.ok) {
       setNotice({ kind: 'error', text: COHORT_RANGE_ERROR });
@@ -349,7 +361,7 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
           onChange={(v) => choose(() => setPickedTerm(v))}
         />
         {canWrite ? (
-          <Button icon="copy" onClick={() => void copyAmountsToOtherTerms()}>
+          <Button icon="copy" disabled={!ready} onClick={() => void copyAmountsToOtherTerms()}>
             Copy to the session's other terms
           </Button>
         ) : null}
@@ -377,6 +389,7 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
             onFrom={setFrom}
             onTo={setTo}
             onAdd={() => void addIntakeCohort()}
+            disabled={!ready}
           />
         </details>
       ) : null}
@@ -387,101 +400,107 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
           shown beneath it.
         </Notice>
       ) : null}
-      <div className="fee-figures">
-        <FeeFigure label="Classes with fees set" value={`${withFees} of ${structure.levels.length}`} />
-        <FeeFigure
-          label={cohort ? `Students (${cohort.label})` : 'Students billed'}
-          value={String(counted.length)}
-        />
-        <FeeFigure label={`Expected for ${term ? termName : 'the term'}`} value={formatNaira(expected)} />
-      </div>
-      {groups.length > 0 && viewTerms.length > 0 ? (
-        <section className="stack-sm">
-          <h3>Expected by section, per term{cohort ? ` (${cohort.label})` : ''}</h3>
-          <div className="table-wrap">
-            <table className="table">
-              <thead>
-                <tr>
-                  <th>Section</th>
-                  <th className="num">Students</th>
-                  {viewTerms.map((t) => (
-                    <th key={t.id} className="num">
-                      {String(t.name ?? '')}
-                    </th>
-                  ))}
-                  <th className="num">Session</th>
-                </tr>
-              </thead>
-              <tbody>
-                {groups.map((g) => (
-                  <tr key={g.name}>
-                    <td>{g.name}</td>
-                    <td className="num">{g.students}</td>
-                    {g.terms.map((a, i) => (
-                      <td key={viewTerms[i].id} className="num">
-                        {plain(a)}
-                      </td>
-                    ))}
-                    <td className="num">
-                      <strong>{plain(g.session)}</strong>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-              <tfoot>
-                <tr>
-                  <td>All sections</td>
-                  <td className="num">
-                    <strong>{groups.reduce((s, g) => s + g.students, 0)}</strong>
-                  </td>
-                  {viewTerms.map((t, i) => (
-                    <td key={t.id} className="num">
-                      <strong>{plain(groups.reduce((s, g) => s + g.terms[i], 0))}</strong>
-                    </td>
-                  ))}
-                  <td className="num">
-                    <strong>{plain(groups.reduce((s, g) => s + g.session, 0))}</strong>
-                  </td>
-                </tr>
-              </tfoot>
-            </table>
+      {!ready ? (
+        <Spinner label="Loading the fee schedule" />
+      ) : (
+        <>
+          <div className="fee-figures">
+            <FeeFigure label="Classes with fees set" value={`${withFees} of ${structure.levels.length}`} />
+            <FeeFigure
+              label={cohort ? `Students (${cohort.label})` : 'Students billed'}
+              value={String(counted.length)}
+            />
+            <FeeFigure label={`Expected for ${term ? termName : 'the term'}`} value={formatNaira(expected)} />
           </div>
-          <p className="muted small">
-            Before discounts. Each student's own amounts and the optional items they take are included.
-          </p>
-        </section>
-      ) : null}
-      <ul className="fee-classes">
-        {structure.levels.map((level, i) => (
-          <ClassFeeRow
-            key={level.id}
-            level={level}
-            previous={i > 0 ? structure.levels[i - 1] : null}
-            sectionName={String(structure.section.get(String(level.section_id ?? ''))?.name ?? '')}
-            items={items}
-            rates={chosenRates}
-            cohort={cohort}
-            canWrite={canWrite}
-            open={openLevel === level.id}
-            onToggle={() => setOpenLevel((o) => (o === level.id ? null : level.id))}
-            figure={byLevel.get(level.id)}
-            save={save}
-            sameAs={sameAs}
-          />
-        ))}
-      </ul>
-      {items.length === 0 ? (
-        <Notice kind="warn">
-          Add the fee items first (tuition, development levy and so on) under Fee set-up.
-        </Notice>
-      ) : null}
-      {cohorts.length > 0 ? (
-        <CohortFeeMatrix
-          levels={structure.levels}
-          cohorts={cohorts}
-          totalOf={(levelId, key) => compulsoryTotal(chosenRates, items, levelId, key)}
-        />
-      ) : null}
+          {groups.length > 0 && viewTerms.length > 0 ? (
+            <section className="stack-sm">
+              <h3>Expected by section, per term{cohort ? ` (${cohort.label})` : ''}</h3>
+              <div className="table-wrap">
+                <table className="table">
+                  <thead>
+                    <tr>
+                      <th>Section</th>
+                      <th className="num">Students</th>
+                      {viewTerms.map((t) => (
+                        <th key={t.id} className="num">
+                          {String(t.name ?? '')}
+                        </th>
+                      ))}
+                      <th className="num">Session</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {groups.map((g) => (
+                      <tr key={g.name}>
+                        <td>{g.name}</td>
+                        <td className="num">{g.students}</td>
+                        {g.terms.map((a, i) => (
+                          <td key={viewTerms[i].id} className="num">
+                            {plain(a)}
+                          </td>
+                        ))}
+                        <td className="num">
+                          <strong>{plain(g.session)}</strong>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                  <tfoot>
+                    <tr>
+                      <td>All sections</td>
+                      <td className="num">
+                        <strong>{groups.reduce((s, g) => s + g.students, 0)}</strong>
+                      </td>
+                      {viewTerms.map((t, i) => (
+                        <td key={t.id} className="num">
+                          <strong>{plain(groups.reduce((s, g) => s + g.terms[i], 0))}</strong>
+                        </td>
+                      ))}
+                      <td className="num">
+                        <strong>{plain(groups.reduce((s, g) => s + g.session, 0))}</strong>
+                      </td>
+                    </tr>
+                  </tfoot>
+                </table>
+              </div>
+              <p className="muted small">
+                Before discounts. Each student's own amounts and the optional items they take are included.
+              </p>
+            </section>
+          ) : null}
+          <ul className="fee-classes">
+            {structure.levels.map((level, i) => (
+              <ClassFeeRow
+                key={level.id}
+                level={level}
+                previous={i > 0 ? structure.levels[i - 1] : null}
+                sectionName={String(structure.section.get(String(level.section_id ?? ''))?.name ?? '')}
+                items={items}
+                rates={chosenRates}
+                cohort={cohort}
+                canWrite={canWrite}
+                open={openLevel === level.id}
+                onToggle={() => setOpenLevel((o) => (o === level.id ? null : level.id))}
+                figure={byLevel.get(level.id)}
+                save={save}
+                sameAs={sameAs}
+              />
+            ))}
+          </ul>
+          {items.length === 0 ? (
+            <Notice kind="warn">
+              Add the fee items first (tuition, development levy and so on) under Fee set-up.
+            </Notice>
+          ) : null}
+          {cohorts.length > 0 ? (
+            <CohortFeeMatrix
+              levels={structure.levels}
+              cohorts={cohorts}
+              totalOf={(levelId, key) => compulsoryTotal(chosenRates, items, levelId, key)}
+            />
+          ) : null}
+        </>
+      )}
       <p className="muted small">
         Rates for a stream (Science, Arts, Commercial) or for girls only are set under Fee set-up. A student
         pays the most specific amount that fits them, item by item.

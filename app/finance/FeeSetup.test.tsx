@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
+import { holdReads } from '../core/db/holdReads.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { ask } from '../core/ui/ask.ts';
 import { FeeScheduleByClass } from './FeeScheduleByClass.tsx';
@@ -130,6 +131,31 @@ describe('the fee set-up', () => {
     );
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('waits for the stored cohorts, rates and invoice lines before anything can be saved over them', async () => {
+    const held = await holdReads(db, ['setting', 'fee_structure', 'invoice_line']);
+    shown(<FeeSetup me={me} />);
+    const table = (await screen.findByRole('heading', { name: 'Fee items' })).parentElement!;
+    await within(table).findByDisplayValue('Tuition');
+    const add = screen.getByRole<HTMLButtonElement>('button', { name: 'Add cohort' });
+    expect(add.disabled).toBe(true);
+    // a billed item is not offered for removal while its lines are unread, and no total of ₦0 is shown
+    expect(within(table).queryAllByRole('button', { name: 'Remove' })).toHaveLength(0);
+    expect(screen.getByText('Loading the amounts')).toBeTruthy();
+    expect(screen.queryByText('₦0.00')).toBeNull();
+
+    act(() => held.release());
+    await waitFor(() => expect(add.disabled).toBe(false));
+    fireEvent.change(screen.getByLabelText('Intake year from'), { target: { value: '2025' } });
+    fireEvent.click(add);
+    await waitFor(async () =>
+      expect((await db.rows('setting').get('fc'))?.value).toEqual([
+        COHORT,
+        { key: '2025', label: '2025 intake', from: 2025, to: 2025 },
+      ]),
+    );
+    expect(within(table).getAllByRole('button', { name: 'Remove' })).toHaveLength(1);
+  });
 });
 
 describe('the fee schedule', () => {
@@ -159,7 +185,12 @@ describe('the fee schedule', () => {
   it('copies the class rates onto the other terms and refuses a bad cohort range', async () => {
     const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(true);
     shown(<FeeScheduleByClass me={me} />);
-    fireEvent.click(await screen.findByRole('button', { name: "Copy to the session's other terms" }));
+    const copy = await screen.findByRole<HTMLButtonElement>('button', {
+      name: "Copy to the session's other terms",
+    });
+    // The copy waits for every stored rate to be read.
+    await waitFor(() => expect(copy.disabled).toBe(false));
+    fireEvent.click(copy);
     await screen.findByText('First Term amounts copied to Second Term.');
     expect(confirm).toHaveBeenCalledWith(
       "Copy every class's First Term amounts to Second Term? Amounts already set there are replaced. Invoices already issued do not change.",

@@ -4,11 +4,12 @@ import { writeChanges } from '../core/db/localWrite.ts';
 import { useSchoolStructure } from '../core/hooks.ts';
 import { stableId } from '../core/ids.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { saveSetting, useRows, useSetting } from '../core/store.ts';
+import { readStatus, saveSetting, useLiveRows, useLiveSetting, useRows } from '../core/store.ts';
 import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { formatNaira } from '../core/ui/money.ts';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { FeeBreakdownExport } from './FeeBreakdownExport.tsx';
 import { type GridScope, gridChange, gridRates, gridSameAs, gridTotal, scopesInUse } from './feeGrid.ts';
@@ -27,12 +28,19 @@ export function FeeSetup({ me }: { me: MeRecord }) {
   const schoolId = me.school.id;
   const canWrite = !!me.can.write_finance;
   const structure = useSchoolStructure();
-  const items = useRows('fee_item');
+  const itemRows = useLiveRows('fee_item');
+  const items = itemRows.rows;
   const accounts = useRows('account');
   const funds = useRows('fund');
-  const rates = useRows('fee_structure');
-  const invoiceLines = useRows('invoice_line');
-  const cohorts = useSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const liveRates = useLiveRows('fee_structure');
+  const rates = liveRates.rows;
+  const liveLines = useLiveRows('invoice_line');
+  const invoiceLines = liveLines.rows;
+  const liveCohorts = useLiveSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const cohorts = liveCohorts.value;
+  // The cohorts are saved as one list: a change made before it is read would drop the stored ones.
+  const cohortsRead = liveCohorts.status === 'ready';
+  const gridRead = readStatus(structure, itemRows, liveRates) === 'ready';
   const [pickedTerm, setPickedTerm] = useState('');
   const [cohort, setCohort] = useState('');
   const [stream, setStream] = useState('');
@@ -67,11 +75,13 @@ export function FeeSetup({ me }: { me: MeRecord }) {
   async function removeCohort(c: IntakeCohort) {
     if (!ask.confirm(`Remove the cohort "${c.label}"? Fees already set for it stay but are no longer used.`))
       return;
+    if (!cohortsRead) return;
     const rest = cohorts.filter((x) => x.key !== c.key).sort((a, b) => Number(a.from) - Number(b.from));
     await saveSetting(schoolId, 'fee_cohorts', rest);
   }
 
   async function addIntakeCohort() {
+    if (!cohortsRead) return;
     const outcome = addCohort(from, to, cohorts);
     // The set-up ignores a range it cannot use, without a word.
     if (!outcome.ok) return;
@@ -116,7 +126,7 @@ export function FeeSetup({ me }: { me: MeRecord }) {
               income_account_id: accounts.find((a) => !a.ended_at && a.code === '4100')?.id ?? null,
             })}
             addLabel="Add a fee item"
-            canRemove={(row) => !billedItems.has(row.id)}
+            canRemove={(row) => liveLines.status === 'ready' && !billedItems.has(row.id)}
           />
           <p className="muted small">
             A fee collected on behalf of someone else, such as WAEC or NECO registration, should be "collected
@@ -160,6 +170,7 @@ export function FeeSetup({ me }: { me: MeRecord }) {
               onFrom={setFrom}
               onTo={setTo}
               onAdd={() => void addIntakeCohort()}
+              disabled={!cohortsRead}
             />
           ) : null}
         </section>
@@ -223,81 +234,85 @@ export function FeeSetup({ me }: { me: MeRecord }) {
               . A student pays the most specific rate that fits them, item by item.
             </p>
           ) : null}
-          <div className="table-wrap">
-            <table className="table fee-grid">
-              <thead>
-                <tr>
-                  <th>Class</th>
-                  {liveItems.map((i) => (
-                    <th key={i.id} className="num">
-                      {String(i.name ?? '')}
-                      {i.is_optional ? ' (optional)' : ''}
-                    </th>
-                  ))}
-                  <th className="num">Total, compulsory</th>
-                  <th aria-label="Copy" />
-                </tr>
-              </thead>
-              <tbody>
-                {structure.levels.map((level, n) => {
-                  const name = String(level.name ?? '');
-                  const previous = n > 0 ? structure.levels[n - 1] : null;
-                  return (
-                    <tr key={level.id}>
-                      <td className="nowrap">{name}</td>
-                      {liveItems.map((item) => {
-                        const rate = grid.rate(level.id, item.id);
-                        return (
-                          <td key={item.id}>
-                            <AutoSaveField
-                              label={`${name} ${String(item.name ?? '')}`}
-                              hideLabel
-                              type="money"
-                              value={rate ? Number(rate.amount_kobo ?? 0) : undefined}
-                              onSave={
-                                canWrite
-                                  ? (v) =>
-                                      writeChanges([
-                                        gridChange(
-                                          grid,
-                                          rateId,
-                                          termId,
-                                          level.id,
-                                          item.id,
-                                          scope,
-                                          typeof v === 'number' ? v : 0,
-                                        ),
-                                      ])
-                                  : undefined
+          {!gridRead ? (
+            <Spinner label="Loading the amounts" />
+          ) : (
+            <div className="table-wrap">
+              <table className="table fee-grid">
+                <thead>
+                  <tr>
+                    <th>Class</th>
+                    {liveItems.map((i) => (
+                      <th key={i.id} className="num">
+                        {String(i.name ?? '')}
+                        {i.is_optional ? ' (optional)' : ''}
+                      </th>
+                    ))}
+                    <th className="num">Total, compulsory</th>
+                    <th aria-label="Copy" />
+                  </tr>
+                </thead>
+                <tbody>
+                  {structure.levels.map((level, n) => {
+                    const name = String(level.name ?? '');
+                    const previous = n > 0 ? structure.levels[n - 1] : null;
+                    return (
+                      <tr key={level.id}>
+                        <td className="nowrap">{name}</td>
+                        {liveItems.map((item) => {
+                          const rate = grid.rate(level.id, item.id);
+                          return (
+                            <td key={item.id}>
+                              <AutoSaveField
+                                label={`${name} ${String(item.name ?? '')}`}
+                                hideLabel
+                                type="money"
+                                value={rate ? Number(rate.amount_kobo ?? 0) : undefined}
+                                onSave={
+                                  canWrite
+                                    ? (v) =>
+                                        writeChanges([
+                                          gridChange(
+                                            grid,
+                                            rateId,
+                                            termId,
+                                            level.id,
+                                            item.id,
+                                            scope,
+                                            typeof v === 'number' ? v : 0,
+                                          ),
+                                        ])
+                                    : undefined
+                                }
+                              />
+                            </td>
+                          );
+                        })}
+                        <td className="num nowrap">
+                          <strong>{formatNaira(gridTotal(grid, liveItems, level.id))}</strong>
+                        </td>
+                        <td>
+                          {canWrite && previous ? (
+                            <Button
+                              size="sm"
+                              variant="ghost"
+                              onClick={() =>
+                                void writeChanges(
+                                  gridSameAs(grid, rateId, termId, liveItems, level.id, previous.id, scope),
+                                )
                               }
-                            />
-                          </td>
-                        );
-                      })}
-                      <td className="num nowrap">
-                        <strong>{formatNaira(gridTotal(grid, liveItems, level.id))}</strong>
-                      </td>
-                      <td>
-                        {canWrite && previous ? (
-                          <Button
-                            size="sm"
-                            variant="ghost"
-                            onClick={() =>
-                              void writeChanges(
-                                gridSameAs(grid, rateId, termId, liveItems, level.id, previous.id, scope),
-                              )
-                            }
-                          >
-                            Same as {String(previous.name ?? '')}
-                          </Button>
-                        ) : null}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
+                            >
+                              Same as {String(previous.name ?? '')}
+                            </Button>
+                          ) : null}
+                        </td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+            </div>
+          )}
         </section>
       </div>
     </div>

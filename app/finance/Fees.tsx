@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { MeRecord } from '../core/session/types.ts';
 import { useRows } from '../core/store.ts';
 import { buttonClass } from '../core/ui/Button.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { BankStatementTab } from './bank/BankStatementTab.tsx';
 import { FeeDiscounts } from './FeeDiscounts.tsx';
@@ -22,7 +23,7 @@ import {
 } from './feesView.ts';
 import { ReceivePayment } from './ReceivePayment.tsx';
 import { TermInvoices } from './TermInvoices.tsx';
-import { useFeeLedger } from './useFeeLedger.ts';
+import { useLiveFeeLedger } from './useFeeLedger.ts';
 import './finance.css';
 
 function Glance({
@@ -32,7 +33,7 @@ function Glance({
   onOpen,
 }: {
   label: string;
-  value: string;
+  value: ReactNode;
   bad?: boolean;
   onOpen: () => void;
 }) {
@@ -50,7 +51,10 @@ export function Fees({ me }: { me: MeRecord }) {
   const [opening] = useState(() => openingView(params.get('tab'), me.can));
   const [tab, setTab] = useState<FeesTabId>(opening.tab);
   const [view, setView] = useState<SetupViewId>(opening.view);
-  const ledger = useFeeLedger();
+  const liveLedger = useLiveFeeLedger();
+  const ledger = liveLedger.value;
+  // Until every invoice and payment is read the sums are nil, not figures to show.
+  const figure = (shown: string) => (liveLedger.status === 'loading' ? <Spinner /> : shown);
   const discounts = useRows('fee_discount');
   const tabs = useMemo(() => feesTabs(me.can, waitingDiscounts(discounts)), [me.can, discounts]);
 
@@ -60,12 +64,12 @@ export function Fees({ me }: { me: MeRecord }) {
         <PageHeader title="Fees" />
       </div>
       <div className="glances no-print">
-        <Glance label="Billed" value={formatNaira(ledger.billed)} onOpen={() => setTab('invoices')} />
-        <Glance label="Collected" value={formatNaira(ledger.paid)} onOpen={() => setTab('receive')} />
-        <Glance label="Owing" value={formatNaira(ledger.owed)} bad onOpen={() => setTab('owing')} />
+        <Glance label="Billed" value={figure(formatNaira(ledger.billed))} onOpen={() => setTab('invoices')} />
+        <Glance label="Collected" value={figure(formatNaira(ledger.paid))} onOpen={() => setTab('receive')} />
+        <Glance label="Owing" value={figure(formatNaira(ledger.owed))} bad onOpen={() => setTab('owing')} />
         <Glance
           label="Collection rate"
-          value={ledger.rate === null ? 'n/a' : `${ledger.rate}%`}
+          value={figure(ledger.rate === null ? 'n/a' : `${ledger.rate}%`)}
           onOpen={() => setTab('owing')}
         />
       </div>

@@ -4,12 +4,13 @@ import { writeChanges } from '../core/db/localWrite.ts';
 import { type StudentListItem, studentNumber, useStudentList } from '../core/hooks.ts';
 import { printOnly } from '../core/print.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { newId, type Row, today, useRows } from '../core/store.ts';
+import { newId, type Row, today, useLiveRows } from '../core/store.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { labelOf } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { StudentPicker } from '../people/family/StudentPicker.tsx';
 import {
@@ -29,7 +30,7 @@ import { FeeReceipt } from './FeeReceipt.tsx';
 import { PAYMENT_METHOD_LABELS } from './ledger.ts';
 import { PaymentsTable } from './PaymentsTable.tsx';
 import { numberOr } from './receipt.ts';
-import { useFeeLedger } from './useFeeLedger.ts';
+import { useLiveFeeLedger } from './useFeeLedger.ts';
 
 // Cash stands as the select's first, empty entry, so the list reads Cash, Bank transfer, POS.
 const OTHER_METHODS = COUNTER_METHODS.filter((m) => m !== 'cash').map((m) => ({
@@ -40,9 +41,13 @@ const PRINT_NAME = 'fee-receipt';
 
 /** The bursar's counter: find a student, see the account, take a payment, print its receipt. */
 export function ReceivePayment({ me }: { me: MeRecord }) {
-  const ledger = useFeeLedger();
+  const liveLedger = useLiveFeeLedger();
+  const ledger = liveLedger.value;
+  // A balance read before every invoice and payment is would be stored with the payment.
+  const ledgerRead = liveLedger.status === 'ready';
   const students = useStudentList();
-  const payments = useRows('payment');
+  const livePayments = useLiveRows('payment');
+  const payments = livePayments.rows;
   const canWrite = !!me.can.write_finance;
   const [picked, setPicked] = useState<StudentListItem | null>(null);
   const [amount, setAmount] = useState('');
@@ -57,19 +62,19 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
 
   const chosen = chosenId ? payments.find((p) => p.id === chosenId) : undefined;
   const chosenStudent = chosen ? students.find((s) => s.id === chosen.student_id) : undefined;
-  const account = picked ? ledger.of(picked.id) : null;
+  const account = picked && ledgerRead ? ledger.of(picked.id) : null;
 
   function pick(item: StudentListItem) {
     setPicked(item);
     setError('');
     setChosenId(null);
-    setAmount(amountForBalance(ledger.of(item.id).balance));
+    setAmount(ledgerRead ? amountForBalance(ledger.of(item.id).balance) : '');
     setTimeout(() => amountRef.current?.select(), 30);
   }
 
   async function record(e: FormEvent) {
     e.preventDefault();
-    if (!picked || writing.current) return;
+    if (!picked || !ledgerRead || writing.current) return;
     const checked = checkCounterForm({ amount, method, reference, date }, today());
     if (!checked.ok) {
       setError(checked.error);
@@ -149,6 +154,7 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
       ) : null}
       <div className="stack no-print">
         <StudentPicker onPick={pick} autoFocus />
+        {picked && !ledgerRead ? <Spinner label="Loading the account" /> : null}
         {picked && account ? (
           <>
             <section className="card stack">
@@ -244,7 +250,9 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
             </section>
           </>
         ) : (
-          <p className="muted">{todayLine(payments, today())}</p>
+          <p className="muted">
+            {livePayments.status === 'loading' ? <Spinner /> : todayLine(payments, today())}
+          </p>
         )}
       </div>
       {chosen && chosenStudent ? (

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineError } from '../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
+import { holdReads } from '../core/db/holdReads.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { ask } from '../core/ui/ask.ts';
 import { TermInvoices } from './TermInvoices.tsx';
@@ -60,6 +61,17 @@ describe('the invoices tab', () => {
     await screen.findByText('A new invoice was issued to Ada Obi for ₦50,000.00, before discounts.');
     const invoices = await db.rows('invoice').toArray();
     expect(invoices.map((i) => i.status).sort()).toEqual(['open', 'void']);
+  });
+
+  it('offers no bill and no count until the stored invoices are read', async () => {
+    await db.rows('invoice').put({ id: 'had', student_id: 'a', term_id: 't2', status: 'open' });
+    const held = await holdReads(db, ['invoice']);
+    render(<TermInvoices me={me} />);
+    await screen.findByText('Loading the invoices');
+    expect(screen.queryByRole('button', { name: /^Create/ })).toBeNull();
+    act(() => held.release());
+    await screen.findByRole('button', { name: 'Create 0 invoices for Second Term' });
+    expect(await db.rows('invoice').count()).toBe(1);
   });
 
   it('shows why deleting failed and changes nothing', async () => {

@@ -2,10 +2,24 @@ import { useMemo, useRef, useState } from 'react';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
-import { type StudentListItem, studentNumber, useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import {
+  type StudentListItem,
+  studentNumber,
+  useLiveStudentList,
+  useSchoolStructure,
+} from '../core/hooks.ts';
 import { stableId } from '../core/ids.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { formatDate, newId, type Row, today, updateRow, useRows, useSetting } from '../core/store.ts';
+import {
+  formatDate,
+  newId,
+  type Row,
+  readStatus,
+  today,
+  updateRow,
+  useLiveRows,
+  useLiveSetting,
+} from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
@@ -13,6 +27,7 @@ import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { nameOptions } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import {
@@ -40,15 +55,37 @@ const NO_COHORTS: IntakeCohort[] = [];
 export function TermInvoices({ me }: { me: MeRecord }) {
   const schoolId = me.school.id;
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const invoices = useRows('invoice');
-  const lines = useRows('invoice_line');
-  const rates = useRows('fee_structure');
-  const items = useRows('fee_item');
-  const optins = useRows('fee_optin');
-  const ownAmounts = useRows('student_fee');
-  const discounts = useRows('fee_discount');
-  const cohorts = useSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const liveStudents = useLiveStudentList();
+  const liveInvoices = useLiveRows('invoice');
+  const liveLines = useLiveRows('invoice_line');
+  const liveRates = useLiveRows('fee_structure');
+  const liveItems = useLiveRows('fee_item');
+  const liveOptins = useLiveRows('fee_optin');
+  const liveOwn = useLiveRows('student_fee');
+  const liveDiscounts = useLiveRows('fee_discount');
+  const liveCohorts = useLiveSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const students = liveStudents.rows;
+  const invoices = liveInvoices.rows;
+  const lines = liveLines.rows;
+  const rates = liveRates.rows;
+  const items = liveItems.rows;
+  const optins = liveOptins.rows;
+  const ownAmounts = liveOwn.rows;
+  const discounts = liveDiscounts.rows;
+  const cohorts = liveCohorts.value;
+  const ready =
+    readStatus(
+      structure,
+      liveStudents,
+      liveInvoices,
+      liveLines,
+      liveRates,
+      liveItems,
+      liveOptins,
+      liveOwn,
+      liveDiscounts,
+      liveCohorts,
+    ) === 'ready';
   const [campusId, setCampusId] = useState('');
   const [sectionId, setSectionId] = useState('');
   const [message, setMessage] = useState('');
@@ -89,6 +126,8 @@ export function TermInvoices({ me }: { me: MeRecord }) {
   );
   const cancelled = useMemo(() => cancelledCount(invoices), [invoices]);
 
+  // A plan made before every invoice is read would bill students twice and show "Create 0".
+  if (!ready) return <Spinner label="Loading the invoices" />;
   if (!term) return <Notice kind="warn">Set a current term first.</Notice>;
 
   const context = (): InvoiceContext => ({

@@ -27,12 +27,15 @@ export function CohortFields({
   onFrom,
   onTo,
   onAdd,
+  disabled = false,
 }: {
   from: string;
   to: string;
   onFrom: (v: string) => void;
   onTo: (v: string) => void;
   onAdd: () => void;
+  /** While the stored cohorts are still being read. */
+  disabled?: boolean;
 }) {
   return (
     <div className="row fee-add-cohort__fields">
@@ -44,7 +47,9 @@ export function CohortFields({
         inputMode="numeric"
       />
       <TextField label="to" value={to} onChange={onTo} placeholder="2025" inputMode="numeric" />
-      <Button onClick={onAdd}>Add cohort</Button>
+      <Button onClick={onAdd} disabled={disabled}>
+        Add cohort
+      </Button>
     </div>
   );
 }

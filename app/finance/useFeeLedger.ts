@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type Row, useRows } from '../core/store.ts';
+import { type LiveValue, type Row, readStatus, useLiveRows, useRows } from '../core/store.ts';
 import {
   type AccountBalances,
   accountBalances,
@@ -15,12 +15,23 @@ import {
  * show each one's balance from one pass.
  */
 export function useFeeLedger(): FeeLedger<Row, Row, Row> {
-  const invoices = useRows('invoice');
-  const lines = useRows('invoice_line');
-  const payments = useRows('payment');
-  const allocations = useRows('allocation');
+  return useLiveFeeLedger().value;
+}
+
+/**
+ * The fee ledger with the state of its reads: while `loading` every balance reads
+ * nil, which is not a figure to show, nor to allocate a payment by.
+ */
+export function useLiveFeeLedger(): LiveValue<FeeLedger<Row, Row, Row>> {
+  const invoices = useLiveRows('invoice');
+  const lines = useLiveRows('invoice_line');
+  const payments = useLiveRows('payment');
+  const allocations = useLiveRows('allocation');
   return useMemo(
-    () => feeLedger(invoices, lines, payments, allocations),
+    () => ({
+      status: readStatus(invoices, lines, payments, allocations),
+      value: feeLedger(invoices.rows, lines.rows, payments.rows, allocations.rows),
+    }),
     [invoices, lines, payments, allocations],
   );
 }

@@ -4,10 +4,15 @@ import type { EntityName } from './entityTypes.ts';
 
 /**
  * For tests of a screen before its rows arrive: every read of the named tables
- * waits until `release` is called, as on a slow phone. It must be set before the
- * database's first operation, which is when Dexie builds its stack.
+ * waits until `release` is called, as on a slow phone. Dexie builds its stack when
+ * the database opens, so an open database is closed and opened again.
  */
-export function holdReads(db: SchoolDatabase, entities: EntityName[]): { release: () => void } {
+export async function holdReads(
+  db: SchoolDatabase,
+  entities: EntityName[],
+): Promise<{ release: () => void }> {
+  const reopen = db.isOpen();
+  if (reopen) db.close();
   let release!: () => void;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
@@ -35,5 +40,6 @@ export function holdReads(db: SchoolDatabase, entities: EntityName[]): { release
       },
     }),
   });
+  if (reopen) await db.open();
   return { release };
 }
