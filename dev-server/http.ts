@@ -16,14 +16,53 @@ export function clientAddress(c: Context): string {
   return env?.incoming?.socket?.remoteAddress ?? 'local';
 }
 
-/** The request's JSON object body; 400 when it is missing, not JSON or not an object. */
-export async function readBody(c: Context): Promise<Body> {
-  let text: string;
+/** The largest JSON body a signed-in route takes, unless it declares its own. */
+export const JSON_BODY_MAX = 1024 * 1024;
+/** The largest body of sign-in, the token calls and the public forms, which anyone may send. */
+export const PUBLIC_BODY_MAX = 64 * 1024;
+
+/** "64 KB", "30 MB": a byte limit as people read it. */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+/**
+ * The request body's bytes, refused with 413 once past `maxBytes`: by the length the sender declares,
+ * else as the bytes arrive, so an oversized body is never held in memory whole.
+ */
+export async function readBytes(c: Context, maxBytes: number, tooLarge?: string): Promise<Uint8Array> {
+  const refuse = () => fail(413, tooLarge ?? `The request is larger than ${sizeText(maxBytes)}.`);
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) refuse();
+  const stream = c.req.raw.body;
+  if (!stream) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const pieces: Uint8Array[] = [];
+  let total = 0;
   try {
-    text = await c.req.text();
-  } catch {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) {
+        void reader.cancel().catch(() => undefined);
+        refuse();
+      }
+      pieces.push(value);
+    }
+  } catch (failure) {
+    if (failure instanceof HTTPException) throw failure;
     fail(400, 'The request body could not be read.');
   }
+  return Buffer.concat(pieces, total);
+}
+
+/**
+ * The request's JSON object body; 400 when it is missing, not JSON or not an object, 413 past
+ * `maxBytes`.
+ */
+export async function readBody(c: Context, maxBytes = JSON_BODY_MAX, tooLarge?: string): Promise<Body> {
+  const text = new TextDecoder().decode(await readBytes(c, maxBytes, tooLarge));
   if (!text.trim()) return {};
   let value: unknown;
   try {

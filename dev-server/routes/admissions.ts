@@ -4,7 +4,15 @@ import type { ApplicationAnswer, PublicSchoolForm } from '../../app/people/apply
 import { publicFormLimit } from '../connectionLimit.ts';
 import type { RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, nextNumber, patchRow, putRow, type Row, schoolRow } from '../db.ts';
-import { type Body, clientAddress, fail, isObject, optionalText, readBody } from '../http.ts';
+import {
+  type Body,
+  clientAddress,
+  fail,
+  isObject,
+  optionalText,
+  PUBLIC_BODY_MAX,
+  readBody,
+} from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import type { SeedExtra } from '../seed.ts';
 import { onApproved, startFields } from './workflows.ts';
@@ -189,7 +197,7 @@ export const admissionRoutes: RouteModule = (api, ctx) => {
     schoolFor(db, c.req.param('code'));
     if (!sent.take(clientAddress(c), Date.now()))
       fail(429, 'Too many applications were sent from this connection. Please try again later.');
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     // A filled hidden field means an automated sender: it gets a success answer and nothing is kept.
     const website = body.website;
     // Its reference is drawn from the real sequence, so the answer cannot tell the sender it was caught.

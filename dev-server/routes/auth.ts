@@ -10,7 +10,7 @@ import {
   startTotpSetup,
 } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { clientAddress, optionalInt, optionalText, readBody, text } from '../http.ts';
+import { clientAddress, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
@@ -18,7 +18,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
   const signedIn = requireUser(ctx, { duringForcedChange: true });
 
   api.post('/auth/login', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     const username = text(body, 'username', 200);
     const password = text(body, 'password', 1000);
     const code = optionalText(body, 'code', 20);
@@ -37,7 +37,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
   });
 
   api.post('/auth/refresh', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     const token = text(body, 'refresh_token', 200);
     const idle = optionalInt(body, 'idle_seconds', 0, 10 * 365 * 24 * 3600);
     return c.json(rotateTokens(ctx, token, idle));
@@ -45,7 +45,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
 
   // Answers alike for a live, spent or made-up token, so it tells a caller nothing.
   api.post('/auth/logout', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     endSessionOf(ctx.db, text(body, 'refresh_token', 200));
     return c.json({ ok: true });
   });
@@ -53,7 +53,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
   api.get('/auth/me', signedIn, (c) => c.json(meRecord(ctx, c.get('user').id)));
 
   api.post('/auth/change-password', signedIn, async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     const current = text(body, 'current_password', 1000);
     const next = text(body, 'new_password', 1000);
     await changePassword(ctx, c.get('user').id, c.get('session'), current, next);
@@ -64,7 +64,7 @@ export const authRoutes: RouteModule = (api, ctx) => {
   api.post('/auth/totp/setup', signedIn, (c) => c.json(startTotpSetup(ctx, c.get('user').id)));
 
   api.post('/auth/totp/enable', signedIn, async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     const password = text(body, 'current_password', 1000);
     const code = text(body, 'code', 20);
     return c.json(await enableTotp(ctx, c.get('user').id, password, code, c.get('device')));

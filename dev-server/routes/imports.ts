@@ -3,7 +3,7 @@ import type { ImportAnswer, SheetReport } from '../../app/people/import/importAp
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, listRows, patchRow, type Row } from '../db.ts';
-import { fail } from '../http.ts';
+import { fail, readBytes } from '../http.ts';
 import {
   type Cell,
   cellOf,
@@ -506,9 +506,10 @@ export const importRoutes: RouteModule = (api, ctx) => {
       const filename = c.req.query('filename') ?? '';
       if (!IMPORTABLE.test(filename))
         fail(400, 'Only Excel workbooks (.xlsx) and CSV files can be imported.');
-      const bytes = Buffer.from(await c.req.arrayBuffer());
+      const bytes = Buffer.from(
+        await readBytes(c, MAX_BYTES, 'The file is too large to import (at most 30 MB).'),
+      );
       if (bytes.length === 0) fail(400, 'The file is empty.');
-      if (bytes.length > MAX_BYTES) fail(413, 'The file is too large to import (at most 30 MB).');
       const termId = c.req.query('term_id') || (currentTerm(db)?.id ?? null);
       const term = termId ? listRows(db, 'term').find((t) => t.id === termId) : undefined;
       if (termId && !term) fail(400, 'The chosen term is not on record.');

@@ -674,7 +674,8 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   );
 
   api.post('/payments/bank-imports', actors, async (c) => {
-    const body = await readBody(c);
+    // up to MAX_ROWS credits of a few hundred bytes each
+    const body = await readBody(c, 4 * 1024 * 1024);
     const rows = body.rows ?? [];
     if (!Array.isArray(rows)) fail(400, 'The statement rows must be a list.');
     if (rows.length > MAX_ROWS)

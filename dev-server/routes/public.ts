@@ -6,7 +6,16 @@ import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem } f
 import { publicFormLimit } from '../connectionLimit.ts';
 import type { Grant, RouteModule, ServerContext } from '../context.ts';
 import { DEFAULT_BRANDING, getMeta, listRows, type Row, schoolBranding, schoolRow, setMeta } from '../db.ts';
-import { type Body, clientAddress, fail, isObject, optionalText, readBody, text } from '../http.ts';
+import {
+  type Body,
+  clientAddress,
+  fail,
+  isObject,
+  optionalText,
+  PUBLIC_BODY_MAX,
+  readBody,
+  text,
+} from '../http.ts';
 
 /**
  * What a visitor sees before signing in: the school's look and public page, the
@@ -342,7 +351,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
 
   api.post('/auth/demo', async (c) => {
     demoOn();
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     checkCode(body);
     const account = DEMO_ACCOUNTS.find((a) => a.account === text(body, 'account', 40));
     if (!account) fail(400, 'Choose who to be in the demo school.');
@@ -352,7 +361,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
 
   api.post('/public/demo-gov', async (c) => {
     demoOn();
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     checkCode(body);
     if (!state.govReady) fail(503, 'The government demonstration is being set up.');
     const account = GOV_ACCOUNTS.find((a) => a.account === text(body, 'account', 40));
@@ -367,7 +376,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
   api.post('/public/account-requests', async (c) => {
     if (!requestsSent.take(clientAddress(c), Date.now()))
       fail(429, 'Too many requests were sent from this connection. Please try again later.');
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     const kind = body.kind;
     if (kind !== 'parent' && kind !== 'staff')
       fail(400, 'Choose whether you are a parent or a member of staff.');
@@ -407,7 +416,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
 
   if (!ctx.config.testMode) return;
   api.post('/test/public', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     if (typeof body.find_school === 'boolean') ctx.config.findSchool = body.find_school;
     if (typeof body.demo === 'boolean') ctx.config.demo = body.demo;
     if (typeof body.base_domain === 'string') ctx.config.baseDomain = body.base_domain;

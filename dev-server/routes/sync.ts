@@ -1,22 +1,16 @@
-import { bodyLimit } from 'hono/body-limit';
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { fail, readBody, streamPieces } from '../http.ts';
+import { readBody, streamPieces } from '../http.ts';
 import { takeCut } from '../switches.ts';
 import { applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
 
 export const syncRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
 
-  api.post(
-    '/sync/push',
-    bodyLimit({ maxSize: 50 * 1024 * 1024, onError: () => fail(413, 'Send fewer changes at once.') }),
-    staff,
-    async (c) => {
-      const changes = readChanges(await readBody(c));
-      return c.json({ results: applyPush(ctx, c.get('user'), changes) });
-    },
-  );
+  api.post('/sync/push', staff, async (c) => {
+    const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));
+    return c.json({ results: applyPush(ctx, c.get('user'), changes) });
+  });
 
   api.get('/sync/pull', staff, (c) => {
     const page = pullPage(ctx, c.get('user'), parseCursor(c.req.query('cursor')));
