@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { stream } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { limitText } from '../app/core/sheetCaps.ts';
 
 /** Ends the request with a status and an `error` text (answered as JSON by the API's error handler). */
 export function fail(status: ContentfulStatusCode, error: string): never {
@@ -21,17 +22,12 @@ export const JSON_BODY_MAX = 1024 * 1024;
 /** The largest body of sign-in, the token calls and the public forms, which anyone may send. */
 export const PUBLIC_BODY_MAX = 64 * 1024;
 
-/** "64 KB", "30 MB": a byte limit as people read it. */
-export function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
-}
-
 /**
  * The request body's bytes, refused with 413 once past `maxBytes`: by the length the sender declares,
  * else as the bytes arrive, so an oversized body is never held in memory whole.
  */
 export async function readBytes(c: Context, maxBytes: number, tooLarge?: string): Promise<Uint8Array> {
-  const refuse = () => fail(413, tooLarge ?? `The request is larger than ${sizeText(maxBytes)}.`);
+  const refuse = () => fail(413, tooLarge ?? `The request is larger than ${limitText(maxBytes)}.`);
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) refuse();
   const stream = c.req.raw.body;

@@ -1,3 +1,4 @@
+import { SHEET_CAPS, type SheetCaps, SheetCounter } from '../app/core/sheetCaps.ts';
 import type { ImportSheetKind, SheetReport } from '../app/people/import/importApi.ts';
 
 /**
@@ -61,9 +62,14 @@ export const heading = (cell: unknown) =>
     .toLowerCase()
     .replace(/\s+/g, ' ');
 
-/** Comma-separated text to rows: quoted fields may hold commas, quotes ("") and line breaks. */
-export function readCsv(text: string): string[][] {
+/**
+ * Comma-separated text to rows: quoted fields may hold commas, quotes ("") and line breaks. Throws
+ * `SheetTooLarge` at the first cap passed.
+ */
+export function readCsv(text: string, caps: SheetCaps = SHEET_CAPS): string[][] {
   const rows: string[][] = [];
+  const counter = new SheetCounter(caps);
+  const endField = () => counter.place(rows.length + 1, row.length + 1, 1);
   let row: string[] = [];
   let field = '';
   let quoted = false;
@@ -78,10 +84,12 @@ export function readCsv(text: string): string[][] {
       else field += ch;
     } else if (ch === '"' && field === '') quoted = true;
     else if (ch === ',') {
+      endField();
       row.push(field);
       field = '';
     } else if (ch === '\n' || ch === '\r') {
       if (ch === '\r' && input[i + 1] === '\n') i++;
+      endField();
       row.push(field);
       rows.push(row);
       row = [];
@@ -89,6 +97,7 @@ export function readCsv(text: string): string[][] {
     } else field += ch;
   }
   if (field !== '' || row.length > 0) {
+    endField();
     row.push(field);
     rows.push(row);
   }

@@ -41,12 +41,32 @@ export interface SheetQuestion {
   explanation: string | null;
 }
 
+/**
+ * A question file's bounds: every question lands on every staff device, so one file may not add
+ * tens of megabytes of rows.
+ */
+export const QUESTION_FILE_CAPS = {
+  bytes: 2 * 1024 * 1024,
+  sheet: { rows: 500, cells: 501 * 20, unpackedBytes: 10 * 1024 * 1024 },
+  questionChars: 2000,
+  optionChars: 500,
+  guideChars: 2000,
+  topicChars: 100,
+} as const;
+
+const tooLong = (what: string, max: number) =>
+  `The ${what} is longer than ${max.toLocaleString('en-GB')} characters.`;
+
 const textOf = (c: Cell | undefined) =>
   c === null || c === undefined ? '' : c instanceof Date ? c.toISOString().slice(0, 10) : String(c).trim();
 
 function readRow(get: (name: string) => string): SheetQuestion | string {
+  const caps = QUESTION_FILE_CAPS;
   const text = get('question');
   if (!text) return 'No question text.';
+  if (text.length > caps.questionChars) return tooLong('question', caps.questionChars);
+  const topic = get('topic');
+  if (topic.length > caps.topicChars) return tooLong('topic', caps.topicChars);
   const typed = get('type');
   const kind = KINDS[heading(typed)];
   if (!kind) return typed ? `"${typed}" is not a type of question.` : 'Give the type of question.';
@@ -60,9 +80,12 @@ function readRow(get: (name: string) => string): SheetQuestion | string {
     options: [],
     answer: [],
     marks: n,
-    topic: get('topic') || null,
+    topic: topic || null,
     explanation: null,
   };
+  const long = OPTION_HEADINGS.find((h) => get(heading(h)).length > caps.optionChars);
+  if (long) return tooLong(`text of ${long}`, caps.optionChars);
+  if (raw.length > caps.questionChars) return tooLong('answer', caps.questionChars);
   if (kind === 'single' || kind === 'multiple') {
     const moved = new Map<string, string>();
     OPTION_HEADINGS.forEach((h, i) => {
@@ -95,7 +118,11 @@ function readRow(get: (name: string) => string): SheetQuestion | string {
       .map((s) => s.trim())
       .filter(Boolean);
     if (q.answer.length === 0) return 'Give at least one accepted answer.';
-  } else q.explanation = get('marking guide') || null;
+  } else {
+    const guide = get('marking guide');
+    if (guide.length > caps.guideChars) return tooLong('marking guide', caps.guideChars);
+    q.explanation = guide || null;
+  }
   return q;
 }
 

@@ -3,6 +3,7 @@
  * loaded on first use only, so pages that never export or import do not pay
  * for them.
  */
+import { SHEET_CAPS, type SheetCaps, SheetCounter } from './sheetCaps.ts';
 
 /** A value handed to a writer; booleans become "Yes" or "No", empty values empty text. */
 export type CellValue = string | number | boolean | Date | null | undefined;
@@ -179,16 +180,21 @@ export function sheetFromRows(table: ReadCell[][]): SheetRead {
   };
 }
 
-/** Rows of CSV text: quoted stretches, doubled quotes, and CR, LF or CRLF line ends. */
-export function parseCsv(input: string): (string | null)[][] {
+/**
+ * Rows of CSV text: quoted stretches, doubled quotes, and CR, LF or CRLF line ends. Throws
+ * `SheetTooLarge` at the first cap passed.
+ */
+export function parseCsv(input: string, caps: SheetCaps = SHEET_CAPS): (string | null)[][] {
   const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
   const rows: (string | null)[][] = [];
+  const counter = new SheetCounter(caps);
   let row: (string | null)[] = [];
   let field = '';
   let touched = false; // the field received a character or was quoted
   let inQuotes = false;
 
   const endField = () => {
+    counter.place(rows.length + 1, row.length + 1, 1);
     row.push(touched ? field : null);
     field = '';
     touched = false;
@@ -227,9 +233,15 @@ export function parseCsv(input: string): (string | null)[][] {
   return rows;
 }
 
+/** The first sheet of an xlsx file; throws `SheetTooLarge` before reading one past the caps. */
 export async function readXlsx(file: Blob): Promise<SheetRead> {
-  const { readSheet } = await import('read-excel-file/universal');
-  const data = await readSheet(await file.arrayBuffer());
+  const [{ readSheet }, { checkWorkbookSize }] = await Promise.all([
+    import('read-excel-file/universal'),
+    import('./workbookCaps.ts'),
+  ]);
+  const bytes = await file.arrayBuffer();
+  await checkWorkbookSize(new Uint8Array(bytes));
+  const data = await readSheet(bytes);
   return sheetFromRows(data as ReadCell[][]);
 }
 

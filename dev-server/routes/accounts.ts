@@ -380,7 +380,7 @@ function approve(
     answer = { added_to_existing: true, username: w.existing.username };
   } else {
     const username = usernameOf(r.phone);
-    const userId = createUser(db, {
+    createUser(db, {
       username,
       display_name: w.request.record?.name ?? r.surname,
       // the password the requester chose, kept only as its hash

@@ -148,6 +148,10 @@ describe('importing questions', () => {
       { sheet: 'Questions', data: rows.map((r) => r.map((value) => ({ value: value ?? undefined }))) },
     ]).toBuffer();
   }
+  const row = (f: Record<string, string | number>) => QUESTION_HEADINGS.map((h) => f[h] ?? null);
+  const essay = (text: string) => row({ Question: text, Type: 'Essay' });
+  const single = (text: string, b: string) =>
+    row({ Question: text, Type: 'Single answer', 'Option A': 'a', 'Option B': b, Answer: 'A' });
   const send = (s: TestServer, token: string, bytes: Buffer, query: string) =>
     s.app.request(`/api/v1/cbt/questions/import?${query}`, {
       method: 'POST',
@@ -159,7 +163,6 @@ describe('importing questions', () => {
     const s = testServer();
     const token = await s.login('teacher');
     const subject = s.facts.subjects[0].id;
-    const row = (f: Record<string, string | number>) => QUESTION_HEADINGS.map((h) => f[h] ?? null);
     const bytes = await sheetOf([
       QUESTION_HEADINGS,
       row({ Question: 'Capital?', Type: 'Short answer', Answer: 'Abuja' }),
@@ -175,6 +178,45 @@ describe('importing questions', () => {
       { kind: 'short', answer: ['Abuja'], class_level_id: null, author_name: 'Mr Emeka Nwosu' },
     ]);
     expect((await send(s, await s.login('bursar'), bytes, `subject_id=${subject}`)).status).toBe(403);
+  });
+
+  it.each([
+    ['a file over 2 MB', () => Buffer.alloc(2 * 1024 * 1024 + 1, 1), 413, /larger than 2 MB/],
+    [
+      'more than 500 questions',
+      () => sheetOf([QUESTION_HEADINGS, ...Array.from({ length: 501 }, (_, i) => essay(`Q${i}?`))]),
+      413,
+      /more than 500 rows/,
+    ],
+  ])('refuses %s and makes nothing', async (_, file, status, reason) => {
+    const s = testServer();
+    const subject = s.facts.subjects[0].id;
+    const before = findRows(s.ctx.db, 'question', 'subject_id', subject).length;
+    const res = await send(s, await s.login('teacher'), await file(), `subject_id=${subject}`);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toMatch(reason);
+    expect(findRows(s.ctx.db, 'question', 'subject_id', subject)).toHaveLength(before);
+  });
+
+  it('leaves out questions and options past their length, and reads 500 questions', async () => {
+    const s = testServer();
+    const subject = s.facts.subjects[0].id;
+    const bytes = await sheetOf([
+      QUESTION_HEADINGS,
+      essay('x'.repeat(2001)),
+      single('Pick', 'y'.repeat(501)),
+      ...Array.from({ length: 498 }, (_, i) => essay(`Q${i}?`)),
+    ]);
+    const check = await json<QuestionImportAnswer>(
+      send(s, await s.login('teacher'), bytes, `subject_id=${subject}&check=1`),
+    );
+    expect(check).toEqual({
+      created: 498,
+      problems: [
+        { line: 2, message: 'The question is longer than 2,000 characters.' },
+        { line: 3, message: 'The text of Option B is longer than 500 characters.' },
+      ],
+    });
   });
 
   it('gives its own template, with the headings it reads', async () => {

@@ -7,11 +7,12 @@ import type {
   TestResultsAnswer,
   WrittenAnswer,
 } from '../../app/academics/learning/testsApi.ts';
+import { limitText } from '../../app/core/sheetCaps.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
-import { fail, isObject, readBody, text } from '../http.ts';
-import { QUESTION_HEADINGS, readQuestionSheet } from '../questionSheet.ts';
+import { fail, isObject, readBody, readBytes, text } from '../http.ts';
+import { QUESTION_FILE_CAPS, QUESTION_HEADINGS, readQuestionSheet } from '../questionSheet.ts';
 import { stableIdOf } from '../seed.ts';
 import { readWorkbook } from './imports.ts';
 import { isLocked } from './results.ts';
@@ -341,9 +342,12 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     if (!subject || subject.ended_at) fail(400, 'Choose a subject of the school first.');
     const levelId = c.req.query('class_level_id') || null;
     if (levelId && !getRow(db, 'class_level', levelId)) fail(400, 'That class is not one of the school’s.');
-    const bytes = Buffer.from(await c.req.arrayBuffer());
+    const caps = QUESTION_FILE_CAPS;
+    const bytes = Buffer.from(
+      await readBytes(c, caps.bytes, `The question file is larger than ${limitText(caps.bytes)}.`),
+    );
     if (bytes.length === 0) fail(400, 'The file is empty.');
-    const [sheet] = await readWorkbook(bytes, 'questions.xlsx');
+    const [sheet] = await readWorkbook(bytes, 'questions.xlsx', caps.sheet);
     const { questions, problems } = readQuestionSheet(sheet?.rows ?? []);
     if (c.req.query('check') !== '1') {
       const now = new Date().toISOString();

@@ -17,6 +17,14 @@ async function send(s: TestServer, step: 'check' | 'commit', user: string, filen
 const CLASSES = 'Class,Arm,Campus\nBasic 9,A,\n';
 
 describe('import on the server', () => {
+  it('stops reading a sheet at its first cap and names it', async () => {
+    const s = testServer();
+    const rows = Array.from({ length: 20_001 }, (_, i) => `Basic ${i},A,`).join('\n');
+    const { status, body } = await send(s, 'check', 'admin', 'classes.csv', `Class,Arm,Campus\n${rows}\n`);
+    expect(status).toBe(413);
+    expect(body.error).toMatch(/more than 20,000 rows below its headings/);
+  });
+
   it('reads CSV with quoted commas, quotes and line breaks', () => {
     expect(readCsv('a,"b, c","say ""hi"""\r\n"two\nlines",,x\n')).toEqual([
       ['a', 'b, c', 'say "hi"'],

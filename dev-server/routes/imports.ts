@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { SHEET_CAPS, type SheetCaps, SheetTooLarge } from '../../app/core/sheetCaps.ts';
+import { checkWorkbookSize } from '../../app/core/workbookCaps.ts';
 import type { ImportAnswer, SheetReport } from '../../app/people/import/importApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
@@ -429,9 +431,20 @@ const IMPORTERS: Record<string, Importer> = {
 
 const ORDER = TEMPLATE.map((t) => t.kind as string);
 
-export async function readWorkbook(bytes: Buffer, filename: string): Promise<ReadSheet[]> {
-  if (/\.csv$/i.test(filename)) {
-    return [{ name: filename.replace(/\.csv$/i, ''), rows: readCsv(bytes.toString('utf8')) }];
+/** The sheets of an upload, read no further than the caps (413 with the cap passed). */
+export async function readWorkbook(
+  bytes: Buffer,
+  filename: string,
+  caps: SheetCaps = SHEET_CAPS,
+): Promise<ReadSheet[]> {
+  try {
+    if (/\.csv$/i.test(filename)) {
+      return [{ name: filename.replace(/\.csv$/i, ''), rows: readCsv(bytes.toString('utf8'), caps) }];
+    }
+    await checkWorkbookSize(bytes, caps);
+  } catch (failure) {
+    if (failure instanceof SheetTooLarge) fail(413, failure.message);
+    throw failure;
   }
   const { default: readXlsxFile } = await import('read-excel-file/node');
   try {

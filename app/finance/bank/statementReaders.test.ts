@@ -8,6 +8,7 @@ import {
   findHeader,
   NO_CREDITS,
   parseBankStatement,
+  readBankStatement,
   readFeeStatement,
 } from './statementReaders.ts';
 
@@ -206,5 +207,20 @@ describe('the made-up references of the fee-tab reader', () => {
 describe('reading a file', () => {
   it('gives the could-not-be-read message for a file that is not a workbook', async () => {
     expect(await readFeeStatement(new Blob(['not a workbook']))).toEqual({ error: FEE_UNREADABLE, rows: [] });
+  });
+
+  it('stops at the row cap and says so, for a statement as CSV and as a workbook', async () => {
+    const lines = Array.from({ length: 20_001 }, (_, i) => `01/01/2026,Transfer ${i},5000`);
+    const csv = new File([`Date,Narration,Credit\n${lines.join('\n')}`], 'statement.csv');
+    const { default: write } = await import('write-excel-file/node');
+    const xlsx = await write([
+      {
+        sheet: 'Sheet1',
+        data: [['Narration'], ...lines.map((l) => [l])].map((r) => r.map((value) => ({ value }))),
+      },
+    ]).toBuffer();
+    const cap = /more than 20,000 rows below its headings/;
+    expect((await readBankStatement(csv)).error).toMatch(cap);
+    expect((await readFeeStatement(new Blob([new Uint8Array(xlsx)]))).error).toMatch(cap);
   });
 });

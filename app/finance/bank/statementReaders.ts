@@ -7,6 +7,7 @@
  */
 import type { IsoDate } from '../../core/dates.ts';
 import { cellText, type ReadCell, readSheetFile, readXlsx, toIsoDate } from '../../core/excel.ts';
+import { SheetTooLarge } from '../../core/sheetCaps.ts';
 import { type Kobo, parseNaira } from '../../core/ui/money.ts';
 import type { StatementCredit } from '../paymentsApi.ts';
 
@@ -152,8 +153,8 @@ export async function readBankStatement(file: File): Promise<{ error: string; ro
   try {
     const sheet = await readSheetFile(file);
     return parseBankStatement(sheet.headers, sheet.rows);
-  } catch {
-    return { error: UNREADABLE_STATEMENT, rows: [] };
+  } catch (failure) {
+    return { error: failure instanceof SheetTooLarge ? failure.message : UNREADABLE_STATEMENT, rows: [] };
   }
 }
 
@@ -162,7 +163,7 @@ export async function readFeeStatement(file: Blob): Promise<{ error: string; row
   try {
     const sheet = await readXlsx(file);
     return feeStatementRows(sheet.headers, sheet.rows);
-  } catch {
-    return { error: FEE_UNREADABLE, rows: [] };
+  } catch (failure) {
+    return { error: failure instanceof SheetTooLarge ? failure.message : FEE_UNREADABLE, rows: [] };
   }
 }
