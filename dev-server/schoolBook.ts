@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FundGroup, FundPurpose, ProprietorFigures } from '../app/finance/intelligenceApi.ts';
-import { listRows, type Row, schoolRow } from './db.ts';
+import { findRows, listRows, type Row, schoolRow } from './db.ts';
 import { fail } from './http.ts';
 
 /**
@@ -40,7 +40,7 @@ export interface SchoolBook {
   payments: Row[];
   expenses: Row[];
   funds: Row[];
-  /** Movements the server posts straight to a fund (payroll deductions and their payments out, opening balances). */
+  /** Every movement the server has posted to a fund: receipts' splits, spending, transfers, payroll deductions. */
   fundEntries: Row[];
   transfers: Row[];
   feeItems: Map<string, Row>;
@@ -70,11 +70,7 @@ export function readBook(db: Database.Database): SchoolBook {
     payments: listRows(db, 'payment').filter((p) => live(p) && p.status === 'ok'),
     expenses: listRows(db, 'expense').filter(live),
     funds: listRows(db, 'fund'),
-    // Receipts, expenses and transfers are worked out from their own rows below, so an entry
-    // that stands for one of them would count it twice.
-    fundEntries: listRows(db, 'fund_entry').filter(
-      (e) => live(e) && !e.payment_id && !e.expense_id && !e.transfer_id,
-    ),
+    fundEntries: listRows(db, 'fund_entry').filter(live),
     transfers: listRows(db, 'fund_transfer').filter(live),
     feeItems: byId(listRows(db, 'fee_item')),
     staff: listRows(db, 'staff').filter((s) => live(s) && (s.status ?? 'active') === 'active'),
@@ -154,6 +150,9 @@ export interface TermFees {
   owingBy: Map<string, number>;
 }
 
+/** What a bill line charges: its amount less its discount. */
+export const netOf = (line: Row) => kobo(line.amount_kobo) - kobo(line.discount_kobo);
+
 /** What the term's open bills charged the given students, and what receipts have paid of them. */
 export function termFees(book: SchoolBook, termId: string, students: ReadonlySet<string>): TermFees {
   const bills = new Set(
@@ -167,9 +166,10 @@ export function termFees(book: SchoolBook, termId: string, students: ReadonlySet
     if (!bills.has(text(l.invoice_id))) continue;
     const sid = text(l.student_id);
     lineStudent.set(l.id, sid);
-    billed += kobo(l.amount_kobo);
-    billedBy.set(sid, (billedBy.get(sid) ?? 0) + kobo(l.amount_kobo));
-    owingBy.set(sid, (owingBy.get(sid) ?? 0) + kobo(l.amount_kobo));
+    const net = netOf(l);
+    billed += net;
+    billedBy.set(sid, (billedBy.get(sid) ?? 0) + net);
+    owingBy.set(sid, (owingBy.get(sid) ?? 0) + net);
   }
   const counted = new Set(book.payments.map((p) => p.id));
   let collected = 0;
@@ -220,12 +220,11 @@ export interface FundSums {
 }
 
 /**
- * Each receipt is split as it is recorded: what was collected for a restricted
- * fee goes to that fee's fund; of the rest each standing fund takes its share and
- * the general fund the remainder. A fund's books are its share of every receipt,
- * less what was paid from it, with approved transfers moved; it may spend what
- * it holds of receipts matched to the bank, less what is committed: approved
- * expenses not yet paid and transfers out waiting for approval.
+ * What each fund holds is what the books hold for it: the sum of its fund entries, as
+ * every device reads them (each receipt's split, less what was paid from the fund,
+ * transfers moved, payroll deductions). It may spend what it holds of receipts matched
+ * to the bank, less what is committed: approved expenses not yet paid and transfers
+ * out waiting for approval.
  */
 export function fundSums(book: SchoolBook): {
   sums: Map<string, FundSums>;
@@ -234,7 +233,6 @@ export function fundSums(book: SchoolBook): {
 } {
   const funds = book.funds.filter(live);
   const general = funds.find((f) => f.kind === 'general') ?? funds[0];
-  const standing = funds.filter((f) => f.kind === 'standing');
   const sums = new Map<string, FundSums>(
     funds.map((f) => [f.id, { book: 0, unreconciled: 0, committed: 0 }]),
   );
@@ -243,40 +241,15 @@ export function fundSums(book: SchoolBook): {
     if (s) s[field] += amount;
   };
 
-  const lineItem = new Map(book.lines.map((l) => [l.id, text(l.fee_item_id)]));
-  const restrictedOf = new Map<string, number>();
-  for (const a of book.allocations) {
-    const fundId = text(book.feeItems.get(lineItem.get(text(a.invoice_line_id)) ?? '')?.fund_id);
-    if (!fundId || !sums.has(fundId)) continue;
-    const key = `${text(a.payment_id)}>${fundId}`;
-    restrictedOf.set(key, (restrictedOf.get(key) ?? 0) + kobo(a.amount_kobo));
+  const waiting = new Set(book.payments.filter((p) => !text(p.reconciled_on)).map((p) => `payment:${p.id}`));
+  for (const e of book.fundEntries) {
+    const s = sums.get(text(e.fund_id));
+    if (!s) continue;
+    const amount = kobo(e.amount_kobo);
+    s.book += amount;
+    if (waiting.has(text(e.source))) s.unreconciled += amount;
   }
-  const restrictedByPayment = new Map<string, [string, number][]>();
-  for (const [key, amount] of restrictedOf) {
-    const [paymentId, fundId] = key.split('>');
-    restrictedByPayment.set(paymentId, [...(restrictedByPayment.get(paymentId) ?? []), [fundId, amount]]);
-  }
-  for (const p of book.payments) {
-    const amount = kobo(p.amount_kobo);
-    const waiting = !text(p.reconciled_on);
-    let rest = amount;
-    for (const [fundId, part] of restrictedByPayment.get(p.id) ?? []) {
-      add(fundId, 'book', part);
-      if (waiting) add(fundId, 'unreconciled', part);
-      rest -= part;
-    }
-    let left = rest;
-    for (const f of standing) {
-      const share = Math.round((rest * kobo(f.percent)) / 100);
-      add(f.id, 'book', share);
-      if (waiting) add(f.id, 'unreconciled', share);
-      left -= share;
-    }
-    if (general) {
-      add(general.id, 'book', left);
-      if (waiting) add(general.id, 'unreconciled', left);
-    }
-  }
+
   const proprietor: ProprietorFigures = {
     distributed_kobo: 0,
     drawn_kobo: 0,
@@ -286,10 +259,8 @@ export function fundSums(book: SchoolBook): {
   };
   const proprietorFunds = new Set(funds.filter((f) => purposeOf(f) === 'proprietor').map((f) => f.id));
   for (const e of book.expenses) {
-    const fundId = text(e.fund_id) || general?.id || '';
     const amount = kobo(e.amount_kobo);
-    if (e.status === 'paid') add(fundId, 'book', -amount);
-    else if (e.status === 'approved') add(fundId, 'committed', amount);
+    if (e.status === 'approved') add(text(e.fund_id) || general?.id || '', 'committed', amount);
     if (e.kind === 'drawing') {
       if (e.status === 'paid') proprietor.drawn_kobo += amount;
       else if (e.status === 'pending') proprietor.waiting_kobo += amount;
@@ -298,17 +269,27 @@ export function fundSums(book: SchoolBook): {
   for (const t of book.transfers) {
     const amount = kobo(t.amount_kobo);
     if (t.status === 'approved') {
-      add(text(t.from_fund_id), 'book', -amount);
-      add(text(t.to_fund_id), 'book', amount);
       if (proprietorFunds.has(text(t.to_fund_id))) proprietor.distributed_kobo += amount;
     } else if (t.status === 'pending') {
       add(text(t.from_fund_id), 'committed', amount);
       if (proprietorFunds.has(text(t.to_fund_id))) proprietor.distribution_pending_kobo += amount;
     }
   }
-
-  for (const e of book.fundEntries) add(text(e.fund_id), 'book', kobo(e.amount_kobo));
   return { sums, proprietor, general };
+}
+
+const CASH_CODE = '1000';
+const BANK_CODE = '1010';
+
+/** Cash and bank as the journal holds them: the balances of the two accounts, as the Accounts page reads them. */
+export function cashAndBank(db: Database.Database, book: SchoolBook): number {
+  let total = 0;
+  for (const a of book.accounts) {
+    if (a.code !== CASH_CODE && a.code !== BANK_CODE) continue;
+    for (const l of findRows(db, 'journal_line', 'account_id', a.id))
+      total += kobo(l.debit_kobo) - kobo(l.credit_kobo);
+  }
+  return total;
 }
 
 export function fundFigures(book: SchoolBook): { groups: FundGroup[]; proprietor: ProprietorFigures } {

@@ -71,6 +71,7 @@ describe('demo school', () => {
       [
         'admin',
         'bursar',
+        'director',
         'head',
         'hod',
         'newteacher',

@@ -13,10 +13,7 @@ let seq = 0;
 
 beforeAll(async () => {
   s = testServer({ students: 24 });
-  for (const [username, role] of [
-    ['director', 'school_director'],
-    ['officer2', 'account_officer'],
-  ])
+  for (const [username, role] of [['officer2', 'account_officer']])
     createUser(s.ctx.db, {
       username,
       display_name: username,

@@ -21,13 +21,15 @@ import { isProprietor, onDecided, startFields } from './workflows.ts';
  */
 
 /** The accounts the server posts to, by code. */
-const CODE = {
+export const CODE = {
   cash: '1000',
   bank: '1010',
   receivable: '1100',
+  heldForOthers: '2200',
   accumulated: '3000',
   otherIncome: '4000',
   fees: '4100',
+  salaries: '5000',
   general: '6000',
 } as const;
 
@@ -54,7 +56,7 @@ function postingId(...parts: (string | number)[]): string {
   return `${d.slice(0, 8)}-${d.slice(8, 12)}-4${d.slice(13, 16)}-8${d.slice(17, 20)}-${d.slice(20, 32)}`;
 }
 
-function accountId(db: Database.Database, code: string): string | null {
+export function accountId(db: Database.Database, code: string): string | null {
   return findRows(db, 'account', 'code', code).find(live)?.id ?? null;
 }
 
@@ -74,7 +76,7 @@ function booked(db: Database.Database, source: string): { net: Map<string, numbe
   return { net, entries };
 }
 
-interface Memo {
+export interface Memo {
   /** What the first entry says. */
   first: string;
   /** What a later entry that changes it says. */
@@ -104,7 +106,7 @@ function postJournal(
   }
   if (diff.size === 0) return;
   const undoing = [...want.values()].every((v) => v === 0);
-  const on = entries === 0 ? date || schoolToday() : schoolToday();
+  const on = firstOpenDay(db, entries === 0 ? date || schoolToday() : schoolToday());
   const entryId = postingId(source, entries);
   rows.write('journal_entry', {
     id: entryId,
@@ -149,7 +151,7 @@ function postFunds(
   rows: BookRows,
 ) {
   const { net, count } = bookedFunds(db, source);
-  const on = count === 0 ? date || schoolToday() : schoolToday();
+  const on = firstOpenDay(db, count === 0 ? date || schoolToday() : schoolToday());
   let n = count;
   for (const id of new Set([...net.keys(), ...want.keys()])) {
     const d = (want.get(id) ?? 0) - (net.get(id) ?? 0);
@@ -193,6 +195,12 @@ const dbRows = (db: Database.Database): BookRows => ({
   accountId: (code) => accountId(db, code),
   funds: () => listRows(db, 'fund'),
   write: (entity, row) => void patchRow(db, entity, row.id, row),
+});
+
+/** The database's rows, with new postings stored through the seed's own writer. */
+export const seedWriter = (db: Database.Database, put: (entity: string, row: Row) => Row): BookRows => ({
+  ...dbRows(db),
+  write: (entity, row) => void put(entity, row),
 });
 
 /** The income account of a fee item: its own, else school fees, else other income. */
@@ -322,14 +330,107 @@ export function postExpense(db: Database.Database, expenseId: string, rows = dbR
   postFunds(db, source, funds, what, date, rows);
 }
 
+/** What a movement of money stands for: net debit per account (adding up to 0) and amount per fund. */
+export interface Movement {
+  journal: Map<string, number>;
+  funds: Map<string, number>;
+}
+
+export const noMovement = (): Movement => ({ journal: new Map(), funds: new Map() });
+
+/** Adds an amount to an account's or a fund's share of a movement. */
+export const move = add;
+
+/**
+ * Brings the journal and the fund entries of a source to what it now stands for, by
+ * further entries of the difference: the one posting every movement of money goes through.
+ */
+export function postMovement(
+  db: Database.Database,
+  source: string,
+  want: Movement,
+  memo: Memo,
+  date: string,
+  rows: BookRows = dbRows(db),
+): void {
+  postJournal(db, source, want.journal, memo, date, rows);
+  const undoing = [...want.funds.values()].every((v) => v === 0);
+  const funds = bookedFunds(db, source).count === 0 ? memo.first : undoing ? memo.undone : memo.changed;
+  postFunds(db, source, want.funds, funds, date, rows);
+}
+
+/** An approved transfer moves its amount from one fund to the other; the money stays where it is. */
+export function postTransfer(db: Database.Database, transferId: string, rows = dbRows(db)): void {
+  const t = rows.row('fund_transfer', transferId);
+  const want = noMovement();
+  if (live(t) && t.status === 'approved') {
+    const amount = kobo(t.amount_kobo);
+    add(want.funds, text(t.from_fund_id), -amount);
+    add(want.funds, text(t.to_fund_id), amount);
+  }
+  const what = `Transfer: ${text(t?.reason)}`;
+  postMovement(
+    db,
+    `transfer:${transferId}`,
+    want,
+    { first: what, changed: `${what}: changed`, undone: `${what}: taken back` },
+    text(t?.date).slice(0, 10),
+    rows,
+  );
+}
+
+/** Money a fund held before the school kept its books here: into the bank, against the accumulated fund. */
+export function postOpening(
+  db: Database.Database,
+  key: string,
+  fundId: string,
+  amount: number,
+  date: string,
+  what: string,
+  rows = dbRows(db),
+): void {
+  const want = noMovement();
+  add(want.journal, rows.accountId(CODE.bank), amount);
+  add(want.journal, rows.accountId(CODE.accumulated), -amount);
+  add(want.funds, fundId, amount);
+  postMovement(
+    db,
+    `opening:${key}`,
+    want,
+    { first: what, changed: `${what}: changed`, undone: `${what}: taken back` },
+    date,
+    rows,
+  );
+}
+
+const monthClosed = (db: Database.Database, month: string) =>
+  findRows(db, 'period_close', 'month', month).some((c) => live(c) && c.closed === true);
+
+/** The first of the month after a YYYY-MM month. */
+function nextMonthStart(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`;
+}
+
+/**
+ * The day a posting of the server's own goes on: the day itself while its month is
+ * open, else the first day of the first open month after it, where a device's
+ * correction would be told to go.
+ */
+export function firstOpenDay(db: Database.Database, date: string): string {
+  let day = date;
+  // Months are closed one at a time, so a run of closed months is short; the bound only guards the loop.
+  for (let i = 0; i < 600 && /^\d{4}-\d{2}/.test(day) && monthClosed(db, day.slice(0, 7)); i++)
+    day = nextMonthStart(day.slice(0, 7));
+  return day;
+}
+
 /** Why nothing may be dated on that day: its month is closed; null when it may. */
 export function closedMonthRefusal(db: Database.Database, date: unknown): string | null {
   const month = text(date).slice(0, 7);
-  if (!/^\d{4}-\d{2}$/.test(month)) return null;
-  const closed = findRows(db, 'period_close', 'month', month).some((c) => live(c) && c.closed === true);
-  return closed
-    ? `The books of ${month} are closed: nothing more can be dated in that month. Make the correction in the current month.`
-    : null;
+  if (!/^\d{4}-\d{2}$/.test(month) || !monthClosed(db, month)) return null;
+  const open = firstOpenDay(db, `${month}-01`).slice(0, 7);
+  return `The books of ${month} are closed: nothing more can be dated in that month. Make the correction in ${open}, the first open month.`;
 }
 
 /** A date field that a change sets on a new row or moves: it may not fall in a closed month. */

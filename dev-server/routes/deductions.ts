@@ -7,10 +7,20 @@ import type {
 } from '../../app/finance/treasury/treasuryApi.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { listRows, putRow } from '../db.ts';
+import { listRows, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
+import {
+  accountId,
+  type BookRows,
+  CODE,
+  firstOpenDay,
+  move,
+  noMovement,
+  postMovement,
+  seedWriter,
+} from './books.ts';
 
 /**
  * The accounts that hold what each paid payroll takes from pay for others (tax,
@@ -45,6 +55,9 @@ function schema(db: Database.Database): void {
 
 /** The gross pay of one payslip (₦150,000), until payslips carry their own amounts. */
 export const PAY_PER_SLIP_KOBO = 15_000_000;
+
+/** The day of the month a payroll is paid on, as the finance targets' default has it. */
+const PAYDAY = '25';
 
 interface Deduction {
   key: string;
@@ -210,36 +223,47 @@ function deductionOf(key: string): Deduction {
   return d;
 }
 
-const accountByCode = (db: Database.Database, code: string) =>
-  listRows(db, 'account').find((a) => a.code === code && !a.ended_at);
+const fundOf = (db: Database.Database, d: Deduction) =>
+  listRows(db, 'fund').find((f) => f.deduction_key === d.key && !f.ended_at);
 
-/** A payment out comes off the deduction's fund and is posted: money held for others down, bank down. */
+/** A payment out: money held for others down, the bank down, and off the deduction's fund. */
 function postPayout(db: Database.Database, d: Deduction, kobo: number, date: string, payoutId: string): void {
-  const fund = listRows(db, 'fund').find((f) => f.deduction_key === d.key && !f.ended_at);
-  if (fund)
-    putRow(db, 'fund_entry', {
-      id: randomUUID(),
-      fund_id: fund.id,
-      amount_kobo: -kobo,
-      date,
-      source: `payout:${payoutId}`,
-    });
-  const held = accountByCode(db, '2200');
-  const bank = accountByCode(db, '1010');
-  if (!held || !bank) return;
-  const entry = randomUUID();
-  for (const [account, debit, credit] of [
-    [held.id, kobo, 0],
-    [bank.id, 0, kobo],
-  ] as const)
-    putRow(db, 'journal_line', {
-      id: randomUUID(),
-      entry_id: entry,
-      account_id: account,
-      date,
-      debit_kobo: debit,
-      credit_kobo: credit,
-    });
+  const want = noMovement();
+  move(want.journal, accountId(db, CODE.heldForOthers), kobo);
+  move(want.journal, accountId(db, CODE.bank), -kobo);
+  move(want.funds, fundOf(db, d)?.id ?? null, -kobo);
+  const what = `${d.label} paid out`;
+  postMovement(db, `payout:${payoutId}`, want, { first: what, changed: what, undone: what }, date);
+}
+
+/**
+ * A paid payroll: what it took from pay for each deduction, with the school's part,
+ * is a cost of the school's staff owed to others. It leaves Operations for the
+ * deduction's own fund; the money stays in the bank until it is paid out.
+ */
+export function postPayrollDeductions(db: Database.Database, run: Run, rows?: BookRows): void {
+  const want = noMovement();
+  let total = 0;
+  for (const d of DEDUCTIONS) {
+    const a = runAmounts(d, run.slips);
+    const fund = fundOf(db, d);
+    if (!fund) continue;
+    move(want.funds, fund.id, a.staff + a.school);
+    total += a.staff + a.school;
+  }
+  const operations = listRows(db, 'fund').find((f: Row) => f.kind === 'general' && !f.ended_at);
+  move(want.funds, operations?.id ?? null, -total);
+  move(want.journal, accountId(db, CODE.salaries), total);
+  move(want.journal, accountId(db, CODE.heldForOthers), -total);
+  const what = `Payroll deductions of ${run.month}, held for others`;
+  postMovement(
+    db,
+    `payroll:${run.id}`,
+    want,
+    { first: what, changed: `${what}: changed`, undone: `${what}: taken back` },
+    `${run.month}-${PAYDAY}`,
+    rows,
+  );
 }
 
 export const deductionRoutes: RouteModule = (api, ctx) => {
@@ -268,7 +292,8 @@ export const deductionRoutes: RouteModule = (api, ctx) => {
     const d = deductionOf(c.req.param('key'));
     const body = await readBody(c);
     const kobo = amountOf(body);
-    const date = dateOf(body, 'date');
+    // A payout dated in a closed month is booked on the first open day, as a correction would be.
+    const date = firstOpenDay(db, dateOf(body, 'date'));
     const reference = (optionalText(body, 'reference', 200) ?? '').trim();
     const id = randomUUID();
     db.transaction(() => {
@@ -285,24 +310,14 @@ export const deductionRoutes: RouteModule = (api, ctx) => {
 /** A fund for each deduction, holding what every paid payroll put into it. */
 export const seedDeductions: SeedExtra = ({ db, put, id }) => {
   schema(db);
-  const paid = payrollRuns(db).filter((r) => r.status === 'paid');
-  for (const d of DEDUCTIONS) {
-    const fund = put('fund', {
+  for (const d of DEDUCTIONS)
+    put('fund', {
       id: id(`fund:deduction:${d.key}`),
       name: d.label,
       kind: 'restricted',
       purpose: 'deductions',
       deduction_key: d.key,
     });
-    for (const r of paid) {
-      const a = runAmounts(d, r.slips);
-      if (a.staff + a.school > 0)
-        put('fund_entry', {
-          id: id(`fund-entry:${d.key}:${r.id}`),
-          fund_id: fund.id,
-          amount_kobo: a.staff + a.school,
-          source: `payroll:${r.id}`,
-        });
-    }
-  }
+  const rows = seedWriter(db, put);
+  for (const r of payrollRuns(db)) if (r.status === 'paid') postPayrollDeductions(db, r, rows);
 };

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FeesOwingAnswer } from '../../app/finance/feesApi.ts';
-import { createUser } from '../auth.ts';
 import { findRows, getRow, listRows } from '../db.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 let seq = 0;
@@ -122,16 +120,8 @@ const allocatedTo = (t: TestServer) =>
       .map((a) => [a.invoice_line_id, a.amount_kobo]),
   );
 
-async function director(t: TestServer) {
-  createUser(t.ctx.db, {
-    id: 'director',
-    username: 'director',
-    display_name: 'Dr Director',
-    password: DEFAULT_PASSWORDS.staff,
-    roles: [{ role: 'school_director', campus_id: null, section_id: null }],
-  });
-  return t.login('director');
-}
+/** The demo school's director, whose proprietor grant is derived from the director's role. */
+const director = (t: TestServer) => t.login('director');
 
 describe('discounts on the school server', () => {
   it('waits for a proprietor grant, then writes the cut onto the open lines and moves what was paid', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ManagementReport, OverviewFigures } from '../../app/finance/intelligenceApi.ts';
 import { closeRow, listRows, putRow } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { postExpense, postPayment } from './books.ts';
 
 function school(): TestServer {
   const t = testServer({ config: { testMode: true } });
@@ -30,14 +31,17 @@ describe('GET /intelligence/overview', () => {
     const term = t.facts.currentTerm;
     expect(all.scope.term?.name).toBe(term.name);
 
-    // Billed is what the term's open bills charge; collected what receipts applied to them.
+    // Billed is what the term's open bills charge, net of discounts; collected what receipts applied to them.
     const bills = new Set(
       listRows(t.ctx.db, 'invoice')
         .filter((i) => i.term_id === term.id && i.status === 'open')
         .map((i) => i.id),
     );
     const lines = listRows(t.ctx.db, 'invoice_line').filter((l) => bills.has(String(l.invoice_id)));
-    expect(all.metrics.fees.billed).toBe(lines.reduce((n, l) => n + Number(l.amount_kobo), 0));
+    expect(lines.some((l) => Number(l.discount_kobo) > 0)).toBe(true);
+    expect(all.metrics.fees.billed).toBe(
+      lines.reduce((n, l) => n + Number(l.amount_kobo) - Number(l.discount_kobo ?? 0), 0),
+    );
     const lineIds = new Set(lines.map((l) => l.id));
     const applied = listRows(t.ctx.db, 'allocation').filter((a) => lineIds.has(String(a.invoice_line_id)));
     expect(all.metrics.fees.collected).toBe(applied.reduce((n, a) => n + Number(a.amount_kobo), 0));
@@ -90,6 +94,9 @@ describe('GET /intelligence/overview', () => {
       fund_id: operations.id,
       date: '2026-03-12',
     });
+    // The funds hold what the books post for these rows.
+    for (const p of listRows(db, 'payment')) postPayment(db, p.id);
+    postExpense(db, 'e1');
 
     const figures = await overview(t, token);
     const total = receipts.reduce((n, p) => n + Number(p.amount_kobo), 0);

@@ -15,6 +15,7 @@ import type { RouteModule } from '../context.ts';
 import { currentTerm, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import {
+  cashAndBank,
   fundFigures,
   kobo,
   type Placed,
@@ -259,11 +260,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   const { groups, proprietor } = fundFigures(book);
   const operations = groups.find((g) => g.purpose === 'operations');
   const unreconciled = book.payments.filter((p) => !text(p.reconciled_on));
-  const bank_kobo =
-    book.payments.filter((p) => text(p.reconciled_on)).reduce((n, p) => n + kobo(p.amount_kobo), 0) -
-    book.expenses
-      .filter((e) => e.status === 'paid' && text(e.reconciled_on))
-      .reduce((n, e) => n + kobo(e.amount_kobo), 0);
+  const bank_kobo = cashAndBank(db, book);
   const paidIn = (from: string, to: string) =>
     book.expenses.filter((e) => e.status === 'paid' && within(e.paid_on ?? e.date, from, to));
   const spent_kobo = term ? paidIn(termFrom, termTo).reduce((n, e) => n + kobo(e.amount_kobo), 0) : 0;

@@ -9,6 +9,7 @@ import { listRows } from '../db.ts';
 import { fail } from '../http.ts';
 import {
   kobo,
+  netOf,
   percentOf,
   personName,
   placedIn,
@@ -100,9 +101,7 @@ export function managementReport(db: Database.Database, ask: ReportAsk): Managem
     .filter((i) => within(i.issued_on, from, to) && counts(i.student_id))
     .map((i) => i.id);
   const billSet = new Set(billedInPeriod);
-  const billed = book.lines
-    .filter((l) => billSet.has(text(l.invoice_id)))
-    .reduce((n, l) => n + kobo(l.amount_kobo), 0);
+  const billed = book.lines.filter((l) => billSet.has(text(l.invoice_id))).reduce((n, l) => n + netOf(l), 0);
   const spent = book.expenses.filter((e) => e.status === 'paid' && within(e.paid_on ?? e.date, from, to));
   const paidOut = spent.reduce((n, e) => n + kobo(e.amount_kobo), 0);
 

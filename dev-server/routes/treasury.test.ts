@@ -52,7 +52,7 @@ describe('the treasury on the school server', () => {
     t = testServer();
     bursar = await t.login('bursar');
     proprietor = await t.login('proprietor');
-    director = await account(t, 'director', 'school_director');
+    director = await t.login('director');
     officer = await account(t, 'accounts', 'account_officer');
     admin = await t.login('admin');
   });

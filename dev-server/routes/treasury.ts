@@ -4,18 +4,19 @@ import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow, listRows, patchRow, type Row } from '../db.ts';
 import {
+  cashAndBank,
   fundSums,
   kobo,
   PURPOSE_NAMES,
   PURPOSE_ORDER,
   purposeOf,
   readBook,
-  type SchoolBook,
   text,
 } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
+import { postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
 import { PAY_PER_SLIP_KOBO, payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
@@ -51,26 +52,6 @@ function payrollNow(db: Database.Database): Payroll {
     status: newest.status === 'paid' ? 'released' : newest.status,
     kobo: newest.slips * PAY_PER_SLIP_KOBO,
   };
-}
-
-const CASH_AND_BANK = ['1000', '1010'];
-
-/**
- * Bank and cash as the books hold them, matched to the bank or not: the journal's cash and
- * bank lines, and the receipts and paid expenses the journal has not taken in yet.
- */
-function bankAndCash(db: Database.Database, book: SchoolBook): number {
-  const accounts = new Set(
-    book.accounts.filter((a) => CASH_AND_BANK.includes(text(a.code))).map((a) => a.id),
-  );
-  const lines = listRows(db, 'journal_line');
-  const posted = new Set(lines.flatMap((l) => [text(l.payment_id), text(l.expense_id)]).filter(Boolean));
-  let total = 0;
-  for (const l of lines)
-    if (accounts.has(text(l.account_id))) total += kobo(l.debit_kobo) - kobo(l.credit_kobo);
-  for (const p of book.payments) if (!posted.has(p.id)) total += kobo(p.amount_kobo);
-  for (const e of book.expenses) if (e.status === 'paid' && !posted.has(e.id)) total -= kobo(e.amount_kobo);
-  return total;
 }
 
 /**
@@ -113,7 +94,7 @@ export function fundsFigures(db: Database.Database): FundsAnswer {
       };
     })
     .filter((g) => g.funds.length > 0);
-  return { bank_kobo: bankAndCash(db, book), groups, payroll };
+  return { bank_kobo: cashAndBank(db, book), groups, payroll };
 }
 
 // ---------------------------------------------------------------- rights kept on push
@@ -247,10 +228,12 @@ addPushRule('workflow_instance', 'treasury', {
 
 everyStepCounts(REQUEST);
 
-// Once every approval is in the transfer is approved, and the fund sums move its money.
+// Once every approval is in the transfer is approved, and its money moves between the funds.
 onDecided(REQUEST, (db, instance, status) => {
   const t = transferOf(db, instance);
-  if (t && t.status === 'pending') patchRow(db, 'fund_transfer', t.id, { status });
+  if (t?.status !== 'pending') return;
+  patchRow(db, 'fund_transfer', t.id, { status });
+  postTransfer(db, t.id);
 });
 
 export const treasuryRoutes: RouteModule = (api, ctx) => {
@@ -304,9 +287,6 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
     allowed_account_ids: [accountId('6000')].filter(Boolean),
   });
 
-  // What the sports levy has brought in so far.
-  put('fund_entry', { id: id('fund-entry:sports-levy'), fund_id: sports.id, amount_kobo: 35_000_000 });
-
   // The bursary has matched all but the newest receipts to the bank.
   const today = schoolToday();
   const payments = listRows(db, 'payment')
@@ -321,6 +301,10 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
   for (const p of payments) if (!waiting.has(p.id)) stamp.run(p.id);
 
   const start = text(facts.currentTerm.starts_on) || today;
+  // Every seeded movement of money is posted as a live one would be.
+  const rows = seedWriter(db, put);
+  // What the sports levy had brought in before the school kept its books here.
+  postOpening(db, 'sports-levy', sports.id, 35_000_000, start, 'Sports levy brought forward', rows);
   const expense = (key: string, fields: Record<string, unknown>) =>
     put('expense', { id: id(`expense:${key}`), kind: 'expense', ...fields });
   expense('diesel', {
@@ -335,6 +319,7 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
     paid_on: start,
     requested_by_name: 'Mrs Funke Adeyemi',
   });
+  postExpense(db, id('expense:diesel'), rows);
   expense('kits', {
     date: start,
     description: 'Football kits for the inter-house sports',
@@ -347,6 +332,7 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
     paid_on: start,
     requested_by_name: 'Mrs Funke Adeyemi',
   });
+  postExpense(db, id('expense:kits'), rows);
   expense('reagents', {
     date: start,
     description: 'Chemistry reagents for the laboratory',
@@ -371,5 +357,6 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
       status: 'approved',
       requested_by_name: 'Chief Adebayo Ogunleye',
     });
+    postTransfer(db, id('fund-transfer:surplus'), rows);
   }
 };

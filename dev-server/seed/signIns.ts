@@ -57,6 +57,8 @@ export function seedSignIns(
     [grant('proprietor')],
     staffOf(staff.proprietor),
   );
+  // The treasury's transfers wait for a director's approval between the bursar's and the proprietor's.
+  account('director', 'School Director', 'Mrs Bisi Adeleke', [grant('school_director')]);
   account('admin', 'School Administrator', 'Mrs Ngozi Okafor', [grant('school_admin')], staffOf(staff.admin));
   account('bursar', 'Bursar', 'Mrs Funke Adeyemi', [grant('bursar')], staffOf(staff.bursar));
   account('teacher', 'Teacher', 'Mr Emeka Nwosu', [grant('teacher', main)], staffOf(staff.teacher));

@@ -1,0 +1,337 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ManagementReport, OverviewFigures } from '../../app/finance/intelligenceApi.ts';
+import type { FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
+import { findRows, getRow, listRows, type Row } from '../db.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { schoolToday } from './attendance.ts';
+
+/**
+ * A day of money through the real routes of a seeded demo school, with the books,
+ * the funds and every page's figures checked against each other after each step.
+ * The expected figures are worked out here from the stored rows alone.
+ */
+
+let s: TestServer;
+const token: Record<string, string> = {};
+let seq = 0;
+
+const num = (v: unknown) => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const sum = <T>(rows: readonly T[], f: (r: T) => number) => rows.reduce((n, r) => n + f(r), 0);
+const db = () => s.ctx.db;
+const all = (entity: string) => listRows(db(), entity);
+
+async function push(user: string, entity: string, id: string, fields: Record<string, unknown>) {
+  const change = { change_id: `m${++seq}`, entity, id, op: 'upsert', fields };
+  const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
+  const result = ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+  expect(result, `${entity} ${id}`).toMatchObject({ status: 'ok' });
+}
+async function act(user: string, id: string) {
+  const res = await s.call('POST', `/workflow-instances/${id}/act`, {
+    token: token[user],
+    body: { action: 'approve' },
+  });
+  expect(res.status, `${user} approves ${id}: ${await res.clone().text()}`).toBe(200);
+}
+async function get<T>(path: string, user = 'proprietor'): Promise<T> {
+  const res = await s.call('GET', path, { token: token[user] });
+  expect(res.status, `${path}: ${await res.clone().text()}`).toBe(200);
+  return (await res.json()) as T;
+}
+
+const accountId = (code: string) => all('account').find((a) => a.code === code && !a.ended_at)?.id ?? '';
+/** An account's net debit in the journal. */
+function debit(code: string): number {
+  return sum(
+    findRows(db(), 'journal_line', 'account_id', accountId(code)),
+    (l) => num(l.debit_kobo) - num(l.credit_kobo),
+  );
+}
+
+/** What each fund holds: the sum of its entries, as every device reads it. */
+function fundBalances(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const e of all('fund_entry'))
+    out.set(str(e.fund_id), (out.get(str(e.fund_id)) ?? 0) + num(e.amount_kobo));
+  return out;
+}
+
+const okReceipts = () => all('payment').filter((p) => !p.ended_at && p.status === 'ok');
+const paidExpenses = () => all('expense').filter((e) => !e.ended_at && e.status === 'paid');
+const payouts = () => db().prepare('SELECT kobo FROM deduction_payouts').all() as { kobo: number }[];
+
+/** Open bills net of discounts, per term and student, less what ok receipts applied to them. */
+function termOutstanding(termId: string): number {
+  const bills = new Set(
+    all('invoice')
+      .filter((i) => !i.ended_at && i.status === 'open' && i.term_id === termId)
+      .map((i) => i.id),
+  );
+  const lines = all('invoice_line').filter((l) => !l.ended_at && bills.has(str(l.invoice_id)));
+  const ok = new Set(okReceipts().map((p) => p.id));
+  const inTerm = new Set(lines.map((l) => l.id));
+  const paid = sum(
+    all('allocation').filter(
+      (a) => !a.ended_at && ok.has(str(a.payment_id)) && inTerm.has(str(a.invoice_line_id)),
+    ),
+    (a) => num(a.amount_kobo),
+  );
+  return sum(lines, (l) => num(l.amount_kobo) - num(l.discount_kobo)) - paid;
+}
+
+/** The checks, as a table of what must equal what, with the step named. */
+async function check(step: string) {
+  const failures: string[] = [];
+  const same = (what: string, got: unknown, want: unknown) => {
+    if (JSON.stringify(got) !== JSON.stringify(want))
+      failures.push(`${what}: ${JSON.stringify(got)} where ${JSON.stringify(want)} is right`);
+  };
+
+  // Every line belongs to an entry that balances; the trial balance is zero.
+  const entries = new Map(all('journal_entry').map((e) => [e.id, 0]));
+  const orphans: string[] = [];
+  for (const l of all('journal_line')) {
+    const id = str(l.entry_id);
+    if (!entries.has(id)) orphans.push(l.id);
+    else entries.set(id, (entries.get(id) ?? 0) + num(l.debit_kobo) - num(l.credit_kobo));
+  }
+  same('journal lines without an entry', orphans.length, 0);
+  same('entries that do not balance', [...entries].filter(([, d]) => d !== 0).length, 0);
+  same(
+    'trial balance',
+    sum(all('journal_line'), (l) => num(l.debit_kobo) - num(l.credit_kobo)),
+    0,
+  );
+
+  // Cash and bank are the receipts less what was paid out, by method.
+  const cashIn = sum(
+    okReceipts().filter((p) => p.method === 'cash'),
+    (p) => num(p.amount_kobo),
+  );
+  const bankIn = sum(
+    okReceipts().filter((p) => p.method !== 'cash'),
+    (p) => num(p.amount_kobo),
+  );
+  const cashOut = sum(
+    paidExpenses().filter((e) => e.paid_from === 'cash'),
+    (e) => num(e.amount_kobo),
+  );
+  const bankOut = sum(
+    paidExpenses().filter((e) => e.paid_from !== 'cash'),
+    (e) => num(e.amount_kobo),
+  );
+  const openings = sum(
+    all('fund_entry').filter((e) => str(e.source).startsWith('opening:')),
+    (e) => num(e.amount_kobo),
+  );
+  same('cash (1000)', debit('1000'), cashIn - cashOut);
+  same('bank (1010)', debit('1010'), bankIn - bankOut - sum(payouts(), (p) => p.kobo) + openings);
+
+  // What the funds hold: the receipts' splits, transfers moved, spending taken off.
+  const funds = fundBalances();
+  const bySource = (prefix: string) =>
+    sum(
+      all('fund_entry').filter((e) => str(e.source).startsWith(prefix)),
+      (e) => num(e.amount_kobo),
+    );
+  same(
+    'receipts shared among the funds',
+    bySource('payment:'),
+    sum(okReceipts(), (p) => num(p.amount_kobo)),
+  );
+  same('expenses taken off the funds', bySource('expense:'), -sum(paidExpenses(), (e) => num(e.amount_kobo)));
+  same('transfers moving money', bySource('transfer:'), 0);
+  for (const t of all('fund_transfer')) {
+    const moved = findRows(db(), 'fund_entry', 'source', `transfer:${t.id}`);
+    const to = sum(
+      moved.filter((e) => e.fund_id === t.to_fund_id),
+      (e) => num(e.amount_kobo),
+    );
+    same(
+      `transfer ${str(t.reason)} (${str(t.status)}) received`,
+      to,
+      t.status === 'approved' ? num(t.amount_kobo) : 0,
+    );
+  }
+  same('sources of every fund entry', all('fund_entry').filter((e) => !str(e.source)).length, 0);
+  const fundTotal = sum([...funds.values()], (v) => v);
+  same('all funds against cash and bank', fundTotal, debit('1000') + debit('1010'));
+  const heldForOthers = sum(
+    all('fund').filter((f) => f.purpose === 'deductions'),
+    (f) => funds.get(f.id) ?? 0,
+  );
+  same('money held for others (2200)', -debit('2200'), heldForOthers);
+
+  // Fees receivable: bills net of discounts less receipts.
+  const openBills = new Set(
+    all('invoice')
+      .filter((i) => !i.ended_at && i.status === 'open')
+      .map((i) => i.id),
+  );
+  const billedNet = sum(
+    all('invoice_line').filter((l) => !l.ended_at && openBills.has(str(l.invoice_id))),
+    (l) => num(l.amount_kobo) - num(l.discount_kobo),
+  );
+  same('fees receivable (1100)', debit('1100'), billedNet - sum(okReceipts(), (p) => num(p.amount_kobo)));
+
+  // Every page gives the same figures.
+  const cashAndBank = debit('1000') + debit('1010');
+  const treasury = await get<FundsAnswer>('/intelligence/funds');
+  const term = s.facts.currentTerm.id;
+  const overview = await get<OverviewFigures>(`/intelligence/overview?term_id=${term}`);
+  const report = await get<ManagementReport>(`/intelligence/report?period=term&key=${term}`);
+  same('treasury bank and cash', treasury.bank_kobo, cashAndBank);
+  same('overview bank', overview.bank_kobo, cashAndBank);
+  for (const f of treasury.groups.flatMap((g) => g.funds))
+    same(`treasury fund ${f.name}`, f.book_kobo, funds.get(f.id) ?? 0);
+  same(
+    'treasury held across the funds',
+    sum(treasury.groups, (g) => g.book_kobo),
+    fundTotal,
+  );
+  const purposeOf = new Map(treasury.groups.flatMap((g) => g.funds.map((f) => [f.id, g.purpose])));
+  for (const g of overview.funds) {
+    const want = sum(
+      [...funds].filter(([id]) => purposeOf.get(id) === g.purpose),
+      ([, v]) => v,
+    );
+    same(`overview fund group ${g.name}`, g.book_kobo, want);
+  }
+  const outstanding = termOutstanding(term);
+  same('overview outstanding this term', overview.metrics.fees.outstanding, outstanding);
+  const bySection = report.sections.find((x) => x.title === 'Fees by section');
+  same(
+    'report outstanding this term',
+    sum(bySection?.rows ?? [], (r) => num(r[4])),
+    outstanding,
+  );
+
+  expect(failures, `after ${step}`).toEqual([]);
+}
+
+beforeAll(async () => {
+  s = testServer({ students: 30 });
+  for (const u of ['teacher', 'bursar', 'proprietor', 'director']) token[u] = await s.login(u);
+});
+
+describe('the books, the funds and every page agree', () => {
+  const today = schoolToday();
+  const student = () => s.facts.students[3].id;
+  const owingStudent = () =>
+    s.facts.students.find((st) =>
+      findRows(db(), 'invoice', 'student_id', st.id).some(
+        (i) => i.status === 'open' && i.term_id === s.facts.currentTerm.id,
+      ),
+    )?.id as string;
+
+  it('holds on the seeded demo school', async () => {
+    await check('the seed');
+  });
+
+  it('holds through a day of money', async () => {
+    const before = (await get<FundsAnswer>('/intelligence/funds')).bank_kobo;
+    await push('bursar', 'payment', 'day-cash', {
+      student_id: owingStudent(),
+      amount_kobo: 1_000_000,
+      method: 'cash',
+      status: 'ok',
+      date: today,
+    });
+    const treasury = await get<FundsAnswer>('/intelligence/funds');
+    expect(treasury.bank_kobo - before).toBe(1_000_000);
+    await check('a cash receipt');
+
+    await push('bursar', 'payment', 'day-bank', {
+      student_id: student(),
+      amount_kobo: 2_500_000,
+      method: 'bank_transfer',
+      status: 'ok',
+      date: today,
+    });
+    await push('bursar', 'payment', 'day-bank', { reconciled_on: today });
+    await check('a bank receipt matched to the statement');
+
+    await push('bursar', 'workflow_instance', 'day-reversal', {
+      definition_key: 'payment_reversal',
+      title: 'Reversal',
+      payload: { payment_id: 'day-cash' },
+    });
+    await act('proprietor', 'day-reversal');
+    expect(getRow(db(), 'payment', 'day-cash')?.status).not.toBe('ok');
+    await check('a reversal');
+
+    await push('bursar', 'fee_discount', 'day-discount', {
+      student_id: owingStudent(),
+      kind: 'discount',
+      reason: 'Staff child',
+      status: 'proposed',
+      percent: 10,
+    });
+    await push('bursar', 'workflow_instance', 'day-discount-wf', {
+      definition_key: 'fee_discount',
+      subject_id: owingStudent(),
+      payload: { discount_id: 'day-discount', reason: 'Staff child' },
+    });
+    await act('proprietor', 'day-discount-wf');
+    await check('a discount');
+
+    await push('teacher', 'expense', 'day-expense', {
+      date: today,
+      kind: 'expense',
+      description: 'Lab gas',
+      amount_kobo: 750_000,
+      account_id: accountId('6100'),
+      fund_id: null,
+      status: 'pending',
+    });
+    await push('teacher', 'workflow_instance', 'day-expense-wf', {
+      definition_key: 'expense',
+      title: 'Expense: Lab gas',
+      payload: { expense_id: 'day-expense' },
+    });
+    await act('proprietor', 'day-expense-wf');
+    await push('bursar', 'expense', 'day-expense', { status: 'paid', paid_from: 'cash', paid_on: today });
+    await check('an expense asked, approved and paid');
+
+    const funds = all('fund');
+    const operations = funds.find((f) => f.kind === 'general') as Row;
+    const reserve = funds.find((f) => f.purpose === 'reserve') as Row;
+    await push('proprietor', 'fund_transfer', 'day-transfer', {
+      from_fund_id: operations.id,
+      to_fund_id: reserve.id,
+      amount_kobo: 300_000,
+      reason: 'Top up the reserve',
+      status: 'pending',
+      kind: 'allocation',
+      date: today,
+    });
+    await push('proprietor', 'workflow_instance', 'day-transfer-wf', {
+      definition_key: 'fund_transfer',
+      title: 'Transfer',
+      payload: { transfer_id: 'day-transfer' },
+    });
+    await act('bursar', 'day-transfer-wf');
+    await act('director', 'day-transfer-wf');
+    expect(getRow(db(), 'fund_transfer', 'day-transfer')?.status).toBe('approved');
+    await check('a transfer approved at every step');
+
+    const payout = await s.call('POST', '/payroll/deduction-accounts/paye/payout', {
+      token: token.bursar,
+      body: { kobo: 200_000, date: today, reference: 'FIRS remittance' },
+    });
+    expect(payout.status).toBe(200);
+    await check('a payroll deduction paid out');
+
+    const lastMonth = new Date(`${today.slice(0, 7)}-01T12:00:00Z`);
+    lastMonth.setUTCMonth(lastMonth.getUTCMonth() - 1);
+    await push('bursar', 'period_close', 'day-close', {
+      month: lastMonth.toISOString().slice(0, 7),
+      closed: true,
+    });
+    await check('a month closed');
+  });
+});
