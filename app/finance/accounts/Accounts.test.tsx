@@ -55,7 +55,10 @@ describe('asking for money to be spent', () => {
   it('sends the expense, then its approval request, and empties the form', async () => {
     await db
       .rows('expense')
-      .put({ id: 'theirs', requested_by: 'u2', description: 'Someone else’s', status: 'pending' });
+      .bulkPut([
+        { id: 'theirs', requested_by: 'u2', description: 'Someone else’s', status: 'pending' },
+        { id: 'nobodys', description: 'Asked by nobody known', status: 'pending' },
+      ]);
     show(teacher);
     expect(screen.getByRole('heading', { name: 'Expense requests' })).toBeTruthy();
     expect(screen.queryByLabelText('Charge to')).toBeNull();
@@ -76,6 +79,18 @@ describe('asking for money to be spent', () => {
     expect(screen.getByRole('heading', { name: 'My requests' })).toBeTruthy();
     await screen.findByText('Chalk');
     expect(screen.queryByText('Someone else’s')).toBeNull();
+    expect(screen.queryByText('Asked by nobody known')).toBeNull();
+  });
+
+  it('asks once for a double click while the first request is being written', async () => {
+    show(teacher);
+    fireEvent.change(await screen.findByLabelText(/^What it is for/), { target: { value: 'Chalk' } });
+    fireEvent.change(screen.getByLabelText(/^Amount, naira/), { target: { value: '1000' } });
+    const send = screen.getByRole('button', { name: 'Send for approval' });
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await screen.findByText('Sent for approval.');
+    expect((await db.outbox.toArray()).map((e) => e.entity)).toEqual(['expense', 'workflow_instance']);
   });
 
   it('offers a school director, whose proprietor grant is derived, the Kind choice', async () => {

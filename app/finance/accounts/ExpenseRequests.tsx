@@ -1,4 +1,5 @@
-import { type FormEvent, useMemo, useState } from 'react';
+import { type FormEvent, useMemo, useRef, useState } from 'react';
+import { saveFailureText } from '../../core/api/errors.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { hasProprietorRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
@@ -43,16 +44,19 @@ export function ExpenseRequests({ me }: { me: MeRecord }) {
     [accounts],
   );
   const fundOptions = useMemo(() => nameOptions(funds.filter((f) => !f.ended_at)), [funds]);
-  // This server stand-in sends every expense to every device: a requester's list keeps to their own
-  // (one asked on this device has no asker until the server has taken it).
+  // This server stand-in sends every expense to every device: a requester's list keeps to their own.
   const list = useMemo(
-    () => expenses.filter((x) => reader || !x.requested_by || x.requested_by === me.user.id).sort(byDateDesc),
+    () => expenses.filter((x) => reader || x.requested_by === me.user.id).sort(byDateDesc),
     [expenses, reader, me.user.id],
   );
+  // A second click while the first request is being written would ask twice.
+  const busy = useRef(false);
+  const [sending, setSending] = useState(false);
   const set = (patch: Partial<ExpenseForm>) => setForm((f) => ({ ...f, ...patch }));
 
   async function send(e: FormEvent) {
     e.preventDefault();
+    if (busy.current) return;
     const amount = requestAmount(form);
     if (amount === null) {
       setMessage({ kind: 'error', text: EXPENSE_FORM_ERROR });
@@ -62,9 +66,20 @@ export function ExpenseRequests({ me }: { me: MeRecord }) {
       form,
       amount,
       { expense: newId(), request: newId() },
-      { name: me.user.display_name, today: today() },
+      { id: me.user.id, name: me.user.display_name, today: today() },
     );
-    await writeChanges(changes);
+    busy.current = true;
+    setSending(true);
+    try {
+      await writeChanges(changes);
+    } catch (failure) {
+      // The form keeps what was typed, so nothing is lost when the device refuses the write.
+      setMessage({ kind: 'error', text: saveFailureText(failure) });
+      return;
+    } finally {
+      busy.current = false;
+      setSending(false);
+    }
     setMessage({ kind: 'ok', text: 'Sent for approval.' });
     setForm(EMPTY_EXPENSE_FORM);
   }
@@ -126,7 +141,7 @@ export function ExpenseRequests({ me }: { me: MeRecord }) {
           </div>
           {message ? <Notice kind={message.kind}>{message.text}</Notice> : null}
           <div className="row">
-            <Button type="submit" variant="primary" icon="send">
+            <Button type="submit" variant="primary" icon="send" disabled={sending}>
               Send for approval
             </Button>
           </div>

@@ -25,7 +25,7 @@ describe('the expense form', () => {
       form,
       9_600_000,
       { expense: 'x', request: 'w' },
-      { name: 'Chief', today: '2026-06-01' },
+      { id: 'u-chief', name: 'Chief', today: '2026-06-01' },
     );
     expect(expense).toEqual({
       entity: 'expense',
@@ -40,6 +40,7 @@ describe('the expense form', () => {
         account_id: null,
         fund_id: null,
         status: 'pending',
+        requested_by: 'u-chief',
         requested_by_name: 'Chief',
       },
     });

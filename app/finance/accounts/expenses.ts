@@ -57,7 +57,7 @@ export function expenseRequestChanges(
   form: ExpenseForm,
   amount: Kobo,
   ids: { expense: string; request: string },
-  by: { name: string; today: IsoDate },
+  by: { id: string; name: string; today: IsoDate },
 ): LocalChange[] {
   const description = form.description.trim();
   const expense: Partial<ExpenseRow> = {
@@ -69,6 +69,7 @@ export function expenseRequestChanges(
     account_id: form.account_id || null,
     fund_id: form.fund_id || null,
     status: 'pending',
+    requested_by: by.id,
     requested_by_name: by.name,
   };
   const word = form.kind === 'drawing' ? 'Proprietor drawing' : 'Expense';
