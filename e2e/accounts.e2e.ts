@@ -111,9 +111,14 @@ describe('an expense from the request to the books', () => {
     await poll(() => first.textContent()).toContain(`Paid: ${DESCRIPTION}`);
     expect(await first.textContent()).toContain(formatNaira(4_500_000));
 
+    // The statements show what the journal holds on the account: the seeded spending and this payment.
+    const general = serverRows(rig.server, 'account').find((a) => a.code === '6000')?.id;
+    const posted = serverRows(rig.server, 'journal_line')
+      .filter((l) => l.account_id === general)
+      .reduce((n, l) => n + Number(l.debit_kobo) - Number(l.credit_kobo), 0);
     await page.getByRole('tab', { name: 'Reports' }).click();
     const spent = page.locator('.books-table tr', { hasText: '6000 General expenses' });
-    await poll(() => spent.textContent()).toContain(formatNaira(4_500_000));
+    await poll(() => spent.textContent()).toContain(formatNaira(posted));
 
     await shootThemes(page, 'accounts-overview', () => openTab(page, url, 'overview', 'All funds'));
     await shootThemes(page, 'accounts-funds', () => openTab(page, url, 'funds', 'Standing allocation'));

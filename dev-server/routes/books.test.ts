@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../auth.ts';
-import { findRows, getRow, listRows, type Row } from '../db.ts';
+import { closeRow, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { type BookRows, receiptSplit } from './books.ts';
@@ -13,6 +13,8 @@ let seq = 0;
 
 beforeAll(async () => {
   s = testServer({ students: 24 });
+  // This month's payroll is paid, so Operations may spend what it holds.
+  s.ctx.db.prepare("UPDATE payroll_runs SET status = 'paid'").run();
   for (const [username, role] of [['officer2', 'account_officer']])
     createUser(s.ctx.db, {
       username,
@@ -380,5 +382,217 @@ describe('postings', () => {
     expect(after.entries).toHaveLength(before.entries.length + 1);
     expect(after.net['1100'] - before.net['1100']).toBe(700_000);
     expect(after.net['4100'] - before.net['4100']).toBe(-700_000);
+  });
+});
+
+describe('the money controls the server keeps', () => {
+  const available = async (name: string) => {
+    const res = await s.call('GET', '/intelligence/funds', { token: token.bursar });
+    const answer = (await res.json()) as { groups: { funds: { name: string; available_kobo: number }[] }[] };
+    return answer.groups.flatMap((g) => g.funds).find((f) => f.name === name)?.available_kobo ?? 0;
+  };
+
+  it('takes a request’s title, amount and steps from its expense, and asks once', async () => {
+    putRow(db(), 'workflow_definition', {
+      id: 'wd-expense',
+      key: 'expense',
+      name: 'Expense',
+      steps: [
+        { name: 'Bursar approval', role: 'bursar', hours: 48 },
+        { name: 'Proprietor approval', role: 'proprietor', hours: 48, min_amount_kobo: 1_000_000 },
+      ],
+    });
+    const { expense } = await ask('teacher', 200, { description: 'Chalk', amount_kobo: 5_000_000 });
+    // The device's request said ₦5,000 and asked only below the proprietor's threshold.
+    const request = await push('teacher', 'workflow_instance', 'wf-200-again', {
+      definition_key: 'expense',
+      title: 'Expense: Chalk, ₦5,000.00',
+      payload: { expense_id: expense, amount_kobo: 500_000 },
+    });
+    expect(request).toMatchObject({
+      status: 'rejected',
+      reason: 'This expense has been sent for approval already.',
+    });
+    expect(getRow(db(), 'workflow_instance', 'wf-200')).toMatchObject({
+      title: 'Expense: Chalk, ₦50,000.00',
+      payload: { expense_id: expense, amount_kobo: 5_000_000 },
+      steps: [expect.objectContaining({ role: 'bursar' }), expect.objectContaining({ role: 'proprietor' })],
+    });
+    closeRow(db(), 'workflow_definition', 'wd-expense');
+  });
+
+  it('never lets a requester decide their own request', async () => {
+    await ask('proprietor', 201);
+    const own = await act('proprietor', 'wf-201', 'approve');
+    expect([own.status, await own.json()]).toEqual([
+      403,
+      { error: 'You asked for this yourself: somebody else decides it.' },
+    ]);
+    expect((await act('director', 'wf-201', 'approve')).status).toBe(200);
+  });
+
+  it.each<[string, string, Fields, () => string | null, RegExp]>([
+    [
+      'a drawing from Operations',
+      'director',
+      { kind: 'drawing' },
+      () => String(fundWhere((f) => f.kind === 'general').id),
+      /only from the Proprietor/,
+    ],
+    [
+      'an expense from payroll deductions',
+      'bursar',
+      {},
+      () => fundWhere((f) => f.purpose === 'deductions').id,
+      /held for others/,
+    ],
+    [
+      'an expense beyond what the PTA levy may spend',
+      'bursar',
+      { amount_kobo: 900_000_000 },
+      () => fundWhere((f) => f.name === 'PTA levy').id,
+      /^PTA levy may spend ₦/,
+    ],
+    [
+      'a drawing beyond the Proprietor’s fund',
+      'director',
+      { kind: 'drawing', amount_kobo: 900_000_000 },
+      () => null,
+      /^Proprietor's fund may spend/,
+    ],
+  ])('refuses %s', async (_, user, fields, fund, reason) => {
+    const key = (fields as Fields).kind === 'drawing' ? 'proprietor_drawing' : 'expense';
+    const { stored } = await ask(user, 300 + ++seq, { ...fields, fund_id: fund() }, key);
+    expect(stored).toMatchObject({ status: 'rejected', reason: expect.stringMatching(reason) });
+  });
+
+  it('refuses to pay an approved expense its fund can no longer cover', async () => {
+    const sports = fundWhere((f) => f.name === 'Sports and clubs');
+    const may = await available('Sports and clubs');
+    const first = await ask('bursar', 210, {
+      fund_id: sports.id,
+      amount_kobo: may,
+      account_id: accountOf('6000').id,
+    });
+    const second = await ask('bursar', 211, {
+      fund_id: sports.id,
+      amount_kobo: may,
+      account_id: accountOf('6000').id,
+    });
+    expect([first.stored.status, second.stored.status]).toEqual(['ok', 'ok']);
+    await act('proprietor', 'wf-210', 'approve');
+    const paid = await push('bursar', 'expense', first.expense, { status: 'paid', paid_from: 'cash' });
+    expect(paid.reason ?? paid.status).toBe('ok');
+    await act('proprietor', 'wf-211', 'approve');
+    expect(
+      await push('bursar', 'expense', second.expense, { status: 'paid', paid_from: 'cash' }),
+    ).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/^Sports and clubs may spend ₦0\.00 now/),
+    });
+  });
+
+  it('refuses a transfer larger than what the giving fund may spend', async () => {
+    const from = fundWhere((f) => f.purpose === 'capital');
+    const may = await available(String(from.name));
+    const answer = await push('bursar', 'fund_transfer', 'too-much', {
+      from_fund_id: from.id,
+      to_fund_id: fundWhere((f) => f.kind === 'general').id,
+      amount_kobo: may + 1,
+      reason: 'More than it has',
+      status: 'pending',
+    });
+    expect(answer).toMatchObject({ status: 'rejected', reason: expect.stringMatching(/may spend/) });
+  });
+
+  it.each([
+    [
+      'an expense dated 2026-02-30',
+      'expense',
+      'x-bad-date',
+      { description: 'Ink', amount_kobo: 100, date: '2026-02-30', status: 'pending' },
+      /The date of an expense is a day/,
+    ],
+    [
+      'a second account coded 6100',
+      'account',
+      'acc-twice',
+      { code: '6100', name: 'Books again', kind: 'expense' },
+      /coded 6100 already/,
+    ],
+    [
+      'a notice for the whole town',
+      'announcement',
+      'n-1',
+      { title: 'T', body: 'B', audience: 'town', publish_on: '2026-06-01' },
+      /everyone, staff, parents or students/,
+    ],
+    [
+      'a notice from no day',
+      'announcement',
+      'n-2',
+      { title: 'T', body: 'B', audience: 'staff', publish_on: 'soon' },
+      /first day/,
+    ],
+    [
+      'a notice that ends before it starts',
+      'announcement',
+      'n-3',
+      { title: 'T', body: 'B', audience: 'staff', publish_on: '2026-06-02', expires_on: '2026-06-01' },
+      /cannot come before/,
+    ],
+  ])('refuses %s', async (_, entity, id, fields, reason) => {
+    const user = entity === 'announcement' ? 'proprietor' : 'bursar';
+    expect(await push(user, entity, id, fields)).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(reason),
+    });
+  });
+
+  it('answers a report month it cannot read with 400', async () => {
+    const res = await s.call('GET', '/intelligence/report?period=month&key=2026-13', { token: token.bursar });
+    expect([res.status, await res.json()]).toEqual([400, { error: expect.stringMatching(/YYYY-MM/) }]);
+  });
+});
+
+describe('postings in a closed month', () => {
+  it('closes a month once, names the open month for corrections, and books the server’s own postings there', async () => {
+    expect(await push('bursar', 'period_close', 'pc-may', { month: '2026-05', closed: true })).toMatchObject({
+      status: 'ok',
+    });
+    expect(
+      await push('bursar', 'period_close', 'pc-may-again', { month: '2026-05', closed: true }),
+    ).toMatchObject({
+      status: 'rejected',
+      reason: '2026-05 has its month close already: close or reopen it there.',
+    });
+    expect(await push('bursar', 'period_close', 'pc-jun', { month: '2026-06', closed: true })).toMatchObject({
+      status: 'ok',
+    });
+    const refused = await push('bursar', 'payment', 'p-may', {
+      student_id: s.facts.students[0].id,
+      amount_kobo: 100,
+      method: 'cash',
+      status: 'ok',
+      date: '2026-05-10',
+    });
+    expect(refused.reason).toMatch(/Make the correction in 2026-07, the first open month\./);
+
+    const res = await s.call('POST', '/payroll/deduction-accounts/paye/payout', {
+      token: token.bursar,
+      body: { kobo: 10_000, date: '2026-05-20', reference: 'Late remittance' },
+    });
+    expect(res.status).toBe(200);
+    const [entry] = listRows(db(), 'journal_entry').filter((e) => String(e.source).startsWith('payout:'));
+    expect(entry).toMatchObject({ date: '2026-07-01', memo: 'PAYE tax paid out' });
+    const lines = findRows(db(), 'journal_line', 'entry_id', entry.id);
+    const codeOf = new Map(listRows(db(), 'account').map((a) => [a.id, a.code]));
+    expect(
+      lines.map((l) => [codeOf.get(String(l.account_id)), l.date, l.debit_kobo, l.credit_kobo]).sort(),
+    ).toEqual([
+      ['1010', '2026-07-01', 0, 10_000],
+      ['2200', '2026-07-01', 10_000, 0],
+    ]);
+    for (const id of ['pc-may', 'pc-jun']) await push('proprietor', 'period_close', id, { closed: false });
   });
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
+import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
@@ -504,6 +505,10 @@ function newExpenseProblem(db: Database.Database, user: AuthUser, f: Record<stri
     !(Number.isInteger(f.amount_kobo) && kobo(f.amount_kobo) > 0)
   )
     return 'Enter what it is for and the amount.';
+  if ('date' in f && f.date !== null && !isIsoDate(f.date))
+    return 'The date of an expense is a day, as YYYY-MM-DD.';
+  if ('paid_on' in f && f.paid_on !== null && !isIsoDate(f.paid_on))
+    return 'The day paid is a day, as YYYY-MM-DD.';
   return closedMonthRefusal(db, f.date);
 }
 
@@ -527,7 +532,9 @@ addPushRule('expense', 'books', {
       if (stored.status !== 'approved') return 'Only an approved expense can be marked paid.';
       const from = change.fields.paid_from ?? stored.paid_from;
       if (from !== 'bank' && from !== 'cash') return 'Say whether it was paid from the bank or in cash.';
-      return closedMonthRefusal(db, change.fields.paid_on ?? schoolToday());
+      const on = change.fields.paid_on ?? schoolToday();
+      if (!isIsoDate(on)) return 'The day paid is a day, as YYYY-MM-DD.';
+      return closedMonthRefusal(db, on);
     }
     if (
       stored.status === 'paid' &&
@@ -555,17 +562,45 @@ addPushRule('expense', 'books', {
   },
 });
 
+const isSpendingRequest = (key: unknown) => key === 'expense' || key === 'proprietor_drawing';
+const expenseOf = (db: Database.Database, request: Row) =>
+  getRow(db, 'expense', text(((request.payload ?? {}) as Record<string, unknown>).expense_id));
+
+/** The money as a request's title writes it: ₦5,000.00. */
+const NAIRA = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+export const nairaText = (k: number) => `₦${NAIRA.format(k / 100)}`;
+
+/** The title of a spending request, from the expense it asks for. */
+export const spendingTitle = (expense: Row) =>
+  `${expense.kind === 'drawing' ? 'Proprietor drawing' : 'Expense'}: ${text(expense.description)}, ${nairaText(kobo(expense.amount_kobo))}`;
+
 addPushRule('workflow_instance', 'books', {
-  // A spending request names the expense it asks for, of its own kind, still waiting.
+  // A spending request names the expense it asks for, of its own kind, still waiting, and asked for once.
   refuse(db, _user, change, stored) {
     if (stored || change.op !== 'upsert') return null;
     const key = change.fields.definition_key;
-    if (key !== 'expense' && key !== 'proprietor_drawing') return null;
-    const payload = (change.fields.payload ?? {}) as Record<string, unknown>;
-    const expense = getRow(db, 'expense', text(payload.expense_id));
+    if (!isSpendingRequest(key)) return null;
+    const expense = expenseOf(db, change.fields as Row);
     if (!expense || REQUEST_KEYS[text(expense.kind)] !== key || expense.status !== 'pending')
       return 'This approval request names no expense of its kind that is waiting.';
-    return null;
+    const asked = findRows(db, 'workflow_instance', 'definition_key', key).some(
+      (w) => live(w) && w.id !== change.id && w.status !== 'cancelled' && expenseOf(db, w)?.id === expense.id,
+    );
+    return asked ? 'This expense has been sent for approval already.' : null;
+  },
+  // What is decided is what the expense asks for, whatever the device wrote: its title, its amount
+  // and the steps that amount calls for.
+  prepare(db, user, row, stored, now) {
+    if (stored || !isSpendingRequest(row.definition_key)) return;
+    const expense = expenseOf(db, row);
+    if (!expense) return;
+    const amount = kobo(expense.amount_kobo);
+    row.title = spendingTitle(expense);
+    row.payload = { expense_id: expense.id, amount_kobo: amount };
+    Object.assign(
+      row,
+      startFields(db, text(row.definition_key), amount, now, { id: user.id, name: user.display_name }),
+    );
   },
 });
 
@@ -597,6 +632,11 @@ addPushRule('account', 'books', {
     if (typeof code !== 'string' || !/^\d{1,12}$/.test(code)) return "An account's code is made of digits.";
     if ((!stored || changes(change, stored, 'code')) && SYSTEM_CODES.includes(code))
       return 'That code belongs to an account the system posts to by itself.';
+    if (
+      (!stored || changes(change, stored, 'code')) &&
+      findRows(db, 'account', 'code', code).some((a) => live(a) && a.id !== change.id)
+    )
+      return `The chart has an account coded ${code} already: give this one a code of its own.`;
     const name = 'name' in f ? f.name : stored?.name;
     if (typeof name !== 'string' || !name.trim()) return 'Give the account a name.';
     const kind = 'kind' in f ? f.kind : stored?.kind;
@@ -643,11 +683,14 @@ addPushRule('budget_line', 'books', {
 });
 
 addPushRule('period_close', 'books', {
-  refuse(_db, user, change, stored) {
+  refuse(db, user, change, stored) {
     if (change.op === 'close') return 'A month close is reopened, not removed.';
     const f = change.fields;
     if (stored && changes(change, stored, 'month')) return 'A month close keeps its month.';
-    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(text(f.month ?? stored?.month))) return 'Name the month as YYYY-MM.';
+    const month = text(f.month ?? stored?.month);
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return 'Name the month as YYYY-MM.';
+    if (!stored && findRows(db, 'period_close', 'month', month).some((c) => live(c) && c.id !== change.id))
+      return `${month} has its month close already: close or reopen it there.`;
     if ('closed' in f && typeof f.closed !== 'boolean') return 'A month is closed or open.';
     if (stored?.closed === true && f.closed === false && !isProprietor(user))
       return 'Only the Proprietor can reopen a month.';
@@ -830,7 +873,12 @@ export const seedBooks: SeedExtra = ({ db, id, put, facts, year }) => {
     put('workflow_instance', {
       id: id(`books:workflow:expense:${x.key}`),
       definition_key: 'expense',
-      title: `Expense: ${x.description}, ₦${(x.amount / 100).toLocaleString('en-NG')}.00`,
+      title: spendingTitle({
+        id: expenseId,
+        kind: 'expense',
+        description: x.description,
+        amount_kobo: x.amount,
+      }),
       payload: { expense_id: expenseId, amount_kobo: x.amount },
       ...request,
       ...(x.status === 'pending'

@@ -12,7 +12,7 @@ import type {
 import type { Light } from '../../app/insight/intelFigures.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { currentTerm, listRows, type Row, settingValue } from '../db.ts';
+import { currentTerm, findRows, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import {
   cashAndBank,
@@ -331,15 +331,22 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   const sessionTo = text(session?.ends_on);
   const elapsed = elapsedOf(sessionFrom, sessionTo, today);
   const accounts = new Map(book.accounts.map((a) => [a.id, a]));
-  const sessionSpent = paidIn(sessionFrom, sessionTo);
+  // Spending against the budget: the expense accounts only, each with what the journal holds on it
+  // inside the session, as the Budget tab reads it (payroll and every paid expense included).
   const budgetLines = listRows(db, 'budget_line')
-    .filter((b) => !b.ended_at && session && b.session_id === session.id)
+    .filter(
+      (b) =>
+        !b.ended_at &&
+        session &&
+        b.session_id === session.id &&
+        accounts.get(text(b.account_id))?.kind === 'expense',
+    )
     .map((b) => {
       const account = accounts.get(text(b.account_id));
       const budget = kobo(b.amount_kobo);
-      const actual = sessionSpent
-        .filter((e) => text(e.account_id) === text(b.account_id))
-        .reduce((n, e) => n + kobo(e.amount_kobo), 0);
+      const actual = findRows(db, 'journal_line', 'account_id', text(b.account_id))
+        .filter((l) => within(l.date, sessionFrom, sessionTo))
+        .reduce((n, l) => n + kobo(l.debit_kobo) - kobo(l.credit_kobo), 0);
       return {
         account_id: text(b.account_id),
         code: text(account?.code),

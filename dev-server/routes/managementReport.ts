@@ -47,6 +47,8 @@ interface Period {
 
 function periodOf(book: SchoolBook, period: string, key: string, today: string): Period {
   if (period === 'month') {
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(key))
+      fail(400, 'Name the month of the report as YYYY-MM, such as 2026-03.');
     const { from, to } = periodRange('month', key, today);
     return { label: MONTH_NAME.format(new Date(`${from}T12:00:00Z`)), from, to };
   }

@@ -2,7 +2,10 @@ import type Database from 'better-sqlite3';
 import type { SchoolStatus } from '../../app/core/frame/schoolStatusApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
+import type { Row } from '../db.ts';
+import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
+import { addPushRule } from '../sync.ts';
 
 /**
  * The school server's notices (about the server itself) and the product's
@@ -45,6 +48,26 @@ export function schoolStatus(db: Database.Database): SchoolStatus {
       .map(({ id, severity, title, body }) => ({ id, severity, title, body })),
   };
 }
+
+/** Who a school notice may be for. */
+const AUDIENCES = ['everyone', 'staff', 'parents', 'students'];
+
+// A school notice the readers can place: for one of the audiences, from a real day, until a day not before it.
+addPushRule('announcement', 'notices', {
+  refuse(_db, _user, change, stored) {
+    if (change.op !== 'upsert') return null;
+    const row = { ...(stored ?? {}), ...change.fields } as Row;
+    if (!AUDIENCES.includes(String(row.audience)))
+      return 'A notice is for everyone, staff, parents or students.';
+    if (!isIsoDate(row.publish_on)) return 'Give the first day the notice shows as a date, YYYY-MM-DD.';
+    const until = row.expires_on;
+    if (until !== null && until !== undefined && until !== '') {
+      if (!isIsoDate(until)) return 'Give the last day the notice shows as a date, YYYY-MM-DD.';
+      if (until < row.publish_on) return 'The last day a notice shows cannot come before its first.';
+    }
+    return null;
+  },
+});
 
 export const noticeRoutes: RouteModule = (api, ctx) => {
   schema(ctx.db);

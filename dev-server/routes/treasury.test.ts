@@ -167,6 +167,13 @@ describe('the treasury on the school server', () => {
   });
 
   it('asks a transfer as pending and refuses one from a restricted fund or already decided', async () => {
+    // This month's payroll is paid and every receipt is seen in the bank, so Operations may spend what it holds.
+    t.ctx.db.prepare("UPDATE payroll_runs SET status = 'paid'").run();
+    t.ctx.db
+      .prepare(
+        "UPDATE rows SET data = json_set(data, '$.reconciled_on', json_extract(data, '$.date')) WHERE entity = 'payment'",
+      )
+      .run();
     const ops = fundNamed(t, 'Operations').id;
     const capital = fundNamed(t, 'Capital development').id;
     const sports = fundNamed(t, 'Sports and clubs').id;
@@ -189,7 +196,7 @@ describe('the treasury on the school server', () => {
     });
     expect((await ask('r2', { status: 'approved' }))[0].status).toBe('rejected');
     expect((await ask('r3', { amount_kobo: 0 }))[0].status).toBe('rejected');
-    expect((await ask('r4', { kind: 'release' }))[0].status).toBe('ok');
+    expect((await ask('r4', { kind: 'release' }))[0]).toMatchObject({ status: 'ok' });
     expect(getRow(t.ctx.db, 'fund_transfer', 'r4')).toMatchObject({ status: 'pending', kind: 'allocation' });
     expect(
       (await push(t, bursar, { entity: 'fund_transfer', id: 'r4', fields: { amount_kobo: 999 } }))[0].status,
@@ -199,9 +206,10 @@ describe('the treasury on the school server', () => {
   it('moves the money only once the Bursar, the Director and the Proprietor have each approved', async () => {
     const ops = fundNamed(t, 'Operations').id;
     const capital = fundNamed(t, 'Capital development').id;
+    // Asked by an account officer: nobody decides a request of their own.
     const results = await push(
       t,
-      bursar,
+      officer,
       {
         entity: 'fund_transfer',
         id: 'move',

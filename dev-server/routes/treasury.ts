@@ -3,6 +3,7 @@ import type { FundFigures, FundGroupFigures, FundsAnswer } from '../../app/finan
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow, listRows, patchRow, type Row } from '../db.ts';
+import { fail } from '../http.ts';
 import {
   cashAndBank,
   fundSums,
@@ -16,7 +17,7 @@ import {
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
+import { nairaText, postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
 import { PAY_PER_SLIP_KOBO, payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
@@ -146,8 +147,50 @@ function stampRefusal(user: AuthUser, change: PushChange, stored: Row | null): s
 addPushRule('payment', 'treasury', {
   refuse: (_db, user, change, stored) => stampRefusal(user, change, stored),
 });
+/** What a fund may spend now, as the treasury's figures work it out; null for a fund not on record. */
+function availableOf(db: Database.Database, fundId: string): number | null {
+  const fund = fundsFigures(db)
+    .groups.flatMap((g) => g.funds)
+    .find((f) => f.id === fundId);
+  return fund ? fund.available_kobo : null;
+}
+
+const mayOnly = (name: unknown, available: number) =>
+  `${text(name)} may spend ${nairaText(Math.max(available, 0))} now: receipts count once they are matched to the bank, and what is committed is taken off.`;
+
+/**
+ * Spending asked for or paid comes from a fund that may pay for it and holds enough:
+ * a drawing only from the Proprietor's fund, nothing from the deductions held for
+ * others, an activities fund only for the accounts it may pay for.
+ */
+function spendingRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (change.op !== 'upsert') return null;
+  const paying = !!stored && changes(change, stored, ['status']) && change.fields.status === 'paid';
+  if (stored && !paying) return null;
+  const row = { ...(stored ?? {}), ...change.fields } as Row;
+  const funds = listRows(db, 'fund').filter((f) => !f.ended_at);
+  const drawing = row.kind === 'drawing';
+  const fund = row.fund_id
+    ? funds.find((f) => f.id === row.fund_id)
+    : funds.find((f) => (drawing ? purposeOf(f) === 'proprietor' : f.kind === 'general'));
+  if (row.fund_id && !fund) return 'That fund is not one of the school\u2019s funds, or it has ended.';
+  if (!fund) return drawing ? 'A drawing is paid only from the Proprietor\u2019s fund.' : null;
+  if (drawing && purposeOf(fund) !== 'proprietor')
+    return 'A drawing is paid only from the Proprietor\u2019s fund.';
+  if (purposeOf(fund) === 'deductions')
+    return 'Payroll deductions are held for others: they are paid out under Finance, Funds, Payroll deductions.';
+  const allowed = Array.isArray(fund.allowed_account_ids) ? fund.allowed_account_ids.map(text) : [];
+  if (fund.kind === 'restricted' && allowed.length > 0 && !allowed.includes(text(row.account_id)))
+    return `${text(fund.name)} may not pay for that account.`;
+  const available = availableOf(db, fund.id) ?? 0;
+  // An approved expense is already counted as committed against its fund.
+  const own = paying && stored?.status === 'approved' ? kobo(stored.amount_kobo) : 0;
+  return kobo(row.amount_kobo) > available + own ? mayOnly(fund.name, available + own) : null;
+}
+
 addPushRule('expense', 'treasury', {
-  refuse: (_db, user, change, stored) => stampRefusal(user, change, stored),
+  refuse: (db, user, change, stored) =>
+    stampRefusal(user, change, stored) ?? spendingRefusal(db, change, stored),
 });
 
 addPushRule('setting', 'treasury', {
@@ -177,7 +220,8 @@ addPushRule('fund_transfer', 'treasury', {
     if (from.ended_at || to.ended_at) return 'That fund has ended.';
     if (!Number.isInteger(f.amount_kobo) || (f.amount_kobo as number) <= 0) return 'Enter the amount.';
     if (!text(f.reason).trim()) return 'Say what the transfer is for.';
-    return null;
+    const available = availableOf(db, from.id) ?? 0;
+    return kobo(f.amount_kobo) > available ? mayOnly(from.name, available) : null;
   },
   prepare(_db, user, row, stored) {
     if (stored) return;
@@ -232,6 +276,12 @@ everyStepCounts(REQUEST);
 onDecided(REQUEST, (db, instance, status) => {
   const t = transferOf(db, instance);
   if (t?.status !== 'pending') return;
+  if (status === 'approved') {
+    // The transfer waiting is counted as committed against the giving fund until now.
+    const available = (availableOf(db, text(t.from_fund_id)) ?? 0) + kobo(t.amount_kobo);
+    const from = getRow(db, 'fund', text(t.from_fund_id));
+    if (kobo(t.amount_kobo) > available) fail(409, mayOnly(from?.name, available));
+  }
   patchRow(db, 'fund_transfer', t.id, { status });
   postTransfer(db, t.id);
 });

@@ -23,6 +23,8 @@ export interface WorkflowStep {
   min_amount_kobo?: number;
 }
 
+/** Kinds whose asker may decide them: a proprietor grants their own discount proposal at once. */
+const ASKER_DECIDES = new Set(['fee_discount']);
 /** Kinds only a proprietor grant may decide, whatever the steps say. */
 const PROPRIETOR_ONLY = new Set(['payment_reversal', 'fee_discount']);
 /** The process of a kind whose definition the school has not set. */
@@ -163,6 +165,12 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
             : 'This request is not waiting for you.',
         );
       }
+      if (
+        instance.requested_by &&
+        instance.requested_by === user.id &&
+        !ASKER_DECIDES.has(String(instance.definition_key))
+      )
+        fail(403, 'You asked for this yourself: somebody else decides it.');
       const now = new Date().toISOString();
       const step = Number(instance.current_step) || 0;
       patchRow(db, 'workflow_action', randomUUID(), {

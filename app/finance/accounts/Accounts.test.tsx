@@ -53,12 +53,10 @@ describe('asking for money to be spent', () => {
   });
 
   it('sends the expense, then its approval request, and empties the form', async () => {
-    await db
-      .rows('expense')
-      .bulkPut([
-        { id: 'theirs', requested_by: 'u2', description: 'Someone else’s', status: 'pending' },
-        { id: 'nobodys', description: 'Asked by nobody known', status: 'pending' },
-      ]);
+    await db.rows('expense').bulkPut([
+      { id: 'theirs', requested_by: 'u2', description: 'Someone else’s', status: 'pending' },
+      { id: 'nobodys', description: 'Asked by nobody known', status: 'pending' },
+    ]);
     show(teacher);
     expect(screen.getByRole('heading', { name: 'Expense requests' })).toBeTruthy();
     expect(screen.queryByLabelText('Charge to')).toBeNull();
