@@ -215,6 +215,8 @@ export interface HomeworkRow extends Row {
   online?: boolean;
   published?: boolean;
   set_by_name?: string;
+  /** Stamped by the school server from the sign-in that first saved it; it decides who changes its files. */
+  set_by_staff_id?: string | null;
 }
 
 export type HandInStatus = 'submitted' | 'marked' | 'returned';

@@ -1,11 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { getRow, putRow } from '../db.ts';
+import { createUser } from '../auth.ts';
+import { findRows, getRow, putRow, type Row } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 function withHomework() {
   const s = testServer({ config: { testMode: true } });
-  const arm = s.facts.arms[0];
+  // the class the demo teacher leads
+  const teacher = s.ctx.db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() as {
+    staff_id: string;
+  };
+  const arm = s.facts.arms.find((a) => a.class_teacher_id === teacher.staff_id) as Row;
   putRow(s.ctx.db, 'homework', {
     id: 'hw1',
     class_arm_id: arm.id,
@@ -106,5 +111,97 @@ describe('hand-ins', () => {
   it('has no test hook outside test mode', async () => {
     const s = testServer();
     expect((await s.call('POST', '/test/homework/hw1/submission', { body: {} })).status).toBe(404);
+  });
+
+  describe('who changes a homework’s files and who reads a hand-in’s', () => {
+    /** A teacher of another class, with a sign-in of their own. */
+    function otherTeacher(s: TestServer, hwArm: string): string {
+      const teaching = new Set(
+        findRows(s.ctx.db, 'teaching_allocation', 'class_arm_id', hwArm).map((a) => a.staff_id),
+      );
+      const arm = s.facts.arms.find(
+        (a) => a.id !== hwArm && a.class_teacher_id && !teaching.has(a.class_teacher_id),
+      ) as Row;
+      createUser(s.ctx.db, {
+        username: 'otherteacher',
+        display_name: 'Mr Other',
+        password: 'other-teacher-1',
+        roles: [{ role: 'teacher', campus_id: null, section_id: null }],
+        staff_id: String(arm.class_teacher_id),
+      });
+      return 'otherteacher';
+    }
+
+    async function setUp() {
+      const s = withHomework();
+      const hw = getRow(s.ctx.db, 'homework', 'hw1') as Row;
+      const other = otherTeacher(s, String(hw.class_arm_id));
+      const father = s.ctx.db.prepare("SELECT person_id FROM users WHERE username = 'parent'").get() as {
+        person_id: string;
+      };
+      const guardian = findRows(s.ctx.db, 'guardian', 'person_id', father.person_id)[0];
+      const child = String(findRows(s.ctx.db, 'student_guardian', 'guardian_id', guardian.id)[0].student_id);
+      await s.call('POST', '/test/homework/hw1/submission', {
+        body: { student_id: child, answer: 'Half', filename: 'mine.pdf' },
+      });
+      const handIn = findRows(s.ctx.db, 'homework_file', 'homework_id', 'hw1').find(
+        (f) => f.student_id,
+      ) as Row;
+      const up = await upload(s, await s.login('teacher'), 'sheet.pdf', new Uint8Array(3));
+      const material = ((await up.json()) as { id: string }).id;
+      const tokens = {
+        teacher: await s.login('teacher'),
+        other: await s.login(other, 'other-teacher-1'),
+        admin: await s.login('admin'),
+        parent: await s.login('parent'),
+        student: await s.login('student'),
+      };
+      return { s, tokens, handIn: handIn.id, material };
+    }
+
+    it.each([
+      ['the class teacher', 'teacher', 200, 200, 200],
+      ['a teacher of another class', 'other', 403, 403, 404],
+      ['an academic lead', 'admin', 200, 200, 200],
+      ['the child’s parent', 'parent', 403, 403, 200],
+    ] as const)('%s', async (_, who, adds, removes, readsHandIn) => {
+      const { s, tokens, handIn, material } = await setUp();
+      const token = tokens[who];
+      expect((await upload(s, token, 'more.pdf', new Uint8Array(3))).status).toBe(adds);
+      expect((await s.call('GET', `/files/${handIn}`, { token })).status).toBe(readsHandIn);
+      expect((await s.call('DELETE', `/files/${material}`, { token })).status).toBe(removes);
+    });
+
+    it('lets the one who set a homework change its files, whichever class it is for', async () => {
+      const { s, tokens } = await setUp();
+      const hw = getRow(s.ctx.db, 'homework', 'hw1') as Row;
+      const res = await s.call('POST', '/sync/push', {
+        token: tokens.other,
+        body: {
+          changes: [
+            {
+              change_id: randomUUID(),
+              entity: 'homework',
+              id: 'hw2',
+              op: 'upsert',
+              fields: { ...hw, id: 'hw2', title: 'Decimals', set_by_staff_id: 'someone-else' },
+            },
+          ],
+        },
+      });
+      expect(((await res.json()) as { results: { status: string }[] }).results[0].status).toBe('ok');
+      const otherStaff = s.ctx.db
+        .prepare("SELECT staff_id FROM users WHERE username = 'otherteacher'")
+        .get() as {
+        staff_id: string;
+      };
+      expect(getRow(s.ctx.db, 'homework', 'hw2')?.set_by_staff_id).toBe(otherStaff.staff_id);
+      const up = await s.app.request('/api/v1/homework/hw2/files?name=notes.pdf', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.other}`, 'content-type': 'application/octet-stream' },
+        body: new Blob([new Uint8Array(3)]),
+      });
+      expect(up.status).toBe(200);
+    });
   });
 });

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { join } from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import type { HomeworkFile, HomeworkFilesAnswer } from '../../app/academics/learning/homeworkApi.ts';
-import { requireCan } from '../auth.ts';
-import type { RouteModule, ServerContext } from '../context.ts';
+import { requireCan, requireUser } from '../auth.ts';
+import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { closeRow, findRows, getRow, putRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { addPushRule } from '../sync.ts';
@@ -66,6 +66,56 @@ export function homeworkFiles(ctx: ServerContext, homeworkId: string): HomeworkF
   };
 }
 
+// ---- who may change a homework's files, and who may read a hand-in's ----
+
+const live = (r: Row) => !r.ended_at;
+
+/** The staff who teach the homework's class: its class teacher, its assistant and its subject teachers. */
+function teachesClass(ctx: ServerContext, staffId: string | null, armId: string): boolean {
+  if (!staffId) return false;
+  const arm = getRow(ctx.db, 'class_arm', armId);
+  if (arm && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId)) return true;
+  return findRows(ctx.db, 'teaching_allocation', 'class_arm_id', armId).some(
+    (a) => live(a) && a.staff_id === staffId,
+  );
+}
+
+/** The homework's own teacher (who set it), the class's teachers and the academic leads. */
+function mayChangeFiles(ctx: ServerContext, user: AuthUser, hw: Row): boolean {
+  if (user.family) return false;
+  if (user.can.write_academics) return true;
+  if (user.staff_id && hw.set_by_staff_id === user.staff_id) return true;
+  return teachesClass(ctx, user.staff_id, String(hw.class_arm_id ?? ''));
+}
+
+/** The children a family account stands for: the student's own, or a parent's. */
+function familyStudents(ctx: ServerContext, user: AuthUser): Set<string> {
+  const out = new Set<string>(user.student_id ? [user.student_id] : []);
+  if (!user.person_id || !user.roles.some((g) => g.role === 'parent')) return out;
+  for (const g of findRows(ctx.db, 'guardian', 'person_id', user.person_id).filter(live))
+    for (const link of findRows(ctx.db, 'student_guardian', 'guardian_id', g.id).filter(live))
+      out.add(String(link.student_id));
+  return out;
+}
+
+/** A material is read by the staff who teach; a hand-in's file by its family and the class's teachers. */
+function mayRead(ctx: ServerContext, user: AuthUser, file: Row): boolean {
+  if (!file.student_id) return !user.family && (user.can.teacher || user.can.write_academics);
+  if (user.family) return familyStudents(ctx, user).has(String(file.student_id));
+  const hw = getRow(ctx.db, 'homework', String(file.homework_id ?? ''));
+  return !!hw && (user.can.teacher || user.can.write_academics) && mayChangeFiles(ctx, user, hw);
+}
+
+const NOT_YOURS =
+  'Only the homework’s teacher, the class’s teachers and academic leads may change its files.';
+
+// The one who set a homework is the server's to record, from the sign-in that first pushed it.
+addPushRule('homework', 'setter', {
+  prepare(_db, user, row, stored) {
+    row.set_by_staff_id = stored ? (stored.set_by_staff_id ?? null) : user.staff_id;
+  },
+});
+
 const MARKING = new Set(['mark', 'feedback', 'status', 'marked_by_name', 'updated_at']);
 const STATES = new Set(['submitted', 'marked', 'returned']);
 
@@ -99,6 +149,7 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
 
   api.post('/homework/:id/files', limit, teachers, async (c) => {
     const hw = liveHomework(ctx, c.req.param('id'));
+    if (!mayChangeFiles(ctx, c.get('user'), hw)) fail(403, NOT_YOURS);
     const name = cleanName(c.req.query('name'));
     if (homeworkFiles(ctx, hw.id).materials.length >= MAX_MATERIALS)
       fail(409, 'This homework already has 5 files. Remove one first.');
@@ -114,8 +165,9 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
     return row;
   };
 
-  api.get('/files/:id', teachers, (c) => {
+  api.get('/files/:id', requireUser(ctx), (c) => {
     const row = stored(c.req.param('id'));
+    if (!mayRead(ctx, c.get('user'), row)) fail(404, 'There is no such file.');
     return c.body(new Uint8Array(readFileSync(fileOnDisk(ctx, row.id))), 200, {
       'Content-Type': 'application/octet-stream',
       // Files come from users: never let one run as a page of this origin.
@@ -127,6 +179,8 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
   api.delete('/files/:id', teachers, (c) => {
     const row = stored(c.req.param('id'));
     if (row.student_id) fail(403, 'A student’s own file stays with their hand-in.');
+    const hw = getRow(ctx.db, 'homework', String(row.homework_id ?? ''));
+    if (!hw || !mayChangeFiles(ctx, c.get('user'), hw)) fail(403, NOT_YOURS);
     closeRow(ctx.db, FILE_ROW, row.id);
     rmSync(fileOnDisk(ctx, row.id), { force: true });
     return c.json({ ok: true });
