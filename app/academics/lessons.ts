@@ -11,7 +11,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { stableId } from '../core/ids.ts';
 import { hasAnyRole } from '../core/perm.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
-import { type IsoDate, useRows, useRowsWhere, useSetting } from '../core/store.ts';
+import { type IsoDate, type LiveValue, useLiveSetting, useRows, useRowsWhere } from '../core/store.ts';
 import type { LessonLogRow, TimetableSlotRow } from './records.ts';
 
 /** One period's times of day, the same for every class and day. */
@@ -190,14 +190,24 @@ export function deviceClock(now: Date = new Date()): LessonClock {
 
 /** The school's bell rows, live. */
 export function useBellTimes(schoolId: string): BellRow[] {
-  const value = useSetting<unknown>(schoolId, 'bell_times', null);
-  return useMemo(() => readBellTimes(value), [value]);
+  return useLiveBellTimes(schoolId).value;
+}
+
+/** The school's bell rows with the state of their read, for a screen that saves them back. */
+export function useLiveBellTimes(schoolId: string): LiveValue<BellRow[]> {
+  const { status, value } = useLiveSetting<unknown>(schoolId, 'bell_times', null);
+  return useMemo(() => ({ status, value: readBellTimes(value) }), [status, value]);
 }
 
 /** The school's staff rules, live. */
 export function useStaffRules(schoolId: string): StaffRules {
-  const value = useSetting<unknown>(schoolId, 'staff_rules', null);
-  return useMemo(() => readStaffRules(value), [value]);
+  return useLiveStaffRules(schoolId).value;
+}
+
+/** The school's staff rules with the state of their read, for a screen that saves them back. */
+export function useLiveStaffRules(schoolId: string): LiveValue<StaffRules> {
+  const { status, value } = useLiveSetting<unknown>(schoolId, 'staff_rules', null);
+  return useMemo(() => ({ status, value: readStaffRules(value) }), [status, value]);
 }
 
 const TICK_MS = 60_000;

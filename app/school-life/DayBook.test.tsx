@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from '../core/db/database.ts';
+import { holdReads } from '../core/db/holdReads.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { today } from '../core/store.ts';
 import { DayBook } from './DayBook.tsx';
@@ -111,6 +112,24 @@ describe('DayBook', () => {
       ),
     );
     expect(screen.getByText('4 of 4 sent to parents.')).toBeTruthy();
+  });
+
+  it("offers no quick fill until the day's entries are read, so the filled ones keep their values", async () => {
+    const held = await holdReads(db, ['daybook_entry']);
+    render(<DayBook me={meWith({ teacher: true })} />);
+    await screen.findByText('Loading the day book');
+    expect(screen.queryByRole('button', { name: 'Happy' })).toBeNull();
+    expect(screen.queryByText(/0 of 4 sent/)).toBeNull();
+    act(() => held.release());
+    fireEvent.click(await screen.findByRole('button', { name: 'Happy' }));
+    await screen.findByText('1 of 4 sent to parents. 3 filled in and not sent yet.');
+    const moods = (await db.rows('daybook_entry').toArray()).map((e) => [e.student_id, e.mood]).sort();
+    expect(moods).toEqual([
+      ['s0', 'calm'],
+      ['s1', 'tearful'],
+      ['s2', 'happy'],
+      ['s3', 'happy'],
+    ]);
   });
 
   it('lets academic staff choose the sections, and a section of their own is filled key by key', async () => {

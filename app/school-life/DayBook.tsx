@@ -1,14 +1,15 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import { writeChanges } from '../core/db/localWrite.ts';
-import { useArmStudents, useMyArms, useSchoolStructure } from '../core/hooks.ts';
+import { useLiveArmStudents, useMyArms, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type IsoDate, saveSetting, today, useRowsWhere, useSetting } from '../core/store.ts';
+import { type IsoDate, readStatus, saveSetting, today, useLiveSetting, useRowsWhere } from '../core/store.ts';
 import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { FieldFrame } from '../core/ui/FieldFrame.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { OptionList } from '../core/ui/OptionList.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import {
@@ -45,7 +46,8 @@ export function DayBook({ me }: { me: MeRecord }) {
   const [date, setDate] = useState<IsoDate>(day);
   const [editing, setEditing] = useState(false);
   const classId = useId();
-  const setting = useSetting<unknown>(schoolId, 'daybook_sections', null);
+  const liveSetting = useLiveSetting<unknown>(schoolId, 'daybook_sections', null);
+  const setting = liveSetting.value;
   const sections = useMemo(() => daybookSections(setting), [setting]);
 
   useEffect(() => {
@@ -53,8 +55,12 @@ export function DayBook({ me }: { me: MeRecord }) {
     setArmId((arms.find((a) => mine.has(a.id)) ?? arms[0]).id);
   }, [armId, arms, mine]);
 
-  const children = useArmStudents(armId || null, structure.currentTerm?.id);
-  const { rows } = useRowsWhere('daybook_entry', 'date', date);
+  const liveChildren = useLiveArmStudents(armId || null, structure.currentTerm?.id);
+  const children = liveChildren.rows;
+  const { status: entriesStatus, rows } = useRowsWhere('daybook_entry', 'date', date);
+  // A fill or a send for "everyone not filled in" made before the day's entries are read would
+  // overwrite them, and the sections are saved as one setting.
+  const ready = readStatus(structure, liveSetting, liveChildren, entriesStatus) === 'ready';
   const entries = useMemo(() => {
     const map = new Map<string, DaybookEntryRow>();
     for (const r of rows) if (!r.ended_at && r.student_id) map.set(r.student_id, r);
@@ -95,8 +101,10 @@ export function DayBook({ me }: { me: MeRecord }) {
           </Button>
         ) : null}
       </div>
-      {editing ? <DaybookSectionsEditor me={me} settings={setting} /> : null}
-      {!armId ? (
+      {editing && ready ? <DaybookSectionsEditor me={me} settings={setting} /> : null}
+      {!ready ? (
+        <Spinner label="Loading the day book" />
+      ) : !armId ? (
         <EmptyState title="Choose a class" icon="baby" />
       ) : children.length === 0 ? (
         <EmptyState title="No children are placed in this class this term" icon="users" />

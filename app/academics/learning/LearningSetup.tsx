@@ -2,17 +2,22 @@ import { useEffect, useRef } from 'react';
 import { useServerView } from '../../core/api/useServerView.ts';
 import { hasModule } from '../../core/session/authStore.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { saveSetting, useSetting } from '../../core/store.ts';
+import { readStatus, saveSetting, useLiveSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Card } from '../../core/ui/Card.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { DRAFT_PATH, type DraftStatus } from './learningApi.ts';
 import { monthlyLimit, usageLine } from './planDraft.ts';
 
 /** The school's choices for lesson work: approval, the assistant, reading offline in the portal. */
 export function LearningSetup({ me }: { me: MeRecord }) {
   const school = me.school.id;
-  const approval = useSetting<boolean>(school, 'lesson_approval', false) === true;
-  const offline = useSetting<boolean>(school, 'portal_offline_notes', false) === true;
+  const liveApproval = useLiveSetting<boolean>(school, 'lesson_approval', false);
+  const liveOffline = useLiveSetting<boolean>(school, 'portal_offline_notes', false);
+  const approval = liveApproval.value === true;
+  const offline = liveOffline.value === true;
+  // A box shown unticked before the stored choice is read would be ticked back on a press.
+  if (readStatus(liveApproval, liveOffline) === 'loading') return <Spinner label="Loading the set-up" />;
   return (
     <div className="stack">
       <Card title="Approval">
@@ -47,8 +52,11 @@ export function LearningSetup({ me }: { me: MeRecord }) {
 }
 
 function AssistantSetup({ school }: { school: string }) {
-  const on = useSetting<boolean>(school, 'ai_lesson_drafts', false) === true;
-  const limit = useSetting<number>(school, 'ai_lesson_monthly_limit', 200);
+  const liveOn = useLiveSetting<boolean>(school, 'ai_lesson_drafts', false);
+  const liveLimit = useLiveSetting<number>(school, 'ai_lesson_monthly_limit', 200);
+  const on = liveOn.value === true;
+  const limit = liveLimit.value;
+  const loading = readStatus(liveOn, liveLimit) === 'loading';
   const status = useServerView<DraftStatus>(DRAFT_PATH);
   const { reload } = status;
   const asked = useRef(false);
@@ -58,6 +66,12 @@ function AssistantSetup({ school }: { school: string }) {
     if (asked.current) reload();
     asked.current = true;
   }, [on, limit, reload]);
+  if (loading)
+    return (
+      <Card title="Assistant">
+        <Spinner />
+      </Card>
+    );
   return (
     <Card title="Assistant">
       <AutoSaveField

@@ -1,9 +1,10 @@
 import type { MeRecord } from '../../core/session/types.ts';
-import { saveSetting, useSetting } from '../../core/store.ts';
+import { readStatus, saveSetting, useLiveSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { TRAIT_GROUP_LABELS, type Trait, type TraitGroup, traitsOrDefault } from '../results.ts';
 import { AddNames } from './AddNames.tsx';
 import { newTraitKey } from './grading.ts';
@@ -22,13 +23,21 @@ const GROUPS: { group: TraitGroup; example: string }[] = [
 /** The behaviour and skills rated on report cards, and how ratings show. */
 export function TraitSettings({ me, can }: { me: MeRecord; can: boolean }) {
   const schoolId = me.school.id;
-  const style = useSetting<string>(schoolId, 'rating_style', 'numbers');
-  const stored = useSetting<unknown>(schoolId, 'report_traits', null);
-  const traits = traitsOrDefault(stored);
+  const liveStyle = useLiveSetting<string>(schoolId, 'rating_style', 'numbers');
+  const liveTraits = useLiveSetting<unknown>(schoolId, 'report_traits', null);
+  const style = liveStyle.value;
+  const traits = traitsOrDefault(liveTraits.value);
   const { error, run } = useWrite();
   // The whole list goes each time, so the first change also stores the built-in traits
   const saveList = (list: Trait[]) => saveSetting(schoolId, 'report_traits', list);
 
+  // Until the stored list is read it would be the built-in one, and saving it would drop the school's own.
+  if (readStatus(liveStyle, liveTraits) === 'loading')
+    return (
+      <Card title="Behaviour and skills on report cards">
+        <Spinner />
+      </Card>
+    );
   return (
     <Card title="Behaviour and skills on report cards">
       <div className="stack">

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import type { MeRecord } from '../../core/session/types.ts';
-import { saveSetting } from '../../core/store.ts';
+import { readStatus, saveSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
-import { useBellTimes } from '../lessons.ts';
+import { useLiveBellTimes } from '../lessons.ts';
 import { useWrite } from '../setup/useWrite.ts';
 import {
   backToBack,
@@ -15,19 +16,24 @@ import {
   firstStartOf,
   periodMinutesOf,
 } from './timetable.ts';
-import { useTimetableShape } from './useTimetableShape.ts';
+import { useLiveTimetableShape } from './useTimetableShape.ts';
 
 /** The start and end of each period, the same for every class and day. */
 export function BellTimes({ me }: { me: MeRecord }) {
   const schoolId = me.school.id;
-  const bells = useBellTimes(schoolId);
-  const { periods } = useTimetableShape(me);
+  const liveBells = useLiveBellTimes(schoolId);
+  const liveShape = useLiveTimetableShape(me);
+  const bells = liveBells.value;
+  const { periods } = liveShape.value;
+  // The bells are saved as one list: an edit before it is read would drop the others.
+  const ready = readStatus(liveBells, liveShape) === 'ready';
   const can = me.can.write_structure === true;
   const [firstStart, setFirstStart] = useState(DEFAULT_FIRST_START);
   const [minutes, setMinutes] = useState(String(DEFAULT_PERIOD_MINUTES));
   const { error, run } = useWrite();
 
   async function fill() {
+    if (!ready) return;
     if (bells.length > 0 && !window.confirm('Replace all the bell times?')) return;
     const start = firstStartOf(firstStart);
     setFirstStart(start);
@@ -50,6 +56,7 @@ export function BellTimes({ me }: { me: MeRecord }) {
   }
 
   const rows = Array.from({ length: periods }, (_, i) => i + 1);
+  if (!ready) return <Spinner label="Loading the bell times" />;
   return (
     <div className="stack">
       <Notice kind="info">

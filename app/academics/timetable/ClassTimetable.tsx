@@ -1,12 +1,13 @@
 import { useMemo, useState } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { useSchoolStructure, useStaffList } from '../../core/hooks.ts';
+import { useLiveStaffList, useSchoolStructure } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { saveSetting, updateRow, useRows, useSetting } from '../../core/store.ts';
+import { readStatus, saveSetting, updateRow, useLiveRows, useSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { TimetableSlotRow } from '../records.ts';
 import { useWrite } from '../setup/useWrite.ts';
@@ -23,19 +24,29 @@ import {
   slotId,
   subjectTeacher,
 } from './timetable.ts';
-import { useTimetableShape } from './useTimetableShape.ts';
+import { useLiveTimetableShape } from './useTimetableShape.ts';
 
 const ALSO_TEACHING = ' is also teaching another class now';
 
 /** The class timetable tab: one arm's week, cell by cell, and the fill of its campus. */
 export function ClassTimetable({ me }: { me: MeRecord }) {
   const st = useSchoolStructure();
-  const shape = useTimetableShape(me);
-  const slots = useRows('timetable_slot');
-  const classSubjects = useRows('class_subject');
-  const subjects = useRows('subject');
-  const allocations = useRows('teaching_allocation');
-  const staff = useStaffList();
+  const liveShape = useLiveTimetableShape(me);
+  const liveSlots = useLiveRows('timetable_slot');
+  const liveClassSubjects = useLiveRows('class_subject');
+  const liveSubjects = useLiveRows('subject');
+  const liveAllocations = useLiveRows('teaching_allocation');
+  const liveStaff = useLiveStaffList();
+  const shape = liveShape.value;
+  const slots = liveSlots.rows;
+  const classSubjects = liveClassSubjects.rows;
+  const subjects = liveSubjects.rows;
+  const allocations = liveAllocations.rows;
+  const staff = liveStaff.rows;
+  // A cell or a fill saved before the slots and teachers are read would lose them.
+  const ready =
+    readStatus(st, liveShape, liveSlots, liveClassSubjects, liveSubjects, liveAllocations, liveStaff) ===
+    'ready';
   const storedPeriods = useSetting<unknown>(me.school.id, 'periods_per_day', null);
   const storedDays = useSetting<unknown>(me.school.id, 'school_days', null);
   const can = me.can.write_structure === true;
@@ -71,7 +82,7 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
   }));
 
   const setCell = (day: number, period: number, subjectId: string | null) => {
-    if (!arm || !termId) return;
+    if (!arm || !termId || !ready) return;
     const id = cells.get(`${day}:${period}`)?.id ?? slotId(me.school.id, arm.id, termId, day, period);
     return updateRow('timetable_slot', id, {
       class_arm_id: arm.id,
@@ -84,7 +95,7 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
   };
 
   async function fill() {
-    if (!arm || !termId) return;
+    if (!arm || !termId || !ready) return;
     if (
       !window.confirm(`Make a new timetable for every class at ${campusName}? This replaces the current one.`)
     )
@@ -108,24 +119,25 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
     if (ok) setMessage(fillMessage(result, campusName));
   }
 
-  const shapeFields = can ? (
-    <div className="form-grid tt-shape">
-      <AutoSaveField
-        label="Periods a day"
-        type="number"
-        value={typeof storedPeriods === 'number' ? storedPeriods : DEFAULT_PERIODS}
-        emptyAs={DEFAULT_PERIODS}
-        onSave={(v) => run(() => saveCount(me.school.id, 'periods_per_day', v, DEFAULT_PERIODS))}
-      />
-      <AutoSaveField
-        label="School days a week"
-        type="number"
-        value={typeof storedDays === 'number' ? storedDays : DEFAULT_DAYS}
-        emptyAs={DEFAULT_DAYS}
-        onSave={(v) => run(() => saveCount(me.school.id, 'school_days', v, DEFAULT_DAYS))}
-      />
-    </div>
-  ) : null;
+  const shapeFields =
+    can && ready ? (
+      <div className="form-grid tt-shape">
+        <AutoSaveField
+          label="Periods a day"
+          type="number"
+          value={typeof storedPeriods === 'number' ? storedPeriods : DEFAULT_PERIODS}
+          emptyAs={DEFAULT_PERIODS}
+          onSave={(v) => run(() => saveCount(me.school.id, 'periods_per_day', v, DEFAULT_PERIODS))}
+        />
+        <AutoSaveField
+          label="School days a week"
+          type="number"
+          value={typeof storedDays === 'number' ? storedDays : DEFAULT_DAYS}
+          emptyAs={DEFAULT_DAYS}
+          onSave={(v) => run(() => saveCount(me.school.id, 'school_days', v, DEFAULT_DAYS))}
+        />
+      </div>
+    ) : null;
 
   return (
     <div className="stack">
@@ -145,7 +157,9 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
       </div>
       {error ? <Notice kind="error">{error}</Notice> : null}
       {message ? <Notice kind="ok">{message}</Notice> : null}
-      {!arm ? (
+      {!ready ? (
+        <Spinner label="Loading the timetable" />
+      ) : !arm ? (
         <EmptyState title="Choose a class" icon="calendar" />
       ) : !termId ? (
         <Notice kind="warn">Set a current term first.</Notice>

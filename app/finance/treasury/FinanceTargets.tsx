@@ -1,7 +1,8 @@
 import { hasProprietorRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { saveSetting, useSetting } from '../../core/store.ts';
+import { saveSetting, useLiveSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { FINANCE_POLICY, type FinancePolicy, TARGETS, targetValue, withTarget } from './financeTargets.ts';
 
 const EMPTY: FinancePolicy = {};
@@ -9,7 +10,8 @@ const EMPTY: FinancePolicy = {};
 /** The approved targets the management overview measures the school against. */
 export function FinanceTargets({ me }: { me: MeRecord }) {
   const schoolId = me.school.id;
-  const policy = useSetting<FinancePolicy>(schoolId, FINANCE_POLICY, EMPTY);
+  // The policy is saved whole: a target changed before it is read would wipe the others.
+  const { status, value: policy } = useLiveSetting<FinancePolicy>(schoolId, FINANCE_POLICY, EMPTY);
   const mayChange = hasProprietorRole(me);
 
   return (
@@ -18,22 +20,26 @@ export function FinanceTargets({ me }: { me: MeRecord }) {
         The approved targets the Overview's alerts are measured against.
         {mayChange ? '' : ' Only the Proprietor changes them.'}
       </p>
-      <div className="form-grid">
-        {TARGETS.map((t) => (
-          <AutoSaveField
-            key={t.key}
-            label={t.label}
-            type="number"
-            emptyAs={0}
-            value={targetValue(policy, t.key, t.fallback)}
-            onSave={
-              mayChange
-                ? (value) => saveSetting(schoolId, FINANCE_POLICY, withTarget(policy, t.key, value))
-                : undefined
-            }
-          />
-        ))}
-      </div>
+      {status === 'loading' ? (
+        <Spinner label="Loading the targets" />
+      ) : (
+        <div className="form-grid">
+          {TARGETS.map((t) => (
+            <AutoSaveField
+              key={t.key}
+              label={t.label}
+              type="number"
+              emptyAs={0}
+              value={targetValue(policy, t.key, t.fallback)}
+              onSave={
+                mayChange
+                  ? (value) => saveSetting(schoolId, FINANCE_POLICY, withTarget(policy, t.key, value))
+                  : undefined
+              }
+            />
+          ))}
+        </div>
+      )}
       <p className="muted small">
         The fee target is checked in proportion to how far the term has run: with an 85% target, half-way
         through the term the school should have collected about 42% of what it billed. The emergency reserve's

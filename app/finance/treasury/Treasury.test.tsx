@@ -442,9 +442,7 @@ describe('the targets tab', () => {
   it('shows a treasurer the values read-only', async () => {
     show(me('bursar'), 'policy');
     await screen.findByText(/Only the Proprietor changes them\./);
-    expect(
-      (screen.getByLabelText('Payday, day of the month') as HTMLInputElement).readOnly ||
-        (screen.getByLabelText('Payday, day of the month') as HTMLInputElement).disabled,
-    ).toBe(true);
+    const payday = (await screen.findByLabelText('Payday, day of the month')) as HTMLInputElement;
+    expect(payday.readOnly || payday.disabled).toBe(true);
   });
 });

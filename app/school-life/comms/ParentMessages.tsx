@@ -4,12 +4,13 @@ import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
 import { matchesSearch, studentNumber, useSchoolStructure, useStudentList } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { formatDate, saveSetting, useRows, useSetting } from '../../core/store.ts';
+import { formatDate, readStatus, saveSetting, useLiveSetting, useRows } from '../../core/store.ts';
 import { syncNow } from '../../core/sync/engine.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { toOptions } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { MessageRow } from '../records.ts';
@@ -165,8 +166,17 @@ function MessageLog() {
 }
 
 function AbsenceSettings({ schoolId }: { schoolId: string }) {
-  const on = useSetting<boolean>(schoolId, 'notify_absence', false);
-  const channel = useSetting<string>(schoolId, 'notify_channel', 'sms');
+  const liveOn = useLiveSetting<boolean>(schoolId, 'notify_absence', false);
+  const liveChannel = useLiveSetting<string>(schoolId, 'notify_channel', 'sms');
+  const on = liveOn.value;
+  const channel = liveChannel.value;
+  // A box shown unticked before the stored choice is read would be saved the wrong way on a press.
+  if (readStatus(liveOn, liveChannel) === 'loading')
+    return (
+      <Card title="Automatic messages">
+        <Spinner />
+      </Card>
+    );
   return (
     <Card title="Automatic messages">
       <div className="stack-sm">
