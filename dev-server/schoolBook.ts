@@ -281,15 +281,16 @@ export function fundSums(book: SchoolBook): {
 const CASH_CODE = '1000';
 const BANK_CODE = '1010';
 
+/** The journal's lines on cash and bank: the school's money in (debits) and out (credits). */
+export function cashLines(db: Database.Database, book: SchoolBook): Row[] {
+  return book.accounts
+    .filter((a) => a.code === CASH_CODE || a.code === BANK_CODE)
+    .flatMap((a) => findRows(db, 'journal_line', 'account_id', a.id));
+}
+
 /** Cash and bank as the journal holds them: the balances of the two accounts, as the Accounts page reads them. */
 export function cashAndBank(db: Database.Database, book: SchoolBook): number {
-  let total = 0;
-  for (const a of book.accounts) {
-    if (a.code !== CASH_CODE && a.code !== BANK_CODE) continue;
-    for (const l of findRows(db, 'journal_line', 'account_id', a.id))
-      total += kobo(l.debit_kobo) - kobo(l.credit_kobo);
-  }
-  return total;
+  return cashLines(db, book).reduce((n, l) => n + kobo(l.debit_kobo) - kobo(l.credit_kobo), 0);
 }
 
 export function fundFigures(book: SchoolBook): { groups: FundGroup[]; proprietor: ProprietorFigures } {

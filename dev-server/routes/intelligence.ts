@@ -16,6 +16,7 @@ import { currentTerm, findRows, listRows, type Row, settingValue } from '../db.t
 import { fail } from '../http.ts';
 import {
   cashAndBank,
+  cashLines,
   fundFigures,
   kobo,
   type Placed,
@@ -500,18 +501,21 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
     },
   };
 
-  // Cash flow by month over the session, up to today.
+  // Cash flow by month over the session, up to today: the journal's cash and bank lines, as the
+  // Accounts page shows them, so a reversal, a payout and a payroll count as well.
   const cash_flow: OverviewFigures['cash_flow'] = [];
   if (sessionFrom) {
+    const byMonth = new Map<string, { inflow: number; outflow: number }>();
+    for (const l of cashLines(db, book)) {
+      const m = text(l.date).slice(0, 7);
+      const sums = byMonth.get(m) ?? { inflow: 0, outflow: 0 };
+      sums.inflow += kobo(l.debit_kobo);
+      sums.outflow += kobo(l.credit_kobo);
+      byMonth.set(m, sums);
+    }
     const last = (sessionTo && sessionTo < today ? sessionTo : today).slice(0, 7);
     for (let m = sessionFrom.slice(0, 7); m <= last && cash_flow.length < 12; ) {
-      const inflow = book.payments
-        .filter((p) => text(p.date).startsWith(m))
-        .reduce((n, p) => n + kobo(p.amount_kobo), 0);
-      const outflow = book.expenses
-        .filter((e) => e.status === 'paid' && text(e.paid_on ?? e.date).startsWith(m))
-        .reduce((n, e) => n + kobo(e.amount_kobo), 0);
-      cash_flow.push({ month: m, inflow, outflow });
+      cash_flow.push({ month: m, ...(byMonth.get(m) ?? { inflow: 0, outflow: 0 }) });
       const d = new Date(`${m}-15T12:00:00Z`);
       d.setUTCMonth(d.getUTCMonth() + 1);
       m = d.toISOString().slice(0, 7);

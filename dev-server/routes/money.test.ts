@@ -201,6 +201,17 @@ async function check(step: string) {
     );
     same(`overview fund group ${g.name}`, g.book_kobo, want);
   }
+  const cashIds = new Set([accountId('1000'), accountId('1010')]);
+  for (const { month, inflow, outflow } of overview.cash_flow) {
+    const lines = all('journal_line').filter(
+      (l) => cashIds.has(str(l.account_id)) && str(l.date).startsWith(month),
+    );
+    same(
+      `overview cash flow of ${month}`,
+      [inflow, outflow],
+      [sum(lines, (l) => num(l.debit_kobo)), sum(lines, (l) => num(l.credit_kobo))],
+    );
+  }
   const outstanding = termOutstanding(term);
   same('overview outstanding this term', overview.metrics.fees.outstanding, outstanding);
   const bySection = report.sections.find((x) => x.title === 'Fees by section');

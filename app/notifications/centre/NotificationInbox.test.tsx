@@ -74,6 +74,18 @@ describe('the inbox', () => {
     expect(screen.queryByRole('button', { name: 'Show older' })).toBeNull();
   });
 
+  it('reads the inbox again when its tab regains focus, showing what another tab marked read', async () => {
+    inbox = page(0, 2);
+    show();
+    await screen.findByText('Notice 1');
+    expect(screen.getAllByRole('button', { name: 'Mark as read' })).toHaveLength(2);
+    inbox = inbox.map((i) => ({ ...i, read_at: '2026-01-02T08:00:00.000Z' }));
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: 'Mark as read' })).toHaveLength(0));
+  });
+
   it('marking one read loads the newest 50 again, dropping the older pages', async () => {
     inbox = page(0, 100);
     show();

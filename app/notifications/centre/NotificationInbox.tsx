@@ -29,7 +29,8 @@ export function NotificationInbox() {
   const path = inboxPath(filter);
   const view = useServerView<InboxAnswer>(path, {
     load: (signal) => readInbox(path, signal),
-    reloadOn: [NOTIFICATION_EVENT],
+    // Back on this tab, the inbox agrees with the bell that another tab may have cleared.
+    reloadOn: [NOTIFICATION_EVENT, 'focus'],
   });
   // Older pages belong to the answer they continue: a new load of the newest page
   // drops them, even when a page asked before that load comes back after it.
