@@ -96,7 +96,7 @@ describe('the words on the figures', () => {
       ['Students enrolled', '228', '▼ 12 on last term', null],
       ['Fees collected this term', '85%', '₦85m of ₦100m billed', 'green'],
       ['Available to spend', '-₦40k', 'Operations, reconciled. Bank shows ₦2.5m', 'red'],
-      ['Fees outstanding', '₦15m', '1,234 students owe', null],
+      ['Fees outstanding this term', '₦15m', '1,234 students owe', null],
       ['Spent this term', '₦0', '60% of the session gone', null],
       ['Staff present today', '30 / 41', '93.5% this term · 2 approvals waiting', null],
     ]);

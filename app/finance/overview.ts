@@ -134,7 +134,8 @@ export function metricTiles(figures: OverviewFigures): MetricTileSpec[] {
       to: '/finance',
     },
     {
-      label: 'Fees outstanding',
+      // Named for its period beside "Fees collected this term": the Fees page's owing is every open bill.
+      label: 'Fees outstanding this term',
       value: short(fees.outstanding),
       note: `${grouped(fees.owing)} students owe`,
       to: '/fees',

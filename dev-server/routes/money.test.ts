@@ -245,6 +245,26 @@ describe('the books, the funds and every page agree', () => {
     await check('the seed');
   });
 
+  it('sets only expense accounts against the budget, each with what the journal holds in the session', async () => {
+    const overview = await get<OverviewFigures>('/intelligence/overview');
+    const session = all('academic_session').find((x) => x.is_current === true) as Row;
+    const budgeted = all('budget_line').filter((b) => b.session_id === session.id);
+    expect(budgeted.some((b) => getRow(db(), 'account', str(b.account_id))?.kind === 'income')).toBe(true);
+    const from = str(session.starts_on);
+    const to = str(session.ends_on);
+    const want = budgeted
+      .map((b) => getRow(db(), 'account', str(b.account_id)) as Row)
+      .filter((a) => a.kind === 'expense')
+      .map((a) => {
+        const lines = findRows(db(), 'journal_line', 'account_id', a.id).filter(
+          (l) => (!from || str(l.date) >= from) && (!to || str(l.date) <= to),
+        );
+        return [str(a.code), sum(lines, (l) => num(l.debit_kobo) - num(l.credit_kobo))];
+      })
+      .sort();
+    expect(overview.budget.lines.map((l) => [l.code, l.actual_kobo]).sort()).toEqual(want);
+  });
+
   it('holds through a day of money', async () => {
     const before = (await get<FundsAnswer>('/intelligence/funds')).bank_kobo;
     await push('bursar', 'payment', 'day-cash', {

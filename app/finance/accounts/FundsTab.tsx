@@ -25,7 +25,7 @@ export function FundsTab({ me }: { me: MeRecord }) {
         fund; of the rest, each standing fund takes its percentage and Operations takes the remainder.
         Standing funds now take {standingTotal(funds)}% in all.
       </p>
-      <div className="books-crud">
+      <div className="books-crud books-funds">
         <CrudTable
           entity="fund"
           canEdit={!!me.can.write_treasury}
