@@ -133,10 +133,10 @@ const MAX_WRONG = 10;
 const WRONG_WINDOW_MS = 15 * 60_000;
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, try again in a few minutes';
 
-type Attempt = 'password' | 'code';
+export type Attempt = 'password' | 'code';
 
 /** Refuses (429) while the account has had too many wrong tries of this kind lately. */
-function checkLimit(db: Database.Database, account: string, kind: Attempt): void {
+export function checkLimit(db: Database.Database, account: string, kind: Attempt): void {
   const since = Date.now() - WRONG_WINDOW_MS;
   db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(since);
   const { n } = db
@@ -145,7 +145,7 @@ function checkLimit(db: Database.Database, account: string, kind: Attempt): void
   if (n >= MAX_WRONG) fail(429, TOO_MANY_ATTEMPTS);
 }
 
-function noteWrong(db: Database.Database, account: string, kind: Attempt): void {
+export function noteWrong(db: Database.Database, account: string, kind: Attempt): void {
   db.prepare('INSERT INTO sign_in_failures (account, kind, at) VALUES (?, ?, ?)').run(
     account,
     kind,
@@ -153,7 +153,7 @@ function noteWrong(db: Database.Database, account: string, kind: Attempt): void 
   );
 }
 
-function clearWrong(db: Database.Database, account: string, kind: Attempt): void {
+export function clearWrong(db: Database.Database, account: string, kind: Attempt): void {
   db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND kind = ?').run(account, kind);
 }
 

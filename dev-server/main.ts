@@ -81,6 +81,10 @@ const rows: [string, string, string][] = [
 ];
 for (const [u, p, what] of rows) console.log(`  ${u.padEnd(11)} ${p.padEnd(16)} ${what}`);
 console.log('A password changed in the app stays changed until --reseed.');
+console.log(
+  `\nHQ console at /hq (password ${passwords.staff}): founder (Founder, e-mailed code printed here),`,
+);
+console.log('  operations (everything but finance), guest (no permissions yet).');
 if (ctx.config.testMode) console.log('\nTest switches are on: POST /api/v1/test/switch');
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

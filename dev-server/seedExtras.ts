@@ -1,3 +1,4 @@
+import { seedHq } from './hq.ts';
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
 import { seedBoarding } from './routes/boarding.ts';
@@ -67,4 +68,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedDeductions,
   seedTreasury,
   seedBooks,
+  seedHq,
 ];

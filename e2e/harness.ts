@@ -171,14 +171,32 @@ export async function launchBrowser(
 /** Folder for screenshots taken by the browser tests. */
 export const SHOTS_DIR = join(ROOT, 'e2e/.out');
 
+/** Where a page keeps its light or dark choice, and the stored text of each. */
+export interface ThemeStore {
+  key: string;
+  light: string;
+  dark: string;
+}
+
+/** The school app's theme choice. */
+const SCHOOL_THEME: ThemeStore = { key: 'gbr.theme', light: '"light"', dark: '"dark"' };
+
 /**
  * Screenshots of the page in both themes at 1280 and 390 wide, each after a reload and
- * `ready`; the page is left light and 1280 wide, reloaded and ready again.
+ * `ready`; the page is left light and 1280 wide, reloaded and ready again. A page with a
+ * look of its own names where it keeps it (`store`).
  */
-export async function shootThemes(page: Page, name: string, ready: () => Promise<unknown>): Promise<void> {
+export async function shootThemes(
+  page: Page,
+  name: string,
+  ready: () => Promise<unknown>,
+  store: ThemeStore = SCHOOL_THEME,
+): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
+  const setTheme = (value: string) =>
+    page.evaluate(([k, v]) => localStorage.setItem(k, v), [store.key, value] as const);
   for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
+    await setTheme(store[theme]);
     for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: width > 800 ? 820 : 844 });
       await page.reload();
@@ -186,7 +204,7 @@ export async function shootThemes(page: Page, name: string, ready: () => Promise
       await page.screenshot({ path: join(SHOTS_DIR, `${name}-${width}-${theme}.png`), fullPage: true });
     }
   }
-  await page.evaluate(() => localStorage.setItem('gbr.theme', JSON.stringify('light')));
+  await setTheme(store.light);
   await page.setViewportSize({ width: 1280, height: 820 });
   await page.reload();
   await ready();

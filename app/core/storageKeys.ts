@@ -45,6 +45,12 @@ export const STORAGE_KEYS = {
   pushRemovals: 'gbr.push-removals',
   /** The app-lock setting of the phone app: "off" switches it off. */
   lock: 'gbr.lock',
+  /** The HQ console's session of one tab: its token and the person's name (session storage). */
+  hq: 'gbr.hq',
+  /** The HQ console view last shown in this tab (session storage). */
+  hqView: 'gbr.hq.view',
+  /** "1" when the HQ console is shown dark on this device. */
+  hqDark: 'gbr.hq.dark',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

@@ -1,8 +1,10 @@
 import { HTTPException } from 'hono/http-exception';
+import type { HqEnterRequest } from '../../app/hq/console/hqTypes.ts';
 import {
   changePassword,
   enableTotp,
   endSessionOf,
+  issueTokens,
   login,
   meRecord,
   requireUser,
@@ -10,7 +12,8 @@ import {
   startTotpSetup,
 } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { clientAddress, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
+import { hqAudit, korvelAdminUser, spendEnterCode } from '../hq.ts';
+import { clientAddress, fail, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
@@ -48,6 +51,24 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
     endSessionOf(ctx.db, text(body, 'refresh_token', 200));
     return c.json({ ok: true });
+  });
+
+  // HQ opens this school as its Korvel Admin: the one-time code of the console's link becomes a
+  // school session of the school's own support account
+  api.post('/auth/hq-enter', async (c) => {
+    const body = await readBody(c, PUBLIC_BODY_MAX);
+    const code: HqEnterRequest['code'] = text(body, 'code', 200).trim();
+    const entry = spendEnterCode(ctx.db, code);
+    if (!entry)
+      fail(400, 'This link has run out or was used already. Open the school again from Korvel Ed HQ.');
+    const userId = korvelAdminUser(ctx.db);
+    hqAudit(ctx.db, {
+      person: { id: entry.personId },
+      action: 'school_session_opened',
+      target: entry.schoolId,
+      address: clientAddress(c),
+    });
+    return c.json(issueTokens(ctx, userId, { deviceId: c.req.header('x-device-id')?.slice(0, 100) ?? null }));
   });
 
   api.get('/auth/me', signedIn, (c) => c.json(meRecord(ctx, c.get('user').id)));

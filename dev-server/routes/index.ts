@@ -16,6 +16,7 @@ import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
 import { homeworkRoutes } from './homework.ts';
+import { hqConsoleRoutes } from './hqConsole.ts';
 import { importRoutes } from './imports.ts';
 import { intelligenceRoutes } from './intelligence.ts';
 import { leaveRoutes } from './leave.ts';
@@ -101,4 +102,5 @@ export const ROUTES: RouteModule[] = [
   treasuryRoutes,
   deductionRoutes,
   bookRoutes,
+  hqConsoleRoutes,
 ];

@@ -37,12 +37,14 @@ let state: BrandingState = stateFromStorage();
 // The saved state while an unsaved look is being previewed.
 let held: BrandingState | null = null;
 const listeners = new Set<() => void>();
+// A page with a light or dark switch of its own (the HQ console) sets the theme while it is shown.
+let forced: Theme | null = null;
 
 /** Writes the look of a state onto the page's root element. */
 export function applyTheme(s: BrandingState = state): void {
   if (typeof document === 'undefined' || !document.documentElement) return;
   const root = document.documentElement;
-  const look = lookOf(s);
+  const look = lookOf(forced ? { ...s, choice: forced } : s);
   for (const [name, value] of Object.entries(look.variables)) root.style.setProperty(name, value);
   for (const [name, value] of Object.entries(look.attributes)) root.setAttribute(name, value);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', look.themeColour);
@@ -72,6 +74,12 @@ export function previewBranding(partial: Partial<Branding> | null): void {
   }
   if (!held) held = state;
   replace({ ...held, dark: state.dark, branding: normaliseBranding({ ...held.branding, ...partial }) });
+}
+
+/** Shows the page in one theme whatever the person's choice, until called with null; nothing is stored. */
+export function forceTheme(theme: Theme | null): void {
+  forced = theme;
+  applyTheme(state);
 }
 
 /** The person's own theme on this device; null follows the school. */

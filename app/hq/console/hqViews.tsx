@@ -1,0 +1,42 @@
+import { type ComponentType, Suspense } from 'react';
+import { TabPreparing } from '../../core/ui/TabPreparing.tsx';
+import type { CommandCentreHandle } from './commandCentre.ts';
+import { viewLabel } from './hqNav.ts';
+import type { HqSession } from './hqSession.ts';
+import type { HqOverview } from './hqTypes.ts';
+import { LoadState } from './kit/HqPanel.tsx';
+
+/** What the shell hands a view panel besides the handle, for the views that need more. */
+export interface HqViewProps {
+  cc: CommandCentreHandle;
+  session: HqSession;
+  overview: HqOverview | null;
+  /** Loads the overview again (the demos and workspaces views change what it counts). */
+  reloadOverview: () => void;
+  /** Reads the attention list again (the enquiries view settles what it lists). */
+  reloadAttention: () => void;
+}
+
+/**
+ * The panel of each view key, loaded on demand: a view's issue adds one line here, such as
+ * `schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister }))`.
+ */
+const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {};
+
+/** The views started afresh whenever their argument changes. */
+const RESTART_ON_ARG = new Set(['schools', 'revenue', 'sales']);
+
+export function viewInstanceKey(view: string, arg: string | undefined): string {
+  return RESTART_ON_ARG.has(view) ? `${view}:${arg ?? ''}` : view;
+}
+
+/** The main area of the console for one view. */
+export function HqView({ view, ...props }: HqViewProps & { view: string }) {
+  const Panel = HQ_VIEW_PANELS[view];
+  if (!Panel) return <TabPreparing name={viewLabel(view)} />;
+  return (
+    <Suspense fallback={<LoadState />}>
+      <Panel {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,70 @@
+/** Label tables that console panels of several areas share; a table's order is the order shown. */
+
+/** A client school's account status. */
+export const SCHOOL_STATUS_LABELS = {
+  trial: 'Trial',
+  active: 'Active',
+  grace: 'Grace period',
+  suspended: 'Suspended',
+  closed: 'Closed',
+} as const;
+
+/** A support request's priority. */
+export const TICKET_PRIORITIES = {
+  urgent: 'Urgent',
+  high: 'High',
+  normal: 'Normal',
+  low: 'Low',
+} as const;
+
+/** The optional modules of a package or a school, keyed by the school app's module keys. */
+export const PLAN_EXTRAS = {
+  accounting: 'Accounting',
+  chat: 'Chat',
+  ai: 'AI assistant',
+  tahfeez: 'Tahfeez',
+  library: 'Library',
+  transport: 'Transport',
+  boarding: 'Boarding',
+  assets: 'Assets',
+  hubs: 'Campus hubs',
+  all_roles: 'All staff roles',
+} as const;
+
+/** A sales representative's status. */
+export const REP_STATUSES = {
+  applied: 'Applied',
+  approved: 'Active',
+  rejected: 'Turned down',
+  suspended: 'Suspended',
+  investigation: 'Under investigation',
+  terminated: 'Ended',
+} as const;
+
+/** A kind of field activity. */
+export const ACTIVITY_KINDS = {
+  visit: 'School visit',
+  call: 'Phone call',
+  meeting: 'Meeting',
+  demo: 'Demonstration',
+  follow_up: 'Follow-up',
+  training: 'Training or set-up',
+  other: 'Other',
+} as const;
+
+/** The stages of a sales lead, in pipeline order. */
+export const LEAD_STAGES = {
+  new: 'New prospect',
+  contacted: 'Contacted',
+  meeting: 'Meeting scheduled',
+  demo_booked: 'Demo booked',
+  demo_done: 'Demo conducted',
+  proposal: 'Proposal submitted',
+  negotiation: 'Negotiation',
+  awaiting: 'Awaiting decision',
+  enrolment_pending: 'Enrolment pending',
+  won: 'Enrolled',
+  not_interested: 'Not interested',
+  lost: 'Lost',
+  follow_up: 'Follow-up required',
+} as const;

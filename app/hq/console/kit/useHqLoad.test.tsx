@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HqError } from '../../../core/api/hq.ts';
+import { useHqAction } from './useHqAction.tsx';
+import { useHqLoad } from './useHqLoad.ts';
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('useHqLoad', () => {
+  it('keeps only the latest answer, and the old data while a reload runs', async () => {
+    const answers = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const cc = {
+      call: vi.fn((path: string) => {
+        const d = deferred<unknown>();
+        answers.set(path, d);
+        return d.promise;
+      }) as never,
+    };
+    const { result, rerender } = renderHook(({ path }) => useHqLoad<{ p: string }>(cc, path), {
+      initialProps: { path: '/a' },
+    });
+    await act(async () => answers.get('/a')?.resolve({ p: 'a' }));
+    expect(result.current.data).toEqual({ p: 'a' });
+    rerender({ path: '/b' });
+    rerender({ path: '/c' });
+    expect(result.current.data).toEqual({ p: 'a' });
+    await act(async () => answers.get('/c')?.resolve({ p: 'c' }));
+    // the older answer arrives last and is dropped
+    await act(async () => answers.get('/b')?.resolve({ p: 'b' }));
+    expect(result.current.data).toEqual({ p: 'c' });
+    await act(async () => answers.get('/b')?.reject(new HqError(500, 'late')));
+    expect(result.current.error).toBe('');
+  });
+
+  it('makes no request without a path, and shows a failure in words', async () => {
+    const call = vi.fn(() => Promise.reject('nope'));
+    const { result, rerender } = renderHook(({ path }) => useHqLoad({ call } as never, path), {
+      initialProps: { path: null as string | null },
+    });
+    expect(call).not.toHaveBeenCalled();
+    expect(result.current.data).toBeUndefined();
+    rerender({ path: '/x' });
+    await waitFor(() => expect(result.current.error).toBe('Could not load'));
+  });
+});
+
+function Panel({
+  action,
+  okText,
+  onDone,
+}: {
+  action: () => Promise<unknown>;
+  okText?: never;
+  onDone: () => void;
+}) {
+  const a = useHqAction(undefined, onDone);
+  return (
+    <div>
+      {a.note}
+      <button type="button" disabled={a.busy} onClick={() => void a.run(action, okText)}>
+        Go
+      </button>
+    </div>
+  );
+}
+
+describe('useHqAction', () => {
+  it('quotes the answer in its ok message, then runs the done callback', async () => {
+    const onDone = vi.fn();
+    const okText = ((answer: { receipt: string }) => `Recorded: receipt ${answer.receipt}.`) as never;
+    render(<Panel action={() => Promise.resolve({ receipt: 'R-0042' })} okText={okText} onDone={onDone} />);
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button')).toHaveProperty('disabled', true);
+    await screen.findByText('Recorded: receipt R-0042.');
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(screen.getByRole('button')).toHaveProperty('disabled', false);
+  });
+
+  it('shows a failure and skips the done callback', async () => {
+    const onDone = vi.fn();
+    render(<Panel action={() => Promise.reject(new HqError(409, 'Already paid.'))} onDone={onDone} />);
+    act(() => screen.getByRole('button').click());
+    expect((await screen.findByRole('alert')).textContent).toBe('Already paid.');
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,606 @@
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { MiddlewareHandler } from 'hono';
+import type { HqAttentionItem, HqPermission } from '../app/hq/console/hqTypes.ts';
+import { createUser, hashPassword } from './auth.ts';
+import type { ServerContext } from './context.ts';
+import { schoolRow } from './db.ts';
+import { fail } from './http.ts';
+import type { SeedExtra } from './seed.ts';
+
+/**
+ * The product's own staff ("HQ people") and what they look after: their accounts and tokens,
+ * apart from every school account; the e-mailed sign-in codes; the HQ audit trail; and the
+ * register of client schools, in which this server's own school is one row beside others.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS hq_people (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL,
+  perms_added TEXT NOT NULL DEFAULT '[]',
+  perms_removed TEXT NOT NULL DEFAULT '[]',
+  email TEXT,
+  two_step INTEGER NOT NULL DEFAULT 0,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS hq_tokens (
+  hash TEXT PRIMARY KEY,
+  person_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS hq_tokens_person ON hq_tokens (person_id);
+-- one live e-mailed code per person and purpose ("login", or "email" while turning two-step on)
+CREATE TABLE IF NOT EXISTS hq_codes (
+  person_id TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  email TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (person_id, purpose)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS hq_audit (
+  id TEXT PRIMARY KEY,
+  at TEXT NOT NULL,
+  person_id TEXT,
+  username TEXT,
+  action TEXT NOT NULL,
+  target TEXT,
+  detail TEXT,
+  address TEXT
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS hq_audit_at ON hq_audit (at);
+CREATE INDEX IF NOT EXISTS hq_audit_person ON hq_audit (person_id, at);
+CREATE TABLE IF NOT EXISTS hq_schools (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  slug TEXT NOT NULL UNIQUE,
+  short_code TEXT NOT NULL,
+  status TEXT NOT NULL,
+  plan TEXT NOT NULL,
+  students INTEGER NOT NULL DEFAULT 0,
+  state TEXT,
+  renews_on TEXT,
+  own INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS hq_schools_status ON hq_schools (status, renews_on);
+-- one-time codes that open a school as its Korvel Admin; only their hashes are kept
+CREATE TABLE IF NOT EXISTS hq_enter_codes (
+  hash TEXT PRIMARY KEY,
+  school_id TEXT NOT NULL,
+  person_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+const ready = new WeakSet<Database.Database>();
+
+/** Makes the HQ tables on first use (the seed and the routes both may come first). */
+export function hqTables(db: Database.Database): void {
+  if (ready.has(db)) return;
+  db.exec(SCHEMA);
+  ready.add(db);
+}
+
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+
+// ---- roles and permissions ----
+
+const ALL: readonly HqPermission[] = [
+  'view',
+  'schools',
+  'schools.close',
+  'enter',
+  'features',
+  'finance',
+  'refunds.approve',
+  'plans',
+  'support',
+  'users',
+  'sales',
+  'sales.compliance',
+  'sales.field',
+  'sales.pay',
+  'demos',
+  'store',
+  'announce',
+  'audit',
+  'hq_users',
+  'settings',
+];
+
+/** Each role's label and permissions; a person may have some added or removed on top. */
+export const HQ_ROLES: Record<string, { label: string; perms: readonly HqPermission[] }> = {
+  owner: { label: 'Founder', perms: ALL },
+  co_founder: { label: 'Co-founder', perms: ALL.filter((p) => p !== 'hq_users') },
+  operations: {
+    label: 'Operations',
+    perms: ['view', 'schools', 'enter', 'features', 'support', 'users', 'demos', 'announce', 'store'],
+  },
+  finance: { label: 'Finance', perms: ['view', 'finance', 'refunds.approve', 'plans'] },
+  support: { label: 'Support', perms: ['view', 'support', 'users', 'enter'] },
+  sales: { label: 'Sales lead', perms: ['view', 'sales', 'sales.field', 'demos'] },
+  guest: { label: 'No access yet', perms: [] },
+};
+
+export interface HqPerson {
+  id: string;
+  username: string;
+  name: string;
+  role: string;
+  perms: HqPermission[];
+  email: string | null;
+  twoStep: boolean;
+}
+
+interface PersonRow {
+  id: string;
+  username: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  perms_added: string;
+  perms_removed: string;
+  email: string | null;
+  two_step: number;
+  disabled: number;
+}
+
+function listOf(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The permissions a person holds now: the Founder every one, others their role's give or take. */
+export function permsOf(role: string, added: readonly string[], removed: readonly string[]): HqPermission[] {
+  if (role === 'owner') return [...ALL];
+  const held = new Set<string>(HQ_ROLES[role]?.perms ?? []);
+  for (const p of added) held.add(p);
+  for (const p of removed) held.delete(p);
+  return ALL.filter((p) => held.has(p));
+}
+
+function toPerson(r: PersonRow): HqPerson {
+  return {
+    id: r.id,
+    username: r.username,
+    name: r.name,
+    role: r.role,
+    perms: permsOf(r.role, listOf(r.perms_added), listOf(r.perms_removed)),
+    email: r.email,
+    twoStep: r.two_step === 1,
+  };
+}
+
+export function roleLabel(role: string): string {
+  return HQ_ROLES[role]?.label ?? role;
+}
+
+export interface NewHqPerson {
+  username: string;
+  name: string;
+  password: string;
+  role: string;
+  added?: HqPermission[];
+  removed?: HqPermission[];
+  email?: string | null;
+  twoStep?: boolean;
+}
+
+/** Adds an HQ person unless one with that username exists; gives the person's id. */
+export function addHqPerson(db: Database.Database, p: NewHqPerson): string {
+  hqTables(db);
+  const found = db.prepare('SELECT id FROM hq_people WHERE username = ?').get(p.username) as
+    | { id: string }
+    | undefined;
+  if (found) return found.id;
+  const id = randomUUID();
+  db.prepare(
+    `INSERT INTO hq_people (id, username, name, password_hash, role, perms_added, perms_removed, email, two_step, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    p.username,
+    p.name,
+    hashPassword(p.password),
+    p.role,
+    JSON.stringify(p.added ?? []),
+    JSON.stringify(p.removed ?? []),
+    p.email ?? null,
+    p.twoStep ? 1 : 0,
+    new Date().toISOString(),
+  );
+  return id;
+}
+
+/** A person by username, with the stored password hash, or null (also when switched off). */
+export function hqPersonByName(
+  db: Database.Database,
+  username: string,
+): { person: HqPerson; passwordHash: string } | null {
+  hqTables(db);
+  const r = db.prepare('SELECT * FROM hq_people WHERE username = ? AND disabled = 0').get(username.trim()) as
+    | PersonRow
+    | undefined;
+  return r ? { person: toPerson(r), passwordHash: r.password_hash } : null;
+}
+
+export function hqPersonById(
+  db: Database.Database,
+  id: string,
+): { person: HqPerson; passwordHash: string } | null {
+  hqTables(db);
+  const r = db.prepare('SELECT * FROM hq_people WHERE id = ? AND disabled = 0').get(id) as
+    | PersonRow
+    | undefined;
+  return r ? { person: toPerson(r), passwordHash: r.password_hash } : null;
+}
+
+export function setHqTwoStep(db: Database.Database, personId: string, email: string): void {
+  db.prepare('UPDATE hq_people SET email = ?, two_step = 1 WHERE id = ?').run(email, personId);
+}
+
+// ---- tokens ----
+
+/** How long an HQ token lives; the console renews it every ten minutes while its person is active. */
+export const HQ_TOKEN_TTL_MS = 60 * 60_000;
+
+/** A new opaque bearer token for a person; only its hash is kept. */
+export function issueHqToken(db: Database.Database, personId: string, now = Date.now()): string {
+  hqTables(db);
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM hq_tokens WHERE expires_at < ?').run(now);
+  db.prepare('INSERT INTO hq_tokens (hash, person_id, expires_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    personId,
+    now + HQ_TOKEN_TTL_MS,
+  );
+  return token;
+}
+
+function bearer(header: string | undefined): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null;
+}
+
+/** The person behind a live HQ token, or null. School tokens never count here. */
+export function hqPersonOfToken(db: Database.Database, token: string | null): HqPerson | null {
+  if (!token) return null;
+  hqTables(db);
+  const t = db.prepare('SELECT person_id, expires_at FROM hq_tokens WHERE hash = ?').get(sha256(token)) as
+    | { person_id: string; expires_at: number }
+    | undefined;
+  if (!t || t.expires_at <= Date.now()) return null;
+  return hqPersonById(db, t.person_id)?.person ?? null;
+}
+
+export function endHqToken(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM hq_tokens WHERE hash = ?').run(sha256(token));
+}
+
+/** Lets every token of a person run out now, as time would (tests). */
+export function expireHqTokensOf(db: Database.Database, personId: string): void {
+  db.prepare('UPDATE hq_tokens SET expires_at = ? WHERE person_id = ?').run(Date.now() - 1, personId);
+}
+
+export function endHqTokensOf(db: Database.Database, personId: string): void {
+  db.prepare('DELETE FROM hq_tokens WHERE person_id = ?').run(personId);
+}
+
+/** The request's own bearer token (for renewal and sign-out). */
+export function hqTokenOf(header: string | undefined): string | null {
+  return bearer(header);
+}
+
+/** What requireHq hands the route as `c.get('hq')`. */
+export type HqEnv = { Variables: { hq: HqPerson } };
+
+export const HQ_SIGN_IN_AGAIN = 'Your HQ session has ended. Please sign in again.';
+export const HQ_NOT_ALLOWED = 'Your HQ account does not have the right to do this.';
+
+/**
+ * Lets through only a person with a live HQ token (401 otherwise) who holds `permission` (403
+ * with the reason otherwise); without a permission, any signed-in HQ person.
+ */
+export function requireHq(ctx: ServerContext, permission?: HqPermission): MiddlewareHandler<HqEnv> {
+  return async (c, next) => {
+    const person = hqPersonOfToken(ctx.db, bearer(c.req.header('authorization')));
+    if (!person) return c.json({ error: HQ_SIGN_IN_AGAIN }, 401);
+    if (permission && !person.perms.includes(permission)) fail(403, HQ_NOT_ALLOWED);
+    c.set('hq', person);
+    await next();
+  };
+}
+
+// ---- e-mailed codes ----
+
+/** How long an e-mailed code works (the sign-in form says ten minutes). */
+export const HQ_CODE_TTL_MS = 10 * 60_000;
+
+export type CodePurpose = 'login' | 'email';
+
+/**
+ * Mail that "leaves" this stand-in: nothing is sent anywhere. The last code per address is
+ * kept in memory for the test helpers; outside test mode it is also printed to the server's
+ * own console, the development stand-in of a mailbox.
+ */
+const mailbox = new WeakMap<Database.Database, Map<string, string>>();
+
+function sendCode(ctx: ServerContext, email: string, code: string): void {
+  let box = mailbox.get(ctx.db);
+  if (!box) {
+    box = new Map();
+    mailbox.set(ctx.db, box);
+  }
+  box.set(email.toLowerCase(), code);
+  if (!ctx.config.testMode) console.log(`dev-server mail to ${email}: your Korvel Ed HQ code is ${code}`);
+}
+
+/** The last code "mailed" to an address (tests only). */
+export function lastMailedCode(db: Database.Database, email: string): string | null {
+  return mailbox.get(db)?.get(email.toLowerCase()) ?? null;
+}
+
+/** Makes and "mails" a new code, replacing any earlier one of the same purpose. */
+export function mailNewCode(ctx: ServerContext, personId: string, purpose: CodePurpose, email: string): void {
+  hqTables(ctx.db);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db
+    .prepare(
+      `INSERT INTO hq_codes (person_id, purpose, code_hash, email, expires_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (person_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, email = excluded.email,
+         expires_at = excluded.expires_at`,
+    )
+    .run(personId, purpose, sha256(`${personId}:${code}`), email, Date.now() + HQ_CODE_TTL_MS);
+  sendCode(ctx, email, code);
+}
+
+/** Spends a live code of the person; gives the address it went to, or null when it is wrong or old. */
+export function spendCode(
+  db: Database.Database,
+  personId: string,
+  purpose: CodePurpose,
+  code: string,
+): string | null {
+  hqTables(db);
+  const r = db
+    .prepare('SELECT code_hash, email, expires_at FROM hq_codes WHERE person_id = ? AND purpose = ?')
+    .get(personId, purpose) as { code_hash: string; email: string; expires_at: number } | undefined;
+  if (!r || r.expires_at <= Date.now() || r.code_hash !== sha256(`${personId}:${code.trim()}`)) return null;
+  db.prepare('DELETE FROM hq_codes WHERE person_id = ? AND purpose = ?').run(personId, purpose);
+  return r.email;
+}
+
+// ---- the HQ audit trail ----
+
+export interface HqAuditEntry {
+  person?: { id: string; username?: string | null } | null;
+  /** The name typed, for a failed sign-in of nobody known. */
+  username?: string;
+  action: string;
+  target?: string | null;
+  detail?: string | null;
+  address?: string | null;
+}
+
+/** Writes one line of the HQ audit trail: sign-ins, failures and every action taken. */
+export function hqAudit(db: Database.Database, e: HqAuditEntry): void {
+  hqTables(db);
+  db.prepare(
+    'INSERT INTO hq_audit (id, at, person_id, username, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    randomUUID(),
+    new Date().toISOString(),
+    e.person?.id ?? null,
+    e.person?.username ?? e.username ?? null,
+    e.action,
+    e.target ?? null,
+    e.detail ?? null,
+    e.address ?? null,
+  );
+}
+
+// ---- the register of client schools ----
+
+export interface HqSchool {
+  id: string;
+  name: string;
+  slug: string;
+  short_code: string;
+  status: string;
+  plan: string;
+  students: number;
+  state: string | null;
+  renews_on: string | null;
+  own: boolean;
+  created_at: string;
+}
+
+type SchoolRecord = Omit<HqSchool, 'own'> & { own: number };
+
+const toSchool = (r: SchoolRecord): HqSchool => ({ ...r, own: r.own === 1 });
+
+export function hqSchool(db: Database.Database, id: string): HqSchool | null {
+  hqTables(db);
+  const r = db.prepare('SELECT * FROM hq_schools WHERE id = ?').get(id) as SchoolRecord | undefined;
+  return r ? toSchool(r) : null;
+}
+
+export function hqSchools(db: Database.Database): HqSchool[] {
+  hqTables(db);
+  return (db.prepare('SELECT * FROM hq_schools ORDER BY name').all() as SchoolRecord[]).map(toSchool);
+}
+
+/** Schools counted by status, in one indexed pass. */
+export function schoolCounts(db: Database.Database): Record<string, number> {
+  hqTables(db);
+  const rows = db.prepare('SELECT status, COUNT(*) AS n FROM hq_schools GROUP BY status').all() as {
+    status: string;
+    n: number;
+  }[];
+  return Object.fromEntries(rows.map((r) => [r.status, r.n]));
+}
+
+// ---- entering a school ----
+
+/** How long a link that opens a school works (the console says "within two minutes"). */
+export const ENTER_CODE_TTL_MS = 2 * 60_000;
+
+export function newEnterCode(db: Database.Database, schoolId: string, personId: string): string {
+  hqTables(db);
+  const code = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  db.prepare('DELETE FROM hq_enter_codes WHERE expires_at < ?').run(now);
+  db.prepare('INSERT INTO hq_enter_codes (hash, school_id, person_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(code),
+    schoolId,
+    personId,
+    now + ENTER_CODE_TTL_MS,
+  );
+  return code;
+}
+
+/** Spends an entry code once; gives who made it and for which school, or null when unknown or old. */
+export function spendEnterCode(
+  db: Database.Database,
+  code: string,
+): { schoolId: string; personId: string } | null {
+  hqTables(db);
+  return db.transaction(() => {
+    const r = db
+      .prepare('SELECT school_id, person_id, expires_at FROM hq_enter_codes WHERE hash = ?')
+      .get(sha256(code)) as { school_id: string; person_id: string; expires_at: number } | undefined;
+    if (!r) return null;
+    db.prepare('DELETE FROM hq_enter_codes WHERE hash = ?').run(sha256(code));
+    return r.expires_at > Date.now() ? { schoolId: r.school_id, personId: r.person_id } : null;
+  })();
+}
+
+/** The school's own support account, with the `korvel_admin` grant; made on first use. */
+export const KORVEL_ADMIN_USERNAME = 'korvel.admin';
+
+export function korvelAdminUser(db: Database.Database): string {
+  const found = db.prepare('SELECT id FROM users WHERE username = ?').get(KORVEL_ADMIN_USERNAME) as
+    | { id: string }
+    | undefined;
+  if (found) return found.id;
+  return createUser(db, {
+    username: KORVEL_ADMIN_USERNAME,
+    display_name: 'Korvel Admin',
+    // nobody signs in to it with a password; HQ opens it with a one-time code
+    password: randomBytes(24).toString('base64url'),
+    roles: [{ role: 'korvel_admin', campus_id: null, section_id: null }],
+  });
+}
+
+// ---- what waits for HQ ----
+
+/** One waiting thing, and the permission a person needs to be told of it. */
+export type AttentionEntry = HqAttentionItem & { perm: HqPermission };
+
+/** A route module's share of the attention list, read from its own stored rows. */
+export type AttentionSource = (db: Database.Database, today: string) => AttentionEntry[];
+
+const attentionSources = new WeakMap<ServerContext['db'], AttentionSource[]>();
+
+/** Each HQ route module registers what of its own waits for HQ. */
+export function addAttentionSource(ctx: ServerContext, source: AttentionSource): void {
+  const list = attentionSources.get(ctx.db) ?? [];
+  if (!list.includes(source)) list.push(source);
+  attentionSources.set(ctx.db, list);
+}
+
+export function attentionItems(ctx: ServerContext, today: string): AttentionEntry[] {
+  return (attentionSources.get(ctx.db) ?? []).flatMap((source) => source(ctx.db, today));
+}
+
+// ---- seed ----
+
+/** The seeded HQ people: the Founder signs in with an e-mailed code. */
+export const HQ_SEED_PEOPLE = {
+  founder: 'founder',
+  operations: 'operations',
+  guest: 'guest',
+} as const;
+
+const OTHER_SCHOOLS: [string, string, string, string, string, number, string, number][] = [
+  // name, web address, code, status, plan, students, state, days until renewal
+  ['Bright Future Academy', 'brightfuture', 'BFA', 'active', 'standard', 640, 'Lagos', 120],
+  ['Al-Hikmah Model School', 'alhikmah', 'AMS', 'active', 'premium', 1180, 'Kwara', 40],
+  ['Greenfield Nursery and Primary', 'greenfield', 'GNP', 'trial', 'trial', 95, 'Oyo', 5],
+  ['Royal Crown College', 'royalcrown', 'RCC', 'grace', 'standard', 410, 'Rivers', -4],
+  ['Unity Day Secondary', 'unityday', 'UDS', 'suspended', 'basic', 230, 'Enugu', -40],
+  ['Hilltop International', 'hilltop', 'HI', 'trial', 'trial', 60, 'Abuja FCT', 20],
+  ['Starlight Montessori', 'starlight', 'SM', 'closed', 'basic', 0, 'Kano', -200],
+];
+
+function dayFrom(base: string, days: number): string {
+  const d = new Date(`${base}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** HQ people and the register of client schools, with this server's own school as one of them. */
+export const seedHq: SeedExtra = (s) => {
+  hqTables(s.db);
+  const password = s.passwords.staff;
+  addHqPerson(s.db, {
+    username: HQ_SEED_PEOPLE.founder,
+    name: 'Adaeze Okafor',
+    password,
+    role: 'owner',
+    email: 'founder@korvel.example',
+    twoStep: true,
+  });
+  addHqPerson(s.db, {
+    username: HQ_SEED_PEOPLE.operations,
+    name: 'Tunde Bakare',
+    password,
+    role: 'co_founder',
+    removed: ['finance', 'refunds.approve'],
+    email: 'tunde@korvel.example',
+  });
+  addHqPerson(s.db, { username: HQ_SEED_PEOPLE.guest, name: 'Ngozi Eze', password, role: 'guest' });
+
+  const school = schoolRow(s.db);
+  const today = new Date().toISOString().slice(0, 10);
+  const put = s.db.prepare(
+    `INSERT OR IGNORE INTO hq_schools (id, name, slug, short_code, status, plan, students, state, renews_on, own, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  put.run(
+    s.schoolId,
+    String(school?.name ?? 'Crestfield Academy'),
+    'crestfield',
+    String(school?.short_code ?? 'CFA'),
+    'active',
+    'premium',
+    s.facts.students.length,
+    'Lagos',
+    dayFrom(today, 200),
+    1,
+    `${s.year - 1}-08-01T08:00:00.000Z`,
+  );
+  for (const [name, slug, code, status, plan, students, state, days] of OTHER_SCHOOLS) {
+    put.run(
+      s.id(`hq-school:${slug}`),
+      name,
+      slug,
+      code,
+      status,
+      plan,
+      students,
+      state,
+      dayFrom(today, days),
+      0,
+      `${s.year - 1}-0${s.int(1, 9)}-1${s.int(0, 9)}T09:00:00.000Z`,
+    );
+  }
+};
