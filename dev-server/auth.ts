@@ -574,20 +574,11 @@ export async function login(
   deviceId: string | null,
   address = 'local',
 ): Promise<LoginResult> {
-  const account = passwordAccount(username);
-  checkAddressLimit(ctx.db, address);
-  checkLimit(ctx.db, account, 'password');
   const r = ctx.db.prepare('SELECT * FROM users WHERE username = ? AND disabled = 0').get(username.trim()) as
     | UserRow
     | undefined;
-  // Hash even for an unknown name so the answer time does not tell which names exist.
-  const ok = await verifyPassword(password, r?.password_hash ?? DUMMY_HASH);
-  if (!r || !ok) {
-    noteWrong(ctx.db, account, 'password');
-    noteWrong(ctx.db, addressAccount(address), 'password');
-    fail(401, 'That username and password do not match. Check them and try again.');
-  }
-  clearWrong(ctx.db, account, 'password');
+  const ok = await passwordMatches(ctx.db, passwordAccount(username), address, password, r?.password_hash);
+  if (!r || !ok) fail(401, 'That username and password do not match. Check them and try again.');
   if (r.totp_enabled === 1 && r.totp_secret) {
     if (code === undefined || code.trim() === '') return { needs_code: true };
     acceptTotpCode(ctx.db, r.id, r.totp_secret, code, 401);
@@ -596,6 +587,28 @@ export async function login(
 }
 
 const DUMMY_HASH = hashPasswordWhileSeeding(randomBytes(12).toString('hex'));
+
+/**
+ * A typed password checked under the limits of its account and of the connection. An unknown
+ * account (no stored hash) is hashed against too, so the answer's time does not tell which exist.
+ */
+export async function passwordMatches(
+  db: Database.Database,
+  account: string,
+  address: string,
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  checkAddressLimit(db, address);
+  checkLimit(db, account, 'password');
+  const ok = await verifyPassword(password, stored ?? DUMMY_HASH);
+  if (ok) clearWrong(db, account, 'password');
+  else {
+    noteWrong(db, account, 'password');
+    noteWrong(db, addressAccount(address), 'password');
+  }
+  return ok;
+}
 
 /**
  * Checks the signed-in person's own password before a change to how they sign in, under the same

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import type { HqAttentionItem, HqPermission } from '../app/hq/console/hqTypes.ts';
-import { createUser, hashPassword } from './auth.ts';
+import { createUser, hashPasswordWhileSeeding, NO_PASSWORD } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { schoolRow } from './db.ts';
 import { fail } from './http.ts';
@@ -195,7 +195,7 @@ export interface NewHqPerson {
   twoStep?: boolean;
 }
 
-/** Adds an HQ person unless one with that username exists; gives the person's id. */
+/** Adds an HQ person unless one with that username exists (for seeding: the hash is made at once); gives the id. */
 export function addHqPerson(db: Database.Database, p: NewHqPerson): string {
   hqTables(db);
   const found = db.prepare('SELECT id FROM hq_people WHERE username = ?').get(p.username) as
@@ -210,7 +210,7 @@ export function addHqPerson(db: Database.Database, p: NewHqPerson): string {
     id,
     p.username,
     p.name,
-    hashPassword(p.password),
+    hashPasswordWhileSeeding(p.password),
     p.role,
     JSON.stringify(p.added ?? []),
     JSON.stringify(p.removed ?? []),
@@ -495,7 +495,7 @@ export function korvelAdminUser(db: Database.Database): string {
     username: KORVEL_ADMIN_USERNAME,
     display_name: 'Korvel Admin',
     // nobody signs in to it with a password; HQ opens it with a one-time code
-    password: randomBytes(24).toString('base64url'),
+    password_hash: NO_PASSWORD,
     roles: [{ role: 'korvel_admin', campus_id: null, section_id: null }],
   });
 }

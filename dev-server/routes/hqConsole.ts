@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
 import type {
   HqAttention,
   HqEnterLink,
@@ -10,7 +10,7 @@ import type {
   HqTwoStepSent,
   HqTwoStepStatus,
 } from '../../app/hq/console/hqTypes.ts';
-import { checkLimit, clearWrong, hashPassword, noteWrong, verifyPassword } from '../auth.ts';
+import { checkLimit, clearWrong, noteWrong, passwordMatches } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import {
   type AttentionEntry,
@@ -53,16 +53,8 @@ function sixDigits(body: Body, field: string): string {
   return code;
 }
 
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
-
-async function checkPassword(ctx: ServerContext, username: string, password: string, stored?: string) {
-  const key = limitKey(username);
-  checkLimit(ctx.db, key, 'password');
-  // an unknown name is hashed against too, so the answer's time does not tell who exists
-  const ok = await verifyPassword(password, stored ?? DUMMY_HASH);
-  if (!ok) noteWrong(ctx.db, key, 'password');
-  else clearWrong(ctx.db, key, 'password');
-  return ok;
+function checkPassword(c: Context, ctx: ServerContext, username: string, password: string, stored?: string) {
+  return passwordMatches(ctx.db, limitKey(username), clientAddress(c), password, stored);
 }
 
 function schoolsAttention(db: ServerContext['db'], today: string): AttentionEntry[] {
@@ -119,7 +111,7 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
     const code = optionalText(body, 'code', 20)?.trim();
     const address = clientAddress(c);
     const found = hqPersonByName(ctx.db, username);
-    if (!(await checkPassword(ctx, username, password, found?.passwordHash)) || !found) {
+    if (!(await checkPassword(c, ctx, username, password, found?.passwordHash)) || !found) {
       hqAudit(ctx.db, { username, action: 'sign_in_failed', detail: 'password', address });
       fail(401, WRONG_PASSWORD);
     }
@@ -170,7 +162,7 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
     const p = c.get('hq');
     const stored = hqPersonById(ctx.db, p.id)?.passwordHash;
     // 400, not 401: a wrong password here must not end the session
-    if (!(await checkPassword(ctx, p.username, password, stored)))
+    if (!(await checkPassword(c, ctx, p.username, password, stored)))
       fail(400, 'Your HQ password is not right.');
     mailNewCode(ctx, p.id, 'email', email);
     return c.json({ sent_to: email } satisfies HqTwoStepSent);
