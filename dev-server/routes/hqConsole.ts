@@ -37,7 +37,7 @@ import {
   setHqTwoStep,
   spendCode,
 } from '../hq.ts';
-import { type Body, clientAddress, fail, optionalText, readBody, text } from '../http.ts';
+import { type Body, clientAddress, fail, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { schoolDate } from './attendance.ts';
 
 const WRONG_PASSWORD = 'That username and password do not match. Check them and try again.';
@@ -105,7 +105,7 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
   addAttentionSource(ctx, schoolsAttention);
 
   api.post('/hq/login', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, PUBLIC_BODY_MAX);
     const username = text(body, 'username', 200);
     const password = text(body, 'password', 1000);
     const code = optionalText(body, 'code', 20)?.trim();
