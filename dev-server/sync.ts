@@ -248,54 +248,150 @@ function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now
 }
 
 /**
+ * The stages of the work that follows from stored rows: the discounts on a student's
+ * lines, then the allocation of their payments, then what reads both (the postings
+ * to the books, a clearance).
+ */
+export const AFTER_ROWS = { discounts: 0, allocations: 1, postings: 2 } as const;
+
+interface Effect {
+  stage: number;
+  asks: unknown[];
+  run(asks: unknown[]): void;
+}
+
+/** The effects asked for by the change being applied, per database, while a push is under way. */
+const pending = new WeakMap<Database.Database, Map<string, Effect>>();
+
+/**
+ * Work that follows from a stored row and is done once per thing it touches (a
+ * student's allocations, an invoice's posting). Within a push it runs once all the
+ * push's rows are in, stage by stage, once per key with every ask made for it;
+ * anywhere else at once.
+ */
+export function afterRows<T>(
+  db: Database.Database,
+  key: string,
+  stage: number,
+  ask: T,
+  run: (asks: T[]) => void,
+): void {
+  const queue = pending.get(db);
+  if (!queue) {
+    run([ask]);
+    return;
+  }
+  const effect = queue.get(key);
+  if (effect) effect.asks.push(ask);
+  else queue.set(key, { stage, asks: [ask], run: run as (asks: unknown[]) => void });
+}
+
+/** Runs `apply` with the effects it asks for collected; they are handed back, or dropped when it throws. */
+function collecting<R>(db: Database.Database, apply: () => R): { result: R; effects: Map<string, Effect> } {
+  const outer = pending.get(db);
+  const effects = new Map<string, Effect>();
+  pending.set(db, effects);
+  try {
+    return { result: apply(), effects };
+  } finally {
+    if (outer) pending.set(db, outer);
+    else pending.delete(db);
+  }
+}
+
+function merge(into: Map<string, Effect>, from: Map<string, Effect>): void {
+  for (const [key, effect] of from) {
+    const there = into.get(key);
+    if (there) there.asks.push(...effect.asks);
+    else into.set(key, effect);
+  }
+}
+
+/** Runs the effects, lowest stage first; what they ask for in turn joins the queue. */
+function runEffects(db: Database.Database, queue: Map<string, Effect>): void {
+  while (queue.size > 0) {
+    const stage = Math.min(...[...queue.values()].map((e) => e.stage));
+    for (const [key, effect] of queue) {
+      if (effect.stage !== stage) continue;
+      queue.delete(key);
+      const more = collecting(db, () => effect.run(effect.asks)).effects;
+      merge(queue, more);
+      // work asked for at an earlier stage than this one goes first
+      if ([...more.values()].some((e) => e.stage < stage)) break;
+    }
+  }
+}
+
+/**
  * Applies a push. Each change is applied at most once: its result is kept under
  * its `change_id`, and a change sent again is answered with that first result.
+ * The whole push is one transaction, and what follows from its rows runs once they
+ * are all in. Should that work fail, the push is applied again change by change,
+ * each with its own effects, so that only the change they fail on is refused.
  */
 export function applyPush(
   ctx: ServerContext,
   user: AuthUser,
   changes: (PushChange | PushResult)[],
 ): PushResult[] {
-  const { db } = ctx;
+  try {
+    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, false))();
+  } catch (err) {
+    console.error('dev-server: a push is applied again change by change', err);
+    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true))();
+  }
+}
+
+function applyChanges(
+  db: Database.Database,
+  user: AuthUser,
+  changes: (PushChange | PushResult)[],
+  oneByOne: boolean,
+): PushResult[] {
   const seen = db.prepare('SELECT status, reason FROM change_log WHERE change_id = ?');
   const log = db.prepare(
     'INSERT INTO change_log (change_id, user_id, status, reason, at) VALUES (?, ?, ?, ?, ?)',
   );
   const results: PushResult[] = [];
-  db.transaction(() => {
-    for (const change of changes) {
-      const first = seen.get(change.change_id) as { status: PushStatus; reason: string | null } | undefined;
-      if (first) {
-        results.push({
-          change_id: change.change_id,
-          status: first.status,
-          ...(first.reason ? { reason: first.reason } : {}),
-        });
-        continue;
-      }
-      const now = new Date().toISOString();
-      let result: PushResult;
-      if ('status' in change) result = change;
+  const effects = new Map<string, Effect>();
+  for (const change of changes) {
+    const first = seen.get(change.change_id) as { status: PushStatus; reason: string | null } | undefined;
+    if (first) {
+      results.push({
+        change_id: change.change_id,
+        status: first.status,
+        ...(first.reason ? { reason: first.reason } : {}),
+      });
+      continue;
+    }
+    const now = new Date().toISOString();
+    let result: PushResult;
+    if ('status' in change) result = change;
+    else {
+      const why = refusal(db, user, change);
+      if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
       else {
-        const why = refusal(db, user, change);
-        if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
-        else {
-          try {
-            result = db.transaction(() => applyOne(db, user, change, now))();
-          } catch (err) {
-            console.error('dev-server: change could not be applied', change.change_id, err);
-            result = {
-              change_id: change.change_id,
-              status: 'rejected',
-              reason: 'The server could not apply this change.',
-            };
-          }
+        try {
+          result = db.transaction(() => {
+            const applied = collecting(db, () => applyOne(db, user, change, now));
+            if (oneByOne) runEffects(db, applied.effects);
+            else merge(effects, applied.effects);
+            return applied.result;
+          })();
+        } catch (err) {
+          console.error('dev-server: change could not be applied', change.change_id, err);
+          result = {
+            change_id: change.change_id,
+            status: 'rejected',
+            reason: 'The server could not apply this change.',
+          };
         }
       }
-      log.run(result.change_id, user.id, result.status, result.reason ?? null, now);
-      results.push(result);
     }
-  })();
+    log.run(result.change_id, user.id, result.status, result.reason ?? null, now);
+    results.push(result);
+  }
+  runEffects(db, effects);
   return results;
 }
 

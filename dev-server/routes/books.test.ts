@@ -368,20 +368,39 @@ describe('postings', () => {
     expect(Object.keys(after.funds).sort()).toEqual(Object.keys(given.funds).sort());
   });
 
-  it('posts a line added to a bill as a further entry against its income account', async () => {
-    const invoice = listRows(db(), 'invoice').find((i) => i.status === 'open') as Row;
-    const before = postings(`invoice:${invoice.id}`);
-    await push('bursar', 'invoice_line', 'line-extra', {
-      invoice_id: invoice.id,
-      student_id: invoice.student_id,
+  it('keeps a bill one entry as its lines arrive while its month is open, and posts a further entry once it is closed', async () => {
+    const student = s.facts.students[3].id;
+    const line = (id: string, amount: number) => ({
+      invoice_id: 'i-one',
+      student_id: student,
       fee_item_id: 'no-such-item',
-      description: 'Excursion',
-      amount_kobo: 700_000,
+      description: id,
+      amount_kobo: amount,
     });
-    const after = postings(`invoice:${invoice.id}`);
-    expect(after.entries).toHaveLength(before.entries.length + 1);
-    expect(after.net['1100'] - before.net['1100']).toBe(700_000);
-    expect(after.net['4100'] - before.net['4100']).toBe(-700_000);
+    await push('bursar', 'invoice', 'i-one', {
+      student_id: student,
+      term_id: 't',
+      status: 'open',
+      issued_on: '2026-05-04',
+    });
+    await push('bursar', 'invoice_line', 'i-one-a', line('Excursion', 700_000));
+    await push('bursar', 'invoice_line', 'i-one-b', line('Uniform', 300_000));
+    const open = postings('invoice:i-one');
+    expect(open.entries).toHaveLength(1);
+    expect(open.entries[0]).toMatchObject({ date: '2026-05-04' });
+    expect(open.net).toEqual({ '1100': 1_000_000, '4100': -1_000_000 });
+
+    await push('bursar', 'period_close', 'pc-may', { month: '2026-05', closed: true });
+    await push('bursar', 'invoice_line', 'i-one-c', line('Books', 50_000));
+    const closed = postings('invoice:i-one');
+    expect(closed.entries).toHaveLength(2);
+    expect(closed.entries[1].date).not.toBe('2026-05-04');
+    expect(closed.net).toEqual({ '1100': 1_050_000, '4100': -1_050_000 });
+    const firstLines = findRows(db(), 'journal_line', 'entry_id', closed.entries[0].id);
+    expect(firstLines.map((l) => Number(l.debit_kobo) + Number(l.credit_kobo))).toEqual([
+      1_000_000, 1_000_000,
+    ]);
+    await push('proprietor', 'period_close', 'pc-may', { closed: false });
   });
 });
 

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
+import { closeRow, findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule, type PushChange } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 // The postings read the allocations and discounts that these modules' rules leave on a
 // stored row, so their rules are registered first.
@@ -15,9 +15,11 @@ import { isProprietor, onDecided, startFields } from './workflows.ts';
 /**
  * The books on the school server. Every invoice, "ok" receipt and paid expense is
  * posted to the journal as it is stored, and each receipt is split among the funds.
- * A posting is never changed: when what a row stands for changes (a line added, a
- * discount, a reversal), the difference is posted as a further entry, so the books
- * of a closed month stay as they were. The rights that the Accounts page applies
+ * A receipt's or an expense's posting is never changed: when what it stands for
+ * changes (a reversal), the difference is posted as a further entry. An invoice and
+ * its lines are one entry, brought up to date in place (a line added, a discount)
+ * while its month is open; once that month is closed a change is a further entry, so
+ * the books of a closed month stay as they were. The rights that the Accounts page applies
  * are applied again here, and nothing may be dated in a closed month.
  */
 
@@ -61,17 +63,30 @@ export function accountId(db: Database.Database, code: string): string | null {
   return findRows(db, 'account', 'code', code).find(live)?.id ?? null;
 }
 
+const add = (m: Map<string, number>, id: string | null, amount: number) => {
+  if (id && amount !== 0) m.set(id, (m.get(id) ?? 0) + amount);
+};
+
+/** The lines of one entry of a source, in order. */
+function entryLines(db: Database.Database, source: string, entry: number): Row[] {
+  const lines: Row[] = [];
+  for (let n = 0; ; n++) {
+    const line = getRow(db, 'journal_line', postingId(source, entry, n));
+    if (!line) return lines;
+    lines.push(line);
+  }
+}
+
+const addLines = (net: Map<string, number>, lines: readonly Row[]) => {
+  for (const line of lines) add(net, text(line.account_id), kobo(line.debit_kobo) - kobo(line.credit_kobo));
+};
+
 /** What has been posted of a source so far: the net debit per account, and the entries made. */
 function booked(db: Database.Database, source: string): { net: Map<string, number>; entries: number } {
   const net = new Map<string, number>();
   let entries = 0;
   while (getRow(db, 'journal_entry', postingId(source, entries))) {
-    for (let n = 0; ; n++) {
-      const line = getRow(db, 'journal_line', postingId(source, entries, n));
-      if (!line) break;
-      const id = text(line.account_id);
-      net.set(id, (net.get(id) ?? 0) + kobo(line.debit_kobo) - kobo(line.credit_kobo));
-    }
+    addLines(net, entryLines(db, source, entries));
     entries++;
   }
   return { net, entries };
@@ -86,10 +101,39 @@ export interface Memo {
   undone: string;
 }
 
+/** Writes the lines of an entry: one per account whose net is not 0, the lines it had beyond them closed. */
+function writeEntryLines(
+  db: Database.Database,
+  source: string,
+  entry: number,
+  net: Map<string, number>,
+  on: string,
+  rows: BookRows,
+  had = 0,
+): number {
+  let n = 0;
+  for (const [account, d] of net) {
+    if (d === 0) continue;
+    rows.write('journal_line', {
+      id: postingId(source, entry, n),
+      entry_id: postingId(source, entry),
+      account_id: account,
+      date: on,
+      debit_kobo: Math.max(d, 0),
+      credit_kobo: Math.max(-d, 0),
+    });
+    n++;
+  }
+  for (let k = n; k < had; k++) closeRow(db, 'journal_line', postingId(source, entry, k));
+  return n;
+}
+
 /**
  * Brings the journal of a source to `want` (net debit per account; the amounts add up
  * to 0) by one further entry of the difference. The first entry is dated `date`,
- * later ones on the school's day they are made.
+ * later ones on the school's day they are made. With `inPlace`, a change that does
+ * not take it all back is laid on the last entry instead while that entry's month is
+ * open, so that a bill whose lines arrive one by one stays one entry.
  */
 function postJournal(
   db: Database.Database,
@@ -98,6 +142,7 @@ function postJournal(
   memo: Memo,
   date: string,
   rows: BookRows,
+  inPlace = false,
 ) {
   const { net, entries } = booked(db, source);
   const diff = new Map<string, number>();
@@ -107,26 +152,27 @@ function postJournal(
   }
   if (diff.size === 0) return;
   const undoing = [...want.values()].every((v) => v === 0);
+  const last = entries > 0 ? getRow(db, 'journal_entry', postingId(source, entries - 1)) : null;
+  if (inPlace && last && !undoing && !monthClosed(db, text(last.date).slice(0, 7))) {
+    const lines = entryLines(db, source, entries - 1);
+    const lastNet = new Map<string, number>();
+    addLines(lastNet, lines);
+    for (const [id, d] of diff) add(lastNet, id, d);
+    const kept = writeEntryLines(db, source, entries - 1, lastNet, text(last.date), rows, lines.length);
+    const says = entries === 1 ? memo.first : memo.changed;
+    // a later entry left with nothing to say goes; the first always stays
+    if (kept === 0 && entries > 1) closeRow(db, 'journal_entry', last.id);
+    else if (last.memo !== says) rows.write('journal_entry', { ...last, memo: says });
+    return;
+  }
   const on = firstOpenDay(db, entries === 0 ? date || schoolToday() : schoolToday());
-  const entryId = postingId(source, entries);
   rows.write('journal_entry', {
-    id: entryId,
+    id: postingId(source, entries),
     memo: entries === 0 ? memo.first : undoing ? memo.undone : memo.changed,
     date: on,
     source,
   });
-  let n = 0;
-  for (const [account, d] of diff) {
-    rows.write('journal_line', {
-      id: postingId(source, entries, n),
-      entry_id: entryId,
-      account_id: account,
-      date: on,
-      debit_kobo: Math.max(d, 0),
-      credit_kobo: Math.max(-d, 0),
-    });
-    n++;
-  }
+  writeEntryLines(db, source, entries, diff, on, rows);
 }
 
 /** The fund entries of a source so far, per fund. */
@@ -168,10 +214,6 @@ function postFunds(
     n++;
   }
 }
-
-const add = (m: Map<string, number>, id: string | null, amount: number) => {
-  if (id && amount !== 0) m.set(id, (m.get(id) ?? 0) + amount);
-};
 
 function studentName(db: Database.Database, studentId: unknown): string {
   const person = getRow(db, 'person', text(getRow(db, 'student', text(studentId))?.person_id));
@@ -233,6 +275,7 @@ export function postInvoice(db: Database.Database, invoiceId: string, rows = dbR
     { first: what, changed: `${what}: changed`, undone: `${what}: cancelled` },
     text(invoice?.issued_on).slice(0, 10),
     rows,
+    true,
   );
 }
 
@@ -448,29 +491,43 @@ function datedInClosed(
 
 // ---- receipts and invoices ----
 
+/** Posts an invoice once the rows at hand (it and its lines, their discounts) are in. */
+function postInvoiceAfter(db: Database.Database, invoiceId: string): void {
+  if (invoiceId)
+    afterRows(db, `post:invoice:${invoiceId}`, AFTER_ROWS.postings, null, () => postInvoice(db, invoiceId));
+}
+
+/** Posts a receipt once the rows at hand are in, so that its split sees its allocations. */
+function postPaymentAfter(db: Database.Database, paymentId: string): void {
+  if (paymentId)
+    afterRows(db, `post:payment:${paymentId}`, AFTER_ROWS.postings, null, () => postPayment(db, paymentId));
+}
+
 addPushRule('invoice', 'books', {
   refuse: (db, _user, change, stored) => datedInClosed(db, change, stored, 'issued_on'),
-  stored: (db, _user, row) => postInvoice(db, row.id),
-  closed: (db, _user, before) => postInvoice(db, before.id),
+  stored: (db, _user, row) => postInvoiceAfter(db, row.id),
+  closed: (db, _user, before) => postInvoiceAfter(db, before.id),
 });
 
 addPushRule('invoice_line', 'books', {
   stored(db, _user, row, before) {
-    postInvoice(db, text(row.invoice_id));
-    if (before && before.invoice_id !== row.invoice_id) postInvoice(db, text(before.invoice_id));
+    postInvoiceAfter(db, text(row.invoice_id));
+    if (before && before.invoice_id !== row.invoice_id) postInvoiceAfter(db, text(before.invoice_id));
   },
-  closed: (db, _user, before) => postInvoice(db, text(before.invoice_id)),
+  closed: (db, _user, before) => postInvoiceAfter(db, text(before.invoice_id)),
 });
 
 addPushRule('payment', 'books', {
   refuse: (db, _user, change, stored) => datedInClosed(db, change, stored, 'date'),
-  stored: (db, _user, row) => postPayment(db, row.id),
-  closed: (db, _user, before) => postPayment(db, before.id),
+  stored: (db, _user, row) => postPaymentAfter(db, row.id),
+  closed: (db, _user, before) => postPaymentAfter(db, before.id),
 });
 
 /** A discount moves the lines of a student's open invoices: their postings follow. */
 function postStudentInvoices(db: Database.Database, studentId: string): void {
-  for (const invoice of findRows(db, 'invoice', 'student_id', studentId)) postInvoice(db, invoice.id);
+  afterRows(db, `post:student:${studentId}`, AFTER_ROWS.postings, null, () => {
+    for (const invoice of findRows(db, 'invoice', 'student_id', studentId)) postInvoiceAfter(db, invoice.id);
+  });
 }
 
 addPushRule('fee_discount', 'books', {
@@ -486,7 +543,7 @@ onDecided('fee_discount', (db, instance) => {
 
 onDecided('payment_reversal', (db, instance) => {
   const payload = (instance.payload ?? {}) as Record<string, unknown>;
-  postPayment(db, text(payload.payment_id));
+  postPaymentAfter(db, text(payload.payment_id));
 });
 
 // ---- expenses and drawings ----

@@ -5,8 +5,8 @@ import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
-import { allocateStudent, reallocateStudent } from './fees.ts';
+import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
+import { allocateAfter } from './fees.ts';
 import { isProprietor, onDecided, startFields } from './workflows.ts';
 
 /**
@@ -51,7 +51,8 @@ const approvedOf = (db: Database.Database, studentId: string) =>
 /**
  * Writes the student's approved entries onto the lines of their open invoices; the
  * cuts of several entries on one line add up to at most the line. When any line's
- * discount moved, the student's payments are allocated afresh. True when one moved.
+ * discount moved, the student's payments are allocated afresh (within a push, once its
+ * rows are in). True when one moved.
  */
 export function applyDiscounts(db: Database.Database, studentId: string): boolean {
   if (!studentId) return false;
@@ -76,8 +77,14 @@ export function applyDiscounts(db: Database.Database, studentId: string): boolea
       moved = true;
     }
   }
-  if (moved) reallocateStudent(db, studentId);
+  if (moved) allocateAfter(db, studentId, 'reallocate');
   return moved;
+}
+
+/** Writes the student's approved entries onto their lines once the rows at hand are in. */
+function discountsAfter(db: Database.Database, studentId: string): void {
+  if (!studentId) return;
+  afterRows(db, `discounts:${studentId}`, AFTER_ROWS.discounts, null, () => applyDiscounts(db, studentId));
 }
 
 /** Why the entry as it would stand cannot be kept, or null. */
@@ -119,11 +126,11 @@ addPushRule('fee_discount', 'discounts', {
     if (typeof row.reason === 'string') row.reason = row.reason.trim();
   },
   stored(db, _user, row, before) {
-    applyDiscounts(db, text(row.student_id));
-    if (before && before.student_id !== row.student_id) applyDiscounts(db, text(before.student_id));
+    discountsAfter(db, text(row.student_id));
+    if (before && before.student_id !== row.student_id) discountsAfter(db, text(before.student_id));
   },
   closed(db, _user, before) {
-    applyDiscounts(db, text(before.student_id));
+    discountsAfter(db, text(before.student_id));
   },
 });
 
@@ -133,13 +140,14 @@ addPushRule('invoice_line', 'discounts', {
     const studentId = text(row.student_id);
     const amountMoved = !!before && kobo(before.amount_kobo) !== kobo(row.amount_kobo);
     const hasEntries = approvedOf(db, studentId).length > 0;
-    if ((hasEntries || kobo(row.discount_kobo) !== 0) && applyDiscounts(db, studentId)) return;
-    if (amountMoved) reallocateStudent(db, studentId);
-    else if (!before) allocateStudent(db, studentId);
+    // discounts that move allocate afresh themselves
+    if (hasEntries || kobo(row.discount_kobo) !== 0) discountsAfter(db, studentId);
+    if (amountMoved) allocateAfter(db, studentId, 'reallocate');
+    else if (!before) allocateAfter(db, studentId, 'allocate');
   },
   // Money given to a line that is taken off the bill goes to the student's other lines.
   closed(db, _user, before) {
-    reallocateStudent(db, text(before.student_id));
+    allocateAfter(db, text(before.student_id), 'reallocate');
   },
 });
 

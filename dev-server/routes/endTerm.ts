@@ -24,7 +24,7 @@ import {
 import { fail, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { stableIdOf } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { postInvoice } from './books.ts';
 import { allocateStudent } from './fees.ts';
@@ -777,7 +777,11 @@ function graduateIfCleared(db: Database.Database, studentId: string, today: stri
 
 addPushRule('payment', 'clearance', {
   stored(db, _user, row) {
-    if (row.status === 'ok') graduateIfCleared(db, text(row.student_id), schoolToday());
+    if (row.status !== 'ok') return;
+    const studentId = text(row.student_id);
+    afterRows(db, `clearance:${studentId}`, AFTER_ROWS.postings, null, () =>
+      graduateIfCleared(db, studentId, schoolToday()),
+    );
   },
 });
 

@@ -6,7 +6,7 @@ import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
 import { onApproved } from './workflows.ts';
 
 /**
@@ -98,6 +98,22 @@ export function reallocateStudent(db: Database.Database, studentId: string): voi
   allocateStudent(db, studentId);
 }
 
+/**
+ * Allocates the student's payments once the rows at hand are in: afresh when money
+ * or lines were taken away or moved, else only what is not yet given.
+ */
+export function allocateAfter(
+  db: Database.Database,
+  studentId: string,
+  how: 'allocate' | 'reallocate',
+): void {
+  if (!studentId) return;
+  afterRows(db, `allocate:${studentId}`, AFTER_ROWS.allocations, how, (asked) => {
+    if (asked.includes('reallocate')) reallocateStudent(db, studentId);
+    else allocateStudent(db, studentId);
+  });
+}
+
 /** Sets a payment reversed and lets the student's other payments cover its lines, oldest first. */
 export function reversePayment(db: Database.Database, paymentId: string): void {
   const payment = getRow(db, 'payment', paymentId);
@@ -117,14 +133,15 @@ addPushRule('payment', 'fees', {
     return null;
   },
   stored(db, _user, row) {
-    if (row.status === 'ok') allocateStudent(db, text(row.student_id));
+    if (row.status === 'ok') allocateAfter(db, text(row.student_id), 'allocate');
   },
 });
 
 addPushRule('invoice', 'fees', {
   // A voided invoice is no longer owed: what was paid on it goes to the student's other lines.
   stored(db, _user, row, before) {
-    if (row.status === 'void' && before?.status !== 'void') reallocateStudent(db, text(row.student_id));
+    if (row.status === 'void' && before?.status !== 'void')
+      allocateAfter(db, text(row.student_id), 'reallocate');
   },
 });
 
