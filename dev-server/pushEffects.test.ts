@@ -3,8 +3,8 @@ import type { Hono } from 'hono';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { currentTerm, findRows, listRows, type Row } from './db.ts';
-import { addPushRule, afterRows } from './sync.ts';
-import { type TestServer, testServer } from './testing.ts';
+import { addPushRule, afterRows, type PushChange } from './sync.ts';
+import { type TestServer, takeBillsBack, testServer } from './testing.ts';
 
 /**
  * The work that follows from pushed rows (discounts, allocations, postings, clearance)
@@ -13,13 +13,7 @@ import { type TestServer, testServer } from './testing.ts';
  * is sent each change alone, the other the same changes in the device's batches.
  */
 
-type Change = {
-  change_id: string;
-  entity: string;
-  id: string;
-  op: 'upsert';
-  fields: Record<string, unknown>;
-};
+type Change = PushChange;
 
 interface Road {
   db: Database.Database;
@@ -46,31 +40,6 @@ async function push(r: Road, token: string, changes: Change[]): Promise<string[]
   const res = await r.call('POST', '/sync/push', token, { changes });
   const body = (await res.json()) as { results: { status: string; reason?: string }[] };
   return body.results.map((x) => x.status + (x.reason ? `: ${x.reason}` : ''));
-}
-
-/** The current term's bills taken off the server, as the changes a device that made them pushes. */
-function unbill(db: Database.Database): Change[] {
-  const term = currentTerm(db) as Row;
-  const drop = db.prepare('DELETE FROM rows WHERE entity = ? AND id = ?');
-  const changes: Change[] = [];
-  const change = (entity: string, row: Row): Change => {
-    const { id, invoice_no: _n, discount_kobo: _d, updated_at: _u, ...fields } = row;
-    return { change_id: `bill-${entity}-${id}`, entity, id, op: 'upsert', fields };
-  };
-  for (const invoice of listRows(db, 'invoice').filter((i) => i.term_id === term.id)) {
-    changes.push(change('invoice', invoice));
-    for (const line of findRows(db, 'invoice_line', 'invoice_id', invoice.id)) {
-      changes.push(change('invoice_line', line));
-      for (const a of findRows(db, 'allocation', 'invoice_line_id', line.id)) drop.run('allocation', a.id);
-      drop.run('invoice_line', line.id);
-    }
-    for (const entry of findRows(db, 'journal_entry', 'source', `invoice:${invoice.id}`)) {
-      for (const l of findRows(db, 'journal_line', 'entry_id', entry.id)) drop.run('journal_line', l.id);
-      drop.run('journal_entry', entry.id);
-    }
-    drop.run('invoice', invoice.id);
-  }
-  return changes;
 }
 
 /** What the two roads must agree on, without the ids the server makes at random. */
@@ -120,7 +89,7 @@ describe('the work that follows a push', () => {
     t = testServer({ students: 24 });
     bursar = await t.login('bursar');
     proprietor = await t.login('proprietor');
-    bills = unbill(t.ctx.db);
+    bills = takeBillsBack(t.ctx.db);
     const copy = new Database(t.ctx.db.serialize());
     copy.pragma('foreign_keys = ON');
     oneByOne = road(t.app, t.ctx.db);

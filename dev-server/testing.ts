@@ -1,8 +1,11 @@
+import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
+import { currentTerm, findRows, listRows, type Row } from './db.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool } from './seed.ts';
 import { memoryContext } from './server.ts';
+import type { PushChange } from './sync.ts';
 
 /** An in-process server over an in-memory demo school, for tests (no socket). */
 export interface TestServer {
@@ -56,4 +59,36 @@ export function testServer(opts: { students?: number; config?: Partial<ServerCon
       return json.access_token;
     },
   };
+}
+
+/**
+ * Takes the current term's bills off the server (their lines, allocations and
+ * postings with them) and gives them back as the changes the device that made them
+ * pushes, oldest first: the term's billing, to be sent again.
+ */
+export function takeBillsBack(db: Database.Database): PushChange[] {
+  const term = currentTerm(db);
+  if (!term) throw new Error('The school has no current term.');
+  const drop = db.prepare('DELETE FROM rows WHERE entity = ? AND id = ?');
+  const changes: PushChange[] = [];
+  const change = (entity: string, row: Row): PushChange => {
+    const { id, invoice_no: _n, discount_kobo: _d, updated_at: _u, ...fields } = row;
+    return { change_id: `bill-${entity}-${id}`, entity, id, op: 'upsert', fields };
+  };
+  db.transaction(() => {
+    for (const invoice of listRows(db, 'invoice').filter((i) => i.term_id === term.id)) {
+      changes.push(change('invoice', invoice));
+      for (const line of findRows(db, 'invoice_line', 'invoice_id', invoice.id)) {
+        changes.push(change('invoice_line', line));
+        for (const a of findRows(db, 'allocation', 'invoice_line_id', line.id)) drop.run('allocation', a.id);
+        drop.run('invoice_line', line.id);
+      }
+      for (const entry of findRows(db, 'journal_entry', 'source', `invoice:${invoice.id}`)) {
+        for (const l of findRows(db, 'journal_line', 'entry_id', entry.id)) drop.run('journal_line', l.id);
+        drop.run('journal_entry', entry.id);
+      }
+      drop.run('invoice', invoice.id);
+    }
+  })();
+  return changes;
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { CopyFeesAnswer, EndTermPreview, EndTermRun } from '../../app/academics/setup/endTermApi.ts';
+import type {
+  CopyFeesAnswer,
+  EndTermPreview,
+  EndTermProgress,
+  EndTermRun,
+} from '../../app/academics/setup/endTermApi.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { breathe, slicing } from '../slices.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 /** Forty students: one in every arm of the demo school, from Nursery 1 A to SS 3 B, and four more. */
@@ -88,6 +94,35 @@ describe('the end of a term', () => {
       403,
     );
     expect(refused.error).toBe('Only the Proprietor/CEO ends the term.');
+  });
+
+  it('answers other requests while it runs, tells how far it has come, and refuses a second run meanwhile', async () => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const p = await preview(t, tokens.proprietor);
+    const body = { term_id: p.from.id, repeaters: [] };
+    const progress = () =>
+      json<EndTermProgress>(t.call('GET', '/terms/end/progress', { token: tokens.bursar }));
+    slicing.ms = 0;
+    try {
+      const run = t.call('POST', '/terms/end', { token: tokens.proprietor, body });
+      let during: EndTermProgress = { running: false };
+      for (let i = 0; i < 1000 && !during.running; i++) {
+        await breathe();
+        during = await progress();
+      }
+      if (!during.running) throw new Error('the run was never seen under way');
+      expect(during.done).toBeLessThan(during.total);
+      const second = await json<{ error: string }>(
+        t.call('POST', '/terms/end', { token: tokens.proprietor, body }),
+        409,
+      );
+      expect(second.error).toMatch(/being worked on already/);
+      expect(await json<EndTermRun>(run)).toMatchObject({ students: 40, billed: 40 });
+      expect(await progress()).toEqual({ running: false });
+    } finally {
+      slicing.ms = 40;
+    }
   });
 
   it('moves everyone into the next term, bills it, makes it current, and undoes it all the same day', async () => {

@@ -4,6 +4,7 @@ import type {
   CopyFeesAnswer,
   EndTermOutcome,
   EndTermPreview,
+  EndTermProgress,
   EndTermRun,
   PromotionPlanEntry,
 } from '../../app/academics/setup/endTermApi.ts';
@@ -24,6 +25,7 @@ import {
 import { fail, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { stableIdOf } from '../seed.ts';
+import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
 import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { postInvoice } from './books.ts';
@@ -347,7 +349,8 @@ function openResults(db: Database.Database, st: Structure, termId: string, armId
   return [`Results of ${names.length} ${verb} not locked yet: ${names.slice(0, 6).join(', ')}${more}.`];
 }
 
-function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
+/** Works out the end of term from the stored rows, a student at a time (each a point where the run may pause). */
+function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Progress | undefined, Worked> {
   const { db } = ctx;
   const today = schoolDate(ctx);
   const term = currentTerm(db);
@@ -381,7 +384,9 @@ function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
   );
   const moves: Move[] = [];
   const seen = new Set<string>();
-  for (const e of findRows(db, 'enrolment', 'term_id', term.id)) {
+  const enrolled = findRows(db, 'enrolment', 'term_id', term.id);
+  for (const [n, e] of enrolled.entries()) {
+    yield { done: n, total: enrolled.length };
     if (!activeEnrolment(e)) continue;
     const student = getRow(db, 'student', text(e.student_id));
     if (!student || text(student.status || 'active') !== 'active' || seen.has(student.id)) continue;
@@ -453,6 +458,7 @@ function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
   let billed = 0;
   let total = 0;
   for (const m of moves) {
+    yield;
     if (!next || !book || !m.level || m.entry.outcome === 'graduate' || m.entry.outcome === 'clearance')
       continue;
     if (
@@ -513,52 +519,63 @@ function work(ctx: ServerContext, repeaters: ReadonlySet<string>): Worked {
 /**
  * Writes rows for the run and keeps, for each row, what its changed fields held
  * before (nothing for a row the run made), so that the undo puts back only those
- * fields and leaves later edits of the row alone.
+ * fields and leaves later edits of the row alone. What is kept is stored with each
+ * write, in the same slice, so a run stopped half-way can be taken back too.
  */
-function recorder(db: Database.Database) {
-  const kept = new Map<string, { entity: string; id: string; before: Record<string, unknown> | null }>();
-  const write = (entity: string, id: string, fields: Record<string, unknown>): Row => {
+function recorder(db: Database.Database, runId: string) {
+  const kept = new Map<string, { before: Record<string, unknown> | null }>();
+  const keep = db.prepare(
+    `INSERT INTO end_term_changes (run_id, entity, id, before) VALUES (?, ?, ?, ?)
+     ON CONFLICT (run_id, entity, id) DO UPDATE SET before = excluded.before`,
+  );
+  return (entity: string, id: string, fields: Record<string, unknown>): Row => {
     const stored = getRow(db, entity, id);
     const key = `${entity}\u0000${id}`;
     let k = kept.get(key);
+    const first = !k;
     if (!k) {
-      k = { entity, id, before: stored ? {} : null };
+      k = { before: stored ? {} : null };
       kept.set(key, k);
     }
-    const before = k.before;
-    if (before && stored)
-      for (const f of Object.keys(fields)) if (!(f in before)) before[f] = stored[f] ?? null;
+    let grew = false;
+    if (k.before && stored)
+      for (const f of Object.keys(fields))
+        if (!(f in k.before)) {
+          k.before[f] = stored[f] ?? null;
+          grew = true;
+        }
+    if (first || grew) keep.run(runId, entity, id, k.before ? JSON.stringify(k.before) : null);
     return patchRow(db, entity, id, fields);
   };
-  const save = (runId: string) => {
-    const put = db.prepare('INSERT INTO end_term_changes (run_id, entity, id, before) VALUES (?, ?, ?, ?)');
-    for (const k of kept.values()) put.run(runId, k.entity, k.id, k.before ? JSON.stringify(k.before) : null);
-  };
-  return { write, save };
 }
 
-function endTerm(
+/** The run, a student at a time; its rows are kept under `runId` as they are written. */
+function* endTerm(
   ctx: ServerContext,
   user: AuthUser,
   termId: string,
   repeaters: ReadonlySet<string>,
-): EndTermRun {
+  runId: string,
+): Generator<Progress | undefined, EndTermRun> {
   const { db } = ctx;
-  const { preview, moves, term, next, sessionEnd } = work(ctx, repeaters);
+  const { preview, moves, term, next, sessionEnd } = yield* work(ctx, repeaters);
   if (term.id !== termId) fail(409, 'Another term is current now. Open the preview again.');
   if (preview.blockers.length > 0 || !next) fail(409, preview.blockers[0] ?? 'There is no next term.');
   const now = new Date().toISOString();
   const today = schoolDate(ctx);
-  const runId = randomUUID();
   const schoolId = text(schoolRow(db)?.id);
-  const { write, save } = recorder(db);
+  const write = recorder(db, runId);
   const counts = { promoted: 0, repeating: 0, graduated: 0, clearance: 0, billed: 0, billed_kobo: 0 };
   const book = feeBook(db, next.id);
   const arms = listRows(db, 'class_arm').filter(live);
   const armsMade = new Map<string, string>();
   const nextYear = Number(text(getRow(db, 'academic_session', text(next.session_id))?.starts_on).slice(0, 4));
 
-  for (const m of moves) {
+  for (const [n, m] of moves.entries()) {
+    yield { done: n, total: moves.length };
+    // placed in the next term by hand since the run began
+    if (findRows(db, 'enrolment', 'student_id', m.student.id).some((e) => live(e) && e.term_id === next.id))
+      continue;
     const { outcome } = m.entry;
     if (outcome === 'graduate' || outcome === 'clearance') {
       write('enrolment', m.enrolment.id, { status: 'promoted' });
@@ -609,7 +626,9 @@ function endTerm(
       )
     )
       continue;
-    const student = getRow(db, 'student', m.student.id) as Row;
+    const student = getRow(db, 'student', m.student.id);
+    // removed on another device since the run began
+    if (!student) continue;
     const lines = billLines(db, student, level.id, next.id, book);
     if (lines.length === 0) continue;
     // The app's id of a term's bill, so a bill made on a device for the same student and term meets this one.
@@ -652,7 +671,6 @@ function endTerm(
     `INSERT INTO end_term_runs (id, from_term_id, to_term_id, created_on, created_at, created_by, created_by_name)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(runId, term.id, next.id, today, now, user.id, user.display_name || null);
-  save(runId);
   return {
     run_id: runId,
     from: text(term.name),
@@ -668,34 +686,48 @@ function endTerm(
   };
 }
 
-function undoRun(ctx: ServerContext, runId: string): void {
+function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undefined, void> {
   const { db } = ctx;
   const run = db.prepare('SELECT * FROM end_term_runs WHERE id = ?').get(runId) as RunRecord | undefined;
   if (!run) fail(404, 'That end of term is not on record.');
   if (run.undone_at) fail(409, 'That end of term has already been undone.');
   if (run.created_on !== schoolDate(ctx))
     fail(409, 'An end of term can only be undone on the day it was made.');
+  for (const id of changedIds(db, runId, 'invoice_line')) {
+    yield;
+    const paidSince = findRows(db, 'allocation', 'invoice_line_id', id).some((a) => {
+      const payment = getRow(db, 'payment', text(a.payment_id));
+      return !!payment && text(payment.created_at) > run.created_at;
+    });
+    if (paidSince)
+      fail(
+        409,
+        'A payment has been made on the new bills since the term was ended, so it can no longer be undone.',
+      );
+  }
+  yield* revert(db, runId);
+  db.prepare('UPDATE end_term_runs SET undone_at = ? WHERE id = ?').run(new Date().toISOString(), runId);
+}
+
+const changedIds = (db: Database.Database, runId: string, entity: string) =>
+  (
+    db.prepare('SELECT id FROM end_term_changes WHERE run_id = ? AND entity = ?').all(runId, entity) as {
+      id: string;
+    }[]
+  ).map((c) => c.id);
+
+/** Puts back what the run changed, a row at a time: its bills cancelled, its other rows as they were. */
+function* revert(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
   const changes = db
     .prepare('SELECT entity, id, before FROM end_term_changes WHERE run_id = ?')
     .all(runId) as { entity: string; id: string; before: string | null }[];
-  const lineIds = changes.filter((c) => c.entity === 'invoice_line').map((c) => c.id);
-  const paidSince = lineIds.some((id) =>
-    findRows(db, 'allocation', 'invoice_line_id', id).some((a) => {
-      const payment = getRow(db, 'payment', text(a.payment_id));
-      return !!payment && text(payment.created_at) > run.created_at;
-    }),
-  );
-  if (paidSince)
-    fail(
-      409,
-      'A payment has been made on the new bills since the term was ended, so it can no longer be undone.',
-    );
-
   const students = new Set<string>();
-  for (const id of lineIds) {
+  for (const id of changedIds(db, runId, 'invoice_line')) {
+    yield;
     for (const a of findRows(db, 'allocation', 'invoice_line_id', id)) closeRow(db, 'allocation', a.id);
   }
-  for (const c of changes) {
+  for (const [n, c] of changes.entries()) {
+    yield { done: n, total: changes.length };
     if (c.entity === 'invoice') {
       // The new bills are cancelled rather than removed: their numbers stay accounted for.
       const inv = patchRow(db, 'invoice', c.id, { status: 'void' });
@@ -706,8 +738,10 @@ function undoRun(ctx: ServerContext, runId: string): void {
     else patchRow(db, c.entity, c.id, JSON.parse(c.before) as Record<string, unknown>);
   }
   // What paid ahead money covered on the cancelled bills goes back to the students' other bills.
-  for (const s of students) allocateStudent(db, s);
-  db.prepare('UPDATE end_term_runs SET undone_at = ? WHERE id = ?').run(new Date().toISOString(), runId);
+  for (const s of students) {
+    yield;
+    allocateStudent(db, s);
+  }
 }
 
 /** The layout of the app's fee rate ids, so a rate set on a device for the same scope meets the copy. */
@@ -785,12 +819,17 @@ addPushRule('payment', 'clearance', {
   },
 });
 
+/** The name under which a run or an undo of the end of term is under way: one at a time. */
+const RUN = 'end-term';
+const BUSY =
+  'The end of term is being worked on already. Wait for it to finish, then open the preview again.';
+
 export const endTermRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   db.exec(SCHEMA);
   const staff = requireStaff(ctx);
 
-  api.get('/terms/end/preview', staff, (c) => {
+  api.get('/terms/end/preview', staff, async (c) => {
     if (!maySeeEndTerm(c.get('user')))
       fail(403, 'Only the Proprietor/CEO, the bursar and the school administrator see the end of term.');
     const repeaters = new Set(
@@ -799,7 +838,20 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
         .map((s) => s.trim())
         .filter(Boolean),
     );
-    return c.json(work(ctx, repeaters).preview);
+    // each preview reads on its own: several may be worked out side by side
+    const worked = await runInSlices(db, `end-term-preview:${randomUUID()}`, work(ctx, repeaters), {
+      transaction: false,
+      busy: '',
+    });
+    return c.json(worked.preview);
+  });
+
+  api.get('/terms/end/progress', staff, (c) => {
+    if (!maySeeEndTerm(c.get('user')))
+      fail(403, 'Only the Proprietor/CEO, the bursar and the school administrator see the end of term.');
+    const p = progressOf(RUN);
+    const answer: EndTermProgress = p ? { running: true, done: p.done, total: p.total } : { running: false };
+    return c.json(answer);
   });
 
   api.post('/terms/end', staff, async (c) => {
@@ -811,7 +863,24 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     if (!Array.isArray(list) || list.some((r) => typeof r !== 'string'))
       fail(400, 'The repeaters must be a list of student ids.');
     const termId = body.term_id;
-    return c.json(db.transaction(() => endTerm(ctx, user, termId, new Set(list as string[])))());
+    if (isRunning(RUN)) fail(409, BUSY);
+    const runId = randomUUID();
+    try {
+      const run = await runInSlices(db, RUN, endTerm(ctx, user, termId, new Set(list as string[]), runId), {
+        transaction: true,
+        busy: BUSY,
+      });
+      return c.json(run);
+    } catch (err) {
+      // A run stopped half-way is taken back whole: the school is left as it was.
+      try {
+        await runInSlices(db, RUN, revert(db, runId), { transaction: true, busy: BUSY });
+        db.prepare('DELETE FROM end_term_changes WHERE run_id = ?').run(runId);
+      } catch (undoErr) {
+        console.error('dev-server: an end of term stopped half-way could not be taken back', runId, undoErr);
+      }
+      throw err;
+    }
   });
 
   api.post('/terms/end/undo', staff, async (c) => {
@@ -819,7 +888,7 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     if (typeof body.run_id !== 'string' || !body.run_id) fail(400, 'Name the end of term to undo.');
     const runId = body.run_id;
-    db.transaction(() => undoRun(ctx, runId))();
+    await runInSlices(db, RUN, undoRun(ctx, runId), { transaction: true, busy: BUSY });
     return c.json({ ok: true });
   });
 

@@ -1,6 +1,7 @@
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { readBody, streamPieces } from '../http.ts';
+import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
 import { applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
 
@@ -19,7 +20,13 @@ export const syncRoutes: RouteModule = (api, ctx) => {
     return streamPieces(c, [JSON.stringify(page)], 'application/json', cut);
   });
 
+  // A whole school's snapshot takes a while to read: other devices are answered between its pieces.
   api.get('/sync/snapshot', staff, (c) =>
-    streamPieces(c, snapshotPieces(ctx, c.get('user')), 'application/json', takeCut(ctx, '/sync/snapshot')),
+    streamPieces(
+      c,
+      yielding(snapshotPieces(ctx, c.get('user'))),
+      'application/json',
+      takeCut(ctx, '/sync/snapshot'),
+    ),
   );
 };

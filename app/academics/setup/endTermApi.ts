@@ -57,6 +57,9 @@ export interface EndTermRun {
   not_billed: { name: string; reason: string }[];
 }
 
+/** GET /terms/end/progress: how far a run or an undo under way has come, in students or rows. */
+export type EndTermProgress = { running: false } | { running: true; done: number; total: number };
+
 /** POST /terms/end/undo */
 export interface UndoEndTermRequest {
   run_id: string;

@@ -1,0 +1,89 @@
+import type Database from 'better-sqlite3';
+import { fail } from './http.ts';
+
+/**
+ * Long work on the school server's one thread, done in slices so that every other
+ * device keeps being answered: a slice runs until it has held the thread for about
+ * `slicing.ms`, then the requests waiting are answered before the next slice.
+ */
+
+export const slicing = {
+  /** How long a slice may hold the thread; tests set 0 to pause at every step. */
+  ms: 40,
+};
+
+/** Lets the requests that wait be answered before going on. */
+export const breathe = () => new Promise<void>((done) => setImmediate(done));
+
+/** How far a long run has come. */
+export interface Progress {
+  done: number;
+  total: number;
+}
+
+const running = new Map<string, Progress & { started_at: string }>();
+
+/** The progress of the run of that name, or null when none is under way. */
+export function progressOf(name: string): (Progress & { started_at: string }) | null {
+  const p = running.get(name);
+  return p ? { ...p } : null;
+}
+
+/** Whether a run of that name is under way. */
+export const isRunning = (name: string) => running.has(name);
+
+/**
+ * Runs work written as a generator: at each `yield` (optionally of its progress) it
+ * may be paused, once the slice has had its time. With `transaction`, each slice is
+ * one transaction of its own, committed before the pause; a slice that throws is
+ * rolled back and the error passed on, the slices before it staying committed. One
+ * run of a name at a time: a second is refused while the first is under way.
+ */
+export async function runInSlices<T>(
+  db: Database.Database,
+  name: string,
+  work: Generator<Progress | undefined, T>,
+  opts: { transaction: boolean; busy: string },
+): Promise<T> {
+  if (running.has(name)) fail(409, opts.busy);
+  running.set(name, { done: 0, total: 0, started_at: new Date().toISOString() });
+  const begin = () => opts.transaction && db.exec('BEGIN IMMEDIATE');
+  try {
+    begin();
+    let start = performance.now();
+    for (;;) {
+      let step: IteratorResult<Progress | undefined, T>;
+      try {
+        step = work.next();
+      } catch (err) {
+        if (opts.transaction && db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+      if (step.done) {
+        if (opts.transaction) db.exec('COMMIT');
+        return step.value;
+      }
+      if (step.value)
+        running.set(name, { ...(running.get(name) as Progress & { started_at: string }), ...step.value });
+      if (performance.now() - start < slicing.ms) continue;
+      if (opts.transaction) db.exec('COMMIT');
+      await breathe();
+      begin();
+      start = performance.now();
+    }
+  } finally {
+    running.delete(name);
+  }
+}
+
+/** Passes the pieces on, letting the waiting requests be answered whenever making them has taken a slice's time. */
+export async function* yielding<T>(pieces: Iterable<T>): AsyncGenerator<T> {
+  let start = performance.now();
+  for (const piece of pieces) {
+    yield piece;
+    if (performance.now() - start >= slicing.ms) {
+      await breathe();
+      start = performance.now();
+    }
+  }
+}
