@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
-import { useArmStudents, useMyArms, useSchoolStructure } from '../core/hooks.ts';
+import { useLiveArmStudents, useMyArms, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { today, useLiveRow } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import {
   ATTENDANCE_MARKS,
@@ -44,7 +45,8 @@ export function ClassRegister({ me }: { me: MeRecord }) {
   }, [armId, first, teacher]);
 
   const termId = structure.currentTerm?.id ?? null;
-  const students = useArmStudents(armId || null, termId);
+  const roll = useLiveArmStudents(armId || null, termId);
+  const students = roll.rows;
   const id = armId ? registerId(me.school.id, armId, date) : '';
   const { status, row: register } = useLiveRow('attendance_register', id);
   const liveMarks = marksOf(register);
@@ -59,6 +61,8 @@ export function ClassRegister({ me }: { me: MeRecord }) {
 
   const future = date > day;
   const save = (next: RegisterMarks) => {
+    // A tap before the stored register is read would save over its marks.
+    if (status === 'loading' || roll.status === 'loading') return;
     written.current = { id, marks: next };
     saveRegister({
       schoolId: me.school.id,
@@ -88,6 +92,8 @@ export function ClassRegister({ me }: { me: MeRecord }) {
       </div>
       {!armId ? (
         <EmptyState title="Choose a class to mark its register" icon="clipboard" />
+      ) : roll.status === 'loading' || structure.status === 'loading' ? (
+        <Spinner label="Loading the register" />
       ) : students.length === 0 ? (
         <EmptyState title="No students are placed in this class this term" icon="users" />
       ) : (

@@ -6,13 +6,22 @@ import { writeChanges } from '../../core/db/localWrite.ts';
 import { saveBlob } from '../../core/excel.ts';
 import { holdPrintTarget } from '../../core/print.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { today, updateRow, useRows, useRowsWhere, useSetting } from '../../core/store.ts';
+import {
+  readStatus,
+  today,
+  updateRow,
+  useLiveRows,
+  useLiveSetting,
+  useRows,
+  useRowsWhere,
+} from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { ChipFilter } from '../../core/ui/ChipFilter.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { scoreIndex } from '../marks/context.ts';
 import { useClassContext, useClassResults } from '../marks/useClassContext.tsx';
 import { hifzSummary } from '../quran.ts';
@@ -85,30 +94,37 @@ type Message = { kind: NoticeKind; text: string } | null;
 export function ReportCards({ me }: { me: MeRecord }) {
   const ctx = useClassContext(me);
   const { st, arm, armId, term, students, subjectList, scheme, lock } = ctx;
-  const { results, classAverage } = useClassResults(ctx);
+  const { results, classAverage, status: resultsStatus } = useClassResults(ctx);
   const rights = commentRights(me.can, me.user.staff_id, arm, lock);
   const office = me.can.write_academics === true;
 
-  const commentRows = useRowsWhere('report_comment', 'class_arm_id', armId || null).rows;
+  const liveComments = useRowsWhere('report_comment', 'class_arm_id', armId || null);
+  const commentRows = liveComments.rows;
   const comments = useMemo(() => {
     const out = new Map<string, CommentRow>();
     for (const r of commentRows) if (live(r) && r.term_id === term) out.set(String(r.student_id), r);
     return out;
   }, [commentRows, term]);
-  const registerRows = useRowsWhere('attendance_register', 'class_arm_id', armId || null).rows;
+  const liveRegisters = useRowsWhere('attendance_register', 'class_arm_id', armId || null);
+  const registerRows = liveRegisters.rows;
   const registers = useMemo(
     () => registerRows.filter((r) => live(r) && r.term_id === term),
     [registerRows, term],
   );
-  const events = useRows('calendar_event');
+  const liveEvents = useLiveRows('calendar_event');
+  const events = liveEvents.rows;
   const termRow = st.terms.find((t) => t.id === term) as TermRow | undefined;
   const schoolDays = useMemo(
     () => schoolDaysOfTerm(termRow, events.filter(live), today()),
     [termRow, events],
   );
-  const traits = traitsOrDefault(useSetting<unknown>(me.school.id, 'report_traits', null));
-  const style: RatingStyle =
-    useSetting<string>(me.school.id, 'rating_style', 'numbers') === 'letters' ? 'letters' : 'numbers';
+  const liveTraits = useLiveSetting<unknown>(me.school.id, 'report_traits', null);
+  const liveStyle = useLiveSetting<string>(me.school.id, 'rating_style', 'numbers');
+  const traits = traitsOrDefault(liveTraits.value);
+  const style: RatingStyle = liveStyle.value === 'letters' ? 'letters' : 'numbers';
+  // Comments, ratings and the figures they quote wait for every row they are made from.
+  const ready =
+    readStatus(resultsStatus, liveComments, liveRegisters, liveEvents, liveTraits, liveStyle) === 'ready';
 
   const resultOf = useMemo(() => new Map(results.map((r) => [r.studentId, r])), [results]);
   const facts = useMemo(() => {
@@ -264,6 +280,14 @@ export function ReportCards({ me }: { me: MeRecord }) {
       <div className="stack">
         <div className="results-picker">{ctx.picker}</div>
         <EmptyState title="Choose a class" />
+      </div>
+    );
+
+  if (!ready)
+    return (
+      <div className="stack">
+        <div className="results-picker">{ctx.picker}</div>
+        <Spinner label="Loading the report cards" />
       </div>
     );
 

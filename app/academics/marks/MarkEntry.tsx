@@ -3,11 +3,12 @@ import { type LocalChange, writeChanges } from '../../core/db/localWrite.ts';
 import { exportSheet, readSheetFile } from '../../core/excel.ts';
 import { studentNumber } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { newId, updateRow, useRow, useRows } from '../../core/store.ts';
+import { newId, readStatus, updateRow, useLiveRows, useRow } from '../../core/store.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { ScoreRow } from '../records.ts';
@@ -42,8 +43,11 @@ function numberOrNull(v: unknown): number | null {
 export function MarkEntry({ me }: { me: MeRecord }) {
   const ctx = useClassContext(me);
   const { st, arm, armId, term, level, scheme, students, subjectList, lock } = ctx;
-  const { results } = useClassResults(ctx);
-  const allocations = useRows('teaching_allocation');
+  const { results, status: resultsStatus } = useClassResults(ctx);
+  const liveAllocations = useLiveRows('teaching_allocation');
+  const allocations = liveAllocations.rows;
+  // Until the lock, the subjects a teacher may mark and the marks are read, the sheet is not offered.
+  const ready = readStatus(resultsStatus, liveAllocations) === 'ready';
   const [subjectId, setSubjectId] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -232,6 +236,7 @@ export function MarkEntry({ me }: { me: MeRecord }) {
   }
 
   function body() {
+    if (!ready) return <Spinner label="Loading the mark sheet" />;
     if (!arm) return <EmptyState title="Choose a class and a subject" />;
     if (subjectList.length === 0)
       return (

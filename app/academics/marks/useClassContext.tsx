@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
   type ArmStudent,
   type SchoolStructure,
-  useArmStudents,
+  useLiveArmStudents,
   useMyArms,
   useSchoolStructure,
 } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { type Row, useRows } from '../../core/store.ts';
+import { type ReadStatus, type Row, readStatus, useLiveRows } from '../../core/store.ts';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { ClassPicker } from '../../school-life/ClassPicker.tsx';
 import type { GradeBandRow, GradingSchemeRow, ScoreRow, SubjectRow } from '../records.ts';
@@ -27,6 +27,8 @@ export interface ClassContext {
   subjectList: SubjectRow[];
   students: ArmStudent[];
   lock: Row | undefined;
+  /** `loading` until the structure, scheme, subjects, students and locks are read: no lock yet is not "open". */
+  status: ReadStatus;
   /** The "Class" and "Term" fields, for the top of a tab. */
   picker: ReactNode;
 }
@@ -44,11 +46,16 @@ export function useClassContext(me: MeRecord): ClassContext {
     if (!armId && first && teacher) setArmId(first.id);
   }, [armId, first, teacher]);
 
-  const schemes = useRows('grading_scheme');
-  const bands = useRows('grade_band');
-  const classSubjects = useRows('class_subject');
-  const subjects = useRows('subject');
-  const locks = useRows('result_lock');
+  const liveSchemes = useLiveRows('grading_scheme');
+  const liveBands = useLiveRows('grade_band');
+  const liveClassSubjects = useLiveRows('class_subject');
+  const liveSubjects = useLiveRows('subject');
+  const liveLocks = useLiveRows('result_lock');
+  const schemes = liveSchemes.rows;
+  const bands = liveBands.rows;
+  const classSubjects = liveClassSubjects.rows;
+  const subjects = liveSubjects.rows;
+  const locks = liveLocks.rows;
 
   const term = chosenTerm || st.currentTerm?.id || '';
   const arm = armId ? st.arm.get(armId) : undefined;
@@ -69,7 +76,17 @@ export function useClassContext(me: MeRecord): ClassContext {
     }
     return out.sort(byName);
   }, [classSubjects, subjects, levelId]);
-  const students = useArmStudents(armId || null, term || null);
+  const liveStudents = useLiveArmStudents(armId || null, term || null);
+  const students = liveStudents.rows;
+  const status = readStatus(
+    st,
+    liveSchemes,
+    liveBands,
+    liveClassSubjects,
+    liveSubjects,
+    liveLocks,
+    liveStudents,
+  );
   const lock = locks.find((l) => live(l) && l.class_arm_id === armId && l.term_id === term);
   const terms = useMemo(() => termOptions(st.terms, st.sessions), [st.terms, st.sessions]);
 
@@ -79,23 +96,28 @@ export function useClassContext(me: MeRecord): ClassContext {
       <TextField label="Term" type="select" value={term} onChange={setChosenTerm} options={terms} />
     </>
   );
-  return { st, armId, term, arm, level, scheme, subjectList, students, lock, picker };
+  return { st, armId, term, arm, level, scheme, subjectList, students, lock, status, picker };
 }
 
 /** The class results of the context's arm and term, live. */
-export function useClassResults(ctx: ClassContext): ClassResults<ScoreRow, GradeBandRow> {
-  const scores = useRows('score');
-  const rows = scoreIndex(scores).ofArm(ctx.term, ctx.armId);
+export function useClassResults(
+  ctx: ClassContext,
+): ClassResults<ScoreRow, GradeBandRow> & { status: ReadStatus } {
+  const liveScores = useLiveRows('score');
+  const rows = scoreIndex(liveScores.rows).ofArm(ctx.term, ctx.armId);
   const { students, subjectList, scheme } = ctx;
+  const status = readStatus(ctx, liveScores);
   return useMemo(
-    () =>
-      classResults(
+    () => ({
+      ...classResults(
         students.map((s) => s.id),
         subjectList.map((s) => s.id),
         rows,
         scheme.components,
         scheme.bands,
       ),
-    [students, subjectList, rows, scheme],
+      status,
+    }),
+    [students, subjectList, rows, scheme, status],
   );
 }
