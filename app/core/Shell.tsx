@@ -1,8 +1,7 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
-import { useMyApprovals } from '../staff-office/useMyApprovals.ts';
-import { useToPay } from '../staff-office/useToPay.ts';
+import { useApprovalsWaiting } from '../staff-office/useApprovalsWaiting.ts';
 import { AddressMovedNotice, DemoRibbon, useAppV2Class } from './AddressNotice.tsx';
 import { ThemeSwitch } from './branding/ThemeSwitch.tsx';
 import { backTarget } from './frame/backTarget.ts';
@@ -54,12 +53,11 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const stickyTitle = useStickyTitle(path, page);
   const inAppHistory = useInAppHistory();
 
-  const approvals = useMyApprovals(me);
-  const toPay = useToPay(me);
+  const waiting = useApprovalsWaiting(me);
   const unread = useChatUnread(hasModule(me, 'chat'));
   const newPayslip = useNewPayslipBadge(me);
   const { registers, verify } = useWorkCounts(me);
-  const counts = { waiting: approvals.length + toPay.length, unread, newPayslip, registers, verify };
+  const counts = { waiting, unread, newPayslip, registers, verify };
   const groups = menuGroups(me, counts);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);

@@ -12,9 +12,12 @@ import { Overview } from './Overview.tsx';
 const asks: { path: string; answer(v: unknown): void; refuse(e: unknown): void }[] = [];
 vi.mock('../core/api/client.ts', () => ({
   api: (path: string) =>
-    new Promise((resolve, reject) => {
-      asks.push({ path, answer: resolve, refuse: reject });
-    }),
+    // The payroll months to pay count among the approvals waiting, as in the menu: none here.
+    path === '/payroll/to-pay'
+      ? Promise.resolve({ runs: [] })
+      : new Promise((resolve, reject) => {
+          asks.push({ path, answer: resolve, refuse: reject });
+        }),
 }));
 vi.mock('../core/sync/engine.ts', () => ({ scheduleSync: vi.fn(), syncNow: vi.fn(async () => {}) }));
 
@@ -125,6 +128,19 @@ describe('the management overview', () => {
     expect(screen.getByRole('link', { name: 'Reports' }).getAttribute('href')).toBe(
       '/reports?campus_id=a%26b',
     );
+  });
+
+  it('counts the approvals waiting as the menu does: those whose step is the user’s', async () => {
+    const step = (role: string) => [{ name: 'Approval', role, hours: 48 }];
+    await db.rows('workflow_instance').bulkPut([
+      { id: 'w1', status: 'pending', steps: step('proprietor'), current_step: 0 },
+      { id: 'w2', status: 'pending', steps: step('bursar'), current_step: 0 },
+    ]);
+    show(proprietor);
+    await act(async () =>
+      asks[0].answer({ ...FIGURES, metrics: { ...FIGURES.metrics, approvals: { pending: 2 } } }),
+    );
+    await screen.findByText(/· 1 approvals waiting$/);
   });
 
   it('lays out the answer: three reasons, info-only alerts that do not matter, and only app links opened', async () => {

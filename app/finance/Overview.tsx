@@ -21,6 +21,7 @@ import {
   useServerFigures,
 } from '../insight/Intel.tsx';
 import { isSafeAppPath } from '../notifications/notificationLinks.ts';
+import { useApprovalsWaiting } from '../staff-office/useApprovalsWaiting.ts';
 import type {
   ComparisonKey,
   ComparisonRow,
@@ -622,6 +623,8 @@ export function Overview({ me }: { me: MeRecord }) {
   const query = scope.query ? `?${scope.query}` : '';
   const figures = useServerFigures<OverviewFigures>(allowed ? `/intelligence/overview${query}` : null);
   const data = figures.data;
+  // The key figures' approvals waiting are the menu's: what waits for this user's decision.
+  const waiting = useApprovalsWaiting(me, allowed);
 
   if (!allowed)
     return (
@@ -677,7 +680,7 @@ export function Overview({ me }: { me: MeRecord }) {
             })}
           </section>
           <section aria-label="Key figures" className="metric-tiles">
-            {metricTiles(data).map((tile) => (
+            {metricTiles(data, waiting).map((tile) => (
               <MetricTile key={tile.label} {...tile} />
             ))}
           </section>

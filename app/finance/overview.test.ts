@@ -104,6 +104,8 @@ describe('the words on the figures', () => {
     expect(metricTiles(noHistory)[0].note).toBe('Second Term');
     const noPace = { ...FIGURES, budget: { elapsed: null, lines: [] } };
     expect(metricTiles(noPace)[4].note).toBe('Expenses and payroll');
+    // The menu's count of what waits for the user, when the page has it.
+    expect(metricTiles(FIGURES, 5)[5].note).toBe('93.5% this term · 5 approvals waiting');
   });
 
   it('says how fresh and complete the figures are', () => {

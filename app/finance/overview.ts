@@ -103,8 +103,11 @@ export interface MetricTileSpec {
   to: string;
 }
 
-/** The six key figures, in their order. */
-export function metricTiles(figures: OverviewFigures): MetricTileSpec[] {
+/**
+ * The six key figures, in their order. `waiting` is the number of approvals waiting for
+ * the user, as the menu counts them; without it the school's own count is shown.
+ */
+export function metricTiles(figures: OverviewFigures, waiting?: number): MetricTileSpec[] {
   const m = figures.metrics;
   const fees = m.fees;
   const before = m.enrolment_before;
@@ -152,7 +155,7 @@ export function metricTiles(figures: OverviewFigures): MetricTileSpec[] {
     {
       label: 'Staff present today',
       value: `${m.staff.present_today} / ${m.staff.active}`,
-      note: `${formatPercent(m.staff.attendance)} this term · ${grouped(m.approvals.pending)} approvals waiting`,
+      note: `${formatPercent(m.staff.attendance)} this term · ${grouped(waiting ?? m.approvals.pending)} approvals waiting`,
       to: '/attendance',
     },
   ];

@@ -19,8 +19,8 @@ async function runsToPay(signal: AbortSignal): Promise<PayrollRunToPay[]> {
   return answer.runs;
 }
 
-/** Approved payroll months waiting to be paid, asked every 120 seconds for payers. */
-export function useToPay(me: MeRecord): PayrollRunToPay[] {
-  const view = useServerView(isPayer(me) ? TO_PAY : null, { load: runsToPay, everyMs: 120_000 });
+/** Approved payroll months waiting to be paid, asked every 120 seconds for payers (while `enabled`). */
+export function useToPay(me: MeRecord, enabled = true): PayrollRunToPay[] {
+  const view = useServerView(enabled && isPayer(me) ? TO_PAY : null, { load: runsToPay, everyMs: 120_000 });
   return view.data ?? NONE;
 }
