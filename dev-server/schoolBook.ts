@@ -258,9 +258,12 @@ export function fundSums(book: SchoolBook): {
     distribution_pending_kobo: 0,
   };
   const proprietorFunds = new Set(funds.filter((f) => purposeOf(f) === 'proprietor').map((f) => f.id));
+  // An expense without a fund is paid from Operations, a drawing from the Proprietor's fund.
+  const drawingsFund = funds.find((f) => purposeOf(f) === 'proprietor')?.id ?? general?.id ?? '';
   for (const e of book.expenses) {
     const amount = kobo(e.amount_kobo);
-    if (e.status === 'approved') add(text(e.fund_id) || general?.id || '', 'committed', amount);
+    const fundId = text(e.fund_id) || (e.kind === 'drawing' ? drawingsFund : general?.id || '');
+    if (e.status === 'approved') add(fundId, 'committed', amount);
     if (e.kind === 'drawing') {
       if (e.status === 'paid') proprietor.drawn_kobo += amount;
       else if (e.status === 'pending') proprietor.waiting_kobo += amount;

@@ -485,6 +485,22 @@ describe('the money controls the server keeps', () => {
     expect(stored).toMatchObject({ status: 'rejected', reason: expect.stringMatching(reason) });
   });
 
+  it('holds an approved drawing against the Proprietor’s fund until it is paid', async () => {
+    const committed = async () => {
+      const res = await s.call('GET', '/intelligence/funds', { token: token.bursar });
+      const answer = (await res.json()) as {
+        groups: { purpose: string; funds: { committed_kobo: number }[] }[];
+      };
+      const of = (purpose: string) =>
+        answer.groups.find((g) => g.purpose === purpose)?.funds[0].committed_kobo;
+      return [of('proprietor'), of('operations')];
+    };
+    const before = await committed();
+    await ask('director', 220, { kind: 'drawing', account_id: null }, 'proprietor_drawing');
+    await act('proprietor', 'wf-220', 'approve');
+    expect(await committed()).toEqual([(before[0] ?? 0) + 4_500_000, before[1]]);
+  });
+
   it('refuses to pay an approved expense its fund can no longer cover', async () => {
     const sports = fundWhere((f) => f.name === 'Sports and clubs');
     const may = await available('Sports and clubs');
