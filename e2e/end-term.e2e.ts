@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+import { answerAsk, serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
@@ -64,8 +64,8 @@ describe('the end of term', () => {
     ).toBe(String(students));
 
     await page.getByRole('checkbox', { name: 'I have checked the above' }).check();
-    page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: 'End Second Term now' }).click();
+    await answerAsk(page);
     await page
       .getByText('Done: Second Term has ended and Third Term is the current term.')
       .waitFor({ timeout: 60_000 });
@@ -81,8 +81,8 @@ describe('the end of term', () => {
     await page.getByRole('tab', { name: 'Sessions and terms' }).click();
     await page.getByRole('button', { name: 'Review and end the 2025/2026 session' }).click();
     await page.getByText(/ended the last term today/).waitFor({ timeout: 30_000 });
-    page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: 'Undo' }).click();
+    await answerAsk(page);
     await page.getByText("Undone. The term is open again and the new term's bills are cancelled.").waitFor({
       timeout: 60_000,
     });

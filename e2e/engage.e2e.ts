@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoPicturePng } from '../dev-server/seed/demoPicture.ts';
-import { shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+import { answerAsk, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
 
 /** Waits until every picture of a post card has drawn. */
 async function picturesDrawn(card: Locator, count: number): Promise<void> {
@@ -76,8 +76,8 @@ describe('community posts', () => {
     const made = card('Science fair winners');
     await picturesDrawn(made, 1);
 
-    page.once('dialog', (d) => void d.accept('Wrong photograph'));
     await made.getByRole('button', { name: 'Hide' }).click();
+    await answerAsk(page, 'Wrong photograph');
     await made.getByText('Hidden: Wrong photograph').waitFor();
     await made.getByRole('button', { name: 'Show again' }).waitFor();
 

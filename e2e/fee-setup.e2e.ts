@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import readXlsxFile from 'read-excel-file/node';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  answerAsk,
   type DevServer,
   type ServerRow,
   SHOTS_DIR,
@@ -62,7 +63,6 @@ describe('the fee set-up', () => {
 
   it("sets a class's amounts, copies them on, bills the term, sees the reconcile agree and exports the breakdown", async () => {
     const { page } = rig.browser;
-    page.on('dialog', (d) => void d.accept());
     const [first] = serverRows(rig.server, 'class_level').sort(byRank);
     const tuition = serverRows(rig.server, 'fee_item').find((i) => i.name === 'Tuition')!;
     const before = school(rig.server);
@@ -87,6 +87,7 @@ describe('the fee set-up', () => {
     await shoot(page, 'fee-schedule');
 
     await page.getByRole('button', { name: "Copy to the session's other terms" }).click();
+    await answerAsk(page);
     await page.getByText('Second Term amounts copied to First Term and Third Term.').waitFor();
     await poll(() =>
       serverRows(rig.server, 'fee_structure').some(

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatNaira } from '../app/core/ui/money.ts';
 import {
+  answerAsk,
   type DevServer,
   SHOTS_DIR,
   STAFF_PASSWORD,
@@ -211,13 +212,8 @@ describe('the bursar’s day at the fee counter', () => {
     const paymentRow = page.locator('tr', { hasText: String(payment.receipt_no) });
     await paymentRow.getByRole('button', { name: 'Print' }).click();
     await poll(() => printed(page), 5000).toBe(2);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void (d.type() === 'prompt' ? d.accept('Entered twice') : d.accept());
-    });
     await paymentRow.getByRole('button', { name: 'Ask to reverse' }).click();
-    await poll(() => dialogs.length, 5000).toBe(2);
+    const dialogs = [await answerAsk(page, 'Entered twice'), await answerAsk(page)];
     expect(dialogs).toEqual([
       `Why should receipt ${payment.receipt_no} for ₦1,000.00 be reversed?`,
       'Reversal requested. It takes effect once Director Operations approves it.',

@@ -269,3 +269,18 @@ export function serverRows(server: DevServer, entity: string): ServerRow[] {
     db.close();
   }
 }
+
+/**
+ * Answers the question the app is asking in its own dialog: types `text` into a prompt's field
+ * when given, then presses the dialog's main button. Gives the question as it was shown.
+ */
+export async function answerAsk(page: Page, text?: string): Promise<string> {
+  const dialog = page.locator('dialog:has(form.ask)');
+  await dialog.waitFor();
+  const asked = (await dialog.locator('h2').textContent()) ?? '';
+  const more = await dialog.locator('.ask__text').allTextContents();
+  if (text !== undefined) await dialog.getByRole('textbox').fill(text);
+  await dialog.locator('button[type="submit"]').click();
+  await dialog.waitFor({ state: 'detached' });
+  return [asked, ...more].join(' ');
+}

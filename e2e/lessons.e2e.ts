@@ -58,7 +58,6 @@ describe('lesson plans with approval', () => {
   it('a teacher writes and submits a plan, the head of department approves and shows it, and an edit takes it back', async () => {
     const { page } = rig.browser;
     const url = rig.server.url;
-    page.on('dialog', (d) => void d.accept());
     await setSetting(url, 'lesson_approval', true);
 
     await signIn(page, `${url}/sign-in`, 'teacher');

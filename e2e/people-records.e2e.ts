@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  answerAsk,
   type DevServer,
   launchBrowser,
   SHOTS_DIR,
@@ -121,8 +122,8 @@ describe('a student’s records at the school office', () => {
       expect(visitor.page.url()).toContain(`?c=${code}`);
       await visitor.page.screenshot({ path: join(SHOTS_DIR, 'letter-check-390-light.png'), fullPage: true });
 
-      page.once('dialog', (d) => void d.accept());
       await page.getByRole('button', { name: 'Withdraw' }).first().click();
+      await answerAsk(page);
       await row.getByText('Withdrawn').waitFor();
       await expect
         .poll(() => serverRows(rig.server, 'certificate').find((c) => c.id === letter.id)?.revoked, {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
+import { answerAsk, SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
@@ -30,12 +30,12 @@ describe('the timetable page', () => {
 
   it('fills a campus, keeps the grid over an offline reload, and marks a teacher booked twice in both classes', async () => {
     const { page } = rig.browser;
-    page.on('dialog', (d) => void d.accept());
     await signIn(page, `${rig.server.url}/sign-in`, 'proprietor');
     await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
     await page.goto(`${rig.server.url}/timetable`);
     await chooseClass(page, 'JSS 1 A (Lekki Campus)');
     await page.getByRole('button', { name: 'Fill automatically for this campus' }).click();
+    await answerAsk(page);
     const made = page.getByText(/^Timetable made for \d+ classes at Lekki Campus: \d+ lessons placed\./);
     await made.waitFor({ timeout: 60_000 });
     const placed = Number(/(\d+) lessons placed/.exec((await made.textContent()) ?? '')?.[1]);

@@ -105,7 +105,7 @@ describe('the discounts tab', () => {
     expect(api).not.toHaveBeenCalled();
 
     await db.rows('workflow_instance').update('wf', { status: 'pending' });
-    vi.spyOn(ask, 'prompt').mockReturnValue('  ');
+    vi.spyOn(ask, 'prompt').mockResolvedValue('  ');
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
     expect(api).not.toHaveBeenCalled();
     // the request arrives with the next pull; the tab follows it live

@@ -175,13 +175,20 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
         return;
       }
       let comment = 'Approved by the Proprietor';
+      const rejectKey = `reject:${entry.id}`;
       if (action === 'reject') {
-        const reason = ask.prompt('Reason for rejecting');
+        const reason = await ask.prompt('Reason for rejecting', {
+          label: 'Reason',
+          required: true,
+          yes: 'Reject',
+          key: rejectKey,
+        });
         if (reason === null || !reason.trim()) return;
         comment = reason.trim();
       }
       try {
         await act(request.id, { action, comment });
+        ask.forget(rejectKey);
         await syncNow();
         tell(action === 'approve' ? 'Approved. It now applies to the student\u2019s bills.' : 'Rejected.');
       } catch (err) {
@@ -191,7 +198,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
 
   const removeDiscount = (entry: Row) =>
     once(async () => {
-      if (!ask.confirm(REMOVE_QUESTION)) return;
+      if (!(await ask.confirm(REMOVE_QUESTION, { yes: 'Remove', danger: true }))) return;
       try {
         await api(`/discounts/${encodeURIComponent(entry.id)}/remove`, { method: 'POST' });
         await syncNow();

@@ -305,12 +305,11 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
       return;
     }
     const names = joinedNames(others);
-    if (
-      !ask.confirm(
-        `Copy every class's ${termName} amounts to ${names}? Amounts already set there are replaced. Invoices already issued do not change.`,
-      )
-    )
-      return;
+    const sure = await ask.confirm(
+      `Copy every class's ${termName} amounts to ${names}? Amounts already set there are replaced. Invoices already issued do not change.`,
+      { yes: 'Copy' },
+    );
+    if (!sure) return;
     await writeChanges(
       copyChanges(
         rates,

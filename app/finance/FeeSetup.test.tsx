@@ -183,7 +183,7 @@ describe('the fee schedule', () => {
   });
 
   it('copies the class rates onto the other terms and refuses a bad cohort range', async () => {
-    const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     shown(<FeeScheduleByClass me={me} />);
     const copy = await screen.findByRole<HTMLButtonElement>('button', {
       name: "Copy to the session's other terms",
@@ -194,6 +194,7 @@ describe('the fee schedule', () => {
     await screen.findByText('First Term amounts copied to Second Term.');
     expect(confirm).toHaveBeenCalledWith(
       "Copy every class's First Term amounts to Second Term? Amounts already set there are replaced. Invoices already issued do not change.",
+      expect.anything(),
     );
     const second = (await db.rows('fee_structure').toArray()).filter(
       (r) => r.term_id === 't2' && !r.ended_at,

@@ -73,8 +73,11 @@ export function FeeSetup({ me }: { me: MeRecord }) {
   const rateId = (key: string) => stableId(schoolId, key);
 
   async function removeCohort(c: IntakeCohort) {
-    if (!ask.confirm(`Remove the cohort "${c.label}"? Fees already set for it stay but are no longer used.`))
-      return;
+    const sure = await ask.confirm(
+      `Remove the cohort "${c.label}"? Fees already set for it stay but are no longer used.`,
+      { yes: 'Remove', danger: true },
+    );
+    if (!sure) return;
     if (!cohortsRead) return;
     const rest = cohorts.filter((x) => x.key !== c.key).sort((a, b) => Number(a.from) - Number(b.from));
     await saveSetting(schoolId, 'fee_cohorts', rest);

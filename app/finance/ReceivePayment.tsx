@@ -119,14 +119,16 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
   }
 
   async function askToReverse(payment: Row, item: StudentListItem) {
-    const reason = ask.prompt(reversalQuestion(payment));
+    const question = reversalQuestion(payment);
+    const reason = await ask.prompt(question, { label: 'Reason', required: true, yes: 'Ask to reverse' });
     if (reason === null || !reason.trim()) return;
     try {
       await writeChanges([
         { entity: 'workflow_instance', id: newId(), fields: reversalRequest(payment, item, reason) },
       ]);
+      ask.forget(question);
       setError('');
-      ask.tell(REVERSAL_REQUESTED);
+      await ask.tell(REVERSAL_REQUESTED);
     } catch (err) {
       setError(errorText(err));
     }

@@ -33,7 +33,7 @@ beforeEach(async () => {
   await db.rows('person').put({ id: 'pa', first_name: 'Ada', last_name: 'Obi' });
   await db.rows('student').put({ id: 'a', person_id: 'pa', status: 'active' });
   await db.rows('enrolment').put({ id: 'e', student_id: 'a', class_arm_id: 'arm', term_id: 't2' });
-  vi.spyOn(ask, 'confirm').mockReturnValue(true);
+  vi.spyOn(ask, 'confirm').mockResolvedValue(true);
   api.mockReset();
 });
 afterEach(async () => {

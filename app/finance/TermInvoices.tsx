@@ -173,7 +173,11 @@ export function TermInvoices({ me }: { me: MeRecord }) {
   }
 
   async function voidInvoice(invoice: Row) {
-    if (!ask.confirm('Void this invoice? Its fee lines are removed. This cannot be undone.')) return;
+    const sure = await ask.confirm('Void this invoice? Its fee lines are removed. This cannot be undone.', {
+      yes: 'Void',
+      danger: true,
+    });
+    if (!sure) return;
     try {
       await updateRow('invoice', invoice.id, { status: 'void' });
     } catch (err) {
@@ -183,7 +187,7 @@ export function TermInvoices({ me }: { me: MeRecord }) {
 
   async function deleteCancelled(id?: string) {
     const question = id ? 'Delete this cancelled invoice?' : 'Delete every cancelled (void) invoice?';
-    if (!ask.confirm(question)) return;
+    if (!(await ask.confirm(question, { yes: 'Delete', danger: true }))) return;
     try {
       const body: DeleteVoidRequest = id ? { id } : {};
       const answer = await api<DeleteVoidAnswer>('/invoices/delete-void', { method: 'POST', body });

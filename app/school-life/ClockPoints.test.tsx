@@ -44,7 +44,7 @@ function server(start: Partial<ClockPoint> = {}) {
 }
 
 describe('ClockPoints', () => {
-  beforeEach(() => vi.spyOn(ask, 'confirm').mockReturnValue(true));
+  beforeEach(() => vi.spyOn(ask, 'confirm').mockResolvedValue(true));
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
@@ -96,7 +96,7 @@ describe('ClockPoints', () => {
       body: { clear: true, radius_m: 400 },
     });
     expect(screen.getByText('Not set: any phone can scan')).toBeTruthy();
-    vi.mocked(ask.confirm).mockReturnValueOnce(false);
+    vi.mocked(ask.confirm).mockResolvedValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: 'Replace' }));
     expect(sent).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Replace' }));

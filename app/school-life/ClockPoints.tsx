@@ -76,12 +76,11 @@ export function ClockPoints() {
   };
 
   const replace = async (p: ClockPoint) => {
-    if (
-      !ask.confirm(
-        `Replace the poster at ${p.campus}? The one up now stops working at once; print the new one and put it up.`,
-      )
-    )
-      return;
+    const sure = await ask.confirm(
+      `Replace the poster at ${p.campus}? The one up now stops working at once; print the new one and put it up.`,
+      { yes: 'Replace', danger: true },
+    );
+    if (!sure) return;
     try {
       await api(`${POINTS}/${encodeURIComponent(p.campus_id)}/replace`, { method: 'POST' });
       view.reload();

@@ -242,7 +242,7 @@ describe('drafts', () => {
 
 describe('the server’s cards', () => {
   it('"Send" before publishing explains and sends nothing; a failed download shows why', async () => {
-    const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Send to all parents' }));
     await screen.findByText(/^Publish this class's results first/);
@@ -260,7 +260,7 @@ describe('the server’s cards', () => {
 
   it('sends once published, after asking', async () => {
     await setLock({ locked: true, published: true });
-    vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     api.mockImplementation(async () => ({ emails: 2, students: 3, without_email: 1 }));
     await open();
     const row = screen.getByText('Bola Ade', { selector: 'td' }).closest('tr') as HTMLElement;

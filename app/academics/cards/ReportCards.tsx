@@ -215,7 +215,7 @@ export function ReportCards({ me }: { me: MeRecord }) {
       setMessage({ kind: 'info', text: PUBLISH_FIRST });
       return;
     }
-    if (!ask.confirm(sendQuestion(ids !== null, students.length))) return;
+    if (!(await ask.confirm(sendQuestion(ids !== null, students.length), { yes: 'Send' }))) return;
     setBusy(ids ? ids[0] : 'all');
     setMessage(null);
     try {

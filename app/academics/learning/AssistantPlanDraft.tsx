@@ -31,7 +31,9 @@ export function AssistantPlanDraft({ note, onDraft }: AssistantPlanDraftProps) {
   async function draft(from: DraftStatus) {
     if (
       planHasText(note.plan) &&
-      !ask.confirm("Replace what is written in this plan with the assistant's draft?")
+      !(await ask.confirm("Replace what is written in this plan with the assistant's draft?", {
+        yes: 'Replace',
+      }))
     )
       return;
     setMessage(null);

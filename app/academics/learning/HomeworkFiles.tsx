@@ -71,7 +71,7 @@ export function HomeworkFiles({
   }
 
   async function remove(file: HomeworkFile) {
-    if (!ask.confirm('Remove this file?')) return;
+    if (!(await ask.confirm('Remove this file?', { yes: 'Remove', danger: true }))) return;
     try {
       await api(filePath(file.id), { method: 'DELETE' });
     } catch (e) {

@@ -141,7 +141,11 @@ export function LessonNoteEditor({ me, note, approval, reviewer, onClose }: Less
   }
 
   async function remove() {
-    if (!ask.confirm('Remove this from the lesson notes? Students no longer see it.')) return;
+    const sure = await ask.confirm('Remove this from the lesson notes? Students no longer see it.', {
+      yes: 'Remove',
+      danger: true,
+    });
+    if (!sure) return;
     await removeRow('lesson_note', note.id);
     onClose();
   }

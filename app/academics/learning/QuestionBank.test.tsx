@@ -94,7 +94,7 @@ describe('the question bank', () => {
   });
 
   it('runs the import for real once the check is agreed', async () => {
-    vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     post
       .mockResolvedValueOnce({ created: 3, problems: [] })
       .mockResolvedValueOnce({ created: 3, problems: [] });

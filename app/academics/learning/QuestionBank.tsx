@@ -64,7 +64,7 @@ export function QuestionBank({ me }: { me: MeRecord }) {
         file,
       );
       const asked = importQuestion(check);
-      if (asked && ask.confirm(asked)) {
+      if (asked && (await ask.confirm(asked, { yes: 'Add them' }))) {
         const run = await apiPostBinary<QuestionImportAnswer>(
           questionImportPath(subjectId, levelId, false),
           file,

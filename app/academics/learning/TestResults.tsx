@@ -204,13 +204,12 @@ export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {
                         <Button
                           size="sm"
                           variant="ghost"
-                          onClick={() => {
-                            if (
-                              !ask.confirm(
-                                'Let this student sit the test again? Their answers are set aside.',
-                              )
-                            )
-                              return;
+                          onClick={async () => {
+                            const again = await ask.confirm(
+                              'Let this student sit the test again? Their answers are set aside.',
+                              { yes: 'Let them sit again' },
+                            );
+                            if (!again) return;
                             void act(async () => {
                               await api(attemptResetPath(a.id), { method: 'POST' });
                               return null;

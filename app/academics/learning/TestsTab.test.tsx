@@ -136,7 +136,7 @@ describe('the tests tab', () => {
       if (path.endsWith('/reset')) throw new HttpError(403, 'Not yours.');
       return {};
     });
-    vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     render(<TestsTab me={me} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Results' }));
     await screen.findByText('Results: Fractions');

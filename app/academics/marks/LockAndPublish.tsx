@@ -38,8 +38,8 @@ export function LockAndPublish({ me }: { me: MeRecord }) {
     [st.arms, termId, enrolments, classSubjects, scores, sheets, locks],
   );
 
-  function lock(armId: string, entered: number, expected: number, existingId: string | undefined) {
-    if (!ask.confirm(lockQuestion(st.armName(armId), expected - entered))) return;
+  async function lock(armId: string, entered: number, expected: number, existingId: string | undefined) {
+    if (!(await ask.confirm(lockQuestion(st.armName(armId), expected - entered), { yes: 'Lock' }))) return;
     void updateRow('result_lock', existingId ?? lockId(me.school.id, armId, termId), {
       class_arm_id: armId,
       term_id: termId,
@@ -56,12 +56,11 @@ export function LockAndPublish({ me }: { me: MeRecord }) {
     });
     if (!published) return;
     const armName = st.armName(armId);
-    if (
-      !ask.confirm(
-        `Results for ${armName} are now in the parent portal. Let the parents know now (by email, or a text where there is no email)?`,
-      )
-    )
-      return;
+    const tell = await ask.confirm(
+      `Results for ${armName} are now in the parent portal. Let the parents know now (by email, or a text where there is no email)?`,
+      { yes: 'Let them know' },
+    );
+    if (!tell) return;
     const termName = String(term?.name ?? '') || 'this term';
     void api<SendAnswer>('/messages/send', {
       body: {
@@ -127,7 +126,10 @@ export function LockAndPublish({ me }: { me: MeRecord }) {
                       {locked ? (
                         <Tag tone="withdrawn">Locked by {String(r.lock?.locked_by_name ?? '')}</Tag>
                       ) : (
-                        <Button size="sm" onClick={() => lock(r.arm.id, r.entered, r.expected, r.lock?.id)}>
+                        <Button
+                          size="sm"
+                          onClick={() => void lock(r.arm.id, r.entered, r.expected, r.lock?.id)}
+                        >
                           Lock
                         </Button>
                       )}

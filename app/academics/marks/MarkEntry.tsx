@@ -167,13 +167,26 @@ export function MarkEntry({ me }: { me: MeRecord }) {
     current: number | null,
     part: ComponentEntry,
   ) {
-    const answer = ask.prompt(
+    const key = `correction:${studentId}:${part.key}`;
+    const answer = await ask.prompt(
       `Corrected ${part.label} mark for ${name} (0 to ${part.max}). It is ${shownValue(current)} now.`,
+      {
+        label: 'Corrected mark',
+        limit: 6,
+        required: true,
+        key: `${key}:mark`,
+        check: (text) => {
+          const read = readMark(text, part.max);
+          return read.ok && read.value !== null ? null : `Type a mark from 0 to ${part.max}.`;
+        },
+      },
     );
-    if (answer === null || answer.trim() === '') return;
+    if (answer === null) return;
     const read = readMark(answer, part.max);
     if (!read.ok || read.value === null) return;
-    const reason = ask.prompt('Reason for the correction')?.trim();
+    const reason = (
+      await ask.prompt('Reason for the correction', { label: 'Reason', required: true, key: `${key}:reason` })
+    )?.trim();
     if (!reason) return;
     try {
       await writeChanges([
@@ -200,6 +213,8 @@ export function MarkEntry({ me }: { me: MeRecord }) {
           },
         },
       ]);
+      ask.forget(`${key}:mark`);
+      ask.forget(`${key}:reason`);
       say('Correction requested. It will be applied once approved.');
     } catch {
       setFailure('The correction request could not be stored on this device. Try again.');

@@ -172,7 +172,10 @@ describe('the mark sheet', () => {
     expect(screen.queryByRole('button', { name: 'Submit this mark sheet' })).toBeNull();
     screen.getByRole('button', { name: 'Download as Excel' });
 
-    const prompt = vi.spyOn(ask, 'prompt').mockReturnValueOnce('35').mockReturnValueOnce('  Added wrongly ');
+    const prompt = vi
+      .spyOn(ask, 'prompt')
+      .mockResolvedValueOnce('35')
+      .mockResolvedValueOnce('  Added wrongly ');
     await act(async () =>
       fireEvent.click(screen.getByRole('button', { name: 'Correct First test for Ada Obi' })),
     );
@@ -189,7 +192,7 @@ describe('the mark sheet', () => {
     expect((await db.rows('score').get(scoreId(SCHOOL, 'st1', 'mth', 't2')))?.ca1).toBe(30);
 
     // A mark above the maximum ends the request without a word
-    prompt.mockReturnValueOnce('61');
+    prompt.mockResolvedValueOnce('61');
     await act(async () =>
       fireEvent.click(screen.getByRole('button', { name: 'Correct Examination for Bola Ade' })),
     );
@@ -246,13 +249,14 @@ describe('the academic office', () => {
   });
 
   it('locks after asking, and unticking "Published" writes false and null and sends nothing', async () => {
-    const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     render(<Results me={me(OFFICE)} />);
     fireEvent.click(await screen.findByRole('tab', { name: 'Lock and publish' }));
     await screen.findByText('1 of 2');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lock' })));
     expect(confirm).toHaveBeenCalledWith(
       'Lock JSS 1 A? 1 marks are still missing. A lock cannot be removed.',
+      expect.anything(),
     );
     await screen.findByText('Locked by Mrs Eze');
 

@@ -99,7 +99,7 @@ beforeEach(async () => {
     { id: 'n1', session_id: 's2', number: 1, name: 'First Term' },
   ]);
   server.api.mockReset();
-  ask.confirm = vi.fn(() => true);
+  ask.confirm = vi.fn(async () => true);
 });
 afterEach(async () => {
   cleanup();
@@ -151,6 +151,7 @@ describe('the end-of-term panel', () => {
     await act(async () => fireEvent.click(end));
     expect(ask.confirm).toHaveBeenCalledWith(
       'End the 2025/2026 session now? Everyone moves into First Term and is billed. You can undo this today, until a payment is made on the new bills.',
+      expect.anything(),
     );
     expect(runs).toBe(1);
     await screen.findByText('Done: Third Term has ended and First Term is the current term.');

@@ -184,10 +184,10 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
     setRepeaters((was) => toggled(was, studentId));
   }
 
-  function end(p: EndTermPreview) {
+  async function end(p: EndTermPreview) {
     const nextName = p.to ? p.to.name : 'the next term';
     const question = `End ${what} now? Everyone moves into ${nextName} and is billed. You can undo this today, until a payment is made on the new bills.`;
-    if (!ask.confirm(question)) return;
+    if (!(await ask.confirm(question, { yes: 'End it now' }))) return;
     void act(async () => {
       const body: EndTermRequest = { term_id: p.from.id, repeaters: [...repeaters] };
       const result = await serverAction<EndTermRun>('/terms/end', body, `End of term: ${p.from.name}`);
@@ -197,8 +197,8 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
     });
   }
 
-  function undo(runId: string) {
-    if (!ask.confirm(UNDO_QUESTION)) return;
+  async function undo(runId: string) {
+    if (!(await ask.confirm(UNDO_QUESTION, { yes: 'Undo', danger: true }))) return;
     void act(async () => {
       const body: UndoEndTermRequest = { run_id: runId };
       await serverAction('/terms/end/undo', body, 'Undo of the end of term');
@@ -233,7 +233,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
             {rest}
           </p>
           <div className="row">
-            <Button icon="undo" disabled={!proprietor || busy} onClick={() => undo(run.run_id)}>
+            <Button icon="undo" disabled={!proprietor || busy} onClick={() => void undo(run.run_id)}>
               Undo
             </Button>
           </div>
@@ -254,7 +254,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
               size="sm"
               icon="undo"
               disabled={!proprietor || busy}
-              onClick={() => p.last_run && undo(p.last_run.id)}
+              onClick={() => p.last_run && void undo(p.last_run.id)}
             >
               Undo
             </Button>
@@ -340,7 +340,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
               <Button
                 variant="primary"
                 disabled={!checked || busy || p.blockers.length > 0}
-                onClick={() => end(p)}
+                onClick={() => void end(p)}
               >
                 {busy ? 'Working' : `End ${what} now`}
               </Button>

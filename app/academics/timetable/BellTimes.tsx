@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { MeRecord } from '../../core/session/types.ts';
 import { readStatus, saveSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
+import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
@@ -34,7 +35,7 @@ export function BellTimes({ me }: { me: MeRecord }) {
 
   async function fill() {
     if (!ready) return;
-    if (bells.length > 0 && !window.confirm('Replace all the bell times?')) return;
+    if (bells.length > 0 && !(await ask.confirm('Replace all the bell times?', { yes: 'Replace' }))) return;
     const start = firstStartOf(firstStart);
     setFirstStart(start);
     await run(() =>

@@ -4,6 +4,7 @@ import { useLiveStaffList, useSchoolStructure } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { readStatus, saveSetting, updateRow, useLiveRows, useSetting } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
+import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
@@ -96,10 +97,11 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
 
   async function fill() {
     if (!arm || !termId || !ready) return;
-    if (
-      !window.confirm(`Make a new timetable for every class at ${campusName}? This replaces the current one.`)
-    )
-      return;
+    const sure = await ask.confirm(
+      `Make a new timetable for every class at ${campusName}? This replaces the current one.`,
+      { yes: 'Make it' },
+    );
+    if (!sure) return;
     setFilling(true);
     setMessage(null);
     const result = fillTimetable({

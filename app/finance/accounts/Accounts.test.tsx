@@ -197,14 +197,17 @@ describe('the books tabs', () => {
 describe('the month close', () => {
   it('closes on the stable row only when confirmed, and reopens only for a proprietor', async () => {
     const month = today().slice(0, 7);
-    const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(false);
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(false);
     const { unmount } = show(bursar, 'close');
     const close = (await screen.findAllByRole('button', { name: 'Close the month' }))[0];
     expect(rowOf(month).contains(close)).toBe(true);
     fireEvent.click(close);
-    expect(confirm).toHaveBeenCalledWith(`Close ${month}? Nothing can be dated in it afterwards.`);
+    expect(confirm).toHaveBeenCalledWith(
+      `Close ${month}? Nothing can be dated in it afterwards.`,
+      expect.anything(),
+    );
     expect(await db.outbox.count()).toBe(0);
-    confirm.mockReturnValue(true);
+    confirm.mockResolvedValue(true);
     fireEvent.click(close);
     const id = stableId('sch', `close:${month}`);
     await waitFor(async () =>

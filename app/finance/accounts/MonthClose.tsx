@@ -13,8 +13,9 @@ export function MonthClose({ me }: { me: MeRecord }) {
   const closes_ = !!me.can.write_treasury;
   const reopens = hasProprietorRole(me);
 
-  const close = (m: MonthState) => {
-    if (!ask.confirm(`Close ${m.month}? Nothing can be dated in it afterwards.`)) return;
+  const close = async (m: MonthState) => {
+    if (!(await ask.confirm(`Close ${m.month}? Nothing can be dated in it afterwards.`, { yes: 'Close' })))
+      return;
     void updateRow('period_close', m.row?.id ?? stableId(me.school.id, `close:${m.month}`), {
       month: m.month,
       closed: true,
@@ -49,7 +50,7 @@ export function MonthClose({ me }: { me: MeRecord }) {
                 </td>
                 <td className="num">
                   {!m.closed && closes_ ? (
-                    <Button size="sm" onClick={() => close(m)}>
+                    <Button size="sm" onClick={() => void close(m)}>
                       Close the month
                     </Button>
                   ) : m.closed && reopens ? (

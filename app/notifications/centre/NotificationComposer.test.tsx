@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ask } from '../../core/ui/ask.ts';
 import { NotificationComposer } from './NotificationComposer.tsx';
 import type { NotificationComposeInfo } from './notificationCentreApi.ts';
 
@@ -42,7 +43,7 @@ beforeEach(() => {
         else done({ id: 'b1' });
       }),
   );
-  window.confirm = vi.fn(() => false);
+  vi.spyOn(ask, 'confirm').mockResolvedValue(false);
 });
 afterEach(() => {
   cleanup();
@@ -108,7 +109,7 @@ describe('an emergency', () => {
     }
     expect(screen.getByText(/Emergency announcements ring on every phone/)).toBeTruthy();
     fireEvent.click(sendButton());
-    expect(window.confirm).toHaveBeenCalledWith(expect.stringContaining(asked));
+    expect(ask.confirm).toHaveBeenCalledWith(expect.stringContaining(asked), expect.anything());
     expect(api.mock.calls.some(([path]) => path === '/notifications/send')).toBe(false);
   });
 });

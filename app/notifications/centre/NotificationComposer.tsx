@@ -112,7 +112,8 @@ export function NotificationComposer({
   const emergency = category === 'emergency';
 
   async function send() {
-    if (emergency && !ask.confirm(emergencyQuestion(count))) return;
+    if (emergency && !(await ask.confirm(emergencyQuestion(count), { yes: 'Send now', danger: true })))
+      return;
     const request: NotificationSendRequest = {
       category,
       audience,

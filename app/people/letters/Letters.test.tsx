@@ -67,7 +67,7 @@ describe('letters tab', () => {
     // the number arrives with sync: now it prints, and can be withdrawn
     await db.rows('certificate').put({ ...stored, serial_no: 'LTR-2026-0001-K7QX', check_code: 'ABCD2345' });
     await within(row).findByRole('button', { name: 'Print' });
-    vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     fireEvent.click(within(row).getByRole('button', { name: 'Withdraw' }));
     await within(row).findByText('Withdrawn');
     expect(within(row).queryByRole('button', { name: 'Print' })).toBeNull();

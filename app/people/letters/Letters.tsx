@@ -75,8 +75,11 @@ export function Letters({
   }
 
   async function withdraw(letter: CertificateRow) {
-    if (!ask.confirm('Withdraw this letter? Anyone checking its number will be told it is no longer valid.'))
-      return;
+    const sure = await ask.confirm(
+      'Withdraw this letter? Anyone checking its number will be told it is no longer valid.',
+      { yes: 'Withdraw', danger: true },
+    );
+    if (!sure) return;
     setError(null);
     try {
       await updateRow('certificate', letter.id, { revoked: true });

@@ -80,7 +80,7 @@ export function AwardsTab({ studentId }: { studentId: string }) {
   }
 
   async function takeBack(award: GivenAward) {
-    if (!ask.confirm('Take this award back?')) return;
+    if (!(await ask.confirm('Take this award back?', { yes: 'Take it back', danger: true }))) return;
     setMessage(null);
     try {
       await takeBackAward(award.id);

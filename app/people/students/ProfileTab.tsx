@@ -7,6 +7,7 @@ import { NumberField } from '../../core/NumberField.tsx';
 import type { MeRecord } from '../../core/session/types.ts';
 import { newId, today, useRows } from '../../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../../core/ui/AutoSaveField.tsx';
+import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { GENDER_LABELS, nameOptions, STUDENT_STATUS_LABELS, toOptions } from '../../core/ui/labels.ts';
 import { STREAM_OPTIONS } from '../../finance/fees.ts';
@@ -38,9 +39,14 @@ export function ProfileTab({ me, student, person }: { me: MeRecord; student: Row
 
   async function recordConsent() {
     // After a failed save the name typed last time is offered again.
-    const name = window
-      .prompt('Name of the parent or guardian who signed the consent form', consentName)
-      ?.trim();
+    const name = (
+      await ask.prompt('Name of the parent or guardian who signed the consent form', {
+        label: 'Name',
+        limit: 120,
+        required: true,
+        initial: consentName,
+      })
+    )?.trim();
     if (!name) return;
     setConsentName(name);
     setConsentError(null);

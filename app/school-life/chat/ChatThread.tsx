@@ -85,7 +85,7 @@ export function ChatThread({
     const q = mine
       ? 'Delete this message for everyone?'
       : 'Delete this message for everyone? (as a moderator)';
-    if (!ask.confirm(q)) return;
+    if (!(await ask.confirm(q, { yes: 'Delete', danger: true }))) return;
     try {
       await api(`/chat/messages/${encodeURIComponent(messageId)}`, { method: 'DELETE' });
       view.reload();
@@ -95,7 +95,7 @@ export function ChatThread({
   }
 
   async function leave() {
-    if (!ask.confirm('Leave this group? It goes from your list.')) return;
+    if (!(await ask.confirm('Leave this group? It goes from your list.', { yes: 'Leave' }))) return;
     try {
       await api(`/chat/conversations/${encodeURIComponent(id)}/leave`, { body: {} });
       onChanged();

@@ -175,17 +175,19 @@ describe('moderating posts and reports', () => {
     screen.getByText((_, el) => el?.tagName === 'DIV' && el.textContent === 'A post: Wrong date');
   });
 
-  it('hides with no reason when the question is cancelled, and sends nothing when removal is not confirmed', async () => {
+  it('hides with an empty reason, and sends nothing when hiding is cancelled or removal is not confirmed', async () => {
     serve({ can_moderate: false, posts: [post({ mine: true }), post({ id: 'p2', title: 'Not mine' })] });
-    vi.spyOn(ask, 'prompt').mockReturnValue(null);
-    const confirm = vi.spyOn(ask, 'confirm').mockReturnValue(false);
+    const prompt = vi.spyOn(ask, 'prompt').mockResolvedValueOnce(null).mockResolvedValue('');
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(false);
     render(<CommunityPosts />);
     const mine = (await screen.findByRole('heading', { name: 'Open day' })).closest('article')!;
     const other = screen.getByRole('heading', { name: 'Not mine' }).closest('article')!;
     expect(within(other).queryByRole('button', { name: 'Hide' })).toBeNull();
 
     fireEvent.click(within(mine).getByRole('button', { name: 'Remove' }));
-    expect(confirm).toHaveBeenCalledWith('Remove this post for everyone?');
+    expect(confirm).toHaveBeenCalledWith('Remove this post for everyone?', expect.anything());
+    fireEvent.click(within(mine).getByRole('button', { name: 'Hide' }));
+    await waitFor(() => expect(prompt).toHaveBeenCalledTimes(1));
     fireEvent.click(within(mine).getByRole('button', { name: 'Hide' }));
     await waitFor(() =>
       expect(sent('PUT')).toEqual([

@@ -53,6 +53,9 @@ const FIRST_FORM: PostForm = {
   title: '',
   body: '',
 };
+/** The school server keeps a reason for hiding of at most this many characters. */
+const REASON_LIMIT = 500;
+const REMOVE_POST = 'Remove this post for everyone?';
 const KIND_OPTIONS = toOptions(POST_KIND_LABELS);
 const AUDIENCE_OPTIONS = toOptions(POST_AUDIENCES);
 
@@ -103,13 +106,24 @@ export function CommunityPosts() {
   };
 
   const act = async (postId: string, action: PostActionName) => {
-    // Cancelling the question still hides: the reason is optional.
-    const reason = action === 'hide' ? (ask.prompt('Why is it being hidden? (optional)') ?? '') : '';
-    if (action === 'remove' && !ask.confirm('Remove this post for everyone?')) return;
+    let reason = '';
+    if (action === 'hide') {
+      // The reason may stay empty; "Cancel" leaves the post as it is.
+      const given = await ask.prompt('Why is it being hidden? (optional)', {
+        label: 'Reason',
+        limit: REASON_LIMIT,
+        yes: 'Hide',
+        key: `hide:${postId}`,
+      });
+      if (given === null) return;
+      reason = given.trim();
+    }
+    if (action === 'remove' && !(await ask.confirm(REMOVE_POST, { yes: 'Remove', danger: true }))) return;
     setSaid(null);
     try {
       const body: PostAction = { action, reason };
       await api(`/community/posts/${postId}`, { method: 'PUT', body });
+      ask.forget(`hide:${postId}`);
     } catch (failed) {
       setSaid({ kind: 'error', text: errorText(failed) });
     }
