@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import { ask } from '../core/ui/ask.ts';
 import { StudentPage } from './StudentPage.tsx';
 
 vi.mock('../core/sync/engine.ts', () => ({
@@ -77,8 +78,7 @@ describe('student page', () => {
   it('a consent that fails to save says why and offers the typed name again', async () => {
     renderAt('/students/a');
     const record = await screen.findByRole('button', { name: 'Record consent given on paper' });
-    const prompt = vi.fn(() => 'Ngozi Obi');
-    vi.stubGlobal('prompt', prompt);
+    const prompt = vi.spyOn(ask, 'prompt').mockResolvedValue('Ngozi Obi');
     const add = vi
       .spyOn(db.outbox, 'bulkAdd')
       .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
@@ -91,11 +91,11 @@ describe('student page', () => {
     fireEvent.click(record);
     expect(prompt).toHaveBeenLastCalledWith(
       'Name of the parent or guardian who signed the consent form',
-      'Ngozi Obi',
+      expect.objectContaining({ initial: 'Ngozi Obi' }),
     );
     await waitFor(async () => expect(await db.rows('consent').count()).toBe(1));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    vi.unstubAllGlobals();
+    prompt.mockRestore();
   });
 
   it('a guardian that fails to be added says why and keeps the typed number', async () => {
