@@ -280,7 +280,9 @@ export async function answerAsk(page: Page, text?: string): Promise<string> {
   const asked = (await dialog.locator('h2').textContent()) ?? '';
   const more = await dialog.locator('.ask__text').allTextContents();
   if (text !== undefined) await dialog.getByRole('textbox').fill(text);
+  // The next question may open at once in a dialog of its own: wait for this one to go.
+  const shown = await dialog.elementHandle();
   await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
+  await shown?.waitForElementState('hidden');
   return [asked, ...more].join(' ');
 }
