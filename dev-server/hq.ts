@@ -1,10 +1,15 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
-import type { HqAttentionItem, HqPermission } from '../app/hq/console/hqTypes.ts';
+import type {
+  HqAttentionItem,
+  HqPermission,
+  HqSchoolUsage,
+  HqWorkspaceSchool,
+} from '../app/hq/console/hqTypes.ts';
 import { createUser, hashPasswordWhileSeeding, NO_PASSWORD } from './auth.ts';
 import type { ServerContext } from './context.ts';
-import { schoolRow } from './db.ts';
+import { currentTerm, DEFAULT_BRANDING, schoolBranding, schoolRow } from './db.ts';
 import { fail } from './http.ts';
 import type { SeedExtra } from './seed.ts';
 
@@ -68,6 +73,11 @@ CREATE TABLE IF NOT EXISTS hq_schools (
   created_at TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS hq_schools_status ON hq_schools (status, renews_on);
+-- what the register knows of the use of a school this server does not hold (the seeded others)
+CREATE TABLE IF NOT EXISTS hq_school_usage (
+  school_id TEXT PRIMARY KEY,
+  usage TEXT NOT NULL
+) WITHOUT ROWID;
 -- one-time codes that open a school as its Korvel Admin; only their hashes are kept
 CREATE TABLE IF NOT EXISTS hq_enter_codes (
   hash TEXT PRIMARY KEY,
@@ -448,6 +458,131 @@ export function schoolCounts(db: Database.Database): Record<string, number> {
   return Object.fromEntries(rows.map((r) => [r.status, r.n]));
 }
 
+// ---- the use of each school ----
+
+/** The standard price per student per term, in kobo, until the price settings keep their own. */
+export const STANDARD_PRICE_KOBO = 150_000;
+
+type Usage = HqSchoolUsage;
+
+const DAY_MS = 24 * 3600_000;
+const dayBefore = (today: string, days: number) =>
+  new Date(Date.parse(`${today}T00:00:00Z`) - days * DAY_MS).toISOString().slice(0, 10);
+
+/** This server's own school, counted from its stored rows (each count one indexed range of its type). */
+function ownUsage(db: Database.Database, today: string, joined: string): Usage {
+  const count = db.prepare('SELECT COUNT(*) AS n FROM rows WHERE entity = ? AND gone = 0');
+  const since = db.prepare(
+    'SELECT COUNT(*) AS n FROM rows WHERE entity = ? AND gone = 0 AND json_extract(data, ?) >= ?',
+  );
+  const n = (entity: string) => (count.get(entity) as { n: number }).n;
+  const after = (entity: string, field: string, from: string) =>
+    (since.get(entity, `$.${field}`, from) as { n: number }).n;
+  const term = currentTerm(db);
+  const marks = term
+    ? (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM rows WHERE entity = 'score' AND gone = 0 AND json_extract(data, '$.term_id') = ?",
+          )
+          .get(term.id) as { n: number }
+      ).n
+    : 0;
+  const weekAgo = Date.now() - 7 * DAY_MS;
+  const signIns = db
+    .prepare('SELECT COUNT(DISTINCT user_id) AS active FROM tokens WHERE signed_in_at > ?')
+    .get(weekAgo) as { active: number };
+  const last = db.prepare('SELECT MAX(signed_in_at) AS last FROM tokens').get() as { last: number | null };
+  const month = db
+    .prepare('SELECT COUNT(DISTINCT user_id) AS active FROM tokens WHERE signed_in_at > ?')
+    .get(Date.now() - 30 * DAY_MS) as { active: number };
+  const files = db
+    .prepare(
+      "SELECT COALESCE(SUM(json_extract(data, '$.size')), 0) AS bytes FROM rows WHERE entity = 'document' AND gone = 0",
+    )
+    .get() as { bytes: number };
+  const branding = schoolBranding(db) as Record<string, unknown>;
+  const settings = db.prepare(
+    "SELECT COUNT(*) AS n FROM rows WHERE entity = 'setting' AND gone = 0 AND json_extract(data, '$.key') = ?",
+  );
+  return {
+    demo: false,
+    joined,
+    last_change: null,
+    last_sign_in: last.last ? new Date(last.last).toISOString() : null,
+    students: n('student'),
+    staff: n('staff'),
+    active_7d: signIns.active,
+    active_30d: month.active,
+    accounts: (db.prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0').get() as { n: number }).n,
+    payments_30d: after('payment', 'date', dayBefore(today, 30)),
+    registers_7d: after('attendance_register', 'date', dayBefore(today, 7)),
+    marks_term: marks,
+    messages_30d: after('message', 'created_at', dayBefore(today, 30)),
+    files_bytes: files.bytes,
+    campuses: n('campus'),
+    classes: n('class_arm'),
+    hubs: 0,
+    hub_seen: null,
+    features: {
+      bank_account: (settings.get('bank_account') as { n: number }).n > 0,
+      payment_gateway: null,
+      ai_assistant: ((schoolRow(db)?.features ?? {}) as Record<string, unknown>).ai !== false,
+      own_look: typeof branding.logo_version === 'number' || branding.primary !== DEFAULT_BRANDING.primary,
+    },
+  };
+}
+
+/** Every school of the register with its use, in the register's order (by name). */
+export function workspaceSchools(
+  db: Database.Database,
+  baseDomain: string,
+  today: string,
+): HqWorkspaceSchool[] {
+  hqTables(db);
+  const stored = new Map(
+    (
+      db.prepare('SELECT school_id, usage FROM hq_school_usage').all() as {
+        school_id: string;
+        usage: string;
+      }[]
+    ).map((r) => [r.school_id, JSON.parse(r.usage) as Usage]),
+  );
+  return hqSchools(db)
+    .filter((s) => s.status !== 'closed')
+    .map((s) => {
+      const usage = s.own ? ownUsage(db, today, s.created_at) : stored.get(s.id);
+      return {
+        id: s.id,
+        name: s.name,
+        code: s.short_code,
+        slug: s.slug,
+        address: `https://${s.slug}.${baseDomain}`,
+        ...(usage ?? emptyUsage(s.created_at)),
+      };
+    });
+}
+
+function emptyUsage(joined: string): Usage {
+  return {
+    demo: false,
+    joined,
+    students: 0,
+    staff: 0,
+    active_7d: 0,
+    accounts: 0,
+    payments_30d: 0,
+    registers_7d: 0,
+    marks_term: 0,
+    messages_30d: 0,
+    files_bytes: 0,
+    campuses: 0,
+    classes: 0,
+    hubs: 0,
+    features: { bank_account: false, payment_gateway: null, ai_assistant: false, own_look: false },
+  };
+}
+
 // ---- entering a school ----
 
 /** How long a link that opens a school works (the console says "within two minutes"). */
@@ -539,6 +674,7 @@ const OTHER_SCHOOLS: [string, string, string, string, string, number, string, nu
   ['Unity Day Secondary', 'unityday', 'UDS', 'suspended', 'basic', 230, 'Enugu', -40],
   ['Hilltop International', 'hilltop', 'HI', 'trial', 'trial', 60, 'Abuja FCT', 20],
   ['Starlight Montessori', 'starlight', 'SM', 'closed', 'basic', 0, 'Kano', -200],
+  ['Korvel Demo School', 'demo', 'DEMO', 'active', 'demo', 150, 'Lagos', 365],
 ];
 
 function dayFrom(base: string, days: number): string {
@@ -588,19 +724,53 @@ export const seedHq: SeedExtra = (s) => {
     1,
     `${s.year - 1}-08-01T08:00:00.000Z`,
   );
+  const putUsage = s.db.prepare('INSERT OR IGNORE INTO hq_school_usage (school_id, usage) VALUES (?, ?)');
   for (const [name, slug, code, status, plan, students, state, days] of OTHER_SCHOOLS) {
-    put.run(
-      s.id(`hq-school:${slug}`),
-      name,
-      slug,
-      code,
-      status,
-      plan,
-      students,
-      state,
-      dayFrom(today, days),
-      0,
-      `${s.year - 1}-0${s.int(1, 9)}-1${s.int(0, 9)}T09:00:00.000Z`,
-    );
+    const id = s.id(`hq-school:${slug}`);
+    const joined = `${s.year - 1}-0${s.int(1, 9)}-1${s.int(0, 9)}T09:00:00.000Z`;
+    put.run(id, name, slug, code, status, plan, students, state, dayFrom(today, days), 0, joined);
+    putUsage.run(id, JSON.stringify(seededUsage(s, slug, status, students, joined)));
   }
 };
+
+/** Figures of a school this server does not hold, in proportion to its size and standing. */
+function seededUsage(
+  s: Parameters<SeedExtra>[0],
+  slug: string,
+  status: string,
+  students: number,
+  joined: string,
+): Usage {
+  const live = status === 'active' || status === 'trial' ? 1 : status === 'grace' ? 0.6 : 0.05;
+  const staff = Math.round(students / 18) + 3;
+  const accounts = Math.round(students * 1.6) + staff;
+  const classes = Math.max(1, Math.ceil(students / 30));
+  const hubs = slug === 'alhikmah' ? 1 : 0;
+  const recent = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
+  return {
+    demo: slug === 'demo',
+    joined,
+    last_change: live > 0.5 ? recent(s.int(0, 2)) : recent(s.int(20, 60)),
+    last_sign_in: live > 0.5 ? recent(s.int(0, 1)) : recent(s.int(20, 60)),
+    students,
+    staff,
+    active_7d: Math.round(accounts * 0.4 * live),
+    active_30d: Math.round(accounts * 0.6 * live),
+    accounts,
+    payments_30d: Math.round(students * 0.5 * live),
+    registers_7d: Math.round(classes * 5 * live),
+    marks_term: Math.round(students * 9 * live),
+    messages_30d: Math.round(students * 0.3 * live),
+    files_bytes: students * s.int(1_500_000, 2_500_000),
+    campuses: students > 600 ? 2 : 1,
+    classes,
+    hubs,
+    hub_seen: hubs ? recent(0.02) : null,
+    features: {
+      bank_account: status !== 'trial',
+      payment_gateway: slug === 'alhikmah' || slug === 'brightfuture' ? 'Paystack' : null,
+      ai_assistant: students > 300,
+      own_look: slug !== 'demo' && students > 200,
+    },
+  };
+}

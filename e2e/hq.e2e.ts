@@ -102,6 +102,35 @@ describe('the HQ console', () => {
     expect(await rail.getByRole('button', { name: 'Revenue' }).count()).toBe(0);
   });
 
+  it('opens the school in a new tab as its Korvel Admin, with no code left in the address', async () => {
+    const { page, context } = rig.browser;
+    await consoleNav(page)
+      .getByRole('button', { name: /^Operations/ })
+      .click();
+    await consoleNav(page)
+      .getByRole('button', { name: /^Data centre and school settings/ })
+      .click();
+    const card = page.getByRole('article', { name: 'Crestfield Academy' });
+    await card.waitFor({ timeout: 30_000 });
+    await page.getByLabel('Find a school').fill('BRIGHT');
+    await poll(() => page.getByRole('article').count()).toBe(1);
+    await page.getByLabel('Find a school').fill('');
+    await shootThemes(page, 'hq-workspaces', () => card.waitFor({ timeout: 60_000 }), HQ_DARK);
+    await consoleNav(page)
+      .getByRole('button', { name: /^Data centre and school settings/ })
+      .waitFor();
+
+    const opened = context.waitForEvent('page');
+    await card.getByRole('button', { name: 'Open as Korvel Admin' }).click();
+    const school = await opened;
+    await school.getByRole('navigation', { name: 'Menu' }).waitFor({ timeout: 90_000 });
+    expect(new URL(school.url()).hash).toBe('');
+    const me = await school.evaluate(() => JSON.parse(localStorage.getItem('gbr.me') ?? 'null'));
+    expect(me.user.username).toBe('korvel.admin');
+    expect(me.roles.map((r: { role: string }) => r.role)).toEqual(['korvel_admin']);
+    await school.close();
+  });
+
   it('returns to the sign-in form once the token has run out', async () => {
     const { page } = rig.browser;
     await expireTokens(rig.server, 'operations');

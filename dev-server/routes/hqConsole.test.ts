@@ -109,6 +109,27 @@ describe('who may do what at /hq', () => {
   });
 });
 
+describe('the overview of every school', () => {
+  it("counts this server's own school from its stored rows, and flags the demo and leaves out closed schools", async () => {
+    const { totals, schools } = (await get('/hq/overview', tokens.founder)).body as {
+      totals: Json;
+      schools: Json[];
+    };
+    const own = schools.find((s) => s.id === t.facts.schoolId) as Json;
+    expect(own).toMatchObject({
+      students: t.facts.students.length,
+      staff: t.facts.staff.length,
+      demo: false,
+    });
+    expect(schools.find((s) => s.slug === 'demo')?.demo).toBe(true);
+    expect(schools.some((s) => s.slug === 'starlight')).toBe(false);
+    expect(totals.schools).toBe(schools.filter((s) => !s.demo).length);
+    expect(totals.estimated_term_kobo).toBe(
+      (totals.students as number) * (totals.price_per_student_kobo as number),
+    );
+  });
+});
+
 describe('the HQ session', () => {
   it('renews into a new token and ends the old one; signing out ends it too', async () => {
     const old = await hqLogin('operations');

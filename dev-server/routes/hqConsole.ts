@@ -9,6 +9,7 @@ import type {
   HqTwoStepConfirmed,
   HqTwoStepSent,
   HqTwoStepStatus,
+  HqWorkspaceSchool,
 } from '../../app/hq/console/hqTypes.ts';
 import { checkLimit, clearWrong, noteWrong, passwordMatches } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
@@ -33,9 +34,11 @@ import {
   newEnterCode,
   requireHq,
   roleLabel,
+  STANDARD_PRICE_KOBO,
   schoolCounts,
   setHqTwoStep,
   spendCode,
+  workspaceSchools,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { schoolDate } from './attendance.ts';
@@ -87,16 +90,33 @@ function schoolsAttention(db: ServerContext['db'], today: string): AttentionEntr
   ].filter((item) => item.count > 0);
 }
 
+const sumOf = (schools: HqWorkspaceSchool[], field: string) =>
+  schools.reduce((sum, s) => sum + (Number(s[field]) || 0), 0);
+
+/** The figures across schools and each school's use, as far as the person may see them. */
 function overviewOf(ctx: ServerContext, person: HqPerson): HqOverview {
-  const totals: HqOverview['totals'] = {};
+  const overview: HqOverview = { totals: {} };
   if (person.perms.includes('view')) {
-    const counts = schoolCounts(ctx.db);
-    totals.schools = Object.values(counts).reduce((a, b) => a + b, 0);
-    Object.assign(totals, counts);
+    const schools = workspaceSchools(ctx.db, ctx.config.baseDomain, schoolDate(ctx));
+    const clients = schools.filter((s) => !s.demo);
+    const students = sumOf(clients, 'students');
+    Object.assign(overview.totals, schoolCounts(ctx.db), {
+      schools: clients.length,
+      students,
+      staff: sumOf(clients, 'staff'),
+      active_7d: sumOf(clients, 'active_7d'),
+      active_30d: sumOf(clients, 'active_30d'),
+      accounts: sumOf(clients, 'accounts'),
+      // every school at the standard price until schools keep prices of their own
+      estimated_term_kobo: students * STANDARD_PRICE_KOBO,
+      price_per_student_kobo: STANDARD_PRICE_KOBO,
+    });
+    overview.schools = schools;
+    overview.retired_demo_copies = 0;
   }
   // no demo request is stored on this server yet; the demo desk adds its own count
-  if (person.perms.includes('demos')) totals.demo_waiting = 0;
-  return { totals };
+  if (person.perms.includes('demos')) overview.totals.demo_waiting = 0;
+  return overview;
 }
 
 /** The HQ console's own requests under /hq: sign-in, session, the shell's reads and opening a school. */

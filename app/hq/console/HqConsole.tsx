@@ -11,7 +11,7 @@ import { HqRail } from './HqRail.tsx';
 import { badgeCounts, DEFAULT_VIEW, railShortcuts, shownView, viewLabel, visibleGroups } from './hqNav.ts';
 import { type HqSession, hqSignOut } from './hqSession.ts';
 import type { HqMe, HqOverview } from './hqTypes.ts';
-import { HqView, viewInstanceKey } from './hqViews.tsx';
+import { FRESH_WORKSPACES, HqView, viewInstanceKey } from './hqViews.tsx';
 import { schoolBaseDomain } from './kit/hqFormat.ts';
 import { type NoNewTabNote, openSchoolAsAdmin } from './openSchoolAsAdmin.ts';
 import { useAttention } from './useAttention.ts';
@@ -50,6 +50,7 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
   const [accountOpen, setAccountOpen] = useState(false);
   const [opening, setOpening] = useState<string | null>(null);
   const [note, setNote] = useState<NoNewTabNote | null>(null);
+  const [workspaces, setWorkspaces] = useState(FRESH_WORKSPACES);
   const searchRef = useRef<HTMLInputElement>(null);
 
   // the parent's callbacks may be new on each render; the console acts on the latest
@@ -238,6 +239,9 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
               overview={overview}
               reloadOverview={loadOverview}
               reloadAttention={reloadAttention}
+              onTokenRenewed={(next) => outer.current.onTokenRenewed(next)}
+              workspaces={workspaces}
+              setWorkspaces={setWorkspaces}
             />
           </>
         ) : (

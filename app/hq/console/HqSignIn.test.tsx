@@ -100,7 +100,7 @@ describe('the HQ page', () => {
     expect(sent.some((s) => s.path === '/login')).toBe(false);
   });
 
-  it('keeps the name and takes the new token when the session is renewed, and forgets it on sign-out', async () => {
+  it('keeps the session in the tab once signed in, and forgets it on sign-out', async () => {
     answer = (path) =>
       path === '/login'
         ? json({ token: 'tok', name: 'Ada Obi' })

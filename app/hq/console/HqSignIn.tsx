@@ -12,6 +12,30 @@ export function codeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 6);
 }
 
+/** The field of a 6-digit code from an e-mail: it keeps the digits alone. */
+export function EmailCodeField({
+  value,
+  onChange,
+  autoFocus,
+}: {
+  value: string;
+  onChange: (code: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <TextField
+      label="Code from the email"
+      value={value}
+      onChange={(t) => onChange(codeDigits(t))}
+      autoComplete="one-time-code"
+      inputMode="numeric"
+      placeholder="6 digits"
+      required
+      autoFocus={autoFocus}
+    />
+  );
+}
+
 /** The sign-in of the product's own staff, with the e-mailed code step when their account asks for it. */
 export function HqSignIn({ onSignedIn }: { onSignedIn: (session: HqSession) => void }) {
   const [username, setUsername] = useState('');
@@ -67,16 +91,7 @@ export function HqSignIn({ onSignedIn }: { onSignedIn: (session: HqSession) => v
                 A 6-digit code has been sent to <strong>{sentTo}</strong>. It works once, for 10 minutes. Not
                 there? Check spam.
               </p>
-              <TextField
-                label="Code from the email"
-                value={code}
-                onChange={(t) => setCode(codeDigits(t))}
-                autoComplete="one-time-code"
-                inputMode="numeric"
-                placeholder="6 digits"
-                required
-                autoFocus
-              />
+              <EmailCodeField value={code} onChange={setCode} autoFocus />
             </>
           ) : (
             <>

@@ -84,9 +84,66 @@ export interface HqAttention {
   items: HqAttentionItem[];
 }
 
+/** How much a school uses the service, as its workspaces card shows it. */
+export interface HqSchoolUsage {
+  demo: boolean;
+  joined: string;
+  last_change?: string | null;
+  last_sign_in?: string | null;
+  students: number;
+  staff: number;
+  active_7d: number;
+  active_30d?: number;
+  accounts: number;
+  payments_30d: number;
+  registers_7d: number;
+  marks_term: number;
+  messages_30d: number;
+  files_bytes: number;
+  campuses: number;
+  classes: number;
+  hubs: number;
+  hub_seen?: string | null;
+  features: {
+    bank_account: boolean;
+    payment_gateway?: string | null;
+    ai_assistant: boolean;
+    own_look: boolean;
+  };
+}
+
+/** One school of the overview, with its use and the fields its per-school panels read. */
+export interface HqWorkspaceSchool extends HqSchoolUsage {
+  id: string;
+  name: string;
+  /** Short code. */
+  code: string;
+  /** The web address label. */
+  slug?: string;
+  /** The school's web address. */
+  address?: string;
+  [panelField: string]: unknown;
+}
+
 /** GET /overview; the shell reads only the waiting demo requests, the workspaces view the rest. */
 export interface HqOverview {
-  totals: { demo_waiting?: number; [figure: string]: unknown };
+  totals: {
+    demo_waiting?: number;
+    schools?: number;
+    students?: number;
+    staff?: number;
+    active_7d?: number;
+    active_30d?: number;
+    accounts?: number;
+    /** One term's subscription income, each school at its own price. */
+    estimated_term_kobo?: number;
+    /** The standard price per student per term. */
+    price_per_student_kobo?: number;
+    [figure: string]: unknown;
+  };
+  schools?: HqWorkspaceSchool[];
+  /** Old copies of the demo the server keeps and does not list. */
+  retired_demo_copies?: number;
   [part: string]: unknown;
 }
 

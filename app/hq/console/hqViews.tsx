@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
 import { TabPreparing } from '../../core/ui/TabPreparing.tsx';
 import type { CommandCentreHandle } from './commandCentre.ts';
 import { viewLabel } from './hqNav.ts';
@@ -15,13 +15,31 @@ export interface HqViewProps {
   reloadOverview: () => void;
   /** Reads the attention list again (the enquiries view settles what it lists). */
   reloadAttention: () => void;
+  /** Takes a token the server gave in place of the session's (turning on two-step sign-in). */
+  onTokenRenewed: (token: string) => void;
+  /** What the workspaces view keeps while the console stays open. */
+  workspaces: WorkspacesState;
+  setWorkspaces: (next: WorkspacesState) => void;
 }
+
+/** The workspaces view's search, demo switch and quick form, kept by the console across views. */
+export interface WorkspacesState {
+  search: string;
+  showDemo: boolean;
+  quickOpen: boolean;
+}
+
+export const FRESH_WORKSPACES: WorkspacesState = { search: '', showDemo: false, quickOpen: false };
 
 /**
  * The panel of each view key, loaded on demand: a view's issue adds one line here, such as
  * `schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister }))`.
  */
-const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {};
+const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
+  workspaces: lazy(async () => ({
+    default: (await import('../workspaces/WorkspacesView.tsx')).WorkspacesView,
+  })),
+};
 
 /** The views started afresh whenever their argument changes. */
 const RESTART_ON_ARG = new Set(['schools', 'revenue', 'sales']);

@@ -1,0 +1,92 @@
+import { formatNaira } from '../../core/ui/money.ts';
+import { HqTwoStepPanel } from '../console/HqTwoStepPanel.tsx';
+import type { HqViewProps } from '../console/hqViews.tsx';
+import { HqPanel } from '../console/kit/HqPanel.tsx';
+import { formatCount } from '../console/kit/hqFormat.ts';
+import { StatTile } from '../console/kit/StatTile.tsx';
+import { SchoolWorkspaceCard } from './SchoolWorkspaceCard.tsx';
+import { listedSchools } from './workspaceList.ts';
+import './workspaces.css';
+
+/** The technical desk: totals across schools, a card per school, and the person's own two-step sign-in. */
+export function WorkspacesView({
+  cc,
+  session,
+  overview,
+  onTokenRenewed,
+  workspaces,
+  setWorkspaces,
+}: HqViewProps) {
+  const totals = overview?.totals ?? {};
+  const term = Number(totals.estimated_term_kobo) || 0;
+  const schools = listedSchools(overview?.schools ?? [], workspaces.search, workspaces.showDemo);
+  const retired = Number(overview?.retired_demo_copies) || 0;
+  const canEnter = cc.can('enter');
+  return (
+    <div className="stack">
+      <section className="hq-ws-strip" aria-label="Across all schools">
+        <StatTile label="Client schools" value={String(totals.schools ?? '-')} />
+        <StatTile label="Students enrolled" value={formatCount(totals.students)} />
+        <StatTile label="Staff" value={formatCount(totals.staff)} />
+        <StatTile
+          label="People active, 7 days"
+          value={formatCount(totals.active_7d)}
+          sub={`${formatCount(totals.active_30d)} in 30 days, of ${formatCount(totals.accounts)} accounts`}
+        />
+        <StatTile
+          label="Subscription, a term"
+          value={formatNaira(term)}
+          sub={`each school at its own price; ${formatNaira(term * 3)} a session`}
+        />
+      </section>
+      <div className="hq-ws-columns">
+        <HqPanel
+          title="Schools"
+          actions={
+            <>
+              <input
+                className="input hq-ws-find"
+                type="search"
+                aria-label="Find a school"
+                placeholder="Find a school"
+                value={workspaces.search}
+                onChange={(e) => setWorkspaces({ ...workspaces, search: e.target.value })}
+              />
+              <label className="row small">
+                <input
+                  type="checkbox"
+                  checked={workspaces.showDemo}
+                  onChange={(e) => setWorkspaces({ ...workspaces, showDemo: e.target.checked })}
+                />
+                Show the demo
+              </label>
+            </>
+          }
+        >
+          {schools.length === 0 ? <p className="muted">No school matches.</p> : null}
+          {schools.map((s) => (
+            <SchoolWorkspaceCard
+              key={s.id}
+              school={s}
+              onEnter={canEnter ? cc.enter : undefined}
+              opening={cc.opening === s.id}
+            />
+          ))}
+          {retired > 0 ? (
+            <p className="small muted">
+              {retired} retired copies of the demo are kept on the server and not listed.
+            </p>
+          ) : null}
+          <p className="small muted">
+            Opening a school signs you in there, in a new tab, as its Korvel Admin: the Proprietor's powers,
+            except approvals and (unless the school allows it) health and safeguarding records. The school's
+            own audit trail shows it was you.
+          </p>
+        </HqPanel>
+        <div className="stack">
+          <HqTwoStepPanel session={session} fail={cc.fail} onTokenRenewed={onTokenRenewed} />
+        </div>
+      </div>
+    </div>
+  );
+}
