@@ -21,6 +21,7 @@ import {
   type SetupViewId,
   waitingDiscounts,
 } from './feesView.ts';
+import { LEDGER_PERIOD_NOTE } from './ledger.ts';
 import { ReceivePayment } from './ReceivePayment.tsx';
 import { TermInvoices } from './TermInvoices.tsx';
 import { useLiveFeeLedger } from './useFeeLedger.ts';
@@ -73,6 +74,7 @@ export function Fees({ me }: { me: MeRecord }) {
           onOpen={() => setTab('owing')}
         />
       </div>
+      <p className="muted small no-print">{LEDGER_PERIOD_NOTE}</p>
       <Tabs tabs={tabs} value={tab} onChange={(id) => setTab(id as FeesTabId)} label="Fees" />
       {tab === 'receive' ? <ReceivePayment me={me} /> : null}
       {tab === 'owing' ? <FeesOwingTab /> : null}

@@ -88,6 +88,12 @@ export function percentOneDecimal(part: number, whole: number): number {
   return Number(floored) / 10;
 }
 
+/**
+ * The period the ledger's school totals cover, named beside them so they are not read as a
+ * term's: the overview's term figures count only that term's bills.
+ */
+export const LEDGER_PERIOD_NOTE = 'Fees: every open bill on record, all terms together.';
+
 export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P extends PaymentRow>(
   invoices: readonly I[],
   invoiceLines: readonly L[],

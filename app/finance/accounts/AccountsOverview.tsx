@@ -3,6 +3,7 @@ import { useRows } from '../../core/store.ts';
 import { Card } from '../../core/ui/Card.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Figure } from '../Figure.tsx';
+import { LEDGER_PERIOD_NOTE } from '../ledger.ts';
 import { useAccountBalances, useFeeLedger, useFundBalances } from '../useFeeLedger.ts';
 import { cashAndBank, cashByMonth, earmarks, fundNote } from './books.ts';
 import { lastMonths } from './monthClose.ts';
@@ -25,6 +26,7 @@ export function AccountsOverview() {
         <Figure label="Fees owing" value={formatNaira(ledger.owed)} bad={ledger.owed !== 0} />
         <Figure label="Collection rate" value={ledger.rate === null ? 'n/a' : `${ledger.rate}%`} />
       </div>
+      <p className="muted small">{LEDGER_PERIOD_NOTE}</p>
 
       <Card title="Where the cash is earmarked">
         <table className="table books-table">
