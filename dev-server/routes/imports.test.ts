@@ -71,6 +71,30 @@ describe('import on the server', () => {
     expect(twice.body.sheets[0]).toMatchObject({ created: {}, updated: {} });
   });
 
+  it('matches the rows of one file with those it has just written: a renamed student, a phone written another way', async () => {
+    const s = testServer();
+    const campus = String(s.facts.campuses[0].name);
+    const file = [
+      'First name,Surname,Admission number,Campus,Guardian first name,Guardian phone',
+      `Zainab,Kolo,,${campus},,`,
+      `Ada,Obi,ADM-1,${campus},Ngozi,08031112222`,
+      // the same admission number renames her; then she is found by her new name
+      `Adaeze,Obi,ADM-1,${campus},,`,
+      `Adaeze,Obi,,${campus},Ngozi,+234 803 111 2222`,
+    ].join('\n');
+    const answer = await send(s, 'commit', 'admin', 'register.csv', file);
+    expect(answer.body.sheets[0]).toMatchObject({ created: { students: 2, guardians: 1 }, problems: [] });
+    const named = new Set(
+      listRows(s.ctx.db, 'person')
+        .filter((p) => p.first_name === 'Adaeze' || p.first_name === 'Ada')
+        .map((p) => p.id),
+    );
+    const ours = listRows(s.ctx.db, 'student').filter((x) => named.has(String(x.person_id)));
+    expect(ours).toHaveLength(1);
+    const links = listRows(s.ctx.db, 'student_guardian').filter((l) => l.student_id === ours[0].id);
+    expect(links).toHaveLength(1);
+  });
+
   it.each([
     [
       'a fee sheet without the finance right refuses the file',

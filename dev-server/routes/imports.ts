@@ -60,7 +60,53 @@ interface Run {
   now: string;
   /** The live rows of each record type, read once per file and kept up to date by `upsert`. */
   cache: Map<string, Row[]>;
+  /** Those rows by a key of theirs, made once per file and kept up to date by `upsert` too. */
+  keyed: Map<string, Keyed>;
 }
+
+interface Keyed {
+  entity: string;
+  keyOf: (row: Row) => string | null;
+  rows: Map<string, Row[]>;
+}
+
+/**
+ * The rows of a type whose key is `key`, in the order of `all`. A file's rows are
+ * matched through these, so an import is not a pass over every record per line.
+ */
+function rowsBy(
+  run: Run,
+  entity: string,
+  name: string,
+  keyOf: (row: Row) => string | null,
+  key: string,
+): Row[] {
+  const id = `${entity}:${name}`;
+  let keyed = run.keyed.get(id);
+  if (!keyed) {
+    keyed = { entity, keyOf, rows: new Map() };
+    for (const row of all(run, entity)) file(keyed, row);
+    run.keyed.set(id, keyed);
+  }
+  return keyed.rows.get(key) ?? [];
+}
+
+function file(keyed: Keyed, row: Row): void {
+  const key = keyed.keyOf(row);
+  if (key === null) return;
+  const list = keyed.rows.get(key);
+  if (list) list.push(row);
+  else keyed.rows.set(key, [row]);
+}
+
+function unfile(keyed: Keyed, row: Row): void {
+  const key = keyed.keyOf(row);
+  const list = key === null ? undefined : keyed.rows.get(key);
+  if (list) list.splice(list.indexOf(row), 1);
+}
+
+const byId = (run: Run, entity: string, id: unknown): Row | undefined =>
+  rowsBy(run, entity, 'id', (r) => r.id, String(id ?? ''))[0];
 
 function all(run: Run, entity: string): Row[] {
   let rows = run.cache.get(entity);
@@ -79,17 +125,26 @@ function upsert(
   id: string,
   fields: Record<string, unknown>,
 ) {
+  const keyed = [...run.keyed.values()].filter((k) => k.entity === entity);
   if (existing) {
     const changed = Object.entries(fields).some(([k, v]) => (existing[k] ?? null) !== (v ?? null));
     if (!changed) return null;
     patchRow(run.db, entity, existing.id, { ...fields, updated_at: run.now }, run.now);
+    const was = keyed.map((k) => k.keyOf(existing));
+    const moved = keyed.filter((k, n) => {
+      const after = k.keyOf({ ...existing, ...fields });
+      return after !== was[n];
+    });
+    for (const k of moved) unfile(k, existing);
     Object.assign(existing, fields);
+    for (const k of moved) file(k, existing);
     return 'updated' as const;
   }
   const row: Row = { id, ...fields, created_at: run.now, updated_at: run.now };
   issueNumber(run.db, entity, row);
   patchRow(run.db, entity, id, row, run.now);
   all(run, entity).push(row);
+  for (const k of keyed) file(k, row);
   return 'created' as const;
 }
 
@@ -180,6 +235,16 @@ const importClasses: Importer = (run, r, report) => {
 
 const GENDERS: Record<string, 'male' | 'female'> = { m: 'male', male: 'male', f: 'female', female: 'female' };
 
+/** A person's name as the import matches it. */
+const nameKey = (first: unknown, last: unknown) => `${heading(first)}\u0000${heading(last)}`;
+const personName = (p: Row) => nameKey(p.first_name, p.last_name);
+
+/** The last seven digits of a phone: every number `phoneMatch` pairs shares them. */
+const phoneKey = (phone: unknown) => {
+  const d = digits(phone);
+  return d.length >= 7 ? d.slice(-7) : null;
+};
+
 function findStudent(
   run: Run,
   admissionNo: string,
@@ -187,13 +252,26 @@ function findStudent(
   last: string,
   dob: string,
 ): Row | undefined {
-  const students = all(run, 'student');
-  if (admissionNo) return students.find((s) => s.admission_no === admissionNo);
-  const people = new Map(all(run, 'person').map((p) => [p.id, p]));
-  return students.find((s) => {
-    const p = people.get(String(s.person_id));
-    return p && same(p.first_name, first) && same(p.last_name, last) && (!dob || p.date_of_birth === dob);
-  });
+  if (admissionNo)
+    return rowsBy(run, 'student', 'admission', (s) => String(s.admission_no ?? ''), admissionNo)[0];
+  const people = new Set(
+    rowsBy(run, 'person', 'name', personName, nameKey(first, last))
+      .filter((p) => !dob || p.date_of_birth === dob)
+      .map((p) => p.id),
+  );
+  return earliest(
+    run,
+    'student',
+    [...people].flatMap((id) => rowsBy(run, 'student', 'person', (s) => String(s.person_id ?? ''), id)),
+  );
+}
+
+/** The one of these rows that comes first in `all`, as a pass over them in order would find it. */
+function earliest(run: Run, entity: string, rows: Row[]): Row | undefined {
+  if (rows.length <= 1) return rows[0];
+  const at = rowsBy(run, entity, 'order', () => '', '');
+  const place = new Map(at.map((r, n) => [r, n]));
+  return rows.reduce((a, b) => ((place.get(a) ?? 0) <= (place.get(b) ?? 0) ? a : b));
 }
 
 const importStudents: Importer = (run, r, report) => {
@@ -245,8 +323,7 @@ const importStudents: Importer = (run, r, report) => {
       gender,
       date_of_birth: dob || null,
     };
-    const people = all(run, 'person');
-    const person = existing ? people.find((p) => p.id === existing.person_id) : undefined;
+    const person = existing ? byId(run, 'person', existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
     const personDone = upsert(run, 'person', person, personId, personFields);
     const studentId = existing?.id ?? crypto.randomUUID();
@@ -258,9 +335,13 @@ const importStudents: Importer = (run, r, report) => {
     });
     tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
     if (arm && run.termId) {
-      const place = all(run, 'enrolment')
-        .filter(live)
-        .find((e) => e.student_id === studentId && e.term_id === run.termId);
+      const place = rowsBy(
+        run,
+        'enrolment',
+        'place',
+        (e) => `${e.student_id}\u0000${e.term_id}`,
+        `${studentId}\u0000${run.termId}`,
+      )[0];
       tally(
         report,
         upsert(run, 'enrolment', place, crypto.randomUUID(), {
@@ -281,11 +362,15 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
   const first = cellOf(r, cells, 'guardian first name');
   const phone = cellOf(r, cells, 'guardian phone');
   if (!first && !phone) return;
-  const people = new Map(all(run, 'person').map((p) => [p.id, p]));
-  let guardian = phone
-    ? all(run, 'guardian')
-        .filter(live)
-        .find((g) => phoneMatch(phone, people.get(String(g.person_id))?.phone))
+  const key = phoneKey(phone);
+  let guardian: Row | undefined = key
+    ? earliest(
+        run,
+        'guardian',
+        rowsBy(run, 'person', 'phone', (p) => phoneKey(p.phone), key)
+          .filter((p) => phoneMatch(phone, p.phone))
+          .flatMap((p) => rowsBy(run, 'guardian', 'person', (g) => String(g.person_id ?? ''), p.id)),
+      )
     : undefined;
   if (!guardian) {
     if (!first) return;
@@ -300,13 +385,9 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
     count(report.created, 'guardians');
     guardian = { id };
   }
-  const linked = all(run, 'student_guardian')
-    .filter(live)
-    .some((l) => l.student_id === studentId && l.guardian_id === guardian.id);
-  if (linked) return;
-  const first_link = !all(run, 'student_guardian')
-    .filter(live)
-    .some((l) => l.student_id === studentId);
+  const links = rowsBy(run, 'student_guardian', 'student', (l) => String(l.student_id ?? ''), studentId);
+  if (links.some((l) => l.guardian_id === guardian.id)) return;
+  const first_link = links.length === 0;
   upsert(run, 'student_guardian', undefined, crypto.randomUUID(), {
     student_id: studentId,
     guardian_id: guardian.id,
@@ -331,16 +412,15 @@ const importStaff: Importer = (run, r, report) => {
       continue;
     }
     const phone = cellOf(r, cells, 'phone');
-    const people = new Map(all(run, 'person').map((p) => [p.id, p]));
     const existing = all(run, 'staff')
       .filter(live)
       .find((s) => {
-        const p = people.get(String(s.person_id));
+        const p = byId(run, 'person', s.person_id);
         return (
           p && (phone ? phoneMatch(phone, p.phone) : same(p.first_name, first) && same(p.last_name, last))
         );
       });
-    const person = existing ? people.get(String(existing.person_id)) : undefined;
+    const person = existing ? byId(run, 'person', existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
     const personDone = upsert(run, 'person', person, personId, {
       first_name: first,
@@ -479,6 +559,7 @@ export function runImport(
     sessionId: options.sessionId,
     now: new Date().toISOString(),
     cache: new Map(),
+    keyed: new Map(),
   };
   const reports = recognised.map(({ sheet, r }) => emptyReport(sheet.name, r));
   // Sheets of one workbook go in the safe order too: campuses and classes before the students placed in them.
