@@ -5,6 +5,7 @@ import type { ServerConfig, ServerContext } from './context.ts';
 import { currentTerm, findRows, listRows, type Row } from './db.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool } from './seed.ts';
 import { memoryContext } from './server.ts';
+import { breathe } from './slices.ts';
 import type { PushChange } from './sync.ts';
 
 /** An in-process server over an in-memory demo school, for tests (no socket). */
@@ -91,4 +92,18 @@ export function takeBillsBack(db: Database.Database): PushChange[] {
     }
   })();
   return changes;
+}
+
+type Progress = { running: false } | { running: true; done: number; total: number };
+
+/** Asks for a long run's progress, letting it go on between asks, until it is seen under way. */
+export async function seenUnderWay(
+  progress: () => Promise<Progress>,
+): Promise<{ done: number; total: number }> {
+  for (let i = 0; i < 1000; i++) {
+    await breathe();
+    const p = await progress();
+    if (p.running) return p;
+  }
+  throw new Error('the run was never seen under way');
 }

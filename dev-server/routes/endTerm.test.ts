@@ -6,8 +6,8 @@ import type {
   EndTermRun,
 } from '../../app/academics/setup/endTermApi.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
-import { breathe, slicing } from '../slices.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { slicing } from '../slices.ts';
+import { seenUnderWay, type TestServer, testServer } from '../testing.ts';
 
 /** Forty students: one in every arm of the demo school, from Nursery 1 A to SS 3 B, and four more. */
 async function school() {
@@ -106,12 +106,7 @@ describe('the end of a term', () => {
     slicing.ms = 0;
     try {
       const run = t.call('POST', '/terms/end', { token: tokens.proprietor, body });
-      let during: EndTermProgress = { running: false };
-      for (let i = 0; i < 1000 && !during.running; i++) {
-        await breathe();
-        during = await progress();
-      }
-      if (!during.running) throw new Error('the run was never seen under way');
+      const during = await seenUnderWay(progress);
       expect(during.done).toBeLessThan(during.total);
       const second = await json<{ error: string }>(
         t.call('POST', '/terms/end', { token: tokens.proprietor, body }),

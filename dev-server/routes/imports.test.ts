@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ImportAnswer } from '../../app/people/import/importApi.ts';
+import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
 import { listRows } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { slicing } from '../slices.ts';
+import { seenUnderWay, type TestServer, testServer } from '../testing.ts';
 
 async function send(s: TestServer, step: 'check' | 'commit', user: string, filename: string, csv: string) {
   const token = await s.login(user);
@@ -93,6 +94,35 @@ describe('import on the server', () => {
     expect(ours).toHaveLength(1);
     const links = listRows(s.ctx.db, 'student_guardian').filter((l) => l.student_id === ours[0].id);
     expect(links).toHaveLength(1);
+  });
+
+  it('stores a long file a slice at a time, telling how far it has come, and one file at a time', async () => {
+    const s = testServer();
+    const campus = String(s.facts.campuses[0].name);
+    const file = [
+      'First name,Surname,Campus',
+      ...Array.from({ length: 30 }, (_, n) => `Pupil${n},Long,${campus}`),
+    ].join('\n');
+    const token = await s.login('admin');
+    const progress = async () =>
+      (await (await s.call('GET', '/import/progress', { token })).json()) as ImportProgress;
+    slicing.ms = 0;
+    try {
+      const commit = send(s, 'commit', 'admin', 'long.csv', file);
+      const during = await seenUnderWay(progress);
+      expect(during.done).toBeLessThan(during.total);
+      const second = await s.app.request('/api/v1/import/commit?filename=long.csv', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+        body: file,
+      });
+      expect(second.status).toBe(409);
+      expect(((await second.json()) as { error: string }).error).toMatch(/Another file is being imported/);
+      expect((await commit).body.sheets[0].created).toEqual({ students: 30 });
+      expect(await progress()).toEqual({ running: false });
+    } finally {
+      slicing.ms = 40;
+    }
   });
 
   it.each([

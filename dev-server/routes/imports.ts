@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { SHEET_CAPS, type SheetCaps, SheetTooLarge } from '../../app/core/sheetCaps.ts';
 import { checkWorkbookSize } from '../../app/core/workbookCaps.ts';
-import type { ImportAnswer, SheetReport } from '../../app/people/import/importApi.ts';
+import type { ImportAnswer, ImportProgress, SheetReport } from '../../app/people/import/importApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, listRows, patchRow, type Row } from '../db.ts';
@@ -21,10 +21,11 @@ import {
   TEMPLATE,
 } from '../importSheets.ts';
 import { issueNumber } from '../numbers.ts';
+import { type Progress, progressOf, runInSlices } from '../slices.ts';
 
 /**
  * Spreadsheets into the records: a check reports what a file would create and
- * update, a commit does it. Both run the same code; a check rolls it back.
+ * update, a commit does it. Both run the same code; a check stores nothing.
  * Records are matched on their natural keys, so a file imported twice updates.
  */
 
@@ -55,6 +56,8 @@ const phoneMatch = (a: unknown, b: unknown) => {
 
 interface Run {
   db: Database.Database;
+  /** False for a check: the rows are matched and written to the lists it keeps, never stored. */
+  commit: boolean;
   termId: string | null;
   sessionId: string | null;
   now: string;
@@ -129,7 +132,7 @@ function upsert(
   if (existing) {
     const changed = Object.entries(fields).some(([k, v]) => (existing[k] ?? null) !== (v ?? null));
     if (!changed) return null;
-    patchRow(run.db, entity, existing.id, { ...fields, updated_at: run.now }, run.now);
+    if (run.commit) patchRow(run.db, entity, existing.id, { ...fields, updated_at: run.now }, run.now);
     const was = keyed.map((k) => k.keyOf(existing));
     const moved = keyed.filter((k, n) => {
       const after = k.keyOf({ ...existing, ...fields });
@@ -141,8 +144,10 @@ function upsert(
     return 'updated' as const;
   }
   const row: Row = { id, ...fields, created_at: run.now, updated_at: run.now };
-  issueNumber(run.db, entity, row);
-  patchRow(run.db, entity, id, row, run.now);
+  if (run.commit) {
+    issueNumber(run.db, entity, row);
+    patchRow(run.db, entity, id, row, run.now);
+  }
   all(run, entity).push(row);
   for (const k of keyed) file(k, row);
   return 'created' as const;
@@ -175,10 +180,12 @@ function armOf(run: Run, className: string, armName: string, campusId: string): 
     .find((a) => a.class_level_id === level.id && same(a.name, armName) && a.campus_id === campusId);
 }
 
-type Importer = (run: Run, r: Recognised, report: SheetReport) => void;
+/** Reads a sheet into the records, a line at a time: each line is a point where a long file may pause. */
+type Importer = (run: Run, r: Recognised, report: SheetReport) => Generator<undefined, void>;
 
-const importCampuses: Importer = (run, r, report) => {
+const importCampuses: Importer = function* (run, r, report) {
   for (const { line, cells } of r.data) {
+    yield;
     const name = cellOf(r, cells, 'campus name');
     if (!name) {
       report.problems.push({ line, message: 'The campus name is empty.' });
@@ -194,8 +201,9 @@ const importCampuses: Importer = (run, r, report) => {
   }
 };
 
-const importClasses: Importer = (run, r, report) => {
+const importClasses: Importer = function* (run, r, report) {
   for (const { line, cells } of r.data) {
+    yield;
     const className = cellOf(r, cells, 'class');
     const armName = cellOf(r, cells, 'arm') || 'A';
     if (!className) {
@@ -274,8 +282,9 @@ function earliest(run: Run, entity: string, rows: Row[]): Row | undefined {
   return rows.reduce((a, b) => ((place.get(a) ?? 0) <= (place.get(b) ?? 0) ? a : b));
 }
 
-const importStudents: Importer = (run, r, report) => {
+const importStudents: Importer = function* (run, r, report) {
   for (const { line, cells } of r.data) {
+    yield;
     const first = cellOf(r, cells, 'first name');
     const last = cellOf(r, cells, 'surname');
     if (!first || !last) {
@@ -398,8 +407,9 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
   });
 }
 
-const importStaff: Importer = (run, r, report) => {
+const importStaff: Importer = function* (run, r, report) {
   for (const { line, cells } of r.data) {
+    yield;
     const first = cellOf(r, cells, 'first name');
     const last = cellOf(r, cells, 'surname');
     if (!first || !last) {
@@ -438,13 +448,14 @@ const importStaff: Importer = (run, r, report) => {
   }
 };
 
-const importFees: Importer = (run, r, report) => {
+const importFees: Importer = function* (run, r, report) {
   const terms = all(run, 'term').filter((t) => live(t) && t.session_id === run.sessionId);
   if (terms.length === 0) {
     report.problems.push({ message: 'The chosen session has no terms, so no fees can be set.' });
     return;
   }
   for (const { line, cells } of r.data) {
+    yield;
     const className = cellOf(r, cells, 'class');
     const itemName = cellOf(r, cells, 'fee item');
     const amount = koboOf(cellOf(r, cells, 'amount'));
@@ -535,19 +546,18 @@ export async function readWorkbook(
   }
 }
 
-class CheckOnly extends Error {
-  constructor(readonly reports: SheetReport[]) {
-    super('check only');
-  }
-}
-
-/** The sheet reports of a file; written when `commit`, else rolled back. */
-export function runImport(
+/**
+ * The sheet reports of a file; written when `commit`. A check does everything but
+ * store: its later lines meet what its earlier ones would have made in the lists it
+ * keeps. A long file is read in slices, so other devices keep being answered; a
+ * commit stores each slice as it goes, one at a time for the school.
+ */
+export async function runImport(
   db: Database.Database,
   user: AuthUser,
   sheets: ReadSheet[],
   options: { commit: boolean; termId: string | null; sessionId: string | null },
-): SheetReport[] {
+): Promise<SheetReport[]> {
   const recognised = sheets.map((s) => ({ sheet: s, r: recognise(s) }));
   for (const { r } of recognised) {
     const need = RIGHT_OF[r.kind];
@@ -555,6 +565,7 @@ export function runImport(
   }
   const run: Run = {
     db,
+    commit: options.commit,
     termId: options.termId,
     sessionId: options.sessionId,
     now: new Date().toISOString(),
@@ -568,18 +579,26 @@ export function runImport(
     .sort(
       (a, b) => ((ORDER.indexOf(a.r.kind) + 99) % 99) - ((ORDER.indexOf(b.r.kind) + 99) % 99) || a.i - b.i,
     );
-  const work = () => {
-    for (const { r, i } of order) IMPORTERS[r.kind]?.(run, r, reports[i]);
-    if (!options.commit) throw new CheckOnly(reports);
+  const total = order.reduce((n, { r }) => n + r.data.length, 0);
+  function* work(): Generator<Progress | undefined, SheetReport[]> {
+    let done = 0;
+    for (const { r, i } of order) {
+      const importer = IMPORTERS[r.kind];
+      if (!importer) continue;
+      for (const _ of importer(run, r, reports[i])) yield { done: done++, total };
+    }
     return reports;
-  };
-  try {
-    return db.transaction(work)();
-  } catch (e) {
-    if (e instanceof CheckOnly) return e.reports;
-    throw e;
   }
+  if (!options.commit)
+    return runInSlices(db, `import-check:${crypto.randomUUID()}`, work(), { transaction: false, busy: '' });
+  return runInSlices(db, IMPORT, work(), {
+    transaction: true,
+    busy: 'Another file is being imported. Wait for it to finish, then import this one.',
+  });
 }
+
+/** The name under which a commit of a file is under way. */
+const IMPORT = 'import';
 
 async function templateBytes(): Promise<Buffer> {
   const { default: writeXlsxFile } = await import('write-excel-file/node');
@@ -610,11 +629,17 @@ export const importRoutes: RouteModule = (api, ctx) => {
       const sessionId = c.req.query('session_id') || (term ? String(term.session_id ?? '') : null);
       const sheets = await readWorkbook(bytes, filename);
       const answer: ImportAnswer = {
-        sheets: runImport(db, c.get('user'), sheets, { commit: step === 'commit', termId, sessionId }),
+        sheets: await runImport(db, c.get('user'), sheets, { commit: step === 'commit', termId, sessionId }),
       };
       return c.json(answer);
     });
   }
+
+  api.get('/import/progress', gate, (c) => {
+    const p = progressOf(IMPORT);
+    const answer: ImportProgress = p ? { running: true, done: p.done, total: p.total } : { running: false };
+    return c.json(answer);
+  });
 
   api.get('/import/template', gate, async (c) => {
     const bytes = await templateBytes();

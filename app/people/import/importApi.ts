@@ -30,3 +30,6 @@ export interface SheetReport {
 export interface ImportAnswer {
   sheets: SheetReport[];
 }
+
+/** GET /import/progress: how many lines of a file being stored are in so far. */
+export type ImportProgress = { running: false } | { running: true; done: number; total: number };
