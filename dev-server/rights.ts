@@ -1,4 +1,6 @@
+import type { EntityName } from '../app/core/db/entityTypes.ts';
 import type { AuthUser, Grant } from './context.ts';
+import { type Access, RECORD_RULES, STAFF } from './recordRules.ts';
 
 /** The 30 rights of the signed-in record, in the order the app lists them. */
 export const CAN_KEYS = [
@@ -116,97 +118,13 @@ export function isFamilyOnly(roles: readonly Pick<Grant, 'role'>[]): boolean {
   return roles.length > 0 && roles.every((r) => r.role === 'parent' || r.role === 'student');
 }
 
-/** Any staff user: a record without grants counts as staff, like the app does. */
-const STAFF = 'staff';
+type WriteRule = Access;
 
-type WriteRule = CanKey | typeof STAFF;
-
-/** The rights that allow writing each record type; the first group that matches decides. */
-const WRITE_RULES: [readonly string[], readonly WriteRule[]][] = [
-  [
-    [
-      'school',
-      'campus',
-      'academic_session',
-      'term',
-      'class_level',
-      'class_arm',
-      'subject',
-      'class_subject',
-      'department',
-    ],
-    ['write_structure'],
-  ],
-  [['grading_scheme', 'grade_band'], ['write_grading']],
-  [['person'], ['write_students', 'write_staff']],
-  [['student', 'guardian', 'student_guardian', 'consent', 'alumni'], ['write_students']],
-  [['certificate'], ['write_students', 'write_academics']],
-  [
-    ['hostel', 'hostel_room', 'hostel_allocation'],
-    ['write_students', 'ops'],
-  ],
-  // The Classes and terms page moves pupils when it removes an arm or starts a term.
-  [['enrolment'], ['write_students', 'write_structure']],
-  [['document'], ['write_students', 'write_staff', 'teacher', 'write_academics']],
-  [
-    ['staff', 'staff_record', 'applicant', 'appraisal_cycle', 'appraisal'],
-    ['write_staff', 'hr'],
-  ],
-  [['leave_request', 'workflow_instance', 'maintenance_request', 'purchase_request'], [STAFF]],
-  [['teaching_allocation'], ['write_academics', 'write_structure']],
-  [['timetable_slot', 'halaqah', 'halaqah_member'], ['write_structure']],
-  [['exam_slot', 'result_lock', 'external_exam_result'], ['write_academics']],
-  [
-    [
-      'score',
-      'score_sheet',
-      'report_comment',
-      'attendance_register',
-      'lesson_log',
-      'lesson_note',
-      'homework',
-      'homework_submission',
-      'question',
-      'cbt_test',
-      'hifz_progress',
-      'daybook_entry',
-      'behaviour_record',
-    ],
-    ['teacher', 'write_academics'],
-  ],
-  // Who of the staff may is a matter of grants as well as rights: the clocking routes' push rule decides.
-  [['staff_attendance'], [STAFF]],
-  [
-    ['fee_item', 'fee_structure', 'student_fee', 'fee_optin', 'fee_discount'],
-    ['edit_fees', 'write_finance'],
-  ],
-  [
-    ['invoice', 'invoice_line', 'payment', 'fund_transfer'],
-    ['write_finance', 'write_treasury'],
-  ],
-  // Any member of staff asks for money to be spent; the books' push rules say who may move a request on.
-  [['expense'], [STAFF]],
-  [['account', 'fund', 'budget_line', 'period_close'], ['write_treasury']],
-  [['announcement', 'calendar_event'], ['write_comms']],
-  [
-    [
-      'supplier',
-      'asset',
-      'inventory_item',
-      'stock_movement',
-      'vehicle',
-      'transport_route',
-      'route_member',
-      'trip_log',
-      'library_book',
-      'library_loan',
-    ],
-    ['ops', 'procure'],
-  ],
-];
-
-const RULE_OF = new Map<string, readonly WriteRule[]>();
-for (const [entities, rule] of WRITE_RULES) for (const e of entities) RULE_OF.set(e, rule);
+/** The rights that write a record type, from the record table; a type nobody writes needs `admin`. */
+function writeRuleOf(entity: string): readonly WriteRule[] {
+  const rule = Object.hasOwn(RECORD_RULES, entity) ? RECORD_RULES[entity as EntityName].write : [];
+  return rule.length > 0 ? rule : ['admin'];
+}
 
 /** School settings that another right than `admin` may write, by key. */
 const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
@@ -225,7 +143,7 @@ const SETTING_RULES: Readonly<Record<string, readonly WriteRule[]>> = {
 };
 
 /**
- * May a staff user with these rights write rows of this type? Types without a rule
+ * May a staff user with these rights write rows of this type? Types nobody writes
  * need `admin`. A `setting` goes by its key: `keys` are the row's stored key and the
  * key the change gives it, and every one of them must allow the write.
  */
@@ -237,7 +155,7 @@ export function mayWrite(
   const allowed = (rule: readonly WriteRule[]) => rule.some((r) => r === STAFF || can[r]);
   if (entity === 'setting' && keys.length > 0)
     return keys.every((k) => allowed(SETTING_RULES[String(k)] ?? ['admin']));
-  return allowed(RULE_OF.get(entity) ?? ['admin']);
+  return allowed(writeRuleOf(entity));
 }
 
 /**
@@ -248,6 +166,16 @@ export function mayWrite(
 const FIELD_RULES: Readonly<Record<string, { fields: readonly string[]; rule: readonly WriteRule[] }>> = {
   student: { fields: ['campus_id', 'intake_year'], rule: ['write_structure'] },
 };
+
+/** The rights that change those fields of a record type that its other writers may not. */
+export function fieldWriters(entity: string): readonly WriteRule[] {
+  return Object.hasOwn(FIELD_RULES, entity) ? FIELD_RULES[entity].rule : [];
+}
+
+/** The rights that write a record type, `admin` for a type that has none of its own. */
+export function writers(entity: string): readonly WriteRule[] {
+  return writeRuleOf(entity);
+}
 
 /** May a user who may not write this record type change these fields of a stored row of it? */
 export function mayChangeFields(

@@ -58,22 +58,22 @@ describe('push', () => {
   it('applies a change once: a repeated change_id answers the first result and writes nothing', async () => {
     const id = randomUUID();
     const first = change('score', id, { ca1: 14, student_id: s.facts.students[0].id });
-    expect(await push(s, teacher, [first])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
+    expect(await push(s, admin, [first])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
     const seq = currentSeq(s.ctx.db);
 
     const again = { ...first, fields: { ca1: 3 } };
-    expect(await push(s, teacher, [again])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
+    expect(await push(s, admin, [again])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
     expect(getRow(s.ctx.db, 'score', id)?.ca1).toBe(14);
     expect(currentSeq(s.ctx.db)).toBe(seq);
   });
 
   it('refuses a guarded change whose prior values differ, holding every value it would change for review', async () => {
     const id = randomUUID();
-    await push(s, teacher, [change('score', id, { ca1: 10, exam: 50, ca2: 7 })]);
+    await push(s, admin, [change('score', id, { ca1: 10, exam: 50, ca2: 7 })]);
     // Device A moves ca1 to 15; device B, still reading ca1 10 and exam 50, sends ca1 18 and exam 60.
-    await push(s, teacher, [change('score', id, { ca1: 15 }, { base: { ca1: 10 } })]);
+    await push(s, admin, [change('score', id, { ca1: 15 }, { base: { ca1: 10 } })]);
     const stale = change('score', id, { ca1: 18, exam: 60, ca2: 7 }, { base: { ca1: 10, exam: 50, ca2: 7 } });
-    const [res] = await push(s, teacher, [stale]);
+    const [res] = await push(s, admin, [stale]);
     expect(res.status).toBe('conflict');
     expect(res.reason).toBeTruthy();
     expect(getRow(s.ctx.db, 'score', id)).toMatchObject({ ca1: 15, exam: 50, ca2: 7 });
@@ -97,10 +97,10 @@ describe('push', () => {
 
     // A base that matches what is stored goes through.
     const fresh = change('score', id, { ca1: 12 }, { base: { ca1: 15 } });
-    expect((await push(s, teacher, [fresh]))[0].status).toBe('ok');
+    expect((await push(s, admin, [fresh]))[0].status).toBe('ok');
     // So does one whose differing field already holds the proposed value.
     const same = change('score', id, { ca1: 12 }, { base: { ca1: 7 } });
-    expect((await push(s, teacher, [same]))[0].status).toBe('ok');
+    expect((await push(s, admin, [same]))[0].status).toBe('ok');
     expect(held()).toHaveLength(2);
   });
 
@@ -153,8 +153,8 @@ describe('push', () => {
 
   it('lets a user who writes academics mark a held conflict resolved, and nothing more', async () => {
     const id = randomUUID();
-    await push(s, teacher, [change('score', id, { exam: 40 })]);
-    await push(s, teacher, [change('score', id, { exam: 45 }, { base: { exam: 30 } })]);
+    await push(s, admin, [change('score', id, { exam: 40 })]);
+    await push(s, admin, [change('score', id, { exam: 45 }, { base: { exam: 30 } })]);
     const [held] = listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id);
 
     const attempts: [string, Record<string, unknown>, string][] = [
@@ -308,7 +308,8 @@ describe('push by the rights of the structure and grading pages', () => {
 describe('pull and single rows', () => {
   it('pages through every change in order, then reports closed rows as gone', async () => {
     const s = testServer({ config: { pullPageSize: 100 } });
-    const admin = await s.login('admin');
+    // The proprietor holds every record of the school.
+    const admin = await s.login('proprietor');
     const total = currentSeq(s.ctx.db);
 
     let cursor = '0';

@@ -3,10 +3,12 @@ import type Database from 'better-sqlite3';
 import { ENTITY_TYPES, entityType, isEntityName } from '../app/core/db/entityTypes.ts';
 import { scopeVersion } from './auth.ts';
 import type { AuthUser, ServerContext } from './context.ts';
-import { closeRow, currentSeq, putRow, type Row, rowState } from './db.ts';
+import { closeRow, currentSeq, getRow, putRow, type Row, rowState } from './db.ts';
 import { fail, isObject } from './http.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
-import { mayChangeFields, mayWrite } from './rights.ts';
+import { domainRulesOf } from './recordRules.ts';
+import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
+import { outsideWriteScope, Scope } from './scope.ts';
 
 export interface PushChange {
   change_id: string;
@@ -154,7 +156,8 @@ function settingKeys(db: Database.Database, change: PushChange): unknown[] {
 }
 
 /** Why a user may not make this change, or null when they may. */
-function refusal(db: Database.Database, user: AuthUser, change: PushChange): string | null {
+function refusal(db: Database.Database, scope: Scope, change: PushChange): string | null {
+  const { user } = scope;
   const type = entityType(change.entity);
   if (!type) return `This server keeps no records of the type "${change.entity}".`;
   if (resolvesConflict(db, change)) {
@@ -170,8 +173,18 @@ function refusal(db: Database.Database, user: AuthUser, change: PushChange): str
     change.op === 'upsert' &&
     stored !== null &&
     mayChangeFields(user.can, change.entity, Object.keys(change.fields));
-  if (!fieldsOnly && !mayWrite(user.can, change.entity, settingKeys(db, change)))
-    return `Your account may not change ${words(change.entity)} records.`;
+  const mayAll = mayWrite(user.can, change.entity, settingKeys(db, change));
+  if (!fieldsOnly && !mayAll) return `Your account may not change ${words(change.entity)} records.`;
+  // Where the row stands and where the change would put it must both be the writer's.
+  const after: Row | null =
+    change.op === 'upsert' ? { ...(stored ?? {}), ...change.fields, id: change.id } : null;
+  const rights = mayAll ? writers(change.entity) : fieldWriters(change.entity);
+  const outside = outsideWriteScope(scope, change.entity, rights, [stored, after]);
+  if (outside) return outside;
+  for (const rule of domainRulesOf(change.entity)) {
+    const why = rule.writes?.(scope, after ?? (stored as Row), stored);
+    if (why) return why;
+  }
   for (const rule of rulesOf(change.entity)) {
     const why = rule.refuse?.(db, user, change, stored);
     if (why) return why;
@@ -354,6 +367,7 @@ function applyChanges(
   );
   const results: PushResult[] = [];
   const effects = new Map<string, Effect>();
+  const scope = new Scope(db, user);
   for (const change of changes) {
     const first = seen.get(change.change_id) as { status: PushStatus; reason: string | null } | undefined;
     if (first) {
@@ -368,7 +382,7 @@ function applyChanges(
     let result: PushResult;
     if ('status' in change) result = change;
     else {
-      const why = refusal(db, user, change);
+      const why = refusal(db, scope, change);
       if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
       else {
         try {
@@ -378,6 +392,7 @@ function applyChanges(
             else merge(effects, applied.effects);
             return applied.result;
           })();
+          scope.forget(change.entity);
         } catch (err) {
           console.error('dev-server: change could not be applied', change.change_id, err);
           result = {
@@ -410,7 +425,11 @@ export function parseCursor(text: string | undefined): number {
   return Number(text);
 }
 
-/** One page of the changes after `cursor`, in the order they were made. */
+/**
+ * One page of the changes after `cursor`, in the order they were made: of the types the user
+ * reads, the rows they may hold; a row that left their campuses, sections or classes is listed as
+ * gone, so the device drops it. The page's cursor moves over every change, held back or not.
+ */
 export function pullPage(ctx: ServerContext, user: AuthUser, cursor: number): PullPage {
   const limit = ctx.config.pullPageSize;
   const found = ctx.db
@@ -418,16 +437,36 @@ export function pullPage(ctx: ServerContext, user: AuthUser, cursor: number): Pu
     .all(cursor, limit + 1) as { entity: string; id: string; gone: number; data: string; seq: number }[];
   const more = found.length > limit;
   const page = more ? found.slice(0, limit) : found;
+  const scope = new Scope(ctx.db, user);
   const rows: Record<string, Row[]> = {};
   const gone: Record<string, string[]> = {};
+  const sent = new Set<string>();
+  const listed = (lists: Record<string, string[]>, entity: string) => {
+    lists[entity] = lists[entity] ?? [];
+    return lists[entity];
+  };
+  const add = (entity: string, row: Row) => {
+    if (sent.has(`${entity}\u0001${row.id}`)) return;
+    sent.add(`${entity}\u0001${row.id}`);
+    if (!scope.reads(entity, row)) listed(gone, entity).push(row.id);
+    else {
+      rows[entity] = rows[entity] ?? [];
+      rows[entity].push(row);
+    }
+  };
   for (const r of page) {
-    if (!isEntityName(r.entity)) continue;
+    if (!isEntityName(r.entity) || !scope.readsType(r.entity)) continue;
     if (r.gone) {
-      gone[r.entity] = gone[r.entity] ?? [];
-      gone[r.entity].push(r.id);
-    } else {
-      rows[r.entity] = rows[r.entity] ?? [];
-      rows[r.entity].push(JSON.parse(r.data) as Row);
+      listed(gone, r.entity).push(r.id);
+      continue;
+    }
+    const row = JSON.parse(r.data) as Row;
+    add(r.entity, row);
+    // A student's class places them in a section: a new class may bring them into the user's
+    // records or take them out, though their own row has not changed.
+    if (r.entity === 'enrolment' && typeof row.student_id === 'string' && scope.readsType('student')) {
+      const student = getRow(ctx.db, 'student', row.student_id);
+      if (student) add('student', student);
     }
   }
   return {
@@ -442,27 +481,34 @@ export function pullPage(ctx: ServerContext, user: AuthUser, cursor: number): Pu
 const SNAPSHOT_BATCH = 500;
 
 /**
- * The snapshot as JSON text pieces: every live row the user may see, type by type
- * in the fixed order. Rows are read in batches by id, never holding a statement
- * open across a pause, so other requests keep working while a slow reader
- * downloads. The cursor is taken first: whatever changes meanwhile is pulled again.
+ * The snapshot as JSON text pieces: every live row the user may hold, type by type
+ * in the fixed order (a type they may not read as an empty list). Rows are read in
+ * batches by id, never holding a statement open across a pause, so other requests
+ * keep working while a slow reader downloads. The cursor is taken first: whatever
+ * changes meanwhile is pulled again.
  */
 export function* snapshotPieces(ctx: ServerContext, user: AuthUser): Generator<string> {
   const { db } = ctx;
   const cursor = currentSeq(db);
+  const scope = new Scope(db, user);
   yield `{"cursor":"${cursor}","scope_version":${scopeVersion(db, user.id)},"rows":{`;
   const batch = db.prepare(
     'SELECT id, data FROM rows WHERE entity = ? AND gone = 0 AND id > ? ORDER BY id LIMIT ?',
   );
   for (const [i, type] of ENTITY_TYPES.entries()) {
     yield `${i ? ',' : ''}${JSON.stringify(type.name)}:[`;
+    const readsType = scope.readsType(type.name);
+    const everyRow = readsType && scope.readsEveryRow(type.name);
     let after = '';
     let first = true;
-    for (;;) {
+    while (readsType) {
       const got = batch.all(type.name, after, SNAPSHOT_BATCH) as { id: string; data: string }[];
       if (got.length === 0) break;
-      yield (first ? '' : ',') + got.map((r) => r.data).join(',');
-      first = false;
+      const kept = everyRow ? got : got.filter((r) => scope.reads(type.name, JSON.parse(r.data) as Row));
+      if (kept.length > 0) {
+        yield (first ? '' : ',') + kept.map((r) => r.data).join(',');
+        first = false;
+      }
       after = got[got.length - 1].id;
       if (got.length < SNAPSHOT_BATCH) break;
     }

@@ -2,12 +2,16 @@ import { bodyLimit } from 'hono/body-limit';
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { fail } from '../http.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { documentRow, MAX_DOCUMENT_BYTES, readDocumentContent, saveDocumentContent } from '../records.ts';
 import { mayReadDocument, mayStoreDocument, mayWrite } from '../rights.ts';
 import { addPushRule } from '../sync.ts';
 
 export const documentRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
+
+  // A device holds the rows of the documents whose files its user may open, and no others.
+  addRecordRule('document', 'owner', { reads: mayReadDocument });
 
   // The row's owner decides, before and after the change, so a row cannot be moved to an owner the
   // user may not touch either.

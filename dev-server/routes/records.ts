@@ -2,10 +2,12 @@ import { ENTITY_TYPES } from '../../app/core/db/entityTypes.ts';
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow } from '../db.ts';
+import { Scope } from '../scope.ts';
 
 /**
  * GET /<path segment>/<id> for every record type: the row as the server holds
- * it, 404 once it is gone. Mounted after every other group so that their own
+ * it, 404 once it is gone or when it is not the user's to hold (so a device that has it drops it).
+ * Mounted after every other group so that their own
  * paths under the same segment (e.g. /terms/end) win.
  */
 export const recordRoutes: RouteModule = (api, ctx) => {
@@ -13,7 +15,9 @@ export const recordRoutes: RouteModule = (api, ctx) => {
   for (const type of ENTITY_TYPES) {
     api.get(`/${type.path}/:id`, staff, (c) => {
       const row = getRow(ctx.db, type.name, c.req.param('id'));
-      return row ? c.json(row) : c.json({ error: 'That record does not exist (any more).' }, 404);
+      return row && new Scope(ctx.db, c.get('user')).reads(type.name, row)
+        ? c.json(row)
+        : c.json({ error: 'That record does not exist (any more).' }, 404);
     });
   }
 };

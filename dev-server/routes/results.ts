@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../context.ts';
-import { findRows, getRow, patchRow } from '../db.ts';
+import { findRows, getRow, patchRow, type Row } from '../db.ts';
+import { addRecordRule } from '../recordRules.ts';
+import type { Scope } from '../scope.ts';
 import { addPushRule } from '../sync.ts';
 import { onApproved } from './workflows.ts';
 
@@ -61,4 +63,31 @@ onApproved('result_correction', (db, instance) => {
   patchRow(db, 'score', scoreId, { ...ids, [field]: value });
 });
 
-export const resultRoutes: RouteModule = () => {};
+export const NOT_TAUGHT = 'You may enter marks only for the classes and subjects you teach.';
+
+/**
+ * A teacher enters the marks of the subjects they teach in a class, or of every subject of a
+ * class they lead; an academic lead of the class's campus and section enters any.
+ */
+function marksRefusal(scope: Scope, row: Row, stored: Row | null): string | null {
+  const staffId = scope.user.staff_id;
+  const teaches = (r: Row) => {
+    if (scope.holdsFor(['write_academics'], 'score', r)) return true;
+    if (!staffId) return false;
+    const arm = getRow(scope.db, 'class_arm', String(r.class_arm_id ?? ''));
+    if (arm && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId)) return true;
+    return findRows(scope.db, 'teaching_allocation', 'staff_id', staffId).some(
+      (a) =>
+        !a.ended_at &&
+        a.class_arm_id === r.class_arm_id &&
+        a.subject_id === r.subject_id &&
+        a.term_id === r.term_id,
+    );
+  };
+  return teaches(row) && (!stored || teaches(stored)) ? null : NOT_TAUGHT;
+}
+
+export const resultRoutes: RouteModule = () => {
+  addRecordRule('score', 'taught', { writes: marksRefusal });
+  addRecordRule('score_sheet', 'taught', { writes: marksRefusal });
+};

@@ -1,12 +1,29 @@
-import { requireStaff } from '../auth.ts';
+import { bumpScope, requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { readBody, streamPieces } from '../http.ts';
 import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
-import { applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
+import { addPushRule, applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
+
+/** The fields whose change moves a class or a student, and with them the rows placed through them. */
+const MOVES: Readonly<Record<string, readonly string[]>> = {
+  class_arm: ['campus_id', 'class_level_id'],
+  class_level: ['section_id'],
+  student: ['campus_id'],
+};
 
 export const syncRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
+
+  // Rows placed through a class or a student that moved have not changed themselves, so no pull
+  // would bring them to the devices now theirs or take them from the others: each device
+  // downloads its share afresh instead.
+  for (const [entity, fields] of Object.entries(MOVES))
+    addPushRule(entity, 'scope', {
+      stored(db, _user, row, before) {
+        if (before && fields.some((f) => (before[f] ?? null) !== (row[f] ?? null))) bumpScope(db);
+      },
+    });
 
   api.post('/sync/push', staff, async (c) => {
     const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));

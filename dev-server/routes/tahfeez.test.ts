@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { getRow, listRows } from '../db.ts';
+import { SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 async function push(
@@ -32,7 +33,9 @@ describe('memorisation on the server', () => {
   ])('takes a step recorded by %s: %s', async (_who, username, halaqah, status) => {
     const s = testServer();
     const id = randomUUID();
-    const student = listRows(s.ctx.db, 'student')[0]?.id;
+    // a pupil of the demo teacher's campus, whose records the teacher holds
+    const campus = getRow(s.ctx.db, 'staff', stableIdOf(SCHOOL_ID, 'staff:teacher'))?.campus_id;
+    const student = listRows(s.ctx.db, 'student').find((st) => st.campus_id === campus)?.id;
     const result = await push(s, username, 'hifz_progress', id, {
       student_id: student,
       halaqah_id: halaqahNamed(s, halaqah),

@@ -5,6 +5,7 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { PROPRIETORS } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
@@ -144,8 +145,40 @@ function mayDecide(user: AuthUser, instance: Row): boolean {
   return user.roles.some((g) => roles.includes(g.role));
 }
 
+/** Besides those who raised or decide a request, the right whose pages show each kind of request. */
+const KIND_READERS: Readonly<Record<string, readonly string[]>> = {
+  admission: ['read_students'],
+  fee_discount: ['read_finance'],
+  payment_reversal: ['read_finance'],
+  expense: ['read_finance', 'treasury'],
+  fund_transfer: ['read_finance', 'treasury'],
+  result_correction: ['read_academics'],
+  leave: ['hr'],
+};
+
+/**
+ * Who reads a request: who raised it, who holds a role one of its steps names, an administrator
+ * (who steps in when one is overdue), a proprietor, and those whose pages show its kind. A
+ * discount's reason or a leave request is nobody else's.
+ */
+export function readsRequest(user: AuthUser, row: Row): boolean {
+  if (user.can.admin || isProprietor(user) || (!!row.requested_by && row.requested_by === user.id))
+    return true;
+  const steps = Array.isArray(row.steps) ? (row.steps as Partial<WorkflowStep>[]) : [];
+  const named = new Set(steps.flatMap((s) => [s?.role, ...(Array.isArray(s?.or_roles) ? s.or_roles : [])]));
+  if (user.roles.some((g) => named.has(g.role))) return true;
+  return (KIND_READERS[String(row.definition_key ?? '')] ?? []).some((r) => user.can[r]);
+}
+
 export const workflowRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  addRecordRule('workflow_instance', 'parties', { reads: readsRequest });
+  addRecordRule('workflow_action', 'parties', {
+    reads(user, row, scope) {
+      const instance = getRow(scope.db, 'workflow_instance', String(row.instance_id ?? ''));
+      return instance !== null && readsRequest(user, instance);
+    },
+  });
 
   api.post('/workflow-instances/:id/act', requireStaff(ctx), async (c) => {
     const user = c.get('user');

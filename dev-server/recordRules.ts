@@ -1,0 +1,403 @@
+import type { EntityName } from '../app/core/db/entityTypes.ts';
+import type { AuthUser } from './context.ts';
+import type { Row } from './db.ts';
+import type { CanKey } from './rights.ts';
+import type { Scope } from './scope.ts';
+
+/** Any member of staff: a record without grants counts as staff, like the app does. */
+export const STAFF = 'staff';
+export type Access = CanKey | typeof STAFF;
+
+/**
+ * One step that places a row in the school: a field holding a campus, a section, a class
+ * level (whose section counts), a class arm (its campus and its level's section), a student
+ * (their campus and the section of their class this term), or another record whose own
+ * place counts (an allocation through its payment, a grade band through its scale).
+ */
+export type PlaceStep =
+  | { campus: string }
+  | { section: string }
+  | { level: string }
+  | { arm: string }
+  | { student: string }
+  | { via: EntityName; field: string };
+
+/** Which field of a row names whose own it is: a user account or a member of staff. */
+export interface OwnRows {
+  field: string;
+  of: 'user' | 'staff';
+}
+
+export interface RecordRule {
+  /** The rights that read the type's rows: every row, or for a right held for some campuses or sections, theirs. */
+  read: readonly Access[];
+  /** The rights that write the type; the rows they may change are placed as for reading. */
+  write: readonly Access[];
+  /** The steps that place a row; the first that gives a campus (a section) decides it. */
+  place?: readonly PlaceStep[];
+  /** Rows any member of staff reads as their own, without the read rights. */
+  own?: OwnRows;
+  /** Who reads it and why the others get none of it. */
+  why: string;
+}
+
+const ACADEMIC: readonly Access[] = ['read_academics', 'teacher'];
+const FINANCE: readonly Access[] = ['read_finance', 'treasury'];
+const STUDENT_FILE: readonly Access[] = ['read_students'];
+const CLASS_ROWS: readonly Access[] = ['read_students', 'read_academics', 'teacher'];
+const EVERYONE: readonly Access[] = [STAFF];
+const OPERATIONS: readonly Access[] = ['ops', 'procure'];
+const HR: readonly Access[] = ['hr', 'write_staff', 'read_staff'];
+
+const OF_ARM: readonly PlaceStep[] = [{ arm: 'class_arm_id' }];
+const OF_STUDENT: readonly PlaceStep[] = [{ student: 'student_id' }];
+const OF_LEVEL: readonly PlaceStep[] = [{ level: 'class_level_id' }];
+
+const STRUCTURE_WHY =
+  'Every page names campuses, classes, terms and subjects, so every member of staff reads them.';
+const MARKS_WHY =
+  "The marks, lesson and learning pages of teachers and academic leads read them; an office, finance or HR role's pages do not.";
+const FEES_WHY =
+  "Fees, invoices and payments: the finance pages read them; others' pages (a student's fees tab, the owing list) are finance's or ask the server.";
+const BOOKS_WHY = "The books of the accounts and treasury pages: finance's alone.";
+const OPS_WHY =
+  'The operations page asks the server for its lists; its writers keep a copy for the records they change.';
+const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobody else may see staff files.';
+
+/** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
+export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
+  school: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  campus: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  section: { read: EVERYONE, write: [], why: STRUCTURE_WHY },
+  academic_session: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  term: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  class_level: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    place: [{ section: 'section_id' }],
+    why: STRUCTURE_WHY,
+  },
+  subject: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  person: {
+    read: EVERYONE,
+    write: ['write_students', 'write_staff'],
+    why: 'Names of students, guardians and staff are shown on every page that lists people.',
+  },
+  staff: {
+    read: EVERYONE,
+    write: ['write_staff', 'hr'],
+    place: [{ campus: 'campus_id' }],
+    why: 'The staff list, the teacher pickers and the timetables name every member of staff.',
+  },
+  class_arm: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    place: [{ campus: 'campus_id' }, { level: 'class_level_id' }],
+    why: 'Every arm counts in the structure, whatever the scope: a new arm is named after those taken.',
+  },
+  class_subject: { read: EVERYONE, write: ['write_structure'], place: OF_LEVEL, why: STRUCTURE_WHY },
+  student: {
+    read: CLASS_ROWS,
+    write: ['write_students'],
+    place: [{ campus: 'campus_id' }, { student: 'id' }],
+    why: "The students register and the class pages read them; a role without the students' right has no page of them.",
+  },
+  guardian: {
+    read: STUDENT_FILE,
+    write: ['write_students'],
+    why: "The register names each student's guardian; only those who read students see them.",
+  },
+  student_guardian: {
+    read: STUDENT_FILE,
+    write: ['write_students'],
+    place: OF_STUDENT,
+    why: "The register names each student's guardian; only those who read students see them.",
+  },
+  enrolment: {
+    read: CLASS_ROWS,
+    write: ['write_students', 'write_structure'],
+    place: OF_ARM,
+    why: 'Who is in which class: read wherever students are listed by class.',
+  },
+  teaching_allocation: {
+    read: EVERYONE,
+    write: ['write_academics', 'write_structure'],
+    place: OF_ARM,
+    why: 'Who teaches what decides the arms a teacher sees and fills the timetables, which every member of staff reads.',
+  },
+  grading_scheme: {
+    read: EVERYONE,
+    write: ['write_grading'],
+    place: [{ section: 'section_id' }],
+    why: 'The grading scales are read by the marks pages, the transcripts and the set-up page.',
+  },
+  grade_band: {
+    read: EVERYONE,
+    write: ['write_grading'],
+    place: [{ via: 'grading_scheme', field: 'scheme_id' }],
+    why: 'The grading scales are read by the marks pages, the transcripts and the set-up page.',
+  },
+  setting: {
+    read: EVERYONE,
+    write: ['admin'],
+    why: "The school's settings shape every page; each key's writers are listed apart.",
+  },
+  change_conflict: {
+    read: ACADEMIC,
+    write: [],
+    why: 'Held mark changes are decided on the Results page of teachers and academic leads.',
+  },
+  document: {
+    read: EVERYONE,
+    write: ['write_students', 'write_staff', 'teacher', 'write_academics'],
+    why: "Photos are shown wherever a person is; the documents' own rule keeps the rest to those whose page shows them.",
+  },
+  consent: {
+    read: STUDENT_FILE,
+    write: ['write_students'],
+    place: OF_STUDENT,
+    why: "The student's profile shows them; only those who read students see them.",
+  },
+  workflow_definition: {
+    read: EVERYONE,
+    write: ['admin'],
+    why: 'Any member of staff may raise a request, so everyone reads the steps it will take.',
+  },
+  workflow_instance: {
+    read: EVERYONE,
+    write: [STAFF],
+    why: "Requests are read by those who raised them and those who decide them; the approvals' own rule says who.",
+  },
+  workflow_action: {
+    read: EVERYONE,
+    write: [],
+    why: 'The history of a request, read beside it on the approvals page.',
+  },
+  attendance_register: {
+    read: CLASS_ROWS,
+    write: ['teacher', 'write_academics'],
+    place: OF_ARM,
+    why: 'The registers are taken by teachers and shown wherever students are listed (absent today).',
+  },
+  staff_attendance: {
+    read: EVERYONE,
+    // Who of the staff may is a matter of grants as well as rights: the clocking routes' push rule decides.
+    write: [STAFF],
+    why: "Every member of staff reads their own on the attendance page; the desk clock keeps everyone's.",
+  },
+  score: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_ARM,
+    why: MARKS_WHY,
+  },
+  score_sheet: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
+  result_lock: { read: ACADEMIC, write: ['write_academics'], place: OF_ARM, why: MARKS_WHY },
+  report_comment: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_ARM,
+    why: MARKS_WHY,
+  },
+  behaviour_record: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_STUDENT,
+    why: "The student page's behaviour tab is for those who read academics.",
+  },
+  halaqah: { read: ACADEMIC, write: ['write_structure'], why: MARKS_WHY },
+  halaqah_member: { read: ACADEMIC, write: ['write_structure'], place: OF_STUDENT, why: MARKS_WHY },
+  hifz_progress: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_STUDENT,
+    why: MARKS_WHY,
+  },
+  timetable_slot: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    place: OF_ARM,
+    why: 'Every member of staff reads the timetables.',
+  },
+  exam_slot: {
+    read: EVERYONE,
+    write: ['write_academics'],
+    why: 'Every member of staff reads the exam timetable.',
+  },
+  account: {
+    read: EVERYONE,
+    write: ['write_treasury'],
+    why: 'Any member of staff asks for money to be spent, on the account and fund they name.',
+  },
+  fund: {
+    read: EVERYONE,
+    write: ['write_treasury'],
+    why: 'Any member of staff asks for money to be spent, on the account and fund they name.',
+  },
+  fee_item: { read: FINANCE, write: ['edit_fees', 'write_finance'], why: FEES_WHY },
+  fee_structure: { read: FINANCE, write: ['edit_fees', 'write_finance'], why: FEES_WHY },
+  fee_optin: { read: FINANCE, write: ['edit_fees', 'write_finance'], place: OF_STUDENT, why: FEES_WHY },
+  student_fee: { read: FINANCE, write: ['edit_fees', 'write_finance'], place: OF_STUDENT, why: FEES_WHY },
+  invoice: { read: FINANCE, write: ['write_finance', 'write_treasury'], place: OF_STUDENT, why: FEES_WHY },
+  invoice_line: {
+    read: FINANCE,
+    write: ['write_finance', 'write_treasury'],
+    place: OF_STUDENT,
+    why: FEES_WHY,
+  },
+  fee_discount: {
+    read: FINANCE,
+    write: ['edit_fees', 'write_finance'],
+    place: OF_STUDENT,
+    why: `${FEES_WHY} A discount's reason is the family's own business.`,
+  },
+  payment: { read: FINANCE, write: ['write_finance', 'write_treasury'], place: OF_STUDENT, why: FEES_WHY },
+  allocation: {
+    read: FINANCE,
+    write: [],
+    place: [{ via: 'payment', field: 'payment_id' }],
+    why: FEES_WHY,
+  },
+  expense: {
+    read: FINANCE,
+    // Any member of staff asks for money to be spent; the books' push rules say who may move a request on.
+    write: [STAFF],
+    own: { field: 'requested_by', of: 'user' },
+    why: 'Finance reads every request for money; anyone else reads the ones they asked for.',
+  },
+  journal_entry: { read: FINANCE, write: [], why: BOOKS_WHY },
+  journal_line: { read: FINANCE, write: [], why: BOOKS_WHY },
+  fund_entry: { read: FINANCE, write: [], why: BOOKS_WHY },
+  fund_transfer: { read: FINANCE, write: ['write_finance', 'write_treasury'], why: BOOKS_WHY },
+  budget_line: { read: FINANCE, write: ['write_treasury'], why: BOOKS_WHY },
+  period_close: { read: FINANCE, write: ['write_treasury'], why: BOOKS_WHY },
+  leave_request: {
+    read: HR,
+    write: [STAFF],
+    own: { field: 'staff_id', of: 'staff' },
+    why: 'The leave page asks the server; HR keeps a copy, and each member of staff their own requests.',
+  },
+  applicant: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
+  appraisal_cycle: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
+  appraisal: { read: HR, write: ['write_staff', 'hr'], own: { field: 'staff_id', of: 'staff' }, why: HR_WHY },
+  staff_record: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
+  announcement: {
+    read: EVERYONE,
+    write: ['write_comms'],
+    why: 'Staff read notices on the notices page and their dashboard.',
+  },
+  calendar_event: {
+    read: EVERYONE,
+    write: ['write_comms'],
+    why: 'Every member of staff reads the school calendar.',
+  },
+  message: {
+    read: ['write_comms', 'read_finance', 'hr'],
+    write: [],
+    why: 'The messages to parents are read on the notices page by those who may send them (office, finance, HR).',
+  },
+  supplier: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  asset: { read: OPERATIONS, write: ['ops', 'procure'], place: [{ campus: 'campus_id' }], why: OPS_WHY },
+  maintenance_request: { read: OPERATIONS, write: [STAFF], why: OPS_WHY },
+  inventory_item: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  stock_movement: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  purchase_request: { read: OPERATIONS, write: [STAFF], why: OPS_WHY },
+  vehicle: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  transport_route: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  route_member: { read: OPERATIONS, write: ['ops', 'procure'], place: OF_STUDENT, why: OPS_WHY },
+  trip_log: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  external_exam_result: {
+    read: ['read_academics', 'read_students'],
+    write: ['write_academics'],
+    place: OF_STUDENT,
+    why: "A student's record of outside examinations, for those who read students or academics.",
+  },
+  lesson_note: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_LEVEL,
+    why: MARKS_WHY,
+  },
+  homework: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
+  homework_submission: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_STUDENT,
+    why: MARKS_WHY,
+  },
+  question: { read: ACADEMIC, write: ['teacher', 'write_academics'], why: MARKS_WHY },
+  cbt_test: { read: ACADEMIC, write: ['teacher', 'write_academics'], why: MARKS_WHY },
+  lesson_log: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
+  library_book: {
+    read: [...OPERATIONS, 'read_students'],
+    write: ['ops', 'procure'],
+    why: "A student's class tab lists the books they hold; the library is kept by operations.",
+  },
+  library_loan: {
+    read: [...OPERATIONS, 'read_students'],
+    write: ['ops', 'procure'],
+    why: "A student's class tab lists the books they hold; the library is kept by operations.",
+  },
+  hostel: {
+    read: [...OPERATIONS, 'read_students'],
+    write: ['write_students', 'ops'],
+    why: 'Boarding is shown on the student page and kept by the office and operations.',
+  },
+  hostel_room: {
+    read: [...OPERATIONS, 'read_students'],
+    write: ['write_students', 'ops'],
+    why: 'Boarding is shown on the student page and kept by the office and operations.',
+  },
+  hostel_allocation: {
+    read: [...OPERATIONS, 'read_students'],
+    write: ['write_students', 'ops'],
+    place: OF_STUDENT,
+    why: 'Boarding is shown on the student page and kept by the office and operations.',
+  },
+  certificate: {
+    read: STUDENT_FILE,
+    write: ['write_students', 'write_academics'],
+    place: OF_STUDENT,
+    why: "Letters and certificates are on the student page's letters tab.",
+  },
+  alumni: {
+    read: STUDENT_FILE,
+    write: ['write_students'],
+    place: OF_STUDENT,
+    why: 'The alumni page is read by those who read students.',
+  },
+  department: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  daybook_entry: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_ARM,
+    why: "The class day book is kept by the class's teachers and read by academic leads.",
+  },
+};
+
+/**
+ * A rule a domain adds to a record type: which of its rows a user reads, and why a change to
+ * one may not be stored. Each domain's route module registers its own when it is mounted.
+ */
+export interface DomainRule {
+  /** False keeps the row from this user's device (checked after the read rights and the place). */
+  reads?(user: AuthUser, row: Row, scope: Scope): boolean;
+  /**
+   * Why this user may not store this change (the row as it would stand, and as it stands, when
+   * it does); null when they may. Run on every push of the type after the rights and the place.
+   */
+  writes?(scope: Scope, row: Row, stored: Row | null): string | null;
+}
+
+const DOMAIN_RULES = new Map<string, Map<string, DomainRule>>();
+
+/** Registers a named rule for a record type; registering the same name again replaces it. */
+export function addRecordRule(entity: EntityName, name: string, rule: DomainRule): void {
+  const rules = DOMAIN_RULES.get(entity) ?? new Map<string, DomainRule>();
+  rules.set(name, rule);
+  DOMAIN_RULES.set(entity, rules);
+}
+
+export function domainRulesOf(entity: string): Iterable<DomainRule> {
+  return DOMAIN_RULES.get(entity)?.values() ?? [];
+}
