@@ -8,17 +8,20 @@
  * stores without indexes (what the index upkeep costs). The bare puts run twice each
  * to show the spread. Targets: the app's save phase at least 0.8 of the raw rate, the
  * whole download at least 0.6, and at best 1.3 times the raw put of one type after
- * another. Prints figures only.
+ * another. Beside the teacher's, the bursar's first download on another fresh browser: a
+ * teacher's device holds their campus's classes and no money records, so theirs is the
+ * shorter. Prints figures only.
  * Run: npx tsx bench/firstDownload.ts   (BENCH_DIST=<build> reuses a build)
  */
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness.ts';
 import { signInWithFirstCopy } from './support/firstCopy.ts';
 import { startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
 
-const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
-try {
-  const { page } = app.browser;
+/** Records each line the download's progress shows, with its time, and when the box goes. */
+async function watchProgress(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const marks: [number, string][] = [];
     (window as unknown as { marks: [number, string][] }).marks = marks;
@@ -31,13 +34,43 @@ try {
       if (shown && !box && marks[marks.length - 1]?.[1] !== 'done') marks.push([performance.now(), 'done']);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await signInWithFirstCopy(page, app.server.url, 'teacher', { boxMustShow: true });
+}
 
+/** A user's first download on a fresh browser: when each phase began and ended, and what the copy holds. */
+async function firstDownload(page: Page, url: string, username: string) {
+  await watchProgress(page);
+  await signInWithFirstCopy(page, url, username, { boxMustShow: true });
   const marks = await page.evaluate(() => (window as unknown as { marks: [number, string][] }).marks);
   const at = (test: (text: string) => boolean) => marks.find(([, text]) => test(text))?.[0] ?? Number.NaN;
-  const start = at((t) => t.includes('Downloading'));
-  const saving = at((t) => t.includes('Saving'));
-  const end = at((t) => t === 'done');
+  const copy = await page.evaluate(async () => {
+    const tokens = JSON.parse(localStorage.getItem('gbr.tokens') ?? '{}');
+    const res = await fetch('/api/v1/sync/snapshot', {
+      headers: { authorization: `Bearer ${tokens.access_token}` },
+    });
+    const text = await res.text();
+    const rows = Object.values((JSON.parse(text) as { rows: Record<string, unknown[]> }).rows);
+    return { rows: rows.reduce((n, list) => n + list.length, 0), bytes: text.length };
+  });
+  return {
+    start: at((t) => t.includes('Downloading')),
+    saving: at((t) => t.includes('Saving')),
+    end: at((t) => t === 'done'),
+    ...copy,
+  };
+}
+
+const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
+try {
+  const { page } = app.browser;
+  const { start, saving, end, ...teacherCopy } = await firstDownload(page, app.server.url, 'teacher');
+  const bursarBrowser = await launchBrowser();
+  let bursar: Awaited<ReturnType<typeof firstDownload>>;
+  try {
+    await bursarBrowser.page.addInitScript('globalThis.__name = (f) => f');
+    bursar = await firstDownload(bursarBrowser.page, app.server.url, 'bursar');
+  } finally {
+    await bursarBrowser.close();
+  }
 
   const raw = await page.evaluate(async () => {
     const tokens = JSON.parse(localStorage.getItem('gbr.tokens') ?? '{}');
@@ -135,6 +168,11 @@ try {
     `save / raw ${(rate(saveSec) / rate(limitSec)).toFixed(2)} (target >= 0.8), whole / raw ${(rate(wholeSec) / rate(limitSec)).toFixed(2)} (target >= 0.6)`;
   const spread = (list: number[]) => list.map((ms) => (ms / 1000).toFixed(2)).join(', ');
   console.log(`First download of a ${STUDENTS}-student school (headless Chromium)`);
+  const who = (name: string, d: { start: number; end: number; rows: number; bytes: number }) =>
+    `  ${name}: ${d.rows} rows, ${(d.bytes / 1e6).toFixed(1)} MB, whole download ${((d.end - d.start) / 1000).toFixed(2)} s`;
+  console.log(who('teacher (one campus, no money records)', { start, end, ...teacherCopy }));
+  console.log(who('bursar (the whole school and its money)', bursar));
+  console.log(`  the figures below are the teacher's:`);
   console.log(line('  whole download (stream, parse, save)', wholeSec));
   console.log(line('  download phase', (saving - start) / 1000));
   console.log(line('  save phase', saveSec));

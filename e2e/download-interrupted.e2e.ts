@@ -1,7 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, type DevServer, launchBrowser, signIn, startDevServer } from './harness.ts';
+import {
+  type Browser,
+  type DevServer,
+  launchBrowser,
+  signIn,
+  startDevServer,
+  studentsHeldBy,
+} from './harness.ts';
 
 const SAVING = 'Saving the records on this device';
 
@@ -134,7 +141,7 @@ describe('a first download stopped while it saves', () => {
     ['at its end', 100],
   ])('leaves no position or the whole copy when stopped %s', async (_when, percent) => {
     expect(complete.meta.cursor).toBeTruthy();
-    expect(complete.counts.student).toBe(400);
+    expect(complete.counts.student).toBe(studentsHeldBy(server, 'teacher'));
     const browser = await launchBrowser();
     try {
       const reached = await signInAndKillWhenSaved(browser, server.url, percent);

@@ -286,3 +286,21 @@ export async function answerAsk(page: Page, text?: string): Promise<string> {
   await shown?.waitForElementState('hidden');
   return [asked, ...more].join(' ');
 }
+
+/**
+ * How many students a user's device holds: every one for a grant of the whole school, else
+ * those of the campuses of their grants (the demo teacher's one campus).
+ */
+export function studentsHeldBy(server: DevServer, username: string): number {
+  const db = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
+  let grants: { campus_id: string | null }[];
+  try {
+    const row = db.prepare('SELECT roles FROM users WHERE username = ?').get(username) as { roles: string };
+    grants = JSON.parse(row.roles);
+  } finally {
+    db.close();
+  }
+  const students = serverRows(server, 'student');
+  if (grants.some((g) => !g.campus_id)) return students.length;
+  return students.filter((st) => grants.some((g) => g.campus_id === st.campus_id)).length;
+}

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SHOTS_DIR, signIn, useServerAndBrowser } from './harness.ts';
+import { SHOTS_DIR, signIn, studentsHeldBy, useServerAndBrowser } from './harness.ts';
 
 const DOWNLOADING = 'Downloading the school records';
 const SAVING = 'Saving the records on this device';
@@ -73,7 +73,10 @@ describe('the first download and later full downloads', () => {
   it('keeps the old copy when a full download is cut off, and downloads again at the next pass', async () => {
     const { page } = rig.browser;
     const before = await deviceCopy(page, 'student');
-    expect(before?.count).toBe(2000);
+    // the teacher's share of the 2,000 students: those of their campus
+    const held = studentsHeldBy(rig.server, 'teacher');
+    expect(held).toBeGreaterThan(500);
+    expect(before?.count).toBe(held);
     // The teacher's scope changes on the rig.server, so the next pass downloads again; that download is cut off.
     await rig.server.testSwitch({
       bump_scope: { username: 'teacher' },
@@ -92,17 +95,17 @@ describe('the first download and later full downloads', () => {
       await cutOff;
       await page.waitForTimeout(1000);
       const during = await deviceCopy(page, 'student');
-      expect(during?.count).toBe(2000);
+      expect(during?.count).toBe(held);
       expect(during?.meta.scope_version).toBe(before?.meta.scope_version);
       expect(during?.meta.cursor).toBe(before?.meta.cursor);
       await page.screenshot({ path: join(SHOTS_DIR, 'sync-cut-off.png') });
 
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await expect
-        // a whole download of the 2,000-student school again: as long as the first one may take
+        // a whole download of the teacher's share again: as long as the first one may take
         .poll(async () => (await deviceCopy(page, 'student'))?.meta.scope_version, { timeout: 120_000 })
         .not.toBe(before?.meta.scope_version);
-      expect((await deviceCopy(page, 'student'))?.count).toBe(2000);
+      expect((await deviceCopy(page, 'student'))?.count).toBe(held);
     } finally {
       await rig.server.testSwitch({ reset: true });
     }
