@@ -35,6 +35,8 @@ export interface RecordRule {
   write: readonly Access[];
   /** The steps that place a row; the first that gives a campus (a section) decides it. */
   place?: readonly PlaceStep[];
+  /** Where a change to a row is judged, when not where the row is read. */
+  writePlace?: readonly PlaceStep[];
   /** Rows any member of staff reads as their own, without the read rights. */
   own?: OwnRows;
   /** Who reads it and why the others get none of it. */
@@ -117,6 +119,9 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: CLASS_ROWS,
     write: ['write_students', 'write_structure'],
     place: OF_ARM,
+    // A head promotes the top class of their section into the next section's first class: a
+    // student's class is theirs to set while the student is theirs.
+    writePlace: OF_STUDENT,
     why: 'Who is in which class: read wherever students are listed by class.',
   },
   teaching_allocation: {

@@ -344,4 +344,20 @@ describe('changes refused outside the writer’s campus, section or classes', ()
     }
     expect(getRow(db, 'class_arm', String(other.arm?.id))?.capacity).not.toBe(40);
   });
+
+  it('lets a head place the students of their section in any class, as promotion into the next section does', async () => {
+    const db = s.ctx.db;
+    const senior = seedId('section:senior');
+    const sectionOf = (armId: unknown) =>
+      getRow(db, 'class_level', String(getRow(db, 'class_arm', String(armId))?.class_level_id))?.section_id;
+    const current = findRows(db, 'enrolment', 'term_id', facts.term).filter((e) => !e.ended_at);
+    const headCampus = getRow(db, 'staff', seedId('staff:head'))?.campus_id;
+    const ofCampus = (e: Row) => getRow(db, 'student', String(e.student_id))?.campus_id === headCampus;
+    const theirs = current.find((e) => ofCampus(e) && sectionOf(e.class_arm_id) === senior) as Row;
+    const others = current.find((e) => ofCampus(e) && sectionOf(e.class_arm_id) !== senior) as Row;
+    const elsewhere = others.class_arm_id;
+    const place = (e: Row) => ({ student_id: e.student_id, class_arm_id: elsewhere, term_id: randomUUID() });
+    expect((await push(s, head, 'enrolment', randomUUID(), place(theirs))).status).toBe('ok');
+    expect((await push(s, head, 'enrolment', randomUUID(), place(others))).status).toBe('rejected');
+  });
 });

@@ -43,6 +43,7 @@ export class Scope {
   private readonly arms = new Map<string, Place>();
   private readonly levels = new Map<string, string | null>();
   private readonly students = new Map<string, Place>();
+  private readonly studentCampus = new Map<string, string | null>();
   private readonly via = new Map<string, Place>();
   private classOf: Map<string, string> | null = null;
 
@@ -51,6 +52,7 @@ export class Scope {
     this.arms.clear();
     this.levels.clear();
     this.students.clear();
+    this.studentCampus.clear();
     this.via.clear();
     if (entity === 'enrolment' || entity === 'term' || entity === 'academic_session') this.classOf = null;
   }
@@ -79,12 +81,18 @@ export class Scope {
     return reach;
   }
 
-  /** Whether the user holds one of the rights for the place of this row. */
-  holdsFor(rights: readonly Access[], entity: string, row: Row): boolean {
+  /** Whether the user holds one of the rights for the place of this row (where it is changed, with `writing`). */
+  holdsFor(rights: readonly Access[], entity: string, row: Row, writing = false): boolean {
     const reach = this.reach(rights);
     if (reach === 'everywhere') return true;
     if (reach.length === 0) return false;
-    const place = this.placeOf(entity, row);
+    const rule = ruleOf(entity);
+    const steps = (writing ? rule?.writePlace : undefined) ?? rule?.place;
+    const place = this.place(
+      steps,
+      row,
+      reach.some((g) => !!g.section_id),
+    );
     return reach.some((g) => covers(g, place));
   }
 
@@ -123,25 +131,29 @@ export class Scope {
 
   /** Where a row of the type belongs, from the steps of its record rule. */
   placeOf(entity: string, row: Row): Place {
-    const steps = ruleOf(entity)?.place;
+    return this.place(ruleOf(entity)?.place, row, true);
+  }
+
+  /** The place the steps give a row; without `sections`, only its campus is looked up. */
+  private place(steps: readonly PlaceStep[] | undefined, row: Row, sections: boolean): Place {
     if (!steps) return NOWHERE;
     let campus: string | null = null;
     let section: string | null = null;
     for (const step of steps) {
-      if (campus !== null && section !== null) break;
-      const p = this.stepPlace(step, row);
+      if (campus !== null && (section !== null || !sections)) break;
+      const p = this.stepPlace(step, row, sections);
       campus = campus ?? p.campus;
       section = section ?? p.section;
     }
     return { campus, section };
   }
 
-  private stepPlace(step: PlaceStep, row: Row): Place {
+  private stepPlace(step: PlaceStep, row: Row, sections: boolean): Place {
     if ('campus' in step) return { campus: text(row[step.campus]), section: null };
     if ('section' in step) return { campus: null, section: text(row[step.section]) };
     if ('level' in step) return { campus: null, section: this.levelSection(text(row[step.level])) };
     if ('arm' in step) return this.armPlace(text(row[step.arm]));
-    if ('student' in step) return this.studentPlace(text(row[step.student]));
+    if ('student' in step) return this.studentPlace(text(row[step.student]), sections);
     return this.viaPlace(step.via, text(row[step.field]));
   }
 
@@ -164,14 +176,20 @@ export class Scope {
     return place;
   }
 
-  /** A student's campus, and the section of their class this term. */
-  private studentPlace(id: string | null): Place {
+  /**
+   * A student's campus, and the section of their class this term. The class is looked up only
+   * when a section is asked for, or when the student's row names no campus.
+   */
+  private studentPlace(id: string | null, sections: boolean): Place {
     if (id === null) return NOWHERE;
     let place = this.students.get(id);
     if (!place) {
-      const student = getRow(this.db, 'student', id);
+      if (!this.studentCampus.has(id))
+        this.studentCampus.set(id, text(getRow(this.db, 'student', id)?.campus_id));
+      const campus = this.studentCampus.get(id) ?? null;
+      if (campus !== null && !sections) return { campus, section: null };
       const arm = this.armPlace(this.currentClasses().get(id) ?? null);
-      place = { campus: text(student?.campus_id) ?? arm.campus, section: arm.section };
+      place = { campus: campus ?? arm.campus, section: arm.section };
       this.students.set(id, place);
     }
     return place;
@@ -217,7 +235,7 @@ export function outsideWriteScope(
   const rule = ruleOf(entity);
   if (!rule?.place) return null;
   for (const row of rows)
-    if (row && !scope.holdsFor(rights, entity, row))
+    if (row && !scope.holdsFor(rights, entity, row, true))
       return `This ${entity.replace(/_/g, ' ')} record belongs to a campus, section or class your account may not change.`;
   return null;
 }
