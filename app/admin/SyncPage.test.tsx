@@ -139,7 +139,7 @@ describe('SyncPage', () => {
     ],
     [
       'a type outside the list',
-      { entity: 'fee_item' as const, label: 'Bus fare' },
+      { entity: 'message' as const, label: 'Bus fare' },
       'first_name',
       'first_name',
     ],
@@ -150,7 +150,7 @@ describe('SyncPage', () => {
     await waitFor(() => expect(rowsOf(waitingTable)).toHaveLength(1));
     const [record, fields] = within(rowsOf(waitingTable)[0]).getAllByRole('cell');
     expect(fields.textContent).toBe(waitingCell);
-    if ('entity' in over) expect(record.textContent).toBe('fee_item: Bus fare');
+    if ('entity' in over) expect(record.textContent).toBe('message: Bus fare');
     const refusedTable = await within(section(/Not saved on the server/)).findByRole('table');
     const refusedRecord = within(rowsOf(refusedTable)[0]).getAllByRole('cell')[0];
     expect(refusedRecord.querySelector('.muted')?.textContent).toBe(refusedFields);
@@ -167,6 +167,8 @@ describe('SyncPage', () => {
     const row = (await within(refused).findAllByRole('row'))[1];
     expect(row.textContent).toContain('Student: Ada Obi');
     expect(row.textContent).toContain('You may not change students.');
+    // The refused value stands beside the server's, to be typed again.
+    await waitFor(() => expect(row.textContent).toContain('first_name: Ada (on the server: Adaa)'));
 
     fireEvent.click(within(row).getByRole('button', { name: 'Dismiss' }));
     await screen.findByText('Every change has been accepted.');

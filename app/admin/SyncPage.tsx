@@ -4,6 +4,7 @@ import type { ServerStatus } from '../core/api/status.ts';
 import { useServerView } from '../core/api/useServerView.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { dismissQueuedRequest, dismissRejectedChange, syncNow } from '../core/sync/engine.ts';
+import { type EntryView, entryKey, recordText, useEntryViews } from '../core/sync/entryViews.ts';
 import { useSyncStatus } from '../core/sync/status.ts';
 import type { OutboxEntry } from '../core/sync/syncQueues.ts';
 import { useOutboxEntries, useRequestQueue } from '../core/sync/syncQueues.ts';
@@ -18,7 +19,7 @@ import {
   connectionText,
   type DeviceClock,
   deviceClock,
-  recordText,
+  serverText,
   waitingFields,
 } from './syncView.ts';
 import './sync.css';
@@ -30,14 +31,37 @@ function readStatus(signal: AbortSignal): Promise<ServerStatus> {
   return api<ServerStatus>('/status', { anonymous: true, signal });
 }
 
-function RecordCell({ entry, fields }: { entry: OutboxEntry; fields?: string }) {
-  const { word, label } = recordText(entry);
+function RecordCell({
+  entry,
+  view,
+  fields,
+}: {
+  entry: OutboxEntry;
+  view: EntryView | undefined;
+  fields?: string;
+}) {
+  const { word, label } = recordText(entry, view);
   return (
     <>
       <strong>{word}</strong>
       {label}
       {fields !== undefined ? <div className="muted sync-page__fields">{fields}</div> : null}
     </>
+  );
+}
+
+/** Each value the refused change tried, beside the server's, so it can be typed again. */
+function RefusedValues({ view }: { view: EntryView | undefined }) {
+  if (!view || view.fields.length === 0) return null;
+  return (
+    <ul className="sync-page__values">
+      {view.fields.map((f) => (
+        <li key={f.field}>
+          <span className="muted">{f.field}:</span> <strong className="sync-page__mine">{f.mine}</strong>{' '}
+          <span className="muted">({serverText(f, view.gone)})</span>
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -87,6 +111,8 @@ export function SyncPage({ me, clock = deviceClock }: { me: MeRecord; clock?: De
   const refused = useOutboxEntries('rejected');
   const waiting = useOutboxEntries('pending', WAITING_SHOWN);
   const queue = useRequestQueue();
+  const refusedViews = useEntryViews(refused.items);
+  const waitingViews = useEntryViews(waiting.items);
   const server = useServerView<ServerStatus>('/status', { load: readStatus });
   const { retry } = server;
 
@@ -153,8 +179,13 @@ export function SyncPage({ me, clock = deviceClock }: { me: MeRecord; clock?: De
           <RefusedTable
             first="Record"
             rows={refused.items.map((e) => ({
-              key: String(e.seq ?? e.change_id),
-              record: <RecordCell entry={e} fields={changedFields(e)} />,
+              key: entryKey(e),
+              record: (
+                <>
+                  <RecordCell entry={e} view={refusedViews.get(entryKey(e))} fields={changedFields(e)} />
+                  <RefusedValues view={refusedViews.get(entryKey(e))} />
+                </>
+              ),
               reason: e.reason,
               at: clock.dateTime(e.at),
               dismiss: () => dismissRejectedChange(e),
@@ -178,9 +209,9 @@ export function SyncPage({ me, clock = deviceClock }: { me: MeRecord; clock?: De
               </thead>
               <tbody>
                 {waiting.items.map((e) => (
-                  <tr key={e.seq ?? e.change_id}>
+                  <tr key={entryKey(e)}>
                     <td data-label="Record">
-                      <RecordCell entry={e} />
+                      <RecordCell entry={e} view={waitingViews.get(entryKey(e))} />
                     </td>
                     <td data-label="Fields">{waitingFields(e)}</td>
                     <td data-label="Made at">{clock.dateTime(e.at)}</td>

@@ -1,6 +1,6 @@
 import type { ServerStatus } from '../core/api/status.ts';
+import type { FieldView } from '../core/sync/entryViews.ts';
 import type { OutboxEntry } from '../core/sync/syncQueues.ts';
-import { labelOf, SYNC_ENTITY_LABELS } from '../core/ui/labels.ts';
 
 /** How times are written on this device; passed in so the rules stay testable. */
 export interface DeviceClock {
@@ -58,9 +58,10 @@ export function cloudNotices(status: ServerStatus | undefined, clock: DeviceCloc
   };
 }
 
-/** The record type's word, then ": <label>" when the change has one. */
-export function recordText(entry: Pick<OutboxEntry, 'entity' | 'label'>): { word: string; label: string } {
-  return { word: labelOf(SYNC_ENTITY_LABELS, entry.entity), label: entry.label ? `: ${entry.label}` : '' };
+/** What the server holds beside the value a refused change tried. */
+export function serverText(field: FieldView, gone: boolean): string {
+  if (gone) return 'not on the server';
+  return field.server === null ? 'still being read from the server' : `on the server: ${field.server}`;
 }
 
 /** The changed fields in the order the change holds them. */

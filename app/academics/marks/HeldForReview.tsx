@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { byId, personName, type Row, updateRow, useRows } from '../../core/store.ts';
+import { scorePart } from '../../core/sync/recordTitles.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { heldChoice, heldValueText } from './context.ts';
@@ -55,7 +56,7 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
               <tr key={c.id}>
                 <td>{name}</td>
                 <td>{String(subject?.name ?? '')}</td>
-                <td>{String(c.field ?? '')}</td>
+                <td>{scorePart(String(c.field ?? ''))}</td>
                 <td>{heldValueText(choice.standing)}</td>
                 <td>{heldValueText(c.proposed_value)}</td>
                 <td>

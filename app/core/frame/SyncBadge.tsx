@@ -1,6 +1,9 @@
+import { useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { syncNow } from '../sync/engine.ts';
+import { entryKey, recordText, useEntryViews } from '../sync/entryViews.ts';
 import { useSyncStatus } from '../sync/status.ts';
+import { useOutboxEntries, useRequestQueue } from '../sync/syncQueues.ts';
 import { Icon, type IconName } from '../ui/Icon.tsx';
 import { syncBadgeView } from './syncBadge.ts';
 
@@ -11,11 +14,29 @@ const STATE_ICON: Record<string, IconName> = {
   off: 'cloud-off',
 };
 
+/** The names of the refused changes and office requests. */
+function useNotSaved(): string[] {
+  const refused = useOutboxEntries('rejected');
+  const queue = useRequestQueue();
+  const views = useEntryViews(refused.items);
+  return useMemo(() => {
+    const changes = refused.items.map((e) => {
+      const { word, label } = recordText(e, views.get(entryKey(e)));
+      return `${word}${label}`;
+    });
+    const requests = queue.items
+      .filter((r) => r.status === 'rejected')
+      .map((r) => r.label || 'Office action');
+    return [...changes, ...requests];
+  }, [refused.items, queue.items, views]);
+}
+
 /** What waits to be sent, at a glance; pressing it syncs and opens the sync page. */
 export function SyncBadge() {
   const status = useSyncStatus();
   const navigate = useNavigate();
-  const view = syncBadgeView(status);
+  const notSaved = useNotSaved();
+  const view = syncBadgeView({ ...status, notSaved });
   return (
     <button
       type="button"

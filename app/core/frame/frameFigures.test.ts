@@ -46,6 +46,27 @@ describe('syncBadgeView', () => {
       /\n1 record from the server could not be read and was not stored/,
     );
   });
+
+  it('names what was not saved, the first three and a count of the rest', () => {
+    const names = [
+      'Mark: Ada Obi, English Language, CA1',
+      'School date: Sports day',
+      'Class: JSS 1 A',
+      'Payment',
+    ];
+    expect(
+      syncBadgeView({ online: true, pending: 0, rejected: 2, notSaved: names.slice(0, 2) }).tooltip,
+    ).toBe(
+      'Not saved: Mark: Ada Obi, English Language, CA1; School date: Sports day\nConnected to the school server',
+    );
+    expect(syncBadgeView({ online: true, pending: 0, rejected: 4, notSaved: names }).tooltip).toMatch(
+      /^Not saved: .*; Class: JSS 1 A and 1 more\n/,
+    );
+    // Nothing refused: nothing named, whatever the list still holds.
+    expect(syncBadgeView({ online: true, pending: 0, rejected: 0, notSaved: names }).tooltip).toBe(
+      'Connected to the school server',
+    );
+  });
 });
 
 describe('work counts', () => {

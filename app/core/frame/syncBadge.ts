@@ -11,6 +11,19 @@ export interface SyncBadgeInput {
   percent?: number | null;
   /** The text of the last failed pass. */
   error?: string | null;
+  /** What the refused changes and requests were about ("Mark: Ada Obi, English Language, CA1"). */
+  notSaved?: readonly string[];
+}
+
+/** How many refused records the tooltip names before it counts the rest. */
+const NAMED_IN_TOOLTIP = 3;
+
+/** "Not saved: A; B; C and 2 more", or nothing when there is nothing to name. */
+export function notSavedText(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  const shown = names.slice(0, NAMED_IN_TOOLTIP).join('; ');
+  const more = names.length - NAMED_IN_TOOLTIP;
+  return `Not saved: ${shown}${more > 0 ? ` and ${more} more` : ''}`;
 }
 
 export interface SyncBadgeView {
@@ -29,12 +42,14 @@ export function syncBadgeView(status: SyncBadgeInput): SyncBadgeView {
     : 'Working on this device. Changes will be sent when the connection returns.';
   const tooltip = leftOut > 0 ? `${connection}\n${leftOutText(leftOut)}` : connection;
   // A refusal outranks the rest, but being offline must still show beside it.
-  if (rejected > 0)
+  if (rejected > 0) {
+    const named = notSavedText(status.notSaved ?? []);
     return {
       label: online ? `${rejected} not saved` : `Offline, ${rejected} not saved`,
       state: 'bad',
-      tooltip,
+      tooltip: named ? `${named}\n${tooltip}` : tooltip,
     };
+  }
   // Until the first download has finished nothing is "saved" on this device yet.
   if (online && status.ready === false) {
     if (status.error && status.percent == null)

@@ -35,28 +35,6 @@ export const EMPLOYMENT_TYPE_LABELS = {
   volunteer: 'Volunteer',
 } as const;
 
-/** The word for a record type in the sync page's lists; any other type is shown by its key. */
-export const SYNC_ENTITY_LABELS = {
-  person: 'Person',
-  student: 'Student',
-  staff: 'Staff member',
-  guardian: 'Guardian',
-  student_guardian: 'Guardian link',
-  enrolment: 'Class placement',
-  class_arm: 'Class',
-  class_level: 'Class level',
-  subject: 'Subject',
-  class_subject: 'Class subject',
-  teaching_allocation: 'Subject teacher',
-  term: 'Term',
-  academic_session: 'Session',
-  grading_scheme: 'Grading scale',
-  grade_band: 'Grade',
-  campus: 'Campus',
-  section: 'Section',
-  school: 'School',
-} as const;
-
 export const RELATIONSHIPS = [
   'Father',
   'Mother',
