@@ -5,10 +5,15 @@ import { describe, expect, it } from 'vitest';
 /**
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
- * spreadsheet is read); a contract test may also take the list of rights (of a school account, or
- * of an HQ person).
+ * spreadsheet is read, which links stay inside the app); a contract test may also take the list of
+ * rights (of a school account, or of an HQ person).
  */
-const VALUES_ALLOWED = ['app/core/db/entityTypes.ts', 'app/core/sheetCaps.ts', 'app/core/workbookCaps.ts'];
+const VALUES_ALLOWED = [
+  'app/core/db/entityTypes.ts',
+  'app/core/sheetCaps.ts',
+  'app/core/workbookCaps.ts',
+  'app/notifications/notificationLinks.ts',
+];
 const VALUES_ALLOWED_IN_TESTS = ['app/core/session/types.ts', 'app/hq/console/hqTypes.ts'];
 
 const root = join(import.meta.dirname, '..');

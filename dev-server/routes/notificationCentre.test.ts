@@ -65,18 +65,20 @@ describe('the notification centre', () => {
       ['cancelled', staffUsers],
       ['done', staffUsers],
     ]);
-    const bad = await s.call('POST', '/notifications/send', {
-      token: admin,
-      body: {
-        category: 'school',
-        audience,
-        title: 'x',
-        body: 'y',
-        link: 'https://evil.example',
-        scheduled_for: null,
-      },
-    });
-    expect(bad.status).toBe(400);
+    // the app's own rule for a link: what a device would refuse to open is not stored
+    for (const link of [
+      'https://evil.example',
+      '//evil.example',
+      '/\\evil.example',
+      '/\tx',
+      '/%2F%2Fevil.example',
+    ]) {
+      const bad = await s.call('POST', '/notifications/send', {
+        token: admin,
+        body: { category: 'school', audience, title: 'x', body: 'y', link, scheduled_for: null },
+      });
+      expect([link, bad.status]).toEqual([link, 400]);
+    }
     expect(
       (await s.call('POST', '/notifications/preview', { token: teacher, body: { audience } })).status,
     ).toBe(403);

@@ -11,6 +11,7 @@ import type {
   NotificationItem,
   PolicyAnswer,
 } from '../../app/notifications/centre/notificationCentreApi.ts';
+import { appPath } from '../../app/notifications/notificationLinks.ts';
 import { requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
@@ -659,9 +660,10 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
     const { audience, campuses } = readAudience(db, user, body.audience);
     const title = text(body, 'title', 120);
     const message = text(body, 'body', 1000);
-    const link = optionalText(body, 'link', 200) ?? null;
-    if (link !== null && !(link.startsWith('/') && !link.startsWith('//')))
-      fail(400, 'A notification may open only a page of the app.');
+    const given = optionalText(body, 'link', 200) ?? null;
+    // the app's own rule, so no link is stored that a device would refuse to open (or be led away by)
+    const link = given === null ? null : appPath(given);
+    if (given !== null && link === null) fail(400, 'A notification may open only a page of the app.');
     const now = new Date();
     let at = now.toISOString();
     if (body.scheduled_for !== null && body.scheduled_for !== undefined) {
