@@ -5,6 +5,7 @@ import { serveBuiltFile } from './builtFiles.ts';
 import type { AppEnv, ServerContext } from './context.ts';
 import { serveDownloads } from './downloads.ts';
 import { repeatableRequests } from './idempotency.ts';
+import { EVERY_ANSWER } from './pagePolicy.ts';
 import { ROUTES } from './routes/index.ts';
 import { recordRoutes } from './routes/records.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
@@ -15,6 +16,10 @@ const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
 /** The whole server: the API under /api/v1 and the built app with its page fallback. */
 export function createApp(ctx: ServerContext): Hono {
   const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(EVERY_ANSWER)) c.res.headers.set(name, value);
+  });
   const api = new Hono<AppEnv>();
   api.onError((err, c) => {
     if (err instanceof HTTPException) return c.json({ error: err.message }, err.status);
@@ -50,7 +55,8 @@ export function createApp(ctx: ServerContext): Hono {
 
   const dist = ctx.config.distDir;
   if (dist) {
-    app.get('*', (c) => serveBuiltFile(dist, c));
+    const addresses = [ctx.config.cloudUrl, ctx.config.schoolAddress];
+    app.get('*', (c) => serveBuiltFile(dist, c, addresses));
   }
   return app;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,8 @@ describe('the built app as served', () => {
   let dist = '';
   let app: Hono;
   const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};\n`;
-  const page = `<!doctype html><html><body>${'<div id="root"></div>'.repeat(20)}</body></html>`;
+  const boot = "document.documentElement.dataset.theme = 'dark';";
+  const page = `<!doctype html><html><head><script>${boot}</script><script type="module" src="/assets/index-AbC123.js"></script></head><body>${'<div id="root"></div>'.repeat(20)}</body></html>`;
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
   beforeAll(async () => {
     const root = mkdtempSync(join(tmpdir(), 'korvel-built-'));
@@ -47,7 +49,7 @@ describe('the built app as served', () => {
     writeFileSync(join(dist, 'icon.png'), png);
     writeFileSync(join(root, 'secret.txt'), 'outside the build');
     await writeCompressedCopies(dist);
-    app = createApp(memoryContext({ distDir: dist }));
+    app = createApp(memoryContext({ distDir: dist, cloudUrl: 'https://cloud.example/school/' }));
   });
   afterAll(() => rmSync(join(dist, '..'), { recursive: true, force: true }));
 
@@ -107,6 +109,37 @@ describe('the built app as served', () => {
     expect(res.status).toBe(404);
     expect(await res.text()).not.toBe(page);
   });
+
+  it('sends the page under a content policy that no other site may frame', async () => {
+    const res = await get('/students/42');
+    const policy = new Map(
+      (res.headers.get('content-security-policy') ?? '').split('; ').map((d) => {
+        const [name, ...values] = d.split(' ');
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    const hash = createHash('sha256').update(boot).digest('base64');
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'script-src': `'self' 'sha256-${hash}'`,
+      'style-src': "'self'",
+      'img-src': "'self' blob: data:",
+      'connect-src': "'self' https://cloud.example",
+      'frame-ancestors': "'none'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+    });
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each(['/students/42', '/assets/index-AbC123.js', '/icon.png', '/api/v1/status', '/api/v1/nothing-here'])(
+    'sends %s with no referrer beyond this site and no guessing of its type',
+    async (path) => {
+      const res = await get(path);
+      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      if (!path.startsWith('/students')) expect(res.headers.get('content-security-policy')).toBeNull();
+    },
+  );
 
   it('never reads past the build folder', async () => {
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt']) {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Context } from 'hono';
+import { pagePolicy } from './pagePolicy.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,7 +67,7 @@ export function cacheControl(sitePath: string): string {
  * any other address that is not a file (the app routes in the browser). The plain file
  * is the truth: a compressed copy is sent only where it stands beside it.
  */
-export function serveBuiltFile(dist: string, c: Context): Response {
+export function serveBuiltFile(dist: string, c: Context, schoolAddresses: string[] = []): Response {
   let path = '/';
   try {
     path = decodeURIComponent(new URL(c.req.url).pathname);
@@ -94,6 +95,10 @@ export function serveBuiltFile(dist: string, c: Context): Response {
     Vary: 'Accept-Encoding',
   };
   if (encoding) headers['Content-Encoding'] = encoding;
+  if (extname(target) === '.html') {
+    headers['Content-Security-Policy'] = pagePolicy(readFileSync(target, 'utf8'), schoolAddresses);
+    headers['X-Frame-Options'] = 'DENY';
+  }
   const suffix = ENCODINGS.find((e) => e.name === encoding)?.suffix ?? '';
   return c.body(readFileSync(target + suffix), 200, headers);
 }
