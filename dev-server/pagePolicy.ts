@@ -25,7 +25,8 @@ function originOf(address: string): string | null {
 }
 
 /**
- * The content policy of a page of the built app: scripts, styles and workers from this origin only,
+ * The content policy of a page of the built app: scripts, styles and workers from this origin only
+ * (workers also from blob: addresses, which only this origin's scripts can make),
  * pictures also from `blob:` and `data:` (photos, QR codes), and connections to this server and the
  * school's other addresses (its cloud copy).
  */
@@ -42,7 +43,8 @@ export function pagePolicy(html: string, schoolAddresses: string[]): string {
     "media-src 'self' blob:",
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
-    "worker-src 'self'",
+    // the spreadsheet writer packs large files in workers it makes from its own code as blob: addresses
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "frame-src 'none'",
     "frame-ancestors 'none'",
