@@ -18,6 +18,7 @@ import type {
   CopyFeesAnswer,
   CopyFeesRequest,
   EndTermPreview,
+  EndTermProgress,
   EndTermRequest,
   EndTermRun,
   PromotionPlanEntry,
@@ -37,6 +38,7 @@ import {
   planGroups,
   runResultText,
   termHasEnded,
+  workingLabel,
 } from './endTermRules.ts';
 import { toggled } from './promotion.ts';
 
@@ -149,6 +151,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
 
   const key = open ? `/terms/end/preview?repeaters=${encodeURIComponent([...repeaters].join(','))}` : null;
   const view = useServerView<EndTermPreview>(key);
+  const progress = useServerView<EndTermProgress>(busy ? '/terms/end/progress' : null, { everyMs: 1000 });
   // A new ask (other repeaters, a reopened body) keeps the last preview in sight until it answers.
   useEffect(() => {
     if (view.data) setShown(view.data);
@@ -342,7 +345,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
                 disabled={!checked || busy || p.blockers.length > 0}
                 onClick={() => void end(p)}
               >
-                {busy ? 'Working' : `End ${what} now`}
+                {busy ? workingLabel(progress.data) : `End ${what} now`}
               </Button>
             </div>
           </div>

@@ -10,6 +10,7 @@ import {
   percentOf,
   runResultText,
   termHasEnded,
+  workingLabel,
 } from './endTermRules.ts';
 
 const me = (...roles: RoleKey[]): MeRecord => ({
@@ -105,6 +106,15 @@ describe('the panel head', () => {
 });
 
 describe('the texts of the run', () => {
+  it.each([
+    ['before the server says', undefined, 'Working'],
+    ['once it has finished', { running: false as const }, 'Working'],
+    ['half-way', { running: true as const, done: 1200, total: 2000 }, 'Working: 1,200 of 2,000'],
+    ['with nothing counted yet', { running: true as const, done: 0, total: 0 }, 'Working'],
+  ])('says how far it has come %s', (_, progress, label) => {
+    expect(workingLabel(progress)).toBe(label);
+  });
+
   it('names the first twelve students that cannot be billed', () => {
     const twenty = Array.from({ length: 20 }, (_, i) => ({ name: `S${i + 1}`, reason: 'no fees set' }));
     const text = notBilledText(twenty);

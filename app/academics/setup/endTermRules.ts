@@ -8,7 +8,13 @@ import type { MeRecord } from '../../core/session/types.ts';
 import { addDays, formatDate, type IsoDate, type Row } from '../../core/store.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
-import type { CopyFeesAnswer, EndTermOutcome, EndTermRun, PromotionPlanEntry } from './endTermApi.ts';
+import type {
+  CopyFeesAnswer,
+  EndTermOutcome,
+  EndTermProgress,
+  EndTermRun,
+  PromotionPlanEntry,
+} from './endTermApi.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -144,4 +150,12 @@ export function groupSummary(g: PlanGroup): string {
   const repeating = g.repeating > 0 ? ` · ${g.repeating} repeating` : '';
   const owing = g.owing > 0 ? ` · ${g.owing} owing` : '';
   return ` · ${g.entries.length} students${repeating}${owing}`;
+}
+
+const COUNT = new Intl.NumberFormat('en-NG');
+
+/** The button's words while the run or its undo is under way: how far it has come, once the server says. */
+export function workingLabel(progress: EndTermProgress | undefined): string {
+  if (!progress?.running || progress.total <= 0) return 'Working';
+  return `Working: ${COUNT.format(Math.min(progress.done, progress.total))} of ${COUNT.format(progress.total)}`;
 }
