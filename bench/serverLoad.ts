@@ -89,15 +89,19 @@ async function timed<T>(name: string, work: () => Promise<T>): Promise<{ ms: num
   return { ms, value };
 }
 
-async function pushAll(token: string, changes: Change[]): Promise<number> {
+/** Pushes the changes a batch at a time, one after another; how many were refused and the longest answer. */
+async function pushAll(token: string, changes: Change[]): Promise<{ refused: number; longest: number }> {
   let refused = 0;
+  let longest = 0;
   for (let i = 0; i < changes.length; i += PUSH_BATCH) {
+    const t0 = performance.now();
     const answer = await call<{ results: { status: string }[] }>('POST', '/sync/push', token, {
       changes: changes.slice(i, i + PUSH_BATCH),
     });
+    longest = Math.max(longest, performance.now() - t0);
     refused += answer.results.filter((r) => r.status !== 'ok').length;
   }
-  return refused;
+  return { refused, longest };
 }
 
 const lines: string[] = [];
@@ -135,7 +139,7 @@ try {
     billing.ms,
     'under 30 s',
     '597 s, probe up to 20.6 s',
-    `${bills.length} changes in ${Math.ceil(bills.length / PUSH_BATCH)} pushes, ${billing.value} refused; ${entries} journal entries for ${invoices} invoices (before: 10,627 for 1,999)`,
+    `${bills.length} changes in ${Math.ceil(bills.length / PUSH_BATCH)} pushes (longest answer ${billing.value.longest.toFixed(0)} ms), ${billing.value.refused} refused; ${entries} journal entries for ${invoices} invoices (before: 10,627 for 1,999)`,
   );
 
   await server.testSwitch({ today: '2026-04-03' });
@@ -238,7 +242,7 @@ try {
     promotion.ms,
     'under 15 s',
     'not measured',
-    `${graduates.length} graduations and ${movers.length} students moved, ${promotion.value} changes refused`,
+    `${graduates.length} graduations and ${movers.length} students moved (longest push answer ${promotion.value.longest.toFixed(0)} ms), ${promotion.value.refused} changes refused`,
   );
 
   for (const [who, token] of [
