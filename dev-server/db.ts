@@ -256,6 +256,32 @@ export function findRows(db: Database.Database, entity: string, field: string, v
   return stmt.all(value).map((r) => JSON.parse(r.data) as Row);
 }
 
+/**
+ * How many live rows of a type there are; with a looked-up field, only those whose value equals
+ * `equals` or is at least `from`, counted through the field's index.
+ */
+export function countRows(
+  db: Database.Database,
+  entity: string,
+  where?: { field: string; equals?: unknown; from?: unknown },
+): number {
+  if (!where) {
+    return (
+      db.prepare('SELECT COUNT(*) AS n FROM rows WHERE entity = ? AND gone = 0').get(entity) as { n: number }
+    ).n;
+  }
+  if (!declared.has(`${entity}.${where.field}`))
+    throw new Error(`No lookup of ${entity} rows by ${where.field} is declared.`);
+  const op = where.equals !== undefined ? '=' : '>=';
+  const r = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM rows INDEXED BY ${lookupIndex(entity, where.field)}
+       WHERE ${lookupScope(entity)} AND ${lookupValue(where.field)} ${op} ?`,
+    )
+    .get(where.equals ?? where.from) as { n: number };
+  return r.n;
+}
+
 /** The value of a school setting, found by its key (an ended setting row counts as unset). */
 export function settingValue(db: Database.Database, key: string): unknown {
   return findRows(db, 'setting', 'key', key).find((r) => !r.ended_at)?.value;

@@ -9,7 +9,16 @@ import type {
 } from '../app/hq/console/hqTypes.ts';
 import { createUser, hashPasswordWhileSeeding, NO_PASSWORD } from './auth.ts';
 import type { ServerContext } from './context.ts';
-import { currentTerm, DEFAULT_BRANDING, schoolBranding, schoolRow } from './db.ts';
+import {
+  countRows,
+  currentTerm,
+  DEFAULT_BRANDING,
+  getMeta,
+  schoolBranding,
+  schoolRow,
+  setMeta,
+  settingValue,
+} from './db.ts';
 import { fail } from './http.ts';
 import type { SeedExtra } from './seed.ts';
 
@@ -471,63 +480,36 @@ const dayBefore = (today: string, days: number) =>
 
 /** This server's own school, counted from its stored rows (each count one indexed range of its type). */
 function ownUsage(db: Database.Database, today: string, joined: string): Usage {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM rows WHERE entity = ? AND gone = 0');
-  const since = db.prepare(
-    'SELECT COUNT(*) AS n FROM rows WHERE entity = ? AND gone = 0 AND json_extract(data, ?) >= ?',
-  );
-  const n = (entity: string) => (count.get(entity) as { n: number }).n;
-  const after = (entity: string, field: string, from: string) =>
-    (since.get(entity, `$.${field}`, from) as { n: number }).n;
   const term = currentTerm(db);
-  const marks = term
-    ? (
-        db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM rows WHERE entity = 'score' AND gone = 0 AND json_extract(data, '$.term_id') = ?",
-          )
-          .get(term.id) as { n: number }
-      ).n
-    : 0;
-  const weekAgo = Date.now() - 7 * DAY_MS;
-  const signIns = db
-    .prepare('SELECT COUNT(DISTINCT user_id) AS active FROM tokens WHERE signed_in_at > ?')
-    .get(weekAgo) as { active: number };
+  const since = (days: number) => Date.now() - days * DAY_MS;
+  const active = db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM tokens WHERE signed_in_at > ?');
   const last = db.prepare('SELECT MAX(signed_in_at) AS last FROM tokens').get() as { last: number | null };
-  const month = db
-    .prepare('SELECT COUNT(DISTINCT user_id) AS active FROM tokens WHERE signed_in_at > ?')
-    .get(Date.now() - 30 * DAY_MS) as { active: number };
-  const files = db
-    .prepare(
-      "SELECT COALESCE(SUM(json_extract(data, '$.size')), 0) AS bytes FROM rows WHERE entity = 'document' AND gone = 0",
-    )
-    .get() as { bytes: number };
   const branding = schoolBranding(db) as Record<string, unknown>;
-  const settings = db.prepare(
-    "SELECT COUNT(*) AS n FROM rows WHERE entity = 'setting' AND gone = 0 AND json_extract(data, '$.key') = ?",
-  );
+  const features = (schoolRow(db)?.features ?? {}) as Record<string, unknown>;
   return {
     demo: false,
     joined,
     last_change: null,
     last_sign_in: last.last ? new Date(last.last).toISOString() : null,
-    students: n('student'),
-    staff: n('staff'),
-    active_7d: signIns.active,
-    active_30d: month.active,
+    students: countRows(db, 'student'),
+    staff: countRows(db, 'staff'),
+    active_7d: (active.get(since(7)) as { n: number }).n,
+    active_30d: (active.get(since(30)) as { n: number }).n,
     accounts: (db.prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0').get() as { n: number }).n,
-    payments_30d: after('payment', 'date', dayBefore(today, 30)),
-    registers_7d: after('attendance_register', 'date', dayBefore(today, 7)),
-    marks_term: marks,
-    messages_30d: after('message', 'created_at', dayBefore(today, 30)),
-    files_bytes: files.bytes,
-    campuses: n('campus'),
-    classes: n('class_arm'),
+    payments_30d: countRows(db, 'payment', { field: 'date', from: dayBefore(today, 30) }),
+    registers_7d: countRows(db, 'attendance_register', { field: 'date', from: dayBefore(today, 7) }),
+    marks_term: term ? countRows(db, 'score', { field: 'term_id', equals: term.id }) : 0,
+    messages_30d: countRows(db, 'message', { field: 'created_at', from: dayBefore(today, 30) }),
+    // the files' bytes are the documents store's to tell
+    files_bytes: 0,
+    campuses: countRows(db, 'campus'),
+    classes: countRows(db, 'class_arm'),
     hubs: 0,
     hub_seen: null,
     features: {
-      bank_account: (settings.get('bank_account') as { n: number }).n > 0,
+      bank_account: settingValue(db, 'bank_account') != null,
       payment_gateway: null,
-      ai_assistant: ((schoolRow(db)?.features ?? {}) as Record<string, unknown>).ai !== false,
+      ai_assistant: features.ai !== false,
       own_look: typeof branding.logo_version === 'number' || branding.primary !== DEFAULT_BRANDING.primary,
     },
   };
@@ -620,19 +602,44 @@ export function spendEnterCode(
 
 /** The school's own support account, with the `korvel_admin` grant; made on first use. */
 export const KORVEL_ADMIN_USERNAME = 'korvel.admin';
+const KORVEL_ADMIN_KEY = 'korvel_admin_user';
 
+const holdsKorvelAdmin = (db: Database.Database, id: unknown) => {
+  const r = db.prepare('SELECT roles FROM users WHERE id = ? AND disabled = 0').get(String(id)) as
+    | { roles: string }
+    | undefined;
+  return !!r && (JSON.parse(r.roles) as { role: string }[]).some((g) => g.role === 'korvel_admin');
+};
+
+/**
+ * The one account of the school that holds the `korvel_admin` grant: the one the school already
+ * has (under any name; found once, then remembered), else a new one.
+ */
 export function korvelAdminUser(db: Database.Database): string {
-  const found = db.prepare('SELECT id FROM users WHERE username = ?').get(KORVEL_ADMIN_USERNAME) as
+  const kept = getMeta(db, KORVEL_ADMIN_KEY);
+  if (kept && holdsKorvelAdmin(db, kept)) return String(kept);
+  const named = db.prepare('SELECT id FROM users WHERE username = ?').get(KORVEL_ADMIN_USERNAME) as
     | { id: string }
     | undefined;
-  if (found) return found.id;
-  return createUser(db, {
-    username: KORVEL_ADMIN_USERNAME,
-    display_name: 'Korvel Admin',
-    // nobody signs in to it with a password; HQ opens it with a one-time code
-    password_hash: NO_PASSWORD,
-    roles: [{ role: 'korvel_admin', campus_id: null, section_id: null }],
-  });
+  // a one-off look through the accounts, the first time only
+  const found =
+    named?.id ??
+    (
+      db
+        .prepare(`SELECT id, roles FROM users WHERE disabled = 0 AND roles LIKE '%"korvel_admin"%'`)
+        .all() as { id: string }[]
+    ).find((r) => holdsKorvelAdmin(db, r.id))?.id;
+  const id =
+    found ??
+    createUser(db, {
+      username: KORVEL_ADMIN_USERNAME,
+      display_name: 'Korvel Admin',
+      // nobody signs in to it with a password; HQ opens it with a one-time code
+      password_hash: NO_PASSWORD,
+      roles: [{ role: 'korvel_admin', campus_id: null, section_id: null }],
+    });
+  setMeta(db, KORVEL_ADMIN_KEY, id);
+  return id;
 }
 
 // ---- what waits for HQ ----

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HQ_PERMISSIONS } from '../../app/hq/console/hqTypes.ts';
-import { HQ_SEED_PEOPLE, lastMailedCode } from '../hq.ts';
+import { createUser, NO_PASSWORD } from '../auth.ts';
+import { HQ_SEED_PEOPLE, korvelAdminUser, lastMailedCode } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { csvLine } from './hqConsole.ts';
@@ -189,6 +190,20 @@ describe('opening a school as its Korvel Admin', () => {
     const second = await post('/auth/hq-enter', { code: await enterLink() });
     const again = await get('/auth/me', second.body.access_token as string);
     expect((again.body.user as Json).id).toBe((me.body.user as Json).id);
+  });
+
+  it("uses the school's own Korvel Admin account when it has one under another name", async () => {
+    const other = testServer();
+    const id = createUser(other.ctx.db, {
+      username: 'support.desk',
+      display_name: 'Korvel Support',
+      password_hash: NO_PASSWORD,
+      roles: [{ role: 'korvel_admin', campus_id: null, section_id: null }],
+    });
+    expect(korvelAdminUser(other.ctx.db)).toBe(id);
+    expect(korvelAdminUser(other.ctx.db)).toBe(id);
+    const n = other.ctx.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE roles LIKE '%korvel_admin%'`).get();
+    expect(n).toEqual({ n: 1 });
   });
 
   it('refuses a code past its two minutes, and one never issued', async () => {
