@@ -3,12 +3,13 @@ import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { updateRow, useRows } from '../../core/store.ts';
+import { readStatus, updateRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { armProgress, lockQuestion, publishedMessage, termOptions } from './context.ts';
@@ -26,17 +27,21 @@ export function LockAndPublish({ me }: { me: MeRecord }) {
   const [chosen, setChosen] = useState('');
   const termId = chosen || st.currentTerm?.id || '';
   const term = st.terms.find((t) => t.id === termId);
-  const enrolments = useRows('enrolment');
-  const classSubjects = useRows('class_subject');
-  const scores = useRows('score');
-  const sheets = useRows('score_sheet');
-  const locks = useRows('result_lock');
+  const { rows: enrolments, status: enrolmentsRead } = useLiveRows('enrolment');
+  const { rows: classSubjects, status: classSubjectsRead } = useLiveRows('class_subject');
+  const { rows: scores, status: scoresRead } = useLiveRows('score');
+  const { rows: sheets, status: sheetsRead } = useLiveRows('score_sheet');
+  const { rows: locks, status: locksRead } = useLiveRows('result_lock');
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
   const terms = useMemo(() => termOptions(st.terms, st.sessions), [st.terms, st.sessions]);
   const rows = useMemo(
     () => armProgress({ arms: st.arms, termId, enrolments, classSubjects, scores, sheets, locks }),
     [st.arms, termId, enrolments, classSubjects, scores, sheets, locks],
   );
+
+  // The counts in the table and in the lock question are of the rows read: wait for all of them.
+  const ready =
+    readStatus(st, enrolmentsRead, classSubjectsRead, scoresRead, sheetsRead, locksRead) === 'ready';
 
   async function lock(armId: string, entered: number, expected: number, existingId: string | undefined) {
     if (!(await ask.confirm(lockQuestion(st.armName(armId), expected - entered), { yes: 'Lock' }))) return;
@@ -91,7 +96,9 @@ export function LockAndPublish({ me }: { me: MeRecord }) {
         let them know in the same step.
       </p>
       {outcome ? <Notice kind={outcome.ok ? 'ok' : 'warn'}>{outcome.text}</Notice> : null}
-      {rows.length === 0 ? (
+      {!ready ? (
+        <Spinner label="Loading the classes' marks" />
+      ) : rows.length === 0 ? (
         <EmptyState title="No classes have students this term" />
       ) : (
         <div className="table-wrap">

@@ -1,9 +1,10 @@
 import { useMemo, useState } from 'react';
-import { addRow, type Row, updateRow, useRows } from '../../core/store.ts';
+import { addRow, type Row, readStatus, updateRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { ArmPanel } from './ArmPanel.tsx';
 import { firstFreeArmName, levelGroups, nextLevelRank, pupilCounts } from './arms.ts';
 import { campusSuffix, type ScopedStructure, type TeacherOption } from './scope.ts';
@@ -18,8 +19,8 @@ export interface ClassSetupProps {
 
 /** The Classes and teachers tab: levels by section, their arms, and the panel of one arm. */
 export function ClassSetup({ can, st }: ClassSetupProps) {
-  const enrolments = useRows('enrolment');
-  const allocations = useRows('teaching_allocation');
+  const { rows: enrolments, status: enrolmentsRead } = useLiveRows('enrolment');
+  const { rows: allocations, status: allocationsRead } = useLiveRows('teaching_allocation');
   const teachers = useTeacherOptions(st);
   const counts = useMemo(() => pupilCounts(enrolments, st.currentTerm?.id), [enrolments, st.currentTerm]);
   const [openArm, setOpenArm] = useState<string | null>(null);
@@ -70,6 +71,9 @@ export function ClassSetup({ can, st }: ClassSetupProps) {
     );
   }
 
+  // Arm names, pupil counts and a removal's moves come from the rows read: wait for all of them.
+  if (readStatus(st, enrolmentsRead, allocationsRead) === 'loading')
+    return <Spinner label="Loading the classes" />;
   return (
     <div className="stack">
       <p className="muted">

@@ -1,21 +1,24 @@
 import { useMemo } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { useStaffList } from '../../core/hooks.ts';
-import { newId, removeRow, updateRow, useRows } from '../../core/store.ts';
+import { useLiveStaffList } from '../../core/hooks.ts';
+import { newId, readStatus, removeRow, updateRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { AddNames } from './AddNames.tsx';
 import { byName, newNames } from './subjects.ts';
 import { useWrite } from './useWrite.ts';
 
 /** The departments with their heads; a head approves the lesson notes of the department's subjects. */
 export function DepartmentsTable({ can }: { can: boolean }) {
-  const departments = useRows('department');
-  const subjects = useRows('subject');
-  const staff = useStaffList();
+  const { rows: departments, status: departmentsRead } = useLiveRows('department');
+  const { rows: subjects, status: subjectsRead } = useLiveRows('subject');
+  const { rows: staff, status: staffRead } = useLiveStaffList();
   const { error, run } = useWrite();
+  // Names typed before the departments are read would add a second one of a name.
+  const loading = readStatus(departmentsRead, subjectsRead, staffRead) === 'loading';
   const list = useMemo(() => departments.filter((d) => !d.ended_at).sort(byName), [departments]);
   const heads = useMemo(
     () => staff.filter((s) => s.staff.status === 'active').map((s) => ({ value: s.id, label: s.name })),
@@ -38,7 +41,9 @@ export function DepartmentsTable({ can }: { can: boolean }) {
           is switched on, the head approves the lesson notes and plans of the department's subjects.
         </p>
         {error ? <Notice kind="error">{error}</Notice> : null}
-        {can ? (
+        {loading ? (
+          <Spinner />
+        ) : can ? (
           <AddNames
             label="Add departments"
             placeholder="Sciences, Languages, Humanities"
@@ -46,7 +51,7 @@ export function DepartmentsTable({ can }: { can: boolean }) {
             onAdd={addDepartments}
           />
         ) : null}
-        {list.length === 0 ? (
+        {loading ? null : list.length === 0 ? (
           <p className="muted">No departments yet.</p>
         ) : (
           <div className="table-wrap">

@@ -1,9 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { newId, today, useRows } from '../../core/store.ts';
+import { newId, readStatus, today, useLiveRows } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { removeFromSchool } from '../../people/leaving/leavingRequests.ts';
@@ -70,9 +71,9 @@ async function sendGraduations(moves: readonly StudentMove[], sent: () => void):
 
 /** The Promotion tab: moves students by hand from one session's last term into the next session's first. */
 export function ManualPromotion({ can, st }: ManualPromotionProps) {
-  const enrolments = useRows('enrolment');
-  const students = useRows('student');
-  const people = useRows('person');
+  const { rows: enrolments, status: enrolmentsRead } = useLiveRows('enrolment');
+  const { rows: students, status: studentsRead } = useLiveRows('student');
+  const { rows: people, status: peopleRead } = useLiveRows('person');
   const [fromTermId, setFrom] = useState('');
   const [intoTermId, setInto] = useState('');
   const [repeaters, setRepeaters] = useState<ReadonlySet<string>>(() => new Set());
@@ -99,8 +100,11 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
     setRepeaters((was) => toggled(was, studentId));
   }
 
+  // A list made before every enrolment is read would leave students behind.
+  const ready = readStatus(st, enrolmentsRead, studentsRead, peopleRead) === 'ready';
+
   async function promote() {
-    if (!into || busy.current) return;
+    if (!into || !ready || busy.current) return;
     busy.current = true;
     setWorking(true);
     setMessage(null);
@@ -169,13 +173,14 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
           Both terms are in the same session. Promotion is for moving to a new session.
         </Notice>
       ) : null}
-      {chosen && rows.length === 0 ? (
+      {chosen && !ready ? <Spinner label="Loading the students" /> : null}
+      {chosen && ready && rows.length === 0 ? (
         <p className="muted">
           No students to move: either nobody was enrolled in the first term chosen, or everyone already has a
           class in the second.
         </p>
       ) : null}
-      {rows.length > 0 ? (
+      {ready && rows.length > 0 ? (
         <>
           <label className="check">
             <input

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
-import { newId, type Row, updateRow, useRows } from '../../core/store.ts';
+import { newId, type Row, readStatus, updateRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Dialog } from '../../core/ui/Dialog.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { nextSessionChanges, termStartChanges, termStartMessage, termsOf } from './sessions.ts';
 import { useWrite } from './useWrite.ts';
@@ -14,8 +15,8 @@ import { useWrite } from './useWrite.ts';
 /** The school's sessions with their terms and dates; shown on the Classes and terms page and the calendar. */
 export function SessionsAndTerms({ can }: { can: boolean }) {
   const st = useSchoolStructure();
-  const enrolments = useRows('enrolment');
-  const allocations = useRows('teaching_allocation');
+  const { rows: enrolments, status: enrolmentsRead } = useLiveRows('enrolment');
+  const { rows: allocations, status: allocationsRead } = useLiveRows('teaching_allocation');
   const [message, setMessage] = useState<string | null>(null);
   const [starting, setStarting] = useState<Row | null>(null);
   const { error, run } = useWrite();
@@ -23,7 +24,11 @@ export function SessionsAndTerms({ can }: { can: boolean }) {
   const save = (entity: 'academic_session' | 'term', id: string, field: string) =>
     can ? (value: unknown) => updateRow(entity, id, { [field]: value }) : undefined;
 
+  // Starting a term carries the enrolments and teachers over: all of them, once they are read.
+  const ready = readStatus(st, enrolmentsRead, allocationsRead) === 'ready';
+
   async function startTerm(term: Row) {
+    if (!ready) return;
     const { changes, carried } = termStartChanges(
       { term, currentTerm: st.currentTerm, sessions: st.sessions, terms: st.terms, enrolments, allocations },
       newId,
@@ -33,6 +38,7 @@ export function SessionsAndTerms({ can }: { can: boolean }) {
       setMessage(termStartMessage(String(term.name ?? ''), carried));
   }
 
+  if (!ready) return <Spinner label="Loading the sessions and terms" />;
   return (
     <div className="stack">
       {message ? <Notice kind="ok">{message}</Notice> : null}

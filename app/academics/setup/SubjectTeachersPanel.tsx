@@ -1,9 +1,10 @@
 import { useMemo, useState } from 'react';
 import { type LocalChange, writeChanges } from '../../core/db/localWrite.ts';
-import { newId, type Row, removeRow, useRows } from '../../core/store.ts';
+import { newId, type Row, readStatus, removeRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { AddNames } from './AddNames.tsx';
 import type { ScopedStructure, TeacherOption } from './scope.ts';
 import {
@@ -35,8 +36,8 @@ export function classSubjectChange(levelId: string, subjectId: string): LocalCha
 
 /** The subjects of one arm's level and the teacher of each this term. */
 export function SubjectTeachersPanel({ arm, st, can, teachers, allocations }: SubjectTeachersPanelProps) {
-  const classSubjects = useRows('class_subject');
-  const subjects = useRows('subject');
+  const { rows: classSubjects, status: classSubjectsRead } = useLiveRows('class_subject');
+  const { rows: subjects, status: subjectsRead } = useLiveRows('subject');
   const [picking, setPicking] = useState(false);
   const { error, run } = useWrite();
   const levelId = String(arm.class_level_id ?? '');
@@ -49,6 +50,8 @@ export function SubjectTeachersPanel({ arm, st, can, teachers, allocations }: Su
   );
   const everySubject = useMemo(() => subjects.filter((s) => !s.ended_at).sort(byName), [subjects]);
 
+  // A name typed before the subjects are read would add a second subject of that name.
+  if (readStatus(st, classSubjectsRead, subjectsRead) === 'loading') return <Spinner />;
   if (!term) return <Notice kind="warn">Set a current term to assign subject teachers.</Notice>;
   const termId = term.id;
   const current = armAllocations(allocations, arm.id, termId);

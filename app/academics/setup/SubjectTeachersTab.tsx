@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { useRows } from '../../core/store.ts';
+import { readStatus, useLiveRows } from '../../core/store.ts';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { SubjectTeachersPanel } from './SubjectTeachersPanel.tsx';
@@ -9,9 +10,11 @@ import { useTeacherOptions } from './useScope.ts';
 
 /** The Subject teachers tab: every scoped arm, and the subject teachers of the one chosen. */
 export function SubjectTeachersTab({ can, st }: { can: boolean; st: ScopedStructure }) {
-  const allocations = useRows('teaching_allocation');
+  const { rows: allocations, status: allocationsRead } = useLiveRows('teaching_allocation');
   const teachers = useTeacherOptions(st);
   const [selected, setSelected] = useState<string | null>(null);
+  // The teachers of a subject are replaced from the allocations read: wait for all of them.
+  if (readStatus(st, allocationsRead) === 'loading') return <Spinner label="Loading the subject teachers" />;
   if (!st.currentTerm) return <Notice kind="warn">Set a current term first.</Notice>;
   const termId = st.currentTerm.id;
   const arm = st.arms.find((a) => a.id === selected);

@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { newId, removeRow, updateRow, useRows } from '../../core/store.ts';
+import { newId, readStatus, removeRow, updateRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { AddNames } from './AddNames.tsx';
 import { DepartmentsTable } from './DepartmentsTable.tsx';
@@ -15,11 +16,13 @@ import { useWrite } from './useWrite.ts';
 
 /** The Subjects tab: the school's subjects and departments, and which subjects each level takes. */
 export function SubjectsTab({ can, st }: { can: boolean; st: ScopedStructure }) {
-  const subjects = useRows('subject');
-  const classSubjects = useRows('class_subject');
-  const departments = useRows('department');
+  const { rows: subjects, status: subjectsRead } = useLiveRows('subject');
+  const { rows: classSubjects, status: classSubjectsRead } = useLiveRows('class_subject');
+  const { rows: departments, status: departmentsRead } = useLiveRows('department');
   const [levelId, setLevelId] = useState('');
   const { error, run } = useWrite();
+  // Names typed before the subjects are read would add a second one of a name.
+  const loading = readStatus(st, subjectsRead, classSubjectsRead, departmentsRead) === 'loading';
   const shown = useMemo(() => visibleSubjects(subjects, classSubjects, st), [subjects, classSubjects, st]);
   const departmentOptions = useMemo(
     () =>
@@ -39,6 +42,7 @@ export function SubjectsTab({ can, st }: { can: boolean; st: ScopedStructure }) 
       ),
     );
 
+  if (loading) return <Spinner label="Loading the subjects" />;
   return (
     <div className="stack">
       {error ? <Notice kind="error">{error}</Notice> : null}
