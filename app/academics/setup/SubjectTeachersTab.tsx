@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { readStatus, useLiveRows } from '../../core/store.ts';
-import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { SubjectTeachersPanel } from './SubjectTeachersPanel.tsx';
 import { campusSuffix, type ScopedStructure } from './scope.ts';
 import { assignedCount } from './subjects.ts';
