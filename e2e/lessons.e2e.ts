@@ -168,9 +168,11 @@ describe('lesson plans with approval', () => {
     const url = rig.server.url;
     await page.goto(`${url}/attendance`);
     await page.getByRole('tab', { name: 'My lessons' }).click();
-    // The last school day (today on a weekday): its lessons are on the teacher's timetable
+    // The school day before today: its lessons are on the teacher's timetable and have all
+    // started, whatever the hour the test runs at (today's may not have begun yet)
     const day = new Date();
-    while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() - 1);
+    do day.setDate(day.getDate() - 1);
+    while (day.getDay() === 0 || day.getDay() === 6);
     const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     await page.getByLabel('Day').fill(iso);
     await page.locator('.lesson-item').first().waitFor({ timeout: 30_000 });
