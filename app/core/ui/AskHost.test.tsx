@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { announceSignOut } from '../session/signOut.ts';
 import { AskHost, splitQuestion } from './AskHost.tsx';
 import { ask } from './ask.ts';
 
@@ -125,6 +126,21 @@ describe('the question dialog', () => {
     expect((screen.getByLabelText('Reason') as HTMLInputElement).value).toBe('');
     await key(screen.getByLabelText('Reason'), 'Escape');
     await fresh.answer;
+  });
+
+  it('answers no to what is still asked when a sign-out begins, and forgets what was typed', async () => {
+    const open = () => ask.prompt('Reason for rejecting', { label: 'Reason' });
+    const typed = await asking(open);
+    await act(() => fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Not eligible' } }));
+    const sure = await asking(() => ask.confirm('Remove this file?'));
+    await act(() => announceSignOut());
+    expect(await typed.answer).toBeNull();
+    expect(await sure.answer).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const next = await asking(open);
+    expect((screen.getByLabelText('Reason') as HTMLInputElement).value).toBe('');
+    await key(screen.getByLabelText('Reason'), 'Escape');
+    await next.answer;
   });
 
   it('asks questions one after another and tells with a single OK', async () => {

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { onSignOut } from '../session/signOut.ts';
 import {
   currentQuestion,
   draftKey,
@@ -11,6 +12,7 @@ import {
   settle,
   subscribeQuestions,
   takeFocusBefore,
+  withdrawQuestions,
 } from './ask.ts';
 import { Button } from './Button.tsx';
 import { Dialog } from './Dialog.tsx';
@@ -149,6 +151,7 @@ export function AskHost() {
   const question = useSyncExternalStore(subscribeQuestions, currentQuestion, currentQuestion);
 
   useEffect(() => registerHost(), []);
+  useEffect(() => onSignOut(withdrawQuestions), []);
 
   useEffect(() => {
     if (question) return;

@@ -106,6 +106,22 @@ export function settle(question: Question, answer: () => void) {
   changed();
 }
 
+/**
+ * Answers every waiting question no and lets go of what was typed, as a sign-out begins: the
+ * next person at this device neither answers the last one's questions nor sees their words.
+ */
+export function withdrawQuestions(): void {
+  const all = waiting.splice(0);
+  drafts.clear();
+  focusBefore = null;
+  for (const q of all) {
+    if (q.kind === 'confirm') q.answer(false);
+    else if (q.kind === 'prompt') q.answer(null);
+    else q.answer();
+  }
+  if (all.length > 0) changed();
+}
+
 export const draftKey = (text: string, options: PromptOptions) => options.key ?? text;
 
 /** The text a prompt opens with: what was typed into it last, else its `initial`. */
