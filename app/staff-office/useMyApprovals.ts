@@ -7,9 +7,16 @@ interface Step {
   or_roles?: string[];
 }
 
-/** A pending request whose current step one of the user's roles holds, or that is overdue for an administrator. */
+/** Kinds whose asker decides them too: a proprietor grants their own discount proposal at once. */
+const ASKER_DECIDES = new Set(['fee_discount']);
+
+/**
+ * A pending request whose current step one of the user's roles holds, or that is overdue for an
+ * administrator; never one the user asked for, which the school server lets somebody else decide.
+ */
 export function waitsFor(row: Row, me: MeRecord, nowIso: string): boolean {
   if (row.status !== 'pending' || row.ended_at) return false;
+  if (row.requested_by === me.user.id && !ASKER_DECIDES.has(String(row.definition_key))) return false;
   const steps = Array.isArray(row.steps) ? (row.steps as Step[]) : [];
   const index = typeof row.current_step === 'number' ? row.current_step : 0;
   const step = steps[index];
