@@ -9,6 +9,7 @@ import {
   apiGetStream,
   apiPostStream,
   connectionRoute,
+  endServerSession,
   holdTokenRefresh,
   keepSessionFresh,
   plainRequest,
@@ -631,5 +632,21 @@ describe('streamed answers', () => {
     await expect(apiDownload('/reports/register', {})).rejects.toMatchObject({
       message: 'The file could not be made',
     });
+  });
+
+  it('ends the session on the server with its refresh token, and sends nothing while offline', async () => {
+    serve(() => json(200, { ok: true }));
+    await endServerSession('r1');
+    expect(seen.map((r) => [r.url, r.method, r.headers.authorization, r.body])).toEqual([
+      ['/api/v1/auth/logout', 'POST', undefined, JSON.stringify({ refresh_token: 'r1' })],
+    ]);
+    // a server that cannot be reached or refuses leaves nothing behind to try again
+    seen = [];
+    serve(networkDown);
+    await expect(endServerSession('r1')).resolves.toBeUndefined();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await endServerSession('r1');
+    expect(seen).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 });
