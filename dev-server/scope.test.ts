@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createUser, totpCode } from './auth.ts';
-import { currentSeq, currentTerm, findRows, getRow, listRows, type Row } from './db.ts';
+import { currentSeq, currentTerm, findRows, getRow, listRows, putRow, type Row } from './db.ts';
 import { NOT_TAUGHT } from './routes/results.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -141,6 +141,30 @@ describe('what each device holds', () => {
     expect(head.student.every((st) => sectionOfArm(placed.get(st.id)) === senior)).toBe(true);
   });
 
+  it("keeps a discount request and its reason to finance, its steps' roles and its asker", async () => {
+    const request = putRow(s.ctx.db, 'workflow_instance', {
+      id: randomUUID(),
+      definition_key: 'fee_discount',
+      status: 'pending',
+      steps: [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }],
+      requested_by: s.facts.users.officer,
+      payload: { reason: 'Family hardship this term' },
+    });
+    for (const [role, holds] of [
+      ['proprietor', true],
+      ['bursar', true],
+      ['officer', true],
+      ['teacher', false],
+      ['head', false],
+    ] as const) {
+      const rows = (await snapshot(s, tokens[role])).workflow_instance ?? [];
+      expect(
+        rows.some((r) => r.id === request.id),
+        role,
+      ).toBe(holds);
+    }
+  });
+
   it('answers a single row only to those who may hold it', async () => {
     const payment = listRows(s.ctx.db, 'payment')[0];
     const get = (token: string) => s.call('GET', `/payments/${payment.id}`, { token });
@@ -197,6 +221,20 @@ describe('changes after the first download', () => {
     expect(page.rows.student?.map((r) => r.id)).toEqual([student.id]);
     expect(page.rows.enrolment).toHaveLength(1);
     expect(alreadyHeld).toBe(false);
+  });
+
+  it("lists a row that left the teacher's campus as gone, so the device drops it", async () => {
+    const s = testServer({ students: 60 });
+    const [teacher, admin] = await Promise.all(['teacher', 'admin'].map((u) => signIn(s, u)));
+    const campus = getRow(s.ctx.db, 'staff', seedId('staff:teacher'))?.campus_id;
+    const term = currentTerm(s.ctx.db)?.id;
+    const held = (await snapshot(s, teacher)).enrolment.find((e) => e.term_id === term) as Row;
+    const away = listRows(s.ctx.db, 'class_arm').find((a) => a.campus_id !== campus) as Row;
+    const from = String(currentSeq(s.ctx.db));
+    expect((await push(s, admin, 'enrolment', held.id, { class_arm_id: away.id })).status).toBe('ok');
+    const page = await pull(s, teacher, from);
+    expect(page.gone.enrolment).toEqual([held.id]);
+    expect(page.rows.enrolment).toBeUndefined();
   });
 
   it('tells every device to download afresh when a class moves to another campus', async () => {
