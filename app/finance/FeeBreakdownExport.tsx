@@ -1,29 +1,24 @@
 import { useRef, useState } from 'react';
 import { errorText } from '../core/api/errors.ts';
-import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { useRows, useSetting } from '../core/store.ts';
+import { readStatus } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
-import { feeBook } from './billing.ts';
 import { sessionTerms } from './feeSchedule.ts';
-import type { IntakeCohort } from './fees.ts';
 import { breakdownFileName, feeBreakdown } from './feesByItem.ts';
-import { useFeeLedger } from './useFeeLedger.ts';
-
-const NO_COHORTS: IntakeCohort[] = [];
+import { useLiveFeeBook } from './useFeeBook.ts';
+import { useLiveFeeLedger } from './useFeeLedger.ts';
 
 /** One workbook of every active student's fees in each term of the session, with payments and balances. */
 export function FeeBreakdownExport({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const ledger = useFeeLedger();
-  const items = useRows('fee_item');
-  const rates = useRows('fee_structure');
-  const optins = useRows('fee_optin');
-  const ownAmounts = useRows('student_fee');
-  const cohorts = useSetting<IntakeCohort[]>(me.school.id, 'fee_cohorts', NO_COHORTS);
+  const { rows: students, status: studentsRead } = useLiveStudentList();
+  const { value: ledger, status: ledgerRead } = useLiveFeeLedger();
+  const { value: book, status: bookRead } = useLiveFeeBook(me.school.id);
+  // A file made before every row is read would show students without their fees.
+  const ready = readStatus(structure, studentsRead, ledgerRead, bookRead) === 'ready';
   const [sectionId, setSectionId] = useState('');
   const [preparing, setPreparing] = useState(false);
   const [failure, setFailure] = useState('');
@@ -33,7 +28,7 @@ export function FeeBreakdownExport({ me }: { me: MeRecord }) {
   const sessionName = session ? String(session.name ?? '') : '';
 
   async function exportBreakdown() {
-    if (busy.current) return;
+    if (busy.current || !ready) return;
     busy.current = true;
     setPreparing(true);
     setFailure('');
@@ -44,7 +39,7 @@ export function FeeBreakdownExport({ me }: { me: MeRecord }) {
         sectionId,
         terms,
         currentTerm: structure.currentTerm,
-        book: feeBook(rates, items, optins, ownAmounts, cohorts),
+        book,
         ledger,
         sectionOf: (id) => structure.section.get(id),
         levelOf: (id) => structure.level.get(id),
@@ -90,7 +85,7 @@ export function FeeBreakdownExport({ me }: { me: MeRecord }) {
         />
         <Button
           icon="download"
-          disabled={preparing || terms.length === 0}
+          disabled={preparing || !ready || terms.length === 0}
           onClick={() => void exportBreakdown()}
         >
           {preparing ? 'Preparing…' : 'Export to Excel'}

@@ -4,16 +4,17 @@ import { api } from '../core/api/client.ts';
 import { errorText, saveFailureText } from '../core/api/errors.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
 import type { FieldsOf } from '../core/db/records.ts';
-import { type StudentListItem, useStudentList } from '../core/hooks.ts';
+import { type StudentListItem, useLiveStudentList } from '../core/hooks.ts';
 import { hasProprietorRole } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { newId, type Row, updateRow, useRows } from '../core/store.ts';
+import { newId, type Row, readStatus, updateRow, useLiveRows } from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag, type TagTone } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { StudentPicker } from '../people/family/StudentPicker.tsx';
@@ -76,12 +77,12 @@ function act(requestId: string, body: ActRequest): Promise<ActAnswer> {
 
 /** The school's discounts and scholarships: what it forgoes, the proposals waiting, and each entry. */
 export function FeeDiscounts({ me }: { me: MeRecord }) {
-  const entries = useRows('fee_discount');
-  const items = useRows('fee_item');
-  const instances = useRows('workflow_instance');
-  const lines = useRows('invoice_line');
-  const invoices = useRows('invoice');
-  const students = useStudentList();
+  const { rows: entries, status: entriesRead } = useLiveRows('fee_discount');
+  const { rows: items, status: itemsRead } = useLiveRows('fee_item');
+  const { rows: instances, status: instancesRead } = useLiveRows('workflow_instance');
+  const { rows: lines, status: linesRead } = useLiveRows('invoice_line');
+  const { rows: invoices, status: invoicesRead } = useLiveRows('invoice');
+  const { rows: students, status: studentsRead } = useLiveStudentList();
   const [formOpen, setFormOpen] = useState(false);
   const [filter, setFilter] = useState<DiscountFilter>('all');
   const [search, setSearch] = useState('');
@@ -232,14 +233,19 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
             amounts are not owed by the students.
           </p>
         </div>
-        <div className="figures">
-          <Figure label="Scholarships" value={formatNaira(summary.scholarships)} />
-          <Figure label="Discounts" value={formatNaira(summary.discounts)} />
-          <Figure label="Total forgone" value={formatNaira(summary.total)} strong />
-          {summary.waiting > 0 ? (
-            <Figure label="More if those waiting are approved" value={formatNaira(summary.waiting)} />
-          ) : null}
-        </div>
+        {readStatus(entriesRead, itemsRead, instancesRead, linesRead, invoicesRead, studentsRead) ===
+        'loading' ? (
+          <Spinner label="Loading the discounts" />
+        ) : (
+          <div className="figures">
+            <Figure label="Scholarships" value={formatNaira(summary.scholarships)} />
+            <Figure label="Discounts" value={formatNaira(summary.discounts)} />
+            <Figure label="Total forgone" value={formatNaira(summary.total)} strong />
+            {summary.waiting > 0 ? (
+              <Figure label="More if those waiting are approved" value={formatNaira(summary.waiting)} />
+            ) : null}
+          </div>
+        )}
       </section>
 
       {message ? <Notice kind={message.failed ? 'error' : 'ok'}>{message.text}</Notice> : null}

@@ -12,7 +12,6 @@ import { formatNaira } from '../core/ui/money.ts';
 import { Notice, type NoticeKind } from '../core/ui/Notice.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
-import { feeBook } from './billing.ts';
 import {
   addCohort,
   COHORT_RANGE_ERROR,
@@ -37,6 +36,7 @@ import {
 import { CohortFields, FeeFigure, termChoice } from './feeSetupParts.tsx';
 import type { IntakeCohort } from './fees.ts';
 import type { FeeItemRow } from './records.ts';
+import { useLiveFeeBook } from './useFeeBook.ts';
 
 const NO_COHORTS: IntakeCohort[] = [];
 const plain = (kobo: number) => formatNaira(kobo, { symbol: false });
@@ -227,18 +227,14 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
   const liveStudents = useLiveStudentList();
   const liveItems = useLiveRows('fee_item');
   const liveRates = useLiveRows('fee_structure');
-  const liveOptins = useLiveRows('fee_optin');
-  const liveOwn = useLiveRows('student_fee');
+  const liveBook = useLiveFeeBook(schoolId);
   const liveCohorts = useLiveSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
   const students = liveStudents.rows;
   const allItems = liveItems.rows;
   const rates = liveRates.rows;
-  const optins = liveOptins.rows;
-  const ownAmounts = liveOwn.rows;
   const cohorts = liveCohorts.value;
   // Copies, cohorts and figures are made from what is read: until then nothing is shown or saved.
-  const ready =
-    readStatus(structure, liveStudents, liveItems, liveRates, liveOptins, liveOwn, liveCohorts) === 'ready';
+  const ready = readStatus(structure, liveStudents, liveItems, liveRates, liveBook, liveCohorts) === 'ready';
   const [pickedTerm, setPickedTerm] = useState('');
   const [cohortKey, setCohortKey] = useState(EVERY_INTAKE);
   const [openLevel, setOpenLevel] = useState<string | null>(null);
@@ -256,10 +252,7 @@ export function FeeScheduleByClass({ me }: { me: MeRecord }) {
   const chosenRates = useMemo(() => termRates(rates, termId), [rates, termId]);
   const cohort = cohorts.find((c) => String(c.key) === cohortKey) ?? null;
   const viewKey = cohort ? cohortKey : EVERY_INTAKE;
-  const book = useMemo(
-    () => feeBook(rates, allItems, optins, ownAmounts, cohorts),
-    [rates, allItems, optins, ownAmounts, cohorts],
-  );
+  const book = liveBook.value;
   const counted = useMemo(() => countedStudents(students, cohorts, viewKey), [students, cohorts, viewKey]);
   const viewTermIds = useMemo(() => viewTerms.map((t) => t.id), [viewTerms]);
   const amounts = useMemo(() => studentAmounts(counted, viewTermIds, book), [counted, viewTermIds, book]);

@@ -2,21 +2,19 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { errorText } from '../core/api/errors.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
-import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { newId, useRows, useSetting } from '../core/store.ts';
+import { newId, readStatus, useLiveRows } from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { useServerFigures } from '../insight/Intel.tsx';
-import { feeBook } from './billing.ts';
-import type { IntakeCohort } from './fees.ts';
 import { billSetupCheck, localFindings, tickedMessage, withBillCheck } from './reconcile.ts';
 import type { ReconcileAnswer, ReconcileCheck } from './reconcileApi.ts';
+import { useLiveFeeBook } from './useFeeBook.ts';
 import './feeSetup.css';
-
-const NO_COHORTS: IntakeCohort[] = [];
 
 function CheckLine({
   check,
@@ -103,14 +101,13 @@ function CheckLine({
 export function RecordsReconcile({ me }: { me: MeRecord }) {
   const figures = useServerFigures<ReconcileAnswer>('/system/reconcile');
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const items = useRows('fee_item');
-  const rates = useRows('fee_structure');
-  const optins = useRows('fee_optin');
-  const ownAmounts = useRows('student_fee');
-  const invoices = useRows('invoice');
-  const invoiceLines = useRows('invoice_line');
-  const cohorts = useSetting<IntakeCohort[]>(me.school.id, 'fee_cohorts', NO_COHORTS);
+  const { rows: students, status: studentsRead } = useLiveStudentList();
+  const { value: book, status: bookRead } = useLiveFeeBook(me.school.id);
+  const { rows: invoices, status: invoicesRead } = useLiveRows('invoice');
+  const { rows: invoiceLines, status: linesRead } = useLiveRows('invoice_line');
+  // The unticked optional fees are those the rows read do not tick: a fix made before all
+  // are read would tick some twice.
+  const localRead = readStatus(structure, studentsRead, bookRead, invoicesRead, linesRead) === 'ready';
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [fixError, setFixError] = useState('');
@@ -123,11 +120,11 @@ export function RecordsReconcile({ me }: { me: MeRecord }) {
       localFindings({
         termId,
         students,
-        book: feeBook(rates, items, optins, ownAmounts, cohorts),
+        book,
         invoices,
         invoiceLines,
       }),
-    [termId, students, rates, items, optins, ownAmounts, cohorts, invoices, invoiceLines],
+    [termId, students, book, invoices, invoiceLines],
   );
   const answer = figures.data;
   const checks = answer
@@ -145,7 +142,7 @@ export function RecordsReconcile({ me }: { me: MeRecord }) {
   }
 
   async function tickMissing() {
-    if (busy.current || findings.missing.length === 0) return;
+    if (busy.current || !localRead || findings.missing.length === 0) return;
     busy.current = true;
     setFixing(true);
     setFixError('');
@@ -188,7 +185,8 @@ export function RecordsReconcile({ me }: { me: MeRecord }) {
       {figures.error ? <Notice kind="error">{figures.error}</Notice> : null}
       {fixError ? <Notice kind="error">{fixError}</Notice> : null}
       {message ? <Notice kind="ok">{message}</Notice> : null}
-      {answer && !figures.error ? (
+      {answer && !figures.error && !localRead ? <Spinner label="Checking the bills on this device" /> : null}
+      {answer && !figures.error && localRead ? (
         <>
           {needing > 0 ? (
             <Notice kind="warn">{`${needing} of ${checks.length} checks need attention.`}</Notice>

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import { saveFailureText } from '../core/api/errors.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
-import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
 import { printOnly } from '../core/print.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { byId, newId, removeRow, updateRow, useRows, useRowsWhere } from '../core/store.ts';
+import { byId, newId, readStatus, removeRow, updateRow, useLiveRows, useRowsWhere } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { formatNaira, koboInputText } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { FeeLinesTable } from './FeeLinesTable.tsx';
 import { FeeReceipt } from './FeeReceipt.tsx';
@@ -22,7 +23,7 @@ import {
   ownAmountChanges,
   ownAmountRows,
 } from './studentFees.ts';
-import { useFeeLedger } from './useFeeLedger.ts';
+import { useLiveFeeLedger } from './useFeeLedger.ts';
 import './finance.css';
 
 const PRINT_NAME = 'student-fee-receipt';
@@ -38,15 +39,15 @@ export interface StudentFeesProps {
 
 /** One student's fee account: optional fees, figures, open lines, own amounts and payments with receipts. */
 export function StudentFees({ me, studentId, canChoose, canEdit }: StudentFeesProps) {
-  const ledger = useFeeLedger();
+  const { value: ledger, status: ledgerRead } = useLiveFeeLedger();
   const account = ledger.of(studentId);
-  const students = useStudentList();
+  const { rows: students, status: studentsRead } = useLiveStudentList();
   const structure = useSchoolStructure();
-  const items = useRows('fee_item');
-  const optins = useRowsWhere('fee_optin', 'student_id', studentId).rows;
-  const ownAll = useRowsWhere('student_fee', 'student_id', studentId).rows;
-  const invoices = useRowsWhere('invoice', 'student_id', studentId).rows;
-  const lines = useRowsWhere('invoice_line', 'student_id', studentId).rows;
+  const { rows: items, status: itemsRead } = useLiveRows('fee_item');
+  const { rows: optins, status: optinsRead } = useRowsWhere('fee_optin', 'student_id', studentId);
+  const { rows: ownAll, status: ownRead } = useRowsWhere('student_fee', 'student_id', studentId);
+  const { rows: invoices, status: invoicesRead } = useRowsWhere('invoice', 'student_id', studentId);
+  const { rows: lines, status: linesRead } = useRowsWhere('invoice_line', 'student_id', studentId);
   const [message, setMessage] = useState('');
   const [form, setForm] = useState<OwnAmountForm>(EMPTY_OWN_AMOUNT);
   const [receiptId, setReceiptId] = useState<string | null>(null);
@@ -128,6 +129,20 @@ export function StudentFees({ me, studentId, canChoose, canEdit }: StudentFeesPr
     }
   }
 
+  // An opt-in ticked, or an own amount set, before the student's rows are read would be
+  // written twice or beside the one it replaces; the figures would read nil.
+  const ready =
+    readStatus(
+      ledgerRead,
+      studentsRead,
+      structure,
+      itemsRead,
+      optinsRead,
+      ownRead,
+      invoicesRead,
+      linesRead,
+    ) === 'ready';
+  if (!ready) return <Spinner label="Loading the fee account" />;
   return (
     <div className="stack student-fees">
       {message ? (

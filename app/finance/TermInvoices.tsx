@@ -10,16 +10,7 @@ import {
 } from '../core/hooks.ts';
 import { stableId } from '../core/ids.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import {
-  formatDate,
-  newId,
-  type Row,
-  readStatus,
-  today,
-  updateRow,
-  useLiveRows,
-  useLiveSetting,
-} from '../core/store.ts';
+import { formatDate, newId, type Row, readStatus, today, updateRow, useLiveRows } from '../core/store.ts';
 import { syncNow } from '../core/sync/engine.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
@@ -37,7 +28,6 @@ import {
   billingStoppedMessage,
   cancelledCount,
   deletedMessage,
-  feeBook,
   type InvoiceContext,
   invoiceList,
   NOT_BILLED_COLUMNS,
@@ -46,10 +36,8 @@ import {
   reissue,
   writeSlices,
 } from './billing.ts';
-import type { IntakeCohort } from './fees.ts';
 import type { DeleteVoidAnswer, DeleteVoidRequest } from './feesApi.ts';
-
-const NO_COHORTS: IntakeCohort[] = [];
+import { useLiveFeeBook } from './useFeeBook.ts';
 
 /** Billing the current term, and its invoices: void, reissue, delete the cancelled ones. */
 export function TermInvoices({ me }: { me: MeRecord }) {
@@ -58,34 +46,15 @@ export function TermInvoices({ me }: { me: MeRecord }) {
   const liveStudents = useLiveStudentList();
   const liveInvoices = useLiveRows('invoice');
   const liveLines = useLiveRows('invoice_line');
-  const liveRates = useLiveRows('fee_structure');
-  const liveItems = useLiveRows('fee_item');
-  const liveOptins = useLiveRows('fee_optin');
-  const liveOwn = useLiveRows('student_fee');
   const liveDiscounts = useLiveRows('fee_discount');
-  const liveCohorts = useLiveSetting<IntakeCohort[]>(schoolId, 'fee_cohorts', NO_COHORTS);
+  const liveBook = useLiveFeeBook(schoolId);
   const students = liveStudents.rows;
   const invoices = liveInvoices.rows;
   const lines = liveLines.rows;
-  const rates = liveRates.rows;
-  const items = liveItems.rows;
-  const optins = liveOptins.rows;
-  const ownAmounts = liveOwn.rows;
   const discounts = liveDiscounts.rows;
-  const cohorts = liveCohorts.value;
+  const book = liveBook.value;
   const ready =
-    readStatus(
-      structure,
-      liveStudents,
-      liveInvoices,
-      liveLines,
-      liveRates,
-      liveItems,
-      liveOptins,
-      liveOwn,
-      liveDiscounts,
-      liveCohorts,
-    ) === 'ready';
+    readStatus(structure, liveStudents, liveInvoices, liveLines, liveBook, liveDiscounts) === 'ready';
   const [campusId, setCampusId] = useState('');
   const [sectionId, setSectionId] = useState('');
   const [message, setMessage] = useState('');
@@ -100,10 +69,6 @@ export function TermInvoices({ me }: { me: MeRecord }) {
   const term = useMemo(
     () => (termRow ? { id: termRow.id, name: String(termRow.name ?? '') } : null),
     [termRow],
-  );
-  const book = useMemo(
-    () => feeBook(rates, items, optins, ownAmounts, cohorts),
-    [rates, items, optins, ownAmounts, cohorts],
   );
   const { plan, notBilled, total } = useMemo(
     () =>
