@@ -5,7 +5,7 @@ import { writeChanges } from '../core/db/localWrite.ts';
 import { useSchoolStructure } from '../core/hooks.ts';
 import { campusScope } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { byId, newId, personName, today, useRows, useSetting } from '../core/store.ts';
+import { byId, newId, personName, readStatus, today, useLiveRows, useLiveSetting } from '../core/store.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { GENDER_LABELS, nameOptions, RELATIONSHIPS, toOptions } from '../core/ui/labels.ts';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -35,11 +35,15 @@ const RELATIONSHIP_OPTIONS = RELATIONSHIPS.map((r) => ({ value: r, label: r }));
 export function Admission({ me }: { me: MeRecord }) {
   const navigate = useNavigate();
   const structure = useSchoolStructure();
-  const people = useRows('person');
-  const guardians = useRows('guardian');
-  const links = useRows('student_guardian');
-  const students = useRows('student');
-  const needsApproval = useSetting<boolean>(me.school.id, 'admission_requires_approval', false) === true;
+  const { rows: people, status: peopleRead } = useLiveRows('person');
+  const { rows: guardians, status: guardiansRead } = useLiveRows('guardian');
+  const { rows: links, status: linksRead } = useLiveRows('student_guardian');
+  const { rows: students, status: studentsRead } = useLiveRows('student');
+  const approvalRule = useLiveSetting<boolean>(me.school.id, 'admission_requires_approval', false);
+  const needsApproval = approvalRule.value === true;
+  // Until the rule and the records are read, an admission could skip approval or miss a duplicate.
+  const ready =
+    readStatus(structure, peopleRead, guardiansRead, linksRead, studentsRead, approvalRule) === 'ready';
 
   const [student, setStudent] = useState<StudentForm>(emptyStudentForm);
   const [guardian, setGuardian] = useState<GuardianForm>(emptyGuardianForm);
@@ -77,6 +81,7 @@ export function Admission({ me }: { me: MeRecord }) {
     setGuardian((g) => ({ ...g, [field]: v }));
 
   async function submitAdmission(sibling: boolean) {
+    if (!ready) return;
     setError('');
     const problem = admissionProblem(student, guardian, campusId, students);
     if (problem || !campusId) {
@@ -302,10 +307,10 @@ export function Admission({ me }: { me: MeRecord }) {
         </section>
 
         <div className="row">
-          <Button type="submit" variant="primary" icon="user-plus" busy={saving}>
+          <Button type="submit" variant="primary" icon="user-plus" busy={saving} disabled={!ready}>
             Admit student
           </Button>
-          <Button icon="users" disabled={saving} onClick={() => void submitAdmission(true)}>
+          <Button icon="users" disabled={saving || !ready} onClick={() => void submitAdmission(true)}>
             Admit and add a sibling
           </Button>
           <Link className={buttonClass('ghost')} to="/students">

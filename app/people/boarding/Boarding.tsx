@@ -1,13 +1,14 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { type CrudColumn, CrudTable } from '../../core/CrudTable.tsx';
-import { useSchoolStructure, useStaffList, useStudentList } from '../../core/hooks.ts';
+import { useLiveStaffList, useLiveStudentList, useSchoolStructure } from '../../core/hooks.ts';
 import { stableId } from '../../core/ids.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { removeRow, updateRow, useRows } from '../../core/store.ts';
+import { readStatus, removeRow, updateRow, useLiveRows } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { nameOptions, toOptions } from '../../core/ui/labels.ts';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { HostelAllocationRow, HostelRoomRow, HostelRow } from '../records.ts';
@@ -36,11 +37,16 @@ interface Message {
 /** The school's hostels, their rooms and beds, and this term's boarders. */
 export function Boarding({ me, canEdit }: { me: MeRecord; canEdit: boolean }) {
   const structure = useSchoolStructure();
-  const staff = useStaffList();
-  const students = useStudentList();
-  const hostels = useRows('hostel').filter((h) => !h.ended_at);
-  const rooms = useRows('hostel_room').filter((r) => !r.ended_at);
-  const allocations = useRows('hostel_allocation');
+  const { rows: staff, status: staffRead } = useLiveStaffList();
+  const { rows: students, status: studentsRead } = useLiveStudentList();
+  const liveHostels = useLiveRows('hostel');
+  const liveRooms = useLiveRows('hostel_room');
+  const { rows: allocations, status: allocationsRead } = useLiveRows('hostel_allocation');
+  const hostels = liveHostels.rows.filter((h) => !h.ended_at);
+  const rooms = liveRooms.rows.filter((r) => !r.ended_at);
+  // A room's free beds are counted from the placements read: wait for all of them.
+  const ready =
+    readStatus(structure, staffRead, studentsRead, liveHostels, liveRooms, allocationsRead) === 'ready';
   const term = structure.currentTerm;
   const placements = useMemo(() => placementsOf(allocations, term?.id), [allocations, term?.id]);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -63,6 +69,7 @@ export function Boarding({ me, canEdit }: { me: MeRecord; canEdit: boolean }) {
     [structure.campuses, staff],
   );
 
+  if (!ready) return <Spinner label="Loading the hostels" />;
   if (!term) return <Notice kind="warn">Set the current term first.</Notice>;
 
   const hostel = hostels.find((h) => h.id === chosen) ?? hostels[0];

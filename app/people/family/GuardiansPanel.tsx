@@ -2,11 +2,12 @@ import { useMemo, useState } from 'react';
 import { saveFailureText } from '../../core/api/errors.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import type { Row } from '../../core/db/records.ts';
-import { byId, newId, personName, removeRow, useRows } from '../../core/store.ts';
+import { byId, newId, personName, readStatus, removeRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { RELATIONSHIPS } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { boundField, boundTick } from '../boundField.ts';
 import {
@@ -25,9 +26,9 @@ export interface FamilyPanelProps {
 }
 
 export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
-  const links = useRows('student_guardian');
-  const guardians = useRows('guardian');
-  const people = useRows('person');
+  const { rows: links, status: linksRead } = useLiveRows('student_guardian');
+  const { rows: guardians, status: guardiansRead } = useLiveRows('guardian');
+  const { rows: people, status: peopleRead } = useLiveRows('person');
   const [phone, setPhone] = useState('');
   const [failed, setFailed] = useState('');
   const peopleById = useMemo(() => byId(people), [people]);
@@ -64,6 +65,14 @@ export function GuardiansPanel({ studentId, canEdit }: FamilyPanelProps) {
   const link = (guardianId: string) => save([linkChange(studentId, guardianId, firstLink, newId())]);
   const addNew = () => save(newGuardianChanges(studentId, phone, firstLink, newId));
 
+  // Who is the first guardian, and which families a phone number matches, are read from the links.
+  if (readStatus(linksRead, guardiansRead, peopleRead) === 'loading')
+    return (
+      <section className="stack">
+        <h2 className="section-title">Parents and guardians</h2>
+        <Spinner />
+      </section>
+    );
   return (
     <section className="stack">
       <h2 className="section-title">Parents and guardians</h2>

@@ -1,18 +1,19 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { writeChanges } from '../../core/db/localWrite.ts';
-import { useStudentList } from '../../core/hooks.ts';
-import { newId, useRows } from '../../core/store.ts';
+import { useLiveStudentList } from '../../core/hooks.ts';
+import { newId, readStatus, useLiveRows } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { PersonPhoto } from '../documents/PersonPhoto.tsx';
 import { siblingIds, siblingLinkChanges } from './family.ts';
 import type { FamilyPanelProps } from './GuardiansPanel.tsx';
 import { StudentPicker } from './StudentPicker.tsx';
 
 export function SiblingsPanel({ studentId, canEdit }: FamilyPanelProps) {
-  const list = useStudentList();
-  const links = useRows('student_guardian');
+  const { rows: list, status: listRead } = useLiveStudentList();
+  const { rows: links, status: linksRead } = useLiveRows('student_guardian');
   const [picking, setPicking] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const byId = useMemo(() => new Map(list.map((it) => [it.id, it])), [list]);
@@ -42,6 +43,14 @@ export function SiblingsPanel({ studentId, canEdit }: FamilyPanelProps) {
     setPicking(false);
   }
 
+  // A sibling is linked through the guardians read: wait for every link.
+  if (readStatus(listRead, linksRead) === 'loading')
+    return (
+      <section className="stack-sm">
+        <h2 className="section-title">Brothers and sisters in the school</h2>
+        <Spinner />
+      </section>
+    );
   return (
     <section className="stack-sm">
       <h2 className="section-title">Brothers and sisters in the school</h2>
