@@ -1,8 +1,8 @@
 /// <reference types="vite/client" />
 /**
  * One pull page of 1,000 changed rows applied to the local database: pending local
- * edits read per type, rows laid over and put, gone ids deleted, one transaction per
- * type. Runs in Node over fake-indexeddb (slower than a browser's IndexedDB; the
+ * edits read per type, rows laid over and put, gone ids deleted, all in one
+ * transaction. Runs in Node over fake-indexeddb (slower than a browser's IndexedDB; the
  * figure in Chromium, printed by bench/browserStore.ts, is the one that counts).
  * Target: under 150 ms.
  */

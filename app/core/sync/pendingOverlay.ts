@@ -42,9 +42,10 @@ function hasPendingUpsert(entries: readonly OutboxEntry[] | undefined): boolean 
 }
 
 /**
- * Puts pulled rows and deletes gone ids, type by type in the fixed order. The
- * pending entries are read inside the same transaction as the write, so a local
- * edit can never slip in between and be hidden.
+ * Puts pulled rows and deletes gone ids, type by type in the fixed order, all in one
+ * transaction: a page is stored whole, and the browser commits it once. The pending
+ * entries are read inside that transaction, so a local edit can never slip in
+ * between and be hidden.
  */
 export async function applyServerRows(
   rowsByEntity: RowsByEntity,
@@ -53,18 +54,21 @@ export async function applyServerRows(
 ): Promise<void> {
   const checked = checkServerRows(rowsByEntity);
   const goneOf = goneIds(goneByEntity);
-  for (const { name } of ENTITY_TYPES) {
-    const rows = checked.rows[name] ?? [];
-    const gone = goneOf[name] ?? [];
-    if (rows.length === 0 && gone.length === 0) continue;
-    const table = db.rows(name);
-    await db.transaction('rw', [table, db.outbox], async () => {
-      const pending = await pendingOpsFor(name, db);
-      if (rows.length) await table.bulkPut(rows.map((r) => overlayPending(r, pending.get(r.id) ?? [])));
-      const remove = gone.filter((id) => !hasPendingUpsert(pending.get(id)));
-      if (remove.length) await table.bulkDelete(remove);
+  const touched = ENTITY_TYPES.map(({ name }) => ({
+    name,
+    rows: checked.rows[name] ?? [],
+    gone: goneOf[name] ?? [],
+  })).filter((t) => t.rows.length > 0 || t.gone.length > 0);
+  if (touched.length > 0)
+    await db.transaction('rw', [...touched.map((t) => db.rows(t.name)), db.outbox], async () => {
+      for (const { name, rows, gone } of touched) {
+        const table = db.rows(name);
+        const pending = await pendingOpsFor(name, db);
+        if (rows.length) await table.bulkPut(rows.map((r) => overlayPending(r, pending.get(r.id) ?? [])));
+        const remove = gone.filter((id) => !hasPendingUpsert(pending.get(id)));
+        if (remove.length) await table.bulkDelete(remove);
+      }
     });
-  }
   await noteLeftOut(db, checked.leftOut);
 }
 
