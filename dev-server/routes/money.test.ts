@@ -288,6 +288,21 @@ describe('the books, the funds and every page agree', () => {
     await push('bursar', 'payment', 'day-bank', { reconciled_on: today });
     await check('a bank receipt matched to the statement');
 
+    const imported = await s.call('POST', '/payments/bank-imports', {
+      token: token.bursar,
+      body: {
+        filename: 'day.csv',
+        rows: [{ date: today, amount_kobo: 1_500_000, narration: 'SCHOOL FEES', bank_ref: 'DAY-1' }],
+      },
+    });
+    const [credit] = ((await imported.json()) as { lines: { id: string }[] }).lines;
+    const allocated = await s.call('POST', `/payments/bank-lines/${credit.id}/allocate`, {
+      token: token.bursar,
+      body: { student_id: owingStudent(), amount_kobo: 1_500_000 },
+    });
+    expect(allocated.status, await allocated.clone().text()).toBe(200);
+    await check('a receipt made from a bank statement credit');
+
     await push('bursar', 'workflow_instance', 'day-reversal', {
       definition_key: 'payment_reversal',
       title: 'Reversal',
