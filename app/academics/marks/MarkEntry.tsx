@@ -3,6 +3,7 @@ import { type LocalChange, writeChanges } from '../../core/db/localWrite.ts';
 import { exportSheet, readSheetFile } from '../../core/excel.ts';
 import { studentNumber } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
+import { SheetTooLarge } from '../../core/sheetCaps.ts';
 import { newId, readStatus, updateRow, useLiveRows, useRow } from '../../core/store.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -156,8 +157,8 @@ export function MarkEntry({ me }: { me: MeRecord }) {
       if (read.kind === 'no-columns') return say(NO_COLUMNS(parts));
       await writeChanges(read.marks.map((m: StudentMarks) => markChange(m.studentId, m.values, subjectName)));
       say(uploadMessage(read));
-    } catch {
-      say(UNREADABLE_UPLOAD);
+    } catch (failure) {
+      say(failure instanceof SheetTooLarge ? failure.message : UNREADABLE_UPLOAD);
     }
   }
 
