@@ -1,6 +1,14 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, label, STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
+import {
+  type DevServer,
+  label,
+  SHOTS_DIR,
+  STAFF_PASSWORD,
+  shootThemes,
+  useServerAndBrowser,
+} from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 const HQ_DARK = { key: 'gbr.hq.dark', light: '0', dark: '1' };
@@ -68,11 +76,15 @@ describe('the HQ console', () => {
 
     await page.getByRole('button', { name: /items waiting$/ }).click();
     const waiting = page.getByRole('dialog', { name: 'Waiting for HQ' });
+    await waiting.waitFor();
+    await page.screenshot({ path: join(SHOTS_DIR, 'hq-bell-1280-light.png') });
     await waiting.getByRole('button', { name: /Schools in their grace period/ }).click();
     await page.getByRole('heading', { name: 'Schools', level: 1 }).waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem('gbr.hq.view'))).toBe('schools');
 
     await page.getByRole('button', { name: 'Adaeze Okafor: account' }).click();
+    await page.getByRole('dialog', { name: 'Account' }).getByText('Founder').waitFor();
+    await page.screenshot({ path: join(SHOTS_DIR, 'hq-account-1280-light.png') });
     await page.getByRole('dialog', { name: 'Account' }).getByRole('button', { name: 'Sign out' }).click();
     await signInForm(page).waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem('gbr.hq'))).toBeNull();

@@ -156,6 +156,20 @@ describe('the console shell', () => {
     expect(sessionStorage.getItem('gbr.hq.view')).toBe('revenue');
   });
 
+  it('closes an open menu on Escape or a press outside it, and keeps it open for a press inside', async () => {
+    mount();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Ada Obi: account' }));
+    const menu = screen.getByRole('dialog', { name: 'Account' });
+    fireEvent.pointerDown(menu);
+    expect(screen.queryByRole('dialog', { name: 'Account' })).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Account' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '6 items waiting' }));
+    fireEvent.pointerDown(screen.getByRole('heading', { level: 1 }));
+    expect(screen.queryByRole('dialog', { name: 'Waiting for HQ' })).toBeNull();
+  });
+
   it('opens the dashboard for a remembered view the person may not open', async () => {
     sessionStorage.setItem('gbr.hq.view', 'revenue');
     answers['/cc/me'] = () => json(me([]));

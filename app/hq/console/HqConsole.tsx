@@ -90,6 +90,28 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
     hqFetch<Partial<HqMe>>('/cc/me', token).then((answer) => setMe(readMe(answer)), fail);
   }, [token, loadOverview, fail]);
 
+  // an open menu closes on Escape or a press anywhere outside the menus
+  const menusOpen = bellOpen || accountOpen;
+  useEffect(() => {
+    if (!menusOpen) return;
+    const close = () => {
+      setBellOpen(false);
+      setAccountOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    const onPress = (e: PointerEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('.hq-pop'))) close();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('pointerdown', onPress);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('pointerdown', onPress);
+    };
+  }, [menusOpen]);
+
   const { attention, reload: reloadAttention } = useAttention(token, view);
   useTokenRenewal(token, (next) => outer.current.onTokenRenewed(next), fail);
 
