@@ -11,7 +11,15 @@ import { useEffect, useMemo, useState } from 'react';
 import { stableId } from '../core/ids.ts';
 import { hasAnyRole } from '../core/perm.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
-import { type IsoDate, type LiveValue, useLiveSetting, useRows, useRowsWhere } from '../core/store.ts';
+import {
+  type IsoDate,
+  type LiveValue,
+  type ReadStatus,
+  readStatus,
+  useLiveRows,
+  useLiveSetting,
+  useRowsWhere,
+} from '../core/store.ts';
 import type { LessonLogRow, TimetableSlotRow } from './records.ts';
 
 /** One period's times of day, the same for every class and day. */
@@ -227,14 +235,26 @@ export function useDayLessons(
   termId: string | null | undefined,
   date: IsoDate,
 ): DayLesson[] {
-  const slots = useRows('timetable_slot');
-  const logs = useRowsWhere('lesson_log', 'date', date).rows;
-  const bells = useBellTimes(schoolId);
+  return useLiveDayLessons(schoolId, termId, date).rows;
+}
+
+/** The lessons of the date with the state of the reads: a rule that waits for lessons waits for `ready`. */
+export function useLiveDayLessons(
+  schoolId: string,
+  termId: string | null | undefined,
+  date: IsoDate,
+): { status: ReadStatus; rows: DayLesson[] } {
+  const { rows: slots, status: slotsRead } = useLiveRows('timetable_slot');
+  const { rows: logs, status: logsRead } = useRowsWhere('lesson_log', 'date', date);
+  const { value: bells, status: bellsRead } = useLiveBellTimes(schoolId);
   useMinuteTick();
   const lessons = useMemo(
     () => lessonsOfDay({ slots, logs, bells, termId, date }),
     [slots, logs, bells, termId, date],
   );
   // The state is read at each render, not when the rows last changed
-  return withState(lessons, date, deviceClock());
+  return {
+    status: readStatus(slotsRead, logsRead, bellsRead),
+    rows: withState(lessons, date, deviceClock()),
+  };
 }

@@ -1,12 +1,13 @@
 import { useMemo, useRef, useState } from 'react';
 import { errorText } from '../core/api/errors.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
-import { studentNumber, useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import { studentNumber, useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { newId, today } from '../core/store.ts';
+import { newId, readStatus, today } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { formatNaira, parseNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { COUNTER_METHODS, type CounterMethod } from './counter.ts';
@@ -21,7 +22,7 @@ import {
   tickedPayments,
   tickRows,
 } from './tickList.ts';
-import { useFeeLedger } from './useFeeLedger.ts';
+import { useLiveFeeLedger } from './useFeeLedger.ts';
 
 const METHOD_OPTIONS = COUNTER_METHODS.map((m) => ({ value: m, label: PAYMENT_METHOD_LABELS[m] }));
 // "Students still owing" is the select's first, empty entry.
@@ -30,8 +31,10 @@ const SHOW_OPTIONS = [{ value: 'all', label: 'Every student billed' }];
 /** Ticking a class's payments in full or in part, each recorded as a receipt like the counter's. */
 export function PaymentsReceivedList({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const ledger = useFeeLedger();
+  const { rows: students, status: studentsRead } = useLiveStudentList();
+  const { value: ledger, status: ledgerRead } = useLiveFeeLedger();
+  // A tick pays what the student owes: until every bill and payment is read, that is unknown.
+  const ready = readStatus(structure, studentsRead, ledgerRead) === 'ready';
   const canWrite = !!me.can.write_finance;
   const [armId, setArmId] = useState('');
   const [show, setShow] = useState<'owing' | 'all'>('owing');
@@ -76,7 +79,7 @@ export function PaymentsReceivedList({ me }: { me: MeRecord }) {
   }
 
   async function recordTickedPayments() {
-    if (writing.current) return;
+    if (writing.current || !ready) return;
     setMessage(null);
     const refused = checkTicks(ticks, balanceOf, date, today());
     if (refused) {
@@ -142,7 +145,9 @@ export function PaymentsReceivedList({ me }: { me: MeRecord }) {
           <TextField label="Received on" type="date" value={date} onChange={setDate} max={today()} />
         ) : null}
       </div>
-      {rows.length === 0 ? (
+      {!ready ? (
+        <Spinner label="Loading the balances" />
+      ) : rows.length === 0 ? (
         <p className="muted">
           {show === 'owing'
             ? 'Nobody in this class owes anything.'

@@ -114,10 +114,11 @@ describe('StaffAttendance', () => {
     const stop = vi.fn();
     vi.spyOn(clockPlatform, 'qrReadingAvailable').mockReturnValue(true);
     vi.spyOn(clockPlatform, 'openQrCamera').mockResolvedValue({ read: async () => card, stop });
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     render(<StaffAttendance me={office} canEdit />);
+    const scan = await screen.findByRole('button', { name: 'Scan with the camera' });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Scan with the camera' }));
+      fireEvent.click(scan);
     });
     card = 'CFA-STF-0001';
     await act(() => vi.advanceTimersByTimeAsync(CAMERA_READ_MS));
@@ -172,7 +173,7 @@ describe('StaffAttendance', () => {
     vi.spyOn(clockPlatform, 'qrReadingAvailable').mockReturnValue(true);
     vi.spyOn(clockPlatform, 'openQrCamera').mockRejectedValue(new Error('NotAllowedError'));
     render(<StaffAttendance me={office} canEdit />);
-    fireEvent.click(screen.getByRole('button', { name: 'Scan with the camera' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Scan with the camera' }));
     await screen.findByText(CAMERA_FAILED);
     expect(screen.getByRole('button', { name: 'Scan with the camera' })).toBeTruthy();
   });

@@ -1,8 +1,8 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { useDayLessons, useStaffRules } from '../academics/lessons.ts';
-import { useSchoolStructure, useStaffList } from '../core/hooks.ts';
+import { useLiveDayLessons, useLiveStaffRules } from '../academics/lessons.ts';
+import { useLiveStaffList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type IsoDate, today, updateRow, useRowsWhere } from '../core/store.ts';
+import { type IsoDate, readStatus, today, updateRow, useRowsWhere } from '../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
@@ -67,12 +67,14 @@ export function StaffAttendance({
   const [warning, setWarning] = useState<LessonWarning | null>(null);
   const [cameraOn, setCameraOn] = useState(false);
   const structure = useSchoolStructure();
-  const rules = useStaffRules(schoolId);
-  const lessons = useDayLessons(schoolId, structure.currentTerm?.id, date);
-  const staffList = useStaffList();
+  const { value: rules, status: rulesRead } = useLiveStaffRules(schoolId);
+  const { rows: lessons, status: lessonsRead } = useLiveDayLessons(schoolId, structure.currentTerm?.id, date);
+  const { rows: staffList, status: staffRead } = useLiveStaffList();
   const working = useMemo(() => workingStaff(staffList), [staffList]);
   const shown = shownStaff(working, { canEdit, campusId, ownStaffId: me.user.staff_id });
-  const { rows } = useRowsWhere('staff_attendance', 'date', date);
+  const { rows, status: rowsRead } = useRowsWhere('staff_attendance', 'date', date);
+  // Lateness, the lessons a clock-out waits for and the day's records are all read first.
+  const ready = readStatus(structure, rulesRead, lessonsRead, staffRead, rowsRead) === 'ready';
 
   // A second scan can come before the first write is read back: it must see that write.
   const written = useRef(new Map<string, StaffAttendanceRow>());
@@ -103,6 +105,7 @@ export function StaffAttendance({
   };
 
   const apply = async (step: DeskStep, staffId: string | null) => {
+    if (!ready) return;
     if (step.message !== undefined) setMessage(step.message);
     if (step.warning !== undefined) setWarning(step.warning);
     if (step.write && staffId) await write(staffId, step.write);
@@ -128,6 +131,7 @@ export function StaffAttendance({
   const deskOpen = canEdit && date === day;
   const cameraOffered = deskOpen && clockPlatform.qrReadingAvailable();
 
+  if (!ready) return <Spinner label="Loading the day's attendance" />;
   return (
     <div className="stack staff-day">
       <div className="form-grid">

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { MeRecord } from '../../core/session/types.ts';
-import { addRow, useRow, useRows, useSetting } from '../../core/store.ts';
+import { addRow, useLiveSetting, useRow, useRows } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -22,7 +22,8 @@ export function LessonNotesTab({ me }: { me: MeRecord }) {
   const picker = useSubjectPicker(me);
   const { subjectId, levelId, structure: st } = picker;
   const all = useRows('lesson_note');
-  const approval = useSetting<boolean>(me.school.id, 'lesson_approval', false) === true;
+  const approvalRule = useLiveSetting<boolean>(me.school.id, 'lesson_approval', false);
+  const approval = approvalRule.value === true;
   const reviewer = useLessonReviewer(me);
   const [openId, setOpenId] = useState<string | null>(null);
   const notes = useMemo(() => notesOf(all, subjectId, levelId), [all, subjectId, levelId]);
@@ -32,6 +33,8 @@ export function LessonNotesTab({ me }: { me: MeRecord }) {
   const author = canAuthorLessons(me);
 
   async function make(kind: LessonNoteKind) {
+    // A note made before the approval rule is read could skip the review.
+    if (approvalRule.status === 'loading') return;
     const status = newNoteStatus(approval, reviewer.reviews(subjectId));
     const id = await addRow('lesson_note', {
       kind,
@@ -59,10 +62,19 @@ export function LessonNotesTab({ me }: { me: MeRecord }) {
         {picker.controls}
         {author ? (
           <div className="row">
-            <Button variant="primary" icon="notebook" disabled={!subjectId} onClick={() => void make('plan')}>
+            <Button
+              variant="primary"
+              icon="notebook"
+              disabled={!subjectId || approvalRule.status === 'loading'}
+              onClick={() => void make('plan')}
+            >
               Write a lesson plan
             </Button>
-            <Button icon="plus" disabled={!subjectId} onClick={() => void make('note')}>
+            <Button
+              icon="plus"
+              disabled={!subjectId || approvalRule.status === 'loading'}
+              onClick={() => void make('note')}
+            >
               Add a lesson note
             </Button>
           </div>

@@ -11,7 +11,9 @@ import { classThisTerm } from '../students/studentPage.ts';
 /** The class of this term, the class history, the boarding place and the library books out. */
 export function ClassTab({ student, canEdit }: { student: StudentRow; canEdit: boolean }) {
   const structure = useSchoolStructure();
-  const { rows: enrolments } = useRowsWhere('enrolment', 'student_id', student.id);
+  const { rows: enrolments, status: enrolmentsRead } = useRowsWhere('enrolment', 'student_id', student.id);
+  // The class is saved into this term's enrolment: before it is read, a second one would be made.
+  const placeable = structure.status === 'ready' && enrolmentsRead !== 'loading';
   const term = structure.currentTerm;
   const current = classThisTerm(enrolments, student.id, term?.id) as EnrolmentRow | undefined;
 
@@ -57,7 +59,7 @@ export function ClassTab({ student, canEdit }: { student: StudentRow; canEdit: b
           placeholder="Not placed"
           options={options}
           value={current?.class_arm_id ?? ''}
-          onSave={canEdit && term ? place : undefined}
+          onSave={canEdit && term && placeable ? place : undefined}
         />
       </div>
       <ClassHistory enrolments={history} />
