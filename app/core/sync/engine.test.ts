@@ -823,6 +823,35 @@ describe('the loop', () => {
     },
   );
 
+  it('counts the waiting and refused changes as it starts, before its first pass is answered', async () => {
+    await haveCopy();
+    await db.outbox.bulkAdd([
+      { change_id: 'a', entity: 'term', id: 't1', op: 'upsert', fields: {}, at: '', status: 'rejected' },
+      { change_id: 'b', entity: 'term', id: 't2', op: 'upsert', fields: {}, at: '', status: 'pending' },
+    ]);
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    routes = {
+      'POST /sync/push': async () => {
+        await held;
+        return { results: [] };
+      },
+      'GET /sync/pull': emptyPage(),
+    };
+    startSyncLoop();
+    try {
+      await vi.waitFor(() =>
+        expect(getSyncStatus()).toMatchObject({ rejected: 1, pending: 1, syncing: true }),
+      );
+      expect(syncBadgeView({ ...getSyncStatus(), online: true }).label).toBe('1 not saved');
+    } finally {
+      release();
+      await vi.waitFor(() => expect(getSyncStatus().syncing).toBe(false));
+    }
+  });
+
   it('runs one pass 600 ms after the last of several writes', async () => {
     routes = { 'POST /sync/push': acceptAll, 'GET /sync/pull': emptyPage() };
     await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);

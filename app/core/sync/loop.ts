@@ -110,6 +110,9 @@ export function startSyncLoop(): void {
   clearLoop();
   loopDb = db;
   resetStatus(null);
+  // What waits and what was refused is on the device already: the badge says so at once, not
+  // "All saved" until a pass that may be slow (or offline) has ended.
+  if (db) recountPending(db).catch(() => undefined);
   // At once, not behind a pass still running: until this look is done the route
   // table shows an empty window rather than the first-download screen.
   try {
