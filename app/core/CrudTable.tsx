@@ -23,6 +23,8 @@ export interface CrudColumn<T extends Row = Row> {
   readOnly?: boolean;
   /** Replaces the plain one-field update. */
   onSave?: (row: T, value: AutoSaveValue) => unknown;
+  /** Why a typed value may not be saved beside the row's other fields; null when it may. */
+  check?: (row: T, value: AutoSaveValue) => string | null;
 }
 
 export interface CrudTableProps<E extends EntityName, T extends Row = RowOf<E>> {
@@ -121,6 +123,7 @@ export function CrudTable<E extends EntityName>({
                           placeholder={c.placeholder}
                           options={typeof c.options === 'function' ? c.options(row) : c.options}
                           value={cellValue(row, c.key)}
+                          check={c.check && ((value) => c.check?.(row, value) ?? null)}
                           onSave={
                             canEdit && !c.readOnly
                               ? (value) =>

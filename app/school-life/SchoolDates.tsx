@@ -29,12 +29,29 @@ const byStart = (a: CalendarEventRow, b: CalendarEventRow) => {
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
+/** Why a date's "To" may not stand with its "From" (the school server refuses it too). */
+export function endsBeforeStart(starts: unknown, ends: unknown): string | null {
+  if (typeof starts !== 'string' || typeof ends !== 'string' || !starts || !ends) return null;
+  return ends < starts ? 'The "To" date cannot be before the "From" date.' : null;
+}
+
 /** The school's own dates, edited in place by users who write school communications. */
 export function SchoolDatesTable({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
   const columns: CrudColumn<CalendarEventRow>[] = [
-    { key: 'starts_on', label: 'From', type: 'date', required: true },
-    { key: 'ends_on', label: 'To', type: 'date' },
+    {
+      key: 'starts_on',
+      label: 'From',
+      type: 'date',
+      required: true,
+      check: (row, value) => endsBeforeStart(value, row.ends_on),
+    },
+    {
+      key: 'ends_on',
+      label: 'To',
+      type: 'date',
+      check: (row, value) => endsBeforeStart(row.starts_on, value),
+    },
     { key: 'title', label: 'What', required: true },
     { key: 'kind', label: 'Kind', type: 'select', options: KIND_OPTIONS, required: true },
     { key: 'audience', label: 'For', type: 'select', options: AUDIENCE_OPTIONS, required: true },

@@ -43,6 +43,79 @@ describe('school dates on the server', () => {
   });
 
   it.each([
+    {
+      when: 'an officer moves it',
+      who: 'officer',
+      fields: { ends_on: '2026-03-27' },
+      answer: 'ok',
+      state: 'pending',
+    },
+    {
+      when: 'an officer makes it a holiday',
+      who: 'officer',
+      fields: { kind: 'holiday' },
+      answer: 'ok',
+      state: 'pending',
+    },
+    {
+      when: 'an officer gives it to one campus',
+      who: 'officer',
+      fields: { campus_id: 'c1' },
+      answer: 'ok',
+      state: 'pending',
+    },
+    {
+      when: 'an officer mends its title',
+      who: 'officer',
+      fields: { title: 'Sports day' },
+      answer: 'ok',
+      state: 'approved',
+    },
+    {
+      when: 'an approver moves it',
+      who: 'admin',
+      fields: { ends_on: '2026-03-27' },
+      answer: 'ok',
+      state: 'approved',
+    },
+    {
+      when: 'it would end before it starts',
+      who: 'admin',
+      fields: { ends_on: '2026-03-01' },
+      answer: 'rejected',
+      state: 'approved',
+    },
+  ])(
+    'an approved date when $when: the push is $answer and the date $state',
+    async ({ who, fields, answer, state }) => {
+      const s = testServer();
+      await pushDate(s, 'admin', 'd4', { ...BREAK, kind: 'event', ends_on: '2026-03-13' });
+      expect((await pushDate(s, who, 'd4', fields)).status).toBe(answer);
+      expect(getRow(s.ctx.db, 'calendar_event', 'd4')?.status).toBe(state);
+    },
+  );
+
+  it('lets only an approver remove an approved date', async () => {
+    const s = testServer();
+    await pushDate(s, 'admin', 'd5', BREAK);
+    const close = async (username: string) => {
+      const res = await s.call('POST', '/sync/push', {
+        token: await s.login(username),
+        body: {
+          changes: [{ change_id: randomUUID(), entity: 'calendar_event', id: 'd5', op: 'close', fields: {} }],
+        },
+      });
+      return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+    };
+    expect(await close('officer')).toMatchObject({
+      status: 'rejected',
+      reason: 'Only someone who approves school dates may remove an approved date.',
+    });
+    expect(getRow(s.ctx.db, 'calendar_event', 'd5')).toBeTruthy();
+    expect((await close('admin')).status).toBe('ok');
+  });
+
+  it.each([
     ['a School Administrator', ['school_admin'], true],
     ['a proprietor', ['proprietor'], true],
     ['a Head of Section', ['head_of_section'], false],

@@ -17,14 +17,42 @@ export function approvesOwnDates(roles: readonly { role: string }[]): boolean {
   return roles.some((g) => g.role !== 'head_of_section' && canFromRoles([g]).approve_calendar);
 }
 
+/** What an approver decided on: a change to any of these waits for approval again. */
+const DECIDED_FIELDS = ['starts_on', 'ends_on', 'kind', 'audience', 'campus_id'] as const;
+
+function sameDateField(a: unknown, b: unknown): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
 export const calendarRoutes: RouteModule = (api, ctx) => {
   addPushRule('calendar_event', 'approval', {
+    refuse(_db, user, change, stored) {
+      if (change.op === 'upsert') {
+        const starts = change.fields.starts_on ?? stored?.starts_on;
+        const ends = change.fields.ends_on ?? stored?.ends_on;
+        if (typeof starts === 'string' && typeof ends === 'string' && ends !== '' && ends < starts)
+          return 'A school date cannot end before it starts: choose a "To" date on or after the "From" date.';
+        return null;
+      }
+      if (!stored || stored.status !== 'approved') return null;
+      if (approvesOwnDates(user.roles)) return null;
+      return 'Only someone who approves school dates may remove an approved date.';
+    },
     prepare(_db, user, row, stored) {
-      if (stored) return;
-      if (approvesOwnDates(user.roles)) {
-        row.status = 'approved';
-        row.approved_by_name = user.display_name;
-      } else row.status = 'pending';
+      const approver = approvesOwnDates(user.roles);
+      if (!stored) {
+        if (approver) {
+          row.status = 'approved';
+          row.approved_by_name = user.display_name;
+        } else row.status = 'pending';
+        return;
+      }
+      // A title or note may be mended by anyone who writes dates; moving an approved date or
+      // changing what kind of day it is asks for approval again.
+      if (!approver && DECIDED_FIELDS.some((f) => !sameDateField(row[f], stored[f]))) {
+        row.status = 'pending';
+        row.approved_by_name = null;
+      }
     },
   });
 
