@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createUser } from '../auth.ts';
+import { currentTerm, findRows, getRow, listRows } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 describe('safeguarding concerns', () => {
@@ -64,5 +67,60 @@ describe('safeguarding concerns', () => {
     expect(
       (await s.call('PATCH', '/safeguarding/nope', { token: proprietor, body: { status: 'closed' } })).status,
     ).toBe(404);
+  });
+});
+
+describe("a head of section and the concerns about other sections' children", () => {
+  it('reads and changes only the concerns about children of their own section and campus', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const term = currentTerm(db)?.id;
+    const placeOf = (studentId: string) => {
+      const enrolment = findRows(db, 'enrolment', 'student_id', studentId).find((e) => e.term_id === term);
+      const arm = getRow(db, 'class_arm', String(enrolment?.class_arm_id));
+      return {
+        campus: String(arm?.campus_id),
+        section: String(getRow(db, 'class_level', String(arm?.class_level_id))?.section_id),
+      };
+    };
+    const students = listRows(db, 'student');
+    const own = students[0];
+    const place = placeOf(own.id);
+    const otherSection = students.find((st) => placeOf(st.id).section !== place.section);
+    const otherCampus = students.find((st) => placeOf(st.id).campus !== place.campus);
+    if (!otherSection || !otherCampus) throw new Error('the demo school has two sections and two campuses');
+    createUser(db, {
+      username: 'head2',
+      display_name: 'Head of one section',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'head_of_section', campus_id: place.campus, section_id: place.section }],
+    });
+    const [teacher, proprietor, head] = await Promise.all(
+      ['teacher', 'proprietor', 'head2'].map((u) => s.login(u)),
+    );
+    const report = async (studentId: string, summary: string) =>
+      (
+        await (
+          await s.call('POST', '/safeguarding', { token: teacher, body: { student_id: studentId, summary } })
+        ).json()
+      ).id as string;
+    const ownId = await report(own.id, 'About a child of the section');
+    const sectionId = await report(otherSection.id, 'About a child of another section');
+    const campusId = await report(otherCampus.id, 'About a child of another campus');
+    const listed = async (token: string) =>
+      ((await (await s.call('GET', '/safeguarding', { token })).json()).incidents as { id: string }[]).map(
+        (i) => i.id,
+      );
+    const byHead = await listed(head);
+    expect(byHead).toContain(ownId);
+    expect(byHead).not.toContain(sectionId);
+    expect(byHead).not.toContain(campusId);
+    expect(await listed(proprietor)).toEqual(expect.arrayContaining([ownId, sectionId, campusId]));
+    const patch = (token: string, id: string) =>
+      s.call('PATCH', `/safeguarding/${id}`, { token, body: { status: 'closed' } });
+    expect((await patch(head, sectionId)).status).toBe(403);
+    expect((await patch(head, campusId)).status).toBe(403);
+    expect((await patch(head, ownId)).status).toBe(200);
+    expect((await patch(proprietor, sectionId)).status).toBe(200);
   });
 });

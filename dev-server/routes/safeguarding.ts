@@ -9,13 +9,15 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody, text } from '../http.ts';
+import { PROPRIETORS } from '../rights.ts';
+import { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
 
 /**
  * Safeguarding concerns are confidential: they are kept in a table of their own,
  * never synced, read only by the Proprietor (a director and the support
- * administrator count) and heads of section, and every reading of the list is
+ * administrator count) and the child's own head of section, and every reading of the list is
  * recorded. Their texts are never written to the server's log.
  */
 
@@ -46,10 +48,32 @@ function schema(db: Database.Database): void {
   db.exec(SCHEMA);
 }
 
-const READERS = ['proprietor', 'school_director', 'korvel_admin', 'head_of_section'];
+const READERS = [...PROPRIETORS, 'head_of_section'];
 
 export function mayReadConcerns(user: AuthUser): boolean {
   return !user.family && user.roles.some((g) => READERS.includes(g.role));
+}
+
+/**
+ * Which concerns a reader may see and change: every one for a proprietor grant; for a head
+ * of section, those about the children of their own section and campus (a concern naming no
+ * child, or a child with no class this term, stays with every head of their campus).
+ */
+function concernsOf(db: Database.Database, user: AuthUser): (concern: { student_id: string }) => boolean {
+  if (user.roles.some((g) => PROPRIETORS.includes(g.role))) return () => true;
+  const heads = user.roles.filter((g) => g.role === 'head_of_section');
+  const scope = new Scope(db, user);
+  return ({ student_id }) => {
+    if (!student_id) return heads.length > 0;
+    const student = getRow(db, 'student', student_id);
+    if (!student) return false;
+    const place = scope.placeOf('student', student);
+    return heads.some(
+      (g) =>
+        (!g.campus_id || !place.campus || place.campus === g.campus_id) &&
+        (!g.section_id || !place.section || place.section === g.section_id),
+    );
+  };
 }
 
 function requireReader(user: AuthUser): void {
@@ -134,13 +158,21 @@ export const safeguardingRoutes: RouteModule = (api, ctx) => {
     ctx.db
       .prepare('INSERT INTO safeguarding_readings (id, user_id, username, at) VALUES (?, ?, ?, ?)')
       .run(randomUUID(), user.id, user.username, new Date().toISOString());
-    const answer: SafeguardingList = { incidents: listConcerns(ctx.db) };
+    const mine = concernsOf(ctx.db, user);
+    const answer: SafeguardingList = { incidents: listConcerns(ctx.db).filter(mine) };
     return c.json(answer);
   });
 
   api.patch('/safeguarding/:id', staff, async (c) => {
-    requireReader(c.get('user'));
+    const user = c.get('user');
+    requireReader(user);
     const [field, value] = patchOf(await readBody(c));
+    const concern = ctx.db
+      .prepare('SELECT student_id FROM safeguarding_incidents WHERE id = ?')
+      .get(c.req.param('id')) as { student_id: string } | undefined;
+    if (!concern) fail(404, 'There is no such concern.');
+    if (!concernsOf(ctx.db, user)(concern))
+      fail(403, "Only the child's own head of section and the Proprietor may change this concern.");
     // The field is one of the three names checked above, never the caller's text.
     const changed = ctx.db
       .prepare(`UPDATE safeguarding_incidents SET ${field} = ? WHERE id = ?`)
