@@ -26,7 +26,7 @@ export function Engage({ me }: { me: MeRecord }) {
         onChange={(id) => setTab(id as EngageTabId)}
         label="Parents and community"
       />
-      {tab === 'community' ? <CommunityPosts /> : null}
+      {tab === 'community' ? <CommunityPosts me={me} /> : null}
       {tab === 'meetings' ? <ParentMeetingSlots /> : null}
       {tab === 'consents' ? <ConsentFormsManager /> : null}
       {tab === 'awards' ? <AwardSuggestions /> : null}

@@ -4,6 +4,7 @@ import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, isObject } from '../http.ts';
+import { teachesArm } from '../teaching.ts';
 import { schoolDate } from './attendance.ts';
 import { studentName } from './community.ts';
 import { awardsGivenSince, BADGES } from './studentRecords.ts';
@@ -96,11 +97,7 @@ function mayReadClass(db: Database.Database, user: AuthUser, arm: Row, termId: s
     (g) => (!g.campus_id || g.campus_id === arm.campus_id) && (!g.section_id || g.section_id === sectionId),
   );
   if (granted) return true;
-  if (!user.staff_id) return false;
-  if (arm.class_teacher_id === user.staff_id || arm.assistant_teacher_id === user.staff_id) return true;
-  return findRows(db, 'teaching_allocation', 'class_arm_id', arm.id).some(
-    (a) => live(a) && a.staff_id === user.staff_id && (!a.term_id || a.term_id === termId),
-  );
+  return teachesArm(db, user.staff_id, arm.id, termId);
 }
 
 export const awardRoutes: RouteModule = (api, ctx) => {

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { CommunityFeedAnswer } from '../../app/school-life/engage/communityApi.ts';
 import type { ConsentFormDetail, ConsentFormsAnswer } from '../../app/school-life/engage/consentFormsApi.ts';
 import { totpCode } from '../auth.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
+import { teachesArm } from '../teaching.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 async function json<T>(res: Response): Promise<T> {
@@ -123,11 +124,23 @@ describe('community posts on the server', () => {
     ['a kind that is not one', 'admin', { kind: 'advert' }, 400, null],
     ['a class not in the school', 'admin', { class_arm_id: 'nope' }, 400, null],
     ['a whole-school post by a head of section', 'head', {}, 200, null],
-    ['a teacher’s post for a class', 'teacher', { class_arm_id: 'ARM' }, 200, null],
+    ['a teacher’s post for a class they teach', 'teacher', { class_arm_id: 'OWN' }, 200, null],
+    [
+      'a teacher’s post for a class they do not teach',
+      'teacher',
+      { class_arm_id: 'OTHER' },
+      403,
+      'You can post only to the classes you teach.',
+    ],
+    ['a head’s post for any class', 'head', { class_arm_id: 'OTHER' }, 200, null],
   ])('answers %s', async (_what, username, fields, status, error) => {
     const s = testServer();
+    const teacherStaff = stableIdOf(SCHOOL_ID, 'staff:teacher');
+    const taught = (armId: string) => teachesArm(s.ctx.db, teacherStaff, armId);
+    const own = s.facts.arms.find((a) => taught(a.id));
+    const other = s.facts.arms.find((a) => !taught(a.id));
     const swap = (v: unknown) =>
-      v === 'ARM' ? s.facts.arms[0]!.id : v === 'CAMPUS' ? s.facts.campuses[0]!.id : v;
+      v === 'OWN' ? own?.id : v === 'OTHER' ? other?.id : v === 'CAMPUS' ? s.facts.campuses[0]!.id : v;
     const body = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, swap(v)]));
     const res = await post(s, await signIn(s, username), body);
     expect(res.status).toBe(status);

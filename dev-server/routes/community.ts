@@ -22,6 +22,7 @@ import { fail, readBody } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedContext, SeedExtra } from '../seed.ts';
+import { teachesArm } from '../teaching.ts';
 
 /**
  * What the school shares with families and asks of them: community posts with their
@@ -454,6 +455,8 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
     const moderator = mayModerate(user);
     if (!moderator && campusId) fail(403, 'Only school leaders post to a whole campus.');
     if (!moderator && !armId) fail(400, 'Choose the class this post is for.');
+    if (!moderator && armId && !teachesArm(db, user.staff_id, armId, currentTerm(db)?.id))
+      fail(403, 'You can post only to the classes you teach.');
     // A class's post goes to that class alone, wherever its campus.
     if (armId) campusId = null;
     const id = createPost(

@@ -8,6 +8,7 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { closeRow, findRows, getRow, putRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { addPushRule } from '../sync.ts';
+import { teachesArm } from '../teaching.ts';
 
 /**
  * Homework files live with the server alone (its own rows and files folder, never
@@ -72,12 +73,7 @@ const live = (r: Row) => !r.ended_at;
 
 /** The staff who teach the homework's class: its class teacher, its assistant and its subject teachers. */
 function teachesClass(ctx: ServerContext, staffId: string | null, armId: string): boolean {
-  if (!staffId) return false;
-  const arm = getRow(ctx.db, 'class_arm', armId);
-  if (arm && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId)) return true;
-  return findRows(ctx.db, 'teaching_allocation', 'class_arm_id', armId).some(
-    (a) => live(a) && a.staff_id === staffId,
-  );
+  return teachesArm(ctx.db, staffId, armId);
 }
 
 /** The homework's own teacher (who set it), the class's teachers and the academic leads. */

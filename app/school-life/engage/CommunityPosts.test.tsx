@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../../core/db/database.ts';
+import type { MeRecord } from '../../core/session/types.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { CommunityPosts } from './CommunityPosts.tsx';
 import type { CommunityFeedAnswer, CommunityPost, PostReport } from './communityApi.ts';
@@ -50,13 +51,23 @@ function serve(feed: Partial<CommunityFeedAnswer>) {
 const sent = (method: string) =>
   client.api.mock.calls.filter(([, opts]) => (opts as { method?: string } | undefined)?.method === method);
 
+const me: MeRecord = {
+  user: { id: 'u1', username: 'teacher', display_name: 'Mr Nwosu', staff_id: 's1' },
+  roles: [{ role: 'teacher', campus_id: null, section_id: null }],
+  can: { teacher: true },
+  school: { id: 'sch', name: 'Demo School' },
+};
+
 let db: SchoolDatabase;
 beforeEach(async () => {
   db = openLocalDb(`community-${Math.random()}`);
   await db.rows('campus').put({ id: 'c1', name: 'Main' });
   await db.rows('campus').put({ id: 'c2', name: 'Lekki' });
   await db.rows('class_level').put({ id: 'l1', name: 'JSS 1', rank: 1 });
-  await db.rows('class_arm').put({ id: 'a1', class_level_id: 'l1', name: 'A', campus_id: 'c1' });
+  await db
+    .rows('class_arm')
+    .put({ id: 'a1', class_level_id: 'l1', name: 'A', campus_id: 'c1', class_teacher_id: 's1' });
+  await db.rows('class_arm').put({ id: 'a2', class_level_id: 'l1', name: 'B', campus_id: 'c1' });
   client.apiPostBinary.mockResolvedValue({ id: 'pic' });
   client.apiGetBlob.mockResolvedValue(new Blob(['x']));
 });
@@ -74,19 +85,21 @@ const postButton = () => screen.getByRole('button', { name: 'Post' });
 describe('posting to families', () => {
   it('needs a class from anyone who is not a moderator', async () => {
     serve({ can_moderate: false });
-    render(<CommunityPosts />);
+    render(<CommunityPosts me={me} />);
     await screen.findByText('Nothing posted yet');
     fireEvent.change(field(/^Title/), { target: { value: 'Spelling bee' } });
     expect(postButton()).toHaveProperty('disabled', true);
     expect(screen.queryByLabelText('Campus')).toBeNull();
     await screen.findByRole('option', { name: 'JSS 1 A' });
+    // only the classes the teacher teaches
+    expect(screen.queryByRole('option', { name: 'JSS 1 B' })).toBeNull();
     fireEvent.change(field('Class'), { target: { value: 'a1' } });
     expect(postButton()).toHaveProperty('disabled', false);
   });
 
   it('sends four of six chosen pictures in order, then keeps kind, audience and campus for the next post', async () => {
     serve({ can_moderate: true });
-    render(<CommunityPosts />);
+    render(<CommunityPosts me={me} />);
     await screen.findByText('Nothing posted yet');
     await screen.findByRole('option', { name: 'Lekki' });
     fireEvent.change(field('Kind'), { target: { value: 'event' } });
@@ -130,7 +143,7 @@ describe('posting to families', () => {
     client.apiPostBinary.mockRejectedValue(
       new HttpError(400, 'notes.png is not a JPEG, PNG or WebP picture.'),
     );
-    render(<CommunityPosts />);
+    render(<CommunityPosts me={me} />);
     await screen.findByText('Nothing posted yet');
     fireEvent.change(field(/^Title/), { target: { value: 'Sports day' } });
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
@@ -161,7 +174,7 @@ describe('moderating posts and reports', () => {
       ],
       reports: [report({}), report({ id: 'r2', post_id: 'gone', reason: 'Wrong date' })],
     });
-    render(<CommunityPosts />);
+    render(<CommunityPosts me={me} />);
     const card = (await screen.findByRole('heading', { name: 'Open day' })).closest('article')!;
     within(card).getByText('JSS 1 A · Parents only');
     within(card).getByText('Hidden: No consent');
@@ -179,7 +192,7 @@ describe('moderating posts and reports', () => {
     serve({ can_moderate: false, posts: [post({ mine: true }), post({ id: 'p2', title: 'Not mine' })] });
     const prompt = vi.spyOn(ask, 'prompt').mockResolvedValueOnce(null).mockResolvedValue('');
     const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(false);
-    render(<CommunityPosts />);
+    render(<CommunityPosts me={me} />);
     const mine = (await screen.findByRole('heading', { name: 'Open day' })).closest('article')!;
     const other = screen.getByRole('heading', { name: 'Not mine' }).closest('article')!;
     expect(within(other).queryByRole('button', { name: 'Hide' })).toBeNull();
@@ -198,7 +211,7 @@ describe('moderating posts and reports', () => {
 
   it('keeps a reported post through the dismissal and tells a refusal', async () => {
     serve({ can_moderate: true, posts: [post({ open_reports: 1 })], reports: [report({})] });
-    render(<CommunityPosts />);
+    render(<CommunityPosts me={me} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Keep it' }));
     await waitFor(() =>
       expect(sent('POST')).toEqual([['/community/reports/r1/dismiss', { method: 'POST', body: {} }]]),

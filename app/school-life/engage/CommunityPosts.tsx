@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { api, apiPostBinary } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
-import { useSchoolStructure } from '../../core/hooks.ts';
+import { useMyArms, useSchoolStructure } from '../../core/hooks.ts';
+import type { MeRecord } from '../../core/session/types.ts';
 import { formatDate } from '../../core/store.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -62,8 +63,9 @@ const AUDIENCE_OPTIONS = toOptions(POST_AUDIENCES);
 const dateOf = (at: string) => formatDate(at.slice(0, 10));
 
 /** The Community tab: share news with families, and moderate the school's posts and families' reports. */
-export function CommunityPosts() {
+export function CommunityPosts({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
+  const { mine } = useMyArms(me.user.staff_id);
   const feed = useServerView<CommunityFeedAnswer>('/community/posts');
   const [said, setSaid] = useState<Said>(null);
   const [form, setForm] = useState<PostForm>(FIRST_FORM);
@@ -73,7 +75,10 @@ export function CommunityPosts() {
 
   const moderator = feed.data?.can_moderate === true;
   const set = (fields: Partial<PostForm>) => setForm((f) => ({ ...f, ...fields }));
-  const armOptions = structure.arms.map((a) => ({ value: a.id, label: structure.armName(a.id) }));
+  // A teacher posts to the classes they teach; school leaders to any (the server holds both)
+  const armOptions = structure.arms
+    .filter((a) => moderator || mine.has(a.id))
+    .map((a) => ({ value: a.id, label: structure.armName(a.id) }));
   const offersCampus = moderator && structure.campuses.length > 1 && !form.class_arm_id;
 
   const send = async () => {
