@@ -62,6 +62,26 @@ describe('a student’s records kept on the server', () => {
     expect((await s.call('GET', path, { token: bursar })).status).toBe(403);
   });
 
+  it('gives the same award once a term however often it is sent, and lets only its giver or a leader take it back', async () => {
+    const path = `/students/${first()}/achievements`;
+    const give = async (token: string, badge: string, title = '') =>
+      (await (await s.call('POST', path, { token, body: { badge, title, note: '' } })).json()) as {
+        id: string;
+      };
+    const first1 = await give(teacher, 'star_pupil');
+    expect(await give(teacher, 'star_pupil')).toEqual({ ok: true, id: first1.id });
+    expect(await give(admin, 'star_pupil')).toEqual({ ok: true, id: first1.id });
+    const special = await give(teacher, 'special', 'Kindness');
+    expect((await give(teacher, 'special', 'Courage')).id).not.toBe(special.id);
+    const list = (await (await s.call('GET', path, { token: teacher })).json()) as AwardsAnswer;
+    expect(list.awarded.filter((a) => a.badge === 'star_pupil')).toHaveLength(1);
+
+    const newcomer = await s.login('newteacher', DEFAULT_PASSWORDS.temporary);
+    const refused = await s.call('DELETE', `/achievements/${first1.id}`, { token: newcomer });
+    expect(refused.status).toBe(403);
+    expect((await s.call('DELETE', `/achievements/${first1.id}`, { token: admin })).status).toBe(200);
+  });
+
   it('lists the family’s portal accounts with real sign-ins, and keeps them from a teacher', async () => {
     const path = `/students/${first()}/activity`;
     await s.call('POST', '/auth/login', { body: { username: 'parent', password: 'not it' } });

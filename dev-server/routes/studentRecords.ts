@@ -10,9 +10,10 @@ import type {
 } from '../../app/people/serverTabs/studentServerApi.ts';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import { isTeacherOnly } from '../rights.ts';
+import { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { noteSignInEvent, signInEventsOf } from '../signInEvents.ts';
 
@@ -45,6 +46,9 @@ CREATE INDEX IF NOT EXISTS achievements_student ON achievements (student_id, awa
 
 const HEALTH_FIELDS = ['blood_group', 'genotype', 'allergies', 'medical_notes', 'emergency_info'] as const;
 const HEALTH_MAX = 2000;
+
+/** Who takes back an award someone else gave: a leader over the student's records or their classes. */
+const AWARD_LEADS = ['write_students', 'write_academics'] as const;
 
 /** The awards the school gives; `special` is named by hand. */
 export const BADGES: Record<string, string> = {
@@ -195,10 +199,22 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
     if (badge === 'special' && !title) fail(400, 'Name the award.');
     const note = (optionalText(body, 'note', 500) ?? '').trim();
     const user = c.get('user');
+    // A second press, or a second device, gives the same award this term once: the first stands.
+    const term = currentTerm(db);
+    const since =
+      typeof term?.starts_on === 'string' ? term.starts_on : new Date().toISOString().slice(0, 10);
+    const given = db
+      .prepare(
+        `SELECT id FROM achievements WHERE student_id = ? AND awarded_on >= ? AND badge = ? AND COALESCE(title, '') = ?
+         ORDER BY awarded_on LIMIT 1`,
+      )
+      .get(student.id, since, badge, badge === 'special' ? title : '') as { id: string } | undefined;
+    if (given) return c.json({ ok: true, id: given.id });
+    const id = randomUUID();
     db.prepare(
       'INSERT INTO achievements (id, student_id, badge, title, note, awarded_on, awarded_by, awarded_by_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
-      randomUUID(),
+      id,
       student.id,
       badge,
       badge === 'special' ? title : null,
@@ -207,12 +223,25 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
       user.id,
       user.display_name,
     );
-    return c.json({ ok: true });
+    return c.json({ ok: true, id });
   });
 
   api.delete('/achievements/:id', awards, (c) => {
-    const gone = db.prepare('DELETE FROM achievements WHERE id = ?').run(c.req.param('id'));
-    if (gone.changes === 0) fail(404, 'That award is not on record.');
+    const id = c.req.param('id');
+    const award = db.prepare('SELECT student_id, awarded_by FROM achievements WHERE id = ?').get(id) as
+      | { student_id: string; awarded_by: string | null }
+      | undefined;
+    if (!award) fail(404, 'That award is not on record.');
+    const user = c.get('user');
+    if (award.awarded_by !== user.id) {
+      const student = getRow(db, 'student', award.student_id);
+      if (!student || !new Scope(db, user).holdsFor(AWARD_LEADS, 'student', student))
+        fail(
+          403,
+          "Only the one who gave this award, or a leader of the student's section, can take it back.",
+        );
+    }
+    db.prepare('DELETE FROM achievements WHERE id = ?').run(id);
     return c.json({ ok: true });
   });
 
