@@ -156,18 +156,16 @@ describe('the console shell', () => {
     expect(sessionStorage.getItem('gbr.hq.view')).toBe('revenue');
   });
 
-  it('closes an open menu on Escape or a press outside it, and keeps it open for a press inside', async () => {
+  it('closes a menu on Escape, and leaves the bell open while the person moves between views', async () => {
     mount();
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Ada Obi: account' }));
-    const menu = screen.getByRole('dialog', { name: 'Account' });
-    fireEvent.pointerDown(menu);
-    expect(screen.queryByRole('dialog', { name: 'Account' })).not.toBeNull();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Account' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '6 items waiting' }));
-    fireEvent.pointerDown(screen.getByRole('heading', { level: 1 }));
-    expect(screen.queryByRole('dialog', { name: 'Waiting for HQ' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^Governance/ }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Audit trail');
+    expect(screen.queryByRole('dialog', { name: 'Waiting for HQ' })).not.toBeNull();
   });
 
   it('opens the dashboard for a remembered view the person may not open', async () => {

@@ -90,26 +90,17 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
     hqFetch<Partial<HqMe>>('/cc/me', token).then((answer) => setMe(readMe(answer)), fail);
   }, [token, loadOverview, fail]);
 
-  // an open menu closes on Escape or a press anywhere outside the menus
+  // Escape closes an open menu; moving to another view leaves the bell as it was
   const menusOpen = bellOpen || accountOpen;
   useEffect(() => {
     if (!menusOpen) return;
-    const close = () => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
       setBellOpen(false);
       setAccountOpen(false);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    const onPress = (e: PointerEvent) => {
-      if (!(e.target instanceof Element && e.target.closest('.hq-pop'))) close();
-    };
     window.addEventListener('keydown', onKey);
-    window.addEventListener('pointerdown', onPress);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('pointerdown', onPress);
-    };
+    return () => window.removeEventListener('keydown', onKey);
   }, [menusOpen]);
 
   const { attention, reload: reloadAttention } = useAttention(token, view);
