@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 /**
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
- * spreadsheet is read, which links stay inside the app); a contract test may also take the list of
- * rights (of a school account, or of an HQ person).
+ * spreadsheet is read, which links stay inside the app); a contract test may also take the lists of
+ * rights (of a school account, or of an HQ person) and of roles, or cases both sides must agree on.
  */
 const VALUES_ALLOWED = [
   'app/core/db/entityTypes.ts',
@@ -14,7 +14,13 @@ const VALUES_ALLOWED = [
   'app/core/workbookCaps.ts',
   'app/notifications/notificationLinks.ts',
 ];
-const VALUES_ALLOWED_IN_TESTS = ['app/core/session/types.ts', 'app/hq/console/hqTypes.ts'];
+const VALUES_ALLOWED_IN_TESTS = [
+  'app/core/session/types.ts',
+  'app/hq/console/hqTypes.ts',
+  'app/core/session/roles.ts',
+  'app/admin/assignableRoles.ts',
+  'app/staff-office/decideCases.ts',
+];
 
 const root = join(import.meta.dirname, '..');
 

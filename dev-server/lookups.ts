@@ -34,6 +34,7 @@ export const LOOKUPS = {
   result_lock: ['class_arm_id'],
   score: ['class_arm_id', 'term_id'],
   setting: ['key'],
+  staff: ['person_id'],
   staff_attendance: ['date'],
   student_fee: ['student_id'],
   student_guardian: ['student_id', 'guardian_id'],
@@ -41,5 +42,5 @@ export const LOOKUPS = {
   term: ['session_id'],
   workflow_action: ['instance_id'],
   workflow_definition: ['key'],
-  workflow_instance: ['definition_key'],
+  workflow_instance: ['definition_key', 'status'],
 } as const satisfies Record<string, readonly string[]>;

@@ -73,13 +73,14 @@ const rows: [string, string, string][] = [
   ['student', passwords.staff, 'Student (family portal)'],
   ['newteacher', passwords.temporary, 'Teacher who must choose a new password'],
   ['hod', passwords.staff, 'Head of the sciences department: approves their lesson notes'],
+  ['support', passwords.staff, 'Korvel Vestrin support: every school right, and may remove accounts'],
   [
     'head',
     passwords.staff,
     `Head of section with two-step sign-in; authenticator key ${passwords.totpSecret}`,
   ],
 ];
-for (const [u, p, what] of rows) console.log(`  ${u.padEnd(11)} ${p.padEnd(16)} ${what}`);
+for (const [u, p, what] of rows) console.log(`  ${u.padEnd(14)} ${p.padEnd(16)} ${what}`);
 console.log('A password changed in the app stays changed until --reseed.');
 console.log(
   `\nHQ console at /hq (password ${passwords.staff}): founder (Founder, e-mailed code printed here),`,

@@ -100,6 +100,54 @@ const PRODUCT_ONLY: readonly CanKey[] = ['korvel_admin', 'demo_requests'];
 /** The grants that count as the proprietor's: a director and the product's support administrator do. */
 export const PROPRIETORS: readonly string[] = ['proprietor', 'school_director', 'korvel_admin'];
 
+/** The roles a school gives its accounts, in the order the Users tab offers them. */
+export const SCHOOL_ROLES: readonly string[] = [
+  'proprietor',
+  'school_director',
+  'director_ops',
+  'school_admin',
+  'vp_academics',
+  'vp_admin',
+  'head_of_section',
+  'head_of_nursery',
+  'asst_head_of_nursery',
+  'hod',
+  'bursar',
+  'account_officer',
+  'cfo',
+  'hr_officer',
+  'procurement_officer',
+  'exam_officer',
+  'admin_officer',
+  'teacher',
+  'staff',
+];
+/** Roles only a proprietor grant may give or take away. */
+export const SENIOR_ROLES: readonly string[] = [
+  'proprietor',
+  'school_director',
+  'director_ops',
+  'school_admin',
+  'bursar',
+  'account_officer',
+  'cfo',
+  'hr_officer',
+  'procurement_officer',
+  'vp_academics',
+  'vp_admin',
+];
+/** Roles a school gives only while its `all_roles` module is on. */
+export const EXTENDED_ROLES: readonly string[] = [
+  'cfo',
+  'director_ops',
+  'vp_academics',
+  'vp_admin',
+  'hod',
+  'head_of_nursery',
+  'asst_head_of_nursery',
+  'procurement_officer',
+];
+
 /** The rights that follow from a user's role grants. */
 export function canFromRoles(roles: readonly Pick<Grant, 'role'>[]): Can {
   const held = new Set(roles.map((r) => r.role));

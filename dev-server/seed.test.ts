@@ -79,6 +79,7 @@ describe('demo school', () => {
         'parent',
         'proprietor',
         'student',
+        'support',
         'teacher',
       ].sort(),
     );

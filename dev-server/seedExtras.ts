@@ -24,7 +24,8 @@ import { seedStaffClock } from './routes/staffClock.ts';
 import { seedStudentRecords } from './routes/studentRecords.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
 import { seedTreasury } from './routes/treasury.ts';
-import { seedWorkflows } from './routes/workflows.ts';
+import { seedUsers } from './routes/users.ts';
+import { seedApprovalRequests, seedWorkflows } from './routes/workflows.ts';
 import { seedCbt } from './seed/cbt.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
@@ -45,6 +46,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedNotifications,
   seedFees,
   seedDiscounts,
+  seedUsers,
   seedWorkflows,
   seedCalendar,
   seedMarks,
@@ -69,4 +71,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedTreasury,
   seedBooks,
   seedHq,
+  seedApprovalRequests,
 ];

@@ -27,6 +27,14 @@ export function hasAnyRole(me: MeRecord | null | undefined, roles: readonly Role
 }
 
 /**
+ * A grant of the role that the user holds in their own right, not one derived on the
+ * device (the proprietor grant of a School Director or the support administrator).
+ */
+export function hasOwnGrant(me: MeRecord | null | undefined, role: RoleKey): boolean {
+  return (me?.roles ?? []).some((g) => g.role === role && !g.via);
+}
+
+/**
  * A proprietor grant: the Proprietor, and the School Director and the support
  * administrator through the grant derived for them at sign-in.
  */

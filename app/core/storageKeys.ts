@@ -43,6 +43,8 @@ export const STORAGE_KEYS = {
   push: 'gbr.push',
   /** Push tokens whose removal the server has not yet taken. */
   pushRemovals: 'gbr.push-removals',
+  /** When the user last cleared finished approval requests on this device: the prefix of `gbr.approvals-cleared.<user id>`. */
+  approvalsClearedPrefix: 'gbr.approvals-cleared.',
   /** The app-lock setting of the phone app: "off" switches it off. */
   lock: 'gbr.lock',
   /** The HQ console's session of one tab: its token and the person's name (session storage). */

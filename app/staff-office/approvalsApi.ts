@@ -12,3 +12,8 @@ export interface ActAnswer {
   /** Who holds it now (a role key), or null once it is decided. */
   next: string | null;
 }
+
+/** POST /workflow-instances/clear: how many finished requests left everybody's lists. */
+export interface ClearAnswer {
+  cleared: number;
+}

@@ -1,15 +1,16 @@
 import { api } from '../core/api/client.ts';
 import { useServerView } from '../core/api/useServerView.ts';
-import type { MeRecord } from '../core/session/types.ts';
+import { hasOwnGrant } from '../core/perm.ts';
+import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import type { PayrollRunToPay, ToPayAnswer } from './payrollApi.ts';
 
-const PAYERS = new Set(['cfo', 'school_director', 'proprietor']);
+const PAYERS: readonly RoleKey[] = ['cfo', 'school_director', 'proprietor'];
 const NONE: PayrollRunToPay[] = [];
 const TO_PAY = '/payroll/to-pay';
 
 /** Pays out payroll: a grant of its own, not one derived on the device. */
 export function isPayer(me: MeRecord): boolean {
-  return me.roles.some((g) => PAYERS.has(g.role) && !g.via);
+  return PAYERS.some((role) => hasOwnGrant(me, role));
 }
 
 async function runsToPay(signal: AbortSignal): Promise<PayrollRunToPay[]> {

@@ -46,6 +46,7 @@ import { studentRecordRoutes } from './studentRecords.ts';
 import { syncRoutes } from './sync.ts';
 import { tahfeezRoutes } from './tahfeez.ts';
 import { treasuryRoutes } from './treasury.ts';
+import { userRoutes } from './users.ts';
 import { workflowRoutes } from './workflows.ts';
 
 /**
@@ -76,6 +77,7 @@ export const ROUTES: RouteModule[] = [
   feeRoutes,
   discountRoutes,
   workflowRoutes,
+  userRoutes,
   admissionRoutes,
   importRoutes,
   calendarRoutes,

@@ -38,7 +38,8 @@ describe('the notification centre', () => {
     const staffUsers = (
       s.ctx.db.prepare('SELECT roles FROM users WHERE disabled = 0').all() as { roles: string }[]
     ).filter((u) =>
-      JSON.parse(u.roles).some((g: Json) => g.role !== 'parent' && g.role !== 'student'),
+      // the maker's support is no member of the school's staff
+      JSON.parse(u.roles).some((g: Json) => !['parent', 'student', 'korvel_admin'].includes(String(g.role))),
     ).length;
     expect(recipients).toBe(staffUsers);
     const send = (scheduled_for: string | null) =>

@@ -233,8 +233,9 @@ describe('the treasury on the school server', () => {
     const act = (token: string) =>
       t.call('POST', '/workflow-instances/move-req/act', { token, body: { action: 'approve' } });
 
-    // The Proprietor may not skip the Bursar and the Director.
+    // The Proprietor may not skip the Bursar and the Director, nor the CFO decide what they asked.
     expect((await act(proprietor)).status).toBe(403);
+    expect((await act(officer)).status).toBe(403);
     expect(await (await act(bursar)).json()).toMatchObject({ status: 'pending', next: 'school_director' });
     expect(await (await act(director)).json()).toMatchObject({ status: 'pending', next: 'proprietor' });
     expect(getRow(t.ctx.db, 'fund_transfer', 'move')?.status).toBe('pending');
@@ -243,7 +244,7 @@ describe('the treasury on the school server', () => {
     expect((await funds(t, bursar)).fund('Capital development')?.book_kobo).toBe(before + 70_000);
   });
 
-  it("counts the Proprietor's own request as their approval, and a rejection rejects the transfer", async () => {
+  it("counts the asker's own request as their approval, and a rejection rejects the transfer", async () => {
     const ops = fundNamed(t, 'Operations').id;
     const reserve = fundNamed(t, 'Emergency reserve').id;
     await push(
@@ -270,6 +271,28 @@ describe('the treasury on the school server', () => {
     await t.call('POST', '/workflow-instances/own-req/act', { token: bursar, body: { action: 'approve' } });
     await t.call('POST', '/workflow-instances/own-req/act', { token: director, body: { action: 'reject' } });
     expect(getRow(t.ctx.db, 'fund_transfer', 'own')?.status).toBe('rejected');
+
+    await push(
+      t,
+      bursar,
+      {
+        entity: 'fund_transfer',
+        id: 'asked',
+        fields: {
+          from_fund_id: ops,
+          to_fund_id: reserve,
+          amount_kobo: 4_000,
+          reason: 'Top up',
+          status: 'pending',
+        },
+      },
+      {
+        entity: 'workflow_instance',
+        id: 'asked-req',
+        fields: { definition_key: 'fund_transfer', payload: { transfer_id: 'asked' } },
+      },
+    );
+    expect(stepsOf(t, 'asked-req').map((s) => s.role)).toEqual(['school_director', 'proprietor']);
   });
 });
 

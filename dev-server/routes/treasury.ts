@@ -256,9 +256,10 @@ addPushRule('workflow_instance', 'treasury', {
     if (stored || row.definition_key !== REQUEST) return;
     const transfer = transferOf(db, row);
     row.payload = { transfer_id: transfer?.id ?? null, amount_kobo: kobo(transfer?.amount_kobo) };
-    // The Proprietor's own request counts as their approval.
-    const own = user.roles.some((g) => g.role === 'proprietor');
-    row.steps = TRANSFER_STEPS.filter((s) => !(own && s.role === 'proprietor'));
+    // Asking counts as the asker's own approval (nobody decides a request they raised), so the
+    // steps of the roles they hold fall away: a Bursar's transfer waits for the Director and the Proprietor.
+    const held = new Set(user.roles.map((g) => g.role));
+    row.steps = TRANSFER_STEPS.filter((s) => !held.has(s.role));
     row.current_step = 0;
   },
   // A request withdrawn by the person who raised it leaves its transfer rejected.

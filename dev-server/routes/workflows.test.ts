@@ -1,8 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../auth.ts';
-import { getRow } from '../db.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { DECIDE_CASES } from '../../app/staff-office/decideCases.ts';
+import { createUser, totpCode } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
+import { findRows, getRow, listRows } from '../db.ts';
+import { canFromRoles } from '../rights.ts';
+import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { mayDecide } from './workflows.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -170,5 +174,127 @@ describe('approval and leave requests belong to the server once pushed', () => {
       status: 'rejected',
       reason: expect.stringMatching(/not linked to a staff file/),
     });
+  });
+});
+
+/** The seeded head of section signs in with a code from the authenticator as well. */
+async function headOfSection(s: TestServer): Promise<string> {
+  const code = totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+  const res = await s.call('POST', '/auth/login', {
+    body: { username: 'head', password: DEFAULT_PASSWORDS.staff, code },
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+describe('deciding requests', () => {
+  const NOW = '2026-11-30T12:00:00.000Z';
+  const user = (roles: string[]): AuthUser => {
+    const grants = roles.map((role) => ({ role, campus_id: null, section_id: null }));
+    return {
+      id: 'me',
+      username: 'me',
+      display_name: 'Me',
+      roles: grants,
+      can: canFromRoles(grants),
+      staff_id: null,
+      person_id: null,
+      student_id: null,
+      family: false,
+      forced: null,
+    };
+  };
+
+  it.each(DECIDE_CASES)('as the inbox lists it: $name, $decides', (c) => {
+    const instance = {
+      id: 'r',
+      status: 'pending',
+      definition_key: c.kind,
+      steps: c.steps,
+      current_step: c.current_step ?? 0,
+      requested_by: c.own ? 'me' : 'someone',
+      due_at: c.overdue ? '2026-11-30T11:00:00.000Z' : '2026-12-02T12:00:00.000Z',
+    };
+    expect(mayDecide(user(c.roles), instance, NOW)).toBe(c.decides);
+  });
+
+  it('takes the seeded leave through the head of section and then the Proprietor, once each', async () => {
+    const s = testServer();
+    const id = stableIdOf(SCHOOL_ID, 'workflow:teacher-leave');
+    const act = async (token: string, action = 'approve') => {
+      const res = await s.call('POST', `/workflow-instances/${id}/act`, { token, body: { action } });
+      return [res.status, await res.json()];
+    };
+    const [head, proprietor, admin, teacher] = [
+      await headOfSection(s),
+      await s.login('proprietor'),
+      await s.login('admin'),
+      await s.login('teacher'),
+    ];
+    expect(await act(teacher)).toEqual([
+      403,
+      { error: 'You asked for this yourself: somebody else decides it.' },
+    ]);
+    expect(await act(admin)).toEqual([403, { error: 'This request is not waiting for you.' }]);
+    expect(await act(head)).toEqual([200, { status: 'pending', next: 'proprietor' }]);
+    expect(await act(head)).toEqual([403, { error: 'This request is not waiting for you.' }]);
+    expect(await act(proprietor)).toEqual([200, { status: 'approved', next: null }]);
+    expect(await act(proprietor, 'reject')).toEqual([
+      409,
+      { error: 'This request has already been decided.' },
+    ]);
+    const leave = getRow(s.ctx.db, 'leave_request', stableIdOf(SCHOOL_ID, 'leave:teacher-two-days'));
+    expect(leave?.status).toBe('approved');
+    const actions = findRows(s.ctx.db, 'workflow_action', 'instance_id', id).map((a) => [a.step, a.action]);
+    expect(actions.sort()).toEqual([
+      [0, 'approve'],
+      [1, 'approve'],
+    ]);
+
+    // The teacher's cancel, sent from a device that was offline meanwhile, does not undo the decision.
+    const res = await s.call('POST', '/sync/push', {
+      token: teacher,
+      body: {
+        changes: [
+          {
+            change_id: 'late',
+            entity: 'workflow_instance',
+            id,
+            op: 'upsert',
+            fields: { status: 'cancelled' },
+          },
+        ],
+      },
+    });
+    expect(((await res.json()) as { results: { status: string }[] }).results[0].status).toBe('rejected');
+    expect(getRow(s.ctx.db, 'workflow_instance', id)?.status).toBe('approved');
+  });
+
+  it('clears finished requests for everyone, for proprietor grants only', async () => {
+    const s = testServer();
+    const clear = async (token: string) => {
+      const res = await s.call('POST', '/workflow-instances/clear', { token });
+      return [res.status, await res.json()];
+    };
+    const finished = () =>
+      listRows(s.ctx.db, 'workflow_instance').filter((r) => r.status !== 'pending' && !r.ended_at).length;
+    const pending = listRows(s.ctx.db, 'workflow_instance').filter((r) => r.status === 'pending').length;
+    const before = finished();
+    expect(before).toBeGreaterThan(0);
+    expect(await clear(await s.login('admin'))).toEqual([
+      403,
+      { error: 'Only the Proprietor or a School Director can clear requests for everyone.' },
+    ]);
+    expect(await clear(await s.login('director'))).toEqual([200, { cleared: before }]);
+    expect(finished()).toBe(0);
+    expect(await clear(await s.login('support'))).toEqual([200, { cleared: 0 }]);
+    const live = listRows(s.ctx.db, 'workflow_instance').filter((r) => !r.ended_at);
+    expect(live.length).toBe(pending);
+    // A cleared request cannot be decided any more.
+    const ended = listRows(s.ctx.db, 'workflow_instance').find((r) => r.ended_at);
+    const res = await s.call('POST', `/workflow-instances/${ended?.id}/act`, {
+      token: await s.login('proprietor'),
+      body: { action: 'approve' },
+    });
+    expect(res.status).toBe(404);
   });
 });

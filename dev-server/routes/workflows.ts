@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { ActAnswer } from '../../app/staff-office/approvalsApi.ts';
+import type { ActAnswer, ClearAnswer } from '../../app/staff-office/approvalsApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
@@ -24,8 +24,6 @@ export interface WorkflowStep {
   min_amount_kobo?: number;
 }
 
-/** Kinds whose asker may decide them: a proprietor grants their own discount proposal at once. */
-const ASKER_DECIDES = new Set(['fee_discount']);
 /** Kinds only a proprietor grant may decide, whatever the steps say. */
 const PROPRIETOR_ONLY = new Set(['payment_reversal', 'fee_discount']);
 /** The process of a kind whose definition the school has not set. */
@@ -135,14 +133,35 @@ addPushRule('workflow_instance', 'workflows', {
   },
 });
 
-function mayDecide(user: AuthUser, instance: Row): boolean {
-  if (isProprietor(user) && !EVERY_STEP.has(String(instance.definition_key))) return true;
-  if (PROPRIETOR_ONLY.has(String(instance.definition_key))) return false;
+const hasRole = (user: AuthUser, role: string) => user.roles.some((g) => g.role === role);
+
+function stepRoles(step: WorkflowStep | undefined): string[] {
+  return step ? [step.role, ...(Array.isArray(step.or_roles) ? step.or_roles : [])] : [];
+}
+
+const FINISHED = ['approved', 'rejected', 'cancelled'];
+
+/**
+ * Who may decide a request at its current step, the same rule by which the app lists it as
+ * waiting: the Proprietor decides any request of others at once, a School Director the
+ * proprietor's steps, everybody else the steps of their roles, and an administrator an overdue
+ * request that is not waiting for the proprietor. Nobody decides their own request, but for a
+ * discount that a proprietor grant gives on the Fees page. A kind whose every step counts is
+ * decided only by each step's own roles.
+ */
+export function mayDecide(user: AuthUser, instance: Row, now: string): boolean {
+  const kind = String(instance.definition_key ?? '');
+  if (instance.requested_by === user.id) return kind === 'fee_discount' && isProprietor(user);
   const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
-  const step = steps[Number(instance.current_step) || 0];
-  if (!step) return false;
-  const roles = [step.role, ...(step.or_roles ?? [])];
-  return user.roles.some((g) => roles.includes(g.role));
+  const step = steps[Number(instance.current_step) || 0] as WorkflowStep | undefined;
+  const holders = stepRoles(step);
+  if (EVERY_STEP.has(kind)) return holders.some((r) => hasRole(user, r));
+  const director = hasRole(user, 'school_director');
+  if (PROPRIETOR_ONLY.has(kind) && !hasRole(user, 'proprietor') && !director) return false;
+  if (hasRole(user, 'proprietor')) return true;
+  if (holders.some((r) => hasRole(user, r) || (director && r === 'proprietor'))) return true;
+  const overdue = typeof instance.due_at === 'string' && instance.due_at !== '' && instance.due_at < now;
+  return user.can.admin === true && overdue && step?.role !== 'proprietor';
 }
 
 /** Besides those who raised or decide a request, the right whose pages show each kind of request. */
@@ -190,21 +209,17 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
       const instance = getRow(db, 'workflow_instance', c.req.param('id'));
       if (!instance || instance.ended_at) fail(404, 'That request is not on record.');
       if (instance.status !== 'pending') fail(409, 'This request has already been decided.');
-      if (!mayDecide(user, instance)) {
+      const now = new Date().toISOString();
+      if (!mayDecide(user, instance, now)) {
         fail(
           403,
-          PROPRIETOR_ONLY.has(String(instance.definition_key))
+          PROPRIETOR_ONLY.has(String(instance.definition_key)) && !isProprietor(user)
             ? 'Only the proprietor can decide this request.'
-            : 'This request is not waiting for you.',
+            : instance.requested_by === user.id
+              ? 'You asked for this yourself: somebody else decides it.'
+              : 'This request is not waiting for you.',
         );
       }
-      if (
-        instance.requested_by &&
-        instance.requested_by === user.id &&
-        !ASKER_DECIDES.has(String(instance.definition_key))
-      )
-        fail(403, 'You asked for this yourself: somebody else decides it.');
-      const now = new Date().toISOString();
       const step = Number(instance.current_step) || 0;
       patchRow(db, 'workflow_action', randomUUID(), {
         instance_id: instance.id,
@@ -214,7 +229,8 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
         user_name: user.display_name,
       });
       const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
-      const jumps = isProprietor(user) && !EVERY_STEP.has(String(instance.definition_key));
+      // The Proprietor's own approval is final; everybody else's moves the request on a step.
+      const jumps = hasRole(user, 'proprietor') && !EVERY_STEP.has(String(instance.definition_key));
       if (action === 'approve' && !jumps && step + 1 < steps.length) {
         patchRow(db, 'workflow_instance', instance.id, {
           current_step: step + 1,
@@ -231,14 +247,165 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
     })();
     return c.json(answer);
   });
+
+  // Takes finished requests out of everybody's lists; their decisions stay on record.
+  api.post('/workflow-instances/clear', requireStaff(ctx), (c) => {
+    if (!isProprietor(c.get('user')))
+      fail(403, 'Only the Proprietor or a School Director can clear requests for everyone.');
+    const cleared = db.transaction((): number => {
+      const now = new Date().toISOString();
+      let n = 0;
+      for (const status of FINISHED) {
+        for (const row of findRows(db, 'workflow_instance', 'status', status)) {
+          if (row.ended_at) continue;
+          patchRow(db, 'workflow_instance', row.id, { ended_at: now }, now);
+          n += 1;
+        }
+      }
+      return n;
+    })();
+    return c.json({ cleared } satisfies ClearAnswer);
+  });
 };
 
-/** The school's process for reversing a receipt. */
+/** The name of each kind's process; every one waits for the Proprietor until the school sets its steps. */
+const PROCESS_NAMES: Record<string, string> = {
+  admission: 'Admission',
+  result_correction: 'Result correction',
+  fee_discount: 'Discount or scholarship',
+  expense: 'Expense',
+  proprietor_drawing: 'Proprietor drawing',
+  leave: 'Leave',
+  recruitment: 'Recruitment',
+  purchase: 'Purchase',
+  payroll: 'Payroll',
+};
+
+/** The school's approval processes: the receipt reversal a Director may decide, the others the Proprietor's. */
 export const seedWorkflows: SeedExtra = ({ put, id }) => {
   put('workflow_definition', {
     id: id('workflow-definition:payment_reversal'),
     key: 'payment_reversal',
     name: 'Receipt reversal',
     steps: [{ name: 'Director approval', role: 'proprietor', or_roles: ['school_director'], hours: 48 }],
+  });
+  for (const [key, name] of Object.entries(PROCESS_NAMES)) {
+    put('workflow_definition', { id: id(`workflow-definition:${key}`), key, name, steps: DEFAULT_STEPS });
+  }
+};
+
+/**
+ * Requests of several kinds for the approvals inbox: a leave request that the head of section
+ * and then the Proprietor approve, a purchase overdue with the Bursar, and a few decided ones.
+ */
+export const seedApprovalRequests: SeedExtra = ({ db, put, id, year, facts }) => {
+  const staffOf = (username: string) =>
+    (
+      db.prepare('SELECT staff_id FROM users WHERE id = ?').get(facts.users[username]) as {
+        staff_id: string | null;
+      }
+    ).staff_id;
+  const step = (name: string, role: string): WorkflowStep => ({ name, role, hours: 48 });
+  const finalStep = [step('Proprietor approval', 'proprietor')];
+  /** One request of the demo; a decided one carries the Proprietor's decision. */
+  const request = (
+    key: string,
+    asker: [username: string, name: string],
+    fields: Record<string, unknown> & { requested_at: string; decided_at?: string },
+    decision?: { action: 'approve' | 'reject'; comment: string },
+  ) => {
+    put('workflow_instance', {
+      current_step: 0,
+      steps: finalStep,
+      due_at: null,
+      decided_at: null,
+      status: 'pending',
+      ...fields,
+      id: id(`workflow:${key}`),
+      requested_by: facts.users[asker[0]],
+      requested_by_name: asker[1],
+    });
+    if (!decision) return;
+    put('workflow_action', {
+      id: id(`workflow-action:${key}`),
+      instance_id: id(`workflow:${key}`),
+      step: 0,
+      ...decision,
+      user_name: 'Chief Adebayo Ogunleye',
+      created_at: fields.decided_at,
+    });
+  };
+  const leave = (key: string, username: string, fields: Record<string, unknown>) =>
+    put('leave_request', { id: id(`leave:${key}`), staff_id: staffOf(username), ...fields });
+  const teacher: [string, string] = ['teacher', 'Mr Emeka Nwosu'];
+
+  leave('teacher-two-days', 'teacher', {
+    kind: 'annual',
+    from_date: `${year}-12-07`,
+    to_date: `${year}-12-08`,
+    days: 2,
+    reason: 'Family wedding in Ibadan',
+    status: 'pending',
+  });
+  request('teacher-leave', teacher, {
+    definition_key: 'leave',
+    title: `Leave: Mr Emeka Nwosu, 2 days from 7 Dec ${year}`,
+    subject_entity: 'staff',
+    subject_id: staffOf('teacher'),
+    payload: { leave_id: id('leave:teacher-two-days') },
+    steps: [step('Head of section approval', 'head_of_section'), ...finalStep],
+    requested_at: `${year}-11-28T08:30:00.000Z`,
+    due_at: `${year + 1}-01-31T17:00:00.000Z`,
+  });
+  request('toner', ['officer', 'Mr Tunde Bakare'], {
+    definition_key: 'purchase',
+    title: 'Purchase: Printer toner for the bursary, ₦85,000.00',
+    payload: { purchase_id: id('purchase:toner'), amount_kobo: 8_500_000 },
+    steps: [step('Bursar check', 'bursar'), ...finalStep],
+    requested_at: `${year}-11-20T09:00:00.000Z`,
+    due_at: `${year}-11-22T09:00:00.000Z`,
+  });
+
+  leave('bursar-sick', 'bursar', {
+    kind: 'sick',
+    from_date: `${year}-10-13`,
+    to_date: `${year}-10-13`,
+    days: 1,
+    status: 'approved',
+  });
+  request(
+    'bursar-leave',
+    ['bursar', 'Mrs Funke Adeyemi'],
+    {
+      definition_key: 'leave',
+      title: `Leave: Mrs Funke Adeyemi, 1 day from 13 Oct ${year}`,
+      subject_entity: 'staff',
+      subject_id: staffOf('bursar'),
+      payload: { leave_id: id('leave:bursar-sick') },
+      status: 'approved',
+      requested_at: `${year}-10-12T16:10:00.000Z`,
+      decided_at: `${year}-10-12T18:00:00.000Z`,
+    },
+    { action: 'approve', comment: 'Get well soon' },
+  );
+  request(
+    'chemistry-hire',
+    ['admin', 'Mrs Ngozi Okafor'],
+    {
+      definition_key: 'recruitment',
+      title: 'Hire: Tolu Bankole, Chemistry teacher',
+      payload: { applicant_id: id('applicant:chemistry') },
+      status: 'rejected',
+      requested_at: `${year}-10-02T10:00:00.000Z`,
+      decided_at: `${year}-10-03T11:20:00.000Z`,
+    },
+    { action: 'reject', comment: 'No vacancy until September' },
+  );
+  request('projector', teacher, {
+    definition_key: 'purchase',
+    title: 'Purchase: Projector bulb for the hall, ₦42,000.00',
+    payload: { purchase_id: id('purchase:projector'), amount_kobo: 4_200_000 },
+    status: 'cancelled',
+    requested_at: `${year}-09-18T12:00:00.000Z`,
   });
 };

@@ -78,7 +78,13 @@ import type {
   MessageRow,
   StaffAttendanceRow,
 } from '../../school-life/records.ts';
-import type { LibraryBookRow, LibraryLoanRow, WorkflowInstanceRow } from '../../staff-office/records.ts';
+import type {
+  LibraryBookRow,
+  LibraryLoanRow,
+  WorkflowActionRow,
+  WorkflowDefinitionRow,
+  WorkflowInstanceRow,
+} from '../../staff-office/records.ts';
 import type { ENTITY_TYPES, EntityName } from './entityTypes.ts';
 
 /** A synced record: a plain object keyed by field name. */
@@ -130,6 +136,8 @@ export interface RowTypes {
   document: DocumentRow;
   consent: ConsentRow;
   workflow_instance: WorkflowInstanceRow;
+  workflow_action: WorkflowActionRow;
+  workflow_definition: WorkflowDefinitionRow;
   attendance_register: AttendanceRegisterRow;
   calendar_event: CalendarEventRow;
   announcement: AnnouncementRow;

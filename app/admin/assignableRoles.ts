@@ -1,0 +1,70 @@
+/** The roles a school gives to sign-in accounts, and which of them a signed-in user may give. */
+import { hasProprietorRole } from '../core/perm.ts';
+import { hasModule } from '../core/session/authStore.ts';
+import { EXTENDED_ROLES } from '../core/session/roles.ts';
+import type { MeRecord, RoleKey } from '../core/session/types.ts';
+
+/** Every role a school can give, in the order role lists offer them. */
+export const ROLE_ORDER: readonly RoleKey[] = [
+  'proprietor',
+  'school_director',
+  'director_ops',
+  'school_admin',
+  'vp_academics',
+  'vp_admin',
+  'head_of_section',
+  'head_of_nursery',
+  'asst_head_of_nursery',
+  'hod',
+  'bursar',
+  'account_officer',
+  'cfo',
+  'hr_officer',
+  'procurement_officer',
+  'exam_officer',
+  'admin_officer',
+  'teacher',
+  'staff',
+];
+
+/** Roles only a holder of a proprietor grant may give. */
+export const SENIOR_ROLES: readonly RoleKey[] = [
+  'proprietor',
+  'school_director',
+  'director_ops',
+  'school_admin',
+  'bursar',
+  'account_officer',
+  'cfo',
+  'hr_officer',
+  'procurement_officer',
+  'vp_academics',
+  'vp_admin',
+];
+
+/** What a role is for, shown under the role choice when an account is made. */
+export const ROLE_HELP: Partial<Record<RoleKey, string>> = {
+  director_ops:
+    'Operations only (transport, facilities, inventory and the like) and the list of fees owed. No approvals, student or staff records.',
+  vp_academics:
+    "Teaching and learning: results, marks, timetable, lesson notes, exams and discipline; signs a head of section's approvals.",
+  vp_admin:
+    'Day-to-day running: students, admissions, attendance, staff records (not pay), notices and calendar approvals.',
+  hod: 'A teacher who also sees the marks, results and lesson work of every class, to oversee their subject.',
+  head_of_nursery:
+    'Heads the nursery with the powers of a head of section: pupils, classes, subject teachers, attendance, results and approvals there. Limit it to the nursery section (or campus).',
+  asst_head_of_nursery:
+    'Supports the Head of Nursery: pupil records, attendance and messages, and teaching; no approvals. Limit it to the nursery campus.',
+  staff:
+    'The basic staff account: their own details, payslips, leave, notices and chat. Nothing about students or other staff.',
+};
+
+/** The roles the signed-in user may give, in order. */
+export function assignableRoles(me: MeRecord): RoleKey[] {
+  const senior = hasProprietorRole(me);
+  const extended = hasModule(me, 'all_roles');
+  const roles = ROLE_ORDER.filter(
+    (r) => (senior || !SENIOR_ROLES.includes(r)) && (extended || !EXTENDED_ROLES.includes(r)),
+  );
+  return me.can.korvel_admin === true ? ['korvel_admin', ...roles] : roles;
+}

@@ -1,0 +1,228 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ROLE_ORDER, SENIOR_ROLES as SENIOR_ON_THE_PAGE } from '../../app/admin/assignableRoles.ts';
+import type { UserAccount } from '../../app/admin/usersApi.ts';
+import { EXTENDED_ROLES as EXTENDED_ON_THE_PAGE } from '../../app/core/session/roles.ts';
+import { createUser, scopeVersion } from '../auth.ts';
+import { patchRow, schoolRow } from '../db.ts';
+import { EXTENDED_ROLES, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+const STRONG = 'Temporary2026';
+const pair = (role: string, campus_id: string | null = null) => ({ role, campus_id });
+
+describe('the roles the server lets administrators give', () => {
+  it('are those the Users tab offers', () => {
+    expect(SCHOOL_ROLES).toEqual(ROLE_ORDER);
+    expect([...SENIOR_ROLES].sort()).toEqual([...SENIOR_ON_THE_PAGE].sort());
+    expect([...EXTENDED_ROLES].sort()).toEqual([...EXTENDED_ON_THE_PAGE].sort());
+  });
+});
+
+describe('sign-in accounts on the school server', () => {
+  let s: TestServer;
+  const token: Record<string, string> = {};
+  beforeAll(async () => {
+    s = testServer();
+    for (const u of ['admin', 'proprietor', 'support', 'teacher']) token[u] = await s.login(u);
+  });
+  const call = async (who: string, method: string, path: string, body?: unknown) => {
+    const res = await s.call(method, path, { token: token[who], body });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const list = async () => (await call('admin', 'GET', '/users')).body.users as UserAccount[];
+  const accountOf = async (username: string) => (await list()).find((u) => u.username === username);
+  const newAccount = (username: string, role = 'teacher', more: Record<string, unknown> = {}) => ({
+    username,
+    display_name: `Name of ${username}`,
+    password: STRONG,
+    person_id: null,
+    roles: [pair(role)],
+    ...more,
+  });
+
+  it('lists every account, with each student’s class and each parent’s children, to administrators only', async () => {
+    expect((await call('teacher', 'GET', '/users')).status).toBe(403);
+    const users = await list();
+    const student = users.find((u) => u.username === 'student');
+    expect(student?.student).toMatchObject({
+      class_name: expect.stringMatching(/\S/),
+      section: expect.any(String),
+    });
+    expect(users.find((u) => u.username === 'parent')?.children.length).toBeGreaterThan(0);
+    expect(users.find((u) => u.username === 'newteacher')).toMatchObject({
+      must_change_password: true,
+      is_active: true,
+    });
+    expect(users.find((u) => u.username === 'head')?.totp_enabled).toBe(true);
+  });
+
+  it.each([
+    ['a weak password', 'admin', newAccount('weak', 'teacher', { password: 'short1' }), 400, /at least 10/],
+    ['a taken username, in any letter case', 'admin', newAccount('TEACHER'), 409, /taken/],
+    ['an empty name', 'admin', newAccount('blank', 'teacher', { display_name: '  ' }), 400, /full name/],
+    [
+      'a senior role without a proprietor grant',
+      'admin',
+      newAccount('bursar2', 'bursar'),
+      403,
+      /senior role/,
+    ],
+    [
+      'the support role by the school',
+      'proprietor',
+      newAccount('helper', 'korvel_admin'),
+      403,
+      /Korvel Vestrin/,
+    ],
+    ['a family role', 'admin', newAccount('dad', 'parent'), 403, /elsewhere/],
+    [
+      'two roles',
+      'admin',
+      newAccount('two', 'teacher', { roles: [pair('teacher'), pair('staff')] }),
+      400,
+      /one role/,
+    ],
+    [
+      'an unknown campus',
+      'admin',
+      newAccount('far', 'teacher', { roles: [pair('teacher', 'nowhere')] }),
+      400,
+      /campus/,
+    ],
+  ])('refuses to create an account with %s', async (_what, who, body, status, error) => {
+    const answer = await call(who, 'POST', '/users', body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+  });
+
+  it('creates an account that must choose its own password, and gives senior roles to proprietor grants only', async () => {
+    expect((await call('admin', 'POST', '/users', newAccount('newclerk', 'staff'))).status).toBe(201);
+    expect(await accountOf('newclerk')).toMatchObject({ must_change_password: true, roles: [pair('staff')] });
+    const signedIn = await s.login('newclerk', STRONG);
+    const refused = await s.call('GET', '/users', { token: signedIn });
+    expect(((await refused.json()) as { error: string }).error).toMatch(/Choose your own password/);
+    expect((await call('proprietor', 'POST', '/users', newAccount('newbursar', 'bursar'))).status).toBe(201);
+  });
+
+  it('with the extra roles switched off, refuses them even to the Proprietor', async () => {
+    const school = schoolRow(s.ctx.db);
+    if (!school) throw new Error('no school');
+    patchRow(s.ctx.db, 'school', school.id, {
+      features: { ...(school.features as object), all_roles: false },
+    });
+    try {
+      const answer = await call('proprietor', 'POST', '/users', newAccount('ops', 'director_ops'));
+      expect([answer.status, answer.body.error]).toEqual([403, expect.stringMatching(/extra roles/)]);
+    } finally {
+      patchRow(s.ctx.db, 'school', school.id, { features: school.features ?? {} });
+    }
+  });
+
+  it('changes roles within the rules, keeps the roles it may not change as they were, and applies them at once', async () => {
+    const id = createUser(s.ctx.db, {
+      username: 'alsoparent',
+      display_name: 'Mrs Staff Parent',
+      password: STRONG,
+      roles: [
+        { role: 'teacher', campus_id: null, section_id: 'sec-1' },
+        { role: 'parent', campus_id: null, section_id: null },
+      ],
+    });
+    const before = scopeVersion(s.ctx.db, id);
+    const put = (who: string, roles: unknown[]) => call(who, 'PUT', `/users/${id}/roles`, { roles });
+    // the parent pair sent back unchanged, the teacher pair kept with its section, one role added
+    expect((await put('admin', [pair('teacher'), pair('parent'), pair('exam_officer')])).status).toBe(200);
+    expect(scopeVersion(s.ctx.db, id)).toBe(before + 1);
+    const stored = JSON.parse(
+      (s.ctx.db.prepare('SELECT roles FROM users WHERE id = ?').get(id) as { roles: string }).roles,
+    );
+    expect(stored).toEqual([
+      { role: 'teacher', campus_id: null, section_id: 'sec-1' },
+      { role: 'parent', campus_id: null, section_id: null },
+      { role: 'exam_officer', campus_id: null, section_id: null },
+    ]);
+    const cases: [string, unknown[], number][] = [
+      ['admin', [pair('teacher'), pair('exam_officer')], 403], // takes the parent role away
+      ['admin', [pair('teacher'), pair('parent'), pair('exam_officer'), pair('bursar')], 403],
+      ['proprietor', [pair('teacher'), pair('parent'), pair('bursar')], 200],
+      ['admin', [pair('teacher'), pair('parent')], 403], // takes the bursar role away
+      ['teacher', [pair('parent')], 403],
+    ];
+    for (const [who, roles, status] of cases)
+      expect([who, roles, (await put(who, roles)).status]).toEqual([who, roles, status]);
+    // an empty list is a list: the account signs in and sees nothing
+    const plain = createUser(s.ctx.db, {
+      username: 'plain',
+      display_name: 'Plain',
+      password: STRONG,
+      roles: [pair('staff')].map((p) => ({ ...p, section_id: null })),
+    });
+    expect((await call('admin', 'PUT', `/users/${plain}/roles`, { roles: [] })).status).toBe(200);
+    expect((await accountOf('plain'))?.roles).toEqual([]);
+  });
+
+  it('refuses a role change made from an out-of-date list, so two administrators never undo each other', async () => {
+    const id = createUser(s.ctx.db, {
+      username: 'contested',
+      display_name: 'Contested',
+      password: STRONG,
+      roles: [{ role: 'teacher', campus_id: null, section_id: null }],
+    });
+    const first = await call('admin', 'PUT', `/users/${id}/roles`, {
+      roles: [pair('teacher'), pair('exam_officer')],
+      previous: [pair('teacher')],
+    });
+    expect(first.status).toBe(200);
+    const second = await call('proprietor', 'PUT', `/users/${id}/roles`, {
+      roles: [pair('staff')],
+      previous: [pair('teacher')],
+    });
+    expect([second.status, second.body.error]).toEqual([
+      409,
+      expect.stringMatching(/changed by somebody else/),
+    ]);
+    expect((await accountOf('contested'))?.roles).toEqual([pair('teacher'), pair('exam_officer')]);
+  });
+
+  it('resets passwords and switches accounts off and on, signing the account out', async () => {
+    const id = (await accountOf('teacher'))?.id as string;
+    const teacherToken = await s.login('teacher');
+    const patch = (who: string, body: unknown, target = id) => call(who, 'PATCH', `/users/${target}`, body);
+    expect((await patch('admin', { password: 'weak' })).status).toBe(400);
+    expect((await patch('admin', { password: STRONG })).status).toBe(200);
+    expect((await s.call('GET', '/auth/me', { token: teacherToken })).status).toBe(401);
+    expect(await accountOf('teacher')).toMatchObject({ must_change_password: true });
+    expect((await patch('admin', { is_active: false })).status).toBe(200);
+    await expect(s.login('teacher', STRONG)).rejects.toThrow(/401/);
+    expect((await accountOf('teacher'))?.is_active).toBe(false);
+    expect((await patch('admin', { is_active: true })).status).toBe(200);
+    expect(await s.login('teacher', STRONG)).toEqual(expect.any(String));
+
+    const adminId = (await accountOf('admin'))?.id as string;
+    const proprietorId = (await accountOf('proprietor'))?.id as string;
+    const supportId = (await accountOf('support'))?.id as string;
+    const refusals: [string, unknown, string, number][] = [
+      ['admin', { is_active: false }, adminId, 400], // their own account
+      ['admin', { password: STRONG }, proprietorId, 403], // a senior account
+      ['admin', { password: STRONG }, supportId, 403], // managed by the maker
+      ['admin', { password: STRONG, is_active: true }, id, 400],
+    ];
+    for (const [who, body, target, status] of refusals)
+      expect([body, (await patch(who, body, target)).status]).toEqual([body, status]);
+  });
+
+  it('removes an account for the support only', async () => {
+    const id = createUser(s.ctx.db, {
+      username: 'leaving',
+      display_name: 'Leaving',
+      password: STRONG,
+      roles: [],
+    });
+    expect((await call('admin', 'DELETE', `/users/${id}`)).status).toBe(403);
+    const supportId = (await accountOf('support'))?.id as string;
+    expect((await call('support', 'DELETE', `/users/${supportId}`)).status).toBe(400);
+    expect((await call('support', 'DELETE', `/users/${id}`)).status).toBe(200);
+    expect(await accountOf('leaving')).toBeUndefined();
+    await expect(s.login('leaving', STRONG)).rejects.toThrow(/401/);
+  });
+});
