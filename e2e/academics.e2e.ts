@@ -1,21 +1,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { totpCode } from '../dev-server/auth.ts';
-import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
-import { fillSignIn, launchBrowser, SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
+import { launchBrowser, SHOTS_DIR, serverRows, signIn, signInHead, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
-
-async function signInHead(page: Page, url: string) {
-  await page.goto(`${url}/sign-in`);
-  await fillSignIn(page, 'head');
-  await page
-    .getByLabel('Code from your authenticator app')
-    .fill(totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000)));
-  await page.getByRole('button', { name: 'Confirm code' }).click();
-  await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
-}
 
 /** The chosen entry of a select, as shown. */
 const shown = (page: Page, label: string) =>

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { totpCode } from '../dev-server/auth.ts';
 import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
 import { findChromium } from './chromium.ts';
 
@@ -254,6 +255,17 @@ export async function signIn(
 ): Promise<void> {
   await page.goto(url);
   await fillSignIn(page, username, password);
+}
+
+/** Signs in the seeded head of section, who gives a code from the authenticator, and waits for the download. */
+export async function signInHead(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/sign-in`);
+  await fillSignIn(page, 'head');
+  await page
+    .getByLabel('Code from your authenticator app')
+    .fill(totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000)));
+  await page.getByRole('button', { name: 'Confirm code' }).click();
+  await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
 }
 
 export type ServerRow = { id: string; [field: string]: unknown };

@@ -1,18 +1,5 @@
-import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { totpCode } from '../dev-server/auth.ts';
-import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
-import { fillSignIn, launchBrowser, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
-
-async function signInHead(page: Page, url: string) {
-  await page.goto(`${url}/sign-in`);
-  await fillSignIn(page, 'head');
-  await page
-    .getByLabel('Code from your authenticator app')
-    .fill(totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000)));
-  await page.getByRole('button', { name: 'Confirm code' }).click();
-  await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
-}
+import { launchBrowser, shootThemes, signIn, signInHead, useServerAndBrowser } from './harness.ts';
 
 describe('section reports', () => {
   const rig = useServerAndBrowser();

@@ -1,6 +1,32 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useSearchParams } from 'react-router-dom';
 import type { MeRecord } from '../core/session/types.ts';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
+import { type SettingsTabId, settingsTabsFor, tabAsked } from './settingsTabs.ts';
+import { UsersPanel } from './UsersPanel.tsx';
 
-export function Settings(_props: { me: MeRecord }) {
-  return <Preparing name="Users and settings" />;
+/** The school's administrators manage sign-in accounts and configure the school, a tab at a time. */
+export function Settings({ me }: { me: MeRecord }) {
+  const [params] = useSearchParams();
+  const tabs = useMemo(() => settingsTabsFor(me), [me]);
+  const asked = tabAsked(tabs, params.get('tab'));
+  const [tab, setTab] = useState<SettingsTabId>(() => asked ?? 'users');
+  const query = params.toString();
+  // A link to another tab while the page is open (the set-up checklist's) switches to it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the address switches the tab
+  useEffect(() => {
+    if (asked) setTab(asked);
+  }, [query]);
+  const shown = tabs.some((t) => t.id === tab) ? tab : 'users';
+  const label = tabs.find((t) => t.id === shown)?.label ?? 'Users';
+
+  return (
+    <div className="stack settings-page">
+      <PageHeader title="Users and settings" />
+      <Tabs tabs={tabs} value={shown} label="Settings" onChange={(id) => setTab(id as SettingsTabId)} />
+      {shown === 'users' ? <UsersPanel me={me} /> : <TabPreparing name={label} />}
+    </div>
+  );
 }

@@ -65,8 +65,8 @@ export interface UserChangeAnswer {
 
 const userPath = (id: string) => `/users/${encodeURIComponent(id)}`;
 
-export async function loadUserAccounts(): Promise<UserAccount[]> {
-  const answer = await api<Partial<UsersAnswer>>('/users');
+export async function loadUserAccounts(signal?: AbortSignal): Promise<UserAccount[]> {
+  const answer = await api<Partial<UsersAnswer>>('/users', { signal });
   if (!Array.isArray(answer?.users)) throw new Error('The accounts could not be read.');
   return answer.users;
 }

@@ -18,7 +18,7 @@ import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag, type TagTone } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { StudentPicker } from '../people/family/StudentPicker.tsx';
-import type { ActAnswer, ActRequest } from '../staff-office/approvalsApi.ts';
+import { actOnRequest as act } from '../staff-office/approvalsApi.ts';
 import {
   approvedByRequest,
   clearedMessage,
@@ -70,10 +70,6 @@ const STATE_TONE: Record<DiscountState, TagTone> = {
 };
 
 const EVERY_FEE = 'Every fee';
-
-function act(requestId: string, body: ActRequest): Promise<ActAnswer> {
-  return api<ActAnswer>(`/workflow-instances/${encodeURIComponent(requestId)}/act`, { method: 'POST', body });
-}
 
 /** The school's discounts and scholarships: what it forgoes, the proposals waiting, and each entry. */
 export function FeeDiscounts({ me }: { me: MeRecord }) {

@@ -137,3 +137,71 @@ export function bulkMessage(
 export function clearsForEveryone(me: MeRecord): boolean {
   return hasAnyRole(me, ['proprietor', 'school_director']);
 }
+
+export type InboxTab = 'mine' | 'raised' | 'all';
+
+export interface InboxInput {
+  /** The requests waiting for the user (`useMyApprovals`). */
+  mine: readonly WorkflowInstanceRow[];
+  /** Every request the inbox lists (`visibleRequests`). */
+  visible: readonly WorkflowInstanceRow[];
+  /** Ids of the requests decided on the page since it opened. */
+  decided: ReadonlySet<string>;
+  me: MeRecord;
+}
+
+export interface InboxView {
+  tabs: { id: InboxTab; label: string }[];
+  rows: WorkflowInstanceRow[];
+  /** How many listed requests are finished, for the clearing button (0 on "Waiting for me"). */
+  finished: number;
+}
+
+/** The tabs of the inbox and the rows of the chosen one, newest raised first. */
+export function inboxView(tab: InboxTab, input: InboxInput): InboxView {
+  const waiting = input.mine.filter((r) => !input.decided.has(r.id));
+  const tabs: InboxView['tabs'] = [
+    { id: 'mine', label: `Waiting for me (${waiting.length})` },
+    { id: 'raised', label: 'Raised by me' },
+  ];
+  if (input.me.can.admin === true) tabs.push({ id: 'all', label: 'All requests' });
+  const shown = tabs.some((t) => t.id === tab) ? tab : 'mine';
+  const rows =
+    shown === 'mine'
+      ? waiting
+      : shown === 'raised'
+        ? input.visible.filter((r) => r.requested_by === input.me.user.id)
+        : input.visible;
+  const finished = shown === 'mine' ? 0 : input.visible.filter((r) => r.status !== 'pending').length;
+  return { tabs, rows: newestFirst(rows), finished };
+}
+
+export interface BulkOutcome {
+  approved: number;
+  failures: string[];
+}
+
+/**
+ * Approves the ticked requests one after another, in the order ticked; a request no longer
+ * waiting for the user is passed over, and a failure is noted and the next one sent.
+ */
+export async function approveInTurn(
+  ids: readonly string[],
+  stillWaiting: (id: string) => WorkflowInstanceRow | undefined,
+  approve: (row: WorkflowInstanceRow) => Promise<ActAnswer>,
+  failureText: (failure: unknown) => string,
+  onAnswer: (id: string, answer: ActAnswer) => void,
+): Promise<BulkOutcome> {
+  const outcome: BulkOutcome = { approved: 0, failures: [] };
+  for (const id of ids) {
+    const row = stillWaiting(id);
+    if (!row) continue;
+    try {
+      onAnswer(id, await approve(row));
+      outcome.approved += 1;
+    } catch (failure) {
+      outcome.failures.push(`${String(row.title ?? '')}: ${failureText(failure)}`);
+    }
+  }
+  return outcome;
+}

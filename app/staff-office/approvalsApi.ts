@@ -1,4 +1,5 @@
-/** Request and answer shapes of deciding an approval request on the school server. Types only. */
+/** Deciding approval requests on the school server: the request and answer shapes, and the calls. */
+import { api } from '../core/api/client.ts';
 
 /** POST /workflow-instances/<id>/act */
 export interface ActRequest {
@@ -16,4 +17,13 @@ export interface ActAnswer {
 /** POST /workflow-instances/clear: how many finished requests left everybody's lists. */
 export interface ClearAnswer {
   cleared: number;
+}
+
+/** Sends one decision; the outcome reaches the device's rows through the next sync. */
+export function actOnRequest(id: string, body: ActRequest): Promise<ActAnswer> {
+  return api<ActAnswer>(`/workflow-instances/${encodeURIComponent(id)}/act`, { method: 'POST', body });
+}
+
+export function clearFinishedForEveryone(): Promise<ClearAnswer> {
+  return api<ClearAnswer>('/workflow-instances/clear', { method: 'POST' });
 }
