@@ -412,10 +412,13 @@ describe('the money controls the server keeps', () => {
   };
 
   it('takes a request’s title, amount and steps from its expense, and asks once', async () => {
+    // The school's expense process, changed for this test.
+    const seeded = findRows(db(), 'workflow_definition', 'key', 'expense').find((d) => !d.ended_at);
     putRow(db(), 'workflow_definition', {
       id: 'wd-expense',
       key: 'expense',
       name: 'Expense',
+      ...seeded,
       steps: [
         { name: 'Bursar approval', role: 'bursar', hours: 48 },
         { name: 'Proprietor approval', role: 'proprietor', hours: 48, min_amount_kobo: 1_000_000 },
@@ -437,7 +440,8 @@ describe('the money controls the server keeps', () => {
       payload: { expense_id: expense, amount_kobo: 5_000_000 },
       steps: [expect.objectContaining({ role: 'bursar' }), expect.objectContaining({ role: 'proprietor' })],
     });
-    closeRow(db(), 'workflow_definition', 'wd-expense');
+    if (seeded) putRow(db(), 'workflow_definition', seeded);
+    else closeRow(db(), 'workflow_definition', 'wd-expense');
   });
 
   it('never lets a requester decide their own request', async () => {
