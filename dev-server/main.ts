@@ -73,7 +73,7 @@ const rows: [string, string, string][] = [
   ['student', passwords.staff, 'Student (family portal)'],
   ['newteacher', passwords.temporary, 'Teacher who must choose a new password'],
   ['hod', passwords.staff, 'Head of the sciences department: approves their lesson notes'],
-  ['support', passwords.staff, 'Korvel Vestrin support: every school right, and may remove accounts'],
+  ['korvel.admin', passwords.staff, 'Korvel Vestrin support: every school right, and may remove accounts'],
   [
     'head',
     passwords.staff,

@@ -79,7 +79,7 @@ describe('demo school', () => {
         'parent',
         'proprietor',
         'student',
-        'support',
+        'korvel.admin',
         'teacher',
       ].sort(),
     );

@@ -18,6 +18,7 @@ import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag, type TagTone } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { StudentPicker } from '../people/family/StudentPicker.tsx';
+import { decidingRoles } from '../staff-office/approvalRules.ts';
 import { actOnRequest as act } from '../staff-office/approvalsApi.ts';
 import {
   approvedByRequest,
@@ -93,6 +94,8 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
   const canPropose = !!me.can.write_finance;
   const canEdit = !!me.can.edit_fees;
   const proprietor = hasProprietorRole(me);
+  // Deciding others' proposals is the Proprietor's or a School Director's, as the school server holds it.
+  const decides = decidingRoles(me).has('proprietor');
 
   // The latest decisions come down as the tab opens.
   useEffect(() => {
@@ -379,7 +382,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
                   itemName={itemName}
                   canEdit={canEdit}
                   canChangeTerms={canEdit && proprietor}
-                  canDecide={proprietor}
+                  canDecide={decides}
                   busy={sending}
                   onDecide={decideDiscount}
                   onRemove={removeDiscount}

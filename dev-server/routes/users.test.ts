@@ -23,7 +23,8 @@ describe('sign-in accounts on the school server', () => {
   const token: Record<string, string> = {};
   beforeAll(async () => {
     s = testServer();
-    for (const u of ['admin', 'proprietor', 'support', 'teacher']) token[u] = await s.login(u);
+    for (const u of ['admin', 'proprietor', 'teacher']) token[u] = await s.login(u);
+    token.support = await s.login('korvel.admin');
   });
   const call = async (who: string, method: string, path: string, body?: unknown) => {
     const res = await s.call(method, path, { token: token[who], body });
@@ -200,7 +201,7 @@ describe('sign-in accounts on the school server', () => {
 
     const adminId = (await accountOf('admin'))?.id as string;
     const proprietorId = (await accountOf('proprietor'))?.id as string;
-    const supportId = (await accountOf('support'))?.id as string;
+    const supportId = (await accountOf('korvel.admin'))?.id as string;
     const refusals: [string, unknown, string, number][] = [
       ['admin', { is_active: false }, adminId, 400], // their own account
       ['admin', { password: STRONG }, proprietorId, 403], // a senior account
@@ -219,7 +220,7 @@ describe('sign-in accounts on the school server', () => {
       roles: [],
     });
     expect((await call('admin', 'DELETE', `/users/${id}`)).status).toBe(403);
-    const supportId = (await accountOf('support'))?.id as string;
+    const supportId = (await accountOf('korvel.admin'))?.id as string;
     expect((await call('support', 'DELETE', `/users/${supportId}`)).status).toBe(400);
     expect((await call('support', 'DELETE', `/users/${id}`)).status).toBe(200);
     expect(await accountOf('leaving')).toBeUndefined();

@@ -17,6 +17,7 @@ import {
 } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
+import { KORVEL_ADMIN_USERNAME } from '../hq.ts';
 import { fail, readBody } from '../http.ts';
 import { EXTENDED_ROLES, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -320,8 +321,9 @@ export const userRoutes: RouteModule = (api, ctx) => {
 
 /** The sign-in of the maker's support, who holds every school right and may remove accounts. */
 export const seedUsers: SeedExtra = ({ db, id, passwords, facts }) => {
-  const username = 'support';
-  const display_name = 'Korvel Vestrin support';
+  // The one support account of the school, which HQ also opens with its one-time code.
+  const username = KORVEL_ADMIN_USERNAME;
+  const display_name = 'Korvel Admin';
   facts.users[username] = createUser(db, {
     id: id(`user:${username}`),
     username,

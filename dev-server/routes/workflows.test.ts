@@ -286,7 +286,7 @@ describe('deciding requests', () => {
     ]);
     expect(await clear(await s.login('director'))).toEqual([200, { cleared: before }]);
     expect(finished()).toBe(0);
-    expect(await clear(await s.login('support'))).toEqual([200, { cleared: 0 }]);
+    expect(await clear(await s.login('korvel.admin'))).toEqual([200, { cleared: 0 }]);
     const live = listRows(s.ctx.db, 'workflow_instance').filter((r) => !r.ended_at);
     expect(live.length).toBe(pending);
     // A cleared request cannot be decided any more.
