@@ -4,6 +4,7 @@ import {
   type Browser,
   label,
   launchBrowser,
+  STAFF_PASSWORD,
   serverRows,
   shootThemes,
   signIn,
@@ -69,6 +70,46 @@ describe('the approvals inbox and the users tab', () => {
     await owner.page.getByRole('tab', { name: 'All requests' }).click();
     await poll(() => rowOf(owner.page, LEAVE).locator('.tag').textContent()).toBe('Approved');
   }, 240_000);
+
+  it('a cancel made offline after the Proprietor decided is refused, and the device shows the decision', async () => {
+    const asker = await launchBrowser();
+    extra.push(asker);
+    const { page, context } = asker;
+    await signIn(page, `${rig.server.url}/sign-in`, 'officer');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await page.goto(`${rig.server.url}/approvals`);
+    await page.getByRole('tab', { name: 'Raised by me' }).click({ timeout: 30_000 });
+    const toner = rowOf(page, /^Purchase: Printer toner/);
+    await toner.getByRole('button', { name: 'Cancel' }).waitFor({ timeout: 30_000 });
+
+    await context.setOffline(true);
+    await toner.getByRole('button', { name: 'Cancel' }).click();
+    await poll(() => toner.locator('.tag').textContent()).toBe('Cancelled');
+
+    const request = serverRows(rig.server, 'workflow_instance').find((r) =>
+      /^Purchase: Printer toner/.test(String(r.title)),
+    );
+    const login = await fetch(`${rig.server.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'proprietor', password: STAFF_PASSWORD }),
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    const act = await fetch(`${rig.server.url}/api/v1/workflow-instances/${request?.id}/act`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({ action: 'approve' }),
+    });
+    expect(await act.json()).toEqual({ status: 'approved', next: null });
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByRole('button', { name: '1 not saved' }).waitFor({ timeout: 60_000 });
+    await poll(() => toner.locator('.tag').textContent()).toBe('Approved');
+    expect(serverRows(rig.server, 'workflow_instance').find((r) => r.id === request?.id)?.status).toBe(
+      'approved',
+    );
+  }, 180_000);
 
   it('an administrator creates an account and changes its roles; the new account must choose its own password', async () => {
     const admin = await launchBrowser();

@@ -61,9 +61,10 @@ export function UserAccountList({
   const columns = COLUMNS[group];
 
   const resetPassword = async (a: UserAccount) => {
-    const typed = await ask.prompt(
-      `New temporary password for ${a.display_name} (at least 10 characters, letters and numbers)`,
-    );
+    const question = `New temporary password for ${a.display_name} (at least 10 characters, letters and numbers)`;
+    const typed = await ask.prompt(question, { label: 'Temporary password', yes: 'Reset password' });
+    // A password is not kept for the next time the question opens.
+    ask.forget(question);
     if (!typed) return;
     await run(
       () => patchUserAccount(a.id, { password: typed }),
@@ -78,6 +79,7 @@ export function UserAccountList({
   const remove = async (a: UserAccount) => {
     const yes = await ask.confirm(
       `Remove the account ${a.username} (${a.display_name})? It is signed out and can no longer sign in. Its history stays.`,
+      { yes: 'Remove', danger: true },
     );
     if (yes) await run(() => removeUserAccount(a.id), `${a.username} was removed.`);
   };

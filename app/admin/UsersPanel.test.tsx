@@ -6,6 +6,7 @@ import { HttpError } from '../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import { withDerivedRoles } from '../core/session/authStore.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
+import { ask } from '../core/ui/ask.ts';
 import { UsersPanel } from './UsersPanel.tsx';
 import type { UserAccount } from './usersApi.ts';
 
@@ -178,5 +179,31 @@ describe('the account list', () => {
         },
       }),
     );
+  });
+
+  it('sends a new password only when one is typed, and switches another account off at once', async () => {
+    const prompt = vi.spyOn(ask, 'prompt').mockResolvedValueOnce('').mockResolvedValueOnce('Fresh2026pass');
+    show(signedIn('school_admin'));
+    const ngozi = (await screen.findByText('Mrs Ngozi Eze')).closest('tr') as HTMLElement;
+    fireEvent.click(within(ngozi).getByRole('button', { name: 'Reset password' }));
+    await waitFor(() => expect(prompt).toHaveBeenCalledTimes(1));
+    fireEvent.click(within(ngozi).getByRole('button', { name: 'Reset password' }));
+    await screen.findByText('Password reset for Mrs Ngozi Eze. Their open sessions were signed out.');
+    fireEvent.click(within(ngozi).getByRole('button', { name: 'Deactivate' }));
+    await screen.findByText('Mrs Ngozi Eze can no longer sign in.');
+    const changes = api.mock.calls.filter(([, o]) => o?.method === 'PATCH');
+    expect(changes).toEqual([
+      ['/users/ngozi', { method: 'PATCH', body: { password: 'Fresh2026pass' } }],
+      ['/users/ngozi', { method: 'PATCH', body: { is_active: false } }],
+    ]);
+  });
+
+  it('leaves the form usable and shows no list when the first load fails', async () => {
+    api.mockRejectedValueOnce(new HttpError(500, 'The server is busy.'));
+    show(signedIn('school_admin'));
+    expect((await screen.findByRole('alert')).textContent).toBe('The server is busy.');
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy();
   });
 });

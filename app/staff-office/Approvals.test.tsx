@@ -129,13 +129,14 @@ describe('the approvals inbox', () => {
       }),
       waiting('e', 'Leave: Ese', '2026-10-01T09:00:00.000Z', { requested_by: 'me' }),
     ]);
-    vi.spyOn(ask, 'confirm').mockReturnValue(true);
+    vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     show(signedIn('bursar'));
     fireEvent.click(await screen.findByRole('tab', { name: 'Raised by me' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Clear finished requests (1)' }));
     await screen.findByText('Finished requests cleared from your list.');
     expect(ask.confirm).toHaveBeenCalledWith(
       'Clear approved, rejected and cancelled requests from your list? Requests still waiting stay.',
+      { yes: 'Clear' },
     );
     expect(screen.queryByText('Leave: Dayo')).toBeNull();
     expect(screen.getByText('Leave: Ese')).toBeTruthy();

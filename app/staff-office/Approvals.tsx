@@ -137,6 +137,7 @@ export function Approvals({ me }: { me: MeRecord }) {
         everyone
           ? 'Clear every approved, rejected and cancelled request from Approvals for everyone? Requests still waiting stay.'
           : 'Clear approved, rejected and cancelled requests from your list? Requests still waiting stay.',
+        { yes: 'Clear' },
       );
       if (!yes) return;
       if (everyone) {
