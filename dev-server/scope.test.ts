@@ -99,7 +99,8 @@ describe('what each device holds', () => {
     ['fund_entry', 'all', 'all', 'none', 'none', 'none'],
     // a teacher holds the requests for money they made themselves, and no one else's
     ['expense', 'all', 'all', 'some', 'none', 'none'],
-    ['workflow_instance', 'all', 'all', 'some', 'none', 'none'],
+    // besides, the head holds a leave waiting at their step and the officer the purchase they asked for
+    ['workflow_instance', 'all', 'some', 'some', 'some', 'some'],
     ['student', 'all', 'all', 'some', 'some', 'some'],
     ['enrolment', 'all', 'all', 'some', 'some', 'some'],
     ['score', 'all', 'none', 'some', 'some', 'none'],

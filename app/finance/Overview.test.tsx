@@ -130,11 +130,12 @@ describe('the management overview', () => {
     );
   });
 
-  it('counts the approvals waiting as the menu does: those whose step is the user’s', async () => {
+  it('counts the approvals waiting as the menu does: every other person’s request for the Proprietor', async () => {
     const step = (role: string) => [{ name: 'Approval', role, hours: 48 }];
     await db.rows('workflow_instance').bulkPut([
       { id: 'w1', status: 'pending', steps: step('proprietor'), current_step: 0 },
-      { id: 'w2', status: 'pending', steps: step('bursar'), current_step: 0 },
+      { id: 'w2', status: 'pending', steps: step('bursar'), current_step: 0, requested_by: 'u1' },
+      { id: 'w3', status: 'approved', steps: step('proprietor'), current_step: 0 },
     ]);
     show(proprietor);
     await act(async () =>
