@@ -194,6 +194,8 @@ describe('opening a school as its Korvel Admin', () => {
 
   it("uses the school's own Korvel Admin account when it has one under another name", async () => {
     const other = testServer();
+    // a school whose support account was opened under another name than the demo's
+    other.ctx.db.prepare("DELETE FROM users WHERE username = 'korvel.admin'").run();
     const id = createUser(other.ctx.db, {
       username: 'support.desk',
       display_name: 'Korvel Support',
