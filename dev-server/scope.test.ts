@@ -238,6 +238,44 @@ describe('changes after the first download', () => {
     expect(page.rows.enrolment).toBeUndefined();
   });
 
+  it('gives a teacher the class they teach on another campus, and tells their device when they are given it', async () => {
+    const s = testServer({ students: 60 });
+    const [teacher, admin] = await Promise.all(['teacher', 'admin'].map((u) => signIn(s, u)));
+    const staffId = seedId('staff:teacher');
+    const campus = getRow(s.ctx.db, 'staff', staffId)?.campus_id;
+    const term = currentTerm(s.ctx.db)?.id as string;
+    const away = listRows(s.ctx.db, 'class_arm').find(
+      (a) => a.campus_id !== campus && findRows(s.ctx.db, 'enrolment', 'class_arm_id', a.id).length > 0,
+    ) as Row;
+    const pupils = findRows(s.ctx.db, 'enrolment', 'class_arm_id', away.id).filter((e) => e.term_id === term);
+    const holds = async () => {
+      const snap = await snapshot(s, teacher);
+      const ids = new Set(snap.student.map((st) => st.id));
+      return pupils.filter((e) => ids.has(String(e.student_id))).length;
+    };
+    expect(pupils.length).toBeGreaterThan(0);
+    expect(await holds()).toBe(0);
+    const { scope_version } = await pull(s, teacher, '0');
+    const subject = listRows(s.ctx.db, 'subject')[0].id;
+    const given = await push(s, admin, 'teaching_allocation', randomUUID(), {
+      staff_id: staffId,
+      class_arm_id: away.id,
+      subject_id: subject,
+      term_id: term,
+    });
+    expect(given.status).toBe('ok');
+    expect((await pull(s, teacher, '0')).scope_version).not.toBe(scope_version);
+    expect(await holds()).toBe(pupils.length);
+    const marked = await push(s, teacher, 'score', randomUUID(), {
+      student_id: pupils[0].student_id,
+      class_arm_id: away.id,
+      subject_id: subject,
+      term_id: term,
+      ca1: 9,
+    });
+    expect(marked.status).toBe('ok');
+  });
+
   it('tells every device to download afresh when a class moves to another campus', async () => {
     const s = testServer();
     const admin = await s.login('admin');

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { isEntityName } from '../app/core/db/entityTypes.ts';
 import type { AuthUser, Grant } from './context.ts';
-import { currentTerm, findRows, getRow, type Row } from './db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from './db.ts';
 import {
   type Access,
   domainRulesOf,
@@ -16,9 +16,12 @@ import { canFromRoles } from './rights.ts';
 export interface Place {
   campus: string | null;
   section: string | null;
+  /** The class arm: the row's own, or a student's class this term. */
+  arm: string | null;
 }
 
-const NOWHERE: Place = { campus: null, section: null };
+const NOWHERE: Place = { campus: null, section: null, arm: null };
+const NO_ARMS: ReadonlySet<string> = new Set();
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
@@ -46,6 +49,7 @@ export class Scope {
   private readonly studentCampus = new Map<string, string | null>();
   private readonly via = new Map<string, Place>();
   private classOf: Map<string, string> | null = null;
+  private ownArms: ReadonlySet<string> | null = null;
 
   /** Forgets the places read so far, once a change may have moved them (a push writes as it goes). */
   forget(entity: string): void {
@@ -55,6 +59,7 @@ export class Scope {
     this.studentCampus.clear();
     this.via.clear();
     if (entity === 'enrolment' || entity === 'term' || entity === 'academic_session') this.classOf = null;
+    if (entity === 'teaching_allocation' || entity === 'class_arm' || entity === 'term') this.ownArms = null;
   }
 
   constructor(
@@ -81,19 +86,52 @@ export class Scope {
     return reach;
   }
 
-  /** Whether the user holds one of the rights for the place of this row (where it is changed, with `writing`). */
+  /**
+   * Whether the user holds one of the rights for the place of this row (where it is changed, with
+   * `writing`). A teacher's own classes count wherever they are, for the rights a teacher holds.
+   */
   holdsFor(rights: readonly Access[], entity: string, row: Row, writing = false): boolean {
     const reach = this.reach(rights);
     if (reach === 'everywhere') return true;
     if (reach.length === 0) return false;
     const rule = ruleOf(entity);
     const steps = (writing ? rule?.writePlace : undefined) ?? rule?.place;
-    const place = this.place(
-      steps,
-      row,
-      reach.some((g) => !!g.section_id),
-    );
+    const beyond = rights.includes('teacher') ? this.armsBeyondGrants() : NO_ARMS;
+    const place = this.place(steps, row, reach.some((g) => !!g.section_id) || beyond.size > 0);
+    return reach.some((g) => covers(g, place)) || (place.arm !== null && beyond.has(place.arm));
+  }
+
+  /** Whether the user's grants alone, without their own classes, give one of the rights for the row's place. */
+  grantsCover(rights: readonly Access[], entity: string, row: Row): boolean {
+    const reach = this.reach(rights);
+    if (reach === 'everywhere') return true;
+    const place = this.placeOf(entity, row);
     return reach.some((g) => covers(g, place));
+  }
+
+  /**
+   * The classes the user teaches or leads this term that their teacher grants do not reach, as
+   * the app shows a teacher the classes they teach on another campus.
+   */
+  armsBeyondGrants(): ReadonlySet<string> {
+    if (this.ownArms) return this.ownArms;
+    const staffId = this.user.staff_id;
+    const reach = this.reach(['teacher']);
+    const own = new Set<string>();
+    if (staffId && reach !== 'everywhere' && reach.length > 0) {
+      const term = currentTerm(this.db)?.id;
+      for (const a of findRows(this.db, 'teaching_allocation', 'staff_id', staffId))
+        if (!a.ended_at && (!term || a.term_id === term) && typeof a.class_arm_id === 'string')
+          own.add(a.class_arm_id);
+      for (const arm of listRows(this.db, 'class_arm'))
+        if (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId) own.add(arm.id);
+      for (const id of own) {
+        const place = this.armPlace(id);
+        if (reach.some((g) => covers(g, place))) own.delete(id);
+      }
+    }
+    this.ownArms = own;
+    return own;
   }
 
   /** Whether any row of the type may reach the user's device. */
@@ -134,24 +172,26 @@ export class Scope {
     return this.place(ruleOf(entity)?.place, row, true);
   }
 
-  /** The place the steps give a row; without `sections`, only its campus is looked up. */
+  /** The place the steps give a row; without `sections`, only its campus is looked up (and no student's class). */
   private place(steps: readonly PlaceStep[] | undefined, row: Row, sections: boolean): Place {
     if (!steps) return NOWHERE;
     let campus: string | null = null;
     let section: string | null = null;
+    let arm: string | null = null;
     for (const step of steps) {
       if (campus !== null && (section !== null || !sections)) break;
       const p = this.stepPlace(step, row, sections);
       campus = campus ?? p.campus;
       section = section ?? p.section;
+      arm = arm ?? p.arm;
     }
-    return { campus, section };
+    return { campus, section, arm };
   }
 
   private stepPlace(step: PlaceStep, row: Row, sections: boolean): Place {
-    if ('campus' in step) return { campus: text(row[step.campus]), section: null };
-    if ('section' in step) return { campus: null, section: text(row[step.section]) };
-    if ('level' in step) return { campus: null, section: this.levelSection(text(row[step.level])) };
+    if ('campus' in step) return { ...NOWHERE, campus: text(row[step.campus]) };
+    if ('section' in step) return { ...NOWHERE, section: text(row[step.section]) };
+    if ('level' in step) return { ...NOWHERE, section: this.levelSection(text(row[step.level])) };
     if ('arm' in step) return this.armPlace(text(row[step.arm]));
     if ('student' in step) return this.studentPlace(text(row[step.student]), sections);
     return this.viaPlace(step.via, text(row[step.field]));
@@ -169,7 +209,7 @@ export class Scope {
     if (!place) {
       const arm = getRow(this.db, 'class_arm', id);
       place = arm
-        ? { campus: text(arm.campus_id), section: this.levelSection(text(arm.class_level_id)) }
+        ? { campus: text(arm.campus_id), section: this.levelSection(text(arm.class_level_id)), arm: id }
         : NOWHERE;
       this.arms.set(id, place);
     }
@@ -187,9 +227,9 @@ export class Scope {
       if (!this.studentCampus.has(id))
         this.studentCampus.set(id, text(getRow(this.db, 'student', id)?.campus_id));
       const campus = this.studentCampus.get(id) ?? null;
-      if (campus !== null && !sections) return { campus, section: null };
+      if (campus !== null && !sections) return { ...NOWHERE, campus };
       const arm = this.armPlace(this.currentClasses().get(id) ?? null);
-      place = { campus: campus ?? arm.campus, section: arm.section };
+      place = { campus: campus ?? arm.campus, section: arm.section, arm: arm.arm };
       this.students.set(id, place);
     }
     return place;

@@ -1,6 +1,9 @@
-import { bumpScope, requireStaff } from '../auth.ts';
+import type Database from 'better-sqlite3';
+import { bumpScope, loadUser, requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
+import { getRow } from '../db.ts';
 import { readBody, streamPieces } from '../http.ts';
+import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
 import { addPushRule, applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
@@ -11,6 +14,26 @@ const MOVES: Readonly<Record<string, readonly string[]>> = {
   class_level: ['section_id'],
   student: ['campus_id'],
 };
+
+/**
+ * A teacher holds the classes they teach or lead beyond their grants (another campus's): when
+ * who teaches or leads one changes, each teacher concerned whose grants do not reach it
+ * downloads their share afresh.
+ */
+function followTeachers(db: Database.Database, staffIds: readonly unknown[], armId: unknown): void {
+  const arm = typeof armId === 'string' ? getRow(db, 'class_arm', armId) : null;
+  if (!arm) return;
+  const users = db.prepare('SELECT id FROM users WHERE staff_id = ?');
+  for (const staffId of new Set(staffIds))
+    if (typeof staffId === 'string' && staffId)
+      for (const { id } of users.all(staffId) as { id: string }[]) {
+        const user = loadUser(db, id);
+        if (user?.can.teacher && !new Scope(db, user).grantsCover(['teacher'], 'class_arm', arm))
+          bumpScope(db, id);
+      }
+}
+
+const LEADS = ['class_teacher_id', 'assistant_teacher_id'];
 
 export const syncRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
@@ -24,6 +47,29 @@ export const syncRoutes: RouteModule = (api, ctx) => {
         if (before && fields.some((f) => (before[f] ?? null) !== (row[f] ?? null))) bumpScope(db);
       },
     });
+
+  addPushRule('teaching_allocation', 'teachers', {
+    stored(db, _user, row, before) {
+      if (before?.staff_id !== row.staff_id || before?.class_arm_id !== row.class_arm_id) {
+        followTeachers(db, [row.staff_id], row.class_arm_id);
+        if (before) followTeachers(db, [before.staff_id], before.class_arm_id);
+      }
+    },
+    closed(db, _user, before) {
+      followTeachers(db, [before.staff_id], before.class_arm_id);
+    },
+  });
+  addPushRule('class_arm', 'teachers', {
+    stored(db, _user, row, before) {
+      const changed = LEADS.filter((f) => (before?.[f] ?? null) !== (row[f] ?? null));
+      if (changed.length > 0)
+        followTeachers(
+          db,
+          changed.flatMap((f) => [row[f], before?.[f]]),
+          row.id,
+        );
+    },
+  });
 
   api.post('/sync/push', staff, async (c) => {
     const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));
