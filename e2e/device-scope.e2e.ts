@@ -40,12 +40,12 @@ function deviceCounts(page: Page) {
   });
 }
 
-/** The campus of each student the device holds. */
-function deviceStudentCampuses(page: Page) {
+/** The id and campus of each student the device holds. */
+function deviceStudents(page: Page) {
   return page.evaluate(async () => {
     const dbs = await indexedDB.databases();
     const name = dbs.map((d) => d.name).find((n) => n?.startsWith('gable-ro-') && !n.includes('relaxed'));
-    return new Promise<string[]>((done, fail) => {
+    return new Promise<[string, string][]>((done, fail) => {
       const req = indexedDB.open(String(name));
       req.onerror = () => fail(req.error);
       req.onsuccess = () => {
@@ -53,7 +53,7 @@ function deviceStudentCampuses(page: Page) {
         const all = db.transaction('student').objectStore('student').getAll();
         all.onsuccess = () => {
           db.close();
-          done((all.result as { campus_id?: string }[]).map((s) => String(s.campus_id)));
+          done((all.result as { id: string; campus_id?: string }[]).map((s) => [s.id, String(s.campus_id)]));
         };
       };
     });
@@ -166,10 +166,32 @@ describe("what a device holds of the school's records", () => {
   it('drops the rows a teacher moved to the other campus no longer holds, keeping the change they had not sent', async () => {
     const { page } = rig.browser;
     const campuses = serverRows(rig.server, 'campus').map((c) => c.id);
-    const before = new Set(await deviceStudentCampuses(page));
+    const before = new Set((await deviceStudents(page)).map(([, campus]) => campus));
     expect(before.size).toBe(1);
     const other = campuses.find((c) => !before.has(c)) as string;
-    const student = serverRows(rig.server, 'student').find((st) => before.has(String(st.campus_id)));
+    // The classes the teacher teaches or leads stay theirs wherever their grant is.
+    const term = serverRows(rig.server, 'term').find((t) => t.is_current === true)?.id;
+    const users = new Database(join(rig.server.dataDir, 'school.sqlite'), { readonly: true });
+    const teacherStaff = String(
+      users.prepare(`SELECT staff_id FROM users WHERE username = 'teacher'`).pluck().get(),
+    );
+    users.close();
+    const ownArms = new Set([
+      ...serverRows(rig.server, 'class_arm')
+        .filter((a) => a.class_teacher_id === teacherStaff || a.assistant_teacher_id === teacherStaff)
+        .map((a) => a.id),
+      ...serverRows(rig.server, 'teaching_allocation')
+        .filter((a) => a.staff_id === teacherStaff && a.term_id === term && !a.ended_at)
+        .map((a) => String(a.class_arm_id)),
+    ]);
+    const ownPupils = new Set(
+      serverRows(rig.server, 'enrolment')
+        .filter((e) => e.term_id === term && !e.ended_at && ownArms.has(String(e.class_arm_id)))
+        .map((e) => String(e.student_id)),
+    );
+    const student = serverRows(rig.server, 'student').find(
+      (st) => before.has(String(st.campus_id)) && !ownPupils.has(st.id),
+    );
     await queueChange(page, {
       change_id: 'e2e-note-before-the-move',
       entity: 'behaviour_record',
@@ -192,9 +214,14 @@ describe("what a device holds of the school's records", () => {
     }
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.getByRole('button', { name: '1 not saved' }).waitFor({ timeout: 90_000 });
+    const expected = serverRows(rig.server, 'student')
+      .filter((st) => st.campus_id === other || ownPupils.has(st.id))
+      .map((st) => st.id)
+      .sort();
     await expect
-      .poll(async () => [...new Set(await deviceStudentCampuses(page))], { timeout: 60_000 })
-      .toEqual([other]);
+      .poll(async () => (await deviceStudents(page)).map(([id]) => id).sort(), { timeout: 60_000 })
+      .toEqual(expected);
+    expect(expected.some((id) => ownPupils.has(id))).toBe(true);
     expect((await deviceCounts(page)).outbox).toBe(1);
     await page.goto(`${rig.server.url}/sync`);
     await page.getByText('Helped a classmate').or(page.getByText('Merit, 5 Mar')).first().waitFor();
