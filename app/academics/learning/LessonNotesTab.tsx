@@ -140,7 +140,8 @@ export function LessonNotesTab({ me }: { me: MeRecord }) {
           </table>
         </div>
       )}
-      {open ? (
+      {/* An edit made before the approval rule is read could keep a changed note out of review. */}
+      {open && approvalRule.status === 'ready' ? (
         <LessonNoteEditor
           key={open.id}
           me={me}

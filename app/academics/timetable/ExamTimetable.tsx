@@ -4,6 +4,7 @@ import { compareText, useSchoolStructure, useStaffList } from '../../core/hooks.
 import type { MeRecord } from '../../core/session/types.ts';
 import { useRows, useRowsWhere } from '../../core/store.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import type { ExamSlotRow } from '../records.ts';
 import { byPaperTime, examClashes } from './timetable.ts';
@@ -14,7 +15,7 @@ export function ExamTimetable({ me }: { me: MeRecord }) {
   const subjects = useRows('subject');
   const staff = useStaffList();
   const termId = st.currentTerm?.id ?? null;
-  const papers = useRowsWhere('exam_slot', 'term_id', termId).rows;
+  const { rows: papers, status: papersRead } = useRowsWhere('exam_slot', 'term_id', termId);
   const live = useMemo(() => papers.filter((p) => !p.ended_at), [papers]);
   const clashes = useMemo(() => examClashes(live), [live]);
 
@@ -32,6 +33,8 @@ export function ExamTimetable({ me }: { me: MeRecord }) {
     .filter((s) => !s.staff.ended_at && s.staff.status === 'active')
     .map((s) => ({ value: s.id, label: s.name }));
 
+  // No current term yet, and no papers yet, are not told until the rows are read.
+  if (st.status === 'loading' || papersRead === 'loading') return <Spinner label="Loading the papers" />;
   if (!termId) return <Notice kind="warn">Set a current term first.</Notice>;
 
   const columns: CrudColumn<ExamSlotRow>[] = [

@@ -4,6 +4,7 @@ import type { MeRecord } from '../../core/session/types.ts';
 import { useRows } from '../../core/store.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { Spinner } from '../../core/ui/Spinner.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { TimetableSlotRow } from '../records.ts';
 import { TimetableGrid } from './TimetableGrid.tsx';
@@ -58,6 +59,8 @@ export function TeacherTimetable({ me }: { me: MeRecord }) {
       ) : null}
       {!teacherId ? (
         <EmptyState title="Choose a teacher" icon="user" />
+      ) : st.status === 'loading' ? (
+        <Spinner label="Loading the timetable" />
       ) : !termId ? (
         <Notice kind="warn">Set a current term first.</Notice>
       ) : (
