@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HQ_PERMISSIONS } from '../../app/hq/console/hqTypes.ts';
 import { createUser, NO_PASSWORD } from '../auth.ts';
-import { HQ_SEED_PEOPLE, korvelAdminUser, lastMailedCode } from '../hq.ts';
+import { addHqPerson, HQ_SEED_PEOPLE, korvelAdminUser, lastMailedCode } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { csvLine } from './hqConsole.ts';
@@ -167,6 +167,22 @@ describe('the HQ session', () => {
       email: 'ngozi@korvel.example',
     });
     expect((await post('/hq/login', { username: 'guest', password: PASSWORD })).body.needs_code).toBe(true);
+  });
+});
+
+describe('two tabs turning on codes at once', () => {
+  it("keeps only the latest address's code alive, so the earlier tab cannot set its address over it", async () => {
+    addHqPerson(t.ctx.db, { username: 'tabs', name: 'Two Tabs', password: PASSWORD, role: 'support' });
+    const a = await hqLogin('tabs');
+    const b = await hqLogin('tabs');
+    await post('/hq/two-step/email', { email: 'first@korvel.example', password: PASSWORD }, a);
+    const firstCode = lastMailedCode(t.ctx.db, 'first@korvel.example');
+    await post('/hq/two-step/email', { email: 'second@korvel.example', password: PASSWORD }, b);
+    const late = await post('/hq/two-step/email/confirm', { code: firstCode }, a);
+    expect(late.status).toBe(400);
+    const code = lastMailedCode(t.ctx.db, 'second@korvel.example');
+    const ok = await post('/hq/two-step/email/confirm', { code }, b);
+    expect(ok.body.email).toBe('second@korvel.example');
   });
 });
 
