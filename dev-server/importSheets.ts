@@ -180,6 +180,7 @@ export function emptyReport(sheet: string, r: Recognised): SheetReport {
     created: {},
     updated: {},
     problems: [],
+    changes: [],
     notes: [],
   };
 }

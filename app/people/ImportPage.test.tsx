@@ -135,6 +135,31 @@ describe('import page', () => {
     expect(within(small).getAllByRole('listitem')[0].textContent).toBe('No campus.');
   });
 
+  it('lists the changes a check would make to records, and tells an empty sheet from one already on record', async () => {
+    server.answer = async () => ({
+      sheets: [
+        report('students', {
+          sheet: 'Register',
+          created: {},
+          updated: { students: 1 },
+          changes: [{ line: 4, message: 'Ada Obi: date of birth 2014-03-04 → 2014-04-03' }],
+        }),
+        report('staff', { sheet: 'Staff', rows: 0, created: {} }),
+        report('classes', { sheet: 'Classes', rows: 3, created: {} }),
+      ],
+    });
+    render(<ImportPage me={me} />);
+    drop([new File(['s'], 'register.xlsx')]);
+    const changes = (await screen.findByText('1 row will change what is on record:')).closest(
+      'details',
+    ) as HTMLDetailsElement;
+    expect(within(changes).getByRole('listitem').textContent).toBe(
+      'Row 4: Ada Obi: date of birth 2014-03-04 → 2014-04-03',
+    );
+    expect(screen.getByText('This sheet has no rows.')).toBeTruthy();
+    expect(screen.getAllByText('Everything in this sheet is already on record.')).toHaveLength(1);
+  });
+
   it('a late answer for a file that was replaced changes nothing', async () => {
     render(<ImportPage me={me} />);
     const waiting = held();

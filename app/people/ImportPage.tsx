@@ -14,6 +14,7 @@ import type { ImportAnswer, SheetReport } from './import/importApi.ts';
 import {
   acceptFiles,
   addEntries,
+  changesHeading,
   commitOrder,
   describeCounts,
   ENTRY_STATES,
@@ -21,6 +22,7 @@ import {
   type FileEntry,
   importQuery,
   MAX_PROBLEMS_SHOWN,
+  nothingToDo,
   problemsHeading,
   readyToImport,
   sheetHeading,
@@ -285,6 +287,7 @@ function SheetBlock({
   const created = sheet.created ?? {};
   const updated = sheet.updated ?? {};
   const problems = sheet.problems ?? [];
+  const changes = sheet.changes ?? [];
   const nothing = !Object.keys(created).length && !Object.keys(updated).length && !problems.length;
   const payColumns = sheet.payColumns ?? [];
   return (
@@ -300,7 +303,7 @@ function SheetBlock({
           {done ? 'Updated' : 'Will update'}: {describeCounts(updated)}.
         </p>
       ) : null}
-      {nothing ? <p>Everything in this sheet is already on record.</p> : null}
+      {nothing ? <p>{nothingToDo(sheet)}</p> : null}
       {canChoosePay && payColumns.length > 1 ? (
         <div className="form-grid">
           <TextField
@@ -318,6 +321,16 @@ function SheetBlock({
           {note}
         </p>
       ))}
+      {changes.length ? (
+        <details className="import-problems" open={changes.length <= 5}>
+          <summary>{changesHeading(changes.length, done)}</summary>
+          <ul>
+            {changes.slice(0, MAX_PROBLEMS_SHOWN).map((p) => (
+              <li key={p.line}>{`Row ${p.line}: ${p.message}`}</li>
+            ))}
+          </ul>
+        </details>
+      ) : null}
       {problems.length ? (
         <details className="import-problems" open={problems.length <= 5}>
           <summary>{problemsHeading(problems.length)}</summary>

@@ -126,6 +126,16 @@ describe('the public admission form on the server', () => {
       (a: ReturnType<typeof application>) => ({ guardian: { ...a.guardian, phone: '' } }),
       'Enter your phone number.',
     ],
+    [
+      'a day not on the calendar',
+      (a: ReturnType<typeof application>) => ({ student: { ...a.student, date_of_birth: '2015-02-31' } }),
+      'The date of birth "2015-02-31" is not a date of the calendar.',
+    ],
+    [
+      'a birth in the future',
+      (a: ReturnType<typeof application>) => ({ student: { ...a.student, date_of_birth: '2999-01-01' } }),
+      'The date of birth 2999-01-01 is in the future.',
+    ],
   ])('refuses %s with a message and stores nothing', async (_, change, error) => {
     const s = testServer();
     const base = application(s);

@@ -72,28 +72,194 @@ describe('import on the server', () => {
     expect(twice.body.sheets[0]).toMatchObject({ created: {}, updated: {} });
   });
 
-  it('matches the rows of one file with those it has just written: a renamed student, a phone written another way', async () => {
+  const REGISTER = 'First name,Middle name,Surname,Gender,Date of birth,Admission number,Campus';
+  const CHIAMAKA = `${REGISTER}\nChinenye,Ada,Nwaneri,F,2014-03-04,ADM/1094,{C}\n`;
+  const TWO_ADAS = `${REGISTER}\nAdanna,,Obiora,F,2014-01-01,,{C}\nAdanna,,Obiora,F,2015-06-06,,{C}\n`;
+  const GUARDED = 'First name,Surname,Campus,Guardian first name,Guardian surname,Guardian phone';
+  it.each([
+    {
+      name: 'a sparse register leaves every field it lacks as stored',
+      stored: CHIAMAKA,
+      sheet: 'First name,Surname,Campus,Admission number,Middle name\nChinenye,Nwaneri,{C},ADM/1094,\n',
+      report: { created: {}, updated: {}, problems: [], changes: [] },
+      person: { first_name: 'Chinenye', middle_name: 'Ada', gender: 'female', date_of_birth: '2014-03-04' },
+    },
+    {
+      name: 'a changed field is listed from what to what',
+      stored: CHIAMAKA,
+      sheet: 'First name,Surname,Admission number,Date of birth\nChinenye,Nwaneri,ADM/1094,2014-04-03\n',
+      report: {
+        updated: { students: 1 },
+        changes: [{ line: 2, message: 'Chinenye Nwaneri: date of birth 2014-03-04 → 2014-04-03' }],
+      },
+      person: { date_of_birth: '2014-04-03', middle_name: 'Ada' },
+    },
+    {
+      name: 'a number held by a student of another name is a problem, not a rename',
+      stored: CHIAMAKA,
+      sheet: 'First name,Surname,Admission number,Campus\nChidi,Eze,ADM/1094,{C}\n',
+      report: {
+        created: {},
+        updated: {},
+        problems: [{ line: 2, message: 'ADM/1094 is Chinenye Nwaneri on record.' }],
+      },
+      person: { first_name: 'Chinenye', last_name: 'Nwaneri' },
+    },
+    {
+      name: 'two rows with one number make one student and a problem',
+      stored: null,
+      sheet: `${REGISTER}\nTunde,,Bello,M,,ADM/9001,{C}\nKemi,,Bello,F,,ADM/9001,{C}\n`,
+      report: {
+        created: { students: 1 },
+        problems: [{ line: 3, message: 'ADM/9001 is also on row 2; each student is on one row.' }],
+      },
+    },
+    {
+      name: 'two rows of one name and nothing to tell them apart',
+      stored: null,
+      sheet: 'First name,Surname,Campus\nEmenike,Onwuka,{C}\nEmenike,Onwuka,{C}\n',
+      report: {
+        created: { students: 1 },
+        problems: [{ line: 3, message: 'Emenike Onwuka is also on row 2; each student is on one row.' }],
+      },
+    },
+    {
+      name: 'a name that fits two students on record without a number or birth date',
+      stored: TWO_ADAS,
+      sheet: 'First name,Surname,Gender\nAdanna,Obiora,M\n',
+      report: {
+        updated: {},
+        problems: [
+          {
+            line: 2,
+            message:
+              '2 students are called Adanna Obiora; give the admission number or the date of birth to say which.',
+          },
+        ],
+      },
+    },
+    {
+      name: 'the birth date tells two of one name apart',
+      stored: TWO_ADAS,
+      sheet: 'First name,Middle name,Surname,Date of birth\nAdanna,Chi,Obiora,2015-06-06\n',
+      report: { updated: { students: 1 }, problems: [] },
+    },
+    {
+      name: 'a guardian with no phone is matched by name on every import',
+      stored: `${GUARDED}\nIfunanya,Ezeudu,{C},Nkiruka,Ezeudu,N/A\n`,
+      sheet: `${GUARDED}\nIfunanya,Ezeudu,{C},Nkiruka,Ezeudu,N/A\nIfunanya,Ezeudu,{C},Nkiruka,Ezeudu,-\n`,
+      report: {
+        created: {},
+        problems: [{ line: 3, message: 'Ifunanya Ezeudu is also on row 2; each student is on one row.' }],
+      },
+      guardians: 1,
+    },
+    {
+      name: 'names that are formulas or numbers, a campus not there and impossible birth dates',
+      stored: null,
+      sheet: [
+        REGISTER,
+        '"=HYPERLINK(""http://x"")",,Obi,,,,{C}',
+        '@SUM(A1),,Obi,,,,{C}',
+        'Musa,+1,Obi,,,,{C}',
+        '45000.5,,Obi,,,,{C}',
+        'Musa,,Obi,,,,Lekki',
+        'Musa,,Obi,,2099-01-01,,{C}',
+        'Musa,,Obi,,1800-01-01,,{C}',
+        'Musa,,Obi,,2015-02-31,,{C}',
+      ].join('\n'),
+      report: {
+        created: {},
+        problems: [
+          {
+            line: 2,
+            message:
+              'The first name "=HYPERLINK("http://x")" starts like a spreadsheet formula; write the name alone.',
+          },
+          {
+            line: 3,
+            message: 'The first name "@SUM(A1)" starts like a spreadsheet formula; write the name alone.',
+          },
+          {
+            line: 4,
+            message: 'The middle name "+1" starts like a spreadsheet formula; write the name alone.',
+          },
+          { line: 5, message: 'The first name "45000.5" is a number, not a name.' },
+          { line: 6, message: expect.stringMatching(/^no campus is called "Lekki"; the campuses are .+\.$/) },
+          { line: 7, message: 'The date of birth 2099-01-01 is in the future.' },
+          {
+            line: 8,
+            message: expect.stringMatching(/^A date of birth of 1800-01-01 makes the child \d+ years old/),
+          },
+          { line: 9, message: 'The date of birth "2015-02-31" is not a date.' },
+        ],
+      },
+    },
+  ])('$name; the same file again changes nothing', async ({ stored, sheet, report, person, guardians }) => {
+    const s = testServer();
+    const campus = String(s.facts.campuses[0].name);
+    const fill = (csv: string) => csv.replaceAll('{C}', campus);
+    if (stored)
+      expect((await send(s, 'commit', 'admin', 'before.csv', fill(stored))).body.sheets[0].problems).toEqual(
+        [],
+      );
+    const checked = await send(s, 'check', 'admin', 'sheet.csv', fill(sheet));
+    expect(checked.body.sheets[0]).toMatchObject(report);
+    await send(s, 'commit', 'admin', 'sheet.csv', fill(sheet));
+    const again = await send(s, 'commit', 'admin', 'sheet.csv', fill(sheet));
+    expect(again.body.sheets[0]).toMatchObject({ created: {}, updated: {}, changes: [] });
+    expect(again.body.sheets[0].problems).toEqual(checked.body.sheets[0].problems);
+    const people = listRows(s.ctx.db, 'person');
+    if (person) {
+      const adm = listRows(s.ctx.db, 'student').find((x) => x.admission_no === 'ADM/1094');
+      expect(people.find((p) => p.id === adm?.person_id)).toMatchObject(person);
+    }
+    if (guardians !== undefined) {
+      const ngozi = new Set(
+        people.filter((p) => p.first_name === 'Nkiruka' && p.last_name === 'Ezeudu').map((p) => p.id),
+      );
+      const rows = listRows(s.ctx.db, 'guardian').filter((g) => ngozi.has(String(g.person_id)));
+      expect(rows).toHaveLength(guardians);
+      expect(listRows(s.ctx.db, 'student_guardian').filter((l) => l.guardian_id === rows[0].id)).toHaveLength(
+        1,
+      );
+    }
+  });
+
+  it('matches the rows of one file with those it has just written: a phone written another way', async () => {
     const s = testServer();
     const campus = String(s.facts.campuses[0].name);
     const file = [
-      'First name,Surname,Admission number,Campus,Guardian first name,Guardian phone',
-      `Zainab,Kolo,,${campus},,`,
-      `Ada,Obi,ADM-1,${campus},Ngozi,08031112222`,
-      // the same admission number renames her; then she is found by her new name
-      `Adaeze,Obi,ADM-1,${campus},,`,
-      `Adaeze,Obi,,${campus},Ngozi,+234 803 111 2222`,
+      'First name,Surname,Campus,Guardian first name,Guardian phone',
+      `Ada,Obi,${campus},Nkiruka,08031112222`,
+      `Bola,Obi,${campus},,+234 803 111 2222`,
     ].join('\n');
     const answer = await send(s, 'commit', 'admin', 'register.csv', file);
     expect(answer.body.sheets[0]).toMatchObject({ created: { students: 2, guardians: 1 }, problems: [] });
-    const named = new Set(
-      listRows(s.ctx.db, 'person')
-        .filter((p) => p.first_name === 'Adaeze' || p.first_name === 'Ada')
-        .map((p) => p.id),
+    const ngozi = listRows(s.ctx.db, 'person').filter((p) => p.first_name === 'Nkiruka');
+    expect(ngozi).toHaveLength(1);
+    const guardian = listRows(s.ctx.db, 'guardian').find((g) => g.person_id === ngozi[0].id);
+    expect(listRows(s.ctx.db, 'student_guardian').filter((l) => l.guardian_id === guardian?.id)).toHaveLength(
+      2,
     );
-    const ours = listRows(s.ctx.db, 'student').filter((x) => named.has(String(x.person_id)));
-    expect(ours).toHaveLength(1);
-    const links = listRows(s.ctx.db, 'student_guardian').filter((l) => l.student_id === ours[0].id);
-    expect(links).toHaveLength(1);
+  });
+
+  it('a staff list without phone or e-mail columns keeps both', async () => {
+    const s = testServer();
+    const campus = String(s.facts.campuses[0].name);
+    const full = `First name,Surname,Phone,Email,Position,Campus\nSanusi,Danladi,08035550101,sani@example.ng,Teacher,${campus}\n`;
+    await send(s, 'commit', 'proprietor', 'staff.csv', full);
+    const sparse = `First name,Surname,Position\nSanusi,Danladi,Head of Science\n`;
+    const checked = await send(s, 'check', 'proprietor', 'staff.csv', sparse);
+    expect(checked.body.sheets[0]).toMatchObject({
+      updated: { 'staff members': 1 },
+      changes: [{ line: 2, message: 'Sanusi Danladi: position Teacher → Head of Science' }],
+    });
+    await send(s, 'commit', 'proprietor', 'staff.csv', sparse);
+    const sani = listRows(s.ctx.db, 'person').find(
+      (p) => p.first_name === 'Sanusi' && p.last_name === 'Danladi',
+    );
+    expect(sani).toMatchObject({ phone: '08035550101', email: 'sani@example.ng' });
   });
 
   it('stores a long file a slice at a time, telling how far it has come, and one file at a time', async () => {

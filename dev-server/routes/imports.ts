@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { SHEET_CAPS, type SheetCaps, SheetTooLarge } from '../../app/core/sheetCaps.ts';
 import { checkWorkbookSize } from '../../app/core/workbookCaps.ts';
+import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
 import type { ImportAnswer, ImportProgress, SheetReport } from '../../app/people/import/importApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
@@ -170,6 +171,66 @@ function campusOf(run: Run, name: string): Row | undefined {
   return campuses.find((c) => same(c.name, name));
 }
 
+/**
+ * The campus of a row, or the text of its Campus cell when that names none. An empty cell
+ * keeps the campus of a record already on record.
+ */
+function rowCampus(run: Run, r: Recognised, cells: Cell[], existing: Row | undefined): Row | string {
+  const cell = cellOf(r, cells, 'campus');
+  const campus = !cell && existing ? byId(run, 'campus', existing.campus_id) : campusOf(run, cell);
+  return campus ?? cell;
+}
+
+/** Why a row's Campus cell names no campus, with the campuses there are. */
+function noCampus(run: Run, name: string, empty: string): string {
+  const names = all(run, 'campus').map((c) => String(c.name));
+  const there = names.length ? `; the campuses are ${listed(names)}.` : '; the school has no campus yet.';
+  return name ? `no campus is called "${name}"${there}` : `${empty}${there}`;
+}
+
+const listed = (names: string[]) =>
+  names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+
+/** Why the text of a name cell cannot be a name: it would run as a formula in a spreadsheet, or is a number. */
+function nameProblem(label: string, value: string): string | null {
+  if (/^[=+@\-\t\r]/.test(value))
+    return `The ${label} "${value}" starts like a spreadsheet formula; write the name alone.`;
+  if (/^[\d\s.,]+$/.test(value)) return `The ${label} "${value}" is a number, not a name.`;
+  return null;
+}
+
+/** The first problem of the name cells of a row, or null. */
+function namesProblem(r: Recognised, cells: Cell[], labels: readonly string[]): string | null {
+  for (const label of labels) {
+    const value = cellOf(r, cells, label);
+    const problem = value ? nameProblem(label, value) : null;
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** "Ada Obi: date of birth 2014-01-02 → 2014-02-01", for the fields that change, or null. */
+function changeOf(
+  who: string,
+  existing: Row | undefined,
+  fields: Record<string, unknown>,
+  labels: Record<string, string>,
+  shown: (field: string, value: unknown) => string = (_, v) => String(v),
+): string | null {
+  if (!existing) return null;
+  const parts = Object.entries(fields)
+    .filter(([k, v]) => k in labels && (existing[k] ?? null) !== (v ?? null))
+    .map(([k, v]) => {
+      const from = existing[k] === null || existing[k] === undefined ? '(empty)' : shown(k, existing[k]);
+      return `${labels[k]} ${from} → ${v === null || v === undefined ? '(empty)' : shown(k, v)}`;
+    });
+  return parts.length ? `${who}: ${parts.join('; ')}` : null;
+}
+
+/** The fields of `fields` whose cell was written: an absent column or an empty cell keeps what is stored. */
+const given = (fields: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null && v !== undefined && v !== ''));
+
 function armOf(run: Run, className: string, armName: string, campusId: string): Row | undefined {
   const level = all(run, 'class_level')
     .filter(live)
@@ -193,11 +254,8 @@ const importCampuses: Importer = function* (run, r, report) {
     }
     const address = cellOf(r, cells, 'address') || null;
     const existing = campusByName(run, name);
-    tally(
-      report,
-      upsert(run, 'campus', existing, crypto.randomUUID(), existing ? { address } : { name, address }),
-      'campuses',
-    );
+    const fields = existing ? (address ? { address } : {}) : { name, address };
+    tally(report, upsert(run, 'campus', existing, crypto.randomUUID(), fields), 'campuses');
   }
 };
 
@@ -212,7 +270,8 @@ const importClasses: Importer = function* (run, r, report) {
     }
     const campus = campusOf(run, cellOf(r, cells, 'campus'));
     if (!campus) {
-      report.problems.push({ line, message: `Campus "${cellOf(r, cells, 'campus')}" is not on record.` });
+      const message = noCampus(run, cellOf(r, cells, 'campus'), 'Say which campus the class is at');
+      report.problems.push({ line, message });
       continue;
     }
     const capacityText = cellOf(r, cells, 'capacity');
@@ -253,78 +312,124 @@ const phoneKey = (phone: unknown) => {
   return d.length >= 7 ? d.slice(-7) : null;
 };
 
+const STUDENT_NAMES = [
+  'first name',
+  'middle name',
+  'surname',
+  'guardian first name',
+  'guardian surname',
+] as const;
+const STUDENT_FIELDS: Record<string, string> = {
+  first_name: 'first name',
+  middle_name: 'middle name',
+  last_name: 'surname',
+  gender: 'gender',
+  date_of_birth: 'date of birth',
+  admission_no: 'admission number',
+  campus_id: 'campus',
+};
+
+const fullName = (p: Row | undefined) => (p ? `${p.first_name ?? ''} ${p.last_name ?? ''}`.trim() : '');
+
+/**
+ * The student a row is about: by admission number, else by name (and date of birth when
+ * given). A number held by a student of another name, or a name that fits more than one
+ * student, is a problem and never a match.
+ */
 function findStudent(
   run: Run,
   admissionNo: string,
   first: string,
   last: string,
   dob: string,
-): Row | undefined {
-  if (admissionNo)
-    return rowsBy(run, 'student', 'admission', (s) => String(s.admission_no ?? ''), admissionNo)[0];
+): { student?: Row; problem?: string } {
+  if (admissionNo) {
+    const student = rowsBy(run, 'student', 'admission', (s) => String(s.admission_no ?? ''), admissionNo)[0];
+    if (!student) return {};
+    const person = byId(run, 'person', student.person_id);
+    if (person && personName(person) !== nameKey(first, last))
+      return { problem: `${admissionNo} is ${fullName(person)} on record.` };
+    return { student };
+  }
   const people = new Set(
     rowsBy(run, 'person', 'name', personName, nameKey(first, last))
       .filter((p) => !dob || p.date_of_birth === dob)
       .map((p) => p.id),
   );
-  return earliest(
-    run,
-    'student',
-    [...people].flatMap((id) => rowsBy(run, 'student', 'person', (s) => String(s.person_id ?? ''), id)),
+  const students = [...people].flatMap((id) =>
+    rowsBy(run, 'student', 'person', (s) => String(s.person_id ?? ''), id),
   );
-}
-
-/** The one of these rows that comes first in `all`, as a pass over them in order would find it. */
-function earliest(run: Run, entity: string, rows: Row[]): Row | undefined {
-  if (rows.length <= 1) return rows[0];
-  const at = rowsBy(run, entity, 'order', () => '', '');
-  const place = new Map(at.map((r, n) => [r, n]));
-  return rows.reduce((a, b) => ((place.get(a) ?? 0) <= (place.get(b) ?? 0) ? a : b));
+  if (students.length > 1)
+    return {
+      problem: `${students.length} students are called ${first} ${last}${dob ? `, born ${dob}` : ''}; give the admission number${dob ? '' : ' or the date of birth'} to say which.`,
+    };
+  return { student: students[0] };
 }
 
 const importStudents: Importer = function* (run, r, report) {
+  // The line of the file that is about each student, so no two lines are taken for one child.
+  const lineOf = new Map<string, number>();
+  const numberLine = new Map<string, number>();
+  const today = run.now.slice(0, 10);
   for (const { line, cells } of r.data) {
     yield;
+    const problem = (message: string) => report.problems.push({ line, message });
     const first = cellOf(r, cells, 'first name');
     const last = cellOf(r, cells, 'surname');
     if (!first || !last) {
-      report.problems.push({ line, message: 'The first name or surname is empty.' });
+      problem('The first name or surname is empty.');
+      continue;
+    }
+    const badName = namesProblem(r, cells, STUDENT_NAMES);
+    if (badName) {
+      problem(badName);
       continue;
     }
     const dob = dateOf(cellOf(r, cells, 'date of birth'));
     if (dob === null) {
-      report.problems.push({
-        line,
-        message: `The date of birth "${cellOf(r, cells, 'date of birth')}" is not a date.`,
-      });
+      problem(`The date of birth "${cellOf(r, cells, 'date of birth')}" is not a date.`);
+      continue;
+    }
+    const badDob = dob ? studentBirthDateProblem(dob, today) : null;
+    if (badDob) {
+      problem(badDob);
       continue;
     }
     const genderText = heading(cellOf(r, cells, 'gender'));
     const gender = genderText ? GENDERS[genderText] : null;
     if (gender === undefined) {
-      report.problems.push({
-        line,
-        message: `The gender "${cellOf(r, cells, 'gender')}" is not Male or Female.`,
-      });
-      continue;
-    }
-    const campus = campusOf(run, cellOf(r, cells, 'campus'));
-    if (!campus) {
-      report.problems.push({ line, message: 'Say which campus the student is at.' });
-      continue;
-    }
-    const className = cellOf(r, cells, 'class');
-    const arm = className ? armOf(run, className, cellOf(r, cells, 'arm') || 'A', campus.id) : undefined;
-    if (className && !arm) {
-      const armName = cellOf(r, cells, 'arm') || 'A';
-      report.problems.push({
-        line,
-        message: `Class ${className} ${armName} is not set up at ${campus.name}.`,
-      });
+      problem(`The gender "${cellOf(r, cells, 'gender')}" is not Male or Female.`);
       continue;
     }
     const admissionNo = cellOf(r, cells, 'admission number');
-    const existing = findStudent(run, admissionNo, first, last, dob);
+    const sameNumber = admissionNo ? numberLine.get(admissionNo) : undefined;
+    if (sameNumber !== undefined) {
+      problem(`${admissionNo} is also on row ${sameNumber}; each student is on one row.`);
+      continue;
+    }
+    const found = findStudent(run, admissionNo, first, last, dob);
+    if (found.problem) {
+      problem(found.problem);
+      continue;
+    }
+    const existing = found.student;
+    const earlier = existing ? lineOf.get(existing.id) : undefined;
+    if (earlier !== undefined) {
+      problem(`${admissionNo || `${first} ${last}`} is also on row ${earlier}; each student is on one row.`);
+      continue;
+    }
+    const campus = rowCampus(run, r, cells, existing);
+    if (typeof campus === 'string') {
+      problem(noCampus(run, campus, 'Say which campus the student is at'));
+      continue;
+    }
+    const className = cellOf(r, cells, 'class');
+    const armName = cellOf(r, cells, 'arm') || 'A';
+    const arm = className ? armOf(run, className, armName, campus.id) : undefined;
+    if (className && !arm) {
+      problem(`Class ${className} ${armName} is not set up at ${campus.name}.`);
+      continue;
+    }
     const personFields = {
       first_name: first,
       middle_name: cellOf(r, cells, 'middle name') || null,
@@ -334,14 +439,26 @@ const importStudents: Importer = function* (run, r, report) {
     };
     const person = existing ? byId(run, 'person', existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
-    const personDone = upsert(run, 'person', person, personId, personFields);
     const studentId = existing?.id ?? crypto.randomUUID();
-    const studentDone = upsert(run, 'student', existing, studentId, {
+    const studentFields = {
       person_id: personId,
       campus_id: campus.id,
       admission_no: admissionNo || null,
-      ...(existing ? {} : { status: 'active', admitted_on: run.now.slice(0, 10) }),
-    });
+      ...(existing ? {} : { status: 'active', admitted_on: today }),
+    };
+    const personWrite = existing ? given(personFields) : personFields;
+    const studentWrite = existing ? given(studentFields) : studentFields;
+    const placeName = (field: string, v: unknown) =>
+      field === 'campus_id' ? String(byId(run, 'campus', v)?.name ?? v) : String(v);
+    // the person's fields are compared against the person, the student's against the student
+    const changes = [
+      changeOf(`${first} ${last}`, person, personWrite, STUDENT_FIELDS),
+      changeOf(`${first} ${last}`, existing, studentWrite, STUDENT_FIELDS, placeName),
+    ].filter((c): c is string => c !== null);
+    const personDone = upsert(run, 'person', person, personId, personWrite);
+    const studentDone = upsert(run, 'student', existing, studentId, studentWrite);
+    lineOf.set(studentId, line);
+    if (admissionNo) numberLine.set(admissionNo, line);
     tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
     if (arm && run.termId) {
       const place = rowsBy(
@@ -351,6 +468,13 @@ const importStudents: Importer = function* (run, r, report) {
         (e) => `${e.student_id}\u0000${e.term_id}`,
         `${studentId}\u0000${run.termId}`,
       )[0];
+      if (place && place.class_arm_id !== arm.id) {
+        const was = byId(run, 'class_arm', place.class_arm_id);
+        const wasLevel = was ? byId(run, 'class_level', was.class_level_id) : undefined;
+        changes.push(
+          `${first} ${last}: class ${wasLevel ? `${wasLevel.name} ${was?.name}` : '(none)'} → ${className} ${armName}`,
+        );
+      }
       tally(
         report,
         upsert(run, 'enrolment', place, crypto.randomUUID(), {
@@ -363,14 +487,34 @@ const importStudents: Importer = function* (run, r, report) {
         'class places',
       );
     }
+    if (existing && changes.length) report.changes?.push({ line, message: mergeChanges(changes) });
     importGuardian(run, r, cells, studentId, report);
   }
 };
 
+/** "Ada Obi: a → b" and "Ada Obi: c → d" as one line for the row. */
+function mergeChanges(lines: string[]): string {
+  const [who] = lines[0].split(': ');
+  return `${who}: ${lines.map((l) => l.slice(l.indexOf(': ') + 2)).join('; ')}`;
+}
+
+/** A phone cell as a phone, or '' when it holds none ("N/A", "-", too few digits). */
+const phoneOf = (text: string) => (phoneKey(text) ? text : '');
+
 function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: string, report: SheetReport) {
   const first = cellOf(r, cells, 'guardian first name');
-  const phone = cellOf(r, cells, 'guardian phone');
+  const last = cellOf(r, cells, 'guardian surname');
+  const phone = phoneOf(cellOf(r, cells, 'guardian phone'));
   if (!first && !phone) return;
+  const links = rowsBy(run, 'student_guardian', 'student', (l) => String(l.student_id ?? ''), studentId);
+  // One of the student's own guardians, by phone or by name, is this one.
+  const own = links.some((l) => {
+    const p = byId(run, 'person', byId(run, 'guardian', l.guardian_id)?.person_id);
+    if (!p) return false;
+    if (phone && phoneMatch(phone, p.phone)) return true;
+    return !!first && same(p.first_name, first) && (!last || same(p.last_name, last));
+  });
+  if (own) return;
   const key = phoneKey(phone);
   let guardian: Row | undefined = key
     ? earliest(
@@ -386,7 +530,7 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
     const personId = crypto.randomUUID();
     upsert(run, 'person', undefined, personId, {
       first_name: first,
-      last_name: cellOf(r, cells, 'guardian surname'),
+      last_name: last,
       phone: phone || null,
     });
     const id = crypto.randomUUID();
@@ -394,7 +538,6 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
     count(report.created, 'guardians');
     guardian = { id };
   }
-  const links = rowsBy(run, 'student_guardian', 'student', (l) => String(l.student_id ?? ''), studentId);
   if (links.some((l) => l.guardian_id === guardian.id)) return;
   const first_link = links.length === 0;
   upsert(run, 'student_guardian', undefined, crypto.randomUUID(), {
@@ -407,21 +550,39 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
   });
 }
 
+/** The one of these rows that comes first in `all`, as a pass over them in order would find it. */
+function earliest(run: Run, entity: string, rows: Row[]): Row | undefined {
+  if (rows.length <= 1) return rows[0];
+  const at = rowsBy(run, entity, 'order', () => '', '');
+  const place = new Map(at.map((r, n) => [r, n]));
+  return rows.reduce((a, b) => ((place.get(a) ?? 0) <= (place.get(b) ?? 0) ? a : b));
+}
+
+const STAFF_FIELDS: Record<string, string> = {
+  first_name: 'first name',
+  last_name: 'surname',
+  phone: 'phone',
+  email: 'email',
+  position: 'position',
+  campus_id: 'campus',
+};
+
 const importStaff: Importer = function* (run, r, report) {
   for (const { line, cells } of r.data) {
     yield;
+    const problem = (message: string) => report.problems.push({ line, message });
     const first = cellOf(r, cells, 'first name');
     const last = cellOf(r, cells, 'surname');
     if (!first || !last) {
-      report.problems.push({ line, message: 'The first name or surname is empty.' });
+      problem('The first name or surname is empty.');
       continue;
     }
-    const campus = campusOf(run, cellOf(r, cells, 'campus'));
-    if (!campus) {
-      report.problems.push({ line, message: 'Say which campus the member of staff works at.' });
+    const badName = namesProblem(r, cells, ['first name', 'surname']);
+    if (badName) {
+      problem(badName);
       continue;
     }
-    const phone = cellOf(r, cells, 'phone');
+    const phone = phoneOf(cellOf(r, cells, 'phone'));
     const existing = all(run, 'staff')
       .filter(live)
       .find((s) => {
@@ -430,20 +591,36 @@ const importStaff: Importer = function* (run, r, report) {
           p && (phone ? phoneMatch(phone, p.phone) : same(p.first_name, first) && same(p.last_name, last))
         );
       });
+    const campus = rowCampus(run, r, cells, existing);
+    if (typeof campus === 'string') {
+      problem(noCampus(run, campus, 'Say which campus the member of staff works at'));
+      continue;
+    }
     const person = existing ? byId(run, 'person', existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
-    const personDone = upsert(run, 'person', person, personId, {
+    const personFields = {
       first_name: first,
       last_name: last,
       phone: phone || null,
       email: cellOf(r, cells, 'email') || null,
-    });
-    const staffDone = upsert(run, 'staff', existing, existing?.id ?? crypto.randomUUID(), {
+    };
+    const staffFields = {
       person_id: personId,
       campus_id: campus.id,
       position: cellOf(r, cells, 'position') || null,
       ...(existing ? {} : { status: 'active' }),
-    });
+    };
+    const personWrite = existing ? given(personFields) : personFields;
+    const staffWrite = existing ? given(staffFields) : staffFields;
+    const changes = [
+      changeOf(`${first} ${last}`, person, personWrite, STAFF_FIELDS),
+      changeOf(`${first} ${last}`, existing, staffWrite, STAFF_FIELDS, (field, v) =>
+        field === 'campus_id' ? String(byId(run, 'campus', v)?.name ?? v) : String(v),
+      ),
+    ].filter((c): c is string => c !== null);
+    const personDone = upsert(run, 'person', person, personId, personWrite);
+    const staffDone = upsert(run, 'staff', existing, existing?.id ?? crypto.randomUUID(), staffWrite);
+    if (changes.length) report.changes?.push({ line, message: mergeChanges(changes) });
     tally(report, staffDone ?? (personDone === 'updated' ? 'updated' : null), 'staff members');
   }
 };

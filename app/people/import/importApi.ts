@@ -18,6 +18,8 @@ export interface SheetReport {
   created: Record<string, number>;
   updated: Record<string, number>;
   problems: SheetProblem[];
+  /** Per row of a record already on record, which of its fields change from what to what. */
+  changes?: SheetProblem[];
   notes: string[];
   payColumns?: string[];
   payColumn?: string;

@@ -120,6 +120,16 @@ export function problemsHeading(count: number): string {
   return `${digits.format(count)} ${count === 1 ? 'row needs' : 'rows need'} attention. Rows that cannot be imported are left out; everything else goes ahead.`;
 }
 
+export function changesHeading(count: number, done: boolean): string {
+  const rows = `${digits.format(count)} ${count === 1 ? 'row' : 'rows'}`;
+  return done ? `Changed on record for ${rows}:` : `${rows} will change what is on record:`;
+}
+
+/** What a sheet's check says when it would create and update nothing and has no problem. */
+export function nothingToDo(report: SheetReport): string {
+  return report.rows ? 'Everything in this sheet is already on record.' : 'This sheet has no rows.';
+}
+
 export function sheetHeading(report: SheetReport): string {
   const rows = report.rows ? `, ${digits.format(report.rows)} ${report.rows === 1 ? 'row' : 'rows'}` : '';
   return `${report.sheet}: ${kindLabel(report.kind)}${rows}`;
