@@ -1,24 +1,39 @@
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, serverRows, signIn, useServerAndBrowser } from './harness.ts';
-
-/**
- * What stands between the browser and the school server: it passes everything on,
- * or, for API requests, drops the connection ("down") or answers with the login
- * page of a public Wi-Fi network ("portal"), as such networks do until one signs in.
- */
-interface Way {
-  url: string;
-  mode: 'open' | 'down' | 'portal';
-  /** API requests answered with the login page, as "METHOD path". */
-  portalAnswers: string[];
-  close(): Promise<void>;
-}
+import { freePort, type ServerRow, serverRows, signIn, useServerAndBrowser } from './harness.ts';
 
 const LOGIN_PAGE =
   '<!doctype html><html><head><title>Welcome</title></head><body><h1>Free Wi-Fi</h1>' +
   '<form method="post" action="/accept"><button>Accept the terms and go online</button></form></body></html>';
+
+/** How a public network's login page or a web filter answers in place of the school server. */
+const PORTALS = {
+  'an empty 200': { status: 200, type: 'application/json', body: '' },
+  'a login page with 200': { status: 200, type: 'text/html; charset=utf-8', body: LOGIN_PAGE },
+  'a 511 sign-in': { status: 511, type: 'text/html; charset=utf-8', body: LOGIN_PAGE },
+  'a web filter page with 403': {
+    status: 403,
+    type: 'text/html; charset=utf-8',
+    body: '<!doctype html><h1>Access denied</h1><p>This site is blocked by the network policy.</p>',
+  },
+} as const;
+
+type PortalName = keyof typeof PORTALS;
+
+/**
+ * What stands between the browser and the school server: it passes everything on,
+ * or, for API requests (those under `only` when set), drops the connection ("down") or
+ * answers in place of the server as a captive portal does until one signs in.
+ */
+interface Way {
+  url: string;
+  mode: 'open' | 'down' | PortalName;
+  only?: string;
+  /** API requests answered by the portal, as "METHOD path". */
+  portalAnswers: string[];
+  close(): Promise<void>;
+}
 
 async function startWay(targetPort: number): Promise<Way> {
   const port = await freePort();
@@ -40,13 +55,14 @@ async function startWay(targetPort: number): Promise<Way> {
     req.pipe(out);
   };
   const server: Server = createServer((req, res) => {
-    const api = req.url?.startsWith('/api/') ?? false;
-    if (!api || way.mode === 'open') return pass(req, res);
+    const affected = req.url?.startsWith(way.only ?? '/api/') ?? false;
+    if (!affected || way.mode === 'open') return pass(req, res);
     if (way.mode === 'down') return req.socket.destroy();
     req.resume();
     way.portalAnswers.push(`${req.method} ${req.url?.split('?')[0]}`);
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(LOGIN_PAGE);
+    const portal = PORTALS[way.mode];
+    res.writeHead(portal.status, { 'content-type': portal.type, 'cache-control': 'no-store' });
+    res.end(portal.body);
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   way.close = () => new Promise((done) => server.close(() => done()));
@@ -58,49 +74,62 @@ const badge = (page: Page) => page.locator('.sync-badge').textContent();
 /** Asks the page's sync loop for a pass now, as the browser's coming back online does. */
 const passNow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
 
-describe('a queued office request answered by a Wi-Fi login page', () => {
+describe('a queued office request answered by a captive portal', () => {
   const rig = useServerAndBrowser();
   let way: Way;
+  const students: ServerRow[] = [];
   beforeAll(async () => {
     way = await startWay(rig.server.port);
+    students.push(...serverRows(rig.server, 'student').filter((s) => s.status === 'active' && s.student_no));
+    await signIn(rig.browser.page, way.url, 'proprietor');
+    await rig.browser.page.getByRole('link', { name: 'Students' }).first().waitFor({ timeout: 30_000 });
   });
   afterAll(async () => {
     await way?.close();
   });
+  const statusOf = (id: string) => serverRows(rig.server, 'student').find((s) => s.id === id)?.status;
 
-  it('stays queued, with no "All saved", and reaches the server once the network lets it through', async () => {
-    const { page } = rig.browser;
-    const student = serverRows(rig.server, 'student').find((s) => s.status === 'active' && s.student_no)!;
-    await signIn(page, way.url, 'proprietor');
-    await page.getByRole('link', { name: 'Students' }).first().waitFor({ timeout: 30_000 });
-    await page.goto(`${way.url}/students/${student.id}`);
-    await page.getByRole('button', { name: 'Remove from school' }).waitFor({ timeout: 30_000 });
+  it.each(Object.keys(PORTALS) as PortalName[])(
+    'stays queued through %s, on the request and on a token refresh, and reaches the server once the network lets it through',
+    async (portal) => {
+      const { page } = rig.browser;
+      const student = students.shift()!;
+      await page.goto(`${way.url}/students/${student.id}`);
+      await page.getByRole('button', { name: 'Remove from school' }).waitFor({ timeout: 30_000 });
 
-    way.mode = 'down';
-    await page.getByRole('button', { name: 'Remove from school' }).click();
-    await page.getByLabel('Reason').selectOption('transferred');
-    await page.locator('form.leaving-form').getByRole('button', { name: 'Remove from school' }).click();
-    await page.getByText(/^Recorded on this device as transferred\./).waitFor();
+      way.mode = 'down';
+      way.only = undefined;
+      way.portalAnswers = [];
+      await page.getByRole('button', { name: 'Remove from school' }).click();
+      await page.getByLabel('Reason').selectOption('transferred');
+      await page.locator('form.leaving-form').getByRole('button', { name: 'Remove from school' }).click();
+      await page.getByText(/^Recorded on this device as transferred\./).waitFor();
 
-    way.mode = 'portal';
-    await passNow(page);
-    await expect
-      .poll(() => way.portalAnswers.includes('POST /api/v1/leavers'), { timeout: 20_000 })
-      .toBe(true);
-    // the pass is over once the badge has settled on what is still waiting
-    await expect.poll(() => badge(page), { timeout: 20_000 }).toMatch(/1 waiting$/);
-    expect(serverRows(rig.server, 'student').find((s) => s.id === student.id)?.status).toBe('active');
+      way.mode = portal;
+      await passNow(page);
+      await expect
+        .poll(() => way.portalAnswers.includes('POST /api/v1/leavers'), { timeout: 20_000 })
+        .toBe(true);
+      await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('Waiting for the network');
+      expect(statusOf(student.id)).toBe('active');
 
-    way.mode = 'open';
-    await passNow(page);
-    await expect
-      .poll(() => serverRows(rig.server, 'student').find((s) => s.id === student.id)?.status, {
-        timeout: 30_000,
-        interval: 300,
-      })
-      .toBe('transferred');
-    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('All saved');
-  });
+      // The server now wants a new token; only the refresh meets the portal.
+      way.only = '/api/v1/auth/refresh';
+      await rig.server.testSwitch({ fail: { path: '/leavers', status: 401, count: 1 } });
+      await passNow(page);
+      await expect
+        .poll(() => way.portalAnswers.includes('POST /api/v1/auth/refresh'), { timeout: 20_000 })
+        .toBe(true);
+      await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('Waiting for the network');
+      expect(await page.getByLabel('Username').count()).toBe(0);
+      expect(statusOf(student.id)).toBe('active');
+
+      way.mode = 'open';
+      await passNow(page);
+      await expect.poll(() => statusOf(student.id), { timeout: 30_000, interval: 300 }).toBe('transferred');
+      await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('All saved');
+    },
+  );
 });
 
 describe('two tabs of one browser when the access token runs out', () => {

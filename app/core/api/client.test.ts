@@ -17,7 +17,7 @@ import {
   SESSION_EXPIRED,
   sessionEvents,
 } from './client';
-import { HttpError, isCutOff, OfflineError } from './errors';
+import { HttpError, isCutOff, OfflineError, PortalError } from './errors';
 import { fetchServerStatus, refreshServerStatus } from './status';
 
 const CLOUD = 'https://cloud.example';
@@ -115,8 +115,12 @@ describe('requests', () => {
       'Request failed (502)',
       false,
     ],
-    ['404 with an empty body', 404, '', '', 'Request failed (404)', false],
-    ['500 that is not JSON', 500, 'text/html', '<html>', 'Request failed (500)', false],
+    // the school server refuses in JSON: any other refusal came from the network in between
+    ['404 with an empty body', 404, '', '', 'portal', false],
+    ['500 that is not JSON', 500, 'text/html', '<html>', 'portal', false],
+    ['403 page of a web filter', 403, 'text/html', '<h1>Blocked by policy</h1>', 'portal', false],
+    ['511 of a Wi-Fi sign-in, even as JSON', 511, 'application/json', '{"error":"Sign in"}', 'portal', false],
+    ['200 with an empty body', 200, 'application/json', '', 'portal', false],
     [
       '422 with the server message',
       422,
@@ -139,7 +143,7 @@ describe('requests', () => {
       200,
       'text/html',
       '<!doctype html><form>Sign in to the Wi-Fi</form>',
-      PORTAL,
+      'portal',
       false,
     ],
     [
@@ -147,7 +151,7 @@ describe('requests', () => {
       200,
       'application/json',
       '<html>Accept the terms</html>',
-      PORTAL,
+      'portal',
       false,
     ],
   ])('%s', async (_name, status, type, body, expected, cutOff) => {
@@ -156,6 +160,9 @@ describe('requests', () => {
     if (expected === 'offline') {
       expect(failure).toBeInstanceOf(OfflineError);
       expect((failure as Error).message).toBe('No connection to the school server');
+    } else if (expected === 'portal') {
+      expect(failure).toBeInstanceOf(PortalError);
+      expect((failure as Error).message).toBe(PORTAL);
     } else {
       expect(failure).toBeInstanceOf(HttpError);
       expect((failure as HttpError).message).toBe(expected);
@@ -188,12 +195,12 @@ describe('requests', () => {
       return new Response(res.body, { status: 200, headers: { 'content-type': type } });
     });
     const failure = await api('/x').catch((e: unknown) => e);
-    expect(failure).toMatchObject({ status: 502 });
+    expect(failure).toBeInstanceOf(cutOff ? HttpError : PortalError);
     expect(isCutOff(failure)).toBe(cutOff);
   });
 
-  it('reads an empty OK answer as an empty object and a network failure as offline', async () => {
-    serve(() => new Response(null, { status: 200 }));
+  it('reads a 204 as an empty object and a network failure as offline', async () => {
+    serve(() => new Response(null, { status: 204 }));
     expect(await api('/x')).toEqual({});
     serve(networkDown);
     await expect(api('/x')).rejects.toBeInstanceOf(OfflineError);
@@ -262,14 +269,25 @@ describe('token refresh', () => {
     expect(takeSignOutNotice()).toBe('Your sign-in reached its longest time.');
   });
 
-  it('reports a refresh without connection as offline, without expiring the session', async () => {
-    serverWithRefresh(networkDown);
+  const page = (status: number) => () =>
+    new Response('<html><h1>This site is blocked</h1></html>', {
+      status,
+      headers: { 'content-type': 'text/html' },
+    });
+  it.each([
+    ['without connection', networkDown, OfflineError],
+    ['answered by a web filter page (403)', page(403), PortalError],
+    ['answered by a Wi-Fi sign-in (511)', page(511), PortalError],
+    ['answered by a Wi-Fi sign-in page (200)', page(200), PortalError],
+    ['answered OK with nothing in it', () => new Response(null, { status: 200 }), PortalError],
+  ])('keeps the session through a refresh %s, reported as offline', async (_name, refresh, kind) => {
+    serverWithRefresh(refresh);
     const expired = vi.fn();
     sessionEvents.addEventListener(SESSION_EXPIRED, expired);
-    await expect(api('/a')).rejects.toBeInstanceOf(OfflineError);
+    await expect(api('/a')).rejects.toBeInstanceOf(kind);
     sessionEvents.removeEventListener(SESSION_EXPIRED, expired);
     expect(expired).not.toHaveBeenCalled();
-    expect(authStore.tokens?.access_token).toBe('old');
+    expect(authStore.tokens).toEqual({ access_token: 'old', refresh_token: 'r1' });
   });
 
   it('reports a refresh whose new pair was cut off as offline, not as a cut-off answer to the caller', async () => {
@@ -628,7 +646,7 @@ describe('streamed answers', () => {
     expect((await apiDownload('/reports/register', {})).name).toBe('Register JSS1.xlsx');
     serve(() => new Response('x'));
     expect((await apiDownload('/reports/register', {})).name).toBe('download');
-    serve(() => new Response('', { status: 500 }));
+    serve(() => new Response('', { status: 500, headers: { 'content-type': 'application/json' } }));
     await expect(apiDownload('/reports/register', {})).rejects.toMatchObject({
       message: 'The file could not be made',
     });

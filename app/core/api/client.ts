@@ -1,7 +1,7 @@
 import { idleSeconds, setSignOutNotice } from '../session/activity';
 import { authStore, pairStoredElsewhere } from '../session/authStore';
 import { apiFetch } from './apiFetch.ts';
-import { cutOffError, HttpError, OfflineError, serverErrorOf } from './errors';
+import { cutOffError, HttpError, OfflineError, PortalError, serverErrorOf } from './errors';
 import { cloudAddress, serverAddress } from './status';
 
 /** Fires `expired` when the tokens could not be renewed; the app root signs out. */
@@ -11,8 +11,6 @@ export const SESSION_EXPIRED = 'expired';
 const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 const CUT_OFF_TEXT = 'The answer from the server was cut off. Please try again.';
 const REFRESH_BUSY_TEXT = 'The school server is busy. Please try again in a moment.';
-const FOREIGN_ANSWER_TEXT =
-  'Something on the network answered in place of the school server. If the Wi-Fi asks you to sign in, do so and try again.';
 const HOME_RETRY_MS = 60_000;
 
 // Memory only: every page load starts at home.
@@ -42,9 +40,19 @@ interface CallSpec {
   idempotencyKey?: string;
 }
 
+function isJsonTyped(res: Response): boolean {
+  return (res.headers.get('content-type') ?? '').includes('application/json');
+}
+
 function isGatewayFailure(res: Response): boolean {
   if (res.status !== 502 && res.status !== 503 && res.status !== 504) return false;
-  return !(res.headers.get('content-type') ?? '').includes('application/json');
+  return !isJsonTyped(res);
+}
+
+// The school server refuses in JSON, always. A 511, or a refusal that is a page (a web filter's
+// 403, a Wi-Fi sign-in), came from something in between: the request never reached the server.
+function isForeignRefusal(res: Response): boolean {
+  return res.status === 511 || (!res.ok && !isJsonTyped(res));
 }
 
 async function send(base: string, path: string, options: CallSpec): Promise<Response> {
@@ -68,6 +76,7 @@ async function send(base: string, path: string, options: CallSpec): Promise<Resp
     throw new OfflineError();
   }
   if (isGatewayFailure(res)) throw new OfflineError();
+  if (isForeignRefusal(res)) throw new PortalError();
   return res;
 }
 
@@ -149,8 +158,8 @@ async function refreshTokens(): Promise<boolean> {
     }
     // A new pair lost on the way is a failed connection, not a cut-off answer to the
     // waiting callers: their own requests were refused with 401 and never taken.
-    const answer = await readJson(res).catch(() => {
-      throw new OfflineError();
+    const answer = await readJson(res).catch((failure: unknown) => {
+      throw failure instanceof OfflineError ? failure : new OfflineError();
     });
     if (!authStore.tokens) return false; // signed out while the refresh was under way
     const next = answer as Partial<Record<'access_token' | 'refresh_token', unknown>>;
@@ -207,10 +216,10 @@ async function authCall(path: string, options: AuthSpec): Promise<Response> {
 // An OK answer that cannot be read was cut off on the way only when it had begun as JSON:
 // the server took the request. Anything else (a Wi-Fi login page, a proxy's notice) came
 // from something in between, and the request never reached the server.
-function cutOffOrForeign(res: Response, text: string | null): HttpError {
+function cutOffOrForeign(res: Response, text: string | null): Error {
   const json =
     text === null ? (res.headers.get('content-type') ?? '').includes('json') : /^\s*[[{]/.test(text);
-  return json ? cutOffError(CUT_OFF_TEXT) : new HttpError(502, FOREIGN_ANSWER_TEXT);
+  return json ? cutOffError(CUT_OFF_TEXT) : new PortalError();
 }
 
 async function readJson(res: Response): Promise<unknown> {
@@ -221,7 +230,12 @@ async function readJson(res: Response): Promise<unknown> {
     if (res.ok) throw cutOffOrForeign(res, null);
     return {};
   }
-  if (!text.trim()) return {};
+  // The school server answers every request with a JSON body; an OK answer with nothing in it
+  // is a portal's (requests that change something carry a key, so sending again is safe).
+  if (!text.trim()) {
+    if (res.ok && res.status !== 204) throw new PortalError();
+    return {};
+  }
   try {
     return JSON.parse(text);
   } catch {

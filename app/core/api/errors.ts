@@ -38,10 +38,26 @@ export class OfflineError extends Error {
   }
 }
 
+export const PORTAL_MESSAGE =
+  'Something on the network answered in place of the school server. If the Wi-Fi asks you to sign in, do so and try again.';
+
+/**
+ * Something on the network (a Wi-Fi sign-in page, a web filter) answered in place of the school
+ * server: the request never reached it, so it is sent again once the network lets it through.
+ */
+export class PortalError extends OfflineError {
+  override name = 'PortalError';
+  constructor() {
+    super();
+    this.message = PORTAL_MESSAGE;
+  }
+}
+
 export const NEEDS_CONNECTION = 'This needs a connection to the school server.';
 
 /** The user text of any failure. */
 export function errorText(failure: unknown): string {
+  if (failure instanceof PortalError) return failure.message;
   if (failure instanceof OfflineError) return NEEDS_CONNECTION;
   if (failure instanceof HttpError) return failure.message;
   return 'Something went wrong';

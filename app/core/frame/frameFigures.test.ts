@@ -10,6 +10,8 @@ describe('syncBadgeView', () => {
     [{ online: false, pending: 0, rejected: 0 }, 'Offline', 'off'],
     [{ online: false, pending: 2, rejected: 0 }, 'Offline, 2 waiting', 'off'],
     [{ online: false, pending: 2, rejected: 1 }, 'Offline, 1 not saved', 'bad'],
+    // a Wi-Fi sign-in page or web filter answers: what waits is not refused
+    [{ online: false, portal: true, pending: 1, rejected: 0 }, 'Waiting for the network', 'off'],
     [{ online: true, pending: 0, rejected: 4 }, '4 not saved', 'bad'],
     // the first download: never "All saved" before the device holds its copy
     [{ online: true, pending: 0, rejected: 0, ready: false, percent: 0 }, 'Downloading 0%', 'busy'],

@@ -1,5 +1,7 @@
 export interface SyncBadgeInput {
   online: boolean;
+  /** Offline because a Wi-Fi sign-in page or a web filter answers in place of the school server. */
+  portal?: boolean;
   pending: number;
   rejected: number;
   /** Rows from the server that could not be stored on this device. */
@@ -39,7 +41,9 @@ export function syncBadgeView(status: SyncBadgeInput): SyncBadgeView {
   const { online, pending, rejected, leftOut = 0 } = status;
   const connection = online
     ? 'Connected to the school server'
-    : 'Working on this device. Changes will be sent when the connection returns.';
+    : status.portal
+      ? 'Something on the network answers in place of the school server. If the Wi-Fi asks you to sign in, do so. Changes will be sent once it lets them through.'
+      : 'Working on this device. Changes will be sent when the connection returns.';
   const tooltip = leftOut > 0 ? `${connection}\n${leftOutText(leftOut)}` : connection;
   // A refusal outranks the rest, but being offline must still show beside it.
   if (rejected > 0) {
@@ -61,6 +65,15 @@ export function syncBadgeView(status: SyncBadgeInput): SyncBadgeView {
     return pending > 0
       ? { label: `Sending ${pending}`, state: 'busy', tooltip }
       : { label: 'All saved', state: 'ok', tooltip };
+  if (status.portal) {
+    const waiting =
+      pending === 1 ? '1 change waits on this device.' : `${pending} changes wait on this device.`;
+    return {
+      label: 'Waiting for the network',
+      state: 'off',
+      tooltip: pending > 0 ? `${tooltip}\n${waiting}` : tooltip,
+    };
+  }
   return { label: pending > 0 ? `Offline, ${pending} waiting` : 'Offline', state: 'off', tooltip };
 }
 

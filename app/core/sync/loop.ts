@@ -1,5 +1,5 @@
 /** Passes and the loop: one pass at a time, asked for by edits, a timer and the browser coming online. */
-import { HttpError, OfflineError } from '../api/errors.ts';
+import { HttpError, OfflineError, PortalError } from '../api/errors.ts';
 import { localDb, openDbOrNull, type SchoolDatabase } from '../db/database.ts';
 import { pullChanges } from './pull.ts';
 import { pushOutbox } from './push.ts';
@@ -40,12 +40,12 @@ export async function runSync(): Promise<void> {
     await flushRequestQueue(db);
     await pushOutbox(db);
     await pullChanges(db);
-    report(db, { online: true, lastSyncAt: Date.now(), ready: true, error: null });
+    report(db, { online: true, portal: false, lastSyncAt: Date.now(), ready: true, error: null });
   } catch (e) {
     // Signed out (or another user signed in) while the pass ran: nothing to report.
     if (!isOpen(db)) return;
     if (e instanceof OfflineError) {
-      report(db, { online: false, error: null });
+      report(db, { online: false, portal: e instanceof PortalError, error: null });
     } else if (e instanceof ServerBusy || (e instanceof HttpError && e.status === 503)) {
       report(db, { error: null });
       if (isOpen(db)) retrySoon();

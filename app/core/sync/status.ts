@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 export interface SyncStatus {
   online: boolean;
+  /** Offline because something on the network (a Wi-Fi sign-in page, a web filter) answers in place of the server. */
+  portal: boolean;
   syncing: boolean;
   /** Outbox entries and queued requests still to be sent. */
   pending: number;
@@ -29,6 +31,7 @@ function browserOnline(): boolean {
 export function initialSyncStatus(): SyncStatus {
   return {
     online: browserOnline(),
+    portal: false,
     syncing: false,
     pending: 0,
     rejected: 0,
