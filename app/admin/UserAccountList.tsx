@@ -141,16 +141,20 @@ export function UserAccountList({
                   <Fragment key={a.id}>
                     <tr>
                       <td data-label="Name">
-                        <strong>{a.display_name}</strong>
-                        {group === 'staff' && a.roles.some((g) => g.role === 'parent') ? (
-                          <div className="muted small">Also a parent</div>
-                        ) : null}
-                        {a.must_change_password ? <div className="muted small">Not signed in yet</div> : null}
-                        {a.platform ? (
-                          <div className="muted small">
-                            Korvel Vestrin support: hidden from the school's list
-                          </div>
-                        ) : null}
+                        <div className="user-table__name">
+                          <strong>{a.display_name}</strong>
+                          {group === 'staff' && a.roles.some((g) => g.role === 'parent') ? (
+                            <div className="muted small">Also a parent</div>
+                          ) : null}
+                          {a.must_change_password ? (
+                            <div className="muted small">Not signed in yet</div>
+                          ) : null}
+                          {a.platform ? (
+                            <div className="muted small">
+                              Korvel Vestrin support: hidden from the school's list
+                            </div>
+                          ) : null}
+                        </div>
                       </td>
                       <td data-label={columns[1]} className="user-table__username">
                         {a.username}
