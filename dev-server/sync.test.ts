@@ -104,6 +104,54 @@ describe('push', () => {
     expect(held()).toHaveLength(2);
   });
 
+  it('merges the parts of an object field two devices filled, and holds a value typed over another for review', async () => {
+    const id = randomUUID();
+    const proprietor = await s.login('proprietor');
+    const day = { student_id: s.facts.students[0].id, date: '2026-03-04' };
+    // The office fills the activity and the mood; a teacher offline, still reading an empty
+    // day, fills the snack and quick-fills the mood.
+    await push(s, admin, [
+      change('daybook_entry', id, { ...day, extra: { activity: 'Art' } }, { merge: ['extra'] }),
+    ]);
+    await push(s, admin, [change('daybook_entry', id, { mood: 'tearful' }, { base: { mood: null } })]);
+    const [snack, mood] = await push(s, proprietor, [
+      change(
+        'daybook_entry',
+        id,
+        { extra: { snack: 'Fruit' } },
+        { merge: ['extra'], base: { extra: { snack: null } } },
+      ),
+      change('daybook_entry', id, { mood: 'happy' }, { base: { mood: null } }),
+    ]);
+    expect([snack.status, mood.status]).toEqual(['ok', 'conflict']);
+    expect(getRow(s.ctx.db, 'daybook_entry', id)).toMatchObject({
+      extra: { activity: 'Art', snack: 'Fruit' },
+      mood: 'tearful',
+    });
+    // The same key changed on both sides is held, with both values
+    const [clash] = await push(s, proprietor, [
+      change(
+        'daybook_entry',
+        id,
+        { extra: { activity: 'Songs' } },
+        { merge: ['extra'], base: { extra: { activity: null } } },
+      ),
+    ]);
+    expect(clash.status).toBe('conflict');
+    const held = listRows(s.ctx.db, 'change_conflict').filter(
+      (c) => c.entity_id === id && c.field === 'extra',
+    );
+    expect(held.map((c) => [c.standing_value, c.proposed_value])).toEqual([
+      [
+        { activity: 'Art', snack: 'Fruit' },
+        { activity: 'Songs', snack: 'Fruit' },
+      ],
+    ]);
+    expect((await push(s, admin, [change('daybook_entry', id, {}, { merge: 'extra' })]))[0].status).toBe(
+      'rejected',
+    );
+  });
+
   it('refuses an edit of a row removed on another device, never storing part of a row', async () => {
     const id = randomUUID();
     const student_id = s.facts.students[0].id;

@@ -17,6 +17,8 @@ export interface PushChange {
   op: 'upsert' | 'close';
   fields: Record<string, unknown>;
   base?: Record<string, unknown>;
+  /** Object fields sent as a part, merged key by key into the stored object. */
+  merge?: string[];
   at?: string;
 }
 
@@ -76,6 +78,9 @@ export function readChanges(body: Record<string, unknown>): (PushChange | PushRe
       return refuse('The prior values of the change are not an object.');
     const deep = tooDeep(fields) ?? (isObject(c.base) ? tooDeep(c.base) : null);
     if (deep !== null) return refuse(`The value of "${deep}" is nested deeper than ${MAX_DEPTH} levels.`);
+    const merge = c.merge ?? [];
+    if (!Array.isArray(merge) || merge.some((name) => typeof name !== 'string'))
+      return refuse('The merged fields of the change are not a list of field names.');
     return {
       change_id: c.change_id,
       entity: c.entity,
@@ -83,6 +88,7 @@ export function readChanges(body: Record<string, unknown>): (PushChange | PushRe
       op,
       fields,
       base: isObject(c.base) ? c.base : undefined,
+      ...(merge.length > 0 ? { merge: merge as string[] } : {}),
       at: typeof c.at === 'string' ? c.at : undefined,
     };
   });
@@ -342,6 +348,33 @@ function runEffects(db: Database.Database, queue: Map<string, Effect>): void {
  * are all in. Should that work fail, the push is applied again change by change,
  * each with its own effects, so that only the change they fail on is refused.
  */
+/**
+ * A change whose object fields came as parts, made whole against the stored row: the part
+ * laid over the stored object, and its prior values over the stored ones. Two devices that
+ * fill different keys of one object both stand; one that changes a key someone else changed
+ * since it read it is held for review like any guarded field.
+ */
+function mergedChange(db: Database.Database, change: PushChange): PushChange {
+  if (!change.merge || change.op !== 'upsert') return change;
+  const state = rowState(db, change.entity, change.id);
+  const stored = state && !state.gone ? state.row : null;
+  const fields = { ...change.fields };
+  const base = change.base ? { ...change.base } : undefined;
+  for (const name of change.merge) {
+    const part = fields[name];
+    if (!isObject(part)) continue;
+    const standing = isObject(stored?.[name]) ? (stored?.[name] as Record<string, unknown>) : {};
+    fields[name] = { ...standing, ...part };
+    const before = base?.[name];
+    if (base && isObject(before)) {
+      // A key read as empty matches a key that is not there: only a changed value is a clash.
+      const unchanged = Object.keys(before).every((k) => sameValue(standing[k], before[k]));
+      base[name] = unchanged ? standing : { ...standing, ...before };
+    }
+  }
+  return { ...change, fields, ...(base ? { base } : {}) };
+}
+
 export function applyPush(
   ctx: ServerContext,
   user: AuthUser,
@@ -382,12 +415,13 @@ function applyChanges(
     let result: PushResult;
     if ('status' in change) result = change;
     else {
-      const why = refusal(db, scope, change);
+      const whole = mergedChange(db, change);
+      const why = refusal(db, scope, whole);
       if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
       else {
         try {
           result = db.transaction(() => {
-            const applied = collecting(db, () => applyOne(db, user, change, now));
+            const applied = collecting(db, () => applyOne(db, user, whole, now));
             if (oneByOne) runEffects(db, applied.effects);
             else merge(effects, applied.effects);
             return applied.result;

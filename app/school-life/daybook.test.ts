@@ -99,6 +99,8 @@ describe('filling in and sending a class', () => {
   it('quick fill writes only the children without a value in that section', () => {
     const changes = quickFillChanges(base, children, entries, mood);
     expect(changes.map((c) => c.fields?.student_id)).toEqual(['c', 'd']);
+    // a mood filled on the server meanwhile is held for review, not written over
+    expect(changes.map((c) => c.guard)).toEqual([['mood'], ['mood']]);
     expect(changes[0].fields).toEqual({
       student_id: 'c',
       class_arm_id: 'nur1',
@@ -116,6 +118,7 @@ describe('filling in and sending a class', () => {
     if (!activity) throw new Error('no activity section');
     const change = sectionChange(base, 'a', activity, 'Art');
     expect(change.merge).toEqual(['extra']);
+    expect(change.guard).toEqual(['extra']);
     expect(change.fields).toMatchObject({ extra: { activity: 'Art' } });
     expect(sectionChange(base, 'a', activity, null).fields).toMatchObject({ extra: { activity: null } });
   });

@@ -277,7 +277,7 @@ function entryChange(
   base: DayBase,
   studentId: string,
   fields: Partial<DaybookEntryRow>,
-  more: { merge?: string[]; label?: string } = {},
+  more: { merge?: string[]; guard?: string[]; label?: string } = {},
 ): LocalChange {
   return {
     entity: 'daybook_entry',
@@ -293,7 +293,12 @@ function entryChange(
   };
 }
 
-/** One section's value of a child; a school's own section is merged key by key into `extra`. */
+/**
+ * One section's value of a child; a school's own section is merged key by key into `extra`.
+ * The section's value as this device last saw it goes with it, so one typed over someone
+ * else's since (or a quick fill over a value this device had not yet received) is held for
+ * review on the server, never written over it.
+ */
 export function sectionChange(
   base: DayBase,
   studentId: string,
@@ -301,12 +306,17 @@ export function sectionChange(
   value: string | null,
 ): LocalChange {
   if (section.own)
-    return entryChange(base, studentId, { extra: { [section.key]: value } }, { merge: ['extra'] });
-  return entryChange(base, studentId, { [section.key]: value });
+    return entryChange(
+      base,
+      studentId,
+      { extra: { [section.key]: value } },
+      { merge: ['extra'], guard: ['extra'] },
+    );
+  return entryChange(base, studentId, { [section.key]: value }, { guard: [section.key] });
 }
 
 export function noteChange(base: DayBase, studentId: string, comment: string | null): LocalChange {
-  return entryChange(base, studentId, { comment });
+  return entryChange(base, studentId, { comment }, { guard: ['comment'] });
 }
 
 /** The quick-fill buttons: the first option of each standard section in use. */

@@ -179,8 +179,10 @@ describe('ratings', () => {
       student_id: 'st1',
       term_id: 't2',
       class_arm_id: 'A',
-      traits: { punctuality: null, neatness: 5 },
+      // only the trait that changed: the server merges it into its own ratings
+      traits: { punctuality: null },
     });
+    expect(entry.merge).toEqual(['traits']);
   });
 });
 

@@ -16,6 +16,8 @@ export interface OutboxEntry {
   fields: Record<string, unknown>;
   /** Prior values of the guarded fields, so the server can see that someone else changed them. */
   base?: Record<string, unknown>;
+  /** Object fields sent as a part, which the server merges key by key into its own copy. */
+  merge?: string[];
   at: string;
   status: 'pending' | 'rejected';
   label?: string;

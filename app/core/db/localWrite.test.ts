@@ -37,7 +37,7 @@ describe('writeChanges', () => {
     expect(scheduleSync).toHaveBeenCalledTimes(2);
   });
 
-  it('merges a named object field into the stored one and sends the whole merged object', async () => {
+  it('merges a named object field into the stored one and sends the part that changed', async () => {
     await db.rows('report_comment').put({ id: 'rc', traits: { neatness: 4, punctuality: 3 }, note: 'ok' });
     await writeChanges([
       {
@@ -53,7 +53,28 @@ describe('writeChanges', () => {
       note: 'good',
     });
     const [entry] = await outbox();
-    expect(entry.fields).toEqual({ traits: { neatness: 4, punctuality: 5 }, note: 'good' });
+    expect(entry.fields).toEqual({ traits: { punctuality: 5 }, note: 'good' });
+    expect(entry.merge).toEqual(['traits']);
+  });
+
+  it('guards only the fields named, and a merged field by the prior values of the keys it changes', async () => {
+    await db.rows('daybook_entry').put({ id: 'd', mood: 'calm', extra: { snack: 'Fruit', art: 'Paint' } });
+    await writeChanges([
+      {
+        entity: 'daybook_entry',
+        id: 'd',
+        fields: {
+          recorded_by_name: 'Mrs Bello',
+          mood: 'happy',
+          extra: { art: 'Clay', snack: 'Fruit', nap: 'Yes' },
+        },
+        merge: ['extra'],
+        guard: ['mood', 'extra'],
+      },
+    ]);
+    const [entry] = await outbox();
+    expect(entry.fields.extra).toEqual({ art: 'Clay', nap: 'Yes' });
+    expect(entry.base).toEqual({ mood: 'calm', extra: { art: 'Paint', nap: null } });
   });
 
   it('replaces the field when the stored value is not an object, and ignores fields not named in merge', async () => {
@@ -109,7 +130,8 @@ describe('writeChanges', () => {
     ]);
     expect((await db.rows('report_comment').get('rc'))?.traits).toEqual({ a: 1, b: 2 });
     const [, second] = await outbox();
-    expect(second.base).toEqual({ traits: { a: 1 } });
+    expect(second.fields).toEqual({ traits: { b: 2 } });
+    expect(second.base).toEqual({ traits: { b: null } });
   });
 
   it('ends a row as the last change of the call leaves it, closed or written again', async () => {

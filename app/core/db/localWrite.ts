@@ -10,10 +10,17 @@ export interface LocalChangeOf<E extends EntityName> {
   id: string;
   fields?: FieldsOf<E>;
   op?: ChangeOp;
-  /** Object fields that several people fill in parts: merged into the stored object. */
+  /**
+   * Object fields that several people fill in parts: merged into the stored object, and
+   * sent as the part that changed, which the server merges key by key into its own copy.
+   */
   merge?: readonly string[];
-  /** Send the prior values, so the server can refuse a change made over someone else's. */
-  guard?: boolean;
+  /**
+   * Send the prior values, so the server can hold a change made over someone else's for
+   * review: of every field, or of the fields named. A merged field's prior values are
+   * those of the keys its part changes.
+   */
+  guard?: boolean | readonly string[];
   label?: string;
 }
 
@@ -37,6 +44,42 @@ function mergedFields(change: LocalChange, stored: Row | undefined): Record<stri
     if (isPlainObject(before) && isPlainObject(after)) fields[name] = { ...before, ...after };
   }
   return fields;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** The keys of a merged field's part that change what is stored: a key sent unchanged says nothing. */
+function changedPart(part: Record<string, unknown>, before: unknown): Record<string, unknown> {
+  const old = isPlainObject(before) ? before : {};
+  return Object.fromEntries(Object.entries(part).filter(([k, v]) => !same(v, old[k])));
+}
+
+/**
+ * What the outbox sends of a change: the fields as given, a merged field as the part of it
+ * that changed, and the prior values of the guarded fields.
+ */
+function outgoing(
+  change: LocalChange,
+  stored: Row | undefined,
+): Pick<OutboxEntry, 'fields' | 'base' | 'merge'> {
+  const fields: Record<string, unknown> = { ...(change.fields ?? {}) };
+  const merged = (change.merge ?? []).filter((name) => isPlainObject(fields[name]));
+  for (const name of merged)
+    fields[name] = changedPart(fields[name] as Record<string, unknown>, stored?.[name]);
+  const out: Pick<OutboxEntry, 'fields' | 'base' | 'merge'> = { fields };
+  if (merged.length > 0) out.merge = merged;
+  if (change.guard && stored) {
+    const guarded = change.guard === true ? Object.keys(fields) : change.guard.filter((k) => k in fields);
+    out.base = Object.fromEntries(
+      guarded.map((k) => {
+        if (!merged.includes(k)) return [k, stored[k] ?? null];
+        const before = isPlainObject(stored[k]) ? (stored[k] as Record<string, unknown>) : {};
+        const part = fields[k] as Record<string, unknown>;
+        return [k, Object.fromEntries(Object.keys(part).map((key) => [key, before[key] ?? null]))];
+      }),
+    );
+  }
+  return out;
 }
 
 /**
@@ -76,13 +119,10 @@ export async function writeChanges(changes: readonly LocalChange[]): Promise<voi
         entity: change.entity,
         id: change.id,
         op,
-        fields,
         at,
         status: 'pending',
+        ...(op === 'close' ? { fields: {} } : outgoing(change, stored)),
       };
-      if (change.guard && stored) {
-        entry.base = Object.fromEntries(Object.keys(fields).map((k) => [k, stored[k] ?? null]));
-      }
       if (change.label !== undefined) entry.label = change.label;
       entries.push(entry);
     }

@@ -33,8 +33,22 @@ export async function pendingOpsFor(
 /** The row with the fields of every pending upsert laid over it in order. */
 export function overlayPending(row: Row, entries: readonly OutboxEntry[]): Row {
   let out = row;
-  for (const e of entries) if (e.op === 'upsert') out = { ...out, ...e.fields, id: row.id };
+  for (const e of entries) {
+    if (e.op !== 'upsert') continue;
+    const fields = { ...e.fields };
+    // A part of an object field lies over the server's object, as the server will merge it.
+    for (const name of e.merge ?? []) {
+      const before = out[name];
+      const part = fields[name];
+      if (isObjectValue(before) && isObjectValue(part)) fields[name] = { ...before, ...part };
+    }
+    out = { ...out, ...fields, id: row.id };
+  }
   return out;
+}
+
+function isObjectValue(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hasPendingUpsert(entries: readonly OutboxEntry[] | undefined): boolean {

@@ -24,6 +24,7 @@ function pushBody(e: OutboxEntry) {
     at: e.at,
   };
   if (e.base) change.base = e.base;
+  if (e.merge && e.merge.length > 0) change.merge = e.merge;
   return change;
 }
 
