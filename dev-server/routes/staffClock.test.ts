@@ -162,6 +162,84 @@ describe('staff clocking', () => {
     setRules({});
   });
 
+  it('never clocks out automatically before someone arrived', () => {
+    const late = s.facts.staff[8];
+    putRow(s.ctx.db, 'staff_attendance', { id: 'auto-late', staff_id: late.id, date, time_in: '18:07' });
+    setRules({ auto_clockout_time: '18:05' });
+    autoClockOut(s.ctx.db, at(date, '23:00'));
+    expect(getRow(s.ctx.db, 'staff_attendance', 'auto-late')?.time_out).toBeUndefined();
+    setRules({});
+  });
+
+  it('keeps the earliest clock-in against a later desk entry, and works lateness from the time however it was written', async () => {
+    setRules({ start_time: '07:30', grace_minutes: 10 });
+    const officer = await s.login('officer');
+    const member = s.facts.staff[9];
+    const id = stableIdOf(s.facts.schoolId, `satt:${member.id}:${date}`);
+    putRow(s.ctx.db, 'staff_attendance', {
+      id,
+      staff_id: member.id,
+      date,
+      status: 'present',
+      time_in: '07:52',
+      method: 'phone',
+      in_place: 'Poster at the gate',
+      late_minutes: 22,
+    });
+    const push = async (fields: Record<string, unknown>) =>
+      (
+        await (
+          await s.call('POST', '/sync/push', {
+            token: officer,
+            body: {
+              changes: [
+                {
+                  change_id: randomUUID(),
+                  entity: 'staff_attendance',
+                  id,
+                  op: 'upsert',
+                  fields: { staff_id: member.id, date, ...fields },
+                },
+              ],
+            },
+          })
+        ).json()
+      ).results[0];
+    // the desk's clock-in made offline, after the scan
+    const refused = await push({ time_in: '07:58', status: 'present', method: 'qr' });
+    expect(refused.status).toBe('rejected');
+    expect(refused.reason).toMatch(/already clocked in at 07:52 by scanning; the earlier time stands\.$/);
+    expect(getRow(s.ctx.db, 'staff_attendance', id)).toMatchObject({ time_in: '07:52', late_minutes: 22 });
+    // the office corrects the time by hand
+    expect((await push({ time_in: '07:25' })).status).toBe('ok');
+    expect(getRow(s.ctx.db, 'staff_attendance', id)).toMatchObject({
+      time_in: '07:25',
+      late_minutes: 0,
+      in_place: null,
+      method: 'desk',
+    });
+    // a desk clock-in of someone not yet in is 40 minutes late
+    const other = s.facts.staff[10];
+    const otherId = stableIdOf(s.facts.schoolId, `satt:${other.id}:${date}`);
+    const res = await s.call('POST', '/sync/push', {
+      token: officer,
+      body: {
+        changes: [
+          {
+            change_id: randomUUID(),
+            entity: 'staff_attendance',
+            id: otherId,
+            op: 'upsert',
+            fields: { staff_id: other.id, date, time_in: '08:10', status: 'present', method: 'qr' },
+          },
+        ],
+      },
+    });
+    expect((await res.json()).results[0].status).toBe('ok');
+    expect(getRow(s.ctx.db, 'staff_attendance', otherId)?.late_minutes).toBe(40);
+    setRules({});
+  });
+
   it('lets only the office set a day from a device, and names who let a person out', async () => {
     const member = s.facts.staff[3];
     const id = stableIdOf(s.facts.schoolId, `satt:${member.id}:${date}`);

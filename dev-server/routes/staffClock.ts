@@ -285,6 +285,9 @@ export function autoClockOut(db: Database.Database, now = new Date()): number {
     const date = String(r.date ?? '');
     if (r.ended_at || !r.time_in || r.time_out || !date || date > today || (date === today && !past))
       continue;
+    // Someone who arrived after the automatic time is not sent home before they came.
+    const arrived = minutesOf(r.time_in);
+    if (arrived !== null && arrived >= at) continue;
     patchRow(db, 'staff_attendance', r.id, {
       time_out: hhmm(at),
       out_place: AUTOMATIC_CLOCK_OUT,
@@ -427,13 +430,40 @@ export const staffClockRoutes: RouteModule = (api, ctx) => {
 
 /** Only the office sets a staff member's day from a device; the phone scans are the server's own writes. */
 addPushRule('staff_attendance', 'editor', {
-  refuse: (_db, user) =>
-    mayEditStaffAttendance(user) ? null : 'Only the office that keeps staff attendance may change it.',
-  // Whoever lets a person out with lessons unmarked is named by the server, never by the device.
-  prepare: (_db, user, row, stored) => {
+  refuse: (db, user, change, stored) => {
+    if (!mayEditStaffAttendance(user)) return 'Only the office that keeps staff attendance may change it.';
+    return laterThanScan(db, change.fields, stored);
+  },
+  prepare: (db, user, row, stored) => {
+    // Whoever lets a person out with lessons unmarked is named by the server, never by the device.
     if (row.out_override === true && stored?.out_override !== true) row.out_override_by = user.display_name;
+    if ((row.time_in ?? null) === (stored?.time_in ?? null)) return;
+    // A time set at the desk is the desk's: lateness follows it, and a scan's place no longer does.
+    const time = typeof row.time_in === 'string' ? row.time_in.slice(0, 5) : '';
+    row.late_minutes = time ? lateMinutes(time, staffRules(db)) : 0;
+    row.in_place = null;
+    if (row.method === 'phone') row.method = 'desk';
   },
 });
+
+/**
+ * The earliest clock-in stands: a desk clock-in (made offline, say) later than the member's
+ * own scan that day is refused. A hand correction of the time by the office is not.
+ */
+function laterThanScan(
+  db: Database.Database,
+  fields: Record<string, unknown>,
+  stored: Row | null,
+): string | null {
+  if (fields.method !== 'qr' || stored?.method !== 'phone') return null;
+  const scanned = typeof stored.time_in === 'string' ? stored.time_in.slice(0, 5) : '';
+  const typed = typeof fields.time_in === 'string' ? fields.time_in.slice(0, 5) : '';
+  if (!scanned || !typed || typed <= scanned) return null;
+  const member = getRow(db, 'staff', String(stored.staff_id ?? ''));
+  const person = member ? getRow(db, 'person', String(member.person_id ?? '')) : null;
+  const name = person ? `${String(person.first_name ?? '')} ${String(person.last_name ?? '')}`.trim() : '';
+  return `${name || 'This member of staff'} already clocked in at ${scanned} by scanning; the earlier time stands.`;
+}
 
 /** A clock-in point per campus, and this morning's arrivals at the main campus. */
 export const seedStaffClock: SeedExtra = ({ db, facts, put }) => {
