@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommunityFeedAnswer } from '../../app/school-life/engage/communityApi.ts';
 import type { ConsentFormDetail, ConsentFormsAnswer } from '../../app/school-life/engage/consentFormsApi.ts';
 import { totpCode } from '../auth.ts';
+import { closeRow, currentTerm, findRows } from '../db.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -40,6 +41,14 @@ describe('consent forms on the server', () => {
     );
     expect(everyone.students.length).toBeGreaterThan(detail.students.length);
 
+    // A student who has left the form's classes no longer counts in its answers
+    const answered = given[0]!;
+    const term = currentTerm(s.ctx.db)?.id;
+    for (const e of findRows(s.ctx.db, 'enrolment', 'student_id', answered.id))
+      if (e.term_id === term) closeRow(s.ctx.db, 'enrolment', e.id);
+    const after = (await formsOf(s, admin)).find((f) => f.id === seeded!.id);
+    expect((after?.yes ?? 0) + (after?.no ?? 0)).toBe(given.length - 1);
+
     await s.call('PUT', `/consent-forms/${added!.id}`, { token: admin, body: { status: 'closed' } });
     expect((await formsOf(s, admin)).find((f) => f.id === added!.id)?.status).toBe('closed');
   });
@@ -48,6 +57,19 @@ describe('consent forms on the server', () => {
     ['a form without a title', 'admin', { title: '   ', class_arm_ids: [] }, 400],
     ['a class that is not in the school', 'admin', { title: 'Trip', class_arm_ids: ['nope'] }, 400],
     ['a teacher', 'teacher', { title: 'Trip', class_arm_ids: [] }, 403],
+    ['classes that are not a list', 'admin', { title: 'Trip', class_arm_ids: 'every class' }, 400],
+    [
+      'an answer-by date that has passed',
+      'admin',
+      { title: 'Trip', class_arm_ids: [], respond_by: '2020-01-10' },
+      400,
+    ],
+    [
+      'an answer-by date that is no day',
+      'admin',
+      { title: 'Trip', class_arm_ids: [], respond_by: '2027-02-30' },
+      400,
+    ],
   ])('refuses %s', async (_what, username, body, status) => {
     const s = testServer();
     const token = await s.login(username);

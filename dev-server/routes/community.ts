@@ -17,12 +17,14 @@ import type {
 } from '../../app/school-life/engage/consentFormsApi.ts';
 import { requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, getRow, listRows, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
+import { isIsoDate } from '../isoDate.ts';
 import { PROPRIETORS } from '../rights.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedContext, SeedExtra } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
+import { schoolToday } from './attendance.ts';
 
 /**
  * What the school shares with families and asks of them: community posts with their
@@ -117,7 +119,6 @@ interface StoredAnswer {
 
 const CONSENT_ROLES = [...PROPRIETORS, 'school_admin', 'head_of_section', 'admin_officer'];
 const MODERATORS = [...PROPRIETORS, 'school_admin', 'head_of_section'];
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const live = (r: Row | null | undefined): r is Row => !!r && !r.ended_at;
 
@@ -137,8 +138,9 @@ function answersOf(db: Database.Database, formId: string): StoredAnswer[] {
 function studentsAsked(db: Database.Database, form: StoredForm): { id: string; arm: string }[] {
   const chosen = new Set(JSON.parse(form.class_arm_ids) as string[]);
   const termId = form.term_id ?? currentTerm(db)?.id;
-  return listRows(db, 'enrolment')
-    .filter((e) => live(e) && e.term_id === termId && (chosen.size === 0 || chosen.has(text(e.class_arm_id))))
+  if (!termId) return [];
+  return findRows(db, 'enrolment', 'term_id', termId)
+    .filter((e) => live(e) && (chosen.size === 0 || chosen.has(text(e.class_arm_id))))
     .map((e) => ({ id: text(e.student_id), arm: text(e.class_arm_id) }));
 }
 
@@ -693,7 +695,9 @@ export const communityRoutes: RouteModule = (api, ctx) => {
     tables(db);
     const forms = db.prepare('SELECT * FROM consent_forms ORDER BY created_at DESC').all() as StoredForm[];
     const consents: ConsentFormSummary[] = forms.map((f) => {
-      const answers = answersOf(db, f.id);
+      // Only the answers of the students the form still asks count, as on the form itself.
+      const asked = new Set(studentsAsked(db, f).map((st) => st.id));
+      const answers = answersOf(db, f.id).filter((a) => asked.has(a.student_id));
       return {
         id: f.id,
         title: f.title,
@@ -719,8 +723,13 @@ export const communityRoutes: RouteModule = (api, ctx) => {
       body.respond_by === null || body.respond_by === undefined || body.respond_by === ''
         ? null
         : text(body.respond_by);
-    if (respondBy !== null && !ISO_DATE.test(respondBy)) fail(400, 'Give the answer-by date as a date.');
-    const armIds = Array.isArray(body.class_arm_ids) ? body.class_arm_ids.map(text) : [];
+    if (respondBy !== null && !isIsoDate(respondBy)) fail(400, 'Give the answer-by date as a date.');
+    if (respondBy !== null && respondBy < schoolToday())
+      fail(400, 'The answer-by date has passed: choose today or a later day.');
+    const chosen = body.class_arm_ids ?? [];
+    if (!Array.isArray(chosen) || chosen.some((id) => typeof id !== 'string'))
+      fail(400, 'Choose the classes as a list, or none for every class.');
+    const armIds = chosen as string[];
     if (armIds.some((id) => !live(getRow(db, 'class_arm', id))))
       fail(400, 'One of the classes is not in the school.');
     createConsentForm(
