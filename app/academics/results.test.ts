@@ -590,6 +590,13 @@ describe('schoolDaysOfTerm', () => {
     ['has nothing before the term starts', term, [], '2024-09-06', []],
     ['has nothing without a start', { ends_on: '2024-12-13' }, [], '2024-09-20', []],
     ['has nothing without a term', null, [], '2024-09-20', []],
+    [
+      'takes out the public holidays (Eid el-Fitr, 19 and 20 March 2026)',
+      { starts_on: '2026-03-16', ends_on: '2026-04-02' },
+      [],
+      '2026-03-20',
+      ['2026-03-16', '2026-03-17', '2026-03-18'],
+    ],
   ])('%s', (_, t, events, today, days) => {
     expect(schoolDaysOfTerm(t, events as never[], today)).toEqual(days);
   });

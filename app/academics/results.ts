@@ -6,7 +6,14 @@
  */
 
 import { addDays } from '../core/dates.ts';
-import { covers, dateOnly, type IsoDate, isApprovedDate, isWeekend } from '../school-life/dateRules.ts';
+import {
+  covers,
+  dateOnly,
+  type IsoDate,
+  isApprovedDate,
+  isWeekend,
+  publicHolidaysBetween,
+} from '../school-life/dateRules.ts';
 import type { GradeBandRow, ScoreRow } from './records.ts';
 import { round2 } from './resultsRound.ts';
 
@@ -340,7 +347,8 @@ export interface AttendanceSummary {
 
 /**
  * The days the school was open in a term so far: weekdays from its start to the
- * earlier of its end and today, less every approved holiday, whatever its campus.
+ * earlier of its end and today, less the public holidays and every approved school
+ * holiday, whatever its campus.
  */
 export function schoolDaysOfTerm(
   term: TermLike | null | undefined,
@@ -354,9 +362,10 @@ export function schoolDaysOfTerm(
   const holidays = events
     .filter((e) => e.kind === 'holiday' && isApprovedDate(e) && dateOnly(e.starts_on))
     .map((e) => ({ starts_on: dateOnly(e.starts_on), ends_on: dateOnly(e.ends_on) || null }));
+  const publicDays = new Set(publicHolidaysBetween(first, last).map((h) => h.date));
   const days: IsoDate[] = [];
   for (let day = first; day <= last; day = addDays(day, 1)) {
-    if (!isWeekend(day) && !holidays.some((h) => covers(h, day))) days.push(day);
+    if (!isWeekend(day) && !publicDays.has(day) && !holidays.some((h) => covers(h, day))) days.push(day);
   }
   return days;
 }

@@ -33,11 +33,39 @@ describe('the periods of a section report', () => {
   it('refuses a period that has not begun, and leaves weekends and holidays out of the school days', () => {
     expect(() => periodRange('month', '2027-01', '2026-12-31')).toThrow();
     const holiday = { id: 'h', kind: 'holiday', starts_on: '2026-12-10', ends_on: '2026-12-11' };
-    expect(schoolDays('2026-12-07', '2026-12-13', [holiday])).toEqual([
+    const autumn = { id: 't', starts_on: '2026-09-14', ends_on: '2026-12-24' };
+    expect(schoolDays('2026-12-07', '2026-12-13', [holiday], [autumn])).toEqual([
       '2026-12-07',
       '2026-12-08',
       '2026-12-09',
     ]);
+  });
+
+  it.each([
+    [
+      'the Christmas week after the term ended',
+      '2026-12-21',
+      '2026-12-27',
+      [{ id: 't', starts_on: '2026-09-14', ends_on: '2026-12-18' }],
+      [],
+    ],
+    [
+      'the Christmas week within a term',
+      '2026-12-21',
+      '2026-12-27',
+      [{ id: 't', starts_on: '2026-09-14', ends_on: '2027-01-08' }],
+      ['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24'],
+    ],
+    [
+      'the week of Eid el-Fitr',
+      '2026-03-16',
+      '2026-03-22',
+      [{ id: 't', starts_on: '2026-01-05', ends_on: '2026-04-02' }],
+      ['2026-03-16', '2026-03-17', '2026-03-18'],
+    ],
+    ['a week with no term', '2026-08-03', '2026-08-09', [], []],
+  ])('counts no public holiday and no day outside a term: %s', (_, from, to, terms, days) => {
+    expect(schoolDays(from, to, [], terms)).toEqual(days);
   });
 });
 

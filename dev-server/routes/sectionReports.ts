@@ -10,6 +10,7 @@ import type {
   SectionReport,
   SubmittedSectionReport,
 } from '../../app/academics/sections/sectionReportsApi.ts';
+import { publicHolidaysBetween } from '../../app/school-life/dateRules.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
@@ -139,12 +140,20 @@ function holidays(db: Database.Database): Row[] {
   );
 }
 
-/** Weekdays of the range that no school holiday covers. */
-export function schoolDays(from: string, to: string, breaks: readonly Row[]): string[] {
+/** Weekdays of the range inside a term that no public holiday and no school holiday covers. */
+export function schoolDays(
+  from: string,
+  to: string,
+  breaks: readonly Row[],
+  terms: readonly Row[],
+): string[] {
+  const publicDays = new Set(publicHolidaysBetween(from, to).map((h) => h.date));
+  const inTerm = (d: string) =>
+    terms.some((t) => !!text(t.starts_on) && text(t.starts_on) <= d && (!t.ends_on || d <= text(t.ends_on)));
   const days: string[] = [];
   for (let d = from; d <= to; d = plusDays(d, 1)) {
     const weekday = dayOf(d).getUTCDay();
-    if (weekday === 0 || weekday === 6) continue;
+    if (weekday === 0 || weekday === 6 || publicDays.has(d) || !inTerm(d)) continue;
     const off = breaks.some((b) => text(b.starts_on) <= d && d <= text(b.ends_on || b.starts_on));
     if (!off) days.push(d);
   }
@@ -168,7 +177,12 @@ export function buildReport(
   now: string,
 ): SectionReport {
   const { from, to } = periodRange(period, key, today);
-  const days = schoolDays(from, to, holidays(db));
+  const days = schoolDays(
+    from,
+    to,
+    holidays(db),
+    listRows(db, 'term').filter((t) => live(t)),
+  );
   const daySet = new Set(days);
   const levels = new Set(
     listRows(db, 'class_level')
