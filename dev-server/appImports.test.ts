@@ -5,12 +5,15 @@ import { describe, expect, it } from 'vitest';
 /**
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
- * spreadsheet is read, which links stay inside the app, which days are public holidays); a contract
+ * spreadsheet is read, which links stay inside the app, which days are public holidays,
+ * which dates of birth are real); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
  * cases both sides must agree on.
  */
 const VALUES_ALLOWED = [
   'app/core/db/entityTypes.ts',
+  'app/core/dates.ts',
+  'app/people/birthDate.ts',
   'app/core/sheetCaps.ts',
   'app/core/workbookCaps.ts',
   'app/notifications/notificationLinks.ts',
