@@ -33,8 +33,16 @@ async function seed(db: SchoolDatabase) {
   ]);
   await put('academic_session', [{ id: 'ses', name: '2024/2025', is_current: true }]);
   await put('term', [
-    { id: 'term-1', session_id: 'ses', name: 'First term', is_current: false },
-    { id: 'term-2', session_id: 'ses', name: 'Second term', is_current: true },
+    {
+      id: 'term-1',
+      session_id: 'ses',
+      name: 'First term',
+      is_current: false,
+      starts_on: '2025-09-08',
+      ends_on: '2025-12-12',
+    },
+    // open-ended, so that today is a day of the term whenever the test runs
+    { id: 'term-2', session_id: 'ses', name: 'Second term', is_current: true, starts_on: '2026-01-05' },
   ]);
   const kids = ['Ada', 'Bola', 'Chi'];
   await put(
@@ -162,15 +170,27 @@ describe('ClassRegister', () => {
     expect(row.marks).toEqual({ s0: 'A', s2: 'E' });
   });
 
-  it('a register of an earlier term carries the current term and its class list', async () => {
+  it('a register of a day outside every term counts in no term, and says so before it is taken', async () => {
     show(meAs(true));
     await screen.findByText(/^Not taken yet/);
     const earlier = '2024-10-01';
     fireEvent.change(screen.getByLabelText('Date'), { target: { value: earlier } });
+    await screen.findByText(/^This day is outside the term/);
+    fireEvent.click(await screen.findByRole('button', { name: 'Everyone is present' }));
+    await waitFor(() => expect(notice()).toMatch(/^This day is outside the term.* 3 of 3 present/));
+    const [row] = await db.rows('attendance_register').toArray();
+    expect(row).toMatchObject({ date: earlier, term_id: null, roll: 3 });
+  });
+
+  it('a register of a day of an earlier term counts in that term, with the class list of this term', async () => {
+    show(meAs(true));
+    await screen.findByText(/^Not taken yet/);
+    const earlier = '2025-10-01';
+    fireEvent.change(screen.getByLabelText('Date'), { target: { value: earlier } });
     fireEvent.click(await screen.findByRole('button', { name: 'Everyone is present' }));
     await waitFor(() => expect(notice()).toMatch(/^3 of 3 present/));
     const [row] = await db.rows('attendance_register').toArray();
-    expect(row).toMatchObject({ date: earlier, term_id: 'term-2', roll: 3 });
+    expect(row).toMatchObject({ date: earlier, term_id: 'term-1', roll: 3 });
     fireEvent.change(screen.getByLabelText('Date'), { target: { value: '' } });
     expect((screen.getByLabelText('Date') as HTMLInputElement).value).toBe(today());
   });

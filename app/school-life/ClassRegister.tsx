@@ -15,6 +15,7 @@ import {
   marksOf,
   type RegisterMarks,
   registerNotice,
+  termOfDate,
   toggleMark,
 } from './attendanceMarks.ts';
 import { registerId, saveRegister } from './attendanceSave.ts';
@@ -44,8 +45,10 @@ export function ClassRegister({ me }: { me: MeRecord }) {
     if (!armId && first && teacher) setArmId(first.id);
   }, [armId, first, teacher]);
 
-  const termId = structure.currentTerm?.id ?? null;
-  const roll = useLiveArmStudents(armId || null, termId);
+  // The class list is this term's; the register counts in the term its day falls in, or none.
+  const dayTerm = termOfDate(structure.terms, date);
+  const termId = dayTerm ? String(dayTerm.id) : null;
+  const roll = useLiveArmStudents(armId || null, structure.currentTerm?.id ?? null);
   const students = roll.rows;
   const id = armId ? registerId(me.school.id, armId, date) : '';
   const { status, row: register } = useLiveRow('attendance_register', id);
@@ -82,7 +85,7 @@ export function ClassRegister({ me }: { me: MeRecord }) {
   // Read the ref at tap time: a second tap may come before the first has re-rendered.
   const tap = (studentId: string, mark: AttendanceMark) =>
     save(toggleMark(written.current?.id === id ? written.current.marks : liveMarks, studentId, mark));
-  const notice = registerNotice(date, day, register, students.length);
+  const notice = registerNotice(date, day, register, students.length, dayTerm !== null);
 
   return (
     <div className="stack register">

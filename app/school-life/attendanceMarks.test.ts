@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   markLabel,
   marksOf,
+  OUTSIDE_TERM,
   presentCount,
   type RegisterMarks,
   registerNotice,
+  termOfDate,
   toggleMark,
 } from './attendanceMarks.ts';
 
@@ -50,6 +52,41 @@ describe('the register notice', () => {
     ],
   ])('%s', (_, date, register, size, kind, text) => {
     expect(registerNotice(date, '2025-03-10', register, size)).toEqual({ kind, text });
+  });
+
+  it.each([
+    ['a day inside the term', '2026-03-04', 't2'],
+    ['the first and the last day of a term', '2026-01-05', 't2'],
+    ['a day between two terms', '2026-04-10', null],
+    ['the Christmas break between two terms', '2025-12-24', null],
+    ['a day of a term with no end yet', '2026-05-04', 't3'],
+  ])('puts a register on %s in its term or none', (_, date, term) => {
+    const terms = [
+      { id: 't1', starts_on: '2025-09-08', ends_on: '2025-12-12' },
+      { id: 't2', starts_on: '2026-01-05', ends_on: '2026-04-02' },
+      { id: 'old', starts_on: '2026-04-01', ends_on: '2026-04-30', ended_at: '2026-01-01T00:00:00Z' },
+      { id: 't3', starts_on: '2026-04-27' },
+    ];
+    expect(termOfDate(terms, date)?.id ?? null).toBe(term);
+  });
+
+  it('says before a register is taken that its day is outside the term', () => {
+    expect(registerNotice('2026-12-31', '2026-12-31', null, 10, false)).toEqual({
+      kind: 'warn',
+      text: `${OUTSIDE_TERM} Not taken yet. Tap those who are absent or late, or confirm that everyone is here.`,
+    });
+    expect(
+      registerNotice(
+        '2026-12-30',
+        '2026-12-31',
+        { marks: { a: 'A' }, taken_by_name: 'Mrs Bello' },
+        10,
+        false,
+      ),
+    ).toEqual({
+      kind: 'warn',
+      text: `${OUTSIDE_TERM} 9 of 10 present. Taken by Mrs Bello. Tap a name to change it.`,
+    });
   });
 
   it('reads odd stored marks as none and labels each mark', () => {

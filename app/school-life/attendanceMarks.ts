@@ -46,14 +46,36 @@ export function markLabel(mark: string | undefined): string {
 
 export type RegisterNotice = { kind: 'ok' | 'warn'; text: string };
 
+/** The live term whose days include the date (one with no end is open), or none. */
+export function termOfDate(
+  terms: readonly Readonly<Record<string, unknown>>[],
+  date: string,
+): Readonly<Record<string, unknown>> | null {
+  return (
+    terms.find((t) => {
+      if (t.ended_at) return false;
+      const starts = typeof t.starts_on === 'string' ? t.starts_on.slice(0, 10) : '';
+      const ends = typeof t.ends_on === 'string' ? t.ends_on.slice(0, 10) : '';
+      return !!starts && starts <= date && (!ends || date <= ends);
+    }) ?? null
+  );
+}
+
+export const OUTSIDE_TERM = "This day is outside the term: its register counts in no term's attendance.";
+
 /** The notice over the roll for a chosen arm and day that has a class list. */
 export function registerNotice(
   date: string,
   today: string,
   register: Readonly<Record<string, unknown>> | null | undefined,
   classSize: number,
+  inTerm = true,
 ): RegisterNotice {
   if (date > today) return { kind: 'warn', text: 'This date has not come yet.' };
+  if (!inTerm) {
+    const { text } = registerNotice(date, today, register, classSize);
+    return { kind: 'warn', text: `${OUTSIDE_TERM} ${text}` };
+  }
   if (register) {
     const present = presentCount(classSize, marksOf(register));
     const taker =
