@@ -255,9 +255,9 @@ describe('push', () => {
     expect(student?.student_no).toMatch(/^CFA\/\d{4}\/\d{4}$/);
     expect(getRow(s.ctx.db, 'staff', staffId)?.staff_no).toMatch(/^CFA\/ST\/\d{3}$/);
 
-    await push(s, admin, [change('student', sid, { status: 'withdrawn', student_no: 'MINE/2' })]);
+    await push(s, admin, [change('student', sid, { notes: 'Moved house', student_no: 'MINE/2' })]);
     expect(getRow(s.ctx.db, 'student', sid)).toMatchObject({
-      status: 'withdrawn',
+      notes: 'Moved house',
       student_no: student?.student_no,
     });
   });

@@ -123,7 +123,7 @@ describe('a student’s records at the school office', () => {
       await visitor.page.screenshot({ path: join(SHOTS_DIR, 'letter-check-390-light.png'), fullPage: true });
 
       await page.getByRole('button', { name: 'Withdraw' }).first().click();
-      await answerAsk(page);
+      await answerAsk(page, 'Issued in error');
       await row.getByText('Withdrawn').waitFor();
       await expect
         .poll(() => serverRows(rig.server, 'certificate').find((c) => c.id === letter.id)?.revoked, {

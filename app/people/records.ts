@@ -124,6 +124,8 @@ export interface CertificateRow extends Row {
   issued_on?: string;
   details?: Record<string, unknown> | null;
   revoked?: boolean;
+  /** Why the letter was withdrawn. */
+  revoked_reason?: string | null;
   /** Set by the server. */
   serial_no?: string | null;
   /** Set by the server. */

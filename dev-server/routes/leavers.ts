@@ -3,6 +3,7 @@ import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { stableIdOf } from '../seed.ts';
 import { postInvoice } from './books.ts';
 
@@ -19,6 +20,21 @@ const REMOVABLE: Record<Kind, readonly string[]> = {
 };
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The statuses a student is admitted under; every later one comes from a request above. */
+const ADMITTED = ['active', 'applicant'];
+
+// A student's leaving ends their sign-ins, bills and place: it comes only through the
+// leaving and return requests, which check who asks and record the date and reason.
+addRecordRule('student', 'status', {
+  writes(_scope, row, stored) {
+    const status = row.status ?? null;
+    if (!stored) return status === null || ADMITTED.includes(String(status)) ? null : STATUS_REFUSAL;
+    return (stored.status ?? null) === status ? null : STATUS_REFUSAL;
+  },
+});
+const STATUS_REFUSAL =
+  "A student's status changes only when they leave the school or return to it, by the proprietor's request.";
 
 /** Leaving and return change people's records and sign-ins: proprietors and the support administrator only. */
 function mayRemove(user: AuthUser): boolean {

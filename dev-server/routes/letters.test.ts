@@ -65,7 +65,10 @@ describe('letters on the server', () => {
     expect(first?.check_code).toMatch(/^[A-Z2-9]{8}$/);
     expect(first?.issued_by_name).toBe('Mrs Ngozi Okafor');
 
-    expect((await push(s, admin, id, { revoked: true, serial_no: 'OTHER' })).status).toBe('ok');
+    expect(
+      (await push(s, admin, id, { revoked: true, revoked_reason: 'Issued in error', serial_no: 'OTHER' }))
+        .status,
+    ).toBe('ok');
     const later = getRow(s.ctx.db, 'certificate', id);
     expect([later?.serial_no, later?.check_code, later?.revoked]).toEqual([
       first?.serial_no,
@@ -105,7 +108,7 @@ describe('letters on the server', () => {
 
     expect((await check(s, row.serial_no, 'WRONGCODE')).status).toBe(404);
     expect((await check(s, row.serial_no, '')).status).toBe(404);
-    await push(s, admin, id, { revoked: true });
+    await push(s, admin, id, { revoked: true, revoked_reason: 'Issued in error' });
     expect(await (await check(s, row.serial_no, row.check_code)).json()).toMatchObject({ valid: false });
   });
 

@@ -5,7 +5,7 @@ import type { RouteModule } from '../context.ts';
 import { findRows, getRow, type Row, schoolRow } from '../db.ts';
 import { clientAddress, fail } from '../http.ts';
 import { nextSchoolNumber } from '../numbers.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, type PushChange } from '../sync.ts';
 
 /**
  * Letters about a student: the server numbers each one when it first arrives and
@@ -36,6 +36,34 @@ addPushRule('certificate', 'numbering', {
     row.check_code = randomText(8);
     row.issued_by_name = user.display_name;
   },
+});
+
+/**
+ * Once issued, a letter says what it said: the public check confirms it to whoever holds the
+ * paper. Only its withdrawal, with the reason, changes it, and it is never deleted.
+ */
+export function letterChangeRefusal(change: PushChange, stored: Row | null): string | null {
+  if (!stored?.serial_no) return null;
+  if (change.op === 'close') return 'An issued letter is kept for good; withdraw it instead.';
+  const changed = Object.keys(change.fields).filter(
+    (f) =>
+      !SERVER_SET.has(f) && JSON.stringify(change.fields[f] ?? null) !== JSON.stringify(stored[f] ?? null),
+  );
+  if (changed.length === 0) return null;
+  if (stored.revoked === true) return 'This letter has been withdrawn; it cannot be changed.';
+  const withdrawal = changed.every((f) => f === 'revoked' || f === 'revoked_reason');
+  const reason = change.fields.revoked_reason ?? stored.revoked_reason;
+  if (!withdrawal || change.fields.revoked !== true)
+    return 'An issued letter cannot be changed; withdraw it and issue a new one.';
+  if (typeof reason !== 'string' || !reason.trim()) return 'Say why the letter is withdrawn.';
+  return null;
+}
+
+/** Fields the server keeps of its own or the device stamps on every write. */
+const SERVER_SET = new Set(['updated_at', 'created_at', 'serial_no', 'check_code', 'issued_by_name']);
+
+addPushRule('certificate', 'issued', {
+  refuse: (_db, _user, change, stored) => letterChangeRefusal(change, stored),
 });
 
 function sameCode(given: string, stored: unknown): boolean {

@@ -67,11 +67,14 @@ describe('letters tab', () => {
     // the number arrives with sync: now it prints, and can be withdrawn
     await db.rows('certificate').put({ ...stored, serial_no: 'LTR-2026-0001-K7QX', check_code: 'ABCD2345' });
     await within(row).findByRole('button', { name: 'Print' });
-    vi.spyOn(ask, 'confirm').mockResolvedValue(true);
+    vi.spyOn(ask, 'prompt').mockResolvedValue('Issued in error');
     fireEvent.click(within(row).getByRole('button', { name: 'Withdraw' }));
     await within(row).findByText('Withdrawn');
     expect(within(row).queryByRole('button', { name: 'Print' })).toBeNull();
-    expect((await db.rows('certificate').get(stored.id))?.revoked).toBe(true);
+    expect(await db.rows('certificate').get(stored.id)).toMatchObject({
+      revoked: true,
+      revoked_reason: 'Issued in error',
+    });
   });
 
   it('offers no issuing to a user without the right to write students or academics', async () => {

@@ -75,14 +75,14 @@ export function Letters({
   }
 
   async function withdraw(letter: CertificateRow) {
-    const sure = await ask.confirm(
+    const reason = await ask.prompt(
       'Withdraw this letter? Anyone checking its number will be told it is no longer valid.',
-      { yes: 'Withdraw', danger: true },
+      { label: 'Reason', required: true, yes: 'Withdraw' },
     );
-    if (!sure) return;
+    if (!reason?.trim()) return;
     setError(null);
     try {
-      await updateRow('certificate', letter.id, { revoked: true });
+      await updateRow('certificate', letter.id, { revoked: true, revoked_reason: reason.trim() });
     } catch (failure) {
       setError(`Not withdrawn: ${saveFailureText(failure)}`);
     }
