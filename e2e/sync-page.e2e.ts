@@ -72,7 +72,10 @@ describe('the sync page', () => {
     const refused = page.getByRole('region', { name: 'Not saved on the server (2)' });
     await refused.waitFor();
     const row = refused.getByRole('row').nth(1);
-    expect(await row.textContent()).toContain(`Class register: ${armName}, 5 Mar 2026`);
+    // The title is worked out from the rows it names once they are read: wait for it as a user would
+    await expect
+      .poll(() => row.textContent(), { timeout: 30_000 })
+      .toContain(`Class register: ${armName}, 5 Mar 2026`);
     expect(await row.textContent()).toContain('class_arm_id, date');
     expect(await row.textContent()).toContain('Your account may not change');
     const edit = refused.getByRole('row').nth(2);
