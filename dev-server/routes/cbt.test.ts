@@ -48,7 +48,7 @@ describe('online tests on the server', () => {
     });
 
     let results = await json<TestResultsAnswer>(s.call('GET', `/cbt/tests/${test.id}/results`, { token }));
-    expect(results.attempts.map((a) => a.status).sort()).toEqual(['in_progress', 'submitted']);
+    expect(results.attempts.map((a) => a.status)).toEqual(['submitted']);
     expect(results.to_mark).toMatchObject([
       { attempt_id: id, given: 'Use prime factors.', manual: null, auto: 0, marks: 4 },
     ]);
@@ -82,6 +82,61 @@ describe('online tests on the server', () => {
     });
     expect(results.attempts.find((a) => a.id === id)?.pushed_at).toBeTruthy();
     expect(results.questions).toEqual([{ id: essay.id, text: essay.text, sat: 1, right: 0 }]);
+  });
+
+  it('keeps a late hand-in with its answers for the teacher, never sending it to the score sheet as a 0', async () => {
+    const { s, test, studentId, term } = withEssayTest();
+    const single = listRows(s.ctx.db, 'question').find((q) => q.kind === 'single');
+    if (!single) throw new Error('the seed has no single-answer question');
+    patchRow(s.ctx.db, 'cbt_test', test.id, { question_ids: [single.id] });
+    const right = (single.answer as string[])[0];
+    const scoreId = stableIdOf(s.facts.schoolId, `score:${studentId}:${test.subject_id}:${term}`);
+    patchRow(s.ctx.db, 'score', scoreId, { ca1: 7 });
+    const token = await s.login('teacher');
+    const { id } = await sit(s, test.id, {
+      student_id: studentId,
+      answers: { [single.id]: right },
+      minutes_after_start: 22,
+    });
+    expect(getRow(s.ctx.db, 'cbt_attempt', id)).toMatchObject({ status: 'late', total: 1 });
+    expect(getRow(s.ctx.db, 'cbt_attempt', id)?.answers).toMatchObject({ [single.id]: { given: right } });
+
+    const pushed = await json<PushAnswer>(s.call('POST', `/cbt/tests/${test.id}/push`, { token }));
+    expect(pushed.sent).toBe(0);
+    expect(pushed.problems[0]).toMatch(/handed in after the time/);
+    expect(getRow(s.ctx.db, 'score', scoreId)?.ca1).toBe(7);
+
+    // refused: it stays out of the score sheet
+    const decide = (accept: unknown) =>
+      s.call('POST', `/cbt/attempts/${id}/late`, { token, body: { accept } });
+    expect((await decide('yes')).status).toBe(400);
+    expect((await decide(false)).status).toBe(200);
+    expect((await json<PushAnswer>(s.call('POST', `/cbt/tests/${test.id}/push`, { token }))).sent).toBe(0);
+    expect(getRow(s.ctx.db, 'score', scoreId)?.ca1).toBe(7);
+    // accepted: marked as if on time and sent
+    expect((await decide(true)).status).toBe(200);
+    expect(await json<PushAnswer>(s.call('POST', `/cbt/tests/${test.id}/push`, { token }))).toMatchObject({
+      sent: 1,
+      problems: [],
+    });
+    expect(getRow(s.ctx.db, 'score', scoreId)?.ca1).toBe(10);
+    expect((await decide(false)).status).toBe(409);
+  });
+
+  it('gives a student one attempt until the office lets them sit again', async () => {
+    const { s, test, essay, studentId } = withEssayTest();
+    const { id } = await sit(s, test.id, { student_id: studentId, answers: { [essay.id]: 'x' } });
+    const again = await s.call('POST', `/test/cbt/tests/${test.id}/attempt`, {
+      body: { student_id: studentId, answers: { [essay.id]: 'y' } },
+    });
+    expect(again.status).toBe(409);
+    await s.call('POST', `/cbt/attempts/${id}/reset`, { token: await s.login('admin') });
+    await sit(s, test.id, { student_id: studentId, answers: { [essay.id]: 'y' } });
+    const results = await json<TestResultsAnswer>(
+      s.call('GET', `/cbt/tests/${test.id}/results`, { token: await s.login('teacher') }),
+    );
+    expect(results.attempts).toHaveLength(1);
+    expect(results.to_mark.map((w) => w.given)).toEqual(['y']);
   });
 
   it('names a locked class as a problem and writes nothing there', async () => {

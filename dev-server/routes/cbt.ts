@@ -88,6 +88,9 @@ function scoreOf(db: Database.Database, attempt: Row): { total: number; max: num
   return { total, max, waiting };
 }
 
+/** States the teacher decides before anything is marked: a late hand-in, and one they refused. */
+const UNDECIDED = new Set(['in_progress', 'late', 'refused']);
+
 /** Totals and state written back on the attempt after a hand-in or a mark. */
 function settle(db: Database.Database, attempt: Row): Row {
   if (attempt.status === 'in_progress') return attempt;
@@ -95,7 +98,7 @@ function settle(db: Database.Database, attempt: Row): Row {
   return patchRow(db, ATTEMPT, attempt.id, {
     total,
     max_total: max,
-    status: waiting ? 'submitted' : 'marked',
+    status: UNDECIDED.has(String(attempt.status)) ? attempt.status : waiting ? 'submitted' : 'marked',
   });
 }
 
@@ -219,13 +222,17 @@ export function pushMarks(db: Database.Database, test: Row, now = new Date().toI
   const schoolId = String(schoolRow(db)?.id ?? '');
   const answer: PushAnswer = { sent: 0, waiting: 0, problems: [] };
   for (const a of attemptsOf(db, test.id)) {
-    if (a.status === 'in_progress') continue;
+    if (a.status === 'in_progress' || a.status === 'refused') continue;
     if (a.status === 'submitted') {
       answer.waiting += 1;
       continue;
     }
     const studentId = String(a.student_id);
     const who = nameOf(personOf(db, studentId).person) || 'A student';
+    if (a.status === 'late') {
+      answer.problems.push(`${who} handed in after the time: accept or refuse the hand-in first.`);
+      continue;
+    }
     const arm = armOf(db, studentId, termId);
     if (!arm || !termId) {
       answer.problems.push(`${who} is in no class this term.`);
@@ -274,6 +281,9 @@ function shuffled<T>(list: readonly T[]): T[] {
  * changes to the test do not change what this student sits.
  */
 export function startAttempt(db: Database.Database, test: Row, studentId: string, now: string): Row {
+  // One sitting per student: a second would be listed, and sent to the score sheet, beside the first.
+  if (attemptsOf(db, test.id).some((a) => a.student_id === studentId))
+    fail(409, 'This student has already started this test. A teacher can let them sit it again.');
   const chosen = (Array.isArray(test.question_ids) ? test.question_ids.map(String) : []).filter((id) =>
     getRow(db, 'question', id),
   );
@@ -296,21 +306,41 @@ export function startAttempt(db: Database.Database, test: Row, studentId: string
   });
 }
 
-/** Hands in the answers given; an answer to a question not on the paper, or after the time, is not taken. */
+/** The minute past the time allowed that a hand-in still counts as on time (a slow network). */
+const GRACE_MS = 60_000;
+
+/**
+ * Hands in the answers given; an answer to a question not on the paper is not taken.
+ * A hand-in after the time (a connection that came back late) keeps its answers and
+ * waits for the teacher to accept or refuse it, never counting as a silent 0.
+ */
 export function handIn(db: Database.Database, attempt: Row, given: Record<string, unknown>, now: Date): Row {
+  if (attempt.status !== 'in_progress') fail(409, 'This attempt has already been handed in.');
   const paper = attempt.paper as Paper;
   const deadline = Date.parse(String(attempt.started_at)) + paper.duration_minutes * 60_000;
   const answers: Record<string, Answer> = {};
-  if (now.getTime() <= deadline + 60_000)
-    for (const qid of paper.question_ids) {
-      const q = getRow(db, 'question', qid);
-      if (!q || !(qid in given)) continue;
-      answers[qid] = { given: given[qid] as Answer['given'], auto: autoMark(q, given[qid]), manual: null };
-    }
+  for (const qid of paper.question_ids) {
+    const q = getRow(db, 'question', qid);
+    if (!q || !(qid in given)) continue;
+    answers[qid] = { given: given[qid] as Answer['given'], auto: autoMark(q, given[qid]), manual: null };
+  }
+  const late = !(now.getTime() <= deadline + GRACE_MS);
   return settle(
     db,
-    patchRow(db, ATTEMPT, attempt.id, { answers, status: 'submitted', submitted_at: now.toISOString() }),
+    patchRow(db, ATTEMPT, attempt.id, {
+      answers,
+      status: late ? 'late' : 'submitted',
+      submitted_at: now.toISOString(),
+    }),
   );
+}
+
+/** The teacher's decision on a late hand-in: accepted, it is marked as if on time; refused, it is never sent. */
+export function decideLate(db: Database.Database, attempt: Row, accept: boolean): Row {
+  if (attempt.status !== 'late' && attempt.status !== 'refused')
+    fail(409, 'This attempt was handed in on time.');
+  if (attempt.pushed_at) fail(409, 'This mark is already in the score sheet.');
+  return settle(db, patchRow(db, ATTEMPT, attempt.id, { status: accept ? 'submitted' : 'refused' }));
 }
 
 function mayMark(user: AuthUser) {
@@ -393,6 +423,15 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     return c.json({ ok: true });
   });
 
+  api.post('/cbt/attempts/:id/late', teachers, async (c) => {
+    if (!mayMark(c.get('user'))) fail(403, 'Your account may not mark tests.');
+    const attempt = liveAttempt(db, c.req.param('id'));
+    const body = await readBody(c);
+    if (typeof body.accept !== 'boolean') fail(400, 'Say whether the late hand-in is accepted.');
+    decideLate(db, attempt, body.accept);
+    return c.json({ ok: true });
+  });
+
   api.post('/cbt/tests/:id/push', teachers, (c) => {
     const test = liveTest(db, c.req.param('id'));
     return c.json(db.transaction(() => pushMarks(db, test))());
@@ -412,9 +451,15 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     const studentId = text(body, 'student_id', 100);
     if (!getRow(db, 'student', studentId)) fail(404, 'There is no such student.');
     const now = new Date();
-    const attempt = startAttempt(db, test, studentId, now.toISOString());
+    const sitting = attemptsOf(db, test.id).find(
+      (a) => a.student_id === studentId && a.status === 'in_progress',
+    );
+    const attempt = sitting ?? startAttempt(db, test, studentId, now.toISOString());
     if (body.in_progress === true) return c.json({ id: attempt.id });
     const given = isObject(body.answers) ? body.answers : {};
-    return c.json({ id: handIn(db, attempt, given, now).id });
+    // A hand-in this many minutes after the start, as a connection coming back late would send it.
+    const after = typeof body.minutes_after_start === 'number' ? body.minutes_after_start : null;
+    const at = after === null ? now : new Date(Date.parse(String(attempt.started_at)) + after * 60_000);
+    return c.json({ id: handIn(db, attempt, given, at).id });
   });
 };

@@ -10,8 +10,10 @@ import { Tag } from '../../core/ui/Tag.tsx';
 import { canAuthorLessons } from './lessonNotes.ts';
 import { markShown, partLabel, pushMessage, resultFigures, rightText } from './onlineTests.ts';
 import {
+  attemptLatePath,
   attemptMarkPath,
   attemptResetPath,
+  type LateDecision,
   type PushAnswer,
   type TestResultsAnswer,
   testPushPath,
@@ -197,6 +199,30 @@ export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {
                     <td data-label="Score">
                       {sitting ? '' : `${a.total} / ${a.max_total}`}
                       {a.status === 'submitted' ? <div className="muted">needs marking</div> : null}
+                      {a.status === 'refused' ? <div className="muted">late, refused: not sent</div> : null}
+                      {a.status === 'late' ? (
+                        <div className="test-late">
+                          <Tag tone="withdrawn">Handed in late</Tag>
+                          {author
+                            ? ([true, false] as const).map((accept) => (
+                                <Button
+                                  key={String(accept)}
+                                  size="sm"
+                                  variant={accept ? 'secondary' : 'ghost'}
+                                  onClick={() =>
+                                    void act(async () => {
+                                      const body: LateDecision = { accept };
+                                      await api(attemptLatePath(a.id), { method: 'POST', body });
+                                      return null;
+                                    })
+                                  }
+                                >
+                                  {accept ? 'Accept' : 'Refuse'}
+                                </Button>
+                              ))
+                            : null}
+                        </div>
+                      ) : null}
                       {a.pushed_at ? <div className="muted">in score sheet</div> : null}
                     </td>
                     {office ? (

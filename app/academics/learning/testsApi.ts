@@ -1,7 +1,8 @@
 /** Request and answer types of the online tests' server calls; the development server imports them as types. */
 import type { QuestionKind, ScorePart } from '../records.ts';
 
-export type AttemptStatus = 'in_progress' | 'submitted' | 'marked';
+/** `late`: handed in after the time, waiting for the teacher to accept or refuse it. */
+export type AttemptStatus = 'in_progress' | 'submitted' | 'marked' | 'late' | 'refused';
 
 export interface ResultAttempt {
   id: string;
@@ -53,6 +54,11 @@ export interface MarkRequest {
   scores: Record<string, number>;
 }
 
+/** POST /cbt/attempts/<id>/late */
+export interface LateDecision {
+  accept: boolean;
+}
+
 /** POST /cbt/tests/<id>/push */
 export interface PushAnswer {
   sent: number;
@@ -63,4 +69,5 @@ export interface PushAnswer {
 export const testResultsPath = (testId: string) => `/cbt/tests/${encodeURIComponent(testId)}/results`;
 export const testPushPath = (testId: string) => `/cbt/tests/${encodeURIComponent(testId)}/push`;
 export const attemptMarkPath = (attemptId: string) => `/cbt/attempts/${encodeURIComponent(attemptId)}/mark`;
+export const attemptLatePath = (attemptId: string) => `/cbt/attempts/${encodeURIComponent(attemptId)}/late`;
 export const attemptResetPath = (attemptId: string) => `/cbt/attempts/${encodeURIComponent(attemptId)}/reset`;
