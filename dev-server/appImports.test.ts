@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
  * cases both sides must agree on.
  */
 const VALUES_ALLOWED = [
+  'app/academics/learning/homeworkBounds.ts',
   'app/core/db/entityTypes.ts',
   'app/core/dates.ts',
   'app/people/birthDate.ts',

@@ -108,6 +108,49 @@ describe('hand-ins', () => {
     });
   });
 
+  it('refuses a mark outside 0 to the homework’s "out of", and an "out of" outside 1 to 1,000', async () => {
+    const s = withHomework();
+    const token = await s.login('teacher');
+    const made = await s.call('POST', '/test/homework/hw1/submission', {
+      body: { student_id: s.facts.students[0].id, answer: 'Half' },
+    });
+    const { id } = (await made.json()) as { id: string };
+    const setOutOf = async (max_mark: unknown) => {
+      const res = await s.call('POST', '/sync/push', {
+        token,
+        body: {
+          changes: [
+            { change_id: randomUUID(), entity: 'homework', id: 'hw1', op: 'upsert', fields: { max_mark } },
+          ],
+        },
+      });
+      return ((await res.json()) as { results: { status: string }[] }).results[0].status;
+    };
+    const cases: [string, unknown, string][] = [
+      ['an "out of" below 1', -5, 'rejected'],
+      ['an "out of" past 1,000', 1_000_000_000, 'rejected'],
+      ['an "out of" of text', '10', 'rejected'],
+      ['no "out of"', null, 'ok'],
+      ['an "out of" of 10', 10, 'ok'],
+    ];
+    for (const [what, value, status] of cases) expect(await setOutOf(value), what).toBe(status);
+    expect(getRow(s.ctx.db, 'homework', 'hw1')?.max_mark).toBe(10);
+
+    const marks: [unknown, string][] = [
+      [-3, 'rejected'],
+      [999, 'rejected'],
+      [10.5, 'rejected'],
+      [10, 'ok'],
+      [0, 'ok'],
+      [null, 'ok'],
+    ];
+    for (const [mark, status] of marks) {
+      const res = await push(s, token, id, { mark, status: 'marked' });
+      expect(res.status, String(mark)).toBe(status);
+      if (status === 'rejected') expect(res.reason).toBe('A mark is a number from 0 to 10.');
+    }
+  });
+
   it('has no test hook outside test mode', async () => {
     const s = testServer();
     expect((await s.call('POST', '/test/homework/hw1/submission', { body: {} })).status).toBe(404);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { join } from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import type { HomeworkFile, HomeworkFilesAnswer } from '../../app/academics/learning/homeworkApi.ts';
+import { markProblem, outOfProblem } from '../../app/academics/learning/homeworkBounds.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { closeRow, findRows, getRow, putRow, type Row } from '../db.ts';
@@ -115,12 +116,25 @@ addPushRule('homework', 'setter', {
 const MARKING = new Set(['mark', 'feedback', 'status', 'marked_by_name', 'updated_at']);
 const STATES = new Set(['submitted', 'marked', 'returned']);
 
+addPushRule('homework', 'out of', {
+  refuse(_db, _user, change) {
+    return change.op === 'upsert' && 'max_mark' in change.fields
+      ? outOfProblem(change.fields.max_mark)
+      : null;
+  },
+});
+
 addPushRule('homework_submission', 'marking', {
-  refuse(_db, _user, change, stored) {
+  refuse(db, _user, change, stored) {
     if (change.op === 'close') return 'A hand-in stays with the homework; it cannot be removed.';
     if (!stored) return 'Only the school server makes hand-ins, when a student hands in.';
     const other = Object.keys(change.fields).filter((f) => !MARKING.has(f));
     if (other.length > 0) return 'Only the mark, the feedback and the state of a hand-in may change.';
+    if ('mark' in change.fields) {
+      const homework = getRow(db, 'homework', String(stored.homework_id ?? ''));
+      const why = markProblem(change.fields.mark, homework?.max_mark);
+      if (why) return why;
+    }
     if ('status' in change.fields && !STATES.has(String(change.fields.status)))
       return 'That is not a state of a hand-in.';
     if (change.fields.status === 'returned') {

@@ -10,6 +10,7 @@ import { TextField } from '../../core/ui/TextField.tsx';
 import type { HomeworkRow, HomeworkSubmissionRow } from '../records.ts';
 import { FileChip, HomeworkFiles } from './HomeworkFiles.tsx';
 import { armSubjects, byDueLatest, firstArm, hasMark, markFields, newHomework } from './homework.ts';
+import { markProblem, outOfProblem } from './homeworkBounds.ts';
 import { canAuthorLessons } from './lessonNotes.ts';
 import { useHomeworkFiles } from './useHomeworkFiles.ts';
 
@@ -55,7 +56,7 @@ export function HomeworkTab({ me }: { me: MeRecord }) {
     { key: 'title', label: 'Title', required: true },
     { key: 'instructions', label: 'Instructions', type: 'textarea' },
     { key: 'due_on', label: 'Due', type: 'date', required: true },
-    { key: 'max_mark', label: 'Out of', type: 'number' },
+    { key: 'max_mark', label: 'Out of', type: 'number', check: (_row, value) => outOfProblem(value) },
     { key: 'online', label: 'Handed in online', type: 'checkbox' },
     { key: 'published', label: 'Shown to students', type: 'checkbox' },
     {
@@ -186,6 +187,7 @@ function OpenHomework({
                         hideLabel
                         type="number"
                         value={s.mark ?? null}
+                        check={(v) => markProblem(v, homework.max_mark)}
                         onSave={
                           author
                             ? (v) =>
