@@ -114,8 +114,28 @@ describe('lesson notes on the server', () => {
       hod,
       change('lesson_note', own, { subject_id: sid('subject:PHY'), title: 'Motion', published: true }),
     );
-    expect(note(own)).toMatchObject({ published: true });
-    expect(note(own)?.status).toBeUndefined();
+    expect(note(own)).toMatchObject({ published: true, status: 'approved' });
+
+    // Nothing passes the approval by: a status taken away, or approved work changed by its author
+    const waiting = randomUUID();
+    await push(teacher, change('lesson_note', waiting, { subject_id: sid('subject:MTH'), title: 'Ratio' }));
+    await push(teacher, change('lesson_note', waiting, { status: 'submitted' }));
+    for (const status of [null, 'shown'])
+      expect(
+        (await push(teacher, change('lesson_note', waiting, { status, published: true }))).status,
+        String(status),
+      ).toBe('rejected');
+    expect(note(waiting)).toMatchObject({ status: 'submitted', published: false });
+    const edits: [string, string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['its author shows it', teacher, { published: true }, { status: 'approved', published: true }],
+      ['the reviewer changes its text', hod, { body: 'Checked' }, { status: 'approved', published: true }],
+      ['its author changes its text', teacher, { body: 'Unreviewed' }, { status: 'draft', published: false }],
+    ];
+    await push(hod, change('lesson_note', waiting, { status: 'approved' }));
+    for (const [what, token, fields, after] of edits) {
+      expect((await push(token, change('lesson_note', waiting, fields))).status, what).toBe('ok');
+      expect(note(waiting), what).toMatchObject(after);
+    }
     await push(
       office,
       change('setting', sid('setting:lesson_approval'), { key: 'lesson_approval', value: false }),

@@ -29,6 +29,21 @@ export function reviewsSubject(db: Database.Database, user: AuthUser, subjectId:
 
 const REVIEWED = new Set(['approved', 'returned']);
 const UNAPPROVED = new Set(['draft', 'submitted', 'returned']);
+const STATES = new Set([...REVIEWED, ...UNAPPROVED]);
+/** Fields whose change is not a change of the work itself. */
+const NOT_THE_WORK = new Set([
+  'status',
+  'published',
+  'review_note',
+  'reviewed_by_name',
+  'reviewed_at',
+  'submitted_at',
+  'updated_at',
+  'created_at',
+]);
+
+/** A note with no status has been approved by nobody: it reads as a draft, as the devices read it. */
+const stateOf = (status: unknown) => (typeof status === 'string' && STATES.has(status) ? status : 'draft');
 
 export const NOT_YET_APPROVED = 'Lesson work can be shown to students once it is approved.';
 
@@ -37,21 +52,43 @@ const approvalOn = (db: Database.Database) => settingValue(db, 'lesson_approval'
 addPushRule('lesson_note', 'approval', {
   refuse(db, user, change, stored) {
     if (change.op !== 'upsert') return null;
-    const status = 'status' in change.fields ? change.fields.status : stored?.status;
+    if ('status' in change.fields && !STATES.has(String(change.fields.status)))
+      return 'That is not a state of lesson work.';
     const subject = change.fields.subject_id ?? stored?.subject_id;
-    if (REVIEWED.has(String(status)) && status !== stored?.status && !reviewsSubject(db, user, subject))
+    // A reviewer's new note with no status is approved as it is made (see prepare)
+    const made = !stored && approvalOn(db) && reviewsSubject(db, user, subject) ? 'approved' : undefined;
+    const status = stateOf('status' in change.fields ? change.fields.status : stored ? stored.status : made);
+    if (REVIEWED.has(status) && status !== stored?.status && !reviewsSubject(db, user, subject))
       return NOT_A_REVIEWER;
     // Showing work that still waits for approval would pass the approval by
     const shows = change.fields.published === true && stored?.published !== true;
-    if (shows && approvalOn(db) && UNAPPROVED.has(String(status))) return NOT_YET_APPROVED;
+    if (shows && approvalOn(db) && UNAPPROVED.has(status)) return NOT_YET_APPROVED;
     return null;
   },
   prepare(db, user, row, stored, now) {
     // A note made by someone who does not review its subject starts as a draft while approval is on,
     // also when the device did not know approval had been switched on
-    if (!stored && row.status === undefined && approvalOn(db) && !reviewsSubject(db, user, row.subject_id)) {
-      row.status = 'draft';
-      row.published = false;
+    const reviewer = reviewsSubject(db, user, row.subject_id);
+    if (!stored && row.status === undefined && approvalOn(db)) {
+      row.status = reviewer ? 'approved' : 'draft';
+      if (!reviewer) row.published = false;
+    }
+    // Approved work changed by someone who does not review it goes back to draft, off the students' screens
+    if (
+      stored &&
+      !reviewer &&
+      approvalOn(db) &&
+      stateOf(stored.status) === 'approved' &&
+      row.status === stored.status
+    ) {
+      const keys = new Set([...Object.keys(row), ...Object.keys(stored)]);
+      const changed = [...keys].some(
+        (k) => !NOT_THE_WORK.has(k) && JSON.stringify(row[k] ?? null) !== JSON.stringify(stored[k] ?? null),
+      );
+      if (changed) {
+        row.status = 'draft';
+        row.published = false;
+      }
     }
     // The stamps are the server's: what a device sent for them was dropped before this rule
     if (row.status === (stored?.status ?? undefined)) return;

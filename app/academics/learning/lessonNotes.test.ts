@@ -112,14 +112,15 @@ describe('approval of lesson notes', () => {
     expect(reviewsAny(office, new Set())).toBe(true);
   });
 
-  it('counts an absent status as approved', () => {
-    expect(approvalStateOf({})).toBe('approved');
+  it('counts an absent or unknown status as a draft', () => {
+    expect(approvalStateOf({})).toBe('draft');
+    expect(approvalStateOf({ status: 'whatever' as LessonNoteRow['status'] })).toBe('draft');
     expect(approvalStateOf({ status: 'returned' })).toBe('returned');
   });
 
   it.each([
     ['approval off', false, false, {}, false],
-    ['a teacher changing approved work (no status)', true, false, {}, true],
+    ['a teacher changing a note with no status (a draft)', true, false, {}, false],
     ['a teacher changing approved work', true, false, { status: 'approved' }, true],
     ['a reviewer changing approved work', true, true, { status: 'approved' }, false],
     ['a teacher changing a returned note', true, false, { status: 'returned' }, false],
@@ -130,7 +131,7 @@ describe('approval of lesson notes', () => {
 
   it('makes a new note a draft only when its maker does not review the subject', () => {
     expect(newNoteStatus(true, false)).toBe('draft');
-    expect(newNoteStatus(true, true)).toBeUndefined();
+    expect(newNoteStatus(true, true)).toBe('approved');
     expect(newNoteStatus(false, false)).toBeUndefined();
   });
 

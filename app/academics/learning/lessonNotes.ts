@@ -116,9 +116,9 @@ export const APPROVAL_STATES: Record<ApprovalState, { label: string; tone: TagTo
   returned: { label: 'Returned for changes', tone: 'withdrawn' },
 };
 
-/** A note without a status was made before approval, or by a reviewer: it counts as approved. */
+/** A note without a status (or with one this app does not know) has been approved by nobody: a draft. */
 export function approvalStateOf(note: Pick<LessonNoteRow, 'status'>): ApprovalState {
-  return note.status && note.status in APPROVAL_STATES ? note.status : 'approved';
+  return note.status && note.status in APPROVAL_STATES ? note.status : 'draft';
 }
 
 /** The academic office reviews every subject; a head of department the department's subjects. */
@@ -134,9 +134,10 @@ export function reviewsAny(me: MeRecord, reviewed: ReadonlySet<string>): boolean
   return me.can.write_academics === true || reviewed.size > 0;
 }
 
-/** The status a new note is given: a draft when approval is on and the maker does not review its subject. */
+/** The status a new note is given while approval is on: approved when its maker reviews the subject, else a draft. */
 export function newNoteStatus(approval: boolean, reviewer: boolean): ApprovalState | undefined {
-  return approval && !reviewer ? 'draft' : undefined;
+  if (!approval) return undefined;
+  return reviewer ? 'approved' : 'draft';
 }
 
 export interface ApprovalContext {
