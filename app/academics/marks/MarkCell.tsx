@@ -1,4 +1,4 @@
-import { memo, type Ref, useEffect, useId, useState } from 'react';
+import { memo, type Ref, useEffect, useId, useRef, useState } from 'react';
 import { readMark } from './marks.ts';
 
 export interface MarkCellProps {
@@ -28,7 +28,13 @@ export const MarkCell = memo(function MarkCell({
   inputRef,
 }: MarkCellProps) {
   const hintId = useId();
-  const [typed, setTyped] = useState<string | null>(null);
+  const [typed, setTypedState] = useState<string | null>(null);
+  // Read by leave(): Enter saves and moves, and the move's blur must not save the same text again
+  const typedNow = useRef<string | null>(null);
+  const setTyped = (text: string | null) => {
+    typedNow.current = text;
+    setTypedState(text);
+  };
   // A saved value is shown until the stored one catches up with it
   const [saved, setSaved] = useState<{ value: number | null } | null>(null);
   useEffect(() => {
@@ -40,10 +46,10 @@ export const MarkCell = memo(function MarkCell({
   const bad = typed !== null && !reading.ok;
 
   function leave() {
-    if (typed === null) return;
-    const read = readMark(typed, max);
+    const kept = typedNow.current;
+    if (kept === null) return;
+    const read = readMark(kept, max);
     if (!read.ok) return;
-    const kept = typed;
     setTyped(null);
     if (read.value === (value ?? null)) return;
     setSaved({ value: read.value });
@@ -53,6 +59,19 @@ export const MarkCell = memo(function MarkCell({
       setTyped(kept);
     });
   }
+
+  // A mark typed but not yet left is saved when the sheet goes (another page), and a reload
+  // or a closed tab asks first, as neither gives the cell a blur.
+  const pending = useRef<() => void>(() => {});
+  pending.current = leave;
+  useEffect(() => () => pending.current(), []);
+  const unsaved = typed !== null && reading.ok && reading.value !== (value ?? null);
+  useEffect(() => {
+    if (!unsaved) return;
+    const ask = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [unsaved]);
 
   return (
     <span className="mark-cell">
@@ -69,11 +88,14 @@ export const MarkCell = memo(function MarkCell({
         onChange={(e) => setTyped(e.target.value)}
         onBlur={leave}
         onKeyDown={(e) => {
+          // Saved before moving: on the last row there is no next cell to take the focus.
           if (e.key === 'Enter' || e.key === 'ArrowDown') {
             e.preventDefault();
+            leave();
             onMove(1);
           } else if (e.key === 'ArrowUp') {
             e.preventDefault();
+            leave();
             onMove(-1);
           }
         }}

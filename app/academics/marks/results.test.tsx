@@ -159,6 +159,32 @@ describe('the mark sheet', () => {
     expect(exam.value).toBe('50');
   });
 
+  it('saves a mark on Enter in the last row, and a typed mark when the sheet goes before it is left', async () => {
+    await openSheet();
+    const first = cell('Examination for Ada Obi');
+    first.focus();
+    fireEvent.change(first, { target: { value: '44' } });
+    await act(async () => fireEvent.keyDown(first, { key: 'Enter' }));
+    const last = cell('Examination for Bola Ade');
+    expect(document.activeElement).toBe(last);
+    // saved once: the blur of the move does not send the same mark again
+    await waitFor(async () => expect(await db.outbox.count()).toBe(1));
+    last.focus();
+    fireEvent.change(last, { target: { value: '41' } });
+    await act(async () => fireEvent.keyDown(last, { key: 'Enter' }));
+    await waitFor(async () =>
+      expect((await db.rows('score').get(scoreId(SCHOOL, 'st2', 'mth', 't2')))?.exam).toBe(41),
+    );
+    expect(document.activeElement).toBe(last);
+    expect(await db.outbox.count()).toBe(2);
+
+    fireEvent.change(cell('First test for Ada Obi'), { target: { value: '12' } });
+    cleanup();
+    await waitFor(async () =>
+      expect((await db.rows('score').get(scoreId(SCHOOL, 'st1', 'mth', 't2')))?.ca1).toBe(12),
+    );
+  });
+
   it('on a locked sheet cells are read-only, every cell has "Correct", there is no upload, and a correction asks twice', async () => {
     await db
       .rows('result_lock')
