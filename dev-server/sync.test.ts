@@ -152,6 +152,21 @@ describe('push', () => {
     );
   });
 
+  it('holds the second of two first values for a row neither device held, keeping the first', async () => {
+    const id = randomUUID();
+    const student_id = s.facts.students[0].id;
+    const first = change('score', id, { student_id, exam: 30 }, { base: { student_id: null, exam: null } });
+    const second = change('score', id, { student_id, exam: 50 }, { base: { student_id: null, exam: null } });
+    expect((await push(s, admin, [first]))[0].status).toBe('ok');
+    expect((await push(s, admin, [second]))[0].status).toBe('conflict');
+    expect(getRow(s.ctx.db, 'score', id)?.exam).toBe(30);
+    expect(
+      listRows(s.ctx.db, 'change_conflict')
+        .filter((c) => c.entity_id === id)
+        .map(({ field, standing_value, proposed_value }) => ({ field, standing_value, proposed_value })),
+    ).toEqual([{ field: 'exam', standing_value: 30, proposed_value: 50 }]);
+  });
+
   it('refuses an edit of a row removed on another device, never storing part of a row', async () => {
     const id = randomUUID();
     const student_id = s.facts.students[0].id;

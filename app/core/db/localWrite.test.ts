@@ -85,7 +85,7 @@ describe('writeChanges', () => {
     expect(await db.rows('appraisal').get('ap')).toEqual({ id: 'ap', scores: { c1: 2 }, extra: { b: 2 } });
   });
 
-  it('guards with the prior values (null where absent), and sends no base for a new row', async () => {
+  it('guards with the prior values, null where absent, also for a row the device does not hold yet', async () => {
     await db.rows('score').put({ id: 'sc1', ca1: 12 });
     await writeChanges([
       { entity: 'score', id: 'sc1', fields: { ca1: 15, exam: 40 }, guard: true },
@@ -94,7 +94,7 @@ describe('writeChanges', () => {
     ]);
     const [guarded, created, unguarded] = await outbox();
     expect(guarded.base).toEqual({ ca1: 12, exam: null });
-    expect(created.base).toBeUndefined();
+    expect(created.base).toEqual({ ca1: null });
     expect(unguarded.base).toBeUndefined();
   });
 

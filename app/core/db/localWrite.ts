@@ -18,7 +18,7 @@ export interface LocalChangeOf<E extends EntityName> {
   /**
    * Send the prior values, so the server can hold a change made over someone else's for
    * review: of every field, or of the fields named. A merged field's prior values are
-   * those of the keys its part changes.
+   * those of the keys its part changes. A row not held yet has empty prior values.
    */
   guard?: boolean | readonly string[];
   label?: string;
@@ -68,12 +68,14 @@ function outgoing(
     fields[name] = changedPart(fields[name] as Record<string, unknown>, stored?.[name]);
   const out: Pick<OutboxEntry, 'fields' | 'base' | 'merge'> = { fields };
   if (merged.length > 0) out.merge = merged;
-  if (change.guard && stored) {
+  // A row the device does not hold yet was empty when it was read: its first values are
+  // guarded too, so a first value typed on another device is held for review, not overwritten.
+  if (change.guard) {
     const guarded = change.guard === true ? Object.keys(fields) : change.guard.filter((k) => k in fields);
     out.base = Object.fromEntries(
       guarded.map((k) => {
-        if (!merged.includes(k)) return [k, stored[k] ?? null];
-        const before = isPlainObject(stored[k]) ? (stored[k] as Record<string, unknown>) : {};
+        if (!merged.includes(k)) return [k, stored?.[k] ?? null];
+        const before = isPlainObject(stored?.[k]) ? (stored?.[k] as Record<string, unknown>) : {};
         const part = fields[k] as Record<string, unknown>;
         return [k, Object.fromEntries(Object.keys(part).map((key) => [key, before[key] ?? null]))];
       }),
