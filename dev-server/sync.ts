@@ -138,15 +138,17 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /**
  * The server makes conflict rows; the Results page only marks an open one as
- * resolved (its status, nothing else), which needs the right to write academics.
+ * resolved (its status, and which value was chosen), which needs the right to write
+ * academics.
  */
 function resolvesConflict(db: Database.Database, change: PushChange): boolean {
-  const keys = Object.keys(change.fields);
+  const { status, resolution, ...rest } = change.fields;
   return (
     change.entity === 'change_conflict' &&
     change.op === 'upsert' &&
-    keys.length === 1 &&
-    change.fields.status === 'resolved' &&
+    Object.keys(rest).length === 0 &&
+    status === 'resolved' &&
+    (resolution === undefined || resolution === 'kept' || resolution === 'used') &&
     rowState(db, 'change_conflict', change.id)?.gone === false
   );
 }
@@ -169,6 +171,11 @@ function refusal(db: Database.Database, scope: Scope, change: PushChange): strin
   if (resolvesConflict(db, change)) {
     if (user.family || !user.can.write_academics)
       return 'Your account may not decide between held mark changes.';
+    const held = rowState(db, change.entity, change.id);
+    for (const rule of rulesOf(change.entity)) {
+      const why = rule.refuse?.(db, user, change, held?.row ?? null);
+      if (why) return why;
+    }
     return null;
   }
   if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;

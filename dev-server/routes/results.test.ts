@@ -65,6 +65,28 @@ describe('locked results on the server', () => {
     if (status === 'rejected') expect(result.reason).toBe('These results are locked.');
   });
 
+  it('keeps a held mark of a locked arm open when its other value would be used, and lets it be kept', async () => {
+    const held = (id: string, of: Row) =>
+      putRow(s.ctx.db, 'change_conflict', {
+        id,
+        entity: 'score',
+        entity_id: of.id,
+        field: 'exam',
+        standing_value: 30,
+        proposed_value: 50,
+        status: 'open',
+      });
+    held('held-locked', score);
+    held('held-open', other);
+    const decide = (id: string, resolution: string) =>
+      push(s, owner, change('change_conflict', id, { status: 'resolved', resolution }));
+    expect((await decide('held-locked', 'used')).reason).toMatch(/^These results are locked\. /);
+    expect(getRow(s.ctx.db, 'change_conflict', 'held-locked')?.status).toBe('open');
+    expect((await decide('held-locked', 'kept')).status).toBe('ok');
+    expect((await decide('held-open', 'used')).status).toBe('ok');
+    expect((await decide('held-open', 'other')).status).toBe('rejected');
+  });
+
   it('an approved correction writes the new value into the locked mark', async () => {
     const teacher = await s.login('teacher');
     const id = randomUUID();

@@ -12,6 +12,16 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
   const students = useRows('student');
   const people = useRows('person');
   const subjects = useRows('subject');
+  const locks = useRows('result_lock');
+  const locked = useMemo(
+    () =>
+      new Set(
+        locks
+          .filter((l) => !l.ended_at && l.locked === true)
+          .map((l) => `${String(l.class_arm_id)}|${String(l.term_id)}`),
+      ),
+    [locks],
+  );
   const maps = useMemo(
     () => ({
       scores: byId(scores),
@@ -52,6 +62,9 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
             const person = maps.people.get(String(student?.person_id ?? ''));
             const name = personName(person);
             const subject = maps.subjects.get(String(choice.score?.subject_id ?? ''));
+            const isLocked = locked.has(
+              `${String(choice.score?.class_arm_id)}|${String(choice.score?.term_id)}`,
+            );
             return (
               <tr key={c.id}>
                 <td>{name}</td>
@@ -64,13 +77,19 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
                     <Button
                       size="sm"
                       variant="ghost"
-                      onClick={() => void updateRow('change_conflict', c.id, { status: 'resolved' })}
+                      onClick={() =>
+                        void updateRow('change_conflict', c.id, { status: 'resolved', resolution: 'kept' })
+                      }
                     >
                       Keep {heldValueText(choice.standing)}
                     </Button>
-                    <Button size="sm" onClick={() => void writeChanges(choice.useChanges)}>
-                      Use {heldValueText(choice.proposed)}
-                    </Button>
+                    {isLocked ? (
+                      <span className="muted">Locked: the mark stands</span>
+                    ) : (
+                      <Button size="sm" onClick={() => void writeChanges(choice.useChanges)}>
+                        Use {heldValueText(choice.proposed)}
+                      </Button>
+                    )}
                   </div>
                 </td>
               </tr>

@@ -392,7 +392,7 @@ export function heldChoice(conflict: Row, score: ScoreRow | undefined) {
     : {};
   const useChanges: LocalChange[] = [
     { entity: 'score', id: String(conflict.entity_id), fields: { ...ids, [field]: proposed } },
-    { entity: 'change_conflict', id: conflict.id, fields: { status: 'resolved' } },
+    { entity: 'change_conflict', id: conflict.id, fields: { status: 'resolved', resolution: 'used' } },
   ];
   return { score, standing, proposed, useChanges };
 }

@@ -216,7 +216,7 @@ describe('lock and held marks', () => {
         id: 'sc',
         fields: { student_id: 'st', subject_id: 'mth', term_id: 't', class_arm_id: 'arm', exam: written },
       },
-      { entity: 'change_conflict', id: 'c1', fields: { status: 'resolved' } },
+      { entity: 'change_conflict', id: 'c1', fields: { status: 'resolved', resolution: 'used' } },
     ]);
   });
 
