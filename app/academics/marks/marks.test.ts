@@ -10,7 +10,14 @@ import {
   sessionTermsSoFar,
   termOptions,
 } from './context.ts';
-import { markSheetFileName, pasteMarks, readMark, readUpload } from './marks.ts';
+import {
+  markSheetFileName,
+  pasteMarks,
+  readMark,
+  readUpload,
+  type SheetStudent,
+  uploadMessage,
+} from './marks.ts';
 
 const PARTS: ComponentEntry[] = [
   { key: 'ca1', label: 'First test', max: 20 },
@@ -132,7 +139,39 @@ describe('the downloaded and uploaded sheet', () => {
       ],
       leftOut: 1,
       unmatched: 1,
+      shared: [],
     });
+  });
+
+  it('matches nobody by a name two students of the class share, and names those rows', () => {
+    const twins: SheetStudent[] = [
+      { id: 'a1', number: 'CFA/010', name: 'Ada Okafor' },
+      { id: 'a2', number: 'CFA/011', name: 'Ada  Okafor' },
+      { id: 'b', number: '', name: 'Bola Ade' },
+    ];
+    const sheet: SheetRead = {
+      headers: ['student number', 'student', 'first test (out of 20)'],
+      rows: [
+        { 'student number': null, student: 'Ada Okafor', 'first test (out of 20)': 15 },
+        { 'student number': null, student: 'ada okafor ', 'first test (out of 20)': 9 },
+        { 'student number': 'CFA/011', student: 'Ada Okafor', 'first test (out of 20)': 11 },
+        { 'student number': null, student: 'Bola Ade', 'first test (out of 20)': 12 },
+      ],
+    };
+    const read = readUpload(sheet, twins, PARTS);
+    expect(read).toMatchObject({
+      kind: 'marks',
+      marks: [
+        { studentId: 'a2', values: { ca1: 11 } },
+        { studentId: 'b', values: { ca1: 12 } },
+      ],
+      unmatched: 2,
+      shared: ['Ada Okafor', 'ada okafor'],
+    });
+    if (read.kind !== 'marks') throw new Error('read no marks');
+    expect(uploadMessage(read)).toBe(
+      'Marks read for 2 students. 2 rows did not match a student in this class. Not matched, as more than one student of the class has the name: “Ada Okafor”, “ada okafor”. Give those rows their student numbers.',
+    );
   });
 
   it('writes nothing when no part finds a column', () => {

@@ -91,7 +91,14 @@ export interface SheetStudent {
   name: string;
 }
 
-export type UploadRead = ({ kind: 'marks'; unmatched: number } & MarksRead) | { kind: 'no-columns' };
+export type UploadRead =
+  | ({
+      kind: 'marks';
+      unmatched: number;
+      /** The names, as the sheet gives them, of rows left out because more than one student has that name. */
+      shared: string[];
+    } & MarksRead)
+  | { kind: 'no-columns' };
 
 const folded = (v: unknown) => cellText(v).trim().toLowerCase();
 
@@ -106,7 +113,8 @@ function partColumns(headers: readonly string[], parts: readonly ComponentEntry[
 
 /**
  * The marks of an uploaded sheet: each row matched by student number, else by name;
- * the values read as a paste reads them.
+ * the values read as a paste reads them. A number or a name that more than one student
+ * of the class has matches nobody: guessing would put one child's marks on another.
  */
 export function readUpload(
   sheet: SheetRead,
@@ -115,21 +123,28 @@ export function readUpload(
 ): UploadRead {
   const columns = partColumns(sheet.headers, parts);
   if (columns.every((c) => c === null)) return { kind: 'no-columns' };
-  const byNumber = new Map<string, string>();
-  const byName = new Map<string, string>();
+  // key -> the student's id, or null when more than one student has it
+  const byNumber = new Map<string, string | null>();
+  const byName = new Map<string, string | null>();
+  const add = (map: Map<string, string | null>, key: string, id: string) => {
+    if (key) map.set(key, map.has(key) && map.get(key) !== id ? null : id);
+  };
   for (const s of students) {
-    const number = s.number.trim().toLowerCase();
-    if (number && !byNumber.has(number)) byNumber.set(number, s.id);
-    const name = s.name.trim().toLowerCase();
-    if (name && !byName.has(name)) byName.set(name, s.id);
+    add(byNumber, s.number.trim().toLowerCase(), s.id);
+    add(byName, s.name.trim().toLowerCase().replace(/\s+/g, ' '), s.id);
   }
   const marks: StudentMarks[] = [];
+  const shared: string[] = [];
   let leftOut = 0;
   let unmatched = 0;
   for (const row of sheet.rows) {
-    const studentId = byNumber.get(folded(row['student number'])) ?? byName.get(folded(row.student));
+    const number = byNumber.get(folded(row['student number']));
+    const name = byName.get(folded(row.student).replace(/\s+/g, ' '));
+    const studentId = number ?? (number === null ? null : name);
     if (!studentId) {
       unmatched += 1;
+      if (studentId === null)
+        shared.push(cellText(row.student).trim() || cellText(row['student number']).trim());
       continue;
     }
     const values: Record<string, number> = {};
@@ -142,13 +157,19 @@ export function readUpload(
     });
     if (Object.keys(values).length > 0) marks.push({ studentId, values });
   }
-  return { kind: 'marks', marks, leftOut, unmatched };
+  return { kind: 'marks', marks, leftOut, unmatched, shared };
 }
 
 export function uploadMessage(read: Extract<UploadRead, { kind: 'marks' }>): string {
   const unmatched =
     read.unmatched > 0 ? ` ${read.unmatched} rows did not match a student in this class.` : '';
-  return `Marks read for ${read.marks.length} students.${leftOutText(read.leftOut)}${unmatched}`;
+  const shared =
+    read.shared.length > 0
+      ? ` Not matched, as more than one student of the class has the name: ${read.shared
+          .map((n) => `“${n}”`)
+          .join(', ')}. Give those rows their student numbers.`
+      : '';
+  return `Marks read for ${read.marks.length} students.${leftOutText(read.leftOut)}${unmatched}${shared}`;
 }
 
 export const NO_COLUMNS = (parts: readonly ComponentEntry[]) =>
