@@ -1,7 +1,15 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser, SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
+import {
+  type DevServer,
+  launchBrowser,
+  SHOTS_DIR,
+  serverRows,
+  signIn,
+  useServerAndBrowser,
+} from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 40_000, interval: 500 });
 const syncNow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -24,6 +32,21 @@ async function openMaths(page: Page, url: string, chooseClass: boolean) {
   if (chooseClass) await chooseByText(page, 'Class', 'JSS 1 A');
   await chooseByText(page, 'Subject', 'Mathematics');
   await page.locator('.mark-sheet').waitFor();
+}
+
+/** Takes away the Mathematics marks of JSS 1 A on the server, so every row of the sheet starts with none. */
+function clearMathsOfJss1A(server: DevServer) {
+  const level = serverRows(server, 'class_level').find((l) => l.name === 'JSS 1');
+  const arm = serverRows(server, 'class_arm').find((a) => a.class_level_id === level?.id && a.name === 'A');
+  const maths = serverRows(server, 'subject').find((x) => x.name === 'Mathematics');
+  const db = new Database(join(server.dataDir, 'school.sqlite'));
+  try {
+    db.prepare(
+      `DELETE FROM rows WHERE entity = 'score' AND json_extract(data, '$.subject_id') = ? AND json_extract(data, '$.class_arm_id') = ?`,
+    ).run(maths?.id, arm?.id);
+  } finally {
+    db.close();
+  }
 }
 
 describe('the Results page', () => {
@@ -142,5 +165,45 @@ describe('the Results page', () => {
     }
     await page.evaluate(() => localStorage.setItem('gbr.theme', JSON.stringify('light')));
     await page.setViewportSize({ width: 1280, height: 820 });
+  });
+
+  it('a first mark typed on two devices while the server is away: one stands, the other is held for review', async () => {
+    clearMathsOfJss1A(rig.server);
+    const devices = [await launchBrowser(), await launchBrowser()];
+    try {
+      for (const b of devices) {
+        await signIn(b.page, rig.server.url, 'proprietor');
+        await b.page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+        await openMaths(b.page, rig.server.url, true);
+      }
+      const examOf = (p: Page) => p.getByLabel(/^Examination for /).first();
+      await rig.server.stop();
+      const typed = ['30', '50'];
+      try {
+        // Neither device holds a score row for this student: both marks are first marks.
+        for (const [i, b] of devices.entries()) {
+          expect(await examOf(b.page).inputValue()).toBe('');
+          await examOf(b.page).fill(typed[i]);
+          await examOf(b.page).press('Enter');
+        }
+      } finally {
+        await rig.server.start();
+      }
+      for (const b of devices) await syncNow(b.page);
+      await poll(() =>
+        serverRows(rig.server, 'change_conflict').filter((c) => c.status === 'open'),
+      ).toHaveLength(1);
+      const [held] = serverRows(rig.server, 'change_conflict').filter((c) => c.status === 'open');
+      const stands = serverRows(rig.server, 'score').find((r) => r.id === held.entity_id)?.exam;
+      expect(held.field).toBe('exam');
+      expect(held.standing_value).toBe(stands);
+      expect([held.standing_value, held.proposed_value].sort()).toEqual([30, 50]);
+      const loser = devices[typed.indexOf(String(held.proposed_value))].page;
+      await syncNow(loser);
+      await loser.getByRole('tab', { name: 'Held for review (1)' }).waitFor({ timeout: 40_000 });
+      expect(await loser.getByRole('button', { name: 'All saved' }).count()).toBe(0);
+    } finally {
+      for (const b of devices) await b.close();
+    }
   });
 });
