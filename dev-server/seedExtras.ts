@@ -9,6 +9,7 @@ import { seedCommunity } from './routes/community.ts';
 import { seedDeductions } from './routes/deductions.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
+import { seedHqSchools } from './routes/hqSchools.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
 import { seedMeetings } from './routes/meetings.ts';
@@ -71,5 +72,6 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedTreasury,
   seedBooks,
   seedHq,
+  seedHqSchools,
   seedApprovalRequests,
 ];

@@ -17,6 +17,7 @@ import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
 import { homeworkRoutes } from './homework.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
+import { hqSchoolRoutes } from './hqSchools.ts';
 import { importRoutes } from './imports.ts';
 import { intelligenceRoutes } from './intelligence.ts';
 import { leaveRoutes } from './leave.ts';
@@ -105,4 +106,5 @@ export const ROUTES: RouteModule[] = [
   deductionRoutes,
   bookRoutes,
   hqConsoleRoutes,
+  hqSchoolRoutes,
 ];

@@ -36,6 +36,7 @@ export const FRESH_WORKSPACES: WorkspacesState = { search: '', showDemo: false, 
  * `schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister }))`.
  */
 const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
+  schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister })),
   workspaces: lazy(async () => ({
     default: (await import('../workspaces/WorkspacesView.tsx')).WorkspacesView,
   })),

@@ -1,0 +1,92 @@
+/** Requests and answers of the school register, shared with the stand-in server by `import type`. */
+
+export type SchoolStatus = 'trial' | 'active' | 'grace' | 'suspended' | 'closed';
+export type HealthBand = 'healthy' | 'watch' | 'at_risk' | 'unknown';
+
+export interface SchoolPlan {
+  id: string;
+  name: string;
+  student_limit?: number;
+  features: Record<string, boolean>;
+}
+
+export interface SchoolFigures {
+  students: number;
+  staff: number;
+  active_7d: number;
+  accounts: number;
+}
+
+export interface SchoolHealth {
+  band: HealthBand;
+  score: number;
+  reasons: string[];
+}
+
+/** One client school as the HQ server reports it. */
+export interface SchoolSummary {
+  id: string;
+  name: string;
+  code: string;
+  slug?: string;
+  web_address?: string;
+  earlier_slugs: string[];
+  status: SchoolStatus;
+  suspend_mode?: 'read_only' | 'login';
+  plan_id?: string;
+  plan?: SchoolPlan;
+  state?: string;
+  lga?: string;
+  address?: string;
+  school_type?: string;
+  contact_name?: string;
+  contact_email?: string;
+  contact_phone?: string;
+  student_limit?: number;
+  starts_on?: string;
+  expires_on?: string;
+  group_id?: string;
+  group?: string;
+  verified_at?: string;
+  verification_note?: string;
+  open_tickets: number;
+  figures?: SchoolFigures;
+  health?: SchoolHealth;
+  /** `balance` in kobo. */
+  money?: { balance: number; overdue: boolean };
+  rep_id?: string;
+  rep?: { id: string; name: string };
+  /** `amount` in kobo a term. */
+  price?: { amount: number; source: string };
+  notes?: string;
+  demo: boolean;
+}
+
+export interface SchoolGroup {
+  id: string;
+  name: string;
+}
+
+/** GET /cc/schools */
+export interface SchoolRegisterData {
+  schools: SchoolSummary[];
+  plans: SchoolPlan[];
+  states: string[];
+  groups: SchoolGroup[];
+}
+
+export type BulkAction = 'extend' | 'plan' | 'group' | 'verify';
+
+/** POST /cc/schools/bulk */
+export interface SchoolBulkRequest {
+  ids: string[];
+  action: BulkAction;
+  days: number;
+  plan_id: string | null;
+  group_id: string | null;
+  apply_features: boolean;
+}
+
+export interface SchoolBulkAnswer {
+  changed: number;
+}

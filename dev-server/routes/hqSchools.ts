@@ -1,0 +1,477 @@
+import type Database from 'better-sqlite3';
+import type {
+  BulkAction,
+  HealthBand,
+  SchoolBulkAnswer,
+  SchoolHealth,
+  SchoolPlan,
+  SchoolRegisterData,
+  SchoolStatus,
+  SchoolSummary,
+} from '../../app/hq/schools/schoolTypes.ts';
+import type { RouteModule } from '../context.ts';
+import { type HqPerson, hqAudit, hqSchools, hqTables, requireHq, workspaceSchools } from '../hq.ts';
+import { type Body, clientAddress, fail, readBody } from '../http.ts';
+import type { SeedExtra } from '../seed.ts';
+import { schoolDate } from './attendance.ts';
+
+/**
+ * What HQ keeps of each client school beside its register row: its account (group, verification,
+ * contact, representative, balance, extras), the packages, groups and representatives it is
+ * chosen from, and the timeline of every change made to it with its reason.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS hq_plans (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  student_limit INTEGER,
+  features TEXT NOT NULL DEFAULT '{}'
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS hq_groups (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS hq_reps (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL,
+  status TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS hq_school_account (
+  school_id TEXT PRIMARY KEY,
+  group_id TEXT,
+  verified_at TEXT,
+  verification_note TEXT,
+  rep_id TEXT,
+  contact_name TEXT,
+  contact_email TEXT,
+  contact_phone TEXT,
+  balance_kobo INTEGER,
+  overdue INTEGER NOT NULL DEFAULT 0,
+  features TEXT NOT NULL DEFAULT '{}',
+  suspend_mode TEXT,
+  version INTEGER NOT NULL DEFAULT 1
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS hq_school_timeline (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  school_id TEXT NOT NULL,
+  at TEXT NOT NULL,
+  person TEXT,
+  action TEXT NOT NULL,
+  detail TEXT
+);
+CREATE INDEX IF NOT EXISTS hq_school_timeline_school ON hq_school_timeline (school_id, at);
+`;
+
+const ready = new WeakSet<Database.Database>();
+
+export function hqSchoolTables(db: Database.Database): void {
+  hqTables(db);
+  if (ready.has(db)) return;
+  db.exec(SCHEMA);
+  ready.add(db);
+}
+
+/** The most schools one bulk action may change, and the longest extension. */
+export const BULK_MAX_SCHOOLS = 5000;
+export const EXTEND_MAX_DAYS = 800;
+
+const BULK_ACTIONS: readonly BulkAction[] = ['extend', 'plan', 'group', 'verify'];
+
+interface AccountRow {
+  school_id: string;
+  group_id: string | null;
+  verified_at: string | null;
+  verification_note: string | null;
+  rep_id: string | null;
+  contact_name: string | null;
+  contact_email: string | null;
+  contact_phone: string | null;
+  balance_kobo: number | null;
+  overdue: number;
+  features: string;
+  suspend_mode: string | null;
+}
+
+const jsonMap = (text: string): Record<string, boolean> => {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' ? (v as Record<string, boolean>) : {};
+  } catch {
+    return {};
+  }
+};
+
+function plansOf(db: Database.Database): SchoolPlan[] {
+  return (
+    db.prepare('SELECT * FROM hq_plans ORDER BY name').all() as {
+      id: string;
+      name: string;
+      student_limit: number | null;
+      features: string;
+    }[]
+  ).map((p) => ({
+    id: p.id,
+    name: p.name,
+    ...(p.student_limit == null ? {} : { student_limit: p.student_limit }),
+    features: jsonMap(p.features),
+  }));
+}
+
+interface UsageFigures {
+  students: number;
+  staff: number;
+  active_7d: number;
+  accounts: number;
+  registers_7d: number;
+  payments_30d: number;
+  demo: boolean;
+}
+
+/** A plain score from the school's recent use and standing; nothing to weigh gives no score. */
+export function healthOf(u: UsageFigures, status: string, openTickets: number): SchoolHealth | undefined {
+  if (u.accounts === 0 && u.students === 0) return undefined;
+  const reasons: string[] = [];
+  const share = u.accounts > 0 ? u.active_7d / u.accounts : 0;
+  let score = Math.round(40 * Math.min(1, share / 0.4));
+  if (share < 0.2) reasons.push('Few people signed in this week');
+  if (u.registers_7d > 0) score += 20;
+  else reasons.push('No registers taken this week');
+  if (u.payments_30d > 0) score += 20;
+  else reasons.push('No fees recorded this month');
+  if (status === 'active' || status === 'trial') score += 20;
+  else reasons.push(`The subscription is ${status === 'grace' ? 'in its grace period' : status}`);
+  if (openTickets > 0) {
+    score -= 5 * openTickets;
+    reasons.push(`${openTickets} open support request${openTickets === 1 ? '' : 's'}`);
+  }
+  score = Math.max(0, Math.min(100, score));
+  const band: HealthBand = score >= 70 ? 'healthy' : score >= 40 ? 'watch' : 'at_risk';
+  return { band, score, reasons };
+}
+
+/** Every school of the register as HQ reports it, in the register's order (by name). */
+export function schoolSummaries(db: Database.Database, baseDomain: string, today: string): SchoolSummary[] {
+  hqSchoolTables(db);
+  const plans = new Map(plansOf(db).map((p) => [p.id, p]));
+  const groups = new Map(
+    (db.prepare('SELECT id, name FROM hq_groups').all() as { id: string; name: string }[]).map((g) => [
+      g.id,
+      g.name,
+    ]),
+  );
+  const reps = new Map(
+    (db.prepare('SELECT id, name FROM hq_reps').all() as { id: string; name: string }[]).map((r) => [
+      r.id,
+      r,
+    ]),
+  );
+  const accounts = new Map(
+    (db.prepare('SELECT * FROM hq_school_account').all() as AccountRow[]).map((a) => [a.school_id, a]),
+  );
+  const withUsage = new Set(
+    (db.prepare('SELECT school_id FROM hq_school_usage').all() as { school_id: string }[]).map(
+      (r) => r.school_id,
+    ),
+  );
+  const usage = new Map(workspaceSchools(db, baseDomain, today).map((w) => [w.id, w]));
+  return hqSchools(db).map((s) => {
+    const a = accounts.get(s.id);
+    const u = s.own || withUsage.has(s.id) ? usage.get(s.id) : undefined;
+    const plan = plans.get(s.plan);
+    const rep = a?.rep_id ? reps.get(a.rep_id) : undefined;
+    const summary: SchoolSummary = {
+      id: s.id,
+      name: s.name,
+      code: s.short_code,
+      slug: s.slug,
+      earlier_slugs: [],
+      status: s.status as SchoolStatus,
+      ...(s.status === 'suspended'
+        ? { suspend_mode: a?.suspend_mode === 'read_only' ? 'read_only' : 'login' }
+        : {}),
+      ...(plan ? { plan_id: plan.id, plan } : {}),
+      ...(s.state ? { state: s.state } : {}),
+      ...(a?.contact_name ? { contact_name: a.contact_name } : {}),
+      ...(a?.contact_email ? { contact_email: a.contact_email } : {}),
+      ...(a?.contact_phone ? { contact_phone: a.contact_phone } : {}),
+      ...(plan?.student_limit ? { student_limit: plan.student_limit } : {}),
+      starts_on: s.created_at.slice(0, 10),
+      ...(s.renews_on ? { expires_on: s.renews_on } : {}),
+      ...(a?.group_id && groups.has(a.group_id)
+        ? { group_id: a.group_id, group: groups.get(a.group_id) }
+        : {}),
+      ...(a?.verified_at ? { verified_at: a.verified_at } : {}),
+      ...(a?.verification_note ? { verification_note: a.verification_note } : {}),
+      open_tickets: 0,
+      ...(u
+        ? {
+            figures: { students: u.students, staff: u.staff, active_7d: u.active_7d, accounts: u.accounts },
+          }
+        : {}),
+      ...(a && a.balance_kobo != null
+        ? { money: { balance: a.balance_kobo, overdue: a.overdue === 1 } }
+        : {}),
+      ...(rep ? { rep_id: rep.id, rep } : {}),
+      demo: !!u?.demo || s.slug === 'demo',
+    };
+    const health = u ? healthOf(u, s.status, summary.open_tickets) : undefined;
+    if (health) summary.health = health;
+    return summary;
+  });
+}
+
+function registerData(db: Database.Database, baseDomain: string, today: string): SchoolRegisterData {
+  const schools = schoolSummaries(db, baseDomain, today);
+  const states = (
+    db.prepare('SELECT DISTINCT state FROM hq_schools WHERE state IS NOT NULL').all() as {
+      state: string;
+    }[]
+  )
+    .map((r) => r.state)
+    .sort((a, b) => a.localeCompare(b));
+  return {
+    schools,
+    plans: plansOf(db),
+    states,
+    groups: db.prepare('SELECT id, name FROM hq_groups ORDER BY name').all() as {
+      id: string;
+      name: string;
+    }[],
+  };
+}
+
+/** Adds one item to a school's timeline. */
+export function addTimeline(
+  db: Database.Database,
+  schoolId: string,
+  person: HqPerson,
+  action: string,
+  detail: string,
+): void {
+  db.prepare(
+    'INSERT INTO hq_school_timeline (school_id, at, person, action, detail) VALUES (?, ?, ?, ?, ?)',
+  ).run(schoolId, new Date().toISOString(), person.name, action, detail);
+}
+
+const ensureAccount = (db: Database.Database, id: string) =>
+  db.prepare('INSERT OR IGNORE INTO hq_school_account (school_id) VALUES (?)').run(id);
+
+function addDays(from: string, days: number): string {
+  const d = new Date(`${from.slice(0, 10)}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+function bulkIds(body: Body): string[] {
+  const ids = body.ids;
+  if (!Array.isArray(ids) || ids.length === 0) fail(400, 'Choose at least one school.');
+  if (ids.length > BULK_MAX_SCHOOLS)
+    fail(400, `One bulk action changes at most ${BULK_MAX_SCHOOLS} schools.`);
+  if (!ids.every((id): id is string => typeof id === 'string')) fail(400, 'The school ids are not right.');
+  return [...new Set(ids)];
+}
+
+const optionalId = (body: Body, field: string): string | null => {
+  const v = body[field];
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v !== 'string') fail(400, `"${field}" must be an id or null.`);
+  return v;
+};
+
+export const hqSchoolRoutes: RouteModule = (api, ctx) => {
+  hqSchoolTables(ctx.db);
+
+  api.get('/hq/cc/schools', requireHq(ctx, 'view'), (c) =>
+    c.json(registerData(ctx.db, ctx.config.baseDomain, schoolDate(ctx))),
+  );
+
+  api.post('/hq/cc/schools/bulk', requireHq(ctx, 'schools'), async (c) => {
+    const body = await readBody(c);
+    const person = c.get('hq');
+    const ids = bulkIds(body);
+    const action = body.action as BulkAction;
+    if (!BULK_ACTIONS.includes(action)) fail(400, 'Choose one of the bulk actions.');
+    const db = ctx.db;
+    const known = db.prepare('SELECT id, renews_on FROM hq_schools WHERE id = ?');
+    const schools = ids.map((id) => {
+      const s = known.get(id) as { id: string; renews_on: string | null } | undefined;
+      if (!s) fail(404, 'One of the chosen schools is not in the register. Refresh and try again.');
+      return s;
+    });
+    const today = schoolDate(ctx);
+    let detail: string;
+    let run: (s: { id: string; renews_on: string | null }) => void;
+    if (action === 'extend') {
+      const days = body.days;
+      if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > EXTEND_MAX_DAYS)
+        fail(400, `Extend by a whole number of days from 1 to ${EXTEND_MAX_DAYS}.`);
+      detail = `Extended by ${days} days`;
+      const set = db.prepare('UPDATE hq_schools SET renews_on = ? WHERE id = ?');
+      // an extension runs on from the end date, or from today for a school already past it
+      run = (s) => set.run(addDays(s.renews_on && s.renews_on > today ? s.renews_on : today, days), s.id);
+    } else if (action === 'plan') {
+      const planId = optionalId(body, 'plan_id');
+      const plan = planId ? plansOf(db).find((p) => p.id === planId) : undefined;
+      if (planId && !plan) fail(400, 'There is no such package.');
+      const applyFeatures = body.apply_features === true;
+      detail = plan
+        ? `Package set to ${plan.name}${applyFeatures ? ', extras to match' : ''}`
+        : 'Package removed';
+      const setPlan = db.prepare('UPDATE hq_schools SET plan = ? WHERE id = ?');
+      const setFeatures = db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?');
+      run = (s) => {
+        setPlan.run(plan?.id ?? '', s.id);
+        if (applyFeatures && plan) {
+          ensureAccount(db, s.id);
+          setFeatures.run(JSON.stringify(plan.features), s.id);
+        }
+      };
+    } else if (action === 'group') {
+      const groupId = optionalId(body, 'group_id');
+      const group = groupId
+        ? (db.prepare('SELECT name FROM hq_groups WHERE id = ?').get(groupId) as { name: string } | undefined)
+        : undefined;
+      if (groupId && !group) fail(400, 'There is no such group.');
+      detail = group ? `Put in the group ${group.name}` : 'Taken out of its group';
+      const set = db.prepare('UPDATE hq_school_account SET group_id = ? WHERE school_id = ?');
+      run = (s) => {
+        ensureAccount(db, s.id);
+        set.run(groupId, s.id);
+      };
+    } else {
+      detail = 'Marked verified';
+      const at = new Date().toISOString();
+      const set = db.prepare(
+        "UPDATE hq_school_account SET verified_at = ?, verification_note = COALESCE(verification_note, 'Marked verified in bulk') WHERE school_id = ?",
+      );
+      run = (s) => {
+        ensureAccount(db, s.id);
+        set.run(at, s.id);
+      };
+    }
+    db.transaction(() => {
+      for (const s of schools) {
+        run(s);
+        addTimeline(db, s.id, person, `bulk_${action}`, detail);
+      }
+    })();
+    hqAudit(db, {
+      person,
+      action: `schools_bulk_${action}`,
+      target: ids.join(','),
+      detail,
+      address: clientAddress(c),
+    });
+    return c.json({ changed: schools.length } satisfies SchoolBulkAnswer);
+  });
+};
+
+// ---- seed ----
+
+const PLANS: [string, string, number | null, string[]][] = [
+  ['trial', 'Trial', 150, ['chat']],
+  ['basic', 'Basic', 300, ['chat']],
+  ['standard', 'Standard', 1000, ['chat', 'accounting', 'library']],
+  [
+    'premium',
+    'Premium',
+    null,
+    ['chat', 'accounting', 'library', 'ai', 'transport', 'boarding', 'assets', 'hubs'],
+  ],
+  ['demo', 'Demonstration', null, ['chat', 'accounting', 'library', 'ai']],
+];
+
+/** Schools the register holds without figures, health, money or representative, and near or past their end. */
+const BARE_SCHOOLS: [string, string, string, string, string, string, number][] = [
+  // name, web address, code, status, plan, state, days until the end date
+  ['Covenant Heights School', 'covenantheights', 'CHS', 'active', '', 'Ogun', 10],
+  ['Palmgrove Grammar School', 'palmgrove', 'PGS', 'active', 'basic', 'Delta', -3],
+];
+
+/** Packages, groups, representatives and each school's account beside the register's rows. */
+export const seedHqSchools: SeedExtra = (s) => {
+  const db = s.db;
+  hqSchoolTables(db);
+  const putPlan = db.prepare(
+    'INSERT OR IGNORE INTO hq_plans (id, name, student_limit, features) VALUES (?, ?, ?, ?)',
+  );
+  for (const [id, name, limit, extras] of PLANS)
+    putPlan.run(id, name, limit, JSON.stringify(Object.fromEntries(extras.map((e) => [e, true]))));
+  const groups = ['Crescent Schools Trust', 'Lagos Mission Schools'].map((name) => {
+    const id = s.id(`hq-group:${name}`);
+    db.prepare('INSERT OR IGNORE INTO hq_groups (id, name) VALUES (?, ?)').run(id, name);
+    return id;
+  });
+  const reps = [
+    ['Chinedu Obi', 'REP-014', 'approved'],
+    ['Aisha Bello', 'REP-022', 'approved'],
+    ['Segun Ajayi', 'REP-031', 'suspended'],
+  ].map(([name, code, status]) => {
+    const id = s.id(`hq-rep:${code}`);
+    db.prepare('INSERT OR IGNORE INTO hq_reps (id, name, code, status) VALUES (?, ?, ?, ?)').run(
+      id,
+      name,
+      code,
+      status,
+    );
+    return id;
+  });
+
+  const today = new Date().toISOString().slice(0, 10);
+  const putSchool = db.prepare(
+    `INSERT OR IGNORE INTO hq_schools (id, name, slug, short_code, status, plan, students, state, renews_on, own, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?)`,
+  );
+  for (const [name, slug, code, status, plan, state, days] of BARE_SCHOOLS)
+    putSchool.run(
+      s.id(`hq-school:${slug}`),
+      name,
+      slug,
+      code,
+      status,
+      plan,
+      state,
+      addDays(today, days),
+      `${s.year}-01-10T09:00:00.000Z`,
+    );
+
+  const bare = new Set(BARE_SCHOOLS.map(([, slug]) => slug));
+  const putAccount = db.prepare(
+    `INSERT OR IGNORE INTO hq_school_account
+       (school_id, group_id, verified_at, verification_note, rep_id, contact_name, contact_email, contact_phone, balance_kobo, overdue, suspend_mode)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const contacts = [
+    'Mrs Funmi Adeyemi',
+    'Alhaji Musa Lawal',
+    'Dr Ifeoma Nwosu',
+    'Mr Tayo Ogunleye',
+    'Mrs Grace Etim',
+  ];
+  (
+    db.prepare('SELECT id, slug, status, students FROM hq_schools ORDER BY name').all() as {
+      id: string;
+      slug: string;
+      status: string;
+      students: number;
+    }[]
+  ).forEach((row, i) => {
+    if (bare.has(row.slug)) return;
+    const contact = contacts[i % contacts.length] as string;
+    const owes = row.status === 'grace' || row.status === 'suspended';
+    putAccount.run(
+      row.id,
+      i % 3 === 0 ? (groups[i % groups.length] as string) : null,
+      row.status === 'active' && i % 2 === 0 ? `${s.year - 1}-11-0${(i % 9) + 1}T10:00:00.000Z` : null,
+      row.status === 'active' && i % 2 === 0 ? 'CAC certificate and proprietor ID seen' : null,
+      i % 4 === 3 ? null : (reps[i % reps.length] as string),
+      contact,
+      `accounts@${row.slug}.example`,
+      s.phone(),
+      row.slug === 'demo' ? null : owes ? row.students * 150_000 : i % 2 === 0 ? 0 : row.students * 20_000,
+      owes ? 1 : 0,
+      row.status === 'suspended' ? 'login' : null,
+    );
+  });
+};

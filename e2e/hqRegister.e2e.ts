@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { label, STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+const HQ_DARK = { key: 'gbr.hq.dark', light: '0', dark: '1' };
+
+const consoleNav = (page: Page) => page.getByRole('navigation', { name: 'Command Centre' });
+const register = (page: Page) => page.getByRole('heading', { name: /^Schools \(\d+\)$/ });
+const rowOf = (page: Page, name: string) =>
+  page.getByRole('row').filter({ has: page.getByLabel(`Choose ${name}`) });
+
+async function signInOperations(page: Page, url: string) {
+  await page.goto(`${url}/hq`);
+  await page.getByLabel('Username').fill('operations');
+  await page.getByLabel(label('Password')).fill(STAFF_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in to HQ' }).click();
+  await consoleNav(page).waitFor({ timeout: 60_000 });
+}
+
+describe('the school register', () => {
+  const rig = useServerAndBrowser();
+
+  it('arrives filtered to grace-period schools from the waiting list', async () => {
+    const { page } = rig.browser;
+    await signInOperations(page, rig.server.url);
+    await page.getByRole('button', { name: /items waiting$/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Waiting for HQ' })
+      .getByRole('button', { name: /Schools in their grace period/ })
+      .click();
+    await page.getByRole('heading', { name: 'Schools (1)' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByLabel('Status').inputValue()).toBe('grace');
+    await rowOf(page, 'Royal Crown College').getByText('Grace period').waitFor();
+  });
+
+  it('verifies three chosen schools, one of them hidden by the filter', async () => {
+    const { page } = rig.browser;
+    await page.getByLabel('Status').selectOption('');
+    const three = ['Hilltop International', 'Greenfield Nursery and Primary', 'Covenant Heights School'];
+    for (const name of three) await page.getByLabel(`Choose ${name}`).check();
+    await page.getByLabel('Status').selectOption('trial');
+    await poll(() => page.getByLabel('Choose Covenant Heights School').count()).toBe(0);
+    const bar = page.getByRole('region', { name: 'Chosen schools' });
+    await bar.getByText('3 chosen').waitFor();
+    await bar.getByLabel('Bulk action').selectOption('verify');
+    await bar.getByRole('button', { name: 'Apply' }).click();
+    await poll(() => bar.count()).toBe(0);
+    await page.getByLabel('Status').selectOption('');
+    for (const name of three)
+      await poll(() =>
+        rowOf(page, name)
+          .getByText(/· verified/)
+          .count(),
+      ).toBe(1);
+    // the demo school stays out of "Choose all shown" until it is shown
+    await page.getByLabel('Choose all shown').check();
+    await page.getByRole('region', { name: 'Chosen schools' }).waitFor();
+    expect(await page.getByLabel('Choose Korvel Demo School').count()).toBe(0);
+    await page.getByLabel('Choose all shown').uncheck();
+
+    await shootThemes(page, 'hq-register', () => register(page).waitFor({ timeout: 60_000 }), HQ_DARK);
+  });
+});
