@@ -18,6 +18,7 @@ import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayments } from './routes/payments.ts';
 import { seedPayroll } from './routes/payroll.ts';
+import { seedPortal } from './routes/portal.ts';
 import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
@@ -71,6 +72,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedDeductions,
   seedTreasury,
   seedBooks,
+  seedPortal,
   seedHq,
   seedHqSchools,
   seedApprovalRequests,

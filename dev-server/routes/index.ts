@@ -33,6 +33,7 @@ import { numberRoutes } from './numbers.ts';
 import { onlinePaymentRoutes } from './onlinePayments.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
+import { portalRoutes } from './portal.ts';
 import { portalAccountRoutes } from './portalAccounts.ts';
 import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
@@ -93,6 +94,7 @@ export const ROUTES: RouteModule[] = [
   messageRoutes,
   accountRoutes,
   portalAccountRoutes,
+  portalRoutes,
   reportCardRoutes,
   lessonNoteRoutes,
   ratingRoutes,

@@ -18,6 +18,7 @@ import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { campusesOf } from './messages.ts';
+import { childrenOf } from './portal.ts';
 
 /**
  * Notifications as the bell, the push registration and the notification
@@ -350,15 +351,6 @@ function placesOf(db: Database.Database, studentIds: string[]): { campuses: Set<
       if (e.term_id === term?.id && !e.ended_at) arms.add(String(e.class_arm_id));
   }
   return { campuses, arms };
-}
-
-function childrenOf(db: Database.Database, personId: string | null): string[] {
-  if (!personId) return [];
-  return findRows(db, 'guardian', 'person_id', personId).flatMap((g) =>
-    findRows(db, 'student_guardian', 'guardian_id', g.id)
-      .filter((l) => !l.ended_at)
-      .map((l) => String(l.student_id)),
-  );
 }
 
 /** The user ids an audience reaches, within the campuses given (null: all). */

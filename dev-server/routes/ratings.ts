@@ -14,6 +14,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
+import { childrenOf } from './portal.ts';
 
 /**
  * Parents rate each term their child's progress, each of the child's teachers and
@@ -68,13 +69,9 @@ function storedOf(db: Database.Database, termId: string): Stored[] {
 // ---- the family's side ----
 
 /** The parent's children: the students linked to the guardian who is this person. */
-function childrenOf(db: Database.Database, user: AuthUser): Set<string> {
-  const out = new Set<string>();
-  if (!user.person_id || !user.roles.some((g) => g.role === 'parent')) return out;
-  for (const g of findRows(db, 'guardian', 'person_id', user.person_id).filter(live))
-    for (const link of findRows(db, 'student_guardian', 'guardian_id', g.id).filter(live))
-      out.add(text(link.student_id));
-  return out;
+function parentsChildren(db: Database.Database, user: AuthUser): Set<string> {
+  if (!user.roles.some((g) => g.role === 'parent')) return new Set();
+  return new Set(childrenOf(db, user.person_id));
 }
 
 /** The term open for rating: the current one, until the end-of-term run closes it. */
@@ -310,7 +307,7 @@ export const ratingRoutes: RouteModule = (api, ctx) => {
   api.get('/portal/ratings', requireUser(ctx), (c) => {
     const user = c.get('user');
     const studentId = c.req.query('student_id') ?? '';
-    if (!childrenOf(db, user).has(studentId))
+    if (!parentsChildren(db, user).has(studentId))
       fail(403, 'Only a parent of this child can rate the term for them.');
     return c.json(feedbackView(db, user, studentId));
   });
@@ -325,7 +322,7 @@ export const ratingRoutes: RouteModule = (api, ctx) => {
       fail(400, 'Choose 1 to 5 stars.');
     const comment = typeof body.comment === 'string' ? body.comment.trim() : '';
     if (comment.length > COMMENT_MAX) fail(400, `A comment has at most ${COMMENT_MAX} characters.`);
-    const children = childrenOf(db, user);
+    const children = parentsChildren(db, user);
     if (children.size === 0 || !user.person_id) fail(403, 'Only parents rate the term.');
     const term = openTerm(db);
     if (!term) fail(409, 'Ratings open when the term starts.');

@@ -78,7 +78,9 @@ function healthOf(db: Database.Database, studentId: string): HealthDetails | und
   return r ? (JSON.parse(r.details) as HealthDetails) : undefined;
 }
 
-function awardsOf(db: Database.Database, studentId: string): GivenAward[] {
+/** A student's awards, newest first. */
+export function awardsOf(db: Database.Database, studentId: string): GivenAward[] {
+  schema(db);
   return db
     .prepare(
       'SELECT id, badge, title, note, awarded_on, awarded_by_name FROM achievements WHERE student_id = ? ORDER BY awarded_on DESC',

@@ -1,0 +1,179 @@
+/**
+ * The family portal's live views of the school server (all GET, under /portal/):
+ * the family's home record, one child's record, the staff preview of a student
+ * and the unread notification count. Types only, so the dev-server imports them.
+ */
+import type { IsoDate } from '../core/dates.ts';
+import type { Kobo } from '../core/ui/money.ts';
+import type { SchoolDateKind } from '../school-life/dateRules.ts';
+
+export interface PortalChildSummary {
+  id: string;
+  first_name: string;
+  /** Empty when the child is in no class this term. */
+  class_name: string;
+  /** The child's whole fee balance; above zero means owing. */
+  balance_kobo: Kobo;
+}
+
+export interface PortalSchool {
+  name: string;
+  motto: string;
+  address: string;
+  phone: string;
+}
+
+export interface PortalTerm {
+  name: string;
+  session_name: string;
+  starts_on: IsoDate;
+  ends_on: IsoDate;
+}
+
+export interface PortalEvent {
+  id: string;
+  starts_on: IsoDate;
+  ends_on?: IsoDate | null;
+  title: string;
+  note: string;
+  kind: SchoolDateKind;
+}
+
+export interface PortalNotice {
+  id: string;
+  title: string;
+  publish_on: IsoDate;
+  posted_by_name: string;
+  body: string;
+}
+
+/** GET /portal/home: the whole family's view. */
+export interface PortalHomeRecord {
+  children: PortalChildSummary[];
+  is_parent: boolean;
+  school: PortalSchool;
+  term?: PortalTerm | null;
+  events: PortalEvent[];
+  notices: PortalNotice[];
+  online_payment: boolean;
+  online_charges: boolean;
+}
+
+export interface PortalStudent {
+  id: string;
+  /** Full name, first name first. */
+  name: string;
+  student_no: string;
+  class_name: string;
+  campus: string;
+}
+
+export interface PortalFeeLine {
+  term: string;
+  item: string;
+  amount_kobo: Kobo;
+  paid_kobo: Kobo;
+}
+
+export interface PortalFeePayment {
+  id: string;
+  date: IsoDate;
+  amount_kobo: Kobo;
+  method: string;
+  reference: string;
+}
+
+/** What the fees tab shows of a child's account. */
+export interface PortalFees {
+  balance_kobo: Kobo;
+  wallet_kobo: Kobo;
+  lines: PortalFeeLine[];
+  payments: PortalFeePayment[];
+  wallet_used: Kobo;
+}
+
+export type AttendanceDayMark = 'P' | 'A' | 'L' | 'E';
+
+export interface PortalAttendance {
+  days: number;
+  present: number;
+  absent: number;
+  late: number;
+  not_recorded: number;
+  /** True once any register of the term was taken. */
+  recorded: boolean;
+  recent: { date: IsoDate; mark: AttendanceDayMark }[];
+  daily: { date: IsoDate; mark: AttendanceDayMark }[];
+}
+
+export interface PortalBadge {
+  id: string;
+  badge: string;
+  label: string;
+  note: string;
+  awarded_on: IsoDate;
+  awarded_by_name: string;
+}
+
+export interface PortalDaybookEntry {
+  date: IsoDate;
+  mood: string | null;
+  meals: string | null;
+  nap: string | null;
+  toilet: string | null;
+  extra: Record<string, string | null>;
+  comment: string;
+  recorded_by_name: string;
+}
+
+export interface PortalHifzStep {
+  date: IsoDate;
+  kind: 'new' | 'revision';
+  surah: number;
+  ayah_from: number;
+  ayah_to: number;
+  grade: string;
+}
+
+export interface PortalTimetableSlot {
+  day: number;
+  period: number;
+  subject: string;
+  room: string;
+}
+
+/** One published term of results; its card is filled by the results view. */
+export interface PortalResult {
+  term_id: string;
+  session: string;
+  term: string;
+  class_name: string;
+  card?: Record<string, unknown>;
+}
+
+/** GET /portal/children/<id>: one child's view. */
+export interface PortalChildRecord {
+  student: PortalStudent;
+  fees?: PortalFees;
+  results: PortalResult[];
+  results_policy: { held: boolean; message: string };
+  ca?: Record<string, unknown> | null;
+  attendance: PortalAttendance;
+  commendations: { date: IsoDate; description: string }[];
+  badges: PortalBadge[];
+  daybook: PortalDaybookEntry[];
+  daybook_labels: Record<string, string>;
+  hifz: PortalHifzStep[];
+  timetable: PortalTimetableSlot[];
+}
+
+/** GET /portal/preview/<id>[?as=student]: what the family (or the child) would see. */
+export interface PortalPreviewRecord {
+  home: PortalHomeRecord;
+  child: PortalChildRecord;
+}
+
+/** GET /portal/notifications/count. */
+export interface PortalUnreadAnswer {
+  unread: number;
+}

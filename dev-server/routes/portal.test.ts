@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { PortalChildRecord, PortalHomeRecord, PortalPreviewRecord } from '../../app/portal/portalApi.ts';
+import { loadUser } from '../auth.ts';
+import { putRow } from '../db.ts';
+import { testServer } from '../testing.ts';
+import { familyOf } from './portal.ts';
+
+const json = async <T>(res: Response | Promise<Response>) => (await (await res).json()) as T;
+
+async function setUp() {
+  const s = testServer({ students: 40 });
+  const db = s.ctx.db;
+  const userOf = (name: string) => {
+    const u = loadUser(db, s.facts.users[name]);
+    if (!u) throw new Error(name);
+    return u;
+  };
+  const family = familyOf(db, userOf('parent'));
+  const staffKid = familyOf(db, userOf('staffparent'))[0];
+  const tokens = {
+    parent: await s.login('parent'),
+    student: await s.login('student'),
+    staffparent: await s.login('staffparent'),
+    teacher: await s.login('teacher'),
+    admin: await s.login('admin'),
+  };
+  return { s, db, family, staffKid, tokens };
+}
+
+describe('the family portal on the school server', () => {
+  it('gives the demo parent two children, one owing and one in credit, with day-book entries for one', async () => {
+    const { s, family, tokens } = await setUp();
+    expect(family).toHaveLength(2);
+    const home = await json<PortalHomeRecord>(s.call('GET', '/portal/home', { token: tokens.parent }));
+    expect(home.is_parent).toBe(true);
+    expect(home.children.map((c) => c.id)).toEqual(family);
+    const [first, second] = home.children;
+    expect(first.balance_kobo).toBeGreaterThan(0);
+    expect(second.balance_kobo).toBeLessThan(0);
+    expect(home.school.name).toBe('Crestfield Academy');
+    const kids = await Promise.all(
+      family.map((id) =>
+        json<PortalChildRecord>(s.call('GET', `/portal/children/${id}`, { token: tokens.parent })),
+      ),
+    );
+    expect(kids.map((k) => k.fees?.balance_kobo)).toEqual([first.balance_kobo, second.balance_kobo]);
+    expect(kids.map((k) => k.daybook.length > 0)).toEqual([false, true]);
+    expect(kids[0].student.name.split(' ')[0]).toBe(first.first_name);
+  });
+
+  it('lists only notices meant for the reader and dates that are approved and not for staff', async () => {
+    const { s, db, tokens } = await setUp();
+    const today = '2000-01-01';
+    const notice = (id: string, audience: string, more: object = {}) =>
+      putRow(db, 'announcement', { id, title: id, body: 'b', audience, publish_on: today, ...more });
+    notice('n-all', 'everyone');
+    notice('n-parents', 'parents');
+    notice('n-students', 'students');
+    notice('n-staff', 'staff');
+    notice('n-later', 'everyone', { publish_on: '2999-01-01' });
+    notice('n-gone', 'everyone', { expires_on: '2000-01-02' });
+    const date = (id: string, more: object) =>
+      putRow(db, 'calendar_event', { id, title: id, kind: 'event', starts_on: '2999-02-01', ...more });
+    date('d-ok', { status: 'approved', audience: 'everyone' });
+    date('d-pending', { status: 'pending', audience: 'everyone' });
+    date('d-staff', { status: 'approved', audience: 'staff' });
+    const ids = async (token: string) => {
+      const home = await json<PortalHomeRecord>(s.call('GET', '/portal/home', { token }));
+      return {
+        notices: home.notices
+          .map((n) => n.id)
+          .filter((id) => id.startsWith('n-'))
+          .sort(),
+        events: home.events.map((e) => e.id).filter((id) => id.startsWith('d-')),
+      };
+    };
+    expect(await ids(tokens.parent)).toEqual({ notices: ['n-all', 'n-parents'], events: ['d-ok'] });
+    expect(await ids(tokens.student)).toEqual({ notices: ['n-all', 'n-students'], events: ['d-ok'] });
+  });
+
+  it('answers each reader only for their own children, and previews to staff who read students', async () => {
+    const { s, family, staffKid, tokens } = await setUp();
+    const own = family[0];
+    const cases: [string, keyof typeof tokens, string, number][] = [
+      ['a parent reads their child', 'parent', `/portal/children/${family[1]}`, 200],
+      ["a parent reads another family's child", 'parent', `/portal/children/${staffKid}`, 403],
+      ['a student reads themself', 'student', `/portal/children/${own}`, 200],
+      ['a student reads a sibling', 'student', `/portal/children/${family[1]}`, 403],
+      ['a staff parent reads their child', 'staffparent', `/portal/children/${staffKid}`, 200],
+      [
+        'a staff parent reads a child of theirs only at school',
+        'staffparent',
+        `/portal/children/${own}`,
+        403,
+      ],
+      ['a teacher reads a child they do not parent', 'teacher', `/portal/children/${own}`, 403],
+      ['an administrator previews a student', 'admin', `/portal/preview/${own}?as=student`, 200],
+      ['a parent previews', 'parent', `/portal/preview/${own}`, 403],
+      ['the count for a family', 'parent', '/portal/notifications/count', 200],
+    ];
+    for (const [what, who, path, status] of cases) {
+      const res = await s.call('GET', path, { token: tokens[who] });
+      expect(res.status, what).toBe(status);
+      if (status === 403) expect((await res.json()).error, what).toBeTruthy();
+    }
+  });
+
+  it('previews as the parents or as the student see it', async () => {
+    const { s, family, tokens } = await setUp();
+    const view = (as: string) =>
+      json<PortalPreviewRecord>(s.call('GET', `/portal/preview/${family[0]}${as}`, { token: tokens.admin }));
+    const asParent = await view('');
+    const asStudent = await view('?as=student');
+    expect([asParent.home.is_parent, asStudent.home.is_parent]).toEqual([true, false]);
+    expect(asParent.child.student.id).toBe(family[0]);
+    expect(asParent.home.children.map((c) => c.id)).toEqual([family[0]]);
+  });
+});

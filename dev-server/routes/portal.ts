@@ -1,0 +1,430 @@
+import type Database from 'better-sqlite3';
+import type {
+  AttendanceDayMark,
+  PortalChildRecord,
+  PortalChildSummary,
+  PortalEvent,
+  PortalFees,
+  PortalHomeRecord,
+  PortalNotice,
+  PortalPreviewRecord,
+  PortalUnreadAnswer,
+} from '../../app/portal/portalApi.ts';
+import { createUser, requireCan, requireUser } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { currentTerm, findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { fail } from '../http.ts';
+import { Scope } from '../scope.ts';
+import type { SeedExtra } from '../seed.ts';
+import { schoolDate } from './attendance.ts';
+import { unreadCount } from './notifications.ts';
+import { awardsOf } from './studentRecords.ts';
+
+/**
+ * The family portal's views: the family's home record, one child's record, the
+ * unread count, and a staff member's preview of what a student's family sees.
+ * Every view is worked out from the stored rows at the time it is asked.
+ */
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const live = (r: Row | null | undefined): r is Row => !!r && !r.ended_at;
+const kobo = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+
+/** The students linked, through the guardian rows of this person, to them; in link order, once each. */
+export function childrenOf(db: Database.Database, personId: string | null): string[] {
+  if (!personId) return [];
+  const out: string[] = [];
+  for (const g of findRows(db, 'guardian', 'person_id', personId).filter(live))
+    for (const link of findRows(db, 'student_guardian', 'guardian_id', g.id).filter(live)) {
+      const id = text(link.student_id);
+      if (id && !out.includes(id)) out.push(id);
+    }
+  return out;
+}
+
+/** Whose records the portal shows this user: a parent's children, a student themself. */
+export function familyOf(db: Database.Database, user: AuthUser): string[] {
+  const out: string[] = [];
+  if (user.roles.some((g) => g.role === 'parent')) out.push(...childrenOf(db, user.person_id));
+  if (user.roles.some((g) => g.role === 'student') && user.student_id && !out.includes(user.student_id))
+    out.push(user.student_id);
+  return out.filter((id) => live(getRow(db, 'student', id)));
+}
+
+const fullName = (p: Row | null) =>
+  [p?.first_name, p?.middle_name, p?.last_name].map(text).filter(Boolean).join(' ');
+
+/** The arm the student is in this term, when any. */
+function armOf(db: Database.Database, studentId: string, termId: string | undefined): Row | null {
+  if (!termId) return null;
+  const e = findRows(db, 'enrolment', 'student_id', studentId).find((r) => live(r) && r.term_id === termId);
+  const arm = e ? getRow(db, 'class_arm', text(e.class_arm_id)) : null;
+  return live(arm) ? arm : null;
+}
+
+function armName(db: Database.Database, arm: Row | null): string {
+  if (!arm) return '';
+  return `${text(getRow(db, 'class_level', text(arm.class_level_id))?.name)} ${text(arm.name)}`.trim();
+}
+
+/**
+ * A student's account, counted as the owing list counts it: the open invoices' lines net of
+ * their discounts, oldest first, against the payments that went through.
+ */
+export function feesOf(db: Database.Database, studentId: string): PortalFees {
+  const terms = new Map<string, string>();
+  const termName = (id: string) => {
+    if (!terms.has(id)) terms.set(id, text(getRow(db, 'term', id)?.name) || 'Term');
+    return terms.get(id) as string;
+  };
+  const payments = findRows(db, 'payment', 'student_id', studentId).filter((p) => p.status === 'ok');
+  const paidTotal = payments.reduce((sum, p) => sum + kobo(p.amount_kobo), 0);
+  let pool = paidTotal;
+  let billed = 0;
+  const lines: PortalFees['lines'] = [];
+  const invoices = findRows(db, 'invoice', 'student_id', studentId)
+    .filter((i) => live(i) && i.status === 'open')
+    .sort((a, b) => text(a.issued_on ?? a.created_at).localeCompare(text(b.issued_on ?? b.created_at)));
+  for (const invoice of invoices) {
+    const own = findRows(db, 'invoice_line', 'invoice_id', invoice.id)
+      .filter(live)
+      .sort((a, b) => text(a.created_at).localeCompare(text(b.created_at)) || a.id.localeCompare(b.id));
+    for (const line of own) {
+      const net = Math.max(0, kobo(line.amount_kobo) - kobo(line.discount_kobo));
+      const covered = Math.min(net, Math.max(0, pool));
+      pool -= covered;
+      billed += net;
+      lines.push({
+        term: termName(text(invoice.term_id)),
+        item: text(getRow(db, 'fee_item', text(line.fee_item_id))?.name) || 'Fee',
+        amount_kobo: net,
+        paid_kobo: covered,
+      });
+    }
+  }
+  return {
+    balance_kobo: billed - paidTotal,
+    wallet_kobo: 0,
+    wallet_used: 0,
+    lines,
+    payments: payments
+      .sort((a, b) => text(b.date).localeCompare(text(a.date)))
+      .map((p) => ({
+        id: p.id,
+        date: text(p.date),
+        amount_kobo: kobo(p.amount_kobo),
+        method: text(p.method),
+        reference: text(p.reference ?? p.receipt_no),
+      })),
+  };
+}
+
+function homeOf(db: Database.Database, today: string, ids: string[], isParent: boolean): PortalHomeRecord {
+  const school = schoolRow(db);
+  const term = currentTerm(db);
+  const students = ids.map((id) => getRow(db, 'student', id)).filter(live);
+  const campuses = new Set(students.map((s) => text(s.campus_id)));
+  const onCampus = (r: Row) => !r.campus_id || campuses.has(text(r.campus_id));
+  const children: PortalChildSummary[] = students.map((s) => ({
+    id: s.id,
+    first_name: text(getRow(db, 'person', text(s.person_id))?.first_name),
+    class_name: armName(db, armOf(db, s.id, term?.id)),
+    balance_kobo: feesOf(db, s.id).balance_kobo,
+  }));
+  const reader = isParent ? 'parents' : 'students';
+  const notices: PortalNotice[] = listRows(db, 'announcement')
+    .filter(
+      (n) =>
+        live(n) &&
+        (n.audience === 'everyone' || n.audience === reader || !n.audience) &&
+        onCampus(n) &&
+        text(n.publish_on) <= today &&
+        (!n.expires_on || text(n.expires_on) >= today),
+    )
+    .sort(
+      (a, b) =>
+        Number(b.pinned === true) - Number(a.pinned === true) ||
+        text(b.publish_on).localeCompare(text(a.publish_on)),
+    )
+    .map((n) => ({
+      id: n.id,
+      title: text(n.title),
+      publish_on: text(n.publish_on),
+      posted_by_name: text(n.posted_by_name),
+      body: text(n.body),
+    }));
+  const events: PortalEvent[] = listRows(db, 'calendar_event')
+    .filter((e) => live(e) && (!e.status || e.status === 'approved') && e.audience !== 'staff' && onCampus(e))
+    .sort((a, b) => text(a.starts_on).localeCompare(text(b.starts_on)))
+    .map((e) => ({
+      id: e.id,
+      starts_on: text(e.starts_on),
+      ends_on: e.ends_on ? text(e.ends_on) : null,
+      title: text(e.title),
+      note: text(e.note),
+      kind: (text(e.kind) || 'event') as PortalEvent['kind'],
+    }));
+  return {
+    children,
+    is_parent: isParent,
+    school: {
+      name: text(school?.name),
+      motto: text(school?.motto),
+      address: text(school?.address),
+      phone: text(school?.phone),
+    },
+    term: term
+      ? {
+          name: text(term.name),
+          session_name: text(getRow(db, 'academic_session', text(term.session_id))?.name),
+          starts_on: text(term.starts_on),
+          ends_on: text(term.ends_on),
+        }
+      : null,
+    events,
+    notices,
+    online_payment: settingValue(db, 'online_payment') === true,
+    online_charges: settingValue(db, 'online_charges') === true,
+  };
+}
+
+function attendanceOf(db: Database.Database, studentId: string, arm: Row | null, term: Row | null) {
+  const registers = arm
+    ? findRows(db, 'attendance_register', 'class_arm_id', arm.id)
+        .filter(
+          (r) =>
+            live(r) && !!term && text(r.date) >= text(term.starts_on) && text(r.date) <= text(term.ends_on),
+        )
+        .sort((a, b) => text(a.date).localeCompare(text(b.date)))
+    : [];
+  const daily: { date: string; mark: AttendanceDayMark }[] = [];
+  for (const r of registers) {
+    const marks = (r.marks && typeof r.marks === 'object' ? r.marks : {}) as Record<string, string>;
+    const mark = marks[studentId];
+    daily.push({ date: text(r.date), mark: mark === 'A' || mark === 'L' || mark === 'E' ? mark : 'P' });
+  }
+  const count = (m: AttendanceDayMark) => daily.filter((d) => d.mark === m).length;
+  const recent = daily
+    .filter((d) => d.mark === 'A' || d.mark === 'L')
+    .slice(-10)
+    .reverse();
+  return {
+    days: daily.length,
+    present: count('P'),
+    absent: count('A'),
+    late: count('L'),
+    not_recorded: 0,
+    recorded: daily.length > 0,
+    recent,
+    daily,
+  };
+}
+
+function childOf(db: Database.Database, studentId: string): PortalChildRecord {
+  const student = getRow(db, 'student', studentId);
+  if (!live(student)) fail(404, 'That child is not on record.');
+  const term = currentTerm(db);
+  const arm = armOf(db, studentId, term?.id);
+  const subjects = new Map<string, string>();
+  const subjectName = (id: string) => {
+    if (!subjects.has(id)) subjects.set(id, text(getRow(db, 'subject', id)?.name));
+    return subjects.get(id) as string;
+  };
+  return {
+    student: {
+      id: student.id,
+      name: fullName(getRow(db, 'person', text(student.person_id))),
+      student_no: text(student.student_no),
+      class_name: armName(db, arm),
+      campus: text(getRow(db, 'campus', text(student.campus_id))?.name),
+    },
+    fees: feesOf(db, studentId),
+    // filled once the school publishes report cards to families
+    results: [],
+    results_policy: { held: false, message: '' },
+    ca: null,
+    attendance: attendanceOf(db, studentId, arm, term),
+    commendations: findRows(db, 'behaviour_record', 'student_id', studentId)
+      .filter((b) => live(b) && b.kind === 'commendation')
+      .sort((a, b) => text(b.date).localeCompare(text(a.date)))
+      .map((b) => ({ date: text(b.date), description: text(b.description) })),
+    badges: awardsOf(db, studentId).map((a) => ({
+      id: a.id,
+      badge: a.badge,
+      label: a.title ?? a.badge,
+      note: a.note ?? '',
+      awarded_on: a.awarded_on,
+      awarded_by_name: a.awarded_by_name ?? '',
+    })),
+    daybook: findRows(db, 'daybook_entry', 'student_id', studentId)
+      .filter((d) => live(d) && d.sent === true)
+      .sort((a, b) => text(b.date).localeCompare(text(a.date)))
+      .map((d) => ({
+        date: text(d.date),
+        mood: (d.mood as string | null) ?? null,
+        meals: (d.meals as string | null) ?? null,
+        nap: (d.nap as string | null) ?? null,
+        toilet: (d.toilet as string | null) ?? null,
+        extra: (d.extra && typeof d.extra === 'object' ? d.extra : {}) as Record<string, string | null>,
+        comment: text(d.comment),
+        recorded_by_name: text(d.recorded_by_name),
+      })),
+    daybook_labels: {},
+    hifz: findRows(db, 'hifz_progress', 'student_id', studentId)
+      .filter(live)
+      .sort((a, b) => text(b.date).localeCompare(text(a.date)))
+      .map((h) => ({
+        date: text(h.date),
+        kind: h.kind === 'revision' ? 'revision' : 'new',
+        surah: Number(h.surah) || 0,
+        ayah_from: Number(h.ayah_from) || 0,
+        ayah_to: Number(h.ayah_to) || 0,
+        grade: text(h.grade),
+      })),
+    timetable: arm
+      ? findRows(db, 'timetable_slot', 'class_arm_id', arm.id)
+          .filter((t) => live(t) && (!term || !t.term_id || t.term_id === term.id) && !!t.subject_id)
+          .map((t) => ({
+            day: Number(t.day) || 0,
+            period: Number(t.period) || 0,
+            subject: subjectName(text(t.subject_id)),
+            room: '',
+          }))
+          .sort((a, b) => a.day - b.day || a.period - b.period)
+      : [],
+  };
+}
+
+const NOT_YOURS = 'This child is not linked to your account.';
+
+export const portalRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const family = requireUser(ctx);
+
+  api.get('/portal/home', family, (c) => {
+    const user = c.get('user');
+    const isParent = user.roles.some((g) => g.role === 'parent');
+    const answer: PortalHomeRecord = homeOf(db, schoolDate(ctx), familyOf(db, user), isParent);
+    return c.json(answer);
+  });
+
+  api.get('/portal/children/:id', family, (c) => {
+    const id = c.req.param('id');
+    if (!familyOf(db, c.get('user')).includes(id)) fail(403, NOT_YOURS);
+    const answer: PortalChildRecord = childOf(db, id);
+    return c.json(answer);
+  });
+
+  api.get('/portal/notifications/count', family, (c) => {
+    const answer: PortalUnreadAnswer = { unread: unreadCount(db, c.get('user').id) };
+    return c.json(answer);
+  });
+
+  api.get('/portal/preview/:id', requireCan(ctx, 'read_students'), (c) => {
+    const user = c.get('user');
+    const student = getRow(db, 'student', c.req.param('id'));
+    if (!live(student)) fail(404, 'That student is not on record.');
+    if (!new Scope(db, user).holdsFor(['read_students'], 'student', student))
+      fail(403, 'This student is outside the campus or section you look after.');
+    const asStudent = c.req.query('as') === 'student';
+    const answer: PortalPreviewRecord = {
+      home: homeOf(db, schoolDate(ctx), [student.id], !asStudent),
+      child: childOf(db, student.id),
+    };
+    return c.json(answer);
+  });
+};
+
+/**
+ * The demo family's accounts differ as families do: one child owes while the other is in
+ * credit, one child has day-book entries, and a member of staff is also a parent here.
+ */
+export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf }) => {
+  const family = childrenOf(db, text(facts.guardians[0]?.person_id));
+  const [owing, other] = family;
+  if (owing && other) {
+    // one child owes; the other has paid beyond every bill and stands in credit
+    const due = feesOf(db, other).balance_kobo;
+    if (feesOf(db, owing).balance_kobo <= 0)
+      put('invoice_line', {
+        id: id('portal:fee:owing'),
+        invoice_id: text(findRows(db, 'invoice', 'student_id', owing)[0]?.id),
+        student_id: owing,
+        amount_kobo: 1500000,
+        discount_kobo: 0,
+      });
+    put('payment', {
+      id: id('portal:payment:credit'),
+      student_id: other,
+      date: text(facts.currentTerm.starts_on),
+      amount_kobo: Math.max(0, due) + 2500000,
+      method: 'bank_transfer',
+      reference: 'TRF401122',
+      received_by_name: 'Mrs Funke Adeyemi',
+      status: 'ok',
+      note: 'Paid ahead for next term',
+    });
+    const arm = armOf(db, other, text(facts.currentTerm.id));
+    const days = ['happy', 'calm'] as const;
+    days.forEach((mood, i) => {
+      const date = addIsoDays(text(facts.currentTerm.starts_on), 7 + i);
+      put('daybook_entry', {
+        id: id(`portal:daybook:${other}:${date}`),
+        student_id: other,
+        class_arm_id: arm?.id ?? null,
+        date,
+        mood,
+        meals: i === 0 ? 'ate_well' : 'ate_some',
+        nap: 'slept_well',
+        toilet: 'used_toilet',
+        extra: {},
+        comment: i === 0 ? 'Sang with the class at circle time.' : '',
+        recorded_by_name: 'Mrs Grace Okon',
+        sent: true,
+      });
+    });
+  }
+
+  // A teacher who is also the guardian of a child here sees "My children" in the staff app.
+  const member = facts.staff.find(
+    (s) => s.person_id && !db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(s.person_id),
+  );
+  const child = facts.students.find((s) => !family.includes(s.id));
+  if (!member || !child) return;
+  const guardian = put('guardian', {
+    id: id('portal:guardian:staff'),
+    person_id: member.person_id,
+    occupation: 'Teacher',
+    language: 'English',
+    reminders_opt_out: false,
+  });
+  put('student_guardian', {
+    id: id('portal:sg:staff'),
+    student_id: child.id,
+    guardian_id: guardian.id,
+    relationship: 'Mother',
+    is_primary: false,
+    can_pick_up: true,
+    is_emergency_contact: false,
+  });
+  const username = 'staffparent';
+  const display_name = nameOf(text(member.person_id));
+  facts.users[username] = createUser(db, {
+    id: id(`user:${username}`),
+    username,
+    display_name,
+    password: passwords.staff,
+    roles: [
+      { role: 'teacher', campus_id: text(member.campus_id) || null, section_id: null },
+      { role: 'parent', campus_id: null, section_id: null },
+    ],
+    staff_id: member.id,
+    person_id: text(member.person_id),
+  });
+  facts.signIns.push({ username, role: 'Teacher and parent', display_name, note: 'sees My children' });
+};
+
+function addIsoDays(date: string, days: number): string {
+  const t = Date.parse(`${date}T12:00:00Z`);
+  return new Date(t + days * 86_400_000).toISOString().slice(0, 10);
+}
