@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scopeVersion } from './auth.ts';
 import { listRows, openDb } from './db.ts';
+import { feesOf } from './routes/portal.ts';
 import { ensureSeeded, seedSchool, stableIdOf } from './seed.ts';
 
 const dump = (db: ReturnType<typeof openDb>) =>
@@ -66,7 +67,15 @@ describe('demo school', () => {
     }
     const payments = listRows(db, 'payment');
     expect(payments.length).toBeGreaterThan(0);
-    for (const p of payments) expect(applied.get(p.id)).toBe(p.amount_kobo);
+    // money beyond every bill stays unapplied, as a credit
+    const inCredit = new Set(
+      payments.map((p) => String(p.student_id)).filter((id) => feesOf(db, id).balance_kobo < 0),
+    );
+    expect(inCredit.size).toBeGreaterThan(0);
+    for (const p of payments)
+      if (inCredit.has(String(p.student_id)))
+        expect(applied.get(p.id) ?? 0).toBeLessThanOrEqual(p.amount_kobo as number);
+      else expect(applied.get(p.id)).toBe(p.amount_kobo);
     expect(Object.keys(facts.users).sort()).toEqual(
       [
         'admin',
@@ -78,6 +87,7 @@ describe('demo school', () => {
         'officer',
         'parent',
         'proprietor',
+        'staffparent',
         'student',
         'korvel.admin',
         'teacher',

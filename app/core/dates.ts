@@ -57,3 +57,19 @@ export function formatDateTime(value: string | null | undefined): string {
   const t = Date.parse(value);
   return Number.isNaN(t) ? value : DATE_TIME.format(new Date(t));
 }
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/**
+ * The short weekday, day and month of a date, "Mon 3 Mar". A timestamp is read by its own
+ * first ten characters (the day it was written for), never moved into the device's zone.
+ */
+export function formatShortDay(value: string | null | undefined): string {
+  const m = value ? DATE_ONLY.exec(value.slice(0, 10)) : null;
+  if (!m) return value ?? '';
+  const month = MONTHS[Number(m[2]) - 1];
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const day = new Date(t);
+  if (!month || day.getUTCDate() !== Number(m[3])) return value ?? '';
+  return `${WEEKDAYS[day.getUTCDay()]} ${Number(m[3])} ${month}`;
+}

@@ -1,6 +1,46 @@
+import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { AddressMovedNotice, DemoRibbon, useAppV2Class } from '../core/AddressNotice.tsx';
+import { useServerView } from '../core/api/useServerView.ts';
+import { crestUrl } from '../core/branding/branding.ts';
+import { useBranding } from '../core/branding/brandingStore.ts';
+import { ThemeSwitch } from '../core/branding/ThemeSwitch.tsx';
+import { hasModule } from '../core/session/authStore.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { Button } from '../core/ui/Button.tsx';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { EmptyState } from '../core/ui/EmptyState.tsx';
+import { Icon } from '../core/ui/Icon.tsx';
+import { formatNaira } from '../core/ui/money.ts';
+import { Notice } from '../core/ui/Notice.tsx';
+import { PageHeader } from '../core/ui/PageHeader.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
+import { useChatUnread } from '../school-life/useChatUnread.ts';
+import type {
+  PortalChildRecord,
+  PortalChildSummary,
+  PortalHomeRecord,
+  PortalPreviewRecord,
+} from './portalApi.ts';
+import { IDLE_PAYMENT, type PortalPayment } from './portalPayment.ts';
+import {
+  badgeCount,
+  childAsked,
+  dockButtons,
+  firstChild,
+  firstTab,
+  isPortalTab,
+  needsChild,
+  type PortalMode,
+  type PortalTab,
+  portalTabs,
+} from './portalTabs.ts';
+import { useUnreadNotifications } from './useUnreadNotifications.ts';
+
+const Account = lazy(async () => ({ default: (await import('../admin/Account.tsx')).Account }));
+const ChatPanel = lazy(async () => ({ default: (await import('../school-life/Chat.tsx')).ChatPanel }));
+const ParentFeedbackForm = lazy(async () => ({
+  default: (await import('../academics/ratings/ParentFeedbackForm.tsx')).ParentFeedbackForm,
+}));
 
 export interface PortalProps {
   me: MeRecord;
@@ -13,20 +53,345 @@ export interface PortalProps {
   previewAs?: 'parent' | 'student';
 }
 
-// As the whole window the portal is the family's only screen, so it always offers the way out.
-export function Portal({ onSignOut, embedded }: PortalProps) {
-  return (
-    <div className={embedded ? undefined : 'portal-preparing'}>
-      <Preparing
-        name="Family portal"
-        actions={
-          embedded ? null : (
-            <Button variant="secondary" icon="log-out" onClick={() => void onSignOut()}>
-              Sign out
-            </Button>
-          )
-        }
+/** What each tab still to come is called while it is prepared. */
+const COMING: Partial<Record<PortalTab, string>> = {
+  home: 'The family home page',
+  journey: 'The progress journey',
+  calendar: 'The school calendar',
+  notifications: 'Your notifications',
+  notices: "The school's notices",
+  fees: 'Fees and payments',
+  results: 'Results and report cards',
+  daybook: 'The day book',
+  lessons: 'Lesson notes',
+  homework: 'Homework',
+  tests: 'Online tests',
+  attendance: 'Attendance',
+  quran: "Qur'an memorisation",
+  timetable: 'The class timetable',
+  achievements: 'Awards',
+  community: 'The community feed',
+  meetings: 'Meetings',
+  consents: 'Consent forms',
+};
+
+const Loading = () => <p className="muted">Loading</p>;
+
+function scrollUp(): void {
+  window.scrollTo?.({ top: 0, behavior: 'smooth' });
+}
+
+/**
+ * The family's application: the family's home record and the chosen child's record, the
+ * tabs for who is looking, and the frame around them. It stores nothing and writes nothing.
+ */
+export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs }: PortalProps) {
+  const mode: PortalMode = preview ? 'preview' : embedded ? 'embedded' : 'full';
+  useAppV2Class();
+  const location = useLocation();
+  // the address counts only as the portal opens: later choices do not move it
+  const [opening] = useState(() => ({
+    tab: firstTab(mode, location.search, location.pathname),
+    child: childAsked(mode, location.search),
+  }));
+  const [tab, setTab] = useState<PortalTab>(opening.tab);
+  const [picked, setPicked] = useState<string | null>(null);
+  // kept here so that a payment under way survives a change of tab
+  const [payment, setPayment] = useState<PortalPayment>(IDLE_PAYMENT);
+
+  const previewKey = preview
+    ? `/portal/preview/${encodeURIComponent(preview)}${previewAs === 'student' ? '?as=student' : ''}`
+    : null;
+  const previewView = useServerView<PortalPreviewRecord>(previewKey);
+  const homeView = useServerView<PortalHomeRecord>(preview ? null : '/portal/home');
+  const home = preview ? previewView.data?.home : homeView.data;
+  const children = home?.children ?? [];
+  const childId =
+    preview ??
+    (picked && children.some((c) => c.id === picked) ? picked : firstChild(children, opening.child));
+  const childView = useServerView<PortalChildRecord>(
+    !preview && childId ? `/portal/children/${encodeURIComponent(childId)}` : null,
+  );
+  const child = preview ? previewView.data?.child : childView.data;
+
+  const chat = hasModule(me, 'chat');
+  const unread = useUnreadNotifications(mode !== 'preview');
+  const chatUnread = useChatUnread(mode === 'full' && chat);
+
+  const go = useCallback((next: string) => {
+    setTab(isPortalTab(next) ? next : 'home');
+    scrollUp();
+  }, []);
+  const choose = useCallback(
+    (id: string) => {
+      if (id === childId) return;
+      setPicked(id);
+      setPayment((p) => ({ ...p, quote: null }));
+    },
+    [childId],
+  );
+  const open = useCallback(
+    (next: string, studentId?: string) => {
+      if (studentId && children.some((c) => c.id === studentId)) choose(studentId);
+      go(next);
+    },
+    [children, choose, go],
+  );
+
+  const warning = preview ? previewView.errorText : (homeView.errorText ?? childView.errorText);
+  const isParent = home?.is_parent ?? false;
+  const tabs = portalTabs({
+    mode,
+    isParent,
+    chat,
+    tahfeez: hasModule(me, 'tahfeez'),
+    hasDaybook: (child?.daybook?.length ?? 0) > 0,
+    feesBalance: child?.fees ? child.fees.balance_kobo : null,
+    unread: unread.count,
+    chatUnread,
+  });
+
+  if (!home) {
+    const waiting = warning ? <Notice kind="warn">{warning}</Notice> : <Loading />;
+    return mode === 'full' ? (
+      <div className="portal portal--full">
+        <div className="portal-bg" aria-hidden="true" />
+        <main className="portal__body">{waiting}</main>
+      </div>
+    ) : (
+      <div className="portal">{waiting}</div>
+    );
+  }
+
+  const heading =
+    child && tab !== 'home' ? (
+      <PageHeader
+        title={child.student.name}
+        sub={[child.student.student_no, child.student.class_name, child.student.campus]
+          .filter(Boolean)
+          .join(' | ')}
       />
+    ) : null;
+
+  const body = (
+    <>
+      {warning ? (
+        <div className="no-print">
+          <Notice kind="warn">{warning}</Notice>
+        </div>
+      ) : null}
+      {children.length === 0 ? (
+        <EmptyState title="No children are linked to this account">
+          Please ask the school office to link your children to your phone number.
+        </EmptyState>
+      ) : (
+        <>
+          {children.length > 1 ? <ChildrenRow kids={children} chosen={childId} onChoose={choose} /> : null}
+          {heading}
+          <Tabs tabs={tabs} value={tab} onChange={go} label="Portal sections" />
+          <div className={tab === 'results' ? 'portal__tab' : 'portal__tab no-print'}>
+            {!child && needsChild(tab) ? (
+              <Loading />
+            ) : (
+              <Suspense fallback={<Loading />}>
+                <TabBody
+                  tab={tab}
+                  me={me}
+                  onChanged={onChanged}
+                  child={child}
+                  chosenId={childId}
+                  isParent={isParent}
+                  preview={mode === 'preview'}
+                  payment={payment}
+                  onPayment={setPayment}
+                  go={go}
+                  open={open}
+                />
+              </Suspense>
+            )}
+          </div>
+        </>
+      )}
+    </>
+  );
+
+  if (mode === 'preview')
+    return (
+      <div className="portal portal--preview">
+        <div className="no-print">
+          <Notice>
+            This is what {previewAs === 'student' ? 'the student sees' : "this student's parents see"} when
+            they sign in (lessons, homework and tests are left out here). Nothing can be changed from this
+            view.
+          </Notice>
+        </div>
+        {body}
+      </div>
+    );
+
+  if (mode === 'embedded')
+    return (
+      <div className="portal portal--embedded">
+        <PageHeader
+          title="My children"
+          sub="What the school shares with you as a parent: notices, fees, results, lessons and more."
+        />
+        {body}
+      </div>
+    );
+
+  return (
+    <div className="portal portal--full">
+      <div className="portal-bg" aria-hidden="true" />
+      <div className="no-print">
+        <DemoRibbon me={me} />
+        <AddressMovedNotice school={me.school?.name ?? ''} />
+      </div>
+      <PortalHeader
+        me={me}
+        home={home}
+        chat={chat}
+        unread={unread.count}
+        chatUnread={chatUnread}
+        onOpen={go}
+        onSignOut={onSignOut}
+      />
+      <main className="portal__body">{body}</main>
+      <nav className="portal-dock no-print" aria-label="Quick links">
+        {dockButtons(isParent, unread.count).map((b) => (
+          <button
+            key={b.id}
+            type="button"
+            className="portal-dock__button"
+            aria-current={tab === b.id ? 'page' : undefined}
+            onClick={() => go(b.id)}
+          >
+            <Icon name={b.icon} />
+            <span>{b.label}</span>
+            {b.badge ? <span className="portal-count">{b.badge}</span> : null}
+          </button>
+        ))}
+      </nav>
     </div>
   );
+}
+
+function PortalHeader(props: {
+  me: MeRecord;
+  home: PortalHomeRecord;
+  chat: boolean;
+  unread: number;
+  chatUnread: number;
+  onOpen: (tab: PortalTab) => void;
+  onSignOut: () => void | Promise<void>;
+}) {
+  const { me, home, chat, unread, chatUnread, onOpen, onSignOut } = props;
+  const { branding, schoolId } = useBranding();
+  const crest = crestUrl(branding, schoolId);
+  return (
+    <header className="portal-header no-print">
+      <div className="portal-header__school">
+        {crest ? (
+          <img className="portal-header__crest" src={crest} alt="" />
+        ) : (
+          <span className="portal-header__crest portal-header__crest--plain" aria-hidden="true">
+            <Icon name="school" />
+          </span>
+        )}
+        <div>
+          <div className="portal-header__name">{home.school.name || me.school?.name}</div>
+          <div className="portal-header__kind">{home.is_parent ? 'Parent portal' : 'Student portal'}</div>
+        </div>
+      </div>
+      <div className="portal-header__actions">
+        <button
+          type="button"
+          className="portal-header__icon"
+          aria-label={unread > 0 ? `${unread} unread notifications` : 'Notifications'}
+          onClick={() => onOpen('notifications')}
+        >
+          <Icon name="bell" />
+          {unread > 0 ? <span className="portal-count">{badgeCount(unread)}</span> : null}
+        </button>
+        {chat ? (
+          <button
+            type="button"
+            className="portal-header__icon"
+            aria-label={chatUnread > 0 ? `${chatUnread} unread messages` : 'Messages'}
+            onClick={() => onOpen('chat')}
+          >
+            <Icon name="message" />
+            {chatUnread > 0 ? <span className="portal-count">{chatUnread}</span> : null}
+          </button>
+        ) : null}
+        <ThemeSwitch />
+        <span className="portal-header__person">{me.user.display_name}</span>
+        <button type="button" className="link-button" onClick={() => void onSignOut()}>
+          Sign out
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function ChildrenRow({
+  kids,
+  chosen,
+  onChoose,
+}: {
+  kids: readonly PortalChildSummary[];
+  chosen: string | null;
+  onChoose: (id: string) => void;
+}) {
+  return (
+    <div className="portal-children no-print" role="tablist" aria-label="Children">
+      {kids.map((c) => (
+        <button
+          key={c.id}
+          type="button"
+          role="tab"
+          aria-selected={c.id === chosen}
+          className="portal-children__child"
+          onClick={() => onChoose(c.id)}
+        >
+          <strong>{c.first_name}</strong>
+          <span className="muted">{c.class_name || 'No class yet'}</span>
+          {c.balance_kobo > 0 ? (
+            <span className="portal-children__due">{formatNaira(c.balance_kobo)} due</span>
+          ) : null}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface TabBodyProps {
+  tab: PortalTab;
+  me: MeRecord;
+  onChanged: () => void | Promise<void>;
+  child: PortalChildRecord | undefined;
+  chosenId: string | null;
+  isParent: boolean;
+  preview: boolean;
+  payment: PortalPayment;
+  onPayment: (next: PortalPayment) => void;
+  go: (tab: PortalTab) => void;
+  open: (tab: string, studentId?: string) => void;
+}
+
+/** The chosen tab's content with what the shell hands it. */
+function TabBody({ tab, me, onChanged, child, isParent, preview }: TabBodyProps): ReactNode {
+  const firstName = child?.student.name.split(/\s+/)[0] ?? '';
+  switch (tab) {
+    case 'feedback':
+      return isParent && !preview && child ? (
+        <ParentFeedbackForm studentId={child.student.id} childName={firstName} />
+      ) : null;
+    case 'account':
+      return <Account me={me} onChanged={onChanged} />;
+    case 'chat':
+      return <ChatPanel portal />;
+    default:
+      return <TabPreparing name={COMING[tab] ?? 'This page'} />;
+  }
 }

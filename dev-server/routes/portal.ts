@@ -17,6 +17,7 @@ import { fail } from '../http.ts';
 import { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { allocateStudent } from './fees.ts';
 import { unreadCount } from './notifications.ts';
 import { awardsOf } from './studentRecords.ts';
 
@@ -364,6 +365,12 @@ export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf })
       status: 'ok',
       note: 'Paid ahead for next term',
     });
+    let made = 0;
+    for (const student of [owing, other])
+      allocateStudent(db, student, {
+        id: () => id(`portal:allocation:${made++}`),
+        at: `${text(facts.currentTerm.starts_on)}T09:00:00.000Z`,
+      });
     const arm = armOf(db, other, text(facts.currentTerm.id));
     const days = ['happy', 'calm'] as const;
     days.forEach((mood, i) => {
