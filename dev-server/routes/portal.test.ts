@@ -28,15 +28,15 @@ async function setUp() {
 }
 
 describe('the family portal on the school server', () => {
-  it('gives the demo parent two children, one owing and one in credit, with day-book entries for one', async () => {
+  it('gives the demo parent two children, one in credit and one owing, with day-book entries for one', async () => {
     const { s, family, tokens } = await setUp();
     expect(family).toHaveLength(2);
     const home = await json<PortalHomeRecord>(s.call('GET', '/portal/home', { token: tokens.parent }));
     expect(home.is_parent).toBe(true);
     expect(home.children.map((c) => c.id)).toEqual(family);
     const [first, second] = home.children;
-    expect(first.balance_kobo).toBeGreaterThan(0);
-    expect(second.balance_kobo).toBeLessThan(0);
+    expect(first.balance_kobo).toBeLessThan(0);
+    expect(second.balance_kobo).toBeGreaterThan(0);
     expect(home.school.name).toBe('Crestfield Academy');
     const kids = await Promise.all(
       family.map((id) =>

@@ -342,10 +342,10 @@ export const portalRoutes: RouteModule = (api, ctx) => {
  */
 export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf }) => {
   const family = childrenOf(db, text(facts.guardians[0]?.person_id));
-  const [owing, other] = family;
-  if (owing && other) {
+  const [credit, owing] = family;
+  if (owing && credit) {
     // one child owes; the other has paid beyond every bill and stands in credit
-    const due = feesOf(db, other).balance_kobo;
+    const due = feesOf(db, credit).balance_kobo;
     if (feesOf(db, owing).balance_kobo <= 0)
       put('invoice_line', {
         id: id('portal:fee:owing'),
@@ -356,7 +356,7 @@ export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf })
       });
     put('payment', {
       id: id('portal:payment:credit'),
-      student_id: other,
+      student_id: credit,
       date: text(facts.currentTerm.starts_on),
       amount_kobo: Math.max(0, due) + 2500000,
       method: 'bank_transfer',
@@ -366,18 +366,19 @@ export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf })
       note: 'Paid ahead for next term',
     });
     let made = 0;
-    for (const student of [owing, other])
+    for (const student of [owing, credit])
       allocateStudent(db, student, {
         id: () => id(`portal:allocation:${made++}`),
         at: `${text(facts.currentTerm.starts_on)}T09:00:00.000Z`,
       });
-    const arm = armOf(db, other, text(facts.currentTerm.id));
+    // the younger child is in the nursery, where the day book is kept
+    const arm = armOf(db, owing, text(facts.currentTerm.id));
     const days = ['happy', 'calm'] as const;
     days.forEach((mood, i) => {
       const date = addIsoDays(text(facts.currentTerm.starts_on), 7 + i);
       put('daybook_entry', {
-        id: id(`portal:daybook:${other}:${date}`),
-        student_id: other,
+        id: id(`portal:daybook:${owing}:${date}`),
+        student_id: owing,
         class_arm_id: arm?.id ?? null,
         date,
         mood,
@@ -393,9 +394,15 @@ export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf })
   }
 
   // A teacher who is also the guardian of a child here sees "My children" in the staff app.
-  const member = facts.staff.find(
-    (s) => s.person_id && !db.prepare('SELECT 1 FROM users WHERE person_id = ?').get(s.person_id),
-  );
+  // the last free teacher, so that the account requests' seed keeps the first ones without an account
+  const member = facts.staff
+    .filter(
+      (s) =>
+        s.person_id &&
+        s.category === 'teaching' &&
+        !db.prepare('SELECT 1 FROM users WHERE person_id = ? OR staff_id = ?').get(s.person_id, s.id),
+    )
+    .at(-1);
   const child = facts.students.find((s) => !family.includes(s.id));
   if (!member || !child) return;
   const guardian = put('guardian', {

@@ -37,6 +37,22 @@ function show(record: MeRecord, path: string) {
 
 const where = () => screen.getByTestId('where').textContent;
 
+/** The server answers the portal's home record of a family with no children linked yet. */
+function answerEmptyFamily() {
+  server.api.mockImplementation(async (path: string) => {
+    if (path === '/portal/home')
+      return {
+        children: [],
+        is_parent: true,
+        school: { name: 'Crestfield Academy' },
+        events: [],
+        notices: [],
+      };
+    throw new Error('no server in this test');
+  });
+}
+const PORTAL_SHOWN = 'No children are linked to this account';
+
 let n = 0;
 beforeEach(() => {
   openLocalDb(`routes-${++n}`);
@@ -60,8 +76,9 @@ describe('AppRoutes', () => {
 
   it('gives family-only users the portal, but the clock pages first', async () => {
     const family = me(['parent', 'student']);
+    answerEmptyFamily();
     const { unmount } = show(family, '/students');
-    await screen.findByText('Family portal');
+    await screen.findByText(PORTAL_SHOWN);
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     unmount();
     show(family, '/Clock/');
@@ -69,8 +86,9 @@ describe('AppRoutes', () => {
   });
 
   it('opens a gated page, and sends a failed gate to its target', async () => {
+    answerEmptyFamily();
     const { unmount } = show(me(['teacher', 'parent'], ['read_students']), '/my-children');
-    await screen.findByText('Family portal');
+    await screen.findByText(PORTAL_SHOWN);
     expect(screen.getByRole('navigation', { name: 'Menu' })).toBeTruthy();
     unmount();
     show(me(['teacher'], ['read_students']), '/students/new');
