@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SchoolStatus } from '../../app/core/frame/schoolStatusApi.ts';
 import { requireStaff } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
 import type { Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -19,7 +19,11 @@ CREATE TABLE IF NOT EXISTS school_notices (
   severity TEXT NOT NULL DEFAULT 'info',
   title TEXT NOT NULL,
   body TEXT NOT NULL DEFAULT '',
-  rank INTEGER NOT NULL DEFAULT 0
+  rank INTEGER NOT NULL DEFAULT 0,
+  -- the rights of those it concerns, comma-separated; empty for every member of staff
+  for_rights TEXT NOT NULL DEFAULT '',
+  -- what those who run the school's settings read instead, when it differs
+  admin_body TEXT NOT NULL DEFAULT ''
 ) WITHOUT ROWID;
 `;
 
@@ -29,23 +33,44 @@ interface NoticeRow {
   severity: string;
   title: string;
   body: string;
+  for_rights: string;
+  admin_body: string;
 }
 
 function schema(db: Database.Database): void {
   db.exec(SCHEMA);
+  // A school kept from before announcements named whom they concern gains the two columns.
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(school_notices)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!columns.has('for_rights'))
+    db.exec("ALTER TABLE school_notices ADD COLUMN for_rights TEXT NOT NULL DEFAULT ''");
+  if (!columns.has('admin_body'))
+    db.exec("ALTER TABLE school_notices ADD COLUMN admin_body TEXT NOT NULL DEFAULT ''");
 }
 
-export function schoolStatus(db: Database.Database): SchoolStatus {
+/** The notices, and the announcements that concern this member of staff, in their words. */
+export function schoolStatus(db: Database.Database, user: AuthUser): SchoolStatus {
   const rows = db
-    .prepare('SELECT id, kind, severity, title, body FROM school_notices ORDER BY rank, id')
+    .prepare(
+      'SELECT id, kind, severity, title, body, for_rights, admin_body FROM school_notices ORDER BY rank, id',
+    )
     .all() as NoticeRow[];
+  const can = user.can as Record<string, boolean | undefined>;
+  const concerns = (r: NoticeRow) =>
+    !r.for_rights || r.for_rights.split(',').some((right) => can[right.trim()]);
   return {
     notices: rows
       .filter((r) => r.kind === 'notice')
       .map(({ severity, title, body }) => ({ severity, title, body })),
     announcements: rows
-      .filter((r) => r.kind === 'announcement')
-      .map(({ id, severity, title, body }) => ({ id, severity, title, body })),
+      .filter((r) => r.kind === 'announcement' && concerns(r))
+      .map(({ id, severity, title, body, admin_body }) => ({
+        id,
+        severity,
+        title,
+        body: can.admin && admin_body ? admin_body : body,
+      })),
   };
 }
 
@@ -71,20 +96,23 @@ addPushRule('announcement', 'notices', {
 
 export const noticeRoutes: RouteModule = (api, ctx) => {
   schema(ctx.db);
-  api.get('/school-status', requireStaff(ctx), (c) => c.json(schoolStatus(ctx.db)));
+  api.get('/school-status', requireStaff(ctx), (c) => c.json(schoolStatus(ctx.db, c.get('user'))));
 };
 
-/** The product's welcome announcement for the term. */
+/** The product's welcome announcement for the term, for those who teach and those who run the school. */
 export const seedNotices: SeedExtra = ({ db }) => {
   schema(db);
   db.prepare(
-    'INSERT INTO school_notices (id, kind, severity, title, body, rank) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO school_notices (id, kind, severity, title, body, rank, for_rights, admin_body)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     'welcome-2026',
     'announcement',
     'info',
     'Welcome to the new term',
-    'Lesson notes and homework can now be shared with parents from the Lessons page.\nAsk your administrator to switch it on.',
+    'Lesson notes and homework can now be shared with parents from the Lessons page. Ask your administrator to switch it on.',
     0,
+    'teacher,write_academics,admin',
+    'Lesson notes and homework can now be shared with parents from the Lessons page.',
   );
 };

@@ -24,6 +24,8 @@ function readHidden(): string[] {
 export function SchoolStatusNotices() {
   const online = useSyncStatusField('online');
   const [hidden, setHidden] = useState(readHidden);
+  // On a phone an announcement takes two lines until it is opened
+  const [opened, setOpened] = useState<readonly string[]>([]);
   const { data: status } = useServerView('/school-status', {
     load: async (signal) => readSchoolStatus(await api<SchoolStatus>('/school-status', { signal })),
     everyMs: EVERY_MS,
@@ -50,9 +52,25 @@ export function SchoolStatusNotices() {
       {announcements.map((a) => (
         <Notice key={a.id} kind={noticeKind(a.severity)} className="status-strip__announcement">
           <div className="status-strip__row">
-            <p className="status-strip__text">
+            <p
+              id={`announcement-${a.id}`}
+              className={`status-strip__text${opened.includes(a.id) ? ' status-strip__text--open' : ''}`}
+            >
               <Icon name="megaphone" size={16} /> <strong>Korvel Ed: {a.title}.</strong> {a.body}
             </p>
+            <button
+              type="button"
+              className="link-button small status-strip__more"
+              aria-expanded={opened.includes(a.id)}
+              aria-controls={`announcement-${a.id}`}
+              onClick={() =>
+                setOpened((list) =>
+                  list.includes(a.id) ? list.filter((id) => id !== a.id) : [...list, a.id],
+                )
+              }
+            >
+              {opened.includes(a.id) ? 'Less' : 'More'}
+            </button>
             <button
               type="button"
               className="link-button small"
