@@ -31,6 +31,7 @@ import { seedApprovalRequests, seedWorkflows } from './routes/workflows.ts';
 import { seedCbt } from './seed/cbt.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
+import { seedTermRecords } from './seed/termRecords.ts';
 import { seedTimetable } from './seed/timetable.ts';
 import type { SeedExtra } from './seed.ts';
 
@@ -76,4 +77,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHq,
   seedHqSchools,
   seedApprovalRequests,
+  seedTermRecords,
 ];

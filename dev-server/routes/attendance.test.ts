@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listRows, putRow } from '../db.ts';
+import { closeRow, findRows, listRows, putRow } from '../db.ts';
 import { testServer } from '../testing.ts';
 import { registersDue, schoolToday } from './attendance.ts';
 
@@ -20,6 +20,9 @@ describe('registers due', () => {
   it('counts the arms with pupils this term and the registers taken on the day', () => {
     const { ctx, facts } = testServer();
     const monday = mondayFrom(String(facts.currentTerm.starts_on));
+    // The demo school has taken that day's registers: start the day afresh.
+    for (const r of findRows(ctx.db, 'attendance_register', 'date', monday))
+      closeRow(ctx.db, 'attendance_register', r.id);
     const before = registersDue(ctx.db, monday);
     expect(before.school_day).toBe(true);
     expect(before.taken).toBe(0);
