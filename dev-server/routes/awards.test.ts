@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AwardSuggestionsAnswer } from '../../app/school-life/engage/awardsApi.ts';
-import { findRows, putRow } from '../db.ts';
+import { closeRow, findRows, putRow } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { type SuggestionFacts, suggestAwards } from './awards.ts';
 
@@ -117,6 +117,9 @@ describe('award suggestions on the server', () => {
     const s = testServer();
     const token = await s.login('teacher');
     const arm = teachersArm(s);
+    // The demo school has taken this class's registers all term: start the term afresh.
+    for (const r of findRows(s.ctx.db, 'attendance_register', 'class_arm_id', arm))
+      closeRow(s.ctx.db, 'attendance_register', r.id);
     const read = async () => (await (await suggestionsFor(s, token, arm)).json()) as AwardSuggestionsAnswer;
     expect(await read()).toEqual({
       suggestions: [],
