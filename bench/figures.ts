@@ -1,13 +1,16 @@
 /**
  * Speed of the figures worked out on the device: a class's results (60 students,
- * 14 subjects) and the fee ledger of a 2,000-student school. Prints medians; asserts
+ * 14 subjects), the fee ledger and the early-warning list of a 2,000-student school. Prints medians; asserts
  * nothing. Run: npx tsx bench/figures.ts
  */
 import { performance } from 'node:perf_hooks';
 import type { ScoreRow } from '../app/academics/records.ts';
 import { classResults, DEFAULT_COMPONENTS, resolveScheme } from '../app/academics/results.ts';
+import type { Row } from '../app/core/db/records.ts';
+import type { StudentListItem } from '../app/core/hooks.ts';
 import { feeLedger } from '../app/finance/ledger.ts';
 import type { AllocationRow, InvoiceLineRow, InvoiceRow, PaymentRow } from '../app/finance/records.ts';
+import { DEFAULT_RULES, type WatchRows, watchList } from '../app/insight/watchList.ts';
 
 /** A small fixed-seed generator so every run measures the same data. */
 function seeded(seed: number): () => number {
@@ -120,5 +123,72 @@ function ledgerBench(): void {
   measure('feeLedger, 2,000 students', 30, 200, () => feeLedger(invoices, lines, payments, allocations));
 }
 
+function watchListBench(): void {
+  const rand = seeded(9);
+  const arms = Array.from({ length: 60 }, (_, i) => `arm-${i}`);
+  const subjects = Array.from({ length: 12 }, (_, i) => ({ id: `sub-${i}`, name: `Subject ${i}` }));
+  const students: StudentListItem[] = Array.from({ length: 2000 }, (_, i) => ({
+    id: `stu-${i}`,
+    student: { id: `stu-${i}`, status: 'active' },
+    person: null,
+    name: `Student ${i}`,
+    enrolment: null,
+    armId: arms[i % arms.length] ?? null,
+    levelId: null,
+    sectionId: null,
+    className: `Class ${i % arms.length}`,
+    guardianName: '',
+    guardianPhone: '',
+    guardianEmail: '',
+  }));
+  const byArm = new Map<string, string[]>();
+  for (const s of students) byArm.set(s.armId ?? '', [...(byArm.get(s.armId ?? '') ?? []), s.id]);
+  const registers: Row[] = [];
+  for (const arm of arms)
+    for (let d = 0; d < 60; d++) {
+      const marks: Record<string, string> = {};
+      for (const id of byArm.get(arm) ?? []) if (rand() < 0.06) marks[id] = 'A';
+      registers.push({ id: `${arm}:${d}`, class_arm_id: arm, term_id: 't2', marks });
+    }
+  const scores: ScoreRow[] = [];
+  for (const s of students)
+    for (const term of ['t1', 't2'])
+      for (const sub of subjects)
+        scores.push({
+          id: `${s.id}:${sub.id}:${term}`,
+          student_id: s.id,
+          subject_id: sub.id,
+          term_id: term,
+          ca1: Math.round(rand() * 10),
+          ca2: Math.round(rand() * 10),
+          exam: Math.round(rand() * 60),
+        });
+  const behaviour: Row[] = students
+    .filter(() => rand() < 0.1)
+    .map((s, i) => ({ id: `b${i}`, student_id: s.id, kind: 'warning', date: '2026-02-01' }));
+  const rows: WatchRows = {
+    students,
+    currentTerm: { id: 't2', session_id: 's', number: 2, name: 'Second Term', starts_on: '2026-01-05' },
+    terms: [
+      { id: 't1', session_id: 's', number: 1, name: 'First Term' },
+      { id: 't2', session_id: 's', number: 2, name: 'Second Term', starts_on: '2026-01-05' },
+    ],
+    sessions: [{ id: 's', name: '2025/2026' }],
+    registers,
+    scores,
+    subjects,
+    schemes: [],
+    bands: [],
+    behaviour,
+    members: students.slice(0, 200).map((s) => ({ id: `m-${s.id}`, student_id: s.id })),
+    hifz: students
+      .slice(0, 200)
+      .map((s) => ({ id: `h-${s.id}`, student_id: s.id, kind: 'new', date: '2026-02-01' })),
+  };
+  console.log(`watch list rows: ${registers.length} registers, ${scores.length} scores over two terms`);
+  measure('watchList, 2,000 students', 30, 100, () => watchList(rows, DEFAULT_RULES, '2026-03-20'));
+}
+
 classResultsBench();
 ledgerBench();
+watchListBench();

@@ -12,8 +12,14 @@ describe('students to watch', () => {
     const rows = page.locator('.watch-list tbody tr');
     const listed = () => rows.first().waitFor({ timeout: 60_000 });
     await listed();
-    await page.getByText(/^Attendance \d+%: absent \d+ of \d+ days$/).first().waitFor();
-    await page.getByText(/^\d+ behaviour notes this term$/).first().waitFor();
+    await page
+      .getByText(/^Attendance \d+%: absent \d+ of \d+ days$/)
+      .first()
+      .waitFor();
+    await page
+      .getByText(/^\d+ behaviour notes this term$/)
+      .first()
+      .waitFor();
     const before = await rows.count();
     await expect.poll(() => page.locator('.dash-figure__value').textContent()).toBe(String(before));
 
@@ -24,7 +30,10 @@ describe('students to watch', () => {
     await field.fill('1');
     await field.press('Enter');
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(before);
-    await page.getByText(/^1 behaviour notes this term$/).first().waitFor();
+    await page
+      .getByText(/^1 behaviour notes this term$/)
+      .first()
+      .waitFor();
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

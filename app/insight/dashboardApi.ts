@@ -72,3 +72,9 @@ export function loadRegistersDue(signal?: AbortSignal): Promise<RegistersDue> {
 export function sendReminder(body: ReminderRequest): Promise<ReminderResult> {
   return api<ReminderResult>(`${REGISTERS_DUE_PATH}/remind`, { method: 'POST', body });
 }
+
+export const ONLINE_KIND_LABELS: Record<OnlineKind, string> = {
+  staff: 'Staff',
+  parent: 'Parent',
+  student: 'Student',
+};

@@ -145,6 +145,7 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
     if (d && d > (lastNew.get(id) ?? '')) lastNew.set(id, d);
   }
 
+  const schemeOf = new Map<string, ReturnType<typeof resolveScheme>>();
   const entries: WatchEntry[] = [];
   for (const item of rows.students) {
     if (item.student.status !== 'active' || !item.armId) continue;
@@ -158,7 +159,12 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
         reasons.push(`Attendance ${rate}%: absent ${absent} of ${registers.length} days`);
     }
 
-    const scheme = resolveScheme(item.sectionId, rows.schemes, rows.bands);
+    const sectionKey = item.sectionId ?? '';
+    let scheme = schemeOf.get(sectionKey);
+    if (!scheme) {
+      scheme = resolveScheme(item.sectionId, rows.schemes, rows.bands);
+      schemeOf.set(sectionKey, scheme);
+    }
     const subjectsOf = (termId: string) =>
       (scoresByStudentTerm.get(`${item.id}|${termId}`) ?? []).filter(hasExam).map((s) => ({
         name: subjectName.get(text(s.subject_id)) ?? '',

@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
+import type {
+  DueRegister,
+  RegistersDue,
+  ReminderResult,
+  TakenRegister,
+} from '../../app/insight/dashboardApi.ts';
 import { requireStaff } from '../auth.ts';
-import type { RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, listRows, type Row } from '../db.ts';
+import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
+import { currentTerm, findRows, listRows, type Row, schoolRow } from '../db.ts';
+import { fail, optionalText, readBody } from '../http.ts';
+import { Scope } from '../scope.ts';
+import { senderFor } from './messages.ts';
 
 /** The school keeps West Africa Time (UTC+1, no summer time). */
 export function schoolToday(now = new Date()): string {
@@ -41,7 +50,11 @@ function closedBy(db: Database.Database, date: string, term: Row | null): string
  * The day's registers: an arm is expected when it has active pupils enrolled this
  * term, and taken when its register for the day exists.
  */
-export function registersDue(db: Database.Database, date: string) {
+export function registersDue(
+  db: Database.Database,
+  date: string,
+  user?: Pick<AuthUser, 'can'>,
+): RegistersDue {
   const term = currentTerm(db);
   const reason = closedBy(db, date, term);
   const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
@@ -58,15 +71,15 @@ export function registersDue(db: Database.Database, date: string) {
     pupils.get(arm)?.add(text(e.student_id));
   }
   const registers = new Map(
-    listRows(db, 'attendance_register')
-      .filter((r) => live(r) && text(r.date).slice(0, 10) === date)
+    findRows(db, 'attendance_register', 'date', date)
+      .filter(live)
       .map((r) => [text(r.class_arm_id), r]),
   );
   const personName = (p: Row | undefined) =>
     [p?.first_name, p?.last_name].map(text).filter(Boolean).join(' ') || undefined;
 
-  const classes: unknown[] = [];
-  const done: unknown[] = [];
+  const classes: DueRegister[] = [];
+  const done: TakenRegister[] = [];
   const arms = listRows(db, 'class_arm')
     .filter((a) => live(a) && (pupils.get(a.id)?.size ?? 0) > 0)
     .sort(
@@ -112,15 +125,64 @@ export function registersDue(db: Database.Database, date: string) {
     reason: reason ?? '',
     taken: done.length,
     expected: arms.length,
-    // Text reminders need a message service this server does not have.
-    can_remind: false,
+    // Reminders go out through the school's text messages, so they need the right to send them.
+    can_remind: user?.can.write_comms === true,
     classes,
     done,
   };
 }
 
+/** The reminder texts to send: the classes not yet taken, one or all of them, each counted once. */
+export function remindRegisters(
+  db: Database.Database,
+  user: AuthUser,
+  date: string,
+  armId: string | undefined,
+): ReminderResult {
+  const due = registersDue(db, date);
+  if (!due.school_day)
+    fail(409, `No registers are due today${due.reason ? `: ${due.reason.toLowerCase()}` : ''}.`);
+  const scope = new Scope(db, user);
+  const mine = (arm: string) =>
+    scope.grantsCover(['write_comms'], 'attendance_register', { id: '', class_arm_id: arm });
+  let classes = due.classes;
+  if (armId !== undefined) {
+    const one = classes.find((c) => c.arm_id === armId);
+    if (!one) {
+      if (due.done.some((d) => d.arm_id === armId)) fail(409, "That class's register has been taken today.");
+      fail(404, 'No register of that class is due today.');
+    }
+    if (!mine(armId)) fail(403, 'Your right to send messages does not cover that class.');
+    classes = [one];
+  } else classes = classes.filter((c) => mine(c.arm_id));
+  const school = text(schoolRow(db)?.name);
+  const result: ReminderResult = { texted: 0, no_phone: 0, no_teacher: 0 };
+  db.transaction(() => {
+    for (const c of classes) {
+      if (!c.teacher) result.no_teacher++;
+      else if (!c.teacher.phone) result.no_phone++;
+      else {
+        senderFor('sms').deliver(db, {
+          to_name: c.teacher.name ?? 'Class teacher',
+          to_address: c.teacher.phone,
+          channel: 'sms',
+          body: `${school ? `${school}: ` : ''}the class register of ${c.class} has not been taken today. Please take it now.`,
+        });
+        result.texted++;
+      }
+    }
+  })();
+  return result;
+}
+
 export const attendanceRoutes: RouteModule = (api, ctx) => {
   api.get('/attendance/registers-due', requireStaff(ctx), (c) =>
-    c.json(registersDue(ctx.db, schoolDate(ctx))),
+    c.json(registersDue(ctx.db, schoolDate(ctx), c.get('user'))),
   );
+  api.post('/attendance/registers-due/remind', requireStaff(ctx), async (c) => {
+    const user = c.get('user');
+    if (!user.can.write_comms) fail(403, 'Sending text reminders needs the right to send messages.');
+    const armId = optionalText(await readBody(c), 'arm_id', 100);
+    return c.json(remindRegisters(ctx.db, user, schoolDate(ctx), armId || undefined));
+  });
 };

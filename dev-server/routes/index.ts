@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import { accountRoutes } from './accounts.ts';
+import { activityRoutes } from './activity.ts';
 import { admissionRoutes } from './admissions.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
@@ -64,6 +65,7 @@ export const ROUTES: RouteModule[] = [
   documentRoutes,
   publicRoutes,
   attendanceRoutes,
+  activityRoutes,
   staffClockRoutes,
   safeguardingRoutes,
   noticeRoutes,

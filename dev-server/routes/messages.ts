@@ -71,7 +71,7 @@ function setupOf(db: Database.Database): { sms: ProviderSetup; whatsapp: Provide
 }
 
 /** The sender of a channel: nothing is connected here, so each records. */
-function senderFor(_way: Way): Sender {
+export function senderFor(_way: Way): Sender {
   return recordingSender;
 }
 

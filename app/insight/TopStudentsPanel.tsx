@@ -1,0 +1,70 @@
+import { useMemo, useState } from 'react';
+import { Link } from 'react-router-dom';
+import type { GradeBandRow } from '../academics/records.ts';
+import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
+import { useRows } from '../core/store.ts';
+import { ChipFilter } from '../core/ui/ChipFilter.tsx';
+import { Icon } from '../core/ui/Icon.tsx';
+import { rankedSections, topStudents } from './topStudents.ts';
+import './dashboard.css';
+
+const WHOLE_SCHOOL = '';
+
+/** The term's top students by average across subjects, with a chip per section when there are several. */
+export function TopStudentsPanel() {
+  const structure = useSchoolStructure();
+  const students = useStudentList();
+  const scores = useRows('score');
+  const schemes = useRows('grading_scheme');
+  const bands = useRows('grade_band') as GradeBandRow[];
+  const [section, setSection] = useState(WHOLE_SCHOOL);
+  const [expanded, setExpanded] = useState(false);
+  const { currentTerm, terms, sessions, sections } = structure;
+  const top = useMemo(
+    () => topStudents({ students, currentTerm, terms, sessions, scores, schemes, bands }),
+    [students, currentTerm, terms, sessions, scores, schemes, bands],
+  );
+  const chips = useMemo(() => rankedSections(sections, top?.ranked ?? []), [sections, top]);
+  if (!top) return null;
+  const chosen = chips.some((s) => s.id === section) ? section : WHOLE_SCHOOL;
+  const ranked = chosen ? top.ranked.filter((r) => r.student.sectionId === chosen) : top.ranked;
+  const shown = ranked.slice(0, expanded ? 5 : 3);
+  return (
+    <section className="card top-students" aria-label="Top students">
+      <h2 className="top-students__title">
+        <Icon name="trophy" size={18} /> <Link to="/results">Top students</Link>
+      </h2>
+      <p className="muted">
+        {String(top.term.name ?? '')}
+        {top.fallback ? ' (the last term with marks)' : ''}, by average across subjects
+      </p>
+      {chips.length >= 2 ? (
+        <ChipFilter
+          label="Section"
+          value={chosen}
+          onChange={setSection}
+          options={[
+            { id: WHOLE_SCHOOL, label: 'Whole school' },
+            ...chips.map((c) => ({ id: c.id, label: String(c.name ?? '') })),
+          ]}
+        />
+      ) : null}
+      <ol className="top-students__list">
+        {shown.map((r) => (
+          <li key={r.student.id}>
+            <Link to={`/students/${encodeURIComponent(r.student.id)}`}>
+              <strong>{r.student.name}</strong>
+            </Link>{' '}
+            <span className="muted">{r.student.className}</span>
+            <span className="top-students__average">{r.average}</span>
+          </li>
+        ))}
+      </ol>
+      {ranked.length > 3 ? (
+        <button type="button" className="link-button" onClick={() => setExpanded((e) => !e)}>
+          {expanded ? 'Top 3 only' : `See top ${Math.min(5, ranked.length)}`}
+        </button>
+      ) : null}
+    </section>
+  );
+}
