@@ -199,11 +199,19 @@ export function patchRow(
   return putRow(db, entity, row);
 }
 
-/** Closes a row: it stays as a tombstone so pulls report it as gone. False when there was nothing live. */
-export function closeRow(db: Database.Database, entity: string, id: string): boolean {
+/**
+ * Closes a row: it stays as a tombstone so pulls report it as gone, with `note` laid over what it
+ * held (who closed it). False when there was nothing live.
+ */
+export function closeRow(
+  db: Database.Database,
+  entity: string,
+  id: string,
+  note: Record<string, unknown> = {},
+): boolean {
   const s = rowState(db, entity, id);
   if (!s || s.gone) return false;
-  stmts(db).put.run(entity, id, nextSeq(db), 1, JSON.stringify(s.row));
+  stmts(db).put.run(entity, id, nextSeq(db), 1, JSON.stringify({ ...s.row, ...note }));
   return true;
 }
 

@@ -174,7 +174,8 @@ describe('push', () => {
       change('behaviour_record', id, { student_id, kind: 'merit', date: '2026-05-04' }),
     ]);
     const start = String(currentSeq(s.ctx.db));
-    await push(s, teacher, [{ ...change('behaviour_record', id, {}), op: 'close' }]);
+    const otherDevice = await s.login('teacher', undefined, 'the-staff-room-laptop');
+    await push(s, otherDevice, [{ ...change('behaviour_record', id, {}), op: 'close' }]);
     const edit = change('behaviour_record', id, { note: 'Helped a classmate' });
     expect(await push(s, teacher, [edit])).toEqual([
       { change_id: edit.change_id, status: 'rejected', reason: 'This record was removed on another device.' },
@@ -187,6 +188,21 @@ describe('push', () => {
     expect((await push(s, teacher, [{ ...change('behaviour_record', id, {}), op: 'close' }]))[0].status).toBe(
       'ok',
     );
+  });
+
+  it('sets a row again under its id on the device that removed it, whole, and records it', async () => {
+    const bursar = await s.login('bursar', undefined, 'bursar-desk');
+    const id = randomUUID();
+    const rate = { term_id: s.facts.currentTerm.id, class_level_id: s.facts.levels[0].id, amount: 50_000 };
+    await push(s, bursar, [change('fee_structure', id, rate)]);
+    await push(s, bursar, [{ ...change('fee_structure', id, {}), op: 'close' }]);
+    const again = change('fee_structure', id, { amount: 55_000 });
+    expect((await push(s, bursar, [again]))[0].status).toBe('ok');
+    const row = getRow(s.ctx.db, 'fee_structure', id);
+    expect(row).toMatchObject({ ...rate, amount: 55_000 });
+    expect(row).not.toHaveProperty('closed_by');
+    const logged = s.ctx.db.prepare('SELECT status FROM change_log WHERE change_id = ?').get(again.change_id);
+    expect(logged).toEqual({ status: 'ok' });
   });
 
   it('refuses a value nested too deep, and a deep row already stored never blocks lookups', async () => {

@@ -206,14 +206,34 @@ function refusal(db: Database.Database, scope: Scope, change: PushChange): strin
 }
 
 /** Applies one change that has been allowed: conflict check, then the write. */
-function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now: string): PushResult {
+/** Who sends a push: the user, and the device of their sign-in. */
+interface Sender {
+  user: AuthUser;
+  device: string | null;
+}
+
+/** A closed row keeps who closed it and on which device, for setting it again there. */
+const CLOSED_BY = 'closed_by';
+const CLOSED_ON = 'closed_on';
+
+function closedHere(row: Row, { user, device }: Sender): boolean {
+  return row[CLOSED_BY] === user.id && (row[CLOSED_ON] ?? null) === device;
+}
+
+function applyOne(db: Database.Database, sender: Sender, change: PushChange, now: string): PushResult {
+  const { user } = sender;
   const { entity, id } = change;
   const state = rowState(db, entity, id);
-  const stored = state && !state.gone ? state.row : null;
+  let stored = state && !state.gone ? state.row : null;
 
-  // An edit of a row closed on another device would bring back only the edited fields.
-  if (state?.gone && change.op === 'upsert' && ![...rulesOf(entity)].some((r) => r.revives))
-    return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
+  // An edit of a row closed on another device would bring back only the edited fields. One the
+  // same user closed on this same device is set again whole: it reopens from what it held.
+  if (state?.gone && change.op === 'upsert' && ![...rulesOf(entity)].some((r) => r.revives)) {
+    if (!closedHere(state.row, sender))
+      return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
+    const { [CLOSED_BY]: _by, [CLOSED_ON]: _on, ...held } = state.row;
+    stored = held as Row;
+  }
 
   if (change.base) {
     const clashes = Object.keys(change.base).filter((f) => {
@@ -252,7 +272,7 @@ function applyOne(db: Database.Database, user: AuthUser, change: PushChange, now
   }
 
   if (change.op === 'close') {
-    closeRow(db, entity, id);
+    closeRow(db, entity, id, { [CLOSED_BY]: user.id, [CLOSED_ON]: sender.device });
     if (stored) for (const rule of rulesOf(entity)) rule.closed?.(db, user, stored);
     return { change_id: change.change_id, status: 'ok' };
   }
@@ -386,12 +406,13 @@ export function applyPush(
   ctx: ServerContext,
   user: AuthUser,
   changes: (PushChange | PushResult)[],
+  device: string | null = null,
 ): PushResult[] {
   try {
-    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, false))();
+    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, false, device))();
   } catch (err) {
     console.error('dev-server: a push is applied again change by change', err);
-    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true))();
+    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true, device))();
   }
 }
 
@@ -400,6 +421,7 @@ function applyChanges(
   user: AuthUser,
   changes: (PushChange | PushResult)[],
   oneByOne: boolean,
+  device: string | null,
 ): PushResult[] {
   const seen = db.prepare('SELECT status, reason FROM change_log WHERE change_id = ?');
   const log = db.prepare(
@@ -428,7 +450,7 @@ function applyChanges(
       else {
         try {
           result = db.transaction(() => {
-            const applied = collecting(db, () => applyOne(db, user, whole, now));
+            const applied = collecting(db, () => applyOne(db, { user, device }, whole, now));
             if (oneByOne) runEffects(db, applied.effects);
             else merge(effects, applied.effects);
             return applied.result;

@@ -73,7 +73,7 @@ export const syncRoutes: RouteModule = (api, ctx) => {
 
   api.post('/sync/push', staff, async (c) => {
     const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));
-    return c.json({ results: applyPush(ctx, c.get('user'), changes) });
+    return c.json({ results: applyPush(ctx, c.get('user'), changes, c.get('device')) });
   });
 
   api.get('/sync/pull', staff, (c) => {
