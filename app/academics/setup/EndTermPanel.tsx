@@ -27,6 +27,7 @@ import type {
 import {
   canSeeEndTerm,
   copiedMessage,
+  endedUnseenText,
   endWhat,
   groupSummary,
   headLine,
@@ -193,8 +194,21 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
     if (!(await ask.confirm(question, { yes: 'End it now' }))) return;
     void act(async () => {
       const body: EndTermRequest = { term_id: p.from.id, repeaters: [...repeaters] };
-      const result = await serverAction<EndTermRun>('/terms/end', body, `End of term: ${p.from.name}`);
-      setRun(result);
+      // The run may have ended the term though its answer was lost: the term's own state says.
+      const { answer, doneUnseen } = await officeRequest({
+        path: '/terms/end',
+        body,
+        label: `End of term: ${p.from.name}`,
+        rows: [],
+        needsConnection: true,
+        doneWhen: { entity: 'term', id: p.from.id, done: (t) => Boolean(t.closed_at) },
+      });
+      if (doneUnseen) {
+        setMessage(endedUnseenText(p.from.name));
+        view.retry();
+        return;
+      }
+      setRun(answer as EndTermRun);
       setChecked(false);
       setRepeaters(new Set());
     });

@@ -82,6 +82,11 @@ export function headLine(
   return { before: `${name} ${ended ? 'ended' : 'ends'} on `, date: formatDate(ends), after: `. ${after}` };
 }
 
+/** Said when the run's answer was lost on the way but the server shows the term ended. */
+export function endedUnseenText(termName: string): string {
+  return `Done: ${termName} has been ended. The answer with its figures was lost on the way; the new term's classes and bills arrive with the next sync.`;
+}
+
 /** The result notice of a run, its bold opening apart. */
 export function runResultText(run: EndTermRun): { bold: string; rest: string } {
   const parts = [

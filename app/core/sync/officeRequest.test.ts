@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, OfflineError } from '../api/errors.ts';
+import { cutOffError, HttpError, OfflineError } from '../api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../db/database.ts';
 import type { RowOf } from '../db/records.ts';
 import { readRequestQueue, syncNow } from './engine.ts';
@@ -135,6 +135,31 @@ describe('an office request', () => {
     expect(await stored()).toEqual({ ...STORED, left_on: '2026-07-18' });
     expect((await db.meta.get('reload'))?.value).toEqual([{ entity: 'student', id: 'st1' }]);
   });
+
+  it.each([
+    ['ended the term', { id: 't1', closed_at: '2026-07-20T10:42:00Z' }, 'done'],
+    ['left the term open', { id: 't1', closed_at: null }, 'cut off'],
+    ['cannot be asked', new OfflineError(), 'cut off'],
+  ])(
+    'whose answer was cut off counts as done only when the server shows it %s',
+    async (_name, term, outcome) => {
+      server.api.mockImplementation((path: string) => {
+        if (path === '/terms/t1') return term instanceof Error ? Promise.reject(term) : Promise.resolve(term);
+        return Promise.reject(cutOffError('The answer from the server was cut off. Please try again.'));
+      });
+      const run = officeRequest({
+        path: '/terms/end',
+        body: { term_id: 't1' },
+        label: 'End of term',
+        rows: [],
+        needsConnection: true,
+        doneWhen: { entity: 'term', id: 't1', done: (t) => Boolean(t.closed_at) },
+      });
+      if (outcome === 'done')
+        await expect(run).resolves.toEqual({ queued: false, answer: undefined, doneUnseen: true });
+      else await expect(run).rejects.toThrow('The answer from the server was cut off.');
+    },
+  );
 
   it('leaves a row that is not on the device alone', async () => {
     server.api.mockResolvedValue({ ok: true });

@@ -1,3 +1,4 @@
+import { isCutOff } from '../api/errors.ts';
 import { localDb } from '../db/database.ts';
 import type { EntityName } from '../db/entityTypes.ts';
 import type { FieldsOf } from '../db/records.ts';
@@ -24,13 +25,32 @@ export interface OfficeRequest {
    * offline it fails with `OfflineError` instead of waiting in the queue.
    */
   needsConnection?: boolean;
+  /**
+   * A row whose state on the school server tells whether the request was carried out (a term
+   * the run ends): when the answer is cut off on the way, the row is read back and the request
+   * counts as done when `done` says so, instead of failing.
+   */
+  doneWhen?: { entity: EntityName; id: string; done: (row: Record<string, unknown>) => boolean };
 }
 
 export interface OfficeAnswer {
   /** The server could not be reached: the request waits on the device and is sent later. */
   queued: boolean;
-  /** The server's answer; nothing when queued. */
+  /** The server's answer; nothing when queued, or when it was cut off and the request found done. */
   answer: unknown;
+  /** The answer was cut off, and the server's rows show the request was carried out. */
+  doneUnseen?: boolean;
+}
+
+/** Whether the server's copy of the row, read back now, shows the request carried out. */
+async function foundDone(check: NonNullable<OfficeRequest['doneWhen']>): Promise<boolean> {
+  try {
+    await reloadServerCopies([{ entity: check.entity, id: check.id }]);
+    const row: Record<string, unknown> | undefined = await localDb().rows(check.entity).get(check.id);
+    return row !== undefined && check.done(row);
+  } catch {
+    return false;
+  }
 }
 
 interface Shown {
@@ -103,6 +123,10 @@ export async function officeRequest(request: OfficeRequest): Promise<OfficeAnswe
       ...(request.needsConnection ? { queue: false } : {}),
     });
   } catch (e) {
+    if (isCutOff(e) && request.doneWhen && (await foundDone(request.doneWhen))) {
+      await syncNow().catch(() => undefined);
+      return { queued: false, answer: undefined, doneUnseen: true };
+    }
     await putBack(shown);
     await reloadServerCopies(touches).catch(() => undefined);
     throw e;
