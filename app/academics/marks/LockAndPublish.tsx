@@ -3,7 +3,7 @@ import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
-import { readStatus, updateRow, useLiveRows } from '../../core/store.ts';
+import { type Row, readStatus, updateRow, useLiveRows } from '../../core/store.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -12,6 +12,7 @@ import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
+import { resolveScheme } from '../results.ts';
 import { armProgress, lockQuestion, publishedMessage, termOptions } from './context.ts';
 import { lockId } from './marks.ts';
 
@@ -32,16 +33,24 @@ export function LockAndPublish({ me }: { me: MeRecord }) {
   const { rows: scores, status: scoresRead } = useLiveRows('score');
   const { rows: sheets, status: sheetsRead } = useLiveRows('score_sheet');
   const { rows: locks, status: locksRead } = useLiveRows('result_lock');
+  const { rows: schemes, status: schemesRead } = useLiveRows('grading_scheme');
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
   const terms = useMemo(() => termOptions(st.terms, st.sessions), [st.terms, st.sessions]);
-  const rows = useMemo(
-    () => armProgress({ arms: st.arms, termId, enrolments, classSubjects, scores, sheets, locks }),
-    [st.arms, termId, enrolments, classSubjects, scores, sheets, locks],
-  );
+  const rows = useMemo(() => {
+    const liveSchemes = schemes.filter((s) => !s.ended_at);
+    const partsOf = (arm: Row) => {
+      const sectionId = st.level.get(String(arm.class_level_id))?.section_id;
+      return resolveScheme(typeof sectionId === 'string' ? sectionId : null, liveSchemes, []).components.map(
+        (c) => c.key,
+      );
+    };
+    return armProgress({ arms: st.arms, termId, enrolments, classSubjects, scores, sheets, locks, partsOf });
+  }, [st.arms, st.level, termId, enrolments, classSubjects, scores, sheets, locks, schemes]);
 
   // The counts in the table and in the lock question are of the rows read: wait for all of them.
   const ready =
-    readStatus(st, enrolmentsRead, classSubjectsRead, scoresRead, sheetsRead, locksRead) === 'ready';
+    readStatus(st, enrolmentsRead, classSubjectsRead, scoresRead, sheetsRead, locksRead, schemesRead) ===
+    'ready';
 
   async function lock(armId: string, entered: number, expected: number, existingId: string | undefined) {
     if (!(await ask.confirm(lockQuestion(st.armName(armId), expected - entered), { yes: 'Lock' }))) return;

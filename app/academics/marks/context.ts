@@ -283,7 +283,6 @@ export function broadsheetOrder<T extends { position: number | null; name: strin
 /** A file name part from an arm's name: each run of white space as "-". */
 export const dashed = (name: string) => name.replace(/\s+/g, '-');
 
-const PART_KEYS = ['exam', 'ca1', 'ca2', 'ca3', 'ca4'] as const;
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 export interface ArmProgress {
@@ -304,6 +303,8 @@ export interface ProgressRows {
   scores: readonly ScoreRow[];
   sheets: readonly Row[];
   locks: readonly Row[];
+  /** The parts (ca1, exam …) the arm's grading scheme asks for. */
+  partsOf: (arm: Row) => readonly string[];
 }
 
 function countBy<T>(rows: readonly T[], keep: (r: T) => boolean, key: (r: T) => string): Map<string, number> {
@@ -314,8 +315,9 @@ function countBy<T>(rows: readonly T[], keep: (r: T) => boolean, key: (r: T) => 
 
 /**
  * Each arm's marks of the term: its students (every enrolment, whatever became of the
- * pupil) times its level's subjects, against the score rows holding a mark. Arms
- * without students are left out.
+ * pupil) times its level's subjects times the parts its scheme asks for, against the
+ * parts the score rows hold, so a sheet with its examination half empty is not full.
+ * Arms without students are left out.
  */
 export function armProgress({
   arms,
@@ -325,6 +327,7 @@ export function armProgress({
   scores,
   sheets,
   locks,
+  partsOf,
 }: ProgressRows): ArmProgress[] {
   const ofTerm = (r: Row) => live(r) && r.term_id === termId;
   const students = countBy(enrolments, ofTerm, (e) => String(e.class_arm_id));
@@ -341,12 +344,14 @@ export function armProgress({
     const n = students.get(arm.id) ?? 0;
     if (n === 0) continue;
     const k = subjects.get(String(arm.class_level_id)) ?? 0;
-    const entered = index.ofArm(termId, arm.id).filter((r) => PART_KEYS.some((p) => present(r[p]))).length;
+    const parts = partsOf(arm);
+    let entered = 0;
+    for (const r of index.ofArm(termId, arm.id)) entered += parts.filter((p) => present(r[p])).length;
     out.push({
       arm,
       students: n,
       subjects: k,
-      expected: n * k,
+      expected: n * k * parts.length,
       entered,
       submitted: submitted.get(arm.id) ?? 0,
       lock: lockOf.get(arm.id),

@@ -3,6 +3,7 @@ import type { SheetRead } from '../../core/excel.ts';
 import type { ScoreRow, TermRow } from '../records.ts';
 import type { ComponentEntry } from '../results.ts';
 import {
+  armProgress,
   broadsheetOrder,
   heldChoice,
   lockQuestion,
@@ -230,6 +231,30 @@ describe('lock and held marks', () => {
     expect(lockQuestion('JSS 1 A', 3)).toBe(
       'Lock JSS 1 A? 3 marks are still missing. A lock cannot be removed.',
     );
+  });
+
+  it('counts the parts the scheme asks for, so a half-empty examination is not a full sheet', () => {
+    const arm = { id: 'arm', class_level_id: 'l1' };
+    const enrolled = (n: number) => ({ id: `e${n}`, student_id: `s${n}`, class_arm_id: 'arm', term_id: 't' });
+    const mark = (n: number, fields: Record<string, number>) => ({
+      id: `sc${n}`,
+      student_id: `s${n}`,
+      subject_id: 'mth',
+      term_id: 't',
+      class_arm_id: 'arm',
+      ...fields,
+    });
+    const [progress] = armProgress({
+      arms: [arm],
+      termId: 't',
+      enrolments: [enrolled(1), enrolled(2)],
+      classSubjects: [{ id: 'cs', class_level_id: 'l1', subject_id: 'mth' }],
+      scores: [mark(1, { ca1: 10, exam: 50 }), mark(2, { ca1: 12, ca3: 4 })],
+      sheets: [],
+      locks: [],
+      partsOf: () => ['ca1', 'exam'],
+    });
+    expect(progress).toMatchObject({ students: 2, subjects: 1, expected: 4, entered: 3 });
   });
 
   const score = {

@@ -279,10 +279,11 @@ describe('the academic office', () => {
     const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     render(<Results me={me(OFFICE)} />);
     fireEvent.click(await screen.findByRole('tab', { name: 'Lock and publish' }));
-    await screen.findByText('1 of 2');
+    // two pupils, one subject, two parts: Ada's first test is the one mark in
+    await screen.findByText('1 of 4');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lock' })));
     expect(confirm).toHaveBeenCalledWith(
-      'Lock JSS 1 A? 1 marks are still missing. A lock cannot be removed.',
+      'Lock JSS 1 A? 3 marks are still missing. A lock cannot be removed.',
       expect.anything(),
     );
     await screen.findByText('Locked by Mrs Eze');
