@@ -17,6 +17,7 @@ import type { ComponentEntry } from '../results.ts';
 import { allowedSubjects } from './context.ts';
 import { MarkCell } from './MarkCell.tsx';
 import {
+  hasEveryPart,
   leftOutText,
   markSheetFileName,
   NO_COLUMNS,
@@ -27,6 +28,8 @@ import {
   type StudentMarks,
   scoreId,
   sheetId,
+  sheetProgress,
+  sheetProgressText,
   UNREADABLE_UPLOAD,
   uploadMessage,
 } from './marks.ts';
@@ -87,7 +90,11 @@ export function MarkEntry({ me }: { me: MeRecord }) {
       grade: entry?.grade ?? null,
     };
   });
-  const withMarks = rows.filter((r) => r.total !== null).length;
+  const progress = sheetProgress(
+    rows.map((r) => r.score),
+    parts,
+  );
+  const withMarks = progress.complete;
 
   const idFields = (studentId: string) => ({
     student_id: studentId,
@@ -274,8 +281,7 @@ export function MarkEntry({ me }: { me: MeRecord }) {
         ) : (
           <p className="muted">
             Type a mark and press Enter to move down, paste a column from Excel into the first cell, or
-            download the sheet, fill it in and upload it. {withMarks} of {students.length} students have
-            marks.
+            download the sheet, fill it in and upload it. {sheetProgressText(progress, students.length)}
           </p>
         )}
         <div className="row">
@@ -325,7 +331,7 @@ export function MarkEntry({ me }: { me: MeRecord }) {
                   name={r.student.name}
                   score={r.score}
                   total={r.total}
-                  grade={r.grade ? String(r.grade.grade ?? '') : null}
+                  grade={r.grade && hasEveryPart(r.score, parts) ? String(r.grade.grade ?? '') : null}
                   parts={parts}
                   locked={locked}
                   passMark={scheme.passMark}

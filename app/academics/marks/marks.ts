@@ -177,3 +177,35 @@ export const NO_COLUMNS = (parts: readonly ComponentEntry[]) =>
 
 export const UNREADABLE_UPLOAD =
   'That file could not be read. Use the downloaded Excel sheet, or save the file as .xlsx or .csv.';
+
+const hasValue = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+/** Whether a score row holds every part the scheme asks for: only then is its total a result. */
+export function hasEveryPart(
+  score: Readonly<Record<string, unknown>> | null | undefined,
+  parts: readonly ComponentEntry[],
+) {
+  return !!score && parts.every((p) => hasValue(score[p.key]));
+}
+
+/**
+ * How far a mark sheet has come: the students with every part in, and for each part still
+ * missing somewhere, how many students lack it.
+ */
+export function sheetProgress(
+  scores: readonly (Readonly<Record<string, unknown>> | null | undefined)[],
+  parts: readonly ComponentEntry[],
+): { complete: number; missing: { label: string; students: number }[] } {
+  const missing = parts
+    .map((p) => ({ label: p.label, students: scores.filter((s) => !s || !hasValue(s[p.key])).length }))
+    .filter((m) => m.students > 0);
+  return { complete: scores.filter((s) => hasEveryPart(s, parts)).length, missing };
+}
+
+/** The sheet's progress in words: "5 of 7 students have every mark. Still missing: Examination (2 students)." */
+export function sheetProgressText(progress: ReturnType<typeof sheetProgress>, students: number): string {
+  const gaps = progress.missing.map(
+    (m) => `${m.label} (${m.students} ${m.students === 1 ? 'student' : 'students'})`,
+  );
+  return `${progress.complete} of ${students} students have every mark.${gaps.length > 0 ? ` Still missing: ${gaps.join(', ')}.` : ''}`;
+}

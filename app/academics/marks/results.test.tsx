@@ -104,7 +104,11 @@ describe('the mark sheet', () => {
     await openSheet();
     const submit = screen.getByRole('button', { name: 'Submit this mark sheet' }) as HTMLButtonElement;
     expect(submit.disabled).toBe(true);
-    screen.getByText(/1 of 2 students have marks\./);
+    // Ada's first test alone is not a result: no count as done, and no grade F
+    screen.getByText(
+      /0 of 2 students have every mark\. Still missing: First test \(1 student\), Examination \(2 students\)\./,
+    );
+    expect(within(screen.getAllByRole('row')[1]).queryByText('F')).toBeNull();
 
     const bad = cell('Examination for Bola Ade');
     fireEvent.change(bad, { target: { value: '61' } });
@@ -115,7 +119,6 @@ describe('the mark sheet', () => {
 
     fireEvent.change(bad, { target: { value: '45' } });
     await act(async () => fireEvent.blur(bad));
-    await waitFor(() => expect(submit.disabled).toBe(false));
     const [entry] = await db.outbox.toArray();
     expect(entry).toMatchObject({
       entity: 'score',
@@ -123,6 +126,16 @@ describe('the mark sheet', () => {
       fields: { student_id: 'st2', subject_id: 'mth', term_id: 't2', class_arm_id: 'A', exam: 45 },
       label: 'Mathematics',
     });
+    expect(submit.disabled).toBe(true);
+    for (const [name, mark] of [
+      ['First test for Bola Ade', '20'],
+      ['Examination for Ada Obi', '50'],
+    ]) {
+      fireEvent.change(cell(name), { target: { value: mark } });
+      await act(async () => fireEvent.blur(cell(name)));
+    }
+    await waitFor(() => expect(submit.disabled).toBe(false));
+    screen.getByText(/2 of 2 students have every mark\.$/);
 
     await act(async () => fireEvent.click(submit));
     await screen.findByText('Submitted by Mrs Eze');
@@ -132,8 +145,8 @@ describe('the mark sheet', () => {
     const ada = cell('First test for Ada Obi');
     fireEvent.change(ada, { target: { value: '' } });
     await act(async () => fireEvent.blur(ada));
-    await waitFor(async () => expect(await db.outbox.count()).toBe(3));
-    const cleared = (await db.outbox.toArray())[2];
+    await waitFor(async () => expect(await db.outbox.count()).toBe(5));
+    const cleared = (await db.outbox.toArray())[4];
     expect(cleared.fields).toMatchObject({ ca1: null });
     expect(cleared.base).toMatchObject({ ca1: 30, class_arm_id: 'A' });
   });
