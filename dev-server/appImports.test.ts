@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
  */
 const VALUES_ALLOWED = [
   'app/academics/learning/homeworkBounds.ts',
+  'app/admin/statesOfOrigin.ts',
   'app/core/db/entityTypes.ts',
   'app/core/dates.ts',
   'app/people/birthDate.ts',

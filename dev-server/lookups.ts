@@ -14,6 +14,7 @@ export const LOOKUPS = {
   certificate: ['serial_no'],
   daybook_entry: ['student_id'],
   class_subject: ['class_level_id'],
+  document: ['owner_id'],
   enrolment: ['student_id', 'class_arm_id', 'term_id'],
   fee_discount: ['student_id', 'status'],
   fee_optin: ['student_id'],

@@ -83,6 +83,7 @@ describe('demo school', () => {
         'director',
         'head',
         'hod',
+        'newofficer',
         'newteacher',
         'officer',
         'parent',

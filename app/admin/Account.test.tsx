@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/api/errors.ts';
+import { setThemeChoice } from '../core/branding/brandingStore.ts';
 import { authStore } from '../core/session/authStore.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { FakePhoneShell } from '../notifications/fakePhoneShell.ts';
@@ -55,6 +58,7 @@ vi.mock('../core/api/client.ts', async (orig) => ({
 }));
 
 const { Account } = await import('./Account.tsx');
+const renderPage = (ui: ReactElement) => render(ui, { wrapper: MemoryRouter });
 
 const OLD_PAIR = { access_token: 'old-a', refresh_token: 'old-r' };
 const NEW_PAIR = { access_token: 'new-a', refresh_token: 'new-r' };
@@ -91,15 +95,121 @@ describe('the ordinary page', () => {
     return shell;
   }
 
-  it('is still being prepared', () => {
-    render(<Account me={me()} onChanged={() => undefined} />);
+  function withDeletion(request: unknown) {
+    server.state.answers.set('/me/profile', () => {
+      throw new HttpError(403, 'Your account is not linked to a person on the school’s records.');
+    });
+    server.state.answers.set('/me/deletion-request', () => ({ request }));
+  }
+  beforeEach(() => withDeletion(null));
+
+  it.each([
+    ['a browser', undefined, true, false, false],
+    ['the phone app with a sensor', { available: true, face: false }, true, true, true],
+    ['the phone app without a sensor', { available: false, face: false }, true, false, true],
+    ['a browser, without a way to sign out', undefined, false, false, false],
+  ] as const)('shows the blocks for %s', async (_n, sensor, signOut, lock, close) => {
+    withDeletion(null);
+    const shell = sensor === undefined ? null : inPhoneApp(sensor);
+    renderPage(
+      <Account me={me()} onChanged={() => undefined} onSignOut={signOut ? () => undefined : undefined} />,
+    );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('My account');
-    expect(screen.getByText('This page is being prepared')).toBeTruthy();
+    expect(screen.getByText('Chiamaka Eze, signed in as newteacher')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Password' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Two-step sign-in' })).toBeTruthy();
+    if (shell) await waitFor(() => expect(shell.calls).toContain('checkBiometry'));
+    if (close) await screen.findByRole('group', { name: 'Close my account' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(!!screen.queryByRole('group', { name: /^Unlock with your/ })).toBe(lock);
+    expect(!!screen.queryByRole('group', { name: 'Close my account' })).toBe(close);
+    expect(!!screen.queryByRole('button', { name: 'Sign out' })).toBe(signOut);
+    // the details block stays away for an account without a person, with no message
+    expect(screen.queryByRole('group', { name: 'My details' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('names each own role once and leaves out derived grants', () => {
+    withDeletion(null);
+    const record = me();
+    record.roles = [
+      { role: 'teacher', campus_id: 'c1', section_id: null },
+      { role: 'school_director', campus_id: null, section_id: null },
+      { role: 'proprietor', campus_id: null, section_id: null, via: 'school_director' },
+      { role: 'teacher', campus_id: 'c2', section_id: null },
+      { role: 'made_up' as never, campus_id: null, section_id: null },
+    ];
+    renderPage(<Account me={record} onChanged={() => undefined} />);
+    expect(screen.getByText('Teacher, School Director, made_up')).toBeTruthy();
+    expect(screen.getByText('Crestfield Academy · newteacher')).toBeTruthy();
+  });
+
+  it('comes back to the first choice after three presses of "Light or dark"', () => {
+    withDeletion(null);
+    setThemeChoice('dark');
+    renderPage(<Account me={me()} onChanged={() => undefined} />);
+    const entry = () => screen.getByRole('button', { name: /^Light or dark/ });
+    const seen = [entry().textContent];
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(entry());
+      seen.push(entry().textContent);
+    }
+    expect(seen).toEqual([
+      'Light or darkDark',
+      'Light or darkSame as this phone',
+      'Light or darkLight',
+      'Light or darkDark',
+    ]);
+    setThemeChoice(null);
+  });
+
+  it.each([
+    [
+      'waiting',
+      { status: 'waiting', created_at: '2026-03-05T10:00:00Z', answer: null },
+      'You asked on 05/03/2026',
+      false,
+    ],
+    [
+      'declined',
+      { status: 'declined', created_at: '2026-03-05T10:00:00Z', answer: 'Fees are owed.' },
+      'The school answered your last request: Fees are owed.',
+      true,
+    ],
+    ['done', { status: 'done', created_at: '2026-03-05T10:00:00Z', answer: null }, null, true],
+    ['never asked', null, null, true],
+  ] as const)('shows a closing request that is %s', async (_n, request, text, canAsk) => {
+    withDeletion(request);
+    inPhoneApp({ available: false, face: false });
+    renderPage(<Account me={me()} onChanged={() => undefined} />);
+    const group = await screen.findByRole('group', { name: 'Close my account' });
+    if (text) expect(group.textContent).toContain(text);
+    expect(!!screen.queryByRole('button', { name: 'Ask the school to close my account' })).toBe(canAsk);
+  });
+
+  it('sends a closing request with its reason, then shows it waiting', async () => {
+    let stored: unknown = null;
+    withDeletion(null);
+    server.state.answers.set('/me/deletion-request', (body) => {
+      if (body) stored = { status: 'waiting', created_at: '2026-03-05T10:00:00Z', answer: null };
+      return body ? { ok: true } : { request: stored };
+    });
+    inPhoneApp({ available: false, face: false });
+    renderPage(<Account me={me()} onChanged={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Ask the school to close my account' }));
+    fireEvent.change(screen.getByLabelText(/^Reason/), { target: { value: 'We moved away.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Ask the school to close my account' }));
+    await screen.findByText(
+      'Your request has gone to the school office. They will close your account within 30 days.',
+    );
+    expect(server.state.calls.find((c) => c.body)?.body).toEqual({ reason: 'We moved away.' });
+    expect(screen.getByText(/You asked on 05\/03\/2026/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ask the school to close my account' })).toBeNull();
   });
 
   it('in the phone app with a fingerprint sensor, switches the app lock off and on, stored at once', async () => {
     inPhoneApp({ available: true, face: false });
-    render(<Account me={me()} onChanged={() => undefined} />);
+    renderPage(<Account me={me()} onChanged={() => undefined} />);
     const box = (await screen.findByRole('group', { name: 'Unlock with your fingerprint' })) as HTMLElement;
     const tick = screen.getByRole('checkbox', {
       name: 'Ask for my fingerprint when Korvel Ed is opened, or after two minutes away',
@@ -118,7 +228,7 @@ describe('the ordinary page', () => {
   it('names the face sensor and shows a lock switched off as unticked', async () => {
     inPhoneApp({ available: true, face: true });
     phone.store.set('gbr.lock', 'off');
-    render(<Account me={me()} onChanged={() => undefined} />);
+    renderPage(<Account me={me()} onChanged={() => undefined} />);
     await screen.findByRole('group', { name: 'Unlock with your face' });
     expect(
       (
@@ -134,8 +244,9 @@ describe('the ordinary page', () => {
     ['in the phone app when the sensor check fails', 'fails' as const],
     ['in a browser', undefined],
   ])('shows no lock box %s', async (_n, sensor) => {
+    withDeletion(null);
     const shell = sensor === undefined ? null : inPhoneApp(sensor);
-    render(<Account me={me()} onChanged={() => undefined} />);
+    renderPage(<Account me={me()} onChanged={() => undefined} />);
     if (shell) await waitFor(() => expect(shell.calls).toContain('checkBiometry'));
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.queryByRole('checkbox')).toBeNull();
@@ -163,7 +274,7 @@ describe('the forced password change', () => {
       expect(authStore.tokens).toEqual(OLD_PAIR);
       return NEW_PAIR;
     });
-    render(<Account me={me()} onChanged={onChanged} forced="password" />);
+    renderPage(<Account me={me()} onChanged={onChanged} forced="password" />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Choose your own password');
     expect(
       screen.getByText('Your account was created with a temporary password. Replace it to continue.'),
@@ -199,7 +310,7 @@ describe('the forced password change', () => {
       throw new HttpError(400, refusal);
     });
     const onChanged = vi.fn();
-    render(<Account me={me()} onChanged={onChanged} forced="password" />);
+    renderPage(<Account me={me()} onChanged={onChanged} forced="password" />);
     fill('welcome2025', 'chalkboard42');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
     expect(server.state.calls.map((c) => c.path)).toEqual(['/auth/change-password']);
@@ -213,7 +324,7 @@ describe('the forced password change', () => {
     server.state.answers.set('/auth/change-password', () => ({ ok: true }));
     server.state.answers.set('/auth/login', () => ({ needs_code: true }));
     const onChanged = vi.fn();
-    render(<Account me={me({ totp_enabled: true })} onChanged={onChanged} forced="password" />);
+    renderPage(<Account me={me({ totp_enabled: true })} onChanged={onChanged} forced="password" />);
     fill('welcome2026', 'chalkboard42');
     await waitFor(() => expect(onChanged).toHaveBeenCalled());
     expect(authStore.tokens).toEqual(OLD_PAIR);
@@ -226,7 +337,7 @@ describe('the forced password change', () => {
       throw new HttpError(429, 'Too many attempts. Wait a minute and try again.');
     });
     const onChanged = vi.fn();
-    render(<Account me={me()} onChanged={onChanged} forced="password" />);
+    renderPage(<Account me={me()} onChanged={onChanged} forced="password" />);
     fill('welcome2026', 'chalkboard42');
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('Too many attempts. Wait a minute and try again.'),
@@ -258,7 +369,7 @@ describe('the forced two-step set-up', () => {
     });
     server.state.answers.set('/auth/totp/setup', () => SETUP);
     server.state.answers.set('/auth/totp/enable', () => NEW_PAIR);
-    render(<Account me={me({ username: 'bursar' })} onChanged={onChanged} forced="two-step" />);
+    renderPage(<Account me={me({ username: 'bursar' })} onChanged={onChanged} forced="two-step" />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Set up two-step sign-in');
     expect(
       screen.getByText('Your role handles money or results, so a second step is required.'),
@@ -289,7 +400,7 @@ describe('the forced two-step set-up', () => {
       throw new HttpError(400, refusal);
     });
     const onChanged = vi.fn();
-    render(<Account me={me()} onChanged={onChanged} forced="two-step" />);
+    renderPage(<Account me={me()} onChanged={onChanged} forced="two-step" />);
     await openSetup();
     enter('000000');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
@@ -303,7 +414,7 @@ describe('the forced two-step set-up', () => {
     server.state.answers.set('/auth/totp/setup', () => {
       throw new HttpError(400, 'Two-step sign-in is already on for this account.');
     });
-    render(<Account me={me()} onChanged={() => undefined} forced="two-step" />);
+    renderPage(<Account me={me()} onChanged={() => undefined} forced="two-step" />);
     fireEvent.click(screen.getByRole('button', { name: 'Set up two-step sign-in' }));
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('Two-step sign-in is already on for this account.'),
@@ -312,7 +423,7 @@ describe('the forced two-step set-up', () => {
   });
 
   it('only says so when the school has turned two-step sign-in off', () => {
-    render(<Account me={me({ two_factor: false })} onChanged={() => undefined} forced="two-step" />);
+    renderPage(<Account me={me({ two_factor: false })} onChanged={() => undefined} forced="two-step" />);
     expect(
       screen.getByText('Turned off for everyone by the school for now. Signing in needs only your password.'),
     ).toBeTruthy();

@@ -1,11 +1,15 @@
 import { useState } from 'react';
+import { isNativeApp } from '../core/api/status.ts';
+import { isFamilyOnly } from '../core/session/isFamilyOnly.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { Preparing } from '../core/ui/Preparing.tsx';
 import { type AccountMessage, AccountMessageNotice } from './AccountMessage.tsx';
 import { AppLockPanel } from './AppLockPanel.tsx';
+import { CloseAccountPanel } from './CloseAccountPanel.tsx';
+import { MyDetails } from './MyDetails.tsx';
 import { PasswordForm } from './PasswordForm.tsx';
 import { TwoStepPanel } from './TwoStepPanel.tsx';
+import { YouPanel } from './YouPanel.tsx';
 import './account.css';
 
 export type ForcedMode = 'password' | 'two-step';
@@ -29,15 +33,35 @@ const FORCED_HEAD: Record<ForcedMode, { title: string; sub: string }> = {
   },
 };
 
-export function Account({ me, onChanged, forced }: AccountProps) {
-  if (!forced)
-    return (
-      // Until the rest of the page is built, the phone app's lock can still be switched here.
-      <Preparing name="My account">
-        <AppLockPanel />
-      </Preparing>
-    );
+export function Account({ me, onChanged, onSignOut, forced }: AccountProps) {
+  if (!forced) return <OrdinaryAccount me={me} onChanged={onChanged} onSignOut={onSignOut} />;
   return <ForcedAccount me={me} onChanged={onChanged} forced={forced} />;
+}
+
+function OrdinaryAccount({ me, onChanged, onSignOut }: Omit<AccountProps, 'forced'>) {
+  const [message, setMessage] = useState<AccountMessage | null>(null);
+  const phone = isNativeApp();
+  return (
+    <div className="stack account-page">
+      <PageHeader title="My account" sub={`${me.user.display_name}, signed in as ${me.user.username}`} />
+      <AccountMessageNotice message={message} />
+      <YouPanel me={me} localSync={!isFamilyOnly(me)} onSignOut={onSignOut} />
+      <MyDetails />
+      <section className="card">
+        <PasswordForm
+          username={me.user.username}
+          temporary={false}
+          onMessage={setMessage}
+          onChanged={onChanged}
+        />
+      </section>
+      <section className="card">
+        <TwoStepPanel user={me.user} onMessage={setMessage} onChanged={onChanged} />
+      </section>
+      <AppLockPanel />
+      {phone && <CloseAccountPanel />}
+    </div>
+  );
 }
 
 /** Alone on the bare frame's backdrop, so everything sits on one card; no way out but the step. */

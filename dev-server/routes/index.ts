@@ -26,6 +26,7 @@ import { leaverRoutes } from './leavers.ts';
 import { lessonLogRoutes } from './lessonLog.ts';
 import { lessonNoteRoutes } from './lessonNotes.ts';
 import { letterRoutes } from './letters.ts';
+import { meRoutes } from './me.ts';
 import { meetingRoutes } from './meetings.ts';
 import { messageRoutes } from './messages.ts';
 import { noticeRoutes } from './notices.ts';
@@ -111,4 +112,5 @@ export const ROUTES: RouteModule[] = [
   bookRoutes,
   hqConsoleRoutes,
   hqSchoolRoutes,
+  meRoutes,
 ];

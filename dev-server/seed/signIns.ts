@@ -1,6 +1,6 @@
 import { createUser } from '../auth.ts';
 import type { Grant } from '../context.ts';
-import type { Row } from '../db.ts';
+import { findRows, patchRow, type Row } from '../db.ts';
 import type { DemoSignIn, SeedKit } from '../seed.ts';
 import type { SeededStaff, StaffMember } from './staff.ts';
 
@@ -29,6 +29,7 @@ export function seedSignIns(
       person_id?: string;
       student_id?: string;
       must_change_password?: boolean;
+      must_enrol_2fa?: boolean;
       totp?: boolean;
       note?: string;
     } = {},
@@ -43,10 +44,13 @@ export function seedSignIns(
       person_id: more.person_id ?? null,
       student_id: more.student_id ?? null,
       must_change_password: more.must_change_password,
+      must_enrol_2fa: more.must_enrol_2fa,
       totp_secret: more.totp ? passwords.totpSecret : null,
     });
     signIns.push({ username, role: label, display_name, ...(more.note ? { note: more.note } : {}) });
   };
+  const links = (studentId: string) =>
+    findRows(db, 'student_guardian', 'student_id', studentId).map((l) => l.guardian_id);
   const staffOf = (m: StaffMember) => ({ staff_id: m.staff.id, person_id: m.person.id });
   // the main campus, where the demo teacher works
   const main = staff.teacher.staff.campus_id as string;
@@ -78,6 +82,27 @@ export function seedSignIns(
     must_change_password: true,
     note: 'must choose a new password',
   });
+  // A new account officer: a temporary password to replace, then two-step sign-in to set up.
+  const taken = new Set(
+    [staff.proprietor, staff.admin, staff.bursar, staff.teacher, staff.head, staff.newcomer].map(
+      (m) => m.staff.id,
+    ),
+  );
+  const spare = staff.staff.find((r) => !taken.has(r.id));
+  if (spare)
+    account(
+      'newofficer',
+      'Account officer (temporary password and two-step)',
+      nameOf(spare.person_id as string),
+      [grant('account_officer')],
+      {
+        staff_id: spare.id,
+        person_id: spare.person_id as string,
+        must_change_password: true,
+        must_enrol_2fa: true,
+        note: 'must choose a new password, then set up two-step sign-in',
+      },
+    );
   account('officer', 'Admin officer', 'Mr Tunde Bakare', [grant('admin_officer', main)], {
     note: 'adds school dates that wait for approval',
   });
@@ -88,5 +113,18 @@ export function seedSignIns(
     student_id: firstStudent.id,
     person_id: firstStudent.person_id as string,
   });
+  // What My details shows: the demo teacher's own contact details, the parent's next of kin, and a
+  // student whose mother has no number on record, so the student may give it.
+  patchRow(db, 'person', staff.teacher.person.id, {
+    email: 'emeka.nwosu@mail.example',
+    alt_phone: '0803 555 0142',
+  });
+  patchRow(db, 'person', father, {
+    next_of_kin_name: 'Mrs Grace Okoro',
+    next_of_kin_phone: '0806 555 0190',
+    next_of_kin_relationship: 'Sister',
+  });
+  const mother = guardians.find((g) => g.id !== guardians[0].id && links(firstStudent.id).includes(g.id));
+  if (mother) patchRow(db, 'person', mother.person_id as string, { phone: null });
   return { users, signIns };
 }

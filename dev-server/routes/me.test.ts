@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { MyDeletionAnswer, ProfileView } from '../../app/admin/myDetailsApi.ts';
+import { getRow } from '../db.ts';
+import { testServer } from '../testing.ts';
+
+type T = ReturnType<typeof testServer>;
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+async function profile(t: T, token: string): Promise<ProfileView> {
+  const res = await t.call('GET', '/me/profile', { token });
+  expect(res.status).toBe(200);
+  return (await res.json()) as ProfileView;
+}
+
+const putPhoto = (t: T, token: string, bytes: Uint8Array) =>
+  t.app.request('/api/v1/me/photo', {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+    body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+  });
+
+describe('my details on the server', () => {
+  it('shows each kind its share and keeps what a member of staff changes', async () => {
+    const t = testServer();
+    const token = await t.login('teacher');
+    const before = await profile(t, token);
+    expect(before.kind).toBe('staff');
+    expect(before.editable.email).toBe('emeka.nwosu@mail.example');
+    expect(before.fixed.position).toBeTruthy();
+    expect(before.once.date_of_birth).toBeNull();
+
+    const res = await t.call('PUT', '/me/profile', {
+      token,
+      body: { alt_phone: null, next_of_kin_name: 'Ada Nwosu', date_of_birth: '1988-04-02' },
+    });
+    expect(res.status).toBe(200);
+    const after = await profile(t, token);
+    expect(after.editable).toMatchObject({
+      alt_phone: null,
+      next_of_kin_name: 'Ada Nwosu',
+      email: 'emeka.nwosu@mail.example',
+    });
+    expect(after.once.date_of_birth).toBe('1988-04-02');
+    // next of kin lives on the staff record, as the staff office shows it
+    const staffId = (await (await t.call('GET', '/auth/me', { token })).json()).user.staff_id as string;
+    expect(getRow(t.ctx.db, 'staff', staffId)?.next_of_kin_name).toBe('Ada Nwosu');
+
+    expect((await profile(t, await t.login('parent'))).kind).toBe('parent');
+    const student = await profile(t, await t.login('student'));
+    expect(student.kind).toBe('student');
+    expect(student.guardians?.some((g) => g.phone_ends === '')).toBe(true);
+  });
+
+  it.each([
+    ['a person-less account reads', 'director', 'GET', '/me/profile', undefined, 403],
+    [
+      'a date of birth already given',
+      'proprietor',
+      'PUT',
+      '/me/profile',
+      { date_of_birth: '1970-01-01' },
+      409,
+    ],
+    ['a state already on record', 'teacher', 'PUT', '/me/profile', { state_of_origin: 'Lagos' }, 409],
+    ['a member of staff renames themself', 'teacher', 'PUT', '/me/profile', { last_name: 'Other' }, 403],
+    ['a field the office keeps', 'teacher', 'PUT', '/me/profile', { staff_no: 'X1' }, 403],
+    ['a malformed e-mail', 'teacher', 'PUT', '/me/profile', { email: 'not-an-address' }, 400],
+    ['a birth date in the future', 'teacher', 'PUT', '/me/profile', { date_of_birth: '2999-01-01' }, 400],
+    ['an impossible date', 'teacher', 'PUT', '/me/profile', { date_of_birth: '1990-02-30' }, 400],
+    ['a parent empties the surname', 'parent', 'PUT', '/me/profile', { last_name: '' }, 400],
+    ['a student edits details', 'student', 'PUT', '/me/profile', { email: 'a@b.example' }, 403],
+    [
+      'a member of staff gives a guardian number',
+      'teacher',
+      'PUT',
+      '/me/guardian-phone',
+      { guardian_id: '', phone: '08031234567' },
+      403,
+    ],
+  ])('refuses %s', async (_name, username, method, path, body, status) => {
+    const t = testServer();
+    if (username === 'proprietor')
+      await t.call('PUT', '/me/profile', {
+        token: await t.login('proprietor'),
+        body: { date_of_birth: '1965-05-05' },
+      });
+    const res = await t.call(method, path, { token: await t.login(username), body });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('keeps a photo by its content and lets a student add one only once', async () => {
+    const t = testServer();
+    const teacher = await t.login('teacher');
+    expect((await putPhoto(t, teacher, new TextEncoder().encode('GIF89a....'))).status).toBe(400);
+    expect((await putPhoto(t, teacher, PNG)).status).toBe(200);
+    expect((await profile(t, teacher)).photo).toBe(true);
+    const back = await t.call('GET', '/me/photo', { token: teacher });
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(PNG);
+
+    const student = await t.login('student');
+    expect((await putPhoto(t, student, PNG)).status).toBe(200);
+    expect((await profile(t, student)).student_once?.photo_done).toBe(true);
+    expect((await putPhoto(t, student, PNG)).status).toBe(409);
+  });
+
+  it('takes a student’s guardian number once, only for a guardian without one', async () => {
+    const t = testServer();
+    const token = await t.login('student');
+    const { guardians = [] } = await profile(t, token);
+    const withNumber = guardians.find((g) => g.phone_ends);
+    const without = guardians.find((g) => !g.phone_ends);
+    if (!withNumber || !without) throw new Error('the seed should give one of each');
+    const give = (guardian_id: string, phone = '08031234567') =>
+      t.call('PUT', '/me/guardian-phone', { token, body: { guardian_id, phone } });
+    expect((await give(withNumber.id)).status).toBe(409);
+    expect((await give('someone-else')).status).toBe(400);
+    expect((await give(without.id, 'call me')).status).toBe(400);
+    expect((await give(without.id)).status).toBe(200);
+    const after = await profile(t, token);
+    expect(after.student_once?.guardian_phone_done).toBe(true);
+    expect(after.guardians?.find((g) => g.id === without.id)?.phone_ends).toBe('4567');
+    expect((await give(without.id)).status).toBe(409);
+  });
+
+  it('records a closing request, refuses a second while it waits, and lets the office see it', async () => {
+    const t = testServer();
+    const token = await t.login('parent');
+    const read = async () =>
+      ((await (await t.call('GET', '/me/deletion-request', { token })).json()) as MyDeletionAnswer).request;
+    expect(await read()).toBeNull();
+    expect(
+      (await t.call('POST', '/me/deletion-request', { token, body: { reason: 'We moved.' } })).status,
+    ).toBe(200);
+    expect(await read()).toMatchObject({ status: 'waiting', answer: null });
+    expect((await t.call('POST', '/me/deletion-request', { token, body: { reason: '' } })).status).toBe(409);
+    const office = await t.call('GET', '/account-deletions', { token: await t.login('admin') });
+    const listed = ((await office.json()) as { requests: { reason: string | null }[] }).requests;
+    expect(listed.some((r) => r.reason === 'We moved.')).toBe(true);
+  });
+});
