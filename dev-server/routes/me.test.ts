@@ -25,7 +25,7 @@ describe('my details on the server', () => {
     const token = await t.login('teacher');
     const before = await profile(t, token);
     expect(before.kind).toBe('staff');
-    expect(before.editable.email).toBe('emeka.nwosu@mail.example');
+    expect(before.editable.email).toBe('emeka.nwosu@crestfield.example');
     expect(before.fixed.position).toBeTruthy();
     expect(before.once.date_of_birth).toBeNull();
 
@@ -38,7 +38,7 @@ describe('my details on the server', () => {
     expect(after.editable).toMatchObject({
       alt_phone: null,
       next_of_kin_name: 'Ada Nwosu',
-      email: 'emeka.nwosu@mail.example',
+      email: 'emeka.nwosu@crestfield.example',
     });
     expect(after.once.date_of_birth).toBe('1988-04-02');
     // next of kin lives on the staff record, as the staff office shows it

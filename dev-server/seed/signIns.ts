@@ -1,6 +1,6 @@
 import { createUser } from '../auth.ts';
 import type { Grant } from '../context.ts';
-import { findRows, patchRow, type Row } from '../db.ts';
+import type { Row } from '../db.ts';
 import type { DemoSignIn, SeedKit } from '../seed.ts';
 import type { SeededStaff, StaffMember } from './staff.ts';
 
@@ -49,8 +49,6 @@ export function seedSignIns(
     });
     signIns.push({ username, role: label, display_name, ...(more.note ? { note: more.note } : {}) });
   };
-  const links = (studentId: string) =>
-    findRows(db, 'student_guardian', 'student_id', studentId).map((l) => l.guardian_id);
   const staffOf = (m: StaffMember) => ({ staff_id: m.staff.id, person_id: m.person.id });
   // the main campus, where the demo teacher works
   const main = staff.teacher.staff.campus_id as string;
@@ -113,18 +111,5 @@ export function seedSignIns(
     student_id: firstStudent.id,
     person_id: firstStudent.person_id as string,
   });
-  // What My details shows: the demo teacher's own contact details, the parent's next of kin, and a
-  // student whose mother has no number on record, so the student may give it.
-  patchRow(db, 'person', staff.teacher.person.id, {
-    email: 'emeka.nwosu@mail.example',
-    alt_phone: '0803 555 0142',
-  });
-  patchRow(db, 'person', father, {
-    next_of_kin_name: 'Mrs Grace Okoro',
-    next_of_kin_phone: '0806 555 0190',
-    next_of_kin_relationship: 'Sister',
-  });
-  const mother = guardians.find((g) => g.id !== guardians[0].id && links(firstStudent.id).includes(g.id));
-  if (mother) patchRow(db, 'person', mother.person_id as string, { phone: null });
   return { users, signIns };
 }

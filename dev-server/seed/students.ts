@@ -30,10 +30,20 @@ export function seedStudents(
         phone: phone(),
         email: `${fatherFirst}.${surname}${n}@mail.example`.toLowerCase(),
         title: 'Mr',
+        // the demo parent keeps a next of kin on My details
+        ...(n === 0
+          ? {
+              next_of_kin_name: 'Grace Okoro',
+              next_of_kin_phone: '0806 555 0190',
+              next_of_kin_relationship: 'Sister',
+            }
+          : {}),
       });
       const motherFirst = pick(FEMALE);
+      const motherPhone = phone();
+      // the first student's mother has no number on record, so the student may give it on My details
       const mother = person(`${fk}:mother`, 'female', motherFirst, surname, {
-        phone: phone(),
+        phone: n === 0 ? null : motherPhone,
         email: null,
         title: 'Mrs',
       });
