@@ -61,4 +61,37 @@ describe('the school register', () => {
 
     await shootThemes(page, 'hq-register', () => register(page).waitFor({ timeout: 60_000 }), HQ_DARK);
   });
+
+  it("opens a school's page, extends it, and finds the extension on its timeline", async () => {
+    const { page } = rig.browser;
+    await page.getByRole('button', { name: 'Palmgrove Grammar School' }).click();
+    await page.getByRole('heading', { name: /Palmgrove Grammar School/ }).waitFor();
+    const ends = page.getByLabel('Subscription ends');
+    const before = await ends.inputValue();
+    await page.getByLabel('Days', { exact: true }).fill('30');
+    await page.getByRole('button', { name: 'Extend', exact: true }).click();
+    await page.getByText(/^Now ends /).waitFor({ timeout: 30_000 });
+    // the details form takes up the moved end date, so saving it later keeps the extension
+    await poll(() => ends.inputValue()).not.toBe(before);
+    await page.getByRole('button', { name: 'Save details' }).click();
+    await page.getByText('Saved.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Timeline' }).click();
+    await page
+      .getByText(/Now ends/)
+      .first()
+      .waitFor();
+    expect(await page.getByText('School details saved').count()).toBe(1);
+    await page.getByRole('button', { name: 'Account and plan' }).click();
+    await shootThemes(
+      page,
+      'hq-school',
+      async () => {
+        await page.getByRole('button', { name: 'Palmgrove Grammar School' }).click();
+        await page.getByLabel('Subscription ends').waitFor({ timeout: 60_000 });
+      },
+      HQ_DARK,
+    );
+    await page.getByRole('button', { name: 'All schools' }).click();
+    await register(page).waitFor();
+  });
 });

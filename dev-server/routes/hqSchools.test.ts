@@ -11,7 +11,7 @@ const PASSWORD = DEFAULT_PASSWORDS.staff;
 let t: TestServer;
 const tokens: Record<string, string> = {};
 
-const call = async (method: 'GET' | 'POST', path: string, token: string, body?: unknown) => {
+const call = async (method: 'GET' | 'POST' | 'PUT', path: string, token: string, body?: unknown) => {
   const res = await t.call(method, path, { token, body });
   return { status: res.status, body: (await res.json()) as Json };
 };
@@ -162,5 +162,95 @@ describe('the school register', () => {
     expect(byName(after, 'Bright Future Academy').expires_on).toBe(plus30(ahead.expires_on as string));
     const today = new Date().toISOString().slice(0, 10);
     expect(byName(after, 'Unity Day Secondary').expires_on).toBe(plus30(today));
+  });
+});
+
+describe('one school', () => {
+  const path = async (name: string) => `/hq/cc/schools/${byName(await register(), name).id}`;
+  const ops = () => tokens.operations as string;
+
+  it.each([
+    ['a viewer saving details', 'viewer', 'PUT', '/account', {}, 403],
+    ['a student limit of 0', 'operations', 'PUT', '/account', { student_limit: '0' }, 400],
+    [
+      'an end before the start',
+      'operations',
+      'PUT',
+      '/account',
+      { starts_on: '2026-05-01', expires_on: '2026-04-01' },
+      400,
+    ],
+    ['a badly formed date', 'operations', 'PUT', '/account', { expires_on: '1 May' }, 400],
+    [
+      'an extension to a past date',
+      'operations',
+      'POST',
+      '/extend',
+      { to: '2020-01-01', reactivate: true },
+      400,
+    ],
+    ['an extension of 801 days', 'operations', 'POST', '/extend', { days: 801, reactivate: true }, 400],
+    ['a viewer verifying', 'viewer', 'POST', '/verify', { verified: true, note: '' }, 403],
+    ['an unknown package', 'operations', 'POST', '/plan', { plan_id: 'gold', apply_features: false }, 400],
+    ['crediting without sales', 'viewer', 'POST', '/attribute', { rep_id: null }, 403],
+  ] as const)('refuses %s', async (_n, who, method, tail, body, status) => {
+    const p = await path('Hilltop International');
+    const before = JSON.stringify(byName(await register(), 'Hilltop International'));
+    const res = await call(method, p + tail, tokens[who] as string, body);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect(JSON.stringify(byName(await register(), 'Hilltop International'))).toBe(before);
+  });
+
+  it('extends to a date or by days, reactivating a grace school, and lists it on the timeline', async () => {
+    const p = await path('Royal Crown College');
+    const res = await call('POST', `${p}/extend`, ops(), { days: 10, reactivate: true });
+    const today = new Date().toISOString().slice(0, 10);
+    expect(res.body.expires_on).toBe(
+      new Date(Date.parse(`${today}T00:00:00Z`) + 10 * 86_400_000).toISOString().slice(0, 10),
+    );
+    expect(byName(await register(), 'Royal Crown College')).toMatchObject({
+      status: 'active',
+      expires_on: res.body.expires_on,
+    });
+    const to = new Date(Date.now() + 100 * 86_400_000).toISOString().slice(0, 10);
+    expect((await call('POST', `${p}/extend`, ops(), { to, reactivate: false })).body.expires_on).toBe(to);
+    const timeline = await call('GET', `${p}/timeline`, ops());
+    expect((timeline.body.items as { kind: string; who: string }[]).slice(0, 2)).toEqual([
+      expect.objectContaining({ kind: 'extended', who: 'Tunde Bakare' }),
+      expect.objectContaining({ kind: 'extended' }),
+    ]);
+  });
+
+  it('saves the details and credits only an active representative or the current one', async () => {
+    const p = await path('Palmgrove Grammar School');
+    const saved = await call('PUT', `${p}/account`, ops(), {
+      school_type: 'secondary',
+      state: 'Delta',
+      lga: 'Warri South',
+      address: '4 Palm Rd',
+      contact_name: 'Mr Okoro',
+      contact_email: 'bursar@palmgrove.example',
+      contact_phone: '0803',
+      student_limit: '500',
+      starts_on: '2026-01-10',
+      expires_on: '2027-01-10',
+      group_id: '',
+      notes: 'Pays late',
+    });
+    expect(saved.status).toBe(200);
+    expect(byName(await register(), 'Palmgrove Grammar School')).toMatchObject({
+      school_type: 'secondary',
+      lga: 'Warri South',
+      student_limit: 500,
+      expires_on: '2027-01-10',
+      notes: 'Pays late',
+    });
+    const reps = (await call('GET', '/hq/cc/sales', ops())).body.reps as { id: string; status: string }[];
+    const suspended = reps.find((r) => r.status === 'suspended') as { id: string };
+    const active = reps.find((r) => r.status === 'approved') as { id: string };
+    expect((await call('POST', `${p}/attribute`, ops(), { rep_id: suspended.id })).status).toBe(400);
+    expect((await call('POST', `${p}/attribute`, ops(), { rep_id: active.id })).status).toBe(200);
+    expect(byName(await register(), 'Palmgrove Grammar School').rep_id).toBe(active.id);
   });
 });

@@ -2,16 +2,18 @@ import type Database from 'better-sqlite3';
 import type {
   BulkAction,
   HealthBand,
+  SalesRep,
   SchoolBulkAnswer,
   SchoolHealth,
   SchoolPlan,
   SchoolRegisterData,
   SchoolStatus,
   SchoolSummary,
+  TimelineItem,
 } from '../../app/hq/schools/schoolTypes.ts';
 import type { RouteModule } from '../context.ts';
 import { type HqPerson, hqAudit, hqSchools, hqTables, requireHq, workspaceSchools } from '../hq.ts';
-import { type Body, clientAddress, fail, readBody } from '../http.ts';
+import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 
@@ -50,6 +52,12 @@ CREATE TABLE IF NOT EXISTS hq_school_account (
   overdue INTEGER NOT NULL DEFAULT 0,
   features TEXT NOT NULL DEFAULT '{}',
   suspend_mode TEXT,
+  school_type TEXT,
+  lga TEXT,
+  address TEXT,
+  notes TEXT,
+  student_limit INTEGER,
+  starts_on TEXT,
   version INTEGER NOT NULL DEFAULT 1
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS hq_school_timeline (
@@ -91,6 +99,12 @@ interface AccountRow {
   overdue: number;
   features: string;
   suspend_mode: string | null;
+  school_type: string | null;
+  lga: string | null;
+  address: string | null;
+  notes: string | null;
+  student_limit: number | null;
+  starts_on: string | null;
 }
 
 const jsonMap = (text: string): Record<string, boolean> => {
@@ -195,8 +209,14 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
       ...(a?.contact_name ? { contact_name: a.contact_name } : {}),
       ...(a?.contact_email ? { contact_email: a.contact_email } : {}),
       ...(a?.contact_phone ? { contact_phone: a.contact_phone } : {}),
-      ...(plan?.student_limit ? { student_limit: plan.student_limit } : {}),
-      starts_on: s.created_at.slice(0, 10),
+      ...(a?.school_type ? { school_type: a.school_type } : {}),
+      ...(a?.lga ? { lga: a.lga } : {}),
+      ...(a?.address ? { address: a.address } : {}),
+      ...(a?.notes ? { notes: a.notes } : {}),
+      ...((a?.student_limit ?? plan?.student_limit)
+        ? { student_limit: a?.student_limit ?? plan?.student_limit }
+        : {}),
+      starts_on: a?.starts_on ?? s.created_at.slice(0, 10),
       ...(s.renews_on ? { expires_on: s.renews_on } : {}),
       ...(a?.group_id && groups.has(a.group_id)
         ? { group_id: a.group_id, group: groups.get(a.group_id) }
@@ -281,6 +301,7 @@ const optionalId = (body: Body, field: string): string | null => {
 
 export const hqSchoolRoutes: RouteModule = (api, ctx) => {
   hqSchoolTables(ctx.db);
+  hqSchoolDetailRoutes(api, ctx);
 
   api.get('/hq/cc/schools', requireHq(ctx, 'view'), (c) =>
     c.json(registerData(ctx.db, ctx.config.baseDomain, schoolDate(ctx))),
@@ -365,6 +386,219 @@ export const hqSchoolRoutes: RouteModule = (api, ctx) => {
     });
     return c.json({ changed: schools.length } satisfies SchoolBulkAnswer);
   });
+};
+
+// ---- one school's account ----
+
+const ACCOUNT_TEXT: readonly [string, number][] = [
+  ['school_type', 40],
+  ['lga', 100],
+  ['address', 300],
+  ['contact_name', 120],
+  ['contact_email', 200],
+  ['contact_phone', 40],
+  ['notes', 4000],
+];
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function dayOrEmpty(body: Body, field: string, label: string): string | null {
+  const v = body[field];
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v !== 'string' || !ISO_DAY.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`)))
+    fail(400, `${label} must be a date.`);
+  return v;
+}
+
+function schoolOr404(
+  db: Database.Database,
+  id: string,
+): { id: string; name: string; renews_on: string | null; status: string } {
+  const s = db.prepare('SELECT id, name, renews_on, status FROM hq_schools WHERE id = ?').get(id) as
+    | { id: string; name: string; renews_on: string | null; status: string }
+    | undefined;
+  if (!s) fail(404, 'There is no such school.');
+  return s;
+}
+
+const setStatusAfterExtend = (db: Database.Database, id: string, reactivate: boolean, status: string) => {
+  if (reactivate && (status === 'grace' || status === 'suspended'))
+    db.prepare("UPDATE hq_schools SET status = 'active' WHERE id = ?").run(id);
+};
+
+export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
+  const db = ctx.db;
+  const changed = (
+    c: { get: (k: 'hq') => HqPerson },
+    id: string,
+    kind: string,
+    detail: string,
+    address: string,
+  ) => {
+    const person = c.get('hq');
+    addTimeline(db, id, person, kind, detail);
+    hqAudit(db, { person, action: `school_${kind}`, target: id, detail, address });
+  };
+
+  api.put('/hq/cc/schools/:id/account', requireHq(ctx, 'schools'), async (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const body = await readBody(c);
+    const texts = ACCOUNT_TEXT.map(([field, max]) => (optionalText(body, field, max) ?? '').trim() || null);
+    const state = (optionalText(body, 'state', 100) ?? '').trim() || null;
+    const limitText = body.student_limit;
+    let limit: number | null = null;
+    if (limitText !== null && limitText !== undefined && limitText !== '') {
+      limit = Number(limitText);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1_000_000)
+        fail(400, 'The student limit is a whole number from 1 to 1,000,000, or empty for no limit.');
+    }
+    const startsOn = dayOrEmpty(body, 'starts_on', 'The start of the subscription');
+    const expiresOn = dayOrEmpty(body, 'expires_on', 'The end of the subscription');
+    if (startsOn && expiresOn && expiresOn < startsOn)
+      fail(400, 'The subscription cannot end before it starts.');
+    const groupId = (optionalText(body, 'group_id', 64) ?? '') || null;
+    if (groupId && !db.prepare('SELECT 1 FROM hq_groups WHERE id = ?').get(groupId))
+      fail(400, 'There is no such group.');
+    const contactEmail = texts[4];
+    if (contactEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail))
+      fail(400, 'The billing email is not an email address.');
+    db.transaction(() => {
+      ensureAccount(db, s.id);
+      db.prepare(
+        `UPDATE hq_school_account SET school_type = ?, lga = ?, address = ?, contact_name = ?, contact_email = ?,
+           contact_phone = ?, notes = ?, student_limit = ?, starts_on = ?, group_id = ? WHERE school_id = ?`,
+      ).run(...texts, limit, startsOn, groupId, s.id);
+      db.prepare('UPDATE hq_schools SET state = ?, renews_on = ? WHERE id = ?').run(state, expiresOn, s.id);
+      changed(c, s.id, 'details_saved', 'School details saved', clientAddress(c));
+    })();
+    return c.json({ ok: true });
+  });
+
+  api.post('/hq/cc/schools/:id/plan', requireHq(ctx, 'schools'), async (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const body = await readBody(c);
+    const planId = optionalId(body, 'plan_id');
+    const plan = planId ? plansOf(db).find((p) => p.id === planId) : undefined;
+    if (planId && !plan) fail(400, 'There is no such package.');
+    const applyFeatures = body.apply_features === true;
+    if (applyFeatures && !c.get('hq').perms.includes('features'))
+      fail(403, 'Your HQ account does not have the right to change a school’s extras.');
+    db.transaction(() => {
+      db.prepare('UPDATE hq_schools SET plan = ? WHERE id = ?').run(plan?.id ?? '', s.id);
+      if (applyFeatures && plan) {
+        ensureAccount(db, s.id);
+        db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?').run(
+          JSON.stringify(plan.features),
+          s.id,
+        );
+      }
+      changed(
+        c,
+        s.id,
+        'package_set',
+        plan ? `Package set to ${plan.name}` : 'Package removed',
+        clientAddress(c),
+      );
+    })();
+    return c.json({ ok: true });
+  });
+
+  api.post('/hq/cc/schools/:id/extend', requireHq(ctx, 'schools'), async (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const body = await readBody(c);
+    const today = schoolDate(ctx);
+    const reactivate = body.reactivate === true;
+    let to = dayOrEmpty(body, 'to', 'The new end date');
+    if (to) {
+      if (to < today) fail(400, 'The new end date cannot be in the past.');
+      if (to > addDays(today, EXTEND_MAX_DAYS * 2)) fail(400, 'The new end date is too far ahead.');
+    } else {
+      const days = body.days;
+      if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > EXTEND_MAX_DAYS)
+        fail(400, `Extend by a whole number of days from 1 to ${EXTEND_MAX_DAYS}, or choose a date.`);
+      to = addDays(s.renews_on && s.renews_on > today ? s.renews_on : today, days);
+    }
+    const end = to;
+    db.transaction(() => {
+      db.prepare('UPDATE hq_schools SET renews_on = ? WHERE id = ?').run(end, s.id);
+      setStatusAfterExtend(db, s.id, reactivate, s.status);
+      changed(c, s.id, 'extended', `Now ends ${end}`, clientAddress(c));
+    })();
+    return c.json({ expires_on: end });
+  });
+
+  api.post('/hq/cc/schools/:id/verify', requireHq(ctx, 'schools'), async (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const body = await readBody(c);
+    const verified = body.verified === true;
+    const note = (optionalText(body, 'note', 500) ?? '').trim() || null;
+    db.transaction(() => {
+      ensureAccount(db, s.id);
+      db.prepare(
+        'UPDATE hq_school_account SET verified_at = ?, verification_note = ? WHERE school_id = ?',
+      ).run(verified ? new Date().toISOString() : null, note, s.id);
+      changed(
+        c,
+        s.id,
+        verified ? 'verified' : 'verification_removed',
+        note ?? (verified ? 'Marked verified' : 'Verification removed'),
+        clientAddress(c),
+      );
+    })();
+    return c.json({ ok: true });
+  });
+
+  api.post('/hq/cc/schools/:id/attribute', requireHq(ctx, 'sales'), async (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const body = await readBody(c);
+    const repId = optionalId(body, 'rep_id');
+    const rep = repId
+      ? (db.prepare('SELECT id, name, status FROM hq_reps WHERE id = ?').get(repId) as
+          | { id: string; name: string; status: string }
+          | undefined)
+      : undefined;
+    if (repId && !rep) fail(400, 'There is no such representative.');
+    const current = db.prepare('SELECT rep_id FROM hq_school_account WHERE school_id = ?').get(s.id) as
+      | { rep_id: string | null }
+      | undefined;
+    if (rep && rep.status !== 'approved' && current?.rep_id !== rep.id)
+      fail(400, 'Only an active representative can be credited with a school.');
+    db.transaction(() => {
+      ensureAccount(db, s.id);
+      db.prepare('UPDATE hq_school_account SET rep_id = ? WHERE school_id = ?').run(rep?.id ?? null, s.id);
+      changed(
+        c,
+        s.id,
+        'representative_set',
+        rep ? `Credited to ${rep.name}` : 'Direct, no representative',
+        clientAddress(c),
+      );
+    })();
+    return c.json({ ok: true });
+  });
+
+  api.get('/hq/cc/schools/:id/timeline', requireHq(ctx, 'view'), (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const rows = db
+      .prepare(
+        'SELECT action, detail, person, at FROM hq_school_timeline WHERE school_id = ? ORDER BY at DESC, id DESC LIMIT 500',
+      )
+      .all(s.id) as { action: string; detail: string | null; person: string | null; at: string }[];
+    const items: TimelineItem[] = rows.map((r) => ({
+      kind: r.action,
+      text: r.detail ?? '',
+      amount: null,
+      ...(r.person ? { who: r.person } : {}),
+      at: r.at,
+    }));
+    return c.json({ items });
+  });
+
+  api.get('/hq/cc/sales', requireHq(ctx, 'sales'), (c) =>
+    c.json({
+      reps: db.prepare('SELECT id, name, code, status FROM hq_reps ORDER BY name').all() as SalesRep[],
+    }),
+  );
 };
 
 // ---- seed ----

@@ -90,3 +90,51 @@ export interface SchoolBulkRequest {
 export interface SchoolBulkAnswer {
   changed: number;
 }
+
+/** PUT /cc/schools/<id>/account */
+export interface SchoolAccountForm {
+  school_type: string;
+  state: string;
+  lga: string;
+  address: string;
+  contact_name: string;
+  contact_email: string;
+  contact_phone: string;
+  student_limit: string | null;
+  starts_on: string;
+  expires_on: string;
+  group_id: string;
+  notes: string;
+}
+
+/** POST /cc/schools/<id>/extend */
+export type SchoolExtendRequest = { to: string; reactivate: boolean } | { days: number; reactivate: boolean };
+
+export interface SchoolExtendAnswer {
+  expires_on: string;
+}
+
+/** One line of GET /cc/schools/<id>/timeline; `amount` in kobo. */
+export interface TimelineItem {
+  kind: string;
+  text: string;
+  amount?: number | null;
+  who?: string;
+  at: string;
+}
+
+export interface SchoolTimelineAnswer {
+  items: TimelineItem[];
+}
+
+/** A representative as GET /cc/sales lists them. */
+export interface SalesRep {
+  id: string;
+  name: string;
+  code: string;
+  status: string;
+}
+
+export interface SalesRepsAnswer {
+  reps: SalesRep[];
+}
