@@ -138,6 +138,14 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
     [children, choose, go],
   );
 
+  // after a confirmed payment the balances of the family and the child are asked afresh
+  const reloadHome = homeView.reload;
+  const reloadChild = childView.reload;
+  const reloadRecords = useCallback(() => {
+    reloadHome();
+    reloadChild();
+  }, [reloadHome, reloadChild]);
+
   const warning = preview ? previewView.errorText : (homeView.errorText ?? childView.errorText);
   const isParent = home?.is_parent ?? false;
   const tabs = portalTabs({
@@ -206,6 +214,8 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
                   onPayment={setPayment}
                   go={go}
                   open={open}
+                  onCount={unread.reload}
+                  reloadRecords={reloadRecords}
                 />
               </Suspense>
             )}
@@ -377,6 +387,9 @@ interface TabBodyProps {
   onPayment: (next: PortalPayment) => void;
   go: (tab: PortalTab) => void;
   open: (tab: string, studentId?: string) => void;
+  /** Asks for the unread count at once, after the notification centre has loaded. */
+  onCount: () => void;
+  reloadRecords: () => void;
 }
 
 /** The chosen tab's content with what the shell hands it. */

@@ -96,6 +96,7 @@ describe('the family portal on the school server', () => {
       ['a teacher reads a child they do not parent', 'teacher', `/portal/children/${own}`, 403],
       ['an administrator previews a student', 'admin', `/portal/preview/${own}?as=student`, 200],
       ['a parent previews', 'parent', `/portal/preview/${own}`, 403],
+      ['a teacher previews', 'teacher', `/portal/preview/${own}`, 403],
       ['the count for a family', 'parent', '/portal/notifications/count', 200],
     ];
     for (const [what, who, path, status] of cases) {

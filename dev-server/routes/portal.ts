@@ -14,6 +14,7 @@ import { createUser, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
+import { isTeacherOnly } from '../rights.ts';
 import { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
@@ -324,6 +325,8 @@ export const portalRoutes: RouteModule = (api, ctx) => {
   api.get('/portal/preview/:id', requireCan(ctx, 'read_students'), (c) => {
     const user = c.get('user');
     const student = getRow(db, 'student', c.req.param('id'));
+    // teachers alone are not shown the family's view of a student
+    if (isTeacherOnly(user.roles)) fail(403, "Only the school's leaders and office see a student's portal.");
     if (!live(student)) fail(404, 'That student is not on record.');
     if (!new Scope(db, user).holdsFor(['read_students'], 'student', student))
       fail(403, 'This student is outside the campus or section you look after.');
