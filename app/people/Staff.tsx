@@ -71,6 +71,7 @@ import {
   staffSubtitle,
   staffViewSearch,
 } from './staff/staffList.ts';
+import { birthDateProblem } from './students/studentPage.ts';
 
 const GENDERS = toOptions(GENDER_LABELS);
 const CATEGORIES = toOptions(STAFF_CATEGORY_LABELS);
@@ -474,7 +475,12 @@ function StaffFile({ me, id }: { me: MeRecord; id: string }) {
             <AutoSaveField label="Middle name" {...bindPerson('middle_name')} />
             <AutoSaveField label="Surname" required {...bindPerson('last_name')} />
             <AutoSaveField label="Gender" type="select" options={GENDERS} {...bindPerson('gender')} />
-            <AutoSaveField label="Date of birth" type="date" {...bindPerson('date_of_birth')} />
+            <AutoSaveField
+              label="Date of birth"
+              type="date"
+              check={(value) => birthDateProblem(value, today())}
+              {...bindPerson('date_of_birth')}
+            />
             <AutoSaveField label="Phone" type="tel" {...bindPerson('phone')} />
             <AutoSaveField label="Email" type="email" {...bindPerson('email')} />
             <AutoSaveField label="State of origin" {...bindPerson('state_of_origin')} />

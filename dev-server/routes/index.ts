@@ -35,6 +35,7 @@ import { numberRoutes } from './numbers.ts';
 import { onlinePaymentRoutes } from './onlinePayments.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
+import { personRoutes } from './persons.ts';
 import { portalRoutes } from './portal.ts';
 import { portalAccountRoutes } from './portalAccounts.ts';
 import { publicRoutes } from './public.ts';
@@ -78,6 +79,7 @@ export const ROUTES: RouteModule[] = [
   leaverRoutes,
   letterRoutes,
   studentRecordRoutes,
+  personRoutes,
   notificationRoutes,
   feeRoutes,
   discountRoutes,

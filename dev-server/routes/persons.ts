@@ -1,0 +1,21 @@
+import type { RouteModule } from '../context.ts';
+import { isIsoDate } from '../isoDate.ts';
+import { addPushRule } from '../sync.ts';
+import { schoolToday } from './attendance.ts';
+
+/**
+ * What the server holds of a person, whoever they are to the school (student, guardian or
+ * member of staff): a date of birth is a real day that has come. The students' own age
+ * bounds are held where students are admitted and imported.
+ */
+export const personRoutes: RouteModule = () => {
+  addPushRule('person', 'date of birth', {
+    refuse(_db, _user, change) {
+      if (change.op !== 'upsert' || !('date_of_birth' in change.fields)) return null;
+      const dob = change.fields.date_of_birth;
+      if (dob === null || dob === '') return null;
+      if (!isIsoDate(dob)) return `The date of birth "${String(dob)}" is not a date of the calendar.`;
+      return dob > schoolToday() ? 'A date of birth cannot be after today.' : null;
+    },
+  });
+};
