@@ -203,11 +203,22 @@ export function useLiveSetting<T>(schoolId: string, key: string, fallback: T): L
   return useMemo(() => ({ status, value }), [status, value]);
 }
 
-/** Stores the whole value under the key through the local write, so it syncs like any row. */
-export async function saveSetting(schoolId: string, key: string, value: unknown): Promise<void> {
+/**
+ * Stores the whole value under the key through the local write, so it syncs like any row.
+ * With `byKey` an object value goes to the server as the keys that changed, merged into its
+ * copy: two devices changing different keys both keep theirs, and a key changed on both is
+ * held for review rather than overwritten.
+ */
+export async function saveSetting(
+  schoolId: string,
+  key: string,
+  value: unknown,
+  opts: { byKey?: boolean } = {},
+): Promise<void> {
   const existing = await settingRow(localDb(), key);
   const id = existing?.id ?? stableId(schoolId, `setting:${key}`);
-  await writeChanges([{ entity: 'setting', id, fields: { key, value } }]);
+  const parts = opts.byKey ? { merge: ['value'], guard: ['value'] } : {};
+  await writeChanges([{ entity: 'setting', id, fields: { key, value }, ...parts }]);
 }
 
 export function byId<T extends { id: string }>(list: readonly T[]): Map<string, T> {

@@ -84,13 +84,19 @@ export function WatchListTab({ me }: { me: MeRecord }) {
   );
 }
 
+function thresholdRefusal(key: WatchRuleKey, v: unknown): string | null {
+  if (typeof v !== 'number') return null;
+  if (v < 0) return 'Enter 0 or more.';
+  return key === 'attendance' && v > 100 ? 'Enter a percentage up to 100.' : null;
+}
+
 function ThresholdForm({ schoolId }: { schoolId: string }) {
   const stored = useLiveSetting<unknown>(schoolId, 'early_warning', {});
   const rules = rulesFrom(stored.value);
   // Each save writes the whole setting from the stored one, so it waits for that read.
   const ready = stored.status === 'ready';
   const save = (key: WatchRuleKey) => (value: unknown) =>
-    saveSetting(schoolId, 'early_warning', rulesWith(rules, key, value));
+    saveSetting(schoolId, 'early_warning', rulesWith(rules, key, value), { byKey: true });
   return (
     <details className="card watch-rules">
       <summary>When a student is flagged</summary>
@@ -103,7 +109,7 @@ function ThresholdForm({ schoolId }: { schoolId: string }) {
             value={rules[f.key]}
             disabled={!ready}
             emptyAs={DEFAULT_RULES[f.key]}
-            check={(v) => (typeof v === 'number' && v < 0 ? 'Enter 0 or more.' : null)}
+            check={(v) => thresholdRefusal(f.key, v)}
             onSave={save(f.key)}
           />
         ))}

@@ -52,6 +52,7 @@ import { syncRoutes } from './sync.ts';
 import { tahfeezRoutes } from './tahfeez.ts';
 import { treasuryRoutes } from './treasury.ts';
 import { userRoutes } from './users.ts';
+import { watchRuleRoutes } from './watchRules.ts';
 import { workflowRoutes } from './workflows.ts';
 
 /**
@@ -84,6 +85,7 @@ export const ROUTES: RouteModule[] = [
   feeRoutes,
   discountRoutes,
   workflowRoutes,
+  watchRuleRoutes,
   userRoutes,
   admissionRoutes,
   importRoutes,
