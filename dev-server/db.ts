@@ -62,6 +62,7 @@ CREATE TABLE IF NOT EXISTS tokens (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
 CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session_id);
+CREATE INDEX IF NOT EXISTS tokens_live ON tokens (kind, expires_at);
 
 -- wrong passwords and codes of the last minutes, per account and kind, for the sign-in limit
 CREATE TABLE IF NOT EXISTS sign_in_failures (account TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
