@@ -166,11 +166,15 @@ describe('lesson plans with approval', () => {
   it('marks a lesson taught in My lessons, and leaders see it on the classes-now board', async () => {
     const { page } = rig.browser;
     const url = rig.server.url;
+    // Lessons are asked for only on the term's school days: the devices' clocks stand on a
+    // Wednesday of the demo school's current term, whatever the date the test runs on.
+    const now = new Date(2026, 2, 11, 11, 0);
+    await page.clock.setFixedTime(now);
     await page.goto(`${url}/attendance`);
     await page.getByRole('tab', { name: 'My lessons' }).click();
     // The school day before today: its lessons are on the teacher's timetable and have all
     // started, whatever the hour the test runs at (today's may not have begun yet)
-    const day = new Date();
+    const day = new Date(now);
     do day.setDate(day.getDate() - 1);
     while (day.getDay() === 0 || day.getDay() === 6);
     const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
@@ -201,6 +205,7 @@ describe('lesson plans with approval', () => {
 
     const leader = await launchBrowser();
     try {
+      await leader.page.clock.setFixedTime(now);
       await signIn(leader.page, `${url}/sign-in`, 'admin');
       await leader.page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
       await leader.page.goto(`${url}/attendance`);

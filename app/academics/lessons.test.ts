@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type BellRow,
   dayLessons,
+  isTeachingDay,
   lessonLogId,
   minutesLate,
   minutesOfDay,
@@ -155,5 +156,34 @@ describe('times and ids', () => {
     expect(lessonLogId('sch', 'a1', MONDAY, 3)).toBe(id);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(lessonLogId('sch', 'a1', MONDAY, 4)).not.toBe(id);
+  });
+});
+
+describe('days with lessons', () => {
+  const term = { starts_on: '2026-01-05', ends_on: '2026-04-02' };
+  const midTermBreak = {
+    kind: 'holiday',
+    title: 'Mid-term break',
+    starts_on: '2026-02-16',
+    ends_on: '2026-02-20',
+  };
+  it.each([
+    ['a school day in the term', '2026-03-02', term, [], true],
+    ['a day after the term ended', '2026-12-30', term, [], false],
+    ['a day before the term began', '2026-01-02', term, [], false],
+    ['a term without dates', '2026-12-30', {}, [], true],
+    ['a school holiday', '2026-02-18', term, [midTermBreak], false],
+    ['a holiday waiting for approval', '2026-02-18', term, [{ ...midTermBreak, status: 'pending' }], true],
+    ['a school event, not a holiday', '2026-02-18', term, [{ ...midTermBreak, kind: 'event' }], true],
+    ['a public holiday (Good Friday)', '2026-04-03', { ...term, ends_on: '2026-04-10' }, [], false],
+  ] as const)('%s: %s', (_, date, t, dates, teaching) => {
+    expect(isTeachingDay(date, t, dates)).toBe(teaching);
+  });
+
+  it('asks for no lessons on a day without teaching', () => {
+    const rows = { slots: SLOTS, logs: [], bells: BELLS, termId: 't1', date: MONDAY };
+    const clock = { today: MONDAY, minutes: 600 };
+    expect(dayLessons(rows, clock).length).toBeGreaterThan(0);
+    expect(dayLessons({ ...rows, teachingDay: false }, clock)).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import {
   useLiveSetting,
   useRowsWhere,
 } from '../core/store.ts';
+import { covers, isApprovedDate, publicHolidaysBetween } from '../school-life/dateRules.ts';
 import type { LessonLogRow, TimetableSlotRow } from './records.ts';
 
 /** One period's times of day, the same for every class and day. */
@@ -125,6 +126,30 @@ export interface DayLessonRows {
   bells: readonly BellRow[];
   termId: string | null | undefined;
   date: IsoDate;
+  /** False on a day of no lessons: outside the term's dates, or a holiday (see `isTeachingDay`). */
+  teachingDay?: boolean;
+}
+
+/**
+ * Whether the school teaches on the date: within the term's dates (when the term has them),
+ * and neither a public holiday nor an approved school holiday.
+ */
+export function isTeachingDay(
+  date: IsoDate,
+  term: { starts_on?: unknown; ends_on?: unknown } | null | undefined,
+  schoolDates: readonly Record<string, unknown>[],
+): boolean {
+  const start = typeof term?.starts_on === 'string' ? term.starts_on.slice(0, 10) : '';
+  const end = typeof term?.ends_on === 'string' ? term.ends_on.slice(0, 10) : '';
+  if ((start && date < start) || (end && date > end)) return false;
+  if (publicHolidaysBetween(date, date).length > 0) return false;
+  return !schoolDates.some(
+    (d) =>
+      isApprovedDate(d) &&
+      d.kind === 'holiday' &&
+      typeof d.starts_on === 'string' &&
+      covers({ starts_on: d.starts_on as IsoDate, ends_on: (d.ends_on as IsoDate | null) ?? null }, date),
+  );
 }
 
 /** The clock a lesson's state is read against: the device's date and minutes after midnight. */
@@ -135,7 +160,7 @@ export interface LessonClock {
 
 /** The day's lessons of the term, by period, without their state. */
 export function lessonsOfDay(rows: DayLessonRows): Omit<DayLesson, 'started' | 'ended'>[] {
-  if (!rows.termId) return [];
+  if (!rows.termId || rows.teachingDay === false) return [];
   const weekday = weekdayOf(rows.date);
   const bellOf = new Map(rows.bells.map((b) => [Number(b.period), b]));
   const logOf = new Map<string, LessonLogRow>();
@@ -247,14 +272,17 @@ export function useLiveDayLessons(
   const { rows: slots, status: slotsRead } = useLiveRows('timetable_slot');
   const { rows: logs, status: logsRead } = useRowsWhere('lesson_log', 'date', date);
   const { value: bells, status: bellsRead } = useLiveBellTimes(schoolId);
+  const { rows: terms, status: termsRead } = useLiveRows('term');
+  const { rows: schoolDates, status: datesRead } = useLiveRows('calendar_event');
   useMinuteTick();
-  const lessons = useMemo(
-    () => lessonsOfDay({ slots, logs, bells, termId, date }),
-    [slots, logs, bells, termId, date],
-  );
+  const lessons = useMemo(() => {
+    const term = terms.find((t) => t.id === termId);
+    const teachingDay = isTeachingDay(date, term, schoolDates);
+    return lessonsOfDay({ slots, logs, bells, termId, date, teachingDay });
+  }, [slots, logs, bells, termId, date, terms, schoolDates]);
   // The state is read at each render, not when the rows last changed
   return {
-    status: readStatus(slotsRead, logsRead, bellsRead),
+    status: readStatus(slotsRead, logsRead, bellsRead, termsRead, datesRead),
     rows: withState(lessons, date, deviceClock()),
   };
 }
