@@ -1,9 +1,11 @@
 import { useMemo } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
+import { useSchoolStructure } from '../../core/hooks.ts';
 import { byId, personName, type Row, updateRow, useRows } from '../../core/store.ts';
 import { scorePart } from '../../core/sync/recordTitles.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
+import { resolveScheme } from '../results.ts';
 import { heldChoice, heldValueText } from './context.ts';
 
 /** Marks that two devices changed while apart: keep the one that stands, or use the other. */
@@ -13,6 +15,16 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
   const people = useRows('person');
   const subjects = useRows('subject');
   const locks = useRows('result_lock');
+  const schemes = useRows('grading_scheme');
+  const st = useSchoolStructure();
+  // The part as the class's scheme names it ("First test"), the field's own name without one
+  const partName = (armId: unknown, field: string) => {
+    const level = st.level.get(String(st.arm.get(String(armId))?.class_level_id ?? ''));
+    const sectionId = typeof level?.section_id === 'string' ? level.section_id : null;
+    const live = schemes.filter((s) => !s.ended_at);
+    const part = resolveScheme(sectionId, live, []).components.find((c) => c.key === field);
+    return part?.label ?? scorePart(field);
+  };
   const locked = useMemo(
     () =>
       new Set(
@@ -69,7 +81,7 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
               <tr key={c.id}>
                 <td>{name}</td>
                 <td>{String(subject?.name ?? '')}</td>
-                <td>{scorePart(String(c.field ?? ''))}</td>
+                <td>{partName(choice.score?.class_arm_id, String(c.field ?? ''))}</td>
                 <td>{heldValueText(choice.standing)}</td>
                 <td>{heldValueText(c.proposed_value)}</td>
                 <td>

@@ -273,7 +273,7 @@ describe('the academic office', () => {
     fireEvent.click(await screen.findByRole('tab', { name: 'Held for review (2)' }));
     const rows = await screen.findAllByRole('row');
     expect(within(rows[1]).getByText('Ada Obi')).toBeTruthy();
-    expect(within(rows[1]).getByText('CA1')).toBeTruthy();
+    expect(await within(rows[1]).findByText('First test')).toBeTruthy();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Use empty' })));
     await waitFor(async () => expect((await db.rows('score').get(id))?.ca1).toBeNull());
