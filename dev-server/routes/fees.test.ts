@@ -27,10 +27,11 @@ async function billed(t: TestServer, token: string) {
     await push(t, token, 'invoice', inv.id, { status: 'void' });
   }
   const termId = t.facts.currentTerm.id;
+  const earlier = t.facts.terms.find((term) => term.id !== termId)?.id;
   expect(
     await push(t, token, 'invoice', 'old', {
       student_id: student.id,
-      term_id: termId,
+      term_id: earlier,
       issued_on: '2026-01-05',
       status: 'open',
     }),
@@ -178,6 +179,57 @@ describe('fees on the school server', () => {
     expect(await all.json()).toEqual({ deleted: before - 1 });
     expect(voids()).toEqual([]);
     expect(getRow(t.ctx.db, 'invoice', 'old')?.status).toBe('open');
+  });
+
+  it('keeps void final and one open invoice per student and term, whatever order devices push in', async () => {
+    const t = testServer();
+    const bursar = await t.login('bursar');
+    const student = await billed(t, bursar);
+    const bill = { student_id: student.id, term_id: t.facts.currentTerm.id, issued_on: '2026-01-09' };
+    const line = { invoice_id: 'new', student_id: student.id, amount_kobo: 40000 };
+    await push(t, bursar, 'invoice', 'new', { status: 'void' });
+    const cases: [string, string, Record<string, unknown>, string | null][] = [
+      // a second device's copy of the same bill, pushed after the void
+      ['invoice', 'new', { ...bill, status: 'open' }, 'There is no way back from void.'],
+      ['invoice', 'new', { status: 'open' }, 'There is no way back from void.'],
+      [
+        'invoice_line',
+        'new-1',
+        { ...line, amount_kobo: 50000 },
+        'The invoice of this line is void: its lines stay as they were.',
+      ],
+      [
+        'invoice_line',
+        'stray',
+        { ...line, invoice_id: 'nowhere' },
+        'The invoice of this line is not on record.',
+      ],
+      ['invoice', 'reissue', { ...bill, status: 'open' }, null],
+      [
+        'invoice',
+        'again',
+        { ...bill, status: 'open' },
+        'This student already has an open invoice for this term',
+      ],
+      ['invoice', 'again', { ...bill, status: 'void' }, null],
+      ['invoice', 'again', { status: 'open' }, 'There is no way back from void.'],
+      ['invoice', 'reissue', { issued_on: '2026-01-10' }, null],
+    ];
+    for (const [entity, id, fields, reason] of cases) {
+      const result = await push(t, bursar, entity, id, fields);
+      if (reason === null) expect(result, `${entity} ${id}`).toMatchObject({ status: 'ok' });
+      else
+        expect(result, `${entity} ${id}`).toMatchObject({
+          status: 'rejected',
+          reason: expect.stringContaining(reason),
+        });
+    }
+    const open = findRows(t.ctx.db, 'invoice', 'student_id', student.id).filter(
+      (i) => i.term_id === t.facts.currentTerm.id && i.status === 'open',
+    );
+    expect(open.map((i) => i.id)).toEqual(['reissue']);
+    expect(getRow(t.ctx.db, 'invoice', 'new')?.status).toBe('void');
+    expect(getRow(t.ctx.db, 'invoice_line', 'new-1')?.amount_kobo).toBe(40000);
   });
 
   it('seeds a few placed students without a bill this term', () => {

@@ -6,7 +6,7 @@ import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
 import { onApproved } from './workflows.ts';
 
 /**
@@ -137,7 +137,36 @@ addPushRule('payment', 'fees', {
   },
 });
 
+/** Why a student's invoice may not take this change: void is final, and a term has one open invoice. */
+export function invoiceRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (change.op !== 'upsert') return null;
+  const after = { ...(stored ?? {}), ...change.fields };
+  if (stored?.status === 'void' && after.status !== 'void') return 'There is no way back from void.';
+  if (after.status !== 'open') return null;
+  const other = findRows(db, 'invoice', 'student_id', text(after.student_id)).find(
+    (i) => i.id !== change.id && i.status === 'open' && i.term_id === after.term_id,
+  );
+  if (!other) return null;
+  const number = text(other.invoice_no);
+  return `This student already has an open invoice for this term${number ? ` (${number})` : ''}: void it before issuing another.`;
+}
+
+/** A line belongs to an invoice on record, and a void invoice's lines stay as they were. */
+function lineRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (change.op !== 'upsert') return null;
+  const invoiceId = text({ ...(stored ?? {}), ...change.fields }.invoice_id);
+  const invoice = invoiceId ? getRow(db, 'invoice', invoiceId) : null;
+  if (!invoice) return 'The invoice of this line is not on record.';
+  if (invoice.status === 'void') return 'The invoice of this line is void: its lines stay as they were.';
+  return null;
+}
+
+addPushRule('invoice_line', 'fees', {
+  refuse: (db, _user, change, stored) => lineRefusal(db, change, stored),
+});
+
 addPushRule('invoice', 'fees', {
+  refuse: (db, _user, change, stored) => invoiceRefusal(db, change, stored),
   // A voided invoice is no longer owed: what was paid on it goes to the student's other lines.
   stored(db, _user, row, before) {
     if (row.status === 'void' && before?.status !== 'void')
