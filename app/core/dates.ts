@@ -12,6 +12,13 @@ export function todayWat(now: Date = new Date()): IsoDate {
   return new Date(now.getTime() + SCHOOL_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** A real day of the calendar written as YYYY-MM-DD (no "2026-02-30", no empty text). */
+export function isIsoDate(value: unknown): value is IsoDate {
+  if (typeof value !== 'string' || !DATE_ONLY.test(value)) return false;
+  const d = new Date(`${value}T12:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
+}
+
 /** Today's date at the school. */
 export function today(): IsoDate {
   return todayWat();

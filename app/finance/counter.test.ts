@@ -3,8 +3,12 @@ import {
   amountForBalance,
   amountHint,
   checkCounterForm,
+  FUTURE_DATE,
+  MAX_PAYMENT_KOBO,
+  NOT_A_DATE,
   paymentFields,
   reversalRequest,
+  TOO_MUCH,
   todayLine,
 } from './counter.ts';
 
@@ -15,12 +19,33 @@ describe('the fee counter', () => {
     ['', 'Enter the amount received.'],
     ['0', 'Enter the amount received.'],
     ['-5', 'Enter the amount received.'],
-    ['abc', 'Enter the amount received.'],
+    ['abc', 'Type the amount as 1,000.50'],
+    ['99999999999999999999999', TOO_MUCH],
+    ['100,000,000.01', TOO_MUCH],
+    ['1.000,50', 'Type the amount as 1,000.50'],
   ])('refuses the amount %j', (amount, error) => {
     expect(checkCounterForm({ amount, method: 'cash', reference: '', date: TODAY }, TODAY)).toEqual({
       ok: false,
       error,
     });
+  });
+
+  it.each([
+    ['', NOT_A_DATE],
+    ['2026-13-45', NOT_A_DATE],
+    ['2026-02-30', NOT_A_DATE],
+    ['2026-01-21', FUTURE_DATE],
+  ])('refuses the date %j', (date, error) => {
+    expect(checkCounterForm({ amount: '100', method: 'cash', reference: '', date }, TODAY)).toEqual({
+      ok: false,
+      error,
+    });
+  });
+
+  it('takes the largest single payment', () => {
+    expect(
+      checkCounterForm({ amount: '100,000,000', method: 'cash', reference: '', date: TODAY }, TODAY),
+    ).toEqual({ ok: true, amount: MAX_PAYMENT_KOBO });
   });
 
   it('asks for a reference except for cash, and refuses a date after today', () => {

@@ -3,15 +3,28 @@
  * recorded, the payment's fields, the day's takings and the reversal request. Pure;
  * the caller passes `today`.
  */
+import { isIsoDate } from '../core/dates.ts';
 import type { StudentListItem } from '../core/hooks.ts';
 import type { Row } from '../core/store.ts';
-import { formatNaira, type Kobo, koboInputText, parseNaira } from '../core/ui/money.ts';
+import { formatNaira, type Kobo, koboInputText, moneyTextProblem, parseNaira } from '../core/ui/money.ts';
 
 export type CounterMethod = 'cash' | 'bank_transfer' | 'pos';
 
 export const COUNTER_METHODS: readonly CounterMethod[] = ['cash', 'bank_transfer', 'pos'];
 
 export const FUTURE_DATE = 'A receipt cannot be dated in the future.';
+export const NOT_A_DATE = 'Enter the date the money was received, as a real day.';
+
+/** The most one payment may be, ₦100,000,000: the school server refuses more. */
+export const MAX_PAYMENT_KOBO = 10_000_000_000;
+export const TOO_MUCH =
+  'A single payment cannot be more than ₦100,000,000.00: record it as several payments.';
+
+/** Why a payment's date cannot be recorded, or null when it can. */
+export function paymentDateProblem(date: string, today: string): string | null {
+  if (!isIsoDate(date)) return NOT_A_DATE;
+  return date > today ? FUTURE_DATE : null;
+}
 
 /** What a payment of the typed amount does to the balance; empty when there is nothing to say. */
 export function amountHint(balance: Kobo, typed: string): string {
@@ -44,14 +57,17 @@ export type Checked = { ok: true; amount: Kobo } | { ok: false; error: string };
 /** The form's three checks, in order. */
 export function checkCounterForm(form: CounterForm, today: string): Checked {
   const amount = parseNaira(form.amount);
-  if (amount === null || amount <= 0) return { ok: false, error: 'Enter the amount received.' };
+  if (amount === null || amount <= 0)
+    return { ok: false, error: moneyTextProblem(form.amount) ?? 'Enter the amount received.' };
+  if (amount > MAX_PAYMENT_KOBO) return { ok: false, error: TOO_MUCH };
   if (form.method !== 'cash' && !form.reference.trim()) {
     return {
       ok: false,
       error: 'Enter the teller, transfer or POS reference so the same payment is not recorded twice.',
     };
   }
-  if (form.date > today) return { ok: false, error: FUTURE_DATE };
+  const dateProblem = paymentDateProblem(form.date, today);
+  if (dateProblem) return { ok: false, error: dateProblem };
   return { ok: true, amount };
 }
 

@@ -5,7 +5,7 @@
  */
 import type { StudentListItem } from '../core/hooks.ts';
 import { formatNaira, type Kobo, parseNaira } from '../core/ui/money.ts';
-import { type CounterMethod, FUTURE_DATE, partPaymentNote } from './counter.ts';
+import { type CounterMethod, partPaymentNote, paymentDateProblem } from './counter.ts';
 
 export interface Tick {
   method: CounterMethod;
@@ -58,7 +58,8 @@ export function checkTicks(
       ? 'Enter the teller or transfer reference for the ticked student paid by bank or POS, so the same payment is not recorded twice.'
       : `Enter the teller or transfer reference for ${unreferenced} ticked students paid by bank or POS, so the same payment is not recorded twice.`;
   }
-  if (date > today) return FUTURE_DATE;
+  const dateProblem = paymentDateProblem(date, today);
+  if (dateProblem) return dateProblem;
   const badParts = [...ticks].filter(([id, t]) => {
     if (!t.part) return false;
     const typed = parseNaira(t.amount) ?? 0;

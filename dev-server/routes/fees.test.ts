@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { findRows, getRow, listRows, type Row } from '../db.ts';
+import { MAX_PAYMENT_KOBO as COUNTER_LIMIT } from '../../app/finance/counter.ts';
+import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { schoolToday } from './attendance.ts';
+import { MAX_PAYMENT_KOBO } from './fees.ts';
 
 let seq = 0;
 async function push(
@@ -230,6 +233,52 @@ describe('fees on the school server', () => {
     expect(open.map((i) => i.id)).toEqual(['reissue']);
     expect(getRow(t.ctx.db, 'invoice', 'new')?.status).toBe('void');
     expect(getRow(t.ctx.db, 'invoice_line', 'new-1')?.amount_kobo).toBe(40000);
+  });
+
+  it('numbers a pushed payment only when its amount, date, method and student are real', async () => {
+    const t = testServer();
+    const bursar = await t.login('bursar');
+    const student = t.facts.students[5];
+    expect(MAX_PAYMENT_KOBO).toBe(COUNTER_LIMIT);
+    putRow(t.ctx.db, 'period_close', { id: 'closed-jan', month: '2026-01', closed: true });
+    const good = { student_id: student.id, date: schoolToday(), method: 'cash', amount_kobo: 500000 };
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      ['a plain cash payment', {}, null],
+      ['the largest single payment', { amount_kobo: MAX_PAYMENT_KOBO, method: 'pos' }, null],
+      ['a negative amount', { amount_kobo: -5000000 }, 'whole number of kobo above 0'],
+      ['nothing', { amount_kobo: 0 }, 'whole number of kobo above 0'],
+      ['text', { amount_kobo: 'abc' }, 'whole number of kobo above 0'],
+      ['part of a kobo', { amount_kobo: 12.5 }, 'whole number of kobo above 0'],
+      ['a huge amount', { amount_kobo: 1e300 }, 'whole number of kobo above 0'],
+      ['a kobo beyond the limit', { amount_kobo: MAX_PAYMENT_KOBO + 1 }, 'more than ₦100,000,000.00'],
+      ['no date', { date: '' }, 'a day, as YYYY-MM-DD'],
+      ['an impossible date', { date: '2026-13-45' }, 'a day, as YYYY-MM-DD'],
+      ['a future date', { date: '2099-01-01' }, 'cannot be dated in the future'],
+      ['a closed month', { date: '2026-01-15' }, 'The books of 2026-01 are closed'],
+      ['an unknown method', { method: 'bitcoin' }, 'not one the school takes'],
+      ['an unknown student', { student_id: 'nobody' }, 'student of this payment is not on record'],
+    ];
+    for (const [what, fields, reason] of cases) {
+      const id = `pay-${what}`;
+      const result = await push(t, bursar, 'payment', id, { ...good, ...fields, status: 'ok' });
+      const stored = getRow(t.ctx.db, 'payment', id);
+      if (reason === null) {
+        expect(result, what).toMatchObject({ status: 'ok' });
+        expect(stored?.receipt_no, what).toBeTruthy();
+      } else {
+        expect(result, what).toMatchObject({ status: 'rejected', reason: expect.stringContaining(reason) });
+        expect(stored, what).toBeNull();
+      }
+    }
+    // A stored payment cannot be moved out of bounds either; a note can still be added.
+    expect(await push(t, bursar, 'payment', 'pay-a plain cash payment', { amount_kobo: -1 })).toMatchObject({
+      status: 'rejected',
+    });
+    expect(
+      await push(t, bursar, 'payment', 'pay-a plain cash payment', { note: 'Paid by the aunt' }),
+    ).toMatchObject({
+      status: 'ok',
+    });
   });
 
   it('seeds a few placed students without a bill this term', () => {

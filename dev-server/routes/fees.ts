@@ -5,8 +5,10 @@ import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
+import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
+import { schoolToday } from './attendance.ts';
 import { onApproved } from './workflows.ts';
 
 /**
@@ -123,14 +125,44 @@ export function reversePayment(db: Database.Database, paymentId: string): void {
   reallocateStudent(db, text(payment.student_id));
 }
 
+/** The most one payment may be: ₦100,000,000, far beyond any one term's fees. */
+export const MAX_PAYMENT_KOBO = 10_000_000_000;
+
+/** The ways money reaches the school that a receipt may name. */
+const PAYMENT_METHODS: ReadonlySet<string> = new Set(['cash', 'bank_transfer', 'pos', 'online']);
+
+/**
+ * Why a payment with these fields may not be recorded: a whole, positive number of kobo
+ * within reach of one payment, a real day no later than the school's today, a way of
+ * paying the school takes, and a student on record. (A closed month is the books' to refuse.)
+ */
+export function paymentProblem(db: Database.Database, row: Row | Record<string, unknown>): string | null {
+  const amount = row.amount_kobo;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
+    return 'The amount of a payment is a whole number of kobo above 0.';
+  if (amount > MAX_PAYMENT_KOBO) return 'A single payment cannot be more than ₦100,000,000.00.';
+  if (!isIsoDate(row.date)) return 'The date of a payment is a day, as YYYY-MM-DD.';
+  if (row.date > schoolToday()) return 'A receipt cannot be dated in the future.';
+  if (typeof row.method !== 'string' || !PAYMENT_METHODS.has(row.method))
+    return 'The payment method is not one the school takes (cash, bank transfer, POS or online).';
+  const student =
+    typeof row.student_id === 'string' && row.student_id ? getRow(db, 'student', row.student_id) : null;
+  if (!student || student.ended_at) return 'The student of this payment is not on record.';
+  return null;
+}
+
+const PAYMENT_FACTS = ['amount_kobo', 'date', 'method', 'student_id'];
+
 addPushRule('payment', 'fees', {
-  refuse(_db, _user, change, stored) {
+  refuse(db, _user, change, stored) {
     if (change.op !== 'upsert') return null;
     const status = 'status' in change.fields ? change.fields.status : stored ? stored.status : undefined;
     if (!stored && status !== 'ok') return 'A payment is recorded with the status "ok".';
     if (stored && 'status' in change.fields && change.fields.status !== stored.status)
       return 'Only the school server changes the status of a payment.';
-    return null;
+    if (stored && !PAYMENT_FACTS.some((f) => f in change.fields && change.fields[f] !== stored[f]))
+      return null;
+    return paymentProblem(db, { ...(stored ?? {}), ...change.fields });
   },
   stored(db, _user, row) {
     if (row.status === 'ok') allocateAfter(db, text(row.student_id), 'allocate');

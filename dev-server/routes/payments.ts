@@ -27,8 +27,8 @@ import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
-import { postPayment } from './books.ts';
-import { allocateStudent } from './fees.ts';
+import { closedMonthRefusal, postPayment } from './books.ts';
+import { allocateStudent, paymentProblem } from './fees.ts';
 
 /**
  * Bank statements and parents' declared transfers, held on the school server
@@ -307,6 +307,12 @@ function postFromLine(
   }
   const student = getRow(db, 'student', payment.student_id);
   if (!student || student.ended_at) fail(404, 'That student is not on record.');
+  // The demo seed lays its own history; everything else is checked as a pushed payment is.
+  if (made === FRESH) {
+    const why =
+      paymentProblem(db, { ...payment, method: 'bank_transfer' }) ?? closedMonthRefusal(db, payment.date);
+    if (why) fail(400, why);
+  }
   const at = made.at();
   const row: Row = {
     id: made.id('payment'),

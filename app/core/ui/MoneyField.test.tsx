@@ -36,15 +36,18 @@ describe('MoneyField', () => {
     expect(input.value).toBe('1,234.50');
   });
 
-  it('unreadable text reports null and empties on leaving; an outside amount shows at once', () => {
+  it('unreadable text reports null and stays, told how to type it, on leaving; an outside amount shows at once', () => {
     const onChange = vi.fn();
     const { rerender } = render(<MoneyField label="Amount" value={null} onChange={onChange} />);
     const input = screen.getByLabelText('Amount') as HTMLInputElement;
     fireEvent.focus(input);
-    fireEvent.change(input, { target: { value: 'ten' } });
+    fireEvent.change(input, { target: { value: '1.000,50' } });
     expect(onChange).toHaveBeenLastCalledWith(null);
+    expect(screen.queryByText('Type the amount as 1,000.50')).toBeNull();
     fireEvent.blur(input);
-    expect(input.value).toBe('');
+    expect(input.value).toBe('1.000,50');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    screen.getByText('Type the amount as 1,000.50');
     rerender(<MoneyField label="Amount" value={-250} onChange={onChange} />);
     expect(input.value).toBe('-2.50');
   });

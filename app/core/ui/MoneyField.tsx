@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { FieldFrame, FieldNote, noteIdFor } from './FieldFrame.tsx';
-import { formatNaira, type Kobo, parseNaira } from './money.ts';
+import { formatNaira, type Kobo, moneyTextProblem, parseNaira } from './money.ts';
 
 export interface MoneyFieldProps {
   label: ReactNode;
@@ -41,13 +41,16 @@ export function MoneyField({
   const noteId = noteIdFor(id);
   const [text, setText] = useState(() => display(value));
   const focused = useRef(false);
+  // Told once the person leaves the field, not while "1," is on its way to "1,000".
+  const [unread, setUnread] = useState<string | null>(null);
 
   // An amount set from outside shows at once, unless the person is typing in the field.
   useEffect(() => {
     if (!focused.current) setText(display(value));
   }, [value]);
 
-  const note = error || hint;
+  const shownError = error || unread;
+  const note = shownError || hint;
   return (
     <FieldFrame
       id={id}
@@ -55,7 +58,7 @@ export function MoneyField({
       required={required}
       wide={wide}
       hideLabel={hideLabel}
-      note={<FieldNote id={noteId} error={error} hint={hint} />}
+      note={<FieldNote id={noteId} error={shownError} hint={hint} />}
     >
       <div className="input-affix">
         <span className="input-affix__text" aria-hidden="true">
@@ -72,18 +75,22 @@ export function MoneyField({
           required={required}
           disabled={disabled}
           autoFocus={autoFocus}
-          aria-invalid={error ? true : undefined}
+          aria-invalid={shownError ? true : undefined}
           aria-describedby={note ? noteId : undefined}
           onFocus={() => {
             focused.current = true;
           }}
           onChange={(e) => {
             setText(e.target.value);
+            setUnread(null);
             onChange(parseNaira(e.target.value));
           }}
           onBlur={() => {
             focused.current = false;
-            setText(display(parseNaira(text)));
+            // Unreadable text stays as typed, with how to type it, rather than vanishing.
+            const problem = moneyTextProblem(text);
+            setUnread(problem);
+            if (!problem) setText(display(parseNaira(text)));
           }}
         />
       </div>

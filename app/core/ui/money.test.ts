@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNaira, koboInputText, parseNaira } from './money.ts';
+import { formatNaira, koboInputText, MONEY_FORMAT, moneyTextProblem, parseNaira } from './money.ts';
 
 describe('formatNaira', () => {
   it.each([
@@ -22,13 +22,20 @@ describe('parseNaira', () => {
   it.each([
     ['₦1,234.56', 123456],
     [' 1 234 ', 123400],
-    ['12.345', 1235],
-    ['-0.125', -12],
-    ['1.005', 100],
     ['.5', 50],
-    ['-0.005', 0],
-    ['0.005', 1],
+    ['-0.05', -5],
+    ['1,000.50', 100050],
+    ['1,000,000', 100000000],
     ['2,000', 200000],
+    ['7.', 700],
+    // another way of writing money is refused, not read as a different amount
+    ['1.000,50', null],
+    ['12.345', null],
+    ['0.005', null],
+    ['1,50', null],
+    ['10,00', null],
+    ['1,0000', null],
+    [',500', null],
     ['₦ -50', -5000],
     ['abc', null],
     ['₦', null],
@@ -42,6 +49,8 @@ describe('parseNaira', () => {
     const got = parseNaira(text);
     expect(got).toBe(kobo);
     if (got === 0) expect(Object.is(got, -0)).toBe(false);
+    // only text that was typed and cannot be read is told how to type it
+    expect(moneyTextProblem(text)).toBe(got === null && text?.replace(/[₦\s]/g, '') ? MONEY_FORMAT : null);
   });
 });
 

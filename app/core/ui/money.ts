@@ -12,16 +12,27 @@ export function formatNaira(kobo: Kobo | null | undefined, opts: { symbol?: bool
 }
 
 // Plain decimal numbers only: a typed "0x10" or "1e9" is not an amount a bursar means.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+// A comma groups thousands and a dot marks kobo, at most two digits of them: "1.000,50"
+// or "12.345" is refused, not read as some other amount.
+const AMOUNT = /^[+-]?(\d{1,3}(,\d{3})+|\d+)?(\.\d{0,2})?$/;
 
-/** Typed naira to kobo; the naira sign, commas and spaces are ignored; unreadable text gives null. */
+/** What to say of typed money that cannot be read as an amount. */
+export const MONEY_FORMAT = 'Type the amount as 1,000.50';
+
+/** Typed naira to kobo; the naira sign and spaces are ignored; unreadable text gives null. */
 export function parseNaira(text: string | null | undefined): Kobo | null {
-  const cleaned = String(text ?? '').replace(/[₦,\s]/g, '');
-  if (!cleaned || !DECIMAL.test(cleaned)) return null;
-  const naira = Number(cleaned);
+  const cleaned = String(text ?? '').replace(/[₦\s]/g, '');
+  if (!AMOUNT.test(cleaned) || !/\d/.test(cleaned)) return null;
+  const naira = Number(cleaned.replace(/,/g, ''));
   if (!Number.isFinite(naira)) return null;
   // Math.round sends halves toward positive infinity; `+ 0` turns -0 into 0.
   return Math.round(naira * 100) + 0;
+}
+
+/** The message for typed money that is not empty yet cannot be read; null when it reads or is empty. */
+export function moneyTextProblem(text: string | null | undefined): string | null {
+  const typed = String(text ?? '').replace(/[₦\s]/g, '');
+  return typed && parseNaira(typed) === null ? MONEY_FORMAT : null;
 }
 
 /** The plain two-decimal text of an amount in an input ("1500.00"), or empty text. */
