@@ -296,7 +296,13 @@ describe('push', () => {
   it('gives a bursar a receipt number for a payment', async () => {
     const id = randomUUID();
     await push(s, bursar, [
-      change('payment', id, { student_id: s.facts.students[0].id, amount_kobo: 5000_00, status: 'ok' }),
+      change('payment', id, {
+        student_id: s.facts.students[0].id,
+        amount_kobo: 5000_00,
+        date: '2026-01-10',
+        method: 'cash',
+        status: 'ok',
+      }),
     ]);
     expect(getRow(s.ctx.db, 'payment', id)?.receipt_no).toMatch(/^RCT\/\d{4}\/\d{5}$/);
   });

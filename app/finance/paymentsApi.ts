@@ -24,10 +24,14 @@ export interface BankImportRequest {
   rows: BankImportRow[];
 }
 
-/** Each posted row's bank line, in the order posted; `repeated` when an earlier import holds it. */
+/**
+ * Each posted row's bank line, in the order posted; `repeated` when an earlier import
+ * holds it, and then `untouched` while none of its credit is allocated or set aside.
+ */
 export interface BankImportLine {
   id: string;
   repeated: boolean;
+  untouched?: boolean;
 }
 
 export interface BankImportAnswer {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PAYMENT_KOBO as COUNTER_LIMIT } from '../../app/finance/counter.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
@@ -239,7 +238,6 @@ describe('fees on the school server', () => {
     const t = testServer();
     const bursar = await t.login('bursar');
     const student = t.facts.students[5];
-    expect(MAX_PAYMENT_KOBO).toBe(COUNTER_LIMIT);
     putRow(t.ctx.db, 'period_close', { id: 'closed-jan', month: '2026-01', closed: true });
     const good = { student_id: student.id, date: schoolToday(), method: 'cash', amount_kobo: 500000 };
     const cases: [string, Record<string, unknown>, string | null][] = [

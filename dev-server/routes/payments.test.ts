@@ -60,7 +60,10 @@ describe('bank imports', () => {
       rows,
     });
     expect(again.body).toMatchObject({ new: 0, repeated: 3 });
-    expect(again.body.lines).toEqual(first.body.lines.map((l) => ({ id: l.id, repeated: true })));
+    // none of them given to a student yet: each may still be recorded from a second import
+    expect(again.body.lines).toEqual(
+      first.body.lines.map((l) => ({ id: l.id, repeated: true, untouched: true })),
+    );
 
     // a third equal credit is a new line; a sender makes another credit
     const more = await json<BankImportAnswer>('POST', '/payments/bank-imports', {

@@ -254,7 +254,7 @@ export function importStatement(
   const importId = randomUUID();
   const at = now();
   const seen = new Map<string, number>();
-  const find = db.prepare('SELECT id FROM bank_lines WHERE fingerprint = ?');
+  const find = db.prepare('SELECT id, used_kobo, status FROM bank_lines WHERE fingerprint = ?');
   const insert = db.prepare(
     `INSERT INTO bank_lines (id, import_id, fingerprint, txn_date, amount_kobo, narration, sender, bank_ref,
        imported_by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -264,8 +264,9 @@ export function importStatement(
     const occurrence = (seen.get(same) ?? 0) + 1;
     seen.set(same, occurrence);
     const fingerprint = `${same}#${occurrence}`;
-    const held = find.get(fingerprint) as { id: string } | undefined;
-    if (held) return { id: held.id, repeated: true };
+    const held = find.get(fingerprint) as { id: string; used_kobo: number; status: string } | undefined;
+    if (held)
+      return { id: held.id, repeated: true, untouched: held.used_kobo === 0 && held.status === 'open' };
     const id = randomUUID();
     insert.run(id, importId, fingerprint, r.date, r.amount_kobo, r.narration, r.sender, r.bank_ref, by, at);
     return { id, repeated: false };

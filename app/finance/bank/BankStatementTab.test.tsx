@@ -32,7 +32,10 @@ const ROWS: StatementRow[] = [
   { key: '2', date: '2026-01-12', narration: 'TRANSFER FOR FEES', amount: 200_000, reference: 'FT-2' },
   { key: '3', date: '2026-01-13', narration: 'BOLA ADE', amount: 300_000, reference: 'FT-OLD' },
 ];
-vi.mock('./statementReaders.ts', () => ({ readFeeStatement: async () => ({ error: '', rows: ROWS }) }));
+vi.mock('./statementReaders.ts', async (original) => ({
+  ...(await original<typeof import('./statementReaders.ts')>()),
+  readFeeStatement: async () => ({ error: '', rows: ROWS, debits: 1, unread: 0 }),
+}));
 
 async function chooseFile() {
   render(
@@ -58,15 +61,16 @@ describe('the bank statement tab', () => {
     ).toBeTruthy();
     expect(screen.getByText('Ada Obi')).toBeTruthy();
     expect(screen.getByText('Already recorded')).toBeTruthy();
+    expect(screen.getByText('1 debit row was left out.')).toBeTruthy();
     expect(screen.queryByLabelText('Student for BOLA ADE')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Record 1 payments' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record 1 payment' })).toBeTruthy();
 
     const pick = screen.getByLabelText('Student for TRANSFER FOR FEES');
     fireEvent.change(pick, { target: { value: 'Bola Ade (CFA/002)' } });
     expect(screen.getByText('Chosen by hand')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Record 2 payments' })).toBeTruthy();
     fireEvent.change(pick, { target: { value: 'Bola' } });
-    expect(screen.getByRole('button', { name: 'Record 1 payments' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Record 1 payment' })).toBeTruthy();
   });
 
   it('names a failed allocation and records the others; a failed import keeps the table', async () => {
@@ -91,11 +95,11 @@ describe('the bank statement tab', () => {
       return {};
     });
     fireEvent.click(screen.getByRole('button', { name: 'Record 2 payments' }));
-    await screen.findByText(
-      '1 payment recorded, ₦1,000.00 in all. Unmatched credits wait under Payment verification.',
-    );
+    // the partial failure is told as one, naming what was not recorded
     await waitFor(() =>
-      expect(screen.getByRole('alert').textContent).toBe('TRANSFER FOR FEES: That student is not on record.'),
+      expect(screen.getByRole('alert').textContent).toBe(
+        '1 payment recorded, ₦1,000.00 in all. 1 credit was not recorded: TRANSFER FOR FEES: That student is not on record. Import the statement again to record it. Unmatched credits wait under Payment verification.',
+      ),
     );
     expect(api).toHaveBeenCalledWith('/payments/bank-lines/l1/allocate', {
       body: { student_id: 'a', amount_kobo: 100_000, note: 'Student number in the narration' },

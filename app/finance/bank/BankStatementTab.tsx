@@ -2,6 +2,7 @@ import { type ChangeEvent, useId, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { api, apiPutBinary } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
+import { today } from '../../core/dates.ts';
 import { useStudentList } from '../../core/hooks.ts';
 import { formatDate, useRows } from '../../core/store.ts';
 import { syncNow } from '../../core/sync/engine.ts';
@@ -23,7 +24,7 @@ import {
   WHY_NAME,
   WHY_NUMBER,
 } from './statementMatch.ts';
-import { readFeeStatement } from './statementReaders.ts';
+import { leftOutMessage, readFeeStatement } from './statementReaders.ts';
 import './bank.css';
 
 const BY_RULE = new Set([WHY_NUMBER, WHY_NAME]);
@@ -38,6 +39,7 @@ export function BankStatementTab() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
+  const [leftOut, setLeftOut] = useState('');
   const recording = useRef(false);
   const listId = useId();
 
@@ -60,7 +62,8 @@ export function BankStatementTab() {
     setFile(chosen);
     if (!chosen) return;
     const recorded = recordedReferences(payments);
-    const read = await readFeeStatement(chosen);
+    const read = await readFeeStatement(chosen, today());
+    setLeftOut(leftOutMessage(read));
     if (read.error) {
       setError(read.error);
       return;
@@ -89,9 +92,11 @@ export function BankStatementTab() {
         sync: syncNow,
         errorText,
       });
-      setSuccess(recordedMessage(result));
-      if (result.failures.length > 0) setError(result.failures.join(' '));
+      // a partial failure is told as one, naming what was not recorded
+      if (result.failures.length > 0) setError(recordedMessage(result));
+      else setSuccess(recordedMessage(result));
       setRows(null);
+      setLeftOut('');
       setTyped({});
     } catch (failure) {
       // nothing was allocated: the table stays for another try
@@ -126,6 +131,7 @@ export function BankStatementTab() {
       </div>
       {error ? <Notice kind="error">{error}</Notice> : null}
       {success ? <Notice kind="ok">{success}</Notice> : null}
+      {leftOut ? <Notice kind="warn">{leftOut}</Notice> : null}
       {rows && summary ? (
         <>
           <Notice kind={summary.all ? 'ok' : 'warn'}>{summary.text}</Notice>
@@ -137,7 +143,7 @@ export function BankStatementTab() {
               disabled={count === 0}
               onClick={() => void record()}
             >
-              {`Record ${count} payments`}
+              {`Record ${count} ${count === 1 ? 'payment' : 'payments'}`}
             </Button>
           </div>
           <datalist id={listId}>

@@ -149,6 +149,8 @@ describe('recording a statement', () => {
       row({ key: '5', studentId: 'e', amount: 500 }),
       row({ key: '6', studentId: '', amount: 600 }),
       row({ key: '7', studentId: 'g', amount: 700 }),
+      // imported before, but its allocation failed then: still wholly unallocated
+      row({ key: '8', studentId: 'h', amount: 800 }),
     ];
     const c = calls(
       {
@@ -159,6 +161,7 @@ describe('recording a statement', () => {
           { id: 'l5', repeated: true },
           { id: 'l6', repeated: false },
           { id: 'l7', repeated: false },
+          { id: 'l8', repeated: true, untouched: true },
         ],
       },
       'l4',
@@ -166,11 +169,11 @@ describe('recording a statement', () => {
     const result = await recordStatement('march.xlsx', rows, c);
     const posted = c.postImport.mock.calls[0][0];
     expect(posted.filename).toBe('march.xlsx');
-    expect(posted.rows).toHaveLength(6);
+    expect(posted.rows).toHaveLength(7);
     expect(posted.rows[0]).toEqual({ date: '2025-03-12', amount_kobo: 100, narration: 'A', bank_ref: 'R1' });
-    expect(c.allocate.mock.calls.map(([id]) => id)).toEqual(['l1', 'l4', 'l7']);
+    expect(c.allocate.mock.calls.map(([id]) => id)).toEqual(['l1', 'l4', 'l7', 'l8']);
     // the done row's repeated line is not counted; the failed upload stops nothing
-    expect(result).toEqual({ recorded: 2, total: 800, repeated: 1, failures: ['D: The server said no.'] });
+    expect(result).toEqual({ recorded: 3, total: 1600, repeated: 1, failures: ['D: The server said no.'] });
     expect(c.sync).toHaveBeenCalled();
   });
 

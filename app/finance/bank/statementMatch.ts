@@ -181,7 +181,8 @@ export async function recordStatement(
   for (const [i, row] of posted.entries()) {
     const line = lines[i];
     if (!row.studentId || row.done || !line) continue;
-    if (line.repeated) {
+    // A credit imported before but never given to anyone (its allocation failed) is offered again.
+    if (line.repeated && !line.untouched) {
       result.repeated++;
       continue;
     }
@@ -198,12 +199,19 @@ export async function recordStatement(
 }
 
 /** The sentence after a recording. */
-export function recordedMessage(r: Pick<RecordingResult, 'recorded' | 'total' | 'repeated'>): string {
+export function recordedMessage(
+  r: Pick<RecordingResult, 'recorded' | 'total' | 'repeated'> & { failures?: readonly string[] },
+): string {
   const payments = `${r.recorded} ${r.recorded === 1 ? 'payment' : 'payments'}`;
   const one = r.repeated === 1;
   const already =
     r.repeated === 0
       ? ''
       : ` ${r.repeated} credit${one ? ' was' : 's were'} already imported before and ${one ? 'was' : 'were'} not recorded again.`;
-  return `${payments} recorded, ${formatNaira(r.total)} in all.${already} Unmatched credits wait under Payment verification.`;
+  const failed = r.failures?.length ?? 0;
+  const notRecorded =
+    failed === 0
+      ? ''
+      : ` ${failed} ${failed === 1 ? 'credit was' : 'credits were'} not recorded: ${r.failures?.join(' ')} Import the statement again to record ${failed === 1 ? 'it' : 'them'}.`;
+  return `${payments} recorded, ${formatNaira(r.total)} in all.${already}${notRecorded} Unmatched credits wait under Payment verification.`;
 }

@@ -2,22 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { type ReadCell, sheetFromRows } from '../../core/excel.ts';
 import {
   COLUMNS_MISSING,
+  FEE_COLUMNS_MISSING,
+  FEE_CREDITS_UNCLEAR,
   FEE_NO_CREDITS,
   FEE_UNREADABLE,
   feeStatementRows,
   findHeader,
+  leftOutMessage,
   NO_CREDITS,
   parseBankStatement,
   readBankStatement,
   readFeeStatement,
 } from './statementReaders.ts';
 
+const TODAY = '2025-06-30';
+
 /** Both readers over one sheet written as a table, title row first. */
 function readBoth(table: ReadCell[][]) {
   const sheet = sheetFromRows(table);
   return {
     bank: parseBankStatement(sheet.headers, sheet.rows),
-    fee: feeStatementRows(sheet.headers, sheet.rows),
+    fee: feeStatementRows(sheet.headers, sheet.rows, TODAY),
   };
 }
 
@@ -30,7 +35,7 @@ describe('the two statement readers over the same sheet', () => {
     name: string;
     table: ReadCell[][];
     bank: { amounts?: number[]; dates?: (string | null)[]; error?: string };
-    fee: { amounts?: number[]; dates?: (string | null)[]; error?: string };
+    fee: { amounts?: number[]; dates?: (string | null)[]; error?: string; debits?: number; unread?: number };
   }[] = [
     {
       name: 'naira sign, space and thousands comma',
@@ -49,7 +54,7 @@ describe('the two statement readers over the same sheet', () => {
         ['2025-03-12', 'FEES', '500'],
       ],
       bank: { amounts: [50000] },
-      fee: { amounts: [50000] },
+      fee: { amounts: [50000], debits: 1 },
     },
     {
       name: 'day/month/year with a time of day',
@@ -58,7 +63,7 @@ describe('the two statement readers over the same sheet', () => {
         ['12/03/2025 14:30', 'FEES', '100'],
       ],
       bank: { dates: ['2025-03-12'] },
-      fee: { dates: [null] },
+      fee: { error: FEE_NO_CREDITS, unread: 1 },
     },
     {
       name: 'year-month-day with T and a time',
@@ -67,7 +72,7 @@ describe('the two statement readers over the same sheet', () => {
         ['2025-03-12T09:15:00', 'FEES', '100'],
       ],
       bank: { dates: ['2025-03-12'] },
-      fee: { dates: [null] },
+      fee: { error: FEE_NO_CREDITS, unread: 1 },
     },
     {
       name: 'no date column',
@@ -76,7 +81,7 @@ describe('the two statement readers over the same sheet', () => {
         ['FEES', '100'],
       ],
       bank: { error: COLUMNS_MISSING },
-      fee: { amounts: [10000], dates: [null] },
+      fee: { error: FEE_COLUMNS_MISSING },
     },
     {
       name: 'a row without a date',
@@ -86,7 +91,17 @@ describe('the two statement readers over the same sheet', () => {
         ['2025-03-13', 'FEES', '200'],
       ],
       bank: { amounts: [20000] },
-      fee: { amounts: [10000, 20000], dates: [null, '2025-03-13'] },
+      fee: { amounts: [20000], dates: ['2025-03-13'], unread: 1 },
+    },
+    {
+      name: 'a credit dated after today',
+      table: [
+        ['Date', 'Narration', 'Credit'],
+        ['2025-07-01', 'FEES', '100'],
+        ['2025-06-30', 'FEES', '200'],
+      ],
+      bank: { amounts: [10000, 20000] },
+      fee: { amounts: [20000], unread: 1 },
     },
     {
       name: 'every amount empty or negative',
@@ -96,7 +111,7 @@ describe('the two statement readers over the same sheet', () => {
         ['2025-03-12', 'B', '-20'],
       ],
       bank: { error: NO_CREDITS },
-      fee: { error: FEE_NO_CREDITS },
+      fee: { error: FEE_NO_CREDITS, debits: 1 },
     },
     {
       name: 'a debit/credit column of marks is never the money column',
@@ -106,7 +121,48 @@ describe('the two statement readers over the same sheet', () => {
         ['2025-03-12', 'CHARGES', 'DR', '5'],
       ],
       bank: { amounts: [10000] },
-      fee: { amounts: [10000, 500] },
+      fee: { amounts: [10000], debits: 1 },
+    },
+    {
+      name: 'credit and debit rows of one student marked CR and DR',
+      table: [
+        ['Date', 'Narration', 'Debit/Credit', 'Amount'],
+        ['2025-03-12', 'CFA/2026/0239 FEES', 'CR', '1000'],
+        ['2025-03-13', 'CFA/2026/0239 REFUND', 'DR', '2000'],
+        ['2025-03-13', 'CFA/2026/0239 ?', '', '300'],
+      ],
+      bank: { amounts: [100000] },
+      fee: { amounts: [100000], debits: 1, unread: 1 },
+    },
+    {
+      name: 'a signed amount column: the negatives are debits',
+      table: [
+        ['Date', 'Narration', 'Amount'],
+        ['2025-03-12', 'FEES', '1000'],
+        ['2025-03-13', 'CHARGES', '-25'],
+      ],
+      bank: { amounts: [100000] },
+      fee: { amounts: [100000], debits: 1 },
+    },
+    {
+      name: 'an amount column that cannot be told credit from debit',
+      table: [
+        ['Date', 'Narration', 'Amount'],
+        ['2025-03-12', 'FEES', '1000'],
+        ['2025-03-13', 'ATM WITHDRAWAL', '2000'],
+      ],
+      bank: { amounts: [100000, 200000] },
+      fee: { error: FEE_CREDITS_UNCLEAR },
+    },
+    {
+      name: 'money in numbers and in text written another way',
+      table: [
+        ['Date', 'Narration', 'Credit'],
+        ['2025-03-12', 'A', 1999.9999999999998],
+        ['2025-03-12', 'B', '1.000,50'],
+      ],
+      bank: { amounts: [200000] },
+      fee: { amounts: [200000] },
     },
   ];
 
@@ -120,6 +176,17 @@ describe('the two statement readers over the same sheet', () => {
       if (want.amounts) expect(amounts(read)).toEqual(want.amounts);
       if (want.dates) expect(dates(read)).toEqual(want.dates);
     }
+    expect({ debits: got.fee.debits, unread: got.fee.unread }).toEqual({
+      debits: fee.debits ?? 0,
+      unread: fee.unread ?? 0,
+    });
+  });
+
+  it('names what was left out', () => {
+    expect(leftOutMessage({ debits: 0, unread: 0 })).toBe('');
+    expect(leftOutMessage({ debits: 1, unread: 2 })).toBe(
+      '2 credits were not read: their dates are missing, carry a time of day, or fall after today. 1 debit row was left out.',
+    );
   });
 
   it('reads the dr/cr type column only when there is no credit column', () => {
@@ -180,25 +247,34 @@ describe('the made-up references of the fee-tab reader', () => {
     expect(got.rows[0].reference).toBe('2025-03-12-950-TRANSFER FOR SCHOOL FEES');
   });
 
+  it('trims a made-up reference whose 24 characters end in a space, as the school server stores it', () => {
+    const got = readBoth([
+      ['Date', 'Narration', 'Credit', 'Reference'],
+      ['2025-03-12', 'TRANSFER FOR SCHOOL FEE  AND BOOKS', '9.50', ''],
+      ['2025-03-12', 'OTHER', '1', '  FT77 '],
+    ]).fee;
+    expect(got.rows.map((r) => r.reference)).toEqual(['2025-03-12-950-TRANSFER FOR SCHOOL FEE', 'FT77']);
+  });
+
   it('numbers on a repeat within the file, and gives the same again on a second reading', () => {
     const table: ReadCell[][] = [
-      ['Narration', 'Credit', 'Reference'],
-      ['TRANSFER FOR SCHOOL FEES', '50000', ''],
-      ['TRANSFER FOR SCHOOL FEES', '50000', ''],
-      ['TRANSFER FOR SCHOOL FEES', '50000', 'FT9'],
-      ['TRANSFER FOR SCHOOL FEES', '50000', ''],
+      ['Date', 'Narration', 'Credit', 'Reference'],
+      ['2025-03-12', 'TRANSFER FOR SCHOOL FEES', '50000', ''],
+      ['2025-03-12', 'TRANSFER FOR SCHOOL FEES', '50000', ''],
+      ['2025-03-12', 'TRANSFER FOR SCHOOL FEES', '50000', 'FT9'],
+      ['2025-03-12', 'TRANSFER FOR SCHOOL FEES', '50000', ''],
     ];
     const refs = readBoth(table).fee.rows.map((r) => r.reference);
-    const base = 'nodate-5000000-TRANSFER FOR SCHOOL FEES';
+    const base = '2025-03-12-5000000-TRANSFER FOR SCHOOL FEES';
     expect(refs).toEqual([base, `${base}-2`, 'FT9', `${base}-3`]);
     expect(readBoth(table).fee.rows.map((r) => r.reference)).toEqual(refs);
   });
 
   it('keys rows by their place among the sheet rows, counting those left out', () => {
     const got = readBoth([
-      ['Narration', 'Credit'],
-      ['A', ''],
-      ['B', '10'],
+      ['Date', 'Narration', 'Credit'],
+      ['2025-03-12', 'A', ''],
+      ['2025-03-12', 'B', '10'],
     ]).fee;
     expect(got.rows.map((r) => r.key)).toEqual(['2']);
   });
@@ -206,7 +282,10 @@ describe('the made-up references of the fee-tab reader', () => {
 
 describe('reading a file', () => {
   it('gives the could-not-be-read message for a file that is not a workbook', async () => {
-    expect(await readFeeStatement(new Blob(['not a workbook']))).toEqual({ error: FEE_UNREADABLE, rows: [] });
+    expect(await readFeeStatement(new Blob(['not a workbook']), TODAY)).toMatchObject({
+      error: FEE_UNREADABLE,
+      rows: [],
+    });
   });
 
   it('stops at the row cap and says so, for a statement as CSV and as a workbook', async () => {
@@ -221,6 +300,6 @@ describe('reading a file', () => {
     ]).toBuffer();
     const cap = /more than 20,000 rows below its headings/;
     expect((await readBankStatement(csv)).error).toMatch(cap);
-    expect((await readFeeStatement(new Blob([new Uint8Array(xlsx)]))).error).toMatch(cap);
+    expect((await readFeeStatement(new Blob([new Uint8Array(xlsx)]), TODAY)).error).toMatch(cap);
   });
 });

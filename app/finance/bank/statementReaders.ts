@@ -17,7 +17,9 @@ export const UNREADABLE_STATEMENT =
   'That file could not be read. Export the statement as CSV or Excel (.xlsx) and try again.';
 
 export const FEE_COLUMNS_MISSING =
-  'This file needs a column for the narration (or description) and one for the credit (or amount).';
+  'This file needs a column for the date, one for the narration (or description) and one for the credit (or amount).';
+export const FEE_CREDITS_UNCLEAR =
+  'This file’s amount column does not tell credits from debits: use a statement with a Credit column, or with a Debit/Credit (DR/CR) column beside the amount.';
 export const FEE_NO_CREDITS = 'No credits were found in this file.';
 export const FEE_UNREADABLE =
   'This file could not be read. Save the statement as an Excel workbook (.xlsx) and try again.';
@@ -45,19 +47,17 @@ export function findHeader(headers: readonly string[], ...patterns: RegExp[]): s
 const TYPE_PATTERNS = [/dr\/cr/, /^type$/, /debit\/credit/];
 const isTypeHeader = (h: string) => TYPE_PATTERNS.some((p) => p.test(h));
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** A statement cell in kobo: bracketed means negative; anything unreadable is 0. */
-function statementKobo(cell: ReadCell | undefined): Kobo {
-  let text = cellText(cell).replace(/[₦,\s]/g, '');
-  let sign = 1;
-  if (text.startsWith('(') && text.endsWith(')')) {
-    sign = -1;
-    text = text.slice(1, -1);
-  }
-  if (!DECIMAL.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? Math.round(sign * n * 100) + 0 : 0;
+/**
+ * A statement cell in kobo: a number as it stands, bracketed text as negative, other
+ * text as money is typed (a comma for thousands, a dot before the kobo); null when
+ * unreadable.
+ */
+function statementKobo(cell: ReadCell | undefined): Kobo | null {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? Math.round(cell * 100) + 0 : null;
+  const text = cellText(cell).replace(/\s/g, '');
+  const bracketed = /^\((.*)\)$/.exec(text);
+  const kobo = parseNaira(bracketed ? bracketed[1] : text);
+  return kobo === null ? null : bracketed ? -kobo : kobo;
 }
 
 const TIME_OF_DAY = /[ T]\d{1,2}:/;
@@ -90,7 +90,7 @@ export function parseBankStatement(
   for (const row of rows) {
     const day = statementDate(row[date]);
     if (!day) continue;
-    let kobo = statementKobo(credit ? row[credit] : row[amount as string]);
+    let kobo = statementKobo(credit ? row[credit] : row[amount as string]) ?? 0;
     if (!credit && type && !/^c/i.test(cellText(row[type]))) kobo = 0;
     if (kobo <= 0) continue;
     credits.push({
@@ -115,37 +115,96 @@ const byWords =
   (h: string) =>
     words.some((w) => h.includes(w));
 
-/** The fee-tab reader's rows of a read sheet. */
+/**
+ * The reference a credit is known by, on the device as on the school server (which
+ * trims what it stores): the statement's own, or one made up from the day, amount
+ * and the narration's first 24 characters.
+ */
+export function statementReference(
+  own: string,
+  day: IsoDate | null,
+  amount: Kobo,
+  narration: string,
+): string {
+  return own.trim() || `${day ?? 'nodate'}-${amount}-${narration.slice(0, 24)}`.trim();
+}
+
+/** What the fee-tab reader took from a sheet, and what it left out. */
+export interface FeeStatementRead {
+  error: string;
+  rows: StatementRow[];
+  /** Rows marked as debits, left out. */
+  debits: number;
+  /** Credits with no date, a time of day in place of one, or a date after today. */
+  unread: number;
+}
+
+/** The sentence over the read rows naming what was left out; empty when nothing was. */
+export function leftOutMessage(read: Pick<FeeStatementRead, 'debits' | 'unread'>): string {
+  const parts: string[] = [];
+  if (read.unread > 0)
+    parts.push(
+      `${read.unread} ${read.unread === 1 ? 'credit was' : 'credits were'} not read: ${read.unread === 1 ? 'its date is' : 'their dates are'} missing, carry a time of day, or fall after today.`,
+    );
+  if (read.debits > 0)
+    parts.push(`${read.debits} debit ${read.debits === 1 ? 'row was' : 'rows were'} left out.`);
+  return parts.join(' ');
+}
+
+/** The fee-tab reader's rows of a read sheet; `today` is the school's day. */
 export function feeStatementRows(
   headers: readonly string[],
   rows: readonly SheetRow[],
-): { error: string; rows: StatementRow[] } {
+  today: IsoDate,
+): FeeStatementRead {
+  const none = (error: string): FeeStatementRead => ({ error, rows: [], debits: 0, unread: 0 });
   const date = headers.find(byWords('date'));
   const narration = headers.find(byWords('narration', 'description', 'remark', 'details', 'particular'));
   const credit = headers.find((h) => !isTypeHeader(h) && byWords('credit', 'deposit', 'amount')(h));
+  const type = headers.find(isTypeHeader);
   const reference = headers.find(byWords('reference', 'ref', 'transaction id', 'session'));
-  if (!narration || !credit) return { error: FEE_COLUMNS_MISSING, rows: [] };
+  if (!date || !narration || !credit) return none(FEE_COLUMNS_MISSING);
+  // A bare amount column holds money in and out alike: without marks or signs, nothing tells them apart.
+  const signed = rows.some((row) => (statementKobo(row[credit]) ?? 0) < 0);
+  if (!type && !byWords('credit', 'deposit')(credit) && !signed) return none(FEE_CREDITS_UNCLEAR);
 
   const out: StatementRow[] = [];
+  let debits = 0;
+  let unread = 0;
   // Two parents may pay the same amount on the same day with the same words: a
   // made-up reference seen before in this file is numbered on, so neither is
   // taken for the other, while a second import of the file still gives the same.
   const given = new Set<string>();
   rows.forEach((row, i) => {
-    const amount = parseNaira(cellText(row[credit]));
-    if (amount === null || amount <= 0) return;
-    const text = cellText(row[narration]);
-    const day = date ? feeDate(row[date]) : null;
-    let ref = reference ? cellText(row[reference]) : '';
-    if (!ref) {
-      const base = `${day ?? 'nodate'}-${amount}-${text.slice(0, 24)}`;
-      ref = base;
-      for (let n = 2; given.has(ref); n++) ref = `${base}-${n}`;
+    const amount = statementKobo(row[credit]);
+    const mark = type ? cellText(row[type]) : '';
+    if (type && /^d/i.test(mark) && amount !== null && amount !== 0) {
+      debits++;
+      return;
     }
+    if (amount === null || amount === 0) return;
+    if (amount < 0) {
+      debits++;
+      return;
+    }
+    if (type && !/^c/i.test(mark)) {
+      unread++;
+      return;
+    }
+    const text = cellText(row[narration]);
+    const day = feeDate(row[date]);
+    if (!day || day > today) {
+      unread++;
+      return;
+    }
+    const base = statementReference(reference ? cellText(row[reference]) : '', day, amount, text);
+    let ref = base;
+    if (!(reference && cellText(row[reference]))) for (let n = 2; given.has(ref); n++) ref = `${base}-${n}`;
     given.add(ref);
     out.push({ key: String(i + 1), date: day, narration: text, amount, reference: ref });
   });
-  return out.length === 0 ? { error: FEE_NO_CREDITS, rows: [] } : { error: '', rows: out };
+  if (out.length === 0) return { ...none(FEE_NO_CREDITS), debits, unread };
+  return { error: '', rows: out, debits, unread };
 }
 
 /** Reads a CSV or xlsx statement for the Bank credits tab. */
@@ -159,11 +218,12 @@ export async function readBankStatement(file: File): Promise<{ error: string; ro
 }
 
 /** Reads an xlsx statement for the Fees page's Bank statement tab. */
-export async function readFeeStatement(file: Blob): Promise<{ error: string; rows: StatementRow[] }> {
+export async function readFeeStatement(file: Blob, today: IsoDate): Promise<FeeStatementRead> {
   try {
     const sheet = await readXlsx(file);
-    return feeStatementRows(sheet.headers, sheet.rows);
+    return feeStatementRows(sheet.headers, sheet.rows, today);
   } catch (failure) {
-    return { error: failure instanceof SheetTooLarge ? failure.message : FEE_UNREADABLE, rows: [] };
+    const error = failure instanceof SheetTooLarge ? failure.message : FEE_UNREADABLE;
+    return { error, rows: [], debits: 0, unread: 0 };
   }
 }
