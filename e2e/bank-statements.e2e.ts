@@ -112,20 +112,8 @@ describe('bank statements and transfer claims', () => {
     await review();
     await poll(() => page.getByText('Already recorded').count()).toBe(2);
     expect(await page.getByRole('button', { name: 'Record 0 payments' }).isDisabled()).toBe(true);
-    // the credit with no student was imported the first time but given to nobody: it may be recorded now, once
-    const pick = page.getByLabel('Student for TRANSFER FOR SCHOOL FEES');
-    const option = await page.locator('datalist option').first().getAttribute('value');
-    await pick.fill(String(option));
-    await page.getByRole('button', { name: 'Record 1 payment' }).click();
-    await page
-      .getByText(
-        `1 payment recorded, ${formatNaira(200_000)} in all. Unmatched credits wait under Payment verification.`,
-      )
-      .waitFor({ timeout: 60_000 });
-    expect(recorded()).toHaveLength(3);
-    await review();
-    await poll(() => page.getByText('Already recorded').count()).toBe(3);
-    expect(await page.getByRole('button', { name: 'Record 0 payments' }).isDisabled()).toBe(true);
+    // the credit given to nobody stays unallocated for the credits list below
+    expect(recorded()).toHaveLength(2);
   }, 240_000);
 
   it('confirms a seeded claim in part against the suggested credit, and the receipt comes down', async () => {
