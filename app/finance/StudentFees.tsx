@@ -111,6 +111,7 @@ export function StudentFees({ me, studentId, canChoose, canEdit }: StudentFeesPr
       ownAmounts,
       invoices,
       lines,
+      paidOf: (lineId) => account.lines.find((l) => l.id === lineId)?.paid ?? 0,
       newId,
     });
     if (!outcome.ok) {

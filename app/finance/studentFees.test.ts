@@ -38,6 +38,7 @@ function input(form: Partial<OwnAmountInput['form']>, more: Partial<OwnAmountInp
       { id: 'tuition2', invoice_id: 'inv2', fee_item_id: 'tuition', amount_kobo: 24_000_000 },
       { id: 'bus2-ended', invoice_id: 'inv2', fee_item_id: 'bus', amount_kobo: 1, ended_at: '2026-01-01' },
     ],
+    paidOf: () => 0,
     newId: () => `new${++n}`,
     ...more,
   };
@@ -91,6 +92,23 @@ describe('an own amount', () => {
       description: 'School bus, Second Term',
       amount_kobo: 4_500_000,
     });
+  });
+
+  it('below what a line has received leaves that term as it is and sets the terms not yet paid', () => {
+    const paid = { paidOf: (id: string) => (id === 'bus1' ? 6_000_000 : 0) };
+    const every = ownAmountChanges(input({ amount: '0' }, paid));
+    if (!every.ok) throw new Error(every.message);
+    // the paid First Term line is neither closed nor lowered, and its own amount is not written
+    expect(every.changes.some((c) => c.id === 'bus1')).toBe(false);
+    expect(every.changes.map((c) => c.fields?.term_id ?? c.id)).toEqual(['t2', 't3']);
+    expect(every.message).toBe(
+      'School bus set to ₦0.00 for the terms not yet paid. First Term kept its amount: more than ₦0.00 has already been paid.',
+    );
+    expect(ownAmountChanges(input({ termId: 't1', amount: '59,999.99' }, paid))).toEqual({
+      ok: false,
+      message: 'School bus stays as it is for First Term: more than ₦59,999.99 has already been paid.',
+    });
+    expect(ownAmountChanges(input({ termId: 't1', amount: '60,000' }, paid)).ok).toBe(true);
   });
 
   it('set again for the same fee and term updates the row it has', () => {

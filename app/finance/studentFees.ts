@@ -61,6 +61,8 @@ export interface OwnAmountInput {
   /** The student's invoices and their lines. */
   invoices: readonly InvoiceRow[];
   lines: readonly InvoiceLineRow[];
+  /** What has been received on a line so far. */
+  paidOf: (lineId: string) => number;
   newId: () => string;
 }
 
@@ -80,10 +82,22 @@ export function ownAmountChanges(input: OwnAmountInput): OwnAmountOutcome {
   const terms = form.termId ? (chosen ? [chosen] : [{ id: form.termId }]) : input.terms;
   const note = form.note.trim() || null;
   const changes: LocalChange[] = [];
+  // A term whose line has already received more keeps its amount, as a corrected line would.
+  const kept: string[] = [];
   for (const term of terms) {
     const own = input.ownAmounts.find(
       (o) => !o.ended_at && o.fee_item_id === form.itemId && o.term_id === term.id,
     );
+    const invoice = input.invoices.find(
+      (i) => i.student_id === studentId && i.term_id === term.id && i.status === 'open' && !i.ended_at,
+    );
+    const line = invoice
+      ? input.lines.find((l) => l.invoice_id === invoice.id && l.fee_item_id === form.itemId && !l.ended_at)
+      : undefined;
+    if (line && amount < input.paidOf(line.id)) {
+      kept.push(termNameOf(term));
+      continue;
+    }
     changes.push({
       entity: 'student_fee',
       id: own?.id ?? input.newId(),
@@ -96,13 +110,7 @@ export function ownAmountChanges(input: OwnAmountInput): OwnAmountOutcome {
         note,
       },
     });
-    const invoice = input.invoices.find(
-      (i) => i.student_id === studentId && i.term_id === term.id && i.status === 'open' && !i.ended_at,
-    );
     if (!invoice) continue;
-    const line = input.lines.find(
-      (l) => l.invoice_id === invoice.id && l.fee_item_id === form.itemId && !l.ended_at,
-    );
     if (line && amount === 0) changes.push({ entity: 'invoice_line', id: line.id, op: 'close' });
     else if (line) changes.push({ entity: 'invoice_line', id: line.id, fields: { amount_kobo: amount } });
     else if (amount > 0) {
@@ -119,8 +127,19 @@ export function ownAmountChanges(input: OwnAmountInput): OwnAmountOutcome {
       });
     }
   }
+  const paidMore = `more than ${formatNaira(amount)} has already been paid`;
+  if (changes.length === 0)
+    return { ok: false, message: `${itemName} stays as it is for ${kept.join(', ')}: ${paidMore}.` };
   const where = form.termId ? termNameOf(chosen) : EVERY_TERM;
-  return { ok: true, changes, message: `${itemName} set to ${formatNaira(amount)} for ${where}.` };
+  const keptNote =
+    kept.length > 0
+      ? ` ${kept.join(', ')} kept ${kept.length === 1 ? 'its' : 'their'} amount: ${paidMore}.`
+      : '';
+  return {
+    ok: true,
+    changes,
+    message: `${itemName} set to ${formatNaira(amount)} for ${kept.length > 0 ? 'the terms not yet paid' : where}.${keptNote}`,
+  };
 }
 
 export interface OwnAmountRow {
