@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useId, useMemo, useState } from 'react';
 import { matchesSearch, type StudentListItem, useStudentList } from '../../core/hooks.ts';
+import './studentPicker.css';
 
 export interface StudentPickerProps {
   onPick: (item: StudentListItem) => void;
