@@ -125,7 +125,10 @@ describe('the bursar’s day at the fee counter', () => {
     await shoot(page, 'fees-counter');
     await page.getByRole('button', { name: 'Record payment' }).click();
     await page
-      .getByText(`Received ₦1,000.00 from ${student.name}. Receipt number will appear in a moment.`)
+      // offline, the number waits for the next sync, as the printed receipt says
+      .getByText(
+        `Received ₦1,000.00 from ${student.name}. Receipt number issued when this device next syncs.`,
+      )
       .waitFor();
 
     // Printing leaves only the receipt on one A4 sheet.

@@ -5,6 +5,7 @@ import { type StudentListItem, studentNumber, useStudentList } from '../core/hoo
 import { printOnly } from '../core/print.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { newId, type Row, today, useLiveRows } from '../core/store.ts';
+import { useSyncStatusField } from '../core/sync/status.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { labelOf } from '../core/ui/labels.ts';
@@ -29,7 +30,7 @@ import { FeeLinesTable } from './FeeLinesTable.tsx';
 import { FeeReceipt } from './FeeReceipt.tsx';
 import { PAYMENT_METHOD_LABELS } from './ledger.ts';
 import { PaymentsTable } from './PaymentsTable.tsx';
-import { numberOr } from './receipt.ts';
+import { numberOr, RECEIPT_WAITING } from './receipt.ts';
 import { useLiveFeeLedger } from './useFeeLedger.ts';
 
 // Cash stands as the select's first, empty entry, so the list reads Cash, Bank transfer, POS.
@@ -46,6 +47,8 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
   // A balance read before every invoice and payment is would be stored with the payment.
   const ledgerRead = liveLedger.status === 'ready';
   const students = useStudentList();
+  // Offline, the number waits for the next sync, as the printed receipt says.
+  const online = useSyncStatusField('online');
   const livePayments = useLiveRows('payment');
   const payments = livePayments.rows;
   const canWrite = !!me.can.write_finance;
@@ -142,7 +145,11 @@ export function ReceivePayment({ me }: { me: MeRecord }) {
         <div className="stack no-print">
           <Notice kind="ok">
             Received {formatNaira(Number(chosen.amount_kobo) || 0)} from {chosenStudent.name}. Receipt{' '}
-            {numberOr(chosen.receipt_no, 'number will appear in a moment')}.{' '}
+            {numberOr(
+              chosen.receipt_no,
+              online ? 'number will appear in a moment' : `number ${RECEIPT_WAITING}`,
+            )}
+            .{' '}
             <Button size="sm" icon="printer" onClick={() => printOnly(PRINT_NAME)}>
               Print the receipt
             </Button>

@@ -104,6 +104,9 @@ describe('the fee counter', () => {
       TODAY,
     );
     expect(line).toBe('2 payments recorded today, ₦150.00 in all (₦100.00 of it cash).');
+    expect(todayLine([{ id: 'a', date: TODAY, status: 'ok', method: 'pos', amount_kobo: 100 }], TODAY)).toBe(
+      '1 payment recorded today, ₦1.00 in all (₦0.00 of it cash).',
+    );
   });
 
   it('asks to reverse a receipt with the payment, its amount and the trimmed reason', () => {

@@ -104,7 +104,7 @@ export function todayLine(payments: readonly Row[], today: string): string {
     total += amount;
     if (p.method === 'cash') cash += amount;
   }
-  return `${count} payments recorded today, ${formatNaira(total)} in all (${formatNaira(cash)} of it cash).`;
+  return `${count} ${count === 1 ? 'payment' : 'payments'} recorded today, ${formatNaira(total)} in all (${formatNaira(cash)} of it cash).`;
 }
 
 const receiptNo = (payment: Row) => (typeof payment.receipt_no === 'string' ? payment.receipt_no : '');
