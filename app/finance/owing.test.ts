@@ -104,15 +104,19 @@ describe('the page: the server list filtered', () => {
     owing('Bola Ade', { guardian: { name: 'Mr Ade', phone: '0803 555 1234' }, class_name: 'JSS 2' }),
     owing('Chidi Eze', { guardian: { phone: '0701 000 0000' } }),
     owing('Eze Chidi', { class_name: 'JSS 2' }),
+    owing('Femi Ojo', { guardian: { phone: '+234 803 777 8888' } }),
   ];
 
   it.each([
-    ['0803', '', ['Ada Obi', 'Bola Ade']],
+    ['0803', '', ['Ada Obi', 'Bola Ade', 'Femi Ojo']],
+    ['08037778888', '', ['Femi Ojo']],
+    ['+234 803 555', '', ['Bola Ade']],
+    ['2347010', '', ['Chidi Eze']],
     ['chidi eze', '', ['Chidi Eze']],
     ['eze chidi', '', ['Eze Chidi']],
-    ['   ', '', ['Ada Obi', 'Bola Ade', 'Chidi Eze', 'Eze Chidi']],
+    ['   ', '', ['Ada Obi', 'Bola Ade', 'Chidi Eze', 'Eze Chidi', 'Femi Ojo']],
     ['', 'JSS 2', ['Bola Ade', 'Eze Chidi']],
-    ['', 'No class', ['Chidi Eze']],
+    ['', 'No class', ['Chidi Eze', 'Femi Ojo']],
   ])('a filter of %j in class %j lists %o', (filter, className, names) => {
     expect(filterOwing(answer, filter, className).map((s) => s.name)).toEqual(names);
   });

@@ -92,18 +92,31 @@ export function owingClassChoices(students: readonly FeesOwingStudent[]): string
   return [...new Set(students.map(classOf))].sort(compareText);
 }
 
-/** The students of the chosen class whose name, number and guardian phone hold the filter as one piece. */
+/** A Nigerian phone number's digits as dialled at home: "+234 803 …" and "0803…" both give "0803…". */
+export function localPhoneDigits(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  return digits.startsWith('234') ? `0${digits.slice(3)}` : digits;
+}
+
+const PHONE_TYPED = /^\+?[\d\s()-]+$/;
+
+/**
+ * The students of the chosen class whose name, number and guardian phone hold the filter
+ * as one piece; typed digits find a phone written with the country code or without it.
+ */
 export function filterOwing(
   students: readonly FeesOwingStudent[],
   filter: string,
   className: string,
 ): FeesOwingStudent[] {
   const piece = filter.trim().toLocaleLowerCase();
+  const dialled = PHONE_TYPED.test(piece) ? localPhoneDigits(piece) : '';
   return students.filter((s) => {
     if (className && classOf(s) !== className) return false;
     if (!piece) return true;
     const hay = [s.name ?? '', s.student_no ?? '', s.guardian?.phone ?? ''].join(' ').toLocaleLowerCase();
-    return hay.includes(piece);
+    if (hay.includes(piece)) return true;
+    return dialled.length >= 3 && !!s.guardian?.phone && localPhoneDigits(s.guardian.phone).includes(dialled);
   });
 }
 
