@@ -5,7 +5,14 @@ import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { nameOptions } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { TextField } from '../core/ui/TextField.tsx';
-import { OWING_FILE, OWING_ROWS_SHOWN, OWING_TAB_COLUMNS, owingList, owingTabSheet } from './owing.ts';
+import {
+  OWING_FILE,
+  OWING_ROWS_SHOWN,
+  OWING_TAB_COLUMNS,
+  owingList,
+  owingTabClassChoices,
+  owingTabSheet,
+} from './owing.ts';
 import { useFeeLedger } from './useFeeLedger.ts';
 
 /** The finance office's list of who owes, from the fee ledger on the device: right without a connection. */
@@ -15,9 +22,16 @@ export function FeesOwingTab() {
   const structure = useSchoolStructure();
   const [campusId, setCampusId] = useState('');
   const [threshold, setThreshold] = useState('');
-  const list = useMemo(
+  const [className, setClassName] = useState('');
+  // The classes offered are those owing at the campus and threshold chosen, whatever class is picked.
+  const unfiltered = useMemo(
     () => owingList(students, ledger.of, threshold, campusId),
     [students, ledger, threshold, campusId],
+  );
+  const classes = useMemo(() => owingTabClassChoices(unfiltered.rows), [unfiltered]);
+  const list = useMemo(
+    () => (className ? owingList(students, ledger.of, threshold, campusId, className) : unfiltered),
+    [students, ledger, threshold, campusId, className, unfiltered],
   );
 
   async function exportList() {
@@ -37,6 +51,14 @@ export function FeesOwingTab() {
             onChange={setCampusId}
             placeholder="All campuses"
             options={nameOptions(structure.campuses)}
+          />
+          <TextField
+            label="Class"
+            type="select"
+            value={className}
+            onChange={setClassName}
+            placeholder="All classes"
+            options={classes.map((c) => ({ value: c, label: c }))}
           />
           <TextField
             label="Owing more than, naira"

@@ -9,6 +9,7 @@ import {
   owingClassChoices,
   owingList,
   owingPageSheet,
+  owingTabClassChoices,
   owingTabSheet,
   unpaidText,
 } from './owing.ts';
@@ -62,6 +63,19 @@ describe('the tab: who owes, worked out on the device', () => {
         'cent',
         'exact',
       ]);
+  });
+
+  it('lists one class when one is chosen, and offers the classes of those owing', () => {
+    const students = [
+      student('a'),
+      { ...student('b'), className: 'JSS 10 Blue' },
+      { ...student('c'), className: '' },
+    ];
+    const of = () => account(100, 0);
+    const all = owingList(students, of, '', '');
+    expect(owingTabClassChoices(all.rows)).toEqual(['JSS 1 Gold', 'JSS 10 Blue', 'No class']);
+    expect(owingList(students, of, '', '', 'JSS 10 Blue').rows.map((r) => r.item.id)).toEqual(['b']);
+    expect(owingList(students, of, '', '', 'No class')).toMatchObject({ count: 1, total: 100 });
   });
 
   it('keeps a student who has left but still owes', () => {

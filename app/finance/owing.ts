@@ -35,12 +35,14 @@ export function owingList(
   accountOf: (studentId: string) => StudentFeeAccount,
   threshold: string,
   campusId: string,
+  className = '',
 ): OwingList {
   const above = Math.max(0, parseNaira(threshold) ?? 0);
   const rows: OwingRow[] = [];
   let total = 0;
   for (const item of students) {
     if (campusId && item.student.campus_id !== campusId) continue;
+    if (className && (item.className || NO_CLASS) !== className) continue;
     const account = accountOf(item.id);
     if (!(account.balance > above)) continue;
     rows.push({ item, account });
@@ -86,6 +88,11 @@ export function owingTabSheet(
 export const NO_CLASS = 'No class';
 
 const classOf = (s: FeesOwingStudent) => s.class_name || NO_CLASS;
+
+/** The classes of the students who owe on the device, ordered as the page's. */
+export function owingTabClassChoices(rows: readonly OwingRow[]): string[] {
+  return [...new Set(rows.map((r) => r.item.className || NO_CLASS))].sort(compareText);
+}
 
 /** The classes of the answer, numbers inside the names compared as numbers (JSS 2 before JSS 10). */
 export function owingClassChoices(students: readonly FeesOwingStudent[]): string[] {
