@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receiptFacts, receiptHeading } from './receipt.ts';
+import { paidByText, receiptFacts, receiptHeading } from './receipt.ts';
 
 const item = {
   name: 'Ada Obi',
@@ -41,6 +41,17 @@ describe('the fee receipt', () => {
     expect(numbered[0]).toEqual(['Receipt number', 'RCT/2026/00003']);
     expect(numbered[8]).toEqual(['Paid by', 'Cash']);
     expect(numbered[10]).toEqual(['Paid in advance', '₦50.00']);
+  });
+
+  it.each([
+    ['2026-01-13-200000-TRANSFER FOR SCHOOL FEES', 'line', 'Bank transfer, (no reference on the statement)'],
+    ['nodate-5000-FEES', 'line', 'Bank transfer, (no reference on the statement)'],
+    ['FT26013ABC', 'line', 'Bank transfer, FT26013ABC'],
+    // typed at the counter, the payer's own words stand whatever they look like
+    ['2026-01-13-200000-X', undefined, 'Bank transfer, 2026-01-13-200000-X'],
+  ])('names the reference %j of a payment from bank line %j', (reference, line, shown) => {
+    const payment = { id: 'p', method: 'bank_transfer', reference, ...(line ? { bank_line_id: line } : {}) };
+    expect(paidByText(payment, 'comma')).toBe(shown);
   });
 
   it('heads with the school’s row, leaving out empty contacts', () => {

@@ -25,10 +25,22 @@ export function receiptHeading(
   };
 }
 
+export const NO_STATEMENT_REFERENCE = '(no reference on the statement)';
+
+// A statement credit without a reference of its own is known by one made up from its
+// day, amount and narration: it is the school's key, not something the payer quoted.
+const MADE_UP_REFERENCE = /^(\d{4}-\d{2}-\d{2}|nodate)-\d+-/;
+
+/** The payer's reference of a payment; a made-up statement reference is named as such. */
+export function payerReference(payment: Row): string {
+  const ref = text(payment.reference);
+  return payment.bank_line_id && MADE_UP_REFERENCE.test(ref) ? NO_STATEMENT_REFERENCE : ref;
+}
+
 /** How a payment was made: "Bank transfer (TRF123)". */
 export function paidByText(payment: Row, separator: 'brackets' | 'comma' = 'brackets'): string {
   const label = PAYMENT_METHOD_LABELS[text(payment.method)] ?? text(payment.method);
-  const ref = text(payment.reference);
+  const ref = payerReference(payment);
   if (!ref) return label;
   return separator === 'brackets' ? `${label} (${ref})` : `${label}, ${ref}`;
 }
