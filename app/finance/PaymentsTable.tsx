@@ -20,7 +20,7 @@ export function PaymentsTable({
 }) {
   return (
     <div className="table-wrap">
-      <table className="table">
+      <table className="table table--cards payments-table">
         <thead>
           <tr>
             <th>Receipt</th>
@@ -37,7 +37,7 @@ export function PaymentsTable({
             const reversed = p.status === 'reversed';
             return (
               <tr key={p.id} className={reversed ? 'is-void' : undefined}>
-                <td className="nowrap">
+                <td className="nowrap payments-table__receipt">
                   {numberOr(p.receipt_no, 'waiting')}
                   {reversed && reversedMark === 'tag' ? (
                     <>
@@ -46,12 +46,16 @@ export function PaymentsTable({
                     </>
                   ) : null}
                 </td>
-                <td className="nowrap">{formatDate(String(p.date ?? ''))}</td>
-                <td>
+                <td className="nowrap" data-label="Date">
+                  {formatDate(String(p.date ?? ''))}
+                </td>
+                <td data-label="Paid by">
                   {paidByText(p, 'comma')}
                   {reversed && reversedMark === 'words' ? ' (reversed)' : ''}
                 </td>
-                <td className="num nowrap">{formatNaira(Number(p.amount_kobo) || 0)}</td>
+                <td className="num nowrap" data-label="Amount">
+                  {formatNaira(Number(p.amount_kobo) || 0)}
+                </td>
                 <td>{actions(p, reversed)}</td>
               </tr>
             );
