@@ -96,6 +96,11 @@ describe('GET /system/reconcile', () => {
     });
     const after = await receipts();
     expect(after.count).toBe(before + 1);
+    expect(after.detail).toMatch(
+      after.count === 1
+        ? /^1 receipt is not applied to any bill line\. It counts/
+        : /receipts are not applied/,
+    );
     expect(after.items).toContainEqual(
       expect.objectContaining({ student_id: student.id, figures: '₦12,345, receipt R-77, 2026-02-02' }),
     );

@@ -158,7 +158,7 @@ export function reconcile(db: Database.Database): ReconcileAnswer {
       'Every receipt is applied to a bill',
       unapplied,
       (n) =>
-        `${n} receipts are not applied to any bill line. They count as paid in advance until a bill comes.`,
+        `${n} ${n === 1 ? 'receipt is' : 'receipts are'} not applied to any bill line. ${n === 1 ? 'It counts' : 'They count'} as paid in advance until a bill comes.`,
       'Every receipt recorded is applied to the lines of a bill',
     ),
     check(
