@@ -4,7 +4,16 @@ import { type DevServer, SHOTS_DIR, serverRows, signIn, useServerAndBrowser } fr
 
 /** The registers the server holds. */
 const serverRegisters = (server: DevServer) =>
-  serverRows(server, 'attendance_register') as { id: string; marks: Record<string, string> }[];
+  (
+    serverRows(server, 'attendance_register') as {
+      id: string;
+      taken_by_name: string;
+      marks: Record<string, string>;
+    }[]
+  ).filter(
+    // the demo school's own registers of the term are of other teachers' classes
+    (r) => r.taken_by_name === 'Mr Emeka Nwosu',
+  );
 
 describe('the class register without a connection', () => {
   const rig = useServerAndBrowser();

@@ -42,7 +42,7 @@ describe('the app under its content policy', () => {
     }
     const pair = await page.evaluate(() => JSON.parse(localStorage.getItem('gbr.tokens') ?? 'null'));
     expect(pair?.refresh_token).toEqual(expect.any(String));
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).first().click();
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor({ timeout: 60_000 });
     // the server ended the session too: neither token works any more
     const refresh = () =>

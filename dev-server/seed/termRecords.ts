@@ -46,7 +46,14 @@ export const seedTermRecords: SeedExtra = ({ db, facts, put, id, random, int, na
     const lead = facts.staff.find((s) => s.id === arm.class_teacher_id);
     return lead ? nameOf(String(lead.person_id)) : 'Class teacher';
   };
+  // The demo teacher's own classes are left for the teacher to take, as the walk-through does.
+  const demoTeacher = (
+    db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").get() as
+      | { staff_id?: string }
+      | undefined
+  )?.staff_id;
   for (const [armIndex, arm] of facts.arms.entries()) {
+    if (demoTeacher && arm.class_teacher_id === demoTeacher) continue;
     const pupils = pupilsOf.get(arm.id) ?? [];
     if (pupils.length === 0) continue;
     // About one pupil in twelve misses a day in five; the rest a day now and then.
