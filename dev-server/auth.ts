@@ -625,6 +625,17 @@ async function confirmPassword(ctx: ServerContext, r: UserRow, password: string)
   clearWrong(ctx.db, account, 'password');
 }
 
+/** The signed-in person's password asked again before an act that needs more than a session. */
+export async function confirmOwnPassword(
+  ctx: ServerContext,
+  userId: string,
+  password: string,
+): Promise<void> {
+  const r = userRow(ctx.db, userId);
+  if (!r) fail(401, 'Please sign in again.');
+  await confirmPassword(ctx, r, password);
+}
+
 export async function changePassword(
   ctx: ServerContext,
   userId: string,

@@ -13,6 +13,7 @@ CREATE TABLE IF NOT EXISTS sign_in_events (
   at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sign_in_events_user ON sign_in_events (user_id, at);
+CREATE INDEX IF NOT EXISTS sign_in_events_at ON sign_in_events (at);
 `;
 
 export type SignInAction = 'sign_in' | 'sign_in_failed' | 'password_changed';
@@ -61,4 +62,19 @@ export function signInEventsOf(
       `SELECT at, user_id, action FROM sign_in_events WHERE user_id IN (${marks}) ORDER BY at DESC LIMIT ?`,
     )
     .all(...userIds, limit) as { at: string; user_id: string; action: string }[];
+}
+
+/** The newest events of every account, newest first, with the name of the account. */
+export function latestSignInEvents(
+  db: Database.Database,
+  limit: number,
+): { n: number; at: string; action: string; user_name: string | null }[] {
+  schema(db);
+  return db
+    .prepare(
+      `SELECT e.rowid AS n, e.at, e.action, u.display_name AS user_name
+       FROM sign_in_events e INDEXED BY sign_in_events_at LEFT JOIN users u ON u.id = e.user_id
+       ORDER BY e.at DESC LIMIT ?`,
+    )
+    .all(limit) as { n: number; at: string; action: string; user_name: string | null }[];
 }

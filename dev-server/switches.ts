@@ -36,7 +36,12 @@ export interface Switches {
   delay: DelayRule[];
   /** The school's date as the tests set it (YYYY-MM-DD); the real date when absent. */
   today?: string;
+  /** The backups' health the server reports; no backup service when absent. */
+  backups?: BackupState;
 }
+
+export const BACKUP_STATES = ['healthy', 'failed', 'restore_failed', 'none_yet', 'not_configured'] as const;
+export type BackupState = (typeof BACKUP_STATES)[number];
 
 export function newSwitches(): Switches {
   return { fail: [], cut: [], delay: [] };
@@ -129,6 +134,11 @@ export const switchRoutes: RouteModule = (api, ctx) => {
     if (body.delay !== undefined) {
       const r = rule(body.delay, 'delay');
       s.delay.push({ ...r, ms: positive(body.delay as Body, 'ms', 'delay', 120_000) });
+    }
+    if (body.backups !== undefined) {
+      if (!BACKUP_STATES.includes(body.backups as BackupState))
+        fail(400, `"backups" must be one of ${BACKUP_STATES.join(', ')}.`);
+      s.backups = body.backups as BackupState;
     }
     if (body.today !== undefined) {
       const t = body.today;

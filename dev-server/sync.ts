@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ENTITY_TYPES, entityType, isEntityName } from '../app/core/db/entityTypes.ts';
+import { noteRowChange } from './audit.ts';
 import { scopeVersion } from './auth.ts';
 import type { AuthUser, ServerContext } from './context.ts';
 import { closeRow, currentSeq, getRow, putRow, type Row, rowState } from './db.ts';
@@ -274,6 +275,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
   if (change.op === 'close') {
     closeRow(db, entity, id, { [CLOSED_BY]: user.id, [CLOSED_ON]: sender.device });
     if (stored) for (const rule of rulesOf(entity)) rule.closed?.(db, user, stored);
+    noteRowChange(db, user.display_name, entity, stored, null);
     return { change_id: change.change_id, status: 'ok' };
   }
 
@@ -290,6 +292,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
   issueNumber(db, entity, row);
   putRow(db, entity, row);
   for (const rule of rulesOf(entity)) rule.stored?.(db, user, row, stored);
+  noteRowChange(db, user.display_name, entity, stored, row);
   return { change_id: change.change_id, status: 'ok' };
 }
 

@@ -31,7 +31,7 @@ describe('the users and settings page', () => {
     expect(screen.getByText('The users panel')).toBeTruthy();
     fireEvent.click(screen.getByText('Audit link'));
     expect(selected()).toBe('Audit trail');
-    expect(screen.getByText('This page is being prepared')).toBeTruthy();
+    expect(screen.queryByText('The users panel')).toBeNull();
     // a tab this user does not get leaves the shown one
     fireEvent.click(screen.getByText('Backups link'));
     expect(selected()).toBe('Audit trail');

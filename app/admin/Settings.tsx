@@ -4,6 +4,9 @@ import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { AuditTrailPanel } from './AuditTrailPanel.tsx';
+import { CampusHubsPanel } from './CampusHubsPanel.tsx';
+import { SystemHealth } from './SystemHealth.tsx';
 import { type SettingsTabId, settingsTabsFor, tabAsked } from './settingsTabs.ts';
 import { UsersPanel } from './UsersPanel.tsx';
 
@@ -26,7 +29,17 @@ export function Settings({ me }: { me: MeRecord }) {
     <div className="stack settings-page">
       <PageHeader title="Users and settings" />
       <Tabs tabs={tabs} value={shown} label="Settings" onChange={(id) => setTab(id as SettingsTabId)} />
-      {shown === 'users' ? <UsersPanel me={me} /> : <TabPreparing name={label} />}
+      {shown === 'users' ? (
+        <UsersPanel me={me} />
+      ) : shown === 'hubs' ? (
+        <CampusHubsPanel me={me} />
+      ) : shown === 'audit' ? (
+        <AuditTrailPanel />
+      ) : shown === 'system' ? (
+        <SystemHealth me={me} />
+      ) : (
+        <TabPreparing name={label} />
+      )}
     </div>
   );
 }

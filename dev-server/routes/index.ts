@@ -49,6 +49,7 @@ import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { studentRecordRoutes } from './studentRecords.ts';
 import { syncRoutes } from './sync.ts';
+import { systemRoutes } from './system.ts';
 import { tahfeezRoutes } from './tahfeez.ts';
 import { treasuryRoutes } from './treasury.ts';
 import { userRoutes } from './users.ts';
@@ -117,4 +118,5 @@ export const ROUTES: RouteModule[] = [
   hqConsoleRoutes,
   hqSchoolRoutes,
   meRoutes,
+  systemRoutes,
 ];

@@ -1,0 +1,71 @@
+import { api, apiDownload } from '../core/api/client.ts';
+
+/** A hub registered on the cloud server, with the last time it was heard from. */
+export interface CampusHub {
+  id: string;
+  name: string;
+  campus_id: string | null;
+  last_seen_at: string | null;
+}
+export interface CampusHubList {
+  nodes: CampusHub[];
+}
+export interface HubRegistrationBody {
+  id: string;
+  name: string;
+  campus_id: string;
+}
+/** The hub's secret, given once: the server keeps only its hash. */
+export interface HubRegistration {
+  id: string;
+  token: string;
+  school_id: string;
+}
+
+/** One event of the school's permanent record of changes and sign-ins. */
+export interface AuditEvent {
+  seq: number;
+  at: string;
+  user_name?: string | null;
+  action: string;
+  entity?: string | null;
+  reason?: string | null;
+  before?: Record<string, unknown> | null;
+  after?: Record<string, unknown> | null;
+  node_id: string;
+}
+export interface AuditAnswer {
+  events: AuditEvent[];
+}
+
+/** The backups part of the server's health; what counts as healthy is the server's judgement. */
+export interface BackupsHealth {
+  configured?: boolean;
+  at?: string | null;
+  healthy?: boolean;
+  hours_since?: number | null;
+  ok?: boolean;
+  message?: string | null;
+  restore_ok?: boolean;
+  restore_tested_at?: string | null;
+  kept?: number | null;
+  next_at?: string | null;
+  bytes?: number | null;
+}
+export interface SystemHealthAnswer {
+  backups?: BackupsHealth;
+}
+
+export type BackupPart = 'database' | 'files';
+export interface BackupCopyBody {
+  part: BackupPart;
+  password: string;
+  passphrase: string;
+}
+
+export const AUDIT_PATH = '/audit?limit=200';
+export const HEALTH_PATH = '/system/health';
+export const NODES_PATH = '/nodes';
+
+export const registerHub = (body: HubRegistrationBody) => api<HubRegistration>(NODES_PATH, { body });
+export const downloadBackupCopy = (body: BackupCopyBody) => apiDownload('/system/backup-copy', body);

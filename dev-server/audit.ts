@@ -1,0 +1,146 @@
+import type Database from 'better-sqlite3';
+import type { AuditEvent } from '../app/admin/systemApi.ts';
+import { latestSignInEvents } from './signInEvents.ts';
+
+/**
+ * The school's permanent record: one event per change the sync stores, and the server's own acts
+ * (a hub registered, a backup copy taken). Rows are only ever added; nothing edits or deletes them.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS audit_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  user_name TEXT,
+  action TEXT NOT NULL,
+  entity TEXT,
+  reason TEXT,
+  before TEXT,
+  after TEXT
+);
+CREATE TRIGGER IF NOT EXISTS audit_events_kept_update BEFORE UPDATE ON audit_events
+  BEGIN SELECT RAISE(ABORT, 'the audit trail cannot be changed'); END;
+CREATE TRIGGER IF NOT EXISTS audit_events_kept_delete BEFORE DELETE ON audit_events
+  BEGIN SELECT RAISE(ABORT, 'the audit trail cannot be changed'); END;
+`;
+
+const ready = new WeakSet<Database.Database>();
+function schema(db: Database.Database): void {
+  if (ready.has(db)) return;
+  db.exec(SCHEMA);
+  ready.add(db);
+}
+
+export interface NewAuditEvent {
+  user_name: string | null;
+  action: string;
+  entity?: string | null;
+  reason?: string | null;
+  before?: Record<string, unknown> | null;
+  after?: Record<string, unknown> | null;
+}
+
+export function noteAudit(db: Database.Database, e: NewAuditEvent, at = new Date().toISOString()): void {
+  schema(db);
+  db.prepare(
+    'INSERT INTO audit_events (at, user_name, action, entity, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    at,
+    e.user_name,
+    e.action,
+    e.entity ?? null,
+    e.reason ?? null,
+    e.before ? JSON.stringify(e.before) : null,
+    e.after ? JSON.stringify(e.after) : null,
+  );
+}
+
+// the stamps every stored row carries; a change of them alone is no change to read
+const STAMPS = new Set(['id', 'created_at', 'updated_at']);
+
+/** The fields a stored change set, each before and after; nothing when nothing changed. */
+export function changedFields(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown>,
+): { before: Record<string, unknown>; after: Record<string, unknown> } | null {
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (STAMPS.has(k)) continue;
+    const a = before?.[k] ?? null;
+    const b = after[k] ?? null;
+    if (JSON.stringify(a) === JSON.stringify(b)) continue;
+    was[k] = a;
+    now[k] = b;
+  }
+  return Object.keys(now).length ? { before: was, after: now } : null;
+}
+
+/** Notes a row the sync stored or closed, with the fields it changed. */
+export function noteRowChange(
+  db: Database.Database,
+  userName: string,
+  entity: string,
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+): void {
+  if (!after) {
+    if (before) noteAudit(db, { user_name: userName, action: 'close', entity });
+    return;
+  }
+  const diff = changedFields(before, after);
+  if (!diff) return;
+  noteAudit(db, {
+    user_name: userName,
+    action: before ? 'update' : 'create',
+    entity,
+    before: before ? diff.before : null,
+    after: diff.after,
+  });
+}
+
+interface AuditRow {
+  seq: number;
+  at: string;
+  user_name: string | null;
+  action: string;
+  entity: string | null;
+  reason: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+/**
+ * The newest events, newest first: the stored changes and acts, with the sign-ins of every account.
+ * Each kind is read newest first through its index and the two lists merged, so the cost follows
+ * the limit, not the size of the record.
+ */
+export function latestAudit(db: Database.Database, nodeId: string, limit: number): AuditEvent[] {
+  schema(db);
+  const own = (
+    db.prepare('SELECT * FROM audit_events ORDER BY seq DESC LIMIT ?').all(limit) as AuditRow[]
+  ).map(
+    (r): AuditEvent => ({
+      // even numbers for the record's own events, odd for the sign-ins: unique across both
+      seq: r.seq * 2,
+      at: r.at,
+      user_name: r.user_name,
+      action: r.action,
+      entity: r.entity,
+      reason: r.reason,
+      before: r.before ? JSON.parse(r.before) : null,
+      after: r.after ? JSON.parse(r.after) : null,
+      node_id: nodeId,
+    }),
+  );
+  const signIns = latestSignInEvents(db, limit).map(
+    (r): AuditEvent => ({
+      seq: r.n * 2 + 1,
+      at: r.at,
+      user_name: r.user_name,
+      action: r.action,
+      node_id: nodeId,
+    }),
+  );
+  return [...own, ...signIns].sort((a, b) => b.at.localeCompare(a.at) || b.seq - a.seq).slice(0, limit);
+}

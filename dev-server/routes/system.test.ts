@@ -1,0 +1,122 @@
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { AuditAnswer, HubRegistration, SystemHealthAnswer } from '../../app/admin/systemApi.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import type { PushChange } from '../sync.ts';
+import { testServer } from '../testing.ts';
+
+/** Opens a copy as `openssl enc -d -aes-256-cbc -pbkdf2 -iter 200000 -md sha256` does. */
+function opensslDecrypt(sealed: Buffer, passphrase: string): Buffer {
+  expect(sealed.subarray(0, 8).toString('latin1')).toBe('Salted__');
+  const salt = sealed.subarray(8, 16);
+  const derived = pbkdf2Sync(passphrase, salt, 200_000, 48, 'sha256');
+  const decipher = createDecipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48));
+  return Buffer.concat([decipher.update(sealed.subarray(16)), decipher.final()]);
+}
+
+const PASSPHRASE = 'chalk and slate 2026';
+
+describe('the backup copy', () => {
+  it('is the database, encrypted so that its passphrase opens it, and is recorded', async () => {
+    const t = testServer();
+    const token = await t.login('korvel.admin');
+    const res = await t.call('POST', '/system/backup-copy', {
+      token,
+      body: { part: 'database', password: DEFAULT_PASSWORDS.staff, passphrase: PASSPHRASE },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toMatch(
+      /filename="korvel-database-\d{4}-\d{2}-\d{2}\.sqlite\.enc"/,
+    );
+    const plain = opensslDecrypt(Buffer.from(await res.arrayBuffer()), PASSPHRASE);
+    expect(plain.subarray(0, 15).toString('latin1')).toBe('SQLite format 3');
+    expect(() => opensslDecrypt(Buffer.from(plain.subarray(0, 64)), 'another passphrase')).toThrow();
+
+    const audit = (await (await t.call('GET', '/audit?limit=200', { token })).json()) as AuditAnswer;
+    expect(audit.events.some((e) => e.action === 'backup_copy' && e.reason === 'database')).toBe(true);
+  });
+
+  it.each([
+    ['a proprietor', 'proprietor', DEFAULT_PASSWORDS.staff, PASSPHRASE, 403],
+    ['a school administrator', 'admin', DEFAULT_PASSWORDS.staff, PASSPHRASE, 403],
+    ['a wrong password', 'korvel.admin', 'not my password', PASSPHRASE, 400],
+    ['a short passphrase', 'korvel.admin', DEFAULT_PASSWORDS.staff, 'elevenchars', 400],
+  ])('is refused to %s', async (_n, username, password, passphrase, status) => {
+    const t = testServer();
+    const res = await t.call('POST', '/system/backup-copy', {
+      token: await t.login(username),
+      body: { part: 'database', password, passphrase },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-disposition')).toBeNull();
+  });
+});
+
+describe('system health and hubs', () => {
+  it('reports the backups the switch sets, and no service by default', async () => {
+    const t = testServer({ config: { testMode: true } });
+    const token = await t.login('proprietor');
+    const read = async () =>
+      ((await (await t.call('GET', '/system/health', { token })).json()) as SystemHealthAnswer).backups;
+    expect(await read()).toEqual({ configured: false });
+    t.ctx.switches.backups = 'restore_failed';
+    expect(await read()).toMatchObject({ configured: true, healthy: false, ok: true, restore_ok: false });
+    expect((await t.call('GET', '/system/health', { token: await t.login('teacher') })).status).toBe(403);
+  });
+
+  it('registers a hub on the cloud instance only, keeping the token hashed', async () => {
+    const school = testServer();
+    const refused = await school.call('POST', '/nodes', {
+      token: await school.login('admin'),
+      body: { id: 'hub-lekki', name: 'Lekki hub', campus_id: '' },
+    });
+    expect(refused.status).toBe(403);
+
+    const cloud = testServer({ config: { nodeRole: 'cloud' } });
+    const admin = await cloud.login('admin');
+    const post = (id: string) =>
+      cloud.call('POST', '/nodes', { token: admin, body: { id, name: 'Lekki hub', campus_id: '' } });
+    expect((await post('Hub Lekki!')).status).toBe(400);
+    const ok = await post('hub-lekki');
+    expect(ok.status).toBe(200);
+    const answer = (await ok.json()) as HubRegistration;
+    expect(answer.token.length).toBeGreaterThan(30);
+    expect((await post('hub-lekki')).status).toBe(409);
+    const stored = JSON.stringify(cloud.ctx.db.prepare('SELECT * FROM nodes').all());
+    expect(stored).not.toContain(answer.token);
+    const audit = JSON.stringify(await (await cloud.call('GET', '/audit', { token: admin })).json());
+    expect(audit).toContain('node_registered');
+    expect(audit).not.toContain(answer.token);
+    expect(
+      (await cloud.call('POST', '/nodes', { token: await cloud.login('teacher'), body: {} })).status,
+    ).toBe(403);
+  });
+
+  it('lists a change the sync stores with the fields before and after, beside the sign-ins', async () => {
+    const t = testServer();
+    const token = await t.login('admin');
+    const campus = t.ctx.db.prepare("SELECT id, data FROM rows WHERE entity = 'campus' LIMIT 1").get() as {
+      id: string;
+      data: string;
+    };
+    const change: PushChange = {
+      change_id: 'c1',
+      entity: 'campus',
+      id: campus.id,
+      op: 'upsert',
+      fields: { name: 'Lekki Main Campus' },
+      base: { name: JSON.parse(campus.data).name },
+    };
+    const pushed = await t.call('POST', '/sync/push', { token, body: { changes: [change] } });
+    expect(pushed.status).toBe(200);
+    const { events } = (await (await t.call('GET', '/audit?limit=200', { token })).json()) as AuditAnswer;
+    const update = events.find((e) => e.action === 'update' && e.entity === 'campus');
+    expect(update).toMatchObject({
+      user_name: 'Mrs Ngozi Okafor',
+      before: { name: JSON.parse(campus.data).name },
+      after: { name: 'Lekki Main Campus' },
+    });
+    expect(events.some((e) => e.action === 'sign_in')).toBe(true);
+    expect((await t.call('GET', '/audit', { token: await t.login('teacher') })).status).toBe(403);
+  });
+});
