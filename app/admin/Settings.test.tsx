@@ -6,6 +6,8 @@ import type { MeRecord } from '../core/session/types.ts';
 import { Settings } from './Settings.tsx';
 
 vi.mock('./UsersPanel.tsx', () => ({ UsersPanel: () => <p>The users panel</p> }));
+vi.mock('./AuditTrailPanel.tsx', () => ({ AuditTrailPanel: () => <p>The audit trail</p> }));
+vi.mock('./SetupChecklist.tsx', () => ({ SetupChecklist: () => null }));
 
 const admin: MeRecord = {
   user: { id: 'me', username: 'me', display_name: 'Me', staff_id: null },
@@ -31,7 +33,7 @@ describe('the users and settings page', () => {
     expect(screen.getByText('The users panel')).toBeTruthy();
     fireEvent.click(screen.getByText('Audit link'));
     expect(selected()).toBe('Audit trail');
-    expect(screen.queryByText('The users panel')).toBeNull();
+    expect(screen.getByText('The audit trail')).toBeTruthy();
     // a tab this user does not get leaves the shown one
     fireEvent.click(screen.getByText('Backups link'));
     expect(selected()).toBe('Audit trail');

@@ -6,6 +6,7 @@ import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { AuditTrailPanel } from './AuditTrailPanel.tsx';
 import { CampusHubsPanel } from './CampusHubsPanel.tsx';
+import { SetupChecklist } from './SetupChecklist.tsx';
 import { SystemHealth } from './SystemHealth.tsx';
 import { type SettingsTabId, settingsTabsFor, tabAsked } from './settingsTabs.ts';
 import { UsersPanel } from './UsersPanel.tsx';
@@ -37,6 +38,11 @@ export function Settings({ me }: { me: MeRecord }) {
         <AuditTrailPanel />
       ) : shown === 'system' ? (
         <SystemHealth me={me} />
+      ) : shown === 'school' ? (
+        <>
+          <SetupChecklist me={me} always />
+          <TabPreparing name={label} />
+        </>
       ) : (
         <TabPreparing name={label} />
       )}

@@ -69,3 +69,22 @@ export const NODES_PATH = '/nodes';
 
 export const registerHub = (body: HubRegistrationBody) => api<HubRegistration>(NODES_PATH, { body });
 export const downloadBackupCopy = (body: BackupCopyBody) => apiDownload('/system/backup-copy', body);
+
+/** One step of the school's set-up, worked out by the server from its stored rows. */
+export interface SetupStep {
+  key: string;
+  title: string;
+  /** What to do, shown while the step is not done. */
+  detail: string;
+  /** The application path where it is done. */
+  link: string;
+  done: boolean;
+  /** How many of the thing exist, shown once done. */
+  count?: number;
+}
+export interface SetupChecklistView {
+  done: number;
+  total: number;
+  steps: SetupStep[];
+}
+export const CHECKLIST_PATH = '/setup/checklist';

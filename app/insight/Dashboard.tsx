@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { TermEndedBanner } from '../academics/setup/TermEndedBanner.tsx';
+import { SetupChecklist } from '../admin/SetupChecklist.tsx';
 import type { MeRecord } from '../core/session/types.ts';
 import { Preparing } from '../core/ui/Preparing.tsx';
 import { OnlineNowTile } from './OnlineNowTile.tsx';
@@ -12,6 +13,7 @@ export function Dashboard({ me }: { me: MeRecord }) {
   return (
     <div className="stack">
       <TermEndedBanner me={me} />
+      <SetupChecklist me={me} compact />
       {/* Until the dashboard is built, the panels that already work stand under its placeholder. */}
       <Preparing name="Dashboard">
         <RiddleOfTheDay className="card" />

@@ -1,6 +1,11 @@
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { AuditAnswer, HubRegistration, SystemHealthAnswer } from '../../app/admin/systemApi.ts';
+import type {
+  AuditAnswer,
+  HubRegistration,
+  SetupChecklistView,
+  SystemHealthAnswer,
+} from '../../app/admin/systemApi.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import type { PushChange } from '../sync.ts';
 import { testServer } from '../testing.ts';
@@ -53,6 +58,16 @@ describe('the backup copy', () => {
 });
 
 describe('system health and hubs', () => {
+  it('works the set-up steps out from the stored rows, for administrators only', async () => {
+    const t = testServer();
+    const res = await t.call('GET', '/setup/checklist', { token: await t.login('admin') });
+    const view = (await res.json()) as SetupChecklistView;
+    expect(view.total).toBe(view.steps.length);
+    expect(view.done).toBe(view.steps.filter((s) => s.done).length);
+    expect(view.steps.find((s) => s.key === 'campuses')).toMatchObject({ done: true, count: 2 });
+    expect((await t.call('GET', '/setup/checklist', { token: await t.login('teacher') })).status).toBe(403);
+  });
+
   it('reports the backups the switch sets, and no service by default', async () => {
     const t = testServer({ config: { testMode: true } });
     const token = await t.login('proprietor');

@@ -1,6 +1,7 @@
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import type Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import type {
   AuditAnswer,
@@ -8,12 +9,14 @@ import type {
   CampusHub,
   CampusHubList,
   HubRegistration,
+  SetupChecklistView,
+  SetupStep,
   SystemHealthAnswer,
 } from '../../app/admin/systemApi.ts';
 import { latestAudit, noteAudit } from '../audit.ts';
 import { confirmOwnPassword, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { getRow, schoolRow } from '../db.ts';
+import { countRows, getRow, schoolRow } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import type { BackupState } from '../switches.ts';
 
@@ -98,6 +101,56 @@ function backupsOf(state: BackupState, now = Date.now()): BackupsHealth {
   };
 }
 
+/** The school's set-up, step by step, from what is stored: each step done once its rows exist. */
+function setupChecklist(db: Database.Database): SetupChecklistView {
+  const count = (entity: string) => countRows(db, entity);
+  const users = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0').get() as { n: number }).n;
+  const steps: SetupStep[] = [
+    {
+      key: 'campuses',
+      title: 'Add the school’s campuses',
+      detail: 'Name each campus with its address, so that classes, staff and fees can be placed on one.',
+      link: '/settings?tab=school',
+      done: count('campus') > 0,
+      count: count('campus'),
+    },
+    {
+      key: 'classes',
+      title: 'Set up the classes',
+      detail: 'Add the sections, the class levels and their arms for this session.',
+      link: '/academics',
+      done: count('class_arm') > 0,
+      count: count('class_arm'),
+    },
+    {
+      key: 'staff',
+      title: 'Add the staff',
+      detail: 'Enter the teachers and the office staff, or import them from a spreadsheet.',
+      link: '/staff',
+      done: count('staff') > 0,
+      count: count('staff'),
+    },
+    {
+      key: 'fees',
+      title: 'Set the fees for the term',
+      detail: 'List the fee items and what each class pays, so that bills can be made.',
+      link: '/fees',
+      done: count('fee_structure') > 0,
+      count: count('fee_structure'),
+    },
+    {
+      key: 'sign_ins',
+      title: 'Open sign-in accounts',
+      detail: 'Give the staff their sign-ins, so that they can work on their own devices.',
+      link: '/settings?tab=signins',
+      // the first account is the administrator's own
+      done: users > 1,
+      count: users,
+    },
+  ];
+  return { done: steps.filter((s) => s.done).length, total: steps.length, steps };
+}
+
 export const systemRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   db.exec(SCHEMA);
@@ -144,6 +197,10 @@ export const systemRoutes: RouteModule = (api, ctx) => {
     const school = schoolRow(db);
     return c.json({ id, token, school_id: school?.id ?? '' } satisfies HubRegistration);
   });
+
+  api.get('/setup/checklist', requireCan(ctx, 'admin'), (c) =>
+    c.json(setupChecklist(db) satisfies SetupChecklistView),
+  );
 
   api.get('/audit', admins, (c) => {
     const asked = Number(c.req.query('limit') ?? 200);
