@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MyDeletionAnswer, ProfileView } from '../../app/admin/myDetailsApi.ts';
 import { getRow } from '../db.ts';
+import type { PushChange } from '../sync.ts';
 import { testServer } from '../testing.ts';
 
 type T = ReturnType<typeof testServer>;
@@ -87,6 +88,46 @@ describe('my details on the server', () => {
     const res = await t.call(method, path, { token: await t.login(username), body });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('never lets an office device that read the record earlier erase what the person saved', async () => {
+    const t = testServer();
+    const token = await t.login('teacher');
+    const staffId = (await (await t.call('GET', '/auth/me', { token })).json()).user.staff_id as string;
+    const staff = getRow(t.ctx.db, 'staff', staffId);
+    const person = getRow(t.ctx.db, 'person', String(staff?.person_id));
+    if (!person) throw new Error('the teacher has a person');
+    // the office's device read the record, then went offline
+    const seenAddress = person.address;
+    await t.call('PUT', '/me/profile', {
+      token,
+      body: { address: '9 Bourdillon Road, Ikoyi', email: 'emeka@mail.example' },
+    });
+    const change = (fields: Record<string, unknown>, base: Record<string, unknown>): PushChange => ({
+      change_id: `c${Object.keys(fields)[0]}`,
+      entity: 'person',
+      id: person.id,
+      op: 'upsert',
+      fields,
+      base,
+    });
+    const pushed = await t.call('POST', '/sync/push', {
+      token: await t.login('admin'),
+      body: {
+        changes: [
+          change({ address: '1 Old Road' }, { address: seenAddress }),
+          change({ lga: 'Eti-Osa' }, { lga: person.lga }),
+        ],
+      },
+    });
+    const { results } = (await pushed.json()) as { results: { status: string }[] };
+    expect(results.map((r) => r.status)).toEqual(['conflict', 'ok']);
+    const after = getRow(t.ctx.db, 'person', person.id);
+    expect(after).toMatchObject({
+      address: '9 Bourdillon Road, Ikoyi',
+      email: 'emeka@mail.example',
+      lga: 'Eti-Osa',
+    });
   });
 
   it('keeps a photo by its content and lets a student add one only once', async () => {
