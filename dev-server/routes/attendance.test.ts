@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { closeRow, findRows, listRows, putRow } from '../db.ts';
+import { closeRow, findRows, getRow, listRows, putRow } from '../db.ts';
 import { testServer } from '../testing.ts';
 import { registersDue, schoolToday } from './attendance.ts';
 
@@ -96,5 +97,41 @@ describe('registers due', () => {
 
   it('takes the school day at UTC plus one hour', () => {
     expect(schoolToday(new Date('2025-03-09T23:30:00Z'))).toBe('2025-03-10');
+  });
+});
+
+describe('the term a pushed register counts in', () => {
+  it.each([
+    ['a day of the current term, sent with another term', 'inside', 'current'],
+    ['a day outside every term, sent with the current term', '2030-12-31', null],
+  ])('is the server’s: %s', async (_, when, expected) => {
+    const s = testServer();
+    const term = s.facts.currentTerm;
+    const date = when === 'inside' ? mondayFrom(String(term.starts_on)) : when;
+    const arm = s.facts.arms[0];
+    const id = randomUUID();
+    const res = await s.call('POST', '/sync/push', {
+      token: await s.login('admin'),
+      body: {
+        changes: [
+          {
+            change_id: randomUUID(),
+            entity: 'attendance_register',
+            id,
+            op: 'upsert',
+            fields: {
+              class_arm_id: arm.id,
+              date,
+              term_id: when === 'inside' ? 'some-other-term' : term.id,
+              marks: {},
+            },
+          },
+        ],
+      },
+    });
+    expect((await res.json()).results[0].status).toBe('ok');
+    expect(getRow(s.ctx.db, 'attendance_register', id)?.term_id).toBe(
+      expected === 'current' ? term.id : null,
+    );
   });
 });

@@ -10,6 +10,7 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, listRows, type Row, schoolRow } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import { Scope } from '../scope.ts';
+import { addPushRule } from '../sync.ts';
 import { senderFor } from './messages.ts';
 
 /** The school keeps West Africa Time (UTC+1, no summer time). */
@@ -175,7 +176,27 @@ export function remindRegisters(
   return result;
 }
 
+/** The live term whose days include the date (one with no end is open), or none. */
+function termOfDay(db: Database.Database, date: string): Row | null {
+  return (
+    listRows(db, 'term').find((t) => {
+      if (t.ended_at) return false;
+      const starts = String(t.starts_on ?? '').slice(0, 10);
+      const ends = String(t.ends_on ?? '').slice(0, 10);
+      return !!starts && starts <= date && (!ends || date <= ends);
+    }) ?? null
+  );
+}
+
 export const attendanceRoutes: RouteModule = (api, ctx) => {
+  // A register counts in the term its day falls in, and in none outside every term, whatever
+  // term the device sent: the term summaries and report cards count from this.
+  addPushRule('attendance_register', 'term of the day', {
+    prepare(db, _user, row) {
+      const date = typeof row.date === 'string' ? row.date.slice(0, 10) : '';
+      if (date) row.term_id = termOfDay(db, date)?.id ?? null;
+    },
+  });
   api.get('/attendance/registers-due', requireStaff(ctx), (c) =>
     c.json(registersDue(ctx.db, schoolDate(ctx), c.get('user'))),
   );
