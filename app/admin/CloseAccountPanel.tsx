@@ -1,40 +1,39 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../core/api/errors.ts';
+import { useServerView } from '../core/api/useServerView.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { type AccountMessage, AccountMessageNotice } from './AccountMessage.tsx';
-import { askDeletion, type MyDeletionRequest, readDeletionRequest } from './myDetailsApi.ts';
+import {
+  askDeletion,
+  type MyDeletionAnswer,
+  type MyDeletionRequest,
+  readDeletionRequest,
+} from './myDetailsApi.ts';
 
 const dayMonthYear = (iso: string) =>
   new Date(iso).toLocaleDateString('en-GB', { day: 'numeric', month: 'numeric', year: 'numeric' });
 
 /** The phone app's way to ask the school office to close the account; the office decides. */
 export function CloseAccountPanel() {
-  // undefined until the first read has answered
-  const [request, setRequest] = useState<MyDeletionRequest | null | undefined>(undefined);
+  const asked = useServerView<MyDeletionAnswer>('/me/deletion-request', {
+    load: () => readDeletionRequest(),
+  });
   const [message, setMessage] = useState<AccountMessage | null>(null);
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    readDeletionRequest()
-      .then((a) => live && setRequest(a.request ?? null))
-      .catch(() => live && setRequest(null));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  if (request === undefined) return null;
+  // Nothing shows until the first read has answered; an unreadable request counts as none.
+  if (asked.loading && asked.data === undefined) return null;
+  const request: MyDeletionRequest | null = asked.data?.request ?? null;
 
   async function send() {
     setMessage(null);
     setBusy(true);
     try {
       await askDeletion({ reason });
-      setRequest((await readDeletionRequest()).request ?? null);
+      asked.reload();
       setOpen(false);
       setMessage({
         kind: 'ok',

@@ -1,5 +1,6 @@
-import { type ChangeEvent, type FormEvent, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ChangeEvent, type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import { errorText, HttpError } from '../core/api/errors.ts';
+import { useServerView } from '../core/api/useServerView.ts';
 import { compressImage } from '../core/compress.ts';
 import { formatDate } from '../core/dates.ts';
 import { ask } from '../core/ui/ask.ts';
@@ -27,38 +28,53 @@ import { STATES_OF_ORIGIN } from './statesOfOrigin.ts';
 const STATE_OPTIONS = STATES_OF_ORIGIN.map((s) => ({ value: s, label: s }));
 const ONCE_HINT = 'Once saved, only the office can change it.';
 
+type LoadedProfile = { view: ProfileView; photo: Blob | null } | { hidden: true };
+
+/** The person's record and photo; a 403 means the account keeps no details here, and the block goes. */
+async function loadProfile(): Promise<LoadedProfile> {
+  try {
+    const view = await readProfile();
+    return { view, photo: view.photo ? await readPhoto() : null };
+  } catch (failure) {
+    if (failure instanceof HttpError && failure.status === 403) return { hidden: true };
+    throw failure;
+  }
+}
+
 /** What the school holds about the signed-in person, and the share they keep up to date themselves. */
 export function MyDetails() {
-  const [view, setView] = useState<ProfileView | null>(null);
   const [form, setForm] = useState<DetailsForm>({});
   const [message, setMessage] = useState<AccountMessage | null>(null);
   const [busy, setBusy] = useState(false);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
-  const [hidden, setHidden] = useState(false);
 
-  const load = useCallback(async () => {
-    try {
-      const v = await readProfile();
-      setView(v);
-      if (v.kind !== 'student') setForm(formOf(v));
-      const blob = v.photo ? await readPhoto() : null;
-      setPhotoUrl(blob ? URL.createObjectURL(blob) : null);
-    } catch (failure) {
-      if (failure instanceof HttpError && failure.status === 403) setHidden(true);
-      else setMessage({ kind: 'error', text: errorText(failure) });
-    }
-  }, []);
+  const profile = useServerView<LoadedProfile>('/me/profile', { load: loadProfile });
+  const loaded = profile.data && 'view' in profile.data ? profile.data : null;
+  const view = loaded?.view ?? null;
+  const hidden = profile.data !== undefined && 'hidden' in profile.data;
+  const photoBlob = loaded?.photo ?? null;
+  const load = async () => profile.reload();
 
   useEffect(() => {
-    void load();
-  }, [load]);
-  useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
+    if (view && view.kind !== 'student') setForm(formOf(view));
+  }, [view]);
+  useEffect(() => {
+    if (!photoBlob) {
+      setPhotoUrl(null);
+      return;
+    }
+    const url = URL.createObjectURL(photoBlob);
+    setPhotoUrl(url);
+    return () => URL.revokeObjectURL(url);
+  }, [photoBlob]);
 
   if (hidden) return null;
   if (!view)
     return (
       <section id="details" className="card">
-        <AccountMessageNotice message={message} />
+        <AccountMessageNotice
+          message={message ?? (profile.errorText ? { kind: 'error', text: profile.errorText } : null)}
+        />
       </section>
     );
 
