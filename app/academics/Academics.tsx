@@ -5,6 +5,7 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { ClassSetup } from './setup/ClassSetup.tsx';
 import { EndTermPanel } from './setup/EndTermPanel.tsx';
+import { isProprietor } from './setup/endTermRules.ts';
 import { GradingScales } from './setup/GradingScales.tsx';
 import { ManualPromotion } from './setup/ManualPromotion.tsx';
 import { SessionsAndTerms } from './setup/SessionsAndTerms.tsx';
@@ -52,7 +53,7 @@ export function Academics({ me }: { me: MeRecord }) {
       {tab === 'terms' ? (
         <div className="stack">
           <EndTermPanel me={me} />
-          <SessionsAndTerms can={canStructure} />
+          <SessionsAndTerms can={canStructure} proprietor={isProprietor(me)} />
         </div>
       ) : null}
       {tab === 'promotion' ? <ManualPromotion can={canStructure} st={st} /> : null}

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
 import type { SchoolStructure } from '../core/hooks.ts';
 import { useSchoolStructure } from '../core/hooks.ts';
+import { canRemoveFromSchool } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { formatDate, useRows } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
@@ -255,7 +256,7 @@ export function Calendar({ me }: { me: MeRecord }) {
         </div>
       ) : tab === 'terms' ? (
         <Suspense fallback={<Spinner label="Loading the sessions and terms" />}>
-          <SessionsAndTerms can={me.can.write_structure === true} />
+          <SessionsAndTerms can={me.can.write_structure === true} proprietor={canRemoveFromSchool(me)} />
         </Suspense>
       ) : (
         <div className="card">

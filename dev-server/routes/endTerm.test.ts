@@ -355,3 +355,82 @@ describe('the end of a session', () => {
     expect(getRow(t.ctx.db, 'academic_session', 'next-session')?.is_current ?? false).toBe(false);
   });
 });
+
+describe('starting a term by a push', () => {
+  const start = async (t: TestServer, user: string, entity: string, id: string, is_current: boolean) => {
+    const token = await t.login(user);
+    const change = { change_id: crypto.randomUUID(), entity, id, op: 'upsert', fields: { is_current } };
+    const res = await t.call('POST', '/sync/push', { token, body: { changes: [change] } });
+    return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+  };
+
+  it.each([
+    ['the administrator starts the next term', 'admin', 'next', true, /has not been ended/],
+    ['the proprietor starts the next term', 'proprietor', 'next', true, /has not been ended/],
+    ['the administrator stops the current term', 'admin', 'current', false, /ends with the end of term/],
+    ['the proprietor makes the next session current', 'proprietor', 'session', true, /has not been ended/],
+  ])('while the current term is open, %s: refused', async (_, user, which, value, reason) => {
+    const t = testServer();
+    const term = currentTerm(t.ctx.db) as Row;
+    const next = listRows(t.ctx.db, 'term').find(
+      (x) =>
+        x.session_id === term.session_id &&
+        x.id !== term.id &&
+        !x.closed_at &&
+        Number(x.number) > Number(term.number),
+    ) as Row;
+    const session = listRows(t.ctx.db, 'academic_session').find((s) => s.id !== term.session_id) ?? {
+      id: 'none',
+    };
+    const [entity, id] =
+      which === 'session' ? ['academic_session', session.id] : ['term', which === 'next' ? next.id : term.id];
+    const result = await start(t, user, entity, id, value);
+    expect(result).toMatchObject({ status: 'rejected', reason: expect.stringMatching(reason) });
+    expect(currentTerm(t.ctx.db)?.id).toBe(term.id);
+  });
+
+  it('once the current term is ended, the proprietor starts the next and the administrator may not', async () => {
+    const t = testServer();
+    const term = currentTerm(t.ctx.db) as Row;
+    patchRow(t.ctx.db, 'term', term.id, { closed_at: new Date().toISOString() });
+    const next = listRows(t.ctx.db, 'term').find(
+      (x) => x.session_id === term.session_id && Number(x.number) === Number(term.number) + 1,
+    ) as Row;
+    expect(await start(t, 'admin', 'term', next.id, true)).toMatchObject({
+      status: 'rejected',
+      reason: "Only the proprietor starts the school's next term.",
+    });
+    expect((await start(t, 'proprietor', 'term', term.id, false)).status).toBe('ok');
+    expect((await start(t, 'proprietor', 'term', next.id, true)).status).toBe('ok');
+    expect(currentTerm(t.ctx.db)?.id).toBe(next.id);
+  });
+
+  it('a second session of a name already taken is refused, in any case', async () => {
+    const t = testServer();
+    const token = await t.login('admin');
+    const taken = String(listRows(t.ctx.db, 'academic_session')[0].name);
+    const add = (name: string) =>
+      t.call('POST', '/sync/push', {
+        token,
+        body: {
+          changes: [
+            {
+              change_id: crypto.randomUUID(),
+              entity: 'academic_session',
+              id: crypto.randomUUID(),
+              op: 'upsert',
+              fields: { name, is_current: false },
+            },
+          ],
+        },
+      });
+    const results = async (res: Promise<Response>) =>
+      ((await (await res).json()) as { results: { status: string; reason?: string }[] }).results[0];
+    expect(await results(add(` ${taken.toUpperCase()} `))).toMatchObject({
+      status: 'rejected',
+      reason: `There is already a session called ${taken.toUpperCase()}.`,
+    });
+    expect((await results(add('2099/2100'))).status).toBe('ok');
+    expect((await results(add('2099/2100'))).status).toBe('rejected');
+  });
+});

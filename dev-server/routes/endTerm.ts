@@ -26,7 +26,7 @@ import { fail, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { stableIdOf } from '../seed.ts';
 import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
-import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { postInvoice } from './books.ts';
 import { allocateStudent } from './fees.ts';
@@ -816,6 +816,54 @@ addPushRule('payment', 'clearance', {
     afterRows(db, `clearance:${studentId}`, AFTER_ROWS.postings, null, () =>
       graduateIfCleared(db, studentId, schoolToday()),
     );
+  },
+});
+
+/** "Third Term of 2025/2026". */
+function termTitle(db: Database.Database, term: Row): string {
+  const session = getRow(db, 'academic_session', text(term.session_id));
+  return session?.name ? `${text(term.name)} of ${text(session.name)}` : text(term.name);
+}
+
+/**
+ * Why a push may not move the school's current term (or session), or null. The end of term
+ * closes the current term, bills and starts the next; a push does not step around it: no term
+ * starts while the current one is open, and once the school has run a term, only those who run
+ * the end of term start one.
+ */
+export function termStartRefusal(
+  db: Database.Database,
+  user: AuthUser,
+  change: PushChange,
+  stored: Row | null,
+): string | null {
+  if (change.op !== 'upsert' || !('is_current' in change.fields)) return null;
+  const becomes = change.fields.is_current === true;
+  if (becomes === (stored?.is_current === true)) return null;
+  const current = currentTerm(db);
+  const open = current && !current.closed_at ? current : null;
+  if (change.entity === 'term' && !becomes)
+    return open?.id === change.id
+      ? `${termTitle(db, open)} ends with the end of term, which starts the next term.`
+      : null;
+  if (open && (change.entity !== 'term' || open.id !== change.id))
+    return `${termTitle(db, open)} has not been ended; the end of term ends it and starts the next term.`;
+  const running = listRows(db, 'term').some((t) => live(t) && (t.is_current === true || !!t.closed_at));
+  if (running && !mayEndTerm(user)) return "Only the proprietor starts the school's next term.";
+  return null;
+}
+
+addPushRule('term', 'start', { refuse: termStartRefusal });
+addPushRule('academic_session', 'start', { refuse: termStartRefusal });
+// Two presses of "Add the next session", or two devices adding it, make one session.
+addPushRule('academic_session', 'one name', {
+  refuse(db, _user, change) {
+    if (change.op !== 'upsert' || typeof change.fields.name !== 'string') return null;
+    const name = change.fields.name.trim().toLowerCase();
+    const taken = listRows(db, 'academic_session').some(
+      (s) => live(s) && s.id !== change.id && text(s.name).trim().toLowerCase() === name,
+    );
+    return taken ? `There is already a session called ${change.fields.name.trim()}.` : null;
   },
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
 import { newId, type Row, readStatus, updateRow, useLiveRows } from '../../core/store.ts';
@@ -9,17 +9,38 @@ import { Dialog } from '../../core/ui/Dialog.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
-import { nextSessionChanges, termStartChanges, termStartMessage, termsOf } from './sessions.ts';
+import {
+  mayStartTerm,
+  nextSessionChanges,
+  termStartChanges,
+  termStartMessage,
+  termsOf,
+  termTitle,
+} from './sessions.ts';
 import { useWrite } from './useWrite.ts';
 
 /** The school's sessions with their terms and dates; shown on the Classes and terms page and the calendar. */
-export function SessionsAndTerms({ can }: { can: boolean }) {
+export function SessionsAndTerms({ can, proprietor }: { can: boolean; proprietor: boolean }) {
   const st = useSchoolStructure();
   const { rows: enrolments, status: enrolmentsRead } = useLiveRows('enrolment');
   const { rows: allocations, status: allocationsRead } = useLiveRows('teaching_allocation');
   const [message, setMessage] = useState<string | null>(null);
   const [starting, setStarting] = useState<Row | null>(null);
   const { error, run } = useWrite();
+  // A second press while the first write runs would add the same session again.
+  const adding = useRef(false);
+  const [addingShown, setAddingShown] = useState(false);
+  async function addSession() {
+    if (adding.current) return;
+    adding.current = true;
+    setAddingShown(true);
+    try {
+      await run(() => writeChanges(nextSessionChanges(st.sessions, newId)));
+    } finally {
+      adding.current = false;
+      setAddingShown(false);
+    }
+  }
 
   const save = (entity: 'academic_session' | 'term', id: string, field: string) =>
     can ? (value: unknown) => updateRow(entity, id, { [field]: value }) : undefined;
@@ -113,7 +134,8 @@ export function SessionsAndTerms({ can }: { can: boolean }) {
                           <Tag tone="active">Current term</Tag>
                         ) : term.closed_at ? (
                           <Tag>Ended</Tag>
-                        ) : can ? (
+                        ) : can &&
+                          mayStartTerm(term, { terms: st.terms, currentTerm: st.currentTerm, proprietor }) ? (
                           <Button size="sm" variant="ghost" onClick={() => setStarting(term)}>
                             Start this term
                           </Button>
@@ -129,10 +151,7 @@ export function SessionsAndTerms({ can }: { can: boolean }) {
       ))}
       {can ? (
         <div>
-          <Button
-            icon="plus"
-            onClick={() => void run(() => writeChanges(nextSessionChanges(st.sessions, newId)))}
-          >
+          <Button icon="plus" disabled={addingShown} onClick={() => void addSession()}>
             Add the next session
           </Button>
         </div>
@@ -157,7 +176,7 @@ export function SessionsAndTerms({ can }: { can: boolean }) {
           </>
         }
       >
-        <p>Make {String(starting?.name ?? '')} the current term for the whole school?</p>
+        <p>Make {starting ? termTitle(starting, st.sessions) : ''} the current term for the whole school?</p>
       </Dialog>
     </div>
   );

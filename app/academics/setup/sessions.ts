@@ -53,6 +53,27 @@ export function termsOf(terms: readonly Row[], sessionId: string): Row[] {
     .sort((a, b) => termNumber(a) - termNumber(b));
 }
 
+/**
+ * Whether this page may start the term: never while the current term is open (the end of term
+ * ends it and starts the next), and once the school has run a term, only for a proprietor.
+ */
+export function mayStartTerm(
+  term: Row,
+  { terms, currentTerm, proprietor }: { terms: readonly Row[]; currentTerm: Row | null; proprietor: boolean },
+): boolean {
+  if (term.is_current === true || term.closed_at) return false;
+  if (currentTerm && !currentTerm.closed_at) return false;
+  const running = terms.some((t) => live(t) && (t.is_current === true || !!t.closed_at));
+  return proprietor || !running;
+}
+
+/** "First Term of 2026/2027", as the question to start it names it. */
+export function termTitle(term: Row, sessions: readonly Row[]): string {
+  const session = sessions.find((s) => s.id === term.session_id);
+  const name = String(term.name ?? '');
+  return session?.name ? `${name} of ${String(session.name)}` : name;
+}
+
 export interface TermStart {
   term: Row;
   /** The term current until now, as the school structure names it. */

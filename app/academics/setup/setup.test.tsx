@@ -189,17 +189,34 @@ describe('the arm panel', () => {
 });
 
 describe('starting a term', () => {
-  it('asks first, then carries pupils and subject teachers within its session only', async () => {
-    render(<SessionsAndTerms can />);
+  const startButtons = () => screen.queryAllByRole('button', { name: 'Start this term' });
+  const end = (id: string) => db.rows('term').update(id, { closed_at: '2026-04-01T10:00:00Z' });
+
+  it('offers no start while the current term is open, and none but to a proprietor once the school runs', async () => {
+    const { unmount } = render(<SessionsAndTerms can proprietor />);
+    await screen.findByDisplayValue('Third Term');
+    expect(startButtons()).toHaveLength(0);
+    unmount();
+    await end('t2');
+    render(<SessionsAndTerms can proprietor={false} />);
+    await screen.findByDisplayValue('Third Term');
+    expect(startButtons()).toHaveLength(0);
+  });
+
+  it('asks with the session named, then carries pupils and subject teachers within its session only', async () => {
+    await end('t2');
+    render(<SessionsAndTerms can proprietor />);
     const third = (await screen.findByDisplayValue('Third Term')).closest('tr') as HTMLElement;
     expect(within(third).getByRole('button', { name: 'Start this term' })).toBeTruthy();
     // the current and the ended terms offer nothing
     const second = screen.getByDisplayValue('Second Term').closest('tr') as HTMLElement;
     expect(within(second).getByText('Current term')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Start this term' })).toHaveLength(2);
+    expect(startButtons()).toHaveLength(2);
 
     fireEvent.click(within(third).getByRole('button', { name: 'Start this term' }));
-    expect(screen.getByText('Make Third Term the current term for the whole school?')).toBeTruthy();
+    expect(
+      screen.getByText('Make Third Term of 2025/2026 the current term for the whole school?'),
+    ).toBeTruthy();
     await act(async () =>
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Start this term' })),
     );
@@ -216,9 +233,14 @@ describe('starting a term', () => {
     expect((await db.rows('teaching_allocation').toArray()).filter((a) => a.term_id === 't3')).toHaveLength(
       3,
     );
+    expect(startButtons()).toHaveLength(0);
 
-    // into the next session: the flags move, nobody is carried
-    const next = screen.getAllByDisplayValue('First Term')[1].closest('tr') as HTMLElement;
+    // into the next session once Third Term is ended: the flags move, nobody is carried
+    await end('t3');
+    const next = (await screen.findAllByRole('button', { name: 'Start this term' }))[0].closest(
+      'tr',
+    ) as HTMLElement;
+    expect(within(next).getByDisplayValue('First Term')).toBeTruthy();
     fireEvent.click(within(next).getByRole('button', { name: 'Start this term' }));
     await act(async () =>
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Start this term' })),
