@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
-import { listRows } from '../db.ts';
+import { createUser } from '../auth.ts';
+import { listRows, type Row } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { slicing } from '../slices.ts';
 import { seenUnderWay, type TestServer, testServer } from '../testing.ts';
 
@@ -241,6 +243,45 @@ describe('import on the server', () => {
     const guardian = listRows(s.ctx.db, 'guardian').find((g) => g.person_id === ngozi[0].id);
     expect(listRows(s.ctx.db, 'student_guardian').filter((l) => l.guardian_id === guardian?.id)).toHaveLength(
       2,
+    );
+  });
+
+  it('a head of section imports only into their section and campus', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const senior = listRows(db, 'section').find((x) => /senior/i.test(String(x.name)));
+    const home = s.facts.campuses[0];
+    const other = s.facts.campuses.find(
+      (c) => c.id !== home.id && listRows(db, 'class_arm').some((a) => a.campus_id === c.id),
+    );
+    createUser(db, {
+      username: 'ss-head',
+      display_name: 'Head of Senior Secondary',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'head_of_section', campus_id: home.id, section_id: String(senior?.id) }],
+    });
+    const armAt = (campus: Row, seniorLevel?: boolean) => {
+      const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
+      const arm = listRows(db, 'class_arm').find(
+        (a) =>
+          a.campus_id === campus.id &&
+          (seniorLevel === undefined ||
+            (levels.get(String(a.class_level_id))?.section_id === senior?.id) === seniorLevel),
+      ) as Row;
+      return `${levels.get(String(arm.class_level_id))?.name},${arm.name},${campus.name}`;
+    };
+    const rows = [armAt(home, true), armAt(home, false), ...(other ? [armAt(other)] : [])];
+    const file = [
+      'First name,Surname,Class,Arm,Campus',
+      ...rows.map((r, i) => `Pupil,Number${'ABC'[i]},${r}`),
+    ].join('\n');
+    const { body } = await send(s, 'check', 'ss-head', 'register.csv', file);
+    expect(body.sheets[0].created).toEqual({ students: 1, 'class places': 1 });
+    expect(body.sheets[0].problems).toEqual(
+      rows.slice(1).map((_, i) => ({
+        line: i + 3,
+        message: expect.stringMatching(/is outside the campuses and sections your account may change\.$/),
+      })),
     );
   });
 

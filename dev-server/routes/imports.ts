@@ -22,6 +22,8 @@ import {
   TEMPLATE,
 } from '../importSheets.ts';
 import { issueNumber } from '../numbers.ts';
+import { type CanKey, writers } from '../rights.ts';
+import { Scope } from '../scope.ts';
 import { type Progress, progressOf, runInSlices } from '../slices.ts';
 
 /**
@@ -66,6 +68,8 @@ interface Run {
   cache: Map<string, Row[]>;
   /** Those rows by a key of theirs, made once per file and kept up to date by `upsert` too. */
   keyed: Map<string, Keyed>;
+  /** The campuses, sections and classes the user's rights reach. */
+  scope: Scope;
 }
 
 interface Keyed {
@@ -181,6 +185,29 @@ function rowCampus(run: Run, r: Recognised, cells: Cell[], existing: Row | undef
   return campus ?? cell;
 }
 
+/**
+ * Why the user may not write these rows of a line (each as it stands and as the line leaves it),
+ * or null: a right held for some campuses or sections is held for theirs only.
+ */
+function outsideReach(run: Run, rows: readonly [entity: string, row: Row | undefined][]): string | null {
+  for (const [entity, row] of rows) {
+    if (!row) continue;
+    const rights = writers(entity).filter((r): r is CanKey => r !== 'staff');
+    if (!run.scope.holdsFor(rights, entity, row)) return placeText(run, row);
+  }
+  return null;
+}
+
+function placeText(run: Run, row: Row): string {
+  const arm = row.class_arm_id ? byId(run, 'class_arm', row.class_arm_id) : undefined;
+  const level = byId(run, 'class_level', arm?.class_level_id ?? row.class_level_id);
+  const campus = byId(run, 'campus', arm?.campus_id ?? row.campus_id);
+  const where = [level ? `${level.name}${arm ? ` ${arm.name}` : ''}` : '', campus ? String(campus.name) : '']
+    .filter(Boolean)
+    .join(' at ');
+  return `${where || 'This row'} is outside the campuses and sections your account may change.`;
+}
+
 /** Why a row's Campus cell names no campus, with the campuses there are. */
 function noCampus(run: Run, name: string, empty: string): string {
   const names = all(run, 'campus').map((c) => String(c.name));
@@ -272,6 +299,14 @@ const importClasses: Importer = function* (run, r, report) {
     if (!campus) {
       const message = noCampus(run, cellOf(r, cells, 'campus'), 'Say which campus the class is at');
       report.problems.push({ line, message });
+      continue;
+    }
+    const knownLevel = all(run, 'class_level').find((l) => same(l.name, className));
+    const outside = outsideReach(run, [
+      ['class_arm', { id: '', campus_id: campus.id, class_level_id: knownLevel?.id ?? null }],
+    ]);
+    if (outside) {
+      report.problems.push({ line, message: outside });
       continue;
     }
     const capacityText = cellOf(r, cells, 'capacity');
@@ -428,6 +463,15 @@ const importStudents: Importer = function* (run, r, report) {
     const arm = className ? armOf(run, className, armName, campus.id) : undefined;
     if (className && !arm) {
       problem(`Class ${className} ${armName} is not set up at ${campus.name}.`);
+      continue;
+    }
+    const outside = outsideReach(run, [
+      ['student', existing],
+      ['student', { id: existing?.id ?? '', campus_id: campus.id }],
+      ['enrolment', arm ? { id: '', class_arm_id: arm.id } : undefined],
+    ]);
+    if (outside) {
+      problem(outside);
       continue;
     }
     const personFields = {
@@ -596,6 +640,14 @@ const importStaff: Importer = function* (run, r, report) {
       problem(noCampus(run, campus, 'Say which campus the member of staff works at'));
       continue;
     }
+    const outside = outsideReach(run, [
+      ['staff', existing],
+      ['staff', { id: '', campus_id: campus.id }],
+    ]);
+    if (outside) {
+      problem(outside);
+      continue;
+    }
     const person = existing ? byId(run, 'person', existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
     const personFields = {
@@ -748,6 +800,7 @@ export async function runImport(
     now: new Date().toISOString(),
     cache: new Map(),
     keyed: new Map(),
+    scope: new Scope(db, user),
   };
   const reports = recognised.map(({ sheet, r }) => emptyReport(sheet.name, r));
   // Sheets of one workbook go in the safe order too: campuses and classes before the students placed in them.
