@@ -134,6 +134,10 @@ describe('letters on the server', () => {
     expect((await check(t, row.serial_no, row.check_code)).status).toBe(200);
 
     for (let i = 0; i < 10; i++) expect((await check(t, row.serial_no, `GUESS${i}`)).status).toBe(404);
-    expect((await check(t, row.serial_no, row.check_code)).status).toBe(429);
+    const limited = await check(t, row.serial_no, row.check_code);
+    expect([limited.status, ((await limited.json()) as { error: string }).error]).toEqual([
+      429,
+      'Too many checks from here; try again in an hour.',
+    ]);
   });
 });

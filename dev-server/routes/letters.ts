@@ -82,7 +82,7 @@ function studentName(db: Database.Database, studentId: unknown): string {
 // ---- the limit on wrong checks: per connection, so that nobody can try codes one after another ----
 
 const MAX_WRONG = 10;
-const WINDOW_MS = 15 * 60_000;
+const WINDOW_MS = 60 * 60_000;
 
 export const letterRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
@@ -97,7 +97,7 @@ export const letterRoutes: RouteModule = (api, ctx) => {
     const client = clientAddress(c);
     const now = Date.now();
     if (recentWrong(client, now).length >= MAX_WRONG)
-      fail(429, 'Too many letters were checked from this connection. Please try again later.');
+      fail(429, 'Too many checks from here; try again in an hour.');
     const serial = c.req.param('serial').slice(0, 80);
     const code = (c.req.query('c') ?? '').trim().toUpperCase().slice(0, 40);
     const letter: Row | undefined = code

@@ -47,14 +47,25 @@ describe('letter check', () => {
   });
 
   it.each([
-    ['a wrong code', { ok: false, status: 404, body: { error: 'Not found' } }],
-    ['an answer without its facts', { ok: true, status: 200, body: { valid: true } }],
-  ])('%s is told as no such letter', async (_, reply) => {
+    [
+      'a wrong code',
+      { ok: false, status: 404, body: { error: 'Not found' } },
+      'No letter or certificate has the number CFA/L/7 with that check code. Check both against the paper.',
+    ],
+    [
+      'a check past the limit',
+      { ok: false, status: 429, body: { error: 'Too many' } },
+      'Too many checks from here; try again in an hour.',
+    ],
+    [
+      'an answer without its facts',
+      { ok: true, status: 200, body: { valid: true } },
+      "The school's server could not be reached.",
+    ],
+  ])('%s is told as it is', async (_, reply, text) => {
     at('?c=ZZZ');
     plainRequest.mockResolvedValue(reply);
     render(<LetterCheck serial="CFA/L/7" />);
-    await screen.findByText(
-      'No letter or certificate has the number CFA/L/7 with that check code. Check both against the paper.',
-    );
+    await screen.findByText(text);
   });
 });

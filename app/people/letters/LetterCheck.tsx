@@ -7,14 +7,14 @@ import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import {
-  type LetterCheckAnswer,
+  type CheckOutcome,
+  checkOutcome,
   letterCheckPath,
   letterTitle,
   normaliseCheckCode,
-  readCheckAnswer,
 } from './letters.ts';
 
-type Outcome = { state: 'checking' } | { state: 'unknown' } | { state: 'found'; answer: LetterCheckAnswer };
+type Outcome = { state: 'checking' } | CheckOutcome;
 
 function codeInAddress(): string {
   return normaliseCheckCode(new URLSearchParams(window.location.search).get('c') ?? '');
@@ -31,12 +31,8 @@ export function LetterCheck({ serial }: { serial: string }) {
     let live = true;
     setOutcome({ state: 'checking' });
     plainRequest(letterCheckPath(serial, code)).then(
-      (reply) => {
-        if (!live) return;
-        const answer = reply.ok ? readCheckAnswer(reply.body) : null;
-        setOutcome(answer ? { state: 'found', answer } : { state: 'unknown' });
-      },
-      () => live && setOutcome({ state: 'unknown' }),
+      (reply) => live && setOutcome(checkOutcome(reply)),
+      () => live && setOutcome(checkOutcome(null)),
     );
     return () => {
       live = false;
@@ -83,6 +79,8 @@ export function LetterCheck({ serial }: { serial: string }) {
             No letter or certificate has the number {serial} with that check code. Check both against the
             paper.
           </Notice>
+        ) : outcome.state === 'failed' ? (
+          <Notice kind="error">{outcome.message}</Notice>
         ) : (
           <>
             {outcome.answer.valid ? (

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CHECKS_LIMITED,
+  checkOutcome,
   detailsToStore,
   letterCheckAddress,
   letterCheckPath,
   letterParagraphs,
+  SERVER_UNREACHED,
   startingDetails,
 } from './letters.ts';
 
@@ -125,5 +128,17 @@ describe('issuing and checking', () => {
     );
     expect(letterCheckAddress('https://a.b', 'S1', null)).toBe('https://a.b/verify/S1?c=');
     expect(letterCheckPath('CFA/L/1', 'K?7')).toBe('/public/verify/CFA%2FL%2F1?c=K%3F7');
+  });
+});
+
+describe('what a letter check came to', () => {
+  it('says a letter does not exist only when the server says so', () => {
+    expect(checkOutcome({ ok: false, status: 404, body: {} })).toEqual({ state: 'unknown' });
+    expect(checkOutcome({ ok: false, status: 429, body: {} })).toEqual({
+      state: 'failed',
+      message: CHECKS_LIMITED,
+    });
+    for (const reply of [null, { ok: false, status: 502, body: {} }])
+      expect(checkOutcome(reply)).toEqual({ state: 'failed', message: SERVER_UNREACHED });
   });
 });

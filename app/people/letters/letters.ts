@@ -164,6 +164,25 @@ export function normaliseCheckCode(typed: string): string {
 }
 
 /** The check's answer when it has the fields the page shows, else null. */
+/** What a public check came to: the letter, no such letter, or a check that could not be made. */
+export type CheckOutcome =
+  { state: 'found'; answer: LetterCheckAnswer } | { state: 'unknown' } | { state: 'failed'; message: string };
+
+export const CHECKS_LIMITED = 'Too many checks from here; try again in an hour.';
+export const SERVER_UNREACHED = "The school's server could not be reached.";
+
+/**
+ * The outcome of the server's answer (null when it could not be reached). Only a plain "no such
+ * letter" says the letter does not exist; a limited or failed check says so.
+ */
+export function checkOutcome(reply: { ok: boolean; status: number; body: unknown } | null): CheckOutcome {
+  const answer = reply?.ok ? readCheckAnswer(reply.body) : null;
+  if (answer) return { state: 'found', answer };
+  if (reply?.status === 404) return { state: 'unknown' };
+  if (reply?.status === 429) return { state: 'failed', message: CHECKS_LIMITED };
+  return { state: 'failed', message: SERVER_UNREACHED };
+}
+
 export function readCheckAnswer(body: unknown): LetterCheckAnswer | null {
   if (!body || typeof body !== 'object') return null;
   const b = body as Record<string, unknown>;
