@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { todayWat } from '../../app/core/dates.ts';
 import type { ApplicationAnswer, PublicSchoolForm } from '../../app/people/apply/applyApi.ts';
 import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
 import { publicFormLimit } from '../connectionLimit.ts';
@@ -77,7 +78,7 @@ function storeApplication(db: Database.Database, body: Body): string {
   if (gender && gender !== 'male' && gender !== 'female') fail(400, 'Choose the gender from the list.');
   const dob = field(child, 'date_of_birth', 10);
   if (dob && !DATE.test(dob)) fail(400, 'Enter the date of birth as a date.');
-  const badDob = dob ? studentBirthDateProblem(dob, new Date().toISOString().slice(0, 10)) : null;
+  const badDob = dob ? studentBirthDateProblem(dob, todayWat()) : null;
   if (badDob) fail(400, badDob);
   const campusId = typeof body.campus_id === 'string' ? body.campus_id : '';
   const campus = campusId ? getRow(db, 'campus', campusId) : null;
