@@ -177,6 +177,19 @@ describe('the end of a term', () => {
       t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
       409,
     );
+
+    // Run again: the voided bills keep their numbers and stay void; the new bills have numbers of their own.
+    const voided = listRows(t.ctx.db, 'invoice').filter((i) => i.term_id === third.id);
+    await json(
+      t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
+    );
+    const after = listRows(t.ctx.db, 'invoice').filter((i) => i.term_id === third.id);
+    expect(after).toHaveLength(80);
+    for (const v of voided)
+      expect(getRow(t.ctx.db, 'invoice', v.id)).toMatchObject({ status: 'void', invoice_no: v.invoice_no });
+    const numbers = after.map((i) => i.invoice_no);
+    expect(new Set(numbers).size).toBe(80);
+    expect(after.filter((i) => i.status !== 'void')).toHaveLength(40);
   });
 
   it('refuses an undo once a payment is made on the new bills, or on another day', async () => {

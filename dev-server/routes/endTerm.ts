@@ -632,7 +632,12 @@ function* endTerm(
     const lines = billLines(db, student, level.id, next.id, book);
     if (lines.length === 0) continue;
     // The app's id of a term's bill, so a bill made on a device for the same student and term meets this one.
-    const invoiceId = stableIdOf(schoolId, `inv:${student.id}:${next.id}`);
+    // A bill an undo voided stays void with its number; this run's bill is a new one.
+    const usual = stableIdOf(schoolId, `inv:${student.id}:${next.id}`);
+    const invoiceId =
+      getRow(db, 'invoice', usual)?.status === 'void'
+        ? stableIdOf(schoolId, `inv:${student.id}:${next.id}:${runId}`)
+        : usual;
     const invoice: InvoiceRow = {
       id: invoiceId,
       student_id: student.id,
