@@ -165,12 +165,24 @@ describe('the public admission form on the server', () => {
     const first = Number(references[0].split('/')[2]);
     expect(references).toEqual([0, 1, 2].map((i) => `APP/${year}/${String(first + i).padStart(5, '0')}`));
     expect(listRows(s.ctx.db, 'student')).toHaveLength(before + 2);
+  });
+
+  it('limits the applications a school accepts from one address, not the refused ones, and says when to try again', async () => {
+    const s = testServer();
+    const send = (extra: Record<string, unknown>, address = '10.0.0.7') =>
+      s.call('POST', '/public/schools/CFA/applications', { body: application(s, extra), address });
+    // a parent who mistypes many times is never locked out by the refusals
+    for (let i = 0; i < 45; i++) expect((await send({ consent: false })).status).toBe(400);
+    // the parents of one school behind one address: the accepted ones count (here, caught as automated)
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++)
-      statuses.push(
-        (await s.call('POST', '/public/schools/CFA/applications', { body: application(s, { website: 'x' }) }))
-          .status,
-      );
-    expect(statuses.filter((x) => x === 429).length).toBeGreaterThan(0);
+    for (let i = 0; i < 41; i++) statuses.push((await send({ website: 'x' })).status);
+    expect(statuses.slice(0, 40).every((x) => x === 200)).toBe(true);
+    const limited = await send({});
+    expect(limited.status).toBe(429);
+    expect(((await limited.json()) as { error: string }).error).toMatch(
+      /Please try again in (an hour|\d+ minutes)\.$/,
+    );
+    // another address is not held back
+    expect((await send({}, '10.0.0.8')).status).toBe(200);
   });
 });

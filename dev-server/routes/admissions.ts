@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { todayWat } from '../../app/core/dates.ts';
 import type { ApplicationAnswer, PublicSchoolForm } from '../../app/people/apply/applyApi.ts';
 import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
-import { publicFormLimit } from '../connectionLimit.ts';
+import { applicationLimit, tryAgainIn } from '../connectionLimit.ts';
 import type { RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, nextNumber, patchRow, putRow, type Row, schoolRow } from '../db.ts';
 import {
@@ -178,8 +178,8 @@ onApproved('admission', admit);
 
 export const admissionRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
-  // per connection, so one sender cannot fill the inbox
-  const sent = publicFormLimit();
+  // accepted applications per school and address, so one sender cannot fill the inbox
+  const sent = applicationLimit();
 
   api.get('/public/schools/:code', (c) => {
     const school = schoolFor(db, c.req.param('code'));
@@ -198,18 +198,25 @@ export const admissionRoutes: RouteModule = (api, ctx) => {
   });
 
   api.post('/public/schools/:code/applications', async (c) => {
-    schoolFor(db, c.req.param('code'));
-    if (!sent.take(clientAddress(c), Date.now()))
-      fail(429, 'Too many applications were sent from this connection. Please try again later.');
+    const school = schoolFor(db, c.req.param('code'));
+    const sender = `${school.id}\u0000${clientAddress(c)}`;
+    const wait = sent.wait(sender, Date.now());
+    if (wait > 0)
+      fail(
+        429,
+        `Many applications have been sent from this address in the last hour. Please try again ${tryAgainIn(wait)}.`,
+      );
     const body = await readBody(c, PUBLIC_BODY_MAX);
     // A filled hidden field means an automated sender: it gets a success answer and nothing is kept.
     const website = body.website;
     // Its reference is drawn from the real sequence, so the answer cannot tell the sender it was caught.
     if (typeof website === 'string' && website.trim()) {
+      sent.count(sender, Date.now());
       const answer: ApplicationAnswer = { reference: nextReference(db, new Date().getFullYear()) };
       return c.json(answer);
     }
     const reference = db.transaction(() => storeApplication(db, body))();
+    sent.count(sender, Date.now());
     const answer: ApplicationAnswer = { reference };
     return c.json(answer);
   });
