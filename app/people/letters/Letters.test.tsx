@@ -44,9 +44,15 @@ describe('letters tab', () => {
     render(<Letters me={me} student={student} person={person} className="JSS 1 A" />);
     await screen.findByText('No letters issued yet');
     fireEvent.change(screen.getByLabelText('Moving to (school)'), { target: { value: 'Kings College' } });
+    // a double press issues one letter
+    fireEvent.click(screen.getByRole('button', { name: 'Issue transfer letter' }));
     fireEvent.click(screen.getByRole('button', { name: 'Issue transfer letter' }));
 
     const row = (await screen.findByText('Waiting for sync')).closest('tr') as HTMLElement;
+    await screen.findByText(
+      'Transfer letter issued. It gets its number when this device next reaches the server.',
+    );
+    expect(await db.rows('certificate').count()).toBe(1);
     expect(within(row).queryByRole('button', { name: 'Print' })).toBeNull();
     expect(within(row).queryByRole('button', { name: 'Withdraw' })).toBeNull();
     // the form starts again, the kind stays
@@ -67,6 +73,7 @@ describe('letters tab', () => {
     // the number arrives with sync: now it prints, and can be withdrawn
     await db.rows('certificate').put({ ...stored, serial_no: 'LTR-2026-0001-K7QX', check_code: 'ABCD2345' });
     await within(row).findByRole('button', { name: 'Print' });
+    expect(screen.getByText('Transfer letter issued, number LTR-2026-0001-K7QX.')).toBeTruthy();
     vi.spyOn(ask, 'prompt').mockResolvedValue('Issued in error');
     fireEvent.click(within(row).getByRole('button', { name: 'Withdraw' }));
     await within(row).findByText('Withdrawn');

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { saveFailureText } from '../../core/api/errors.ts';
 import { printOnly } from '../../core/print.ts';
 import type { MeRecord } from '../../core/session/types.ts';
@@ -15,6 +15,7 @@ import { LETTER_PRINT_NAME, LetterPrint } from './LetterPrint.tsx';
 import {
   CONDUCT_GRADES,
   detailsToStore,
+  issuedText,
   LETTER_KINDS,
   type LetterDetails,
   type LetterKind,
@@ -32,8 +33,9 @@ const FEES_OPTIONS = [
 const PRINT_DELAY_MS = 300;
 
 function newestFirst(a: CertificateRow, b: CertificateRow): number {
-  const x = String(a.issued_on ?? '');
-  const y = String(b.issued_on ?? '');
+  // letters of one day by the moment they were written, so the one just issued heads the list
+  const x = `${a.issued_on ?? ''}|${a.created_at ?? ''}`;
+  const y = `${b.issued_on ?? ''}|${b.created_at ?? ''}`;
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
@@ -56,21 +58,35 @@ export function Letters({
   const [form, setForm] = useState<LetterDetails>(() => startingDetails(className));
   const [printing, setPrinting] = useState<CertificateRow | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // A second press while the first write runs would issue a second numbered letter.
+  const issuing = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [issuedId, setIssuedId] = useState<string | null>(null);
+  const issued = issuedId ? letters.find((l) => l.id === issuedId) : undefined;
 
   const set = (field: keyof LetterDetails) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   async function issue() {
+    if (issuing.current) return;
+    issuing.current = true;
+    setBusy(true);
     setError(null);
+    setIssuedId(null);
+    const id = newId();
     try {
-      await updateRow('certificate', newId(), {
+      await updateRow('certificate', id, {
         student_id: student.id,
         kind,
         issued_on: today(),
         details: { ...detailsToStore(form, student.admitted_on) },
       });
       setForm(startingDetails(className));
+      setIssuedId(id);
     } catch (failure) {
       setError(`Not issued: ${saveFailureText(failure)}`);
+    } finally {
+      issuing.current = false;
+      setBusy(false);
     }
   }
 
@@ -156,8 +172,9 @@ export function Letters({
             />
           </div>
           {error ? <Notice kind="error">{error}</Notice> : null}
+          {issued ? <Notice kind="ok">{issuedText(issued)}</Notice> : null}
           <div className="row">
-            <Button variant="primary" icon="file-text" onClick={() => void issue()}>
+            <Button variant="primary" icon="file-text" disabled={busy} onClick={() => void issue()}>
               Issue {title.toLowerCase()}
             </Button>
             <span className="muted small">

@@ -198,3 +198,11 @@ export function readCheckAnswer(body: unknown): LetterCheckAnswer | null {
     issued_on: b.issued_on as string,
   };
 }
+
+/** What the letters tab says of a letter just issued: its number once the server has given it. */
+export function issuedText(letter: Pick<CertificateRow, 'kind' | 'serial_no'>): string {
+  const title = letterTitle(letter.kind);
+  return letter.serial_no
+    ? `${title} issued, number ${letter.serial_no}.`
+    : `${title} issued. It gets its number when this device next reaches the server.`;
+}
