@@ -49,7 +49,7 @@ describe('the checks of a request', () => {
       ['Phone given', '0803', true, ''],
       ['Surname given', 'Obi', false, ''],
       ['Student ID given', 'CFA/1', true, ''],
-      ['Student ID given', 'CFA/2', false, ' not linked to this phone number'],
+      ['Student ID given', 'CFA/2', false, ' (on record, but not linked to this phone number)'],
       ['Student ID given', 'CFA/3', false, ''],
       ['Children currently at school', '', true, ''],
       ['Account', 'Has an account: approving adds this access to it', null, ''],

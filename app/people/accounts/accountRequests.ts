@@ -58,7 +58,7 @@ export function checkRows(r: AccountRequest): CheckRow[] {
         heading: 'Student ID given',
         value: child.student_no,
         ok: child.found && child.linked,
-        after: child.found && !child.linked ? ' not linked to this phone number' : undefined,
+        after: child.found && !child.linked ? ' (on record, but not linked to this phone number)' : undefined,
       });
   rows.push({
     heading: staff ? 'Still on the staff' : 'Children currently at school',
