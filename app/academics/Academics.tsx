@@ -56,7 +56,9 @@ export function Academics({ me }: { me: MeRecord }) {
           <SessionsAndTerms can={canStructure} proprietor={isProprietor(me)} />
         </div>
       ) : null}
-      {tab === 'promotion' ? <ManualPromotion can={canStructure} st={st} /> : null}
+      {tab === 'promotion' ? (
+        <ManualPromotion can={canStructure} mayGraduate={isProprietor(me)} st={st} />
+      ) : null}
       {tab === 'subjects' ? <SubjectsTab can={canStructure} st={st} /> : null}
       {tab === 'teachers' ? <SubjectTeachersTab can={canStructure} st={st} /> : null}
       {tab === 'grading' ? (

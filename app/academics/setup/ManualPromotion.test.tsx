@@ -70,12 +70,12 @@ afterEach(async () => {
   closeLocalDb();
 });
 
-function Tab({ can }: { can: boolean }) {
-  return <ManualPromotion can={can} st={useSchoolStructure()} />;
+function Tab({ can, mayGraduate }: { can: boolean; mayGraduate: boolean }) {
+  return <ManualPromotion can={can} mayGraduate={mayGraduate} st={useSchoolStructure()} />;
 }
 
-async function chooseTerms(can = true) {
-  render(<Tab can={can} />);
+async function chooseTerms(can = true, mayGraduate = true) {
+  render(<Tab can={can} mayGraduate={mayGraduate} />);
   const from = (await screen.findByLabelText(/^Promote from/)) as HTMLSelectElement;
   await waitFor(() => expect(from.options.length).toBe(4));
   fireEvent.change(from, { target: { value: 't3' } });
@@ -126,6 +126,19 @@ describe('promotion by hand', () => {
     expect(await screen.findByText(/^No students to move/)).toBeTruthy();
   });
 
+  it("a head's run leaves the top class to the proprietor and moves the rest", async () => {
+    const table = await chooseTerms(true, false);
+    expect(movesTo(table, 'Chi Eze')).toBe('Graduating — decided by the proprietor');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Promote 2 students' })));
+    await screen.findByText(
+      '2 promoted, 0 repeating, 0 graduated. Now open Sessions and terms and start the new term.',
+    );
+    expect(removeFromSchool).not.toHaveBeenCalled();
+    const into = (await db.rows('enrolment').toArray()).filter((e) => e.term_id === 'n1');
+    expect(into.map((e) => e.student_id).sort()).toEqual(['ada', 'bola']);
+    expect((await db.rows('enrolment').get('ec'))?.status).toBe('active');
+  });
+
   it('stops at a refused graduation, says how far it got and keeps everyone else to move', async () => {
     vi.mocked(removeFromSchool).mockRejectedValue(
       new HttpError(403, 'Only the proprietor can remove someone from the school.'),
@@ -140,7 +153,7 @@ describe('promotion by hand', () => {
   });
 
   it('only warns about two terms of one session, and lets a user without the right look but not move', async () => {
-    render(<Tab can={false} />);
+    render(<Tab can={false} mayGraduate />);
     const from = (await screen.findByLabelText(/^Promote from/)) as HTMLSelectElement;
     await waitFor(() => expect(from.options.length).toBe(4));
     fireEvent.change(from, { target: { value: 't3' } });

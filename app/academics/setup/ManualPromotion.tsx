@@ -27,17 +27,26 @@ import { campusSuffix, type ScopedStructure } from './scope.ts';
 export interface ManualPromotionProps {
   /** `write_structure` */
   can: boolean;
+  /** Graduation is a leaving of the school, which only a proprietor decides. */
+  mayGraduate: boolean;
   st: ScopedStructure;
 }
 
 const NOTICE =
   "Promotion now happens by itself when the Proprietor/CEO ends the session (Sessions and terms, End of session), together with graduation and the new session's bills. Use this page only to move students by hand.";
 
-function MovesTo({ row }: { row: PromotionRow }) {
-  if (row.outcome.kind === 'graduate') return <Tag tone="active">Graduates</Tag>;
+function MovesTo({ row, mayGraduate }: { row: PromotionRow; mayGraduate: boolean }) {
+  if (row.outcome.kind === 'graduate')
+    return mayGraduate ? (
+      <Tag tone="active">Graduates</Tag>
+    ) : (
+      <em className="muted">{GRADUATING_ELSEWHERE}</em>
+    );
   if (row.outcome.kind === 'stay') return <em className="muted">{movesToText(row)}</em>;
   return <>{movesToText(row)}</>;
 }
+
+const GRADUATING_ELSEWHERE = 'Graduating — decided by the proprietor';
 
 /** Leaving requests sent side by side: the sync passes that follow them are shared. */
 const GRADUATIONS_AT_ONCE = 20;
@@ -70,7 +79,7 @@ async function sendGraduations(moves: readonly StudentMove[], sent: () => void):
 }
 
 /** The Promotion tab: moves students by hand from one session's last term into the next session's first. */
-export function ManualPromotion({ can, st }: ManualPromotionProps) {
+export function ManualPromotion({ can, mayGraduate, st }: ManualPromotionProps) {
   const { rows: enrolments, status: enrolmentsRead } = useLiveRows('enrolment');
   const { rows: students, status: studentsRead } = useLiveRows('student');
   const { rows: people, status: peopleRead } = useLiveRows('person');
@@ -88,12 +97,17 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
   const into = st.terms.find((t) => t.id === intoTermId);
   const year = intakeYear(into, st.sessions);
   const chosen = !!from && !!into;
-  const rows = useMemo(
+  const listed = useMemo(
     () =>
       fromTermId && intoTermId
         ? promotionList({ fromTermId, intoTermId, enrolments, students, people, repeaters, st })
         : [],
     [fromTermId, intoTermId, enrolments, students, people, repeaters, st],
+  );
+  // The students who leave at the top are shown, but a run by anyone else moves only the rest.
+  const rows = useMemo(
+    () => (mayGraduate ? listed : listed.filter((r) => r.outcome.kind !== 'graduate')),
+    [listed, mayGraduate],
   );
 
   function toggleRepeat(studentId: string) {
@@ -174,13 +188,13 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
         </Notice>
       ) : null}
       {chosen && !ready ? <Spinner label="Loading the students" /> : null}
-      {chosen && ready && rows.length === 0 ? (
+      {chosen && ready && listed.length === 0 ? (
         <p className="muted">
           No students to move: either nobody was enrolled in the first term chosen, or everyone already has a
           class in the second.
         </p>
       ) : null}
-      {ready && rows.length > 0 ? (
+      {ready && listed.length > 0 ? (
         <>
           <label className="check">
             <input
@@ -195,7 +209,11 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
             </span>
           </label>
           <div>
-            <Button variant="primary" disabled={!can || working} onClick={() => void promote()}>
+            <Button
+              variant="primary"
+              disabled={!can || working || rows.length === 0}
+              onClick={() => void promote()}
+            >
               {working ? 'Working' : `Promote ${rows.length} students`}
             </Button>
           </div>
@@ -210,12 +228,12 @@ export function ManualPromotion({ can, st }: ManualPromotionProps) {
                 </tr>
               </thead>
               <tbody>
-                {rows.map((row) => (
+                {listed.map((row) => (
                   <tr key={row.enrolment.id}>
                     <td>{row.name}</td>
                     <td>{row.arm ? `${st.armName(row.arm.id)}${campusSuffix(st, row.arm)}` : ''}</td>
                     <td>
-                      <MovesTo row={row} />
+                      <MovesTo row={row} mayGraduate={mayGraduate} />
                     </td>
                     <td>
                       <input
