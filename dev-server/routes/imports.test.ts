@@ -394,6 +394,8 @@ describe('import on the server', () => {
       'students',
       'staff',
       'fees',
+      'ignored',
     ]);
+    expect(sheets.at(-1)?.data.flat()).toContain('Gender: Male or Female (M or F will do).');
   });
 });

@@ -830,6 +830,36 @@ export async function runImport(
 /** The name under which a commit of a file is under way. */
 const IMPORT = 'import';
 
+/**
+ * How to fill in the template, with one example row of the students sheet. It is a sheet of its
+ * own, whose headings match no import sheet, so an example left in place is never imported.
+ */
+const TEMPLATE_NOTES: string[][] = [
+  ['How to fill in this workbook'],
+  ['Dates: write them as 2014-03-21 or 21/03/2014 (day, month, year).'],
+  ['Gender: Male or Female (M or F will do).'],
+  ['Class: the class as it is named in the school, such as JSS 1, with its arm (A, B) in the Arm column.'],
+  ['Campus: the campus name as it is on record; it may be left empty in a school with one campus.'],
+  ['An empty cell or a column left out keeps what is already on record.'],
+  [],
+  ['An example row of the Students sheet:'],
+  [...(TEMPLATE.find((t) => t.kind === 'students')?.headings ?? [])],
+  [
+    'Ada',
+    'Chioma',
+    'Obi',
+    'Female',
+    '2014-03-21',
+    'ADM/0001',
+    'JSS 1',
+    'A',
+    'Main Campus',
+    'Ngozi',
+    'Obi',
+    '08031234567',
+  ],
+];
+
 async function templateBytes(): Promise<Buffer> {
   const { default: writeXlsxFile } = await import('write-excel-file/node');
   const sheets = TEMPLATE.map((t) => ({
@@ -837,7 +867,14 @@ async function templateBytes(): Promise<Buffer> {
     data: [t.headings.map((h) => ({ value: h, fontWeight: 'bold' as const }))],
     columns: t.headings.map((h) => ({ width: Math.max(14, h.length + 4) })),
   }));
-  return writeXlsxFile(sheets).toBuffer();
+  const notes = {
+    sheet: 'How to fill in',
+    data: TEMPLATE_NOTES.map((row, n) =>
+      row.map((value) => ({ value, ...(n === 0 ? { fontWeight: 'bold' as const } : {}) })),
+    ),
+    columns: [{ width: 20 }],
+  };
+  return writeXlsxFile([...sheets, notes]).toBuffer();
 }
 
 export const importRoutes: RouteModule = (api, ctx) => {
