@@ -24,6 +24,7 @@ export const LOOKUPS = {
   guardian: ['person_id'],
   hifz_progress: ['student_id'],
   homework: ['class_arm_id'],
+  hostel_allocation: ['student_id'],
   homework_file: ['homework_id'],
   homework_submission: ['homework_id'],
   invoice: ['student_id', 'status'],

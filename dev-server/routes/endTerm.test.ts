@@ -137,6 +137,14 @@ describe('the end of a term', () => {
       t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
     );
     expect(run).toMatchObject({ from: 'Second Term', to: 'Third Term', students: 40, billed: 40 });
+    // boarders keep their beds into the next term
+    const beds = (termId: string) =>
+      listRows(t.ctx.db, 'hostel_allocation')
+        .filter((b) => b.term_id === termId)
+        .map((b) => [b.student_id, b.room_id])
+        .sort();
+    expect(beds(second.id).length).toBeGreaterThan(0);
+    expect(beds(third.id)).toEqual(beds(second.id));
     expect(currentTerm(t.ctx.db)?.id).toBe(third.id);
     expect(getRow(t.ctx.db, 'term', second.id)?.closed_at).toBeTruthy();
     const placed = activeIn(t, third.id);
@@ -169,6 +177,7 @@ describe('the end of a term', () => {
     expect(currentTerm(t.ctx.db)?.id).toBe(second.id);
     expect(getRow(t.ctx.db, 'term', second.id)?.closed_at ?? null).toBeNull();
     expect(activeIn(t, third.id)).toEqual([]);
+    expect(beds(third.id)).toEqual([]);
     expect(
       listRows(t.ctx.db, 'invoice').filter((i) => i.term_id === third.id && i.status !== 'void'),
     ).toEqual([]);

@@ -619,6 +619,18 @@ function* endTerm(
       campus_id: m.campusId,
       status: 'active',
     });
+    // A boarder keeps their bed into the next term, unless they move to another campus.
+    if (m.campusId === text(m.student.campus_id)) {
+      const beds = findRows(db, 'hostel_allocation', 'student_id', m.student.id);
+      const bed = beds.find((b) => b.term_id === term.id);
+      if (bed && !beds.some((b) => b.term_id === next.id))
+        write('hostel_allocation', stableIdOf(schoolId, `hostel:${m.student.id}:${next.id}`), {
+          student_id: m.student.id,
+          room_id: bed.room_id,
+          term_id: next.id,
+          bed: bed.bed ?? null,
+        });
+    }
 
     if (
       findRows(db, 'invoice', 'student_id', m.student.id).some(
