@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { label, STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
+import { answerAsk, label, STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 const HQ_DARK = { key: 'gbr.hq.dark', light: '0', dark: '1' };
@@ -93,5 +93,26 @@ describe('the school register', () => {
     );
     await page.getByRole('button', { name: 'All schools' }).click();
     await register(page).waitFor();
+  });
+
+  it("moves a school's address after the check and the confirmation, and lists the earlier one", async () => {
+    const { page } = rig.browser;
+    await page.getByRole('button', { name: 'Covenant Heights School' }).click();
+    await page.getByRole('button', { name: 'Name and web address' }).click();
+    const save = page.getByRole('button', { name: 'Save name and address' });
+    await page.getByLabel('Web address').fill('Brightfuture');
+    await page.getByText('Another school already uses that address.').waitFor({ timeout: 30_000 });
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByLabel('Web address').fill('Covenant Heights!');
+    expect(await page.getByLabel('Web address').inputValue()).toBe('covenantheights');
+    await page.getByLabel('Web address').fill('covenant-heights');
+    await page.getByText(/covenant-heights\..* is free/).waitFor({ timeout: 30_000 });
+    await save.click();
+    expect(await answerAsk(page)).toMatch(/Move Covenant Heights School to covenant-heights\./);
+    await page.getByText(/^Saved\. The school is at covenant-heights\./).waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/Earlier addresses that still open this school: covenantheights\./)
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'All schools' }).click();
   });
 });

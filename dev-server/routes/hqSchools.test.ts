@@ -254,3 +254,51 @@ describe('one school', () => {
     expect(byName(await register(), 'Palmgrove Grammar School').rep_id).toBe(active.id);
   });
 });
+
+describe("a school's name and web address", () => {
+  const ops = () => tokens.operations as string;
+
+  it.each([
+    ['a free address', 'starlight-college', undefined],
+    ['its own address', 'hilltop', undefined],
+    ["another school's address", 'brightfuture', /already uses/],
+    ['a reserved address', 'admin', /kept for/],
+    ['a badly formed address', '-ab', /lower-case/],
+    ['too short', 'ab', /lower-case/],
+  ])('checks %s', async (_n, slug, problem) => {
+    const id = byName(await register(), 'Hilltop International').id;
+    const res = await call('GET', `/hq/cc/schools/${id}/address-check?slug=${slug}`, ops());
+    if (problem) expect(res.body.problem).toMatch(problem);
+    else expect(res.body).toEqual({});
+  });
+
+  it('moves the address keeping the earlier one, which no other school may then take', async () => {
+    const id = byName(await register(), 'Hilltop International').id;
+    expect(
+      (await call('POST', `/hq/cc/schools/${id}/identity`, ops(), { name: 'Hi', slug: 'hilltop' })).status,
+    ).toBe(400);
+    const taken = await call('POST', `/hq/cc/schools/${id}/identity`, ops(), {
+      name: 'Hilltop',
+      slug: 'royalcrown',
+    });
+    expect(taken.status).toBe(400);
+    const viewer = await call('POST', `/hq/cc/schools/${id}/identity`, tokens.viewer as string, {
+      name: 'Hilltop',
+      slug: 'x-y-z',
+    });
+    expect(viewer.status).toBe(403);
+    const ok = await call('POST', `/hq/cc/schools/${id}/identity`, ops(), {
+      name: ' Hilltop College ',
+      slug: 'hilltopcollege',
+    });
+    expect(ok.status).toBe(200);
+    expect(byName(await register(), 'Hilltop College')).toMatchObject({
+      slug: 'hilltopcollege',
+      earlier_slugs: ['hilltop'],
+    });
+    const other = byName(await register(), 'Bright Future Academy').id;
+    expect(
+      (await call('GET', `/hq/cc/schools/${other}/address-check?slug=hilltop`, ops())).body.problem,
+    ).toMatch(/already uses/);
+  });
+});

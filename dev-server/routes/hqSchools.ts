@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type {
+  AddressCheck,
   BulkAction,
   HealthBand,
   SalesRep,
@@ -69,6 +70,12 @@ CREATE TABLE IF NOT EXISTS hq_school_timeline (
   detail TEXT
 );
 CREATE INDEX IF NOT EXISTS hq_school_timeline_school ON hq_school_timeline (school_id, at);
+-- earlier web-address labels that still open their school
+CREATE TABLE IF NOT EXISTS hq_school_slugs (
+  slug TEXT PRIMARY KEY,
+  school_id TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS hq_school_slugs_school ON hq_school_slugs (school_id);
 `;
 
 const ready = new WeakSet<Database.Database>();
@@ -188,6 +195,12 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
       (r) => r.school_id,
     ),
   );
+  const earlier = new Map<string, string[]>();
+  for (const r of db.prepare('SELECT slug, school_id FROM hq_school_slugs ORDER BY slug').all() as {
+    slug: string;
+    school_id: string;
+  }[])
+    earlier.set(r.school_id, [...(earlier.get(r.school_id) ?? []), r.slug]);
   const usage = new Map(workspaceSchools(db, baseDomain, today).map((w) => [w.id, w]));
   return hqSchools(db).map((s) => {
     const a = accounts.get(s.id);
@@ -199,7 +212,7 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
       name: s.name,
       code: s.short_code,
       slug: s.slug,
-      earlier_slugs: [],
+      earlier_slugs: earlier.get(s.id) ?? [],
       status: s.status as SchoolStatus,
       ...(s.status === 'suspended'
         ? { suspend_mode: a?.suspend_mode === 'read_only' ? 'read_only' : 'login' }
@@ -302,6 +315,7 @@ const optionalId = (body: Body, field: string): string | null => {
 export const hqSchoolRoutes: RouteModule = (api, ctx) => {
   hqSchoolTables(ctx.db);
   hqSchoolDetailRoutes(api, ctx);
+  hqSchoolIdentityRoutes(api, ctx);
 
   api.get('/hq/cc/schools', requireHq(ctx, 'view'), (c) =>
     c.json(registerData(ctx.db, ctx.config.baseDomain, schoolDate(ctx))),
@@ -599,6 +613,83 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
       reps: db.prepare('SELECT id, name, code, status FROM hq_reps ORDER BY name').all() as SalesRep[],
     }),
   );
+};
+
+// ---- a school's name and web address ----
+
+const RESERVED_SLUGS = new Set([
+  'www',
+  'api',
+  'app',
+  'hq',
+  'admin',
+  'mail',
+  'help',
+  'support',
+  'status',
+  'demo',
+]);
+
+/** Why a school cannot take the address, or null when it is free for it. */
+export function addressProblem(db: Database.Database, schoolId: string | null, slug: string): string | null {
+  if (!/^[a-z0-9](?:[a-z0-9-]{1,38}[a-z0-9])$/.test(slug))
+    return 'Use 3 to 40 lower-case letters, digits or hyphens, starting and ending with a letter or digit.';
+  if (RESERVED_SLUGS.has(slug)) return 'That address is kept for Korvel Ed itself.';
+  const holder =
+    (db.prepare('SELECT id FROM hq_schools WHERE slug = ?').get(slug) as { id: string } | undefined)?.id ??
+    (
+      db.prepare('SELECT school_id AS id FROM hq_school_slugs WHERE slug = ?').get(slug) as
+        | { id: string }
+        | undefined
+    )?.id;
+  if (holder && holder !== schoolId) return 'Another school already uses that address.';
+  return null;
+}
+
+export const hqSchoolIdentityRoutes: RouteModule = (api, ctx) => {
+  const db = ctx.db;
+  api.get('/hq/cc/schools/:id/address-check', requireHq(ctx, 'schools'), (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const problem = addressProblem(db, s.id, (c.req.query('slug') ?? '').slice(0, 100));
+    return c.json((problem ? { problem } : {}) satisfies AddressCheck);
+  });
+
+  api.post('/hq/cc/schools/:id/identity', requireHq(ctx, 'schools'), async (c) => {
+    const s = schoolOr404(db, c.req.param('id'));
+    const body = await readBody(c);
+    const name = (optionalText(body, 'name', 200) ?? '').trim();
+    if (name.length < 3) fail(400, 'The school’s name needs at least 3 characters.');
+    const slug = optionalText(body, 'slug', 100) ?? '';
+    const old = (db.prepare('SELECT slug FROM hq_schools WHERE id = ?').get(s.id) as { slug: string }).slug;
+    if (slug !== old) {
+      const problem = addressProblem(db, s.id, slug);
+      if (problem) fail(400, problem);
+    }
+    db.transaction(() => {
+      if (slug !== old) {
+        // the old address keeps opening the school: links already shared and phones offline still work
+        db.prepare('INSERT OR IGNORE INTO hq_school_slugs (slug, school_id) VALUES (?, ?)').run(old, s.id);
+        db.prepare('DELETE FROM hq_school_slugs WHERE slug = ?').run(slug);
+      }
+      db.prepare('UPDATE hq_schools SET name = ?, slug = ? WHERE id = ?').run(name, slug, s.id);
+      const detail = [
+        name !== s.name ? `Renamed from ${s.name} to ${name}` : '',
+        slug !== old ? `Moved from ${old} to ${slug}` : '',
+      ]
+        .filter(Boolean)
+        .join('; ');
+      const person = c.get('hq');
+      addTimeline(db, s.id, person, 'identity_changed', detail || 'Name and address saved');
+      hqAudit(db, {
+        person,
+        action: 'school_identity_changed',
+        target: s.id,
+        detail,
+        address: clientAddress(c),
+      });
+    })();
+    return c.json({ ok: true });
+  });
 };
 
 // ---- seed ----

@@ -9,6 +9,7 @@ import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
 import { SCHOOL_HEALTH_BANDS, SCHOOL_STATUS_TONES, statusTagText } from './registerFilter.ts';
 import { SchoolAccountTab } from './SchoolAccountTab.tsx';
+import { SchoolIdentityTab } from './SchoolIdentityTab.tsx';
 import { SchoolTimeline } from './SchoolTimeline.tsx';
 import type { SchoolRegisterData, SchoolSummary } from './schoolTypes.ts';
 
@@ -119,7 +120,7 @@ export function SchoolDetail({
       <div className="hq-detail__tab">
         {tab === 'account' ? <SchoolAccountTab cc={cc} school={s} data={data} reload={reload} /> : null}
         {tab === 'timeline' ? <SchoolTimeline cc={cc} id={s.id} /> : null}
-        {tab === 'identity' ? <TabPreparing name="Name and web address" /> : null}
+        {tab === 'identity' ? <SchoolIdentityTab cc={cc} school={s} reload={reload} /> : null}
         {tab === 'status' ? <TabPreparing name="Access" /> : null}
         {tab === 'admins' ? <TabPreparing name="Management accounts" /> : null}
         {tab === 'money' ? <TabPreparing name="Statement" /> : null}

@@ -138,3 +138,8 @@ export interface SalesRep {
 export interface SalesRepsAnswer {
   reps: SalesRep[];
 }
+
+/** GET /cc/schools/<id>/address-check: why the address cannot be used, absent when it is free. */
+export interface AddressCheck {
+  problem?: string;
+}
