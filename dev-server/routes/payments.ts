@@ -218,6 +218,7 @@ function statementRow(raw: unknown, where: string) {
   if (!isObject(raw)) fail(400, `${where} is not a statement row.`);
   const date = text(raw.date);
   if (!realDate(date)) fail(400, `${where} needs a date (year-month-day).`);
+  if (date > schoolToday()) fail(400, `${where} is dated after today; a credit is imported once it is made.`);
   const amount = raw.amount_kobo;
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
     fail(400, `${where} needs an amount above 0 in kobo.`);

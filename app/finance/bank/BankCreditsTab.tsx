@@ -1,6 +1,7 @@
 import { type ChangeEvent, useRef, useState } from 'react';
 import { api, apiPutBinary } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
+import { today } from '../../core/dates.ts';
 import { type StudentListItem, useStudentList } from '../../core/hooks.ts';
 import { syncNow } from '../../core/sync/engine.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -18,7 +19,7 @@ import type {
   StatementCredit,
 } from '../paymentsApi.ts';
 import type { PageMessage } from './PaymentClaimCard.tsx';
-import { readBankStatement } from './statementReaders.ts';
+import { futureLeftOut, readBankStatement } from './statementReaders.ts';
 import {
   dayOf,
   importedMessage,
@@ -177,7 +178,11 @@ export function BankCreditsTab({
   onMessage: PageMessage;
 }) {
   const students = useStudentList();
-  const [preview, setPreview] = useState<{ file: File; rows: StatementCredit[] } | null>(null);
+  const [preview, setPreview] = useState<{
+    file: File;
+    rows: StatementCredit[];
+    leftOut: string;
+  } | null>(null);
   const [importing, setImporting] = useState(false);
   const sending = useRef(false);
 
@@ -185,12 +190,13 @@ export function BankCreditsTab({
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file) return;
-    const read = await readBankStatement(file);
+    const read = await readBankStatement(file, today());
+    const leftOut = futureLeftOut(read.unread);
     if (read.error) {
-      onMessage('error', read.error);
+      onMessage('error', [read.error, leftOut].filter(Boolean).join(' '));
       return;
     }
-    setPreview({ file, rows: read.rows });
+    setPreview({ file, rows: read.rows, leftOut });
   }
 
   async function importRows() {
@@ -231,6 +237,7 @@ export function BankCreditsTab({
           {preview ? (
             <div className="stack-sm">
               <p>{previewLine(preview.file.name, preview.rows)}</p>
+              {preview.leftOut ? <p className="muted small">{preview.leftOut}</p> : null}
               <div className="row">
                 <Button variant="primary" busy={importing} onClick={() => void importRows()}>
                   {`Import ${preview.rows.length} credits`}

@@ -8,6 +8,7 @@ import {
   FEE_UNREADABLE,
   feeStatementRows,
   findHeader,
+  futureLeftOut,
   leftOutMessage,
   NO_CREDITS,
   parseBankStatement,
@@ -21,7 +22,7 @@ const TODAY = '2025-06-30';
 function readBoth(table: ReadCell[][]) {
   const sheet = sheetFromRows(table);
   return {
-    bank: parseBankStatement(sheet.headers, sheet.rows),
+    bank: parseBankStatement(sheet.headers, sheet.rows, TODAY),
     fee: feeStatementRows(sheet.headers, sheet.rows, TODAY),
   };
 }
@@ -34,7 +35,7 @@ describe('the two statement readers over the same sheet', () => {
   const cases: {
     name: string;
     table: ReadCell[][];
-    bank: { amounts?: number[]; dates?: (string | null)[]; error?: string };
+    bank: { amounts?: number[]; dates?: (string | null)[]; error?: string; unread?: number };
     fee: { amounts?: number[]; dates?: (string | null)[]; error?: string; debits?: number; unread?: number };
   }[] = [
     {
@@ -100,7 +101,7 @@ describe('the two statement readers over the same sheet', () => {
         ['2025-07-01', 'FEES', '100'],
         ['2025-06-30', 'FEES', '200'],
       ],
-      bank: { amounts: [10000, 20000] },
+      bank: { amounts: [20000], unread: 1 },
       fee: { amounts: [20000], unread: 1 },
     },
     {
@@ -180,9 +181,12 @@ describe('the two statement readers over the same sheet', () => {
       debits: fee.debits ?? 0,
       unread: fee.unread ?? 0,
     });
+    expect(got.bank.unread).toBe(bank.unread ?? 0);
   });
 
   it('names what was left out', () => {
+    expect(futureLeftOut(0)).toBe('');
+    expect(futureLeftOut(1)).toBe('1 credit dated after today was not read.');
     expect(leftOutMessage({ debits: 0, unread: 0 })).toBe('');
     expect(leftOutMessage({ debits: 1, unread: 2 })).toBe(
       '2 credits were not read: their dates are missing, carry a time of day, or fall after today. 1 debit row was left out.',
@@ -299,7 +303,7 @@ describe('reading a file', () => {
       },
     ]).toBuffer();
     const cap = /more than 20,000 rows below its headings/;
-    expect((await readBankStatement(csv)).error).toMatch(cap);
+    expect((await readBankStatement(csv, TODAY)).error).toMatch(cap);
     expect((await readFeeStatement(new Blob([new Uint8Array(xlsx)]), TODAY)).error).toMatch(cap);
   });
 });

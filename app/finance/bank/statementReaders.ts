@@ -70,11 +70,19 @@ function statementDate(cell: ReadCell | undefined): IsoDate | null {
   return toIsoDate(cut ? text.slice(0, cut.index) : text) ?? null;
 }
 
-/** The statement reader of the Bank credits tab (CSV or xlsx). */
+/** What the Bank credits reader took from a statement, and how many credits dated after today it left out. */
+export interface BankStatementRead {
+  error: string;
+  rows: StatementCredit[];
+  unread: number;
+}
+
+/** The statement reader of the Bank credits tab (CSV or xlsx); `today` is the school's day. */
 export function parseBankStatement(
   headers: readonly string[],
   rows: readonly SheetRow[],
-): { error: string; rows: StatementCredit[] } {
+  today: IsoDate,
+): BankStatementRead {
   const money = headers.filter((h) => !isTypeHeader(h));
   const date = findHeader(headers, /value date/, /trans(action)? date/, /posting date/, /^date/, /date/);
   const credit = findHeader(money, /credit/, /deposit/, /lodg/, /money in/, /^cr$/);
@@ -83,16 +91,22 @@ export function parseBankStatement(
   const narration = findHeader(headers, /narration/, /description/, /remark/, /details/, /particular/);
   const reference = findHeader(headers, /reference/, /^ref/, /transaction id/, /tran(s)? id/, /session/);
   const sender = findHeader(headers, /sender/, /originator/, /counterparty/, /from/, /beneficiary/, /^name/);
-  if (!date || (!credit && !amount)) return { error: COLUMNS_MISSING, rows: [] };
+  if (!date || (!credit && !amount)) return { error: COLUMNS_MISSING, rows: [], unread: 0 };
 
   const textOf = (row: SheetRow, column: string | undefined) => (column ? cellText(row[column]) : '');
   const credits: StatementCredit[] = [];
+  let unread = 0;
   for (const row of rows) {
     const day = statementDate(row[date]);
     if (!day) continue;
     let kobo = statementKobo(credit ? row[credit] : row[amount as string]) ?? 0;
     if (!credit && type && !/^c/i.test(cellText(row[type]))) kobo = 0;
     if (kobo <= 0) continue;
+    // A credit is posted on its own day, which no receipt may be dated after.
+    if (day > today) {
+      unread++;
+      continue;
+    }
     credits.push({
       date: day,
       amount_kobo: kobo,
@@ -101,7 +115,7 @@ export function parseBankStatement(
       bank_ref: textOf(row, reference),
     });
   }
-  return credits.length === 0 ? { error: NO_CREDITS, rows: [] } : { error: '', rows: credits };
+  return { error: credits.length === 0 ? NO_CREDITS : '', rows: credits, unread };
 }
 
 /** A fee-tab date cell taken whole: text that carries a time of day gives no date. */
@@ -149,6 +163,12 @@ export function leftOutMessage(read: Pick<FeeStatementRead, 'debits' | 'unread'>
   if (read.debits > 0)
     parts.push(`${read.debits} debit ${read.debits === 1 ? 'row was' : 'rows were'} left out.`);
   return parts.join(' ');
+}
+
+/** The Bank credits reader's sentence on the credits dated after today; empty when there were none. */
+export function futureLeftOut(unread: number): string {
+  if (unread === 0) return '';
+  return `${unread} ${unread === 1 ? 'credit dated after today was' : 'credits dated after today were'} not read.`;
 }
 
 /** The fee-tab reader's rows of a read sheet; `today` is the school's day. */
@@ -208,12 +228,13 @@ export function feeStatementRows(
 }
 
 /** Reads a CSV or xlsx statement for the Bank credits tab. */
-export async function readBankStatement(file: File): Promise<{ error: string; rows: StatementCredit[] }> {
+export async function readBankStatement(file: File, today: IsoDate): Promise<BankStatementRead> {
   try {
     const sheet = await readSheetFile(file);
-    return parseBankStatement(sheet.headers, sheet.rows);
+    return parseBankStatement(sheet.headers, sheet.rows, today);
   } catch (failure) {
-    return { error: failure instanceof SheetTooLarge ? failure.message : UNREADABLE_STATEMENT, rows: [] };
+    const error = failure instanceof SheetTooLarge ? failure.message : UNREADABLE_STATEMENT;
+    return { error, rows: [], unread: 0 };
   }
 }
 
