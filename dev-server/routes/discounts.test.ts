@@ -195,12 +195,16 @@ describe('discounts on the school server', () => {
     expect(getRow(t.ctx.db, 'fee_discount', 'd1')).toMatchObject({ status: 'approved', kind: 'scholarship' });
     expect(discountOn(t)).toEqual({ tuition: 15_000, bus: 1_500 });
 
-    // a corrected line takes its cut afresh; a line taken off the bill gives its money to the others
+    // a corrected line takes its cut afresh; a line that has received money stays on the bill
     await push(t, bursar, { entity: 'invoice_line', id: 'tuition', fields: { amount_kobo: 10_000 } });
     expect(discountOn(t)).toEqual({ tuition: 5_000, bus: 1_500 });
     expect(allocatedTo(t)).toEqual({ tuition: 5_000, bus: 1_500 });
-    await push(t, bursar, { entity: 'invoice_line', id: 'tuition', op: 'close' });
-    expect(allocatedTo(t)).toEqual({ bus: 1_500 });
+    const [closed] = await push(t, bursar, { entity: 'invoice_line', id: 'tuition', op: 'close' });
+    expect(closed).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringContaining('already been paid'),
+    });
+    expect(allocatedTo(t)).toEqual({ tuition: 5_000, bus: 1_500 });
   });
 
   it('removes an entry off the bills with its waiting request, and clears the rejected ones', async () => {

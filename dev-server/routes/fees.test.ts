@@ -234,6 +234,53 @@ describe('fees on the school server', () => {
     expect(getRow(t.ctx.db, 'invoice_line', 'new-1')?.amount_kobo).toBe(40000);
   });
 
+  it('never sets a line below what it has received, nor closes it, while the terms not yet paid may change', async () => {
+    const t = testServer();
+    const bursar = await t.login('bursar');
+    const student = await billed(t, bursar);
+    const pay = { student_id: student.id, date: '2026-01-10', method: 'cash', status: 'ok' };
+    // 35,000 reaches old-1 (30,000) whole and old-2 for 5,000; new-1 has received nothing.
+    await push(t, bursar, 'payment', 'p1', { ...pay, amount_kobo: 35000 });
+    const close = async (id: string) => {
+      const res = await t.call('POST', '/sync/push', {
+        token: bursar,
+        body: { changes: [{ change_id: `c${++seq}`, entity: 'invoice_line', id, op: 'close' }] },
+      });
+      return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+    };
+    const cases: [string, () => ReturnType<typeof push>, string | null][] = [
+      ['a paid line set to 0', () => push(t, bursar, 'invoice_line', 'old-1', { amount_kobo: 0 }), '₦300.00'],
+      [
+        'a part-paid line below its part',
+        () => push(t, bursar, 'invoice_line', 'old-2', { amount_kobo: 4999 }),
+        '₦50.00',
+      ],
+      ['a paid line closed', () => close('old-1'), 'already been paid'],
+      [
+        'a part-paid line set to what it received',
+        () => push(t, bursar, 'invoice_line', 'old-2', { amount_kobo: 5000 }),
+        null,
+      ],
+      ['a paid line raised', () => push(t, bursar, 'invoice_line', 'old-1', { amount_kobo: 31000 }), null],
+      [
+        'a paid line given a note',
+        () => push(t, bursar, 'invoice_line', 'old-1', { description: 'Tuition' }),
+        null,
+      ],
+      ['an unpaid line set to 0', () => push(t, bursar, 'invoice_line', 'new-1', { amount_kobo: 0 }), null],
+      ['an unpaid line closed', () => close('new-1'), null],
+    ];
+    for (const [what, send, reason] of cases) {
+      const result = await send();
+      if (reason === null) expect(result, what).toMatchObject({ status: 'ok' });
+      else
+        expect(result, what).toMatchObject({ status: 'rejected', reason: expect.stringContaining(reason) });
+    }
+    expect(getRow(t.ctx.db, 'invoice_line', 'old-1')?.amount_kobo).toBe(31000);
+    expect(getRow(t.ctx.db, 'invoice_line', 'old-2')?.amount_kobo).toBe(5000);
+    expect(getRow(t.ctx.db, 'invoice_line', 'new-1')).toBeNull();
+  });
+
   it('numbers a pushed payment only when its amount, date, method and student are real', async () => {
     const t = testServer();
     const bursar = await t.login('bursar');

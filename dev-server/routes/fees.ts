@@ -9,6 +9,7 @@ import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
+import { nairaText } from './books.ts';
 import { onApproved } from './workflows.ts';
 
 /**
@@ -183,8 +184,23 @@ export function invoiceRefusal(db: Database.Database, change: PushChange, stored
   return `This student already has an open invoice for this term${number ? ` (${number})` : ''}: void it before issuing another.`;
 }
 
-/** A line belongs to an invoice on record, and a void invoice's lines stay as they were. */
+/** What the line has been given by the student's payments. */
+function receivedOn(db: Database.Database, lineId: string): number {
+  return findRows(db, 'allocation', 'invoice_line_id', lineId).reduce((n, a) => n + kobo(a.amount_kobo), 0);
+}
+
+/**
+ * A line belongs to an invoice on record, a void invoice's lines stay as they were,
+ * and a line is never set below, nor closed with, what it has received: the money
+ * would leave the term it was paid for.
+ */
 function lineRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (stored && (change.op === 'close' || 'amount_kobo' in change.fields)) {
+    const received = receivedOn(db, stored.id);
+    const amount = change.op === 'close' ? 0 : kobo(change.fields.amount_kobo);
+    if (received > 0 && amount < received && amount !== kobo(stored.amount_kobo))
+      return `More than that has already been paid on this line (${nairaText(received)}).`;
+  }
   if (change.op !== 'upsert') return null;
   const invoiceId = text({ ...(stored ?? {}), ...change.fields }.invoice_id);
   const invoice = invoiceId ? getRow(db, 'invoice', invoiceId) : null;
