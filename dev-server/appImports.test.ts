@@ -12,6 +12,8 @@ import { describe, expect, it } from 'vitest';
  */
 const VALUES_ALLOWED = [
   'app/academics/learning/homeworkBounds.ts',
+  'app/admin/numberFormats.ts',
+  'app/admin/settingKeys.ts',
   'app/admin/statesOfOrigin.ts',
   'app/core/db/entityTypes.ts',
   'app/core/dates.ts',

@@ -10,7 +10,7 @@ import {
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, AuthUser, Grant, ServerContext } from './context.ts';
-import { getMeta, schoolBranding, schoolRow } from './db.ts';
+import { getMeta, schoolBranding, schoolRow, settingValue } from './db.ts';
 import { fail } from './http.ts';
 import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
 
@@ -435,11 +435,20 @@ export function endOtherSessions(db: Database.Database, userId: string, keepSess
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND session_id IS NOT ?').run(userId, keepSession ?? null);
 }
 
+/** The idle sign-out limit: the school's own when it has set one, else the server's. */
+export function idleMinutesOf(ctx: ServerContext): number {
+  const chosen = settingValue(ctx.db, 'idle_signout_minutes');
+  return typeof chosen === 'number' && Number.isFinite(chosen) && chosen > 0
+    ? chosen
+    : ctx.config.idleMinutes;
+}
+
 /** Exchanges a refresh token for a new pair; the old pair stops working. */
 export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSeconds?: number): TokenPair {
   const t = findToken(ctx.db, refreshToken, 'refresh');
   if (!t || !userRow(ctx.db, t.user_id)) fail(401, 'Your sign-in has ended. Please sign in again.');
-  const { idleMinutes, maxHours } = ctx.config;
+  const { maxHours } = ctx.config;
+  const idleMinutes = idleMinutesOf(ctx);
   // The device's own count of idle time is believed when it is longer; the server's count of
   // the session's quiet holds whatever the device says (or leaves out).
   const idleLimitMs = Math.max(5, idleMinutes) * 60_000;
@@ -556,7 +565,7 @@ export function meRecord(ctx: ServerContext, userId: string): Record<string, unk
       branding: schoolBranding(ctx.db),
       features: (school.features as object | undefined) ?? {},
     },
-    session: { idle_minutes: ctx.config.idleMinutes, max_hours: ctx.config.maxHours },
+    session: { idle_minutes: idleMinutesOf(ctx), max_hours: ctx.config.maxHours },
     node: { role: ctx.config.nodeRole, id: `dev-${ctx.config.nodeRole}` },
   };
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { findRows, nextNumber, type Row, schoolRow } from './db.ts';
+import { fillNumberFormat, type NumberKind, numberFormatOf } from '../app/admin/numberFormats.ts';
+import { findRows, getRow, nextNumber, type Row, schoolRow } from './db.ts';
 
 /** Fields only the server fills: a client's value for them is ignored. */
 export const SERVER_FIELDS: Record<string, readonly string[]> = {
@@ -15,47 +16,38 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   certificate: ['serial_no', 'check_code', 'issued_by_name'],
 };
 
-type Kind = 'student' | 'staff' | 'invoice' | 'receipt' | 'certificate';
-
-const NUMBERED: Record<string, { field: string; kind: Kind }> = {
+const NUMBERED: Record<string, { field: string; kind: NumberKind }> = {
   student: { field: 'student_no', kind: 'student' },
   staff: { field: 'staff_no', kind: 'staff' },
   invoice: { field: 'invoice_no', kind: 'invoice' },
   payment: { field: 'receipt_no', kind: 'receipt' },
 };
 
-const DEFAULT_FORMATS: Record<Kind, string> = {
-  student: '{CODE}/{YYYY}/{NNNN}',
-  staff: '{CODE}/ST/{NNN}',
-  invoice: 'INV/{YYYY}/{NNNNN}',
-  receipt: 'RCT/{YYYY}/{NNNNN}',
-  certificate: '{CODE}-L{YY}-{NNNN}',
-};
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /**
- * Lays a number format over a counter: {YYYY} and {YY} the year, a run of N the
- * counter padded to that many digits (e.g. "CFA/{YYYY}/{NNNN}" → "CFA/2026/0042").
+ * The next number of a kind in the school's format. A format that restarts each year
+ * keeps one counter per year; `row` gives the campus prefix (a student's campus) and the
+ * number series (a staff member's).
  */
-export function formatNumber(format: string, n: number, year: number): string {
-  return format
-    .replace(/\{YYYY\}/g, String(year))
-    .replace(/\{YY\}/g, String(year).slice(-2))
-    .replace(/\{(N+)\}/g, (_, ns: string) => String(n).padStart(ns.length, '0'));
-}
-
-function formatFor(db: Database.Database, kind: Kind): string {
-  const setting = findRows(db, 'setting', 'key', 'number_formats')[0];
-  const formats = setting?.value as Record<string, unknown> | undefined;
-  const custom = formats?.[kind];
-  const format = typeof custom === 'string' && /\{N+\}/.test(custom) ? custom : DEFAULT_FORMATS[kind];
-  return format.replace(/\{CODE\}/g, String(schoolRow(db)?.short_code || 'SCH'));
-}
-
-/** The next number of a kind in the school's format, its counter starting again each year when the format carries it. */
-export function nextSchoolNumber(db: Database.Database, kind: Kind, field: string, year: number): string {
-  const format = formatFor(db, kind);
-  const counter = /\{YY(YY)?\}/.test(format) ? `${field}:${year}` : field;
-  return formatNumber(format, nextNumber(db, counter), year);
+export function nextSchoolNumber(
+  db: Database.Database,
+  kind: NumberKind,
+  field: string,
+  year: number,
+  row: Row = { id: '' },
+): string {
+  const formats = findRows(db, 'setting', 'key', 'number_formats').find((r) => !r.ended_at)?.value;
+  const { format, yearly } = numberFormatOf(formats, kind);
+  const campus = typeof row.campus_id === 'string' ? getRow(db, 'campus', row.campus_id) : null;
+  const counter = yearly ? `${field}:${year}` : field;
+  return fillNumberFormat(format, {
+    code: text(schoolRow(db)?.short_code) || 'SCH',
+    prefix: text(campus?.number_prefix),
+    series: text(row.number_series),
+    year,
+    seq: nextNumber(db, counter),
+  });
 }
 
 /** Issues the school's number on a student (not an applicant), staff, invoice or payment row that has none yet (changed in place). */
@@ -69,6 +61,7 @@ export function issueNumber(
   if (!n || (typeof row[n.field] === 'string' && row[n.field] !== '')) return;
   // An applicant is numbered only once the admission is approved.
   if (entity === 'student' && row.status === 'applicant') return;
-  // Numbers that carry the year start again at 1 each year.
-  row[n.field] = nextSchoolNumber(db, n.kind, n.field, year);
+  // A student's number carries the year of the intake they joined.
+  const intake = entity === 'student' && Number.isInteger(row.intake_year) ? Number(row.intake_year) : year;
+  row[n.field] = nextSchoolNumber(db, n.kind, n.field, intake, row);
 }

@@ -45,6 +45,7 @@ import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
 import { safeguardingRoutes } from './safeguarding.ts';
 import { sectionReportRoutes } from './sectionReports.ts';
+import { settingRoutes } from './settings.ts';
 import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { studentRecordRoutes } from './studentRecords.ts';
@@ -86,6 +87,7 @@ export const ROUTES: RouteModule[] = [
   feeRoutes,
   discountRoutes,
   workflowRoutes,
+  settingRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,

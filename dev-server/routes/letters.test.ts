@@ -121,7 +121,7 @@ describe('letters on the server', () => {
     };
     putRow(t.ctx.db, 'setting', {
       ...formats,
-      value: { ...(formats.value as object), certificate: 'CFA/LTR/{NNN}' },
+      value: { ...(formats.value as object), certificate: { format: 'CFA/LTR/{seq:3}', yearly: false } },
     });
     const id = randomUUID();
     await push(t, token, id, {

@@ -83,7 +83,12 @@ export function messageStatus(db: Database.Database): MessageStatus {
     whatsapp: senderFor('whatsapp').id,
     whatsapp_setup: setup.whatsapp,
     email: senderFor('email').id,
-    sms_options: [],
+    // The recording sender is always ready; the bulk text service is known but needs its keys on the server.
+    sms_options: [
+      { id: recordingSender.id, label: recordingSender.label, ready: true },
+      { id: 'bulk_sms', label: 'Bulk text service', ready: false },
+    ],
+    server_sms: recordingSender.id,
   };
 }
 

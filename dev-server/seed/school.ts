@@ -42,10 +42,11 @@ export function seedSchoolRow(s: SeedKit): Row[] {
   ];
   const setting = (key: string, value: unknown) => put('setting', { id: id(`setting:${key}`), key, value });
   setting('number_formats', {
-    student: 'CFA/{YYYY}/{NNNN}',
-    staff: 'CFA/ST/{NNN}',
-    invoice: 'INV/{YYYY}/{NNNNN}',
-    receipt: 'RCT/{YYYY}/{NNNNN}',
+    student: { format: '{code}/{yyyy}/{seq:4}', yearly: true },
+    staff: { format: '{code}/ST/{seq:3}', yearly: false },
+    invoice: { format: 'INV/{yyyy}/{seq:5}', yearly: true },
+    receipt: { format: 'RCT/{yyyy}/{seq:5}', yearly: true },
+    certificate: { format: '{code}-L{yy}-{seq:4}', yearly: true },
   });
   setting('admission_requires_approval', false);
   setting('school_day', { opens: '07:45', closes: '14:30', late_after: '08:00' });

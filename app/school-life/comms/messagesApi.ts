@@ -42,7 +42,10 @@ export interface MessageStatus {
   whatsapp_setup?: ProviderSetup;
   email?: string;
   sends_from?: string;
+  /** Every text-message service the server knows; `ready` when it is set up. */
   sms_options?: { id: string; label: string; ready: boolean }[];
+  /** The id of the service used while the school has chosen none. */
+  server_sms?: string;
 }
 
 /** POST /messages/test */
