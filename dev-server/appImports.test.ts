@@ -29,6 +29,7 @@ const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/roles.ts',
   'app/admin/assignableRoles.ts',
   'app/staff-office/decideCases.ts',
+  'app/staff-office/payroll/payRule.ts',
 ];
 
 const root = join(import.meta.dirname, '..');

@@ -80,9 +80,11 @@ describe('demo school', () => {
       [
         'admin',
         'bursar',
+        'cfo',
         'director',
         'head',
         'hod',
+        'hr',
         'newofficer',
         'newteacher',
         'officer',

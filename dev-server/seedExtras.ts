@@ -17,7 +17,7 @@ import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedPayments } from './routes/payments.ts';
-import { seedPayroll } from './routes/payroll.ts';
+import { seedPayroll, seedPayrollSignIns } from './routes/payroll.ts';
 import { seedPortal } from './routes/portal.ts';
 import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
@@ -78,4 +78,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSchools,
   seedApprovalRequests,
   seedTermRecords,
+  seedPayrollSignIns,
 ];

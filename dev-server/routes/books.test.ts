@@ -14,7 +14,7 @@ let seq = 0;
 beforeAll(async () => {
   s = testServer({ students: 24 });
   // This month's payroll is paid, so Operations may spend what it holds.
-  s.ctx.db.prepare("UPDATE payroll_runs SET status = 'paid'").run();
+  s.ctx.db.prepare("UPDATE payroll_months SET status = 'released'").run();
   for (const [username, role] of [['officer2', 'account_officer']])
     createUser(s.ctx.db, {
       username,

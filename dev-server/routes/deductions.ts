@@ -5,6 +5,7 @@ import type {
   DeductionAccountsAnswer,
   DeductionSavedAnswer,
 } from '../../app/finance/treasury/treasuryApi.ts';
+import type { PayLine } from '../../app/staff-office/payrollApi.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { listRows, type Row } from '../db.ts';
@@ -21,13 +22,13 @@ import {
   postMovement,
   seedWriter,
 } from './books.ts';
+import { payrollSchema } from './payroll.ts';
 
 /**
  * The accounts that hold what each paid payroll takes from pay for others (tax,
- * pension with the school's part, the co-operative, loan repayments). Payslips carry
- * no amounts on this server yet, so every slip is worked out at one fixed pay and the
- * deductions follow from it; the bank statement balances and the payments out are
- * stored as the bursary records them.
+ * pension with the school's part, the co-operative, loan repayments), summed from the
+ * deduction and school lines of its payslips; the bank statement balances and the
+ * payments out are stored as the bursary records them.
  */
 
 const SCHEMA = `
@@ -53,9 +54,6 @@ function schema(db: Database.Database): void {
   db.exec(SCHEMA);
 }
 
-/** The gross pay of one payslip (₦150,000), until payslips carry their own amounts. */
-export const PAY_PER_SLIP_KOBO = 15_000_000;
-
 /** The day of the month a payroll is paid on, as the finance targets' default has it. */
 const PAYDAY = '25';
 
@@ -63,78 +61,106 @@ interface Deduction {
   key: string;
   label: string;
   bank: { bank: string; account_number: string | null } | null;
-  /** Taken from one slip. */
-  staff(slipIndex: number): number;
-  /** Added by the school for one slip. */
-  school(slipIndex: number): number;
+  /** The payslip lines taken from pay into this account, by pay item name. */
+  staffLines: readonly string[];
+  /** The payslip lines the school adds on top of pay into this account. */
+  schoolLines: readonly string[];
 }
-
-const none = () => 0;
 
 export const DEDUCTIONS: readonly Deduction[] = [
   {
     key: 'paye',
     label: 'PAYE tax',
     bank: { bank: 'Zenith Bank', account_number: '1013456782' },
-    staff: () => Math.round(PAY_PER_SLIP_KOBO * 0.07),
-    school: none,
+    staffLines: ['tax', 'paye'],
+    schoolLines: [],
   },
   {
     key: 'pension',
     label: 'Pension',
     bank: { bank: 'Access Bank', account_number: '0692233445' },
-    staff: () => Math.round(PAY_PER_SLIP_KOBO * 0.08),
-    school: () => Math.round(PAY_PER_SLIP_KOBO * 0.1),
+    staffLines: ['pension'],
+    schoolLines: ['school pension contribution'],
   },
   {
     key: 'cooperative',
     label: 'Staff co-operative',
     bank: { bank: 'First Bank', account_number: '3021198765' },
-    staff: () => 500_000,
-    school: none,
+    staffLines: ['cooperative contribution'],
+    schoolLines: [],
   },
   {
     key: 'staff_loan',
     label: 'Staff loan repayments',
     bank: null,
-    // Every third member of staff repays a loan.
-    staff: (i) => (i % 3 === 0 ? 1_000_000 : 0),
-    school: none,
+    staffLines: ['staff loan'],
+    schoolLines: [],
   },
 ];
 
-interface Run {
+export interface Run {
   id: string;
   month: string;
   status: string;
   slips: number;
+  net_kobo: number;
 }
 
-/** Every payroll month with its number of payslips, oldest first (the payroll routes keep them). */
+/** Every payroll month with its number of payslips and net pay, oldest first (the payroll routes keep them). */
 export function payrollRuns(db: Database.Database): Run[] {
+  payrollSchema(db);
   return db
     .prepare(
-      `SELECT r.id, r.month, r.status, (SELECT count(*) FROM payslips p WHERE p.run_id = r.id) AS slips
-       FROM payroll_runs r ORDER BY r.month, r.id`,
+      'SELECT id, month, status, staff_count AS slips, net_kobo FROM payroll_months ORDER BY month, id',
     )
     .all() as Run[];
 }
 
-/** What one run put into one account: the staff's part and the school's. */
-function runAmounts(d: Deduction, slips: number): { staff: number; school: number } {
-  let staff = 0;
-  let school = 0;
-  for (let i = 0; i < slips; i++) {
-    staff += d.staff(i);
-    school += d.school(i);
+interface RunAmounts {
+  staff: number;
+  school: number;
+  /** Payslips with a line of the staff's own, and with a line of the school's. */
+  staffSlips: number;
+  schoolSlips: number;
+}
+
+/** What one run's payslips put into each account: the staff's lines and the school's. */
+function runAmounts(db: Database.Database, runId: string): Map<string, RunAmounts> {
+  const out = new Map(
+    DEDUCTIONS.map((d): [string, RunAmounts] => [
+      d.key,
+      { staff: 0, school: 0, staffSlips: 0, schoolSlips: 0 },
+    ]),
+  );
+  const slips = db.prepare('SELECT record FROM payroll_slips WHERE month_id = ?').all(runId) as {
+    record: string;
+  }[];
+  for (const { record } of slips) {
+    const slip = JSON.parse(record) as { deductions?: PayLine[]; employer?: PayLine[] };
+    for (const d of DEDUCTIONS) {
+      const sum = out.get(d.key) as RunAmounts;
+      const staff = sumLines(slip.deductions, d.staffLines);
+      const school = sumLines(slip.employer, d.schoolLines);
+      sum.staff += staff;
+      sum.school += school;
+      if (staff > 0) sum.staffSlips += 1;
+      if (school > 0) sum.schoolSlips += 1;
+    }
   }
-  return { staff, school };
+  return out;
+}
+
+function sumLines(lines: readonly PayLine[] | undefined, names: readonly string[]): number {
+  return (lines ?? [])
+    .filter((l) => names.includes(String(l.name).trim().toLowerCase()))
+    .reduce((s, l) => s + (Number(l.amount_kobo) || 0), 0);
 }
 
 export function deductionAccounts(db: Database.Database, canRecord: boolean): DeductionAccountsAnswer {
   schema(db);
   const all = payrollRuns(db);
-  const paid = all.filter((r) => r.status === 'paid');
+  const paid = all.filter((r) => r.status === 'released');
+  const amounts = new Map(paid.map((r) => [r.id, runAmounts(db, r.id)]));
   const balances = new Map(
     (
       db.prepare('SELECT key, kobo, as_of FROM deduction_bank_balances').all() as {
@@ -154,7 +180,7 @@ export function deductionAccounts(db: Database.Database, canRecord: boolean): De
   );
   const accounts = DEDUCTIONS.map((d): DeductionAccount => {
     const months = paid.map((r) => {
-      const a = runAmounts(d, r.slips);
+      const a = amounts.get(r.id)?.get(d.key) as RunAmounts;
       return { run_id: r.id, kobo: a.staff + a.school, school: a.school };
     });
     const held = months.reduce((s, m) => s + m.kobo, 0);
@@ -176,8 +202,7 @@ export function deductionAccounts(db: Database.Database, canRecord: boolean): De
   });
   const sum = (f: (a: DeductionAccount) => number) => accounts.reduce((s, a) => s + f(a), 0);
   const newest = all.at(-1);
-  const pension = DEDUCTIONS.find((d) => d.key === 'pension');
-  const now = newest && pension ? runAmounts(pension, newest.slips) : null;
+  const now = newest ? runAmounts(db, newest.id).get('pension') : undefined;
   return {
     runs: paid.map((r) => ({ id: r.id, month: r.month })),
     accounts,
@@ -190,9 +215,9 @@ export function deductionAccounts(db: Database.Database, canRecord: boolean): De
       newest && now
         ? {
             staff_on_payroll: newest.slips,
-            staff_with_pension: newest.slips,
+            staff_with_pension: now.staffSlips,
             staff_kobo: now.staff,
-            staff_with_school: newest.slips,
+            staff_with_school: now.schoolSlips,
             school_kobo: now.school,
           }
         : null,
@@ -244,8 +269,9 @@ function postPayout(db: Database.Database, d: Deduction, kobo: number, date: str
 export function postPayrollDeductions(db: Database.Database, run: Run, rows?: BookRows): void {
   const want = noMovement();
   let total = 0;
+  const amounts = runAmounts(db, run.id);
   for (const d of DEDUCTIONS) {
-    const a = runAmounts(d, run.slips);
+    const a = amounts.get(d.key) as RunAmounts;
     const fund = fundOf(db, d);
     if (!fund) continue;
     move(want.funds, fund.id, a.staff + a.school);
@@ -319,5 +345,5 @@ export const seedDeductions: SeedExtra = ({ db, put, id }) => {
       deduction_key: d.key,
     });
   const rows = seedWriter(db, put);
-  for (const r of payrollRuns(db)) if (r.status === 'paid') postPayrollDeductions(db, r, rows);
+  for (const r of payrollRuns(db)) if (r.status === 'released') postPayrollDeductions(db, r, rows);
 };

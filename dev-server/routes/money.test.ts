@@ -227,7 +227,7 @@ async function check(step: string) {
 beforeAll(async () => {
   s = testServer({ students: 30 });
   // This month's payroll is paid, so Operations may spend what it holds.
-  s.ctx.db.prepare("UPDATE payroll_runs SET status = 'paid'").run();
+  s.ctx.db.prepare("UPDATE payroll_months SET status = 'released'").run();
   for (const u of ['teacher', 'bursar', 'proprietor', 'director']) token[u] = await s.login(u);
 });
 

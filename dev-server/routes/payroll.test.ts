@@ -1,5 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { testServer } from '../testing.ts';
+import type {
+  PayrollRunsAnswer,
+  PayrollRunView,
+  PayrollSetup,
+  PrepareAnswer,
+} from '../../app/staff-office/payrollApi.ts';
+import { createUser } from '../auth.ts';
+import { getRow } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+async function json<T>(res: Response | Promise<Response>): Promise<T> {
+  return (await (await res).json()) as T;
+}
+
+function account(t: TestServer, username: string, role: string) {
+  createUser(t.ctx.db, {
+    username,
+    display_name: username,
+    password: DEFAULT_PASSWORDS.staff,
+    roles: [{ role, campus_id: null, section_id: null }],
+  });
+  return t.login(username);
+}
 
 describe('the menu counts', () => {
   it('answers the menu counts from the stored rows', async () => {
@@ -37,5 +60,428 @@ describe('the menu counts', () => {
     expect((await server.call('GET', '/payments/verification?view=queue', { token: teacher })).status).toBe(
       403,
     );
+  });
+});
+
+describe('the payroll month on the school server', () => {
+  it('goes from HR to the Proprietor/CEO and the CFO, each step held to its own people and state', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const proprietor = await t.login('proprietor');
+    const cfo = await t.login('cfo');
+    const teacher = await t.login('teacher');
+    const bursar = await t.login('bursar');
+    const director = await t.login('director');
+    const call = (token: string, method: string, path: string, body?: unknown) =>
+      t.call(method, `/payroll${path}`, { token, body });
+    const status = async (token: string, method: string, path: string, body?: unknown) =>
+      (await call(token, method, path, body)).status;
+
+    const prepared = await json<PrepareAnswer>(call(hr, 'POST', '/runs', { month: '2026-03' }));
+    expect(prepared.staff_count).toBeGreaterThan(0);
+    const id = prepared.id;
+    const view = () => json<PayrollRunView>(call(hr, 'GET', `/runs/${id}`));
+    const run = async () => (await view()).run;
+    expect((await run()).status).toBe('draft');
+
+    // who may do what at each state; the refused ones leave the month as it was
+    type Case = [what: string, token: string, method: string, path: string, body: unknown, expected: number];
+    const draft: Case[] = [
+      ['a teacher reads no pay', teacher, 'GET', '/setup', undefined, 403],
+      ['the bursar reads the month', bursar, 'GET', `/runs/${id}`, undefined, 200],
+      ['the bursar prepares no month', bursar, 'POST', '/runs', { month: '2026-04' }, 403],
+      ['a month that is no month', hr, 'POST', '/runs', { month: '2026-13' }, 400],
+      ['a month far ahead', hr, 'POST', '/runs', { month: '2999-01' }, 400],
+      [
+        'the CFO pays no draft',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-03-25', reference: 'X' },
+        409,
+      ],
+      ['a draft is not withdrawn', hr, 'POST', `/runs/${id}/withdraw`, undefined, 409],
+      ['a draft is not recalled', proprietor, 'POST', `/runs/${id}/recall`, { reason: 'Wrong sums' }, 409],
+      ['the CFO sends nothing for approval', cfo, 'POST', `/runs/${id}/submit`, undefined, 403],
+    ];
+    for (const [what, token, method, path, body, expected] of draft)
+      expect(await status(token, method, path, body), what).toBe(expected);
+
+    expect(await status(hr, 'POST', `/runs/${id}/submit`)).toBe(200);
+    const waiting = await view();
+    expect(waiting.run.status).toBe('in_approval');
+    expect(waiting.can).toMatchObject({ edit: false, withdraw: true, delete: true, pay: false });
+    expect(waiting.approval?.mine).toBe(false);
+    const approval = String(waiting.approval?.id);
+    expect(getRow(t.ctx.db, 'workflow_instance', approval)).toMatchObject({
+      definition_key: 'payroll',
+      payload: { run_id: id },
+      status: 'pending',
+    });
+    const asProprietor = await json<PayrollRunView>(call(proprietor, 'GET', `/runs/${id}`));
+    expect(asProprietor.approval).toEqual({ id: approval, mine: true });
+
+    const inApproval: Case[] = [
+      ['a month waiting is not prepared again', hr, 'POST', '/runs', { month: '2026-03' }, 409],
+      ['a month waiting is not sent twice', hr, 'POST', `/runs/${id}/submit`, undefined, 409],
+      [
+        'a month waiting is not paid',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-03-25', reference: 'X' },
+        409,
+      ],
+    ];
+    for (const [what, token, method, path, body, expected] of inApproval)
+      expect(await status(token, method, path, body), what).toBe(expected);
+
+    // HR takes it back, then sends it again; the first request is cancelled
+    expect(await status(hr, 'POST', `/runs/${id}/withdraw`)).toBe(200);
+    expect(getRow(t.ctx.db, 'workflow_instance', approval)?.status).toBe('cancelled');
+    expect((await run()).status).toBe('draft');
+    expect(await status(hr, 'POST', `/runs/${id}/submit`)).toBe(200);
+    const second = String((await view()).approval?.id);
+
+    // a rejection sends it back to HR
+    await t.call('POST', `/workflow-instances/${second}/act`, {
+      token: proprietor,
+      body: { action: 'reject', comment: 'Loans missing' },
+    });
+    expect((await run()).status).toBe('draft');
+    expect(await status(hr, 'POST', `/runs/${id}/submit`)).toBe(200);
+    const third = String((await view()).approval?.id);
+    await t.call('POST', `/workflow-instances/${third}/act`, {
+      token: proprietor,
+      body: { action: 'approve' },
+    });
+    const approved = await json<PayrollRunView>(call(cfo, 'GET', `/runs/${id}`));
+    expect(approved.run).toMatchObject({ status: 'approved', approved_by_name: 'Chief Adebayo Ogunleye' });
+    expect(approved.can).toMatchObject({ pay: true, recall: false, edit: false, delete: false });
+    const toPay = await json<{ runs: { id: string }[] }>(call(cfo, 'GET', '/to-pay'));
+    expect(toPay.runs.map((r) => r.id)).toContain(id);
+
+    const onApproved: Case[] = [
+      ['an approved month is not deleted', hr, 'DELETE', `/runs/${id}`, undefined, 409],
+      ['HR recalls nothing', hr, 'POST', `/runs/${id}/recall`, { reason: 'Wrong sums' }, 403],
+      ['a recall needs a reason', proprietor, 'POST', `/runs/${id}/recall`, { reason: '  abc  ' }, 400],
+      [
+        'the bursar pays nothing',
+        bursar,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-03-25', reference: 'X' },
+        403,
+      ],
+      [
+        'a payment needs a reference',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-03-25', reference: ' ' },
+        400,
+      ],
+      [
+        'a payment not after today',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2999-01-01', reference: 'X' },
+        400,
+      ],
+      [
+        'a payment not before the month',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-02-27', reference: 'X' },
+        400,
+      ],
+      [
+        'a day of the calendar',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-02-30', reference: 'X' },
+        400,
+      ],
+    ];
+    for (const [what, token, method, path, body, expected] of onApproved)
+      expect(await status(token, method, path, body), what).toBe(expected);
+
+    // recalled to HR with the reason, approved again, then paid by a School Director
+    expect(
+      await status(proprietor, 'POST', `/runs/${id}/recall`, { reason: 'Loans missing for 3 staff' }),
+    ).toBe(200);
+    expect(await run()).toMatchObject({ status: 'draft', recall_reason: 'Loans missing for 3 staff' });
+    expect(await status(hr, 'POST', `/runs/${id}/submit`)).toBe(200);
+    await t.call('POST', `/workflow-instances/${(await view()).approval?.id}/act`, {
+      token: proprietor,
+      body: { action: 'approve' },
+    });
+    expect(
+      await status(director, 'POST', `/runs/${id}/pay`, { paid_on: '2026-03-25', reference: 'BATCH-7' }),
+    ).toBe(200);
+    expect(await run()).toMatchObject({
+      status: 'released',
+      paid_on: '2026-03-25',
+      payment_reference: 'BATCH-7',
+      paid_by_name: 'Mrs Bisi Adeleke',
+    });
+    const paid: Case[] = [
+      [
+        'a paid month is not paid twice',
+        cfo,
+        'POST',
+        `/runs/${id}/pay`,
+        { paid_on: '2026-03-25', reference: 'X' },
+        409,
+      ],
+      ['a paid month is not prepared again', hr, 'POST', '/runs', { month: '2026-03' }, 409],
+      ['a paid month is not deleted', hr, 'DELETE', `/runs/${id}`, undefined, 409],
+    ];
+    for (const [what, token, method, path, body, expected] of paid)
+      expect(await status(token, method, path, body), what).toBe(expected);
+  });
+
+  it('refuses a payroll request pushed from a device, and an approval of a request no month waits on', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const proprietor = await t.login('proprietor');
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const push = await json<{ results: { status: string }[] }>(
+      t.call('POST', '/sync/push', {
+        token: hr,
+        body: {
+          changes: [
+            {
+              change_id: 'fake-approval',
+              entity: 'workflow_instance',
+              id: 'fake',
+              op: 'upsert',
+              fields: { definition_key: 'payroll', title: 'Payroll', payload: { run_id: id } },
+            },
+          ],
+        },
+      }),
+    );
+    expect(push.results[0].status).toBe('rejected');
+    expect(getRow(t.ctx.db, 'workflow_instance', 'fake')).toBeNull();
+
+    await t.call('POST', `/payroll/runs/${id}/submit`, { token: hr });
+    const view = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    // HR withdraws the month while the proprietor's screen still shows the request
+    await t.call('POST', `/payroll/runs/${id}/withdraw`, { token: hr });
+    const act = await t.call('POST', `/workflow-instances/${view.approval?.id}/act`, {
+      token: proprietor,
+      body: { action: 'approve' },
+    });
+    expect(act.status).toBe(409);
+    expect(view.run.id).toBe(id);
+    expect((await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }))).run.status).toBe(
+      'draft',
+    );
+  });
+
+  it('deletes a waiting month with its payslips and cancels its request', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    await t.call('POST', `/payroll/runs/${id}/submit`, { token: hr });
+    const { approval } = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    expect((await t.call('DELETE', `/payroll/runs/${id}`, { token: hr })).status).toBe(200);
+    expect(getRow(t.ctx.db, 'workflow_instance', String(approval?.id))?.status).toBe('cancelled');
+    expect((await t.call('GET', `/payroll/runs/${id}`, { token: hr })).status).toBe(404);
+    const slips = t.ctx.db.prepare('SELECT count(*) AS n FROM payroll_slips WHERE month_id = ?').get(id) as {
+      n: number;
+    };
+    expect(slips.n).toBe(0);
+  });
+});
+
+describe('the pay set-up on the school server', () => {
+  it('prepares each payslip from the set-up with the pay rule, keeping payslips changed by hand', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
+    expect(setup.headings).toBe(true);
+    const person = setup.staff[0];
+    const put = (body: unknown) => t.call('PUT', `/payroll/staff/${person.staff_id}`, { token: hr, body });
+    expect((await put({ basic_kobo: 10_000_000 })).status).toBe(200);
+    // a percentage of basic pay, for one person only, so the rule shows in the payslip
+    expect(
+      (
+        await t.call('POST', '/payroll/components', {
+          token: hr,
+          body: { name: 'Leave Allowance', kind: 'earning', calc: 'percent_of_basic', percent: 7.5 },
+        })
+      ).status,
+    ).toBe(200);
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const view = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    const slip = view.payslips.find((p) => p.staff_id === person.staff_id);
+    expect(slip?.basic_kobo).toBe(10_000_000);
+    expect(slip?.earnings.find((l) => l.name === 'Leave Allowance')?.amount_kobo).toBe(750_000);
+    expect(view.run.net_kobo).toBe(view.payslips.reduce((s, p) => s + p.net_kobo, 0));
+
+    // a payslip changed by hand stays when the month is prepared again, and goes with a redo
+    t.ctx.db
+      .prepare('UPDATE payroll_slips SET edited = 1 WHERE month_id = ? AND staff_id = ?')
+      .run(id, person.staff_id);
+    const again = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    expect(again).toMatchObject({ id, kept_edits: 1, staff_count: view.run.staff_count });
+    const redo = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03', reset_edits: true } }),
+    );
+    expect(redo.kept_edits).toBe(0);
+    const runs = await json<PayrollRunsAnswer>(t.call('GET', '/payroll/runs', { token: hr }));
+    expect(runs.runs.filter((r) => r.month === '2026-03')).toHaveLength(1);
+  });
+
+  it('refuses bad amounts and details, and a late change that would erase another device’s', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const bursar = await t.login('bursar');
+    const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
+    const person = setup.staff.find((s) => s.basic_kobo) ?? setup.staff[0];
+    const item = setup.components[0];
+    const put = (body: unknown, token = hr) =>
+      t.call('PUT', `/payroll/staff/${person.staff_id}`, { token, body });
+    const cases: [string, unknown, number][] = [
+      ['a negative basic pay', { basic_kobo: -1 }, 400],
+      ['basic pay in naira with kobo parts', { basic_kobo: 10.5 }, 400],
+      ['two changes at once', { basic_kobo: 1, account_name: 'X' }, 400],
+      ['an amount under no item', { amounts: { nothing: 5 } }, 404],
+      ['a negative amount', { amounts: { [item.id]: -5 } }, 400],
+      ['letters in a sort code', { sort_code: 'abc' }, 400],
+      ['a short account number', { account_number: '12345' }, 400],
+      ['an account number', { account_number: '0123456789' }, 200],
+    ];
+    for (const [what, body, expected] of cases) expect((await put(body)).status, what).toBe(expected);
+    expect((await put({ basic_kobo: 1 }, bursar)).status).toBe(403);
+    expect(
+      (await t.call('PUT', '/payroll/staff/nobody', { token: hr, body: { basic_kobo: 1 } })).status,
+    ).toBe(404);
+
+    // a listed bank brings its sort code; one not on the list leaves it to be typed
+    await put({ bank_name: 'GTBank Plc' });
+    const bankOf = async () =>
+      (await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }))).staff.find(
+        (s) => s.staff_id === person.staff_id,
+      );
+    expect(await bankOf()).toMatchObject({ bank_name: 'GTBank Plc', sort_code: '058152036' });
+    await put({ bank_name: 'Lagos Thrift MFB' });
+    expect(await bankOf()).toMatchObject({ sort_code: '' });
+
+    // two devices: one saved ₦120,000 while the other, offline, changed ₦x to ₦150,000
+    const shown = person.basic_kobo;
+    expect((await put({ basic_kobo: 12_000_000, was: shown })).status).toBe(200);
+    expect((await put({ basic_kobo: 15_000_000, was: shown })).status).toBe(409);
+    expect((await bankOf())?.basic_kobo).toBe(12_000_000);
+    // the same change sent twice is no conflict
+    expect((await put({ basic_kobo: 12_000_000, was: shown })).status).toBe(200);
+    // a different field of the same person keeps both
+    expect((await put({ account_name: 'ADA OBI', was: person.account_name })).status).toBe(200);
+    expect(await bankOf()).toMatchObject({ basic_kobo: 12_000_000, account_name: 'ADA OBI' });
+
+    const change = (body: unknown, token = hr) => t.call('POST', '/payroll/components', { token, body });
+    const items: [string, unknown, number][] = [
+      ['a kind that is none', { id: item.id, kind: 'bonus' }, 400],
+      ['a percentage above 100', { id: item.id, percent: 101 }, 400],
+      ['an empty name', { id: item.id, name: '  ' }, 400],
+      ['an item not on record', { id: 'nothing', name: 'X' }, 404],
+      ['a late rename', { id: item.id, name: 'Rent', was: { name: 'Not what is stored' } }, 409],
+    ];
+    for (const [what, body, expected] of items) expect((await change(body)).status, what).toBe(expected);
+    expect((await change({ name: 'X' }, bursar)).status).toBe(403);
+  });
+
+  it('makes the pay items the payroll headings, switching the others off and carrying amounts across', async () => {
+    const t = testServer();
+    t.ctx.db.exec(
+      'DELETE FROM payroll_items; DELETE FROM payroll_staff_amounts; DELETE FROM payroll_school;',
+    );
+    const hr = await t.login('hr');
+    const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
+    expect(setup.headings).toBe(false);
+    const add = (body: unknown) => t.call('POST', '/payroll/components', { token: hr, body });
+    await add({ name: 'Pension', kind: 'deduction', calc: 'percent_of_basic', percent: 8 });
+    await add({ name: 'Bonus', kind: 'earning', calc: 'fixed', amount_kobo: 500 });
+    const person = setup.staff[0];
+    await t.call('PUT', `/payroll/staff/${person.staff_id}`, { token: hr, body: { basic_kobo: 100_000 } });
+    expect((await t.call('POST', '/payroll/headings', { token: hr })).status).toBe(200);
+    const after = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
+    expect(after.headings).toBe(true);
+    const pension = after.components.find((c) => c.name === 'Pension');
+    expect(pension).toMatchObject({ calc: 'fixed', is_active: true });
+    expect(after.components.find((c) => c.name === 'Bonus')?.is_active).toBe(false);
+    expect(after.components.filter((c) => c.is_active).map((c) => c.name)).toContain('Staff Loan');
+    // the 8 % the person paid is now their own amount under Pension
+    expect(after.staff.find((s) => s.staff_id === person.staff_id)?.overrides[String(pension?.id)]).toBe(
+      8_000,
+    );
+  });
+});
+
+describe('the money of payroll elsewhere', () => {
+  it('puts the paid payslips’ own deduction lines into the deduction accounts, and net pay into what is due', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const proprietor = await t.login('proprietor');
+    const cfo = await t.login('cfo');
+    const officer = await account(t, 'treasurer', 'bursar');
+    const accounts = async () =>
+      (
+        await json<{ accounts: { key: string; held_kobo: number }[] }>(
+          t.call('GET', '/payroll/deduction-accounts', { token: officer }),
+        )
+      ).accounts;
+    const held = (list: { key: string; held_kobo: number }[], key: string) =>
+      list.find((a) => a.key === key)?.held_kobo ?? 0;
+    const before = await accounts();
+    const tax = (month: string) =>
+      (
+        t.ctx.db
+          .prepare(
+            `SELECT record FROM payroll_slips s JOIN payroll_months m ON m.id = s.month_id WHERE m.month = ?`,
+          )
+          .all(month) as { record: string }[]
+      )
+        .flatMap((r) => JSON.parse(r.record).deductions as { name: string; amount_kobo: number }[])
+        .filter((l) => l.name === 'Tax')
+        .reduce((s, l) => s + l.amount_kobo, 0);
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    await t.call('POST', `/payroll/runs/${id}/submit`, { token: hr });
+    const { approval, run } = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    await t.call('POST', `/workflow-instances/${approval?.id}/act`, {
+      token: proprietor,
+      body: { action: 'approve' },
+    });
+    const funds = async () =>
+      (
+        await json<{ payroll: { status: string; kobo: number } }>(
+          t.call('GET', '/intelligence/funds', { token: cfo }),
+        )
+      ).payroll;
+    expect(await funds()).toEqual({ month: '2026-03', status: 'approved', kobo: run.net_kobo });
+    // nothing is held for others until the month is paid
+    expect(held(await accounts(), 'paye')).toBe(held(before, 'paye'));
+    await t.call('POST', `/payroll/runs/${id}/pay`, {
+      token: cfo,
+      body: { paid_on: '2026-03-25', reference: 'B1' },
+    });
+    expect(held(await accounts(), 'paye') - held(before, 'paye')).toBe(tax('2026-03'));
+    expect(tax('2026-03')).toBeGreaterThan(0);
+    expect((await funds()).status).toBe('released');
   });
 });

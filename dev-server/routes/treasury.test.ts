@@ -168,7 +168,7 @@ describe('the treasury on the school server', () => {
 
   it('asks a transfer as pending and refuses one from a restricted fund or already decided', async () => {
     // This month's payroll is paid and every receipt is seen in the bank, so Operations may spend what it holds.
-    t.ctx.db.prepare("UPDATE payroll_runs SET status = 'paid'").run();
+    t.ctx.db.prepare("UPDATE payroll_months SET status = 'released'").run();
     t.ctx.db
       .prepare(
         "UPDATE rows SET data = json_set(data, '$.reconciled_on', json_extract(data, '$.date')) WHERE entity = 'payment'",

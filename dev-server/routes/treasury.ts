@@ -18,7 +18,7 @@ import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { nairaText, postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
-import { PAY_PER_SLIP_KOBO, payrollRuns } from './deductions.ts';
+import { payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
 /**
@@ -50,8 +50,8 @@ function payrollNow(db: Database.Database): Payroll {
   if (!newest) return { month: '', status: 'none', kobo: 0 };
   return {
     month: newest.month,
-    status: newest.status === 'paid' ? 'released' : newest.status,
-    kobo: newest.slips * PAY_PER_SLIP_KOBO,
+    status: newest.status,
+    kobo: newest.net_kobo,
   };
 }
 
