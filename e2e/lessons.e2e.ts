@@ -142,13 +142,13 @@ describe('lesson plans with approval', () => {
     await openLearning(page, url);
     await page.getByRole('button', { name: 'Write a lesson plan' }).click();
     await page.getByRole('heading', { name: 'Lesson plan: New lesson plan' }).waitFor();
-    await page.getByLabel('Duration, minutes').fill('35');
-    await page.getByLabel('Duration, minutes').press('Enter');
-    await page.getByLabel(/^Topic/).fill('Ratio and proportion');
-    await page.getByLabel(/^Topic/).press('Enter');
     await page.getByText('0 of 5 drafts used this month.', { exact: false }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Anything the draft should include (optional)').fill('use market prices');
+    await page.getByLabel('Duration, minutes').fill('35');
+    await page.getByLabel(/^Topic/).fill('Ratio and proportion');
+    // Pressed straight from the topic: the draft is made for the topic as typed, not the one on screen.
     await page.getByRole('button', { name: 'Draft this plan' }).click();
+    await page.getByRole('heading', { name: 'Lesson plan: Ratio and proportion' }).waitFor();
     await page.getByText('Draft ready below.', { exact: false }).waitFor({ timeout: 30_000 });
     await page.getByText('1 of 5 drafts used this month.', { exact: false }).waitFor();
     await page.getByText('Drafted with the assistant. Check every part before submitting it.').waitFor();

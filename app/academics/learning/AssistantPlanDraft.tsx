@@ -9,17 +9,26 @@ import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { LessonNoteRow } from '../records.ts';
 import { DRAFT_PATH, type DraftAnswer, type DraftStatus } from './learningApi.ts';
-import { countedDraft, draftDisabled, draftRequest, MAX_DETAILS, planHasText } from './planDraft.ts';
+import {
+  countedDraft,
+  draftDisabled,
+  draftRequest,
+  MAX_DETAILS,
+  MIN_TOPIC,
+  planHasText,
+} from './planDraft.ts';
 
 export interface AssistantPlanDraftProps {
   me: MeRecord;
   note: LessonNoteRow;
-  /** Stores the answer's plan through the editor's save. */
-  onDraft: (plan: Record<string, unknown>) => Promise<void>;
+  /** The note with every field the editor has been given, once those writes are stored. */
+  asTyped: () => Promise<LessonNoteRow>;
+  /** Stores the answer's plan through the editor's save, over the note as it was typed. */
+  onDraft: (plan: Record<string, unknown>, typed: LessonNoteRow) => Promise<unknown>;
 }
 
 /** Asks the school server's assistant for a first draft of the plan's sections. */
-export function AssistantPlanDraft({ note, onDraft }: AssistantPlanDraftProps) {
+export function AssistantPlanDraft({ note, asTyped, onDraft }: AssistantPlanDraftProps) {
   const view = useServerView<DraftStatus>(DRAFT_PATH);
   const [own, setOwn] = useState<DraftStatus | null>(null);
   const [details, setDetails] = useState('');
@@ -29,8 +38,10 @@ export function AssistantPlanDraft({ note, onDraft }: AssistantPlanDraftProps) {
   if (!status?.switched_on || !status.configured) return null;
 
   async function draft(from: DraftStatus) {
+    const typed = await asTyped();
+    if ((typed.title ?? '').trim().length < MIN_TOPIC) return;
     if (
-      planHasText(note.plan) &&
+      planHasText(typed.plan) &&
       !(await ask.confirm("Replace what is written in this plan with the assistant's draft?", {
         yes: 'Replace',
       }))
@@ -41,9 +52,9 @@ export function AssistantPlanDraft({ note, onDraft }: AssistantPlanDraftProps) {
     try {
       const answer = await api<DraftAnswer>(DRAFT_PATH, {
         method: 'POST',
-        body: draftRequest(note, details),
+        body: draftRequest(typed, details),
       });
-      await onDraft(answer.plan ?? {});
+      await onDraft(answer.plan ?? {}, typed);
       setMessage({
         kind: 'ok',
         text: 'Draft ready below. Read and change it as you need: you are responsible for what is taught.',

@@ -69,8 +69,27 @@ export function LessonNoteEditor({ me, note, approval, reviewer, onClose }: Less
   const actions = approvalActions(state, { approval, reviewer, canEdit });
   const kind = note.kind === 'plan' ? 'plan' : 'note';
 
-  const save = (fields: Partial<LessonNoteRow>) =>
-    updateRow('lesson_note', note.id, editFields(note, fields, { approval, reviewer }));
+  // What this editor has written and not yet seen come back from the store: a press
+  // that follows a field's leave at once (the draft) works from the note as typed.
+  const written = useRef<{ fields: Partial<LessonNoteRow>; done: Promise<unknown> }>({
+    fields: {},
+    done: Promise.resolve(),
+  });
+  const save = (fields: Partial<LessonNoteRow>) => {
+    const edit = editFields(note, fields, { approval, reviewer });
+    const done = updateRow('lesson_note', note.id, edit);
+    const before = written.current;
+    written.current = {
+      fields: { ...before.fields, ...edit },
+      done: Promise.allSettled([before.done, done]),
+    };
+    return done;
+  };
+  const asTyped = async (): Promise<LessonNoteRow> => {
+    const { fields, done } = written.current;
+    await done;
+    return { ...note, ...fields };
+  };
   const saver = (field: keyof LessonNoteRow) =>
     canEdit ? (v: AutoSaveValue) => save({ [field]: v }) : undefined;
   const planSaver = (key: string) =>
@@ -201,7 +220,8 @@ export function LessonNoteEditor({ me, note, approval, reviewer, onClose }: Less
             <AssistantPlanDraft
               me={me}
               note={note}
-              onDraft={(answer) => save({ plan: draftedPlan(note.plan, answer), ai_drafted: true })}
+              asTyped={asTyped}
+              onDraft={(answer, typed) => save({ plan: draftedPlan(typed.plan, answer), ai_drafted: true })}
             />
           ) : null}
           <div className="form-grid">
