@@ -14,6 +14,7 @@ import type { TimetableSlotRow } from '../records.ts';
 import { useWrite } from '../setup/useWrite.ts';
 import { TimetableGrid } from './TimetableGrid.tsx';
 import {
+  campusClashText,
   clashingSlots,
   DAY_NAMES,
   DEFAULT_DAYS,
@@ -52,7 +53,7 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
   const storedDays = useSetting<unknown>(me.school.id, 'school_days', null);
   const can = me.can.write_structure === true;
   const [armId, setArmId] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<{ text: string; clashes: string } | null>(null);
   const [filling, setFilling] = useState(false);
   const { error, run } = useWrite();
 
@@ -118,7 +119,14 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
       for (const batch of inBatches(result.changes)) await writeChanges(batch);
     });
     setFilling(false);
-    if (ok) setMessage(fillMessage(result, campusName));
+    if (!ok) return;
+    const clashes = campusClashText(result.changes, slots, termId, {
+      campusOf: (id) => String(st.arms.find((a) => a.id === id)?.campus_id ?? ''),
+      campus: (id) => String(st.campus.get(id)?.name ?? 'another campus'),
+      staff: (id) => staffName.get(id) ?? 'A teacher',
+      arm: (id) => st.armName(id),
+    });
+    setMessage({ text: fillMessage(result, campusName), clashes });
   }
 
   const shapeFields =
@@ -158,7 +166,12 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
         {shapeFields}
       </div>
       {error ? <Notice kind="error">{error}</Notice> : null}
-      {message ? <Notice kind="ok">{message}</Notice> : null}
+      {message ? (
+        <Notice kind={message.clashes ? 'warn' : 'ok'}>
+          {message.text}
+          {message.clashes ? ` ${message.clashes}` : ''}
+        </Notice>
+      ) : null}
       {!ready ? (
         <Spinner label="Loading the timetable" />
       ) : !arm ? (

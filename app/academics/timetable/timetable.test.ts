@@ -12,6 +12,7 @@ import {
   CLASH_CLASS,
   CLASH_INVIGILATOR,
   CLASH_VENUE,
+  campusClashText,
   clashingSlots,
   editBellTime,
   examClashes,
@@ -143,6 +144,52 @@ describe('the automatic fill', () => {
     ],
   ])('tells what it made: %j', (counts, want) => {
     expect(fillMessage(counts, 'Lekki Campus')).toBe(want);
+  });
+
+  it('names the lessons it booked over another campus, a sentence per campus', () => {
+    // Mr Ade teaches English at both campuses; Ajah's timetable already has him on Monday period 1.
+    const ajah = (id: string, day: number, period: number, staff: string): TimetableSlotRow => ({
+      id,
+      class_arm_id: 'b1',
+      term_id: 't1',
+      day,
+      period,
+      subject_id: 'eng',
+      staff_id: staff,
+    });
+    const input = base({
+      days: 1,
+      periods: 2,
+      classSubjects: [subject('eng', 2)],
+      allocations: [teaches('ade', 'a1', 'eng')],
+      slots: [
+        ajah('s1', 1, 1, 'ade'),
+        ajah('s2', 1, 2, 'ola'),
+        { ...ajah('s3', 1, 2, 'ade'), term_id: 'older' },
+        // the campus's own cell the fill replaces is no clash
+        { ...ajah('s4', 1, 2, 'ade'), class_arm_id: 'a1' },
+      ],
+    });
+    const { changes } = fillTimetable(input);
+    const names = {
+      campusOf: (armId: string) => (armId.startsWith('a') ? 'c1' : 'c2'),
+      campus: (id: string) => (id === 'c1' ? 'Lekki Campus' : 'Ajah Campus'),
+      staff: (id: string) => (id === 'ade' ? 'Mr Ade' : id),
+      arm: (id: string) => (id === 'a1' ? 'JSS 1 A' : 'JSS 1 B'),
+    };
+    expect(campusClashText(changes, input.slots, 't1', names)).toBe(
+      '1 lesson clashes with Ajah Campus: Mr Ade, Monday period 1 (JSS 1 A and JSS 1 B).',
+    );
+    expect(campusClashText(changes, [], 't1', names)).toBe('');
+    const many = Array.from({ length: 5 }, (_, i) => ({
+      entity: 'timetable_slot' as const,
+      id: `x${i}`,
+      fields: { class_arm_id: 'a1', day: 1, period: i + 1, subject_id: 'eng', staff_id: 'ade' },
+    }));
+    const booked = many.map((_, i) => ajah(`y${i}`, 1, i + 1, 'ade'));
+    expect(campusClashText(many, booked, 't1', names)).toMatch(
+      /^5 lessons clash with Ajah Campus: Mr Ade, Monday period 1 .*; Mr Ade, Monday period 3 \(JSS 1 A and JSS 1 B\), and 2 more\.$/,
+    );
   });
 
   it('writes in batches of 500', () => {

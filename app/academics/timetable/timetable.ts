@@ -227,6 +227,67 @@ export function fillMessage(
     : made;
 }
 
+/** How the clash sentences name a campus, a teacher and a class. */
+export interface ClashNames {
+  campusOf: (armId: string) => string;
+  campus: (campusId: string) => string;
+  staff: (staffId: string) => string;
+  arm: (armId: string) => string;
+}
+
+const CLASHES_NAMED = 3;
+
+/**
+ * The fill's lessons whose teacher is booked at the same day and period on another
+ * campus's timetable, a sentence per campus. The fill does not look at other campuses,
+ * so a teacher allocated on two is told here rather than found later.
+ */
+export function campusClashText(
+  changes: readonly LocalChange[],
+  slots: readonly TimetableSlotRow[],
+  termId: string,
+  names: ClashNames,
+): string {
+  const filled = new Set<string>();
+  const placed: { staffId: string; day: number; period: number; armId: string }[] = [];
+  for (const c of changes) {
+    const f = c.fields ?? {};
+    const armId = String(f.class_arm_id ?? '');
+    filled.add(armId);
+    if (f.staff_id && f.subject_id)
+      placed.push({ staffId: String(f.staff_id), day: Number(f.day), period: Number(f.period), armId });
+  }
+  const elsewhere = new Map<string, TimetableSlotRow[]>();
+  for (const s of termLessons(slots, termId)) {
+    const armId = String(s.class_arm_id ?? '');
+    if (!s.staff_id || filled.has(armId)) continue;
+    const key = `${s.staff_id}:${s.day}:${s.period}`;
+    const list = elsewhere.get(key);
+    if (list) list.push(s);
+    else elsewhere.set(key, [s]);
+  }
+  const byCampus = new Map<string, string[]>();
+  for (const p of placed) {
+    const here = names.campusOf(p.armId);
+    for (const other of elsewhere.get(`${p.staffId}:${p.day}:${p.period}`) ?? []) {
+      const campusId = names.campusOf(String(other.class_arm_id ?? ''));
+      if (campusId === here) continue;
+      const when = `${DAY_NAMES[p.day - 1] ?? `day ${p.day}`} period ${p.period}`;
+      const line = `${names.staff(p.staffId)}, ${when} (${names.arm(p.armId)} and ${names.arm(String(other.class_arm_id))})`;
+      const list = byCampus.get(campusId);
+      if (list) list.push(line);
+      else byCampus.set(campusId, [line]);
+    }
+  }
+  return [...byCampus]
+    .map(([campusId, lines]) => {
+      const more = lines.length > CLASHES_NAMED ? `, and ${lines.length - CLASHES_NAMED} more` : '';
+      const count = `${lines.length} ${lines.length === 1 ? 'lesson clashes' : 'lessons clash'}`;
+      return `${count} with ${names.campus(campusId)}: ${lines.slice(0, CLASHES_NAMED).join('; ')}${more}.`;
+    })
+    .join(' ');
+}
+
 /** Splits a list into batches, written one after the other so each local transaction stays small. */
 export function inBatches<T>(list: readonly T[], size = 500): T[][] {
   const out: T[][] = [];
