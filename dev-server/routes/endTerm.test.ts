@@ -201,50 +201,114 @@ describe('the end of a term', () => {
     expect(after.filter((i) => i.status !== 'void')).toHaveLength(40);
   });
 
-  it('refuses an undo once a payment is made on the new bills, or on another day', async () => {
+  it.each([
+    ['a device clock that agrees with the server', undefined],
+    ['a device clock two hours behind the server', -2],
+  ])(
+    'refuses an undo once a payment is made on the new bills, or on another day, with %s',
+    async (_, hours) => {
+      const { t, tokens } = await school();
+      await setToday(t, '2026-04-03');
+      const p = await preview(t, tokens.proprietor);
+      const run = await json<EndTermRun>(
+        t.call('POST', '/terms/end', {
+          token: tokens.proprietor,
+          body: { term_id: p.from.id, repeaters: [] },
+        }),
+      );
+      await setToday(t, '2026-04-04');
+      const late = await json<{ error: string }>(
+        t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+        409,
+      );
+      expect(late.error).toMatch(/on the day it was made/);
+      await setToday(t, '2026-04-03');
+      const student = t.facts.students[0].id;
+      const pushed = await json<{ results: { status: string }[] }>(
+        t.call('POST', '/sync/push', {
+          token: tokens.bursar,
+          body: {
+            changes: [
+              {
+                change_id: 'pay-1',
+                entity: 'payment',
+                id: 'pay-after-run',
+                op: 'upsert',
+                ...(hours === undefined ? {} : { at: new Date(Date.now() + hours * 3600_000).toISOString() }),
+                fields: {
+                  student_id: student,
+                  amount_kobo: owed(t, student),
+                  status: 'ok',
+                  date: '2026-04-03',
+                  method: 'cash',
+                },
+              },
+            ],
+          },
+        }),
+      );
+      expect(pushed.results[0].status).toBe('ok');
+      const refused = await json<{ error: string }>(
+        t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+        409,
+      );
+      expect(refused.error).toMatch(/payment has been made/);
+      expect(currentTerm(t.ctx.db)?.id).toBe(t.facts.terms[2].id);
+    },
+  );
+});
+
+/** A device's copy of what a user may read, kept by pulling from where it last stopped. */
+function deviceCopy(t: TestServer, token: string) {
+  const held = new Map<string, Map<string, Row>>();
+  let cursor = '0';
+  return {
+    async sync() {
+      for (let more = true; more; ) {
+        const page = await json<{
+          rows: Record<string, Row[]>;
+          gone: Record<string, string[]>;
+          cursor: string;
+          more: boolean;
+        }>(t.call('GET', `/sync/pull?cursor=${cursor}`, { token }));
+        for (const [entity, list] of Object.entries(page.rows)) {
+          const m = held.get(entity) ?? new Map<string, Row>();
+          for (const r of list) m.set(r.id, r);
+          held.set(entity, m);
+        }
+        for (const [entity, ids] of Object.entries(page.gone))
+          for (const id of ids) held.get(entity)?.delete(id);
+        ({ cursor, more } = page);
+      }
+    },
+    ids: (entity: string) => [...(held.get(entity)?.keys() ?? [])].sort(),
+  };
+}
+
+describe('a device following an end of term and its undo', () => {
+  it('holds exactly the school server’s rows after each', async () => {
     const { t, tokens } = await school();
     await setToday(t, '2026-04-03');
+    const bursar = deviceCopy(t, tokens.bursar);
+    await bursar.sync();
+    const serverIds = (entity: string) =>
+      listRows(t.ctx.db, entity)
+        .map((r) => r.id)
+        .sort();
+    const kinds = ['enrolment', 'invoice', 'invoice_line', 'allocation', 'journal_entry', 'journal_line'];
+    const same = () => {
+      for (const entity of kinds) expect(bursar.ids(entity), entity).toEqual(serverIds(entity));
+    };
     const p = await preview(t, tokens.proprietor);
     const run = await json<EndTermRun>(
       t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
     );
-    await setToday(t, '2026-04-04');
-    const late = await json<{ error: string }>(
-      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
-      409,
-    );
-    expect(late.error).toMatch(/on the day it was made/);
-    await setToday(t, '2026-04-03');
-    const student = t.facts.students[0].id;
-    const pushed = await json<{ results: { status: string }[] }>(
-      t.call('POST', '/sync/push', {
-        token: tokens.bursar,
-        body: {
-          changes: [
-            {
-              change_id: 'pay-1',
-              entity: 'payment',
-              id: 'pay-after-run',
-              op: 'upsert',
-              fields: {
-                student_id: student,
-                amount_kobo: owed(t, student),
-                status: 'ok',
-                date: '2026-04-03',
-                method: 'cash',
-              },
-            },
-          ],
-        },
-      }),
-    );
-    expect(pushed.results[0].status).toBe('ok');
-    const refused = await json<{ error: string }>(
-      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
-      409,
-    );
-    expect(refused.error).toMatch(/payment has been made/);
-    expect(currentTerm(t.ctx.db)?.id).toBe(t.facts.terms[2].id);
+    await bursar.sync();
+    same();
+    await json(t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }));
+    await bursar.sync();
+    same();
+    expect(bursar.ids('enrolment').length).toBe(serverIds('enrolment').length);
   });
 });
 

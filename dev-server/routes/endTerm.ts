@@ -13,6 +13,7 @@ import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import {
   closeRow,
+  currentSeq,
   currentTerm,
   findRows,
   getRow,
@@ -58,7 +59,9 @@ CREATE TABLE IF NOT EXISTS end_term_runs (
   created_at TEXT NOT NULL,
   created_by TEXT NOT NULL,
   created_by_name TEXT,
-  undone_at TEXT
+  undone_at TEXT,
+  -- the last number of the change sequence the run wrote: what comes after it came after the run
+  created_seq INTEGER
 ) WITHOUT ROWID;
 -- each row the run changed, as it was before (null: the run made it)
 CREATE TABLE IF NOT EXISTS end_term_changes (
@@ -79,6 +82,7 @@ interface RunRecord {
   created_by: string;
   created_by_name: string | null;
   undone_at: string | null;
+  created_seq: number | null;
 }
 
 /** Proprietors, a school director and the support administrator run and undo the end of term. */
@@ -685,9 +689,9 @@ function* endTerm(
     write('academic_session', text(next.session_id), { is_current: true });
   }
   db.prepare(
-    `INSERT INTO end_term_runs (id, from_term_id, to_term_id, created_on, created_at, created_by, created_by_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(runId, term.id, next.id, today, now, user.id, user.display_name || null);
+    `INSERT INTO end_term_runs (id, from_term_id, to_term_id, created_on, created_at, created_by, created_by_name, created_seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(runId, term.id, next.id, today, now, user.id, user.display_name || null, currentSeq(db));
   return {
     run_id: runId,
     from: text(term.name),
@@ -712,9 +716,13 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
     fail(409, 'An end of term can only be undone on the day it was made.');
   for (const id of changedIds(db, runId, 'invoice_line')) {
     yield;
+    // "Since" in the server's own order of events: a device's clock says nothing of it.
     const paidSince = findRows(db, 'allocation', 'invoice_line_id', id).some((a) => {
-      const payment = getRow(db, 'payment', text(a.payment_id));
-      return !!payment && text(payment.created_at) > run.created_at;
+      const payment = rowState(db, 'payment', text(a.payment_id));
+      if (!payment || payment.gone) return false;
+      return run.created_seq === null
+        ? text(payment.row.created_at) > run.created_at
+        : payment.seq > run.created_seq;
     });
     if (paidSince)
       fail(
@@ -892,6 +900,10 @@ const BUSY =
 export const endTermRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   db.exec(SCHEMA);
+  // a school file written before runs kept their place in the change sequence
+  const columns = db.prepare('PRAGMA table_info(end_term_runs)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'created_seq'))
+    db.exec('ALTER TABLE end_term_runs ADD COLUMN created_seq INTEGER');
   const staff = requireStaff(ctx);
 
   api.get('/terms/end/preview', staff, async (c) => {
