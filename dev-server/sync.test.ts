@@ -152,6 +152,31 @@ describe('push', () => {
     );
   });
 
+  it('keeps the marks two people gave one register, clears a mark sent as null and holds one marked over another', async () => {
+    const id = randomUUID();
+    const proprietor = await s.login('proprietor');
+    const [ada, bola, chidi] = s.facts.students.map((st) => st.id);
+    const day = { class_arm_id: s.facts.arms[0].id, date: '2026-03-04' };
+    const marks = (part: Record<string, string | null>, base?: Record<string, string | null>) =>
+      change(
+        'attendance_register',
+        id,
+        { ...day, marks: part },
+        { merge: ['marks'], ...(base ? { base: { marks: base } } : {}) },
+      );
+    expect(
+      (await push(s, admin, [marks({ [ada]: 'A', [chidi]: 'A' }, { [ada]: null, [chidi]: null })]))[0].status,
+    ).toBe('ok');
+    // An office device that read the register as empty marks another child late.
+    expect((await push(s, proprietor, [marks({ [bola]: 'L' }, { [bola]: null })]))[0].status).toBe('ok');
+    // The first marker clears a mark it gave.
+    expect((await push(s, admin, [marks({ [chidi]: null }, { [chidi]: 'A' })]))[0].status).toBe('ok');
+    expect(getRow(s.ctx.db, 'attendance_register', id)?.marks).toEqual({ [ada]: 'A', [bola]: 'L' });
+    // One who never saw Ada marked absent marks her excused: held for review, not written over.
+    expect((await push(s, proprietor, [marks({ [ada]: 'E' }, { [ada]: null })]))[0].status).toBe('conflict');
+    expect(getRow(s.ctx.db, 'attendance_register', id)?.marks).toEqual({ [ada]: 'A', [bola]: 'L' });
+  });
+
   it('holds the second of two first values for a row neither device held, keeping the first', async () => {
     const id = randomUUID();
     const student_id = s.facts.students[0].id;

@@ -394,12 +394,14 @@ function mergedChange(db: Database.Database, change: PushChange): PushChange {
     const part = fields[name];
     if (!isObject(part)) continue;
     const standing = isObject(stored?.[name]) ? (stored?.[name] as Record<string, unknown>) : {};
-    fields[name] = { ...standing, ...part };
+    // A key sent as null is cleared, as the device clears it from its own copy.
+    fields[name] = Object.fromEntries(Object.entries({ ...standing, ...part }).filter(([, v]) => v !== null));
     const before = base?.[name];
     if (base && isObject(before)) {
       // A key read as empty matches a key that is not there: only a changed value is a clash.
       const unchanged = Object.keys(before).every((k) => sameValue(standing[k], before[k]));
-      base[name] = unchanged ? standing : { ...standing, ...before };
+      // Unchanged, the prior value is the stored one as it is (none for a row or field not held yet).
+      base[name] = unchanged ? (stored?.[name] ?? null) : { ...standing, ...before };
     }
   }
   return { ...change, fields, ...(base ? { base } : {}) };

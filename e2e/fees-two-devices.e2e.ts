@@ -5,6 +5,7 @@ import {
   type Browser,
   type DevServer,
   launchBrowser,
+  pendingChanges,
   serverRows,
   signIn,
   startDevServer,
@@ -38,27 +39,6 @@ const invoicesOf = (server: DevServer, studentId: string) =>
   serverRows(server, 'invoice').filter(
     (i) => i.student_id === studentId && i.term_id === currentTermId(server),
   );
-
-/** The changes of the device's outbox not yet answered by the school server. */
-function pendingChanges(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const dbs = await indexedDB.databases();
-    const name = dbs.map((d) => d.name).find((n) => n?.startsWith('gable-ro-') && !n.includes('relaxed'));
-    if (!name) throw new Error('no device copy');
-    return new Promise<number>((done, fail) => {
-      const req = indexedDB.open(name);
-      req.onerror = () => fail(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        const all = db.transaction('outbox').objectStore('outbox').getAll();
-        all.onsuccess = () => {
-          db.close();
-          done((all.result as { status: string }[]).filter((e) => e.status === 'pending').length);
-        };
-      };
-    });
-  });
-}
 
 async function openBilling(page: Page, server: DevServer, count: number) {
   await signIn(page, server.url, 'bursar');

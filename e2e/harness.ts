@@ -282,6 +282,27 @@ export function serverRows(server: DevServer, entity: string): ServerRow[] {
   }
 }
 
+/** The changes of the device's outbox not yet answered by the school server. */
+export function pendingChanges(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const dbs = await indexedDB.databases();
+    const name = dbs.map((d) => d.name).find((n) => n?.startsWith('gable-ro-') && !n.includes('relaxed'));
+    if (!name) throw new Error('no device copy');
+    return new Promise<number>((done, fail) => {
+      const req = indexedDB.open(name);
+      req.onerror = () => fail(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const all = db.transaction('outbox').objectStore('outbox').getAll();
+        all.onsuccess = () => {
+          db.close();
+          done((all.result as { status: string }[]).filter((e) => e.status === 'pending').length);
+        };
+      };
+    });
+  });
+}
+
 /**
  * Answers the question the app is asking in its own dialog: types `text` into a prompt's field
  * when given, then presses the dialog's main button. Gives the question as it was shown.

@@ -156,8 +156,16 @@ describe('ClassRegister', () => {
       }),
     ]);
     const outbox = await db.outbox.toArray();
-    expect(outbox.every((e) => e.id === id && e.op === 'upsert' && e.base === undefined)).toBe(true);
-    expect(outbox.at(-1)?.fields).toMatchObject({ marks: {}, roll: 3 });
+    // Each tap sends only the child it changed, with the mark it changed from.
+    expect(outbox.every((e) => e.id === id && e.op === 'upsert' && e.merge?.includes('marks'))).toBe(true);
+    expect(outbox.map((e) => [e.fields.marks, e.base?.marks])).toEqual([
+      [{}, {}],
+      [{ s0: 'A' }, { s0: null }],
+      [{ s1: 'L' }, { s1: null }],
+      [{ s1: null }, { s1: 'L' }],
+      [{ s0: null }, { s0: 'A' }],
+    ]);
+    expect(outbox.at(-1)?.fields).toMatchObject({ roll: 3 });
   });
 
   it('keeps both of two quick taps', async () => {

@@ -63,7 +63,7 @@ export function ClassRegister({ me }: { me: MeRecord }) {
   const marks = written.current?.marks ?? liveMarks;
 
   const future = date > day;
-  const save = (next: RegisterMarks) => {
+  const save = (before: RegisterMarks, next: RegisterMarks) => {
     // A tap before the stored register is read would save over its marks.
     if (status === 'loading' || roll.status === 'loading') return;
     written.current = { id, marks: next };
@@ -73,6 +73,7 @@ export function ClassRegister({ me }: { me: MeRecord }) {
       armName: structure.armName(armId),
       date,
       termId,
+      before,
       marks: next,
       roll: students.length,
       takenByName: me.user.display_name,
@@ -83,8 +84,10 @@ export function ClassRegister({ me }: { me: MeRecord }) {
     });
   };
   // Read the ref at tap time: a second tap may come before the first has re-rendered.
-  const tap = (studentId: string, mark: AttendanceMark) =>
-    save(toggleMark(written.current?.id === id ? written.current.marks : liveMarks, studentId, mark));
+  const tap = (studentId: string, mark: AttendanceMark) => {
+    const shown = written.current?.id === id ? written.current.marks : liveMarks;
+    save(shown, toggleMark(shown, studentId, mark));
+  };
   const notice = registerNotice(date, day, register, students.length, dayTerm !== null);
 
   return (
@@ -105,7 +108,7 @@ export function ClassRegister({ me }: { me: MeRecord }) {
           {status !== 'loading' ? <Notice kind={notice.kind}>{notice.text}</Notice> : null}
           {status === 'missing' && !future ? (
             <div>
-              <Button variant="primary" icon="check" onClick={() => save({})}>
+              <Button variant="primary" icon="check" onClick={() => save({}, {})}>
                 Everyone is present
               </Button>
             </div>

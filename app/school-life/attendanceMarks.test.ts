@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  changedMarks,
   markLabel,
   marksOf,
   OUTSIDE_TERM,
@@ -20,6 +21,17 @@ describe('toggleMark', () => {
     const copy = { ...before };
     expect(toggleMark(before, 'ada', mark)).toEqual(after);
     expect(before).toEqual(copy);
+  });
+});
+
+describe('changedMarks', () => {
+  it.each<[string, RegisterMarks, RegisterMarks, Record<string, string | null>]>([
+    ['a new mark', { ada: 'A' }, { ada: 'A', bola: 'L' }, { bola: 'L' }],
+    ['a mark changed', { ada: 'A' }, { ada: 'E' }, { ada: 'E' }],
+    ['a mark cleared is sent as null', { ada: 'A', bola: 'L' }, { bola: 'L' }, { ada: null }],
+    ['everyone present on a register read as empty sends nothing', {}, {}, {}],
+  ])('%s', (_, before, after, part) => {
+    expect(changedMarks(before, after)).toEqual(part);
   });
 });
 

@@ -7,8 +7,22 @@ export const ATTENDANCE_MARKS = { A: 'Absent', L: 'Late', E: 'Excused' } as cons
 
 export type AttendanceMark = keyof typeof ATTENDANCE_MARKS;
 
-/** Student id → mark. Always written whole. */
+/** Student id → mark. */
 export type RegisterMarks = Record<string, AttendanceMark>;
+
+/**
+ * The marks a save changes: each student whose mark differs, a cleared one as null. Two
+ * people marking one register send only their own students, so neither erases the other.
+ */
+export function changedMarks(
+  before: RegisterMarks,
+  after: RegisterMarks,
+): Record<string, AttendanceMark | null> {
+  const part: Record<string, AttendanceMark | null> = {};
+  for (const [id, mark] of Object.entries(after)) if (before[id] !== mark) part[id] = mark;
+  for (const id of Object.keys(before)) if (!(id in after)) part[id] = null;
+  return part;
+}
 
 /** The stable-id key of one arm's register on one day. */
 export function registerKey(armId: string, date: string): string {

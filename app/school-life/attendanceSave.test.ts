@@ -28,6 +28,7 @@ describe('saveRegister', () => {
         armName: 'JSS 1 B',
         date: '2025-03-10',
         termId: null,
+        before: {},
         marks,
         roll: 3,
         takenByName: 'Mrs Bello',

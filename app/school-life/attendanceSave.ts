@@ -2,7 +2,7 @@ import { writeChanges } from '../core/db/localWrite.ts';
 import { stableId } from '../core/ids.ts';
 import { formatDate } from '../core/store.ts';
 import { REGISTER_SAVED, sendWindowEvent } from '../core/windowEvents.ts';
-import { type RegisterMarks, registerKey } from './attendanceMarks.ts';
+import { changedMarks, type RegisterMarks, registerKey } from './attendanceMarks.ts';
 
 /** How long after a save the frame is told, so the server has had time to receive it. */
 export const REGISTER_SAVED_DELAY_MS = 4000;
@@ -17,15 +17,18 @@ export interface RegisterSave {
   armName: string;
   date: string;
   termId: string | null;
+  /** The marks as the screen showed them when the change was made. */
+  before: RegisterMarks;
   marks: RegisterMarks;
   roll: number;
   takenByName: string;
 }
 
 /**
- * Stores the register of one arm and day whole on the device. Every device makes
- * the same id for the same arm and day, and no base values are sent, so each save
- * simply replaces the register on the server.
+ * Stores the register of one arm and day. Every device makes the same id for the same
+ * arm and day; the marks go as the students whose mark changed, merged by the server into
+ * its copy with the mark this device last saw, so two people marking different students
+ * both keep theirs and one changing a mark someone else changed since is held for review.
  */
 export async function saveRegister(save: RegisterSave): Promise<void> {
   await writeChanges([
@@ -34,11 +37,13 @@ export async function saveRegister(save: RegisterSave): Promise<void> {
       id: registerId(save.schoolId, save.armId, save.date),
       op: 'upsert',
       label: `${save.armName} ${formatDate(save.date)}`,
+      merge: ['marks'],
+      guard: ['marks'],
       fields: {
         class_arm_id: save.armId,
         term_id: save.termId,
         date: save.date,
-        marks: save.marks,
+        marks: changedMarks(save.before, save.marks),
         roll: save.roll,
         taken_by_name: save.takenByName,
       },

@@ -57,6 +57,23 @@ describe('writeChanges', () => {
     expect(entry.merge).toEqual(['traits']);
   });
 
+  it('clears a merged key given as null here, and sends the null so the server clears it too', async () => {
+    await db.rows('attendance_register').put({ id: 'r', marks: { ada: 'A', bola: 'L' } });
+    await writeChanges([
+      {
+        entity: 'attendance_register',
+        id: 'r',
+        fields: { marks: { ada: null } },
+        merge: ['marks'],
+        guard: ['marks'],
+      },
+    ]);
+    expect((await db.rows('attendance_register').get('r'))?.marks).toEqual({ bola: 'L' });
+    const [entry] = await outbox();
+    expect(entry.fields.marks).toEqual({ ada: null });
+    expect(entry.base).toEqual({ marks: { ada: 'A' } });
+  });
+
   it('guards only the fields named, and a merged field by the prior values of the keys it changes', async () => {
     await db.rows('daybook_entry').put({ id: 'd', mood: 'calm', extra: { snack: 'Fruit', art: 'Paint' } });
     await writeChanges([

@@ -13,6 +13,7 @@ export interface LocalChangeOf<E extends EntityName> {
   /**
    * Object fields that several people fill in parts: merged into the stored object, and
    * sent as the part that changed, which the server merges key by key into its own copy.
+   * A key given as null is cleared: it leaves the object here and on the server.
    */
   merge?: readonly string[];
   /**
@@ -36,12 +37,18 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A merged object less the keys a part cleared. */
+export function withoutCleared(merged: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== null));
+}
+
 function mergedFields(change: LocalChange, stored: Row | undefined): Record<string, unknown> {
   const fields: Record<string, unknown> = { ...(change.fields ?? {}) };
   for (const name of change.merge ?? []) {
     const before = stored?.[name];
     const after = fields[name];
-    if (isPlainObject(before) && isPlainObject(after)) fields[name] = { ...before, ...after };
+    if (isPlainObject(after))
+      fields[name] = withoutCleared(isPlainObject(before) ? { ...before, ...after } : after);
   }
   return fields;
 }
