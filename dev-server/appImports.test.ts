@@ -22,6 +22,7 @@ const VALUES_ALLOWED = [
   'app/core/workbookCaps.ts',
   'app/notifications/notificationLinks.ts',
   'app/school-life/dateRules.ts',
+  'app/school-life/engage/pictureRules.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

@@ -197,6 +197,38 @@ describe('community posts on the server', () => {
       expect((await s.call('GET', `/files/${bad}`, { token: admin })).status).toBe(404);
   });
 
+  it('makes a post with the pictures sent ahead for it, or makes nothing when one is not there', async () => {
+    const s = testServer();
+    const admin = await s.login('admin');
+    const proprietor = await s.login('proprietor');
+    const ahead = async (token: string, name: string, bytes = PNG) => {
+      const res = await s.app.request(`/api/v1/community/pictures?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+        body: new Blob([new Uint8Array(bytes)]),
+      });
+      return { status: res.status, id: res.ok ? (await json<{ id: string }>(res)).id : '' };
+    };
+    const titles = async () => (await feedOf(s, admin)).posts.map((p) => p.title);
+    expect((await ahead(admin, 'notes.png', new TextEncoder().encode('hello'))).status).toBe(400);
+    const a = await ahead(admin, 'a.png');
+    const b = await ahead(admin, 'b.png');
+    const theirs = await ahead(proprietor, 'c.png');
+    // Not a picture of this poster, one never sent, the same one twice, or not a list: nothing is made.
+    for (const pictures of [[a.id, theirs.id], [a.id, 'nope'], [a.id, a.id], 'a.png'])
+      expect((await post(s, admin, { title: 'Fair', pictures })).status).toBeGreaterThanOrEqual(400);
+    expect(await titles()).not.toContain('Fair');
+    expect((await s.call('GET', `/files/${a.id}`, { token: admin })).status).toBe(404);
+
+    const made = await json<{ id: string }>(await post(s, admin, { title: 'Fair', pictures: [b.id, a.id] }));
+    const fair = (await feedOf(s, admin)).posts.find((p) => p.id === made.id)!;
+    expect(fair.pictures.map((p) => p.id)).toEqual([b.id, a.id]);
+    expect((await s.call('GET', `/files/${a.id}`, { token: admin })).status).toBe(200);
+    // A picture goes with one post only.
+    expect((await post(s, admin, { title: 'Again', pictures: [a.id] })).status).toBe(409);
+    expect(await titles()).not.toContain('Again');
+  });
+
   it('keeps four pictures a post when several are sent at once', async () => {
     const s = testServer();
     const admin = await s.login('admin');

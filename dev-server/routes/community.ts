@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type {
   CommunityFeedAnswer,
@@ -15,6 +16,7 @@ import type {
   ConsentFormDetail,
   ConsentFormSummary,
 } from '../../app/school-life/engage/consentFormsApi.ts';
+import { MAX_PICTURE_BYTES, MAX_PICTURES, pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
@@ -80,6 +82,17 @@ CREATE TABLE IF NOT EXISTS community_pictures (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS community_pictures_post ON community_pictures (post_id, created_at);
+-- pictures sent ahead of their post, which takes them with it when it is made
+CREATE TABLE IF NOT EXISTS community_picture_uploads (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS community_picture_uploads_user ON community_picture_uploads (user_id);
+CREATE INDEX IF NOT EXISTS community_picture_uploads_at ON community_picture_uploads (created_at);
 CREATE TABLE IF NOT EXISTS community_reports (
   id TEXT PRIMARY KEY,
   post_id TEXT NOT NULL,
@@ -236,23 +249,12 @@ const KINDS: Record<PostKind, true> = {
 const AUDIENCES: Record<PostAudience, true> = { everyone: true, parents: true, students: true };
 const REACTIONS = ['like', 'thanks', 'celebrate'] as const;
 
-const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const MAX_PICTURES = 4;
 /** Row ids are UUID-like; anything else cannot name a stored file. */
 const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const PICTURE_NAME = /\.(jpe?g|png|webp)$/i;
 
 const picturesDir = (ctx: ServerContext) => join(ctx.config.filesDir, 'community');
 const pictureFile = (ctx: ServerContext, id: string) => join(picturesDir(ctx), id);
-
-/** The picture's type from its first bytes: only what the app offers is kept. */
-function pictureType(bytes: Uint8Array): string | null {
-  const at = (i: number, ...b: number[]) => b.every((v, k) => bytes[i + k] === v);
-  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
-  return null;
-}
 
 function writePicture(ctx: ServerContext, id: string, bytes: Uint8Array): void {
   mkdirSync(picturesDir(ctx), { recursive: true });
@@ -415,6 +417,57 @@ function pictureName(raw: string | undefined): string {
   return name;
 }
 
+/** The bytes of a picture sent, refused when empty or not a picture the app offers. */
+async function readPicture(c: Context, name: string): Promise<{ bytes: Uint8Array; type: string }> {
+  const bytes = new Uint8Array(await c.req.arrayBuffer());
+  if (bytes.length === 0) fail(400, `${name} is empty.`);
+  const type = pictureType(bytes);
+  if (!type) fail(400, `${name} is not a JPEG, PNG or WebP picture.`);
+  return { bytes, type };
+}
+
+/** How long a picture sent ahead waits for its post, and how many one person may have waiting. */
+const UPLOAD_KEPT_MS = 24 * 3600_000;
+const UPLOADS_WAITING = 4 * MAX_PICTURES;
+
+interface StoredUpload {
+  id: string;
+  user_id: string;
+  name: string;
+  type: string;
+  size_bytes: number;
+}
+
+/** Pictures sent ahead whose post never came are let go after a day, files and all. */
+function dropStaleUploads(ctx: ServerContext, now: number): void {
+  const before = new Date(now - UPLOAD_KEPT_MS).toISOString();
+  const stale = ctx.db
+    .prepare('SELECT id FROM community_picture_uploads WHERE created_at < ?')
+    .all(before) as { id: string }[];
+  for (const { id } of stale) rmSync(pictureFile(ctx, id), { force: true });
+  ctx.db.prepare('DELETE FROM community_picture_uploads WHERE created_at < ?').run(before);
+}
+
+/**
+ * The pictures a new post takes: each sent ahead by its poster and not yet taken, at most four,
+ * none twice. Any other refuses the post, so a post is never made without the pictures it was sent with.
+ */
+function uploadsOf(db: Database.Database, user: AuthUser, value: unknown): StoredUpload[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || !SAFE_ID.test(v)))
+    fail(400, 'The pictures of a post are a list of the pictures sent for it.');
+  const ids = value as string[];
+  if (new Set(ids).size !== ids.length) fail(400, 'The same picture is sent twice with the post.');
+  if (ids.length > MAX_PICTURES) fail(409, `A post has at most ${MAX_PICTURES} pictures.`);
+  const find = db.prepare('SELECT * FROM community_picture_uploads WHERE id = ? AND user_id = ?');
+  return ids.map((id) => {
+    const found = find.get(id, user.id) as StoredUpload | undefined;
+    if (!found)
+      fail(409, 'A picture of this post did not reach the school. Choose the pictures again and post.');
+    return found;
+  });
+}
+
 function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
   const { db } = ctx;
   const staff = requireStaff(ctx);
@@ -461,12 +514,51 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
       fail(403, 'You can post only to the classes you teach.');
     // A class's post goes to that class alone, wherever its campus.
     if (armId) campusId = null;
-    const id = createPost(
-      db,
-      { kind, audience, title, body: message, class_arm_id: armId, campus_id: campusId },
-      { id: user.id, name: user.display_name },
-      new Date().toISOString(),
-    );
+    const at = new Date().toISOString();
+    // The post and its pictures are made together, or nothing is.
+    const id = db.transaction(() => {
+      const uploads = uploadsOf(db, user, body.pictures);
+      const made = createPost(
+        db,
+        { kind, audience, title, body: message, class_arm_id: armId, campus_id: campusId },
+        { id: user.id, name: user.display_name },
+        at,
+      );
+      const taken = db.prepare('DELETE FROM community_picture_uploads WHERE id = ?');
+      for (const u of uploads) {
+        addPictureRow(
+          db,
+          { id: u.id, post_id: made, name: u.name, type: u.type, size_bytes: u.size_bytes, demo: false },
+          at,
+        );
+        taken.run(u.id);
+      }
+      return made;
+    })();
+    return c.json({ id });
+  });
+
+  // A picture sent ahead of its post: kept for its sender until the post takes it.
+  api.post('/community/pictures', limit, staff, async (c) => {
+    const user = c.get('user');
+    const name = pictureName(c.req.query('name'));
+    tables(db);
+    dropStaleUploads(ctx, Date.now());
+    const waiting = () => {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM community_picture_uploads WHERE user_id = ?')
+        .get(user.id) as { n: number };
+      if (n >= UPLOADS_WAITING) fail(409, 'Too many pictures are waiting for their post. Post them first.');
+    };
+    waiting();
+    const { bytes, type } = await readPicture(c, name);
+    waiting();
+    const id = randomUUID();
+    writePicture(ctx, id, bytes);
+    db.prepare(
+      `INSERT INTO community_picture_uploads (id, user_id, name, type, size_bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, user.id, name, type, bytes.length, new Date().toISOString());
     return c.json({ id });
   });
 
@@ -481,10 +573,7 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
       if (n >= MAX_PICTURES) fail(409, `A post has at most ${MAX_PICTURES} pictures.`);
     };
     roomLeft();
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (bytes.length === 0) fail(400, `${name} is empty.`);
-    const type = pictureType(bytes);
-    if (!type) fail(400, `${name} is not a JPEG, PNG or WebP picture.`);
+    const { bytes, type } = await readPicture(c, name);
     // Another picture of the post may have arrived while this one was read.
     roomLeft();
     const id = randomUUID();

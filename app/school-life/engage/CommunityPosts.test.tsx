@@ -39,6 +39,15 @@ const report = (fields: Partial<PostReport>): PostReport => ({
   ...fields,
 });
 
+const HEADS: Record<string, number[]> = {
+  jpg: [0xff, 0xd8, 0xff, 0xe0],
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+};
+/** A file that starts as a picture of the kind its name says. */
+const picture = (name: string) =>
+  new File([new Uint8Array([...HEADS[name.split('.').pop() as string], 1, 2, 3])], name);
+
 /** Answers the feed with `feed` and any other call with `{ id: 'new' }`. */
 function serve(feed: Partial<CommunityFeedAnswer>) {
   client.api.mockImplementation(async (path: string, opts?: { method?: string }) =>
@@ -68,7 +77,11 @@ beforeEach(async () => {
     .rows('class_arm')
     .put({ id: 'a1', class_level_id: 'l1', name: 'A', campus_id: 'c1', class_teacher_id: 's1' });
   await db.rows('class_arm').put({ id: 'a2', class_level_id: 'l1', name: 'B', campus_id: 'c1' });
-  client.apiPostBinary.mockResolvedValue({ id: 'pic' });
+  client.apiPostBinary.mockReset();
+  // A picture sent ahead is held as up-<its name>.
+  client.apiPostBinary.mockImplementation(async (path: string) => ({
+    id: `up-${new URL(path, 'http://school').searchParams.get('name')}`,
+  }));
   client.apiGetBlob.mockResolvedValue(new Blob(['x']));
 });
 afterEach(async () => {
@@ -107,7 +120,7 @@ describe('posting to families', () => {
     fireEvent.change(field('Campus'), { target: { value: 'c2' } });
     fireEvent.change(field(/^Title/), { target: { value: 'Sports day' } });
     const pictures = ['a.jpg', 'huge.jpg', 'b.png', 'c.webp', 'd.jpg', 'e.jpg'].map((name) => {
-      const file = new File(['x'], name, { type: 'image/jpeg' });
+      const file = picture(name);
       if (name === 'huge.jpg') Object.defineProperty(file, 'size', { value: 6 * 1024 * 1024 });
       return file;
     });
@@ -126,10 +139,11 @@ describe('posting to families', () => {
         audience: 'parents',
         class_arm_id: null,
         campus_id: 'c2',
+        pictures: ['up-a.jpg', 'up-b.png', 'up-c.webp', 'up-d.jpg'],
       },
     });
     expect(client.apiPostBinary.mock.calls.map(([path]) => path)).toEqual(
-      ['a.jpg', 'b.png', 'c.webp', 'd.jpg'].map((n) => `/community/posts/new/pictures?name=${n}`),
+      ['a.jpg', 'b.png', 'c.webp', 'd.jpg'].map((n) => `/community/pictures?name=${n}`),
     );
     expect(field(/^Title/)).toHaveProperty('value', '');
     expect(field('Kind')).toHaveProperty('value', 'event');
@@ -138,22 +152,50 @@ describe('posting to families', () => {
     screen.getByRole('button', { name: 'Add pictures (up to 4)' });
   });
 
-  it('keeps the form and says why when a picture is refused', async () => {
+  it('sends nothing when a chosen file is not a picture, whatever its name says', async () => {
     serve({ can_moderate: true });
-    client.apiPostBinary.mockRejectedValue(
-      new HttpError(400, 'notes.png is not a JPEG, PNG or WebP picture.'),
-    );
     render(<CommunityPosts me={me} />);
     await screen.findByText('Nothing posted yet');
     fireEvent.change(field(/^Title/), { target: { value: 'Sports day' } });
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
-    fireEvent.change(input, { target: { files: [new File(['x'], 'notes.png')] } });
+    fireEvent.change(input, { target: { files: [picture('a.jpg'), new File(['notes'], 'notes.png')] } });
     fireEvent.click(postButton());
     expect((await screen.findByRole('alert')).textContent).toBe(
-      'notes.png is not a JPEG, PNG or WebP picture.',
+      'notes.png is not a JPEG, PNG or WebP picture. Choose the pictures again.',
     );
+    expect(client.apiPostBinary).not.toHaveBeenCalled();
+    expect(sent('POST')).toEqual([]);
     expect(field(/^Title/)).toHaveProperty('value', 'Sports day');
-    screen.getByRole('button', { name: '1 picture chosen' });
+    screen.getByRole('button', { name: '2 pictures chosen' });
+  });
+
+  it('makes no post when the school refuses a picture, and one post when Post is pressed again', async () => {
+    serve({ can_moderate: true });
+    client.apiPostBinary
+      .mockResolvedValueOnce({ id: 'up-a' })
+      .mockRejectedValueOnce(new HttpError(413, 'The picture is larger than 5 MB.'));
+    render(<CommunityPosts me={me} />);
+    await screen.findByText('Nothing posted yet');
+    fireEvent.change(field(/^Title/), { target: { value: 'Sports day' } });
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    fireEvent.change(input, { target: { files: [picture('a.jpg'), picture('b.png')] } });
+    fireEvent.click(postButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('The picture is larger than 5 MB.');
+    expect(sent('POST')).toEqual([]);
+    screen.getByRole('button', { name: '2 pictures chosen' });
+
+    client.apiPostBinary.mockResolvedValueOnce({ id: 'up-b' });
+    fireEvent.click(postButton());
+    await screen.findByText('Posted. Families will see it in their portal.');
+    // The first picture, held by the school already, is not sent again.
+    expect(client.apiPostBinary.mock.calls.map(([path]) => path)).toEqual([
+      '/community/pictures?name=a.jpg',
+      '/community/pictures?name=b.png',
+      '/community/pictures?name=b.png',
+    ]);
+    expect(sent('POST').map(([, opts]) => (opts as { body: { pictures: string[] } }).body.pictures)).toEqual([
+      ['up-a', 'up-b'],
+    ]);
   });
 });
 

@@ -24,7 +24,6 @@ import type {
 } from './communityApi.ts';
 import {
   keepPictures,
-  PICTURE_TYPES,
   POST_AUDIENCES,
   POST_KIND_LABELS,
   picturesButtonText,
@@ -34,6 +33,7 @@ import {
   reportsTag,
 } from './communityPosts.ts';
 import { PostPicture } from './PostPicture.tsx';
+import { firstNotAPicture, PICTURE_TYPES } from './pictureRules.ts';
 
 type Said = { kind: 'ok' | 'error'; text: string } | null;
 
@@ -72,6 +72,8 @@ export function CommunityPosts({ me }: { me: MeRecord }) {
   const [pictures, setPictures] = useState<File[]>([]);
   const [posting, setPosting] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
+  // The pictures the server holds already for the post being written.
+  const sent = useRef(new WeakMap<File, string>());
 
   const moderator = feed.data?.can_moderate === true;
   const set = (fields: Partial<PostForm>) => setForm((f) => ({ ...f, ...fields }));
@@ -83,8 +85,29 @@ export function CommunityPosts({ me }: { me: MeRecord }) {
 
   const send = async () => {
     setSaid(null);
+    const wrong = await firstNotAPicture(pictures);
+    if (wrong) {
+      setSaid({
+        kind: 'error',
+        text: `${wrong.name} is not a JPEG, PNG or WebP picture. Choose the pictures again.`,
+      });
+      return;
+    }
     setPosting(true);
     try {
+      // The pictures go first; the post takes them when it is made, so a refused picture
+      // leaves no post behind, and one sent already is not sent again when Post is pressed again.
+      const ids: string[] = [];
+      for (const file of pictures) {
+        let id = sent.current.get(file);
+        if (!id) {
+          id = (
+            await apiPostBinary<PostMade>(`/community/pictures?name=${encodeURIComponent(file.name)}`, file)
+          ).id;
+          sent.current.set(file, id);
+        }
+        ids.push(id);
+      }
       const body: PostSend = {
         kind: form.kind,
         title: form.title,
@@ -92,15 +115,12 @@ export function CommunityPosts({ me }: { me: MeRecord }) {
         audience: form.audience,
         class_arm_id: form.class_arm_id || null,
         campus_id: (!form.class_arm_id && form.campus_id) || null,
+        pictures: ids,
       };
-      const made = await api<PostMade>('/community/posts', { method: 'POST', body });
-      for (const file of pictures)
-        await apiPostBinary(
-          `/community/posts/${made.id}/pictures?name=${encodeURIComponent(file.name)}`,
-          file,
-        );
+      await api<PostMade>('/community/posts', { method: 'POST', body });
       set({ title: '', body: '' });
       setPictures([]);
+      sent.current = new WeakMap();
       setSaid({ kind: 'ok', text: 'Posted. Families will see it in their portal.' });
       feed.reload();
     } catch (failed) {

@@ -50,9 +50,11 @@ export interface PostSend {
   audience: PostAudience;
   class_arm_id: string | null;
   campus_id: string | null;
+  /** The pictures sent ahead for the post (POST /community/pictures), in the order chosen. */
+  pictures: string[];
 }
 
-/** The answer to POST /community/posts. */
+/** The answer to POST /community/posts, and to POST /community/pictures?name=<file name>. */
 export interface PostMade {
   id: string;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keepPictures, MAX_PICTURE_BYTES, picturesButtonText, reportsTag } from './communityPosts.ts';
+import { keepPictures, picturesButtonText, reportsTag } from './communityPosts.ts';
+import { MAX_PICTURE_BYTES } from './pictureRules.ts';
 
 const MB = 1024 * 1024;
 const files = (...sizes: number[]) => sizes.map((size, i) => ({ name: `p${i + 1}`, size }));

@@ -1,6 +1,7 @@
 /** The community posts' rules: kinds and audiences, which chosen pictures go, the lines of a card. Pure. */
 import { labelOf } from '../../core/ui/labels.ts';
 import type { CommunityPost, PostReport } from './communityApi.ts';
+import { MAX_PICTURE_BYTES, MAX_PICTURES } from './pictureRules.ts';
 
 export const POST_KIND_LABELS = {
   news: 'News',
@@ -17,11 +18,6 @@ export const POST_AUDIENCES = {
   parents: 'Parents only',
   students: 'Students only',
 } as const;
-
-export const MAX_PICTURES = 4;
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-/** What the file chooser offers. */
-export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
 
 /** The pictures that go with a post: none over 5 MB, then the first four of the rest, in the order chosen. */
 export function keepPictures<T extends { size: number }>(chosen: readonly T[]): T[] {
