@@ -161,7 +161,7 @@ describe('who may write on the report cards', () => {
 });
 
 describe('ratings', () => {
-  it('"–" writes null for that trait alone, merged into the stored ratings', async () => {
+  it('"–" clears that trait alone from the stored ratings and sends it as null', async () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Behaviour and skills ratings' }));
     const pick = screen.getByLabelText('Punctuality for Ada Obi') as HTMLSelectElement;
@@ -169,7 +169,6 @@ describe('ratings', () => {
     await act(async () => fireEvent.change(pick, { target: { value: '' } }));
     await waitFor(async () =>
       expect((await db.rows('report_comment').get(commentId(SCHOOL, 'st1', 't2')))?.traits).toEqual({
-        punctuality: null,
         neatness: 5,
       }),
     );
