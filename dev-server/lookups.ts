@@ -41,6 +41,7 @@ export const LOOKUPS = {
   setting: ['key'],
   staff: ['person_id'],
   staff_attendance: ['date'],
+  staff_record: ['kind'],
   student_fee: ['student_id'],
   student_guardian: ['student_id', 'guardian_id'],
   teaching_allocation: ['class_arm_id', 'staff_id'],

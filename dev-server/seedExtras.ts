@@ -10,6 +10,7 @@ import { seedDeductions } from './routes/deductions.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
+import { seedInsights } from './routes/insights.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
 import { seedMeetings } from './routes/meetings.ts';
@@ -67,6 +68,8 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedRatings,
   seedChat,
   seedLessonDay,
+  // before the books are set up, so that its receipts and fee items are booked like the rest
+  seedInsights,
   seedReconcile,
   seedCbt,
   seedPayments,

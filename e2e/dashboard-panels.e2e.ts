@@ -17,6 +17,7 @@ describe('dashboard panels', () => {
     await riddle.getByRole('button', { name: 'Another one' }).click();
     await riddle.getByRole('button', { name: /Tap for the answer\.$/, pressed: false }).waitFor();
 
+    await page.getByRole('button', { name: /class registers taken/ }).click();
     const registers = page.getByRole('region', { name: 'Class registers today' });
     await registers.getByText(/^No registers are due today|^Not taken \(\d+\)$/).waitFor({ timeout: 30_000 });
     const top = page.getByRole('region', { name: 'Top students' });

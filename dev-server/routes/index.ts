@@ -20,6 +20,7 @@ import { homeworkRoutes } from './homework.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { importRoutes } from './imports.ts';
+import { insightRoutes } from './insights.ts';
 import { intelligenceRoutes } from './intelligence.ts';
 import { leaveRoutes } from './leave.ts';
 import { leaverRoutes } from './leavers.ts';
@@ -114,6 +115,7 @@ export const ROUTES: RouteModule[] = [
   cbtRoutes,
   onlinePaymentRoutes,
   intelligenceRoutes,
+  insightRoutes,
   treasuryRoutes,
   deductionRoutes,
   bookRoutes,

@@ -54,6 +54,7 @@ import type {
   PeriodCloseRow,
   StudentFeeRow,
 } from '../../finance/records.ts';
+import type { ExternalExamResultRow } from '../../insight/records.ts';
 import type {
   AlumniRow,
   CertificateRow,
@@ -184,6 +185,7 @@ export interface RowTypes {
   alumni: AlumniRow;
   library_book: LibraryBookRow;
   library_loan: LibraryLoanRow;
+  external_exam_result: ExternalExamResultRow;
 }
 
 // Every key of the map must be a record type: a misspelt one would silently leave its rows the base type.
