@@ -126,15 +126,15 @@ describe('transcript', () => {
       maths: { totals: [null, 60.5, null], average: 60.5, grade: 'C' },
     },
     {
-      case: 'a last term without an arm grades with the scheme for no section',
+      case: 'a last term not reached yet grades the session on the scale of the class the student is in',
       scores: [
         score('1', 't1', 'maths', { work: 30, test: 40 }, 'p'),
         score('2', 't2', 'maths', { work: 35, test: 30 }, 'p'),
       ],
       enrolments: [],
       className: 'Primary 6 Gold',
-      // 70 and 65 average 67.5: "Distinction" on the primary scale, but the session grades on the general one
-      maths: { totals: [70, 65, null], average: 67.5, grade: 'C' },
+      // 70 and 65 average 67.5: "Distinction" on the primary scale, "C" on the school's first one
+      maths: { totals: [70, 65, null], average: 67.5, grade: 'Distinction' },
     },
     {
       case: 'an ended enrolment does not place the student',

@@ -91,15 +91,12 @@ export function buildTranscript(studentId: string, rows: TranscriptRows): Transc
     if (own.length === 0) continue;
 
     const arms = terms.map((t) => armOfTerm(t.id));
-    const termSchemes = arms.map(schemeOf);
-    let className = '';
-    for (let i = terms.length - 1; i >= 0; i--) {
-      if (arms[i]) {
-        className = rows.armName(arms[i]);
-        break;
-      }
-    }
-    const sessionScheme = termSchemes[terms.length - 1];
+    // The class of the session is the last one the student is known in: a term not reached
+    // yet has no class, and is graded on that class's scale, not on the school's first.
+    const sessionArm = [...arms].reverse().find((a) => a !== null) ?? null;
+    const termSchemes = arms.map((a) => schemeOf(a ?? sessionArm));
+    const className = sessionArm ? rows.armName(sessionArm) : '';
+    const sessionScheme = schemeOf(sessionArm);
 
     const subjectIds = [...new Set(own.map((s) => text(s.subject_id)))].filter((id) => subjectName.has(id));
     subjectIds.sort((a, b) => (subjectName.get(a) as string).localeCompare(subjectName.get(b) as string));
