@@ -7,6 +7,7 @@ import {
   launchBrowser,
   SHOTS_DIR,
   serverRows,
+  shootThemes,
   signIn,
   useServerAndBrowser,
 } from './harness.ts';
@@ -141,6 +142,20 @@ describe('the Results page', () => {
           path: join(SHOTS_DIR, `results-marks-${width}-${theme}.png`),
           fullPage: true,
         });
+        if (width < 800) {
+          // Scrolled to the examination, each mark still has its student's name beside it.
+          const wrap = page.locator('.table-wrap').filter({ has: page.locator('.mark-sheet') });
+          await wrap.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+          await page
+            .getByLabel(/^Examination for /)
+            .first()
+            .scrollIntoViewIfNeeded();
+          const name = await page.locator('.mark-sheet__name').first().boundingBox();
+          const wrapBox = await wrap.boundingBox();
+          expect(name?.x).toBeGreaterThanOrEqual((wrapBox?.x ?? 0) - 1);
+          expect((name?.x ?? 0) + (name?.width ?? 0)).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: join(SHOTS_DIR, `results-marks-scrolled-${width}-${theme}.png`) });
+        }
         await page.getByRole('tab', { name: 'Class results' }).click();
         await chooseByText(page, 'Class', 'JSS 1 A');
         await page.locator('.broadsheet').waitFor();
@@ -170,11 +185,12 @@ describe('the Results page', () => {
   it('a first mark typed on two devices while the server is away: one stands, the other is held for review', async () => {
     clearMathsOfJss1A(rig.server);
     const devices = [await launchBrowser(), await launchBrowser()];
+    const users = ['proprietor', 'teacher'] as const;
     try {
-      for (const b of devices) {
-        await signIn(b.page, rig.server.url, 'proprietor');
+      for (const [i, b] of devices.entries()) {
+        await signIn(b.page, rig.server.url, users[i]);
         await b.page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
-        await openMaths(b.page, rig.server.url, true);
+        await openMaths(b.page, rig.server.url, users[i] === 'proprietor');
       }
       const examOf = (p: Page) => p.getByLabel(/^Examination for /).first();
       await rig.server.stop();
@@ -189,19 +205,37 @@ describe('the Results page', () => {
       } finally {
         await rig.server.start();
       }
-      for (const b of devices) await syncNow(b.page);
+      // The office's mark reaches the server first; the teacher's first mark is then held, not laid over it.
+      const [office, teacher] = devices.map((b) => b.page);
+      await syncNow(office);
+      await office.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 40_000 });
+      await syncNow(teacher);
       await poll(() =>
         serverRows(rig.server, 'change_conflict').filter((c) => c.status === 'open'),
       ).toHaveLength(1);
       const [held] = serverRows(rig.server, 'change_conflict').filter((c) => c.status === 'open');
       const stands = serverRows(rig.server, 'score').find((r) => r.id === held.entity_id)?.exam;
       expect(held.field).toBe('exam');
-      expect(held.standing_value).toBe(stands);
-      expect([held.standing_value, held.proposed_value].sort()).toEqual([30, 50]);
-      const loser = devices[typed.indexOf(String(held.proposed_value))].page;
-      await syncNow(loser);
-      await loser.getByRole('tab', { name: 'Held for review (1)' }).waitFor({ timeout: 40_000 });
-      expect(await loser.getByRole('button', { name: 'All saved' }).count()).toBe(0);
+      expect([held.standing_value, stands, held.proposed_value]).toEqual([30, 30, 50]);
+      // The teacher whose mark lost sees it on their own Results page, waiting for the office.
+      await syncNow(teacher);
+      await teacher.getByRole('tab', { name: 'Held for review (1)' }).click({ timeout: 40_000 });
+      await teacher.getByText('Waiting for the academic office').waitFor();
+      expect(await teacher.getByRole('button', { name: /^Use / }).count()).toBe(0);
+      expect(await teacher.getByRole('button', { name: 'All saved' }).count()).toBe(0);
+      await syncNow(office);
+      await office.getByRole('tab', { name: 'Held for review (1)' }).waitFor({ timeout: 40_000 });
+      await shootThemes(office, 'results-held', async () => {
+        await office.getByRole('tab', { name: 'Held for review (1)' }).click({ timeout: 40_000 });
+        const use = office.getByRole('button', { name: 'Use 50' });
+        await use.waitFor();
+        // Both decisions stand inside the window at a phone's width too.
+        const width = office.viewportSize()?.width ?? 0;
+        for (const button of [use, office.getByRole('button', { name: 'Keep 30' })]) {
+          const box = await button.boundingBox();
+          expect((box?.x ?? width) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
+        }
+      });
     } finally {
       for (const b of devices) await b.close();
     }

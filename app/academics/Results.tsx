@@ -22,19 +22,19 @@ export function Results({ me }: { me: MeRecord }) {
     () => conflicts.filter((c) => !c.ended_at && c.status === 'open' && c.entity === 'score'),
     [conflicts],
   );
+  // A teacher whose mark lost to another device's sees it held here, waiting for the office.
+  const mine = useMemo(() => held.filter((c) => c.proposed_by === me.user.id), [held, me.user.id]);
+  const heldShown = office ? held : mine;
   const tabs = [
     { id: 'marks', label: 'Enter marks' },
     { id: 'class', label: 'Class results' },
     { id: 'session', label: 'Session results' },
     { id: 'cards', label: 'Report cards' },
-    ...(office
-      ? [
-          { id: 'lock', label: 'Lock and publish' },
-          { id: 'held', label: `Held for review (${held.length})` },
-        ]
-      : []),
+    ...(office ? [{ id: 'lock', label: 'Lock and publish' }] : []),
+    ...(office || mine.length > 0 ? [{ id: 'held', label: `Held for review (${heldShown.length})` }] : []),
   ];
-  const shown: TabId = !office && (tab === 'lock' || tab === 'held') ? 'marks' : tab;
+  const offered = new Set(tabs.map((t) => t.id));
+  const shown: TabId = offered.has(tab) ? tab : 'marks';
 
   return (
     <div className="results stack">
@@ -46,7 +46,7 @@ export function Results({ me }: { me: MeRecord }) {
       {shown === 'session' ? <SessionBroadsheet me={me} /> : null}
       {shown === 'cards' ? <ReportCards me={me} /> : null}
       {shown === 'lock' ? <LockAndPublish me={me} /> : null}
-      {shown === 'held' ? <HeldForReview conflicts={held} /> : null}
+      {shown === 'held' ? <HeldForReview conflicts={heldShown} decides={office} /> : null}
     </div>
   );
 }

@@ -62,8 +62,8 @@ export function ClassBroadsheet({ me }: { me: MeRecord }) {
                       {subjectHeading(s)}
                     </th>
                   ))}
-                  <th className="num">Total</th>
-                  <th className="num">Average</th>
+                  <th className="num broadsheet__total">Total</th>
+                  <th className="num broadsheet__average">Average</th>
                 </tr>
               </thead>
               <tbody>
@@ -76,8 +76,8 @@ export function ClassBroadsheet({ me }: { me: MeRecord }) {
                         {s.total ?? ''}
                       </td>
                     ))}
-                    <td className="num">{r.total ?? ''}</td>
-                    <td className="num">
+                    <td className="num broadsheet__total">{r.total ?? ''}</td>
+                    <td className="num broadsheet__average">
                       <strong>{r.average ?? ''}</strong>
                     </td>
                   </tr>

@@ -8,8 +8,11 @@ import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { resolveScheme } from '../results.ts';
 import { heldChoice, heldValueText } from './context.ts';
 
-/** Marks that two devices changed while apart: keep the one that stands, or use the other. */
-export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
+/**
+ * Marks that two devices changed while apart: the academic office keeps the one that
+ * stands or uses the other; the teacher whose mark is held sees it wait.
+ */
+export function HeldForReview({ conflicts, decides }: { conflicts: readonly Row[]; decides: boolean }) {
   const scores = useRows('score');
   const students = useRows('student');
   const people = useRows('person');
@@ -53,62 +56,77 @@ export function HeldForReview({ conflicts }: { conflicts: readonly Row[] }) {
     );
 
   return (
-    <div className="table-wrap">
-      <table className="table">
-        <thead>
-          <tr>
-            <th>Student</th>
-            <th>Subject</th>
-            <th>Mark</th>
-            <th>Stands at</th>
-            <th>Also entered</th>
-            <th>
-              <span className="visually-hidden">Decision</span>
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          {conflicts.map((c) => {
-            const choice = heldChoice(c, maps.scores.get(String(c.entity_id)));
-            const student = maps.students.get(String(choice.score?.student_id ?? ''));
-            const person = maps.people.get(String(student?.person_id ?? ''));
-            const name = personName(person);
-            const subject = maps.subjects.get(String(choice.score?.subject_id ?? ''));
-            const isLocked = locked.has(
-              `${String(choice.score?.class_arm_id)}|${String(choice.score?.term_id)}`,
-            );
-            return (
-              <tr key={c.id}>
-                <td>{name}</td>
-                <td>{String(subject?.name ?? '')}</td>
-                <td>{partName(choice.score?.class_arm_id, String(c.field ?? ''))}</td>
-                <td>{heldValueText(choice.standing)}</td>
-                <td>{heldValueText(c.proposed_value)}</td>
-                <td>
-                  <div className="row">
-                    <Button
-                      size="sm"
-                      variant="ghost"
-                      onClick={() =>
-                        void updateRow('change_conflict', c.id, { status: 'resolved', resolution: 'kept' })
-                      }
-                    >
-                      Keep {heldValueText(choice.standing)}
-                    </Button>
-                    {isLocked ? (
-                      <span className="muted">Locked: the mark stands</span>
+    <div className="stack-sm">
+      {decides ? null : (
+        <p className="muted">
+          {conflicts.length === 1 ? 'This mark of yours was' : 'These marks of yours were'} changed on another
+          device while yours was on its way. The mark that stands is kept until the academic office decides.
+        </p>
+      )}
+      <div className="table-wrap">
+        <table className="table held-table">
+          <thead>
+            <tr>
+              <th>Student</th>
+              <th>Subject</th>
+              <th>Mark</th>
+              <th>Stands at</th>
+              <th>Also entered</th>
+              <th>
+                <span className="visually-hidden">Decision</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {conflicts.map((c) => {
+              const choice = heldChoice(c, maps.scores.get(String(c.entity_id)));
+              const student = maps.students.get(String(choice.score?.student_id ?? ''));
+              const person = maps.people.get(String(student?.person_id ?? ''));
+              const name = personName(person);
+              const subject = maps.subjects.get(String(choice.score?.subject_id ?? ''));
+              const isLocked = locked.has(
+                `${String(choice.score?.class_arm_id)}|${String(choice.score?.term_id)}`,
+              );
+              return (
+                <tr key={c.id}>
+                  <td className="held-table__student">{name}</td>
+                  <td data-label="Subject">{String(subject?.name ?? '')}</td>
+                  <td data-label="Mark">{partName(choice.score?.class_arm_id, String(c.field ?? ''))}</td>
+                  <td data-label="Stands at">{heldValueText(choice.standing)}</td>
+                  <td data-label="Also entered">{heldValueText(c.proposed_value)}</td>
+                  <td>
+                    {decides ? (
+                      <div className="row">
+                        <Button
+                          size="sm"
+                          variant="ghost"
+                          onClick={() =>
+                            void updateRow('change_conflict', c.id, {
+                              status: 'resolved',
+                              resolution: 'kept',
+                            })
+                          }
+                        >
+                          Keep {heldValueText(choice.standing)}
+                        </Button>
+                        {isLocked ? (
+                          <span className="muted">Locked: the mark stands</span>
+                        ) : (
+                          <Button size="sm" onClick={() => void writeChanges(choice.useChanges)}>
+                            Use {heldValueText(choice.proposed)}
+                          </Button>
+                        )}
+                      </div>
                     ) : (
-                      <Button size="sm" onClick={() => void writeChanges(choice.useChanges)}>
-                        Use {heldValueText(choice.proposed)}
-                      </Button>
+                      <span className="muted">Waiting for the academic office</span>
                     )}
-                  </div>
-                </td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
     </div>
   );
 }

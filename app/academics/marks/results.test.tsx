@@ -238,6 +238,24 @@ describe('the mark sheet', () => {
     expect(await db.rows('workflow_instance').count()).toBe(1);
   });
 
+  it('a teacher sees their own held mark waiting for the office, and no other held mark', async () => {
+    const id = scoreId(SCHOOL, 'st1', 'mth', 't2');
+    const held = { entity: 'score', entity_id: id, field: 'ca1', standing_value: 30, status: 'open' };
+    await db.rows('change_conflict').bulkPut([
+      { ...held, id: 'mine', proposed_value: 25, proposed_by: 'u1' },
+      { ...held, id: 'theirs', proposed_value: 20, proposed_by: 'u2' },
+    ]);
+    render(<Results me={me({ teacher: true })} />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Held for review (1)' }));
+    const rows = await screen.findAllByRole('row');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[1]).getByText('25')).toBeTruthy();
+    expect(await within(rows[1]).findByText('First test')).toBeTruthy();
+    expect(within(rows[1]).getByText('Waiting for the academic office')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Keep|Use) / })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Lock and publish' })).toBeNull();
+  });
+
   it('a teacher of another subject in the class is told so', async () => {
     await db.rows('class_arm').put({ id: 'A', name: 'A', class_level_id: 'j1', campus_id: 'L' });
     render(<Results me={me({ teacher: true })} />);
