@@ -1,8 +1,18 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchBrowser, SHOTS_DIR, serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+import {
+  type DevServer,
+  launchBrowser,
+  SHOTS_DIR,
+  STAFF_PASSWORD,
+  serverRows,
+  shootThemes,
+  signIn,
+  useServerAndBrowser,
+} from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 40_000, interval: 500 });
 
@@ -11,6 +21,44 @@ async function openCards(page: Page, url: string) {
   await page.goto(`${url}/results`);
   await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
   await page.locator('.report-comments tbody tr').first().waitFor({ timeout: 30_000 });
+}
+
+/** Gives JSS 1 that many more subjects, as the academic office would. */
+async function addSubjectsToJss1(url: string, server: DevServer, count: number): Promise<void> {
+  const login = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: STAFF_PASSWORD }),
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const level = serverRows(server, 'class_level').find((l) => l.name === 'JSS 1');
+  const names = ['French', 'Arabic', 'Home Economics', 'Agricultural Science', 'Music', 'Yoruba'];
+  const changes = names.slice(0, count).flatMap((name) => {
+    const id = randomUUID();
+    return [
+      {
+        change_id: randomUUID(),
+        entity: 'subject',
+        id,
+        op: 'upsert',
+        fields: { name, code: name.slice(0, 3) },
+      },
+      {
+        change_id: randomUUID(),
+        entity: 'class_subject',
+        id: randomUUID(),
+        op: 'upsert',
+        fields: { class_level_id: level?.id, subject_id: id, is_core: false },
+      },
+    ];
+  });
+  const res = await fetch(`${url}/api/v1/sync/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+    body: JSON.stringify({ changes }),
+  });
+  const { results } = (await res.json()) as { results: { status: string }[] };
+  expect(results.map((r) => r.status)).toEqual(changes.map(() => 'ok'));
 }
 
 describe('report cards', () => {
@@ -31,6 +79,13 @@ describe('report cards', () => {
     const firstName = (await page.locator('.ratings-grid tbody td').first().textContent()) ?? '';
     await page.getByLabel(`Punctuality for ${firstName}`).selectOption('5');
     await page.getByLabel(`Neatness for ${firstName}`).selectOption('3');
+    // both ratings stored before the page reloads for its pictures
+    await poll(() =>
+      serverRows(rig.server, 'report_comment').some((r) => {
+        const traits = r.traits as Record<string, number> | undefined;
+        return traits?.punctuality === 5 && traits?.neatness === 3;
+      }),
+    ).toBe(true);
     await shootThemes(page, 'report-cards-ratings', async () => {
       await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Behaviour and skills ratings' }).click();
@@ -39,6 +94,17 @@ describe('report cards', () => {
     await shootThemes(page, 'report-cards-comments', async () => {
       await page.getByRole('tab', { name: 'Report cards' }).click({ timeout: 30_000 });
       await page.locator('.report-comments tbody tr').first().waitFor();
+      // Download and Send stand whole inside the window, with the menu open at a desk too
+      const wrap = await page
+        .locator('.table-wrap')
+        .filter({ has: page.locator('.report-comments') })
+        .boundingBox();
+      const edge = (wrap?.x ?? 0) + (wrap?.width ?? 0);
+      const row = page.locator('.report-comments tbody tr').first();
+      for (const name of ['Download', 'Send']) {
+        const box = await row.getByRole('button', { name, exact: true }).boundingBox();
+        expect((box?.x ?? edge) + (box?.width ?? 0)).toBeLessThanOrEqual(edge);
+      }
     });
 
     const rows = await page.locator('.report-comments tbody tr').count();
@@ -60,8 +126,23 @@ describe('report cards', () => {
     mkdirSync(SHOTS_DIR, { recursive: true });
     await page.setViewportSize({ width: 794, height: 1123 });
     await first.screenshot({ path: join(SHOTS_DIR, 'report-card-a4.png') });
-    const pdf = await page.pdf({ format: 'A4' });
-    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // One sheet of A4 a card, for the class's ten subjects and again with fourteen
+    const printed = async (subjects: number) => {
+      await poll(() => first.locator('.card-table').first().locator('tbody tr').count()).toBe(subjects);
+      const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
+      writeFileSync(join(SHOTS_DIR, `report-cards-${subjects}-subjects.pdf`), pdf);
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      return pdf.toString('latin1').match(/\/Type\s*\/Page\b(?!s)/g)?.length ?? 0;
+    };
+    expect(await printed(10)).toBe(rows);
+    await addSubjectsToJss1(rig.server.url, rig.server, 4);
+    await page.emulateMedia({ media: 'screen' });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await openCards(page, rig.server.url);
+    await page.emulateMedia({ media: 'print' });
+    expect(await printed(14)).toBe(rows);
+    await first.screenshot({ path: join(SHOTS_DIR, 'report-card-a4-14-subjects.png') });
     await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 1280, height: 820 });
 

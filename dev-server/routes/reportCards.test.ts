@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { textWidth } from '../pdf.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { fitText } from './reportCards.ts';
 
 const push = async (
   s: TestServer,
@@ -82,6 +84,50 @@ describe('report cards on the server', () => {
     expect(
       (await s.call('GET', `/report-cards/${arm.id}/${term}.pdf`, { token: await s.login('bursar') })).status,
     ).toBe(403);
+  });
+
+  it('names the class by its level and the student in full, writes the next term as a day, and keeps a long subject in its cell', async () => {
+    const studentId = String(pupils[0].student_id);
+    const person = getRow(
+      s.ctx.db,
+      'person',
+      String(getRow(s.ctx.db, 'student', studentId)?.person_id),
+    ) as Row;
+    putRow(s.ctx.db, 'person', { ...person, middle_name: 'Chiamaka' });
+    const long = 'Cultural and Creative Arts with Music, Drama and Traditional Dance Studies';
+    putRow(s.ctx.db, 'subject', { id: 'long-subject', name: long });
+    putRow(s.ctx.db, 'class_subject', {
+      id: 'long-class-subject',
+      class_level_id: arm.class_level_id,
+      subject_id: 'long-subject',
+    });
+    const res = await s.call('GET', `/report-cards/${arm.id}/${term}/${studentId}.pdf`, { token: teacher });
+    const drawn = pdfTexts(Buffer.from(await res.arrayBuffer()));
+    const level = getRow(s.ctx.db, 'class_level', String(arm.class_level_id)) as Row;
+    expect(drawn[drawn.indexOf('Class:') + 1]).toBe(`${level.name} ${arm.name}`);
+    expect(drawn[drawn.indexOf('Name:') + 1]).toBe(`${person.first_name} Chiamaka ${person.last_name}`);
+    expect(drawn[drawn.indexOf('Next term begins:') + 1]).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    const cell = drawn.find((t) => t.startsWith('Cultural and Creative'));
+    expect(cell).toMatch(/\.\.\.$/);
+    expect(long.startsWith(String(cell).slice(0, -3))).toBe(true);
+    s.ctx.db.prepare("DELETE FROM rows WHERE id IN ('long-subject', 'long-class-subject')").run();
+    putRow(s.ctx.db, 'person', person);
+  });
+
+  it.each([
+    ['Mathematics', 200, 'whole at 9 points'],
+    ['Basic Science and Technology', 120, 'whole in smaller type'],
+    ['Basic Science and Technology', 60, 'cut short'],
+  ])('fits %j into %d points across: %s', (value, width, how) => {
+    const got = fitText(value, 9, width);
+    expect(textWidth(got.text, got.size)).toBeLessThanOrEqual(width);
+    if (how === 'whole at 9 points') expect(got).toEqual({ text: value, size: 9 });
+    if (how === 'whole in smaller type')
+      expect(got.text === value && got.size < 9 && got.size >= 7).toBe(true);
+    if (how === 'cut short') {
+      expect(got.size).toBe(7);
+      expect(got.text).toMatch(/^Basic Sci.*\.\.\.$/);
+    }
   });
 
   it('leaves off what the section chose, and only its head or the proprietor may choose', async () => {

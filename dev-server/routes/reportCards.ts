@@ -5,6 +5,7 @@ import type {
   ReportLayout,
   SendCardsAnswer,
 } from '../../app/academics/cards/reportCardsApi.ts';
+import { formatDate } from '../../app/core/dates.ts';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
@@ -148,7 +149,10 @@ function armStudents(db: Database.Database, armId: string, termId: string): Card
     if (!live(student) || student.status !== 'active') continue;
     seen.add(student.id);
     const person = getRow(db, 'person', text(student.person_id));
-    const name = [person?.first_name, person?.last_name].map(text).filter(Boolean).join(' ');
+    const name = [person?.first_name, person?.middle_name, person?.last_name]
+      .map(text)
+      .filter(Boolean)
+      .join(' ');
     out.push({ student, person, name });
   }
   return out.sort((a, b) => text(a.student.student_no).localeCompare(text(b.student.student_no)));
@@ -233,6 +237,8 @@ interface Card {
 interface ClassCards {
   school: Row | null;
   arm: Row;
+  /** The class as people say it: its level and arm, "JSS 1 A". */
+  armTitle: string;
   term: Row;
   sessionName: string;
   parts: Part[];
@@ -369,6 +375,7 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
   return {
     school: schoolRow(db),
     arm,
+    armTitle: [text(level?.name), text(arm.name)].filter(Boolean).join(' '),
     term,
     sessionName: text(getRow(db, 'academic_session', text(term.session_id))?.name),
     parts,
@@ -387,6 +394,14 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
 
 const LEFT = 40;
 const RIGHT = A4.width - 40;
+
+/** A text at the largest size down to 7 that fits the width, cut short with dots when even that does not. */
+export function fitText(value: string, size: number, width: number): { text: string; size: number } {
+  for (let s = size; s >= 7; s -= 0.5) if (textWidth(value, s) <= width) return { text: value, size: s };
+  let cut = value;
+  while (cut.length > 1 && textWidth(`${cut}...`, 7) > width) cut = cut.slice(0, -1);
+  return { text: `${cut.trimEnd()}...`, size: 7 };
+}
 
 function paragraph(page: PdfPage, y: number, label: string, body: string): number {
   page.text(LEFT, y, label, 10, 'bold');
@@ -422,7 +437,7 @@ function drawCard(page: PdfPage, all: ClassCards, card: Card): void {
   const facts: [string, string][] = [
     ['Name', card.student.name],
     ['Student number', text(card.student.student.student_no)],
-    ['Class', text(all.arm.name)],
+    ['Class', all.armTitle],
   ];
   if (shows('class_size')) facts.push(['Students in class', String(all.cards.length)]);
   if (shows('position')) facts.push(['Position in class', ordinal(card.position)]);
@@ -471,7 +486,8 @@ function drawCard(page: PdfPage, all: ClassCards, card: Card): void {
   y += rowH;
   for (const r of card.rows) {
     page.box(LEFT, y, x - LEFT, rowH);
-    page.text(LEFT + 4, y + 10.5, r.subject, 9);
+    const subject = fitText(r.subject, 9, subjectW - 8);
+    page.text(LEFT + 4, y + 10.5, subject.text, subject.size);
     const cells = [
       ...r.parts,
       text(r.total),
@@ -523,7 +539,7 @@ function drawCard(page: PdfPage, all: ClassCards, card: Card): void {
 
   y = paragraph(page, y, 'Class teacher:', text(card.comment?.teacher_comment));
   y = paragraph(page, y, 'Head of section:', text(card.comment?.head_comment));
-  if (all.nextStart) y = paragraph(page, y, 'Next term begins:', all.nextStart);
+  if (all.nextStart) y = paragraph(page, y, 'Next term begins:', formatDate(all.nextStart));
 
   const signAt = Math.max(y + 40, A4.height - 70);
   page.line(LEFT, signAt, LEFT + 200, signAt);
@@ -536,7 +552,7 @@ export function cardsPdf(db: Database.Database, armId: string, termId: string, s
   const all = classCards(db, armId, termId);
   const chosen = studentId ? all.cards.filter((c) => c.student.student.id === studentId) : all.cards;
   if (studentId && chosen.length === 0) fail(404, 'That student is not in this class this term.');
-  const doc = new PdfDoc(`${text(all.arm.name)} ${all.sessionName} ${text(all.term.name)} report cards`);
+  const doc = new PdfDoc(`${all.armTitle} ${all.sessionName} ${text(all.term.name)} report cards`);
   for (const card of chosen) drawCard(doc.page(), all, card);
   return doc.bytes();
 }

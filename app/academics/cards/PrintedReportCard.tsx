@@ -39,6 +39,9 @@ export interface StudentCardFacts {
   quranLine: string;
 }
 
+/** Above this many subjects a card is set tighter, so it still fits one A4 sheet. */
+const LONG_LIST = 10;
+
 /** One student's printed report card. It shows every item, whatever the server's cards leave out. */
 export function PrintedReportCard({ shared, card }: { shared: ClassCardFacts; card: StudentCardFacts }) {
   const { school, scheme, subjectList } = shared;
@@ -59,7 +62,10 @@ export function PrintedReportCard({ shared, card }: { shared: ClassCardFacts; ca
   ];
   const key = gradeKeyText(scheme.bands);
   return (
-    <article className="report-card" aria-label={`Report card of ${student.name}`}>
+    <article
+      className={subjectList.length > LONG_LIST ? 'report-card report-card--long' : 'report-card'}
+      aria-label={`Report card of ${student.name}`}
+    >
       <header className="report-card__head">
         <div>
           <h2 className="report-card__school">{school.name}</h2>
@@ -121,23 +127,25 @@ export function PrintedReportCard({ shared, card }: { shared: ClassCardFacts; ca
       {key ? <p className="small">{key}</p> : null}
       <SessionSoFarTable session={card.session} />
       <TraitRatingsTable traits={card.ratings} style={shared.style} />
-      <div className="report-card__remarks">
-        <p>
-          <strong>Class teacher:</strong> {String(comment?.teacher_comment ?? '')}
-        </p>
-        <p>
-          <strong>Head of section:</strong> {String(comment?.head_comment ?? '')}
-        </p>
-        {shared.nextStart ? (
+      <div className="report-card__close">
+        <div className="report-card__remarks">
           <p>
-            <strong>Next term begins:</strong> {formatDate(shared.nextStart)}
+            <strong>Class teacher:</strong> {String(comment?.teacher_comment ?? '')}
           </p>
-        ) : null}
+          <p>
+            <strong>Head of section:</strong> {String(comment?.head_comment ?? '')}
+          </p>
+          {shared.nextStart ? (
+            <p>
+              <strong>Next term begins:</strong> {formatDate(shared.nextStart)}
+            </p>
+          ) : null}
+        </div>
+        <footer className="report-card__sign">
+          <span>Class teacher's signature</span>
+          <span>Head's signature and stamp</span>
+        </footer>
       </div>
-      <footer className="report-card__sign">
-        <span>Class teacher's signature</span>
-        <span>Head's signature and stamp</span>
-      </footer>
     </article>
   );
 }

@@ -537,7 +537,7 @@ export function ReportCommentRow(props: CommentRowProps) {
           }
         />
       </td>
-      <td>
+      <td className="report-comments__actions">
         <div className="row">
           <Button size="sm" icon="download" disabled={busy !== null} onClick={props.onDownload}>
             {busy === studentId ? 'Preparing' : 'Download'}
