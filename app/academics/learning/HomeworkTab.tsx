@@ -8,6 +8,7 @@ import { Button } from '../../core/ui/Button.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { HomeworkRow, HomeworkSubmissionRow } from '../records.ts';
+import { campusSuffix } from '../setup/scope.ts';
 import { FileChip, HomeworkFiles } from './HomeworkFiles.tsx';
 import { armSubjects, byDueLatest, firstArm, hasMark, markFields, newHomework } from './homework.ts';
 import { markProblem, outOfProblem } from './homeworkBounds.ts';
@@ -90,7 +91,7 @@ export function HomeworkTab({ me }: { me: MeRecord }) {
           }}
           options={arms.map((a) => ({
             value: a.id,
-            label: `${st.armName(a.id)}${mine.has(a.id) ? ' *' : ''}`,
+            label: `${st.armName(a.id)}${campusSuffix(st, a)}${mine.has(a.id) ? ' *' : ''}`,
           }))}
         />
       </div>

@@ -38,7 +38,9 @@ export function useSubjectPicker(me: MeRecord): SubjectPicker {
         type="select"
         value={subjectId}
         onChange={setPicked}
+        // With subjects to choose from, the list starts with the first of them, not an empty choice.
         placeholder="No subjects"
+        noEmpty={subjects.length > 0}
         options={subjects.map((s) => ({ value: s.id, label: s.own ? `${s.name} *` : s.name }))}
       />
       <TextField

@@ -6,6 +6,7 @@ import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { deviceClock, todayLocal, useBellTimes, useDayLessons, useStaffRules } from '../lessons.ts';
+import { campusSuffix } from '../setup/scope.ts';
 import {
   type BoardArm,
   buildBoard,
@@ -30,7 +31,12 @@ export function ClassesNowBoard({ me }: { me: MeRecord }) {
   const grace = graceOf(useStaffRules(me.school.id));
   const { subjectName, staffName } = useLessonNames();
   const arms = useMemo<BoardArm[]>(
-    () => st.allArms.map((a) => ({ id: a.id, name: st.armName(a.id), campusId: String(a.campus_id ?? '') })),
+    () =>
+      st.allArms.map((a) => ({
+        id: a.id,
+        name: `${st.armName(a.id)}${campusSuffix(st, a)}`,
+        campusId: String(a.campus_id ?? ''),
+      })),
     [st],
   );
   // The minute tick of the lessons re-renders the board; the clock is read afresh each time
