@@ -1,9 +1,11 @@
 /**
  * The Results page of a 2,000-student school in headless Chromium, from the device's
- * copy with the seeded marks: a typed mark until the row's new total, grade and the
- * class positions show, in the largest arm (median and 95th percentile; target under
- * 50 ms at the 95th); the first render of the session broadsheet (target 400 ms); and
- * the Lock and publish table (target 400 ms). Prints figures only.
+ * copy with the seeded marks: a mark typed with real key presses and Enter in every
+ * row of the largest arm, from the Enter's keydown to the frame after the row's new
+ * total, grade and the class positions show (median and 95th percentile; target under
+ * 50 ms at the 95th, and under 150 ms with the processor slowed four times, as on a
+ * phone); the first render of the session broadsheet (target 400 ms); and the Lock and
+ * publish table (target 400 ms). Prints figures only.
  * Run: npx tsx bench/resultsPage.ts  (BENCH_DIST=<build> reuses a build)
  */
 import type { Page } from 'playwright-core';
@@ -12,7 +14,6 @@ import { largestArmThisTerm, signInWithFirstCopy } from './support/firstCopy.ts'
 import { formatTimes as fmt, startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
-const TYPED = 41;
 const RUNS = 7;
 
 /** Milliseconds from `start` in the page until `ready` holds, at the next painted frame. */
@@ -47,6 +48,47 @@ function timeUntil(page: Page, start: string, ready: string): Promise<number> {
   );
 }
 
+/**
+ * Types a new mark into the first part of every row as a teacher does, keys and Enter,
+ * and times each from the Enter's keydown to the frame after the row's total changed.
+ */
+async function typeEveryRow(page: Page, pupils: number): Promise<number[]> {
+  await page.locator('.mark-sheet tbody tr').first().locator('input').first().click();
+  const times: number[] = [];
+  for (let i = 0; i < pupils; i++) {
+    const mark = await page.evaluate((row) => {
+      const tr = document.querySelectorAll('.mark-sheet tbody tr')[row];
+      const cell = tr?.querySelector('input');
+      const w = window as unknown as { benchDone?: Promise<number> };
+      const before = tr?.querySelector('strong')?.textContent ?? '';
+      w.benchDone = new Promise<number>((done) => {
+        let pressed = Number.NaN;
+        const onKey = (e: KeyboardEvent) => {
+          if (e.key !== 'Enter') return;
+          pressed = e.timeStamp;
+          window.removeEventListener('keydown', onKey, true);
+        };
+        window.addEventListener('keydown', onKey, true);
+        const watch = new MutationObserver(() => {
+          if (Number.isNaN(pressed) || (tr?.querySelector('strong')?.textContent ?? '') === before) return;
+          watch.disconnect();
+          requestAnimationFrame(() => done(performance.now() - pressed));
+        });
+        if (tr) watch.observe(tr, { subtree: true, childList: true, characterData: true });
+        // A mark that never shows must not hold the run: it counts as not measured
+        setTimeout(() => done(Number.NaN), 20_000);
+      });
+      return cell?.value === '7' ? '8' : '7';
+    }, i);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(mark);
+    await page.keyboard.press('Enter');
+    const ms = await page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone);
+    if (!Number.isNaN(ms)) times.push(ms);
+  }
+  return times;
+}
+
 async function chooseArm(page: Page, armValue: string) {
   await page.getByLabel('Class', { exact: true }).selectOption(armValue);
 }
@@ -70,23 +112,12 @@ try {
     .nth(pupils - 1)
     .waitFor({ timeout: 60_000 });
 
-  const typed: number[] = [];
-  for (let i = 0; i < TYPED; i++) {
-    const ms = await timeUntil(
-      page,
-      `const cell = document.querySelectorAll('.mark-sheet tbody tr')[${i % 5}].querySelector('input');
-       window.benchMark = cell.value === '7' ? '8' : '7';
-       cell.focus();
-       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-       set.call(cell, window.benchMark);
-       cell.dispatchEvent(new Event('input', { bubbles: true }));
-       cell.blur();
-       window.benchRow = cell.closest('tr');
-       window.benchBefore = window.benchRow.querySelector('strong')?.textContent;`,
-      `window.benchRow && window.benchRow.querySelector('input').value === window.benchMark && window.benchRow.querySelector('strong')?.textContent !== window.benchBefore`,
-    );
-    if (!Number.isNaN(ms)) typed.push(ms);
-  }
+  const typed = await typeEveryRow(page, pupils);
+  // A phone: the same marks typed again with the processor slowed four times
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slowed = await typeEveryRow(page, pupils);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const session: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -117,7 +148,10 @@ try {
 
   console.log(`Results page, ${STUDENTS} students, ${scores} score rows; arm of ${pupils} pupils`);
   console.log(
-    `typed mark to new total and positions (${TYPED} marks): ${fmt(typed)}; target under 50 ms at the 95th`,
+    `mark typed and Enter to new total and positions (${typed.length} of ${pupils} rows): ${fmt(typed)}; target under 50 ms at the 95th`,
+  );
+  console.log(
+    `the same at 4x CPU slowdown (${slowed.length} of ${pupils} rows): ${fmt(slowed)}; target under 150 ms at the 95th`,
   );
   console.log(`session broadsheet, first render (${RUNS} runs): ${fmt(session)}; target 400 ms`);
   console.log(`Lock and publish table (${RUNS} runs): ${fmt(lock)}; target 400 ms`);
