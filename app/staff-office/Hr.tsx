@@ -1,12 +1,13 @@
 import type { MeRecord } from '../core/session/types.ts';
 import { Preparing } from '../core/ui/Preparing.tsx';
+import { PayrollTab } from './payroll/PayrollTab.tsx';
 
 export function Leave(_props: { me: MeRecord }) {
   return <Preparing name="Leave" />;
 }
 
-export function Hr(_props: { me: MeRecord }) {
-  return <Preparing name="Appraisal and payroll" />;
+export function Hr({ me }: { me: MeRecord }) {
+  return <PayrollTab me={me} />;
 }
 
 export function Payslips(_props: { me: MeRecord }) {

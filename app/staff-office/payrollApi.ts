@@ -1,4 +1,5 @@
 import type { Kobo } from '../core/ui/money.ts';
+import type { BankEntry } from './banks.ts';
 
 /** How a pay item changes pay. */
 export type PayItemKind = 'part' | 'earning' | 'deduction' | 'employer';
@@ -53,14 +54,6 @@ export interface PayrollSetup {
   staff: StaffPay[];
   headings: boolean;
   basic_heading?: string;
-}
-
-/** One bank of the list the school server keeps. */
-export interface BankEntry {
-  name: string;
-  sort_code: string;
-  /** Names already reduced for matching. */
-  keys: string[];
 }
 
 /** GET /payroll/banks. */

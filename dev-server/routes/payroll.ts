@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { BankEntry } from '../../app/staff-office/banks.ts';
 import type {
-  BankEntry,
   BanksAnswer,
   LatestPayslipAnswer,
   PayItem,

@@ -1,0 +1,448 @@
+import { useState } from 'react';
+import { api } from '../../core/api/client.ts';
+import { errorText } from '../../core/api/errors.ts';
+import { formatDate, formatDateTime, today } from '../../core/dates.ts';
+import type { MeRecord } from '../../core/session/types.ts';
+import { Button } from '../../core/ui/Button.tsx';
+import { formatNaira } from '../../core/ui/money.ts';
+import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
+import { Tag } from '../../core/ui/Tag.tsx';
+import { TextField } from '../../core/ui/TextField.tsx';
+import { monthLabel, PAYROLL_RUN_STATUS, statusOf } from '../hrTables.ts';
+import type { PayRequest, PayrollRun, PayrollRunView, RecallRequest } from '../payrollApi.ts';
+import { fullName, runBlocks } from './payrollRules.ts';
+
+export interface RunMessage {
+  kind: NoticeKind;
+  text: string;
+}
+
+export interface PayrollRunDetailProps {
+  me: MeRecord;
+  view: PayrollRunView;
+  preparer: boolean;
+  /** Reads the tab and the open month again. */
+  reload: () => Promise<void>;
+  /** Prepares the month again from the pay set-up, dropping hand changes or not. */
+  prepareAgain?: (month: string, dropEdits: boolean) => Promise<void>;
+  onDeleted: () => void;
+  setMessage: (message: RunMessage | null) => void;
+}
+
+type Confirm = 'delete' | 'redo' | null;
+
+/** "Prepared by …; approved by … …; paid … by …, bank reference …." */
+export function preparedLine(run: PayrollRun): string {
+  let line = `Prepared by ${run.prepared_by_name || 'HR'}`;
+  if (run.approved_by_name)
+    line += `; approved by ${run.approved_by_name} ${formatDateTime(run.approved_at)}`;
+  if (run.status === 'released') {
+    line += `; paid ${run.paid_on ? formatDate(run.paid_on) : formatDateTime(run.released_at)}`;
+    if (run.paid_by_name) line += ` by ${run.paid_by_name}`;
+    if (run.payment_reference) line += `, bank reference ${run.payment_reference}`;
+  }
+  return `${line}.`;
+}
+
+/** One payroll month: its figures, the step it waits on and every action on it. */
+export function PayrollRunDetail({
+  view,
+  preparer,
+  reload,
+  prepareAgain,
+  onDeleted,
+  setMessage,
+}: PayrollRunDetailProps) {
+  const { run } = view;
+  const label = monthLabel(run.month);
+  const blocks = runBlocks(view, preparer);
+  const [busy, setBusy] = useState(false);
+  const [confirm, setConfirm] = useState<Confirm>(null);
+  const [recalling, setRecalling] = useState(false);
+  const [reason, setReason] = useState('');
+  const [comment, setComment] = useState('');
+  const [paidOn, setPaidOn] = useState(today);
+  const [reference, setReference] = useState('');
+  const [search, setSearch] = useState('');
+  const path = `/payroll/runs/${encodeURIComponent(run.id)}`;
+  const net = formatNaira(run.net_kobo);
+
+  /** Marks the view busy, sends, reloads and says what happened; a refusal shows the server's words. */
+  const act = async (send: () => Promise<unknown>, ok: string, after?: () => void): Promise<boolean> => {
+    setBusy(true);
+    try {
+      await send();
+      after?.();
+      await reload();
+      setMessage({ kind: 'ok', text: ok });
+      return true;
+    } catch (failure) {
+      setMessage({ kind: 'error', text: errorText(failure) });
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const decide = async (action: 'approve' | 'reject') => {
+    const said = comment.trim();
+    if (action === 'reject' && !said) {
+      setMessage({ kind: 'error', text: 'Say why it is being sent back, so HR knows what to change.' });
+      return;
+    }
+    if (!view.approval) return;
+    await act(
+      () =>
+        api(`/workflow-instances/${encodeURIComponent(view.approval?.id ?? '')}/act`, {
+          method: 'POST',
+          body: said ? { action, comment: said } : { action },
+        }),
+      action === 'approve'
+        ? `Payroll for ${label} approved and sent to the CFO for payment. The CFO has been told.`
+        : `Payroll for ${label} declined and sent back to HR.`,
+      () => setComment(''),
+    );
+  };
+
+  const redo = async () => {
+    if (!prepareAgain) return;
+    if (run.status === 'in_approval') {
+      setBusy(true);
+      try {
+        await api(`${path}/withdraw`, { method: 'POST' });
+      } catch (failure) {
+        // a month still waiting for approval is not prepared again
+        setMessage({ kind: 'error', text: errorText(failure) });
+        return;
+      } finally {
+        setBusy(false);
+      }
+    }
+    setConfirm(null);
+    await prepareAgain(run.month, true);
+  };
+
+  const shownSlips = view.payslips.filter((p) => {
+    const needle = search.trim().toLowerCase();
+    if (!needle) return true;
+    return [fullName(p), p.staff_no, p.position].join(' ').toLowerCase().includes(needle);
+  });
+  const state = statusOf(PAYROLL_RUN_STATUS, run.status);
+
+  return (
+    <section className="card stack payroll-run" aria-label={`Payroll for ${label}`}>
+      <div className="row-between">
+        <h3>Payroll for {label}</h3>
+        <Tag tone={state.tone}>{state.label}</Tag>
+      </div>
+      <div className="pay-figures">
+        <div className="pay-figure">
+          <span className="pay-figure__label">Staff</span>
+          <span className="pay-figure__value">{run.staff_count}</span>
+        </div>
+        <div className="pay-figure">
+          <span className="pay-figure__label">Gross earnings</span>
+          <span className="pay-figure__value">{formatNaira(run.gross_kobo)}</span>
+        </div>
+        <div className="pay-figure">
+          <span className="pay-figure__label">Deductions</span>
+          <span className="pay-figure__value">{formatNaira(run.deductions_kobo)}</span>
+        </div>
+        <div className="pay-figure pay-figure--strong">
+          <span className="pay-figure__label">Net pay to the banks</span>
+          <span className="pay-figure__value">{net}</span>
+        </div>
+      </div>
+      <p className="small">{preparedLine(run)}</p>
+
+      {blocks.recallWarning ? (
+        <Notice kind="warn">
+          Recalled by {run.recalled_by_name || 'the Proprietor/CEO'} on {formatDateTime(run.recalled_at)}{' '}
+          after approval: {run.recall_reason}. Correct it, then send it for approval again.
+        </Notice>
+      ) : null}
+
+      {blocks.recall ? (
+        <div className="payroll-run__box stack-sm">
+          {recalling ? (
+            <>
+              <p>
+                <strong>Recall the approved payroll for {label}?</strong> It goes back to HR to correct and
+                send for approval again, and the CFO is told not to pay it.
+              </p>
+              <TextField
+                label="What is wrong (HR and the CFO see this)"
+                placeholder="For example: loan deductions missing for 3 staff"
+                required
+                value={reason}
+                onChange={setReason}
+              />
+              <div className="row">
+                <Button
+                  variant="danger"
+                  disabled={busy || reason.trim().length < 5}
+                  onClick={() =>
+                    void act(
+                      () =>
+                        api(`${path}/recall`, { method: 'POST', body: { reason } satisfies RecallRequest }),
+                      `Payroll for ${label} recalled: it is back with HR to correct, and the CFO has been told not to pay it.`,
+                      () => {
+                        setRecalling(false);
+                        setReason('');
+                      },
+                    )
+                  }
+                >
+                  Recall to HR
+                </Button>
+                <Button onClick={() => setRecalling(false)}>Keep it approved</Button>
+              </div>
+            </>
+          ) : (
+            <div className="row-between">
+              <p>Approved but not yet paid. Found a mistake? Recall it before the CFO pays.</p>
+              <Button onClick={() => setRecalling(true)}>Recall this payroll</Button>
+            </div>
+          )}
+        </div>
+      ) : null}
+
+      {blocks.edit ? (
+        <div className="stack-sm">
+          <p className="muted small">
+            Check the payment summary below (every pay item, deduction and bank, against last month) before
+            sending.
+          </p>
+          <div className="row">
+            <Button
+              variant="primary"
+              disabled={busy}
+              onClick={() =>
+                void act(
+                  () => api(`${path}/submit`, { method: 'POST' }),
+                  `Payroll for ${label} sent to the Proprietor/CEO for approval.`,
+                )
+              }
+            >
+              Send to the Proprietor/CEO for approval
+            </Button>
+            {blocks.prepareAgain && prepareAgain ? (
+              <Button disabled={busy} onClick={() => void prepareAgain(run.month, false)}>
+                Prepare again from pay set-up
+              </Button>
+            ) : null}
+          </div>
+          <p className="muted small">
+            Open a staff member's payslip to change an amount. A change carries forward to next month too, and
+            is kept if this month is prepared again.
+          </p>
+        </div>
+      ) : null}
+
+      {blocks.correct ? (
+        <fieldset className="row payroll-run__correct">
+          <legend className="visually-hidden">Correct this payroll</legend>
+          {blocks.withdraw ? (
+            <Button
+              disabled={busy}
+              onClick={() =>
+                void act(
+                  () => api(`${path}/withdraw`, { method: 'POST' }),
+                  `Payroll for ${label} withdrawn from approval and back with HR to correct.`,
+                )
+              }
+            >
+              Withdraw from approval to correct it
+            </Button>
+          ) : null}
+          {blocks.redo ? (
+            <Button disabled={busy} onClick={() => setConfirm('redo')}>
+              Redo this month from scratch
+            </Button>
+          ) : null}
+          {blocks.remove ? (
+            <Button variant="ghost" disabled={busy} onClick={() => setConfirm('delete')}>
+              Delete this payroll
+            </Button>
+          ) : null}
+        </fieldset>
+      ) : null}
+
+      {confirm === 'delete' ? (
+        <div className="payroll-run__box stack-sm">
+          <p>
+            <strong>Delete the payroll for {label}?</strong> Its payslips are removed
+            {run.status === 'in_approval' ? ' and the approval request is cancelled' : ''}. Staff pay set-up
+            is not touched, and the month can be prepared again.
+          </p>
+          <div className="row">
+            <Button
+              variant="danger"
+              disabled={busy}
+              onClick={async () => {
+                setBusy(true);
+                try {
+                  await api(path, { method: 'DELETE' });
+                } catch (failure) {
+                  setMessage({ kind: 'error', text: errorText(failure) });
+                  return;
+                } finally {
+                  setBusy(false);
+                }
+                setConfirm(null);
+                setMessage({
+                  kind: 'ok',
+                  text: `Payroll for ${label} deleted. It can be prepared again at any time.`,
+                });
+                onDeleted();
+              }}
+            >
+              Delete payroll for {label}
+            </Button>
+            <Button onClick={() => setConfirm(null)}>Keep it</Button>
+          </div>
+        </div>
+      ) : null}
+      {confirm === 'redo' ? (
+        <div className="payroll-run__box stack-sm">
+          <p>
+            <strong>Redo the payroll for {label} from scratch?</strong>{' '}
+            {run.status === 'in_approval'
+              ? 'It is withdrawn from approval, then every payslip is worked out again from the pay set-up, and changes made by hand to this month\u2019s payslips are dropped.'
+              : 'Every payslip is worked out again from the pay set-up, and changes made by hand to this month\u2019s payslips are dropped.'}
+          </p>
+          <div className="row">
+            <Button variant="danger" disabled={busy} onClick={() => void redo()}>
+              Redo payroll for {label}
+            </Button>
+            <Button onClick={() => setConfirm(null)}>Keep it</Button>
+          </div>
+        </div>
+      ) : null}
+
+      {blocks.decide ? (
+        <div className="payroll-run__box stack-sm">
+          <p>
+            <strong>Waiting for your approval.</strong> Check the payment summary and the sheet below, then
+            approve it and send it to the CFO for payment, or decline it back to HR.
+          </p>
+          <div className="row">
+            <Button variant="primary" disabled={busy} onClick={() => void decide('approve')}>
+              Approve and send to the CFO for payment
+            </Button>
+          </div>
+          <TextField
+            label="Reason for declining"
+            placeholder="Only when declining"
+            value={comment}
+            onChange={setComment}
+          />
+          <div className="row">
+            <Button variant="danger" disabled={busy} onClick={() => void decide('reject')}>
+              Decline (back to HR)
+            </Button>
+          </div>
+        </div>
+      ) : blocks.sentNotice ? (
+        <Notice>Sent to the Proprietor/CEO. To correct it, withdraw it from approval first.</Notice>
+      ) : null}
+
+      {blocks.pay ? (
+        <div className="payroll-run__box stack-sm">
+          <p>
+            <strong>Approved for payment{run.approved_by_name ? ` by ${run.approved_by_name}` : ''}.</strong>{' '}
+            Check the payment summary below (every pay item and deduction against last month), pay each staff
+            member's net pay ({net} in all) with the payment schedule, pay each deduction into its account,
+            then record the payment.
+          </p>
+          <div className="form-grid payroll-run__pay">
+            <TextField
+              label="Date paid"
+              type="date"
+              required
+              value={paidOn}
+              onChange={setPaidOn}
+              max={today()}
+            />
+            <TextField
+              label="Bank reference"
+              placeholder="Batch or transfer reference"
+              required
+              value={reference}
+              onChange={setReference}
+            />
+          </div>
+          <div>
+            <Button
+              variant="primary"
+              disabled={busy || !reference.trim()}
+              onClick={() =>
+                void act(
+                  () =>
+                    api(`${path}/pay`, {
+                      method: 'POST',
+                      body: { paid_on: paidOn, reference } satisfies PayRequest,
+                    }),
+                  `Payroll for ${label} recorded as paid. Staff can now see their payslips.`,
+                )
+              }
+            >
+              Record as paid ({net})
+            </Button>
+          </div>
+        </div>
+      ) : blocks.approvedNotice ? (
+        <Notice>Approved and sent to the CFO, who pays it and records the payment.</Notice>
+      ) : null}
+
+      <div className="row payroll-run__tools">
+        <TextField
+          label="Find a staff member"
+          placeholder="Name, number or role"
+          type="search"
+          value={search}
+          onChange={setSearch}
+        />
+      </div>
+      <div className="table-wrap">
+        <table className="table payroll-run__slips">
+          <thead>
+            <tr>
+              <th>Staff member</th>
+              <th className="num">Gross</th>
+              <th className="num">Deductions</th>
+              <th className="num">Net pay</th>
+            </tr>
+          </thead>
+          <tbody>
+            {shownSlips.map((p) => (
+              <tr key={p.id}>
+                <td>
+                  <strong>{fullName(p)}</strong>
+                  <div className="muted small">{[p.staff_no, p.position].filter(Boolean).join(' · ')}</div>
+                </td>
+                <td className="num" data-label="Gross">
+                  {formatNaira(p.gross_kobo, { symbol: false })}
+                </td>
+                <td className="num" data-label="Deductions">
+                  {formatNaira(p.deductions_kobo, { symbol: false })}
+                </td>
+                <td className={`num${p.net_kobo < 0 ? ' is-low' : ''}`} data-label="Net pay">
+                  <strong>{formatNaira(p.net_kobo, { symbol: false })}</strong>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+          <tfoot>
+            <tr>
+              <th>Total ({run.staff_count} staff)</th>
+              <th className="num">{formatNaira(run.gross_kobo, { symbol: false })}</th>
+              <th className="num">{formatNaira(run.deductions_kobo, { symbol: false })}</th>
+              <th className="num">{formatNaira(run.net_kobo, { symbol: false })}</th>
+            </tr>
+          </tfoot>
+        </table>
+      </div>
+    </section>
+  );
+}
