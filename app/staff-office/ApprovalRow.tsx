@@ -141,7 +141,7 @@ export function ApprovalRow(props: ApprovalRowProps) {
               </Button>
             </>
           ) : null}
-          {request.status === 'pending' && props.raisedByMe ? (
+          {request.status === 'pending' && props.raisedByMe && !payroll ? (
             <Button size="sm" variant="ghost" onClick={props.onCancelRequest}>
               Cancel
             </Button>

@@ -405,7 +405,7 @@ export function PayrollRunDetail({
         />
       </div>
       <div className="table-wrap">
-        <table className="table payroll-run__slips">
+        <table className="table payroll-run__slips payroll-cards">
           <thead>
             <tr>
               <th>Staff member</th>

@@ -164,7 +164,7 @@ export function PayrollTab({ me }: { me: MeRecord }) {
         <p className="muted">No payroll has been prepared yet.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table payroll-months">
+          <table className="table payroll-months payroll-cards">
             <thead>
               <tr>
                 <th>Month</th>
