@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts';
 import { accountRoutes } from './accounts.ts';
 import { activityRoutes } from './activity.ts';
 import { admissionRoutes } from './admissions.ts';
+import { aiRoutes } from './ai.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
@@ -123,4 +124,5 @@ export const ROUTES: RouteModule[] = [
   hqSchoolRoutes,
   meRoutes,
   systemRoutes,
+  aiRoutes,
 ];
