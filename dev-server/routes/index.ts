@@ -17,6 +17,7 @@ import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
+import { gatewayRoutes } from './gateway.ts';
 import { homeworkRoutes } from './homework.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
@@ -90,6 +91,7 @@ export const ROUTES: RouteModule[] = [
   discountRoutes,
   workflowRoutes,
   settingRoutes,
+  gatewayRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,
