@@ -160,6 +160,25 @@ export function clearWrong(db: Database.Database, account: string, kind: Attempt
 /** Passwords are limited by the name typed, so an unknown name answers exactly as a known one. */
 const passwordAccount = (username: string) => `name:${username.trim().toLowerCase()}`;
 
+/** When the name's wrong passwords stop blocking it, or null when it is not blocked now. */
+export function passwordLockedUntil(
+  db: Database.Database,
+  username: string,
+  now = Date.now(),
+): number | null {
+  const r = db
+    .prepare(
+      "SELECT at FROM sign_in_failures WHERE account = ? AND kind = 'password' AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
+    )
+    .get(passwordAccount(username), now - WRONG_WINDOW_MS, MAX_WRONG - 1) as { at: number } | undefined;
+  return r ? r.at + WRONG_WINDOW_MS : null;
+}
+
+/** Forgets the name's wrong passwords, so it may sign in again at once. */
+export function unlockPassword(db: Database.Database, username: string): void {
+  clearWrong(db, passwordAccount(username), 'password');
+}
+
 /**
  * Wrong passwords from one connection across every name: one password tried on many names (parents'
  * usernames are phone numbers, easy to list) meets this limit long before any one name's.

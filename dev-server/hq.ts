@@ -520,6 +520,7 @@ export function workspaceSchools(
   db: Database.Database,
   baseDomain: string,
   today: string,
+  schools: HqSchool[] = hqSchools(db),
 ): HqWorkspaceSchool[] {
   hqTables(db);
   const stored = new Map(
@@ -530,7 +531,7 @@ export function workspaceSchools(
       }[]
     ).map((r) => [r.school_id, JSON.parse(r.usage) as Usage]),
   );
-  return hqSchools(db)
+  return schools
     .filter((s) => s.status !== 'closed')
     .map((s) => {
       const usage = s.own ? ownUsage(db, today, s.created_at) : stored.get(s.id);
@@ -545,7 +546,7 @@ export function workspaceSchools(
     });
 }
 
-function emptyUsage(joined: string): Usage {
+export function emptyUsage(joined: string): Usage {
   return {
     demo: false,
     joined,

@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerContext } from './context.ts';
+import { addRegisterSchools } from './routes/hqSchools.ts';
 import { ensureSeeded, passwordsFrom } from './seed.ts';
 import { argValue, cloudContext, createServerContext } from './server.ts';
 
@@ -8,6 +9,7 @@ import { argValue, cloudContext, createServerContext } from './server.ts';
  * The development school server.
  *   --data <dir>      data folder (default .dev-data)    --dist <dir>   built app (default dist)
  *   --students <n>    size of the demo school when seeding  --reseed     empty and seed again
+ *   --hq-schools <n>  made-up client schools added to the HQ register (for its benchmark)
  *   --test            honour the test switches (POST /api/v1/test/switch)
  *   --cloud-port <p>  with --test: also answer on port p as the school's cloud address (same data)
  * PORT sets the port (8080). Demo passwords: DEMO_PASSWORD, DEMO_TEMP_PASSWORD, DEMO_TOTP_SECRET.
@@ -26,6 +28,7 @@ function whole(value: string | undefined, name: string, min: number, max: number
 const port = whole(process.env.PORT || '8080', 'PORT', 1, 65535) as number;
 const cloudPort = whole(argValue(argv, 'cloud-port'), '--cloud-port', 1, 65535);
 const students = whole(argValue(argv, 'students'), '--students', 1, 1_000_000);
+const hqSchools = whole(argValue(argv, 'hq-schools'), '--hq-schools', 1, 100_000);
 if (cloudPort !== undefined && !argv.includes('--test')) {
   console.error('--cloud-port is a test switch: start the server with --test as well.');
   process.exit(2);
@@ -36,6 +39,7 @@ if (cloudPort && !env.CLOUD_URL) env.CLOUD_URL = `http://127.0.0.1:${cloudPort}`
 const ctx = createServerContext(argv, env);
 const passwords = passwordsFrom(process.env);
 const facts = ensureSeeded(ctx.db, { reseed: argv.includes('--reseed'), passwords, students });
+if (hqSchools) addRegisterSchools(ctx.db, hqSchools);
 
 function listen(c: ServerContext, p: number, label: string): Promise<void> {
   return new Promise((done) => {

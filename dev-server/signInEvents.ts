@@ -78,3 +78,12 @@ export function latestSignInEvents(
     )
     .all(limit) as { n: number; at: string; action: string; user_name: string | null }[];
 }
+
+/** When the account last signed in, or null. */
+export function lastSignInOf(db: Database.Database, userId: string): string | null {
+  schema(db);
+  const r = db
+    .prepare("SELECT MAX(at) AS at FROM sign_in_events WHERE user_id = ? AND action = 'sign_in'")
+    .get(userId) as { at: string | null };
+  return r.at;
+}

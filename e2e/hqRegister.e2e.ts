@@ -1,29 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerAsk, label, STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
+import { answerAsk, shootThemes, useServerAndBrowser } from './harness.ts';
+import { HQ_DARK, rowOf, signInHq } from './hqConsole.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
-const HQ_DARK = { key: 'gbr.hq.dark', light: '0', dark: '1' };
 
-const consoleNav = (page: Page) => page.getByRole('navigation', { name: 'Command Centre' });
 const register = (page: Page) => page.getByRole('heading', { name: /^Schools \(\d+\)$/ });
-const rowOf = (page: Page, name: string) =>
-  page.getByRole('row').filter({ has: page.getByLabel(`Choose ${name}`) });
-
-async function signInOperations(page: Page, url: string) {
-  await page.goto(`${url}/hq`);
-  await page.getByLabel('Username').fill('operations');
-  await page.getByLabel(label('Password')).fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in to HQ' }).click();
-  await consoleNav(page).waitFor({ timeout: 60_000 });
-}
 
 describe('the school register', () => {
   const rig = useServerAndBrowser();
 
   it('arrives filtered to grace-period schools from the waiting list', async () => {
     const { page } = rig.browser;
-    await signInOperations(page, rig.server.url);
+    await signInHq(page, rig.server.url);
     await page.getByRole('button', { name: /items waiting$/ }).click();
     await page
       .getByRole('dialog', { name: 'Waiting for HQ' })

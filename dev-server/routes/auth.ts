@@ -15,6 +15,7 @@ import type { RouteModule } from '../context.ts';
 import { hqAudit, korvelAdminUser, spendEnterCode } from '../hq.ts';
 import { clientAddress, fail, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
+import { ownSchoolSignInRefusal } from './hqSchoolAccess.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
   // the forced screens use these, so they stay open while a temporary password or two-step set-up waits
@@ -26,6 +27,8 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const password = text(body, 'password', 1000);
     const code = optionalText(body, 'code', 20);
     const device = c.req.header('x-device-id')?.slice(0, 100) ?? null;
+    const shut = ownSchoolSignInRefusal(ctx.db);
+    if (shut) fail(403, shut);
     let result: Awaited<ReturnType<typeof login>>;
     try {
       result = await login(ctx, username, password, code, device, clientAddress(c));

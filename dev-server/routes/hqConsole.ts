@@ -60,6 +60,15 @@ function checkPassword(c: Context, ctx: ServerContext, username: string, passwor
   return passwordMatches(ctx.db, limitKey(username), clientAddress(c), password, stored);
 }
 
+/** Refuses a grave action unless the person typed their own HQ password (400: the session goes on). */
+export async function confirmHqPassword(c: Context, ctx: ServerContext, person: HqPerson, password: unknown) {
+  const typed = typeof password === 'string' ? password.slice(0, 1000) : '';
+  if (!typed) fail(400, 'Enter your HQ password.');
+  const stored = hqPersonById(ctx.db, person.id)?.passwordHash;
+  if (!(await checkPassword(c, ctx, person.username, typed, stored)))
+    fail(400, 'Your HQ password is not right.');
+}
+
 function schoolsAttention(db: ServerContext['db'], today: string): AttentionEntry[] {
   const grace = db.prepare(
     "SELECT COUNT(*) AS n, MIN(renews_on) AS oldest FROM hq_schools WHERE status = 'grace'",

@@ -195,8 +195,10 @@ describe('one school', () => {
     ['crediting without sales', 'viewer', 'POST', '/attribute', { rep_id: null }, 403],
   ] as const)('refuses %s', async (_n, who, method, tail, body, status) => {
     const p = await path('Hilltop International');
-    const before = JSON.stringify(byName(await register(), 'Hilltop International'));
-    const res = await call(method, p + tail, tokens[who] as string, body);
+    const current = byName(await register(), 'Hilltop International');
+    const before = JSON.stringify(current);
+    const sent = method === 'PUT' ? { ...body, version: current.version } : body;
+    const res = await call(method, p + tail, tokens[who] as string, sent);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
     expect(JSON.stringify(byName(await register(), 'Hilltop International'))).toBe(before);
@@ -225,6 +227,7 @@ describe('one school', () => {
   it('saves the details and credits only an active representative or the current one', async () => {
     const p = await path('Palmgrove Grammar School');
     const saved = await call('PUT', `${p}/account`, ops(), {
+      version: byName(await register(), 'Palmgrove Grammar School').version,
       school_type: 'secondary',
       state: 'Delta',
       lga: 'Warri South',

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
   AddressCheck,
   BulkAction,
   HealthBand,
   SalesRep,
+  SchoolAccountForm,
   SchoolBulkAnswer,
   SchoolHealth,
   SchoolPlan,
@@ -13,10 +15,20 @@ import type {
   TimelineItem,
 } from '../../app/hq/schools/schoolTypes.ts';
 import type { RouteModule } from '../context.ts';
-import { type HqPerson, hqAudit, hqSchools, hqTables, requireHq, workspaceSchools } from '../hq.ts';
+import {
+  emptyUsage,
+  type HqPerson,
+  hqAudit,
+  hqSchools,
+  hqTables,
+  requireHq,
+  workspaceSchools,
+} from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { hqNewSchoolRoutes } from './hqNewSchool.ts';
+import { hqSchoolAccessRoutes } from './hqSchoolAccess.ts';
 
 /**
  * What HQ keeps of each client school beside its register row: its account (group, verification,
@@ -76,6 +88,7 @@ CREATE TABLE IF NOT EXISTS hq_school_slugs (
   school_id TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS hq_school_slugs_school ON hq_school_slugs (school_id);
+CREATE INDEX IF NOT EXISTS hq_schools_code ON hq_schools (short_code);
 `;
 
 const ready = new WeakSet<Database.Database>();
@@ -112,6 +125,7 @@ interface AccountRow {
   notes: string | null;
   student_limit: number | null;
   starts_on: string | null;
+  version: number;
 }
 
 const jsonMap = (text: string): Record<string, boolean> => {
@@ -123,7 +137,7 @@ const jsonMap = (text: string): Record<string, boolean> => {
   }
 };
 
-function plansOf(db: Database.Database): SchoolPlan[] {
+export function plansOf(db: Database.Database): SchoolPlan[] {
   return (
     db.prepare('SELECT * FROM hq_plans ORDER BY name').all() as {
       id: string;
@@ -201,8 +215,9 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
     school_id: string;
   }[])
     earlier.set(r.school_id, [...(earlier.get(r.school_id) ?? []), r.slug]);
-  const usage = new Map(workspaceSchools(db, baseDomain, today).map((w) => [w.id, w]));
-  return hqSchools(db).map((s) => {
+  const register = hqSchools(db);
+  const usage = new Map(workspaceSchools(db, baseDomain, today, register).map((w) => [w.id, w]));
+  return register.map((s) => {
     const a = accounts.get(s.id);
     const u = s.own || withUsage.has(s.id) ? usage.get(s.id) : undefined;
     const plan = plans.get(s.plan);
@@ -247,6 +262,7 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
         : {}),
       ...(rep ? { rep_id: rep.id, rep } : {}),
       demo: !!u?.demo || s.slug === 'demo',
+      version: a?.version ?? 0,
     };
     const health = u ? healthOf(u, s.status, summary.open_tickets) : undefined;
     if (health) summary.health = health;
@@ -287,10 +303,10 @@ export function addTimeline(
   ).run(schoolId, new Date().toISOString(), person.name, action, detail);
 }
 
-const ensureAccount = (db: Database.Database, id: string) =>
+export const ensureAccount = (db: Database.Database, id: string) =>
   db.prepare('INSERT OR IGNORE INTO hq_school_account (school_id) VALUES (?)').run(id);
 
-function addDays(from: string, days: number): string {
+export function addDays(from: string, days: number): string {
   const d = new Date(`${from.slice(0, 10)}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);
   return d.toISOString().slice(0, 10);
@@ -305,7 +321,7 @@ function bulkIds(body: Body): string[] {
   return [...new Set(ids)];
 }
 
-const optionalId = (body: Body, field: string): string | null => {
+export const optionalId = (body: Body, field: string): string | null => {
   const v = body[field];
   if (v === null || v === undefined || v === '') return null;
   if (typeof v !== 'string') fail(400, `"${field}" must be an id or null.`);
@@ -316,6 +332,8 @@ export const hqSchoolRoutes: RouteModule = (api, ctx) => {
   hqSchoolTables(ctx.db);
   hqSchoolDetailRoutes(api, ctx);
   hqSchoolIdentityRoutes(api, ctx);
+  hqSchoolAccessRoutes(api, ctx);
+  hqNewSchoolRoutes(api, ctx);
 
   api.get('/hq/cc/schools', requireHq(ctx, 'view'), (c) =>
     c.json(registerData(ctx.db, ctx.config.baseDomain, schoolDate(ctx))),
@@ -388,6 +406,7 @@ export const hqSchoolRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       for (const s of schools) {
         run(s);
+        bumpAccountVersion(db, s.id);
         addTimeline(db, s.id, person, `bulk_${action}`, detail);
       }
     })();
@@ -416,7 +435,7 @@ const ACCOUNT_TEXT: readonly [string, number][] = [
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function dayOrEmpty(body: Body, field: string, label: string): string | null {
+export function dayOrEmpty(body: Body, field: string, label: string): string | null {
   const v = body[field];
   if (v === null || v === undefined || v === '') return null;
   if (typeof v !== 'string' || !ISO_DAY.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`)))
@@ -424,7 +443,7 @@ function dayOrEmpty(body: Body, field: string, label: string): string | null {
   return v;
 }
 
-function schoolOr404(
+export function schoolOr404(
   db: Database.Database,
   id: string,
 ): { id: string; name: string; renews_on: string | null; status: string } {
@@ -439,6 +458,91 @@ const setStatusAfterExtend = (db: Database.Database, id: string, reactivate: boo
   if (reactivate && (status === 'grace' || status === 'suspended'))
     db.prepare("UPDATE hq_schools SET status = 'active' WHERE id = ?").run(id);
 };
+
+const ACCOUNT_LABELS: Record<keyof SchoolAccountForm, string> = {
+  school_type: 'the type of school',
+  state: 'the state',
+  lga: 'the local government',
+  address: 'the address',
+  contact_name: 'the contact person',
+  contact_email: 'the billing email',
+  contact_phone: 'the phone',
+  student_limit: 'the student limit',
+  starts_on: 'the start',
+  expires_on: 'the end date',
+  group_id: 'the group',
+  notes: 'the notes',
+};
+
+const isBody = (v: unknown): v is Body => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The details form as sent: each field as trimmed text ("" for none). */
+function accountFormFrom(body: Body): SchoolAccountForm {
+  const field = (key: keyof SchoolAccountForm, max: number) => {
+    const v = body[key];
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    return (optionalText(body, key, max) ?? '').trim();
+  };
+  return {
+    school_type: field('school_type', 40),
+    state: field('state', 100),
+    lga: field('lga', 100),
+    address: field('address', 300),
+    contact_name: field('contact_name', 120),
+    contact_email: field('contact_email', 200),
+    contact_phone: field('contact_phone', 40),
+    student_limit: field('student_limit', 20),
+    starts_on: field('starts_on', 10),
+    expires_on: field('expires_on', 10),
+    group_id: field('group_id', 64),
+    notes: field('notes', 4000),
+  };
+}
+
+/** The details form as the register shows it now, and the account's version. */
+function storedAccountForm(db: Database.Database, id: string): { form: SchoolAccountForm; version: number } {
+  const row = db
+    .prepare(
+      `SELECT s.state, s.renews_on, s.created_at, s.plan, a.* FROM hq_schools s
+       LEFT JOIN hq_school_account a ON a.school_id = s.id WHERE s.id = ?`,
+    )
+    .get(id) as Partial<AccountRow> & {
+    state: string | null;
+    renews_on: string | null;
+    created_at: string;
+    plan: string;
+    version: number | null;
+  };
+  const planLimit = (
+    db.prepare('SELECT student_limit FROM hq_plans WHERE id = ?').get(row.plan) as
+      | { student_limit: number | null }
+      | undefined
+  )?.student_limit;
+  const limit = row.student_limit ?? planLimit;
+  return {
+    version: row.version ?? 0,
+    form: {
+      school_type: row.school_type ?? '',
+      state: row.state ?? '',
+      lga: row.lga ?? '',
+      address: row.address ?? '',
+      contact_name: row.contact_name ?? '',
+      contact_email: row.contact_email ?? '',
+      contact_phone: row.contact_phone ?? '',
+      student_limit: limit ? String(limit) : '',
+      starts_on: (row.starts_on ?? row.created_at).slice(0, 10),
+      expires_on: row.renews_on?.slice(0, 10) ?? '',
+      group_id: row.group_id ?? '',
+      notes: row.notes ?? '',
+    },
+  };
+}
+
+/** Marks a change of the fields the details form shows, so a save from an older copy is merged. */
+export function bumpAccountVersion(db: Database.Database, id: string): void {
+  ensureAccount(db, id);
+  db.prepare('UPDATE hq_school_account SET version = version + 1 WHERE school_id = ?').run(id);
+}
 
 export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
   const db = ctx.db;
@@ -457,32 +561,54 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
   api.put('/hq/cc/schools/:id/account', requireHq(ctx, 'schools'), async (c) => {
     const s = schoolOr404(db, c.req.param('id'));
     const body = await readBody(c);
-    const texts = ACCOUNT_TEXT.map(([field, max]) => (optionalText(body, field, max) ?? '').trim() || null);
-    const state = (optionalText(body, 'state', 100) ?? '').trim() || null;
-    const limitText = body.student_limit;
+    const sent = accountFormFrom(body);
+    const stored = storedAccountForm(db, s.id);
+    // the person's own changes are the fields they moved from what they were shown; a field
+    // moved meanwhile by someone else is kept, and the same field moved by both is refused
+    if (typeof body.version !== 'number')
+      fail(400, 'The details came without the version they were read at. Reload the school and save again.');
+    const fresh = body.version === stored.version;
+    const base = fresh ? stored.form : accountFormFrom(isBody(body.base) ? body.base : body);
+    const keys = Object.keys(sent) as (keyof SchoolAccountForm)[];
+    const clash = fresh
+      ? []
+      : keys.filter((k) => sent[k] !== base[k] && stored.form[k] !== base[k] && stored.form[k] !== sent[k]);
+    if (clash.length)
+      fail(
+        409,
+        `Someone else changed ${clash.map((k) => ACCOUNT_LABELS[k]).join(', ')} of this school since you opened it. Reload the school to see their values, then make your change again.`,
+      );
+    const form = Object.fromEntries(
+      keys.map((k) => [k, sent[k] !== base[k] ? sent[k] : stored.form[k]]),
+    ) as unknown as SchoolAccountForm;
+    const texts = ACCOUNT_TEXT.map(([field]) => form[field as keyof SchoolAccountForm] || null);
     let limit: number | null = null;
-    if (limitText !== null && limitText !== undefined && limitText !== '') {
-      limit = Number(limitText);
+    if (form.student_limit) {
+      limit = Number(form.student_limit);
       if (!Number.isInteger(limit) || limit < 1 || limit > 1_000_000)
         fail(400, 'The student limit is a whole number from 1 to 1,000,000, or empty for no limit.');
     }
-    const startsOn = dayOrEmpty(body, 'starts_on', 'The start of the subscription');
-    const expiresOn = dayOrEmpty(body, 'expires_on', 'The end of the subscription');
+    const startsOn = dayOrEmpty(form as unknown as Body, 'starts_on', 'The start of the subscription');
+    const expiresOn = dayOrEmpty(form as unknown as Body, 'expires_on', 'The end of the subscription');
     if (startsOn && expiresOn && expiresOn < startsOn)
       fail(400, 'The subscription cannot end before it starts.');
-    const groupId = (optionalText(body, 'group_id', 64) ?? '') || null;
+    const groupId = form.group_id || null;
     if (groupId && !db.prepare('SELECT 1 FROM hq_groups WHERE id = ?').get(groupId))
       fail(400, 'There is no such group.');
-    const contactEmail = texts[4];
-    if (contactEmail && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail))
+    if (form.contact_email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(form.contact_email))
       fail(400, 'The billing email is not an email address.');
     db.transaction(() => {
       ensureAccount(db, s.id);
       db.prepare(
         `UPDATE hq_school_account SET school_type = ?, lga = ?, address = ?, contact_name = ?, contact_email = ?,
-           contact_phone = ?, notes = ?, student_limit = ?, starts_on = ?, group_id = ? WHERE school_id = ?`,
+           contact_phone = ?, notes = ?, student_limit = ?, starts_on = ?, group_id = ?, version = version + 1
+         WHERE school_id = ?`,
       ).run(...texts, limit, startsOn, groupId, s.id);
-      db.prepare('UPDATE hq_schools SET state = ?, renews_on = ? WHERE id = ?').run(state, expiresOn, s.id);
+      db.prepare('UPDATE hq_schools SET state = ?, renews_on = ? WHERE id = ?').run(
+        form.state || null,
+        expiresOn,
+        s.id,
+      );
       changed(c, s.id, 'details_saved', 'School details saved', clientAddress(c));
     })();
     return c.json({ ok: true });
@@ -499,6 +625,7 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
       fail(403, 'Your HQ account does not have the right to change a school’s extras.');
     db.transaction(() => {
       db.prepare('UPDATE hq_schools SET plan = ? WHERE id = ?').run(plan?.id ?? '', s.id);
+      bumpAccountVersion(db, s.id);
       if (applyFeatures && plan) {
         ensureAccount(db, s.id);
         db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?').run(
@@ -536,6 +663,7 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       db.prepare('UPDATE hq_schools SET renews_on = ? WHERE id = ?').run(end, s.id);
       setStatusAfterExtend(db, s.id, reactivate, s.status);
+      bumpAccountVersion(db, s.id);
       changed(c, s.id, 'extended', `Now ends ${end}`, clientAddress(c));
     })();
     return c.json({ expires_on: end });
@@ -800,3 +928,88 @@ export const seedHqSchools: SeedExtra = (s) => {
     );
   });
 };
+
+const FIRST_WORDS = [
+  'Bright',
+  'Royal',
+  'Grace',
+  'Unity',
+  'Hope',
+  'Crown',
+  'Cedar',
+  'Zion',
+  'Pearl',
+  'Sunrise',
+];
+const LAST_WORDS = ['Academy', 'College', 'Model School', 'International', 'Secondary', 'Montessori'];
+const STATES = ['Lagos', 'Oyo', 'Kano', 'Rivers', 'Enugu', 'Kaduna', 'Abuja FCT', 'Ogun', 'Delta', 'Kwara'];
+const STATUSES = ['active', 'active', 'active', 'trial', 'grace', 'suspended', 'closed'] as const;
+
+/** A fixed school id for the n-th made-up school, so a second start adds none twice. */
+const madeUpId = (n: number) => {
+  const h = createHash('sha256').update(`register-school:${n}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+};
+
+/**
+ * Made-up client schools in every status, with figures, money and health, until the register
+ * holds `count` of them beside the seeded ones (the benchmark's large register).
+ */
+export function addRegisterSchools(db: Database.Database, count: number): void {
+  hqSchoolTables(db);
+  const today = new Date().toISOString().slice(0, 10);
+  const putSchool = db.prepare(
+    `INSERT OR IGNORE INTO hq_schools (id, name, slug, short_code, status, plan, students, state, renews_on, own, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  );
+  const putUsage = db.prepare('INSERT OR IGNORE INTO hq_school_usage (school_id, usage) VALUES (?, ?)');
+  const putAccount = db.prepare(
+    `INSERT OR IGNORE INTO hq_school_account (school_id, contact_name, contact_email, balance_kobo, overdue, suspend_mode)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const plans = ['basic', 'standard', 'premium', ''];
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const id = madeUpId(i);
+      const status = STATUSES[i % STATUSES.length];
+      const students = 40 + ((i * 37) % 1500);
+      const name = `${FIRST_WORDS[i % FIRST_WORDS.length]} ${LAST_WORDS[(i >> 2) % LAST_WORDS.length]} ${i}`;
+      const slug = `school${i}`;
+      const code = `Q${String.fromCharCode(65 + (i % 26), 65 + (((i / 26) % 26) | 0), 65 + (((i / 676) % 26) | 0))}`;
+      putSchool.run(
+        id,
+        name,
+        slug,
+        code,
+        status,
+        plans[i % plans.length],
+        students,
+        STATES[i % STATES.length],
+        addDays(today, (i % 400) - 60),
+        `2025-0${(i % 9) + 1}-15T09:00:00.000Z`,
+      );
+      const live = status === 'active' || status === 'trial' ? 1 : 0.1;
+      const accounts = Math.round(students * 1.6);
+      putUsage.run(
+        id,
+        JSON.stringify({
+          ...emptyUsage(`2025-0${(i % 9) + 1}-15T09:00:00.000Z`),
+          students,
+          staff: Math.round(students / 18) + 3,
+          accounts,
+          active_7d: Math.round(accounts * 0.4 * live * ((i % 5) / 4)),
+          registers_7d: i % 4 === 0 ? 0 : Math.round(10 * live),
+          payments_30d: i % 3 === 0 ? 0 : Math.round(students * 0.5 * live),
+        }),
+      );
+      putAccount.run(
+        id,
+        `Proprietor ${i}`,
+        `accounts@${slug}.example`,
+        status === 'grace' || status === 'suspended' ? students * 150_000 : 0,
+        status === 'grace' || status === 'suspended' ? 1 : 0,
+        status === 'suspended' ? 'read_only' : null,
+      );
+    }
+  })();
+}

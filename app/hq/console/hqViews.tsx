@@ -37,6 +37,9 @@ export const FRESH_WORKSPACES: WorkspacesState = { search: '', showDemo: false, 
  */
 const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister })),
+  'new-school': lazy(async () => ({
+    default: (await import('../schools/OpenSchoolForm.tsx')).OpenSchoolForm,
+  })),
   workspaces: lazy(async () => ({
     default: (await import('../workspaces/WorkspacesView.tsx')).WorkspacesView,
   })),

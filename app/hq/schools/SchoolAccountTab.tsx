@@ -1,36 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
-import { formatHqDate, isoDatePart } from '../console/kit/hqFormat.ts';
+import { formatHqDate } from '../console/kit/hqFormat.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
+import { accountFormOf } from './accountForm.ts';
 import { LabelledSelect } from './LabelledSelect.tsx';
 import { SCHOOL_KINDS } from './schoolKinds.ts';
 import type {
   SalesRepsAnswer,
   SchoolAccountForm,
+  SchoolAccountSave,
   SchoolExtendAnswer,
   SchoolExtendRequest,
   SchoolRegisterData,
   SchoolSummary,
 } from './schoolTypes.ts';
-
-export function accountFormOf(s: SchoolSummary): SchoolAccountForm {
-  return {
-    school_type: s.school_type ?? '',
-    state: s.state ?? '',
-    lga: s.lga ?? '',
-    address: s.address ?? '',
-    contact_name: s.contact_name ?? '',
-    contact_email: s.contact_email ?? '',
-    contact_phone: s.contact_phone ?? '',
-    student_limit: s.student_limit ? String(s.student_limit) : '',
-    starts_on: isoDatePart(s.starts_on),
-    expires_on: isoDatePart(s.expires_on),
-    group_id: s.group_id ?? '',
-    notes: s.notes ?? '',
-  };
-}
 
 /** The school's details, package, extension, verification and representative. */
 export function SchoolAccountTab({
@@ -46,12 +31,17 @@ export function SchoolAccountTab({
 }) {
   const act = useHqAction(cc, reload);
   const [form, setForm] = useState(() => accountFormOf(school));
-  // after another action changed the school, the form takes up the reloaded record
+  // what the form was filled from: a save changes only the fields typed since, so it keeps what
+  // another person saved meanwhile in the others
+  const [filled, setFilled] = useState(() => ({ base: accountFormOf(school), version: school.version }));
+  // after an action changed the school, the form takes up the reloaded record
   const refill = useRef(false);
   useEffect(() => {
     if (refill.current) {
       refill.current = false;
-      setForm(accountFormOf(school));
+      const base = accountFormOf(school);
+      setForm(base);
+      setFilled({ base, version: school.version });
     }
   }, [school]);
   const [planId, setPlanId] = useState(school.plan_id ?? '');
@@ -75,15 +65,15 @@ export function SchoolAccountTab({
     if (answer === undefined) refill.current = false;
   };
 
-  const save = () =>
-    act.run(
-      () =>
-        cc.call(path + '/account', {
-          method: 'PUT',
-          body: { ...form, student_limit: form.student_limit ? form.student_limit : null },
-        }),
-      'Saved.',
-    );
+  const save = () => {
+    const body: SchoolAccountSave = {
+      ...form,
+      student_limit: form.student_limit ? form.student_limit : null,
+      base: filled.base,
+      version: filled.version,
+    };
+    return changing(() => cc.call(`${path}/account`, { method: 'PUT', body }), 'Saved.');
+  };
   const extend = () => {
     const body: SchoolExtendRequest = to ? { to, reactivate } : { days: Number(days), reactivate };
     return changing(

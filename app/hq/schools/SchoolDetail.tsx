@@ -7,7 +7,9 @@ import { Tag } from '../../core/ui/Tag.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
+import { ManagementAccountsTab } from './ManagementAccountsTab.tsx';
 import { SCHOOL_HEALTH_BANDS, SCHOOL_STATUS_TONES, statusTagText } from './registerFilter.ts';
+import { SchoolAccessTab } from './SchoolAccessTab.tsx';
 import { SchoolAccountTab } from './SchoolAccountTab.tsx';
 import { SchoolIdentityTab } from './SchoolIdentityTab.tsx';
 import { SchoolTimeline } from './SchoolTimeline.tsx';
@@ -121,8 +123,8 @@ export function SchoolDetail({
         {tab === 'account' ? <SchoolAccountTab cc={cc} school={s} data={data} reload={reload} /> : null}
         {tab === 'timeline' ? <SchoolTimeline cc={cc} id={s.id} /> : null}
         {tab === 'identity' ? <SchoolIdentityTab cc={cc} school={s} reload={reload} /> : null}
-        {tab === 'status' ? <TabPreparing name="Access" /> : null}
-        {tab === 'admins' ? <TabPreparing name="Management accounts" /> : null}
+        {tab === 'status' ? <SchoolAccessTab cc={cc} school={s} reload={reload} /> : null}
+        {tab === 'admins' ? <ManagementAccountsTab cc={cc} school={s} /> : null}
         {tab === 'money' ? <TabPreparing name="Statement" /> : null}
       </div>
     </HqPanel>

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
+import { LIST_PAGE_SIZE, moreText } from '../../core/ui/listPage.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import type { HqViewProps } from '../console/hqViews.tsx';
@@ -31,6 +32,8 @@ export function SchoolRegister({ cc }: HqViewProps) {
   const [filter, setFilter] = useState<RegisterFilter>(start.filter);
   const [chosen, setChosen] = useState<string[]>([]);
   const [open, setOpen] = useState<string | null>(start.open);
+  // a hundred rows at a time, as every long list: a register of thousands draws at once
+  const [limit, setLimit] = useState(LIST_PAGE_SIZE);
   const load = useHqLoad<SchoolRegisterData>(cc, '/cc/schools');
   const data = load.data;
 
@@ -52,7 +55,11 @@ export function SchoolRegister({ cc }: HqViewProps) {
     );
 
   const shownIds = shown.map((s) => s.id);
-  const set = (patch: Partial<RegisterFilter>) => setFilter({ ...filter, ...patch });
+  const more = moreText(Math.min(limit, shown.length), shown.length);
+  const set = (patch: Partial<RegisterFilter>) => {
+    setFilter({ ...filter, ...patch });
+    setLimit(LIST_PAGE_SIZE);
+  };
   const toggle = (id: string) =>
     setChosen(chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]);
 
@@ -168,7 +175,7 @@ export function SchoolRegister({ cc }: HqViewProps) {
             </tr>
           </thead>
           <tbody>
-            {shown.map((s) => (
+            {shown.slice(0, limit).map((s) => (
               <RegisterRow
                 key={s.id}
                 school={s}
@@ -180,6 +187,11 @@ export function SchoolRegister({ cc }: HqViewProps) {
           </tbody>
         </table>
       </div>
+      {more ? (
+        <div className="row">
+          <Button onClick={() => setLimit(limit + LIST_PAGE_SIZE)}>{more}</Button>
+        </div>
+      ) : null}
       <p className="small muted">
         The health score (0 to 100) weighs recent sign-ins, accounts in use, registers and fees recorded this
         week, the subscription and open support requests. Hover a score for its reasons.

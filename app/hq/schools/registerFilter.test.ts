@@ -18,6 +18,7 @@ const school = (over: Partial<SchoolSummary>): SchoolSummary => ({
   name: 'x',
   code: 'X',
   earlier_slugs: [],
+  version: 1,
   status: 'active',
   open_tickets: 0,
   demo: false,

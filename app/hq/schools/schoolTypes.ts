@@ -60,6 +60,8 @@ export interface SchoolSummary {
   price?: { amount: number; source: string };
   notes?: string;
   demo: boolean;
+  /** The account's version, sent back with the details form so a stale save cannot pass unseen. */
+  version: number;
 }
 
 export interface SchoolGroup {
@@ -107,6 +109,12 @@ export interface SchoolAccountForm {
   notes: string;
 }
 
+/** The PUT's body: the form, the values it was filled from, and the account's version then. */
+export interface SchoolAccountSave extends SchoolAccountForm {
+  version: number;
+  base: SchoolAccountForm;
+}
+
 /** POST /cc/schools/<id>/extend */
 export type SchoolExtendRequest = { to: string; reactivate: boolean } | { days: number; reactivate: boolean };
 
@@ -142,4 +150,92 @@ export interface SalesRepsAnswer {
 /** GET /cc/schools/<id>/address-check: why the address cannot be used, absent when it is free. */
 export interface AddressCheck {
   problem?: string;
+}
+
+export type AccessAction = 'activate' | 'reactivate' | 'trial' | 'grace' | 'suspend' | 'close';
+export type SuspendMode = 'read_only' | 'login';
+
+/** POST /cc/schools/<id>/status, sent whole whatever the action. */
+export interface AccessChange {
+  action: AccessAction;
+  mode: SuspendMode;
+  reason: string;
+  note: string;
+  grace_until: string;
+  confirm_name: string;
+  password: string;
+}
+
+export interface AccessChangeAnswer {
+  status: SchoolStatus;
+}
+
+/** One management account of GET /cc/schools/<id>/admins. */
+export interface SchoolAdmin {
+  id: string;
+  display_name: string;
+  username: string;
+  roles: string[];
+  is_active: boolean;
+  locked_until: string | null;
+  last_sign_in: string | null;
+}
+
+export interface SchoolAdminsAnswer {
+  admins: SchoolAdmin[];
+}
+
+/** POST /cc/schools/<id>/admins/<user>/recover */
+export interface RecoverAnswer {
+  temporary_password?: string;
+}
+
+/** POST /cc/schools/<id>/transfer */
+export interface OwnershipTransfer {
+  from_user_id: string | null;
+  to_user_id: string;
+  reason: string;
+  password: string;
+}
+
+/** The account terms of a new school (the `account` of POST /schools). */
+export interface NewSchoolAccount {
+  status: 'trial' | 'active';
+  plan_id: string | null;
+  student_limit: string;
+  starts_on: string;
+  expires_on: string | null;
+  school_type: string;
+  state: string;
+  lga: string;
+  address: string;
+  contact_name: string;
+  contact_email: string;
+  contact_phone: string;
+  group_id: string | null;
+  rep_id: string | null;
+}
+
+/** POST /schools */
+export interface NewSchoolRequest {
+  name: string;
+  code: string;
+  slug: string;
+  account: NewSchoolAccount;
+}
+
+/** GET /schools/check?slug&code */
+export interface SchoolNameCheck {
+  slug_problem?: string;
+  code_problem?: string;
+  address?: string;
+}
+
+/** The answer of POST /schools. */
+export interface OpenedSchool {
+  id: string;
+  name: string;
+  slug: string;
+  code: string;
+  address?: string;
 }

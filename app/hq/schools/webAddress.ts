@@ -14,27 +14,19 @@ export function cleanWebAddress(text: string): string {
 export const CHECK_DELAY_MS = 350;
 
 /**
- * The latest answer of the server's check of `slug`, asked 350 ms after the last change while the
- * address differs from `current`; a failed check keeps the earlier answer.
+ * The latest answer of a server check at `path`, asked 350 ms after the path last changed; no path
+ * means nothing to check (and no answer). A failed check keeps the earlier answer.
  */
-export function useAddressCheck(
-  cc: Pick<CommandCentreHandle, 'call'>,
-  schoolId: string,
-  slug: string,
-  current: string,
-): AddressCheck | null {
-  const [result, setResult] = useState<AddressCheck | null>(null);
-  const changed = slug !== '' && slug !== current;
+export function useDelayedCheck<T>(cc: Pick<CommandCentreHandle, 'call'>, path: string | null): T | null {
+  const [result, setResult] = useState<T | null>(null);
   useEffect(() => {
-    if (!changed) {
+    if (!path) {
       setResult(null);
       return;
     }
     let live = true;
     const timer = setTimeout(() => {
-      cc.call<AddressCheck>(
-        `/cc/schools/${encodeURIComponent(schoolId)}/address-check?slug=${encodeURIComponent(slug)}`,
-      ).then(
+      cc.call<T>(path).then(
         (answer) => {
           if (live) setResult(answer);
         },
@@ -45,6 +37,22 @@ export function useAddressCheck(
       live = false;
       clearTimeout(timer);
     };
-  }, [cc, schoolId, slug, changed]);
-  return changed ? result : null;
+  }, [cc, path]);
+  return path ? result : null;
+}
+
+/** The check of a school's new address, while it differs from the `current` one. */
+export function useAddressCheck(
+  cc: Pick<CommandCentreHandle, 'call'>,
+  schoolId: string,
+  slug: string,
+  current: string,
+): AddressCheck | null {
+  const changed = slug !== '' && slug !== current;
+  return useDelayedCheck<AddressCheck>(
+    cc,
+    changed
+      ? `/cc/schools/${encodeURIComponent(schoolId)}/address-check?slug=${encodeURIComponent(slug)}`
+      : null,
+  );
 }
