@@ -10,6 +10,7 @@ import { seedCommunity } from './routes/community.ts';
 import { seedDeductions } from './routes/deductions.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
+import { seedHqBilling } from './routes/hqBilling.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
 import { seedInsights } from './routes/insights.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
@@ -80,6 +81,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedBooks,
   seedHq,
   seedHqSchools,
+  seedHqBilling,
   seedApprovalRequests,
   seedTermRecords,
   seedPayrollSignIns,

@@ -27,6 +27,7 @@ import {
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { overdueSchools, schoolBalances } from './hqBilling.ts';
 import { hqNewSchoolRoutes } from './hqNewSchool.ts';
 import { hqSchoolAccessRoutes } from './hqSchoolAccess.ts';
 
@@ -216,6 +217,8 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
   }[])
     earlier.set(r.school_id, [...(earlier.get(r.school_id) ?? []), r.slug]);
   const register = hqSchools(db);
+  const balances = schoolBalances(db);
+  const overdue = overdueSchools(db, today);
   const usage = new Map(workspaceSchools(db, baseDomain, today, register).map((w) => [w.id, w]));
   return register.map((s) => {
     const a = accounts.get(s.id);
@@ -257,8 +260,8 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
             figures: { students: u.students, staff: u.staff, active_7d: u.active_7d, accounts: u.accounts },
           }
         : {}),
-      ...(a && a.balance_kobo != null
-        ? { money: { balance: a.balance_kobo, overdue: a.overdue === 1 } }
+      ...((a && a.balance_kobo != null) || balances.has(s.id)
+        ? { money: { balance: balances.get(s.id) ?? 0, overdue: a?.overdue === 1 || overdue.has(s.id) } }
         : {}),
       ...(rep ? { rep_id: rep.id, rep } : {}),
       demo: !!u?.demo || s.slug === 'demo',

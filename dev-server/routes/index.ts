@@ -19,6 +19,7 @@ import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
 import { gatewayRoutes } from './gateway.ts';
 import { homeworkRoutes } from './homework.ts';
+import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { importRoutes } from './imports.ts';
@@ -124,6 +125,7 @@ export const ROUTES: RouteModule[] = [
   bookRoutes,
   hqConsoleRoutes,
   hqSchoolRoutes,
+  hqBillingRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

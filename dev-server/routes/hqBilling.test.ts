@@ -1,0 +1,233 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type {
+  ExecutiveSummary,
+  HqInvoice,
+  HqLedgerEntry,
+  RevenueReport,
+  SchoolStatementView,
+} from '../../app/hq/money/moneyTypes.ts';
+import type { SchoolRegisterData, SchoolSummary } from '../../app/hq/schools/schoolTypes.ts';
+import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+type Json = Record<string, unknown>;
+const PASSWORD = DEFAULT_PASSWORDS.staff;
+
+let t: TestServer;
+const tokens: Record<string, string> = {};
+const call = async (method: 'GET' | 'POST', path: string, who: string, body?: unknown) => {
+  const res = await t.call(method, path, { token: tokens[who], body });
+  return { status: res.status, body: (await res.json()) as Json };
+};
+const register = async () =>
+  (await call('GET', '/hq/cc/schools', 'fin')).body as unknown as SchoolRegisterData;
+const school = async (name: string) =>
+  (await register()).schools.find((s) => s.name === name) as SchoolSummary;
+const invoices = async (query = '') =>
+  (await call('GET', `/hq/cc/finance/invoices${query}`, 'fin')).body.invoices as HqInvoice[];
+const payments = async () =>
+  (await call('GET', '/hq/cc/finance/payments', 'fin')).body.payments as HqLedgerEntry[];
+
+beforeAll(async () => {
+  t = testServer();
+  addHqPerson(t.ctx.db, { username: 'fin', name: 'Femi Finance', password: PASSWORD, role: 'finance' });
+  addHqPerson(t.ctx.db, { username: 'fin2', name: 'Funke Finance', password: PASSWORD, role: 'finance' });
+  addHqPerson(t.ctx.db, {
+    username: 'clerk',
+    name: 'Kola Clerk',
+    password: PASSWORD,
+    role: 'finance',
+    removed: ['refunds.approve'],
+  });
+  for (const username of ['fin', 'fin2', 'clerk', HQ_SEED_PEOPLE.operations]) {
+    const res = await t.call('POST', '/hq/login', { body: { username, password: PASSWORD } });
+    tokens[username] = ((await res.json()) as { token: string }).token;
+  }
+});
+
+describe('invoices', () => {
+  it('works out an empty amount from the price, issues a draft, and voids it with a reason', async () => {
+    const s = await school('Bright Future Academy');
+    const made = await call('POST', '/hq/cc/finance/invoices', 'fin', {
+      school_id: s.id,
+      period: '2026/2027 First Term',
+      students: null,
+      amount_kobo: null,
+      discount_kobo: 500_000,
+      discount_note: 'Loyalty',
+      discount_code: null,
+      due_on: null,
+      issue: false,
+    });
+    expect(made.status).toBe(200);
+    const invoice = made.body as unknown as HqInvoice;
+    // 640 students on the Standard package at ₦1,500 each
+    expect(invoice).toMatchObject({ status: 'draft', amount_kobo: 96_000_000, discount_kobo: 500_000 });
+    expect(invoice.number).toMatch(/^HQI-\d{4}-\d{6}$/);
+    const path = `/hq/cc/finance/invoices/${invoice.id}`;
+    expect((await call('POST', `${path}/issue`, 'fin', {})).status).toBe(200);
+    expect((await call('POST', `${path}/issue`, 'fin', {})).status).toBe(409);
+    expect((await call('POST', `${path}/void`, 'fin', { reason: '  ' })).status).toBe(400);
+    expect((await call('POST', `${path}/void`, 'fin', { reason: 'Wrong term' })).status).toBe(200);
+    const again = await call('POST', `${path}/void`, 'fin', { reason: 'Again' });
+    expect(again.status).toBe(409);
+    expect(again.body.error).toMatch(/void already/);
+  });
+
+  it('invoices every active school once for a term, skipping those invoiced already', async () => {
+    const batch = { period: '2026/2027 Second Term', due_on: null, issue: true, include_trials: false };
+    const first = await call('POST', '/hq/cc/finance/invoices/generate', 'fin', batch);
+    const made = first.body.made as string[];
+    expect(made.length).toBeGreaterThan(2);
+    const second = await call('POST', '/hq/cc/finance/invoices/generate', 'fin', batch);
+    expect(second.body.made).toEqual([]);
+    expect((second.body.skipped as string[]).filter((n) => n.endsWith('(invoiced already)')).length).toBe(
+      made.length,
+    );
+    const trial = (await invoices()).filter((i) => i.school_name === 'Greenfield Nursery and Primary');
+    expect(trial.some((i) => i.period === batch.period)).toBe(false);
+  });
+});
+
+describe('payments, refunds and credit', () => {
+  it('records a payment against an invoice, on the statement and the balance, and refuses more than is due', async () => {
+    const s = await school('Royal Crown College');
+    const before = s.money?.balance ?? 0;
+    const invoice = (await invoices(`?school=${s.id}&status=issued`)).find((i) => i.due > 0) as HqInvoice;
+    const pay = (amount: number) =>
+      call('POST', '/hq/cc/finance/payments', 'fin', {
+        school_id: s.id,
+        invoice_id: invoice.id,
+        amount: String(amount / 100),
+        amount_kobo: amount,
+        received_on: new Date().toISOString().slice(0, 10),
+        method: 'bank_transfer',
+        reference: 'TRF-1',
+        note: '',
+        reactivate: true,
+      });
+    expect((await pay(invoice.due + 1)).status).toBe(400);
+    const paid = await pay(1_000_000);
+    expect(paid.body.receipt_no).toMatch(/^HQR-\d{6}$/);
+    const after = await school('Royal Crown College');
+    expect(after.money?.balance).toBe(before - 1_000_000);
+    // a grace school paying is active again
+    expect(after.status).toBe('active');
+    const statement = (await call('GET', `/hq/cc/finance/statement/${s.id}`, 'fin'))
+      .body as unknown as SchoolStatementView;
+    const line = statement.lines.find((l) => l.text.includes(String(paid.body.receipt_no)));
+    expect(line).toMatchObject({ credit: 1_000_000 });
+    expect(statement.balance).toBe(after.money?.balance);
+    const entry = (await payments()).find((p) => p.receipt_no === paid.body.receipt_no) as HqLedgerEntry;
+    expect(entry.invoice_number).toBe(invoice.number);
+    const voidIt = (reason: string) =>
+      call('POST', `/hq/cc/finance/payments/${entry.id}/void`, 'fin', { reason });
+    expect((await voidIt('Recorded twice')).status).toBe(200);
+    expect((await voidIt('Again')).status).toBe(409);
+    expect((await school('Royal Crown College')).money?.balance).toBe(before);
+  });
+
+  it('holds a refund until another person approves it, or the recorder with a note', async () => {
+    const s = await school('Bright Future Academy');
+    const record = async () =>
+      (
+        await call('POST', '/hq/cc/finance/refunds', 'fin', {
+          school_id: s.id,
+          amount: '100',
+          amount_kobo: 10_000,
+          reason: 'Paid twice',
+          method: 'bank_transfer',
+          reference: '',
+        })
+      ).body.receipt_no as string;
+    const first = await record();
+    const entry = (await payments()).find((p) => p.receipt_no === first) as HqLedgerEntry;
+    expect(entry).toMatchObject({
+      kind: 'refund',
+      status: 'pending_approval',
+      recorded_by_name: 'Femi Finance',
+    });
+    const approve = (who: string, id: string, note: string) =>
+      call('POST', `/hq/cc/finance/refunds/${id}/approve`, who, { note });
+    expect((await approve('fin', entry.id, '')).status).toBe(403);
+    expect((await approve('clerk', entry.id, 'ok')).status).toBe(403);
+    expect((await approve('fin2', entry.id, '')).status).toBe(200);
+    expect((await approve('fin2', entry.id, '')).status).toBe(409);
+    const receipt = await record();
+    const second = (await payments()).find((p) => p.receipt_no === receipt) as HqLedgerEntry;
+    expect(
+      (await approve('fin', second.id, 'Approved alone: the bank confirmed the double payment')).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['a payment with no amount', '/hq/cc/finance/payments', { amount_kobo: null, method: 'cash' }],
+    ['a payment of nothing', '/hq/cc/finance/payments', { amount_kobo: 0, method: 'cash' }],
+    ['a payment in fractions of kobo', '/hq/cc/finance/payments', { amount_kobo: 10.5, method: 'cash' }],
+    [
+      'a payment from tomorrow',
+      '/hq/cc/finance/payments',
+      { amount_kobo: 100, method: 'cash', received_on: '2999-01-01' },
+    ],
+    ['a payment made in no known way', '/hq/cc/finance/payments', { amount_kobo: 100, method: 'barter' }],
+    [
+      'a refund without a reason',
+      '/hq/cc/finance/refunds',
+      { amount_kobo: 100, method: 'cash', reason: ' ' },
+    ],
+    ['a credit without a reason', '/hq/cc/finance/credits', { amount_kobo: 100 }],
+    ['an invoice without a period', '/hq/cc/finance/invoices', { amount_kobo: 100 }],
+    ['an invoice with an unknown code', '/hq/cc/finance/invoices', { period: 'T1', discount_code: 'NOPE' }],
+    [
+      'a discount above the amount',
+      '/hq/cc/finance/invoices',
+      { period: 'T1', amount_kobo: 100, discount_kobo: 200 },
+    ],
+  ])('refuses %s, changing nothing', async (_n, path, body) => {
+    const s = await school('Unity Day Secondary');
+    const before = JSON.stringify([await payments(), await invoices(), s.money]);
+    const res = await call('POST', path, 'fin', { school_id: s.id, ...body });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect(
+      JSON.stringify([await payments(), await invoices(), (await school('Unity Day Secondary')).money]),
+    ).toBe(before);
+  });
+
+  it('keeps the book to holders of finance', async () => {
+    for (const path of ['/hq/cc/finance', '/hq/cc/finance/invoices', '/hq/cc/finance/payments'])
+      expect((await call('GET', path, HQ_SEED_PEOPLE.operations)).status).toBe(403);
+    const s = await school('Unity Day Secondary');
+    const res = await call('POST', '/hq/cc/finance/credits', HQ_SEED_PEOPLE.operations, {
+      school_id: s.id,
+      amount_kobo: 100,
+      reason: 'Goodwill',
+    });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('revenue and the executive summary', () => {
+  it('adds up what the book holds', async () => {
+    const report = (await call('GET', '/hq/cc/finance', 'fin')).body as unknown as RevenueReport;
+    const entries = (await payments()).filter((p) => p.status === 'recorded');
+    const sum = (kind: string) =>
+      entries.filter((p) => p.kind === kind).reduce((n, p) => n + Number(p.amount_kobo), 0);
+    expect(report.totals.collected).toBe(sum('payment'));
+    expect(report.totals.refunded).toBe(sum('refund'));
+    expect(report.totals.net).toBe(sum('payment') - sum('refund'));
+    const months = report.breakdowns.month ?? [];
+    expect(months.reduce((n, b) => n + b.amount, 0)).toBe(report.totals.net);
+    expect(report.receivables.every((r) => r.balance > 0)).toBe(true);
+    const summary = (await call('GET', '/hq/cc/summary', 'fin')).body as unknown as ExecutiveSummary;
+    expect(summary.revenue.outstanding).toBe(report.totals.outstanding);
+    expect(summary.schools.by_status.active).toBe(
+      (await register()).schools.filter((s) => s.status === 'active' && !s.demo).length,
+    );
+    const bare = (await call('GET', '/hq/cc/summary', HQ_SEED_PEOPLE.operations))
+      .body as unknown as ExecutiveSummary;
+    expect(bare.revenue.outstanding).toBe(0);
+    expect((await call('GET', '/hq/cc/finance?from=2026-05-01&to=2026-04-01', 'fin')).status).toBe(400);
+  });
+});
