@@ -249,3 +249,42 @@ describe('outside examination results pushed to the server', () => {
     expect(result.status).toBe(status);
   });
 });
+
+describe('one examination result edited on two devices', () => {
+  it('keeps both people’s changes to different fields and holds the same field changed on both as a conflict', async () => {
+    const t = testServer();
+    const token = await t.login('proprietor');
+    const student = t.facts.students.find((s) => s.status === 'active');
+    const push = async (fields: Record<string, unknown>, base?: Record<string, unknown>) => {
+      const res = await t.call('POST', '/sync/push', {
+        token,
+        body: {
+          changes: [
+            {
+              change_id: `two${++n}`,
+              entity: 'external_exam_result',
+              id: 'xr-two',
+              op: 'upsert',
+              fields,
+              base,
+            },
+          ],
+        },
+      });
+      return ((await res.json()) as { results: { status: string }[] }).results[0].status;
+    };
+    expect(
+      await push({ student_id: student?.id, exam: 'WAEC', year: 2026, subject: 'Mathematics', grade: 'C4' }),
+    ).toBe('ok');
+    // The office corrects the subject online; a teacher offline had read the row before and changes the grade.
+    expect(await push({ subject: 'Further Mathematics' }, { subject: 'Mathematics' })).toBe('ok');
+    expect(await push({ grade: 'B2' }, { grade: 'C4' })).toBe('ok');
+    const stored = listRows(t.ctx.db, 'external_exam_result').find((r) => r.id === 'xr-two');
+    expect([stored?.subject, stored?.grade]).toEqual(['Further Mathematics', 'B2']);
+    // The offline device's own change of the subject, made from what it read before, does not erase the office's.
+    expect(await push({ subject: 'Maths' }, { subject: 'Mathematics' })).toBe('conflict');
+    expect(listRows(t.ctx.db, 'external_exam_result').find((r) => r.id === 'xr-two')?.subject).toBe(
+      'Further Mathematics',
+    );
+  });
+});

@@ -479,6 +479,24 @@ export const seedInsights: SeedExtra = (s) => {
     });
   }
 
+  // What the staffing tab may raise: one member of staff's queries and a warning.
+  const queried = facts.staff.filter((st) => st.status === 'active')[5];
+  if (queried) {
+    const record = (n: number, kind: string, title: string, days: number) =>
+      put('staff_record', {
+        id: id(`staff-record:${queried.id}:${n}`),
+        staff_id: queried.id,
+        date: addDays(today, -days),
+        kind,
+        title,
+        details: '',
+        outcome: '',
+      });
+    record(1, 'query', 'Lesson notes not submitted', 60);
+    record(2, 'query', 'Absent from the staff meeting', 30);
+    record(3, 'warning', 'Late to duty three times', 12);
+  }
+
   // This year's candidates of the final class: the school certificate by grade, the entrance test by score.
   const top = Math.max(...facts.levels.map((l) => Number(l.rank ?? 0)));
   const finalArms = new Set(
