@@ -1,8 +1,12 @@
 /**
  * Term billing of a 2,000-student school whose current term has no invoices yet, in
  * headless Chromium over the device's copy: one recompute of the billing plan (a
- * section filter change to the next painted frame) and `billTerm` from the press of
- * the button to its message. Targets: 200 ms and 15 s. Prints figures only.
+ * section filter change to the next painted frame), `billTerm` from the press of the
+ * button to its message, and on to "All saved" once the school server holds every bill
+ * and line (checked from its rows, with its journal entries), while a second client
+ * asks the server's `/status` every 200 ms. Targets: 200 ms, 10 s to the message, 60 s
+ * to all saved, and `/status` under 200 ms at the 95th percentile throughout. Prints
+ * figures only.
  * Run: npx tsx bench/termBilling.ts  (builds the app into a temporary folder)
  */
 import { join } from 'node:path';
@@ -70,7 +74,54 @@ function filterToFrame(page: Page, value: string): Promise<number> {
   );
 }
 
+/** The current term's bills, lines and their journal entries as the school server holds them. */
+function serverBills(dataDir: string): { invoices: number; lines: number; entries: number } {
+  const db = new Database(join(dataDir, 'school.sqlite'), { readonly: true });
+  db.pragma('busy_timeout = 10000');
+  try {
+    const term = db
+      .prepare(
+        "SELECT id FROM rows WHERE entity = 'term' AND gone = 0 AND json_extract(data, '$.is_current') = 1",
+      )
+      .get() as { id: string } | undefined;
+    const invoices = db
+      .prepare(
+        "SELECT id FROM rows WHERE entity = 'invoice' AND gone = 0 AND json_extract(data, '$.term_id') = ? AND json_extract(data, '$.status') = 'open'",
+      )
+      .all(term?.id) as { id: string }[];
+    const ids = new Set(invoices.map((i) => i.id));
+    const lines = (
+      db
+        .prepare(
+          "SELECT json_extract(data, '$.invoice_id') AS invoice FROM rows WHERE entity = 'invoice_line' AND gone = 0",
+        )
+        .all() as { invoice: string }[]
+    ).filter((l) => ids.has(l.invoice)).length;
+    const entries = (
+      db
+        .prepare(
+          "SELECT json_extract(data, '$.source') AS source FROM rows WHERE entity = 'journal_entry' AND gone = 0",
+        )
+        .all() as { source: string | null }[]
+    ).filter((e) => typeof e.source === 'string' && ids.has(e.source.replace(/^invoice:/, ''))).length;
+    return { invoices: invoices.length, lines, entries };
+  } finally {
+    db.close();
+  }
+}
+
 const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
+// The /status probe: one request every 200 ms from a second client, each timed, while the billing runs.
+let probing = false;
+const probes: number[] = [];
+const probe = setInterval(() => {
+  if (!probing) return;
+  const t0 = performance.now();
+  fetch(`${app.server.url}/api/v1/status`)
+    .then((r) => r.arrayBuffer())
+    .then(() => probes.push(performance.now() - t0))
+    .catch(() => {});
+}, 200);
 try {
   const { page } = app.browser;
   const unbilled = unbillCurrentTerm(app.server.dataDir);
@@ -93,6 +144,8 @@ try {
   await filterToFrame(page, '').catch(() => 0);
 
   await page.waitForTimeout(500);
+  probing = true;
+  const pressed = performance.now();
   const billed = await page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -126,6 +179,13 @@ try {
     await page.evaluate(() => performance.now()),
   );
   const after = (await create.textContent().catch(() => '')) ?? '';
+  // On to "All saved": every change of the run has reached the school server.
+  await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 900_000 });
+  const saved = performance.now() - pressed;
+  probing = false;
+  await new Promise((r) => setTimeout(r, 400));
+  const held = serverBills(app.server.dataDir);
+  const plan = Number(/^Create (\d+) invoices/.exec(label)?.[1] ?? Number.NaN);
 
   const { median, p95 } = percentiles(recompute);
   console.log(`Term billing, ${STUDENTS} students, ${unbilled} current-term bills taken away; "${label}"`);
@@ -133,8 +193,16 @@ try {
     `  one recompute of the plan (section filter to the next frame): median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms  (target 200 ms)`,
   );
   console.log(
-    `  billTerm from the press to its message: ${(billed / 1000).toFixed(1)} s  (target 15 s); "${after}" ${settled.toFixed(0)} ms later`,
+    `  billTerm from the press to its message: ${(billed / 1000).toFixed(1)} s  (target 10 s); "${after}" ${settled.toFixed(0)} ms later`,
+  );
+  console.log(
+    `  from the press to All saved: ${(saved / 1000).toFixed(1)} s  (target 60 s); the server holds ${held.invoices} open bills of the ${plan} made, ${held.lines} lines and ${held.entries} journal entries`,
+  );
+  const probed = percentiles(probes);
+  console.log(
+    `  /status meanwhile: ${probes.length} asked, median ${probed.median.toFixed(0)} ms, 95th ${probed.p95.toFixed(0)} ms, max ${Math.max(0, ...probes).toFixed(0)} ms  (target 95th under 200 ms)`,
   );
 } finally {
+  clearInterval(probe);
   await app.close();
 }
