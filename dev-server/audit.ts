@@ -23,11 +23,21 @@ CREATE TRIGGER IF NOT EXISTS audit_events_kept_delete BEFORE DELETE ON audit_eve
   BEGIN SELECT RAISE(ABORT, 'the audit trail cannot be changed'); END;
 `;
 
-const ready = new WeakSet<Database.Database>();
+// Every stored change is noted, so its statement is prepared once per database.
+const inserts = new WeakMap<Database.Database, Database.Statement>();
+function insertOf(db: Database.Database): Database.Statement {
+  let insert = inserts.get(db);
+  if (!insert) {
+    db.exec(SCHEMA);
+    insert = db.prepare(
+      'INSERT INTO audit_events (at, user_name, action, entity, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    inserts.set(db, insert);
+  }
+  return insert;
+}
 function schema(db: Database.Database): void {
-  if (ready.has(db)) return;
-  db.exec(SCHEMA);
-  ready.add(db);
+  insertOf(db);
 }
 
 export interface NewAuditEvent {
@@ -40,10 +50,7 @@ export interface NewAuditEvent {
 }
 
 export function noteAudit(db: Database.Database, e: NewAuditEvent, at = new Date().toISOString()): void {
-  schema(db);
-  db.prepare(
-    'INSERT INTO audit_events (at, user_name, action, entity, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
+  insertOf(db).run(
     at,
     e.user_name,
     e.action,

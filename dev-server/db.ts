@@ -298,14 +298,17 @@ export function settingValue(db: Database.Database, key: string): unknown {
 
 /** The next number of a named counter (student and staff numbers), starting at 1. */
 export function nextNumber(db: Database.Database, name: string): number {
-  const r = db
-    .prepare(
+  let count = counting.get(db);
+  if (!count) {
+    count = db.prepare(
       `INSERT INTO counters (name, value) VALUES (?, 1)
        ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
-    )
-    .get(name) as { value: number };
-  return r.value;
+    );
+    counting.set(db, count);
+  }
+  return (count.get(name) as { value: number }).value;
 }
+const counting = new WeakMap<Database.Database, Database.Statement>();
 
 export function getMeta(db: Database.Database, key: string): unknown {
   const r = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: unknown } | undefined;

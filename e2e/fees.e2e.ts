@@ -248,4 +248,44 @@ describe('the bursar’s day at the fee counter', () => {
       'This receipt has been reversed and is not valid.',
     );
   });
+
+  it('the Fees glance shows its figures once the fee tables are read, never nil figures while they load', async () => {
+    const { page } = rig.browser;
+    // Every text the four figures ever show, from the first paint of the page on.
+    await page.addInitScript(() => {
+      const w = window as unknown as { glanceSeen: string[] };
+      w.glanceSeen = [];
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.glance'))) {
+          const text = el.textContent ?? '';
+          if (!w.glanceSeen.includes(text)) w.glanceSeen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    // A slow phone, so the tables take a while to read
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      for (const [width, theme] of [
+        [1280, 'light'],
+        [390, 'dark'],
+      ] as const) {
+        await page.setViewportSize({ width, height: width > 800 ? 820 : 844 });
+        await page.evaluate((t) => localStorage.setItem('gbr.theme', JSON.stringify(t)), theme);
+        await page.goto(`${rig.server.url}/fees`);
+        await page.locator('.glance').first().waitFor();
+        await page.screenshot({ path: join(SHOTS_DIR, `fees-glance-opening-${width}-${theme}.png`) });
+        const collected = page.getByRole('button', { name: /^Collected/ });
+        await poll(() => collected.textContent()).toMatch(/^Collected₦[\d,]+\.\d\d$/);
+        await page.screenshot({ path: join(SHOTS_DIR, `fees-glance-read-${width}-${theme}.png`) });
+        const seen = await page.evaluate(() => (window as unknown as { glanceSeen: string[] }).glanceSeen);
+        const nil = seen.filter((t) => /₦0\.00$|(^|\D)0%$/.test(t));
+        expect(nil).toEqual([]);
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.evaluate(() => localStorage.setItem('gbr.theme', JSON.stringify('light')));
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
 });
