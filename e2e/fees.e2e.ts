@@ -6,6 +6,7 @@ import { formatNaira } from '../app/core/ui/money.ts';
 import {
   answerAsk,
   type DevServer,
+  launchBrowser,
   SHOTS_DIR,
   STAFF_PASSWORD,
   serverRows,
@@ -250,7 +251,10 @@ describe('the bursar’s day at the fee counter', () => {
   });
 
   it('the Fees glance shows its figures once the fee tables are read, never nil figures while they load', async () => {
-    const { page } = rig.browser;
+    const browser = await launchBrowser();
+    const { page } = browser;
+    await signIn(page, rig.server.url, 'bursar');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
     // Every text the four figures ever show, from the first paint of the page on.
     await page.addInitScript(() => {
       const w = window as unknown as { glanceSeen: string[] };
@@ -281,11 +285,17 @@ describe('the bursar’s day at the fee counter', () => {
         const seen = await page.evaluate(() => (window as unknown as { glanceSeen: string[] }).glanceSeen);
         const nil = seen.filter((t) => /₦0\.00$|(^|\D)0%$/.test(t));
         expect(nil).toEqual([]);
+        // A tab chosen by the address is scrolled into view on a narrow screen.
+        await page.goto(`${rig.server.url}/fees?tab=statement`);
+        const chosen = page.getByRole('tab', { name: 'Bank statement' });
+        await chosen.waitFor();
+        await poll(async () => {
+          const box = await chosen.boundingBox();
+          return !!box && box.x >= 0 && box.x + box.width <= width;
+        }).toBe(true);
       }
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.evaluate(() => localStorage.setItem('gbr.theme', JSON.stringify('light')));
-      await page.setViewportSize({ width: 1280, height: 820 });
+      await browser.close();
     }
   });
 });
