@@ -61,6 +61,23 @@ describe('the homework tab', () => {
     await screen.findByText('Handed in: Fractions');
   }
 
+  it('names the campus of each of two arms of the same name', async () => {
+    await db.rows('campus').put({ id: 'c2', name: 'Island' });
+    await db
+      .rows('class_arm')
+      .put({ id: 'arm2', class_level_id: 'l1', campus_id: 'c2', name: 'A', class_teacher_id: 'st-1' });
+    render(<HomeworkTab me={me} />);
+    const picker = (await screen.findByLabelText('Class')) as HTMLSelectElement;
+    await waitFor(() =>
+      expect(Array.from(picker.options).map((o) => o.text)).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^JSS 1 A · Main/),
+          expect.stringMatching(/^JSS 1 A · Island/),
+        ]),
+      ),
+    );
+  });
+
   it('sends the first of three files, stops at the second that fails, and loads the list again', async () => {
     server.post.mockResolvedValueOnce({}).mockRejectedValueOnce(new HttpError(500, 'The disk is full.'));
     await openHandIns();

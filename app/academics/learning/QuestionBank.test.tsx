@@ -48,6 +48,13 @@ describe('the question bank', () => {
     vi.restoreAllMocks();
   });
 
+  it('offers the subjects in the Subject choice, starting with the first of them', async () => {
+    render(<QuestionBank me={me} />);
+    const subject = (await screen.findByLabelText('Subject')) as HTMLSelectElement;
+    await waitFor(() => expect(Array.from(subject.options).map((o) => o.text)).toEqual(['Mathematics']));
+    expect(subject.value).toBe('mth');
+  });
+
   it('saves a true-or-false question only once it has text, lists it and opens it again as saved', async () => {
     render(<QuestionBank me={me} />);
     fireEvent.click(await enabledButton('Add a question'));
