@@ -45,6 +45,19 @@ describe('the timetable page', () => {
     await poll(() => serverRows(rig.server, 'timetable_slot').filter((s) => s.subject_id).length).toBe(
       placed,
     );
+    // Each cell shows its subject's whole name, a long one wrapped rather than cut
+    const shown = await page.locator('td.tt-cell').evaluateAll((cells) =>
+      cells.map((td) => {
+        const chosen = td.querySelector('select')?.selectedOptions[0]?.text ?? '';
+        const text = td.querySelector<HTMLElement>('.tt-cell__shown');
+        return {
+          chosen,
+          shown: text?.textContent ?? '',
+          whole: !!text && text.scrollWidth <= text.clientWidth,
+        };
+      }),
+    );
+    expect(shown.filter((c) => c.shown !== c.chosen || !c.whole)).toEqual([]);
 
     // without the server, the grid comes from the device
     await page.evaluate(() => navigator.serviceWorker.ready);

@@ -203,15 +203,20 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
               return (
                 <div className="tt-cell__body">
                   {can ? (
-                    <AutoSaveField
-                      label={`${DAY_NAMES[day - 1]} period ${period}`}
-                      hideLabel
-                      type="select"
-                      placeholder="Free"
-                      options={subjectOptions}
-                      value={subjectId}
-                      onSave={(v) => setCell(day, period, v ? String(v) : null)}
-                    />
+                    <div className="tt-cell__pick">
+                      <span className="tt-cell__shown" aria-hidden="true">
+                        {subjectId ? subjectName.get(subjectId) : 'Free'}
+                      </span>
+                      <AutoSaveField
+                        label={`${DAY_NAMES[day - 1]} period ${period}`}
+                        hideLabel
+                        type="select"
+                        placeholder="Free"
+                        options={subjectOptions}
+                        value={subjectId}
+                        onSave={(v) => setCell(day, period, v ? String(v) : null)}
+                      />
+                    </div>
                   ) : (
                     <span className="tt-cell__subject">{subjectId ? subjectName.get(subjectId) : ''}</span>
                   )}
