@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import type { GradeBandRow } from '../academics/records.ts';
 import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { today, useRows, useSetting } from '../core/store.ts';
@@ -25,26 +25,21 @@ export function useWatchList(schoolId: string): WatchListResult {
   const rules = useMemo(() => rulesFrom(setting), [setting]);
   const { currentTerm, terms, sessions } = structure;
   const day = today();
-  const list = useMemo(
-    () =>
-      watchList(
-        {
-          students,
-          currentTerm,
-          terms,
-          sessions,
-          registers,
-          scores,
-          subjects,
-          schemes,
-          bands,
-          behaviour,
-          members,
-          hifz,
-        },
-        rules,
-        day,
-      ),
+  const rows = useMemo(
+    () => ({
+      students,
+      currentTerm,
+      terms,
+      sessions,
+      registers,
+      scores,
+      subjects,
+      schemes,
+      bands,
+      behaviour,
+      members,
+      hifz,
+    }),
     [
       students,
       currentTerm,
@@ -58,9 +53,10 @@ export function useWatchList(schoolId: string): WatchListResult {
       behaviour,
       members,
       hifz,
-      rules,
-      day,
     ],
   );
+  // A saved register or mark changes the list in a render of its own, after the screen has shown the change.
+  const latest = useDeferredValue(rows);
+  const list = useMemo(() => watchList(latest, rules, day), [latest, rules, day]);
   return { list, rules };
 }
