@@ -159,6 +159,86 @@ export interface PayrollRunView {
   can: PayrollRunRights;
   /** The month's waiting approval request; absent when there is none. */
   approval?: { id: string; mine: boolean };
+  summary?: PayrollSummary;
+}
+
+/** The figures of a month the summary compares. */
+export interface SummaryTotals {
+  staff: number;
+  gross_kobo: Kobo;
+  deductions_kobo: Kobo;
+  net_kobo: Kobo;
+}
+
+/** One line of the payment summary: a pay item, or for net pay by bank a bank. */
+export interface SummaryLine {
+  name: string;
+  staff: number;
+  kobo: Kobo;
+  /** The previous month's; absent when the line did not exist then. */
+  prev_kobo?: Kobo;
+  paid_to?: { bank: string | null; account_name: string | null; account_number: string | null };
+}
+
+/** A month's pay item by item against the previous month. */
+export interface PayrollSummary {
+  previous?: SummaryTotals & { month: string };
+  totals: SummaryTotals;
+  check: { balanced: boolean; earnings_kobo: Kobo; deductions_kobo: Kobo };
+  earnings: SummaryLine[];
+  deductions: SummaryLine[];
+  employer: SummaryLine[];
+  banks: SummaryLine[];
+}
+
+/** PUT /payroll/runs/<id>/payslips/<staff id>: exactly one change. */
+export type PayslipChange =
+  | { basic_kobo: Kobo }
+  | { parts: PayLine[] }
+  | { earnings: PayLine[] }
+  | { deductions: PayLine[] }
+  | { note: string; keep: false };
+
+export interface PayslipChangeAnswer {
+  basic_kobo: Kobo;
+  gross_kobo: Kobo;
+  deductions_kobo: Kobo;
+  net_kobo: Kobo;
+  run: Partial<PayrollRun>;
+}
+
+/** What a month pays into one deduction's or contribution's account. */
+export interface Remittance {
+  name: string;
+  amount_kobo: Kobo;
+  account_name: string | null;
+  account_number: string | null;
+  sort_code: string | null;
+  /** Paid by the school on top of pay. */
+  school: boolean;
+}
+
+/** GET /payroll/runs/<id>/remittances. */
+export interface RemittancesAnswer {
+  deductions: Remittance[];
+}
+
+/** One of the signed-in member of staff's released payslips. */
+export interface MyPayslip {
+  id: string;
+  month: string;
+  paid_on?: string | null;
+  basic_kobo: Kobo;
+  parts?: PayLine[];
+  earnings: PayLine[];
+  gross_kobo: Kobo;
+  deductions: PayLine[];
+  net_kobo: Kobo;
+}
+
+/** GET /payroll/my-payslips, newest first. */
+export interface MyPayslipsAnswer {
+  payslips: MyPayslip[];
 }
 
 /** GET /payroll/runs. */
@@ -189,11 +269,14 @@ export interface PayRequest {
   reference: string;
 }
 
-/** An approved payroll month waiting to be paid, with the number of staff on it. */
+/** An approved payroll month waiting to be paid. */
 export interface PayrollRunToPay {
   id: string;
   month: string;
-  staff: number;
+  staff_count: number;
+  net_kobo: Kobo;
+  approved_by_name: string | null;
+  approved_at: string | null;
 }
 
 /** GET /payroll/to-pay (payers only). */

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type {
+  MyPayslipsAnswer,
   PayrollRunsAnswer,
   PayrollRunView,
   PayrollSetup,
+  PayrollSummary,
+  PayslipChangeAnswer,
   PrepareAnswer,
+  RemittancesAnswer,
+  ToPayAnswer,
 } from '../../app/staff-office/payrollApi.ts';
 import { createUser } from '../auth.ts';
 import { getRow } from '../db.ts';
@@ -483,5 +488,149 @@ describe('the money of payroll elsewhere', () => {
     expect(held(await accounts(), 'paye') - held(before, 'paye')).toBe(tax('2026-03'));
     expect(tax('2026-03')).toBeGreaterThan(0);
     expect((await funds()).status).toBe('released');
+  });
+});
+
+describe('the payslips of a month on the school server', () => {
+  it('changes one payslip, carries it into the pay set-up unless for this month only, and keeps the totals', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const bursar = await t.login('bursar');
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const view = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    const slip = view.payslips[0];
+    const put = (body: unknown, token = hr) =>
+      t.call('PUT', `/payroll/runs/${id}/payslips/${slip.staff_id}`, { token, body });
+    const earnings = [
+      ...slip.earnings.map((l) => (l.name === 'Meal Subsidy' ? { ...l, amount_kobo: 0 } : l)),
+      { name: 'Exam Overtime', amount_kobo: 250_000, once: true },
+      { name: 'Acting Allowance', amount_kobo: 100_000 },
+    ];
+    const answer = await json<PayslipChangeAnswer>(put({ earnings }));
+    const meal = slip.earnings.find((l) => l.name === 'Meal Subsidy')?.amount_kobo ?? 0;
+    expect(answer.gross_kobo).toBe(slip.gross_kobo - meal + 350_000);
+    expect(answer.net_kobo).toBe(answer.gross_kobo - slip.deductions_kobo);
+    expect(answer.run.net_kobo).toBe(view.run.net_kobo - slip.net_kobo + answer.net_kobo);
+    const after = (await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr })))
+      .payslips[0];
+    // a line of 0 leaves the payslip
+    expect(after.earnings.map((l) => l.name)).not.toContain('Meal Subsidy');
+    expect(after).toMatchObject({ edited: true, edited_by_name: 'Mrs Halima Yusuf' });
+
+    // next month starts from it: the acting allowance and the nil meal stay, the overtime does not
+    const next = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-04' } }),
+    );
+    const april = (
+      await json<PayrollRunView>(t.call('GET', `/payroll/runs/${next.id}`, { token: hr }))
+    ).payslips.find((p) => p.staff_id === slip.staff_id);
+    expect(april?.earnings.map((l) => l.name).sort()).toEqual(
+      [...slip.earnings.map((l) => l.name).filter((n) => n !== 'Meal Subsidy'), 'Acting Allowance'].sort(),
+    );
+
+    const refused: [string, unknown, string, number][] = [
+      ['the bursar', { basic_kobo: 1 }, bursar, 403],
+      ['two changes at once', { basic_kobo: 1, note: 'x', keep: false }, hr, 400],
+      [
+        'a name twice',
+        {
+          deductions: [
+            { name: 'Tax', amount_kobo: 1 },
+            { name: 'tax', amount_kobo: 2 },
+          ],
+        },
+        hr,
+        400,
+      ],
+      ['a negative line', { deductions: [{ name: 'Tax', amount_kobo: -1 }] }, hr, 400],
+      ['a line without a name', { earnings: [{ name: ' ', amount_kobo: 1 }] }, hr, 400],
+    ];
+    for (const [what, body, token, status] of refused)
+      expect((await put(body, token)).status, what).toBe(status);
+    expect((await put({ note: 'Acting head of maths', keep: false })).status).toBe(200);
+
+    // once sent for approval, no payslip changes
+    await t.call('POST', `/payroll/runs/${id}/submit`, { token: hr });
+    expect((await put({ basic_kobo: 1 })).status).toBe(409);
+  });
+
+  it('sums the month item by item against the previous month, with each deduction’s account', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const runs = await json<PayrollRunsAnswer>(t.call('GET', '/payroll/runs', { token: hr }));
+    const [february, january] = runs.runs;
+    const view = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${february.id}`, { token: hr }));
+    const summary = view.summary as PayrollSummary;
+    expect(summary.previous?.month).toBe(january.month);
+    expect(summary.check.balanced).toBe(true);
+    expect(summary.totals.net_kobo).toBe(february.net_kobo);
+    // the seeded utility is new in February; January's overtime was for that month only
+    expect(summary.earnings.find((l) => l.name === 'Utility')?.prev_kobo).toBeUndefined();
+    expect(summary.earnings.map((l) => l.name)).not.toContain('Exam Week Overtime');
+    expect(summary.banks.reduce((s, b) => s + b.kobo, 0)).toBe(february.net_kobo);
+    const first = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${january.id}`, { token: hr }));
+    expect(first.summary?.previous).toBeUndefined();
+
+    // an account set under Where each deduction is paid goes with its line and its remittance
+    const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
+    const tax = setup.components.find((c) => c.name === 'Tax');
+    await t.call('POST', '/payroll/components', {
+      token: hr,
+      body: {
+        id: tax?.id,
+        remit_bank: 'Zenith Bank',
+        remit_account_number: '1013456782',
+        remit_sort_code: '057150013',
+      },
+    });
+    const again = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${february.id}`, { token: hr }));
+    expect(again.summary?.deductions.find((l) => l.name === 'Tax')?.paid_to).toMatchObject({
+      bank: 'Zenith Bank',
+      account_number: '1013456782',
+    });
+    const { deductions } = await json<RemittancesAnswer>(
+      t.call('GET', `/payroll/runs/${february.id}/remittances`, { token: hr }),
+    );
+    expect(deductions.find((d) => d.name === 'Tax')).toMatchObject({ sort_code: '057150013', school: false });
+    expect(deductions.find((d) => d.name === 'School Pension Contribution')?.school).toBe(true);
+    expect(deductions.reduce((s, d) => s + (d.school ? 0 : d.amount_kobo), 0)).toBe(february.deductions_kobo);
+  });
+
+  it('gives each member of staff their own paid payslips only, and the payers the months to pay', async () => {
+    const t = testServer();
+    const teacher = await t.login('teacher');
+    const hr = await t.login('hr');
+    const cfo = await t.login('cfo');
+    const mine = await json<MyPayslipsAnswer>(t.call('GET', '/payroll/my-payslips', { token: teacher }));
+    // the approved February is not paid yet
+    expect(mine.payslips.map((p) => p.month)).toEqual([expect.stringMatching(/-01$/)]);
+    const pdf = await t.call('GET', `/payroll/my-payslips/${mine.payslips[0].id}/pdf`, { token: teacher });
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect(new TextDecoder().decode(new Uint8Array(await pdf.arrayBuffer())).slice(0, 5)).toBe('%PDF-');
+    const bursar = await t.login('bursar');
+    expect(
+      (await t.call('GET', `/payroll/my-payslips/${mine.payslips[0].id}/pdf`, { token: bursar })).status,
+    ).toBe(404);
+    const runs = await json<PayrollRunsAnswer>(t.call('GET', '/payroll/runs', { token: hr }));
+    const slipOf = await json<PayrollRunView>(
+      t.call('GET', `/payroll/runs/${runs.runs[0].id}`, { token: hr }),
+    );
+    expect(
+      (
+        await t.call('GET', `/payroll/runs/${runs.runs[0].id}/payslips/${slipOf.payslips[0].staff_id}/pdf`, {
+          token: teacher,
+        })
+      ).status,
+    ).toBe(403);
+    const toPay = await json<ToPayAnswer>(t.call('GET', '/payroll/to-pay', { token: cfo }));
+    expect(toPay.runs).toEqual([
+      expect.objectContaining({
+        staff_count: runs.runs[0].staff_count,
+        net_kobo: runs.runs[0].net_kobo,
+        approved_by_name: 'Chief Adebayo Ogunleye',
+      }),
+    ]);
   });
 });

@@ -27,6 +27,7 @@ import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { postPayrollDeductions } from './deductions.ts';
+import { changePayslip, payslipRoutes, summaryOf } from './payrollMonth.ts';
 import { isProprietor, mayDecide, onDecided, startFields } from './workflows.ts';
 
 /**
@@ -122,9 +123,9 @@ const READERS = new Set(['bursar', 'cfo']);
 const PAYERS = new Set(['cfo', 'school_director', 'proprietor']);
 export const isPayer = (user: AuthUser) => user.roles.some((g) => PAYERS.has(g.role));
 
-const NO_RIGHT = 'Your account does not have the right to do this.';
+export const NO_RIGHT = 'Your account does not have the right to do this.';
 
-function mustRead(user: AuthUser): void {
+export function mustRead(user: AuthUser): void {
   if (!isPreparer(user) && !user.roles.some((g) => READERS.has(g.role))) fail(403, NO_RIGHT);
 }
 
@@ -206,7 +207,7 @@ interface ItemRow {
 
 const itemOf = (r: ItemRow): PayItem => ({ ...r, pensionable: !!r.pensionable, is_active: !!r.is_active });
 
-function payItems(db: Database.Database): PayItem[] {
+export function payItems(db: Database.Database): PayItem[] {
   return (db.prepare('SELECT * FROM payroll_items ORDER BY rank, name, id').all() as ItemRow[]).map(itemOf);
 }
 
@@ -283,13 +284,13 @@ function setupOf(db: Database.Database): PayrollSetup {
 
 const MAX_KOBO = 100_000_000_000; // ₦1bn a month: beyond any one person's pay
 
-function kobo(v: unknown, what: string): number {
+export function kobo(v: unknown, what: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_KOBO)
     fail(400, `${what} must be an amount of naira, not below zero.`);
   return v;
 }
 
-function boundedText(v: unknown, what: string, max: number): string {
+export function boundedText(v: unknown, what: string, max: number): string {
   if (typeof v !== 'string') fail(400, `${what} must be text.`);
   if (v.length > max) fail(400, `${what} is too long.`);
   return v.trim();
@@ -529,7 +530,7 @@ export function useHeadings(db: Database.Database, newId: () => string = randomU
 
 // ---- payroll months ----
 
-interface MonthRow extends Omit<PayrollRun, 'status'> {
+export interface MonthRow extends Omit<PayrollRun, 'status'> {
   status: PayrollRunStatus;
   approval_id: string | null;
   prepared_at: string | null;
@@ -537,18 +538,18 @@ interface MonthRow extends Omit<PayrollRun, 'status'> {
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-function monthRow(db: Database.Database, id: string): MonthRow {
+export function monthRow(db: Database.Database, id: string): MonthRow {
   const row = db.prepare('SELECT * FROM payroll_months WHERE id = ?').get(id) as MonthRow | undefined;
   if (!row) fail(404, 'That payroll month is not on record.');
   return row;
 }
 
-function runOf(row: MonthRow): PayrollRun {
+export function runOf(row: MonthRow): PayrollRun {
   const { approval_id: _a, prepared_at: _p, ...run } = row;
   return run;
 }
 
-function monthName(month: string): string {
+export function monthName(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return `${new Date(Date.UTC(y, m - 1, 15)).toLocaleString('en-GB', { month: 'long', timeZone: 'UTC' })} ${y}`;
 }
@@ -595,7 +596,7 @@ const onPayroll = (p: StaffPay) =>
   !p.removed && (p.basic_kobo ?? 0) > 0 && (p.status === 'active' || p.status === 'on_leave');
 
 /** The month's payslips, in the order shown. */
-function payslips(db: Database.Database, monthId: string): PayslipRecord[] {
+export function payslips(db: Database.Database, monthId: string): PayslipRecord[] {
   return (
     db.prepare('SELECT record FROM payroll_slips WHERE month_id = ? ORDER BY sort_key, id').all(monthId) as {
       record: string;
@@ -603,7 +604,7 @@ function payslips(db: Database.Database, monthId: string): PayslipRecord[] {
   ).map((r) => JSON.parse(r.record) as PayslipRecord);
 }
 
-function writeTotals(db: Database.Database, monthId: string): void {
+export function writeTotals(db: Database.Database, monthId: string): void {
   const slips = payslips(db, monthId);
   db.prepare(
     'UPDATE payroll_months SET staff_count = ?, gross_kobo = ?, deductions_kobo = ?, net_kobo = ? WHERE id = ?',
@@ -704,6 +705,7 @@ function viewOf(db: Database.Database, user: AuthUser, row: MonthRow): PayrollRu
     run: runOf(row),
     payslips: payslips(db, row.id),
     can: rightsOn(user, row.status),
+    summary: summaryOf(db, row),
     ...(instance
       ? { approval: { id: instance.id, mine: mayDecide(user, instance, new Date().toISOString()) } }
       : {}),
@@ -770,8 +772,11 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
      WHERE m.status = 'released' AND p.staff_id = ?`,
   );
   const toPay = db.prepare(
-    `SELECT id, month, staff_count AS staff FROM payroll_months WHERE status = 'approved' ORDER BY month, id`,
+    `SELECT id, month, staff_count, net_kobo, approved_by_name, approved_at FROM payroll_months
+     WHERE status = 'approved' ORDER BY month, id`,
   );
+
+  payslipRoutes(api, ctx);
 
   api.get('/payroll/my-payslips/latest', staff, (c) => {
     const staffId = c.get('user').staff_id;
@@ -1016,15 +1021,56 @@ export const seedPayroll: SeedExtra = ({ db, facts, id }) => {
   const year = String(facts.currentTerm.starts_on ?? '2026').slice(0, 4);
   const at = (day: string) => `${day}T10:00:00.000Z`;
   const paid = prepareMonth(db, `${year}-01`, 'Mrs Halima Yusuf', false, at(`${year}-01-20`), newId);
+  seedHandChanges(db, paid.id, facts.staff, items);
   db.prepare(
     `UPDATE payroll_months SET status = 'released', approved_by_name = 'Chief Adebayo Ogunleye', approved_at = ?,
      paid_on = ?, released_at = ?, paid_by_name = 'Mr Segun Lawal', payment_reference = 'SAL-JAN-0001' WHERE id = ?`,
   ).run(at(`${year}-01-22`), `${year}-01-25`, at(`${year}-01-25`), paid.id);
+  // a heading HR began to use after January: new on February's payslips
+  const utility = items.get('Utility');
+  for (const s of facts.staff.slice(0, 4)) if (utility) amount.run(s.id, utility, 500_000);
   const approved = prepareMonth(db, `${year}-02`, 'Mrs Halima Yusuf', false, at(`${year}-02-19`), newId);
   db.prepare(
     `UPDATE payroll_months SET status = 'approved', approved_by_name = 'Chief Adebayo Ogunleye', approved_at = ? WHERE id = ?`,
   ).run(at(`${year}-02-21`), approved.id);
 };
+
+/**
+ * January's payslips as HR corrected them by hand: overtime for exam week and a salary advance,
+ * for that month only, and a transport allowance cut for good, each with its note.
+ */
+function seedHandChanges(
+  db: Database.Database,
+  monthId: string,
+  staff: readonly Row[],
+  items: Map<string, string>,
+) {
+  const hr = { display_name: 'Mrs Halima Yusuf', roles: [{ role: 'hr_officer' }] } as AuthUser;
+  const slip = (i: number) =>
+    payslips(db, monthId).find((p) => p.staff_id === staff[i]?.id) as PayslipRecord | undefined;
+  const change = (i: number, body: Body) => {
+    if (slip(i)) changePayslip(db, hr, monthId, String(staff[i].id), body);
+  };
+  const first = slip(5);
+  if (first)
+    change(5, {
+      earnings: [...first.earnings, { name: 'Exam Week Overtime', amount_kobo: 1_500_000, once: true }],
+    });
+  change(5, { note: 'Overtime for the mock exams', keep: false });
+  const second = slip(6);
+  if (second)
+    change(6, {
+      deductions: [...second.deductions, { name: 'Salary Advance', amount_kobo: 2_000_000, once: true }],
+    });
+  const third = slip(7);
+  if (third && items.has('Transport Allowance'))
+    change(7, {
+      earnings: third.earnings.map((l) =>
+        l.name === 'Transport Allowance' ? { ...l, amount_kobo: 500_000 } : l,
+      ),
+    });
+  change(7, { note: 'Lives on campus from January', keep: false });
+}
 
 /** The payroll's sign-ins: the CFO who pays it, and an HR officer who prepares it unless the staff office made one. */
 export const seedPayrollSignIns: SeedExtra = ({ db, facts, id, passwords }) => {
