@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -137,6 +139,13 @@ describe('payroll from HR to the bank', () => {
     await owner.page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
     await owner.page.goto(`${server.url}/approvals`);
     const row = owner.page.locator('.approvals-table tbody tr').filter({ hasText: `Payroll: ${LABEL}` });
+    // the approver reads the month's payment summary inside the request
+    const summary = row.getByRole('region', { name: `Payment summary for ${LABEL}` });
+    await summary.getByText(/^Checks out: the earnings add up to gross pay/).waitFor({ timeout: 60_000 });
+    await summary.getByRole('table').first().getByText('Basic Salary').waitFor();
+    await shootThemes(owner.page, 'payroll-approval-summary', () =>
+      summary.getByText(/^Checks out/).waitFor({ timeout: 60_000 }),
+    );
     await row.getByRole('button', { name: 'Approve and send to the CFO' }).click({ timeout: 60_000 });
     await poll(
       async () =>
@@ -167,8 +176,88 @@ describe('payroll from HR to the bank', () => {
       .filter({ hasText: LABEL })
       .getByText('Paid 27 Jun 2025')
       .waitFor();
-    await cfo.page.getByText(/paid 27 Jun 2025 by Mr Segun Lawal, bank reference SAL-JUN-0042\./).waitFor();
-  }, 300_000);
+    await cfo.page
+      .getByText(/paid 27 Jun 2025 by Mr Segun Lawal, bank reference SAL-JUN-0042\./)
+      .first()
+      .waitFor();
+
+    // HR corrects a payslip of the next month by hand
+    await page.goto(`${server.url}/hr?tab=payroll`);
+    await page.locator('.payroll-prepare').getByLabel('Month').fill('2025-07');
+    await page.getByRole('button', { name: 'Prepare payroll for 2025-07' }).click();
+    await page.getByRole('heading', { name: 'Payroll for July 2025' }).waitFor({ timeout: 30_000 });
+    const july = String(
+      (
+        await call<{ runs: { id: string; month: string }[] }>(server, hrToken, 'GET', '/payroll/runs')
+      ).json.runs.find((r) => r.month === '2025-07')?.id,
+    );
+    const editSlip = async () => {
+      await page.getByRole('heading', { name: 'Payroll for July 2025' }).waitFor({ timeout: 60_000 });
+      await page
+        .getByRole('button', { name: `Edit payslip for ${first.first_name} ${first.last_name}` })
+        .click();
+    };
+    await page.goto(`${server.url}/hr?tab=payroll&run=${july}`);
+    await editSlip();
+    const extras = page.getByRole('region', { name: /^Add an item or a note for / });
+    await extras.getByRole('combobox', { name: /^Add/ }).selectOption('earnings');
+    await extras.getByLabel('Item', { exact: true }).fill('Exam week overtime');
+    await extras.getByLabel('Amount, naira').fill('15,000');
+    await extras.getByLabel('This month only').check();
+    await extras.getByRole('button', { name: 'Add to this payslip' }).click();
+    await extras.getByText('Exam week overtime added for this month only.').waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/^Changed by Mrs Halima Yusuf/)
+      .first()
+      .waitFor();
+    await shootThemes(page, 'payroll-payslip', editSlip);
+  }, 420_000);
+
+  it('HR downloads the bank payment schedule of an approved month, a workbook of three sheets', async () => {
+    const hr = await launchBrowser();
+    extra.push(hr);
+    const { page } = hr;
+    const { server } = rig;
+    const bearer = await token(server, 'hr');
+    const runs = await call<{ runs: { id: string; month: string; status: string }[] }>(
+      server,
+      bearer,
+      'GET',
+      '/payroll/runs',
+    );
+    const approved = runs.json.runs.find((r) => r.status === 'approved');
+    await signIn(page, `${server.url}/sign-in`, 'hr');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await openTab(page, `${server.url}/hr?tab=payroll&run=${approved?.id}`);
+    await page.getByRole('region', { name: /^Payment summary for / }).waitFor({ timeout: 30_000 });
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.getByRole('button', { name: 'Payment schedule' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`payment-schedule-${approved?.month}.xlsx`);
+    const files = unzipSync(new Uint8Array(readFileSync(String(await download.path()))));
+    const sheets = [...strFromU8(files['xl/workbook.xml']).matchAll(/<sheet [^>]*name="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(sheets).toEqual(['new_format', 'deduction', 'summary']);
+  }, 180_000);
+
+  it('a member of staff sees the new payslip marked in the menu, reads it, and the mark clears', async () => {
+    const staff = await launchBrowser();
+    extra.push(staff);
+    const { page } = staff;
+    await signIn(page, `${rig.server.url}/sign-in`, 'teacher');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    const menu = page.locator('.sidemenu').getByRole('link', { name: /^My payslips/ });
+    await poll(() => menu.textContent()).toMatch(/My payslips\s*1$/);
+    await menu.click();
+    await page.getByRole('heading', { name: 'My payslips', level: 1 }).waitFor({ timeout: 30_000 });
+    await page.getByRole('article').first().getByText('Net pay').waitFor({ timeout: 30_000 });
+    await poll(() => menu.textContent()).toBe('My payslips');
+    await shootThemes(page, 'payroll-my-payslips', () =>
+      page.getByRole('article').first().getByText('Net pay').waitFor({ timeout: 60_000 }),
+    );
+  }, 180_000);
 
   it('keeps a pay change typed offline in the queue, and refuses it when another device changed the same pay meanwhile', async () => {
     const hr = await launchBrowser();

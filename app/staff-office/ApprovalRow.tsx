@@ -5,6 +5,7 @@ import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
 import { holderLine, isOverdue, isPayroll, SUBJECT_LINKS } from './approvalRules.ts';
 import type { ActAnswer } from './approvalsApi.ts';
+import { ApprovalPaymentSummary } from './payroll/InboxPayroll.tsx';
 import type { WorkflowActionRow, WorkflowInstanceRow } from './records.ts';
 
 export interface ApprovalRowProps {
@@ -90,6 +91,12 @@ export function ApprovalRow(props: ApprovalRowProps) {
         </div>
         {payroll && request.status === 'pending' && typeof runId === 'string' && runId && !actionable ? (
           <p className="muted small">Open it to see each staff member's pay.</p>
+        ) : null}
+        {payroll && request.status === 'pending' && typeof runId === 'string' && runId && actionable ? (
+          <details open className="approval-summary">
+            <summary>Payment summary: every pay item, deduction and bank against last month</summary>
+            <ApprovalPaymentSummary runId={runId} />
+          </details>
         ) : null}
         {decisions.map((d) => (
           <p key={d.id} className="muted small">

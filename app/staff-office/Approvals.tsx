@@ -23,6 +23,7 @@ import {
   visibleRequests,
 } from './approvalRules.ts';
 import { type ActAnswer, actOnRequest, clearFinishedForEveryone } from './approvalsApi.ts';
+import { ToPaySection } from './payroll/InboxPayroll.tsx';
 import type { WorkflowActionRow, WorkflowInstanceRow } from './records.ts';
 import { useMyApprovals } from './useMyApprovals.ts';
 import './approvals.css';
@@ -177,6 +178,7 @@ export function Approvals({ me }: { me: MeRecord }) {
         }}
       />
       {message ? <Notice kind={message.failed ? 'error' : 'ok'}>{message.text}</Notice> : null}
+      <ToPaySection me={me} />
       {shownTab !== 'mine' && view.finished > 0 ? (
         <div className="row approvals-clear">
           <Button size="sm" variant="ghost" disabled={busy} onClick={clearFinished}>

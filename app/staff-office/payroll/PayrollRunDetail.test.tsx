@@ -14,7 +14,12 @@ afterEach(() => {
   api.mockReset();
 });
 
-const me = { user: { id: 'hr' }, roles: [], can: {}, school: {} } as unknown as MeRecord;
+const me = {
+  user: { id: 'hr', display_name: 'Mrs Halima Yusuf' },
+  roles: [],
+  can: {},
+  school: {},
+} as unknown as MeRecord;
 const waiting: PayrollRunView = {
   run: {
     id: 'r1',
@@ -40,6 +45,7 @@ function show(view: PayrollRunView = waiting) {
       view={view}
       preparer
       reload={reload}
+      onView={() => undefined}
       prepareAgain={prepareAgain}
       onDeleted={() => undefined}
       setMessage={setMessage}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { formatDate, formatDateTime, today } from '../../core/dates.ts';
@@ -9,8 +9,24 @@ import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { monthLabel, PAYROLL_RUN_STATUS, statusOf } from '../hrTables.ts';
-import type { PayRequest, PayrollRun, PayrollRunView, RecallRequest } from '../payrollApi.ts';
-import { fullName, runBlocks } from './payrollRules.ts';
+import type {
+  PayRequest,
+  PayrollRun,
+  PayrollRunView,
+  RecallRequest,
+  RemittancesAnswer,
+} from '../payrollApi.ts';
+import { PayFigure } from './PayFigures.tsx';
+import { PaymentSummary } from './PaymentSummary.tsx';
+import { PayslipList } from './PayslipList.tsx';
+import { runBlocks } from './payrollRules.ts';
+import {
+  type Comparison,
+  compareWithSheet,
+  paymentSchedule,
+  payrollSheet,
+  scheduleWarning,
+} from './payrollSheets.ts';
 
 export interface RunMessage {
   kind: NoticeKind;
@@ -23,6 +39,8 @@ export interface PayrollRunDetailProps {
   preparer: boolean;
   /** Reads the tab and the open month again. */
   reload: () => Promise<void>;
+  /** Hands back the month as a payslip change left it. */
+  onView: (view: PayrollRunView) => void;
   /** Prepares the month again from the pay set-up, dropping hand changes or not. */
   prepareAgain?: (month: string, dropEdits: boolean) => Promise<void>;
   onDeleted: () => void;
@@ -46,9 +64,11 @@ export function preparedLine(run: PayrollRun): string {
 
 /** One payroll month: its figures, the step it waits on and every action on it. */
 export function PayrollRunDetail({
+  me,
   view,
   preparer,
   reload,
+  onView,
   prepareAgain,
   onDeleted,
   setMessage,
@@ -64,7 +84,47 @@ export function PayrollRunDetail({
   const [paidOn, setPaidOn] = useState(today);
   const [reference, setReference] = useState('');
   const [search, setSearch] = useState('');
+  const [comparison, setComparison] = useState<Comparison | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
   const path = `/payroll/runs/${encodeURIComponent(run.id)}`;
+
+  const downloadPayrollSheet = async () => {
+    const { exportSheet } = await import('../../core/excel.ts');
+    const sheet = payrollSheet(view.payslips);
+    await exportSheet(`payroll-${run.month}.xlsx`, sheet.header, sheet.rows);
+  };
+
+  const downloadPaymentSchedule = async () => {
+    let remittances: RemittancesAnswer;
+    try {
+      remittances = await api<RemittancesAnswer>(`${path}/remittances`);
+    } catch (failure) {
+      setMessage({ kind: 'error', text: errorText(failure) });
+      return;
+    }
+    const schedule = paymentSchedule(
+      run,
+      view.payslips,
+      remittances.deductions,
+      (blocks.pay && paidOn) || today(),
+    );
+    const { exportWorkbook } = await import('../../core/excel.ts');
+    await exportWorkbook(`payment-schedule-${run.month}.xlsx`, schedule.sheets);
+    const warning = scheduleWarning(schedule);
+    if (warning) setMessage({ kind: 'warn', text: warning });
+  };
+
+  const compare = async (file: File) => {
+    try {
+      const { readSheetFile } = await import('../../core/excel.ts');
+      setComparison(compareWithSheet(await readSheetFile(file), view.payslips));
+    } catch {
+      setComparison({
+        ok: false,
+        error: 'That file could not be read. Save the sheet as .xlsx or .csv and try again.',
+      });
+    }
+  };
   const net = formatNaira(run.net_kobo);
 
   /** Marks the view busy, sends, reloads and says what happened; a refusal shows the server's words. */
@@ -122,11 +182,6 @@ export function PayrollRunDetail({
     await prepareAgain(run.month, true);
   };
 
-  const shownSlips = view.payslips.filter((p) => {
-    const needle = search.trim().toLowerCase();
-    if (!needle) return true;
-    return [fullName(p), p.staff_no, p.position].join(' ').toLowerCase().includes(needle);
-  });
   const state = statusOf(PAYROLL_RUN_STATUS, run.status);
 
   return (
@@ -136,22 +191,10 @@ export function PayrollRunDetail({
         <Tag tone={state.tone}>{state.label}</Tag>
       </div>
       <div className="pay-figures">
-        <div className="pay-figure">
-          <span className="pay-figure__label">Staff</span>
-          <span className="pay-figure__value">{run.staff_count}</span>
-        </div>
-        <div className="pay-figure">
-          <span className="pay-figure__label">Gross earnings</span>
-          <span className="pay-figure__value">{formatNaira(run.gross_kobo)}</span>
-        </div>
-        <div className="pay-figure">
-          <span className="pay-figure__label">Deductions</span>
-          <span className="pay-figure__value">{formatNaira(run.deductions_kobo)}</span>
-        </div>
-        <div className="pay-figure pay-figure--strong">
-          <span className="pay-figure__label">Net pay to the banks</span>
-          <span className="pay-figure__value">{net}</span>
-        </div>
+        <PayFigure label="Staff" value={run.staff_count} />
+        <PayFigure label="Gross earnings" value={formatNaira(run.gross_kobo)} />
+        <PayFigure label="Deductions" value={formatNaira(run.deductions_kobo)} />
+        <PayFigure label="Net pay to the banks" value={net} strong />
       </div>
       <p className="small">{preparedLine(run)}</p>
 
@@ -372,7 +415,10 @@ export function PayrollRunDetail({
               onChange={setReference}
             />
           </div>
-          <div>
+          <div className="row">
+            <Button icon="download" onClick={() => void downloadPaymentSchedule()}>
+              Download the payment schedule
+            </Button>
             <Button
               variant="primary"
               disabled={busy || !reference.trim()}
@@ -395,6 +441,8 @@ export function PayrollRunDetail({
         <Notice>Approved and sent to the CFO, who pays it and records the payment.</Notice>
       ) : null}
 
+      {view.summary ? <PaymentSummary title={label} run={run} summary={view.summary} open /> : null}
+
       <div className="row payroll-run__tools">
         <TextField
           label="Find a staff member"
@@ -403,46 +451,90 @@ export function PayrollRunDetail({
           value={search}
           onChange={setSearch}
         />
+        <Button icon="file-spreadsheet" onClick={() => void downloadPayrollSheet()}>
+          Download the payroll sheet
+        </Button>
+        {blocks.schedule ? (
+          <Button icon="download" onClick={() => void downloadPaymentSchedule()}>
+            Payment schedule
+          </Button>
+        ) : null}
+        <Button icon="upload" onClick={() => chooser.current?.click()}>
+          Compare with a payroll sheet
+        </Button>
+        <input
+          ref={chooser}
+          type="file"
+          accept=".xlsx,.csv"
+          hidden
+          aria-label="Payroll sheet to compare"
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            e.target.value = '';
+            if (file) void compare(file);
+          }}
+        />
       </div>
+      {comparison ? <ComparisonResult comparison={comparison} /> : null}
+      <PayslipList
+        view={view}
+        search={search}
+        me={me.user.display_name}
+        onView={onView}
+        setMessage={setMessage}
+      />
+      <p className="muted small">
+        The full sheet, one column per pay item as on the school's own payroll sheet, is in "Download the
+        payroll sheet".
+      </p>
+    </section>
+  );
+}
+
+function ComparisonResult({ comparison }: { comparison: Comparison }) {
+  if (!comparison.ok) return <Notice kind="error">{comparison.error}</Notice>;
+  const { differences } = comparison;
+  if (differences.length === 0)
+    return <Notice kind="ok">Net pay matches the sheet for every staff member.</Notice>;
+  return (
+    <div className="stack-sm">
+      <Notice kind="warn">{differences.length} staff differ between Korvel Ed and the sheet.</Notice>
       <div className="table-wrap">
-        <table className="table payroll-run__slips payroll-cards">
+        <table className="table payroll-cards">
           <thead>
             <tr>
-              <th>Staff member</th>
-              <th className="num">Gross</th>
-              <th className="num">Deductions</th>
-              <th className="num">Net pay</th>
+              <th>Number</th>
+              <th>Name</th>
+              <th className="num">Korvel Ed</th>
+              <th className="num">Sheet</th>
+              <th className="num">Difference</th>
             </tr>
           </thead>
           <tbody>
-            {shownSlips.map((p) => (
-              <tr key={p.id}>
-                <td>
-                  <strong>{fullName(p)}</strong>
-                  <div className="muted small">{[p.staff_no, p.position].filter(Boolean).join(' · ')}</div>
+            {differences.map((d) => (
+              <tr key={d.number}>
+                <td>{d.number}</td>
+                <td data-label="Name">{d.name}</td>
+                <td className="num" data-label="Korvel Ed">
+                  {d.ours === null ? 'not in this payroll' : formatNaira(d.ours)}
                 </td>
-                <td className="num" data-label="Gross">
-                  {formatNaira(p.gross_kobo, { symbol: false })}
+                <td className="num" data-label="Sheet">
+                  {d.theirs === null
+                    ? 'not in the sheet'
+                    : Number.isNaN(d.theirs)
+                      ? 'not a number'
+                      : formatNaira(d.theirs)}
                 </td>
-                <td className="num" data-label="Deductions">
-                  {formatNaira(p.deductions_kobo, { symbol: false })}
-                </td>
-                <td className={`num${p.net_kobo < 0 ? ' is-low' : ''}`} data-label="Net pay">
-                  <strong>{formatNaira(p.net_kobo, { symbol: false })}</strong>
+                <td className="num is-low" data-label="Difference">
+                  {d.ours !== null && d.theirs !== null && !Number.isNaN(d.theirs)
+                    ? formatNaira(d.ours - d.theirs)
+                    : ''}
                 </td>
               </tr>
             ))}
           </tbody>
-          <tfoot>
-            <tr>
-              <th>Total ({run.staff_count} staff)</th>
-              <th className="num">{formatNaira(run.gross_kobo, { symbol: false })}</th>
-              <th className="num">{formatNaira(run.deductions_kobo, { symbol: false })}</th>
-              <th className="num">{formatNaira(run.net_kobo, { symbol: false })}</th>
-            </tr>
-          </tfoot>
         </table>
       </div>
-    </section>
+    </div>
   );
 }

@@ -227,6 +227,10 @@ export function PayrollTab({ me }: { me: MeRecord }) {
           view={view}
           preparer={preparer}
           reload={reload}
+          onView={(next) => {
+            setView(next);
+            setRuns((list) => list.map((r) => (r.id === next.run.id ? { ...r, ...next.run } : r)));
+          }}
           prepareAgain={
             preparer
               ? async (m, drop) => {

@@ -10,6 +10,7 @@ import { TextField } from '../../core/ui/TextField.tsx';
 import { type BankEntry, bankOptions, findBank } from '../banks.ts';
 import type { PayItem, PayrollSetup, StaffPay, StaffPayChange } from '../payrollApi.ts';
 import { NairaAmountInput } from './NairaAmountInput.tsx';
+import { PayFigure, PaySums } from './PayFigures.tsx';
 import { activeEarnings, payFigures, payItemAmount } from './payRule.ts';
 import {
   fullName,
@@ -144,15 +145,6 @@ export function StaffPayList({ setup, onSetup, canWrite, onFail, banks }: StaffP
   );
 }
 
-function PayFigure({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <div className={`pay-figure${strong ? ' pay-figure--strong' : ''}`}>
-      <span className="pay-figure__label">{label}</span>
-      <span className="pay-figure__value">{value}</span>
-    </div>
-  );
-}
-
 interface StaffPayRowProps {
   person: StaffPay;
   number: number;
@@ -189,20 +181,7 @@ export function StaffPayRow({
         <span className="muted small">{staffLine(p)}</span>
       </div>
       {entered ? (
-        <dl className="staff-pay__sums">
-          <div>
-            <dt>Gross</dt>
-            <dd>{plain(figures.gross_kobo)}</dd>
-          </div>
-          <div>
-            <dt>Deductions</dt>
-            <dd>{plain(figures.deductions_kobo)}</dd>
-          </div>
-          <div className={figures.net_kobo < 0 ? 'is-low' : undefined}>
-            <dt>Net pay</dt>
-            <dd>{plain(figures.net_kobo)}</dd>
-          </div>
-        </dl>
+        <PaySums gross={figures.gross_kobo} deductions={figures.deductions_kobo} net={figures.net_kobo} />
       ) : (
         <Tag tone="applicant">No pay entered yet</Tag>
       )}
