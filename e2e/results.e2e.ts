@@ -159,6 +159,17 @@ describe('the Results page', () => {
         await page.getByRole('tab', { name: 'Class results' }).click();
         await chooseByText(page, 'Class', 'JSS 1 A');
         await page.locator('.broadsheet').waitFor();
+        // However many subjects, Total and Average stand inside the table's frame without scrolling
+        const frame = await page
+          .locator('.table-wrap')
+          .filter({ has: page.locator('.broadsheet') })
+          .boundingBox();
+        for (const column of ['Total', 'Average']) {
+          const head = await page.locator('.broadsheet th', { hasText: column }).boundingBox();
+          expect((head?.x ?? 0) + (head?.width ?? 0)).toBeLessThanOrEqual(
+            (frame?.x ?? 0) + (frame?.width ?? 0) + 1,
+          );
+        }
         await page.screenshot({
           path: join(SHOTS_DIR, `results-class-${width}-${theme}.png`),
           fullPage: true,
