@@ -44,6 +44,8 @@ export function ExternalExams({ me }: { me: MeRecord }) {
       : [];
   const own = candidateId ? inView.filter((r) => r.student_id === candidateId) : [];
   const five = wholePercent(f.five, f.candidates);
+  // A row is stored under a whole year, so none is added while the year typed is not one.
+  const yearNumber = /^\d{4}$/.test(year.trim()) ? Number(year.trim()) : null;
 
   const columns: CrudColumn<ExternalExamResultRow>[] = [
     { key: 'subject', label: 'Subject', required: true, onSave: guarded('subject') },
@@ -70,7 +72,14 @@ export function ExternalExams({ me }: { me: MeRecord }) {
           value={exam}
           onChange={setExam}
         />
-        <TextField label="Year" type="text" value={year} onChange={setYear} />
+        <TextField
+          label="Year"
+          type="text"
+          inputMode="numeric"
+          value={year}
+          onChange={setYear}
+          error={yearNumber === null ? 'Enter the year as four digits, such as 2026.' : undefined}
+        />
       </div>
       <div className="insight-figures">
         <InsightFigure label="Candidates entered" value={String(f.candidates)} />
@@ -179,15 +188,19 @@ export function ExternalExams({ me }: { me: MeRecord }) {
               canEdit
               addLabel="Add a subject"
               empty="No subjects entered for this candidate yet."
-              defaults={() => ({
-                student_id: candidate.id,
-                exam,
-                year: Number(year),
-                subject: nextSubject(
-                  own,
-                  subjects.filter((s) => !s.ended_at).map((s) => String(s.name ?? '')),
-                ),
-              })}
+              defaults={() =>
+                yearNumber === null
+                  ? null
+                  : {
+                      student_id: candidate.id,
+                      exam,
+                      year: yearNumber,
+                      subject: nextSubject(
+                        own,
+                        subjects.filter((s) => !s.ended_at).map((s) => String(s.name ?? '')),
+                      ),
+                    }
+              }
             />
           ) : null}
         </section>
