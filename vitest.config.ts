@@ -8,6 +8,7 @@ export default defineConfig({
       'dev-server/**/*.test.ts',
       'desktop/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     setupFiles: ['./vitest.setup.ts'],
     // limits for a busy machine: they only matter when a test fails

@@ -1,8 +1,9 @@
 /**
  * Runs every benchmark and prints its figures; nothing is asserted. Files named
  * `*.bench.ts` are Vitest benchmarks (they get the test set-up: the app's module
- * environment and an in-memory IndexedDB); every other script here except this one
- * runs on its own with tsx. Run: npm run bench [name filter]
+ * environment and an in-memory IndexedDB); `*.test.ts` here belong to the normal test
+ * run; every other script here except this one runs on its own with tsx.
+ * Run: npm run bench [name filter]
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -12,7 +13,7 @@ const dir = resolve(import.meta.dirname);
 const root = resolve(dir, '..');
 const filter = process.argv[2] ?? '';
 const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && f.includes(filter))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'run.ts' && f.includes(filter))
   .sort();
 
 let failed = 0;

@@ -76,7 +76,15 @@ describe('demo school', () => {
       if (inCredit.has(String(p.student_id)))
         expect(applied.get(p.id) ?? 0).toBeLessThanOrEqual(p.amount_kobo as number);
       else expect(applied.get(p.id)).toBe(p.amount_kobo);
-    expect(Object.keys(facts.users).sort()).toEqual(
+    // a class teacher's sign-in for every other class of the main campus
+    const classTeachers = Object.keys(facts.users).filter((u) => u.startsWith('teacher.'));
+    expect(classTeachers.length).toBeGreaterThanOrEqual(16);
+    expect(classTeachers).toContain('teacher.jss1b');
+    expect(
+      Object.keys(facts.users)
+        .filter((u) => !u.startsWith('teacher.'))
+        .sort(),
+    ).toEqual(
       [
         'admin',
         'bursar',

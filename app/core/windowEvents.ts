@@ -26,5 +26,7 @@ export type ReloadEvent = AppEvent | 'focus' | 'online';
 
 /** Sends one of our events through the window, with an optional detail. */
 export function sendWindowEvent(name: AppEvent, detail?: unknown): void {
+  // A device run without a window (the school-week simulation) has no screens to tell.
+  if (typeof window === 'undefined') return;
   window.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
 }

@@ -381,8 +381,7 @@ export const seedFees: SeedExtra = ({ db, facts }) => {
       }
       drop.run('invoice', invoice.id);
     }
-    for (const p of findRows(db, 'payment', 'student_id', student.id)) {
-      if (findRows(db, 'allocation', 'payment_id', p.id).length === 0) drop.run('payment', p.id);
-    }
+    // Money the family paid stays received, under its receipt number: the school's receipts
+    // have no gap, and it waits as credit for the bill still to be made.
   });
 };

@@ -2,7 +2,6 @@ import type { RouteModule } from '../context.ts';
 import { accountRoutes } from './accounts.ts';
 import { activityRoutes } from './activity.ts';
 import { admissionRoutes } from './admissions.ts';
-import { aiRoutes } from './ai.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
@@ -17,7 +16,6 @@ import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
-import { gatewayRoutes } from './gateway.ts';
 import { homeworkRoutes } from './homework.ts';
 import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
@@ -92,7 +90,6 @@ export const ROUTES: RouteModule[] = [
   discountRoutes,
   workflowRoutes,
   settingRoutes,
-  gatewayRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,
@@ -128,5 +125,4 @@ export const ROUTES: RouteModule[] = [
   hqBillingRoutes,
   meRoutes,
   systemRoutes,
-  aiRoutes,
 ];

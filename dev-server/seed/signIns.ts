@@ -1,6 +1,6 @@
 import { createUser } from '../auth.ts';
 import type { Grant } from '../context.ts';
-import type { Row } from '../db.ts';
+import { listRows, type Row } from '../db.ts';
 import type { DemoSignIn, SeedKit } from '../seed.ts';
 import type { SeededStaff, StaffMember } from './staff.ts';
 
@@ -104,6 +104,28 @@ export function seedSignIns(
   account('officer', 'Admin officer', 'Mr Tunde Bakare', [grant('admin_officer', main)], {
     note: 'adds school dates that wait for approval',
   });
+  // A class teacher's sign-in for each other class of the main campus, as a school's phones sign in.
+  const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
+  const rank = (a: Row) => Number(levels.get(String(a.class_level_id))?.rank ?? 0);
+  const armName = (a: Row) =>
+    `${String(levels.get(String(a.class_level_id))?.name ?? '')} ${String(a.name ?? '')}`;
+  for (const arm of listRows(db, 'class_arm')
+    .filter(
+      (a) => a.campus_id === main && a.class_teacher_id && a.class_teacher_id !== staff.teacher.staff.id,
+    )
+    .sort((a, b) => rank(a) - rank(b) || armName(a).localeCompare(armName(b)))) {
+    const lead = staff.staff.find((r) => r.id === arm.class_teacher_id);
+    if (!lead) continue;
+    account(
+      `teacher.${armName(arm)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '')}`,
+      'Teacher',
+      nameOf(lead.person_id as string),
+      [grant('teacher', main)],
+      { staff_id: lead.id, person_id: lead.person_id as string, note: `class teacher of ${armName(arm)}` },
+    );
+  }
   const firstStudent = students[0];
   const father = guardians[0].person_id as string;
   account('parent', 'Parent', `Mr ${nameOf(father)}`, [grant('parent')], { person_id: father });

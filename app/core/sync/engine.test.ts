@@ -56,7 +56,14 @@ beforeEach(() => {
 });
 
 const sent = () => calls.map((c) => c.route);
-const acceptAll: Handler = () => ({ results: [] });
+/** The server's answer when it takes every change: each one ok. */
+const okAll = (body: unknown) => ({
+  results: ((body as { changes?: { change_id: string }[] } | undefined)?.changes ?? []).map((c) => ({
+    change_id: c.change_id,
+    status: 'ok',
+  })),
+});
+const acceptAll: Handler = okAll;
 const emptyPage =
   (cursor = 'c2', scope = 'v1') =>
   () => ({ rows: {}, gone: {}, cursor, more: false, scope_version: scope });
@@ -126,7 +133,7 @@ describe('a pass', () => {
     routes = {
       'POST /sync/push': (body) => {
         batches.push((body as { changes: { id: string; base?: unknown }[] }).changes);
-        return { results: [] };
+        return okAll(body);
       },
       'GET /sync/pull': emptyPage(),
     };
@@ -165,7 +172,7 @@ describe('a pass', () => {
 describe('pushing', () => {
   beforeEach(() => haveCopy());
 
-  it('keeps refused changes with the reason and reloads the server copy; a missing result accepts', async () => {
+  it('keeps refused changes with the reason and reloads the server copy; one the answer leaves out is sent again', async () => {
     await db.rows('score').put({ id: 'sc1', ca1: 10 });
     await writeChanges([
       { entity: 'score', id: 'sc1', fields: { ca1: 99 }, guard: true },
@@ -192,6 +199,13 @@ describe('pushing', () => {
     expect(await db.rows('score').get('sc1')).toEqual({ id: 'sc1', ca1: 12 });
     expect(await db.rows('score').get('gone1')).toBeUndefined(); // the server answered 404
     expect(await db.rows('term').get('t1')).toBeTruthy();
+    // The answer said nothing of the term: it may not have been applied, so it waits.
+    expect(getSyncStatus()).toMatchObject({ pending: 1, rejected: 2 });
+    routes['POST /sync/push'] = acceptAll;
+    await syncNow();
+    expect(calls.filter((c) => c.route === 'POST /sync/push').at(-1)?.body).toMatchObject({
+      changes: [expect.objectContaining({ id: 't1' })],
+    });
     expect(getSyncStatus()).toMatchObject({ pending: 0, rejected: 2 });
 
     await dismissRejectedChange(rejected[0]);
@@ -834,9 +848,9 @@ describe('the loop', () => {
       release = r;
     });
     routes = {
-      'POST /sync/push': async () => {
+      'POST /sync/push': async (body) => {
         await held;
-        return { results: [] };
+        return okAll(body);
       },
       'GET /sync/pull': emptyPage(),
     };

@@ -40,10 +40,17 @@ export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> 
     const results = new Map<string, PushResult>();
     for (const r of answer.results as PushResult[]) if (isObject(r)) results.set(r.change_id, r);
     const refused: OutboxEntry[] = [];
+    let unanswered = 0;
     await db.transaction('rw', db.outbox, async () => {
       for (const entry of batch) {
         const result = results.get(entry.change_id);
-        if (result?.status === 'rejected' || result?.status === 'conflict') {
+        // A change the answer does not speak of may not have been applied: it is sent again
+        // (the server answers a change it has seen with its first result).
+        if (!result) {
+          unanswered++;
+          continue;
+        }
+        if (result.status === 'rejected' || result.status === 'conflict') {
           const reason = typeof result.reason === 'string' ? result.reason : '';
           await db.outbox.update(entry.seq as number, { status: 'rejected', reason });
           refused.push(entry);
@@ -54,6 +61,8 @@ export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> 
     });
     await reloadRows(db, refused);
     await recountPending(db);
+    // Sent again at the next pass, not over and over in this one.
+    if (unanswered > 0) return;
   }
 }
 

@@ -1,0 +1,375 @@
+/**
+ * One device of the school week, run in a worker thread of its own so that it holds its own copy
+ * of the app's modules: its IndexedDB (in memory), its signed-in tokens, its outbox and its sync
+ * loop, exactly as a phone or a desk holds them. Its link to the school server goes through `fetch`,
+ * which this file puts faults into: offline, or flaky (answers lost after the server did the work,
+ * slow answers, a busy server, a captive portal's page).
+ */
+import 'fake-indexeddb/auto';
+import { getHeapStatistics } from 'node:v8';
+import { parentPort, workerData } from 'node:worker_threads';
+import type {
+  DeviceCommand,
+  DeviceReply,
+  DeviceSetup,
+  LinkState,
+  MadeChange,
+  WorkOrder,
+} from './protocol.ts';
+import { rng } from './random.ts';
+
+const setup = workerData as DeviceSetup;
+const storage = new Map<string, string>();
+Object.assign(globalThis, {
+  localStorage: {
+    getItem: (k: string) => storage.get(k) ?? null,
+    setItem: (k: string, v: string) => void storage.set(k, String(v)),
+    removeItem: (k: string) => void storage.delete(k),
+    clear: () => storage.clear(),
+    key: (i: number) => [...storage.keys()][i] ?? null,
+    get length() {
+      return storage.size;
+    },
+  },
+});
+
+let link: LinkState = 'offline';
+const linkRandom = rng(setup.seed * 7919 + 1);
+const realFetch = globalThis.fetch;
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const CAPTIVE = '<!doctype html><title>Hotspot</title><p>Buy a data bundle to go online.</p>';
+
+globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
+  const url = typeof input === 'string' && input.startsWith('/') ? `${setup.server}${input}` : input;
+  if (link === 'offline') throw new TypeError('Failed to fetch');
+  if (link === 'flaky') {
+    const x = linkRandom();
+    if (x < 0.08) return new Response(CAPTIVE, { status: 200, headers: { 'content-type': 'text/html' } });
+    if (x < 0.14)
+      return new Response(JSON.stringify({ error: 'The server is busy.' }), {
+        status: 503,
+        headers: { 'content-type': 'application/json' },
+      });
+    if (x < 0.3) await sleep(200 + linkRandom() * 1500);
+    if (x >= 0.3 && x < 0.5) {
+      // The server does the work; its answer never arrives.
+      const res = await realFetch(url, init);
+      await res.arrayBuffer();
+      throw new TypeError('Failed to fetch');
+    }
+  }
+  return realFetch(url, init);
+};
+
+// The app's modules are loaded once the globals they read are in place.
+const { closeLocalDb, openLocalDb } = await import('../../../app/core/db/database.ts');
+const { ENTITY_TYPES } = await import('../../../app/core/db/entityTypes.ts');
+const { writeChanges } = await import('../../../app/core/db/localWrite.ts');
+const { authStore } = await import('../../../app/core/session/authStore.ts');
+const { readRequestQueue, stopSyncLoop, syncNow } = await import('../../../app/core/sync/engine.ts');
+const { getSyncStatus } = await import('../../../app/core/sync/status.ts');
+const { newUuid: newId, stableId } = await import('../../../app/core/ids.ts');
+const { saveRegister } = await import('../../../app/school-life/attendanceSave.ts');
+const { marksOf, toggleMark } = await import('../../../app/school-life/attendanceMarks.ts');
+const { DAYBOOK_SECTIONS, sectionChange } = await import('../../../app/school-life/daybook.ts');
+const { scoreId } = await import('../../../app/academics/marks/marks.ts');
+const { COUNTER_METHODS, paymentFields } = await import('../../../app/finance/counter.ts');
+const { invoiceChanges } = await import('../../../app/finance/billing.ts');
+const { boundField } = await import('../../../app/people/boundField.ts');
+
+type Row = { id: string; [field: string]: unknown };
+
+const db = openLocalDb(setup.userId);
+authStore.tokens = setup.tokens;
+const made: MadeChange[] = [];
+db.outbox.hook('creating', (_key, entry) => {
+  made.push({ change_id: entry.change_id, entity: entry.entity, id: entry.id, op: entry.op });
+});
+
+const random = rng(setup.seed);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const live = (r: Row) => !r.ended_at;
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const rows = async (entity: string): Promise<Row[]> =>
+  ((await db.rows(entity as never).toArray()) as Row[]).filter(live);
+
+/** Passes until nothing waits to be sent and a pass has pulled, or the tries run out. */
+async function settle(tries: number): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    await syncNow();
+    const status = getSyncStatus();
+    const queued = (await readRequestQueue(db)).filter((r) => r.status === 'pending').length;
+    const pending = await db.outbox.where('status').equals('pending').count();
+    if (pending === 0 && queued === 0 && status.error === null && i > 0) return;
+    if (link !== 'good') return;
+    await sleep(300);
+  }
+}
+
+async function myStaffId(): Promise<string | null> {
+  const users = await rows('staff');
+  return users.find((s) => s.id === setup.staffId)?.id ?? null;
+}
+
+async function currentTerm(): Promise<Row | null> {
+  return (await rows('term')).find((t) => t.is_current === true) ?? null;
+}
+
+/** The students placed in an arm this term. */
+async function armStudents(armId: string, termId: string): Promise<string[]> {
+  return (await rows('enrolment'))
+    .filter((e) => e.class_arm_id === armId && e.term_id === termId && (!e.status || e.status === 'active'))
+    .map((e) => String(e.student_id))
+    .sort();
+}
+
+async function teacherDay(order: WorkOrder): Promise<void> {
+  const staffId = await myStaffId();
+  const term = await currentTerm();
+  if (!staffId || !term) return;
+  const arm = (await rows('class_arm')).find((a) => a.class_teacher_id === staffId) ?? null;
+  if (!arm) return;
+  const students = await armStudents(arm.id, term.id);
+  if (students.length === 0) return;
+  // The register, morning and afternoon: a few absences, then a late arrival or a correction.
+  for (const sitting of [0, 1]) {
+    const id = stableId(setup.schoolId, `att:${arm.id}:${order.date}`);
+    const stored = (await db.rows('attendance_register').get(id)) as Row | undefined;
+    let marks = marksOf(stored);
+    const taps = sitting === 0 ? 1 + Math.floor(random() * 3) : Math.floor(random() * 2);
+    if (sitting === 0 && !stored) await register(arm, order.date, term.id, students.length, {}, {});
+    for (let t = 0; t < taps; t++) {
+      const next = toggleMark(marks, pick(students), pick(['A', 'L', 'E'] as const));
+      await register(arm, order.date, term.id, students.length, marks, next);
+      marks = next;
+    }
+  }
+  // A test's marks in the subjects this teacher gives, in whichever class.
+  const taught = (await rows('teaching_allocation')).filter(
+    (a) => a.staff_id === staffId && a.term_id === term.id,
+  );
+  for (let test = 0; test < order.tests && taught.length; test++) {
+    const given = pick(taught);
+    const subject = String(given.subject_id);
+    const part = pick(['ca1', 'ca2', 'exam']);
+    const sitting =
+      given.class_arm_id === arm.id ? students : await armStudents(String(given.class_arm_id), term.id);
+    for (const student of sitting.slice(0, order.scores)) {
+      await writeChanges([
+        {
+          entity: 'score',
+          id: scoreId(setup.schoolId, student, subject, term.id),
+          fields: {
+            student_id: student,
+            subject_id: subject,
+            term_id: term.id,
+            class_arm_id: given.class_arm_id,
+            [part]: Math.floor(random() * 21),
+          },
+          guard: true,
+          label: 'Marks',
+        },
+      ]);
+    }
+  }
+  // The day book of a nursery class: each child's day, section by section.
+  const level = (await db.rows('class_level').get(String(arm.class_level_id))) as Row | undefined;
+  const section = (await db.rows('section').get(String(level?.section_id))) as Row | undefined;
+  if (/nursery|pre|early/i.test(`${text(section?.name)} ${text(section?.key)}`)) {
+    const base = { schoolId: setup.schoolId, armId: arm.id, date: order.date, recordedBy: setup.displayName };
+    for (const student of students)
+      for (const part of DAYBOOK_SECTIONS.slice(0, order.daybook))
+        await writeChanges([sectionChange(base, student, { ...part, own: false }, pick(part.options).value)]);
+  }
+}
+
+function register(
+  arm: Row,
+  date: string,
+  termId: string,
+  roll: number,
+  before: Record<string, 'A' | 'L' | 'E'>,
+  marks: Record<string, 'A' | 'L' | 'E'>,
+): Promise<void> {
+  return saveRegister({
+    schoolId: setup.schoolId,
+    armId: arm.id,
+    armName: String(arm.name ?? ''),
+    date,
+    termId,
+    before,
+    marks,
+    roll,
+    takenByName: setup.displayName,
+  });
+}
+
+async function bursarDay(order: WorkOrder): Promise<void> {
+  const students = (await rows('student')).filter((s) => s.status === 'active').map((s) => s.id);
+  for (let i = 0; i < order.payments; i++) {
+    const method = pick(COUNTER_METHODS);
+    await writeChanges([
+      {
+        entity: 'payment',
+        id: newId(),
+        label: 'Payment',
+        fields: paymentFields(
+          pick(students),
+          (1 + Math.floor(random() * 50)) * 1000_00,
+          {
+            method,
+            reference: method === 'cash' ? '' : `REF${Math.floor(random() * 1e8)}`,
+            date: order.date,
+          },
+          setup.displayName,
+          0,
+        ),
+      },
+    ]);
+  }
+}
+
+/** Ordinary edits of the office: a guardian's contact details, as the family panel saves them. */
+async function officeDay(order: WorkOrder): Promise<void> {
+  const guardians = await rows('guardian');
+  for (let i = 0; i < order.edits && guardians.length; i++) {
+    const person = String(pick(guardians).person_id);
+    const field = pick(['alt_phone', 'address', 'email']);
+    await editPerson(
+      person,
+      field,
+      field === 'email' ? `family${i}.${setup.seed}@example.com` : `${setup.username} ${i}`,
+    );
+  }
+}
+
+/** A field of a person saved as the family panel saves it. */
+async function editPerson(personId: string, field: string, value: string): Promise<void> {
+  const person = (await db.rows('person').get(personId)) as Row | undefined;
+  if (person) await boundField('person', person, field, true).onSave?.(value);
+}
+
+/** The clashes this device makes on purpose, each as its screen would make it. */
+async function clash(order: WorkOrder): Promise<void> {
+  for (const c of order.clashes) {
+    if (c.kind === 'register') {
+      const arm = (await db.rows('class_arm').get(c.armId)) as Row | undefined;
+      const term = await currentTerm();
+      if (!arm || !term) continue;
+      const id = stableId(setup.schoolId, `att:${arm.id}:${c.date}`);
+      const marks = marksOf((await db.rows('attendance_register').get(id)) as Row | undefined);
+      await register(arm, c.date, term.id, 30, marks, toggleMark(marks, c.studentId, 'A'));
+    } else if (c.kind === 'person') {
+      await editPerson(c.personId, c.field, c.value);
+    } else if (c.kind === 'bill') {
+      const term = await currentTerm();
+      if (!term) continue;
+      const changes = invoiceChanges(
+        { id: c.studentId, name: 'Late admission' } as never,
+        newId(),
+        [{ fee_item_id: c.feeItemId, amount_kobo: c.amountKobo }] as never,
+        {
+          term: { id: term.id, name: String(term.name ?? '') } as never,
+          today: c.date,
+          items: new Map([[c.feeItemId, { id: c.feeItemId, name: 'Tuition' }]]),
+          lineId: () => newId(),
+        },
+      );
+      await writeChanges(changes as never);
+    } else if (c.kind === 'void') {
+      const invoice = (await rows('invoice')).find(
+        (i) => i.student_id === c.studentId && i.status === 'open',
+      );
+      if (invoice) await writeChanges([{ entity: 'invoice', id: invoice.id, fields: { status: 'void' } }]);
+    } else if (c.kind === 'payment') {
+      await writeChanges([
+        {
+          entity: 'payment',
+          id: newId(),
+          label: 'Payment',
+          fields: paymentFields(
+            c.studentId,
+            c.amountKobo,
+            { method: 'cash', reference: '', date: c.date },
+            setup.displayName,
+            0,
+          ),
+        },
+      ]);
+    }
+  }
+}
+
+async function work(order: WorkOrder): Promise<void> {
+  // A short window online now and then during the day, with the link as it comes.
+  const windows = new Set([1 + Math.floor(random() * 3), 1 + Math.floor(random() * 3)]);
+  // The clashes come first, made before any device of the day has been online.
+  const steps: (() => Promise<void>)[] = [() => clash(order)];
+  if (setup.role === 'teacher') steps.push(() => teacherDay(order));
+  if (setup.role === 'bursar') steps.push(() => bursarDay(order));
+  if (setup.role === 'admin' || setup.role === 'proprietor') steps.push(() => officeDay(order));
+  for (let i = 0; i < 4; i++) {
+    if (steps[i]) await steps[i]();
+    if (windows.has(i)) {
+      link = order.flaky ? 'flaky' : 'good';
+      await settle(2);
+      link = 'offline';
+    }
+  }
+  if (order.expireToken && authStore.tokens)
+    authStore.tokens = { ...authStore.tokens, access_token: 'expired-in-the-night' };
+}
+
+async function report(): Promise<DeviceReply & { type: 'report' }> {
+  const outbox = await db.outbox.toArray();
+  const tables: Record<string, Row[]> = {};
+  for (const t of ENTITY_TYPES) {
+    const list = (await db.rows(t.name).toArray()) as Row[];
+    if (list.length) tables[t.name] = list;
+  }
+  return {
+    type: 'report',
+    made,
+    outbox: outbox.map((e) => ({
+      change_id: e.change_id,
+      status: e.status,
+      reason: e.reason ?? '',
+      entity: e.entity,
+      id: e.id,
+    })),
+    requests: (await readRequestQueue(db)).map((r) => ({ status: r.status, reason: r.reason ?? '' })),
+    tables,
+    heapBytes: getHeapStatistics().used_heap_size,
+    error: getSyncStatus().error,
+  };
+}
+
+parentPort?.on('message', async (command: DeviceCommand) => {
+  try {
+    if (command.type === 'download') {
+      link = 'good';
+      await settle(20);
+      link = 'offline';
+      parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
+    } else if (command.type === 'work') {
+      await work(command.order);
+      parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
+    } else if (command.type === 'online') {
+      link = 'good';
+      await settle(40);
+      parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
+    } else if (command.type === 'report') {
+      parentPort?.postMessage(await report());
+    } else if (command.type === 'stop') {
+      stopSyncLoop();
+      closeLocalDb();
+      parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
+    }
+  } catch (err) {
+    parentPort?.postMessage({
+      type: 'failed',
+      error: err instanceof Error ? `${err.message}\n${err.stack}` : String(err),
+    } satisfies DeviceReply);
+  }
+});
+parentPort?.postMessage({ type: 'ready' } satisfies DeviceReply);

@@ -1,0 +1,530 @@
+/**
+ * A school's week offline, then everyone online at once: the devices (each a worker thread holding
+ * the app's own sync engine, local write and outbox over an in-memory IndexedDB) work through the
+ * days against the real development server with short flaky windows, make the clashes a school makes,
+ * and come online together on Friday evening. Then what must hold is checked: every change on the
+ * server exactly once or shown on its device as refused or held with a reason, every clash decided by
+ * its record type's rule, every device holding exactly the server's rows for its user, and the
+ * server's books sound. Nothing here is timed to pass or fail; the figures are reported.
+ */
+
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { totpCode } from '../../../dev-server/auth.ts';
+import { DEFAULT_PASSWORDS } from '../../../dev-server/seed.ts';
+import { type DevServer, startDevServer } from '../../../e2e/harness.ts';
+import type { Clash, DeviceCommand, DeviceReply, DeviceRole, DeviceSetup, WorkOrder } from './protocol.ts';
+import { rng } from './random.ts';
+
+type Row = { id: string; [field: string]: unknown };
+type Report = Extract<DeviceReply, { type: 'report' }>;
+
+export interface WeekOptions {
+  seed: number;
+  /** Teachers' phones beside the office's devices. */
+  teachers: number;
+  /** The office devices, of: bursar, admin, proprietor, head. */
+  office: readonly DeviceRole[];
+  days: number;
+  /** Tests a teacher marks a day, each a change per student. */
+  tests: number;
+  payments: number;
+  edits: number;
+  log?: (line: string) => void;
+}
+
+export interface WeekFigures {
+  devices: number;
+  made: number;
+  onServer: number;
+  refused: Record<string, number>;
+  held: Record<string, number>;
+  clashesMade: number;
+  clashesShown: number;
+  catchUpMs: number;
+  statusP95Ms: number;
+  largestHeapBytes: number;
+}
+
+export interface WeekOutcome {
+  figures: WeekFigures;
+  /** Each thing that did not hold, with the device and the change where there is one. */
+  problems: string[];
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+class Device {
+  private readonly worker: Worker;
+  private waiting: ((reply: DeviceReply) => void) | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(readonly setup: DeviceSetup) {
+    this.worker = new Worker(new URL('./boot.mjs', import.meta.url), {
+      workerData: { ...setup, entry: new URL('./device.ts', import.meta.url).href },
+    });
+    this.ready = new Promise((done, fail) => {
+      this.worker.once('error', fail);
+      this.worker.once('message', () => done());
+    });
+    this.worker.on('message', (reply: DeviceReply) => {
+      const w = this.waiting;
+      this.waiting = null;
+      w?.(reply);
+    });
+  }
+
+  async send(command: DeviceCommand): Promise<DeviceReply> {
+    const reply = await new Promise<DeviceReply>((done) => {
+      this.waiting = done;
+      this.worker.postMessage(command);
+    });
+    if (reply.type === 'failed') throw new Error(`${this.setup.username}: ${reply.error}`);
+    return reply;
+  }
+
+  stop(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+function schoolDays(count: number): string[] {
+  const days: string[] = [];
+  const d = new Date();
+  d.setUTCHours(12, 0, 0, 0);
+  while (days.length < count) {
+    d.setUTCDate(d.getUTCDate() - 1);
+    if (d.getUTCDay() !== 0 && d.getUTCDay() !== 6) days.unshift(d.toISOString().slice(0, 10));
+  }
+  return days;
+}
+
+function percentile(list: number[], p: number): number {
+  if (list.length === 0) return 0;
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function signIn(server: DevServer, username: string) {
+  const body: Record<string, string> = { username, password: DEFAULT_PASSWORDS.staff };
+  if (username === 'head')
+    body.code = totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+  const res = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const tokens = (await res.json()) as { access_token: string; refresh_token: string; error?: string };
+  if (!res.ok) throw new Error(`sign-in of ${username}: ${res.status} ${tokens.error}`);
+  return { access_token: tokens.access_token, refresh_token: tokens.refresh_token };
+}
+
+/** Everything the user may read, as a first download from the server gives it. */
+async function serverCopy(server: DevServer, token: string): Promise<Map<string, Map<string, Row>>> {
+  const held = new Map<string, Map<string, Row>>();
+  let cursor = '';
+  for (let more = true; more; ) {
+    const res = await fetch(`${server.url}/api/v1/sync/pull?cursor=${cursor}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if (!res.ok) throw new Error(`pull: ${res.status}`);
+    const page = (await res.json()) as {
+      rows: Record<string, Row[]>;
+      gone: Record<string, string[]>;
+      cursor: string;
+      more: boolean;
+    };
+    for (const [entity, list] of Object.entries(page.rows)) {
+      const m = held.get(entity) ?? new Map<string, Row>();
+      for (const r of list) m.set(r.id, r);
+      held.set(entity, m);
+    }
+    for (const [entity, ids] of Object.entries(page.gone)) for (const id of ids) held.get(entity)?.delete(id);
+    ({ cursor, more } = page);
+  }
+  return held;
+}
+
+const canonical = (row: Row) =>
+  JSON.stringify(Object.fromEntries(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))));
+
+export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
+  const log = opts.log ?? (() => {});
+  const problems: string[] = [];
+  const random = rng(opts.seed);
+  const server = await startDevServer({ args: ['--no-dist'] });
+  const file = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
+  const rowsOf = (entity: string) =>
+    (
+      file.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0').all(entity) as { data: string }[]
+    ).map((r) => JSON.parse(r.data) as Row);
+  const devices: Device[] = [];
+  try {
+    const users = file.prepare('SELECT id, username, display_name, staff_id FROM users').all() as {
+      id: string;
+      username: string;
+      display_name: string;
+      staff_id: string | null;
+    }[];
+    const teacherNames = users
+      .map((u) => u.username)
+      .filter((u) => u === 'teacher' || u.startsWith('teacher.'))
+      .sort((a, b) => (a === 'teacher' ? -1 : b === 'teacher' ? 1 : a.localeCompare(b)))
+      .slice(0, opts.teachers);
+    const roles: [string, DeviceRole][] = [
+      ...opts.office.map((r): [string, DeviceRole] => [r, r]),
+      ...teacherNames.map((u): [string, DeviceRole] => [u, 'teacher']),
+    ];
+    const schoolId = text(rowsOf('school')[0]?.id);
+    for (const [n, [username, role]] of roles.entries()) {
+      const user = users.find((u) => u.username === username);
+      if (!user) throw new Error(`no demo sign-in ${username}`);
+      devices.push(
+        new Device({
+          server: server.url,
+          seed: opts.seed * 101 + n,
+          username,
+          displayName: user.display_name,
+          role,
+          userId: user.id,
+          staffId: user.staff_id,
+          schoolId,
+          tokens: await signIn(server, username),
+        }),
+      );
+    }
+    await Promise.all(devices.map((d) => d.ready));
+    const byName = (u: string) => devices.find((d) => d.setup.username === u);
+    log(`${devices.length} devices signed in; first downloads`);
+    await Promise.all(devices.map((d) => d.send({ type: 'download' })));
+
+    // The clashes, planned from the school's own rows.
+    const days = schoolDays(opts.days);
+    const clashes = new Map<string, Clash[]>();
+    const plan = (u: string, day: number, c: Clash) => {
+      if (!byName(u)) return false;
+      clashes.set(`${u}:${day}`, [...(clashes.get(`${u}:${day}`) ?? []), c]);
+      return true;
+    };
+    const expected: {
+      what: string;
+      check: (shown: (entity: string, id: string) => string | null) => string | null;
+    }[] = [];
+    const term = rowsOf('term').find((t) => t.is_current === true) as Row;
+    const teacherStaff = users.find((u) => u.username === 'teacher')?.staff_id;
+    const arm = rowsOf('class_arm').find((a) => a.class_teacher_id === teacherStaff);
+    const placed = rowsOf('enrolment').filter(
+      (e) => e.term_id === term.id && e.class_arm_id === arm?.id && (!e.status || e.status === 'active'),
+    );
+    const conflicts = () => rowsOf('change_conflict');
+    if (
+      arm &&
+      placed.length > 1 &&
+      plan('admin', 0, {
+        kind: 'register',
+        armId: arm.id,
+        date: days[0],
+        studentId: text(placed.at(-1)?.student_id),
+      })
+    ) {
+      expected.push({
+        what: 'two people marking one register',
+        check: () => {
+          const register = rowsOf('attendance_register').find(
+            (r) => r.class_arm_id === arm.id && r.date === days[0],
+          );
+          const marks = (register?.marks ?? {}) as Record<string, string>;
+          const studentId = text(placed.at(-1)?.student_id);
+          const held = conflicts().some(
+            (c) => c.entity === 'attendance_register' && c.entity_id === register?.id,
+          );
+          return marks[studentId] || held
+            ? null
+            : 'the office’s mark is not on the register, nor held for review';
+        },
+      });
+    }
+    const guardians = rowsOf('guardian');
+    const phonePerson = text(guardians[0]?.person_id);
+    const familyPerson = text(guardians[1]?.person_id);
+    if (
+      plan('admin', 0, { kind: 'person', personId: phonePerson, field: 'phone', value: '08030000001' }) &&
+      plan('proprietor', 0, { kind: 'person', personId: phonePerson, field: 'phone', value: '08030000002' })
+    ) {
+      expected.push({
+        what: 'two devices changing one phone',
+        check: (shownOn) => {
+          const phone = text(rowsOf('person').find((p) => p.id === phonePerson)?.phone);
+          if (!['08030000001', '08030000002'].includes(phone)) return `the phone reads ${phone}`;
+          return shownOn('person', phonePerson)
+            ? null
+            : 'one of the two phones is gone and nothing is shown held or refused';
+        },
+      });
+    }
+    if (
+      plan('bursar', 0, {
+        kind: 'person',
+        personId: familyPerson,
+        field: 'alt_phone',
+        value: '08039990000',
+      }) &&
+      plan('admin', 0, { kind: 'person', personId: familyPerson, field: 'address', value: '4 Market Road' })
+    ) {
+      expected.push({
+        what: 'the bursar and the administrator changing one family',
+        check: (shownOn) => {
+          const p = rowsOf('person').find((x) => x.id === familyPerson);
+          return (p?.alt_phone === '08039990000' && p?.address === '4 Market Road') ||
+            shownOn('person', familyPerson)
+            ? null
+            : `the family reads ${text(p?.alt_phone)} / ${text(p?.address)}`;
+        },
+      });
+    }
+    const billed = new Set(
+      rowsOf('invoice')
+        .filter((i) => i.term_id === term.id)
+        .map((i) => text(i.student_id)),
+    );
+    const students = rowsOf('student').filter((s) => s.status === 'active');
+    const unbilled = students.find((s) => !billed.has(s.id));
+    const feeItem = rowsOf('fee_item')[0];
+    if (unbilled && feeItem) {
+      const bill = {
+        kind: 'bill' as const,
+        studentId: unbilled.id,
+        feeItemId: feeItem.id,
+        amountKobo: 5_000_000,
+        date: days[0],
+      };
+      if (plan('bursar', 0, bill) && plan('proprietor', 0, bill))
+        expected.push({
+          what: 'two devices billing one late admission',
+          check: () => {
+            const open = rowsOf('invoice').filter(
+              (i) => i.student_id === unbilled.id && i.term_id === term.id && i.status === 'open',
+            );
+            return open.length === 1 ? null : `${open.length} open invoices for the late admission`;
+          },
+        });
+    }
+    const voided = students.find((s) => billed.has(s.id) && s.id !== unbilled?.id);
+    if (
+      voided &&
+      plan('proprietor', 0, { kind: 'void', studentId: voided.id }) &&
+      plan('bursar', 0, { kind: 'payment', studentId: voided.id, amountKobo: 1_000_000, date: days[0] })
+    ) {
+      expected.push({
+        what: 'a payment taken offline for a bill another device voids',
+        check: () =>
+          rowsOf('payment').some(
+            (p) => p.student_id === voided.id && p.amount_kobo === 1_000_000 && p.status === 'ok',
+          )
+            ? null
+            : 'the payment is not on the server',
+      });
+    }
+
+    for (const [day, date] of days.entries()) {
+      log(`day ${day + 1} (${date})`);
+      await Promise.all(
+        devices.map((d) => {
+          const order: WorkOrder = {
+            date,
+            scores: 40,
+            tests: opts.tests,
+            daybook: 4,
+            payments: opts.payments,
+            edits: opts.edits,
+            flaky: random() < 0.7,
+            expireToken: day === Math.floor(opts.days / 2),
+            clashes: clashes.get(`${d.setup.username}:${day}`) ?? [],
+          };
+          return d.send({ type: 'work', order });
+        }),
+      );
+    }
+
+    // Friday evening: everyone online at once, while another device asks for the server's status.
+    const probes: number[] = [];
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        const t0 = performance.now();
+        await fetch(`${server.url}/api/v1/status`)
+          .then((r) => r.arrayBuffer())
+          .catch(() => undefined);
+        probes.push(performance.now() - t0);
+        await new Promise((done) => setTimeout(done, 200));
+      }
+    })();
+    const t0 = performance.now();
+    log('everyone online');
+    await Promise.all(devices.map((d) => d.send({ type: 'online' })));
+    // A device done first has not seen what the last ones sent: one more pass each.
+    await Promise.all(devices.map((d) => d.send({ type: 'online' })));
+    const catchUpMs = performance.now() - t0;
+    probing = false;
+    await probe;
+
+    // What must hold.
+    const reports = new Map<string, Report>();
+    for (const d of devices) reports.set(d.setup.username, (await d.send({ type: 'report' })) as Report);
+    const logged = new Map(
+      (
+        file.prepare('SELECT change_id, status, reason FROM change_log').all() as {
+          change_id: string;
+          status: string;
+          reason: string | null;
+        }[]
+      ).map((l) => [l.change_id, l]),
+    );
+    const refused: Record<string, number> = {};
+    const held: Record<string, number> = {};
+    let made = 0;
+    let onServer = 0;
+    for (const d of devices) {
+      const r = reports.get(d.setup.username) as Report;
+      const kept = new Map(r.outbox.map((e) => [e.change_id, e]));
+      const kinds = new Map<string, number>();
+      for (const c of r.made) kinds.set(c.entity, (kinds.get(c.entity) ?? 0) + 1);
+      log(`${d.setup.username}: ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'no changes'}`);
+      if (r.error) problems.push(`${d.setup.username}: the sync page shows the error "${r.error}"`);
+      for (const c of r.made) {
+        made++;
+        const server = logged.get(c.change_id);
+        const device = kept.get(c.change_id);
+        if (server?.status === 'ok') {
+          onServer++;
+          if (device)
+            problems.push(
+              `${d.setup.username}: change ${c.change_id} (${c.entity} ${c.id}) is on the server yet still waits on the device`,
+            );
+        } else if (server && device?.status === 'rejected' && device.reason) {
+          const tally = server.status === 'conflict' ? held : refused;
+          tally[c.entity] = (tally[c.entity] ?? 0) + 1;
+        } else if (server) {
+          problems.push(
+            `${d.setup.username}: change ${c.change_id} (${c.entity} ${c.id}) was ${server.status} by the server but the device does not show it with a reason`,
+          );
+        } else {
+          problems.push(
+            `${d.setup.username}: change ${c.change_id} (${c.entity} ${c.id}) never reached the server (${device ? `left ${device.status}` : 'gone from the device'})`,
+          );
+        }
+      }
+      for (const q of r.requests)
+        if (q.status === 'pending') problems.push(`${d.setup.username}: an office request still waits`);
+      // The device holds exactly the server's rows for its user.
+      const copy = await serverCopy(
+        server,
+        await signIn(server, d.setup.username).then((t) => t.access_token),
+      );
+      for (const [entity, serverRows] of copy) {
+        const local = new Map((r.tables[entity] ?? []).map((row) => [row.id, row]));
+        for (const [id, row] of serverRows) {
+          const mine = local.get(id);
+          if (!mine)
+            problems.push(`${d.setup.username}: ${entity} ${id} is on the server but not on the device`);
+          else if (canonical(mine) !== canonical(row))
+            problems.push(`${d.setup.username}: ${entity} ${id} differs from the server's`);
+        }
+        for (const id of local.keys())
+          if (!serverRows.has(id))
+            problems.push(`${d.setup.username}: ${entity} ${id} is on the device but not on the server`);
+      }
+      for (const entity of Object.keys(r.tables))
+        if (!copy.has(entity))
+          for (const row of r.tables[entity])
+            problems.push(
+              `${d.setup.username}: ${entity} ${row.id} is on the device but the server gives none`,
+            );
+    }
+
+    // Each clash decided by its record type's rule, and every one held shown on a device.
+    // A change of the record refused or held and shown, with its reason, on one of the devices.
+    const shown = (entity: string, id: string) => {
+      for (const [who, r] of reports) {
+        const entry = r.outbox.find((o) => o.entity === entity && o.id === id && o.status === 'rejected');
+        if (entry) return `${who}: ${entry.reason}`;
+      }
+      return null;
+    };
+    for (const e of expected) {
+      const wrong = e.check(shown);
+      if (wrong) problems.push(`clash, ${e.what}: ${wrong}`);
+    }
+    const heldShown = [...reports.values()].reduce(
+      (n, r) => n + r.outbox.filter((o) => o.status === 'rejected').length,
+      0,
+    );
+
+    // The server's books.
+    const lines = rowsOf('journal_line');
+    const sums = new Map<string, number>();
+    for (const l of lines)
+      sums.set(
+        text(l.entry_id),
+        (sums.get(text(l.entry_id)) ?? 0) + Number(l.debit_kobo ?? 0) - Number(l.credit_kobo ?? 0),
+      );
+    for (const [entry, sum] of sums)
+      if (sum !== 0) problems.push(`journal entry ${entry} does not balance (${sum})`);
+    const openBills = new Map<string, number>();
+    for (const i of rowsOf('invoice'))
+      if (i.status === 'open')
+        openBills.set(
+          `${i.student_id}:${i.term_id}`,
+          (openBills.get(`${i.student_id}:${i.term_id}`) ?? 0) + 1,
+        );
+    for (const [key, n] of openBills)
+      if (n > 1) problems.push(`student and term ${key} have ${n} open invoices`);
+    const payments = rowsOf('payment');
+    const allocated = new Map<string, number>();
+    for (const a of rowsOf('allocation'))
+      allocated.set(
+        text(a.payment_id),
+        (allocated.get(text(a.payment_id)) ?? 0) + Number(a.amount_kobo ?? 0),
+      );
+    for (const p of payments)
+      if ((allocated.get(p.id) ?? 0) > Number(p.amount_kobo))
+        problems.push(`payment ${p.id} is allocated beyond its amount`);
+    const receipts = payments.map((p) => text(p.receipt_no)).filter(Boolean);
+    if (new Set(receipts).size !== receipts.length) problems.push('two payments share a receipt number');
+    const serial = receipts
+      .map((r) => Number(/(\d+)$/.exec(r)?.[1]))
+      .filter(Number.isFinite)
+      .sort((a, b) => a - b);
+    for (let i = 1; i < serial.length; i++)
+      if (serial[i] !== serial[i - 1] + 1) {
+        const near = receipts.filter((r) =>
+          [serial[i - 1], serial[i]].includes(Number(/(\d+)$/.exec(r)?.[1])),
+        );
+        problems.push(
+          `receipt numbers jump from ${serial[i - 1]} to ${serial[i]} (${near.join(', ')}; ${receipts.length} receipts)`,
+        );
+        break;
+      }
+
+    return {
+      figures: {
+        devices: devices.length,
+        made,
+        onServer,
+        refused,
+        held,
+        clashesMade: expected.length,
+        clashesShown: heldShown,
+        catchUpMs,
+        statusP95Ms: percentile(probes, 95),
+        largestHeapBytes: Math.max(...[...reports.values()].map((r) => r.heapBytes)),
+      },
+      problems,
+    };
+  } finally {
+    for (const d of devices) await d.stop();
+    file.close();
+    await server.dispose();
+  }
+}
