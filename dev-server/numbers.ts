@@ -4,6 +4,8 @@ import { findRows, getRow, nextNumber, type Row, schoolRow } from './db.ts';
 
 /** Fields only the server fills: a client's value for them is ignored. */
 export const SERVER_FIELDS: Record<string, readonly string[]> = {
+  // The look changes only through the branding requests, which check the colours and pictures.
+  school: ['branding'],
   student: ['student_no'],
   staff: ['staff_no'],
   invoice: ['invoice_no'],

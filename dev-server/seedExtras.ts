@@ -1,6 +1,7 @@
 import { seedHq } from './hq.ts';
 import { seedAccounts } from './routes/accounts.ts';
 import { seedAdmissions } from './routes/admissions.ts';
+import { seedAi } from './routes/ai.ts';
 import { seedBoarding } from './routes/boarding.ts';
 import { seedBooks } from './routes/books.ts';
 import { seedCalendar } from './routes/calendar.ts';
@@ -84,4 +85,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedApprovalRequests,
   seedTermRecords,
   seedPayrollSignIns,
+  seedAi,
 ];

@@ -8,6 +8,7 @@ import { Settings } from './Settings.tsx';
 vi.mock('./UsersPanel.tsx', () => ({ UsersPanel: () => <p>The users panel</p> }));
 vi.mock('./AuditTrailPanel.tsx', () => ({ AuditTrailPanel: () => <p>The audit trail</p> }));
 vi.mock('./SetupChecklist.tsx', () => ({ SetupChecklist: () => null }));
+vi.mock('./PoliciesPanel.tsx', () => ({ PoliciesPanel: () => <p>The policies</p> }));
 
 const admin: MeRecord = {
   user: { id: 'me', username: 'me', display_name: 'Me', staff_id: null },

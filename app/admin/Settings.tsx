@@ -4,8 +4,13 @@ import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { AppearanceEditor } from './AppearanceEditor.tsx';
+import { ApprovalProcessesPanel } from './ApprovalProcessesPanel.tsx';
 import { AuditTrailPanel } from './AuditTrailPanel.tsx';
 import { CampusHubsPanel } from './CampusHubsPanel.tsx';
+import { PoliciesPanel } from './PoliciesPanel.tsx';
+import { PublicPageSettings } from './PublicPageSettings.tsx';
+import { SchoolAndCampusesPanel } from './SchoolAndCampusesPanel.tsx';
 import { SetupChecklist } from './SetupChecklist.tsx';
 import { SystemHealth } from './SystemHealth.tsx';
 import { type SettingsTabId, settingsTabsFor, tabAsked } from './settingsTabs.ts';
@@ -41,8 +46,17 @@ export function Settings({ me }: { me: MeRecord }) {
       ) : shown === 'school' ? (
         <>
           <SetupChecklist me={me} always />
-          <TabPreparing name={label} />
+          <SchoolAndCampusesPanel me={me} />
         </>
+      ) : shown === 'appearance' ? (
+        <>
+          <AppearanceEditor me={me} />
+          <PublicPageSettings me={me} />
+        </>
+      ) : shown === 'policies' ? (
+        <PoliciesPanel me={me} />
+      ) : shown === 'approvals' ? (
+        <ApprovalProcessesPanel me={me} />
       ) : (
         <TabPreparing name={label} />
       )}

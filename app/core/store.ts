@@ -164,12 +164,17 @@ export async function addRow<E extends EntityName>(entity: E, fields: FieldsOf<E
   return id;
 }
 
+/**
+ * Writes the fields given. `guard` names fields whose prior values go with the change, so
+ * the server holds it for review when someone else changed them meanwhile.
+ */
 export async function updateRow<E extends EntityName>(
   entity: E,
   id: string,
   fields: FieldsOf<E>,
+  opts: { guard?: readonly string[] } = {},
 ): Promise<void> {
-  await writeChanges([changeOf({ entity, id, fields })]);
+  await writeChanges([changeOf({ entity, id, fields, ...(opts.guard ? { guard: opts.guard } : {}) })]);
 }
 
 export async function removeRow(entity: EntityName, id: string): Promise<void> {

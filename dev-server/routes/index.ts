@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts';
 import { accountRoutes } from './accounts.ts';
 import { activityRoutes } from './activity.ts';
 import { admissionRoutes } from './admissions.ts';
+import { aiRoutes } from './ai.ts';
 import { appErrorRoutes } from './appErrors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
@@ -16,6 +17,7 @@ import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
+import { gatewayRoutes } from './gateway.ts';
 import { homeworkRoutes } from './homework.ts';
 import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
@@ -90,6 +92,7 @@ export const ROUTES: RouteModule[] = [
   discountRoutes,
   workflowRoutes,
   settingRoutes,
+  gatewayRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,
@@ -125,4 +128,5 @@ export const ROUTES: RouteModule[] = [
   hqBillingRoutes,
   meRoutes,
   systemRoutes,
+  aiRoutes,
 ];

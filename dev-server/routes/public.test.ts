@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../app.ts';
 import { putRow } from '../db.ts';
 import { memoryContext } from '../server.ts';
+import { testServer } from '../testing.ts';
 
 function setup() {
   const ctx = memoryContext();
@@ -151,5 +152,90 @@ describe('public school routes', () => {
     expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
     expect((await send('10.0.0.7', 99)).status).toBe(200);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM account_requests').get()).toEqual({ n: 11 });
+  });
+});
+
+describe('the school’s look and public page, changed by its administrators', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const gif = new TextEncoder().encode('GIF89a....');
+  const look = { primary: '#1E3A8A', accent: '#f2b705', photo: 'none', veil: 'strong', theme: 'dark' };
+
+  it('saves a checked look, stores pictures by their bytes, raises their versions and takes them away', async () => {
+    const s = testServer({ students: 1 });
+    const admin = await s.login('admin');
+    const teacher = await s.login('teacher');
+    const put = (path: string, body: unknown, token = admin) => s.call('PUT', path, { token, body });
+    const picture = (kind: string, bytes: Uint8Array) =>
+      s.app.request(`/api/v1/branding/${kind}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/octet-stream' },
+        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      });
+    const branding = async (res: Response) =>
+      ((await res.json()) as { branding: Record<string, unknown> }).branding;
+
+    expect((await put('/branding', look, teacher)).status).toBe(403);
+    expect((await put('/branding', { ...look, primary: 'red' })).status).toBe(400);
+    expect((await put('/branding', { ...look, photo: 'custom' })).status).toBe(400);
+    expect(await branding(await put('/branding', look))).toMatchObject({ primary: '#1e3a8a', theme: 'dark' });
+
+    expect((await picture('background', gif)).status).toBe(415);
+    expect(await branding(await picture('background', png))).toMatchObject({
+      photo: 'custom',
+      photo_version: 1,
+    });
+    expect(await branding(await picture('logo', png))).toMatchObject({ logo_version: 1 });
+    const served = await s.call('GET', '/public/branding/background?v=1');
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+
+    const me = (await (await s.call('GET', '/auth/me', { token: admin })).json()) as {
+      school: { branding: object };
+    };
+    expect(me.school.branding).toMatchObject({ photo: 'custom', photo_version: 1, logo_version: 1 });
+    expect(await branding(await s.call('DELETE', '/branding/background', { token: admin }))).toMatchObject({
+      photo: 'classroom',
+      photo_version: 0,
+    });
+    expect(await branding(await s.call('DELETE', '/branding', { token: admin }))).toMatchObject({
+      primary: '#0c4a2e',
+      theme: 'light',
+      logo_version: 1,
+    });
+  });
+
+  it('keeps the look away from a pushed school row', async () => {
+    const s = testServer({ students: 1 });
+    const admin = await s.login('admin');
+    const school = s.facts.schoolId;
+    type Me = { school: { motto: string; branding: { primary: string } } };
+    const me = async () => (await (await s.call('GET', '/auth/me', { token: admin })).json()) as Me;
+    const before = (await me()).school.branding.primary;
+    const change = {
+      change_id: 'c1',
+      entity: 'school',
+      id: school,
+      op: 'upsert',
+      fields: { motto: 'Light', branding: { primary: 'javascript:' } },
+    };
+    await s.call('POST', '/sync/push', { token: admin, body: { changes: [change] } });
+    const after = (await me()).school;
+    expect([after.motto, after.branding.primary]).toEqual(['Light', before]);
+  });
+
+  it('reads and saves the whole public page within its bounds', async () => {
+    const s = testServer({ students: 1 });
+    const admin = await s.login('admin');
+    const page = { about: 'Founded 1998.', office_hours: '8am to 4pm', admissions_open: true, enabled: true };
+    expect(
+      (await s.call('PUT', '/school-page', { token: admin, body: { ...page, about: 'x'.repeat(1501) } }))
+        .status,
+    ).toBe(400);
+    expect(await (await s.call('PUT', '/school-page', { token: admin, body: page })).json()).toEqual({
+      page,
+    });
+    expect(await (await s.call('GET', '/school-page', { token: admin })).json()).toMatchObject({ page });
+    expect(await (await s.call('GET', '/public/school-page')).json()).toMatchObject({
+      about: 'Founded 1998.',
+    });
   });
 });

@@ -1,11 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem } from '../auth.ts';
+import type { EditedLook, SchoolPage, SchoolPageAnswer } from '../../app/admin/appearanceApi.ts';
+import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem, requireCan } from '../auth.ts';
 import { publicFormLimit } from '../connectionLimit.ts';
 import type { Grant, RouteModule, ServerContext } from '../context.ts';
-import { DEFAULT_BRANDING, getMeta, listRows, type Row, schoolBranding, schoolRow, setMeta } from '../db.ts';
+import {
+  DEFAULT_BRANDING,
+  getMeta,
+  listRows,
+  patchRow,
+  type Row,
+  schoolBranding,
+  schoolRow,
+  setMeta,
+} from '../db.ts';
 import {
   type Body,
   clientAddress,
@@ -14,6 +24,7 @@ import {
   optionalText,
   PUBLIC_BODY_MAX,
   readBody,
+  readBytes,
   text,
 } from '../http.ts';
 
@@ -128,17 +139,161 @@ export function backgroundSvg(primary: string, accent: string): string {
 </svg>`;
 }
 
+const PICTURE_TYPES = [
+  ['webp', 'image/webp'],
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+] as const;
+
 /** An uploaded picture of the school (kept under files/branding/), when there is one. */
 function uploaded(ctx: ServerContext, kind: 'background' | 'logo'): { bytes: Buffer; type: string } | null {
-  for (const [ext, type] of [
-    ['webp', 'image/webp'],
-    ['png', 'image/png'],
-    ['jpg', 'image/jpeg'],
-  ] as const) {
+  for (const [ext, type] of PICTURE_TYPES) {
     const file = join(ctx.config.filesDir, 'branding', `${kind}.${ext}`);
     if (existsSync(file)) return { bytes: readFileSync(file), type };
   }
   return null;
+}
+
+const PICTURE_MAX_BYTES = 3 * 1024 * 1024;
+
+/** The kind of a picture by its first bytes: JPEG, PNG or WebP; anything else (GIF, SVG, a page) is null. */
+export function pictureType(bytes: Uint8Array): (typeof PICTURE_TYPES)[number] | null {
+  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v);
+  const ascii = (from: number, word: string) =>
+    [...word].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
+  if (starts(0xff, 0xd8, 0xff)) return PICTURE_TYPES[2];
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return PICTURE_TYPES[1];
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return PICTURE_TYPES[0];
+  return null;
+}
+
+function removePictures(ctx: ServerContext, kind: 'background' | 'logo'): void {
+  for (const [ext] of PICTURE_TYPES)
+    rmSync(join(ctx.config.filesDir, 'branding', `${kind}.${ext}`), { force: true });
+}
+
+function storePicture(ctx: ServerContext, kind: 'background' | 'logo', bytes: Uint8Array): void {
+  const type = pictureType(bytes);
+  if (!type) fail(415, 'Choose a JPEG, PNG or WebP picture.');
+  const dir = join(ctx.config.filesDir, 'branding');
+  mkdirSync(dir, { recursive: true });
+  const tmp = join(dir, `${kind}.${type[0]}.part`);
+  writeFileSync(tmp, bytes);
+  removePictures(ctx, kind);
+  renameSync(tmp, join(dir, `${kind}.${type[0]}`));
+}
+
+const HEX_ONLY = /^#[0-9a-f]{6}$/i;
+const PHOTOS = ['classroom', 'lessons', 'custom', 'none'];
+const VEILS = ['light', 'medium', 'strong'];
+const THEMES = ['light', 'dark', 'auto'];
+
+/** The five fields of a look as sent, each checked. */
+function editedLook(body: Body, hasPhoto: boolean): EditedLook {
+  const pick = (field: string, allowed: readonly string[], what: string) => {
+    const v = body[field];
+    if (typeof v !== 'string' || !allowed.includes(v)) fail(400, what);
+    return v;
+  };
+  const colour = (field: 'primary' | 'accent') => {
+    const v = body[field];
+    if (typeof v !== 'string' || !HEX_ONLY.test(v))
+      fail(400, 'Colours are written as # and six hexadecimal digits.');
+    return v.toLowerCase();
+  };
+  const photo = pick('photo', PHOTOS, 'Choose one of the photographs.') as EditedLook['photo'];
+  if (photo === 'custom' && !hasPhoto) fail(400, 'The school has no photograph of its own yet.');
+  return {
+    primary: colour('primary'),
+    accent: colour('accent'),
+    photo,
+    veil: pick('veil', VEILS, 'Choose a veil of light, medium or strong.') as EditedLook['veil'],
+    theme: pick('theme', THEMES, 'Choose light, dark or the same as the device.') as EditedLook['theme'],
+  };
+}
+
+function setBranding(ctx: ServerContext, fields: Record<string, unknown>) {
+  const school = schoolRow(ctx.db);
+  if (!school) fail(404, 'This server has no school.');
+  patchRow(ctx.db, 'school', school.id, { branding: { ...schoolBranding(ctx.db), ...fields } });
+  return { branding: schoolBranding(ctx.db) };
+}
+
+/** The page settings as sent: the whole page, each field in its bounds. */
+function schoolPageOf(body: Body): SchoolPage {
+  const about = body.about ?? '';
+  const hours = body.office_hours ?? '';
+  if (typeof about !== 'string' || about.length > 1500)
+    fail(400, 'The text about the school is at most 1,500 characters.');
+  if (typeof hours !== 'string' || hours.length > 120)
+    fail(400, 'The office hours are at most 120 characters.');
+  if (typeof body.admissions_open !== 'boolean' || typeof body.enabled !== 'boolean')
+    fail(400, 'Say whether the page is on and whether it offers the admission form.');
+  return { about, office_hours: hours, admissions_open: body.admissions_open, enabled: body.enabled };
+}
+
+/** The school's look and public page, changed by its administrators. */
+function appearanceRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
+  const admin = requireCan(ctx, 'admin');
+  const kindOf = (kind: string) => {
+    if (kind !== 'background' && kind !== 'logo') fail(404, 'Not found');
+    return kind;
+  };
+
+  api.put('/branding', admin, async (c) => {
+    const body = await readBody(c, PUBLIC_BODY_MAX);
+    return c.json(setBranding(ctx, editedLook(body, schoolBranding(ctx.db).photo_version > 0)));
+  });
+  // The default look keeps the school's pictures, so its own photograph and crest can be chosen again.
+  api.delete('/branding', admin, (c) => {
+    const { primary, accent, photo, veil, theme } = DEFAULT_BRANDING;
+    return c.json(setBranding(ctx, { primary, accent, photo, veil, theme }));
+  });
+  api.put('/branding/:kind', admin, async (c) => {
+    const kind = kindOf(c.req.param('kind'));
+    const bytes = await readBytes(
+      c,
+      PICTURE_MAX_BYTES,
+      'That picture is too large even when made smaller. Choose one under 3 MB.',
+    );
+    storePicture(ctx, kind, bytes);
+    const b = schoolBranding(ctx.db);
+    return c.json(
+      setBranding(
+        ctx,
+        kind === 'logo'
+          ? { logo_version: b.logo_version + 1 }
+          : { photo_version: b.photo_version + 1, photo: 'custom' },
+      ),
+    );
+  });
+  api.delete('/branding/:kind', admin, (c) => {
+    const kind = kindOf(c.req.param('kind'));
+    removePictures(ctx, kind);
+    const b = schoolBranding(ctx.db);
+    return c.json(
+      setBranding(
+        ctx,
+        kind === 'logo'
+          ? { logo_version: 0 }
+          : { photo_version: 0, photo: b.photo === 'custom' ? DEFAULT_BRANDING.photo : b.photo },
+      ),
+    );
+  });
+
+  api.get('/school-page', admin, (c) => {
+    const { enabled, about, office_hours, admissions_open } = pageSettings(ctx.db);
+    const answer: SchoolPageAnswer = {
+      page: { about, office_hours, admissions_open, enabled },
+      address: ctx.config.schoolAddress || null,
+    };
+    return c.json(answer);
+  });
+  api.put('/school-page', admin, async (c) => {
+    const page = schoolPageOf(await readBody(c, PUBLIC_BODY_MAX));
+    setMeta(ctx.db, PAGE_KEY, JSON.stringify(page));
+    return c.json({ page });
+  });
 }
 
 // ---- demo ----
@@ -275,6 +430,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     schools: schoolsFrom(process.env.FIND_SCHOOLS),
   };
   accountRequestsTable(ctx.db);
+  appearanceRoutes(api, ctx);
 
   api.get('/public/branding', (c) => {
     const school = schoolRow(ctx.db);

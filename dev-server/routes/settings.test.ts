@@ -9,8 +9,16 @@ import { type TestServer, testServer } from '../testing.ts';
 
 type Result = { status: string; reason?: string };
 
-async function push(s: TestServer, token: string, entity: string, id: string, fields: object, op = 'upsert') {
-  const body = { changes: [{ change_id: randomUUID(), entity, id, op, fields }] };
+async function push(
+  s: TestServer,
+  token: string,
+  entity: string,
+  id: string,
+  fields: object,
+  op = 'upsert',
+  extra: object = {},
+) {
+  const body = { changes: [{ change_id: randomUUID(), entity, id, op, fields, ...extra }] };
   const res = await s.call('POST', '/sync/push', { token, body });
   return ((await res.json()) as { results: Result[] }).results[0];
 }
@@ -133,6 +141,53 @@ describe('school settings held by the server', () => {
       expect.objectContaining({ id: 'log', ready: true }),
       expect.objectContaining({ ready: false }),
     ]);
+  });
+});
+
+describe('two proprietors on two devices, one of them offline', () => {
+  it('keeps the number formats each edited, and holds the same kind edited on both for review', async () => {
+    const s = testServer({ students: 1 });
+    const owner = await s.login('proprietor');
+    const director = await s.login('director');
+    const id = settingId(s, 'number_formats');
+    const read = (getRow(s.ctx.db, 'setting', id)?.value ?? {}) as Record<string, unknown>;
+    // What the offline device sends later: the kind it edited, guarded by the value it had read.
+    const byKey = (kind: string, format: string) => ({
+      fields: { key: 'number_formats', value: { [kind]: { format, yearly: false } } },
+      extra: { merge: ['value'], base: { value: { [kind]: read[kind] ?? null } } },
+    });
+    const online = byKey('student', '{code}-S-{seq:4}');
+    const offline = byKey('staff', '{code}-T-{seq:3}');
+    expect((await push(s, director, 'setting', id, online.fields, 'upsert', online.extra)).status).toBe('ok');
+    expect((await push(s, owner, 'setting', id, offline.fields, 'upsert', offline.extra)).status).toBe('ok');
+    expect(getRow(s.ctx.db, 'setting', id)?.value).toMatchObject({
+      student: { format: '{code}-S-{seq:4}' },
+      staff: { format: '{code}-T-{seq:3}' },
+      invoice: read.invoice,
+    });
+    const clash = byKey('student', '{code}-X-{seq:4}');
+    expect((await push(s, owner, 'setting', id, clash.fields, 'upsert', clash.extra)).status).toBe(
+      'conflict',
+    );
+    expect(getRow(s.ctx.db, 'setting', id)?.value).toMatchObject({ student: { format: '{code}-S-{seq:4}' } });
+  });
+
+  it('holds a list of approval steps made over a list changed meanwhile', async () => {
+    const s = testServer({ students: 1 });
+    const owner = await s.login('proprietor');
+    const director = await s.login('director');
+    const leave = findRows(s.ctx.db, 'workflow_definition', 'key', 'leave')[0];
+    const read = leave.steps;
+    const first = [{ name: 'Bursar check', role: 'bursar', hours: 24 }];
+    const later = [{ name: 'Director', role: 'school_director', hours: 12 }];
+    const guarded = { base: { steps: read } };
+    expect(
+      (await push(s, director, 'workflow_definition', leave.id, { steps: first }, 'upsert', guarded)).status,
+    ).toBe('ok');
+    expect(
+      (await push(s, owner, 'workflow_definition', leave.id, { steps: later }, 'upsert', guarded)).status,
+    ).toBe('conflict');
+    expect(getRow(s.ctx.db, 'workflow_definition', leave.id)?.steps).toEqual(first);
   });
 });
 

@@ -1,0 +1,103 @@
+import { useSchoolStructure } from '../core/hooks.ts';
+import type { MeRecord } from '../core/session/types.ts';
+import { addRow, updateRow, useLiveRows } from '../core/store.ts';
+import { AutoSaveField, type AutoSaveValue } from '../core/ui/AutoSaveField.tsx';
+import { Button } from '../core/ui/Button.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
+import { NumberFormatsEditor } from './NumberFormatsEditor.tsx';
+import { SmsProviderField } from './SmsProviderField.tsx';
+import './settingsPanels.css';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The school's own particulars, its campuses, its number formats and its text-message service. */
+export function SchoolAndCampusesPanel({ me }: { me: MeRecord }) {
+  const schools = useLiveRows('school');
+  const { campuses } = useSchoolStructure();
+  const school = schools.rows.find((r) => r.id === me.school.id && !r.ended_at);
+  if (!school) return <Spinner label="Loading" />;
+
+  const saveSchool = (field: string) => (v: AutoSaveValue) => updateRow('school', school.id, { [field]: v });
+  const saveCampus = (id: string, field: string) => (v: AutoSaveValue) =>
+    updateRow('campus', id, { [field]: v });
+  const addCampus = () => {
+    const n = campuses.length + 1;
+    return addRow('campus', { name: `New campus ${n}`, code: `C${n}` });
+  };
+
+  return (
+    <div className="stack school-settings">
+      <section className="card stack">
+        <h2>School</h2>
+        <div className="form-grid">
+          <AutoSaveField label="School name" required value={text(school.name)} onSave={saveSchool('name')} />
+          <AutoSaveField
+            label="Short code"
+            required
+            hint="Starts every student and staff number"
+            value={text(school.short_code)}
+            onSave={saveSchool('short_code')}
+          />
+          <AutoSaveField label="Motto" value={text(school.motto)} onSave={saveSchool('motto')} />
+          <AutoSaveField label="Phone" type="tel" value={text(school.phone)} onSave={saveSchool('phone')} />
+          <AutoSaveField label="Email" type="email" value={text(school.email)} onSave={saveSchool('email')} />
+          <AutoSaveField label="Address" wide value={text(school.address)} onSave={saveSchool('address')} />
+        </div>
+      </section>
+      <section className="card stack">
+        <h2>Campuses</h2>
+        <p className="muted">
+          A campus can be a separate site or a section the school runs on its own (Nursery, Primary,
+          Secondary, Islamiyya). The number prefix is the letter used in its student numbers when the student
+          number format includes {'{prefix}'}.
+        </p>
+        {campuses.map((c) => (
+          <fieldset key={c.id} className="form-grid campus-fields">
+            <legend className="visually-hidden">{text(c.name)}</legend>
+            <AutoSaveField
+              label="Campus name"
+              required
+              value={text(c.name)}
+              onSave={saveCampus(c.id, 'name')}
+            />
+            <AutoSaveField label="Code" required value={text(c.code)} onSave={saveCampus(c.id, 'code')} />
+            <AutoSaveField
+              label="Number prefix"
+              value={text(c.number_prefix)}
+              onSave={saveCampus(c.id, 'number_prefix')}
+            />
+            <AutoSaveField
+              label="Phone"
+              type="tel"
+              value={text(c.phone)}
+              onSave={saveCampus(c.id, 'phone')}
+            />
+            <AutoSaveField
+              label="Address"
+              wide
+              value={text(c.address)}
+              onSave={saveCampus(c.id, 'address')}
+            />
+          </fieldset>
+        ))}
+        <div className="row">
+          <Button icon="plus" onClick={() => void addCampus()}>
+            Add a campus
+          </Button>
+        </div>
+      </section>
+      <NumberFormatsEditor me={me} code={text(school.short_code)} />
+      <section className="card stack">
+        <h2>Text messages</h2>
+        <div className="form-grid">
+          <SmsProviderField me={me} />
+        </div>
+        <p>
+          <strong>Sender name on texts.</strong> Texts reach parents and staff from <strong>KorvelVe</strong>,
+          the sender name approved with the text services. Each one starts with {text(school.name)}, so they
+          know who it is from.
+        </p>
+      </section>
+    </div>
+  );
+}
