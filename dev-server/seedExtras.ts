@@ -27,6 +27,7 @@ import { seedReconcile } from './routes/reconcile.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
 import { seedStudentRecords } from './routes/studentRecords.ts';
+import { seedSupport } from './routes/support.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
 import { seedTreasury } from './routes/treasury.ts';
 import { seedUsers } from './routes/users.ts';
@@ -86,4 +87,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedTermRecords,
   seedPayrollSignIns,
   seedAi,
+  seedSupport,
 ];

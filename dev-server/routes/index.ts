@@ -53,6 +53,7 @@ import { settingRoutes } from './settings.ts';
 import { staffClockRoutes } from './staffClock.ts';
 import { statusRoutes } from './status.ts';
 import { studentRecordRoutes } from './studentRecords.ts';
+import { supportRoutes } from './support.ts';
 import { syncRoutes } from './sync.ts';
 import { systemRoutes } from './system.ts';
 import { tahfeezRoutes } from './tahfeez.ts';
@@ -93,6 +94,7 @@ export const ROUTES: RouteModule[] = [
   workflowRoutes,
   settingRoutes,
   gatewayRoutes,
+  supportRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,
