@@ -2,15 +2,26 @@ import { describe, expect, it } from 'vitest';
 import type { TicketList, TicketThreadAnswer } from '../../app/admin/supportApi.ts';
 import { testServer } from '../testing.ts';
 
-const png = (bytes: number) => ({ name: 'shot.png', type: 'image/png', data: Buffer.alloc(bytes).toString('base64') });
+const png = (bytes: number) => ({
+  name: 'shot.png',
+  type: 'image/png',
+  data: Buffer.alloc(bytes).toString('base64'),
+});
 
 describe('help requests to the product’s support', () => {
   it('raises a request with its files within their bounds, and a reply reopens a solved one', async () => {
     const s = testServer({ students: 1 });
     const admin = await s.login('admin');
     const parent = await s.login('parent');
-    const post = (path: string, body: unknown, token = admin) => s.call('POST', `/support${path}`, { token, body });
-    const ticket = { category: 'technical', priority: 'high', subject: 'Bells', message: 'They ring late.', files: [] };
+    const post = (path: string, body: unknown, token = admin) =>
+      s.call('POST', `/support${path}`, { token, body });
+    const ticket = {
+      category: 'technical',
+      priority: 'high',
+      subject: 'Bells',
+      message: 'They ring late.',
+      files: [],
+    };
 
     const refused: [string, unknown, number][] = [
       ['a family account', { ...ticket }, 403],
@@ -43,7 +54,9 @@ describe('help requests to the product’s support', () => {
     expect((await post(`/tickets/${id}/rate`, { score: 6 })).status).toBe(400);
     expect((await post(`/tickets/${id}/rate`, { score: 4 })).status).toBe(200);
     expect((await post(`/tickets/${id}/reply`, { message: 'x', files: [] })).status).toBe(400);
-    expect((await post(`/tickets/${id}/reply`, { message: 'It rings late again.', files: [] })).status).toBe(200);
+    expect((await post(`/tickets/${id}/reply`, { message: 'It rings late again.', files: [] })).status).toBe(
+      200,
+    );
     const after = await thread();
     expect(after.ticket).toMatchObject({ status: 'open', satisfaction: 4 });
     expect(after.messages.map((m) => [m.from_hq, m.body])).toEqual([
