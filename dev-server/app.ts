@@ -7,6 +7,7 @@ import { serveDownloads } from './downloads.ts';
 import { repeatableRequests } from './idempotency.ts';
 import { EVERY_ANSWER } from './pagePolicy.ts';
 import { ROUTES } from './routes/index.ts';
+import { gatewayPages } from './routes/onlinePayments.ts';
 import { recordRoutes } from './routes/records.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
 
@@ -52,6 +53,7 @@ export function createApp(ctx: ServerContext): Hono {
   api.all('*', (c) => c.json({ error: 'Not found' }, 404));
   app.route('/api/v1', api);
   serveDownloads(app);
+  gatewayPages(app, ctx);
 
   const dist = ctx.config.distDir;
   if (dist) {

@@ -19,6 +19,7 @@ import { seedMeetings } from './routes/meetings.ts';
 import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
+import { seedOnlinePayments } from './routes/onlinePayments.ts';
 import { seedPayments } from './routes/payments.ts';
 import { seedPayroll, seedPayrollSignIns } from './routes/payroll.ts';
 import { seedPortal } from './routes/portal.ts';
@@ -76,6 +77,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedReconcile,
   seedCbt,
   seedPayments,
+  seedOnlinePayments,
   seedDeductions,
   seedTreasury,
   seedPortal,

@@ -169,6 +169,16 @@ export async function launchBrowser(
   };
 }
 
+/** Runs `run` in a browser of its own (a second person at another device), closed afterwards. */
+export async function withBrowser(run: (b: Browser) => Promise<void>): Promise<void> {
+  const b = await launchBrowser();
+  try {
+    await run(b);
+  } finally {
+    await b.close();
+  }
+}
+
 /** Folder for screenshots taken by the browser tests. */
 export const SHOTS_DIR = join(ROOT, 'e2e/.out');
 

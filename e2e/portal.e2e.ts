@@ -1,25 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  type Browser,
-  launchBrowser,
-  serverRows,
-  shootThemes,
-  signIn,
-  useServerAndBrowser,
-} from './harness.ts';
+import { serverRows, shootThemes, signIn, useServerAndBrowser, withBrowser } from './harness.ts';
 
 const sections = (page: Page) => page.getByRole('tablist', { name: 'Portal sections' });
 const children = (page: Page) => page.getByRole('tablist', { name: 'Children' });
-
-async function withBrowser(run: (b: Browser) => Promise<void>) {
-  const b = await launchBrowser();
-  try {
-    await run(b);
-  } finally {
-    await b.close();
-  }
-}
 
 describe('the family portal', () => {
   const rig = useServerAndBrowser();

@@ -45,7 +45,7 @@ const kid = (id: string, first: string, balance = 0) => ({
 const record = (id: string, name: string): PortalChildRecord =>
   ({
     student: { id, name, student_no: `CFA/${id}`, class_name: 'JSS 1A', campus: 'Lekki Campus' },
-    fees: { balance_kobo: 0, wallet_kobo: 0, lines: [], payments: [], wallet_used: 0 },
+    fees: { balance_kobo: 0, wallet_kobo: 0, lines: [], payments: [], wallet_used: [] },
     results: [],
     results_policy: { held: false, message: '' },
     attendance: {
@@ -126,7 +126,7 @@ describe('the portal shell', () => {
       '/portal/home': home([kid('a', 'Amarachi', 15000)]),
       '/portal/children/a': {
         ...record('a', 'Amarachi Okafor'),
-        fees: { balance_kobo: 15000, wallet_kobo: 0, lines: [], payments: [], wallet_used: 0 },
+        fees: { balance_kobo: 15000, wallet_kobo: 0, lines: [], payments: [], wallet_used: [] },
       },
       '/portal/notifications/count': { unread: 120 },
       '/chat/unread': { unread: 3 },

@@ -1,4 +1,12 @@
-import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
+import {
+  type Dispatch,
+  lazy,
+  type ReactNode,
+  type SetStateAction,
+  Suspense,
+  useCallback,
+  useState,
+} from 'react';
 import { useLocation } from 'react-router-dom';
 import { AddressMovedNotice, DemoRibbon, useAppV2Class } from '../core/AddressNotice.tsx';
 import { useServerView } from '../core/api/useServerView.ts';
@@ -15,6 +23,8 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
+import { paymentReturn, returnNotice } from './fees/feesRules.ts';
+import { usePaymentReturn } from './fees/usePaymentReturn.ts';
 import type {
   PortalChildRecord,
   PortalChildSummary,
@@ -38,6 +48,7 @@ import { useUnreadNotifications } from './useUnreadNotifications.ts';
 
 const Account = lazy(async () => ({ default: (await import('../admin/Account.tsx')).Account }));
 const ChatPanel = lazy(async () => ({ default: (await import('../school-life/Chat.tsx')).ChatPanel }));
+const FeesTab = lazy(async () => ({ default: (await import('./fees/FeesTab.tsx')).FeesTab }));
 const ParentFeedbackForm = lazy(async () => ({
   default: (await import('../academics/ratings/ParentFeedbackForm.tsx')).ParentFeedbackForm,
 }));
@@ -93,11 +104,14 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
   const [opening] = useState(() => ({
     tab: firstTab(mode, location.search, location.pathname),
     child: childAsked(mode, location.search),
+    back: paymentReturn(mode === 'full' ? location.search : ''),
   }));
   const [tab, setTab] = useState<PortalTab>(opening.tab);
   const [picked, setPicked] = useState<string | null>(null);
   // kept here so that a payment under way survives a change of tab
   const [payment, setPayment] = useState<PortalPayment>(IDLE_PAYMENT);
+  // what a tab asks the shell to warn of, such as a payment that could not start
+  const [tabWarning, setTabWarning] = useState<string | null>(null);
 
   const previewKey = preview
     ? `/portal/preview/${encodeURIComponent(preview)}${previewAs === 'student' ? '?as=student' : ''}`
@@ -145,8 +159,11 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
     reloadHome();
     reloadChild();
   }, [reloadHome, reloadChild]);
+  const returned = usePaymentReturn(opening.back, mode !== 'preview', reloadRecords);
+  const returnedNotice = returned ? returnNotice(returned) : null;
 
-  const warning = preview ? previewView.errorText : (homeView.errorText ?? childView.errorText);
+  const warning =
+    tabWarning ?? (preview ? previewView.errorText : (homeView.errorText ?? childView.errorText));
   const isParent = home?.is_parent ?? false;
   const tabs = portalTabs({
     mode,
@@ -183,6 +200,11 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
 
   const body = (
     <>
+      {returnedNotice ? (
+        <div className="no-print">
+          <Notice kind={returnedNotice.kind}>{returnedNotice.text}</Notice>
+        </div>
+      ) : null}
       {warning ? (
         <div className="no-print">
           <Notice kind="warn">{warning}</Notice>
@@ -210,8 +232,10 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
                   chosenId={childId}
                   isParent={isParent}
                   preview={mode === 'preview'}
+                  home={home}
                   payment={payment}
                   onPayment={setPayment}
+                  warn={setTabWarning}
                   go={go}
                   open={open}
                   onCount={unread.reload}
@@ -383,8 +407,11 @@ interface TabBodyProps {
   chosenId: string | null;
   isParent: boolean;
   preview: boolean;
+  home: PortalHomeRecord;
   payment: PortalPayment;
-  onPayment: (next: PortalPayment) => void;
+  onPayment: Dispatch<SetStateAction<PortalPayment>>;
+  /** Sets the shell's warning text; null clears it. */
+  warn: (text: string | null) => void;
   go: (tab: PortalTab) => void;
   open: (tab: string, studentId?: string) => void;
   /** Asks for the unread count at once, after the notification centre has loaded. */
@@ -393,9 +420,23 @@ interface TabBodyProps {
 }
 
 /** The chosen tab's content with what the shell hands it. */
-function TabBody({ tab, me, onChanged, child, isParent, preview }: TabBodyProps): ReactNode {
+function TabBody(props: TabBodyProps): ReactNode {
+  const { tab, me, onChanged, child, isParent, preview } = props;
   const firstName = child?.student.name.split(/\s+/)[0] ?? '';
   switch (tab) {
+    case 'fees':
+      return isParent && child?.fees ? (
+        <FeesTab
+          fees={child.fees}
+          studentId={child.student.id}
+          home={props.home}
+          payerName={me.user.display_name}
+          preview={preview}
+          payment={props.payment}
+          setPayment={props.onPayment}
+          warn={props.warn}
+        />
+      ) : null;
     case 'feedback':
       return isParent && !preview && child ? (
         <ParentFeedbackForm studentId={child.student.id} childName={firstName} />

@@ -69,27 +69,48 @@ export interface PortalStudent {
 }
 
 export interface PortalFeeLine {
+  id: string;
+  description: string;
   term: string;
-  item: string;
   amount_kobo: Kobo;
+  discount_kobo: Kobo;
   paid_kobo: Kobo;
 }
 
 export interface PortalFeePayment {
   id: string;
   date: IsoDate;
-  amount_kobo: Kobo;
+  /** Empty while the number is being issued. */
+  receipt_no: string;
+  /** A key of `PAYMENT_METHOD_LABELS`. */
   method: string;
-  reference: string;
+  /** "reversed" for a reversed payment. */
+  status: string;
+  amount_kobo: Kobo;
+  /** The part of the payment kept in the fees wallet. */
+  kept_kobo: Kobo;
+}
+
+/** A bill issued after the money that paid it: paid from the fees wallet. */
+export interface PortalWalletUse {
+  description: string;
+  term: string;
+  issued_on: IsoDate;
+  paid_on: IsoDate;
+  receipt_no: string;
+  amount_kobo: Kobo;
 }
 
 /** What the fees tab shows of a child's account. */
 export interface PortalFees {
+  /** The ledger's whole balance: above zero is owed, below zero is credit. */
   balance_kobo: Kobo;
-  wallet_kobo: Kobo;
+  /** Money paid beyond the bills, held for the child; absent counts as 0. */
+  wallet_kobo?: Kobo;
   lines: PortalFeeLine[];
+  /** Newest first. */
   payments: PortalFeePayment[];
-  wallet_used: Kobo;
+  wallet_used?: PortalWalletUse[];
 }
 
 export type AttendanceDayMark = 'P' | 'A' | 'L' | 'E';

@@ -13,6 +13,7 @@ describe('offlineRoute', () => {
     ['GET', `${O}/api/v1/status`, 'cors', 'network'],
     ['GET', `${O}/api/v1/students`, 'navigate', 'network'],
     ['GET', `${O}/downloads/latest.yml`, 'navigate', 'network'],
+    ['GET', `${O}/gateway/pay/PSK-1`, 'navigate', 'network'],
     ['GET', `${O}/sw.js`, 'same-origin', 'network'],
     ['POST', `${O}/students`, 'navigate', 'network'],
     ['GET', 'https://fonts.example/x.woff2', 'cors', 'network'],

@@ -1,9 +1,9 @@
 /** How the offline worker answers a request. */
 export type OfflineRoute = 'network' | 'entry' | 'cache';
 
-// Never answered from the cache: the server's API, and the installer folder,
-// whose files are downloaded rather than shown as pages.
-const NETWORK_ONLY = ['/api/', '/downloads/'];
+// Never answered from the cache: the server's API, the installer folder, whose files are
+// downloaded rather than shown as pages, and the payment pages a school server stands in with.
+const NETWORK_ONLY = ['/api/', '/downloads/', '/gateway/'];
 
 export function offlineRoute(method: string, url: string, mode: string, origin: string): OfflineRoute {
   if (method !== 'GET') return 'network';

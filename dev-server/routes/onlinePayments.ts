@@ -1,15 +1,26 @@
+import { createHash, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Hono } from 'hono';
 import type {
   Settlement,
   SettlementsAnswer,
   VerifiedPayment,
   VerifiedPaymentsAnswer,
 } from '../../app/finance/onlinePaymentsApi.ts';
-import { requireCan } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
-import { listRows, type Row, schoolRow } from '../db.ts';
-import { fail } from '../http.ts';
+import type {
+  OnlinePaymentCheckAnswer,
+  OnlinePaymentQuote,
+  OnlinePaymentStartAnswer,
+} from '../../app/portal/fees/payApi.ts';
+import { requireCan, requireUser } from '../auth.ts';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { type Body, fail, optionalText, readBody } from '../http.ts';
+import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { MAX_PAYMENT_KOBO } from './fees.ts';
+import { naira, postFromLine } from './payments.ts';
+import { requireParentOf } from './portal.ts';
 
 /**
  * The gateway's side of online fee payments. This stand-in has no gateway to
@@ -104,8 +115,231 @@ function dateParam(value: string | undefined): string {
 const dayOf = (moment: string | null) =>
   moment ? new Date(Date.parse(moment) + 60 * 60 * 1000).toISOString().slice(0, 10) : '';
 
+// ---------------------------------------------------------------- the family's payments
+
+/**
+ * Payments a parent starts from the portal. With no gateway here, the server's own stand-in
+ * page (outside the API) plays the gateway: the tester says whether the payment went
+ * through, and a paid one becomes an "ok" payment of the student's, receipted and allocated
+ * as a confirmed transfer is.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS online_checkouts (
+  reference TEXT PRIMARY KEY,
+  student_id TEXT NOT NULL,
+  amount_kobo INTEGER NOT NULL,
+  charge_kobo INTEGER NOT NULL,
+  payer_name TEXT NOT NULL,
+  started_by TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  decided_at TEXT,
+  payment_id TEXT
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS online_checkouts_status ON online_checkouts (status, decided_at);
+`;
+
+interface Checkout {
+  reference: string;
+  student_id: string;
+  amount_kobo: number;
+  charge_kobo: number;
+  payer_name: string;
+  started_by: string;
+  status: 'pending' | 'paid' | 'failed';
+  created_at: string;
+  decided_at: string | null;
+  payment_id: string | null;
+}
+
+/** The least a family pays online: ₦100. */
+export const ONLINE_MIN_KOBO = 10_000;
+const REFERENCE = /^PSK-[A-F0-9]{20}$/;
+
+/**
+ * The gateway's local charge, when the school passes it on: 1.5% and ₦100 from ₦2,500 up,
+ * never more than ₦2,000.
+ */
+export function gatewayCharge(amountKobo: number): number {
+  return Math.min(200_000, Math.ceil(amountKobo * 0.015) + (amountKobo >= 250_000 ? 10_000 : 0));
+}
+
+function checkoutOf(db: Database.Database, reference: string): Checkout | null {
+  if (!REFERENCE.test(reference)) return null;
+  return (
+    (db.prepare('SELECT * FROM online_checkouts WHERE reference = ?').get(reference) as
+      | Checkout
+      | undefined) ?? null
+  );
+}
+
+/** The student and amount of a quote or a start, for a parent of the student, within bounds. */
+function payingFor(ctx: ServerContext, body: Body, user: Parameters<typeof requireParentOf>[1]) {
+  const studentId = typeof body.student_id === 'string' ? body.student_id : '';
+  if (!studentId) fail(400, 'Choose the child to pay for.');
+  requireParentOf(ctx.db, user, studentId);
+  if (settingValue(ctx.db, 'online_payment') !== true)
+    fail(409, 'The school does not take payments online; pay by bank transfer instead.');
+  const amount = body.amount_kobo;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) fail(400, 'Give the amount in kobo.');
+  if (amount < ONLINE_MIN_KOBO) fail(400, 'Enter at least ₦100.');
+  if (amount > MAX_PAYMENT_KOBO) fail(400, 'A single payment cannot be more than ₦100,000,000.00.');
+  const charge = settingValue(ctx.db, 'online_charges') === true ? gatewayCharge(amount) : 0;
+  return { studentId, amount, charge };
+}
+
+/** Records the gateway's answer once: a paid payment becomes the student's receipted payment. */
+export function settleCheckout(
+  db: Database.Database,
+  reference: string,
+  outcome: 'paid' | 'failed' | 'pending',
+  today: string,
+): Checkout {
+  return db.transaction(() => {
+    const held = checkoutOf(db, reference);
+    if (!held) fail(404, 'That payment is not on record.');
+    // the gateway's word is final: a paid or failed payment never changes again
+    if (held.status !== 'pending' || outcome === 'pending') return held;
+    const at = new Date().toISOString();
+    let paymentId: string | null = null;
+    if (outcome === 'paid')
+      paymentId = postFromLine(db, 'Online payment', null, {
+        student_id: held.student_id,
+        amount_kobo: held.amount_kobo,
+        date: today,
+        reference: held.reference,
+        note: `Paid online by ${held.payer_name}`,
+        method: 'online',
+      }).id;
+    db.prepare(
+      'UPDATE online_checkouts SET status = ?, decided_at = ?, payment_id = ? WHERE reference = ?',
+    ).run(outcome, at, paymentId, reference);
+    return { ...held, status: outcome, decided_at: at, payment_id: paymentId };
+  })();
+}
+
+/** The payments families made online, as the staff's list of verified payments shows them. */
+function familyPayments(db: Database.Database): VerifiedPayment[] {
+  const paid = db
+    .prepare(`SELECT * FROM online_checkouts WHERE status = 'paid' ORDER BY decided_at DESC`)
+    .all() as Checkout[];
+  return paid.map((p) => {
+    const student = getRow(db, 'student', p.student_id);
+    const person = student ? getRow(db, 'person', text(student.person_id)) : null;
+    const payment = p.payment_id ? getRow(db, 'payment', p.payment_id) : null;
+    return {
+      reference: p.reference,
+      paid_at: p.decided_at,
+      student_id: p.student_id,
+      student: [person?.first_name, person?.last_name].map(text).filter(Boolean).join(' '),
+      student_no: text(student?.student_no) || null,
+      payer_email: null,
+      receipt_no: text(payment?.receipt_no) || null,
+      channel: 'card',
+      fees_kobo: p.amount_kobo,
+      route_ok: true,
+    };
+  });
+}
+
+const esc = (v: string) => v.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+const GATEWAY_STYLE =
+  'body{font:16px system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#1b2430}' +
+  'h1{font-size:1.3rem}.sum{font-size:1.6rem;font-weight:700;margin:.5rem 0 1.5rem}' +
+  'button{display:block;width:100%;margin:.5rem 0;padding:.8rem;font-size:1rem;border-radius:8px;' +
+  'border:1px solid #9aa5b1;background:#fff;cursor:pointer}button[value=paid]{background:#0c6e46;color:#fff}';
+
+/** The stand-in gateway's page, where the tester decides what became of a payment. */
+export function gatewayPages(app: Hono, ctx: ServerContext): void {
+  const { db } = ctx;
+  const policy = [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(GATEWAY_STYLE).digest('base64')}'`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+  app.get('/gateway/pay/:reference', (c) => {
+    const held = checkoutOf(db, c.req.param('reference'));
+    if (!held) return c.text('That payment is not on record.', 404);
+    const total = naira(held.amount_kobo + held.charge_kobo);
+    const school = text(schoolRow(db)?.name) || 'The school';
+    const page = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Payment gateway (stand-in)</title>
+<style>${GATEWAY_STYLE}</style></head><body>
+<h1>Pay ${esc(school)}</h1><p>Stand-in payment page of the development server. Reference ${esc(held.reference)}.</p>
+<div class="sum">${esc(total)}</div>
+${
+  held.status === 'pending'
+    ? `<form method="post"><button name="outcome" value="paid">Payment succeeds</button>
+<button name="outcome" value="failed">Payment fails</button>
+<button name="outcome" value="pending">Leave it pending</button></form>`
+    : `<p>This payment is ${held.status}.</p>`
+}
+</body></html>`;
+    return c.html(page, 200, { 'Content-Security-Policy': policy, 'Cache-Control': 'no-store' });
+  });
+  app.post('/gateway/pay/:reference', async (c) => {
+    const reference = c.req.param('reference');
+    const form = await c.req.parseBody();
+    const outcome = form.outcome === 'paid' || form.outcome === 'failed' ? form.outcome : 'pending';
+    const held = checkoutOf(db, reference);
+    if (!held) return c.text('That payment is not on record.', 404);
+    settleCheckout(db, reference, outcome, schoolDate(ctx));
+    // back to the child's fees, where the receipt shows
+    const back = new URLSearchParams({
+      paid: '1',
+      trxref: reference,
+      reference,
+      tab: 'fees',
+      child: held.student_id,
+    });
+    return c.redirect(`/?${back}`, 303);
+  });
+}
+
 export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
   const right = requireCan(ctx, 'online_payments');
+  const family = requireUser(ctx);
+  ctx.db.exec(SCHEMA);
+
+  api.post('/payments/online/quote', family, async (c) => {
+    const { amount, charge } = payingFor(ctx, await readBody(c), c.get('user'));
+    const answer: OnlinePaymentQuote = {
+      amount_kobo: amount,
+      charge_kobo: charge,
+      total_kobo: amount + charge,
+    };
+    return c.json(answer);
+  });
+
+  api.post('/payments/online/start', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const { studentId, amount, charge } = payingFor(ctx, body, user);
+    const name = (optionalText(body, 'name', 200) ?? '').trim() || user.display_name;
+    const reference = `PSK-${randomUUID().replaceAll('-', '').slice(0, 20).toUpperCase()}`;
+    ctx.db
+      .prepare(
+        `INSERT INTO online_checkouts (reference, student_id, amount_kobo, charge_kobo, payer_name, started_by,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(reference, studentId, amount, charge, name, user.id, new Date().toISOString());
+    const answer: OnlinePaymentStartAnswer = {
+      url: `${new URL(c.req.url).origin}/gateway/pay/${reference}`,
+    };
+    return c.json(answer);
+  });
+
+  api.post('/payments/online/check', family, async (c) => {
+    const body = await readBody(c);
+    const held = checkoutOf(ctx.db, typeof body.reference === 'string' ? body.reference : '');
+    if (!held) fail(404, 'That payment is not on record.');
+    requireParentOf(ctx.db, c.get('user'), held.student_id);
+    const answer: OnlinePaymentCheckAnswer = { status: held.status };
+    return c.json(answer);
+  });
 
   api.get('/payments/online/settlements', right, (c) => {
     const school = schoolRow(ctx.db);
@@ -135,8 +369,8 @@ export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
   api.get('/payments/online/verified', right, (c) => {
     const from = dateParam(c.req.query('from'));
     const to = dateParam(c.req.query('to'));
-    const rows = fixtures(ctx.db, schoolDate(ctx))
-      .map((f) => f.payment)
+    const rows = [...familyPayments(ctx.db), ...fixtures(ctx.db, schoolDate(ctx)).map((f) => f.payment)]
+      .sort((a, b) => text(b.paid_at).localeCompare(text(a.paid_at)))
       .filter((p) => {
         const day = dayOf(p.paid_at);
         return (!from || day >= from) && (!to || day <= to);
@@ -147,4 +381,10 @@ export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
     };
     return c.json(answer);
   });
+};
+
+/** The demo school takes fees online and passes the gateway's charge on to families. */
+export const seedOnlinePayments: SeedExtra = ({ id, put }) => {
+  for (const key of ['online_payment', 'online_charges'])
+    put('setting', { id: id(`setting:${key}`), key, value: true });
 };

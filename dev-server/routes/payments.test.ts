@@ -9,8 +9,12 @@ import type {
   PaymentClaim,
   VerificationAnswer,
 } from '../../app/finance/paymentsApi.ts';
-import { findRows, getRow } from '../db.ts';
+import type { TransferDeclarationAnswer, TransferPayDetails } from '../../app/portal/fees/payApi.ts';
+import { loadUser } from '../auth.ts';
+import { closeRow, findRows, getRow } from '../db.ts';
 import { testServer } from '../testing.ts';
+import { EVIDENCE_MAX_BYTES } from './payments.ts';
+import { familyOf } from './portal.ts';
 
 async function setUp() {
   const server = testServer({ config: { filesDir: mkdtempSync(join(tmpdir(), 'pay-files-')) } });
@@ -318,5 +322,161 @@ describe('transfer claims', () => {
       expect(res.status).toBe(403);
       expect(res.body.error).toBeTruthy();
     }
+  });
+});
+
+describe('the family declaring a bank transfer', () => {
+  async function family() {
+    const s = await setUp();
+    const parent = await s.server.login('parent');
+    const other = await s.server.login('staffparent');
+    const user = loadUser(s.server.ctx.db, s.server.facts.users.parent)!;
+    const kids = familyOf(s.server.ctx.db, user);
+    const as = <T>(token: string, method: string, path: string, body?: unknown) =>
+      s.json<T>(method, path, body, token);
+    const declaration = (over: object = {}) => ({
+      children: kids.map((id, i) => ({ student_id: id, amount_kobo: 1_000_000 * (i + 1) })),
+      paid_on: '2026-01-12',
+      sender_name: 'Chidi Obi',
+      sender_bank: 'GTBank',
+      bank_txn_ref: '',
+      note: '',
+      ...over,
+    });
+    return { ...s, parent, other, kids, as, declaration, name: user.display_name };
+  }
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const put = (s: Awaited<ReturnType<typeof family>>, token: string, id: string, bytes: Uint8Array) =>
+    s.server.app.request(`/api/v1/portal/pay/claims/${id}/evidence`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: bytes,
+    });
+
+  it('gives the school account, the reference and its narration, and none once the account is cleared', async () => {
+    const s = await family();
+    const details = (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[1]}`)).body;
+    expect(details.account).toMatchObject({ bank_name: 'Zenith Bank', account_number: '1014474417' });
+    expect(details.narration.startsWith(`${details.reference} `)).toBe(true);
+    expect((await s.as(s.other, 'GET', `/portal/pay/${s.kids[1]}`)).status).toBe(403);
+    const held = findRows(s.server.ctx.db, 'setting', 'key', 'school_bank_account')[0];
+    closeRow(s.server.ctx.db, 'setting', held.id);
+    const bare = (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[1]}`)).body;
+    expect(bare.account ?? null).toBeNull();
+    expect(bare.account_text ?? null).toBeNull();
+  });
+
+  it('records one declared claim per child, each with its event, that the bursary sees waiting', async () => {
+    const s = await family();
+    const before = (await s.queue()).kpis.awaiting;
+    const answer = await s.as<TransferDeclarationAnswer>(
+      s.parent,
+      'POST',
+      '/portal/pay/claims',
+      s.declaration(),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.claims).toHaveLength(2);
+    const queue = await s.queue();
+    expect(queue.kpis.awaiting).toBe(before + 2);
+    const mine = queue.claims
+      .filter((c) => answer.body.claims.includes(c.id))
+      .sort((a, b) => a.amount_kobo - b.amount_kobo);
+    expect(mine.map((c) => [c.student_id, c.amount_kobo, c.status])).toEqual([
+      [s.kids[0], 1_000_000, 'declared'],
+      [s.kids[1], 2_000_000, 'declared'],
+    ]);
+    // both carry the reference the one transfer was narrated with
+    expect(new Set(mine.map((c) => c.reference)).size).toBe(1);
+    const history = (await s.json<ClaimHistoryAnswer>('GET', `/payments/claims/${mine[0].id}/history`)).body;
+    expect(history.events.map((e) => [e.action, e.actor_name])).toEqual([['declared', s.name]]);
+    const listed = (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[0]}`)).body.claims;
+    expect(
+      listed
+        .slice(0, 2)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([...answer.body.claims].sort());
+  });
+
+  it('refuses a declaration the form refuses, or for a child of another family', async () => {
+    const s = await family();
+    const cases: [string, string, object, number][] = [
+      ['no child', s.parent, s.declaration({ children: [] }), 400],
+      [
+        'a zero amount',
+        s.parent,
+        s.declaration({ children: [{ student_id: s.kids[0], amount_kobo: 0 }] }),
+        400,
+      ],
+      [
+        'a part of a kobo',
+        s.parent,
+        s.declaration({ children: [{ student_id: s.kids[0], amount_kobo: 1.5 }] }),
+        400,
+      ],
+      [
+        'one child twice',
+        s.parent,
+        s.declaration({
+          children: [s.kids[0], s.kids[0]].map((id) => ({ student_id: id, amount_kobo: 100 })),
+        }),
+        400,
+      ],
+      ['a blank sender', s.parent, s.declaration({ sender_name: '  ' }), 400],
+      ['no date', s.parent, s.declaration({ paid_on: '2026-02-30' }), 400],
+      ['a date to come', s.parent, s.declaration({ paid_on: '2999-01-01' }), 400],
+      ['another family', s.other, s.declaration(), 403],
+    ];
+    for (const [why, token, body, status] of cases)
+      expect([why, (await s.as(token, 'POST', '/portal/pay/claims', body)).status]).toEqual([why, status]);
+    const count = s.server.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM payment_claims WHERE declared_by_name = ?')
+      .get(s.name) as { n: number };
+    expect(count.n).toBe(0);
+  });
+
+  it('keeps the evidence of its own open claim, typed by its bytes, up to 3 MB', async () => {
+    const s = await family();
+    const [first] = (
+      await s.as<TransferDeclarationAnswer>(s.parent, 'POST', '/portal/pay/claims', s.declaration())
+    ).body.claims;
+    const big = new Uint8Array(EVIDENCE_MAX_BYTES + 1);
+    big.set(png);
+    const atLimit = big.slice(0, EVIDENCE_MAX_BYTES);
+    const cases: [string, string, Uint8Array, number][] = [
+      ['over 3 MB', s.parent, big, 413],
+      ['not a picture or PDF', s.parent, new TextEncoder().encode('<html>'), 415],
+      ['empty', s.parent, new Uint8Array(0), 400],
+      ['another family', s.other, png, 403],
+      ['at 3 MB', s.parent, atLimit, 200],
+    ];
+    for (const [why, token, bytes, status] of cases)
+      expect([why, (await put(s, token, first, bytes)).status]).toEqual([why, status]);
+    const res = await s.server.call('GET', `/payments/claims/${first}/evidence`, { token: s.bursar });
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect((await res.arrayBuffer()).byteLength).toBe(EVIDENCE_MAX_BYTES);
+  });
+
+  it('takes an answer only while the bursary asks, and puts the claim back in the queue', async () => {
+    const s = await family();
+    const [first] = (
+      await s.as<TransferDeclarationAnswer>(s.parent, 'POST', '/portal/pay/claims', s.declaration())
+    ).body.claims;
+    const reply = (token: string, note: string) =>
+      s.as<{ error?: string }>(token, 'POST', `/portal/pay/claims/${first}/reply`, { note });
+    expect((await reply(s.parent, 'It was sent from my wife’s account')).status).toBe(409);
+    await s.json('POST', `/payments/claims/${first}/clarify`, { note: 'Whose account was it sent from?' });
+    const asked = (await s.queue()).kpis.awaiting;
+    expect((await reply(s.parent, '  ')).status).toBe(400);
+    expect((await reply(s.other, 'Mine')).status).toBe(403);
+    expect((await reply(s.parent, 'My wife’s, Adaeze Obi')).status).toBe(200);
+    const back = (await s.queue()).claims.find((c) => c.id === first);
+    expect(back).toMatchObject({ status: 'declared', parent_note: 'My wife’s, Adaeze Obi' });
+    expect((await s.queue()).kpis.awaiting).toBe(asked + 1);
+    // once answered, a second answer waits for the next question
+    expect((await reply(s.parent, 'Again')).status).toBe(409);
+    await s.json('POST', `/payments/claims/${first}/reject`, { note: 'Not received' });
+    expect((await put(s, s.parent, first, png)).status).toBe(409);
   });
 });

@@ -18,17 +18,19 @@ import type {
   PaymentClaim,
   VerificationAnswer,
 } from '../../app/finance/paymentsApi.ts';
+import type { TransferClaim, TransferPayDetails } from '../../app/portal/fees/payApi.ts';
 import { encodePng } from '../../build/appIcons.ts';
-import { requireCan } from '../auth.ts';
+import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, putRow, type Row } from '../db.ts';
-import { type Body, fail, isObject, optionalText, readBody } from '../http.ts';
+import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import type { SeedExtra } from '../seed.ts';
-import { schoolToday } from './attendance.ts';
+import { schoolDate, schoolToday } from './attendance.ts';
 import { closedMonthRefusal, postPayment } from './books.ts';
-import { allocateStudent, paymentProblem } from './fees.ts';
+import { allocateStudent, MAX_PAYMENT_KOBO, paymentProblem } from './fees.ts';
+import { childrenOf, requireParentOf } from './portal.ts';
 
 /**
  * Bank statements and parents' declared transfers, held on the school server
@@ -113,6 +115,7 @@ CREATE TABLE IF NOT EXISTS claim_events (
   note TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS claim_events_claim ON claim_events (claim_id, seq);
+CREATE INDEX IF NOT EXISTS payment_claims_student ON payment_claims (student_id, declared_at);
 `;
 
 function schema(db: Database.Database): void {
@@ -192,7 +195,8 @@ function realDate(value: string): boolean {
   return ISO_DATE.test(value) && new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) === value;
 }
 
-function naira(kobo: number): string {
+/** Kobo as the naira text of a refusal or a page: "₦1,234.50". */
+export function naira(kobo: number): string {
   const [whole, decimals] = (Math.abs(kobo) / 100).toFixed(2).split('.');
   return `${kobo < 0 ? '-' : ''}₦${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
 }
@@ -287,8 +291,12 @@ interface Making {
 }
 const FRESH: Making = { id: () => randomUUID(), at: now };
 
-/** Posts part of a bank line to a student as an "ok" payment with its receipt number. */
-function postFromLine(
+/**
+ * Posts money that reached the school to a student as an "ok" payment with its receipt
+ * number, allocated to the bills and entered in the books: part of a bank line, or a
+ * payment without one (an online payment names its method).
+ */
+export function postFromLine(
   db: Database.Database,
   by: string,
   line: StoredLine | null,
@@ -299,6 +307,7 @@ function postFromLine(
     reference: string;
     note: string;
     claim_id?: string;
+    method?: 'bank_transfer' | 'online';
   },
   made: Making = FRESH,
 ): { id: string; receipt_no: string } {
@@ -309,10 +318,10 @@ function postFromLine(
   }
   const student = getRow(db, 'student', payment.student_id);
   if (!student || student.ended_at) fail(404, 'That student is not on record.');
+  const method = payment.method ?? 'bank_transfer';
   // The demo seed lays its own history; everything else is checked as a pushed payment is.
   if (made === FRESH) {
-    const why =
-      paymentProblem(db, { ...payment, method: 'bank_transfer' }) ?? closedMonthRefusal(db, payment.date);
+    const why = paymentProblem(db, { ...payment, method }) ?? closedMonthRefusal(db, payment.date);
     if (why) fail(400, why);
   }
   const at = made.at();
@@ -321,7 +330,7 @@ function postFromLine(
     student_id: student.id,
     date: payment.date,
     amount_kobo: payment.amount_kobo,
-    method: 'bank_transfer',
+    method,
     reference: payment.reference || null,
     reconciled_on: schoolToday(),
     received_by_name: by,
@@ -661,6 +670,212 @@ function confirm(db: Database.Database, claim: StoredClaim, user: AuthUser, body
   return { receipt_no: payment.receipt_no };
 }
 
+// ---------------------------------------------------------------- the family's side
+
+/** The school setting that holds its account for transfers: the account's fields, or free text. */
+export const SCHOOL_ACCOUNT_KEY = 'school_bank_account';
+/** The largest evidence a family sends: a shrunk screenshot or a PDF. */
+export const EVIDENCE_MAX_BYTES = 3 * 1024 * 1024;
+/** The most children one declared transfer may cover. */
+const MAX_CHILDREN = 20;
+
+/** The evidence's type from its first bytes: the family's device sends it untyped. */
+export function evidenceType(bytes: Uint8Array): { type: string; ext: string } | null {
+  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return { type: 'image/png', ext: 'png' };
+  if (starts(0xff, 0xd8, 0xff)) return { type: 'image/jpeg', ext: 'jpg' };
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP')
+    return { type: 'image/webp', ext: 'webp' };
+  if (starts(0x25, 0x50, 0x44, 0x46)) return { type: 'application/pdf', ext: 'pdf' };
+  return null;
+}
+
+/** The reference a family writes for a child, and the narration that carries it with the name. */
+export function paymentReferenceOf(db: Database.Database, studentId: string) {
+  const student = getRow(db, 'student', studentId);
+  const person = student ? getRow(db, 'person', text(student.person_id)) : null;
+  const number = text(student?.student_no)
+    .replace(/[^A-Za-z0-9]+/g, '')
+    .toUpperCase();
+  const reference = `PAY-${
+    number ||
+    studentId
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 8)
+      .toUpperCase()
+  }`;
+  const name = [person?.first_name, person?.last_name].map((v) => text(v).trim()).filter(Boolean);
+  return { reference, narration: [reference, ...name].join(' ') };
+}
+
+function schoolAccount(db: Database.Database): Pick<TransferPayDetails, 'account' | 'account_text'> {
+  const value = findRows(db, 'setting', 'key', SCHOOL_ACCOUNT_KEY).find((r) => !r.ended_at)?.value;
+  if (typeof value === 'string') return value.trim() ? { account: null, account_text: value } : {};
+  if (!isObject(value) || !text(value.account_number).trim()) return {};
+  return {
+    account: {
+      account_name: text(value.account_name),
+      bank_name: text(value.bank_name),
+      account_number: text(value.account_number),
+      note: text(value.note),
+    },
+  };
+}
+
+function familyClaim(db: Database.Database, claim: StoredClaim): TransferClaim {
+  const payment = claim.payment_id ? getRow(db, 'payment', claim.payment_id) : null;
+  return {
+    id: claim.id,
+    status: claim.status,
+    state: STATE_TEXT[claim.status] ?? claim.status,
+    amount_kobo: claim.amount_kobo,
+    paid_on: claim.paid_on,
+    reference: claim.reference,
+    received_kobo: claim.received_kobo,
+    credited_on: claim.credited_on,
+    receipt_no: payment ? text(payment.receipt_no) || null : null,
+    bursar_note: claim.bursar_note || null,
+  };
+}
+
+/** The transfers a family has declared for any of its children, newest first. */
+function familyClaims(db: Database.Database, user: AuthUser): TransferClaim[] {
+  const byStudent = db.prepare('SELECT * FROM payment_claims WHERE student_id = ?');
+  return childrenOf(db, user.person_id)
+    .flatMap((id) => byStudent.all(id) as StoredClaim[])
+    .sort((a, b) => b.declared_at.localeCompare(a.declared_at) || b.id.localeCompare(a.id))
+    .map((c) => familyClaim(db, c));
+}
+
+export function payDetails(db: Database.Database, user: AuthUser, studentId: string): TransferPayDetails {
+  const facts = studentFacts(db, studentId);
+  return {
+    ...schoolAccount(db),
+    ...paymentReferenceOf(db, studentId),
+    invoice: facts.invoice_no || facts.term ? { term: facts.term, invoice_no: facts.invoice_no } : null,
+    claims: familyClaims(db, user),
+  };
+}
+
+/** The declaration's fields, checked as the form checks them, and the children the parent's own. */
+function declarationOf(db: Database.Database, user: AuthUser, body: Body, today: string) {
+  const children = body.children;
+  if (!Array.isArray(children) || children.length === 0)
+    fail(400, 'Enter the amount for each child this transfer was for.');
+  if (children.length > MAX_CHILDREN) fail(400, `One transfer covers at most ${MAX_CHILDREN} children.`);
+  const seen = new Set<string>();
+  const entries = children.map((raw) => {
+    const studentId = isObject(raw) ? text(raw.student_id) : '';
+    const amount = isObject(raw) ? raw.amount_kobo : undefined;
+    if (!studentId || typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
+      fail(400, 'Enter the amount for each child this transfer was for.');
+    if (amount > MAX_PAYMENT_KOBO) fail(400, 'A single payment cannot be more than ₦100,000,000.00.');
+    if (seen.has(studentId)) fail(400, 'Each child is named once in a transfer.');
+    seen.add(studentId);
+    requireParentOf(db, user, studentId);
+    return { student_id: studentId, amount_kobo: amount };
+  });
+  const paidOn = text(body.paid_on);
+  if (!realDate(paidOn)) fail(400, 'Give the date of the transfer (year-month-day).');
+  if (paidOn > today) fail(400, 'A transfer cannot be dated after today.');
+  const sender = (optionalText(body, 'sender_name', 200) ?? '').trim();
+  if (!sender) fail(400, 'Give the name on the account the money was sent from.');
+  return {
+    entries,
+    paid_on: paidOn,
+    sender_name: sender,
+    sender_bank: (optionalText(body, 'sender_bank', 200) ?? '').trim(),
+    bank_txn_ref: (optionalText(body, 'bank_txn_ref', 200) ?? '').trim(),
+    note: (optionalText(body, 'note', 2000) ?? '').trim(),
+  };
+}
+
+function familyRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModule>[1]): void {
+  const { db } = ctx;
+  const family = requireUser(ctx);
+  const ownClaim = (user: AuthUser, id: string) => {
+    const claim = claimOf(db, id);
+    if (!claim) fail(404, 'That transfer is not on record.');
+    requireParentOf(db, user, claim.student_id);
+    return claim;
+  };
+
+  api.get('/portal/pay/:sid', family, (c) => {
+    const user = c.get('user');
+    const studentId = c.req.param('sid');
+    requireParentOf(db, user, studentId);
+    return c.json(payDetails(db, user, studentId));
+  });
+
+  api.post('/portal/pay/claims', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const claims = db.transaction(() => {
+      const d = declarationOf(db, user, body, schoolDate(ctx));
+      const { reference } = paymentReferenceOf(db, d.entries[0].student_id);
+      const at = now();
+      const insert = db.prepare(
+        `INSERT INTO payment_claims (id, student_id, reference, amount_kobo, paid_on, sender_name, sender_bank,
+           bank_txn_ref, declared_by_name, declared_at, parent_note, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'declared')`,
+      );
+      return d.entries.map((e) => {
+        const id = randomUUID();
+        insert.run(
+          id,
+          e.student_id,
+          reference,
+          e.amount_kobo,
+          d.paid_on,
+          d.sender_name,
+          d.sender_bank,
+          d.bank_txn_ref,
+          user.display_name,
+          at,
+          d.note,
+        );
+        addEvent(db, id, user.display_name, 'declared', e.amount_kobo, d.note, at);
+        return id;
+      });
+    })();
+    return c.json({ claims });
+  });
+
+  api.put('/portal/pay/claims/:id/evidence', family, async (c) => {
+    const claim = ownClaim(c.get('user'), c.req.param('id'));
+    if (!OPEN.includes(claim.status)) fail(409, 'This transfer has already been decided.');
+    const bytes = await readBytes(c, EVIDENCE_MAX_BYTES, 'The picture or PDF is larger than 3 MB.');
+    if (bytes.length === 0) fail(400, 'The file is empty.');
+    const kind = evidenceType(bytes);
+    if (!kind) fail(415, 'Send a picture (PNG, JPEG or WebP) or a PDF of the transfer.');
+    db.prepare(
+      `INSERT INTO claim_evidence (id, claim_id, filename, content_type, bytes) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (claim_id) DO UPDATE SET filename = excluded.filename,
+         content_type = excluded.content_type, bytes = excluded.bytes`,
+    ).run(randomUUID(), claim.id, `transfer.${kind.ext}`, kind.type, Buffer.from(bytes));
+    return c.json({ ok: true });
+  });
+
+  api.post('/portal/pay/claims/:id/reply', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const reply = (optionalText(body, 'note', 2000) ?? '').trim();
+    if (!reply) fail(400, 'Write your answer to the bursary first.');
+    db.transaction(() => {
+      const claim = ownClaim(user, c.req.param('id'));
+      if (claim.status !== 'action_required')
+        fail(409, 'The bursary is not waiting for an answer on this transfer.');
+      // back among those the bursary has to look at, with the answer beside the declaration
+      db.prepare(`UPDATE payment_claims SET status = 'declared', parent_note = ? WHERE id = ?`).run(
+        reply,
+        claim.id,
+      );
+      addEvent(db, claim.id, user.display_name, 'parent_replied', 0, reply);
+    })();
+    return c.json({ ok: true });
+  });
+}
+
 export const paymentRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   schema(db);
@@ -671,6 +886,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     onError: () => fail(413, 'The statement file is larger than 10 MB.'),
   });
   const importsDir = join(ctx.config.filesDir, 'bank-imports');
+  familyRoutes(api, ctx);
 
   api.get('/payments/verification', readers, (c) => {
     const view = c.req.query('view') === 'done' ? 'done' : 'queue';
@@ -872,8 +1088,18 @@ function guardianName(db: Database.Database, studentId: string): string {
  * import whose credits hold one of the claims in part, a supplier's refund and
  * a credit partly used by the verified claim.
  */
-export const seedPayments: SeedExtra = ({ db, facts, id }) => {
+export const seedPayments: SeedExtra = ({ db, facts, id, put }) => {
   schema(db);
+  put('setting', {
+    id: id(`setting:${SCHOOL_ACCOUNT_KEY}`),
+    key: SCHOOL_ACCOUNT_KEY,
+    value: {
+      account_name: 'Crestfield Academy Ltd',
+      bank_name: 'Zenith Bank',
+      account_number: '1014474417',
+      note: 'One transfer may cover several children: tell us the amount for each.',
+    },
+  });
   // students who still owe more than any claim below, so every demo receipt lands on a bill line
   const students: Row[] = [];
   for (const s of facts.students.slice(1)) {

@@ -70,8 +70,10 @@ function armName(db: Database.Database, arm: Row | null): string {
 }
 
 /**
- * A student's account, counted as the owing list counts it: the open invoices' lines net of
- * their discounts, oldest first, against the payments that went through.
+ * A student's account as the ledger holds it: the open invoices' lines with what the
+ * allocations gave each, the payments that went through or were reversed, and the wallet,
+ * which is what the allocation left unspent of the payments that went through. A bill
+ * issued after the money that paid it was paid from the wallet.
  */
 export function feesOf(db: Database.Database, studentId: string): PortalFees {
   const terms = new Map<string, string>();
@@ -79,11 +81,24 @@ export function feesOf(db: Database.Database, studentId: string): PortalFees {
     if (!terms.has(id)) terms.set(id, text(getRow(db, 'term', id)?.name) || 'Term');
     return terms.get(id) as string;
   };
-  const payments = findRows(db, 'payment', 'student_id', studentId).filter((p) => p.status === 'ok');
-  const paidTotal = payments.reduce((sum, p) => sum + kobo(p.amount_kobo), 0);
-  let pool = paidTotal;
+  const payments = findRows(db, 'payment', 'student_id', studentId).filter(
+    (p) => p.status === 'ok' || p.status === 'reversed',
+  );
+  const ok = payments.filter((p) => p.status === 'ok');
+  const paidTotal = ok.reduce((sum, p) => sum + kobo(p.amount_kobo), 0);
+  const givenBy = new Map<string, Row[]>(
+    ok.map((p) => [p.id, findRows(db, 'allocation', 'payment_id', p.id).filter(live)]),
+  );
+  const byPayment = new Map(ok.map((p) => [p.id, p]));
+  const toLine = new Map<string, Row[]>();
+  for (const list of givenBy.values())
+    for (const a of list) {
+      const key = text(a.invoice_line_id);
+      toLine.set(key, [...(toLine.get(key) ?? []), a]);
+    }
   let billed = 0;
   const lines: PortalFees['lines'] = [];
+  const walletUsed: NonNullable<PortalFees['wallet_used']> = [];
   const invoices = findRows(db, 'invoice', 'student_id', studentId)
     .filter((i) => live(i) && i.status === 'open')
     .sort((a, b) => text(a.issued_on ?? a.created_at).localeCompare(text(b.issued_on ?? b.created_at)));
@@ -91,34 +106,70 @@ export function feesOf(db: Database.Database, studentId: string): PortalFees {
     const own = findRows(db, 'invoice_line', 'invoice_id', invoice.id)
       .filter(live)
       .sort((a, b) => text(a.created_at).localeCompare(text(b.created_at)) || a.id.localeCompare(b.id));
+    const issuedOn = text(invoice.issued_on) || text(invoice.created_at).slice(0, 10);
     for (const line of own) {
-      const net = Math.max(0, kobo(line.amount_kobo) - kobo(line.discount_kobo));
-      const covered = Math.min(net, Math.max(0, pool));
-      pool -= covered;
-      billed += net;
+      const description = text(getRow(db, 'fee_item', text(line.fee_item_id))?.name) || 'Fee';
+      const term = termName(text(invoice.term_id));
+      const given = toLine.get(line.id) ?? [];
+      billed += Math.max(0, kobo(line.amount_kobo) - kobo(line.discount_kobo));
       lines.push({
-        term: termName(text(invoice.term_id)),
-        item: text(getRow(db, 'fee_item', text(line.fee_item_id))?.name) || 'Fee',
-        amount_kobo: net,
-        paid_kobo: covered,
+        id: line.id,
+        description,
+        term,
+        amount_kobo: kobo(line.amount_kobo),
+        discount_kobo: kobo(line.discount_kobo),
+        paid_kobo: given.reduce((n, a) => n + kobo(a.amount_kobo), 0),
       });
+      for (const a of given) {
+        const payment = byPayment.get(text(a.payment_id));
+        if (!payment || !(text(payment.date) < issuedOn)) continue;
+        walletUsed.push({
+          description,
+          term,
+          issued_on: issuedOn,
+          paid_on: text(a.created_at).slice(0, 10) || issuedOn,
+          receipt_no: text(payment.receipt_no),
+          amount_kobo: kobo(a.amount_kobo),
+        });
+      }
     }
   }
+  const keptOf = (p: Row) =>
+    p.status === 'ok'
+      ? Math.max(
+          0,
+          kobo(p.amount_kobo) - (givenBy.get(p.id) ?? []).reduce((n, a) => n + kobo(a.amount_kobo), 0),
+        )
+      : 0;
+  const shown = payments
+    .sort(
+      (a, b) =>
+        text(b.date).localeCompare(text(a.date)) || text(b.created_at).localeCompare(text(a.created_at)),
+    )
+    .map((p) => ({
+      id: p.id,
+      date: text(p.date),
+      receipt_no: text(p.receipt_no),
+      method: text(p.method),
+      status: text(p.status),
+      amount_kobo: kobo(p.amount_kobo),
+      kept_kobo: keptOf(p),
+    }));
   return {
     balance_kobo: billed - paidTotal,
-    wallet_kobo: 0,
-    wallet_used: 0,
+    wallet_kobo: shown.reduce((n, p) => n + p.kept_kobo, 0),
+    wallet_used: walletUsed,
     lines,
-    payments: payments
-      .sort((a, b) => text(b.date).localeCompare(text(a.date)))
-      .map((p) => ({
-        id: p.id,
-        date: text(p.date),
-        amount_kobo: kobo(p.amount_kobo),
-        method: text(p.method),
-        reference: text(p.reference ?? p.receipt_no),
-      })),
+    payments: shown,
   };
+}
+
+/** Refuses anyone but a parent of the student: only they pay and declare for the child. */
+export function requireParentOf(db: Database.Database, user: AuthUser, studentId: string): void {
+  const parent = user.roles.some((g) => g.role === 'parent');
+  if (!parent || !childrenOf(db, user.person_id).includes(studentId))
+    fail(403, 'Only a parent of this child can pay or declare a payment for them.');
+  if (!live(getRow(db, 'student', studentId))) fail(404, 'That child is not on record.');
 }
 
 function homeOf(db: Database.Database, today: string, ids: string[], isParent: boolean): PortalHomeRecord {
