@@ -346,7 +346,12 @@ describe('the family declaring a bank transfer', () => {
     return { ...s, parent, other, kids, as, declaration, name: user.display_name };
   }
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-  const put = (s: Awaited<ReturnType<typeof family>>, token: string, id: string, bytes: Uint8Array<ArrayBuffer>) =>
+  const put = (
+    s: Awaited<ReturnType<typeof family>>,
+    token: string,
+    id: string,
+    bytes: Uint8Array<ArrayBuffer>,
+  ) =>
     s.server.app.request(`/api/v1/portal/pay/claims/${id}/evidence`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
