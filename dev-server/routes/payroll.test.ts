@@ -367,7 +367,8 @@ describe('the pay set-up on the school server', () => {
       ['an amount under no item', { amounts: { nothing: 5 } }, 404],
       ['a negative amount', { amounts: { [item.id]: -5 } }, 400],
       ['letters in a sort code', { sort_code: 'abc' }, 400],
-      ['a short account number', { account_number: '12345' }, 400],
+      ['letters in an account number', { account_number: '01234A6789' }, 400],
+      ['an account number too long for the bank', { account_number: '0'.repeat(16) }, 400],
       ['an account number', { account_number: '0123456789' }, 200],
     ];
     for (const [what, body, expected] of cases) expect((await put(body)).status, what).toBe(expected);
@@ -550,6 +551,19 @@ describe('the payslips of a month on the school server', () => {
     for (const [what, body, token, status] of refused)
       expect((await put(body, token)).status, what).toBe(status);
     expect((await put({ note: 'Acting head of maths', keep: false })).status).toBe(200);
+
+    // two people on one payslip: a change made from the view before the other's is refused
+    const shown = (await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr })))
+      .payslips[0];
+    const tax = shown.deductions.map((l) =>
+      l.name === 'Tax' ? { ...l, amount_kobo: l.amount_kobo + 100 } : l,
+    );
+    expect((await put({ deductions: tax, was: shown.deductions })).status).toBe(200);
+    const loan = [...shown.deductions, { name: 'Salary Advance', amount_kobo: 5_000 }];
+    expect((await put({ deductions: loan, was: shown.deductions })).status).toBe(409);
+    const kept = (await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr })))
+      .payslips[0];
+    expect(kept.deductions).toEqual(tax);
 
     // once sent for approval, no payslip changes
     await t.call('POST', `/payroll/runs/${id}/submit`, { token: hr });

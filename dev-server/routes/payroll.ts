@@ -296,6 +296,10 @@ export function boundedText(v: unknown, what: string, max: number): string {
   return v.trim();
 }
 
+/** As the bank's upload takes it: digits only, at most 15. */
+const ACCOUNT_NUMBER = /^\d{1,15}$/;
+const ACCOUNT_NUMBER_TEXT = 'An account number is digits only, at most 15 of them.';
+
 const CHANGED_ELSEWHERE = 'This was changed on another device meanwhile. Reload the payroll and try again.';
 
 /**
@@ -382,7 +386,7 @@ function changeStaffPay(db: Database.Database, staffId: string, body: Body): voi
     }
     case 'account_number': {
       const number = boundedText(body.account_number, 'The account number', 20);
-      if (number && !/^\d{10}$/.test(number)) fail(400, 'An account number is 10 digits.');
+      if (number && !ACCOUNT_NUMBER.test(number)) fail(400, ACCOUNT_NUMBER_TEXT);
       checkWas(body, field, stored.account_number, number);
       set('account_number', number);
       return;
@@ -442,7 +446,7 @@ function itemColumns(body: Body): Record<string, unknown> {
   pick('remit_account_name', orNull('The account name', 100));
   pick('remit_account_number', (v) => {
     const n = orNull('The account number', 20)(v);
-    if (n && !/^\d{10}$/.test(String(n))) fail(400, 'An account number is 10 digits.');
+    if (n && !ACCOUNT_NUMBER.test(String(n))) fail(400, ACCOUNT_NUMBER_TEXT);
     return n;
   });
   return out;

@@ -128,6 +128,15 @@ export function changePayslip(
   if (fields.length !== 1) fail(400, 'Send one change of the payslip at a time.');
   const field = fields[0];
   const slip = JSON.parse(stored.record) as PayslipRecord;
+  // sent with what the page showed: a change made from an older view would undo another's
+  if ('was' in body && field !== 'note') {
+    const shown = field === 'basic_kobo' ? slip.basic_kobo : (slip[field] ?? []);
+    if (JSON.stringify(body.was ?? null) !== JSON.stringify(shown ?? null))
+      fail(
+        409,
+        'This payslip was changed meanwhile, on another device. Open the month again and redo the change.',
+      );
+  }
   if (field === 'basic_kobo') {
     slip.basic_kobo = kobo(body.basic_kobo, 'Basic pay');
     db.prepare('UPDATE payroll_staff SET basic_kobo = ? WHERE staff_id = ?').run(slip.basic_kobo, staffId);

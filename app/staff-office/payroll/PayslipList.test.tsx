@@ -102,6 +102,7 @@ describe('the payslips of a month', () => {
           { name: 'Tax', amount_kobo: 500 },
           { name: 'Loan', amount_kobo: 300 },
         ],
+        was: [{ name: 'Tax', amount_kobo: 500 }],
       },
     });
     const handed = onView.mock.calls[0][0] as PayrollRunView;
@@ -142,6 +143,7 @@ describe('the payslips of a month', () => {
     await screen.findByText('tax added for this month only.');
     expect(api.mock.calls[0][1].body).toEqual({
       deductions: [{ name: 'tax', amount_kobo: 10_000, once: true }],
+      was: [{ name: 'Tax', amount_kobo: 500 }],
     });
   });
 });

@@ -19,6 +19,7 @@ import {
   payslipFileName,
   withEntry,
   withExtra,
+  withShown,
 } from './payslipRules.ts';
 
 export interface PayslipListProps {
@@ -42,7 +43,7 @@ export function PayslipList({ view, search, me, onView, setMessage }: PayslipLis
     try {
       const answer = await api<PayslipChangeAnswer>(
         `/payroll/runs/${encodeURIComponent(view.run.id)}/payslips/${encodeURIComponent(slip.staff_id)}`,
-        { method: 'PUT', body: change },
+        { method: 'PUT', body: withShown(slip, change) },
       );
       const next = afterSave(slip, view.run, change, answer, me);
       onView({

@@ -89,3 +89,11 @@ export function matchingSlips(payslips: readonly PayslipRecord[], search: string
       .includes(needle),
   );
 }
+
+/** The change with what the page showed of the field, so that the server refuses it over a newer one. */
+export function withShown(slip: PayslipRecord, change: PayslipEdit): PayslipEdit & { was?: unknown } {
+  if ('basic_kobo' in change) return { ...change, was: slip.basic_kobo };
+  for (const list of ['parts', 'earnings', 'deductions'] as const)
+    if (list in change) return { ...change, was: slip[list] ?? [] };
+  return change;
+}
