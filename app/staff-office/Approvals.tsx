@@ -26,6 +26,7 @@ import { type ActAnswer, actOnRequest, clearFinishedForEveryone } from './approv
 import { ToPaySection } from './payroll/InboxPayroll.tsx';
 import type { WorkflowActionRow, WorkflowInstanceRow } from './records.ts';
 import { useMyApprovals } from './useMyApprovals.ts';
+import { useToPay } from './useToPay.ts';
 import './approvals.css';
 
 const markKey = (userId: string) => `${STORAGE_KEYS.approvalsClearedPrefix}${userId}`;
@@ -47,6 +48,7 @@ export function Approvals({ me }: { me: MeRecord }) {
   const actions = useRows('workflow_action');
   const definitions = useRows('workflow_definition');
   const mine = useMyApprovals(me);
+  const toPay = useToPay(me);
   const ownProprietor = hasOwnGrant(me, 'proprietor');
 
   const [tab, setTab] = useState<InboxTab>('mine');
@@ -178,7 +180,7 @@ export function Approvals({ me }: { me: MeRecord }) {
         }}
       />
       {message ? <Notice kind={message.failed ? 'error' : 'ok'}>{message.text}</Notice> : null}
-      <ToPaySection me={me} />
+      <ToPaySection me={me} runs={toPay} />
       {shownTab !== 'mine' && view.finished > 0 ? (
         <div className="row approvals-clear">
           <Button size="sm" variant="ghost" disabled={busy} onClick={clearFinished}>
@@ -209,9 +211,12 @@ export function Approvals({ me }: { me: MeRecord }) {
       {live.status === 'loading' ? (
         <p className="muted">Loading</p>
       ) : view.rows.length === 0 ? (
-        <div className="card">
-          <EmptyState title={shownTab === 'mine' ? 'Nothing is waiting for you' : 'No requests'} />
-        </div>
+        // the months to pay stand in for the empty list of what waits for the user
+        shownTab === 'mine' && toPay.length > 0 ? null : (
+          <div className="card">
+            <EmptyState title={shownTab === 'mine' ? 'Nothing is waiting for you' : 'No requests'} />
+          </div>
+        )
       ) : (
         <div className="table-wrap">
           <table className="table table--cards approvals-table">

@@ -8,14 +8,12 @@ import { buttonClass } from '../../core/ui/Button.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { monthLabel } from '../hrTables.ts';
-import type { PayrollRunView } from '../payrollApi.ts';
-import { useToPay } from '../useToPay.ts';
+import type { PayrollRunToPay, PayrollRunView } from '../payrollApi.ts';
 import { PaymentSummary } from './PaymentSummary.tsx';
 import './payroll.css';
 
 /** The approved payroll months the payer has still to pay, shown on every tab of the inbox. */
-export function ToPaySection({ me }: { me: MeRecord }) {
-  const runs = useToPay(me);
+export function ToPaySection({ me, runs }: { me: MeRecord; runs: readonly PayrollRunToPay[] }) {
   if (runs.length === 0) return null;
   const open =
     hasOwnGrant(me, 'proprietor') && !hasAnyRole(me, ['cfo']) ? 'Open (pay or recall)' : 'Open and pay';
