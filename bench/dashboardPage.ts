@@ -72,6 +72,7 @@ try {
   ].filter((a) => !taken.has(a));
   const other = await context.newPage();
   const updated: number[] = [];
+  const changed: number[] = [];
   for (const arm of arms.slice(0, REGISTERS)) {
     await other.goto(`${server.url}/attendance?arm=${encodeURIComponent(arm)}`);
     await other.getByText('Not taken yet.').waitFor({ timeout: 60_000 });
@@ -83,6 +84,8 @@ try {
           const watch = new MutationObserver(() => {
             if (el?.textContent === was) return;
             watch.disconnect();
+            (window as unknown as { changedAt: number }).changedAt =
+              performance.timeOrigin + performance.now();
             requestAnimationFrame(() => done(performance.timeOrigin + performance.now()));
           });
           if (el) watch.observe(el, { subtree: true, childList: true, characterData: true });
@@ -95,11 +98,17 @@ try {
       return at;
     });
     updated.push((await seen) - savedAt);
+    changed.push(
+      (await page.evaluate(() => (window as unknown as { changedAt: number }).changedAt)) - savedAt,
+    );
   }
   await other.close();
 
   console.log(`Dashboard of a ${STUDENTS}-student school, on the device's copy`);
   console.log(`  in-app move to the figures on screen: ${fmt(shown)}  (target 500 ms)`);
+  console.log(
+    `  (of which to the tile's change in the page, before the frame: ${changed.length ? fmt(changed) : '-'})`,
+  );
   console.log(
     `  register saved in another tab to the updated Today tile: ${updated.length ? fmt(updated) : 'no register left to take today'}  (target 100 ms)`,
   );
