@@ -1,8 +1,8 @@
-import { useDeferredValue, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { GradeBandRow } from '../academics/records.ts';
 import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { today, useRows, useSetting } from '../core/store.ts';
-import { rulesFrom, type WatchEntry, type WatchRules, watchList } from './watchList.ts';
+import { rulesFrom, type WatchEntry, type WatchRows, type WatchRules, watchList } from './watchList.ts';
 
 export interface WatchListResult {
   list: WatchEntry[];
@@ -55,8 +55,39 @@ export function useWatchList(schoolId: string): WatchListResult {
       hifz,
     ],
   );
-  // A saved register or mark changes the list in a render of its own, after the screen has shown the change.
-  const latest = useDeferredValue(rows);
-  const list = useMemo(() => watchList(latest, rules, day), [latest, rules, day]);
+  const list = useListAfterPaint(rows, rules, day);
   return { list, rules };
+}
+
+interface Worked {
+  rows: WatchRows;
+  rules: WatchRules;
+  day: string;
+  list: WatchEntry[];
+}
+
+/**
+ * The list for the rows, worked out at once the first time and, after a change, only once
+ * the frame that shows the change is painted: a saved register reaches the screen without
+ * waiting for the whole school's list to be worked out again.
+ */
+function useListAfterPaint(rows: WatchRows, rules: WatchRules, day: string): WatchEntry[] {
+  const [worked, setWorked] = useState<Worked>(() => ({
+    rows,
+    rules,
+    day,
+    list: watchList(rows, rules, day),
+  }));
+  useEffect(() => {
+    if (worked.rows === rows && worked.rules === rules && worked.day === day) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWorked({ rows, rules, day, list: watchList(rows, rules, day) }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rows, rules, day, worked]);
+  return worked.list;
 }
