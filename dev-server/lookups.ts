@@ -31,7 +31,7 @@ export const LOOKUPS = {
   invoice_line: ['invoice_id'],
   journal_entry: ['source'],
   journal_line: ['account_id', 'entry_id'],
-  message: ['created_at'],
+  message: ['created_at', 'to_address'],
   payment: ['student_id', 'receipt_no', 'date'],
   period_close: ['month'],
   question: ['subject_id'],

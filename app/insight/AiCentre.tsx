@@ -4,12 +4,14 @@ import type { MeRecord } from '../core/session/types.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import type { AgentList } from './aiApi.ts';
 import { AgentChat, type ChatPreset } from './assistant/AgentChat.tsx';
 import { AiActivityLog } from './assistant/AiActivityLog.tsx';
+import { AiApprovals } from './assistant/AiApprovals.tsx';
 import { AiDataNotice } from './assistant/AiDataNotice.tsx';
 import { AiHome } from './assistant/AiHome.tsx';
+import { FinanceWorkspace } from './assistant/FinanceWorkspace.tsx';
+import { TeacherWorkspace } from './assistant/TeacherWorkspace.tsx';
 import { AI_VIEWS, type AiRights, type AiView, isAiView, maySee } from './assistant/views.ts';
 import { useServerFigures } from './Intel.tsx';
 import './assistant/assistant.css';
@@ -26,7 +28,10 @@ export function AiCentre({ me }: { me: MeRecord }) {
     admin: !!me.can.admin,
     finance: !!me.can.read_finance,
     teacher: !!me.can.teacher || !!me.can.write_academics,
+    treasury: !!me.can.treasury,
+    schemes: !!me.can.write_academics || me.roles.some((g) => g.role === 'hod'),
   };
+  const firstDraft = params.get('draft');
 
   const go = useCallback((next: AiView) => {
     setView(next);
@@ -79,6 +84,7 @@ export function AiCentre({ me }: { me: MeRecord }) {
           askAgent={askAgent}
           preset={preset}
           presetUsed={presetUsed}
+          firstDraft={firstDraft}
         />
       ) : null}
     </div>
@@ -93,6 +99,7 @@ function CentreView({
   askAgent,
   preset,
   presetUsed,
+  firstDraft,
 }: {
   view: AiView;
   rights: AiRights;
@@ -101,6 +108,7 @@ function CentreView({
   askAgent: (agent: string, text: string) => void;
   preset: ChatPreset | null;
   presetUsed: () => void;
+  firstDraft: string | null;
 }) {
   switch (view) {
     case 'home':
@@ -112,10 +120,10 @@ function CentreView({
     case 'data':
       return <AiDataNotice />;
     case 'finance':
-      return <TabPreparing name="The finance workspace" />;
+      return <FinanceWorkspace treasury={rights.treasury} />;
     case 'teacher':
-      return <TabPreparing name="The teacher workspace" />;
+      return <TeacherWorkspace firstDraft={firstDraft} keepsSchemes={rights.schemes} />;
     case 'approvals':
-      return <TabPreparing name="The assistant’s approvals" />;
+      return <AiApprovals />;
   }
 }

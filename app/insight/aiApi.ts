@@ -107,3 +107,231 @@ export function loadConversation(id: string): Promise<Conversation> {
 export function fetchAnswerFile(path: string): Promise<Blob> {
   return apiGetBlob(path);
 }
+
+// ---------------------------------------------------------------- approvals
+
+export type ApprovalFilter = 'pending' | 'done';
+
+/** One item of an agent's request: a payment posting or a fee reminder. */
+export interface ApprovalItem {
+  id: string;
+  status: string;
+  error?: string;
+  skip_reason?: string;
+  receipt_no?: string;
+  student?: string;
+  student_no?: string;
+  amount_kobo?: number;
+  credit_kobo?: number;
+  txn_date?: string;
+  narration?: string;
+  sender?: string;
+  confidence?: number;
+  reasons?: string[];
+  family?: string;
+  to_address?: string;
+  language?: string;
+  balance_kobo?: number;
+  body?: string;
+}
+
+export interface AiApprovalRequest {
+  id: string;
+  title: string;
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled';
+  agent?: string;
+  requested_by?: string;
+  requested_at: string;
+  step?: string;
+  steps: string[];
+  decided_at?: string;
+  reason: string;
+  amount_kobo: number;
+  estimated_cost: { messages: number; messages_kobo: number };
+  preview: { kind: string; items: ApprovalItem[] };
+  actions: { action: string; user_name: string; comment?: string }[];
+  can_act: boolean;
+  can_cancel: boolean;
+}
+
+export interface ApprovalList {
+  requests: AiApprovalRequest[];
+}
+
+export interface ApprovalEdit {
+  remove: string[];
+  bodies: Record<string, string>;
+}
+
+// ---------------------------------------------------------------- the finance workspace
+
+export interface MatchSuggestion {
+  confidence: number;
+  duplicate: boolean;
+  students: { id: string; name: string; student_no?: string; amount_kobo: number; balance_kobo: number }[];
+  reasons: string[];
+}
+
+export interface BankCredit {
+  id: string;
+  amount_kobo: number;
+  date: string;
+  narration?: string;
+  sender?: string;
+  bank_ref?: string;
+  waiting_request?: string;
+  suggestions: MatchSuggestion[];
+}
+
+export interface FeeReminder {
+  id: string;
+  family: string;
+  balance_kobo: number;
+  language_name: string;
+  status: string;
+  skip_reason?: string;
+  sent_at?: string;
+  body: string;
+}
+
+export interface AgentPosting {
+  id: string;
+  student: string;
+  amount_kobo: number;
+  confidence: number;
+  status: string;
+  error?: string;
+}
+
+export interface FinanceWorkspaceAnswer {
+  credits: BankCredit[];
+  reminders: FeeReminder[];
+  postings: AgentPosting[];
+  can_act: boolean;
+  policy: { shadow_mode: boolean };
+}
+
+export interface ProposeMatches {
+  items: { credit_id: string }[];
+  min_confidence: number;
+}
+
+export interface ProposeAnswer {
+  proposed: { credit_id: string }[];
+  auto_posted: { credit_id: string; ok: boolean; error?: string }[];
+  not_proposed: { credit_id: string; why: string }[];
+  request_id: string | null;
+}
+
+export interface ShadowFigures {
+  agreement_percent: number | null;
+  same_student: number;
+  decided_by_staff: number;
+  since: string;
+  credits_proposed: number;
+  not_yet_decided: number;
+  set_aside_by_staff: number;
+  reminders_drafted: number;
+  reminders_staff_also_sent: number;
+}
+
+// ---------------------------------------------------------------- the teacher workspace
+
+export interface DraftSummary {
+  id: string;
+  title: string;
+  kind: string;
+  status: string;
+  from_library: boolean;
+  curriculum_verified: boolean;
+}
+
+export interface TeacherWorkspaceAnswer {
+  quota: { used: number; limit: number };
+  drafts: DraftSummary[];
+}
+
+export interface ReportCommentDraft {
+  student_id: string;
+  first_name: string;
+  average: number | string | null;
+  text: string;
+  flags: string[];
+}
+
+export interface TeacherDraft {
+  title: string;
+  kind: string;
+  status: string;
+  curriculum_verified: boolean;
+  content: Record<string, unknown>;
+  library_item_id?: string | null;
+  lesson_note_id?: string | null;
+}
+
+export interface SchemeRecord {
+  id: string;
+  level: string;
+  subject: string;
+  term_number?: number | null;
+  source: string;
+  weeks: number;
+}
+
+export interface SchemeForm {
+  class_level_id: string;
+  subject_id: string;
+  source: string;
+  term_number: string;
+  title: string;
+  text: string;
+}
+
+export function editApproval(id: string, edit: ApprovalEdit): Promise<unknown> {
+  return api(`/ai/approvals/${encodeURIComponent(id)}/edit`, { method: 'POST', body: edit });
+}
+
+export function decideApproval(id: string, action: 'approve' | 'reject', comment: string): Promise<unknown> {
+  return api(`/workflow-instances/${encodeURIComponent(id)}/act`, {
+    method: 'POST',
+    body: comment ? { action, comment } : { action },
+  });
+}
+
+export function cancelApproval(id: string): Promise<unknown> {
+  return api(`/ai/approvals/${encodeURIComponent(id)}/cancel`, { method: 'POST' });
+}
+
+export function proposeMatches(body: ProposeMatches): Promise<ProposeAnswer> {
+  return api<ProposeAnswer>('/ai/finance/propose-matches', { method: 'POST', body });
+}
+
+const draftPath = (id: string) => `/ai/teacher/drafts/${encodeURIComponent(id)}`;
+
+export function loadDraft(id: string): Promise<TeacherDraft> {
+  return api<TeacherDraft>(draftPath(id));
+}
+
+export function saveDraft(id: string, content: unknown): Promise<unknown> {
+  return api(draftPath(id), { method: 'PUT', body: { content } });
+}
+
+export type DraftAction = 'approve' | 'library' | 'submit' | 'apply-comments' | 'questions' | 'discard';
+
+export interface DraftActionAnswer {
+  review?: string;
+  applied?: number;
+  added?: number;
+}
+
+export function draftAction(id: string, action: DraftAction): Promise<DraftActionAnswer> {
+  return api<DraftActionAnswer>(`${draftPath(id)}/${action}`, { method: 'POST' });
+}
+
+export function exportDraft(id: string, format: 'pdf' | 'doc'): Promise<Blob> {
+  return apiGetBlob(`${draftPath(id)}/export?format=${format}`);
+}
+
+export function saveScheme(form: SchemeForm): Promise<{ weeks: number }> {
+  return api<{ weeks: number }>('/ai/teacher/schemes', { method: 'POST', body: form });
+}

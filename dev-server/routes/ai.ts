@@ -21,8 +21,13 @@ import { PdfDoc } from '../pdf.ts';
 import { kobo, personName, placedIn, readBook, termFees, text } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { takeCut } from '../switches.ts';
+import { aiApprovalRoutes, aiRequestSchema } from './aiApprovals.ts';
+import { aiFinanceRoutes, seedFinanceAgent } from './aiFinance.ts';
+import { AI_KINDS, AI_POSTINGS, AI_REMINDERS, aiTestState } from './aiShared.ts';
+import { aiTeacherRoutes, aiTeacherSchema, seedTeacherAgent } from './aiTeacher.ts';
 import { schoolDate } from './attendance.ts';
 import { managementReport } from './managementReport.ts';
+import { readsRequest } from './workflows.ts';
 
 /**
  * The stand-in for the school server's assistant. No AI service is reached: each
@@ -486,11 +491,6 @@ class Gates {
   }
 }
 
-interface TestState {
-  unconfigured: boolean;
-  gates: Gates;
-}
-
 /** Test-mode answers chosen by the question, for the faults a real service can give. */
 const TEST_SCRIPTS = new Set([
   'test: error',
@@ -534,7 +534,11 @@ async function* scripted(
 export const aiRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   aiSchema(db);
-  const test: TestState = { unconfigured: false, gates: new Gates() };
+  aiApprovalRoutes(api, ctx);
+  aiFinanceRoutes(api, ctx);
+  aiTeacherRoutes(api, ctx);
+  const test = aiTestState(ctx);
+  const gates = new Gates();
 
   api.get('/ai/agents', requireStaff(ctx), (c) => {
     const user = c.get('user');
@@ -576,7 +580,6 @@ export const aiRoutes: RouteModule = (api, ctx) => {
       return conversationId;
     };
     const script = ctx.config.testMode && TEST_SCRIPTS.has(message) ? message : null;
-    const gates = test.gates;
     async function* pieces(): AsyncGenerator<string> {
       await gates.pass();
       if (script) {
@@ -630,7 +633,7 @@ export const aiRoutes: RouteModule = (api, ctx) => {
     return c.json(answer);
   });
 
-  api.get('/ai/overview', requireStaff(ctx), (c) => c.json(overviewOf(ctx)));
+  api.get('/ai/overview', requireStaff(ctx), (c) => c.json(overviewOf(ctx, c.get('user'))));
 
   api.get('/ai/activity', requireCan(ctx, 'admin'), (c) => {
     const asked = Number(c.req.query('limit') ?? 200);
@@ -708,9 +711,12 @@ export const aiRoutes: RouteModule = (api, ctx) => {
   api.post('/test/ai', async (c) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
     if (typeof body.configured === 'boolean') test.unconfigured = !body.configured;
-    if (body.hold === true) test.gates.holding = true;
-    if (body.hold === false) test.gates.release();
-    if (body.step === true) test.gates.open();
+    if (typeof body.refuse_save === 'boolean') test.refuseSave = body.refuse_save;
+    if (body.auto_post_from === null || typeof body.auto_post_from === 'number')
+      test.autoPostFrom = body.auto_post_from;
+    if (body.hold === true) gates.holding = true;
+    if (body.hold === false) gates.release();
+    if (body.step === true) gates.open();
     return c.json({ ok: true });
   });
 };
@@ -719,9 +725,8 @@ export const aiRoutes: RouteModule = (api, ctx) => {
 
 /** Requests the school's allowance covers in a month, unless a setting says otherwise. */
 const MONTHLY_ALLOWANCE = 500;
-export const AI_KINDS = ['ai_postings', 'ai_reminders'] as const;
 
-function overviewOf(ctx: ServerContext): AiOverview {
+function overviewOf(ctx: ServerContext, user: AuthUser): AiOverview {
   const { db } = ctx;
   const today = schoolDate(ctx);
   const month = monthOfDate(today);
@@ -731,7 +736,10 @@ function overviewOf(ctx: ServerContext): AiOverview {
       `SELECT COUNT(*) AS requests, COUNT(DISTINCT user_id) AS people FROM ai_turns WHERE at >= ? AND role = 'user'`,
     )
     .get(from) as { requests: number; people: number };
-  const proposals = AI_KINDS.flatMap((k) => findRows(db, 'workflow_instance', 'definition_key', k));
+  // Only the requests this user may read count: the same ones their approvals view lists.
+  const proposals = AI_KINDS.flatMap((k) => findRows(db, 'workflow_instance', 'definition_key', k)).filter(
+    (w) => !w.ended_at && readsRequest(user, w),
+  );
   const pending = proposals.filter((w) => w.status === 'pending').length;
   const approved = proposals.filter((w) => w.status === 'approved').length;
   const term = currentTerm(db);
@@ -763,7 +771,7 @@ function overviewOf(ctx: ServerContext): AiOverview {
       label: 'Proposals approved',
       value: approved,
       note: 'Payment postings and fee reminders',
-      link: '/ai?view=approvals',
+      link: '/approvals',
     },
   ];
   return {
@@ -780,8 +788,29 @@ function overviewOf(ctx: ServerContext): AiOverview {
 // ---------------------------------------------------------------- seed
 
 /** A few earlier conversations of the demo bursar and teacher, so "Earlier" has something to open. */
-export const seedAi: SeedExtra = ({ db, facts }) => {
+export const seedAi: SeedExtra = (s) => {
+  const { db, facts } = s;
   aiSchema(db);
+  aiRequestSchema(db);
+  aiTeacherSchema(db);
+  // The agents' requests are checked by the bursary, then approved by the proprietor.
+  s.put('workflow_definition', {
+    id: s.id(`workflow-definition:${AI_POSTINGS}`),
+    key: AI_POSTINGS,
+    name: 'Payment postings proposed by the finance agent',
+    steps: [
+      { name: 'Bursar review', role: 'bursar', or_roles: ['cfo'], hours: 24 },
+      { name: 'Proprietor approval', role: 'proprietor', hours: 48 },
+    ],
+  });
+  s.put('workflow_definition', {
+    id: s.id(`workflow-definition:${AI_REMINDERS}`),
+    key: AI_REMINDERS,
+    name: 'Fee reminders drafted by the finance agent',
+    steps: [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }],
+  });
+  seedFinanceAgent(s);
+  seedTeacherAgent(s);
   const today = new Date().toISOString();
   const earlier = (days: number) => new Date(Date.parse(today) - days * 86_400_000).toISOString();
   const add = (username: string, agent: string, key: string, turns: [string, string][], days: number) => {

@@ -76,6 +76,7 @@ CREATE TABLE IF NOT EXISTS bank_line_uses (
   by_name TEXT NOT NULL,
   at TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS bank_line_uses_line ON bank_line_uses (line_id);
 CREATE TABLE IF NOT EXISTS payment_claims (
   id TEXT PRIMARY KEY,
   student_id TEXT NOT NULL,
@@ -366,6 +367,48 @@ export function postFromLine(
     );
   }
   return { id: row.id, receipt_no: text(row.receipt_no) };
+}
+
+/** A bank credit as other groups read it: the statement line, what is used of it and its state. */
+export type BankCreditLine = StoredLine;
+
+/** The credits still open, newest first. */
+export function openBankCredits(db: Database.Database): BankCreditLine[] {
+  return openLines(db);
+}
+
+/** One credit with the students it was posted to, or null when it is not on record. */
+export function bankCreditOf(
+  db: Database.Database,
+  id: string,
+): (BankCreditLine & { uses: { student_id: string; note: string }[] }) | null {
+  const line = lineOf(db, id);
+  if (!line) return null;
+  const uses = db.prepare('SELECT student_id, note FROM bank_line_uses WHERE line_id = ?').all(id) as {
+    student_id: string;
+    note: string;
+  }[];
+  return { ...line, uses };
+}
+
+/** Posts part of a bank credit to a student as a receipt, as the bank credits tab does; refused with the reason. */
+export function postBankCredit(
+  db: Database.Database,
+  by: string,
+  lineId: string,
+  studentId: string,
+  amountKobo: number,
+  note: string,
+): { id: string; receipt_no: string } {
+  const line = lineOf(db, lineId);
+  if (!line) fail(404, 'That bank credit is not on record.');
+  return postFromLine(db, by, line, {
+    student_id: studentId,
+    amount_kobo: amountKobo,
+    date: line.txn_date,
+    reference: line.bank_ref,
+    note,
+  });
 }
 
 // ---------------------------------------------------------------- claims

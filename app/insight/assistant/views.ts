@@ -15,6 +15,10 @@ export interface AiRights {
   admin: boolean;
   finance: boolean;
   teacher: boolean;
+  /** Downloads the management report. */
+  treasury: boolean;
+  /** Keeps the schemes of work the teacher agent follows. */
+  schemes: boolean;
 }
 
 export function isAiView(view: string): view is AiView {
