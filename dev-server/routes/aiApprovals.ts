@@ -323,6 +323,7 @@ function carryOutReminders(db: Database.Database, instance: Row): void {
 }
 
 const BODY_MAX = 1000;
+const DECIDED_SHOWN = 100;
 const EDIT_MAX = 500;
 
 export const aiApprovalRoutes: RouteModule = (api, ctx) => {
@@ -359,7 +360,9 @@ export const aiApprovalRoutes: RouteModule = (api, ctx) => {
         (r) => !r.ended_at && (r.status === 'pending') === (view === 'pending') && readsRequest(user, r),
       )
       .sort((a, b) => text(b.requested_at).localeCompare(text(a.requested_at)) || a.id.localeCompare(b.id));
-    return c.json({ requests: rows.map((r) => requestView(db, user, r, now)) });
+    // Every waiting request is listed; of the decided ones, the latest.
+    const shown = view === 'pending' ? rows : rows.slice(0, DECIDED_SHOWN);
+    return c.json({ requests: shown.map((r) => requestView(db, user, r, now)) });
   });
 
   api.post('/ai/approvals/:id/edit', requireStaff(ctx), async (c) => {

@@ -76,9 +76,16 @@ function candidatesOf(db: Database.Database): Candidate[] {
   return out;
 }
 
-const word = (hay: string, needle: string) =>
-  needle.length > 1 &&
-  new RegExp(`(^|[^a-z0-9])${needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z0-9])`).test(hay);
+/** The words of a narration, for matching thousands of students against it without a pattern each. */
+const wordsOf = (hay: string) => new Set(hay.split(/[^a-z0-9/]+/).filter(Boolean));
+
+/** Whether a name or number stands as a whole word of the narration. */
+function word(hay: string, words: ReadonlySet<string>, needle: string): boolean {
+  if (needle.length < 2) return false;
+  if (/^[a-z0-9/]+$/.test(needle)) return words.has(needle);
+  const quoted = needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[^a-z0-9])${quoted}($|[^a-z0-9])`).test(hay);
+}
 
 function guardianNames(db: Database.Database, studentId: string): string[] {
   return findRows(db, 'student_guardian', 'student_id', studentId)
@@ -100,12 +107,13 @@ export function suggestionsFor(
   candidates: readonly Candidate[],
 ) {
   const hay = lower(`${line.narration} ${line.bank_ref}`);
+  const words = wordsOf(hay);
   const sender = lower(line.sender);
   const left = line.amount_kobo - line.used_kobo;
   const out: MatchSuggestion[] = [];
   for (const c of candidates) {
-    const byNumber = c.number !== '' && word(hay, c.number);
-    const byName = c.first !== '' && c.last !== '' && word(hay, c.first) && word(hay, c.last);
+    const byNumber = c.number !== '' && word(hay, words, c.number);
+    const byName = c.first !== '' && c.last !== '' && word(hay, words, c.first) && word(hay, words, c.last);
     if (!byNumber && !byName) continue;
     const balance = balanceOf(db, c.id);
     const reasons: string[] = [];
