@@ -191,16 +191,19 @@ describe('lesson plans with approval', () => {
     const title = String(await candidate.locator('strong').first().textContent());
     const item = page.locator('.lesson-item').filter({ hasText: title });
     await item.getByRole('button', { name: marking ? 'Taught' : 'Change', exact: true }).click();
-    await item.getByLabel('Topic taught').fill('Equivalent fractions');
+    // The longest topic there is, typed without a space: it wraps wherever it is shown
+    const topic = `Equivalentfractions${'x'.repeat(281)}`;
+    await item.getByLabel('Topic taught').fill(topic);
     await item.getByRole('button', { name: 'Save' }).click();
-    await item.getByText('Topic: Equivalent fractions').waitFor();
-    await poll(() =>
-      serverRows(rig.server, 'lesson_log').some((l) => l.topic === 'Equivalent fractions'),
-    ).toBe(true);
+    await item.getByText(`Topic: ${topic}`).waitFor();
+    await poll(() => serverRows(rig.server, 'lesson_log').some((l) => l.topic === topic)).toBe(true);
     await shootThemes(page, 'my-lessons', async () => {
       await page.getByRole('tab', { name: 'My lessons' }).click();
       await page.getByLabel('Day').fill(iso);
-      await page.getByText('Topic: Equivalent fractions').waitFor({ timeout: 30_000 });
+      await page.getByText(`Topic: ${topic}`).waitFor({ timeout: 30_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        page.viewportSize()?.width ?? 0,
+      );
     });
 
     const leader = await launchBrowser();
@@ -211,6 +214,12 @@ describe('lesson plans with approval', () => {
       await leader.page.goto(`${url}/attendance`);
       await leader.page.getByRole('tab', { name: 'Classes now' }).click();
       await leader.page.locator('.classes-now').waitFor({ timeout: 30_000 });
+      // The day of the marked lesson: its topic wraps inside its cell rather than widen the board
+      await leader.page.getByLabel('Day').fill(iso);
+      const said = leader.page.locator(`td.board-cell[title="${topic}"]`);
+      await said.first().waitFor({ timeout: 30_000 });
+      const cell = await said.first().boundingBox();
+      expect(cell?.width ?? 0).toBeLessThan(300);
       await shootThemes(leader.page, 'classes-now', async () => {
         await leader.page.getByRole('tab', { name: 'Classes now' }).click();
         await leader.page.locator('.classes-now').waitFor({ timeout: 30_000 });

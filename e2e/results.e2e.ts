@@ -154,7 +154,10 @@ describe('the Results page', () => {
           const wrapBox = await wrap.boundingBox();
           expect(name?.x).toBeGreaterThanOrEqual((wrapBox?.x ?? 0) - 1);
           expect((name?.x ?? 0) + (name?.width ?? 0)).toBeLessThanOrEqual(width);
-          await page.screenshot({ path: join(SHOTS_DIR, `results-marks-scrolled-${width}-${theme}.png`) });
+          await page.screenshot({
+            path: join(SHOTS_DIR, `results-marks-scrolled-${width}-${theme}.png`),
+            fullPage: true,
+          });
         }
         await page.getByRole('tab', { name: 'Class results' }).click();
         await chooseByText(page, 'Class', 'JSS 1 A');
