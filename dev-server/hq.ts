@@ -670,6 +670,8 @@ export function attentionItems(ctx: ServerContext, today: string): AttentionEntr
 export const HQ_SEED_PEOPLE = {
   founder: 'founder',
   operations: 'operations',
+  finance: 'finance',
+  accounts: 'accounts',
   guest: 'guest',
 } as const;
 
@@ -711,6 +713,9 @@ export const seedHq: SeedExtra = (s) => {
     removed: ['finance', 'refunds.approve'],
     email: 'tunde@korvel.example',
   });
+  // two keepers of the book, so that one approves the other's refunds
+  addHqPerson(s.db, { username: HQ_SEED_PEOPLE.finance, name: 'Bisi Adeyemi', password, role: 'finance' });
+  addHqPerson(s.db, { username: HQ_SEED_PEOPLE.accounts, name: 'Chidi Nwankwo', password, role: 'finance' });
   addHqPerson(s.db, { username: HQ_SEED_PEOPLE.guest, name: 'Ngozi Eze', password, role: 'guest' });
 
   const school = schoolRow(s.db);

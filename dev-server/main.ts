@@ -89,7 +89,8 @@ console.log('A password changed in the app stays changed until --reseed.');
 console.log(
   `\nHQ console at /hq (password ${passwords.staff}): founder (Founder, e-mailed code printed here),`,
 );
-console.log('  operations (everything but finance), guest (no permissions yet).');
+console.log("  operations (everything but finance), finance and accounts (the book of schools' billing),");
+console.log('  guest (no permissions yet).');
 if (ctx.config.testMode) console.log('\nTest switches are on: POST /api/v1/test/switch');
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

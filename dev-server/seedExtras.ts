@@ -12,6 +12,7 @@ import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqBilling } from './routes/hqBilling.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
+import { seedHqSupport } from './routes/hqSupport.ts';
 import { seedInsights } from './routes/insights.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
 import { seedLessonNotes } from './routes/lessonNotes.ts';
@@ -85,6 +86,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHq,
   seedHqSchools,
   seedHqBilling,
+  seedHqSupport,
   seedApprovalRequests,
   seedTermRecords,
   seedPayrollSignIns,

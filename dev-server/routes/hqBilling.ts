@@ -16,7 +16,9 @@ import { type Body, clientAddress, fail, optionalText, readBody } from '../http.
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { csvLine } from './hqConsole.ts';
+import { hqPlanRoutes } from './hqPlans.ts';
 import { addDays, addTimeline, hqSchoolTables } from './hqSchools.ts';
+import { supportCounts } from './hqSupport.ts';
 
 /**
  * HQ's own book of what client schools are charged and pay: invoices, the ledger of payments and
@@ -593,7 +595,7 @@ export function executiveSummary(db: Database.Database, base: string, today: str
     n: number;
   }[];
   const repCount = (status: string) => reps.find((r) => r.status === status)?.n ?? 0;
-  const support = supportCounts(db, today);
+  const support = supportCounts(db);
   return {
     schools: {
       total: counted.length,
@@ -634,18 +636,12 @@ export function executiveSummary(db: Database.Database, base: string, today: str
   };
 }
 
-/** The support desk's open, urgent and escalated counts, once its tickets are kept. */
-export type SupportCounter = (db: Database.Database, today: string) => ExecutiveSummary['support'];
-let supportCounts: SupportCounter = () => ({ open: 0, urgent: 0, escalated: 0 });
-export function countSupportWith(counter: SupportCounter): void {
-  supportCounts = counter;
-}
-
 // ---- routes ----
 
 export const hqBillingRoutes: RouteModule = (api, ctx) => {
   const db = ctx.db;
   hqBillingTables(db);
+  hqPlanRoutes(api, ctx);
   const base = ctx.config.baseDomain;
   const note = (person: HqPerson, schoolId: string, kind: string, detail: string, address: string) => {
     addTimeline(db, schoolId, person, kind, detail);

@@ -22,6 +22,8 @@ import { homeworkRoutes } from './homework.ts';
 import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
+import { hqSupportRoutes } from './hqSupport.ts';
+import { hqUserRoutes } from './hqUsers.ts';
 import { importRoutes } from './imports.ts';
 import { insightRoutes } from './insights.ts';
 import { intelligenceRoutes } from './intelligence.ts';
@@ -128,6 +130,8 @@ export const ROUTES: RouteModule[] = [
   hqConsoleRoutes,
   hqSchoolRoutes,
   hqBillingRoutes,
+  hqSupportRoutes,
+  hqUserRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

@@ -37,6 +37,17 @@ export const FRESH_WORKSPACES: WorkspacesState = { search: '', showDemo: false, 
  */
 const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister })),
+  dashboard: lazy(async () => ({
+    default: (await import('../money/ExecutiveDashboard.tsx')).ExecutiveDashboard,
+  })),
+  revenue: lazy(async () => ({ default: (await import('../money/RevenuePage.tsx')).RevenuePage })),
+  plans: lazy(async () => ({
+    default: (await import('../money/PlansAndCodesPanel.tsx')).PlansAndCodesPanel,
+  })),
+  support: lazy(async () => ({ default: (await import('../support/SupportDesk.tsx')).SupportDesk })),
+  users: lazy(async () => ({
+    default: (await import('../users/SchoolAccountsPanel.tsx')).SchoolAccountsPanel,
+  })),
   'new-school': lazy(async () => ({
     default: (await import('../schools/OpenSchoolForm.tsx')).OpenSchoolForm,
   })),

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { followableAddress } from '../../core/signin/safeLink.ts';
 import { Button, IconButton } from '../../core/ui/Button.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
-import { TabPreparing } from '../../core/ui/TabPreparing.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
+import { SchoolStatement } from '../money/SchoolStatement.tsx';
 import { ManagementAccountsTab } from './ManagementAccountsTab.tsx';
 import { SCHOOL_HEALTH_BANDS, SCHOOL_STATUS_TONES, statusTagText } from './registerFilter.ts';
 import { SchoolAccessTab } from './SchoolAccessTab.tsx';
@@ -125,7 +125,7 @@ export function SchoolDetail({
         {tab === 'identity' ? <SchoolIdentityTab cc={cc} school={s} reload={reload} /> : null}
         {tab === 'status' ? <SchoolAccessTab cc={cc} school={s} reload={reload} /> : null}
         {tab === 'admins' ? <ManagementAccountsTab cc={cc} school={s} /> : null}
-        {tab === 'money' ? <TabPreparing name="Statement" /> : null}
+        {tab === 'money' ? <SchoolStatement cc={cc} schoolId={s.id} /> : null}
       </div>
     </HqPanel>
   );
