@@ -127,9 +127,39 @@ describe('sign-in', () => {
 
     expect((await s.call('GET', '/auth/me', { token: next.access_token as string })).status).toBe(200);
     expect((await s.call('GET', '/auth/me', { token: first.access_token as string })).status).toBe(401);
-    const reuse = await s.call('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
-    expect(reuse.status).toBe(401);
-    expect((await json(reuse)).error).toEqual(expect.any(String));
+    // the answer may have been lost: within its minute the spent token gets the same pair again
+    for (const _ of [1, 2]) {
+      const again = await s.call('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+      expect(await json(again)).toEqual(next);
+    }
+    expect(JSON.stringify(s.ctx.db.prepare('SELECT * FROM token_handover').all())).not.toContain(
+      next.refresh_token as string,
+    );
+  });
+
+  it.each([
+    ['after its minute', () => vi.setSystemTime(Date.now() + 61_000)],
+    [
+      'after the sign-out of the new pair',
+      (next: Json) => s.call('POST', '/auth/logout', { body: { refresh_token: next.refresh_token } }),
+    ],
+    [
+      'once the new pair is itself refreshed',
+      (next: Json) => s.call('POST', '/auth/refresh', { body: { refresh_token: next.refresh_token } }),
+    ],
+  ])('refuses a spent refresh token %s', async (_name, meanwhile) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = await json(await login({ username: 'teacher', password: DEFAULT_PASSWORDS.staff }));
+      const next = await json(
+        await s.call('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } }),
+      );
+      await meanwhile(next);
+      const late = await s.call('POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+      expect(late.status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets tokens expire: access after its short life, refresh after its long one', async () => {

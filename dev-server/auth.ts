@@ -13,6 +13,7 @@ import type { AppEnv, AuthUser, Grant, ServerContext } from './context.ts';
 import { getMeta, schoolBranding, schoolRow, settingValue } from './db.ts';
 import { fail } from './http.ts';
 import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
+import { keepHandover, takeHandover } from './tokenHandover.ts';
 
 // ---- passwords ----
 
@@ -465,6 +466,10 @@ export function idleMinutesOf(ctx: ServerContext): number {
 /** Exchanges a refresh token for a new pair; the old pair stops working. */
 export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSeconds?: number): TokenPair {
   const t = findToken(ctx.db, refreshToken, 'refresh');
+  if (!t) {
+    const handed = takeHandover(ctx.db, refreshToken);
+    if (handed) return handed;
+  }
   if (!t || !userRow(ctx.db, t.user_id)) fail(401, 'Your sign-in has ended. Please sign in again.');
   const { maxHours } = ctx.config;
   const idleMinutes = idleMinutesOf(ctx);
@@ -487,11 +492,13 @@ export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSecon
     );
   }
   endSession(ctx.db, t.session_id);
-  return issueTokens(ctx, t.user_id, {
+  const pair = issueTokens(ctx, t.user_id, {
     sessionId: t.session_id,
     signedInAt: t.signed_in_at,
     deviceId: t.device_id,
   });
+  keepHandover(ctx.db, refreshToken, t.session_id, pair);
+  return pair;
 }
 
 // ---- middleware ----

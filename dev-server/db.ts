@@ -63,6 +63,14 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
 CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session_id);
 CREATE INDEX IF NOT EXISTS tokens_live ON tokens (kind, expires_at);
+-- the pair a refresh just gave, sealed under the spent refresh token, for its answer lost on the way
+CREATE TABLE IF NOT EXISTS token_handover (
+  hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL,
+  sealed TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS token_handover_session ON token_handover (session_id);
 
 -- wrong passwords and codes of the last minutes, per account and kind, for the sign-in limit
 CREATE TABLE IF NOT EXISTS sign_in_failures (account TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);

@@ -8,7 +8,7 @@ import { useSchoolBranding } from './branding/brandingStore.ts';
 import { FRAME_TABLES } from './frame/frameTables.ts';
 import { rootView, type SignOutMode } from './rootView';
 import { preloadable } from './routes/preloadable.tsx';
-import { isIdleExpired, markActive } from './session/activity';
+import { isIdleExpired, markActive, noteChangesKept } from './session/activity';
 import { authStore, isValidMe, onSignOutElsewhere, withDerivedRoles } from './session/authStore';
 import { IdleWatcher } from './session/IdleWatcher';
 import { hasLocalWork } from './session/isFamilyOnly';
@@ -141,6 +141,8 @@ export function App() {
             Promise.resolve().then(() => push.turnOffWebPush()),
           ]);
         }
+        const waiting = localWork?.getSyncStatus().pending ?? 0;
+        if (waiting > 0) noteChangesKept(waiting);
         localWork?.stopSyncLoop();
         localWork?.closeLocalDb();
         if (pair) void endServerSession(pair.refresh_token);

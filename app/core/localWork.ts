@@ -5,3 +5,4 @@
 export { closeLocalDb, openLocalDb } from './db/database.ts';
 export { liveTable } from './db/liveTable.ts';
 export { startSyncLoop, stopSyncLoop } from './sync/engine.ts';
+export { getSyncStatus } from './sync/status.ts';

@@ -71,6 +71,24 @@ export function setSignOutNotice(text: string): void {
   }
 }
 
+/**
+ * Adds to the notice of the next sign-in screen that changes still wait on this device: they stay
+ * in this user's copy and are sent once the same user signs in again.
+ */
+export function noteChangesKept(waiting: number): void {
+  const kept =
+    waiting === 1
+      ? '1 change made on this device is kept here and will be sent when you sign in again.'
+      : `${waiting} changes made on this device are kept here and will be sent when you sign in again.`;
+  let before: string | null = null;
+  try {
+    before = sessionStorage.getItem(NOTICE_KEY) ?? localStorage.getItem(NOTICE_KEY);
+  } catch {
+    // nothing to add to
+  }
+  setSignOutNotice(before ? `${before} ${kept}` : kept);
+}
+
 /** The one-time notice, removed as it is read. */
 export function takeSignOutNotice(): string | null {
   try {
