@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type ServerRow, serverRows, signIn, useServerAndBrowser } from './harness.ts';
+import { freePort, label, type ServerRow, serverRows, signIn, useServerAndBrowser } from './harness.ts';
 
 const LOGIN_PAGE =
   '<!doctype html><html><head><title>Welcome</title></head><body><h1>Free Wi-Fi</h1>' +
@@ -28,10 +28,13 @@ type PortalName = keyof typeof PORTALS;
  */
 interface Way {
   url: string;
-  mode: 'open' | 'down' | PortalName;
+  /** "lost" and "cut": the server's answer is dropped whole, or after its headers. */
+  mode: 'open' | 'down' | 'lost' | 'cut' | PortalName;
   only?: string;
-  /** API requests answered by the portal, as "METHOD path". */
+  /** API requests answered by the portal or whose answer was dropped, as "METHOD path". */
   portalAnswers: string[];
+  /** How many answers were dropped. */
+  lostAnswers: number;
   close(): Promise<void>;
 }
 
@@ -41,12 +44,27 @@ async function startWay(targetPort: number): Promise<Way> {
     url: `http://127.0.0.1:${port}`,
     mode: 'open',
     portalAnswers: [],
+    lostAnswers: 0,
     close: async () => {},
   };
-  const pass = (req: IncomingMessage, res: ServerResponse) => {
+  const pass = (req: IncomingMessage, res: ServerResponse, drop?: 'lost' | 'cut') => {
     const out = request(
       { host: '127.0.0.1', port: targetPort, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
+        if (drop) {
+          // the server has done the work by the time its answer is dropped
+          answer.resume();
+          answer.on('end', () => {
+            way.lostAnswers += 1;
+            way.portalAnswers.push(`${req.method} ${req.url?.split('?')[0]}`);
+            if (drop === 'cut') {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.flushHeaders();
+            }
+            setTimeout(() => req.socket.destroy(), drop === 'cut' ? 50 : 0);
+          });
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
@@ -58,6 +76,7 @@ async function startWay(targetPort: number): Promise<Way> {
     const affected = req.url?.startsWith(way.only ?? '/api/') ?? false;
     if (!affected || way.mode === 'open') return pass(req, res);
     if (way.mode === 'down') return req.socket.destroy();
+    if (way.mode === 'lost' || way.mode === 'cut') return pass(req, res, way.mode);
     req.resume();
     way.portalAnswers.push(`${req.method} ${req.url?.split('?')[0]}`);
     const portal = PORTALS[way.mode];
@@ -130,6 +149,71 @@ describe('a queued office request answered by a captive portal', () => {
       await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('All saved');
     },
   );
+
+  /** Removes the student whose page is open while the network drops every request; the removal waits. */
+  async function removeOffline(page: Page) {
+    way.mode = 'down';
+    way.only = undefined;
+    await page.getByRole('button', { name: 'Remove from school' }).click({ timeout: 30_000 });
+    await page.getByLabel('Reason').selectOption('transferred');
+    await page.locator('form.leaving-form').getByRole('button', { name: 'Remove from school' }).click();
+    await page.getByText(/^Recorded on this device as transferred\./).waitFor();
+  }
+
+  it.each(['lost', 'cut'] as const)(
+    'keeps the user signed in through a refresh whose answer is %s after the server renewed the pair, and the queued removal arrives',
+    async (drop) => {
+      const { page } = rig.browser;
+      const student = students.shift()!;
+      await page.goto(`${way.url}/students/${student.id}`);
+      await removeOffline(page);
+
+      // The removal reaches the server, which wants a new token; the new pair never reaches the device.
+      way.only = '/api/v1/auth/refresh';
+      way.mode = drop;
+      way.lostAnswers = 0;
+      await rig.server.testSwitch({ fail: { path: '/leavers', status: 401, count: 1 } });
+      await passNow(page);
+      await expect.poll(() => way.lostAnswers, { timeout: 20_000 }).toBeGreaterThan(0);
+      way.mode = 'open';
+      expect(statusOf(student.id)).toBe('active');
+
+      await passNow(page);
+      await expect.poll(() => statusOf(student.id), { timeout: 30_000, interval: 300 }).toBe('transferred');
+      await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('All saved');
+      expect(await page.getByLabel('Username').count()).toBe(0);
+    },
+  );
+
+  it('sends a student admitted and then removed while offline in that order: the removal finds them on record', async () => {
+    const { page } = rig.browser;
+    await page.goto(`${way.url}/students/new`);
+    await page.getByRole('heading', { name: 'Admit a student' }).waitFor({ timeout: 30_000 });
+    way.mode = 'down';
+    way.only = undefined;
+    await page.getByLabel('Guardian phone').fill('0809 555 0177');
+    await page.getByLabel('Guardian first name').fill('Musa');
+    await page.getByLabel('Guardian last name').fill('Okafor');
+    await page.getByLabel(label('First name')).fill('Ifeoma');
+    await page.getByLabel(label('Surname')).fill('Okafor');
+    const campus = page.getByLabel(label('Campus'));
+    if (await campus.count()) await campus.selectOption({ index: 1 });
+    await page.getByLabel(/^Class for/).selectOption({ index: 1 });
+    await page.getByRole('button', { name: 'Admit student' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Ifeoma Okafor' }).waitFor();
+    await removeOffline(page);
+
+    way.mode = 'open';
+    await passNow(page);
+    const admitted = () => {
+      const person = serverRows(rig.server, 'person').find(
+        (p) => p.first_name === 'Ifeoma' && p.last_name === 'Okafor',
+      );
+      return serverRows(rig.server, 'student').find((s) => person && s.person_id === person.id)?.status;
+    };
+    await expect.poll(admitted, { timeout: 30_000, interval: 300 }).toBe('transferred');
+    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('All saved');
+  });
 });
 
 describe('two tabs of one browser when the access token runs out', () => {

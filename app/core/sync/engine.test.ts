@@ -699,6 +699,44 @@ describe('office requests', () => {
     expect(await readRequestQueue(db)).toEqual([]);
   });
 
+  it('leaves after the unsent changes of the rows it names, and before the changes made after it', async () => {
+    // admitted offline, then removed while the admission still waits in the outbox
+    await writeChanges([{ entity: 'student', id: 'st1', fields: { status: 'active' } }]);
+    const pushed: string[][] = [];
+    routes = {
+      'POST /leavers': () => ({ ok: true }),
+      'POST /sync/push': (body) => {
+        pushed.push((body as { changes: { id: string }[] }).changes.map((c) => c.id));
+        return { results: [] };
+      },
+      'GET /sync/pull': emptyPage(),
+    };
+    const answer = await sendOrQueue('/leavers', {
+      body: { id: 'st1' },
+      touches: [{ entity: 'student', id: 'st1' }],
+    });
+    expect(isQueued(answer)).toBe(true);
+    expect(sent()).toEqual([]);
+    const [request] = await readRequestQueue(db);
+    await db.outbox.add({
+      change_id: 'later',
+      entity: 'term',
+      id: 't9',
+      op: 'upsert',
+      fields: { name: 'Third' },
+      at: new Date(request.at + 1000).toISOString(),
+      status: 'pending',
+    });
+    await syncNow();
+    expect(sent()).toEqual([
+      'POST /sync/push',
+      'POST /leavers',
+      'POST /sync/push',
+      'GET /sync/pull?cursor=c1',
+    ]);
+    expect(pushed).toEqual([['st1'], ['t9']]);
+  });
+
   it('keeps a refused request with its reason, reloads the rows it touched, and sends the rest', async () => {
     await db.rows('student').put({ id: 'st1', status: 'withdrawn' }); // written locally with the request
     await db.meta.put({

@@ -37,7 +37,7 @@ export async function runSync(): Promise<void> {
   report(db, { syncing: true });
   try {
     await lookForCopy(db);
-    await flushRequestQueue(db);
+    await flushRequestQueue(db, (request) => pushOutbox(db, request.at));
     await pushOutbox(db);
     await pullChanges(db);
     report(db, { online: true, portal: false, lastSyncAt: Date.now(), ready: true, error: null });

@@ -28,11 +28,16 @@ function pushBody(e: OutboxEntry) {
   return change;
 }
 
-/** Pushes pending entries oldest first, 200 at a time. */
-export async function pushOutbox(db: SchoolDatabase = localDb()): Promise<void> {
+/**
+ * Pushes pending entries oldest first, 200 at a time; with `madeBy` (epoch ms) only those made by
+ * then, so an office request made later leaves after them.
+ */
+export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number): Promise<void> {
   await reloadRefusedRows(db);
   for (;;) {
-    const batch = await db.outbox.where('status').equals('pending').limit(PUSH_BATCH).toArray();
+    const pending = db.outbox.where('status').equals('pending');
+    const chosen = madeBy === undefined ? pending : pending.filter((e) => Date.parse(e.at) <= madeBy);
+    const batch = await chosen.limit(PUSH_BATCH).toArray();
     if (batch.length === 0) return;
     const answer = await api('/sync/push', { body: { changes: batch.map(pushBody) } });
     // Without the list we cannot tell accepted from refused: keep every entry for the next pass.

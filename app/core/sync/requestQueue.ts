@@ -86,7 +86,12 @@ export async function sendOrQueue(path: string, options: SendOptions = {}): Prom
   const db = localDb();
   const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
   const queueable = options.queue !== false;
-  const waiting = queueable && (await readRequestQueue(db)).some((r) => r.status === 'pending');
+  // A request waits behind an earlier one, and behind unsent changes of the rows it names (the
+  // admission of the student it removes): the pass sends them in the order they were made.
+  const waiting =
+    queueable &&
+    ((await readRequestQueue(db)).some((r) => r.status === 'pending') ||
+      (await namesUnsentRows(db, options.touches ?? [])));
   // Made before the first try: a request that reached the server but whose answer was
   // lost is queued with the same key, so the resend is known for the same request.
   const key = newUuid();
@@ -109,10 +114,17 @@ export async function sendOrQueue(path: string, options: SendOptions = {}): Prom
   if (options.label !== undefined) request.label = options.label;
   if (options.touches?.length) request.touches = options.touches.map(({ entity, id }) => ({ entity, id }));
   await editQueue(db, (queue) => [...queue, request]);
-  report(db, { online: false });
+  if (!waiting) report(db, { online: false });
   scheduleSync();
   const queued: QueuedResult = { queued: true };
   return queued;
+}
+
+async function namesUnsentRows(db: SchoolDatabase, rows: readonly TouchedRow[]): Promise<boolean> {
+  if (rows.length === 0) return false;
+  const keys = rows.map((r) => [r.entity, r.id]);
+  const entries = await db.outbox.where('[entity+id]').anyOf(keys).toArray();
+  return entries.some((e) => e.status === 'pending');
 }
 
 /** Removes a request from the queue; the rows it changed locally go back to the server's copy. */
@@ -124,11 +136,18 @@ export async function dismissQueuedRequest(id: string): Promise<void> {
   await recountPending(db);
 }
 
-/** Sends the queued requests oldest first; a refused one is kept with its reason. */
-export async function flushRequestQueue(db: SchoolDatabase = localDb()): Promise<void> {
+/**
+ * Sends the queued requests oldest first; a refused one is kept with its reason. `before` runs
+ * ahead of each (the rows changed before the request was made leave first).
+ */
+export async function flushRequestQueue(
+  db: SchoolDatabase = localDb(),
+  before?: (request: QueuedRequest) => Promise<void>,
+): Promise<void> {
   for (;;) {
     const next = (await readRequestQueue(db)).find((r) => r.status === 'pending');
     if (!next) return;
+    await before?.(next);
     try {
       await api(next.path, { method: next.method, body: next.body, idempotencyKey: next.key });
       await editQueue(db, (queue) => queue.filter((r) => r.id !== next.id));
