@@ -415,6 +415,62 @@ describe('push by the rights of the structure and grading pages', () => {
   });
 });
 
+describe('a whole-school run made on two devices', () => {
+  let s: TestServer;
+  let admin: string;
+  beforeAll(async () => {
+    s = testServer();
+    admin = await s.login('admin');
+  });
+
+  it('places a student once a term and gives a teacher a class subject once a term; the second device is refused', async () => {
+    const [student, other] = s.facts.students;
+    const term = putRow(s.ctx.db, 'term', {
+      id: randomUUID(),
+      name: 'Third Term',
+      session_id: s.facts.session.id,
+    });
+    const [arm, otherArm] = s.facts.arms;
+    const place = (studentId: string, fields: Record<string, unknown> = {}) =>
+      change('enrolment', randomUUID(), {
+        student_id: studentId,
+        class_arm_id: arm.id,
+        term_id: term.id,
+        status: 'active',
+        ...fields,
+      });
+    const teach = (armId: string) =>
+      change('teaching_allocation', randomUUID(), {
+        staff_id: s.facts.staff[0].id,
+        class_arm_id: armId,
+        subject_id: s.facts.subjects[0].id,
+        term_id: term.id,
+      });
+    const deviceA = [place(student.id), teach(arm.id)];
+    expect((await push(s, admin, deviceA)).map((r) => r.status)).toEqual(['ok', 'ok']);
+    const deviceB = [
+      place(student.id, { class_arm_id: otherArm.id }),
+      teach(arm.id),
+      // what is not doubled still goes through: another student, another class, a place left
+      place(other.id),
+      teach(otherArm.id),
+      place(student.id, { status: 'withdrawn' }),
+    ];
+    const results = await push(s, admin, deviceB);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'ok', 'ok', 'ok']);
+    expect(results[0].reason).toBe(
+      `This student already has a place in ${term.name}, given on another device.`,
+    );
+    const active = listRows(s.ctx.db, 'enrolment').filter(
+      (e) => e.student_id === student.id && e.term_id === term.id && e.status === 'active',
+    );
+    expect(active.map((e) => e.id)).toEqual([deviceA[0].id]);
+    // the stored place itself may still be edited
+    const [edit] = await push(s, admin, [change('enrolment', deviceA[0].id, { class_arm_id: otherArm.id })]);
+    expect(edit.status).toBe('ok');
+  });
+});
+
 describe('pull and single rows', () => {
   it('pages through every change in order, then reports closed rows as gone', async () => {
     const s = testServer({ config: { pullPageSize: 100 } });

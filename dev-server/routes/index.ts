@@ -43,6 +43,7 @@ import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
 import { personRoutes } from './persons.ts';
 import { portalRoutes } from './portal.ts';
+import { placementRoutes } from './placements.ts';
 import { portalAccountRoutes } from './portalAccounts.ts';
 import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
@@ -74,6 +75,7 @@ export const ROUTES: RouteModule[] = [
   statusRoutes,
   authRoutes,
   syncRoutes,
+  placementRoutes,
   documentRoutes,
   publicRoutes,
   attendanceRoutes,

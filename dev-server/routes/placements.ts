@@ -1,0 +1,53 @@
+import type Database from 'better-sqlite3';
+import type { RouteModule } from '../context.ts';
+import { findRows, getRow, type Row } from '../db.ts';
+import { addPushRule, type PushChange } from '../sync.ts';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const isActive = (e: Row) => ['', 'active'].includes(text(e.status));
+
+function termName(db: Database.Database, termId: unknown): string {
+  const term = typeof termId === 'string' ? getRow(db, 'term', termId) : null;
+  return text(term?.name) || 'this term';
+}
+
+/** The row a change leaves behind, when it writes a new one or moves a stored one to other keys. */
+function placing(change: PushChange, stored: Row | null, keys: readonly string[]): Row | null {
+  if (change.op !== 'upsert') return null;
+  const after: Row = { ...(stored ?? {}), ...change.fields, id: change.id };
+  if (stored && keys.every((k) => text(stored[k]) === text(after[k]))) return null;
+  return after;
+}
+
+/**
+ * Runs that move the whole school (a term start, a promotion) are made on a device and may be made
+ * on two: the school server holds one place per student and term and one allocation per teacher,
+ * class, subject and term, and refuses the second, so a run made twice places nobody twice.
+ */
+export const placementRoutes: RouteModule = () => {
+  addPushRule('enrolment', 'one place a term', {
+    refuse(db, _user, change, stored) {
+      const after = placing(change, stored, ['student_id', 'term_id', 'status']);
+      if (!after || !isActive(after) || !after.student_id) return null;
+      const taken = findRows(db, 'enrolment', 'student_id', after.student_id).some(
+        (e) => e.id !== after.id && text(e.term_id) === text(after.term_id) && isActive(e),
+      );
+      return taken
+        ? `This student already has a place in ${termName(db, after.term_id)}, given on another device.`
+        : null;
+    },
+  });
+  addPushRule('teaching_allocation', 'one allocation a term', {
+    refuse(db, _user, change, stored) {
+      const keys = ['staff_id', 'class_arm_id', 'subject_id', 'term_id'];
+      const after = placing(change, stored, keys);
+      if (!after || !after.class_arm_id) return null;
+      const taken = findRows(db, 'teaching_allocation', 'class_arm_id', after.class_arm_id).some(
+        (a) => a.id !== after.id && keys.every((k) => text(a[k]) === text(after[k])),
+      );
+      return taken
+        ? `This teacher already teaches this subject to this class in ${termName(db, after.term_id)}, as given on another device.`
+        : null;
+    },
+  });
+};
