@@ -11,13 +11,36 @@ export const SYNC_DELAY_MS = 600;
 export const SYNC_INTERVAL_MS = 15_000;
 export const BUSY_RETRY_MS = 4000;
 
+// Whether this user's copy was ever whole on this device, kept where it is read before the first
+// frame: a first download then shows as one from the start, not after a look into the database.
+const copyKey = (db: SchoolDatabase) => `gbr.copy-held.${db.userId}`;
+
+function copyMayBeHeld(db: SchoolDatabase): boolean {
+  try {
+    return localStorage.getItem(copyKey(db)) === '1';
+  } catch {
+    return true;
+  }
+}
+
+function noteCopyHeld(db: SchoolDatabase): void {
+  try {
+    localStorage.setItem(copyKey(db), '1');
+  } catch {
+    // the next start looks into the database first, as without the note
+  }
+}
+
 /**
  * Looks for the stored position: a device that holds one has its copy and is ready
  * even before a pass succeeds. Without one, a status still unknown becomes not ready.
  */
 async function lookForCopy(db: SchoolDatabase): Promise<void> {
   const copy = hasCursor(await metaValue(db, 'cursor').catch(() => undefined));
-  if (copy) report(db, { ready: true });
+  if (copy) {
+    noteCopyHeld(db);
+    report(db, { ready: true });
+  }
   else if (getSyncStatus().ready === null) report(db, { ready: false });
 }
 
@@ -40,6 +63,7 @@ export async function runSync(): Promise<void> {
     await flushRequestQueue(db, (request) => pushOutbox(db, request.at));
     await pushOutbox(db);
     await pullChanges(db);
+    noteCopyHeld(db);
     report(db, { online: true, portal: false, lastSyncAt: Date.now(), ready: true, error: null });
   } catch (e) {
     // Signed out (or another user signed in) while the pass ran: nothing to report.
@@ -109,7 +133,9 @@ export function startSyncLoop(): void {
   if (db && loopDb === db && intervalTimer !== undefined) return;
   clearLoop();
   loopDb = db;
-  resetStatus(null);
+  // Not known yet (null) where the copy may be on the device; a user never downloaded here starts
+  // with the first download's screen and badge at once.
+  resetStatus(db && !copyMayBeHeld(db) ? false : null);
   // What waits and what was refused is on the device already: the badge says so at once, not
   // "All saved" until a pass that may be slow (or offline) has ended.
   if (db) recountPending(db).catch(() => undefined);
