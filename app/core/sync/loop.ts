@@ -40,8 +40,7 @@ async function lookForCopy(db: SchoolDatabase): Promise<void> {
   if (copy) {
     noteCopyHeld(db);
     report(db, { ready: true });
-  }
-  else if (getSyncStatus().ready === null) report(db, { ready: false });
+  } else if (getSyncStatus().ready === null) report(db, { ready: false });
 }
 
 function retrySoon(): void {
