@@ -97,6 +97,14 @@ describe('staff file', () => {
     expect(sent.at(-1)).toEqual({ other_campus_ids: ['C'] });
   });
 
+  it('two ticks in quick succession both count', async () => {
+    renderAt('/staff/s1');
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Hill' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Annex' }));
+    await waitFor(async () => expect((await db.rows('staff').get('s1'))?.other_campus_ids).toEqual(['C']));
+    expect((screen.getByRole('checkbox', { name: 'Hill' }) as HTMLInputElement).checked).toBe(true);
+  });
+
   it('an emptied required name goes back to the stored one without saving', async () => {
     renderAt('/staff/s1');
     const first = (await screen.findByLabelText(/First name/)) as HTMLInputElement;

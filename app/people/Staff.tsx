@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { saveFailureText } from '../core/api/errors.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
@@ -393,14 +393,20 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function OtherCampuses({ staff, campuses, canEdit }: { staff: Row; campuses: Row[]; canEdit: boolean }) {
   const [error, setError] = useState<string | null>(null);
   const further = campuses.filter((c) => c.id !== staff.campus_id);
-  const ticked = Array.isArray(staff.other_campus_ids) ? staff.other_campus_ids.map(String) : [];
+  const stored = Array.isArray(staff.other_campus_ids) ? staff.other_campus_ids.map(String) : [];
+  // Two ticks in quick succession build on each other, not both on the list as it stood
+  // before the first was written, or the first is lost.
+  const written = useRef<string[] | null>(null);
+  if (written.current && written.current.join() === stored.join()) written.current = null;
+  const ticked = written.current ?? stored;
   async function toggle(campusId: string, on: boolean) {
     setError(null);
+    const next = toggledCampus(written.current ?? stored, campusId, on);
+    written.current = next;
     try {
-      await updateRow('staff', staff.id, {
-        other_campus_ids: toggledCampus(staff.other_campus_ids, campusId, on),
-      });
+      await updateRow('staff', staff.id, { other_campus_ids: next });
     } catch (failure) {
+      written.current = null;
       setError(`Not saved: ${saveFailureText(failure)}`);
     }
   }
