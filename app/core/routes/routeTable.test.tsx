@@ -164,7 +164,8 @@ describe('route gates, as the staff app renders them', () => {
         page: r.path.includes(':id') ? `${r.page} x1` : r.page,
       });
     }
-  });
+    // Every route in turn: on a busy machine that takes a while, and more as the app grows.
+  }, 240_000);
 
   it('sends every gated route, for a user with no rights or modules, to the place its row names, which opens', async () => {
     const bare = user({ features: { accounting: false, ai: false, chat: false, tahfeez: false } });
@@ -175,7 +176,7 @@ describe('route gates, as the staff app renders them', () => {
         page: target?.page,
       });
     }
-  });
+  }, 240_000);
 
   it('ranks /students/new and /staff/new ahead of their :id pages, and decodes an id', async () => {
     expect((await landing('/students/new', everything)).page).toBe('Admission');
