@@ -101,8 +101,9 @@ describe('staff file', () => {
     renderAt('/staff/s1');
     fireEvent.click(await screen.findByRole('checkbox', { name: 'Hill' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Annex' }));
-    await waitFor(async () => expect((await db.rows('staff').get('s1'))?.other_campus_ids).toEqual(['C']));
     expect((screen.getByRole('checkbox', { name: 'Hill' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('checkbox', { name: 'Annex' }) as HTMLInputElement).checked).toBe(false);
+    await waitFor(async () => expect((await db.rows('staff').get('s1'))?.other_campus_ids).toEqual(['C']));
   });
 
   it('an emptied required name goes back to the stored one without saving', async () => {

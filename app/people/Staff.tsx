@@ -397,16 +397,20 @@ function OtherCampuses({ staff, campuses, canEdit }: { staff: Row; campuses: Row
   // Two ticks in quick succession build on each other, not both on the list as it stood
   // before the first was written, or the first is lost.
   const written = useRef<string[] | null>(null);
+  // What was ticked last, shown at once rather than when the stored list catches up.
+  const [shown, setShown] = useState<string[] | null>(null);
   if (written.current && written.current.join() === stored.join()) written.current = null;
-  const ticked = written.current ?? stored;
+  const ticked = written.current ? (shown ?? written.current) : stored;
   async function toggle(campusId: string, on: boolean) {
     setError(null);
     const next = toggledCampus(written.current ?? stored, campusId, on);
     written.current = next;
+    setShown(next);
     try {
       await updateRow('staff', staff.id, { other_campus_ids: next });
     } catch (failure) {
       written.current = null;
+      setShown(null);
       setError(`Not saved: ${saveFailureText(failure)}`);
     }
   }
