@@ -86,9 +86,12 @@ describe('NumberField', () => {
     expect(screen.getByText('Clear it to give the ID up for a current student')).toBeTruthy();
     await typeAndLeave('Student ID', '');
     await waitFor(async () => expect((await local('student', 'st1'))?.student_no).toBeNull());
-    expect(server.api).toHaveBeenCalledWith(
-      '/numbers/student/st1',
-      expect.objectContaining({ method: 'PUT', body: { clear: true } }),
+    // The preview shows first; the request follows once the device has looked for unsent changes of the row.
+    await waitFor(() =>
+      expect(server.api).toHaveBeenCalledWith(
+        '/numbers/student/st1',
+        expect.objectContaining({ method: 'PUT', body: { clear: true } }),
+      ),
     );
     // the server's copy comes back with the sync that follows
     await waitFor(() => expect(syncNow).toHaveBeenCalledTimes(1));
