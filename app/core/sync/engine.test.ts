@@ -707,7 +707,7 @@ describe('office requests', () => {
       'POST /leavers': () => ({ ok: true }),
       'POST /sync/push': (body) => {
         pushed.push((body as { changes: { id: string }[] }).changes.map((c) => c.id));
-        return { results: [] };
+        return okAll(body);
       },
       'GET /sync/pull': emptyPage(),
     };
