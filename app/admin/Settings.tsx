@@ -12,6 +12,7 @@ import { PoliciesPanel } from './PoliciesPanel.tsx';
 import { PublicPageSettings } from './PublicPageSettings.tsx';
 import { SchoolAndCampusesPanel } from './SchoolAndCampusesPanel.tsx';
 import { SetupChecklist } from './SetupChecklist.tsx';
+import { SignInAccountsPanel } from './SignInAccountsPanel.tsx';
 import { SystemHealth } from './SystemHealth.tsx';
 import { type SettingsTabId, settingsTabsFor, tabAsked } from './settingsTabs.ts';
 import { UsersPanel } from './UsersPanel.tsx';
@@ -55,6 +56,8 @@ export function Settings({ me }: { me: MeRecord }) {
         </>
       ) : shown === 'policies' ? (
         <PoliciesPanel me={me} />
+      ) : shown === 'signins' ? (
+        <SignInAccountsPanel me={me} />
       ) : shown === 'approvals' ? (
         <ApprovalProcessesPanel me={me} />
       ) : (

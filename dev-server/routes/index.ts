@@ -8,6 +8,7 @@ import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { awardRoutes } from './awards.ts';
 import { bookRoutes } from './books.ts';
+import { bulkAccountRoutes } from './bulkAccounts.ts';
 import { calendarRoutes } from './calendar.ts';
 import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
@@ -99,6 +100,7 @@ export const ROUTES: RouteModule[] = [
   settingRoutes,
   gatewayRoutes,
   supportRoutes,
+  bulkAccountRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,

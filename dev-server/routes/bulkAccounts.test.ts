@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { SignInLines, SignInPlan } from '../../app/admin/bulkAccountsApi.ts';
+import { createUser } from '../auth.ts';
+import { getRow, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { testServer } from '../testing.ts';
+
+describe('sign-in accounts opened in bulk', () => {
+  it('opens accounts for a secondary class once, and says why it cannot for the others', async () => {
+    const s = testServer({ students: 150 });
+    const owner = await s.login('proprietor');
+    const admin = await s.login('admin');
+    const plan = async () =>
+      (await (await s.call('GET', '/accounts/bulk/plan', { token: owner })).json()) as SignInPlan;
+    expect((await s.call('GET', '/accounts/bulk/plan', { token: admin })).status).toBe(403);
+
+    const before = await plan();
+    const primary = before.classes.find((c) => !c.accounts_allowed && c.students > 0);
+    const secondary = before.classes.find((c) => c.accounts_allowed && c.students - c.with_account >= 3);
+    if (!primary || !secondary) throw new Error('the seed has no classes of both kinds');
+    const open = (armId: string, token = owner) =>
+      s.call('POST', '/accounts/bulk/students', { token, body: { class_arm_id: armId } });
+    expect((await open(primary.arm_id)).status).toBe(400);
+    expect((await open(secondary.arm_id, admin)).status).toBe(403);
+
+    // One student of the class has no number yet; another's number is already someone's username.
+    const users = s.ctx.db.prepare('SELECT student_id FROM users WHERE student_id IS NOT NULL').all() as {
+      student_id: string;
+    }[];
+    const held = new Set(users.map((u) => u.student_id));
+    const enrolled = s.ctx.db
+      .prepare("SELECT data FROM rows WHERE entity = 'enrolment'")
+      .all()
+      .map((r) => JSON.parse((r as { data: string }).data) as Row)
+      .filter((e) => e.class_arm_id === secondary.arm_id && !held.has(String(e.student_id)));
+    const ids = [...new Set(enrolled.map((e) => String(e.student_id)))];
+    const [first, second] = ids.map((id) => getRow(s.ctx.db, 'student', id) as Row);
+    putRow(s.ctx.db, 'student', { ...first, student_no: '' });
+    createUser(s.ctx.db, {
+      username: String(second.student_no),
+      display_name: 'An old account',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [],
+    });
+
+    const answer = (await (await open(secondary.arm_id)).json()) as SignInLines;
+    const states = new Map(answer.lines.map((l) => [l.state, l]));
+    expect(answer.lines).toHaveLength(secondary.students);
+    expect(states.get('no_number')?.password).toBeUndefined();
+    expect(states.get('username_taken')?.username).toBe(second.student_no);
+    const opened = answer.lines.filter((l) => l.state === 'opened');
+    expect(opened.length).toBeGreaterThan(0);
+    for (const l of opened) expect(l.password).toMatch(/^(?=.*[a-z])(?=.*\d)[a-z\d]{10}$/);
+
+    // The new account signs in with its temporary password and must choose its own.
+    const login = await s.call('POST', '/auth/login', {
+      body: { username: opened[0].username, password: opened[0].password },
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    const me = (await (await s.call('GET', '/auth/me', { token: access_token })).json()) as {
+      user: { must_change_password: boolean };
+    };
+    expect(me.user.must_change_password).toBe(true);
+
+    const again = (await (await open(secondary.arm_id)).json()) as SignInLines;
+    expect(again.lines.filter((l) => l.state === 'opened')).toEqual([]);
+    expect(again.lines.filter((l) => l.state === 'has_account')).toHaveLength(
+      opened.length + secondary.with_account,
+    );
+    expect(again.lines.some((l) => l.password)).toBe(false);
+    const after = (await plan()).classes.find((c) => c.arm_id === secondary.arm_id);
+    expect(after?.with_account).toBe(secondary.with_account + opened.length);
+  });
+
+  it('opens the staff of a campus as teachers or staff, and the staff without a campus on their own', async () => {
+    const s = testServer({ students: 1 });
+    const owner = await s.login('director');
+    putRow(s.ctx.db, 'staff', {
+      id: randomUUID(),
+      staff_no: 'CFA/ST/900',
+      person_id: null,
+      campus_id: null,
+      category: 'non_teaching',
+      position: 'Driver',
+      status: 'active',
+    });
+    const plan = (await (await s.call('GET', '/accounts/bulk/plan', { token: owner })).json()) as SignInPlan;
+    expect(plan.campuses.at(-1)).toMatchObject({ campus_id: null, staff: 1, with_account: 0 });
+    const run = async (body: object) =>
+      ((await (await s.call('POST', '/accounts/bulk/staff', { token: owner, body })).json()) as SignInLines)
+        .lines;
+    const none = await run({ no_campus: true });
+    expect(none).toEqual([
+      expect.objectContaining({ state: 'opened', role: 'staff', position: 'Driver', username: 'CFA/ST/900' }),
+    ]);
+    const lines = await run({ campus_id: plan.campuses[0].campus_id });
+    expect(lines.some((l) => l.role === 'teacher' && l.state === 'opened')).toBe(true);
+    expect(lines.filter((l) => l.state === 'has_account').length).toBe(plan.campuses[0].with_account);
+  });
+});

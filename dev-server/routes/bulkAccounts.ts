@@ -1,0 +1,250 @@
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type {
+  PlanCampus,
+  PlanClass,
+  SignInLine,
+  SignInLines,
+  SignInPlan,
+} from '../../app/admin/bulkAccountsApi.ts';
+import { createUser, hashPassword, requireStaff } from '../auth.ts';
+import type { AuthUser, Grant, RouteModule } from '../context.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
+import { fail, readBody, text } from '../http.ts';
+import { PROPRIETORS } from '../rights.ts';
+
+/**
+ * Sign-in accounts opened in bulk: a secondary class at a time, and the current staff a
+ * campus at a time. Each new account gets a temporary password that only the answer
+ * carries; the account must choose its own at first sign-in.
+ */
+
+const words = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+const live = (r: Row) => !r.ended_at;
+const NO_CAMPUS = 'No campus';
+
+function mustBeOwner(user: AuthUser): void {
+  if (!user.roles.some((g) => PROPRIETORS.includes(g.role)))
+    fail(403, 'Only the Proprietor, a School Director or Korvel Vestrin support opens accounts in bulk.');
+}
+
+/** Who already has a sign-in, by student and by staff record; and every username in use. */
+function accounts(db: Database.Database) {
+  const rows = db.prepare('SELECT username, student_id, staff_id FROM users WHERE disabled = 0').all() as {
+    username: string;
+    student_id: string | null;
+    staff_id: string | null;
+  }[];
+  const byStudent = new Map<string, string>();
+  const byStaff = new Map<string, string>();
+  for (const r of rows) {
+    if (r.student_id) byStudent.set(r.student_id, r.username);
+    if (r.staff_id) byStaff.set(r.staff_id, r.username);
+  }
+  const taken = new Set(
+    (db.prepare('SELECT username FROM users').all() as { username: string }[]).map((r) =>
+      r.username.toLowerCase(),
+    ),
+  );
+  return { byStudent, byStaff, taken };
+}
+
+function nameOf(db: Database.Database, personId: unknown): string {
+  const p = getRow(db, 'person', String(personId ?? ''));
+  return [p?.first_name, p?.last_name].map(words).filter(Boolean).join(' ');
+}
+
+/** The active students of each arm this term. */
+function pupilsByArm(db: Database.Database): Map<string, Row[]> {
+  const term = currentTerm(db);
+  const by = new Map<string, Row[]>();
+  if (!term) return by;
+  for (const e of findRows(db, 'enrolment', 'term_id', term.id).filter(live)) {
+    const student = getRow(db, 'student', words(e.student_id));
+    if (!student || !live(student) || (student.status !== undefined && student.status !== 'active')) continue;
+    const arm = words(e.class_arm_id);
+    by.set(arm, [...(by.get(arm) ?? []), student]);
+  }
+  return by;
+}
+
+interface ArmInfo {
+  arm: Row;
+  className: string;
+  section: Row | null;
+}
+
+function arms(db: Database.Database): ArmInfo[] {
+  const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
+  const sections = new Map(listRows(db, 'section').map((s) => [s.id, s]));
+  const campuses = new Map(listRows(db, 'campus').map((c) => [c.id, words(c.name)]));
+  const named = listRows(db, 'class_arm')
+    .filter(live)
+    .map((arm) => {
+      const level = levels.get(words(arm.class_level_id));
+      const section = sections.get(words(level?.section_id)) ?? null;
+      return { arm, level, section, className: `${words(level?.name)} ${words(arm.name)}`.trim() };
+    });
+  // Arms of one name on two campuses carry their campus, so each row says which class it is.
+  const count = new Map<string, number>();
+  for (const a of named) count.set(a.className, (count.get(a.className) ?? 0) + 1);
+  return named
+    .map((a) => {
+      const campus = campuses.get(words(a.arm.campus_id));
+      return (count.get(a.className) ?? 0) > 1 && campus
+        ? { ...a, className: `${a.className} (${campus})` }
+        : a;
+    })
+    .sort(
+      (a, b) =>
+        Number(a.section?.rank ?? 99) - Number(b.section?.rank ?? 99) ||
+        Number(a.level?.rank ?? 0) - Number(b.level?.rank ?? 0) ||
+        a.className.localeCompare(b.className),
+    );
+}
+
+const secondary = (info: ArmInfo) => info.section?.kind === 'secondary';
+const currentStaff = (db: Database.Database) =>
+  listRows(db, 'staff').filter((s) => live(s) && (s.status === undefined || s.status === 'active'));
+
+function plan(db: Database.Database): SignInPlan {
+  const { byStudent, byStaff } = accounts(db);
+  const pupils = pupilsByArm(db);
+  const classes: PlanClass[] = arms(db).map((info) => {
+    const list = pupils.get(info.arm.id) ?? [];
+    return {
+      arm_id: info.arm.id,
+      class_name: info.className,
+      section: info.section ? words(info.section.name) : null,
+      students: list.length,
+      with_account: list.filter((s) => byStudent.has(s.id)).length,
+      accounts_allowed: secondary(info),
+    };
+  });
+  const staff = currentStaff(db);
+  const campusRows = listRows(db, 'campus').filter(live);
+  const row = (campusId: string | null, campus: string): PlanCampus => {
+    const here = staff.filter((s) => (words(s.campus_id) || null) === campusId);
+    return {
+      campus_id: campusId,
+      campus,
+      staff: here.length,
+      with_account: here.filter((s) => byStaff.has(s.id)).length,
+    };
+  };
+  const campuses = campusRows.map((c) => row(c.id, words(c.name)));
+  if (staff.some((s) => !words(s.campus_id) || !campusRows.some((c) => c.id === s.campus_id)))
+    campuses.push(row(null, NO_CAMPUS));
+  return { classes, campuses };
+}
+
+const LETTERS = 'abcdefghjkmnpqrstuvwxyz';
+const DIGITS = '23456789';
+
+/** A temporary password of ten letters and digits, with some of each. */
+export function temporaryPassword(): string {
+  const all = LETTERS + DIGITS;
+  const chars = Array.from({ length: 10 }, (_, i) =>
+    i === 3 || i === 7 ? DIGITS[randomInt(DIGITS.length)] : all[randomInt(all.length)],
+  );
+  if (!chars.some((c) => LETTERS.includes(c))) chars[0] = LETTERS[randomInt(LETTERS.length)];
+  return chars.join('');
+}
+
+/** Opens one account, or says why not: already has one, no number, or the number is another's username. */
+async function openOne(
+  known: ReturnType<typeof accounts>,
+  who: { name: string; number: string; has: string | undefined },
+  make: (username: string, password_hash: string) => void,
+): Promise<Pick<SignInLine, 'state' | 'username' | 'password'>> {
+  if (who.has) return { state: 'has_account', username: who.has };
+  if (!who.number) return { state: 'no_number' };
+  if (known.taken.has(who.number.toLowerCase())) return { state: 'username_taken', username: who.number };
+  const password = temporaryPassword();
+  make(who.number, await hashPassword(password));
+  known.taken.add(who.number.toLowerCase());
+  return { state: 'opened', username: who.number, password };
+}
+
+export const bulkAccountRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const staffOnly = requireStaff(ctx);
+
+  api.get('/accounts/bulk/plan', staffOnly, (c) => {
+    mustBeOwner(c.get('user'));
+    return c.json(plan(db));
+  });
+
+  api.post('/accounts/bulk/students', staffOnly, async (c) => {
+    mustBeOwner(c.get('user'));
+    const armId = text(await readBody(c), 'class_arm_id', 100);
+    const info = arms(db).find((a) => a.arm.id === armId);
+    if (!info) fail(404, 'There is no such class.');
+    if (!secondary(info)) fail(400, "Nursery and primary pupils use their parent's account.");
+    const known = accounts(db);
+    const lines: SignInLine[] = [];
+    for (const student of pupilsByArm(db).get(armId) ?? []) {
+      const name = nameOf(db, student.person_id);
+      const number = words(student.student_no);
+      const grant: Grant = { role: 'student', campus_id: null, section_id: null };
+      const made = await openOne(
+        known,
+        { name, number, has: known.byStudent.get(student.id) },
+        (username, hash) =>
+          createUser(db, {
+            username,
+            display_name: name || username,
+            password_hash: hash,
+            roles: [grant],
+            student_id: student.id,
+            person_id: words(student.person_id) || null,
+            must_change_password: true,
+          }),
+      );
+      lines.push({ name, number: number || null, ...made });
+    }
+    const answer: SignInLines = { lines };
+    return c.json(answer);
+  });
+
+  api.post('/accounts/bulk/staff', staffOnly, async (c) => {
+    mustBeOwner(c.get('user'));
+    const body = await readBody(c);
+    const noCampus = body.no_campus === true;
+    const campusId = noCampus ? null : text(body, 'campus_id', 100);
+    if (campusId !== null && !getRow(db, 'campus', campusId)) fail(404, 'There is no such campus.');
+    const campusIds = new Set(
+      listRows(db, 'campus')
+        .filter(live)
+        .map((c) => c.id),
+    );
+    const here = currentStaff(db).filter((s) =>
+      noCampus ? !campusIds.has(words(s.campus_id)) : words(s.campus_id) === campusId,
+    );
+    const known = accounts(db);
+    const lines: SignInLine[] = [];
+    for (const member of here) {
+      const name = nameOf(db, member.person_id);
+      const number = words(member.staff_no);
+      const role = member.category === 'teaching' ? 'teacher' : 'staff';
+      const grant: Grant = { role, campus_id: campusId, section_id: null };
+      const made = await openOne(
+        known,
+        { name, number, has: known.byStaff.get(member.id) },
+        (username, hash) =>
+          createUser(db, {
+            username,
+            display_name: name || username,
+            password_hash: hash,
+            roles: [grant],
+            staff_id: member.id,
+            person_id: words(member.person_id) || null,
+            must_change_password: true,
+          }),
+      );
+      lines.push({ name, number: number || null, position: words(member.position) || null, role, ...made });
+    }
+    const answer: SignInLines = { lines };
+    return c.json(answer);
+  });
+};
