@@ -7,8 +7,17 @@ import { type Body, clientAddress, fail, optionalText, readBody } from '../http.
 import { schoolDate } from './attendance.ts';
 import { addDays, addressProblem, addTimeline, dayOrEmpty, optionalId, plansOf } from './hqSchools.ts';
 
-/** How long a trial runs when the form leaves the end date empty. */
+/** How long a trial runs when the form leaves the end date empty and the package names no trial days. */
 export const TRIAL_DAYS = 30;
+
+function trialDays(db: Database.Database, planId: string | undefined): number {
+  const terms = planId
+    ? (db.prepare('SELECT trial_days FROM hq_plan_terms WHERE plan_id = ?').get(planId) as
+        | { trial_days: number }
+        | undefined)
+    : undefined;
+  return terms?.trial_days ?? TRIAL_DAYS;
+}
 
 /** Why a new school cannot take the short code, or null when it may. */
 export function codeProblem(db: Database.Database, code: string): string | null {
@@ -65,7 +74,7 @@ export const hqNewSchoolRoutes: RouteModule = (api, ctx) => {
     const startsOn = dayOrEmpty(a, 'starts_on', 'The start') ?? today;
     let expiresOn = dayOrEmpty(a, 'expires_on', 'The end');
     if (expiresOn && expiresOn < startsOn) fail(400, 'The subscription cannot end before it starts.');
-    if (!expiresOn && status === 'trial') expiresOn = addDays(startsOn, TRIAL_DAYS);
+    if (!expiresOn && status === 'trial') expiresOn = addDays(startsOn, trialDays(db, plan?.id));
     const groupId = optionalId(a, 'group_id');
     if (groupId && !db.prepare('SELECT 1 FROM hq_groups WHERE id = ?').get(groupId))
       fail(400, 'There is no such group.');

@@ -237,15 +237,23 @@ describe('opening a new school', () => {
     expect(enter.body.url).toMatch(/\/hq-enter#/);
   });
 
-  it('gives a trial without an end date the trial days', async () => {
+  it("gives a trial without an end date its package's trial days, else thirty", async () => {
     const opened = await call('POST', '/hq/schools', ops(), {
       name: 'Trial Day School',
       code: 'TDS',
       slug: 'trialday',
       account: { ...account, status: 'trial', plan_id: null },
     });
-    expect((await school('Trial Day School')).expires_on).toBe('2026-02-04');
     expect(opened.status).toBe(200);
+    expect((await school('Trial Day School')).expires_on).toBe('2026-02-04');
+    await call('POST', '/hq/schools', ops(), {
+      name: 'Basic Trial School',
+      code: 'BTS',
+      slug: 'basictrial',
+      account: { ...account, status: 'trial', plan_id: 'basic' },
+    });
+    // the Basic package gives 14 trial days
+    expect((await school('Basic Trial School')).expires_on).toBe('2026-01-19');
   });
 });
 

@@ -57,7 +57,7 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
 };
 
 /** The views started afresh whenever their argument changes. */
-const RESTART_ON_ARG = new Set(['schools', 'revenue', 'sales']);
+const RESTART_ON_ARG = new Set(['schools', 'revenue', 'sales', 'support']);
 
 export function viewInstanceKey(view: string, arg: string | undefined): string {
   return RESTART_ON_ARG.has(view) ? `${view}:${arg ?? ''}` : view;

@@ -6,6 +6,7 @@ import { fakeCc } from '../console/fakeHandle.ts';
 import { accessDoneText, FRESH_ACCESS, missingAccessFields, recoveryReady } from './accessForm.ts';
 import { ManagementAccountsTab } from './ManagementAccountsTab.tsx';
 import { SchoolAccessTab } from './SchoolAccessTab.tsx';
+import { SchoolAccountTab } from './SchoolAccountTab.tsx';
 import type { AccessChange, SchoolAdmin, SchoolSummary } from './schoolTypes.ts';
 
 afterEach(cleanup);
@@ -177,5 +178,39 @@ describe('the Management accounts tab', () => {
     expect((screen.getByLabelText('Reason and how it was confirmed') as HTMLInputElement).value).toBe(
       'Sale, letter',
     );
+  });
+});
+
+describe('the account form', () => {
+  const DATA = { schools: [], plans: [], states: ['Rivers'], groups: [] };
+  const school = (expires_on: string, version: number) =>
+    ({ ...SCHOOL, expires_on, version, earlier_slugs: [], open_tickets: 0, demo: false }) as SchoolSummary;
+
+  it('takes up the end date an extension moved, and saves against the record it shows', async () => {
+    const cc = fakeCc(['schools'], (path) =>
+      Promise.resolve(path.endsWith('/extend') ? { expires_on: '2026-09-30' } : { ok: true }),
+    );
+    let reload = () => {};
+    const { rerender } = render(
+      <SchoolAccountTab cc={cc} school={school('2026-06-30', 3)} data={DATA} reload={() => reload()} />,
+    );
+    reload = () =>
+      rerender(<SchoolAccountTab cc={cc} school={school('2026-09-30', 4)} data={DATA} reload={() => {}} />);
+    fireEvent.change(screen.getByLabelText('Days'), { target: { value: '92' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Extend' }));
+    await screen.findByText(/^Now ends /);
+    await waitFor(() =>
+      expect((screen.getByLabelText('Subscription ends') as HTMLInputElement).value).toBe('2026-09-30'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save details' }));
+    await screen.findByText('Saved.');
+    const saved = cc.call.mock.calls.find(([p]) => String(p).endsWith('/account'))?.[1] as {
+      body: { expires_on: string; version: number; base: { expires_on: string } };
+    };
+    expect(saved.body).toMatchObject({
+      expires_on: '2026-09-30',
+      version: 4,
+      base: { expires_on: '2026-09-30' },
+    });
   });
 });
