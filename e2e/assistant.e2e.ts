@@ -46,7 +46,8 @@ describe('the Bursar asks the finance agent', () => {
     const answer = page.locator('.agent-turn--assistant').last();
     await answer.getByText(/billed ₦[\d,]+ in fees and has received/).waitFor();
     await aiSwitch({ hold: false });
-    expect(await page.getByText('Finding the largest balances').count()).toBe(0);
+    // The progress line goes once the stream has ended.
+    await page.getByText('Finding the largest balances', { exact: true }).waitFor({ state: 'detached' });
     await answer.getByRole('link', { name: 'View records: Fees owing' }).waitFor();
     const studentLinks = answer.locator('a[href^="/students/"]');
     expect(await studentLinks.count()).toBeGreaterThan(0);
