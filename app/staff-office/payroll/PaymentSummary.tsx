@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { formatDate } from '../../core/dates.ts';
 import { printOnly } from '../../core/print.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
@@ -7,6 +6,7 @@ import { Notice } from '../../core/ui/Notice.tsx';
 import { monthLabel } from '../hrTables.ts';
 import type { PayrollRun, PayrollSummary, SummaryLine } from '../payrollApi.ts';
 import { PayFigure } from './PayFigures.tsx';
+import { preparedLine } from './payrollRules.ts';
 import { changeOf, paidInto, previousCell, previousFigure, summarySheet } from './summaryRules.ts';
 
 export interface PaymentSummaryProps {
@@ -103,15 +103,6 @@ export function PaymentSummary({ title, run, summary, open: startOpen }: Payment
     />
   );
 
-  let paperLine = `: ${run.staff_count} staff. Prepared by ${run.prepared_by_name || 'HR'}`;
-  if (run.approved_by_name)
-    paperLine += `; approved by ${run.approved_by_name} ${formatDate(run.approved_at)}`;
-  if (run.status === 'released') {
-    paperLine += `; paid ${formatDate(run.paid_on || run.released_at)}`;
-    if (run.paid_by_name) paperLine += ` by ${run.paid_by_name}`;
-    if (run.payment_reference) paperLine += `, bank reference ${run.payment_reference}`;
-  }
-
   return (
     <section className="payment-summary print-target stack-sm" aria-label={`Payment summary for ${title}`}>
       <div className="row-between">
@@ -135,8 +126,7 @@ export function PaymentSummary({ title, run, summary, open: startOpen }: Payment
       {open ? (
         <>
           <p className="paper-only">
-            <strong>Payroll for {title}</strong>
-            {paperLine}.
+            <strong>Payroll for {title}</strong>: {run.staff_count} staff. {preparedLine(run)}
           </p>
           <div className="pay-figures">
             {figure('Staff', totals.staff, prev?.staff, false)}

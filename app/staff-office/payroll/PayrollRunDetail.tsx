@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
-import { formatDate, formatDateTime, today } from '../../core/dates.ts';
+import { formatDate, today } from '../../core/dates.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
@@ -19,7 +19,7 @@ import type {
 import { PayFigure } from './PayFigures.tsx';
 import { PaymentSummary } from './PaymentSummary.tsx';
 import { PayslipList } from './PayslipList.tsx';
-import { runBlocks } from './payrollRules.ts';
+import { preparedLine, runBlocks } from './payrollRules.ts';
 import {
   type Comparison,
   compareWithSheet,
@@ -48,19 +48,6 @@ export interface PayrollRunDetailProps {
 }
 
 type Confirm = 'delete' | 'redo' | null;
-
-/** "Prepared by …; approved by … …; paid … by …, bank reference …." */
-export function preparedLine(run: PayrollRun): string {
-  let line = `Prepared by ${run.prepared_by_name || 'HR'}`;
-  if (run.approved_by_name)
-    line += `; approved by ${run.approved_by_name} ${formatDateTime(run.approved_at)}`;
-  if (run.status === 'released') {
-    line += `; paid ${run.paid_on ? formatDate(run.paid_on) : formatDateTime(run.released_at)}`;
-    if (run.paid_by_name) line += ` by ${run.paid_by_name}`;
-    if (run.payment_reference) line += `, bank reference ${run.payment_reference}`;
-  }
-  return `${line}.`;
-}
 
 /** One payroll month: its figures, the step it waits on and every action on it. */
 export function PayrollRunDetail({
@@ -200,8 +187,8 @@ export function PayrollRunDetail({
 
       {blocks.recallWarning ? (
         <Notice kind="warn">
-          Recalled by {run.recalled_by_name || 'the Proprietor/CEO'} on {formatDateTime(run.recalled_at)}{' '}
-          after approval: {run.recall_reason}. Correct it, then send it for approval again.
+          Recalled by {run.recalled_by_name || 'the Proprietor/CEO'} on {formatDate(run.recalled_at)} after
+          approval: {run.recall_reason}. Correct it, then send it for approval again.
         </Notice>
       ) : null}
 

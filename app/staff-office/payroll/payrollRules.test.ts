@@ -3,6 +3,7 @@ import type { PayItem, PayrollRun, PayrollRunRights, PayrollRunView, StaffPay } 
 import {
   firstOpenRun,
   listFigures,
+  preparedLine,
   prepareMessage,
   type RunBlocks,
   runBlocks,
@@ -188,5 +189,23 @@ describe('the message of a month prepared', () => {
     [3, 'prepared for 12 staff, keeping 3 payslips changed by hand.'],
   ])('with %i kept', (kept, text) => {
     expect(prepareMessage('2025-03', { id: 'r', staff_count: 12, kept_edits: kept })).toContain(text);
+  });
+});
+
+describe('the line of who prepared, approved and paid a month', () => {
+  it.each([
+    [run('draft'), 'Prepared by HR.'],
+    [run('draft', { prepared_by_name: 'Mrs Yusuf' }), 'Prepared by Mrs Yusuf.'],
+    [
+      run('approved', { approved_by_name: 'Chief Ade', approved_at: '2025-03-21T10:00:00.000Z' }),
+      'Prepared by HR; approved by Chief Ade 21 Mar 2025.',
+    ],
+    [
+      run('released', { paid_on: '2025-03-25', paid_by_name: 'Mr Lawal', payment_reference: 'B-7' }),
+      'Prepared by HR; paid 25 Mar 2025 by Mr Lawal, bank reference B-7.',
+    ],
+    [run('released', { released_at: '2025-03-26T10:00:00.000Z' }), 'Prepared by HR; paid 26 Mar 2025.'],
+  ])('%#: %s', (r, line) => {
+    expect(preparedLine(r)).toBe(line);
   });
 });

@@ -1,3 +1,4 @@
+import { formatDate } from '../../core/dates.ts';
 import { hasAnyRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { type BankEntry, findBank } from '../banks.ts';
@@ -148,6 +149,18 @@ export function calcLocked(item: Pick<PayItem, 'kind' | 'name'>): boolean {
 }
 
 // ---- the payroll month ----
+
+/** "Prepared by …; approved by … …; paid … by …, bank reference …." */
+export function preparedLine(run: PayrollRun): string {
+  let line = `Prepared by ${run.prepared_by_name || 'HR'}`;
+  if (run.approved_by_name) line += `; approved by ${run.approved_by_name} ${formatDate(run.approved_at)}`;
+  if (run.status === 'released') {
+    line += `; paid ${run.paid_on ? formatDate(run.paid_on) : formatDate(run.released_at)}`;
+    if (run.paid_by_name) line += ` by ${run.paid_by_name}`;
+    if (run.payment_reference) line += `, bank reference ${run.payment_reference}`;
+  }
+  return `${line}.`;
+}
 
 /**
  * The month to open on the tab's first load: the page address's month when it is listed,
