@@ -10,6 +10,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   password_changed: 'Changed password',
   two_step_enabled: 'Turned on two-step sign-in',
   node_registered: 'Registered a hub',
+  payroll_opened: 'Opened the payroll',
   sync_rejected: 'Hub change refused',
   sync_rejected_by_cloud: 'Change refused by cloud',
 };

@@ -314,6 +314,10 @@ describe('the pay set-up on the school server', () => {
     const hr = await t.login('hr');
     const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
     expect(setup.headings).toBe(true);
+    // the opening is on the school's record
+    expect(
+      t.ctx.db.prepare(`SELECT user_name FROM audit_events WHERE action = 'payroll_opened'`).all(),
+    ).toEqual([{ user_name: 'Mrs Halima Yusuf' }]);
     const person = setup.staff[0];
     const put = (body: unknown) => t.call('PUT', `/payroll/staff/${person.staff_id}`, { token: hr, body });
     expect((await put({ basic_kobo: 10_000_000 })).status).toBe(200);

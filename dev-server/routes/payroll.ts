@@ -17,6 +17,7 @@ import type {
   StaffPay,
   ToPayAnswer,
 } from '../../app/staff-office/payrollApi.ts';
+import { noteAudit } from '../audit.ts';
 import { createUser, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
@@ -801,7 +802,10 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/payroll/setup', staff, (c) => {
-    mustRead(c.get('user'));
+    const user = c.get('user');
+    mustRead(user);
+    // pay is read here only: each opening of the payroll tab is on the school's record
+    noteAudit(db, { user_name: user.display_name, action: 'payroll_opened', entity: 'payroll' });
     return c.json(setupOf(db));
   });
 
