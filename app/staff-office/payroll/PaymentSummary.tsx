@@ -20,7 +20,11 @@ const plain = (kobo: number) => formatNaira(kobo, { symbol: false });
 
 function ChangeCell({ kobo, prev }: { kobo: number; prev: number | undefined }) {
   const c = changeOf(kobo, prev);
-  return <td className={`num${c.dir ? ` change--${c.dir}` : ''}`}>{c.text}</td>;
+  return (
+    <td className={`num${c.dir ? ` change--${c.dir}` : ''}`} data-label="Change">
+      {c.text}
+    </td>
+  );
 }
 
 /** A month's pay item by item against the previous month, printed alone or written to a sheet. */
@@ -44,7 +48,7 @@ export function PaymentSummary({ title, run, summary, open: startOpen }: Payment
   ) =>
     lines.length === 0 ? null : (
       <div className="table-wrap">
-        <table className="table summary-table">
+        <table className="table summary-table payroll-cards">
           <thead>
             <tr>
               <th>{heading}</th>
@@ -63,15 +67,25 @@ export function PaymentSummary({ title, run, summary, open: startOpen }: Payment
             {lines.map((l) => (
               <tr key={l.name}>
                 <td>{l.name}</td>
-                <td className="num">{l.staff ? l.staff : ''}</td>
-                <td className="num">{plain(l.kobo)}</td>
+                <td className="num" data-label="Staff">
+                  {l.staff ? l.staff : ''}
+                </td>
+                <td className="num" data-label={title}>
+                  {plain(l.kobo)}
+                </td>
                 {prev ? (
                   <>
-                    <td className="num">{previousCell(l.prev_kobo)}</td>
+                    <td className="num" data-label={prevLabel}>
+                      {previousCell(l.prev_kobo)}
+                    </td>
                     <ChangeCell kobo={l.kobo} prev={l.prev_kobo} />
                   </>
                 ) : null}
-                {account ? <td className={l.paid_to ? undefined : 'muted'}>{paidInto(l)}</td> : null}
+                {account ? (
+                  <td className={l.paid_to ? undefined : 'muted'} data-label="Paid into">
+                    {paidInto(l)}
+                  </td>
+                ) : null}
               </tr>
             ))}
           </tbody>
@@ -79,15 +93,19 @@ export function PaymentSummary({ title, run, summary, open: startOpen }: Payment
             <tfoot>
               <tr>
                 <th>{footer.label}</th>
-                <th />
-                <th className="num">{plain(footer.now)}</th>
+                <td className="summary-table__blank" />
+                <td className="num" data-label={title}>
+                  <strong>{plain(footer.now)}</strong>
+                </td>
                 {prev ? (
                   <>
-                    <th className="num">{footer.before === undefined ? '' : plain(footer.before)}</th>
+                    <td className="num" data-label={prevLabel}>
+                      {footer.before === undefined ? '' : plain(footer.before)}
+                    </td>
                     <ChangeCell kobo={footer.now} prev={footer.before} />
                   </>
                 ) : null}
-                {account ? <th /> : null}
+                {account ? <td className="summary-table__blank" /> : null}
               </tr>
             </tfoot>
           ) : null}
