@@ -79,6 +79,7 @@ describe('the insights page', () => {
       await page.getByText(shown).first().waitFor({ timeout: 30_000 });
     };
     await shootThemes(page, 'insights-exams', onTab('External exams', 'Credit rate'));
+    await shootThemes(page, 'insights-outlook', onTab('Outlook', 'Likely unpaid at term end'));
     await shootThemes(page, 'insights-staffing', onTab('Staffing', 'Worth a conversation'));
   });
 
