@@ -27,6 +27,7 @@ const VALUES_ALLOWED = [
   'app/notifications/notificationLinks.ts',
   'app/school-life/dateRules.ts',
   'app/school-life/engage/pictureRules.ts',
+  'app/staff-office/appraisalCriteria.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

@@ -7,6 +7,7 @@
 export const LOOKUPS = {
   account: ['code'],
   alumni: ['student_id'],
+  appraisal: ['cycle_id'],
   allocation: ['payment_id', 'invoice_line_id'],
   attendance_register: ['class_arm_id', 'date'],
   cbt_attempt: ['test_id'],
@@ -49,5 +50,6 @@ export const LOOKUPS = {
   timetable_slot: ['class_arm_id'],
   workflow_action: ['instance_id'],
   workflow_definition: ['key'],
-  workflow_instance: ['definition_key', 'status'],
+  // The request raised for a leave or a purchase, found when its requester cancels it.
+  workflow_instance: ['definition_key', 'status', 'payload.leave_id', 'payload.purchase_id'],
 } as const satisfies Record<string, readonly string[]>;

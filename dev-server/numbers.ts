@@ -16,6 +16,9 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   lesson_note: ['submitted_at', 'reviewed_by_name', 'reviewed_at'],
   staff_attendance: ['late_minutes', 'in_place', 'out_place', 'out_override_by'],
   certificate: ['serial_no', 'check_code', 'issued_by_name'],
+  appraisal: ['total'],
+  maintenance_request: ['reported_by'],
+  purchase_request: ['created_by', 'expense_id', 'received_on'],
 };
 
 const NUMBERED: Record<string, { field: string; kind: NumberKind }> = {

@@ -82,7 +82,8 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   subject: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
   person: {
     read: EVERYONE,
-    write: ['write_students', 'write_staff'],
+    // HR opens the person behind a hire; a Director Operations holds `hr` without `write_staff`.
+    write: ['write_students', 'write_staff', 'hr'],
     why: 'Names of students, guardians and staff are shown on every page that lists people.',
   },
   staff: {
@@ -283,8 +284,18 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     why: 'The leave page asks the server; HR keeps a copy, and each member of staff their own requests.',
   },
   applicant: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
-  appraisal_cycle: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
-  appraisal: { read: HR, write: ['write_staff', 'hr'], own: { field: 'staff_id', of: 'staff' }, why: HR_WHY },
+  appraisal_cycle: {
+    read: EVERYONE,
+    write: ['write_staff', 'hr'],
+    why: 'Every member of staff reads their own appraisal, headed by the cycle and its criteria.',
+  },
+  appraisal: {
+    read: HR,
+    // Heads of section score too; the staff office's push rule says who may score whom.
+    write: [STAFF],
+    own: { field: 'staff_id', of: 'staff' },
+    why: 'HR and the heads of section read every appraisal; each member of staff reads their own.',
+  },
   staff_record: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
   announcement: {
     read: EVERYONE,
@@ -303,10 +314,20 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   },
   supplier: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
   asset: { read: OPERATIONS, write: ['ops', 'procure'], place: [{ campus: 'campus_id' }], why: OPS_WHY },
-  maintenance_request: { read: OPERATIONS, write: [STAFF], why: OPS_WHY },
+  maintenance_request: {
+    read: OPERATIONS,
+    write: [STAFF],
+    own: { field: 'reported_by', of: 'user' },
+    why: 'The office reads every fault; anyone else reads the faults they reported.',
+  },
   inventory_item: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
   stock_movement: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
-  purchase_request: { read: OPERATIONS, write: [STAFF], why: OPS_WHY },
+  purchase_request: {
+    read: OPERATIONS,
+    write: [STAFF],
+    own: { field: 'created_by', of: 'user' },
+    why: 'Purchasing reads every request; anyone else reads the requests they made.',
+  },
   vehicle: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
   transport_route: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
   route_member: { read: OPERATIONS, write: ['ops', 'procure'], place: OF_STUDENT, why: OPS_WHY },

@@ -21,6 +21,7 @@ import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
 import { seedNotifications } from './routes/notifications.ts';
 import { seedOnlinePayments } from './routes/onlinePayments.ts';
+import { seedOperations } from './routes/operations.ts';
 import { seedPayments } from './routes/payments.ts';
 import { seedPayroll, seedPayrollSignIns } from './routes/payroll.ts';
 import { seedPortal } from './routes/portal.ts';
@@ -28,6 +29,7 @@ import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
+import { seedStaffOffice } from './routes/staffOffice.ts';
 import { seedStudentRecords } from './routes/studentRecords.ts';
 import { seedSupport } from './routes/support.ts';
 import { seedTahfeez } from './routes/tahfeez.ts';
@@ -89,6 +91,9 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSupport,
   seedApprovalRequests,
   seedTermRecords,
+  // The staff office's HR officer comes with a staff file; the payroll's sign-ins take it as made.
+  seedStaffOffice,
+  seedOperations,
   seedPayrollSignIns,
   seedAi,
   seedSupport,

@@ -1,24 +1,68 @@
-import { lazy, Suspense } from 'react';
-import { hasGrant, moduleOn } from '../core/routes/routeTable.ts';
+import { lazy, Suspense, useState } from 'react';
+import { CrudTable } from '../core/CrudTable.tsx';
+import { compareText, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { Preparing } from '../core/ui/Preparing.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
+import { TabPreparing } from '../core/ui/TabPreparing.tsx';
+import { Tabs } from '../core/ui/Tabs.tsx';
+import { MaintenancePanel } from './MaintenancePanel.tsx';
+import { type OpsTab, opsRights, opsTabs, opsTitle } from './operations.ts';
+import { PurchaseRequestsPanel } from './PurchaseRequestsPanel.tsx';
+import type { SupplierRow } from './records.ts';
+import './staffOffice.css';
 
 const Boarding = lazy(async () => ({ default: (await import('../people/boarding/Boarding.tsx')).Boarding }));
 
-/** Who keeps the hostels: the operations staff and the heads of section, when the school boards. */
-function mayKeepBoarding(me: MeRecord): boolean {
-  return (me.can.ops === true || hasGrant(me, 'head_of_section')) && moduleOn(me, 'boarding');
-}
+const SUPPLIER_COLUMNS = [
+  { key: 'name', label: 'Supplier', required: true },
+  { key: 'category', label: 'Supplies' },
+  { key: 'contact_name', label: 'Contact' },
+  { key: 'phone', label: 'Phone', type: 'tel' },
+  { key: 'email', label: 'Email', type: 'email' },
+  { key: 'address', label: 'Address' },
+];
 
+const byName = (a: SupplierRow, b: SupplierRow) => compareText(a.name, b.name);
+
+/** The school's office for things: repairs, purchases, suppliers, and the tabs of its modules. */
 export function Operations({ me }: { me: MeRecord }) {
-  if (!mayKeepBoarding(me)) return <Preparing name="Operations" />;
+  const { campuses } = useSchoolStructure();
+  const { tabs, first } = opsTabs(me);
+  const [tab, setTab] = useState<OpsTab>(first);
+  const rights = opsRights(me);
+  const shown = tabs.some((t) => t.id === tab) ? tab : first;
+  // One list for every tab that records a campus.
+  const campusChoices = [
+    { value: '', label: 'Both campuses' },
+    ...campuses.map((c) => ({ value: c.id, label: String(c.name ?? '') })),
+  ];
+
   return (
     <div className="stack">
-      <PageHeader title="Operations" sub="Boarding" />
-      <Suspense fallback={<p className="muted">Loading</p>}>
-        <Boarding me={me} canEdit />
-      </Suspense>
+      <PageHeader title={opsTitle(me)} />
+      <Tabs label="Operations" tabs={tabs} value={shown} onChange={(id) => setTab(id as OpsTab)} />
+      {shown === 'maintenance' ? (
+        <MaintenancePanel me={me} office={rights.ops} campuses={campusChoices} />
+      ) : shown === 'purchases' ? (
+        <PurchaseRequestsPanel me={me} receives={rights.proc} />
+      ) : shown === 'suppliers' ? (
+        <CrudTable
+          entity="supplier"
+          columns={SUPPLIER_COLUMNS}
+          canEdit
+          sort={byName}
+          addLabel="Add a supplier"
+          empty="No suppliers yet."
+          defaults={() => ({ name: 'New supplier' })}
+        />
+      ) : shown === 'boarding' ? (
+        <Suspense fallback={<Spinner />}>
+          <Boarding me={me} canEdit />
+        </Suspense>
+      ) : (
+        <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? 'This tab'} />
+      )}
     </div>
   );
 }

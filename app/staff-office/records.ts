@@ -55,3 +55,117 @@ export interface LibraryLoanRow extends Row {
   due_on?: string | null;
   returned_on?: string | null;
 }
+
+/** A staff member's request for leave; its state after asking is the server's. */
+export interface LeaveRequestRow extends Row {
+  staff_id?: string;
+  kind?: string;
+  from_date?: string;
+  to_date?: string;
+  days?: number;
+  reason?: string | null;
+  status?: 'pending' | 'approved' | 'rejected' | 'cancelled' | string;
+}
+
+/** A job candidate on the way from application to a hire. */
+export interface ApplicantRow extends Row {
+  first_name?: string;
+  last_name?: string;
+  position?: string;
+  phone?: string | null;
+  email?: string | null;
+  qualification?: string | null;
+  interview_score?: number | null;
+  stage?: string;
+  campus_id?: string | null;
+  staff_id?: string | null;
+}
+
+/** One criterion of an appraisal cycle; its weight is a percentage share of the total. */
+export interface AppraisalCriterion {
+  key: string;
+  label: string;
+  weight: number;
+}
+
+export interface AppraisalCycleRow extends Row {
+  name?: string;
+  status?: 'open' | 'closed' | string;
+  criteria?: AppraisalCriterion[];
+}
+
+/** One staff member's scores in one cycle; the total is the server's. */
+export interface AppraisalRow extends Row {
+  cycle_id?: string;
+  staff_id?: string;
+  appraiser_name?: string;
+  scores?: Record<string, number | null> | null;
+  comment?: string | null;
+  total?: number | null;
+}
+
+/** A dated entry of a staff member's file: a query, a warning, a training. */
+export interface StaffRecordRow extends Row {
+  staff_id?: string;
+  date?: string;
+  kind?: string;
+  title?: string;
+  details?: string | null;
+  outcome?: string | null;
+}
+
+export interface SupplierRow extends Row {
+  name?: string;
+  category?: string | null;
+  contact_name?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+}
+
+/** A fault reported somewhere in the school. */
+export interface MaintenanceRequestRow extends Row {
+  title?: string;
+  location?: string | null;
+  description?: string | null;
+  asset_id?: string | null;
+  priority?: 'low' | 'normal' | 'urgent' | string;
+  status?: 'open' | 'in_progress' | 'done' | 'cancelled' | string;
+  reported_on?: string;
+  reported_by_name?: string;
+  /** The user id of who reported it, set by the server. */
+  reported_by?: string | null;
+  assigned_to?: string | null;
+  cost_kobo?: number | null;
+  resolution?: string | null;
+  campus_id?: string | null;
+}
+
+/** One line of a purchase: how many of what, at what price each. */
+export interface PurchaseLine {
+  description: string;
+  qty: number;
+  unit_cost_kobo: number;
+}
+
+export interface PurchaseRequestRow extends Row {
+  title?: string;
+  items?: PurchaseLine[];
+  total_kobo?: number;
+  supplier_id?: string | null;
+  needed_by?: string | null;
+  status?: 'pending' | 'approved' | 'rejected' | 'cancelled' | 'received' | string;
+  requested_by_name?: string;
+  /** The requester's user id, set by the server. */
+  created_by?: string | null;
+  /** The expense the purchase is paid through, set by the server. */
+  expense_id?: string | null;
+  received_on?: string | null;
+}
+
+export interface AssetRow extends Row {
+  name?: string;
+  asset_no?: string | null;
+  status?: string;
+  campus_id?: string | null;
+}

@@ -40,6 +40,7 @@ import { noticeRoutes } from './notices.ts';
 import { notificationRoutes } from './notifications.ts';
 import { numberRoutes } from './numbers.ts';
 import { onlinePaymentRoutes } from './onlinePayments.ts';
+import { operationsRoutes } from './operations.ts';
 import { paymentRoutes } from './payments.ts';
 import { payrollRoutes } from './payroll.ts';
 import { personRoutes } from './persons.ts';
@@ -55,6 +56,7 @@ import { safeguardingRoutes } from './safeguarding.ts';
 import { sectionReportRoutes } from './sectionReports.ts';
 import { settingRoutes } from './settings.ts';
 import { staffClockRoutes } from './staffClock.ts';
+import { staffOfficeRoutes } from './staffOffice.ts';
 import { statusRoutes } from './status.ts';
 import { studentRecordRoutes } from './studentRecords.ts';
 import { supportRoutes } from './support.ts';
@@ -108,6 +110,8 @@ export const ROUTES: RouteModule[] = [
   calendarRoutes,
   endTermRoutes,
   leaveRoutes,
+  staffOfficeRoutes,
+  operationsRoutes,
   resultRoutes,
   tahfeezRoutes,
   sectionReportRoutes,

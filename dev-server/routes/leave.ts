@@ -2,7 +2,7 @@ import { loadUser } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow, patchRow } from '../db.ts';
 import { addPushRule } from '../sync.ts';
-import { cancelsWaiting, keepRegistered, onDecided } from './workflows.ts';
+import { cancelRaisedFor, cancelsWaiting, keepRegistered, onDecided } from './workflows.ts';
 
 /**
  * Leave requests on the school server: the asker is the staff member of the account that pushed
@@ -30,6 +30,11 @@ export const leaveRoutes: RouteModule = () => {
     prepare(_db, user, row, stored) {
       if (stored) keepRegistered(row, stored);
       else Object.assign(row, { staff_id: user.staff_id, status: 'pending' });
+    },
+    // A withdrawn leave takes its waiting approval request with it.
+    stored(db, _user, row, before) {
+      if (row.status === 'cancelled' && before?.status === 'pending')
+        cancelRaisedFor(db, 'leave', 'leave_id', row.id);
     },
   });
 

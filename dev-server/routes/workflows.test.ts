@@ -145,7 +145,9 @@ describe('approval and leave requests belong to the server once pushed', () => {
     await push('teacher', 'leave_request', cancelled.leave, { status: 'cancelled' });
     expect((await act('proprietor', approved.request, 'approve')).status).toBe(200);
     expect((await act('proprietor', rejected.request, 'reject')).status).toBe(200);
-    expect((await act('proprietor', cancelled.request, 'approve')).status).toBe(200);
+    // the cancel took its approval request with it, so it is no longer there to decide
+    expect(getRow(s.ctx.db, 'workflow_instance', cancelled.request)?.status).toBe('cancelled');
+    expect((await act('proprietor', cancelled.request, 'approve')).status).toBe(409);
     expect(getRow(s.ctx.db, 'leave_request', approved.leave)?.status).toBe('approved');
     expect(getRow(s.ctx.db, 'leave_request', rejected.leave)?.status).toBe('rejected');
     expect(getRow(s.ctx.db, 'leave_request', cancelled.leave)?.status).toBe('cancelled');

@@ -76,6 +76,23 @@ export const cancelsWaiting = (stored: Row, status: unknown) =>
   status === 'cancelled' && stored.status === 'pending';
 
 /**
+ * Cancels the waiting requests of a kind raised for a record its requester has just withdrawn, so
+ * nobody approves what is no longer asked; a decision never reaches a cancelled request.
+ */
+export function cancelRaisedFor(
+  db: Database.Database,
+  key: string,
+  field: 'leave_id' | 'purchase_id',
+  id: string,
+  now = new Date().toISOString(),
+): void {
+  const raised = findRows(db, 'workflow_instance', `payload.${field}`, id);
+  for (const r of raised)
+    if (r.definition_key === key && r.status === 'pending' && !r.ended_at)
+      patchRow(db, 'workflow_instance', r.id, { status: 'cancelled', decided_at: now, due_at: null }, now);
+}
+
+/**
  * Keeps a registered request as the server holds it: the one change a device makes to it is its
  * requester cancelling it while it waits, so what was asked stays what is decided.
  */

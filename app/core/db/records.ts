@@ -80,8 +80,17 @@ import type {
   StaffAttendanceRow,
 } from '../../school-life/records.ts';
 import type {
+  ApplicantRow,
+  AppraisalCycleRow,
+  AppraisalRow,
+  AssetRow,
+  LeaveRequestRow,
   LibraryBookRow,
   LibraryLoanRow,
+  MaintenanceRequestRow,
+  PurchaseRequestRow,
+  StaffRecordRow,
+  SupplierRow,
   WorkflowActionRow,
   WorkflowDefinitionRow,
   WorkflowInstanceRow,
@@ -186,6 +195,15 @@ export interface RowTypes {
   library_book: LibraryBookRow;
   library_loan: LibraryLoanRow;
   external_exam_result: ExternalExamResultRow;
+  leave_request: LeaveRequestRow;
+  applicant: ApplicantRow;
+  appraisal_cycle: AppraisalCycleRow;
+  appraisal: AppraisalRow;
+  staff_record: StaffRecordRow;
+  supplier: SupplierRow;
+  maintenance_request: MaintenanceRequestRow;
+  purchase_request: PurchaseRequestRow;
+  asset: AssetRow;
 }
 
 // Every key of the map must be a record type: a misspelt one would silently leave its rows the base type.

@@ -1,0 +1,403 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { getRow, patchRow, type Row } from '../db.ts';
+import { isIsoDate } from '../isoDate.ts';
+import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
+import type { SeedExtra } from '../seed.ts';
+import { addPushRule, type PushChange } from '../sync.ts';
+import { schoolToday } from './attendance.ts';
+import { nairaText, postExpense, seedWriter } from './books.ts';
+import { cancelRaisedFor, cancelsWaiting, onDecided, startFields } from './workflows.ts';
+
+/**
+ * The operations office on the school server: who reported a fault and who may move it on, the
+ * lines and total of a purchase as asked, its approval's amount, and what a decision does to it
+ * (an approved purchase is paid as an approved expense of the accounts).
+ */
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const changes = (change: PushChange, stored: Row | null, field: string) =>
+  field in change.fields && !same(change.fields[field], stored?.[field]);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const PRIORITIES = ['low', 'normal', 'urgent'];
+const MAINTENANCE_STATES = ['open', 'in_progress', 'done', 'cancelled'];
+/** What only a reporter's own record keeps: who reported it, when and under what name. */
+const REPORTED = ['reported_by', 'reported_on', 'reported_by_name'];
+
+function maintenanceRefusal(user: AuthUser, change: PushChange, stored: Row | null): string | null {
+  const f = change.fields;
+  if (change.op === 'close') return user.can.ops ? null : 'Repairs stay on record.';
+  if ('priority' in f && !PRIORITIES.includes(text(f.priority))) return 'Choose how urgent the fault is.';
+  if ('status' in f && !MAINTENANCE_STATES.includes(text(f.status)))
+    return 'That is not a state of a repair.';
+  if (
+    'cost_kobo' in f &&
+    f.cost_kobo !== null &&
+    !(Number.isInteger(f.cost_kobo) && Number(f.cost_kobo) >= 0)
+  )
+    return 'The cost of a repair is an amount of 0 or more.';
+  if (!stored) {
+    if (!text(f.title).trim()) return 'Say what is wrong.';
+    if ('status' in f && f.status !== 'open') return 'A fault is reported as open.';
+    return null;
+  }
+  if ('title' in f && !text(f.title).trim()) return 'Say what is wrong.';
+  if (user.can.ops)
+    return REPORTED.some((k) => changes(change, stored, k)) ? 'Who reported a fault stays.' : null;
+  const moved = Object.keys(f).filter((k) => k !== 'updated_at' && changes(change, stored, k));
+  if (moved.length === 0) return null;
+  const cancels = moved.length === 1 && moved[0] === 'status' && f.status === 'cancelled';
+  if (!cancels) return 'Only the office moves a repair on.';
+  if (stored.reported_by !== user.id) return 'Only the person who reported a fault can cancel it.';
+  return stored.status === 'open' ? null : 'A fault can be cancelled only while it is open.';
+}
+
+interface Line {
+  description: string;
+  qty: number;
+  unit_cost_kobo: number;
+}
+
+/** The lines of a purchase as asked, or why they cannot be: a description, a quantity above 0, a whole price of 0 or more. */
+function purchaseLines(items: unknown): Line[] | string {
+  if (!Array.isArray(items) || items.length === 0) return 'A purchase lists at least one item.';
+  const lines: Line[] = [];
+  for (const item of items) {
+    if (!isObject(item)) return 'Each item has a description, a quantity and a price.';
+    const description = text(item.description).trim();
+    const qty = Number(item.qty);
+    const unit = item.unit_cost_kobo;
+    if (!description) return 'Each item has a description.';
+    if (!(typeof item.qty === 'number' && Number.isFinite(qty) && qty > 0))
+      return 'Each quantity is above 0.';
+    if (!(Number.isInteger(unit) && Number(unit) >= 0)) return 'Each price is an amount of 0 or more.';
+    lines.push({ description, qty, unit_cost_kobo: Number(unit) });
+  }
+  return lines;
+}
+
+/** Each line's quantity times its price, rounded to a whole kobo, added up. */
+export const purchaseTotal = (lines: readonly Line[]) =>
+  lines.reduce((sum, l) => sum + Math.round(l.qty * l.unit_cost_kobo), 0);
+
+const mayReceive = (user: AuthUser) => user.can.ops === true || user.can.procure === true;
+/** Once sent, a purchase is what was asked: the approval decides it as it stands. */
+const ASKED = ['title', 'items', 'total_kobo', 'supplier_id', 'needed_by', 'requested_by_name'];
+
+function purchaseRefusal(user: AuthUser, change: PushChange, stored: Row | null): string | null {
+  const f = change.fields;
+  if (change.op === 'close') return stored ? 'Purchase requests stay on record.' : null;
+  if (!stored) {
+    if (!text(f.title).trim()) return 'Say what the purchase is for.';
+    if ('status' in f && f.status !== 'pending') return 'A purchase is sent as waiting for approval.';
+    if ('needed_by' in f && f.needed_by !== null && !isIsoDate(f.needed_by))
+      return 'The day it is needed by is a day, as YYYY-MM-DD.';
+    const lines = purchaseLines(f.items);
+    return typeof lines === 'string' ? lines : null;
+  }
+  if (ASKED.some((k) => changes(change, stored, k)))
+    return 'What was asked stays what is decided: ask again for something different.';
+  if (!changes(change, stored, 'status')) return null;
+  if (cancelsWaiting(stored, f.status))
+    return stored.created_by === user.id ? null : 'Only the person who asked can cancel a purchase.';
+  if (f.status === 'received') {
+    if (!mayReceive(user)) return 'Only the operations or purchasing office marks goods received.';
+    return stored.status === 'approved' ? null : 'Only an approved purchase can be received.';
+  }
+  return 'A purchase is approved or rejected on the school server.';
+}
+
+const purchaseOf = (db: Database.Database, request: Row) =>
+  getRow(db, 'purchase_request', text((isObject(request.payload) ? request.payload : {}).purchase_id));
+
+export const operationsRoutes: RouteModule = () => {
+  addPushRule('maintenance_request', 'operations', {
+    refuse: (_db, user, change, stored) => maintenanceRefusal(user, change, stored),
+    prepare(_db, user, row, stored) {
+      if (stored) {
+        for (const k of REPORTED) row[k] = stored[k];
+        return;
+      }
+      Object.assign(row, {
+        reported_by: user.id,
+        reported_by_name: user.display_name,
+        // A fault reported offline keeps its day; a day still to come is today's.
+        reported_on:
+          isIsoDate(row.reported_on) && row.reported_on <= schoolToday() ? row.reported_on : schoolToday(),
+        status: 'open',
+        priority: row.priority ?? 'normal',
+      });
+    },
+  });
+
+  addPushRule('supplier', 'operations', {
+    refuse(_db, _user, change, stored) {
+      if (change.op === 'close') return null;
+      const named = 'name' in change.fields ? text(change.fields.name).trim() : text(stored?.name).trim();
+      return named ? null : 'A supplier needs a name.';
+    },
+  });
+
+  addPushRule('purchase_request', 'operations', {
+    refuse: (_db, user, change, stored) => purchaseRefusal(user, change, stored),
+    prepare(_db, user, row, stored) {
+      if (!stored) {
+        const lines = purchaseLines(row.items);
+        Object.assign(row, {
+          title: text(row.title).trim(),
+          items: lines,
+          total_kobo: typeof lines === 'string' ? 0 : purchaseTotal(lines),
+          status: 'pending',
+          created_by: user.id,
+          requested_by_name: user.display_name,
+          expense_id: null,
+          received_on: null,
+        });
+        return;
+      }
+      if (row.status === 'received' && stored.status !== 'received') row.received_on = schoolToday();
+    },
+    stored(db, _user, row, before) {
+      if (row.status === 'cancelled' && before?.status === 'pending')
+        cancelRaisedFor(db, 'purchase', 'purchase_id', row.id);
+    },
+  });
+
+  addPushRule('workflow_instance', 'operations', {
+    // A purchase's approval names a waiting purchase of the same requester.
+    refuse(db, user, change, stored) {
+      if (stored || change.op !== 'upsert' || change.fields.definition_key !== 'purchase') return null;
+      const purchase = purchaseOf(db, change.fields as Row);
+      if (purchase?.status !== 'pending' || purchase.created_by !== user.id)
+        return 'This approval request names no purchase of yours that is waiting.';
+      return null;
+    },
+    // What is decided is the purchase as the server holds it: its title, its total and the steps that total calls for.
+    prepare(db, user, row, stored, now) {
+      if (stored || row.definition_key !== 'purchase') return;
+      const purchase = purchaseOf(db, row);
+      if (!purchase) return;
+      const amount = Number(purchase.total_kobo) || 0;
+      row.title = `Purchase: ${text(purchase.title)}, ${nairaText(amount)}`;
+      row.payload = { purchase_id: purchase.id, amount_kobo: amount };
+      Object.assign(row, startFields(db, 'purchase', amount, now, { id: user.id, name: user.display_name }));
+    },
+  });
+
+  // The decision reaches the purchase while it waits; an approval makes the expense the Bursar pays.
+  onDecided('purchase', (db, instance, status) => {
+    const purchase = purchaseOf(db, instance);
+    if (purchase?.status !== 'pending') return;
+    const fields: Record<string, unknown> = { status };
+    if (status === 'approved') fields.expense_id = approvedExpense(db, purchase);
+    patchRow(db, 'purchase_request', purchase.id, fields);
+  });
+};
+
+/** The approved expense through which an approved purchase is paid. */
+function approvedExpense(db: Database.Database, purchase: Row): string {
+  const id = randomUUID();
+  const supplier = getRow(db, 'supplier', text(purchase.supplier_id));
+  patchRow(db, 'expense', id, {
+    date: schoolToday(),
+    kind: 'expense',
+    description: `Purchase: ${text(purchase.title)}`,
+    payee: supplier && !supplier.ended_at ? text(supplier.name) || null : null,
+    amount_kobo: Number(purchase.total_kobo) || 0,
+    account_id: null,
+    fund_id: null,
+    status: 'approved',
+    requested_by: purchase.created_by ?? null,
+    requested_by_name: purchase.requested_by_name ?? null,
+  });
+  return id;
+}
+
+/**
+ * The operations office of the demo: a procurement officer, suppliers, repairs of every urgency and
+ * state, and purchases waiting, withdrawn, approved and paid, and approved and still to be paid.
+ */
+export const seedOperations: SeedExtra = (s) => {
+  const { db, put, id, year, facts } = s;
+  seedOfficeSignIn(s, {
+    username: 'procurement',
+    label: 'Procurement officer',
+    role: 'procurement_officer',
+    gender: 'male',
+    title: 'Mr',
+    first: 'Chinedu',
+    last: 'Okeke',
+    position: 'Procurement officer',
+    note: 'buys, receives goods and keeps suppliers',
+  });
+  const supplier = (key: string, fields: Record<string, unknown>) =>
+    put('supplier', { id: id(`supplier:${key}`), ...fields });
+  supplier('stationers', {
+    name: 'Ikeja Stationers',
+    category: 'Exercise books and chalk',
+    contact_name: 'Mrs Bimpe Salako',
+    phone: '08031234567',
+    email: 'sales@ikejastationers.example',
+    address: '14 Obafemi Awolowo Way, Ikeja',
+  });
+  supplier('labs', {
+    name: 'Lagos Lab Supplies',
+    category: 'Laboratory chemicals and glassware',
+    contact_name: 'Mr Ade Coker',
+    phone: '08059876543',
+    email: null,
+    address: 'Yaba, Lagos',
+  });
+
+  const repair = (key: string, fields: Record<string, unknown>) =>
+    put('maintenance_request', {
+      id: id(`maintenance:${key}`),
+      location: null,
+      description: null,
+      asset_id: null,
+      assigned_to: null,
+      cost_kobo: null,
+      resolution: null,
+      campus_id: null,
+      reported_by: facts.users.teacher,
+      reported_by_name: 'Mr Emeka Nwosu',
+      ...fields,
+    });
+  repair('fan', {
+    title: 'Ceiling fan not turning',
+    location: 'JSS 1 A classroom',
+    priority: 'normal',
+    status: 'open',
+    reported_on: `${year}-12-02`,
+  });
+  repair('tap', {
+    title: 'Leaking tap',
+    location: 'Girls’ toilets, block B',
+    description: 'Water runs all night',
+    priority: 'urgent',
+    status: 'in_progress',
+    reported_on: `${year}-11-26`,
+    assigned_to: 'Mr Bayo (plumber)',
+    campus_id: facts.campuses[0].id,
+  });
+  repair('louvre', {
+    title: 'Broken louvre',
+    location: 'Library',
+    priority: 'low',
+    status: 'open',
+    reported_on: `${year}-11-18`,
+    reported_by: facts.users.officer,
+    reported_by_name: 'Mr Tunde Bakare',
+  });
+  repair('socket', {
+    title: 'Sparking socket',
+    location: 'Staff room',
+    priority: 'urgent',
+    status: 'done',
+    reported_on: `${year}-10-14`,
+    assigned_to: 'Mr Sola (electrician)',
+    cost_kobo: 1_250_000,
+    resolution: 'Socket and wiring replaced',
+  });
+
+  const line = (description: string, qty: number, unit: number) => ({
+    description,
+    qty,
+    unit_cost_kobo: unit,
+  });
+  const purchase = (key: string, fields: Record<string, unknown> & { items: ReturnType<typeof line>[] }) =>
+    put('purchase_request', {
+      id: id(`purchase:${key}`),
+      supplier_id: null,
+      needed_by: null,
+      expense_id: null,
+      received_on: null,
+      total_kobo: fields.items.reduce((sum, l) => sum + Math.round(l.qty * l.unit_cost_kobo), 0),
+      ...fields,
+    });
+  // The two of the approvals inbox: the toner waits with the Bursar, the bulb was withdrawn.
+  purchase('toner', {
+    title: 'Printer toner for the bursary',
+    items: [line('Toner cartridge', 2, 4_250_000)],
+    status: 'pending',
+    created_by: facts.users.officer,
+    requested_by_name: 'Mr Tunde Bakare',
+    created_at: `${year}-11-20T09:00:00.000Z`,
+  });
+  purchase('projector', {
+    title: 'Projector bulb for the hall',
+    items: [line('Projector bulb', 1, 4_200_000)],
+    status: 'cancelled',
+    created_by: facts.users.teacher,
+    requested_by_name: 'Mr Emeka Nwosu',
+    created_at: `${year}-09-18T12:00:00.000Z`,
+  });
+  const rows = seedWriter(db, put);
+  const approved = (
+    key: string,
+    title: string,
+    items: ReturnType<typeof line>[],
+    paid: boolean,
+    on: string,
+  ) => {
+    const total = items.reduce((sum, l) => sum + Math.round(l.qty * l.unit_cost_kobo), 0);
+    const expenseId = id(`purchase-expense:${key}`);
+    put('expense', {
+      id: expenseId,
+      date: on,
+      kind: 'expense',
+      description: `Purchase: ${title}`,
+      payee: 'Ikeja Stationers',
+      amount_kobo: total,
+      account_id: null,
+      // Bought out of the capital fund, so the operations money the treasury's demo shows stays as it is.
+      fund_id: id('fund:capital'),
+      status: paid ? 'paid' : 'approved',
+      requested_by: facts.users.teacher,
+      requested_by_name: 'Mr Emeka Nwosu',
+      ...(paid ? { paid_from: 'bank', paid_on: on } : {}),
+    });
+    purchase(key, {
+      title,
+      items,
+      supplier_id: id('supplier:stationers'),
+      status: 'approved',
+      created_by: facts.users.teacher,
+      requested_by_name: 'Mr Emeka Nwosu',
+      expense_id: expenseId,
+      created_at: `${on}T08:00:00.000Z`,
+    });
+    put('workflow_instance', {
+      id: id(`workflow:purchase:${key}`),
+      definition_key: 'purchase',
+      title: `Purchase: ${title}, ${nairaText(total)}`,
+      payload: { purchase_id: id(`purchase:${key}`), amount_kobo: total },
+      ...startFields(db, 'purchase', total, `${on}T08:00:00.000Z`, {
+        id: facts.users.teacher,
+        name: 'Mr Emeka Nwosu',
+      }),
+      status: 'approved',
+      decided_at: `${on}T12:00:00.000Z`,
+      due_at: null,
+    });
+    if (paid) postExpense(db, expenseId, rows);
+  };
+  approved(
+    'exercise-books',
+    'Exercise books for second term',
+    [line('Exercise book, 40 leaves', 200, 25_000)],
+    true,
+    `${year}-10-08`,
+  );
+  approved(
+    'chalk',
+    'Chalk and dusters',
+    [line('Box of white chalk', 20, 150_000), line('Duster', 30, 50_000)],
+    false,
+    `${year}-11-27`,
+  );
+};

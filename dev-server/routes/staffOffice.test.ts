@@ -1,0 +1,233 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { totpCode } from '../auth.ts';
+import { getRow } from '../db.ts';
+import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { appraisalTotal } from './staffOffice.ts';
+
+type Fields = Record<string, unknown>;
+interface Change {
+  entity: string;
+  id: string;
+  fields?: Fields;
+  op?: 'upsert' | 'close';
+  merge?: string[];
+  base?: Fields;
+}
+interface Result {
+  status: string;
+  reason?: string;
+}
+
+const seedId = (key: string) => stableIdOf(SCHOOL_ID, key);
+
+describe('the staff office on the server', () => {
+  let s: TestServer;
+  const token: Record<string, string> = {};
+  beforeAll(async () => {
+    s = testServer();
+    for (const u of ['teacher', 'hr', 'opsdirector', 'admin', 'proprietor']) token[u] = await s.login(u);
+    const code = totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+    const res = await s.call('POST', '/auth/login', {
+      body: { username: 'head', password: DEFAULT_PASSWORDS.staff, code },
+    });
+    token.head = ((await res.json()) as { access_token: string }).access_token;
+  });
+
+  async function push(user: string, ...changes: Change[]): Promise<Result[]> {
+    const res = await s.call('POST', '/sync/push', {
+      token: token[user],
+      body: {
+        changes: changes.map((c) => ({
+          change_id: randomUUID(),
+          op: 'upsert',
+          fields: {},
+          at: new Date().toISOString(),
+          ...c,
+        })),
+      },
+    });
+    return ((await res.json()) as { results: Result[] }).results;
+  }
+  const staffOf = (u: string) =>
+    (s.ctx.db.prepare('SELECT staff_id FROM users WHERE username = ?').get(u) as { staff_id: string })
+      .staff_id;
+  const openCycle = seedId('appraisal-cycle:first-term');
+  const closedCycle = seedId('appraisal-cycle:last-session');
+  const appraisalId = (cycle: string, staff: string) => stableIdOf(SCHOOL_ID, `appraisal:${cycle}:${staff}`);
+  const score = (cycle: string, staff: string, scores: Fields) => ({
+    entity: 'appraisal',
+    id: appraisalId(cycle, staff),
+    fields: { cycle_id: cycle, staff_id: staff, scores, appraiser_name: 'Anyone' },
+    merge: ['scores'],
+  });
+
+  it.each([
+    ['teacher', 'a colleague', 'open', { teaching: 70 }, 'Only HR or a head of section scores appraisals.'],
+    ['head', 'themselves', 'open', { teaching: 70 }, 'Nobody scores their own appraisal.'],
+    ['hr', 'a colleague', 'closed', { teaching: 70 }, 'This appraisal cycle is closed.'],
+    ['hr', 'a colleague', 'open', { teaching: 170 }, 'Each score is a number from 0 to 100.'],
+    ['hr', 'a colleague', 'open', { charm: 50 }, 'A score names a criterion this cycle does not have.'],
+    ['head', 'a colleague', 'open', { teaching: 60 }, null],
+    ['opsdirector', 'a colleague', 'open', { results: 60 }, null],
+  ])('%s scoring %s in the %s cycle with %j: %s', async (user, whom, cycle, scores, reason) => {
+    const staff = whom === 'themselves' ? staffOf(user) : staffOf('newteacher');
+    const [result] = await push(user, score(cycle === 'open' ? openCycle : closedCycle, staff, scores));
+    expect(result.reason ?? null).toBe(reason);
+    expect(result.status).toBe(reason ? 'rejected' : 'ok');
+  });
+
+  it('works the total out in proportion to the weights, merging two appraisers and keeping the server’s total', async () => {
+    const staff = staffOf('teacher');
+    const id = appraisalId(openCycle, staff);
+    const before = getRow(s.ctx.db, 'appraisal', id);
+    // two appraisers score different criteria on their own devices: both scores stay
+    expect(await push('head', score(openCycle, staff, { conduct: 100 }))).toMatchObject([{ status: 'ok' }]);
+    expect(
+      await push('hr', {
+        ...score(openCycle, staff, { parents: 40 }),
+        fields: { cycle_id: openCycle, staff_id: staff, scores: { parents: 40 }, total: 100 },
+      }),
+    ).toMatchObject([{ status: 'ok' }]);
+    const row = getRow(s.ctx.db, 'appraisal', id);
+    expect(row?.scores).toEqual({ ...(before?.scores as Fields), conduct: 100, parents: 40 });
+    expect(row?.appraiser_name).toBe('Mrs Halima Yusuf');
+    const criteria = getRow(s.ctx.db, 'appraisal_cycle', openCycle)?.criteria as {
+      key: string;
+      weight: number;
+    }[];
+    expect(row?.total).toBe(appraisalTotal(row?.scores, criteria));
+
+    // the same criterion changed on two devices from the same value is a conflict, not a silent overwrite
+    const [offline] = await push('head', {
+      ...score(openCycle, staff, { conduct: 90 }),
+      base: { scores: { conduct: 80 } },
+    });
+    expect(offline.status).toBe('conflict');
+    expect(getRow(s.ctx.db, 'appraisal', id)?.scores).toMatchObject({ conduct: 100 });
+
+    // new weights give the cycle's totals again
+    const heavier = criteria.map((c) => (c.key === 'teaching' ? { ...c, weight: 30 } : c));
+    expect(
+      await push('hr', { entity: 'appraisal_cycle', id: openCycle, fields: { criteria: heavier } }),
+    ).toMatchObject([{ status: 'ok' }]);
+    expect(getRow(s.ctx.db, 'appraisal', id)?.total).toBe(appraisalTotal(row?.scores, heavier));
+  });
+
+  it('counts the weights in proportion, also when they add up to 105', () => {
+    const criteria = [
+      { key: 'a', weight: 30 },
+      { key: 'b', weight: 75 },
+    ];
+    expect(appraisalTotal({ a: 100, b: 100 }, criteria)).toBe(100);
+    expect(appraisalTotal({ a: 100 }, criteria)).toBe(28.6);
+    expect(appraisalTotal({}, criteria)).toBeNull();
+    expect(appraisalTotal({ a: 50 }, [{ key: 'a', weight: 0 }])).toBeNull();
+  });
+
+  it('moves a candidate on only by the approval of the hire, and a Director Operations hires into a numbered staff file', async () => {
+    const maths = seedId('applicant:maths');
+    expect(await push('hr', { entity: 'applicant', id: maths, fields: { stage: 'offered' } })).toMatchObject([
+      { status: 'rejected', reason: 'An offer is made once the hire is approved.' },
+    ]);
+    expect(
+      await push('teacher', { entity: 'applicant', id: maths, fields: { stage: 'screened' } }),
+    ).toMatchObject([{ status: 'rejected' }]);
+
+    const request = randomUUID();
+    const results = await push(
+      'hr',
+      { entity: 'applicant', id: maths, fields: { stage: 'recommended' } },
+      {
+        entity: 'workflow_instance',
+        id: request,
+        fields: {
+          definition_key: 'recruitment',
+          title: 'Hire: Ifeoma Obi',
+          payload: { applicant_id: maths },
+        },
+      },
+    );
+    expect(results.map((r) => r.status)).toEqual(['ok', 'ok']);
+    const act = await s.call('POST', `/workflow-instances/${request}/act`, {
+      token: token.proprietor,
+      body: { action: 'approve' },
+    });
+    expect(act.status).toBe(200);
+    expect(getRow(s.ctx.db, 'applicant', maths)?.stage).toBe('offered');
+
+    const person = randomUUID();
+    const staff = randomUUID();
+    const hired = await push(
+      'opsdirector',
+      {
+        entity: 'person',
+        id: person,
+        fields: { first_name: 'Ifeoma', last_name: 'Obi', phone: null, email: null },
+      },
+      {
+        entity: 'staff',
+        id: staff,
+        fields: {
+          person_id: person,
+          campus_id: s.facts.campuses[0].id,
+          category: 'teaching',
+          status: 'active',
+        },
+      },
+      { entity: 'applicant', id: maths, fields: { stage: 'hired', staff_id: staff } },
+    );
+    expect(hired.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+    expect(getRow(s.ctx.db, 'staff', staff)?.staff_no).toMatch(/\/ST\/\d+$/);
+  });
+
+  it('a refused hire goes to the talent pool', async () => {
+    const physics = seedId('applicant:physics');
+    const request = randomUUID();
+    await push('hr', { entity: 'applicant', id: physics, fields: { stage: 'interviewed' } });
+    await push(
+      'hr',
+      { entity: 'applicant', id: physics, fields: { stage: 'recommended' } },
+      {
+        entity: 'workflow_instance',
+        id: request,
+        fields: { definition_key: 'recruitment', payload: { applicant_id: physics } },
+      },
+    );
+    await s.call('POST', `/workflow-instances/${request}/act`, {
+      token: token.proprietor,
+      body: { action: 'reject' },
+    });
+    expect(getRow(s.ctx.db, 'applicant', physics)?.stage).toBe('talent_pool');
+  });
+
+  it('a cancelled leave leaves no waiting approval, and a later decision gets 409', async () => {
+    const leave = randomUUID();
+    const request = randomUUID();
+    await push(
+      'teacher',
+      {
+        entity: 'leave_request',
+        id: leave,
+        fields: { kind: 'sick', from_date: '2026-03-02', to_date: '2026-03-02', days: 1, status: 'pending' },
+      },
+      {
+        entity: 'workflow_instance',
+        id: request,
+        fields: { definition_key: 'leave', payload: { leave_id: leave } },
+      },
+    );
+    expect(getRow(s.ctx.db, 'workflow_instance', request)?.status).toBe('pending');
+    expect(
+      await push('teacher', { entity: 'leave_request', id: leave, fields: { status: 'cancelled' } }),
+    ).toMatchObject([{ status: 'ok' }]);
+    expect(getRow(s.ctx.db, 'workflow_instance', request)?.status).toBe('cancelled');
+    const act = await s.call('POST', `/workflow-instances/${request}/act`, {
+      token: token.proprietor,
+      body: { action: 'approve' },
+    });
+    expect(act.status).toBe(409);
+    expect(getRow(s.ctx.db, 'leave_request', leave)?.status).toBe('cancelled');
+  });
+});

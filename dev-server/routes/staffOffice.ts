@@ -1,0 +1,357 @@
+import type Database from 'better-sqlite3';
+import { DEFAULT_APPRAISAL_CRITERIA } from '../../app/staff-office/appraisalCriteria.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { findRows, getRow, patchRow, type Row } from '../db.ts';
+import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
+import { type SeedExtra, stableIdOf } from '../seed.ts';
+import { addPushRule } from '../sync.ts';
+import { onDecided } from './workflows.ts';
+
+/**
+ * The staff office on the school server: who may score an appraisal and the total worked out from
+ * the cycle's weights, the stages of a candidate that only an approval or a hire reach, and the
+ * candidate an approved hire moves on.
+ */
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+interface Criterion {
+  key: string;
+  weight: number;
+}
+
+function criteriaOf(cycle: Row | null): Criterion[] {
+  const list = Array.isArray(cycle?.criteria) ? (cycle.criteria as unknown[]) : [];
+  return list.flatMap((c) =>
+    isObject(c) && typeof c.key === 'string' ? [{ key: c.key, weight: Number(c.weight) || 0 }] : [],
+  );
+}
+
+/**
+ * The total out of 100: each criterion's score counts by its weight's share of all the weights, so
+ * weights that do not add up to 100 still give a total in proportion. An unscored criterion counts 0.
+ */
+export function appraisalTotal(scores: unknown, criteria: readonly Criterion[]): number | null {
+  const own = isObject(scores) ? scores : {};
+  const weights = criteria.reduce((sum, c) => sum + Math.max(c.weight, 0), 0);
+  if (weights <= 0 || !criteria.some((c) => typeof own[c.key] === 'number')) return null;
+  const sum = criteria.reduce((s, c) => {
+    const score = own[c.key];
+    return s + (typeof score === 'number' && Number.isFinite(score) ? score : 0) * Math.max(c.weight, 0);
+  }, 0);
+  return Math.round((sum / weights) * 10) / 10;
+}
+
+/** An appraiser of this member of staff: HR, or a head of section of their campus (or of every campus). */
+function appraises(user: AuthUser, staff: Row | null): boolean {
+  if (user.can.hr) return true;
+  return user.roles.some(
+    (g) => g.role === 'head_of_section' && (!g.campus_id || g.campus_id === (staff?.campus_id ?? null)),
+  );
+}
+
+function appraisalRefusal(
+  db: Database.Database,
+  user: AuthUser,
+  row: Row,
+  stored: Row | null,
+): string | null {
+  const cycleId = text(row.cycle_id);
+  const staffId = text(row.staff_id);
+  if (stored && (cycleId !== stored.cycle_id || staffId !== stored.staff_id))
+    return 'An appraisal stays with its cycle and its member of staff.';
+  const cycle = getRow(db, 'appraisal_cycle', cycleId);
+  if (!cycle || cycle.ended_at) return 'This appraisal names no cycle on record.';
+  const staff = getRow(db, 'staff', staffId);
+  if (!staff || staff.ended_at) return 'This appraisal names nobody on the staff list.';
+  if (!appraises(user, staff)) return 'Only HR or a head of section scores appraisals.';
+  if (user.staff_id && user.staff_id === staffId) return 'Nobody scores their own appraisal.';
+  if (cycle.status !== 'open') return 'This appraisal cycle is closed.';
+  const keys = new Set(criteriaOf(cycle).map((c) => c.key));
+  const scores = isObject(row.scores) ? row.scores : {};
+  for (const [key, score] of Object.entries(scores)) {
+    if (!keys.has(key)) return 'A score names a criterion this cycle does not have.';
+    if (score !== null && !(typeof score === 'number' && score >= 0 && score <= 100))
+      return 'Each score is a number from 0 to 100.';
+  }
+  return null;
+}
+
+const HAND_STAGES = ['applied', 'screened', 'interviewed', 'rejected', 'talent_pool'];
+
+/** Why a candidate may not be moved to this stage; the stages after a recommendation are earned. */
+function stageRefusal(db: Database.Database, stage: unknown, stored: Row | null, row: Row): string | null {
+  const before = stored?.stage;
+  if (stage === before || HAND_STAGES.includes(text(stage))) return null;
+  if (stage === 'recommended')
+    return before === 'interviewed' ? null : 'A candidate is recommended for hire once interviewed.';
+  if (stage === 'offered') return 'An offer is made once the hire is approved.';
+  if (stage === 'hired') {
+    if (before !== 'offered') return 'A candidate is hired once the offer is approved.';
+    const staff = getRow(db, 'staff', text(row.staff_id));
+    return staff ? null : 'A hire names the staff file it opened.';
+  }
+  return 'That is not a stage of a candidate.';
+}
+
+export const staffOfficeRoutes: RouteModule = () => {
+  addPushRule('appraisal', 'staffOffice', {
+    refuse(db, user, change, stored) {
+      if (change.op === 'close') return user.can.hr ? null : 'Only HR removes an appraisal.';
+      return appraisalRefusal(db, user, { ...(stored ?? {}), ...change.fields, id: change.id }, stored);
+    },
+    prepare(db, user, row) {
+      row.appraiser_name = user.display_name;
+      row.total = appraisalTotal(row.scores, criteriaOf(getRow(db, 'appraisal_cycle', text(row.cycle_id))));
+    },
+  });
+
+  // New weights give every appraisal of the cycle its total again.
+  addPushRule('appraisal_cycle', 'staffOffice', {
+    refuse(_db, _user, change) {
+      if (change.op === 'close') return null;
+      const f = change.fields;
+      if ('name' in f && !text(f.name).trim()) return 'An appraisal cycle needs a name.';
+      if ('status' in f && f.status !== 'open' && f.status !== 'closed')
+        return 'An appraisal cycle is open or closed.';
+      if ('criteria' in f) {
+        const list = Array.isArray(f.criteria) ? f.criteria : null;
+        if (
+          !list?.every(
+            (c) =>
+              isObject(c) && typeof c.key === 'string' && Number(c.weight) >= 0 && Number(c.weight) <= 100,
+          )
+        )
+          return 'Each criterion has a key and a weight from 0 to 100.';
+      }
+      return null;
+    },
+    stored(db, _user, row, before) {
+      if (JSON.stringify(row.criteria ?? null) === JSON.stringify(before?.criteria ?? null)) return;
+      const criteria = criteriaOf(row);
+      for (const a of findRows(db, 'appraisal', 'cycle_id', row.id))
+        patchRow(db, 'appraisal', a.id, { total: appraisalTotal(a.scores, criteria) });
+    },
+  });
+
+  addPushRule('applicant', 'staffOffice', {
+    refuse(db, _user, change, stored) {
+      if (change.op === 'close' || !('stage' in change.fields)) return null;
+      return stageRefusal(db, change.fields.stage, stored, {
+        ...(stored ?? {}),
+        ...change.fields,
+        id: change.id,
+      });
+    },
+  });
+
+  // An approved hire is offered; a refused one waits in the talent pool for a later vacancy.
+  onDecided('recruitment', (db, instance, status) => {
+    const payload = isObject(instance.payload) ? instance.payload : {};
+    const applicant = getRow(db, 'applicant', text(payload.applicant_id));
+    if (applicant?.stage !== 'recommended') return;
+    patchRow(db, 'applicant', applicant.id, { stage: status === 'approved' ? 'offered' : 'talent_pool' });
+  });
+};
+
+/**
+ * The staff office of the demo: an HR officer and a Director Operations, leave that was refused and
+ * withdrawn (the waiting and approved ones are the approvals inbox's), candidates at every stage,
+ * an open appraisal cycle with a few scores, a closed one, and entries of staff files.
+ */
+export const seedStaffOffice: SeedExtra = (s) => {
+  const { put, id, year, facts } = s;
+  seedOfficeSignIn(s, {
+    username: 'hr',
+    label: 'HR officer',
+    role: 'hr_officer',
+    gender: 'female',
+    title: 'Mrs',
+    first: 'Halima',
+    last: 'Yusuf',
+    position: 'HR officer',
+    note: 'enters pay and prepares the payroll; keeps candidates, appraisals and staff records',
+  });
+  seedOfficeSignIn(s, {
+    username: 'opsdirector',
+    label: 'Director Operations',
+    role: 'director_ops',
+    gender: 'male',
+    title: 'Mr',
+    first: 'Kunle',
+    last: 'Afolabi',
+    position: 'Director of Operations',
+    note: 'runs the operations office and HR, without editing staff files',
+  });
+  const main = facts.campuses[0];
+  const teacherId = id('staff:teacher');
+  const colleague = facts.staff.find((r) => r.id === id('staff:teacher:1')) ?? facts.staff[0];
+  const newcomer = id('staff:newcomer');
+  const request = (key: string, fields: Record<string, unknown>) =>
+    put('workflow_instance', {
+      id: id(`staff-office:workflow:${key}`),
+      current_step: 0,
+      steps: [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }],
+      due_at: null,
+      ...fields,
+    });
+
+  put('leave_request', {
+    id: id('leave:colleague-refused'),
+    staff_id: colleague.id,
+    kind: 'study',
+    from_date: `${year}-11-03`,
+    to_date: `${year}-11-14`,
+    days: 12,
+    reason: 'Examination course in Abuja',
+    status: 'rejected',
+  });
+  request('colleague-leave', {
+    definition_key: 'leave',
+    title: `Leave: ${s.nameOf(String(colleague.person_id))}, 12 days from 3 Nov ${year}`,
+    subject_entity: 'staff',
+    subject_id: colleague.id,
+    payload: { leave_id: id('leave:colleague-refused') },
+    status: 'rejected',
+    requested_by: null,
+    requested_at: `${year}-10-20T09:00:00.000Z`,
+    decided_at: `${year}-10-21T10:00:00.000Z`,
+  });
+  put('leave_request', {
+    id: id('leave:newcomer-withdrawn'),
+    staff_id: newcomer,
+    kind: 'casual',
+    from_date: `${year}-10-30`,
+    to_date: `${year}-10-30`,
+    days: 1,
+    reason: null,
+    status: 'cancelled',
+  });
+  request('newcomer-leave', {
+    definition_key: 'leave',
+    title: `Leave: Miss Chiamaka Eze, 1 day from 30 Oct ${year}`,
+    subject_entity: 'staff',
+    subject_id: newcomer,
+    payload: { leave_id: id('leave:newcomer-withdrawn') },
+    status: 'cancelled',
+    requested_by: facts.users.newteacher ?? null,
+    requested_at: `${year}-10-27T09:00:00.000Z`,
+    decided_at: `${year}-10-27T15:00:00.000Z`,
+  });
+
+  const candidate = (key: string, first: string, last: string, position: string, more: Row | object) =>
+    put('applicant', {
+      id: id(`applicant:${key}`),
+      first_name: first,
+      last_name: last,
+      position,
+      phone: s.phone(),
+      email: `${first}.${last}@mail.example`.toLowerCase(),
+      campus_id: main.id,
+      staff_id: null,
+      interview_score: null,
+      ...more,
+    });
+  candidate('physics', 'Musa', 'Danjuma', 'Physics teacher', {
+    qualification: 'B.Sc Physics',
+    stage: 'applied',
+  });
+  candidate('english', 'Grace', 'Okon', 'English teacher', {
+    qualification: 'B.A English',
+    stage: 'screened',
+    interview_score: 0,
+  });
+  candidate('maths', 'Ifeoma', 'Obi', 'Mathematics teacher', {
+    qualification: 'B.Sc Ed Mathematics',
+    stage: 'interviewed',
+    interview_score: 78,
+  });
+  candidate('french', 'Samuel', 'Eze', 'French teacher', {
+    qualification: 'B.A French',
+    stage: 'recommended',
+    interview_score: 84,
+  });
+  request('french-hire', {
+    definition_key: 'recruitment',
+    title: 'Hire: Samuel Eze, French teacher',
+    payload: { applicant_id: id('applicant:french') },
+    status: 'pending',
+    requested_by: facts.users.hr,
+    requested_by_name: 'Mrs Halima Yusuf',
+    requested_at: `${year}-12-01T10:00:00.000Z`,
+  });
+  candidate('music', 'Bola', 'Ajayi', 'Music teacher', {
+    qualification: 'B.A Music',
+    stage: 'offered',
+    interview_score: 81,
+  });
+  candidate('driver', 'Yakubu', 'Garba', 'Bus driver', {
+    qualification: 'SSCE',
+    stage: 'rejected',
+    interview_score: 40,
+  });
+  // The hire of the approvals inbox that was refused for want of a vacancy.
+  candidate('chemistry', 'Tolu', 'Bankole', 'Chemistry teacher', {
+    qualification: 'M.Sc Chemistry',
+    stage: 'talent_pool',
+    interview_score: 88,
+  });
+  candidate('clerk', 'Kemi', 'Lawal', 'Bursary clerk', {
+    qualification: 'HND Accounting',
+    stage: 'hired',
+    interview_score: 75,
+    staff_id: colleague.id,
+  });
+
+  put('appraisal_cycle', {
+    id: id('appraisal-cycle:last-session'),
+    name: `Appraisal ${year - 1}-07`,
+    status: 'closed',
+    criteria: DEFAULT_APPRAISAL_CRITERIA,
+  });
+  const open = put('appraisal_cycle', {
+    id: id('appraisal-cycle:first-term'),
+    name: `Appraisal ${year}-11`,
+    status: 'open',
+    criteria: DEFAULT_APPRAISAL_CRITERIA,
+  });
+  const scores = { teaching: 80, results: 70, attendance: 90, preparation: 75 };
+  put('appraisal', {
+    id: stableIdOf(facts.schoolId, `appraisal:${open.id}:${teacherId}`),
+    cycle_id: open.id,
+    staff_id: teacherId,
+    appraiser_name: 'Dr Aisha Bello',
+    scores,
+    comment: 'Well prepared lessons; keep the register up to date.',
+    total: appraisalTotal(scores, DEFAULT_APPRAISAL_CRITERIA),
+  });
+
+  const record = (key: string, fields: Record<string, unknown>) =>
+    put('staff_record', { id: id(`staff-record:${key}`), ...fields });
+  record('teacher-training', {
+    staff_id: teacherId,
+    date: `${year}-09-20`,
+    kind: 'training',
+    title: 'First aid course',
+    details: 'Two days with the Red Cross, Ikeja',
+    outcome: 'Certificate received',
+  });
+  record('colleague-query', {
+    staff_id: colleague.id,
+    date: `${year}-10-06`,
+    kind: 'query',
+    title: 'Late three days running',
+    details: 'Arrived after 8:15 on 1, 2 and 3 October',
+    outcome: 'Explained: transport; warned to plan ahead',
+  });
+  record('newcomer-confirmation', {
+    staff_id: newcomer,
+    date: `${year}-11-01`,
+    kind: 'confirmation',
+    title: 'Confirmed after probation',
+    details: null,
+    outcome: null,
+  });
+};
