@@ -71,7 +71,7 @@ describe('approval and leave requests belong to the server once pushed', () => {
     expect(getRow(s.ctx.db, 'workflow_instance', request)).toMatchObject({
       status: 'pending',
       requested_by: s.facts.users.teacher,
-      steps: [expect.objectContaining({ role: 'proprietor' })],
+      steps: [expect.objectContaining({ role: 'head_of_section' })],
     });
   });
 

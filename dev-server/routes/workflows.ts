@@ -298,6 +298,11 @@ const PROCESS_NAMES: Record<string, string> = {
   payroll: 'Payroll',
 };
 
+/** Processes of the demo that do not wait for the Proprietor: a head of section grants leave. */
+const OWN_STEPS: Record<string, WorkflowStep[]> = {
+  leave: [{ name: 'Head of section approval', role: 'head_of_section', hours: 48 }],
+};
+
 /** The school's approval processes: the receipt reversal a Director may decide, the others the Proprietor's. */
 export const seedWorkflows: SeedExtra = ({ put, id }) => {
   put('workflow_definition', {
@@ -307,7 +312,12 @@ export const seedWorkflows: SeedExtra = ({ put, id }) => {
     steps: [{ name: 'Director approval', role: 'proprietor', or_roles: ['school_director'], hours: 48 }],
   });
   for (const [key, name] of Object.entries(PROCESS_NAMES)) {
-    put('workflow_definition', { id: id(`workflow-definition:${key}`), key, name, steps: DEFAULT_STEPS });
+    put('workflow_definition', {
+      id: id(`workflow-definition:${key}`),
+      key,
+      name,
+      steps: OWN_STEPS[key] ?? DEFAULT_STEPS,
+    });
   }
 };
 
