@@ -27,12 +27,18 @@ describe('notices, messages, notifications and chat', () => {
     const { page } = rig.browser;
     await signIn(page, `${rig.server.url}/notices`, 'admin');
     await page.getByRole('heading', { name: 'Notices and messages' }).waitFor({ timeout: 30_000 });
-    await page.getByText('No notices yet.').waitFor({ timeout: 30_000 });
+    // the demo school's staff-room notices are listed once the table is read
+    const titles = page.locator('.crud__table tbody tr').getByLabel('Title');
+    await expect.poll(() => titles.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const before = await titles.count();
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     await rig.server.stop();
     await page.getByRole('button', { name: 'Add a notice' }).click();
-    const title = page.locator('.crud__table tbody tr').first().getByLabel('Title');
+    await expect.poll(() => titles.count()).toBe(before + 1);
+    let title = titles.first();
+    for (let i = 0; i <= before; i++)
+      if ((await titles.nth(i).inputValue()) === 'New notice') title = titles.nth(i);
     await title.fill('Sports day on Friday');
     await title.press('Tab');
     await rig.server.start();

@@ -82,7 +82,7 @@ describe('the app frame', () => {
         await page.setViewportSize({ width, height: width > 800 ? 820 : 844 });
         await page.reload();
         await page.getByRole('button', { name: /All saved|Sending|Offline/ }).waitFor();
-        await page.getByText('This page is being prepared').waitFor();
+        await page.locator('.dashboard__top').waitFor();
         await page.screenshot({ path: join(SHOTS_DIR, `frame-${width}-${theme}.png`) });
       }
     }
