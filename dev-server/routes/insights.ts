@@ -480,7 +480,13 @@ export const seedInsights: SeedExtra = (s) => {
   }
 
   // What the staffing tab may raise: one member of staff's queries and a warning.
-  const queried = facts.staff.filter((st) => st.status === 'active')[5];
+  // Someone who signs in to none of the demo accounts, so no demo user opens the app on their own queries.
+  const withAccount = new Set(
+    (db.prepare('SELECT staff_id FROM users WHERE staff_id IS NOT NULL').all() as { staff_id: string }[]).map(
+      (u) => u.staff_id,
+    ),
+  );
+  const queried = facts.staff.filter((st) => st.status === 'active' && !withAccount.has(st.id))[0];
   if (queried) {
     const record = (n: number, kind: string, title: string, days: number) =>
       put('staff_record', {
