@@ -31,6 +31,7 @@ export const LOOKUPS = {
   invoice: ['student_id', 'status'],
   invoice_line: ['invoice_id'],
   journal_entry: ['source'],
+  lesson_note: ['class_level_id'],
   journal_line: ['account_id', 'entry_id'],
   message: ['created_at', 'to_address'],
   payment: ['student_id', 'receipt_no', 'date'],

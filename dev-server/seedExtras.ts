@@ -15,7 +15,7 @@ import { seedHqSchools } from './routes/hqSchools.ts';
 import { seedHqSupport } from './routes/hqSupport.ts';
 import { seedInsights } from './routes/insights.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
-import { seedLessonNotes } from './routes/lessonNotes.ts';
+import { seedLessonNotes, seedPortalLearning } from './routes/lessonNotes.ts';
 import { seedMeetings } from './routes/meetings.ts';
 import { seedMessages } from './routes/messages.ts';
 import { seedNotices } from './routes/notices.ts';
@@ -27,6 +27,7 @@ import { seedPayroll, seedPayrollSignIns } from './routes/payroll.ts';
 import { seedPortal } from './routes/portal.ts';
 import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
+import { seedPortalCards } from './routes/reportCards.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
 import { seedStaffOffice } from './routes/staffOffice.ts';
@@ -84,6 +85,8 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedDeductions,
   seedTreasury,
   seedPortal,
+  seedPortalCards,
+  seedPortalLearning,
   seedBooks,
   seedHq,
   seedHqSchools,

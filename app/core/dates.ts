@@ -65,6 +65,12 @@ export function formatDateTime(value: string | null | undefined): string {
   return Number.isNaN(t) ? value : DATE_TIME.format(new Date(t));
 }
 
+/** The Monday of the date's week (Monday to Sunday), worked out from noon UTC of the date. */
+export function mondayOf(date: IsoDate): IsoDate {
+  const day = new Date(`${date}T12:00:00Z`).getUTCDay();
+  return addDays(date, day === 0 ? -6 : 1 - day);
+}
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /**

@@ -25,6 +25,7 @@ import { Tabs } from '../core/ui/Tabs.tsx';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
 import { paymentReturn, returnNotice } from './fees/feesRules.ts';
 import { usePaymentReturn } from './fees/usePaymentReturn.ts';
+import { type PortalLearning, usePortalLearning } from './lessons/usePortalLearning.ts';
 import type {
   PortalChildRecord,
   PortalChildSummary,
@@ -48,6 +49,21 @@ import { useUnreadNotifications } from './useUnreadNotifications.ts';
 
 const Account = lazy(async () => ({ default: (await import('../admin/Account.tsx')).Account }));
 const ChatPanel = lazy(async () => ({ default: (await import('../school-life/Chat.tsx')).ChatPanel }));
+const PortalHome = lazy(async () => ({ default: (await import('./home/PortalHome.tsx')).PortalHome }));
+const AwardsWall = lazy(async () => ({ default: (await import('./life/AwardsWall.tsx')).AwardsWall }));
+const CommunityFeed = lazy(async () => ({
+  default: (await import('./life/CommunityFeed.tsx')).CommunityFeed,
+}));
+const MeetingsPanel = lazy(async () => ({
+  default: (await import('./life/MeetingsPanel.tsx')).MeetingsPanel,
+}));
+const ConsentFormsPanel = lazy(async () => ({
+  default: (await import('./life/ConsentFormsPanel.tsx')).ConsentFormsPanel,
+}));
+const LessonNotesList = lazy(async () => ({
+  default: (await import('./lessons/LessonNotesList.tsx')).LessonNotesList,
+}));
+const ResultsTab = lazy(async () => ({ default: (await import('./results/ResultsTab.tsx')).ResultsTab }));
 const FeesTab = lazy(async () => ({ default: (await import('./fees/FeesTab.tsx')).FeesTab }));
 const ParentFeedbackForm = lazy(async () => ({
   default: (await import('../academics/ratings/ParentFeedbackForm.tsx')).ParentFeedbackForm,
@@ -84,6 +100,17 @@ const COMING: Partial<Record<PortalTab, string>> = {
   community: 'The community feed',
   meetings: 'Meetings',
   consents: 'Consent forms',
+};
+
+/** What the home page reads of the learning view in the preview, where none is loaded. */
+const PREVIEW_LEARNING = {
+  notes: [],
+  homework: [],
+  tests: [],
+  can_submit: false,
+  own_sign_in: true,
+  offline_notes: false,
+  preview: true,
 };
 
 const Loading = () => <p className="muted">Loading</p>;
@@ -127,6 +154,8 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
     !preview && childId ? `/portal/children/${encodeURIComponent(childId)}` : null,
   );
   const child = preview ? previewView.data?.child : childView.data;
+  // asked as soon as a child is chosen, whatever the tab: several tabs read it
+  const learning = usePortalLearning(preview ? null : childId);
 
   const chat = hasModule(me, 'chat');
   const unread = useUnreadNotifications(mode !== 'preview');
@@ -233,6 +262,7 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
                   isParent={isParent}
                   preview={mode === 'preview'}
                   home={home}
+                  learning={learning}
                   payment={payment}
                   onPayment={setPayment}
                   warn={setTabWarning}
@@ -408,6 +438,7 @@ interface TabBodyProps {
   isParent: boolean;
   preview: boolean;
   home: PortalHomeRecord;
+  learning: PortalLearning;
   payment: PortalPayment;
   onPayment: Dispatch<SetStateAction<PortalPayment>>;
   /** Sets the shell's warning text; null clears it. */
@@ -436,6 +467,39 @@ function TabBody(props: TabBodyProps): ReactNode {
           setPayment={props.onPayment}
           warn={props.warn}
         />
+      ) : null;
+    case 'home':
+      return child ? (
+        <PortalHome
+          home={props.home}
+          child={child}
+          learning={
+            preview ? { ...PREVIEW_LEARNING, student: { id: child.student.id } } : props.learning.data
+          }
+          isParent={isParent}
+          parentName={me.user.display_name}
+          go={props.go}
+        />
+      ) : null;
+    case 'achievements':
+      return child ? <AwardsWall child={child} /> : null;
+    case 'community':
+      return props.chosenId ? <CommunityFeed studentId={props.chosenId} /> : null;
+    case 'meetings':
+      return child ? <MeetingsPanel studentId={child.student.id} firstName={firstName} /> : null;
+    case 'consents':
+      return props.chosenId ? <ConsentFormsPanel studentId={props.chosenId} firstName={firstName} /> : null;
+    case 'lessons':
+      return props.learning.error ? (
+        <Notice kind="warn">{props.learning.error}</Notice>
+      ) : props.learning.data ? (
+        <LessonNotesList view={props.learning.data} />
+      ) : (
+        <Loading />
+      );
+    case 'results':
+      return child ? (
+        <ResultsTab child={child} home={props.home} preview={preview} warn={props.warn} />
       ) : null;
     case 'feedback':
       return isParent && !preview && child ? (

@@ -3,6 +3,9 @@
  * the family's home record, one child's record, the staff preview of a student
  * and the unread notification count. Types only, so the dev-server imports them.
  */
+
+import type { CardRating, SessionSoFar } from '../academics/cards/reportCards.ts';
+import type { RatingStyle } from '../academics/results.ts';
 import type { IsoDate } from '../core/dates.ts';
 import type { Kobo } from '../core/ui/money.ts';
 import type { SchoolDateKind } from '../school-life/dateRules.ts';
@@ -163,13 +166,50 @@ export interface PortalTimetableSlot {
   room: string;
 }
 
-/** One published term of results; its card is filled by the results view. */
+/** The items a school may leave off its report cards. */
+export type ReportCardItem =
+  | 'class_size'
+  | 'average'
+  | 'position'
+  | 'class_average'
+  | 'attendance'
+  | 'remark'
+  | 'subject_position'
+  | 'grade_key';
+
+/** One term's report card as the school shows it to the family. */
+export interface PortalReportCard {
+  hidden?: string[];
+  class_size: number | null;
+  average: number | null;
+  position: number | null;
+  class_average: number | null;
+  attendance: { present: number; days: number };
+  parts: { key: string; label: string; max: number }[];
+  out_of: number;
+  subjects: {
+    name: string;
+    parts: Record<string, number | null>;
+    total: number | null;
+    grade: string;
+    remark: string;
+    position: number | null;
+  }[];
+  bands: { grade: string; min_score: number; max_score: number }[];
+  session?: SessionSoFar | null;
+  traits?: CardRating[];
+  rating_style?: RatingStyle;
+  teacher_comment: string;
+  head_comment: string;
+}
+
+/** One published term of results, newest first; no card while the school holds it. */
 export interface PortalResult {
   term_id: string;
   session: string;
   term: string;
   class_name: string;
-  card?: Record<string, unknown>;
+  card?: PortalReportCard;
 }
 
 /** GET /portal/children/<id>: one child's view. */

@@ -3,6 +3,7 @@ import { useSearchParams } from 'react-router-dom';
 import { api } from '../core/api/client.ts';
 import { errorText } from '../core/api/errors.ts';
 import { useServerView } from '../core/api/useServerView.ts';
+import { webLinkHref } from '../core/signin/safeLink.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
@@ -17,7 +18,6 @@ import {
   chipKeeps,
   LIST_EVERY_MS,
   lastLine,
-  meetingHref,
   meetingIsLive,
   meetingTime,
   NARROW_PX,
@@ -56,7 +56,7 @@ function MeetingBox({
       <h3 className="chat-meetings__head">Video meetings</h3>
       <ul>
         {meetings.slice(0, 4).map((m) => {
-          const href = meetingIsLive(m, now) ? meetingHref(m.url) : null;
+          const href = meetingIsLive(m, now) ? webLinkHref(m.url) : null;
           return (
             <li key={m.id} className="chat-meetings__item">
               <div>

@@ -1,10 +1,14 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { PortalCommunityAnswer, PortalConsentsAnswer } from '../../app/portal/life/lifeApi.ts';
 import type { CommunityFeedAnswer } from '../../app/school-life/engage/communityApi.ts';
 import type { ConsentFormDetail, ConsentFormsAnswer } from '../../app/school-life/engage/consentFormsApi.ts';
-import { totpCode } from '../auth.ts';
+import { loadUser, totpCode } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
 import { closeRow, currentTerm, findRows } from '../db.ts';
+import { familyOf } from '../family.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -289,5 +293,94 @@ describe('community posts on the server', () => {
       status: 'visible',
       open_reports: 0,
     });
+  });
+});
+
+describe('the family side of the community and consent forms', () => {
+  it('shows a family its posts with its reaction, takes reactions and reports, and refuses a blank report', async () => {
+    const s = testServer({ students: 40, config: { filesDir: mkdtempSync(join(tmpdir(), 'community-')) } });
+    const parent = await s.login('parent');
+    const other = await s.login('staffparent');
+    const feed = async (token = parent) =>
+      (await json<PortalCommunityAnswer>(await s.call('GET', '/portal/community', { token }))).posts;
+    const [post] = await feed();
+    expect(post).toBeTruthy();
+    const react = (kind: unknown, token = parent) =>
+      s.call('POST', `/portal/community/${post.id}/react`, { token, body: { kind } });
+    const count = async (kind: 'like' | 'thanks') =>
+      (await feed()).find((p) => p.id === post.id)?.reactions[kind] ?? 0;
+    const likes = await count('like');
+    expect((await react('like')).status).toBe(200);
+    expect((await react('like', other)).status).toBe(200);
+    expect(await count('like')).toBe(likes + 2);
+    expect((await react('thanks')).status).toBe(200);
+    expect([await count('like'), (await feed()).find((p) => p.id === post.id)?.my_reaction]).toEqual([
+      likes + 1,
+      'thanks',
+    ]);
+    expect((await react(null)).status).toBe(200);
+    expect((await feed()).find((p) => p.id === post.id)?.my_reaction).toBeNull();
+
+    const report = (reason: string, id = post.id) =>
+      s.call('POST', `/portal/community/${id}/report`, { token: parent, body: { reason } });
+    const cases: [string, Promise<Response>, number][] = [
+      ['a reaction of no kind', react('angry'), 400],
+      ['a blank report', report('   '), 400],
+      ['a report of a post not shown', report('Wrong', 'no-such-post'), 404],
+      ['a report', report('The photo shows my child without our consent'), 200],
+    ];
+    for (const [why, res, status] of cases) expect([why, (await res).status]).toEqual([why, status]);
+    const staff = await json<CommunityFeedAnswer>(
+      await s.call('GET', '/community/posts', { token: await s.login('admin') }),
+    );
+    expect(staff.reports.some((r) => r.reason === 'The photo shows my child without our consent')).toBe(true);
+
+    const pictured = (await feed()).find((p) => p.pictures.length > 0);
+    if (pictured) {
+      const [kid] = familyOf(s.ctx.db, loadUser(s.ctx.db, s.facts.users.parent) as AuthUser);
+      const res = await s.call('GET', `/portal/files/${pictured.pictures[0].id}?student_id=${kid}`, {
+        token: parent,
+      });
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(
+        (await s.call('GET', `/portal/files/${pictured.pictures[0].id}?student_id=${kid}`, { token: other }))
+          .status,
+      ).toBe(403);
+    }
+  });
+
+  it('lets a parent answer an open form for their child, and refuses a closed one or another family', async () => {
+    const s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const parent = await s.login('parent');
+    const [kid] = familyOf(db, loadUser(db, s.facts.users.parent) as AuthUser);
+    const list = async (token = parent) =>
+      json<PortalConsentsAnswer>(await s.call('GET', `/portal/consents?student_id=${kid}`, { token }));
+    const forms = await list();
+    expect(forms.can_answer).toBe(true);
+    const form = forms.consents.find((f) => f.status === 'open');
+    expect(form).toBeTruthy();
+    const answer = (body: object, token = parent, id = form?.id) =>
+      s.call('POST', `/portal/consents/${id}`, {
+        token,
+        body: { student_id: kid, answer: 'yes', note: '', ...body },
+      });
+    expect((await answer({ note: 'He has asthma; his inhaler is in his bag.' })).status).toBe(200);
+    expect((await list()).consents.find((f) => f.id === form?.id)).toMatchObject({
+      answer: 'yes',
+      note: 'He has asthma; his inhaler is in his bag.',
+    });
+    expect((await answer({ answer: 'no' })).status).toBe(200);
+    const student = await s.login('student');
+    expect((await list(student)).can_answer).toBe(false);
+    const cases: [string, Promise<Response>, number][] = [
+      ['neither yes nor no', answer({ answer: 'maybe' }), 400],
+      ['the student', answer({}, student), 403],
+      ['another family', answer({}, await s.login('staffparent')), 403],
+      ['no such form', answer({}, parent, 'no-such-form'), 404],
+    ];
+    for (const [why, res, status] of cases) expect([why, (await res).status]).toEqual([why, status]);
+    db.prepare("UPDATE consent_forms SET status = 'closed' WHERE id = ?").run(form?.id);
+    expect((await answer({})).status).toBe(409);
   });
 });

@@ -5,6 +5,12 @@ import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type {
+  PortalCommunityAnswer,
+  PortalConsentsAnswer,
+  PortalPost,
+  PortalReaction,
+} from '../../app/portal/life/lifeApi.ts';
+import type {
   CommunityFeedAnswer,
   CommunityPost,
   PostAudience,
@@ -19,7 +25,8 @@ import type {
 import { MAX_PICTURE_BYTES, MAX_PICTURES, pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row, settingValue } from '../db.ts';
+import { familyOf, isParentOf } from '../family.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { PROPRIETORS } from '../rights.ts';
@@ -120,6 +127,7 @@ interface StoredForm {
   class_arm_ids: string;
   term_id: string | null;
   status: 'open' | 'closed';
+  created_by?: string;
 }
 
 interface StoredAnswer {
@@ -765,8 +773,213 @@ function seedPosts(s: SeedContext, arm: { id: string } | undefined, start: strin
   });
 }
 
+// ---------------------------------------------------------------- the family's side
+
+/** Where a family's children are this term: their classes and campuses. */
+function placesOf(db: Database.Database, children: readonly string[]) {
+  const termId = currentTerm(db)?.id;
+  const arms = new Set<string>();
+  const campuses = new Set<string>();
+  for (const id of children) {
+    const student = getRow(db, 'student', id);
+    if (student?.campus_id) campuses.add(text(student.campus_id));
+    const e = findRows(db, 'enrolment', 'student_id', id).find((r) => live(r) && r.term_id === termId);
+    if (e) arms.add(text(e.class_arm_id));
+  }
+  return { arms, campuses };
+}
+
+/** The posts a family may see: shown, for its readers, of the whole school or its children's classes and campuses. */
+function familyPosts(db: Database.Database, user: AuthUser, children: readonly string[]): StoredPost[] {
+  tables(db);
+  const reader = user.roles.some((g) => g.role === 'parent') ? 'parents' : 'students';
+  const { arms, campuses } = placesOf(db, children);
+  return (
+    db
+      .prepare("SELECT * FROM community_posts WHERE status = 'visible' ORDER BY created_at DESC, id")
+      .all() as StoredPost[]
+  ).filter(
+    (p) =>
+      (p.audience === 'everyone' || p.audience === reader) &&
+      (!p.class_arm_id || arms.has(p.class_arm_id)) &&
+      (!p.campus_id || campuses.has(p.campus_id)),
+  );
+}
+
+export function familyFeed(
+  db: Database.Database,
+  user: AuthUser,
+  children: readonly string[],
+): PortalCommunityAnswer {
+  const posts = familyPosts(db, user, children);
+  const reactionsOf = db.prepare(
+    'SELECT kind, COUNT(*) AS n FROM community_reactions WHERE post_id = ? GROUP BY kind',
+  );
+  const mineOf = db.prepare('SELECT kind FROM community_reactions WHERE post_id = ? AND reactor = ?');
+  const picturesOf = db.prepare(
+    'SELECT id, name FROM community_pictures WHERE post_id = ? ORDER BY created_at, rowid',
+  );
+  const allow = settingValue(db, 'community_reactions') !== false;
+  return {
+    posts: posts.map((p) => {
+      const counts: PortalPost['reactions'] = {};
+      for (const r of reactionsOf.all(p.id) as { kind: PortalReaction; n: number }[])
+        if ((REACTIONS as readonly string[]).includes(r.kind)) counts[r.kind] = r.n;
+      const mine = mineOf.get(p.id, user.id) as { kind: PortalReaction } | undefined;
+      return {
+        id: p.id,
+        kind: p.kind,
+        class_name: p.class_arm_id ? armName(db, p.class_arm_id) || null : null,
+        created_at: p.created_at,
+        title: p.title,
+        body: p.body,
+        pictures: (picturesOf.all(p.id) as { id: string; name: string }[]).map((x) => ({
+          id: x.id,
+          filename: x.name,
+        })),
+        allow_reactions: allow,
+        reactions: counts,
+        my_reaction: mine?.kind ?? null,
+        posted_by_name: p.posted_by_name,
+      };
+    }),
+  };
+}
+
+/** A post's picture for a family that may see the post; null when it may not. */
+export function familyPicture(
+  ctx: ServerContext,
+  user: AuthUser,
+  children: readonly string[],
+  fileId: string,
+): { bytes: Uint8Array; type: string } | null {
+  const { db } = ctx;
+  tables(db);
+  const pic = SAFE_ID.test(fileId)
+    ? (db.prepare('SELECT * FROM community_pictures WHERE id = ?').get(fileId) as StoredPicture | undefined)
+    : undefined;
+  if (!pic || !familyPosts(db, user, children).some((p) => p.id === pic.post_id)) return null;
+  const file = pictureFile(ctx, pic.id);
+  if (!existsSync(file)) {
+    if (!pic.demo) return null;
+    writePicture(ctx, pic.id, demoPicturePng());
+  }
+  return { bytes: new Uint8Array(readFileSync(file)), type: pic.type };
+}
+
+/** The student's class for a form: in the form's term, else this one. */
+function armFor(db: Database.Database, studentId: string, termId: string | null): string | null {
+  const term = termId ?? currentTerm(db)?.id;
+  const e = findRows(db, 'enrolment', 'student_id', studentId).find((r) => live(r) && r.term_id === term);
+  return e ? text(e.class_arm_id) : null;
+}
+
+function formsFor(db: Database.Database, studentId: string): StoredForm[] {
+  tables(db);
+  const forms = db.prepare('SELECT * FROM consent_forms ORDER BY created_at DESC').all() as StoredForm[];
+  return forms.filter((f) => {
+    const chosen = JSON.parse(f.class_arm_ids) as string[];
+    const arm = armFor(db, studentId, f.term_id);
+    return !!arm && (chosen.length === 0 || chosen.includes(arm));
+  });
+}
+
+const userName = (db: Database.Database, id: string) =>
+  (db.prepare('SELECT display_name FROM users WHERE id = ?').get(id) as { display_name: string } | undefined)
+    ?.display_name ?? null;
+
+export function familyConsents(
+  db: Database.Database,
+  studentId: string,
+  canAnswer: boolean,
+): PortalConsentsAnswer {
+  const answerOf = db.prepare('SELECT * FROM consent_answers WHERE form_id = ? AND student_id = ?');
+  return {
+    can_answer: canAnswer,
+    consents: formsFor(db, studentId).map((f) => {
+      const a = answerOf.get(f.id, studentId) as StoredAnswer | undefined;
+      return {
+        id: f.id,
+        title: f.title,
+        details: f.details,
+        status: f.status,
+        respond_by: f.respond_by,
+        created_by_name: f.created_by ? userName(db, f.created_by) : null,
+        answer: a?.answer ?? null,
+        responder_name: a?.responder_name ?? null,
+        responded_at: a?.responded_at ?? null,
+        note: a?.note ?? null,
+      };
+    }),
+  };
+}
+
+function familyRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
+  const { db } = ctx;
+  const family = requireUser(ctx);
+  const visiblePost = (user: AuthUser, id: string) => {
+    const post = familyPosts(db, user, familyOf(db, user)).find((p) => p.id === id);
+    if (!post) fail(404, 'There is no such post.');
+    return post;
+  };
+
+  api.get('/portal/community', family, (c) => {
+    const user = c.get('user');
+    return c.json(familyFeed(db, user, familyOf(db, user)));
+  });
+
+  api.post('/portal/community/:id/react', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const post = visiblePost(user, c.req.param('id'));
+    if (settingValue(db, 'community_reactions') === false) fail(409, 'Reactions are switched off.');
+    const kind = body.kind;
+    if (kind === null)
+      db.prepare('DELETE FROM community_reactions WHERE post_id = ? AND reactor = ?').run(post.id, user.id);
+    else if (typeof kind === 'string' && (REACTIONS as readonly string[]).includes(kind))
+      reactToPost(db, post.id, user.id, kind as PortalReaction);
+    else fail(400, 'A reaction is like, thanks or celebrate, or none.');
+    return c.json({ ok: true });
+  });
+
+  api.post('/portal/community/:id/report', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const post = visiblePost(user, c.req.param('id'));
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+    if (!reason) fail(400, 'Say what is wrong with this post.');
+    if (reason.length > 1000) fail(400, 'A report has at most 1000 characters.');
+    reportPost(db, post.id, reason, { name: user.display_name, userId: user.id }, new Date().toISOString());
+    return c.json({ ok: true });
+  });
+
+  api.get('/portal/consents', family, (c) => {
+    const user = c.get('user');
+    const studentId = c.req.query('student_id') ?? '';
+    if (!familyOf(db, user).includes(studentId)) fail(403, 'This child is not linked to your account.');
+    return c.json(familyConsents(db, studentId, isParentOf(db, user, studentId)));
+  });
+
+  api.post('/portal/consents/:id', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const studentId = text(body.student_id);
+    if (!isParentOf(db, user, studentId)) fail(403, 'Only a parent of this child answers for them.');
+    const form = formsFor(db, studentId).find((f) => f.id === c.req.param('id'));
+    if (!form) fail(404, 'There is no such consent form for this child.');
+    if (form.status !== 'open' || (form.respond_by && form.respond_by < schoolToday()))
+      fail(409, 'This consent form is closed: the school no longer takes answers.');
+    if (body.answer !== 'yes' && body.answer !== 'no') fail(400, 'Answer yes or no.');
+    const note = typeof body.note === 'string' ? body.note.trim() : '';
+    if (note.length > 1000) fail(400, 'A note has at most 1000 characters.');
+    saveConsentAnswer(db, form.id, studentId, body.answer, note, user.display_name, new Date().toISOString());
+    return c.json({ ok: true });
+  });
+}
+
 export const communityRoutes: RouteModule = (api, ctx) => {
   postRoutes(api, ctx);
+  familyRoutes(api, ctx);
   const { db } = ctx;
   const staff = requireStaff(ctx);
   const manager = (user: AuthUser) => {

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DraftStatus } from '../../app/academics/learning/learningApi.ts';
-import { getRow } from '../db.ts';
+import type { LearningView } from '../../app/portal/lessons/learningApi.ts';
+import { loadUser } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
+import { findRows, getRow, putRow, type Row } from '../db.ts';
+import { familyOf } from '../family.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -197,5 +204,68 @@ describe('lesson notes on the server', () => {
     // a family account or a user without the rights is refused outright
     const bursar = await s.login('bursar');
     expect((await s.call('GET', '/lesson-plans/ai-draft', { token: bursar })).status).toBe(403);
+  });
+});
+
+describe('lesson notes in the family portal', () => {
+  it('shows a child the published, approved notes of their class, and serves the attachment to the family alone', async () => {
+    const s = testServer({ students: 40, config: { filesDir: mkdtempSync(join(tmpdir(), 'notes-')) } });
+    const db = s.ctx.db;
+    const parent = await s.login('parent');
+    const [older, younger] = familyOf(db, loadUser(db, s.facts.users.parent) as AuthUser);
+    const view = async (token: string, id: string) =>
+      (await (await s.call('GET', `/portal/learning?student_id=${id}`, { token })).json()) as LearningView;
+    const seen = await view(parent, older);
+    const shown = findRows(
+      db,
+      'lesson_note',
+      'class_level_id',
+      String(getRow(db, 'lesson_note', seen.notes[0].id)?.class_level_id),
+    );
+    const base = shown.find((n) => n.id === seen.notes[0].id) as Row;
+    // beside the seeded ones: a draft, one not published, one of another arm and one for every arm of the level
+    const variant = (key: string, fields: Record<string, unknown>) =>
+      putRow(db, 'lesson_note', { ...base, id: `extra-${key}`, title: key, attachment_id: null, ...fields });
+    variant('draft', { status: 'draft' });
+    variant('unpublished', { published: false });
+    variant('other-arm', { class_arm_id: 'some-other-arm' });
+    variant('whole-level', { class_arm_id: null });
+    const titles = (await view(parent, older)).notes.map((n) => n.title);
+    expect(titles).toContain('whole-level');
+    expect(titles.filter((t) => ['draft', 'unpublished', 'other-arm'].includes(t))).toEqual([]);
+    expect(seen).toMatchObject({ offline_notes: true, homework: [], tests: [] });
+    expect(seen.notes.map((n) => [n.kind, !!n.attachment, !!n.resource_url])).toContainEqual([
+      'plan',
+      false,
+      false,
+    ]);
+    // the parent of a child with a sign-in of its own hands nothing in
+    expect([seen.own_sign_in, seen.can_submit]).toEqual([true, false]);
+    const student = await view(await s.login('student'), older);
+    expect(student.can_submit).toBe(true);
+    expect((await view(parent, younger)).notes.map((n) => n.title)).toEqual(['Counting to twenty']);
+
+    const withFile = seen.notes.find((n) => n.attachment) as LearningView['notes'][number];
+    const file = (token: string, id: string, noteId = withFile.id) =>
+      s.call('GET', `/portal/lesson-notes/${noteId}/attachment?student_id=${id}`, { token });
+    const ok = await file(parent, older);
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(
+      Buffer.from(await ok.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('%PDF');
+    const cases: [string, string, string, string, number][] = [
+      ["another family's child", await s.login('staffparent'), older, withFile.id, 403],
+      ['a note of another class', parent, younger, withFile.id, 404],
+      ['a note without a file', parent, older, 'extra-whole-level', 404],
+      ['no child named', parent, '', withFile.id, 403],
+    ];
+    for (const [why, token, id, noteId, status] of cases)
+      expect([why, (await file(token, id, noteId)).status]).toEqual([why, status]);
+    expect(
+      (await s.call('GET', `/portal/learning?student_id=${older}`, { token: await s.login('teacher') }))
+        .status,
+    ).toBe(403);
   });
 });

@@ -1,10 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { DraftAnswer, DraftStatus } from '../../app/academics/learning/learningApi.ts';
-import { createUser, requireCan } from '../auth.ts';
+import type { LearningView, PortalLessonNote } from '../../app/portal/lessons/learningApi.ts';
+import { createUser, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { getRow, listRows, putRow, type Row, settingValue } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row, settingValue } from '../db.ts';
+import { childrenOf, familyOf } from '../family.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
+import { PdfDoc } from '../pdf.ts';
+import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 
@@ -172,10 +176,133 @@ export function fixedDraft(facts: {
 
 const tokensOf = (text: string) => Math.ceil(text.length / 4);
 
+// ---------------------------------------------------------------- the family's view
+
+/** The notes a child's class is shown: published, approved, for the child's arm or every arm of its level. */
+function notesFor(db: Database.Database, arm: Row, termId: string | null): Row[] {
+  return findRows(db, 'lesson_note', 'class_level_id', String(arm.class_level_id ?? '')).filter(
+    (n) =>
+      !n.ended_at &&
+      n.published === true &&
+      !UNAPPROVED.has(String(n.status)) &&
+      (!n.class_arm_id || n.class_arm_id === arm.id) &&
+      (!n.term_id || !termId || n.term_id === termId),
+  );
+}
+
+function noteView(db: Database.Database, n: Row): PortalLessonNote {
+  const doc = typeof n.attachment_id === 'string' ? getRow(db, 'document', n.attachment_id) : null;
+  const name = doc && !doc.ended_at ? String(doc.filename ?? doc.title ?? '') || 'lesson-material' : null;
+  return {
+    id: n.id,
+    subject: String(getRow(db, 'subject', String(n.subject_id ?? ''))?.name ?? ''),
+    week: typeof n.week === 'number' ? n.week : null,
+    kind: n.kind === 'plan' ? 'plan' : 'note',
+    author_name: String(n.author_name ?? ''),
+    title: String(n.title ?? ''),
+    body: typeof n.body === 'string' ? n.body : null,
+    plan: n.plan && typeof n.plan === 'object' ? (n.plan as PortalLessonNote['plan']) : null,
+    resource_url: typeof n.resource_url === 'string' && n.resource_url ? n.resource_url : null,
+    attachment: name ? { name } : null,
+  };
+}
+
+/** Whether the child signs in for themself; the nursery and primary child's parent does the work instead. */
+function ownSignIn(db: Database.Database, studentId: string): boolean {
+  db.exec('CREATE INDEX IF NOT EXISTS users_student ON users (student_id)');
+  return !!db.prepare('SELECT 1 FROM users WHERE student_id = ? LIMIT 1').get(studentId);
+}
+
+export function portalLearning(db: Database.Database, user: AuthUser, studentId: string): LearningView {
+  const term = currentTerm(db);
+  const arm = term ? armOfStudent(db, studentId, term.id) : null;
+  const own = ownSignIn(db, studentId);
+  const isChild = user.student_id === studentId;
+  const notes = arm
+    ? notesFor(db, arm, term?.id ?? null)
+        .sort(
+          (a, b) =>
+            (Number(b.week) || 0) - (Number(a.week) || 0) ||
+            String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')),
+        )
+        .map((n) => noteView(db, n))
+    : [];
+  const person = getRow(db, 'person', String(getRow(db, 'student', studentId)?.person_id ?? ''));
+  return {
+    student: { id: studentId, name: [person?.first_name, person?.last_name].filter(Boolean).join(' ') },
+    notes,
+    homework: [],
+    tests: [],
+    can_submit: isChild || (!own && user.roles.some((g) => g.role === 'parent')),
+    own_sign_in: own,
+    offline_notes: settingValue(db, 'portal_offline_notes') === true,
+  };
+}
+
+function armOfStudent(db: Database.Database, studentId: string, termId: string): Row | null {
+  const e = findRows(db, 'enrolment', 'student_id', studentId).find(
+    (r) => !r.ended_at && r.term_id === termId,
+  );
+  const arm = e ? getRow(db, 'class_arm', String(e.class_arm_id)) : null;
+  return arm && !arm.ended_at ? arm : null;
+}
+
+/** The demo school's worksheet, drawn into the files folder when first asked for. */
+function demoWorksheet(title: string): Buffer {
+  const doc = new PdfDoc(title);
+  const page = doc.page();
+  page.text(60, 80, title, 18, 'bold');
+  ['1. 1/2 + 1/4 =', '2. 3/4 - 1/8 =', '3. 2/3 + 1/6 =', '4. 5/6 - 1/3 ='].forEach((line, i) => {
+    page.text(60, 130 + i * 28, line, 12);
+  });
+  return doc.bytes();
+}
+
 export const lessonNoteRoutes: RouteModule = (api, ctx) => {
   const authors = requireCan(ctx, 'teacher', 'write_academics');
 
   api.get('/lesson-plans/ai-draft', authors, (c) => c.json(draftStatus(ctx.db)));
+
+  const family = requireUser(ctx);
+  const childOf = (user: AuthUser, studentId: string | undefined) => {
+    const id = studentId ?? '';
+    if (!familyOf(ctx.db, user).includes(id)) fail(403, 'This child is not linked to your account.');
+    return id;
+  };
+
+  api.get('/portal/learning', family, (c) => {
+    const user = c.get('user');
+    const answer: LearningView = portalLearning(ctx.db, user, childOf(user, c.req.query('student_id')));
+    return c.json(answer);
+  });
+
+  api.get('/portal/lesson-notes/:id/attachment', family, (c) => {
+    const studentId = childOf(c.get('user'), c.req.query('student_id'));
+    const term = currentTerm(ctx.db);
+    const arm = term ? armOfStudent(ctx.db, studentId, term.id) : null;
+    const note = arm
+      ? notesFor(ctx.db, arm, term?.id ?? null).find((n) => n.id === c.req.param('id'))
+      : undefined;
+    const docId = typeof note?.attachment_id === 'string' ? note.attachment_id : '';
+    const doc = docId ? getRow(ctx.db, 'document', docId) : null;
+    if (!note || !doc || doc.ended_at) fail(404, 'That lesson material is not on record.');
+    let file: { row: Row; bytes: Buffer };
+    try {
+      file = readDocumentContent(ctx, docId);
+    } catch (failure) {
+      if (doc.demo !== true) throw failure;
+      saveDocumentContent(ctx, docId, demoWorksheet(String(note.title ?? 'Worksheet')));
+      file = readDocumentContent(ctx, docId);
+    }
+    const mime = typeof doc.mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(doc.mime) ? doc.mime : '';
+    return c.body(new Uint8Array(file.bytes), 200, {
+      'Content-Type': mime || 'application/octet-stream',
+      // Stored files come from users: never let one run as a page of this origin.
+      'Content-Security-Policy': "sandbox; default-src 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, no-store',
+    });
+  });
 
   api.post('/lesson-plans/ai-draft', authors, async (c) => {
     const body = await readBody(c);
@@ -237,4 +364,94 @@ export const seedLessonNotes: SeedExtra = ({ db, id, passwords, facts }) => {
     display_name: 'Dr Aisha Bello',
     note: 'approves the lesson notes of the sciences',
   });
+};
+
+/**
+ * The demo family's lessons: for the first child's class a note with a worksheet, a lesson
+ * plan, a note with a link and one with a video; a note for the younger child's class; and
+ * the school lets the portal keep the notes for reading without a connection.
+ */
+export const seedPortalLearning: SeedExtra = ({ db, facts, id, put }) => {
+  put('setting', { id: id('setting:portal_offline_notes'), key: 'portal_offline_notes', value: true });
+  const family = childrenOf(db, String(facts.guardians[0]?.person_id ?? ''));
+  const termId = String(facts.currentTerm.id);
+  const arms = family.map((s) => armOfStudent(db, s, termId)).filter((a): a is Row => !!a);
+  const [first, second] = arms;
+  if (!first) return;
+  const subjectsOf = (arm: Row) =>
+    findRows(db, 'class_subject', 'class_level_id', String(arm.class_level_id))
+      .map((cs) => getRow(db, 'subject', String(cs.subject_id)))
+      .filter((s): s is Row => !!s && !s.ended_at);
+  const author = facts.signIns.find((u) => u.username === 'teacher')?.display_name ?? 'Class teacher';
+  const at = `${String(facts.currentTerm.starts_on)}T09:00:00.000Z`;
+  const note = (key: string, arm: Row, subject: Row | undefined, fields: Record<string, unknown>) =>
+    put('lesson_note', {
+      id: id(`portal-note:${key}`),
+      kind: 'note',
+      subject_id: subject?.id ?? null,
+      class_level_id: String(arm.class_level_id),
+      class_arm_id: arm.id,
+      term_id: termId,
+      published: true,
+      status: 'approved',
+      author_name: author,
+      created_at: at,
+      ...fields,
+    });
+  const offered = subjectsOf(first);
+  const named = (name: string) => offered.find((x) => x.name === name) ?? offered[0];
+  const [maths, english, science, social] = [
+    'Mathematics',
+    'English Language',
+    'Basic Science',
+    'Social Studies',
+  ].map(named);
+  const worksheet = id('portal-note:worksheet');
+  put('document', {
+    id: worksheet,
+    owner_entity: 'lesson_note',
+    owner_id: id('portal-note:fractions'),
+    kind: 'lesson_material',
+    title: 'Fractions worksheet',
+    filename: 'fractions-worksheet.pdf',
+    mime: 'application/pdf',
+    demo: true,
+  });
+  note('fractions', first, maths, {
+    title: 'Adding and subtracting fractions',
+    week: 3,
+    body: 'To add fractions, first give them the same denominator.\n1/2 + 1/4 = 2/4 + 1/4 = 3/4.\nTry the worksheet at home.',
+    attachment_id: worksheet,
+  });
+  note('plan', first, english ?? maths, {
+    kind: 'plan',
+    title: 'Writing a friendly letter',
+    week: 3,
+    plan: {
+      subtopic: 'The parts of a friendly letter',
+      objectives: 'Write the address, date, greeting, body and closing of a letter to a friend.',
+      materials: 'A sample letter on the board; exercise books.',
+      presentation: 'Read the sample together, label its parts, then each pupil writes a short letter.',
+      assignment: 'Write a letter to a cousin about your holiday.',
+      duration_minutes: 40,
+    },
+  });
+  note('link', first, science ?? maths, {
+    title: 'Living and non-living things',
+    week: 2,
+    body: 'Read the page and list five living and five non-living things you see at home.',
+    resource_url: 'https://en.wikipedia.org/wiki/Life',
+  });
+  note('video', first, social ?? maths, {
+    title: 'Our national symbols',
+    week: 2,
+    body: 'Watch the short film about the flag, the coat of arms and the anthem.',
+    resource_url: 'https://www.youtube.com/watch?v=4uwUq2Vx2Y0',
+  });
+  if (second)
+    note('younger', second, subjectsOf(second)[0], {
+      title: 'Counting to twenty',
+      week: 3,
+      body: 'Count the steps at home with your child, up to twenty and back.',
+    });
 };

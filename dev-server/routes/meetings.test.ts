@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { PortalMeetingsAnswer } from '../../app/portal/life/lifeApi.ts';
 import type { MeetingTimesAnswer } from '../../app/school-life/engage/meetingsApi.ts';
+import { loadUser } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
+import { familyOf } from '../family.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 const mine = async (s: TestServer, token: string) =>
@@ -92,5 +96,50 @@ describe('meeting times on the server', () => {
     expect((await withdraw(free!.id, await s.login('admin'))).status).toBe(404);
     expect((await withdraw(free!.id)).status).toBe(200);
     expect((await mine(s, token)).slots.map((t) => t.id)).not.toContain(free!.id);
+  });
+});
+
+describe('meetings asked for from the family portal', () => {
+  it("offers the child's teachers' free times, takes a request once, and lets the family cancel it", async () => {
+    const s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const parent = await s.login('parent');
+    const teacher = await s.login('teacher');
+    const [kid] = familyOf(db, loadUser(db, s.facts.users.parent) as AuthUser);
+    const soon = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+    expect((await offer(s, teacher, { starts_at: `${soon}T13:00:00.000Z`, count: 2 })).status).toBe(200);
+    const view = async (token = parent) =>
+      (await (
+        await s.call('GET', `/portal/appointments?student_id=${kid}`, { token })
+      ).json()) as PortalMeetingsAnswer;
+    const first = await view();
+    const teaches = first.staff.find((t) => t.slots.some((x) => x.starts_at.startsWith(soon)));
+    expect(teaches?.role).toContain('Class teacher');
+    const slot = teaches?.slots.find((x) => x.starts_at.startsWith(soon))?.id as string;
+    const ask = (body: object, token = parent) =>
+      s.call('POST', '/portal/appointments', {
+        token,
+        body: { student_id: kid, slot_id: slot, reason: 'Reading at home', ...body },
+      });
+    const cases: [string, Promise<Response>, number][] = [
+      ['no reason', ask({ reason: '  ' }), 400],
+      ['no such time', ask({ slot_id: 'nope' }), 400],
+      ['another family', ask({}, await s.login('staffparent')), 403],
+      ['the student', ask({}, await s.login('student')), 403],
+    ];
+    for (const [why, res, status] of cases) expect([why, (await res).status]).toEqual([why, status]);
+    expect((await ask({})).status).toBe(200);
+    expect((await ask({})).status).toBe(409);
+    const after = await view();
+    expect(after.staff.flatMap((t) => t.slots).some((x) => x.id === slot)).toBe(false);
+    const request = after.appointments.find((a) => a.reason === 'Reading at home');
+    expect(request?.status).toBe('requested');
+    expect((await mine(s, teacher)).requests.some((r) => r.reason === 'Reading at home')).toBe(true);
+    const cancel = (token = parent) =>
+      s.call('POST', `/portal/appointments/${request?.id}/cancel`, { token, body: {} });
+    expect((await cancel(await s.login('staffparent'))).status).toBe(404);
+    expect((await cancel()).status).toBe(200);
+    expect((await cancel()).status).toBe(409);
+    expect((await view()).staff.flatMap((t) => t.slots).some((x) => x.id === slot)).toBe(true);
   });
 });

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { PortalMeetingsAnswer } from '../../app/portal/life/lifeApi.ts';
 import type {
   MeetingRequest,
   MeetingRequestStatus,
   MeetingSlot,
   MeetingTimesAnswer,
 } from '../../app/school-life/engage/meetingsApi.ts';
-import { requireStaff } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
-import { currentTerm, findRows } from '../db.ts';
+import { requireStaff, requireUser } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { currentTerm, findRows, getRow } from '../db.ts';
+import { requireParentOf } from '../family.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
@@ -45,6 +47,8 @@ CREATE TABLE IF NOT EXISTS meeting_requests (
   answered_at TEXT
 );
 CREATE INDEX IF NOT EXISTS meeting_requests_owner ON meeting_requests (owner_id);
+CREATE INDEX IF NOT EXISTS meeting_requests_student ON meeting_requests (student_id);
+CREATE INDEX IF NOT EXISTS users_staff ON users (staff_id);
 `;
 
 interface StoredSlot {
@@ -181,9 +185,145 @@ function wholeNumber(value: unknown, min: number, max: number, refusal: string):
   return value;
 }
 
+const PARENTS_ONLY = 'Only a parent of this child asks for meetings about them.';
+// ---------------------------------------------------------------- the family's side
+
+/** The child's teachers this term, each with their user: the class's teachers first, then the subjects'. */
+function teachersOf(
+  db: Database.Database,
+  studentId: string,
+): { userId: string; name: string; role: string }[] {
+  const termId = currentTerm(db)?.id;
+  const placed = findRows(db, 'enrolment', 'student_id', studentId).find(
+    (e) => !e.ended_at && e.term_id === termId,
+  );
+  const arm = placed ? getRow(db, 'class_arm', String(placed.class_arm_id)) : null;
+  if (!arm) return [];
+  const roles = new Map<string, string[]>();
+  const add = (staffId: unknown, role: string) => {
+    if (typeof staffId !== 'string' || !staffId) return;
+    roles.set(staffId, [...(roles.get(staffId) ?? []), role]);
+  };
+  add(arm.class_teacher_id, 'Class teacher');
+  add(arm.assistant_teacher_id, 'Assistant class teacher');
+  for (const t of findRows(db, 'teaching_allocation', 'class_arm_id', arm.id)) {
+    if (t.ended_at || (t.term_id && t.term_id !== termId)) continue;
+    const subject = getRow(db, 'subject', String(t.subject_id ?? ''));
+    add(t.staff_id, `${String(subject?.name ?? 'Subject')} teacher`);
+  }
+  const userOf = db.prepare('SELECT id, display_name FROM users WHERE staff_id = ? AND disabled = 0 LIMIT 1');
+  const out: { userId: string; name: string; role: string }[] = [];
+  for (const [staffId, list] of roles) {
+    const u = userOf.get(staffId) as { id: string; display_name: string } | undefined;
+    if (u) out.push({ userId: u.id, name: u.display_name, role: [...new Set(list)].join(', ') });
+  }
+  return out;
+}
+
+export function familyMeetings(
+  db: Database.Database,
+  user: AuthUser,
+  studentId: string,
+): PortalMeetingsAnswer {
+  tables(db);
+  const now = new Date().toISOString();
+  const teachers = teachersOf(db, studentId);
+  const staff = teachers.map((t) => {
+    const held = new Set(
+      requestsOf(db, t.userId)
+        .filter((r) => HOLDING.includes(r.status))
+        .map((r) => r.slot_id),
+    );
+    return {
+      user_id: t.userId,
+      name: t.name,
+      role: t.role,
+      slots: slotsOf(db, t.userId)
+        .filter((s) => s.starts_at > now && !held.has(s.id))
+        .map((s) => ({ id: s.id, starts_at: s.starts_at, place: s.place })),
+    };
+  });
+  const names = new Map(teachers.map((t) => [t.userId, t.name]));
+  const nameOf = db.prepare('SELECT display_name FROM users WHERE id = ?');
+  const mine = db
+    .prepare(
+      'SELECT * FROM meeting_requests WHERE student_id = ? AND requested_by = ? ORDER BY starts_at DESC',
+    )
+    .all(studentId, user.id) as (StoredRequest & { owner_id: string })[];
+  return {
+    staff,
+    appointments: mine.map((r) => ({
+      id: r.id,
+      starts_at: r.starts_at,
+      staff_name:
+        names.get(r.owner_id) ??
+        (nameOf.get(r.owner_id) as { display_name: string } | undefined)?.display_name ??
+        'the teacher',
+      status: r.status,
+      reason: r.reason,
+      response: r.response,
+    })),
+  };
+}
+
+function familyRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModule>[1]): void {
+  const { db } = ctx;
+  const family = requireUser(ctx);
+
+  api.get('/portal/appointments', family, (c) => {
+    const user = c.get('user');
+    const studentId = c.req.query('student_id') ?? '';
+    requireParentOf(db, user, studentId, PARENTS_ONLY);
+    return c.json(familyMeetings(db, user, studentId));
+  });
+
+  api.post('/portal/appointments', family, async (c) => {
+    const body = await readBody(c);
+    const user = c.get('user');
+    const studentId = typeof body.student_id === 'string' ? body.student_id : '';
+    requireParentOf(db, user, studentId, PARENTS_ONLY);
+    const reason = (optionalText(body, 'reason', 1000) ?? '').trim();
+    if (!reason) fail(400, 'Say what the meeting is about.');
+    const slotId = typeof body.slot_id === 'string' ? body.slot_id : '';
+    db.transaction(() => {
+      const slot = db.prepare('SELECT * FROM meeting_slots WHERE id = ?').get(slotId) as
+        | StoredSlot
+        | undefined;
+      if (!slot) fail(400, 'Choose one of the times offered.');
+      if (!teachersOf(db, studentId).some((t) => t.userId === slot.owner_id))
+        fail(403, "That time is not offered by one of this child's teachers.");
+      if (slot.starts_at <= new Date().toISOString()) fail(409, 'That time has passed; choose a later one.');
+      const taken = requestsOf(db, slot.owner_id).some(
+        (r) => r.slot_id === slot.id && HOLDING.includes(r.status),
+      );
+      if (taken) fail(409, 'Another family has just asked for that time; choose another.');
+      askForTime(
+        db,
+        slot.id,
+        { by: user.id, parent_name: user.display_name, student_id: studentId, reason },
+        new Date().toISOString(),
+      );
+    })();
+    return c.json({ ok: true });
+  });
+
+  api.post('/portal/appointments/:id/cancel', family, (c) => {
+    const user = c.get('user');
+    const request = db
+      .prepare('SELECT * FROM meeting_requests WHERE id = ? AND requested_by = ?')
+      .get(c.req.param('id'), user.id) as StoredRequest | undefined;
+    if (!request) fail(404, 'There is no such meeting request of yours.');
+    if (!HOLDING.includes(request.status)) fail(409, 'This meeting is no longer asked for.');
+    if (request.starts_at <= new Date().toISOString()) fail(409, 'This meeting has already taken place.');
+    settleRequest(db, request.id, 'cancelled', '', new Date().toISOString());
+    return c.json({ ok: true });
+  });
+}
+
 export const meetingRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   tables(db);
+  familyRoutes(api, ctx);
   const staff = requireStaff(ctx);
 
   api.get('/meetings', staff, (c) => {

@@ -15,12 +15,12 @@ import type {
 import { requireCan, requireUser } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { requireParentOf } from '../family.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { MAX_PAYMENT_KOBO } from './fees.ts';
 import { naira, postFromLine } from './payments.ts';
-import { requireParentOf } from './portal.ts';
 
 /**
  * The gateway's side of online fee payments. This stand-in has no gateway to

@@ -23,6 +23,7 @@ import { encodePng } from '../../build/appIcons.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, putRow, type Row } from '../db.ts';
+import { childrenOf, requireParentOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
@@ -30,7 +31,6 @@ import type { SeedExtra } from '../seed.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { closedMonthRefusal, postPayment } from './books.ts';
 import { allocateStudent, MAX_PAYMENT_KOBO, paymentProblem } from './fees.ts';
-import { childrenOf, requireParentOf } from './portal.ts';
 
 /**
  * Bank statements and parents' declared transfers, held on the school server

@@ -13,13 +13,18 @@ import type {
 import { createUser, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { childrenOf, familyOf } from '../family.ts';
 import { fail } from '../http.ts';
+import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import { isTeacherOnly } from '../rights.ts';
 import { Scope } from '../scope.ts';
+import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { familyPicture } from './community.ts';
 import { allocateStudent } from './fees.ts';
 import { unreadCount } from './notifications.ts';
+import { portalResults } from './reportCards.ts';
 import { awardsOf } from './studentRecords.ts';
 
 /**
@@ -32,26 +37,8 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const live = (r: Row | null | undefined): r is Row => !!r && !r.ended_at;
 const kobo = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
 
-/** The students linked, through the guardian rows of this person, to them; in link order, once each. */
-export function childrenOf(db: Database.Database, personId: string | null): string[] {
-  if (!personId) return [];
-  const out: string[] = [];
-  for (const g of findRows(db, 'guardian', 'person_id', personId).filter(live))
-    for (const link of findRows(db, 'student_guardian', 'guardian_id', g.id).filter(live)) {
-      const id = text(link.student_id);
-      if (id && !out.includes(id)) out.push(id);
-    }
-  return out;
-}
-
-/** Whose records the portal shows this user: a parent's children, a student themself. */
-export function familyOf(db: Database.Database, user: AuthUser): string[] {
-  const out: string[] = [];
-  if (user.roles.some((g) => g.role === 'parent')) out.push(...childrenOf(db, user.person_id));
-  if (user.roles.some((g) => g.role === 'student') && user.student_id && !out.includes(user.student_id))
-    out.push(user.student_id);
-  return out.filter((id) => live(getRow(db, 'student', id)));
-}
+// the routes of other domains have long asked these of the portal
+export { childrenOf, familyOf, requireParentOf } from '../family.ts';
 
 const fullName = (p: Row | null) =>
   [p?.first_name, p?.middle_name, p?.last_name].map(text).filter(Boolean).join(' ');
@@ -162,14 +149,6 @@ export function feesOf(db: Database.Database, studentId: string): PortalFees {
     lines,
     payments: shown,
   };
-}
-
-/** Refuses anyone but a parent of the student: only they pay and declare for the child. */
-export function requireParentOf(db: Database.Database, user: AuthUser, studentId: string): void {
-  const parent = user.roles.some((g) => g.role === 'parent');
-  if (!parent || !childrenOf(db, user.person_id).includes(studentId))
-    fail(403, 'Only a parent of this child can pay or declare a payment for them.');
-  if (!live(getRow(db, 'student', studentId))) fail(404, 'That child is not on record.');
 }
 
 function homeOf(db: Database.Database, today: string, ids: string[], isParent: boolean): PortalHomeRecord {
@@ -292,9 +271,7 @@ function childOf(db: Database.Database, studentId: string): PortalChildRecord {
       campus: text(getRow(db, 'campus', text(student.campus_id))?.name),
     },
     fees: feesOf(db, studentId),
-    // filled once the school publishes report cards to families
-    results: [],
-    results_policy: { held: false, message: '' },
+    ...portalResults(db, studentId),
     ca: null,
     attendance: attendanceOf(db, studentId, arm, term),
     commendations: findRows(db, 'behaviour_record', 'student_id', studentId)
@@ -366,6 +343,49 @@ export const portalRoutes: RouteModule = (api, ctx) => {
     if (!familyOf(db, c.get('user')).includes(id)) fail(403, NOT_YOURS);
     const answer: PortalChildRecord = childOf(db, id);
     return c.json(answer);
+  });
+
+  const picture = (bytes: Uint8Array, type: string) =>
+    new Response(new Uint8Array(bytes), {
+      headers: {
+        'Content-Type': type,
+        // Pictures come from users: never let one run as a page of this origin.
+        'Content-Security-Policy': "sandbox; default-src 'none'",
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'private, no-store',
+      },
+    });
+
+  api.get('/portal/files/:id', family, (c) => {
+    const user = c.get('user');
+    const children = familyOf(db, user);
+    if (!children.includes(c.req.query('student_id') ?? '')) fail(403, NOT_YOURS);
+    const file = familyPicture(ctx, user, children, c.req.param('id'));
+    if (!file) fail(404, 'There is no such file.');
+    return picture(file.bytes, file.type);
+  });
+
+  api.get('/portal/children/:id/photo', family, (c) => {
+    const id = c.req.param('id');
+    if (!familyOf(db, c.get('user')).includes(id)) fail(403, NOT_YOURS);
+    const photo = findRows(db, 'document', 'owner_id', id)
+      .filter((d) => live(d) && d.kind === 'photo' && d.owner_entity === 'student')
+      .sort((a, b) => text(b.created_at).localeCompare(text(a.created_at)))[0];
+    if (!photo) fail(404, 'No photo of this child is on record.');
+    let bytes: Uint8Array;
+    try {
+      bytes = readDocumentContent(ctx, photo.id).bytes;
+    } catch (failure) {
+      if (photo.demo !== true) throw failure;
+      // the demo child's photo is drawn into the files folder when first asked for
+      bytes = demoPicturePng(240, 240);
+      saveDocumentContent(ctx, photo.id, bytes);
+    }
+    const type =
+      typeof photo.mime === 'string' && /^image\/(png|jpeg|webp)$/.test(photo.mime)
+        ? photo.mime
+        : 'image/png';
+    return picture(bytes, type);
   });
 
   api.get('/portal/notifications/count', family, (c) => {
@@ -446,6 +466,19 @@ export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf })
       });
     });
   }
+
+  // the older child's photo, drawn when first asked for
+  if (credit)
+    put('document', {
+      id: id('portal:photo'),
+      owner_entity: 'student',
+      owner_id: credit,
+      kind: 'photo',
+      title: 'Passport photo',
+      filename: 'photo.png',
+      mime: 'image/png',
+      demo: true,
+    });
 
   // A teacher who is also the guardian of a child here sees "My children" in the staff app.
   // the last free teacher, so that the account requests' seed keeps the first ones without an account

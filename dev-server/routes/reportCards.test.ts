@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PortalChildRecord, PortalReportCard } from '../../app/portal/portalApi.ts';
+import { loadUser } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { familyOf } from '../family.ts';
 import { textWidth } from '../pdf.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { fitText } from './reportCards.ts';
@@ -190,7 +194,8 @@ describe('report cards on the server', () => {
 
   it('freezes comments and ratings once published, and lets only the class teachers and the office write them', async () => {
     const other = s.facts.arms.find((a) => a.id !== arm.id) as Row;
-    const otherTerm = s.facts.terms[0].id;
+    // a term still to come: the demo family's first term is published
+    const otherTerm = s.facts.terms[2].id;
     const fields = (armId: string, extra: Record<string, unknown>) => ({
       student_id: 'st-x',
       term_id: otherTerm,
@@ -246,5 +251,56 @@ describe('report cards on the server', () => {
       available: true,
     });
     expect((await s.call('GET', '/assistant/comments', { token: await s.login('bursar') })).status).toBe(403);
+  });
+});
+
+describe('report cards in the family portal', () => {
+  it('shows each published term as the school lays its cards out, and holds back a held one', async () => {
+    const s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const parent = await s.login('parent');
+    const user = loadUser(db, s.facts.users.parent) as AuthUser;
+    const [shown, held] = familyOf(db, user);
+    const first = s.facts.terms[0].id;
+    const childOf = async (id: string) =>
+      (await (await s.call('GET', `/portal/children/${id}`, { token: parent })).json()) as PortalChildRecord;
+
+    const open = await childOf(shown);
+    expect(open.results.map((r) => [r.term_id, r.term, !!r.card])).toEqual([[first, 'First Term', true]]);
+    expect(open.results_policy.held).toBe(false);
+    const card = open.results[0].card as PortalReportCard;
+    expect(card.subjects.length).toBeGreaterThan(0);
+    expect(card.out_of).toBe(card.parts.reduce((n, p) => n + p.max, 0));
+    expect(card.subjects.every((sub) => sub.total === null || sub.total <= card.out_of)).toBe(true);
+
+    const kept = await childOf(held);
+    expect(kept.results.map((r) => [r.term_id, !!r.card])).toEqual([[first, false]]);
+    expect(kept.results_policy.held).toBe(true);
+    expect(kept.results_policy.message).not.toBe('');
+
+    // the section's choice of what to leave off reaches the family
+    const arm = String(
+      findRows(db, 'enrolment', 'student_id', shown).find((e) => e.term_id === first)?.class_arm_id,
+    );
+    const level = getRow(db, 'class_level', String(getRow(db, 'class_arm', arm)?.class_level_id)) as Row;
+    const owner = await s.login('proprietor');
+    await s.call('PUT', '/report-layout', {
+      token: owner,
+      body: { section_id: level.section_id, hide: ['position', 'remark'] },
+    });
+    expect((await childOf(shown)).results[0].card?.hidden?.sort()).toEqual(['position', 'remark']);
+
+    const pdf = (token: string, id: string, term: string) =>
+      s.call('GET', `/portal/report-card/${id}/${term}.pdf`, { token });
+    const ok = await pdf(parent, shown, first);
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    const cases: [string, string, string, string, number][] = [
+      ['a held card', parent, held, first, 403],
+      ['a term not published', parent, shown, s.facts.currentTerm.id, 404],
+      ["another family's child", await s.login('staffparent'), shown, first, 403],
+      ['a member of staff', await s.login('teacher'), shown, first, 403],
+    ];
+    for (const [why, token, id, term, status] of cases)
+      expect([why, (await pdf(token, id, term)).status]).toEqual([why, status]);
   });
 });

@@ -6,12 +6,15 @@ import type {
   SendCardsAnswer,
 } from '../../app/academics/cards/reportCardsApi.ts';
 import { formatDate } from '../../app/core/dates.ts';
-import { requireCan, requireStaff } from '../auth.ts';
+import type { PortalReportCard, PortalResult } from '../../app/portal/portalApi.ts';
+import { requireCan, requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { childrenOf, familyOf } from '../family.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
 import { PROPRIETORS } from '../rights.ts';
+import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 
@@ -557,6 +560,135 @@ export function cardsPdf(db: Database.Database, armId: string, termId: string, s
   return doc.bytes();
 }
 
+// ---- the family's report cards ----
+
+const HOLDS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS report_card_holds (
+  student_id TEXT NOT NULL,
+  term_id TEXT NOT NULL,
+  held_by_name TEXT NOT NULL,
+  held_at TEXT NOT NULL,
+  PRIMARY KEY (student_id, term_id)
+) WITHOUT ROWID;
+`;
+
+/** The terms whose card the school holds back from this child's family, such as for unpaid fees. */
+function heldTerms(db: Database.Database, studentId: string): Set<string> {
+  db.exec(HOLDS_SCHEMA);
+  const rows = db.prepare('SELECT term_id FROM report_card_holds WHERE student_id = ?').all(studentId) as {
+    term_id: string;
+  }[];
+  return new Set(rows.map((r) => r.term_id));
+}
+
+export function holdReportCard(
+  db: Database.Database,
+  studentId: string,
+  termId: string,
+  by: string,
+  at: string,
+): void {
+  db.exec(HOLDS_SCHEMA);
+  db.prepare(
+    'INSERT OR REPLACE INTO report_card_holds (student_id, term_id, held_by_name, held_at) VALUES (?, ?, ?, ?)',
+  ).run(studentId, termId, by, at);
+}
+
+const HELD_MESSAGE =
+  'The school is holding back a report card until the fees are settled. Please speak to the bursary.';
+
+/** The child's card of one term as the family sees it: the PDF's figures, the items the school hides left out. */
+function portalCard(all: ClassCards, card: Card): PortalReportCard {
+  const traits = isObject(card.comment?.traits) ? card.comment.traits : {};
+  return {
+    hidden: [...all.hide],
+    class_size: all.cards.length,
+    average: card.average,
+    position: card.position ?? null,
+    class_average: all.classAverage,
+    attendance: { present: card.present, days: all.daysOpen },
+    parts: all.parts.map((p) => ({ key: p.key, label: p.label, max: p.max })),
+    out_of: all.parts.reduce((a, p) => a + p.max, 0),
+    subjects: card.rows.map((r) => ({
+      name: r.subject,
+      parts: Object.fromEntries(
+        all.parts.map((p, i) => [p.key, r.parts[i] === '' ? null : Number(r.parts[i])]),
+      ),
+      total: r.total,
+      grade: r.grade?.grade ?? '',
+      remark: r.grade?.remark ?? '',
+      position: r.position ?? null,
+    })),
+    bands: all.bands.map((b) => ({ grade: b.grade, min_score: b.min, max_score: b.max })),
+    traits: all.traits
+      .map((t) => ({
+        label: t.label,
+        group: t.group as 'affective' | 'psychomotor',
+        rating: Number(traits[t.key]),
+      }))
+      .filter((t) => Number.isInteger(t.rating) && t.rating >= 1 && t.rating <= 5),
+    rating_style: all.letters ? 'letters' : 'numbers',
+    teacher_comment: text(card.comment?.teacher_comment),
+    head_comment: text(card.comment?.head_comment),
+  };
+}
+
+/** The terms the child was in a class whose results are published, newest first. */
+function publishedTerms(db: Database.Database, studentId: string): { arm: Row; term: Row }[] {
+  const out: { arm: Row; term: Row }[] = [];
+  const seen = new Set<string>();
+  for (const e of findRows(db, 'enrolment', 'student_id', studentId)) {
+    if (!live(e) || seen.has(text(e.term_id))) continue;
+    const arm = getRow(db, 'class_arm', text(e.class_arm_id));
+    const term = getRow(db, 'term', text(e.term_id));
+    if (!live(arm) || !live(term) || lockOf(db, arm.id, term.id)?.published !== true) continue;
+    seen.add(term.id);
+    out.push({ arm, term });
+  }
+  return out.sort((a, b) => text(b.term.starts_on).localeCompare(text(a.term.starts_on)));
+}
+
+/** The child record's results: each published term, its card absent while the school holds it. */
+export function portalResults(
+  db: Database.Database,
+  studentId: string,
+): { results: PortalResult[]; results_policy: { held: boolean; message: string } } {
+  const held = heldTerms(db, studentId);
+  const results = publishedTerms(db, studentId).map(({ arm, term }): PortalResult => {
+    const entry: PortalResult = {
+      term_id: term.id,
+      session: text(getRow(db, 'academic_session', text(term.session_id))?.name),
+      term: text(term.name),
+      class_name: armLabel(db, arm),
+    };
+    if (held.has(term.id)) return entry;
+    const all = classCards(db, arm.id, term.id);
+    const card = all.cards.find((c) => c.student.student.id === studentId);
+    return card ? { ...entry, card: portalCard(all, card) } : entry;
+  });
+  const holding = results.some((r) => held.has(r.term_id));
+  return {
+    results,
+    results_policy: {
+      held: holding,
+      message: holding ? text(settingValue(db, 'results_hold_message')) || HELD_MESSAGE : '',
+    },
+  };
+}
+
+/** The PDF of one published card of the family's own child, refused while the school holds it. */
+export function portalCardPdf(db: Database.Database, studentId: string, termId: string): Buffer {
+  const found = publishedTerms(db, studentId).find((t) => t.term.id === termId);
+  if (!found) fail(404, 'This report card has not been published.');
+  if (heldTerms(db, studentId).has(termId))
+    fail(403, text(settingValue(db, 'results_hold_message')) || HELD_MESSAGE);
+  return cardsPdf(db, found.arm.id, termId, studentId);
+}
+
+function armLabel(db: Database.Database, arm: Row): string {
+  return `${text(getRow(db, 'class_level', text(arm.class_level_id))?.name)} ${text(arm.name)}`.trim();
+}
+
 // ---- telling parents ----
 
 const hasText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
@@ -690,6 +822,14 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
     return pdf(cardsPdf(db, c.req.param('arm'), c.req.param('term'), student), 'report-card.pdf');
   });
 
+  api.get('/portal/report-card/:sid/:term{[^/]+\\.pdf}', requireUser(ctx), (c) => {
+    const studentId = c.req.param('sid');
+    if (!familyOf(db, c.get('user')).includes(studentId))
+      fail(403, 'This child is not linked to your account.');
+    const term = c.req.param('term').replace(/\.pdf$/, '');
+    return pdf(portalCardPdf(db, studentId, term), 'report-card.pdf');
+  });
+
   api.post('/report-cards/send', requireStaff(ctx), async (c) => {
     const user = c.get('user');
     const body = await readBody(c);
@@ -747,4 +887,29 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
     ).run(sectionId, JSON.stringify([...new Set(hide as string[])]), user.id, new Date().toISOString());
     return c.json({ section_id: sectionId, hide: hiddenOf(db, sectionId) });
   });
+};
+
+/**
+ * The demo family's first term is published, so the portal shows the cards; the child who
+ * owes has that card held back until the fees are settled.
+ */
+export const seedPortalCards: SeedExtra = ({ db, facts, id, put }) => {
+  const first = facts.terms[0];
+  const family = childrenOf(db, text(facts.guardians[0]?.person_id));
+  if (!first || family.length === 0) return;
+  for (const studentId of family) {
+    const e = findRows(db, 'enrolment', 'student_id', studentId).find(
+      (r) => live(r) && r.term_id === first.id,
+    );
+    if (!e || lockOf(db, e.class_arm_id, first.id)) continue;
+    put('result_lock', {
+      id: id(`result_lock:${text(e.class_arm_id)}:${first.id}`),
+      class_arm_id: text(e.class_arm_id),
+      term_id: first.id,
+      locked: true,
+      published: true,
+    });
+  }
+  const owing = family[1];
+  if (owing) holdReportCard(db, owing, first.id, 'Mrs Funke Adeyemi', `${text(first.ends_on)}T12:00:00.000Z`);
 };

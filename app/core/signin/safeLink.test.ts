@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followableAddress, mailtoHref } from './safeLink.ts';
+import { followableAddress, mailtoHref, webLinkHref } from './safeLink.ts';
 import { schoolShortName } from './shortName.ts';
 
 describe('followableAddress', () => {
@@ -45,4 +45,19 @@ describe('schoolShortName', () => {
     ['!!!', ''],
     ['st mary’s', 'stmarys'],
   ])('%o gives %o', (typed, slug) => expect(schoolShortName(typed)).toBe(slug));
+});
+
+describe('webLinkHref', () => {
+  it.each([
+    ['javascript:alert(1)', null],
+    [' JavaScript:alert(1)', null],
+    ['data:text/html,hi', null],
+    ['meet.google.com/abc', null],
+    ['https://meet.google.com/abc-defg-hij', 'https://meet.google.com/abc-defg-hij'],
+    ['http://video.example/room', 'http://video.example/room'],
+    ['https://www.youtube.com/watch?v=1', 'https://www.youtube.com/watch?v=1'],
+    [42, null],
+  ])('the link %s opens as %s', (url, href) => {
+    expect(webLinkHref(url)).toBe(href);
+  });
 });

@@ -19,6 +19,20 @@ export function followableAddress(value: unknown, base?: string): string | null 
   return null;
 }
 
+/**
+ * A link a person's text gives (a meeting room, a teacher's resource) that the app may open
+ * in a new window: a web address only, so a pasted script link never runs here.
+ */
+export function webLinkHref(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Sends the whole page to an address already checked by `followableAddress`. */
 export function goTo(address: string): void {
   window.location.assign(address);

@@ -1,24 +1,18 @@
 import { type FormEvent, useState } from 'react';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
+import { webLinkHref } from '../../core/signin/safeLink.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { ChatMeeting, MeetingPost } from '../chatApi.ts';
-import {
-  firstStart,
-  MEETING_PROVIDERS,
-  meetingHref,
-  meetingIsLive,
-  meetingTime,
-  providerLabel,
-} from './chatRules.ts';
+import { firstStart, MEETING_PROVIDERS, meetingIsLive, meetingTime, providerLabel } from './chatRules.ts';
 
 const PROVIDER_OPTIONS = Object.entries(MEETING_PROVIDERS).map(([value, p]) => ({ value, label: p.choice }));
 
 /** A link that opens in a new window with no way back into the app; none for an address that is not a web one. */
 export function MeetingLink({ m, live, children }: { m: ChatMeeting; live: boolean; children: string }) {
-  const href = meetingHref(m.url);
+  const href = webLinkHref(m.url);
   if (!href) return null;
   return (
     <a

@@ -5,7 +5,6 @@ import {
   firstStart,
   isSendKey,
   lastLine,
-  meetingHref,
   meetingIsLive,
   providerLabel,
   senderLines,
@@ -36,16 +35,6 @@ describe('the meeting form and card', () => {
     ['23:30', '2026-03-06T00:00'],
   ])('at %s the start is %s', (hhmm, start) => {
     expect(firstStart(new Date(`2026-03-05T${hhmm}:00`))).toBe(start);
-  });
-  it.each([
-    ['javascript:alert(1)', null],
-    [' JavaScript:alert(1)', null],
-    ['data:text/html,hi', null],
-    ['meet.google.com/abc', null],
-    ['https://meet.google.com/abc-defg-hij', 'https://meet.google.com/abc-defg-hij'],
-    ['http://video.example/room', 'http://video.example/room'],
-  ])('the link %s opens as %s', (url, href) => {
-    expect(meetingHref(url)).toBe(href);
   });
   it('names an unknown service "Video"', () => {
     expect([providerLabel('jitsi'), providerLabel('zoomish')]).toEqual(['Jitsi Meet', 'Video']);

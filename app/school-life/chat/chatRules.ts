@@ -60,17 +60,6 @@ export function meetingIsLive(m: { starts_at: string; minutes?: number }, now: n
   return now > start - 15 * 60_000 && now < start + (minutes + 60) * 60_000;
 }
 
-/** A meeting link the app may open: a web address only, so a pasted script link never runs here. */
-export function meetingHref(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  try {
-    const u = new URL(url.trim());
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The form's first start: the next whole hour at least an hour away (14:20 gives 15:00, 15:00 gives 16:00). */
 export function firstStart(now: Date): string {
   const d = new Date(now.getTime() + 3_600_000);
