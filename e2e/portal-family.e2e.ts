@@ -162,4 +162,38 @@ describe('the family portal: results, lessons, school life and the home page', (
     await page.getByText('Your answer has been recorded.').waitFor({ timeout: 30_000 });
     await page.getByText(/: She gets travel sick; please seat her in front\.\.?$/).waitFor();
   }, 300_000);
+
+  it('reads the notices with the school calendar, the attendance, the timetable and the day book', async () => {
+    const { page } = rig.browser;
+    const [older, younger] = family;
+    await page.goto(`${rig.server.url}/?tab=notices&child=${older.id}`);
+    await page.getByRole('region', { name: 'Riddle of the day' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'School calendar' }).waitFor();
+    await sections(page).getByRole('tab', { name: 'Attendance' }).click();
+    await page.getByText('Days school opened this term').waitFor({ timeout: 30_000 });
+    await sections(page).getByRole('tab', { name: 'Timetable' }).click();
+    await page.getByRole('columnheader', { name: 'Period' }).waitFor({ timeout: 30_000 });
+    await page.goto(`${rig.server.url}/?tab=daybook&child=${younger.id}`);
+    await page.getByText('Sang with the class at circle time.').waitFor({ timeout: 30_000 });
+    await page.getByText('From Mrs Grace Okon').first().waitFor();
+
+    const calendar = async () => {
+      await page.goto(`${rig.server.url}/?tab=calendar&child=${older.id}`);
+      await page.getByRole('button', { name: 'Next month' }).waitFor({ timeout: 30_000 });
+    };
+    await calendar();
+    const month = await page.locator('.portal-calendar__head h2').textContent();
+    await page.getByRole('button', { name: 'Next month' }).click();
+    await poll(() => page.locator('.portal-calendar__head h2').textContent()).not.toBe(month);
+    await shootThemes(page, 'portal-calendar', calendar);
+
+    const centre = async () => {
+      await page.goto(`${rig.server.url}/?tab=notifications&child=${older.id}`);
+      await page.getByRole('button', { name: 'Choose what to get' }).waitFor({ timeout: 30_000 });
+    };
+    await centre();
+    await page.getByRole('button', { name: 'Choose what to get' }).click();
+    await page.getByRole('group', { name: 'Show notifications for' }).waitFor();
+    await shootThemes(page, 'portal-notifications', centre);
+  }, 300_000);
 });

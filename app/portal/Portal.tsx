@@ -49,6 +49,18 @@ import { useUnreadNotifications } from './useUnreadNotifications.ts';
 
 const Account = lazy(async () => ({ default: (await import('../admin/Account.tsx')).Account }));
 const ChatPanel = lazy(async () => ({ default: (await import('../school-life/Chat.tsx')).ChatPanel }));
+const info = () => import('./info/InfoTabs.tsx');
+const NoticesTab = lazy(async () => ({ default: (await info()).NoticesTab }));
+const AttendanceTab = lazy(async () => ({ default: (await info()).AttendanceTab }));
+const DaybookTab = lazy(async () => ({ default: (await info()).DaybookTab }));
+const QuranTab = lazy(async () => ({ default: (await info()).QuranTab }));
+const TimetableTab = lazy(async () => ({ default: (await info()).TimetableTab }));
+const NotificationCentre = lazy(async () => ({
+  default: (await import('./centre/NotificationCentre.tsx')).NotificationCentre,
+}));
+const PortalCalendar = lazy(async () => ({
+  default: (await import('./calendar/PortalCalendar.tsx')).PortalCalendar,
+}));
 const PortalHome = lazy(async () => ({ default: (await import('./home/PortalHome.tsx')).PortalHome }));
 const AwardsWall = lazy(async () => ({ default: (await import('./life/AwardsWall.tsx')).AwardsWall }));
 const CommunityFeed = lazy(async () => ({
@@ -481,6 +493,20 @@ function TabBody(props: TabBodyProps): ReactNode {
           go={props.go}
         />
       ) : null;
+    case 'notifications':
+      return preview ? null : <NotificationCentre open={props.open} onCount={props.onCount} />;
+    case 'calendar':
+      return <PortalCalendar home={props.home} learning={preview ? undefined : props.learning.data} />;
+    case 'notices':
+      return <NoticesTab home={props.home} preview={preview} />;
+    case 'attendance':
+      return child ? <AttendanceTab child={child} /> : null;
+    case 'daybook':
+      return child ? <DaybookTab child={child} /> : null;
+    case 'quran':
+      return child ? <QuranTab child={child} /> : null;
+    case 'timetable':
+      return child ? <TimetableTab child={child} /> : null;
     case 'achievements':
       return child ? <AwardsWall child={child} /> : null;
     case 'community':

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
+import { loadUser } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
+import { familyOf } from '../family.ts';
 import { testServer } from '../testing.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the expectations
@@ -109,5 +113,53 @@ describe('the notification centre', () => {
     const prefs = await (await s.call('GET', '/notifications/preferences', { token: admin })).json();
     expect(prefs.categories.find((c: Json) => c.id === 'fees').school_off).toBe(true);
     expect((await (await s.call('GET', '/notifications/health', { token: admin })).json()).push).toBe(false);
+  });
+});
+
+describe("the family's notification centre", () => {
+  it('gives each item its tab and child, marks read, and keeps the kinds the family switches off', async () => {
+    const s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const parent = await s.login('parent');
+    const userId = s.facts.users.parent;
+    const [kid] = familyOf(db, loadUser(db, userId) as AuthUser);
+    const add = (id: string, category: string, link: string | null, at: string) =>
+      db
+        .prepare(
+          'INSERT INTO notifications (id, user_id, category, title, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, userId, category, id, '', link, at);
+    add('fees-1', 'fees', `/fees?child=${kid}`, '2026-01-12T09:00:00.000Z');
+    add('results-1', 'academics', '/results?child=not-ours', '2026-01-12T10:00:00.000Z');
+    add('odd-1', 'school', 'https://elsewhere.example/x', '2026-01-12T11:00:00.000Z');
+    const centre = async (): Promise<PortalNotificationsAnswer> =>
+      (await s.call('GET', '/portal/notifications', { token: parent })).json();
+    const first = await centre();
+    const shown = (a: PortalNotificationsAnswer) =>
+      a.items.filter((i) => i.key.endsWith('-1')).map((i) => [i.key, i.tab, i.student_id, i.read]);
+    expect(shown(first)).toEqual([
+      ['odd-1', 'notifications', null, false],
+      ['results-1', 'results', null, false],
+      ['fees-1', 'fees', kid, false],
+    ]);
+    expect(first.kinds.every((k) => k.on)).toBe(true);
+
+    await s.call('POST', '/portal/notifications/read', { token: parent, body: { keys: ['fees-1'] } });
+    expect((await centre()).items.find((i) => i.key === 'fees-1')?.read).toBe(true);
+    const put = (off: unknown) =>
+      s.call('PUT', '/portal/notifications/preferences', { token: parent, body: { off } });
+    expect((await put({ emergency: true })).status).toBe(400);
+    expect((await put({ fees: false })).status).toBe(400);
+    expect((await put({ fees: true, academics: true })).status).toBe(200);
+    const after = await centre();
+    expect(
+      after.kinds
+        .filter((k) => !k.on)
+        .map((k) => k.kind)
+        .sort(),
+    ).toEqual(['academics', 'fees']);
+    expect(shown(after).map(([key]) => key)).toEqual(['odd-1']);
+    await s.call('POST', '/portal/notifications/read', { token: parent, body: { all: true } });
+    expect((await centre()).unread).toBe(0);
   });
 });

@@ -11,10 +11,12 @@ import type {
   NotificationItem,
   PolicyAnswer,
 } from '../../app/notifications/centre/notificationCentreApi.ts';
-import { appPath } from '../../app/notifications/notificationLinks.ts';
+import { appPath, FAMILY_TABS_BY_PATH } from '../../app/notifications/notificationLinks.ts';
+import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
 import { requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
+import { familyOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { campusesOf } from './messages.ts';
@@ -169,10 +171,118 @@ function registerDevice(db: Database.Database, userId: string, body: Body): void
   ).run(randomUUID(), userId, token, platform, deviceId, appVersion, now);
 }
 
+// ---------------------------------------------------------------- the family's centre
+
+/** The portal tab a notification's link is about, by the family's map of paths; the centre otherwise. */
+function familyTab(link: string | null): { tab: string; child: string | null } {
+  const path = link ? appPath(link) : null;
+  if (!path) return { tab: 'notifications', child: null };
+  const url = new URL(path, 'https://app.invalid');
+  const bare = url.pathname.replace(/\/+$/, '') || '/';
+  const tab = Object.hasOwn(FAMILY_TABS_BY_PATH, bare) ? FAMILY_TABS_BY_PATH[bare] : 'notifications';
+  return { tab, child: url.searchParams.get('child') };
+}
+
+export function familyCentre(db: Database.Database, user: AuthUser): PortalNotificationsAnswer {
+  deliverDue(db);
+  const hidden = hiddenKinds(db, user.id);
+  const children = new Set(familyOf(db, user));
+  const rows = db
+    .prepare(
+      `SELECT id, category, title, body, link, created_at, read_at FROM notifications
+       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
+    )
+    .all(user.id) as {
+    id: string;
+    category: string;
+    title: string;
+    body: string;
+    link: string | null;
+    created_at: string;
+    read_at: string | null;
+  }[];
+  const mine = choicesOf(db, user.id);
+  const schoolOff = schoolSettings(db).off;
+  return {
+    items: rows
+      .filter((r) => !hidden.has(r.category))
+      .map((r) => {
+        const { tab, child } = familyTab(r.link);
+        return {
+          key: r.id,
+          kind: r.category,
+          title: r.title,
+          body: r.body,
+          at: r.created_at,
+          read: r.read_at !== null,
+          tab,
+          student_id: child && children.has(child) ? child : null,
+        };
+      }),
+    unread: unreadCount(db, user.id),
+    kinds: CATEGORIES.filter((c) => !c.locked && !schoolOff.includes(c.id)).map((c) => ({
+      kind: c.id,
+      label: c.label,
+      on: mine.get(c.id)?.inbox ?? true,
+    })),
+  };
+}
+
+function familyCentreRoutes(
+  api: Parameters<RouteModule>[0],
+  db: Database.Database,
+  signedIn: ReturnType<typeof requireUser>,
+) {
+  api.get('/portal/notifications', signedIn, (c) => c.json(familyCentre(db, c.get('user'))));
+
+  api.post('/portal/notifications/read', signedIn, async (c) => {
+    const body = await readBody(c);
+    const userId = c.get('user').id;
+    const now = new Date().toISOString();
+    if (body.all === true)
+      db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(
+        now,
+        userId,
+      );
+    else if (Array.isArray(body.keys)) {
+      const mark = db.prepare(
+        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+      );
+      db.transaction(() => {
+        for (const key of (body.keys as unknown[]).slice(0, 500))
+          if (typeof key === 'string') mark.run(now, key, userId);
+      })();
+    } else fail(400, 'Give the notifications to mark, or "all".');
+    return c.json({ ok: true });
+  });
+
+  api.put('/portal/notifications/preferences', signedIn, async (c) => {
+    const body = await readBody(c);
+    const userId = c.get('user').id;
+    const off = body.off;
+    if (!isObject(off)) fail(400, 'Give "off" as an object of the kinds to switch off.');
+    const open = CATEGORIES.filter((k) => !k.locked).map((k) => k.id);
+    for (const [kind, value] of Object.entries(off))
+      if (!open.includes(kind) || value !== true)
+        fail(400, `"${kind}" is not a kind that can be switched off.`);
+    const mine = choicesOf(db, userId);
+    const put = db.prepare(
+      'INSERT INTO notification_choices (user_id, category, inbox, push) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (user_id, category) DO UPDATE SET inbox = excluded.inbox',
+    );
+    db.transaction(() => {
+      for (const kind of open)
+        put.run(userId, kind, off[kind] === true ? 0 : 1, mine.get(kind)?.push === false ? 0 : 1);
+    })();
+    return c.json({ ok: true });
+  });
+}
+
 export const notificationRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   schema(db);
   const signedIn = requireUser(ctx);
+  familyCentreRoutes(api, db, signedIn);
 
   api.get('/notifications/config', signedIn, (c) => {
     const web = readJsonMeta<unknown>(db, WEB_KEY, null);

@@ -11,7 +11,7 @@ import type {
   PortalUnreadAnswer,
 } from '../../app/portal/portalApi.ts';
 import { createUser, requireCan, requireUser } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
+import type { RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
 import { childrenOf, familyOf } from '../family.ts';
 import { fail } from '../http.ts';
