@@ -463,6 +463,17 @@ export function idleMinutesOf(ctx: ServerContext): number {
     : ctx.config.idleMinutes;
 }
 
+/** Why a sign-in may not be renewed any more (its reason), or null; a route module registers its own. */
+export type RenewalCheck = (db: Database.Database, sessionId: string) => string | null;
+
+const renewalChecks = new WeakMap<Database.Database, RenewalCheck[]>();
+
+export function addRenewalCheck(db: Database.Database, check: RenewalCheck): void {
+  const list = renewalChecks.get(db) ?? [];
+  if (!list.includes(check)) list.push(check);
+  renewalChecks.set(db, list);
+}
+
 /** Exchanges a refresh token for a new pair; the old pair stops working. */
 export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSeconds?: number): TokenPair {
   const t = findToken(ctx.db, refreshToken, 'refresh');
@@ -471,6 +482,13 @@ export function rotateTokens(ctx: ServerContext, refreshToken: string, idleSecon
     if (handed) return handed;
   }
   if (!t || !userRow(ctx.db, t.user_id)) fail(401, 'Your sign-in has ended. Please sign in again.');
+  for (const check of renewalChecks.get(ctx.db) ?? []) {
+    const refusal = check(ctx.db, t.session_id);
+    if (refusal) {
+      endSession(ctx.db, t.session_id);
+      fail(401, refusal);
+    }
+  }
   const { maxHours } = ctx.config;
   const idleMinutes = idleMinutesOf(ctx);
   // The device's own count of idle time is believed when it is longer; the server's count of

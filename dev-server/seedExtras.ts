@@ -8,6 +8,7 @@ import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedCommunity } from './routes/community.ts';
 import { seedDeductions } from './routes/deductions.ts';
+import { seedDemoRequests } from './routes/demoRequests.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqBilling } from './routes/hqBilling.ts';
@@ -92,6 +93,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSchools,
   seedHqBilling,
   seedHqSupport,
+  seedDemoRequests,
   seedApprovalRequests,
   seedTermRecords,
   // The staff office's HR officer comes with a staff file; the payroll's sign-ins take it as made.

@@ -19,7 +19,9 @@ import { SchoolLandingPage, usePublicSchoolPage } from './signin/SchoolLandingPa
 
 const HqPage = lazy(async () => ({ default: (await import('../hq/HqPage.tsx')).HqPage }));
 const HqEnter = lazy(async () => ({ default: (await import('../hq/HqEnter.tsx')).HqEnter }));
-const DemoReview = lazy(async () => ({ default: (await import('../hq/DemoReview.tsx')).DemoReview }));
+const DemoReview = lazy(async () => ({
+  default: (await import('../hq/programmes/DemoReview.tsx')).DemoReview,
+}));
 const Apply = lazy(async () => ({ default: (await import('../people/Apply.tsx')).Apply }));
 const VerifyPage = lazy(async () => ({ default: (await import('../people/Alumni.tsx')).VerifyPage }));
 const SignInScreen = lazy(async () => ({

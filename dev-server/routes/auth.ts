@@ -15,6 +15,7 @@ import type { RouteModule } from '../context.ts';
 import { hqAudit, korvelAdminUser, spendEnterCode } from '../hq.ts';
 import { clientAddress, fail, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
+import { demoVisitorOf } from './demoRequests.ts';
 import { ownSchoolSignInRefusal } from './hqSchoolAccess.ts';
 
 export const authRoutes: RouteModule = (api, ctx) => {
@@ -74,7 +75,11 @@ export const authRoutes: RouteModule = (api, ctx) => {
     return c.json(issueTokens(ctx, userId, { deviceId: c.req.header('x-device-id')?.slice(0, 100) ?? null }));
   });
 
-  api.get('/auth/me', signedIn, (c) => c.json(meRecord(ctx, c.get('user').id)));
+  api.get('/auth/me', signedIn, (c) => {
+    // the demo users are shared, so who the visitor is belongs to this sign-in
+    const demo = demoVisitorOf(ctx.db, c.get('session'));
+    return c.json({ ...meRecord(ctx, c.get('user').id), ...(demo ? { demo } : {}) });
+  });
 
   api.post('/auth/change-password', signedIn, async (c) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);

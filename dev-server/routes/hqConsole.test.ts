@@ -106,7 +106,7 @@ describe('who may do what at /hq', () => {
     expect(after.total).toBe(founder.total + 1);
     expect((await get('/hq/cc/attention', tokens.guest)).body).toEqual({ total: 0, items: [] });
     expect((await get('/hq/overview', tokens.guest)).body).toEqual({ totals: {} });
-    expect(((await get('/hq/overview', tokens.founder)).body.totals as Json).demo_waiting).toBe(0);
+    expect(((await get('/hq/overview', tokens.founder)).body.totals as Json).demo_waiting).toBe(2); // the seeded waiting requests
   });
 });
 

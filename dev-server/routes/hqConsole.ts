@@ -42,6 +42,7 @@ import {
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { schoolDate } from './attendance.ts';
+import { demoWaiting } from './demoRequests.ts';
 
 const WRONG_PASSWORD = 'That username and password do not match. Check them and try again.';
 const WRONG_CODE = 'That code is not right or has run out. Check the email, or start again for a new code.';
@@ -123,8 +124,7 @@ function overviewOf(ctx: ServerContext, person: HqPerson): HqOverview {
     overview.schools = schools;
     overview.retired_demo_copies = 0;
   }
-  // no demo request is stored on this server yet; the demo desk adds its own count
-  if (person.perms.includes('demos')) overview.totals.demo_waiting = 0;
+  if (person.perms.includes('demos')) overview.totals.demo_waiting = demoWaiting(ctx.db);
   return overview;
 }
 

@@ -14,6 +14,7 @@ import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
 import { communityRoutes } from './community.ts';
 import { deductionRoutes } from './deductions.ts';
+import { demoRequestRoutes } from './demoRequests.ts';
 import { discountRoutes } from './discounts.ts';
 import { documentRoutes } from './documents.ts';
 import { endTermRoutes } from './endTerm.ts';
@@ -81,6 +82,7 @@ export const ROUTES: RouteModule[] = [
   placementRoutes,
   documentRoutes,
   publicRoutes,
+  demoRequestRoutes,
   attendanceRoutes,
   activityRoutes,
   staffClockRoutes,

@@ -27,6 +27,7 @@ import {
   readBytes,
   text,
 } from '../http.ts';
+import { checkDemoCode, codesFrom, demoAccess, noteDemoSession } from './demoRequests.ts';
 
 /**
  * What a visitor sees before signing in: the school's look and public page, the
@@ -345,19 +346,8 @@ const GOV_ACCOUNTS = [
 ];
 
 interface PublicState {
-  demoCodes: Set<string>;
   govUrl: string;
-  govReady: boolean;
   schools: Map<string, string>;
-}
-
-function codesFrom(text: string | undefined): Set<string> {
-  return new Set(
-    (text ?? '')
-      .split(',')
-      .map((c) => c.trim().toUpperCase())
-      .filter(Boolean),
-  );
 }
 
 function schoolsFrom(text: string | undefined): Map<string, string> {
@@ -424,9 +414,7 @@ function studentNumbers(body: Body): string[] {
 
 export const publicRoutes: RouteModule = (api, ctx) => {
   const state: PublicState = {
-    demoCodes: codesFrom(process.env.DEMO_CODES),
     govUrl: process.env.GOV_DEMO_URL ?? `https://ps.${ctx.config.baseDomain}`,
-    govReady: process.env.GOV_DEMO_READY === '1',
     schools: schoolsFrom(process.env.FIND_SCHOOLS),
   };
   accountRequestsTable(ctx.db);
@@ -483,14 +471,8 @@ export const publicRoutes: RouteModule = (api, ctx) => {
   const demoOn = () => {
     if (!ctx.config.demo) fail(404, 'This server offers no demo.');
   };
-  const checkCode = (body: Body) => {
-    const code = text(body, 'code', 40).trim().toUpperCase();
-    if (!state.demoCodes.has(code))
-      fail(
-        401,
-        'That access code is not valid. Check the code Korvel Vestrin sent you, or ask for a new one.',
-      );
-  };
+  const checkCode = (body: Body, demo: 'schools' | 'government') =>
+    checkDemoCode(ctx, text(body, 'code', 40), demo);
 
   api.get('/public/demo-accounts', (c) => {
     demoOn();
@@ -502,26 +484,28 @@ export const publicRoutes: RouteModule = (api, ctx) => {
   });
   api.get('/public/demo-sections', (c) => {
     demoOn();
-    return c.json({ private: true, government: state.govReady });
+    return c.json({ private: true, government: demoAccess(ctx).governmentReady });
   });
 
   api.post('/auth/demo', async (c) => {
     demoOn();
     const body = await readBody(c, PUBLIC_BODY_MAX);
-    checkCode(body);
-    const account = DEMO_ACCOUNTS.find((a) => a.account === text(body, 'account', 40));
+    const account = DEMO_ACCOUNTS.find((a) => a.account === body.account);
     if (!account) fail(400, 'Choose who to be in the demo school.');
+    const requestId = checkCode(body, 'schools');
     const userId = demoUser(ctx.db, account);
-    return c.json(issueTokens(ctx, userId, { deviceId: c.req.header('x-device-id') ?? null }));
+    const sessionId = randomUUID();
+    if (requestId) noteDemoSession(ctx.db, sessionId, requestId);
+    return c.json(issueTokens(ctx, userId, { sessionId, deviceId: c.req.header('x-device-id') ?? null }));
   });
 
   api.post('/public/demo-gov', async (c) => {
     demoOn();
     const body = await readBody(c, PUBLIC_BODY_MAX);
-    checkCode(body);
-    if (!state.govReady) fail(503, 'The government demonstration is being set up.');
-    const account = GOV_ACCOUNTS.find((a) => a.account === text(body, 'account', 40));
+    if (!demoAccess(ctx).governmentReady) fail(503, 'The government demonstration is being set up.');
+    const account = GOV_ACCOUNTS.find((a) => a.account === body.account);
     if (!account) fail(400, 'Choose who to be in the government demo.');
+    checkCode(body, 'government');
     const url = `${state.govUrl.replace(/\/+$/, '')}/demo-enter?account=${encodeURIComponent(account.account)}`;
     return c.json({ url });
   });
@@ -576,9 +560,10 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     if (typeof body.find_school === 'boolean') ctx.config.findSchool = body.find_school;
     if (typeof body.demo === 'boolean') ctx.config.demo = body.demo;
     if (typeof body.base_domain === 'string') ctx.config.baseDomain = body.base_domain;
-    if (Array.isArray(body.demo_codes)) state.demoCodes = codesFrom(body.demo_codes.map(String).join(','));
+    if (Array.isArray(body.demo_codes))
+      demoAccess(ctx).fixedCodes = codesFrom(body.demo_codes.map(String).join(','));
     if (typeof body.gov_url === 'string') state.govUrl = body.gov_url;
-    if (typeof body.gov_ready === 'boolean') state.govReady = body.gov_ready;
+    if (typeof body.gov_ready === 'boolean') demoAccess(ctx).governmentReady = body.gov_ready;
     if (isObject(body.schools))
       state.schools = new Map(Object.entries(body.schools).map(([k, v]) => [k.toLowerCase(), String(v)]));
     if (isObject(body.school_page))

@@ -54,6 +54,9 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   workspaces: lazy(async () => ({
     default: (await import('../workspaces/WorkspacesView.tsx')).WorkspacesView,
   })),
+  demos: lazy(async () => ({
+    default: (await import('../programmes/DemoRequests.tsx')).DemoRequestsView,
+  })),
 };
 
 /** The views started afresh whenever their argument changes. */
