@@ -229,5 +229,12 @@ describe('revenue and the executive summary', () => {
       .body as unknown as ExecutiveSummary;
     expect(bare.revenue.outstanding).toBe(0);
     expect((await call('GET', '/hq/cc/finance?from=2026-05-01&to=2026-04-01', 'fin')).status).toBe(400);
+    // the register prices each school as the book does, and counts its open requests
+    expect((await school('Bright Future Academy')).price).toEqual({
+      amount: 96_000_000,
+      source: 'Standard package',
+    });
+    expect((await school('Covenant Heights School')).price).toBeUndefined();
+    expect((await school('Royal Crown College')).open_tickets).toBe(1);
   });
 });

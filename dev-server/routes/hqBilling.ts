@@ -201,7 +201,7 @@ interface PriceTerms {
 }
 
 /** What a school is charged a term: its package's price (per student or fixed), else the standard price. */
-function termPrice(
+export function termPrice(
   db: Database.Database,
   s: Pick<SchoolRow, 'plan' | 'students'>,
   students = s.students,

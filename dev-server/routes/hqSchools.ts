@@ -27,9 +27,10 @@ import {
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
-import { overdueSchools, schoolBalances } from './hqBilling.ts';
+import { overdueSchools, schoolBalances, termPrice } from './hqBilling.ts';
 import { hqNewSchoolRoutes } from './hqNewSchool.ts';
 import { hqSchoolAccessRoutes } from './hqSchoolAccess.ts';
+import { openTicketsBySchool } from './hqSupport.ts';
 
 /**
  * What HQ keeps of each client school beside its register row: its account (group, verification,
@@ -218,6 +219,10 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
     earlier.set(r.school_id, [...(earlier.get(r.school_id) ?? []), r.slug]);
   const register = hqSchools(db);
   const balances = schoolBalances(db);
+  const tickets = openTicketsBySchool(db);
+  const priced = new Set(
+    (db.prepare('SELECT plan_id FROM hq_plan_terms').all() as { plan_id: string }[]).map((r) => r.plan_id),
+  );
   const overdue = overdueSchools(db, today);
   const usage = new Map(workspaceSchools(db, baseDomain, today, register).map((w) => [w.id, w]));
   return register.map((s) => {
@@ -254,7 +259,7 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
         : {}),
       ...(a?.verified_at ? { verified_at: a.verified_at } : {}),
       ...(a?.verification_note ? { verification_note: a.verification_note } : {}),
-      open_tickets: 0,
+      open_tickets: tickets.get(s.id) ?? 0,
       ...(u
         ? {
             figures: { students: u.students, staff: u.staff, active_7d: u.active_7d, accounts: u.accounts },
@@ -267,6 +272,12 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
       demo: !!u?.demo || s.slug === 'demo',
       version: a?.version ?? 0,
     };
+    const price = termPrice(db, s, u?.students ?? s.students);
+    if (price > 0)
+      summary.price = {
+        amount: price,
+        source: priced.has(s.plan) && plan ? `${plan.name} package` : 'standard price',
+      };
     const health = u ? healthOf(u, s.status, summary.open_tickets) : undefined;
     if (health) summary.health = health;
     return summary;

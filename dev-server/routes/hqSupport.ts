@@ -126,6 +126,17 @@ const hoursBetween = (a: string, b: string) => (Date.parse(b) - Date.parse(a)) /
 const average = (xs: number[]) =>
   xs.length ? Math.round((xs.reduce((s, x) => s + x, 0) / xs.length) * 10) / 10 : null;
 
+/** How many open requests each school has, for the register's health. */
+export function openTicketsBySchool(db: Database.Database): Map<string, number> {
+  hqSupportTables(db);
+  const rows = db
+    .prepare(
+      `SELECT school_id, COUNT(*) AS n FROM hq_tickets WHERE status IN ('open', 'in_progress', 'waiting_on_school') GROUP BY school_id`,
+    )
+    .all() as { school_id: string; n: number }[];
+  return new Map(rows.map((r) => [r.school_id, r.n]));
+}
+
 /** Open, high-or-urgent and escalated requests, for the executive summary. */
 export function supportCounts(
   db: Database.Database,
