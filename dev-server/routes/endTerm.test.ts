@@ -380,6 +380,23 @@ describe('the end of a session', () => {
     expect((await preview(t, tokens.bursar)).billing.levels_without_fees).toEqual([]);
   });
 
+  it('after a promotion by hand, leaves the placed students as they are and counts them as not billed', async () => {
+    const { t, tokens, third, first } = await lastTerm();
+    const placed = activeIn(t, third.id).slice(0, 3);
+    for (const e of placed)
+      patchRow(t.ctx.db, 'enrolment', `${e.id}-by-hand`, { ...e, id: undefined, term_id: first.id });
+    const p = await preview(t, tokens.proprietor);
+    expect(p.billing).toMatchObject({ students: 0, placed_by_hand: 3, already_billed: 0 });
+    expect(p.plan.map((e) => e.student_id)).not.toContain(placed[0].student_id);
+    // one of them billed for the new term by hand is no longer waiting for a bill
+    patchRow(t.ctx.db, 'invoice', 'by-hand-bill', {
+      student_id: placed[0].student_id,
+      term_id: first.id,
+      status: 'open',
+    });
+    expect((await preview(t, tokens.proprietor)).billing.placed_by_hand).toBe(2);
+  });
+
   it('moves each class up, across sections, keeps repeaters, and graduates only those who owe nothing', async () => {
     const { t, tokens, first } = await lastTerm();
     const p0 = await preview(t, tokens.proprietor);

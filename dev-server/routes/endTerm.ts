@@ -388,13 +388,18 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
   );
   const moves: Move[] = [];
   const seen = new Set<string>();
+  // placed in the next term by hand: the run leaves them as they are and does not bill them
+  const byHand = new Set<string>();
   const enrolled = findRows(db, 'enrolment', 'term_id', term.id);
   for (const [n, e] of enrolled.entries()) {
     yield { done: n, total: enrolled.length };
     if (!activeEnrolment(e)) continue;
     const student = getRow(db, 'student', text(e.student_id));
     if (!student || text(student.status || 'active') !== 'active' || seen.has(student.id)) continue;
-    if (placed.has(student.id)) continue;
+    if (placed.has(student.id)) {
+      byHand.add(student.id);
+      continue;
+    }
     seen.add(student.id);
     const arm = st.arm.get(text(e.class_arm_id));
     const level = arm ? st.level.get(text(arm.class_level_id)) : undefined;
@@ -461,16 +466,20 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
   const withoutFees = new Set<string>();
   let billed = 0;
   let total = 0;
+  let alreadyBilled = 0;
+  const billedFor = (studentId: string) =>
+    !!next &&
+    findRows(db, 'invoice', 'student_id', studentId).some(
+      (i) => i.term_id === next.id && i.status !== 'void',
+    );
   for (const m of moves) {
     yield;
     if (!next || !book || !m.level || m.entry.outcome === 'graduate' || m.entry.outcome === 'clearance')
       continue;
-    if (
-      findRows(db, 'invoice', 'student_id', m.student.id).some(
-        (i) => i.term_id === next.id && i.status !== 'void',
-      )
-    )
+    if (billedFor(m.student.id)) {
+      alreadyBilled += 1;
       continue;
+    }
     if (!pricedLevels.has(m.level.id)) {
       withoutFees.add(text(m.level.name));
       notBilled.push({ name: m.entry.name, reason: `no fees set for ${text(m.level.name)}` });
@@ -510,6 +519,8 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
       total_kobo: total,
       not_billed: notBilled,
       levels_without_fees: [...withoutFees],
+      placed_by_hand: [...byHand].filter((id) => !billedFor(id)).length,
+      already_billed: alreadyBilled,
     },
     carried: { kobo: moves.reduce((s, m) => s + m.entry.owing_kobo, 0) },
     blockers,

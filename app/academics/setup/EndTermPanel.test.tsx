@@ -33,7 +33,14 @@ function preview(over: Partial<EndTermPreview> = {}): EndTermPreview {
     from_session_id: 's1',
     to: { name: 'First Term', session: '2026/2027', session_id: 's2', starts_on: '2026-09-07' },
     counts: { students: 2, promote: 1, repeat: 0, graduate: 0, clearance: 0 },
-    billing: { students: 1, total_kobo: 25_000_000, not_billed: [], levels_without_fees: ['JSS 1'] },
+    billing: {
+      students: 1,
+      total_kobo: 25_000_000,
+      not_billed: [],
+      levels_without_fees: ['JSS 1'],
+      placed_by_hand: 0,
+      already_billed: 0,
+    },
     carried: { kobo: 5_000_000 },
     blockers: [],
     warnings: [],
@@ -127,6 +134,18 @@ describe('the end-of-term panel', () => {
     expect(screen.queryByRole('button', { name: /now$/ })).toBeNull();
     expect((screen.getByRole('checkbox', { name: 'Ada Obi repeats' }) as HTMLInputElement).disabled).toBe(
       true,
+    );
+  });
+
+  it('says why a run after a promotion by hand bills nobody, and where to bill them', async () => {
+    const billing = { ...preview().billing, students: 0, total_kobo: 0, placed_by_hand: 2 };
+    answering({ '/terms/end/preview': () => preview({ billing, plan: [] }) });
+    await openPanel(me(['proprietor']));
+    expect(
+      screen.getByText(/^Nobody would be billed: 2 students are already in 2026\/2027 First Term/),
+    ).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Open Fees, Invoices' }).getAttribute('href')).toBe(
+      '/fees?tab=invoices',
     );
   });
 

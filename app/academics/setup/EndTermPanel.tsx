@@ -33,6 +33,7 @@ import {
   headLine,
   isLastTermOfSession,
   isProprietor,
+  nobodyBilled,
   notBilledText,
   outcomeLabel,
   percentOf,
@@ -262,6 +263,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
     const p = preview;
     const session = p.kind === 'session';
     const next = p.to ? `${p.to.session} ${p.to.name}` : 'next term not added yet';
+    const nobody = nobodyBilled(p);
     return (
       <>
         {p.last_run ? (
@@ -334,6 +336,12 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
           paid ahead pays the new bills by itself. Approved discounts and scholarships apply.
           {p.to?.starts_on ? ` The new bills are dated ${formatDate(p.to.starts_on)}.` : ''}
         </p>
+        {nobody ? (
+          <Notice kind="warn">
+            <p>{nobody.text}</p>
+            {nobody.link ? <Link to={nobody.link.to}>{nobody.link.label}</Link> : null}
+          </Notice>
+        ) : null}
         {p.billing.not_billed.length > 0 ? (
           <Notice kind="warn">
             <strong>Not billed ({p.billing.not_billed.length}):</strong> {notBilledText(p.billing.not_billed)}

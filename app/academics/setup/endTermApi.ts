@@ -29,6 +29,10 @@ export interface EndTermPreview {
     total_kobo: Kobo;
     not_billed: { name: string; reason: string }[];
     levels_without_fees: string[];
+    /** Students already placed in the next term by hand and not billed for it: the run leaves them be. */
+    placed_by_hand: number;
+    /** Students the run moves who already hold a bill for the next term. */
+    already_billed: number;
   };
   carried: { kobo: Kobo };
   blockers: string[];

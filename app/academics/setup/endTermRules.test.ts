@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { MeRecord, RoleKey } from '../../core/session/types.ts';
 import { todayWat } from '../../core/store.ts';
+import type { EndTermPreview } from './endTermApi.ts';
 import {
   canSeeEndTerm,
   headLine,
   isLastTermOfSession,
   isProprietor,
+  nobodyBilled,
   notBilledText,
   percentOf,
   runResultText,
@@ -153,5 +155,81 @@ describe('the texts of the run', () => {
     [' 10 ', 10],
   ])('reads the rise "%s" as %d', (typed, want) => {
     expect(percentOf(typed)).toBe(want);
+  });
+});
+
+describe('a preview that would bill nobody', () => {
+  const base: EndTermPreview = {
+    kind: 'session',
+    from: { id: 't3', name: 'Third Term', session: '2025/2026' },
+    from_session_id: 's1',
+    to: { name: 'First Term', session: '2026/2027', session_id: 's2', starts_on: null },
+    counts: { students: 4, promote: 3, repeat: 0, graduate: 1, clearance: 0 },
+    billing: {
+      students: 0,
+      total_kobo: 0,
+      not_billed: [],
+      levels_without_fees: [],
+      placed_by_hand: 0,
+      already_billed: 0,
+    },
+    carried: { kobo: 0 },
+    blockers: [],
+    warnings: [],
+    plan: [],
+    last_run: null,
+  };
+  const billing = (over: Partial<EndTermPreview['billing']>) => ({ ...base.billing, ...over });
+  it.each([
+    {
+      case: 'everyone promoted by hand',
+      p: { counts: { ...base.counts, students: 0 }, billing: billing({ placed_by_hand: 240 }) },
+      says: /^Nobody would be billed: 240 students are already in 2026\/2027 First Term, placed by hand on the Promotion tab.*bill 2026\/2027 First Term under Fees, Invoices\.$/,
+      link: '/fees?tab=invoices',
+    },
+    {
+      case: 'some promoted by hand, the rest without fees',
+      p: { billing: billing({ placed_by_hand: 1, levels_without_fees: ['JSS 1'] }) },
+      says: /^Nobody would be billed: 1 student is already in/,
+      link: '/fees?tab=invoices',
+    },
+    {
+      case: 'no fees set for the new session',
+      p: {
+        billing: billing({
+          levels_without_fees: ['JSS 1'],
+          not_billed: [{ name: 'A', reason: 'no fees set' }],
+        }),
+      },
+      says: /no fees are set for 2026\/2027 First Term yet\. Set them under Fees, Set-up or copy last session's fees above/,
+      link: '/fees?tab=setup',
+    },
+    {
+      case: 'everyone leaving',
+      p: { counts: { ...base.counts, students: 2, promote: 0, graduate: 1, clearance: 1 } },
+      says: /every student is graduating or waiting for fees clearance/,
+      link: undefined,
+    },
+    {
+      case: 'everyone billed already',
+      p: { billing: billing({ already_billed: 3 }) },
+      says: /^Nobody new would be billed/,
+      link: undefined,
+    },
+    {
+      case: 'nobody in a class',
+      p: { counts: { ...base.counts, students: 0, promote: 0, graduate: 0 } },
+      says: /no student is in a class for Third Term/,
+      link: '/fees?tab=invoices',
+    },
+  ])('says why and what to do: $case', ({ p, says, link }) => {
+    const got = nobodyBilled({ ...base, ...p });
+    expect(got?.text).toMatch(says);
+    expect(got?.link?.to).toBe(link);
+  });
+
+  it('says nothing when someone is billed or there is no next term', () => {
+    expect(nobodyBilled({ ...base, billing: billing({ students: 1, placed_by_hand: 5 }) })).toBeNull();
+    expect(nobodyBilled({ ...base, to: null })).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import type { TagTone } from '../../core/ui/Tag.tsx';
 import type {
   CopyFeesAnswer,
   EndTermOutcome,
+  EndTermPreview,
   EndTermProgress,
   EndTermRun,
   PromotionPlanEntry,
@@ -114,6 +115,54 @@ export function notBilledText(list: readonly { name: string; reason: string }[])
     .map((s) => `${s.name} (${s.reason})`)
     .join('; ');
   return `${shown}${list.length > 12 ? '…' : ''}. Bill them under Fees once fixed.`;
+}
+
+const INVOICES = { to: '/fees?tab=invoices', label: 'Open Fees, Invoices' };
+const SETUP = { to: '/fees?tab=setup', label: 'Open Fees, Set-up' };
+const students = (n: number) => (n === 1 ? '1 student' : `${n.toLocaleString('en-NG')} students`);
+
+/**
+ * Why a run would bill nobody, worked out from the preview's figures, and what to do
+ * about it, with the page where that is done; null when it bills someone or there is no
+ * next term to bill.
+ */
+export function nobodyBilled(
+  p: EndTermPreview,
+): { text: string; link: { to: string; label: string } | null } | null {
+  const { billing, counts, to } = p;
+  if (!to || billing.students > 0) return null;
+  const into = `${to.session} ${to.name}`.trim();
+  if (billing.placed_by_hand > 0) {
+    const were = billing.placed_by_hand === 1 ? 'is' : 'are';
+    return {
+      text: `Nobody would be billed: ${students(billing.placed_by_hand)} ${were} already in ${into}, placed by hand on the Promotion tab, so this run leaves them as they are and does not bill them. Once it has run, bill ${into} under Fees, Invoices.`,
+      link: INVOICES,
+    };
+  }
+  if (counts.students === 0)
+    return {
+      text: `Nobody would be billed: no student is in a class for ${p.from.name}. Place students in classes first, or bill ${into} under Fees, Invoices once it is current.`,
+      link: INVOICES,
+    };
+  if (counts.graduate + counts.clearance === counts.students)
+    return {
+      text: 'Nobody would be billed: every student is graduating or waiting for fees clearance.',
+      link: null,
+    };
+  if (billing.already_billed > 0 && billing.not_billed.length === 0)
+    return {
+      text: `Nobody new would be billed: everyone moving on already has a bill for ${into}.`,
+      link: null,
+    };
+  if (billing.levels_without_fees.length > 0)
+    return {
+      text: `Nobody would be billed: no fees are set for ${into} yet. Set them under Fees, Set-up${p.kind === 'session' ? " or copy last session's fees above" : ''} before ending it.`,
+      link: SETUP,
+    };
+  return {
+    text: `Nobody would be billed: no fee of ${into} applies to anyone moving on. Check the fees under Fees, Set-up.`,
+    link: SETUP,
+  };
 }
 
 /** The percentage typed for the fee copy; 0 when it is not a number. */
