@@ -45,6 +45,8 @@ export const STORAGE_KEYS = {
   pushRemovals: 'gbr.push-removals',
   /** When the user last cleared finished approval requests on this device: the prefix of `gbr.approvals-cleared.<user id>`. */
   approvalsClearedPrefix: 'gbr.approvals-cleared.',
+  /** "1" once this user's copy of the school was whole on this device: the prefix of `gbr.copy-held.<user id>`. */
+  copyHeldPrefix: 'gbr.copy-held.',
   /** "1" once the set-up checklist is hidden on this device's dashboard: the prefix of `gbr.setup-hidden.<school id>`. */
   setupHiddenPrefix: 'gbr.setup-hidden.',
   /** The app-lock setting of the phone app: "off" switches it off. */

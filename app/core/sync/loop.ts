@@ -1,6 +1,7 @@
 /** Passes and the loop: one pass at a time, asked for by edits, a timer and the browser coming online. */
 import { HttpError, OfflineError, PortalError } from '../api/errors.ts';
 import { localDb, openDbOrNull, type SchoolDatabase } from '../db/database.ts';
+import { STORAGE_KEYS } from '../storageKeys.ts';
 import { pullChanges } from './pull.ts';
 import { pushOutbox } from './push.ts';
 import { flushRequestQueue, recountPending } from './requestQueue.ts';
@@ -13,7 +14,7 @@ export const BUSY_RETRY_MS = 4000;
 
 // Whether this user's copy was ever whole on this device, kept where it is read before the first
 // frame: a first download then shows as one from the start, not after a look into the database.
-const copyKey = (db: SchoolDatabase) => `gbr.copy-held.${db.userId}`;
+const copyKey = (db: SchoolDatabase) => `${STORAGE_KEYS.copyHeldPrefix}${db.userId}`;
 
 function copyMayBeHeld(db: SchoolDatabase): boolean {
   try {
