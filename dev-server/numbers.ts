@@ -19,6 +19,7 @@ export const SERVER_FIELDS: Record<string, readonly string[]> = {
   appraisal: ['total'],
   maintenance_request: ['reported_by'],
   purchase_request: ['created_by', 'expense_id', 'received_on'],
+  asset: ['asset_no'],
 };
 
 const NUMBERED: Record<string, { field: string; kind: NumberKind }> = {
@@ -26,6 +27,7 @@ const NUMBERED: Record<string, { field: string; kind: NumberKind }> = {
   staff: { field: 'staff_no', kind: 'staff' },
   invoice: { field: 'invoice_no', kind: 'invoice' },
   payment: { field: 'receipt_no', kind: 'receipt' },
+  asset: { field: 'asset_no', kind: 'asset' },
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -356,12 +356,13 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   lesson_log: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
   library_book: {
     read: [...OPERATIONS, 'read_students'],
-    write: ['ops', 'procure'],
+    // Heads of section keep the library too; the operations push rule says who lends.
+    write: [STAFF],
     why: "A student's class tab lists the books they hold; the library is kept by operations.",
   },
   library_loan: {
     read: [...OPERATIONS, 'read_students'],
-    write: ['ops', 'procure'],
+    write: [STAFF],
     why: "A student's class tab lists the books they hold; the library is kept by operations.",
   },
   hostel: {

@@ -41,6 +41,7 @@ import { seedApprovalRequests, seedWorkflows } from './routes/workflows.ts';
 import { seedCbt } from './seed/cbt.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
+import { seedOperationsRecords } from './seed/operationsRecords.ts';
 import { seedTermRecords } from './seed/termRecords.ts';
 import { seedTimetable } from './seed/timetable.ts';
 import type { SeedExtra } from './seed.ts';
@@ -99,6 +100,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   // The staff office's HR officer comes with a staff file; the payroll's sign-ins take it as made.
   seedStaffOffice,
   seedOperations,
+  seedOperationsRecords,
   seedPayrollSignIns,
   seedAi,
   seedSupport,

@@ -166,7 +166,7 @@ function CycleView({
                 const editable = mayScore(who, cycle, s.id);
                 return (
                   <tr key={s.id}>
-                    <th scope="row">{s.name}</th>
+                    <td className="appraisal-table__name">{s.name}</td>
                     {criteria.map((c) => (
                       <td key={c.key} className="num">
                         <AutoSaveField

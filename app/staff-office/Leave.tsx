@@ -121,7 +121,7 @@ export function Leave({ me }: { me: MeRecord }) {
           <EmptyState title="No leave requests" />
         ) : (
           <div className="table-wrap">
-            <table className="table leave-list">
+            <table className="table leave-list card-rows">
               <thead>
                 <tr>
                   <th scope="col">Staff member</th>
@@ -141,12 +141,14 @@ export function Leave({ me }: { me: MeRecord }) {
                   const state = statusOf(LEAVE_STATUS, r.status);
                   return (
                     <tr key={r.id}>
-                      <td>{nameOf(r.staff_id)}</td>
-                      <td>{labelOf(LEAVE_KINDS, r.kind)}</td>
-                      <td>{formatDate(r.from_date)}</td>
-                      <td>{formatDate(r.to_date)}</td>
-                      <td className="num">{r.days}</td>
-                      <td>{r.reason}</td>
+                      <td className="leave-list__who">{nameOf(r.staff_id)}</td>
+                      <td data-label="Kind">{labelOf(LEAVE_KINDS, r.kind)}</td>
+                      <td data-label="From">{formatDate(r.from_date)}</td>
+                      <td data-label="To">{formatDate(r.to_date)}</td>
+                      <td className="num" data-label="Days">
+                        {r.days}
+                      </td>
+                      <td data-label="Reason">{r.reason}</td>
                       <td>
                         <Tag tone={state.tone}>{state.label}</Tag>
                       </td>

@@ -144,7 +144,7 @@ export function MaintenancePanel({
           <EmptyState title="Nothing waiting to be fixed" />
         ) : (
           <div className="table-wrap">
-            <table className="table repairs-table">
+            <table className={`table repairs-table${office ? '' : ' card-rows'}`}>
               <thead>
                 <tr>
                   <th scope="col">Reported</th>
@@ -205,7 +205,7 @@ export function MaintenancePanel({
                           <Tag tone={state.tone}>{state.label}</Tag>
                         )}
                       </td>
-                      <td>
+                      <td data-label={office ? undefined : 'Given to'}>
                         {office ? (
                           <AutoSaveField
                             label={`Given to, ${r.title}`}
@@ -217,7 +217,7 @@ export function MaintenancePanel({
                           r.assigned_to
                         )}
                       </td>
-                      <td className="num">
+                      <td data-label={office ? undefined : 'Cost'} className="num">
                         {office ? (
                           <AutoSaveField
                             label={`Cost, ${r.title}`}
@@ -232,7 +232,7 @@ export function MaintenancePanel({
                           ''
                         )}
                       </td>
-                      <td>
+                      <td data-label={office ? undefined : 'What was done'}>
                         {office ? (
                           <AutoSaveField
                             label={`What was done, ${r.title}`}

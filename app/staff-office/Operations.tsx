@@ -4,12 +4,15 @@ import { compareText, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { AssetRegister } from './AssetRegister.tsx';
+import { LibraryPanel } from './LibraryPanel.tsx';
 import { MaintenancePanel } from './MaintenancePanel.tsx';
 import { type OpsTab, opsRights, opsTabs, opsTitle } from './operations.ts';
 import { PurchaseRequestsPanel } from './PurchaseRequestsPanel.tsx';
 import type { SupplierRow } from './records.ts';
+import { StoresPanel } from './StoresPanel.tsx';
+import { TransportPanel } from './TransportPanel.tsx';
 import './staffOffice.css';
 
 const Boarding = lazy(async () => ({ default: (await import('../people/boarding/Boarding.tsx')).Boarding }));
@@ -60,8 +63,14 @@ export function Operations({ me }: { me: MeRecord }) {
         <Suspense fallback={<Spinner />}>
           <Boarding me={me} canEdit />
         </Suspense>
+      ) : shown === 'assets' ? (
+        <AssetRegister canEdit campuses={campusChoices} />
+      ) : shown === 'stores' ? (
+        <StoresPanel me={me} canEdit campuses={campusChoices} />
+      ) : shown === 'transport' ? (
+        <TransportPanel me={me} office campuses={campusChoices} />
       ) : (
-        <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? 'This tab'} />
+        <LibraryPanel me={me} canEdit={rights.proc || rights.head} />
       )}
     </div>
   );

@@ -194,7 +194,7 @@ export function PurchaseRequestsPanel({ me, receives }: { me: MeRecord; receives
           <EmptyState title="No purchase requests yet" />
         ) : (
           <div className="table-wrap">
-            <table className="table purchases-table">
+            <table className="table purchases-table card-rows">
               <thead>
                 <tr>
                   <th scope="col">Request</th>
@@ -224,8 +224,10 @@ export function PurchaseRequestsPanel({ me, receives }: { me: MeRecord; receives
                         <strong>{r.title}</strong>
                         {about.length ? <div className="muted">{about.join(' | ')}</div> : null}
                       </td>
-                      <td>{items}</td>
-                      <td className="num">{formatNaira(r.total_kobo)}</td>
+                      <td data-label="Items">{items}</td>
+                      <td className="num" data-label="Total">
+                        {formatNaira(r.total_kobo)}
+                      </td>
                       <td>
                         <Tag tone={state.tone}>{state.label}</Tag>
                         {r.status === 'approved' ? (

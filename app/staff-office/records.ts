@@ -45,6 +45,12 @@ export interface WorkflowDefinitionRow extends Row {
 
 export interface LibraryBookRow extends Row {
   title?: string;
+  author?: string | null;
+  /** The subject. */
+  category?: string | null;
+  isbn?: string | null;
+  shelf?: string | null;
+  copies?: number | null;
 }
 
 /** A book lent to a student or a member of staff. */
@@ -52,8 +58,10 @@ export interface LibraryLoanRow extends Row {
   book_id?: string;
   student_id?: string | null;
   staff_id?: string | null;
+  borrowed_on?: string | null;
   due_on?: string | null;
   returned_on?: string | null;
+  issued_by_name?: string;
 }
 
 /** A staff member's request for leave; its state after asking is the server's. */
@@ -163,9 +171,82 @@ export interface PurchaseRequestRow extends Row {
   received_on?: string | null;
 }
 
+/** A fixed asset of the register; its number is the server's. */
 export interface AssetRow extends Row {
   name?: string;
   asset_no?: string | null;
-  status?: string;
+  category?: string | null;
   campus_id?: string | null;
+  location?: string | null;
+  serial_no?: string | null;
+  acquired_on?: string | null;
+  cost_kobo?: number | null;
+  salvage_kobo?: number | null;
+  useful_life_years?: number | null;
+  condition?: 'good' | 'fair' | 'poor' | 'written_off' | string;
+  status?: 'in_use' | 'in_store' | 'under_repair' | 'disposed' | string;
+  custodian_staff_id?: string | null;
+}
+
+export interface InventoryItemRow extends Row {
+  name?: string;
+  category?: string | null;
+  unit?: string | null;
+  campus_id?: string | null;
+  reorder_level?: number | null;
+}
+
+/** One movement of stock, written once: received, issued or a corrected count. */
+export interface StockMovementRow extends Row {
+  item_id?: string;
+  date?: string;
+  kind?: 'in' | 'out' | 'adjust' | string;
+  quantity?: number;
+  unit_cost_kobo?: number | null;
+  supplier_id?: string | null;
+  issued_to?: string | null;
+  note?: string | null;
+  by_name?: string;
+}
+
+export interface VehicleRow extends Row {
+  name?: string;
+  plate_no?: string | null;
+  capacity?: number | null;
+  driver_name?: string | null;
+  driver_phone?: string | null;
+  insurance_expires_on?: string | null;
+  roadworthiness_expires_on?: string | null;
+  status?: 'active' | 'in_repair' | 'retired' | string;
+  campus_id?: string | null;
+}
+
+export interface TransportRouteRow extends Row {
+  name?: string;
+  vehicle_id?: string | null;
+  stops?: string | null;
+  attendant_name?: string | null;
+}
+
+/** A student riding a route. */
+export interface RouteMemberRow extends Row {
+  route_id?: string;
+  student_id?: string;
+  stop?: string | null;
+  direction?: 'both' | 'morning' | 'afternoon' | string;
+}
+
+/** One trip of a vehicle, with its readings and fuel. */
+export interface TripLogRow extends Row {
+  date?: string;
+  vehicle_id?: string;
+  route_id?: string | null;
+  direction?: 'morning' | 'afternoon' | 'other' | string;
+  odometer_start?: number | null;
+  odometer_end?: number | null;
+  students_carried?: number | null;
+  fuel_litres?: number | null;
+  fuel_cost_kobo?: number | null;
+  note?: string | null;
+  by_name?: string;
 }

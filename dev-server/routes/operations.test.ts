@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadUser } from '../auth.ts';
+import { loadUser, totpCode } from '../auth.ts';
 import { getRow } from '../db.ts';
-import { SCHOOL_ID, stableIdOf } from '../seed.ts';
+import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { pullPage } from '../sync.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -32,6 +32,11 @@ describe('the operations office on the server', () => {
     s = testServer();
     for (const u of ['teacher', 'officer', 'procurement', 'opsdirector', 'bursar', 'proprietor'])
       token[u] = await s.login(u);
+    const code = totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+    const res = await s.call('POST', '/auth/login', {
+      body: { username: 'head', password: DEFAULT_PASSWORDS.staff, code },
+    });
+    token.head = ((await res.json()) as { access_token: string }).access_token;
   });
 
   async function push(user: string, ...changes: Change[]): Promise<Result[]> {
@@ -283,6 +288,115 @@ describe('the operations office on the server', () => {
       expect(
         await push('procurement', { entity: 'supplier', id: randomUUID(), fields: { name: 'Oja Traders' } }),
       ).toMatchObject([{ status: 'ok' }]);
+    });
+  });
+
+  describe('the register, the stores, transport and the library', () => {
+    it('numbers a new asset, and keeps every asset in the register', async () => {
+      const id = randomUUID();
+      expect(
+        await push('opsdirector', {
+          entity: 'asset',
+          id,
+          fields: { name: 'Fridge', asset_no: 'MINE-1', status: 'in_use' },
+        }),
+      ).toMatchObject([{ status: 'ok' }]);
+      expect(String(getRow(s.ctx.db, 'asset', id)?.asset_no)).toMatch(/AST/);
+      expect(await push('opsdirector', { entity: 'asset', id, op: 'close' })).toMatchObject([
+        { status: 'rejected', reason: 'Assets stay in the register: mark one disposed of instead.' },
+      ]);
+    });
+
+    it('writes a movement once and whole, and removes only an item with nothing in store', async () => {
+      const chalk = seedId('inventory:chalk');
+      const move = (fields: Fields, id: string = randomUUID()) =>
+        push('procurement', {
+          entity: 'stock_movement',
+          id,
+          fields: { item_id: chalk, date: '2026-12-01', ...fields },
+        });
+      expect(await move({ kind: 'out', quantity: 2.5 })).toMatchObject([{ status: 'rejected' }]);
+      expect(await move({ kind: 'in', quantity: -3 })).toMatchObject([{ status: 'rejected' }]);
+      expect(await move({ kind: 'adjust', quantity: 0 })).toMatchObject([{ status: 'rejected' }]);
+      const kept = randomUUID();
+      expect(await move({ kind: 'adjust', quantity: -1, by_name: 'Forged' }, kept)).toMatchObject([
+        { status: 'ok' },
+      ]);
+      expect(getRow(s.ctx.db, 'stock_movement', kept)?.by_name).toBe('Mr Chinedu Okeke');
+      expect(await move({ kind: 'adjust', quantity: 5 }, kept)).toMatchObject([
+        {
+          status: 'rejected',
+          reason: 'A stock movement is never changed: record a corrected count instead.',
+        },
+      ]);
+      expect(await push('procurement', { entity: 'inventory_item', id: chalk, op: 'close' })).toMatchObject([
+        { status: 'rejected', reason: 'Only an item with nothing in store can be removed.' },
+      ]);
+      expect(
+        await push('teacher', {
+          entity: 'stock_movement',
+          id: randomUUID(),
+          fields: { item_id: chalk, kind: 'in', quantity: 1 },
+        }),
+      ).toMatchObject([{ status: 'rejected' }]);
+    });
+
+    it('removes a vehicle only once no route names it, and a route only once nobody rides it', async () => {
+      expect(
+        await push('opsdirector', { entity: 'vehicle', id: seedId('vehicle:coaster'), op: 'close' }),
+      ).toMatchObject([{ status: 'rejected', reason: 'A vehicle that a route names cannot be removed.' }]);
+      expect(
+        await push('opsdirector', { entity: 'transport_route', id: seedId('route:ikeja'), op: 'close' }),
+      ).toMatchObject([{ status: 'rejected', reason: 'A route that somebody rides cannot be removed.' }]);
+      expect(
+        await push('opsdirector', { entity: 'vehicle', id: seedId('vehicle:old-van'), op: 'close' }),
+      ).toMatchObject([{ status: 'ok' }]);
+    });
+
+    it.each([
+      ['head', null],
+      ['procurement', null],
+      ['teacher', 'Only the library’s keepers lend and take back books.'],
+    ])('a loan made by %s: %s', async (user, reason) => {
+      const [result] = await push(user, {
+        entity: 'library_loan',
+        id: randomUUID(),
+        fields: {
+          book_id: seedId('library_book:5'),
+          student_id: s.facts.students[3].id,
+          borrowed_on: '2026-12-01',
+          due_on: '2026-12-15',
+        },
+      });
+      expect(result.reason ?? null).toBe(reason);
+    });
+
+    it('lends within the copies owned, and a loan is only ever taken back', async () => {
+      // the atlas has one copy
+      const atlas = seedId('library_book:2');
+      const lend = (id: string) =>
+        push('head', {
+          entity: 'library_loan',
+          id,
+          fields: {
+            book_id: atlas,
+            staff_id: s.facts.staff[0].id,
+            borrowed_on: '2026-12-01',
+            due_on: '2026-12-15',
+          },
+        });
+      const first = randomUUID();
+      expect(await lend(first)).toMatchObject([{ status: 'ok' }]);
+      expect(await lend(randomUUID())).toMatchObject([
+        { status: 'rejected', reason: 'Every copy of "The Concise Atlas of Nigeria" is out on loan.' },
+      ]);
+      expect(
+        await push('head', { entity: 'library_loan', id: first, fields: { due_on: '2027-06-01' } }),
+      ).toMatchObject([{ status: 'rejected', reason: 'A loan is only ever taken back.' }]);
+      expect(
+        await push('head', { entity: 'library_loan', id: first, fields: { returned_on: '2026-12-02' } }),
+      ).toMatchObject([{ status: 'ok' }]);
+      expect(await lend(randomUUID())).toMatchObject([{ status: 'ok' }]);
     });
   });
 });

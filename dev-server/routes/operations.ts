@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { getRow, patchRow, type Row } from '../db.ts';
+import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -114,7 +114,150 @@ function purchaseRefusal(user: AuthUser, change: PushChange, stored: Row | null)
 const purchaseOf = (db: Database.Database, request: Row) =>
   getRow(db, 'purchase_request', text((isObject(request.payload) ? request.payload : {}).purchase_id));
 
+// ---- the asset register, the stores, transport and the library ----
+
+const ASSET_CONDITIONS = ['good', 'fair', 'poor', 'written_off'];
+const ASSET_STATES = ['in_use', 'in_store', 'under_repair', 'disposed'];
+const MOVEMENT_KINDS = ['in', 'out', 'adjust'];
+const VEHICLE_STATES = ['active', 'in_repair', 'retired'];
+
+function assetRefusal(change: PushChange): string | null {
+  const f = change.fields;
+  if (change.op === 'close') return 'Assets stay in the register: mark one disposed of instead.';
+  if ('name' in f && !text(f.name).trim()) return 'An asset needs a name.';
+  if ('condition' in f && !ASSET_CONDITIONS.includes(text(f.condition)))
+    return 'That is not a condition of an asset.';
+  if ('status' in f && !ASSET_STATES.includes(text(f.status))) return 'That is not a state of an asset.';
+  for (const k of ['cost_kobo', 'salvage_kobo'])
+    if (k in f && f[k] !== null && !(Number.isInteger(f[k]) && Number(f[k]) >= 0))
+      return 'An amount of an asset is 0 or more.';
+  if ('useful_life_years' in f && f.useful_life_years !== null && !(Number(f.useful_life_years) >= 0))
+    return 'A useful life is a number of years, 0 or more.';
+  if ('acquired_on' in f && f.acquired_on !== null && !isIsoDate(f.acquired_on))
+    return 'The day bought is a day, as YYYY-MM-DD.';
+  return null;
+}
+
+/** A movement is written once, whole: a positive quantity received or issued, or a corrected count other than 0. */
+function movementRefusal(change: PushChange, stored: Row | null): string | null {
+  if (stored || change.op === 'close')
+    return 'A stock movement is never changed: record a corrected count instead.';
+  const f = change.fields;
+  const q = f.quantity;
+  if (!MOVEMENT_KINDS.includes(text(f.kind))) return 'A movement is received, issued or a corrected count.';
+  if (!text(f.item_id)) return 'A movement names its store item.';
+  if (!Number.isInteger(q) || q === 0 || (f.kind !== 'adjust' && Number(q) < 0))
+    return 'Choose the item and enter a whole number.';
+  return null;
+}
+
+const stockOf = (db: Database.Database, itemId: string) =>
+  findRows(db, 'stock_movement', 'item_id', itemId).reduce(
+    (sum, m) => sum + (m.kind === 'out' ? -Number(m.quantity) || 0 : Number(m.quantity) || 0),
+    0,
+  );
+
+/** Who keeps the library: the operations and purchasing offices, and the heads of section. */
+const keepsLibrary = (user: AuthUser) =>
+  user.can.ops === true || user.can.procure === true || user.roles.some((g) => g.role === 'head_of_section');
+
+const openLoan = (l: Row) => !l.returned_on && !l.ended_at;
+
+function loanRefusal(
+  db: Database.Database,
+  user: AuthUser,
+  change: PushChange,
+  stored: Row | null,
+): string | null {
+  if (!keepsLibrary(user)) return 'Only the library’s keepers lend and take back books.';
+  if (change.op === 'close') return 'Loans stay on record.';
+  const f = change.fields;
+  if (stored) {
+    const moved = Object.keys(f).filter((k) => k !== 'updated_at' && changes(change, stored, k));
+    if (moved.some((k) => k !== 'returned_on')) return 'A loan is only ever taken back.';
+    if (stored.returned_on) return 'This book has been taken back already.';
+    return isIsoDate(f.returned_on) ? null : 'The day returned is a day, as YYYY-MM-DD.';
+  }
+  if (!!f.student_id === !!f.staff_id) return 'A book is lent to one student or one member of staff.';
+  if (!isIsoDate(f.due_on)) return 'The day it is due back is a day, as YYYY-MM-DD.';
+  if (f.returned_on) return 'A new loan is out on loan.';
+  const book = getRow(db, 'library_book', text(f.book_id));
+  if (!book || book.ended_at) return 'This loan names no book of the catalogue.';
+  const copies = book.copies === null || book.copies === undefined ? 1 : Number(book.copies);
+  const out = findRows(db, 'library_loan', 'book_id', book.id).filter(openLoan).length;
+  return out >= copies ? `Every copy of "${text(book.title)}" is out on loan.` : null;
+}
+
+function registerOperationsTabs(): void {
+  addPushRule('asset', 'operations', { refuse: (_db, _user, change) => assetRefusal(change) });
+
+  addPushRule('stock_movement', 'operations', {
+    refuse: (_db, _user, change, stored) => movementRefusal(change, stored),
+    prepare(_db, user, row) {
+      row.by_name = user.display_name;
+    },
+  });
+
+  addPushRule('inventory_item', 'operations', {
+    refuse(db, _user, change, stored) {
+      if (change.op === 'close')
+        return stored && stockOf(db, stored.id) !== 0
+          ? 'Only an item with nothing in store can be removed.'
+          : null;
+      if ('name' in change.fields && !text(change.fields.name).trim()) return 'A store item needs a name.';
+      const level = change.fields.reorder_level;
+      return level !== undefined && level !== null && !(Number(level) >= 0)
+        ? 'A reorder level is 0 or more.'
+        : null;
+    },
+  });
+
+  addPushRule('vehicle', 'operations', {
+    refuse(db, _user, change, stored) {
+      if (change.op === 'close')
+        return stored && findRows(db, 'transport_route', 'vehicle_id', stored.id).length > 0
+          ? 'A vehicle that a route names cannot be removed.'
+          : null;
+      const f = change.fields;
+      if ('name' in f && !text(f.name).trim()) return 'A vehicle needs a name.';
+      if ('status' in f && !VEHICLE_STATES.includes(text(f.status)))
+        return 'That is not a state of a vehicle.';
+      return null;
+    },
+  });
+
+  addPushRule('transport_route', 'operations', {
+    refuse(db, _user, change, stored) {
+      if (change.op === 'close')
+        return stored && findRows(db, 'route_member', 'route_id', stored.id).length > 0
+          ? 'A route that somebody rides cannot be removed.'
+          : null;
+      return 'name' in change.fields && !text(change.fields.name).trim() ? 'A route needs a name.' : null;
+    },
+  });
+
+  addPushRule('library_book', 'operations', {
+    refuse(_db, user, change) {
+      if (!keepsLibrary(user)) return 'Only the library’s keepers change the catalogue.';
+      if (change.op === 'close') return null;
+      const f = change.fields;
+      if ('title' in f && !text(f.title).trim()) return 'A book needs a title.';
+      return 'copies' in f && f.copies !== null && !(Number.isInteger(f.copies) && Number(f.copies) >= 0)
+        ? 'The copies of a book are a whole number, 0 or more.'
+        : null;
+    },
+  });
+
+  addPushRule('library_loan', 'operations', {
+    refuse: loanRefusal,
+    prepare(_db, user, row, stored) {
+      if (!stored) row.issued_by_name = user.display_name;
+    },
+  });
+}
+
 export const operationsRoutes: RouteModule = () => {
+  registerOperationsTabs();
   addPushRule('maintenance_request', 'operations', {
     refuse: (_db, user, change, stored) => maintenanceRefusal(user, change, stored),
     prepare(_db, user, row, stored) {

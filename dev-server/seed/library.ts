@@ -1,12 +1,13 @@
 import type { SeedExtra } from '../seed.ts';
 
-const TITLES = [
-  'Things Fall Apart',
-  'New General Mathematics for JSS 1',
-  'The Concise Atlas of Nigeria',
-  'Basic Science: A Practical Approach',
-  'An Introduction to Civic Education',
-  'Oxford Junior English Dictionary',
+/** Title, author, subject, shelf and the copies the library owns. */
+const TITLES: [string, string, string, string, number][] = [
+  ['Things Fall Apart', 'Chinua Achebe', 'Literature', 'A1', 3],
+  ['New General Mathematics for JSS 1', 'M. F. Macrae', 'Mathematics', 'B2', 4],
+  ['The Concise Atlas of Nigeria', 'Lantern Books', 'Geography', 'C1', 1],
+  ['Basic Science: A Practical Approach', 'S. T. Bajah', 'Science', 'B4', 2],
+  ['An Introduction to Civic Education', 'O. Adewale', 'Civic Education', 'C3', 2],
+  ['Oxford Junior English Dictionary', 'Oxford University Press', 'English', 'R1', 5],
 ];
 
 function dayOffset(days: number): string {
@@ -18,7 +19,9 @@ function dayOffset(days: number): string {
  * the first of whom has one book overdue, one out and one returned.
  */
 export const seedLibrary: SeedExtra = ({ put, id, facts }) => {
-  const books = TITLES.map((title, i) => put('library_book', { id: id(`library_book:${i}`), title }));
+  const books = TITLES.map(([title, author, category, shelf, copies], i) =>
+    put('library_book', { id: id(`library_book:${i}`), title, author, category, isbn: null, shelf, copies }),
+  );
   const loan = (n: number, student: number, book: number, due: number, returned?: number) => {
     const s = facts.students[student];
     if (!s) return;
@@ -26,7 +29,8 @@ export const seedLibrary: SeedExtra = ({ put, id, facts }) => {
       id: id(`library_loan:${n}`),
       book_id: books[book].id,
       student_id: s.id,
-      lent_on: dayOffset(due - 14),
+      borrowed_on: dayOffset(due - 14),
+      issued_by_name: 'Mrs Ronke Alade',
       due_on: dayOffset(due),
       returned_on: returned === undefined ? null : dayOffset(returned),
     });

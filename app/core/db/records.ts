@@ -84,13 +84,19 @@ import type {
   AppraisalCycleRow,
   AppraisalRow,
   AssetRow,
+  InventoryItemRow,
   LeaveRequestRow,
   LibraryBookRow,
   LibraryLoanRow,
   MaintenanceRequestRow,
   PurchaseRequestRow,
+  RouteMemberRow,
+  StockMovementRow,
   StaffRecordRow,
   SupplierRow,
+  TransportRouteRow,
+  TripLogRow,
+  VehicleRow,
   WorkflowActionRow,
   WorkflowDefinitionRow,
   WorkflowInstanceRow,
@@ -204,6 +210,12 @@ export interface RowTypes {
   maintenance_request: MaintenanceRequestRow;
   purchase_request: PurchaseRequestRow;
   asset: AssetRow;
+  inventory_item: InventoryItemRow;
+  stock_movement: StockMovementRow;
+  vehicle: VehicleRow;
+  transport_route: TransportRouteRow;
+  route_member: RouteMemberRow;
+  trip_log: TripLogRow;
 }
 
 // Every key of the map must be a record type: a misspelt one would silently leave its rows the base type.
