@@ -28,6 +28,7 @@ import { seedPayroll, seedPayrollSignIns } from './routes/payroll.ts';
 import { seedPortal } from './routes/portal.ts';
 import { seedRatings } from './routes/ratings.ts';
 import { seedReconcile } from './routes/reconcile.ts';
+import { seedReconcileAccounts } from './routes/reconcileAccounts.ts';
 import { seedPortalCards } from './routes/reportCards.ts';
 import { seedSafeguarding } from './routes/safeguarding.ts';
 import { seedStaffClock } from './routes/staffClock.ts';
@@ -104,4 +105,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedPayrollSignIns,
   seedAi,
   seedSupport,
+  seedReconcileAccounts,
 ];

@@ -41,4 +41,13 @@ describe('sign-in accounts in bulk', () => {
     const passwords = opened.map((r) => String(r[5]));
     expect(await page.evaluate(() => document.body.innerText)).not.toContain(passwords[0]);
   });
+
+  it('lists the accounts out of step with the staff records', async () => {
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/settings?tab=accounts`);
+    const ready = () => page.getByRole('heading', { name: 'To decide' }).waitFor({ timeout: 30_000 });
+    await ready();
+    await page.getByRole('button', { name: /^Make th(is|ese \d+) fix/ }).waitFor();
+    await shootThemes(page, 'settings-reconcile', ready);
+  });
 });

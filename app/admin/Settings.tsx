@@ -10,6 +10,7 @@ import { AuditTrailPanel } from './AuditTrailPanel.tsx';
 import { CampusHubsPanel } from './CampusHubsPanel.tsx';
 import { PoliciesPanel } from './PoliciesPanel.tsx';
 import { PublicPageSettings } from './PublicPageSettings.tsx';
+import { ReconcileAccountsPanel } from './ReconcileAccountsPanel.tsx';
 import { SchoolAndCampusesPanel } from './SchoolAndCampusesPanel.tsx';
 import { SetupChecklist } from './SetupChecklist.tsx';
 import { SignInAccountsPanel } from './SignInAccountsPanel.tsx';
@@ -58,6 +59,8 @@ export function Settings({ me }: { me: MeRecord }) {
         <PoliciesPanel me={me} />
       ) : shown === 'signins' ? (
         <SignInAccountsPanel me={me} />
+      ) : shown === 'accounts' ? (
+        <ReconcileAccountsPanel />
       ) : shown === 'approvals' ? (
         <ApprovalProcessesPanel me={me} />
       ) : (

@@ -51,6 +51,7 @@ import { portalAccountRoutes } from './portalAccounts.ts';
 import { publicRoutes } from './public.ts';
 import { ratingRoutes } from './ratings.ts';
 import { reconcileRoutes } from './reconcile.ts';
+import { reconcileAccountRoutes } from './reconcileAccounts.ts';
 import { reportCardRoutes } from './reportCards.ts';
 import { resultRoutes } from './results.ts';
 import { safeguardingRoutes } from './safeguarding.ts';
@@ -105,6 +106,7 @@ export const ROUTES: RouteModule[] = [
   gatewayRoutes,
   supportRoutes,
   bulkAccountRoutes,
+  reconcileAccountRoutes,
   watchRuleRoutes,
   userRoutes,
   admissionRoutes,
