@@ -111,7 +111,11 @@ export function CrudTable<E extends EntityName>({
               {shown.map((row) => (
                 <tr key={row.id}>
                   {columns.map((c) => (
-                    <td key={c.key} className={RIGHT_ALIGNED.has(c.type ?? '') ? 'num' : undefined}>
+                    <td
+                      key={c.key}
+                      className={RIGHT_ALIGNED.has(c.type ?? '') ? 'num' : undefined}
+                      data-label={c.label}
+                    >
                       {c.render ? (
                         c.render(row)
                       ) : (

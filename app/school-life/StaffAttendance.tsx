@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useLiveDayLessons, useLiveStaffRules } from '../academics/lessons.ts';
+import { armWithCampus } from '../academics/setup/scope.ts';
 import { useLiveStaffList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { type IsoDate, readStatus, today, updateRow, useRowsWhere } from '../core/store.ts';
@@ -120,7 +121,7 @@ export function StaffAttendance({
       record: member ? recordOf(member.id) : undefined,
       lessons,
       time: nowHHMM(),
-      armName: structure.armName,
+      armName: (id) => armWithCampus(structure, id),
     });
     return apply(step, step.staffId);
   };
@@ -225,7 +226,7 @@ export function StaffAttendance({
                     staffId: s.id,
                     name: s.name,
                     time,
-                    armName: structure.armName,
+                    armName: (id) => armWithCampus(structure, id),
                   });
                   await apply(step, s.id);
                   // The field says the time was not kept, rather than showing it saved.

@@ -116,6 +116,16 @@ describe('TermAttendanceSummary', () => {
     await screen.findByText('No class has attendance for 2024/2025 First term.');
   });
 
+  it('counts a single day in the singular', async () => {
+    await db
+      .rows('attendance_register')
+      .put({ id: 'r-t3', class_arm_id: 'arm-b', term_id: 'term-3', date: '2025-05-05', marks: {} });
+    show(meAs(['teacher']));
+    await screen.findByText(/10 school days marked/);
+    fireEvent.change(screen.getByRole('combobox', { name: /Term/ }), { target: { value: 'term-3' } });
+    await screen.findByText(/^1 school day marked in 2024\/2025 Third term for JSS 1 B\./);
+  });
+
   it('waits for a class to be chosen when the user teaches none', async () => {
     show(meAs(['bursar']));
     await screen.findByText('Choose a class', { selector: '.empty__title' });

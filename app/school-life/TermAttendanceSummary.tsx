@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { attendanceSummary } from '../academics/results.ts';
+import { armWithCampus } from '../academics/setup/scope.ts';
 import { exportSheet, exportWorkbook } from '../core/excel.ts';
 import { useArmStudents, useMyArms, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
@@ -51,7 +52,7 @@ export function TermAttendanceSummary({ me }: { me: MeRecord }) {
     () => termChoices(structure.terms, structure.sessions, structure.currentTerm?.id),
     [structure],
   );
-  const armName = structure.armName(armId);
+  const armName = armWithCampus(structure, armId);
   const classList = useArmStudents(armId || null, term?.id ?? null);
 
   // Every student the device knows, by id, as the sheets name them.
@@ -94,7 +95,7 @@ export function TermAttendanceSummary({ me }: { me: MeRecord }) {
       if (!term) return;
       const sheet = everyClassSheet({
         arms: structure.arms,
-        armName: structure.armName,
+        armName: (id: string) => armWithCampus(structure, id),
         termId: term.id,
         label,
         registers,
@@ -139,7 +140,7 @@ export function TermAttendanceSummary({ me }: { me: MeRecord }) {
       ) : (
         <>
           <p className="muted">
-            {`${n} school days marked in ${label} for ${armName}.`}
+            {`${n} school ${n === 1 ? 'day' : 'days'} marked in ${label} for ${armName}.`}
             {n !== 0 ? ' The Excel file has the summary and the register for every day.' : ''}
           </p>
           <div className="table-wrap term-summary__table">

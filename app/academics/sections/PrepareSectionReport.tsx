@@ -123,7 +123,13 @@ export function PrepareSectionReport({
           {failure ? <Notice kind="error">{failure}</Notice> : null}
           <div className="row wrap">
             <Button onClick={() => downloadSectionReport(report, remarks)}>Download (Excel)</Button>
-            <Button variant="primary" busy={busy} disabled={busy} onClick={submit}>
+            <Button
+              variant="primary"
+              className="section-report__submit"
+              busy={busy}
+              disabled={busy}
+              onClick={submit}
+            >
               Submit to the School Administrator and management
             </Button>
           </div>

@@ -98,3 +98,9 @@ export function scopeLine(st: ScopedStructure, canWrite: boolean): string {
 export function campusSuffix(st: ScopedStructure, arm: Row): string {
   return st.campuses.length > 1 ? ` · ${String(st.campus.get(String(arm.campus_id))?.name ?? '')}` : '';
 }
+
+/** An arm's name by its id, with its campus where the scope holds more than one. */
+export function armWithCampus(st: ScopedStructure, armId: string | null | undefined): string {
+  const arm = armId ? st.arm.get(armId) : undefined;
+  return `${st.armName(armId)}${arm ? campusSuffix(st, arm) : ''}`;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { edgeMarks, Tabs } from './Tabs.tsx';
+import { edgeMarks, scrollToShow, Tabs } from './Tabs.tsx';
 
 const TABS = ['Profile', 'Fees', 'Transcript', 'Activity'].map((label) => ({
   id: label.toLowerCase(),
@@ -33,6 +33,20 @@ describe('Tabs', () => {
       { left: true, right: false },
     ],
   ])('edge marks of %o', (row, marks) => expect(edgeMarks(row)).toEqual(marks));
+
+  // A row 300 wide of 600; the tab is 100 wide.
+  it.each([
+    ['in the clear at the start', 0, 20, null],
+    ['ending under the right mark', 0, 180, 80],
+    ['under the left mark once scrolled', 200, 210, 110],
+    ['past the end, brought to the middle but no further than the row goes', 0, 480, 300],
+    ['in the clear between both marks', 100, 160, null],
+    ['the first tab, scrolled away', 150, 0, 0],
+  ])('a tab %s', (_, scrollLeft, start, expected) =>
+    expect(scrollToShow({ scrollLeft, scrollWidth: 600, clientWidth: 300 }, { start, width: 100 })).toBe(
+      expected,
+    ),
+  );
 
   it('selects by value and reports clicks without holding a selection', () => {
     const onChange = vi.fn();

@@ -16,8 +16,8 @@ export interface TabsProps {
 
 // How far from an edge hidden tabs must lie before the edge is marked.
 const EDGE_SLACK = 12;
-// Where a tab brought into view lands, from the row's left edge.
-const SCROLL_INSET = 16;
+// How much of the row an edge mark (its fade and its button) covers.
+const MARK_COVER = 40;
 
 /** Scroll position of a row to the two edge marks. */
 export function edgeMarks(row: { scrollLeft: number; scrollWidth: number; clientWidth: number }) {
@@ -25,6 +25,22 @@ export function edgeMarks(row: { scrollLeft: number; scrollWidth: number; client
     left: row.scrollLeft > EDGE_SLACK,
     right: row.scrollWidth - row.scrollLeft - row.clientWidth > EDGE_SLACK,
   };
+}
+
+/**
+ * Where the row must scroll so the chosen tab is clear of the edge marks, or null when it is
+ * already: a tab under a mark's fade or button reads as cut. It comes to the middle of the row.
+ */
+export function scrollToShow(
+  row: { scrollLeft: number; scrollWidth: number; clientWidth: number },
+  tab: { start: number; width: number },
+): number | null {
+  const marks = edgeMarks(row);
+  const from = row.scrollLeft + (marks.left ? MARK_COVER : 0);
+  const to = row.scrollLeft + row.clientWidth - (marks.right ? MARK_COVER : 0);
+  if (tab.start >= from && tab.start + tab.width <= to) return null;
+  const middle = tab.start - (row.clientWidth - tab.width) / 2;
+  return Math.round(Math.min(Math.max(0, middle), Math.max(0, row.scrollWidth - row.clientWidth)));
 }
 
 /** The tab a key moves to from `index`, or null for a key the row leaves alone. */
@@ -84,11 +100,8 @@ export function Tabs({ tabs, value, onChange, label }: TabsProps) {
     const row = rowRef.current;
     const tab = row?.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(value)}"]`);
     if (!row || !tab) return;
-    const start = tab.offsetLeft;
-    const end = start + tab.offsetWidth;
-    if (start < row.scrollLeft || end > row.scrollLeft + row.clientWidth) {
-      row.scrollTo?.({ left: Math.max(0, start - SCROLL_INSET), behavior: 'smooth' });
-    }
+    const left = scrollToShow(row, { start: tab.offsetLeft, width: tab.offsetWidth });
+    if (left !== null) row.scrollTo?.({ left, behavior: 'smooth' });
   }, [value]);
 
   function onKey(e: KeyboardEvent<HTMLDivElement>) {

@@ -13,6 +13,8 @@ vi.mock('../../core/api/client.ts', async (original) => ({
 }));
 const structure = vi.hoisted(() => ({
   arms: [] as { id: string }[],
+  arm: new Map(),
+  campuses: [],
   armName: (id: string) => ({ a1: 'JSS 1 A', a2: 'JSS 1 B' })[id] ?? '',
 }));
 vi.mock('../../core/hooks.ts', () => ({ useSchoolStructure: () => structure }));

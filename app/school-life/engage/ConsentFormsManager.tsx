@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
+import { armWithCampus } from '../../academics/setup/scope.ts';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
@@ -173,7 +174,7 @@ export function ConsentFormsManager() {
                   )
                 }
               />
-              <span>{structure.armName(arm.id)}</span>
+              <span>{armWithCampus(structure, arm.id)}</span>
             </label>
           ))}
         </fieldset>
