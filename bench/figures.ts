@@ -1,6 +1,7 @@
 /**
  * Speed of the figures worked out on the device: a class's results (60 students,
- * 14 subjects), the fee ledger and the early-warning list of a 2,000-student school. Prints medians; asserts
+ * 14 subjects), the fee ledger and the early-warning list of a 2,000-student school, and the stores' quantities
+ * summed over 50,000 movements. Prints medians; asserts
  * nothing. Run: npx tsx bench/figures.ts
  */
 import { performance } from 'node:perf_hooks';
@@ -11,6 +12,7 @@ import type { StudentListItem } from '../app/core/hooks.ts';
 import { feeLedger } from '../app/finance/ledger.ts';
 import type { AllocationRow, InvoiceLineRow, InvoiceRow, PaymentRow } from '../app/finance/records.ts';
 import { DEFAULT_RULES, type WatchRows, watchList } from '../app/insight/watchList.ts';
+import { type MovementLike, stockOf } from '../app/staff-office/stores.ts';
 
 /** A small fixed-seed generator so every run measures the same data. */
 function seeded(seed: number): () => number {
@@ -189,6 +191,19 @@ function watchListBench(): void {
   measure('watchList, 2,000 students', 30, 100, () => watchList(rows, DEFAULT_RULES, '2026-03-20'));
 }
 
+/** The stores' quantities summed over 50,000 movements of 500 items. */
+function stockBench(): void {
+  const random = seeded(7);
+  const kinds = ['in', 'out', 'adjust'];
+  const movements: MovementLike[] = Array.from({ length: 50_000 }, () => ({
+    item_id: `item-${Math.floor(random() * 500)}`,
+    kind: kinds[Math.floor(random() * 3)],
+    quantity: 1 + Math.floor(random() * 40),
+  }));
+  measure('stockOf, 50,000 movements of 500 items', 50, 20, () => stockOf(movements));
+}
+
 classResultsBench();
 ledgerBench();
 watchListBench();
+stockBench();
