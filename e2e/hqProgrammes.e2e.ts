@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_REVIEW_TOKEN } from '../dev-server/routes/demoRequests.ts';
-import { type DevServer, label, shootThemes, useServerAndBrowser } from './harness.ts';
-import { HQ_DARK, openView, signInHq } from './hqConsole.ts';
+import {
+  type DevServer,
+  label,
+  STAFF_PASSWORD,
+  shootThemes,
+  signIn,
+  useServerAndBrowser,
+  withBrowser,
+} from './harness.ts';
+import { consoleNav, HQ_DARK, openView, signInHq } from './hqConsole.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
@@ -80,5 +88,93 @@ describe('demo requests', () => {
     await requestCard(page, 'Mrs Funmilayo Adeyemi')
       .getByText(/^1 sign-in, last/)
       .waitFor({ timeout: 60_000 });
+  });
+});
+
+describe('announcements to schools', () => {
+  const rig = useServerAndBrowser();
+
+  it("reach one school's staff in the notice strip, are hidden there and then withdrawn", async () => {
+    const { page } = rig.browser;
+    await signInHq(page, rig.server.url);
+    await openView(page, 'Operations', 'Announcements');
+    await page.getByRole('button', { name: 'New announcement' }).click();
+    await page.getByLabel(/^Title/).fill('Planned maintenance');
+    await page.getByLabel(/^Message/).fill('Korvel Ed is closed on Saturday\nfrom 22:00 to 23:00.');
+    await page.getByLabel('Look').selectOption('warning');
+    await page
+      .getByRole('form', { name: 'New announcement' })
+      .getByLabel('Schools', { exact: true })
+      .selectOption({ label: 'Crestfield Academy' });
+    await page.getByRole('button', { name: 'Announce', exact: true }).click();
+    await page.getByText('Announced.', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByText(/by Tunde Bakare · All staff · 1 schools$/).waitFor();
+
+    await withBrowser(async (school) => {
+      await signIn(school.page, rig.server.url, 'teacher');
+      const strip = school.page.getByText('Korvel Ed: Planned maintenance.');
+      await strip.waitFor({ timeout: 90_000 });
+      await school.page.getByRole('button', { name: 'Hide "Planned maintenance"' }).click();
+      await poll(() => strip.count()).toBe(0);
+    });
+
+    await page.getByRole('button', { name: 'Withdraw Planned maintenance' }).click();
+    await page.getByText('Withdrawn.', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByText('withdrawn', { exact: true }).waitFor();
+    const status = await fetch(`${rig.server.url}/api/v1/school-status`);
+    expect(status.status).toBe(401);
+  });
+});
+
+describe('HQ people and access', () => {
+  const rig = useServerAndBrowser();
+
+  it('adds an HQ person with one added permission, who then signs in holding it', async () => {
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/hq`);
+    await page.getByLabel('Username').fill('founder');
+    await page.getByLabel(label('Password')).fill(STAFF_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in to HQ' }).click();
+    const code = page.getByLabel(label('Code from the email'));
+    await code.waitFor({ timeout: 60_000 });
+    const mailed = await fetch(`${rig.server.url}/api/v1/test/hq/last-code?email=founder%40korvel.example`);
+    await code.fill(((await mailed.json()) as { code: string }).code);
+    await page.getByRole('button', { name: 'Confirm code' }).click();
+    await consoleNav(page).waitFor({ timeout: 60_000 });
+    await openView(page, 'Governance', 'Audit trail');
+    await page.getByRole('cell', { name: 'sign in' }).first().waitFor({ timeout: 60_000 });
+    const people = page.getByRole('button', { name: 'Add a person' });
+    const ready = () =>
+      page.getByRole('button', { name: 'Change Tunde Bakare' }).waitFor({ timeout: 60_000 });
+    await ready();
+    await shootThemes(page, 'hq-people', ready, HQ_DARK);
+
+    await people.click();
+    await page.getByLabel(/^Username \(to sign in\)/).fill('kemi.money');
+    await page.getByLabel(/^Name/).fill('Kemi Money');
+    await page.getByLabel(/^Starting role/).selectOption({ label: 'Finance' });
+    await page.getByRole('checkbox', { name: /^Demo requests/ }).check();
+    await page.getByText('added', { exact: true }).waitFor();
+    await page.getByLabel(/^Starting password/).fill('kemi-long-password-2026');
+    await page.getByLabel(/^Your HQ password/).fill('not-my-password-1');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Your HQ password is not right.').waitFor({ timeout: 60_000 });
+    expect(await page.getByLabel(/^Name/).inputValue()).toBe('Kemi Money');
+    await page.getByLabel(/^Your HQ password/).fill(STAFF_PASSWORD);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved.', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Change Kemi Money' }).waitFor();
+
+    await withBrowser(async (kemi) => {
+      await kemi.page.goto(`${rig.server.url}/hq`);
+      await kemi.page.getByLabel('Username').fill('kemi.money');
+      await kemi.page.getByLabel(label('Password')).fill('kemi-long-password-2026');
+      await kemi.page.getByRole('button', { name: 'Sign in to HQ' }).click();
+      await consoleNav(kemi.page).waitFor({ timeout: 60_000 });
+      await openView(kemi.page, 'Business', 'Demo requests');
+      await kemi.page
+        .getByRole('article', { name: 'Demo request from Mrs Funmilayo Adeyemi' })
+        .waitFor({ timeout: 60_000 });
+    });
   });
 });

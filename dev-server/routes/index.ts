@@ -21,8 +21,10 @@ import { endTermRoutes } from './endTerm.ts';
 import { feeRoutes } from './fees.ts';
 import { gatewayRoutes } from './gateway.ts';
 import { homeworkRoutes } from './homework.ts';
+import { hqAnnouncementRoutes } from './hqAnnouncements.ts';
 import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
+import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
 import { hqUserRoutes } from './hqUsers.ts';
@@ -140,6 +142,8 @@ export const ROUTES: RouteModule[] = [
   deductionRoutes,
   bookRoutes,
   hqConsoleRoutes,
+  hqAnnouncementRoutes,
+  hqGovernanceRoutes,
   hqSchoolRoutes,
   hqBillingRoutes,
   hqSupportRoutes,

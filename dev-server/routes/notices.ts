@@ -6,6 +6,8 @@ import type { Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
+import { hqAnnouncementsFor } from './hqAnnouncements.ts';
+import { hqMaintenanceNotice } from './hqGovernance.ts';
 
 /**
  * The school server's notices (about the server itself) and the product's
@@ -57,20 +59,27 @@ export function schoolStatus(db: Database.Database, user: AuthUser): SchoolStatu
     )
     .all() as NoticeRow[];
   const can = user.can as Record<string, boolean | undefined>;
+  const maintenance = hqMaintenanceNotice(db);
   const concerns = (r: NoticeRow) =>
     !r.for_rights || r.for_rights.split(',').some((right) => can[right.trim()]);
   return {
-    notices: rows
-      .filter((r) => r.kind === 'notice')
-      .map(({ severity, title, body }) => ({ severity, title, body })),
-    announcements: rows
-      .filter((r) => r.kind === 'announcement' && concerns(r))
-      .map(({ id, severity, title, body, admin_body }) => ({
-        id,
-        severity,
-        title,
-        body: can.admin && admin_body ? admin_body : body,
-      })),
+    notices: [
+      ...(maintenance ? [maintenance] : []),
+      ...rows
+        .filter((r) => r.kind === 'notice')
+        .map(({ severity, title, body }) => ({ severity, title, body })),
+    ],
+    announcements: [
+      ...hqAnnouncementsFor(db, user),
+      ...rows
+        .filter((r) => r.kind === 'announcement' && concerns(r))
+        .map(({ id, severity, title, body, admin_body }) => ({
+          id,
+          severity,
+          title,
+          body: can.admin && admin_body ? admin_body : body,
+        })),
+    ],
   };
 }
 

@@ -57,6 +57,16 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   demos: lazy(async () => ({
     default: (await import('../programmes/DemoRequests.tsx')).DemoRequestsView,
   })),
+  announcements: lazy(async () => ({
+    default: (await import('../programmes/AnnouncementsPanel.tsx')).AnnouncementsPanel,
+  })),
+  audit: lazy(async () => ({
+    default: (await import('../programmes/HqAuditTrailPanel.tsx')).HqAuditTrailPanel,
+  })),
+  reports: lazy(async () => ({ default: (await import('../programmes/HqReportsPanel.tsx')).HqReportsPanel })),
+  settings: lazy(async () => ({
+    default: (await import('../programmes/HqSettingsPanel.tsx')).HqSettingsPanel,
+  })),
 };
 
 /** The views started afresh whenever their argument changes. */

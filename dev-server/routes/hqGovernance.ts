@@ -1,0 +1,553 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
+import type {
+  HqAccess,
+  HqAuditEvent,
+  HqAuditPage,
+  HqPermInfo,
+  HqPersonRecord,
+} from '../../app/hq/programmes/governanceTypes.ts';
+import type { HqSettings, HqSettingsMember, SlaPriority } from '../../app/hq/programmes/settingsTypes.ts';
+import { hashPassword } from '../auth.ts';
+import type { RouteModule, ServerContext } from '../context.ts';
+import { getMeta, setMeta } from '../db.ts';
+import {
+  endHqTokensOf,
+  HQ_ROLES,
+  hqAudit,
+  hqTables,
+  permsOf,
+  requireHq,
+  STANDARD_PRICE_KOBO,
+} from '../hq.ts';
+import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
+import { schoolDate } from './attendance.ts';
+import { confirmHqPassword, csvLine } from './hqConsole.ts';
+import { schoolSummaries } from './hqSchools.ts';
+
+/** The console's own audit trail, read and downloaded, and the HQ people with what each may do. */
+
+const PERM_LABELS: Record<HqPermission, string> = {
+  view: 'See the console and the schools',
+  schools: 'Change schools and their accounts',
+  'schools.close': 'Close schools',
+  enter: 'Open a school as its Korvel Admin',
+  features: "Switch schools' features",
+  finance: 'Invoices, payments and revenue',
+  'refunds.approve': 'Approve refunds',
+  plans: 'Plans, packages and discount codes',
+  support: 'Complaints and support',
+  users: 'Accounts across schools',
+  sales: 'Sales representatives',
+  'sales.compliance': 'Representatives’ checks and cases',
+  'sales.field': 'Field activity and leads',
+  'sales.pay': 'Commission and payments to representatives',
+  demos: 'Demo requests and website enquiries',
+  store: 'Digital products',
+  announce: 'Announce to schools',
+  audit: 'The HQ audit trail',
+  hq_users: 'HQ people and access',
+  settings: 'HQ settings',
+};
+
+/** Every console permission, in the order a Founder holds them. */
+const HQ_PERMISSIONS: readonly HqPermission[] = permsOf('owner', [], []);
+
+/** Only a Founder can hold these; no role, addition or change gives them to anybody else. */
+const FOUNDER_ONLY: readonly HqPermission[] = ['hq_users'];
+
+const USERNAME = /^[A-Za-z0-9][A-Za-z0-9.-]{2,39}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const AUDIT_LIMIT = 500;
+
+const ready = new WeakSet<Database.Database>();
+function tables(db: Database.Database): void {
+  if (ready.has(db)) return;
+  hqTables(db);
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(hq_people)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!columns.has('title')) db.exec("ALTER TABLE hq_people ADD COLUMN title TEXT NOT NULL DEFAULT ''");
+  ready.add(db);
+}
+
+// ---- the audit trail ----
+
+interface AuditQuery {
+  action: string;
+  who: string;
+  from: string;
+  to: string;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function auditQuery(q: (key: string) => string | undefined): AuditQuery {
+  const action = (q('action') ?? '').trim().slice(0, 100);
+  const who = (q('who') ?? '').trim().slice(0, 100);
+  const from = (q('from') ?? '').trim();
+  const to = (q('to') ?? '').trim();
+  if ((from && !DAY.test(from)) || (to && !DAY.test(to))) fail(400, 'Give the dates as YYYY-MM-DD.');
+  if (from && to && to < from) fail(400, '"To" cannot come before "From".');
+  return { action, who, from, to };
+}
+
+const nextDay = (day: string) => {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+};
+
+/** The events a query selects, newest first; every filter a bound parameter, the dates a range of the index. */
+function auditEvents(db: Database.Database, q: AuditQuery, limit: number | null): HqAuditEvent[] {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  if (q.action) {
+    where.push("a.action LIKE ? ESCAPE '\\'");
+    // a space stands for the underscore between words; the pattern signs typed are matched as themselves
+    args.push(`%${q.action.replace(/[\\%]/g, (c) => `\\${c}`).replace(/\s+/g, '_')}%`);
+  }
+  if (q.who) {
+    where.push('a.person_id = ?');
+    args.push(q.who);
+  }
+  if (q.from) {
+    where.push('a.at >= ?');
+    args.push(q.from);
+  }
+  if (q.to) {
+    where.push('a.at < ?');
+    args.push(nextDay(q.to));
+  }
+  if (limit !== null) args.push(limit);
+  const rows = db
+    .prepare(
+      `SELECT a.at, a.action, a.detail, a.address, a.username, p.name AS who, s.name AS school
+       FROM hq_audit a LEFT JOIN hq_people p ON p.id = a.person_id LEFT JOIN hq_schools s ON s.id = a.target
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY a.at DESC, a.id DESC
+       ${limit !== null ? 'LIMIT ?' : ''}`,
+    )
+    .all(...args) as {
+    at: string;
+    action: string;
+    detail: string | null;
+    address: string | null;
+    username: string | null;
+    who: string | null;
+    school: string | null;
+  }[];
+  return rows.map((r, i) => {
+    const e: HqAuditEvent = { seq: i + 1, at: r.at, action: r.action };
+    const who = r.who ?? r.username;
+    if (who) e.who = who;
+    if (r.school) e.school = r.school;
+    if (r.detail) e.detail = r.detail;
+    if (r.address) e.ip = r.address;
+    return e;
+  });
+}
+
+// ---- HQ people ----
+
+interface PeopleRow {
+  id: string;
+  username: string;
+  name: string;
+  title: string;
+  email: string | null;
+  role: string;
+  perms_added: string;
+  perms_removed: string;
+  two_step: number;
+  disabled: number;
+}
+
+const keysOf = (text: string): string[] => {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+function people(db: Database.Database): HqPersonRecord[] {
+  const rows = db.prepare('SELECT * FROM hq_people ORDER BY created_at, username').all() as PeopleRow[];
+  const lastSignIn = db.prepare(
+    "SELECT MAX(at) AS at FROM hq_audit WHERE person_id = ? AND action = 'sign_in'",
+  );
+  return rows.map((r) => {
+    const extra = keysOf(r.perms_added);
+    const removed = keysOf(r.perms_removed);
+    const last = (lastSignIn.get(r.id) as { at: string | null }).at;
+    return {
+      id: r.id,
+      username: r.username,
+      display_name: r.name,
+      title: r.title ?? '',
+      email: r.email ?? '',
+      role: r.role,
+      is_active: r.disabled === 0,
+      extra_perms: extra,
+      removed_perms: removed,
+      perms: permsOf(r.role, extra, removed),
+      email_two_step: r.two_step === 1,
+      ...(last ? { last_login_at: last } : {}),
+    };
+  });
+}
+
+function access(db: Database.Database): HqAccess {
+  const perms: HqPermInfo[] = HQ_PERMISSIONS.map((key) => ({
+    key,
+    label: PERM_LABELS[key],
+    founder_only: FOUNDER_ONLY.includes(key),
+  }));
+  return {
+    roles: Object.entries(HQ_ROLES).map(([key, r]) => ({ key, label: r.label, perms: [...r.perms] })),
+    perms,
+    users: people(db),
+  };
+}
+
+function permList(body: Body, field: string): HqPermission[] {
+  const v = body[field] ?? [];
+  if (
+    !Array.isArray(v) ||
+    v.some((p) => typeof p !== 'string' || !(HQ_PERMISSIONS as readonly string[]).includes(p))
+  )
+    fail(400, 'One of the permissions is not a console permission.');
+  return [...new Set(v as HqPermission[])];
+}
+
+function textOf(body: Body, field: string, max: number, what: string, required = false): string {
+  const v = body[field];
+  if (v !== undefined && v !== null && typeof v !== 'string') fail(400, `${what} must be text.`);
+  const s = typeof v === 'string' ? v.trim() : '';
+  if (required && !s) fail(400, `Enter ${what.toLowerCase()}.`);
+  if (s.length > max) fail(400, `${what} is longer than ${max} characters.`);
+  return s;
+}
+
+function hqPasswordProblem(password: string): string | null {
+  if (password.length < 14 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password))
+    return 'The password needs at least 14 characters, with letters and numbers.';
+  return null;
+}
+
+// ---- reports ----
+
+/** The school health report: each school's score and its reasons, as the register works them out. */
+function healthCsv(ctx: ServerContext): string {
+  const lines = [
+    ['School', 'Web address', 'Status', 'Health', 'Score', 'Reasons'],
+    ...schoolSummaries(ctx.db, ctx.config.baseDomain, schoolDate(ctx))
+      .filter((s) => !s.demo)
+      .map((s) => [
+        s.name,
+        s.slug ?? '',
+        s.status,
+        s.health?.band ?? 'unknown',
+        s.health ? String(s.health.score) : '',
+        (s.health?.reasons ?? []).join('; '),
+      ]),
+  ];
+  return `${lines.map(csvLine).join('\r\n')}\r\n`;
+}
+
+// ---- settings ----
+
+const SETTINGS_KEY = 'hq_settings';
+const PRIORITIES: readonly SlaPriority[] = ['urgent', 'high', 'normal', 'low'];
+
+const DEFAULT_SETTINGS: Pick<HqSettings, HqSettingsMember> = {
+  company_profile: {
+    name: 'Korvel Vestrin Ltd',
+    product: 'Korvel Ed',
+    support_email: 'support@korvel.ng',
+    support_phone: '',
+    bank_details: '',
+    address: '',
+  },
+  support_sla: {
+    first_response_hours: { urgent: 1, high: 4, normal: 8, low: 24 },
+    resolve_hours: { urgent: 8, high: 24, normal: 72, low: 168 },
+  },
+  maintenance_notice: { active: false, text: '' },
+  sales_settings: { commission_percent: 10, terms_version: '1.0' },
+  policies: { terms_url: '', privacy_url: '' },
+};
+
+function storedSettings(db: Database.Database): Pick<HqSettings, HqSettingsMember> {
+  const raw = getMeta(db, SETTINGS_KEY);
+  let kept: Record<string, unknown> = {};
+  if (typeof raw === 'string')
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (isObject(v)) kept = v;
+    } catch {
+      kept = {};
+    }
+  return { ...DEFAULT_SETTINGS, ...(kept as Partial<Pick<HqSettings, HqSettingsMember>>) };
+}
+
+function settingsOf(ctx: ServerContext): HqSettings {
+  return {
+    ...storedSettings(ctx.db),
+    platform: { currency: 'NGN', time_zone: 'Africa/Lagos' },
+    price_per_student_kobo: STANDARD_PRICE_KOBO,
+    integrations: {
+      email: process.env.SMTP_URL ? 'SMTP' : '',
+      sms: process.env.SMS_PROVIDER ?? '',
+      ai: !!process.env.AI_API_KEY,
+      payments: process.env.PAYMENT_GATEWAY ?? '',
+    },
+  };
+}
+
+/** The maintenance notice while it is on, for the notice strip of every school. */
+export function hqMaintenanceNotice(
+  db: Database.Database,
+): { severity: string; title: string; body: string } | null {
+  const n = storedSettings(db).maintenance_notice;
+  return n.active && n.text ? { severity: 'warning', title: 'Maintenance', body: n.text } : null;
+}
+
+const str = (v: unknown, what: string, max: number): string => {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') fail(400, `${what} must be text.`);
+  if (v.length > max) fail(400, `${what} is longer than ${max} characters.`);
+  return v.trim();
+};
+
+const link = (v: unknown, what: string): string => {
+  const s = str(v, what, 500);
+  if (s && !/^https:\/\/[^\s]+$/i.test(s)) fail(400, `${what} must be an address that starts with https://.`);
+  return s;
+};
+
+function hours(v: unknown, what: string): Record<SlaPriority, number> {
+  if (!isObject(v)) fail(400, `Give the ${what} hours of every priority.`);
+  const out = {} as Record<SlaPriority, number>;
+  for (const p of PRIORITIES) {
+    const n = v[p];
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 8760)
+      fail(400, `The ${what} hours of ${p} requests must be a whole number from 1 to 8760.`);
+    out[p] = n;
+  }
+  return out;
+}
+
+/** One member of the settings as a save sends it, checked field by field. */
+function checkedMember(member: HqSettingsMember, v: unknown): HqSettings[HqSettingsMember] {
+  if (!isObject(v)) fail(400, 'The settings to save must be an object.');
+  switch (member) {
+    case 'company_profile': {
+      const email = str(v.support_email, 'The support email', 200);
+      if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        fail(400, 'The support email does not look right.');
+      return {
+        name: str(v.name, 'The company', 200),
+        product: str(v.product, 'The product', 200),
+        support_email: email,
+        support_phone: str(v.support_phone, 'The support phone', 40),
+        bank_details: str(v.bank_details, 'The bank details', 500),
+        address: str(v.address, 'The address', 500),
+      };
+    }
+    case 'support_sla':
+      return {
+        first_response_hours: hours(v.first_response_hours, 'first reply'),
+        resolve_hours: hours(v.resolve_hours, 'resolved'),
+      };
+    case 'maintenance_notice': {
+      const text = str(v.text, 'The notice', 500);
+      if (typeof v.active !== 'boolean') fail(400, 'Say whether the notice is on.');
+      if (v.active && !text) fail(400, 'Write the notice before switching it on.');
+      return { active: v.active, text };
+    }
+    case 'sales_settings': {
+      const raw =
+        typeof v.commission_percent === 'string' ? v.commission_percent.trim() : v.commission_percent;
+      const n = typeof raw === 'number' ? raw : raw === '' ? Number.NaN : Number(raw);
+      if (!Number.isFinite(n) || n < 0 || n > 100)
+        fail(400, 'The default commission is a percentage from 0 to 100.');
+      return { commission_percent: n, terms_version: str(v.terms_version, 'The terms version', 40) };
+    }
+    case 'policies':
+      return {
+        terms_url: link(v.terms_url, 'Terms of service'),
+        privacy_url: link(v.privacy_url, 'Privacy policy'),
+      };
+  }
+}
+
+const MEMBERS: readonly HqSettingsMember[] = [
+  'company_profile',
+  'support_sla',
+  'maintenance_notice',
+  'sales_settings',
+  'policies',
+];
+
+export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
+  tables(ctx.db);
+  const db = ctx.db;
+
+  api.get('/hq/cc/audit', requireHq(ctx, 'audit'), (c) => {
+    const q = auditQuery((k) => c.req.query(k));
+    if (c.req.query('format') === 'csv') {
+      const lines = [
+        ['When', 'Who', 'Action', 'School', 'Detail', 'From'],
+        ...auditEvents(db, q, null).map((e) => [
+          e.at,
+          e.who ?? 'Server',
+          e.action.replace(/_/g, ' '),
+          e.school ?? '',
+          e.detail ?? '',
+          e.ip ?? '',
+        ]),
+      ];
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: 'report_downloaded',
+        target: 'audit',
+        address: clientAddress(c),
+      });
+      return c.body(`${lines.map(csvLine).join('\r\n')}\r\n`, 200, {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': `attachment; filename="korveled-hq-audit-${new Date().toISOString().slice(0, 10)}.csv"`,
+      });
+    }
+    const answer: HqAuditPage = {
+      events: auditEvents(db, q, AUDIT_LIMIT),
+      people: (
+        db.prepare('SELECT id, name FROM hq_people ORDER BY name').all() as { id: string; name: string }[]
+      ).map((p) => ({ id: p.id, display_name: p.name })),
+    };
+    return c.json(answer);
+  });
+
+  api.get('/hq/cc/hq-users', requireHq(ctx, 'hq_users'), (c) => c.json(access(db)));
+
+  api.post('/hq/cc/hq-users', requireHq(ctx, 'hq_users'), async (c) => {
+    const body = await readBody(c);
+    const me = c.get('hq');
+    await confirmHqPassword(c, ctx, me, body.your_password);
+    const role = typeof body.role === 'string' ? body.role : '';
+    if (!HQ_ROLES[role]) fail(400, 'Choose a starting role.');
+    const extra = permList(body, 'extra_perms');
+    const removed = permList(body, 'removed_perms');
+    if (role !== 'owner' && extra.some((p) => FOUNDER_ONLY.includes(p)))
+      fail(400, 'Only a Founder can look after HQ people and access. Make this person a Founder instead.');
+    if (role === 'owner' && me.role !== 'owner') fail(403, 'Only a Founder can make another Founder.');
+    const name = textOf(body, 'display_name', 120, 'The name', true);
+    const title = textOf(body, 'title', 120, 'The title');
+    const email = textOf(body, 'email', 200, 'The e-mail address');
+    if (email && !EMAIL.test(email)) fail(400, 'That e-mail address does not look right.');
+    const address = clientAddress(c);
+    const id = typeof body.id === 'string' && body.id ? body.id : null;
+
+    if (!id) {
+      const username = textOf(body, 'username', 40, 'The username', true);
+      if (!USERNAME.test(username)) fail(400, 'A username is 3 to 40 letters, digits, dots or dashes.');
+      if (db.prepare('SELECT 1 FROM hq_people WHERE username = ?').get(username))
+        fail(409, 'That username is taken. Choose another.');
+      const password = typeof body.password === 'string' ? body.password : '';
+      const problem = hqPasswordProblem(password);
+      if (problem) fail(400, problem);
+      const newId = randomUUID();
+      db.prepare(
+        `INSERT INTO hq_people (id, username, name, password_hash, role, perms_added, perms_removed, email, title, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        newId,
+        username,
+        name,
+        await hashPassword(password),
+        role,
+        JSON.stringify(extra),
+        JSON.stringify(removed),
+        email || null,
+        title,
+        new Date().toISOString(),
+      );
+      hqAudit(db, { person: me, action: 'hq_person_added', detail: `${username} (${role})`, address });
+      return c.json({ ok: true, id: newId });
+    }
+
+    const stored = db.prepare('SELECT * FROM hq_people WHERE id = ?').get(id) as PeopleRow | undefined;
+    if (!stored) fail(404, 'That HQ person is not on this server.');
+    const active = body.is_active !== false;
+    const founders = (
+      db.prepare("SELECT COUNT(*) AS n FROM hq_people WHERE role = 'owner' AND disabled = 0").get() as {
+        n: number;
+      }
+    ).n;
+    if (stored.role === 'owner' && stored.disabled === 0 && (role !== 'owner' || !active) && founders <= 1)
+      fail(400, 'This is the only Founder account: keep it a Founder, and able to sign in.');
+    if (id === me.id && !active) fail(400, 'You cannot switch off your own account.');
+    const newPassword = typeof body.new_password === 'string' ? body.new_password : '';
+    if (newPassword) {
+      const problem = hqPasswordProblem(newPassword);
+      if (problem) fail(400, problem);
+    }
+    const hash = newPassword ? await hashPassword(newPassword) : null;
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE hq_people SET name = ?, title = ?, email = ?, role = ?, perms_added = ?, perms_removed = ?, disabled = ?
+         WHERE id = ?`,
+      ).run(
+        name,
+        title,
+        email || null,
+        role,
+        JSON.stringify(extra),
+        JSON.stringify(removed),
+        active ? 0 : 1,
+        id,
+      );
+      if (hash) db.prepare('UPDATE hq_people SET password_hash = ? WHERE id = ?').run(hash, id);
+      if (hash || body.sign_out === true || !active) endHqTokensOf(db, id);
+    })();
+    hqAudit(db, {
+      person: me,
+      action: 'hq_person_changed',
+      detail: `${stored.username}: ${role}${active ? '' : ', switched off'}${hash ? ', new password' : ''}`,
+      address,
+    });
+    return c.json({ ok: true, id });
+  });
+
+  api.get('/hq/cc/reports/health', requireHq(ctx, 'view'), (c) => {
+    hqAudit(db, {
+      person: c.get('hq'),
+      action: 'report_downloaded',
+      target: 'health',
+      address: clientAddress(c),
+    });
+    return c.body(healthCsv(ctx), 200, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="korveled-school-health-${schoolDate(ctx)}.csv"`,
+    });
+  });
+
+  api.get('/hq/cc/settings', requireHq(ctx, 'view'), (c) => c.json(settingsOf(ctx)));
+  api.put('/hq/cc/settings', requireHq(ctx, 'settings'), async (c) => {
+    const body = await readBody(c);
+    const keys = Object.keys(body);
+    if (keys.length !== 1 || !MEMBERS.includes(keys[0] as HqSettingsMember))
+      fail(400, 'Save one part of the settings at a time.');
+    const member = keys[0] as HqSettingsMember;
+    const next = { ...storedSettings(db), [member]: checkedMember(member, body[member]) };
+    setMeta(db, SETTINGS_KEY, JSON.stringify(next));
+    hqAudit(db, {
+      person: c.get('hq'),
+      action: 'settings_changed',
+      target: member,
+      address: clientAddress(c),
+    });
+    return c.json(settingsOf(ctx));
+  });
+};

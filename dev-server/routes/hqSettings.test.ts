@@ -1,0 +1,106 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SchoolStatus } from '../../app/core/frame/schoolStatusApi.ts';
+import type { HqSettings } from '../../app/hq/programmes/settingsTypes.ts';
+import { HQ_SEED_PEOPLE } from '../hq.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+type Json = Record<string, unknown>;
+let t: TestServer;
+const tokens: Record<string, string> = {};
+const call = async (method: string, path: string, token?: string, body?: unknown) => {
+  const res = await t.call(method, path, { token, body });
+  const text = await res.text();
+  return { status: res.status, text, body: (text.startsWith('{') ? JSON.parse(text) : {}) as Json };
+};
+const settings = async () =>
+  (await call('GET', '/hq/cc/settings', tokens.finance)).body as unknown as HqSettings;
+const HOURS = { urgent: 1, high: 4, normal: 8, low: 24 };
+
+beforeAll(async () => {
+  t = testServer();
+  for (const username of [HQ_SEED_PEOPLE.operations, HQ_SEED_PEOPLE.finance]) {
+    const res = await t.call('POST', '/hq/login', { body: { username, password: DEFAULT_PASSWORDS.staff } });
+    tokens[username] = ((await res.json()) as { token: string }).token;
+  }
+  tokens.teacher = await t.login('teacher');
+});
+
+describe('HQ settings and reports', () => {
+  it('saves one part at a time and leaves the others as they were', async () => {
+    const before = await settings();
+    expect(before.price_per_student_kobo).toBeGreaterThan(0);
+    expect(before.integrations.email).toBe('');
+    const saved = await call('PUT', '/hq/cc/settings', tokens.operations, {
+      sales_settings: { commission_percent: '12.5', terms_version: '2.1' },
+    });
+    expect(saved.status).toBe(200);
+    const after = await settings();
+    expect(after.sales_settings).toEqual({ commission_percent: 12.5, terms_version: '2.1' });
+    expect(after.company_profile).toEqual(before.company_profile);
+    expect(after.support_sla).toEqual(before.support_sla);
+  });
+
+  it('refuses what a part may not hold, and anyone without the right to change settings', async () => {
+    const cases: [string, Json, number, string?][] = [
+      ['two parts at once', { policies: { terms_url: '', privacy_url: '' }, sales_settings: {} }, 400],
+      ['an unknown part', { platform: { currency: 'USD' } }, 400],
+      [
+        'support hours below 1',
+        { support_sla: { first_response_hours: { ...HOURS, urgent: 0 }, resolve_hours: HOURS } },
+        400,
+      ],
+      [
+        'support hours not whole',
+        { support_sla: { first_response_hours: HOURS, resolve_hours: { ...HOURS, low: 2.5 } } },
+        400,
+      ],
+      [
+        'a priority missing',
+        { support_sla: { first_response_hours: { urgent: 1 }, resolve_hours: HOURS } },
+        400,
+      ],
+      ['a commission over 100', { sales_settings: { commission_percent: 140, terms_version: '1' } }, 400],
+      [
+        'a commission that is no number',
+        { sales_settings: { commission_percent: 'ten', terms_version: '1' } },
+        400,
+      ],
+      [
+        'a policy link that is not https',
+        { policies: { terms_url: 'javascript:alert(1)', privacy_url: '' } },
+        400,
+      ],
+      ['a notice switched on without words', { maintenance_notice: { active: true, text: ' ' } }, 400],
+      ['a bad support email', { company_profile: { support_email: 'nobody' } }, 400],
+      ['without the right', { policies: { terms_url: '', privacy_url: '' } }, 403, 'finance'],
+    ];
+    const before = await settings();
+    for (const [what, body, status, who] of cases) {
+      const res = await call('PUT', '/hq/cc/settings', tokens[who ?? 'operations'], body);
+      expect([what, res.status, typeof res.body.error]).toEqual([what, status, 'string']);
+    }
+    expect(await settings()).toEqual(before);
+  });
+
+  it('shows the maintenance notice in the school while it is on', async () => {
+    const strip = async () =>
+      ((await call('GET', '/school-status', tokens.teacher)).body as unknown as SchoolStatus).notices.map(
+        (n) => n.body,
+      );
+    const text = 'Korvel Ed is briefly unavailable on Saturday from 22:00.';
+    await call('PUT', '/hq/cc/settings', tokens.operations, { maintenance_notice: { active: true, text } });
+    expect(await strip()).toContain(text);
+    await call('PUT', '/hq/cc/settings', tokens.operations, { maintenance_notice: { active: false, text } });
+    expect(await strip()).not.toContain(text);
+  });
+
+  it('downloads the school health report, leaving the demo school out', async () => {
+    const csv = await call('GET', '/hq/cc/reports/health?from=&to=', tokens.finance);
+    expect(csv.status).toBe(200);
+    const lines = csv.text.trim().split('\r\n');
+    expect(lines[0]).toBe('School,Web address,Status,Health,Score,Reasons');
+    expect(lines.some((l) => l.startsWith('Korvel Demo School'))).toBe(false);
+    expect(lines.length).toBeGreaterThan(2);
+  });
+});
