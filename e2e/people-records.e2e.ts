@@ -154,6 +154,7 @@ describe('a student’s records at the school office', () => {
     const first = String(people.get(String(boy?.person_id))?.first_name);
     const last = String(people.get(String(boy?.person_id))?.last_name);
     await page.goto(`${rig.server.url}/operations`);
+    await page.getByRole('tab', { name: 'Boarding' }).click({ timeout: 30_000 });
     await page
       .getByText(/^2 hostels, 6 rooms, 24 beds; 10 boarders this term, 14 beds free\.$/)
       .waitFor({ timeout: 30_000 });
@@ -169,9 +170,10 @@ describe('a student’s records at the school office', () => {
       .first()
       .click();
     await page.getByText(/placed in Room 3\.$/).waitFor();
-    await shootThemes(page, 'operations-boarding', () =>
-      page.getByText(/boarders this term/).waitFor({ timeout: 30_000 }),
-    );
+    await shootThemes(page, 'operations-boarding', async () => {
+      await page.getByRole('tab', { name: 'Boarding' }).click({ timeout: 30_000 });
+      await page.getByText(/boarders this term/).waitFor({ timeout: 30_000 });
+    });
   });
 
   it('shows the health details, awards, portal view and sign-ins kept on the server', async () => {

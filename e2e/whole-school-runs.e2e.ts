@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser, type ServerRow, serverRows, signIn, useServerAndBrowser } from './harness.ts';
@@ -52,6 +54,17 @@ describe('a term started on two devices while both were offline', () => {
     const next = terms.find(
       (t) => t.session_id === current.session_id && t.id !== current.id && !t.closed_at,
     )!;
+    // The current term's days are over and it is closed: its next one may be started now.
+    await rig.server.stop();
+    const file = new Database(join(rig.server.dataDir, 'school.sqlite'));
+    try {
+      file
+        .prepare("UPDATE rows SET data = json_set(data, '$.closed_at', ?) WHERE entity = 'term' AND id = ?")
+        .run(new Date().toISOString(), current.id);
+    } finally {
+      file.close();
+    }
+    await rig.server.start();
     const second = await launchBrowser();
     try {
       const devices = [rig.browser, second];
