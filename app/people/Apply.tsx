@@ -3,6 +3,7 @@ import { plainRequest } from '../core/api/client.ts';
 import { BareLayout } from '../core/BareLayout.tsx';
 import { HeroMark } from '../core/signin/Hero.tsx';
 import { Button } from '../core/ui/Button.tsx';
+import { RequiredNote } from '../core/ui/FieldFrame.tsx';
 import { GENDER_LABELS, nameOptions, RELATIONSHIPS, toOptions } from '../core/ui/labels.ts';
 import { Notice } from '../core/ui/Notice.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
@@ -116,6 +117,7 @@ export function Apply({ code }: { code: string }) {
         {!school && !error ? <p className="muted">Loading</p> : null}
         {school ? (
           <form className="stack" onSubmit={send}>
+            <RequiredNote />
             <fieldset className="stack-sm apply__group">
               <legend className="section-title">Your child</legend>
               <div className="form-grid">

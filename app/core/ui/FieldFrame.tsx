@@ -33,6 +33,15 @@ export function FieldFrame({ id, label, required, wide, hideLabel, children, not
   );
 }
 
+/** The line that tells what the mark after a label means, on a form where some fields may be left empty. */
+export function RequiredNote() {
+  return (
+    <p className="muted small">
+      Fields marked <span className="field__required">*</span> must be filled in.
+    </p>
+  );
+}
+
 /** Id of the note under the control `id`, for the control's `aria-describedby`. */
 export const noteIdFor = (id: string) => `${id}-note`;
 
