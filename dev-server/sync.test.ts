@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
 import { createUser, totpCode } from './auth.ts';
-import { currentSeq, getRow, listRows, putRow } from './db.ts';
+import { currentSeq, currentTerm, getRow, listRows, patchRow, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
 
@@ -468,6 +468,40 @@ describe('a whole-school run made on two devices', () => {
     // the stored place itself may still be edited
     const [edit] = await push(s, admin, [change('enrolment', deviceA[0].id, { class_arm_id: otherArm.id })]);
     expect(edit.status).toBe('ok');
+  });
+
+  it('tells a second start of the current term by the run that came first and when it was made', async () => {
+    const [, , third] = s.facts.students;
+    const term = putRow(s.ctx.db, 'term', {
+      id: randomUUID(),
+      name: 'Second Term',
+      session_id: s.facts.session.id,
+    });
+    const [arm] = s.facts.arms;
+    const place = (at: string) => ({
+      ...change('enrolment', randomUUID(), {
+        student_id: third.id,
+        class_arm_id: arm.id,
+        term_id: term.id,
+        status: 'active',
+      }),
+      at,
+    });
+    const was = currentTerm(s.ctx.db);
+    if (was) patchRow(s.ctx.db, 'term', was.id, { is_current: false });
+    patchRow(s.ctx.db, 'term', term.id, { is_current: true });
+    try {
+      // made on the first device at 10:42 in the school's time, on another day
+      expect((await push(s, admin, [place('2026-03-05T09:42:00.000Z')]))[0].status).toBe('ok');
+      const [second] = await push(s, admin, [place(new Date().toISOString())]);
+      expect(second).toMatchObject({
+        status: 'rejected',
+        reason: 'Second Term was started on another device on 5 Mar 2026, 10:42.',
+      });
+    } finally {
+      patchRow(s.ctx.db, 'term', term.id, { is_current: false });
+      if (was) patchRow(s.ctx.db, 'term', was.id, { is_current: true });
+    }
   });
 });
 

@@ -89,10 +89,14 @@ describe('a term started on two devices while both were offline', () => {
       await expect.poll(() => badge(b.page), { timeout: 60_000 }).toMatch(/\d+ not saved$/);
       expect(doubled(rig, next.id)).toEqual({ ...first, doubledPlaces: 0, doubledAllocations: 0 });
       await b.page.goto(`${rig.server.url}/sync`);
-      await b.page
-        .getByText(`This student already has a place in ${next.name}, given on another device.`)
-        .first()
-        .waitFor({ timeout: 30_000 });
+      // the run is told once, with when it was done, above the refused rows
+      const told = b.page
+        .getByRole('heading', { name: /^Not saved on the server/ })
+        .locator('xpath=..')
+        .locator('.notice')
+        .filter({ hasText: new RegExp(`^${next.name} was started on another device at \\d{2}:\\d{2}\\.`) });
+      await told.waitFor({ timeout: 30_000 });
+      expect(await told.count()).toBe(1);
     } finally {
       await second.close();
     }

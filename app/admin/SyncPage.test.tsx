@@ -156,6 +156,21 @@ describe('SyncPage', () => {
     expect(refusedRecord.querySelector('.muted')?.textContent).toBe(refusedFields);
   });
 
+  it('tells a run refused whole once, above its rows, and a reason given to one change only in the table', async () => {
+    const started = 'Third Term was started on another device at 10:42.';
+    await seed([
+      ...[1, 2, 3].map(() => entry({ entity: 'enrolment', status: 'rejected', reason: started })),
+      entry({ status: 'rejected', reason: 'No.' }),
+    ]);
+    render(<SyncPage me={me} clock={clock} />);
+    await screen.findByRole('heading', { name: 'Not saved on the server (4)' });
+    const notices = section(/Not saved on the server/).querySelectorAll('.notice');
+    expect([...notices].map((n) => n.textContent)).toEqual([
+      `${started} The 3 changes made here for it were not saved, and this device holds the server's copy again.`,
+    ]);
+    expect(rowsOf(within(section(/Not saved on the server/)).getByRole('table'))).toHaveLength(4);
+  });
+
   it('Dismiss of a refused change drops it and puts back the server’s copy', async () => {
     await db.rows('student').put({ id: 'st-ada', first_name: 'Adaa' });
     server['/students/st-ada'] = { id: 'st-ada', first_name: 'Ada' };

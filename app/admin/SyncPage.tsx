@@ -20,6 +20,7 @@ import {
   type DeviceClock,
   deviceClock,
   serverText,
+  sharedReasons,
   waitingFields,
 } from './syncView.ts';
 import './sync.css';
@@ -175,6 +176,12 @@ export function SyncPage({ me, clock = deviceClock }: { me: MeRecord; clock?: De
           </>
         ) : null}
         {refused.read && queue.read && notSaved === 0 ? <p>Every change has been accepted.</p> : null}
+        {sharedReasons(refused.items).map(({ reason, count }) => (
+          <Notice key={reason} kind="warn">
+            <strong>{reason}</strong> The {count} changes made here for it were not saved, and this device
+            holds the server's copy again.
+          </Notice>
+        ))}
         {refused.items.length > 0 ? (
           <RefusedTable
             first="Record"

@@ -73,3 +73,15 @@ export function changedFields(entry: Pick<OutboxEntry, 'fields'>): string {
 export function waitingFields(entry: Pick<OutboxEntry, 'op' | 'fields'>): string {
   return entry.op === 'close' ? 'Removed' : changedFields(entry);
 }
+
+/**
+ * Reasons the server gave to more than one refused change, with how many: a run refused whole
+ * (a term started on another device first) is told once rather than only row by row.
+ */
+export function sharedReasons(
+  entries: readonly Pick<OutboxEntry, 'reason'>[],
+): { reason: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const e of entries) if (e.reason) counts.set(e.reason, (counts.get(e.reason) ?? 0) + 1);
+  return [...counts].filter(([, n]) => n > 1).map(([reason, count]) => ({ reason, count }));
+}

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+import { formatDateTime, todayWat } from '../../app/core/dates.ts';
 import type { RouteModule } from '../context.ts';
-import { findRows, getRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -9,6 +10,32 @@ const isActive = (e: Row) => ['', 'active'].includes(text(e.status));
 function termName(db: Database.Database, termId: unknown): string {
   const term = typeof termId === 'string' ? getRow(db, 'term', termId) : null;
   return text(term?.name) || 'this term';
+}
+
+const CLOCK = new Intl.DateTimeFormat('en-GB', {
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Africa/Lagos',
+});
+
+/** When a stored row was made, for a sentence: "at 10:42" on the school's today, else "on 5 Mar 2026, 10:42". */
+function madeWhen(row: Row): string {
+  const t = Date.parse(text(row.created_at));
+  if (Number.isNaN(t)) return '';
+  const at = new Date(t);
+  return todayWat(at) === todayWat() ? ` at ${CLOCK.format(at)}` : ` on ${formatDateTime(at.toISOString())}`;
+}
+
+/**
+ * The reason a second place or allocation is refused. One in the current term was made by the
+ * term's start on another device: every row of this device's own start is refused alike, so the
+ * device can tell its user once which run came first and when.
+ */
+function takenReason(db: Database.Database, taken: Row, otherwise: string): string {
+  const current = currentTerm(db);
+  return current && current.id === text(taken.term_id)
+    ? `${termName(db, taken.term_id)} was started on another device${madeWhen(taken)}.`
+    : otherwise;
 }
 
 /** The row a change leaves behind, when it writes a new one or moves a stored one to other keys. */
@@ -29,11 +56,15 @@ export const placementRoutes: RouteModule = () => {
     refuse(db, _user, change, stored) {
       const after = placing(change, stored, ['student_id', 'term_id', 'status']);
       if (!after || !isActive(after) || !after.student_id) return null;
-      const taken = findRows(db, 'enrolment', 'student_id', after.student_id).some(
+      const taken = findRows(db, 'enrolment', 'student_id', after.student_id).find(
         (e) => e.id !== after.id && text(e.term_id) === text(after.term_id) && isActive(e),
       );
       return taken
-        ? `This student already has a place in ${termName(db, after.term_id)}, given on another device.`
+        ? takenReason(
+            db,
+            taken,
+            `This student already has a place in ${termName(db, after.term_id)}, given on another device.`,
+          )
         : null;
     },
   });
@@ -42,11 +73,15 @@ export const placementRoutes: RouteModule = () => {
       const keys = ['staff_id', 'class_arm_id', 'subject_id', 'term_id'];
       const after = placing(change, stored, keys);
       if (!after || !after.class_arm_id) return null;
-      const taken = findRows(db, 'teaching_allocation', 'class_arm_id', after.class_arm_id).some(
+      const taken = findRows(db, 'teaching_allocation', 'class_arm_id', after.class_arm_id).find(
         (a) => a.id !== after.id && keys.every((k) => text(a[k]) === text(after[k])),
       );
       return taken
-        ? `This teacher already teaches this subject to this class in ${termName(db, after.term_id)}, as given on another device.`
+        ? takenReason(
+            db,
+            taken,
+            `This teacher already teaches this subject to this class in ${termName(db, after.term_id)}, as given on another device.`,
+          )
         : null;
     },
   });
