@@ -113,9 +113,9 @@ describe('lesson plans with approval', () => {
     expect(await planRow(page, 'Adding fractions').textContent()).toContain('Approved');
     await planRow(page, 'Adding fractions').getByRole('button', { name: 'Open' }).click();
     await page.getByText('by Dr Aisha Bello', { exact: false }).waitFor();
-    await page.getByLabel(/^Topic/).fill('Adding and subtracting fractions');
+    await page.getByLabel(/^Topic/).fill('Adding and taking away fractions');
     await page.getByLabel(/^Topic/).press('Enter');
-    const edited = planRow(page, 'Adding and subtracting fractions');
+    const edited = planRow(page, 'Adding and taking away fractions');
     await edited.getByText('Draft').waitFor();
     expect(await edited.textContent()).toContain('Not shown');
     await poll(() => serverRows(rig.server, 'lesson_note').find((n) => n.id === noteId)?.status).toBe(
@@ -125,7 +125,7 @@ describe('lesson plans with approval', () => {
 
     await shootThemes(page, 'lesson-plan-editor', async () => {
       await openLearning(page, url);
-      await planRow(page, 'Adding and subtracting fractions').getByRole('button', { name: 'Open' }).click();
+      await planRow(page, 'Adding and taking away fractions').getByRole('button', { name: 'Open' }).click();
       await page.getByRole('button', { name: 'fractions.pdf' }).waitFor({ timeout: 40_000 });
     });
     await shootThemes(head, 'lesson-approval-queue', async () => {
