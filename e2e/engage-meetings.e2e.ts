@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   type DevServer,
@@ -7,6 +8,16 @@ import {
   signIn,
   useServerAndBrowser,
 } from './harness.ts';
+
+/** Chooses a class in the class choice, whose names carry the campus where the school has two. */
+async function chooseClass(page: Page, name: RegExp): Promise<void> {
+  const select = page.getByLabel('Class');
+  await expect
+    .poll(() => select.locator('option').allTextContents(), { timeout: 30_000 })
+    .toContainEqual(expect.stringMatching(name));
+  const texts = await select.locator('option').allTextContents();
+  await select.selectOption({ index: texts.findIndex((t) => name.test(t)) });
+}
 
 /** The list is asked for again in the background after each change; a busy machine answers late. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000, interval: 250 });
@@ -79,11 +90,11 @@ describe('meetings and awards on the Engage page', () => {
     await shootThemes(page, 'engage-meetings', meetingsReady);
 
     await page.getByRole('tab', { name: 'Awards' }).click();
-    await page.getByLabel('Class').selectOption({ label: 'JSS 1 A' });
+    await chooseClass(page, /^JSS 1 A\b/);
     await page.getByText('No suggestions for this class yet').waitFor({ timeout: 30_000 });
     await takeRegisters(rig.server, ['2026-01-05', '2026-01-06', '2026-01-07', '2026-01-08', '2026-01-09']);
-    await page.getByLabel('Class').selectOption({ label: 'JSS 2 A' });
-    await page.getByLabel('Class').selectOption({ label: 'JSS 1 A' });
+    await chooseClass(page, /^JSS 2 A\b/);
+    await chooseClass(page, /^JSS 1 A\b/);
     const give = page.getByRole('button', { name: 'Give' });
     await give.first().waitFor({ timeout: 30_000 });
     const before = await give.count();
@@ -94,7 +105,7 @@ describe('meetings and awards on the Engage page', () => {
 
     await shootThemes(page, 'engage-awards', async () => {
       await page.getByRole('tab', { name: 'Awards' }).click({ timeout: 30_000 });
-      await page.getByLabel('Class').selectOption({ label: 'JSS 1 A' });
+      await chooseClass(page, /^JSS 1 A\b/);
       await give.first().waitFor({ timeout: 30_000 });
     });
   });
