@@ -219,7 +219,7 @@ export interface InvoiceContext {
 
 /** One invoice with one line per fee line. */
 export function invoiceChanges(
-  item: StudentListItem,
+  item: Pick<StudentListItem, 'id' | 'name'>,
   invoiceId: string,
   lines: readonly FeeLine[],
   ctx: InvoiceContext,

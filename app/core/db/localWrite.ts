@@ -38,7 +38,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** A merged object less the keys a part cleared. */
-export function withoutCleared(merged: Record<string, unknown>): Record<string, unknown> {
+function withoutCleared(merged: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== null));
 }
 

@@ -265,17 +265,17 @@ async function clash(order: WorkOrder): Promise<void> {
       const term = await currentTerm();
       if (!term) continue;
       const changes = invoiceChanges(
-        { id: c.studentId, name: 'Late admission' } as never,
+        { id: c.studentId, name: 'Late admission' },
         newId(),
-        [{ fee_item_id: c.feeItemId, amount_kobo: c.amountKobo }] as never,
+        [{ fee_item_id: c.feeItemId, amount_kobo: c.amountKobo }],
         {
-          term: { id: term.id, name: String(term.name ?? '') } as never,
+          term: { id: term.id, name: String(term.name ?? '') },
           today: c.date,
           items: new Map([[c.feeItemId, { id: c.feeItemId, name: 'Tuition' }]]),
           lineId: () => newId(),
         },
       );
-      await writeChanges(changes as never);
+      await writeChanges(changes);
     } else if (c.kind === 'void') {
       const invoice = (await rows('invoice')).find(
         (i) => i.student_id === c.studentId && i.status === 'open',
