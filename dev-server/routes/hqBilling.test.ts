@@ -170,6 +170,11 @@ describe('payments, refunds and credit', () => {
       '/hq/cc/finance/payments',
       { amount_kobo: 100, method: 'cash', received_on: '2999-01-01' },
     ],
+    [
+      'a payment on a day the calendar lacks',
+      '/hq/cc/finance/payments',
+      { amount_kobo: 100, method: 'cash', received_on: '2026-02-30' },
+    ],
     ['a payment made in no known way', '/hq/cc/finance/payments', { amount_kobo: 100, method: 'barter' }],
     [
       'a refund without a reason',
@@ -183,6 +188,11 @@ describe('payments, refunds and credit', () => {
       'a discount above the amount',
       '/hq/cc/finance/invoices',
       { period: 'T1', amount_kobo: 100, discount_kobo: 200 },
+    ],
+    [
+      'an invoice due on a day the calendar lacks',
+      '/hq/cc/finance/invoices',
+      { period: 'T1', amount_kobo: 100, due_on: '2026-04-31' },
     ],
   ])('refuses %s, changing nothing', async (_n, path, body) => {
     const s = await school('Unity Day Secondary');
@@ -229,6 +239,7 @@ describe('revenue and the executive summary', () => {
       .body as unknown as ExecutiveSummary;
     expect(bare.revenue.outstanding).toBe(0);
     expect((await call('GET', '/hq/cc/finance?from=2026-05-01&to=2026-04-01', 'fin')).status).toBe(400);
+    expect((await call('GET', '/hq/cc/finance?from=2026-02-30&to=2026-04-01', 'fin')).status).toBe(400);
     // the register prices each school as the book does, and counts its open requests
     expect((await school('Bright Future Academy')).price).toEqual({
       amount: 96_000_000,

@@ -17,7 +17,7 @@ import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { csvLine } from './hqConsole.ts';
 import { hqPlanRoutes } from './hqPlans.ts';
-import { addDays, addTimeline, hqSchoolTables } from './hqSchools.ts';
+import { addDays, addTimeline, dayOrNull, hqSchoolTables } from './hqSchools.ts';
 import { supportCounts } from './hqSupport.ts';
 
 /**
@@ -117,15 +117,6 @@ export const DUE_DAYS = 14;
 /** Renewals are listed this many days ahead. */
 export const RENEWAL_DAYS = 45;
 const TERMS_A_YEAR = 3;
-
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-function day(v: unknown, label: string): string | null {
-  if (v === null || v === undefined || v === '') return null;
-  if (typeof v !== 'string' || !ISO_DAY.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`)))
-    fail(400, `${label} must be a date.`);
-  return v;
-}
 
 /** A required amount in kobo: a whole number above zero and within the book's bound. */
 function amountOf(body: Body, field = 'amount_kobo', label = 'The amount'): number {
@@ -660,8 +651,8 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/hq/cc/finance', requireHq(ctx, 'finance'), (c) => {
-    const from = day(c.req.query('from'), 'From') ?? '';
-    const to = day(c.req.query('to'), 'To') ?? '';
+    const from = dayOrNull(c.req.query('from'), 'From') ?? '';
+    const to = dayOrNull(c.req.query('to'), 'To') ?? '';
     if (from && to && to < from) fail(400, 'The period ends before it starts.');
     return c.json(revenueReport(db, base, schoolDate(ctx), from, to));
   });
@@ -743,7 +734,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
       discount += code.percent ? Math.round((amount * code.percent) / 100) : (code.amount_kobo ?? 0);
     }
     if (discount > amount) fail(400, 'The discount is larger than the amount.');
-    const dueOn = day(body.due_on, 'The due date') ?? addDays(today, DUE_DAYS);
+    const dueOn = dayOrNull(body.due_on, 'The due date') ?? addDays(today, DUE_DAYS);
     if (dueOn < addDays(today, -365)) fail(400, 'The due date is too far in the past.');
     const issue = body.issue === true;
     const discountNote =
@@ -777,7 +768,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const period = reasonOf(body, 'period', 'the period the invoices are for', 120);
     const today = schoolDate(ctx);
-    const dueOn = day(body.due_on, 'The due date') ?? addDays(today, DUE_DAYS);
+    const dueOn = dayOrNull(body.due_on, 'The due date') ?? addDays(today, DUE_DAYS);
     const issue = body.issue === true;
     const statuses = body.include_trials === true ? ['active', 'trial'] : ['active'];
     const students = studentsNow(db, base, today);
@@ -870,7 +861,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   );
 
   const receivedOn = (body: Body, today: string) => {
-    const on = day(body.received_on, 'The day the money came') ?? today;
+    const on = dayOrNull(body.received_on, 'The day the money came') ?? today;
     if (on > today) fail(400, 'Money cannot be recorded before it has come.');
     if (on < addDays(today, -3 * 365)) fail(400, 'The day the money came is too far in the past.');
     return on;
@@ -1082,8 +1073,8 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/hq/cc/reports/payments', requireHq(ctx, 'finance'), (c) => {
-    const from = day(c.req.query('from'), 'From') ?? '';
-    const to = day(c.req.query('to'), 'To') ?? '';
+    const from = dayOrNull(c.req.query('from'), 'From') ?? '';
+    const to = dayOrNull(c.req.query('to'), 'To') ?? '';
     hqAudit(db, { person: c.get('hq'), action: 'report_downloaded', target: 'payments' });
     return csv('payments', [
       ['Receipt', 'School', 'Kind', 'Amount', 'Received', 'How', 'Reference', 'Invoice', 'Status'],

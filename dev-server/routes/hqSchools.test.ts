@@ -181,6 +181,8 @@ describe('one school', () => {
       400,
     ],
     ['a badly formed date', 'operations', 'PUT', '/account', { expires_on: '1 May' }, 400],
+    ['a day the calendar lacks', 'operations', 'PUT', '/account', { expires_on: '2027-02-30' }, 400],
+    ['an extension to a day the calendar lacks', 'operations', 'POST', '/extend', { to: '2027-04-31' }, 400],
     [
       'an extension to a past date',
       'operations',

@@ -25,6 +25,7 @@ import {
   workspaceSchools,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
+import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { overdueSchools, schoolBalances, termPrice } from './hqBilling.ts';
@@ -447,15 +448,14 @@ const ACCOUNT_TEXT: readonly [string, number][] = [
   ['notes', 4000],
 ];
 
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export function dayOrEmpty(body: Body, field: string, label: string): string | null {
-  const v = body[field];
+/** A day typed into a form: null when left empty, refused when it is not a real day of the calendar. */
+export function dayOrNull(v: unknown, label: string): string | null {
   if (v === null || v === undefined || v === '') return null;
-  if (typeof v !== 'string' || !ISO_DAY.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`)))
-    fail(400, `${label} must be a date.`);
+  if (!isIsoDate(v)) fail(400, `${label} must be a date.`);
   return v;
 }
+
+export const dayOrEmpty = (body: Body, field: string, label: string) => dayOrNull(body[field], label);
 
 export function schoolOr404(
   db: Database.Database,
