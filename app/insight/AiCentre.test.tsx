@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MeRecord } from '../core/session/types.ts';
-import type { AgentInfo, AgentList, AiOverview } from './aiApi.ts';
+import type { AgentInfo, AgentList, AiOverview, RecordReference } from './aiApi.ts';
 
 /** The answers the fake server gives, by path; a path without one never answers. */
 const answers = new Map<string, unknown>();
 const asked: string[] = [];
 const streamed: unknown[] = [];
+const NO_REFERENCES: RecordReference[] = [];
+let references = NO_REFERENCES;
 vi.mock('../core/api/client.ts', () => ({
   api: (path: string) => {
     asked.push(path);
@@ -16,7 +18,7 @@ vi.mock('../core/api/client.ts', () => ({
   },
   apiPostStream: async (_path: string, body: unknown, onLine: (line: unknown) => void) => {
     streamed.push(body);
-    onLine({ type: 'answer', answer: 'Here it is', conversation_id: 'c1', sources: [], references: [] });
+    onLine({ type: 'answer', answer: 'Here it is', conversation_id: 'c1', sources: [], references });
   },
   apiGetBlob: vi.fn(),
 }));
@@ -28,6 +30,7 @@ afterEach(() => {
   answers.clear();
   asked.length = 0;
   streamed.length = 0;
+  references = NO_REFERENCES;
 });
 
 const agent = (over: Partial<AgentInfo> = {}): AgentInfo => ({
@@ -84,6 +87,22 @@ describe('the question box', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
     });
     expect(streamed[1]).toEqual({ agent: 'finance', message: 'And more?', conversation_id: 'c1' });
+  });
+
+  it('links only the records the answer names inside the app; any other link stays plain text', async () => {
+    references = [
+      { token: 'S1', label: 'Here', link: '/students/7' },
+      { token: 'X1', label: 'it', link: 'javascript:alert(1)' },
+      { token: 'X2', label: 'is', link: '//evil.example/students' },
+    ];
+    await open('ask', meWith({ read_finance: true }), ON);
+    fireEvent.change(screen.getByLabelText('Your question'), { target: { value: 'Who owes?' } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    });
+    const links = [...document.querySelectorAll('.agent-turn__links a')].map((a) => a.getAttribute('href'));
+    expect(links).toEqual(['/students/7']);
+    expect(screen.getByText('it', { selector: '.agent-turn__links li' })).toBeTruthy();
   });
 
   it('shows every suggested question in the chat', async () => {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AgentList, ChatEvent, Conversation, ConversationList } from '../../app/insight/aiApi.ts';
+import { isSafeAppPath } from '../../app/notifications/notificationLinks.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 let s: TestServer;
@@ -82,6 +83,29 @@ describe('asking the finance agent', () => {
     expect(conv.turns.map((t) => t.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     expect(conv.turns[0].shown).toBe('Which students owe the most?');
     expect(conv.references.length).toBeGreaterThan(0);
+  });
+
+  it('names records only by links inside the app, in the answer and in a conversation read again', async () => {
+    const { events } = await ask('bursar', { agent: 'finance', message: 'Which students owe the most?' });
+    const answer = events.at(-1);
+    if (answer?.type !== 'answer') throw new Error('no answer');
+    expect(answer.references.length).toBeGreaterThan(0);
+    for (const r of answer.references) expect(isSafeAppPath(r.link), r.link).toBe(true);
+    // A turn stored before links were checked still never hands its unsafe link back.
+    s.ctx.db
+      .prepare(`UPDATE ai_turns SET refs = ? WHERE conversation_id = ? AND role = 'assistant'`)
+      .run(
+        JSON.stringify([
+          { token: 'X1', label: 'fee schedule', link: 'javascript:alert(1)' },
+          { token: 'X2', label: 'elsewhere', link: '//evil.example/students' },
+          ...answer.references,
+        ]),
+        answer.conversation_id,
+      );
+    const conv = (await (
+      await s.call('GET', `/ai/conversations/${answer.conversation_id}`, { token: await token('bursar') })
+    ).json()) as Conversation;
+    expect(conv.references.map((r) => r.link)).toEqual(answer.references.map((r) => r.link));
   });
 
   it('keeps each person’s conversations their own', async () => {

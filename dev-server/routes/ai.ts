@@ -13,6 +13,7 @@ import type {
   RecordReference,
 } from '../../app/insight/aiApi.ts';
 import { QUESTION_MAX, questionText } from '../../app/insight/assistant/question.ts';
+import { isSafeAppPath } from '../../app/notifications/notificationLinks.ts';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row, schoolRow } from '../db.ts';
@@ -224,8 +225,6 @@ function financeAnswer(db: Database.Database, today: string): Worked {
     references.push({ token: `S${i + 1}`, label: name, link: `/students/${sid}` });
     return `${i + 1}. ${name}, ${armName(db, p?.arm?.id)}: ${naira(k)}`;
   });
-  // A link the page must never follow: the server's answers are outside input to it.
-  references.push({ token: 'X1', label: 'fee schedule', link: 'javascript:alert(1)' });
   const termName = text(term.name);
   const answer = [
     `This term (${termName}) the school billed ${naira(fees.billed)} in fees and has received ${naira(fees.collected)} of it (${paidShare}%).`,
@@ -365,11 +364,19 @@ function plainAnswer(tool: string, answer: string): Worked {
 }
 
 function workAnswer(db: Database.Database, agent: Agent, user: AuthUser, today: string): Worked {
-  if (agent.key === 'finance') return financeAnswer(db, today);
-  if (agent.key === 'academic_results') return resultsAnswer(db);
-  if (agent.key === 'attendance') return attendanceAnswer(db, today);
-  return teacherAnswer(db, user);
+  const worked =
+    agent.key === 'finance'
+      ? financeAnswer(db, today)
+      : agent.key === 'academic_results'
+        ? resultsAnswer(db)
+        : agent.key === 'attendance'
+          ? attendanceAnswer(db, today)
+          : teacherAnswer(db, user);
+  return { ...worked, references: inAppReferences(worked.references) };
 }
+
+/** A reference names a record by its page in the app: a link that could lead anywhere else is never sent. */
+const inAppReferences = (refs: readonly RecordReference[]) => refs.filter((r) => isSafeAppPath(r.link));
 
 // ---------------------------------------------------------------- stored turns
 
@@ -624,7 +631,7 @@ export const aiRoutes: RouteModule = (api, ctx) => {
     const seen = new Set<string>();
     const references: RecordReference[] = [];
     for (const t of turns)
-      for (const r of JSON.parse(t.refs) as RecordReference[])
+      for (const r of inAppReferences(JSON.parse(t.refs) as RecordReference[]))
         if (!seen.has(`${r.label}\u0000${r.link}`)) {
           seen.add(`${r.label}\u0000${r.link}`);
           references.push({ ...r, token: `R${references.length + 1}` });
