@@ -178,3 +178,66 @@ describe('HQ people and access', () => {
     });
   });
 });
+
+describe('company settings', () => {
+  const rig = useServerAndBrowser();
+
+  it('keeps both of two people saving at once, and shows the field both changed', async () => {
+    const { page } = rig.browser;
+    await signInHq(page, rig.server.url);
+    await openView(page, 'Governance', 'Settings');
+    const profile = (p: Page) => p.getByRole('region', { name: 'Company profile' });
+    await profile(page)
+      .getByLabel(/^Address/)
+      .waitFor({ timeout: 60_000 });
+
+    await withBrowser(async (other) => {
+      await signInHq(other.page, rig.server.url);
+      await openView(other.page, 'Governance', 'Settings');
+      await profile(other.page)
+        .getByLabel(/^Address/)
+        .fill('12 Awolowo Road, Ikoyi');
+      await profile(other.page).getByRole('button', { name: 'Save' }).click();
+      await other.page.getByText('Saved.', { exact: true }).waitFor({ timeout: 60_000 });
+    });
+
+    // this page still shows what it read before the other save
+    await profile(page)
+      .getByLabel(/^Support phone/)
+      .fill('0803 000 0001');
+    await profile(page).getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved.', { exact: true }).waitFor({ timeout: 60_000 });
+    await poll(() =>
+      profile(page)
+        .getByLabel(/^Address/)
+        .inputValue(),
+    ).toBe('12 Awolowo Road, Ikoyi');
+    expect(
+      await profile(page)
+        .getByLabel(/^Support phone/)
+        .inputValue(),
+    ).toBe('0803 000 0001');
+
+    await withBrowser(async (other) => {
+      await signInHq(other.page, rig.server.url);
+      await openView(other.page, 'Governance', 'Settings');
+      await profile(other.page)
+        .getByLabel(/^Address/)
+        .fill('3 Marina, Lagos Island');
+      await profile(other.page).getByRole('button', { name: 'Save' }).click();
+      await other.page.getByText('Saved.', { exact: true }).waitFor({ timeout: 60_000 });
+    });
+    await profile(page)
+      .getByLabel(/^Address/)
+      .fill('40 Adeola Odeku');
+    await profile(page).getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByText(/Someone else saved Address \(now "3 Marina, Lagos Island"\)/)
+      .waitFor({ timeout: 60_000 });
+    expect(
+      await profile(page)
+        .getByLabel(/^Address/)
+        .inputValue(),
+    ).toBe('40 Adeola Odeku');
+  });
+});

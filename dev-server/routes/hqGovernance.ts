@@ -8,7 +8,12 @@ import type {
   HqPermInfo,
   HqPersonRecord,
 } from '../../app/hq/programmes/governanceTypes.ts';
-import type { HqSettings, HqSettingsMember, SlaPriority } from '../../app/hq/programmes/settingsTypes.ts';
+import {
+  type HqSettings,
+  type HqSettingsMember,
+  type SlaPriority,
+  settingsFieldLabel,
+} from '../../app/hq/programmes/settingsTypes.ts';
 import { hashPassword } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { getMeta, setMeta } from '../db.ts';
@@ -383,6 +388,57 @@ function checkedMember(member: HqSettingsMember, v: unknown): HqSettings[HqSetti
   }
 }
 
+type Leaves = Map<string, unknown>;
+const leavesOf = (v: unknown, path: string, out: Leaves = new Map()): Leaves => {
+  if (isObject(v)) for (const [k, x] of Object.entries(v)) leavesOf(x, `${path}.${k}`, out);
+  else out.set(path, v);
+  return out;
+};
+const fromLeaves = (leaves: Leaves): unknown => {
+  const root: Record<string, unknown> = {};
+  for (const [path, v] of leaves) {
+    const steps = path.split('.').slice(1);
+    let at = root;
+    for (const step of steps.slice(0, -1)) {
+      if (!isObject(at[step])) at[step] = {};
+      at = at[step] as Record<string, unknown>;
+    }
+    at[steps[steps.length - 1]] = v;
+  }
+  return root;
+};
+
+/**
+ * The saver's own changes are the fields they moved from what they read; a field someone else saved
+ * meanwhile is kept, and a field both changed to different values is refused, naming it and the
+ * value it holds now, so neither save silently undoes the other.
+ */
+function mergedMember(
+  member: HqSettingsMember,
+  sent: unknown,
+  base: unknown,
+  stored: HqSettings[HqSettingsMember],
+): HqSettings[HqSettingsMember] {
+  const mine = leavesOf(checkedMember(member, sent), member);
+  const read = leavesOf(checkedMember(member, base), member);
+  const now = leavesOf(stored, member);
+  const clash: string[] = [];
+  const out: Leaves = new Map();
+  for (const [path, value] of mine) {
+    const changedHere = value !== read.get(path);
+    const changedThere = now.get(path) !== read.get(path);
+    if (changedHere && changedThere && now.get(path) !== value)
+      clash.push(`${settingsFieldLabel(path)} (now ${JSON.stringify(now.get(path))})`);
+    out.set(path, changedHere ? value : now.has(path) ? now.get(path) : value);
+  }
+  if (clash.length)
+    fail(
+      409,
+      `Someone else saved ${clash.join(', ')} since you opened the settings. Nothing was saved: reload to see their values, then make your change again.`,
+    );
+  return checkedMember(member, fromLeaves(out));
+}
+
 const MEMBERS: readonly HqSettingsMember[] = [
   'company_profile',
   'support_sla',
@@ -536,11 +592,15 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
   api.get('/hq/cc/settings', requireHq(ctx, 'view'), (c) => c.json(settingsOf(ctx)));
   api.put('/hq/cc/settings', requireHq(ctx, 'settings'), async (c) => {
     const body = await readBody(c);
-    const keys = Object.keys(body);
+    const keys = Object.keys(body).filter((k) => k !== 'base');
     if (keys.length !== 1 || !MEMBERS.includes(keys[0] as HqSettingsMember))
       fail(400, 'Save one part of the settings at a time.');
     const member = keys[0] as HqSettingsMember;
-    const next = { ...storedSettings(db), [member]: checkedMember(member, body[member]) };
+    if (body.base === undefined)
+      fail(400, 'The settings came without what they were read as. Reload the settings and save again.');
+    const stored = storedSettings(db);
+    const merged = mergedMember(member, body[member], body.base, stored[member]);
+    const next = { ...stored, [member]: merged };
     setMeta(db, SETTINGS_KEY, JSON.stringify(next));
     hqAudit(db, {
       person: c.get('hq'),

@@ -15,6 +15,11 @@ const call = async (method: string, path: string, token?: string, body?: unknown
 };
 const settings = async () =>
   (await call('GET', '/hq/cc/settings', tokens.finance)).body as unknown as HqSettings;
+/** A save as the screen sends it: the member edited from what was read just before. */
+const save = async (token: string, member: keyof HqSettings, value: unknown, read?: HqSettings) => {
+  const base = (read ?? (await settings()))[member];
+  return call('PUT', '/hq/cc/settings', token, { [member]: value, base });
+};
 const HOURS = { urgent: 1, high: 4, normal: 8, low: 24 };
 
 beforeAll(async () => {
@@ -31,8 +36,9 @@ describe('HQ settings and reports', () => {
     const before = await settings();
     expect(before.price_per_student_kobo).toBeGreaterThan(0);
     expect(before.integrations.email).toBe('');
-    const saved = await call('PUT', '/hq/cc/settings', tokens.operations, {
-      sales_settings: { commission_percent: '12.5', terms_version: '2.1' },
+    const saved = await save(tokens.operations, 'sales_settings', {
+      commission_percent: '12.5',
+      terms_version: '2.1',
     });
     expect(saved.status).toBe(200);
     const after = await settings();
@@ -77,10 +83,75 @@ describe('HQ settings and reports', () => {
     ];
     const before = await settings();
     for (const [what, body, status, who] of cases) {
-      const res = await call('PUT', '/hq/cc/settings', tokens[who ?? 'operations'], body);
+      const res = await call('PUT', '/hq/cc/settings', tokens[who ?? 'operations'], {
+        ...body,
+        base: before[Object.keys(body)[0] as keyof HqSettings] ?? {},
+      });
       expect([what, res.status, typeof res.body.error]).toEqual([what, status, 'string']);
     }
     expect(await settings()).toEqual(before);
+  });
+
+  it('keeps what another person saved meanwhile and refuses a field both changed', async () => {
+    // two HQ staff open the settings; one saves while the other, offline, goes on typing
+    const readByA = await settings();
+    const readByB = structuredClone(readByA);
+    const b = await save(
+      tokens.operations,
+      'company_profile',
+      { ...readByB.company_profile, support_phone: '0803 000 0001', address: '12 Awolowo Road' },
+      readByB,
+    );
+    expect(b.status).toBe(200);
+
+    // A's own field goes in beside B's
+    const a = await save(
+      tokens.operations,
+      'company_profile',
+      { ...readByA.company_profile, bank_details: 'Zenith, Korvel Vestrin Ltd, 1012345678' },
+      readByA,
+    );
+    expect(a.status).toBe(200);
+    expect((await settings()).company_profile).toMatchObject({
+      support_phone: '0803 000 0001',
+      address: '12 Awolowo Road',
+      bank_details: 'Zenith, Korvel Vestrin Ltd, 1012345678',
+    });
+
+    // the same field changed by both is refused, naming it, and nothing of the save goes in
+    const clash = await save(
+      tokens.operations,
+      'company_profile',
+      { ...readByA.company_profile, address: '3 Marina', product: 'Korvel School' },
+      readByA,
+    );
+    expect(clash.status).toBe(409);
+    expect(clash.body.error).toMatch(/Address \(now "12 Awolowo Road"\)/);
+    expect((await settings()).company_profile).toMatchObject({
+      address: '12 Awolowo Road',
+      product: 'Korvel Ed',
+    });
+
+    // the support hours merge hour by hour
+    const hoursRead = await settings();
+    const sla = hoursRead.support_sla;
+    await save(tokens.operations, 'support_sla', {
+      ...sla,
+      resolve_hours: { ...sla.resolve_hours, low: 100 },
+    });
+    const late = await save(
+      tokens.operations,
+      'support_sla',
+      { ...sla, first_response_hours: { ...sla.first_response_hours, urgent: 2 } },
+      hoursRead,
+    );
+    expect(late.status).toBe(200);
+    const after = (await settings()).support_sla;
+    expect([after.resolve_hours.low, after.first_response_hours.urgent]).toEqual([100, 2]);
+    // a save without what it was read as could undo anything, so it is refused
+    expect((await call('PUT', '/hq/cc/settings', tokens.operations, { support_sla: after })).status).toBe(
+      400,
+    );
   });
 
   it('shows the maintenance notice in the school while it is on', async () => {
@@ -89,9 +160,9 @@ describe('HQ settings and reports', () => {
         (n) => n.body,
       );
     const text = 'Korvel Ed is briefly unavailable on Saturday from 22:00.';
-    await call('PUT', '/hq/cc/settings', tokens.operations, { maintenance_notice: { active: true, text } });
+    await save(tokens.operations, 'maintenance_notice', { active: true, text });
     expect(await strip()).toContain(text);
-    await call('PUT', '/hq/cc/settings', tokens.operations, { maintenance_notice: { active: false, text } });
+    await save(tokens.operations, 'maintenance_notice', { active: false, text });
     expect(await strip()).not.toContain(text);
   });
 

@@ -68,14 +68,19 @@ describe('HQ settings', () => {
   it('saves one part only, refuses hours below 1 on the screen, and drops the other unsaved edits', async () => {
     const { cc, puts } = handle(['view', 'settings']);
     render(<HqSettingsPanel cc={cc} />);
-    const company = await screen.findByLabelText(/^Company/);
+    const company = await screen.findByRole('textbox', { name: /^Company/ });
     fireEvent.change(company, { target: { value: 'Edited but not saved' } });
     fireEvent.change(screen.getByLabelText(/^Default commission/), { target: { value: '12.5' } });
     const saves = screen.getAllByRole('button', { name: 'Save' });
     await act(async () => fireEvent.click(saves[3]));
-    expect(puts).toEqual([{ sales_settings: { commission_percent: '12.5', terms_version: '1.0' } }]);
+    expect(puts).toEqual([
+      {
+        sales_settings: { commission_percent: '12.5', terms_version: '1.0' },
+        base: SETTINGS.sales_settings,
+      },
+    ]);
     expect(screen.getByText('Saved.')).toBeTruthy();
-    expect((screen.getByLabelText(/^Company/) as HTMLInputElement).value).toBe('Korvel');
+    expect((screen.getByRole('textbox', { name: /^Company/ }) as HTMLInputElement).value).toBe('Korvel');
 
     const urgent = screen.getByLabelText('First reply, Urgent');
     fireEvent.change(urgent, { target: { value: '0' } });
@@ -89,12 +94,15 @@ describe('HQ settings', () => {
         first_response_hours: { urgent: 2, high: 4, normal: 8, low: 24 },
         resolve_hours: SETTINGS.support_sla.resolve_hours,
       },
+      base: SETTINGS.support_sla,
     });
   });
 
   it('is read-only without the right, and says which integrations are not set up', async () => {
     render(<HqSettingsPanel cc={handle(['view']).cc} />);
-    expect(((await screen.findByLabelText(/^Company/)) as HTMLInputElement).disabled).toBe(true);
+    expect(((await screen.findByRole('textbox', { name: /^Company/ })) as HTMLInputElement).disabled).toBe(
+      true,
+    );
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     expect(screen.getAllByText('not set up')).toHaveLength(2);
     expect(screen.getByText('Termii')).toBeTruthy();

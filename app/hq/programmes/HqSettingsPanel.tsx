@@ -8,7 +8,7 @@ import { TICKET_PRIORITIES } from '../console/kit/hqTables.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { hoursProblem, integrationLabel } from './hqReports.ts';
-import type { HqSettings, HqSettingsMember, SlaPriority } from './settingsTypes.ts';
+import type { HqSettings, HqSettingsMember, HqSettingsPut, SlaPriority } from './settingsTypes.ts';
 import './programmes.css';
 
 const PRIORITIES = Object.keys(TICKET_PRIORITIES) as SlaPriority[];
@@ -53,10 +53,11 @@ export function HqSettingsPanel({ cc }: Pick<HqViewProps, 'cc'>) {
         Object.fromEntries(PRIORITIES.map((p) => [p, Number(m[p])]));
       value = { first_response_hours: num(sla.first_response_hours), resolve_hours: num(sla.resolve_hours) };
     }
-    const done = await action.run(
-      () => cc.call('/cc/settings', { method: 'PUT', body: { [member]: value } }),
-      'Saved.',
-    );
+    const done = await action.run(() => {
+      // what was read goes with the save, so a field saved meanwhile by someone else is kept
+      const body: HqSettingsPut = { [member]: value, base: load.data?.[member] };
+      return cc.call('/cc/settings', { method: 'PUT', body });
+    }, 'Saved.');
     if (done) load.reload();
   };
   const saveButton = (member: HqSettingsMember) =>

@@ -1,3 +1,5 @@
+import { TICKET_PRIORITIES } from '../console/kit/hqTables.ts';
+
 export type SlaPriority = 'urgent' | 'high' | 'normal' | 'low';
 
 export interface CompanyProfile {
@@ -46,4 +48,32 @@ export interface HqSettings {
 export type HqSettingsMember =
   'company_profile' | 'support_sla' | 'maintenance_notice' | 'sales_settings' | 'policies';
 
-export type HqSettingsPut = Partial<Pick<HqSettings, HqSettingsMember>>;
+/**
+ * PUT /cc/settings: one member with its edited value, and `base`, the member as it was read, so
+ * the server keeps what someone else saved meanwhile and refuses the fields both changed.
+ */
+export type HqSettingsPut = Partial<Pick<HqSettings, HqSettingsMember>> & { base: unknown };
+
+/** The names of the saved fields as the screen labels them, for a clash between two savers. */
+export const SETTINGS_FIELD_LABELS: Record<string, string> = {
+  'company_profile.name': 'Company',
+  'company_profile.product': 'Product',
+  'company_profile.support_email': 'Support email',
+  'company_profile.support_phone': 'Support phone',
+  'company_profile.bank_details': 'Bank details printed on invoices',
+  'company_profile.address': 'Address',
+  'maintenance_notice.active': 'On',
+  'maintenance_notice.text': 'the notice',
+  'sales_settings.commission_percent': 'Default commission %',
+  'sales_settings.terms_version': 'Terms version',
+  'policies.terms_url': 'Terms of service',
+  'policies.privacy_url': 'Privacy policy',
+};
+
+/** A saved field's label, `support_sla.resolve_hours.high` reading "Resolved, High". */
+export function settingsFieldLabel(path: string): string {
+  const [member, map, priority] = path.split('.');
+  if (member === 'support_sla' && priority in TICKET_PRIORITIES)
+    return `${map === 'resolve_hours' ? 'Resolved' : 'First reply'}, ${TICKET_PRIORITIES[priority as SlaPriority]}`;
+  return SETTINGS_FIELD_LABELS[path] ?? path;
+}

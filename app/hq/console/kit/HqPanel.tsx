@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Notice } from '../../../core/ui/Notice.tsx';
 
 /** A console panel: its title as a heading with the actions beside it, then its content. */
@@ -11,10 +11,11 @@ export function HqPanel({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
+  const id = useId();
   return (
-    <section className="hq-panel">
+    <section className="hq-panel" aria-labelledby={id}>
       <div className="hq-panel__head">
-        <h2>{title}</h2>
+        <h2 id={id}>{title}</h2>
         {actions ? <div className="hq-panel__actions">{actions}</div> : null}
       </div>
       {children}
