@@ -101,6 +101,47 @@ describe('opening sign-in accounts in bulk', () => {
     expect(names).toEqual([]);
   });
 
+  it("asks for a stopped run's passwords to be downloaded before a new run replaces them, and before the page is left", async () => {
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(true);
+    render(<SignInAccountsPanel me={signedInAs('proprietor')} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Open for every secondary class' }));
+    await screen.findByText(/^Stopped: /);
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+
+    // Declined: nothing is sent, nothing downloaded, the list and its notice stay.
+    confirm.mockClear();
+    confirm.mockResolvedValueOnce(false);
+    const before = sent().length;
+    fireEvent.click(screen.getByRole('button', { name: 'Open for every secondary class' }));
+    await waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));
+    expect(confirm.mock.calls[0][0]).toMatch(
+      /^The last student list holds the temporary passwords of 1 new account and has not been downloaded/,
+    );
+    expect(sent()).toHaveLength(before);
+    expect(excel.exportWorkbook).not.toHaveBeenCalled();
+    expect(screen.getByText(/^Stopped: /)).toBeTruthy();
+
+    // Accepted: the old list is written first, then the run's own question is asked.
+    fireEvent.click(screen.getByRole('button', { name: 'Open for every secondary class' }));
+    await waitFor(() => expect(sent().length).toBeGreaterThan(before));
+    expect(excel.exportWorkbook).toHaveBeenCalledTimes(1);
+    expect(confirm.mock.calls.at(-1)?.[0]).toMatch(
+      /^Open a sign-in for every student in the secondary classes/,
+    );
+    await screen.findByText(/^Stopped: /);
+
+    // Once downloaded, leaving asks nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Download the student list again' }));
+    await waitFor(() => expect(excel.exportWorkbook).toHaveBeenCalledTimes(2));
+    await waitFor(() => {
+      const left = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(left);
+      expect(left.defaultPrevented).toBe(false);
+    });
+  });
+
   it('sends the staff without a campus as such, one campus after another', async () => {
     vi.spyOn(ask, 'confirm').mockResolvedValue(true);
     render(<SignInAccountsPanel me={signedInAs('proprietor', { school: { id: 'sch', name: 'S' } })} />);

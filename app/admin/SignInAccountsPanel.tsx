@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText } from '../core/api/errors.ts';
 import { useServerView } from '../core/api/useServerView.ts';
 import { today } from '../core/dates.ts';
@@ -17,7 +17,10 @@ import {
   type SignInPlan,
 } from './bulkAccountsApi.ts';
 import {
+  downloadFirstText,
+  type KeptList,
   openInTurn,
+  passwordsNotDownloaded,
   runDoneText,
   runStoppedText,
   type StaffEntry,
@@ -37,26 +40,63 @@ export function SignInAccountsPanel({ me }: { me: MeRecord }) {
   const plan = useServerView<SignInPlan>(PLAN_PATH);
   const [progress, setProgress] = useState<string | null>(null);
   const [result, setResult] = useState<Result | null>(null);
-  const [students, setStudents] = useState<StudentEntry[] | null>(null);
-  const [staff, setStaff] = useState<StaffEntry[] | null>(null);
+  const [students, setStudents] = useState<KeptList<StudentEntry> | null>(null);
+  const [staff, setStaff] = useState<KeptList<StaffEntry> | null>(null);
   const code = me.school.short_code;
 
-  const writeStudents = (entries: StudentEntry[]) => {
-    const book = studentWorkbook(entries, code, today());
-    return exportWorkbook(book.fileName, book.sheets);
-  };
-  const writeStaff = (entries: StaffEntry[]) => {
-    const book = staffWorkbook(entries, code, today());
-    return exportWorkbook(book.fileName, book.sheets);
-  };
+  // Passwords no downloaded workbook holds yet are lost with the tab: a reload or a closed
+  // window asks first.
+  const unsaved = passwordsNotDownloaded(students) + passwordsNotDownloaded(staff) > 0;
+  useEffect(() => {
+    if (!unsaved) return;
+    const hold = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener('beforeunload', hold);
+    return () => window.removeEventListener('beforeunload', hold);
+  }, [unsaved]);
+
+  /** Writes a kept list's workbook and marks the list downloaded. */
+  const writer =
+    <E extends SignInLine>(
+      book: (
+        entries: E[],
+        shortCode: string | null | undefined,
+        day: string,
+      ) => ReturnType<typeof studentWorkbook>,
+      keep: (list: KeptList<E>) => void,
+    ) =>
+    async (entries: E[]) => {
+      const { fileName, sheets } = book(entries, code, today());
+      await exportWorkbook(fileName, sheets);
+      keep({ entries, downloaded: true });
+    };
+  const writeStudents = writer(studentWorkbook, setStudents);
+  const writeStaff = writer(staffWorkbook, setStaff);
+
+  /** A list whose passwords were never downloaded is downloaded before a new run replaces it. */
+  async function keptSafe<E extends SignInLine>(
+    kind: 'student' | 'staff',
+    kept: KeptList<E> | null,
+    write: (entries: E[]) => Promise<void>,
+  ): Promise<boolean> {
+    const passwords = passwordsNotDownloaded(kept);
+    if (!kept || passwords === 0) return true;
+    if (!(await ask.confirm(downloadFirstText(kind, passwords), { yes: 'Download it now' }))) return false;
+    try {
+      await write(kept.entries);
+      return true;
+    } catch (f) {
+      setResult({ kind: 'error', text: errorText(f) });
+      return false;
+    }
+  }
 
   async function finish<E extends SignInLine>(
     kind: 'student' | 'staff',
     run: { entries: E[]; failure: unknown },
-    keep: (e: E[]) => void,
+    keep: (list: KeptList<E>) => void,
     write: (e: E[]) => Promise<void>,
   ) {
-    keep(run.entries);
+    keep({ entries: run.entries, downloaded: false });
     let failure = run.failure;
     if (!failure) {
       try {
@@ -78,6 +118,7 @@ export function SignInAccountsPanel({ me }: { me: MeRecord }) {
     if (!plan.data) return;
     const classes = (only ? [only] : plan.data.classes).filter((c) => c.accounts_allowed);
     if (classes.length === 0) return;
+    if (!(await keptSafe('student', students, writeStudents))) return;
     const which = only ? `in ${only.class_name}` : 'in the secondary classes';
     const yes = await ask.confirm(
       `Open a sign-in for every student ${which} who has none? Each gets a temporary password shown only in the list you download next.`,
@@ -95,6 +136,7 @@ export function SignInAccountsPanel({ me }: { me: MeRecord }) {
 
   async function openStaffAccounts() {
     if (!plan.data) return;
+    if (!(await keptSafe('staff', staff, writeStaff))) return;
     const yes = await ask.confirm(
       'Open a sign-in for every current member of staff who has none? Each gets a temporary password shown only in the list you download next.',
     );
@@ -151,7 +193,7 @@ export function SignInAccountsPanel({ me }: { me: MeRecord }) {
           >
             Open for every secondary class
           </Button>
-          {students && again('Download the student list again', () => writeStudents(students))}
+          {students && again('Download the student list again', () => writeStudents(students.entries))}
         </div>
         {secondary.length === 0 && (
           <p className="muted">
@@ -210,7 +252,7 @@ export function SignInAccountsPanel({ me }: { me: MeRecord }) {
           <Button variant="primary" disabled={busy} onClick={() => void openStaffAccounts()}>
             Open staff accounts
           </Button>
-          {staff && again('Download the staff list again', () => writeStaff(staff))}
+          {staff && again('Download the staff list again', () => writeStaff(staff.entries))}
         </div>
         <div className="table-wrap">
           <table className="table">

@@ -90,6 +90,23 @@ export function runDoneText(kind: 'student' | 'staff', lines: readonly SignInLin
   return `${opened} ${kind} ${opened === 1 ? 'account' : 'accounts'} opened; the list has downloaded. ${others} already had one or could not be opened (see the Note column).`;
 }
 
+/** A run's kept list, and whether its workbook has been written since it was kept. */
+export interface KeptList<E extends SignInLine> {
+  entries: E[];
+  downloaded: boolean;
+}
+
+/** How many temporary passwords a kept list holds that no downloaded workbook has. */
+export function passwordsNotDownloaded(kept: KeptList<SignInLine> | null): number {
+  return kept && !kept.downloaded ? kept.entries.filter((e) => e.password).length : 0;
+}
+
+/** Asked before a new run replaces a list whose passwords were never downloaded. */
+export function downloadFirstText(kind: 'student' | 'staff', passwords: number): string {
+  const accounts = passwords === 1 ? 'account' : 'accounts';
+  return `The last ${kind} list holds the temporary passwords of ${passwords} new ${accounts} and has not been downloaded. A new run replaces it, and those passwords are in no other place. Download it now?`;
+}
+
 export function runStoppedText(failure: string): string {
   return `Stopped: ${failure}. Accounts opened so far are in the list; download it now, then run again for the rest.`;
 }

@@ -73,6 +73,32 @@ describe('sign-in accounts opened in bulk', () => {
     expect(after?.with_account).toBe(secondary.with_account + opened.length);
   });
 
+  it('opens none of a class when making one of its accounts fails, so no password goes untold', async () => {
+    const s = testServer({ students: 150 });
+    const owner = await s.login('proprietor');
+    const plan = (await (await s.call('GET', '/accounts/bulk/plan', { token: owner })).json()) as SignInPlan;
+    const target = plan.classes.find((c) => c.accounts_allowed && c.students - c.with_account >= 3);
+    if (!target) throw new Error('the seed has no secondary class without accounts');
+    const studentAccounts = () =>
+      (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE student_id IS NOT NULL').get() as { n: number })
+        .n;
+    const before = studentAccounts();
+    // The second new account of the run cannot be written.
+    s.ctx.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON users
+      WHEN (SELECT COUNT(*) FROM users WHERE student_id IS NOT NULL) >= ${before + 1}
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const open = () =>
+      s.call('POST', '/accounts/bulk/students', { token: owner, body: { class_arm_id: target.arm_id } });
+    expect((await open()).status).toBeGreaterThanOrEqual(500);
+    expect(studentAccounts()).toBe(before);
+
+    s.ctx.db.exec('DROP TRIGGER full_disk');
+    const { lines } = (await (await open()).json()) as SignInLines;
+    const opened = lines.filter((l) => l.state === 'opened');
+    expect(opened.length).toBe(target.students - target.with_account);
+    expect(opened.every((l) => typeof l.password === 'string')).toBe(true);
+  });
+
   it('opens the staff of a campus as teachers or staff, and the staff without a campus on their own', async () => {
     const s = testServer({ students: 1 });
     const owner = await s.login('director');

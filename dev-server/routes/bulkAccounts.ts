@@ -7,7 +7,7 @@ import type {
   SignInLines,
   SignInPlan,
 } from '../../app/admin/bulkAccountsApi.ts';
-import { createUser, hashPassword, requireStaff } from '../auth.ts';
+import { createUser, hashPassword, type NewUser, requireStaff } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
@@ -151,19 +151,73 @@ export function temporaryPassword(): string {
   return chars.join('');
 }
 
-/** Opens one account, or says why not: already has one, no number, or the number is another's username. */
-async function openOne(
-  known: ReturnType<typeof accounts>,
-  who: { name: string; number: string; has: string | undefined },
-  make: (username: string, password_hash: string) => void,
-): Promise<Pick<SignInLine, 'state' | 'username' | 'password'>> {
-  if (who.has) return { state: 'has_account', username: who.has };
+/** One person a run may open an account for; `key` is their student or staff record's id. */
+interface Candidate {
+  key: string;
+  name: string;
+  number: string;
+  /** What the person's line carries besides the opening's outcome. */
+  line: Omit<SignInLine, 'state' | 'name' | 'number' | 'username' | 'password'>;
+  grant: Grant;
+  /** The record the account stands on. */
+  owner: Pick<NewUser, 'student_id' | 'staff_id' | 'person_id'>;
+}
+
+type Known = ReturnType<typeof accounts>;
+
+/** Has one already, no number, the number is another's username, or may be opened. */
+function outcome(
+  known: Known,
+  held: Map<string, string>,
+  who: Candidate,
+): Pick<SignInLine, 'state' | 'username'> {
+  const has = held.get(who.key);
+  if (has) return { state: 'has_account', username: has };
   if (!who.number) return { state: 'no_number' };
   if (known.taken.has(who.number.toLowerCase())) return { state: 'username_taken', username: who.number };
-  const password = temporaryPassword();
-  make(who.number, await hashPassword(password));
-  known.taken.add(who.number.toLowerCase());
-  return { state: 'opened', username: who.number, password };
+  return { state: 'opened', username: who.number };
+}
+
+/**
+ * Opens an account for each person who may have one. Every password is hashed first, off
+ * the database; the accounts are then made in one transaction, so a failure part way opens
+ * none of them and no account is left whose temporary password nobody was told.
+ */
+async function openAll(
+  db: Database.Database,
+  people: readonly Candidate[],
+  heldOf: (known: Known) => Map<string, string>,
+): Promise<SignInLine[]> {
+  const first = accounts(db);
+  const firstHeld = heldOf(first);
+  const passwords = new Map<string, { password: string; hash: string }>();
+  for (const who of people) {
+    if (outcome(first, firstHeld, who).state !== 'opened') continue;
+    const password = temporaryPassword();
+    passwords.set(who.key, { password, hash: await hashPassword(password) });
+  }
+  return db.transaction(() => {
+    // Read again: another run may have opened some of these accounts while the hashing went on.
+    const known = accounts(db);
+    const held = heldOf(known);
+    return people.map((who): SignInLine => {
+      const base = { ...who.line, name: who.name, number: who.number || null };
+      const made = outcome(known, held, who);
+      const fresh = passwords.get(who.key);
+      if (made.state !== 'opened' || !fresh) return { ...base, ...made };
+      createUser(db, {
+        username: who.number,
+        display_name: who.name || who.number,
+        password_hash: fresh.hash,
+        roles: [who.grant],
+        ...who.owner,
+        must_change_password: true,
+      });
+      known.taken.add(who.number.toLowerCase());
+      held.set(who.key, who.number);
+      return { ...base, ...made, password: fresh.password };
+    });
+  })();
 }
 
 export const bulkAccountRoutes: RouteModule = (api, ctx) => {
@@ -181,29 +235,18 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
     const info = arms(db).find((a) => a.arm.id === armId);
     if (!info) fail(404, 'There is no such class.');
     if (!secondary(info)) fail(400, "Nursery and primary pupils use their parent's account.");
-    const known = accounts(db);
-    const lines: SignInLine[] = [];
-    for (const student of pupilsByArm(db).get(armId) ?? []) {
-      const name = nameOf(db, student.person_id);
-      const number = words(student.student_no);
-      const grant: Grant = { role: 'student', campus_id: null, section_id: null };
-      const made = await openOne(
-        known,
-        { name, number, has: known.byStudent.get(student.id) },
-        (username, hash) =>
-          createUser(db, {
-            username,
-            display_name: name || username,
-            password_hash: hash,
-            roles: [grant],
-            student_id: student.id,
-            person_id: words(student.person_id) || null,
-            must_change_password: true,
-          }),
-      );
-      lines.push({ name, number: number || null, ...made });
-    }
-    const answer: SignInLines = { lines };
+    const grant: Grant = { role: 'student', campus_id: null, section_id: null };
+    const people = (pupilsByArm(db).get(armId) ?? []).map(
+      (student): Candidate => ({
+        key: student.id,
+        name: nameOf(db, student.person_id),
+        number: words(student.student_no),
+        line: {},
+        grant,
+        owner: { student_id: student.id, person_id: words(student.person_id) || null },
+      }),
+    );
+    const answer: SignInLines = { lines: await openAll(db, people, (k) => k.byStudent) };
     return c.json(answer);
   });
 
@@ -221,30 +264,18 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
     const here = currentStaff(db).filter((s) =>
       noCampus ? !campusIds.has(words(s.campus_id)) : words(s.campus_id) === campusId,
     );
-    const known = accounts(db);
-    const lines: SignInLine[] = [];
-    for (const member of here) {
-      const name = nameOf(db, member.person_id);
-      const number = words(member.staff_no);
+    const people = here.map((member): Candidate => {
       const role = member.category === 'teaching' ? 'teacher' : 'staff';
-      const grant: Grant = { role, campus_id: campusId, section_id: null };
-      const made = await openOne(
-        known,
-        { name, number, has: known.byStaff.get(member.id) },
-        (username, hash) =>
-          createUser(db, {
-            username,
-            display_name: name || username,
-            password_hash: hash,
-            roles: [grant],
-            staff_id: member.id,
-            person_id: words(member.person_id) || null,
-            must_change_password: true,
-          }),
-      );
-      lines.push({ name, number: number || null, position: words(member.position) || null, role, ...made });
-    }
-    const answer: SignInLines = { lines };
+      return {
+        key: member.id,
+        name: nameOf(db, member.person_id),
+        number: words(member.staff_no),
+        line: { position: words(member.position) || null, role },
+        grant: { role, campus_id: campusId, section_id: null },
+        owner: { staff_id: member.id, person_id: words(member.person_id) || null },
+      };
+    });
+    const answer: SignInLines = { lines: await openAll(db, people, (k) => k.byStaff) };
     return c.json(answer);
   });
 };
