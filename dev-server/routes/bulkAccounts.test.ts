@@ -80,8 +80,11 @@ describe('sign-in accounts opened in bulk', () => {
     const target = plan.classes.find((c) => c.accounts_allowed && c.students - c.with_account >= 3);
     if (!target) throw new Error('the seed has no secondary class without accounts');
     const studentAccounts = () =>
-      (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE student_id IS NOT NULL').get() as { n: number })
-        .n;
+      (
+        s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE student_id IS NOT NULL').get() as {
+          n: number;
+        }
+      ).n;
     const before = studentAccounts();
     // The second new account of the run cannot be written.
     s.ctx.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON users
