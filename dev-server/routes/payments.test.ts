@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -364,11 +365,60 @@ describe('the family declaring a bank transfer', () => {
     expect(details.account).toMatchObject({ bank_name: 'Zenith Bank', account_number: '1014474417' });
     expect(details.narration.startsWith(`${details.reference} `)).toBe(true);
     expect((await s.as(s.other, 'GET', `/portal/pay/${s.kids[1]}`)).status).toBe(403);
-    const held = findRows(s.server.ctx.db, 'setting', 'key', 'school_bank_account')[0];
+    const held = findRows(s.server.ctx.db, 'setting', 'key', 'bank_account')[0];
     closeRow(s.server.ctx.db, 'setting', held.id);
     const bare = (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[1]}`)).body;
     expect(bare.account ?? null).toBeNull();
     expect(bare.account_text ?? null).toBeNull();
+  });
+
+  it('shows parents only the fee bank account the Proprietor keeps, never another setting', async () => {
+    const s = await family();
+    const push = async (token: string, key: string, value: unknown) => {
+      const body = {
+        changes: [
+          {
+            change_id: randomUUID(),
+            entity: 'setting',
+            id: randomUUID(),
+            op: 'upsert',
+            fields: { key, value },
+          },
+        ],
+      };
+      return s.json<{ results: { status: string }[] }>('POST', '/sync/push', body, token);
+    };
+    const admin = await s.server.login('admin');
+    const rogue = { bank_name: 'Other Bank', account_name: 'Not the school', account_number: '9999999999' };
+    await push(admin, 'school_bank_account', rogue);
+    expect((await push(admin, 'bank_account', rogue)).body.results[0].status).toBe('rejected');
+    const shown = async () =>
+      (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[1]}`)).body.account;
+    expect(await shown()).toMatchObject({ account_number: '1014474417' });
+
+    const held = findRows(s.server.ctx.db, 'setting', 'key', 'bank_account').find((r) => !r.ended_at);
+    const owner = await s.server.login('proprietor');
+    const moved = {
+      bank_name: 'Access Bank',
+      account_name: 'Crestfield Academy Ltd',
+      account_number: '0123456789',
+    };
+    const body = {
+      changes: [
+        {
+          change_id: randomUUID(),
+          entity: 'setting',
+          id: held?.id,
+          op: 'upsert',
+          fields: { key: 'bank_account', value: moved },
+        },
+      ],
+    };
+    expect(
+      (await s.json<{ results: { status: string }[] }>('POST', '/sync/push', body, owner)).body.results[0]
+        .status,
+    ).toBe('ok');
+    expect(await shown()).toMatchObject({ bank_name: 'Access Bank', account_number: '0123456789', note: '' });
   });
 
   it('records one declared claim per child, each with its event, that the bursary sees waiting', async () => {

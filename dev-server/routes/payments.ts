@@ -3,6 +3,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { bodyLimit } from 'hono/body-limit';
+import { type BankAccount, settingValueRefusal } from '../../app/admin/settingKeys.ts';
 import type {
   AllocateAnswer,
   BankImportAnswer,
@@ -22,7 +23,7 @@ import type { TransferClaim, TransferPayDetails } from '../../app/portal/fees/pa
 import { encodePng } from '../../build/appIcons.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, putRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, putRow, type Row, settingValue } from '../db.ts';
 import { childrenOf, requireParentOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
@@ -715,8 +716,6 @@ function confirm(db: Database.Database, claim: StoredClaim, user: AuthUser, body
 
 // ---------------------------------------------------------------- the family's side
 
-/** The school setting that holds its account for transfers: the account's fields, or free text. */
-export const SCHOOL_ACCOUNT_KEY = 'school_bank_account';
 /** The largest evidence a family sends: a shrunk screenshot or a PDF. */
 export const EVIDENCE_MAX_BYTES = 3 * 1024 * 1024;
 /** The most children one declared transfer may cover. */
@@ -751,16 +750,20 @@ export function paymentReferenceOf(db: Database.Database, studentId: string) {
   return { reference, narration: [reference, ...name].join(' ') };
 }
 
-function schoolAccount(db: Database.Database): Pick<TransferPayDetails, 'account' | 'account_text'> {
-  const value = findRows(db, 'setting', 'key', SCHOOL_ACCOUNT_KEY).find((r) => !r.ended_at)?.value;
-  if (typeof value === 'string') return value.trim() ? { account: null, account_text: value } : {};
-  if (!isObject(value) || !text(value.account_number).trim()) return {};
+/**
+ * The account families pay into is the fee bank account of the settings page, the one
+ * setting only the Proprietor may change; a value that fails its own check is not shown.
+ */
+function schoolAccount(db: Database.Database): Pick<TransferPayDetails, 'account'> {
+  const value = settingValue(db, 'bank_account');
+  if (!isObject(value) || settingValueRefusal('bank_account', value)) return {};
+  const account = value as unknown as BankAccount;
   return {
     account: {
-      account_name: text(value.account_name),
-      bank_name: text(value.bank_name),
-      account_number: text(value.account_number),
-      note: text(value.note),
+      account_name: account.account_name,
+      bank_name: account.bank_name,
+      account_number: account.account_number,
+      note: account.note ?? '',
     },
   };
 }
@@ -1134,8 +1137,8 @@ function guardianName(db: Database.Database, studentId: string): string {
 export const seedPayments: SeedExtra = ({ db, facts, id, put }) => {
   schema(db);
   put('setting', {
-    id: id(`setting:${SCHOOL_ACCOUNT_KEY}`),
-    key: SCHOOL_ACCOUNT_KEY,
+    id: id('setting:bank_account'),
+    key: 'bank_account',
     value: {
       account_name: 'Crestfield Academy Ltd',
       bank_name: 'Zenith Bank',
