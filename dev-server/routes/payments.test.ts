@@ -374,51 +374,32 @@ describe('the family declaring a bank transfer', () => {
 
   it('shows parents only the fee bank account the Proprietor keeps, never another setting', async () => {
     const s = await family();
-    const push = async (token: string, key: string, value: unknown) => {
-      const body = {
-        changes: [
-          {
-            change_id: randomUUID(),
-            entity: 'setting',
-            id: randomUUID(),
-            op: 'upsert',
-            fields: { key, value },
-          },
-        ],
-      };
-      return s.json<{ results: { status: string }[] }>('POST', '/sync/push', body, token);
+    const save = async (who: string, key: string, value: object, id: string = randomUUID()) => {
+      const change = { change_id: randomUUID(), entity: 'setting', id, op: 'upsert', fields: { key, value } };
+      const token = await s.server.login(who);
+      const res = await s.json<{ results: { status: string }[] }>(
+        'POST',
+        '/sync/push',
+        { changes: [change] },
+        token,
+      );
+      return res.body.results[0].status;
     };
-    const admin = await s.server.login('admin');
-    const rogue = { bank_name: 'Other Bank', account_name: 'Not the school', account_number: '9999999999' };
-    await push(admin, 'school_bank_account', rogue);
-    expect((await push(admin, 'bank_account', rogue)).body.results[0].status).toBe('rejected');
     const shown = async () =>
       (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[1]}`)).body.account;
+    const rogue = { bank_name: 'Other Bank', account_name: 'Not the school', account_number: '9999999999' };
+    await save('admin', 'school_bank_account', rogue);
+    expect(await save('admin', 'bank_account', rogue)).toBe('rejected');
     expect(await shown()).toMatchObject({ account_number: '1014474417' });
 
-    const held = findRows(s.server.ctx.db, 'setting', 'key', 'bank_account').find((r) => !r.ended_at);
-    const owner = await s.server.login('proprietor');
+    const held = findRows(s.server.ctx.db, 'setting', 'key', 'bank_account')[0];
     const moved = {
       bank_name: 'Access Bank',
-      account_name: 'Crestfield Academy Ltd',
+      account_name: 'Crestfield Academy',
       account_number: '0123456789',
     };
-    const body = {
-      changes: [
-        {
-          change_id: randomUUID(),
-          entity: 'setting',
-          id: held?.id,
-          op: 'upsert',
-          fields: { key: 'bank_account', value: moved },
-        },
-      ],
-    };
-    expect(
-      (await s.json<{ results: { status: string }[] }>('POST', '/sync/push', body, owner)).body.results[0]
-        .status,
-    ).toBe('ok');
-    expect(await shown()).toMatchObject({ bank_name: 'Access Bank', account_number: '0123456789', note: '' });
+    expect(await save('proprietor', 'bank_account', moved, held.id)).toBe('ok');
+    expect(await shown()).toEqual({ ...moved, note: '' });
   });
 
   it('records one declared claim per child, each with its event, that the bursary sees waiting', async () => {
