@@ -258,6 +258,44 @@ describe('the end of a term', () => {
   );
 });
 
+describe('whether a payment came after the end of term', () => {
+  it.each([
+    ['an earlier payment allocated to the new bills after the run', 'allocate', 409],
+    ['money paid ahead, allocated by the run itself, its payment changed afterwards', 'touch', 200],
+  ] as const)('is judged by when the allocation was written: %s', async (_, after, status) => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const student = t.facts.students[0].id;
+    // paid ahead before the run: the run lays this money on the new bill
+    await pay(t, tokens.bursar, 'pay-ahead', student, owed(t, student) + 500_000);
+    const p = await preview(t, tokens.proprietor);
+    const run = await json<EndTermRun>(
+      t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
+    );
+    const bill = findRows(t.ctx.db, 'invoice', 'student_id', student).find(
+      (i) => i.term_id === t.facts.terms[2].id,
+    );
+    const line = findRows(t.ctx.db, 'invoice_line', 'invoice_id', String(bill?.id))[0];
+    expect(findRows(t.ctx.db, 'allocation', 'invoice_line_id', line.id).map((a) => a.payment_id)).toContain(
+      'pay-ahead',
+    );
+    if (after === 'allocate') {
+      const earlier = findRows(t.ctx.db, 'payment', 'student_id', student).find((x) => x.id !== 'pay-ahead');
+      if (!earlier) throw new Error('the demo student has an earlier payment');
+      patchRow(t.ctx.db, 'allocation', 'late-allocation', {
+        payment_id: earlier.id,
+        invoice_line_id: line.id,
+        amount_kobo: 100,
+      });
+    } else patchRow(t.ctx.db, 'payment', 'pay-ahead', { note: 'Receipt printed again' });
+    await json(
+      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+      status,
+    );
+    expect(currentTerm(t.ctx.db)?.id).toBe(status === 200 ? t.facts.currentTerm.id : t.facts.terms[2].id);
+  });
+});
+
 /** A device's copy of what a user may read, kept by pulling from where it last stopped. */
 function deviceCopy(t: TestServer, token: string) {
   const held = new Map<string, Map<string, Row>>();

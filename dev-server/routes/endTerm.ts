@@ -727,13 +727,13 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
     fail(409, 'An end of term can only be undone on the day it was made.');
   for (const id of changedIds(db, runId, 'invoice_line')) {
     yield;
-    // "Since" in the server's own order of events: a device's clock says nothing of it.
+    // "Since" in the server's own order of events: money reached the new bills after the run when its
+    // allocation was written after it, whenever the payment itself was made, changed or dated. A run
+    // from before runs kept their place in that order cannot tell, so any money on its bills holds it.
     const paidSince = findRows(db, 'allocation', 'invoice_line_id', id).some((a) => {
-      const payment = rowState(db, 'payment', text(a.payment_id));
-      if (!payment || payment.gone) return false;
-      return run.created_seq === null
-        ? text(payment.row.created_at) > run.created_at
-        : payment.seq > run.created_seq;
+      const allocation = rowState(db, 'allocation', a.id);
+      if (!allocation || allocation.gone) return false;
+      return run.created_seq === null || allocation.seq > run.created_seq;
     });
     if (paidSince)
       fail(
