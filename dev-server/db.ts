@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS users (
   disabled INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 ) WITHOUT ROWID;
+-- a child's own sign-in, looked up whenever the family portal shows them
+CREATE INDEX IF NOT EXISTS users_student ON users (student_id);
 
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DraftStatus } from '../../app/academics/learning/learningApi.ts';
 import type { LearningView } from '../../app/portal/lessons/learningApi.ts';
 import { loadUser } from '../auth.ts';
@@ -11,6 +11,7 @@ import { findRows, getRow, putRow, type Row } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { portalLearning } from './lessonNotes.ts';
 
 type Result = { status: string; reason?: string };
 
@@ -208,6 +209,22 @@ describe('lesson notes on the server', () => {
 });
 
 describe('lesson notes in the family portal', () => {
+  it('reads a child’s lessons without touching the schema, however often it is asked', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const user = loadUser(db, s.facts.users.parent) as AuthUser;
+    const [child] = familyOf(db, user);
+    const exec = vi.spyOn(db, 'exec');
+    portalLearning(db, user, child);
+    portalLearning(db, user, child);
+    expect(exec).not.toHaveBeenCalled();
+    // the lookup of a child's own sign-in stands on an index all the same
+    const plan = db
+      .prepare('EXPLAIN QUERY PLAN SELECT 1 FROM users WHERE student_id = ? LIMIT 1')
+      .all(child) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toContain('users_student');
+  });
+
   it('shows a child the published, approved notes of their class, and serves the attachment to the family alone', async () => {
     const s = testServer({ students: 40, config: { filesDir: mkdtempSync(join(tmpdir(), 'notes-')) } });
     const db = s.ctx.db;

@@ -209,7 +209,6 @@ function noteView(db: Database.Database, n: Row): PortalLessonNote {
 
 /** Whether the child signs in for themself; the nursery and primary child's parent does the work instead. */
 function ownSignIn(db: Database.Database, studentId: string): boolean {
-  db.exec('CREATE INDEX IF NOT EXISTS users_student ON users (student_id)');
   return !!db.prepare('SELECT 1 FROM users WHERE student_id = ? LIMIT 1').get(studentId);
 }
 

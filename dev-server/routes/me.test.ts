@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MyDeletionAnswer, ProfileView } from '../../app/admin/myDetailsApi.ts';
-import { getRow } from '../db.ts';
+import { findRows, getRow, patchRow } from '../db.ts';
 import type { PushChange } from '../sync.ts';
 import { testServer } from '../testing.ts';
 
@@ -162,6 +162,31 @@ describe('my details on the server', () => {
     expect(after.student_once?.guardian_phone_done).toBe(true);
     expect(after.guardians?.find((g) => g.id === without.id)?.phone_ends).toBe('4567');
     expect((await give(without.id)).status).toBe(409);
+  });
+
+  it('no longer names a guardian whose link to the student has ended, nor takes a number for them', async () => {
+    const t = testServer();
+    const token = await t.login('student');
+    const { guardians = [] } = await profile(t, token);
+    const without = guardians.find((g) => !g.phone_ends);
+    if (!without) throw new Error('the seed should give a guardian without a number');
+    const { student_id } = t.ctx.db
+      .prepare("SELECT student_id FROM users WHERE username = 'student'")
+      .get() as {
+      student_id: string;
+    };
+    const link = findRows(t.ctx.db, 'student_guardian', 'student_id', student_id).find(
+      (l) => l.guardian_id === without.id,
+    );
+    if (!link) throw new Error('the guardian is linked');
+    patchRow(t.ctx.db, 'student_guardian', link.id, { ended_at: '2026-01-05T09:00:00.000Z' });
+
+    expect((await profile(t, token)).guardians?.map((g) => g.id)).not.toContain(without.id);
+    const res = await t.call('PUT', '/me/guardian-phone', {
+      token,
+      body: { guardian_id: without.id, phone: '08031234567' },
+    });
+    expect(res.status).toBe(400);
   });
 
   it('records a closing request, refuses a second while it waits, and lets the office see it', async () => {

@@ -61,7 +61,9 @@ function whoAmI(db: Database.Database, user: AuthUser): Me {
   const person = user.person_id ? getRow(db, 'person', user.person_id) : null;
   if (person) {
     const parent = user.roles.some((g) => g.role === 'parent');
-    const guardian = parent ? findRows(db, 'guardian', 'person_id', person.id)[0] : undefined;
+    const guardian = parent
+      ? findRows(db, 'guardian', 'person_id', person.id).find((g) => !g.ended_at)
+      : undefined;
     return {
       kind: parent ? 'parent' : 'staff',
       person,
@@ -95,10 +97,12 @@ function noteOnce(db: Database.Database, studentId: string, action: 'photo' | 'g
   );
 }
 
+/** The student's guardians as the school holds them now: a link or a guardian that has ended is none of theirs. */
 function guardiansOf(db: Database.Database, student: Row): GuardianOnRecord[] {
   return findRows(db, 'student_guardian', 'student_id', student.id).flatMap((link) => {
+    if (link.ended_at) return [];
     const g = getRow(db, 'guardian', text(link.guardian_id));
-    const p = g && getRow(db, 'person', text(g.person_id));
+    const p = g && !g.ended_at && getRow(db, 'person', text(g.person_id));
     if (!g || !p) return [];
     const digits = text(p.phone).replace(/\D/g, '');
     return [

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PortalChildRecord, PortalReportCard } from '../../app/portal/portalApi.ts';
 import { loadUser } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
@@ -7,7 +7,7 @@ import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { textWidth } from '../pdf.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { fitText } from './reportCards.ts';
+import { fitText, portalResults } from './reportCards.ts';
 
 const push = async (
   s: TestServer,
@@ -255,6 +255,16 @@ describe('report cards on the server', () => {
 });
 
 describe('report cards in the family portal', () => {
+  it('reads the held cards without touching the schema, however often it is asked', () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [child] = familyOf(db, loadUser(db, s.facts.users.parent) as AuthUser);
+    const exec = vi.spyOn(db, 'exec');
+    portalResults(db, child);
+    portalResults(db, child);
+    expect(exec).not.toHaveBeenCalled();
+  });
+
   it('shows each published term as the school lays its cards out, and holds back a held one', async () => {
     const s = testServer({ students: 40 });
     const db = s.ctx.db;

@@ -197,17 +197,37 @@ export const LAYOUT_FIELDS: ReportLayout['fields'] = [
 ];
 const FIELD_KEYS = new Set(LAYOUT_FIELDS.map((f) => f.key));
 
-const LAYOUT_SCHEMA = `
+const CARD_SCHEMA = `
 CREATE TABLE IF NOT EXISTS report_layouts (
   section_id TEXT PRIMARY KEY,
   hide TEXT NOT NULL,
   changed_by TEXT NOT NULL,
   changed_at TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS report_card_holds (
+  student_id TEXT NOT NULL,
+  term_id TEXT NOT NULL,
+  held_by_name TEXT NOT NULL,
+  held_at TEXT NOT NULL,
+  PRIMARY KEY (student_id, term_id)
+) WITHOUT ROWID;
 `;
 
+const withCardTables = new WeakSet<Database.Database>();
+
+/**
+ * Makes the layout and hold tables once per database: every card and every family's results
+ * page reads them, so the schema is not run again on each read. The seed holds a card before
+ * the routes are mounted, hence a once-only check rather than the mount alone.
+ */
+function cardTables(db: Database.Database): void {
+  if (withCardTables.has(db)) return;
+  db.exec(CARD_SCHEMA);
+  withCardTables.add(db);
+}
+
 function hiddenOf(db: Database.Database, sectionId: string): string[] {
-  db.exec(LAYOUT_SCHEMA);
+  cardTables(db);
   const row = db.prepare('SELECT hide FROM report_layouts WHERE section_id = ?').get(sectionId) as
     | { hide: string }
     | undefined;
@@ -562,19 +582,9 @@ export function cardsPdf(db: Database.Database, armId: string, termId: string, s
 
 // ---- the family's report cards ----
 
-const HOLDS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS report_card_holds (
-  student_id TEXT NOT NULL,
-  term_id TEXT NOT NULL,
-  held_by_name TEXT NOT NULL,
-  held_at TEXT NOT NULL,
-  PRIMARY KEY (student_id, term_id)
-) WITHOUT ROWID;
-`;
-
 /** The terms whose card the school holds back from this child's family, such as for unpaid fees. */
 function heldTerms(db: Database.Database, studentId: string): Set<string> {
-  db.exec(HOLDS_SCHEMA);
+  cardTables(db);
   const rows = db.prepare('SELECT term_id FROM report_card_holds WHERE student_id = ?').all(studentId) as {
     term_id: string;
   }[];
@@ -588,7 +598,7 @@ export function holdReportCard(
   by: string,
   at: string,
 ): void {
-  db.exec(HOLDS_SCHEMA);
+  cardTables(db);
   db.prepare(
     'INSERT OR REPLACE INTO report_card_holds (student_id, term_id, held_by_name, held_at) VALUES (?, ?, ?, ?)',
   ).run(studentId, termId, by, at);
@@ -791,6 +801,7 @@ export function assistantDraft(item: DraftItem): string {
 
 export const reportCardRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  cardTables(db);
   const readers = requireCan(ctx, 'write_academics', 'read_academics', 'teacher');
 
   api.get('/assistant/comments', requireCan(ctx, 'write_academics', 'teacher'), (c) =>
@@ -881,7 +892,6 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
     const hide = body.hide;
     if (!Array.isArray(hide) || !hide.every((k) => typeof k === 'string' && FIELD_KEYS.has(k)))
       fail(400, 'hide is a list of the items a card can leave out.');
-    db.exec(LAYOUT_SCHEMA);
     db.prepare(
       'INSERT OR REPLACE INTO report_layouts (section_id, hide, changed_by, changed_at) VALUES (?, ?, ?, ?)',
     ).run(sectionId, JSON.stringify([...new Set(hide as string[])]), user.id, new Date().toISOString());
