@@ -230,6 +230,41 @@ describe('push', () => {
     expect(logged).toEqual({ status: 'ok' });
   });
 
+  it('judges a row set again on the device that removed it whole, by the rights its writer holds now', async () => {
+    const [home, other] = s.facts.campuses;
+    const student = s.facts.students.find((st) => st.campus_id === home.id) as { id: string };
+    const grant = (campus: string) =>
+      JSON.stringify([{ role: 'vp_academics', campus_id: campus, section_id: null }]);
+    const userId = createUser(s.ctx.db, {
+      username: 'vp-home',
+      display_name: 'Vice principal',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: JSON.parse(grant(home.id)),
+    });
+    const vp = await s.login('vp-home', undefined, 'vp-desk');
+    const id = randomUUID();
+    const record = { student_id: student.id, kind: 'merit', date: '2026-05-04' };
+    expect((await push(s, vp, [change('behaviour_record', id, record)]))[0].status).toBe('ok');
+    expect((await push(s, vp, [{ ...change('behaviour_record', id, {}), op: 'close' }]))[0].status).toBe(
+      'ok',
+    );
+
+    // the grant moves to the other campus; the device sends only the note it typed
+    s.ctx.db.prepare('UPDATE users SET roles = ? WHERE id = ?').run(grant(other.id), userId);
+    const note = change('behaviour_record', id, { note: 'Helped a classmate' });
+    const [refused] = await push(s, vp, [note]);
+    expect(refused.status).toBe('rejected');
+    expect(refused.reason).toMatch(/campus, section or class your account may not change/);
+    expect(getRow(s.ctx.db, 'behaviour_record', id)).toBeNull();
+
+    // back on the campus, the same note sets the row again whole
+    s.ctx.db.prepare('UPDATE users SET roles = ? WHERE id = ?').run(grant(home.id), userId);
+    expect(
+      (await push(s, vp, [change('behaviour_record', id, { note: 'Helped a classmate' })]))[0].status,
+    ).toBe('ok');
+    expect(getRow(s.ctx.db, 'behaviour_record', id)).toMatchObject({ ...record, note: 'Helped a classmate' });
+  });
+
   it('refuses a value nested too deep, and a deep row already stored never blocks lookups', async () => {
     const nest = (levels: number): unknown => (levels === 0 ? 1 : { x: nest(levels - 1) });
     const cases: [string, Record<string, unknown>, string][] = [

@@ -155,17 +155,51 @@ function resolvesConflict(db: Database.Database, change: PushChange): boolean {
 }
 
 /** The keys a `setting` change touches: the stored row's and the one it sets. */
-function settingKeys(db: Database.Database, change: PushChange): unknown[] {
+function settingKeys(stored: Row | null, change: PushChange): unknown[] {
   if (change.entity !== 'setting') return [];
-  const state = rowState(db, 'setting', change.id);
   const keys: unknown[] = [];
-  if (state && !state.gone) keys.push(state.row.key);
+  if (stored) keys.push(stored.key);
   if ('key' in change.fields) keys.push(change.fields.key);
   return keys.length > 0 ? keys : [undefined];
 }
 
-/** Why a user may not make this change, or null when they may. */
-function refusal(db: Database.Database, scope: Scope, change: PushChange): string | null {
+/** Who sends a push: the user, and the device of their sign-in. */
+interface Sender {
+  user: AuthUser;
+  device: string | null;
+}
+
+/** A closed row keeps who closed it and on which device, for setting it again there. */
+const CLOSED_BY = 'closed_by';
+const CLOSED_ON = 'closed_on';
+
+function closedHere(row: Row, { user, device }: Sender): boolean {
+  return row[CLOSED_BY] === user.id && (row[CLOSED_ON] ?? null) === device;
+}
+
+/**
+ * The row a change meets, as the push judges and applies it: the live row, none for a new one,
+ * or, for a row the same user removed on this same device, the whole row as it was held, since
+ * setting it again brings all of it back, not only the fields sent. An edit of a row removed on
+ * another device would bring back only the edited fields, so it meets nothing it may change.
+ */
+type Standing =
+  | { stored: Row | null; reopened: boolean; removedElsewhere?: undefined }
+  | { stored: null; reopened: false; removedElsewhere: true };
+
+function standingOf(db: Database.Database, sender: Sender, change: PushChange): Standing {
+  const state = rowState(db, change.entity, change.id);
+  if (!state) return { stored: null, reopened: false };
+  if (!state.gone) return { stored: state.row, reopened: false };
+  if (change.op !== 'upsert' || [...rulesOf(change.entity)].some((r) => r.revives))
+    return { stored: null, reopened: false };
+  if (!closedHere(state.row, sender)) return { stored: null, reopened: false, removedElsewhere: true };
+  const { [CLOSED_BY]: _by, [CLOSED_ON]: _on, ...held } = state.row;
+  return { stored: held as Row, reopened: true };
+}
+
+/** Why the sender may not make this change, or null when they may. */
+function refusal(db: Database.Database, scope: Scope, sender: Sender, change: PushChange): string | null {
   const { user } = scope;
   const type = entityType(change.entity);
   if (!type) return `This server keeps no records of the type "${change.entity}".`;
@@ -181,13 +215,14 @@ function refusal(db: Database.Database, scope: Scope, change: PushChange): strin
   }
   if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;
   if (user.family) return 'Family accounts cannot change school records.';
-  const state = rowState(db, change.entity, change.id);
-  const stored = state && !state.gone ? state.row : null;
+  const { stored, reopened } = standingOf(db, sender, change);
+  // Setting a removed row again brings it back whole: that takes the type's own right, as removing it did.
   const fieldsOnly =
     change.op === 'upsert' &&
     stored !== null &&
+    !reopened &&
     mayChangeFields(user.can, change.entity, Object.keys(change.fields));
-  const mayAll = mayWrite(user.can, change.entity, settingKeys(db, change));
+  const mayAll = mayWrite(user.can, change.entity, settingKeys(stored, change));
   if (!fieldsOnly && !mayAll) return `Your account may not change ${words(change.entity)} records.`;
   // Where the row stands and where the change would put it must both be the writer's.
   const after: Row | null =
@@ -207,34 +242,13 @@ function refusal(db: Database.Database, scope: Scope, change: PushChange): strin
 }
 
 /** Applies one change that has been allowed: conflict check, then the write. */
-/** Who sends a push: the user, and the device of their sign-in. */
-interface Sender {
-  user: AuthUser;
-  device: string | null;
-}
-
-/** A closed row keeps who closed it and on which device, for setting it again there. */
-const CLOSED_BY = 'closed_by';
-const CLOSED_ON = 'closed_on';
-
-function closedHere(row: Row, { user, device }: Sender): boolean {
-  return row[CLOSED_BY] === user.id && (row[CLOSED_ON] ?? null) === device;
-}
-
 function applyOne(db: Database.Database, sender: Sender, change: PushChange, now: string): PushResult {
   const { user } = sender;
   const { entity, id } = change;
-  const state = rowState(db, entity, id);
-  let stored = state && !state.gone ? state.row : null;
-
-  // An edit of a row closed on another device would bring back only the edited fields. One the
-  // same user closed on this same device is set again whole: it reopens from what it held.
-  if (state?.gone && change.op === 'upsert' && ![...rulesOf(entity)].some((r) => r.revives)) {
-    if (!closedHere(state.row, sender))
-      return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
-    const { [CLOSED_BY]: _by, [CLOSED_ON]: _on, ...held } = state.row;
-    stored = held as Row;
-  }
+  const standing = standingOf(db, sender, change);
+  if (standing.removedElsewhere)
+    return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
+  const { stored } = standing;
 
   if (change.base) {
     const clashes = Object.keys(change.base).filter((f) => {
@@ -384,10 +398,9 @@ function runEffects(db: Database.Database, queue: Map<string, Effect>): void {
  * fill different keys of one object both stand; one that changes a key someone else changed
  * since it read it is held for review like any guarded field.
  */
-function mergedChange(db: Database.Database, change: PushChange): PushChange {
+function mergedChange(db: Database.Database, sender: Sender, change: PushChange): PushChange {
   if (!change.merge || change.op !== 'upsert') return change;
-  const state = rowState(db, change.entity, change.id);
-  const stored = state && !state.gone ? state.row : null;
+  const { stored } = standingOf(db, sender, change);
   const fields = { ...change.fields };
   const base = change.base ? { ...change.base } : undefined;
   for (const name of change.merge) {
@@ -435,6 +448,7 @@ function applyChanges(
   const results: PushResult[] = [];
   const effects = new Map<string, Effect>();
   const scope = new Scope(db, user);
+  const sender: Sender = { user, device };
   for (const change of changes) {
     const first = seen.get(change.change_id) as { status: PushStatus; reason: string | null } | undefined;
     if (first) {
@@ -449,13 +463,13 @@ function applyChanges(
     let result: PushResult;
     if ('status' in change) result = change;
     else {
-      const whole = mergedChange(db, change);
-      const why = refusal(db, scope, whole);
+      const whole = mergedChange(db, sender, change);
+      const why = refusal(db, scope, sender, whole);
       if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
       else {
         try {
           result = db.transaction(() => {
-            const applied = collecting(db, () => applyOne(db, { user, device }, whole, now));
+            const applied = collecting(db, () => applyOne(db, sender, whole, now));
             if (oneByOne) runEffects(db, applied.effects);
             else merge(effects, applied.effects);
             return applied.result;
