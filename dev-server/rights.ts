@@ -136,6 +136,19 @@ export const SENIOR_ROLES: readonly string[] = [
   'vp_academics',
   'vp_admin',
 ];
+/**
+ * How far up the school a set of grants reaches: the Proprietor's own grant, and the product's
+ * support acting for the owner, above a School Director's; a director above the other senior
+ * roles; those above everyone else. An account is closed or taken over only from at least its rank.
+ */
+export function grantRank(roles: readonly Pick<Grant, 'role'>[]): number {
+  const held = new Set(roles.map((r) => r.role));
+  if (held.has('proprietor') || held.has('korvel_admin')) return 3;
+  if (PROPRIETORS.some((r) => held.has(r))) return 2;
+  if (SENIOR_ROLES.some((r) => held.has(r))) return 1;
+  return 0;
+}
+
 /** Roles a school gives only while its `all_roles` module is on. */
 export const EXTENDED_ROLES: readonly string[] = [
   'cfo',

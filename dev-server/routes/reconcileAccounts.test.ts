@@ -57,4 +57,34 @@ describe('accounts reconciled with the staff records', () => {
     };
     expect([JSON.parse(kept.roles)[0].role, kept.staff_id]).toEqual(['teacher', named?.candidates?.[0].id]);
   });
+
+  it('closes an account only for a caller of at least its rank', async () => {
+    const s = testServer({ students: 1 });
+    const idOf = (username: string) =>
+      (s.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string }).id;
+    const closed = (username: string) =>
+      (
+        s.ctx.db.prepare('SELECT disabled FROM users WHERE username = ?').get(username) as {
+          disabled: number;
+        }
+      ).disabled === 1;
+    const merge = async (caller: string, keep: string, from: string) => {
+      const res = await s.call('POST', `/users/${idOf(keep)}/merge`, {
+        token: await s.login(caller),
+        body: { from_user_id: idOf(from) },
+      });
+      return res.status;
+    };
+    // caller, kept account, closed account, answer
+    const cases: [string, string, string, number][] = [
+      ['director', 'director', 'proprietor', 403],
+      ['director', 'frontdesk', 'proprietor', 403],
+      ['director', 'frontdesk', 'teacher.two', 200],
+      ['korvel.admin', 'director', 'proprietor', 200],
+    ];
+    for (const [caller, keep, from, answer] of cases) {
+      expect(await merge(caller, keep, from), `${caller} closing ${from}`).toBe(answer);
+      expect(closed(from), `${from} closed`).toBe(answer === 200);
+    }
+  });
 });

@@ -5,7 +5,7 @@ import { createUser, endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
-import { PROPRIETORS, SENIOR_ROLES } from '../rights.ts';
+import { grantRank, PROPRIETORS, SENIOR_ROLES } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
 import { lastSignInOf } from '../signInEvents.ts';
 
@@ -280,6 +280,9 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     const keep = accountOf(db, c.req.param('id'));
     const from = accountOf(db, text(body, 'from_user_id', 100));
     if (keep.id === from.id) fail(400, 'Choose another account to close.');
+    // Closing an account takes it away from its holder: a director may not close the owner's.
+    if (grantRank(from.roles) > grantRank(user.roles))
+      fail(403, `Only the Proprietor can close ${from.username}: it holds a higher role than yours.`);
     db.transaction(() =>
       merge(
         db,
