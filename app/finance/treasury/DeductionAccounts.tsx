@@ -9,8 +9,8 @@ import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import {
-  AMOUNT_NEEDED,
   bankLine,
+  checkAmount,
   deductionSheet,
   differenceOf,
   LAST_SIX_NOTE,
@@ -20,7 +20,6 @@ import {
   runTotal,
   SHOWN_RUNS,
   shownRuns,
-  typedAmount,
 } from './deductionAccounts.ts';
 import type {
   BankBalanceRequest,
@@ -72,11 +71,12 @@ export function DeductionAccounts() {
 
   const save = async () => {
     if (!form || saving) return;
-    const kobo = typedAmount(form.amount);
-    if (kobo === null) {
-      setMessage({ kind: 'error', text: AMOUNT_NEEDED });
+    const amount = checkAmount(form.amount);
+    if (!amount.ok) {
+      setMessage({ kind: 'error', text: amount.error });
       return;
     }
+    const { kobo } = amount;
     const key = encodeURIComponent(form.key);
     setSaving(true);
     try {

@@ -409,9 +409,16 @@ describe('the deduction accounts', () => {
     fireEvent.click(
       within(screen.getByRole('row', { name: /PAYE/ })).getByRole('button', { name: 'Bank balance' }),
     );
-    fireEvent.change(screen.getByLabelText('Amount (₦)'), { target: { value: '-5' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Enter the amount in naira');
+    for (const [typed, said] of [
+      ['-5', 'An amount cannot be below ₦0.'],
+      ['1,2,3', 'Type the amount as 1,000.50'],
+      ['abc', 'Type the amount as 1,000.50'],
+      [' ', 'Enter the amount in naira'],
+    ]) {
+      fireEvent.change(screen.getByLabelText('Amount (₦)'), { target: { value: typed } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(said));
+    }
     expect(api.mock.calls.some(([, o]) => o?.method === 'POST')).toBe(false);
 
     fireEvent.change(screen.getByLabelText('Amount (₦)'), { target: { value: '0' } });

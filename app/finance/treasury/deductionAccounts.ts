@@ -4,7 +4,7 @@
  * answer in, text and cells out.
  */
 import type { CellValue } from '../../core/excel.ts';
-import { formatNaira, parseNaira } from '../../core/ui/money.ts';
+import { formatNaira, MONEY_FORMAT, parseNaira } from '../../core/ui/money.ts';
 import type { DeductionAccount, DeductionAccountsAnswer, DeductionRun, PensionNow } from './treasuryApi.ts';
 
 /** The table shows this many of the newest paid payrolls. */
@@ -60,10 +60,16 @@ export function pensionLine(p: PensionNow): string {
 
 export const AMOUNT_NEEDED = 'Enter the amount in naira';
 
-/** The typed amount in kobo: 0 is a real balance; missing, unreadable and negative give null. */
-export function typedAmount(text: string): number | null {
+export const AMOUNT_BELOW_ZERO = 'An amount cannot be below ₦0.';
+
+export type CheckedAmount = { ok: true; kobo: number } | { ok: false; error: string };
+
+/** The typed amount in kobo: 0 is a real balance; empty, unreadable and negative are refused, saying why. */
+export function checkAmount(text: string): CheckedAmount {
+  if (!text.trim()) return { ok: false, error: AMOUNT_NEEDED };
   const kobo = parseNaira(text);
-  return kobo === null || kobo < 0 ? null : kobo;
+  if (kobo === null) return { ok: false, error: MONEY_FORMAT };
+  return kobo < 0 ? { ok: false, error: AMOUNT_BELOW_ZERO } : { ok: true, kobo };
 }
 
 const naira = (kobo: number | null | undefined): CellValue =>

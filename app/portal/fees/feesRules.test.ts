@@ -11,7 +11,6 @@ import {
   paymentReturn,
   runReturnCheck,
   startingAmount,
-  typedAmount,
 } from './feesRules.ts';
 
 const line = (amount: number, discount: number, paid: number) => ({
@@ -81,14 +80,6 @@ describe('the amount typed and what the pay button does', () => {
       { kind: 'refuse', message: 'Enter how much to add to the wallet (at least ₦100).' },
     ],
     [
-      'unreadable text pays what is owed',
-      '1.2.3',
-      2_500_000,
-      false,
-      null,
-      { kind: 'start', amount: 2_500_000 },
-    ],
-    [
       'charges passed on ask the quote first',
       '',
       2_500_000,
@@ -101,14 +92,27 @@ describe('the amount typed and what the pay button does', () => {
     expect(payDecision(text, owing, charges, held)).toEqual(decision);
   });
 
+  // Typed text is read by the one naira reader: what it cannot read is refused, never taken
+  // as "pay all that is owed" or as some other sum.
+  it.each([
+    ['abc', 'Type the amount as 1,000.50'],
+    ['1,2,3', 'Type the amount as 1,000.50'],
+    ['1.2.3', 'Type the amount as 1,000.50'],
+    ['12.345', 'Type the amount as 1,000.50'],
+    ['0x10', 'Type the amount as 1,000.50'],
+    ['0', 'Enter an amount above ₦0, or leave the field empty to pay all that is owed.'],
+    ['-5,000', 'Enter an amount above ₦0, or leave the field empty to pay all that is owed.'],
+    ['100,000,000.01', 'One payment cannot be more than ₦100,000,000.00.'],
+  ])('refuses %j while ₦25,000 is owed', (text, message) => {
+    expect(payDecision(text, 2_500_000, false, null)).toEqual({ kind: 'refuse', message });
+  });
+
   it.each([
     ['₦1,500.50', 150_050],
-    ['', 0],
-    ['abc', 0],
-    ['1.2.3', null],
-    ['0.005', 1],
-  ])('reads %j as %j kobo', (text, kobo) => {
-    expect(typedAmount(text)).toBe(kobo);
+    [' 25000 ', 2_500_000],
+    ['100,000,000', 10_000_000_000],
+  ])('pays %j as %j kobo', (text, kobo) => {
+    expect(payDecision(text, 2_500_000, false, null)).toEqual({ kind: 'start', amount: kobo });
   });
 
   it('says what goes into the wallet beyond what is owed', () => {
@@ -120,6 +124,8 @@ describe('the amount typed and what the pay button does', () => {
     );
     expect(excessLine('25000', 2_500_000)).toBeNull();
     expect(excessLine('', 0)).toBeNull();
+    // "1,2,3" is no amount, so it is not ₦123 into the wallet
+    expect(excessLine('1,2,3', 0)).toBeNull();
   });
 });
 

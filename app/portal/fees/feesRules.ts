@@ -1,4 +1,5 @@
-import { formatNaira, type Kobo, parseNaira } from '../../core/ui/money.ts';
+import { formatNaira, type Kobo, MONEY_FORMAT, parseNaira } from '../../core/ui/money.ts';
+import { MAX_PAYMENT_KOBO } from '../../finance/counter.ts';
 import type { PortalFees } from '../portalApi.ts';
 import type { OnlinePaymentQuote } from './payApi.ts';
 
@@ -21,17 +22,6 @@ export function owingOf(fees: Pick<PortalFees, 'lines'> | null | undefined): Kob
   );
 }
 
-/**
- * The amount typed in the online panel, in kobo: everything but digits and the point is dropped
- * and the rest read as naira. An empty field is 0; text that reads as no number is null.
- */
-export function typedAmount(text: string): Kobo | null {
-  const kept = text.replace(/[^\d.]/g, '');
-  if (!kept) return 0;
-  const naira = Number(kept);
-  return Number.isFinite(naira) ? Math.round(naira * 100) : null;
-}
-
 /** Naira with en-NG grouping and only the decimals it needs: 250000 → "2,500", 12345 → "123.45". */
 export function plainNaira(kobo: Kobo): string {
   return (kobo / 100).toLocaleString('en-NG', { maximumFractionDigits: 2 });
@@ -43,7 +33,7 @@ export function amountPlaceholder(owing: Kobo): string {
 
 /** The line under the amount when it is more than is owed; null otherwise. */
 export function excessLine(amountText: string, owing: Kobo): string | null {
-  const typed = typedAmount(amountText);
+  const typed = parseNaira(amountText);
   if (typed === null || typed <= 0 || typed <= owing) return null;
   const excess = formatNaira(typed - Math.max(0, owing));
   return `${excess} ${owing > 0 ? 'more than is owed ' : ''}goes into the fees wallet and pays the next bills by itself.`;
@@ -52,10 +42,15 @@ export function excessLine(amountText: string, owing: Kobo): string | null {
 export type PayDecision =
   { kind: 'refuse'; message: string } | { kind: 'quote'; amount: Kobo } | { kind: 'start'; amount: Kobo };
 
+export const AMOUNT_ABOVE_ZERO =
+  'Enter an amount above ₦0, or leave the field empty to pay all that is owed.';
+export const ONLINE_TOO_MUCH = 'One payment cannot be more than ₦100,000,000.00.';
+
 /**
- * What the pay button does: pay the typed amount, or all that is owed when the field is empty
- * (or reads as nothing above zero); refuse below ₦100; ask the charge first when the school
- * passes it on and no quote is held.
+ * What the pay button does: pay the typed amount, or all that is owed when the field is empty;
+ * refuse text that is not an amount (never read as some other sum, nor as "pay everything"),
+ * nothing or less, below ₦100 and above what one payment may be; ask the charge first when the
+ * school passes it on and no quote is held. More than is owed is paid ahead into the wallet.
  */
 export function payDecision(
   amountText: string,
@@ -63,14 +58,16 @@ export function payDecision(
   charges: boolean,
   quote: OnlinePaymentQuote | null,
 ): PayDecision {
-  const typed = amountText.trim() ? typedAmount(amountText) : null;
-  const amount = typed !== null && typed > 0 ? typed : Math.max(0, owing);
-  if (amount < ONLINE_MIN_KOBO)
+  const typed = amountText.trim() ? parseNaira(amountText) : Math.max(0, owing);
+  if (typed === null) return { kind: 'refuse', message: MONEY_FORMAT };
+  if (typed <= 0 && amountText.trim()) return { kind: 'refuse', message: AMOUNT_ABOVE_ZERO };
+  if (typed < ONLINE_MIN_KOBO)
     return {
       kind: 'refuse',
       message: owing > 0 ? 'Enter at least ₦100.' : 'Enter how much to add to the wallet (at least ₦100).',
     };
-  return charges && !quote ? { kind: 'quote', amount } : { kind: 'start', amount };
+  if (typed > MAX_PAYMENT_KOBO) return { kind: 'refuse', message: ONLINE_TOO_MUCH };
+  return charges && !quote ? { kind: 'quote', amount: typed } : { kind: 'start', amount: typed };
 }
 
 /** The query the gateway sends the family back with: whether to show the notice, and what to check. */
