@@ -7,6 +7,7 @@ import { Button } from '../core/ui/Button.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
+import { currentStaffRecords } from './accountJoin.ts';
 import { FINDING_KINDS, fixButtonText, isSafe, rolesText, staffText, usedText } from './reconcile.ts';
 import {
   applySafeFixes,
@@ -54,7 +55,7 @@ export function ReconcileAccountsPanel() {
   const { summary, findings } = report.data;
   const safe = findings.filter(isSafe);
   const decide = findings.filter((f) => !isSafe(f));
-  const current = staffList.filter((s) => s.staff.status === 'active' || s.staff.status === 'on_leave');
+  const current = currentStaffRecords(staffList);
   const figures: [string, number][] = [
     ['Current staff', summary.staff],
     ['Accounts', summary.accounts],
@@ -72,15 +73,10 @@ export function ReconcileAccountsPanel() {
 
   const card = (f: ReconcileFinding) => {
     const kind = FINDING_KINDS[f.kind];
-    const options = (
-      f.candidates?.length
-        ? f.candidates
-        : current.map((s) => ({
-            id: s.id,
-            name: s.name,
-            staff_no: typeof s.staff.staff_no === 'string' ? s.staff.staff_no : null,
-          }))
-    ).map((s) => ({ value: s.id, label: staffText(s) }));
+    const options = (f.candidates?.length ? f.candidates : current).map((s) => ({
+      value: s.id,
+      label: staffText(s),
+    }));
     const picked = chosen[f.user.id] ?? f.candidates?.[0]?.id ?? '';
     return (
       <section key={findingKey(f)} className="card stack" aria-label={f.user.display_name}>

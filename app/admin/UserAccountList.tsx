@@ -6,7 +6,9 @@ import type { Option } from '../core/ui/labels.ts';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
+import { AccountJoinPanel } from './AccountJoinPanel.tsx';
 import { RoleEditor } from './RoleEditor.tsx';
+import { isOwnerLevel } from './settingsTabs.ts';
 import type { RunAction } from './UsersPanel.tsx';
 import {
   type AccountGroup,
@@ -229,6 +231,15 @@ export function UserAccountList({
                             run={run}
                             onClose={() => setEditing(null)}
                           />
+                          {isOwnerLevel(me) ? (
+                            <AccountJoinPanel
+                              account={a}
+                              accounts={accounts}
+                              busy={busy}
+                              run={run}
+                              onMerged={() => setEditing(null)}
+                            />
+                          ) : null}
                         </td>
                       </tr>
                     ) : null}

@@ -209,7 +209,12 @@ function merge(
   ).run(from.staff_id, from.person_id, keep.id);
   if (samePerson && keep.person_id && from.person_id && keep.person_id !== from.person_id) {
     // The person on a staff record stays; the other's guardian records move to it and it is closed.
-    const onStaff = (pid: string) => listRows(db, 'staff').some((s) => s.person_id === pid);
+    const onStaff = (pid: string) => findRows(db, 'staff', 'person_id', pid).length > 0;
+    if (onStaff(keep.person_id) && onStaff(from.person_id))
+      fail(
+        409,
+        'Both accounts stand on a staff record of their own: they are two people, so their records stay apart.',
+      );
     const [stays, goes] =
       onStaff(from.person_id) && !onStaff(keep.person_id)
         ? [from.person_id, keep.person_id]
