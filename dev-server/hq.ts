@@ -20,6 +20,7 @@ import {
   settingValue,
 } from './db.ts';
 import { fail } from './http.ts';
+import { assistantSwitchedOn } from './routes/aiShared.ts';
 import type { SeedExtra } from './seed.ts';
 
 /**
@@ -485,7 +486,6 @@ function ownUsage(db: Database.Database, today: string, joined: string): Usage {
   const active = db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM tokens WHERE signed_in_at > ?');
   const last = db.prepare('SELECT MAX(signed_in_at) AS last FROM tokens').get() as { last: number | null };
   const branding = schoolBranding(db) as Record<string, unknown>;
-  const features = (schoolRow(db)?.features ?? {}) as Record<string, unknown>;
   return {
     demo: false,
     joined,
@@ -509,7 +509,7 @@ function ownUsage(db: Database.Database, today: string, joined: string): Usage {
     features: {
       bank_account: settingValue(db, 'bank_account') != null,
       payment_gateway: null,
-      ai_assistant: features.ai !== false,
+      ai_assistant: assistantSwitchedOn(db),
       own_look: typeof branding.logo_version === 'number' || branding.primary !== DEFAULT_BRANDING.primary,
     },
   };

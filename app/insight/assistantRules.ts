@@ -3,6 +3,9 @@
  * and the school server. Pure, without imports, so the server runs the same one.
  */
 
+/** The setting by which the school itself switches its assistant on or off. */
+export const ASSISTANT_SETTING = 'ai_assistant';
+
 /** The shortest question that is sent, once trimmed. */
 export const QUESTION_MIN = 3;
 export const QUESTION_MAX = 1000;

@@ -43,8 +43,7 @@ export type AssistantStatusSwitch = Partial<AssistantStatus>;
 export const STAFF_INSIGHTS_PATH = '/insights/staff';
 export const ASSISTANT_STATUS_PATH = '/assistant/status';
 export const ASSISTANT_ASK_PATH = '/assistant/ask';
-/** The setting that switches the assistant for the whole school. */
-export const ASSISTANT_SETTING = 'ai_assistant';
+export { ASSISTANT_SETTING } from './assistantRules.ts';
 
 export function askAssistant(body: AssistantQuestion): Promise<AssistantAnswer> {
   return api<AssistantAnswer>(ASSISTANT_ASK_PATH, { method: 'POST', body });

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AgentList, ChatEvent, Conversation, ConversationList } from '../../app/insight/aiApi.ts';
 import { isSafeAppPath } from '../../app/notifications/notificationLinks.ts';
+import { closeRow, putRow } from '../db.ts';
+import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { ASSISTANT_OFF } from './aiShared.ts';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -169,27 +172,60 @@ describe('refused before any answer', () => {
     expect((await s.call(method, path, { token: await token(user) })).status).toBe(status);
   });
 
-  it('refuses every question while AI is switched off for the school', async () => {
-    const school = s.ctx.db.prepare(`SELECT data FROM rows WHERE entity = 'school'`).get() as {
-      data: string;
-    };
-    const before = school.data;
-    s.ctx.db
-      .prepare(
-        `UPDATE rows SET data = json_set(data, '$.features.ai', json('false')) WHERE entity = 'school'`,
-      )
-      .run();
-    try {
-      const list = (await (
-        await s.call('GET', '/ai/agents', { token: await token('bursar') })
-      ).json()) as AgentList;
-      expect(list.feature_on).toBe(false);
-      expect(list.agents.some((a) => a.available)).toBe(false);
-      expect((await ask('bursar', { agent: 'finance', message: 'Hello' })).status).toBe(403);
-    } finally {
-      s.ctx.db.prepare(`UPDATE rows SET data = ? WHERE entity = 'school'`).run(before);
-    }
-  });
+  const switches = {
+    'Korvel Ed has switched the module off': () => {
+      const school = s.ctx.db.prepare(`SELECT data FROM rows WHERE entity = 'school'`).get() as {
+        data: string;
+      };
+      s.ctx.db
+        .prepare(
+          `UPDATE rows SET data = json_set(data, '$.features.ai', json('false')) WHERE entity = 'school'`,
+        )
+        .run();
+      return () => s.ctx.db.prepare(`UPDATE rows SET data = ? WHERE entity = 'school'`).run(school.data);
+    },
+    'the school has switched its assistant off': () => {
+      putRow(s.ctx.db, 'setting', { id: 'setting-ai-off', key: 'ai_assistant', value: { enabled: false } });
+      return () => closeRow(s.ctx.db, 'setting', 'setting-ai-off');
+    },
+  };
+
+  it.each(Object.keys(switches))(
+    'refuses every answer and every step of the agents’ work while %s',
+    async (why) => {
+      const draft = stableIdOf(s.facts.schoolId, 'ai-draft:fractions');
+      const undo = switches[why as keyof typeof switches]();
+      try {
+        const list = (await (
+          await s.call('GET', '/ai/agents', { token: await token('bursar') })
+        ).json()) as AgentList;
+        expect(list.feature_on).toBe(false);
+        expect(list.agents.some((a) => a.available)).toBe(false);
+        const refused: [string, string, string, object?][] = [
+          ['bursar', 'POST', '/ai/chat/stream', { agent: 'finance', message: 'Who owes?' }],
+          ['bursar', 'GET', '/ai/finance/workspace'],
+          ['bursar', 'POST', '/ai/finance/propose-matches', { items: [{ credit_id: 'x' }] }],
+          ['bursar', 'GET', '/ai/finance/report.pdf?month=2026-01'],
+          ['teacher', 'POST', '/ai/chat/stream', { agent: 'teacher', message: 'What do I teach?' }],
+          ['teacher', 'POST', `/ai/teacher/drafts/${draft}/approve`],
+        ];
+        for (const [user, method, path, body] of refused) {
+          const res = await s.call(method, path, { token: await token(user), ...(body ? { body } : {}) });
+          expect(res.status, path).toBe(403);
+          expect(((await res.json()) as { error: string }).error).toBe(ASSISTANT_OFF);
+        }
+        // What was done stays readable.
+        for (const path of ['/ai/conversations?agent=finance', '/ai/overview', '/ai/approvals?view=pending'])
+          expect((await s.call('GET', path, { token: await token('bursar') })).status, path).toBe(200);
+        expect(
+          (await s.call('GET', `/ai/teacher/drafts/${draft}`, { token: await token('teacher') })).status,
+        ).toBe(200);
+      } finally {
+        undo();
+      }
+      expect((await ask('bursar', { agent: 'finance', message: 'Who owes?' })).status).toBe(200);
+    },
+  );
 });
 
 describe('the test scripts', () => {

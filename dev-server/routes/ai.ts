@@ -24,7 +24,14 @@ import type { SeedExtra } from '../seed.ts';
 import { takeCut } from '../switches.ts';
 import { aiApprovalRoutes, aiRequestSchema } from './aiApprovals.ts';
 import { aiFinanceRoutes, seedFinanceAgent } from './aiFinance.ts';
-import { AI_KINDS, AI_POSTINGS, AI_REMINDERS, aiTestState } from './aiShared.ts';
+import {
+  AI_KINDS,
+  AI_POSTINGS,
+  AI_REMINDERS,
+  aiTestState,
+  assistantSwitchedOn,
+  requireAssistant,
+} from './aiShared.ts';
 import { aiTeacherRoutes, aiTeacherSchema, seedTeacherAgent } from './aiTeacher.ts';
 import { schoolDate } from './attendance.ts';
 import { managementReport } from './managementReport.ts';
@@ -162,9 +169,6 @@ export const AGENTS: readonly Agent[] = [
 ];
 
 const agentOf = (key: unknown) => AGENTS.find((a) => a.key === key);
-
-const featureOn = (db: Database.Database) =>
-  ((schoolRow(db)?.features ?? {}) as Record<string, unknown>).ai !== false;
 
 /** `allowed`: the agent is open to the user's role; `available`: and switched on, so it may be asked now. */
 function agentInfo(agent: Agent, user: AuthUser, on: boolean): AgentInfo {
@@ -549,7 +553,7 @@ export const aiRoutes: RouteModule = (api, ctx) => {
 
   api.get('/ai/agents', requireStaff(ctx), (c) => {
     const user = c.get('user');
-    const on = featureOn(db);
+    const on = assistantSwitchedOn(db);
     const answer: AgentList = {
       feature_on: on,
       configured: !test.unconfigured,
@@ -558,7 +562,7 @@ export const aiRoutes: RouteModule = (api, ctx) => {
     return c.json(answer);
   });
 
-  api.post('/ai/chat/stream', requireStaff(ctx), async (c) => {
+  api.post('/ai/chat/stream', requireStaff(ctx), requireAssistant(ctx), async (c) => {
     const user = c.get('user');
     const body = await readBody(c, PUBLIC_BODY_MAX);
     const agent = agentOf(body.agent);
@@ -567,7 +571,6 @@ export const aiRoutes: RouteModule = (api, ctx) => {
     if (!message) fail(400, 'Type a question first.');
     if (message.length > QUESTION_MAX)
       fail(400, `A question holds at most ${QUESTION_MAX.toLocaleString('en-GB')} characters.`);
-    if (!featureOn(db)) fail(403, 'AI is not switched on for this school.');
     if (test.unconfigured) fail(503, 'The AI service is not connected yet.');
     if (!agentInfo(agent, user, true).available) {
       const error = 'This agent is not open to your role.';
@@ -664,7 +667,7 @@ export const aiRoutes: RouteModule = (api, ctx) => {
     return c.json({ entries });
   });
 
-  api.get('/ai/finance/report.pdf', requireCan(ctx, 'treasury'), (c) => {
+  api.get('/ai/finance/report.pdf', requireCan(ctx, 'treasury'), requireAssistant(ctx), (c) => {
     const month = c.req.query('month') ?? '';
     const report = managementReport(db, {
       period: 'month',

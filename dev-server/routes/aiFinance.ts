@@ -24,7 +24,7 @@ import {
   type ReminderData,
   waitingRequestOf,
 } from './aiApprovals.ts';
-import { AI_POSTINGS, AI_REMINDERS, aiTestState, nairaText } from './aiShared.ts';
+import { AI_POSTINGS, AI_REMINDERS, aiTestState, nairaText, requireAssistant } from './aiShared.ts';
 import { balanceOf } from './messages.ts';
 import {
   type BankCreditLine,
@@ -376,14 +376,19 @@ function shadowOf(db: Database.Database, today: string): ShadowFigures {
 
 export const aiFinanceRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
-  api.get('/ai/finance/workspace', requireCan(ctx, 'read_finance'), (c) =>
+  api.get('/ai/finance/workspace', requireCan(ctx, 'read_finance'), requireAssistant(ctx), (c) =>
     c.json(workspaceOf(db, c.get('user'))),
   );
-  api.post('/ai/finance/propose-matches', requireCan(ctx, 'write_finance'), async (c) => {
-    const body = await readBody(c);
-    const user = c.get('user');
-    return c.json(db.transaction(() => propose(ctx, user, body))());
-  });
+  api.post(
+    '/ai/finance/propose-matches',
+    requireCan(ctx, 'write_finance'),
+    requireAssistant(ctx),
+    async (c) => {
+      const body = await readBody(c);
+      const user = c.get('user');
+      return c.json(db.transaction(() => propose(ctx, user, body))());
+    },
+  );
   api.get('/ai/finance/shadow-report', requireCan(ctx, 'read_finance'), (c) =>
     c.json(shadowOf(db, new Date().toISOString())),
   );

@@ -14,7 +14,7 @@ import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, wrapText } from '../pdf.ts';
 import type { SeedContext } from '../seed.ts';
 import { applyPush, type PushChange } from '../sync.ts';
-import { aiTestState } from './aiShared.ts';
+import { ASSISTANT_OFF, aiTestState, assistantSwitchedOn } from './aiShared.ts';
 import { draftStatus } from './lessonNotes.ts';
 
 /**
@@ -389,6 +389,8 @@ export const aiTeacherRoutes: RouteModule = (api, ctx) => {
     const action = c.req.param('action');
     const act = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
     if (!act) fail(404, 'There is no such action on a draft.');
+    // A draft is taken no further while the assistant is off; it can still be set aside.
+    if (action !== 'discard' && !assistantSwitchedOn(db)) fail(403, ASSISTANT_OFF);
     const user = c.get('user');
     return c.json(db.transaction(() => act(ctx, user, ownDraft(db, user, c.req.param('id'))))());
   });

@@ -1,7 +1,12 @@
 import type Database from 'better-sqlite3';
 import { addDays } from '../../app/core/dates.ts';
 import { isFormerStaffStatus } from '../../app/core/ui/labels.ts';
-import { assistantOn, QUESTION_MAX, QUESTION_MIN } from '../../app/insight/assistantRules.ts';
+import {
+  ASSISTANT_SETTING,
+  assistantOn,
+  QUESTION_MAX,
+  QUESTION_MIN,
+} from '../../app/insight/assistantRules.ts';
 import { byScore, EXAM_GRADES, EXTERNAL_EXAMS } from '../../app/insight/externalExams.ts';
 import type {
   AssistantAnswer,
@@ -27,7 +32,6 @@ import { schoolDate, schoolToday } from './attendance.ts';
  * has one, it answers in plain words from the same totals it would have sent.
  */
 
-const SETTING = 'ai_assistant';
 const ATTENDANCE_DAYS = 30;
 /** How many late or absent days in the window make a signal. */
 const SIGNAL_DAYS = 3;
@@ -287,7 +291,7 @@ export const insightRoutes: RouteModule = (api, ctx) => {
       fail(400, `Ask a question of at least ${QUESTION_MIN} characters.`);
     if (question.length > QUESTION_MAX) fail(400, `Keep the question under ${QUESTION_MAX} characters.`);
     const status = statusOf(ctx);
-    if (!assistantOn(settingValue(ctx.db, SETTING), status))
+    if (!assistantOn(settingValue(ctx.db, ASSISTANT_SETTING), status))
       fail(403, 'The assistant is switched off for this school.');
     if (!status.configured)
       fail(503, "The assistant cannot answer yet: the school's cloud server has no API key for it.");
@@ -325,7 +329,7 @@ export const insightRoutes: RouteModule = (api, ctx) => {
   addPushRule('setting', 'ai-assistant', {
     refuse(db, user, change) {
       const key = change.fields.key ?? getRow(db, 'setting', change.id)?.key;
-      if (key !== SETTING || holdsProprietor(user)) return null;
+      if (key !== ASSISTANT_SETTING || holdsProprietor(user)) return null;
       return 'Only the Proprietor can switch the assistant on or off.';
     },
   });
