@@ -37,8 +37,9 @@ describe('settings', () => {
     await page.goto(`${rig.server.url}/settings?tab=school`);
     const format = page.getByLabel('Student numbers format');
     await format.waitFor({ timeout: 30_000 });
-    await format.fill('{code}-NEW-{seq:3}');
-    await page.getByText('CFA-NEW-001').waitFor();
+    // The student format restarts each year, so it keeps the year beside the running number.
+    await format.fill('{code}-NEW-{yy}-{seq:3}');
+    await page.getByText(`CFA-NEW-${String(new Date().getFullYear()).slice(-2)}-001`).waitFor();
     await page.getByRole('button', { name: 'Save number formats' }).click();
     await page.getByText(/^Saved\. New numbers follow these formats/).waitFor();
     const ready = () => page.getByLabel('Student numbers format').waitFor({ timeout: 30_000 });
@@ -56,7 +57,7 @@ describe('settings', () => {
     await page.getByLabel(/^Class for/).selectOption({ index: 1 });
     await page.getByRole('button', { name: 'Admit student' }).click();
     await page.getByRole('heading', { level: 1, name: 'Amina Ibrahim' }).waitFor();
-    await page.getByText(/^CFA-NEW-\d{3},/).waitFor({ timeout: 60_000 });
+    await page.getByText(/^CFA-NEW-\d{2}-\d{3},/).waitFor({ timeout: 60_000 });
   });
 
   it('shows the policies', async () => {

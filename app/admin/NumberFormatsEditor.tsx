@@ -5,12 +5,13 @@ import { saveSetting, useLiveSetting } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import {
-  firstMissingRunningNumber,
+  firstFormatProblem,
   NUMBER_FORMAT_KINDS,
   type NumberFormat,
   type NumberFormats,
   type NumberKind,
   previewNumberFormat,
+  storedNumberFormat,
 } from './numberFormats.ts';
 
 type Edits = readonly (readonly [NumberKind, NumberFormat])[];
@@ -32,13 +33,15 @@ export function NumberFormatsEditor({ me, code }: { me: MeRecord; code: string }
   const editor = hasProprietorRole(me);
   const year = new Date().getFullYear();
 
+  // A stored format the server will not issue from (kept from before its checks) shows as the
+  // default the server issues instead, so "Looks like" stays what is issued.
   const shown = (kind: NumberKind, fallback: NumberFormat): NumberFormat =>
-    edits.find(([k]) => k === kind)?.[1] ?? stored.value[kind] ?? fallback;
+    edits.find(([k]) => k === kind)?.[1] ?? storedNumberFormat(stored.value[kind]) ?? fallback;
 
   async function save() {
-    const missing = firstMissingRunningNumber(edits);
-    if (missing) {
-      setMessage(missing);
+    const problem = firstFormatProblem(edits);
+    if (problem) {
+      setMessage(problem);
       return;
     }
     // Only the edited kinds go to the server, each guarded: a proprietor editing another kind

@@ -63,16 +63,16 @@ describe('the school and campuses tab', () => {
     expect(save.disabled).toBe(true);
 
     fireEvent.change(screen.getByLabelText('Student numbers format'), {
-      target: { value: ' {code}/{seq:3} ' },
+      target: { value: ' {code}/{yy}/{seq:3} ' },
     });
-    expect(within(row('Student numbers')).getByText('ABC/001')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('Staff numbers: restart each year'));
+    expect(within(row('Student numbers')).getByText(`ABC/${String(year).slice(-2)}/001`)).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Invoice numbers: restart each year'));
     fireEvent.click(save);
     await screen.findByText('Saved. New numbers follow these formats; numbers already issued are unchanged.');
     expect(await setting('number_formats')).toEqual({
       receipt: { format: 'R-{seq:4}', yearly: false },
-      student: { format: '{code}/{seq:3}', yearly: true },
-      staff: { format: '{code}-STF-{seq:4}', yearly: true },
+      student: { format: '{code}/{yy}/{seq:3}', yearly: true },
+      invoice: { format: '{code}-INV-{yyyy}-{seq:6}', yearly: false },
     });
   });
 
@@ -86,6 +86,19 @@ describe('the school and campuses tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save number formats' }));
     expect(
       await screen.findByText('Staff numbers: the format needs a running number, for example {seq:4}.'),
+    ).toBeTruthy();
+    expect(await setting('number_formats')).toEqual({ receipt: { format: 'R-{seq:4}', yearly: false } });
+  });
+
+  it('refuses a number that restarts each year without the year in its format, and writes nothing', async () => {
+    render(<SchoolAndCampusesPanel me={signedIn('proprietor')} />);
+    await screen.findByText('R-0001');
+    fireEvent.click(screen.getByLabelText('Receipt numbers: restart each year'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save number formats' }));
+    expect(
+      await screen.findByText(
+        'Receipt numbers: a number that restarts each year needs the year in its format, {yyyy} or {yy}; otherwise the same number is issued again next year.',
+      ),
     ).toBeTruthy();
     expect(await setting('number_formats')).toEqual({ receipt: { format: 'R-{seq:4}', yearly: false } });
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  firstMissingRunningNumber,
+  firstFormatProblem,
   hasRunningNumber,
   NUMBER_FORMAT_KINDS,
+  numberFormatOf,
   previewNumberFormat,
 } from './numberFormats.ts';
 
@@ -43,15 +44,35 @@ describe('number formats', () => {
     for (const [format, ok] of cases) expect(hasRunningNumber(format), format).toBe(ok);
   });
 
-  it('reports the first edited kind without a running number', () => {
+  it('reports the first edited kind that may not be used: no running number, or a yearly restart without the year', () => {
     const edits = [
       ['student', { format: '{code}', yearly: true }],
       ['staff', { format: '{code}-STF', yearly: false }],
+      ['receipt', { format: 'RCT-{seq:4}', yearly: true }],
     ] as const;
-    expect(firstMissingRunningNumber(edits)).toBe(
+    expect(firstFormatProblem(edits)).toBe(
       'Student numbers: the format needs a running number, for example {seq:4}.',
     );
-    expect(firstMissingRunningNumber([edits[1], edits[0]])).toMatch(/^Staff numbers:/);
-    expect(firstMissingRunningNumber([['asset', { format: 'A{seq}', yearly: false }]])).toBeNull();
+    expect(firstFormatProblem([edits[1], edits[0]])).toMatch(/^Staff numbers:/);
+    expect(firstFormatProblem([edits[2], edits[0]])).toMatch(
+      /^Receipt numbers: a number that restarts each year/,
+    );
+    const sound: [string, boolean][] = [
+      ['A{seq}', false],
+      ['RCT-{yyyy}-{seq:4}', true],
+      ['RCT-{yy}{seq:4}', true],
+      ['RCT-{seq:4}', false],
+    ];
+    for (const [format, yearly] of sound)
+      expect(firstFormatProblem([['receipt', { format, yearly }]]), format).toBeNull();
+  });
+
+  it('issues from a stored yearly format without the year the default, which carries the year', () => {
+    const stored = {
+      receipt: { format: 'R-{seq:4}', yearly: true },
+      asset: { format: 'T{seq}', yearly: false },
+    };
+    expect(numberFormatOf(stored, 'receipt')).toEqual({ format: '{code}-RCT-{yyyy}-{seq:6}', yearly: true });
+    expect(numberFormatOf(stored, 'asset')).toEqual({ format: 'T{seq}', yearly: false });
   });
 });

@@ -71,12 +71,30 @@ export function previewNumberFormat(format: string, code: string, year: number):
   return fillNumberFormat(format, { code: code || 'SCH', prefix: 'S', series: 'A', year, seq: 1 });
 }
 
-/** A stored entry when it is a well-formed format with a running number, else null. */
+/** True when the format holds the year, {yyyy} or {yy}. */
+export function hasYear(format: string): boolean {
+  return /\{yyyy\}|\{yy\}/.test(format);
+}
+
+/**
+ * Why a format of this kind may not be used, or null: it needs a running number, and a running
+ * number that starts again each year needs the year beside it, or next year's first number
+ * would be this year's first number again.
+ */
+export function numberFormatProblem(label: string, entry: NumberFormat): string | null {
+  if (!hasRunningNumber(entry.format)) return runningNumberNeeded(label);
+  if (entry.yearly && !hasYear(entry.format))
+    return `${label}: a number that restarts each year needs the year in its format, {yyyy} or {yy}; otherwise the same number is issued again next year.`;
+  return null;
+}
+
+/** A stored entry when it is a format the server may issue from, else null. */
 export function storedNumberFormat(value: unknown): NumberFormat | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const { format, yearly } = value as Record<string, unknown>;
-  if (typeof format !== 'string' || !hasRunningNumber(format)) return null;
-  return { format, yearly: yearly === true };
+  if (typeof format !== 'string') return null;
+  const entry = { format, yearly: yearly === true };
+  return numberFormatProblem('', entry) ? null : entry;
 }
 
 /** The format the server issues for a kind: the school's when it has a sound one, else the kind's default. */
@@ -90,7 +108,7 @@ export function numberFormatOf(formats: unknown, kind: NumberKind): NumberFormat
 
 /**
  * Why a whole `number_formats` value may not be stored, or null when it may: each
- * entry a known kind whose format holds a running number.
+ * entry a known kind whose format holds a running number, and the year when it restarts yearly.
  */
 export function numberFormatsRefusal(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -103,7 +121,8 @@ export function numberFormatsRefusal(value: unknown): string | null {
     if (!e || typeof e !== 'object' || typeof e.format !== 'string' || typeof e.yearly !== 'boolean')
       return `${known.label}: a format is a text and whether it restarts each year.`;
     if (e.format.length > 80) return `${known.label}: the format is longer than 80 characters.`;
-    if (!hasRunningNumber(e.format)) return runningNumberNeeded(known.label);
+    const problem = numberFormatProblem(known.label, { format: e.format, yearly: e.yearly });
+    if (problem) return problem;
   }
   return null;
 }
@@ -112,13 +131,14 @@ export function runningNumberNeeded(label: string): string {
   return `${label}: the format needs a running number, for example {seq:4}.`;
 }
 
-/** The first edited kind, in the order edited, whose format has no running number: the message, or null. */
-export function firstMissingRunningNumber(
-  edits: readonly (readonly [NumberKind, NumberFormat])[],
-): string | null {
+/** The first edited kind, in the order edited, whose format may not be used: the message, or null. */
+export function firstFormatProblem(edits: readonly (readonly [NumberKind, NumberFormat])[]): string | null {
   for (const [kind, edit] of edits) {
-    if (!hasRunningNumber(edit.format))
-      return runningNumberNeeded(NUMBER_FORMAT_KINDS.find((k) => k.kind === kind)?.label ?? kind);
+    const problem = numberFormatProblem(
+      NUMBER_FORMAT_KINDS.find((k) => k.kind === kind)?.label ?? kind,
+      edit,
+    );
+    if (problem) return problem;
   }
   return null;
 }

@@ -70,6 +70,8 @@ describe('school settings held by the server', () => {
     ['school_director', 'number_formats', formats, 'ok'],
     ['korvel_admin', 'number_formats', { staff: { format: '{code}-STF', yearly: false } }, 'rejected'],
     ['korvel_admin', 'number_formats', { staff: { format: '{code}-{seq:123}', yearly: false } }, 'rejected'],
+    ['proprietor', 'number_formats', { receipt: { format: 'RCT-{seq:4}', yearly: true } }, 'rejected'],
+    ['proprietor', 'number_formats', { receipt: { format: 'RCT-{yy}-{seq:4}', yearly: true } }, 'ok'],
     ['proprietor', 'results_with_balance', { allow: false, threshold_kobo: -5 }, 'rejected'],
   ];
   it.each(cases)('%s setting %s to %j: %s', async (who, key, value, answer) => {
@@ -233,5 +235,25 @@ describe('numbers issued in the school’s formats', () => {
     expect(next).toBe(`ST-B${Number(first.slice(4)) + 1}`);
     // Kinds the school has not set follow the editor's defaults.
     expect(numbered('invoice', {}, 2030).invoice_no).toMatch(/^CFA-INV-2030-\d{6}$/);
+  });
+
+  it('never issues one number twice from a yearly format stored without the year, and lets the others be mended', async () => {
+    const s = testServer({ students: 1 });
+    const { db } = s.ctx;
+    const formats = findRows(db, 'setting', 'key', 'number_formats')[0];
+    putRow(db, 'setting', { ...formats, value: { receipt: { format: 'RCT-{seq:4}', yearly: true } } });
+    const receipt = (year: number) => {
+      const row: Row = { id: randomUUID() };
+      issueNumber(db, 'payment', row, year);
+      return String(row.receipt_no);
+    };
+    const issued = [receipt(2030), receipt(2031)];
+    expect(new Set(issued).size).toBe(2);
+    expect(issued[1]).toMatch(/^CFA-RCT-2031-\d{6}$/);
+    const change = { key: 'number_formats', value: { staff: { format: '{code}-T-{seq:3}', yearly: false } } };
+    const owner = await s.login('proprietor');
+    expect((await push(s, owner, 'setting', formats.id, change, 'upsert', { merge: ['value'] })).status).toBe(
+      'ok',
+    );
   });
 });

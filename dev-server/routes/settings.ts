@@ -38,6 +38,18 @@ function valueAfter(change: PushChange, stored: Row | null): unknown {
   return { ...(isObject(stored?.value) ? (stored?.value as object) : {}), ...value };
 }
 
+/**
+ * The kinds of number format a change alters: a kind stored before the present checks and left
+ * as it was must not block the Proprietor from mending the others.
+ */
+function formatsAltered(value: unknown, before: Row | null): unknown {
+  if (!isObject(value)) return value;
+  const was = isObject(before?.value) ? (before?.value as Record<string, unknown>) : {};
+  return Object.fromEntries(
+    Object.entries(value).filter(([kind, entry]) => JSON.stringify(entry) !== JSON.stringify(was[kind])),
+  );
+}
+
 function settingRefusal(
   db: Database.Database,
   user: AuthUser,
@@ -53,7 +65,9 @@ function settingRefusal(
   if (change.op !== 'upsert' || !('value' in change.fields)) return null;
   const key = change.fields.key ?? before?.key;
   const value = valueAfter(change, stored);
-  return key === 'number_formats' ? numberFormatsRefusal(value) : settingValueRefusal(String(key), value);
+  return key === 'number_formats'
+    ? numberFormatsRefusal(formatsAltered(value, before))
+    : settingValueRefusal(String(key), value);
 }
 
 /** The server makes the approval processes; a proprietor changes only their steps. */
