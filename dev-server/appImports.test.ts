@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
- * which dates of birth are real); a contract
+ * which dates of birth are real, how pay is worked out); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
  * cases both sides must agree on.
  */
@@ -28,6 +28,7 @@ const VALUES_ALLOWED = [
   'app/school-life/dateRules.ts',
   'app/school-life/engage/pictureRules.ts',
   'app/staff-office/appraisalCriteria.ts',
+  'app/staff-office/payroll/payRule.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',
@@ -35,7 +36,6 @@ const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/roles.ts',
   'app/admin/assignableRoles.ts',
   'app/staff-office/decideCases.ts',
-  'app/staff-office/payroll/payRule.ts',
 ];
 
 const root = join(import.meta.dirname, '..');
@@ -61,5 +61,14 @@ describe('what the stand-in server takes from the app', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('works pay out with the payroll page’s own pay rule, not a copy of it', () => {
+    const payroll = readFileSync(join(root, 'dev-server/routes/payroll.ts'), 'utf8');
+    expect(payroll).toContain("from '../../app/staff-office/payroll/payRule.ts'");
+    const copies = files(join(root, 'dev-server')).filter((f) =>
+      /^export function (itemAmount|personFigures|payItemAmount|payFigures)\b/m.test(readFileSync(f, 'utf8')),
+    );
+    expect(copies.map((f) => relative(root, f))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { BankEntry } from '../../app/staff-office/banks.ts';
+import { activeEarnings, payFigures, payItemAmount } from '../../app/staff-office/payroll/payRule.ts';
 import type {
   BanksAnswer,
   LatestPayslipAnswer,
@@ -23,7 +24,6 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { type Body, fail, isObject, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
-import { itemAmount, type PayRuleItem, type PayRulePerson, personFigures } from '../payRule.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
@@ -499,7 +499,7 @@ function changeItem(db: Database.Database, body: Body): void {
 export function useHeadings(db: Database.Database, newId: () => string = randomUUID): void {
   const items = payItems(db);
   const people = staffPay(db);
-  const earnings = items.filter((i) => i.is_active && i.kind === 'earning');
+  const earnings = activeEarnings(items);
   const setAmount = db.prepare(
     `INSERT INTO payroll_staff_amounts (staff_id, item_id, kobo) VALUES (?, ?, ?)
      ON CONFLICT (staff_id, item_id) DO NOTHING`,
@@ -518,7 +518,7 @@ export function useHeadings(db: Database.Database, newId: () => string = randomU
     kept.add(found.id);
     if (found.is_active)
       for (const p of people) {
-        const amount = itemAmount(found, p, earnings);
+        const amount = payItemAmount(found, p, earnings);
         if (amount > 0) setAmount.run(p.staff_id, found.id, amount);
       }
     db.prepare(
@@ -562,15 +562,14 @@ export function monthName(month: string): string {
 /** A payslip made from the pay set-up: each active item that gives this person an amount. */
 function slipFromSetup(person: StaffPay, items: readonly PayItem[]): Omit<PayslipRecord, 'id'> {
   const active = items.filter((i) => i.is_active);
-  const rulePerson: PayRulePerson = person;
-  const earnings = active.filter((i) => i.kind === 'earning');
+  const earnings = activeEarnings(active);
   const lines: Record<PayItem['kind'], PayLine[]> = { part: [], earning: [], deduction: [], employer: [] };
   for (const item of active) {
-    const amount = itemAmount(item, rulePerson, earnings);
+    const amount = payItemAmount(item, person, earnings);
     if (amount > 0 && !lines[item.kind].some((l) => l.name === item.name))
       lines[item.kind].push({ name: item.name, amount_kobo: amount });
   }
-  const figures = personFigures(active as PayRuleItem[], rulePerson);
+  const figures = payFigures(active, person, earnings);
   return {
     staff_id: person.staff_id,
     first_name: person.first_name,

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  payFigures,
-  payItemAmount,
-  type RuleItem,
-  type RulePerson,
-} from '../app/staff-office/payroll/payRule.ts';
-import { itemAmount, personFigures } from './payRule.ts';
+import { payFigures, payItemAmount, type RuleItem, type RulePerson } from './payRule.ts';
 
 const item = (over: Partial<RuleItem> & Pick<RuleItem, 'id'>): RuleItem => ({
   kind: 'earning',
@@ -31,7 +25,7 @@ const meal = item({ id: 'meal', amount_kobo: 7_000 });
 const leave = item({ id: 'leave', calc: 'percent_of_pensionable', percent: 10, pensionable: true });
 const EARNINGS = [housing, transport, meal, leave];
 
-describe('the pay rule, on the page and on the school server alike', () => {
+describe('the pay rule, which the page and the school server both work pay out with', () => {
   const cases: [string, RuleItem, RulePerson, number][] = [
     [
       'an item for teaching staff gives a non-teaching person nothing, override or not',
@@ -88,7 +82,6 @@ describe('the pay rule, on the page and on the school server alike', () => {
 
   it.each(cases)('%s', (_what, it_, who, expected) => {
     expect(payItemAmount(it_, who, EARNINGS)).toBe(expected);
-    expect(itemAmount(it_, who, EARNINGS)).toBe(expected);
   });
 
   it('works out gross pay, deductions and net pay over the items in use, net pay below zero too', () => {
@@ -103,6 +96,5 @@ describe('the pay rule, on the page and on the school server alike', () => {
     const who = person({ basic_kobo: 50_000 });
     const expected = { gross_kobo: 60_000, deductions_kobo: 85_000, net_kobo: -25_000 };
     expect(payFigures(items, who)).toEqual(expected);
-    expect(personFigures(items, who)).toEqual(expected);
   });
 });
