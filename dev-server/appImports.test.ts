@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
- * which dates of birth are real, how pay is worked out); a contract
+ * which dates of birth are real, which leave may be asked and its days, how pay is worked out); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
  * cases both sides must agree on.
  */
@@ -28,6 +28,8 @@ const VALUES_ALLOWED = [
   'app/school-life/dateRules.ts',
   'app/school-life/engage/pictureRules.ts',
   'app/staff-office/appraisalCriteria.ts',
+  'app/staff-office/leave.ts',
+  'app/staff-office/leaveDays.ts',
   'app/staff-office/payroll/payRule.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [

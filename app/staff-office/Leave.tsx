@@ -14,7 +14,7 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
-import { LEAVE_KINDS, LEAVE_STATUS, statusOf } from './hrTables.ts';
+import { LEAVE_STATUS, statusOf } from './hrTables.ts';
 import {
   blankLeaveForm,
   byFirstDayDesc,
@@ -26,6 +26,7 @@ import {
   leaveRefusal,
   withFirstDay,
 } from './leave.ts';
+import { LEAVE_KINDS } from './leaveDays.ts';
 import './staffOffice.css';
 
 const KIND_OPTIONS = toOptions(LEAVE_KINDS);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type BankEntry, bankOptions, findBank, normaliseBankName } from './banks.ts';
-import { amountOf, leaveDays, monthLabel } from './hrTables.ts';
+import { amountOf, monthLabel } from './hrTables.ts';
+import { leaveDays } from './leaveDays.ts';
 
 describe('leaveDays', () => {
   it.each([

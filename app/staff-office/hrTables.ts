@@ -8,18 +8,6 @@ export interface StatusLabel {
   tone: TagTone;
 }
 
-export const LEAVE_KINDS = {
-  annual: 'Annual',
-  casual: 'Casual',
-  sick: 'Sick',
-  maternity: 'Maternity',
-  paternity: 'Paternity',
-  study: 'Study',
-  compassionate: 'Compassionate',
-  unpaid: 'Unpaid',
-} as const;
-export type LeaveKind = keyof typeof LEAVE_KINDS;
-
 export const LEAVE_STATUS: Readonly<Record<string, StatusLabel>> = {
   pending: { label: 'Waiting for approval', tone: 'applicant' },
   approved: { label: 'Approved', tone: 'active' },
@@ -53,13 +41,6 @@ export function statusOf(
 ): StatusLabel {
   const key = status ?? '';
   return Object.hasOwn(table, key) ? table[key] : { label: key, tone: 'neutral' };
-}
-
-const DAY_MS = 86_400_000;
-
-/** Calendar days from the first day to the last, both counted; read in UTC so summer time changes nothing. */
-export function leaveDays(from: IsoDate, to: IsoDate): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS) + 1;
 }
 
 /** The amount of the first pay line with exactly this name, else 0. */

@@ -1,7 +1,7 @@
 /** Asking for leave: the form's rules and the two rows one request writes. */
 import { formatDate, type IsoDate, isIsoDate } from '../core/dates.ts';
 import type { LocalChange } from '../core/db/localWrite.ts';
-import { LEAVE_KINDS, leaveDays } from './hrTables.ts';
+import { isLeaveKind, leaveDays } from './leaveDays.ts';
 import type { LeaveRequestRow } from './records.ts';
 
 export interface LeaveForm {
@@ -39,8 +39,7 @@ export const daysText = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 /** Why this request may not be written, or null when it may. */
 export function leaveRefusal(form: LeaveForm, staffId: string | null | undefined): string | null {
   if (!staffId) return NOT_LINKED;
-  if (!Object.hasOwn(LEAVE_KINDS, form.kind) || !isIsoDate(form.from) || !isIsoDate(form.to))
-    return CHOOSE_ALL;
+  if (!isLeaveKind(form.kind) || !isIsoDate(form.from) || !isIsoDate(form.to)) return CHOOSE_ALL;
   if (form.to < form.from) return BACKWARDS;
   return null;
 }

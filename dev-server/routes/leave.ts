@@ -1,3 +1,5 @@
+import { leaveRefusal } from '../../app/staff-office/leave.ts';
+import { leaveDays } from '../../app/staff-office/leaveDays.ts';
 import { loadUser } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow, patchRow } from '../db.ts';
@@ -8,14 +10,27 @@ import { cancelRaisedFor, cancelsWaiting, keepRegistered, onDecided } from './wo
  * Leave requests on the school server: the asker is the staff member of the account that pushed
  * the request, and its state is the server's ("pending" when asked, then the decision of its
  * approval request). The asker alone may cancel it while it waits; nothing else changes once asked.
+ * A new request is held to the leave page's own rule (a kind of the school's, two real days, the
+ * last not before the first), and its days are counted here, whatever the device counted.
  */
 
-const NOT_LINKED = 'Your account is not linked to a staff file. Ask the administrator to link it.';
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Why a new request may not be stored, by the rule the leave form refuses it with. */
+function newLeaveRefusal(staffId: string | null, fields: Record<string, unknown>): string | null {
+  const form = {
+    kind: text(fields.kind),
+    from: text(fields.from_date),
+    to: text(fields.to_date),
+    reason: '',
+  };
+  return leaveRefusal(form, staffId);
+}
 
 export const leaveRoutes: RouteModule = () => {
   addPushRule('leave_request', 'asker', {
     refuse(_db, user, change, stored) {
-      if (!stored) return change.op === 'upsert' && !user.staff_id ? NOT_LINKED : null;
+      if (!stored) return change.op === 'upsert' ? newLeaveRefusal(user.staff_id, change.fields) : null;
       if (stored.staff_id !== user.staff_id) return 'Only the person who asked for this leave can change it.';
       const status = change.fields.status;
       if (
@@ -29,7 +44,12 @@ export const leaveRoutes: RouteModule = () => {
     },
     prepare(_db, user, row, stored) {
       if (stored) keepRegistered(row, stored);
-      else Object.assign(row, { staff_id: user.staff_id, status: 'pending' });
+      else
+        Object.assign(row, {
+          staff_id: user.staff_id,
+          status: 'pending',
+          days: leaveDays(text(row.from_date), text(row.to_date)),
+        });
     },
     // A withdrawn leave takes its waiting approval request with it.
     stored(db, _user, row, before) {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { BACKWARDS, CHOOSE_ALL } from '../../app/staff-office/leave.ts';
 import { totpCode } from '../auth.ts';
 import { getRow } from '../db.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
@@ -200,6 +201,42 @@ describe('the staff office on the server', () => {
       body: { action: 'reject' },
     });
     expect(getRow(s.ctx.db, 'applicant', physics)?.stage).toBe('talent_pool');
+  });
+
+  const asked = (fields: Fields): Change => ({
+    entity: 'leave_request',
+    id: randomUUID(),
+    fields: { status: 'pending', reason: null, ...fields },
+  });
+  it.each([
+    [
+      'a kind the school does not offer',
+      { kind: 'holiday', from_date: '2026-03-02', to_date: '2026-03-02' },
+      CHOOSE_ALL,
+    ],
+    ['no kind', { from_date: '2026-03-02', to_date: '2026-03-02' }, CHOOSE_ALL],
+    [
+      'a day that is not on the calendar',
+      { kind: 'sick', from_date: '2026-02-30', to_date: '2026-03-02' },
+      CHOOSE_ALL,
+    ],
+    ['no last day', { kind: 'sick', from_date: '2026-03-02' }, CHOOSE_ALL],
+    [
+      'a last day before the first',
+      { kind: 'annual', from_date: '2026-03-06', to_date: '2026-03-02' },
+      BACKWARDS,
+    ],
+  ])('refuses leave asked with %s, as the leave form does', async (_what, fields, reason) => {
+    const change = asked({ ...fields, days: 1 });
+    expect(await push('teacher', change)).toMatchObject([{ status: 'rejected', reason }]);
+    expect(getRow(s.ctx.db, 'leave_request', change.id)).toBeNull();
+  });
+
+  it("counts a request's days itself, whatever the device counted", async () => {
+    // Friday to Monday: every calendar day counts
+    const change = asked({ kind: 'annual', from_date: '2026-03-06', to_date: '2026-03-09', days: 1 });
+    expect(await push('teacher', change)).toMatchObject([{ status: 'ok' }]);
+    expect(getRow(s.ctx.db, 'leave_request', change.id)).toMatchObject({ days: 4, status: 'pending' });
   });
 
   it('a cancelled leave leaves no waiting approval, and a later decision gets 409', async () => {
