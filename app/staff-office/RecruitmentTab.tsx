@@ -67,10 +67,7 @@ export function RecruitmentTab({ me }: { me: MeRecord }) {
             size="sm"
             variant="primary"
             onClick={() =>
-              void write(
-                () => writeChanges(hireChanges(a, { person: newId(), staff: newId() }, today())),
-                hiredText(a),
-              )
+              void write(() => writeChanges(hireChanges(a, me.school.id, today())), hiredText(a))
             }
           >
             Hire and open a staff file
@@ -94,7 +91,7 @@ export function RecruitmentTab({ me }: { me: MeRecord }) {
       },
       { key: 'next', label: 'Next step', render: nextStep },
     ];
-  }, [canEdit, requests]);
+  }, [canEdit, requests, me.school.id]);
 
   return (
     <div className="stack">

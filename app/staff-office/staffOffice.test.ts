@@ -8,6 +8,7 @@ import {
   appraisedStaff,
   byInterviewScore,
   hireChanges,
+  hireIds,
   hrTabs,
   mayScore,
   newCycleFields,
@@ -110,6 +111,17 @@ describe('candidates', () => {
     const hand = ['applied', 'screened', 'interviewed', 'rejected', 'talent_pool'];
     expect(stageChoices(candidate('a', { stage: 'screened' }))).toEqual(hand);
     expect(stageChoices(candidate('a', { stage: 'offered' }))).toEqual([...hand, 'offered']);
+    // the hire opened a staff file: there is no way back from it
+    expect(stageChoices(candidate('a', { stage: 'hired' }))).toEqual(['hired']);
+  });
+
+  it('names the person and staff file of a hire after the candidate, so hiring twice writes the same rows', () => {
+    const day = '2026-12-01';
+    const first = hireChanges(candidate('c1', {}), 'school', day).map((c) => c.id);
+    expect(hireChanges(candidate('c1', {}), 'school', '2026-12-02').map((c) => c.id)).toEqual(first);
+    const other = hireChanges(candidate('c2', {}), 'school', day).map((c) => c.id);
+    expect(new Set([...first.slice(0, 2), ...other.slice(0, 2)]).size).toBe(4);
+    expect(first[0]).not.toBe(first[1]);
   });
 
   it('hires into a teaching staff file whatever the post, with nothing missing left undefined', () => {
@@ -120,12 +132,13 @@ describe('candidates', () => {
         position: 'Bus driver',
         campus_id: 'main',
       }),
-      { person: 'p1', staff: 's1' },
+      'school',
       '2026-12-01',
     );
+    const ids = hireIds('school', 'c1');
     expect(person.fields).toEqual({ first_name: 'Yakubu', last_name: 'Garba', phone: null, email: null });
     expect(staff.fields).toMatchObject({
-      person_id: 'p1',
+      person_id: ids.person,
       campus_id: 'main',
       category: 'teaching',
       position: 'Bus driver',
@@ -133,7 +146,12 @@ describe('candidates', () => {
       employed_on: '2026-12-01',
       status: 'active',
     });
-    expect(applicant).toEqual({ entity: 'applicant', id: 'c1', fields: { stage: 'hired', staff_id: 's1' } });
+    expect(applicant).toEqual({
+      entity: 'applicant',
+      id: 'c1',
+      fields: { stage: 'hired', staff_id: ids.staff },
+    });
+    expect([person.guard, staff.guard]).toEqual([true, true]);
   });
 });
 

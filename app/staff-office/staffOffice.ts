@@ -2,6 +2,7 @@
 import type { IsoDate } from '../core/dates.ts';
 import type { LocalChange } from '../core/db/localWrite.ts';
 import type { StaffListItem } from '../core/hooks.ts';
+import { stableId } from '../core/ids.ts';
 import { hasAnyRole } from '../core/perm.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import type { Tab } from '../core/ui/Tabs.tsx';
@@ -68,10 +69,14 @@ const scoreOf = (row: ApplicantRow) =>
 /** Highest interview score first; a candidate not scored yet after one scored 0 (the sort keeps ties in order). */
 export const byInterviewScore = (a: ApplicantRow, b: ApplicantRow) => scoreOf(b) - scoreOf(a);
 
-/** The stages a candidate's own stage choice offers: the hand stages, and where the candidate stands. */
+/**
+ * The stages a candidate's own stage choice offers: the hand stages, and where the candidate stands.
+ * A hired candidate has a staff file, so there is no way back from the hire.
+ */
 export function stageChoices(row: ApplicantRow): ApplicantStage[] {
   const own = row.stage as ApplicantStage | undefined;
-  return own && !HAND_STAGES.includes(own) && ['recommended', 'offered', 'hired'].includes(own)
+  if (own === 'hired') return ['hired'];
+  return own && !HAND_STAGES.includes(own) && ['recommended', 'offered'].includes(own)
     ? [...HAND_STAGES, own]
     : [...HAND_STAGES];
 }
@@ -109,16 +114,27 @@ export const recommendedText = (a: ApplicantRow) =>
 export const hiredText = (a: ApplicantRow) =>
   `${fullName(a)} is now on the staff list. Complete the file under Staff.`;
 
-/** A hire: the person, their staff file (a teaching one, whatever the post) and the candidate hired. */
-export function hireChanges(
-  a: ApplicantRow,
-  ids: { person: string; staff: string },
-  day: IsoDate,
-): LocalChange[] {
+/**
+ * The person and the staff file a candidate's hire opens, named after the candidate: a second
+ * press or a second device hiring the same candidate writes the same two rows, not another pair.
+ */
+export const hireIds = (schoolId: string, applicantId: string) => ({
+  person: stableId(schoolId, `hire:${applicantId}:person`),
+  staff: stableId(schoolId, `hire:${applicantId}:staff`),
+});
+
+/**
+ * A hire: the person, their staff file (a teaching one, whatever the post) and the candidate hired.
+ * The two new rows are guarded, so a hire made again over a file someone has since changed is
+ * held for review instead of writing over their changes.
+ */
+export function hireChanges(a: ApplicantRow, schoolId: string, day: IsoDate): LocalChange[] {
+  const ids = hireIds(schoolId, a.id);
   return [
     {
       entity: 'person',
       id: ids.person,
+      guard: true,
       fields: {
         first_name: a.first_name,
         last_name: a.last_name,
@@ -129,6 +145,7 @@ export function hireChanges(
     {
       entity: 'staff',
       id: ids.staff,
+      guard: true,
       fields: {
         person_id: ids.person,
         campus_id: a.campus_id || null,

@@ -183,6 +183,75 @@ describe('the staff office on the server', () => {
     expect(getRow(s.ctx.db, 'staff', staff)?.staff_no).toMatch(/\/ST\/\d+$/);
   });
 
+  it('hires a candidate once: a second device hiring them again opens no second staff file, and there is no way back', async () => {
+    const music = seedId('applicant:music');
+    // every device names the hire's rows after the candidate, as the recruitment tab does
+    const ids = {
+      person: stableIdOf(SCHOOL_ID, `hire:${music}:person`),
+      staff: stableIdOf(SCHOOL_ID, `hire:${music}:staff`),
+    };
+    const hire = (day: string, staff = ids.staff): Change[] => [
+      {
+        entity: 'person',
+        id: ids.person,
+        fields: { first_name: 'Bola', last_name: 'Ajayi', phone: null, email: null },
+        base: { first_name: null, last_name: null, phone: null, email: null },
+      },
+      {
+        entity: 'staff',
+        id: staff,
+        fields: { person_id: ids.person, category: 'teaching', employed_on: day, status: 'active' },
+        base: { person_id: null, category: null, employed_on: null, status: null },
+      },
+      { entity: 'applicant', id: music, fields: { stage: 'hired', staff_id: staff } },
+    ];
+    const staffCount = () =>
+      (
+        s.ctx.db.prepare(`SELECT count(*) AS n FROM rows WHERE entity = 'staff' AND gone = 0`).get() as {
+          n: number;
+        }
+      ).n;
+    const before = staffCount();
+    expect((await push('hr', ...hire('2026-12-01'))).map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+    const file = getRow(s.ctx.db, 'staff', ids.staff);
+    expect(file?.staff_no).toMatch(/\/ST\/\d+$/);
+
+    // the Director Operations hires the same candidate offline the next day: the same rows, held
+    // for review where they differ, never a second file nor a staff number issued again
+    const again = await push('opsdirector', ...hire('2026-12-02'));
+    expect(again.map((r) => r.status)).toEqual(['ok', 'conflict', 'ok']);
+    expect(staffCount()).toBe(before + 1);
+    expect(getRow(s.ctx.db, 'staff', ids.staff)).toMatchObject({
+      staff_no: file?.staff_no,
+      employed_on: '2026-12-01',
+    });
+
+    // a hire naming another staff file, and any move back from the hire, are refused
+    const other = randomUUID();
+    const [, , otherFile] = await push('opsdirector', ...hire('2026-12-02', other));
+    expect(otherFile).toMatchObject({
+      status: 'rejected',
+      reason: 'This candidate is already hired: their staff file is open.',
+    });
+    for (const stage of ['talent_pool', 'offered', 'interviewed'])
+      expect(await push('hr', { entity: 'applicant', id: music, fields: { stage } })).toMatchObject([
+        { status: 'rejected', reason: 'This candidate is already hired: their staff file is open.' },
+      ]);
+    expect(await push('hr', { entity: 'applicant', id: music, fields: { staff_id: null } })).toMatchObject([
+      { status: 'rejected' },
+    ]);
+    expect(getRow(s.ctx.db, 'applicant', music)).toMatchObject({ stage: 'hired', staff_id: ids.staff });
+
+    // nobody names a staff file for a candidate who was not hired
+    expect(
+      await push('hr', {
+        entity: 'applicant',
+        id: seedId('applicant:english'),
+        fields: { staff_id: ids.staff },
+      }),
+    ).toMatchObject([{ status: 'rejected', reason: 'A candidate’s staff file is opened by their hire.' }]);
+  });
+
   it('a refused hire goes to the talent pool', async () => {
     const physics = seedId('applicant:physics');
     const request = randomUUID();

@@ -81,10 +81,15 @@ function appraisalRefusal(
 
 const HAND_STAGES = ['applied', 'screened', 'interviewed', 'rejected', 'talent_pool'];
 
-/** Why a candidate may not be moved to this stage; the stages after a recommendation are earned. */
+/**
+ * Why a candidate may not be moved to this stage; the stages after a recommendation are earned,
+ * and a hire, which opened a staff file, has no way back.
+ */
 function stageRefusal(db: Database.Database, stage: unknown, stored: Row | null, row: Row): string | null {
   const before = stored?.stage;
-  if (stage === before || HAND_STAGES.includes(text(stage))) return null;
+  if (stage === before) return null;
+  if (before === 'hired') return 'This candidate is already hired: their staff file is open.';
+  if (HAND_STAGES.includes(text(stage))) return null;
   if (stage === 'recommended')
     return before === 'interviewed' ? null : 'A candidate is recommended for hire once interviewed.';
   if (stage === 'offered') return 'An offer is made once the hire is approved.';
@@ -94,6 +99,18 @@ function stageRefusal(db: Database.Database, stage: unknown, stored: Row | null,
     return staff ? null : 'A hire names the staff file it opened.';
   }
   return 'That is not a stage of a candidate.';
+}
+
+/**
+ * A candidate's staff file is the one their hire opened: named by the hire, then fixed, so a second
+ * hire of the same candidate (a second press, another device) cannot open another file.
+ */
+function staffFileRefusal(stored: Row | null, row: Row): string | null {
+  const was = text(stored?.staff_id);
+  const now = text(row.staff_id);
+  if (now === was) return null;
+  if (was) return 'This candidate is already hired: their staff file is open.';
+  return row.stage === 'hired' ? null : 'A candidate’s staff file is opened by their hire.';
 }
 
 export const staffOfficeRoutes: RouteModule = () => {
@@ -138,12 +155,13 @@ export const staffOfficeRoutes: RouteModule = () => {
 
   addPushRule('applicant', 'staffOffice', {
     refuse(db, _user, change, stored) {
-      if (change.op === 'close' || !('stage' in change.fields)) return null;
-      return stageRefusal(db, change.fields.stage, stored, {
-        ...(stored ?? {}),
-        ...change.fields,
-        id: change.id,
-      });
+      if (change.op === 'close') return null;
+      const row: Row = { ...(stored ?? {}), ...change.fields, id: change.id };
+      if ('staff_id' in change.fields) {
+        const why = staffFileRefusal(stored, row);
+        if (why) return why;
+      }
+      return 'stage' in change.fields ? stageRefusal(db, change.fields.stage, stored, row) : null;
     },
   });
 
