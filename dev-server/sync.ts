@@ -110,6 +110,12 @@ export interface PushRule {
   /** Runs once a live row is closed, in the same transaction, with the row as it stood. */
   closed?(db: Database.Database, user: AuthUser, before: Row): void;
   /**
+   * Fields that two writers may change at once, so a change of one is always judged against what
+   * its writer read: one that comes without what it read counts as read empty, and a clash with
+   * the stored value is held for review like any other, never written over it.
+   */
+  guarded?: readonly string[];
+  /**
    * A removed row of this type may be written again under its id: its id stands for
    * what the row is about (a student's place in a term), not for one row's life.
    */
@@ -241,6 +247,16 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
   return null;
 }
 
+/** The prior values a change is judged by: its own, and an empty one for a guarded field it left out. */
+function priorValues(change: PushChange, stored: Row | null): Record<string, unknown> | undefined {
+  if (change.op !== 'upsert' || !stored) return change.base;
+  const unread = [...rulesOf(change.entity)]
+    .flatMap((r) => r.guarded ?? [])
+    .filter((f) => f in change.fields && !(change.base && f in change.base));
+  if (unread.length === 0) return change.base;
+  return { ...(change.base ?? {}), ...Object.fromEntries(unread.map((f) => [f, null])) };
+}
+
 /** Applies one change that has been allowed: conflict check, then the write. */
 function applyOne(db: Database.Database, sender: Sender, change: PushChange, now: string): PushResult {
   const { user } = sender;
@@ -250,10 +266,11 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
     return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
   const { stored } = standing;
 
-  if (change.base) {
-    const clashes = Object.keys(change.base).filter((f) => {
+  const base = priorValues(change, stored);
+  if (base) {
+    const clashes = Object.keys(base).filter((f) => {
       const standing = stored?.[f] ?? null;
-      return !sameValue(standing, change.base?.[f]) && !sameValue(standing, change.fields[f]);
+      return !sameValue(standing, base[f]) && !sameValue(standing, change.fields[f]);
     });
     if (clashes.length > 0) {
       // The whole change is refused, so every value it would have changed is held for

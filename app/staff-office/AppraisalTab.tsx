@@ -18,8 +18,8 @@ import {
   mayScore,
   newCycleFields,
   shownCycle,
+  weightChange,
   weightsWarning,
-  withWeight,
 } from './staffOffice.ts';
 
 const STATE_OPTIONS = [
@@ -130,11 +130,7 @@ function CycleView({
                 type="number"
                 emptyAs={0}
                 value={c.weight}
-                onSave={(w) =>
-                  updateRow('appraisal_cycle', cycle.id, {
-                    criteria: withWeight(criteriaOf(cycle), c.key, typeof w === 'number' ? w : null),
-                  })
-                }
+                onSave={(w) => writeChanges([weightChange(cycle, c.key, typeof w === 'number' ? w : null)])}
               />
             ))}
           </div>

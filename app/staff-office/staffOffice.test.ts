@@ -16,6 +16,7 @@ import {
   shownCycle,
   showsCandidate,
   stageChoices,
+  weightChange,
   weightsWarning,
   withWeight,
 } from './staffOffice.ts';
@@ -182,6 +183,21 @@ describe('appraisal', () => {
       'The weights add up to 105, not 100. Totals are still worked out in proportion.',
     );
     expect(weightsWarning(withWeight(DEFAULT_APPRAISAL_CRITERIA, 'parents', null))).toMatch(/add up to 95,/);
+  });
+
+  it('saves a weight as the whole criteria list, guarded so that a clash with another writer is held', () => {
+    const cycle = {
+      id: 'c1',
+      name: 'Appraisal 2026-11',
+      status: 'open',
+      criteria: [...DEFAULT_APPRAISAL_CRITERIA],
+    };
+    expect(weightChange(cycle, 'teaching', 30)).toEqual({
+      entity: 'appraisal_cycle',
+      id: 'c1',
+      fields: { criteria: withWeight(DEFAULT_APPRAISAL_CRITERIA, 'teaching', 30) },
+      guard: ['criteria'],
+    });
   });
 
   const item = (id: string, status: string): StaffListItem => ({

@@ -191,6 +191,19 @@ export function weightsWarning(criteria: readonly AppraisalCriterion[]): string 
 export const withWeight = (criteria: readonly AppraisalCriterion[], key: string, weight: number | null) =>
   criteria.map((c) => (c.key === key ? { ...c, weight: weight ?? 0 } : c));
 
+/**
+ * One weight saved: the whole criteria list with it replaced, guarded, so that two people changing
+ * weights of one cycle at once have the second held for review instead of erasing the first.
+ */
+export function weightChange(cycle: AppraisalCycleRow, key: string, weight: number | null): LocalChange {
+  return {
+    entity: 'appraisal_cycle',
+    id: cycle.id,
+    fields: { criteria: withWeight(criteriaOf(cycle), key, weight) },
+    guard: ['criteria'],
+  };
+}
+
 /** Whom the tab lists: every active member of staff for an appraiser, else only the user's own file. */
 export function appraisedStaff(
   staff: readonly StaffListItem[],

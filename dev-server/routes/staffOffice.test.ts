@@ -111,9 +111,43 @@ describe('the staff office on the server', () => {
     // new weights give the cycle's totals again
     const heavier = criteria.map((c) => (c.key === 'teaching' ? { ...c, weight: 30 } : c));
     expect(
-      await push('hr', { entity: 'appraisal_cycle', id: openCycle, fields: { criteria: heavier } }),
+      await push('hr', {
+        entity: 'appraisal_cycle',
+        id: openCycle,
+        fields: { criteria: heavier },
+        base: { criteria },
+      }),
     ).toMatchObject([{ status: 'ok' }]);
     expect(getRow(s.ctx.db, 'appraisal', id)?.total).toBe(appraisalTotal(row?.scores, heavier));
+  });
+
+  it('holds for review a change of the criteria made over another writer’s, never erasing it', async () => {
+    const cycle = getRow(s.ctx.db, 'appraisal_cycle', closedCycle);
+    const read = cycle?.criteria as { key: string; weight: number }[];
+    const weigh = (key: string, weight: number) => read.map((c) => (c.key === key ? { ...c, weight } : c));
+    // HR and the Director Operations change a weight each, from the same list
+    expect(
+      await push('hr', {
+        entity: 'appraisal_cycle',
+        id: closedCycle,
+        fields: { criteria: weigh('teaching', 30) },
+        base: { criteria: read },
+      }),
+    ).toMatchObject([{ status: 'ok' }]);
+    const clash = { entity: 'appraisal_cycle', id: closedCycle, fields: { criteria: weigh('parents', 10) } };
+    // with what it read, and without it (a device that sent none): held either way
+    for (const base of [{ criteria: read }, undefined])
+      expect(await push('opsdirector', { ...clash, ...(base ? { base } : {}) })).toMatchObject([
+        { status: 'conflict' },
+      ]);
+    expect(getRow(s.ctx.db, 'appraisal_cycle', closedCycle)?.criteria).toEqual(weigh('teaching', 30));
+    const held = s.ctx.db
+      .prepare(`SELECT data FROM rows WHERE entity = 'change_conflict' AND data LIKE ?`)
+      .all(`%${closedCycle}%`) as { data: string }[];
+    expect(held.map((r) => JSON.parse(r.data))).toEqual([
+      expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
+      expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
+    ]);
   });
 
   it('counts the weights in proportion, also when they add up to 105', () => {

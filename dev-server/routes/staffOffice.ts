@@ -125,8 +125,10 @@ export const staffOfficeRoutes: RouteModule = () => {
     },
   });
 
-  // New weights give every appraisal of the cycle its total again.
+  // New weights give every appraisal of the cycle its total again. Each weight saves the whole
+  // list, so two people changing weights at once would erase each other: the list is guarded.
   addPushRule('appraisal_cycle', 'staffOffice', {
+    guarded: ['criteria'],
     refuse(_db, _user, change) {
       if (change.op === 'close') return null;
       const f = change.fields;
