@@ -23,6 +23,7 @@ const VALUES_ALLOWED = [
   'app/insight/assistantRules.ts',
   'app/insight/externalExams.ts',
   'app/core/workbookCaps.ts',
+  'app/hq/programmes/settingsTypes.ts',
   'app/insight/assistant/question.ts',
   'app/notifications/notificationLinks.ts',
   'app/school-life/dateRules.ts',
