@@ -9,7 +9,8 @@ import type { PortalChildRecord, PortalHomeRecord } from './portalApi.ts';
 import { UNREAD_EVERY_MS } from './useUnreadNotifications.ts';
 
 const api = vi.hoisted(() => vi.fn());
-vi.mock('../core/api/client.ts', () => ({ api }));
+// pictures never arrive here: the tests read text
+vi.mock('../core/api/client.ts', () => ({ api, apiGetBlob: () => new Promise(() => undefined) }));
 vi.mock('../core/AddressNotice.tsx', () => ({
   AddressMovedNotice: () => null,
   DemoRibbon: () => null,
@@ -167,6 +168,84 @@ describe('the portal shell', () => {
     expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
     expect(screen.queryByRole('navigation', { name: 'Quick links' })).toBeNull();
     expect(asked()).toEqual(['/portal/preview/a?as=student']);
+  });
+});
+
+describe('what a child owes', () => {
+  it('shows one owing figure in the head, the children row, the tab and both ways of paying', async () => {
+    // ₦100,000 school fees paid ₦150,000 (a credit of ₦50,000 left on that bill), a ₦250,000 bill
+    // unpaid, and ₦50,000 received but not yet spread over the bills: the ledger holds ₦150,000
+    // owed, while the family's list, asked before the last payment, still says ₦200,000.
+    const fees = {
+      balance_kobo: 15_000_000,
+      wallet_kobo: 5_000_000,
+      lines: [
+        {
+          id: 'l1',
+          description: 'School fees',
+          term: 'First',
+          amount_kobo: 10_000_000,
+          discount_kobo: 0,
+          paid_kobo: 15_000_000,
+        },
+        {
+          id: 'l2',
+          description: 'Boarding',
+          term: 'First',
+          amount_kobo: 25_000_000,
+          discount_kobo: 0,
+          paid_kobo: 0,
+        },
+      ],
+      payments: [
+        {
+          id: 'p2',
+          date: '2026-01-12',
+          receipt_no: 'R2',
+          method: 'cash',
+          status: 'ok',
+          amount_kobo: 5_000_000,
+          kept_kobo: 5_000_000,
+        },
+        {
+          id: 'p1',
+          date: '2026-01-05',
+          receipt_no: 'R1',
+          method: 'cash',
+          status: 'ok',
+          amount_kobo: 15_000_000,
+          kept_kobo: 0,
+        },
+      ],
+      wallet_used: [],
+    };
+    answer({
+      '/portal/home': home([kid('a', 'Amarachi', 20_000_000), kid('b', 'Kemi')], { online_payment: true }),
+      '/portal/children/a': { ...record('a', 'Amarachi Okafor'), fees },
+      '/portal/pay/a': {
+        reference: 'CFA-A',
+        narration: 'CFA-A',
+        account: null,
+        account_text: '',
+        claims: [],
+      },
+      '/portal/notifications/count': { unread: 0 },
+      '/chat/unread': { unread: 0 },
+    });
+    show({}, '/?tab=fees&child=a');
+    const figure = await screen.findByText('Owing now');
+    expect(figure.parentElement?.textContent).toContain('₦150,000.00');
+    const row = screen.getByRole('tablist', { name: 'Children' });
+    expect(within(row).getByRole('tab', { name: /Amarachi/ }).textContent).toContain('₦150,000.00 due');
+    expect(screen.getByRole('tab', { name: 'Fees (₦150,000.00 due)' })).toBeTruthy();
+    const transfer = await screen.findByRole('heading', { name: 'Pay by bank transfer' });
+    expect(transfer.closest('.portal-transfer')?.querySelector('.portal-transfer__owing')?.textContent).toBe(
+      '₦150,000.00 owing',
+    );
+    fireEvent.click(screen.getByRole('radio', { name: /Paystack/ }));
+    expect(screen.getByLabelText('Amount (₦)').getAttribute('placeholder')).toBe(
+      '150,000 (all that is owed)',
+    );
   });
 });
 

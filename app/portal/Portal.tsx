@@ -23,7 +23,7 @@ import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
-import { paymentReturn, returnNotice } from './fees/feesRules.ts';
+import { owingOf, paymentReturn, returnNotice } from './fees/feesRules.ts';
 import { usePaymentReturn } from './fees/usePaymentReturn.ts';
 import { type PortalLearning, usePortalLearning } from './lessons/usePortalLearning.ts';
 import type {
@@ -212,7 +212,7 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
     chat,
     tahfeez: hasModule(me, 'tahfeez'),
     hasDaybook: (child?.daybook?.length ?? 0) > 0,
-    feesBalance: child?.fees ? child.fees.balance_kobo : null,
+    feesBalance: child?.fees ? owingOf(child.fees) : null,
     unread: unread.count,
     chatUnread,
   });
@@ -257,7 +257,14 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
         </EmptyState>
       ) : (
         <>
-          {children.length > 1 ? <ChildrenRow kids={children} chosen={childId} onChoose={choose} /> : null}
+          {children.length > 1 ? (
+            <ChildrenRow
+              kids={children}
+              chosen={childId}
+              chosenFees={child?.student.id === childId ? child?.fees : undefined}
+              onChoose={choose}
+            />
+          ) : null}
           {heading}
           <Tabs tabs={tabs} value={tab} onChange={go} label="Portal sections" />
           <div className={tab === 'results' ? 'portal__tab' : 'portal__tab no-print'}>
@@ -413,30 +420,34 @@ function PortalHeader(props: {
 function ChildrenRow({
   kids,
   chosen,
+  chosenFees,
   onChoose,
 }: {
   kids: readonly PortalChildSummary[];
   chosen: string | null;
+  /** The chosen child's own record, fresher than the family's list after a payment. */
+  chosenFees: PortalChildRecord['fees'];
   onChoose: (id: string) => void;
 }) {
   return (
     <div className="portal-children no-print" role="tablist" aria-label="Children">
-      {kids.map((c) => (
-        <button
-          key={c.id}
-          type="button"
-          role="tab"
-          aria-selected={c.id === chosen}
-          className="portal-children__child"
-          onClick={() => onChoose(c.id)}
-        >
-          <strong>{c.first_name}</strong>
-          <span className="muted">{c.class_name || 'No class yet'}</span>
-          {c.balance_kobo > 0 ? (
-            <span className="portal-children__due">{formatNaira(c.balance_kobo)} due</span>
-          ) : null}
-        </button>
-      ))}
+      {kids.map((c) => {
+        const owing = owingOf(c.id === chosen && chosenFees ? chosenFees : c);
+        return (
+          <button
+            key={c.id}
+            type="button"
+            role="tab"
+            aria-selected={c.id === chosen}
+            className="portal-children__child"
+            onClick={() => onChoose(c.id)}
+          >
+            <strong>{c.first_name}</strong>
+            <span className="muted">{c.class_name || 'No class yet'}</span>
+            {owing > 0 ? <span className="portal-children__due">{formatNaira(owing)} due</span> : null}
+          </button>
+        );
+      })}
     </div>
   );
 }

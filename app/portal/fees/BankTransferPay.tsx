@@ -14,6 +14,7 @@ import {
   checkDeclaration,
   declarationTotal,
   evidenceToSend,
+  owingOf,
   startingAmount,
   TOO_LARGE,
   thankYouText,
@@ -57,7 +58,7 @@ export function BankTransferPay({ studentId, family, balanceKobo }: BankTransfer
   if (!details) return <p className="muted">Loading the payment details</p>;
   const { account, account_text: accountText, invoice } = details;
   const payable = !!account || !!accountText;
-  const owing = Math.max(0, balanceKobo);
+  const owing = owingOf({ balance_kobo: balanceKobo });
   return (
     <>
       <Card className="portal-transfer">
@@ -75,7 +76,7 @@ export function BankTransferPay({ studentId, family, balanceKobo }: BankTransfer
           </div>
         </div>
         <div className="stack-sm">
-          {balanceKobo <= 0 ? (
+          {owing <= 0 ? (
             <p>
               Nothing is owed just now. Any amount you send goes into the fees wallet and pays the next bills
               by itself.

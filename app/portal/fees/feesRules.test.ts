@@ -13,31 +13,13 @@ import {
   startingAmount,
 } from './feesRules.ts';
 
-const line = (amount: number, discount: number, paid: number) => ({
-  id: 'l',
-  description: 'Tuition',
-  term: 'First term',
-  amount_kobo: amount,
-  discount_kobo: discount,
-  paid_kobo: paid,
-});
-
 describe('owing now', () => {
   it.each([
     ['no fees', undefined, 0],
-    ['no lines', { lines: [] }, 0],
-    ['a line less its discount and payments', { lines: [line(5_000_000, 500_000, 1_000_000)] }, 3_500_000],
-    // a line paid beyond its amount lowers nothing else
-    [
-      'a line overpaid beside one owing',
-      { lines: [line(100_000, 0, 300_000), line(250_000, 0, 0)] },
-      250_000,
-    ],
-    [
-      'fields sent as text',
-      { lines: [{ ...line(0, 0, 0), amount_kobo: '40000' as unknown as number }] },
-      40_000,
-    ],
+    ['nothing owed', { balance_kobo: 0 }, 0],
+    ['a balance owed', { balance_kobo: 3_500_000 }, 3_500_000],
+    ['a credit counts as nothing owed', { balance_kobo: -500_000 }, 0],
+    ['a balance sent as text', { balance_kobo: '40000' as unknown as number }, 40_000],
   ])('%s', (_why, fees, owed) => {
     expect(owingOf(fees as never)).toBe(owed);
   });

@@ -8,18 +8,16 @@ export const ONLINE_MIN_KOBO = 10_000;
 /** The largest evidence of a transfer, after a picture is shrunk. */
 export const EVIDENCE_MAX_BYTES = 3 * 1024 * 1024;
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-
 /**
- * What is owed now: each line's amount less its discount and what was paid on it, clipped at
- * zero, so a line paid beyond its amount never lowers what the others owe.
+ * What a child owes now: the ledger's whole balance as the school server keeps it, never below
+ * zero. The one figure the tab's head, the children row, the tab's label and both ways of
+ * paying show, and the one the bursary counts: a credit left on one bill and a payment not yet
+ * spread over the bills lower it, where adding up the bills' own remainders would ask a family
+ * to pay again money the school already holds.
  */
-export function owingOf(fees: Pick<PortalFees, 'lines'> | null | undefined): Kobo {
-  if (!fees?.lines) return 0;
-  return fees.lines.reduce(
-    (sum, l) => sum + Math.max(0, num(l.amount_kobo) - num(l.discount_kobo) - num(l.paid_kobo)),
-    0,
-  );
+export function owingOf(fees: Pick<PortalFees, 'balance_kobo'> | null | undefined): Kobo {
+  const balance = Number(fees?.balance_kobo ?? 0);
+  return Number.isFinite(balance) && balance > 0 ? Math.round(balance) : 0;
 }
 
 /** Naira with en-NG grouping and only the decimals it needs: 250000 → "2,500", 12345 → "123.45". */
