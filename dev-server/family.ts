@@ -47,3 +47,38 @@ export function requireParentOf(
   if (!isParentOf(db, user, studentId)) fail(403, refusal);
   if (!live(getRow(db, 'student', studentId))) fail(404, 'That child is not on record.');
 }
+
+/** Whether the child signs in for themself; the nursery and primary child's parent does the work instead. */
+export function hasOwnSignIn(db: Database.Database, studentId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE student_id = ? LIMIT 1').get(studentId);
+}
+
+/**
+ * Whether this sign-in hands in homework and sits tests for the child: the child from their
+ * own sign-in, or a parent of a child who has none. The family's own children only.
+ */
+export function maySubmitFor(db: Database.Database, user: AuthUser, studentId: string): boolean {
+  if (!familyOf(db, user).includes(studentId)) return false;
+  if (user.student_id === studentId) return true;
+  return isParentOf(db, user, studentId) && !hasOwnSignIn(db, studentId);
+}
+
+/**
+ * Refuses a hand-in or a test sitting by anyone but the one who does the child's work, saying
+ * which: another family's child, or a child who signs in for themself.
+ */
+export function requireSubmitterFor(db: Database.Database, user: AuthUser, studentId: string): void {
+  if (!familyOf(db, user).includes(studentId)) fail(403, 'This child is not linked to your account.');
+  if (!maySubmitFor(db, user, studentId))
+    fail(403, 'Homework and tests are done from the student’s own sign-in.');
+}
+
+/** A subject's name by id, each read once however many rows name it. */
+export function subjectNames(db: Database.Database): (id: unknown) => string {
+  const names = new Map<string, string>();
+  return (id) => {
+    const key = text(id);
+    if (!names.has(key)) names.set(key, text(getRow(db, 'subject', key)?.name));
+    return names.get(key) as string;
+  };
+}

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { putRow, type Row, schoolRow, wipeSchool } from './db.ts';
 import { issueNumber } from './numbers.ts';
@@ -10,6 +9,7 @@ import { seedSignIns } from './seed/signIns.ts';
 import { seedStaff } from './seed/staff.ts';
 import { seedStudents } from './seed/students.ts';
 import { SEED_EXTRAS } from './seedExtras.ts';
+import { stableIdOf } from './stableId.ts';
 
 /**
  * The demo school, Crestfield Academy: the same school on every run. Ids come
@@ -115,11 +115,7 @@ export type SeedExtra = (s: SeedContext) => void;
 
 // ---- ids and randomness ----
 
-/** A UUID-formed id from SHA-256 of "<scope>:<key>", the layout of the app's stable ids. */
-export function stableIdOf(scope: string, key: string): string {
-  const d = createHash('sha256').update(`${scope}:${key}`).digest('hex');
-  return `${d.slice(0, 8)}-${d.slice(8, 12)}-4${d.slice(13, 16)}-8${d.slice(17, 20)}-${d.slice(20, 32)}`;
-}
+export { stableIdOf } from './stableId.ts';
 
 export const SCHOOL_ID = stableIdOf('korvel', 'school:crestfield-academy');
 

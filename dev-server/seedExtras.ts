@@ -40,6 +40,7 @@ import { seedTreasury } from './routes/treasury.ts';
 import { seedUsers } from './routes/users.ts';
 import { seedApprovalRequests, seedWorkflows } from './routes/workflows.ts';
 import { seedCbt } from './seed/cbt.ts';
+import { seedHomework } from './seed/homework.ts';
 import { seedLibrary } from './seed/library.ts';
 import { seedMarks } from './seed/marks.ts';
 import { seedOperationsRecords } from './seed/operationsRecords.ts';
@@ -83,6 +84,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedInsights,
   seedReconcile,
   seedCbt,
+  seedHomework,
   seedPayments,
   seedOnlinePayments,
   seedDeductions,

@@ -12,7 +12,8 @@ const json = async <T>(res: Response | Promise<Response>) => (await (await res).
 /** The seeded draft test with one essay question, counting as Test 1 out of 10, and one enrolled student. */
 function withEssayTest() {
   const s = testServer({ config: { testMode: true } });
-  const test = listRows(s.ctx.db, 'cbt_test')[0];
+  // the demo teacher's draft test, not the short quiz the class sits now
+  const test = listRows(s.ctx.db, 'cbt_test').find((t) => t.status === 'draft');
   const essay = listRows(s.ctx.db, 'question').find((q) => q.kind === 'essay');
   if (!test || !essay) throw new Error('the seed has no test');
   patchRow(s.ctx.db, 'cbt_test', test.id, {

@@ -8,12 +8,21 @@ import type {
   WrittenAnswer,
 } from '../../app/academics/learning/testsApi.ts';
 import { limitText } from '../../app/core/sheetCaps.ts';
-import { requireCan } from '../auth.ts';
+import type { PortalTest } from '../../app/portal/lessons/learningApi.ts';
+import type {
+  AttemptReviewAnswer,
+  SaveAnswer,
+  StartAnswer,
+  TestAnswer,
+  TestResult,
+} from '../../app/portal/tests/sittingApi.ts';
+import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
+import { familyOf, requireSubmitterFor, subjectNames } from '../family.ts';
 import { fail, isObject, readBody, readBytes, text } from '../http.ts';
 import { QUESTION_FILE_CAPS, QUESTION_HEADINGS, readQuestionSheet } from '../questionSheet.ts';
-import { stableIdOf } from '../seed.ts';
+import { stableIdOf } from '../stableId.ts';
 import { readWorkbook } from './imports.ts';
 import { isLocked } from './results.ts';
 
@@ -343,6 +352,169 @@ export function decideLate(db: Database.Database, attempt: Row, accept: boolean)
   return settle(db, patchRow(db, ATTEMPT, attempt.id, { status: accept ? 'submitted' : 'refused' }));
 }
 
+// ---------------------------------------------------------------- the family's sitting
+
+const DONE = new Set(['submitted', 'marked', 'late', 'refused']);
+const MAX_ESSAY = 8000;
+const MAX_LINE = 500;
+
+const deadlineOf = (attempt: Row) =>
+  Date.parse(String(attempt.started_at)) + (attempt.paper as Paper).duration_minutes * 60_000;
+
+const openedBy = (test: Row, now: Date) =>
+  !test.opens_at || Date.parse(String(test.opens_at)) <= now.getTime();
+const closedBy = (test: Row, now: Date) =>
+  test.status === 'closed' || (!!test.closes_at && Date.parse(String(test.closes_at)) <= now.getTime());
+
+/** Whether the test is set for the arm: named among its arms, or for its whole level when no arm is named. */
+function setFor(test: Row, arm: Row): boolean {
+  const arms = Array.isArray(test.class_arm_ids) ? test.class_arm_ids.map(String) : [];
+  return arms.length > 0 ? arms.includes(arm.id) : test.class_level_id === arm.class_level_id;
+}
+
+function attemptOf(db: Database.Database, testId: string, studentId: string): Row | null {
+  return (
+    findRows(db, ATTEMPT, 'student_id', studentId).find(
+      (a) => a.test_id === testId && a.status !== 'reset',
+    ) ?? null
+  );
+}
+
+/** Whether the child may see the marked answers now, by the test's reveal rule. */
+function reviewAllowed(test: Row, attempt: Row | null, now: Date): boolean {
+  if (!attempt || !DONE.has(String(attempt.status)) || attempt.status === 'refused') return false;
+  if (test.reveal === 'after_submit') return true;
+  return test.reveal === 'after_close' && closedBy(test, now);
+}
+
+/**
+ * Ends an attempt whose time ran out with what was saved by then, as handed in at the
+ * deadline: what the child gave in time counts, and nothing later does.
+ */
+function closeAtDeadline(db: Database.Database, attempt: Row): Row {
+  const saved = isObject(attempt.saved) ? attempt.saved : {};
+  return handIn(db, attempt, saved, new Date(deadlineOf(attempt)));
+}
+
+/** An attempt still running past its deadline is closed first, so every answer sees it ended. */
+function settleTime(db: Database.Database, attempt: Row, now: Date): Row {
+  return attempt.status === 'in_progress' && now.getTime() > deadlineOf(attempt)
+    ? closeAtDeadline(db, attempt)
+    : attempt;
+}
+
+const resultOf = (test: Row, attempt: Row): TestResult =>
+  attempt.status === 'marked' && test.show_score !== false
+    ? { score: { total: Number(attempt.total) || 0, out_of: Number(attempt.max_total) || 0 } }
+    : { awaiting_marking: attempt.status === 'submitted' || attempt.status === 'late' };
+
+/** The tests the child's class sits this term, open now or already sat, with the child's attempt. */
+export function portalTests(
+  db: Database.Database,
+  studentId: string,
+  arm: Row,
+  termId: string,
+  now: Date,
+): PortalTest[] {
+  const subjectName = subjectNames(db);
+  const out: PortalTest[] = [];
+  for (const test of findRows(db, 'cbt_test', 'class_level_id', String(arm.class_level_id ?? ''))) {
+    if (test.status !== 'published' && test.status !== 'closed') continue;
+    if (!setFor(test, arm) || (test.term_id && test.term_id !== termId) || !openedBy(test, now)) continue;
+    const attempt = attemptOf(db, test.id, studentId);
+    if (!attempt && closedBy(test, now)) continue;
+    const done = !!attempt && DONE.has(String(attempt.status));
+    const result = done && attempt ? resultOf(test, attempt) : {};
+    out.push({
+      id: test.id,
+      title: String(test.title ?? ''),
+      subject: subjectName(String(test.subject_id ?? '')),
+      duration_minutes: Number(test.duration_minutes) > 0 ? Number(test.duration_minutes) : 20,
+      opens_at: (test.opens_at as string | null) ?? null,
+      closes_at: (test.closes_at as string | null) ?? null,
+      state: attempt ? (done ? 'done' : 'in_progress') : '',
+      score: result.score ?? null,
+      awaiting_marking: result.awaiting_marking === true,
+      review: reviewAllowed(test, attempt, now),
+      attempt_id: attempt?.id ?? null,
+      reveal: (['never', 'after_submit', 'after_close'] as const).find((r) => r === test.reveal) ?? 'never',
+    });
+  }
+  return out.sort((a, b) => String(a.closes_at ?? '~').localeCompare(String(b.closes_at ?? '~')));
+}
+
+/** The questions of an attempt's paper, in its order. */
+const paperQuestions = (db: Database.Database, attempt: Row) =>
+  (attempt.paper as Paper).question_ids
+    .map((qid) => getRow(db, 'question', qid))
+    .filter((q): q is Row => !!q);
+
+/** A question's options as the child chooses among them; a true-or-false question offers its two. */
+function optionsOf(q: Row): { id: string; text: string }[] {
+  const given = Array.isArray(q.options) ? (q.options as { id: unknown; text: unknown }[]) : [];
+  if (q.kind === 'true_false' && given.length === 0)
+    return [
+      { id: 't', text: 'True' },
+      { id: 'f', text: 'False' },
+    ];
+  return given.map((o) => ({ id: String(o.id), text: String(o.text) }));
+}
+
+/** The paper as the child sees it: no accepted answers, no marking guide. */
+function paperOf(db: Database.Database, test: Row, attempt: Row, now: Date): StartAnswer {
+  const questions = paperQuestions(db, attempt).map((q) => ({
+    id: q.id,
+    kind: String(q.kind ?? 'single'),
+    text: String(q.text ?? ''),
+    marks: marksOf(q),
+    options: optionsOf(q),
+  }));
+  return {
+    attempt_id: attempt.id,
+    title: String(test.title ?? ''),
+    server_time: now.toISOString(),
+    deadline_at: new Date(deadlineOf(attempt)).toISOString(),
+    questions,
+    answers: (isObject(attempt.saved) ? attempt.saved : {}) as Record<string, TestAnswer>,
+  };
+}
+
+/** Only answers to the paper's questions, each of its kind's shape and size; anything else is refused. */
+function checkedAnswers(db: Database.Database, attempt: Row, raw: unknown): Record<string, TestAnswer> {
+  if (!isObject(raw)) fail(400, 'Send the answers as answers.');
+  const onPaper = new Set((attempt.paper as Paper).question_ids);
+  const out: Record<string, TestAnswer> = {};
+  for (const [qid, value] of Object.entries(raw)) {
+    if (!onPaper.has(qid)) fail(400, 'An answer was sent for a question that is not on this paper.');
+    const q = getRow(db, 'question', qid);
+    const kind = String(q?.kind ?? '');
+    if (kind === 'multiple') {
+      if (
+        !Array.isArray(value) ||
+        value.length > 50 ||
+        !value.every((v) => typeof v === 'string' && v.length <= 100)
+      )
+        fail(400, 'A multiple-answer question takes a list of options.');
+      out[qid] = value as string[];
+    } else {
+      const max = kind === 'essay' ? MAX_ESSAY : MAX_LINE;
+      if (typeof value !== 'string' || value.length > max)
+        fail(400, `An answer is text of at most ${max.toLocaleString('en-GB')} characters.`);
+      out[qid] = value;
+    }
+  }
+  return out;
+}
+
+/** The attempt of a child this sign-in sits tests for. */
+function familyAttempt(db: Database.Database, user: AuthUser, id: string): { attempt: Row; test: Row } {
+  const attempt = liveAttempt(db, id);
+  requireSubmitterFor(db, user, String(attempt.student_id));
+  const test = getRow(db, 'cbt_test', String(attempt.test_id));
+  if (!test) fail(404, 'There is no such test.');
+  return { attempt, test };
+}
+
 function mayMark(user: AuthUser) {
   return user.can.teacher === true || user.can.write_academics === true;
 }
@@ -443,6 +615,96 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     return c.json({ ok: true });
   });
 
+  const family = requireUser(ctx);
+
+  api.post('/portal/tests/:id/start', family, async (c) => {
+    const body = await readBody(c);
+    const studentId = text(body, 'student_id', 100);
+    const user = c.get('user');
+    requireSubmitterFor(db, user, studentId);
+    const test = liveTest(db, c.req.param('id'));
+    const now = new Date();
+    const answer = db.transaction((): StartAnswer => {
+      const term = currentTerm(db);
+      const arm = armOf(db, studentId, term?.id ?? null);
+      if (!arm || !setFor(test, arm) || (test.term_id && test.term_id !== term?.id))
+        fail(404, 'This test is not set for this child’s class.');
+      const found = attemptOf(db, test.id, studentId);
+      const attempt = found ? settleTime(db, found, now) : null;
+      if (attempt && attempt.status !== 'in_progress') return { finished: true };
+      if (attempt) return paperOf(db, test, attempt, now);
+      if (test.status !== 'published') fail(409, 'This test is not open.');
+      if (!openedBy(test, now)) fail(409, 'This test has not opened yet.');
+      if (closedBy(test, now)) fail(409, 'This test has closed.');
+      return paperOf(db, test, startAttempt(db, test, studentId, now.toISOString()), now);
+    })();
+    return c.json(answer);
+  });
+
+  api.put('/portal/attempts/:id', family, async (c) => {
+    const body = await readBody(c);
+    const now = new Date();
+    const reply = db.transaction((): SaveAnswer => {
+      const { attempt: found } = familyAttempt(db, c.get('user'), c.req.param('id'));
+      const attempt = settleTime(db, found, now);
+      // after the end nothing more is taken
+      if (attempt.status !== 'in_progress') return { time_up: true };
+      const answers = checkedAnswers(db, attempt, body.answers);
+      patchRow(db, ATTEMPT, attempt.id, {
+        saved: { ...(isObject(attempt.saved) ? attempt.saved : {}), ...answers },
+      });
+      return {};
+    })();
+    return c.json(reply);
+  });
+
+  api.post('/portal/attempts/:id/submit', family, async (c) => {
+    const body = await readBody(c);
+    const now = new Date();
+    const reply = db.transaction((): TestResult => {
+      const { attempt, test } = familyAttempt(db, c.get('user'), c.req.param('id'));
+      if (attempt.status !== 'in_progress') fail(409, 'This test has already been handed in.');
+      const given = checkedAnswers(db, attempt, body.answers);
+      // a hand-in that comes well after the time counts only what was saved by then
+      const done =
+        now.getTime() > deadlineOf(attempt) + GRACE_MS
+          ? closeAtDeadline(db, attempt)
+          : handIn(db, attempt, { ...(isObject(attempt.saved) ? attempt.saved : {}), ...given }, now);
+      return resultOf(test, done);
+    })();
+    return c.json(reply);
+  });
+
+  api.get('/portal/attempts/:id/review', family, (c) => {
+    const user = c.get('user');
+    const attempt = liveAttempt(db, c.req.param('id'));
+    const studentId = c.req.query('student_id') ?? '';
+    if (attempt.student_id !== studentId || !familyOf(db, user).includes(studentId))
+      fail(403, 'This child is not linked to your account.');
+    const test = getRow(db, 'cbt_test', String(attempt.test_id));
+    if (!test || !reviewAllowed(test, attempt, new Date()))
+      fail(403, 'The answers of this test are not shown yet.');
+    const answers = (attempt.answers ?? {}) as Record<string, Answer>;
+    const questions = paperQuestions(db, attempt).map((q) => ({
+      id: q.id,
+      kind: String(q.kind ?? ''),
+      text: String(q.text ?? ''),
+      options: optionsOf(q),
+      given: answers[q.id]?.given ?? null,
+      answer: q.kind === 'essay' || !Array.isArray(q.answer) ? [] : q.answer.map(String),
+      // an essay's explanation is the teacher's marking guide
+      explanation: q.kind !== 'essay' && typeof q.explanation === 'string' ? q.explanation : null,
+    }));
+    const shows = test.show_score !== false && attempt.status === 'marked';
+    const reply: AttemptReviewAnswer = {
+      title: String(test.title ?? ''),
+      total: shows ? Number(attempt.total) || 0 : null,
+      out_of: shows ? Number(attempt.max_total) || 0 : null,
+      questions,
+    };
+    return c.json(reply);
+  });
+
   if (!ctx.config.testMode) return;
   // Browser tests sit a test as a student would in the portal: started, handed in, marked by the server.
   api.post('/test/cbt/tests/:id/attempt', async (c) => {
@@ -461,5 +723,12 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     const after = typeof body.minutes_after_start === 'number' ? body.minutes_after_start : null;
     const at = after === null ? now : new Date(Date.parse(String(attempt.started_at)) + after * 60_000);
     return c.json({ id: handIn(db, attempt, given, at).id });
+  });
+
+  // Browser tests close a test as its teacher would, so its answers can be shown.
+  api.post('/test/cbt/tests/:id/close', (c) => {
+    const test = liveTest(db, c.req.param('id'));
+    patchRow(db, 'cbt_test', test.id, { closes_at: new Date().toISOString() });
+    return c.json({ ok: true });
   });
 };

@@ -1,15 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { bodyLimit } from 'hono/body-limit';
 import type { HomeworkFile, HomeworkFilesAnswer } from '../../app/academics/learning/homeworkApi.ts';
 import { markProblem, outOfProblem } from '../../app/academics/learning/homeworkBounds.ts';
+import type { HandInAnswer } from '../../app/portal/homework/handInApi.ts';
+import type { PortalHomework } from '../../app/portal/lessons/learningApi.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { closeRow, findRows, getRow, putRow, type Row } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
+import { requireSubmitterFor, subjectNames } from '../family.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
+import { PdfDoc } from '../pdf.ts';
 import { addPushRule } from '../sync.ts';
 import { teachesArm } from '../teaching.ts';
+import { schoolDate } from './attendance.ts';
 
 /**
  * Homework files live with the server alone (its own rows and files folder, never
@@ -24,6 +30,19 @@ const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const KINDS = /\.(pdf|docx?|jpe?g|png|webp)$/i;
 
 const fileOnDisk = (ctx: ServerContext, id: string) => join(ctx.config.filesDir, 'homework', id);
+
+/** The demo school's worksheet, drawn into the files folder when first asked for. */
+function drawDemoFile(ctx: ServerContext, file: Row): void {
+  if (file.demo !== true || existsSync(fileOnDisk(ctx, file.id))) return;
+  const doc = new PdfDoc(String(file.filename));
+  const page = doc.page();
+  page.text(60, 80, 'Homework worksheet', 18, 'bold');
+  ['1. 12 x 3 =', '2. 45 / 5 =', '3. 7 x 8 =', '4. 81 / 9 ='].forEach((line, i) => {
+    page.text(60, 130 + i * 28, line, 12);
+  });
+  mkdirSync(join(ctx.config.filesDir, 'homework'), { recursive: true });
+  writeFileSync(fileOnDisk(ctx, file.id), doc.bytes());
+}
 
 function storeFile(ctx: ServerContext, fields: Omit<Row, 'id'>, bytes: Uint8Array): Row {
   const id = randomUUID();
@@ -148,6 +167,131 @@ addPushRule('homework_submission', 'marking', {
   },
 });
 
+// ---- the family's side: the child's homework, hand-in and own files ----
+
+const REVIEWED = new Set(['marked', 'returned']);
+/** A child's files on one homework at most; each is a stored file of up to 5 MB. */
+const MAX_OWN_FILES = 10;
+const MAX_ANSWER = 20_000;
+
+/** The child's hand-in of one homework, when there is one. */
+function handInOf(db: Database.Database, homeworkId: string, studentId: string): Row | null {
+  return (
+    findRows(db, 'homework_submission', 'student_id', studentId).find(
+      (r) => r.homework_id === homeworkId && live(r),
+    ) ?? null
+  );
+}
+
+/** The child's arm this term, through their enrolment. */
+function armNow(db: Database.Database, studentId: string): Row | null {
+  const term = currentTerm(db);
+  const e = term
+    ? findRows(db, 'enrolment', 'student_id', studentId).find((r) => live(r) && r.term_id === term.id)
+    : null;
+  const arm = e ? getRow(db, 'class_arm', String(e.class_arm_id)) : null;
+  return arm && live(arm) ? arm : null;
+}
+
+const shown = (hw: Row, termId: string) =>
+  live(hw) && hw.published === true && (!hw.term_id || hw.term_id === termId);
+
+/** Homework the child's class is shown this term, newest due first, with the child's hand-in and files. */
+export function portalHomework(
+  db: Database.Database,
+  studentId: string,
+  armId: string,
+  termId: string,
+): PortalHomework[] {
+  const subjectName = subjectNames(db);
+  const handIns = new Map(
+    findRows(db, 'homework_submission', 'student_id', studentId)
+      .filter(live)
+      .map((r) => [String(r.homework_id), r]),
+  );
+  return findRows(db, 'homework', 'class_arm_id', armId)
+    .filter((hw) => shown(hw, termId))
+    .sort(
+      (a, b) =>
+        String(b.due_on ?? '').localeCompare(String(a.due_on ?? '')) ||
+        String(a.title ?? '').localeCompare(String(b.title ?? '')),
+    )
+    .map((hw) => {
+      const sub = handIns.get(hw.id);
+      const files = findRows(db, FILE_ROW, 'homework_id', hw.id);
+      const status = typeof sub?.status === 'string' ? sub.status : '';
+      // a mark reaches the family once the teacher has marked the hand-in
+      const reviewed = REVIEWED.has(status);
+      return {
+        id: hw.id,
+        subject: subjectName(String(hw.subject_id ?? '')),
+        title: String(hw.title ?? ''),
+        instructions: typeof hw.instructions === 'string' ? hw.instructions : '',
+        set_on: String(hw.set_on ?? ''),
+        due_on: String(hw.due_on ?? ''),
+        max_mark: typeof hw.max_mark === 'number' ? hw.max_mark : null,
+        online: hw.online !== false,
+        status,
+        mark: reviewed && typeof sub?.mark === 'number' ? sub.mark : null,
+        feedback: reviewed && typeof sub?.feedback === 'string' ? sub.feedback : null,
+        answer: typeof sub?.answer === 'string' ? sub.answer : null,
+        submitted_at: typeof sub?.submitted_at === 'string' ? sub.submitted_at : null,
+        late: sub?.late === true,
+        materials: files
+          .filter((f) => !f.student_id)
+          .map((f) => ({ id: f.id, filename: String(f.filename) })),
+        my_files: files
+          .filter((f) => f.student_id === studentId)
+          .map((f) => ({ id: f.id, filename: String(f.filename) })),
+      };
+    });
+}
+
+/**
+ * The homework a family may hand in for the child: set and shown to the child's class this
+ * term, done online, and not yet marked. Each refusal says why.
+ */
+function openForHandIn(db: Database.Database, user: AuthUser, homeworkId: string, studentId: string): Row {
+  requireSubmitterFor(db, user, studentId);
+  const hw = SAFE_ID.test(homeworkId) ? getRow(db, 'homework', homeworkId) : null;
+  const arm = armNow(db, studentId);
+  const termId = String(currentTerm(db)?.id ?? '');
+  if (!hw || !arm || hw.class_arm_id !== arm.id || !shown(hw, termId))
+    fail(404, 'There is no such homework for this child.');
+  if (hw.online === false) fail(409, 'This homework is handed in on paper.');
+  const sub = handInOf(db, hw.id, studentId);
+  if (sub && REVIEWED.has(String(sub.status)))
+    fail(409, 'This homework has been marked, so it can no longer be changed.');
+  return hw;
+}
+
+/** Whether the family may read this homework file: the teacher's material of the child's class, or the child's own. */
+export function portalHomeworkFile(db: Database.Database, studentId: string, fileId: string): Row | null {
+  const file = SAFE_ID.test(fileId) ? getRow(db, FILE_ROW, fileId) : null;
+  if (!file || file.ended_at) return null;
+  if (file.student_id) return file.student_id === studentId ? file : null;
+  const hw = getRow(db, 'homework', String(file.homework_id ?? ''));
+  const arm = armNow(db, studentId);
+  return hw && arm && hw.class_arm_id === arm.id && shown(hw, String(currentTerm(db)?.id ?? ''))
+    ? file
+    : null;
+}
+
+/** A homework file's bytes, served so that none can run as a page of this origin. */
+export function homeworkFileResponse(ctx: ServerContext, file: Row): Response {
+  const path = fileOnDisk(ctx, file.id);
+  drawDemoFile(ctx, file);
+  if (!existsSync(path)) fail(404, 'There is no such file.');
+  return new Response(new Uint8Array(readFileSync(path)), {
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      'Content-Security-Policy': "sandbox; default-src 'none'",
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, no-store',
+    },
+  });
+}
+
 export const homeworkRoutes: RouteModule = (api, ctx) => {
   const teachers = requireCan(ctx, 'teacher', 'write_academics');
   const limit = bodyLimit({ maxSize: MAX_BYTES, onError: () => fail(413, 'The file is larger than 5 MB.') });
@@ -171,6 +315,7 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
 
   const stored = (id: string) => {
     const row = SAFE_ID.test(id) ? getRow(ctx.db, FILE_ROW, id) : null;
+    if (row) drawDemoFile(ctx, row);
     if (!row || !existsSync(fileOnDisk(ctx, row.id))) fail(404, 'There is no such file.');
     return row;
   };
@@ -193,6 +338,65 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
     if (!hw || !mayChangeFiles(ctx, c.get('user'), hw)) fail(403, NOT_YOURS);
     closeRow(ctx.db, FILE_ROW, row.id);
     rmSync(fileOnDisk(ctx, row.id), { force: true });
+    return c.json({ ok: true });
+  });
+
+  const family = requireUser(ctx);
+
+  api.post('/portal/homework/:id/submit', family, async (c) => {
+    const body = await readBody(c);
+    const studentId = text(body, 'student_id', 100);
+    const user = c.get('user');
+    const answer = optionalText(body, 'answer', MAX_ANSWER) ?? '';
+    const today = schoolDate(ctx);
+    const late = ctx.db.transaction(() => {
+      const hw = openForHandIn(ctx.db, user, c.req.param('id'), studentId);
+      const own = findRows(ctx.db, FILE_ROW, 'homework_id', hw.id).some((f) => f.student_id === studentId);
+      if (!answer.trim() && !own) fail(400, 'Write an answer or add a file before handing in.');
+      const now = new Date().toISOString();
+      const isLate = typeof hw.due_on === 'string' && today > hw.due_on;
+      const fields = { answer, submitted_at: now, late: isLate, status: 'submitted', updated_at: now };
+      const sub = handInOf(ctx.db, hw.id, studentId);
+      // handing in again replaces the answer of the one hand-in the teacher marks
+      if (sub) patchRow(ctx.db, 'homework_submission', sub.id, fields, now);
+      else
+        putRow(ctx.db, 'homework_submission', {
+          id: randomUUID(),
+          homework_id: hw.id,
+          student_id: studentId,
+          mark: null,
+          feedback: null,
+          created_at: now,
+          ...fields,
+        });
+      return isLate;
+    })();
+    const reply: HandInAnswer = { late };
+    return c.json(reply);
+  });
+
+  api.post('/portal/homework/:id/files', limit, family, async (c) => {
+    const studentId = c.req.query('student_id') ?? '';
+    const hw = openForHandIn(ctx.db, c.get('user'), c.req.param('id'), studentId);
+    const name = cleanName(c.req.query('name'));
+    const own = findRows(ctx.db, FILE_ROW, 'homework_id', hw.id).filter((f) => f.student_id === studentId);
+    if (own.length >= MAX_OWN_FILES)
+      fail(409, `This homework already has ${MAX_OWN_FILES} of your files. Remove one first.`);
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length === 0) fail(400, `${name} is empty.`);
+    if (bytes.length > MAX_BYTES) fail(413, 'Files can be at most 5 MB.');
+    const row = storeFile(ctx, { homework_id: hw.id, filename: name, student_id: studentId }, bytes);
+    return c.json({ id: row.id, filename: name });
+  });
+
+  api.delete('/portal/files/:id', family, (c) => {
+    const studentId = c.req.query('student_id') ?? '';
+    const file = SAFE_ID.test(c.req.param('id')) ? getRow(ctx.db, FILE_ROW, c.req.param('id')) : null;
+    // only the child's own file, and only while the homework can still be changed
+    if (!file || file.ended_at || file.student_id !== studentId) fail(404, 'There is no such file of yours.');
+    openForHandIn(ctx.db, c.get('user'), String(file.homework_id ?? ''), studentId);
+    closeRow(ctx.db, FILE_ROW, file.id);
+    rmSync(fileOnDisk(ctx, file.id), { force: true });
     return c.json({ ok: true });
   });
 

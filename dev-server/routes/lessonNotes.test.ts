@@ -250,7 +250,7 @@ describe('lesson notes in the family portal', () => {
     const titles = (await view(parent, older)).notes.map((n) => n.title);
     expect(titles).toContain('whole-level');
     expect(titles.filter((t) => ['draft', 'unpublished', 'other-arm'].includes(t))).toEqual([]);
-    expect(seen).toMatchObject({ offline_notes: true, homework: [], tests: [] });
+    expect(seen).toMatchObject({ offline_notes: true });
     expect(seen.notes.map((n) => [n.kind, !!n.attachment, !!n.resource_url])).toContainEqual([
       'plan',
       false,

@@ -5,12 +5,14 @@ import type { LearningView, PortalLessonNote } from '../../app/portal/lessons/le
 import { createUser, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, settingValue } from '../db.ts';
-import { childrenOf, familyOf } from '../family.ts';
+import { childrenOf, familyOf, hasOwnSignIn, maySubmitFor } from '../family.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
+import { portalTests } from './cbt.ts';
+import { portalHomework } from './homework.ts';
 
 /**
  * Lesson notes: the server keeps the approval honest (only a reviewer of the
@@ -207,16 +209,15 @@ function noteView(db: Database.Database, n: Row): PortalLessonNote {
   };
 }
 
-/** Whether the child signs in for themself; the nursery and primary child's parent does the work instead. */
-function ownSignIn(db: Database.Database, studentId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE student_id = ? LIMIT 1').get(studentId);
-}
-
-export function portalLearning(db: Database.Database, user: AuthUser, studentId: string): LearningView {
+export function portalLearning(
+  db: Database.Database,
+  user: AuthUser,
+  studentId: string,
+  now = new Date(),
+): LearningView {
   const term = currentTerm(db);
   const arm = term ? armOfStudent(db, studentId, term.id) : null;
-  const own = ownSignIn(db, studentId);
-  const isChild = user.student_id === studentId;
+  const own = hasOwnSignIn(db, studentId);
   const notes = arm
     ? notesFor(db, arm, term?.id ?? null)
         .sort(
@@ -230,9 +231,9 @@ export function portalLearning(db: Database.Database, user: AuthUser, studentId:
   return {
     student: { id: studentId, name: [person?.first_name, person?.last_name].filter(Boolean).join(' ') },
     notes,
-    homework: [],
-    tests: [],
-    can_submit: isChild || (!own && user.roles.some((g) => g.role === 'parent')),
+    homework: arm && term ? portalHomework(db, studentId, arm.id, term.id) : [],
+    tests: arm && term ? portalTests(db, studentId, arm, term.id, now) : [],
+    can_submit: maySubmitFor(db, user, studentId),
     own_sign_in: own,
     offline_notes: settingValue(db, 'portal_offline_notes') === true,
   };

@@ -23,6 +23,7 @@ import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { familyPicture } from './community.ts';
 import { allocateStudent } from './fees.ts';
+import { homeworkFileResponse, portalHomeworkFile } from './homework.ts';
 import { unreadCount } from './notifications.ts';
 import { portalResults } from './reportCards.ts';
 import { awardsOf } from './studentRecords.ts';
@@ -360,6 +361,8 @@ export const portalRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     const children = familyOf(db, user);
     if (!children.includes(c.req.query('student_id') ?? '')) fail(403, NOT_YOURS);
+    const homework = portalHomeworkFile(db, c.req.query('student_id') ?? '', c.req.param('id'));
+    if (homework) return homeworkFileResponse(ctx, homework);
     const file = familyPicture(ctx, user, children, c.req.param('id'));
     if (!file) fail(404, 'There is no such file.');
     return picture(file.bytes, file.type);

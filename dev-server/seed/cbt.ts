@@ -91,4 +91,25 @@ export const seedCbt: SeedExtra = ({ db, id, put, facts }) => {
     status: 'draft',
     created_by_name: 'Mr Emeka Nwosu',
   });
+  // a short quiz the class can sit now, its answers shown once it closes
+  put('cbt_test', {
+    id: id('cbt:mth:minute'),
+    title: 'One-minute maths check',
+    subject_id: maths.id,
+    class_level_id: level,
+    class_arm_ids: teacherArm ? [teacherArm.id] : [],
+    term_id: facts.currentTerm.id,
+    question_ids: [id('question:mth:1'), id('question:mth:2'), id('question:mth:4')],
+    duration_minutes: 1,
+    opens_at: null,
+    closes_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+    score_part: null,
+    score_out_of: null,
+    shuffle: false,
+    show_score: true,
+    reveal: 'after_close',
+    pick_count: null,
+    status: 'published',
+    created_by_name: 'Mr Emeka Nwosu',
+  });
 };

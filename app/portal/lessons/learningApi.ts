@@ -20,29 +20,58 @@ export interface PortalLessonNote {
   attachment?: { name: string } | null;
 }
 
-/** Homework as the learning view lists it; its hand-in comes with the homework tab. */
+/** A file of a homework as the family sees it: the teacher's materials and the child's own. */
+export interface PortalFile {
+  id: string;
+  filename: string;
+}
+
+/** Homework as the learning view lists it, with the chosen child's hand-in. */
 export interface PortalHomework {
   id: string;
   subject: string;
   title: string;
+  /** May be empty. */
+  instructions?: string;
+  set_on?: IsoDate;
   due_on: IsoDate;
-  /** Empty until handed in. */
+  /** Empty until handed in; then submitted, marked or returned. */
   status: string;
   /** False for homework done on paper. */
   online: boolean;
   mark?: number | null;
   max_mark?: number | null;
   feedback?: string | null;
+  /** The text handed in. */
+  answer?: string | null;
   submitted_at?: string | null;
+  /** Handed in after the due date. */
+  late?: boolean;
+  materials?: PortalFile[];
+  my_files?: PortalFile[];
 }
 
+/** The reveal rule of a test, as the teacher set it. */
+export type TestReveal = 'never' | 'after_submit' | 'after_close';
+
+/** An online test open to the child's class, with the child's attempt. */
 export interface PortalTest {
   id: string;
   subject: string;
   title: string;
-  /** Such as in_progress or done. */
+  duration_minutes?: number;
+  /** Such as in_progress or done; empty before a start. */
   state: string;
   opens_at?: string | null;
+  closes_at?: string | null;
+  /** Present once the school releases it. */
+  score?: { total: number; out_of: number } | null;
+  /** Written answers wait for the teacher. */
+  awaiting_marking?: boolean;
+  /** The answers may be shown now. */
+  review?: boolean;
+  attempt_id?: string | null;
+  reveal?: TestReveal;
 }
 
 /** GET /portal/learning?student_id=<id>. */
