@@ -43,8 +43,10 @@ describe('homework, the question bank and online tests', () => {
     // Homework: set, handed in by a student, marked and returned
     await openTab(page, url, 'Homework');
     await page.getByRole('button', { name: 'Set homework' }).click();
-    await poll(() => serverRows(rig.server, 'homework').length).toBe(1);
-    const [homework] = serverRows(rig.server, 'homework');
+    // the demo class already has homework of its own
+    const made = () => serverRows(rig.server, 'homework').filter((h) => h.title === 'New homework');
+    await poll(() => made().length).toBe(1);
+    const [homework] = made();
     const term = serverRows(rig.server, 'term').find((t) => t.is_current === true);
     const students = new Set(
       serverRows(rig.server, 'student')
@@ -115,10 +117,11 @@ describe('homework, the question bank and online tests', () => {
     await setup.getByLabel('Counts in the score sheet as').selectOption('ca1');
     await setup.getByRole('button', { name: 'Publish: open it to the classes' }).click();
     await setup.getByRole('button', { name: 'Close the test' }).waitFor();
-    await poll(
-      () => serverRows(rig.server, 'cbt_test').find((t) => t.status === 'published')?.score_out_of,
-    ).toBe(10);
-    const test = serverRows(rig.server, 'cbt_test').find((t) => t.status === 'published');
+    // beside the demo class's short quiz, which is open already
+    const newTest = () =>
+      serverRows(rig.server, 'cbt_test').find((t) => t.status === 'published' && t.title === 'New test');
+    await poll(() => newTest()?.score_out_of).toBe(10);
+    const test = newTest();
     expect(test?.question_ids).toEqual([question?.id]);
     await hook(`cbt/tests/${test?.id}/attempt`, {
       student_id: studentId,

@@ -27,6 +27,8 @@ export const STORAGE_KEYS = {
   device: 'gbr.device',
   /** Lesson notes kept offline: the prefix of `gbr.notes.<user>.<student>`. */
   notesPrefix: 'gbr.notes.',
+  /** Homework answers being written, kept across sign-outs: the prefix of `gbr.hwdraft.<user>.<student>.<homework>`. */
+  homeworkDraftPrefix: 'gbr.hwdraft.',
   /** When the user last did something, for the sign-out after a quiet spell. */
   lastActivity: 'gbr.lastActivity',
   /** Why the user was signed out, shown once on the next sign-in screen. */

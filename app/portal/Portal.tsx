@@ -75,6 +75,9 @@ const ConsentFormsPanel = lazy(async () => ({
 const LessonNotesList = lazy(async () => ({
   default: (await import('./lessons/LessonNotesList.tsx')).LessonNotesList,
 }));
+const HomeworkList = lazy(async () => ({
+  default: (await import('./homework/HomeworkList.tsx')).HomeworkList,
+}));
 const ResultsTab = lazy(async () => ({ default: (await import('./results/ResultsTab.tsx')).ResultsTab }));
 const FeesTab = lazy(async () => ({ default: (await import('./fees/FeesTab.tsx')).FeesTab }));
 const ParentFeedbackForm = lazy(async () => ({
@@ -531,6 +534,14 @@ function TabBody(props: TabBodyProps): ReactNode {
         <Notice kind="warn">{props.learning.error}</Notice>
       ) : props.learning.data ? (
         <LessonNotesList view={props.learning.data} />
+      ) : (
+        <Loading />
+      );
+    case 'homework':
+      return props.learning.error ? (
+        <Notice kind="warn">{props.learning.error}</Notice>
+      ) : props.learning.data && props.chosenId ? (
+        <HomeworkList view={props.learning.data} studentId={props.chosenId} reload={props.learning.reload} />
       ) : (
         <Loading />
       );

@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+
+const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) =>
+  expect.poll(read, { timeout, interval: 500 });
+
+const sections = (page: Page) => page.getByRole('tablist', { name: 'Portal sections' });
+const card = (page: Page, title: string) => page.locator('li.portal-hw', { hasText: title });
+
+describe('the family portal: homework and online tests', () => {
+  const rig = useServerAndBrowser();
+
+  it('a student hands in homework with a file, and the teacher’s marking page shows it', async () => {
+    const { page } = rig.browser;
+    const url = rig.server.url;
+    await signIn(page, url, 'student');
+    await sections(page).waitFor({ timeout: 30_000 });
+    await page.goto(`${url}/?tab=homework`);
+    const worksheet = card(page, 'Times tables worksheet');
+    await worksheet.waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: /^To do \(\d+\)$/ }).textContent()).toBe('To do (2)');
+    // the one due yesterday is overdue and can still be handed in
+    await card(page, 'Word problems on fractions').getByText('Overdue').waitFor();
+
+    const box = worksheet.getByLabel('Your answer');
+    await box.fill('12 x 3 = 36, 45 / 5 = 9, 7 x 8 = 56, 81 / 9 = 9.');
+    await worksheet.getByText('Saved on this device').waitFor();
+    // what is typed survives leaving the page
+    await page.reload();
+    await poll(() => card(page, 'Times tables worksheet').getByLabel('Your answer').inputValue()).toContain(
+      '7 x 8 = 56',
+    );
+    await worksheet.locator('input[type=file]').setInputFiles({
+      name: 'my-working.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n'),
+    });
+    await worksheet.getByRole('button', { name: 'Remove my-working.pdf' }).waitFor({ timeout: 30_000 });
+    await worksheet.getByRole('button', { name: 'Hand in', exact: true }).click();
+    await page.getByText('Handed in. Well done.').waitFor({ timeout: 30_000 });
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('gbr.hwdraft.'))),
+    ).toEqual([]);
+    await page.getByRole('button', { name: /^Handed in \(1\)$/ }).click();
+    await card(page, 'Times tables worksheet').getByText('Submitted').waitFor();
+    await poll(() => serverRows(rig.server, 'homework_submission').length).toBe(1);
+
+    const homework = async () => {
+      await page.goto(`${url}/?tab=homework`);
+      await card(page, 'Word problems on fractions').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'All', exact: true }).click();
+      await card(page, 'Draw a number line').getByText('Hand this in on paper.').waitFor();
+    };
+    await shootThemes(page, 'portal-homework', homework);
+
+    // with the learning view unreachable, homework says it needs the school
+    await rig.server.testSwitch({ fail: { path: '/portal/learning', status: 503, json: false } });
+    try {
+      await page.goto(`${url}/?tab=lessons`);
+      await page.getByText(/^No connection\. These are the lesson notes kept on this device on /).waitFor({
+        timeout: 30_000,
+      });
+      await sections(page).getByRole('tab', { name: 'Homework' }).click();
+      await page.getByText('Homework needs a connection to the school.').waitFor();
+    } finally {
+      await rig.server.testSwitch({ reset: true });
+    }
+
+    // the teacher marks it from the learning page
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('Username').waitFor({ timeout: 30_000 });
+    await signIn(page, url, 'teacher');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await page.goto(`${url}/learning`);
+    await page.getByRole('tab', { name: 'Homework' }).click();
+    const classes = page.getByLabel('Class', { exact: true });
+    const jss1a = () =>
+      classes.evaluate(
+        (el: HTMLSelectElement) =>
+          Array.from(el.options).find((o) => o.text.startsWith('JSS 1 A'))?.value ?? '',
+      );
+    await poll(jss1a).not.toBe('');
+    await classes.selectOption(await jss1a());
+    const handIns = page.getByRole('button', { name: /^1 of \d+$/ });
+    await handIns.waitFor({ timeout: 40_000 });
+    await handIns.click();
+    await page.getByRole('heading', { name: 'Handed in: Times tables worksheet' }).waitFor();
+    await page.getByRole('button', { name: 'my-working.pdf' }).waitFor();
+    await page.getByText('7 x 8 = 56', { exact: false }).waitFor();
+  }, 300_000);
+});
