@@ -88,6 +88,12 @@ CREATE TABLE IF NOT EXISTS hq_school_usage (
   school_id TEXT PRIMARY KEY,
   usage TEXT NOT NULL
 ) WITHOUT ROWID;
+-- a school's own price a term, in place of its package's or the standard one
+CREATE TABLE IF NOT EXISTS hq_school_price (
+  school_id TEXT PRIMARY KEY,
+  mode TEXT NOT NULL,
+  kobo INTEGER NOT NULL
+) WITHOUT ROWID;
 -- one-time codes that open a school as its Korvel Admin; only their hashes are kept
 CREATE TABLE IF NOT EXISTS hq_enter_codes (
   hash TEXT PRIMARY KEY,
@@ -470,8 +476,34 @@ export function schoolCounts(db: Database.Database): Record<string, number> {
 
 // ---- the use of each school ----
 
-/** The standard price per student per term, in kobo, until the price settings keep their own. */
+/** The standard price per student per term, in kobo, until HQ sets its own. */
 export const STANDARD_PRICE_KOBO = 150_000;
+const STANDARD_PRICE_KEY = 'hq_standard_price_kobo';
+
+/** The standard price per student per term now, in kobo. */
+export function standardPriceKobo(db: Database.Database): number {
+  const kept = Number(getMeta(db, STANDARD_PRICE_KEY));
+  return Number.isInteger(kept) && kept > 0 ? kept : STANDARD_PRICE_KOBO;
+}
+
+export function setStandardPriceKobo(db: Database.Database, kobo: number): void {
+  setMeta(db, STANDARD_PRICE_KEY, String(kobo));
+}
+
+/** A school's own price a term, when it has one. */
+export function ownSchoolPrice(
+  db: Database.Database,
+  schoolId: string,
+): { mode: 'per_student' | 'flat'; kobo: number } | null {
+  hqTables(db);
+  const r = db.prepare('SELECT mode, kobo FROM hq_school_price WHERE school_id = ?').get(schoolId) as
+    | { mode: 'per_student' | 'flat'; kobo: number }
+    | undefined;
+  return r ?? null;
+}
+
+/** Schools with fewer students than this pay nothing. */
+export const FREE_UNDER_STUDENTS = 50;
 
 type Usage = HqSchoolUsage;
 

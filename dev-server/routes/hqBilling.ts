@@ -10,8 +10,18 @@ import type {
   RevenueReport,
   SchoolStatementView,
 } from '../../app/hq/money/moneyTypes.ts';
+import type { SchoolPricing } from '../../app/hq/workspaces/workspaceTypes.ts';
 import type { RouteModule } from '../context.ts';
-import { type HqPerson, hqAudit, requireHq, STANDARD_PRICE_KOBO, workspaceSchools } from '../hq.ts';
+import {
+  FREE_UNDER_STUDENTS,
+  type HqPerson,
+  hqAudit,
+  ownSchoolPrice,
+  requireHq,
+  STANDARD_PRICE_KOBO,
+  standardPriceKobo,
+  workspaceSchools,
+} from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
@@ -191,18 +201,44 @@ interface PriceTerms {
   price_kobo: number;
 }
 
-/** What a school is charged a term: its package's price (per student or fixed), else the standard price. */
+/** How a school is priced: its own price, else its package's, else the standard price per student. */
+export function pricingOf(
+  db: Database.Database,
+  s: Pick<SchoolRow, 'id' | 'plan'>,
+): SchoolPricing & { billing: string; standard: boolean } {
+  const own = ownSchoolPrice(db, s.id);
+  if (own) return { ...own, own: true, billing: 'term', standard: false };
+  const terms = db
+    .prepare(
+      `SELECT t.pricing, t.price_kobo, t.billing, p.name FROM hq_plan_terms t
+       LEFT JOIN hq_plans p ON p.id = t.plan_id WHERE t.plan_id = ?`,
+    )
+    .get(s.plan) as (PriceTerms & { billing: string; name: string | null }) | undefined;
+  if (!terms)
+    return { mode: 'per_student', kobo: standardPriceKobo(db), own: false, billing: 'term', standard: true };
+  return {
+    mode: terms.pricing === 'flat' ? 'flat' : 'per_student',
+    kobo: terms.price_kobo,
+    own: false,
+    package: terms.name ?? s.plan,
+    billing: terms.billing,
+    standard: false,
+  };
+}
+
+/**
+ * What a school is charged a term: its own price, else its package's (per student or fixed), else
+ * the standard price, which a school under the free size does not pay.
+ */
 export function termPrice(
   db: Database.Database,
-  s: Pick<SchoolRow, 'plan' | 'students'>,
+  s: Pick<SchoolRow, 'id' | 'plan' | 'students'>,
   students = s.students,
 ): number {
-  const terms = db
-    .prepare('SELECT pricing, price_kobo, billing FROM hq_plan_terms WHERE plan_id = ?')
-    .get(s.plan) as (PriceTerms & { billing: string }) | undefined;
-  if (!terms) return students * STANDARD_PRICE_KOBO;
-  const each = terms.pricing === 'flat' ? terms.price_kobo : terms.price_kobo * students;
-  return terms.billing === 'year' ? Math.round(each / TERMS_A_YEAR) : each;
+  const p = pricingOf(db, s);
+  if (p.standard && students < FREE_UNDER_STUDENTS) return 0;
+  const each = p.mode === 'flat' ? p.kobo : p.kobo * students;
+  return p.billing === 'year' ? Math.round(each / TERMS_A_YEAR) : each;
 }
 
 /** The schools' students now: this server's own school counted from its rows, others as the register has them. */

@@ -125,8 +125,9 @@ describe('the overview of every school', () => {
     expect(schools.find((s) => s.slug === 'demo')?.demo).toBe(true);
     expect(schools.some((s) => s.slug === 'starlight')).toBe(false);
     expect(totals.schools).toBe(schools.filter((s) => !s.demo).length);
+    // each client school at its own price, as the book charges it
     expect(totals.estimated_term_kobo).toBe(
-      (totals.students as number) * (totals.price_per_student_kobo as number),
+      schools.filter((s) => !s.demo).reduce((sum, s) => sum + Number(s.expected_term_kobo), 0),
     );
   });
 });

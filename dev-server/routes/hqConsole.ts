@@ -4,12 +4,10 @@ import type {
   HqEnterLink,
   HqLoginAnswer,
   HqMe,
-  HqOverview,
   HqRenewed,
   HqTwoStepConfirmed,
   HqTwoStepSent,
   HqTwoStepStatus,
-  HqWorkspaceSchool,
 } from '../../app/hq/console/hqTypes.ts';
 import { checkLimit, clearWrong, noteWrong, passwordMatches } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
@@ -34,15 +32,11 @@ import {
   newEnterCode,
   requireHq,
   roleLabel,
-  STANDARD_PRICE_KOBO,
-  schoolCounts,
   setHqTwoStep,
   spendCode,
-  workspaceSchools,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { schoolDate } from './attendance.ts';
-import { demoWaiting } from './demoRequests.ts';
 
 const WRONG_PASSWORD = 'That username and password do not match. Check them and try again.';
 const WRONG_CODE = 'That code is not right or has run out. Check the email, or start again for a new code.';
@@ -98,34 +92,6 @@ function schoolsAttention(db: ServerContext['db'], today: string): AttentionEntr
       perm: 'view' as const,
     },
   ].filter((item) => item.count > 0);
-}
-
-const sumOf = (schools: HqWorkspaceSchool[], field: string) =>
-  schools.reduce((sum, s) => sum + (Number(s[field]) || 0), 0);
-
-/** The figures across schools and each school's use, as far as the person may see them. */
-function overviewOf(ctx: ServerContext, person: HqPerson): HqOverview {
-  const overview: HqOverview = { totals: {} };
-  if (person.perms.includes('view')) {
-    const schools = workspaceSchools(ctx.db, ctx.config.baseDomain, schoolDate(ctx));
-    const clients = schools.filter((s) => !s.demo);
-    const students = sumOf(clients, 'students');
-    Object.assign(overview.totals, schoolCounts(ctx.db), {
-      schools: clients.length,
-      students,
-      staff: sumOf(clients, 'staff'),
-      active_7d: sumOf(clients, 'active_7d'),
-      active_30d: sumOf(clients, 'active_30d'),
-      accounts: sumOf(clients, 'accounts'),
-      // every school at the standard price until schools keep prices of their own
-      estimated_term_kobo: students * STANDARD_PRICE_KOBO,
-      price_per_student_kobo: STANDARD_PRICE_KOBO,
-    });
-    overview.schools = schools;
-    overview.retired_demo_copies = 0;
-  }
-  if (person.perms.includes('demos')) overview.totals.demo_waiting = demoWaiting(ctx.db);
-  return overview;
 }
 
 /** The HQ console's own requests under /hq: sign-in, session, the shell's reads and opening a school. */
@@ -215,8 +181,6 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
     hqAudit(ctx.db, { person: p, action: 'two_step_on', detail: email, address: clientAddress(c) });
     return c.json({ token: issueHqToken(ctx.db, p.id), email } satisfies HqTwoStepConfirmed);
   });
-
-  api.get('/hq/overview', requireHq(ctx), (c) => c.json(overviewOf(ctx, c.get('hq'))));
 
   api.get('/hq/cc/me', requireHq(ctx), (c) => {
     const p = c.get('hq');

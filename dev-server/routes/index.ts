@@ -28,6 +28,7 @@ import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
 import { hqUserRoutes } from './hqUsers.ts';
+import { hqWorkspaceRoutes } from './hqWorkspaces.ts';
 import { importRoutes } from './imports.ts';
 import { insightRoutes } from './insights.ts';
 import { intelligenceRoutes } from './intelligence.ts';
@@ -148,6 +149,7 @@ export const ROUTES: RouteModule[] = [
   hqBillingRoutes,
   hqSupportRoutes,
   hqUserRoutes,
+  hqWorkspaceRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

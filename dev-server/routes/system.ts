@@ -68,7 +68,7 @@ function filesArchive(dir: string): Uint8Array {
   return zipSync(entries, { level: 0 });
 }
 
-function backupsOf(state: BackupState, now = Date.now()): BackupsHealth {
+export function backupsOf(state: BackupState, now = Date.now()): BackupsHealth {
   if (state === 'not_configured') return { configured: false };
   const base = { configured: true, kept: 14, next_at: '01:30' };
   if (state === 'none_yet') return { ...base, at: null, healthy: false };

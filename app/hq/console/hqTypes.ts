@@ -1,3 +1,4 @@
+import type { DataCentreReport, FeatureEntry, SchoolPanelFields } from '../workspaces/workspaceTypes.ts';
 /**
  * What the console sends to and reads from <server>/api/v1/hq, declared once: the console's
  * calls use these, and the development server's HQ routes `import type` them.
@@ -113,7 +114,7 @@ export interface HqSchoolUsage {
 }
 
 /** One school of the overview, with its use and the fields its per-school panels read. */
-export interface HqWorkspaceSchool extends HqSchoolUsage {
+export interface HqWorkspaceSchool extends HqSchoolUsage, SchoolPanelFields {
   id: string;
   name: string;
   /** Short code. */
@@ -144,6 +145,11 @@ export interface HqOverview {
   schools?: HqWorkspaceSchool[];
   /** Old copies of the demo the server keeps and does not list. */
   retired_demo_copies?: number;
+  /** The extras a school can have switched on, in order. */
+  feature_list?: FeatureEntry[];
+  /** What each school's 30 days of use are counted by, with its label, in order. */
+  usage_groups?: Record<string, string>;
+  data_centre?: DataCentreReport;
   [part: string]: unknown;
 }
 

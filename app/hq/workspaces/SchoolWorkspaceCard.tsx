@@ -11,10 +11,12 @@ export interface SchoolWorkspaceCardProps {
   /** Given only to a person who may open schools. */
   onEnter?: (school: SchoolToEnter) => void;
   opening: boolean;
+  /** The per-school panels; a demo school's card is given none. */
+  children?: ReactNode;
 }
 
 /** One school of the workspaces view: who it is, how much it is used, what it has set up. */
-export function SchoolWorkspaceCard({ school: s, onEnter, opening }: SchoolWorkspaceCardProps) {
+export function SchoolWorkspaceCard({ school: s, onEnter, opening, children }: SchoolWorkspaceCardProps) {
   const where = [s.code, s.address ? s.address.replace(/^https:\/\//, '') : null].filter(Boolean).join(' · ');
   const figures: [string, ReactNode][] = [
     ['Students', formatCount(s.students)],
@@ -55,6 +57,7 @@ export function SchoolWorkspaceCard({ school: s, onEnter, opening }: SchoolWorks
           </div>
         ))}
       </dl>
+      {children && !s.demo ? <div className="hq-ws-panels">{children}</div> : null}
       <div className="row">
         <Tag>
           {plural(s.campuses, 'campus', 'campuses')}, {s.classes} classes

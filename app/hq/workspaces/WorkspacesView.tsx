@@ -4,6 +4,10 @@ import type { HqViewProps } from '../console/hqViews.tsx';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount } from '../console/kit/hqFormat.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
+import { DataCentrePanel } from './DataCentrePanel.tsx';
+import { SchoolFeatureSwitches } from './SchoolFeatureSwitches.tsx';
+import { SchoolPriceEditor, StandardPricePanel } from './SchoolPrice.tsx';
+import { SchoolRestorePoints } from './SchoolRestorePoints.tsx';
 import { SchoolWorkspaceCard } from './SchoolWorkspaceCard.tsx';
 import { listedSchools } from './workspaceList.ts';
 import './workspaces.css';
@@ -14,6 +18,7 @@ export function WorkspacesView({
   session,
   overview,
   onTokenRenewed,
+  reloadOverview,
   workspaces,
   setWorkspaces,
 }: HqViewProps) {
@@ -22,6 +27,8 @@ export function WorkspacesView({
   const schools = listedSchools(overview?.schools ?? [], workspaces.search, workspaces.showDemo);
   const retired = Number(overview?.retired_demo_copies) || 0;
   const canEnter = cc.can('enter');
+  const features = overview?.feature_list ?? [];
+  const usageGroups = overview?.usage_groups ?? {};
   return (
     <div className="stack">
       <section className="hq-ws-strip" aria-label="Across all schools">
@@ -70,7 +77,22 @@ export function WorkspacesView({
               school={s}
               onEnter={canEnter ? cc.enter : undefined}
               opening={cc.opening === s.id}
-            />
+            >
+              {s.demo ? null : (
+                <>
+                  <SchoolPriceEditor hq={session} school={s} done={reloadOverview} fail={cc.fail} />
+                  <SchoolRestorePoints hq={session} school={s} fail={cc.fail} />
+                  <SchoolFeatureSwitches
+                    hq={session}
+                    school={s}
+                    list={features}
+                    usageLabels={usageGroups}
+                    done={reloadOverview}
+                    fail={cc.fail}
+                  />
+                </>
+              )}
+            </SchoolWorkspaceCard>
           ))}
           {retired > 0 ? (
             <p className="small muted">
@@ -85,6 +107,13 @@ export function WorkspacesView({
         </HqPanel>
         <div className="stack">
           <HqTwoStepPanel session={session} fail={cc.fail} onTokenRenewed={onTokenRenewed} />
+          <DataCentrePanel dc={overview?.data_centre} />
+          <StandardPricePanel
+            hq={session}
+            kobo={Number(totals.price_per_student_kobo) || 0}
+            done={reloadOverview}
+            fail={cc.fail}
+          />
         </div>
       </div>
     </div>

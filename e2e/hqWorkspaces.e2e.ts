@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
+import { HQ_DARK, openView, signInHq } from './hqConsole.ts';
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+const SCHOOL = 'Bright Future Academy';
+const cardOf = (page: Page) => page.getByRole('article', { name: SCHOOL });
+
+describe('the workspaces view', () => {
+  const rig = useServerAndBrowser();
+
+  it("gives a school its own price, and the card's term figure follows", async () => {
+    const { page } = rig.browser;
+    await signInHq(page, rig.server.url);
+    await openView(page, 'Operations', 'Data centre and school settings');
+    const card = cardOf(page);
+    await card.waitFor({ timeout: 60_000 });
+    await page
+      .getByRole('region', { name: 'Data centre' })
+      .getByText(/^Backups:/)
+      .waitFor();
+
+    await card.getByRole('button', { name: "Set this school's price" }).click();
+    const price = card.getByLabel(/^Naira per student a term/);
+    await price.fill('');
+    await card.getByRole('button', { name: 'Save', exact: true }).click();
+    await card.getByText('Type the price in naira, such as 1,500.').waitFor();
+    await price.fill('1,500');
+    // 640 students at ₦1,500 each
+    await card.getByText('₦960,000.00 a term for 640 students.').waitFor();
+    await card.getByRole('button', { name: 'Save', exact: true }).click();
+    await card.getByText('₦960,000.00 a term', { exact: true }).waitFor({ timeout: 60_000 });
+    await card.getByText('₦1,500.00 per student').waitFor();
+    expect(await card.getByRole('button', { name: 'Use the standard price' }).count()).toBe(0);
+  });
+
+  it('takes a restore point and puts the school back to it', async () => {
+    const { page } = rig.browser;
+    const card = cardOf(page);
+    await card.getByRole('button', { name: 'Restore points', exact: true }).click();
+    await card.getByRole('cell', { name: 'Monthly' }).waitFor({ timeout: 60_000 });
+    await card.getByRole('button', { name: 'Take a restore point now' }).click();
+    await card.getByText('Restore point taken.').waitFor({ timeout: 60_000 });
+    const manual = card.getByRole('row').filter({ hasText: 'Taken by hand' });
+    await manual.getByRole('button', { name: 'Restore to this' }).click();
+
+    const confirm = card.getByRole('alert');
+    const restore = confirm.getByRole('button', { name: 'Restore', exact: true });
+    await confirm.getByLabel(`Type the school's name: ${SCHOOL}`).fill(`  ${SCHOOL.toLowerCase()} `);
+    expect(await restore.isDisabled()).toBe(true);
+    await confirm.getByLabel(/^Your HQ password/).fill('not-my-password');
+    await restore.click();
+    await page.getByText('Your HQ password is not right.').waitFor({ timeout: 60_000 });
+    expect(await confirm.getByLabel(/^Your HQ password/).inputValue()).toBe('');
+    expect(await confirm.getByLabel(`Type the school's name: ${SCHOOL}`).inputValue()).toBe(
+      `  ${SCHOOL.toLowerCase()} `,
+    );
+
+    await confirm.getByLabel(/^Your HQ password/).fill(STAFF_PASSWORD);
+    await restore.click();
+    await card.getByText(/^Bright Future Academy is back to the point of .*records put back/).waitFor({
+      timeout: 60_000,
+    });
+    await card.getByRole('cell', { name: /Before a restore/ }).waitFor();
+    await poll(() => card.getByText('Restored to 1x').count()).toBe(1);
+
+    await shootThemes(
+      page,
+      'hq-workspaces-panels',
+      async () => {
+        await cardOf(page).waitFor({ timeout: 60_000 });
+        await cardOf(page).getByRole('button', { name: "Set this school's price" }).click();
+        await cardOf(page).getByRole('button', { name: 'Features and use' }).click();
+        await cardOf(page).getByRole('button', { name: 'Restore points', exact: true }).click();
+        await cardOf(page).getByRole('cell', { name: 'Monthly' }).waitFor({ timeout: 60_000 });
+      },
+      HQ_DARK,
+    );
+  });
+});
