@@ -347,6 +347,7 @@ describe('postings', () => {
       student_id: student,
       amount_kobo: 2_000_000,
       method: 'bank_transfer',
+      reference: 'TRF88120',
       status: 'ok',
       date: '2026-06-03',
     });

@@ -289,7 +289,23 @@ describe('fees on the school server', () => {
     const good = { student_id: student.id, date: schoolToday(), method: 'cash', amount_kobo: 500000 };
     const cases: [string, Record<string, unknown>, string | null][] = [
       ['a plain cash payment', {}, null],
-      ['the largest single payment', { amount_kobo: MAX_PAYMENT_KOBO, method: 'pos' }, null],
+      [
+        'the largest single payment',
+        { amount_kobo: MAX_PAYMENT_KOBO, method: 'pos', reference: 'POS 7781' },
+        null,
+      ],
+      ['a transfer with its reference', { method: 'bank_transfer', reference: 'TRF552' }, null],
+      ['a transfer without a reference', { method: 'bank_transfer' }, 'transfer or POS reference'],
+      [
+        'a POS payment with a blank reference',
+        { method: 'pos', reference: '   ' },
+        'transfer or POS reference',
+      ],
+      [
+        'an online payment without a reference',
+        { method: 'online', reference: null },
+        'transfer or POS reference',
+      ],
       ['a negative amount', { amount_kobo: -5000000 }, 'whole number of kobo above 0'],
       ['nothing', { amount_kobo: 0 }, 'whole number of kobo above 0'],
       ['text', { amount_kobo: 'abc' }, 'whole number of kobo above 0'],
@@ -319,6 +335,13 @@ describe('fees on the school server', () => {
     expect(await push(t, bursar, 'payment', 'pay-a plain cash payment', { amount_kobo: -1 })).toMatchObject({
       status: 'rejected',
     });
+    // Nor lose its reference: a cash payment turned to POS, or a transfer's reference wiped.
+    const later: [string, Record<string, unknown>][] = [
+      ['pay-a plain cash payment', { method: 'pos' }],
+      ['pay-a transfer with its reference', { reference: '' }],
+    ];
+    for (const [id, fields] of later)
+      expect(await push(t, bursar, 'payment', id, fields), id).toMatchObject({ status: 'rejected' });
     expect(
       await push(t, bursar, 'payment', 'pay-a plain cash payment', { note: 'Paid by the aunt' }),
     ).toMatchObject({

@@ -152,7 +152,15 @@ export function paymentProblem(db: Database.Database, row: Row | Record<string, 
   return null;
 }
 
-const PAYMENT_FACTS = ['amount_kobo', 'date', 'method', 'student_id'];
+const PAYMENT_FACTS = ['amount_kobo', 'date', 'method', 'reference', 'student_id'];
+
+/** A payment not made in cash carries the bank's or the terminal's reference: it is how a second entry of it shows. */
+function referenceRefusal(row: Record<string, unknown>): string | null {
+  if (row.method === 'cash') return null;
+  return typeof row.reference === 'string' && row.reference.trim()
+    ? null
+    : 'Enter the teller, transfer or POS reference of a payment not made in cash, so the same payment is not recorded twice.';
+}
 
 addPushRule('payment', 'fees', {
   refuse(db, _user, change, stored) {
@@ -163,7 +171,8 @@ addPushRule('payment', 'fees', {
       return 'Only the school server changes the status of a payment.';
     if (stored && !PAYMENT_FACTS.some((f) => f in change.fields && change.fields[f] !== stored[f]))
       return null;
-    return paymentProblem(db, { ...(stored ?? {}), ...change.fields });
+    const after = { ...(stored ?? {}), ...change.fields };
+    return paymentProblem(db, after) ?? referenceRefusal(after);
   },
   stored(db, _user, row) {
     if (row.status === 'ok') allocateAfter(db, text(row.student_id), 'allocate');

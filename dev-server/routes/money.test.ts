@@ -282,6 +282,7 @@ describe('the books, the funds and every page agree', () => {
       student_id: student(),
       amount_kobo: 2_500_000,
       method: 'bank_transfer',
+      reference: 'TRF88121',
       status: 'ok',
       date: today,
     });
