@@ -30,6 +30,7 @@ import {
   AI_REMINDERS,
   aiTestState,
   assistantSwitchedOn,
+  CallerReach,
   requireAssistant,
 } from './aiShared.ts';
 import { aiTeacherRoutes, aiTeacherSchema, seedTeacherAgent } from './aiTeacher.ts';
@@ -210,11 +211,13 @@ const armName = (db: Database.Database, armId: unknown) => {
 /** The school's month of the date, YYYY-MM. */
 const monthOfDate = (iso: string) => iso.slice(0, 7);
 
-function financeAnswer(db: Database.Database, today: string): Worked {
+function financeAnswer(db: Database.Database, today: string, reach: CallerReach): Worked {
   const term = currentTerm(db);
   if (!term) return plainAnswer('read_fee_ledger', 'There is no current term on the school calendar yet.');
   const book = readBook(db);
-  const placed = placedIn(book, term.id, { campusId: '', sectionId: '' });
+  const school = placedIn(book, term.id, { campusId: '', sectionId: '' });
+  const placed = new Map([...school].filter(([sid]) => reach.feesOf(sid)));
+  const whole = placed.size === school.size;
   const fees = termFees(book, term.id, new Set(placed.keys()));
   const owing = [...fees.owingBy]
     .filter(([, k]) => k > 0)
@@ -231,7 +234,7 @@ function financeAnswer(db: Database.Database, today: string): Worked {
   });
   const termName = text(term.name);
   const answer = [
-    `This term (${termName}) the school billed ${naira(fees.billed)} in fees and has received ${naira(fees.collected)} of it (${paidShare}%).`,
+    `This term (${termName}) the school billed ${naira(fees.billed)} in fees${whole ? '' : ' to the students of your campus or section'} and has received ${naira(fees.collected)} of it (${paidShare}%).`,
     `${naira(outstanding)} is still owed on the fee schedule.`,
     owing.length ? 'The students who owe most:' : 'No student owes anything this term.',
     ...lines,
@@ -263,11 +266,12 @@ function totalOf(score: Row): number | null {
   return any ? total : null;
 }
 
-function resultsAnswer(db: Database.Database): Worked {
+function resultsAnswer(db: Database.Database, reach: CallerReach): Worked {
   const term = currentTerm(db);
   if (!term) return plainAnswer('read_scores', 'There is no current term on the school calendar yet.');
   const byArm = new Map<string, { count: number; sum: number }>();
   for (const s of findRows(db, 'score', 'term_id', term.id)) {
+    if (!reach.classOf(s.class_arm_id)) continue;
     const t = totalOf(s);
     if (t === null) continue;
     const row = byArm.get(text(s.class_arm_id)) ?? { count: 0, sum: 0 };
@@ -288,7 +292,7 @@ function resultsAnswer(db: Database.Database): Worked {
               `${i + 1}. ${armName(db, arm)}: ${r.count} scores, ${Math.round(r.sum / r.count)} marks on average`,
           ),
       ].join('\n')
-    : `No scores are recorded for ${text(term.name)} yet.`;
+    : `No scores are recorded for ${text(term.name)} in the classes open to you yet.`;
   return {
     status: ['Reading the score sheets', 'Counting the scores of each class'],
     answer,
@@ -299,15 +303,18 @@ function resultsAnswer(db: Database.Database): Worked {
   };
 }
 
-function attendanceAnswer(db: Database.Database, today: string): Worked {
+function attendanceAnswer(db: Database.Database, today: string, reach: CallerReach): Worked {
   let day = today;
   let registers: Row[] = [];
   for (let back = 0; back < 14 && registers.length === 0; back++) {
     day = new Date(Date.parse(`${today}T12:00:00Z`) - back * 86_400_000).toISOString().slice(0, 10);
-    registers = findRows(db, 'attendance_register', 'date', day);
+    registers = findRows(db, 'attendance_register', 'date', day).filter((r) => reach.classOf(r.class_arm_id));
   }
   if (!registers.length)
-    return plainAnswer('read_registers', 'No class register was taken in the last two weeks.');
+    return plainAnswer(
+      'read_registers',
+      'No register of the classes open to you was taken in the last two weeks.',
+    );
   let roll = 0;
   let absent = 0;
   const byArm = registers.map((r) => {
@@ -368,13 +375,15 @@ function plainAnswer(tool: string, answer: string): Worked {
 }
 
 function workAnswer(db: Database.Database, agent: Agent, user: AuthUser, today: string): Worked {
+  // An agent reads for the one who asks, so no more than they may read themselves.
+  const reach = new CallerReach(db, user);
   const worked =
     agent.key === 'finance'
-      ? financeAnswer(db, today)
+      ? financeAnswer(db, today, reach)
       : agent.key === 'academic_results'
-        ? resultsAnswer(db)
+        ? resultsAnswer(db, reach)
         : agent.key === 'attendance'
-          ? attendanceAnswer(db, today)
+          ? attendanceAnswer(db, today, reach)
           : teacherAnswer(db, user);
   return { ...worked, references: inAppReferences(worked.references) };
 }

@@ -24,7 +24,14 @@ import {
   type ReminderData,
   waitingRequestOf,
 } from './aiApprovals.ts';
-import { AI_POSTINGS, AI_REMINDERS, aiTestState, nairaText, requireAssistant } from './aiShared.ts';
+import {
+  AI_POSTINGS,
+  AI_REMINDERS,
+  aiTestState,
+  CallerReach,
+  nairaText,
+  requireAssistant,
+} from './aiShared.ts';
 import { balanceOf } from './messages.ts';
 import {
   type BankCreditLine,
@@ -57,11 +64,11 @@ interface Candidate {
   number: string;
 }
 
-/** The active students, with what their credits are matched by; read once per request. */
-function candidatesOf(db: Database.Database): Candidate[] {
+/** The active students whose fees the caller reads, with what their credits are matched by; read once per request. */
+function candidatesOf(db: Database.Database, reach: CallerReach): Candidate[] {
   const out: Candidate[] = [];
   for (const s of listRows(db, 'student')) {
-    if (s.ended_at || s.status !== 'active') continue;
+    if (s.ended_at || s.status !== 'active' || !reach.feesOf(s.id)) continue;
     const p = getRow(db, 'person', text(s.person_id));
     const first = lower(p?.first_name);
     const last = lower(p?.last_name);
@@ -160,8 +167,8 @@ export function suggestionsFor(
   return out.sort((a, b) => b.confidence - a.confidence).slice(0, 3);
 }
 
-function creditsOf(db: Database.Database): BankCredit[] {
-  const candidates = candidatesOf(db);
+function creditsOf(db: Database.Database, reach: CallerReach): BankCredit[] {
+  const candidates = candidatesOf(db, reach);
   return openBankCredits(db).map((line) => {
     const waiting = waitingRequestOf(db, line.id);
     return {
@@ -177,8 +184,13 @@ function creditsOf(db: Database.Database): BankCredit[] {
   });
 }
 
+/** The agent's items about students whose fees the caller reads. */
+const itemsFor = (db: Database.Database, kind: 'reminder' | 'payment_posting', reach: CallerReach) =>
+  itemsOfKind(db, kind).filter((i) => reach.feesOf(i.student_id));
+
 function workspaceOf(db: Database.Database, user: AuthUser): FinanceWorkspaceAnswer {
-  const reminders = itemsOfKind(db, 'reminder').map((i): FeeReminder => {
+  const reach = new CallerReach(db, user);
+  const reminders = itemsFor(db, 'reminder', reach).map((i): FeeReminder => {
     const d = itemData<ReminderData>(i);
     return {
       id: i.id,
@@ -191,7 +203,7 @@ function workspaceOf(db: Database.Database, user: AuthUser): FinanceWorkspaceAns
       body: d.body,
     };
   });
-  const postings = itemsOfKind(db, 'payment_posting').map((i): AgentPosting => {
+  const postings = itemsFor(db, 'payment_posting', reach).map((i): AgentPosting => {
     const d = itemData<PostingData>(i);
     return {
       id: i.id,
@@ -203,7 +215,7 @@ function workspaceOf(db: Database.Database, user: AuthUser): FinanceWorkspaceAns
     };
   });
   return {
-    credits: creditsOf(db),
+    credits: creditsOf(db, reach),
     reminders,
     postings,
     can_act: !!user.can.write_finance,
@@ -221,7 +233,8 @@ function propose(ctx: ServerContext, user: AuthUser, body: Record<string, unknow
   if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 100)
     fail(400, 'The least confidence is a percentage from 0 to 100.');
   const autoFrom = ctx.config.testMode ? aiTestState(ctx).autoPostFrom : null;
-  const candidates = candidatesOf(db);
+  // Only students whose fees the proposer reads are matched: nobody proposes for a campus not theirs.
+  const candidates = candidatesOf(db, new CallerReach(db, user));
   const answer: ProposeAnswer = { proposed: [], auto_posted: [], not_proposed: [], request_id: null };
   const kept: NewItem[] = [];
   const autoItems: NewItem[] = [];
@@ -323,8 +336,9 @@ function propose(ctx: ServerContext, user: AuthUser, body: Record<string, unknow
 }
 
 /** The agent's matching against what the bursary did with the same credits, and its reminders against theirs. */
-function shadowOf(db: Database.Database, today: string): ShadowFigures {
-  const postings = itemsOfKind(db, 'payment_posting');
+function shadowOf(db: Database.Database, user: AuthUser, today: string): ShadowFigures {
+  const reach = new CallerReach(db, user);
+  const postings = itemsFor(db, 'payment_posting', reach);
   let decided = 0;
   let same = 0;
   let open = 0;
@@ -347,7 +361,7 @@ function shadowOf(db: Database.Database, today: string): ShadowFigures {
     } else if (credit.status === 'set_aside') setAside += 1;
     else if (!credit.uses.length) open += 1;
   }
-  const reminders = itemsOfKind(db, 'reminder');
+  const reminders = itemsFor(db, 'reminder', reach);
   let alsoSent = 0;
   for (const item of reminders) {
     const d = itemData<ReminderData>(item);
@@ -390,7 +404,7 @@ export const aiFinanceRoutes: RouteModule = (api, ctx) => {
     },
   );
   api.get('/ai/finance/shadow-report', requireCan(ctx, 'read_finance'), (c) =>
-    c.json(shadowOf(db, new Date().toISOString())),
+    c.json(shadowOf(db, c.get('user'), new Date().toISOString())),
   );
 };
 

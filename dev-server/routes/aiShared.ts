@@ -1,9 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import { ASSISTANT_SETTING, assistantOn } from '../../app/insight/assistantRules.ts';
-import type { AppEnv, ServerContext } from '../context.ts';
-import { schoolRow, settingValue } from '../db.ts';
+import type { AppEnv, AuthUser, ServerContext } from '../context.ts';
+import { currentTerm, schoolRow, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
+import { RECORD_RULES } from '../recordRules.ts';
+import { canFromRoles } from '../rights.ts';
+import { Scope } from '../scope.ts';
+import { teachesArm } from '../teaching.ts';
 
 /** The kinds of approval request the agents' proposals become. */
 export const AI_POSTINGS = 'ai_postings';
@@ -56,4 +60,51 @@ export function requireAssistant(ctx: ServerContext): MiddlewareHandler<AppEnv> 
     if (!assistantSwitchedOn(ctx.db)) fail(403, ASSISTANT_OFF);
     await next();
   };
+}
+
+/**
+ * What an agent reads for the person who asks: no more than they may read themselves. Worked
+ * out once per request; each class is judged once however many rows stand on it.
+ */
+export class CallerReach {
+  private readonly scope: Scope;
+  /** The caller's grants that read classes beyond those they teach: a teacher's own grant does not. */
+  private readonly leads: Scope;
+  private readonly classes = new Map<string, boolean>();
+  private readonly termId: string | undefined;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly user: AuthUser,
+  ) {
+    this.scope = new Scope(db, user);
+    const leading = user.roles.filter((g) => {
+      const can = canFromRoles([g]);
+      return can.read_academics && (can.write_academics || !can.teacher);
+    });
+    this.leads = new Scope(db, { ...user, roles: leading });
+    this.termId = currentTerm(db)?.id;
+  }
+
+  /** A student whose fees the caller reads: within the campus and section of their finance grants. */
+  feesOf(studentId: unknown): boolean {
+    if (typeof studentId !== 'string' || !studentId) return false;
+    return this.scope.holdsFor(RECORD_RULES.invoice.read, 'invoice', { id: '', student_id: studentId });
+  }
+
+  /**
+   * A class whose marks and registers the caller reads: within the campus and section of their
+   * academic office's grants, or one they teach or lead this term, which is all a teacher's is.
+   */
+  classOf(armId: unknown): boolean {
+    if (typeof armId !== 'string' || !armId) return false;
+    let known = this.classes.get(armId);
+    if (known === undefined) {
+      known =
+        this.leads.holdsFor(['read_academics'], 'score', { id: '', class_arm_id: armId }) ||
+        teachesArm(this.db, this.user.staff_id, armId, this.termId);
+      this.classes.set(armId, known);
+    }
+    return known;
+  }
 }

@@ -3,13 +3,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type {
   AiApprovalRequest,
   ApprovalList,
+  ChatEvent,
   FinanceWorkspaceAnswer,
   ProposeAnswer,
   TeacherDraft,
   TeacherWorkspaceAnswer,
 } from '../../app/insight/aiApi.ts';
-import { findRows, getRow, listRows } from '../db.ts';
-import { stableIdOf } from '../seed.ts';
+import { createUser, loadUser } from '../auth.ts';
+import { findRows, getRow, listRows, type Row } from '../db.ts';
+import { placedIn, readBook } from '../schoolBook.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
+import { teachesArm } from '../teaching.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 let s: TestServer;
@@ -394,5 +398,80 @@ describe('the teacher workspace', () => {
       expect(list.body.schemes[0]).toMatchObject({ weeks: 2 });
       expect(list.body.schemes[0].term_number).toBeUndefined();
     }
+  });
+});
+
+describe('an agent reads only what the one who asks may read', () => {
+  /** The students placed on a campus this term, or in the whole school. */
+  const placedOn = (campusId = '') =>
+    new Set(placedIn(readBook(s.ctx.db), s.facts.currentTerm.id, { campusId, sectionId: '' }).keys());
+  // the smaller campus: the school's largest debts stand on the main one
+  const home = () => s.facts.campuses[1].id;
+
+  const ask = async (username: string, agent: string, message: string) => {
+    const res = await s.call('POST', '/ai/chat/stream', {
+      token: await token(username),
+      body: { agent, message },
+    });
+    const answer = (await res.text())
+      .split('\n')
+      .filter((l) => l.trim())
+      .map((l) => JSON.parse(l) as ChatEvent)
+      .find((e) => e.type === 'answer');
+    if (answer?.type !== 'answer') throw new Error(`no answer for ${username}`);
+    return answer;
+  };
+  const referenced = (refs: readonly { link: string }[]) => refs.map((r) => r.link.replace('/students/', ''));
+
+  beforeAll(() => {
+    createUser(s.ctx.db, {
+      username: 'bursar-home',
+      display_name: 'Bursar of one campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'bursar', campus_id: home(), section_id: null }],
+    });
+  });
+
+  it('tells a bursar of one campus only that campus’s debtors, in the answer and the workspace', async () => {
+    const mine = placedOn(home());
+    const school = placedOn();
+    expect(mine.size).toBeLessThan(school.size);
+
+    const whole = await ask('bursar', 'finance', 'Which students owe the most?');
+    expect(referenced(whole.references).some((id) => !mine.has(id))).toBe(true);
+    const own = await ask('bursar-home', 'finance', 'Which students owe the most?');
+    expect(referenced(own.references).length).toBeGreaterThan(0);
+    for (const id of referenced(own.references)) expect(mine.has(id), id).toBe(true);
+    expect(own.answer).toMatch(/to the students of your campus or section/);
+
+    const all = (await json<FinanceWorkspaceAnswer>('bursar', 'GET', '/ai/finance/workspace')).body;
+    const scoped = (await json<FinanceWorkspaceAnswer>('bursar-home', 'GET', '/ai/finance/workspace')).body;
+    const suggested = (ws: FinanceWorkspaceAnswer) =>
+      ws.credits.flatMap((c) => c.suggestions.flatMap((g) => g.students.map((st) => st.id)));
+    expect(suggested(all).some((id) => !mine.has(id))).toBe(true);
+    for (const id of suggested(scoped)) expect(mine.has(id), id).toBe(true);
+    expect(scoped.reminders.length + scoped.postings.length).toBeLessThan(
+      all.reminders.length + all.postings.length,
+    );
+  });
+
+  it('answers a teacher about the classes they teach, and the proprietor about every class', async () => {
+    const staffId = String(loadUser(s.ctx.db, s.facts.users.teacher ?? '')?.staff_id);
+    const term = s.facts.currentTerm.id;
+    const scores = findRows(s.ctx.db, 'score', 'term_id', term).filter((x) =>
+      Object.entries(x).some(([k, v]) => !k.endsWith('_id') && k !== 'id' && typeof v === 'number'),
+    );
+    const taught = scores.filter((x) => teachesArm(s.ctx.db, staffId, String(x.class_arm_id), term));
+    expect(taught.length).toBeGreaterThan(0);
+    expect(taught.length).toBeLessThan(scores.length);
+    const classes = (list: Row[]) => new Set(list.map((x) => x.class_arm_id)).size;
+    const teacher = await ask('teacher', 'academic_results', 'How far are this term’s scores?');
+    expect(teacher.answer).toMatch(
+      new RegExp(`^${taught.length} subject scores are recorded for .+ across ${classes(taught)} classes\\.`),
+    );
+    const proprietor = await ask('proprietor', 'academic_results', 'How far are this term’s scores?');
+    expect(proprietor.answer).toMatch(
+      new RegExp(`^${scores.length} subject scores .+ across ${classes(scores)} classes`),
+    );
   });
 });
