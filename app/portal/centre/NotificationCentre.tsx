@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api/client.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
 import { formatDate } from '../../core/dates.ts';
@@ -7,8 +7,13 @@ import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { NotificationSettings } from '../../notifications/NotificationSettings.tsx';
-import type { PortalNotification, PortalNotificationsAnswer, PortalReadRequest } from './centreApi.ts';
-import { kindLook, offAfter } from './centreRules.ts';
+import type {
+  PortalNotification,
+  PortalNotificationsAnswer,
+  PortalPreferencesRequest,
+  PortalReadRequest,
+} from './centreApi.ts';
+import { kindLook, offOf, withChoice } from './centreRules.ts';
 import './centre.css';
 
 /** The family's notifications with their read state, each leading to its tab, and the kinds chosen. */
@@ -23,10 +28,23 @@ export function NotificationCentre({
   const [unreadOnly, setUnreadOnly] = useState(false);
   const [choosing, setChoosing] = useState(false);
   const data = view.data;
+  // The ticks as on screen while their saves are out: each save carries all of them, and saves
+  // go one after another, so a quick second tick never undoes the first with an older copy.
+  const [ticked, setTicked] = useState<PortalNotificationsAnswer['kinds'] | null>(null);
+  const latest = useRef<PortalNotificationsAnswer['kinds']>([]);
+  // true while `latest` holds choices the server's answer does not show yet
+  const holding = useRef(false);
+  const saving = useRef(false);
   // the shell's count follows each answer of the centre
   useEffect(() => {
     if (data) onCount();
   }, [data, onCount]);
+  // once every save is in, the server's answer shows what it holds
+  useEffect(() => {
+    if (!data || saving.current) return;
+    holding.current = false;
+    setTicked(null);
+  }, [data]);
   if (!data)
     return view.errorText ? <Notice kind="warn">{view.errorText}</Notice> : <p className="muted">Loading</p>;
 
@@ -38,12 +56,29 @@ export function NotificationCentre({
     void read({ keys: [n.key] });
     open(n.tab, n.student_id ?? undefined);
   };
-  const tick = async (kind: string, on: boolean) => {
-    await api('/portal/notifications/preferences', {
-      method: 'PUT',
-      body: { off: offAfter(data.kinds, kind, on) },
-    }).catch(() => undefined);
+  const saveLatest = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    let sent = '';
+    try {
+      for (;;) {
+        const body: PortalPreferencesRequest = { off: offOf(latest.current) };
+        if (JSON.stringify(body) === sent) break;
+        sent = JSON.stringify(body);
+        // a failed save is not told: the reload below shows the choice the server still holds
+        await api('/portal/notifications/preferences', { method: 'PUT', body }).catch(() => undefined);
+      }
+    } finally {
+      saving.current = false;
+    }
     view.reload();
+  };
+  const kinds = ticked ?? data.kinds;
+  const tick = (kind: string, on: boolean) => {
+    latest.current = withChoice(holding.current ? latest.current : data.kinds, kind, on);
+    holding.current = true;
+    setTicked(latest.current);
+    void saveLatest();
   };
   const items = unreadOnly ? data.items.filter((n) => !n.read) : data.items;
   return (
@@ -80,9 +115,9 @@ export function NotificationCentre({
         <div className="card stack-sm">
           <fieldset className="choice-group">
             <legend>Show notifications for</legend>
-            {data.kinds.map((k) => (
+            {kinds.map((k) => (
               <label key={k.kind} className="row portal-centre__kind">
-                <input type="checkbox" checked={k.on} onChange={(e) => void tick(k.kind, e.target.checked)} />{' '}
+                <input type="checkbox" checked={k.on} onChange={(e) => tick(k.kind, e.target.checked)} />{' '}
                 {k.label}
               </label>
             ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kindLook, offAfter } from './centreRules.ts';
+import { kindLook, offOf, withChoice } from './centreRules.ts';
 
 describe('the notification centre', () => {
   const kinds = [
@@ -8,8 +8,8 @@ describe('the notification centre', () => {
     { kind: 'academics', label: 'Results and homework', on: false },
   ];
   it('sends every kind that is off after a tick, also when the last one goes off', () => {
-    expect(offAfter(kinds, 'fees', true)).toEqual({ academics: true });
-    expect(offAfter(kinds, 'school', false)).toEqual({ school: true, fees: true, academics: true });
+    expect(offOf(withChoice(kinds, 'fees', true))).toEqual({ academics: true });
+    expect(offOf(withChoice(kinds, 'school', false))).toEqual({ school: true, fees: true, academics: true });
   });
   it('gives an unknown kind the green invoice look', () => {
     expect(kindLook('results')).toEqual({ tone: 'gold', icon: 'graduation' });

@@ -20,13 +20,16 @@ export const NOTIFICATION_KINDS: Readonly<Record<string, { tone: CardTone; icon:
 export const kindLook = (kind: string) =>
   NOTIFICATION_KINDS[kind] ?? { tone: 'green' as const, icon: 'receipt' as const };
 
-/** The preferences sent after a tick: every kind that is off once the change is made. */
-export function offAfter(
-  kinds: PortalNotificationsAnswer['kinds'],
-  changed: string,
-  on: boolean,
-): Record<string, true> {
+type Kinds = PortalNotificationsAnswer['kinds'];
+
+/** The kinds as shown once one is ticked or unticked. */
+export function withChoice(kinds: Kinds, changed: string, on: boolean): Kinds {
+  return kinds.map((k) => (k.kind === changed ? { ...k, on } : k));
+}
+
+/** The preferences sent: every kind that is off, each true. */
+export function offOf(kinds: Kinds): Record<string, true> {
   const off: Record<string, true> = {};
-  for (const k of kinds) if (k.kind === changed ? !on : !k.on) off[k.kind] = true;
+  for (const k of kinds) if (!k.on) off[k.kind] = true;
   return off;
 }
