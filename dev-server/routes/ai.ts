@@ -678,11 +678,12 @@ export const aiRoutes: RouteModule = (api, ctx) => {
 
   api.get('/ai/finance/report.pdf', requireCan(ctx, 'treasury'), requireAssistant(ctx), (c) => {
     const month = c.req.query('month') ?? '';
+    const place = new CallerReach(db, c.get('user')).treasuryPlace();
+    if (!place) fail(403, 'Your account covers more than one campus or section; the report is made for one.');
     const report = managementReport(db, {
       period: 'month',
       key: month,
-      campusId: '',
-      sectionId: '',
+      ...place,
       exported: false,
       today: schoolDate(ctx),
       now: new Date().toISOString(),

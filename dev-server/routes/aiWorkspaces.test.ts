@@ -439,6 +439,19 @@ describe('an agent reads only what the one who asks may read', () => {
 
     const whole = await ask('bursar', 'finance', 'Which students owe the most?');
     expect(referenced(whole.references).some((id) => !mine.has(id))).toBe(true);
+    // the management report the answer offers leaves out the other campus's debts as well
+    const elsewhere = whole.references.find((r) => !mine.has(r.link.replace('/students/', '')));
+    const report = async (username: string) => {
+      // the month the term's bills were issued in, whose report names the balances they left
+      const month = String(s.facts.currentTerm.starts_on).slice(0, 7);
+      const res = await s.call('GET', `/ai/finance/report.pdf?month=${month}`, {
+        token: await token(username),
+      });
+      expect(res.status).toBe(200);
+      return Buffer.from(await res.arrayBuffer()).toString('latin1');
+    };
+    expect(await report('bursar')).toContain(elsewhere?.label);
+    expect(await report('bursar-home')).not.toContain(elsewhere?.label);
     const own = await ask('bursar-home', 'finance', 'Which students owe the most?');
     expect(referenced(own.references).length).toBeGreaterThan(0);
     for (const id of referenced(own.references)) expect(mine.has(id), id).toBe(true);
