@@ -78,4 +78,31 @@ describe('the workspaces view', () => {
       HQ_DARK,
     );
   });
+
+  it('opens a school from the quick form, then opens it as its Korvel Admin', async () => {
+    const { page, context } = rig.browser;
+    const schools = page.getByRole('region', { name: 'Schools', exact: true });
+    await schools.getByRole('button', { name: 'Open a new school' }).click();
+    const quick = page.getByRole('form', { name: 'Open a new school' });
+    await quick.getByLabel("School's full name").fill('Morning Star Grammar School');
+    await quick.getByLabel('Short code (2 to 6 letters)').fill('MSGRM');
+    await quick.getByText(/^The school will be at morning\./).waitFor({ timeout: 60_000 });
+    await quick.getByRole('button', { name: 'Open the school' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const done = page.getByText(/^Morning Star Grammar School is open at/);
+    await done.waitFor({ timeout: 60_000 });
+    await page.getByRole('article', { name: 'Morning Star Grammar School' }).waitFor({ timeout: 60_000 });
+
+    const opened = context.waitForEvent('page');
+    await page
+      .getByRole('status')
+      .filter({ has: done })
+      .getByRole('button', { name: 'Open as Korvel Admin' })
+      .click();
+    const school = await opened;
+    await school.getByRole('navigation', { name: 'Menu' }).waitFor({ timeout: 90_000 });
+    await school.close();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await schools.getByRole('button', { name: 'Open a new school' }).waitFor();
+  });
 });

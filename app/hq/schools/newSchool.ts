@@ -79,11 +79,21 @@ export function useSchoolCheck(
   cc: Pick<CommandCentreHandle, 'call'>,
   slug: string,
   code: string,
+  failed?: (error: unknown) => void,
 ): SchoolNameCheck | null {
   return useDelayedCheck<SchoolNameCheck>(
     cc,
     slug === '' && code === ''
       ? null
       : `/schools/check?slug=${encodeURIComponent(slug)}&code=${encodeURIComponent(code)}`,
+    failed,
   );
 }
+
+/** The quick form's question before opening: the checked address, without its scheme. */
+export function quickOpenQuestion(name: string, address: string, code: string): string {
+  return `Open ${name.trim()} at ${bareAddress(address)} with the short code ${code}? The address and code cannot be changed from here later.`;
+}
+
+/** An address as the console shows it: without a leading https://. */
+export const bareAddress = (address: string) => address.replace(/^https:\/\//, '');

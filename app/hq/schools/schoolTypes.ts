@@ -221,7 +221,8 @@ export interface NewSchoolRequest {
   name: string;
   code: string;
   slug: string;
-  account: NewSchoolAccount;
+  /** The account terms; the quick form sends none, and the school starts on the defaults. */
+  account?: NewSchoolAccount;
 }
 
 /** GET /schools/check?slug&code */

@@ -15,9 +15,14 @@ export const CHECK_DELAY_MS = 350;
 
 /**
  * The latest answer of a server check at `path`, asked 350 ms after the path last changed; no path
- * means nothing to check (and no answer). A failed check keeps the earlier answer.
+ * means nothing to check (and no answer). A failed check keeps the earlier answer, and is handed
+ * to `failed` when given.
  */
-export function useDelayedCheck<T>(cc: Pick<CommandCentreHandle, 'call'>, path: string | null): T | null {
+export function useDelayedCheck<T>(
+  cc: Pick<CommandCentreHandle, 'call'>,
+  path: string | null,
+  failed?: (error: unknown) => void,
+): T | null {
   const [result, setResult] = useState<T | null>(null);
   useEffect(() => {
     if (!path) {
@@ -30,14 +35,16 @@ export function useDelayedCheck<T>(cc: Pick<CommandCentreHandle, 'call'>, path: 
         (answer) => {
           if (live) setResult(answer);
         },
-        () => {},
+        (error: unknown) => {
+          if (live) failed?.(error);
+        },
       );
     }, CHECK_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [cc, path]);
+  }, [cc, path, failed]);
   return path ? result : null;
 }
 

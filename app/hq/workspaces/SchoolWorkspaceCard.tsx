@@ -4,6 +4,7 @@ import { Tag } from '../../core/ui/Tag.tsx';
 import type { SchoolToEnter } from '../console/commandCentre.ts';
 import type { HqWorkspaceSchool } from '../console/hqTypes.ts';
 import { agoText, formatBytes, formatCount } from '../console/kit/hqFormat.ts';
+import { bareAddress } from '../schools/newSchool.ts';
 import { joinedMonth, plural } from './workspaceList.ts';
 
 export interface SchoolWorkspaceCardProps {
@@ -17,7 +18,7 @@ export interface SchoolWorkspaceCardProps {
 
 /** One school of the workspaces view: who it is, how much it is used, what it has set up. */
 export function SchoolWorkspaceCard({ school: s, onEnter, opening, children }: SchoolWorkspaceCardProps) {
-  const where = [s.code, s.address ? s.address.replace(/^https:\/\//, '') : null].filter(Boolean).join(' · ');
+  const where = [s.code, s.address ? bareAddress(s.address) : null].filter(Boolean).join(' · ');
   const figures: [string, ReactNode][] = [
     ['Students', formatCount(s.students)],
     ['Staff', formatCount(s.staff)],

@@ -1,3 +1,4 @@
+import { Button } from '../../core/ui/Button.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
 import { HqTwoStepPanel } from '../console/HqTwoStepPanel.tsx';
 import type { HqViewProps } from '../console/hqViews.tsx';
@@ -5,6 +6,7 @@ import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount } from '../console/kit/hqFormat.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { DataCentrePanel } from './DataCentrePanel.tsx';
+import { OpenSchoolQuickForm } from './OpenSchoolQuickForm.tsx';
 import { SchoolFeatureSwitches } from './SchoolFeatureSwitches.tsx';
 import { SchoolPriceEditor, StandardPricePanel } from './SchoolPrice.tsx';
 import { SchoolRestorePoints } from './SchoolRestorePoints.tsx';
@@ -51,6 +53,15 @@ export function WorkspacesView({
           title="Schools"
           actions={
             <>
+              {workspaces.quickOpen ? null : (
+                <Button
+                  variant="primary"
+                  size="sm"
+                  onClick={() => setWorkspaces({ ...workspaces, quickOpen: true })}
+                >
+                  Open a new school
+                </Button>
+              )}
               <input
                 className="input hq-ws-find"
                 type="search"
@@ -70,6 +81,15 @@ export function WorkspacesView({
             </>
           }
         >
+          {workspaces.quickOpen ? (
+            <OpenSchoolQuickForm
+              hq={session}
+              fail={cc.fail}
+              onClose={() => setWorkspaces({ ...workspaces, quickOpen: false })}
+              onOpened={reloadOverview}
+              openAsAdmin={canEnter ? cc.enter : undefined}
+            />
+          ) : null}
           {schools.length === 0 ? <p className="muted">No school matches.</p> : null}
           {schools.map((s) => (
             <SchoolWorkspaceCard
