@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { errorText, OFFLINE_MESSAGE, OfflineError } from '../core/api/errors.ts';
+import { telHref } from '../core/signin/safeLink.ts';
 import { Button, IconButton } from '../core/ui/Button.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -144,6 +145,7 @@ function DueRow({
 }) {
   const teacher = r.teacher;
   const phone = teacher?.phone || '';
+  const call = telHref(phone);
   const who = teacher?.name || 'the teacher';
   return (
     <li className="registers-due__row">
@@ -163,8 +165,8 @@ function DueRow({
         )}
       </div>
       <div className="row">
-        {phone ? (
-          <a className="btn btn--ghost btn--sm" href={`tel:${phone}`} title="Call" aria-label={`Call ${who}`}>
+        {call ? (
+          <a className="btn btn--ghost btn--sm" href={call} title="Call" aria-label={`Call ${who}`}>
             <Icon name="phone" size={16} />
           </a>
         ) : null}

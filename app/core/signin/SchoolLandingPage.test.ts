@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountRequestBody } from './AccountRequestForm.tsx';
 import { askForDemoUrl, splitWhat } from './DemoSignIn.tsx';
-import { dialNumber, paragraphsOf, readPublicPage, showsCampuses } from './SchoolLandingPage.tsx';
+import { paragraphsOf, readPublicPage, showsCampuses } from './SchoolLandingPage.tsx';
 
 describe('public page helpers', () => {
   it.each([
@@ -9,10 +9,6 @@ describe('public page helpers', () => {
     ['One.\n\nTwo.\n\n\n\nThree.', ['One.', 'Two.', 'Three.']],
     ['One.\r\n\r\nTwo.', ['One.', 'Two.']],
   ])('paragraphs of %o', (about, out) => expect(paragraphsOf(about)).toEqual(out));
-
-  it('dials digits and a leading plus only', () => {
-    expect(dialNumber('+234 (803) 555-0142')).toBe('+2348035550142');
-  });
 
   it.each([
     [[{ name: 'Main' }], [], false],

@@ -8,7 +8,7 @@ import { ThemeSwitch } from '../branding/ThemeSwitch.tsx';
 import { buttonClass } from '../ui/Button.tsx';
 import { Icon, type IconName } from '../ui/Icon.tsx';
 import { PRIVACY_URL } from './maker.ts';
-import { mailtoHref } from './safeLink.ts';
+import { mailtoHref, telHref } from './safeLink.ts';
 
 /** The school's public page as the server gives it. */
 export interface PublicSchoolPage {
@@ -66,11 +66,6 @@ export function paragraphsOf(about: string): string[] {
     .split(/(?:\r?\n){2,}/)
     .map((p) => p.trim())
     .filter(Boolean);
-}
-
-/** The number a telephone link dials: digits and "+" only. */
-export function dialNumber(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
 }
 
 /** A campus card only adds something when there are several campuses that are not just the sections. */
@@ -149,12 +144,17 @@ export function SchoolLandingPage({ page, onSignIn, onRequest }: SchoolLandingPa
 
   const contact: [IconName, React.ReactNode][] = [];
   if (page.address) contact.push(['map-pin', page.address]);
+  const call = telHref(page.phone);
   if (page.phone)
     contact.push([
       'phone',
-      <a key="tel" href={`tel:${dialNumber(page.phone)}`}>
-        {page.phone}
-      </a>,
+      call ? (
+        <a key="tel" href={call}>
+          {page.phone}
+        </a>
+      ) : (
+        page.phone
+      ),
     ]);
   const mail = mailtoHref(page.email);
   if (page.email)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followableAddress, mailtoHref, webLinkHref } from './safeLink.ts';
+import { followableAddress, mailtoHref, telHref, webLinkHref } from './safeLink.ts';
 import { schoolShortName } from './shortName.ts';
 
 describe('followableAddress', () => {
@@ -34,6 +34,24 @@ describe('mailtoHref', () => {
     ['', null],
     [null, null],
   ])('%j gives %j', (email, href) => expect(mailtoHref(email)).toBe(href));
+});
+
+describe('telHref', () => {
+  it.each([
+    ['+234 (803) 555-0142', 'tel:+2348035550142'],
+    [' 0803 000 0000 ', 'tel:08030000000'],
+    ['0803.000.0000', 'tel:08030000000'],
+    ['0803 000 0000;ext=9', null],
+    ['0803?body=x', null],
+    ['javascript:alert(1)', null],
+    ['+234+803 555 0142', null],
+    ['call me', null],
+    ['12', null],
+    ['112', 'tel:112'],
+    ['1'.repeat(16), null],
+    ['', null],
+    [undefined, null],
+  ])('%j gives %j', (phone, href) => expect(telHref(phone)).toBe(href));
 });
 
 describe('schoolShortName', () => {

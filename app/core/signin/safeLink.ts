@@ -49,3 +49,18 @@ export function mailtoHref(email: unknown): string | null {
   const address = email.trim();
   return address.length <= 254 && EMAIL.test(address) ? `mailto:${address}` : null;
 }
+
+// A number as people write it: an optional leading "+", then digits with spaces, dots, dashes
+// or brackets between them. Anything else (letters, ";", "?", a second "+") is not a number to
+// dial, so no link is made of it.
+const PHONE = /^\+?[0-9 ().-]+$/;
+
+/** A call link to a number someone gave, dialling its digits (and a leading "+"), or null when the text is no number. */
+export function telHref(phone: unknown): string | null {
+  if (typeof phone !== 'string') return null;
+  const written = phone.trim();
+  if (written.length > 40 || !PHONE.test(written)) return null;
+  const digits = written.replace(/\D/g, '');
+  if (digits.length < 3 || digits.length > 15) return null;
+  return `tel:${written.startsWith('+') ? '+' : ''}${digits}`;
+}

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { formatDate } from '../../core/dates.ts';
+import { mailtoHref, telHref } from '../../core/signin/safeLink.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Tag, type TagTone } from '../../core/ui/Tag.tsx';
 import {
@@ -26,6 +27,9 @@ const START_LENGTH = 7;
 
 /** The facts of a request that both the desk and the review page show. */
 export function DemoRequestFacts({ req, label, tone }: { req: DemoRequest; label: string; tone: TagTone }) {
+  // the person typed these on a public form: only a real number or address becomes a link
+  const call = telHref(req.phone);
+  const mail = mailtoHref(req.email);
   return (
     <>
       <div className="demo-card__head">
@@ -38,16 +42,8 @@ export function DemoRequestFacts({ req, label, tone }: { req: DemoRequest; label
         {req.at !== undefined ? <li>Asked {whenText(req.at)}</li> : null}
         {req.job_title ? <li>{req.job_title}</li> : null}
         {req.students !== undefined && req.students !== null ? <li>{req.students} students</li> : null}
-        {req.phone ? (
-          <li>
-            <a href={`tel:${req.phone}`}>{req.phone}</a>
-          </li>
-        ) : null}
-        {req.email ? (
-          <li>
-            <a href={`mailto:${req.email}`}>{req.email}</a>
-          </li>
-        ) : null}
+        {req.phone ? <li>{call ? <a href={call}>{req.phone}</a> : req.phone}</li> : null}
+        {req.email ? <li>{mail ? <a href={mail}>{req.email}</a> : req.email}</li> : null}
       </ul>
       {req.message ? <p className="demo-card__message">{req.message}</p> : null}
     </>

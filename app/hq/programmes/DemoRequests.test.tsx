@@ -229,6 +229,32 @@ describe('the review page', () => {
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
   });
 
+  it('makes call and mail links only of a real number and a plain address, here and in the code panel', async () => {
+    const links = () => screen.queryAllByRole('link').map((a) => a.getAttribute('href'));
+    serve({ id: 'r', name: 'Ada', status: 'pending', phone: '+234 803 000 0000', email: 'ada@x.ng' });
+    render(<DemoReview token={TOKEN} />);
+    await screen.findByText('Ada');
+    expect(links()).toEqual(['tel:+2348030000000', 'mailto:ada@x.ng']);
+    cleanup();
+
+    // what a visitor typed on the public form: a script link and an address that adds recipients
+    serve({
+      id: 'r',
+      name: 'Eve',
+      status: 'pending',
+      phone: 'javascript:alert(1)',
+      email: 'eve@x.ng?bcc=everyone@school.example',
+    });
+    render(<DemoReview token={TOKEN} />);
+    await screen.findByText('Eve');
+    expect(screen.getByText('javascript:alert(1)')).toBeTruthy();
+    expect(screen.getByText('eve@x.ng?bcc=everyone@school.example')).toBeTruthy();
+    expect(links()).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Grant access' })));
+    expect(screen.getByText('KV-NEW1')).toBeTruthy();
+    expect(screen.queryByRole('link', { name: /Send by WhatsApp|Send by email/ })).toBeNull();
+  });
+
   it('shows the error of a used link and nothing more', async () => {
     vi.stubGlobal(
       'fetch',

@@ -25,6 +25,8 @@ export function Issued({
   const [copied, setCopied] = useState<Copied>(null);
   const reset = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => reset.current.forEach(clearTimeout), []);
+  const chat = whatsappLink(req.phone, message);
+  const mail = mailLink(req.email, message);
 
   const copy = (what: Exclude<Copied, null>, value: string) => {
     void navigator.clipboard
@@ -56,18 +58,13 @@ export function Issued({
         <Button icon="copy" onClick={() => copy('code', code)}>
           {copied === 'code' ? 'Copied' : 'Copy the code'}
         </Button>
-        {req.phone ? (
-          <a
-            className={buttonClass('secondary')}
-            href={whatsappLink(req.phone, message)}
-            target="_blank"
-            rel="noopener noreferrer"
-          >
+        {chat ? (
+          <a className={buttonClass('secondary')} href={chat} target="_blank" rel="noopener noreferrer">
             <Icon name="message" /> Send by WhatsApp
           </a>
         ) : null}
-        {req.email ? (
-          <a className={buttonClass('secondary')} href={mailLink(req.email, message)}>
+        {mail ? (
+          <a className={buttonClass('secondary')} href={mail}>
             <Icon name="mail" /> Send by email
           </a>
         ) : null}

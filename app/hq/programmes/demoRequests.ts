@@ -1,3 +1,4 @@
+import { mailtoHref, telHref } from '../../core/signin/safeLink.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import { formatHqDateTime } from '../console/kit/hqFormat.ts';
 import type { DemoProduct, DemoRequest } from './demoTypes.ts';
@@ -113,11 +114,16 @@ export function controlsOf(state: string): DemoControl[] {
   return [];
 }
 
-/** The chat app's link that opens a chat with the person and the message ready to send. */
-export function whatsappLink(phone: string, message: string): string {
+/** The chat app's link that opens a chat with the person and the message ready, or null when theirs is no number. */
+export function whatsappLink(phone: string | undefined, message: string): string | null {
+  if (!telHref(phone)) return null;
   return `https://wa.me/${whatsappNumber(phone)}?text=${encodeURIComponent(message)}`;
 }
 
-export function mailLink(email: string, message: string): string {
-  return `mailto:${email}?subject=${encodeURIComponent('Your Korvel Ed demo')}&body=${encodeURIComponent(message)}`;
+/** The mail to the person with the message ready, or null when their address is not a plain one. */
+export function mailLink(email: string | undefined, message: string): string | null {
+  const to = mailtoHref(email);
+  return to
+    ? `${to}?subject=${encodeURIComponent('Your Korvel Ed demo')}&body=${encodeURIComponent(message)}`
+    : null;
 }
