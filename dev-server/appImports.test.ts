@@ -24,6 +24,8 @@ const VALUES_ALLOWED = [
   'app/insight/externalExams.ts',
   'app/core/workbookCaps.ts',
   'app/hq/programmes/settingsTypes.ts',
+  'app/hq/console/kit/hqTables.ts',
+  'app/hq/workspaces/workspaceRules.ts',
   'app/insight/assistant/question.ts',
   'app/notifications/notificationLinks.ts',
   'app/school-life/dateRules.ts',
