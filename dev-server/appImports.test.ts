@@ -31,6 +31,7 @@ const VALUES_ALLOWED = [
   'app/school-life/dateRules.ts',
   'app/school-life/engage/pictureRules.ts',
   'app/staff-office/appraisalCriteria.ts',
+  'app/staff-office/appraisalScope.ts',
   'app/staff-office/leave.ts',
   'app/staff-office/leaveDays.ts',
   'app/staff-office/payroll/payRule.ts',

@@ -293,8 +293,10 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: HR,
     // Heads of section score too; the staff office's push rule says who may score whom.
     write: [STAFF],
+    // where the member of staff works: a head of section reads their own campus's appraisals
+    place: [{ via: 'staff', field: 'staff_id' }],
     own: { field: 'staff_id', of: 'staff' },
-    why: 'HR and the heads of section read every appraisal; each member of staff reads their own.',
+    why: 'HR reads every appraisal, a head of section those of their campus; each member of staff reads their own.',
   },
   staff_record: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
   announcement: {

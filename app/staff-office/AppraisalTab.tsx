@@ -159,7 +159,7 @@ function CycleView({
             <tbody>
               {staff.map((s) => {
                 const row = byId.get(idOf(s.id));
-                const editable = mayScore(who, cycle, s.id);
+                const editable = mayScore(who, cycle, s.staff);
                 return (
                   <tr key={s.id}>
                     <td className="appraisal-table__name">{s.name}</td>

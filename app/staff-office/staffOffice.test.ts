@@ -200,19 +200,39 @@ describe('appraisal', () => {
     });
   });
 
-  const item = (id: string, status: string): StaffListItem => ({
+  const item = (id: string, status: string, campus_id = 'main'): StaffListItem => ({
     id,
     name: id,
     person: null,
-    staff: { id, status },
+    staff: { id, status, campus_id },
   });
-  const staff = [item('me-staff', 'active'), item('other', 'active'), item('gone', 'resigned')];
+  const staff = [
+    item('me-staff', 'active'),
+    item('other', 'active'),
+    item('gone', 'resigned'),
+    item('annex-teacher', 'active', 'annex'),
+  ];
+  const headOf = (campus: string | null) => {
+    const me = signedIn(['head_of_section']);
+    return { ...me, roles: me.roles.map((g) => ({ ...g, campus_id: campus })) };
+  };
 
   it.each([
-    ['HR', signedIn(['hr_officer'], ['hr']), ['me-staff', 'other'], { open: ['other'], closed: [] }],
     [
-      'a head of section',
-      signedIn(['head_of_section']),
+      'HR',
+      signedIn(['hr_officer'], ['hr']),
+      ['me-staff', 'other', 'annex-teacher'],
+      { open: ['other', 'annex-teacher'], closed: [] },
+    ],
+    [
+      'a head of section of every campus',
+      headOf(null),
+      ['me-staff', 'other', 'annex-teacher'],
+      { open: ['other', 'annex-teacher'], closed: [] },
+    ],
+    [
+      'a head of section of the main campus',
+      headOf('main'),
       ['me-staff', 'other'],
       { open: ['other'], closed: [] },
     ],
@@ -224,6 +244,8 @@ describe('appraisal', () => {
       [open, scores.open],
       [closed, scores.closed],
     ] as const)
-      expect(listed.filter((id) => mayScore(who, cycle, id))).toEqual(expected);
+      expect(
+        staff.filter((s) => listed.includes(s.id) && mayScore(who, cycle, s.staff)).map((s) => s.id),
+      ).toEqual(expected);
   });
 });

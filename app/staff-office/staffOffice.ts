@@ -7,6 +7,7 @@ import { hasAnyRole } from '../core/perm.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import type { Tab } from '../core/ui/Tabs.tsx';
 import { DEFAULT_APPRAISAL_CRITERIA } from './appraisalCriteria.ts';
+import { appraises, isAppraiser } from './appraisalScope.ts';
 import type { ApplicantStage } from './hrTables.ts';
 import type { ApplicantRow, AppraisalCriterion, AppraisalCycleRow, WorkflowInstanceRow } from './records.ts';
 
@@ -22,7 +23,6 @@ const PAYROLL_VIEWERS: readonly RoleKey[] = [
 ];
 
 export const isPayrollViewer = (me: Me) => hasAnyRole(me as MeRecord, PAYROLL_VIEWERS);
-export const isAppraiser = (me: Me) => me.can.hr === true || hasAnyRole(me as MeRecord, ['head_of_section']);
 
 export type HrTab = 'recruitment' | 'appraisal' | 'records' | 'payroll';
 
@@ -204,18 +204,24 @@ export function weightChange(cycle: AppraisalCycleRow, key: string, weight: numb
   };
 }
 
-/** Whom the tab lists: every active member of staff for an appraiser, else only the user's own file. */
+/**
+ * Whom the tab lists: for an appraiser, every active member of staff they appraise (HR everyone, a
+ * head of section those of their campus); for anybody else only their own file.
+ */
 export function appraisedStaff(
   staff: readonly StaffListItem[],
   me: Me & { staffId: string | null },
 ): StaffListItem[] {
-  if (isAppraiser(me)) return staff.filter((s) => s.staff.status === 'active');
+  if (isAppraiser(me)) return staff.filter((s) => s.staff.status === 'active' && appraises(me, s.staff));
   return staff.filter((s) => s.id === me.staffId);
 }
 
 /** Whether a row's scores and comment may be saved by this user. */
-export const mayScore = (me: Me & { staffId: string | null }, cycle: AppraisalCycleRow, staffId: string) =>
-  isAppraiser(me) && cycle.status === 'open' && staffId !== me.staffId;
+export const mayScore = (
+  me: Me & { staffId: string | null },
+  cycle: AppraisalCycleRow,
+  staff: StaffListItem['staff'],
+) => appraises(me, staff) && cycle.status === 'open' && staff.id !== me.staffId;
 
 /** One saved score or comment of a staff member's appraisal in a cycle, merged into what is stored. */
 export function appraisalChange(

@@ -150,6 +150,34 @@ describe('the staff office on the server', () => {
     ]);
   });
 
+  it("holds a head of section to their own campus's staff, in scoring and in what reaches their device", async () => {
+    const head = JSON.parse(
+      (s.ctx.db.prepare(`SELECT roles FROM users WHERE username = 'head'`).get() as { roles: string }).roles,
+    )[0] as { campus_id: string };
+    const elsewhere = (
+      s.ctx.db.prepare(`SELECT data FROM rows WHERE entity = 'staff' AND gone = 0`).all() as {
+        data: string;
+      }[]
+    )
+      .map((r) => JSON.parse(r.data) as Fields)
+      .find((r) => r.status === 'active' && r.campus_id && r.campus_id !== head.campus_id);
+    const staff = String(elsewhere?.id);
+    expect(await push('head', score(openCycle, staff, { teaching: 60 }))).toMatchObject([
+      { status: 'rejected', reason: 'A head of section scores the staff of their own campus.' },
+    ]);
+    expect(await push('hr', score(openCycle, staff, { teaching: 60 }))).toMatchObject([{ status: 'ok' }]);
+    const snapshot = async (user: string) =>
+      (
+        (await (await s.call('GET', '/sync/snapshot', { token: token[user] })).json()) as {
+          rows: { appraisal: Fields[] };
+        }
+      ).rows.appraisal.map((a) => a.staff_id);
+    expect(await snapshot('hr')).toContain(staff);
+    const heads = await snapshot('head');
+    expect(heads).not.toContain(staff);
+    expect(heads).toContain(staffOf('teacher'));
+  });
+
   it('counts the weights in proportion, also when they add up to 105', () => {
     const criteria = [
       { key: 'a', weight: 30 },

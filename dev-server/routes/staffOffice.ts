@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DEFAULT_APPRAISAL_CRITERIA } from '../../app/staff-office/appraisalCriteria.ts';
+import { appraises, isAppraiser } from '../../app/staff-office/appraisalScope.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
@@ -44,14 +45,6 @@ export function appraisalTotal(scores: unknown, criteria: readonly Criterion[]):
   return Math.round((sum / weights) * 10) / 10;
 }
 
-/** An appraiser of this member of staff: HR, or a head of section of their campus (or of every campus). */
-function appraises(user: AuthUser, staff: Row | null): boolean {
-  if (user.can.hr) return true;
-  return user.roles.some(
-    (g) => g.role === 'head_of_section' && (!g.campus_id || g.campus_id === (staff?.campus_id ?? null)),
-  );
-}
-
 function appraisalRefusal(
   db: Database.Database,
   user: AuthUser,
@@ -66,7 +59,8 @@ function appraisalRefusal(
   if (!cycle || cycle.ended_at) return 'This appraisal names no cycle on record.';
   const staff = getRow(db, 'staff', staffId);
   if (!staff || staff.ended_at) return 'This appraisal names nobody on the staff list.';
-  if (!appraises(user, staff)) return 'Only HR or a head of section scores appraisals.';
+  if (!isAppraiser(user)) return 'Only HR or a head of section scores appraisals.';
+  if (!appraises(user, staff)) return 'A head of section scores the staff of their own campus.';
   if (user.staff_id && user.staff_id === staffId) return 'Nobody scores their own appraisal.';
   if (cycle.status !== 'open') return 'This appraisal cycle is closed.';
   const keys = new Set(criteriaOf(cycle).map((c) => c.key));
