@@ -48,7 +48,10 @@ export interface StaffPay {
   account_number: string;
 }
 
-/** GET /payroll/setup. */
+/**
+ * GET /payroll/setup. The tab's first read of it carries the query `opening=1`: that read is an
+ * opening of the payroll for the school's record, the reloads after each change are not.
+ */
 export interface PayrollSetup {
   components: PayItem[];
   staff: StaffPay[];

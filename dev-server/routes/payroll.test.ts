@@ -308,16 +308,34 @@ describe('the payroll month on the school server', () => {
   });
 });
 
+describe('the record of openings of the payroll', () => {
+  it('notes each opening of the tab once, not the reloads after each change, and every sign-in’s first read', async () => {
+    const t = testServer();
+    const openings = () =>
+      t.ctx.db.prepare(`SELECT user_name FROM audit_events WHERE action = 'payroll_opened'`).all();
+    const hr = await t.login('hr');
+    const read = (token: string, path = '/payroll/setup') => t.call('GET', path, { token });
+    // the tab opened: its first read says so; then a reload after each change
+    expect((await read(hr, '/payroll/setup?opening=1')).status).toBe(200);
+    for (let i = 0; i < 3; i += 1) await read(hr);
+    expect(openings()).toEqual([{ user_name: 'Mrs Halima Yusuf' }]);
+    // opened again later in the same sign-in
+    await read(hr, '/payroll/setup?opening=1');
+    expect(openings()).toHaveLength(2);
+    // a sign-in whose device never says it opens the tab is on the record all the same, once
+    const other = await t.login('hr');
+    await read(other);
+    await read(other);
+    expect(openings()).toHaveLength(3);
+  });
+});
+
 describe('the pay set-up on the school server', () => {
   it('prepares each payslip from the set-up with the pay rule, keeping payslips changed by hand', async () => {
     const t = testServer();
     const hr = await t.login('hr');
     const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
     expect(setup.headings).toBe(true);
-    // the opening is on the school's record
-    expect(
-      t.ctx.db.prepare(`SELECT user_name FROM audit_events WHERE action = 'payroll_opened'`).all(),
-    ).toEqual([{ user_name: 'Mrs Halima Yusuf' }]);
     const person = setup.staff[0];
     const put = (body: unknown) => t.call('PUT', `/payroll/staff/${person.staff_id}`, { token: hr, body });
     expect((await put({ basic_kobo: 10_000_000 })).status).toBe(200);

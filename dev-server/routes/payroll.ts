@@ -107,6 +107,10 @@ CREATE TABLE IF NOT EXISTS payroll_slips (
   UNIQUE (month_id, staff_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS payroll_slips_staff ON payroll_slips (staff_id);
+CREATE TABLE IF NOT EXISTS payroll_openings (
+  session TEXT PRIMARY KEY,
+  at TEXT NOT NULL
+) WITHOUT ROWID;
 `;
 
 export function payrollSchema(db: Database.Database): void {
@@ -800,11 +804,16 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
     return c.json({ banks: [...BANKS] } satisfies BanksAnswer);
   });
 
+  // Pay is read here only, so each opening of the payroll tab is on the school's record: the tab
+  // says which read opens it (the reloads after each change do not), and a sign-in's first read
+  // counts as an opening whatever the device says, so no sign-in reads pay off the record.
+  const firstRead = db.prepare('INSERT OR IGNORE INTO payroll_openings (session, at) VALUES (?, ?)');
   api.get('/payroll/setup', staff, (c) => {
     const user = c.get('user');
     mustRead(user);
-    // pay is read here only: each opening of the payroll tab is on the school's record
-    noteAudit(db, { user_name: user.display_name, action: 'payroll_opened', entity: 'payroll' });
+    const first = firstRead.run(c.get('session'), new Date().toISOString()).changes > 0;
+    if (first || c.req.query('opening') === '1')
+      noteAudit(db, { user_name: user.display_name, action: 'payroll_opened', entity: 'payroll' });
     return c.json(setupOf(db));
   });
 

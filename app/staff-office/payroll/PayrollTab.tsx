@@ -65,11 +65,17 @@ export function PayrollTab({ me }: { me: MeRecord }) {
     }
   }, []);
 
-  /** Reads the set-up and the months; a failure keeps what is shown. */
+  /**
+   * Reads the set-up and the months; a failure keeps what is shown. The first read tells the
+   * server that the tab is opened, for its record of openings; the reloads after a change do not.
+   */
+  const opened = useRef(false);
   const load = useCallback(async (): Promise<PayrollRun[] | null> => {
+    const opening = !opened.current;
+    opened.current = true;
     try {
       const [nextSetup, nextRuns] = await Promise.all([
-        api<PayrollSetup>('/payroll/setup'),
+        api<PayrollSetup>(opening ? '/payroll/setup?opening=1' : '/payroll/setup'),
         api<PayrollRunsAnswer>('/payroll/runs'),
       ]);
       if (!live.current) return null;
