@@ -557,7 +557,11 @@ describe('pull and single rows', () => {
       ({ cursor, more } = page);
     }
     expect(pages).toBe(Math.ceil(total / 100));
-    expect(seen).toBe(total);
+    // rows the server keeps for itself (a homework's files) are paged over, never sent
+    const own = (s.ctx.db.prepare('SELECT entity FROM rows').all() as { entity: string }[]).filter(
+      (r) => !(ENTITY_NAMES as readonly string[]).includes(r.entity),
+    ).length;
+    expect(seen).toBe(total - own);
     expect(cursor).toBe(String(total));
 
     const empty = await pull(s, admin, cursor);

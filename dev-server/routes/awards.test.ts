@@ -117,9 +117,10 @@ describe('award suggestions on the server', () => {
     const s = testServer();
     const token = await s.login('teacher');
     const arm = teachersArm(s);
-    // The demo school has taken this class's registers all term: start the term afresh.
+    // The demo school has taken this class's registers and set it homework online: start the term afresh.
     for (const r of findRows(s.ctx.db, 'attendance_register', 'class_arm_id', arm))
       closeRow(s.ctx.db, 'attendance_register', r.id);
+    for (const h of findRows(s.ctx.db, 'homework', 'class_arm_id', arm)) closeRow(s.ctx.db, 'homework', h.id);
     const read = async () => (await (await suggestionsFor(s, token, arm)).json()) as AwardSuggestionsAnswer;
     expect(await read()).toEqual({
       suggestions: [],

@@ -102,7 +102,8 @@ export const seedCbt: SeedExtra = ({ db, id, put, facts }) => {
     question_ids: [id('question:mth:1'), id('question:mth:2'), id('question:mth:4')],
     duration_minutes: 1,
     opens_at: null,
-    closes_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+    // a week from today at the end of the school day, the same on every seeding of the day
+    closes_at: `${new Date(Date.now() + 7 * 86_400_000).toISOString().slice(0, 10)}T16:00:00.000Z`,
     score_part: null,
     score_out_of: null,
     shuffle: false,
