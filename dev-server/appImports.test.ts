@@ -35,6 +35,7 @@ const VALUES_ALLOWED = [
   'app/staff-office/leave.ts',
   'app/staff-office/leaveDays.ts',
   'app/staff-office/payroll/payRule.ts',
+  'app/staff-office/stockRules.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

@@ -4,6 +4,8 @@ import { type CrudColumn, CrudTable } from '../core/CrudTable.tsx';
 import { compareText } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { addRow, formatDate, today, useRows } from '../core/store.ts';
+import { dismissRejectedChange } from '../core/sync/engine.ts';
+import { useRefusedChanges } from '../core/sync/syncQueues.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Card } from '../core/ui/Card.tsx';
 import type { Option } from '../core/ui/labels.ts';
@@ -18,6 +20,7 @@ import {
   movementRefusal,
   recentMovements,
   recordedText,
+  refusedMovementText,
   reorderWarning,
   type StockForm,
   signedQuantity,
@@ -45,6 +48,8 @@ export function StoresPanel({
   const movements = useRows('stock_movement');
   const suppliers = useRows('supplier').filter((s) => !s.ended_at);
   const stock = useStock();
+  // Another device may have issued the last of an item first: the server's refusal shows here.
+  const refused = useRefusedChanges('stock_movement');
   const [form, setForm] = useState<StockForm>(BLANK_STOCK_FORM);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   const set = (part: Partial<StockForm>) => setForm({ ...form, ...part });
@@ -105,6 +110,18 @@ export function StoresPanel({
   return (
     <div className="stack">
       {warning ? <Notice kind="warn">{warning}</Notice> : null}
+      {refused.items.map((entry) => (
+        <Notice key={entry.change_id} kind="error">
+          {refusedMovementText(
+            entry.fields,
+            items.find((i) => i.id === entry.fields.item_id),
+            entry.reason,
+          )}{' '}
+          <Button size="sm" onClick={() => void dismissRejectedChange(entry)}>
+            Clear
+          </Button>
+        </Notice>
+      ))}
       {canEdit ? (
         <Card title="Receive or issue stock">
           <form className="stack" onSubmit={(e) => void record(e)} noValidate>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stockOf } from './stockRules.ts';
 import {
   BLANK_STOCK_FORM,
   movementFields,
@@ -6,7 +7,6 @@ import {
   recentMovements,
   reorderWarning,
   signedQuantity,
-  stockOf,
   WHOLE_NUMBER,
 } from './stores.ts';
 

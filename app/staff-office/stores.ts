@@ -1,30 +1,7 @@
 /** The stores' figures: quantities summed from the movements, the reorder warning and the form's checks. */
 import type { IsoDate } from '../core/dates.ts';
 import { parseNaira } from '../core/ui/money.ts';
-
-export interface MovementLike {
-  item_id?: string;
-  kind?: string;
-  quantity?: number;
-}
-
-/** The quantity in store of each item with movements: received and corrections add, issues take away. */
-export function stockOf(movements: readonly MovementLike[]): Map<string, number> {
-  const stock = new Map<string, number>();
-  for (const m of movements) {
-    if (!m.item_id) continue;
-    const q = Number(m.quantity) || 0;
-    stock.set(m.item_id, (stock.get(m.item_id) ?? 0) + (m.kind === 'out' ? -q : q));
-  }
-  return stock;
-}
-
-export interface ItemLike {
-  id: string;
-  name?: string;
-  unit?: string | null;
-  reorder_level?: number | null;
-}
+import { amountOf, type ItemLike, type MovementLike, shortage } from './stockRules.ts';
 
 export const isLow = (item: ItemLike, stock: number) =>
   typeof item.reorder_level === 'number' &&
@@ -63,9 +40,6 @@ export const BLANK_STOCK_FORM: StockForm = {
   note: '',
 };
 
-/** A quantity with the item's unit, when it has one. */
-const amount = (q: number, item: ItemLike) => (item.unit ? `${q} ${item.unit}` : String(q));
-
 export const WHOLE_NUMBER = 'Choose the item and enter a whole number.';
 
 /** Why the movement may not be recorded, or null when it may. */
@@ -73,9 +47,7 @@ export function movementRefusal(form: StockForm, item: ItemLike | undefined, inS
   const q = Number(form.quantity.trim());
   if (!item || form.quantity.trim() === '' || !Number.isInteger(q) || q === 0) return WHOLE_NUMBER;
   if (q < 0 && form.kind !== 'adjust') return WHOLE_NUMBER;
-  if ((form.kind === 'out' && q > inStore) || (form.kind === 'adjust' && inStore + q < 0))
-    return `Only ${amount(inStore, item)} of ${item.name ?? ''} in store.`;
-  return null;
+  return shortage(form.kind, q, inStore, item);
 }
 
 /** The movement's fields: only the kind's own detail is kept. */
@@ -100,7 +72,22 @@ export function movementFields(
 
 const DONE: Record<MovementKind, string> = { in: 'Received', out: 'Issued', adjust: 'Adjusted by' };
 export const recordedText = (kind: MovementKind, q: number, item: ItemLike) =>
-  `${DONE[kind]} ${amount(q, item)} of ${item.name ?? ''}.`;
+  `${DONE[kind]} ${amountOf(q, item)} of ${item.name ?? ''}.`;
+
+const isKind = (kind: unknown): kind is MovementKind => kind === 'in' || kind === 'out' || kind === 'adjust';
+
+/** What the stores tab says of a movement the school server refused: what it was, then the server's reason. */
+export function refusedMovementText(
+  fields: MovementLike,
+  item: ItemLike | undefined,
+  reason: string | undefined,
+): string {
+  const what =
+    item && isKind(fields.kind)
+      ? recordedText(fields.kind, Number(fields.quantity) || 0, item)
+      : 'A movement.';
+  return `Not recorded by the school server: ${what} ${reason || 'It was refused.'} It is no longer counted in store.`;
+}
 
 /** How a movement's quantity reads in the list: issues negated, the rest with their sign. */
 export function signedQuantity(m: MovementLike): string {

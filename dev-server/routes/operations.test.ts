@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadUser, totpCode } from '../auth.ts';
-import { getRow } from '../db.ts';
+import { findRows, getRow } from '../db.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { pullPage } from '../sync.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -339,6 +339,36 @@ describe('the operations office on the server', () => {
           fields: { item_id: chalk, kind: 'in', quantity: 1 },
         }),
       ).toMatchObject([{ status: 'rejected' }]);
+    });
+
+    it('never lets an issue or a correction leave less than nothing in store, nor moves an unknown item', async () => {
+      const soap = seedId('inventory:soap');
+      const inStore = () =>
+        findRows(s.ctx.db, 'stock_movement', 'item_id', soap).reduce(
+          (sum, m) => sum + (m.kind === 'out' ? -1 : 1) * Number(m.quantity),
+          0,
+        );
+      const before = inStore();
+      const move = (kind: string, quantity: number, item_id = soap) => ({
+        entity: 'stock_movement',
+        id: randomUUID(),
+        fields: { item_id, kind, quantity, date: '2026-12-01' },
+      });
+      const short = (n: number) => ({
+        status: 'rejected',
+        reason: `Only ${n} litre of Liquid soap in store.`,
+      });
+      expect(await push('procurement', move('out', before + 1))).toMatchObject([short(before)]);
+      expect(await push('procurement', move('adjust', -(before + 1)))).toMatchObject([short(before)]);
+      // Two devices each issuing the last of it: the one that arrives second is refused.
+      expect(await push('procurement', move('out', before), move('out', 1))).toMatchObject([
+        { status: 'ok' },
+        short(0),
+      ]);
+      expect(inStore()).toBe(0);
+      expect(await push('procurement', move('in', 3, randomUUID()))).toMatchObject([
+        { status: 'rejected', reason: 'This movement names no store item on record.' },
+      ]);
     });
 
     it('removes a vehicle only once no route names it, and a route only once nobody rides it', async () => {

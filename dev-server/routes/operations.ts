@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { shortage, stockOf } from '../../app/staff-office/stockRules.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
@@ -138,8 +139,16 @@ function assetRefusal(change: PushChange): string | null {
   return null;
 }
 
-/** A movement is written once, whole: a positive quantity received or issued, or a corrected count other than 0. */
-function movementRefusal(change: PushChange, stored: Row | null): string | null {
+/** What is in store of an item, summed from its own movements (read by their item index). */
+const inStoreOf = (db: Database.Database, itemId: string) =>
+  stockOf(findRows(db, 'stock_movement', 'item_id', itemId)).get(itemId) ?? 0;
+
+/**
+ * A movement is written once, whole: a positive quantity received or issued, or a corrected count
+ * other than 0, of an item on record; an issue or a correction never leaves less than nothing in
+ * store, whatever another device recorded first.
+ */
+function movementRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
   if (stored || change.op === 'close')
     return 'A stock movement is never changed: record a corrected count instead.';
   const f = change.fields;
@@ -148,14 +157,13 @@ function movementRefusal(change: PushChange, stored: Row | null): string | null 
   if (!text(f.item_id)) return 'A movement names its store item.';
   if (!Number.isInteger(q) || q === 0 || (f.kind !== 'adjust' && Number(q) < 0))
     return 'Choose the item and enter a whole number.';
-  return null;
+  const item = getRow(db, 'inventory_item', text(f.item_id));
+  if (!item || item.ended_at) return 'This movement names no store item on record.';
+  return shortage(text(f.kind), Number(q), inStoreOf(db, item.id), {
+    name: text(item.name),
+    unit: text(item.unit) || null,
+  });
 }
-
-const stockOf = (db: Database.Database, itemId: string) =>
-  findRows(db, 'stock_movement', 'item_id', itemId).reduce(
-    (sum, m) => sum + (m.kind === 'out' ? -Number(m.quantity) || 0 : Number(m.quantity) || 0),
-    0,
-  );
 
 /** Who keeps the library: the operations and purchasing offices, and the heads of section. */
 const keepsLibrary = (user: AuthUser) =>
@@ -192,7 +200,7 @@ function registerOperationsTabs(): void {
   addPushRule('asset', 'operations', { refuse: (_db, _user, change) => assetRefusal(change) });
 
   addPushRule('stock_movement', 'operations', {
-    refuse: (_db, _user, change, stored) => movementRefusal(change, stored),
+    refuse: (db, _user, change, stored) => movementRefusal(db, change, stored),
     prepare(_db, user, row) {
       row.by_name = user.display_name;
     },
@@ -201,7 +209,7 @@ function registerOperationsTabs(): void {
   addPushRule('inventory_item', 'operations', {
     refuse(db, _user, change, stored) {
       if (change.op === 'close')
-        return stored && stockOf(db, stored.id) !== 0
+        return stored && inStoreOf(db, stored.id) !== 0
           ? 'Only an item with nothing in store can be removed.'
           : null;
       if ('name' in change.fields && !text(change.fields.name).trim()) return 'A store item needs a name.';

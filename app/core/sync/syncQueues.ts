@@ -1,4 +1,5 @@
 import type { OutboxEntry } from '../db/database.ts';
+import type { EntityName } from '../db/entityTypes.ts';
 
 export type { OutboxEntry };
 
@@ -24,6 +25,23 @@ export function useOutboxEntries(status: OutboxEntry['status'], limit?: number):
       return (limit === undefined ? chosen : chosen.limit(limit)).toArray();
     },
     [status, limit],
+  );
+  return { read: found.read, items: found.value ?? NONE };
+}
+
+/**
+ * The refused changes of one record type, oldest first, kept current: the page that made them
+ * says so beside its own form, not only the sync page. Refusals are few, so they are filtered here.
+ */
+export function useRefusedChanges(entity: EntityName): LiveList<OutboxEntry> {
+  const found = useOpenDbQuery(
+    (db) =>
+      db.outbox
+        .where('status')
+        .equals('rejected')
+        .filter((e) => e.entity === entity)
+        .toArray(),
+    [entity],
   );
   return { read: found.read, items: found.value ?? NONE };
 }
