@@ -12,7 +12,7 @@ import type { StudentListItem } from '../app/core/hooks.ts';
 import { feeLedger } from '../app/finance/ledger.ts';
 import type { AllocationRow, InvoiceLineRow, InvoiceRow, PaymentRow } from '../app/finance/records.ts';
 import { DEFAULT_RULES, type WatchRows, watchList } from '../app/insight/watchList.ts';
-import { type MovementLike, stockOf } from '../app/staff-office/stores.ts';
+import { type MovementLike, stockOf } from '../app/staff-office/stockRules.ts';
 
 /** A small fixed-seed generator so every run measures the same data. */
 function seeded(seed: number): () => number {

@@ -141,7 +141,13 @@ function assetRefusal(change: PushChange): string | null {
 
 /** What is in store of an item, summed from its own movements (read by their item index). */
 const inStoreOf = (db: Database.Database, itemId: string) =>
-  stockOf(findRows(db, 'stock_movement', 'item_id', itemId)).get(itemId) ?? 0;
+  stockOf(
+    findRows(db, 'stock_movement', 'item_id', itemId).map((m) => ({
+      item_id: itemId,
+      kind: text(m.kind),
+      quantity: Number(m.quantity),
+    })),
+  ).get(itemId) ?? 0;
 
 /**
  * A movement is written once, whole: a positive quantity received or issued, or a corrected count
