@@ -112,8 +112,7 @@ describe('candidates', () => {
     const hand = ['applied', 'screened', 'interviewed', 'rejected', 'talent_pool'];
     expect(stageChoices(candidate('a', { stage: 'screened' }))).toEqual(hand);
     expect(stageChoices(candidate('a', { stage: 'offered' }))).toEqual([...hand, 'offered']);
-    // the hire opened a staff file: there is no way back from it
-    expect(stageChoices(candidate('a', { stage: 'hired' }))).toEqual(['hired']);
+    expect(stageChoices(candidate('a', { stage: 'hired' }))).toEqual([...hand, 'hired']);
   });
 
   it('names the person and staff file of a hire after the candidate, so hiring twice writes the same rows', () => {

@@ -69,14 +69,10 @@ const scoreOf = (row: ApplicantRow) =>
 /** Highest interview score first; a candidate not scored yet after one scored 0 (the sort keeps ties in order). */
 export const byInterviewScore = (a: ApplicantRow, b: ApplicantRow) => scoreOf(b) - scoreOf(a);
 
-/**
- * The stages a candidate's own stage choice offers: the hand stages, and where the candidate stands.
- * A hired candidate has a staff file, so there is no way back from the hire.
- */
+/** The stages a candidate's own stage choice offers: the hand stages, and where the candidate stands. */
 export function stageChoices(row: ApplicantRow): ApplicantStage[] {
   const own = row.stage as ApplicantStage | undefined;
-  if (own === 'hired') return ['hired'];
-  return own && !HAND_STAGES.includes(own) && ['recommended', 'offered'].includes(own)
+  return own && !HAND_STAGES.includes(own) && ['recommended', 'offered', 'hired'].includes(own)
     ? [...HAND_STAGES, own]
     : [...HAND_STAGES];
 }

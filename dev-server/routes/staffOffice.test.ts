@@ -245,7 +245,7 @@ describe('the staff office on the server', () => {
     expect(getRow(s.ctx.db, 'staff', staff)?.staff_no).toMatch(/\/ST\/\d+$/);
   });
 
-  it('hires a candidate once: a second device hiring them again opens no second staff file, and there is no way back', async () => {
+  it('hires a candidate once: a second device hiring them again opens no second staff file, and a move back keeps the file', async () => {
     const music = seedId('applicant:music');
     // every device names the hire's rows after the candidate, as the recruitment tab does
     const ids = {
@@ -288,21 +288,23 @@ describe('the staff office on the server', () => {
       employed_on: '2026-12-01',
     });
 
-    // a hire naming another staff file, and any move back from the hire, are refused
+    // a hire naming another staff file is refused; a move back by hand keeps the file the hire opened
     const other = randomUUID();
     const [, , otherFile] = await push('opsdirector', ...hire('2026-12-02', other));
     expect(otherFile).toMatchObject({
       status: 'rejected',
       reason: 'This candidate is already hired: their staff file is open.',
     });
-    for (const stage of ['talent_pool', 'offered', 'interviewed'])
-      expect(await push('hr', { entity: 'applicant', id: music, fields: { stage } })).toMatchObject([
-        { status: 'rejected', reason: 'This candidate is already hired: their staff file is open.' },
-      ]);
+    expect(await push('hr', { entity: 'applicant', id: music, fields: { stage: 'offered' } })).toMatchObject([
+      { status: 'rejected', reason: 'An offer is made once the hire is approved.' },
+    ]);
+    expect(
+      await push('hr', { entity: 'applicant', id: music, fields: { stage: 'talent_pool' } }),
+    ).toMatchObject([{ status: 'ok' }]);
     expect(await push('hr', { entity: 'applicant', id: music, fields: { staff_id: null } })).toMatchObject([
       { status: 'rejected' },
     ]);
-    expect(getRow(s.ctx.db, 'applicant', music)).toMatchObject({ stage: 'hired', staff_id: ids.staff });
+    expect(getRow(s.ctx.db, 'applicant', music)).toMatchObject({ stage: 'talent_pool', staff_id: ids.staff });
 
     // nobody names a staff file for a candidate who was not hired
     expect(

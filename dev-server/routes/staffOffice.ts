@@ -76,13 +76,12 @@ function appraisalRefusal(
 const HAND_STAGES = ['applied', 'screened', 'interviewed', 'rejected', 'talent_pool'];
 
 /**
- * Why a candidate may not be moved to this stage; the stages after a recommendation are earned,
- * and a hire, which opened a staff file, has no way back.
+ * Why a candidate may not be moved to this stage; the stages after a recommendation are earned.
+ * A hired candidate may still be moved back by hand; the staff file their hire opened stays theirs.
  */
 function stageRefusal(db: Database.Database, stage: unknown, stored: Row | null, row: Row): string | null {
   const before = stored?.stage;
   if (stage === before) return null;
-  if (before === 'hired') return 'This candidate is already hired: their staff file is open.';
   if (HAND_STAGES.includes(text(stage))) return null;
   if (stage === 'recommended')
     return before === 'interviewed' ? null : 'A candidate is recommended for hire once interviewed.';
