@@ -149,9 +149,11 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     why: "The school's settings shape every page; each key's writers are listed apart.",
   },
   change_conflict: {
-    read: ACADEMIC,
+    // The sync core's own rule keeps each held change to those who may read the record it is over.
+    read: EVERYONE,
     write: [],
-    why: 'Held mark changes are decided on the Results page of teachers and academic leads.',
+    own: { field: 'proposed_by', of: 'user' },
+    why: 'A held change shows to those who may read the record it is over, and to whoever proposed it; held marks are decided on the Results page.',
   },
   document: {
     read: EVERYONE,

@@ -438,3 +438,70 @@ describe('changes refused outside the writer’s campus, section or classes', ()
     expect((await push(s, head, 'enrolment', randomUUID(), place(others))).status).toBe('rejected');
   });
 });
+
+describe('changes held for review', () => {
+  it('reach only those who may read the record held over, and only its reviewers there decide', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [home, other] = s.facts.campuses;
+    const lead = (username: string, campus: string) => {
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role: 'vp_academics', campus_id: campus, section_id: null }],
+      });
+      return s.login(username);
+    };
+    const [here, there, admin, teacher, bursar] = await Promise.all([
+      lead('vp-here', home.id),
+      lead('vp-there', other.id),
+      s.login('admin'),
+      s.login('teacher'),
+      s.login('bursar'),
+    ]);
+    const arm = s.facts.arms.find((a) => a.campus_id === home.id) as Row;
+    const score = randomUUID();
+    const push = async (token: string, changes: unknown[]) => {
+      const res = await s.call('POST', '/sync/push', { token, body: { changes } });
+      return ((await res.json()) as { results: { status: string }[] }).results.map((r) => r.status);
+    };
+    const upsert = (entity: string, id: string, fields: Record<string, unknown>, base?: unknown) => ({
+      change_id: randomUUID(),
+      entity,
+      id,
+      op: 'upsert',
+      fields,
+      ...(base ? { base } : {}),
+    });
+    const fields = {
+      class_arm_id: arm.id,
+      term_id: s.facts.currentTerm.id,
+      subject_id: s.facts.subjects[0].id,
+    };
+    expect(await push(admin, [upsert('score', score, { ...fields, exam: 40 })])).toEqual(['ok']);
+    expect(await push(here, [upsert('score', score, { exam: 45 }, { exam: 30 })])).toEqual(['conflict']);
+    const held = listRows(db, 'change_conflict').find((c) => c.entity_id === score) as Row;
+
+    const sees = async (token: string) =>
+      ((await snapshot(s, token)).change_conflict ?? []).some((c) => c.id === held.id);
+    const pulled = async (token: string) =>
+      ((await pullAll(s, token)).change_conflict ?? []).some((c) => c.id === held.id);
+    const cases: [string, string, boolean][] = [
+      ['the lead of its campus', here, true],
+      ['the lead of another campus', there, false],
+      ['the office of the whole school', admin, true],
+      ['a bursar, who reads no marks', bursar, false],
+    ];
+    for (const [who, token, shown] of cases) {
+      expect([who, await sees(token)]).toEqual([who, shown]);
+      expect([who, await pulled(token)]).toEqual([who, shown]);
+    }
+
+    const resolve = () => upsert('change_conflict', held.id, { status: 'resolved', resolution: 'kept' });
+    expect(await push(there, [resolve()])).toEqual(['rejected']);
+    expect(await push(teacher, [resolve()])).toEqual(['rejected']);
+    expect(getRow(db, 'change_conflict', held.id)?.status).toBe('open');
+    expect(await push(here, [resolve()])).toEqual(['ok']);
+  });
+});

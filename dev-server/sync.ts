@@ -7,7 +7,7 @@ import type { AuthUser, ServerContext } from './context.ts';
 import { closeRow, currentSeq, getRow, putRow, type Row, rowState } from './db.ts';
 import { fail, isObject } from './http.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
-import { domainRulesOf } from './recordRules.ts';
+import { type Access, addRecordRule, domainRulesOf } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
 
@@ -143,10 +143,38 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
+/** The record a held change is over, as it stands or as it was last held; null for none the server keeps. */
+function heldOver(db: Database.Database, conflict: Row): { entity: string; row: Row | null } | null {
+  const entity = typeof conflict.entity === 'string' ? conflict.entity : '';
+  if (!isEntityName(entity) || entity === 'change_conflict') return null;
+  return { entity, row: rowState(db, entity, String(conflict.entity_id ?? ''))?.row ?? null };
+}
+
+// A held change shows what was typed into a record: only those who may read that record read it.
+addRecordRule('change_conflict', 'held over a readable record', {
+  reads(_user, conflict, scope) {
+    const over = heldOver(scope.db, conflict);
+    if (!over) return false;
+    return over.row ? scope.reads(over.entity, over.row) : scope.readsEveryRow(over.entity);
+  },
+});
+
+/** Who decides between a held value and the one that stands: the writers of the record; for a mark, the academic office. */
+const REVIEWERS: Readonly<Record<string, readonly Access[]>> = { score: ['write_academics'] };
+
+/** Whether the user may decide this held change: they read it, and review the record where it lies. */
+function mayReview(scope: Scope, conflict: Row): boolean {
+  const over = heldOver(scope.db, conflict);
+  if (!over || !scope.reads('change_conflict', conflict)) return false;
+  const rights = REVIEWERS[over.entity] ?? writers(over.entity);
+  return over.row
+    ? scope.holdsFor(rights, over.entity, over.row, true)
+    : scope.reach(rights) === 'everywhere';
+}
+
 /**
  * The server makes conflict rows; the Results page only marks an open one as
- * resolved (its status, and which value was chosen), which needs the right to write
- * academics.
+ * resolved (its status, and which value was chosen).
  */
 function resolvesConflict(db: Database.Database, change: PushChange): boolean {
   const { status, resolution, ...rest } = change.fields;
@@ -210,11 +238,11 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
   const type = entityType(change.entity);
   if (!type) return `This server keeps no records of the type "${change.entity}".`;
   if (resolvesConflict(db, change)) {
-    if (user.family || !user.can.write_academics)
-      return 'Your account may not decide between held mark changes.';
-    const held = rowState(db, change.entity, change.id);
+    const held = rowState(db, change.entity, change.id)?.row ?? null;
+    if (user.family || !held || !mayReview(scope, held))
+      return 'Your account may not decide between these held changes.';
     for (const rule of rulesOf(change.entity)) {
-      const why = rule.refuse?.(db, user, change, held?.row ?? null);
+      const why = rule.refuse?.(db, user, change, held);
       if (why) return why;
     }
     return null;

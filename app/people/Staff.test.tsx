@@ -97,6 +97,18 @@ describe('staff file', () => {
     expect(sent.at(-1)).toEqual({ other_campus_ids: ['C'] });
   });
 
+  it('sends each tick with the list it was made over, so that a tick on another device meanwhile is held for review, not overwritten', async () => {
+    renderAt('/staff/s1');
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Hill' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Annex' }));
+    await waitFor(async () => expect(await db.outbox.count()).toBe(2));
+    const sent = (await db.outbox.orderBy('seq').toArray()).map(({ fields, base }) => ({ fields, base }));
+    expect(sent).toEqual([
+      { fields: { other_campus_ids: ['B', 'C'] }, base: { other_campus_ids: ['B'] } },
+      { fields: { other_campus_ids: ['C'] }, base: { other_campus_ids: ['B', 'C'] } },
+    ]);
+  });
+
   it('two ticks in quick succession both count', async () => {
     renderAt('/staff/s1');
     fireEvent.click(await screen.findByRole('checkbox', { name: 'Hill' }));

@@ -407,7 +407,8 @@ function OtherCampuses({ staff, campuses, canEdit }: { staff: Row; campuses: Row
     written.current = next;
     setShown(next);
     try {
-      await updateRow('staff', staff.id, { other_campus_ids: next });
+      // Guarded: a tick made on another device meanwhile is held for review, not overwritten.
+      await updateRow('staff', staff.id, { other_campus_ids: next }, { guard: ['other_campus_ids'] });
     } catch (failure) {
       written.current = null;
       setShown(null);
