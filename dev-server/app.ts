@@ -6,6 +6,7 @@ import type { AppEnv, ServerContext } from './context.ts';
 import { serveDownloads } from './downloads.ts';
 import { repeatableRequests } from './idempotency.ts';
 import { EVERY_ANSWER } from './pagePolicy.ts';
+import { readOnlySchool } from './routes/hqSchoolAccess.ts';
 import { ROUTES } from './routes/index.ts';
 import { gatewayPages } from './routes/onlinePayments.ts';
 import { recordRoutes } from './routes/records.ts';
@@ -47,6 +48,8 @@ export function createApp(ctx: ServerContext): Hono {
     api.use('*', switchMiddleware(ctx));
     switchRoutes(api, ctx);
   }
+  // Before the kept answers: a refusal while the school is read-only is not kept for the retry.
+  api.use('*', readOnlySchool(ctx));
   api.use('*', repeatableRequests(ctx));
   for (const mount of ROUTES) mount(api, ctx);
   recordRoutes(api, ctx);

@@ -83,6 +83,8 @@ CREATE TABLE IF NOT EXISTS hq_schools (
   created_at TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS hq_schools_status ON hq_schools (status, renews_on);
+-- this server's own school, looked up on every change a device sends
+CREATE INDEX IF NOT EXISTS hq_schools_own ON hq_schools (own) WHERE own = 1;
 -- what the register knows of the use of a school this server does not hold (the seeded others)
 CREATE TABLE IF NOT EXISTS hq_school_usage (
   school_id TEXT PRIMARY KEY,

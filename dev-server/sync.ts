@@ -465,17 +465,23 @@ function mergedChange(db: Database.Database, sender: Sender, change: PushChange)
   return { ...change, fields, ...(base ? { base } : {}) };
 }
 
+/**
+ * `shut` is why the school takes no change now (held read-only): each change not applied before
+ * is refused with it, and not kept as answered, so that sent again once the school takes changes
+ * it is judged afresh.
+ */
 export function applyPush(
   ctx: ServerContext,
   user: AuthUser,
   changes: (PushChange | PushResult)[],
   device: string | null = null,
+  shut: string | null = null,
 ): PushResult[] {
   try {
-    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, false, device))();
+    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, false, device, shut))();
   } catch (err) {
     console.error('dev-server: a push is applied again change by change', err);
-    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true, device))();
+    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true, device, shut))();
   }
 }
 
@@ -485,6 +491,7 @@ function applyChanges(
   changes: (PushChange | PushResult)[],
   oneByOne: boolean,
   device: string | null,
+  shut: string | null,
 ): PushResult[] {
   const seen = db.prepare('SELECT status, reason FROM change_log WHERE change_id = ?');
   const log = db.prepare(
@@ -502,6 +509,10 @@ function applyChanges(
         status: first.status,
         ...(first.reason ? { reason: first.reason } : {}),
       });
+      continue;
+    }
+    if (shut !== null) {
+      results.push({ change_id: change.change_id, status: 'rejected', reason: shut });
       continue;
     }
     const now = new Date().toISOString();

@@ -5,6 +5,7 @@ import type {
   SchoolRegisterData,
   SchoolSummary,
 } from '../../app/hq/schools/schoolTypes.ts';
+import { getRow } from '../db.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -130,6 +131,40 @@ describe("a school's access", () => {
     expect(((await refused.json()) as Json).error).toMatch(/suspended/);
     await post({ action: 'reactivate' });
     expect((await signIn('admin')).status).toBe(200);
+  });
+});
+
+describe('a school held read-only', () => {
+  it('keeps devices signed in before the suspension to reading, with the reason, until it is reactivated', async () => {
+    const { id } = await own();
+    const [teacher, office] = [await t.login('teacher'), await t.login('admin')];
+    const mark = (exam: number) => ({
+      change_id: `read-only-${exam}`,
+      entity: 'score',
+      id: 'read-only-mark',
+      op: 'upsert',
+      fields: { class_arm_id: t.facts.arms[0].id, term_id: t.facts.currentTerm.id, exam },
+    });
+    const post = (over: Json) => call('POST', `/hq/cc/schools/${id}/status`, ops(), access(over));
+    expect((await post({ reason: 'Non-payment' })).body).toEqual({ status: 'suspended' });
+
+    const pushed = await call('POST', '/sync/push', office, { changes: [mark(40)] });
+    expect(pushed.status).toBe(200);
+    expect(pushed.body.results).toEqual([
+      { change_id: 'read-only-40', status: 'rejected', reason: expect.stringMatching(/read-only/) },
+    ]);
+    expect(getRow(t.ctx.db, 'score', 'read-only-mark')).toBeNull();
+    const saved = await call('PUT', '/me/profile', teacher, { alt_phone: '08030000000' });
+    expect([saved.status, saved.body.error]).toEqual([403, expect.stringMatching(/read-only/)]);
+    // reading goes on, and a new sign-in still works
+    expect((await t.call('GET', '/sync/pull?cursor=0', { token: teacher })).status).toBe(200);
+    expect((await t.call('GET', '/me/profile', { token: teacher })).status).toBe(200);
+    expect((await signIn('admin')).status).toBe(200);
+
+    await post({ action: 'reactivate' });
+    const again = await call('POST', '/sync/push', office, { changes: [mark(40)] });
+    expect(again.body.results).toEqual([{ change_id: 'read-only-40', status: 'ok' }]);
+    expect(getRow(t.ctx.db, 'score', 'read-only-mark')?.exam).toBe(40);
   });
 });
 

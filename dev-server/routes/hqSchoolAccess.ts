@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type {
   AccessAction,
   AccessChangeAnswer,
@@ -9,8 +9,15 @@ import type {
   SchoolStatus,
 } from '../../app/hq/schools/schoolTypes.ts';
 import { noteAudit } from '../audit.ts';
-import { bumpScope, endOtherSessions, hashPassword, passwordLockedUntil, unlockPassword } from '../auth.ts';
-import type { Grant, RouteModule } from '../context.ts';
+import {
+  bumpScope,
+  endOtherSessions,
+  hashPassword,
+  passwordLockedUntil,
+  sessionOf,
+  unlockPassword,
+} from '../auth.ts';
+import type { AppEnv, Grant, RouteModule, ServerContext } from '../context.ts';
 import { type HqPerson, hqAudit, korvelAdminUser, requireHq } from '../hq.ts';
 import { clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { lastSignInOf } from '../signInEvents.ts';
@@ -87,18 +94,76 @@ function managementUsers(db: Database.Database): UserRow[] {
  * suspended with no sign-in. HQ's Korvel Admin still opens it with a one-time code.
  */
 export function ownSchoolSignInRefusal(db: Database.Database): string | null {
-  hqSchoolTables(db);
-  const r = db
-    .prepare(
-      `SELECT s.status, a.suspend_mode FROM hq_schools s LEFT JOIN hq_school_account a ON a.school_id = s.id
-       WHERE s.own = 1`,
-    )
-    .get() as { status: string; suspend_mode: string | null } | undefined;
+  const r = ownSchoolAccess(db);
   if (r?.status === 'closed')
     return 'This school’s Korvel Ed account is closed. Ask the school to contact Korvel Ed.';
   if (r?.status === 'suspended' && r.suspend_mode !== 'read_only')
     return 'This school’s Korvel Ed account is suspended for now. Ask the school to contact Korvel Ed.';
   return null;
+}
+
+function ownSchoolAccess(db: Database.Database): { status: string; suspend_mode: string | null } | undefined {
+  hqSchoolTables(db);
+  return db
+    .prepare(
+      `SELECT s.status, a.suspend_mode FROM hq_schools s LEFT JOIN hq_school_account a ON a.school_id = s.id
+       WHERE s.own = 1`,
+    )
+    .get() as { status: string; suspend_mode: string | null } | undefined;
+}
+
+export const READ_ONLY_REFUSAL =
+  'This school’s Korvel Ed account is read-only for now: everything can be seen and printed, but nothing can be changed. Ask the school to contact Korvel Ed.';
+
+/**
+ * Why this server's own school takes no change now, or null: one suspended read-only, and one
+ * nobody may sign in to (a sign-in from before it was shut changes nothing either).
+ */
+export function ownSchoolWriteRefusal(db: Database.Database): string | null {
+  const r = ownSchoolAccess(db);
+  if (r?.status === 'suspended' && r.suspend_mode === 'read_only') return READ_ONLY_REFUSAL;
+  return ownSchoolSignInRefusal(db);
+}
+
+/**
+ * What a signed-in device may still send to a school that takes no changes: signing in and out
+ * and the account's own password, HQ's console (which reactivates it), the app's failure reports,
+ * this device's push registration, marking notifications read, and the two reads asked with a
+ * body. A push is answered change by change, so the pull that follows it still runs.
+ */
+const OPEN_WHILE_SHUT = [
+  '/auth/',
+  '/hq/',
+  '/test/',
+  '/app-errors',
+  '/sync/push',
+  '/me/push-device',
+  '/notifications/devices/',
+  '/notifications/read',
+  '/portal/notifications/read',
+  '/notifications/preview',
+  '/payments/online/quote',
+];
+
+const opensWhileShut = (path: string) =>
+  OPEN_WHILE_SHUT.some((p) => path === p || path.startsWith(p.endsWith('/') ? p : `${p}/`));
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Refuses every request of a school sign-in that would change something while HQ holds the school
+ * read-only, with the reason the device shows; reads keep working. Requests without a school
+ * sign-in (the public pages, a payment gateway's notice of money paid) are left to their routes.
+ */
+export function readOnlySchool(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (READS.has(c.req.method)) return next();
+    const path = c.req.path.replace(/^\/api\/v1(?=\/)/, '');
+    if (opensWhileShut(path) || !sessionOf(ctx.db, c.req.header('authorization'))) return next();
+    const shut = ownSchoolWriteRefusal(ctx.db);
+    if (shut) return c.json({ error: shut }, 403);
+    return next();
+  };
 }
 
 const reasonOf = (body: Record<string, unknown>, max = 500) =>

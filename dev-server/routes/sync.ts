@@ -7,6 +7,7 @@ import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
 import { addPushRule, applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
+import { ownSchoolWriteRefusal } from './hqSchoolAccess.ts';
 
 /** The fields whose change moves a class or a student, and with them the rows placed through them. */
 const MOVES: Readonly<Record<string, readonly string[]>> = {
@@ -73,7 +74,8 @@ export const syncRoutes: RouteModule = (api, ctx) => {
 
   api.post('/sync/push', staff, async (c) => {
     const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));
-    return c.json({ results: applyPush(ctx, c.get('user'), changes, c.get('device')) });
+    const shut = ownSchoolWriteRefusal(ctx.db);
+    return c.json({ results: applyPush(ctx, c.get('user'), changes, c.get('device'), shut) });
   });
 
   api.get('/sync/pull', staff, (c) => {
