@@ -42,11 +42,15 @@ export const nairaText = (kobo: number) =>
 
 /**
  * Whether the school's assistant may answer and act: Korvel Ed has switched its module on (on
- * unless switched off), and the school has not switched it off with its own setting.
+ * unless switched off), and the school has not switched it off with its own setting. Where the
+ * school has set nothing, `byDefault` decides.
  */
-export function assistantSwitchedOn(db: Database.Database): boolean {
+export function assistantSwitchedOn(
+  db: Database.Database,
+  byDefault: { enabled?: unknown } = { enabled: true },
+): boolean {
   const features = (schoolRow(db)?.features ?? {}) as Record<string, unknown>;
-  return features.ai !== false && assistantOn(settingValue(db, ASSISTANT_SETTING), { enabled: true });
+  return features.ai !== false && assistantOn(settingValue(db, ASSISTANT_SETTING), byDefault);
 }
 
 export const ASSISTANT_OFF =

@@ -4,6 +4,7 @@ import type { AssistantAnswer, StaffInsights } from '../../app/insight/insightsA
 import { latestAudit } from '../audit.ts';
 import { listRows, type Row } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { ASSISTANT_OFF } from './aiShared.ts';
 import { answerFrom, monthsBetween, schoolTotals, staffInsights } from './insights.ts';
 
 const TODAY = '2026-05-04';
@@ -196,13 +197,33 @@ describe('the assistant on the server', () => {
     ).toBe(true);
   });
 
-  it('refuses questions once the school has switched it off, and teachers always', async () => {
+  const switches: [string, (t: TestServer) => Promise<void>][] = [
+    [
+      'the school has switched it off',
+      async (t) => {
+        expect((await pushSetting(t, await t.login('proprietor'), false)).status).toBe('ok');
+      },
+    ],
+    [
+      'Korvel Ed has switched the module off, though the school keeps it on',
+      async (t) => {
+        expect((await pushSetting(t, await t.login('proprietor'), true)).status).toBe('ok');
+        t.ctx.db
+          .prepare(
+            `UPDATE rows SET data = json_set(data, '$.features.ai', json('false')) WHERE entity = 'school'`,
+          )
+          .run();
+      },
+    ],
+  ];
+  it.each(switches)('refuses questions once %s, and teachers always', async (_, switchOff) => {
     const t = testServer();
     await t.call('POST', '/test/assistant', { body: { configured: true } });
-    expect((await pushSetting(t, await t.login('proprietor'), false)).status).toBe('ok');
+    await switchOff(t);
     const token = await t.login('admin');
     const off = await t.call('POST', '/assistant/ask', { token, body: { question: 'How many students?' } });
     expect(off.status).toBe(403);
+    expect(((await off.json()) as { error: string }).error).toBe(ASSISTANT_OFF);
     const teacher = await t.login('teacher');
     expect(
       (await t.call('POST', '/assistant/ask', { token: teacher, body: { question: 'Any?' } })).status,

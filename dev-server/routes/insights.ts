@@ -1,12 +1,7 @@
 import type Database from 'better-sqlite3';
 import { addDays } from '../../app/core/dates.ts';
 import { isFormerStaffStatus } from '../../app/core/ui/labels.ts';
-import {
-  ASSISTANT_SETTING,
-  assistantOn,
-  QUESTION_MAX,
-  QUESTION_MIN,
-} from '../../app/insight/assistantRules.ts';
+import { ASSISTANT_SETTING, QUESTION_MAX, QUESTION_MIN } from '../../app/insight/assistantRules.ts';
 import { byScore, EXAM_GRADES, EXTERNAL_EXAMS } from '../../app/insight/externalExams.ts';
 import type {
   AssistantAnswer,
@@ -17,12 +12,13 @@ import type {
 import { noteAudit } from '../audit.ts';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, type Row, settingValue } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
 import { kobo, percentOf, readBook, termFees, text } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
+import { ASSISTANT_OFF, assistantSwitchedOn } from './aiShared.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 
 /**
@@ -291,8 +287,7 @@ export const insightRoutes: RouteModule = (api, ctx) => {
       fail(400, `Ask a question of at least ${QUESTION_MIN} characters.`);
     if (question.length > QUESTION_MAX) fail(400, `Keep the question under ${QUESTION_MAX} characters.`);
     const status = statusOf(ctx);
-    if (!assistantOn(settingValue(ctx.db, ASSISTANT_SETTING), status))
-      fail(403, 'The assistant is switched off for this school.');
+    if (!assistantSwitchedOn(ctx.db, status)) fail(403, ASSISTANT_OFF);
     if (!status.configured)
       fail(503, "The assistant cannot answer yet: the school's cloud server has no API key for it.");
     const figures = schoolTotals(ctx.db);
