@@ -276,6 +276,37 @@ export function findRows(db: Database.Database, entity: string, field: string, v
 }
 
 /**
+ * Live rows of an entity whose `field` equals `value` and whose `also` fields equal theirs, read
+ * through `field`'s index with the other fields matched by SQLite, so rows that fail them are
+ * never read out and parsed (a class's scores of one term, not of every term).
+ */
+export function findRowsWhere(
+  db: Database.Database,
+  entity: string,
+  field: string,
+  value: unknown,
+  also: Record<string, string | number>,
+): Row[] {
+  const key = `${entity}.${field}`;
+  if (!declared.has(key)) throw new Error(`No lookup of ${entity} rows by ${field} is declared.`);
+  const names = Object.keys(also).sort();
+  // the names are the server's own field names, never a request's
+  for (const n of names) if (!/^[a-z_]+$/.test(n)) throw new Error(`"${n}" is not a field name.`);
+  const byField = stmts(db).byField;
+  const stmtKey = `${key}|${names.join(',')}`;
+  let stmt = byField.get(stmtKey) as Database.Statement<unknown[], { data: string }> | undefined;
+  if (!stmt) {
+    stmt = db.prepare(
+      `SELECT data FROM rows INDEXED BY ${lookupIndex(entity, field)}
+       WHERE ${lookupScope(entity)} AND ${lookupValue(field)} = ?
+       ${names.map((n) => `AND ${lookupValue(n)} = ?`).join(' ')} ORDER BY id`,
+    );
+    byField.set(stmtKey, stmt as Database.Statement<[unknown], { data: string }>);
+  }
+  return stmt.all(value, ...names.map((n) => also[n])).map((r) => JSON.parse(r.data) as Row);
+}
+
+/**
  * How many live rows of a type there are; with a looked-up field, only those whose value equals
  * `equals` or is at least `from`, counted through the field's index.
  */

@@ -10,6 +10,8 @@ export const LOOKUPS = {
   appraisal: ['cycle_id'],
   allocation: ['payment_id', 'invoice_line_id'],
   attendance_register: ['class_arm_id', 'date'],
+  // the school's holidays, which the open days of a term leave out
+  calendar_event: ['kind'],
   cbt_attempt: ['test_id', 'student_id'],
   behaviour_record: ['student_id'],
   cbt_test: ['class_level_id'],

@@ -265,6 +265,45 @@ describe('report cards in the family portal', () => {
     expect(exec).not.toHaveBeenCalled();
   });
 
+  it("reads the same rows for a child's card however many other terms and school dates are stored", () => {
+    const s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const [child] = familyOf(db, loadUser(db, s.facts.users.parent) as AuthUser);
+    // every row any statement hands back while the card is worked out
+    const statement = Object.getPrototypeOf(db.prepare('SELECT 1'));
+    const all = vi.spyOn(statement, 'all');
+    const rowsRead = () => {
+      all.mockClear();
+      const card = portalResults(db, child).results[0].card;
+      return { card, rows: all.mock.results.reduce((n, r) => n + (r.value as unknown[]).length, 0) };
+    };
+    const before = rowsRead();
+    expect(before.card?.subjects.length).toBeGreaterThan(0);
+
+    // the same class's marks, registers and comments in two other terms, and many school dates
+    const first = String(s.facts.terms[0].id);
+    const kinds = ['score', 'attendance_register', 'report_comment'];
+    const arm = String(
+      findRows(db, 'enrolment', 'student_id', child).find((e) => e.term_id === first)?.class_arm_id,
+    );
+    for (const other of ['older-term-1', 'older-term-2'])
+      for (const kind of kinds)
+        for (const r of findRows(db, kind, 'class_arm_id', arm))
+          if (r.term_id === first) putRow(db, kind, { ...r, id: `${r.id}-${other}`, term_id: other });
+    for (let i = 0; i < 300; i++)
+      putRow(db, 'calendar_event', {
+        id: `event-${i}`,
+        kind: 'event',
+        title: 'Sports',
+        starts_on: '2025-10-01',
+      });
+
+    const after = rowsRead();
+    expect(after.card).toEqual(before.card);
+    expect(after.rows).toBe(before.rows);
+    all.mockRestore();
+  });
+
   it('shows each published term as the school lays its cards out, and holds back a held one', async () => {
     const s = testServer({ students: 40 });
     const db = s.ctx.db;

@@ -9,7 +9,7 @@ import { formatDate } from '../../app/core/dates.ts';
 import type { PortalReportCard, PortalResult } from '../../app/portal/portalApi.ts';
 import { requireCan, requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { findRows, findRowsWhere, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
 import { childrenOf, familyOf } from '../family.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
@@ -143,15 +143,15 @@ interface CardStudent {
 }
 
 /** The active pupils enrolled in the arm for the term, by student number. */
-function armStudents(db: Database.Database, armId: string, termId: string): CardStudent[] {
+function armStudents(db: Database.Database, armId: string, termId: string, named = true): CardStudent[] {
   const seen = new Set<string>();
   const out: CardStudent[] = [];
-  for (const e of findRows(db, 'enrolment', 'class_arm_id', armId)) {
-    if (!live(e) || e.term_id !== termId || seen.has(text(e.student_id))) continue;
+  for (const e of findRowsWhere(db, 'enrolment', 'class_arm_id', armId, { term_id: termId })) {
+    if (!live(e) || seen.has(text(e.student_id))) continue;
     const student = getRow(db, 'student', text(e.student_id));
     if (!live(student) || student.status !== 'active') continue;
     seen.add(student.id);
-    const person = getRow(db, 'person', text(student.person_id));
+    const person = named ? getRow(db, 'person', text(student.person_id)) : null;
     const name = [person?.first_name, person?.middle_name, person?.last_name]
       .map(text)
       .filter(Boolean)
@@ -169,8 +169,8 @@ function openDays(db: Database.Database, term: Row): Set<string> {
   const today = schoolToday();
   const end = text(term.ends_on).slice(0, 10);
   const last = end && end < today ? end : today;
-  const holidays = listRows(db, 'calendar_event').filter(
-    (e) => live(e) && e.kind === 'holiday' && (!e.status || e.status === 'approved') && text(e.starts_on),
+  const holidays = findRows(db, 'calendar_event', 'kind', 'holiday').filter(
+    (e) => live(e) && (!e.status || e.status === 'approved') && text(e.starts_on),
   );
   for (let t = Date.parse(`${first}T12:00:00Z`); t <= Date.parse(`${last}T12:00:00Z`); t += 86_400_000) {
     const d = new Date(t);
@@ -312,7 +312,12 @@ function traitList(db: Database.Database): ClassCards['traits'] {
   );
 }
 
-function classCards(db: Database.Database, armId: string, termId: string): ClassCards {
+/**
+ * The cards of a class for a term. With `only`, the card of that one pupil in full (the class's
+ * marks still give the positions, the class size and its average) and of the others just the
+ * figures those need: no names, attendance or comments of other pupils are read.
+ */
+function classCards(db: Database.Database, armId: string, termId: string, only?: string): ClassCards {
   const arm = getRow(db, 'class_arm', armId);
   const term = getRow(db, 'term', termId);
   if (!live(arm) || !live(term)) fail(404, 'That class or term is not on record.');
@@ -324,10 +329,11 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
     .map((cs) => getRow(db, 'subject', text(cs.subject_id)))
     .filter(live)
     .sort((a, b) => text(a.name).localeCompare(text(b.name)));
-  const students = armStudents(db, armId, termId);
+  const students = armStudents(db, armId, termId, only === undefined);
+  const ofTerm = { term_id: termId };
   const scores = new Map<string, Row>();
-  for (const r of findRows(db, 'score', 'class_arm_id', armId))
-    if (live(r) && r.term_id === termId) scores.set(`${text(r.student_id)}|${text(r.subject_id)}`, r);
+  for (const r of findRowsWhere(db, 'score', 'class_arm_id', armId, ofTerm))
+    if (live(r)) scores.set(`${text(r.student_id)}|${text(r.subject_id)}`, r);
   const totalOf = (row: Row | undefined) => {
     if (!row) return null;
     let sum = 0;
@@ -344,14 +350,18 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
   const subjectRanks = subjects.map((sub) =>
     ranks(new Map(students.map((s) => [s.student.id, totalOf(scores.get(`${s.student.id}|${sub.id}`))]))),
   );
-  const registers = findRows(db, 'attendance_register', 'class_arm_id', armId).filter(
-    (r) => live(r) && r.term_id === termId,
-  );
+  const registers = findRowsWhere(db, 'attendance_register', 'class_arm_id', armId, ofTerm).filter(live);
   const days = openDays(db, term);
   for (const r of registers) if (text(r.date)) days.add(text(r.date).slice(0, 10));
   const comments = new Map(
-    findRows(db, 'report_comment', 'class_arm_id', armId)
-      .filter((c) => live(c) && c.term_id === termId)
+    findRowsWhere(
+      db,
+      'report_comment',
+      'class_arm_id',
+      armId,
+      only ? { ...ofTerm, student_id: only } : ofTerm,
+    )
+      .filter(live)
       .map((c) => [text(c.student_id), c]),
   );
   const cards: Card[] = students.map((s) => {
@@ -372,7 +382,7 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
       : null;
     let absent = 0;
     let late = 0;
-    for (const r of registers) {
+    for (const r of only === undefined || s.student.id === only ? registers : []) {
       const mark = isObject(r.marks) ? r.marks[s.student.id] : undefined;
       if (mark === 'A' || mark === 'E') absent++;
       if (mark === 'L') late++;
@@ -390,11 +400,13 @@ function classCards(db: Database.Database, armId: string, termId: string): Class
   for (const c of cards) c.position = classRanks.get(c.student.student.id);
   const averages = cards.map((c) => c.average).filter((a): a is number => a !== null);
   const end = text(term.ends_on);
-  const next = end
-    ? listRows(db, 'term')
-        .filter((t) => live(t) && text(t.starts_on) > end)
-        .sort((a, b) => text(a.starts_on).localeCompare(text(b.starts_on)))[0]
-    : undefined;
+  // the next term's first day is printed on the paper card only
+  const next =
+    end && only === undefined
+      ? listRows(db, 'term')
+          .filter((t) => live(t) && text(t.starts_on) > end)
+          .sort((a, b) => text(a.starts_on).localeCompare(text(b.starts_on)))[0]
+      : undefined;
   return {
     school: schoolRow(db),
     arm,
@@ -672,7 +684,7 @@ export function portalResults(
       class_name: armLabel(db, arm),
     };
     if (held.has(term.id)) return entry;
-    const all = classCards(db, arm.id, term.id);
+    const all = classCards(db, arm.id, term.id, studentId);
     const card = all.cards.find((c) => c.student.student.id === studentId);
     return card ? { ...entry, card: portalCard(all, card) } : entry;
   });
