@@ -53,6 +53,7 @@ describe('help requests to the product’s support', () => {
     expect((await thread()).ticket.status).toBe('resolved');
     expect((await post(`/tickets/${id}/rate`, { score: 6 })).status).toBe(400);
     expect((await post(`/tickets/${id}/rate`, { score: 4 })).status).toBe(200);
+    expect((await post(`/tickets/${id}/rate`, { score: 1 })).status).toBe(409);
     expect((await post(`/tickets/${id}/reply`, { message: 'x', files: [] })).status).toBe(400);
     expect((await post(`/tickets/${id}/reply`, { message: 'It rings late again.', files: [] })).status).toBe(
       200,

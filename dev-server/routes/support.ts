@@ -242,6 +242,8 @@ export const supportRoutes: RouteModule = (api, ctx) => {
       fail(400, 'Rate from 1 to 5.');
     if (ticket.status !== 'resolved' && ticket.status !== 'closed')
       fail(409, 'Only a solved request is rated.');
+    // The page asks once; a rating given is the school's answer and is not changed afterwards.
+    if (ticket.satisfaction !== null) fail(409, 'This request is already rated.');
     db.prepare('UPDATE support_tickets SET satisfaction = ? WHERE id = ?').run(score, ticket.id);
     return c.json({ ok: true });
   });
