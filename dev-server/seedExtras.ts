@@ -4,6 +4,7 @@ import { seedAdmissions } from './routes/admissions.ts';
 import { seedAi } from './routes/ai.ts';
 import { seedBoarding } from './routes/boarding.ts';
 import { seedBooks } from './routes/books.ts';
+import { seedBulkAccounts } from './routes/bulkAccounts.ts';
 import { seedCalendar } from './routes/calendar.ts';
 import { seedChat } from './routes/chat.ts';
 import { seedCommunity } from './routes/community.ts';
@@ -108,4 +109,5 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedAi,
   seedSupport,
   seedReconcileAccounts,
+  seedBulkAccounts,
 ];

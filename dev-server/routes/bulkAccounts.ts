@@ -9,9 +9,10 @@ import type {
 } from '../../app/admin/bulkAccountsApi.ts';
 import { createUser, hashPassword, type NewUser, requireStaff } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
+import type { SeedExtra } from '../seed.ts';
 
 /**
  * Sign-in accounts opened in bulk: a secondary class at a time, and the current staff a
@@ -104,8 +105,11 @@ function arms(db: Database.Database): ArmInfo[] {
 }
 
 const secondary = (info: ArmInfo) => info.section?.kind === 'secondary';
+/** On the roll now: at work or on leave. */
 const currentStaff = (db: Database.Database) =>
-  listRows(db, 'staff').filter((s) => live(s) && (s.status === undefined || s.status === 'active'));
+  listRows(db, 'staff').filter(
+    (s) => live(s) && (s.status === undefined || s.status === 'active' || s.status === 'on_leave'),
+  );
 
 function plan(db: Database.Database): SignInPlan {
   const { byStudent, byStaff } = accounts(db);
@@ -278,4 +282,42 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
     const answer: SignInLines = { lines: await openAll(db, people, (k) => k.byStaff) };
     return c.json(answer);
   });
+};
+
+/**
+ * People a bulk run cannot serve, so that its notes show: two students of a secondary class
+ * not yet given a number, a third whose number a parent already took as a username, and a
+ * member of staff who works at no one campus.
+ */
+export const seedBulkAccounts: SeedExtra = ({ db, facts, passwords, person, put, id, year }) => {
+  const known = accounts(db);
+  // A class no other demo story leans on: the final class sits its exams, JSS 1 A is the demo teacher's.
+  const arm = arms(db).find((a) => secondary(a) && a.className === 'JSS 3 B');
+  const pupils = (arm ? (pupilsByArm(db).get(arm.arm.id) ?? []) : []).filter(
+    (s) => !known.byStudent.has(s.id) && words(s.student_no),
+  );
+  if (pupils.length >= 4) {
+    for (const s of pupils.slice(-2)) putRow(db, 'student', { ...s, student_no: '' });
+    createUser(db, {
+      username: words(pupils[0].student_no),
+      display_name: `${nameOf(db, pupils[0].person_id)}'s parent (old sign-in)`,
+      password: passwords.staff,
+      roles: [{ role: 'parent', campus_id: null, section_id: null }],
+    });
+  }
+  // The driver takes the school's buses between the campuses, so he is on the staff of none.
+  const driver = person('staff:driver', 'male', 'Musa', 'Abubakar', { title: 'Mr' });
+  const staff = put('staff', {
+    id: id('staff:driver'),
+    person_id: driver.id,
+    campus_id: null,
+    other_campus_ids: [],
+    category: 'non_teaching',
+    position: 'Driver',
+    department: null,
+    employment_type: 'full_time',
+    employed_on: `${year - 3}-09-01`,
+    status: 'active',
+  });
+  facts.staff.push(staff);
 };

@@ -310,7 +310,8 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
 /**
  * Accounts out of step with the staff records, one of each kind the safe fixes and the
  * decisions handle: an account on a staff member's person but not their record, one named
- * like a staff member, one without a role, and an unused second account of a staff member.
+ * like a staff member, one without a role, an unused second account of a staff member, and
+ * a staff member's account without staff access.
  */
 export const seedReconcileAccounts: SeedExtra = ({ db, facts, passwords }) => {
   const accounts = liveAccounts(db);
@@ -328,4 +329,10 @@ export const seedReconcileAccounts: SeedExtra = ({ db, facts, passwords }) => {
   make('frontdesk', 'Front desk', []);
   const heldRoles = accounts.find((a) => a.staff_id === held.id)?.roles ?? [];
   make('second.login', 'Second sign-in', heldRoles, { staff_id: held.id });
+  // A member of staff who signs in as a parent only: tied to the staff record, without staff access.
+  if (free[2])
+    make('staff.parent', staffName(db, free[2]), [{ role: 'parent', campus_id: null, section_id: null }], {
+      staff_id: free[2].id,
+      person_id: words(free[2].person_id),
+    });
 };
