@@ -62,6 +62,12 @@ describe('sign-in accounts in bulk', () => {
       'Temporary password',
       'Note',
     ]);
+    // Those the server could not serve are in the list with the reason, and no password.
+    const notes = sheets.flatMap((sh) => sh.data.slice(1));
+    const noNumber = notes.filter((r) => String(r[6]).startsWith('No ID on their record yet'));
+    const taken = notes.filter((r) => String(r[6]).includes("already another account's username"));
+    expect([noNumber.length, taken.length]).toEqual([2, 1]);
+    expect([...noNumber, ...taken].every((r) => r[5] === null || r[5] === '')).toBe(true);
     const opened = data.slice(1).filter((r) => String(r[6]).startsWith('New account'));
     expect(opened.length).toBeGreaterThan(0);
     expect(opened.every((r) => String(r[5]).length >= 10)).toBe(true);

@@ -306,7 +306,7 @@ export const seedBulkAccounts: SeedExtra = ({ db, facts, passwords, person, put,
     });
   }
   // The driver takes the school's buses between the campuses, so he is on the staff of none.
-  const driver = person('staff:driver', 'male', 'Musa', 'Abubakar', { title: 'Mr' });
+  const driver = person('staff:driver', 'male', 'Musa', 'Ibrahim', { title: 'Mr' });
   const staff = put('staff', {
     id: id('staff:driver'),
     person_id: driver.id,
