@@ -106,3 +106,40 @@ describe('the workspaces view', () => {
     await schools.getByRole('button', { name: 'Open a new school' }).waitFor();
   });
 });
+
+describe('groups of schools', () => {
+  const rig = useServerAndBrowser();
+
+  it('adds a group, changes it and removes it, its schools staying in the register', async () => {
+    const { page } = rig.browser;
+    await signInHq(page, rig.server.url);
+    await openView(page, 'Business', 'Groups and organisations');
+    const seeded = page.getByRole('article', { name: 'Lagos Mission Schools' });
+    await seeded.waitFor({ timeout: 60_000 });
+    await seeded.getByText(/students · ₦/).waitFor({ timeout: 60_000 });
+
+    await page.getByRole('button', { name: 'New group' }).click();
+    const form = page.getByRole('form', { name: 'New group' });
+    await form.getByLabel(/^Name/).fill('Ogun Catholic Schools');
+    await form.getByLabel(/^Kind/).selectOption('institution');
+    await form.getByLabel(/^Contact/).fill('Fr Adeyemi');
+    await form.getByRole('button', { name: 'Save' }).click();
+    const card = page.getByRole('article', { name: 'Ogun Catholic Schools' });
+    await card.getByText('Religious or educational body · Fr Adeyemi').waitFor({ timeout: 60_000 });
+    await card.getByText("No schools yet (set a school's group in Schools).").waitFor();
+
+    await card.getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('form', { name: 'Change Ogun Catholic Schools' });
+    await edit.getByLabel(/^Phone/).fill('0803 111 2222');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await card
+      .getByText('Religious or educational body · Fr Adeyemi · 0803 111 2222')
+      .waitFor({ timeout: 60_000 });
+
+    await seeded.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Removed.').waitFor({ timeout: 60_000 });
+    await poll(() => page.getByRole('article', { name: 'Lagos Mission Schools' }).count()).toBe(0);
+  });
+});

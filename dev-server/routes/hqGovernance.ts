@@ -17,6 +17,7 @@ import {
 import { hashPassword } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { getMeta, setMeta } from '../db.ts';
+import { mergeFields } from '../fieldMerge.ts';
 import {
   endHqTokensOf,
   HQ_ROLES,
@@ -419,23 +420,13 @@ function mergedMember(
   base: unknown,
   stored: HqSettings[HqSettingsMember],
 ): HqSettings[HqSettingsMember] {
-  const mine = leavesOf(checkedMember(member, sent), member);
-  const read = leavesOf(checkedMember(member, base), member);
-  const now = leavesOf(stored, member);
-  const clash: string[] = [];
-  const out: Leaves = new Map();
-  for (const [path, value] of mine) {
-    const changedHere = value !== read.get(path);
-    const changedThere = now.get(path) !== read.get(path);
-    if (changedHere && changedThere && now.get(path) !== value)
-      clash.push(`${settingsFieldLabel(path)} (now ${JSON.stringify(now.get(path))})`);
-    out.set(path, changedHere ? value : now.has(path) ? now.get(path) : value);
-  }
-  if (clash.length)
-    fail(
-      409,
-      `Someone else saved ${clash.join(', ')} since you opened the settings. Nothing was saved: reload to see their values, then make your change again.`,
-    );
+  const out = mergeFields(
+    leavesOf(checkedMember(member, sent), member),
+    leavesOf(checkedMember(member, base), member),
+    leavesOf(stored, member),
+    settingsFieldLabel,
+    'the settings',
+  );
   return checkedMember(member, fromLeaves(out));
 }
 

@@ -25,6 +25,7 @@ import { hqAnnouncementRoutes } from './hqAnnouncements.ts';
 import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqGovernanceRoutes } from './hqGovernance.ts';
+import { hqGroupRoutes } from './hqGroups.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
 import { hqUserRoutes } from './hqUsers.ts';
@@ -150,6 +151,7 @@ export const ROUTES: RouteModule[] = [
   hqSupportRoutes,
   hqUserRoutes,
   hqWorkspaceRoutes,
+  hqGroupRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

@@ -51,6 +51,7 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   'new-school': lazy(async () => ({
     default: (await import('../schools/OpenSchoolForm.tsx')).OpenSchoolForm,
   })),
+  groups: lazy(async () => ({ default: (await import('../groups/GroupsPanel.tsx')).GroupsPanel })),
   workspaces: lazy(async () => ({
     default: (await import('../workspaces/WorkspacesView.tsx')).WorkspacesView,
   })),
