@@ -36,6 +36,8 @@ const VALUES_ALLOWED = [
   'app/staff-office/leaveDays.ts',
   'app/staff-office/payroll/payRule.ts',
   'app/staff-office/stockRules.ts',
+  'app/hq/groups/groupTypes.ts',
+  'app/hq/workspaces/aiTypes.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

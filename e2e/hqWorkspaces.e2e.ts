@@ -74,6 +74,8 @@ describe('the workspaces view', () => {
         await cardOf(page).getByRole('button', { name: 'Features and use' }).click();
         await cardOf(page).getByRole('button', { name: 'Restore points', exact: true }).click();
         await cardOf(page).getByRole('cell', { name: 'Monthly' }).waitFor({ timeout: 60_000 });
+        await cardOf(page).getByRole('button', { name: 'AI settings and cost' }).click();
+        await cardOf(page).getByRole('form', { name: 'Finance Agent rules' }).waitFor({ timeout: 60_000 });
       },
       HQ_DARK,
     );
@@ -104,6 +106,30 @@ describe('the workspaces view', () => {
     await school.close();
     await page.getByRole('button', { name: 'Done' }).click();
     await schools.getByRole('button', { name: 'Open a new school' }).waitFor();
+  });
+
+  it("sets a school's assistant budget and an agent, and a refusal keeps what was typed", async () => {
+    const { page } = rig.browser;
+    await page.reload();
+    const card = cardOf(page);
+    await card.getByRole('button', { name: 'AI settings and cost' }).click({ timeout: 60_000 });
+    const budget = card.getByRole('form', { name: 'Budget and limits' });
+    await budget.getByLabel(/^Monthly AI budget/).fill('12,000');
+    await budget.getByLabel(/^Keep conversations/).fill('');
+    await budget.getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByText(/days conversations are kept must be a whole number from 1/)
+      .waitFor({ timeout: 60_000 });
+    expect(await budget.getByLabel(/^Monthly AI budget/).inputValue()).toBe('12000');
+    await budget.getByLabel(/^Keep conversations/).fill('60');
+    await budget.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Budget and limits saved.').waitFor({ timeout: 60_000 });
+    await card.getByText(/of ₦12,000\.00 this month/).waitFor();
+
+    const agent = card.getByRole('form', { name: 'Teacher assistant' });
+    await agent.getByLabel(/^Model/).selectOption('small');
+    await agent.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Teacher assistant saved.').waitFor({ timeout: 60_000 });
   });
 });
 

@@ -26,6 +26,7 @@ import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqGroupRoutes } from './hqGroups.ts';
+import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
 import { hqUserRoutes } from './hqUsers.ts';
@@ -152,6 +153,7 @@ export const ROUTES: RouteModule[] = [
   hqUserRoutes,
   hqWorkspaceRoutes,
   hqGroupRoutes,
+  hqSchoolAiRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

@@ -7,6 +7,7 @@ import { formatCount } from '../console/kit/hqFormat.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { DataCentrePanel } from './DataCentrePanel.tsx';
 import { OpenSchoolQuickForm } from './OpenSchoolQuickForm.tsx';
+import { SchoolAiSettings } from './SchoolAiSettings.tsx';
 import { SchoolFeatureSwitches } from './SchoolFeatureSwitches.tsx';
 import { SchoolPriceEditor, StandardPricePanel } from './SchoolPrice.tsx';
 import { SchoolRestorePoints } from './SchoolRestorePoints.tsx';
@@ -110,6 +111,7 @@ export function WorkspacesView({
                     done={reloadOverview}
                     fail={cc.fail}
                   />
+                  <SchoolAiSettings hq={session} school={s} fail={cc.fail} />
                 </>
               )}
             </SchoolWorkspaceCard>
