@@ -30,7 +30,7 @@ import {
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import { schoolDate } from './attendance.ts';
 import { confirmHqPassword, csvLine } from './hqConsole.ts';
-import { schoolSummaries } from './hqSchools.ts';
+import { hqSchoolTables, schoolSummaries } from './hqSchools.ts';
 
 /** The console's own audit trail, read and downloaded, and the HQ people with what each may do. */
 
@@ -258,6 +258,25 @@ function healthCsv(ctx: ServerContext): string {
         s.health ? String(s.health.score) : '',
         (s.health?.reasons ?? []).join('; '),
       ]),
+  ];
+  return `${lines.map(csvLine).join('\r\n')}\r\n`;
+}
+
+/** Each representative with the schools credited to them and those schools' students. */
+function repsCsv(db: Database.Database): string {
+  hqSchoolTables(db);
+  const rows = db
+    .prepare(
+      `SELECT r.name, r.code, r.status, COUNT(s.id) AS schools, COALESCE(SUM(s.students), 0) AS students
+       FROM hq_reps r
+       LEFT JOIN hq_school_account a ON a.rep_id = r.id
+       LEFT JOIN hq_schools s ON s.id = a.school_id AND s.status != 'closed'
+       GROUP BY r.id ORDER BY r.name`,
+    )
+    .all() as { name: string; code: string; status: string; schools: number; students: number }[];
+  const lines = [
+    ['Representative', 'Code', 'Status', 'Schools', 'Students'],
+    ...rows.map((r) => [r.name, r.code, r.status, String(r.schools), String(r.students)]),
   ];
   return `${lines.map(csvLine).join('\r\n')}\r\n`;
 }
@@ -577,6 +596,19 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     return c.body(healthCsv(ctx), 200, {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': `attachment; filename="korveled-school-health-${schoolDate(ctx)}.csv"`,
+    });
+  });
+
+  api.get('/hq/cc/reports/reps', requireHq(ctx, 'sales'), (c) => {
+    hqAudit(db, {
+      person: c.get('hq'),
+      action: 'report_downloaded',
+      target: 'reps',
+      address: clientAddress(c),
+    });
+    return c.body(repsCsv(db), 200, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="korveled-representatives-${schoolDate(ctx)}.csv"`,
     });
   });
 

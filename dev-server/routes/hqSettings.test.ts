@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SchoolStatus } from '../../app/core/frame/schoolStatusApi.ts';
 import type { HqSettings } from '../../app/hq/programmes/settingsTypes.ts';
-import { HQ_SEED_PEOPLE } from '../hq.ts';
+import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -29,6 +29,16 @@ beforeAll(async () => {
     tokens[username] = ((await res.json()) as { token: string }).token;
   }
   tokens.teacher = await t.login('teacher');
+  addHqPerson(t.ctx.db, {
+    username: 'sales.lead',
+    name: 'Sade Sales',
+    password: DEFAULT_PASSWORDS.staff,
+    role: 'sales',
+  });
+  const sales = await t.call('POST', '/hq/login', {
+    body: { username: 'sales.lead', password: DEFAULT_PASSWORDS.staff },
+  });
+  tokens.sales = ((await sales.json()) as { token: string }).token;
 });
 
 describe('HQ settings and reports', () => {
@@ -173,5 +183,14 @@ describe('HQ settings and reports', () => {
     expect(lines[0]).toBe('School,Web address,Status,Health,Score,Reasons');
     expect(lines.some((l) => l.startsWith('Korvel Demo School'))).toBe(false);
     expect(lines.length).toBeGreaterThan(2);
+  });
+
+  it('downloads the representatives with the schools credited to them, for holders of the sales right only', async () => {
+    expect((await call('GET', '/hq/cc/reports/reps?from=&to=', tokens.finance)).status).toBe(403);
+    const csv = await call('GET', '/hq/cc/reports/reps?from=&to=', tokens.sales);
+    expect(csv.status).toBe(200);
+    const lines = csv.text.trim().split('\r\n');
+    expect(lines[0]).toBe('Representative,Code,Status,Schools,Students');
+    expect(lines.some((l) => /^Chinedu Obi,REP-014,approved,\d+,\d+$/.test(l))).toBe(true);
   });
 });

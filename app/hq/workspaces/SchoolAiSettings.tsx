@@ -234,7 +234,7 @@ export function AiAgentForm({
       aria-label={agent.name}
       onSubmit={submitted(() => onSave({ ...agentSave(f), base: read }))}
     >
-      <div className="row">
+      <div className="hq-ws-agent__row">
         <label className="check">
           <input
             type="checkbox"
