@@ -23,7 +23,7 @@ describe('sign-in accounts on the school server', () => {
   const token: Record<string, string> = {};
   beforeAll(async () => {
     s = testServer();
-    for (const u of ['admin', 'proprietor', 'teacher']) token[u] = await s.login(u);
+    for (const u of ['admin', 'proprietor', 'teacher', 'director']) token[u] = await s.login(u);
     token.support = await s.login('korvel.admin');
   });
   const call = async (who: string, method: string, path: string, body?: unknown) => {
@@ -202,14 +202,28 @@ describe('sign-in accounts on the school server', () => {
     const adminId = (await accountOf('admin'))?.id as string;
     const proprietorId = (await accountOf('proprietor'))?.id as string;
     const supportId = (await accountOf('korvel.admin'))?.id as string;
+    const bursarId = createUser(s.ctx.db, {
+      username: 'second.bursar',
+      display_name: 'Second Bursar',
+      password: STRONG,
+      roles: [{ role: 'bursar', campus_id: null, section_id: null }],
+    });
     const refusals: [string, unknown, string, number][] = [
       ['admin', { is_active: false }, adminId, 400], // their own account
       ['admin', { password: STRONG }, proprietorId, 403], // a senior account
       ['admin', { password: STRONG }, supportId, 403], // managed by the maker
       ['admin', { password: STRONG, is_active: true }, id, 400],
+      // a director ranks below the Proprietor: taking over or switching off that account is not theirs
+      ['director', { password: STRONG }, proprietorId, 403],
+      ['director', { is_active: false }, proprietorId, 403],
+      ['director', { password: STRONG }, bursarId, 200],
     ];
     for (const [who, body, target, status] of refusals)
-      expect([body, (await patch(who, body, target)).status]).toEqual([body, status]);
+      expect([who, body, (await patch(who, body, target)).status]).toEqual([who, body, status]);
+    const roles = (who: string) =>
+      call(who, 'PUT', `/users/${proprietorId}/roles`, { roles: [pair('proprietor'), pair('teacher')] });
+    expect((await roles('director')).status).toBe(403);
+    expect((await accountOf('proprietor'))?.is_active).toBe(true);
   });
 
   it('removes an account for the support only', async () => {

@@ -19,7 +19,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
 import { KORVEL_ADMIN_USERNAME } from '../hq.ts';
 import { fail, readBody } from '../http.ts';
-import { EXTENDED_ROLES, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
+import { EXTENDED_ROLES, grantRank, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
 
 /**
@@ -108,9 +108,20 @@ function refuseMakersAccount(user: AuthUser, r: AccountRow): void {
  * powers to whoever sets them, so that takes somebody who may give senior roles.
  */
 function refuseAboveUser(user: AuthUser, r: AccountRow): void {
-  if (r.id === user.id || hasProprietorGrant(user)) return;
+  if (r.id === user.id) return;
+  refuseHigherAccount(user, r);
+  if (hasProprietorGrant(user)) return;
   if (grantsOf(r).some((g) => SENIOR_ROLES.includes(g.role)))
     fail(403, 'Only the Proprietor or a School Director can change the account of a senior role holder.');
+}
+
+/** The Proprietor's own account is changed only by the Proprietor (or the support): a director ranks below it. */
+function refuseHigherAccount(user: AuthUser, r: AccountRow): void {
+  if (r.id !== user.id && grantRank(grantsOf(r)) > grantRank(user.roles))
+    fail(
+      403,
+      `Only the Proprietor can change ${r.display_name}'s account: it holds a higher role than yours.`,
+    );
 }
 
 interface Lookups {
@@ -239,6 +250,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
     const id = db.transaction(() => {
       const r = accountRow(db, c.req.param('id'));
       refuseMakersAccount(user, r);
+      refuseHigherAccount(user, r);
       const before = grantsOf(r);
       if (previous && !sameSet(previous, before))
         fail(
