@@ -89,4 +89,63 @@ describe('the family portal: homework and online tests', () => {
     await page.getByRole('button', { name: 'my-working.pdf' }).waitFor();
     await page.getByText('7 x 8 = 56', { exact: false }).waitFor();
   }, 300_000);
+
+  it('a student sits the one-minute test, lets the time run out, sees the result and then the answers', async () => {
+    const { page } = rig.browser;
+    const url = rig.server.url;
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByLabel('Username').waitFor({ timeout: 30_000 });
+    await signIn(page, url, 'student');
+    await sections(page).waitFor({ timeout: 30_000 });
+    await page.goto(`${url}/?tab=tests`);
+    const row = page.locator('tr', { hasText: 'One-minute maths check' });
+    await row.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
+    await page.getByRole('timer', { name: 'Time left' }).waitFor();
+    await page.getByText('Question 1 of 3 · 1 mark').waitFor();
+    await page.getByRole('radio', { name: /7\/8/ }).check();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Question 2 of 3 · 2 marks · choose all that apply').waitFor();
+    await page.getByRole('checkbox', { name: /^A\. 2$/ }).check();
+    await page.getByRole('checkbox', { name: /^C\. 11$/ }).check();
+    await page.getByText('2 of 3 answered · Saved').waitFor({ timeout: 20_000 });
+
+    const sitting = async () => {
+      await page.goto(`${url}/?tab=tests`);
+      await page
+        .locator('tr', { hasText: 'One-minute maths check' })
+        .getByRole('button', { name: 'Carry on' })
+        .click({
+          timeout: 30_000,
+        });
+      await page.getByText('2 of 3 answered · Saved').waitFor();
+    };
+    await shootThemes(page, 'portal-test-sitting', sitting);
+
+    // nobody presses Hand in: the paper goes in by itself at 0:00
+    await page.getByRole('heading', { name: 'Handed in' }).waitFor({ timeout: 90_000 });
+    await page.getByText('3 out of 4').waitFor();
+    await page.getByRole('button', { name: 'Back to tests' }).click();
+    await row.getByText('Answers after it closes').waitFor({ timeout: 30_000 });
+    expect(await row.getByText('3 out of 4').isVisible()).toBe(true);
+
+    const closed = await fetch(
+      `${url}/api/v1/test/cbt/tests/${String(
+        serverRows(rig.server, 'cbt_test').find((t) => t.title === 'One-minute maths check')?.id,
+      )}/close`,
+      { method: 'POST' },
+    );
+    expect(closed.status).toBe(200);
+    await page.reload();
+    await page
+      .locator('tr', { hasText: 'One-minute maths check' })
+      .getByRole('button', { name: 'See the answers' })
+      .click({
+        timeout: 30_000,
+      });
+    await page.getByText('Score: 3 out of 4').waitFor({ timeout: 30_000 });
+    await page.getByText('Your answer: 2, 11').waitFor();
+    await page.getByText('Right answer:').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.locator('tr', { hasText: 'One-minute maths check' }).waitFor();
+  }, 300_000);
 });

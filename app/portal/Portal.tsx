@@ -25,6 +25,7 @@ import { Tabs } from '../core/ui/Tabs.tsx';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
 import { owingOf, paymentReturn, returnNotice } from './fees/feesRules.ts';
 import { usePaymentReturn } from './fees/usePaymentReturn.ts';
+import type { LearningView } from './lessons/learningApi.ts';
 import { type PortalLearning, usePortalLearning } from './lessons/usePortalLearning.ts';
 import type {
   PortalChildRecord,
@@ -78,6 +79,7 @@ const LessonNotesList = lazy(async () => ({
 const HomeworkList = lazy(async () => ({
   default: (await import('./homework/HomeworkList.tsx')).HomeworkList,
 }));
+const PortalTests = lazy(async () => ({ default: (await import('./tests/PortalTests.tsx')).PortalTests }));
 const ResultsTab = lazy(async () => ({ default: (await import('./results/ResultsTab.tsx')).ResultsTab }));
 const FeesTab = lazy(async () => ({ default: (await import('./fees/FeesTab.tsx')).FeesTab }));
 const ParentFeedbackForm = lazy(async () => ({
@@ -476,6 +478,16 @@ interface TabBodyProps {
   reloadRecords: () => void;
 }
 
+/** A tab that stands on the learning view: its failure, else the tab once the view is there, else Loading. */
+function learningTab(
+  props: TabBodyProps,
+  tab: (view: LearningView, studentId: string) => ReactNode,
+): ReactNode {
+  const { error, data } = props.learning;
+  if (error) return <Notice kind="warn">{error}</Notice>;
+  return data && props.chosenId ? tab(data, props.chosenId) : <Loading />;
+}
+
 /** The chosen tab's content with what the shell hands it. */
 function TabBody(props: TabBodyProps): ReactNode {
   const { tab, me, onChanged, child, isParent, preview } = props;
@@ -538,13 +550,13 @@ function TabBody(props: TabBodyProps): ReactNode {
         <Loading />
       );
     case 'homework':
-      return props.learning.error ? (
-        <Notice kind="warn">{props.learning.error}</Notice>
-      ) : props.learning.data && props.chosenId ? (
-        <HomeworkList view={props.learning.data} studentId={props.chosenId} reload={props.learning.reload} />
-      ) : (
-        <Loading />
-      );
+      return learningTab(props, (view, studentId) => (
+        <HomeworkList view={view} studentId={studentId} reload={props.learning.reload} />
+      ));
+    case 'tests':
+      return learningTab(props, (view, studentId) => (
+        <PortalTests view={view} studentId={studentId} reload={props.learning.reload} />
+      ));
     case 'results':
       return child ? (
         <ResultsTab child={child} home={props.home} preview={preview} warn={props.warn} />

@@ -178,7 +178,7 @@ function HomeworkCard(props: CardProps) {
   const mine = hw.my_files ?? [];
   const boxId = `hw-answer-${hw.id}`;
   return (
-    <li className="stack-sm portal-hw">
+    <li className="stack-sm portal-panel portal-hw">
       <div className="row-between portal-hw__head">
         <div>
           <div className="muted portal-hw__small">
@@ -192,7 +192,7 @@ function HomeworkCard(props: CardProps) {
         Due <strong>{formatDate(hw.due_on)}</strong>
         {typeof hw.max_mark === 'number' ? ` · out of ${hw.max_mark}` : ''}
       </div>
-      {hw.instructions ? <pre className="portal-hw__text">{hw.instructions}</pre> : null}
+      {hw.instructions ? <pre className="portal-pre">{hw.instructions}</pre> : null}
       {materials.length > 0 ? (
         <div className="row">
           <span>From the teacher:</span>
@@ -216,7 +216,7 @@ function HomeworkCard(props: CardProps) {
             {hw.submitted_at ? `, handed in ${formatDate(hw.submitted_at.slice(0, 10))}` : ''}
             {hw.late ? ' (late)' : ''}
           </summary>
-          <pre className="portal-hw__text">{hw.answer ?? ''}</pre>
+          <pre className="portal-pre">{hw.answer ?? ''}</pre>
         </details>
       ) : null}
       {mine.length > 0 ? (
