@@ -37,14 +37,16 @@ export function AttemptReview(props: { attemptId: string; studentId: string; onC
                   <div>
                     Your answer: {given ? given : <em>none</em>}
                     {right === null ? null : right ? (
-                      <span className="portal-review__mark portal-review__mark--right" aria-label="right">
+                      <span className="portal-review__mark portal-review__mark--right">
                         {' '}
-                        ✓
+                        <span aria-hidden="true">✓</span>
+                        <span className="visually-hidden">right</span>
                       </span>
                     ) : (
-                      <span className="portal-review__mark portal-review__mark--wrong" aria-label="wrong">
+                      <span className="portal-review__mark portal-review__mark--wrong">
                         {' '}
-                        ✗
+                        <span aria-hidden="true">✗</span>
+                        <span className="visually-hidden">wrong</span>
                       </span>
                     )}
                   </div>
