@@ -148,4 +148,21 @@ describe('the family portal: homework and online tests', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('tr', { hasText: 'One-minute maths check' }).waitFor();
   }, 300_000);
+
+  it('follows the student’s progress: this term’s marks so far, the published term and this term’s work', async () => {
+    const { page } = rig.browser;
+    const journey = async () => {
+      await page.goto(`${rig.server.url}/?tab=journey`);
+      await page
+        .getByRole('heading', { name: /so far: continuous assessment$/ })
+        .waitFor({ timeout: 30_000 });
+      await page.getByText('Homework handed in').waitFor({ timeout: 30_000 });
+    };
+    await journey();
+    await page.getByText(/The trend shows from the second published term\./).waitFor();
+    const work = page.getByRole('region', { name: 'Homework and tests this term' });
+    await work.getByText('3 of 4').waitFor();
+    expect(await work.getByText('1 of 3').isVisible()).toBe(true);
+    await shootThemes(page, 'portal-journey', journey);
+  }, 300_000);
 });

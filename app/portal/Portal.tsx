@@ -80,6 +80,9 @@ const HomeworkList = lazy(async () => ({
   default: (await import('./homework/HomeworkList.tsx')).HomeworkList,
 }));
 const PortalTests = lazy(async () => ({ default: (await import('./tests/PortalTests.tsx')).PortalTests }));
+const ProgressJourney = lazy(async () => ({
+  default: (await import('./journey/ProgressJourney.tsx')).ProgressJourney,
+}));
 const ResultsTab = lazy(async () => ({ default: (await import('./results/ResultsTab.tsx')).ResultsTab }));
 const FeesTab = lazy(async () => ({ default: (await import('./fees/FeesTab.tsx')).FeesTab }));
 const ParentFeedbackForm = lazy(async () => ({
@@ -504,6 +507,14 @@ function TabBody(props: TabBodyProps): ReactNode {
           payment={props.payment}
           setPayment={props.onPayment}
           warn={props.warn}
+        />
+      ) : null;
+    case 'journey':
+      return child ? (
+        <ProgressJourney
+          child={child}
+          learning={preview ? PREVIEW_LEARNING : props.learning.data}
+          isParent={isParent}
         />
       ) : null;
     case 'home':

@@ -212,13 +212,30 @@ export interface PortalResult {
   card?: PortalReportCard;
 }
 
+/** The running term's continuous assessment so far, from the score sheets. */
+export interface PortalAssessment {
+  session: string;
+  term: string;
+  /** Overall so far, of the parts marked. */
+  percent: number;
+  /** The assessment parts, in the scheme's order. */
+  parts: { key: string; label: string; max: number }[];
+  subjects: {
+    name: string;
+    marks: Record<string, number | null>;
+    got: number;
+    /** The maximum of the parts marked so far; 0 before any. */
+    out_of: number;
+  }[];
+}
+
 /** GET /portal/children/<id>: one child's view. */
 export interface PortalChildRecord {
   student: PortalStudent;
   fees?: PortalFees;
   results: PortalResult[];
   results_policy: { held: boolean; message: string };
-  ca?: Record<string, unknown> | null;
+  ca?: PortalAssessment | null;
   attendance: PortalAttendance;
   commendations: { date: IsoDate; description: string }[];
   badges: PortalBadge[];

@@ -25,7 +25,7 @@ import { familyPicture } from './community.ts';
 import { allocateStudent } from './fees.ts';
 import { homeworkFileResponse, portalHomeworkFile } from './homework.ts';
 import { unreadCount } from './notifications.ts';
-import { portalResults } from './reportCards.ts';
+import { portalAssessment, portalResults } from './reportCards.ts';
 import { awardsOf } from './studentRecords.ts';
 
 /**
@@ -273,7 +273,7 @@ function childOf(db: Database.Database, studentId: string): PortalChildRecord {
     },
     fees: feesOf(db, studentId),
     ...portalResults(db, studentId),
-    ca: null,
+    ca: portalAssessment(db, studentId),
     attendance: attendanceOf(db, studentId, arm, term),
     commendations: findRows(db, 'behaviour_record', 'student_id', studentId)
       .filter((b) => live(b) && b.kind === 'commendation')

@@ -6,10 +6,19 @@ import type {
   SendCardsAnswer,
 } from '../../app/academics/cards/reportCardsApi.ts';
 import { formatDate } from '../../app/core/dates.ts';
-import type { PortalReportCard, PortalResult } from '../../app/portal/portalApi.ts';
+import type { PortalAssessment, PortalReportCard, PortalResult } from '../../app/portal/portalApi.ts';
 import { requireCan, requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, findRowsWhere, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import {
+  currentTerm,
+  findRows,
+  findRowsWhere,
+  getRow,
+  listRows,
+  type Row,
+  schoolRow,
+  settingValue,
+} from '../db.ts';
 import { childrenOf, familyOf } from '../family.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
@@ -668,6 +677,53 @@ function publishedTerms(db: Database.Database, studentId: string): { arm: Row; t
     out.push({ arm, term });
   }
   return out.sort((a, b) => text(b.term.starts_on).localeCompare(text(a.term.starts_on)));
+}
+
+/**
+ * The running term's continuous assessment of the child as the teachers enter it: every part
+ * of the section's scheme but the examination, per subject with a mark; none before any mark,
+ * or once the term's results are published.
+ */
+export function portalAssessment(db: Database.Database, studentId: string): PortalAssessment | null {
+  const term = currentTerm(db);
+  const e = term
+    ? findRows(db, 'enrolment', 'student_id', studentId).find((r) => live(r) && r.term_id === term.id)
+    : null;
+  const arm = e ? getRow(db, 'class_arm', text(e.class_arm_id)) : null;
+  if (!term || !live(arm) || lockOf(db, arm.id, term.id)?.published === true) return null;
+  const level = getRow(db, 'class_level', text(arm.class_level_id));
+  const parts = schemeOf(db, text(level?.section_id)).parts.filter((p) => p.key !== 'exam');
+  const subjects: PortalAssessment['subjects'] = [];
+  for (const score of findRows(db, 'score', 'class_arm_id', arm.id)) {
+    if (!live(score) || score.student_id !== studentId || score.term_id !== term.id) continue;
+    const marks: Record<string, number | null> = {};
+    let got = 0;
+    let outOf = 0;
+    for (const p of parts) {
+      const mark = numberOf(score[p.key]) ?? null;
+      marks[p.key] = mark;
+      if (mark === null) continue;
+      got += mark;
+      outOf += p.max;
+    }
+    if (outOf === 0) continue;
+    subjects.push({
+      name: text(getRow(db, 'subject', text(score.subject_id))?.name),
+      marks,
+      got,
+      out_of: outOf,
+    });
+  }
+  if (subjects.length === 0) return null;
+  const got = subjects.reduce((n, s) => n + s.got, 0);
+  const outOf = subjects.reduce((n, s) => n + s.out_of, 0);
+  return {
+    session: text(getRow(db, 'academic_session', text(term.session_id))?.name),
+    term: text(term.name),
+    percent: Math.round((got / outOf) * 1000) / 10,
+    parts,
+    subjects: subjects.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
+  };
 }
 
 /** The child record's results: each published term, its card absent while the school holds it. */
