@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MeRecord } from '../core/session/types.ts';
-import type { AgentInfo, AgentList, AiOverview, RecordReference } from './aiApi.ts';
+import type { AgentInfo, AgentList, AiOffBy, AiOverview, RecordReference } from './aiApi.ts';
 
 /** The answers the fake server gives, by path; a path without one never answers. */
 const answers = new Map<string, unknown>();
@@ -63,7 +63,7 @@ async function open(view: string, me: MeRecord, list: AgentList, overview?: AiOv
   await act(async () => {});
 }
 
-const ON: AgentList = { feature_on: true, configured: true, agents: [agent()] };
+const ON: AgentList = { feature_on: true, off_by: null, configured: true, agents: [agent()] };
 
 describe('the question box', () => {
   it('sends one character by Enter, never by the button, and blanks by neither', async () => {
@@ -178,17 +178,23 @@ describe('views and their rights', () => {
     expect(asked).not.toContain('/ai/activity?limit=200');
   });
 
-  it('says AI is off and that no agent is available', async () => {
+  it.each<[AiOffBy, string]>([
+    [
+      'korvel_ed',
+      "AI is not switched on for this school. Korvel Ed switches it on with the school's agreement.",
+    ],
+    [
+      'school',
+      'The school has switched its assistant off. The Proprietor or the School Director can switch it on again on the Insights page, under Assistant.',
+    ],
+  ])('says who switched AI off (%s) and that no agent is available', async (offBy, notice) => {
     await open('ask', meWith({}), {
       feature_on: false,
+      off_by: offBy,
       configured: true,
       agents: [agent({ available: false })],
     });
-    expect(
-      screen.getByText(
-        "AI is not switched on for this school. Korvel Ed switches it on with the school's agreement.",
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.getByText('No assistant is available to you')).toBeTruthy();
   });
 });

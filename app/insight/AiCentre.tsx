@@ -67,7 +67,9 @@ export function AiCentre({ me }: { me: MeRecord }) {
       {list.error ? <Notice kind="error">{list.error}</Notice> : null}
       {list.data && !list.data.feature_on ? (
         <Notice kind="warn">
-          AI is not switched on for this school. Korvel Ed switches it on with the school's agreement.
+          {list.data.off_by === 'school'
+            ? 'The school has switched its assistant off. The Proprietor or the School Director can switch it on again on the Insights page, under Assistant.'
+            : "AI is not switched on for this school. Korvel Ed switches it on with the school's agreement."}
         </Notice>
       ) : null}
       {list.data?.feature_on && !list.data.configured ? (

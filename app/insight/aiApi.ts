@@ -20,8 +20,13 @@ export interface AgentInfo {
   whatsapp?: { receives: boolean; replies: boolean };
 }
 
+/** Who switched AI off: Korvel Ed its module, or the school its own assistant setting. */
+export type AiOffBy = 'korvel_ed' | 'school';
+
 export interface AgentList {
   feature_on: boolean;
+  /** While AI is off, who switched it off; null while it is on. */
+  off_by: AiOffBy | null;
   configured: boolean;
   agents: AgentInfo[];
 }

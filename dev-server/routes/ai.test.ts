@@ -190,6 +190,11 @@ describe('refused before any answer', () => {
     },
   };
 
+  const offBy: Record<keyof typeof switches, AgentList['off_by']> = {
+    'Korvel Ed has switched the module off': 'korvel_ed',
+    'the school has switched its assistant off': 'school',
+  };
+
   it.each(Object.keys(switches))(
     'refuses every answer and every step of the agents’ work while %s',
     async (why) => {
@@ -199,7 +204,7 @@ describe('refused before any answer', () => {
         const list = (await (
           await s.call('GET', '/ai/agents', { token: await token('bursar') })
         ).json()) as AgentList;
-        expect(list.feature_on).toBe(false);
+        expect([list.feature_on, list.off_by]).toEqual([false, offBy[why as keyof typeof switches]]);
         expect(list.agents.some((a) => a.available)).toBe(false);
         const refused: [string, string, string, object?][] = [
           ['bursar', 'POST', '/ai/chat/stream', { agent: 'finance', message: 'Who owes?' }],

@@ -29,7 +29,7 @@ import {
   AI_POSTINGS,
   AI_REMINDERS,
   aiTestState,
-  assistantSwitchedOn,
+  assistantOffBy,
   CallerReach,
   requireAssistant,
 } from './aiShared.ts';
@@ -562,9 +562,11 @@ export const aiRoutes: RouteModule = (api, ctx) => {
 
   api.get('/ai/agents', requireStaff(ctx), (c) => {
     const user = c.get('user');
-    const on = assistantSwitchedOn(db);
+    const offBy = assistantOffBy(db);
+    const on = offBy === null;
     const answer: AgentList = {
       feature_on: on,
+      off_by: offBy,
       configured: !test.unconfigured,
       agents: AGENTS.map((a) => agentInfo(a, user, on)),
     };

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
+import type { AiOffBy } from '../../app/insight/aiApi.ts';
 import { ASSISTANT_SETTING, assistantOn } from '../../app/insight/assistantRules.ts';
 import type { AppEnv, AuthUser, ServerContext } from '../context.ts';
 import { currentTerm, schoolRow, settingValue } from '../db.ts';
@@ -41,17 +42,21 @@ export const nairaText = (kobo: number) =>
   `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 0, maximumFractionDigits: 0 })}`;
 
 /**
- * Whether the school's assistant may answer and act: Korvel Ed has switched its module on (on
- * unless switched off), and the school has not switched it off with its own setting. Where the
- * school has set nothing, `byDefault` decides.
+ * Who has switched the school's assistant off, or null while it may answer and act: Korvel Ed
+ * its module (on unless switched off), else the school its own setting. Where the school has
+ * set nothing, `byDefault` decides.
  */
-export function assistantSwitchedOn(
+export function assistantOffBy(
   db: Database.Database,
   byDefault: { enabled?: unknown } = { enabled: true },
-): boolean {
+): AiOffBy | null {
   const features = (schoolRow(db)?.features ?? {}) as Record<string, unknown>;
-  return features.ai !== false && assistantOn(settingValue(db, ASSISTANT_SETTING), byDefault);
+  if (features.ai === false) return 'korvel_ed';
+  return assistantOn(settingValue(db, ASSISTANT_SETTING), byDefault) ? null : 'school';
 }
+
+export const assistantSwitchedOn = (db: Database.Database, byDefault?: { enabled?: unknown }) =>
+  assistantOffBy(db, byDefault) === null;
 
 export const ASSISTANT_OFF =
   'AI is switched off for this school, so the agents neither answer nor prepare anything until it is switched on again.';
