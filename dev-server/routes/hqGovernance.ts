@@ -16,7 +16,7 @@ import {
 } from '../../app/hq/programmes/settingsTypes.ts';
 import { hashPassword } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { getMeta, setMeta } from '../db.ts';
+import { setMeta } from '../db.ts';
 import { mergeFields } from '../fieldMerge.ts';
 import {
   endHqTokensOf,
@@ -31,6 +31,7 @@ import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import { schoolDate } from './attendance.ts';
 import { confirmHqPassword, csvLine } from './hqConsole.ts';
 import { hqSchoolTables, schoolSummaries } from './hqSchools.ts';
+import { HQ_SETTINGS_KEY, storedHqSettings } from './hqSettingsStore.ts';
 
 /** The console's own audit trail, read and downloaded, and the HQ people with what each may do. */
 
@@ -283,43 +284,11 @@ function repsCsv(db: Database.Database): string {
 
 // ---- settings ----
 
-const SETTINGS_KEY = 'hq_settings';
 const PRIORITIES: readonly SlaPriority[] = ['urgent', 'high', 'normal', 'low'];
-
-const DEFAULT_SETTINGS: Pick<HqSettings, HqSettingsMember> = {
-  company_profile: {
-    name: 'Korvel Vestrin Ltd',
-    product: 'Korvel Ed',
-    support_email: 'support@korvel.ng',
-    support_phone: '',
-    bank_details: '',
-    address: '',
-  },
-  support_sla: {
-    first_response_hours: { urgent: 1, high: 4, normal: 8, low: 24 },
-    resolve_hours: { urgent: 8, high: 24, normal: 72, low: 168 },
-  },
-  maintenance_notice: { active: false, text: '' },
-  sales_settings: { commission_percent: 10, terms_version: '1.0' },
-  policies: { terms_url: '', privacy_url: '' },
-};
-
-function storedSettings(db: Database.Database): Pick<HqSettings, HqSettingsMember> {
-  const raw = getMeta(db, SETTINGS_KEY);
-  let kept: Record<string, unknown> = {};
-  if (typeof raw === 'string')
-    try {
-      const v: unknown = JSON.parse(raw);
-      if (isObject(v)) kept = v;
-    } catch {
-      kept = {};
-    }
-  return { ...DEFAULT_SETTINGS, ...(kept as Partial<Pick<HqSettings, HqSettingsMember>>) };
-}
 
 function settingsOf(ctx: ServerContext): HqSettings {
   return {
-    ...storedSettings(ctx.db),
+    ...storedHqSettings(ctx.db),
     platform: { currency: 'NGN', time_zone: 'Africa/Lagos' },
     price_per_student_kobo: STANDARD_PRICE_KOBO,
     integrations: {
@@ -335,7 +304,7 @@ function settingsOf(ctx: ServerContext): HqSettings {
 export function hqMaintenanceNotice(
   db: Database.Database,
 ): { severity: string; title: string; body: string } | null {
-  const n = storedSettings(db).maintenance_notice;
+  const n = storedHqSettings(db).maintenance_notice;
   return n.active && n.text ? { severity: 'warning', title: 'Maintenance', body: n.text } : null;
 }
 
@@ -621,10 +590,10 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     const member = keys[0] as HqSettingsMember;
     if (body.base === undefined)
       fail(400, 'The settings came without what they were read as. Reload the settings and save again.');
-    const stored = storedSettings(db);
+    const stored = storedHqSettings(db);
     const merged = mergedMember(member, body[member], body.base, stored[member]);
     const next = { ...stored, [member]: merged };
-    setMeta(db, SETTINGS_KEY, JSON.stringify(next));
+    setMeta(db, HQ_SETTINGS_KEY, JSON.stringify(next));
     hqAudit(db, {
       person: c.get('hq'),
       action: 'settings_changed',

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PlansCatalogue } from '../../app/hq/money/moneyTypes.ts';
+import type { HqSettings } from '../../app/hq/programmes/settingsTypes.ts';
 import type { SupportListData, TicketDetail } from '../../app/hq/support/supportTypes.ts';
 import type { StaffAccountHit } from '../../app/hq/users/usersTypes.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
@@ -152,5 +153,21 @@ describe('packages and codes', () => {
       amount_kobo: null,
       max_uses: 20,
     });
+  });
+});
+
+describe('the support targets', () => {
+  it('are those of HQ’s settings: their defaults until saved, then what was saved', async () => {
+    const read = (await call('GET', '/hq/cc/settings')).body as unknown as HqSettings;
+    expect((await list()).sla).toEqual(read.support_sla);
+    const slow = { urgent: 8760, high: 8760, normal: 8760, low: 8760 };
+    const saved = await call('PUT', '/hq/cc/settings', 'operations', {
+      support_sla: { first_response_hours: slow, resolve_hours: slow },
+      base: read.support_sla,
+    });
+    expect(saved.status).toBe(200);
+    const after = await list();
+    expect(after.sla).toEqual({ first_response_hours: slow, resolve_hours: slow });
+    expect([after.tickets.filter((x) => x.breached), after.escalated]).toEqual([[], 0]);
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { SupportSla } from '../../app/hq/programmes/settingsTypes.ts';
 import type {
   SupportListData,
   TicketDetail,
@@ -13,6 +14,7 @@ import { clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { csvLine } from './hqConsole.ts';
 import { addTimeline, hqSchoolTables } from './hqSchools.ts';
+import { supportTargets } from './hqSettingsStore.ts';
 
 /** Schools' support requests and complaints: each ticket, its thread and the files that came with it. */
 const SCHEMA = `
@@ -83,12 +85,6 @@ export const TICKET_CATEGORIES: Record<string, string> = {
   other: 'Other',
 };
 
-/** The targets in clock hours from when a ticket is raised, by priority. */
-export const SLA = {
-  first_response_hours: { urgent: 1, high: 4, normal: 8, low: 24 },
-  resolve_hours: { urgent: 8, high: 24, normal: 72, low: 120 },
-} satisfies SupportListData['sla'];
-
 const HOUR = 3600_000;
 
 interface TicketRow {
@@ -112,11 +108,12 @@ interface TicketRow {
 export function missedTarget(
   t: Pick<TicketRow, 'priority' | 'status' | 'created_at' | 'first_response_at'>,
   now: number,
+  sla: SupportSla,
 ): string | null {
   if (!OPEN_KINDS.includes(t.status)) return null;
   const age = (now - Date.parse(t.created_at)) / HOUR;
-  const reply = SLA.first_response_hours[t.priority] ?? 24;
-  const resolve = SLA.resolve_hours[t.priority] ?? 120;
+  const reply = sla.first_response_hours[t.priority] ?? sla.first_response_hours.low;
+  const resolve = sla.resolve_hours[t.priority] ?? sla.resolve_hours.low;
   if (!t.first_response_at && age > reply) return `no reply within ${reply} h`;
   if (age > resolve) return `not resolved within ${resolve} h`;
   return null;
@@ -148,10 +145,11 @@ export function supportCounts(
       `SELECT priority, status, created_at, first_response_at FROM hq_tickets WHERE status IN ('open', 'in_progress', 'waiting_on_school')`,
     )
     .all() as TicketRow[];
+  const sla = supportTargets(db);
   return {
     open: open.length,
     urgent: open.filter((t) => t.priority === 'urgent' || t.priority === 'high').length,
-    escalated: open.filter((t) => missedTarget(t, now)).length,
+    escalated: open.filter((t) => missedTarget(t, now, sla)).length,
   };
 }
 
@@ -231,6 +229,7 @@ export const hqSupportRoutes: RouteModule = (api, ctx) => {
       args.push(like, like);
     }
     const now = Date.now();
+    const sla = supportTargets(db);
     const rows = db
       .prepare(
         `SELECT t.*, s.name AS school_name FROM hq_tickets t JOIN hq_schools s ON s.id = t.school_id
@@ -238,7 +237,7 @@ export const hqSupportRoutes: RouteModule = (api, ctx) => {
       )
       .all(...args) as (TicketRow & { school_name: string })[];
     const tickets: TicketSummary[] = rows.map((t) => {
-      const breach = missedTarget(t, now);
+      const breach = missedTarget(t, now, sla);
       const assignee = personName(t.assigned_to);
       return {
         id: t.id,
@@ -275,10 +274,10 @@ export const hqSupportRoutes: RouteModule = (api, ctx) => {
         resolved_30d: resolved.length,
         satisfaction: average(rated),
       },
-      escalated: open.filter((t) => missedTarget(t, now)).length,
+      escalated: open.filter((t) => missedTarget(t, now, sla)).length,
       categories: TICKET_CATEGORIES,
       people: people(),
-      sla: SLA,
+      sla,
     } satisfies SupportListData);
   });
 
