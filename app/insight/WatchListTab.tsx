@@ -6,6 +6,7 @@ import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { useWatchList } from './useWatchList.ts';
+import { thresholdRefusal } from './watchBounds.ts';
 import {
   DEFAULT_RULES,
   RULE_FIELDS,
@@ -82,12 +83,6 @@ export function WatchListTab({ me }: { me: MeRecord }) {
       {me.can.admin ? <ThresholdForm schoolId={me.school.id} /> : null}
     </div>
   );
-}
-
-function thresholdRefusal(key: WatchRuleKey, v: unknown): string | null {
-  if (typeof v !== 'number') return null;
-  if (v < 0) return 'Enter 0 or more.';
-  return key === 'attendance' && v > 100 ? 'Enter a percentage up to 100.' : null;
 }
 
 function ThresholdForm({ schoolId }: { schoolId: string }) {

@@ -9,16 +9,11 @@ import type { Row } from '../core/db/records.ts';
 import type { StudentListItem } from '../core/hooks.ts';
 import { marksOf } from '../school-life/attendanceMarks.ts';
 import { daysBetween } from '../school-life/dateRules.ts';
+import type { WatchRuleKey } from './watchBounds.ts';
 
-export interface WatchRules {
-  attendance: number;
-  fails: number;
-  drop: number;
-  behaviour: number;
-  hifz_days: number;
-}
+export type WatchRules = Record<WatchRuleKey, number>;
 
-export type WatchRuleKey = keyof WatchRules;
+export type { WatchRuleKey } from './watchBounds.ts';
 
 export const DEFAULT_RULES: Readonly<WatchRules> = Object.freeze({
   attendance: 85,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { RULE_MAX, thresholdRefusal } from '../../app/insight/watchBounds.ts';
+import { RULE_FIELDS } from '../../app/insight/watchList.ts';
 import { findRows } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { thresholdsRefusal } from './watchRules.ts';
 
 interface Result {
   change_id: string;
@@ -63,5 +66,23 @@ describe('the early-warning thresholds on the server', () => {
     const clash = await push(s, admin, byKey({ drop: 20 }, { drop: 15 }));
     expect(clash.status).toBe('conflict');
     expect(stored(s)).toEqual({ ...whole, drop: 10, behaviour: 1 });
+  });
+});
+
+describe('the bounds of the thresholds', () => {
+  it('are the same on the form and on the server, for every threshold', () => {
+    for (const { key } of RULE_FIELDS) {
+      const max = RULE_MAX[key];
+      expect([thresholdRefusal(key, max), thresholdsRefusal({ [key]: max })], key).toEqual([null, null]);
+      expect(
+        [thresholdRefusal(key, max + 1), thresholdsRefusal({ [key]: max + 1 })].every(Boolean),
+        key,
+      ).toBe(true);
+      expect([thresholdRefusal(key, -1), thresholdsRefusal({ [key]: -1 })].every(Boolean), key).toBe(true);
+    }
+    expect(thresholdRefusal('behaviour', 1001)).toBe('Enter at most 1,000.');
+    expect(thresholdsRefusal({ constructor: 1 })).toBe(
+      'There is no early-warning threshold called "constructor".',
+    );
   });
 });
