@@ -97,6 +97,18 @@ describe('attaching a file to a lesson note', () => {
     expect((await db.rows('lesson_note').get('n1'))?.attachment_id).toBeTruthy();
   });
 
+  it('no longer says the file is attached once it is taken off', async () => {
+    put.mockResolvedValue(undefined);
+    render(<Editor />);
+    await screen.findByText('No file');
+    choose(fileOf(1000));
+    await screen.findByText('fractions.pdf attached.');
+    const [takeOff] = screen.getAllByRole('button', { name: 'Remove' });
+    fireEvent.click(takeOff as HTMLElement);
+    await screen.findByText('No file');
+    expect(screen.queryByText('fractions.pdf attached.')).toBeNull();
+  });
+
   it('removes the row again when the file cannot be sent', async () => {
     put.mockRejectedValue(new HttpError(403, 'Your account may not store documents.'));
     render(<Editor />);

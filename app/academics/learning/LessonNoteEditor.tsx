@@ -128,9 +128,20 @@ export function LessonNoteEditor({ me, note, approval, reviewer, onClose }: Less
 
   async function openFile() {
     if (!attachment) return;
+    setMessage(null);
     try {
       const blob = await documentBlob(attachment);
       saveBlob(blob, String(attachment.filename || 'lesson-material'));
+    } catch (e) {
+      setMessage({ kind: 'error', text: errorText(e) });
+    }
+  }
+
+  // What was said of the file no longer holds once it is taken off.
+  async function removeFile() {
+    setMessage(null);
+    try {
+      await save({ attachment_id: null });
     } catch (e) {
       setMessage({ kind: 'error', text: errorText(e) });
     }
@@ -285,7 +296,7 @@ export function LessonNoteEditor({ me, note, approval, reviewer, onClose }: Less
                 />
               </label>
               {note.attachment_id ? (
-                <Button size="sm" variant="ghost" onClick={() => void save({ attachment_id: null })}>
+                <Button size="sm" variant="ghost" onClick={() => void removeFile()}>
                   Remove
                 </Button>
               ) : null}
