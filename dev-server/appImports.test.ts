@@ -22,6 +22,7 @@ const VALUES_ALLOWED = [
   'app/core/ui/labels.ts',
   'app/insight/assistantRules.ts',
   'app/insight/externalExams.ts',
+  'app/insight/watchBounds.ts',
   'app/core/workbookCaps.ts',
   'app/hq/console/kit/hqTables.ts',
   'app/hq/programmes/settingsTypes.ts',

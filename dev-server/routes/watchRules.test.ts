@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RULE_MAX, thresholdRefusal } from '../../app/insight/watchBounds.ts';
-import { RULE_FIELDS } from '../../app/insight/watchList.ts';
+import { RULE_MAX, thresholdRefusal, type WatchRuleKey } from '../../app/insight/watchBounds.ts';
 import { findRows } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { thresholdsRefusal } from './watchRules.ts';
@@ -71,7 +70,7 @@ describe('the early-warning thresholds on the server', () => {
 
 describe('the bounds of the thresholds', () => {
   it('are the same on the form and on the server, for every threshold', () => {
-    for (const { key } of RULE_FIELDS) {
+    for (const key of Object.keys(RULE_MAX) as WatchRuleKey[]) {
       const max = RULE_MAX[key];
       expect([thresholdRefusal(key, max), thresholdsRefusal({ [key]: max })], key).toEqual([null, null]);
       expect(
