@@ -100,28 +100,6 @@ export interface PortalProps {
   previewAs?: 'parent' | 'student';
 }
 
-/** What each tab still to come is called while it is prepared. */
-const COMING: Partial<Record<PortalTab, string>> = {
-  home: 'The family home page',
-  journey: 'The progress journey',
-  calendar: 'The school calendar',
-  notifications: 'Your notifications',
-  notices: "The school's notices",
-  fees: 'Fees and payments',
-  results: 'Results and report cards',
-  daybook: 'The day book',
-  lessons: 'Lesson notes',
-  homework: 'Homework',
-  tests: 'Online tests',
-  attendance: 'Attendance',
-  quran: "Qur'an memorisation",
-  timetable: 'The class timetable',
-  achievements: 'Awards',
-  community: 'The community feed',
-  meetings: 'Meetings',
-  consents: 'Consent forms',
-};
-
 /** What the home page reads of the learning view in the preview, where none is loaded. */
 const PREVIEW_LEARNING = {
   notes: [],
@@ -581,6 +559,6 @@ function TabBody(props: TabBodyProps): ReactNode {
     case 'chat':
       return <ChatPanel portal />;
     default:
-      return <TabPreparing name={COMING[tab] ?? 'This page'} />;
+      return <TabPreparing name="This page" />;
   }
 }

@@ -18,6 +18,7 @@ import {
   packageLine,
   useSchoolCheck,
 } from './newSchool.ts';
+import { SchoolNameField } from './SchoolNameField.tsx';
 import { SCHOOL_KINDS } from './schoolKinds.ts';
 import type {
   NewSchoolAccount,
@@ -92,17 +93,7 @@ export function OpenSchoolForm({ cc }: HqViewProps) {
         }}
       >
         <h3>The school and its link</h3>
-        <label className="field-inline hq-wide">
-          <span>School's full name</span>
-          <input
-            className="input"
-            required
-            autoFocus
-            placeholder="Green Valley Model School"
-            value={names.name}
-            onChange={(e) => setNames({ ...names, name: e.target.value })}
-          />
-        </label>
+        <SchoolNameField value={names.name} onChange={(name) => setNames({ ...names, name })} wide />
         <WebAddressField
           value={slug}
           onChange={(v) => setNames({ ...names, slug: v })}

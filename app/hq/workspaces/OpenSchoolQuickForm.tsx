@@ -17,6 +17,7 @@ import {
   quickOpenQuestion,
   useSchoolCheck,
 } from '../schools/newSchool.ts';
+import { SchoolNameField } from '../schools/SchoolNameField.tsx';
 import type { NewSchoolRequest, OpenedSchool } from '../schools/schoolTypes.ts';
 import { WebAddressField } from '../schools/WebAddressField.tsx';
 
@@ -103,17 +104,7 @@ export function OpenSchoolQuickForm({ hq, fail, onClose, onOpened, openAsAdmin }
           void submit();
         }}
       >
-        <label className="field-inline">
-          <span>School's full name</span>
-          <input
-            className="input"
-            required
-            autoFocus
-            placeholder="Green Valley Model School"
-            value={names.name}
-            onChange={(e) => setNames({ ...names, name: e.target.value })}
-          />
-        </label>
+        <SchoolNameField value={names.name} onChange={(name) => setNames({ ...names, name })} />
         <label className="field-inline">
           <span>Short code (2 to 6 letters)</span>
           <input
