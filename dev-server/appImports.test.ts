@@ -39,6 +39,7 @@ const VALUES_ALLOWED = [
   'app/staff-office/stockRules.ts',
   'app/hq/groups/groupTypes.ts',
   'app/hq/workspaces/aiTypes.ts',
+  'app/hq/sales/fieldTypes.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

@@ -13,6 +13,7 @@ import { seedDemoRequests } from './routes/demoRequests.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqBilling } from './routes/hqBilling.ts';
+import { seedHqSalesField } from './routes/hqSalesField.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
 import { seedHqSupport } from './routes/hqSupport.ts';
 import { seedInsights } from './routes/insights.ts';
@@ -98,6 +99,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSchools,
   seedHqBilling,
   seedHqSupport,
+  seedHqSalesField,
   seedDemoRequests,
   seedApprovalRequests,
   seedTermRecords,

@@ -26,6 +26,7 @@ import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqGroupRoutes } from './hqGroups.ts';
+import { hqSalesFieldRoutes } from './hqSalesField.ts';
 import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
@@ -154,6 +155,7 @@ export const ROUTES: RouteModule[] = [
   hqWorkspaceRoutes,
   hqGroupRoutes,
   hqSchoolAiRoutes,
+  hqSalesFieldRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

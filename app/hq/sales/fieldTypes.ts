@@ -1,0 +1,240 @@
+/**
+ * Request and answer shapes of the sales field sections (complaint cases, leads, commission,
+ * company property and the payment instructions), shared with the development server.
+ */
+
+/** The statuses of a complaint case, in the order offered. */
+export const CASE_STATUSES = {
+  new: 'New',
+  review: 'Under review',
+  investigation: 'Investigation',
+  awaiting_evidence: 'Awaiting evidence',
+  resolved: 'Resolved',
+  closed: 'Closed',
+} as const;
+export type CaseStatus = keyof typeof CASE_STATUSES;
+
+/** Who may report a complaint, in the order offered. */
+export const REPORTER_KINDS = {
+  school: 'A school',
+  public: 'Public',
+  staff: 'Staff',
+  hq: 'KorvelEd',
+} as const;
+export type ReporterKind = keyof typeof REPORTER_KINDS;
+
+/** The actions on a representative that change their standing at once. */
+export const STANDING_ACTIONS = ['suspended', 'terminated'] as const;
+
+export interface RepCase {
+  id: string;
+  number: string;
+  rep_name?: string | null;
+  rep_no?: string | null;
+  rep_status?: string | null;
+  rep_ref?: string | null;
+  school_name?: string | null;
+  category: string;
+  status: string;
+  action?: string | null;
+  investigator?: string | null;
+  reporter_kind: string;
+  reporter_name?: string | null;
+  reporter_phone?: string | null;
+  reporter_email?: string | null;
+  findings?: string | null;
+  resolution?: string | null;
+  created_at: string;
+}
+
+export interface CaseInvestigator {
+  id: string;
+  display_name: string;
+}
+
+/** GET /cc/sales/cases. */
+export interface RepCaseIndex {
+  cases: RepCase[];
+  categories: Record<string, string>;
+  actions: Record<string, string>;
+  investigators: CaseInvestigator[];
+}
+
+export interface CaseEvent {
+  id: string;
+  by_name: string;
+  kind: string;
+  at: string;
+  body: string;
+  filename?: string | null;
+}
+
+/** GET /cc/sales/cases/<id>. */
+export interface RepCaseFile {
+  case: RepCase;
+  events: CaseEvent[];
+  intact?: boolean;
+}
+
+/** POST /cc/sales/cases. */
+export interface NewCase {
+  rep_id: string | null;
+  school_name: string;
+  category: string;
+  description: string;
+  reporter_kind: string;
+  reporter_name: string;
+  reporter_phone: string;
+}
+
+export interface CaseOpened {
+  number: string;
+  id: string;
+}
+
+/** An evidence file as sent: its name and its content in Base64. */
+export interface CaseEvidence {
+  name: string;
+  data: string;
+}
+
+/** POST /cc/sales/cases/<id>: only what was filled in. */
+export interface CaseUpdateBody {
+  status?: string;
+  investigator_id?: string | null;
+  action?: string;
+  note?: string;
+  findings?: string;
+  resolution?: string;
+  evidence?: CaseEvidence;
+}
+
+/** The largest evidence file a case takes, in bytes. */
+export const EVIDENCE_MAX_BYTES = 1_000_000;
+
+// ---- leads and commission ----
+
+export interface Lead {
+  id: string;
+  school_name: string;
+  contact_name?: string | null;
+  contact_phone?: string | null;
+  contact_email?: string | null;
+  state?: string | null;
+  lga?: string | null;
+  students_estimate?: number | null;
+  rep_id: string | null;
+  notes?: string | null;
+  stage: string;
+  source?: string | null;
+  demo_on?: string | null;
+  school_id: string | null;
+  updated_at: string;
+}
+
+/** The add form of a lead, as typed. */
+export interface NewLead {
+  school_name: string;
+  contact_name: string;
+  contact_phone: string;
+  contact_email: string;
+  state: string;
+  lga: string;
+  students_estimate: string;
+  rep_id: string;
+  notes: string;
+  stage: string;
+}
+
+/** The fields of a lead that its row changes, one at a time. */
+export interface LeadFields {
+  stage: string;
+  rep_id: string | null;
+  school_id: string | null;
+  demo_on?: string;
+}
+
+/**
+ * POST /cc/sales/leads for a change: the lead as read, with one field changed, and `base`, the
+ * lead as read, so that a change made meanwhile on another device is kept rather than undone.
+ */
+export interface LeadChange extends LeadFields {
+  id: string;
+  base: LeadFields;
+}
+
+export interface CommissionLine {
+  id: string;
+  rep_name: string;
+  rep_code?: string | null;
+  school_name: string;
+  receipt_no: string;
+  period?: string | null;
+  base_kobo: number | string;
+  rate: number | string;
+  amount_kobo: number | string;
+  status: string;
+  paid_reference?: string | null;
+  paid_on?: string | null;
+}
+
+export const COMMISSION_STATUSES = ['pending', 'approved', 'paid', 'void'] as const;
+
+export interface CommissionPayment {
+  reference: string;
+  paid_on: string;
+}
+
+/** What the sales page's answer brings for these sections. */
+export interface SalesFieldData {
+  leads: Lead[];
+  commissions: CommissionLine[];
+}
+
+// ---- company property ----
+
+export const ASSET_STATUSES = ['in_store', 'issued', 'returned', 'lost', 'damaged', 'written_off'] as const;
+export type AssetStatus = (typeof ASSET_STATUSES)[number];
+
+export interface CompanyAsset {
+  id: string;
+  asset_no: string;
+  kind: string;
+  description: string;
+  condition?: string | null;
+  status: string;
+  rep_name?: string | null;
+  rep_status?: string | null;
+  acknowledged_at?: string | null;
+  issued_on?: string | null;
+  expected_return?: string | null;
+}
+
+/** GET /cc/sales/assets. */
+export interface CompanyAssetList {
+  assets: CompanyAsset[];
+  kinds: Record<string, string>;
+}
+
+/** The add form of an item, as typed. */
+export interface NewAsset {
+  kind: string;
+  description: string;
+  asset_no: string;
+  rep_id: string;
+  condition: string;
+  expected_return: string;
+}
+
+export type NewAssetBody = Omit<NewAsset, 'rep_id'> & { rep_id: string | null };
+
+export type AssetChange =
+  { status: 'returned' } | { status: 'lost'; note: string } | { status: 'issued'; rep_id: string };
+
+/** PUT /cc/sales/payment-instructions. */
+export interface PaymentInstructionsBody {
+  text: string;
+}
+
+/** The fewest characters, after trimming, that payment instructions may have. */
+export const INSTRUCTIONS_MIN_CHARS = 30;
