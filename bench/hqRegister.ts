@@ -4,25 +4,14 @@
  * keystroke in the search to the next painted frame. Targets: 500 ms and 100 ms. Prints figures only.
  * Run: npx tsx bench/hqRegister.ts  (BENCH_DIST=<build> reuses a build)
  */
-import { label, STAFF_PASSWORD } from '../e2e/harness.ts';
-import { formatTimes, startBenchApp } from './support/startBenchApp.ts';
+import { emptySearch, startHqBench } from './support/hqBench.ts';
+import { formatTimes } from './support/startBenchApp.ts';
 
 const SCHOOLS = 3000;
 const RUNS = 7;
 
-const app = await startBenchApp({ args: ['--hq-schools', String(SCHOOLS)] });
-const { server, browser } = app;
+const { app, page, register: schools, workspaces } = await startHqBench(SCHOOLS);
 try {
-  const { page } = browser;
-  await page.goto(`${server.url}/hq`);
-  await page.getByLabel('Username').fill('operations');
-  await page.getByLabel(label('Password')).fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in to HQ' }).click();
-  const nav = page.getByRole('navigation', { name: 'Command Centre' });
-  await nav.waitFor({ timeout: 60_000 });
-  await nav.getByRole('button', { name: /^Operations/ }).click();
-  const schools = nav.getByRole('button', { name: /^Schools/ });
-  const workspaces = nav.getByRole('button', { name: /^Data centre/ });
   // warm the view's code once, as someone who has opened the register before
   await schools.click();
   await page.getByRole('heading', { name: /^Schools \(\d+\)$/ }).waitFor({ timeout: 60_000 });
@@ -63,12 +52,7 @@ try {
   const find = page.getByLabel('Find a school');
   const keystroke: number[] = [];
   for (const text of ['b', 'r', 'q', 'g', 'u', 'c', 'h']) {
-    await find.fill('');
-    await page
-      .locator('.hq-register tbody tr')
-      .nth(drawn - 1)
-      .waitFor();
-    await page.waitForTimeout(200);
+    await emptySearch(find, page.locator('.hq-register tbody tr').nth(drawn - 1));
     keystroke.push(
       await find.evaluate(
         (el, key) =>

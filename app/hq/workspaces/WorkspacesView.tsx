@@ -1,7 +1,12 @@
+import { memo, useMemo, useState } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
+import { LIST_PAGE_SIZE, moreText } from '../../core/ui/listPage.ts';
 import { formatNaira } from '../../core/ui/money.ts';
+import type { SchoolToEnter } from '../console/commandCentre.ts';
 import { HqTwoStepPanel } from '../console/HqTwoStepPanel.tsx';
-import type { HqViewProps } from '../console/hqViews.tsx';
+import type { HqSession } from '../console/hqSession.ts';
+import type { HqWorkspaceSchool } from '../console/hqTypes.ts';
+import type { HqViewProps, WorkspacesState } from '../console/hqViews.tsx';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount } from '../console/kit/hqFormat.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
@@ -13,7 +18,54 @@ import { SchoolPriceEditor, StandardPricePanel } from './SchoolPrice.tsx';
 import { SchoolRestorePoints } from './SchoolRestorePoints.tsx';
 import { SchoolWorkspaceCard } from './SchoolWorkspaceCard.tsx';
 import { listedSchools } from './workspaceList.ts';
+import type { FeatureEntry } from './workspaceTypes.ts';
 import './workspaces.css';
+
+const NO_FEATURES: FeatureEntry[] = [];
+const NO_USAGE: Record<string, string> = {};
+
+interface SchoolWithPanelsProps {
+  school: HqWorkspaceSchool;
+  session: HqSession;
+  features: readonly FeatureEntry[];
+  usageGroups: Record<string, string>;
+  done: () => void;
+  fail: (error: unknown) => void;
+  onEnter?: (school: SchoolToEnter) => void;
+  opening: boolean;
+}
+
+/** A school's card with its panels, drawn again only when its own record or the console's state changes. */
+const SchoolWithPanels = memo(function SchoolWithPanels({
+  school: s,
+  session,
+  features,
+  usageGroups,
+  done,
+  fail,
+  onEnter,
+  opening,
+}: SchoolWithPanelsProps) {
+  return (
+    <SchoolWorkspaceCard school={s} onEnter={onEnter} opening={opening}>
+      {s.demo ? null : (
+        <>
+          <SchoolPriceEditor hq={session} school={s} done={done} fail={fail} />
+          <SchoolRestorePoints hq={session} school={s} fail={fail} />
+          <SchoolFeatureSwitches
+            hq={session}
+            school={s}
+            list={features}
+            usageLabels={usageGroups}
+            done={done}
+            fail={fail}
+          />
+          <SchoolAiSettings hq={session} school={s} fail={fail} />
+        </>
+      )}
+    </SchoolWorkspaceCard>
+  );
+});
 
 /** The technical desk: totals across schools, a card per school, and the person's own two-step sign-in. */
 export function WorkspacesView({
@@ -27,11 +79,22 @@ export function WorkspacesView({
 }: HqViewProps) {
   const totals = overview?.totals ?? {};
   const term = Number(totals.estimated_term_kobo) || 0;
-  const schools = listedSchools(overview?.schools ?? [], workspaces.search, workspaces.showDemo);
+  const all = overview?.schools;
+  const schools = useMemo(
+    () => listedSchools(all ?? [], workspaces.search, workspaces.showDemo),
+    [all, workspaces.search, workspaces.showDemo],
+  );
+  // a hundred cards at a time, as every long list: thousands of schools with their panels draw too slowly at once
+  const [limit, setLimit] = useState(LIST_PAGE_SIZE);
+  const more = moreText(Math.min(limit, schools.length), schools.length);
+  const find = (next: Partial<WorkspacesState>) => {
+    setWorkspaces({ ...workspaces, ...next });
+    setLimit(LIST_PAGE_SIZE);
+  };
   const retired = Number(overview?.retired_demo_copies) || 0;
   const canEnter = cc.can('enter');
-  const features = overview?.feature_list ?? [];
-  const usageGroups = overview?.usage_groups ?? {};
+  const features = overview?.feature_list ?? NO_FEATURES;
+  const usageGroups = overview?.usage_groups ?? NO_USAGE;
   return (
     <div className="stack">
       <section className="hq-ws-strip" aria-label="Across all schools">
@@ -69,13 +132,13 @@ export function WorkspacesView({
                 aria-label="Find a school"
                 placeholder="Find a school"
                 value={workspaces.search}
-                onChange={(e) => setWorkspaces({ ...workspaces, search: e.target.value })}
+                onChange={(e) => find({ search: e.target.value })}
               />
               <label className="row small">
                 <input
                   type="checkbox"
                   checked={workspaces.showDemo}
-                  onChange={(e) => setWorkspaces({ ...workspaces, showDemo: e.target.checked })}
+                  onChange={(e) => find({ showDemo: e.target.checked })}
                 />
                 Show the demo
               </label>
@@ -92,30 +155,24 @@ export function WorkspacesView({
             />
           ) : null}
           {schools.length === 0 ? <p className="muted">No school matches.</p> : null}
-          {schools.map((s) => (
-            <SchoolWorkspaceCard
+          {schools.slice(0, limit).map((s) => (
+            <SchoolWithPanels
               key={s.id}
               school={s}
+              session={session}
+              features={features}
+              usageGroups={usageGroups}
+              done={reloadOverview}
+              fail={cc.fail}
               onEnter={canEnter ? cc.enter : undefined}
               opening={cc.opening === s.id}
-            >
-              {s.demo ? null : (
-                <>
-                  <SchoolPriceEditor hq={session} school={s} done={reloadOverview} fail={cc.fail} />
-                  <SchoolRestorePoints hq={session} school={s} fail={cc.fail} />
-                  <SchoolFeatureSwitches
-                    hq={session}
-                    school={s}
-                    list={features}
-                    usageLabels={usageGroups}
-                    done={reloadOverview}
-                    fail={cc.fail}
-                  />
-                  <SchoolAiSettings hq={session} school={s} fail={cc.fail} />
-                </>
-              )}
-            </SchoolWorkspaceCard>
+            />
           ))}
+          {more ? (
+            <div className="row">
+              <Button onClick={() => setLimit(limit + LIST_PAGE_SIZE)}>{more}</Button>
+            </div>
+          ) : null}
           {retired > 0 ? (
             <p className="small muted">
               {retired} retired copies of the demo are kept on the server and not listed.

@@ -19,11 +19,11 @@ export function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
+const MONTH_YEAR = new Intl.DateTimeFormat('en-GB', { month: 'short', year: 'numeric' });
+
 /** Mar 2026: the month a school joined. */
 export function joinedMonth(value: string | null | undefined): string {
   if (!value) return '-';
   const date = new Date(value);
-  return Number.isNaN(date.getTime())
-    ? '-'
-    : date.toLocaleDateString('en-GB', { month: 'short', year: 'numeric' });
+  return Number.isNaN(date.getTime()) ? '-' : MONTH_YEAR.format(date);
 }

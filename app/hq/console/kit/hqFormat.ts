@@ -35,11 +35,14 @@ export function formatDayMonth(value: unknown): string {
   return date ? date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) : '-';
 }
 
+// one formatter for every count: a long list of cards formats thousands of figures at a keystroke
+const COUNT = new Intl.NumberFormat('en-NG');
+
 /** 12,345; "-" when absent (0 is "0"). */
 export function formatCount(value: unknown): string {
   if (value === null || value === undefined || value === '') return '-';
   const n = Number(value);
-  return Number.isFinite(n) ? n.toLocaleString('en-NG') : '-';
+  return Number.isFinite(n) ? COUNT.format(n) : '-';
 }
 
 /** The date part of a stored date or timestamp, for a date input; "" when empty. */
