@@ -40,6 +40,7 @@ const VALUES_ALLOWED = [
   'app/hq/groups/groupTypes.ts',
   'app/hq/workspaces/aiTypes.ts',
   'app/hq/sales/fieldTypes.ts',
+  'app/hq/sales/reachRules.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

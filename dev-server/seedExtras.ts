@@ -14,6 +14,7 @@ import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqBilling } from './routes/hqBilling.ts';
 import { seedHqSalesField } from './routes/hqSalesField.ts';
+import { seedHqSalesReach } from './routes/hqSalesReach.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
 import { seedHqSupport } from './routes/hqSupport.ts';
 import { seedInsights } from './routes/insights.ts';
@@ -101,6 +102,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSupport,
   seedHqSalesField,
   seedDemoRequests,
+  seedHqSalesReach,
   seedApprovalRequests,
   seedTermRecords,
   // The staff office's HR officer comes with a staff file; the payroll's sign-ins take it as made.

@@ -28,6 +28,7 @@ import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqGroupRoutes } from './hqGroups.ts';
 import { hqSalesFieldRoutes } from './hqSalesField.ts';
 import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
+import { hqSalesReachRoutes } from './hqSalesReach.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
 import { hqUserRoutes } from './hqUsers.ts';
@@ -149,6 +150,7 @@ export const ROUTES: RouteModule[] = [
   hqAnnouncementRoutes,
   hqGovernanceRoutes,
   hqSchoolRoutes,
+  hqSalesReachRoutes,
   hqBillingRoutes,
   hqSupportRoutes,
   hqUserRoutes,
