@@ -1,3 +1,4 @@
+import { ACTIVITY_KINDS } from '../console/kit/hqTables.ts';
 import type { FieldActivity, FieldFilter, OverviewFilter, ReviewStatus } from './reachTypes.ts';
 
 /** The public map that a shared location opens; a setting of the build. */
@@ -75,3 +76,6 @@ export const REVIEW_TONES: Record<ReviewStatus, 'active' | 'withdrawn' | 'neutra
   flagged: 'withdrawn',
   unreviewed: 'neutral',
 };
+
+/** The label of an activity's kind; a kind outside the table shows as it stands. */
+export const activityKindLabel = (kind: string) => (ACTIVITY_KINDS as Record<string, string>)[kind] ?? kind;
