@@ -60,7 +60,7 @@ describe('what the sales reach routes refuse', () => {
     const { id: sentId } = (await broadcasts()).broadcasts.find((b) => b.status === 'sent') ?? { id: '' };
     const visit = (await call('GET', '/hq/cc/sales/field?review=confirmed'))
       .body as unknown as FieldActivity[];
-    const cases: [string, string, string, unknown, number, RegExp?][] = [
+    const cases: [string, string, unknown, number, RegExp?][] = [
       // who, method and path, body, status, reason
       [
         'finance',
@@ -255,6 +255,17 @@ describe('field activity and the overview', () => {
     expect(all.workforce.suspended).toBe(reps.filter((r) => r.status === 'suspended').length);
     expect(all.by_rep.map((r) => r.name)).toContain('Chinedu Obi');
     expect(all.risks.some((r) => r.rep === 'Chinedu Obi' && /flagged/.test(r.text))).toBe(true);
+    const stored = (sql: string) => (t.ctx.db.prepare(sql).get() as { n: number }).n;
+    expect(all.funnel.leads).toBe(stored('SELECT COUNT(*) AS n FROM hq_leads'));
+    expect(all.funnel.enrolled).toBe(stored("SELECT COUNT(*) AS n FROM hq_leads WHERE stage = 'won'"));
+    expect(all.money.accrued).toBe(
+      stored("SELECT COALESCE(SUM(amount_kobo), 0) AS n FROM hq_commissions WHERE status <> 'void'"),
+    );
+    expect(all.compliance.open_cases).toBe(
+      stored("SELECT COUNT(*) AS n FROM hq_cases WHERE status NOT IN ('resolved', 'closed')"),
+    );
+    const lagos = await view('?state=lagos');
+    expect(lagos.by_rep.every((r) => r.state === 'Lagos')).toBe(true);
     const none = await view('?state=Nowhere+Land');
     expect([none.workforce.total, none.by_rep]).toEqual([0, []]);
     const today = new Date().toISOString().slice(0, 10);

@@ -29,7 +29,9 @@ import { type Body, clientAddress, fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { hqBillingTables } from './hqBilling.ts';
 import { csvLine } from './hqConsole.ts';
+import { hqFieldTables } from './hqSalesField.ts';
 import { hqSchoolTables } from './hqSchools.ts';
 
 /**
@@ -124,6 +126,7 @@ CREATE INDEX IF NOT EXISTS hq_rep_activities_day ON hq_rep_activities (happened_
 CREATE INDEX IF NOT EXISTS hq_rep_activities_rep ON hq_rep_activities (rep_id, happened_on);
 CREATE INDEX IF NOT EXISTS hq_rep_activities_review ON hq_rep_activities (review_status, happened_on);
 CREATE INDEX IF NOT EXISTS hq_school_account_rep ON hq_school_account (rep_id);
+CREATE INDEX IF NOT EXISTS hq_leads_created ON hq_leads (created_at);
 `;
 
 const ready = new WeakSet<Database.Database>();
@@ -131,6 +134,8 @@ export function hqReachTables(db: Database.Database): void {
   if (ready.has(db)) return;
   hqTables(db);
   hqSchoolTables(db);
+  hqFieldTables(db);
+  hqBillingTables(db);
   db.exec(SCHEMA);
   ready.add(db);
 }
@@ -153,6 +158,7 @@ interface RepFacts {
   state: string | null;
   email: string | null;
   phone: string | null;
+  id_status: string | null;
 }
 
 /** A stored representative row, whatever further columns the representatives' own module keeps. */
@@ -167,6 +173,7 @@ function factsOf(r: Record<string, unknown>): RepFacts {
     state: opt('state'),
     email: opt('email'),
     phone: opt('phone'),
+    id_status: opt('id_status'),
   };
 }
 
@@ -592,109 +599,142 @@ function fieldList(db: Database.Database, q: (k: string) => string | undefined):
 
 // ---- the overview ----
 
-const tableKnown = (db: Database.Database, name: string) =>
-  !!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name);
+/** The day after a date, so that a period's last day is taken whole by a `<` bound. */
+const dayAfter = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
-function overview(db: Database.Database, q: (k: string) => string | undefined): SalesOverviewData {
+const OPEN_CASE = "status NOT IN ('resolved', 'closed')";
+
+function overview(
+  db: Database.Database,
+  today: string,
+  q: (k: string) => string | undefined,
+): SalesOverviewData {
   const { from, to } = period(q);
   const state = (q('state') ?? '').trim();
   if (state.length > 100) fail(400, 'The state is longer than 100 characters.');
-  const inPeriod = (day: string | null) =>
-    !!day && (!from || day.slice(0, 10) >= from) && (!to || day.slice(0, 10) <= to);
-  const reps = allReps(db).filter((r) => !state || (r.state ?? '').toLowerCase() === state.toLowerCase());
+  const lo = from ?? '0000-01-01';
+  const hi = to ? dayAfter(to) : '9999-12-31';
+  const sameState = (s: string | null | undefined) => !!s && s.toLowerCase() === state.toLowerCase();
+  const reps = allReps(db).filter((r) => !state || sameState(r.state));
   const repIds = new Set(reps.map((r) => r.id));
+  const nameOf = new Map(reps.map((r) => [r.id, r.name]));
+  const stateOf = new Map(allReps(db).map((r) => [r.id, r.state]));
+  /** A row of a representative in the view: every row without a state, else a representative there. */
+  const ours = (repId: string | null) => !state || (!!repId && repIds.has(repId));
   const count = (status: string) => reps.filter((r) => r.status === status).length;
+  const tally = <T>(rows: T[], key: (row: T) => string | null | undefined) => {
+    const by = new Map<string, number>();
+    for (const row of rows) {
+      const k = key(row);
+      if (k) by.set(k, (by.get(k) ?? 0) + 1);
+    }
+    return by;
+  };
 
   const activities = (
     db
       .prepare(
-        'SELECT rep_id, kind, happened_on, review_status FROM hq_rep_activities WHERE happened_on BETWEEN ? AND ?',
+        'SELECT rep_id, kind, review_status FROM hq_rep_activities WHERE happened_on >= ? AND happened_on < ?',
       )
-      .all(from ?? '0000-01-01', to ?? '9999-12-31') as {
-      rep_id: string;
-      kind: string;
-      happened_on: string;
-      review_status: string;
+      .all(lo, hi) as { rep_id: string; kind: string; review_status: string }[]
+  ).filter((a) => ours(a.rep_id));
+  const demos = activities.filter((a) => a.kind === 'demo');
+
+  const credited = (
+    db
+      .prepare(
+        `SELECT a.rep_id, s.status FROM hq_school_account a JOIN hq_schools s ON s.id = a.school_id
+         WHERE a.rep_id IS NOT NULL AND s.status <> 'closed'`,
+      )
+      .all() as { rep_id: string; status: string }[]
+  ).filter((s) => ours(s.rep_id));
+  const paying = credited.filter((s) => s.status === 'active');
+
+  // a lead is placed by its own state, else by its representative's
+  const leads = (
+    db
+      .prepare('SELECT rep_id, stage, state FROM hq_leads WHERE created_at >= ? AND created_at < ?')
+      .all(lo, hi) as {
+      rep_id: string | null;
+      stage: string;
+      state: string | null;
     }[]
-  ).filter((a) => repIds.has(a.rep_id));
-  const demosBy = new Map<string, number>();
-  for (const a of activities) if (a.kind === 'demo') demosBy.set(a.rep_id, (demosBy.get(a.rep_id) ?? 0) + 1);
+  )
+    .map((l) => ({ ...l, state: l.state || (l.rep_id ? stateOf.get(l.rep_id) : null) || null }))
+    .filter((l) => !state || sameState(l.state));
+  const inStages = (stages: readonly string[]) => leads.filter((l) => stages.includes(l.stage)).length;
+  const enrolled = inStages(['won']);
 
-  const schools = db
-    .prepare(
-      `SELECT a.rep_id, s.status, s.state FROM hq_school_account a JOIN hq_schools s ON s.id = a.school_id
-       WHERE a.rep_id IS NOT NULL`,
-    )
-    .all() as { rep_id: string; status: string; state: string | null }[];
-  const mine = schools.filter((s) => repIds.has(s.rep_id));
-  const paying = mine.filter((s) => s.status === 'active');
-
-  const leads = tableKnown(db, 'hq_leads')
-    ? (
-        db.prepare('SELECT * FROM hq_leads').all() as {
-          rep_id: string | null;
-          stage: string;
-          state: string | null;
-          created_at?: string;
-          updated_at?: string;
-        }[]
-      ).filter((l) => !!l.rep_id && repIds.has(l.rep_id) && inPeriod(l.created_at ?? l.updated_at ?? null))
-    : [];
-  const leadsBy = new Map<string, number>();
-  for (const l of leads) if (l.rep_id) leadsBy.set(l.rep_id, (leadsBy.get(l.rep_id) ?? 0) + 1);
-  const reached = (stages: string[]) => leads.filter((l) => stages.includes(l.stage)).length;
-  const enrolled = reached(['won']);
-
-  const commissions = tableKnown(db, 'hq_commissions')
-    ? (
-        db.prepare('SELECT * FROM hq_commissions').all() as {
-          rep_id: string;
-          status: string;
-          amount_kobo: number;
-          base_kobo: number;
-          created_at: string;
-        }[]
-      ).filter((c) => repIds.has(c.rep_id) && inPeriod(c.created_at))
-    : [];
-  const sum = (rows: typeof commissions, key: 'amount_kobo' | 'base_kobo' = 'amount_kobo') =>
-    rows.reduce((s, c) => s + Number(c[key] ?? 0), 0);
-  const live = commissions.filter((c) => c.status !== 'void');
-  const commissionBy = new Map<string, number>();
-  for (const c of live) commissionBy.set(c.rep_id, (commissionBy.get(c.rep_id) ?? 0) + Number(c.amount_kobo));
-
-  const cases = tableKnown(db, 'hq_cases')
-    ? (
-        db.prepare('SELECT * FROM hq_cases').all() as { rep_id: string; status: string; kind?: string }[]
-      ).filter((c) => repIds.has(c.rep_id))
-    : [];
-  const openCases = cases.filter((c) => !['closed', 'resolved', 'dismissed'].includes(c.status));
-  const assets = tableKnown(db, 'hq_assets')
-    ? (db.prepare('SELECT * FROM hq_assets').all() as { rep_id: string | null; status: string }[]).filter(
-        (a) => !!a.rep_id && repIds.has(a.rep_id),
+  const lines = (
+    db
+      .prepare(
+        `SELECT c.rep_id, c.status, c.base_kobo, c.amount_kobo, l.status AS receipt_status
+         FROM hq_commissions c LEFT JOIN hq_ledger l ON l.receipt_no = c.receipt_no
+         WHERE c.created_at >= ? AND c.created_at < ? AND c.status <> 'void'`,
       )
-    : [];
+      .all(lo, hi) as {
+      rep_id: string;
+      status: string;
+      base_kobo: number;
+      amount_kobo: number;
+      receipt_status: string | null;
+    }[]
+  ).filter((c) => ours(c.rep_id));
+  const total = (rows: typeof lines, key: 'amount_kobo' | 'base_kobo' = 'amount_kobo') =>
+    rows.reduce((sum, c) => sum + Number(c[key] ?? 0), 0);
+  const commissionBy = new Map<string, number>();
+  for (const c of lines)
+    commissionBy.set(c.rep_id, (commissionBy.get(c.rep_id) ?? 0) + Number(c.amount_kobo));
+  const byStatus = (status: string) => total(lines.filter((c) => c.status === status));
+
+  const complaints = (
+    db
+      .prepare('SELECT rep_id, category FROM hq_cases WHERE created_at >= ? AND created_at < ?')
+      .all(lo, hi) as { rep_id: string | null; category: string }[]
+  ).filter((c) => ours(c.rep_id));
+  const open = (
+    db.prepare(`SELECT rep_id FROM hq_cases WHERE ${OPEN_CASE}`).all() as { rep_id: string | null }[]
+  ).filter((c) => ours(c.rep_id));
+  const openBy = tally(open, (c) => c.rep_id);
+  const statusOf = new Map(allReps(db).map((r) => [r.id, r.status]));
+  // property counts as not returned once lost, overdue, or still held by someone no longer active
+  const unreturned = (
+    db
+      .prepare("SELECT rep_id, status, expected_return FROM hq_assets WHERE status IN ('issued', 'lost')")
+      .all() as { rep_id: string | null; status: string; expected_return: string | null }[]
+  ).filter(
+    (a) =>
+      !!a.rep_id &&
+      ours(a.rep_id) &&
+      (a.status === 'lost' ||
+        (!!a.expected_return && a.expected_return < today) ||
+        statusOf.get(a.rep_id) !== 'approved'),
+  );
 
   const risks: SalesOverviewData['risks'] = [];
-  const flagged = new Map<string, number>();
-  for (const a of activities)
-    if (a.review_status === 'flagged') flagged.set(a.rep_id, (flagged.get(a.rep_id) ?? 0) + 1);
-  const nameOf = new Map(reps.map((r) => [r.id, r.name]));
-  for (const [id, n] of flagged)
+  for (const [id, n] of tally(
+    activities.filter((a) => a.review_status === 'flagged'),
+    (a) => a.rep_id,
+  ))
     risks.push({
       rep: nameOf.get(id),
       text: `${n} field ${n === 1 ? 'visit' : 'visits'} flagged for review.`,
     });
-  for (const r of reps)
-    if (
-      r.status !== 'approved' &&
-      r.status !== 'applied' &&
-      mine.some((s) => s.rep_id === r.id && s.status === 'active')
-    )
-      risks.push({ rep: r.name, text: 'Not active, yet still credited with paying schools.' });
-  const openBy = new Map<string, number>();
-  for (const c of openCases) openBy.set(c.rep_id, (openBy.get(c.rep_id) ?? 0) + 1);
   for (const [id, n] of openBy)
     if (n > 1) risks.push({ rep: nameOf.get(id), text: `${n} open complaint cases.` });
+  for (const c of complaints)
+    if (c.category === 'personal_payment')
+      risks.push({
+        rep: c.rep_id ? nameOf.get(c.rep_id) : null,
+        text: 'Reported asking for a payment into a personal account.',
+      });
+  for (const r of reps)
+    if (
+      ['suspended', 'investigation', 'terminated'].includes(r.status) &&
+      paying.some((s) => s.rep_id === r.id)
+    )
+      risks.push({ rep: r.name, text: 'No longer active, yet still credited with paying schools.' });
 
   const territories = new Map<string, { leads: number; enrolled: number; reps: number }>();
   const place = (s: string) => {
@@ -704,25 +744,23 @@ function overview(db: Database.Database, q: (k: string) => string | undefined): 
   };
   for (const r of reps) if (r.state) place(r.state).reps += 1;
   for (const l of leads) {
-    const s = l.state ?? (l.rep_id ? reps.find((r) => r.id === l.rep_id)?.state : null);
-    if (!s) continue;
-    const entry = place(s);
+    if (!l.state) continue;
+    const entry = place(l.state);
     entry.leads += 1;
     if (l.stage === 'won') entry.enrolled += 1;
   }
   const byTerritory = [...territories]
     .map(([s, t]) => ({ state: s, ...t }))
     .sort((a, b) => b.leads - a.leads || a.state.localeCompare(b.state));
+  const leadsBy = tally(leads, (l) => l.rep_id);
+  const demosBy = tally(demos, (a) => a.rep_id);
 
-  const approved = sum(live.filter((c) => c.status === 'approved'));
-  const paid = sum(live.filter((c) => c.status === 'paid'));
-  const pending = sum(live.filter((c) => c.status === 'pending'));
   return {
     workforce: {
       total: reps.length,
       active: count('approved'),
       pending: count('applied'),
-      awaiting_verification: reps.filter((r) => r.status === 'applied' && !r.rep_no).length,
+      awaiting_verification: reps.filter((r) => r.status === 'applied' && r.id_status !== 'verified').length,
       suspended: count('suspended'),
       investigation: count('investigation'),
       terminated: count('terminated'),
@@ -730,25 +768,27 @@ function overview(db: Database.Database, q: (k: string) => string | undefined): 
     funnel: {
       contacted: leads.filter((l) => l.stage !== 'new').length,
       leads: leads.length,
-      demos: activities.filter((a) => a.kind === 'demo').length,
-      proposals: reached(['proposal', 'negotiation', 'awaiting', 'enrolment_pending', 'won']),
+      demos: demos.length,
+      proposals: inStages(['proposal', 'negotiation', 'awaiting', 'enrolment_pending', 'won']),
       enrolled,
       conversion: leads.length ? Math.round((enrolled / leads.length) * 1000) / 10 : 0,
     },
     money: {
       paying_schools: paying.length,
-      verified_payments: sum(live, 'base_kobo'),
-      accrued: sum(live),
-      approved,
-      paid,
-      outstanding: pending + approved,
-      discrepancies: 0,
+      verified_payments: total(lines, 'base_kobo'),
+      accrued: total(lines),
+      approved: byStatus('approved'),
+      paid: byStatus('paid'),
+      outstanding: byStatus('pending') + byStatus('approved'),
+      // a line whose receipt the book has since voided
+      discrepancies: lines.filter((c) => c.receipt_status === 'void').length,
     },
     compliance: {
-      complaints: cases.length,
-      open_cases: openCases.length,
+      complaints: complaints.length,
+      open_cases: open.length,
+      payment_allegations: complaints.filter((c) => c.category === 'personal_payment').length,
       reps_with_open_cases: openBy.size,
-      unreturned_assets: assets.filter((a) => ['issued', 'lost'].includes(a.status)).length,
+      unreturned_assets: unreturned.length,
       expiring: 0,
     },
     risks,
@@ -761,7 +801,7 @@ function overview(db: Database.Database, q: (k: string) => string | undefined): 
       state: r.state,
       leads: leadsBy.get(r.id) ?? 0,
       demos: demosBy.get(r.id) ?? 0,
-      schools: mine.filter((s) => s.rep_id === r.id).length,
+      schools: credited.filter((s) => s.rep_id === r.id).length,
       paying: paying.filter((s) => s.rep_id === r.id).length,
       commission: commissionBy.get(r.id) ?? 0,
     })),
@@ -953,7 +993,7 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/hq/cc/sales/overview', requireHq(ctx, 'sales'), (c) =>
-    c.json(overview(db, (k) => c.req.query(k))),
+    c.json(overview(db, schoolDate(ctx), (k) => c.req.query(k))),
   );
 
   api.get('/hq/cc/sales/field', requireHq(ctx, 'sales.field'), (c) =>
