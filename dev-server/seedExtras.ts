@@ -13,6 +13,7 @@ import { seedDemoRequests } from './routes/demoRequests.ts';
 import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqBilling } from './routes/hqBilling.ts';
+import { seedHqEnquiries } from './routes/hqLookup.ts';
 import { seedHqSalesField } from './routes/hqSalesField.ts';
 import { seedHqSalesReach } from './routes/hqSalesReach.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
@@ -101,6 +102,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqBilling,
   seedHqSupport,
   seedHqSalesField,
+  seedHqEnquiries,
   seedDemoRequests,
   seedHqSalesReach,
   seedApprovalRequests,

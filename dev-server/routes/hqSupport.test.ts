@@ -32,7 +32,7 @@ describe('the support desk', () => {
   it('lists the open kinds by default, every status with all, and marks the one past its target', async () => {
     const open = await list();
     expect(open.tickets.map((x) => x.status).sort()).toEqual(['in_progress', 'open', 'waiting_on_school']);
-    expect((await list('status=all')).tickets).toHaveLength(5);
+    expect((await list('status=all')).tickets).toHaveLength(6);
     const late = open.tickets.find((x) => x.priority === 'urgent');
     expect(late).toMatchObject({ breached: true, breach: 'no reply within 1 h' });
     expect(open.escalated).toBeGreaterThanOrEqual(1);

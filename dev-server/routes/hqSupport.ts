@@ -531,6 +531,17 @@ export const seedHqSupport: SeedExtra = (s) => {
       true,
       3,
     ],
+    [
+      'alhikmah',
+      'Could parents pay fees by USSD?',
+      'Alhaji Musa Lawal',
+      'feature',
+      'low',
+      'closed',
+      240,
+      true,
+      4,
+    ],
   ];
   const putTicket = db.prepare(
     `INSERT INTO hq_tickets (id, number, school_id, subject, raised_by_name, raised_by_role, category, priority, status, assigned_to,

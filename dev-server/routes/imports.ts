@@ -830,21 +830,14 @@ export async function runImport(
 /** The name under which a commit of a file is under way. */
 const IMPORT = 'import';
 
-/**
- * How to fill in the template, with one example row of the students sheet. It is a sheet of its
- * own, whose headings match no import sheet, so an example left in place is never imported.
- */
-const TEMPLATE_NOTES: string[][] = [
-  ['How to fill in this workbook'],
-  ['Dates: write them as 2014-03-21 or 21/03/2014 (day, month, year).'],
-  ['Gender: Male or Female (M or F will do).'],
-  ['Class: the class as it is named in the school, such as JSS 1, with its arm (A, B) in the Arm column.'],
-  ['Campus: the campus name as it is on record; it may be left empty in a school with one campus.'],
-  ['An empty cell or a column left out keeps what is already on record.'],
-  [],
-  ['An example row of the Students sheet:'],
-  [...(TEMPLATE.find((t) => t.kind === 'students')?.headings ?? [])],
-  [
+/** A kind of sheet of the template. */
+export type TemplateKind = (typeof TEMPLATE)[number]['kind'];
+
+/** One example row of each sheet, in the order of its headings. */
+const EXAMPLES: Record<TemplateKind, string[]> = {
+  campuses: ['Main Campus', '12 Adeola Street, Ikeja'],
+  classes: ['JSS 1', 'A', 'Main Campus', '35'],
+  students: [
     'Ada',
     'Chioma',
     'Obi',
@@ -858,18 +851,54 @@ const TEMPLATE_NOTES: string[][] = [
     'Obi',
     '08031234567',
   ],
+  staff: ['Emeka', 'Okoro', '08029876543', 'emeka.okoro@example.com', 'Teacher', 'Main Campus'],
+  fees: ['JSS 1', 'Tuition', '85,000'],
+};
+
+const TEMPLATE_NOTES: string[][] = [
+  ['Dates: write them as 2014-03-21 or 21/03/2014 (day, month, year).'],
+  ['Gender: Male or Female (M or F will do).'],
+  ['Class: the class as it is named in the school, such as JSS 1, with its arm (A, B) in the Arm column.'],
+  ['Campus: the campus name as it is on record; it may be left empty in a school with one campus.'],
+  ['An empty cell or a column left out keeps what is already on record.'],
 ];
 
-async function templateBytes(): Promise<Buffer> {
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export interface TemplateOptions {
+  /** The sheets to include, in the template's order; every sheet when absent. */
+  kinds?: readonly TemplateKind[];
+  /** The school whose name the Read me sheet carries. */
+  school?: string;
+}
+
+/**
+ * The workbook schools fill in for the import: the chosen sheets with their headings, and a
+ * "Read me" sheet of notes with an example row of each. Its headings match no import sheet, so an
+ * example left in place is never imported.
+ */
+export async function templateBytes(options: TemplateOptions = {}): Promise<Buffer> {
   const { default: writeXlsxFile } = await import('write-excel-file/node');
-  const sheets = TEMPLATE.map((t) => ({
+  const chosen = TEMPLATE.filter((t) => !options.kinds || options.kinds.includes(t.kind));
+  const sheets = chosen.map((t) => ({
     sheet: t.sheet,
     data: [t.headings.map((h) => ({ value: h, fontWeight: 'bold' as const }))],
     columns: t.headings.map((h) => ({ width: Math.max(14, h.length + 4) })),
   }));
+  const rows: string[][] = [
+    ['How to fill in this workbook'],
+    ...(options.school ? [[`Prepared for ${options.school}`]] : []),
+    ...TEMPLATE_NOTES,
+    ...chosen.flatMap((t) => [
+      [],
+      [`An example row of the ${t.sheet} sheet:`],
+      [...t.headings],
+      EXAMPLES[t.kind],
+    ]),
+  ];
   const notes = {
-    sheet: 'How to fill in',
-    data: TEMPLATE_NOTES.map((row, n) =>
+    sheet: 'Read me',
+    data: rows.map((row, n) =>
       row.map((value) => ({ value, ...(n === 0 ? { fontWeight: 'bold' as const } : {}) })),
     ),
     columns: [{ width: 20 }],
@@ -911,7 +940,7 @@ export const importRoutes: RouteModule = (api, ctx) => {
   api.get('/import/template', gate, async (c) => {
     const bytes = await templateBytes();
     return c.body(new Uint8Array(bytes), 200, {
-      'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'content-type': XLSX_TYPE,
       'content-disposition': 'attachment; filename="import-template.xlsx"',
     });
   });

@@ -26,6 +26,8 @@ import { hqBillingRoutes } from './hqBilling.ts';
 import { hqConsoleRoutes } from './hqConsole.ts';
 import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqGroupRoutes } from './hqGroups.ts';
+import { hqInsightRoutes } from './hqInsights.ts';
+import { hqLookupRoutes } from './hqLookup.ts';
 import { hqSalesFieldRoutes } from './hqSalesField.ts';
 import { hqSalesReachRoutes } from './hqSalesReach.ts';
 import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
@@ -158,6 +160,8 @@ export const ROUTES: RouteModule[] = [
   hqGroupRoutes,
   hqSchoolAiRoutes,
   hqSalesFieldRoutes,
+  hqInsightRoutes,
+  hqLookupRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,
