@@ -3,6 +3,7 @@ import { HqError, type HqFetchOptions, hqDownload, hqFetch } from '../../core/ap
 import { tabStorage } from '../../core/deviceStorage.ts';
 import { STORAGE_KEYS } from '../../core/storageKeys.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { CommandSearch } from '../lookup/CommandSearch.tsx';
 import type { CommandCentreHandle, SchoolToEnter } from './commandCentre.ts';
 import { HqAccountMenu } from './HqAccountMenu.tsx';
 import { HqBell } from './HqBell.tsx';
@@ -166,14 +167,7 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
         <div className="hq-top__tools">
           {me ? (
             <>
-              <input
-                ref={searchRef}
-                className="input hq-search"
-                type="search"
-                aria-label="Search"
-                placeholder="Search is being prepared"
-                readOnly
-              />
+              <CommandSearch cc={cc} inputRef={searchRef} />
               <HqBell
                 attention={attention}
                 open={bellOpen}

@@ -68,6 +68,15 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   settings: lazy(async () => ({
     default: (await import('../programmes/HqSettingsPanel.tsx')).HqSettingsPanel,
   })),
+  insights: lazy(async () => ({
+    default: (await import('../insights/FounderBriefingPanel.tsx')).FounderBriefingPanel,
+  })),
+  templates: lazy(async () => ({
+    default: (await import('../lookup/SchoolTemplatesPanel.tsx')).SchoolTemplatesPanel,
+  })),
+  enquiries: lazy(async () => ({
+    default: (await import('../lookup/WebsiteEnquiriesPanel.tsx')).WebsiteEnquiriesPanel,
+  })),
 };
 
 /** The views started afresh whenever their argument changes. */

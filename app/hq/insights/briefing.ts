@@ -1,0 +1,11 @@
+import type { AtRiskSchool, TicketCategoryCount } from './briefingTypes.ts';
+
+/** The small line under a school at risk: its reasons, and the overdue subscription when it is. */
+export function atRiskLine(school: Pick<AtRiskSchool, 'reasons' | 'overdue'>): string {
+  return `${school.reasons.join('; ')}${school.overdue ? '; subscription overdue' : ''}`;
+}
+
+/** "how to 4 · billing 2 (30 days)": each category, underscores shown as spaces, with its count. */
+export function categoriesLine(categories: readonly TicketCategoryCount[]): string {
+  return `${categories.map((c) => `${c.category.replaceAll('_', ' ')} ${c.n}`).join(' · ')} (30 days)`;
+}
