@@ -41,8 +41,11 @@ describe('command search', () => {
       'ticket KE-T00041 Report cards will not print for SS 2',
     ]);
     expect(await kinds('crescent', 'operations')).toContain('group Crescent Schools Trust');
+    expect(await kinds('morning star', 'operations')).toEqual(['lead Morning Star Academy']);
+    expect((await search('morning star'))[0].detail).toBe('Mr Kunle Ade · Lagos · New prospect');
     // finance holds neither the support desk nor the sales programme, and operations not the book
     expect(await kinds('KE-T00041', 'finance')).toEqual([]);
+    expect(await kinds('morning star', 'finance')).toEqual([]);
     const invoice = (await search('HQI', 'finance')).find((r) => r.kind === 'invoice');
     expect(invoice?.title).toMatch(/^HQI-/);
     const payment = (await search('HQR', 'finance')).find((r) => r.kind === 'payment');

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
+import { LEAD_STAGES, REP_STATUSES, SCHOOL_STATUS_LABELS } from '../../app/hq/console/kit/hqTables.ts';
 import type {
   EnquiryHandledAnswer,
   EnquiryInterest,
@@ -14,6 +15,7 @@ import { addAttentionSource, type HqPerson, hqAudit, hqSchool, requireHq } from 
 import { clientAddress, fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { hqBillingTables } from './hqBilling.ts';
+import { hqFieldTables } from './hqSalesField.ts';
 import { hqSupportTables } from './hqSupport.ts';
 import { type TemplateKind, templateBytes, XLSX_TYPE } from './imports.ts';
 
@@ -64,6 +66,13 @@ const SOURCES: readonly SearchSource[] = [
     perm: 'finance',
   },
   { kind: 'rep', table: 'hq_reps', key: 'id', words: "R.name || ' ' || R.code", perm: 'sales' },
+  {
+    kind: 'lead',
+    table: 'hq_leads',
+    key: 'id',
+    words: "R.school_name || ' ' || coalesce(R.contact_name, '') || ' ' || coalesce(R.state, '')",
+    perm: 'sales',
+  },
   { kind: 'group', table: 'hq_groups', key: 'id', words: 'R.name', perm: 'view' },
 ];
 
@@ -143,6 +152,8 @@ const schoolName = (db: Database.Database, id: string) =>
   (db.prepare('SELECT name FROM hq_schools WHERE id = ?').get(id) as { name: string } | undefined)?.name ??
   'Unknown school';
 const words = (text: string) => text.replaceAll('_', ' ');
+const labelOf = (table: Record<string, string>, key: string) =>
+  Object.hasOwn(table, key) ? table[key] : words(key);
 const joined = (...parts: (string | null | undefined)[]) => parts.filter(Boolean).join(' · ');
 
 /** Each kind's title and second line, read by its row's key. */
@@ -152,7 +163,11 @@ const LOOKUPS: Record<string, Lookup> = {
     return s
       ? {
           title: s.name,
-          detail: joined(s.short_code, s.state, `${s.students.toLocaleString('en-NG')} students`),
+          detail: joined(
+            labelOf(SCHOOL_STATUS_LABELS, s.status),
+            s.state,
+            `${s.students.toLocaleString('en-NG')} students`,
+          ),
         }
       : null;
   },
@@ -185,7 +200,17 @@ const LOOKUPS: Record<string, Lookup> = {
     const r = db.prepare('SELECT name, code, status FROM hq_reps WHERE id = ?').get(id) as
       | { name: string; code: string; status: string }
       | undefined;
-    return r ? { title: r.name, detail: joined(r.code, words(r.status)) } : null;
+    return r ? { title: r.name, detail: joined(r.code, labelOf(REP_STATUSES, r.status)) } : null;
+  },
+  lead: (db, id) => {
+    const l = db
+      .prepare('SELECT school_name, contact_name, state, stage FROM hq_leads WHERE id = ?')
+      .get(id) as
+      | { school_name: string; contact_name: string | null; state: string | null; stage: string }
+      | undefined;
+    return l
+      ? { title: l.school_name, detail: joined(l.contact_name, l.state, labelOf(LEAD_STAGES, l.stage)) }
+      : null;
   },
   group: (db, id) => {
     const g = db.prepare('SELECT name FROM hq_groups WHERE id = ?').get(id) as { name: string } | undefined;
@@ -294,6 +319,7 @@ export const hqLookupRoutes: RouteModule = (api, ctx) => {
   const db = ctx.db;
   hqSupportTables(db);
   hqBillingTables(db);
+  hqFieldTables(db);
   enquiryTables(db);
   searchIndex(db);
   addAttentionSource(ctx, (d) => {

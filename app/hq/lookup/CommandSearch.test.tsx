@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HqError } from '../../core/api/hq.ts';
-import { fakeCc } from '../console/fakeHandle.ts';
+import { deferred, fakeCc } from '../console/fakeHandle.ts';
 import { CommandSearch } from './CommandSearch.tsx';
 import type { SearchResult } from './lookupTypes.ts';
 import { searchTag, searchTarget } from './searchKinds.ts';
@@ -32,16 +32,6 @@ describe('search result kinds', () => {
       expect([kind, searchTag({ kind }), searchTarget(result(kind))]).toEqual([kind, tag, target]);
   });
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('CommandSearch', () => {
   let pending: Map<string, ReturnType<typeof deferred<unknown>>>;

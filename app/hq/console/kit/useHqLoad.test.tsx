@@ -2,20 +2,11 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HqError } from '../../../core/api/hq.ts';
+import { deferred } from '../fakeHandle.ts';
 import { useHqAction } from './useHqAction.tsx';
 import { useHqLoad } from './useHqLoad.ts';
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useHqLoad', () => {
   it('keeps only the latest answer, and the old data while a reload runs', async () => {
