@@ -1,15 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type {
-  CompanyAssetList,
-  LeadChange,
-  RepCaseFile,
-  RepCaseIndex,
-  SalesFieldData,
+import {
+  type CompanyAssetList,
+  EVIDENCE_TOO_LARGE,
+  type LeadChange,
+  type RepCaseFile,
+  type RepCaseIndex,
+  type SalesFieldData,
 } from '../../app/hq/sales/fieldTypes.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { EVIDENCE_TOO_LARGE, salesFieldData } from './hqSalesField.ts';
+import { salesFieldData } from './hqSalesField.ts';
 
 type Json = Record<string, unknown>;
 let t: TestServer;

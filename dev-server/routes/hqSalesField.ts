@@ -11,6 +11,7 @@ import {
   type CompanyAsset,
   type CompanyAssetList,
   EVIDENCE_MAX_BYTES,
+  EVIDENCE_TOO_LARGE,
   INSTRUCTIONS_MIN_CHARS,
   type Lead,
   REPORTER_KINDS,
@@ -216,9 +217,6 @@ const EVIDENCE_TYPES: [string, (b: Buffer) => boolean][] = [
   ],
   ['application/pdf', (b) => b.subarray(0, 5).toString('latin1') === '%PDF-'],
 ];
-
-/** The evidence file too large: the same words as the page's. */
-export const EVIDENCE_TOO_LARGE = 'Each file must be under 1 MB.';
 
 /** The body of an update with evidence: its Base64 is a third larger than the file. */
 const CASE_BODY_MAX = Math.ceil((EVIDENCE_MAX_BYTES * 4) / 3) + 64 * 1024;
@@ -1271,7 +1269,7 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
       l.rep_name,
       l.rep_code ?? '',
       l.school_name,
-      l.receipt_no,
+      l.receipt_no ?? '',
       l.period ?? '',
       naira(Number(l.base_kobo)),
       String(l.rate),

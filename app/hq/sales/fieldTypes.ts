@@ -111,6 +111,7 @@ export interface CaseUpdateBody {
 
 /** The largest evidence file a case takes, in bytes. */
 export const EVIDENCE_MAX_BYTES = 1_000_000;
+export const EVIDENCE_TOO_LARGE = 'Each file must be under 1 MB.';
 
 // ---- leads and commission ----
 
@@ -123,12 +124,14 @@ export interface Lead {
   state?: string | null;
   lga?: string | null;
   students_estimate?: number | null;
-  rep_id: string | null;
+  /** Null for the product's head office. */
+  rep_id?: string | null;
   notes?: string | null;
   stage: string;
   source?: string | null;
   demo_on?: string | null;
-  school_id: string | null;
+  /** The client school the lead became; null until it is opened. */
+  school_id?: string | null;
   updated_at: string;
 }
 
@@ -168,7 +171,7 @@ export interface CommissionLine {
   rep_name: string;
   rep_code?: string | null;
   school_name: string;
-  receipt_no: string;
+  receipt_no?: string | null;
   period?: string | null;
   base_kobo: number | string;
   rate: number | string;
