@@ -95,7 +95,8 @@ describe('a case', () => {
     expect(screen.getByText('Taken: letter.pdf')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add to the case' })));
     await waitFor(() => expect(posted(cc)).toHaveLength(1));
-    const body = (posted(cc)[0]?.[1] as { body: { evidence: { name: string; data: string } } }).body;
+    const [, options] = posted(cc)[0] ?? [];
+    const body = (options as { body: { evidence: { name: string; data: string } } }).body;
     expect(body.evidence.name).toBe('letter.pdf');
     expect(atob(body.evidence.data)).toHaveLength(1_000_000);
     await screen.findByText('Recorded in the case trail.');
