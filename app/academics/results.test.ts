@@ -20,6 +20,7 @@ import {
   schoolDaysOfTerm,
   scoreTotal,
   sessionResults,
+  subjectMarks,
   traitKey,
   traitsOrDefault,
 } from './results.ts';
@@ -290,6 +291,30 @@ describe('classResults', () => {
       ['ada', 2, scores[1]],
       ['bola', 40, scores[2]],
     ]);
+  });
+
+  it("gives a mark sheet the same subject's totals and grades as the broadsheet's column", () => {
+    const scores = [
+      row('bola', 'maths', 10, 10),
+      row('ada', 'english', 20, 40),
+      row('ada', 'maths', 30, 42.5),
+      row('bola', 'maths', 20, 35), // the later row of two wins
+      row('chi', 'maths', '', ''),
+    ];
+    const students = ['ada', 'bola', 'chi', 'dayo'];
+    const column = classResults(students, ['english', 'maths'], scores, parts, bands).results.map((r) => {
+      const { score, total, grade } = r.subjects[1];
+      return { score, total, grade };
+    });
+    const sheet = subjectMarks(students, 'maths', scores, parts, bands);
+    expect(sheet).toEqual(column);
+    expect(sheet.map((m) => [m.total, m.grade?.grade ?? null])).toEqual([
+      [72.5, 'A'],
+      [55, 'B'],
+      [null, null],
+      [null, null],
+    ]);
+    expect(sheet[1].score).toBe(scores[3]);
   });
 
   it('ranks averages on their two-place figures, worked in plain double arithmetic', () => {

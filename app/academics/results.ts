@@ -286,6 +286,34 @@ export function classResults<R extends ScoreRow, B extends GradeBandRow>(
   return { results, classAverage: meanOf(results.map((r) => r.average)) };
 }
 
+/** One student's mark in one subject: the score row, its term total and the grade it earns. */
+export type SubjectMark<R extends ScoreRow = ScoreRow, B extends GradeBandRow = GradeBandRow> = Pick<
+  SubjectResult<R, B>,
+  'score' | 'total' | 'grade'
+>;
+
+/**
+ * One subject's column of `classResults` without its position, in the students'
+ * order: what a mark sheet shows, worked out from that subject's rows alone, so a
+ * typed mark does not recompute every subject of the class.
+ */
+export function subjectMarks<R extends ScoreRow, B extends GradeBandRow>(
+  studentIds: readonly string[],
+  subjectId: string,
+  scores: readonly R[],
+  components: readonly ComponentEntry[],
+  bands: readonly B[],
+): SubjectMark<R, B>[] {
+  const ofStudent = new Map<string, R>();
+  // As in classResults: the later of two rows for one cell wins.
+  for (const row of scores) if (row.subject_id === subjectId) ofStudent.set(String(row.student_id), row);
+  return studentIds.map((studentId) => {
+    const score = ofStudent.get(studentId) ?? null;
+    const total = scoreTotal(score, components);
+    return { score, total, grade: gradeFor(total, bands) };
+  });
+}
+
 export function sessionResults<R extends ScoreRow, B extends GradeBandRow>(
   studentIds: readonly string[],
   subjectIds: readonly string[],

@@ -33,7 +33,7 @@ import {
   UNREADABLE_UPLOAD,
   uploadMessage,
 } from './marks.ts';
-import { useClassContext, useClassResults } from './useClassContext.tsx';
+import { useClassContext, useSubjectMarks } from './useClassContext.tsx';
 
 const shownValue = (v: unknown) => (v === null || v === undefined || v === '' ? 'empty' : String(v));
 
@@ -47,11 +47,8 @@ function numberOrNull(v: unknown): number | null {
 export function MarkEntry({ me }: { me: MeRecord }) {
   const ctx = useClassContext(me);
   const { st, arm, armId, term, level, scheme, students, subjectList, lock } = ctx;
-  const { results, status: resultsStatus } = useClassResults(ctx);
   const liveAllocations = useLiveRows('teaching_allocation');
   const allocations = liveAllocations.rows;
-  // Until the lock, the subjects a teacher may mark and the marks are read, the sheet is not offered.
-  const ready = readStatus(resultsStatus, liveAllocations) === 'ready';
   const [subjectId, setSubjectId] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -70,6 +67,9 @@ export function MarkEntry({ me }: { me: MeRecord }) {
     [subjectList, me, arm, term, allocations],
   );
   const subject = allowed.find((s) => s.id === subjectId);
+  const { marks, status: marksStatus } = useSubjectMarks(ctx, subject?.id ?? null);
+  // Until the lock, the subjects a teacher may mark and the marks are read, the sheet is not offered.
+  const ready = readStatus(marksStatus, liveAllocations) === 'ready';
   useEffect(() => {
     if (subjectId && !subject) setSubjectId('');
   }, [subjectId, subject]);
@@ -80,9 +80,8 @@ export function MarkEntry({ me }: { me: MeRecord }) {
   const parts = scheme.components;
   const subjectName = String(subject?.name ?? '');
   const armName = st.armName(armId);
-  const column = subject ? subjectList.findIndex((s) => s.id === subject.id) : -1;
   const rows = students.map((s, i) => {
-    const entry = column >= 0 ? results[i]?.subjects[column] : undefined;
+    const entry = marks[i];
     return {
       student: s,
       score: (entry?.score ?? null) as ScoreRow | null,

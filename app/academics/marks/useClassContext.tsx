@@ -11,7 +11,14 @@ import { type ReadStatus, type Row, readStatus, useLiveRows } from '../../core/s
 import { TextField } from '../../core/ui/TextField.tsx';
 import { ClassPicker } from '../../school-life/ClassPicker.tsx';
 import type { GradeBandRow, GradingSchemeRow, ScoreRow, SubjectRow } from '../records.ts';
-import { type ClassResults, classResults, type ResolvedScheme, resolveScheme } from '../results.ts';
+import {
+  type ClassResults,
+  classResults,
+  type ResolvedScheme,
+  resolveScheme,
+  type SubjectMark,
+  subjectMarks,
+} from '../results.ts';
 import { byName } from '../setup/subjects.ts';
 import { scoreIndex, termOptions } from './context.ts';
 
@@ -99,14 +106,21 @@ export function useClassContext(me: MeRecord): ClassContext {
   return { st, armId, term, arm, level, scheme, subjectList, students, lock, status, picker };
 }
 
+// The score rows of the context's arm and term, live: the same list until one of them changes.
+function useArmScores(ctx: ClassContext): { rows: readonly ScoreRow[]; status: ReadStatus } {
+  const liveScores = useLiveRows('score');
+  return {
+    rows: scoreIndex(liveScores.rows).ofArm(ctx.term, ctx.armId),
+    status: readStatus(ctx, liveScores),
+  };
+}
+
 /** The class results of the context's arm and term, live. */
 export function useClassResults(
   ctx: ClassContext,
 ): ClassResults<ScoreRow, GradeBandRow> & { status: ReadStatus } {
-  const liveScores = useLiveRows('score');
-  const rows = scoreIndex(liveScores.rows).ofArm(ctx.term, ctx.armId);
+  const { rows, status } = useArmScores(ctx);
   const { students, subjectList, scheme } = ctx;
-  const status = readStatus(ctx, liveScores);
   return useMemo(
     () => ({
       ...classResults(
@@ -120,4 +134,27 @@ export function useClassResults(
     }),
     [students, subjectList, rows, scheme, status],
   );
+}
+
+/** Each student's mark in one subject of the context's arm and term, live, in the students' order. */
+export function useSubjectMarks(
+  ctx: ClassContext,
+  subjectId: string | null,
+): { marks: readonly SubjectMark<ScoreRow, GradeBandRow>[]; status: ReadStatus } {
+  const { rows, status } = useArmScores(ctx);
+  const { students, scheme } = ctx;
+  const marks = useMemo(
+    () =>
+      subjectId
+        ? subjectMarks(
+            students.map((s) => s.id),
+            subjectId,
+            rows,
+            scheme.components,
+            scheme.bands,
+          )
+        : [],
+    [students, subjectId, rows, scheme],
+  );
+  return { marks, status };
 }
