@@ -7,6 +7,7 @@ import { serveDownloads } from './downloads.ts';
 import { repeatableRequests } from './idempotency.ts';
 import { EVERY_ANSWER } from './pagePolicy.ts';
 import { readOnlySchool } from './routes/hqSchoolAccess.ts';
+import { storeMedia } from './routes/hqStore.ts';
 import { ROUTES } from './routes/index.ts';
 import { gatewayPages } from './routes/onlinePayments.ts';
 import { recordRoutes } from './routes/records.ts';
@@ -57,6 +58,7 @@ export function createApp(ctx: ServerContext): Hono {
   app.route('/api/v1', api);
   serveDownloads(app);
   gatewayPages(app, ctx);
+  storeMedia(app, ctx);
 
   const dist = ctx.config.distDir;
   if (dist) {

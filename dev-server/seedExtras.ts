@@ -17,6 +17,7 @@ import { seedHqEnquiries } from './routes/hqLookup.ts';
 import { seedHqSalesField } from './routes/hqSalesField.ts';
 import { seedHqSalesReach } from './routes/hqSalesReach.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
+import { seedHqStore } from './routes/hqStore.ts';
 import { seedHqSupport } from './routes/hqSupport.ts';
 import { seedInsights } from './routes/insights.ts';
 import { seedLessonDay } from './routes/lessonLog.ts';
@@ -103,6 +104,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSupport,
   seedHqSalesField,
   seedHqEnquiries,
+  seedHqStore,
   seedDemoRequests,
   seedHqSalesReach,
   seedApprovalRequests,

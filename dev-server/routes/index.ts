@@ -32,6 +32,7 @@ import { hqSalesFieldRoutes } from './hqSalesField.ts';
 import { hqSalesReachRoutes } from './hqSalesReach.ts';
 import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
+import { hqStoreRoutes } from './hqStore.ts';
 import { hqSupportRoutes } from './hqSupport.ts';
 import { hqUserRoutes } from './hqUsers.ts';
 import { hqWorkspaceRoutes } from './hqWorkspaces.ts';
@@ -162,6 +163,7 @@ export const ROUTES: RouteModule[] = [
   hqSalesFieldRoutes,
   hqInsightRoutes,
   hqLookupRoutes,
+  hqStoreRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,

@@ -48,6 +48,11 @@ function drawPicture(width: number, height: number): Buffer {
       raw.set(rgb, y * stride + 1 + x * 3);
     }
   }
+  return encodePng(width, height, raw);
+}
+
+/** A PNG of 8-bit RGB rows, each led by its filter byte (0). */
+export function encodePng(width: number, height: number, raw: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

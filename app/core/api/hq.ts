@@ -114,3 +114,70 @@ export async function hqDownload(path: string, token: string, fail: (error: unkn
     fail(e);
   }
 }
+
+/** What a shop file upload says of the file besides its bytes. */
+export interface StoreUploadQuery {
+  filename: string;
+  version: string;
+  label: string;
+  replace: boolean;
+}
+
+/**
+ * Sends a product file of the shop as its raw bytes. A refusal, 401 included, fails with the
+ * server's words and leaves the console session alone: the console decides nothing here.
+ */
+export async function uploadStoreFile(
+  productId: string,
+  file: Blob,
+  query: StoreUploadQuery,
+  token: string,
+): Promise<HqRecord> {
+  const search = new URLSearchParams([
+    ['filename', query.filename],
+    ['version', query.version],
+    ['label', query.label],
+    ['replace', query.replace ? '1' : '0'],
+  ]);
+  const path = `/store/products/${encodeURIComponent(productId)}/files?${search.toString()}`;
+  let res: Response;
+  try {
+    res = await apiFetch(hqUrl(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${token}` },
+      body: file,
+    });
+  } catch (e) {
+    // the platform's own words for a network failure
+    throw new HqError(0, e instanceof Error && e.message ? e.message : HQ_UNREACHABLE_TEXT);
+  }
+  const record = await readRecord(res);
+  if (!isOk(res)) throw new HqError(res.status, serverErrorOf(record) ?? `Upload failed (${res.status})`);
+  if (record === undefined) throw new HqError(502, HQ_CUT_OFF_TEXT);
+  return record;
+}
+
+export const STORE_DOWNLOAD_FAILED = 'Download failed';
+
+/** Fetches a file of the shop with the console's token and offers it under its own name. */
+export async function downloadStoreFile(
+  file: { id: string; filename: string },
+  token: string,
+): Promise<void> {
+  let res: Response;
+  try {
+    res = await apiFetch(hqUrl(`/store/files/${encodeURIComponent(file.id)}/download`), {
+      headers: { authorization: `Bearer ${token}` },
+    });
+  } catch {
+    throw new HqError(0, STORE_DOWNLOAD_FAILED);
+  }
+  if (!isOk(res)) throw new HqError(res.status, STORE_DOWNLOAD_FAILED);
+  let blob: Blob;
+  try {
+    blob = await res.blob();
+  } catch {
+    throw new HqError(502, STORE_DOWNLOAD_FAILED);
+  }
+  saveBlob(blob, file.filename, RELEASE_AFTER_MS);
+}

@@ -44,7 +44,12 @@ export const FRESH_CODE: CodeForm = {
   is_active: true,
 };
 
-export function typeOff(form: CodeForm, field: 'percent' | 'amount', text: string): CodeForm {
+/** A code form, of the school packages or of the shop, after typing in one of its two amounts off. */
+export function typeOff<F extends { percent: string; amount: string }>(
+  form: F,
+  field: 'percent' | 'amount',
+  text: string,
+): F {
   return field === 'percent'
     ? { ...form, percent: text, amount: '' }
     : { ...form, amount: text, percent: '' };
