@@ -77,6 +77,7 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   enquiries: lazy(async () => ({
     default: (await import('../lookup/WebsiteEnquiriesPanel.tsx')).WebsiteEnquiriesPanel,
   })),
+  store: lazy(async () => ({ default: (await import('../store/StoreAdmin.tsx')).StoreView })),
 };
 
 /** The views started afresh whenever their argument changes. */
