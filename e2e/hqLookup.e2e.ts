@@ -17,7 +17,7 @@ describe('the console’s lookups', () => {
   it('finds a school from the top-bar search and lands on its page', async () => {
     const { page } = rig.browser;
     await openConsole(page, rig.server.url);
-    const box = page.getByRole('combobox', { name: 'Search the Command Centre' });
+    const box = page.getByRole('searchbox', { name: 'Search the Command Centre' });
     await box.fill('royal cr');
     const results = page.getByRole('list', { name: 'Search results' });
     await results.getByRole('button', { name: /Royal Crown College/ }).click();

@@ -36,7 +36,7 @@ describe('search result kinds', () => {
 describe('CommandSearch', () => {
   let pending: Map<string, ReturnType<typeof deferred<unknown>>>;
   let cc: ReturnType<typeof fakeCc>;
-  const box = () => screen.getByRole('combobox', { name: 'Search the Command Centre' });
+  const box = () => screen.getByRole('searchbox', { name: 'Search the Command Centre' });
   const type = (text: string) => fireEvent.change(box(), { target: { value: text } });
   const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
   const asked = () => cc.call.mock.calls.map(([path]) => path as string);
@@ -119,7 +119,7 @@ describe('CommandSearch', () => {
     expect(titles()).toEqual([]);
   });
 
-  it('closes the list 200 ms after the box loses the focus', async () => {
+  it('closes the list 200 ms after the focus leaves the box and its results', async () => {
     type('cr');
     await wait(250);
     await answer('cr', [result('school')]);
@@ -129,6 +129,10 @@ describe('CommandSearch', () => {
     await wait(1);
     expect(titles()).toEqual([]);
     act(() => box().focus());
+    expect(titles()).toHaveLength(1);
+    // moving on to a result by the keyboard keeps the list
+    act(() => screen.getByRole('button', { name: /school title/ }).focus());
+    await wait(300);
     expect(titles()).toHaveLength(1);
   });
 });

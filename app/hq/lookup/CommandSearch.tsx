@@ -72,27 +72,27 @@ export function CommandSearch({
 
   const shown = open && results.length > 0;
   return (
-    <div className="hq-cmd">
+    <search
+      className="hq-cmd"
+      onFocus={() => {
+        clearTimeout(closing.current);
+        setOpen(true);
+      }}
+      // moving from the box to a result (by Tab) focuses the results at once, which keeps the list
+      onBlur={() => {
+        clearTimeout(closing.current);
+        closing.current = setTimeout(() => setOpen(false), SEARCH_CLOSE_MS);
+      }}
+    >
       <input
         ref={inputRef}
         className="input hq-search"
         type="search"
-        role="combobox"
         aria-label="Search the Command Centre"
-        aria-expanded={shown}
         aria-controls={listId}
-        aria-autocomplete="list"
         placeholder="Search schools, requests, invoices, receipts, representatives"
         value={typed}
         onChange={(e) => change(e.target.value)}
-        onFocus={() => {
-          clearTimeout(closing.current);
-          setOpen(true);
-        }}
-        onBlur={() => {
-          clearTimeout(closing.current);
-          closing.current = setTimeout(() => setOpen(false), SEARCH_CLOSE_MS);
-        }}
         onKeyDown={(e) => {
           if (e.key === 'Escape') setOpen(false);
         }}
@@ -118,6 +118,6 @@ export function CommandSearch({
           ))}
         </ul>
       ) : null}
-    </div>
+    </search>
   );
 }
