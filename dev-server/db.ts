@@ -392,9 +392,10 @@ export function setMeta(db: Database.Database, key: string, value: string | numb
  * of the old school see a new `scope_version` and download afresh.
  */
 export function wipeSchool(db: Database.Database): void {
+  // ordinary tables only: a full-text index and its own tables follow theirs by triggers
   const tables = db
     .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'`,
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'`,
     )
     .all() as { name: string }[];
   db.transaction(() => {

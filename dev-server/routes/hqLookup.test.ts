@@ -2,9 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { HqAttention } from '../../app/hq/console/hqTypes.ts';
 import type { FounderBriefing } from '../../app/hq/insights/briefingTypes.ts';
 import type { SearchAnswer, WebsiteEnquiry } from '../../app/hq/lookup/lookupTypes.ts';
+import { createApp } from '../app.ts';
 import { HQ_SEED_PEOPLE } from '../hq.ts';
 import { recognise } from '../importSheets.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { DEFAULT_PASSWORDS, ensureSeeded } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { searchQuery } from './hqLookup.ts';
 
@@ -66,6 +67,24 @@ describe('command search', () => {
       expect([typed, (await search(typed)).map((r) => r.title)]).toEqual([typed, ['Royal Crown College']]);
     expect(searchQuery('**')).toBeNull();
     expect(searchQuery('Al-Hikmah')).toBe('"al"* "hikmah"*');
+  });
+});
+
+describe('the search index', () => {
+  it('survives the school being seeded afresh, and finds the new seed’s rows', async () => {
+    const s = testServer();
+    expect(() => ensureSeeded(s.ctx.db, { students: 5, reseed: true })).not.toThrow();
+    const app = createApp(s.ctx);
+    const login = await app.request('/api/v1/hq/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'operations', password: DEFAULT_PASSWORDS.staff }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const res = await app.request('/api/v1/hq/cc/search?q=royal', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await res.json()) as SearchAnswer).results.map((r) => r.title)).toEqual(['Royal Crown College']);
   });
 });
 
