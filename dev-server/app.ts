@@ -11,6 +11,7 @@ import { storeMedia } from './routes/hqStore.ts';
 import { ROUTES } from './routes/index.ts';
 import { gatewayPages } from './routes/onlinePayments.ts';
 import { recordRoutes } from './routes/records.ts';
+import { holdSwitchedOffExtras } from './schoolExtras.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
 
 /** Loopback pages (the school server and its cloud stand-in on other ports) may call each other. */
@@ -51,6 +52,7 @@ export function createApp(ctx: ServerContext): Hono {
   }
   // Before the kept answers: a refusal while the school is read-only is not kept for the retry.
   api.use('*', readOnlySchool(ctx));
+  holdSwitchedOffExtras(api, ctx.db);
   api.use('*', repeatableRequests(ctx));
   for (const mount of ROUTES) mount(api, ctx);
   recordRoutes(api, ctx);

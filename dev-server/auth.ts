@@ -13,6 +13,7 @@ import type { AppEnv, AuthUser, Grant, ServerContext } from './context.ts';
 import { getMeta, schoolBranding, schoolRow, settingValue } from './db.ts';
 import { fail } from './http.ts';
 import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
+import { schoolModules } from './schoolExtras.ts';
 import { keepHandover, takeHandover } from './tokenHandover.ts';
 
 // ---- passwords ----
@@ -607,7 +608,7 @@ export function meRecord(ctx: ServerContext, userId: string): Record<string, unk
       short_code: school.short_code ?? '',
       motto: school.motto ?? '',
       branding: schoolBranding(ctx.db),
-      features: (school.features as object | undefined) ?? {},
+      features: schoolModules(ctx.db),
     },
     session: { idle_minutes: idleMinutesOf(ctx), max_hours: ctx.config.maxHours },
     node: { role: ctx.config.nodeRole, id: `dev-${ctx.config.nodeRole}` },

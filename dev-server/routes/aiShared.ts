@@ -3,11 +3,12 @@ import type { MiddlewareHandler } from 'hono';
 import type { AiOffBy } from '../../app/insight/aiApi.ts';
 import { ASSISTANT_SETTING, assistantOn } from '../../app/insight/assistantRules.ts';
 import type { AppEnv, AuthUser, ServerContext } from '../context.ts';
-import { currentTerm, schoolRow, settingValue } from '../db.ts';
+import { currentTerm, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import { RECORD_RULES } from '../recordRules.ts';
 import { canFromRoles } from '../rights.ts';
 import type { PlaceScope } from '../schoolBook.ts';
+import { extraOn } from '../schoolExtras.ts';
 import { Scope } from '../scope.ts';
 import { teachesArm } from '../teaching.ts';
 
@@ -50,8 +51,7 @@ export function assistantOffBy(
   db: Database.Database,
   byDefault: { enabled?: unknown } = { enabled: true },
 ): AiOffBy | null {
-  const features = (schoolRow(db)?.features ?? {}) as Record<string, unknown>;
-  if (features.ai === false) return 'korvel_ed';
+  if (!extraOn(db, 'ai')) return 'korvel_ed';
   return assistantOn(settingValue(db, ASSISTANT_SETTING), byDefault) ? null : 'school';
 }
 

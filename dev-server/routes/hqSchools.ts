@@ -26,6 +26,7 @@ import {
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { setSwitches } from '../schoolExtras.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { overdueSchools, schoolBalances, termPrice } from './hqBilling.ts';
@@ -387,13 +388,9 @@ export const hqSchoolRoutes: RouteModule = (api, ctx) => {
         ? `Package set to ${plan.name}${applyFeatures ? ', extras to match' : ''}`
         : 'Package removed';
       const setPlan = db.prepare('UPDATE hq_schools SET plan = ? WHERE id = ?');
-      const setFeatures = db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?');
       run = (s) => {
         setPlan.run(plan?.id ?? '', s.id);
-        if (applyFeatures && plan) {
-          ensureAccount(db, s.id);
-          setFeatures.run(JSON.stringify(plan.features), s.id);
-        }
+        if (applyFeatures && plan) setSwitches(db, s.id, plan.features);
       };
     } else if (action === 'group') {
       const groupId = optionalId(body, 'group_id');
@@ -640,13 +637,7 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       db.prepare('UPDATE hq_schools SET plan = ? WHERE id = ?').run(plan?.id ?? '', s.id);
       bumpAccountVersion(db, s.id);
-      if (applyFeatures && plan) {
-        ensureAccount(db, s.id);
-        db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?').run(
-          JSON.stringify(plan.features),
-          s.id,
-        );
-      }
+      if (applyFeatures && plan) setSwitches(db, s.id, plan.features);
       changed(
         c,
         s.id,

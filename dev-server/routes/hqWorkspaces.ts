@@ -28,6 +28,7 @@ import {
   workspaceSchools,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
+import { setSwitches, switchesBySchool, switchesOf } from '../schoolExtras.ts';
 import { schoolDate } from './attendance.ts';
 import { demoWaiting } from './demoRequests.ts';
 import { MAX_AMOUNT_KOBO, pricingOf, termPrice } from './hqBilling.ts';
@@ -101,23 +102,6 @@ function usageOf(s: HqWorkspaceSchool): Record<string, number> {
   };
 }
 
-const jsonMap = (text: string | null | undefined): Record<string, boolean> => {
-  try {
-    const v: unknown = JSON.parse(text ?? '{}');
-    return isObject(v) ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x === true])) : {};
-  } catch {
-    return {};
-  }
-};
-
-function switchesOf(db: Database.Database): Map<string, Record<string, boolean>> {
-  const rows = db.prepare('SELECT school_id, features FROM hq_school_account').all() as {
-    school_id: string;
-    features: string;
-  }[];
-  return new Map(rows.map((r) => [r.school_id, jsonMap(r.features)]));
-}
-
 const sumOf = (schools: HqWorkspaceSchool[], field: string) =>
   schools.reduce((sum, s) => sum + (Number(s[field]) || 0), 0);
 
@@ -133,7 +117,7 @@ export function overviewOf(ctx: ServerContext, person: HqPerson): HqOverview {
         r.plan,
       ]),
     );
-    const switches = switchesOf(db);
+    const switches = switchesBySchool(db);
     const schools = workspaceSchools(db, ctx.config.baseDomain, schoolDate(ctx)).map((s) => {
       const row = { id: s.id, plan: plans.get(s.id) ?? '', students: s.students };
       const { mode, kobo, own, standard, package: plan } = pricingOf(db, row);
@@ -325,23 +309,15 @@ export const hqWorkspaceRoutes: RouteModule = (api, ctx) => {
       if (!known.has(k) || typeof v !== 'boolean') fail(400, `"${k}" is not an extra that can be switched.`);
     const sent = body.switches as Record<string, boolean>;
     const base = isObject(body.base) ? (body.base as Record<string, unknown>) : null;
-    hqSchoolTables(db);
     db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO hq_school_account (school_id) VALUES (?)').run(s.id);
-      const row = db.prepare('SELECT features FROM hq_school_account WHERE school_id = ?').get(s.id) as {
-        features: string;
-      };
-      const stored = jsonMap(row.features);
+      const stored = switchesOf(db, s.id);
       // only the switches this person moved from what they read go in; another's switches stay
       const next = { ...stored };
       for (const k of known) {
         if (!(k in sent)) continue;
         if (!base || (base[k] === true) !== sent[k]) next[k] = sent[k];
       }
-      db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?').run(
-        JSON.stringify(next),
-        s.id,
-      );
+      setSwitches(db, s.id, next);
       const on = FEATURE_LIST.filter((f) => next[f.key]).map((f) => f.label);
       audit(c, c.get('hq'), 'school_features', s.id, on.join(', ') || 'no extras');
     })();

@@ -16,10 +16,11 @@ import {
   requireCan,
 } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { KORVEL_ADMIN_USERNAME } from '../hq.ts';
 import { fail, readBody } from '../http.ts';
 import { EXTENDED_ROLES, grantRank, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
+import { extraOn } from '../schoolExtras.ts';
 import type { SeedExtra } from '../seed.ts';
 
 /**
@@ -54,8 +55,7 @@ function roleRefusal(db: Database.Database, user: AuthUser, role: string): strin
   if (!SCHOOL_ROLES.includes(role)) return 'That role is given elsewhere, not on this page.';
   if (SENIOR_ROLES.includes(role) && !hasProprietorGrant(user))
     return 'Only the Proprietor or a School Director can give or take away a senior role.';
-  const features = (schoolRow(db)?.features ?? {}) as Record<string, unknown>;
-  if (EXTENDED_ROLES.includes(role) && features.all_roles === false)
+  if (EXTENDED_ROLES.includes(role) && !extraOn(db, 'all_roles'))
     return 'The school has not switched on the extra roles, so that role cannot be given.';
   return null;
 }

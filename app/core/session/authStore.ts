@@ -1,6 +1,7 @@
 import { readJson, writeJson } from '../deviceStorage.ts';
 import { newUuid } from '../ids';
 import { STORAGE_KEYS } from '../storageKeys.ts';
+import { moduleIsOn } from './schoolModules.ts';
 import type { MeRecord, RoleGrant, SchoolModule, TokenPair } from './types';
 
 const TOKENS_KEY = STORAGE_KEYS.tokens;
@@ -34,9 +35,9 @@ export function withDerivedRoles(me: MeRecord): MeRecord {
   return { ...me, roles: [...me.roles, derived] };
 }
 
-/** A module is off only when the school's switches hold it as false. */
+/** A module of the signed-in person's school is on (see `moduleIsOn`). */
 export function hasModule(me: MeRecord | null | undefined, key: SchoolModule): boolean {
-  return me?.school?.features?.[key] !== false;
+  return moduleIsOn(me?.school?.features, key);
 }
 
 function isTokenPair(value: unknown): value is TokenPair {
