@@ -75,7 +75,9 @@ describe("this server's school takes the extras HQ switches for it", () => {
     expect((await ownSchool()).switches).toMatchObject({ chat: false, library: false, transport: true });
     expect(await me('teacher')).toMatchObject({ chat: false, library: false });
     // the school record changes, so every device takes the switches at its next pull
-    const page = pullPage(s.ctx, loadUser(s.ctx.db, s.facts.users.teacher as string), cursor);
+    const teacher = loadUser(s.ctx.db, s.facts.users.teacher as string);
+    if (!teacher) throw new Error('The seeded teacher is missing.');
+    const page = pullPage(s.ctx, teacher, cursor);
     expect(page.rows.school?.[0]?.features).toMatchObject({ chat: false, library: false });
 
     for (const [method, path] of [
