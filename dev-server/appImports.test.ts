@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
- * which dates of birth are real, which leave may be asked and its days, how pay is worked out); a contract
+ * which dates of birth are real, which leave may be asked and its days, how pay is worked out, which
+ * records belong to an optional extra); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
  * cases both sides must agree on.
  */
@@ -16,6 +17,7 @@ const VALUES_ALLOWED = [
   'app/admin/settingKeys.ts',
   'app/admin/statesOfOrigin.ts',
   'app/core/db/entityTypes.ts',
+  'app/core/session/schoolModules.ts',
   'app/core/dates.ts',
   'app/people/birthDate.ts',
   'app/core/sheetCaps.ts',
