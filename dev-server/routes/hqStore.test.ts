@@ -320,3 +320,30 @@ describe('store actions', () => {
     ).toBe(403);
   });
 });
+
+describe('two people changing one record', () => {
+  it('refuses a price or commission change made from an older list, naming the newer value', async () => {
+    const o = await overview();
+    const product = o.products.find((p) => p.code === 'SOW');
+    const seller = o.sellers.find((s) => s.status === 'approved');
+    const price = (price_kobo: number) =>
+      call('PUT', `/store/products/${product?.id}`, {
+        price_kobo,
+        was_price_kobo: Number(product?.price_kobo),
+      });
+    expect((await price(800000)).status).toBe(200);
+    const late = await price(900000);
+    expect([late.status, late.body.error]).toEqual([
+      409,
+      'Someone changed this price to ₦8,000.00 meanwhile. Read the list again before changing it.',
+    ]);
+    const commission = (commission_percent: string) =>
+      call('PUT', `/store/sellers/${seller?.id}`, {
+        commission_percent,
+        was_commission_bps: seller?.commission_bps,
+      });
+    expect((await commission('25')).status).toBe(200);
+    expect((await commission('30')).status).toBe(409);
+    expect((await overview()).sellers.find((s) => s.id === seller?.id)?.commission_bps).toBe(2500);
+  });
+});

@@ -23,6 +23,7 @@ import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { encodePng } from '../seed/demoPicture.ts';
 import type { SeedExtra } from '../seed.ts';
 import { MAX_AMOUNT_KOBO } from './hqBilling.ts';
+import { naira } from './payments.ts';
 
 /**
  * The shop of digital products as the staff keep it: products and their files, orders and what
@@ -727,8 +728,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       fail(409, 'Only a paid order, or one held for review, can have a refund recorded.');
     const amount = amountKobo(body, 'amount_kobo', 'Give the amount refunded in Paystack.');
     const left = o.total_kobo - o.refunded_kobo;
-    if (amount > left)
-      fail(400, `The refund is more than the ₦${(left / 100).toFixed(2)} left on this order.`);
+    if (amount > left) fail(400, `The refund is more than the ${naira(left)} left on this order.`);
     const reason = needed(body, 'reason', 500, 'The reason', 'Give the reason for the refund.');
     const gatewayReference = trimmed(body, 'gateway_reference', 100, 'The Paystack refund reference');
     if (typeof body.revoke !== 'boolean') fail(400, 'Say whether the buyer keeps access.');
@@ -800,6 +800,12 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
       if (typeof price !== 'number' || !Number.isInteger(price) || price < 0)
         fail(400, 'Give the price in naira, for example 1500.50.');
       if (price > MAX_AMOUNT_KOBO) fail(400, 'The price is larger than one entry may be.');
+      // a page showing an older price would undo a colleague's change without knowing
+      if (body.was_price_kobo !== undefined && body.was_price_kobo !== p.price_kobo)
+        fail(
+          409,
+          `Someone changed this price to ${naira(p.price_kobo)} meanwhile. Read the list again before changing it.`,
+        );
       db.prepare('UPDATE store_products SET price_kobo = ? WHERE id = ?').run(price, p.id);
       record(db, c.get('hq'), 'product price', p.id, { from: p.price_kobo, to: price });
       return answer(c);
@@ -1123,6 +1129,11 @@ function sellerRoutes(api: Api, db: Database.Database, guard: Guard): void {
     const bps = Math.round(
       percentOf(body.commission_percent, MAX_COMMISSION_PERCENT, 'the commission') * 100,
     );
+    if (body.was_commission_bps !== undefined && body.was_commission_bps !== s.commission_bps)
+      fail(
+        409,
+        `Someone changed this commission to ${s.commission_bps / 100}% meanwhile. Read the list again before changing it.`,
+      );
     db.prepare('UPDATE store_sellers SET commission_bps = ? WHERE id = ?').run(bps, s.id);
     record(db, c.get('hq'), 'seller commission', s.id, { from: s.commission_bps, to: bps });
     return answer(c);

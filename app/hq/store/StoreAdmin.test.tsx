@@ -135,7 +135,11 @@ describe('the store view', () => {
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     fireEvent.change(box, { target: { value: '1000' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    expect(actions()[0]).toEqual(['/store/products/p1', { price_kobo: 100000 }, 'PUT']);
+    expect(actions()[0]).toEqual([
+      '/store/products/p1',
+      { price_kobo: 100000, was_price_kobo: 99950 },
+      'PUT',
+    ]);
   });
 
   it('empties a section’s boxes when another section is chosen', async () => {

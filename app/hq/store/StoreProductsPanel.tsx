@@ -5,6 +5,7 @@ import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { StoreTable } from './StoreTable.tsx';
 import {
   formatFileSize,
+  koboOf,
   plainKobo,
   priceChanged,
   priceText,
@@ -119,7 +120,11 @@ export function StoreProductsPanel({ data, storeCall, token, run, busy }: StoreS
                         disabled={busy}
                         onClick={() =>
                           void run('Price changed', () =>
-                            storeCall(productPath(p), { price_kobo: plainKobo(price) }, 'PUT'),
+                            storeCall(
+                              productPath(p),
+                              { price_kobo: plainKobo(price), was_price_kobo: koboOf(p.price_kobo) },
+                              'PUT',
+                            ),
                           )
                         }
                       >

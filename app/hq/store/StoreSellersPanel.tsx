@@ -55,7 +55,7 @@ export function StoreSellersPanel({ data, storeCall, run, busy }: StoreSectionPr
       rule.sends === 'note'
         ? { note }
         : rule.sends === 'commission'
-          ? { commission_percent: commission }
+          ? { commission_percent: commission, was_commission_bps: s.commission_bps }
           : { note, commission_percent: commission };
     void run(rule.okText, () => storeCall(`${base(s)}${rule.path}`, body, rule.method));
   };

@@ -46,6 +46,10 @@ describe('shop formats', () => {
     ['2026-12-31T00:05:00Z', '31 Dec, 00:05'],
   ])('formatStoreTime(%s) is %s', (at, text) => expect(formatStoreTime(at, 'UTC')).toBe(text));
 
+  it('shows a bare date as the start of that day here', () => {
+    expect(formatStoreTime('2027-01-31')).toBe('31 Jan, 00:00');
+  });
+
   it.each([
     ['kit.zip', 'Complete kit (ZIP)'],
     ['KIT.ZIP', 'Complete kit (ZIP)'],

@@ -39,7 +39,9 @@ export function formatFileSize(bytes: number): string {
 /** "5 Mar, 14:07" on the 24-hour clock, without the year; "-" for no time. */
 export function formatStoreTime(at: string | null | undefined, timeZone?: string): string {
   if (!at) return '-';
-  const date = new Date(at);
+  // a bare date (a code's last day) is that day on this device's calendar, not UTC midnight
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(at);
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(at);
   if (Number.isNaN(date.getTime())) return '-';
   return date.toLocaleString('en-GB', {
     day: 'numeric',
