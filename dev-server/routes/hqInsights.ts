@@ -14,6 +14,7 @@ import { requireHq, workspaceSchools } from '../hq.ts';
 import { readBody, text } from '../http.ts';
 import { schoolDate } from './attendance.ts';
 import { hqBillingTables } from './hqBilling.ts';
+import { hqFieldTables } from './hqSalesField.ts';
 import { addDays, schoolSummaries } from './hqSchools.ts';
 import { hqSupportTables } from './hqSupport.ts';
 
@@ -36,7 +37,7 @@ const count = (db: Database.Database, sql: string, ...args: unknown[]) =>
 const columnsOf = (db: Database.Database, table: string) =>
   new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
 
-/** Rows of a table made since a time, when the table keeps when its rows were made (the sales tables may not yet). */
+/** Rows of a table made since a time, when the table keeps when its rows were made (the representatives' may not yet). */
 function madeSince(db: Database.Database, table: string, since: string): number {
   const columns = columnsOf(db, table);
   const at = ['created_at', 'applied_at'].find((c) => columns.has(c));
@@ -45,8 +46,6 @@ function madeSince(db: Database.Database, table: string, since: string): number 
 
 function week(db: Database.Database, now: number, today: string): BriefingWeek {
   const since = new Date(now - 7 * DAY_MS).toISOString();
-  const hasLeads =
-    count(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'hq_leads'") > 0;
   return {
     schools_opened: count(
       db,
@@ -60,7 +59,7 @@ function week(db: Database.Database, now: number, today: string): BriefingWeek {
     ),
     tickets: count(db, 'SELECT COUNT(*) AS n FROM hq_tickets WHERE created_at >= ?', since),
     resolved: count(db, 'SELECT COUNT(*) AS n FROM hq_tickets WHERE resolved_at >= ?', since),
-    leads: hasLeads ? madeSince(db, 'hq_leads', since) : 0,
+    leads: count(db, 'SELECT COUNT(*) AS n FROM hq_leads WHERE created_at >= ?', since),
     rep_applications: madeSince(db, 'hq_reps', since),
   };
 }
@@ -178,12 +177,14 @@ export const hqInsightRoutes: RouteModule = (api, ctx) => {
   const db = ctx.db;
   hqSupportTables(db);
   hqBillingTables(db);
+  hqFieldTables(db);
   // the week's and the month's counts read these by time
   db.exec(`
     CREATE INDEX IF NOT EXISTS hq_schools_created ON hq_schools (created_at);
     CREATE INDEX IF NOT EXISTS hq_tickets_created ON hq_tickets (created_at);
     CREATE INDEX IF NOT EXISTS hq_tickets_resolved ON hq_tickets (resolved_at);
     CREATE INDEX IF NOT EXISTS hq_tickets_category ON hq_tickets (category, created_at);
+    CREATE INDEX IF NOT EXISTS hq_leads_created ON hq_leads (created_at);
   `);
 
   api.get('/hq/cc/insights', requireHq(ctx, 'view'), (c) =>

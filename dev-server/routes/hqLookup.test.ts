@@ -153,7 +153,11 @@ describe('the founder’s briefing', () => {
       `INSERT INTO hq_tickets (id, number, school_id, subject, raised_by_name, category, priority, status, created_at)
        SELECT 'x1', 'KE-T09999', id, 'Parents cannot sign in', 'Mrs A', 'problem', 'high', 'open', ? FROM hq_schools WHERE slug = 'hilltop'`,
     ).run(new Date().toISOString());
+    db.prepare(
+      `INSERT INTO hq_leads (id, school_name, stage, source, created_at, updated_at) VALUES ('l1', 'New Dawn School', 'new', 'hq', ?, ?)`,
+    ).run(new Date().toISOString(), new Date().toISOString());
     const next = await briefing();
+    expect(next.week.leads).toBe(first.week.leads + 1);
     expect(next.at_risk.map((s) => s.name)).toContain('Bright Future Academy');
     expect(next.week.tickets).toBe(first.week.tickets + 1);
     expect(next.ticket_categories.reduce((sum, c) => sum + c.n, 0)).toBe(tickets + 1);
