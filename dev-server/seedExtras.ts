@@ -14,6 +14,7 @@ import { seedDiscounts } from './routes/discounts.ts';
 import { seedFees } from './routes/fees.ts';
 import { seedHqBilling } from './routes/hqBilling.ts';
 import { seedHqEnquiries } from './routes/hqLookup.ts';
+import { seedHqSales } from './routes/hqSales.ts';
 import { seedHqSalesField } from './routes/hqSalesField.ts';
 import { seedHqSalesReach } from './routes/hqSalesReach.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
@@ -100,6 +101,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedBooks,
   seedHq,
   seedHqSchools,
+  seedHqSales,
   seedHqBilling,
   seedHqSupport,
   seedHqSalesField,

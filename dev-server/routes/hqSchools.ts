@@ -4,7 +4,6 @@ import type {
   AddressCheck,
   BulkAction,
   HealthBand,
-  SalesRep,
   SchoolAccountForm,
   SchoolBulkAnswer,
   SchoolHealth,
@@ -740,12 +739,6 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
     }));
     return c.json({ items });
   });
-
-  api.get('/hq/cc/sales', requireHq(ctx, 'sales'), (c) =>
-    c.json({
-      reps: db.prepare('SELECT id, name, code, status FROM hq_reps ORDER BY name').all() as SalesRep[],
-    }),
-  );
 };
 
 // ---- a school's name and web address ----

@@ -28,6 +28,7 @@ import { hqGovernanceRoutes } from './hqGovernance.ts';
 import { hqGroupRoutes } from './hqGroups.ts';
 import { hqInsightRoutes } from './hqInsights.ts';
 import { hqLookupRoutes } from './hqLookup.ts';
+import { hqSalesRoutes } from './hqSales.ts';
 import { hqSalesFieldRoutes } from './hqSalesField.ts';
 import { hqSalesReachRoutes } from './hqSalesReach.ts';
 import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
@@ -154,6 +155,7 @@ export const ROUTES: RouteModule[] = [
   hqGovernanceRoutes,
   hqSchoolRoutes,
   hqSalesReachRoutes,
+  hqSalesRoutes,
   hqBillingRoutes,
   hqSupportRoutes,
   hqUserRoutes,

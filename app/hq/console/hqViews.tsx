@@ -37,6 +37,7 @@ export const FRESH_WORKSPACES: WorkspacesState = { search: '', showDemo: false, 
  */
 const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   schools: lazy(async () => ({ default: (await import('../schools/SchoolRegister.tsx')).SchoolRegister })),
+  sales: lazy(async () => ({ default: (await import('../sales/SalesPage.tsx')).SalesPage })),
   dashboard: lazy(async () => ({
     default: (await import('../money/ExecutiveDashboard.tsx')).ExecutiveDashboard,
   })),

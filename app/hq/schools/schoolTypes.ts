@@ -1,3 +1,4 @@
+import type { RepSummary } from '../sales/salesTypes.ts';
 /** Requests and answers of the school register, shared with the stand-in server by `import type`. */
 
 export type SchoolStatus = 'trial' | 'active' | 'grace' | 'suspended' | 'closed';
@@ -135,13 +136,8 @@ export interface SchoolTimelineAnswer {
   items: TimelineItem[];
 }
 
-/** A representative as GET /cc/sales lists them. */
-export interface SalesRep {
-  id: string;
-  name: string;
-  code: string;
-  status: string;
-}
+/** A representative as the school forms choose them from GET /cc/sales. */
+export type SalesRep = Pick<RepSummary, 'id' | 'name' | 'code' | 'status'>;
 
 export interface SalesRepsAnswer {
   reps: SalesRep[];
