@@ -232,6 +232,8 @@ export interface HomeworkSubmissionRow extends Row {
   mark?: number | null;
   feedback?: string | null;
   marked_by_name?: string;
+  /** The time of the hand-in the mark and feedback were given to. */
+  marked_submitted_at?: string | null;
 }
 
 export type QuestionKind = 'single' | 'multiple' | 'true_false' | 'short' | 'essay';

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { HANDED_IN_AGAIN } from '../../app/academics/learning/homeworkBounds.ts';
 import { createUser } from '../auth.ts';
 import { findRows, getRow, putRow, type Row } from '../db.ts';
+import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 function withHomework() {
@@ -83,6 +85,11 @@ describe('homework files on the server', () => {
   });
 });
 
+/** The hand-in as the teacher's device read it: a marking change says which answer it is for. */
+const readAt = (s: TestServer, id: string) => ({
+  marked_submitted_at: getRow(s.ctx.db, 'homework_submission', id)?.submitted_at,
+});
+
 describe('hand-ins', () => {
   it('are made by the server; a device marks and returns them, stamped with the marker', async () => {
     const s = withHomework();
@@ -94,12 +101,13 @@ describe('hand-ins', () => {
     const { id } = (await made.json()) as { id: string };
     expect(getRow(s.ctx.db, 'homework_submission', id)).toMatchObject({ status: 'submitted', late: false });
 
-    expect((await push(s, token, id, { status: 'returned' })).status).toBe('rejected');
+    expect((await push(s, token, id, { status: 'returned', ...readAt(s, id) })).status).toBe('rejected');
     expect((await push(s, token, id, { answer: 'Changed' })).status).toBe('rejected');
-    expect((await push(s, token, id, { mark: 8, status: 'marked', marked_by_name: 'Someone' })).status).toBe(
-      'ok',
-    );
-    expect((await push(s, token, id, { status: 'returned' })).status).toBe('ok');
+    expect(
+      (await push(s, token, id, { mark: 8, status: 'marked', marked_by_name: 'Someone', ...readAt(s, id) }))
+        .status,
+    ).toBe('ok');
+    expect((await push(s, token, id, { status: 'returned', ...readAt(s, id) })).status).toBe('ok');
     expect(getRow(s.ctx.db, 'homework_submission', id)).toMatchObject({
       mark: 8,
       status: 'returned',
@@ -145,10 +153,76 @@ describe('hand-ins', () => {
       [null, 'ok'],
     ];
     for (const [mark, status] of marks) {
-      const res = await push(s, token, id, { mark, status: 'marked' });
+      const res = await push(s, token, id, { mark, status: 'marked', ...readAt(s, id) });
       expect(res.status, String(mark)).toBe(status);
       if (status === 'rejected') expect(res.reason).toBe('A mark is a number from 0 to 10.');
     }
+  });
+
+  it('refuses a mark, feedback or return given to an answer handed in again since it was read', async () => {
+    const s = testServer({ config: { testMode: true } });
+    const [teacher, student] = await Promise.all(['teacher', 'student'].map((u) => s.login(u)));
+    const child = String(
+      s.ctx.db.prepare("SELECT student_id FROM users WHERE username = 'student'").pluck().get(),
+    );
+    const hw = stableIdOf(s.facts.schoolId, 'homework:online');
+    const handIn = async (answer: string) => {
+      const res = await s.call('POST', `/portal/homework/${hw}/submit`, {
+        token: student,
+        body: { student_id: child, answer },
+      });
+      expect(res.status).toBe(200);
+      const sub = findRows(s.ctx.db, 'homework_submission', 'homework_id', hw).find(
+        (r) => r.student_id === child,
+      );
+      return sub as Row;
+    };
+    // The teacher's device reads the first answer, then loses its connection and is marked on.
+    const first = await handIn('A half');
+    const again = await handIn('One half: see my working');
+    expect(again.id).toBe(first.id);
+    expect(again.submitted_at).not.toBe(first.submitted_at);
+    const read = first.submitted_at;
+    const cases: [string, Record<string, unknown>, string, string | null][] = [
+      [
+        'a mark of the first answer',
+        { mark: 3, status: 'marked', marked_submitted_at: read },
+        'rejected',
+        HANDED_IN_AGAIN,
+      ],
+      [
+        'feedback on the first answer',
+        { feedback: 'Show how', marked_submitted_at: read },
+        'rejected',
+        HANDED_IN_AGAIN,
+      ],
+      [
+        'a mark naming no hand-in',
+        { mark: 3, status: 'marked' },
+        'rejected',
+        'A mark says which hand-in it was given to.',
+      ],
+      [
+        'a mark of the new answer',
+        { mark: 5, status: 'marked', marked_submitted_at: again.submitted_at },
+        'ok',
+        null,
+      ],
+    ];
+    for (const [what, fields, status, reason] of cases) {
+      const res = await push(s, teacher, first.id, fields);
+      expect([res.status, res.reason ?? null], what).toEqual([status, reason]);
+    }
+    expect(getRow(s.ctx.db, 'homework_submission', first.id)).toMatchObject({
+      answer: 'One half: see my working',
+      mark: 5,
+      feedback: null,
+      marked_submitted_at: again.submitted_at,
+    });
+    // A return sent for the answer read before is refused like the mark
+    expect((await push(s, teacher, first.id, { status: 'returned', marked_submitted_at: read })).reason).toBe(
+      HANDED_IN_AGAIN,
+    );
   });
 
   it('has no test hook outside test mode', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { bodyLimit } from 'hono/body-limit';
 import type { HomeworkFile, HomeworkFilesAnswer } from '../../app/academics/learning/homeworkApi.ts';
-import { markProblem, outOfProblem } from '../../app/academics/learning/homeworkBounds.ts';
+import { handInReadProblem, markProblem, outOfProblem } from '../../app/academics/learning/homeworkBounds.ts';
 import type { HandInAnswer } from '../../app/portal/homework/handInApi.ts';
 import type { PortalHomework } from '../../app/portal/lessons/learningApi.ts';
 import { requireCan, requireUser } from '../auth.ts';
@@ -132,7 +132,14 @@ addPushRule('homework', 'setter', {
   },
 });
 
-const MARKING = new Set(['mark', 'feedback', 'status', 'marked_by_name', 'updated_at']);
+const MARKING = new Set([
+  'mark',
+  'feedback',
+  'status',
+  'marked_by_name',
+  'marked_submitted_at',
+  'updated_at',
+]);
 const STATES = new Set(['submitted', 'marked', 'returned']);
 
 addPushRule('homework', 'out of', {
@@ -149,6 +156,8 @@ addPushRule('homework_submission', 'marking', {
     if (!stored) return 'Only the school server makes hand-ins, when a student hands in.';
     const other = Object.keys(change.fields).filter((f) => !MARKING.has(f));
     if (other.length > 0) return 'Only the mark, the feedback and the state of a hand-in may change.';
+    const unread = handInReadProblem(change.fields, stored.submitted_at);
+    if (unread) return unread;
     if ('mark' in change.fields) {
       const homework = getRow(db, 'homework', String(stored.homework_id ?? ''));
       const why = markProblem(change.fields.mark, homework?.max_mark);
@@ -265,6 +274,16 @@ function openForHandIn(db: Database.Database, user: AuthUser, homeworkId: string
   return hw;
 }
 
+/**
+ * The time of a hand-in, later than the one it replaces even within one millisecond:
+ * a teacher's mark names the hand-in it was given to by this time.
+ */
+function handInTime(before: unknown): string {
+  const now = Date.now();
+  const last = typeof before === 'string' ? Date.parse(before) : Number.NaN;
+  return new Date(Number.isFinite(last) && last >= now ? last + 1 : now).toISOString();
+}
+
 /** Whether the family may read this homework file: the teacher's material of the child's class, or the child's own. */
 export function portalHomeworkFile(db: Database.Database, studentId: string, fileId: string): Row | null {
   const file = SAFE_ID.test(fileId) ? getRow(db, FILE_ROW, fileId) : null;
@@ -353,10 +372,10 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
       const hw = openForHandIn(ctx.db, user, c.req.param('id'), studentId);
       const own = findRows(ctx.db, FILE_ROW, 'homework_id', hw.id).some((f) => f.student_id === studentId);
       if (!answer.trim() && !own) fail(400, 'Write an answer or add a file before handing in.');
-      const now = new Date().toISOString();
+      const sub = handInOf(ctx.db, hw.id, studentId);
+      const now = handInTime(sub?.submitted_at);
       const isLate = typeof hw.due_on === 'string' && today > hw.due_on;
       const fields = { answer, submitted_at: now, late: isLate, status: 'submitted', updated_at: now };
-      const sub = handInOf(ctx.db, hw.id, studentId);
       // handing in again replaces the answer of the one hand-in the teacher marks
       if (sub) patchRow(ctx.db, 'homework_submission', sub.id, fields, now);
       else

@@ -5,6 +5,7 @@ import { HttpError } from '../../core/api/errors.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../../core/db/database.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { HomeworkTab } from './HomeworkTab.tsx';
+import { HANDED_IN_AGAIN } from './homeworkBounds.ts';
 
 const server = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 vi.mock('../../core/api/client.ts', async (real) => ({
@@ -47,7 +48,14 @@ describe('the homework tab', () => {
       { id: 'hw1', class_arm_id: 'arm1', subject_id: 'mth', title: 'Fractions', due_on: '2026-03-02' },
     ]);
     await put('homework_submission', [
-      { id: 'h1', homework_id: 'hw1', student_id: 'stu1', answer: 'One half', status: 'submitted' },
+      {
+        id: 'h1',
+        homework_id: 'hw1',
+        student_id: 'stu1',
+        answer: 'One half',
+        status: 'submitted',
+        submitted_at: '2026-03-01T09:00:00.000Z',
+      },
     ]);
   });
   afterEach(() => {
@@ -107,6 +115,33 @@ describe('the homework tab', () => {
     });
     fireEvent.click(back);
     await screen.findByText('Returned');
+  });
+
+  it('sends each mark, feedback and return with the hand-in read, and says when it was handed in again', async () => {
+    await openHandIns();
+    const mark = screen.getByLabelText('Mark for Ada Obi');
+    fireEvent.change(mark, { target: { value: '6' } });
+    fireEvent.blur(mark);
+    const feedback = screen.getByLabelText('Feedback for Ada Obi');
+    fireEvent.change(feedback, { target: { value: 'Show your working' } });
+    fireEvent.blur(feedback);
+    await waitFor(async () => expect(await db.outbox.count()).toBe(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Return' }));
+    await waitFor(async () => expect(await db.outbox.count()).toBe(3));
+    const sent = await db.outbox.toArray();
+    expect(sent.map((e) => e.fields.marked_submitted_at)).toEqual(Array(3).fill('2026-03-01T09:00:00.000Z'));
+    expect(screen.queryByText(HANDED_IN_AGAIN)).toBeNull();
+
+    // The school's copy comes with the answer handed in again, the unsent mark laid over it;
+    // then the server refuses the mark, and its reason stands beside the hand-in until cleared.
+    await db.rows('homework_submission').update('h1', {
+      answer: 'One half, see my working',
+      submitted_at: '2026-03-01T10:00:00.000Z',
+    });
+    await screen.findByText(HANDED_IN_AGAIN);
+    const [first] = sent;
+    await db.outbox.update(first.seq as number, { status: 'rejected', reason: 'Handed in again since.' });
+    await screen.findByText('Handed in again since.');
   });
 
   it('offers no upload once five materials are listed', async () => {

@@ -3,15 +3,26 @@ import { type CrudColumn, CrudTable } from '../../core/CrudTable.tsx';
 import { useArmStudents, useMyArms, useSchoolStructure } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { formatDate, today, updateRow, useRows } from '../../core/store.ts';
+import { dismissRejectedChange } from '../../core/sync/engine.ts';
+import { type OutboxEntry, useRefusedChanges } from '../../core/sync/syncQueues.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
+import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { HomeworkRow, HomeworkSubmissionRow } from '../records.ts';
 import { campusSuffix } from '../setup/scope.ts';
 import { FileChip, HomeworkFiles } from './HomeworkFiles.tsx';
-import { armSubjects, byDueLatest, firstArm, hasMark, markFields, newHomework } from './homework.ts';
-import { markProblem, outOfProblem } from './homeworkBounds.ts';
+import {
+  armSubjects,
+  byDueLatest,
+  firstArm,
+  handInRead,
+  hasMark,
+  markFields,
+  newHomework,
+} from './homework.ts';
+import { HANDED_IN_AGAIN, markedEarlierHandIn, markProblem, outOfProblem } from './homeworkBounds.ts';
 import { canAuthorLessons } from './lessonNotes.ts';
 import { useHomeworkFiles } from './useHomeworkFiles.ts';
 
@@ -139,6 +150,13 @@ function OpenHomework({
     String(a.submitted_at ?? '').localeCompare(String(b.submitted_at ?? '')),
   );
   const max = typeof homework.max_mark === 'number' ? homework.max_mark : null;
+  // A mark the school server would not take (the answer was handed in again) is shown on its hand-in.
+  const refused = useRefusedChanges('homework_submission');
+  const refusedOf = useMemo(() => {
+    const by = new Map<string, OutboxEntry[]>();
+    for (const entry of refused.items) by.set(entry.id, [...(by.get(entry.id) ?? []), entry]);
+    return by;
+  }, [refused.items]);
   return (
     <div className="card stack homework-open">
       <HomeworkFiles homeworkId={homework.id} view={files} canEdit={author} />
@@ -173,6 +191,15 @@ function OpenHomework({
                       </div>
                     </td>
                     <td data-label="Answer">
+                      {markedEarlierHandIn(s) ? <Notice kind="warn">{HANDED_IN_AGAIN}</Notice> : null}
+                      {(refusedOf.get(s.id) ?? []).map((entry) => (
+                        <Notice key={entry.change_id} kind="error">
+                          {entry.reason}{' '}
+                          <Button size="sm" onClick={() => void dismissRejectedChange(entry)}>
+                            Clear
+                          </Button>
+                        </Notice>
+                      ))}
                       <div className="homework-answer">{s.answer ?? ''}</div>
                       {own.length > 0 ? (
                         <div className="row">
@@ -195,7 +222,7 @@ function OpenHomework({
                                 updateRow(
                                   'homework_submission',
                                   s.id,
-                                  markFields(typeof v === 'number' ? v : null, me.user.display_name),
+                                  markFields(s, typeof v === 'number' ? v : null, me.user.display_name),
                                 )
                             : undefined
                         }
@@ -211,6 +238,7 @@ function OpenHomework({
                             ? (v) =>
                                 updateRow('homework_submission', s.id, {
                                   feedback: typeof v === 'string' ? v : null,
+                                  ...handInRead(s),
                                 })
                             : undefined
                         }
@@ -223,7 +251,12 @@ function OpenHomework({
                         <Button
                           size="sm"
                           disabled={!hasMark(s)}
-                          onClick={() => void updateRow('homework_submission', s.id, { status: 'returned' })}
+                          onClick={() =>
+                            void updateRow('homework_submission', s.id, {
+                              status: 'returned',
+                              ...handInRead(s),
+                            })
+                          }
                         >
                           Return
                         </Button>

@@ -71,9 +71,18 @@ export function newHomework(facts: {
   };
 }
 
-/** A saved mark makes the hand-in marked again, even a returned one. */
-export function markFields(mark: number | null, markedBy: string): Partial<HomeworkSubmissionRow> {
-  return { mark, status: 'marked', marked_by_name: markedBy };
+/** The hand-in a marking change is given to: the one on screen, by the time it was handed in. */
+export function handInRead(handIn: HomeworkSubmissionRow): Partial<HomeworkSubmissionRow> {
+  return { marked_submitted_at: handIn.submitted_at ?? null };
+}
+
+/** A saved mark makes the hand-in on screen marked again, even a returned one. */
+export function markFields(
+  handIn: HomeworkSubmissionRow,
+  mark: number | null,
+  markedBy: string,
+): Partial<HomeworkSubmissionRow> {
+  return { mark, status: 'marked', marked_by_name: markedBy, ...handInRead(handIn) };
 }
 
 export const hasMark = (s: HomeworkSubmissionRow) => typeof s.mark === 'number' && Number.isFinite(s.mark);

@@ -19,3 +19,38 @@ export function markProblem(mark: unknown, outOf: unknown): string | null {
     ? null
     : `A mark is a number from 0 to ${max.toLocaleString('en-GB')}.`;
 }
+
+/** What a teacher changes on a hand-in when marking it: each is given to the answer they read. */
+const MARKING = ['mark', 'feedback', 'status'] as const;
+
+export const HANDED_IN_AGAIN =
+  'The student handed in again after the answer you marked was read. Read the new answer and mark it again.';
+
+/**
+ * Why a marking change may not be stored over this hand-in; null when it may. A mark,
+ * feedback or return carries the hand-in it was given to (`marked_submitted_at`, the
+ * time of the hand-in the teacher read), so one made over an answer handed in again
+ * since, on a device without a connection, is never laid on the new answer unread.
+ */
+export function handInReadProblem(
+  fields: Readonly<Record<string, unknown>>,
+  submittedAt: unknown,
+): string | null {
+  if (!MARKING.some((f) => f in fields)) return null;
+  if (!('marked_submitted_at' in fields)) return 'A mark says which hand-in it was given to.';
+  return (fields.marked_submitted_at ?? null) === (submittedAt ?? null) ? null : HANDED_IN_AGAIN;
+}
+
+/** Whether the hand-in has changed since the mark on it was given: the mark is for an earlier answer. */
+export function markedEarlierHandIn(row: {
+  mark?: unknown;
+  submitted_at?: unknown;
+  marked_submitted_at?: unknown;
+}): boolean {
+  return (
+    row.mark !== null &&
+    row.mark !== undefined &&
+    row.marked_submitted_at !== undefined &&
+    (row.marked_submitted_at ?? null) !== (row.submitted_at ?? null)
+  );
+}
