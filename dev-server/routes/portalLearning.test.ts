@@ -138,7 +138,12 @@ describe('homework hand-in and online tests from the family portal', () => {
             entity: 'homework_submission',
             id: subs[0].id,
             op: 'upsert',
-            fields: { mark: 8, status: 'marked', feedback: 'Neat work' },
+            fields: {
+              mark: 8,
+              status: 'marked',
+              feedback: 'Neat work',
+              marked_submitted_at: subs[0].submitted_at,
+            },
           },
         ],
       },
