@@ -12,6 +12,7 @@ import { ROUTES } from './routes/index.ts';
 import { gatewayPages } from './routes/onlinePayments.ts';
 import { recordRoutes } from './routes/records.ts';
 import { holdSwitchedOffExtras } from './schoolExtras.ts';
+import { recordServerFailure, serverStarted } from './serverErrors.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
 
 /** Loopback pages (the school server and its cloud stand-in on other ports) may call each other. */
@@ -24,10 +25,12 @@ export function createApp(ctx: ServerContext): Hono {
     await next();
     for (const [name, value] of Object.entries(EVERY_ANSWER)) c.res.headers.set(name, value);
   });
+  serverStarted(ctx.db);
   const api = new Hono<AppEnv>();
   api.onError((err, c) => {
     if (err instanceof HTTPException) return c.json({ error: err.message }, err.status);
     console.error('dev-server:', err);
+    recordServerFailure(ctx.db, c, err);
     return c.json({ error: 'The server could not handle that request.' }, 500);
   });
   // Answers are personal (the signed-in record, pull pages, document bytes): none may stay in a

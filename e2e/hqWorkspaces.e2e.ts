@@ -74,6 +74,17 @@ describe('the workspaces view', () => {
         await cardOf(page).getByRole('button', { name: 'Features and use' }).click();
         await cardOf(page).getByRole('button', { name: 'Restore points', exact: true }).click();
         await cardOf(page).getByRole('cell', { name: 'Monthly' }).waitFor({ timeout: 60_000 });
+        // on a phone every restore point's button is on screen, with no sideways scroll to reach it
+        const width = page.viewportSize()?.width ?? 0;
+        for (const button of await cardOf(page).getByRole('button', { name: 'Restore to this' }).all()) {
+          const box = await button.boundingBox();
+          expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
+        }
+        expect(
+          await cardOf(page)
+            .locator('.table-wrap')
+            .evaluateAll((wraps) => wraps.filter((w) => w.scrollWidth > w.clientWidth).length),
+        ).toBe(0);
         await cardOf(page).getByRole('button', { name: 'AI settings and cost' }).click();
         await cardOf(page).getByRole('form', { name: 'Finance Agent rules' }).waitFor({ timeout: 60_000 });
       },

@@ -29,6 +29,7 @@ import {
 } from '../hq.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import { setSwitches, switchesBySchool, switchesOf } from '../schoolExtras.ts';
+import { errorsReport } from '../serverErrors.ts';
 import { schoolDate } from './attendance.ts';
 import { demoWaiting } from './demoRequests.ts';
 import { MAX_AMOUNT_KOBO, pricingOf, termPrice } from './hqBilling.ts';
@@ -193,6 +194,7 @@ function dataCentre(ctx: ServerContext): DataCentreReport {
       ai: !!process.env.AI_API_KEY,
       two_factor: true,
     },
+    errors: errorsReport(ctx.db),
   };
 }
 

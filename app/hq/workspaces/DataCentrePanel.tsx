@@ -93,7 +93,7 @@ export function DataCentrePanel({ dc }: { dc: DataCentreReport | undefined }) {
               <Tag tone={dc.errors.app_24h ? 'withdrawn' : 'active'}>Screens {dc.errors.app_24h}</Tag>
             </div>
             {dc.errors.latest.length ? (
-              <table className="table small">
+              <table className="table table--cards small">
                 <thead>
                   <tr>
                     <th>When</th>
@@ -104,9 +104,9 @@ export function DataCentrePanel({ dc }: { dc: DataCentreReport | undefined }) {
                 <tbody>
                   {dc.errors.latest.map((e) => (
                     <tr key={`${e.at}${e.where}${e.kind}`}>
-                      <td>{new Date(e.at).toLocaleString()}</td>
-                      <td>{e.where}</td>
-                      <td>{e.source === 'app' ? `screen: ${e.kind}` : e.kind}</td>
+                      <td data-label="When">{new Date(e.at).toLocaleString()}</td>
+                      <td data-label="Where">{e.where}</td>
+                      <td data-label="Kind">{e.source === 'app' ? `screen: ${e.kind}` : e.kind}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -100,7 +100,7 @@ export function SchoolRestorePoints({ hq, school, fail }: SchoolRestorePointsPro
             </p>
           ) : (
             <div className="table-wrap">
-              <table className="table">
+              <table className="table table--cards hq-ws-points">
                 <thead>
                   <tr>
                     <th>Taken</th>
@@ -114,18 +114,18 @@ export function SchoolRestorePoints({ hq, school, fail }: SchoolRestorePointsPro
                 <tbody>
                   {points.map((p) => (
                     <tr key={p.id}>
-                      <td>
+                      <td data-label="Taken">
                         {formatHqDateTime(p.taken_at)}
                         {p.period ? <div className="small muted">{p.period}</div> : null}
                       </td>
-                      <td>
+                      <td data-label="Kind">
                         {restoreKindLabel(p.kind)}
                         {(p.restored_count ?? 0) > 0 ? (
                           <div className="small muted">Restored to {p.restored_count}x</div>
                         ) : null}
                       </td>
-                      <td>{p.rows.toLocaleString()}</td>
-                      <td>
+                      <td data-label="Records">{p.rows.toLocaleString()}</td>
+                      <td className="hq-ws-points__act">
                         <Button size="sm" onClick={() => choose(p)}>
                           Restore to this
                         </Button>
