@@ -29,7 +29,7 @@ function CheckIn({ a }: { a: FieldActivity }) {
   const place = locationLink(a);
   return (
     <>
-      {checkInText(a)}
+      <span className="reach-nowrap">{checkInText(a)}</span>
       {place ? (
         <div className="small">
           <a href={place.href} target="_blank" rel="noopener noreferrer">
