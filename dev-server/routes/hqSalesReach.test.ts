@@ -188,6 +188,9 @@ describe('broadcasts', () => {
     expect((await call('POST', `/hq/cc/sales/broadcasts/${saved.id}/send`, 'operations', {})).status).toBe(
       409,
     );
+    const kept = (sql: string) => (t.ctx.db.prepare(sql).get('Mine%') as { n: number }).n;
+    expect(kept('SELECT COUNT(*) AS n FROM hq_rep_mail WHERE subject LIKE ?')).toBe(reach);
+    expect(kept('SELECT COUNT(*) AS n FROM hq_rep_messages WHERE from_hq = 1 AND body LIKE ?')).toBe(reach);
     const listed = (await broadcasts()).broadcasts.find((b) => b.id === saved.id);
     expect(listed).toMatchObject({
       status: 'sent',

@@ -31,6 +31,7 @@ import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { hqBillingTables } from './hqBilling.ts';
 import { csvLine } from './hqConsole.ts';
+import { agreementVersion, mailRep, salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
 import { hqSchoolTables } from './hqSchools.ts';
 
@@ -132,12 +133,14 @@ CREATE INDEX IF NOT EXISTS hq_leads_created ON hq_leads (created_at);
 const ready = new WeakSet<Database.Database>();
 export function hqReachTables(db: Database.Database): void {
   if (ready.has(db)) return;
+  // the representatives' own module makes its tables through this one too
+  ready.add(db);
   hqTables(db);
   hqSchoolTables(db);
   hqFieldTables(db);
   hqBillingTables(db);
+  salesTables(db);
   db.exec(SCHEMA);
-  ready.add(db);
 }
 
 /** Schools a representative must bring before the training opens by itself. */
@@ -159,9 +162,12 @@ interface RepFacts {
   email: string | null;
   phone: string | null;
   id_status: string | null;
+  authorised_until: string | null;
 }
 
-/** A stored representative row, whatever further columns the representatives' own module keeps. */
+const REP_COLUMNS = 'id, name, code, status, rep_no, state, email, phone, id_status, authorised_until';
+
+/** A stored representative row, its empty texts as absent. */
 function factsOf(r: Record<string, unknown>): RepFacts {
   const opt = (k: string) => (typeof r[k] === 'string' && r[k] !== '' ? (r[k] as string) : null);
   return {
@@ -174,15 +180,20 @@ function factsOf(r: Record<string, unknown>): RepFacts {
     email: opt('email'),
     phone: opt('phone'),
     id_status: opt('id_status'),
+    authorised_until: opt('authorised_until'),
   };
 }
 
 function allReps(db: Database.Database): RepFacts[] {
-  return (db.prepare('SELECT * FROM hq_reps ORDER BY name').all() as Record<string, unknown>[]).map(factsOf);
+  return (
+    db.prepare(`SELECT ${REP_COLUMNS} FROM hq_reps ORDER BY name`).all() as Record<string, unknown>[]
+  ).map(factsOf);
 }
 
 function repById(db: Database.Database, id: string): RepFacts | null {
-  const r = db.prepare('SELECT * FROM hq_reps WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  const r = db.prepare(`SELECT ${REP_COLUMNS} FROM hq_reps WHERE id = ?`).get(id) as
+    | Record<string, unknown>
+    | undefined;
   return r ? factsOf(r) : null;
 }
 
@@ -437,7 +448,7 @@ function channelsOf(body: Body): string[] {
 }
 
 /** Sends one broadcast to its audience; the row must already be taken out of `draft`. */
-function deliver(db: Database.Database, b: BroadcastRow): BroadcastSent {
+function deliver(db: Database.Database, b: BroadcastRow, sentBy: string): BroadcastSent {
   const channels = JSON.parse(b.channels) as string[];
   const to = audienceOf(db, b.audience, b.state);
   const put = db.prepare(
@@ -445,35 +456,31 @@ function deliver(db: Database.Database, b: BroadcastRow): BroadcastSent {
      VALUES (?, ?, ?, ?, ?)`,
   );
   const sent = { recipients: to.length, emailed: 0, texted: 0, dashboard: 0, failed: 0 };
+  const message = db.prepare(
+    'INSERT INTO hq_rep_messages (id, rep_id, from_hq, author_name, body, created_at) VALUES (?, ?, 1, ?, ?, ?)',
+  );
+  const at = new Date().toISOString();
   for (const rep of to)
     for (const channel of channels) {
-      // mail "leaves" this stand-in as every other mail does: nowhere; texts need a service it lacks
+      // texts need a service this stand-in lacks; mail is kept in the representative's mailbox
       const reason =
-        channel === 'email' && !rep.email && hasEmailColumn(db)
+        channel === 'email' && !rep.email
           ? 'No e-mail address on file'
           : channel === 'sms' && !smsReady()
             ? 'No text message service is set up on the server'
             : null;
       put.run(b.id, rep.id, channel, reason ? 0 : 1, reason);
       if (reason) sent.failed += 1;
-      else if (channel === 'email') sent.emailed += 1;
-      else if (channel === 'sms') sent.texted += 1;
-      else sent.dashboard += 1;
+      else if (channel === 'email') {
+        mailRep(db, rep.id, b.subject, b.body);
+        sent.emailed += 1;
+      } else if (channel === 'sms') sent.texted += 1;
+      else {
+        message.run(randomUUID(), rep.id, sentBy, `${b.subject}\n\n${b.body}`, at);
+        sent.dashboard += 1;
+      }
     }
   return sent;
-}
-
-const emailColumn = new WeakMap<Database.Database, boolean>();
-/** Whether representatives' e-mail addresses are kept at all (a missing one is then a failure). */
-function hasEmailColumn(db: Database.Database): boolean {
-  let known = emailColumn.get(db);
-  if (known === undefined) {
-    known = (db.prepare('PRAGMA table_info(hq_reps)').all() as { name: string }[]).some(
-      (c) => c.name === 'email',
-    );
-    emailColumn.set(db, known);
-  }
-  return known;
 }
 
 // ---- field activity ----
@@ -598,6 +605,21 @@ function fieldList(db: Database.Database, q: (k: string) => string | undefined):
 }
 
 // ---- the overview ----
+
+/** Active representatives whose authority ends within 30 days, or whose agreement is not the current version. */
+function expiringAgreements(db: Database.Database, reps: RepFacts[], today: string): number {
+  const version = agreementVersion(db);
+  const soon = new Date(Date.parse(`${today}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10);
+  const current = db.prepare(
+    "SELECT version FROM hq_rep_agreements WHERE rep_id = ? AND status <> 'superseded' ORDER BY signed_at DESC LIMIT 1",
+  );
+  return reps.filter((r) => {
+    if (r.status !== 'approved') return false;
+    if (r.authorised_until && r.authorised_until.slice(0, 10) <= soon) return true;
+    const signed = current.get(r.id) as { version: string } | undefined;
+    return !!signed && signed.version !== version;
+  }).length;
+}
 
 /** The day after a date, so that a period's last day is taken whole by a `<` bound. */
 const dayAfter = (day: string) =>
@@ -789,7 +811,7 @@ function overview(
       payment_allegations: complaints.filter((c) => c.category === 'personal_payment').length,
       reps_with_open_cases: openBy.size,
       unreturned_assets: unreturned.length,
-      expiring: 0,
+      expiring: expiringAgreements(db, reps, today),
     },
     risks,
     by_rep: reps.map((r) => ({
@@ -881,6 +903,12 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
          ON CONFLICT (rep_id) DO UPDATE SET access_at = excluded.access_at, access_reason = excluded.access_reason,
            access_by_name = excluded.access_by_name`,
       ).run(rep.id, new Date().toISOString(), reason, person.name);
+      mailRep(
+        db,
+        rep.id,
+        'Your product training is open',
+        'Korvel Ed has opened the product training on your dashboard. Finish the course to be promoted.',
+      );
       audit(c, 'rep_training_opened', rep.id, reason);
     } else {
       if (!t?.access_at) fail(409, 'The training was not opened early for this representative.');
@@ -960,7 +988,7 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
       if (channels.length === 0) fail(400, 'Choose at least one way to send the broadcast.');
       if (b.audience === 'state' && !b.state) fail(400, 'Choose the state the broadcast goes to.');
       db.prepare("UPDATE hq_rep_broadcasts SET status = 'sending' WHERE id = ?").run(id);
-      const figures = deliver(db, b);
+      const figures = deliver(db, b, person.name);
       db.prepare(
         `UPDATE hq_rep_broadcasts SET status = 'sent', recipients = ?, emailed = ?, texted = ?, dashboard = ?,
            failed = ?, sent_at = ?, sent_by_name = ? WHERE id = ?`,

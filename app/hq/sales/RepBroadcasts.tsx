@@ -23,7 +23,6 @@ import {
   toggledChannel,
   toText,
 } from './broadcasts.ts';
-import { savedAgo } from './reachFormat.ts';
 import {
   BROADCAST_AUDIENCES,
   BROADCAST_CHANNELS,
@@ -42,6 +41,7 @@ import type {
   BroadcastsData,
   RepBroadcast,
 } from './reachTypes.ts';
+import { daysAgoText } from './repRules.ts';
 import './reach.css';
 
 /** A saved draft as it stood when its review opened: what is sent is what was seen. */
@@ -271,7 +271,7 @@ export function RepBroadcasts({ cc }: { cc: CommandCentreHandle }) {
                     <td>{b.subject}</td>
                     <td>{toText(b)}</td>
                     <td>{b.created_by_name}</td>
-                    <td>{savedAgo(b.updated_at)}</td>
+                    <td>{daysAgoText(b.updated_at)}</td>
                     <td className="reach-buttons">
                       <Button size="sm" onClick={() => edit(b)} aria-label={`Edit ${b.subject}`}>
                         Edit

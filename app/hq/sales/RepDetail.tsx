@@ -1,4 +1,12 @@
-import { type ComponentType, type FormEvent, type ReactNode, Suspense, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  type FormEvent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
@@ -61,7 +69,9 @@ export interface RepPartProps {
  * `verify: lazy(async () => ({ default: (await import('./RepChecksPanel.tsx')).RepChecksPanel }))`.
  * A part without its line shows that it is being prepared.
  */
-const REP_PART_PANELS: Partial<Record<RepPart, ComponentType<RepPartProps>>> = {};
+const REP_PART_PANELS: Partial<Record<RepPart, ComponentType<RepPartProps>>> = {
+  training: lazy(async () => ({ default: (await import('./RepTrainingTab.tsx')).RepTrainingTab })),
+};
 
 const PART_NAMES: Partial<Record<RepPart, string>> = {
   verify: 'The onboarding checks',
