@@ -80,6 +80,19 @@ describe('the sales answer', () => {
     expect(JSON.stringify(data)).not.toMatch(/account_number|date_of_birth/);
   });
 
+  it('tells the waiting list of applications to decide and agreements to countersign, to the sales right only', async () => {
+    const data = await sales();
+    const items = async (who: string) =>
+      ((await call('GET', '/hq/cc/attention', who)).body.items as { key: string; count: number }[]).filter(
+        (i) => i.key.startsWith('sales_'),
+      );
+    expect(await items('sales')).toEqual([
+      expect.objectContaining({ key: 'sales_applications', count: data.totals.waiting }),
+      expect.objectContaining({ key: 'sales_countersign', count: data.totals.to_countersign }),
+    ]);
+    expect(await items('finance')).toEqual([]);
+  });
+
   it("opens a representative's page without the full bank number or the date of birth", async () => {
     const chinedu = await repNamed('Chinedu Obi');
     const d = await detail(chinedu.id);

@@ -16,7 +16,14 @@ import type {
 } from '../../app/hq/sales/salesTypes.ts';
 import type { RouteModule } from '../context.ts';
 import { fieldsOf, mergeFields } from '../fieldMerge.ts';
-import { addHqPerson, type HqPerson, hqAudit, requireHq } from '../hq.ts';
+import {
+  type AttentionEntry,
+  addAttentionSource,
+  addHqPerson,
+  type HqPerson,
+  hqAudit,
+  requireHq,
+} from '../hq.ts';
 import { escapeHtml } from '../htmlText.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -709,9 +716,42 @@ ${row('For KorvelEd', a.hq_signed_at ? `Countersigned by ${a.hq_signer_name ?? '
 </table></body></html>`;
 }
 
+/** What of the programme waits for HQ: applications to decide and agreements to countersign. */
+function salesAttention(db: Database.Database): AttentionEntry[] {
+  const waiting = db
+    .prepare("SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM hq_reps WHERE status = 'applied'")
+    .get() as { n: number; oldest: string | null };
+  const signed = db
+    .prepare("SELECT COUNT(*) AS n, MIN(signed_at) AS oldest FROM hq_rep_agreements WHERE status = 'signed'")
+    .get() as { n: number; oldest: string | null };
+  const out: AttentionEntry[] = [];
+  if (waiting.n)
+    out.push({
+      key: 'sales_applications',
+      view: 'sales',
+      arg: 'reps',
+      label: 'Representative applications to decide',
+      count: waiting.n,
+      oldest: waiting.oldest,
+      perm: 'sales',
+    });
+  if (signed.n)
+    out.push({
+      key: 'sales_countersign',
+      view: 'sales',
+      arg: 'reps',
+      label: 'Representative agreements to countersign',
+      count: signed.n,
+      oldest: signed.oldest,
+      perm: 'sales',
+    });
+  return out;
+}
+
 export const hqSalesRoutes: RouteModule = (api, ctx) => {
   const db = ctx.db;
   salesTables(db);
+  addAttentionSource(ctx, salesAttention);
 
   api.get('/hq/cc/sales', requireHq(ctx, 'sales'), (c) => c.json(salesData(db)));
 
