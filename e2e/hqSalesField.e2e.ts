@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shootThemes, useServerAndBrowser } from './harness.ts';
+import { SHOTS_DIR, shootThemes, useServerAndBrowser } from './harness.ts';
 import { consoleNav, HQ_DARK, openView, signInHq } from './hqConsole.ts';
 
 const TRAIL_CHANGED =
@@ -37,7 +37,10 @@ describe('sales field sections', () => {
     await openCases(page);
     await page.getByRole('button', { name: 'Record a complaint' }).click();
     const form = page.getByRole('form', { name: 'Record a complaint' });
-    await form.getByLabel('Representative').selectOption({ label: 'Aisha Bello (REP-022)' });
+    const rep = form.getByLabel('Representative');
+    await rep.selectOption(
+      (await rep.locator('option', { hasText: 'Aisha Bello' }).getAttribute('value')) ?? '',
+    );
     await form.getByLabel('School').fill('Pinecrest Schools');
     await form.getByLabel('Category').selectOption({ label: 'Rude or unprofessional conduct' });
     await form.getByLabel("Reporter's name").fill('Mr Tobi Lawal');
@@ -91,6 +94,13 @@ describe('sales field sections', () => {
     await page.getByText('2 recorded as paid.').waitFor({ timeout: 60_000 });
     await page.getByLabel('Status').selectOption('paid');
     expect(await page.getByText(/^TRF-2026-0412 · /).count()).toBe(2);
+    await page.screenshot({ path: join(SHOTS_DIR, 'hq-sales-commission-1280-light.png'), fullPage: true });
+    await openSection(page, 'Leads and demos');
+    await page.getByLabel('Stage of Kings Court School').waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: join(SHOTS_DIR, 'hq-sales-leads-1280-light.png'), fullPage: true });
+    await openSection(page, 'Company property');
+    await page.getByText('KV-A-0001').waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: join(SHOTS_DIR, 'hq-sales-property-1280-light.png'), fullPage: true });
   });
 
   it('shows the integrity warning once a stored trail entry is changed', async () => {

@@ -180,7 +180,7 @@ export function LeadsPanel({
                   </td>
                   <td>
                     <select
-                      className="input"
+                      className="input field-choice"
                       aria-label={`Representative of ${l.school_name}`}
                       value={l.rep_id ?? ''}
                       disabled={act.busy}
@@ -191,7 +191,7 @@ export function LeadsPanel({
                   </td>
                   <td>
                     <select
-                      className="input"
+                      className="input field-choice"
                       aria-label={`Stage of ${l.school_name}`}
                       value={l.stage}
                       disabled={act.busy}
@@ -205,7 +205,7 @@ export function LeadsPanel({
                   </td>
                   <td>
                     <select
-                      className="input"
+                      className="input field-choice"
                       aria-label={`Linked school of ${l.school_name}`}
                       value={linkable.some((o) => o.value === (l.school_id ?? '')) ? (l.school_id ?? '') : ''}
                       disabled={act.busy}
