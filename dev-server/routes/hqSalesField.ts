@@ -279,15 +279,20 @@ interface RepRow {
   name: string;
   code: string;
   status: string;
+  /** The representative number, once appointed (kept beside the register's row by the sales routes). */
+  rep_no?: string | null;
 }
 
+/** A representative's number once appointed, else the reference they applied under. */
+const numberOf = (rep: RepRow) => rep.rep_no || rep.code;
+
 function repOf(db: Database.Database, id: string): RepRow | undefined {
-  return db.prepare('SELECT id, name, code, status FROM hq_reps WHERE id = ?').get(id) as RepRow | undefined;
+  return db.prepare('SELECT * FROM hq_reps WHERE id = ?').get(id) as RepRow | undefined;
 }
 
 function repsById(db: Database.Database, ids: Iterable<string | null>): Map<string, RepRow> {
   const wanted = [...new Set([...ids].filter((id): id is string => !!id))];
-  const get = db.prepare('SELECT id, name, code, status FROM hq_reps WHERE id = ?');
+  const get = db.prepare('SELECT * FROM hq_reps WHERE id = ?');
   const out = new Map<string, RepRow>();
   for (const id of wanted) {
     const r = get.get(id) as RepRow | undefined;
@@ -439,7 +444,7 @@ function toCase(r: CaseRow, reps: Map<string, RepRow>, names: Map<string, string
     id: r.id,
     number: r.number,
     rep_name: rep?.name ?? null,
-    rep_no: rep?.code ?? null,
+    rep_no: rep ? numberOf(rep) : null,
     rep_status: rep?.status ?? null,
     rep_ref: r.rep_ref,
     school_name: r.school_name,
@@ -865,7 +870,7 @@ function commissionLines(db: Database.Database, rows: CommissionRow[]): Commissi
     return {
       id: r.id,
       rep_name: rep?.name ?? 'Unknown representative',
-      rep_code: rep?.code ?? null,
+      rep_code: rep ? numberOf(rep) : null,
       school_name: r.school_name,
       receipt_no: r.receipt_no,
       period: r.period,
