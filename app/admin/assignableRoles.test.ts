@@ -44,7 +44,8 @@ describe('the roles a user may give', () => {
   it.each([
     ['proprietor', true, EVERY],
     ['proprietor', false, NOT_EXTENDED],
-    ['school_director', true, EVERY],
+    ['school_director', true, EVERY.filter((r) => r !== 'proprietor')],
+    ['school_director', false, NOT_EXTENDED.filter((r) => r !== 'proprietor')],
     ['school_admin', true, JUNIOR],
     ['school_admin', false, JUNIOR_NOT_EXTENDED],
     ['korvel_admin', true, ['korvel_admin', ...EVERY]],

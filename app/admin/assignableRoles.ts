@@ -1,5 +1,5 @@
 /** The roles a school gives to sign-in accounts, and which of them a signed-in user may give. */
-import { hasProprietorRole } from '../core/perm.ts';
+import { hasOwnGrant, hasProprietorRole } from '../core/perm.ts';
 import { hasModule } from '../core/session/authStore.ts';
 import { EXTENDED_ROLES } from '../core/session/roles.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
@@ -59,12 +59,19 @@ export const ROLE_HELP: Partial<Record<RoleKey, string>> = {
     'The basic staff account: their own details, payslips, leave, notices and chat. Nothing about students or other staff.',
 };
 
-/** The roles the signed-in user may give, in order. */
+/**
+ * The roles the signed-in user may give, in order. The Proprietor's role ranks above a School
+ * Director's derived proprietor grant, so only the Proprietor's own grant (or the support) gives it.
+ */
 export function assignableRoles(me: MeRecord): RoleKey[] {
   const senior = hasProprietorRole(me);
+  const owner = hasOwnGrant(me, 'proprietor') || me.can.korvel_admin === true;
   const extended = hasModule(me, 'all_roles');
   const roles = ROLE_ORDER.filter(
-    (r) => (senior || !SENIOR_ROLES.includes(r)) && (extended || !EXTENDED_ROLES.includes(r)),
+    (r) =>
+      (senior || !SENIOR_ROLES.includes(r)) &&
+      (owner || r !== 'proprietor') &&
+      (extended || !EXTENDED_ROLES.includes(r)),
   );
   return me.can.korvel_admin === true ? ['korvel_admin', ...roles] : roles;
 }

@@ -69,6 +69,13 @@ describe('sign-in accounts on the school server', () => {
       /senior role/,
     ],
     [
+      'a role above the giver’s own rank',
+      'director',
+      newAccount('owner2', 'proprietor'),
+      403,
+      /ranks above your own/,
+    ],
+    [
       'the support role by the school',
       'proprietor',
       newAccount('helper', 'korvel_admin'),
@@ -147,6 +154,8 @@ describe('sign-in accounts on the school server', () => {
       ['admin', [pair('teacher'), pair('parent'), pair('exam_officer'), pair('bursar')], 403],
       ['proprietor', [pair('teacher'), pair('parent'), pair('bursar')], 200],
       ['admin', [pair('teacher'), pair('parent')], 403], // takes the bursar role away
+      ['director', [pair('teacher'), pair('parent'), pair('bursar'), pair('proprietor')], 403],
+      ['director', [pair('teacher'), pair('parent'), pair('bursar'), pair('school_director')], 200],
       ['teacher', [pair('parent')], 403],
     ];
     for (const [who, roles, status] of cases)

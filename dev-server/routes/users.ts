@@ -55,6 +55,9 @@ function roleRefusal(db: Database.Database, user: AuthUser, role: string): strin
   if (!SCHOOL_ROLES.includes(role)) return 'That role is given elsewhere, not on this page.';
   if (SENIOR_ROLES.includes(role) && !hasProprietorGrant(user))
     return 'Only the Proprietor or a School Director can give or take away a senior role.';
+  // A grant above the giver's own rank would let them make an account that outranks them.
+  if (grantRank([{ role }]) > grantRank(user.roles))
+    return 'Only the Proprietor can give or take away that role: it ranks above your own.';
   if (EXTENDED_ROLES.includes(role) && !extraOn(db, 'all_roles'))
     return 'The school has not switched on the extra roles, so that role cannot be given.';
   return null;
