@@ -215,7 +215,9 @@ export function mayWrite(
 ): boolean {
   const allowed = (rule: readonly WriteRule[]) => rule.some((r) => r === STAFF || can[r]);
   if (entity === 'setting' && keys.length > 0)
-    return keys.every((k) => allowed(SETTING_RULES[String(k)] ?? ['admin']));
+    return keys.every((k) =>
+      allowed(Object.hasOwn(SETTING_RULES, String(k)) ? SETTING_RULES[String(k)] : ['admin']),
+    );
   return allowed(writeRuleOf(entity));
 }
 

@@ -268,10 +268,10 @@ describe('push', () => {
   it('refuses a value nested too deep, and a deep row already stored never blocks lookups', async () => {
     const nest = (levels: number): unknown => (levels === 0 ? 1 : { x: nest(levels - 1) });
     const cases: [string, Record<string, unknown>, string][] = [
-      ['a value 33 levels deep', { fields: { key: 'deep1', value: nest(33) } }, 'rejected'],
-      ['a value 1,500 levels deep', { fields: { key: 'deep2', value: nest(1500) } }, 'rejected'],
-      ['a prior value too deep', { fields: { key: 'deep3' }, base: { value: nest(40) } }, 'rejected'],
-      ['a value 32 levels deep', { fields: { key: 'deep4', value: nest(32) } }, 'ok'],
+      ['a value 33 levels deep', { fields: { key: 'school_day', value: nest(33) } }, 'rejected'],
+      ['a value 1,500 levels deep', { fields: { key: 'school_day', value: nest(1500) } }, 'rejected'],
+      ['a prior value too deep', { fields: { key: 'school_day' }, base: { value: nest(40) } }, 'rejected'],
+      ['a value 32 levels deep', { fields: { key: 'school_day', value: nest(32) } }, 'ok'],
     ];
     for (const [name, { fields, base }, status] of cases) {
       const c = change('setting', randomUUID(), fields as Record<string, unknown>, base ? { base } : {});

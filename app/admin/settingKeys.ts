@@ -4,6 +4,9 @@
  * runs on them exactly as the pages do.
  */
 
+import { FINANCE_POLICY } from '../finance/treasury/financeTargets.ts';
+import { ASSISTANT_SETTING } from '../insight/assistantRules.ts';
+
 export interface ResultsWithBalance {
   allow: boolean;
   threshold_kobo?: number;
@@ -45,6 +48,43 @@ export const SETTING_DEFAULTS = {
 } as const;
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;
+
+/**
+ * Every key a school keeps a setting under: the administration pages' own, those the other pages
+ * save, and those the server reads that no page changes yet. A key outside it is refused, so a
+ * setting nobody reads cannot be stored by any settings editor.
+ */
+export const SCHOOL_SETTING_KEYS: ReadonlySet<string> = new Set([
+  ...Object.keys(SETTING_DEFAULTS),
+  // teaching, timetable and report cards
+  'report_traits',
+  'rating_style',
+  'periods_per_day',
+  'school_days',
+  'bell_times',
+  'lesson_approval',
+  'portal_offline_notes',
+  'ai_lesson_drafts',
+  'ai_lesson_monthly_limit',
+  'staff_rules',
+  'daybook_sections',
+  'results_hold_message',
+  // money, messages and the assistant
+  'fee_cohorts',
+  FINANCE_POLICY,
+  'online_payment',
+  'online_charges',
+  'notify_absence',
+  'notify_channel',
+  'early_warning',
+  ASSISTANT_SETTING,
+  'ai_shadow_mode',
+  // the school and its admissions
+  'school_day',
+  'currency',
+  'community_reactions',
+  'admission_consent_statement',
+]);
 
 /** The simple on/off policies at the top of the Policies tab. */
 export const POLICY_TOGGLES: readonly { key: SettingKey; label: string; fallback: boolean; help: string }[] =

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fillNumberFormat } from '../../app/admin/numberFormats.ts';
+import { SCHOOL_SETTING_KEYS } from '../../app/admin/settingKeys.ts';
 import { createUser } from '../auth.ts';
 import { findRows, getRow, putRow, type Row } from '../db.ts';
 import { issueNumber } from '../numbers.ts';
@@ -36,6 +39,20 @@ const signIn = async (s: TestServer, role: string) => {
 
 const settingId = (s: TestServer, key: string) =>
   findRows(s.ctx.db, 'setting', 'key', key).find((r) => !r.ended_at)?.id ?? randomUUID();
+
+describe('the setting keys the server stores', () => {
+  it('hold every key a page saves', () => {
+    const app = join(import.meta.dirname, '../../app');
+    const saved = new Set<string>();
+    for (const file of readdirSync(app, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+      const source = readFileSync(join(app, file), 'utf8');
+      for (const m of source.matchAll(/saveSetting\(\s*[\w.]+,\s*'([^']+)'/g)) saved.add(m[1]);
+    }
+    expect(saved.size).toBeGreaterThan(10);
+    expect([...saved].filter((k) => !SCHOOL_SETTING_KEYS.has(k))).toEqual([]);
+  });
+});
 
 describe('school settings held by the server', () => {
   let s: TestServer;
@@ -78,6 +95,18 @@ describe('school settings held by the server', () => {
     const result = await push(s, token[who], 'setting', settingId(s, key), { key, value });
     expect(result.status, result.reason).toBe(answer);
     if (answer === 'rejected') expect(result.reason).toBeTruthy();
+  });
+
+  it.each([
+    ['school_admin', { key: 'motto_colour', value: 'red' }, /motto_colour is not a setting of the school/],
+    ['proprietor', { key: '__proto__', value: {} }, /not a setting of the school/],
+    ['school_admin', { value: true }, /saved under its key/],
+    ['school_admin', { key: 42, value: true }, /not a setting of the school/],
+  ])('refuses %s a setting outside the known keys: %j', async (who, fields, reason) => {
+    const id = randomUUID();
+    const result = await push(s, token[who], 'setting', id, fields);
+    expect([result.status, result.reason]).toEqual(['rejected', expect.stringMatching(reason)]);
+    expect(getRow(s.ctx.db, 'setting', id)).toBeFalsy();
   });
 
   it('judges a removal and a change of key by the stored key', async () => {

@@ -3,6 +3,7 @@ import { numberFormatsRefusal } from '../../app/admin/numberFormats.ts';
 import {
   OWN_PROPRIETOR_KEYS,
   PROPRIETOR_KEYS,
+  SCHOOL_SETTING_KEYS,
   type SettingKey,
   settingValueRefusal,
 } from '../../app/admin/settingKeys.ts';
@@ -58,6 +59,14 @@ function settingRefusal(
 ): string | null {
   const before = stored ?? getRow(db, 'setting', change.id);
   const keys = [before?.key, change.fields.key].filter((k) => k !== undefined);
+  // A row of a key nobody reads may still be taken away, never written.
+  if (change.op === 'upsert') {
+    const key = change.fields.key ?? before?.key;
+    if (typeof key !== 'string' || !SCHOOL_SETTING_KEYS.has(key))
+      return key === undefined || key === null || key === ''
+        ? 'A setting is saved under its key.'
+        : `${String(key).slice(0, 60)} is not a setting of the school, so it is not stored.`;
+  }
   for (const key of keys) {
     const why = settingKeyRefusal(user, key);
     if (why) return why;
