@@ -4,7 +4,8 @@ import { isSafeAppPath } from '../../app/notifications/notificationLinks.ts';
 import { closeRow, putRow } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { ASSISTANT_OFF } from './aiShared.ts';
+import { openRequest } from './aiApprovals.ts';
+import { AI_POSTINGS, ASSISTANT_OFF } from './aiShared.ts';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -199,6 +200,18 @@ describe('refused before any answer', () => {
     'refuses every answer and every step of the agents’ work while %s',
     async (why) => {
       const draft = stableIdOf(s.facts.schoolId, 'ai-draft:fractions');
+      const postings = openRequest(
+        s.ctx.db,
+        { id: s.facts.users.bursar ?? null, name: 'The bursar' },
+        {
+          kind: AI_POSTINGS,
+          title: 'A posting',
+          reason: 'Matched',
+          agent: 'finance',
+          amount_kobo: 100,
+          items: [],
+        },
+      ).id;
       const undo = switches[why as keyof typeof switches]();
       try {
         const list = (await (
@@ -213,6 +226,8 @@ describe('refused before any answer', () => {
           ['bursar', 'GET', '/ai/finance/report.pdf?month=2026-01'],
           ['teacher', 'POST', '/ai/chat/stream', { agent: 'teacher', message: 'What do I teach?' }],
           ['teacher', 'POST', `/ai/teacher/drafts/${draft}/approve`],
+          // the general approvals decide the agents' requests too
+          ['proprietor', 'POST', `/workflow-instances/${postings}/act`, { action: 'approve' }],
         ];
         for (const [user, method, path, body] of refused) {
           const res = await s.call(method, path, { token: await token(user), ...(body ? { body } : {}) });

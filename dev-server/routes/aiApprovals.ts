@@ -7,10 +7,24 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { addPushRule } from '../sync.ts';
-import { AI_KINDS, AI_POSTINGS, AI_REMINDERS, isAiKind } from './aiShared.ts';
+import {
+  AI_KINDS,
+  AI_POSTINGS,
+  AI_REMINDERS,
+  ASSISTANT_OFF,
+  assistantSwitchedOn,
+  isAiKind,
+} from './aiShared.ts';
 import { senderFor } from './messages.ts';
 import { postBankCredit } from './payments.ts';
-import { mayDecide, onDecided, readsRequest, startFields, type WorkflowStep } from './workflows.ts';
+import {
+  mayDecide,
+  onApproving,
+  onDecided,
+  readsRequest,
+  startFields,
+  type WorkflowStep,
+} from './workflows.ts';
 
 /**
  * The agents' proposals as approval requests: each a `workflow_instance` of a kind
@@ -330,6 +344,8 @@ export const aiApprovalRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   aiRequestSchema(db);
 
+  // An agent's work goes on only while the assistant is on, through whichever page approves it.
+  for (const kind of AI_KINDS) onApproving(kind, (d) => (assistantSwitchedOn(d) ? null : ASSISTANT_OFF));
   onDecided(AI_POSTINGS, (d, instance, status) => {
     if (status === 'approved') carryOutPostings(d, instance);
     else endWaiting(d, instance.id, 'rejected', new Date().toISOString());

@@ -56,6 +56,17 @@ export function onDecided(key: string, outcome: Outcome): void {
   OUTCOMES.set(key, [...(OUTCOMES.get(key) ?? []), outcome]);
 }
 
+type ApprovalCheck = (db: Database.Database, instance: Row) => string | null;
+const APPROVAL_CHECKS = new Map<string, ApprovalCheck>();
+
+/**
+ * Why an approval of a kind of request may not be given now, whoever gives it; a rejection is
+ * never held back, as it carries nothing out.
+ */
+export function onApproving(key: string, check: ApprovalCheck): void {
+  APPROVAL_CHECKS.set(key, check);
+}
+
 /** A proprietor grant: the Proprietor, a School Director or the support administrator. */
 export const isProprietor = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
 
@@ -237,6 +248,9 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
               : 'This request is not waiting for you.',
         );
       }
+      const held = action === 'approve' ? APPROVAL_CHECKS.get(String(instance.definition_key)) : undefined;
+      const refusal = held?.(db, instance);
+      if (refusal) fail(403, refusal);
       const step = Number(instance.current_step) || 0;
       patchRow(db, 'workflow_action', randomUUID(), {
         instance_id: instance.id,
