@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STAFF_PASSWORD, shootThemes, useServerAndBrowser } from './harness.ts';
+import { STAFF_PASSWORD, shootThemes, signIn, useServerAndBrowser, withBrowser } from './harness.ts';
 import { HQ_DARK, openView, signInHq } from './hqConsole.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -141,6 +141,35 @@ describe('the workspaces view', () => {
     await agent.getByLabel(/^Model/).selectOption('small');
     await agent.getByRole('button', { name: 'Save' }).click();
     await card.getByText('Teacher assistant saved.').waitFor({ timeout: 60_000 });
+  });
+
+  it("switches an extra off for this server's school, and the school's own app leaves it out", async () => {
+    const { page } = rig.browser;
+    const chatLink = (p: Page) =>
+      p.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: /^Chat\b/ });
+    await withBrowser(async (staff) => {
+      await signIn(staff.page, rig.server.url, 'teacher');
+      await chatLink(staff.page).waitFor({ timeout: 90_000 });
+
+      await page.reload();
+      const own = page.getByRole('article', { name: 'Crestfield Academy' });
+      const chat = own.getByRole('checkbox', { name: /^Chat\b/ });
+      await own.getByRole('button', { name: 'Features and use' }).click({ timeout: 60_000 });
+      await chat.uncheck();
+      await own.getByRole('button', { name: 'Save', exact: true }).click();
+      await own.getByText(/^Saved\. Staff see the change/).waitFor({ timeout: 60_000 });
+
+      // the next time the app opens it reads the school's extras again
+      await staff.page.reload();
+      await staff.page.getByRole('navigation', { name: 'Menu' }).waitFor({ timeout: 90_000 });
+      await poll(() => chatLink(staff.page).count()).toBe(0);
+
+      await chat.check();
+      await own.getByRole('button', { name: 'Save', exact: true }).click();
+      await own.getByText(/^Saved\. Staff see the change/).waitFor({ timeout: 60_000 });
+      await staff.page.reload();
+      await chatLink(staff.page).waitFor({ timeout: 90_000 });
+    });
   });
 });
 
