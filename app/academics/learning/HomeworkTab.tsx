@@ -11,7 +11,7 @@ import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { HomeworkRow, HomeworkSubmissionRow } from '../records.ts';
-import { campusSuffix } from '../setup/scope.ts';
+import { armWithCampus } from '../setup/scope.ts';
 import { FileChip, HomeworkFiles } from './HomeworkFiles.tsx';
 import {
   armSubjects,
@@ -102,7 +102,7 @@ export function HomeworkTab({ me }: { me: MeRecord }) {
           }}
           options={arms.map((a) => ({
             value: a.id,
-            label: `${st.armName(a.id)}${campusSuffix(st, a)}${mine.has(a.id) ? ' *' : ''}`,
+            label: `${armWithCampus(st, a.id)}${mine.has(a.id) ? ' *' : ''}`,
           }))}
         />
       </div>

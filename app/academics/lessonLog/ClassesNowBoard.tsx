@@ -6,7 +6,7 @@ import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { deviceClock, todayLocal, useBellTimes, useDayLessons, useStaffRules } from '../lessons.ts';
-import { campusSuffix } from '../setup/scope.ts';
+import { armWithCampus } from '../setup/scope.ts';
 import {
   type BoardArm,
   buildBoard,
@@ -34,7 +34,7 @@ export function ClassesNowBoard({ me }: { me: MeRecord }) {
     () =>
       st.allArms.map((a) => ({
         id: a.id,
-        name: `${st.armName(a.id)}${campusSuffix(st, a)}`,
+        name: armWithCampus(st, a.id),
         campusId: String(a.campus_id ?? ''),
       })),
     [st],

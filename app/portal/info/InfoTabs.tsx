@@ -1,20 +1,15 @@
 import { hifzSummary } from '../../academics/quran.ts';
 import { formatDate } from '../../core/dates.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { Figure } from '../../finance/Figure.tsx';
 import { RiddleOfTheDay } from '../../insight/RiddleOfTheDay.tsx';
+import { ATTENDANCE_MARKS } from '../../school-life/attendanceMarks.ts';
 import { DateCard } from '../../school-life/DateCard.tsx';
 import { SCHOOL_DATE_KINDS } from '../../school-life/dateRules.ts';
 import type { PortalChildRecord, PortalHomeRecord } from '../portalApi.ts';
-import {
-  ATTENDANCE_MARKS,
-  dateSpan,
-  daybookTags,
-  hifzRows,
-  quietTermLine,
-  timetableGrid,
-} from './infoRules.ts';
+import { dateSpan, daybookTags, hifzRows, quietTermLine, timetableGrid } from './infoRules.ts';
 import '../../finance/finance.css';
 import './info.css';
 
@@ -100,7 +95,7 @@ export function AttendanceTab({ child }: { child: PortalChildRecord }) {
                 {a.recent.map((r) => (
                   <tr key={r.date}>
                     <td>{formatDate(r.date)}</td>
-                    <td>{ATTENDANCE_MARKS[r.mark] ?? r.mark}</td>
+                    <td>{labelOf(ATTENDANCE_MARKS, r.mark)}</td>
                   </tr>
                 ))}
               </tbody>

@@ -4,8 +4,6 @@ import { formatDate } from '../../core/dates.ts';
 import { DAYBOOK_LABELS } from '../../school-life/daybook.ts';
 import type { PortalChildRecord, PortalDaybookEntry, PortalEvent, PortalHifzStep } from '../portalApi.ts';
 
-export const ATTENDANCE_MARKS: Readonly<Record<string, string>> = { A: 'Absent', L: 'Late', E: 'Excused' };
-
 /** "28 Mar 2026 to 2 Apr 2026", or the start alone for a one-day date. */
 export function dateSpan(e: Pick<PortalEvent, 'starts_on' | 'ends_on'>): string {
   const end = e.ends_on && e.ends_on !== e.starts_on ? ` to ${formatDate(e.ends_on)}` : '';

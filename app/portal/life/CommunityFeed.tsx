@@ -6,11 +6,13 @@ import { formatDate } from '../../core/dates.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Icon, type IconName } from '../../core/ui/Icon.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
+import { POST_KIND_LABELS } from '../../school-life/engage/communityPosts.ts';
 import type { PortalCommunityAnswer, PortalPost, PortalReaction } from './lifeApi.ts';
-import { PORTAL_REACTIONS, POST_KIND_LABELS, reacted } from './lifeRules.ts';
+import { PORTAL_REACTIONS, reacted } from './lifeRules.ts';
 import { PortalPicture } from './PortalPicture.tsx';
 import './life.css';
 
@@ -73,7 +75,7 @@ export function CommunityFeed({ studentId }: { studentId: string }) {
         posts.map((post) => (
           <article key={post.id} className="card portal-post" aria-label={post.title}>
             <div className="row portal-post__meta">
-              <Tag>{POST_KIND_LABELS[post.kind] ?? post.kind}</Tag>
+              <Tag>{labelOf(POST_KIND_LABELS, post.kind)}</Tag>
               {post.class_name ? <span className="muted small">{post.class_name}</span> : null}
               <span className="muted small">{formatDate(post.created_at.slice(0, 10))}</span>
             </div>

@@ -2,15 +2,6 @@ import { initials } from '../../core/ui/initials.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import type { PortalConsent, PortalMeetingStaff, PortalPost, PortalReaction } from './lifeApi.ts';
 
-export const POST_KIND_LABELS: Readonly<Record<string, string>> = {
-  news: 'News',
-  event: 'Event',
-  achievement: 'Achievement',
-  competition: 'Competition',
-  newsletter: 'Newsletter',
-  reminder: 'Reminder',
-};
-
 export const PORTAL_REACTIONS: readonly { kind: PortalReaction; label: string }[] = [
   { kind: 'like', label: 'Like' },
   { kind: 'thanks', label: 'Thanks' },
