@@ -228,6 +228,25 @@ export function familyCentre(db: Database.Database, user: AuthUser): PortalNotif
   };
 }
 
+/**
+ * Marks the user's own notifications read: every unread one, or those named (at most 500 a
+ * call). One already read keeps the time it was first read.
+ */
+function markRead(db: Database.Database, userId: string, all: boolean, ids: unknown): void {
+  const now = new Date().toISOString();
+  if (all) {
+    db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now, userId);
+    return;
+  }
+  if (!Array.isArray(ids)) fail(400, 'Give the notifications to mark, or "all".');
+  const mark = db.prepare(
+    'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+  );
+  db.transaction(() => {
+    for (const id of (ids as unknown[]).slice(0, 500)) if (typeof id === 'string') mark.run(now, id, userId);
+  })();
+}
+
 function familyCentreRoutes(
   api: Parameters<RouteModule>[0],
   db: Database.Database,
@@ -238,21 +257,7 @@ function familyCentreRoutes(
   api.post('/portal/notifications/read', signedIn, async (c) => {
     const body = await readBody(c);
     const userId = c.get('user').id;
-    const now = new Date().toISOString();
-    if (body.all === true)
-      db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(
-        now,
-        userId,
-      );
-    else if (Array.isArray(body.keys)) {
-      const mark = db.prepare(
-        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-      );
-      db.transaction(() => {
-        for (const key of (body.keys as unknown[]).slice(0, 500))
-          if (typeof key === 'string') mark.run(now, key, userId);
-      })();
-    } else fail(400, 'Give the notifications to mark, or "all".');
+    markRead(db, userId, body.all === true, body.keys);
     return c.json({ ok: true });
   });
 
@@ -717,21 +722,7 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
   api.post('/notifications/read', signedIn, async (c) => {
     const body = await readBody(c);
     const userId = c.get('user').id;
-    const now = new Date().toISOString();
-    if (body.all === true)
-      db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(
-        now,
-        userId,
-      );
-    else if (Array.isArray(body.ids)) {
-      const mark = db.prepare(
-        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-      );
-      db.transaction(() => {
-        for (const id of (body.ids as unknown[]).slice(0, 500))
-          if (typeof id === 'string') mark.run(now, id, userId);
-      })();
-    } else fail(400, 'Give the notifications to mark, or "all".');
+    markRead(db, userId, body.all === true, body.ids);
     return c.json({ ok: true, unread: unreadCount(db, userId) });
   });
 
