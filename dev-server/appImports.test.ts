@@ -14,6 +14,7 @@ import { describe, expect, it } from 'vitest';
 const VALUES_ALLOWED = [
   'app/academics/learning/homeworkBounds.ts',
   'app/admin/numberFormats.ts',
+  'app/finance/paymentBounds.ts',
   'app/admin/settingKeys.ts',
   'app/admin/statesOfOrigin.ts',
   'app/core/db/entityTypes.ts',
@@ -22,6 +23,7 @@ const VALUES_ALLOWED = [
   'app/people/birthDate.ts',
   'app/core/sheetCaps.ts',
   'app/core/ui/labels.ts',
+  'app/core/ui/money.ts',
   'app/insight/assistantRules.ts',
   'app/insight/externalExams.ts',
   'app/insight/watchBounds.ts',
@@ -35,6 +37,7 @@ const VALUES_ALLOWED = [
   'app/school-life/engage/pictureRules.ts',
   'app/staff-office/appraisalCriteria.ts',
   'app/staff-office/appraisalScope.ts',
+  'app/staff-office/banks.ts',
   'app/staff-office/leave.ts',
   'app/staff-office/leaveDays.ts',
   'app/staff-office/payroll/payRule.ts',

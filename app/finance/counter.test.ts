@@ -4,13 +4,13 @@ import {
   amountHint,
   checkCounterForm,
   FUTURE_DATE,
-  MAX_PAYMENT_KOBO,
   NOT_A_DATE,
   paymentFields,
   reversalRequest,
   TOO_MUCH,
   todayLine,
 } from './counter.ts';
+import { MAX_PAYMENT_KOBO } from './paymentBounds.ts';
 
 const TODAY = '2026-01-20';
 

@@ -7,6 +7,7 @@ import { isIsoDate } from '../core/dates.ts';
 import type { StudentListItem } from '../core/hooks.ts';
 import type { Row } from '../core/store.ts';
 import { formatNaira, type Kobo, koboInputText, moneyTextProblem, parseNaira } from '../core/ui/money.ts';
+import { MAX_PAYMENT_KOBO } from './paymentBounds.ts';
 
 export type CounterMethod = 'cash' | 'bank_transfer' | 'pos';
 
@@ -15,8 +16,6 @@ export const COUNTER_METHODS: readonly CounterMethod[] = ['cash', 'bank_transfer
 export const FUTURE_DATE = 'A receipt cannot be dated in the future.';
 export const NOT_A_DATE = 'Enter the date the money was received, as a real day.';
 
-/** The most one payment may be, ₦100,000,000: the school server refuses more. */
-export const MAX_PAYMENT_KOBO = 10_000_000_000;
 export const TOO_MUCH =
   'A single payment cannot be more than ₦100,000,000.00: record it as several payments.';
 

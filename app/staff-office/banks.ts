@@ -9,6 +9,23 @@ export interface BankEntry {
   keys: string[];
 }
 
+/** The Nigerian banks the school pays and is paid through, with their sort codes (the first three digits are the bank's code). */
+export const BANKS: readonly BankEntry[] = [
+  { name: 'Access Bank', sort_code: '044150149', keys: ['access', 'diamond'] },
+  { name: 'Ecobank Nigeria', sort_code: '050150010', keys: ['ecobank', 'eco'] },
+  { name: 'Fidelity Bank', sort_code: '070150003', keys: ['fidelity'] },
+  { name: 'First City Monument Bank', sort_code: '214150018', keys: ['firstcitymonument', 'fcmb'] },
+  { name: 'First Bank of Nigeria', sort_code: '011151003', keys: ['firstof', 'first', 'fbn'] },
+  { name: 'Guaranty Trust Bank', sort_code: '058152036', keys: ['guarantytrust', 'gtb', 'gtco'] },
+  { name: 'Polaris Bank', sort_code: '076151006', keys: ['polaris', 'skye'] },
+  { name: 'Stanbic IBTC Bank', sort_code: '221159522', keys: ['stanbic'] },
+  { name: 'Sterling Bank', sort_code: '232150016', keys: ['sterling'] },
+  { name: 'Union Bank of Nigeria', sort_code: '032156825', keys: ['unionof', 'union'] },
+  { name: 'United Bank for Africa', sort_code: '033153513', keys: ['unitedforafrica', 'uba'] },
+  { name: 'Wema Bank', sort_code: '035150103', keys: ['wema', 'alat'] },
+  { name: 'Zenith Bank', sort_code: '057150013', keys: ['zenith'] },
+];
+
 const DROPPED_WORDS = /\b(?:plc|limited|ltd|nigeria|mfb|microfinance|bank)\b/g;
 
 /** The reduced form of a bank name used for matching: the common words and all but letters and digits gone. */

@@ -31,6 +31,7 @@ import {
   aiTestState,
   assistantOffBy,
   CallerReach,
+  nairaText,
   requireAssistant,
 } from './aiShared.ts';
 import { aiTeacherRoutes, aiTeacherSchema, seedTeacherAgent } from './aiTeacher.ts';
@@ -200,8 +201,6 @@ interface Worked {
   summary: string;
 }
 
-const naira = (k: number) =>
-  `₦${(k / 100).toLocaleString('en-NG', { minimumFractionDigits: 0, maximumFractionDigits: 0 })}`;
 const armName = (db: Database.Database, armId: unknown) => {
   const arm = getRow(db, 'class_arm', text(armId));
   const level = arm ? getRow(db, 'class_level', text(arm.class_level_id)) : null;
@@ -230,12 +229,12 @@ function financeAnswer(db: Database.Database, today: string, reach: CallerReach)
     const p = placed.get(sid);
     const name = personName(book, p?.student.person_id) || 'A student';
     references.push({ token: `S${i + 1}`, label: name, link: `/students/${sid}` });
-    return `${i + 1}. ${name}, ${armName(db, p?.arm?.id)}: ${naira(k)}`;
+    return `${i + 1}. ${name}, ${armName(db, p?.arm?.id)}: ${nairaText(k)}`;
   });
   const termName = text(term.name);
   const answer = [
-    `This term (${termName}) the school billed ${naira(fees.billed)} in fees${whole ? '' : ' to the students of your campus or section'} and has received ${naira(fees.collected)} of it (${paidShare}%).`,
-    `${naira(outstanding)} is still owed on the fee schedule.`,
+    `This term (${termName}) the school billed ${nairaText(fees.billed)} in fees${whole ? '' : ' to the students of your campus or section'} and has received ${nairaText(fees.collected)} of it (${paidShare}%).`,
+    `${nairaText(outstanding)} is still owed on the fee schedule.`,
     owing.length ? 'The students who owe most:' : 'No student owes anything this term.',
     ...lines,
   ].join('\n');
@@ -717,7 +716,7 @@ export const aiRoutes: RouteModule = (api, ctx) => {
           50,
           y,
           row
-            .map((cell, i) => (cell === null ? '-' : money.has(i) ? naira(Number(cell)) : String(cell)))
+            .map((cell, i) => (cell === null ? '-' : money.has(i) ? nairaText(Number(cell)) : String(cell)))
             .join('   ')
             .replace(/₦/g, 'N'),
           9,

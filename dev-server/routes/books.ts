@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
@@ -624,12 +625,10 @@ const expenseOf = (db: Database.Database, request: Row) =>
   getRow(db, 'expense', text(((request.payload ?? {}) as Record<string, unknown>).expense_id));
 
 /** The money as a request's title writes it: ₦5,000.00. */
-const NAIRA = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-export const nairaText = (k: number) => `₦${NAIRA.format(k / 100)}`;
 
 /** The title of a spending request, from the expense it asks for. */
 export const spendingTitle = (expense: Row) =>
-  `${expense.kind === 'drawing' ? 'Proprietor drawing' : 'Expense'}: ${text(expense.description)}, ${nairaText(kobo(expense.amount_kobo))}`;
+  `${expense.kind === 'drawing' ? 'Proprietor drawing' : 'Expense'}: ${text(expense.description)}, ${formatNaira(kobo(expense.amount_kobo))}`;
 
 addPushRule('workflow_instance', 'books', {
   // A spending request names the expense it asks for, of its own kind, still waiting, and asked for once.

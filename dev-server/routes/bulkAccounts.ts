@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
   PlanCampus,
@@ -13,6 +12,7 @@ import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db
 import { fail, readBody, text } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
+import { temporaryPassword } from '../temporaryPassword.ts';
 
 /**
  * Sign-in accounts opened in bulk: a secondary class at a time, and the current staff a
@@ -140,19 +140,6 @@ function plan(db: Database.Database): SignInPlan {
   if (staff.some((s) => !words(s.campus_id) || !campusRows.some((c) => c.id === s.campus_id)))
     campuses.push(row(null, NO_CAMPUS));
   return { classes, campuses };
-}
-
-const LETTERS = 'abcdefghjkmnpqrstuvwxyz';
-const DIGITS = '23456789';
-
-/** A temporary password of ten letters and digits, with some of each. */
-export function temporaryPassword(): string {
-  const all = LETTERS + DIGITS;
-  const chars = Array.from({ length: 10 }, (_, i) =>
-    i === 3 || i === 7 ? DIGITS[randomInt(DIGITS.length)] : all[randomInt(all.length)],
-  );
-  if (!chars.some((c) => LETTERS.includes(c))) chars[0] = LETTERS[randomInt(LETTERS.length)];
-  return chars.join('');
 }
 
 /** One person a run may open an account for; `key` is their student or staff record's id. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
-import { MAX_PAYMENT_KOBO } from './fees.ts';
 
 let seq = 0;
 async function push(

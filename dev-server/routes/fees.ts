@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import type { DeleteVoidAnswer, FeesOwingAnswer, FeesOwingStudent } from '../../app/finance/feesApi.ts';
+import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
@@ -9,7 +11,6 @@ import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { nairaText } from './books.ts';
 import { onApproved } from './workflows.ts';
 
 /**
@@ -126,9 +127,6 @@ export function reversePayment(db: Database.Database, paymentId: string): void {
   reallocateStudent(db, text(payment.student_id));
 }
 
-/** The most one payment may be: ₦100,000,000, far beyond any one term's fees. */
-export const MAX_PAYMENT_KOBO = 10_000_000_000;
-
 /** The ways money reaches the school that a receipt may name. */
 const PAYMENT_METHODS: ReadonlySet<string> = new Set(['cash', 'bank_transfer', 'pos', 'online']);
 
@@ -208,7 +206,7 @@ function lineRefusal(db: Database.Database, change: PushChange, stored: Row | nu
     const received = receivedOn(db, stored.id);
     const amount = change.op === 'close' ? 0 : kobo(change.fields.amount_kobo);
     if (received > 0 && amount < received && amount !== kobo(stored.amount_kobo))
-      return `More than that has already been paid on this line (${nairaText(received)}).`;
+      return `More than that has already been paid on this line (${formatNaira(received)}).`;
   }
   if (change.op !== 'upsert') return null;
   const invoiceId = text({ ...(stored ?? {}), ...change.fields }.invoice_id);

@@ -7,6 +7,7 @@ import type {
   SettlementAnswer,
   SettlementBank,
 } from '../../app/admin/gatewayApi.ts';
+import { BANKS } from '../../app/staff-office/banks.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { readJsonMeta, setMeta, settingValue } from '../db.ts';
@@ -19,17 +20,10 @@ import { type Body, fail, isObject, optionalText, readBody, text } from '../http
  * only its mode and last four characters are kept.
  */
 
-const BANKS: readonly GatewayBank[] = [
-  { code: '044', name: 'Access Bank' },
-  { code: '011', name: 'First Bank of Nigeria' },
-  { code: '214', name: 'First City Monument Bank' },
-  { code: '058', name: 'Guaranty Trust Bank' },
-  { code: '221', name: 'Stanbic IBTC Bank' },
-  { code: '032', name: 'Union Bank of Nigeria' },
-  { code: '033', name: 'United Bank for Africa' },
-  { code: '035', name: 'Wema Bank' },
-  { code: '057', name: 'Zenith Bank' },
-];
+const GATEWAY_BANKS: readonly GatewayBank[] = BANKS.map((b) => ({
+  code: b.sort_code.slice(0, 3),
+  name: b.name,
+}));
 
 /** Accounts the stand-in bank "finds", by bank code and number. */
 const KNOWN_ACCOUNTS: Readonly<Record<string, string>> = {
@@ -95,7 +89,7 @@ function mustOwn(user: AuthUser): void {
 }
 
 function bankOf(body: Body): GatewayBank {
-  const bank = BANKS.find((b) => b.code === text(body, 'bank_code', 10));
+  const bank = GATEWAY_BANKS.find((b) => b.code === text(body, 'bank_code', 10));
   if (!bank) fail(400, 'Choose the bank.');
   return bank;
 }
@@ -126,7 +120,7 @@ export const gatewayRoutes: RouteModule = (api, ctx) => {
   const admin = requireCan(ctx, 'admin');
 
   api.get('/payments/gateway', admin, (c) => c.json(statusOf(ctx)));
-  api.get('/payments/gateway/banks', admin, (c) => c.json({ banks: BANKS }));
+  api.get('/payments/gateway/banks', admin, (c) => c.json({ banks: GATEWAY_BANKS }));
 
   api.post('/payments/gateway/resolve', admin, async (c) => {
     const body = await readBody(c);

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { addDays } from '../../app/core/dates.ts';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import type {
   BreakdownBar,
   ExecutiveSummary,
@@ -27,7 +29,7 @@ import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { csvLine } from './hqConsole.ts';
 import { hqPlanRoutes } from './hqPlans.ts';
-import { addDays, addTimeline, dayOrNull, hqSchoolTables } from './hqSchools.ts';
+import { addTimeline, dayOrNull, hqSchoolTables } from './hqSchools.ts';
 import { supportCounts } from './hqSupport.ts';
 
 /**
@@ -674,7 +676,6 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     addTimeline(db, schoolId, person, kind, detail);
     hqAudit(db, { person, action: `finance_${kind}`, target: schoolId, detail, address });
   };
-  const naira = (kobo: number) => `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 2 })}`;
 
   api.get('/hq/cc/summary', requireHq(ctx, 'view'), (c) => {
     const summary = executiveSummary(db, base, schoolDate(ctx));
@@ -792,7 +793,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
         c.get('hq'),
         s.id,
         issue ? 'invoice_issued' : 'invoice_made',
-        `${m.number}, ${period}: ${naira(amount - discount)}`,
+        `${m.number}, ${period}: ${formatNaira(amount - discount)}`,
         clientAddress(c),
       );
       return m;
@@ -842,7 +843,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
           s.id,
           person,
           issue ? 'invoice_issued' : 'invoice_made',
-          `${m.number}, ${period}: ${naira(amount)}`,
+          `${m.number}, ${period}: ${formatNaira(amount)}`,
         );
         answer.made.push(m.number);
       }
@@ -955,7 +956,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
       if (amount > due.due)
         fail(
           400,
-          `That is more than the ${naira(due.due)} still due on ${due.number}: record the rest on account.`,
+          `That is more than the ${formatNaira(due.due)} still due on ${due.number}: record the rest on account.`,
         );
     }
     const person = c.get('hq');
@@ -971,7 +972,13 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
         note: (optionalText(body, 'note', 500) ?? '').trim(),
         status: 'recorded',
       });
-      note(person, s.id, 'payment_recorded', `Receipt ${r.receipt_no}: ${naira(amount)}`, clientAddress(c));
+      note(
+        person,
+        s.id,
+        'payment_recorded',
+        `Receipt ${r.receipt_no}: ${formatNaira(amount)}`,
+        clientAddress(c),
+      );
       if (body.reactivate === true && (s.status === 'grace' || s.status === 'suspended')) {
         db.prepare("UPDATE hq_schools SET status = 'active' WHERE id = ?").run(s.id);
         db.prepare('UPDATE hq_school_account SET suspend_mode = NULL WHERE school_id = ?').run(s.id);
@@ -1033,7 +1040,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
         person,
         s.id,
         'refund_recorded',
-        `Refund ${made.receipt_no}: ${naira(amount)}, waiting for approval. ${reason}`,
+        `Refund ${made.receipt_no}: ${formatNaira(amount)}, waiting for approval. ${reason}`,
         clientAddress(c),
       );
       return made;
@@ -1076,7 +1083,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
       db.prepare(
         'INSERT INTO hq_credits (id, school_id, amount_kobo, reason, given_on, given_by) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(randomUUID(), s.id, amount, reason, schoolDate(ctx), person.id);
-      note(person, s.id, 'credit_given', `Credit ${naira(amount)}: ${reason}`, clientAddress(c));
+      note(person, s.id, 'credit_given', `Credit ${formatNaira(amount)}: ${reason}`, clientAddress(c));
     })();
     return c.json({ ok: true });
   });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addDays } from '../../app/core/dates.ts';
 import type {
   AtRiskSchool,
   BriefingAnswer,
@@ -15,7 +16,7 @@ import { readBody, text } from '../http.ts';
 import { schoolDate } from './attendance.ts';
 import { hqBillingTables } from './hqBilling.ts';
 import { hqFieldTables } from './hqSalesField.ts';
-import { addDays, schoolSummaries } from './hqSchools.ts';
+import { schoolSummaries } from './hqSchools.ts';
 import { hqSupportTables } from './hqSupport.ts';
 
 /**

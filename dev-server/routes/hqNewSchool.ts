@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { addDays } from '../../app/core/dates.ts';
 import type { NewSchoolAccount, OpenedSchool, SchoolNameCheck } from '../../app/hq/schools/schoolTypes.ts';
 import type { RouteModule } from '../context.ts';
 import { hqAudit, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { schoolDate } from './attendance.ts';
-import { addDays, addressProblem, addTimeline, dayOrEmpty, optionalId, plansOf } from './hqSchools.ts';
+import { addressProblem, addTimeline, dayOrEmpty, optionalId, plansOf } from './hqSchools.ts';
 
 /** How long a trial runs when the form leaves the end date empty and the package names no trial days. */
 export const TRIAL_DAYS = 30;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Context, MiddlewareHandler } from 'hono';
+import { addDays } from '../../app/core/dates.ts';
 import type {
   AccessAction,
   AccessChangeAnswer,
@@ -21,10 +22,10 @@ import type { AppEnv, Grant, RouteModule, ServerContext } from '../context.ts';
 import { type HqPerson, hqAudit, korvelAdminUser, requireHq } from '../hq.ts';
 import { clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { lastSignInOf } from '../signInEvents.ts';
+import { temporaryPassword } from '../temporaryPassword.ts';
 import { schoolDate } from './attendance.ts';
 import { confirmHqPassword } from './hqConsole.ts';
 import {
-  addDays,
   addTimeline,
   bumpAccountVersion,
   dayOrEmpty,
@@ -32,7 +33,6 @@ import {
   hqSchoolTables,
   schoolOr404,
 } from './hqSchools.ts';
-import { temporaryPassword } from './portalAccounts.ts';
 
 /** Each access action: the status it leads to, the statuses it may start from, and its words. */
 const ACCESS_RULES: Record<AccessAction, { to: SchoolStatus; from: readonly SchoolStatus[]; done: string }> =

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { addDays } from '../../app/core/dates.ts';
 import type {
   AddressCheck,
   BulkAction,
@@ -321,10 +322,9 @@ export function addTimeline(
 export const ensureAccount = (db: Database.Database, id: string) =>
   db.prepare('INSERT OR IGNORE INTO hq_school_account (school_id) VALUES (?)').run(id);
 
-export function addDays(from: string, days: number): string {
-  const d = new Date(`${from.slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
+/** The day an extension runs on from: the end date (its day, should it carry a time), or today once past. */
+function runsOnFrom(renewsOn: string | null, today: string): string {
+  return renewsOn && renewsOn > today ? renewsOn.slice(0, 10) : today;
 }
 
 function bulkIds(body: Body): string[] {
@@ -377,7 +377,7 @@ export const hqSchoolRoutes: RouteModule = (api, ctx) => {
       detail = `Extended by ${days} days`;
       const set = db.prepare('UPDATE hq_schools SET renews_on = ? WHERE id = ?');
       // an extension runs on from the end date, or from today for a school already past it
-      run = (s) => set.run(addDays(s.renews_on && s.renews_on > today ? s.renews_on : today, days), s.id);
+      run = (s) => set.run(addDays(runsOnFrom(s.renews_on, today), days), s.id);
     } else if (action === 'plan') {
       const planId = optionalId(body, 'plan_id');
       const plan = planId ? plansOf(db).find((p) => p.id === planId) : undefined;
@@ -661,7 +661,7 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
       const days = body.days;
       if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > EXTEND_MAX_DAYS)
         fail(400, `Extend by a whole number of days from 1 to ${EXTEND_MAX_DAYS}, or choose a date.`);
-      to = addDays(s.renews_on && s.renews_on > today ? s.renews_on : today, days);
+      to = addDays(runsOnFrom(s.renews_on, today), days);
     }
     const end = to;
     db.transaction(() => {

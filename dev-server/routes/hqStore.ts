@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import type {
   Affiliate,
   AffiliateCommission,
@@ -23,7 +24,6 @@ import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { encodePng } from '../seed/demoPicture.ts';
 import type { SeedExtra } from '../seed.ts';
 import { MAX_AMOUNT_KOBO } from './hqBilling.ts';
-import { naira } from './payments.ts';
 
 /**
  * The shop of digital products as the staff keep it: products and their files, orders and what
@@ -728,7 +728,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       fail(409, 'Only a paid order, or one held for review, can have a refund recorded.');
     const amount = amountKobo(body, 'amount_kobo', 'Give the amount refunded in Paystack.');
     const left = o.total_kobo - o.refunded_kobo;
-    if (amount > left) fail(400, `The refund is more than the ${naira(left)} left on this order.`);
+    if (amount > left) fail(400, `The refund is more than the ${formatNaira(left)} left on this order.`);
     const reason = needed(body, 'reason', 500, 'The reason', 'Give the reason for the refund.');
     const gatewayReference = trimmed(body, 'gateway_reference', 100, 'The Paystack refund reference');
     if (typeof body.revoke !== 'boolean') fail(400, 'Say whether the buyer keeps access.');
@@ -804,7 +804,7 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
       if (body.was_price_kobo !== undefined && body.was_price_kobo !== p.price_kobo)
         fail(
           409,
-          `Someone changed this price to ${naira(p.price_kobo)} meanwhile. Read the list again before changing it.`,
+          `Someone changed this price to ${formatNaira(p.price_kobo)} meanwhile. Read the list again before changing it.`,
         );
       db.prepare('UPDATE store_products SET price_kobo = ? WHERE id = ?').run(price, p.id);
       record(db, c.get('hq'), 'product price', p.id, { from: p.price_kobo, to: price });

@@ -10,8 +10,8 @@ import type { Grant, RouteModule } from '../context.ts';
 import { hqAudit, requireHq } from '../hq.ts';
 import { clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { lastSignInOf } from '../signInEvents.ts';
+import { temporaryPassword } from '../temporaryPassword.ts';
 import { addTimeline, hqSchoolTables } from './hqSchools.ts';
-import { temporaryPassword } from './portalAccounts.ts';
 
 const ACTIONS: Record<StaffAccountAction, string> = {
   disable: 'switched off',

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { addDays } from '../../app/core/dates.ts';
 import { isFormerStaffStatus } from '../../app/core/ui/labels.ts';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import { ASSISTANT_SETTING, QUESTION_MAX, QUESTION_MIN } from '../../app/insight/assistantRules.ts';
 import { byScore, EXAM_GRADES, EXTERNAL_EXAMS } from '../../app/insight/externalExams.ts';
 import type {
@@ -204,18 +205,16 @@ export function schoolTotals(db: Database.Database): SchoolTotals {
   };
 }
 
-const naira = (k: number) =>
-  `₦${(k / 100).toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const pct = (p: number | null) => (p === null ? 'not known yet' : `${p}%`);
 
 /** A plain answer from the totals, led by what the question is about. */
 export function answerFrom(question: string, t: SchoolTotals): string {
   const q = question.toLowerCase();
   const lines = {
-    fees: `Fees for ${t.fees.term || 'the current term'}: ${naira(t.fees.billed_kobo)} billed and ${naira(t.fees.collected_kobo)} collected, a collection rate of ${pct(t.fees.collection_percent)}.`,
+    fees: `Fees for ${t.fees.term || 'the current term'}: ${formatNaira(t.fees.billed_kobo)} billed and ${formatNaira(t.fees.collected_kobo)} collected, a collection rate of ${pct(t.fees.collection_percent)}.`,
     attendance: `Attendance this term is ${pct(t.attendance.rate_percent)} over ${t.attendance.registers} class registers.`,
     students: `There are ${t.students.active} active students (${t.students.boys} boys, ${t.students.girls} girls) and ${t.students.applicants} applicants.`,
-    expenses: `Approved and paid expenses come to ${naira(t.expenses.total_kobo)} over ${t.expenses.count} expenses.`,
+    expenses: `Approved and paid expenses come to ${formatNaira(t.expenses.total_kobo)} over ${t.expenses.count} expenses.`,
     staff: `There are ${t.staff.in_post} staff in post, ${t.staff.teaching} of them teaching.`,
   };
   const topics: (keyof typeof lines)[] = [];

@@ -1,12 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import type {
   Settlement,
   SettlementsAnswer,
   VerifiedPayment,
   VerifiedPaymentsAnswer,
 } from '../../app/finance/onlinePaymentsApi.ts';
+import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
 import type {
   OnlinePaymentCheckAnswer,
   OnlinePaymentQuote,
@@ -19,8 +21,7 @@ import { requireParentOf } from '../family.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
-import { MAX_PAYMENT_KOBO } from './fees.ts';
-import { naira, postFromLine } from './payments.ts';
+import { postFromLine } from './payments.ts';
 
 /**
  * The gateway's side of online fee payments. This stand-in has no gateway to
@@ -263,7 +264,7 @@ export function gatewayPages(app: Hono, ctx: ServerContext): void {
   app.get('/gateway/pay/:reference', (c) => {
     const held = checkoutOf(db, c.req.param('reference'));
     if (!held) return c.text('That payment is not on record.', 404);
-    const total = naira(held.amount_kobo + held.charge_kobo);
+    const total = formatNaira(held.amount_kobo + held.charge_kobo);
     const school = text(schoolRow(db)?.name) || 'The school';
     const page = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Payment gateway (stand-in)</title>

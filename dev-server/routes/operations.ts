@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import { shortage, stockOf } from '../../app/staff-office/stockRules.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
@@ -8,7 +9,7 @@ import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { nairaText, postExpense, seedWriter } from './books.ts';
+import { postExpense, seedWriter } from './books.ts';
 import { cancelRaisedFor, cancelsWaiting, onDecided, startFields } from './workflows.ts';
 
 /**
@@ -339,7 +340,7 @@ export const operationsRoutes: RouteModule = () => {
       const purchase = purchaseOf(db, row);
       if (!purchase) return;
       const amount = Number(purchase.total_kobo) || 0;
-      row.title = `Purchase: ${text(purchase.title)}, ${nairaText(amount)}`;
+      row.title = `Purchase: ${text(purchase.title)}, ${formatNaira(amount)}`;
       row.payload = { purchase_id: purchase.id, amount_kobo: amount };
       Object.assign(row, startFields(db, 'purchase', amount, now, { id: user.id, name: user.display_name }));
     },
@@ -531,7 +532,7 @@ export const seedOperations: SeedExtra = (s) => {
     put('workflow_instance', {
       id: id(`workflow:purchase:${key}`),
       definition_key: 'purchase',
-      title: `Purchase: ${title}, ${nairaText(total)}`,
+      title: `Purchase: ${title}, ${formatNaira(total)}`,
       payload: { purchase_id: id(`purchase:${key}`), amount_kobo: total },
       ...startFields(db, 'purchase', total, `${on}T08:00:00.000Z`, {
         id: facts.users.teacher,

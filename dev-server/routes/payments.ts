@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { bodyLimit } from 'hono/body-limit';
 import { type BankAccount, settingValueRefusal } from '../../app/admin/settingKeys.ts';
+import { addDays } from '../../app/core/dates.ts';
+import { formatNaira } from '../../app/core/ui/money.ts';
+import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
 import type {
   AllocateAnswer,
   BankImportAnswer,
@@ -20,6 +23,7 @@ import type {
   VerificationAnswer,
 } from '../../app/finance/paymentsApi.ts';
 import type { TransferClaim, TransferPayDetails } from '../../app/portal/fees/payApi.ts';
+import { PICTURE_EXTENSIONS, pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { encodePng } from '../../build/appIcons.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
@@ -31,7 +35,7 @@ import { PdfDoc } from '../pdf.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { closedMonthRefusal, postPayment } from './books.ts';
-import { allocateStudent, MAX_PAYMENT_KOBO, paymentProblem } from './fees.ts';
+import { allocateStudent, paymentProblem } from './fees.ts';
 
 /**
  * Bank statements and parents' declared transfers, held on the school server
@@ -187,20 +191,8 @@ function daysApart(a: string, b: string): number {
   return Number.isNaN(t) ? Number.POSITIVE_INFINITY : Math.abs(Math.round(t / 86_400_000));
 }
 
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
 function realDate(value: string): boolean {
   return ISO_DATE.test(value) && new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) === value;
-}
-
-/** Kobo as the naira text of a refusal or a page: "₦1,234.50". */
-export function naira(kobo: number): string {
-  const [whole, decimals] = (Math.abs(kobo) / 100).toFixed(2).split('.');
-  return `${kobo < 0 ? '-' : ''}₦${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
 }
 
 // ---------------------------------------------------------------- bank lines
@@ -316,7 +308,7 @@ export function postFromLine(
   if (line) {
     if (line.status !== 'open') fail(409, 'That bank credit was set aside; it cannot be posted.');
     if (payment.amount_kobo > leftOf(line))
-      fail(409, `That bank credit has only ${naira(leftOf(line))} left to allocate.`);
+      fail(409, `That bank credit has only ${formatNaira(leftOf(line))} left to allocate.`);
   }
   const student = getRow(db, 'student', payment.student_id);
   if (!student || student.ended_at) fail(404, 'That student is not on record.');
@@ -481,7 +473,7 @@ function warningsFor(claim: StoredClaim, all: readonly StoredClaim[]): ClaimWarn
           (claim.bank_txn_ref !== '' && lower(o.bank_txn_ref) === lower(claim.bank_txn_ref))),
     )
     .map((o) => ({
-      text: `Possible duplicate of claim ${o.reference} (${naira(o.amount_kobo)} sent ${o.paid_on.slice(0, 10)}, ${STATE_TEXT[o.status] ?? o.status}).`,
+      text: `Possible duplicate of claim ${o.reference} (${formatNaira(o.amount_kobo)} sent ${o.paid_on.slice(0, 10)}, ${STATE_TEXT[o.status] ?? o.status}).`,
       claim_id: o.id,
     }));
 }
@@ -689,7 +681,7 @@ function confirm(db: Database.Database, claim: StoredClaim, user: AuthUser, body
   if (typeof received !== 'number' || !Number.isSafeInteger(received) || received <= 0)
     fail(400, 'Give the amount actually received, above 0.');
   if (received > claim.amount_kobo)
-    fail(400, `More than the declared ${naira(claim.amount_kobo)} cannot be confirmed on this claim.`);
+    fail(400, `More than the declared ${formatNaira(claim.amount_kobo)} cannot be confirmed on this claim.`);
   const lineId = optionalText(body, 'bank_line_id', 100);
   const line = lineId ? lineOf(db, lineId) : null;
   if (lineId && !line) fail(404, 'That bank credit is not on record.');
@@ -723,12 +715,10 @@ const MAX_CHILDREN = 20;
 
 /** The evidence's type from its first bytes: the family's device sends it untyped. */
 export function evidenceType(bytes: Uint8Array): { type: string; ext: string } | null {
-  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v);
-  if (starts(0x89, 0x50, 0x4e, 0x47)) return { type: 'image/png', ext: 'png' };
-  if (starts(0xff, 0xd8, 0xff)) return { type: 'image/jpeg', ext: 'jpg' };
-  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP')
-    return { type: 'image/webp', ext: 'webp' };
-  if (starts(0x25, 0x50, 0x44, 0x46)) return { type: 'application/pdf', ext: 'pdf' };
+  const picture = pictureType(bytes);
+  if (picture) return { type: picture, ext: PICTURE_EXTENSIONS[picture] };
+  if ([0x25, 0x50, 0x44, 0x46].every((v, i) => bytes[i] === v))
+    return { type: 'application/pdf', ext: 'pdf' };
   return null;
 }
 

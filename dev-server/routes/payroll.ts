@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { BankEntry } from '../../app/staff-office/banks.ts';
+import { formatNaira } from '../../app/core/ui/money.ts';
+import { BANKS, findBank } from '../../app/staff-office/banks.ts';
 import { activeEarnings, payFigures, payItemAmount } from '../../app/staff-office/payroll/payRule.ts';
 import type {
   BanksAnswer,
@@ -136,40 +137,6 @@ export function mustRead(user: AuthUser): void {
 
 function mustPrepare(user: AuthUser): void {
   if (!isPreparer(user)) fail(403, 'Only HR or the Proprietor/CEO can change payroll.');
-}
-
-// ---- the bank list ----
-
-/** The banks the payroll knows, with their sort codes; match keys are reduced names. */
-export const BANKS: readonly BankEntry[] = [
-  { name: 'Access Bank', sort_code: '044150149', keys: ['access', 'diamond'] },
-  { name: 'Ecobank Nigeria', sort_code: '050150010', keys: ['ecobank', 'eco'] },
-  { name: 'Fidelity Bank', sort_code: '070150003', keys: ['fidelity'] },
-  { name: 'First City Monument Bank', sort_code: '214150018', keys: ['firstcitymonument', 'fcmb'] },
-  { name: 'First Bank of Nigeria', sort_code: '011151003', keys: ['firstof', 'first', 'fbn'] },
-  { name: 'Guaranty Trust Bank', sort_code: '058152036', keys: ['guarantytrust', 'gtb', 'gtco'] },
-  { name: 'Polaris Bank', sort_code: '076151006', keys: ['polaris', 'skye'] },
-  { name: 'Stanbic IBTC Bank', sort_code: '221159522', keys: ['stanbic'] },
-  { name: 'Sterling Bank', sort_code: '232150016', keys: ['sterling'] },
-  { name: 'Union Bank of Nigeria', sort_code: '032156825', keys: ['unionof', 'union'] },
-  { name: 'United Bank for Africa', sort_code: '033153513', keys: ['unitedforafrica', 'uba'] },
-  { name: 'Wema Bank', sort_code: '035150103', keys: ['wema', 'alat'] },
-  { name: 'Zenith Bank', sort_code: '057150013', keys: ['zenith'] },
-];
-
-const BANK_WORDS = /\b(plc|limited|ltd|nigeria|mfb|microfinance|bank)\b/g;
-
-export function normaliseBankName(name: string | null | undefined): string {
-  return String(name ?? '')
-    .toLowerCase()
-    .replace(BANK_WORDS, '')
-    .replace(/[^a-z0-9]/g, '');
-}
-
-export function findBank(name: string | null | undefined): BankEntry | undefined {
-  const reduced = normaliseBankName(name);
-  if (!reduced) return undefined;
-  return BANKS.find((b) => b.keys.some((k) => reduced.startsWith(k)));
 }
 
 // ---- the pay set-up ----
@@ -373,7 +340,7 @@ function changeStaffPay(db: Database.Database, staffId: string, body: Body): voi
       checkWas(body, field, stored.bank_name, name);
       // the sort code always follows the bank: the listed bank's, or typed by hand for another
       set('bank_name', name);
-      set('sort_code', findBank(name)?.sort_code ?? '');
+      set('sort_code', findBank(BANKS, name)?.sort_code ?? '');
       return;
     }
     case 'sort_code': {
@@ -726,9 +693,6 @@ function cancelApproval(db: Database.Database, row: MonthRow, now: string): void
     patchRow(db, 'workflow_instance', String(row.approval_id), { status: 'cancelled', decided_at: now }, now);
 }
 
-const naira = (kobo: number) =>
-  `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-
 function mustBe(row: MonthRow, status: PayrollRunStatus, refusal: string): void {
   if (row.status !== status) fail(409, refusal);
 }
@@ -904,7 +868,7 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
         id,
         {
           definition_key: 'payroll',
-          title: `Payroll: ${monthName(row.month)}, ${row.staff_count} staff, ${naira(row.net_kobo)}`,
+          title: `Payroll: ${monthName(row.month)}, ${row.staff_count} staff, ${formatNaira(row.net_kobo)}`,
           payload: { run_id: row.id, amount_kobo: row.net_kobo },
           ...startFields(db, 'payroll', row.net_kobo, now, { id: user.id, name: user.display_name }),
         },

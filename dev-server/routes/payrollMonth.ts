@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { BANKS, findBank } from '../../app/staff-office/banks.ts';
 import type {
   MyPayslip,
   MyPayslipsAnswer,
@@ -19,7 +20,6 @@ import { type Body, fail, isObject, readBody } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
 import {
   boundedText,
-  findBank,
   isPreparer,
   kobo,
   type MonthRow,
@@ -200,7 +200,7 @@ function linesOfMonth(slips: readonly PayslipRecord[]): Lines {
     for (const l of s.earnings ?? []) add(lines.earnings, l.name, l.amount_kobo);
     for (const l of s.deductions ?? []) add(lines.deductions, l.name, l.amount_kobo);
     for (const l of s.employer ?? []) add(lines.employer, l.name, l.amount_kobo);
-    const bank = findBank(s.bank_name)?.name ?? (s.bank_name.trim() || 'No bank given');
+    const bank = findBank(BANKS, s.bank_name)?.name ?? (s.bank_name.trim() || 'No bank given');
     add(lines.banks, bank, s.net_kobo);
   }
   return lines;

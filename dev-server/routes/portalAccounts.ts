@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type {
   PortalAccount,
@@ -9,6 +8,7 @@ import { bumpScope, createUser, endOtherSessions, hashPassword, requireStaff } f
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
+import { temporaryPassword } from '../temporaryPassword.ts';
 import { usernameOf } from './accounts.ts';
 
 /**
@@ -26,22 +26,6 @@ interface UserLine {
 }
 
 const FAMILY_ROLES = new Set(['parent', 'student']);
-// no 0/O, 1/l/I: the office reads the password out to a parent
-const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
-const DIGITS = '23456789';
-
-/** Ten characters, letters and numbers both, drawn from the system's secure source. */
-export function temporaryPassword(): string {
-  const all = LETTERS + DIGITS;
-  const chars = Array.from({ length: 10 }, (_, i) =>
-    i === 3
-      ? DIGITS[randomInt(DIGITS.length)]
-      : i === 0
-        ? LETTERS[randomInt(LETTERS.length)]
-        : all[randomInt(all.length)],
-  );
-  return chars.join('');
-}
 
 function mayOpen(user: AuthUser): void {
   if (!user.can.write_students && !user.can.admin) fail(403, 'Your account may not open portal accounts.');

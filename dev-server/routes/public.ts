@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { EditedLook, SchoolPage, SchoolPageAnswer } from '../../app/admin/appearanceApi.ts';
+import { pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem, requireCan } from '../auth.ts';
 import { publicFormLimit } from '../connectionLimit.ts';
 import type { Grant, RouteModule, ServerContext } from '../context.ts';
@@ -158,14 +159,9 @@ function uploaded(ctx: ServerContext, kind: 'background' | 'logo'): { bytes: Buf
 const PICTURE_MAX_BYTES = 3 * 1024 * 1024;
 
 /** The kind of a picture by its first bytes: JPEG, PNG or WebP; anything else (GIF, SVG, a page) is null. */
-export function pictureType(bytes: Uint8Array): (typeof PICTURE_TYPES)[number] | null {
-  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v);
-  const ascii = (from: number, word: string) =>
-    [...word].every((ch, i) => bytes[from + i] === ch.charCodeAt(0));
-  if (starts(0xff, 0xd8, 0xff)) return PICTURE_TYPES[2];
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return PICTURE_TYPES[1];
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return PICTURE_TYPES[0];
-  return null;
+function brandingPictureType(bytes: Uint8Array): (typeof PICTURE_TYPES)[number] | null {
+  const mime = pictureType(bytes);
+  return PICTURE_TYPES.find(([, type]) => type === mime) ?? null;
 }
 
 function removePictures(ctx: ServerContext, kind: 'background' | 'logo'): void {
@@ -174,7 +170,7 @@ function removePictures(ctx: ServerContext, kind: 'background' | 'logo'): void {
 }
 
 function storePicture(ctx: ServerContext, kind: 'background' | 'logo', bytes: Uint8Array): void {
-  const type = pictureType(bytes);
+  const type = brandingPictureType(bytes);
   if (!type) fail(415, 'Choose a JPEG, PNG or WebP picture.');
   const dir = join(ctx.config.filesDir, 'branding');
   mkdirSync(dir, { recursive: true });

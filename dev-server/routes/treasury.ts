@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { formatNaira } from '../../app/core/ui/money.ts';
 import type { FundFigures, FundGroupFigures, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
@@ -17,7 +18,7 @@ import {
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { nairaText, postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
+import { postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
 import { payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
@@ -156,7 +157,7 @@ function availableOf(db: Database.Database, fundId: string): number | null {
 }
 
 const mayOnly = (name: unknown, available: number) =>
-  `${text(name)} may spend ${nairaText(Math.max(available, 0))} now: receipts count once they are matched to the bank, and what is committed is taken off.`;
+  `${text(name)} may spend ${formatNaira(Math.max(available, 0))} now: receipts count once they are matched to the bank, and what is committed is taken off.`;
 
 /**
  * Spending asked for or paid comes from a fund that may pay for it and holds enough:

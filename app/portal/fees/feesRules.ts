@@ -1,5 +1,5 @@
 import { formatNaira, type Kobo, MONEY_FORMAT, parseNaira } from '../../core/ui/money.ts';
-import { MAX_PAYMENT_KOBO } from '../../finance/counter.ts';
+import { MAX_PAYMENT_KOBO } from '../../finance/paymentBounds.ts';
 import type { PortalFees } from '../portalApi.ts';
 import type { OnlinePaymentQuote } from './payApi.ts';
 

@@ -4,6 +4,12 @@ export const MAX_PICTURES = 4;
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** What the file chooser offers. */
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
+/** The file ending a stored picture of each type takes. */
+export const PICTURE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 /** The first bytes that tell a picture's type. */
 export const PICTURE_HEAD_BYTES = 12;
 
