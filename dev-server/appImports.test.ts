@@ -46,6 +46,7 @@ const VALUES_ALLOWED = [
   'app/hq/workspaces/aiTypes.ts',
   'app/hq/sales/fieldTypes.ts',
   'app/hq/sales/reachRules.ts',
+  'app/hq/sales/standingRules.ts',
 ];
 const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/types.ts',

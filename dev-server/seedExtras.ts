@@ -17,6 +17,7 @@ import { seedHqEnquiries } from './routes/hqLookup.ts';
 import { seedHqSales } from './routes/hqSales.ts';
 import { seedHqSalesField } from './routes/hqSalesField.ts';
 import { seedHqSalesReach } from './routes/hqSalesReach.ts';
+import { seedHqSalesStanding } from './routes/hqSalesStanding.ts';
 import { seedHqSchools } from './routes/hqSchools.ts';
 import { seedHqStore } from './routes/hqStore.ts';
 import { seedHqSupport } from './routes/hqSupport.ts';
@@ -107,6 +108,7 @@ export const SEED_EXTRAS: SeedExtra[] = [
   seedHqSalesField,
   seedHqEnquiries,
   seedHqStore,
+  seedHqSalesStanding,
   seedDemoRequests,
   seedHqSalesReach,
   seedApprovalRequests,

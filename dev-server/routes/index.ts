@@ -31,6 +31,7 @@ import { hqLookupRoutes } from './hqLookup.ts';
 import { hqSalesRoutes } from './hqSales.ts';
 import { hqSalesFieldRoutes } from './hqSalesField.ts';
 import { hqSalesReachRoutes } from './hqSalesReach.ts';
+import { hqSalesStandingRoutes } from './hqSalesStanding.ts';
 import { hqSchoolAiRoutes } from './hqSchoolAi.ts';
 import { hqSchoolRoutes } from './hqSchools.ts';
 import { hqStoreRoutes } from './hqStore.ts';
@@ -166,6 +167,7 @@ export const ROUTES: RouteModule[] = [
   hqInsightRoutes,
   hqLookupRoutes,
   hqStoreRoutes,
+  hqSalesStandingRoutes,
   meRoutes,
   systemRoutes,
   aiRoutes,
