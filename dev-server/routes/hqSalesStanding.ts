@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import QRCode from 'qrcode';
+import type { REP_ONBOARDING_STAGES } from '../../app/hq/sales/repRules.ts';
+import type { CheckStatus } from '../../app/hq/sales/salesTypes.ts';
 import {
   cardActions,
   EXIT_STATUSES,
@@ -10,14 +12,13 @@ import {
   standingActionFor,
 } from '../../app/hq/sales/standingRules.ts';
 import type {
-  CheckStatus,
   NinStatus,
   RepAsset,
   RepCard,
-  RepCase,
   RepComplianceFile,
   RepDocument,
   RepExitChecklist,
+  RepFileCase,
   RepIdentity,
   RepIntroduction,
   RepReference,
@@ -38,11 +39,12 @@ import {
   repOr404,
   salesTables,
 } from './hqSales.ts';
+import { hqFieldTables } from './hqSalesField.ts';
 
 /**
  * What the standing, appointment and cards panels keep beside the sales programme's tables: each
- * representative's ID cards, the company property they hold, the schools told of them, and the
- * version of their appointment. Their status, checks and appointment fields live on `hq_reps`.
+ * representative's ID cards, the schools told of them and the version of their appointment. The
+ * property they hold, the complaints, leads and commission are the sales field's rows. Their status, checks and appointment fields live on `hq_reps`.
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS hq_rep_cards (
@@ -55,17 +57,6 @@ CREATE TABLE IF NOT EXISTS hq_rep_cards (
   issued_at TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS hq_rep_cards_rep ON hq_rep_cards (rep_id, issued_at);
-CREATE TABLE IF NOT EXISTS hq_rep_assets (
-  id TEXT PRIMARY KEY,
-  rep_id TEXT,
-  asset_no TEXT NOT NULL,
-  description TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'issued',
-  acknowledged_at TEXT,
-  expected_return TEXT,
-  issued_at TEXT NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS hq_rep_assets_rep ON hq_rep_assets (rep_id, issued_at);
 CREATE TABLE IF NOT EXISTS hq_rep_introductions (
   id TEXT PRIMARY KEY,
   rep_id TEXT NOT NULL,
@@ -86,6 +77,7 @@ const ready = new WeakSet<Database.Database>();
 
 export function hqRepStandingTables(db: Database.Database): void {
   salesTables(db);
+  hqFieldTables(db);
   if (ready.has(db)) return;
   db.exec(SCHEMA);
   ready.add(db);
@@ -160,7 +152,7 @@ function assetsOf(db: Database.Database, repId: string): RepAsset[] {
   return (
     db
       .prepare(
-        'SELECT id, asset_no, description, status, acknowledged_at, expected_return FROM hq_rep_assets WHERE rep_id = ? ORDER BY issued_at, asset_no',
+        'SELECT id, asset_no, description, status, acknowledged_at, expected_return FROM hq_assets WHERE rep_id = ? ORDER BY issued_on, asset_no',
       )
       .all(repId) as RepAsset[]
   ).map(defined);
@@ -169,20 +161,20 @@ function assetsOf(db: Database.Database, repId: string): RepAsset[] {
 /** Case statuses that no longer stand against the representative. */
 const SETTLED_CASES = "('resolved', 'closed')";
 
-function casesOf(db: Database.Database, repId: string): RepCase[] {
+function casesOf(db: Database.Database, repId: string): RepFileCase[] {
   return (
     db
       .prepare(
-        'SELECT id, number, category, status, action, created_at FROM hq_rep_cases WHERE rep_id = ? ORDER BY created_at DESC',
+        'SELECT id, number, category, status, action, created_at FROM hq_cases WHERE rep_id = ? ORDER BY created_at DESC',
       )
-      .all(repId) as RepCase[]
+      .all(repId) as RepFileCase[]
   ).map(defined);
 }
 
 function openCases(db: Database.Database, repId: string): number {
   return (
     db
-      .prepare(`SELECT COUNT(*) AS n FROM hq_rep_cases WHERE rep_id = ? AND status NOT IN ${SETTLED_CASES}`)
+      .prepare(`SELECT COUNT(*) AS n FROM hq_cases WHERE rep_id = ? AND status NOT IN ${SETTLED_CASES}`)
       .get(repId) as { n: number }
   ).n;
 }
@@ -195,12 +187,12 @@ export function exitChecklist(db: Database.Database, repId: string): RepExitChec
   hqRepStandingTables(db);
   const unreturned = db
     .prepare(
-      "SELECT asset_no, description FROM hq_rep_assets WHERE rep_id = ? AND status = 'issued' ORDER BY asset_no",
+      "SELECT asset_no, description FROM hq_assets WHERE rep_id = ? AND status = 'issued' ORDER BY asset_no",
     )
     .all(repId) as { asset_no: string; description: string }[];
   const leads = db
     .prepare(
-      `SELECT school_name FROM hq_rep_leads WHERE rep_id = ? AND stage NOT IN ${CLOSED_LEADS} ORDER BY school_name`,
+      `SELECT school_name FROM hq_leads WHERE rep_id = ? AND stage NOT IN ${CLOSED_LEADS} ORDER BY school_name`,
     )
     .all(repId) as { school_name: string }[];
   const schools = (
@@ -212,7 +204,7 @@ export function exitChecklist(db: Database.Database, repId: string): RepExitChec
   ).map((x) => x.name);
   const commission = db
     .prepare(
-      `SELECT COUNT(*) AS n, status, SUM(amount_kobo) AS kobo FROM hq_rep_commissions
+      `SELECT COUNT(*) AS n, status, SUM(amount_kobo) AS kobo FROM hq_commissions
        WHERE rep_id = ? AND status IN ('pending', 'approved') GROUP BY status ORDER BY status DESC`,
     )
     .all(repId) as { n: number; status: string; kobo: number }[];
@@ -324,8 +316,15 @@ body{font-family:system-ui,sans-serif;margin:24px;color:#111}
 
 // ---- requests ----
 
-/** The steps of an application, in order. */
-const ONBOARDING_STAGES = ['received', 'review', 'identity', 'references', 'documents', 'ready'];
+/** The steps of an application; typed by the page's table, so that the two cannot drift apart. */
+const STAGES: Record<keyof typeof REP_ONBOARDING_STAGES, true> = {
+  received: true,
+  review: true,
+  identity: true,
+  references: true,
+  documents: true,
+  ready: true,
+};
 
 function choice<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
   if (typeof value !== 'string' || !allowed.includes(value as T))
@@ -354,7 +353,7 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
   api.post('/hq/cc/sales/reps/:id/stage', sales, async (c) => {
     const body = await readBody(c);
     const rep = repOr404(db, c.req.param('id'));
-    const stage = choice(body.stage, ONBOARDING_STAGES, 'stage');
+    const stage = choice(body.stage, Object.keys(STAGES), 'stage');
     if (rep.status !== 'applied') fail(409, 'Only an application moves from step to step.');
     db.prepare('UPDATE hq_reps SET onboarding_stage = ? WHERE id = ?').run(stage, rep.id);
     hqAudit(db, { person: c.get('hq'), action: 'rep_stage', target: rep.id, detail: stage });
@@ -554,13 +553,7 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
 
 // ---- seed ----
 
-const ASSETS = [
-  ['Branded polo shirt', 'PS'],
-  ['Demonstration tablet', 'TB'],
-  ['Brochure pack', 'BR'],
-] as const;
-
-/** ID cards, company property and school introductions of every seeded representative with a number. */
+/** ID cards and school introductions of every seeded representative with a number. */
 export const seedHqSalesStanding: SeedExtra = (s) => {
   const db = s.db;
   hqRepStandingTables(db);
@@ -571,10 +564,6 @@ export const seedHqSalesStanding: SeedExtra = (s) => {
     .all() as { id: string; name: string; code: string; status: string; activated_at: string | null }[];
   if (db.prepare('SELECT 1 FROM hq_rep_cards LIMIT 1').get()) return;
   const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
-  const putAsset = db.prepare(
-    `INSERT OR IGNORE INTO hq_rep_assets (id, rep_id, asset_no, description, status, acknowledged_at, expected_return, issued_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const putIntro = db.prepare(
     'INSERT OR IGNORE INTO hq_rep_introductions (id, rep_id, school, sent_to, sent_at, answer) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -592,18 +581,6 @@ export const seedHqSalesStanding: SeedExtra = (s) => {
       ).run(printed);
       issueRepCard(db, rep.id, 'printed', day(30));
     }
-    ASSETS.slice(0, 2 + (i % 2)).forEach(([description, prefix], n) => {
-      putAsset.run(
-        s.id(`hq-rep-asset:${rep.code}:${n}`),
-        rep.id,
-        `KV-${prefix}-${String(i * 3 + n + 1).padStart(3, '0')}`,
-        description,
-        rep.status === 'terminated' && n === 0 ? 'returned' : 'issued',
-        n === 0 ? since : null,
-        n === 1 ? `${s.year + 1}-07-31` : null,
-        since,
-      );
-    });
     putIntro.run(
       s.id(`hq-rep-intro:${rep.code}`),
       rep.id,

@@ -70,13 +70,13 @@ export interface RepPartProps {
  * A part without its line shows that it is being prepared.
  */
 const REP_PART_PANELS: Partial<Record<RepPart, ComponentType<RepPartProps>>> = {
+  verify: lazy(async () => ({ default: (await import('./RepChecksPanel.tsx')).RepChecksPanel })),
+  standing: lazy(async () => ({ default: (await import('./RepStandingPanel.tsx')).RepStandingPanel })),
+  cards: lazy(async () => ({ default: (await import('./RepCardsPanel.tsx')).RepCardsPanel })),
   training: lazy(async () => ({ default: (await import('./RepTrainingTab.tsx')).RepTrainingTab })),
 };
 
 const PART_NAMES: Partial<Record<RepPart, string>> = {
-  verify: 'The onboarding checks',
-  standing: 'The standing panel',
-  cards: 'The ID cards and property',
   training: 'The training record',
 };
 

@@ -3,6 +3,7 @@ import { formatNaira } from '../../core/ui/money.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import { formatHqDate } from '../console/kit/hqFormat.ts';
 import { REP_STATUSES } from '../console/kit/hqTables.ts';
+import type { CheckStatus } from './salesTypes.ts';
 import {
   REINSTATE_CONFIRM_WORD,
   REP_DOCUMENT_KINDS,
@@ -11,12 +12,11 @@ import {
 } from './standingRules.ts';
 import type {
   AppointmentForm,
-  CheckStatus,
   RepAsset,
-  RepCase,
   RepComplianceFile,
   RepDocument,
   RepExitChecklist,
+  RepFileCase,
   RepForPanels,
   RepIdentity,
   RepIntroduction,
@@ -143,7 +143,7 @@ export function exitLines(exit: RepExitChecklist): ExitLine[] {
 }
 
 /** A complaint's line around its bold status: what comes before it and after it. */
-export function caseParts(c: RepCase): [string, string, string] {
+export function caseParts(c: RepFileCase): [string, string, string] {
   const after = `${c.action ? ` · ${blanks(c.action)}` : ''} · ${formatHqDate(c.created_at)}`;
   return [`${c.number} · ${blanks(c.category)} · `, c.status, after];
 }

@@ -3,7 +3,9 @@
  * standing, the appointment and the ID cards. Types only; the stand-in server imports them too.
  */
 
-export type CheckStatus = 'pending' | 'verified' | 'failed';
+import type { CompanyAsset, RepCase } from './fieldTypes.ts';
+import type { CheckStatus, RepRecord } from './salesTypes.ts';
+
 export type NinStatus = 'verified' | 'failed' | 'not_checked';
 
 export interface RepChecklistItem {
@@ -73,14 +75,8 @@ export interface RepStandingHistoryItem {
   at: string;
 }
 
-export interface RepCase {
-  id: string;
-  number: string;
-  category: string;
-  status: string;
-  action?: string;
-  created_at: string;
-}
+/** A complaint about the representative as the file lists it. */
+export type RepFileCase = Pick<RepCase, 'id' | 'number' | 'category' | 'status' | 'action' | 'created_at'>;
 
 export interface RepCard {
   serial: string;
@@ -91,14 +87,11 @@ export interface RepCard {
   issued_at: string;
 }
 
-export interface RepAsset {
-  id: string;
-  asset_no: string;
-  description: string;
-  status: string;
-  acknowledged_at?: string;
-  expected_return?: string;
-}
+/** An item of company property the representative holds, as the file lists it. */
+export type RepAsset = Pick<
+  CompanyAsset,
+  'id' | 'asset_no' | 'description' | 'status' | 'acknowledged_at' | 'expected_return'
+>;
 
 /** GET /cc/sales/reps/<id>/force. */
 export interface RepComplianceFile {
@@ -117,7 +110,7 @@ export interface RepComplianceFile {
   exit?: RepExitChecklist;
   history: RepStandingHistoryItem[];
   /** Present only for holders of `sales.compliance`. */
-  cases?: RepCase[];
+  cases?: RepFileCase[];
   cards: RepCard[];
   assets: RepAsset[];
 }
@@ -181,10 +174,7 @@ export interface CardRevoke {
 }
 
 /** What the panels read of the representative record of the representative page. */
-export interface RepForPanels {
-  name: string;
-  status: string;
-  next_of_kin_name?: string | null;
-  next_of_kin_phone?: string | null;
-  account_last4?: string | null;
-}
+export type RepForPanels = Pick<
+  RepRecord,
+  'name' | 'status' | 'next_of_kin_name' | 'next_of_kin_phone' | 'account_last4'
+>;
