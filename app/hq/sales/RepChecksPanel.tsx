@@ -180,7 +180,7 @@ export function RepChecksPanel({ cc, id, rep }: RepFilePanelProps) {
             options={toOptions(NIN_RESULTS)}
             onChange={setNin}
           />
-          <div className="row">
+          <div className="row rep-file__buttons">
             <Button variant="primary" disabled={act.busy} onClick={() => identity('verified')}>
               Identity verified
             </Button>
