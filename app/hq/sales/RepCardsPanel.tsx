@@ -19,17 +19,17 @@ import type {
   RepCard,
   RepComplianceFile,
 } from './standingTypes.ts';
-import { useSignUpAddress } from './useSignUpAddress.ts';
+import { useProductSite } from './useProductSite.ts';
 import './standing.css';
 
 const cardPath = (serial: string, rest: string) => `/cc/sales/cards/${encodeURIComponent(serial)}${rest}`;
 
 /** The host of the product's public website, where the public check of a number stands. */
-function siteHostOf(signUp: string): string {
+function siteHostOf(site: string): string {
   try {
-    return new URL(signUp).host;
+    return new URL(site).host;
   } catch {
-    return signUp;
+    return site;
   }
 }
 
@@ -39,7 +39,7 @@ export function RepCardsPanel({ cc, id, rep }: RepFilePanelProps) {
   const act = useHqAction(cc, load.reload);
   const [form, setForm] = useState<AppointmentForm | null>(null);
   const [version, setVersion] = useState(0);
-  const site = siteHostOf(useSignUpAddress());
+  const site = siteHostOf(useProductSite());
   const f = load.data;
 
   useEffect(() => {

@@ -9,7 +9,7 @@ import { RepChecksPanel } from './RepChecksPanel.tsx';
 import { RepStandingPanel } from './RepStandingPanel.tsx';
 import type { RepComplianceFile } from './standingTypes.ts';
 
-vi.mock('./useSignUpAddress.ts', () => ({ useSignUpAddress: () => 'https://korvel.example/reps' }));
+vi.mock('./useProductSite.ts', () => ({ useProductSite: () => 'https://korvel.example' }));
 
 afterEach(() => {
   cleanup();
