@@ -60,6 +60,8 @@ async function open(d: RepDetailData, perms: string[], role: string, refuse?: st
         return { ok: true, rep_no: 'KVR-0009' };
       }
       if (path.endsWith('/bank')) return { account_number: '0123456789' };
+      // the checks and standing panels' own file is theirs to test: here it stays loading
+      if (path.endsWith('/force')) return new Promise<never>(() => {});
       return structuredClone(d);
     }),
     { role },
