@@ -3,10 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/api/errors.ts';
 import type { MeRecord, RoleGrant } from '../core/session/types.ts';
+import type { AssistantStatus } from './insightsApi.ts';
 
 const state = vi.hoisted(() => ({
   setting: {} as unknown,
-  status: { enabled: true, configured: true },
+  status: { enabled: true, configured: true, off_by: null } as AssistantStatus,
   asks: [] as { path: string; body: unknown }[],
   answer: null as null | (() => Promise<unknown>),
   saved: [] as unknown[],
@@ -49,7 +50,7 @@ describe('FiguresAssistant', () => {
     vi.useFakeTimers();
     Object.assign(state, {
       setting: {},
-      status: { enabled: true, configured: true },
+      status: { enabled: true, configured: true, off_by: null },
       asks: [],
       answer: null,
       saved: [],
@@ -110,9 +111,19 @@ describe('FiguresAssistant', () => {
     expect(field()).toBeNull();
     unmount();
     state.setting = {};
-    state.status = { enabled: true, configured: false };
+    state.status = { enabled: true, configured: false, off_by: null };
     render(<FiguresAssistant me={me('proprietor')} />);
     await settle();
     expect(screen.getByText(/no API key yet \(ANTHROPIC_API_KEY\)/)).toBeTruthy();
+  });
+
+  it('shows that Korvel Ed has switched it off, over the school’s own switch, and offers neither switch nor question', async () => {
+    state.setting = { enabled: true };
+    state.status = { enabled: true, configured: true, off_by: 'korvel_ed' };
+    render(<FiguresAssistant me={me('proprietor')} />);
+    await settle();
+    expect([box().checked, box().disabled]).toEqual([false, true]);
+    expect(field()).toBeNull();
+    expect(screen.getByText(/Korvel Ed has switched AI off for this school/)).toBeTruthy();
   });
 });

@@ -35,7 +35,9 @@ export function FiguresAssistant({ me }: { me: MeRecord }) {
     load: (signal) => api<AssistantStatus>(ASSISTANT_STATUS_PATH, { signal }),
   });
   const known = status.data ?? null;
-  const on = assistantOn(setting.value, known);
+  // Korvel Ed's switch of the module outranks the school's own: the school cannot switch it back on.
+  const heldByKorvel = known?.off_by === 'korvel_ed';
+  const on = !heldByKorvel && assistantOn(setting.value, known);
   const [question, setQuestion] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -67,9 +69,15 @@ export function FiguresAssistant({ me }: { me: MeRecord }) {
         type="checkbox"
         label="Allow the assistant for the Proprietor and Director"
         value={on}
-        disabled={!hasProprietorRole(me) || setting.status !== 'ready'}
+        disabled={heldByKorvel || !hasProprietorRole(me) || setting.status !== 'ready'}
         onSave={(value) => saveSetting(schoolId, ASSISTANT_SETTING, { enabled: value === true })}
       />
+      {heldByKorvel ? (
+        <Notice kind="warn">
+          Korvel Ed has switched AI off for this school, so the assistant cannot be switched on here. Korvel
+          Ed switches it on again with the school's agreement.
+        </Notice>
+      ) : null}
       {on && known && !known.configured ? (
         <Notice kind="warn">
           It is switched on, but the school's cloud server has no API key yet (ANTHROPIC_API_KEY), so it

@@ -1,5 +1,6 @@
 /** The insights page's and the figures assistant's answers from the school server, and the calls that ask for them. */
 import { api } from '../core/api/client.ts';
+import type { AiOffBy } from './aiApi.ts';
 
 /** A member of staff whose records suggest a conversation. */
 export interface FlaggedStaff {
@@ -25,6 +26,8 @@ export interface AssistantStatus {
   enabled: boolean;
   /** The server holds a key for the AI provider. */
   configured: boolean;
+  /** Who has switched the assistant off for the school: Korvel Ed its module, or the school itself. */
+  off_by: AiOffBy | null;
 }
 
 export interface AssistantQuestion {
@@ -38,7 +41,7 @@ export interface AssistantAnswer {
 }
 
 /** How the test server is told what the assistant's status is. */
-export type AssistantStatusSwitch = Partial<AssistantStatus>;
+export type AssistantStatusSwitch = Partial<Pick<AssistantStatus, 'enabled' | 'configured'>>;
 
 export const STAFF_INSIGHTS_PATH = '/insights/staff';
 export const ASSISTANT_STATUS_PATH = '/assistant/status';

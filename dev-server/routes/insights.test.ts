@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../app/core/dates.ts';
-import type { AssistantAnswer, StaffInsights } from '../../app/insight/insightsApi.ts';
+import { ASSISTANT_SETTING } from '../../app/insight/assistantRules.ts';
+import type { AssistantAnswer, AssistantStatus, StaffInsights } from '../../app/insight/insightsApi.ts';
 import { latestAudit } from '../audit.ts';
-import { listRows, type Row } from '../db.ts';
+import { listRows, putRow, type Row } from '../db.ts';
+import { setSwitches, switchesOf } from '../schoolExtras.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { ASSISTANT_OFF } from './aiShared.ts';
 import { answerFrom, monthsBetween, schoolTotals, staffInsights } from './insights.ts';
@@ -153,10 +155,28 @@ describe('the assistant on the server', () => {
     expect(await (await t.call('GET', '/assistant/status', { token })).json()).toEqual({
       enabled: true,
       configured: false,
+      off_by: null,
     });
     const refused = await t.call('POST', '/assistant/ask', { token, body: { question: 'How are fees?' } });
     expect(refused.status).toBe(503);
     expect(((await refused.json()) as { error: string }).error).toMatch(/no API key/);
+  });
+
+  it.each([
+    ['Korvel Ed switches its module off', { ai: false }, null, 'korvel_ed'],
+    ['the school switches its assistant off', {}, { enabled: false }, 'school'],
+    ['Korvel Ed switches it off over the school’s own switch', { ai: false }, { enabled: true }, 'korvel_ed'],
+  ])('says who has switched it off when %s', async (_, extras, own, offBy) => {
+    const t = testServer();
+    await t.call('POST', '/test/assistant', { body: { configured: true } });
+    const schoolId = t.facts.schoolId;
+    setSwitches(t.ctx.db, schoolId, { ...switchesOf(t.ctx.db, schoolId), ...extras });
+    if (own) putRow(t.ctx.db, 'setting', { id: 'assistant-own', key: ASSISTANT_SETTING, value: own });
+    const token = await t.login('admin');
+    const status = (await (await t.call('GET', '/assistant/status', { token })).json()) as AssistantStatus;
+    expect(status).toEqual({ enabled: true, configured: true, off_by: offBy });
+    const asked = await t.call('POST', '/assistant/ask', { token, body: { question: 'How are fees?' } });
+    expect(asked.status).toBe(403);
   });
 
   it.each([

@@ -19,7 +19,7 @@ import { PROPRIETORS } from '../rights.ts';
 import { kobo, percentOf, readBook, termFees, text } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
-import { ASSISTANT_OFF, assistantSwitchedOn } from './aiShared.ts';
+import { ASSISTANT_OFF, assistantOffBy, assistantSwitchedOn } from './aiShared.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 
 /**
@@ -148,10 +148,11 @@ function personName(db: Database.Database, personId: unknown): string {
 
 // ---------------------------------------------------------------- assistant
 
-const statuses = new WeakMap<ServerContext, AssistantStatus>();
+type ServerSwitches = Pick<AssistantStatus, 'enabled' | 'configured'>;
+const statuses = new WeakMap<ServerContext, ServerSwitches>();
 
 /** The stand-in's status: on by default, and never configured unless a test says so. */
-function statusOf(ctx: ServerContext): AssistantStatus {
+function statusOf(ctx: ServerContext): ServerSwitches {
   return statuses.get(ctx) ?? { enabled: true, configured: false };
 }
 
@@ -276,7 +277,11 @@ export const insightRoutes: RouteModule = (api, ctx) => {
     return c.json(answer);
   });
 
-  api.get('/assistant/status', requireStaff(ctx), (c) => c.json(statusOf(ctx)));
+  api.get('/assistant/status', requireStaff(ctx), (c) => {
+    const status = statusOf(ctx);
+    // Korvel Ed's switch of the module reaches the school record; the school's own is its setting.
+    return c.json({ ...status, off_by: assistantOffBy(ctx.db, status) } satisfies AssistantStatus);
+  });
 
   api.post('/assistant/ask', requireCan(ctx, 'admin'), async (c) => {
     const user = c.get('user');
