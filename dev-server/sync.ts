@@ -21,6 +21,8 @@ export interface PushChange {
   /** Object fields sent as a part, merged key by key into the stored object. */
   merge?: string[];
   at?: string;
+  /** Changes that name the same group were made as one: they are stored all or none. */
+  together?: string;
 }
 
 export type PushStatus = 'ok' | 'rejected' | 'conflict';
@@ -82,6 +84,9 @@ export function readChanges(body: Record<string, unknown>): (PushChange | PushRe
     const merge = c.merge ?? [];
     if (!Array.isArray(merge) || merge.some((name) => typeof name !== 'string'))
       return refuse('The merged fields of the change are not a list of field names.');
+    const together = c.together ?? undefined;
+    if (together !== undefined && (typeof together !== 'string' || !together || together.length > 100))
+      return refuse('The group of the change is not a name of up to 100 characters.');
     return {
       change_id: c.change_id,
       entity: c.entity,
@@ -90,6 +95,7 @@ export function readChanges(body: Record<string, unknown>): (PushChange | PushRe
       fields,
       base: isObject(c.base) ? c.base : undefined,
       ...(merge.length > 0 ? { merge: merge as string[] } : {}),
+      ...(together !== undefined ? { together } : {}),
       at: typeof c.at === 'string' ? c.at : undefined,
     };
   });
@@ -485,6 +491,11 @@ export function applyPush(
   }
 }
 
+const TOGETHER_REFUSED = 'Not stored, as a change made with it was refused:';
+
+/** Thrown to take back the changes of a group one of which was refused. */
+const TAKE_BACK = new Error('a change of the group was refused');
+
 function applyChanges(
   db: Database.Database,
   user: AuthUser,
@@ -497,52 +508,105 @@ function applyChanges(
   const log = db.prepare(
     'INSERT INTO change_log (change_id, user_id, status, reason, at) VALUES (?, ?, ?, ?, ?)',
   );
-  const results: PushResult[] = [];
+  const firstResult = (changeId: string): PushResult | null => {
+    const first = seen.get(changeId) as { status: PushStatus; reason: string | null } | undefined;
+    return first
+      ? { change_id: changeId, status: first.status, ...(first.reason ? { reason: first.reason } : {}) }
+      : null;
+  };
   const effects = new Map<string, Effect>();
   const scope = new Scope(db, user);
   const sender: Sender = { user, device };
-  for (const change of changes) {
-    const first = seen.get(change.change_id) as { status: PushStatus; reason: string | null } | undefined;
-    if (first) {
-      results.push({
-        change_id: change.change_id,
-        status: first.status,
-        ...(first.reason ? { reason: first.reason } : {}),
-      });
-      continue;
-    }
-    if (shut !== null) {
-      results.push({ change_id: change.change_id, status: 'rejected', reason: shut });
-      continue;
-    }
+
+  /** The change's result, and whether it is kept as answered; its effects run, or are gathered in `into`. */
+  const decide = (change: PushChange | PushResult, into: Map<string, Effect>): [PushResult, boolean] => {
+    const first = firstResult(change.change_id);
+    if (first) return [first, false];
+    if (shut !== null) return [{ change_id: change.change_id, status: 'rejected', reason: shut }, false];
+    if ('status' in change) return [change, true];
     const now = new Date().toISOString();
-    let result: PushResult;
-    if ('status' in change) result = change;
-    else {
-      const whole = mergedChange(db, sender, change);
-      const why = refusal(db, scope, sender, whole);
-      if (why) result = { change_id: change.change_id, status: 'rejected', reason: why };
-      else {
-        try {
-          result = db.transaction(() => {
-            const applied = collecting(db, () => applyOne(db, sender, whole, now));
-            if (oneByOne) runEffects(db, applied.effects);
-            else merge(effects, applied.effects);
-            return applied.result;
-          })();
-          scope.forget(change.entity);
-        } catch (err) {
-          console.error('dev-server: change could not be applied', change.change_id, err);
-          result = {
-            change_id: change.change_id,
-            status: 'rejected',
-            reason: 'The server could not apply this change.',
-          };
-        }
-      }
+    const whole = mergedChange(db, sender, change);
+    const why = refusal(db, scope, sender, whole);
+    if (why) return [{ change_id: change.change_id, status: 'rejected', reason: why }, true];
+    try {
+      const result = db.transaction(() => {
+        const applied = collecting(db, () => applyOne(db, sender, whole, now));
+        if (oneByOne) runEffects(db, applied.effects);
+        else merge(into, applied.effects);
+        return applied.result;
+      })();
+      scope.forget(change.entity);
+      return [result, true];
+    } catch (err) {
+      console.error('dev-server: change could not be applied', change.change_id, err);
+      return [
+        {
+          change_id: change.change_id,
+          status: 'rejected',
+          reason: 'The server could not apply this change.',
+        },
+        true,
+      ];
     }
-    log.run(result.change_id, user.id, result.status, result.reason ?? null, now);
-    results.push(result);
+  };
+  const keep = ([result, kept]: [PushResult, boolean]) => {
+    if (kept)
+      log.run(result.change_id, user.id, result.status, result.reason ?? null, new Date().toISOString());
+    return result;
+  };
+
+  /**
+   * The changes made as one on the device (a hire: the person, their staff file and the
+   * candidate hired) are stored all or none: one refused takes back the others, each
+   * refused with its reason. A change held for review is not refused.
+   */
+  const together = (group: readonly PushChange[]): PushResult[] => {
+    const own = new Map<string, Effect>();
+    const decided: [PushResult, boolean][] = [];
+    let refused: PushResult | null = null;
+    try {
+      db.transaction(() => {
+        for (const change of group) {
+          const d = decide(change, own);
+          decided.push(d);
+          if (d[0].status === 'rejected') {
+            refused = d[0];
+            throw TAKE_BACK;
+          }
+        }
+      })();
+    } catch (err) {
+      if (err !== TAKE_BACK) throw err;
+    }
+    if (!refused) {
+      merge(effects, own);
+      return decided.map(keep);
+    }
+    const why: PushResult = refused;
+    for (const change of group) scope.forget(change.entity);
+    return group.map((change) => {
+      const first = firstResult(change.change_id);
+      if (first) return first;
+      if (change.change_id === why.change_id) return keep([why, shut === null]);
+      const reason = shut ?? `${TOGETHER_REFUSED} ${why.reason ?? ''}`.trim();
+      return keep([{ change_id: change.change_id, status: 'rejected', reason }, shut === null]);
+    });
+  };
+
+  const groups = new Map<string, PushChange[]>();
+  for (const change of changes)
+    if (!('status' in change) && change.together !== undefined)
+      groups.set(change.together, [...(groups.get(change.together) ?? []), change]);
+  const answered = new Map<string, PushResult>();
+  const results: PushResult[] = [];
+  for (const change of changes) {
+    const group = 'status' in change || change.together === undefined ? null : groups.get(change.together);
+    if (!group) {
+      results.push(keep(decide(change, effects)));
+      continue;
+    }
+    if (group[0] === change) for (const r of together(group)) answered.set(r.change_id, r);
+    results.push(answered.get(change.change_id) as PushResult);
   }
   runEffects(db, effects);
   return results;

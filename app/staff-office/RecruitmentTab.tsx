@@ -67,7 +67,10 @@ export function RecruitmentTab({ me }: { me: MeRecord }) {
             size="sm"
             variant="primary"
             onClick={() =>
-              void write(() => writeChanges(hireChanges(a, me.school.id, today())), hiredText(a))
+              void write(
+                () => writeChanges(hireChanges(a, me.school.id, today()), { together: true }),
+                hiredText(a),
+              )
             }
           >
             Hire and open a staff file

@@ -120,9 +120,10 @@ export const hireIds = (schoolId: string, applicantId: string) => ({
 });
 
 /**
- * A hire: the person, their staff file (a teaching one, whatever the post) and the candidate hired.
- * The two new rows are guarded, so a hire made again over a file someone has since changed is
- * held for review instead of writing over their changes.
+ * A hire: the person, their staff file (a teaching one, whatever the post) and the candidate hired,
+ * written together so the school server stores all three or none. The two new rows are guarded,
+ * so a hire made again over a file someone has since changed is held for review instead of
+ * writing over their changes.
  */
 export function hireChanges(a: ApplicantRow, schoolId: string, day: IsoDate): LocalChange[] {
   const ids = hireIds(schoolId, a.id);

@@ -15,6 +15,7 @@ interface Change {
   op?: 'upsert' | 'close';
   merge?: string[];
   base?: Fields;
+  together?: string;
 }
 interface Result {
   status: string;
@@ -252,7 +253,10 @@ describe('the staff office on the server', () => {
       person: stableIdOf(SCHOOL_ID, `hire:${music}:person`),
       staff: stableIdOf(SCHOOL_ID, `hire:${music}:staff`),
     };
-    const hire = (day: string, staff = ids.staff): Change[] => [
+    // the three changes of a hire are written as one, as the recruitment tab writes them
+    const hire = (day: string, staff = ids.staff): Change[] =>
+      hireRows(day, staff).map((c) => ({ ...c, together: `hire-${day}-${staff}` }));
+    const hireRows = (day: string, staff: string): Change[] => [
       {
         entity: 'person',
         id: ids.person,
@@ -288,13 +292,18 @@ describe('the staff office on the server', () => {
       employed_on: '2026-12-01',
     });
 
-    // a hire naming another staff file is refused; a move back by hand keeps the file the hire opened
+    // a hire naming another staff file is refused whole: no person nor staff file of it is stored;
+    // a move back by hand keeps the file the hire opened
     const other = randomUUID();
-    const [, , otherFile] = await push('opsdirector', ...hire('2026-12-02', other));
-    expect(otherFile).toMatchObject({
-      status: 'rejected',
-      reason: 'This candidate is already hired: their staff file is open.',
-    });
+    const refusedWhole = await push('opsdirector', ...hire('2026-12-03', other));
+    const why = 'This candidate is already hired: their staff file is open.';
+    expect(refusedWhole).toMatchObject([
+      { status: 'rejected', reason: `Not stored, as a change made with it was refused: ${why}` },
+      { status: 'rejected', reason: `Not stored, as a change made with it was refused: ${why}` },
+      { status: 'rejected', reason: why },
+    ]);
+    expect(getRow(s.ctx.db, 'staff', other)).toBeNull();
+    expect(staffCount()).toBe(before + 1);
     expect(await push('hr', { entity: 'applicant', id: music, fields: { stage: 'offered' } })).toMatchObject([
       { status: 'rejected', reason: 'An offer is made once the hire is approved.' },
     ]);

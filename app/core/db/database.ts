@@ -18,6 +18,8 @@ export interface OutboxEntry {
   base?: Record<string, unknown>;
   /** Object fields sent as a part, which the server merges key by key into its own copy. */
   merge?: string[];
+  /** The changes written as one carry the same group: the server stores them all or none. */
+  together?: string;
   at: string;
   status: 'pending' | 'rejected';
   label?: string;

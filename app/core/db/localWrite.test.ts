@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scheduleSync } from '../sync/engine.ts';
+import { wholeGroups } from '../sync/push.ts';
+import type { OutboxEntry } from './database.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from './database.ts';
 import { writeChanges } from './localWrite.ts';
 
@@ -138,6 +140,33 @@ describe('writeChanges', () => {
     expect(new Set(entries.map((e) => e.change_id)).size).toBe(3);
     const t1 = await db.rows('term').get('t1');
     expect(t1?.created_at).toBe(entries[0].at);
+  });
+
+  it('marks the changes of a call written together with one group of their own, and a full batch sends a group whole', async () => {
+    const hire = [
+      { entity: 'person' as const, id: 'p1', fields: { first_name: 'Bola' } },
+      { entity: 'staff' as const, id: 'st1', fields: { person_id: 'p1' } },
+    ];
+    await writeChanges(hire, { together: true });
+    await writeChanges(hire, { together: true });
+    await writeChanges([{ entity: 'student', id: 's1', fields: { status: 'active' } }]);
+    const groups = (await outbox()).map((e) => e.together);
+    expect(groups[0]).toEqual(expect.any(String));
+    expect(groups).toEqual([groups[0], groups[0], groups[2], groups[2], undefined]);
+    expect(groups[2]).not.toBe(groups[0]);
+
+    const entry = (seq: number, together?: string) => ({ seq, together }) as OutboxEntry;
+    const cases: [string, OutboxEntry[], number[]][] = [
+      ['a batch with room left', [entry(1), entry(2, 'g'), entry(3, 'g')], [1, 2, 3]],
+      ['a full batch ending in a group', [entry(1), entry(2, 'g'), entry(3, 'g')].slice(0, 3), [1]],
+      ['a full batch ending alone', [entry(1, 'g'), entry(2, 'g'), entry(3)], [1, 2, 3]],
+      ['a full batch of one group', [entry(1, 'g'), entry(2, 'g'), entry(3, 'g')], [1, 2, 3]],
+    ];
+    for (const [what, batch, seqs] of cases)
+      expect(
+        wholeGroups(batch, what === 'a batch with room left' ? 4 : 3).map((e) => e.seq),
+        what,
+      ).toEqual(seqs);
   });
 
   it('sees earlier changes of the same call', async () => {

@@ -98,12 +98,17 @@ function outgoing(
  * The rows are read and written in bulk, a few requests per record type rather than
  * three per change, so that a term's billing of thousands of changes is not held up
  * by a round trip to the database for each. A change sees the rows as the changes
- * before it in the same call left them.
+ * before it in the same call left them. With `together`, the school server stores the
+ * changes all or none (a hire's person, staff file and candidate), never a part of them.
  */
-export async function writeChanges(changes: readonly LocalChange[]): Promise<void> {
+export async function writeChanges(
+  changes: readonly LocalChange[],
+  opts: { together?: boolean } = {},
+): Promise<void> {
   if (changes.length === 0) return;
   const db = localDb();
   const at = new Date().toISOString();
+  const together = opts.together ? newUuid() : undefined;
   const entities = [...new Set(changes.map((c) => c.entity))];
   await db.transaction('rw', [...entities.map((e) => db.rows(e)), db.outbox], async () => {
     // entity -> id -> the row as it stands so far in this call (undefined: none)
@@ -133,6 +138,7 @@ export async function writeChanges(changes: readonly LocalChange[]): Promise<voi
         ...(op === 'close' ? { fields: {} } : outgoing(change, stored)),
       };
       if (change.label !== undefined) entry.label = change.label;
+      if (together !== undefined) entry.together = together;
       entries.push(entry);
     }
     for (const entity of entities) {

@@ -25,7 +25,19 @@ function pushBody(e: OutboxEntry) {
   };
   if (e.base) change.base = e.base;
   if (e.merge && e.merge.length > 0) change.merge = e.merge;
+  if (e.together) change.together = e.together;
   return change;
+}
+
+/**
+ * A full batch leaves the changes of its last group to the next one, so that changes
+ * written as one reach the server in one push (unless the group alone fills a batch).
+ */
+export function wholeGroups(batch: OutboxEntry[], limit = PUSH_BATCH): OutboxEntry[] {
+  const last = batch[batch.length - 1]?.together;
+  if (batch.length < limit || last === undefined) return batch;
+  const start = batch.findIndex((e) => e.together === last);
+  return start > 0 ? batch.slice(0, start) : batch;
 }
 
 /**
@@ -37,7 +49,7 @@ export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number
   for (;;) {
     const pending = db.outbox.where('status').equals('pending');
     const chosen = madeBy === undefined ? pending : pending.filter((e) => Date.parse(e.at) <= madeBy);
-    const batch = await chosen.limit(PUSH_BATCH).toArray();
+    const batch = wholeGroups(await chosen.limit(PUSH_BATCH).toArray());
     if (batch.length === 0) return;
     const answer = await api('/sync/push', { body: { changes: batch.map(pushBody) } });
     // Without the list we cannot tell accepted from refused: keep every entry for the next pass.
