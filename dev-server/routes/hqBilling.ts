@@ -27,6 +27,7 @@ import {
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { earnCommission, takeBackCommission, voidCommission } from './hqCommission.ts';
 import { csvLine } from './hqConsole.ts';
 import { hqPlanRoutes } from './hqPlans.ts';
 import { addTimeline, dayOrNull, hqSchoolTables } from './hqSchools.ts';
@@ -972,6 +973,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
         note: (optionalText(body, 'note', 500) ?? '').trim(),
         status: 'recorded',
       });
+      earnCommission(db, r.id);
       note(
         person,
         s.id,
@@ -1012,6 +1014,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     if (e.status === 'void') fail(409, `${e.receipt_no} is void already.`);
     db.transaction(() => {
       db.prepare("UPDATE hq_ledger SET status = 'void', void_reason = ? WHERE id = ?").run(reason, e.id);
+      voidCommission(db, e.id);
       note(c.get('hq'), e.school_id, 'payment_void', `${e.receipt_no} void: ${reason}`, clientAddress(c));
     })();
     return c.json({ ok: true });
@@ -1062,6 +1065,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
       db.prepare(
         "UPDATE hq_ledger SET status = 'recorded', approved_by = ?, received_on = ? WHERE id = ?",
       ).run(person.id, schoolDate(ctx), e.id);
+      takeBackCommission(db, e.id);
       note(
         person,
         e.school_id,

@@ -26,6 +26,7 @@ import { type HqPerson, hqAudit, hqTables, permsOf, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
+import { markCredited } from './hqCommission.ts';
 import { csvLine } from './hqConsole.ts';
 import { addTimeline, ensureAccount, hqSchoolTables } from './hqSchools.ts';
 
@@ -833,6 +834,7 @@ function creditSchool(
     .prepare('UPDATE hq_school_account SET rep_id = ? WHERE school_id = ? AND rep_id IS NULL')
     .run(lead.rep_id, lead.school_id);
   if (done.changes === 0) return;
+  markCredited(db, lead.school_id, lead.rep_id);
   const rep = repOf(db, lead.rep_id);
   addTimeline(
     db,

@@ -30,6 +30,7 @@ import { setSwitches } from '../schoolExtras.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { overdueSchools, schoolBalances, termPrice } from './hqBilling.ts';
+import { markCredited } from './hqCommission.ts';
 import { hqNewSchoolRoutes } from './hqNewSchool.ts';
 import { hqSchoolAccessRoutes } from './hqSchoolAccess.ts';
 import { openTicketsBySchool } from './hqSupport.ts';
@@ -712,6 +713,7 @@ export const hqSchoolDetailRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       ensureAccount(db, s.id);
       db.prepare('UPDATE hq_school_account SET rep_id = ? WHERE school_id = ?').run(rep?.id ?? null, s.id);
+      if ((rep?.id ?? null) !== (current?.rep_id ?? null)) markCredited(db, s.id, rep?.id ?? null);
       changed(
         c,
         s.id,
