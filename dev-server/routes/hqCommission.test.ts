@@ -124,7 +124,7 @@ describe('commission from the book', () => {
       expect((await call(`/hq/cc/finance/refunds/${r.body.id}/approve`, 'fin2', { note: '' })).status).toBe(
         200,
       );
-      return { ...r.body, before };
+      return { receipt_no: r.body.receipt_no, before };
     };
     const first = await refund(500_000);
     expect(first.before).toBe(1);
