@@ -1,8 +1,7 @@
 import { ENTITY_TYPES } from '../../app/core/db/entityTypes.ts';
 import { requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { getRow } from '../db.ts';
-import { Scope } from '../scope.ts';
+import { readRow, scopeOf } from '../rowAccess.ts';
 
 /**
  * GET /<path segment>/<id> for every record type: the row as the server holds
@@ -13,11 +12,8 @@ import { Scope } from '../scope.ts';
 export const recordRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
   for (const type of ENTITY_TYPES) {
-    api.get(`/${type.path}/:id`, staff, (c) => {
-      const row = getRow(ctx.db, type.name, c.req.param('id'));
-      return row && new Scope(ctx.db, c.get('user')).reads(type.name, row)
-        ? c.json(row)
-        : c.json({ error: 'That record does not exist (any more).' }, 404);
-    });
+    api.get(`/${type.path}/:id`, staff, (c) =>
+      c.json(readRow(scopeOf(ctx.db, c.get('user')), type.name, c.req.param('id'))),
+    );
   }
 };

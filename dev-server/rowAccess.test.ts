@@ -1,0 +1,91 @@
+import { HTTPException } from 'hono/http-exception';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createUser, loadUser } from './auth.ts';
+import type { AuthUser } from './context.ts';
+import { listRows, type Row } from './db.ts';
+import { changeRow, NO_SUCH_ROW, readableRows, readRow, scopeOf } from './rowAccess.ts';
+import { DEFAULT_PASSWORDS } from './seed.ts';
+import { type TestServer, testServer } from './testing.ts';
+
+/** What a road answers: the row's id, or the status and text it fails with. */
+function answer(run: () => Row): string {
+  try {
+    return run().id;
+  } catch (e) {
+    if (e instanceof HTTPException) return `${e.status} ${e.message}`;
+    throw e;
+  }
+}
+
+describe('one way to judge a row', () => {
+  let s: TestServer;
+  let home: Row;
+  let away: Row;
+  const users: Record<string, AuthUser> = {};
+  beforeAll(() => {
+    s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const teacherCampus = loadUser(db, s.facts.users.teacher)?.roles[0].campus_id;
+    home = s.facts.students.find((r) => r.campus_id === teacherCampus) as Row;
+    away = s.facts.students.find((r) => r.campus_id !== teacherCampus) as Row;
+    expect(home && away).toBeTruthy();
+    // an officer of one campus who also teaches on the other: reads both, changes only their own
+    const id = createUser(db, {
+      username: 'officer-teaching',
+      display_name: 'Officer who teaches',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [
+        { role: 'admin_officer', campus_id: String(teacherCampus), section_id: null },
+        { role: 'teacher', campus_id: String(away.campus_id), section_id: null },
+      ],
+    });
+    for (const [name, userId] of [
+      ['teacher', s.facts.users.teacher],
+      ['officer', s.facts.users.officer],
+      ['admin', s.facts.users.admin],
+      ['both', id],
+    ] as const)
+      users[name] = loadUser(db, userId) as AuthUser;
+  });
+
+  const scope = (who: string) => scopeOf(s.ctx.db, users[who]);
+  const missing = `404 ${NO_SUCH_ROW}`;
+
+  it('reads a row within the caller’s places and answers every other as missing', () => {
+    const cases: [string, () => Row, string][] = [
+      ['teacher, own campus', () => home, home.id],
+      ['teacher, other campus', () => away, missing],
+      ['officer, other campus', () => away, missing],
+      ['admin, anywhere', () => away, away.id],
+    ];
+    for (const [who, row, expected] of cases) {
+      const user = who.split(',')[0];
+      expect([who, answer(() => readRow(scope(user), 'student', row().id))]).toEqual([who, expected]);
+    }
+    expect(answer(() => readRow(scope('admin'), 'student', 'no-such-student'))).toBe(missing);
+  });
+
+  it('refuses a change the caller may not make with its reason, and one they may not read as missing', () => {
+    const cases: [string, Row, string | RegExp][] = [
+      ['officer', home, home.id],
+      ['officer', away, missing],
+      ['teacher', home, /^403 Your account may not change student records/],
+      ['both', away, /^403 This student record belongs to a campus, section or class/],
+      ['both', home, home.id],
+    ];
+    for (const [who, row, expected] of cases) {
+      const got = answer(() => changeRow(scope(who), 'student', row.id));
+      if (typeof expected === 'string') expect([who, got]).toEqual([who, expected]);
+      else expect(got, who).toMatch(expected);
+    }
+  });
+
+  it('keeps of a list the rows the caller reads', () => {
+    const students = listRows(s.ctx.db, 'student');
+    const mine = readableRows(scope('teacher'), 'student', students);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.length).toBeLessThan(students.length);
+    expect(mine.every((r) => r.campus_id === home.campus_id)).toBe(true);
+    expect(readableRows(scope('admin'), 'student', students)).toHaveLength(students.length);
+  });
+});

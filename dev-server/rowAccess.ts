@@ -1,0 +1,105 @@
+import type Database from 'better-sqlite3';
+import type { EntityName } from '../app/core/db/entityTypes.ts';
+import type { AuthUser } from './context.ts';
+import { getRow, type Row } from './db.ts';
+import { fail } from './http.ts';
+import { type Access, domainRulesOf, STAFF } from './recordRules.ts';
+import { mayWrite, writers } from './rights.ts';
+import { outsideWriteScope, Scope } from './scope.ts';
+
+/**
+ * The one judgement every road of the server asks before it answers or changes a row of a
+ * record type: the same scope the sync answers use (the row's place from the record table, the
+ * caller's grants with their campus, section and class, and the type's domain rules). A row the
+ * caller may not read is answered as missing, so that a road never tells which rows exist beyond
+ * the caller's places; a row they read but may not change is refused with the reason.
+ */
+
+/** What the single-row read and every road answer for a row that is gone or not the caller's to read. */
+export const NO_SUCH_ROW = 'That record does not exist (any more).';
+
+const scopes = new WeakMap<AuthUser, Scope>();
+
+/**
+ * The caller's scope for this request. The signed-in user is loaded afresh for each request, so
+ * keying on it keeps one scope (and the places it has looked up) per request.
+ */
+export function scopeOf(db: Database.Database, user: AuthUser): Scope {
+  let scope = scopes.get(user);
+  if (!scope || scope.db !== db) {
+    scope = new Scope(db, user);
+    scopes.set(user, scope);
+  }
+  return scope;
+}
+
+/** Whether the caller may read this row, as their device would hold it. */
+export function mayReadRow(scope: Scope, entity: EntityName, row: Row): boolean {
+  return !scope.user.family && scope.reads(entity, row);
+}
+
+/** The rows of a list or an export that the caller may read, in the order given. */
+export function readableRows<T extends Row>(scope: Scope, entity: EntityName, rows: readonly T[]): T[] {
+  if (!scope.user.family && scope.readsEveryRow(entity)) return [...rows];
+  return rows.filter((row) => mayReadRow(scope, entity, row));
+}
+
+/** The stored row, or 404 when it is missing or not the caller's to read. */
+export function readRow(scope: Scope, entity: EntityName, id: string): Row {
+  const row = typeof id === 'string' && id !== '' ? getRow(scope.db, entity, id) : null;
+  if (!row || !mayReadRow(scope, entity, row)) fail(404, NO_SUCH_ROW);
+  return row;
+}
+
+export interface ChangeOptions {
+  /** The rights this road changes the row with, when not the record type's own writers. */
+  rights?: readonly Access[];
+  /** The row as the change would leave it; judged where it would go as well as where it stands. */
+  after?: Row | null;
+}
+
+const words = (entity: string) => entity.replace(/_/g, ' ');
+
+/**
+ * Why the caller may not change this stored row (or make this new one, with no stored row), or
+ * null when they may: the rights, the places of the row as it stands and as it would stand, and
+ * the type's domain rules, as a push of the same change is judged.
+ */
+export function changeRefusal(
+  scope: Scope,
+  entity: EntityName,
+  stored: Row | null,
+  opts: ChangeOptions = {},
+): string | null {
+  const { user } = scope;
+  if (user.family) return 'Family accounts cannot change school records.';
+  const rights = opts.rights ?? writers(entity);
+  const holds = opts.rights
+    ? rights.some((r) => r === STAFF || user.can[r] === true)
+    : mayWrite(user.can, entity);
+  if (!holds) return `Your account may not change ${words(entity)} records.`;
+  const after = opts.after ?? null;
+  const outside = outsideWriteScope(scope, entity, rights, [stored, after]);
+  if (outside) return outside;
+  const judged = after ?? stored;
+  if (!judged) return null;
+  for (const rule of domainRulesOf(entity)) {
+    const why = rule.writes?.(scope, judged, stored);
+    if (why) return why;
+  }
+  return null;
+}
+
+/** The stored row the caller is about to change: 404 when they may not read it, 403 with the reason when they may not change it. */
+export function changeRow(scope: Scope, entity: EntityName, id: string, opts: ChangeOptions = {}): Row {
+  const row = readRow(scope, entity, id);
+  const why = changeRefusal(scope, entity, row, opts);
+  if (why) fail(403, why);
+  return row;
+}
+
+/** Refuses (403) a new row the caller may not make, judged as a push of it would be. */
+export function requireMayCreate(scope: Scope, entity: EntityName, row: Row, opts: ChangeOptions = {}): void {
+  const why = changeRefusal(scope, entity, null, { ...opts, after: row });
+  if (why) fail(403, why);
+}
