@@ -61,6 +61,35 @@ export function noteAudit(db: Database.Database, e: NewAuditEvent, at = new Date
   );
 }
 
+/** The account an act on a sign-in was done to, as the trail names it. */
+export interface AccountNamed {
+  username: string;
+  display_name: string;
+}
+
+export const accountName = (a: AccountNamed) => `${a.display_name} (${a.username})`;
+
+/**
+ * Notes an act on a sign-in account (opened, its roles, a new password, switched off or on):
+ * who did it and to whom. A password never goes on the trail, only that one was set.
+ */
+export function noteAccountAct(
+  db: Database.Database,
+  actor: string,
+  action: string,
+  account: AccountNamed,
+  change: Pick<NewAuditEvent, 'before' | 'after' | 'reason'> = {},
+): void {
+  noteAudit(db, {
+    user_name: actor,
+    action,
+    entity: 'user',
+    reason: change.reason ?? null,
+    before: change.before ?? null,
+    after: { account: accountName(account), ...change.after },
+  });
+}
+
 // the stamps every stored row carries; a change of them alone is no change to read
 const STAMPS = new Set(['id', 'created_at', 'updated_at']);
 

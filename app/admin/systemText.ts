@@ -13,6 +13,16 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   payroll_opened: 'Opened the payroll',
   sync_rejected: 'Hub change refused',
   sync_rejected_by_cloud: 'Change refused by cloud',
+  account_opened: 'Opened a sign-in account',
+  accounts_opened_in_bulk: 'Opened sign-in accounts in bulk',
+  account_roles_changed: 'Changed the roles of an account',
+  account_password_reset: 'Set a temporary password',
+  account_switched_off: 'Switched an account off',
+  account_switched_on: 'Switched an account on',
+  account_removed: 'Removed an account',
+  account_linked: 'Tied an account to a staff record',
+  account_merged: 'Joined two accounts',
+  account_role_added: 'Added staff access to an account',
 };
 
 const spaced = (key: string) => key.replace(/_/g, ' ');

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { SignInLines, SignInPlan } from '../../app/admin/bulkAccountsApi.ts';
+import type { ReconcileReport } from '../../app/admin/reconcileApi.ts';
 import { createUser } from '../auth.ts';
 import { getRow, putRow, type Row } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
@@ -134,5 +135,138 @@ describe('sign-in accounts opened in bulk', () => {
     const lines = await run({ campus_id: campuses[0].campus_id });
     expect(lines.some((l) => l.role === 'teacher' && l.state === 'opened')).toBe(true);
     expect(lines.filter((l) => l.state === 'has_account').length).toBe(campuses[0].with_account);
+  });
+
+  describe('count every account a person holds, so a run never opens a second one', () => {
+    type Setup = (s: ReturnType<typeof testServer>, pupil: Row) => void;
+    const account = (s: ReturnType<typeof testServer>, username: string, more: object) =>
+      createUser(s.ctx.db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role: 'student', campus_id: null, section_id: null }],
+        ...more,
+      });
+    // what was there before, how many runs go at once, and the username the pupil's line names
+    const cases: [string, Setup, number, string | null][] = [
+      [
+        'a switched-off account on the student record',
+        (s, pupil) => {
+          account(s, 'switched.off', { student_id: pupil.id });
+          s.ctx.db.prepare("UPDATE users SET disabled = 1 WHERE username = 'switched.off'").run();
+        },
+        1,
+        'switched.off',
+      ],
+      [
+        'an account on the person only',
+        (s, pupil) => account(s, 'on.person', { person_id: pupil.person_id }),
+        1,
+        'on.person',
+      ],
+      ['two runs at once', () => {}, 2, null],
+    ];
+    it.each(cases)('%s', async (_what, setup, runs, held) => {
+      const s = testServer({ students: 150 });
+      const owner = await s.login('proprietor');
+      const plan = (await (
+        await s.call('GET', '/accounts/bulk/plan', { token: owner })
+      ).json()) as SignInPlan;
+      const target = plan.classes.find((c) => c.accounts_allowed && c.students - c.with_account >= 3);
+      if (!target) throw new Error('the seed has no secondary class without accounts');
+      const before = s.ctx.db.prepare('SELECT username FROM users').all() as { username: string }[];
+      const enrolled = s.ctx.db
+        .prepare("SELECT data FROM rows WHERE entity = 'enrolment'")
+        .all()
+        .map((r) => JSON.parse((r as { data: string }).data) as Row)
+        .filter((e) => e.class_arm_id === target.arm_id)
+        .map((e) => getRow(s.ctx.db, 'student', String(e.student_id)) as Row);
+      const known = new Set(before.map((u) => u.username));
+      const pupil = enrolled.find((p) => !known.has(String(p.student_no)) && p.student_no) as Row;
+      setup(s, pupil);
+
+      const open = () =>
+        s.call('POST', '/accounts/bulk/students', { token: owner, body: { class_arm_id: target.arm_id } });
+      const answers = await Promise.all(Array.from({ length: runs }, open));
+      const lines = (
+        await Promise.all(answers.map(async (a) => ((await a.json()) as SignInLines).lines))
+      ).flat();
+      const told = lines.filter((l) => l.password).map((l) => l.username);
+
+      // each pupil holds at most one account, and each new one's password was told exactly once
+      const accounts = s.ctx.db
+        .prepare('SELECT username, student_id, person_id, disabled FROM users')
+        .all() as {
+        username: string;
+        student_id: string | null;
+        person_id: string | null;
+        disabled: number;
+      }[];
+      for (const p of enrolled) {
+        const theirs = accounts.filter((a) => a.student_id === p.id || a.person_id === p.person_id);
+        expect([p.id, theirs.length]).toEqual([p.id, 1]);
+      }
+      const opened = accounts.filter((a) => !known.has(a.username) && a.username !== held);
+      expect([...told].sort()).toEqual(opened.map((a) => a.username).sort());
+      if (held) {
+        expect(lines.find((l) => l.number === pupil.student_no)).toMatchObject({
+          state: 'has_account',
+          username: held,
+        });
+        // a switched-off account stays off
+        expect(accounts.find((a) => a.username === held)?.disabled).toBe(held === 'switched.off' ? 1 : 0);
+      }
+      // the openings are on the trail, each account once, with who opened them
+      const trail = s.ctx.db
+        .prepare("SELECT user_name, reason, after FROM audit_events WHERE action = 'accounts_opened_in_bulk'")
+        .all() as { user_name: string; reason: string; after: string }[];
+      expect(trail.every((e) => e.reason === target.class_name)).toBe(true);
+      const named = trail.flatMap((e) => (JSON.parse(e.after).accounts as string).split(', '));
+      expect(named.map((n) => /\(([^)]+)\)$/.exec(n)?.[1]).sort()).toEqual([...told].sort());
+    });
+
+    it('leaves a staff member whose account stands on their person to the reconcile, which still shows it', async () => {
+      const s = testServer({ students: 1 });
+      const owner = await s.login('proprietor');
+      // the seed's account on a staff member's person, not tied to the staff record
+      const unlinked = s.ctx.db
+        .prepare("SELECT person_id FROM users WHERE username = 't.unlinked'")
+        .get() as {
+        person_id: string;
+      };
+      const member = s.facts.staff.find((m) => m.person_id === unlinked.person_id) as Row;
+      const body = member.campus_id ? { campus_id: member.campus_id } : { no_campus: true };
+      const res = await s.call('POST', '/accounts/bulk/staff', { token: owner, body });
+      const { lines } = (await res.json()) as SignInLines;
+      expect(lines.find((l) => l.number === member.staff_no)).toMatchObject({
+        state: 'has_account',
+        username: 't.unlinked',
+      });
+      const findings = async () =>
+        ((await (await s.call('GET', '/accounts/reconcile', { token: owner })).json()) as ReconcileReport)
+          .findings;
+      expect((await findings()).map((f) => [f.kind, f.user.username])).toContainEqual([
+        'linked',
+        't.unlinked',
+      ]);
+
+      // a second account on the person of a staff member who has one is a finding too
+      const held = s.ctx.db
+        .prepare("SELECT username, staff_id FROM users WHERE staff_id IS NOT NULL AND username = 'teacher'")
+        .get() as { username: string; staff_id: string };
+      const staff = getRow(s.ctx.db, 'staff', held.staff_id) as Row;
+      createUser(s.ctx.db, {
+        username: 'teacher.again',
+        display_name: 'Teacher again',
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role: 'admin_officer', campus_id: null, section_id: null }],
+        person_id: String(staff.person_id),
+      });
+      expect(
+        (await findings()).filter(
+          (f) => f.other?.username === 'teacher.again' || f.user.username === 'teacher.again',
+        ),
+      ).toEqual([expect.objectContaining({ kind: 'review_duplicate' })]);
+    });
   });
 });

@@ -6,6 +6,7 @@ import type {
   SignInLines,
   SignInPlan,
 } from '../../app/admin/bulkAccountsApi.ts';
+import { accountName, noteAudit } from '../audit.ts';
 import { createUser, hashPassword, type NewUser, requireStaff } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
@@ -29,25 +30,34 @@ function mustBeOwner(user: AuthUser): void {
     fail(403, 'Only the Proprietor, a School Director or Korvel Vestrin support opens accounts in bulk.');
 }
 
-/** Who already has a sign-in, by student and by staff record; and every username in use. */
+/**
+ * Who already has a sign-in: by the student or staff record it stands on and by the person, and
+ * every username in use. A switched-off account counts, so a bulk run never undoes a switch-off;
+ * an account on the person counts too, so nobody is given a second one.
+ */
 function accounts(db: Database.Database) {
-  const rows = db.prepare('SELECT username, student_id, staff_id FROM users WHERE disabled = 0').all() as {
+  const rows = db.prepare('SELECT username, student_id, staff_id, person_id FROM users').all() as {
     username: string;
     student_id: string | null;
     staff_id: string | null;
+    person_id: string | null;
   }[];
-  const byStudent = new Map<string, string>();
-  const byStaff = new Map<string, string>();
+  const byRecord = new Map<string, string>();
+  const byPerson = new Map<string, string>();
+  const taken = new Set<string>();
   for (const r of rows) {
-    if (r.student_id) byStudent.set(r.student_id, r.username);
-    if (r.staff_id) byStaff.set(r.staff_id, r.username);
+    for (const id of [r.student_id, r.staff_id]) if (id && !byRecord.has(id)) byRecord.set(id, r.username);
+    if (r.person_id && !byPerson.has(r.person_id)) byPerson.set(r.person_id, r.username);
+    taken.add(r.username.toLowerCase());
   }
-  const taken = new Set(
-    (db.prepare('SELECT username FROM users').all() as { username: string }[]).map((r) =>
-      r.username.toLowerCase(),
-    ),
-  );
-  return { byStudent, byStaff, taken };
+  return { byRecord, byPerson, taken };
+}
+
+type Known = ReturnType<typeof accounts>;
+
+/** The username of the account a student or staff record (or its person) already has. */
+function heldBy(known: Known, recordId: string, personId: unknown): string | undefined {
+  return known.byRecord.get(recordId) ?? (personId ? known.byPerson.get(String(personId)) : undefined);
 }
 
 function nameOf(db: Database.Database, personId: unknown): string {
@@ -112,7 +122,7 @@ const currentStaff = (db: Database.Database) =>
   );
 
 function plan(db: Database.Database): SignInPlan {
-  const { byStudent, byStaff } = accounts(db);
+  const known = accounts(db);
   const pupils = pupilsByArm(db);
   const classes: PlanClass[] = arms(db).map((info) => {
     const list = pupils.get(info.arm.id) ?? [];
@@ -121,7 +131,7 @@ function plan(db: Database.Database): SignInPlan {
       class_name: info.className,
       section: info.section ? words(info.section.name) : null,
       students: list.length,
-      with_account: list.filter((s) => byStudent.has(s.id)).length,
+      with_account: list.filter((s) => heldBy(known, s.id, s.person_id)).length,
       accounts_allowed: secondary(info),
     };
   });
@@ -133,7 +143,7 @@ function plan(db: Database.Database): SignInPlan {
       campus_id: campusId,
       campus,
       staff: here.length,
-      with_account: here.filter((s) => byStaff.has(s.id)).length,
+      with_account: here.filter((s) => heldBy(known, s.id, s.person_id)).length,
     };
   };
   const campuses = campusRows.map((c) => row(c.id, words(c.name)));
@@ -154,15 +164,9 @@ interface Candidate {
   owner: Pick<NewUser, 'student_id' | 'staff_id' | 'person_id'>;
 }
 
-type Known = ReturnType<typeof accounts>;
-
 /** Has one already, no number, the number is another's username, or may be opened. */
-function outcome(
-  known: Known,
-  held: Map<string, string>,
-  who: Candidate,
-): Pick<SignInLine, 'state' | 'username'> {
-  const has = held.get(who.key);
+function outcome(known: Known, who: Candidate): Pick<SignInLine, 'state' | 'username'> {
+  const has = heldBy(known, who.key, who.owner.person_id);
   if (has) return { state: 'has_account', username: has };
   if (!who.number) return { state: 'no_number' };
   if (known.taken.has(who.number.toLowerCase())) return { state: 'username_taken', username: who.number };
@@ -177,23 +181,21 @@ function outcome(
 async function openAll(
   db: Database.Database,
   people: readonly Candidate[],
-  heldOf: (known: Known) => Map<string, string>,
+  run: { actor: string; what: string },
 ): Promise<SignInLine[]> {
   const first = accounts(db);
-  const firstHeld = heldOf(first);
   const passwords = new Map<string, { password: string; hash: string }>();
   for (const who of people) {
-    if (outcome(first, firstHeld, who).state !== 'opened') continue;
+    if (outcome(first, who).state !== 'opened') continue;
     const password = temporaryPassword();
     passwords.set(who.key, { password, hash: await hashPassword(password) });
   }
   return db.transaction(() => {
     // Read again: another run may have opened some of these accounts while the hashing went on.
     const known = accounts(db);
-    const held = heldOf(known);
-    return people.map((who): SignInLine => {
+    const lines = people.map((who): SignInLine => {
       const base = { ...who.line, name: who.name, number: who.number || null };
-      const made = outcome(known, held, who);
+      const made = outcome(known, who);
       const fresh = passwords.get(who.key);
       if (made.state !== 'opened' || !fresh) return { ...base, ...made };
       createUser(db, {
@@ -205,9 +207,26 @@ async function openAll(
         must_change_password: true,
       });
       known.taken.add(who.number.toLowerCase());
-      held.set(who.key, who.number);
+      known.byRecord.set(who.key, who.number);
+      if (who.owner.person_id) known.byPerson.set(who.owner.person_id, who.number);
       return { ...base, ...made, password: fresh.password };
     });
+    const opened = lines.filter((l) => l.password);
+    if (opened.length > 0)
+      noteAudit(db, {
+        user_name: run.actor,
+        action: 'accounts_opened_in_bulk',
+        entity: 'user',
+        reason: run.what,
+        after: {
+          accounts: opened
+            .map((l) =>
+              accountName({ username: String(l.username), display_name: l.name || String(l.username) }),
+            )
+            .join(', '),
+        },
+      });
+    return lines;
   })();
 }
 
@@ -237,7 +256,8 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
         owner: { student_id: student.id, person_id: words(student.person_id) || null },
       }),
     );
-    const answer: SignInLines = { lines: await openAll(db, people, (k) => k.byStudent) };
+    const run = { actor: c.get('user').display_name, what: info.className };
+    const answer: SignInLines = { lines: await openAll(db, people, run) };
     return c.json(answer);
   });
 
@@ -266,7 +286,12 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
         owner: { staff_id: member.id, person_id: words(member.person_id) || null },
       };
     });
-    const answer: SignInLines = { lines: await openAll(db, people, (k) => k.byStaff) };
+    const what =
+      campusId === null
+        ? 'Staff without a campus'
+        : `Staff of ${words(getRow(db, 'campus', campusId)?.name)}`;
+    const run = { actor: c.get('user').display_name, what };
+    const answer: SignInLines = { lines: await openAll(db, people, run) };
     return c.json(answer);
   });
 };
@@ -281,7 +306,7 @@ export const seedBulkAccounts: SeedExtra = ({ db, facts, passwords, person, put,
   // A class no other demo story leans on: the final class sits its exams, JSS 1 A is the demo teacher's.
   const arm = arms(db).find((a) => secondary(a) && a.className === 'JSS 3 B');
   const pupils = (arm ? (pupilsByArm(db).get(arm.arm.id) ?? []) : []).filter(
-    (s) => !known.byStudent.has(s.id) && words(s.student_no),
+    (s) => !heldBy(known, s.id, s.person_id) && words(s.student_no),
   );
   if (pupils.length >= 4) {
     for (const s of pupils.slice(-2)) putRow(db, 'student', { ...s, student_no: '' });

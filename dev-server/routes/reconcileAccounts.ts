@@ -118,7 +118,11 @@ function findingsOf(db: Database.Database): { fixes: Fix[]; summary: ReconcileRe
       });
       continue;
     }
-    if (same) continue;
+    if (same) {
+      // A second account of a staff member, standing on their person rather than their record.
+      byStaff.get(same.id)?.push(a);
+      continue;
+    }
     const last = a.display_name.split(/\s+/).at(-1)?.toLowerCase() ?? '';
     const candidates = staff
       .filter(

@@ -249,4 +249,42 @@ describe('sign-in accounts on the school server', () => {
     expect(await accountOf('leaving')).toBeUndefined();
     await expect(s.login('leaving', STRONG)).rejects.toThrow(/401/);
   });
+
+  it('puts every act on an account on the audit trail, naming who did it and to whom, never the password', async () => {
+    const made = await call('admin', 'POST', '/users', newAccount('audited', 'teacher'));
+    const id = made.body.id as string;
+    const acts: [string, string, string, unknown][] = [
+      ['admin', 'PUT', 'roles', { roles: [pair('teacher'), pair('staff')] }],
+      ['admin', 'PATCH', '', { password: 'Another-2026' }],
+      ['admin', 'PATCH', '', { is_active: false }],
+      // switched off already: nothing changes, so nothing is noted
+      ['admin', 'PATCH', '', { is_active: false }],
+      ['director', 'PATCH', '', { is_active: true }],
+      ['support', 'DELETE', '', undefined],
+    ];
+    for (const [who, method, tail, body] of acts)
+      expect((await call(who, method, `/users/${id}${tail ? `/${tail}` : ''}`, body)).status).toBe(200);
+    const account = 'Name of audited (audited)';
+    const events = s.ctx.db
+      .prepare('SELECT user_name, action, before, after FROM audit_events WHERE after LIKE ? ORDER BY seq')
+      .all(`%${account}%`) as { user_name: string; action: string; before: string | null; after: string }[];
+    const name = (username: string) =>
+      (
+        s.ctx.db.prepare('SELECT display_name FROM users WHERE username = ?').get(username) as {
+          display_name: string;
+        }
+      ).display_name;
+    const admin = name('admin');
+    expect(events.map((e) => [e.user_name, e.action, JSON.parse(e.after).account])).toEqual([
+      [admin, 'account_opened', account],
+      [admin, 'account_roles_changed', account],
+      [admin, 'account_password_reset', account],
+      [admin, 'account_switched_off', account],
+      [name('director'), 'account_switched_on', account],
+      [name('korvel.admin'), 'account_removed', account],
+    ]);
+    expect(JSON.parse(events[1].before ?? '{}')).toEqual({ roles: 'teacher' });
+    expect(JSON.parse(events[1].after)).toMatchObject({ roles: 'teacher, staff' });
+    for (const e of events) expect(JSON.stringify(e)).not.toMatch(/Temporary2026|Another-2026/);
+  });
 });

@@ -7,6 +7,7 @@ import type {
   UserChangeAnswer,
   UsersAnswer,
 } from '../../app/admin/usersApi.ts';
+import { noteAccountAct } from '../audit.ts';
 import {
   bumpScope,
   createUser,
@@ -99,6 +100,17 @@ function accountRow(db: Database.Database, id: string): AccountRow {
 }
 
 const grantsOf = (r: AccountRow) => JSON.parse(r.roles) as Grant[];
+
+/** Roles as the audit trail shows them: "teacher at Main Campus, bursar". */
+function rolesText(db: Database.Database, grants: readonly RolePairLike[]): string {
+  if (grants.length === 0) return 'none';
+  return grants
+    .map((g) => {
+      const campus = g.campus_id ? text(getRow(db, 'campus', g.campus_id)?.name) || g.campus_id : '';
+      return campus ? `${g.role} at ${campus}` : g.role;
+    })
+    .join(', ');
+}
 
 /** A support account is changed only by the support. */
 function refuseMakersAccount(user: AuthUser, r: AccountRow): void {
@@ -232,7 +244,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
     const id = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username))
         fail(409, `The username ${username} is taken. Choose another.`);
-      return createUser(db, {
+      const made = createUser(db, {
         username,
         display_name: displayName,
         password_hash: passwordHash,
@@ -241,6 +253,16 @@ export const userRoutes: RouteModule = (api, ctx) => {
         staff_id: staffId,
         must_change_password: true,
       });
+      noteAccountAct(
+        db,
+        user.display_name,
+        'account_opened',
+        { username, display_name: displayName },
+        {
+          after: { roles: rolesText(db, pairs) },
+        },
+      );
+      return made;
     })();
     return c.json({ id } satisfies UserChangeAnswer, 201);
   });
@@ -279,6 +301,11 @@ export const userRoutes: RouteModule = (api, ctx) => {
       db.prepare('UPDATE users SET roles = ? WHERE id = ?').run(JSON.stringify(grants), r.id);
       // What the account may see changes at its next sync.
       bumpScope(db, r.id);
+      if (changed.length > 0)
+        noteAccountAct(db, user.display_name, 'account_roles_changed', r, {
+          before: { roles: rolesText(db, before) },
+          after: { roles: rolesText(db, grants) },
+        });
       return r.id;
     })();
     return c.json({ id } satisfies UserChangeAnswer);
@@ -308,11 +335,20 @@ export const userRoutes: RouteModule = (api, ctx) => {
           r.id,
         );
         endOtherSessions(db, r.id);
+        noteAccountAct(db, user.display_name, 'account_password_reset', r);
       } else {
         if (r.id === user.id && body.is_active === false)
           fail(400, 'You cannot switch off your own account.');
         db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(body.is_active ? 0 : 1, r.id);
         if (body.is_active === false) endOtherSessions(db, r.id);
+        // Sending the state it already has changes nothing, so nothing is noted.
+        if ((r.disabled === 1) === body.is_active)
+          noteAccountAct(
+            db,
+            user.display_name,
+            body.is_active ? 'account_switched_on' : 'account_switched_off',
+            r,
+          );
       }
       return r.id;
     })();
@@ -328,6 +364,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
       endOtherSessions(db, r.id);
       // The records it made keep its name; only the sign-in goes.
       db.prepare('DELETE FROM users WHERE id = ?').run(r.id);
+      noteAccountAct(db, user.display_name, 'account_removed', r);
       return r.id;
     })();
     return c.json({ id } satisfies UserChangeAnswer);
