@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
- * which dates of birth are real, which leave may be asked and its days, how pay is worked out, which
+ * which dates of birth are real, which leave may be asked and its days, how pay is worked out, which classes owe a register, which
  * records belong to an optional extra); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
  * cases both sides must agree on.
@@ -34,6 +34,7 @@ const VALUES_ALLOWED = [
   'app/insight/assistant/question.ts',
   'app/notifications/notificationLinks.ts',
   'app/school-life/dateRules.ts',
+  'app/school-life/registersExpected.ts',
   'app/school-life/engage/pictureRules.ts',
   'app/staff-office/appraisalCriteria.ts',
   'app/staff-office/appraisalScope.ts',

@@ -37,7 +37,7 @@ export const LOOKUPS = {
   lesson_note: ['class_level_id'],
   journal_line: ['account_id', 'entry_id'],
   library_loan: ['book_id'],
-  message: ['created_at', 'to_address'],
+  message: ['created_at', 'to_address', 'reminder_key'],
   payment: ['student_id', 'receipt_no', 'date'],
   period_close: ['month'],
   question: ['subject_id'],

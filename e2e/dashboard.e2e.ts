@@ -105,6 +105,13 @@ describe('the staff dashboard', () => {
       await expect.poll(taken, { timeout: 10_000 }).toBe(before + 1);
       expect(await tile.textContent()).toContain(`of ${classes}`);
       await context.setOffline(false);
+      // The panel the tile opens counts the same classes, from the school server.
+      await tile.click();
+      await page
+        .getByRole('region', { name: 'Class registers today' })
+        .getByText(new RegExp(`^\\d+ of ${classes} taken$`))
+        .waitFor({ timeout: 30_000 });
+      await tile.click();
 
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await shootThemes(page, 'dashboard-teacher', () => registersTile(page).waitFor({ timeout: 60_000 }));

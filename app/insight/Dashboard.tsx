@@ -77,8 +77,18 @@ export function Dashboard({ me }: { me: MeRecord }) {
   const lessonsKey = lessons.map((l) => `${l.ended ? 1 : 0}${l.log ? String(l.log.status) : '-'}`).join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: `lessonsKey` stands for the lessons
   const figures = useMemo(
-    () => todayFigures({ students, registers, staffAttendance, payments, lessons, today: day }),
-    [students, registers, staffAttendance, payments, lessonsKey, day],
+    () =>
+      todayFigures({
+        students,
+        termId: structure.currentTerm?.id,
+        arms: structure.allArms,
+        registers,
+        staffAttendance,
+        payments,
+        lessons,
+        today: day,
+      }),
+    [students, structure, registers, staffAttendance, payments, lessonsKey, day],
   );
   const blocks = dashboardBlocks(me, figures);
   const health = useServerView<SystemHealthAnswer>(blocks.health ? HEALTH_PATH : null);

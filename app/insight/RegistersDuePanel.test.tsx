@@ -84,13 +84,28 @@ describe('RegistersDuePanel', () => {
 
   it('texts all teachers, tells what was sent and marks every listed class', async () => {
     await open();
-    const result: ReminderResult = { texted: 0, no_phone: 2, no_teacher: 1 };
+    const result: ReminderResult = { texted: 0, no_phone: 2, no_teacher: 1, already: 0 };
     reply = () => Promise.resolve(result);
     await press('Text all reminders');
     await screen.findByText(
       'No text message sent. 2 teachers have no phone number on file. 1 class has no class teacher.',
     );
     expect(calls.at(-1)).toEqual({ path: '/attendance/registers-due/remind', body: {} });
+    const one = screen.getByRole('button', { name: 'Send Ada Obi a text reminder' }) as HTMLButtonElement;
+    expect([one.title, one.disabled]).toEqual(['Reminder sent', true]);
+  });
+
+  it('shows a teacher reminded today as reminded, after the page is opened again', async () => {
+    const [first, ...rest] = DUE.classes;
+    reply = () =>
+      Promise.resolve({
+        ...DUE,
+        classes: [
+          { ...first, teacher: { name: 'Ada Obi', phone: '0803', assistant: false, reminded: true } },
+          ...rest,
+        ],
+      });
+    await open();
     const one = screen.getByRole('button', { name: 'Send Ada Obi a text reminder' }) as HTMLButtonElement;
     expect([one.title, one.disabled]).toEqual(['Reminder sent', true]);
   });

@@ -107,7 +107,7 @@ export function RegistersDuePanel({ refresh, onClose }: { refresh: unknown; onCl
                   key={r.arm_id}
                   register={r}
                   canRemind={answer.can_remind}
-                  reminded={reminded.has(r.arm_id)}
+                  reminded={reminded.has(r.arm_id) || r.teacher?.reminded === true}
                   busy={sending !== null}
                   onRemind={() => void remind(r.arm_id)}
                 />

@@ -6,6 +6,8 @@ export interface DueTeacher {
   phone?: string;
   /** The person to act is the assistant class teacher. */
   assistant: boolean;
+  /** They have had today's text reminder: no other goes to them today. */
+  reminded?: boolean;
 }
 
 export interface DueRegister {
@@ -43,6 +45,8 @@ export interface ReminderResult {
   texted: number;
   no_phone: number;
   no_teacher: number;
+  /** Teachers left out because they had today's reminder already. */
+  already: number;
 }
 
 export type OnlineKind = 'staff' | 'parent' | 'student';

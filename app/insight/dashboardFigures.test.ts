@@ -15,7 +15,7 @@ function student(
     student: { id, status: 'active', student_no: `S${id}`, campus_id: 'c1', ...own },
     person: { id: `p${id}`, gender: gender ?? 'female' },
     name: id,
-    enrolment: arm ? { id: `e${id}`, class_arm_id: arm } : null,
+    enrolment: arm ? { id: `e${id}`, class_arm_id: arm, term_id: 't1' } : null,
     armId: arm ?? null,
     levelId: null,
     sectionId: arm ? (section ?? 'sec1') : null,
@@ -106,6 +106,7 @@ describe('schoolCounts on a small school', () => {
 });
 
 describe('todayFigures', () => {
+  const placed = { students, termId: 't1', arms: [{ id: 'arm1' }, { id: 'arm2' }] };
   const registers: Row[] = [
     { id: 'r1', class_arm_id: 'arm1', date: TODAY, roll: 3, marks: { a: 'A', b: 'L', w: 'A' } },
     { id: 'r2', class_arm_id: 'arm1', date: '2026-05-01', roll: 3, marks: { a: 'A' } },
@@ -133,7 +134,7 @@ describe('todayFigures', () => {
   ] as Parameters<typeof todayFigures>[0]['lessons'];
 
   it('counts the registers of the placed arms, their absences and rolls, staff in and late, and today’s good payments', () => {
-    const f = todayFigures({ students, registers, staffAttendance, payments, lessons, today: TODAY });
+    const f = todayFigures({ ...placed, registers, staffAttendance, payments, lessons, today: TODAY });
     expect(f).toEqual({
       classes: 2,
       taken: 1,
@@ -151,7 +152,7 @@ describe('todayFigures', () => {
 
   it('takes a new day as nothing taken yet', () => {
     const f = todayFigures({
-      students,
+      ...placed,
       registers,
       staffAttendance,
       payments,

@@ -7,6 +7,7 @@ import type { SchoolStructure, StaffListItem, StudentListItem } from '../core/ho
 import type { IsoDate, Row } from '../core/store.ts';
 import { isFormerStaffStatus } from '../core/ui/labels.ts';
 import { marksOf } from '../school-life/attendanceMarks.ts';
+import { expectedRegisters, takenRegisters } from '../school-life/registersExpected.ts';
 
 const live = (r: Row) => !r.ended_at;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -147,6 +148,9 @@ export interface TodayFigures {
 
 export interface TodayRows {
   students: readonly StudentListItem[];
+  /** The current term's id: no class owes a register outside a term. */
+  termId: string | null | undefined;
+  arms: readonly Row[];
   registers: readonly Row[];
   staffAttendance: readonly Row[];
   payments: readonly Row[];
@@ -161,20 +165,19 @@ const amountOf = (v: unknown) => {
 
 export function todayFigures({
   students,
+  termId,
+  arms,
   registers,
   staffAttendance,
   payments,
   lessons,
   today,
 }: TodayRows): TodayFigures {
-  const arms = new Set<string>();
-  for (const s of students) if (isActive(s) && s.enrolment && s.armId) arms.add(s.armId);
-  let taken = 0;
+  const expected = expectedRegisters(students, termId, arms);
   let absent = 0;
   let pupils = 0;
-  for (const r of registers) {
-    if (!live(r) || r.date !== today || !arms.has(text(r.class_arm_id))) continue;
-    taken++;
+  const taken = takenRegisters(registers, today, expected);
+  for (const r of taken.values()) {
     pupils += amountOf(r.roll);
     for (const mark of Object.values(marksOf(r))) if (mark === 'A') absent++;
   }
@@ -184,8 +187,8 @@ export function todayFigures({
   const paidToday = payments.filter((p) => live(p) && p.date === today && p.status === 'ok');
   const due = lessons.filter((l) => l.ended);
   return {
-    classes: arms.size,
-    taken,
+    classes: expected.size,
+    taken: taken.size,
     absent,
     pupils,
     staffIn: clockedIn.length,

@@ -15,6 +15,10 @@ describe('reminderText', () => {
       { texted: 4, no_phone: 0, no_teacher: 3 },
       'Text message sent to 4 teachers. 3 classes have no class teacher.',
     ],
+    [
+      { texted: 0, no_phone: 0, no_teacher: 0, already: 2 },
+      'No text message sent. 2 teachers have had today’s reminder already.',
+    ],
     [{}, 'No text message sent.'],
   ])('%o', (result, text) => {
     expect(reminderText(result)).toBe(text);

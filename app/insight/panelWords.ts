@@ -22,6 +22,9 @@ export function reminderText(result: Partial<ReminderResult>): string {
   const noPhone = result.no_phone ?? 0;
   if (noPhone > 0)
     parts.push(`${noPhone} ${plural(noPhone, 'teacher has', 'teachers have')} no phone number on file.`);
+  const already = result.already ?? 0;
+  if (already > 0)
+    parts.push(`${already} ${plural(already, 'teacher has', 'teachers have')} had today’s reminder already.`);
   const noTeacher = result.no_teacher ?? 0;
   if (noTeacher > 0)
     parts.push(`${noTeacher} ${plural(noTeacher, 'class has', 'classes have')} no class teacher.`);

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { closeRow, findRows, getRow, listRows, putRow } from '../db.ts';
-import { testServer } from '../testing.ts';
+import type { RegistersDue } from '../../app/insight/dashboardApi.ts';
+import { expectedRegisters } from '../../app/school-life/registersExpected.ts';
+import { createUser } from '../auth.ts';
+import type { Grant } from '../context.ts';
+import { closeRow, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
 import { registersDue, schoolToday } from './attendance.ts';
 
 /** The first Monday on or after the date. */
@@ -97,6 +102,79 @@ describe('registers due', () => {
 
   it('takes the school day at UTC plus one hour', () => {
     expect(schoolToday(new Date('2025-03-09T23:30:00Z'))).toBe('2025-03-10');
+  });
+});
+
+/** Signs in a new account of these grants, tied to a member of staff when one is named. */
+async function signInAs(s: TestServer, username: string, roles: Grant[], staff_id?: string): Promise<string> {
+  createUser(s.ctx.db, {
+    username,
+    display_name: username,
+    password: DEFAULT_PASSWORDS.staff,
+    roles,
+    ...(staff_id ? { staff_id } : {}),
+  });
+  return s.login(username);
+}
+
+describe('registers due, by the reader', () => {
+  it('answers the register’s readers alone, with the classes their device holds and no others', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const day = mondayFrom(String(s.facts.currentTerm.starts_on));
+    await s.call('POST', '/test/switch', { body: { today: day } });
+    const me = getRow(db, 'staff', stableIdOf(SCHOOL_ID, 'staff:teacher')) as Row;
+    const main = String(me.campus_id);
+    const senior = stableIdOf(SCHOOL_ID, 'section:senior');
+    const grant = (role: string, campus_id: string | null = null, section_id: string | null = null) => ({
+      role,
+      campus_id,
+      section_id,
+    });
+    const arm = new Map(listRows(db, 'class_arm').map((a) => [a.id, a]));
+    const sectionOf = (id: string) =>
+      getRow(db, 'class_level', String(arm.get(id)?.class_level_id))?.section_id ?? null;
+    const school = registersDue(db, day);
+    const everyClass = new Set([...school.classes, ...school.done].map((c) => c.arm_id));
+    const onMain = (id: string) => arm.get(id)?.campus_id === main;
+    const readers: [string, string, (arm: string) => boolean][] = [
+      ['a teacher of one campus', await s.login('teacher'), onMain],
+      [
+        'a head of one section of one campus',
+        await signInAs(s, 'head2', [grant('head_of_section', main, senior)]),
+        (id) => onMain(id) && sectionOf(id) === senior,
+      ],
+      ['the administrator', await s.login('admin'), () => true],
+    ];
+    for (const [who, token, holds] of readers) {
+      const res = await s.call('GET', '/attendance/registers-due', { token });
+      expect(res.status, who).toBe(200);
+      const due = (await res.json()) as RegistersDue;
+      const listed = [...due.classes, ...due.done].map((c) => c.arm_id);
+      expect(listed.length, who).toBe(due.expected);
+      expect(new Set(listed), who).toEqual(new Set([...everyClass].filter(holds)));
+      // The dashboard's tile counts by the same rule over the rows the reader's device holds.
+      const snap = await s.call('GET', '/sync/snapshot', { token });
+      const rows = ((await snap.json()) as { rows: Record<string, Row[]> }).rows;
+      const students = new Map((rows.student ?? []).map((r) => [r.id, r]));
+      const pupils = (rows.enrolment ?? []).flatMap((enrolment) => {
+        const student = students.get(String(enrolment.student_id));
+        return student ? [{ student, enrolment }] : [];
+      });
+      const tile = expectedRegisters(pupils, String(s.facts.currentTerm.id), rows.class_arm ?? []);
+      expect(new Set(tile.keys()), who).toEqual(new Set(listed));
+    }
+    const refused: [string, string][] = [
+      ['an admin officer', await s.login('officer')],
+      ['the bursar', await s.login('bursar')],
+      ['an HR officer', await signInAs(s, 'hr2', [grant('hr_officer')])],
+      ['a procurement officer', await signInAs(s, 'buyer', [grant('procurement_officer')])],
+    ];
+    for (const [who, token] of refused) {
+      const res = await s.call('GET', '/attendance/registers-due', { token });
+      expect(res.status, who).toBe(403);
+      expect(JSON.stringify(await res.json()), who).not.toMatch(/phone/);
+    }
   });
 });
 

@@ -5,11 +5,17 @@ import type {
   ReminderResult,
   TakenRegister,
 } from '../../app/insight/dashboardApi.ts';
+import {
+  expectedRegisters,
+  type RegisterPupil,
+  takenRegisters,
+} from '../../app/school-life/registersExpected.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, listRows, type Row, schoolRow } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
-import { Scope } from '../scope.ts';
+import { mayReadRow, readableRows, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import { addPushRule } from '../sync.ts';
 import { senderFor } from './messages.ts';
 
@@ -48,41 +54,31 @@ function closedBy(db: Database.Database, date: string, term: Row | null): string
 }
 
 /**
- * The day's registers: an arm is expected when it has active pupils enrolled this
- * term, and taken when its register for the day exists.
+ * The day's registers of the classes the reader may hold: a class owes one when it has active
+ * pupils enrolled this term (the rule the dashboard's tile counts by, over the same rows), and
+ * has it once its register for the day exists. Without a scope, the whole school's.
  */
-export function registersDue(
-  db: Database.Database,
-  date: string,
-  user?: Pick<AuthUser, 'can'>,
-): RegistersDue {
+export function registersDue(db: Database.Database, date: string, scope?: Scope): RegistersDue {
   const term = currentTerm(db);
   const reason = closedBy(db, date, term);
   const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
   const sections = new Map(listRows(db, 'section').map((s) => [s.id, s]));
   const students = new Map(listRows(db, 'student').map((s) => [s.id, s]));
-  const people = new Map(listRows(db, 'person').map((p) => [p.id, p]));
-  const staff = new Map(listRows(db, 'staff').map((s) => [s.id, s]));
-  const pupils = new Map<string, Set<string>>();
-  for (const e of listRows(db, 'enrolment')) {
-    if (!term || !live(e) || e.term_id !== term.id) continue;
-    if (students.get(text(e.student_id))?.status !== 'active') continue;
-    const arm = text(e.class_arm_id);
-    if (!pupils.has(arm)) pupils.set(arm, new Set());
-    pupils.get(arm)?.add(text(e.student_id));
+  const enrolments = term ? findRows(db, 'enrolment', 'term_id', term.id) : [];
+  const pupils: RegisterPupil[] = [];
+  for (const enrolment of scope ? readableRows(scope, 'enrolment', enrolments) : enrolments) {
+    const student = students.get(text(enrolment.student_id));
+    if (student && (!scope || mayReadRow(scope, 'student', student))) pupils.push({ student, enrolment });
   }
-  const registers = new Map(
-    findRows(db, 'attendance_register', 'date', date)
-      .filter(live)
-      .map((r) => [text(r.class_arm_id), r]),
-  );
-  const personName = (p: Row | undefined) =>
-    [p?.first_name, p?.last_name].map(text).filter(Boolean).join(' ') || undefined;
+  const armRows = listRows(db, 'class_arm');
+  const expected = expectedRegisters(pupils, term?.id, armRows);
+  const registers = takenRegisters(findRows(db, 'attendance_register', 'date', date), date, expected);
+  const reminded = remindedToday(db, date);
 
   const classes: DueRegister[] = [];
   const done: TakenRegister[] = [];
-  const arms = listRows(db, 'class_arm')
-    .filter((a) => live(a) && (pupils.get(a.id)?.size ?? 0) > 0)
+  const arms = armRows
+    .filter((a) => expected.has(a.id))
     .sort(
       (a, b) =>
         Number(levels.get(text(a.class_level_id))?.rank ?? 0) -
@@ -94,7 +90,7 @@ export function registersDue(
       arm_id: arm.id,
       class: `${text(level?.name)} ${text(arm.name)}`.trim(),
       section: text(sections.get(text(level?.section_id))?.name),
-      pupils: pupils.get(arm.id)?.size ?? 0,
+      pupils: expected.get(arm.id)?.size ?? 0,
     };
     const register = registers.get(arm.id);
     if (register) {
@@ -106,16 +102,15 @@ export function registersDue(
         absent: marks.filter((m) => m === 'A').length,
       });
     } else {
-      const leadId = text(arm.class_teacher_id) || text(arm.assistant_teacher_id);
-      const lead = leadId ? staff.get(leadId) : undefined;
-      const person = lead ? people.get(text(lead.person_id)) : undefined;
+      const lead = leadOf(db, arm);
       classes.push({
         ...base,
         teacher: lead
           ? {
-              name: personName(person),
-              phone: text(person?.phone) || undefined,
-              assistant: !arm.class_teacher_id,
+              name: lead.name,
+              phone: lead.phone || undefined,
+              assistant: lead.assistant,
+              reminded: reminded(lead.staffId),
             }
           : null,
       });
@@ -127,23 +122,46 @@ export function registersDue(
     taken: done.length,
     expected: arms.length,
     // Reminders go out through the school's text messages, so they need the right to send them.
-    can_remind: user?.can.write_comms === true,
+    can_remind: scope?.user.can.write_comms === true,
     classes,
     done,
   };
 }
 
-/** The reminder texts to send: the classes not yet taken, one or all of them, each counted once. */
+/** The teacher to act on a class's register: its class teacher, else its assistant. */
+function leadOf(
+  db: Database.Database,
+  arm: Row,
+): { staffId: string; name: string | undefined; phone: string; assistant: boolean } | null {
+  const staffId = text(arm.class_teacher_id) || text(arm.assistant_teacher_id);
+  const lead = staffId ? getRow(db, 'staff', staffId) : null;
+  if (!lead) return null;
+  const person = getRow(db, 'person', text(lead.person_id));
+  const name = [person?.first_name, person?.last_name].map(text).filter(Boolean).join(' ');
+  return { staffId, name: name || undefined, phone: text(person?.phone), assistant: !arm.class_teacher_id };
+}
+
+/** A reminder is a paid text: each teacher gets at most one a day, however often it is asked for. */
+const reminderKey = (date: string, staffId: string) => `register:${date}:${staffId}`;
+
+function remindedToday(db: Database.Database, date: string): (staffId: string) => boolean {
+  return (staffId) => findRows(db, 'message', 'reminder_key', reminderKey(date, staffId)).length > 0;
+}
+
+/**
+ * Texts the teachers of the classes not yet taken, one class or all of the reader's: one text per
+ * teacher naming their classes, and none to a teacher already reminded today.
+ */
 export function remindRegisters(
   db: Database.Database,
   user: AuthUser,
   date: string,
   armId: string | undefined,
 ): ReminderResult {
-  const due = registersDue(db, date);
+  const scope = scopeOf(db, user);
+  const due = registersDue(db, date, scope);
   if (!due.school_day)
     fail(409, `No registers are due today${due.reason ? `: ${due.reason.toLowerCase()}` : ''}.`);
-  const scope = new Scope(db, user);
   const mine = (arm: string) =>
     scope.grantsCover(['write_comms'], 'attendance_register', { id: '', class_arm_id: arm });
   let classes = due.classes;
@@ -157,17 +175,35 @@ export function remindRegisters(
     classes = [one];
   } else classes = classes.filter((c) => mine(c.arm_id));
   const school = text(schoolRow(db)?.name);
-  const result: ReminderResult = { texted: 0, no_phone: 0, no_teacher: 0 };
+  const result: ReminderResult = { texted: 0, no_phone: 0, no_teacher: 0, already: 0 };
+  const byTeacher = new Map<string, { lead: NonNullable<ReturnType<typeof leadOf>>; names: string[] }>();
+  for (const c of classes) {
+    const arm = getRow(db, 'class_arm', c.arm_id);
+    const lead = arm ? leadOf(db, arm) : null;
+    if (!lead) result.no_teacher++;
+    else {
+      const theirs = byTeacher.get(lead.staffId) ?? { lead, names: [] };
+      theirs.names.push(c.class);
+      byTeacher.set(lead.staffId, theirs);
+    }
+  }
+  // The check and the text are one transaction, so two presses at once still send one text.
   db.transaction(() => {
-    for (const c of classes) {
-      if (!c.teacher) result.no_teacher++;
-      else if (!c.teacher.phone) result.no_phone++;
+    for (const { lead, names } of byTeacher.values()) {
+      const key = reminderKey(date, lead.staffId);
+      if (!lead.phone) result.no_phone++;
+      else if (findRows(db, 'message', 'reminder_key', key).length > 0) result.already++;
       else {
+        const registers =
+          names.length === 1
+            ? `the class register of ${names[0]} has`
+            : `the class registers of ${names.slice(0, -1).join(', ')} and ${names.at(-1)} have`;
         senderFor('sms').deliver(db, {
-          to_name: c.teacher.name ?? 'Class teacher',
-          to_address: c.teacher.phone,
+          to_name: lead.name ?? 'Class teacher',
+          to_address: lead.phone,
           channel: 'sms',
-          body: `${school ? `${school}: ` : ''}the class register of ${c.class} has not been taken today. Please take it now.`,
+          body: `${school ? `${school}: ` : ''}${registers} not been taken today. Please take ${names.length === 1 ? 'it' : 'them'} now.`,
+          reminder_key: key,
         });
         result.texted++;
       }
@@ -197,11 +233,18 @@ export const attendanceRoutes: RouteModule = (api, ctx) => {
       if (date) row.term_id = termOfDay(db, date)?.id ?? null;
     },
   });
-  api.get('/attendance/registers-due', requireStaff(ctx), (c) =>
-    c.json(registersDue(ctx.db, schoolDate(ctx), c.get('user'))),
-  );
+  // The panel and the badge stand beside the class register, and need its right.
+  const registerReader = (user: AuthUser) => {
+    if (!user.can.read_academics) fail(403, 'The class registers need the right to read academic records.');
+  };
+  api.get('/attendance/registers-due', requireStaff(ctx), (c) => {
+    const user = c.get('user');
+    registerReader(user);
+    return c.json(registersDue(ctx.db, schoolDate(ctx), scopeOf(ctx.db, user)));
+  });
   api.post('/attendance/registers-due/remind', requireStaff(ctx), async (c) => {
     const user = c.get('user');
+    registerReader(user);
     if (!user.can.write_comms) fail(403, 'Sending text reminders needs the right to send messages.');
     const armId = optionalText(await readBody(c), 'arm_id', 100);
     return c.json(remindRegisters(ctx.db, user, schoolDate(ctx), armId || undefined));

@@ -29,6 +29,8 @@ export interface Outgoing {
   body: string;
   channel: Way;
   subject?: string;
+  /** What a text is the one of, where only one may go (a teacher's register reminder of the day). */
+  reminder_key?: string;
 }
 
 /** What a message provider must do for this server; a real one would also report delivery later. */
@@ -53,6 +55,7 @@ const recordingSender: Sender = {
       status: 'logged',
       error: null,
       ...(m.subject ? { subject: m.subject } : {}),
+      ...(m.reminder_key ? { reminder_key: m.reminder_key } : {}),
     });
   },
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RegistersDue, ReminderResult } from '../../app/insight/dashboardApi.ts';
+import { createUser } from '../auth.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, putRow } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 /** The first Monday of the current term, with its registers not yet taken. */
@@ -27,44 +29,67 @@ async function dueToday(t: TestServer, username: string) {
 }
 
 describe('register reminders', () => {
-  it('texts the teacher of each register still due who has a phone, and counts the others', async () => {
+  it('texts each teacher of the registers still due once a day, naming their classes, and counts the others', async () => {
     const t = testServer();
     const day = freshMonday(t);
     await t.call('POST', '/test/switch', { body: { today: day } });
     const { token, due } = await dueToday(t, 'admin');
-    const [first, second, third] = due.classes;
-    // One class loses its teachers, one teacher their phone; one register is taken.
+    const [first, second, third, fourth] = due.classes;
+    // One class loses its teachers, one teacher their phone, one teacher leads two classes.
     patchRow(t.ctx.db, 'class_arm', first.arm_id, { class_teacher_id: null, assistant_teacher_id: null });
-    const arm = getRow(t.ctx.db, 'class_arm', second.arm_id);
-    const lead = getRow(t.ctx.db, 'staff', String(arm?.class_teacher_id || arm?.assistant_teacher_id));
+    const leadOf = (armId: string) => {
+      const arm = getRow(t.ctx.db, 'class_arm', armId);
+      return String(arm?.class_teacher_id || arm?.assistant_teacher_id);
+    };
+    const lead = getRow(t.ctx.db, 'staff', leadOf(second.arm_id));
     patchRow(t.ctx.db, 'person', String(lead?.person_id), { phone: '' });
+    patchRow(t.ctx.db, 'class_arm', fourth.arm_id, { class_teacher_id: leadOf(third.arm_id) });
     const { due: now } = await dueToday(t, 'admin');
     expect(due.can_remind).toBe(true);
+    const teachers = new Map(now.classes.flatMap((c) => (c.teacher ? [[leadOf(c.arm_id), c.teacher]] : [])));
     const expected: ReminderResult = {
-      texted: now.classes.filter((c) => c.teacher?.phone).length,
-      no_phone: now.classes.filter((c) => c.teacher && !c.teacher.phone).length,
+      texted: [...teachers.values()].filter((p) => p.phone).length,
+      no_phone: [...teachers.values()].filter((p) => !p.phone).length,
       no_teacher: now.classes.filter((c) => !c.teacher).length,
+      already: 0,
     };
     expect(expected.no_teacher).toBeGreaterThan(0);
     expect(expected.no_phone).toBeGreaterThan(0);
     const before = listRows(t.ctx.db, 'message').length;
-    const sent = await json<ReminderResult>(
-      t.call('POST', '/attendance/registers-due/remind', { token, body: {} }),
-    );
-    expect(sent).toEqual(expected);
+    const remind = (body: object) =>
+      json<ReminderResult>(t.call('POST', '/attendance/registers-due/remind', { token, body }));
+    expect(await remind({})).toEqual(expected);
     const texts = listRows(t.ctx.db, 'message').slice(before);
     expect(texts).toHaveLength(expected.texted);
     expect(
       texts.every(
         (m) =>
-          m.channel === 'sms' && m.status === 'logged' && String(m.body).includes('has not been taken today'),
+          m.channel === 'sms' && m.status === 'logged' && String(m.body).includes('not been taken today'),
       ),
     ).toBe(true);
-    // One class alone
-    const one = await json<ReminderResult>(
-      t.call('POST', '/attendance/registers-due/remind', { token, body: { arm_id: third.arm_id } }),
-    );
-    expect(one.texted + one.no_phone + one.no_teacher).toBe(1);
+    expect(
+      texts.filter((m) => String(m.body).includes(`${third.class} and ${fourth.class} have`)),
+    ).toHaveLength(1);
+    // Pressed again, for all or for one class: the teachers have had today's text.
+    expect(await remind({})).toEqual({ ...expected, texted: 0, already: expected.texted });
+    expect(await remind({ arm_id: fourth.arm_id })).toEqual({
+      texted: 0,
+      no_phone: 0,
+      no_teacher: 0,
+      already: 1,
+    });
+    expect(listRows(t.ctx.db, 'message')).toHaveLength(before + expected.texted);
+    const { due: after } = await dueToday(t, 'admin');
+    expect(after.classes.find((c) => c.arm_id === third.arm_id)?.teacher?.reminded).toBe(true);
+    // The next school day is a new day.
+    const tuesday = new Date(`${day}T12:00:00Z`);
+    tuesday.setUTCDate(tuesday.getUTCDate() + 1);
+    const nextDay = tuesday.toISOString().slice(0, 10);
+    for (const r of findRows(t.ctx.db, 'attendance_register', 'date', nextDay))
+      closeRow(t.ctx.db, 'attendance_register', r.id);
+    await t.call('POST', '/test/switch', { body: { today: nextDay } });
+    const next = await remind({ arm_id: fourth.arm_id });
+    expect(next.texted).toBe(1);
   });
 
   it('refuses what the page does not offer', async () => {
@@ -77,19 +102,27 @@ describe('register reminders', () => {
     // a register taken since
     putRow(t.ctx.db, 'attendance_register', { id: 'now', class_arm_id: taken, date: day, marks: {} });
     const officer = await t.login('officer');
-    const officerCampus = new Set(
-      listRows(t.ctx.db, 'class_arm')
-        .filter((a) => a.campus_id === t.facts.campuses[0]?.id)
-        .map((a) => a.id),
-    );
-    const elsewhere = due.classes.find((c) => c.arm_id !== taken && !officerCampus.has(c.arm_id));
+    const { token: teacher, due: teachers } = await dueToday(t, 'teacher');
+    const theirs = new Set(teachers.classes.map((c) => c.arm_id));
+    // A head of the teacher's campus for every section: messages, registers and one campus.
+    const campus = listRows(t.ctx.db, 'class_arm').find(
+      (a) => a.id === teachers.classes[0]?.arm_id,
+    )?.campus_id;
+    createUser(t.ctx.db, {
+      username: 'head2',
+      display_name: 'Head',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'head_of_section', campus_id: String(campus), section_id: null }],
+    });
+    const head = await t.login('head2');
+    const elsewhere = due.classes.find((c) => c.arm_id !== taken && !theirs.has(c.arm_id));
     expect(elsewhere).toBeDefined();
-    const teacher = await t.login('teacher');
     const cases: [string, string, unknown, number][] = [
       ['a teacher without the right to message', teacher, {}, 403],
+      ['an officer without the register’s right', officer, {}, 403],
       ['a class whose register is taken', admin, { arm_id: taken }, 409],
       ['a class that does not exist', admin, { arm_id: 'nope' }, 404],
-      ['a class outside the officer’s campus', officer, { arm_id: elsewhere?.arm_id }, 403],
+      ['a class of the other campus', head, { arm_id: elsewhere?.arm_id }, 404],
     ];
     for (const [why, token, body, status] of cases) {
       const res = await t.call('POST', '/attendance/registers-due/remind', { token, body });
