@@ -10,7 +10,26 @@ import { fail } from './http.ts';
 export const slicing = {
   /** How long a slice may hold the thread; tests set 0 to pause at every step. */
   ms: 40,
+  /**
+   * Tests only: a run that commits its slices stays paused once this many are committed,
+   * until it is set back to null, so a test can stop the server at a known point of a run.
+   */
+  holdAfter: null as number | null,
 };
+
+const held = new Set<() => void>();
+
+/** Sets or lifts the hold of runs after a number of committed slices (tests only). */
+export function holdRunsAfter(slices: number | null): void {
+  slicing.holdAfter = slices;
+  if (slices !== null) return;
+  for (const go of held) go();
+  held.clear();
+}
+
+function holding(): Promise<void> {
+  return new Promise((go) => held.add(go));
+}
 
 /** Lets the requests that wait be answered before going on. */
 export const breathe = () => new Promise<void>((done) => setImmediate(done));
@@ -51,6 +70,7 @@ export async function runInSlices<T>(
   try {
     begin();
     let start = performance.now();
+    let committed = 0;
     for (;;) {
       let step: IteratorResult<Progress | undefined, T>;
       try {
@@ -67,7 +87,10 @@ export async function runInSlices<T>(
         running.set(name, { ...(running.get(name) as Progress & { started_at: string }), ...step.value });
       if (performance.now() - start < slicing.ms) continue;
       if (opts.transaction) db.exec('COMMIT');
+      committed += 1;
       await breathe();
+      while (opts.transaction && slicing.holdAfter !== null && committed >= slicing.holdAfter)
+        await holding();
       begin();
       start = performance.now();
     }

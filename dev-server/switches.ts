@@ -2,6 +2,7 @@ import type { MiddlewareHandler } from 'hono';
 import { bumpScope } from './auth.ts';
 import type { AppEnv, RouteModule, ServerContext } from './context.ts';
 import { type Body, fail, isObject, readBody } from './http.ts';
+import { holdRunsAfter, slicing } from './slices.ts';
 
 /**
  * Faults the browser tests can switch on (only in a server started with --test),
@@ -145,6 +146,14 @@ export const switchRoutes: RouteModule = (api, ctx) => {
       if (t !== null && (typeof t !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(t)))
         fail(400, '"today" must be a date as YYYY-MM-DD, or null for the real date.');
       s.today = t ?? undefined;
+    }
+    if (body.slices !== undefined) {
+      // how long runs hold the thread, and a pause after a number of committed slices
+      const b = body.slices;
+      if (!isObject(b)) fail(400, '"slices" must be an object.');
+      if (b.ms !== undefined) slicing.ms = positive(b, 'ms', 'slices', 10_000);
+      if (b.hold_after !== undefined)
+        holdRunsAfter(b.hold_after === null ? null : positive(b, 'hold_after', 'slices', 1e9));
     }
     if (body.bump_scope !== undefined) {
       const b = body.bump_scope;

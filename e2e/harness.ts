@@ -30,6 +30,8 @@ export interface DevServer {
   dataDir: string;
   /** Stops the process; the data stays for `start`. */
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL: no shutdown of its own), as a power cut would; the data stays. */
+  kill(): Promise<void>;
   /** Starts it again on the same port over the same data. */
   start(): Promise<void>;
   /** Stops it and removes its data. */
@@ -57,7 +59,10 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
     proc = spawn(
       process.execPath,
       [
-        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        // the loader in this process rather than tsx's command, which runs the server in a child of
+        // its own: the pid here is then the server's, so `kill` stops the server itself
+        '--import',
+        'tsx',
         join(ROOT, 'dev-server/main.ts'),
         '--test',
         '--data',
@@ -94,13 +99,14 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
     throw new Error(`dev-server did not start:\n${log}`);
   }
 
-  async function stop(): Promise<void> {
+  async function stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
     const p = proc;
     proc = null;
     if (!p || p.exitCode !== null) return;
     await new Promise<void>((done) => {
       p.once('exit', () => done());
-      p.kill('SIGTERM');
+      // the child this harness spawned, by its own pid
+      p.kill(signal);
     });
   }
 
@@ -109,7 +115,8 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
     url,
     port,
     dataDir,
-    stop,
+    stop: () => stop(),
+    kill: () => stop('SIGKILL'),
     start,
     async dispose() {
       await stop();

@@ -28,6 +28,17 @@ import { issueNumber } from '../numbers.ts';
 import { stableIdOf } from '../seed.ts';
 import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
 import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
+import {
+  type AfterStop,
+  marked,
+  putBack,
+  recorder,
+  runChanges,
+  runWhole,
+  settleStopped,
+  stoppedRun,
+  wholeRunTables,
+} from '../wholeRuns.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { postInvoice } from './books.ts';
 import { allocateStudent } from './fees.ts';
@@ -62,14 +73,6 @@ CREATE TABLE IF NOT EXISTS end_term_runs (
   undone_at TEXT,
   -- the last number of the change sequence the run wrote: what comes after it came after the run
   created_seq INTEGER
-) WITHOUT ROWID;
--- each row the run changed, as it was before (null: the run made it)
-CREATE TABLE IF NOT EXISTS end_term_changes (
-  run_id TEXT NOT NULL,
-  entity TEXT NOT NULL,
-  id TEXT NOT NULL,
-  before TEXT,
-  PRIMARY KEY (run_id, entity, id)
 ) WITHOUT ROWID;
 `;
 
@@ -319,6 +322,12 @@ function lastRun(db: Database.Database, today: string): RunRecord | null {
   );
 }
 
+/** A run found stopped and settled within the last day, for the panel to tell. */
+function stoppedLately(db: Database.Database) {
+  const stopped = stoppedRun(db, RUN);
+  return stopped && Date.now() - Date.parse(stopped.settled_at) < 24 * 3600_000 ? stopped : null;
+}
+
 function formatDay(date: string): string {
   const d = new Date(`${date}T12:00:00Z`);
   return Number.isNaN(d.getTime())
@@ -527,41 +536,9 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
     warnings: openResults(db, st, term.id, new Set(moves.map((m) => text(m.enrolment.class_arm_id)))),
     plan: moves.map((m) => m.entry),
     last_run: run ? { id: run.id, created_by_name: run.created_by_name } : null,
+    stopped_lately: stoppedLately(db),
   };
   return { preview, moves, term, next, sessionEnd };
-}
-
-/**
- * Writes rows for the run and keeps, for each row, what its changed fields held
- * before (nothing for a row the run made), so that the undo puts back only those
- * fields and leaves later edits of the row alone. What is kept is stored with each
- * write, in the same slice, so a run stopped half-way can be taken back too.
- */
-function recorder(db: Database.Database, runId: string) {
-  const kept = new Map<string, { before: Record<string, unknown> | null }>();
-  const keep = db.prepare(
-    `INSERT INTO end_term_changes (run_id, entity, id, before) VALUES (?, ?, ?, ?)
-     ON CONFLICT (run_id, entity, id) DO UPDATE SET before = excluded.before`,
-  );
-  return (entity: string, id: string, fields: Record<string, unknown>): Row => {
-    const stored = getRow(db, entity, id);
-    const key = `${entity}\u0000${id}`;
-    let k = kept.get(key);
-    const first = !k;
-    if (!k) {
-      k = { before: stored ? {} : null };
-      kept.set(key, k);
-    }
-    let grew = false;
-    if (k.before && stored)
-      for (const f of Object.keys(fields))
-        if (!(f in k.before)) {
-          k.before[f] = stored[f] ?? null;
-          grew = true;
-        }
-    if (first || grew) keep.run(runId, entity, id, k.before ? JSON.stringify(k.before) : null);
-    return patchRow(db, entity, id, fields);
-  };
 }
 
 /** The run, a student at a time; its rows are kept under `runId` as they are written. */
@@ -718,6 +695,7 @@ function* endTerm(
   };
 }
 
+/** The checks of an undo (which change nothing), then the undo itself, marked as under way. */
 function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undefined, void> {
   const { db } = ctx;
   const run = db.prepare('SELECT * FROM end_term_runs WHERE id = ?').get(runId) as RunRecord | undefined;
@@ -725,7 +703,7 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
   if (run.undone_at) fail(409, 'That end of term has already been undone.');
   if (run.created_on !== schoolDate(ctx))
     fail(409, 'An end of term can only be undone on the day it was made.');
-  for (const id of changedIds(db, runId, 'invoice_line')) {
+  for (const { id } of runChanges(db, runId, 'invoice_line')) {
     yield;
     // "Since" in the server's own order of events: money reached the new bills after the run when its
     // allocation was written after it, whenever the payment itself was made, changed or dated. A run
@@ -741,37 +719,40 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
         'A payment has been made on the new bills since the term was ended, so it can no longer be undone.',
       );
   }
-  yield* revert(db, runId);
-  db.prepare('UPDATE end_term_runs SET undone_at = ? WHERE id = ?').run(new Date().toISOString(), runId);
+  yield* marked(db, RUN, UNDO, runId, undoing(db, runId));
 }
 
-const changedIds = (db: Database.Database, runId: string, entity: string) =>
-  (
-    db.prepare('SELECT id FROM end_term_changes WHERE run_id = ? AND entity = ?').all(runId, entity) as {
-      id: string;
-    }[]
-  ).map((c) => c.id);
+/** Undoes a run whole; what it does again on rows already put back changes nothing, so a stopped undo is finished by doing it again. */
+function* undoing(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
+  yield* revert(db, runId);
+  db.prepare('UPDATE end_term_runs SET undone_at = ? WHERE id = ? AND undone_at IS NULL').run(
+    new Date().toISOString(),
+    runId,
+  );
+}
 
-/** Puts back what the run changed, a row at a time: its bills cancelled, its other rows as they were. */
+/**
+ * Puts back what the run changed, a row at a time: its bills cancelled, its other rows as they
+ * were. Done again over rows already put back, it changes nothing more.
+ */
 function* revert(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
-  const changes = db
-    .prepare('SELECT entity, id, before FROM end_term_changes WHERE run_id = ?')
-    .all(runId) as { entity: string; id: string; before: string | null }[];
+  const changes = runChanges(db, runId);
   const students = new Set<string>();
-  for (const id of changedIds(db, runId, 'invoice_line')) {
+  for (const c of changes) {
+    if (c.entity !== 'invoice_line') continue;
     yield;
-    for (const a of findRows(db, 'allocation', 'invoice_line_id', id)) closeRow(db, 'allocation', a.id);
+    for (const a of findRows(db, 'allocation', 'invoice_line_id', c.id)) closeRow(db, 'allocation', a.id);
   }
   for (const [n, c] of changes.entries()) {
     yield { done: n, total: changes.length };
     if (c.entity === 'invoice') {
       // The new bills are cancelled rather than removed: their numbers stay accounted for.
-      const inv = patchRow(db, 'invoice', c.id, { status: 'void' });
+      const inv = getRow(db, 'invoice', c.id);
+      if (!inv) continue;
+      if (inv.status !== 'void') patchRow(db, 'invoice', c.id, { status: 'void' });
       postInvoice(db, c.id);
       students.add(text(inv.student_id));
-    } else if (c.entity === 'invoice_line') continue;
-    else if (c.before === null) closeRow(db, c.entity, c.id);
-    else patchRow(db, c.entity, c.id, JSON.parse(c.before) as Record<string, unknown>);
+    } else if (c.entity !== 'invoice_line') putBack(db, c);
   }
   // What paid ahead money covered on the cancelled bills goes back to the students' other bills.
   for (const s of students) {
@@ -905,16 +886,33 @@ addPushRule('academic_session', 'one name', {
 
 /** The name under which a run or an undo of the end of term is under way: one at a time. */
 const RUN = 'end-term';
+/** The kinds of run under that name. */
+const END = 'end-term';
+const UNDO = 'end-term-undo';
 const BUSY =
   'The end of term is being worked on already. Wait for it to finish, then open the preview again.';
 
 export const endTermRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   db.exec(SCHEMA);
+  wholeRunTables(db);
+  // a school file that kept the rows its runs changed in a table of the end of term's own
+  const ownTable = db.prepare(`SELECT 1 FROM pragma_table_list WHERE name = 'end_term_changes'`).get();
+  if (ownTable)
+    db.transaction(() => {
+      db.exec('INSERT OR IGNORE INTO run_changes SELECT run_id, entity, id, before FROM end_term_changes');
+      db.exec('DROP TABLE end_term_changes');
+    })();
+  // A run stopped half way is taken back whole, an undo stopped half way finished.
+  const afterStop: Record<string, AfterStop> = {
+    [END]: { outcome: 'taken_back', settle: (runId) => revert(db, runId) },
+    [UNDO]: { outcome: 'finished', settle: (runId) => undoing(db, runId) },
+  };
   // a school file written before runs kept their place in the change sequence
   const columns = db.prepare('PRAGMA table_info(end_term_runs)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'created_seq'))
     db.exec('ALTER TABLE end_term_runs ADD COLUMN created_seq INTEGER');
+  settleStopped(db, RUN, afterStop);
   const staff = requireStaff(ctx);
 
   api.get('/terms/end/preview', staff, async (c) => {
@@ -938,7 +936,10 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     if (!maySeeEndTerm(c.get('user')))
       fail(403, 'Only the Proprietor/CEO, the bursar and the school administrator see the end of term.');
     const p = progressOf(RUN);
-    const answer: EndTermProgress = p ? { running: true, done: p.done, total: p.total } : { running: false };
+    const stopped = stoppedRun(db, RUN);
+    const answer: EndTermProgress = p
+      ? { running: true, done: p.done, total: p.total }
+      : { running: false, ...(stopped ? { stopped } : {}) };
     return c.json(answer);
   });
 
@@ -953,22 +954,8 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     const termId = body.term_id;
     if (isRunning(RUN)) fail(409, BUSY);
     const runId = randomUUID();
-    try {
-      const run = await runInSlices(db, RUN, endTerm(ctx, user, termId, new Set(list as string[]), runId), {
-        transaction: true,
-        busy: BUSY,
-      });
-      return c.json(run);
-    } catch (err) {
-      // A run stopped half-way is taken back whole: the school is left as it was.
-      try {
-        await runInSlices(db, RUN, revert(db, runId), { transaction: true, busy: BUSY });
-        db.prepare('DELETE FROM end_term_changes WHERE run_id = ?').run(runId);
-      } catch (undoErr) {
-        console.error('dev-server: an end of term stopped half-way could not be taken back', runId, undoErr);
-      }
-      throw err;
-    }
+    const work = marked(db, RUN, END, runId, endTerm(ctx, user, termId, new Set(list as string[]), runId));
+    return c.json(await runWhole(db, RUN, work, { busy: BUSY, ways: afterStop }));
   });
 
   api.post('/terms/end/undo', staff, async (c) => {
@@ -976,7 +963,7 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     if (typeof body.run_id !== 'string' || !body.run_id) fail(400, 'Name the end of term to undo.');
     const runId = body.run_id;
-    await runInSlices(db, RUN, undoRun(ctx, runId), { transaction: true, busy: BUSY });
+    await runWhole(db, RUN, undoRun(ctx, runId), { busy: BUSY, ways: afterStop });
     return c.json({ ok: true });
   });
 

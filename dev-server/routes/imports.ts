@@ -5,7 +5,7 @@ import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
 import type { ImportAnswer, ImportProgress, SheetReport } from '../../app/people/import/importApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { currentTerm, listRows, patchRow, type Row } from '../db.ts';
+import { currentTerm, listRows, type Row } from '../db.ts';
 import { fail, readBytes } from '../http.ts';
 import {
   type Cell,
@@ -25,6 +25,17 @@ import { issueNumber } from '../numbers.ts';
 import { type CanKey, writers } from '../rights.ts';
 import { Scope } from '../scope.ts';
 import { type Progress, progressOf, runInSlices } from '../slices.ts';
+import {
+  type AfterStop,
+  marked,
+  putBack,
+  recorder,
+  runChanges,
+  runWhole,
+  settleStopped,
+  stoppedRun,
+  wholeRunTables,
+} from '../wholeRuns.ts';
 
 /**
  * Spreadsheets into the records: a check reports what a file would create and
@@ -70,6 +81,8 @@ interface Run {
   keyed: Map<string, Keyed>;
   /** The campuses, sections and classes the user's rights reach. */
   scope: Scope;
+  /** Stores a row of a commit, keeping what it held before so a commit stopped half way can be taken back. */
+  write: (entity: string, id: string, fields: Record<string, unknown>) => Row;
 }
 
 interface Keyed {
@@ -137,7 +150,7 @@ function upsert(
   if (existing) {
     const changed = Object.entries(fields).some(([k, v]) => (existing[k] ?? null) !== (v ?? null));
     if (!changed) return null;
-    if (run.commit) patchRow(run.db, entity, existing.id, { ...fields, updated_at: run.now }, run.now);
+    if (run.commit) run.write(entity, existing.id, { ...fields, updated_at: run.now });
     const was = keyed.map((k) => k.keyOf(existing));
     const moved = keyed.filter((k, n) => {
       const after = k.keyOf({ ...existing, ...fields });
@@ -151,7 +164,7 @@ function upsert(
   const row: Row = { id, ...fields, created_at: run.now, updated_at: run.now };
   if (run.commit) {
     issueNumber(run.db, entity, row);
-    patchRow(run.db, entity, id, row, run.now);
+    run.write(entity, id, row);
   }
   all(run, entity).push(row);
   for (const k of keyed) file(k, row);
@@ -792,15 +805,18 @@ export async function runImport(
     const need = RIGHT_OF[r.kind];
     if (need && !user.can[need.right]) fail(403, need.refusal);
   }
+  const now = new Date().toISOString();
+  const runId = crypto.randomUUID();
   const run: Run = {
     db,
     commit: options.commit,
     termId: options.termId,
     sessionId: options.sessionId,
-    now: new Date().toISOString(),
+    now,
     cache: new Map(),
     keyed: new Map(),
     scope: new Scope(db, user),
+    write: recorder(db, runId, now),
   };
   const reports = recognised.map(({ sheet, r }) => emptyReport(sheet.name, r));
   // Sheets of one workbook go in the safe order too: campuses and classes before the students placed in them.
@@ -820,15 +836,37 @@ export async function runImport(
     return reports;
   }
   if (!options.commit)
-    return runInSlices(db, `import-check:${crypto.randomUUID()}`, work(), { transaction: false, busy: '' });
-  return runInSlices(db, IMPORT, work(), {
-    transaction: true,
+    return runInSlices(db, `import-check:${runId}`, work(), { transaction: false, busy: '' });
+  function* committing(): Generator<Progress | undefined, SheetReport[]> {
+    const done = yield* work();
+    // stored whole: nothing is left to take back
+    db.prepare('DELETE FROM run_changes WHERE run_id = ?').run(runId);
+    return done;
+  }
+  return runWhole(db, IMPORT, marked(db, IMPORT, IMPORT, runId, committing()), {
     busy: 'Another file is being imported. Wait for it to finish, then import this one.',
+    ways: afterStop(db),
   });
 }
 
 /** The name under which a commit of a file is under way. */
 const IMPORT = 'import';
+
+/** A commit stopped half way is taken back whole: the school holds none of the file. */
+function afterStop(db: Database.Database): Record<string, AfterStop> {
+  return {
+    [IMPORT]: {
+      outcome: 'taken_back',
+      *settle(runId) {
+        const changes = runChanges(db, runId);
+        for (const [n, c] of changes.entries()) {
+          yield { done: n, total: changes.length };
+          putBack(db, c);
+        }
+      },
+    },
+  };
+}
 
 /** A kind of sheet of the template. */
 export type TemplateKind = (typeof TEMPLATE)[number]['kind'];
@@ -908,6 +946,8 @@ export async function templateBytes(options: TemplateOptions = {}): Promise<Buff
 
 export const importRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  wholeRunTables(db);
+  settleStopped(db, IMPORT, afterStop(db));
   const gate = requireCan(ctx, 'write_students', 'write_staff', 'write_finance', 'write_structure');
 
   for (const step of ['check', 'commit'] as const) {
@@ -933,7 +973,10 @@ export const importRoutes: RouteModule = (api, ctx) => {
 
   api.get('/import/progress', gate, (c) => {
     const p = progressOf(IMPORT);
-    const answer: ImportProgress = p ? { running: true, done: p.done, total: p.total } : { running: false };
+    const stopped = stoppedRun(db, IMPORT);
+    const answer: ImportProgress = p
+      ? { running: true, done: p.done, total: p.total }
+      : { running: false, ...(stopped ? { stopped } : {}) };
     return c.json(answer);
   });
 

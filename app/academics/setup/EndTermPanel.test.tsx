@@ -64,6 +64,7 @@ function preview(over: Partial<EndTermPreview> = {}): EndTermPreview {
       },
     ],
     last_run: null,
+    stopped_lately: null,
     ...over,
   };
 }

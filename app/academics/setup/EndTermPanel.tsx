@@ -39,6 +39,7 @@ import {
   percentOf,
   planGroups,
   runResultText,
+  stoppedRunText,
   termHasEnded,
   workingLabel,
 } from './endTermRules.ts';
@@ -266,6 +267,7 @@ export function EndTermPanel({ me }: { me: MeRecord }) {
     const nobody = nobodyBilled(p);
     return (
       <>
+        {p.stopped_lately ? <Notice kind="info">{stoppedRunText(p.stopped_lately)}</Notice> : null}
         {p.last_run ? (
           <Notice kind="info">
             {p.last_run.created_by_name || 'Someone'} ended the last term today.{' '}

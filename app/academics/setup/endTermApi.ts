@@ -1,4 +1,5 @@
 /** Request and answer shapes of the end-of-term run on the school server. Types only. */
+import type { StoppedRun } from '../../core/api/stoppedRun.ts';
 import type { Kobo } from '../../core/ui/money.ts';
 
 /** What becomes of a student in the run. */
@@ -39,6 +40,8 @@ export interface EndTermPreview {
   warnings: string[];
   plan: PromotionPlanEntry[];
   last_run: { id: string; created_by_name: string | null } | null;
+  /** A run or undo found stopped half way and settled within the last day. */
+  stopped_lately: StoppedRun | null;
 }
 
 /** POST /terms/end */
@@ -61,8 +64,12 @@ export interface EndTermRun {
   not_billed: { name: string; reason: string }[];
 }
 
-/** GET /terms/end/progress: how far a run or an undo under way has come, in students or rows. */
-export type EndTermProgress = { running: false } | { running: true; done: number; total: number };
+/**
+ * GET /terms/end/progress: how far a run or an undo under way has come, in students or rows;
+ * when none is, the last one found stopped half way and what became of it.
+ */
+export type EndTermProgress =
+  { running: false; stopped?: StoppedRun } | { running: true; done: number; total: number };
 
 /** POST /terms/end/undo */
 export interface UndoEndTermRequest {

@@ -178,6 +178,7 @@ describe('a preview that would bill nobody', () => {
     warnings: [],
     plan: [],
     last_run: null,
+    stopped_lately: null,
   };
   const billing = (over: Partial<EndTermPreview['billing']>) => ({ ...base.billing, ...over });
   it.each([

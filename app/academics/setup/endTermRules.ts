@@ -3,6 +3,8 @@
  * runs the end of term, when a term has ended, and the panel's texts. Pure: the
  * signed-in record, rows and the school's date in, text out.
  */
+import type { StoppedRun } from '../../core/api/stoppedRun.ts';
+import { formatDateTime } from '../../core/dates.ts';
 import { canRemoveFromSchool, hasAnyRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { addDays, formatDate, type IsoDate, type Row } from '../../core/store.ts';
@@ -207,6 +209,16 @@ export function groupSummary(g: PlanGroup): string {
 }
 
 const COUNT = new Intl.NumberFormat('en-NG');
+
+/** What the panel says of a run or undo that stopped half way and was settled by the server. */
+export function stoppedRunText(stopped: StoppedRun): string {
+  const at = formatDateTime(stopped.started_at);
+  const far =
+    stopped.total > 0 ? `, at ${COUNT.format(stopped.done)} of ${COUNT.format(stopped.total)},` : '';
+  return stopped.outcome === 'taken_back'
+    ? `The end of term begun at ${at} stopped half way${far} and has been taken back whole: nothing of it remains, and the term can be ended again.`
+    : `The undo of the end of term begun at ${at} stopped half way${far} and has been finished: the end of term is undone whole.`;
+}
 
 /** The button's words while the run or its undo is under way: how far it has come, once the server says. */
 export function workingLabel(progress: EndTermProgress | undefined): string {

@@ -1,4 +1,5 @@
 /** Request and answer shapes of importing spreadsheets on the school server. Types only. */
+import type { StoppedRun } from '../../core/api/stoppedRun.ts';
 
 export type ImportSheetKind = 'campuses' | 'classes' | 'students' | 'staff' | 'payroll' | 'fees' | 'ignored';
 
@@ -33,5 +34,9 @@ export interface ImportAnswer {
   sheets: SheetReport[];
 }
 
-/** GET /import/progress: how many lines of a file being stored are in so far. */
-export type ImportProgress = { running: false } | { running: true; done: number; total: number };
+/**
+ * GET /import/progress: how many lines of a file being stored are in so far; when none is
+ * being stored, the last file found stopped half way (and taken back whole).
+ */
+export type ImportProgress =
+  { running: false; stopped?: StoppedRun } | { running: true; done: number; total: number };
