@@ -28,7 +28,10 @@ function change(
 async function push(s: TestServer, token: string, changes: unknown[]): Promise<Result[]> {
   const res = await s.call('POST', '/sync/push', { token, body: { changes } });
   expect(res.status).toBe(200);
-  return ((await res.json()) as { results: Result[] }).results;
+  const answer = (await res.json()) as { answered?: unknown; results: Result[] };
+  // the mark a device takes the answer by
+  expect(answer.answered).toBe('push');
+  return answer.results;
 }
 
 type Page = {

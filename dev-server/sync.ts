@@ -25,13 +25,9 @@ export interface PushChange {
   together?: string;
 }
 
-export type PushStatus = 'ok' | 'rejected' | 'conflict';
+import type { PushResult, PushStatus } from '../app/core/sync/pushApi.ts';
 
-export interface PushResult {
-  change_id: string;
-  status: PushStatus;
-  reason?: string;
-}
+export type { PushResult, PushStatus } from '../app/core/sync/pushApi.ts';
 
 /** Changes per push; the app sends at most 200. */
 export const MAX_PUSH = 500;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { PushAnswer } from '../../app/core/sync/pushApi.ts';
 import { bumpScope, loadUser, requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow } from '../db.ts';
@@ -75,7 +76,11 @@ export const syncRoutes: RouteModule = (api, ctx) => {
   api.post('/sync/push', staff, async (c) => {
     const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));
     const shut = ownSchoolWriteRefusal(ctx.db);
-    return c.json({ results: applyPush(ctx, c.get('user'), changes, c.get('device'), shut) });
+    const answer: PushAnswer = {
+      answered: 'push',
+      results: applyPush(ctx, c.get('user'), changes, c.get('device'), shut),
+    };
+    return c.json(answer);
   });
 
   api.get('/sync/pull', staff, (c) => {

@@ -38,7 +38,7 @@ const school: Answer = (route, token) => {
   if (route === 'POST /auth/refresh') return json(200, { access_token: 'new', refresh_token: 'r2' });
   if (!token) return json(401, { error: 'Please sign in again.' });
   if (route === 'POST /leavers') return json(200, { ok: true });
-  if (route === 'POST /sync/push') return json(200, { results: [] });
+  if (route === 'POST /sync/push') return json(200, { answered: 'push', results: [] });
   if (route.startsWith('GET /sync/pull')) return emptyPull();
   return json(404, { error: 'Not found' });
 };

@@ -58,6 +58,7 @@ beforeEach(() => {
 const sent = () => calls.map((c) => c.route);
 /** The server's answer when it takes every change: each one ok. */
 const okAll = (body: unknown) => ({
+  answered: 'push',
   results: ((body as { changes?: { change_id: string }[] } | undefined)?.changes ?? []).map((c) => ({
     change_id: c.change_id,
     status: 'ok',
@@ -182,6 +183,7 @@ describe('pushing', () => {
     const [a, b] = await pendingEntries();
     routes = {
       'POST /sync/push': () => ({
+        answered: 'push',
         results: [
           { change_id: a.change_id, status: 'conflict', reason: 'Changed by someone else' },
           { change_id: b.change_id, status: 'rejected', reason: 'Term closed' },
@@ -214,15 +216,21 @@ describe('pushing', () => {
   });
 
   it.each([
-    ['no results', {}],
-    ['results not a list', { results: { x: 1 } }],
-    ['an empty answer', null],
+    ['no results', () => ({ answered: 'push' })],
+    ['results not a list', () => ({ answered: 'push', results: { x: 1 } })],
+    ['an empty answer', () => null],
+    // a 200 of JSON from something on the way that is not the school server
+    [
+      'every change ok but not the mark of the school server',
+      (body: unknown) => ({ ...okAll(body), answered: undefined }),
+    ],
+    ['another mark', (body: unknown) => ({ ...okAll(body), answered: 'pull' })],
   ])('fails the pass and keeps every entry pending when the answer has %s', async (_name, answer) => {
     await writeChanges([
       { entity: 'term', id: 't1', fields: { name: 'A' } },
       { entity: 'term', id: 't2', fields: { name: 'B' } },
     ]);
-    routes = { 'POST /sync/push': () => answer, 'GET /sync/pull': emptyPage() };
+    routes = { 'POST /sync/push': answer, 'GET /sync/pull': emptyPage() };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await syncNow();
     expect((await pendingEntries()).length).toBe(2);
@@ -233,6 +241,27 @@ describe('pushing', () => {
     expect(sent()).not.toContain('GET /sync/pull?cursor=c1');
   });
 
+  it('keeps a change queued when the answer names it with a status this device does not know', async () => {
+    await writeChanges([
+      { entity: 'term', id: 't1', fields: { name: 'A' } },
+      { entity: 'term', id: 't2', fields: { name: 'B' } },
+    ]);
+    const [a, b] = await pendingEntries();
+    routes = {
+      'POST /sync/push': () => ({
+        answered: 'push',
+        results: [
+          { change_id: a.change_id, status: 'queued' },
+          { change_id: b.change_id, status: 'ok' },
+        ],
+      }),
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    expect((await pendingEntries()).map((e) => e.id)).toEqual(['t1']);
+    expect(getSyncStatus()).toMatchObject({ pending: 1, rejected: 0 });
+  });
+
   it('keeps a newer local edit visible when a refused row is reloaded', async () => {
     await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);
     const [first] = await pendingEntries();
@@ -241,7 +270,10 @@ describe('pushing', () => {
       'POST /sync/push': async () => {
         // an edit made while the first push is on its way
         if (++pushes === 1) await writeChanges([{ entity: 'term', id: 't1', fields: { note: 'later' } }]);
-        return { results: [{ change_id: first.change_id, status: 'rejected', reason: 'No' }] };
+        return {
+          answered: 'push',
+          results: [{ change_id: first.change_id, status: 'rejected', reason: 'No' }],
+        };
       },
       'GET /terms/t1': () => ({ id: 't1', name: 'Server', note: 'old' }),
       'GET /sync/pull': () => {
@@ -988,6 +1020,7 @@ describe('reloading refused rows', () => {
     let online = false;
     routes = {
       'POST /sync/push': () => ({
+        answered: 'push',
         results: [{ change_id: entry.change_id, status: 'rejected', reason: 'Not allowed' }],
       }),
       'GET /fee-items/f1': () => {

@@ -2,17 +2,15 @@
 import { api } from '../api/client.ts';
 import { HttpError } from '../api/errors.ts';
 import { localDb, type OutboxEntry, type SchoolDatabase } from '../db/database.ts';
+import type { PushAnswer, PushResult } from './pushApi.ts';
 import { reloadRefusedRows, reloadRows } from './reloadList.ts';
 import { recountPending } from './requestQueue.ts';
 import { CUT_OFF_UPDATE, isObject } from './shared.ts';
 
 export const PUSH_BATCH = 200;
 
-interface PushResult {
-  change_id: string;
-  status?: string;
-  reason?: string;
-}
+/** A result as it came: nothing of an answer is trusted before it is looked at. */
+type Answered = { [K in keyof PushResult]?: unknown };
 
 function pushBody(e: OutboxEntry) {
   const change: Record<string, unknown> = {
@@ -52,28 +50,27 @@ export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number
     const batch = wholeGroups(await chosen.limit(PUSH_BATCH).toArray());
     if (batch.length === 0) return;
     const answer = await api('/sync/push', { body: { changes: batch.map(pushBody) } });
-    // Without the list we cannot tell accepted from refused: keep every entry for the next pass.
-    if (!isObject(answer) || !Array.isArray(answer.results)) throw new HttpError(502, CUT_OFF_UPDATE);
-    const results = new Map<string, PushResult>();
-    for (const r of answer.results as PushResult[]) if (isObject(r)) results.set(r.change_id, r);
+    // Without the school server's own mark and the list we cannot tell accepted from refused, nor
+    // that the school server answered at all: keep every entry for the next pass.
+    const mark: PushAnswer['answered'] = 'push';
+    if (!isObject(answer) || answer.answered !== mark || !Array.isArray(answer.results))
+      throw new HttpError(502, CUT_OFF_UPDATE);
+    const results = new Map<unknown, Answered>();
+    for (const r of answer.results as unknown[]) if (isObject(r)) results.set(r.change_id, r);
     const refused: OutboxEntry[] = [];
     let unanswered = 0;
     await db.transaction('rw', db.outbox, async () => {
       for (const entry of batch) {
         const result = results.get(entry.change_id);
-        // A change the answer does not speak of may not have been applied: it is sent again
-        // (the server answers a change it has seen with its first result).
-        if (!result) {
-          unanswered++;
-          continue;
-        }
-        if (result.status === 'rejected' || result.status === 'conflict') {
+        // A change the answer does not speak of, or of which it says what this device does not
+        // know, may not have been applied: it is sent again (the server answers a change it has
+        // seen with its first result).
+        if (result?.status === 'ok') await db.outbox.delete(entry.seq as number);
+        else if (result?.status === 'rejected' || result?.status === 'conflict') {
           const reason = typeof result.reason === 'string' ? result.reason : '';
           await db.outbox.update(entry.seq as number, { status: 'rejected', reason });
           refused.push(entry);
-        } else {
-          await db.outbox.delete(entry.seq as number);
-        }
+        } else unanswered++;
       }
     });
     await reloadRows(db, refused);

@@ -103,7 +103,10 @@ describe('rows from the server checked before they are stored', () => {
     await writeChanges([{ entity: 'fee_item', id: 'f1', fields: { name: 'School bus' } }]);
     const [entry] = await db.outbox.toArray();
     routes = {
-      '/sync/push': () => ({ results: [{ change_id: entry.change_id, status: 'rejected', reason: 'No' }] }),
+      '/sync/push': () => ({
+        answered: 'push',
+        results: [{ change_id: entry.change_id, status: 'rejected', reason: 'No' }],
+      }),
       '/fee-items/f1': () => ({ name: 'Bus (server)' }),
       '/sync/pull': () => page({}, 'c2'),
     };
