@@ -619,7 +619,11 @@ export function newEnterCode(db: Database.Database, schoolId: string, personId: 
   return code;
 }
 
-/** Spends an entry code once; gives who made it and for which school, or null when unknown or old. */
+/**
+ * Spends an entry code once; gives who made it and for which school, or null when unknown, old, or
+ * when its maker has since been switched off or lost the right to enter a school: a code is only as
+ * good as its maker is now.
+ */
 export function spendEnterCode(
   db: Database.Database,
   code: string,
@@ -631,7 +635,10 @@ export function spendEnterCode(
       .get(sha256(code)) as { school_id: string; person_id: string; expires_at: number } | undefined;
     if (!r) return null;
     db.prepare('DELETE FROM hq_enter_codes WHERE hash = ?').run(sha256(code));
-    return r.expires_at > Date.now() ? { schoolId: r.school_id, personId: r.person_id } : null;
+    if (r.expires_at <= Date.now()) return null;
+    const maker = hqPersonById(db, r.person_id)?.person;
+    if (!maker?.perms.includes('enter')) return null;
+    return { schoolId: r.school_id, personId: r.person_id };
   })();
 }
 

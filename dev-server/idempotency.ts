@@ -1,6 +1,8 @@
+import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import { sessionOf } from './auth.ts';
 import type { AppEnv, ServerContext } from './context.ts';
+import { hqPersonOfToken, hqTokenOf } from './hq.ts';
 
 /**
  * Requests sent with an `Idempotency-Key` (the app's queued office requests): the
@@ -35,6 +37,14 @@ function keeps(status: number, type: string): boolean {
   return status < 500 && status !== 401 && status !== 429 && type.includes('application/json');
 }
 
+/** Whose answers a request's key names: a school user, or an HQ person (kept apart by a prefix). */
+function callerOf(db: Database.Database, authorization: string | undefined): string | null {
+  const session = sessionOf(db, authorization);
+  if (session) return session.user_id;
+  const person = hqPersonOfToken(db, hqTokenOf(authorization));
+  return person ? `hq:${person.id}` : null;
+}
+
 export function repeatableRequests(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   const { db } = ctx;
   db.exec(SCHEMA);
@@ -51,16 +61,16 @@ export function repeatableRequests(ctx: ServerContext): MiddlewareHandler<AppEnv
     const key = c.req.header('idempotency-key');
     if (key === undefined || c.req.method === 'GET' || c.req.method === 'OPTIONS') return next();
     if (!key || key.length > MAX_KEY) return c.json({ error: 'The request key is not valid.' }, 400);
-    const session = sessionOf(db, c.req.header('authorization'));
-    if (!session) return next(); // the route answers the missing sign-in; nothing is kept
+    const caller = callerOf(db, c.req.header('authorization'));
+    if (!caller) return next(); // the route answers the missing sign-in; nothing is kept
     const path = c.req.path;
-    const kept = find.get(session.user_id, key) as Kept | undefined;
+    const kept = find.get(caller, key) as Kept | undefined;
     if (kept) {
       if (kept.method !== c.req.method || kept.path !== path)
         return c.json({ error: 'This request key was already used for another request.' }, 422);
       return c.body(kept.body, kept.status as 200, { 'content-type': 'application/json' });
     }
-    const slot = `${session.user_id}\n${key}`;
+    const slot = `${caller}\n${key}`;
     if (underWay.has(slot))
       return c.json(
         { error: 'The same request is still being handled. It will be tried again shortly.' },
@@ -72,7 +82,7 @@ export function repeatableRequests(ctx: ServerContext): MiddlewareHandler<AppEnv
       const res = c.res;
       if (keeps(res.status, res.headers.get('content-type') ?? '')) {
         const body = await res.clone().text();
-        keep.run(session.user_id, key, c.req.method, path, res.status, body, new Date().toISOString());
+        keep.run(caller, key, c.req.method, path, res.status, body, new Date().toISOString());
       }
     } finally {
       underWay.delete(slot);

@@ -90,6 +90,55 @@ describe('invoices', () => {
   });
 });
 
+describe('a write sent again after its answer was lost', () => {
+  const send = async (path: string, who: string, key: string, body: unknown) => {
+    const res = await t.call('POST', path, { token: tokens[who], body, headers: { 'idempotency-key': key } });
+    return { status: res.status, body: (await res.json()) as Json };
+  };
+
+  it('records a payment once, and extends a school once, answering the repeat with the first answer', async () => {
+    const s = await school('Hilltop International');
+    const before = (await payments()).length;
+    const body = {
+      school_id: s.id,
+      invoice_id: null,
+      amount: '12345',
+      amount_kobo: 1_234_500,
+      received_on: new Date().toISOString().slice(0, 10),
+      method: 'bank_transfer',
+      reference: 'TRF-again',
+      note: '',
+      reactivate: false,
+    };
+    const first = await send('/hq/cc/finance/payments', 'fin', 'pay-1', body);
+    expect(first.status).toBe(200);
+    expect(await send('/hq/cc/finance/payments', 'fin', 'pay-1', body)).toEqual(first);
+    expect((await payments()).length).toBe(before + 1);
+    // the key is the person's own: another person's same key is their own request
+    expect((await send('/hq/cc/finance/payments', 'fin2', 'pay-1', body)).body.receipt_no).not.toBe(
+      first.body.receipt_no,
+    );
+
+    const end = () =>
+      t.ctx.db.prepare('SELECT renews_on AS ends_on FROM hq_schools WHERE id = ?').get(s.id) as Json;
+    const was = end().ends_on;
+    const extend = {
+      ids: [s.id],
+      action: 'extend',
+      days: 30,
+      plan_id: null,
+      group_id: null,
+      apply_features: false,
+    };
+    const once = await send('/hq/cc/schools/bulk', HQ_SEED_PEOPLE.operations, 'bulk-1', extend);
+    expect(once.status).toBe(200);
+    const moved = end().ends_on;
+    expect(moved).not.toBe(was);
+    expect(await send('/hq/cc/schools/bulk', HQ_SEED_PEOPLE.operations, 'bulk-1', extend)).toEqual(once);
+    expect(end().ends_on).toBe(moved);
+  });
+});
+
 describe('payments, refunds and credit', () => {
   it('records a payment against an invoice, on the statement and the balance, and refuses more than is due', async () => {
     const s = await school('Royal Crown College');

@@ -225,6 +225,27 @@ describe('opening a school as its Korvel Admin', () => {
     expect(n).toEqual({ n: 1 });
   });
 
+  it.each([
+    ['switched off', "UPDATE hq_people SET disabled = 1 WHERE username = 'operations'"],
+    [
+      'no longer allowed to enter',
+      `UPDATE hq_people SET perms_removed = '["enter"]' WHERE username = 'operations'`,
+    ],
+  ])('refuses a code whose maker has since been %s', async (_name, change) => {
+    const code = await enterLink();
+    const before = t.ctx.db
+      .prepare("SELECT disabled, perms_removed FROM hq_people WHERE username = 'operations'")
+      .get() as Json;
+    t.ctx.db.prepare(change).run();
+    try {
+      expect((await post('/auth/hq-enter', { code })).status).toBe(400);
+    } finally {
+      t.ctx.db
+        .prepare("UPDATE hq_people SET disabled = ?, perms_removed = ? WHERE username = 'operations'")
+        .run(before.disabled, before.perms_removed);
+    }
+  });
+
   it('refuses a code past its two minutes, and one never issued', async () => {
     const code = await enterLink();
     t.ctx.db.prepare('UPDATE hq_enter_codes SET expires_at = ?').run(Date.now() - 1);

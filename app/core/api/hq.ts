@@ -24,6 +24,11 @@ export type HqRecord = Record<string, unknown>;
 export interface HqFetchOptions {
   method?: string;
   body?: unknown;
+  /**
+   * Sent as `Idempotency-Key`: a write pressed again after its answer was lost is answered with the
+   * first answer instead of being made twice.
+   */
+  key?: string;
 }
 
 function hqUrl(path: string): string {
@@ -70,6 +75,7 @@ export async function hqFetch<T = HqRecord>(
   const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
+  if (options.key) headers['idempotency-key'] = options.key;
   const res = await reach(path, {
     method,
     headers,

@@ -42,13 +42,13 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
     const reason = await ask.prompt(`Why is ${i.number} void?`);
     if (!reason?.trim()) return;
     await act.run(
-      () => cc.call(`/cc/finance/invoices/${encodeURIComponent(i.id)}/void`, { body: { reason } }),
+      () => act.write(`/cc/finance/invoices/${encodeURIComponent(i.id)}/void`, { body: { reason } }),
       `${i.number} void.`,
     );
   };
   const issue = (i: HqInvoice) =>
     act.run(
-      () => cc.call(`/cc/finance/invoices/${encodeURIComponent(i.id)}/issue`, { body: {} }),
+      () => act.write(`/cc/finance/invoices/${encodeURIComponent(i.id)}/issue`, { body: {} }),
       `${i.number} issued and emailed.`,
     );
 
@@ -70,10 +70,10 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
       {act.note}
       {/* a closed form keeps its entries for the next opening */}
       <div hidden={form !== 'one'}>
-        <OneInvoiceForm cc={cc} schools={schools} act={act} done={() => setForm('')} />
+        <OneInvoiceForm schools={schools} act={act} done={() => setForm('')} />
       </div>
       <div hidden={form !== 'batch'}>
-        <BatchForm cc={cc} act={act} done={() => setForm('')} />
+        <BatchForm act={act} done={() => setForm('')} />
       </div>
       <div className="hq-filters">
         <LabelledSelect
@@ -154,17 +154,7 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
 
 type Act = ReturnType<typeof useHqAction>;
 
-function OneInvoiceForm({
-  cc,
-  schools,
-  act,
-  done,
-}: {
-  cc: CommandCentreHandle;
-  schools: School[];
-  act: Act;
-  done: () => void;
-}) {
+function OneInvoiceForm({ schools, act, done }: { schools: School[]; act: Act; done: () => void }) {
   const [f, setF] = useState({
     school_id: '',
     period: '',
@@ -194,7 +184,7 @@ function OneInvoiceForm({
       due_on: f.due_on || null,
       issue: f.issue,
     };
-    const made = await act.run(() => cc.call<HqInvoice>('/cc/finance/invoices', { body }), invoiceDoneText);
+    const made = await act.run(() => act.write<HqInvoice>('/cc/finance/invoices', { body }), invoiceDoneText);
     if (made) done();
   };
   return (
@@ -266,7 +256,7 @@ function OneInvoiceForm({
   );
 }
 
-function BatchForm({ cc, act, done }: { cc: CommandCentreHandle; act: Act; done: () => void }) {
+function BatchForm({ act, done }: { act: Act; done: () => void }) {
   const [f, setF] = useState({ period: '', due_on: '', issue: false, include_trials: false });
   const set = (patch: Partial<typeof f>) => setF({ ...f, ...patch });
   const submit = async () => {
@@ -277,7 +267,7 @@ function BatchForm({ cc, act, done }: { cc: CommandCentreHandle; act: Act; done:
       include_trials: f.include_trials,
     };
     const made = await act.run(
-      () => cc.call<InvoiceBatchAnswer>('/cc/finance/invoices/generate', { body }),
+      () => act.write<InvoiceBatchAnswer>('/cc/finance/invoices/generate', { body }),
       batchDoneText,
     );
     if (made) done();

@@ -67,7 +67,7 @@ export function PaymentsPanel({
       reactivate: f.reactivate,
     };
     const done = await act.run(
-      () => cc.call<PaymentRecorded>('/cc/finance/payments', { body }),
+      () => act.write<PaymentRecorded>('/cc/finance/payments', { body }),
       (a) => `Recorded: receipt ${a.receipt_no}.`,
     );
     if (done) {
@@ -80,7 +80,7 @@ export function PaymentsPanel({
     const reason = await ask.prompt(`Why is ${e.receipt_no} void (for example, recorded twice)?`);
     if (!reason?.trim()) return;
     await act.run(
-      () => cc.call(`/cc/finance/payments/${encodeURIComponent(e.id)}/void`, { body: { reason } }),
+      () => act.write(`/cc/finance/payments/${encodeURIComponent(e.id)}/void`, { body: { reason } }),
       `${e.receipt_no} void.`,
     );
   };

@@ -40,20 +40,23 @@ export function RefundsCreditPanel({
     setTried({ ...tried, refund: true });
     if (refundAmount.error) return;
     const body: NewRefund = { ...refund, amount_kobo: refundAmount.kobo };
-    return act.run(() => cc.call('/cc/finance/refunds', { body }), 'Refund recorded, waiting for approval.');
+    return act.run(
+      () => act.write('/cc/finance/refunds', { body }),
+      'Refund recorded, waiting for approval.',
+    );
   };
   const giveCredit = () => {
     setTried({ ...tried, credit: true });
     if (creditAmount.error) return;
     const body: NewCredit = { ...credit, amount_kobo: creditAmount.kobo };
-    return act.run(() => cc.call('/cc/finance/credits', { body }), 'Credit given.');
+    return act.run(() => act.write('/cc/finance/credits', { body }), 'Credit given.');
   };
   const approve = async (e: HqLedgerEntry) => {
     // Cancel means no: nothing is approved without the person saying so
     const note = await ask.prompt('Approval note (needed if you recorded it yourself)');
     if (note === null) return;
     await act.run(
-      () => cc.call(`/cc/finance/refunds/${encodeURIComponent(e.id)}/approve`, { body: { note } }),
+      () => act.write(`/cc/finance/refunds/${encodeURIComponent(e.id)}/approve`, { body: { note } }),
       'Refund approved.',
     );
   };

@@ -155,7 +155,10 @@ describe('approving a refund', () => {
     expect(cc.call.mock.calls.some(([p]) => String(p).endsWith('/approve'))).toBe(false);
     fireEvent.click(approve);
     await screen.findByText('Refund approved.');
-    expect(cc.call).toHaveBeenCalledWith('/cc/finance/refunds/r1/approve', { body: { note: '' } });
+    expect(cc.call).toHaveBeenCalledWith('/cc/finance/refunds/r1/approve', {
+      body: { note: '' },
+      key: expect.any(String),
+    });
   });
 
   it('offers no approval without its right, and sends no refund without an amount', async () => {

@@ -43,13 +43,13 @@ export function CommissionPanel({
 
   const approve = () =>
     act.run(
-      () => cc.call<{ approved: number }>('/cc/sales/commissions/approve', { body: { ids: chosen } }),
+      () => act.write<{ approved: number }>('/cc/sales/commissions/approve', { body: { ids: chosen } }),
       (a) => `${a.approved} approved.`,
     );
   const record = () =>
     act.run(
       () =>
-        cc.call<{ paid: number }>('/cc/sales/commissions/pay', {
+        act.write<{ paid: number }>('/cc/sales/commissions/pay', {
           body: { ids: chosen, reference: pay.reference, paid_on: pay.paid_on },
         }),
       (a) => `${a.paid} recorded as paid.`,

@@ -136,6 +136,7 @@ describe('commission', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Approve' })));
     expect(cc.call).toHaveBeenLastCalledWith('/cc/sales/commissions/approve', {
       body: { ids: ['R-1', 'R-2'] },
+      key: expect.any(String),
     });
     await screen.findByText('1 approved.');
     expect(reload).toHaveBeenCalledTimes(1);

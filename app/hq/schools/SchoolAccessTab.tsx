@@ -45,7 +45,9 @@ export function SchoolAccessTab({
     if (missingAccessFields(change).length) return;
     const answer = await act.run(
       () =>
-        cc.call<AccessChangeAnswer>(`/cc/schools/${encodeURIComponent(school.id)}/status`, { body: change }),
+        act.write<AccessChangeAnswer>(`/cc/schools/${encodeURIComponent(school.id)}/status`, {
+          body: change,
+        }),
       (a) => accessDoneText(school.name, a.status),
     );
     if (answer) setChange((now) => ({ ...now, password: '', confirm_name: '' }));

@@ -72,18 +72,18 @@ export function SchoolAccountTab({
       base: filled.base,
       version: filled.version,
     };
-    return changing(() => cc.call(`${path}/account`, { method: 'PUT', body }), 'Saved.');
+    return changing(() => act.write(`${path}/account`, { method: 'PUT', body }), 'Saved.');
   };
   const extend = () => {
     const body: SchoolExtendRequest = to ? { to, reactivate } : { days: Number(days), reactivate };
     return changing(
-      () => cc.call<SchoolExtendAnswer>(`${path}/extend`, { body }),
+      () => act.write<SchoolExtendAnswer>(`${path}/extend`, { body }),
       (a) => `Now ends ${formatHqDate(a.expires_on)}.`,
     );
   };
   const verify = (verified: boolean) =>
     changing(
-      () => cc.call(`${path}/verify`, { body: { verified, note } }),
+      () => act.write(`${path}/verify`, { body: { verified, note } }),
       verified ? 'Marked verified.' : 'Verification removed.',
     );
   const offered = (reps.data?.reps ?? []).filter((r) => r.status === 'approved' || r.id === school.rep_id);
@@ -167,7 +167,8 @@ export function SchoolAccountTab({
               disabled={act.busy}
               onClick={() =>
                 void changing(
-                  () => cc.call(`${path}/plan`, { body: { plan_id: planId, apply_features: applyFeatures } }),
+                  () =>
+                    act.write(`${path}/plan`, { body: { plan_id: planId, apply_features: applyFeatures } }),
                   'Package set. (Upgrades and downgrades never delete a school’s records.)',
                 )
               }
@@ -260,7 +261,7 @@ export function SchoolAccountTab({
               disabled={act.busy}
               onClick={() =>
                 void changing(
-                  () => cc.call(`${path}/attribute`, { body: { rep_id: repId || null } }),
+                  () => act.write(`${path}/attribute`, { body: { rep_id: repId || null } }),
                   'Saved. Commission applies to payments recorded from now on.',
                 )
               }

@@ -40,7 +40,7 @@ export function SchoolBulkBar({
       group_id: groupId || null,
       apply_features: applyFeatures,
     };
-    const answer = await act.run(() => cc.call<SchoolBulkAnswer>('/cc/schools/bulk', { body }));
+    const answer = await act.run(() => act.write<SchoolBulkAnswer>('/cc/schools/bulk', { body }));
     if (answer) done();
   };
 

@@ -68,6 +68,7 @@ describe('the Access tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close the account' }));
     await screen.findByText('Royal Crown College is now closed.');
     expect(cc.call.mock.calls[0]?.[1]).toEqual({
+      key: expect.any(String),
       body: {
         action: 'close',
         mode: 'read_only',

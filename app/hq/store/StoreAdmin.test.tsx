@@ -109,6 +109,8 @@ describe('the store view', () => {
     expect(actions()[0]).toEqual([
       '/store/orders/KV-1/refund',
       { amount_kobo: null, reason: 'Asked', gateway_reference: '', revoke: true },
+      undefined,
+      expect.any(String),
     ]);
     expect((await screen.findByRole('alert')).textContent).toContain('Give the amount refunded in Paystack.');
     expect((screen.getByLabelText('Refund (₦)') as HTMLInputElement).value).toBe('1,500');
@@ -139,6 +141,7 @@ describe('the store view', () => {
       '/store/products/p1',
       { price_kobo: 100000, was_price_kobo: 99950 },
       'PUT',
+      expect.any(String),
     ]);
   });
 

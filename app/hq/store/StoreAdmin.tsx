@@ -2,6 +2,7 @@ import { type ComponentType, useCallback, useMemo, useRef, useState } from 'reac
 import { Notice } from '../../core/ui/Notice.tsx';
 import type { HqViewProps } from '../console/hqViews.tsx';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
+import { newKeyRound, requestKey } from '../console/kit/requestKey.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { StoreAffiliatesPanel } from './StoreAffiliatesPanel.tsx';
@@ -36,12 +37,22 @@ const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message :
 
 /** The console's `store` view: the shop's request function and the session's token, from the shell. */
 export function StoreView({ cc, session }: HqViewProps) {
-  const storeCall = useCallback<StoreCall>((path, body, method) => cc.call(path, { body, method }), [cc]);
+  const storeCall = useCallback<StoreCall>(
+    (path, body, method, key) => cc.call(path, { body, method, key }),
+    [cc],
+  );
   return <StoreAdmin storeCall={storeCall} token={session.token} />;
 }
 
 /** The staff's side of the shop of digital products. */
-export function StoreAdmin({ storeCall, token }: { storeCall: StoreCall; token: string }) {
+export function StoreAdmin({ storeCall: send, token }: { storeCall: StoreCall; token: string }) {
+  // A write pressed again after its answer was lost is the same request until one goes through.
+  const round = useRef(newKeyRound());
+  const storeCall = useCallback<StoreCall>(
+    (path, body, method) =>
+      body === undefined ? send(path) : send(path, body, method, requestKey(round.current, path, body)),
+    [send],
+  );
   const loader = useMemo(() => ({ call: <T,>(path: string) => storeCall<T>(path) }), [storeCall]);
   const load = useHqLoad<StoreOverview>(loader, '/store/overview');
   const [section, setSection] = useState<StoreSection>('orders');
@@ -61,6 +72,7 @@ export function StoreAdmin({ storeCall, token }: { storeCall: StoreCall; token: 
       setInfo('');
       try {
         const answer = await action();
+        round.current = newKeyRound();
         setInfo(warningOf(answer) || okText);
         reload();
         return true;

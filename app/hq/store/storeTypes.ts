@@ -217,4 +217,10 @@ export interface StorePayoutBody {
 }
 
 /** The request function the console hands the store: POST when a body is given and no method. */
-export type StoreCall = <T = StoreActionAnswer>(path: string, body?: unknown, method?: string) => Promise<T>;
+/** A request of the shop's staff side; a write carries its request key, so a repeat counts once. */
+export type StoreCall = <T = StoreActionAnswer>(
+  path: string,
+  body?: unknown,
+  method?: string,
+  key?: string,
+) => Promise<T>;

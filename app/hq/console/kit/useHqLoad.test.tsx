@@ -66,6 +66,24 @@ function Panel({
   );
 }
 
+function Pay({
+  call,
+  amount,
+}: {
+  call: (path: string, options: unknown) => Promise<unknown>;
+  amount: string;
+}) {
+  const a = useHqAction({ call } as never);
+  return (
+    <button
+      type="button"
+      onClick={() => void a.run(() => a.write('/cc/finance/payments', { body: { amount } }))}
+    >
+      Pay
+    </button>
+  );
+}
+
 describe('useHqAction', () => {
   it('quotes the answer in its ok message, then runs the done callback', async () => {
     const onDone = vi.fn();
@@ -84,5 +102,28 @@ describe('useHqAction', () => {
     act(() => screen.getByRole('button').click());
     expect((await screen.findByRole('alert')).textContent).toBe('Already paid.');
     expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('sends a write pressed again after a failure under the same key, and a new one once it went through', async () => {
+    const call = vi
+      .fn()
+      .mockRejectedValueOnce(new HqError(0, 'Cannot reach the server.'))
+      .mockResolvedValue({ receipt_no: 'HQR-1' });
+    const { rerender } = render(<Pay call={call} amount="12345" />);
+    const press = async (times: number) => {
+      await act(async () => screen.getByRole('button').click());
+      await waitFor(() => expect(call).toHaveBeenCalledTimes(times));
+    };
+    const keyOf = (n: number) => (call.mock.calls[n]?.[1] as { key?: string } | undefined)?.key;
+    await press(1);
+    await press(2);
+    expect(keyOf(1)).toBe(keyOf(0));
+    // the same form after the payment went through is a second payment
+    await press(3);
+    expect(keyOf(2)).not.toBe(keyOf(1));
+    // and a changed form is another request
+    rerender(<Pay call={call} amount="500" />);
+    await press(4);
+    expect(keyOf(3)).not.toBe(keyOf(2));
   });
 });
