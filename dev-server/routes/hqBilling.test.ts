@@ -10,6 +10,7 @@ import type { SchoolRegisterData, SchoolSummary } from '../../app/hq/schools/sch
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { refundableKobo } from './hqBilling.ts';
 
 type Json = Record<string, unknown>;
 const PASSWORD = DEFAULT_PASSWORDS.staff;
@@ -177,20 +178,18 @@ describe('payments, refunds and credit', () => {
     expect((await school('Royal Crown College')).money?.balance).toBe(before);
   });
 
-  it('holds a refund until another person approves it, or the recorder with a note', async () => {
+  it('holds a refund until someone other than its recorder approves it, never above what the school paid', async () => {
     const s = await school('Bright Future Academy');
-    const record = async () =>
-      (
-        await call('POST', '/hq/cc/finance/refunds', 'fin', {
-          school_id: s.id,
-          amount: '100',
-          amount_kobo: 10_000,
-          reason: 'Paid twice',
-          method: 'bank_transfer',
-          reference: '',
-        })
-      ).body.receipt_no as string;
-    const first = await record();
+    const record = async (kobo: number) =>
+      call('POST', '/hq/cc/finance/refunds', 'fin', {
+        school_id: s.id,
+        amount: String(kobo / 100),
+        amount_kobo: kobo,
+        reason: 'Paid twice',
+        method: 'bank_transfer',
+        reference: '',
+      });
+    const first = (await record(10_000)).body.receipt_no as string;
     const entry = (await payments()).find((p) => p.receipt_no === first) as HqLedgerEntry;
     expect(entry).toMatchObject({
       kind: 'refund',
@@ -199,15 +198,49 @@ describe('payments, refunds and credit', () => {
     });
     const approve = (who: string, id: string, note: string) =>
       call('POST', `/hq/cc/finance/refunds/${id}/approve`, who, { note });
-    expect((await approve('fin', entry.id, '')).status).toBe(403);
+    // a note does not make the recorder a second person
+    expect((await approve('fin', entry.id, 'Approved alone: the bank confirmed it')).status).toBe(403);
     expect((await approve('clerk', entry.id, 'ok')).status).toBe(403);
     expect((await approve('fin2', entry.id, '')).status).toBe(200);
     expect((await approve('fin2', entry.id, '')).status).toBe(409);
-    const receipt = await record();
-    const second = (await payments()).find((p) => p.receipt_no === receipt) as HqLedgerEntry;
-    expect(
-      (await approve('fin', second.id, 'Approved alone: the bank confirmed the double payment')).status,
-    ).toBe(200);
+
+    // what is left to pay back is what was paid less what was paid back or waits to be
+    const left = refundableKobo(t.ctx.db, s.id);
+    const tooMuch = await record(left + 1);
+    expect(tooMuch.status).toBe(400);
+    expect(tooMuch.body.error).toMatch(/has paid and not had back/);
+    expect(refundableKobo(t.ctx.db, s.id)).toBe(left);
+  });
+
+  it('refuses to void a payment its school has had refunded', async () => {
+    const s = await school('Covenant Heights School');
+    const paid = await call('POST', '/hq/cc/finance/payments', 'fin', {
+      school_id: s.id,
+      invoice_id: null,
+      amount: '10000.55',
+      amount_kobo: 1_000_055,
+      received_on: new Date().toISOString().slice(0, 10),
+      method: 'bank_transfer',
+      reference: '',
+      note: '',
+      reactivate: false,
+    });
+    const refundable = refundableKobo(t.ctx.db, s.id);
+    const refund = await call('POST', '/hq/cc/finance/refunds', 'fin', {
+      school_id: s.id,
+      amount: '',
+      amount_kobo: refundable,
+      reason: 'Leaving',
+      method: 'bank_transfer',
+      reference: '',
+    });
+    const id = (await payments()).find((p) => p.receipt_no === refund.body.receipt_no)?.id as string;
+    expect((await call('POST', `/hq/cc/finance/refunds/${id}/approve`, 'fin2', {})).status).toBe(200);
+    const voided = await call('POST', `/hq/cc/finance/payments/${paid.body.id}/void`, 'fin', {
+      reason: 'Twice',
+    });
+    expect(voided.status).toBe(409);
+    expect(refundableKobo(t.ctx.db, s.id)).toBe(0);
   });
 
   it.each([

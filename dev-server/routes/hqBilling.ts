@@ -84,7 +84,8 @@ CREATE TABLE IF NOT EXISTS hq_credits (
   amount_kobo INTEGER NOT NULL,
   reason TEXT NOT NULL,
   given_on TEXT NOT NULL,
-  given_by TEXT NOT NULL
+  given_by TEXT NOT NULL,
+  created_at TEXT
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS hq_credits_school ON hq_credits (school_id, given_on);
 -- the terms of each package beside its name, limit and extras
@@ -119,7 +120,26 @@ export function hqBillingTables(db: Database.Database): void {
   hqSchoolTables(db);
   if (ready.has(db)) return;
   db.exec(SCHEMA);
+  const credits = db.prepare('PRAGMA table_info(hq_credits)').all() as { name: string }[];
+  if (!credits.some((c) => c.name === 'created_at'))
+    db.exec('ALTER TABLE hq_credits ADD COLUMN created_at TEXT');
   ready.add(db);
+}
+
+/**
+ * What a school has paid and not had back: its recorded payments less its refunds, those paid
+ * out and those waiting for approval (but `except`, the refund being judged).
+ */
+export function refundableKobo(db: Database.Database, schoolId: string, except?: string): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN kind = 'payment' AND status = 'recorded' THEN amount_kobo ELSE 0 END), 0)
+            - COALESCE(SUM(CASE WHEN kind = 'refund' AND status IN ('recorded', 'pending_approval') AND id != ?
+                           THEN amount_kobo ELSE 0 END), 0) AS left
+       FROM hq_ledger WHERE school_id = ?`,
+    )
+    .get(except ?? '', schoolId) as { left: number };
+  return r.left;
 }
 
 export const PAYMENT_METHOD_KEYS = ['bank_transfer', 'card', 'paystack', 'cash', 'cheque', 'other'] as const;
@@ -298,8 +318,16 @@ function movements(db: Database.Database, schoolId?: string): Movement[] {
     created_at: string;
   }[];
   const credits = db
-    .prepare(`SELECT school_id, amount_kobo, reason, given_on FROM hq_credits WHERE 1 = 1 ${where}`)
-    .all(...args) as { school_id: string; amount_kobo: number; reason: string; given_on: string }[];
+    .prepare(
+      `SELECT school_id, amount_kobo, reason, given_on, created_at FROM hq_credits WHERE 1 = 1 ${where}`,
+    )
+    .all(...args) as {
+    school_id: string;
+    amount_kobo: number;
+    reason: string;
+    given_on: string;
+    created_at: string | null;
+  }[];
   const list: Movement[] = [
     ...opening.map((o) => ({
       school_id: o.school_id,
@@ -331,7 +359,8 @@ function movements(db: Database.Database, schoolId?: string): Movement[] {
       text: `Credit: ${c.reason}`,
       debit: 0,
       credit: c.amount_kobo,
-      at: c.given_on,
+      // a credit kept before its moment was, stands after the day's other entries
+      at: c.created_at ?? `${c.given_on}T23:59:59.999Z`,
     })),
   ];
   return list.sort((a, b) => a.on_date.localeCompare(b.on_date) || a.at.localeCompare(b.at));
@@ -1012,6 +1041,11 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     const reason = reasonOf(await readBody(c), 'reason', 'the reason the payment is void');
     if (e.kind !== 'payment') fail(409, 'A refund is not voided here.');
     if (e.status === 'void') fail(409, `${e.receipt_no} is void already.`);
+    if (refundableKobo(db, e.school_id) < e.amount_kobo)
+      fail(
+        409,
+        `${e.receipt_no} cannot be void while this school's refunds stand against it: the school would have been paid back more than it paid.`,
+      );
     db.transaction(() => {
       db.prepare("UPDATE hq_ledger SET status = 'void', void_reason = ? WHERE id = ?").run(reason, e.id);
       voidCommission(db, e.id);
@@ -1027,6 +1061,12 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     const reason = reasonOf(body, 'reason', 'the reason for the refund');
     const method = methodOf(body);
     const person = c.get('hq');
+    const left = refundableKobo(db, s.id);
+    if (amount > left)
+      fail(
+        400,
+        `That is more than the ${formatNaira(Math.max(0, left))} this school has paid and not had back.`,
+      );
     const r = db.transaction(() => {
       const made = addEntry(person, {
         school: s,
@@ -1058,9 +1098,11 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     const person = c.get('hq');
     if (e.kind !== 'refund') fail(409, 'Only a refund is approved.');
     if (e.status !== 'pending_approval') fail(409, `${e.receipt_no} is not waiting for approval.`);
-    // one person alone does not pay money out: approving one's own refund needs a note of why
-    if (e.recorded_by === person.id && !approvalNote)
-      fail(403, 'You recorded this refund: add an approval note saying why you approve it yourself.');
+    // one person alone does not pay money out: the approver is never the person who recorded it
+    if (e.recorded_by === person.id)
+      fail(403, 'You recorded this refund: someone else with the right to approve refunds approves it.');
+    if (e.amount_kobo > refundableKobo(db, e.school_id, e.id))
+      fail(409, `${e.receipt_no} is more than this school has paid and not had back: it cannot be paid out.`);
     db.transaction(() => {
       db.prepare(
         "UPDATE hq_ledger SET status = 'recorded', approved_by = ?, received_on = ? WHERE id = ?",
@@ -1085,8 +1127,8 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     const person = c.get('hq');
     db.transaction(() => {
       db.prepare(
-        'INSERT INTO hq_credits (id, school_id, amount_kobo, reason, given_on, given_by) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(randomUUID(), s.id, amount, reason, schoolDate(ctx), person.id);
+        'INSERT INTO hq_credits (id, school_id, amount_kobo, reason, given_on, given_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(randomUUID(), s.id, amount, reason, schoolDate(ctx), person.id, new Date().toISOString());
       note(person, s.id, 'credit_given', `Credit ${formatNaira(amount)}: ${reason}`, clientAddress(c));
     })();
     return c.json({ ok: true });

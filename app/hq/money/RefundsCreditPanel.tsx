@@ -53,7 +53,7 @@ export function RefundsCreditPanel({
   };
   const approve = async (e: HqLedgerEntry) => {
     // Cancel means no: nothing is approved without the person saying so
-    const note = await ask.prompt('Approval note (needed if you recorded it yourself)');
+    const note = await ask.prompt('Approval note (optional)');
     if (note === null) return;
     await act.run(
       () => act.write(`/cc/finance/refunds/${encodeURIComponent(e.id)}/approve`, { body: { note } }),

@@ -151,7 +151,7 @@ describe('approving a refund', () => {
     const approve = await screen.findByRole('button', { name: 'Approve' });
     fireEvent.click(approve);
     await act(async () => {});
-    expect(prompt).toHaveBeenCalledWith('Approval note (needed if you recorded it yourself)');
+    expect(prompt).toHaveBeenCalledWith('Approval note (optional)');
     expect(cc.call.mock.calls.some(([p]) => String(p).endsWith('/approve'))).toBe(false);
     fireEvent.click(approve);
     await screen.findByText('Refund approved.');
