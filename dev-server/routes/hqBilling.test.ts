@@ -41,7 +41,14 @@ beforeAll(async () => {
     role: 'finance',
     removed: ['refunds.approve'],
   });
-  for (const username of ['fin', 'fin2', 'clerk', HQ_SEED_PEOPLE.operations]) {
+  addHqPerson(t.ctx.db, {
+    username: 'boss',
+    name: 'Bola Boss',
+    password: PASSWORD,
+    role: 'finance',
+    added: ['schools'],
+  });
+  for (const username of ['fin', 'fin2', 'clerk', 'boss', HQ_SEED_PEOPLE.operations]) {
     const res = await t.call('POST', '/hq/login', { body: { username, password: PASSWORD } });
     tokens[username] = ((await res.json()) as { token: string }).token;
   }
@@ -155,15 +162,14 @@ describe('payments, refunds and credit', () => {
         method: 'bank_transfer',
         reference: 'TRF-1',
         note: '',
-        reactivate: true,
+        reactivate: false,
       });
     expect((await pay(invoice.due + 1)).status).toBe(400);
     const paid = await pay(1_000_000);
     expect(paid.body.receipt_no).toMatch(/^HQR-\d{6}$/);
     const after = await school('Royal Crown College');
     expect(after.money?.balance).toBe(before - 1_000_000);
-    // a grace school paying is active again
-    expect(after.status).toBe('active');
+    expect(after.status).toBe(s.status);
     const statement = (await call('GET', `/hq/cc/finance/statement/${s.id}`, 'fin'))
       .body as unknown as SchoolStatementView;
     const line = statement.lines.find((l) => l.text.includes(String(paid.body.receipt_no)));
@@ -176,6 +182,33 @@ describe('payments, refunds and credit', () => {
     expect((await voidIt('Recorded twice')).status).toBe(200);
     expect((await voidIt('Again')).status).toBe(409);
     expect((await school('Royal Crown College')).money?.balance).toBe(before);
+  });
+
+  it('lifts a suspension on payment only for those who may change access, and only when it clears what is owed', async () => {
+    const s = await school('Royal Crown College');
+    t.ctx.db.prepare("UPDATE hq_schools SET status = 'suspended' WHERE id = ?").run(s.id);
+    const owed = (await school('Royal Crown College')).money?.balance ?? 0;
+    expect(owed).toBeGreaterThan(1);
+    const pay = (who: string, kobo: number) =>
+      call('POST', '/hq/cc/finance/payments', who, {
+        school_id: s.id,
+        invoice_id: null,
+        amount: '',
+        amount_kobo: kobo,
+        received_on: new Date().toISOString().slice(0, 10),
+        method: 'bank_transfer',
+        reference: '',
+        note: '',
+        reactivate: true,
+      });
+    const before = (await payments()).length;
+    // finance alone holds no access right, and one kobo clears nothing: neither records anything
+    expect((await pay('fin', owed)).status).toBe(403);
+    expect((await pay('boss', 1)).status).toBe(409);
+    expect((await payments()).length).toBe(before);
+    expect((await school('Royal Crown College')).status).toBe('suspended');
+    expect((await pay('boss', owed)).status).toBe(200);
+    expect((await school('Royal Crown College')).status).toBe('active');
   });
 
   it('holds a refund until someone other than its recorder approves it, never above what the school paid', async () => {

@@ -990,6 +990,18 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
         );
     }
     const person = c.get('hq');
+    const reactivate = body.reactivate === true && (s.status === 'grace' || s.status === 'suspended');
+    if (reactivate) {
+      // a suspension is lifted by someone who may change a school's access, and only by money that clears it
+      if (!person.perms.includes('schools'))
+        fail(403, 'Making a school active again is an access change: it needs the schools permission.');
+      const left = (schoolBalances(db).get(s.id) ?? 0) - amount;
+      if (left > 0)
+        fail(
+          409,
+          `This payment leaves ${formatNaira(left)} owing, so the school stays as it is: record it without making the school active again.`,
+        );
+    }
     const recorded = db.transaction(() => {
       const r = addEntry(person, {
         school: s,
@@ -1010,7 +1022,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
         `Receipt ${r.receipt_no}: ${formatNaira(amount)}`,
         clientAddress(c),
       );
-      if (body.reactivate === true && (s.status === 'grace' || s.status === 'suspended')) {
+      if (reactivate) {
         db.prepare("UPDATE hq_schools SET status = 'active' WHERE id = ?").run(s.id);
         db.prepare('UPDATE hq_school_account SET suspend_mode = NULL WHERE school_id = ?').run(s.id);
         addTimeline(db, s.id, person, 'access_reactivate', `Active again on payment ${r.receipt_no}`);

@@ -134,7 +134,8 @@ describe('commission from the book', () => {
       amount_kobo: -60_000,
       status: 'pending',
     });
-    await refund(5_000_000);
+    // all the school has left to have back, most of it paid before the crediting
+    await refund(2_500_005);
     const lines = linesOf('Crestfield Academy');
     expect(lines.at(-1)?.amount_kobo).toBe(-60_001);
     expect(lines.reduce((sum, l) => sum + l.amount_kobo, 0)).toBe(0);

@@ -27,7 +27,8 @@ export function PaymentsPanel({
   schools,
 }: {
   cc: CommandCentreHandle;
-  schools: { id: string; name: string }[];
+  /** With their access and what they owe, so a payment offers to lift a suspension only when it may. */
+  schools: { id: string; name: string; status?: string; balance?: number }[];
 }) {
   const [filter, setFilter] = useState('');
   const entries = useHqLoad<PaymentsAnswer>(cc, `/cc/finance/payments?school=${encodeURIComponent(filter)}`);
@@ -45,12 +46,20 @@ export function PaymentsPanel({
     method: 'bank_transfer' as PaymentMethod,
     reference: '',
     note: '',
-    reactivate: true,
+    reactivate: false,
   });
   const [tried, setTried] = useState(false);
   const set = (patch: Partial<typeof f>) => setF({ ...f, ...patch });
   const amount = readNaira(f.amount, true);
   const owing = (issued.data?.invoices ?? []).filter((i) => i.school_id === f.school_id && i.due > 0);
+  const chosen = schools.find((s) => s.id === f.school_id);
+  // lifting a suspension is an access change, offered only to those who may and for money that clears it
+  const offersReactivate =
+    cc.can('schools') &&
+    (chosen?.status === 'grace' || chosen?.status === 'suspended') &&
+    !amount.error &&
+    amount.kobo !== null &&
+    amount.kobo >= (chosen.balance ?? 0);
 
   const record = async () => {
     setTried(true);
@@ -64,7 +73,7 @@ export function PaymentsPanel({
       method: f.method,
       reference: f.reference,
       note: f.note,
-      reactivate: f.reactivate,
+      reactivate: offersReactivate && f.reactivate,
     };
     const done = await act.run(
       () => act.write<PaymentRecorded>('/cc/finance/payments', { body }),
@@ -153,14 +162,16 @@ export function PaymentsPanel({
           />
           <TextField label="Bank reference" value={f.reference} onChange={(v) => set({ reference: v })} />
           <TextField label="Note" wide value={f.note} onChange={(v) => set({ note: v })} />
-          <label className="row small hq-wide">
-            <input
-              type="checkbox"
-              checked={f.reactivate}
-              onChange={(e) => set({ reactivate: e.target.checked })}
-            />
-            If the school is on grace or suspended, make it active again
-          </label>
+          {offersReactivate ? (
+            <label className="row small hq-wide">
+              <input
+                type="checkbox"
+                checked={f.reactivate}
+                onChange={(e) => set({ reactivate: e.target.checked })}
+              />
+              This clears what {chosen?.name} owes: make it active again
+            </label>
+          ) : null}
           <div className="hq-wide">
             <Button type="submit" variant="primary" disabled={act.busy}>
               Record

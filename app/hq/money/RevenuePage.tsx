@@ -17,7 +17,7 @@ export function RevenuePage({ cc }: HqViewProps) {
   const register = useHqLoad<SchoolRegisterData>(cc, '/cc/schools');
   const schools = (register.data?.schools ?? [])
     .filter((s) => !s.demo)
-    .map((s) => ({ id: s.id, name: s.name }));
+    .map((s) => ({ id: s.id, name: s.name, status: s.status, balance: s.money?.balance ?? 0 }));
   return (
     <div className="stack">
       <fieldset className="hq-pills hq-pills--sections" aria-label="Revenue">
