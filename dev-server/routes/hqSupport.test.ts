@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { PlansCatalogue } from '../../app/hq/money/moneyTypes.ts';
+import type { DiscountCode, HqPlan, PlansCatalogue } from '../../app/hq/money/moneyTypes.ts';
 import type { HqSettings } from '../../app/hq/programmes/settingsTypes.ts';
 import type { SupportListData, TicketDetail } from '../../app/hq/support/supportTypes.ts';
 import type { StaffAccountHit } from '../../app/hq/users/usersTypes.ts';
@@ -133,9 +133,12 @@ describe('packages and codes', () => {
       sort: '0',
     };
     const fin = (path: string, body: Json) => call('POST', path, 'fin', body);
-    expect((await fin('/hq/cc/plans', { ...plan, price_kobo: 0 })).body.error).toBe(
+    expect((await fin('/hq/cc/plans', plan)).body.error).toBe('Enter the price in naira.');
+    expect((await fin('/hq/cc/plans', { ...plan, price_kobo: '' })).body.error).toBe(
       'Enter the price in naira.',
     );
+    // a free package, said plainly, as the seeded trial is
+    expect((await fin('/hq/cc/plans', { ...plan, code: 'FREE', price_kobo: 0 })).status).toBe(200);
     expect((await fin('/hq/cc/plans', { ...plan, price_kobo: 50_000_000 })).status).toBe(200);
     const code = { code: 'SPRING', percent: 10, amount_kobo: 100_000 };
     expect((await fin('/hq/cc/discount-codes', code)).status).toBe(400);
@@ -152,6 +155,35 @@ describe('packages and codes', () => {
       percent: 10,
       amount_kobo: null,
       max_uses: 20,
+    });
+  });
+});
+
+describe('two people saving one package or code', () => {
+  const catalogue = async () => (await call('GET', '/hq/cc/plans')).body as unknown as PlansCatalogue;
+
+  it('merges their saves by field, refuses a field both changed, and refuses an edit that says nothing of what it read', async () => {
+    const read = (await catalogue()).plans.find((p) => p.id === 'basic') as HqPlan;
+    const save = (changes: Json, base: unknown = read) =>
+      call('POST', '/hq/cc/plans', 'fin', { ...read, ...changes, base });
+    expect((await save({ price_kobo: read.price_kobo + 50_000 })).status).toBe(200);
+    // the older form changes the description only: the new price stands
+    expect((await save({ description: 'For small schools' })).status).toBe(200);
+    const after = (await catalogue()).plans.find((p) => p.id === 'basic') as HqPlan;
+    expect(after).toMatchObject({ price_kobo: read.price_kobo + 50_000, description: 'For small schools' });
+    const clash = await save({ price_kobo: read.price_kobo + 1 });
+    expect(clash.status).toBe(409);
+    expect(clash.body.error).toMatch(/the price/);
+    expect((await call('POST', '/hq/cc/plans', 'fin', { ...read, description: 'x' })).status).toBe(400);
+
+    const code = (await catalogue()).codes[0] as DiscountCode;
+    const saveCode = (changes: Json) =>
+      call('POST', '/hq/cc/discount-codes', 'fin', { ...code, ...changes, base: code });
+    expect((await saveCode({ is_active: false })).status).toBe(200);
+    expect((await saveCode({ description: 'Renamed from an older page' })).status).toBe(200);
+    expect((await catalogue()).codes.find((c) => c.id === code.id)).toMatchObject({
+      is_active: false,
+      description: 'Renamed from an older page',
     });
   });
 });

@@ -10,7 +10,7 @@ import { PLAN_EXTRAS } from '../console/kit/hqTables.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { readNaira } from './money.ts';
-import type { HqPlan, PlansCatalogue } from './moneyTypes.ts';
+import type { DiscountCode, HqPlan, PlansCatalogue } from './moneyTypes.ts';
 import { type CodeForm, codeFormOf, codeOff, FRESH_CODE, packageCard, typeOff } from './plans.ts';
 import '../schools/schools.css';
 import './money.css';
@@ -45,19 +45,27 @@ export function PlansAndCodesPanel({ cc }: HqViewProps) {
   const act = useHqAction(cc, load.reload);
   const [plan, setPlan] = useState<PlanForm | null>(null);
   const [code, setCode] = useState<CodeForm | null>(null);
+  // the records as the forms read them, so a save changes only the fields this person moved
+  const [planRead, setPlanRead] = useState<HqPlan | null>(null);
+  const [codeRead, setCodeRead] = useState<DiscountCode | null>(null);
   const [tried, setTried] = useState(false);
   const can = cc.can('plans');
   const cat = load.data;
   if (!cat) return <LoadState error={load.error} />;
 
-  const price = plan ? readNaira(plan.price, true, PRICE_NEEDED) : null;
+  // a free package is ₦0 typed plainly; an empty box is a price forgotten
+  const price = plan
+    ? plan.price.trim()
+      ? readNaira(plan.price, false, PRICE_NEEDED)
+      : { kobo: null, error: PRICE_NEEDED }
+    : null;
   const savePlan = async () => {
     if (!plan) return;
     setTried(true);
     if (price?.error) return;
-    const body = { ...plan, price_kobo: price?.kobo };
+    const body = { ...plan, price_kobo: price?.kobo, ...(plan.id && planRead ? { base: planRead } : {}) };
     const ok = await act.run(
-      () => cc.call('/cc/plans', { body }),
+      () => act.write('/cc/plans', { body }),
       'Package saved. Schools on it keep their extras until you apply the package to them.',
     );
     if (ok) setPlan(null);
@@ -68,8 +76,9 @@ export function PlansAndCodesPanel({ cc }: HqViewProps) {
       ...code,
       amount_kobo: code.amount.trim() ? parseNaira(code.amount) : null,
       percent: code.percent.trim() ? Number(code.percent) : null,
+      ...(code.id && codeRead ? { base: codeRead } : {}),
     };
-    const ok = await act.run(() => cc.call('/cc/discount-codes', { body }), 'Code saved.');
+    const ok = await act.run(() => act.write('/cc/discount-codes', { body }), 'Code saved.');
     if (ok) setCode(null);
   };
   const setP = (patch: Partial<PlanForm>) => plan && setPlan({ ...plan, ...patch });
@@ -218,6 +227,7 @@ export function PlansAndCodesPanel({ cc }: HqViewProps) {
                     size="sm"
                     onClick={() => {
                       setTried(false);
+                      setPlanRead(p);
                       setPlan({
                         ...p,
                         price: String(Number(p.price_kobo) / 100),
@@ -321,7 +331,13 @@ export function PlansAndCodesPanel({ cc }: HqViewProps) {
                     </td>
                     <td>
                       {can ? (
-                        <Button size="sm" onClick={() => setCode(codeFormOf(c))}>
+                        <Button
+                          size="sm"
+                          onClick={() => {
+                            setCodeRead(c);
+                            setCode(codeFormOf(c));
+                          }}
+                        >
                           Edit
                         </Button>
                       ) : null}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ask } from '../../core/ui/ask.ts';
 import { fakeCc } from '../console/fakeHandle.ts';
+import type { HqViewProps } from '../console/hqViews.tsx';
 import {
   barWidths,
   batchDoneText,
@@ -11,8 +12,8 @@ import {
   readNaira,
   revenueTabFromArg,
 } from './money.ts';
-import type { HqInvoice, HqLedgerEntry } from './moneyTypes.ts';
-import { PRICE_NEEDED } from './PlansAndCodesPanel.tsx';
+import type { HqInvoice, HqLedgerEntry, HqPlan, PlansCatalogue } from './moneyTypes.ts';
+import { PlansAndCodesPanel, PRICE_NEEDED } from './PlansAndCodesPanel.tsx';
 import { FRESH_CODE, packageCard, typeOff } from './plans.ts';
 import { RefundsCreditPanel } from './RefundsCreditPanel.tsx';
 
@@ -173,5 +174,38 @@ describe('approving a refund', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Record the refund' }));
     await waitFor(() => expect(screen.getAllByText(NAIRA_NEEDED).length).toBeGreaterThan(0));
     expect(cc.call.mock.calls.some(([p]) => p === '/cc/finance/refunds')).toBe(false);
+  });
+});
+
+describe('editing a package', () => {
+  const TRIAL: HqPlan = {
+    id: 'trial',
+    code: 'TRIAL',
+    name: 'Trial',
+    description: '',
+    pricing: 'flat',
+    price_kobo: 0,
+    billing: 'term',
+    student_limit: null,
+    features: {},
+    trial_days: 14,
+    grace_days: 14,
+    is_active: true,
+    sort: 0,
+    schools: 3,
+  };
+  const catalogue: PlansCatalogue = { plans: [TRIAL], codes: [], features: [] };
+
+  it('saves a free package and sends the package as it was read, so the server merges by field', async () => {
+    const cc = fakeCc(['plans'], (_path, options) =>
+      Promise.resolve(options?.body === undefined ? catalogue : { id: 'trial' }),
+    );
+    render(<PlansAndCodesPanel {...({ cc } as unknown as HqViewProps)} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText(/^Description/), { target: { value: 'Two weeks free' } });
+    fireEvent.click(screen.getByRole('button', { name: /^Save/ }));
+    await waitFor(() => expect(cc.call.mock.calls.some(([, o]) => o?.body)).toBe(true));
+    const sent = cc.call.mock.calls.find(([, o]) => o?.body)?.[1]?.body as Record<string, unknown>;
+    expect(sent).toMatchObject({ price_kobo: 0, description: 'Two weeks free', base: TRIAL });
   });
 });

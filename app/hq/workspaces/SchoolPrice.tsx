@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { hqFetch } from '../../core/api/hq.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -7,6 +7,7 @@ import { TextField } from '../../core/ui/TextField.tsx';
 import type { HqSession } from '../console/hqSession.ts';
 import type { HqWorkspaceSchool } from '../console/hqTypes.ts';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
+import { newKeyRound, requestKey } from '../console/kit/requestKey.ts';
 import { NO_PRICING, priceField, pricePreview, TERMS_A_SESSION, typedPriceKobo } from './workspaceRules.ts';
 import type { SchoolPriceSave, SchoolPricing, StandardPriceSave } from './workspaceTypes.ts';
 
@@ -30,13 +31,25 @@ export function SchoolPriceEditor({ hq, school, done, fail }: SchoolPriceEditorP
   const kobo = typedPriceKobo(text);
   const preview = pricePreview(mode, kobo ?? 0, school.students);
 
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const round = useRef(newKeyRound());
+  // a second press while the first is on its way, or after its answer was lost, is the same save
   const put = async (body: SchoolPriceSave) => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    const path = `/schools/${encodeURIComponent(school.id)}/price`;
     try {
-      await hqFetch(`/schools/${encodeURIComponent(school.id)}/price`, hq.token, { method: 'PUT', body });
+      await hqFetch(path, hq.token, { method: 'PUT', body, key: requestKey(round.current, path, body) });
+      round.current = newKeyRound();
       setOpen(false);
       done();
     } catch (e) {
       fail(e);
+    } finally {
+      sending.current = false;
+      setBusy(false);
     }
   };
   const save = () => {
@@ -84,13 +97,14 @@ export function SchoolPriceEditor({ hq, school, done, fail }: SchoolPriceEditorP
             />
           </div>
           <div className="row">
-            <Button variant="primary" size="sm" onClick={save}>
+            <Button variant="primary" size="sm" disabled={busy} onClick={save}>
               Save
             </Button>
             {pricing.own ? (
               <Button
                 variant="ghost"
                 size="sm"
+                disabled={busy}
                 onClick={() => void put({ reset: true, base: school.pricing })}
               >
                 Use the standard price
