@@ -29,6 +29,7 @@ const VALUES_ALLOWED = [
   'app/insight/watchBounds.ts',
   'app/core/workbookCaps.ts',
   'app/hq/console/kit/hqTables.ts',
+  'app/hq/schools/endDates.ts',
   'app/hq/programmes/settingsTypes.ts',
   'app/hq/workspaces/workspaceRules.ts',
   'app/insight/assistant/question.ts',

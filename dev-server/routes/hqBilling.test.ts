@@ -6,8 +6,9 @@ import type {
   RevenueReport,
   SchoolStatementView,
 } from '../../app/hq/money/moneyTypes.ts';
+import { filterSchools } from '../../app/hq/schools/registerFilter.ts';
 import type { SchoolRegisterData, SchoolSummary } from '../../app/hq/schools/schoolTypes.ts';
-import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
+import { addHqPerson, HQ_SEED_PEOPLE, workspaceSchools } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { refundableKobo } from './hqBilling.ts';
@@ -362,5 +363,36 @@ describe('revenue and the executive summary', () => {
     });
     expect((await school('Covenant Heights School')).price).toBeUndefined();
     expect((await school('Royal Crown College')).open_tickets).toBe(1);
+  });
+
+  it("counts what the figures it opens show: the register's end dates, the sales page's commission, no demo", async () => {
+    const summary = (await call('GET', '/hq/cc/summary', 'fin')).body as unknown as ExecutiveSummary;
+    const data = await register();
+    const now = Date.now();
+    for (const when of ['expiring', 'expired'] as const) {
+      const shown = filterSchools(
+        data.schools,
+        { q: '', status: '', plan: '', state: '', band: '', when, demo: false },
+        now,
+      );
+      expect(summary.schools[when === 'expiring' ? 'expiring_30d' : 'expired']).toBe(shown.length);
+    }
+    const due = t.ctx.db
+      .prepare(
+        "SELECT COALESCE(SUM(amount_kobo), 0) AS n FROM hq_commissions WHERE status IN ('pending', 'approved')",
+      )
+      .get() as { n: number };
+    expect(due.n).toBeGreaterThan(0);
+    expect(summary.sales.commission_due).toBe(due.n);
+    const demo = workspaceSchools(
+      t.ctx.db,
+      t.ctx.config.baseDomain,
+      new Date().toISOString().slice(0, 10),
+    ).find((u) => u.slug === 'demo');
+    const others = workspaceSchools(t.ctx.db, t.ctx.config.baseDomain, new Date().toISOString().slice(0, 10))
+      .filter((u) => u.slug !== 'demo')
+      .reduce((n, u) => n + u.students, 0);
+    expect(demo?.students ?? 0).toBeGreaterThan(0);
+    expect(summary.people.students).toBe(others);
   });
 });

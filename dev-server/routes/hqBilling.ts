@@ -12,6 +12,7 @@ import type {
   RevenueReport,
   SchoolStatementView,
 } from '../../app/hq/money/moneyTypes.ts';
+import { endDateStanding } from '../../app/hq/schools/endDates.ts';
 import type { SchoolPricing } from '../../app/hq/workspaces/workspaceTypes.ts';
 import type { RouteModule } from '../context.ts';
 import {
@@ -27,7 +28,7 @@ import {
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
-import { earnCommission, takeBackCommission, voidCommission } from './hqCommission.ts';
+import { commissionDue, earnCommission, takeBackCommission, voidCommission } from './hqCommission.ts';
 import { csvLine } from './hqConsole.ts';
 import { hqPlanRoutes } from './hqPlans.ts';
 import { addTimeline, dayOrNull, hqSchoolTables } from './hqSchools.ts';
@@ -615,7 +616,10 @@ export function executiveSummary(db: Database.Database, base: string, today: str
   const byStatus = { active: 0, trial: 0, grace: 0, suspended: 0, closed: 0 };
   for (const s of counted) if (s.status in byStatus) byStatus[s.status as keyof typeof byStatus] += 1;
   const live = counted.filter((s) => s.status !== 'closed');
-  const usage = workspaceSchools(db, base, today);
+  const countedIds = new Set(counted.map((s) => s.id));
+  // the demo school's people are nobody's customers
+  const usage = workspaceSchools(db, base, today).filter((u) => countedIds.has(u.id));
+  const now = Date.now();
   const students = studentsNow(db, base, today);
   const expectedTerm = live
     .filter((s) => s.status === 'active' || s.status === 'grace')
@@ -662,10 +666,9 @@ export function executiveSummary(db: Database.Database, base: string, today: str
       week: joinedSince(since(weekday)),
       month: joinedSince(`${today.slice(0, 7)}-01`),
       by_status: byStatus,
-      expiring_30d: live.filter(
-        (s) => s.renews_on && s.renews_on >= today && s.renews_on <= addDays(today, 30),
-      ).length,
-      expired: live.filter((s) => s.renews_on && s.renews_on < today).length,
+      // the register's own rule of end dates, so each figure opens the schools it counts
+      expiring_30d: live.filter((s) => endDateStanding(s.renews_on ?? undefined, now) === 'expiring').length,
+      expired: live.filter((s) => endDateStanding(s.renews_on ?? undefined, now) === 'expired').length,
     },
     people: {
       students: usage.reduce((sum, u) => sum + u.students, 0),
@@ -691,7 +694,7 @@ export function executiveSummary(db: Database.Database, base: string, today: str
       churned_90d: churned,
     },
     support,
-    sales: { active: repCount('approved'), waiting: repCount('applied'), commission_due: 0 },
+    sales: { active: repCount('approved'), waiting: repCount('applied'), commission_due: commissionDue(db) },
   };
 }
 

@@ -149,3 +149,15 @@ export function takeBackCommission(db: Database.Database, refundId: string): voi
     amount: -amount,
   });
 }
+
+/** What HQ owes its representatives: every line not yet paid out nor void, as the sales page sums it. */
+export function commissionDue(db: Database.Database): number {
+  commissionTables(db);
+  return (
+    db
+      .prepare(
+        "SELECT COALESCE(SUM(amount_kobo), 0) AS due FROM hq_commissions WHERE status IN ('pending', 'approved')",
+      )
+      .get() as { due: number }
+  ).due;
+}

@@ -166,12 +166,15 @@ describe('two people saving one package or code', () => {
     const read = (await catalogue()).plans.find((p) => p.id === 'basic') as HqPlan;
     const save = (changes: Json, base: unknown = read) =>
       call('POST', '/hq/cc/plans', 'fin', { ...read, ...changes, base });
-    expect((await save({ price_kobo: read.price_kobo + 50_000 })).status).toBe(200);
+    expect((await save({ price_kobo: Number(read.price_kobo) + 50_000 })).status).toBe(200);
     // the older form changes the description only: the new price stands
     expect((await save({ description: 'For small schools' })).status).toBe(200);
     const after = (await catalogue()).plans.find((p) => p.id === 'basic') as HqPlan;
-    expect(after).toMatchObject({ price_kobo: read.price_kobo + 50_000, description: 'For small schools' });
-    const clash = await save({ price_kobo: read.price_kobo + 1 });
+    expect(after).toMatchObject({
+      price_kobo: Number(read.price_kobo) + 50_000,
+      description: 'For small schools',
+    });
+    const clash = await save({ price_kobo: Number(read.price_kobo) + 1 });
     expect(clash.status).toBe(409);
     expect(clash.body.error).toMatch(/the price/);
     expect((await call('POST', '/hq/cc/plans', 'fin', { ...read, description: 'x' })).status).toBe(400);

@@ -8,10 +8,10 @@ import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
 import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
 import { SCHOOL_STATUS_LABELS } from '../console/kit/hqTables.ts';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
+import type { EndFilter } from './endDates.ts';
 import { LabelledSelect } from './LabelledSelect.tsx';
 import {
   allShownChosen,
-  type EndFilter,
   filterSchools,
   type RegisterFilter,
   SCHOOL_HEALTH_BANDS,

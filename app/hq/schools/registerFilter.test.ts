@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { endDateStanding } from './endDates.ts';
 import {
   allShownChosen,
-  endDateStanding,
   filterSchools,
   type RegisterFilter,
   startFromArg,

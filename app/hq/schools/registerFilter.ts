@@ -1,5 +1,6 @@
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import { SCHOOL_STATUS_LABELS } from '../console/kit/hqTables.ts';
+import { type EndFilter, endDateStanding } from './endDates.ts';
 import type { HealthBand, SchoolStatus, SchoolSummary } from './schoolTypes.ts';
 
 /** The health bands in filter order, with the tone of their score chip. */
@@ -28,8 +29,6 @@ export function statusTagText(school: Pick<SchoolSummary, 'status' | 'suspend_mo
   return `${label}, ${school.suspend_mode === 'read_only' ? 'read-only' : 'no sign-in'}`;
 }
 
-export type EndFilter = '' | 'expiring' | 'expired';
-
 export interface RegisterFilter {
   q: string;
   status: string;
@@ -53,20 +52,6 @@ export function startFromArg(arg: string | undefined): { filter: RegisterFilter;
   return { filter, open: isSchoolId(arg) ? arg : null };
 }
 
-const DAY_MS = 24 * 3600_000;
-
-/**
- * Where a school's end date stands against `now`, in UTC: "expiring" from 30 days before it
- * through the whole end date, "expired" from the midnight after it.
- */
-export function endDateStanding(expiresOn: string | undefined, now: number): EndFilter {
-  if (!expiresOn) return '';
-  const start = Date.parse(`${expiresOn.slice(0, 10)}T00:00:00Z`);
-  if (Number.isNaN(start)) return '';
-  if (now - start >= DAY_MS) return 'expired';
-  return start - now < 30 * DAY_MS ? 'expiring' : '';
-}
-
 export function schoolShown(school: SchoolSummary, f: RegisterFilter, now: number): boolean {
   if (school.demo && !f.demo) return false;
   const q = f.q.trim().toLowerCase();
@@ -80,7 +65,8 @@ export function schoolShown(school: SchoolSummary, f: RegisterFilter, now: numbe
   if (f.plan && school.plan_id !== f.plan) return false;
   if (f.state && school.state !== f.state) return false;
   if (f.band && school.health?.band !== f.band) return false;
-  if (f.when && endDateStanding(school.expires_on, now) !== f.when) return false;
+  if (f.when && (school.status === 'closed' || endDateStanding(school.expires_on, now) !== f.when))
+    return false;
   return true;
 }
 
