@@ -56,6 +56,7 @@ const VALUES_ALLOWED_IN_TESTS = [
   'app/core/session/roles.ts',
   'app/admin/assignableRoles.ts',
   'app/staff-office/decideCases.ts',
+  'app/hq/schools/registerFilter.ts',
 ];
 
 const root = join(import.meta.dirname, '..');
