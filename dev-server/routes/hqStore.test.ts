@@ -93,14 +93,39 @@ describe('store actions', () => {
     expect((await refund(100)).status).toBe(409);
   });
 
-  it('releases a held order once, with what was checked', async () => {
+  it('keeps a held order held through a part refund, then releases it once, with what was checked', async () => {
     const ref = SEEDED_STORE.heldOrder;
+    const status = async () => (await overview()).orders.find((o) => o.reference === ref)?.status;
     const check = await call('POST', `/store/orders/${ref}/check`, {});
     expect(check.body.warning).toMatch(/held until you release/);
+    const part = {
+      amount_kobo: 500000,
+      reason: 'One file missing',
+      gateway_reference: 'RF-2',
+      revoke: false,
+    };
+    expect((await call('POST', `/store/orders/${ref}/refund`, part)).status).toBe(200);
+    expect(await status()).toBe('review');
     expect((await call('POST', `/store/orders/${ref}/release`, { note: 'Seen in Paystack' })).status).toBe(
       200,
     );
+    expect(await status()).toBe('partly_refunded');
     expect((await call('POST', `/store/orders/${ref}/release`, { note: 'Again' })).status).toBe(409);
+  });
+
+  it('leaves an affiliate the commission on what the buyer kept after a part refund', async () => {
+    const ref = 'KV-ORD-1003';
+    const commission = () =>
+      (
+        t.ctx.db.prepare('SELECT commission_kobo FROM store_commissions WHERE reference = ?').get(ref) as {
+          commission_kobo: number;
+        }
+      ).commission_kobo;
+    const before = commission();
+    expect(before).toBeGreaterThan(0);
+    const half = { amount_kobo: 175000, reason: 'Half the pack', gateway_reference: 'RF-3', revoke: false };
+    expect((await call('POST', `/store/orders/${ref}/refund`, half)).status).toBe(200);
+    expect(commission()).toBe(Math.round(before / 2));
   });
 
   it('pays an affiliate the whole approved amount and a seller the whole payable amount', async () => {
@@ -109,15 +134,12 @@ describe('store actions', () => {
     const ngozi = o.sellers.find((s) => s.status === 'approved');
     const payable = Number(ngozi?.payable_kobo);
     expect(payable).toBeGreaterThan(0);
-    expect((await call('POST', `/store/affiliates/${amina?.id}/payout`, { amount_kobo: 100 })).status).toBe(
-      409,
-    );
-    expect(
-      (await call('POST', `/store/affiliates/${amina?.id}/payout`, { amount_kobo: 135000 })).status,
-    ).toBe(200);
-    expect(
-      (await call('POST', `/store/affiliates/${amina?.id}/payout`, { amount_kobo: 135000 })).status,
-    ).toBe(409);
+    const payout = (body: Json) => call('POST', `/store/affiliates/${amina?.id}/payout`, body);
+    expect((await payout({ amount_kobo: 100, reference: 'T-0' })).status).toBe(409);
+    // money sent is recorded with the transfer that sent it
+    expect((await payout({ amount_kobo: 135000 })).status).toBe(400);
+    expect((await payout({ amount_kobo: 135000, reference: 'T-2' })).status).toBe(200);
+    expect((await payout({ amount_kobo: 135000, reference: 'T-2' })).status).toBe(409);
     const paid = await call('POST', `/store/sellers/${ngozi?.id}/payout`, {
       amount_kobo: payable,
       reference: 'T-1',

@@ -709,7 +709,8 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       'The note',
       'Write what you checked in Paystack before releasing.',
     );
-    db.prepare("UPDATE store_orders SET status = 'paid', note = ? WHERE reference = ?").run(
+    db.prepare("UPDATE store_orders SET status = ?, note = ? WHERE reference = ?").run(
+      o.refunded_kobo > 0 ? 'partly_refunded' : 'paid',
       note,
       o.reference,
     );
@@ -733,7 +734,9 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
     const gatewayReference = trimmed(body, 'gateway_reference', 100, 'The Paystack refund reference');
     if (typeof body.revoke !== 'boolean') fail(400, 'Say whether the buyer keeps access.');
     const refunded = o.refunded_kobo + amount;
-    const status = refunded >= o.total_kobo ? 'refunded' : 'partly_refunded';
+    // a part refund of an order held for review leaves it held: the review still decides access and the sale
+    const status =
+      refunded >= o.total_kobo ? 'refunded' : o.status === 'review' ? 'review' : 'partly_refunded';
     db.transaction(() => {
       db.prepare('UPDATE store_orders SET refunded_kobo = ?, status = ? WHERE reference = ?').run(
         refunded,
@@ -746,11 +749,16 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
           o.product_id,
           o.email,
         );
-      // a refunded order earns its affiliate nothing more
+      // a refunded order earns its affiliate nothing more, a part refund only its share of what is kept
       if (status === 'refunded')
         db.prepare(
           "UPDATE store_commissions SET status = 'void' WHERE reference = ? AND status IN ('pending', 'approved')",
         ).run(o.reference);
+      else
+        db.prepare(
+          `UPDATE store_commissions SET commission_kobo = ROUND(commission_kobo * ? * 1.0 / ?)
+           WHERE reference = ? AND status IN ('pending', 'approved')`,
+        ).run(o.total_kobo - refunded, o.total_kobo - o.refunded_kobo, o.reference);
       record(db, c.get('hq'), 'refund recorded', o.reference, {
         amount_kobo: amount,
         reason,
@@ -1039,7 +1047,8 @@ function affiliateRoutes(api: Api, db: Database.Database, guard: Guard): void {
     const amount = amountKobo(body, 'amount_kobo', 'Give the amount paid.');
     if (amount !== approved)
       fail(409, 'The payout must be the whole approved amount; the page may be out of date.');
-    const reference = trimmed(body, 'reference', 100, 'The transfer reference') || null;
+    const reference = trimmed(body, 'reference', 100, 'The transfer reference');
+    if (!reference) fail(400, 'Give the transfer reference of the payout.');
     db.transaction(() => {
       db.prepare(
         "UPDATE store_commissions SET status = 'paid' WHERE affiliate_id = ? AND status = 'approved'",

@@ -22,8 +22,10 @@ export function StoreAffiliatesPanel({ data, storeCall, run, busy }: StoreSectio
   const path = (a: Affiliate) => `/store/affiliates/${encodeURIComponent(a.id)}`;
 
   const payOut = (a: Affiliate, amount: number) => {
+    // money sent out is recorded with the transfer that sent it
     const typed = (references[a.id] ?? '').trim();
-    const body: StorePayoutBody = { amount_kobo: amount, ...(typed ? { reference: typed } : {}) };
+    if (!typed) return;
+    const body: StorePayoutBody = { amount_kobo: amount, reference: typed };
     void run('Payout recorded', () => storeCall(`${path(a)}/payout`, body));
   };
 
@@ -112,7 +114,12 @@ export function StoreAffiliatesPanel({ data, storeCall, run, busy }: StoreSectio
                         value={references[a.id] ?? ''}
                         onChange={(e) => setReferences((r) => ({ ...r, [a.id]: e.target.value }))}
                       />
-                      <Button size="sm" variant="primary" disabled={busy} onClick={() => payOut(a, payout)}>
+                      <Button
+                        size="sm"
+                        variant="primary"
+                        disabled={busy || !(references[a.id] ?? '').trim()}
+                        onClick={() => payOut(a, payout)}
+                      >
                         Paid {formatNaira(payout)}
                       </Button>
                     </div>
