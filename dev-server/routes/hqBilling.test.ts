@@ -362,6 +362,21 @@ describe('revenue and the executive summary', () => {
       source: 'Standard package',
     });
     expect((await school('Covenant Heights School')).price).toBeUndefined();
+    // a school on its own price is named so, whatever its package
+    const bright = await school('Bright Future Academy');
+    t.ctx.db
+      .prepare("INSERT INTO hq_school_price (school_id, mode, kobo) VALUES (?, 'flat', 250000000)")
+      .run(bright.id);
+    expect((await school('Bright Future Academy')).price).toEqual({
+      amount: 250_000_000,
+      source: 'own price',
+    });
+    t.ctx.db.prepare('DELETE FROM hq_school_price WHERE school_id = ?').run(bright.id);
+    // and the seeded book holds no money from tomorrow
+    const latest = t.ctx.db.prepare('SELECT MAX(received_on) AS on_date FROM hq_ledger').get() as {
+      on_date: string;
+    };
+    expect(latest.on_date <= new Date(Date.now() + 3600_000).toISOString().slice(0, 10)).toBe(true);
     expect((await school('Royal Crown College')).open_tickets).toBe(1);
   });
 

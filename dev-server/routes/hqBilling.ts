@@ -1281,6 +1281,11 @@ export const seedHqBilling: SeedExtra = (s) => {
        status, recorded_by, recorded_by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let receipt = 0;
+  // five days after issue, but never after today: the book takes no payment from tomorrow
+  const paidOn = (issued: string) => {
+    const on = addDays(issued, 5);
+    return on > today ? today : on;
+  };
   invoices.forEach(([slug, status, amount, dueIn, paid], n) => {
     const sc = school(slug);
     if (!sc) return;
@@ -1307,7 +1312,7 @@ export const seedHqBilling: SeedExtra = (s) => {
         sc.id,
         'payment',
         paid,
-        addDays(issued, 5),
+        paidOn(issued),
         n % 2 ? 'paystack' : 'bank_transfer',
         `TRF${100200 + n}`,
         id,
@@ -1315,7 +1320,7 @@ export const seedHqBilling: SeedExtra = (s) => {
         'recorded',
         founder.id,
         founder.name,
-        `${addDays(issued, 5)}T10:00:00.000Z`,
+        `${paidOn(issued)}T10:00:00.000Z`,
       );
     }
   });

@@ -21,6 +21,7 @@ import {
   hqAudit,
   hqSchools,
   hqTables,
+  ownSchoolPrice,
   requireHq,
   workspaceSchools,
 } from '../hq.ts';
@@ -279,7 +280,12 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
     if (price > 0)
       summary.price = {
         amount: price,
-        source: priced.has(s.plan) && plan ? `${plan.name} package` : 'standard price',
+        // a school on its own price pays that, whatever package it is on
+        source: ownSchoolPrice(db, s.id)
+          ? 'own price'
+          : priced.has(s.plan) && plan
+            ? `${plan.name} package`
+            : 'standard price',
       };
     const health = u ? healthOf(u, s.status, summary.open_tickets) : undefined;
     if (health) summary.health = health;
