@@ -149,4 +149,41 @@ describe('commission from the book', () => {
     ).toBe(200);
     expect(linesOf('Crestfield Academy').find((l) => l.ledger_id === p.id)?.status).toBe('void');
   });
+
+  it('takes a refund back from the payment it came out of, and a void of that payment voids both lines', async () => {
+    const school = 'Palmgrove Grammar School';
+    const credited = await call(`/hq/cc/schools/${schoolId(school)}/attribute`, 'seller', {
+      rep_id: repId('REP-014'),
+    });
+    expect(credited.status).toBe(200);
+    await nextMillisecond();
+    const p = await pay(school, 1_000_055);
+    const refund = async (amount: number) => {
+      const r = await call('/hq/cc/finance/refunds', 'fin', {
+        school_id: schoolId(school),
+        amount_kobo: amount,
+        reason: 'Paid twice',
+        method: 'bank_transfer',
+      });
+      expect(r.status).toBe(200);
+      expect((await call(`/hq/cc/finance/refunds/${r.body.id}/approve`, 'fin2', {})).status).toBe(200);
+      return r.body.receipt_no;
+    };
+    const first = await refund(400_000);
+    expect(linesOf(school).find((l) => l.receipt_no === first)).toMatchObject({ amount_kobo: -48_000 });
+    const net = () =>
+      linesOf(school)
+        .filter((l) => l.status !== 'void')
+        .reduce((n, l) => n + l.amount_kobo, 0);
+    expect(net()).toBe(120_007 - 48_000);
+    // the money paid before the crediting still covers the refund, so the void stands, and takes both lines
+    expect((await call(`/hq/cc/finance/payments/${p.id}/void`, 'fin', { reason: 'Bounced' })).status).toBe(
+      200,
+    );
+    expect(net()).toBe(0);
+    // what is refunded now comes out of money that earned nothing: it takes nothing back
+    const second = await refund(500_000);
+    expect(linesOf(school).some((l) => l.receipt_no === second)).toBe(false);
+    expect(net()).toBe(0);
+  });
 });

@@ -20,6 +20,9 @@ function commissionTables(db: Database.Database): void {
   const has = (table: string, column: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
   if (!has('hq_commissions', 'ledger_id')) db.exec('ALTER TABLE hq_commissions ADD COLUMN ledger_id TEXT');
+  // a take-back's payment: the one whose commission it takes back, so voiding that payment voids both
+  if (!has('hq_commissions', 'from_ledger_id'))
+    db.exec('ALTER TABLE hq_commissions ADD COLUMN from_ledger_id TEXT');
   if (!has('hq_school_account', 'rep_credited_at'))
     db.exec('ALTER TABLE hq_school_account ADD COLUMN rep_credited_at TEXT');
   db.exec(`
@@ -61,12 +64,20 @@ const schoolName = (db: Database.Database, id: string) =>
 
 const addLine = (
   db: Database.Database,
-  l: { ledger: Entry; rep_id: string; period: string | null; base: number; rate: number; amount: number },
+  l: {
+    ledger: Entry;
+    rep_id: string;
+    period: string | null;
+    base: number;
+    rate: number;
+    amount: number;
+    from?: string;
+  },
 ) =>
   db
     .prepare(
       `INSERT OR IGNORE INTO hq_commissions (id, rep_id, school_id, school_name, receipt_no, period, base_kobo, rate,
-         amount_kobo, status, ledger_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+         amount_kobo, status, ledger_id, created_at, from_ledger_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
     )
     .run(
       randomUUID(),
@@ -80,6 +91,7 @@ const addLine = (
       l.amount,
       l.ledger.id,
       new Date().toISOString(),
+      l.from ?? null,
     );
 
 /** A recorded payment earns its school's representative a pending line, if the school was credited before it. */
@@ -110,43 +122,88 @@ export function earnCommission(db: Database.Database, paymentId: string): void {
   addLine(db, { ledger: p, rep_id: credit.rep_id, period, base: p.amount_kobo, rate, amount });
 }
 
-/** A voided payment earns nothing: its line goes void unless it is paid out already. */
+/**
+ * A voided payment earns nothing: its line goes void unless it is paid out already, and so do the
+ * take-backs of the refunds that came out of it, which had nothing left to take back.
+ */
 export function voidCommission(db: Database.Database, paymentId: string): void {
   commissionTables(db);
   db.prepare(
-    "UPDATE hq_commissions SET status = 'void' WHERE ledger_id = ? AND status IN ('pending', 'approved')",
-  ).run(paymentId);
+    `UPDATE hq_commissions SET status = 'void'
+     WHERE (ledger_id = ? OR from_ledger_id = ?) AND status IN ('pending', 'approved')`,
+  ).run(paymentId, paymentId);
 }
 
 /**
- * Money paid back to a school takes back the representative's share of it, at the rate it was
- * earned, never more than the school has earned them net.
+ * Where a refund's money comes from: the school's payments, newest first, less what earlier
+ * refunds already took from them. Each piece names its payment and how much came from it.
+ */
+function refundSources(db: Database.Database, refund: Entry): { payment: string; kobo: number }[] {
+  const payments = db
+    .prepare(
+      `SELECT id, amount_kobo FROM hq_ledger WHERE school_id = ? AND kind = 'payment' AND status = 'recorded'
+       ORDER BY created_at, id`,
+    )
+    .all(refund.school_id) as { id: string; amount_kobo: number }[];
+  const earlier = db
+    .prepare(
+      `SELECT amount_kobo FROM hq_ledger WHERE school_id = ? AND kind = 'refund' AND status = 'recorded' AND id != ?
+       ORDER BY created_at, id`,
+    )
+    .all(refund.school_id, refund.id) as { amount_kobo: number }[];
+  const left = payments.map((p) => ({ payment: p.id, kobo: p.amount_kobo }));
+  const take = (amount: number) => {
+    const pieces: { payment: string; kobo: number }[] = [];
+    for (let i = left.length - 1; i >= 0 && amount > 0; i--) {
+      const piece = Math.min(left[i].kobo, amount);
+      if (piece <= 0) continue;
+      left[i].kobo -= piece;
+      amount -= piece;
+      pieces.push({ payment: left[i].payment, kobo: piece });
+    }
+    return pieces;
+  };
+  for (const r of earlier) take(r.amount_kobo);
+  return take(refund.amount_kobo);
+}
+
+/**
+ * Money paid back to a school takes back the representative's share of what it came out of: a refund
+ * comes out of the newest payments not yet paid back, and only a payment that earned commission has
+ * any to give back (money paid before the school was credited takes nothing), never more than the
+ * school has earned them net.
  */
 export function takeBackCommission(db: Database.Database, refundId: string): void {
   commissionTables(db);
   const r = entryOf(db, refundId);
   if (!r) return;
-  const last = db
-    .prepare(
-      `SELECT rep_id, rate FROM hq_commissions WHERE school_id = ? AND amount_kobo > 0 AND status != 'void'
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(r.school_id) as { rep_id: string; rate: number } | undefined;
-  if (!last) return;
+  const earned = db.prepare(
+    "SELECT rep_id, rate FROM hq_commissions WHERE ledger_id = ? AND amount_kobo > 0 AND status != 'void'",
+  );
+  let back = 0;
+  let from: { payment: string; rep_id: string; rate: number } | null = null;
+  for (const piece of refundSources(db, r)) {
+    const line = earned.get(piece.payment) as { rep_id: string; rate: number } | undefined;
+    if (!line || (from && line.rep_id !== from.rep_id)) continue;
+    from ??= { payment: piece.payment, ...line };
+    back += share(piece.kobo, line.rate);
+  }
+  if (!from) return;
   const { net } = db
     .prepare(
       "SELECT COALESCE(SUM(amount_kobo), 0) AS net FROM hq_commissions WHERE school_id = ? AND rep_id = ? AND status != 'void'",
     )
-    .get(r.school_id, last.rep_id) as { net: number };
-  const amount = Math.min(share(r.amount_kobo, last.rate), net);
+    .get(r.school_id, from.rep_id) as { net: number };
+  const amount = Math.min(back, net);
   if (amount <= 0) return;
   addLine(db, {
     ledger: r,
-    rep_id: last.rep_id,
+    rep_id: from.rep_id,
     period: null,
     base: -r.amount_kobo,
-    rate: last.rate,
+    rate: from.rate,
     amount: -amount,
+    from: from.payment,
   });
 }
 

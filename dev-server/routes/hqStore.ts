@@ -709,7 +709,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       'The note',
       'Write what you checked in Paystack before releasing.',
     );
-    db.prepare("UPDATE store_orders SET status = ?, note = ? WHERE reference = ?").run(
+    db.prepare('UPDATE store_orders SET status = ?, note = ? WHERE reference = ?').run(
       o.refunded_kobo > 0 ? 'partly_refunded' : 'paid',
       note,
       o.reference,
