@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest';
  * The stand-in server takes from the app only types (which vanish at build) and,
  * as values, the record-type list and the pure rules both sides must hold alike (how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
- * which dates of birth are real, which leave may be asked and its days, how pay is worked out, which classes owe a register, which
- * records belong to an optional extra); a contract
+ * which dates of birth are real, which leave may be asked and its days, how few copies a library
+ * book may have, how pay is worked out, which classes owe a register, which records belong to an
+ * optional extra); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
  * cases both sides must agree on.
  */
@@ -42,6 +43,7 @@ const VALUES_ALLOWED = [
   'app/staff-office/banks.ts',
   'app/staff-office/leave.ts',
   'app/staff-office/leaveDays.ts',
+  'app/staff-office/library.ts',
   'app/staff-office/payroll/payRule.ts',
   'app/staff-office/stockRules.ts',
   'app/hq/groups/groupTypes.ts',

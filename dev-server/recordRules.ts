@@ -39,8 +39,31 @@ export interface RecordRule {
   writePlace?: readonly PlaceStep[];
   /** Rows any member of staff reads as their own, without the read rights. */
   own?: OwnRows;
+  /** How a row of the type leaves the records, when a plain removal may not end it. */
+  removal?: Removal;
   /** Who reads it and why the others get none of it. */
   why: string;
+}
+
+/** Live rows that lean on a row of another type through the field that names it. */
+export interface KeptBy {
+  entity: EntityName;
+  /** A lookup of `entity`, so the rows are counted through its index. */
+  field: string;
+  /** What they are, for the refusal: "invoices". */
+  as: string;
+}
+
+/**
+ * How a row leaves the school's records, so that a removal meets the same rules as the change
+ * that would end its life another way. `road` is that other way, named in every refusal.
+ */
+export interface Removal {
+  road: string;
+  /** No row of the type is ever removed, whatever it holds. */
+  never?: true;
+  /** While one of these names the row, it stays. */
+  keptBy?: readonly KeptBy[];
 }
 
 const ACADEMIC: readonly Access[] = ['read_academics', 'teacher'];
@@ -68,15 +91,56 @@ const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobo
 
 /** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
-  school: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
-  campus: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  school: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    removal: { road: "The school's own record stays: change its details instead.", never: true },
+    why: STRUCTURE_WHY,
+  },
+  campus: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    removal: {
+      road: 'A campus is removed once its classes and students have moved to another.',
+      keptBy: [
+        { entity: 'class_arm', field: 'campus_id', as: 'classes' },
+        { entity: 'student', field: 'campus_id', as: 'students' },
+      ],
+    },
+    why: STRUCTURE_WHY,
+  },
   section: { read: EVERYONE, write: [], why: STRUCTURE_WHY },
-  academic_session: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
-  term: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  academic_session: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    removal: {
+      road: 'A session is kept with its terms, which end with the end of term.',
+      keptBy: [{ entity: 'term', field: 'session_id', as: 'terms' }],
+    },
+    why: STRUCTURE_WHY,
+  },
+  term: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    // the end of term's own rule keeps the current term and every ended one
+    removal: {
+      road: "A term moves only through the end of term; its pupils' places, marks and fees are read from it.",
+      keptBy: [
+        { entity: 'enrolment', field: 'term_id', as: 'class places' },
+        { entity: 'score', field: 'term_id', as: 'marks' },
+        { entity: 'fee_structure', field: 'term_id', as: 'fees' },
+      ],
+    },
+    why: STRUCTURE_WHY,
+  },
   class_level: {
     read: EVERYONE,
     write: ['write_structure'],
     place: [{ section: 'section_id' }],
+    removal: {
+      road: 'A class level is removed once its classes are.',
+      keptBy: [{ entity: 'class_arm', field: 'class_level_id', as: 'classes' }],
+    },
     why: STRUCTURE_WHY,
   },
   subject: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
@@ -103,11 +167,33 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: CLASS_ROWS,
     write: ['write_students'],
     place: [{ campus: 'campus_id' }, { student: 'id' }],
+    removal: {
+      road: 'A student leaves the school through a leaving request, which keeps their records.',
+      keptBy: [
+        { entity: 'enrolment', field: 'student_id', as: 'class places' },
+        { entity: 'student_guardian', field: 'student_id', as: 'guardians' },
+        { entity: 'invoice', field: 'student_id', as: 'invoices' },
+        { entity: 'payment', field: 'student_id', as: 'payments' },
+        { entity: 'student_fee', field: 'student_id', as: 'fees' },
+        { entity: 'fee_optin', field: 'student_id', as: 'fees' },
+        { entity: 'fee_discount', field: 'student_id', as: 'discounts' },
+        { entity: 'score', field: 'student_id', as: 'marks' },
+        { entity: 'behaviour_record', field: 'student_id', as: 'behaviour records' },
+        { entity: 'hifz_progress', field: 'student_id', as: 'memorisation records' },
+        { entity: 'homework_submission', field: 'student_id', as: 'homework hand-ins' },
+        { entity: 'hostel_allocation', field: 'student_id', as: 'boarding places' },
+        { entity: 'alumni', field: 'student_id', as: 'alumni records' },
+      ],
+    },
     why: "The students register and the class pages read them; a role without the students' right has no page of them.",
   },
   guardian: {
     read: STUDENT_FILE,
     write: ['write_students'],
+    removal: {
+      road: 'A guardian is removed once no student names them.',
+      keptBy: [{ entity: 'student_guardian', field: 'guardian_id', as: 'students' }],
+    },
     why: "The register names each student's guardian; only those who read students see them.",
   },
   student_guardian: {
@@ -174,6 +260,11 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   workflow_instance: {
     read: EVERYONE,
     write: [STAFF],
+    // what was asked for waits on its request: it is cancelled or decided, never dropped
+    removal: {
+      road: 'A request stays on record: one still waiting is cancelled on the approvals page.',
+      never: true,
+    },
     why: "Requests are read by those who raised them and those who decide them; the approvals' own rule says who.",
   },
   workflow_action: {
@@ -246,7 +337,17 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   fee_structure: { read: FINANCE, write: ['edit_fees', 'write_finance'], why: FEES_WHY },
   fee_optin: { read: FINANCE, write: ['edit_fees', 'write_finance'], place: OF_STUDENT, why: FEES_WHY },
   student_fee: { read: FINANCE, write: ['edit_fees', 'write_finance'], place: OF_STUDENT, why: FEES_WHY },
-  invoice: { read: FINANCE, write: ['write_finance', 'write_treasury'], place: OF_STUDENT, why: FEES_WHY },
+  invoice: {
+    read: FINANCE,
+    write: ['write_finance', 'write_treasury'],
+    place: OF_STUDENT,
+    // a line is never closed with money on it, so a paid invoice keeps its lines and stays
+    removal: {
+      road: "Void the invoice instead: what was paid on it goes to the student's other bills.",
+      keptBy: [{ entity: 'invoice_line', field: 'invoice_id', as: 'lines' }],
+    },
+    why: FEES_WHY,
+  },
   invoice_line: {
     read: FINANCE,
     write: ['write_finance', 'write_treasury'],
@@ -259,7 +360,16 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     place: OF_STUDENT,
     why: `${FEES_WHY} A discount's reason is the family's own business.`,
   },
-  payment: { read: FINANCE, write: ['write_finance', 'write_treasury'], place: OF_STUDENT, why: FEES_WHY },
+  payment: {
+    read: FINANCE,
+    write: ['write_finance', 'write_treasury'],
+    place: OF_STUDENT,
+    removal: {
+      road: 'A receipt leaves the books only through its reversal, which the proprietor approves.',
+      never: true,
+    },
+    why: FEES_WHY,
+  },
   allocation: {
     read: FINANCE,
     write: [],
@@ -283,6 +393,10 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: HR,
     write: [STAFF],
     own: { field: 'staff_id', of: 'staff' },
+    removal: {
+      road: 'Leave stays on record: a waiting request is cancelled on the leave page, which withdraws its approval request.',
+      never: true,
+    },
     why: 'The leave page asks the server; HR keeps a copy, and each member of staff their own requests.',
   },
   applicant: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
@@ -418,6 +532,11 @@ export interface DomainRule {
    * it does); null when they may. Run on every push of the type after the rights and the place.
    */
   writes?(scope: Scope, row: Row, stored: Row | null): string | null;
+  /**
+   * Why the row, as it stands, may not be removed now (the state its removal would break); null
+   * when it may. Run on every removal of the type, after the record table's own removal rule.
+   */
+  removes?(scope: Scope, stored: Row): string | null;
 }
 
 const DOMAIN_RULES = new Map<string, Map<string, DomainRule>>();

@@ -570,7 +570,14 @@ describe('pull and single rows', () => {
     const empty = await pull(s, admin, cursor);
     expect(empty).toMatchObject({ rows: {}, gone: {}, cursor, more: false });
 
-    const arm = s.facts.arms[3];
+    // a class without pupils this term, which may be removed
+    const term = currentTerm(s.ctx.db)?.id;
+    const placed = new Set(
+      listRows(s.ctx.db, 'enrolment')
+        .filter((e) => e.term_id === term)
+        .map((e) => e.class_arm_id),
+    );
+    const arm = s.facts.arms.slice(1).find((a) => !placed.has(a.id)) as (typeof s.facts.arms)[number];
     const [res] = await push(s, admin, [{ ...change('class_arm', arm.id, {}), op: 'close' }]);
     expect(res.status).toBe('ok');
     const after = await pull(s, admin, cursor);

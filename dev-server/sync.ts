@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { ENTITY_TYPES, entityType, isEntityName } from '../app/core/db/entityTypes.ts';
+import { ENTITY_TYPES, type EntityName, entityType, isEntityName } from '../app/core/db/entityTypes.ts';
 import { noteRowChange } from './audit.ts';
 import { scopeVersion } from './auth.ts';
 import type { AuthUser, ServerContext } from './context.ts';
-import { closeRow, currentSeq, getRow, putRow, type Row, rowState } from './db.ts';
+import { closeRow, countRows, currentSeq, getRow, putRow, type Row, rowState } from './db.ts';
 import { fail, isObject } from './http.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
-import { type Access, addRecordRule, domainRulesOf } from './recordRules.ts';
+import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
 
@@ -234,6 +234,25 @@ function standingOf(db: Database.Database, sender: Sender, change: PushChange): 
   return { stored: held as Row, reopened: true };
 }
 
+/**
+ * Why a live row may not be removed: a removal ends the row as surely as the change that would end
+ * it another way, so it meets the same rules. The record table says how rows of the type leave and
+ * which rows lean on them; the domains' rules say which states their removal would break (asked
+ * first, as they name the state itself).
+ */
+function removalRefusal(scope: Scope, entity: EntityName, stored: Row): string | null {
+  const removal = RECORD_RULES[entity].removal;
+  if (removal?.never) return removal.road;
+  for (const rule of domainRulesOf(entity)) {
+    const why = rule.removes?.(scope, stored);
+    if (why) return why;
+  }
+  const held = removal?.keptBy?.find(
+    (k) => countRows(scope.db, k.entity, { field: k.field, equals: stored.id }) > 0,
+  );
+  return held ? `This ${words(entity)} has ${held.as} on record. ${removal?.road ?? ''}`.trim() : null;
+}
+
 /** Why the sender may not make this change, or null when they may. */
 function refusal(db: Database.Database, scope: Scope, sender: Sender, change: PushChange): string | null {
   const { user } = scope;
@@ -268,6 +287,10 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
   if (outside) return outside;
   for (const rule of domainRulesOf(change.entity)) {
     const why = rule.writes?.(scope, after ?? (stored as Row), stored);
+    if (why) return why;
+  }
+  if (change.op === 'close' && stored && !reopened) {
+    const why = removalRefusal(scope, change.entity as EntityName, stored);
     if (why) return why;
   }
   for (const rule of rulesOf(change.entity)) {

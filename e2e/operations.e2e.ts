@@ -92,4 +92,36 @@ describe('the operations tabs', () => {
     await poll(() => out.count()).toBe(0);
     await poll(() => lent()?.returned_on).toBeTruthy();
   }, 300_000);
+
+  it('keeps a book with a copy out: no removal offered, and no fewer copies than are lent', async () => {
+    const keeper = await launchBrowser();
+    extra.push(keeper);
+    const { page } = keeper;
+    await signIn(page, `${rig.server.url}/sign-in`, 'opsdirector');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    await openTab(page, rig.server.url, 'Library');
+    // the demo school lends one of its three copies
+    const title = 'Things Fall Apart';
+    const book = () =>
+      page.locator('.crud__table tbody tr').filter({ has: page.locator(`input[value="${title}"]`) });
+    const tooFew = async () => {
+      await book().getByRole('spinbutton', { name: 'Copies' }).fill('0');
+      await book().getByRole('spinbutton', { name: 'Copies' }).blur();
+      await book().getByText('This book has one copy out on loan, so it cannot have fewer than 1.').waitFor();
+    };
+    await book().first().waitFor({ timeout: 30_000 });
+    expect(
+      await book()
+        .getByRole('button', { name: /Remove/ })
+        .count(),
+    ).toBe(0);
+    await tooFew();
+    expect(await book().getByRole('spinbutton', { name: 'Copies' }).inputValue()).toBe('3');
+    await shootThemes(page, 'operations-library-copies-out', async () => {
+      await page.getByRole('tab', { name: 'Library' }).click({ timeout: 30_000 });
+      await tooFew();
+    });
+    const stored = serverRows(rig.server, 'library_book').find((b) => b.title === title);
+    expect(stored?.copies).toBe(3);
+  }, 300_000);
 });

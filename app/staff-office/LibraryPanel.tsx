@@ -11,6 +11,7 @@ import { TextField } from '../core/ui/TextField.tsx';
 import {
   borrowerOf,
   byDue,
+  copiesRefusal,
   isOpen,
   isOverdue,
   lendRefusal,
@@ -65,7 +66,12 @@ export function LibraryPanel({ me, canEdit }: { me: MeRecord; canEdit: boolean }
     { key: 'category', label: 'Subject' },
     { key: 'isbn', label: 'ISBN' },
     { key: 'shelf', label: 'Shelf' },
-    { key: 'copies', label: 'Copies', type: 'number' },
+    {
+      key: 'copies',
+      label: 'Copies',
+      type: 'number',
+      check: (b, v) => (typeof v === 'number' ? copiesRefusal(v, out.get(b.id) ?? 0) : null),
+    },
     {
       key: 'on_shelf',
       label: 'On the shelf',

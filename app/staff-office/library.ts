@@ -39,6 +39,15 @@ export function lendRefusal(book: LibraryBookRow, out: number): string | null {
   return out >= (copiesOf(book) ?? 1) ? `Every copy of "${book.title ?? ''}" is out on loan.` : null;
 }
 
+/** "one copy", "3 copies". */
+export const copiesWord = (n: number) => (n === 1 ? 'one copy' : `${n} copies`);
+
+/** Why a book may not be set to this many copies: never fewer than are out on loan. */
+export function copiesRefusal(copies: number, out: number): string | null {
+  if (copies >= out) return null;
+  return `This book has ${copiesWord(out)} out on loan, so it cannot have fewer than ${out}.`;
+}
+
 /** The borrower and class columns of a loan. */
 export function borrowerOf(
   loan: LibraryLoanRow,

@@ -25,6 +25,8 @@ import {
 } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
+import { addRecordRule } from '../recordRules.ts';
+import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
 import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
@@ -870,6 +872,18 @@ export function termStartRefusal(
   return null;
 }
 
+/**
+ * The current term and every term the school has ended stay: the end of term alone moves the
+ * current term on, and an ended term's locked marks and report cards are read from it.
+ */
+function termRemovalRefusal(scope: Scope, term: Row): string | null {
+  if (term.is_current === true)
+    return `${termTitle(scope.db, term)} is the current term: it ends with the end of term, which starts the next term.`;
+  if (term.closed_at)
+    return `${termTitle(scope.db, term)} has been ended: it stays on record with its marks and report cards.`;
+  return null;
+}
+
 addPushRule('term', 'start', { refuse: termStartRefusal });
 addPushRule('academic_session', 'start', { refuse: termStartRefusal });
 // Two presses of "Add the next session", or two devices adding it, make one session.
@@ -894,6 +908,13 @@ const BUSY =
 
 export const endTermRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  addRecordRule('term', 'end of term', { removes: termRemovalRefusal });
+  addRecordRule('academic_session', 'end of term', {
+    removes: (scope, session) =>
+      session.is_current === true
+        ? `${text(session.name) || 'This session'} is the current session: it ends with the end of its last term.`
+        : null,
+  });
   db.exec(SCHEMA);
   wholeRunTables(db);
   // a school file that kept the rows its runs changed in a table of the end of term's own

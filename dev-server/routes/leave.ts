@@ -4,7 +4,7 @@ import { loadUser } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow, patchRow } from '../db.ts';
 import { addPushRule } from '../sync.ts';
-import { cancelRaisedFor, cancelsWaiting, keepRegistered, onDecided } from './workflows.ts';
+import { cancelRaisedFor, cancelsWaiting, keepRegistered, onApproving, onDecided } from './workflows.ts';
 
 /**
  * Leave requests on the school server: the asker is the staff member of the account that pushed
@@ -56,6 +56,15 @@ export const leaveRoutes: RouteModule = () => {
       if (row.status === 'cancelled' && before?.status === 'pending')
         cancelRaisedFor(db, 'leave', 'leave_id', row.id);
     },
+  });
+
+  // A request whose leave no longer waits (withdrawn, or gone) asks for nothing: it is not approved.
+  onApproving('leave', (db, instance) => {
+    const payload = (instance.payload ?? {}) as Record<string, unknown>;
+    const leave = typeof payload.leave_id === 'string' ? getRow(db, 'leave_request', payload.leave_id) : null;
+    return leave?.status === 'pending'
+      ? null
+      : 'The leave this request asks for is no longer waiting: it was withdrawn or is not on record.';
   });
 
   // The decision reaches the leave request its asker raised it for, while that still waits.

@@ -401,6 +401,16 @@ describe('the operations office on the server', () => {
       expect(result.reason ?? null).toBe(reason);
     });
 
+    it('keeps at least the copies out on loan in the catalogue', async () => {
+      // three copies, one of them lent
+      const book = seedId('library_book:0');
+      const copies = (n: number) => push('head', { entity: 'library_book', id: book, fields: { copies: n } });
+      expect(await copies(0)).toMatchObject([
+        { status: 'rejected', reason: 'This book has one copy out on loan, so it cannot have fewer than 1.' },
+      ]);
+      expect(await copies(1)).toMatchObject([{ status: 'ok' }]);
+    });
+
     it('lends within the copies owned, and a loan is only ever taken back', async () => {
       // the atlas has one copy
       const atlas = seedId('library_book:2');

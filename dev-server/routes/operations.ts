@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { formatNaira } from '../../app/core/ui/money.ts';
+import { copiesRefusal, copiesWord } from '../../app/staff-office/library.ts';
 import { shortage, stockOf } from '../../app/staff-office/stockRules.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
@@ -178,6 +180,10 @@ const keepsLibrary = (user: AuthUser) =>
 
 const openLoan = (l: Row) => !l.returned_on && !l.ended_at;
 
+/** How many copies of a book are out on loan now. */
+const copiesOut = (db: Database.Database, bookId: string) =>
+  findRows(db, 'library_loan', 'book_id', bookId).filter(openLoan).length;
+
 function loanRefusal(
   db: Database.Database,
   user: AuthUser,
@@ -199,7 +205,7 @@ function loanRefusal(
   const book = getRow(db, 'library_book', text(f.book_id));
   if (!book || book.ended_at) return 'This loan names no book of the catalogue.';
   const copies = book.copies === null || book.copies === undefined ? 1 : Number(book.copies);
-  const out = findRows(db, 'library_loan', 'book_id', book.id).filter(openLoan).length;
+  const out = copiesOut(db, book.id);
   return out >= copies ? `Every copy of "${text(book.title)}" is out on loan.` : null;
 }
 
@@ -252,14 +258,25 @@ function registerOperationsTabs(): void {
   });
 
   addPushRule('library_book', 'operations', {
-    refuse(_db, user, change) {
+    refuse(db, user, change, stored) {
       if (!keepsLibrary(user)) return 'Only the library’s keepers change the catalogue.';
       if (change.op === 'close') return null;
       const f = change.fields;
       if ('title' in f && !text(f.title).trim()) return 'A book needs a title.';
-      return 'copies' in f && f.copies !== null && !(Number.isInteger(f.copies) && Number(f.copies) >= 0)
-        ? 'The copies of a book are a whole number, 0 or more.'
-        : null;
+      if (!('copies' in f)) return null;
+      if (f.copies !== null && !(Number.isInteger(f.copies) && Number(f.copies) >= 0))
+        return 'The copies of a book are a whole number, 0 or more.';
+      // a book without a count of copies lends as one
+      const copies = f.copies === null ? 1 : Number(f.copies);
+      return stored ? copiesRefusal(copies, copiesOut(db, stored.id)) : null;
+    },
+  });
+  // A book out on loan is still the library's: it comes back before it leaves the catalogue.
+  addRecordRule('library_book', 'copies out', {
+    removes(scope, book) {
+      const out = copiesOut(scope.db, book.id);
+      if (out === 0) return null;
+      return `This book has ${copiesWord(out)} out on loan: take ${out === 1 ? 'it' : 'them'} back before removing the book.`;
     },
   });
 

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { formatDateTime, todayWat } from '../../app/core/dates.ts';
 import type { RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, type Row } from '../db.ts';
+import { currentTerm, findRows, findRowsWhere, getRow, type Row } from '../db.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -52,6 +53,19 @@ function placing(change: PushChange, stored: Row | null, keys: readonly string[]
  * class, subject and term, and refuses the second, so a run made twice places nobody twice.
  */
 export const placementRoutes: RouteModule = () => {
+  // A class's pupils of this term would be left in no class: they move to another one first.
+  addRecordRule('class_arm', 'pupils this term', {
+    removes(scope, arm) {
+      const term = currentTerm(scope.db);
+      if (!term) return null;
+      const pupils = findRowsWhere(scope.db, 'enrolment', 'class_arm_id', arm.id, {
+        term_id: term.id,
+      }).filter((e) => !e.ended_at && isActive(e)).length;
+      if (pupils === 0) return null;
+      const who = pupils === 1 ? 'one pupil' : `${pupils} pupils`;
+      return `This class has ${who} in ${termName(scope.db, term.id)}: move them to another class, then remove it.`;
+    },
+  });
   addPushRule('enrolment', 'one place a term', {
     refuse(db, _user, change, stored) {
       const after = placing(change, stored, ['student_id', 'term_id', 'status']);

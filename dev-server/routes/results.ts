@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../context.ts';
-import { findRows, getRow, patchRow, type Row } from '../db.ts';
+import { countRows, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { addRecordRule } from '../recordRules.ts';
 import type { Scope } from '../scope.ts';
 import { addPushRule } from '../sync.ts';
@@ -98,7 +98,41 @@ function marksRefusal(scope: Scope, row: Row, stored: Row | null): string | null
   return teaches(row) && (!stored || teaches(stored)) ? null : NOT_TAUGHT;
 }
 
+/**
+ * The sections a grading scale grades: its own, or, for the scale without a section, every
+ * section that has no live scale of its own (as the report cards choose a class's scale).
+ */
+function sectionsGradedBy(db: Database.Database, scheme: Row): string[] {
+  if (scheme.section_id) return [String(scheme.section_id)];
+  const own = new Set(
+    listRows(db, 'grading_scheme')
+      .filter((s) => !s.ended_at && s.section_id)
+      .map((s) => String(s.section_id)),
+  );
+  return listRows(db, 'section')
+    .map((s) => s.id)
+    .filter((id) => !own.has(id));
+}
+
+/** Whether any mark of the sections' classes is on record: the scale has graded it. */
+function marksIn(db: Database.Database, sectionIds: readonly string[]): boolean {
+  return sectionIds.some((sectionId) =>
+    findRows(db, 'class_level', 'section_id', sectionId).some((level) =>
+      findRows(db, 'class_arm', 'class_level_id', level.id).some(
+        (arm) => countRows(db, 'score', { field: 'class_arm_id', equals: arm.id }) > 0,
+      ),
+    ),
+  );
+}
+
 export const resultRoutes: RouteModule = () => {
   addRecordRule('score', 'taught', { writes: marksRefusal });
   addRecordRule('score_sheet', 'taught', { writes: marksRefusal });
+  // The marks it graded are read with it: their grades and report cards would lose their scale.
+  addRecordRule('grading_scheme', 'in use', {
+    removes: (scope, scheme) =>
+      marksIn(scope.db, sectionsGradedBy(scope.db, scheme))
+        ? 'This grading scale grades marks on record: change its bands instead of removing it.'
+        : null,
+  });
 };

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DECIDE_CASES } from '../../app/staff-office/decideCases.ts';
 import { createUser, totpCode } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
-import { findRows, getRow, listRows } from '../db.ts';
+import { closeRow, findRows, getRow, listRows } from '../db.ts';
 import { canFromRoles } from '../rights.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -161,6 +161,20 @@ describe('approval and leave requests belong to the server once pushed', () => {
     });
     expect((await act('proprietor', 'wf-stray', 'approve')).status).toBe(200);
     expect(getRow(s.ctx.db, 'leave_request', other.leave)?.status).toBe('pending');
+  });
+
+  it('keeps leave on record, and approves no request whose leave is no longer waiting', async () => {
+    const { leave, request } = await askLeave(7);
+    expect(await push('teacher', 'leave_request', leave, {}, 'close')).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/a waiting request is cancelled on the leave page/),
+    });
+    // as a leave removed before removals were judged left its request
+    closeRow(s.ctx.db, 'leave_request', leave);
+    const res = await act('proprietor', request, 'approve');
+    expect(res.status).toBe(403);
+    expect(((await res.json()) as { error: string }).error).toMatch(/no longer waiting/);
+    expect(getRow(s.ctx.db, 'workflow_instance', request)?.status).toBe('pending');
   });
 
   it('refuses leave asked by an account without a staff file', async () => {

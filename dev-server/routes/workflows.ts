@@ -136,9 +136,7 @@ export function startFields(
 
 addPushRule('workflow_instance', 'workflows', {
   refuse(_db, user, change, stored) {
-    if (!stored) return null;
-    if (change.op === 'close')
-      return stored.requested_by === user.id ? null : 'Only the person who raised a request can remove it.';
+    if (!stored || change.op !== 'upsert') return null;
     if (!('status' in change.fields) || change.fields.status === stored.status) return null;
     if (!cancelsWaiting(stored, change.fields.status))
       return 'Approval requests are decided on the school server.';

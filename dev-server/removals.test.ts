@@ -1,0 +1,369 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ENTITY_NAMES, type EntityName } from '../app/core/db/entityTypes.ts';
+import { loadUser } from './auth.ts';
+import type { AuthUser } from './context.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row } from './db.ts';
+import { LOOKUPS } from './lookups.ts';
+import { domainRulesOf, RECORD_RULES } from './recordRules.ts';
+import { mayWrite, writers } from './rights.ts';
+import { outsideWriteScope, Scope } from './scope.ts';
+import { applyPush, type PushChange, type PushResult } from './sync.ts';
+import { type TestServer, testServer } from './testing.ts';
+
+/**
+ * A removal is judged like the change that would end the row another way: every record type
+ * closes one row (or one of each state its rules keep) as a writer of the row's place.
+ */
+
+type Db = TestServer['ctx']['db'];
+
+interface Case {
+  /** What the row is, for the test's name. */
+  row: string;
+  /** The row to close, from the demo school or made for the test; by default one placed like the type's rows. */
+  pick?: (db: Db, s: TestServer) => Row;
+  /** The answer: removed, or refused with a reason like this one. */
+  expect: 'ok' | RegExp;
+}
+
+const OK: Case[] = [{ row: 'a row', expect: 'ok' }];
+
+/** A row made for the test, placed by the fields given. */
+const made = (entity: EntityName, fields: Record<string, unknown>) => (db: Db) =>
+  putRow(db, entity, { id: randomUUID(), ...fields });
+
+const first = (entity: EntityName, where: (r: Row) => boolean) => (db: Db) => {
+  const row = listRows(db, entity).find(where);
+  if (!row) throw new Error(`The demo school has no such ${entity}.`);
+  return row;
+};
+
+/** The rows the type's state rules keep, beside one they let go; every other type closes one row. */
+const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
+  payment: [
+    {
+      row: 'a numbered receipt',
+      pick: first('payment', (p) => !!p.receipt_no),
+      expect: /only through its reversal/,
+    },
+  ],
+  invoice: [
+    {
+      row: 'a paid invoice',
+      pick: (db) => {
+        const paid = listRows(db, 'allocation')[0];
+        const line = getRow(db, 'invoice_line', String(paid.invoice_line_id));
+        return getRow(db, 'invoice', String(line?.invoice_id)) as Row;
+      },
+      expect: /has lines on record\. Void the invoice instead/,
+    },
+    {
+      row: 'an invoice without lines',
+      pick: (db, s) => made('invoice', { student_id: s.facts.students[0].id, status: 'void' })(db),
+      expect: 'ok',
+    },
+  ],
+  student: [
+    {
+      row: 'a student with records',
+      pick: (_db, s) => s.facts.students[0],
+      expect: /has class places on record\. A student leaves the school through a leaving request/,
+    },
+    {
+      row: 'a student entered by mistake',
+      pick: (db, s) => made('student', { campus_id: s.facts.campuses[0].id, status: 'active' })(db),
+      expect: 'ok',
+    },
+  ],
+  leave_request: [
+    {
+      row: 'approved leave',
+      pick: made('leave_request', { status: 'approved', kind: 'annual' }),
+      expect: /Leave stays on record/,
+    },
+    {
+      row: 'a waiting request',
+      pick: made('leave_request', { status: 'pending', kind: 'annual' }),
+      expect: /cancelled on the leave page/,
+    },
+  ],
+  library_book: [
+    {
+      row: 'a book with a copy out',
+      pick: (db) =>
+        getRow(
+          db,
+          'library_book',
+          listRows(db, 'library_loan').find((l) => !l.returned_on)?.book_id as string,
+        ) as Row,
+      expect: /out on loan: take it back/,
+    },
+    { row: 'a book with none out', pick: made('library_book', { title: 'Spare', copies: 1 }), expect: 'ok' },
+  ],
+  term: [
+    {
+      row: 'the current term',
+      pick: (db) => currentTerm(db) as Row,
+      expect: /is the current term: it ends with the end of term/,
+    },
+    {
+      row: 'an ended term',
+      pick: first('term', (t) => !!t.closed_at),
+      expect: /has been ended: it stays on record/,
+    },
+    {
+      row: 'a term with marks',
+      pick: (db, s) => {
+        const term = made('term', { session_id: s.facts.session.id, name: 'Extra term' })(db);
+        putRow(db, 'score', {
+          id: randomUUID(),
+          term_id: term.id,
+          class_arm_id: s.facts.arms[0].id,
+          student_id: s.facts.students[0].id,
+        });
+        return term;
+      },
+      expect: /This term has marks on record\. A term moves only through the end of term/,
+    },
+    {
+      row: 'a term added by mistake',
+      pick: (db, s) => made('term', { session_id: s.facts.session.id, name: 'Extra term' })(db),
+      expect: 'ok',
+    },
+  ],
+  academic_session: [
+    { row: 'the current session', pick: (_db, s) => s.facts.session, expect: /is the current session/ },
+    {
+      row: 'a session with terms',
+      pick: (db) => {
+        const session = made('academic_session', { name: '2040/2041' })(db);
+        made('term', { session_id: session.id, name: 'First Term' })(db);
+        return session;
+      },
+      expect: /has terms on record/,
+    },
+    {
+      row: 'a session added by mistake',
+      pick: made('academic_session', { name: '2041/2042' }),
+      expect: 'ok',
+    },
+  ],
+  class_arm: [
+    {
+      row: 'a class with pupils this term',
+      pick: (db) => {
+        const term = currentTerm(db) as Row;
+        const place = findRows(db, 'enrolment', 'term_id', term.id)[0];
+        return getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
+      },
+      expect: /pupils? in .*: move (them|it) to another class, then remove it/,
+    },
+    {
+      row: 'a class without pupils',
+      pick: (db, s) =>
+        made('class_arm', {
+          campus_id: s.facts.campuses[0].id,
+          class_level_id: s.facts.levels[0].id,
+          name: 'Z',
+        })(db),
+      expect: 'ok',
+    },
+  ],
+  grading_scheme: [
+    {
+      row: 'a scale that graded marks',
+      pick: first('grading_scheme', (g) => !!g.section_id),
+      expect: /grades marks on record/,
+    },
+    {
+      row: 'a scale of a section without marks',
+      pick: made('grading_scheme', { name: 'Unused', section_id: randomUUID() }),
+      expect: 'ok',
+    },
+  ],
+  campus: [
+    { row: 'a campus with classes', pick: (_db, s) => s.facts.campuses[0], expect: /has classes on record/ },
+    { row: 'a campus added by mistake', pick: made('campus', { name: 'Annexe' }), expect: 'ok' },
+  ],
+  class_level: [
+    { row: 'a level with classes', pick: (_db, s) => s.facts.levels[0], expect: /has classes on record/ },
+    { row: 'a level added by mistake', pick: made('class_level', { name: 'Extra' }), expect: 'ok' },
+  ],
+  school: [{ row: 'the school', pick: first('school', () => true), expect: /own record stays/ }],
+  guardian: [
+    {
+      row: 'a guardian of a student',
+      pick: (_db, s) => s.facts.guardians[0],
+      expect: /has students on record/,
+    },
+    { row: 'a guardian named by nobody', pick: made('guardian', {}), expect: 'ok' },
+  ],
+};
+
+/** What the other types' rules answer a removal of the demo school's first row. */
+const ROW_CASES: Partial<Record<EntityName, RegExp>> = {
+  account: /A system account stays in the chart/,
+  allocation: /Only the school server makes/,
+  appraisal: /Only HR removes an appraisal/,
+  asset: /Assets stay in the register/,
+  calendar_event: /Only someone who approves school dates may remove an approved date/,
+  change_conflict: /Only the school server makes/,
+  expense: /Only the treasury can remove an expense/,
+  fund: /Only a restricted fund that no money has moved through can be removed/,
+  fund_entry: /Only the school server makes/,
+  fund_transfer: /A transfer stays on record/,
+  homework_submission: /A hand-in stays with the homework/,
+  inventory_item: /Only an item with nothing in store can be removed/,
+  invoice_line: /has already been paid on this line/,
+  journal_entry: /Only the school server makes/,
+  journal_line: /Only the school server makes/,
+  library_loan: /Loans stay on record/,
+  maintenance_request: /Repairs stay on record/,
+  message: /Only the school server makes/,
+  period_close: /A month close is reopened, not removed/,
+  purchase_request: /Purchase requests stay on record/,
+  result_lock: /These results are locked/,
+  section: /Only the school server makes/,
+  stock_movement: /A stock movement is never changed/,
+  transport_route: /A route that somebody rides cannot be removed/,
+  vehicle: /A vehicle that a route names cannot be removed/,
+  workflow_action: /Only the school server makes/,
+  workflow_definition: /only their steps change/,
+  workflow_instance: /A request stays on record/,
+};
+
+/** Rows whose writers are people a rule names beside the right: the library's keepers, the clock's office. */
+const BY: Partial<Record<EntityName, string>> = {
+  document: 'admin',
+  hifz_progress: 'admin',
+  library_book: 'procurement',
+  library_loan: 'procurement',
+  report_comment: 'admin',
+  setting: 'proprietor',
+  staff_attendance: 'admin',
+  workflow_definition: 'proprietor',
+};
+
+const CASES = Object.fromEntries(
+  ENTITY_NAMES.map((n) => {
+    const refused = ROW_CASES[n];
+    return [n, STATE_CASES[n] ?? (refused ? [{ row: 'a row', expect: refused }] : OK)];
+  }),
+) as Record<EntityName, Case[]>;
+
+/** The demo users, the narrowest places first, so a writer of a row's place is a writer of that place. */
+function staffUsers(db: Db): AuthUser[] {
+  const ids = db.prepare('SELECT id FROM users WHERE disabled = 0 ORDER BY username').all() as {
+    id: string;
+  }[];
+  const first = ['teacher', 'officer', 'admin', 'bursar'];
+  const rank = (u: AuthUser) => {
+    const i = first.indexOf(u.username);
+    return i >= 0 ? i : u.roles.some((g) => g.role === 'proprietor') ? 99 : 50;
+  };
+  return ids
+    .map((r) => loadUser(db, r.id))
+    .filter((u): u is AuthUser => !!u && !u.family)
+    .sort((a, b) => rank(a) - rank(b));
+}
+
+/**
+ * The first demo user who may change this row where it stands (the type's rights, the row's place
+ * and the domain's rule of who keeps it), or null when nobody may.
+ */
+function writerOf(db: Db, users: readonly AuthUser[], entity: EntityName, row: Row): AuthUser | null {
+  const keeps = (u: AuthUser) => {
+    const scope = new Scope(db, u);
+    return (
+      mayWrite(u.can, entity, entity === 'setting' ? [row.key] : [undefined]) &&
+      outsideWriteScope(scope, entity, writers(entity), [row]) === null &&
+      [...domainRulesOf(entity)].every((r) => !r.writes?.(scope, row, row))
+    );
+  };
+  const named = BY[entity];
+  return users.find((u) => (named ? u.username === named : keeps(u))) ?? null;
+}
+
+/** A row of the type as the demo school holds one, or else one placed where the type's rows are. */
+function someRow(db: Db, s: TestServer, entity: EntityName): Row {
+  const held = listRows(db, entity).find((r) => !r.ended_at);
+  if (held) return held;
+  const row: Row = { id: randomUUID() };
+  for (const step of RECORD_RULES[entity].place ?? []) {
+    if ('campus' in step) row[step.campus] = s.facts.campuses[0].id;
+    else if ('section' in step) row[step.section] = s.facts.sections[0].id;
+    else if ('level' in step) row[step.level] = s.facts.levels[0].id;
+    else if ('arm' in step) row[step.arm] = s.facts.arms[0].id;
+    else if ('student' in step) row[step.student] = s.facts.students[0].id;
+    else row[step.field] = listRows(db, step.via)[0]?.id;
+  }
+  return putRow(db, entity, row);
+}
+
+function close(s: TestServer, user: AuthUser, entity: EntityName, id: string): PushResult {
+  const [result] = applyPush(s.ctx, user, [
+    { change_id: randomUUID(), entity, id, op: 'close', fields: {} },
+  ]) as PushResult[];
+  return result;
+}
+
+describe('a removal meets the rules of the change that would end the row', () => {
+  let s: TestServer;
+  let users: AuthUser[];
+  beforeAll(() => {
+    s = testServer();
+    users = staffUsers(s.ctx.db);
+  });
+
+  it('counts what keeps a row through lookups the server declares', () => {
+    for (const [entity, rule] of Object.entries(RECORD_RULES))
+      for (const k of rule.removal?.keptBy ?? [])
+        expect(
+          LOOKUPS[k.entity as keyof typeof LOOKUPS] as readonly string[] | undefined,
+          `${entity}: ${k.entity}.${k.field}`,
+        ).toContain(k.field);
+  });
+
+  const table = ENTITY_NAMES.flatMap((entity) => CASES[entity].map((c) => [entity, c.row, c] as const));
+  it.each(table)('%s: %s', (entity, _what, c) => {
+    const { db } = s.ctx;
+    const row = c.pick ? c.pick(db, s) : someRow(db, s, entity);
+    const writer = writerOf(db, users, entity, row);
+    // nobody writes the server's own rows: the proprietor is refused them like anyone
+    const by = writer ?? users[users.length - 1];
+    const own = RECORD_RULES[entity].own;
+    if (own && writer) putRow(db, entity, { ...row, [own.field]: own.of === 'user' ? by.id : by.staff_id });
+    const result = close(s, by, entity, row.id);
+    if (c.expect === 'ok') {
+      expect(result, `${entity} removed by ${by.username}`).toMatchObject({ status: 'ok' });
+      expect(getRow(db, entity, row.id)).toBeNull();
+    } else {
+      expect(result.status, `${entity} refused for ${by.username}`).toBe('rejected');
+      expect(result.reason).toMatch(c.expect);
+      expect(getRow(db, entity, row.id)).not.toBeNull();
+    }
+  });
+
+  it('removes a class once its pupils move out in the same push, as the class page sends it', () => {
+    const { db } = s.ctx;
+    const term = currentTerm(db) as Row;
+    const place = findRows(db, 'enrolment', 'term_id', term.id)[0];
+    const arm = getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
+    const target = putRow(db, 'class_arm', { ...arm, id: randomUUID(), name: 'Z' });
+    const admin = users.find((u) => u.username === 'admin') as AuthUser;
+    const pupils = findRows(db, 'enrolment', 'class_arm_id', arm.id).filter((e) => e.term_id === term.id);
+    const changes: PushChange[] = [
+      ...pupils.map((e) => ({
+        change_id: randomUUID(),
+        entity: 'enrolment',
+        id: e.id,
+        op: 'upsert' as const,
+        fields: { class_arm_id: target.id },
+      })),
+      { change_id: randomUUID(), entity: 'class_arm', id: arm.id, op: 'close', fields: {} },
+    ];
+    expect(applyPush(s.ctx, admin, changes).map((r) => r.status)).toEqual(changes.map(() => 'ok'));
+    expect(getRow(db, 'class_arm', arm.id)).toBeNull();
+  });
+});
