@@ -190,6 +190,27 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
     { row: 'a level with classes', pick: (_db, s) => s.facts.levels[0], expect: /has classes on record/ },
     { row: 'a level added by mistake', pick: made('class_level', { name: 'Extra' }), expect: 'ok' },
   ],
+  score: [
+    {
+      row: 'a mark of a locked class',
+      pick: (db, s) => {
+        const [arm, term] = [s.facts.arms[0].id, s.facts.currentTerm.id];
+        putRow(db, 'result_lock', { id: randomUUID(), class_arm_id: arm, term_id: term, locked: true });
+        return made('score', { class_arm_id: arm, term_id: term, student_id: s.facts.students[0].id })(db);
+      },
+      expect: /These results are locked/,
+    },
+    {
+      row: 'a mark of an open class',
+      pick: (db, s) =>
+        made('score', {
+          class_arm_id: s.facts.arms[1].id,
+          term_id: s.facts.currentTerm.id,
+          student_id: s.facts.students[1].id,
+        })(db),
+      expect: 'ok',
+    },
+  ],
   school: [{ row: 'the school', pick: first('school', () => true), expect: /own record stays/ }],
   guardian: [
     {
