@@ -470,7 +470,8 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     why: MARKS_WHY,
   },
   question: { read: ACADEMIC, write: ['teacher', 'write_academics'], why: MARKS_WHY },
-  cbt_test: { read: ACADEMIC, write: ['teacher', 'write_academics'], why: MARKS_WHY },
+  // the year group places a test; the classes it names, through the online tests' own rule
+  cbt_test: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_LEVEL, why: MARKS_WHY },
   lesson_log: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
   library_book: {
     read: [...OPERATIONS, 'read_students'],

@@ -1,15 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { QuestionImportAnswer } from '../../app/academics/learning/questionsApi.ts';
 import type { PushAnswer, TestResultsAnswer } from '../../app/academics/learning/testsApi.ts';
-import { findRows, getRow, listRows, patchRow, putRow } from '../db.ts';
+import { createUser } from '../auth.ts';
+import { findRows, getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
 import { QUESTION_HEADINGS } from '../questionSheet.ts';
-import { stableIdOf } from '../seed.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { autoMark } from './cbt.ts';
 
 const json = async <T>(res: Response | Promise<Response>) => (await (await res).json()) as T;
 
-/** The seeded draft test with one essay question, counting as Test 1 out of 10, and one enrolled student. */
+/** The seeded draft test with one essay question, counting as Test 1 out of 10, and a student of its class. */
 function withEssayTest() {
   const s = testServer({ config: { testMode: true } });
   // the demo teacher's draft test, not the short quiz the class sits now
@@ -23,7 +25,9 @@ function withEssayTest() {
     status: 'published',
   });
   const term = s.facts.currentTerm.id;
-  const enrolment = listRows(s.ctx.db, 'enrolment').find((e) => e.term_id === term);
+  // a pupil of the class the test is set for, whose marks its teacher gives
+  const arm = (test.class_arm_ids as string[])[0];
+  const enrolment = listRows(s.ctx.db, 'enrolment').find((e) => e.term_id === term && e.class_arm_id === arm);
   if (!enrolment) throw new Error('nobody is enrolled');
   return {
     s,
@@ -195,6 +199,223 @@ describe('online tests on the server', () => {
     [{ kind: 'short', answer: ['Abuja'] }, 'Lagos', 0],
     [{ kind: 'essay', answer: [] }, 'Anything', 0],
   ])('marks %o answered %o as %i', (q, given, mark) => expect(autoMark({ id: 'q', ...q }, given)).toBe(mark));
+});
+
+describe('a test belongs to its classes', () => {
+  /** The callers around the demo teacher's test for their class of the main campus. */
+  async function around() {
+    const fixture = withEssayTest();
+    const { s, test, armId } = fixture;
+    const db = s.ctx.db;
+    const arm = getRow(db, 'class_arm', String((test.class_arm_ids as string[])[0])) as Row;
+    const other = s.facts.campuses.find((c) => c.id !== arm.campus_id) as Row;
+    const level = getRow(db, 'class_level', String(arm.class_level_id)) as Row;
+    const teaches = (staffId: unknown, armOf: string) =>
+      findRows(db, 'teaching_allocation', 'staff_id', String(staffId)).some((a) => a.class_arm_id === armOf);
+    // a class teacher of the same campus who teaches nothing in the test's class
+    const neighbour = listRows(db, 'class_arm').find(
+      (a) =>
+        a.campus_id === arm.campus_id &&
+        a.id !== arm.id &&
+        a.class_teacher_id &&
+        !teaches(a.class_teacher_id, arm.id),
+    ) as Row;
+    const account = (
+      username: string,
+      role: string,
+      campus: string | null,
+      staff: unknown = null,
+      section: string | null = null,
+    ) => {
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: campus, section_id: section }],
+        staff_id: typeof staff === 'string' ? staff : null,
+      });
+      return s.login(username);
+    };
+    const farArm = listRows(db, 'class_arm').find(
+      (a) => a.campus_id === other.id && a.class_teacher_id,
+    ) as Row;
+    const tokens = {
+      teacher: await s.login('teacher'),
+      neighbour: await account('neighbour', 'teacher', String(arm.campus_id), neighbour.class_teacher_id),
+      far: await account('far-teacher', 'teacher', other.id, farArm.class_teacher_id),
+      farLead: await account('far-lead', 'head_of_section', other.id),
+      examOffice: await account('exams', 'exam_officer', null),
+      sectionLead: await account(
+        'junior-lead',
+        'head_of_section',
+        String(arm.campus_id),
+        null,
+        String(level.section_id),
+      ),
+    };
+    return { ...fixture, db, arm, armId, tokens };
+  }
+
+  const push = async (
+    s: TestServer,
+    token: string,
+    id: string,
+    fields: Record<string, unknown>,
+    op = 'upsert',
+  ) => {
+    const res = await s.call('POST', '/sync/push', {
+      token,
+      body: { changes: [{ change_id: randomUUID(), entity: 'cbt_test', id, op, fields }] },
+    });
+    const [result] = ((await res.json()) as { results: { status: string; reason?: string }[] }).results;
+    return result.status === 'ok' ? 'ok' : (result.reason ?? result.status);
+  };
+
+  it('is set, published and closed by the teachers of its classes; one for a whole year group by the exam office', async () => {
+    const { s, test, arm, tokens } = await around();
+    const mine = 'You may set and mark tests only for the classes you teach this subject in.';
+    const yearGroup = 'A test for a whole year group is set by the exam office.';
+    const fresh = (fields: Record<string, unknown>) => ({
+      title: 'Quiz',
+      subject_id: test.subject_id,
+      class_level_id: arm.class_level_id,
+      class_arm_ids: [arm.id],
+      status: 'draft',
+      ...fields,
+    });
+    const cases: [string, string, string, Record<string, unknown>, string | RegExp][] = [
+      ['a neighbour closes the teacher’s test', 'neighbour', test.id, { status: 'closed' }, mine],
+      [
+        'a neighbour publishes a test for the class',
+        'neighbour',
+        randomUUID(),
+        fresh({ status: 'published' }),
+        mine,
+      ],
+      [
+        'a neighbour publishes one for the year group',
+        'neighbour',
+        randomUUID(),
+        fresh({ class_arm_ids: [], status: 'published' }),
+        yearGroup,
+      ],
+      ['a teacher of the other campus closes it', 'far', test.id, { status: 'closed' }, /./],
+      [
+        'the lead of the other campus publishes one for the class',
+        'farLead',
+        randomUUID(),
+        fresh({ status: 'published' }),
+        /campus|classes/,
+      ],
+      [
+        'the class’s teacher publishes one for the year group',
+        'teacher',
+        randomUUID(),
+        fresh({ class_arm_ids: [], status: 'published' }),
+        yearGroup,
+      ],
+      [
+        'the class’s teacher starts a draft for the year group',
+        'teacher',
+        randomUUID(),
+        fresh({ class_arm_ids: [] }),
+        'ok',
+      ],
+      ['the class’s teacher closes their test', 'teacher', test.id, { status: 'closed' }, 'ok'],
+      [
+        'the exam office publishes one for the year group',
+        'examOffice',
+        randomUUID(),
+        fresh({ class_arm_ids: [], status: 'published' }),
+        'ok',
+      ],
+      [
+        'the lead of the class’s section publishes one for the class',
+        'sectionLead',
+        randomUUID(),
+        fresh({ status: 'published' }),
+        'ok',
+      ],
+    ];
+    for (const [what, who, id, fields, expected] of cases) {
+      const got = await push(s, tokens[who as keyof typeof tokens], id, fields);
+      if (typeof expected === 'string') expect([what, got]).toEqual([what, expected]);
+      else expect(got === 'ok' ? `${what}: ok` : got, what).toMatch(expected);
+    }
+    expect(await push(s, tokens.neighbour, test.id, {}, 'close')).toBe(mine);
+    expect(getRow(s.ctx.db, 'cbt_test', test.id)?.status).toBe('closed');
+  });
+
+  it('shows its results, takes a late hand-in and sends its marks only for its markers', async () => {
+    const { s, test, essay, studentId, term, tokens } = await around();
+    const scoreId = stableIdOf(s.facts.schoolId, `score:${studentId}:${test.subject_id}:${term}`);
+    patchRow(s.ctx.db, 'score', scoreId, { ca1: 7 });
+    const { id } = await sit(s, test.id, {
+      student_id: studentId,
+      answers: { [essay.id]: 'Prime factors.' },
+      minutes_after_start: 40,
+    });
+    const roads = (attempt: string) =>
+      [
+        ['GET', `/cbt/tests/${test.id}/results`, undefined],
+        ['POST', `/cbt/attempts/${attempt}/late`, { accept: true }],
+        ['POST', `/cbt/attempts/${attempt}/mark`, { scores: { [essay.id]: 0 } }],
+        ['POST', `/cbt/tests/${test.id}/push`, undefined],
+      ] as const;
+    const cases: [keyof typeof tokens, number][] = [
+      ['far', 404],
+      ['farLead', 404],
+      ['neighbour', 403],
+    ];
+    for (const [who, status] of cases)
+      for (const [method, path, body] of roads(id)) {
+        const res = await s.call(method, path, { token: tokens[who], body });
+        expect([who, path, res.status]).toEqual([who, path, status]);
+      }
+    expect(getRow(s.ctx.db, 'cbt_attempt', id)?.status).toBe('late');
+    expect(getRow(s.ctx.db, 'score', scoreId)?.ca1).toBe(7);
+    // the lead of the class's section, and its teacher, see and decide it
+    const lead = await json<TestResultsAnswer>(
+      s.call('GET', `/cbt/tests/${test.id}/results`, { token: tokens.sectionLead }),
+    );
+    expect(lead.attempts.map((a) => a.id)).toEqual([id]);
+    for (const [method, path, body] of roads(id))
+      expect((await s.call(method, path, { token: tokens.teacher, body })).status, path).toBe(200);
+    expect(getRow(s.ctx.db, 'score', scoreId)?.ca1).toBe(0);
+  });
+
+  it('shows a teacher of one class of a year group’s test only the pupils of their class', async () => {
+    const { s, db, test, essay, studentId, arm, tokens } = await around();
+    const term = s.facts.currentTerm.id;
+    patchRow(db, 'cbt_test', test.id, { class_arm_ids: [] });
+    // a pupil of another class of the year group, one the teacher does not teach the subject in
+    const teacherStaff = stableIdOf(s.facts.schoolId, 'staff:teacher');
+    const otherArm = listRows(db, 'class_arm').find(
+      (a) =>
+        a.id !== arm.id && a.class_level_id === arm.class_level_id && a.class_teacher_id !== teacherStaff,
+    ) as Row;
+    for (const t of findRows(db, 'teaching_allocation', 'class_arm_id', otherArm.id))
+      if (t.staff_id === teacherStaff)
+        patchRow(db, 'teaching_allocation', t.id, { ended_at: '2026-01-01T00:00:00.000Z' });
+    const elsewhere = listRows(db, 'enrolment').find(
+      (e) => e.term_id === term && e.student_id !== studentId,
+    ) as Row;
+    patchRow(db, 'enrolment', elsewhere.id, { class_arm_id: otherArm.id });
+    const mine = (await sit(s, test.id, { student_id: studentId, answers: { [essay.id]: 'a' } })).id;
+    const theirs = (await sit(s, test.id, { student_id: elsewhere.student_id, answers: { [essay.id]: 'b' } }))
+      .id;
+    const seen = async (token: string) =>
+      (await json<TestResultsAnswer>(s.call('GET', `/cbt/tests/${test.id}/results`, { token }))).attempts
+        .map((a) => a.id)
+        .sort();
+    expect(await seen(tokens.teacher)).toEqual([mine]);
+    expect(await seen(tokens.sectionLead)).toEqual([mine, theirs].sort());
+    const res = await s.call('POST', `/cbt/attempts/${theirs}/mark`, {
+      token: tokens.teacher,
+      body: { scores: { [essay.id]: 1 } },
+    });
+    expect(res.status).toBe(403);
+  });
 });
 
 describe('importing questions', () => {

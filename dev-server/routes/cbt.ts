@@ -22,7 +22,11 @@ import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row, sc
 import { familyOf, requireSubmitterFor, subjectNames } from '../family.ts';
 import { fail, isObject, readBody, readBytes, text } from '../http.ts';
 import { QUESTION_FILE_CAPS, QUESTION_HEADINGS, readQuestionSheet } from '../questionSheet.ts';
+import { addRecordRule } from '../recordRules.ts';
+import { changeRefusal, readRow, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../stableId.ts';
+import { teachesSubject } from '../teaching.ts';
 import { readWorkbook } from './imports.ts';
 import { isLocked } from './results.ts';
 
@@ -123,6 +127,76 @@ function liveAttempt(db: Database.Database, id: string): Row {
   return a;
 }
 
+/** The term a test counts in: its own, or the current one. */
+const termOf = (db: Database.Database, test: Row): string | null =>
+  (test.term_id as string | null) ?? currentTerm(db)?.id ?? null;
+
+const namedArms = (test: Row): string[] =>
+  Array.isArray(test.class_arm_ids) ? test.class_arm_ids.map(String) : [];
+
+/** The classes that sit a test: those it names, else every class of its year group. */
+function classesOf(db: Database.Database, test: Row): string[] {
+  const named = namedArms(test);
+  if (named.length > 0 || !test.class_level_id) return named;
+  return listRows(db, 'class_arm')
+    .filter((a) => !a.ended_at && a.class_level_id === test.class_level_id)
+    .map((a) => a.id);
+}
+
+/**
+ * Whether the user gives the test's subject's marks in a class: its teachers of the subject, its
+ * class teacher, and those who hold the academic leads' right over its place.
+ */
+function marksClass(scope: Scope, test: Row, armId: string): boolean {
+  const arm = getRow(scope.db, 'class_arm', armId);
+  if (!arm) return false;
+  if (scope.holdsFor(['write_academics'], 'class_arm', arm, true)) return true;
+  return (
+    scope.user.can.teacher === true &&
+    teachesSubject(
+      scope.db,
+      scope.user.staff_id,
+      armId,
+      String(test.subject_id ?? ''),
+      termOf(scope.db, test),
+    )
+  );
+}
+
+const NOT_YOUR_CLASSES = 'You may set and mark tests only for the classes you teach this subject in.';
+const YEAR_GROUP = 'A test for a whole year group is set by the exam office.';
+
+/**
+ * A test is set, published and closed by the teachers of the classes it names. One for a whole
+ * year group is open to every class of it, so once it is out of draft only the academic office
+ * of its place writes it; while it is a draft, a teacher of the subject in the year group may.
+ */
+function testRefusal(scope: Scope, row: Row, stored: Row | null): string | null {
+  for (const test of stored ? [row, stored] : [row]) {
+    const named = namedArms(test);
+    if (named.length > 0) {
+      if (!named.every((arm) => marksClass(scope, test, arm))) return NOT_YOUR_CLASSES;
+      continue;
+    }
+    if (scope.holdsFor(['write_academics'], 'cbt_test', test, true)) continue;
+    const draft = test.status === undefined || test.status === null || test.status === 'draft';
+    if (!draft) return YEAR_GROUP;
+    const level = classesOf(scope.db, test);
+    if (level.length > 0 && !level.some((arm) => marksClass(scope, test, arm))) return NOT_YOUR_CLASSES;
+  }
+  return null;
+}
+
+/** A test is read by those who read the marks of one of the classes it names (of its year group, with none named). */
+function readsTest(_user: AuthUser, test: Row, scope: Scope): boolean {
+  const named = namedArms(test);
+  if (named.length === 0) return true;
+  return named.some((id) => {
+    const arm = getRow(scope.db, 'class_arm', id);
+    return !!arm && scope.holdsFor(['read_academics', 'teacher'], 'class_arm', arm);
+  });
+}
+
 const attemptsOf = (db: Database.Database, testId: string) =>
   findRows(db, ATTEMPT, 'test_id', testId).filter((a) => a.status !== 'reset');
 
@@ -144,9 +218,14 @@ function personOf(db: Database.Database, studentId: string) {
 const nameOf = (p: Row | null) =>
   [p?.first_name, p?.middle_name, p?.last_name].filter((x) => typeof x === 'string' && x).join(' ');
 
-export function testResults(db: Database.Database, test: Row): TestResultsAnswer {
-  const termId = (test.term_id as string | null) ?? currentTerm(db)?.id ?? null;
-  const attempts = attemptsOf(db, test.id);
+/** The results of a test: of every attempt, or of those `shown` keeps (the pupils whose marks the reader gives). */
+export function testResults(
+  db: Database.Database,
+  test: Row,
+  shown: (attempt: Row) => boolean = () => true,
+): TestResultsAnswer {
+  const termId = termOf(db, test);
+  const attempts = attemptsOf(db, test.id).filter(shown);
   const figures = new Map<string, { sat: number; right: number }>();
   const toMark: WrittenAnswer[] = [];
   const rows: ResultAttempt[] = attempts.map((a) => {
@@ -222,15 +301,29 @@ function partMax(db: Database.Database, arm: Row, part: string): number | undefi
   return parts.find((p) => p.key === part)?.max;
 }
 
-/** Writes each fully marked attempt's mark into the student's score row for the test's part. */
-export function pushMarks(db: Database.Database, test: Row, now = new Date().toISOString()): PushAnswer {
+/**
+ * Whether a mark may go into the score sheet: the reason it may not, as a push of the same score
+ * row is judged, or null. Without a scope (the server's own runs) every mark may.
+ */
+type ScoreCheck = (stored: Row | null, after: Row) => string | null;
+
+/**
+ * Writes each fully marked attempt's mark into the student's score row for the test's part: of
+ * every attempt, or of those `shown` keeps, each judged by `check` as a push of it would be.
+ */
+export function pushMarks(
+  db: Database.Database,
+  test: Row,
+  now = new Date().toISOString(),
+  { shown = () => true, check }: { shown?: (attempt: Row) => boolean; check?: ScoreCheck } = {},
+): PushAnswer {
   const part = String(test.score_part ?? '');
   const outOf = Number(test.score_out_of);
   if (!PART_LABELS[part] || !(outOf > 0)) fail(400, 'This test does not count in the score sheet.');
-  const termId = (test.term_id as string | null) ?? currentTerm(db)?.id ?? null;
+  const termId = termOf(db, test);
   const schoolId = String(schoolRow(db)?.id ?? '');
   const answer: PushAnswer = { sent: 0, waiting: 0, problems: [] };
-  for (const a of attemptsOf(db, test.id)) {
+  for (const a of attemptsOf(db, test.id).filter(shown)) {
     if (a.status === 'in_progress' || a.status === 'refused') continue;
     if (a.status === 'submitted') {
       answer.waiting += 1;
@@ -262,14 +355,21 @@ export function pushMarks(db: Database.Database, test: Row, now = new Date().toI
       continue;
     }
     const subjectId = String(test.subject_id);
-    patchRow(db, 'score', stableIdOf(schoolId, `score:${studentId}:${subjectId}:${termId}`), {
+    const scoreId = stableIdOf(schoolId, `score:${studentId}:${subjectId}:${termId}`);
+    const fields = {
       student_id: studentId,
       subject_id: subjectId,
       term_id: termId,
       class_arm_id: arm.id,
       [part]: value,
-      updated_at: now,
-    });
+    };
+    const stored = getRow(db, 'score', scoreId);
+    const refused = check?.(stored, { ...(stored ?? {}), ...fields, id: scoreId });
+    if (refused) {
+      answer.problems.push(`${who}: ${refused}`);
+      continue;
+    }
+    patchRow(db, 'score', scoreId, { ...fields, updated_at: now });
     patchRow(db, ATTEMPT, a.id, { pushed_at: now });
     answer.sent += 1;
   }
@@ -515,13 +615,37 @@ function familyAttempt(db: Database.Database, user: AuthUser, id: string): { att
   return { attempt, test };
 }
 
-function mayMark(user: AuthUser) {
-  return user.can.teacher === true || user.can.write_academics === true;
+/** Whether the user gives the marks of the pupil who made this attempt, in the class they sit in this term. */
+function marksAttempt(scope: Scope, test: Row, attempt: Row): boolean {
+  const arm = armOf(scope.db, String(attempt.student_id), termOf(scope.db, test));
+  return !!arm && marksClass(scope, test, arm.id);
+}
+
+/** The live test, read through the user's scope: 404 when it is gone or not theirs to read. */
+function testFor(scope: Scope, id: string): Row {
+  const test = readRow(scope, 'cbt_test', SAFE_ID.test(id) ? id : '');
+  if (test.ended_at) fail(404, 'There is no such test.');
+  return test;
+}
+
+/** The test's results and marks are its markers': 403 for a reader who gives none of its classes' marks. */
+function requireMarker(scope: Scope, test: Row): void {
+  if (!classesOf(scope.db, test).some((arm) => marksClass(scope, test, arm))) fail(403, NOT_YOUR_CLASSES);
+}
+
+/** An attempt the user marks: 404 when its test is not theirs to read, 403 when its pupil is not theirs to mark. */
+function attemptFor(scope: Scope, id: string): { attempt: Row; test: Row } {
+  const attempt = liveAttempt(scope.db, id);
+  const test = readRow(scope, 'cbt_test', String(attempt.test_id));
+  if (!marksAttempt(scope, test, attempt))
+    fail(403, 'You may mark only the pupils of the classes you teach this subject in.');
+  return { attempt, test };
 }
 
 export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
   const { db } = ctx;
   const teachers = requireCan(ctx, 'teacher', 'write_academics');
+  addRecordRule('cbt_test', 'classes', { reads: readsTest, writes: testRefusal });
 
   api.get('/cbt/questions/template', teachers, async (c) => {
     const { default: writeXlsxFile } = await import('write-excel-file/node');
@@ -571,13 +695,15 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     return c.json(answer);
   });
 
-  api.get('/cbt/tests/:id/results', teachers, (c) =>
-    c.json(testResults(db, liveTest(db, c.req.param('id')))),
-  );
+  api.get('/cbt/tests/:id/results', teachers, (c) => {
+    const scope = scopeOf(db, c.get('user'));
+    const test = testFor(scope, c.req.param('id'));
+    requireMarker(scope, test);
+    return c.json(testResults(db, test, (a) => marksAttempt(scope, test, a)));
+  });
 
   api.post('/cbt/attempts/:id/mark', teachers, async (c) => {
-    if (!mayMark(c.get('user'))) fail(403, 'Your account may not mark tests.');
-    const attempt = liveAttempt(db, c.req.param('id'));
+    const { attempt } = attemptFor(scopeOf(db, c.get('user')), c.req.param('id'));
     if (attempt.status === 'in_progress') fail(409, 'This student is still sitting the test.');
     const body = await readBody(c);
     if (!isObject(body.scores)) fail(400, 'Send the marks as scores.');
@@ -596,8 +722,7 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
   });
 
   api.post('/cbt/attempts/:id/late', teachers, async (c) => {
-    if (!mayMark(c.get('user'))) fail(403, 'Your account may not mark tests.');
-    const attempt = liveAttempt(db, c.req.param('id'));
+    const { attempt } = attemptFor(scopeOf(db, c.get('user')), c.req.param('id'));
     const body = await readBody(c);
     if (typeof body.accept !== 'boolean') fail(400, 'Say whether the late hand-in is accepted.');
     decideLate(db, attempt, body.accept);
@@ -605,12 +730,20 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
   });
 
   api.post('/cbt/tests/:id/push', teachers, (c) => {
-    const test = liveTest(db, c.req.param('id'));
-    return c.json(db.transaction(() => pushMarks(db, test))());
+    const scope = scopeOf(db, c.get('user'));
+    const test = testFor(scope, c.req.param('id'));
+    requireMarker(scope, test);
+    const answer = db.transaction(() =>
+      pushMarks(db, test, undefined, {
+        shown: (a) => marksAttempt(scope, test, a),
+        check: (stored, after) => changeRefusal(scope, 'score', stored, { after }),
+      }),
+    )();
+    return c.json(answer);
   });
 
   api.post('/cbt/attempts/:id/reset', requireCan(ctx, 'write_academics'), (c) => {
-    const attempt = liveAttempt(db, c.req.param('id'));
+    const { attempt } = attemptFor(scopeOf(db, c.get('user')), c.req.param('id'));
     patchRow(db, ATTEMPT, attempt.id, { status: 'reset', reset_at: new Date().toISOString() });
     return c.json({ ok: true });
   });

@@ -23,6 +23,7 @@ import { childrenOf, familyOf } from '../family.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
 import { PROPRIETORS } from '../rights.ts';
+import { mayReadRow, NO_SUCH_ROW, readRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
@@ -867,6 +868,16 @@ export function assistantDraft(item: DraftItem): string {
 
 // ---- the routes ----
 
+/**
+ * A class's report cards are its marks: only a reader whose device would hold that class's marks
+ * of the term gets them; to anyone else the class is not there (404).
+ */
+function requireClassMarks(db: Database.Database, user: AuthUser, armId: string, termId: string): void {
+  const scope = scopeOf(db, user);
+  readRow(scope, 'class_arm', armId);
+  if (!mayReadRow(scope, 'score', { id: '', class_arm_id: armId, term_id: termId })) fail(404, NO_SUCH_ROW);
+}
+
 export const reportCardRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   cardTables(db);
@@ -893,11 +904,14 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
 
   api.get('/report-cards/:arm/:term{[^/]+\\.pdf}', readers, (c) => {
     const term = c.req.param('term').replace(/\.pdf$/, '');
+    requireClassMarks(db, c.get('user'), c.req.param('arm'), term);
     return pdf(cardsPdf(db, c.req.param('arm'), term), 'report-cards.pdf');
   });
 
   api.get('/report-cards/:arm/:term/:student{[^/]+\\.pdf}', readers, (c) => {
     const student = c.req.param('student').replace(/\.pdf$/, '');
+    requireClassMarks(db, c.get('user'), c.req.param('arm'), c.req.param('term'));
+    readRow(scopeOf(db, c.get('user')), 'student', student);
     return pdf(cardsPdf(db, c.req.param('arm'), c.req.param('term'), student), 'report-card.pdf');
   });
 
@@ -919,8 +933,9 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
     const leads =
       !!user.staff_id &&
       (arm.class_teacher_id === user.staff_id || arm.assistant_teacher_id === user.staff_id);
-    if (!user.can.write_academics && !user.can.write_comms && !leads)
-      fail(403, 'Your account may not send report cards to parents.');
+    // the office and the academic leads of the class's own campus and section, or those who lead it
+    if (!leads && !scopeOf(db, user).holdsFor(['write_academics', 'write_comms'], 'class_arm', arm, true))
+      fail(403, 'Your account may not send report cards to parents of this class.');
     if (lockOf(db, armId, termId)?.published !== true)
       fail(409, "Publish this class's results first; then parents can be told their cards are ready.");
     let ids: string[] | undefined;

@@ -13,7 +13,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import { isTeacherOnly } from '../rights.ts';
-import { Scope } from '../scope.ts';
+import { readRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { noteSignInEvent, signInEventsOf } from '../signInEvents.ts';
 
@@ -65,10 +65,9 @@ function schema(db: Database.Database): void {
   db.exec(SCHEMA);
 }
 
-function studentOf(db: Database.Database, id: string): Row {
-  const student = getRow(db, 'student', id);
-  if (!student) fail(404, 'That student is not on record.');
-  return student;
+/** The student a route names, read through the caller's scope: 404 when not theirs to read. */
+function studentOf(db: Database.Database, user: AuthUser, id: string): Row {
+  return readRow(scopeOf(db, user), 'student', id);
 }
 
 function healthOf(db: Database.Database, studentId: string): HealthDetails | undefined {
@@ -155,7 +154,7 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
 
   api.get('/students/:id/health', health, (c) => {
-    const student = studentOf(db, c.req.param('id'));
+    const student = studentOf(db, c.get('user'), c.req.param('id'));
     db.prepare('INSERT INTO health_reads (student_id, user_id, at) VALUES (?, ?, ?)').run(
       student.id,
       c.get('user').id,
@@ -166,7 +165,7 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
   });
 
   api.put('/students/:id/health', health, async (c) => {
-    const student = studentOf(db, c.req.param('id'));
+    const student = studentOf(db, c.get('user'), c.req.param('id'));
     const body = await readBody(c);
     const keys = Object.keys(body);
     if (keys.length === 0) fail(400, 'Say which detail to save.');
@@ -187,13 +186,13 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/students/:id/achievements', awards, (c) => {
-    const student = studentOf(db, c.req.param('id'));
+    const student = studentOf(db, c.get('user'), c.req.param('id'));
     const answer: AwardsAnswer = { badges: BADGES, awarded: awardsOf(db, student.id) };
     return c.json(answer);
   });
 
   api.post('/students/:id/achievements', awards, async (c) => {
-    const student = studentOf(db, c.req.param('id'));
+    const student = studentOf(db, c.get('user'), c.req.param('id'));
     const body = await readBody(c);
     const badge = optionalText(body, 'badge', 40) ?? '';
     if (!Object.hasOwn(BADGES, badge)) fail(400, 'Choose the award from the list.');
@@ -237,7 +236,7 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     if (award.awarded_by !== user.id) {
       const student = getRow(db, 'student', award.student_id);
-      if (!student || !new Scope(db, user).holdsFor(AWARD_LEADS, 'student', student))
+      if (!student || !scopeOf(db, user).holdsFor(AWARD_LEADS, 'student', student))
         fail(
           403,
           "Only the one who gave this award, or a leader of the student's section, can take it back.",
@@ -249,7 +248,7 @@ export const studentRecordRoutes: RouteModule = (api, ctx) => {
 
   api.get('/students/:id/activity', staff, (c) => {
     if (!mayReadAccounts(c.get('user'))) fail(403, 'Your account does not have the right to do this.');
-    const student = studentOf(db, c.req.param('id'));
+    const student = studentOf(db, c.get('user'), c.req.param('id'));
     const found = accountsOf(db, student.id);
     const ids = found.map((a) => a.user.id);
     const events = signInEventsOf(db, ids);

@@ -1,0 +1,311 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ENTITY_TYPES, type EntityName } from '../../app/core/db/entityTypes.ts';
+import { createUser } from '../auth.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { handIn, startAttempt } from './cbt.ts';
+import { OUTSIDE_API, PARAM_PREFIXES, ROW_PARAMS, type RowParam } from './rowParams.ts';
+
+/** A registered route with a path parameter, as "METHOD /path" under /api/v1 (or outside it). */
+interface Road {
+  key: string;
+  method: string;
+  path: string;
+  params: string[];
+  declared: Readonly<Record<string, RowParam>> | null;
+}
+
+const RECORD_READS = new Map(ENTITY_TYPES.map((t) => [`GET /${t.path}/:id`, t.name as EntityName]));
+
+function roadsOf(s: TestServer): Road[] {
+  const seen = new Map<string, Road>();
+  for (const r of s.app.routes) {
+    if (r.method === 'ALL' || !r.path.includes('/:')) continue;
+    const inApi = r.path.startsWith('/api/v1/');
+    const path = inApi ? r.path.slice('/api/v1'.length) : r.path;
+    const key = `${r.method} ${path}`;
+    if (seen.has(key)) continue;
+    const params = [...path.matchAll(/:([A-Za-z_]+)/g)].map((m) => m[1]);
+    const record = inApi ? RECORD_READS.get(key) : undefined;
+    const prefix = inApi ? PARAM_PREFIXES.find(([p]) => path.startsWith(p)) : undefined;
+    const declared = record
+      ? { id: record }
+      : prefix
+        ? Object.fromEntries(params.map((p) => [p, prefix[1]]))
+        : ((inApi ? ROW_PARAMS : OUTSIDE_API)[key] ?? null);
+    seen.set(key, { key, method: r.method, path, params, declared });
+  }
+  return [...seen.values()];
+}
+
+/** The record a declared parameter stands for, and whether a GET of it reads or changes it. */
+function judged(p: RowParam, method: string): { kind: string; changes: boolean } | null {
+  if (typeof p === 'string') return { kind: p, changes: method !== 'GET' };
+  if ('reads' in p) return { kind: p.reads, changes: false };
+  if ('changes' in p) return { kind: p.changes, changes: true };
+  if ('attempt' in p) return { kind: 'cbt_attempt', changes: method !== 'GET' };
+  return null;
+}
+
+describe('the routes that name a row', () => {
+  it('declare what each path parameter names, and no declaration outlives its route', () => {
+    const s = testServer({ students: 4 });
+    const roads = roadsOf(s);
+    const undeclared = roads
+      .filter((r) => !r.declared || r.params.some((p) => !r.declared?.[p]))
+      .map((r) => r.key);
+    expect(undeclared, 'add these to ROW_PARAMS in dev-server/routes/rowParams.ts').toEqual([]);
+    const mounted = new Set(roads.map((r) => r.key));
+    const stale = [...Object.keys(ROW_PARAMS), ...Object.keys(OUTSIDE_API)].filter((k) => !mounted.has(k));
+    expect(stale).toEqual([]);
+  });
+});
+
+/** Where a row stands: its campus and section, its class, and the family it belongs to. */
+interface Place {
+  campus: string | null;
+  section: string | null;
+  arm: string | null;
+  student: string | null;
+}
+
+/** Where a caller's grants and own classes reach; a family reaches its own children only. */
+interface Reach {
+  grants: { campus: string | null; section: string | null }[];
+  arms: Set<string>;
+  children: Set<string> | null;
+}
+
+const holds = (r: Reach, p: Place): boolean =>
+  r.children
+    ? p.student !== null && r.children.has(p.student)
+    : r.grants.some(
+        (g) =>
+          (!g.campus || !p.campus || g.campus === p.campus) &&
+          (!g.section || !p.section || g.section === p.section),
+      ) ||
+      (p.arm !== null && r.arms.has(p.arm));
+
+/**
+ * Roads that still answer a caller whose places do not hold the row, each to be mended by the
+ * change named; the test fails once one is mended, so that its line is taken out here.
+ */
+const PENDING: Readonly<Record<string, string>> = {
+  'GET /people/:id': 'a person is placed through the student, guardian or member of staff it is',
+  'GET /workflow-instances/:id': "a request is read within the reader's places, its place its subject's",
+  'POST /workflow-instances/:id/act': "a request is decided within the decider's places",
+};
+
+/** Routes of rows every member of staff reads, whatever their places. */
+const EVERYONE_READS = new Set([
+  // the structure: every page names the classes of both campuses
+  'GET /class-arms/:id',
+]);
+
+describe('every road naming a student, class, test, request or person', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  const reach: Record<string, Reach> = {};
+  const targets: Record<string, { id: string; place: Place; arm?: string; student?: string }[]> = {};
+
+  beforeAll(async () => {
+    s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const [lekki, ajah] = s.facts.campuses;
+    const sectionOf = (armId: string) =>
+      String(getRow(db, 'class_level', String(getRow(db, 'class_arm', armId)?.class_level_id))?.section_id);
+    const term = currentTerm(db)?.id as string;
+    const armOfStudent = (id: string) =>
+      String(
+        findRows(db, 'enrolment', 'student_id', id).find((e) => !e.ended_at && e.term_id === term)
+          ?.class_arm_id,
+      );
+    const senior = s.facts.sections.find((x) => /senior/i.test(String(x.name)))?.id as string;
+    const junior = s.facts.sections.find((x) => /junior/i.test(String(x.name)))?.id as string;
+
+    // the callers: each role held at one campus (and a head at one section), and a parent
+    const ajahArm = s.facts.arms.find((a) => a.campus_id === ajah.id && a.class_teacher_id) as Row;
+    const ajahTeacher = String(ajahArm.class_teacher_id);
+    const made: [string, string, string | null, string | null, string | null][] = [
+      ['teacher-ajah', 'teacher', ajah.id, null, ajahTeacher],
+      ['head-senior', 'head_of_section', lekki.id, senior, null],
+      ['head-ajah', 'head_of_section', ajah.id, null, null],
+      ['bursar-ajah', 'bursar', ajah.id, null, null],
+      ['hr-ajah', 'hr_officer', ajah.id, null, null],
+    ];
+    for (const [username, role, campus, section, staff] of made)
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: campus, section_id: section }],
+        staff_id: staff,
+      });
+    const ownArms = (staffId: string) =>
+      new Set([
+        ...findRows(db, 'teaching_allocation', 'staff_id', staffId)
+          .filter((a) => !a.ended_at && a.term_id === term)
+          .map((a) => String(a.class_arm_id)),
+        ...listRows(db, 'class_arm')
+          .filter((a) => a.class_teacher_id === staffId || a.assistant_teacher_id === staffId)
+          .map((a) => a.id),
+      ]);
+    const staffOfUser = (username: string) =>
+      String(
+        (
+          db.prepare('SELECT staff_id FROM users WHERE username = ?').get(username) as {
+            staff_id: string | null;
+          }
+        )?.staff_id ?? '',
+      );
+    const grant = (campus: string | null, section: string | null = null) => [{ campus, section }];
+    const none = new Set<string>();
+    const parentChildren = new Set(
+      findRows(
+        db,
+        'student_guardian',
+        'guardian_id',
+        String(listRows(db, 'guardian').find((g) => g.person_id === s.facts.guardians[0].person_id)?.id),
+      ).map((l) => String(l.student_id)),
+    );
+    Object.assign(reach, {
+      teacher: { grants: grant(lekki.id), arms: ownArms(staffOfUser('teacher')), children: null },
+      'teacher-ajah': { grants: grant(ajah.id), arms: ownArms(ajahTeacher), children: null },
+      officer: { grants: grant(lekki.id), arms: none, children: null },
+      'head-senior': { grants: grant(lekki.id, senior), arms: none, children: null },
+      'head-ajah': { grants: grant(ajah.id), arms: none, children: null },
+      'bursar-ajah': { grants: grant(ajah.id), arms: none, children: null },
+      'hr-ajah': { grants: grant(ajah.id), arms: none, children: null },
+      parent: { grants: [], arms: none, children: parentChildren },
+    } satisfies Record<string, Reach>);
+    for (const who of Object.keys(reach)) tokens[who] = await s.login(who);
+
+    // the rows: one of a class of the main campus's junior section, one of the other campus
+    const studentIn = (armId: string) =>
+      listRows(db, 'student').find((r) => armOfStudent(r.id) === armId && !parentChildren.has(r.id)) as Row;
+    const testArm = (listRows(db, 'cbt_test').find((t) => t.id && Array.isArray(t.class_arm_ids)) as Row)
+      .class_arm_ids as string[];
+    const lekkiArm = testArm[0];
+    expect(sectionOf(lekkiArm)).toBe(junior);
+    const places = {
+      lekki: { campus: lekki.id, section: junior, arm: lekkiArm },
+      ajah: { campus: ajah.id, section: sectionOf(ajahArm.id), arm: ajahArm.id },
+    };
+    const maths = s.facts.subjects.find((x) => x.code === 'MTH') as Row;
+    const lekkiTest = listRows(db, 'cbt_test').find((t) => t.status === 'published') as Row;
+    const ajahTest = putRow(db, 'cbt_test', {
+      ...lekkiTest,
+      id: randomUUID(),
+      class_level_id: ajahArm.class_level_id,
+      class_arm_ids: [ajahArm.id],
+      subject_id: maths.id,
+    });
+    const now = new Date();
+    const leave = listRows(db, 'workflow_instance').find(
+      (w) => w.definition_key === 'leave' && w.status === 'pending',
+    ) as Row;
+    const leaveRow = getRow(db, 'leave_request', String((leave.payload as Row).leave_id)) as Row;
+    const staffAt = (campus: string) => listRows(db, 'staff').find((r) => r.campus_id === campus) as Row;
+    const requestAt = (campus: string) => {
+      const staff = staffAt(campus);
+      const id = randomUUID();
+      putRow(db, 'leave_request', { ...leaveRow, id, staff_id: staff.id });
+      const account = db.prepare('SELECT id FROM users WHERE staff_id = ?').get(staff.id) as
+        | { id: string }
+        | undefined;
+      return putRow(db, 'workflow_instance', {
+        ...leave,
+        id: randomUUID(),
+        payload: { ...(leave.payload as Row), leave_id: id },
+        requested_by: account?.id ?? randomUUID(),
+        subject_name: 'a member of staff',
+      });
+    };
+    for (const [where, test] of [
+      ['lekki', lekkiTest],
+      ['ajah', ajahTest],
+    ] as const) {
+      const place = places[where];
+      const student = studentIn(place.arm);
+      const attempt = startAttempt(db, test, student.id, now.toISOString());
+      handIn(db, attempt, {}, now);
+      const at = { ...place, student: student.id };
+      const add = (kind: string, id: string, extra: object = {}) => {
+        targets[kind] = [...(targets[kind] ?? []), { id, place: at, ...extra }];
+      };
+      add('student', student.id, { arm: place.arm });
+      add('person', String(student.person_id));
+      add('class_arm', place.arm, { student: student.id });
+      add('cbt_test', test.id);
+      add('cbt_attempt', attempt.id);
+      // a leave request is placed where its member of staff works
+      add('workflow_instance', requestAt(place.campus).id);
+    }
+    for (const t of targets.workflow_instance)
+      t.place = { ...t.place, section: null, arm: null, student: null };
+  });
+
+  const BODIES: Readonly<Record<string, unknown | ((student: string | null) => unknown)>> = {
+    'POST /portal/tests/:id/start': (student: string | null) => ({ student_id: student }),
+    'POST /workflow-instances/:id/act': { action: 'approve' },
+    'POST /cbt/attempts/:id/mark': { scores: {} },
+    'POST /cbt/attempts/:id/late': { accept: true },
+    'PUT /portal/attempts/:id': { answers: {} },
+    'POST /portal/attempts/:id/submit': { answers: {} },
+    'POST /students/:id/achievements': { badge: 'star_pupil' },
+    'PUT /students/:id/health': { allergies: 'Groundnuts' },
+  };
+
+  const bodyOf = (key: string, student: string | null) => {
+    const body = BODIES[key] ?? {};
+    return typeof body === 'function' ? body(student) : body;
+  };
+
+  it('answers 404 or 403 to each caller whose places do not hold the row', async () => {
+    const term = s.facts.currentTerm.id;
+    const answered: string[] = [];
+    const called = new Set<string>();
+    const open = new Set<string>();
+    let calls = 0;
+    for (const road of roadsOf(s)) {
+      if (EVERYONE_READS.has(road.key) || !road.declared || !road.path.startsWith('/')) continue;
+      const named = road.params
+        .map((p) => ({ p, j: judged(road.declared?.[p] as RowParam, road.method) }))
+        .find(({ j }) => j && j.kind in targets);
+      if (!named?.j) continue;
+      for (const [who, r] of Object.entries(reach))
+        for (const target of targets[named.j.kind]) {
+          if (holds(r, target.place)) continue;
+          // a parameter matched by a pattern is a file name: the row's id and its ending
+          let path = road.path.replace(/\{[^}]*\}/g, '.pdf');
+          for (const p of road.params) {
+            const value =
+              p === named.p
+                ? target.id
+                : p === 'term'
+                  ? term
+                  : p === 'arm'
+                    ? (target.arm ?? target.place.arm)
+                    : (target.student ?? target.place.student);
+            path = path.replace(`:${p}`, String(value));
+          }
+          const res = await s.call(road.method, path, {
+            token: tokens[who],
+            ...(road.method === 'GET' ? {} : { body: bodyOf(road.key, target.place.student) }),
+          });
+          calls += 1;
+          const line = `${road.key} as ${who}: ${res.status}`;
+          called.add(road.key);
+          if (res.status === 404 || res.status === 403) continue;
+          open.add(road.key);
+          if (!(road.key in PENDING)) answered.push(line);
+        }
+    }
+    expect(calls).toBeGreaterThan(100);
+    expect(answered).toEqual([]);
+    const mended = Object.keys(PENDING).filter((k) => called.has(k) && !open.has(k));
+    expect(mended, 'these roads are mended: take them out of PENDING').toEqual([]);
+  });
+});

@@ -1,0 +1,163 @@
+import type { EntityName } from '../../app/core/db/entityTypes.ts';
+
+/**
+ * What each path parameter of a route names. A route whose parameter names a row of a record
+ * type reads it through `readRow` or changes it through `changeRow` (dev-server/rowAccess.ts),
+ * the same judgement the sync answers give; the test built from the registered routes calls
+ * every such route as callers whose places do not hold the row, and fails for a parameter that
+ * is not declared here.
+ *
+ * - a record type: a GET reads the row, any other method changes it;
+ * - `{ reads }`: the route acts on what the caller may read of the row (an award given to a
+ *   student, a pupil's health notes), not on the row itself;
+ * - `{ changes }`: a GET that only those who may change the row are answered (a test's results
+ *   are its markers');
+ * - `{ attempt }`: an attempt at an online test, judged through its test;
+ * - `{ not }`: not a row of a record type; says what it is and what judges it.
+ */
+export type RowParam =
+  EntityName | { reads: EntityName } | { changes: EntityName } | { attempt: 'cbt_test' } | { not: string };
+
+const OWN = { not: "the caller's own (a device, a notification, a draft, a conversation they are in)" };
+const SERVER_ROW = (what: string) => ({ not: `${what}: a row of the server's own, judged by its route` });
+const PUBLIC = { not: 'a public page: a school code, a serial, a payment reference or a download name' };
+const PRODUCT = { not: "the product's console: schools and the product's own staff, judged by its rights" };
+const ACCOUNT = { not: 'a sign-in account, judged by the rank of its grants' };
+const WORD = { not: 'a word of the path (an action, a kind, a key), naming no row' };
+
+/** Paths by prefix whose parameters name no row of a school's record types. */
+export const PARAM_PREFIXES: readonly [string, RowParam][] = [
+  ['/hq/', PRODUCT],
+  // mounted only on a server started for tests
+  ['/test/', { not: 'a switch of the test server' }],
+];
+
+/** Each route ("METHOD /path" as mounted under /api/v1), by parameter. */
+export const ROW_PARAMS: Readonly<Record<string, Readonly<Record<string, RowParam>>>> = {
+  'GET /documents/:id/content': { id: 'document' },
+  'PUT /documents/:id/content': { id: 'document' },
+  'PUT /branding/:kind': { kind: WORD },
+  'DELETE /branding/:kind': { kind: WORD },
+  'GET /public/branding/:kind': { kind: WORD },
+  'POST /demo-requests/:id/:action': { id: PRODUCT, action: WORD },
+  'POST /public/demo-review/:action': { action: WORD },
+  'PUT /staff-clock/points/:campus': { campus: 'campus' },
+  'POST /staff-clock/points/:campus/replace': { campus: 'campus' },
+  'GET /staff-clock/points/:campus/live': { campus: { reads: 'campus' } },
+  'PATCH /safeguarding/:id': { id: SERVER_ROW('a safeguarding concern') },
+  'PUT /numbers/:kind/:id': { kind: WORD, id: WORD },
+  'GET /chat/conversations/:id/messages': { id: OWN },
+  'POST /chat/conversations/:id/messages': { id: OWN },
+  'DELETE /chat/messages/:id': { id: OWN },
+  'POST /chat/conversations/:id/leave': { id: OWN },
+  'POST /chat/conversations/:id/meeting': { id: OWN },
+  'PUT /payroll/runs/:id/payslips/:staff': { id: SERVER_ROW('a payroll run'), staff: 'staff' },
+  'GET /payroll/runs/:id/payslips/:staff/pdf': { id: SERVER_ROW('a payroll run'), staff: { reads: 'staff' } },
+  'GET /payroll/runs/:id/remittances': { id: SERVER_ROW('a payroll run') },
+  'GET /payroll/my-payslips/:id/pdf': { id: OWN },
+  'PUT /payroll/staff/:id': { id: 'staff' },
+  'GET /payroll/runs/:id': { id: SERVER_ROW('a payroll run') },
+  'DELETE /payroll/runs/:id': { id: SERVER_ROW('a payroll run') },
+  'POST /payroll/runs/:id/submit': { id: SERVER_ROW('a payroll run') },
+  'POST /payroll/runs/:id/withdraw': { id: SERVER_ROW('a payroll run') },
+  'POST /payroll/runs/:id/recall': { id: SERVER_ROW('a payroll run') },
+  'POST /payroll/runs/:id/pay': { id: SERVER_ROW('a payroll run') },
+  'POST /payroll/deduction-accounts/:key/bank-balance': { key: WORD },
+  'POST /payroll/deduction-accounts/:key/payout': { key: WORD },
+  'GET /portal/pay/:sid': { sid: 'student' },
+  'PUT /portal/pay/claims/:id/evidence': { id: SERVER_ROW('a payment claim') },
+  'POST /portal/pay/claims/:id/reply': { id: SERVER_ROW('a payment claim') },
+  'PUT /payments/bank-imports/:id/file': { id: SERVER_ROW('a bank statement') },
+  'POST /payments/bank-lines/:id/allocate': { id: SERVER_ROW('a bank statement line') },
+  'POST /payments/bank-lines/:id/ignore': { id: SERVER_ROW('a bank statement line') },
+  'POST /payments/claims/:id/review': { id: SERVER_ROW('a payment claim') },
+  'POST /payments/claims/:id/confirm': { id: SERVER_ROW('a payment claim') },
+  'POST /payments/claims/:id/clarify': { id: SERVER_ROW('a payment claim') },
+  'POST /payments/claims/:id/reject': { id: SERVER_ROW('a payment claim') },
+  'POST /payments/claims/:id/duplicate': { id: SERVER_ROW('a payment claim') },
+  'GET /payments/claims/:id/evidence': { id: SERVER_ROW('a payment claim') },
+  'GET /payments/claims/:id/history': { id: SERVER_ROW('a payment claim') },
+  'GET /public/verify/:serial': { serial: PUBLIC },
+  'GET /students/:id/health': { id: 'student' },
+  'PUT /students/:id/health': { id: { reads: 'student' } },
+  'GET /students/:id/achievements': { id: 'student' },
+  'POST /students/:id/achievements': { id: { reads: 'student' } },
+  'DELETE /achievements/:id': { id: SERVER_ROW("an award, judged through its student's section") },
+  'GET /students/:id/activity': { id: 'student' },
+  'DELETE /me/push-device/:token': { token: OWN },
+  'DELETE /notifications/devices/:id': { id: OWN },
+  'POST /notifications/:id/unread': { id: OWN },
+  'POST /notifications/batches/:id/cancel': { id: SERVER_ROW('a batch of notifications') },
+  'POST /discounts/:id/remove': { id: 'fee_discount' },
+  'POST /workflow-instances/:id/act': { id: 'workflow_instance' },
+  'GET /support/tickets/:id': { id: OWN },
+  'POST /support/tickets/:id/reply': { id: OWN },
+  'POST /support/tickets/:id/rate': { id: OWN },
+  'GET /support/attachments/:id': { id: OWN },
+  'POST /users/:id/link-staff': { id: ACCOUNT },
+  'POST /users/:id/merge': { id: ACCOUNT },
+  'PUT /users/:id/roles': { id: ACCOUNT },
+  'PATCH /users/:id': { id: ACCOUNT },
+  'DELETE /users/:id': { id: ACCOUNT },
+  'GET /public/schools/:code': { code: PUBLIC },
+  'POST /public/schools/:code/applications': { code: PUBLIC },
+  'GET /section-reports/:id': { id: SERVER_ROW("a section's report") },
+  'POST /section-reports/:id/review': { id: SERVER_ROW("a section's report") },
+  'POST /community/posts/:id/pictures': { id: SERVER_ROW('a post of the community page') },
+  'PUT /community/posts/:id': { id: SERVER_ROW('a post of the community page') },
+  'POST /community/reports/:id/dismiss': { id: SERVER_ROW('a report of a post') },
+  'GET /files/:id': { id: SERVER_ROW('a file of a post or a homework') },
+  'DELETE /files/:id': { id: SERVER_ROW('a file of a homework') },
+  'POST /portal/community/:id/react': { id: SERVER_ROW('a post of the community page') },
+  'POST /portal/community/:id/report': { id: SERVER_ROW('a post of the community page') },
+  'POST /portal/consents/:id': { id: SERVER_ROW('a consent form') },
+  'GET /consent-forms/:id': { id: SERVER_ROW('a consent form') },
+  'PUT /consent-forms/:id': { id: SERVER_ROW('a consent form') },
+  'POST /portal/appointments/:id/cancel': { id: SERVER_ROW('a meeting booking') },
+  'POST /meetings/requests/:id': { id: SERVER_ROW('a meeting request') },
+  'DELETE /meetings/slots/:id': { id: SERVER_ROW('a meeting slot') },
+  'GET /staff/:id/view': { id: 'staff' },
+  'POST /account-requests/:id/approve': { id: SERVER_ROW('a request for an account') },
+  'POST /account-requests/:id/decline': { id: SERVER_ROW('a request for an account') },
+  'POST /account-deletions/:id/:action': { id: SERVER_ROW('a request to close an account'), action: WORD },
+  'GET /portal/children/:id': { id: 'student' },
+  'GET /portal/children/:id/photo': { id: 'student' },
+  'GET /portal/files/:id': { id: SERVER_ROW('a file handed in with a homework') },
+  'DELETE /portal/files/:id': { id: SERVER_ROW('a file handed in with a homework') },
+  'GET /portal/preview/:id': { id: 'student' },
+  'GET /report-cards/:arm/:term{[^/]+\\.pdf}': { arm: { reads: 'class_arm' }, term: 'term' },
+  'GET /report-cards/:arm/:term/:student{[^/]+\\.pdf}': {
+    arm: { reads: 'class_arm' },
+    term: 'term',
+    student: 'student',
+  },
+  'GET /portal/report-card/:sid/:term{[^/]+\\.pdf}': { sid: 'student', term: 'term' },
+  'GET /portal/lesson-notes/:id/attachment': { id: 'lesson_note' },
+  'GET /homework/:id/files': { id: 'homework' },
+  'POST /homework/:id/files': { id: 'homework' },
+  'POST /portal/homework/:id/submit': { id: { reads: 'homework' } },
+  'POST /portal/homework/:id/files': { id: { reads: 'homework' } },
+  'GET /cbt/tests/:id/results': { id: { changes: 'cbt_test' } },
+  'POST /cbt/attempts/:id/mark': { id: { attempt: 'cbt_test' } },
+  'POST /cbt/attempts/:id/late': { id: { attempt: 'cbt_test' } },
+  'POST /cbt/tests/:id/push': { id: 'cbt_test' },
+  'POST /cbt/attempts/:id/reset': { id: { attempt: 'cbt_test' } },
+  'POST /portal/tests/:id/start': { id: { reads: 'cbt_test' } },
+  'PUT /portal/attempts/:id': { id: { attempt: 'cbt_test' } },
+  'POST /portal/attempts/:id/submit': { id: { attempt: 'cbt_test' } },
+  'GET /portal/attempts/:id/review': { id: { attempt: 'cbt_test' } },
+  'POST /ai/approvals/:id/edit': { id: OWN },
+  'POST /ai/approvals/:id/cancel': { id: OWN },
+  'GET /ai/teacher/drafts/:id': { id: OWN },
+  'PUT /ai/teacher/drafts/:id': { id: OWN },
+  'POST /ai/teacher/drafts/:id/:action': { id: OWN, action: WORD },
+  'GET /ai/teacher/drafts/:id/export': { id: OWN },
+  'GET /ai/conversations/:id': { id: OWN },
+};
+
+/** Mounted outside /api/v1: the gateway's pages and the installers. */
+export const OUTSIDE_API: Readonly<Record<string, Readonly<Record<string, RowParam>>>> = {
+  'GET /downloads/:name': { name: PUBLIC },
+  'GET /gateway/pay/:reference': { reference: PUBLIC },
+  'POST /gateway/pay/:reference': { reference: PUBLIC },
+};
