@@ -1,7 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
+import { createUser } from './auth.ts';
 import { getRow } from './db.ts';
+import { NO_SUCH_ROW } from './rowAccess.ts';
+import { DEFAULT_PASSWORDS } from './seed.ts';
 import { cloudContext } from './server.ts';
 import { type TestServer, testServer } from './testing.ts';
 
@@ -54,7 +57,12 @@ describe('document bytes', () => {
   it('refuses a path-like id and users without the right to store documents', async () => {
     expect((await putBytes('..%2F..%2Fetc', new Uint8Array([1]))).status).toBe(404);
     const bursar = await s.login('bursar');
-    expect((await putBytes(randomUUID(), new Uint8Array([1]), bursar)).status).toBe(403);
+    // a student's photo, which the bursar sees but may not store
+    const id = randomUUID();
+    const fields = { kind: 'photo', owner_entity: 'student', owner_id: s.facts.students[0].id };
+    const change = { change_id: randomUUID(), entity: 'document', id, op: 'upsert', fields };
+    await s.call('POST', '/sync/push', { token, body: { changes: [change] } });
+    expect((await putBytes(id, new Uint8Array([1]), bursar)).status).toBe(403);
   });
 });
 
@@ -68,6 +76,15 @@ describe('document rights, by the owner of the document', () => {
     s = testServer();
     admin = await s.login('admin');
     for (const u of ['teacher', 'bursar', 'officer']) tokens[u] = await s.login(u);
+    // the office of the campus the student is not on
+    const away = s.facts.campuses.find((c) => c.id !== s.facts.students[0].campus_id);
+    createUser(s.ctx.db, {
+      username: 'officer-away',
+      display_name: 'Officer of the other campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'admin_officer', campus_id: String(away?.id), section_id: null }],
+    });
+    tokens.away = await s.login('officer-away');
     const staffOf = (u: string) =>
       (s.ctx.db.prepare('SELECT staff_id FROM users WHERE username = ?').get(u) as { staff_id: string })
         .staff_id;
@@ -99,38 +116,43 @@ describe('document rights, by the owner of the document', () => {
     owner_id: s.facts.students[0].id,
     kind,
   });
-  // [document, then for teacher, bursar and officer: [GET status, PUT status]]
+  // [document, then for teacher, bursar, officer and the other campus's officer: [GET status, PUT status]];
+  // a document its user may not open is not there for them
   const cases: [string, () => Record<string, unknown>, Record<string, [number, number]>][] = [
     [
       "a student's birth certificate",
       student('birth_certificate'),
-      { teacher: [403, 403], bursar: [200, 403], officer: [200, 200] },
+      { teacher: [404, 404], bursar: [200, 403], officer: [200, 200], away: [404, 404] },
     ],
-    ["a student's photo", student('photo'), { teacher: [200, 403], bursar: [200, 403], officer: [200, 200] }],
+    [
+      "a student's photo",
+      student('photo'),
+      { teacher: [200, 403], bursar: [200, 403], officer: [200, 200], away: [404, 404] },
+    ],
     [
       "a colleague's certificate",
       () => ({ owner_entity: 'staff', owner_id: otherStaff, kind: 'certificate' }),
-      { teacher: [403, 403], bursar: [403, 403], officer: [403, 403] },
+      { teacher: [404, 404], bursar: [404, 404], officer: [404, 404], away: [404, 404] },
     ],
     [
       "the teacher's own certificate",
       () => ({ owner_entity: 'staff', owner_id: ownStaff, kind: 'certificate' }),
-      { teacher: [200, 403], bursar: [403, 403], officer: [403, 403] },
+      { teacher: [200, 403], bursar: [404, 404], officer: [404, 404], away: [404, 404] },
     ],
     [
       "a colleague's photo",
       () => ({ owner_entity: 'staff', owner_id: otherStaff, kind: 'photo' }),
-      { teacher: [200, 403], bursar: [200, 403], officer: [200, 403] },
+      { teacher: [200, 403], bursar: [200, 403], officer: [200, 403], away: [200, 403] },
     ],
     [
       'lesson material',
       () => ({ owner_entity: 'lesson_note', owner_id: randomUUID(), kind: 'lesson_material' }),
-      { teacher: [200, 200], bursar: [403, 403], officer: [403, 403] },
+      { teacher: [200, 200], bursar: [404, 404], officer: [404, 404], away: [404, 404] },
     ],
     [
       'a file of no known owner',
       () => ({ kind: 'other' }),
-      { teacher: [403, 403], bursar: [403, 403], officer: [403, 403] },
+      { teacher: [404, 404], bursar: [404, 404], officer: [404, 404], away: [404, 404] },
     ],
   ];
 
@@ -139,7 +161,7 @@ describe('document rights, by the owner of the document', () => {
     for (const [user, [get, store]] of Object.entries(expected)) {
       const read = await s.call('GET', `/documents/${id}/content`, { token: tokens[user] });
       expect([user, 'GET', read.status]).toEqual([user, 'GET', get]);
-      if (get === 403) expect(((await read.json()) as { error: string }).error).toMatch(/may not open/);
+      if (get === 404) expect(((await read.json()) as { error: string }).error).toBe(NO_SUCH_ROW);
       expect([user, 'PUT', (await put(tokens[user], id)).status]).toEqual([user, 'PUT', store]);
     }
   });
@@ -166,6 +188,9 @@ describe('document rights, by the owner of the document', () => {
       expires_on: '2030-01-01',
       sha256: digest,
     });
+    // the other campus's office neither adds a document to the student nor changes one
+    expect(await push(tokens.away, randomUUID(), student('report')())).toBe('rejected');
+    expect(await push(tokens.away, certificate, { expires_on: '2031-01-01' })).toBe('rejected');
     expect(await push(tokens.officer, certificate, {}, 'close')).toBe('ok');
   });
 });

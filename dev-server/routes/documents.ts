@@ -1,41 +1,49 @@
 import { bodyLimit } from 'hono/body-limit';
 import { requireStaff } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { getRow, type Row } from '../db.ts';
 import { fail } from '../http.ts';
-import { addRecordRule } from '../recordRules.ts';
-import { documentRow, MAX_DOCUMENT_BYTES, readDocumentContent, saveDocumentContent } from '../records.ts';
-import { mayReadDocument, mayStoreDocument, mayWrite } from '../rights.ts';
-import { addPushRule } from '../sync.ts';
+import { type Access, addRecordRule } from '../recordRules.ts';
+import { MAX_DOCUMENT_BYTES, readDocumentContent, saveDocumentContent } from '../records.ts';
+import { mayReadDocument, mayStoreDocument } from '../rights.ts';
+import { changeRow, readRow, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
+
+/**
+ * A student's documents stand where the student does: read where the student's file is read,
+ * kept where it is kept, so an office of one campus neither opens nor adds those of the other.
+ */
+function ownerHeld(scope: Scope, doc: Row, rights: readonly Access[], writing: boolean): boolean {
+  if (doc.owner_entity !== 'student') return true;
+  const id = String(doc.owner_id ?? '');
+  const student = getRow(scope.db, 'student', id) ?? { id };
+  return scope.holdsFor(rights, 'student', student, writing);
+}
+
+const readsDocument = (user: AuthUser, doc: Row, scope: Scope) =>
+  mayReadDocument(user, doc) && ownerHeld(scope, doc, ['read_students'], false);
+
+/** Why the user may not store this document as it stands or would stand: its owner decides, before and after. */
+function documentRefusal(scope: Scope, doc: Row, stored: Row | null): string | null {
+  for (const row of stored ? [doc, stored] : [doc])
+    if (!mayStoreDocument(scope.user, row) || !ownerHeld(scope, row, ['write_students'], true))
+      return 'Your account may not change the documents of this person.';
+  return null;
+}
 
 export const documentRoutes: RouteModule = (api, ctx) => {
   const staff = requireStaff(ctx);
 
-  // A device holds the rows of the documents whose files its user may open, and no others.
-  addRecordRule('document', 'owner', { reads: mayReadDocument });
-
-  // The row's owner decides, before and after the change, so a row cannot be moved to an owner the
-  // user may not touch either.
-  addPushRule('document', 'owner', {
-    refuse(_db, user, change, stored) {
-      const after = { ...(stored ?? {}), ...change.fields };
-      if (
-        (stored && !mayStoreDocument(user, stored)) ||
-        (change.op === 'upsert' && !mayStoreDocument(user, after))
-      )
-        return 'Your account may not change the documents of this person.';
-      return null;
-    },
-  });
+  // A device holds the rows of the documents whose files its user may open, and no others; a row
+  // is changed, and cannot be moved, only where its owner is the user's to keep.
+  addRecordRule('document', 'owner', { reads: readsDocument, writes: documentRefusal });
 
   api.put(
     '/documents/:id/content',
     bodyLimit({ maxSize: MAX_DOCUMENT_BYTES, onError: () => fail(413, 'The file is larger than 30 MB.') }),
     staff,
     async (c) => {
-      const user = c.get('user');
-      if (!mayWrite(user.can, 'document')) fail(403, 'Your account may not store documents.');
-      if (!mayStoreDocument(user, documentRow(ctx, c.req.param('id'))))
-        fail(403, 'Your account may not store the documents of this person.');
+      changeRow(scopeOf(ctx.db, c.get('user')), 'document', c.req.param('id'));
       const bytes = new Uint8Array(await c.req.arrayBuffer());
       const row = saveDocumentContent(ctx, c.req.param('id'), bytes);
       return c.json({ ok: true, sha256: row.sha256, size: row.size });
@@ -43,8 +51,7 @@ export const documentRoutes: RouteModule = (api, ctx) => {
   );
 
   api.get('/documents/:id/content', staff, (c) => {
-    if (!mayReadDocument(c.get('user'), documentRow(ctx, c.req.param('id'))))
-      fail(403, 'Your account may not open this document.');
+    readRow(scopeOf(ctx.db, c.get('user')), 'document', c.req.param('id'));
     const { row, bytes } = readDocumentContent(ctx, c.req.param('id'));
     const mime = typeof row.mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(row.mime) ? row.mime : '';
     return c.body(new Uint8Array(bytes), 200, {
