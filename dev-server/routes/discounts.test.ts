@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FeesOwingAnswer } from '../../app/finance/feesApi.ts';
+import { createUser } from '../auth.ts';
 import { findRows, getRow, listRows } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 let seq = 0;
@@ -222,6 +224,23 @@ describe('discounts on the school server', () => {
     expect((await t.call('POST', '/discounts/d1/remove', { token: await t.login('teacher') })).status).toBe(
       403,
     );
+    // a bursar of the other campus neither removes nor clears the student's entries
+    createUser(t.ctx.db, {
+      username: 'bursar-away',
+      display_name: 'Bursar of the other campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [
+        {
+          role: 'bursar',
+          campus_id: String(t.facts.campuses.find((c) => c.id !== student.campus_id)?.id),
+          section_id: null,
+        },
+      ],
+    });
+    const away = await t.login('bursar-away');
+    expect((await t.call('POST', '/discounts/d1/remove', { token: away })).status).toBe(404);
+    expect(await (await t.call('POST', '/discounts/clear', { token: away })).json()).toEqual({ cleared: 0 });
+    expect(getRow(t.ctx.db, 'fee_discount', 'd3')?.status).toBe('rejected');
     expect((await t.call('POST', '/discounts/d1/remove', { token: bursar })).status).toBe(200);
     expect(discountOn(t)).toEqual({ tuition: null, bus: null });
     expect((await t.call('POST', '/discounts/d2/remove', { token: bursar })).status).toBe(200);

@@ -3,7 +3,7 @@ import type { ClearDiscountsAnswer, RemoveDiscountAnswer } from '../../app/finan
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
-import { fail } from '../http.ts';
+import { changeRefusal, changeRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
 import { allocateAfter } from './fees.ts';
@@ -179,7 +179,11 @@ export const discountRoutes: RouteModule = (api, ctx) => {
 
   api.post('/discounts/clear', requireCan(ctx, 'edit_fees'), (c) => {
     const answer = db.transaction((): ClearDiscountsAnswer => {
-      const rejected = findRows(db, 'fee_discount', 'status', 'rejected');
+      // the refused entries of the students the caller keeps the fees of, no others
+      const scope = scopeOf(db, c.get('user'));
+      const rejected = findRows(db, 'fee_discount', 'status', 'rejected').filter(
+        (entry) => changeRefusal(scope, 'fee_discount', entry) === null,
+      );
       for (const entry of rejected) closeRow(db, 'fee_discount', entry.id);
       return { cleared: rejected.length };
     })();
@@ -188,8 +192,7 @@ export const discountRoutes: RouteModule = (api, ctx) => {
 
   api.post('/discounts/:id/remove', requireCan(ctx, 'edit_fees'), (c) => {
     const answer = db.transaction((): RemoveDiscountAnswer => {
-      const entry = getRow(db, 'fee_discount', c.req.param('id'));
-      if (!entry) fail(404, 'That discount or scholarship is not on record.');
+      const entry = changeRow(scopeOf(db, c.get('user')), 'fee_discount', c.req.param('id'));
       closeRow(db, 'fee_discount', entry.id);
       // A request still waiting for it is withdrawn with it.
       const now = new Date().toISOString();

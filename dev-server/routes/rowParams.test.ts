@@ -269,6 +269,7 @@ describe('every road naming a student, class, test, request or person', () => {
     const called = new Set<string>();
     const open = new Set<string>();
     let calls = 0;
+    const kinds = new Set<string>();
     for (const road of roadsOf(s)) {
       if (EVERYONE_READS.has(road.key) || !road.declared || !road.path.startsWith('/')) continue;
       const named = road.params
@@ -296,7 +297,8 @@ describe('every road naming a student, class, test, request or person', () => {
             ...(road.method === 'GET' ? {} : { body: bodyOf(road.key, target.place.student) }),
           });
           calls += 1;
-          const line = `${road.key} as ${who}: ${res.status}`;
+          kinds.add(named.j.kind);
+          const line = `${road.key} as ${who} for the row of ${target.place.campus === s.facts.campuses[0].id ? 'the main' : 'the other'} campus: ${res.status}`;
           called.add(road.key);
           if (res.status === 404 || res.status === 403) continue;
           open.add(road.key);
@@ -304,6 +306,7 @@ describe('every road naming a student, class, test, request or person', () => {
         }
     }
     expect(calls).toBeGreaterThan(100);
+    expect([...kinds].sort()).toEqual(Object.keys(targets).sort());
     expect(answered).toEqual([]);
     const mended = Object.keys(PENDING).filter((k) => called.has(k) && !open.has(k));
     expect(mended, 'these roads are mended: take them out of PENDING').toEqual([]);
