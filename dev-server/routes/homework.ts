@@ -13,6 +13,7 @@ import { closeRow, currentTerm, findRows, getRow, patchRow, putRow, type Row } f
 import { requireSubmitterFor, subjectNames } from '../family.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
+import { changeRow, mayReadRow, readRow, scopeOf } from '../rowAccess.ts';
 import { addPushRule } from '../sync.ts';
 import { teachesArm } from '../teaching.ts';
 import { schoolDate } from './attendance.ts';
@@ -66,9 +67,18 @@ function cleanName(raw: string | undefined): string {
   return name;
 }
 
-function liveHomework(ctx: ServerContext, id: string): Row {
-  const hw = SAFE_ID.test(id) ? getRow(ctx.db, 'homework', id) : null;
-  if (!hw || hw.ended_at) fail(404, 'There is no such homework.');
+/** The live homework, read through the user's scope: 404 when it is gone or not theirs to read. */
+function liveHomework(ctx: ServerContext, user: AuthUser, id: string): Row {
+  const hw = readRow(scopeOf(ctx.db, user), 'homework', SAFE_ID.test(id) ? id : '');
+  if (hw.ended_at) fail(404, 'There is no such homework.');
+  return hw;
+}
+
+/** The homework whose files the user changes: 404 when not theirs to read, 403 when not theirs to keep. */
+function keptHomework(ctx: ServerContext, user: AuthUser, id: string): Row {
+  const hw = liveHomework(ctx, user, id);
+  changeRow(scopeOf(ctx.db, user), 'homework', hw.id);
+  if (!mayChangeFiles(ctx, user, hw)) fail(403, NOT_YOURS);
   return hw;
 }
 
@@ -116,10 +126,12 @@ function familyStudents(ctx: ServerContext, user: AuthUser): Set<string> {
 
 /** A material is read by the staff who teach; a hand-in's file by its family and the class's teachers. */
 function mayRead(ctx: ServerContext, user: AuthUser, file: Row): boolean {
-  if (!file.student_id) return !user.family && (user.can.teacher || user.can.write_academics);
-  if (user.family) return familyStudents(ctx, user).has(String(file.student_id));
+  if (user.family) return !!file.student_id && familyStudents(ctx, user).has(String(file.student_id));
+  if (!user.can.teacher && !user.can.write_academics) return false;
+  // the homework's own material for those who read it, a pupil's hand-in for those who keep it
   const hw = getRow(ctx.db, 'homework', String(file.homework_id ?? ''));
-  return !!hw && (user.can.teacher || user.can.write_academics) && mayChangeFiles(ctx, user, hw);
+  if (!hw || !mayReadRow(scopeOf(ctx.db, user), 'homework', hw)) return false;
+  return !file.student_id || mayChangeFiles(ctx, user, hw);
 }
 
 const NOT_YOURS =
@@ -316,13 +328,12 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
   const limit = bodyLimit({ maxSize: MAX_BYTES, onError: () => fail(413, 'The file is larger than 5 MB.') });
 
   api.get('/homework/:id/files', teachers, (c) => {
-    liveHomework(ctx, c.req.param('id'));
-    return c.json(homeworkFiles(ctx, c.req.param('id')));
+    const hw = liveHomework(ctx, c.get('user'), c.req.param('id'));
+    return c.json(homeworkFiles(ctx, hw.id));
   });
 
   api.post('/homework/:id/files', limit, teachers, async (c) => {
-    const hw = liveHomework(ctx, c.req.param('id'));
-    if (!mayChangeFiles(ctx, c.get('user'), hw)) fail(403, NOT_YOURS);
+    const hw = keptHomework(ctx, c.get('user'), c.req.param('id'));
     const name = cleanName(c.req.query('name'));
     if (homeworkFiles(ctx, hw.id).materials.length >= MAX_MATERIALS)
       fail(409, 'This homework already has 5 files. Remove one first.');
@@ -353,8 +364,7 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
   api.delete('/files/:id', teachers, (c) => {
     const row = stored(c.req.param('id'));
     if (row.student_id) fail(403, 'A student’s own file stays with their hand-in.');
-    const hw = getRow(ctx.db, 'homework', String(row.homework_id ?? ''));
-    if (!hw || !mayChangeFiles(ctx, c.get('user'), hw)) fail(403, NOT_YOURS);
+    keptHomework(ctx, c.get('user'), String(row.homework_id ?? ''));
     closeRow(ctx.db, FILE_ROW, row.id);
     rmSync(fileOnDisk(ctx, row.id), { force: true });
     return c.json({ ok: true });
@@ -422,7 +432,8 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
   if (!ctx.config.testMode) return;
   // Browser tests hand in as a student would through the portal: the answer, and a file when given.
   api.post('/test/homework/:id/submission', async (c) => {
-    const hw = liveHomework(ctx, c.req.param('id'));
+    const hw = getRow(ctx.db, 'homework', c.req.param('id'));
+    if (!hw || hw.ended_at) fail(404, 'There is no such homework.');
     const body = await readBody(c);
     const studentId = text(body, 'student_id', 100);
     if (!getRow(ctx.db, 'student', studentId)) fail(404, 'There is no such student.');

@@ -104,7 +104,7 @@ const EVERYONE_READS = new Set([
   'GET /class-arms/:id',
 ]);
 
-describe('every road naming a student, class, test, request or person', () => {
+describe('every road naming a student, class, test, request, person or homework', () => {
   let s: TestServer;
   const tokens: Record<string, string> = {};
   const reach: Record<string, Reach> = {};
@@ -240,6 +240,17 @@ describe('every road naming a student, class, test, request or person', () => {
       add('class_arm', place.arm, { student: student.id });
       add('cbt_test', test.id);
       add('cbt_attempt', attempt.id);
+      add(
+        'homework',
+        putRow(db, 'homework', {
+          id: randomUUID(),
+          class_arm_id: place.arm,
+          subject_id: maths.id,
+          term_id: term,
+          title: 'Fractions',
+          due_on: '2030-01-01',
+        }).id,
+      );
       // a leave request is placed where its member of staff works
       add('workflow_instance', requestAt(place.campus).id);
     }
@@ -249,6 +260,7 @@ describe('every road naming a student, class, test, request or person', () => {
 
   const BODIES: Readonly<Record<string, unknown | ((student: string | null) => unknown)>> = {
     'POST /portal/tests/:id/start': (student: string | null) => ({ student_id: student }),
+    'POST /portal/homework/:id/submit': (student: string | null) => ({ student_id: student, answer: 'Done' }),
     'POST /workflow-instances/:id/act': { action: 'approve' },
     'POST /cbt/attempts/:id/mark': { scores: {} },
     'POST /cbt/attempts/:id/late': { accept: true },
