@@ -115,6 +115,13 @@ describe('homework, the question bank and online tests', () => {
     await pick.click();
     await poll(() => pick.isChecked()).toBe(true);
     await setup.getByLabel('Counts in the score sheet as').selectOption('ca1');
+    // a teacher sets a test for the classes they teach; one for a whole year group is the exam office's
+    const arm = serverRows(rig.server, 'class_arm').find((a) => a.id === homework.class_arm_id);
+    const level = serverRows(rig.server, 'class_level').find((l) => l.id === arm?.class_level_id);
+    const campus = serverRows(rig.server, 'campus').find((c) => c.id === arm?.campus_id);
+    const sits = setup.getByRole('checkbox', { name: `${level?.name} ${arm?.name}, ${campus?.name}` });
+    await sits.click();
+    await poll(() => sits.isChecked()).toBe(true);
     await setup.getByRole('button', { name: 'Publish: open it to the classes' }).click();
     await setup.getByRole('button', { name: 'Close the test' }).waitFor();
     // beside the demo class's short quiz, which is open already
