@@ -257,7 +257,9 @@ export function mayChangeFields(
 
 /** Every grant is `teacher`: the student page keeps its office tabs from such a user. */
 export function isTeacherOnly(roles: readonly Pick<Grant, 'role'>[]): boolean {
-  return roles.length > 0 && roles.every((r) => r.role === 'teacher');
+  // A parent's or student's grant widens no staff reach: a teacher who is also a parent is a teacher.
+  const staff = roles.filter((r) => r.role !== 'parent' && r.role !== 'student');
+  return staff.length > 0 && staff.every((r) => r.role === 'teacher');
 }
 
 type DocumentUser = Pick<AuthUser, 'can' | 'roles' | 'staff_id'>;

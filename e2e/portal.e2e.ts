@@ -67,7 +67,8 @@ describe('the family portal', () => {
         .waitFor({ timeout: 60_000 });
       const tabs = sections(page);
       await tabs.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-      for (const name of ['Homework', 'Lessons', 'Tests', 'Community', 'Notifications'])
+      // the administrator reads no fees, so the preview holds none
+      for (const name of ['Fees', 'Homework', 'Lessons', 'Tests', 'Community', 'Notifications'])
         expect(await tabs.getByRole('tab', { name }).count(), name).toBe(0);
       expect(await page.locator('.portal-header, .portal-dock').count()).toBe(0);
       await page.getByRole('button', { name: 'As the student sees it' }).click();

@@ -174,7 +174,10 @@ describe('grant checks', () => {
       expect(hasProprietorRole(withDerivedRoles(me([{ role }])))).toBe(true);
     expect(hasProprietorRole(withDerivedRoles(me([{ role: 'bursar' }, { role: 'cfo' }])))).toBe(false);
     expect(isTeacherOnly(me([{ role: 'teacher', campus_id: 'A' }, { role: 'teacher' }]))).toBe(true);
-    expect(isTeacherOnly(me([{ role: 'teacher' }, { role: 'parent' }]))).toBe(false);
+    // a parent's grant widens no staff reach
+    expect(isTeacherOnly(me([{ role: 'teacher' }, { role: 'parent' }]))).toBe(true);
+    expect(isTeacherOnly(me([{ role: 'teacher' }, { role: 'school_admin' }]))).toBe(false);
+    expect(isTeacherOnly(me([{ role: 'parent' }]))).toBe(false);
     expect(isTeacherOnly(me([]))).toBe(false);
   });
 });

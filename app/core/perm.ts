@@ -49,7 +49,8 @@ export function canRemoveFromSchool(me: MeRecord | null | undefined): boolean {
 
 /** Every grant is `teacher`. */
 export function isTeacherOnly(me: MeRecord | null | undefined): boolean {
-  const roles = me?.roles ?? [];
+  // A parent's or student's grant widens no staff reach: a teacher who is also a parent is a teacher.
+  const roles = staffGrants(me);
   return roles.length > 0 && roles.every((g) => g.role === 'teacher');
 }
 

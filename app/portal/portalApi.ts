@@ -15,8 +15,8 @@ export interface PortalChildSummary {
   first_name: string;
   /** Empty when the child is in no class this term. */
   class_name: string;
-  /** The child's whole fee balance; above zero means owing. */
-  balance_kobo: Kobo;
+  /** The child's whole fee balance; above zero means owing. Absent in a preview by staff who read no fees. */
+  balance_kobo?: Kobo;
 }
 
 export interface PortalSchool {

@@ -137,6 +137,11 @@ describe('the tab list', () => {
       ],
     ],
     [
+      'the preview as the parents see it, by staff who read no fees',
+      { mode: 'preview', feesBalance: null },
+      ['Home', 'Progress', 'Results', 'Attendance', 'Calendar', 'Notices', 'Awards', "Qur'an", 'Timetable'],
+    ],
+    [
       'the preview as the student sees it',
       { mode: 'preview', isParent: false },
       [

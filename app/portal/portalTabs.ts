@@ -101,7 +101,12 @@ export function portalTabs(f: TabFacts): PortalTabEntry[] {
   const owing = f.feesBalance !== null && f.feesBalance > 0;
   const out: (PortalTabEntry | false)[] = [
     { id: 'home', label: 'Home' },
-    f.isParent && { id: 'fees', label: owing ? `Fees (${formatNaira(f.feesBalance)} due)` : 'Fees' },
+    // a preview holds fees only for staff who read them
+    f.isParent &&
+      (!preview || f.feesBalance !== null) && {
+        id: 'fees',
+        label: owing ? `Fees (${formatNaira(f.feesBalance)} due)` : 'Fees',
+      },
     { id: 'journey', label: f.isParent ? 'Progress' : 'My learning' },
     ...(f.isParent ? [...records, ...learning] : [...learning, ...records]),
     { id: 'calendar', label: 'Calendar' },

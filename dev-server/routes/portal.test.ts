@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PortalChildRecord, PortalHomeRecord, PortalPreviewRecord } from '../../app/portal/portalApi.ts';
-import { loadUser } from '../auth.ts';
-import { putRow } from '../db.ts';
+import { createUser, loadUser } from '../auth.ts';
+import { getRow, listRows, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 import { familyOf } from './portal.ts';
 
@@ -103,6 +104,51 @@ describe('the family portal on the school server', () => {
       const res = await s.call('GET', path, { token: tokens[who] });
       expect(res.status, what).toBe(status);
       if (status === 403) expect((await res.json()).error, what).toBeTruthy();
+    }
+  });
+
+  it('previews a student only within the staff grants’ places and rights, fees to those who read them', async () => {
+    const { s, db, family, tokens } = await setUp();
+    const student = getRow(db, 'student', family[0]) as Row;
+    const campus = String(student.campus_id);
+    const other = listRows(db, 'student').find((r) => r.campus_id && r.campus_id !== campus) as Row;
+    const staffParent = loadUser(db, s.facts.users.staffparent);
+    if (!staffParent) throw new Error('staffparent');
+    const teaches = staffParent.roles.find((g) => g.role === 'teacher')?.campus_id;
+    const ownKids = familyOf(db, staffParent);
+    const sameCampus = listRows(db, 'student').find(
+      (r) => r.campus_id === teaches && !ownKids.includes(r.id),
+    ) as Row;
+    const account = (username: string, role: string, campus_id: string | null) => {
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id, section_id: null }],
+      });
+      return s.login(username);
+    };
+    const officer = await account('officer2', 'admin_officer', campus);
+    const bursar = await account('bursar2', 'bursar', campus);
+    // [who, token, student, status, fees shown]
+    const cases: [string, string, Row, number, boolean][] = [
+      ['a teacher who is also a parent, a pupil of their campus', tokens.staffparent, sameCampus, 403, false],
+      ['an officer of one campus, a pupil of that campus', officer, student, 200, false],
+      ['an officer of one campus, a pupil of the other', officer, other, 404, false],
+      ['a bursar of one campus, a pupil of that campus', bursar, student, 200, true],
+      ['a bursar of one campus, a pupil of the other', bursar, other, 404, false],
+      ['the administrator', tokens.admin, other, 200, false],
+    ];
+    for (const [who, token, pupil, status, fees] of cases) {
+      const res = await s.call('GET', `/portal/preview/${pupil.id}`, { token });
+      expect(res.status, who).toBe(status);
+      if (status !== 200) continue;
+      const view = (await res.json()) as PortalPreviewRecord;
+      expect(view.child.fees !== undefined, who).toBe(fees);
+      expect(
+        view.home.children.map((c) => c.balance_kobo),
+        who,
+      ).toEqual([fees ? view.child.fees?.balance_kobo : undefined]);
     }
   });
 

@@ -17,7 +17,7 @@ import { childrenOf, familyOf } from '../family.ts';
 import { fail } from '../http.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import { isTeacherOnly } from '../rights.ts';
-import { Scope } from '../scope.ts';
+import { mayReadRow, NO_SUCH_ROW, readRow, scopeOf } from '../rowAccess.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
@@ -152,7 +152,14 @@ export function feesOf(db: Database.Database, studentId: string): PortalFees {
   };
 }
 
-function homeOf(db: Database.Database, today: string, ids: string[], isParent: boolean): PortalHomeRecord {
+/** A family's home view; `fees` false leaves out each child's balance, as for staff who read no fees. */
+function homeOf(
+  db: Database.Database,
+  today: string,
+  ids: string[],
+  isParent: boolean,
+  fees = true,
+): PortalHomeRecord {
   const school = schoolRow(db);
   const term = currentTerm(db);
   const students = ids.map((id) => getRow(db, 'student', id)).filter(live);
@@ -162,7 +169,7 @@ function homeOf(db: Database.Database, today: string, ids: string[], isParent: b
     id: s.id,
     first_name: text(getRow(db, 'person', text(s.person_id))?.first_name),
     class_name: armName(db, armOf(db, s.id, term?.id)),
-    balance_kobo: feesOf(db, s.id).balance_kobo,
+    ...(fees ? { balance_kobo: feesOf(db, s.id).balance_kobo } : {}),
   }));
   const reader = isParent ? 'parents' : 'students';
   const notices: PortalNotice[] = listRows(db, 'announcement')
@@ -253,7 +260,8 @@ function attendanceOf(db: Database.Database, studentId: string, arm: Row | null,
   };
 }
 
-function childOf(db: Database.Database, studentId: string): PortalChildRecord {
+/** One child's view; `fees` false leaves out their fees, as for staff who read no fees. */
+function childOf(db: Database.Database, studentId: string, fees = true): PortalChildRecord {
   const student = getRow(db, 'student', studentId);
   if (!live(student)) fail(404, 'That child is not on record.');
   const term = currentTerm(db);
@@ -271,7 +279,7 @@ function childOf(db: Database.Database, studentId: string): PortalChildRecord {
       class_name: armName(db, arm),
       campus: text(getRow(db, 'campus', text(student.campus_id))?.name),
     },
-    fees: feesOf(db, studentId),
+    ...(fees ? { fees: feesOf(db, studentId) } : {}),
     ...portalResults(db, studentId),
     ca: portalAssessment(db, studentId),
     attendance: attendanceOf(db, studentId, arm, term),
@@ -398,16 +406,19 @@ export const portalRoutes: RouteModule = (api, ctx) => {
 
   api.get('/portal/preview/:id', requireCan(ctx, 'read_students'), (c) => {
     const user = c.get('user');
-    const student = getRow(db, 'student', c.req.param('id'));
-    // teachers alone are not shown the family's view of a student
+    // A staff member's preview stands on their staff grants alone: being a parent here too
+    // widens nothing, so a teacher who is also a parent is still a teacher for it.
     if (isTeacherOnly(user.roles)) fail(403, "Only the school's leaders and office see a student's portal.");
-    if (!live(student)) fail(404, 'That student is not on record.');
-    if (!new Scope(db, user).holdsFor(['read_students'], 'student', student))
-      fail(403, 'This student is outside the campus or section you look after.');
+    const scope = scopeOf(db, user);
+    const student = readRow(scope, 'student', c.req.param('id'));
+    // the family's view shows the student's whole file, which needs the students' right for their place
+    if (!scope.holdsFor(['read_students'], 'student', student)) fail(404, NO_SUCH_ROW);
+    // their fees, to those who may read the student's bills
+    const fees = mayReadRow(scope, 'invoice', { id: '', student_id: student.id });
     const asStudent = c.req.query('as') === 'student';
     const answer: PortalPreviewRecord = {
-      home: homeOf(db, schoolDate(ctx), [student.id], !asStudent),
-      child: childOf(db, student.id),
+      home: homeOf(db, schoolDate(ctx), [student.id], !asStudent, fees),
+      child: childOf(db, student.id, fees),
     };
     return c.json(answer);
   });

@@ -15,7 +15,7 @@ export const EVIDENCE_MAX_BYTES = 3 * 1024 * 1024;
  * spread over the bills lower it, where adding up the bills' own remainders would ask a family
  * to pay again money the school already holds.
  */
-export function owingOf(fees: Pick<PortalFees, 'balance_kobo'> | null | undefined): Kobo {
+export function owingOf(fees: Partial<Pick<PortalFees, 'balance_kobo'>> | null | undefined): Kobo {
   const balance = Number(fees?.balance_kobo ?? 0);
   return Number.isFinite(balance) && balance > 0 ? Math.round(balance) : 0;
 }

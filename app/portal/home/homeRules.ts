@@ -121,7 +121,9 @@ export function feesSummary(
   const balance = fees.balance_kobo;
   const billed = fees.lines.reduce((n, l) => n + l.amount_kobo - l.discount_kobo, 0);
   const paid = fees.lines.reduce((n, l) => n + l.paid_kobo, 0);
-  const owing = family.filter((c) => c.balance_kobo > 0);
+  const owing = family.flatMap((c) =>
+    c.balance_kobo !== undefined && c.balance_kobo > 0 ? [{ ...c, balance_kobo: c.balance_kobo }] : [],
+  );
   const other = owing.some((c) => c.id !== childId);
   return {
     state: balance > 0 ? 'owing' : balance < 0 ? 'credit' : 'clear',
