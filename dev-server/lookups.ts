@@ -53,7 +53,7 @@ export const LOOKUPS = {
   staff_attendance: ['date'],
   stock_movement: ['item_id'],
   staff_record: ['kind'],
-  student: ['campus_id'],
+  student: ['campus_id', 'person_id'],
   student_fee: ['student_id'],
   student_guardian: ['student_id', 'guardian_id'],
   teaching_allocation: ['class_arm_id', 'staff_id'],

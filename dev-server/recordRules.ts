@@ -148,12 +148,24 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: EVERYONE,
     // HR opens the person behind a hire; a Director Operations holds `hr` without `write_staff`.
     write: ['write_students', 'write_staff', 'hr'],
+    removal: {
+      road: 'A name stays while a student, guardian or staff file is theirs.',
+      keptBy: [
+        { entity: 'student', field: 'person_id', as: 'a student file' },
+        { entity: 'guardian', field: 'person_id', as: 'a guardian file' },
+        { entity: 'staff', field: 'person_id', as: 'a staff file' },
+      ],
+    },
     why: 'Names of students, guardians and staff are shown on every page that lists people.',
   },
   staff: {
     read: EVERYONE,
     write: ['write_staff', 'hr'],
     place: [{ campus: 'campus_id' }],
+    removal: {
+      road: 'A member of staff leaves through a leaving request, which keeps their records.',
+      keptBy: [{ entity: 'teaching_allocation', field: 'staff_id', as: 'classes to teach' }],
+    },
     why: 'The staff list, the teacher pickers and the timetables name every member of staff.',
   },
   class_arm: {

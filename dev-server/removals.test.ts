@@ -190,6 +190,31 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
     { row: 'a level with classes', pick: (_db, s) => s.facts.levels[0], expect: /has classes on record/ },
     { row: 'a level added by mistake', pick: made('class_level', { name: 'Extra' }), expect: 'ok' },
   ],
+  person: [
+    {
+      row: "a student's name",
+      pick: (db, s) => getRow(db, 'person', String(s.facts.students[0].person_id)) as Row,
+      expect: /This person has a student file on record/,
+    },
+    {
+      row: "a guardian's name",
+      pick: (db, s) => getRow(db, 'person', String(s.facts.guardians[0].person_id)) as Row,
+      expect: /This person has a guardian file on record/,
+    },
+    { row: 'a name nobody holds', pick: made('person', { first_name: 'Spare' }), expect: 'ok' },
+  ],
+  staff: [
+    {
+      row: 'a teacher of classes',
+      pick: (db) => getRow(db, 'staff', String(listRows(db, 'teaching_allocation')[0].staff_id)) as Row,
+      expect: /has classes to teach on record\. A member of staff leaves through a leaving request/,
+    },
+    {
+      row: 'a staff file with nothing on it',
+      pick: (db, s) => made('staff', { campus_id: s.facts.campuses[0].id })(db),
+      expect: 'ok',
+    },
+  ],
   score: [
     {
       row: 'a mark of a locked class',
