@@ -169,6 +169,8 @@ describe('a purchase', () => {
     ['a quantity of 0', [typed('Chalk', '0', '2.50')], 0, false],
     ['a negative price', [typed('Chalk', '1', '-2')], -200, false],
     ['an unreadable price', [typed('Chalk', '1', 'two')], 0, false],
+    ['a quantity past any store', [typed('Chalk', '1e15', '1')], 100_000_000_000_000_000, false],
+    ['a line of more than ₦100,000,000', [typed('Bus', '2', '50,000,001')], 10_000_000_200, false],
     ['only a blank line', [typed('', '1', '')], 0, false],
     [
       'a blank line beside a whole one',

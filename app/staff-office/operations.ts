@@ -7,6 +7,7 @@ import type { MeRecord } from '../core/session/types.ts';
 import { formatNaira, type Kobo, parseNaira } from '../core/ui/money.ts';
 import type { StatusLabel } from './hrTables.ts';
 import type { MaintenanceRequestRow, PurchaseLine, PurchaseRequestRow } from './records.ts';
+import { purchaseLineProblem } from './stockRules.ts';
 
 type Me = Pick<MeRecord, 'can' | 'roles' | 'school' | 'user'>;
 
@@ -161,14 +162,7 @@ export function maySend(title: string, lines: readonly PurchaseLine[]): boolean 
   return (
     title.trim() !== '' &&
     lines.length > 0 &&
-    lines.every(
-      (l) =>
-        l.description !== '' &&
-        Number.isFinite(l.qty) &&
-        l.qty > 0 &&
-        Number.isInteger(l.unit_cost_kobo) &&
-        l.unit_cost_kobo >= 0,
-    )
+    lines.every((l) => l.description !== '' && purchaseLineProblem(l.qty, l.unit_cost_kobo) === null)
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stockOf } from './stockRules.ts';
+import { QUANTITY_BOUND, stockOf } from './stockRules.ts';
 import {
   BLANK_STOCK_FORM,
   movementFields,
@@ -55,6 +55,8 @@ describe('recording a movement with 5 in store', () => {
     ['in', '-3', WHOLE_NUMBER],
     ['adjust', '-3', null],
     ['in', '500', null],
+    ['in', '1e300', QUANTITY_BOUND],
+    ['adjust', '-100001', QUANTITY_BOUND],
     ['out', '', WHOLE_NUMBER],
   ] as const)('%s %j: %s', (kind, quantity, refused) => {
     expect(movementRefusal({ ...BLANK_STOCK_FORM, item_id: 'chalk', kind, quantity }, chalk, 5)).toBe(

@@ -1,7 +1,14 @@
 /** The stores' figures: quantities summed from the movements, the reorder warning and the form's checks. */
 import type { IsoDate } from '../core/dates.ts';
 import { parseNaira } from '../core/ui/money.ts';
-import { amountOf, type ItemLike, type MovementLike, shortage } from './stockRules.ts';
+import {
+  amountOf,
+  countInBounds,
+  type ItemLike,
+  type MovementLike,
+  QUANTITY_BOUND,
+  shortage,
+} from './stockRules.ts';
 
 export const isLow = (item: ItemLike, stock: number) =>
   typeof item.reorder_level === 'number' &&
@@ -47,6 +54,7 @@ export function movementRefusal(form: StockForm, item: ItemLike | undefined, inS
   const q = Number(form.quantity.trim());
   if (!item || form.quantity.trim() === '' || !Number.isInteger(q) || q === 0) return WHOLE_NUMBER;
   if (q < 0 && form.kind !== 'adjust') return WHOLE_NUMBER;
+  if (!countInBounds(q)) return QUANTITY_BOUND;
   return shortage(form.kind, q, inStore, item);
 }
 

@@ -84,7 +84,21 @@ describe('the operations office on the server', () => {
       { title: 'Chalk', items: [line(' ', 1, 100)] },
       'Each item has a description.',
     ],
-    ['a quantity of 0', { title: 'Chalk', items: [line('Chalk', 0, 100)] }, 'Each quantity is above 0.'],
+    [
+      'a quantity of 0',
+      { title: 'Chalk', items: [line('Chalk', 0, 100)] },
+      'Each quantity is above 0 and at most 100,000.',
+    ],
+    [
+      'a quantity past any store',
+      { title: 'Chalk', items: [line('Chalk', 1e15, 10_000_000_000)] },
+      'Each quantity is above 0 and at most 100,000.',
+    ],
+    [
+      'a line of more than one payment may be',
+      { title: 'Chalk', items: [line('Chalk', 2, 5_000_000_001)] },
+      'One line of a purchase cannot come to more than ₦100,000,000.00.',
+    ],
     [
       'a negative price',
       { title: 'Chalk', items: [line('Chalk', 1, -5)] },
@@ -318,6 +332,13 @@ describe('the operations office on the server', () => {
       expect(await move({ kind: 'out', quantity: 2.5 })).toMatchObject([{ status: 'rejected' }]);
       expect(await move({ kind: 'in', quantity: -3 })).toMatchObject([{ status: 'rejected' }]);
       expect(await move({ kind: 'adjust', quantity: 0 })).toMatchObject([{ status: 'rejected' }]);
+      // a count or a cost no store holds is a slip of the keyboard
+      for (const fields of [
+        { kind: 'in', quantity: 1e300 },
+        { kind: 'in', quantity: 100_001 },
+        { kind: 'in', quantity: 10, unit_cost_kobo: 1e15 },
+      ])
+        expect(await move(fields), JSON.stringify(fields)).toMatchObject([{ status: 'rejected' }]);
       const kept = randomUUID();
       expect(await move({ kind: 'adjust', quantity: -1, by_name: 'Forged' }, kept)).toMatchObject([
         { status: 'ok' },

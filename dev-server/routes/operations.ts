@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { formatNaira } from '../../app/core/ui/money.ts';
 import { copiesRefusal, copiesWord } from '../../app/staff-office/library.ts';
-import { shortage, stockOf } from '../../app/staff-office/stockRules.ts';
+import {
+  countInBounds,
+  purchaseLineProblem,
+  QUANTITY_BOUND,
+  shortage,
+  stockOf,
+} from '../../app/staff-office/stockRules.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
@@ -66,20 +72,17 @@ interface Line {
   unit_cost_kobo: number;
 }
 
-/** The lines of a purchase as asked, or why they cannot be: a description, a quantity above 0, a whole price of 0 or more. */
+/** The lines of a purchase as asked, or why they cannot be: a description, and a quantity and price within bounds. */
 function purchaseLines(items: unknown): Line[] | string {
   if (!Array.isArray(items) || items.length === 0) return 'A purchase lists at least one item.';
   const lines: Line[] = [];
   for (const item of items) {
     if (!isObject(item)) return 'Each item has a description, a quantity and a price.';
     const description = text(item.description).trim();
-    const qty = Number(item.qty);
-    const unit = item.unit_cost_kobo;
     if (!description) return 'Each item has a description.';
-    if (!(typeof item.qty === 'number' && Number.isFinite(qty) && qty > 0))
-      return 'Each quantity is above 0.';
-    if (!(Number.isInteger(unit) && Number(unit) >= 0)) return 'Each price is an amount of 0 or more.';
-    lines.push({ description, qty, unit_cost_kobo: Number(unit) });
+    const problem = purchaseLineProblem(item.qty, item.unit_cost_kobo);
+    if (problem) return problem;
+    lines.push({ description, qty: Number(item.qty), unit_cost_kobo: Number(item.unit_cost_kobo) });
   }
   return lines;
 }
@@ -166,6 +169,10 @@ function movementRefusal(db: Database.Database, change: PushChange, stored: Row 
   if (!text(f.item_id)) return 'A movement names its store item.';
   if (!Number.isInteger(q) || q === 0 || (f.kind !== 'adjust' && Number(q) < 0))
     return 'Choose the item and enter a whole number.';
+  if (!countInBounds(q)) return QUANTITY_BOUND;
+  const cost = f.unit_cost_kobo;
+  if (cost !== undefined && cost !== null && purchaseLineProblem(Math.abs(Number(q)), cost))
+    return 'The cost of what came in is an amount of 0 or more, at most ₦100,000,000.00 in all.';
   const item = getRow(db, 'inventory_item', text(f.item_id));
   if (!item || item.ended_at) return 'This movement names no store item on record.';
   return shortage(text(f.kind), Number(q), inStoreOf(db, item.id), {
