@@ -217,16 +217,25 @@ export interface FundSums {
   book: number;
   unreconciled: number;
   committed: number;
+  /** Kept back for the payroll months approved and not yet paid: Operations' only. */
+  payrollDue: number;
 }
+
+/** What a fund may spend now: what it holds of receipts matched to the bank, less what is committed or kept back. */
+export const availableOf = (s: FundSums) => s.book - s.unreconciled - s.committed - s.payrollDue;
 
 /**
  * What each fund holds is what the books hold for it: the sum of its fund entries, as
  * every device reads them (each receipt's split, less what was paid from the fund,
  * transfers moved, payroll deductions). It may spend what it holds of receipts matched
  * to the bank, less what is committed: approved expenses not yet paid and transfers
- * out waiting for approval.
+ * out waiting for approval; Operations also keeps back `payrollDue`, the payroll
+ * approved and not yet paid.
  */
-export function fundSums(book: SchoolBook): {
+export function fundSums(
+  book: SchoolBook,
+  payrollDue: number,
+): {
   sums: Map<string, FundSums>;
   proprietor: ProprietorFigures;
   general: Row | undefined;
@@ -234,8 +243,10 @@ export function fundSums(book: SchoolBook): {
   const funds = book.funds.filter(live);
   const general = funds.find((f) => f.kind === 'general') ?? funds[0];
   const sums = new Map<string, FundSums>(
-    funds.map((f) => [f.id, { book: 0, unreconciled: 0, committed: 0 }]),
+    funds.map((f) => [f.id, { book: 0, unreconciled: 0, committed: 0, payrollDue: 0 }]),
   );
+  const operations = general ? sums.get(general.id) : undefined;
+  if (operations) operations.payrollDue = payrollDue;
   const add = (fundId: string, field: keyof FundSums, amount: number) => {
     const s = sums.get(fundId) ?? sums.get(general?.id ?? '');
     if (s) s[field] += amount;
@@ -296,27 +307,33 @@ export function cashAndBank(db: Database.Database, book: SchoolBook): number {
   return cashLines(db, book).reduce((n, l) => n + kobo(l.debit_kobo) - kobo(l.credit_kobo), 0);
 }
 
-export function fundFigures(book: SchoolBook): { groups: FundGroup[]; proprietor: ProprietorFigures } {
+export function fundFigures(
+  book: SchoolBook,
+  payrollDue: number,
+): { groups: FundGroup[]; proprietor: ProprietorFigures } {
   const funds = book.funds.filter(live);
-  const { sums, proprietor } = fundSums(book);
+  const { sums, proprietor } = fundSums(book, payrollDue);
   const groups: FundGroup[] = [];
   for (const purpose of PURPOSE_ORDER) {
     const members = funds.filter((f) => purposeOf(f) === purpose);
     if (members.length === 0) continue;
     const total = (field: keyof FundSums) => members.reduce((n, f) => n + (sums.get(f.id)?.[field] ?? 0), 0);
     const targets = members.filter((f) => typeof f.target_kobo === 'number');
-    const book_kobo = total('book');
-    const unreconciled_kobo = total('unreconciled');
-    const committed_kobo = total('committed');
+    const sum: FundSums = {
+      book: total('book'),
+      unreconciled: total('unreconciled'),
+      committed: total('committed'),
+      payrollDue: total('payrollDue'),
+    };
     groups.push({
       purpose,
       name: PURPOSE_NAMES[purpose],
-      available_kobo: book_kobo - unreconciled_kobo - committed_kobo,
+      available_kobo: availableOf(sum),
       ...(targets.length > 0 ? { target_kobo: targets.reduce((n, f) => n + kobo(f.target_kobo), 0) } : {}),
-      book_kobo,
-      unreconciled_kobo,
-      committed_kobo,
-      payroll_due_kobo: 0,
+      book_kobo: sum.book,
+      unreconciled_kobo: sum.unreconciled,
+      committed_kobo: sum.committed,
+      payroll_due_kobo: sum.payrollDue,
       funds: members.map((f) => ({ name: text(f.name) })),
     });
   }

@@ -618,13 +618,14 @@ describe('postings in a closed month', () => {
     });
     expect(refused.reason).toMatch(/Make the correction in 2026-07, the first open month\./);
 
-    const res = await s.call('POST', '/payroll/deduction-accounts/paye/payout', {
+    const tax = db().prepare("SELECT id FROM payroll_items WHERE name = 'Tax'").get() as { id: string };
+    const res = await s.call('POST', `/payroll/deduction-accounts/${tax.id}/payout`, {
       token: token.bursar,
       body: { kobo: 10_000, date: '2026-05-20', reference: 'Late remittance' },
     });
     expect(res.status).toBe(200);
     const [entry] = listRows(db(), 'journal_entry').filter((e) => String(e.source).startsWith('payout:'));
-    expect(entry).toMatchObject({ date: '2026-07-01', memo: 'PAYE tax paid out' });
+    expect(entry).toMatchObject({ date: '2026-07-01', memo: 'Tax paid out' });
     const lines = findRows(db(), 'journal_line', 'entry_id', entry.id);
     const codeOf = new Map(listRows(db(), 'account').map((a) => [a.id, a.code]));
     expect(

@@ -232,7 +232,7 @@ export interface BookRows {
   write(entity: string, row: Row): void;
 }
 
-const dbRows = (db: Database.Database): BookRows => ({
+export const dbRows = (db: Database.Database): BookRows => ({
   linesOf: (id) => findRows(db, 'invoice_line', 'invoice_id', id),
   allocationsOf: (id) => findRows(db, 'allocation', 'payment_id', id),
   row: (entity, id) => getRow(db, entity, id),
@@ -782,8 +782,6 @@ const MORE_FUNDS = [
   ['fund:reserve', 'Reserve fund', 'standing', 'reserve', 15],
   ['fund:proprietor', "Proprietor's fund", 'standing', 'proprietor', 5],
   ['fund:pta', 'PTA levy', 'restricted', 'activities', null],
-  ['fund:paye', 'PAYE tax', 'restricted', 'deductions', null],
-  ['fund:pension', 'Pension (with the school contribution)', 'restricted', 'deductions', null],
 ] as const;
 
 /** Indexes the seeded rows once, so posting hundreds of bills reads no table again. */
@@ -830,13 +828,7 @@ export const seedBooks: SeedExtra = ({ db, id, put, facts, year }) => {
     listRows(db, 'fund').map((f) => `${text(f.purpose)}|${f.kind === 'restricted' ? text(f.name) : ''}`),
   );
   for (const [key, name, kind, purpose, percent] of MORE_FUNDS) {
-    const mark = `${purpose}|${kind === 'restricted' ? name : ''}`;
-    if (
-      purpose === 'deductions'
-        ? listRows(db, 'fund').some((f) => f.purpose === 'deductions')
-        : present.has(mark)
-    )
-      continue;
+    if (present.has(`${purpose}|${kind === 'restricted' ? name : ''}`)) continue;
     put('fund', { id: id(key), name, kind, purpose, ...(percent === null ? {} : { percent }) });
   }
   // The PTA levy is collected for the parents' association and held for it.

@@ -151,6 +151,8 @@ export function paymentProblem(db: Database.Database, row: Row | Record<string, 
 }
 
 const PAYMENT_FACTS = ['amount_kobo', 'date', 'method', 'reference', 'student_id'];
+/** What a receipt says for good once it has its number. */
+const RECEIPT_FIXED = ['amount_kobo', 'date', 'method', 'student_id'];
 
 /** A payment not made in cash carries the bank's or the terminal's reference: it is how a second entry of it shows. */
 function referenceRefusal(row: Record<string, unknown>): string | null {
@@ -167,6 +169,9 @@ addPushRule('payment', 'fees', {
     if (!stored && status !== 'ok') return 'A payment is recorded with the status "ok".';
     if (stored && 'status' in change.fields && change.fields.status !== stored.status)
       return 'Only the school server changes the status of a payment.';
+    // The books, the funds' split and the printed receipt all stand on these: a mistake is reversed.
+    if (stored?.receipt_no && RECEIPT_FIXED.some((f) => f in change.fields && change.fields[f] !== stored[f]))
+      return 'A numbered receipt keeps its amount, student, method and date: reverse it and record the payment again.';
     if (stored && !PAYMENT_FACTS.some((f) => f in change.fields && change.fields[f] !== stored[f]))
       return null;
     const after = { ...(stored ?? {}), ...change.fields };

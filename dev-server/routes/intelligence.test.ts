@@ -112,7 +112,9 @@ describe('GET /intelligence/overview', () => {
       0,
     );
     expect(ops.committed_kobo).toBe(70_000_00);
-    expect(ops.available_kobo).toBe(seenShare - 500_000_00 - 70_000_00);
+    // February's payroll is approved and not yet paid: Operations keeps its cost back.
+    expect(ops.payroll_due_kobo).toBeGreaterThan(0);
+    expect(ops.available_kobo).toBe(seenShare - 500_000_00 - 70_000_00 - ops.payroll_due_kobo);
     expect(figures.metrics.available_kobo).toBe(ops.available_kobo);
     expect(figures.metrics.spent_kobo).toBe(500_000_00);
     expect(figures.freshness.unreconciled_receipts.count).toBe(receipts.length - reconciled.length);

@@ -32,6 +32,7 @@ import {
   within,
 } from '../schoolBook.ts';
 import { schoolDate } from './attendance.ts';
+import { payrollDue } from './deductions.ts';
 import { managementReport } from './managementReport.ts';
 
 /**
@@ -258,7 +259,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
     termElapsed === null ? policy.collection_target_percent : policy.collection_target_percent * termElapsed;
 
   // Funds, the bank and spending (school-wide).
-  const { groups, proprietor } = fundFigures(book);
+  const { groups, proprietor } = fundFigures(book, payrollDue(db));
   const operations = groups.find((g) => g.purpose === 'operations');
   const unreconciled = book.payments.filter((p) => !text(p.reconciled_on));
   const bank_kobo = cashAndBank(db, book);

@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ManagementReport, OverviewFigures } from '../../app/finance/intelligenceApi.ts';
-import type { FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
-import { findRows, getRow, listRows, type Row } from '../db.ts';
+import type { DeductionAccountsAnswer, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
+import type { PayrollRunView, PayslipRecord } from '../../app/staff-office/payrollApi.ts';
+import { loadUser } from '../auth.ts';
+import { closeRow, findRows, getRow, listRows, type Row } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
+import { familyOf } from './portal.ts';
 
 /**
  * A day of money through the real routes of a seeded demo school, with the books,
@@ -58,6 +61,20 @@ function fundBalances(): Map<string, number> {
   for (const e of all('fund_entry'))
     out.set(str(e.fund_id), (out.get(str(e.fund_id)) ?? 0) + num(e.amount_kobo));
   return out;
+}
+
+const slipsOf = (monthId: string) =>
+  (
+    db().prepare('SELECT record FROM payroll_slips WHERE month_id = ?').all(monthId) as { record: string }[]
+  ).map((r) => JSON.parse(r.record) as PayslipRecord);
+
+/** The payroll months paid, with their payslips. */
+function paidPayrolls(): { id: string; net: number; slips: PayslipRecord[] }[] {
+  const months = db().prepare("SELECT id, net_kobo FROM payroll_months WHERE status = 'released'").all() as {
+    id: string;
+    net_kobo: number;
+  }[];
+  return months.map((m) => ({ id: m.id, net: m.net_kobo, slips: slipsOf(m.id) }));
 }
 
 const okReceipts = () => all('payment').filter((p) => !p.ended_at && p.status === 'ok');
@@ -128,8 +145,13 @@ async function check(step: string) {
     all('fund_entry').filter((e) => str(e.source).startsWith('opening:')),
     (e) => num(e.amount_kobo),
   );
+  const payrolls = paidPayrolls();
   same('cash (1000)', debit('1000'), cashIn - cashOut);
-  same('bank (1010)', debit('1010'), bankIn - bankOut - sum(payouts(), (p) => p.kobo) + openings);
+  same(
+    'bank (1010)',
+    debit('1010'),
+    bankIn - bankOut - sum(payouts(), (p) => p.kobo) + openings - sum(payrolls, (p) => p.net),
+  );
 
   // What the funds hold: the receipts' splits, transfers moved, spending taken off.
   const funds = fundBalances();
@@ -155,6 +177,30 @@ async function check(step: string) {
       `transfer ${str(t.reason)} (${str(t.status)}) received`,
       to,
       t.status === 'approved' ? num(t.amount_kobo) : 0,
+    );
+  }
+  // A paid payroll: Operations pays its cost, and everything taken from pay or added by the
+  // school for someone else is held in a fund for others.
+  const heldFunds = new Set(
+    all('fund')
+      .filter((f) => f.purpose === 'deductions')
+      .map((f) => f.id),
+  );
+  for (const p of payrolls) {
+    const entries = findRows(db(), 'fund_entry', 'source', `payroll:${p.id}`);
+    const lines = (slip: PayslipRecord) => [...(slip.deductions ?? []), ...(slip.employer ?? [])];
+    same(
+      `payroll ${p.id} held for others`,
+      sum(
+        entries.filter((e) => heldFunds.has(str(e.fund_id))),
+        (e) => num(e.amount_kobo),
+      ),
+      sum(p.slips, (slip) => sum(lines(slip), (l) => l.amount_kobo)),
+    );
+    same(
+      `payroll ${p.id} out of the funds`,
+      sum(entries, (e) => num(e.amount_kobo)),
+      -p.net,
     );
   }
   same('sources of every fund entry', all('fund_entry').filter((e) => !str(e.source)).length, 0);
@@ -213,6 +259,16 @@ async function check(step: string) {
     );
   }
   const outstanding = termOutstanding(term);
+  // What Operations may spend is one figure, with what it keeps back for payroll.
+  const opsTreasury = treasury.groups.find((g) => g.purpose === 'operations');
+  const opsOverview = overview.funds.find((g) => g.purpose === 'operations');
+  same('overview Operations available', opsOverview?.available_kobo, opsTreasury?.available_kobo);
+  same('overview available to spend', overview.metrics.available_kobo, opsTreasury?.available_kobo);
+  same(
+    'overview set aside for payroll',
+    opsOverview?.payroll_due_kobo,
+    sum(opsTreasury?.funds ?? [], (f) => f.payroll_due_kobo),
+  );
   same('overview outstanding this term', overview.metrics.fees.outstanding, outstanding);
   const bySection = report.sections.find((x) => x.title === 'Fees by section');
   same(
@@ -225,10 +281,9 @@ async function check(step: string) {
 }
 
 beforeAll(async () => {
-  s = testServer({ students: 30 });
-  // This month's payroll is paid, so Operations may spend what it holds.
-  s.ctx.db.prepare("UPDATE payroll_months SET status = 'released'").run();
-  for (const u of ['teacher', 'bursar', 'proprietor', 'director']) token[u] = await s.login(u);
+  s = testServer({ students: 120 });
+  for (const u of ['teacher', 'bursar', 'proprietor', 'director', 'cfo', 'hr', 'parent'])
+    token[u] = await s.login(u);
 });
 
 describe('the books, the funds and every page agree', () => {
@@ -368,7 +423,9 @@ describe('the books, the funds and every page agree', () => {
     expect(getRow(db(), 'fund_transfer', 'day-transfer')?.status).toBe('approved');
     await check('a transfer approved at every step');
 
-    const payout = await s.call('POST', '/payroll/deduction-accounts/paye/payout', {
+    const held = await get<DeductionAccountsAnswer>('/payroll/deduction-accounts', 'bursar');
+    const tax = held.accounts.find((a) => a.label === 'Tax');
+    const payout = await s.call('POST', `/payroll/deduction-accounts/${tax?.key}/payout`, {
       token: token.bursar,
       body: { kobo: 200_000, date: today, reference: 'FIRS remittance' },
     });
@@ -382,5 +439,137 @@ describe('the books, the funds and every page agree', () => {
       closed: true,
     });
     await check('a month closed');
+  });
+
+  it('holds through a month of money: payroll paid, deductions held and paid out, receipts fixed, the gateway heard', async () => {
+    const operations = async () =>
+      (await get<FundsAnswer>('/intelligence/funds')).groups.find((g) => g.purpose === 'operations');
+    const payroll = (path: string, user: string, body?: unknown) =>
+      s.call(body === undefined ? 'GET' : 'POST', `/payroll${path}`, { token: token[user], body });
+    const ok = async (res: Response) => {
+      expect(res.status, await res.clone().text()).toBe(200);
+      return res.json();
+    };
+    /** What paying a month takes out of Operations: gross pay and the school's contributions. */
+    const costOf = (id: string) =>
+      sum(slipsOf(id), (p) => p.gross_kobo + sum(p.employer ?? [], (l) => l.amount_kobo));
+
+    // HR adds two deductions to the pay set-up, then prepares March with them and has it approved.
+    for (const item of [
+      { name: 'Levy', kind: 'deduction', calc: 'percent_of_basic', percent: 10 },
+      { name: 'NHF', kind: 'deduction', calc: 'percent_of_pensionable', percent: 2.5 },
+    ])
+      await ok(await payroll('/components', 'hr', item));
+    const march = (await ok(await payroll('/runs', 'hr', { month: '2026-03' }))) as { id: string };
+    await ok(await payroll(`/runs/${march.id}/submit`, 'hr', {}));
+    const asked = (await ok(await payroll(`/runs/${march.id}`, 'hr'))) as PayrollRunView;
+    await act('proprietor', String(asked.approval?.id));
+    const approved = db()
+      .prepare("SELECT id, net_kobo FROM payroll_months WHERE status = 'approved'")
+      .all() as {
+      id: string;
+      net_kobo: number;
+    }[];
+    expect(approved).toHaveLength(2);
+    const due = sum((await operations())?.funds ?? [], (f) => f.payroll_due_kobo);
+    expect(due, 'every approved month is set aside').toBe(sum(approved, (m) => costOf(m.id)));
+    await check('two payroll months approved');
+
+    // Each month paid: the bank falls by its net, and Operations had set its cost aside already.
+    for (const month of approved) {
+      const bank = debit('1010');
+      const available = (await operations())?.available_kobo;
+      await ok(
+        await payroll(`/runs/${month.id}/pay`, 'cfo', {
+          paid_on: today,
+          reference: `SAL-${month.id.slice(0, 6)}`,
+        }),
+      );
+      expect(bank - debit('1010'), 'the bank falls by the net paid').toBe(month.net_kobo);
+      expect((await operations())?.available_kobo, 'what was set aside is what was paid').toBe(available);
+      await check('a payroll month paid');
+    }
+    const levy = sum(slipsOf(march.id), (p) =>
+      sum(
+        (p.deductions ?? []).filter((l) => l.name === 'Levy'),
+        (l) => l.amount_kobo,
+      ),
+    );
+    expect(levy).toBeGreaterThan(0);
+
+    // What is held for the Levy's payee is paid out, never more than is held.
+    const accounts = (await ok(await payroll('/deduction-accounts', 'bursar'))) as DeductionAccountsAnswer;
+    const levyAccount = accounts.accounts.find((a) => a.label === 'Levy');
+    expect(levyAccount?.balance_kobo).toBe(levy);
+    const key = encodeURIComponent(String(levyAccount?.key));
+    const over = await payroll(`/deduction-accounts/${key}/payout`, 'bursar', {
+      kobo: levy + 1,
+      date: today,
+      reference: 'LEVY-MAR',
+    });
+    expect(over.status).toBe(409);
+    await ok(
+      await payroll(`/deduction-accounts/${key}/payout`, 'bursar', {
+        kobo: levy,
+        date: today,
+        reference: 'LEVY-MAR',
+      }),
+    );
+    await check('a payout from what is held for others');
+
+    // A numbered receipt's facts stay; its reference may still be corrected.
+    const receipt = getRow(db(), 'payment', 'day-bank') as Row;
+    expect(str(receipt.receipt_no)).not.toBe('');
+    const edits: [string, Record<string, unknown>, string][] = [
+      ['amount raised', { amount_kobo: 25_000_000 }, 'rejected'],
+      ['amount lowered', { amount_kobo: 100 }, 'rejected'],
+      ['another student', { student_id: owingStudent() }, 'rejected'],
+      ['another method', { method: 'cash' }, 'rejected'],
+      ['another date', { date: s.facts.currentTerm.starts_on }, 'rejected'],
+      ['the reference corrected', { reference: 'TRF88122' }, 'ok'],
+    ];
+    for (const [what, fields, want] of edits) {
+      const change = { change_id: `m${++seq}`, entity: 'payment', id: 'day-bank', op: 'upsert', fields };
+      const res = await s.call('POST', '/sync/push', { token: token.bursar, body: { changes: [change] } });
+      const [result] = ((await res.json()) as { results: { status: string }[] }).results;
+      expect(result.status, what).toBe(want);
+    }
+    expect(getRow(db(), 'payment', 'day-bank')).toMatchObject({
+      amount_kobo: receipt.amount_kobo,
+      student_id: receipt.student_id,
+      method: receipt.method,
+      date: receipt.date,
+    });
+    await check('a receipt edit refused');
+
+    // A parent pays online; the school closes the child's record before the gateway answers.
+    const parent = loadUser(db(), s.facts.users.parent);
+    const paidFor = familyOf(db(), parent as NonNullable<typeof parent>)[0];
+    const started = (await ok(
+      await s.call('POST', '/payments/online/start', {
+        token: token.parent,
+        body: { student_id: paidFor, amount_kobo: 3_000_000, name: 'Mrs Obi' },
+      }),
+    )) as { url: string };
+    const reference = started.url.split('/').at(-1) as string;
+    closeRow(db(), 'student', paidFor);
+    const gateway = await s.app.request(`/gateway/pay/${reference}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'outcome=paid',
+    });
+    expect(gateway.status).toBe(303);
+    const heard = await s.call('POST', '/payments/online/check', {
+      token: token.parent,
+      body: { reference },
+    });
+    expect(await heard.json(), 'the parent hears it was received').toEqual({ status: 'paid' });
+    const credits = db()
+      .prepare('SELECT amount_kobo, used_kobo, status FROM bank_lines WHERE bank_ref = ?')
+      .all(reference);
+    expect(credits, 'held for the bursar to place').toEqual([
+      { amount_kobo: 3_000_000, used_kobo: 0, status: 'open' },
+    ]);
+    await check('an online payment for a closed student');
   });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { formatNaira } from '../../app/core/ui/money.ts';
 import type {
   Settlement,
@@ -16,12 +17,13 @@ import type {
 } from '../../app/portal/fees/payApi.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
-import { getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
+import { getRow, listRows, type Row, rowState, schoolRow, settingValue } from '../db.ts';
 import { requireParentOf } from '../family.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
-import { postFromLine } from './payments.ts';
+import { firstOpenDay } from './books.ts';
+import { importStatement, postFromLine } from './payments.ts';
 
 /**
  * The gateway's side of online fee payments. This stand-in has no gateway to
@@ -189,6 +191,52 @@ function payingFor(ctx: ServerContext, body: Body, user: Parameters<typeof requi
   return { studentId, amount, charge };
 }
 
+/**
+ * Money the gateway says was paid is the school's whatever became of the record meanwhile:
+ * a receipt of the student's (on the first open day when its month is closed), else, where
+ * it cannot be placed on the student, a bank credit the bursar places by hand. The receipt's
+ * id, or null for a credit.
+ */
+function takeGatewayMoney(db: Database.Database, held: Checkout, today: string): string | null {
+  const date = firstOpenDay(db, today);
+  const student = getRow(db, 'student', held.student_id);
+  if (student && !student.ended_at && date <= today) {
+    try {
+      // its own savepoint: a refusal leaves nothing of the receipt behind, and the money goes to a credit
+      return db.transaction(
+        () =>
+          postFromLine(db, 'Online payment', null, {
+            student_id: held.student_id,
+            amount_kobo: held.amount_kobo,
+            date,
+            reference: held.reference,
+            note: `Paid online by ${held.payer_name}`,
+            method: 'online',
+          }).id,
+      )();
+    } catch (refused) {
+      if (!(refused instanceof HTTPException)) throw refused;
+    }
+  }
+  // a closed record still names the child the money was meant for
+  const name = nameOfStudent(db, student ?? rowState(db, 'student', held.student_id)?.row ?? null);
+  importStatement(db, 'Online payment', 'Online payments not placed on a student', [
+    {
+      date: today,
+      amount_kobo: held.amount_kobo,
+      narration: `Paid online for ${name || 'a student'} by ${held.payer_name}: not placed on the student`,
+      sender: held.payer_name,
+      bank_ref: held.reference,
+    },
+  ]);
+  return null;
+}
+
+function nameOfStudent(db: Database.Database, student: Row | null): string {
+  const person = student ? getRow(db, 'person', text(student.person_id)) : null;
+  return [person?.first_name, person?.last_name].map(text).filter(Boolean).join(' ');
+}
+
 /** Records the gateway's answer once: a paid payment becomes the student's receipted payment. */
 export function settleCheckout(
   db: Database.Database,
@@ -202,16 +250,7 @@ export function settleCheckout(
     // the gateway's word is final: a paid or failed payment never changes again
     if (held.status !== 'pending' || outcome === 'pending') return held;
     const at = new Date().toISOString();
-    let paymentId: string | null = null;
-    if (outcome === 'paid')
-      paymentId = postFromLine(db, 'Online payment', null, {
-        student_id: held.student_id,
-        amount_kobo: held.amount_kobo,
-        date: today,
-        reference: held.reference,
-        note: `Paid online by ${held.payer_name}`,
-        method: 'online',
-      }).id;
+    const paymentId = outcome === 'paid' ? takeGatewayMoney(db, held, today) : null;
     db.prepare(
       'UPDATE online_checkouts SET status = ?, decided_at = ?, payment_id = ? WHERE reference = ?',
     ).run(outcome, at, paymentId, reference);
@@ -226,13 +265,12 @@ function familyPayments(db: Database.Database): VerifiedPayment[] {
     .all() as Checkout[];
   return paid.map((p) => {
     const student = getRow(db, 'student', p.student_id);
-    const person = student ? getRow(db, 'person', text(student.person_id)) : null;
     const payment = p.payment_id ? getRow(db, 'payment', p.payment_id) : null;
     return {
       reference: p.reference,
       paid_at: p.decided_at,
       student_id: p.student_id,
-      student: [person?.first_name, person?.last_name].map(text).filter(Boolean).join(' '),
+      student: nameOfStudent(db, student),
       student_no: text(student?.student_no) || null,
       payer_email: null,
       receipt_no: text(payment?.receipt_no) || null,
@@ -337,7 +375,8 @@ export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const held = checkoutOf(ctx.db, typeof body.reference === 'string' ? body.reference : '');
     if (!held) fail(404, 'That payment is not on record.');
-    requireParentOf(ctx.db, c.get('user'), held.student_id);
+    // whoever paid hears what became of it, even when the child's record was closed meanwhile
+    if (held.started_by !== c.get('user').id) requireParentOf(ctx.db, c.get('user'), held.student_id);
     const answer: OnlinePaymentCheckAnswer = { status: held.status };
     return c.json(answer);
   });

@@ -6,11 +6,12 @@ import type {
   PayrollSetup,
   PayrollSummary,
   PayslipChangeAnswer,
+  PayslipRecord,
   PrepareAnswer,
   RemittancesAnswer,
   ToPayAnswer,
 } from '../../app/staff-office/payrollApi.ts';
-import { createUser } from '../auth.ts';
+import { createUser, loadUser } from '../auth.ts';
 import { getRow } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -475,6 +476,8 @@ describe('the money of payroll elsewhere', () => {
     const held = (list: { key: string; held_kobo: number }[], key: string) =>
       list.find((a) => a.key === key)?.held_kobo ?? 0;
     const before = await accounts();
+    const paye = (t.ctx.db.prepare("SELECT id FROM payroll_items WHERE name = 'Tax'").get() as { id: string })
+      .id;
     const tax = (month: string) =>
       (
         t.ctx.db
@@ -503,18 +506,83 @@ describe('the money of payroll elsewhere', () => {
       ).payroll;
     expect(await funds()).toEqual({ month: '2026-03', status: 'approved', kobo: run.net_kobo });
     // nothing is held for others until the month is paid
-    expect(held(await accounts(), 'paye')).toBe(held(before, 'paye'));
+    expect(held(await accounts(), paye)).toBe(held(before, paye));
     await t.call('POST', `/payroll/runs/${id}/pay`, {
       token: cfo,
       body: { paid_on: '2026-03-25', reference: 'B1' },
     });
-    expect(held(await accounts(), 'paye') - held(before, 'paye')).toBe(tax('2026-03'));
+    expect(held(await accounts(), paye) - held(before, paye)).toBe(tax('2026-03'));
     expect(tax('2026-03')).toBeGreaterThan(0);
     expect((await funds()).status).toBe('released');
   });
 });
 
 describe('the payslips of a month on the school server', () => {
+  it('works a corrected payslip out again as preparing would', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    for (const body of [
+      { name: 'Levy', kind: 'deduction', calc: 'percent_of_basic', percent: 10 },
+      { name: 'Housing Fund', kind: 'employer', calc: 'percent_of_basic', percent: 2 },
+    ])
+      expect((await t.call('POST', '/payroll/components', { token: hr, body })).status).toBe(200);
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const slipOf = async (staffId: string) =>
+      (await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }))).payslips.find(
+        (p) => p.staff_id === staffId,
+      ) as PayslipRecord;
+    const [first] = (await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr })))
+      .payslips;
+    const line = (slip: PayslipRecord, field: 'deductions' | 'employer', name: string) =>
+      slip[field]?.find((l) => l.name === name)?.amount_kobo;
+    expect(line(first, 'deductions', 'Levy')).toBe(first.basic_kobo / 10);
+    const basic = first.basic_kobo * 2;
+    const answer = await json<PayslipChangeAnswer>(
+      t.call('PUT', `/payroll/runs/${id}/payslips/${first.staff_id}`, {
+        token: hr,
+        body: { basic_kobo: basic },
+      }),
+    );
+    const after = await slipOf(first.staff_id);
+    // the percentages follow the new basic; an amount set for the person stays
+    expect([line(after, 'deductions', 'Levy'), line(after, 'employer', 'Housing Fund')]).toEqual([
+      basic / 10,
+      basic / 50,
+    ]);
+    expect(line(after, 'deductions', 'Tax')).toBe(line(first, 'deductions', 'Tax'));
+    const deductions = after.deductions.reduce((n, l) => n + l.amount_kobo, 0);
+    expect(answer).toMatchObject({
+      deductions_kobo: deductions,
+      net_kobo: after.gross_kobo - deductions,
+    });
+  });
+
+  it('leaves HR’s own pay to the Proprietor/CEO', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const proprietor = await t.login('proprietor');
+    const own = String(loadUser(t.ctx.db, t.facts.users.hr)?.staff_id);
+    expect(own).not.toBe('null');
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const cases: [string, string, string, unknown, number][] = [
+      ['HR raises their own basic pay', hr, `/payroll/staff/${own}`, { basic_kobo: 100_000_000 }, 403],
+      [
+        'HR gives themselves a bonus on the month',
+        hr,
+        `/payroll/runs/${id}/payslips/${own}`,
+        { earnings: [{ name: 'Bonus', amount_kobo: 500_000_000, once: true }] },
+        403,
+      ],
+      ['the Proprietor sets HR’s pay', proprietor, `/payroll/staff/${own}`, { basic_kobo: 20_000_000 }, 200],
+    ];
+    for (const [what, token, path, body, want] of cases)
+      expect((await t.call('PUT', path, { token, body })).status, what).toBe(want);
+  });
+
   it('changes one payslip, carries it into the pay set-up unless for this month only, and keeps the totals', async () => {
     const t = testServer();
     const hr = await t.login('hr');
@@ -602,9 +670,14 @@ describe('the payslips of a month on the school server', () => {
     expect(summary.previous?.month).toBe(january.month);
     expect(summary.check.balanced).toBe(true);
     expect(summary.totals.net_kobo).toBe(february.net_kobo);
-    // the seeded utility is new in February; January's overtime was for that month only
+    // the seeded utility is new in February; January's overtime and advance were for that month
+    // only, and stand at nothing now so the approver sees why the totals moved
     expect(summary.earnings.find((l) => l.name === 'Utility')?.prev_kobo).toBeUndefined();
-    expect(summary.earnings.map((l) => l.name)).not.toContain('Exam Week Overtime');
+    for (const [lines, name, was] of [
+      [summary.earnings, 'Exam Week Overtime', 1_500_000],
+      [summary.deductions, 'Salary Advance', 2_000_000],
+    ] as const)
+      expect(lines.find((l) => l.name === name)).toEqual({ name, staff: 0, kobo: 0, prev_kobo: was });
     expect(summary.banks.reduce((s, b) => s + b.kobo, 0)).toBe(february.net_kobo);
     const first = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${january.id}`, { token: hr }));
     expect(first.summary?.previous).toBeUndefined();
@@ -617,14 +690,14 @@ describe('the payslips of a month on the school server', () => {
       body: {
         id: tax?.id,
         remit_bank: 'Zenith Bank',
-        remit_account_number: '1013456782',
+        remit_account_number: '1013450000',
         remit_sort_code: '057150013',
       },
     });
     const again = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${february.id}`, { token: hr }));
     expect(again.summary?.deductions.find((l) => l.name === 'Tax')?.paid_to).toMatchObject({
       bank: 'Zenith Bank',
-      account_number: '1013456782',
+      account_number: '1013450000',
     });
     const { deductions } = await json<RemittancesAnswer>(
       t.call('GET', `/payroll/runs/${february.id}/remittances`, { token: hr }),

@@ -28,7 +28,7 @@ import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { postPayrollDeductions } from './deductions.ts';
+import { postPayrollPayment } from './deductions.ts';
 import { changePayslip, payslipRoutes, summaryOf } from './payrollMonth.ts';
 import { isProprietor, mayDecide, onDecided, startFields } from './workflows.ts';
 
@@ -137,6 +137,12 @@ export function mustRead(user: AuthUser): void {
 
 function mustPrepare(user: AuthUser): void {
   if (!isPreparer(user)) fail(403, 'Only HR or the Proprietor/CEO can change payroll.');
+}
+
+/** Nobody but a proprietor sets their own pay: HR's own pay set-up and payslip are the Proprietor/CEO's to change. */
+export function mustNotBeOwnPay(user: AuthUser, staffId: string): void {
+  if (user.staff_id && user.staff_id === staffId && !isProprietor(user))
+    fail(403, 'Your own pay is changed by the Proprietor/CEO, not by you.');
 }
 
 // ---- the pay set-up ----
@@ -567,6 +573,38 @@ function slipFromSetup(person: StaffPay, items: readonly PayItem[]): Omit<Paysli
   };
 }
 
+const LIST_OF: Record<PayItem['kind'], 'parts' | 'earnings' | 'deductions' | 'employer'> = {
+  part: 'parts',
+  earning: 'earnings',
+  deduction: 'deductions',
+  employer: 'employer',
+};
+
+/**
+ * Works a payslip's lines out again for its basic pay, as preparing would: each line an
+ * item gives by percentage follows the new basic; lines of a fixed amount, amounts set
+ * for the person, and lines for this month only stay as they are.
+ */
+export function reworkPercentLines(db: Database.Database, slip: PayslipRecord): void {
+  const person = staffPay(db).find((p) => p.staff_id === slip.staff_id);
+  if (!person) return;
+  const active = payItems(db).filter((i) => i.is_active);
+  const earnings = activeEarnings(active);
+  const now = { ...person, basic_kobo: slip.basic_kobo };
+  for (const item of active) {
+    if (item.calc === 'fixed' || typeof person.overrides[item.id] === 'number') continue;
+    const field = LIST_OF[item.kind];
+    const lines = [...(slip[field] ?? [])];
+    const at = lines.findIndex((l) => l.name.toLowerCase() === item.name.toLowerCase());
+    if (at >= 0 && lines[at].once) continue;
+    const amount = payItemAmount(item, now, earnings);
+    if (at >= 0 && amount > 0) lines[at] = { ...lines[at], amount_kobo: amount };
+    else if (at >= 0) lines.splice(at, 1);
+    else if (amount > 0) lines.push({ name: item.name, amount_kobo: amount });
+    slip[field] = lines;
+  }
+}
+
 const onPayroll = (p: StaffPay) =>
   !p.removed && (p.basic_kobo ?? 0) > 0 && (p.status === 'active' || p.status === 'on_leave');
 
@@ -697,14 +735,15 @@ function mustBe(row: MonthRow, status: PayrollRunStatus, refusal: string): void 
   if (row.status !== status) fail(409, refusal);
 }
 
-/** What a paid month puts into the deduction accounts, as the treasury reads it. */
-function released(db: Database.Database, row: MonthRow): void {
-  postPayrollDeductions(db, {
+/** A paid month in the books: its salaries, the net out of the bank, and what it holds for others. */
+function released(db: Database.Database, row: MonthRow, paidOn: string): void {
+  postPayrollPayment(db, {
     id: row.id,
     month: row.month,
     status: 'released',
     slips: row.staff_count,
     net_kobo: row.net_kobo,
+    paid_on: paidOn,
   });
 }
 
@@ -796,6 +835,7 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
 
   api.put('/payroll/staff/:id', staff, async (c) => {
     mustPrepare(c.get('user'));
+    mustNotBeOwnPay(c.get('user'), c.req.param('id'));
     const body = await readBody(c);
     db.transaction(() => changeStaffPay(db, c.req.param('id'), body))();
     return c.json({ ok: true });
@@ -929,7 +969,7 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
         `UPDATE payroll_months SET status = 'released', paid_on = ?, payment_reference = ?, paid_by_name = ?,
          released_at = ? WHERE id = ?`,
       ).run(paidOn, reference, user.display_name, new Date().toISOString(), row.id);
-      released(db, row);
+      released(db, row, paidOn);
     })();
     return c.json({ ok: true });
   });
@@ -957,6 +997,20 @@ export const seedPayroll: SeedExtra = ({ db, facts, id }) => {
   const newId = () => id(`payroll:${++made}`);
   useHeadings(db, newId);
   const items = new Map(payItems(db).map((i) => [i.name, i.id]));
+  // where the bursary pays each deduction: the school's pension goes with the staff's
+  const remit = db.prepare(
+    `UPDATE payroll_items SET remit_bank = ?, remit_sort_code = ?, remit_account_name = ?, remit_account_number = ?
+     WHERE id = ?`,
+  );
+  for (const [name, bank, accountName, number] of [
+    ['Tax', 'Zenith Bank', 'Lagos State Internal Revenue Service', '1013456782'],
+    ['Pension', 'Access Bank', 'Stanbic IBTC Pension Managers', '0692233445'],
+    ['School Pension Contribution', 'Access Bank', 'Stanbic IBTC Pension Managers', '0692233445'],
+    ['Cooperative Contribution', 'First Bank of Nigeria', 'Staff Multipurpose Co-operative', '3021198765'],
+  ] as const) {
+    const item = items.get(name);
+    if (item) remit.run(bank, findBank(BANKS, bank)?.sort_code ?? null, accountName, number, item);
+  }
   const amount = db.prepare('INSERT INTO payroll_staff_amounts (staff_id, item_id, kobo) VALUES (?, ?, ?)');
   const pay = db.prepare(
     `INSERT INTO payroll_staff (staff_id, basic_kobo, bank_name, sort_code, account_name, account_number)

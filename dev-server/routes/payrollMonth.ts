@@ -25,9 +25,11 @@ import {
   type MonthRow,
   monthName,
   monthRow,
+  mustNotBeOwnPay,
   mustRead,
   payItems,
   payslips,
+  reworkPercentLines,
   runOf,
   writeTotals,
 } from './payroll.ts';
@@ -114,6 +116,7 @@ export function changePayslip(
   body: Body,
 ): PayslipChangeAnswer {
   if (!isPreparer(user)) fail(403, 'Only HR or the Proprietor/CEO can change payslips.');
+  mustNotBeOwnPay(user, staffId);
   const row = monthRow(db, runId);
   if (row.status !== 'draft')
     fail(
@@ -140,6 +143,7 @@ export function changePayslip(
   if (field === 'basic_kobo') {
     slip.basic_kobo = kobo(body.basic_kobo, 'Basic pay');
     db.prepare('UPDATE payroll_staff SET basic_kobo = ? WHERE staff_id = ?').run(slip.basic_kobo, staffId);
+    reworkPercentLines(db, slip);
   } else if (field === 'note') {
     slip.note = boundedText(body.note, 'The note', 500) || null;
   } else {
@@ -224,8 +228,15 @@ export function summaryOf(db: Database.Database, row: MonthRow): PayrollSummary 
       account_number: item.remit_account_number,
     };
   };
+  // a line of last month that is gone stands at nothing this month, so the approver sees where the totals moved
+  const withGone = (key: keyof Lines) => {
+    const lines = new Map(now[key]);
+    for (const name of before?.[key].keys() ?? [])
+      if (!lines.has(name)) lines.set(name, { staff: 0, kobo: 0 });
+    return lines;
+  };
   const list = (key: keyof Lines, withAccount: boolean): SummaryLine[] =>
-    [...now[key]].map(([name, line]) => {
+    [...withGone(key)].map(([name, line]) => {
       const prev = before?.[key].get(name);
       const paid = withAccount ? paidTo(name) : undefined;
       return {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DeductionAccountsAnswer, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
+import type { PayslipRecord } from '../../app/staff-office/payrollApi.ts';
 import { createUser } from '../auth.ts';
 import { findRows, getRow, listRows } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
@@ -75,10 +76,19 @@ describe('the treasury on the school server', () => {
         (ops?.committed_kobo ?? 0) -
         (ops?.payroll_due_kobo ?? 0),
     );
-    // The approved, unpaid reagents are committed; the payroll month still to pay is due.
+    // The approved, unpaid reagents are committed; the payroll month approved and not yet paid is
+    // kept back at what paying it will cost: gross pay and the school's contributions.
     expect(ops?.committed_kobo).toBe(12_000_000);
-    expect(answer.payroll.status).not.toBe('released');
-    expect(ops?.payroll_due_kobo).toBe(answer.payroll.kobo);
+    expect(answer.payroll.status).toBe('approved');
+    const slips = t.ctx.db
+      .prepare(
+        "SELECT s.record FROM payroll_slips s JOIN payroll_months m ON m.id = s.month_id WHERE m.status = 'approved'",
+      )
+      .all() as { record: string }[];
+    const cost = slips
+      .map((r) => JSON.parse(r.record) as PayslipRecord)
+      .reduce((n, p) => n + p.gross_kobo + (p.employer ?? []).reduce((m, l) => m + l.amount_kobo, 0), 0);
+    expect(ops?.payroll_due_kobo).toBe(cost);
 
     // Stamping a receipt makes it available, split among the funds.
     const waiting = listRows(t.ctx.db, 'payment').find((p) => p.status === 'ok' && !p.reconciled_on);
@@ -307,22 +317,32 @@ describe('the payroll deduction accounts', () => {
     const first = await read();
     expect(first.can_record).toBe(true);
     expect(first.runs.length).toBe(1);
-    const paye = first.accounts.find((a) => a.key === 'paye');
+    const itemId = (name: string) =>
+      (t.ctx.db.prepare('SELECT id FROM payroll_items WHERE name = ?').get(name) as { id: string }).id;
+    const key = itemId('Tax');
+    const paye = first.accounts.find((a) => a.key === key);
     expect(paye).toMatchObject({ bank_balance: null, difference_kobo: null });
-    expect(first.accounts.find((a) => a.key === 'pension')?.school_kobo).toBeGreaterThan(0);
+    // the school's pension is paid into the staff's pension account, so it is held with it
+    expect(first.accounts.find((a) => a.key === itemId('Pension'))?.school_kobo).toBeGreaterThan(0);
+    expect(first.accounts.map((a) => a.key)).not.toContain(itemId('School Pension Contribution'));
 
     const post = (path: string, body: unknown) =>
       t.call('POST', `/payroll/deduction-accounts/${path}`, { token: bursar, body });
-    expect((await post('paye/bank-balance', { kobo: -1, as_of: '2026-01-05' })).status).toBe(400);
-    expect((await post('paye/bank-balance', { kobo: 0, as_of: '2026-01-05' })).status).toBe(200);
+    expect((await post(`${key}/bank-balance`, { kobo: -1, as_of: '2026-01-05' })).status).toBe(400);
+    expect((await post(`${key}/bank-balance`, { kobo: 0, as_of: '2026-01-05' })).status).toBe(200);
     expect((await post('nothing/payout', { kobo: 1, date: '2026-01-05', reference: '' })).status).toBe(404);
     expect(
-      (await post('paye/payout', { kobo: paye?.held_kobo, date: '2026-01-06', reference: 'FIRS 1' })).status,
+      (await post(`${key}/payout`, { kobo: paye?.held_kobo, date: '2026-01-06', reference: 'FIRS 1' }))
+        .status,
     ).toBe(200);
-    const paid = (await read()).accounts.find((a) => a.key === 'paye');
+    // what is paid out is what is held: nothing more leaves for the same payee
+    expect((await post(`${key}/payout`, { kobo: 1, date: '2026-01-06', reference: 'FIRS 2' })).status).toBe(
+      409,
+    );
+    const paid = (await read()).accounts.find((a) => a.key === key);
     // All of it paid out, and the statement shows nil: they match.
     expect(paid).toMatchObject({ paid_out_kobo: paye?.held_kobo, balance_kobo: 0, difference_kobo: 0 });
-    const fund = listRows(t.ctx.db, 'fund').find((f) => f.deduction_key === 'paye');
+    const fund = listRows(t.ctx.db, 'fund').find((f) => f.deduction_key === key);
     const held = findRows(t.ctx.db, 'fund_entry', 'fund_id', fund?.id).reduce(
       (s, e) => s + Number(e.amount_kobo),
       0,

@@ -13,13 +13,14 @@ import {
   PURPOSE_ORDER,
   purposeOf,
   readBook,
+  availableOf as spendable,
   text,
 } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
-import { payrollRuns } from './deductions.ts';
+import { payrollDue, payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
 /**
@@ -58,18 +59,16 @@ function payrollNow(db: Database.Database): Payroll {
 
 /**
  * What each fund holds and may spend, fund by fund, from the same sums as the management
- * overview; Operations also keeps back the payroll month still to pay.
+ * overview; Operations also keeps back the payroll approved and not yet paid.
  */
 export function fundsFigures(db: Database.Database): FundsAnswer {
   const book = readBook(db);
-  const { sums, general } = fundSums(book);
+  const { sums } = fundSums(book, payrollDue(db));
   const payroll = payrollNow(db);
-  const payrollDue = payroll.status === 'released' ? 0 : payroll.kobo;
   const figures = book.funds
     .filter((f) => !f.ended_at)
     .map((f): FundFigures => {
-      const sum = sums.get(f.id) ?? { book: 0, unreconciled: 0, committed: 0 };
-      const due = f.id === general?.id ? payrollDue : 0;
+      const sum = sums.get(f.id) ?? { book: 0, unreconciled: 0, committed: 0, payrollDue: 0 };
       return {
         id: f.id,
         name: text(f.name),
@@ -80,8 +79,8 @@ export function fundsFigures(db: Database.Database): FundsAnswer {
         book_kobo: sum.book,
         received_unreconciled_kobo: sum.unreconciled,
         committed_kobo: sum.committed,
-        payroll_due_kobo: due,
-        available_kobo: sum.book - sum.unreconciled - sum.committed - due,
+        payroll_due_kobo: sum.payrollDue,
+        available_kobo: spendable(sum),
       };
     });
   const groups = [...PURPOSE_ORDER, 'deductions']
@@ -355,8 +354,11 @@ export const seedTreasury: SeedExtra = ({ db, id, put, facts }) => {
   const start = text(facts.currentTerm.starts_on) || today;
   // Every seeded movement of money is posted as a live one would be.
   const rows = seedWriter(db, put);
-  // What the sports levy had brought in before the school kept its books here.
+  // What the sports levy had brought in before the school kept its books here, and what
+  // Operations held then: enough to carry the term's payroll until the fees come in.
   postOpening(db, 'sports-levy', sports.id, 35_000_000, start, 'Sports levy brought forward', rows);
+  if (operations)
+    postOpening(db, 'operations', operations.id, 2_500_000_000, start, 'Operations brought forward', rows);
   const expense = (key: string, fields: Record<string, unknown>) =>
     put('expense', { id: id(`expense:${key}`), kind: 'expense', ...fields });
   expense('diesel', {
