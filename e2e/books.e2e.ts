@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatNaira } from '../app/core/ui/money.ts';
+import { formatNaira, parseNaira } from '../app/core/ui/money.ts';
 import { formatNairaFigure } from '../app/insight/intelFigures.ts';
 import {
   type Browser,
@@ -104,6 +104,14 @@ describe('one cash figure on every page', () => {
     await deductions.waitFor({ timeout: 30_000 });
     expect(await deductions.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
     await shootThemes(page, 'books-treasury', openTreasury);
+    const spendable = parseNaira(
+      String(
+        await figureOf(page, '.treasury-figure', 'Operations available to spend')
+          .locator('.glance__value')
+          .textContent(),
+      ),
+    );
+    expect(spendable).not.toBeNull();
 
     // On a phone the Accounts tab strip shows the tab the address asks for.
     await page.setViewportSize({ width: 390, height: 844 });
@@ -135,6 +143,11 @@ describe('one cash figure on every page', () => {
         .waitFor({ timeout: 60_000 });
     };
     await openOverview();
+    // What Operations may spend is one figure, the Finance page's and the Overview's alike.
+    const tile = owner.page
+      .locator('.metric-tile', { hasText: 'Available to spend' })
+      .locator('.metric-tile__value');
+    expect(await tile.textContent()).toBe(formatNairaFigure(spendable, true));
     await shootThemes(owner.page, 'books-overview', openOverview);
   }, 300_000);
 });

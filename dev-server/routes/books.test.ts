@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PayLine, PayslipRecord } from '../../app/staff-office/payrollApi.ts';
 import { createUser } from '../auth.ts';
 import { closeRow, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
@@ -402,6 +403,68 @@ describe('postings', () => {
       1_000_000, 1_000_000,
     ]);
     await push('proprietor', 'period_close', 'pc-may', { closed: false });
+  });
+});
+
+describe('postings of discounts and payroll', () => {
+  it('posts a discounted bill at what it charges: each line less its discount', async () => {
+    const term = s.facts.currentTerm.id;
+    const bill = listRows(db(), 'invoice').find(
+      (i) =>
+        i.status === 'open' &&
+        i.term_id === term &&
+        findRows(db(), 'invoice_line', 'invoice_id', i.id).every((l) => !Number(l.discount_kobo)),
+    ) as Row;
+    const lines = () => findRows(db(), 'invoice_line', 'invoice_id', bill.id).filter((l) => !l.ended_at);
+    const billed = lines().reduce((n, l) => n + Number(l.amount_kobo), 0);
+    expect(postings(`invoice:${bill.id}`).net['1100']).toBe(billed);
+    await push('bursar', 'fee_discount', 'd-posted', {
+      student_id: bill.student_id,
+      kind: 'discount',
+      reason: 'Staff child',
+      status: 'proposed',
+      percent: 10,
+    });
+    await push('bursar', 'workflow_instance', 'wf-d-posted', {
+      definition_key: 'fee_discount',
+      subject_id: bill.student_id,
+      payload: { discount_id: 'd-posted', reason: 'Staff child' },
+    });
+    expect((await act('proprietor', 'wf-d-posted', 'approve')).status).toBe(200);
+    const discount = lines().reduce((n, l) => n + Number(l.discount_kobo), 0);
+    expect(discount).toBeGreaterThan(0);
+    const income = Object.entries(postings(`invoice:${bill.id}`).net).filter(([code]) => code !== '1100');
+    expect(postings(`invoice:${bill.id}`).net['1100']).toBe(billed - discount);
+    expect(income.reduce((n, [, v]) => n + v, 0)).toBe(-(billed - discount));
+  });
+
+  it('posts a paid payroll: its cost to salaries, the net out of the bank, and the school’s share held with its deduction', () => {
+    const month = db().prepare("SELECT id FROM payroll_months WHERE status = 'released'").get() as {
+      id: string;
+    };
+    const slips = (
+      db().prepare('SELECT record FROM payroll_slips WHERE month_id = ?').all(month.id) as {
+        record: string;
+      }[]
+    ).map((r) => JSON.parse(r.record) as PayslipRecord);
+    const total = (pick: (p: PayslipRecord) => PayLine[] | undefined, name?: string) =>
+      slips.reduce(
+        (n, p) =>
+          n + (pick(p) ?? []).filter((l) => !name || l.name === name).reduce((m, l) => m + l.amount_kobo, 0),
+        0,
+      );
+    const gross = slips.reduce((n, p) => n + p.gross_kobo, 0);
+    const school = total((p) => p.employer);
+    const schoolPension = total((p) => p.employer, 'School Pension Contribution');
+    expect(schoolPension).toBeGreaterThan(0);
+    const { net, funds } = postings(`payroll:${month.id}`);
+    expect(net).toEqual({
+      '5000': gross + school,
+      '1010': -(gross - total((p) => p.deductions)),
+      '2200': -(total((p) => p.deductions) + school),
+    });
+    expect(funds.Pension).toBe(total((p) => p.deductions, 'Pension') + schoolPension);
+    expect(funds.Operations).toBe(-(gross + school));
   });
 });
 

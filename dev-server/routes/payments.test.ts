@@ -171,6 +171,34 @@ describe('allocating a bank credit', () => {
   });
 });
 
+describe('a bank credit shared among students', () => {
+  it('adds up what each post uses, so the same money is never receipted twice', async () => {
+    const { server, json } = await setUp();
+    const [a, b, c] = server.facts.students.filter((s) => s.status === 'active');
+    const imp = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 'twins.xlsx',
+      rows: [row('FEES FOR THE ADEYEMI CHILDREN', 3_000_000, { bank_ref: 'FT-TWINS' })],
+    });
+    const lineId = imp.body.lines[0].id;
+    const posts: [string, number, number, string | null][] = [
+      [a.id, 1_000_000, 200, null],
+      [b.id, 1_500_000, 200, null],
+      [c.id, 600_000, 409, 'That bank credit has only ₦5,000.00 left to allocate.'],
+    ];
+    for (const [student, amount, status, error] of posts) {
+      const res = await json<{ error?: string }>('POST', `/payments/bank-lines/${lineId}/allocate`, {
+        student_id: student,
+        amount_kobo: amount,
+        note: '',
+      });
+      expect(res.status, `${amount}`).toBe(status);
+      if (error) expect(res.body.error).toBe(error);
+    }
+    const lines = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body.lines;
+    expect(lines.find((l) => l.id === lineId)).toMatchObject({ used_kobo: 2_500_000, left_kobo: 500_000 });
+  });
+});
+
 describe('transfer claims', () => {
   it('lists the seeded claims with their facts, warnings and suggestions', async () => {
     const { queue, claimOf } = await setUp();

@@ -12,7 +12,7 @@ import type {
   ToPayAnswer,
 } from '../../app/staff-office/payrollApi.ts';
 import { createUser, loadUser } from '../auth.ts';
-import { getRow } from '../db.ts';
+import { getRow, patchRow } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -557,6 +557,28 @@ describe('the payslips of a month on the school server', () => {
       deductions_kobo: deductions,
       net_kobo: after.gross_kobo - deductions,
     });
+  });
+
+  it('prepares a month without those who have left the payroll', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const runs = await json<PayrollRunsAnswer>(t.call('GET', '/payroll/runs', { token: hr }));
+    const february = await json<PayrollRunView>(
+      t.call('GET', `/payroll/runs/${runs.runs[0].id}`, { token: hr }),
+    );
+    const [offPayroll, resigned, stays] = february.payslips.map((p) => p.staff_id);
+    expect(
+      (await t.call('PUT', `/payroll/staff/${offPayroll}`, { token: hr, body: { on_payroll: false } }))
+        .status,
+    ).toBe(200);
+    patchRow(t.ctx.db, 'staff', resigned, { status: 'exited' });
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const march = (await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }))).payslips;
+    const paid = new Set(march.map((p) => p.staff_id));
+    expect([paid.has(offPayroll), paid.has(resigned), paid.has(stays)]).toEqual([false, false, true]);
+    expect(march).toHaveLength(february.payslips.length - 2);
   });
 
   it('leaves HR’s own pay to the Proprietor/CEO', async () => {
