@@ -10,7 +10,7 @@ import type { AccountRow, FundRow, FundTransferRow } from '../records.ts';
 import type { FundFigures, FundGroupFigures, FundsAnswer } from './treasuryApi.ts';
 
 export const FUNDS_NOTE =
-  "Available money counts receipts only once the Bursar has matched them to the bank, takes off everything paid, approved but not yet paid, waiting to be transferred, and (for Operations) the payroll approved and not yet paid. The bank balance is not used.";
+  'Available money counts receipts only once the Bursar has matched them to the bank, takes off everything paid, approved but not yet paid, waiting to be transferred, and (for Operations) the payroll approved and not yet paid. The bank balance is not used.';
 
 type FundLike = Pick<FundFigures, 'kind' | 'purpose'>;
 
