@@ -4,6 +4,7 @@ import type { ServerContext } from './context.ts';
 import { addRegisterSchools } from './routes/hqSchools.ts';
 import { ensureSeeded, passwordsFrom } from './seed.ts';
 import { argValue, cloudContext, createServerContext } from './server.ts';
+import { demoSignIns } from './signIns.ts';
 
 /**
  * The development school server.
@@ -68,28 +69,14 @@ console.log(
     : 'Using the school already in the database (--reseed starts afresh; the passwords are those it was seeded with).',
 );
 console.log('\nDemo sign-ins (username / password):');
-const rows: [string, string, string][] = [
-  ['proprietor', passwords.staff, 'Proprietor'],
-  ['admin', passwords.staff, 'School Administrator'],
-  ['teacher', passwords.staff, 'Teacher (class teacher of JSS 1A)'],
-  ['bursar', passwords.staff, 'Bursar'],
-  ['parent', passwords.staff, 'Parent (family portal)'],
-  ['student', passwords.staff, 'Student (family portal)'],
-  ['newteacher', passwords.temporary, 'Teacher who must choose a new password'],
-  ['hod', passwords.staff, 'Head of the sciences department: approves their lesson notes'],
-  ['korvel.admin', passwords.staff, 'Korvel Vestrin support: every school right, and may remove accounts'],
-  [
-    'head',
-    passwords.staff,
-    `Head of section with two-step sign-in; authenticator key ${passwords.totpSecret}`,
-  ],
-];
-for (const [u, p, what] of rows) console.log(`  ${u.padEnd(14)} ${p.padEnd(16)} ${what}`);
+const rows = demoSignIns(passwords);
+for (const [u, p, what] of rows) console.log(`  ${u.padEnd(16)} ${p.padEnd(16)} ${what}`);
 console.log('A password changed in the app stays changed until --reseed.');
 console.log(
   `\nHQ console at /hq (password ${passwords.staff}): founder (Founder, e-mailed code printed here),`,
 );
 console.log("  operations (everything but finance), finance and accounts (the book of schools' billing),");
+console.log("  sales (the sales lead, who pays representatives), compliance (the representatives' checks),");
 console.log('  guest (no permissions yet).');
 if (ctx.config.testMode) console.log('\nTest switches are on: POST /api/v1/test/switch');
 
