@@ -5,6 +5,7 @@ import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
 import { newKeyRound, requestKey } from '../console/kit/requestKey.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
+import { plural } from '../workspaces/workspaceList.ts';
 import { StoreAffiliatesPanel } from './StoreAffiliatesPanel.tsx';
 import { StoreDiscountsPanel } from './StoreDiscountsPanel.tsx';
 import { StoreOrdersPanel } from './StoreOrdersPanel.tsx';
@@ -117,7 +118,7 @@ export function StoreAdmin({ storeCall: send, token }: { storeCall: StoreCall; t
         <StatTile
           label="Waiting for HQ"
           value={String(waiting)}
-          sub={`${t.applications} applications, ${t.to_review} products`}
+          sub={`${plural(Number(t.applications), 'application', 'applications')}, ${plural(Number(t.to_review), 'product', 'products')}`}
           tone={waiting > 0 ? 'warn' : undefined}
         />
       </div>
