@@ -6,7 +6,14 @@ import type { RouteModule } from '../context.ts';
 import { hqAudit, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { schoolDate } from './attendance.ts';
-import { addressProblem, addTimeline, dayOrEmpty, optionalId, plansOf } from './hqSchools.ts';
+import {
+  addressFormProblem,
+  addressProblem,
+  addTimeline,
+  dayOrEmpty,
+  optionalId,
+  plansOf,
+} from './hqSchools.ts';
 
 /** How long a trial runs when the form leaves the end date empty and the package names no trial days. */
 export const TRIAL_DAYS = 30;
@@ -21,8 +28,10 @@ function trialDays(db: Database.Database, planId: string | undefined): number {
 }
 
 /** Why a new school cannot take the short code, or null when it may. */
+const CODE_FORM = 'Use 2 to 6 capital letters, A to Z.';
+
 export function codeProblem(db: Database.Database, code: string): string | null {
-  if (!/^[A-Z]{2,6}$/.test(code)) return 'Use 2 to 6 capital letters, A to Z.';
+  if (!/^[A-Z]{2,6}$/.test(code)) return CODE_FORM;
   if (db.prepare('SELECT 1 FROM hq_schools WHERE short_code = ?').get(code))
     return `Another school already uses the code ${code}.`;
   return null;
@@ -55,6 +64,9 @@ export const hqNewSchoolRoutes: RouteModule = (api, ctx) => {
     if (name.length < 3) fail(400, 'The school’s name needs at least 3 characters.');
     const code = optionalText(body, 'code', 20) ?? '';
     const slug = optionalText(body, 'slug', 100) ?? '';
+    // a code or address written wrong is a bad request; one another school holds is a clash
+    const malformed = addressFormProblem(slug) ?? (/^[A-Z]{2,6}$/.test(code) ? null : CODE_FORM);
+    if (malformed) fail(400, malformed);
     const problem = addressProblem(db, null, slug) ?? codeProblem(db, code);
     if (problem) fail(409, problem);
     const a = isBody(body.account) ? body.account : {};

@@ -255,6 +255,13 @@ describe('opening a new school', () => {
     const post = (body: Json) => call('POST', '/hq/schools', ops(), body);
     expect((await post({ name: 'Sun and Moon', code: 'BFA', slug: 'sunmoon', account })).status).toBe(409);
     expect((await post({ name: 'SM', code: 'SMS', slug: 'sunmoon', account })).status).toBe(400);
+    // written wrong is a bad request, not a clash
+    for (const [code, slug] of [
+      ['sms', 'sunmoon'],
+      ['SMS', 'Sun Moon'],
+      ['SMS', 'www'],
+    ])
+      expect((await post({ name: 'Sun and Moon', code, slug, account })).status).toBe(400);
     const credited = { name: 'Sun', code: 'SMS', slug: 'sunmoon', account: { ...account, rep_id: 'x' } };
     expect((await call('POST', '/hq/schools', tokens.ops2 as string, credited)).status).toBe(403);
     const opened = await post({ name: '  Sun and Moon School ', code: 'SMS', slug: 'sunmoon', account });

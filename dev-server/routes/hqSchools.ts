@@ -764,11 +764,18 @@ const RESERVED_SLUGS = new Set([
   'demo',
 ]);
 
-/** Why a school cannot take the address, or null when it is free for it. */
-export function addressProblem(db: Database.Database, schoolId: string | null, slug: string): string | null {
+/** Why no school can take the address as written, or null when it is a web address one may. */
+export function addressFormProblem(slug: string): string | null {
   if (!/^[a-z0-9](?:[a-z0-9-]{1,38}[a-z0-9])$/.test(slug))
     return 'Use 3 to 40 lower-case letters, digits or hyphens, starting and ending with a letter or digit.';
   if (RESERVED_SLUGS.has(slug)) return 'That address is kept for Korvel Ed itself.';
+  return null;
+}
+
+/** Why a school cannot take the address, or null when it is free for it. */
+export function addressProblem(db: Database.Database, schoolId: string | null, slug: string): string | null {
+  const form = addressFormProblem(slug);
+  if (form) return form;
   const holder =
     (db.prepare('SELECT id FROM hq_schools WHERE slug = ?').get(slug) as { id: string } | undefined)?.id ??
     (

@@ -166,6 +166,12 @@ describe('splitQuestion', () => {
     ],
     ['Pay ₦1,250.50 to J.S.S. 1 now', 'Pay ₦1,250.50 to J.S.S. 1 now', ''],
     [
+      "Open St. Mary's College? Its first term starts today.",
+      "Open St. Mary's College?",
+      'Its first term starts today.',
+    ],
+    ['Message Mr. Bello and Dr. Ade', 'Message Mr. Bello and Dr. Ade', ''],
+    [
       'Corrected CA1 mark for Ada (0 to 20). It is 12 now.',
       'Corrected CA1 mark for Ada (0 to 20).',
       'It is 12 now.',

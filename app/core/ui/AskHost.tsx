@@ -18,10 +18,18 @@ import { Button } from './Button.tsx';
 import { Dialog } from './Dialog.tsx';
 import { TextField } from './TextField.tsx';
 
+/** Short titles and abbreviations whose full stop ends no sentence ("St. Mary's", "Mr. Bello"). */
+const ABBREVIATION = /(?:^|[\s(])(?:St|Mr|Mrs|Ms|Dr|Prof|Rev|Hon|Engr|Sr|Jr|No|Co|Ltd|Mt|Ave|Rd)\.$/;
+
 /** The first sentence heads the dialog and the rest stands under it. */
 export function splitQuestion(text: string): { title: string; rest: string } {
-  const m = /^(.+?[?.!:])\s+(?=[A-Z"“'‘(])(.+)$/s.exec(text.trim());
-  return m ? { title: m[1], rest: m[2] } : { title: text.trim(), rest: '' };
+  const whole = text.trim();
+  for (const m of whole.matchAll(/[?.!:](?=\s+[A-Z"“'‘(])/g)) {
+    const title = whole.slice(0, m.index + 1);
+    if (ABBREVIATION.test(title)) continue;
+    return { title, rest: whole.slice(m.index + 1).trim() };
+  }
+  return { title: whole, rest: '' };
 }
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, [href]';
