@@ -170,10 +170,16 @@ describe('the console shell', () => {
 
   it('opens the dashboard for a remembered view the person may not open', async () => {
     sessionStorage.setItem('gbr.hq.view', 'revenue');
-    answers['/cc/me'] = () => json(me([]));
+    answers['/cc/me'] = () => json(me(['view']));
     mount();
     await flush();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dashboard');
+    expect(screen.queryByRole('button', { name: 'Revenue' })).toBeNull();
+    cleanup();
+    // with no permission at all, there are no views and no sections
+    answers['/cc/me'] = () => json(me([]));
+    mount();
+    await flush();
     const rail = screen.getByRole('navigation', { name: 'Shortcuts' });
     expect([...rail.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Search',
@@ -198,3 +204,17 @@ describe('the console shell', () => {
     expect(props.onSignedOut).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('an HQ account with no permissions yet', () => {
+  it('lands on a page saying so and whom to ask, with no refusal in red', async () => {
+    answers['/cc/me'] = () => json({ ...me([]), role: 'guest', role_label: 'No access yet' });
+    answers['/overview'] = () => json({ error: 'Your HQ account does not have the right to do this.' }, 403);
+    answers['/cc/attention'] = () => json({ error: 'Your HQ account does not have the right to do this.' }, 403);
+    mount();
+    await flush();
+    await flush();
+    expect(screen.getByRole('region', { name: 'No access yet' }).textContent).toMatch(/Ask the Founder/);
+    expect(screen.queryByText('Your HQ account does not have the right to do this.')).toBeNull();
+  });
+});
+

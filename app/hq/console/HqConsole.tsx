@@ -83,7 +83,11 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
 
   const loadOverview = useCallback(() => {
     setErrorLine('');
-    hqFetch<HqOverview>('/overview', token).then(setOverview, fail);
+    hqFetch<HqOverview>('/overview', token).then(setOverview, (error: unknown) => {
+      // an account without permissions yet is told so on its own page, not by a refusal
+      if (error instanceof HqError && error.status === 403) setOverview(null);
+      else fail(error);
+    });
   }, [token, fail]);
 
   useEffect(() => {
@@ -235,7 +239,19 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
             (within two minutes).
           </Notice>
         ) : null}
-        {overview && me ? (
+        {me && !me.perms.includes('view') ? (
+          <section className="hq-panel stack" aria-label="No access yet">
+            <h1 className="hq-title">No access yet</h1>
+            <p>
+              Your HQ account is open, but it has no permissions yet, so there is nothing here for you to see
+              or do.
+            </p>
+            <p className="muted">
+              Ask the Founder, or whoever manages HQ people, to give your account the role your work needs.
+              Sign out and in again once they have.
+            </p>
+          </section>
+        ) : overview && me ? (
           <>
             <h1 className="hq-title">{viewLabel(shown)}</h1>
             <HqView
