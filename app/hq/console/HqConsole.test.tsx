@@ -209,7 +209,8 @@ describe('an HQ account with no permissions yet', () => {
   it('lands on a page saying so and whom to ask, with no refusal in red', async () => {
     answers['/cc/me'] = () => json({ ...me([]), role: 'guest', role_label: 'No access yet' });
     answers['/overview'] = () => json({ error: 'Your HQ account does not have the right to do this.' }, 403);
-    answers['/cc/attention'] = () => json({ error: 'Your HQ account does not have the right to do this.' }, 403);
+    answers['/cc/attention'] = () =>
+      json({ error: 'Your HQ account does not have the right to do this.' }, 403);
     mount();
     await flush();
     await flush();
@@ -217,4 +218,3 @@ describe('an HQ account with no permissions yet', () => {
     expect(screen.queryByText('Your HQ account does not have the right to do this.')).toBeNull();
   });
 });
-
