@@ -117,6 +117,7 @@ describe('the discounts tab', () => {
     expect(api).toHaveBeenCalledWith('/workflow-instances/wf/act', {
       method: 'POST',
       body: { action: 'approve', comment: 'Approved by the Proprietor' },
+      idempotencyKey: expect.any(String),
     });
   });
 

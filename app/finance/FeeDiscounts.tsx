@@ -2,6 +2,7 @@ import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react'
 import { Link } from 'react-router-dom';
 import { api } from '../core/api/client.ts';
 import { errorText, saveFailureText } from '../core/api/errors.ts';
+import { useRequestKeys } from '../core/api/requestKey.ts';
 import { writeChanges } from '../core/db/localWrite.ts';
 import type { FieldsOf } from '../core/db/records.ts';
 import { type StudentListItem, useLiveStudentList } from '../core/hooks.ts';
@@ -122,6 +123,8 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
   const anyRejected = listed.some((l) => l.entry.status === 'rejected');
 
   /** Runs one action at a time: a second press before the first has ended does nothing. */
+  // a decision sent again after its answer was lost is the same decision
+  const decisions = useRequestKeys();
   async function once(work: () => Promise<void>) {
     if (busy.current) return;
     busy.current = true;
@@ -153,7 +156,11 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
       if (proprietor) {
         try {
           await syncNow();
-          await act(ids.request, { action: 'approve', comment: 'Granted by the Proprietor' });
+          await act(
+            ids.request,
+            { action: 'approve', comment: 'Granted by the Proprietor' },
+            decisions.for(ids.request),
+          );
           await syncNow();
           tell(grantedMessage(name));
         } catch {
@@ -187,7 +194,7 @@ export function FeeDiscounts({ me }: { me: MeRecord }) {
         comment = reason.trim();
       }
       try {
-        await act(request.id, { action, comment });
+        await act(request.id, { action, comment }, decisions.for(request.id));
         ask.forget(rejectKey);
         await syncNow();
         tell(action === 'approve' ? 'Approved. It now applies to the student\u2019s bills.' : 'Rejected.');

@@ -4,6 +4,7 @@
  * assistant centre makes outside the figures loader.
  */
 import { api, apiGetBlob, apiPostStream } from '../core/api/client.ts';
+import { RequestKey } from '../core/api/requestKey.ts';
 
 /** One agent as GET /ai/agents lists it. */
 export interface AgentInfo {
@@ -296,11 +297,19 @@ export function editApproval(id: string, edit: ApprovalEdit): Promise<unknown> {
   return api(`/ai/approvals/${encodeURIComponent(id)}/edit`, { method: 'POST', body: edit });
 }
 
-export function decideApproval(id: string, action: 'approve' | 'reject', comment: string): Promise<unknown> {
-  return api(`/workflow-instances/${encodeURIComponent(id)}/act`, {
-    method: 'POST',
-    body: comment ? { action, comment } : { action },
-  });
+export function decideApproval(
+  id: string,
+  action: 'approve' | 'reject',
+  comment: string,
+  key = new RequestKey(),
+): Promise<unknown> {
+  return key.send((idempotencyKey) =>
+    api(`/workflow-instances/${encodeURIComponent(id)}/act`, {
+      method: 'POST',
+      body: comment ? { action, comment } : { action },
+      idempotencyKey,
+    }),
+  );
 }
 
 export function cancelApproval(id: string): Promise<unknown> {

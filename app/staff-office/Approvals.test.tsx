@@ -74,6 +74,7 @@ describe('the approvals inbox', () => {
     expect(api).toHaveBeenCalledWith('/workflow-instances/a/act', {
       method: 'POST',
       body: { action: 'approve' },
+      idempotencyKey: expect.any(String),
     });
     expect(screen.getByRole('tab', { name: 'Waiting for me (2)' })).toBeTruthy();
     expect(screen.queryByText('Leave: Ada')).toBeNull();
@@ -117,6 +118,7 @@ describe('the approvals inbox', () => {
     expect(api).toHaveBeenCalledWith('/workflow-instances/b/act', {
       method: 'POST',
       body: { action: 'reject', comment: 'Term has not ended' },
+      idempotencyKey: expect.any(String),
     });
   });
 

@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { errorText } from '../core/api/errors.ts';
+import { useRequestKeys } from '../core/api/requestKey.ts';
 import { deviceStorage } from '../core/deviceStorage.ts';
 import { hasOwnGrant } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
@@ -57,6 +58,8 @@ export function Approvals({ me }: { me: MeRecord }) {
   const [rejecting, setRejecting] = useState<{ id: string; reason: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
+  // a decision sent again after its answer was lost is the same decision
+  const decisions = useRequestKeys();
   const [message, setMessage] = useState<Message | null>(null);
   const [mark, setMark] = useState(() => deviceStorage.get(markKey(me.user.id)) ?? '');
 
@@ -108,6 +111,7 @@ export function Approvals({ me }: { me: MeRecord }) {
         const answer = await actOnRequest(
           row.id,
           action === 'reject' ? { action, comment: reason } : { action },
+          decisions.for(row.id),
         );
         remember(row.id, answer);
         setMessage({ text: decisionMessage(row, answer), failed: false });
@@ -124,7 +128,7 @@ export function Approvals({ me }: { me: MeRecord }) {
       const outcome = await approveInTurn(
         ticked,
         (id) => (decided.has(id) ? undefined : byId.get(id)),
-        (row) => actOnRequest(row.id, { action: 'approve' }),
+        (row) => actOnRequest(row.id, { action: 'approve' }, decisions.for(row.id)),
         errorText,
         (id, answer) => remember(id, answer),
       );

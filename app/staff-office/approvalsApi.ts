@@ -1,5 +1,6 @@
 /** Deciding approval requests on the school server: the request and answer shapes, and the calls. */
 import { api } from '../core/api/client.ts';
+import { RequestKey } from '../core/api/requestKey.ts';
 
 /** POST /workflow-instances/<id>/act */
 export interface ActRequest {
@@ -19,9 +20,19 @@ export interface ClearAnswer {
   cleared: number;
 }
 
-/** Sends one decision; the outcome reaches the device's rows through the next sync. */
-export function actOnRequest(id: string, body: ActRequest): Promise<ActAnswer> {
-  return api<ActAnswer>(`/workflow-instances/${encodeURIComponent(id)}/act`, { method: 'POST', body });
+/**
+ * Sends one decision under the key made with it, so a decision sent again after its answer
+ * was lost is answered with the first answer; the outcome reaches the device's rows through
+ * the next sync.
+ */
+export function actOnRequest(id: string, body: ActRequest, key = new RequestKey()): Promise<ActAnswer> {
+  return key.send((idempotencyKey) =>
+    api<ActAnswer>(`/workflow-instances/${encodeURIComponent(id)}/act`, {
+      method: 'POST',
+      body,
+      idempotencyKey,
+    }),
+  );
 }
 
 export function clearFinishedForEveryone(): Promise<ClearAnswer> {

@@ -1,3 +1,4 @@
+import { newUuid } from '../ids.ts';
 import { idleSeconds, setSignOutNotice } from '../session/activity';
 import { authStore, pairStoredElsewhere } from '../session/authStore';
 import { apiFetch } from './apiFetch.ts';
@@ -267,7 +268,9 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     body: options.body,
     anonymous: options.anonymous,
     signal: options.signal,
-    idempotencyKey: options.idempotencyKey,
+    // Every request that changes something carries a key, so that one sent again on the way
+    // (its answer lost) is answered with the first answer rather than carried out twice.
+    idempotencyKey: options.idempotencyKey ?? (method === 'GET' ? undefined : newUuid()),
   });
   const body = await readJson(res);
   if (res.status < 200 || res.status > 299) throw failureOf(res, body);

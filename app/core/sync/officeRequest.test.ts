@@ -161,6 +161,21 @@ describe('an office request', () => {
     },
   );
 
+  it('sent again after its answer was lost is the same request, and a new one once an answer is heard', async () => {
+    const keys: string[] = [];
+    server.api.mockImplementation(async (_path: string, opts: { idempotencyKey?: string }) => {
+      keys.push(opts.idempotencyKey ?? '');
+      if (keys.length === 1) throw cutOffError('The answer was cut off.');
+      return { ok: true };
+    });
+    await expect(graduate()).rejects.toThrow('cut off');
+    await graduate();
+    await graduate();
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('leaves a row that is not on the device alone', async () => {
     server.api.mockResolvedValue({ ok: true });
     await officeRequest({

@@ -1,4 +1,5 @@
 import { isCutOff } from '../api/errors.ts';
+import { type RequestKey, unheardRequests } from '../api/requestKey.ts';
 import { localDb } from '../db/database.ts';
 import type { EntityName } from '../db/entityTypes.ts';
 import type { FieldsOf } from '../db/records.ts';
@@ -31,6 +32,12 @@ export interface OfficeRequest {
    * counts as done when `done` says so, instead of failing.
    */
   doneWhen?: { entity: EntityName; id: string; done: (row: Record<string, unknown>) => boolean };
+  /**
+   * The key of the request, made when the user made it (a form, a decision). Without one, the
+   * request sent again with the same path and body while the last try's answer is unknown is
+   * that request again.
+   */
+  key?: RequestKey;
 }
 
 export interface OfficeAnswer {
@@ -113,15 +120,21 @@ async function putBack(shown: readonly Shown[]): Promise<void> {
 export async function officeRequest(request: OfficeRequest): Promise<OfficeAnswer> {
   const touches: TouchedRow[] = request.rows.map(({ entity, id }) => ({ entity, id }));
   const shown = await preview(request.rows);
+  const method = request.method ?? (request.body !== undefined ? 'POST' : 'GET');
+  const key =
+    request.key ?? unheardRequests.for(`${method} ${request.path} ${JSON.stringify(request.body ?? null)}`);
   let answer: unknown;
   try {
-    answer = await sendOrQueue(request.path, {
-      method: request.method,
-      body: request.body,
-      label: request.label,
-      touches,
-      ...(request.needsConnection ? { queue: false } : {}),
-    });
+    answer = await key.send((k) =>
+      sendOrQueue(request.path, {
+        method: request.method,
+        body: request.body,
+        label: request.label,
+        touches,
+        key: k,
+        ...(request.needsConnection ? { queue: false } : {}),
+      }),
+    );
   } catch (e) {
     if (isCutOff(e) && request.doneWhen && (await foundDone(request.doneWhen))) {
       await syncNow().catch(() => undefined);

@@ -43,6 +43,8 @@ export interface SendOptions {
   touches?: TouchedRow[];
   /** False: the request must reach the server now; offline it fails rather than waiting in the queue. */
   queue?: boolean;
+  /** The request's key, made when the user made the request; a new one when absent. */
+  key?: string;
 }
 
 /** Outbox entries and queued requests still to be sent and refused, for the sync status. */
@@ -94,7 +96,7 @@ export async function sendOrQueue(path: string, options: SendOptions = {}): Prom
       (await namesUnsentRows(db, options.touches ?? [])));
   // Made before the first try: a request that reached the server but whose answer was
   // lost is queued with the same key, so the resend is known for the same request.
-  const key = newUuid();
+  const key = options.key ?? newUuid();
   if (!waiting) {
     try {
       return await api(path, { method, body: options.body, idempotencyKey: key });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
+import { useRequestKeys } from '../../core/api/requestKey.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
@@ -69,6 +70,8 @@ export function AiApprovalCard({
   const [comment, setComment] = useState('');
   const [message, setMessage] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
+  // one decision of this request: sent again after a lost answer, it is the same decision
+  const decision = useRequestKeys().for(request.id);
   const stage = approvalStage(request);
   const postings = request.preview.kind === 'payment_posting';
   const items = request.preview.items ?? [];
@@ -82,10 +85,10 @@ export function AiApprovalCard({
       if (step === 'approve') {
         // The approver's changes go first: a refused edit sends no decision.
         if (changed) await editApproval(request.id, { remove: edits.removed, bodies: edits.bodies });
-        await decideApproval(request.id, 'approve', comment);
+        await decideApproval(request.id, 'approve', comment, decision);
         done = changed ? 'Edited and approved.' : 'Approved.';
       } else if (step === 'reject') {
-        await decideApproval(request.id, 'reject', comment);
+        await decideApproval(request.id, 'reject', comment, decision);
         done = 'Rejected.';
       } else {
         await cancelApproval(request.id);

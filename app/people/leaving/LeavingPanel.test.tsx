@@ -66,6 +66,7 @@ describe('LeavingPanel', () => {
         }),
         label: 'Student leaving: CFA/1 (Withdrawn)',
         touches: [{ entity: 'student', id: 'st1' }],
+        key: expect.any(String),
       },
     ]);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../../core/api/errors.ts';
+import { cutOffError, HttpError } from '../../core/api/errors.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import type { PayrollRunView } from '../payrollApi.ts';
 import { PayrollRunDetail } from './PayrollRunDetail.tsx';
@@ -119,8 +119,32 @@ describe('deciding and paying a month', () => {
       expect(api).toHaveBeenCalledWith('/workflow-instances/w1/act', {
         method: 'POST',
         body: { action: 'reject', comment: 'Loans missing' },
+        idempotencyKey: expect.any(String),
       }),
     );
+  });
+
+  it('sends an approval whose answer was lost again as the same decision, so the server answers it once', async () => {
+    show({
+      ...waiting,
+      can: { ...waiting.can, withdraw: false, delete: false },
+      approval: { id: 'w1', mine: true },
+    });
+    api
+      .mockRejectedValueOnce(cutOffError('The answer was cut off.'))
+      .mockResolvedValue({ status: 'approved' });
+    const approve = () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Approve and send to the CFO for payment' }));
+    approve();
+    await waitFor(() => expect(api).toHaveBeenCalledTimes(1));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^Approve and send/ })).toHaveProperty('disabled', false),
+    );
+    approve();
+    await waitFor(() => expect(api).toHaveBeenCalledTimes(2));
+    const keys = api.mock.calls.map((c) => (c[1] as { idempotencyKey?: string }).idempotencyKey);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('keeps "Record as paid" off while the reference is blank', () => {

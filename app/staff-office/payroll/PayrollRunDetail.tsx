@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
+import { useRequestKeys } from '../../core/api/requestKey.ts';
 import { formatDate, today } from '../../core/dates.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -8,6 +9,7 @@ import { formatNaira } from '../../core/ui/money.ts';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
+import { actOnRequest } from '../approvalsApi.ts';
 import { monthLabel, PAYROLL_RUN_STATUS, statusOf } from '../hrTables.ts';
 import type {
   PayRequest,
@@ -73,6 +75,7 @@ export function PayrollRunDetail({
   const [search, setSearch] = useState('');
   const [comparison, setComparison] = useState<Comparison | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  const decisions = useRequestKeys();
   const path = `/payroll/runs/${encodeURIComponent(run.id)}`;
 
   const downloadPayrollSheet = async () => {
@@ -137,13 +140,11 @@ export function PayrollRunDetail({
       setMessage({ kind: 'error', text: 'Say why it is being sent back, so HR knows what to change.' });
       return;
     }
-    if (!view.approval) return;
+    const approval = view.approval;
+    if (!approval) return;
     await act(
       () =>
-        api(`/workflow-instances/${encodeURIComponent(view.approval?.id ?? '')}/act`, {
-          method: 'POST',
-          body: said ? { action, comment: said } : { action },
-        }),
+        actOnRequest(approval.id, said ? { action, comment: said } : { action }, decisions.for(approval.id)),
       action === 'approve'
         ? `Payroll for ${label} approved and sent to the CFO for payment. The CFO has been told.`
         : `Payroll for ${label} declined and sent back to HR.`,
