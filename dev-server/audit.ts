@@ -13,6 +13,8 @@ CREATE TABLE IF NOT EXISTS audit_events (
   user_name TEXT,
   action TEXT NOT NULL,
   entity TEXT,
+  -- the row a change was made to
+  record_id TEXT,
   reason TEXT,
   before TEXT,
   after TEXT
@@ -29,8 +31,14 @@ function insertOf(db: Database.Database): Database.Statement {
   let insert = inserts.get(db);
   if (!insert) {
     db.exec(SCHEMA);
+    // a record kept before its events named their rows
+    const columns = db.prepare('PRAGMA table_info(audit_events)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'record_id'))
+      db.exec('ALTER TABLE audit_events ADD COLUMN record_id TEXT');
+    // what was changed on one row is read through this
+    db.exec('CREATE INDEX IF NOT EXISTS audit_events_record ON audit_events (record_id, seq)');
     insert = db.prepare(
-      'INSERT INTO audit_events (at, user_name, action, entity, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO audit_events (at, user_name, action, entity, record_id, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     inserts.set(db, insert);
   }
@@ -44,6 +52,8 @@ export interface NewAuditEvent {
   user_name: string | null;
   action: string;
   entity?: string | null;
+  /** The row of a change. */
+  record_id?: string | null;
   reason?: string | null;
   before?: Record<string, unknown> | null;
   after?: Record<string, unknown> | null;
@@ -55,6 +65,7 @@ export function noteAudit(db: Database.Database, e: NewAuditEvent, at = new Date
     e.user_name,
     e.action,
     e.entity ?? null,
+    e.record_id ?? null,
     e.reason ?? null,
     e.before ? JSON.stringify(e.before) : null,
     e.after ? JSON.stringify(e.after) : null,
@@ -112,16 +123,17 @@ export function changedFields(
   return Object.keys(now).length ? { before: was, after: now } : null;
 }
 
-/** Notes a row the sync stored or closed, with the fields it changed. */
+/** Notes a row the sync stored or closed, naming the row, with the fields it changed. */
 export function noteRowChange(
   db: Database.Database,
   userName: string,
   entity: string,
+  id: string,
   before: Record<string, unknown> | null,
   after: Record<string, unknown> | null,
 ): void {
   if (!after) {
-    if (before) noteAudit(db, { user_name: userName, action: 'close', entity });
+    if (before) noteAudit(db, { user_name: userName, action: 'close', entity, record_id: id });
     return;
   }
   const diff = changedFields(before, after);
@@ -130,6 +142,7 @@ export function noteRowChange(
     user_name: userName,
     action: before ? 'update' : 'create',
     entity,
+    record_id: id,
     before: before ? diff.before : null,
     after: diff.after,
   });
@@ -141,21 +154,30 @@ interface AuditRow {
   user_name: string | null;
   action: string;
   entity: string | null;
+  record_id: string | null;
   reason: string | null;
   before: string | null;
   after: string | null;
 }
 
 /**
- * The newest events, newest first: the stored changes and acts, with the sign-ins of every account.
- * Each kind is read newest first through its index and the two lists merged, so the cost follows
- * the limit, not the size of the record.
+ * The newest events, newest first: the stored changes and acts, with the sign-ins of every account;
+ * with `records`, only the changes made to those rows. Each kind is read newest first through its
+ * index and the two lists merged, so the cost follows the limit, not the size of the record.
  */
-export function latestAudit(db: Database.Database, nodeId: string, limit: number): AuditEvent[] {
+export function latestAudit(
+  db: Database.Database,
+  nodeId: string,
+  limit: number,
+  records?: readonly string[],
+): AuditEvent[] {
   schema(db);
-  const own = (
-    db.prepare('SELECT * FROM audit_events ORDER BY seq DESC LIMIT ?').all(limit) as AuditRow[]
-  ).map(
+  const rows = records
+    ? (records.flatMap((id) =>
+        db.prepare('SELECT * FROM audit_events WHERE record_id = ? ORDER BY seq DESC LIMIT ?').all(id, limit),
+      ) as AuditRow[])
+    : (db.prepare('SELECT * FROM audit_events ORDER BY seq DESC LIMIT ?').all(limit) as AuditRow[]);
+  const own = rows.map(
     (r): AuditEvent => ({
       // even numbers for the record's own events, odd for the sign-ins: unique across both
       seq: r.seq * 2,
@@ -163,13 +185,14 @@ export function latestAudit(db: Database.Database, nodeId: string, limit: number
       user_name: r.user_name,
       action: r.action,
       entity: r.entity,
+      record_id: r.record_id,
       reason: r.reason,
       before: r.before ? JSON.parse(r.before) : null,
       after: r.after ? JSON.parse(r.after) : null,
       node_id: nodeId,
     }),
   );
-  const signIns = latestSignInEvents(db, limit).map(
+  const signIns = (records ? [] : latestSignInEvents(db, limit)).map(
     (r): AuditEvent => ({
       seq: r.n * 2 + 1,
       at: r.at,

@@ -359,7 +359,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
   if (change.op === 'close') {
     closeRow(db, entity, id, { [CLOSED_BY]: user.id, [CLOSED_ON]: sender.device });
     if (stored) for (const rule of rulesOf(entity)) rule.closed?.(db, user, stored);
-    noteRowChange(db, user.display_name, entity, stored, null);
+    noteRowChange(db, user.display_name, entity, id, stored, null);
     return { change_id: change.change_id, status: 'ok' };
   }
 
@@ -376,7 +376,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
   issueNumber(db, entity, row);
   putRow(db, entity, row);
   for (const rule of rulesOf(entity)) rule.stored?.(db, user, row, stored);
-  noteRowChange(db, user.display_name, entity, stored, row);
+  noteRowChange(db, user.display_name, entity, row.id, stored, row);
   return { change_id: change.change_id, status: 'ok' };
 }
 

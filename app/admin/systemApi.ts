@@ -29,6 +29,8 @@ export interface AuditEvent {
   user_name?: string | null;
   action: string;
   entity?: string | null;
+  /** The row a change was made to. */
+  record_id?: string | null;
   reason?: string | null;
   before?: Record<string, unknown> | null;
   after?: Record<string, unknown> | null;
@@ -64,6 +66,10 @@ export interface BackupCopyBody {
 }
 
 export const AUDIT_PATH = '/audit?limit=200';
+
+/** GET /audit?record=…: the changes made to these rows only (up to ten). */
+export const auditPathOf = (records: readonly string[]) =>
+  records.length === 0 ? AUDIT_PATH : `${AUDIT_PATH}&record=${records.map(encodeURIComponent).join(',')}`;
 export const HEALTH_PATH = '/system/health';
 export const NODES_PATH = '/nodes';
 

@@ -11,6 +11,7 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   two_step_enabled: 'Turned on two-step sign-in',
   node_registered: 'Registered a hub',
   payroll_opened: 'Opened the payroll',
+  hq_entered: 'Came in from Korvel Ed HQ',
   sync_rejected: 'Hub change refused',
   sync_rejected_by_cloud: 'Change refused by cloud',
   account_opened: 'Opened a sign-in account',

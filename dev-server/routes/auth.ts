@@ -1,5 +1,6 @@
 import { HTTPException } from 'hono/http-exception';
 import type { HqEnterRequest } from '../../app/hq/console/hqTypes.ts';
+import { noteAudit } from '../audit.ts';
 import {
   changePassword,
   enableTotp,
@@ -12,7 +13,7 @@ import {
   startTotpSetup,
 } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { hqAudit, korvelAdminUser, spendEnterCode } from '../hq.ts';
+import { hqAudit, hqPersonById, korvelAdminUser, roleLabel, spendEnterCode } from '../hq.ts';
 import { clientAddress, fail, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
 import { demoVisitorOf } from './demoRequests.ts';
@@ -71,6 +72,13 @@ export const authRoutes: RouteModule = (api, ctx) => {
       action: 'school_session_opened',
       target: entry.schoolId,
       address: clientAddress(c),
+    });
+    // The school's own record names who came in from HQ, not only the support account they work as.
+    const person = hqPersonById(ctx.db, entry.personId)?.person;
+    noteAudit(ctx.db, {
+      user_name: person ? `${person.name} (Korvel Ed HQ)` : 'Korvel Ed HQ',
+      action: 'hq_entered',
+      reason: person?.role ? roleLabel(person.role) : null,
     });
     return c.json(issueTokens(ctx, userId, { deviceId: c.req.header('x-device-id')?.slice(0, 100) ?? null }));
   });

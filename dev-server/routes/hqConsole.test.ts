@@ -203,6 +203,11 @@ describe('opening a school as its Korvel Admin', () => {
     expect(me.body.roles).toEqual([{ role: 'korvel_admin', campus_id: null, section_id: null }]);
     expect(me.body.can).toMatchObject({ korvel_admin: true, demo_requests: true, admin: true });
     expect((await post('/auth/hq-enter', { code })).status).toBe(400);
+    // the school's own record names who came in from HQ
+    const audit = await get('/audit', entered.body.access_token as string);
+    const entry = (audit.body.events as Json[]).find((e) => e.action === 'hq_entered');
+    expect(entry?.user_name).toMatch(/\(Korvel Ed HQ\)$/);
+    expect(entry?.user_name).not.toMatch(/^Korvel Ed HQ/);
     // the same account every time
     const second = await post('/auth/hq-enter', { code: await enterLink() });
     const again = await get('/auth/me', second.body.access_token as string);

@@ -134,4 +134,50 @@ describe('system health and hubs', () => {
     expect(events.some((e) => e.action === 'sign_in')).toBe(true);
     expect((await t.call('GET', '/audit', { token: await t.login('teacher') })).status).toBe(403);
   });
+
+  it('names the row of each change, so the changes made to one student and their person row are found', async () => {
+    const t = testServer();
+    const token = await t.login('admin');
+    const [ada, other] = t.facts.students;
+    const push = (changes: PushChange[]) => t.call('POST', '/sync/push', { token, body: { changes } });
+    expect(
+      (
+        await push([
+          {
+            change_id: 'a1',
+            entity: 'student',
+            id: ada.id,
+            op: 'upsert',
+            fields: { previous_school: 'Corona' },
+          },
+          {
+            change_id: 'a2',
+            entity: 'person',
+            id: String(ada.person_id),
+            op: 'upsert',
+            fields: { middle_name: 'Ife' },
+          },
+          {
+            change_id: 'o1',
+            entity: 'student',
+            id: other.id,
+            op: 'upsert',
+            fields: { previous_school: 'Greensprings' },
+          },
+        ])
+      ).status,
+    ).toBe(200);
+    const of = async (records: string) =>
+      ((await (await t.call('GET', `/audit?record=${records}`, { token })).json()) as AuditAnswer).events;
+    const hers = await of(`${ada.id},${ada.person_id}`);
+    expect(hers.map((e) => [e.entity, e.record_id, e.after])).toEqual(
+      expect.arrayContaining([
+        ['student', ada.id, { previous_school: 'Corona' }],
+        ['person', ada.person_id, { middle_name: 'Ife' }],
+      ]),
+    );
+    expect(hers).toHaveLength(2);
+    expect((await of(other.id)).map((e) => e.record_id)).toEqual([other.id]);
+    expect((await t.call('GET', '/audit?record=', { token })).status).toBe(400);
+  });
 });

@@ -205,7 +205,18 @@ export const systemRoutes: RouteModule = (api, ctx) => {
   api.get('/audit', admins, (c) => {
     const asked = Number(c.req.query('limit') ?? 200);
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 200) : 200;
-    return c.json({ events: latestAudit(db, nodeId, limit) } satisfies AuditAnswer);
+    // the changes made to the rows named (a student and their person row), through the record's index
+    const asks = c.req.query('record');
+    const records =
+      asks === undefined
+        ? undefined
+        : asks
+            .split(',')
+            .map((r) => r.trim())
+            .filter(Boolean);
+    if (records && (records.length === 0 || records.length > 10 || records.some((r) => r.length > 200)))
+      fail(400, 'Name from one to ten records.');
+    return c.json({ events: latestAudit(db, nodeId, limit, records) } satisfies AuditAnswer);
   });
 
   api.get('/system/health', signedIn, (c) => {
