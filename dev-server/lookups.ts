@@ -19,6 +19,8 @@ export const LOOKUPS = {
   // the classes of a level and the levels of a section, for what a grading scale grades
   class_arm: ['class_level_id', 'campus_id'],
   class_level: ['section_id'],
+  // the values held for review over one row, a later one of a person's taking the place of theirs
+  change_conflict: ['entity_id'],
   daybook_entry: ['student_id'],
   class_subject: ['class_level_id'],
   document: ['owner_id'],

@@ -107,6 +107,21 @@ describe('push', () => {
     expect(held()).toHaveLength(2);
   });
 
+  it("holds only a person's latest value of a field: one typed over their own held value takes its place", async () => {
+    const id = randomUUID();
+    const proprietor = await s.login('proprietor');
+    await push(s, admin, [change('score', id, { ca1: 10 })]);
+    await push(s, proprietor, [change('score', id, { ca1: 14 }, { base: { ca1: 10 } })]);
+    // the administrator, offline, typed 12 over the 10 they read, then 15 over their 12
+    const [twelve] = await push(s, admin, [change('score', id, { ca1: 12 }, { base: { ca1: 10 } })]);
+    const [fifteen] = await push(s, admin, [change('score', id, { ca1: 15 }, { base: { ca1: 12 } })]);
+    expect([twelve.status, fifteen.status]).toEqual(['conflict', 'conflict']);
+    const open = listRows(s.ctx.db, 'change_conflict').filter(
+      (c) => c.entity_id === id && c.status === 'open',
+    );
+    expect(open.map((c) => [c.field, c.standing_value, c.proposed_value])).toEqual([['ca1', 14, 15]]);
+  });
+
   it('merges the parts of an object field two devices filled, and holds a value typed over another for review', async () => {
     const id = randomUUID();
     const proprietor = await s.login('proprietor');

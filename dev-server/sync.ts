@@ -4,7 +4,7 @@ import { ENTITY_TYPES, type EntityName, entityType, isEntityName } from '../app/
 import { noteRowChange } from './audit.ts';
 import { scopeVersion } from './auth.ts';
 import type { AuthUser, ServerContext } from './context.ts';
-import { closeRow, countRows, currentSeq, getRow, putRow, type Row, rowState } from './db.ts';
+import { closeRow, countRows, currentSeq, findRows, getRow, putRow, type Row, rowState } from './db.ts';
 import { fail, isObject } from './http.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
@@ -332,7 +332,23 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
       const changed = Object.keys(change.fields).filter(
         (f) => !serverFields.includes(f) && !sameValue(stored?.[f] ?? null, change.fields[f]),
       );
-      for (const field of new Set([...clashes, ...changed])) {
+      const held = new Set([...clashes, ...changed]);
+      // A later value of a field from the same person takes the place of theirs still held:
+      // only the latest value they typed is offered for review.
+      for (const earlier of findRows(db, 'change_conflict', 'entity_id', id))
+        if (
+          earlier.status === 'open' &&
+          earlier.entity === entity &&
+          earlier.proposed_by === user.id &&
+          held.has(String(earlier.field))
+        )
+          putRow(db, 'change_conflict', {
+            ...earlier,
+            status: 'resolved',
+            resolution: 'replaced',
+            updated_at: now,
+          });
+      for (const field of held) {
         putRow(db, 'change_conflict', {
           id: randomUUID(),
           entity,
