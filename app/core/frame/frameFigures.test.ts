@@ -23,7 +23,9 @@ describe('syncBadgeView', () => {
       'bad',
     ],
     [{ online: false, pending: 0, rejected: 0, ready: false }, 'Offline', 'off'],
-    [{ online: true, pending: 0, rejected: 0, ready: null }, 'All saved', 'ok'],
+    // not yet known whether the device holds its copy: nothing is said to be saved
+    [{ online: true, pending: 0, rejected: 0, ready: null }, 'Checking', 'busy'],
+    [{ online: true, pending: 0, rejected: 0, ready: true }, 'All saved', 'ok'],
   ])('%j', (input, label, state) => {
     const v = syncBadgeView(input);
     expect([v.label, v.state]).toEqual([label, state]);

@@ -54,6 +54,14 @@ export function syncBadgeView(status: SyncBadgeInput): SyncBadgeView {
       tooltip: named ? `${named}\n${tooltip}` : tooltip,
     };
   }
+  // While the device has not yet looked for its copy, nothing is known to be saved: "All saved"
+  // must not show before the first download's screen.
+  if (online && status.ready === null)
+    return {
+      label: 'Checking',
+      state: 'busy',
+      tooltip: 'Looking for the copy of the school records on this device.',
+    };
   // Until the first download has finished nothing is "saved" on this device yet.
   if (online && status.ready === false) {
     if (status.error && status.percent == null)
