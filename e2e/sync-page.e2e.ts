@@ -1,6 +1,8 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+import { STAFF_PASSWORD, serverRows, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
 
 /**
  * Puts a change into the device's outbox as the local write would, for a record this
@@ -76,11 +78,11 @@ describe('the sync page', () => {
     await expect
       .poll(() => row.textContent(), { timeout: 30_000 })
       .toContain(`Class register: ${armName}, 5 Mar 2026`);
-    expect(await row.textContent()).toContain('class_arm_id, date');
+    expect(await row.textContent()).toContain('Class arm, Date');
     expect(await row.textContent()).toContain('Your account may not change');
     const edit = refused.getByRole('row').nth(2);
     await edit
-      .getByText(`capacity: ${Number(arm.capacity) + 7} (on the server: ${String(arm.capacity)})`)
+      .getByText(`Capacity: ${Number(arm.capacity) + 7} (on the server: ${String(arm.capacity)})`)
       .waitFor({ timeout: 30_000 });
     expect(await page.getByText('Waiting to be sent (0)').isVisible()).toBe(true);
 
@@ -96,5 +98,105 @@ describe('the sync page', () => {
       .click();
     await page.getByText('Every change has been accepted.').waitFor();
     await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 30_000 });
+  });
+});
+
+describe('marks refused after their class went to another teacher', () => {
+  const rig = useServerAndBrowser();
+
+  it('are named as the device knew them, said to be no longer the teacher’s, with the values last read', async () => {
+    const { page } = rig.browser;
+    const { server } = rig;
+    const file = new Database(join(server.dataDir, 'school.sqlite'));
+    const teacher = file
+      .prepare("SELECT id, staff_id, roles FROM users WHERE username = 'teacher'")
+      .get() as {
+      id: string;
+      staff_id: string;
+      roles: string;
+    };
+    file.close();
+    const arm = serverRows(server, 'class_arm').find((a) => a.class_teacher_id === teacher.staff_id)!;
+    const other = serverRows(server, 'campus').find((c) => c.id !== arm.campus_id)!;
+    const score = serverRows(server, 'score').find(
+      (s) => s.class_arm_id === arm.id && typeof s.ca1 === 'number',
+    )!;
+    const student = serverRows(server, 'student').find((s) => s.id === score.student_id)!;
+    const person = serverRows(server, 'person').find((p) => p.id === student.person_id)!;
+
+    await signIn(page, server.url, 'teacher');
+    await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
+    // typed offline: a mark over the one the device read
+    await page.context().setOffline(true);
+    await queueChange(page, {
+      change_id: 'e2e-moved-mark',
+      entity: 'score',
+      id: score.id,
+      op: 'upsert',
+      fields: { ca1: Number(score.ca1) === 1 ? 2 : 1 },
+      base: { ca1: score.ca1 },
+      at: new Date().toISOString(),
+      status: 'pending',
+    });
+
+    // meanwhile the teacher is moved to the other campus and the class handed over
+    const login = await fetch(`${server.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: STAFF_PASSWORD }),
+    });
+    const { access_token } = (await login.json()) as { access_token: string };
+    const lead = serverRows(server, 'staff').find((s) => s.id !== teacher.staff_id)!;
+    const handover = await fetch(`${server.url}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({
+        changes: [
+          {
+            change_id: 'e2e-handover',
+            entity: 'class_arm',
+            id: arm.id,
+            op: 'upsert',
+            fields: { class_teacher_id: lead.id },
+          },
+          ...serverRows(server, 'teaching_allocation')
+            .filter((a) => a.staff_id === teacher.staff_id)
+            .map((a) => ({
+              change_id: `e2e-off-${a.id}`,
+              entity: 'teaching_allocation',
+              id: a.id,
+              op: 'close',
+            })),
+        ],
+      }),
+    });
+    expect(handover.status).toBe(200);
+    const moved = new Database(join(server.dataDir, 'school.sqlite'));
+    const roles = (JSON.parse(teacher.roles) as { campus_id: string | null }[]).map((g) => ({
+      ...g,
+      campus_id: other.id,
+    }));
+    moved.prepare('UPDATE users SET roles = ? WHERE id = ?').run(JSON.stringify(roles), teacher.id);
+    moved.close();
+    await server.testSwitch({ bump_scope: { username: 'teacher' } });
+
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.getByRole('button', { name: '1 not saved' }).waitFor({ timeout: 60_000 });
+    const open = async () => {
+      await page.goto(`${server.url}/sync`);
+      await page.getByRole('region', { name: 'Not saved on the server (1)' }).waitFor({ timeout: 30_000 });
+    };
+    await open();
+    const row = page.getByRole('region', { name: 'Not saved on the server (1)' }).getByRole('row').nth(1);
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(String(person.first_name));
+    const text = (await row.textContent()) ?? '';
+    expect(text).toContain('no longer on this device: your account may no longer change it');
+    expect(text).toContain(
+      `CA1: ${Number(score.ca1) === 1 ? 2 : 1} (on the server when last read here: ${score.ca1})`,
+    );
+    expect(text).not.toContain('not on the server');
+    expect(text).not.toContain(String(student.id));
+    await shootThemes(page, 'sync-page-moved-marks', open);
   });
 });

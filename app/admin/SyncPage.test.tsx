@@ -134,14 +134,14 @@ describe('SyncPage', () => {
     [
       'an edit',
       { fields: { last_name: 'Obi', first_name: 'Ada' } },
-      'last_name, first_name',
-      'last_name, first_name',
+      'Last name, First name',
+      'Last name, First name',
     ],
     [
       'a type outside the list',
       { entity: 'message' as const, label: 'Bus fare' },
-      'first_name',
-      'first_name',
+      'First name',
+      'First name',
     ],
   ])('shows %s waiting and refused', async (_, over, waitingCell, refusedFields) => {
     await seed([entry(over), entry({ ...over, status: 'rejected', reason: 'No.' })]);
@@ -158,17 +158,42 @@ describe('SyncPage', () => {
 
   it('tells a run refused whole once, above its rows, and a reason given to one change only in the table', async () => {
     const started = 'Third Term was started on another device at 10:42.';
-    await seed([
-      ...[1, 2, 3].map(() => entry({ entity: 'enrolment', status: 'rejected', reason: started })),
-      entry({ status: 'rejected', reason: 'No.' }),
-    ]);
+    const places = [1, 2, 3].map(() => entry({ entity: 'enrolment', status: 'rejected', reason: started }));
+    // the server's copies of the places are back on the device
+    await db.rows('enrolment').bulkPut(places.map((p) => ({ id: p.id, status: 'active' })));
+    await seed([...places, entry({ status: 'rejected', reason: 'No.' })]);
     render(<SyncPage me={me} clock={clock} />);
     await screen.findByRole('heading', { name: 'Not saved on the server (4)' });
-    const notices = section(/Not saved on the server/).querySelectorAll('.notice');
-    expect([...notices].map((n) => n.textContent)).toEqual([
+    const notices = () =>
+      [...section(/Not saved on the server/).querySelectorAll('.notice')].map((n) => n.textContent);
+    // the views are read: the last change's record is not on the device
+    await screen.findByText(/no longer on this device: your account/);
+    expect(notices()).toEqual([
       `${started} The 3 changes made here for it were not saved, and this device holds the server's copy again.`,
     ]);
     expect(rowsOf(within(section(/Not saved on the server/)).getByRole('table'))).toHaveLength(4);
+  });
+
+  it('says of refused marks whose class went to another teacher that they are no longer here, naming each as it was', async () => {
+    const moved = 'This score record belongs to a campus, section or class your account may not change.';
+    const marks = [
+      { ca1: 12, was: 14, title: 'Ada Obi, English Language, CA1' },
+      { ca1: 9, was: 20, title: 'Bayo Ade, English Language, CA1' },
+    ].map(({ ca1, was, title }) =>
+      entry({ entity: 'score', fields: { ca1 }, base: { ca1: was }, title, status: 'rejected', reason: moved }),
+    );
+    await seed(marks);
+    render(<SyncPage me={me} clock={clock} />);
+    const table = await within(section(/Not saved on the server/)).findByRole('table');
+    await waitFor(() => expect(rowsOf(table)[0].textContent).toContain('Mark: Ada Obi, English Language, CA1'));
+    const first = rowsOf(table)[0].textContent;
+    expect(first).toContain('no longer on this device: your account may no longer change it');
+    expect(first).toContain('CA1: 12 (on the server when last read here: 14)');
+    expect(first).not.toContain('ca1');
+    expect(rowsOf(table)[1].textContent).toContain('CA1: 9 (on the server when last read here: 20)');
+    expect(section(/Not saved on the server/).querySelector('.notice')?.textContent).toBe(
+      `${moved} The 2 changes made here for it were not saved, and their records are no longer on this device.`,
+    );
   });
 
   it('Dismiss of a refused change drops it and puts back the server’s copy', async () => {
@@ -183,7 +208,7 @@ describe('SyncPage', () => {
     expect(row.textContent).toContain('Student: Ada Obi');
     expect(row.textContent).toContain('You may not change students.');
     // The refused value stands beside the server's, to be typed again.
-    await waitFor(() => expect(row.textContent).toContain('first_name: Ada (on the server: Adaa)'));
+    await waitFor(() => expect(row.textContent).toContain('First name: Ada (on the server: Adaa)'));
 
     fireEvent.click(within(row).getByRole('button', { name: 'Dismiss' }));
     await screen.findByText('Every change has been accepted.');

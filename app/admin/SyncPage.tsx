@@ -19,6 +19,7 @@ import {
   connectionText,
   type DeviceClock,
   deviceClock,
+  NO_LONGER_HELD,
   serverText,
   sharedReasons,
   waitingFields,
@@ -55,14 +56,17 @@ function RecordCell({
 function RefusedValues({ view }: { view: EntryView | undefined }) {
   if (!view || view.fields.length === 0) return null;
   return (
-    <ul className="sync-page__values">
-      {view.fields.map((f) => (
-        <li key={f.field}>
-          <span className="muted">{f.field}:</span> <strong className="sync-page__mine">{f.mine}</strong>{' '}
-          <span className="muted">({serverText(f, view.gone)})</span>
-        </li>
-      ))}
-    </ul>
+    <>
+      {view.gone ? <p className="small">{NO_LONGER_HELD}</p> : null}
+      <ul className="sync-page__values">
+        {view.fields.map((f) => (
+          <li key={f.field}>
+            <span className="muted">{f.label}:</span> <strong className="sync-page__mine">{f.mine}</strong>{' '}
+            <span className="muted">({serverText(f, view.gone)})</span>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
@@ -176,12 +180,18 @@ export function SyncPage({ me, clock = deviceClock }: { me: MeRecord; clock?: De
           </>
         ) : null}
         {refused.read && queue.read && notSaved === 0 ? <p>Every change has been accepted.</p> : null}
-        {sharedReasons(refused.items).map(({ reason, count }) => (
-          <Notice key={reason} kind="warn">
-            <strong>{reason}</strong> The {count} changes made here for it were not saved, and this device
-            holds the server's copy again.
-          </Notice>
-        ))}
+        {sharedReasons(refused.items).map(({ reason, count }) => {
+          // the server's copy is back only of the records this device still holds
+          const held = refused.items.some((e) => e.reason === reason && !refusedViews.get(entryKey(e))?.gone);
+          return (
+            <Notice key={reason} kind="warn">
+              <strong>{reason}</strong> The {count} changes made here for it were not saved
+              {held
+                ? ", and this device holds the server's copy again."
+                : ', and their records are no longer on this device.'}
+            </Notice>
+          );
+        })}
         {refused.items.length > 0 ? (
           <RefusedTable
             first="Record"

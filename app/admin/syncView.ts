@@ -1,5 +1,6 @@
 import type { ServerStatus } from '../core/api/status.ts';
 import type { FieldView } from '../core/sync/entryViews.ts';
+import { fieldLabel } from '../core/sync/recordTitles.ts';
 import type { OutboxEntry } from '../core/sync/syncQueues.ts';
 
 /** How times are written on this device; passed in so the rules stay testable. */
@@ -58,19 +59,31 @@ export function cloudNotices(status: ServerStatus | undefined, clock: DeviceCloc
   };
 }
 
-/** What the server holds beside the value a refused change tried. */
+/**
+ * What the server holds beside the value a refused change tried; for a record no longer on the
+ * device, what the device last read there.
+ */
 export function serverText(field: FieldView, gone: boolean): string {
-  if (gone) return 'not on the server';
+  if (gone)
+    return field.lastRead === null
+      ? 'not known here'
+      : `on the server when last read here: ${field.lastRead}`;
   return field.server === null ? 'still being read from the server' : `on the server: ${field.server}`;
 }
 
-/** The changed fields in the order the change holds them. */
-export function changedFields(entry: Pick<OutboxEntry, 'fields'>): string {
-  return Object.keys(entry.fields ?? {}).join(', ');
+/** The changed fields in the order the change holds them, as people read them. */
+export function changedFields(entry: Pick<OutboxEntry, 'entity' | 'fields'>): string {
+  return Object.keys(entry.fields ?? {})
+    .map((f) => fieldLabel(entry.entity, f))
+    .join(', ');
 }
 
+/** Said of a refused change whose record this device no longer holds. */
+export const NO_LONGER_HELD =
+  'This record is no longer on this device: your account may no longer change it (it was removed, or it is no longer among your classes and campuses).';
+
 /** What the Fields column shows for a waiting change. */
-export function waitingFields(entry: Pick<OutboxEntry, 'op' | 'fields'>): string {
+export function waitingFields(entry: Pick<OutboxEntry, 'entity' | 'op' | 'fields'>): string {
   return entry.op === 'close' ? 'Removed' : changedFields(entry);
 }
 

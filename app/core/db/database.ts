@@ -24,6 +24,8 @@ export interface OutboxEntry {
   status: 'pending' | 'rejected';
   label?: string;
   reason?: string;
+  /** The record's title as this device named it when the change was refused, kept for when it is no longer here. */
+  title?: string;
 }
 
 /**

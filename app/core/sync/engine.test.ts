@@ -262,6 +262,23 @@ describe('pushing', () => {
     expect(getSyncStatus()).toMatchObject({ pending: 1, rejected: 0 });
   });
 
+  it('names a refused change as the device did before its record left the device', async () => {
+    await writeChanges([{ entity: 'term', id: 't9', fields: { name: 'Third Term' } }]);
+    const [entry] = await pendingEntries();
+    routes = {
+      'POST /sync/push': () => ({
+        answered: 'push',
+        results: [{ change_id: entry.change_id, status: 'rejected', reason: 'Not yours.' }],
+      }),
+      // read back, the record is not this account's to read
+      'GET /sync/pull': emptyPage(),
+    };
+    await syncNow();
+    expect(await db.rows('term').get('t9')).toBeUndefined();
+    const [refused] = await db.outbox.where('status').equals('rejected').toArray();
+    expect(refused).toMatchObject({ reason: 'Not yours.', title: 'Third Term' });
+  });
+
   it('keeps a newer local edit visible when a refused row is reloaded', async () => {
     await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);
     const [first] = await pendingEntries();

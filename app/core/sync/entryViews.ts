@@ -7,16 +7,20 @@ import type { OutboxEntry, SchoolDatabase } from '../db/database.ts';
 import { type EntityName, isEntityName } from '../db/entityTypes.ts';
 import type { Row } from '../db/records.ts';
 import { useOpenDbQuery } from '../store.ts';
-import { type Look, recordTitle, recordWord, valueText } from './recordTitles.ts';
+import { fieldLabel, type Look, recordTitle, recordWord, valueText } from './recordTitles.ts';
 import type { TouchedRow } from './reloadList.ts';
 import { metaList } from './shared.ts';
 
 export interface FieldView {
   field: string;
+  /** The field as people read it. */
+  label: string;
   /** The value this change wrote. */
   mine: string;
   /** The value on the server; null while its copy is still to be read back. */
   server: string | null;
+  /** For a record no longer on the device: the server's value as this device last read it, when known. */
+  lastRead: string | null;
 }
 
 export interface EntryView {
@@ -25,7 +29,11 @@ export interface EntryView {
   title: string;
   /** The changed fields in the order the change holds them. */
   fields: FieldView[];
-  /** The record is no longer on the server (its refusal removed it from the device). */
+  /**
+   * The record is no longer on the device: its server copy could not be read back after the
+   * refusal, so this account may no longer read or change it (it was removed, or it lies outside
+   * the classes and campuses the account now holds).
+   */
   gone: boolean;
 }
 
@@ -74,13 +82,17 @@ export function viewEntries(
     const row: Row = { ...stored, ...e.fields, id: e.id };
     const known = !stillToReload.has(keyOf(e.entity, e.id));
     const gone = known && rowOf(e.entity, e.id) === null;
+    // gone from the device, its title is the one the device gave it when the change was refused
+    const title = (gone ? e.title : '') || recordTitle(e.entity, row, look, changed) || e.title || '';
     views.set(entryKey(e), {
       word: recordWord(e.entity),
-      title: recordTitle(e.entity, row, look, changed) || (e.label ?? ''),
+      title: title || (e.label ?? ''),
       fields: changed.map((field) => ({
         field,
+        label: fieldLabel(e.entity, field),
         mine: shown(field, e.fields[field]),
         server: known ? shown(field, gone ? undefined : stored?.[field]) : null,
+        lastRead: e.base && field in e.base ? shown(field, e.base[field]) : null,
       })),
       gone,
     });

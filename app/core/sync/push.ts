@@ -2,6 +2,7 @@
 import { api } from '../api/client.ts';
 import { HttpError } from '../api/errors.ts';
 import { localDb, type OutboxEntry, type SchoolDatabase } from '../db/database.ts';
+import { entryKey, readEntryViews } from './entryViews.ts';
 import type { PushAnswer, PushResult } from './pushApi.ts';
 import { reloadRefusedRows, reloadRows } from './reloadList.ts';
 import { recountPending } from './requestQueue.ts';
@@ -73,11 +74,27 @@ export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number
         } else unanswered++;
       }
     });
+    await nameRefused(db, refused);
     await reloadRows(db, refused);
     await recountPending(db);
     // Sent again at the next pass, not over and over in this one.
     if (unanswered > 0) return;
   }
+}
+
+/**
+ * Keeps on each refused entry the title the device gives its record now, while the rows that
+ * name it are still here: reloaded, a record this account may no longer read leaves the device.
+ */
+async function nameRefused(db: SchoolDatabase, refused: readonly OutboxEntry[]): Promise<void> {
+  if (refused.length === 0) return;
+  const views = await readEntryViews(db, refused);
+  await db.transaction('rw', db.outbox, async () => {
+    for (const e of refused) {
+      const title = views.get(entryKey(e))?.title;
+      if (title && e.seq !== undefined) await db.outbox.update(e.seq, { title });
+    }
+  });
 }
 
 /** Deletes a refused entry and reloads the server's copy of its row. */

@@ -171,8 +171,32 @@ describe('a refused change beside the server', () => {
     expect(views.get('1')).toEqual({
       word: 'Mark',
       title: 'Ada Obi, English Language, CA1',
-      fields: [{ field: 'ca1', mine: '12', server: '10' }],
+      fields: [{ field: 'ca1', label: 'CA1', mine: '12', server: '10', lastRead: null }],
       gone: false,
+    });
+  });
+
+  it('names a record no longer on the device as it was named when refused, with the value last read there', () => {
+    // a mark of a class handed to another teacher: its row and its student left the device
+    const gone = new Map<string, Row | null>([['score\u0000sc9', null]]);
+    const { views } = viewEntries(
+      [
+        entry({
+          id: 'sc9',
+          fields: { ca1: 12, exam: 40 },
+          base: { ca1: 14, exam: 20 },
+          title: 'Ada Obi, English Language, CA1',
+        }),
+      ],
+      (entity, id) => (gone.has(`${entity}\u0000${id}`) ? null : undefined),
+    );
+    expect(views.get('1')).toMatchObject({
+      title: 'Ada Obi, English Language, CA1',
+      gone: true,
+      fields: [
+        { label: 'CA1', mine: '12', lastRead: '14' },
+        { label: 'Exam', mine: '40', lastRead: '20' },
+      ],
     });
   });
 
@@ -185,7 +209,7 @@ describe('a refused change beside the server', () => {
       word: 'School date',
       title: 'Sports day',
       gone: true,
-      fields: [{ field: 'note', mine: 'Bring kits', server: 'empty' }],
+      fields: [{ field: 'note', label: 'Note', mine: 'Bring kits', server: 'empty', lastRead: null }],
     });
   });
 
@@ -193,14 +217,18 @@ describe('a refused change beside the server', () => {
     const { views } = viewEntries([entry({ fields: { subject_id: 'sub-eng', ca1: 12 } })], rowOf);
     expect(views.get('1')?.fields[0]).toEqual({
       field: 'subject_id',
+      label: 'Subject',
       mine: 'English Language',
       server: 'English Language',
+      lastRead: null,
     });
   });
 
   it('leaves the server’s value unknown while its copy is still to be read back', () => {
     const { views } = viewEntries([entry({ fields: { ca1: 12 } })], rowOf, new Set(['score\u0000sc1']));
-    expect(views.get('1')?.fields).toEqual([{ field: 'ca1', mine: '12', server: null }]);
+    expect(views.get('1')?.fields).toEqual([
+      { field: 'ca1', label: 'CA1', mine: '12', server: null, lastRead: null },
+    ]);
   });
 
   it('asks for the rows a title names that are not read yet', () => {

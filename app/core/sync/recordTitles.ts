@@ -323,6 +323,19 @@ export function valueText(field: string, value: unknown): string {
   return cut(JSON.stringify(value));
 }
 
+/**
+ * A field as people read it: a mark's part as its short name ("CA1"), any other field by its
+ * words ("previous_school" is "Previous school", "class_arm_id" is "Class arm").
+ */
+export function fieldLabel(entity: string, field: string): string {
+  if (entity === 'score' && !SCORE_KEYS.has(field)) return scorePart(field);
+  const words = field
+    .replace(/_(id|kobo)$/, '')
+    .replace(/_/g, ' ')
+    .trim();
+  return words ? words.charAt(0).toUpperCase() + words.slice(1) : field;
+}
+
 /** True for the types that have a word and a title rule. */
 export const hasRecordKind = (entity: string) => kindOf(entity) !== undefined;
 
