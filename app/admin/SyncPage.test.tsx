@@ -180,12 +180,21 @@ describe('SyncPage', () => {
       { ca1: 12, was: 14, title: 'Ada Obi, English Language, CA1' },
       { ca1: 9, was: 20, title: 'Bayo Ade, English Language, CA1' },
     ].map(({ ca1, was, title }) =>
-      entry({ entity: 'score', fields: { ca1 }, base: { ca1: was }, title, status: 'rejected', reason: moved }),
+      entry({
+        entity: 'score',
+        fields: { ca1 },
+        base: { ca1: was },
+        title,
+        status: 'rejected',
+        reason: moved,
+      }),
     );
     await seed(marks);
     render(<SyncPage me={me} clock={clock} />);
     const table = await within(section(/Not saved on the server/)).findByRole('table');
-    await waitFor(() => expect(rowsOf(table)[0].textContent).toContain('Mark: Ada Obi, English Language, CA1'));
+    await waitFor(() =>
+      expect(rowsOf(table)[0].textContent).toContain('Mark: Ada Obi, English Language, CA1'),
+    );
     const first = rowsOf(table)[0].textContent;
     expect(first).toContain('no longer on this device: your account may no longer change it');
     expect(first).toContain('CA1: 12 (on the server when last read here: 14)');
