@@ -15,6 +15,7 @@ import { describe, expect, it } from 'vitest';
 const VALUES_ALLOWED = [
   'app/academics/learning/homeworkBounds.ts',
   'app/admin/numberFormats.ts',
+  'app/admin/stepHours.ts',
   'app/finance/paymentBounds.ts',
   'app/admin/settingKeys.ts',
   'app/admin/statesOfOrigin.ts',

@@ -7,8 +7,9 @@ import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
 import type { WorkflowDefinitionRow, WorkflowStep } from '../staff-office/records.ts';
-import { DEFAULT_STEP_HOURS, stepsAdded, stepsWith, stepsWithout } from './approvalSteps.ts';
+import { stepsAdded, stepsWith, stepsWithout } from './approvalSteps.ts';
 import { ROLE_ORDER } from './assignableRoles.ts';
+import { DEFAULT_STEP_HOURS, stepHoursProblem } from './stepHours.ts';
 import './settingsPanels.css';
 
 const ROLE_OPTIONS = ROLE_ORDER.map((r) => ({ value: r, label: ROLE_LABELS[r] }));
@@ -100,6 +101,7 @@ function ProcessSteps({ process, editor }: { process: WorkflowDefinitionRow; edi
                     type="number"
                     emptyAs={DEFAULT_STEP_HOURS}
                     value={step.hours ?? DEFAULT_STEP_HOURS}
+                    check={(v) => stepHoursProblem(typeof v === 'number' ? v : DEFAULT_STEP_HOURS, i + 1)}
                     onSave={save(i, 'hours', (v) => (typeof v === 'number' ? v : DEFAULT_STEP_HOURS))}
                   />
                 </td>

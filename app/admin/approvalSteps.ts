@@ -1,10 +1,12 @@
 /** Edits of an approval process's steps: each gives the whole new list, every other step as it was. */
 import type { WorkflowStep } from '../staff-office/records.ts';
+import { DEFAULT_STEP_HOURS } from './stepHours.ts';
 
-export const NEW_STEP: Readonly<WorkflowStep> = { name: 'Approval', role: 'proprietor', hours: 48 };
-
-/** A step without a time limit counts as 48 hours. */
-export const DEFAULT_STEP_HOURS = 48;
+export const NEW_STEP: Readonly<WorkflowStep> = {
+  name: 'Approval',
+  role: 'proprietor',
+  hours: DEFAULT_STEP_HOURS,
+};
 
 /**
  * The list with one field of one step changed; an absent value takes the field away

@@ -122,7 +122,7 @@ describe('school settings held by the server', () => {
     const leave = findRows(s.ctx.db, 'workflow_definition', 'key', 'leave')[0];
     const steps = [
       { name: 'Head of section', role: 'head_of_section', hours: 24, or_roles: ['vp_admin'] },
-      { name: 'Approval', role: 'proprietor', hours: -1, min_amount_kobo: 100000 },
+      { name: 'Approval', role: 'proprietor', hours: 12, min_amount_kobo: 100000 },
     ];
     const attempts: [string, string, object, string, string][] = [
       ['school_admin', leave.id, { steps }, 'upsert', 'rejected'],
@@ -144,6 +144,21 @@ describe('school settings held by the server', () => {
       expect(result.status, `${who} ${JSON.stringify(fields)}`).toBe(answer);
     }
     expect(getRow(s.ctx.db, 'workflow_definition', leave.id)).toMatchObject({ name: leave.name, steps });
+  });
+
+  it.each([
+    [0, 'rejected'],
+    [-1, 'rejected'],
+    [0.5, 'ok'],
+    [366 * 24, 'ok'],
+    [366 * 24 + 1, 'rejected'],
+    [1e13, 'rejected'],
+    ['48', 'rejected'],
+    [undefined, 'ok'],
+  ])('takes a step of %s hours: %s', async (hours, answer) => {
+    const leave = findRows(s.ctx.db, 'workflow_definition', 'key', 'leave')[0];
+    const steps = [{ name: 'Approval', role: 'proprietor', ...(hours === undefined ? {} : { hours }) }];
+    expect((await push(s, token.proprietor, 'workflow_definition', leave.id, { steps })).status).toBe(answer);
   });
 
   it('hands every session the school’s idle limit once it is set', async () => {

@@ -7,6 +7,7 @@ import {
   type SettingKey,
   settingValueRefusal,
 } from '../../app/admin/settingKeys.ts';
+import { stepHoursProblem } from '../../app/admin/stepHours.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow, type Row } from '../db.ts';
 import { isObject } from '../http.ts';
@@ -102,8 +103,8 @@ function stepsRefusal(steps: unknown): string | null {
       return `Step ${n} needs a name.`;
     if (typeof step.role !== 'string' || !SCHOOL_ROLES.includes(step.role))
       return `Step ${n} needs the role that takes it.`;
-    if (step.hours !== undefined && (typeof step.hours !== 'number' || !Number.isFinite(step.hours)))
-      return `The time limit of step ${n} is a number of hours.`;
+    const hours = stepHoursProblem(step.hours, n);
+    if (hours) return hours;
     const min = step.min_amount_kobo;
     if (min !== undefined && (typeof min !== 'number' || !Number.isInteger(min) || min < 0))
       return `The amount of step ${n} is a whole number of kobo, 0 or more.`;

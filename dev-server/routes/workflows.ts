@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { stepHours } from '../../app/admin/stepHours.ts';
 import type { ActAnswer, ClearAnswer } from '../../app/staff-office/approvalsApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
@@ -77,9 +78,10 @@ function stepsFor(db: Database.Database, key: string, amount: number): WorkflowS
   return applying.length > 0 ? applying : DEFAULT_STEPS;
 }
 
+/** When a step is overdue: every step has a limit, its own or the 48 hours of one without, so a request can always start. */
 function dueAt(step: WorkflowStep | undefined, from: number): string | null {
-  const hours = Number(step?.hours);
-  return Number.isFinite(hours) && hours > 0 ? new Date(from + hours * 3_600_000).toISOString() : null;
+  if (!step) return null;
+  return new Date(from + stepHours(step.hours) * 3_600_000).toISOString();
 }
 
 /** True when a pushed status asks to cancel a request that is still waiting. */
