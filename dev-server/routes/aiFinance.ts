@@ -55,6 +55,8 @@ const WEIGHT = { number: 60, name: 24, guardian: 6, balance: 1 } as const;
 /** A credit counts as a repeat of a recorded payment of the same amount this many days apart. */
 const REPEAT_DAYS = 3;
 const MAX_PROPOSED = 200;
+/** The least sure match the agent proposes, whatever a page asks. */
+const CONFIDENCE_FLOOR = 70;
 
 interface Candidate {
   id: string;
@@ -229,9 +231,11 @@ function propose(ctx: ServerContext, user: AuthUser, body: Record<string, unknow
   const items = body.items;
   if (!Array.isArray(items) || items.length === 0) fail(400, 'Choose the credits to propose.');
   if (items.length > MAX_PROPOSED) fail(400, `Propose at most ${MAX_PROPOSED} credits at a time.`);
-  const min = body.min_confidence ?? 70;
-  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 100)
+  const asked = body.min_confidence ?? CONFIDENCE_FLOOR;
+  if (typeof asked !== 'number' || !Number.isFinite(asked) || asked < 0 || asked > 100)
     fail(400, 'The least confidence is a percentage from 0 to 100.');
+  // the page may ask for surer matches than the floor, never for less sure ones
+  const min = Math.max(CONFIDENCE_FLOOR, asked);
   const autoFrom = ctx.config.testMode ? aiTestState(ctx).autoPostFrom : null;
   // Only students whose fees the proposer reads are matched: nobody proposes for a campus not theirs.
   const candidates = candidatesOf(db, new CallerReach(db, user));
@@ -274,45 +278,50 @@ function propose(ctx: ServerContext, user: AuthUser, body: Record<string, unknow
       refuse(`The credit of ${nairaText(left)} matches at only ${best.confidence}%.`);
       continue;
     }
-    const student = best.students[0];
-    const data: PostingData = {
-      student: student.name,
-      ...(student.student_no ? { student_no: student.student_no } : {}),
-      amount_kobo: student.amount_kobo,
-      credit_kobo: left,
-      txn_date: line.txn_date,
-      narration: line.narration,
-      ...(line.sender ? { sender: line.sender } : {}),
-      confidence: best.confidence,
-      reasons: best.reasons,
-    };
+    // a credit split between siblings is one posting for each child, of their part
+    const postings = best.students.map((student) => ({
+      student,
+      data: {
+        student: student.name,
+        ...(student.student_no ? { student_no: student.student_no } : {}),
+        amount_kobo: student.amount_kobo,
+        credit_kobo: left,
+        txn_date: line.txn_date,
+        narration: line.narration,
+        ...(line.sender ? { sender: line.sender } : {}),
+        confidence: best.confidence,
+        reasons: best.reasons,
+      } satisfies PostingData,
+    }));
     if (autoFrom !== null && best.confidence >= autoFrom) {
-      try {
-        const receipt = postBankCredit(
-          db,
-          user.display_name,
-          line.id,
-          student.id,
-          student.amount_kobo,
-          'Posted by the auto-post rule',
-        );
-        autoItems.push({
-          kind: 'payment_posting',
-          status: 'auto_posted',
-          line_id: line.id,
-          student_id: student.id,
-          data,
-          receipt_no: receipt.receipt_no,
-          done_at: new Date().toISOString(),
-        });
-        answer.auto_posted.push({ credit_id: creditId, ok: true });
-      } catch (failure) {
-        const error = failure instanceof HTTPException ? failure.message : 'The receipt could not be made.';
-        answer.auto_posted.push({ credit_id: creditId, ok: false, error });
-      }
+      for (const { student, data } of postings)
+        try {
+          const receipt = postBankCredit(
+            db,
+            user.display_name,
+            line.id,
+            student.id,
+            student.amount_kobo,
+            'Posted by the auto-post rule',
+          );
+          autoItems.push({
+            kind: 'payment_posting',
+            status: 'auto_posted',
+            line_id: line.id,
+            student_id: student.id,
+            data,
+            receipt_no: receipt.receipt_no,
+            done_at: new Date().toISOString(),
+          });
+          answer.auto_posted.push({ credit_id: creditId, ok: true });
+        } catch (failure) {
+          const error = failure instanceof HTTPException ? failure.message : 'The receipt could not be made.';
+          answer.auto_posted.push({ credit_id: creditId, ok: false, error });
+        }
       continue;
     }
-    kept.push({ kind: 'payment_posting', line_id: line.id, student_id: student.id, data });
+    for (const { student, data } of postings)
+      kept.push({ kind: 'payment_posting', line_id: line.id, student_id: student.id, data });
     answer.proposed.push({ credit_id: creditId });
   }
   if (autoItems.length) addItems(db, `auto:${Date.now()}:${user.id}`, autoItems);

@@ -76,6 +76,17 @@ describe('the finance workspace', () => {
     expect(request).toMatchObject({ definition_key: 'ai_postings', status: 'pending' });
   });
 
+  it('keeps its own floor of 70% whatever least confidence the page asks for', async () => {
+    const { body: ws } = await json<FinanceWorkspaceAnswer>('bursar', 'GET', '/ai/finance/workspace');
+    const sixty = ws.credits.find((c) => c.bank_ref === 'AISSIXTY')?.id ?? '';
+    const { body } = await json<ProposeAnswer>('bursar', 'POST', '/ai/finance/propose-matches', {
+      items: [{ credit_id: sixty }],
+      min_confidence: 0,
+    });
+    expect(body.proposed).toEqual([]);
+    expect(body.not_proposed.map((n) => n.why)).toEqual([expect.stringMatching(/matches at only 60%/)]);
+  });
+
   it.each([
     [
       'a proposal without the right to write finance',
