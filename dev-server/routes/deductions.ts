@@ -187,6 +187,14 @@ function runCost(db: Database.Database, runId: string, items = payItems(db)): Ru
   return out;
 }
 
+/** What the payroll months paid between two days (both included) cost the school. */
+export function payrollPaidIn(db: Database.Database, from: string, to: string): number {
+  const items = payItems(db);
+  return payrollRuns(db)
+    .filter((r) => r.status === 'released' && !!r.paid_on && r.paid_on >= from && (!to || r.paid_on <= to))
+    .reduce((n, r) => n + runCost(db, r.id, items).cost, 0);
+}
+
 /**
  * What Operations keeps back for payroll: the cost of every approved month not yet
  * paid, as paying it will take it.
@@ -257,7 +265,10 @@ function heldByRun(db: Database.Database, fundId: string): Map<string, number> {
   return out;
 }
 
-/** Every payee something is held for, or who the pay set-up says may be: the funds first made, then the rest. */
+/**
+ * Every payee something is held for, and those the pay set-up names a receiving account for:
+ * a deduction nobody pays and nobody is told where to pay stays off the list.
+ */
 function accountsOf(db: Database.Database): { holder: Holder; fundId: string | null }[] {
   const listed = holders(payItems(db)).listed();
   const byKey = new Map(listed.map((h) => [h.key, h]));
@@ -266,7 +277,8 @@ function accountsOf(db: Database.Database): { holder: Holder; fundId: string | n
     const holder = byKey.get(key) ?? { key, label: String(f.name ?? ''), bank: null };
     return { holder, fundId: f.id as string | null };
   });
-  for (const h of listed) if (!out.some((a) => a.holder.key === h.key)) out.push({ holder: h, fundId: null });
+  for (const h of listed)
+    if (h.bank && !out.some((a) => a.holder.key === h.key)) out.push({ holder: h, fundId: null });
   const order = new Map(listed.map((h, i) => [h.key, i]));
   return out.sort((a, b) => (order.get(a.holder.key) ?? 1e9) - (order.get(b.holder.key) ?? 1e9));
 }

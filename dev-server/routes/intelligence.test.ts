@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ManagementReport, OverviewFigures } from '../../app/finance/intelligenceApi.ts';
+import type { PayslipRecord } from '../../app/staff-office/payrollApi.ts';
 import { closeRow, listRows, putRow } from '../db.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { postExpense, postPayment } from './books.ts';
@@ -116,7 +117,19 @@ describe('GET /intelligence/overview', () => {
     expect(ops.payroll_due_kobo).toBeGreaterThan(0);
     expect(ops.available_kobo).toBe(seenShare - 500_000_00 - 70_000_00 - ops.payroll_due_kobo);
     expect(figures.metrics.available_kobo).toBe(ops.available_kobo);
-    expect(figures.metrics.spent_kobo).toBe(500_000_00);
+    // spent: the expense paid, and January's payroll paid in the term at its cost to the school
+    const january = db.prepare("SELECT id FROM payroll_months WHERE status = 'released'").get() as {
+      id: string;
+    };
+    const cost = (
+      db.prepare('SELECT record FROM payroll_slips WHERE month_id = ?').all(january.id) as {
+        record: string;
+      }[]
+    )
+      .map((r) => JSON.parse(r.record) as PayslipRecord)
+      .reduce((n, p) => n + p.gross_kobo + (p.employer ?? []).reduce((m, l) => m + l.amount_kobo, 0), 0);
+    expect(cost).toBeGreaterThan(0);
+    expect(figures.metrics.spent_kobo).toBe(500_000_00 + cost);
     expect(figures.freshness.unreconciled_receipts.count).toBe(receipts.length - reconciled.length);
     const keys = figures.alerts.map((a) => a.key);
     expect(ops.available_kobo).toBeLessThan(0);

@@ -32,7 +32,7 @@ import {
   within,
 } from '../schoolBook.ts';
 import { schoolDate } from './attendance.ts';
-import { payrollDue } from './deductions.ts';
+import { payrollDue, payrollPaidIn } from './deductions.ts';
 import { managementReport } from './managementReport.ts';
 
 /**
@@ -265,7 +265,11 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
   const bank_kobo = cashAndBank(db, book);
   const paidIn = (from: string, to: string) =>
     book.expenses.filter((e) => e.status === 'paid' && within(e.paid_on ?? e.date, from, to));
-  const spent_kobo = term ? paidIn(termFrom, termTo).reduce((n, e) => n + kobo(e.amount_kobo), 0) : 0;
+  // Spending is what was paid out for the school: expenses, and the payroll months paid in the term.
+  const spent_kobo = term
+    ? paidIn(termFrom, termTo).reduce((n, e) => n + kobo(e.amount_kobo), 0) +
+      payrollPaidIn(db, termFrom, termTo)
+    : 0;
 
   // Staff.
   const staffIn = book.staff.filter((s) => !scope.campusId || s.campus_id === scope.campusId);

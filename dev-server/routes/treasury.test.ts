@@ -325,6 +325,8 @@ describe('the payroll deduction accounts', () => {
     // the school's pension is paid into the staff's pension account, so it is held with it
     expect(first.accounts.find((a) => a.key === itemId('Pension'))?.school_kobo).toBeGreaterThan(0);
     expect(first.accounts.map((a) => a.key)).not.toContain(itemId('School Pension Contribution'));
+    // a heading nothing was taken under, with no account to pay it into, is not an account yet
+    expect(first.accounts.map((a) => a.label)).not.toContain('Staff Welfare Contribution');
 
     const post = (path: string, body: unknown) =>
       t.call('POST', `/payroll/deduction-accounts/${path}`, { token: bursar, body });
