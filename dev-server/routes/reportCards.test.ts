@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PortalChildRecord, PortalReportCard } from '../../app/portal/portalApi.ts';
-import { loadUser } from '../auth.ts';
+import { createUser, loadUser } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { textWidth } from '../pdf.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { fitText, portalResults } from './reportCards.ts';
 
@@ -190,6 +191,38 @@ describe('report cards on the server', () => {
       body: { ...body, student_ids: [first] },
     });
     expect(await one.json()).toEqual({ emails: 0, students: 1, without_email: 1 });
+  });
+
+  it("sends a class's cards only for the office and academic leads of its campus, or its teachers", async () => {
+    putRow(s.ctx.db, 'result_lock', {
+      id: 'lock-a',
+      class_arm_id: arm.id,
+      term_id: term,
+      locked: true,
+      published: true,
+    });
+    const away = s.facts.campuses.find((c) => c.id !== arm.campus_id) as Row;
+    const account = (username: string, role: string, campus: string) => {
+      createUser(s.ctx.db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: campus, section_id: null }],
+      });
+      return s.login(username);
+    };
+    const body = { class_arm_id: arm.id, term_id: term };
+    const cases: [string, string, number][] = [
+      ['the office of the other campus', await account('officer-away', 'admin_officer', away.id), 403],
+      ['a head of the other campus', await account('head-away', 'head_of_section', away.id), 403],
+      ['the office of its campus', await s.login('officer'), 200],
+      ['its class teacher', teacher, 200],
+    ];
+    for (const [who, token, status] of cases)
+      expect([who, (await s.call('POST', '/report-cards/send', { token, body })).status]).toEqual([
+        who,
+        status,
+      ]);
   });
 
   it('freezes comments and ratings once published, and lets only the class teachers and the office write them', async () => {
