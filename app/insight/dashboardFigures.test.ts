@@ -184,9 +184,17 @@ describe('dashboardNotices', () => {
     { id: 'later', audience: 'staff', publish_on: '2026-05-05' },
     { id: 'expired', audience: 'staff', publish_on: '2026-04-01', expires_on: '2026-05-03' },
     { id: 'lastday', audience: 'staff', publish_on: '2026-04-02', expires_on: TODAY },
-  ];
+    {
+      id: 'unwritten',
+      audience: 'staff',
+      publish_on: '2026-05-04',
+      pinned: true,
+      title: 'New notice',
+      body: ' ',
+    },
+  ].map((r) => ({ body: 'Text of the notice', ...r }));
 
-  it('shows staff notices that are out and not expired, pinned first then newest, three at most', () => {
+  it('shows staff notices that are out, written and not expired, pinned first then newest, three at most', () => {
     expect(dashboardNotices(rows, TODAY).map((r) => r.id)).toEqual(['pin', 'new', 'lastday']);
   });
 });

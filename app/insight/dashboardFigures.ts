@@ -213,6 +213,8 @@ export function dashboardNotices(rows: readonly Row[], utcToday: IsoDate, limit 
   return rows
     .filter((r) => {
       if (!live(r) || (r.audience !== 'everyone' && r.audience !== 'staff')) return false;
+      // a notice whose text is not written yet is nobody's to read
+      if (text(r.body).trim() === '') return false;
       const from = text(r.publish_on).slice(0, 10);
       const until = text(r.expires_on).slice(0, 10);
       return from !== '' && from <= utcToday && (until === '' || until >= utcToday);

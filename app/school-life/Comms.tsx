@@ -51,8 +51,9 @@ function NoticesTable({ me }: { me: MeRecord }) {
         sort={noticeOrder}
         canEdit={me.can.write_comms === true}
         defaults={() => ({
+          // no text, so it reaches nobody until its text is written
           title: 'New notice',
-          body: 'Write the notice here.',
+          body: '',
           audience: 'everyone',
           publish_on: today(),
           pinned: false,
@@ -63,7 +64,7 @@ function NoticesTable({ me }: { me: MeRecord }) {
       />
       <p className="muted">
         Staff see notices on their dashboard. Notices for parents and students appear in the portal from the
-        "Show from" date.
+        "Show from" date, once their text is written.
       </p>
     </div>
   );

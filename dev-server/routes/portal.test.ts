@@ -60,6 +60,8 @@ describe('the family portal on the school server', () => {
     notice('n-staff', 'staff');
     notice('n-later', 'everyone', { publish_on: '2999-01-01' });
     notice('n-gone', 'everyone', { expires_on: '2000-01-02' });
+    // a notice added but not written yet
+    notice('n-unwritten', 'everyone', { title: 'New notice', body: '' });
     const date = (id: string, more: object) =>
       putRow(db, 'calendar_event', { id, title: id, kind: 'event', starts_on: '2999-02-01', ...more });
     date('d-ok', { status: 'approved', audience: 'everyone' });

@@ -176,6 +176,8 @@ function homeOf(
     .filter(
       (n) =>
         live(n) &&
+        // a notice whose text is not written yet is nobody's to read
+        text(n.body).trim() !== '' &&
         (n.audience === 'everyone' || n.audience === reader || !n.audience) &&
         onCampus(n) &&
         text(n.publish_on) <= today &&

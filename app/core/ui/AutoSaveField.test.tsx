@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../api/errors.ts';
-import { AutoSaveField, type AutoSaveFieldProps } from './AutoSaveField.tsx';
+import { AutoSaveField, type AutoSaveFieldProps, TYPING_PAUSE_MS } from './AutoSaveField.tsx';
 
 afterEach(cleanup);
 
@@ -228,6 +228,30 @@ describe('AutoSaveField and values arriving from outside', () => {
         vi.advanceTimersByTime(1);
       });
       expect(screen.getByRole('status').textContent).toBe('Shown on letters');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a long text', () => {
+  it('saves itself after a pause in typing, without waiting to be left, and never empties a needed text', async () => {
+    vi.useFakeTimers();
+    try {
+      const { input, onSave } = setup({ type: 'textarea', value: '', required: true });
+      fireEvent.focus(input);
+      fireEvent.change(input, { target: { value: 'Resumption is on Monday' } });
+      await act(async () => vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS - 100));
+      expect(onSave).not.toHaveBeenCalled();
+      fireEvent.change(input, { target: { value: 'Resumption is on Monday 12 January' } });
+      await act(async () => vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS));
+      expect(onSave).toHaveBeenCalledTimes(1);
+      expect(onSave).toHaveBeenCalledWith('Resumption is on Monday 12 January');
+      // clearing it to write again is not saved on a pause, nor put back
+      fireEvent.change(input, { target: { value: '' } });
+      await act(async () => vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS * 2));
+      expect(onSave).toHaveBeenCalledTimes(1);
+      expect(input.value).toBe('');
     } finally {
       vi.useRealTimers();
     }

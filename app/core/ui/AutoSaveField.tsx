@@ -32,6 +32,8 @@ export interface AutoSaveFieldProps {
 }
 
 const SAVED_FOR_MS = 1600;
+/** A long text saves itself after this pause in typing, so what was typed survives a reload. */
+export const TYPING_PAUSE_MS = 1500;
 
 /** The text an input shows for a stored value. */
 export function shownText(value: AutoSaveValue | undefined, type: string): string {
@@ -89,6 +91,7 @@ export function AutoSaveField({
   const [failed, setFailed] = useState<string | null>(null);
   const touched = useRef(false);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const live = useRef(true);
   const readOnly = disabled || !onSave;
 
@@ -101,6 +104,7 @@ export function AutoSaveField({
     return () => {
       live.current = false;
       clearTimeout(savedTimer.current);
+      clearTimeout(pauseTimer.current);
     };
   }, []);
 
@@ -137,6 +141,7 @@ export function AutoSaveField({
   }
 
   function leave() {
+    clearTimeout(pauseTimer.current);
     if (!touched.current) return;
     let converted = convertTyped(text, type);
     if (type === 'money') setText(shownText(converted, type));
@@ -150,6 +155,15 @@ export function AutoSaveField({
   function type_(next: string) {
     touched.current = true;
     setText(next);
+    if (type !== 'textarea' || !onSave) return;
+    clearTimeout(pauseTimer.current);
+    pauseTimer.current = setTimeout(() => {
+      const converted = convertTyped(next, type);
+      // a pause is not a leaving: text not yet acceptable waits for the field to be left
+      if (required && (converted === '' || converted === null)) return;
+      if (check?.(converted)) return;
+      void attempt(converted);
+    }, TYPING_PAUSE_MS);
   }
 
   const note = (
