@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import type { MeRecord } from '../core/session/types.ts';
+import { NotFoundPart } from '../core/ui/NotFoundPart.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { AppearanceEditor } from './AppearanceEditor.tsx';
 import { ApprovalProcessesPanel } from './ApprovalProcessesPanel.tsx';
@@ -31,7 +31,6 @@ export function Settings({ me }: { me: MeRecord }) {
     if (asked) setTab(asked);
   }, [query]);
   const shown = tabs.some((t) => t.id === tab) ? tab : 'users';
-  const label = tabs.find((t) => t.id === shown)?.label ?? 'Users';
 
   return (
     <div className="stack settings-page">
@@ -64,7 +63,7 @@ export function Settings({ me }: { me: MeRecord }) {
       ) : shown === 'approvals' ? (
         <ApprovalProcessesPanel me={me} />
       ) : (
-        <TabPreparing name={label} />
+        <NotFoundPart />
       )}
     </div>
   );

@@ -5,9 +5,9 @@ import type { MeRecord } from '../core/session/types.ts';
 import { personName, useLiveRow, useRow, useRows } from '../core/store.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { labelOf, STUDENT_STATUS_LABELS } from '../core/ui/labels.ts';
+import { NotFoundPart } from '../core/ui/NotFoundPart.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { StudentFees } from '../finance/StudentFees.tsx';
@@ -36,7 +36,7 @@ import {
   studentTabs,
 } from './students/studentPage.ts';
 
-/** Tabs with their own screen; the rest show that they are being prepared. */
+/** Tabs with their own screen; an address naming another shows that it is not found. */
 // biome-ignore format: one tab per line, so that tabs added side by side do not collide
 const BUILT_TABS = new Set([
   'profile',
@@ -156,9 +156,7 @@ function StudentRecord({ me, id }: { me: MeRecord; id: string }) {
             canEdit={me.can.edit_fees === true}
           />
         ) : null}
-        {!BUILT_TABS.has(shown) ? (
-          <TabPreparing name={tabs.find((t) => t.id === shown)?.label ?? ''} />
-        ) : null}
+        {!BUILT_TABS.has(shown) ? <NotFoundPart /> : null}
       </div>
     </div>
   );

@@ -18,9 +18,9 @@ import type { MeRecord } from '../core/session/types.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { formatNaira } from '../core/ui/money.ts';
+import { NotFoundPart } from '../core/ui/NotFoundPart.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { TabPreparing } from '../core/ui/TabPreparing.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
 import { owingOf, paymentReturn, returnNotice } from './fees/feesRules.ts';
@@ -559,6 +559,6 @@ function TabBody(props: TabBodyProps): ReactNode {
     case 'chat':
       return <ChatPanel portal />;
     default:
-      return <TabPreparing name="This page" />;
+      return <NotFoundPart />;
   }
 }

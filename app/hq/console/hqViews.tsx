@@ -1,7 +1,6 @@
 import { type ComponentType, lazy, Suspense } from 'react';
-import { TabPreparing } from '../../core/ui/TabPreparing.tsx';
+import { NotFoundPart } from '../../core/ui/NotFoundPart.tsx';
 import type { CommandCentreHandle } from './commandCentre.ts';
-import { viewLabel } from './hqNav.ts';
 import type { HqSession } from './hqSession.ts';
 import type { HqOverview } from './hqTypes.ts';
 import { LoadState } from './kit/HqPanel.tsx';
@@ -91,7 +90,7 @@ export function viewInstanceKey(view: string, arg: string | undefined): string {
 /** The main area of the console for one view. */
 export function HqView({ view, ...props }: HqViewProps & { view: string }) {
   const Panel = HQ_VIEW_PANELS[view];
-  if (!Panel) return <TabPreparing name={viewLabel(view)} />;
+  if (!Panel) return <NotFoundPart />;
   return (
     <Suspense fallback={<LoadState />}>
       <Panel {...props} />

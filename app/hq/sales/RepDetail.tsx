@@ -10,7 +10,7 @@ import {
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
-import { TabPreparing } from '../../core/ui/TabPreparing.tsx';
+import { NotFoundPart } from '../../core/ui/NotFoundPart.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
@@ -67,17 +67,13 @@ export interface RepPartProps {
 /**
  * The parts that are panels of their own, loaded on demand: a panel adds one line here, such as
  * `verify: lazy(async () => ({ default: (await import('./RepChecksPanel.tsx')).RepChecksPanel }))`.
- * A part without its line shows that it is being prepared.
+ * A part the address names without a line here shows as not found.
  */
 const REP_PART_PANELS: Partial<Record<RepPart, ComponentType<RepPartProps>>> = {
   verify: lazy(async () => ({ default: (await import('./RepChecksPanel.tsx')).RepChecksPanel })),
   standing: lazy(async () => ({ default: (await import('./RepStandingPanel.tsx')).RepStandingPanel })),
   cards: lazy(async () => ({ default: (await import('./RepCardsPanel.tsx')).RepCardsPanel })),
   training: lazy(async () => ({ default: (await import('./RepTrainingTab.tsx')).RepTrainingTab })),
-};
-
-const PART_NAMES: Partial<Record<RepPart, string>> = {
-  training: 'The training record',
 };
 
 const TIERS = [
@@ -240,7 +236,7 @@ export function RepDetail({ cc, id, back, initialTab = 'details' }: RepDetailPro
 
 function MountedPart({ part, ...props }: RepPartProps & { part: RepPart }) {
   const Panel = REP_PART_PANELS[part];
-  if (!Panel) return <TabPreparing name={PART_NAMES[part] ?? 'This part'} />;
+  if (!Panel) return <NotFoundPart />;
   return (
     <Suspense fallback={<LoadState />}>
       <Panel {...props} />

@@ -1,7 +1,7 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
-import { TabPreparing } from '../../core/ui/TabPreparing.tsx';
+import { NotFoundPart } from '../../core/ui/NotFoundPart.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import type { HqViewProps } from '../console/hqViews.tsx';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
@@ -30,7 +30,7 @@ export interface SalesSectionProps {
 /**
  * The sections beside the list, loaded on demand: a section's panel adds one line here, such as
  * `leads: lazy(async () => ({ default: (await import('./LeadsPanel.tsx')).LeadsSection }))`.
- * A section without its line shows that it is being prepared.
+ * A section the address names without a line here shows as not found.
  */
 const SALES_SECTIONS: Partial<Record<string, ComponentType<SalesSectionProps>>> = {
   overview: lazy(async () => {
@@ -205,7 +205,7 @@ export function SalesPage({ cc }: HqViewProps) {
           <Section cc={cc} data={data} reload={load.reload} showReps={() => setSection('reps')} site={site} />
         </Suspense>
       ) : (
-        <TabPreparing name={SECTIONS.find((s) => s.key === shown)?.label ?? 'This section'} />
+        <NotFoundPart />
       )}
     </HqPanel>
   );
