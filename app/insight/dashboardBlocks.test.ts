@@ -111,6 +111,9 @@ describe('the welcome words', () => {
 
   it('takes the first piece of the name and writes the term line', () => {
     expect(firstName('  Ada,Obi  Eze')).toBe('Ada');
+    expect(firstName('Mr Adebayo Ogunleye')).toBe('Adebayo');
+    expect(firstName('Dr. (Mrs) Funke Adeyemi')).toBe('Funke');
+    expect(firstName('Alhaji')).toBe('Alhaji');
     expect(firstName('')).toBe('');
     expect(termLine({ id: 's', name: '2025/2026' }, { id: 't', name: 'Third Term' })).toBe(
       '2025/2026, Third Term',

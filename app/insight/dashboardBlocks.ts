@@ -81,12 +81,35 @@ export function greeting(hour: number): string {
 }
 
 /** The first piece of a display name split at runs of spaces and commas. */
+const TITLES = new Set([
+  'mr',
+  'mrs',
+  'ms',
+  'miss',
+  'dr',
+  'prof',
+  'rev',
+  'revd',
+  'pastor',
+  'alhaji',
+  'alhaja',
+  'chief',
+  'engr',
+  'hon',
+  'sir',
+  'madam',
+  'mallam',
+  'malam',
+  'barr',
+  'arc',
+]);
+
+/** The first word of a name that is not a title: "Mr Adebayo Ogunleye" is greeted as Adebayo. */
 export function firstName(displayName: string | null | undefined): string {
-  return (
-    String(displayName ?? '')
-      .split(/[\s,]+/)
-      .find(Boolean) ?? ''
-  );
+  const words = String(displayName ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  return words.find((w) => !TITLES.has(w.replace(/[().]/g, '').toLowerCase())) ?? words[0] ?? '';
 }
 
 /** The current session's name (or "No session set"), then the current term's. */
