@@ -53,7 +53,8 @@ describe('public school routes', () => {
     putRow(ctx.db, 'school', { id: 's1', name: 'Crestfield', short_code: 'CFA', phone: '(0803) 123-4567' });
     putRow(ctx.db, 'campus', { id: 'c1', name: 'Main', address: '1 School Road' });
     putRow(ctx.db, 'section', { id: 'x1', name: 'Primary' });
-    expect((await call('/public/school-page')).status).toBe(404);
+    const none = await call('/public/school-page');
+    expect([none.status, none.body]).toEqual([200, { enabled: false }]);
     await call('/test/public', {
       body: { school_page: { enabled: true, about: 'We teach.', admissions_open: true } },
     });

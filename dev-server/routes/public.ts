@@ -449,7 +449,8 @@ export const publicRoutes: RouteModule = (api, ctx) => {
 
   api.get('/public/school-page', (c) => {
     const page = publicSchoolPage(ctx);
-    if (!page.enabled) return c.json({ error: 'This school has no public page.', enabled: false }, 404);
+    // a school without a public page is a plain answer, not an error every sign-in screen logs
+    if (!page.enabled) return c.json({ enabled: false });
     return c.json(page);
   });
 
