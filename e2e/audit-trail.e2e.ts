@@ -45,12 +45,12 @@ describe("the school's audit trail", () => {
       await p.getByLabel('Changes to one student').fill(String(ada.student_no));
       await p.locator('.student-picker__list button').first().click();
       await p.getByText(/^The last 200 changes to /).waitFor({ timeout: 30_000 });
-      await p.getByText('previous school: Corona School').waitFor({ timeout: 30_000 });
+      await p.getByText('Previous school: Corona School').waitFor({ timeout: 30_000 });
     };
     await open(page);
     const rows = page.locator('.table tbody tr');
     expect(await rows.count()).toBe(2);
-    await page.getByText('middle name: Ifeoma').waitFor();
+    await page.getByText('Middle name: Ifeoma').waitFor();
     expect(await page.getByText('Greensprings').count()).toBe(0);
     await shootThemes(page, 'audit-one-student', () => open(page));
   });

@@ -56,8 +56,8 @@ export function AuditTrailPanel() {
                   <td>{formatDateTime(e.at)}</td>
                   <td>{e.user_name || 'System'}</td>
                   <td>{auditWhat(e)}</td>
-                  <td>{auditFields(e.before)}</td>
-                  <td>{auditFields(e.after)}</td>
+                  <td>{auditFields(e.before, e.entity ?? '')}</td>
+                  <td>{auditFields(e.after, e.entity ?? '')}</td>
                   <td>{e.node_id}</td>
                 </tr>
               ))}

@@ -52,7 +52,8 @@ describe('the audit trail texts', () => {
   });
 
   it('writes a map as fields and values, a missing value as empty', () => {
-    expect(auditFields({ first_name: 'Ada', phone: null })).toBe('first name: Ada; phone: empty');
+    expect(auditFields({ first_name: 'Ada', phone: null }, 'person')).toBe('First name: Ada; Phone: empty');
+    expect(auditFields({ ca1: 12, class_arm_id: 'a1' }, 'score')).toBe('CA1: 12; Class arm: a1');
     expect(auditFields(null)).toBe('');
   });
 });

@@ -1,3 +1,4 @@
+import { fieldLabel } from '../core/sync/recordTitles.ts';
 import type { AuditEvent, BackupsHealth } from './systemApi.ts';
 
 export const AUDIT_ACTION_LABELS: Record<string, string> = {
@@ -42,11 +43,11 @@ function valueText(v: unknown): string {
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-/** A before or after map as "field: value; field: empty". */
-export function auditFields(map: Record<string, unknown> | null | undefined): string {
+/** A before or after map as "Field: value; Field: empty", each field as people read it. */
+export function auditFields(map: Record<string, unknown> | null | undefined, entity = ''): string {
   if (!map) return '';
   return Object.entries(map)
-    .map(([k, v]) => `${spaced(k)}: ${valueText(v)}`)
+    .map(([k, v]) => `${fieldLabel(entity, k)}: ${valueText(v)}`)
     .join('; ');
 }
 
