@@ -571,5 +571,35 @@ describe('the books, the funds and every page agree', () => {
       { amount_kobo: 3_000_000, used_kobo: 0, status: 'open' },
     ]);
     await check('an online payment for a closed student');
+
+    // The gateway says "paid" in a month the school has just closed: the money waits as a credit
+    // the bursar places once the next month is open.
+    const other = familyOf(db(), parent as NonNullable<typeof parent>).find((id) =>
+      getRow(db(), 'student', id),
+    );
+    await push('bursar', 'period_close', 'close-this-month', { month: today.slice(0, 7), closed: true });
+    const late = (await ok(
+      await s.call('POST', '/payments/online/start', {
+        token: token.parent,
+        body: { student_id: other, amount_kobo: 1_000_000, name: 'Mrs Obi' },
+      }),
+    )) as { url: string };
+    const lateRef = late.url.split('/').at(-1) as string;
+    await s.app.request(`/gateway/pay/${lateRef}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'outcome=paid',
+    });
+    const lateHeard = await s.call('POST', '/payments/online/check', {
+      token: token.parent,
+      body: { reference: lateRef },
+    });
+    expect(await lateHeard.json()).toEqual({ status: 'paid' });
+    expect(all('payment').filter((p) => p.reference === lateRef)).toEqual([]);
+    expect(db().prepare('SELECT amount_kobo FROM bank_lines WHERE bank_ref = ?').all(lateRef)).toEqual([
+      { amount_kobo: 1_000_000 },
+    ]);
+    await check('an online payment in a month just closed');
+    await push('proprietor', 'period_close', 'close-this-month', { closed: false });
   });
 });

@@ -22,7 +22,6 @@ import { requireParentOf } from '../family.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
-import { firstOpenDay } from './books.ts';
 import { importStatement, postFromLine } from './payments.ts';
 
 /**
@@ -194,13 +193,12 @@ function payingFor(ctx: ServerContext, body: Body, user: Parameters<typeof requi
 /**
  * Money the gateway says was paid is the school's whatever became of the record meanwhile:
  * a receipt of the student's (on the first open day when its month is closed), else, where
- * it cannot be placed on the student, a bank credit the bursar places by hand. The receipt's
- * id, or null for a credit.
+ * it cannot be placed on the student yet, a bank credit the bursar places by hand. The
+ * receipt's id, or null for a credit.
  */
 function takeGatewayMoney(db: Database.Database, held: Checkout, today: string): string | null {
-  const date = firstOpenDay(db, today);
   const student = getRow(db, 'student', held.student_id);
-  if (student && !student.ended_at && date <= today) {
+  if (student && !student.ended_at) {
     try {
       // its own savepoint: a refusal leaves nothing of the receipt behind, and the money goes to a credit
       return db.transaction(
@@ -208,7 +206,7 @@ function takeGatewayMoney(db: Database.Database, held: Checkout, today: string):
           postFromLine(db, 'Online payment', null, {
             student_id: held.student_id,
             amount_kobo: held.amount_kobo,
-            date,
+            date: today,
             reference: held.reference,
             note: `Paid online by ${held.payer_name}`,
             method: 'online',

@@ -199,6 +199,33 @@ describe('a bank credit shared among students', () => {
   });
 });
 
+describe('a bank credit of a month since closed', () => {
+  it('is taken as a receipt on the first open day, as a correction would be', async () => {
+    const { server, bursar, json } = await setUp();
+    const student = server.facts.students.find((s) => s.status === 'active')!;
+    const imp = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 'may.xlsx',
+      rows: [{ ...row('FEES', 2_000_000, { bank_ref: 'FT-MAY' }), date: '2026-05-28' }],
+    });
+    const close = { change_id: 'close-may', entity: 'period_close', id: 'pc-may', op: 'upsert' };
+    await server.call('POST', '/sync/push', {
+      token: bursar,
+      body: { changes: [{ ...close, fields: { month: '2026-05', closed: true } }] },
+    });
+    const posted = await json<{ payment_id: string }>(
+      'POST',
+      `/payments/bank-lines/${imp.body.lines[0].id}/allocate`,
+      {
+        student_id: student.id,
+        amount_kobo: 2_000_000,
+        note: '',
+      },
+    );
+    expect(posted.status).toBe(200);
+    expect(getRow(server.ctx.db, 'payment', posted.body.payment_id)?.date).toBe('2026-06-01');
+  });
+});
+
 describe('transfer claims', () => {
   it('lists the seeded claims with their facts, warnings and suggestions', async () => {
     const { queue, claimOf } = await setUp();

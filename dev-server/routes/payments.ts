@@ -34,7 +34,7 @@ import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
-import { closedMonthRefusal, postPayment } from './books.ts';
+import { closedMonthRefusal, firstOpenDay, postPayment } from './books.ts';
 import { allocateStudent, paymentProblem } from './fees.ts';
 
 /**
@@ -313,16 +313,20 @@ export function postFromLine(
   const student = getRow(db, 'student', payment.student_id);
   if (!student || student.ended_at) fail(404, 'That student is not on record.');
   const method = payment.method ?? 'bank_transfer';
+  // Money that reached the bank in a month since closed is taken on the first open day, where a
+  // correction would go, once that day has come.
+  const open = firstOpenDay(db, payment.date);
+  const date = made === FRESH && open <= schoolToday() ? open : payment.date;
   // The demo seed lays its own history; everything else is checked as a pushed payment is.
   if (made === FRESH) {
-    const why = paymentProblem(db, { ...payment, method }) ?? closedMonthRefusal(db, payment.date);
+    const why = paymentProblem(db, { ...payment, date, method }) ?? closedMonthRefusal(db, date);
     if (why) fail(400, why);
   }
   const at = made.at();
   const row: Row = {
     id: made.id('payment'),
     student_id: student.id,
-    date: payment.date,
+    date,
     amount_kobo: payment.amount_kobo,
     method,
     reference: payment.reference || null,
