@@ -38,6 +38,7 @@ import {
   TRAINING_PROMOTED_TO,
 } from './hqSalesReach.ts';
 import { storedHqSettings } from './hqSettingsStore.ts';
+import { mailRep, recordStanding } from './repStanding.ts';
 
 /**
  * The sales-representative programme as HQ keeps it: each representative's particulars, checks,
@@ -249,30 +250,6 @@ function present<T extends object>(row: Record<string, unknown>): T {
 }
 
 const now = () => new Date().toISOString();
-
-/** Keeps what the representative is told (a decision, a standing change, a message). */
-export function mailRep(db: Database.Database, repId: string, subject: string, body: string): void {
-  db.prepare('INSERT INTO hq_rep_mail (rep_id, subject, body, at) VALUES (?, ?, ?, ?)').run(
-    repId,
-    subject,
-    body,
-    now(),
-  );
-}
-
-/** One line of the representative's standing history. */
-export function recordStanding(
-  db: Database.Database,
-  repId: string,
-  from: string | null,
-  to: string,
-  reason: string,
-  byName: string,
-): void {
-  db.prepare(
-    'INSERT INTO hq_rep_history (rep_id, from_status, to_status, reason, by_name, at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(repId, from, to, reason, byName, now());
-}
 
 // ---- the onboarding checks ----
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  CASE_REASON_FIRST,
   type CompanyAssetList,
   EVIDENCE_TOO_LARGE,
   type LeadChange,
@@ -11,6 +12,7 @@ import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { salesFieldData } from './hqSalesField.ts';
+import { issueRepCard } from './hqSalesStanding.ts';
 
 type Json = Record<string, unknown>;
 let t: TestServer;
@@ -367,10 +369,9 @@ describe('complaint cases', () => {
     expect(over.body.error).toBe(EVIDENCE_TOO_LARGE);
   });
 
-  it('suspends the representative through an action, and an ended appointment stays ended', async () => {
-    const seller = addHqRep('REP-090', 'Ibrahim Musa', 'approved');
+  const caseAbout = async (rep: string) => {
     const opened = await call('POST', '/cc/sales/cases', 'operations', {
-      rep_id: seller,
+      rep_id: rep,
       school_name: '',
       category: 'personal_payment',
       description: 'Asked for cash.',
@@ -378,18 +379,92 @@ describe('complaint cases', () => {
       reporter_name: '',
       reporter_phone: '',
     });
-    const id = String(opened.body.id);
-    expect((await call('POST', `/cc/sales/cases/${id}`, 'operations', { action: 'suspended' })).status).toBe(
-      200,
-    );
+    return String(opened.body.id);
+  };
+  const mailOf = (rep: string) =>
+    t.ctx.db.prepare('SELECT subject, body FROM hq_rep_mail WHERE rep_id = ? ORDER BY rowid').all(rep);
+  const historyOf = (rep: string) =>
+    t.ctx.db
+      .prepare('SELECT from_status, to_status, reason FROM hq_rep_history WHERE rep_id = ? ORDER BY rowid')
+      .all(rep);
+
+  it('moves the standing through the standing rules, with its history, mail and cards', async () => {
+    const seller = addHqRep('REP-090', 'Ibrahim Musa', 'approved');
+    const card = issueRepCard(t.ctx.db, seller, 'printed');
+    const id = await caseAbout(seller);
+    const act = (action: string, note?: string) =>
+      call('POST', `/cc/sales/cases/${id}`, 'operations', { action, ...(note ? { note } : {}) });
+
+    const bare = await act('suspended');
+    expect(bare.status).toBe(400);
+    expect(bare.body.error).toBe(CASE_REASON_FIRST);
+    expect(repStatus(seller)).toBe('approved');
+
+    expect((await act('suspended', 'Cash asked at Pinecrest.')).status).toBe(200);
     expect(repStatus(seller)).toBe('suspended');
-    expect((await call('POST', `/cc/sales/cases/${id}`, 'operations', { action: 'terminated' })).status).toBe(
-      200,
-    );
+    expect((await act('terminated', 'Confirmed by two schools.')).status).toBe(200);
     expect(repStatus(seller)).toBe('terminated');
-    const again = await call('POST', `/cc/sales/cases/${id}`, 'operations', { action: 'suspended' });
+    const number = (
+      t.ctx.db.prepare('SELECT number FROM hq_cases WHERE id = ?').get(id) as { number: string }
+    ).number;
+    expect(historyOf(seller)).toEqual([
+      { from_status: 'approved', to_status: 'suspended', reason: `${number}: Cash asked at Pinecrest.` },
+      { from_status: 'suspended', to_status: 'terminated', reason: `${number}: Confirmed by two schools.` },
+    ]);
+    expect(mailOf(seller)).toEqual([
+      { subject: 'Suspend: your standing', body: `${number}: Cash asked at Pinecrest.` },
+      { subject: 'End the appointment of: your standing', body: `${number}: Confirmed by two schools.` },
+    ]);
+    // the ended appointment's card no longer prints as valid, and the file carries the exit checklist
+    const stored = t.ctx.db.prepare('SELECT status FROM hq_rep_cards WHERE serial = ?').get(card) as {
+      status: string;
+    };
+    expect(stored.status).toBe('revoked');
+    const file = await call('GET', `/cc/sales/reps/${seller}/force`, 'operations');
+    expect(file.body.exit).toBeDefined();
+
+    const again = await act('suspended', 'Once more.');
     expect(again.status).toBe(409);
     expect(repStatus(seller)).toBe('terminated');
+  });
+
+  it.each([
+    ['an applicant', 'applied', 'suspended', 'holds no appointment'],
+    ['an applicant', 'applied', 'warning_issued', 'holds no appointment'],
+    ['one turned down', 'rejected', 'terminated', 'holds no appointment'],
+    ['one turned down', 'rejected', 'explanation_requested', 'holds no appointment'],
+    ['one under investigation', 'investigation', 'suspended', 'cannot be moved to suspended'],
+  ])('refuses a case action against %s (%s, %s)', async (_who, status, action, words) => {
+    const rep = addHqRep(`REP-${status}-${action}`, 'Tayo Adebayo', status);
+    const id = await caseAbout(rep);
+    const res = await call('POST', `/cc/sales/cases/${id}`, 'operations', {
+      action,
+      note: 'Asked for cash.',
+    });
+    expect(res.status).toBe(409);
+    expect(String(res.body.error)).toContain(words);
+    expect(repStatus(rep)).toBe(status);
+    expect(historyOf(rep)).toEqual([]);
+    expect(mailOf(rep)).toEqual([]);
+  });
+
+  it('writes to the representative for an explanation and mails a warning, leaving the standing', async () => {
+    const rep = addHqRep('REP-091', 'Grace Eze', 'approved');
+    const id = await caseAbout(rep);
+    for (const [action, note] of [
+      ['explanation_requested', 'Tell us what happened at Pinecrest.'],
+      ['warning_issued', 'Never take cash from a school.'],
+    ])
+      expect((await call('POST', `/cc/sales/cases/${id}`, 'operations', { action, note })).status).toBe(200);
+    expect(repStatus(rep)).toBe('approved');
+    expect(mailOf(rep)).toEqual([
+      { subject: 'Please explain: a complaint about your work', body: 'Tell us what happened at Pinecrest.' },
+      { subject: 'A formal warning', body: 'Never take cash from a school.' },
+    ]);
+    const messages = t.ctx.db
+      .prepare('SELECT from_hq, body FROM hq_rep_messages WHERE rep_id = ?')
+      .all(rep) as { from_hq: number; body: string }[];
+    expect(messages).toEqual([{ from_hq: 1, body: 'Tell us what happened at Pinecrest.' }]);
   });
 });
 

@@ -4,6 +4,8 @@ import type { Context } from 'hono';
 import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
 import { LEAD_STAGES } from '../../app/hq/console/kit/hqTables.ts';
 import {
+  CASE_ACTIONS_TO_REP,
+  CASE_REASON_FIRST,
   CASE_STATUSES,
   type CaseEvent,
   type CaseStatus,
@@ -20,6 +22,7 @@ import {
   type RepCaseIndex,
   type SalesFieldData,
 } from '../../app/hq/sales/fieldTypes.ts';
+import { REASON_MIN, UNDECIDED_STATUSES } from '../../app/hq/sales/standingRules.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { mergeFields } from '../fieldMerge.ts';
 import { type HqPerson, hqAudit, hqTables, permsOf, requireHq } from '../hq.ts';
@@ -29,6 +32,7 @@ import { schoolDate } from './attendance.ts';
 import { markCredited } from './hqCommission.ts';
 import { csvLine } from './hqConsole.ts';
 import { addTimeline, ensureAccount, hqSchoolTables } from './hqSchools.ts';
+import { mailRep, moveStanding, standingMoveOr409 } from './repStanding.ts';
 
 /**
  * The sales programme's field records: prospective schools (leads) and the commission earned
@@ -567,8 +571,14 @@ function choiceOf(body: Body, field: string, allowed: Record<string, string>, wh
   return v;
 }
 
-/** The standing a representative gets from an action on a case, with the words for its trail. */
+/** The standing a representative gets from an action on a case. */
 const STANDING_OF: Record<string, string> = { suspended: 'suspended', terminated: 'terminated' };
+
+/** The subject of the mail an action that leaves the standing as it is sends with its note. */
+const ACTION_MAIL: Record<string, string> = {
+  explanation_requested: 'Please explain: a complaint about your work',
+  warning_issued: 'A formal warning',
+};
 
 /** Adds an update to a case: each part a trail entry, the case's fields set from them. */
 function updateCase(db: Database.Database, stored: CaseRow, body: Body, person: HqPerson): void {
@@ -592,9 +602,19 @@ function updateCase(db: Database.Database, stored: CaseRow, body: Body, person: 
     fail(400, 'Fill in something to add to the case.');
   const rep = stored.rep_id ? repOf(db, stored.rep_id) : undefined;
   const standing = action ? STANDING_OF[action] : undefined;
-  if (standing && !rep) fail(400, 'This case names no representative whose standing could change.');
+  const toRep = !!action && CASE_ACTIONS_TO_REP.includes(action);
+  if (toRep && !rep) fail(400, 'This case names no representative for this action to reach.');
+  if (toRep && rep && UNDECIDED_STATUSES.includes(rep.status))
+    fail(
+      409,
+      `${rep.name} holds no appointment (${rep.status === 'applied' ? 'still an applicant' : 'turned down'}); a case action cannot be taken against them.`,
+    );
   if (standing && rep?.status === 'terminated')
     fail(409, `The appointment of ${rep.name} has ended already; their standing no longer changes.`);
+  // what the representative is told and the standing history keeps: the note, written first
+  const reason = toRep ? (note?.trim() ?? '') : '';
+  if (toRep && reason.length < REASON_MIN) fail(400, CASE_REASON_FIRST);
+  if (standing && rep && rep.status !== standing) standingMoveOr409(rep, standing);
 
   const by = { by_id: person.id, by_name: person.name };
   const at = now();
@@ -620,7 +640,14 @@ function updateCase(db: Database.Database, stored: CaseRow, body: Body, person: 
     if (action && rep) {
       db.prepare('UPDATE hq_cases SET action = ? WHERE id = ?').run(action, stored.id);
       if (standing && rep.status !== standing)
-        db.prepare('UPDATE hq_reps SET status = ? WHERE id = ?').run(standing, rep.id);
+        moveStanding(db, rep, standing, `${stored.number}: ${reason}`, person.name);
+      else if (action in ACTION_MAIL) {
+        if (action === 'explanation_requested')
+          db.prepare(
+            'INSERT INTO hq_rep_messages (id, rep_id, from_hq, author_name, body, created_at) VALUES (?, ?, 1, ?, ?, ?)',
+          ).run(randomUUID(), rep.id, person.name, reason, at);
+        mailRep(db, rep.id, ACTION_MAIL[action] ?? '', reason);
+      }
       addEvent(db, stored.id, { ...by, kind: 'action', body: `${CASE_ACTIONS[action]}: ${rep.name}` }, at);
     } else if (action) {
       db.prepare('UPDATE hq_cases SET action = ? WHERE id = ?').run(action, stored.id);

@@ -31,9 +31,10 @@ import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { hqBillingTables } from './hqBilling.ts';
 import { csvLine } from './hqConsole.ts';
-import { agreementVersion, mailRep, salesTables } from './hqSales.ts';
+import { agreementVersion, salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
 import { hqSchoolTables } from './hqSchools.ts';
+import { mailRep } from './repStanding.ts';
 
 /**
  * The representatives' reach beyond the list: their progress through the product training and

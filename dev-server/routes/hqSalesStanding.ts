@@ -9,7 +9,6 @@ import {
   NIN_RESULTS,
   RECOVERED_REASON,
   REINSTATE_CONFIRM_WORD,
-  standingActionFor,
 } from '../../app/hq/sales/standingRules.ts';
 import type {
   NinStatus,
@@ -30,16 +29,9 @@ import { escapeHtml } from '../htmlText.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
-import {
-  mailRep,
-  type RepRow,
-  reasonOf,
-  recordStanding,
-  repChecklist,
-  repOr404,
-  salesTables,
-} from './hqSales.ts';
+import { type RepRow, reasonOf, repChecklist, repOr404, salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
+import { mailRep, moveStanding, standingMoveOr409 } from './repStanding.ts';
 
 /**
  * What the standing, appointment and cards panels keep beside the sales programme's tables: each
@@ -424,9 +416,7 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
     const person = c.get('hq');
     const rep = repOr404(db, c.req.param('id'));
     const to = typeof body.status === 'string' ? body.status : '';
-    const move = standingActionFor(rep.status, to);
-    if (!move)
-      fail(409, `A representative who is ${rep.status} cannot be moved to ${to || 'no status'} here.`);
+    const move = standingMoveOr409(rep, to);
     if (move.compliance && !person.perms.includes('sales.compliance'))
       fail(403, 'Ending and reinstating need a compliance officer or the Founder.');
     const reason = reasonOf(body);
@@ -437,16 +427,7 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
       );
     if (move.extra === 'confirm' && body.confirm !== REINSTATE_CONFIRM_WORD)
       fail(400, 'Reinstating an ended appointment needs its confirmation word.');
-    db.transaction(() => {
-      // the status read above must still stand, or a second person's change in between would be lost
-      const done = db
-        .prepare('UPDATE hq_reps SET status = ? WHERE id = ? AND status = ?')
-        .run(to, rep.id, rep.status);
-      if (done.changes !== 1)
-        fail(409, 'Someone else changed this representative meanwhile. Reload to see it.');
-      recordStanding(db, rep.id, rep.status, to, reason, person.name);
-      mailRep(db, rep.id, `${move.action}: your standing`, reason);
-    })();
+    db.transaction(() => moveStanding(db, rep, to, reason, person.name))();
     hqAudit(db, { person, action: `rep_standing_${to}`, target: rep.id, detail: reason });
     return c.json({ status: to, ...(EXIT_STATUSES.includes(to) ? { exit: exitChecklist(db, rep.id) } : {}) });
   });

@@ -22,6 +22,7 @@ import {
   caseRepText,
   caseStatusLabel,
   caseUpdateBody,
+  caseUpdateRefusal,
   EMPTY_CASE_UPDATE,
   evidenceRefusal,
   NOBODY,
@@ -106,6 +107,11 @@ export function RepCaseDetail({
   };
 
   const add = async () => {
+    const refusal = caseUpdateRefusal(form);
+    if (refusal) {
+      act.setMsg({ kind: 'error', text: refusal });
+      return;
+    }
     const question = standingQuestion(form.action, c.rep_name);
     if (question && !(await ask.confirm(question, { danger: true }))) return;
     const done = await act.run(

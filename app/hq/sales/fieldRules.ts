@@ -4,6 +4,8 @@ import { isoDatePart } from '../console/kit/hqFormat.ts';
 import { LEAD_STAGES } from '../console/kit/hqTables.ts';
 import {
   ASSET_STATUSES,
+  CASE_ACTIONS_TO_REP,
+  CASE_REASON_FIRST,
   CASE_STATUSES,
   type CaseEvidence,
   type CaseUpdateBody,
@@ -21,6 +23,7 @@ import {
   type NewLead,
   type RepCase,
 } from './fieldTypes.ts';
+import { reasonError } from './standingRules.ts';
 
 /** The parts of a representative these sections read (the sales answer has more). */
 export interface RepOption {
@@ -124,6 +127,11 @@ export function caseUpdateBody(f: CaseUpdateForm): CaseUpdateBody {
   if (f.investigator_id) body.investigator_id = f.investigator_id === NOBODY ? null : f.investigator_id;
   if (f.evidence) body.evidence = f.evidence;
   return body;
+}
+
+/** Why an update is not sent yet, or null: an action that writes to the representative needs its note. */
+export function caseUpdateRefusal(f: CaseUpdateForm): string | null {
+  return CASE_ACTIONS_TO_REP.includes(f.action) && reasonError(f.note) ? CASE_REASON_FIRST : null;
 }
 
 /** The question asked before an action that changes the representative's standing, or null. */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ask } from '../../core/ui/ask.ts';
 import { fakeCc } from '../console/fakeHandle.ts';
 import { CommissionPanel } from './CommissionPanel.tsx';
-import type { CommissionLine, RepCaseFile, RepCaseIndex } from './fieldTypes.ts';
+import { CASE_REASON_FIRST, type CommissionLine, type RepCaseFile, type RepCaseIndex } from './fieldTypes.ts';
 import { LeadsPanel } from './LeadsPanel.tsx';
 import { PaymentInstructionsPanel } from './PaymentInstructionsPanel.tsx';
 import { RepCaseDetail, TRAIL_CHANGED } from './RepCaseDetail.tsx';
@@ -80,6 +80,18 @@ describe('a case', () => {
     });
     expect(posted(cc)).toHaveLength(0);
     expect((screen.getByLabelText('Note') as HTMLTextAreaElement).value).toBe('Asked for cash');
+  });
+
+  it('asks for the note before an action that writes to the representative, sending nothing', async () => {
+    const confirm = vi.spyOn(ask, 'confirm').mockResolvedValue(true);
+    const cc = caseHandle();
+    render(<RepCaseDetail cc={cc} id="c1" meta={META} back={() => {}} />);
+    fireEvent.change(await screen.findByLabelText('Action'), { target: { value: 'warning_issued' } });
+    fireEvent.change(screen.getByLabelText('Note'), { target: { value: ' ok ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add to the case' })));
+    await screen.findByText(CASE_REASON_FIRST);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(posted(cc)).toHaveLength(0);
   });
 
   it('refuses a file over 1,000,000 bytes and keeps the file taken before', async () => {

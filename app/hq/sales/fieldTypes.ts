@@ -113,6 +113,16 @@ export interface CaseUpdateBody {
 export const EVIDENCE_MAX_BYTES = 1_000_000;
 export const EVIDENCE_TOO_LARGE = 'Each file must be under 1 MB.';
 
+/** The case actions that write to the representative; their note is what they are told. */
+export const CASE_ACTIONS_TO_REP: readonly string[] = [
+  'explanation_requested',
+  'warning_issued',
+  'suspended',
+  'terminated',
+];
+export const CASE_REASON_FIRST =
+  'Write the reason in the note first: the representative is told it and the history keeps it.';
+
 // ---- leads and commission ----
 
 export interface Lead {
