@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { HqAccess, HqAuditPage, HqPersonForm } from '../../app/hq/programmes/governanceTypes.ts';
+import { changeForm } from '../../app/hq/programmes/governance.ts';
+import type {
+  HqAccess,
+  HqAuditPage,
+  HqPersonForm,
+  HqPersonRecord,
+} from '../../app/hq/programmes/governanceTypes.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -103,6 +109,7 @@ describe('HQ people and access', () => {
       removed_perms: [],
       new_password: '',
       your_password: PASSWORD,
+      base: kemi && changeForm(kemi).base,
       ...over,
     });
     const boss = (
@@ -124,7 +131,12 @@ describe('HQ people and access', () => {
       ['without the right to keep people', newPerson({ username: 'x6' }), 403, 'operations'],
       [
         'switching off oneself',
-        change({ id: boss.find((b) => b.username === 'boss')?.id, role: 'owner', is_active: false }),
+        change({
+          id: boss.find((b) => b.username === 'boss')?.id,
+          role: 'owner',
+          is_active: false,
+          base: changeForm(boss.find((b) => b.username === 'boss') as HqPersonRecord).base,
+        }),
         400,
       ],
     ];
@@ -153,6 +165,7 @@ describe('HQ people and access', () => {
       extra_perms: [],
       removed_perms: ['demos'],
       your_password: PASSWORD,
+      base: kemi && changeForm(kemi).base,
     });
     expect(res.status).toBe(200);
     expect((await call('GET', '/hq/cc/me', token)).status).toBe(401);
@@ -162,5 +175,54 @@ describe('HQ people and access', () => {
     ).users.find((u) => u.username === 'kemi.sales');
     expect(again).toMatchObject({ display_name: 'Kemi S.', is_active: false, removed_perms: ['demos'] });
     expect(again?.perms).not.toContain('demos');
+  });
+});
+
+describe('two Founders saving one HQ person', () => {
+  const person = async (username: string) =>
+    ((await call('GET', '/hq/cc/hq-users', tokens.boss)).body as unknown as HqAccess).users.find(
+      (u) => u.username === username,
+    ) as HqPersonRecord;
+  const save = (form: HqPersonForm) =>
+    call('POST', '/hq/cc/hq-users', tokens.boss, { ...form, your_password: PASSWORD });
+  const trail = () =>
+    (
+      t.ctx.db.prepare("SELECT detail FROM hq_audit WHERE action = 'hq_person_changed'").all() as {
+        detail: string;
+      }[]
+    ).map((r) => r.detail);
+
+  it('keeps what the other saved since this form was read, field by field, and names each change', async () => {
+    expect((await save(newPerson({ username: 'ada.ops', role: 'operations', extra_perms: [] }))).status).toBe(
+      200,
+    );
+    const read = changeForm(await person('ada.ops'));
+    expect((await save({ ...read, is_active: false })).status).toBe(200);
+    expect(trail()).toContain('ada.ops: switched off');
+    // the older form changes the name: the account stays switched off
+    expect((await save({ ...read, display_name: 'Ada Obi' })).status).toBe(200);
+    expect(trail()).toContain('ada.ops: name "Kemi Sales" to "Ada Obi"');
+    expect(await person('ada.ops')).toMatchObject({ display_name: 'Ada Obi', is_active: false });
+    expect(await signIn('ada.ops', 'a-long-password-2026')).toBeUndefined();
+
+    // a permission given on one form survives a title edit on another read before it
+    const second = changeForm(await person('ada.ops'));
+    expect((await save({ ...second, extra_perms: ['announce'] })).status).toBe(200);
+    expect(trail()).toContain('ada.ops: given announce');
+    expect((await save({ ...second, title: 'Head of operations' })).status).toBe(200);
+    expect(await person('ada.ops')).toMatchObject({ title: 'Head of operations', extra_perms: ['announce'] });
+
+    // both moving one field to different values is refused, naming it; nothing is saved
+    const third = changeForm(await person('ada.ops'));
+    expect((await save({ ...third, display_name: 'Ada O.' })).status).toBe(200);
+    const clash = await save({ ...third, display_name: 'Adaeze Obi', title: 'Lead' });
+    expect(clash.status).toBe(409);
+    expect(String(clash.body.error)).toContain('the name (now "Ada O.")');
+    expect(await person('ada.ops')).toMatchObject({ display_name: 'Ada O.', title: 'Head of operations' });
+
+    // a change without what it was read as is not taken
+    const { base: _none, ...blind } = changeForm(await person('ada.ops'));
+    expect((await save({ ...blind, is_active: true })).status).toBe(400);
+    expect((await person('ada.ops')).is_active).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import type {
   HqAuditEvent,
   HqAuditPage,
   HqPermInfo,
+  HqPersonFields,
   HqPersonRecord,
 } from '../../app/hq/programmes/governanceTypes.ts';
 import {
@@ -235,6 +236,98 @@ function textOf(body: Body, field: string, max: number, what: string, required =
   if (required && !s) fail(400, `Enter ${what.toLowerCase()}.`);
   if (s.length > max) fail(400, `${what} is longer than ${max} characters.`);
   return s;
+}
+
+const PERSON_FIELD_LABELS: Record<keyof HqPersonFields, string> = {
+  display_name: 'the name',
+  title: 'the title',
+  email: 'the e-mail address',
+  role: 'the starting role',
+  is_active: '"Can sign in"',
+  extra_perms: 'the permissions added',
+  removed_perms: 'the permissions taken away',
+};
+
+/** The person's fields as this save sends them, each checked. */
+function personFieldsSent(body: Body): HqPersonFields {
+  const email = textOf(body, 'email', 200, 'The e-mail address');
+  if (email && !EMAIL.test(email)) fail(400, 'That e-mail address does not look right.');
+  return {
+    display_name: textOf(body, 'display_name', 120, 'The name', true),
+    title: textOf(body, 'title', 120, 'The title'),
+    email,
+    role: typeof body.role === 'string' ? body.role : '',
+    is_active: body.is_active !== false,
+    extra_perms: permList(body, 'extra_perms'),
+    removed_perms: permList(body, 'removed_perms'),
+  };
+}
+
+/** The fields as the form read them: only compared, so taken as they come. */
+function personFieldsRead(base: Body): HqPersonFields {
+  const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : []);
+  return {
+    display_name: str(base.display_name),
+    title: str(base.title),
+    email: str(base.email),
+    role: str(base.role),
+    is_active: base.is_active !== false,
+    extra_perms: list(base.extra_perms),
+    removed_perms: list(base.removed_perms),
+  };
+}
+
+function personFieldsStored(r: PeopleRow): HqPersonFields {
+  return {
+    display_name: r.name,
+    title: r.title ?? '',
+    email: r.email ?? '',
+    role: r.role,
+    is_active: r.disabled === 0,
+    extra_perms: keysOf(r.perms_added),
+    removed_perms: keysOf(r.perms_removed),
+  };
+}
+
+/** The fields as `mergeFields` compares them: a list by its members, whatever their order. */
+const personFieldMap = (f: HqPersonFields): Map<string, unknown> =>
+  new Map(
+    Object.entries(f).map(([k, v]) => [k, Array.isArray(v) ? JSON.stringify([...new Set(v)].sort()) : v]),
+  );
+
+function personFieldsOf(merged: Map<string, unknown>): HqPersonFields {
+  const list = (k: string) => JSON.parse(String(merged.get(k) ?? '[]')) as string[];
+  return {
+    display_name: String(merged.get('display_name') ?? ''),
+    title: String(merged.get('title') ?? ''),
+    email: String(merged.get('email') ?? ''),
+    role: String(merged.get('role') ?? ''),
+    is_active: merged.get('is_active') !== false,
+    extra_perms: list('extra_perms'),
+    removed_perms: list('removed_perms'),
+  };
+}
+
+/** What a save changed, in the trail's words: each field moved, with the permissions by name. */
+function personChanges(was: HqPersonFields, now: HqPersonFields): string[] {
+  const out: string[] = [];
+  const quoted = (v: string) => (v ? `"${v}"` : 'none');
+  if (was.display_name !== now.display_name)
+    out.push(`name ${quoted(was.display_name)} to ${quoted(now.display_name)}`);
+  if (was.title !== now.title) out.push(`title ${quoted(was.title)} to ${quoted(now.title)}`);
+  if (was.email !== now.email) out.push(`e-mail ${quoted(was.email)} to ${quoted(now.email)}`);
+  if (was.role !== now.role) out.push(`role ${was.role} to ${now.role}`);
+  if (was.is_active !== now.is_active) out.push(now.is_active ? 'switched on' : 'switched off');
+  const moved = (before: string[], after: string[], onWord: string, offWord: string) => {
+    const on = after.filter((p) => !before.includes(p));
+    const off = before.filter((p) => !after.includes(p));
+    if (on.length) out.push(`${onWord} ${on.join(' ')}`);
+    if (off.length) out.push(`${offWord} ${off.join(' ')}`);
+  };
+  moved(was.extra_perms, now.extra_perms, 'given', 'no longer given');
+  moved(was.removed_perms, now.removed_perms, 'taken away', 'given back');
+  return out;
 }
 
 function hqPasswordProblem(password: string): string | null {
@@ -470,21 +563,36 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const me = c.get('hq');
     await confirmHqPassword(c, ctx, me, body.your_password);
-    const role = typeof body.role === 'string' ? body.role : '';
+    const sent = personFieldsSent(body);
+    const address = clientAddress(c);
+    const id = typeof body.id === 'string' && body.id ? body.id : null;
+    const stored = id
+      ? (db.prepare('SELECT * FROM hq_people WHERE id = ?').get(id) as PeopleRow | undefined)
+      : undefined;
+    if (id && !stored) fail(404, 'That HQ person is not on this server.');
+    if (stored && !isObject(body.base))
+      fail(400, 'The change came without what it was read as. Reload HQ people and save again.');
+    // a change keeps what another Founder saved since this form was read, field by field
+    const fields = stored
+      ? personFieldsOf(
+          mergeFields(
+            personFieldMap(sent),
+            personFieldMap(personFieldsRead(body.base as Body)),
+            personFieldMap(personFieldsStored(stored)),
+            (f) => PERSON_FIELD_LABELS[f as keyof HqPersonFields] ?? f,
+            `${stored.name}'s account`,
+          ),
+        )
+      : sent;
+    const { role, display_name: name, title, email } = fields;
+    const extra = fields.extra_perms as HqPermission[];
+    const removed = fields.removed_perms as HqPermission[];
     if (!HQ_ROLES[role]) fail(400, 'Choose a starting role.');
-    const extra = permList(body, 'extra_perms');
-    const removed = permList(body, 'removed_perms');
     if (role !== 'owner' && extra.some((p) => FOUNDER_ONLY.includes(p)))
       fail(400, 'Only a Founder can look after HQ people and access. Make this person a Founder instead.');
     if (role === 'owner' && me.role !== 'owner') fail(403, 'Only a Founder can make another Founder.');
-    const name = textOf(body, 'display_name', 120, 'The name', true);
-    const title = textOf(body, 'title', 120, 'The title');
-    const email = textOf(body, 'email', 200, 'The e-mail address');
-    if (email && !EMAIL.test(email)) fail(400, 'That e-mail address does not look right.');
-    const address = clientAddress(c);
-    const id = typeof body.id === 'string' && body.id ? body.id : null;
 
-    if (!id) {
+    if (!stored) {
       const username = textOf(body, 'username', 40, 'The username', true);
       if (!USERNAME.test(username)) fail(400, 'A username is 3 to 40 letters, digits, dots or dashes.');
       if (db.prepare('SELECT 1 FROM hq_people WHERE username = ?').get(username))
@@ -512,9 +620,7 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
       return c.json({ ok: true, id: newId });
     }
 
-    const stored = db.prepare('SELECT * FROM hq_people WHERE id = ?').get(id) as PeopleRow | undefined;
-    if (!stored) fail(404, 'That HQ person is not on this server.');
-    const active = body.is_active !== false;
+    const active = fields.is_active;
     const founders = (
       db.prepare("SELECT COUNT(*) AS n FROM hq_people WHERE role = 'owner' AND disabled = 0").get() as {
         n: number;
@@ -522,7 +628,7 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     ).n;
     if (stored.role === 'owner' && stored.disabled === 0 && (role !== 'owner' || !active) && founders <= 1)
       fail(400, 'This is the only Founder account: keep it a Founder, and able to sign in.');
-    if (id === me.id && !active) fail(400, 'You cannot switch off your own account.');
+    if (stored.id === me.id && !active) fail(400, 'You cannot switch off your own account.');
     const newPassword = typeof body.new_password === 'string' ? body.new_password : '';
     if (newPassword) {
       const problem = hqPasswordProblem(newPassword);
@@ -541,18 +647,21 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
         JSON.stringify(extra),
         JSON.stringify(removed),
         active ? 0 : 1,
-        id,
+        stored.id,
       );
-      if (hash) db.prepare('UPDATE hq_people SET password_hash = ? WHERE id = ?').run(hash, id);
-      if (hash || body.sign_out === true || !active) endHqTokensOf(db, id);
+      if (hash) db.prepare('UPDATE hq_people SET password_hash = ? WHERE id = ?').run(hash, stored.id);
+      if (hash || body.sign_out === true || !active) endHqTokensOf(db, stored.id);
     })();
+    const changes = personChanges(personFieldsStored(stored), fields);
+    if (hash) changes.push('new password');
+    if (body.sign_out === true) changes.push('signed out');
     hqAudit(db, {
       person: me,
       action: 'hq_person_changed',
-      detail: `${stored.username}: ${role}${active ? '' : ', switched off'}${hash ? ', new password' : ''}`,
+      detail: `${stored.username}: ${changes.join(', ') || 'nothing changed'}`,
       address,
     });
-    return c.json({ ok: true, id });
+    return c.json({ ok: true, id: stored.id });
   });
 
   api.get('/hq/cc/reports/health', requireHq(ctx, 'view'), (c) => {

@@ -155,8 +155,12 @@ describe('what the server refuses', () => {
   it('counts failed identity checks and keeps the NIN result unless a new one is given', async () => {
     const id = rep('applied');
     const path = `/hq/cc/sales/reps/${id}/identity`;
-    await call('POST', path, 'officer', { result: 'failed', note: 'Blurred photo', nin_status: 'failed' });
-    await call('POST', path, 'officer', { result: 'failed', note: 'Name differs' });
+    const record = async (body: object) => {
+      const { id_status, nin_status } = (await file(id)).identity;
+      return call('POST', path, 'officer', { ...body, base: { id_status, nin_status } });
+    };
+    await record({ result: 'failed', note: 'Blurred photo', nin_status: 'failed' });
+    await record({ result: 'failed', note: 'Name differs' });
     const identity = (await file(id)).identity;
     expect(identity).toMatchObject({
       id_status: 'failed',
@@ -164,12 +168,27 @@ describe('what the server refuses', () => {
       nin_status: 'failed',
       id_note: 'Name differs',
     });
-    await call('POST', path, 'officer', { result: 'verified', note: '', nin_status: 'verified' });
+    await record({ result: 'verified', note: '', nin_status: 'verified' });
     expect((await file(id)).identity).toMatchObject({
       id_status: 'verified',
       id_failures: 2,
       nin_status: 'verified',
     });
+  });
+
+  it('refuses a result from an older page over one recorded meanwhile', async () => {
+    const id = rep('applied');
+    const path = `/hq/cc/sales/reps/${id}/identity`;
+    const { id_status, nin_status } = (await file(id)).identity;
+    const base = { id_status, nin_status };
+    expect((await call('POST', path, 'officer', { result: 'verified', note: '', base })).status).toBe(200);
+    const stale = await call('POST', path, 'officer', { result: 'failed', note: 'Blurred', base });
+    expect(stale.status).toBe(409);
+    expect(String(stale.body.error)).toContain('as verified');
+    const blind = await call('POST', path, 'officer', { result: 'failed', note: 'Blurred' });
+    expect(blind.status).toBe(400);
+    expect((await file(id)).identity).toMatchObject({ id_status: 'verified', id_failures: 0 });
+    expect(t.ctx.db.prepare('SELECT 1 FROM hq_rep_mail WHERE rep_id = ?').all(id)).toEqual([]);
   });
 
   it('records a pending reference once, a failure only with its reason, for compliance officers only', async () => {

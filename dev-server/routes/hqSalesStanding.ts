@@ -24,9 +24,10 @@ import type {
   RepStandingHistoryItem,
 } from '../../app/hq/sales/standingTypes.ts';
 import type { RouteModule } from '../context.ts';
+import { mergeFields } from '../fieldMerge.ts';
 import { type HqPerson, hqAudit, requireHq } from '../hq.ts';
 import { escapeHtml } from '../htmlText.ts';
-import { fail, optionalText, readBody, text } from '../http.ts';
+import { fail, isObject, optionalText, readBody, text } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
 import { type RepRow, reasonOf, repChecklist, repOr404, salesTables } from './hqSales.ts';
@@ -370,11 +371,27 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
       body.nin_status === undefined || body.nin_status === null
         ? null
         : choice(body.nin_status, Object.keys(NIN_RESULTS), 'nin_status');
+    if (!isObject(body.base))
+      fail(400, 'The result came without the check as it was read. Reload the file and record it again.');
+    // each result is a new check: it stands on the one read, never over one recorded meanwhile
+    if (rep.id_status !== body.base.id_status)
+      fail(
+        409,
+        `Someone else recorded the identity check of ${rep.name} as ${rep.id_status} since you opened the file. Reload to see it.`,
+      );
+    // the NIN result left as it is keeps what someone else recorded meanwhile
+    const merged = mergeFields(
+      new Map<string, unknown>([['nin_status', nin ?? body.base.nin_status]]),
+      new Map<string, unknown>([['nin_status', body.base.nin_status]]),
+      new Map<string, unknown>([['nin_status', str(rep.nin_status) ?? 'not_checked']]),
+      () => 'the NIN result',
+      `${rep.name}'s file`,
+    );
     db.transaction(() => {
       db.prepare(
         `UPDATE hq_reps SET id_status = ?, id_checked_at = ?, id_note = ?, id_failures = id_failures + ?,
-           nin_status = COALESCE(?, nin_status) WHERE id = ?`,
-      ).run(result, nowIso(), note, result === 'failed' ? 1 : 0, nin, rep.id);
+           nin_status = ? WHERE id = ?`,
+      ).run(result, nowIso(), note, result === 'failed' ? 1 : 0, merged.get('nin_status'), rep.id);
       if (result === 'failed')
         mailRep(
           db,

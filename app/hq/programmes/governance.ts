@@ -1,6 +1,7 @@
 import type {
   HqAuditFilters,
   HqPermInfo,
+  HqPersonFields,
   HqPersonForm,
   HqPersonRecord,
   HqRoleInfo,
@@ -46,9 +47,7 @@ export function newPersonForm(): HqPersonForm {
 }
 
 export function changeForm(p: HqPersonRecord): HqPersonForm {
-  return {
-    id: p.id,
-    username: p.username,
+  const read: HqPersonFields = {
     display_name: p.display_name,
     title: p.title ?? '',
     email: p.email ?? '',
@@ -56,9 +55,8 @@ export function changeForm(p: HqPersonRecord): HqPersonForm {
     is_active: p.is_active,
     extra_perms: p.extra_perms ?? [],
     removed_perms: p.removed_perms ?? [],
-    new_password: '',
-    your_password: '',
   };
+  return { id: p.id, username: p.username, ...read, new_password: '', your_password: '', base: read };
 }
 
 const roleOf = (roles: readonly HqRoleInfo[], key: string) => roles.find((r) => r.key === key);

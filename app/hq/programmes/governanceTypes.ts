@@ -74,4 +74,14 @@ export interface HqPersonForm {
   new_password?: string;
   sign_out?: boolean;
   your_password: string;
+  /** A change's fields as the form read them, so that a save keeps what someone else saved since. */
+  base?: HqPersonFields;
 }
+
+/** The fields of an HQ person a change saves one by one. */
+export type HqPersonFields = Required<
+  Pick<
+    HqPersonForm,
+    'display_name' | 'title' | 'email' | 'role' | 'is_active' | 'extra_perms' | 'removed_perms'
+  >
+>;

@@ -55,7 +55,12 @@ export function RepChecksPanel({ cc, id, rep }: RepFilePanelProps) {
   const applicant = rep.status === 'applied';
 
   const identity = (result: RepIdentityResult['result']) => {
-    const body: RepIdentityResult = { result, note, ...(nin ? { nin_status: nin as NinStatus } : {}) };
+    const body: RepIdentityResult = {
+      result,
+      note,
+      ...(nin ? { nin_status: nin as NinStatus } : {}),
+      base: { id_status: f.identity.id_status, nin_status: f.identity.nin_status },
+    };
     void act.run(
       () => cc.call(repPath(id, '/identity'), { body }),
       result === 'verified' ? 'Identity verified.' : 'Recorded as failed; they have been told why.',

@@ -211,7 +211,11 @@ describe('the checks panel', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Could not verify' }));
     expect(await screen.findByText('Recorded as failed; they have been told why.')).toBeTruthy();
-    expect(sent[0]?.body).toEqual({ result: 'failed', note: 'Blurred' });
+    expect(sent[0]?.body).toEqual({
+      result: 'failed',
+      note: 'Blurred',
+      base: { id_status: 'verified', nin_status: 'not_checked' },
+    });
     expect(
       (screen.getByLabelText('Note (shown to the representative if it fails)') as HTMLInputElement).value,
     ).toBe('Blurred');

@@ -125,6 +125,8 @@ export interface RepIdentityResult {
   result: 'verified' | 'failed';
   note: string;
   nin_status?: NinStatus;
+  /** The checks as the file showed them, so that a result recorded meanwhile is not written over. */
+  base: { id_status: CheckStatus; nin_status: NinStatus };
 }
 
 /** POST /cc/sales/references/<id>. */
