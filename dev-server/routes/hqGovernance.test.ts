@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { changeForm } from '../../app/hq/programmes/governance.ts';
 import type {
   HqAccess,
   HqAuditPage,
+  HqPersonFields,
   HqPersonForm,
   HqPersonRecord,
 } from '../../app/hq/programmes/governanceTypes.ts';
@@ -36,6 +36,20 @@ const newPerson = (over: Partial<HqPersonForm> = {}): HqPersonForm => ({
   your_password: PASSWORD,
   ...over,
 });
+
+/** A change's form as the people page opens it: the person's fields, and the same as what was read. */
+const changeForm = (p: HqPersonRecord): HqPersonForm => {
+  const read: HqPersonFields = {
+    display_name: p.display_name,
+    title: p.title,
+    email: p.email,
+    role: p.role,
+    is_active: p.is_active,
+    extra_perms: p.extra_perms,
+    removed_perms: p.removed_perms,
+  };
+  return { id: p.id, username: p.username, ...read, your_password: PASSWORD, base: read };
+};
 
 beforeAll(async () => {
   t = testServer();
