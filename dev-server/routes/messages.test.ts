@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { listRows, putRow } from '../db.ts';
+import { createUser } from '../auth.ts';
+import { getRow, listRows, putRow } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 import { routeOf } from './messages.ts';
 
@@ -83,6 +85,60 @@ describe('messages to families', () => {
     const res = await s.call('POST', '/messages/send', { token: await s.login(user), body: send(over) });
     expect(res.status).toBe(status);
     if (status === 400) expect((await res.json()).error).toBeTruthy();
+  });
+
+  it('fills {balance} only for those who may see what each family owes, and refuses it to others', async () => {
+    const { s, main, other } = school();
+    const db = s.ctx.db;
+    const owed = 'Dear {guardian}, {student} owes {balance}.';
+    const all = { audience: 'all', class_arm_id: undefined, text: owed };
+    const account = (username: string, role: string, campus_id: string, section_id: string | null = null) => {
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id, section_id }],
+      });
+      return s.login(username);
+    };
+    const level = getRow(db, 'class_level', s.facts.levels[0].id);
+    const tokens = {
+      admin: await s.login('admin'),
+      officer: await s.login('officer'),
+      bursar: await account('bursar2', 'bursar', other.id),
+      head: await account('head2', 'head_of_section', main.id, String(level?.section_id)),
+    };
+    // [who, body, status]
+    const cases: [string, keyof typeof tokens, Record<string, unknown>, number][] = [
+      ['the admin, to a class', 'admin', { text: owed }, 200],
+      ['a bursar of that campus, to a class', 'bursar', { text: owed }, 200],
+      ['a bursar of that campus, to all families', 'bursar', all, 200],
+      ['an officer without the right, a check', 'officer', all, 403],
+      ['an officer without the right, a send', 'officer', { ...all, dry_run: false }, 403],
+      [
+        'an officer without the right, to one family',
+        'officer',
+        { ...all, audience: 'student', student_id: 's1' },
+        403,
+      ],
+      ['a head of one section, to all families of the campus', 'head', all, 403],
+      ['the admin, to all staff', 'admin', { ...all, audience: 'staff' }, 400],
+    ];
+    const before = listRows(db, 'message').length;
+    for (const [who, user, over, status] of cases) {
+      const res = await s.call('POST', '/messages/send', { token: tokens[user], body: send(over) });
+      const answer = await res.json();
+      expect(res.status, who).toBe(status);
+      if (status === 200) expect(answer.sample, who).toMatch(/ owes ₦[\d,.]+\.$/);
+      else expect(JSON.stringify(answer), who).not.toMatch(/₦/);
+    }
+    expect(listRows(db, 'message')).toHaveLength(before);
+    // without {balance}, the officer still writes to the families of their campus
+    const plain = await s.call('POST', '/messages/send', {
+      token: tokens.officer,
+      body: send({ audience: 'all', class_arm_id: undefined }),
+    });
+    expect(plain.status).toBe(200);
   });
 
   it('a campus-limited sender reaches only the families of its own campus', async () => {

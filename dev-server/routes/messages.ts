@@ -11,6 +11,8 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
+import { scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 
 /**
@@ -135,7 +137,7 @@ export function balanceOf(db: Database.Database, studentId: string): number {
 }
 
 /** One message per pupil, to the family: the primary guardian's name, any guardian's email and phone. */
-function familyOf(db: Database.Database, student: Row, armName: string, balance: number): Recipient {
+function familyOf(db: Database.Database, student: Row, armName: string, balance: number | null): Recipient {
   const links = findRows(db, 'student_guardian', 'student_id', student.id)
     .filter((l) => !l.ended_at)
     .sort((a, b) => Number(b.is_primary === true) - Number(a.is_primary === true));
@@ -153,7 +155,7 @@ function familyOf(db: Database.Database, student: Row, armName: string, balance:
       student: studentName,
       guardian: guardian || 'Parent',
       class: armName,
-      balance: naira(Math.max(0, balance)),
+      ...(balance === null ? {} : { balance: naira(Math.max(0, balance)) }),
     },
   };
 }
@@ -189,7 +191,21 @@ interface Audience {
   student_id?: string;
 }
 
-export function recipientsOf(db: Database.Database, user: Pick<AuthUser, 'roles'>, a: Audience): Recipient[] {
+/** Whether a message's text asks for each family's balance. */
+export const asksBalance = (text: string) => text.includes('{balance}');
+
+/**
+ * The families (or staff) a message goes to. What a family owes is read only where the caller's
+ * fees-owing right reaches (`owing`, their scope): to pick the families that owe, and to fill
+ * `{balance}` when `balances` asks for it. Without that scope no balance is read at all.
+ */
+export function recipientsOf(
+  db: Database.Database,
+  user: Pick<AuthUser, 'roles'>,
+  a: Audience,
+  owing: Scope | null = null,
+  balances = false,
+): Recipient[] {
   const campuses = campusesOf(user);
   const arms = armNames(db);
   if (a.audience === 'staff') {
@@ -223,9 +239,15 @@ export function recipientsOf(db: Database.Database, user: Pick<AuthUser, 'roles'
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
   else pupils = pupils.filter((p) => inScope(campuses, p.student.campus_id));
-  const balances = pupils.map((p) => balanceOf(db, p.student.id));
-  const families = pupils.map((p, i) => familyOf(db, p.student, arms.get(p.armId) ?? '', balances[i]));
-  if (a.audience === 'owing') return families.filter((_, i) => balances[i] > 0);
+  const seesOwing = (student: Row) => owing?.holdsFor(['owing'], 'student', student) === true;
+  // who owes is itself what a family owes: the families of that audience are those the right reaches
+  if (a.audience === 'owing') pupils = pupils.filter((p) => seesOwing(p.student));
+  if (balances && !pupils.every((p) => seesOwing(p.student))) fail(403, NO_BALANCES);
+  const owed = pupils.map((p) => (a.audience === 'owing' || balances ? balanceOf(db, p.student.id) : null));
+  const families = pupils.map((p, i) =>
+    familyOf(db, p.student, arms.get(p.armId) ?? '', balances ? owed[i] : null),
+  );
+  if (a.audience === 'owing') return families.filter((_, i) => (owed[i] ?? 0) > 0);
   return families;
 }
 
@@ -253,6 +275,9 @@ export function fillIn(text: string, fill: Record<string, string>): string {
     (whole, key: string) => fill[key] ?? whole,
   );
 }
+
+const NO_BALANCES =
+  'Your account may not see what these families owe, so the message cannot carry {balance}.';
 
 const CHANNELS: readonly MessageChannel[] = ['sms', 'email', 'email_sms', 'whatsapp', 'whatsapp_sms'];
 const AUDIENCES: readonly MessageAudience[] = ['class', 'all', 'owing', 'student', 'staff'];
@@ -297,7 +322,11 @@ export const messageRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     const req = readSend(await readBody(c));
     mayMessage(user, req.audience);
-    const people = recipientsOf(db, user, req);
+    // {balance} is filled only for those who may see what each family owes, in a check as in a send
+    const balances = asksBalance(req.text);
+    if (balances && req.audience === 'staff') fail(400, 'A message to staff has no balance to fill in.');
+    if (balances && !user.can.owing) fail(403, NO_BALANCES);
+    const people = recipientsOf(db, user, req, scopeOf(db, user), balances);
     const routed = people.map((r) => ({ r, route: routeOf(r, req.channel) }));
     const reach = routed.filter((x) => x.route !== null);
     const result: MessageSendResult = {
