@@ -272,6 +272,9 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   workflow_instance: {
     read: EVERYONE,
     write: [STAFF],
+    // A request stands where what it is about stands (its staff member, student or expense): the
+    // server writes these fields when it registers one, and its approvals' rule works them out afresh.
+    place: [{ campus: 'campus_id' }, { section: 'section_id' }],
     // what was asked for waits on its request: it is cancelled or decided, never dropped
     removal: {
       road: 'A request stays on record: one still waiting is cancelled on the approvals page.',
@@ -390,6 +393,7 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   },
   expense: {
     read: FINANCE,
+    place: [{ campus: 'campus_id' }],
     // Any member of staff asks for money to be spent; the books' push rules say who may move a request on.
     write: [STAFF],
     own: { field: 'requested_by', of: 'user' },

@@ -110,6 +110,16 @@ export class Scope {
   }
 
   /**
+   * Whether one of these grants covers where the row stands: for what goes by the role of a
+   * grant rather than by a right, such as the step of an approval that names a role.
+   */
+  grantsReach(grants: readonly Grant[], entity: string, row: Row): boolean {
+    if (grants.length === 0) return false;
+    const place = this.placeOf(entity, row);
+    return grants.some((g) => covers(g, place));
+  }
+
+  /**
    * The classes the user teaches or leads this term that their teacher grants do not reach, as
    * the app shows a teacher the classes they teach on another campus.
    */

@@ -3,7 +3,7 @@ import { hasOwnGrant } from '../core/perm.ts';
 import { withDerivedRoles } from '../core/session/authStore.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import { decisionMessage, holderLine, visibleRequests, waitsFor } from './approvalRules.ts';
-import { DECIDE_CASES } from './decideCases.ts';
+import { DECIDE_CASES, type Place } from './decideCases.ts';
 import type { WorkflowInstanceRow } from './records.ts';
 
 const NOW = '2026-11-30T12:00:00.000Z';
@@ -11,10 +11,14 @@ const HOUR_AGO = '2026-11-30T11:00:00.000Z';
 const ADMINS = ['proprietor', 'school_director', 'korvel_admin', 'school_admin'];
 
 /** The signed-in record as the device holds it, with the derived proprietor grant. */
-function signedIn(roles: string[]): MeRecord {
+function signedIn(roles: string[], place: Place = {}): MeRecord {
   return withDerivedRoles({
     user: { id: 'me', username: 'me', display_name: 'Me', staff_id: null },
-    roles: roles.map((role) => ({ role: role as RoleKey, campus_id: null, section_id: null })),
+    roles: roles.map((role) => ({
+      role: role as RoleKey,
+      campus_id: place.campus_id ?? null,
+      section_id: place.section_id ?? null,
+    })),
     can: { admin: roles.some((r) => ADMINS.includes(r)), korvel_admin: roles.includes('korvel_admin') },
     school: { id: 's', name: 'S' },
   });
@@ -37,8 +41,9 @@ describe('who a request waits for', () => {
       current_step: c.current_step ?? 0,
       requested_by: c.own ? 'me' : 'someone',
       due_at: c.overdue ? HOUR_AGO : '2026-12-02T12:00:00.000Z',
+      ...c.at,
     });
-    expect(waitsFor(row, signedIn(c.roles), NOW)).toBe(c.decides);
+    expect(waitsFor(row, signedIn(c.roles, c.grant), NOW)).toBe(c.decides);
   });
 
   it('waits for nobody once decided, ended or not yet registered', () => {

@@ -2,9 +2,9 @@
  * Who an approval request waits for, which requests the inbox lists, and the lines it
  * shows for them. Plain functions over rows and the signed-in record; the clock is passed in.
  */
-import { hasAnyRole, hasOwnGrant } from '../core/perm.ts';
+import { hasAnyRole, hasOwnGrant, staffGrants } from '../core/perm.ts';
 import { ROLE_LABELS } from '../core/session/roles.ts';
-import type { MeRecord, RoleKey } from '../core/session/types.ts';
+import type { MeRecord, RoleGrant, RoleKey } from '../core/session/types.ts';
 import type { ActAnswer } from './approvalsApi.ts';
 import type { WorkflowInstanceRow, WorkflowStep } from './records.ts';
 
@@ -46,10 +46,27 @@ export function isOverdue(row: WorkflowInstanceRow, nowIso: string): boolean {
  * The roles a user decides steps by: the support administrator's derived proprietor grant
  * does not count, and a School Director decides the proprietor's steps too.
  */
-export function decidingRoles(me: MeRecord): Set<string> {
-  const roles = new Set<string>(me.roles.filter((g) => g.via !== 'korvel_admin').map((g) => g.role));
+export function decidingRoles(me: MeRecord, row?: WorkflowInstanceRow): Set<string> {
+  const roles = new Set<string>(
+    me.roles.filter((g) => g.via !== 'korvel_admin' && (!row || coversRequest(g, row))).map((g) => g.role),
+  );
   if (roles.has('school_director')) roles.add('proprietor');
   return roles;
+}
+
+const placeField = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * Whether a grant reaches where the request stands: the campus and section of what it is
+ * about, which the school server writes on the request. A grant counts for a decision only there.
+ */
+export function coversRequest(grant: RoleGrant, row: WorkflowInstanceRow): boolean {
+  const campus = placeField(row.campus_id);
+  const section = placeField(row.section_id);
+  return (
+    (!grant.campus_id || campus === null || grant.campus_id === campus) &&
+    (!grant.section_id || section === null || grant.section_id === section)
+  );
 }
 
 /** True when the pending request waits for this user's decision. */
@@ -61,13 +78,18 @@ export function waitsFor(row: WorkflowInstanceRow, me: MeRecord, nowIso: string)
   const step = currentStep(row);
   if (EVERY_STEP_KINDS.includes(kind)) {
     // Only the step's own roles, held in the user's own right.
-    const own = new Set(me.roles.filter((g) => !g.via).map((g) => g.role));
+    const own = new Set(me.roles.filter((g) => !g.via && coversRequest(g, row)).map((g) => g.role));
     return stepRoles(step).some((r) => own.has(r as RoleKey));
   }
   if (ownProprietor) return true;
-  const roles = decidingRoles(me);
+  const roles = decidingRoles(me, row);
   if (stepRoles(step).some((r) => roles.has(r))) return true;
-  return me.can.admin === true && isOverdue(row, nowIso) && step?.role !== 'proprietor';
+  return (
+    me.can.admin === true &&
+    staffGrants(me).some((g) => coversRequest(g, row)) &&
+    isOverdue(row, nowIso) &&
+    step?.role !== 'proprietor'
+  );
 }
 
 /** The requests waiting for the user, in the order of the rows. */

@@ -16,8 +16,20 @@ export interface DecideCase {
   current_step?: number;
   /** Its current step fell due an hour ago. */
   overdue?: boolean;
+  /** The campus and section the user's grants are limited to (none: school-wide). */
+  grant?: Place;
+  /** Where what the request is about stands (none: school-wide). */
+  at?: Place;
   decides: boolean;
 }
+
+/** A campus and a section, by their ids. */
+export interface Place {
+  campus_id?: string;
+  section_id?: string;
+}
+
+const senior = { campus_id: 'north', section_id: 'senior' };
 
 const proprietorStep = [{ role: 'proprietor' }];
 const twoSteps = [{ role: 'head_of_section' }, { role: 'proprietor' }];
@@ -25,6 +37,52 @@ const transfer = [{ role: 'bursar', or_roles: ['cfo'] }, { role: 'school_directo
 
 export const DECIDE_CASES: DecideCase[] = [
   { name: 'the step holder', roles: ['head_of_section'], kind: 'leave', steps: twoSteps, decides: true },
+  {
+    name: 'a head of one campus and section, for that place',
+    roles: ['head_of_section'],
+    grant: senior,
+    at: senior,
+    kind: 'leave',
+    steps: twoSteps,
+    decides: true,
+  },
+  {
+    name: 'a head of one campus and section, for the other campus',
+    roles: ['head_of_section'],
+    grant: senior,
+    at: { campus_id: 'south', section_id: 'senior' },
+    kind: 'leave',
+    steps: twoSteps,
+    decides: false,
+  },
+  {
+    name: 'a head of one campus and section, for another section of that campus',
+    roles: ['head_of_section'],
+    grant: senior,
+    at: { campus_id: 'north', section_id: 'junior' },
+    kind: 'result_correction',
+    steps: twoSteps,
+    decides: false,
+  },
+  {
+    name: 'a head of one campus, for that campus with no section',
+    roles: ['head_of_section'],
+    grant: { campus_id: 'north' },
+    at: { campus_id: 'north' },
+    kind: 'leave',
+    steps: twoSteps,
+    decides: true,
+  },
+  {
+    name: 'an administrator of one campus, overdue for the other campus',
+    roles: ['school_admin'],
+    grant: { campus_id: 'north' },
+    at: { campus_id: 'south' },
+    kind: 'leave',
+    steps: twoSteps,
+    overdue: true,
+    decides: false,
+  },
   { name: 'a role of no step', roles: ['teacher'], kind: 'leave', steps: twoSteps, decides: false },
   {
     name: 'a holder of a further role',

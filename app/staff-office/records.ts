@@ -15,7 +15,9 @@ export interface WorkflowInstanceRow extends Row {
   title?: string;
   subject_entity?: string | null;
   subject_id?: string | null;
+  /** Where the request stands, from what it is about: written by the school server. */
   campus_id?: string | null;
+  section_id?: string | null;
   payload?: Record<string, unknown> | null;
   status?: string;
   steps?: WorkflowStep[];

@@ -19,6 +19,7 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row, schoolRow } from '../db.ts';
 import { fail, isObject, PUBLIC_BODY_MAX, readBody, streamPieces } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
+import { scopeOf } from '../rowAccess.ts';
 import { kobo, personName, placedIn, readBook, termFees, text } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { takeCut } from '../switches.ts';
@@ -759,7 +760,7 @@ function overviewOf(ctx: ServerContext, user: AuthUser): AiOverview {
     .get(from) as { requests: number; people: number };
   // Only the requests this user may read count: the same ones their approvals view lists.
   const proposals = AI_KINDS.flatMap((k) => findRows(db, 'workflow_instance', 'definition_key', k)).filter(
-    (w) => !w.ended_at && readsRequest(user, w),
+    (w) => !w.ended_at && readsRequest(user, w, scopeOf(db, user)),
   );
   const pending = proposals.filter((w) => w.status === 'pending').length;
   const approved = proposals.filter((w) => w.status === 'approved').length;

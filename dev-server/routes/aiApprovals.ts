@@ -6,6 +6,7 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
+import { scopeOf } from '../rowAccess.ts';
 import { addPushRule } from '../sync.ts';
 import {
   AI_KINDS,
@@ -259,7 +260,7 @@ export function requestView(db: Database.Database, user: AuthUser, row: Row, now
       user_name: text(a.user_name),
       ...(a.comment ? { comment: text(a.comment) } : {}),
     })),
-    can_act: pending && mayDecide(user, row, now),
+    can_act: pending && mayDecide(scopeOf(db, user), row, now),
     can_cancel: pending && !!row.requested_by && row.requested_by === user.id,
   };
 }
@@ -373,7 +374,10 @@ export const aiApprovalRoutes: RouteModule = (api, ctx) => {
     const now = new Date().toISOString();
     const rows = AI_KINDS.flatMap((k) => findRows(db, 'workflow_instance', 'definition_key', k))
       .filter(
-        (r) => !r.ended_at && (r.status === 'pending') === (view === 'pending') && readsRequest(user, r),
+        (r) =>
+          !r.ended_at &&
+          (r.status === 'pending') === (view === 'pending') &&
+          readsRequest(user, r, scopeOf(db, user)),
       )
       .sort((a, b) => text(b.requested_at).localeCompare(text(a.requested_at)) || a.id.localeCompare(b.id));
     // Every waiting request is listed; of the decided ones, the latest.
@@ -395,7 +399,8 @@ export const aiApprovalRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       const row = requestOf(db, c.req.param('id'));
       if (row.status !== 'pending') fail(409, 'This request has already been decided.');
-      if (!mayDecide(user, row, new Date().toISOString())) fail(403, 'This request is not waiting for you.');
+      if (!mayDecide(scopeOf(db, user), row, new Date().toISOString()))
+        fail(403, 'This request is not waiting for you.');
       const items = new Map(itemsOf(db, row.id).map((i) => [i.id, i]));
       const waiting = (id: string) => {
         const item = items.get(id);

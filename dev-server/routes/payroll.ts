@@ -25,6 +25,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { type Body, fail, isObject, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
@@ -720,7 +721,12 @@ function viewOf(db: Database.Database, user: AuthUser, row: MonthRow): PayrollRu
     can: rightsOn(user, row.status),
     summary: summaryOf(db, row),
     ...(instance
-      ? { approval: { id: instance.id, mine: mayDecide(user, instance, new Date().toISOString()) } }
+      ? {
+          approval: {
+            id: instance.id,
+            mine: mayDecide(scopeOf(db, user), instance, new Date().toISOString()),
+          },
+        }
       : {}),
   };
 }

@@ -94,8 +94,6 @@ const holds = (r: Reach, p: Place): boolean =>
  */
 const PENDING: Readonly<Record<string, string>> = {
   'GET /people/:id': 'a person is placed through the student, guardian or member of staff it is',
-  'GET /workflow-instances/:id': "a request is read within the reader's places, its place its subject's",
-  'POST /workflow-instances/:id/act': "a request is decided within the decider's places",
 };
 
 /** Routes of rows every member of staff reads, whatever their places. */

@@ -1,14 +1,17 @@
+import type Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DECIDE_CASES } from '../../app/staff-office/decideCases.ts';
+import { DECIDE_CASES, type Place } from '../../app/staff-office/decideCases.ts';
 import { createUser, totpCode } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
-import { closeRow, findRows, getRow, listRows } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { canFromRoles } from '../rights.ts';
+import { Scope } from '../scope.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { mayDecide } from './workflows.ts';
 
 type Fields = Record<string, unknown>;
+const seedId = (key: string) => stableIdOf(SCHOOL_ID, key);
 
 describe('approval and leave requests belong to the server once pushed', () => {
   let s: TestServer;
@@ -204,8 +207,12 @@ async function headOfSection(s: TestServer): Promise<string> {
 
 describe('deciding requests', () => {
   const NOW = '2026-11-30T12:00:00.000Z';
-  const user = (roles: string[]): AuthUser => {
-    const grants = roles.map((role) => ({ role, campus_id: null, section_id: null }));
+  const user = (roles: string[], place: Place = {}): AuthUser => {
+    const grants = roles.map((role) => ({
+      role,
+      campus_id: place.campus_id ?? null,
+      section_id: place.section_id ?? null,
+    }));
     return {
       id: 'me',
       username: 'me',
@@ -220,8 +227,31 @@ describe('deciding requests', () => {
     };
   };
 
+  /** A student standing at the place, on a campus and in a class of a section this term; none for school-wide. */
+  const subjectAt = (db: Database.Database, at: Place | undefined) => {
+    if (!at) return {};
+    const key = `${at.campus_id ?? '-'}:${at.section_id ?? '-'}`;
+    putRow(db, 'student', { id: `pupil:${key}`, campus_id: at.campus_id ?? null, status: 'active' });
+    if (at.section_id) {
+      putRow(db, 'class_level', { id: `level:${key}`, section_id: at.section_id });
+      putRow(db, 'class_arm', { id: `arm:${key}`, class_level_id: `level:${key}`, campus_id: at.campus_id });
+      putRow(db, 'enrolment', {
+        id: `enrolment:${key}`,
+        student_id: `pupil:${key}`,
+        class_arm_id: `arm:${key}`,
+        term_id: currentTerm(db)?.id,
+      });
+    }
+    return { subject_entity: 'student', subject_id: `pupil:${key}` };
+  };
+  let db: Database.Database;
+  beforeAll(() => {
+    db = testServer({ students: 2 }).ctx.db;
+  });
+
   it.each(DECIDE_CASES)('as the inbox lists it: $name, $decides', (c) => {
     const instance = {
+      ...subjectAt(db, c.at),
       id: 'r',
       status: 'pending',
       definition_key: c.kind,
@@ -230,7 +260,7 @@ describe('deciding requests', () => {
       requested_by: c.own ? 'me' : 'someone',
       due_at: c.overdue ? '2026-11-30T11:00:00.000Z' : '2026-12-02T12:00:00.000Z',
     };
-    expect(mayDecide(user(c.roles), instance, NOW)).toBe(c.decides);
+    expect(mayDecide(new Scope(db, user(c.roles, c.grant)), instance, NOW)).toBe(c.decides);
   });
 
   it('takes the seeded leave through the head of section and then the Proprietor, once each', async () => {
@@ -283,6 +313,48 @@ describe('deciding requests', () => {
     });
     expect(((await res.json()) as { results: { status: string }[] }).results[0].status).toBe('rejected');
     expect(getRow(s.ctx.db, 'workflow_instance', id)?.status).toBe('approved');
+  });
+
+  it('lets a head of one campus read and decide the leave of their campus alone, on every road', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const teacher = getRow(db, 'staff', stableIdOf(SCHOOL_ID, 'staff:teacher')) as Row;
+    const elsewhere = listRows(db, 'staff').find(
+      (m) => m.campus_id && m.campus_id !== teacher.campus_id,
+    ) as Row;
+    // the seeded leave of the teacher, and the same asked by a member of staff of the other campus
+    const own = stableIdOf(SCHOOL_ID, 'workflow:teacher-leave');
+    const seeded = getRow(db, 'workflow_instance', own) as Row;
+    putRow(db, 'leave_request', { id: 'far-leave', staff_id: elsewhere.id, status: 'pending' });
+    putRow(db, 'workflow_instance', {
+      ...seeded,
+      id: 'far',
+      subject_entity: 'staff',
+      subject_id: elsewhere.id,
+      payload: { leave_id: 'far-leave' },
+    });
+    createUser(db, {
+      username: 'head2',
+      display_name: 'Head',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [
+        {
+          role: 'head_of_section',
+          campus_id: String(teacher.campus_id),
+          section_id: seedId('section:senior'),
+        },
+      ],
+    });
+    const head = await s.login('head2');
+    const snap = await s.call('GET', '/sync/snapshot', { token: head });
+    const held = ((await snap.json()) as { rows: Record<string, Row[]> }).rows.workflow_instance ?? [];
+    expect(held.map((r) => r.id)).toContain(own);
+    expect(held.map((r) => r.id)).not.toContain('far');
+    const act = (id: string) =>
+      s.call('POST', `/workflow-instances/${id}/act`, { token: head, body: { action: 'approve' } });
+    expect((await act('far')).status).toBe(404);
+    expect(getRow(db, 'workflow_instance', 'far')?.current_step).toBe(seeded.current_step);
+    expect((await act(own)).status).toBe(200);
   });
 
   it('clears finished requests for everyone, for proprietor grants only', async () => {

@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { stepHours } from '../../app/admin/stepHours.ts';
+import type { EntityName } from '../../app/core/db/entityTypes.ts';
 import type { ActAnswer, ClearAnswer } from '../../app/staff-office/approvalsApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
-import { addRecordRule } from '../recordRules.ts';
+import { type Access, addRecordRule } from '../recordRules.ts';
 import { PROPRIETORS } from '../rights.ts';
+import { readRow, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 
@@ -157,11 +160,60 @@ addPushRule('workflow_instance', 'workflows', {
         id: user.id,
         name: user.display_name,
       }),
+      // where the request stands is the server's to say, from what it is about
+      placeOfRequest(scopeOf(db, user), row),
     );
   },
 });
 
 const hasRole = (user: AuthUser, role: string) => user.roles.some((g) => g.role === role);
+
+const idOf = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * The record a request is about: the record its payload acts on (a leave's member of staff, an
+ * expense), else the subject it names, else the student its payload names.
+ */
+function subjectOf(db: Database.Database, row: Row): { entity: EntityName; row: Row } | null {
+  const payload = (row.payload && typeof row.payload === 'object' ? row.payload : {}) as Record<
+    string,
+    unknown
+  >;
+  const look = (entity: EntityName, id: string | null) => {
+    const found = id ? getRow(db, entity, id) : null;
+    return found ? { entity, row: found } : null;
+  };
+  const leave = idOf(payload.leave_id) ? getRow(db, 'leave_request', String(payload.leave_id)) : null;
+  if (leave) return look('staff', idOf(leave.staff_id));
+  if (idOf(payload.expense_id)) return look('expense', idOf(payload.expense_id));
+  const subject = idOf(row.subject_id);
+  if (subject && (row.subject_entity === 'staff' || row.subject_entity === 'student'))
+    return look(row.subject_entity, subject);
+  return look('student', idOf(payload.student_id));
+}
+
+/**
+ * Where a request stands: the campus and section of what it is about (a staff member, a
+ * student, an expense's campus); a request about nothing placed stands school-wide. Worked out
+ * from the subject as it stands, whatever the request row says.
+ */
+export function placeOfRequest(
+  scope: Scope,
+  row: Row,
+): { campus_id: string | null; section_id: string | null } {
+  const subject = subjectOf(scope.db, row);
+  const place = subject ? scope.placeOf(subject.entity, subject.row) : null;
+  return { campus_id: place?.campus ?? null, section_id: place?.section ?? null };
+}
+
+/** The request with the place it stands in, to be judged by the record table's place. */
+const placed = (scope: Scope, row: Row): Row => ({ ...row, ...placeOfRequest(scope, row) });
+
+/** Whether the user holds one of these roles by a grant that covers where the request stands. */
+function holdsRoleFor(scope: Scope, roles: readonly string[], request: Row): boolean {
+  const grants = scope.user.roles.filter((g) => roles.includes(g.role));
+  return scope.grantsReach(grants, 'workflow_instance', request);
+}
 
 function stepRoles(step: WorkflowStep | undefined): string[] {
   return step ? [step.role, ...(Array.isArray(step.or_roles) ? step.or_roles : [])] : [];
@@ -173,27 +225,30 @@ const FINISHED = ['approved', 'rejected', 'cancelled'];
  * Who may decide a request at its current step, the same rule by which the app lists it as
  * waiting: the Proprietor decides any request of others at once, a School Director the
  * proprietor's steps, everybody else the steps of their roles, and an administrator an overdue
- * request that is not waiting for the proprietor. Nobody decides their own request, but for a
- * discount that a proprietor grant gives on the Fees page. A kind whose every step counts is
- * decided only by each step's own roles.
+ * request that is not waiting for the proprietor. A role or right counts only through a grant
+ * that covers where the request stands (its subject's campus and section). Nobody decides their
+ * own request, but for a discount that a proprietor grant gives on the Fees page. A kind whose
+ * every step counts is decided only by each step's own roles.
  */
-export function mayDecide(user: AuthUser, instance: Row, now: string): boolean {
+export function mayDecide(scope: Scope, instance: Row, now: string): boolean {
+  const { user } = scope;
   const kind = String(instance.definition_key ?? '');
   if (instance.requested_by === user.id) return kind === 'fee_discount' && isProprietor(user);
   const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
   const step = steps[Number(instance.current_step) || 0] as WorkflowStep | undefined;
   const holders = stepRoles(step);
-  if (EVERY_STEP.has(kind)) return holders.some((r) => hasRole(user, r));
+  const request = placed(scope, instance);
+  if (EVERY_STEP.has(kind)) return holdsRoleFor(scope, holders, request);
   const director = hasRole(user, 'school_director');
   if (PROPRIETOR_ONLY.has(kind) && !hasRole(user, 'proprietor') && !director) return false;
   if (hasRole(user, 'proprietor')) return true;
-  if (holders.some((r) => hasRole(user, r) || (director && r === 'proprietor'))) return true;
+  if (holdsRoleFor(scope, holders, request) || (director && holders.includes('proprietor'))) return true;
   const overdue = typeof instance.due_at === 'string' && instance.due_at !== '' && instance.due_at < now;
-  return user.can.admin === true && overdue && step?.role !== 'proprietor';
+  return overdue && step?.role !== 'proprietor' && scope.holdsFor(['admin'], 'workflow_instance', request);
 }
 
 /** Besides those who raised or decide a request, the right whose pages show each kind of request. */
-const KIND_READERS: Readonly<Record<string, readonly string[]>> = {
+const KIND_READERS: Readonly<Record<string, readonly Access[]>> = {
   admission: ['read_students'],
   fee_discount: ['read_finance'],
   payment_reversal: ['read_finance'],
@@ -204,17 +259,27 @@ const KIND_READERS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
- * Who reads a request: who raised it, who holds a role one of its steps names, an administrator
- * (who steps in when one is overdue), a proprietor, and those whose pages show its kind. A
- * discount's reason or a leave request is nobody else's.
+ * Who reads a request: who raised it, a proprietor, and, where the request stands within their
+ * grants' places, who holds a role one of its steps names, an administrator (who steps in when
+ * one is overdue) and those whose pages show its kind. A discount's reason or a leave request is
+ * nobody else's.
  */
-export function readsRequest(user: AuthUser, row: Row): boolean {
-  if (user.can.admin || isProprietor(user) || (!!row.requested_by && row.requested_by === user.id))
-    return true;
+export function readsRequest(user: AuthUser, row: Row, scope: Scope): boolean {
+  if (isProprietor(user) || (!!row.requested_by && row.requested_by === user.id)) return true;
+  const request = placed(scope, row);
+  if (scope.holdsFor(['admin'], 'workflow_instance', request)) return true;
   const steps = Array.isArray(row.steps) ? (row.steps as Partial<WorkflowStep>[]) : [];
-  const named = new Set(steps.flatMap((s) => [s?.role, ...(Array.isArray(s?.or_roles) ? s.or_roles : [])]));
-  if (user.roles.some((g) => named.has(g.role))) return true;
-  return (KIND_READERS[String(row.definition_key ?? '')] ?? []).some((r) => user.can[r]);
+  const named = steps.flatMap((s) => [s?.role, ...(Array.isArray(s?.or_roles) ? s.or_roles : [])]);
+  if (
+    holdsRoleFor(
+      scope,
+      named.filter((r): r is string => typeof r === 'string'),
+      request,
+    )
+  )
+    return true;
+  const readers = KIND_READERS[String(row.definition_key ?? '')] ?? [];
+  return readers.length > 0 && scope.holdsFor(readers, 'workflow_instance', request);
 }
 
 export const workflowRoutes: RouteModule = (api, ctx) => {
@@ -223,7 +288,7 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
   addRecordRule('workflow_action', 'parties', {
     reads(user, row, scope) {
       const instance = getRow(scope.db, 'workflow_instance', String(row.instance_id ?? ''));
-      return instance !== null && readsRequest(user, instance);
+      return instance !== null && readsRequest(user, instance, scope);
     },
   });
 
@@ -234,11 +299,13 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
     if (action !== 'approve' && action !== 'reject') fail(400, 'Say whether to approve or reject.');
     const comment = optionalText(body, 'comment', 1000)?.trim() || null;
     const answer = db.transaction((): ActAnswer => {
-      const instance = getRow(db, 'workflow_instance', c.req.param('id'));
-      if (!instance || instance.ended_at) fail(404, 'That request is not on record.');
+      const scope = scopeOf(db, user);
+      // a request the caller may not read is answered as missing, as its single-row read is
+      const instance = readRow(scope, 'workflow_instance', c.req.param('id'));
+      if (instance.ended_at) fail(404, 'That request is not on record.');
       if (instance.status !== 'pending') fail(409, 'This request has already been decided.');
       const now = new Date().toISOString();
-      if (!mayDecide(user, instance, now)) {
+      if (!mayDecide(scope, instance, now)) {
         fail(
           403,
           PROPRIETOR_ONLY.has(String(instance.definition_key)) && !isProprietor(user)
