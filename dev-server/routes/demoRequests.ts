@@ -13,6 +13,7 @@ import { addRenewalCheck, endSession, requireCan } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { hqAudit, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
+import { answerHoldsSecret } from '../idempotency.ts';
 import type { SeedExtra } from '../seed.ts';
 
 /**
@@ -391,7 +392,9 @@ function actionOf(c: Context): Decision['action'] {
   return action;
 }
 
-function answerOf(result: ReturnType<typeof decide>) {
+/** A grant answers its access code, which no store of answers may keep. */
+function answerOf(c: Context, result: ReturnType<typeof decide>) {
+  if (result.grant) answerHoldsSecret(c);
   return result.grant ?? { request: result.request };
 }
 
@@ -429,7 +432,7 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
   api.post('/demo-requests/:id/:action', signedIn, async (c) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
     const by = { name: c.get('user').display_name };
-    return c.json(answerOf(decide(ctx, c.req.param('id'), { action: actionOf(c), body, by })));
+    return c.json(answerOf(c, decide(ctx, c.req.param('id'), { action: actionOf(c), body, by })));
   });
 
   api.get('/hq/demo-requests', requireHq(ctx, 'demos'), (c) => c.json(listOf(ctx)));
@@ -437,7 +440,7 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
     const person = c.get('hq');
     const by = { name: person.name, hq: { id: person.id, username: person.username } };
-    return c.json(answerOf(decide(ctx, c.req.param('id'), { action: actionOf(c), body, by })));
+    return c.json(answerOf(c, decide(ctx, c.req.param('id'), { action: actionOf(c), body, by })));
   });
 
   api.get('/public/demo-review', (c) => {
@@ -463,7 +466,7 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
       detail: r.name,
       address: clientAddress(c),
     });
-    return c.json(answerOf(result));
+    return c.json(answerOf(c, result));
   });
 };
 

@@ -36,6 +36,7 @@ import {
   spendCode,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
+import { answerHoldsSecret } from '../idempotency.ts';
 import { schoolDate } from './attendance.ts';
 
 const WRONG_PASSWORD = 'That username and password do not match. Check them and try again.';
@@ -213,6 +214,8 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
       detail: school.name,
       address: clientAddress(c),
     });
+    // the link carries a one-time code: a repeat of the request gets a code of its own, never this one again
+    answerHoldsSecret(c);
     return c.json({ url: `${new URL(c.req.url).origin}/hq-enter#${code}` } satisfies HqEnterLink);
   });
 
