@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CAN_FLAGS } from '../app/core/session/types.ts';
 import { base32Encode, TOO_MANY_ATTEMPTS, totpCode, verifyTotp } from './auth.ts';
+import { HQ_SEED_PEOPLE } from './hq.ts';
 import { canFromRoles } from './rights.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -394,28 +395,49 @@ describe('sign-in', () => {
       expect(await json(await login(right))).toHaveProperty('access_token');
     });
 
-    it('refuses one connection after 30 wrong passwords across names, with the wait, and no other', async () => {
+    it('refuses one connection after 30 wrong passwords across names, but not a name on a device it used, nor HQ', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const t0 = Date.now();
       const fresh = testServer();
-      const from = (address: string, username: string, password = 'Spring-2026') =>
-        fresh.call('POST', '/auth/login', { body: { username, password }, address });
+      const from = (address: string, username: string, password = 'Spring-2026', device?: string) =>
+        fresh.call('POST', '/auth/login', {
+          body: { username, password },
+          address,
+          headers: device ? { 'x-device-id': device } : {},
+        });
+      const hqFrom = (address: string, password: string, username: string = HQ_SEED_PEOPLE.operations) =>
+        fresh.call('POST', '/hq/login', { body: { username, password }, address });
+      const right = DEFAULT_PASSWORDS.staff;
+      // the proprietor has signed in on the office computer before; the school is behind one address
+      expect(await json(await from('10.0.0.9', 'proprietor', right, 'office-pc'))).toHaveProperty(
+        'access_token',
+      );
       for (let i = 0; i < 30; i++) expect((await from('10.0.0.9', `0803000${1000 + i}`)).status).toBe(401);
       vi.setSystemTime(t0 + 5 * 60_000);
-      const shut = await from('10.0.0.9', 'teacher', DEFAULT_PASSWORDS.staff);
+      const shut = await from('10.0.0.9', 'teacher', right);
       expect(shut.status).toBe(429);
       expect((await json(shut)).error).toMatch(/Try again in 10 minutes/);
+      // the busy connection tells nothing of a password for a name on a new device, right or wrong
+      expect((await from('10.0.0.9', 'proprietor', right, 'pupil-phone')).status).toBe(429);
+      expect((await from('10.0.0.9', 'proprietor', 'wrong-password-1', 'pupil-phone')).status).toBe(429);
+      // on the device it signed in on, the name's own limit holds it, and its right password goes through
+      expect((await from('10.0.0.9', 'proprietor', 'wrong-password-1', 'office-pc')).status).toBe(401);
+      expect(await json(await from('10.0.0.9', 'proprietor', right, 'office-pc'))).toHaveProperty(
+        'access_token',
+      );
+      // HQ's sign-in counts its own wrong tries, and a school's do not shut it
+      expect(await json(await hqFrom('10.0.0.9', right))).toHaveProperty('token');
+      for (let i = 0; i < 30; i++)
+        expect((await hqFrom('10.0.0.8', right, `hq.nobody${i}`)).status).toBe(401);
+      expect((await hqFrom('10.0.0.8', right)).status).toBe(429);
+      expect((await from('10.0.0.8', 'bursar', right)).status).toBe(200);
       // another connection, and the names tried, are not held back
-      expect(await json(await from('10.0.0.7', '08030001000', DEFAULT_PASSWORDS.staff))).toMatchObject({
+      expect(await json(await from('10.0.0.7', '08030001000', right))).toMatchObject({
         error: expect.stringMatching(/do not match/),
       });
-      expect(await json(await from('10.0.0.7', 'teacher', DEFAULT_PASSWORDS.staff))).toHaveProperty(
-        'access_token',
-      );
+      expect(await json(await from('10.0.0.7', 'teacher', right))).toHaveProperty('access_token');
       vi.setSystemTime(t0 + 15 * 60_000 + 1);
-      expect(await json(await from('10.0.0.9', 'teacher', DEFAULT_PASSWORDS.staff))).toHaveProperty(
-        'access_token',
-      );
+      expect(await json(await from('10.0.0.9', 'teacher', right))).toHaveProperty('access_token');
     });
 
     it('refuses the codes of an account after 10 wrong ones, the right password still being asked', async () => {

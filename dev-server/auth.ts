@@ -16,6 +16,8 @@ import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
 import { schoolModules } from './schoolExtras.ts';
 import { keepHandover, takeHandover } from './tokenHandover.ts';
 
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+
 // ---- passwords ----
 
 const SCRYPT_N = 16384;
@@ -183,24 +185,45 @@ export function unlockPassword(db: Database.Database, username: string): void {
 
 /**
  * Wrong passwords from one connection across every name: one password tried on many names (parents'
- * usernames are phone numbers, easy to list) meets this limit long before any one name's.
+ * usernames are phone numbers, easy to list) meets this limit long before any one name's. A school
+ * reaches its server from behind one address, so a busy connection does not shut out a name on a
+ * device it has signed in on before: its own limit still holds it. HQ's sign-in counts apart.
  */
 const MAX_WRONG_PER_ADDRESS = 30;
-const addressAccount = (address: string) => `address:${address}`;
 
-function checkAddressLimit(db: Database.Database, address: string): void {
+/** Which sign-in a password is typed at: the school's and HQ's wrong tries are counted apart. */
+export type SignInDoor = 'school' | 'hq';
+
+const addressAccount = (door: SignInDoor, address: string) =>
+  door === 'school' ? `address:${address}` : `${door}-address:${address}`;
+
+/** Why the connection may not try a password now, or null when it may. */
+function addressRefusal(db: Database.Database, door: SignInDoor, address: string): string | null {
   const since = Date.now() - WRONG_WINDOW_MS;
   const { n, first } = db
     .prepare(
       "SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE account = ? AND kind = 'password' AND at > ?",
     )
-    .get(addressAccount(address), since) as { n: number; first: number | null };
-  if (n < MAX_WRONG_PER_ADDRESS || first === null) return;
+    .get(addressAccount(door, address), since) as { n: number; first: number | null };
+  if (n < MAX_WRONG_PER_ADDRESS || first === null) return null;
   const minutes = Math.max(1, Math.ceil((first + WRONG_WINDOW_MS - Date.now()) / 60_000));
-  fail(
-    429,
-    `Too many wrong sign-ins from this connection. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  return `Too many wrong sign-ins from this connection. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/** Only a hash of the name and the device is kept: the device's id is no secret to steal from here. */
+const deviceKey = (account: string, device: string) => sha256(`${account}\n${device}`);
+
+function knownDevice(db: Database.Database, account: string, device: string | null | undefined): boolean {
+  return (
+    !!device && !!db.prepare('SELECT 1 FROM sign_in_devices WHERE key = ?').get(deviceKey(account, device))
   );
+}
+
+function rememberDevice(db: Database.Database, account: string, device: string | null): void {
+  if (!device) return;
+  db.prepare(
+    'INSERT INTO sign_in_devices (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
+  ).run(deviceKey(account, device), Date.now());
 }
 
 /**
@@ -354,8 +377,6 @@ export function bumpScope(db: Database.Database, userId?: string): void {
 }
 
 // ---- tokens ----
-
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
 export interface TokenPair {
   access_token: string;
@@ -631,12 +652,17 @@ export async function login(
   const r = ctx.db.prepare('SELECT * FROM users WHERE username = ? AND disabled = 0').get(username.trim()) as
     | UserRow
     | undefined;
-  const ok = await passwordMatches(ctx.db, passwordAccount(username), address, password, r?.password_hash);
+  const account = passwordAccount(username);
+  const ok = await passwordMatches(ctx.db, account, address, password, r?.password_hash, {
+    door: 'school',
+    device: deviceId,
+  });
   if (!r || !ok) fail(401, 'That username and password do not match. Check them and try again.');
   if (r.totp_enabled === 1 && r.totp_secret) {
     if (code === undefined || code.trim() === '') return { needs_code: true };
     acceptTotpCode(ctx.db, r.id, r.totp_secret, code, 401);
   }
+  rememberDevice(ctx.db, account, deviceId);
   return issueTokens(ctx, r.id, { deviceId });
 }
 
@@ -645,6 +671,8 @@ const DUMMY_HASH = hashPasswordWhileSeeding(randomBytes(12).toString('hex'));
 /**
  * A typed password checked under the limits of its account and of the connection. An unknown
  * account (no stored hash) is hashed against too, so the answer's time does not tell which exist.
+ * A connection over its limit is refused before any password is looked at, so it learns nothing
+ * more, unless the name signed in on this device before.
  */
 export async function passwordMatches(
   db: Database.Database,
@@ -652,14 +680,16 @@ export async function passwordMatches(
   address: string,
   password: string,
   stored: string | undefined,
+  at: { door: SignInDoor; device?: string | null },
 ): Promise<boolean> {
-  checkAddressLimit(db, address);
+  const busy = addressRefusal(db, at.door, address);
+  if (busy && !knownDevice(db, account, at.device)) fail(429, busy);
   checkLimit(db, account, 'password');
   const ok = await verifyPassword(password, stored ?? DUMMY_HASH);
   if (ok) clearWrong(db, account, 'password');
   else {
     noteWrong(db, account, 'password');
-    noteWrong(db, addressAccount(address), 'password');
+    noteWrong(db, addressAccount(at.door, address), 'password');
   }
   return ok;
 }

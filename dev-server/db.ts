@@ -77,6 +77,8 @@ CREATE INDEX IF NOT EXISTS token_handover_session ON token_handover (session_id)
 -- wrong passwords and codes of the last minutes, per account and kind, for the sign-in limit
 CREATE TABLE IF NOT EXISTS sign_in_failures (account TEXT NOT NULL, kind TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS sign_in_failures_account ON sign_in_failures (account, kind, at);
+-- the devices each name has signed in on (a hash of the name and the device), which a busy connection does not shut out
+CREATE TABLE IF NOT EXISTS sign_in_devices (key TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
 -- when each sign-in last made a request, for the idle limit the server keeps itself
 CREATE TABLE IF NOT EXISTS session_activity (session_id TEXT PRIMARY KEY, last_seen INTEGER NOT NULL) WITHOUT ROWID;
 -- the last time step whose two-step code a user gave: each code works once

@@ -53,7 +53,7 @@ function sixDigits(body: Body, field: string): string {
 }
 
 function checkPassword(c: Context, ctx: ServerContext, username: string, password: string, stored?: string) {
-  return passwordMatches(ctx.db, limitKey(username), clientAddress(c), password, stored);
+  return passwordMatches(ctx.db, limitKey(username), clientAddress(c), password, stored, { door: 'hq' });
 }
 
 /** Refuses a grave action unless the person typed their own HQ password (400: the session goes on). */
