@@ -1,3 +1,7 @@
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { clientAddress, fail } from './http.ts';
+
 /**
  * A limit on how often one connection may send a public form, so one sender cannot fill an inbox
  * (or keep the server hashing passwords). Held in memory, per server.
@@ -53,4 +57,26 @@ export function tryAgainIn(ms: number): string {
 /** The limit of the public forms (applications, account requests): ten an hour from one connection. */
 export function publicFormLimit(): ConnectionLimit {
   return connectionLimit(10, 60 * 60_000);
+}
+
+/** The limit of wrong guesses of a link or code anyone may try (a review link, a demo code): ten an hour. */
+export function wrongGuessLimit(): ConnectionLimit {
+  return connectionLimit(10, 60 * 60_000);
+}
+
+/**
+ * Runs a check of a link or code a visitor typed, under the connection's limit of wrong guesses:
+ * a check refused as unknown (404) or not valid (401) counts; one over the limit is not made at all.
+ */
+export function guessChecked<T>(c: Context, limit: ConnectionLimit, check: () => T): T {
+  const who = clientAddress(c);
+  const wait = limit.wait(who, Date.now());
+  if (wait > 0) fail(429, `Too many wrong tries from this connection. Try again ${tryAgainIn(wait)}.`);
+  try {
+    return check();
+  } catch (refused) {
+    if (refused instanceof HTTPException && (refused.status === 404 || refused.status === 401))
+      limit.count(who, Date.now());
+    throw refused;
+  }
 }

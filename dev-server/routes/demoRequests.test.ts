@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DemoGrant, DemoRequest, DemoRequestList } from '../../app/hq/programmes/demoTypes.ts';
+import { createApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
 import { HQ_SEED_PEOPLE, korvelAdminUser } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
@@ -190,5 +191,55 @@ describe('the review link', () => {
     const used = await get(SEEDED_REVIEW_TOKEN);
     expect(used.status).toBe(410);
     expect(used.body.error).toMatch(/used already/);
+  });
+});
+
+describe('links and codes anyone may try', () => {
+  it('take ten wrong tries an hour from one connection, then refuse it even the right one', async () => {
+    const fresh = testServer({ config: { demo: true } });
+    await fresh.call('POST', '/test/public', { body: { demo_codes: ['FIXED-DEMO-CODE'] } });
+    const cases: [string, (address: string, right: boolean) => Promise<Response>][] = [
+      [
+        'the review link',
+        (address, right) =>
+          fresh.call('GET', `/public/demo-review?t=${right ? SEEDED_REVIEW_TOKEN : 'x'.repeat(30)}`, {
+            address,
+          }),
+      ],
+      [
+        'a demo access code',
+        (address, right) =>
+          fresh.call('POST', '/auth/demo', {
+            body: { code: right ? 'fixed-demo-code' : 'NOPE-NOPE', account: 'proprietor' },
+            address,
+          }),
+      ],
+    ];
+    for (const [what, tryIt] of cases) {
+      const statuses = async (address: string, right: boolean, n = 1) => {
+        const out: number[] = [];
+        for (let i = 0; i < n; i++) out.push((await tryIt(address, right)).status);
+        return [what, ...out];
+      };
+      // a right one is no wrong guess
+      expect(await statuses('10.1.0.1', true, 3)).toEqual([what, 200, 200, 200]);
+      const wrong = (await statuses('10.1.0.1', false, 10)).slice(1);
+      expect([what, wrong.every((s) => s === 404 || s === 401)]).toEqual([what, true]);
+      expect(await statuses('10.1.0.1', true)).toEqual([what, 429]);
+      expect(await statuses('10.1.0.2', true)).toEqual([what, 200]);
+    }
+  });
+
+  it('know no fixed review link outside test mode, also in a school seeded when every server had it', async () => {
+    const live = testServer({ config: { demo: true, testMode: false } });
+    const review = async (s: ReturnType<typeof testServer>) =>
+      (await s.call('GET', `/public/demo-review?t=${SEEDED_REVIEW_TOKEN}`)).status;
+    expect(await review(live)).toBe(404);
+    // a database of the older seed carries the fixed link; a server out of test mode drops it at start
+    const older = testServer({ config: { demo: true } });
+    expect(await review(older)).toBe(200);
+    const again = createApp({ ...older.ctx, config: { ...older.ctx.config, testMode: false } });
+    const res = await again.request(`/api/v1/public/demo-review?t=${SEEDED_REVIEW_TOKEN}`);
+    expect(res.status).toBe(404);
   });
 });

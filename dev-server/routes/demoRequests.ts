@@ -10,11 +10,13 @@ import type {
   DemoVisitor,
 } from '../../app/hq/programmes/demoTypes.ts';
 import { addRenewalCheck, endSession, requireCan } from '../auth.ts';
+import { guessChecked, wrongGuessLimit } from '../connectionLimit.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { hqAudit, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
 import { answerHoldsSecret } from '../idempotency.ts';
 import type { SeedExtra } from '../seed.ts';
+import { stableIdOf } from '../stableId.ts';
 
 /**
  * Requests for the demo from the product's website, their decisions and the access codes
@@ -425,6 +427,7 @@ export function newReviewToken(db: Database.Database, requestId: string, token?:
 
 export const demoRequestRoutes: RouteModule = (api, ctx) => {
   demoTables(ctx.db);
+  fixedReviewLink(ctx.db, ctx.config.testMode);
   addRenewalCheck(ctx.db, demoRenewalRefusal);
 
   const signedIn = requireCan(ctx, 'demo_requests');
@@ -443,8 +446,10 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
     return c.json(answerOf(c, decide(ctx, c.req.param('id'), { action: actionOf(c), body, by })));
   });
 
+  // a review link is long and random; the limit keeps anyone from trying links by the thousand
+  const wrongLinks = wrongGuessLimit();
   api.get('/public/demo-review', (c) => {
-    const r = reviewRow(ctx.db, c.req.query('t'));
+    const r = guessChecked(c, wrongLinks, () => reviewRow(ctx.db, c.req.query('t')));
     const answer: DemoReviewAnswer = { request: toRequest(r, Date.now()), days: [...DEMO_DAYS] };
     return c.json(answer);
   });
@@ -452,7 +457,7 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
     const action = c.req.param('action');
     if (action !== 'grant' && action !== 'decline') fail(404, 'Not found');
     const body = await readBody(c, PUBLIC_BODY_MAX);
-    const r = reviewRow(ctx.db, body.t);
+    const r = guessChecked(c, wrongLinks, () => reviewRow(ctx.db, body.t));
     const result = decide(ctx, r.id, {
       action,
       body: action === 'grant' ? body : {},
@@ -472,8 +477,25 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
 
 // ---- seed ----
 
-/** The review link of the seeded waiting request, known to the tests. */
+/** The review link of the seeded waiting request, known to the tests: a server in test mode alone gives it. */
 export const SEEDED_REVIEW_TOKEN = 'seeded-review-link-of-the-waiting-request';
+/** The seeded waiting request, under an id of its own so test mode can find it. */
+const SEEDED_WAITING_ID = stableIdOf('demo-request', 'waiting');
+
+/**
+ * Test mode gives the seeded waiting request the review link the tests know, once: a server started
+ * again keeps the link's state (used or not). A fixed link is a way in for anyone who reads this
+ * code, so any other server drops it, also from a database seeded when every server gave it.
+ */
+function fixedReviewLink(db: Database.Database, testMode: boolean): void {
+  const hash = sha256(SEEDED_REVIEW_TOKEN);
+  if (!testMode) {
+    db.prepare('UPDATE demo_requests SET review_hash = NULL WHERE review_hash = ?').run(hash);
+    return;
+  }
+  const given = db.prepare('SELECT 1 FROM demo_requests WHERE review_hash = ?').get(hash);
+  if (!given && rowOf(db, SEEDED_WAITING_ID)) newReviewToken(db, SEEDED_WAITING_ID, SEEDED_REVIEW_TOKEN);
+}
 
 export const seedDemoRequests: SeedExtra = (s) => {
   const db = s.db;
@@ -506,7 +528,7 @@ export const seedDemoRequests: SeedExtra = (s) => {
   };
   const rows = [
     {
-      id: randomUUID(),
+      id: SEEDED_WAITING_ID,
       name: 'Mrs Funmilayo Adeyemi',
       organisation: 'Bright Stars Academy, Ibadan',
       job_title: 'Proprietress',
@@ -577,5 +599,6 @@ export const seedDemoRequests: SeedExtra = (s) => {
     },
   ];
   for (const r of rows) put.run({ ...base, ...r });
-  newReviewToken(db, rows[0].id, SEEDED_REVIEW_TOKEN);
+  // its link goes to nobody: the e-mail that would carry it is not sent for a seeded request
+  newReviewToken(db, rows[0].id);
 };

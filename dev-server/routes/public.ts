@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
 import type { EditedLook, SchoolPage, SchoolPageAnswer } from '../../app/admin/appearanceApi.ts';
 import { pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem, requireCan } from '../auth.ts';
-import { publicFormLimit } from '../connectionLimit.ts';
+import { guessChecked, publicFormLimit, wrongGuessLimit } from '../connectionLimit.ts';
 import type { Grant, RouteModule, ServerContext } from '../context.ts';
 import {
   DEFAULT_BRANDING,
@@ -468,8 +469,10 @@ export const publicRoutes: RouteModule = (api, ctx) => {
   const demoOn = () => {
     if (!ctx.config.demo) fail(404, 'This server offers no demo.');
   };
-  const checkCode = (body: Body, demo: 'schools' | 'government') =>
-    checkDemoCode(ctx, text(body, 'code', 40), demo);
+  // the demo's codes are short enough to guess by the thousand, so wrong ones are limited per connection
+  const wrongCodes = wrongGuessLimit();
+  const checkCode = (c: Context, body: Body, demo: 'schools' | 'government') =>
+    guessChecked(c, wrongCodes, () => checkDemoCode(ctx, text(body, 'code', 40), demo));
 
   api.get('/public/demo-accounts', (c) => {
     demoOn();
@@ -489,7 +492,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
     const account = DEMO_ACCOUNTS.find((a) => a.account === body.account);
     if (!account) fail(400, 'Choose who to be in the demo school.');
-    const requestId = checkCode(body, 'schools');
+    const requestId = checkCode(c, body, 'schools');
     const userId = demoUser(ctx.db, account);
     const sessionId = randomUUID();
     if (requestId) noteDemoSession(ctx.db, sessionId, requestId);
@@ -502,7 +505,7 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     if (!demoAccess(ctx).governmentReady) fail(503, 'The government demonstration is being set up.');
     const account = GOV_ACCOUNTS.find((a) => a.account === body.account);
     if (!account) fail(400, 'Choose who to be in the government demo.');
-    checkCode(body, 'government');
+    checkCode(c, body, 'government');
     const url = `${state.govUrl.replace(/\/+$/, '')}/demo-enter?account=${encodeURIComponent(account.account)}`;
     return c.json({ url });
   });
