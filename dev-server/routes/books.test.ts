@@ -32,7 +32,7 @@ async function push(user: string, entity: string, id: string, fields: Fields, op
   return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
 }
 const act = (user: string, id: string, action: 'approve' | 'reject') =>
-  s.call('POST', `/workflow-instances/${id}/act`, { token: token[user], body: { action } });
+  s.call('POST', `/workflow-instances/${id}/act`, { token: token[user], body: { action, comment: 'ok' } });
 
 const db = () => s.ctx.db;
 const accountOf = (code: string) => findRows(db(), 'account', 'code', code)[0];

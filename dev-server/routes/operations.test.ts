@@ -55,7 +55,7 @@ describe('the operations office on the server', () => {
     return ((await res.json()) as { results: Result[] }).results;
   }
   const act = (id: string, action: 'approve' | 'reject', user = 'proprietor') =>
-    s.call('POST', `/workflow-instances/${id}/act`, { token: token[user], body: { action } });
+    s.call('POST', `/workflow-instances/${id}/act`, { token: token[user], body: { action, comment: 'ok' } });
 
   /** A purchase and its approval request, as the purchase tab writes them. */
   async function ask(user: string, fields: Fields, amount = 1) {

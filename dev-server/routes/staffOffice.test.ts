@@ -340,7 +340,7 @@ describe('the staff office on the server', () => {
     );
     await s.call('POST', `/workflow-instances/${request}/act`, {
       token: token.proprietor,
-      body: { action: 'reject' },
+      body: { action: 'reject', comment: 'Not this term' },
     });
     expect(getRow(s.ctx.db, 'applicant', physics)?.stage).toBe('talent_pool');
   });

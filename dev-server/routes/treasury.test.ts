@@ -279,7 +279,10 @@ describe('the treasury on the school server', () => {
     );
     expect(stepsOf(t, 'own-req').length).toBe(2);
     await t.call('POST', '/workflow-instances/own-req/act', { token: bursar, body: { action: 'approve' } });
-    await t.call('POST', '/workflow-instances/own-req/act', { token: director, body: { action: 'reject' } });
+    await t.call('POST', '/workflow-instances/own-req/act', {
+      token: director,
+      body: { action: 'reject', comment: 'Not now' },
+    });
     expect(getRow(t.ctx.db, 'fund_transfer', 'own')?.status).toBe('rejected');
 
     await push(

@@ -283,6 +283,14 @@ describe('deciding requests', () => {
     expect(await act(admin)).toEqual([403, { error: 'This request is not waiting for you.' }]);
     expect(await act(head)).toEqual([200, { status: 'pending', next: 'proprietor' }]);
     expect(await act(head)).toEqual([403, { error: 'This request is not waiting for you.' }]);
+    // a rejection without a reason, or with spaces for one, is refused, and the request still waits
+    const blank = { error: 'Give the reason for the rejection.' };
+    expect(await act(proprietor, 'reject')).toEqual([400, blank]);
+    const spaces = await s.call('POST', `/workflow-instances/${id}/act`, {
+      token: proprietor,
+      body: { action: 'reject', comment: '   ' },
+    });
+    expect([spaces.status, await spaces.json()]).toEqual([400, blank]);
     expect(await act(proprietor)).toEqual([200, { status: 'approved', next: null }]);
     expect(await act(proprietor, 'reject')).toEqual([
       409,

@@ -315,6 +315,8 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
               : 'This request is not waiting for you.',
         );
       }
+      // the asker is told why: a rejection without a reason leaves them nothing to mend
+      if (action === 'reject' && !comment) fail(400, 'Give the reason for the rejection.');
       const held = action === 'approve' ? APPROVAL_CHECKS.get(String(instance.definition_key)) : undefined;
       const refusal = held?.(db, instance);
       if (refusal) fail(403, refusal);
