@@ -46,7 +46,9 @@ describe('the shop overview', () => {
     const cover = o.queue.find((q) => q.cover_key)?.cover_key ?? '';
     const picture = await t.app.request(`/ed/${cover}`);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect((await t.app.request('/ed/store/covers/none.png')).status).toBe(404);
+    // a missing picture, and an address that does not decode, are not found (no server failure)
+    for (const path of ['/ed/store/covers/none.png', '/ed/store/%E0%A4%A', '/products/media/%E0%A4%A'])
+      expect([path, (await t.app.request(path)).status]).toEqual([path, 404]);
     expect(o.affiliates.find((a) => a.code === 'amina-b')).toMatchObject({ approved_kobo: '135000' });
   });
 

@@ -1248,10 +1248,16 @@ export function storeMedia(app: Hono, ctx: ServerContext): void {
       'Cache-Control': 'public, max-age=300',
     });
   };
-  app.get('/ed/store/*', (c) => serve(c, decodeURIComponent(c.req.path.slice('/ed/'.length))));
-  app.get('/products/media/*', (c) =>
-    serve(c, decodeURIComponent(c.req.path.slice('/products/media/'.length))),
-  );
+  // an address that does not decode (a stray "%") names no picture: 404, never a failure of the server
+  const keyOf = (c: Context, prefix: string) => {
+    try {
+      return decodeURIComponent(c.req.path.slice(prefix.length));
+    } catch {
+      return '';
+    }
+  };
+  app.get('/ed/store/*', (c) => serve(c, keyOf(c, '/ed/')));
+  app.get('/products/media/*', (c) => serve(c, keyOf(c, '/products/media/')));
 }
 
 // ---- the seed ----
