@@ -14,6 +14,7 @@ import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
+import { addPushRule, type PushChange } from '../sync.ts';
 
 /**
  * Messages to families and staff. The server picks the recipients of an
@@ -313,8 +314,22 @@ function readSend(body: Body) {
   };
 }
 
+/** The school's choice of text service is one this server has ready: any other id would carry no text. */
+function smsProviderRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (change.op !== 'upsert' || !('value' in change.fields)) return null;
+  const key = change.fields.key ?? (stored ?? getRow(db, 'setting', change.id))?.key;
+  const value = change.fields.value;
+  if (key !== 'sms_provider' || value === null || value === undefined) return null;
+  return messageStatus(db).sms_options?.some((o) => o.id === value && o.ready)
+    ? null
+    : 'That text message service is not ready on this server. Choose one the list offers.';
+}
+
 export const messageRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  addPushRule('setting', 'text message service offered', {
+    refuse: (d, _user, change, stored) => smsProviderRefusal(d, change, stored),
+  });
 
   api.get('/messages/status', requireStaff(ctx), (c) => c.json(messageStatus(db)));
 

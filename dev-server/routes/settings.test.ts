@@ -71,6 +71,10 @@ describe('school settings held by the server', () => {
     ['school_admin', 'results_with_balance', { allow: false, threshold_kobo: 500000 }, 'ok'],
     ['school_admin', 'portal_show_ca', { show: false }, 'ok'],
     ['school_admin', 'sms_provider', 'log', 'ok'],
+    ['school_admin', 'sms_provider', null, 'ok'],
+    // a service the server knows but has no keys for, and one it does not know
+    ['school_admin', 'sms_provider', 'bulk_sms', 'rejected'],
+    ['school_admin', 'sms_provider', 'my-own-gateway', 'rejected'],
     ['bursar', 'admission_requires_approval', true, 'rejected'],
     ['school_admin', 'bank_account', bank, 'rejected'],
     ['school_director', 'bank_account', bank, 'rejected'],
