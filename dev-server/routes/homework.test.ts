@@ -23,6 +23,14 @@ function withHomework() {
   return s;
 }
 
+/** A file of `size` bytes starting as `head` does: what the server judges a file's kind by. */
+const fileOf = (head: string | number[], size = 16) => {
+  const bytes = new Uint8Array(size).fill(65);
+  bytes.set(typeof head === 'string' ? new TextEncoder().encode(head) : head);
+  return bytes;
+};
+const pdf = (size = 16) => fileOf('%PDF-', size);
+
 const upload = (s: TestServer, token: string, name: string, bytes: Uint8Array) =>
   s.app.request(`/api/v1/homework/hw1/files?name=${encodeURIComponent(name)}`, {
     method: 'POST',
@@ -66,22 +74,26 @@ describe('homework files on the server', () => {
   });
 
   it.each([
-    ['a file over 5 MB', 'big.pdf', 5 * 1024 * 1024 + 1, 413],
-    ['a file of another kind', 'run.exe', 10, 400],
-    ['a name that climbs folders', '../../etc/x.pdf', 10, 200],
-  ])('answers %s', async (_, name, size, status) => {
+    ['a file over 5 MB', 'big.pdf', pdf(5 * 1024 * 1024 + 1), 413],
+    ['a file of another kind', 'run.exe', fileOf('MZ'), 400],
+    ['a name that climbs folders', '../../etc/x.pdf', pdf(), 200],
+    // judged by its first bytes, not by its name
+    ['a page named as a PDF', 'sheet.pdf', fileOf('<html><script>'), 400],
+    ['a PDF named as a picture', 'photo.png', pdf(), 400],
+    ['a Word file', 'notes.docx', fileOf([0x50, 0x4b, 0x03, 0x04]), 200],
+    ['a photo', 'board.JPG', fileOf([0xff, 0xd8, 0xff, 0xe0]), 200],
+  ])('answers %s', async (_, name, bytes, status) => {
     const s = withHomework();
-    const res = await upload(s, await s.login('teacher'), name, new Uint8Array(size).fill(65));
+    const res = await upload(s, await s.login('teacher'), name, bytes);
     expect(res.status).toBe(status);
-    if (status === 200) expect(((await res.json()) as { filename: string }).filename).toBe('x.pdf');
+    if (name.endsWith('x.pdf')) expect(((await res.json()) as { filename: string }).filename).toBe('x.pdf');
   });
 
   it('offers no sixth material', async () => {
     const s = withHomework();
     const token = await s.login('teacher');
-    for (let i = 0; i < 5; i++)
-      expect((await upload(s, token, `f${i}.pdf`, new Uint8Array(3))).status).toBe(200);
-    expect((await upload(s, token, 'f6.pdf', new Uint8Array(3))).status).toBe(409);
+    for (let i = 0; i < 5; i++) expect((await upload(s, token, `f${i}.pdf`, pdf())).status).toBe(200);
+    expect((await upload(s, token, 'f6.pdf', pdf())).status).toBe(409);
   });
 });
 
@@ -264,7 +276,7 @@ describe('hand-ins', () => {
       const handIn = findRows(s.ctx.db, 'homework_file', 'homework_id', 'hw1').find(
         (f) => f.student_id,
       ) as Row;
-      const up = await upload(s, await s.login('teacher'), 'sheet.pdf', new Uint8Array(3));
+      const up = await upload(s, await s.login('teacher'), 'sheet.pdf', pdf());
       const material = ((await up.json()) as { id: string }).id;
       const tokens = {
         teacher: await s.login('teacher'),
@@ -284,7 +296,7 @@ describe('hand-ins', () => {
     ] as const)('%s', async (_, who, adds, removes, readsHandIn) => {
       const { s, tokens, handIn, material } = await setUp();
       const token = tokens[who];
-      expect((await upload(s, token, 'more.pdf', new Uint8Array(3))).status).toBe(adds);
+      expect((await upload(s, token, 'more.pdf', pdf())).status).toBe(adds);
       expect((await s.call('GET', `/files/${handIn}`, { token })).status).toBe(readsHandIn);
       expect((await s.call('DELETE', `/files/${material}`, { token })).status).toBe(removes);
     });
@@ -316,7 +328,7 @@ describe('hand-ins', () => {
       const up = await s.app.request('/api/v1/homework/hw2/files?name=notes.pdf', {
         method: 'POST',
         headers: { authorization: `Bearer ${tokens.other}`, 'content-type': 'application/octet-stream' },
-        body: new Blob([new Uint8Array(3)]),
+        body: new Blob([pdf()]),
       });
       expect(up.status).toBe(200);
     });

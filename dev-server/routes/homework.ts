@@ -11,6 +11,7 @@ import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
 import { requireSubmitterFor, subjectNames } from '../family.ts';
+import { type FileType, fileTypeOf } from '../fileKinds.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
 import { changeRow, mayReadRow, readRow, scopeOf } from '../rowAccess.ts';
@@ -65,6 +66,24 @@ function cleanName(raw: string | undefined): string {
   if (!name) fail(400, 'Give the file a name.');
   if (!KINDS.test(name)) fail(400, 'Only PDF, Word or picture files can be added to homework.');
   return name;
+}
+
+/** What a file's first bytes must be for the ending of its name. */
+const KIND_OF_ENDING: Readonly<Record<string, FileType>> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Refuses a file whose bytes are not what its name says (a page or a program renamed "sheet.pdf"). */
+function checkKind(name: string, bytes: Uint8Array): void {
+  const ending = name.split('.').pop()?.toLowerCase() ?? '';
+  if (fileTypeOf(bytes) !== KIND_OF_ENDING[ending])
+    fail(400, `${name} is not the PDF, Word or picture file its name says. Choose the file again.`);
 }
 
 /** The live homework, read through the user's scope: 404 when it is gone or not theirs to read. */
@@ -339,6 +358,7 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
       fail(409, 'This homework already has 5 files. Remove one first.');
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     if (bytes.length === 0) fail(400, `${name} is empty.`);
+    checkKind(name, bytes);
     const row = storeFile(ctx, { homework_id: hw.id, filename: name, student_id: null }, bytes);
     return c.json(entry(row));
   });
@@ -414,6 +434,7 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     if (bytes.length === 0) fail(400, `${name} is empty.`);
     if (bytes.length > MAX_BYTES) fail(413, 'Files can be at most 5 MB.');
+    checkKind(name, bytes);
     const row = storeFile(ctx, { homework_id: hw.id, filename: name, student_id: studentId }, bytes);
     return c.json({ id: row.id, filename: name });
   });

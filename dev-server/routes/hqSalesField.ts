@@ -25,6 +25,7 @@ import {
 import { REASON_MIN, UNDECIDED_STATUSES } from '../../app/hq/sales/standingRules.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
 import { mergeFields } from '../fieldMerge.ts';
+import { type FileType, fileTypeOf } from '../fileKinds.ts';
 import { type HqPerson, hqAudit, hqTables, permsOf, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -209,18 +210,12 @@ const LEAD_STAGE_KEYS = [
   'follow_up',
 ];
 
-/** Evidence types a case takes, by the start of their bytes (the name's ending is not trusted). */
-const EVIDENCE_TYPES: [string, (b: Buffer) => boolean][] = [
-  ['image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  [
-    'image/png',
-    (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  ],
-  [
-    'image/webp',
-    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  ],
-  ['application/pdf', (b) => b.subarray(0, 5).toString('latin1') === '%PDF-'],
+/** Evidence types a case takes, told by the start of their bytes (the name's ending is not trusted). */
+const EVIDENCE_TYPES: readonly (FileType | null)[] = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'application/pdf',
 ];
 
 /** The body of an update with evidence: its Base64 is a third larger than the file. */
@@ -557,8 +552,9 @@ function evidenceOf(body: Body): { name: string; mime: string; data: Buffer } | 
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length > EVIDENCE_MAX_BYTES) fail(413, EVIDENCE_TOO_LARGE);
   if (bytes.length === 0) fail(400, 'The evidence file is empty.');
-  const mime = EVIDENCE_TYPES.find(([, is]) => is(bytes))?.[0];
-  if (!mime) fail(400, 'Evidence must be a photo (JPEG, PNG or WebP) or a PDF file.');
+  const mime = fileTypeOf(bytes);
+  if (!mime || !EVIDENCE_TYPES.includes(mime))
+    fail(400, 'Evidence must be a photo (JPEG, PNG or WebP) or a PDF file.');
   // only the last part of a path, without characters a download header cannot carry
   const clean = (name.split(/[\\/]/).pop() ?? '').replace(/[^\w.\- ()]/g, '_').slice(0, 120);
   return { name: clean || 'evidence', mime, data: bytes };

@@ -23,12 +23,13 @@ import type {
   VerificationAnswer,
 } from '../../app/finance/paymentsApi.ts';
 import type { TransferClaim, TransferPayDetails } from '../../app/portal/fees/payApi.ts';
-import { PICTURE_EXTENSIONS, pictureType } from '../../app/school-life/engage/pictureRules.ts';
+import { PICTURE_EXTENSIONS } from '../../app/school-life/engage/pictureRules.ts';
 import { encodePng } from '../../build/appIcons.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, putRow, type Row, settingValue } from '../db.ts';
 import { childrenOf, requireParentOf } from '../family.ts';
+import { fileTypeOf } from '../fileKinds.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
@@ -719,11 +720,9 @@ const MAX_CHILDREN = 20;
 
 /** The evidence's type from its first bytes: the family's device sends it untyped. */
 export function evidenceType(bytes: Uint8Array): { type: string; ext: string } | null {
-  const picture = pictureType(bytes);
-  if (picture) return { type: picture, ext: PICTURE_EXTENSIONS[picture] };
-  if ([0x25, 0x50, 0x44, 0x46].every((v, i) => bytes[i] === v))
-    return { type: 'application/pdf', ext: 'pdf' };
-  return null;
+  const type = fileTypeOf(bytes);
+  if (type === 'application/pdf') return { type, ext: 'pdf' };
+  return type && Object.hasOwn(PICTURE_EXTENSIONS, type) ? { type, ext: PICTURE_EXTENSIONS[type] } : null;
 }
 
 /** The reference a family writes for a child, and the narration that carries it with the name. */

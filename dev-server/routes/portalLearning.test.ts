@@ -17,13 +17,19 @@ describe('homework hand-in and online tests from the family portal', () => {
   let younger: string;
   const sid = (key: string) => stableIdOf(s.facts.schoolId, key);
   const json = async <T>(res: Response) => ({ status: res.status, body: (await res.json()) as T });
+  /** A file of `size` bytes that starts as a PDF does: the server judges a file by its first bytes. */
+  const pdfOf = (size: number) => {
+    const bytes = new Uint8Array(size).fill(37);
+    bytes.set(new TextEncoder().encode('%PDF-'));
+    return bytes;
+  };
   const upload = (token: string, hw: string, studentId: string, name: string, size: number) =>
     s.app.request(
       `/api/v1/portal/homework/${hw}/files?student_id=${studentId}&name=${encodeURIComponent(name)}`,
       {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
-        body: new Blob([new Uint8Array(size).fill(37)]),
+        body: new Blob([pdfOf(size)]),
       },
     );
   const learning = async (token: string, id = child) =>

@@ -10,6 +10,7 @@ import type {
 } from '../../app/admin/supportApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
+import { fileTypeOf } from '../fileKinds.ts';
 import { type Body, fail, isObject, readBody, text } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 
@@ -27,7 +28,13 @@ const CATEGORIES: Readonly<Record<string, string>> = {
   billing: 'Our subscription',
 };
 const PRIORITIES = ['low', 'normal', 'high', 'urgent'];
-const FILE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf'];
+const FILE_TYPES: readonly string[] = [
+  'image/png',
+  'image/jpeg',
+  'image/webp',
+  'image/gif',
+  'application/pdf',
+];
 const FILE_MAX_BYTES = 1024 * 1024;
 const FILES_MAX = 3;
 /** Base64 of a whole 1 MB file, three of them and the text: the body's bound. */
@@ -94,11 +101,13 @@ function filesOf(body: Body): { upload: AttachmentUpload; bytes: Buffer }[] {
       typeof f.data !== 'string'
     )
       fail(400, 'Each file needs its name, its type and its content.');
-    if (!FILE_TYPES.includes(f.type)) fail(400, `${f.name} is not a screenshot or a PDF.`);
     const bytes = Buffer.from(f.data, 'base64');
     if (bytes.length > FILE_MAX_BYTES) fail(413, `${f.name} is over 1 MB`);
+    // the type the browser gave is its word; the file's first bytes say what it is
+    const type = fileTypeOf(bytes);
+    if (!type || !FILE_TYPES.includes(type)) fail(400, `${f.name} is not a screenshot or a PDF.`);
     const name = f.name.replace(/[\\/\r\n]/g, '_').slice(0, 120) || 'file';
-    return { upload: { name, type: f.type, data: '' }, bytes };
+    return { upload: { name, type, data: '' }, bytes };
   });
 }
 
