@@ -145,10 +145,15 @@ describe('the staff office on the server', () => {
     const held = s.ctx.db
       .prepare(`SELECT data FROM rows WHERE entity = 'change_conflict' AND data LIKE ?`)
       .all(`%${closedCycle}%`) as { data: string }[];
-    expect(held.map((r) => JSON.parse(r.data))).toEqual([
-      expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
-      expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
-    ]);
+    // the second try of the same person takes the first one's place: one value waits for review
+    const rows = held.map((r) => JSON.parse(r.data));
+    expect(rows).toHaveLength(2);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
+        expect.objectContaining({ field: 'criteria', status: 'resolved', resolution: 'replaced' }),
+      ]),
+    );
   });
 
   it("holds a head of section to their own campus's staff, in scoring and in what reaches their device", async () => {
