@@ -49,6 +49,17 @@ describe('the family portal on the school server', () => {
     expect(kids[0].student.name.split(' ')[0]).toBe(first.first_name);
   });
 
+  it("names an award by its badge's words when it has no title of its own", async () => {
+    const { s, db, family, tokens } = await setUp();
+    db.prepare(
+      "INSERT INTO achievements (id, student_id, badge, title, awarded_on) VALUES ('a-1', ?, 'star_pupil', NULL, '2026-03-02')",
+    ).run(family[0]);
+    const kid = await json<PortalChildRecord>(
+      s.call('GET', `/portal/children/${family[0]}`, { token: tokens.parent }),
+    );
+    expect(kid.badges.find((b) => b.id === 'a-1')?.label).toBe('Star pupil of the week');
+  });
+
   it('lists only notices meant for the reader and dates that are approved and not for staff', async () => {
     const { s, db, tokens } = await setUp();
     const today = '2000-01-01';

@@ -26,7 +26,7 @@ import { allocateStudent } from './fees.ts';
 import { homeworkFileResponse, portalHomeworkFile } from './homework.ts';
 import { unreadCount } from './notifications.ts';
 import { portalAssessment, portalResults } from './reportCards.ts';
-import { awardsOf } from './studentRecords.ts';
+import { awardsOf, BADGES } from './studentRecords.ts';
 
 /**
  * The family portal's views: the family's home record, one child's record, the
@@ -292,7 +292,8 @@ function childOf(db: Database.Database, studentId: string, fees = true): PortalC
     badges: awardsOf(db, studentId).map((a) => ({
       id: a.id,
       badge: a.badge,
-      label: a.title ?? a.badge,
+      // an award without its own title is named by its badge's words, never its key
+      label: a.title || (BADGES[a.badge] ?? 'Award'),
       note: a.note ?? '',
       awarded_on: a.awarded_on,
       awarded_by_name: a.awarded_by_name ?? '',
