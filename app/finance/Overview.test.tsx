@@ -7,7 +7,7 @@ import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/datab
 import type { MeRecord } from '../core/session/types.ts';
 import { FIGURES_OFFLINE } from '../insight/intelFigures.ts';
 import type { ComparisonRow, OverviewFigures } from './intelligenceApi.ts';
-import { Overview } from './Overview.tsx';
+import { AccountabilityTab, Overview } from './Overview.tsx';
 
 const asks: { path: string; answer(v: unknown): void; refuse(e: unknown): void }[] = [];
 vi.mock('../core/api/client.ts', () => ({
@@ -194,5 +194,29 @@ describe('the management overview', () => {
     show({ ...proprietor, can: { treasury: true } });
     expect(screen.getByText('The overview is for the Proprietor/CEO and School Directors')).toBeTruthy();
     expect(asks).toHaveLength(0);
+  });
+});
+
+describe('the accountability tab', () => {
+  it("names a waiting step's role in words, never its key", () => {
+    const pending = {
+      id: 'p1',
+      title: 'Leave for Ada Obi',
+      step: 'Approval',
+      role: 'head_of_section',
+      waiting_on: [],
+      requested_by: 'Ada Obi',
+      due_at: null,
+      overdue: true,
+    };
+    render(
+      <MemoryRouter>
+        <AccountabilityTab
+          figures={{ accountability: { officers: [], pending: [pending], tasks: [] } } as never}
+        />
+      </MemoryRouter>,
+    );
+    const cell = screen.getByText(/^Approval \(/);
+    expect(cell.textContent).not.toMatch(/_/);
   });
 });

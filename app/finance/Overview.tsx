@@ -1,7 +1,8 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { formatDate } from '../core/dates.ts';
-import type { MeRecord } from '../core/session/types.ts';
+import { ROLE_LABELS } from '../core/session/roles.ts';
+import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -418,7 +419,7 @@ export function AccountabilityTab({ figures }: { figures: OverviewFigures }) {
                 {pending.map((p) => (
                   <tr key={p.id} className={p.overdue ? 'is-overdue' : undefined}>
                     <td>{p.title}</td>
-                    <td>{`${p.step} (${p.role})`}</td>
+                    <td>{`${p.step} (${ROLE_LABELS[p.role as RoleKey] ?? 'another role'})`}</td>
                     <td>
                       {list(p.waiting_on).length ? list(p.waiting_on).join(', ') : 'Nobody holds this role'}
                     </td>
