@@ -110,7 +110,7 @@ describe('payroll from HR to the bank', () => {
 
     // HR prepares the month and sends it for approval
     await page.locator('.payroll-prepare').getByLabel('Month').fill(MONTH);
-    await page.getByRole('button', { name: `Prepare payroll for ${MONTH}` }).click();
+    await page.getByRole('button', { name: 'Prepare payroll for June 2025' }).click();
     await page
       .getByText(new RegExp(`^Payroll for ${LABEL} prepared for \\d+ staff`))
       .waitFor({ timeout: 30_000 });
@@ -184,7 +184,7 @@ describe('payroll from HR to the bank', () => {
     // HR corrects a payslip of the next month by hand
     await page.goto(`${server.url}/hr?tab=payroll`);
     await page.locator('.payroll-prepare').getByLabel('Month').fill('2025-07');
-    await page.getByRole('button', { name: 'Prepare payroll for 2025-07' }).click();
+    await page.getByRole('button', { name: 'Prepare payroll for July 2025' }).click();
     await page.getByRole('heading', { name: 'Payroll for July 2025' }).waitFor({ timeout: 30_000 });
     const july = String(
       (

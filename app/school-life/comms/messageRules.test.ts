@@ -112,7 +112,7 @@ describe('the provider warnings', () => {
       none,
       'sms',
       [
-        "No SMS provider is connected, so messages are recorded here but not sent. The provider is set on the school's cloud server (see docs/SMS.md).",
+        "No SMS provider is connected, so messages are recorded here but not sent. The provider is set on the school's cloud server by whoever runs it.",
       ],
     ],
     [
@@ -120,7 +120,7 @@ describe('the provider warnings', () => {
       none,
       'email',
       [
-        "No SMS provider is connected, so messages are recorded here but not sent. The provider is set on the school's cloud server (see docs/SMS.md).",
+        "No SMS provider is connected, so messages are recorded here but not sent. The provider is set on the school's cloud server by whoever runs it.",
         'No WhatsApp provider is connected yet (see docs/MESSAGING.md). Until then WhatsApp messages are recorded here but not sent.',
       ],
     ],

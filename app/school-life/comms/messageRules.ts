@@ -114,7 +114,7 @@ export function providerWarnings(
       kind: 'warn',
       text: setup.missing?.length
         ? `The text message provider ${setup.label || setup.asked || ''} is chosen but not finished: the server still needs ${joined(setup.missing)}. Until then messages are recorded here but not sent.`
-        : "No SMS provider is connected, so messages are recorded here but not sent. The provider is set on the school's cloud server (see docs/SMS.md).",
+        : "No SMS provider is connected, so messages are recorded here but not sent. The provider is set on the school's cloud server by whoever runs it.",
     });
   }
   if (channel !== 'sms' && status.whatsapp === 'log') {

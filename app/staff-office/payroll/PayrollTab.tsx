@@ -157,7 +157,7 @@ export function PayrollTab({ me }: { me: MeRecord }) {
               disabled={!month}
               onClick={() => void prepare(month, false)}
             >
-              Prepare payroll for {month}
+              Prepare payroll for {monthLabel(month)}
             </Button>
           </div>
           <p className="muted small">
