@@ -6,6 +6,7 @@ import { DashTile } from './DashTile.tsx';
 import { ONLINE_KIND_LABELS, ONLINE_NOW_PATH, type OnlineNow } from './dashboardApi.ts';
 import { countsLine } from './panelWords.ts';
 import './dashboard.css';
+import { countText } from '../core/ui/counts.ts';
 
 const POLL_MS = 60_000;
 const FACES = 5;
@@ -61,7 +62,7 @@ export function OnlineNowTile() {
           {online.length > NAMED ? <li className="muted">and {online.length - NAMED} more</li> : null}
         </ul>
       ) : (
-        <p className="muted">Nobody else in the last {answer.minutes} minutes.</p>
+        <p className="muted">Nobody else in the last {countText(answer.minutes, 'minute')}.</p>
       )}
       <p className="muted">Today so far: {countsLine(answer.today)}.</p>
     </DashTile>

@@ -3,6 +3,8 @@
  * in store is the sum of the movements, no issue or correction takes it below nothing, and a
  * count or a price stays within bounds that a slip of the keyboard cannot pass.
  */
+
+import { countText } from '../core/ui/counts.ts';
 import { MAX_PAYMENT_KOBO } from '../finance/paymentBounds.ts';
 
 /** The most one movement or one purchase line counts: beyond any school's store. */
@@ -55,7 +57,7 @@ export function stockOf(movements: readonly MovementLike[]): Map<string, number>
 
 /** A quantity with the item's unit, when it has one. */
 export const amountOf = (q: number, item: Pick<ItemLike, 'unit'>) =>
-  item.unit ? `${q} ${item.unit}` : String(q);
+  item.unit ? countText(q, item.unit) : String(q);
 
 /** Why this movement would leave less than nothing in store, or null when there is enough. */
 export function shortage(

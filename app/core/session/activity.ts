@@ -1,5 +1,6 @@
 import { deviceStorage } from '../deviceStorage.ts';
 import { STORAGE_KEYS } from '../storageKeys.ts';
+import { countText } from '../ui/counts.ts';
 import type { MeRecord } from './types';
 
 /** The page events that count as activity. */
@@ -30,7 +31,7 @@ export function idleLimitMinutes(me: MeRecord | null | undefined): number {
 }
 
 export function idleSignOutNotice(minutes: number): string {
-  return `You were signed out after ${minutes} minutes without activity. Sign in again to carry on.`;
+  return `You were signed out after ${countText(minutes, 'minute')} without activity. Sign in again to carry on.`;
 }
 
 export function lastActivityAt(): number | undefined {

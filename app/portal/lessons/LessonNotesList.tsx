@@ -22,6 +22,7 @@ import {
   subjectsOf,
 } from './lessonNotes.ts';
 import './lessons.css';
+import { countText } from '../../core/ui/counts.ts';
 
 /** The warning over a view read from the device's copy; nothing over a live one. */
 export function OfflineNotesBanner({ view }: { view: LearningView }) {
@@ -128,7 +129,7 @@ function NoteBody({
           <pre className="portal-note__text">{plan[s.key] as string}</pre>
         </section>
       ))}
-      {minutes ? <p className="muted">{minutes} minutes</p> : null}
+      {minutes ? <p className="muted">{countText(minutes, 'minute')}</p> : null}
       {link ? (
         <div>
           <a className="btn btn--secondary" href={link} target="_blank" rel="noopener noreferrer">
