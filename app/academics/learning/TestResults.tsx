@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
+import { formatDateTime } from '../../core/dates.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -21,7 +22,7 @@ import {
   type WrittenAnswer,
 } from './testsApi.ts';
 
-const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : '');
+const when = (iso: string | null) => (iso ? formatDateTime(iso) : '');
 
 /** A test's results from the server: figures, the written answers to mark, the students and each question. */
 export function TestResults({ me, testId }: { me: MeRecord; testId: string }) {

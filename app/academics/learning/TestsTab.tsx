@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { formatDateTime } from '../../core/dates.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { addRow, updateRow, useRows } from '../../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../../core/ui/AutoSaveField.tsx';
@@ -101,9 +102,7 @@ export function TestsTab({ me }: { me: MeRecord }) {
                     </td>
                     <td data-label="Classes">{classesText(t, armOf, levelName)}</td>
                     <td data-label="Questions">{questionsText(t)}</td>
-                    <td data-label="Opens">
-                      {t.opens_at ? new Date(t.opens_at).toLocaleString() : 'When published'}
-                    </td>
+                    <td data-label="Opens">{t.opens_at ? formatDateTime(t.opens_at) : 'When published'}</td>
                     <td data-label="State">
                       <Tag tone={tag.tone}>{tag.label}</Tag>
                     </td>

@@ -1,13 +1,11 @@
+import { formatDateTime } from '../../core/dates.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import type { ActivityLog } from '../aiApi.ts';
 import { useServerFigures } from '../Intel.tsx';
 
-const when = (at: string) => {
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? at : d.toLocaleString();
-};
+const when = (at: string) => formatDateTime(at);
 
 /** Compact JSON of a tool's arguments; anything that cannot be written out shows as it is. */
 export function argsText(args: unknown): string {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
 import { useRequestKeys } from '../../core/api/requestKey.ts';
+import { formatDateTime } from '../../core/dates.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
@@ -37,10 +38,7 @@ const STAGE_TAG: Record<StageTone, TagTone> = {
   ok: 'neutral',
 };
 
-const when = (at: string) => {
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? at : d.toLocaleString();
-};
+const when = (at: string) => formatDateTime(at);
 
 interface Outcome {
   kind: 'ok' | 'error';

@@ -9,6 +9,7 @@ import { AttemptReview } from './AttemptReview.tsx';
 import { type StartAnswer, type StartRequest, startPath, type TestPaper } from './sittingApi.ts';
 import { TestSitting } from './TestSitting.tsx';
 import './tests.css';
+import { formatDateTime } from '../../core/dates.ts';
 
 interface PortalTestsProps {
   view: LearningView;
@@ -16,10 +17,7 @@ interface PortalTestsProps {
   reload: () => void;
 }
 
-const closesText = (at: string) => {
-  const when = new Date(at);
-  return Number.isNaN(when.getTime()) ? '' : `, closes ${when.toLocaleString()}`;
-};
+const closesText = (at: string) => (Number.isNaN(Date.parse(at)) ? '' : `, closes ${formatDateTime(at)}`);
 
 function resultText(t: PortalTest) {
   if (t.score) return <strong>{`${t.score.total} out of ${t.score.out_of}`}</strong>;
