@@ -4,6 +4,7 @@ import {
   lineNote,
   openInTurn,
   runDoneText,
+  runStoppedText,
   type StaffEntry,
   type StudentEntry,
   staffWorkbook,
@@ -97,5 +98,15 @@ describe('bulk sign-in runs', () => {
       'pw-emeka',
     ]);
     expect(book.sheets[1].rows[0][4]).toBe('');
+  });
+});
+
+describe('a run that stopped', () => {
+  it.each([
+    ['The server is busy. Try again shortly.', 'Stopped: The server is busy. Try again shortly. Accounts'],
+    ['Cannot reach the server', 'Stopped: Cannot reach the server. Accounts'],
+  ])('says why in one sentence: %s', (failure, start) => {
+    expect(runStoppedText(failure).startsWith(start)).toBe(true);
+    expect(runStoppedText(failure)).not.toMatch(/\.\./);
   });
 });

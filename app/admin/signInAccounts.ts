@@ -108,7 +108,9 @@ export function downloadFirstText(kind: 'student' | 'staff', passwords: number):
 }
 
 export function runStoppedText(failure: string): string {
-  return `Stopped: ${failure}. Accounts opened so far are in the list; download it now, then run again for the rest.`;
+  // the failure's own words may end their sentence already
+  const said = failure.trim().replace(/[.!?]+$/, '');
+  return `Stopped: ${said}. Accounts opened so far are in the list; download it now, then run again for the rest.`;
 }
 
 /**
