@@ -12,7 +12,7 @@ import { ParentMeetingSlots } from './engage/ParentMeetingSlots.tsx';
 
 /** Parents and community: what the school shares with families and what families ask of it. */
 export function Engage({ me }: { me: MeRecord }) {
-  const tabs = engageTabs(me.roles);
+  const tabs = engageTabs(me.roles, me.can);
   const [tab, setTab] = useState<EngageTabId>('community');
   return (
     <div className="stack">
@@ -29,7 +29,7 @@ export function Engage({ me }: { me: MeRecord }) {
       {tab === 'community' ? <CommunityPosts me={me} /> : null}
       {tab === 'meetings' ? <ParentMeetingSlots /> : null}
       {tab === 'consents' ? <ConsentFormsManager /> : null}
-      {tab === 'awards' ? <AwardSuggestions /> : null}
+      {tab === 'awards' && tabs.some((t) => t.id === 'awards') ? <AwardSuggestions /> : null}
       {tab === 'ratings' ? <ParentRatingsReport /> : null}
     </div>
   );

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { consentCounts, engageTabs } from './engageRules.ts';
 
-const labels = (...roles: string[]) =>
-  engageTabs(roles.map((role) => ({ role }) as never)).map((t) => t.label);
+const ACADEMIC = { read_academics: true };
+const labels = (roles: string[], can: Record<string, boolean> = ACADEMIC) =>
+  engageTabs(
+    roles.map((role) => ({ role }) as never),
+    can,
+  ).map((t) => t.label);
 
 describe('the Engage tabs', () => {
   it.each([
     ['a teacher', ['teacher'], ['Community', 'My meetings', 'Awards', 'My ratings from parents']],
+    ['a bursar, who reads no marks', ['bursar'], ['Community', 'My meetings', 'My ratings from parents'], {}],
     [
       'an administration officer',
       ['admin_officer'],
@@ -19,8 +24,8 @@ describe('the Engage tabs', () => {
       ['school_director', 'proprietor'],
       ['Community', 'My meetings', 'Consent forms', 'Awards', 'Parent ratings'],
     ],
-  ])('for %s', (_who, roles, tabs) => {
-    expect(labels(...roles)).toEqual(tabs);
+  ])('for %s', (_who, roles, tabs, can?: Record<string, boolean>) => {
+    expect(labels(roles, can)).toEqual(tabs);
   });
 });
 

@@ -11,13 +11,18 @@ const CONSENT_ROLES = ['proprietor', 'school_admin', 'head_of_section', 'admin_o
  * The tabs a user is offered, in order; derived grants (a director's proprietor grant) count.
  * The ratings tab is named for what its report shows the user: every answer, or their own.
  */
-export function engageTabs(roles: readonly Pick<RoleGrant, 'role'>[]): { id: EngageTabId; label: string }[] {
+export function engageTabs(
+  roles: readonly Pick<RoleGrant, 'role'>[],
+  can: Readonly<Record<string, boolean | undefined>>,
+): { id: EngageTabId; label: string }[] {
   const has = (list: readonly string[]) => roles.some((g) => list.includes(g.role));
+  // the award suggestions are worked out from marks and registers: for those who teach or read academics
+  const awards = can.teacher === true || can.read_academics === true;
   return [
     { id: 'community', label: 'Community' },
     { id: 'meetings', label: 'My meetings' },
     ...(has(CONSENT_ROLES) ? [{ id: 'consents' as const, label: 'Consent forms' }] : []),
-    { id: 'awards', label: 'Awards' },
+    ...(awards ? [{ id: 'awards' as const, label: 'Awards' }] : []),
     { id: 'ratings', label: ratingsLeader(roles) ? 'Parent ratings' : 'My ratings from parents' },
   ];
 }
