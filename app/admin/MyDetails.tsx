@@ -30,7 +30,7 @@ const ONCE_HINT = 'Once saved, only the office can change it.';
 
 type LoadedProfile = { view: ProfileView; photo: Blob | null } | { hidden: true };
 
-/** The person's record and photo; a 403 means the account keeps no details here, and the block goes. */
+/** The person's record and photo; a 403 means the account is linked to no person's record. */
 async function loadProfile(): Promise<LoadedProfile> {
   try {
     const view = await readProfile();
@@ -68,7 +68,16 @@ export function MyDetails() {
     return () => URL.revokeObjectURL(url);
   }, [photoBlob]);
 
-  if (hidden) return null;
+  if (hidden)
+    return (
+      <section id="details" className="card stack-sm">
+        <h2>My details</h2>
+        <p className="muted">
+          This account is not linked to a staff file or another person on the school's records, so there are
+          no details of yours to show here. The school office links an account to its staff file.
+        </p>
+      </section>
+    );
   if (!view)
     return (
       <section id="details" className="card">
