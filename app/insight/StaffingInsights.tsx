@@ -16,8 +16,8 @@ export function StaffingInsights() {
   return (
     <div className="stack staffing">
       <Notice kind="info">
-        Shown to the Proprietor and Director only, read from the school server each time, and every opening is
-        recorded.
+        Shown only to those who run the school (the Proprietor, a Director and the School Administrator), read
+        from the school server each time, and every opening is recorded.
       </Notice>
       <div className="insight-figures">
         <InsightFigure label="Staff in post" value={String(s.headcount)} />
