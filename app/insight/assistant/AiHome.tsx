@@ -1,4 +1,5 @@
 import { Link } from 'react-router-dom';
+import { useSyncStatusField } from '../../core/sync/status.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
@@ -78,6 +79,7 @@ export function AiHome({
   const accuracy = metrics.find((m) => m.key === 'answer_accuracy');
   const results = metrics.filter((m) => m.key !== 'answer_accuracy');
   const available = agents.filter((a) => a.available);
+  const online = useSyncStatusField('online');
   const note = switchedOnNote(agents, admin);
 
   return (
@@ -156,6 +158,13 @@ export function AiHome({
               </article>
             );
           })}
+        </div>
+      ) : !online ? (
+        <div className="card">
+          <EmptyState title="This device is offline">
+            The assistant's agents are reached through the school server. They show here again once this
+            device is back online.
+          </EmptyState>
         </div>
       ) : (
         <div className="card">
