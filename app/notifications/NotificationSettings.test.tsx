@@ -17,6 +17,12 @@ const server = vi.hoisted(() => ({
   heldPuts: null as null | { answer: (ok: boolean) => void }[],
 }));
 
+// like the school's server: a save changes only the channels it names
+function take(body: unknown) {
+  const changes = (body as { channels: Record<string, Partial<NotificationCategory>> }).channels;
+  server.categories = server.categories.map((c) => ({ ...c, ...changes[c.id] }));
+}
+
 vi.mock('../core/api/client.ts', () => ({
   api: async (path: string, o: { method?: string; body?: unknown } = {}) => {
     const method = o.method ?? 'GET';
@@ -26,9 +32,11 @@ vi.mock('../core/api/client.ts', () => ({
       const held = server.heldPuts;
       const ok = await new Promise<boolean>((answer) => held.push({ answer }));
       if (!ok) throw new HttpError(503, 'The school server is busy');
+      take(o.body);
       return {};
     }
     if (server.failing.has(`${method} ${path}`)) throw new HttpError(500, `Could not ${method} ${path}`);
+    if (method === 'PUT') take(o.body);
     if (path === '/notifications/preferences' && method === 'GET')
       return { categories: server.categories, ...(server.quiet ? { quiet: server.quiet } : {}) };
     if (path === '/notifications/devices') return { devices: server.devices };
@@ -121,23 +129,20 @@ describe('NotificationSettings', () => {
     expect(screen.getByText('No phone or browser gets your notifications yet.')).toBeTruthy();
   });
 
-  it("saves every unlocked kind as shown, sending a push-off kind's stored push back unchanged", async () => {
+  it('saves only the channel changed, and shows what the server then holds', async () => {
     render(<NotificationSettings />);
     await settle();
     fireEvent.click(box('Fees as push notifications'));
     await settle();
     expect(box('Fees as push notifications').checked).toBe(false);
-    expect(server.requests.at(-1)).toEqual({
-      method: 'PUT',
-      path: '/notifications/preferences',
-      body: {
-        channels: {
-          fees: { inbox: true, push: false },
-          chat: { inbox: true, push: true },
-          ai: { inbox: false, push: false },
-        },
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([
+      {
+        method: 'PUT',
+        path: '/notifications/preferences',
+        body: { channels: { fees: { push: false } } },
       },
-    });
+    ]);
+    expect(server.categories.find((c) => c.id === 'fees')).toMatchObject({ inbox: true, push: false });
   });
 
   it('replaces the panel with the failure when the preferences cannot be loaded', async () => {
@@ -171,22 +176,18 @@ describe('NotificationSettings', () => {
     render(<NotificationSettings />);
     await settle();
     const puts = () => server.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
-    const channels = (fees: boolean, feesPush: boolean, chat: boolean) => ({
-      channels: {
-        fees: { inbox: fees, push: feesPush },
-        chat: { inbox: chat, push: true },
-        ai: { inbox: false, push: false },
-      },
-    });
     fireEvent.click(box('Fees in the bell'));
     fireEvent.click(box('Fees as push notifications'));
     fireEvent.click(box('Chat messages in the bell'));
     await settle();
-    expect(puts()).toEqual([channels(false, true, true)]);
+    expect(puts()).toEqual([{ channels: { fees: { inbox: false } } }]);
     // the first fails: the bell box it carried goes back, the later choices go out together
     server.heldPuts[0].answer(false);
     await settle();
-    expect(puts()).toEqual([channels(false, true, true), channels(true, false, false)]);
+    expect(puts()).toEqual([
+      { channels: { fees: { inbox: false } } },
+      { channels: { fees: { push: false }, chat: { inbox: false } } },
+    ]);
     expect(box('Fees in the bell').checked).toBe(true);
     expect([box('Fees as push notifications').checked, box('Chat messages in the bell').checked]).toEqual([
       false,

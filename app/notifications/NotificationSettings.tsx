@@ -7,13 +7,14 @@ import { Icon } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { DevicePushToggle } from './DevicePushToggle.tsx';
 import './notifications.css';
-import { NOTIFICATIONS_CHANGED } from '../core/windowEvents.ts';
+import { NOTIFICATIONS_CHANGED, sendWindowEvent } from '../core/windowEvents.ts';
 import {
   type Channels,
+  changesOf,
   channelsOf,
   type NotificationCategory,
   putBack,
-  sameChannels,
+  withChanges,
 } from './preferenceSaves.ts';
 
 export type { NotificationCategory } from './preferenceSaves.ts';
@@ -90,11 +91,13 @@ export function NotificationSettings() {
     saving.current = true;
     try {
       for (;;) {
-        const sent = channelsOf(shown.current);
-        if (sameChannels(sent, saved.current)) return;
+        const sent = changesOf(channelsOf(shown.current), saved.current);
+        if (Object.keys(sent).length === 0) return;
         try {
           await api('/notifications/preferences', { method: 'PUT', body: { channels: sent } });
-          saved.current = sent;
+          saved.current = withChanges(saved.current, sent);
+          // the family's centre shows the same choices, read again from the server
+          sendWindowEvent(NOTIFICATIONS_CHANGED);
         } catch (e) {
           const back = putBack(shown.current, sent, saved.current);
           setPrefs((p) => (p ? { ...p, categories: back.categories } : p));

@@ -26,6 +26,25 @@ export function channelsOf(categories: readonly NotificationCategory[]): Channel
   );
 }
 
+/** What PUT /notifications/preferences carries: only the channels changed, of only the kinds changed. */
+export type ChannelChanges = Record<string, Partial<{ inbox: boolean; push: boolean }>>;
+
+/** The channels shown that differ from what the server last took; empty when nothing is left to save. */
+export function changesOf(shown: Channels, saved: Channels): ChannelChanges {
+  const out: ChannelChanges = {};
+  for (const [id, now] of Object.entries(shown))
+    for (const f of FIELDS) if (saved[id]?.[f] !== now[f]) out[id] = { ...out[id], [f]: now[f] };
+  return out;
+}
+
+/** What the server holds once it took `changes` over `saved`. */
+export function withChanges(saved: Channels, changes: ChannelChanges): Channels {
+  const out: Channels = { ...saved };
+  for (const [id, c] of Object.entries(changes))
+    out[id] = { inbox: c.inbox ?? saved[id]?.inbox ?? true, push: c.push ?? saved[id]?.push ?? true };
+  return out;
+}
+
 export function sameChannels(a: Channels, b: Channels): boolean {
   const ids = Object.keys(a);
   return (
@@ -40,7 +59,7 @@ export function sameChannels(a: Channels, b: Channels): boolean {
  */
 export function putBack(
   shown: readonly NotificationCategory[],
-  sent: Channels,
+  sent: ChannelChanges,
   saved: Channels,
 ): { categories: NotificationCategory[]; ids: string[] } {
   const ids: string[] = [];
@@ -49,7 +68,10 @@ export function putBack(
     const tried = sent[c.id];
     if (!was || !tried) return c;
     const back = { ...c };
-    for (const f of FIELDS) if (tried[f] !== was[f] && c[f] === tried[f]) back[f] = was[f];
+    for (const f of FIELDS) {
+      const value = tried[f];
+      if (value !== undefined && value !== was[f] && c[f] === value) back[f] = was[f];
+    }
     if (FIELDS.some((f) => back[f] !== c[f])) ids.push(c.id);
     return back;
   });

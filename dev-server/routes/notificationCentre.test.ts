@@ -146,11 +146,14 @@ describe("the family's notification centre", () => {
 
     await s.call('POST', '/portal/notifications/read', { token: parent, body: { keys: ['fees-1'] } });
     expect((await centre()).items.find((i) => i.key === 'fees-1')?.read).toBe(true);
-    const put = (off: unknown) =>
-      s.call('PUT', '/portal/notifications/preferences', { token: parent, body: { off } });
-    expect((await put({ emergency: true })).status).toBe(400);
-    expect((await put({ fees: false })).status).toBe(400);
-    expect((await put({ fees: true, academics: true })).status).toBe(200);
+    const put = (on: unknown) =>
+      s.call('PUT', '/portal/notifications/preferences', { token: parent, body: { on } });
+    expect((await put({ emergency: false })).status).toBe(400);
+    expect((await put({ fees: 'off' })).status).toBe(400);
+    expect((await put({})).status).toBe(400);
+    expect((await put({ fees: false })).status).toBe(200);
+    // a second tick names only its own kind: the first stays off
+    expect((await put({ academics: false })).status).toBe(200);
     const after = await centre();
     expect(
       after.kinds
@@ -159,6 +162,22 @@ describe("the family's notification centre", () => {
         .sort(),
     ).toEqual(['academics', 'fees']);
     expect(shown(after).map(([key]) => key)).toEqual(['odd-1']);
+
+    // the bell and push table below names only the channel it changed: the centre's choices stand,
+    // and both read the same from the server
+    const table = await s.call('PUT', '/notifications/preferences', {
+      token: parent,
+      body: { channels: { attendance: { inbox: false } } },
+    });
+    const held = ((await table.json()) as { categories: { id: string; inbox: boolean; push: boolean }[] })
+      .categories;
+    expect(held.filter((c) => !c.inbox).map((c) => c.id)).toEqual(['fees', 'academics', 'attendance']);
+    expect(held.every((c) => c.push)).toBe(true);
+    expect((await centre()).kinds.filter((k) => !k.on).map((k) => k.kind)).toEqual([
+      'fees',
+      'academics',
+      'attendance',
+    ]);
     await s.call('POST', '/portal/notifications/read', { token: parent, body: { all: true } });
     expect((await centre()).unread).toBe(0);
   });

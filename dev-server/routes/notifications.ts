@@ -126,21 +126,35 @@ export function preferencesOf(db: Database.Database, userId: string) {
   };
 }
 
+/**
+ * Writes only the channels a save names: a kind left out, or a channel of it left out, keeps what
+ * the server holds, so a screen's older copy of the other choices never undoes a newer one.
+ */
 function saveChoices(db: Database.Database, userId: string, body: Body): void {
   const channels = body.channels;
-  if (!isObject(channels)) fail(400, 'The field "channels" is required.');
+  if (!isObject(channels)) fail(400, 'Say which notification choices to change.');
   const open = new Set(CATEGORIES.filter((c) => !c.locked).map((c) => c.id));
   const put = db.prepare(
     'INSERT INTO notification_choices (user_id, category, inbox, push) VALUES (?, ?, ?, ?) ' +
       'ON CONFLICT (user_id, category) DO UPDATE SET inbox = excluded.inbox, push = excluded.push',
   );
   db.transaction(() => {
+    const mine = choicesOf(db, userId);
     for (const [id, value] of Object.entries(channels)) {
       // locked and unknown kinds are not the user's to change
       if (!open.has(id)) continue;
-      if (!isObject(value) || typeof value.inbox !== 'boolean' || typeof value.push !== 'boolean')
-        fail(400, `The choices for "${id}" must give "inbox" and "push" as true or false.`);
-      put.run(userId, id, value.inbox ? 1 : 0, value.push ? 1 : 0);
+      const given = (f: 'inbox' | 'push') => (isObject(value) ? value[f] : undefined);
+      const inbox = given('inbox');
+      const push = given('push');
+      if (
+        !isObject(value) ||
+        (inbox === undefined && push === undefined) ||
+        (inbox !== undefined && typeof inbox !== 'boolean') ||
+        (push !== undefined && typeof push !== 'boolean')
+      )
+        fail(400, 'Each changed kind gives the bell, the push or both as on or off.');
+      const was = mine.get(id) ?? { inbox: true, push: true };
+      put.run(userId, id, (inbox ?? was.inbox) ? 1 : 0, (push ?? was.push) ? 1 : 0);
     }
   })();
 }
@@ -264,21 +278,17 @@ function familyCentreRoutes(
   api.put('/portal/notifications/preferences', signedIn, async (c) => {
     const body = await readBody(c);
     const userId = c.get('user').id;
-    const off = body.off;
-    if (!isObject(off)) fail(400, 'Give "off" as an object of the kinds to switch off.');
+    const on = body.on;
+    if (!isObject(on) || Object.keys(on).length === 0)
+      fail(400, 'Say which kinds of notification to switch on or off.');
     const open = CATEGORIES.filter((k) => !k.locked).map((k) => k.id);
-    for (const [kind, value] of Object.entries(off))
-      if (!open.includes(kind) || value !== true)
-        fail(400, `"${kind}" is not a kind that can be switched off.`);
-    const mine = choicesOf(db, userId);
-    const put = db.prepare(
-      'INSERT INTO notification_choices (user_id, category, inbox, push) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (user_id, category) DO UPDATE SET inbox = excluded.inbox',
-    );
-    db.transaction(() => {
-      for (const kind of open)
-        put.run(userId, kind, off[kind] === true ? 0 : 1, mine.get(kind)?.push === false ? 0 : 1);
-    })();
+    for (const [kind, value] of Object.entries(on))
+      if (!open.includes(kind) || typeof value !== 'boolean')
+        fail(400, `"${kind}" is not a kind that can be switched on or off.`);
+    // only the kinds this tick changed: the others keep what the server holds
+    saveChoices(db, userId, {
+      channels: Object.fromEntries(Object.entries(on).map(([kind, value]) => [kind, { inbox: value }])),
+    });
     return c.json({ ok: true });
   });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATIONS_CHANGED, sendWindowEvent } from '../../core/windowEvents.ts';
 import type { PortalPreferencesRequest } from './centreApi.ts';
 import { NotificationCentre } from './NotificationCentre.tsx';
 
@@ -17,7 +18,10 @@ vi.mock('../../core/api/client.ts', () => ({
     if (path === '/portal/notifications/preferences' && o.method === 'PUT') {
       const body = o.body as PortalPreferencesRequest;
       await new Promise<void>((answer) => server.puts.push({ body, answer }));
-      server.off = body.off;
+      // like the school's server: only the kinds named change
+      for (const [kind, on] of Object.entries(body.on))
+        if (on) delete server.off[kind];
+        else server.off[kind] = true;
       return {};
     }
     if (path === '/portal/notifications')
@@ -53,11 +57,11 @@ describe('choosing the kinds of notification', () => {
       true,
       true,
     ]);
-    // one save at a time: the second waits for the first
-    expect(server.puts.map((p) => p.body)).toEqual([{ off: { results: true, notice: true } }]);
+    // one save at a time, each with only the kind ticked since the last went
+    expect(server.puts.map((p) => p.body)).toEqual([{ on: { results: false } }]);
     await act(async () => server.puts[0].answer());
     await waitFor(() => expect(server.puts).toHaveLength(2));
-    expect(server.puts[1].body).toEqual({ off: { results: true } });
+    expect(server.puts[1].body).toEqual({ on: { notice: true } });
     await act(async () => server.puts[1].answer());
 
     await waitFor(() => expect(server.off).toEqual({ results: true }));
@@ -70,5 +74,15 @@ describe('choosing the kinds of notification', () => {
       ]),
     );
     expect(server.puts).toHaveLength(2);
+  });
+
+  it('reads the choices again when the bell and push table saves', async () => {
+    render(<NotificationCentre open={() => undefined} onCount={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Choose what to get' }));
+    await screen.findByRole('checkbox', { name: 'Homework' });
+    expect(box('Homework').checked).toBe(true);
+    server.off = { homework: true };
+    act(() => sendWindowEvent(NOTIFICATIONS_CHANGED));
+    await waitFor(() => expect(box('Homework').checked).toBe(false));
   });
 });

@@ -6,6 +6,7 @@ import { Button } from '../../core/ui/Button.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { NOTIFICATIONS_CHANGED, sendWindowEvent } from '../../core/windowEvents.ts';
 import { NotificationSettings } from '../../notifications/NotificationSettings.tsx';
 import type {
   PortalNotification,
@@ -13,7 +14,7 @@ import type {
   PortalPreferencesRequest,
   PortalReadRequest,
 } from './centreApi.ts';
-import { kindLook, offOf, withChoice } from './centreRules.ts';
+import { kindLook } from './centreRules.ts';
 import './centre.css';
 
 /** The family's notifications with their read state, each leading to its tab, and the kinds chosen. */
@@ -24,16 +25,17 @@ export function NotificationCentre({
   open: (tab: string, studentId?: string) => void;
   onCount: () => void;
 }) {
-  const view = useServerView<PortalNotificationsAnswer>('/portal/notifications');
+  // the push and bell table below saves the same choices: its saves read this centre again
+  const view = useServerView<PortalNotificationsAnswer>('/portal/notifications', {
+    reloadOn: [NOTIFICATIONS_CHANGED],
+  });
   const [unreadOnly, setUnreadOnly] = useState(false);
   const [choosing, setChoosing] = useState(false);
   const data = view.data;
-  // The ticks as on screen while their saves are out: each save carries all of them, and saves
-  // go one after another, so a quick second tick never undoes the first with an older copy.
-  const [ticked, setTicked] = useState<PortalNotificationsAnswer['kinds'] | null>(null);
-  const latest = useRef<PortalNotificationsAnswer['kinds']>([]);
-  // true while `latest` holds choices the server's answer does not show yet
-  const holding = useRef(false);
+  // The ticks on screen that the server's answer does not show yet. A save carries only the kinds
+  // ticked since the last one went, and saves go one after another.
+  const [ticked, setTicked] = useState<Record<string, boolean>>({});
+  const pending = useRef<Record<string, boolean>>({});
   const saving = useRef(false);
   // the shell's count follows each answer of the centre
   useEffect(() => {
@@ -42,8 +44,7 @@ export function NotificationCentre({
   // once every save is in, the server's answer shows what it holds
   useEffect(() => {
     if (!data || saving.current) return;
-    holding.current = false;
-    setTicked(null);
+    setTicked({});
   }, [data]);
   if (!data)
     return view.errorText ? <Notice kind="warn">{view.errorText}</Notice> : <p className="muted">Loading</p>;
@@ -59,25 +60,25 @@ export function NotificationCentre({
   const saveLatest = async () => {
     if (saving.current) return;
     saving.current = true;
-    let sent = '';
     try {
       for (;;) {
-        const body: PortalPreferencesRequest = { off: offOf(latest.current) };
-        if (JSON.stringify(body) === sent) break;
-        sent = JSON.stringify(body);
+        const on = pending.current;
+        if (Object.keys(on).length === 0) break;
+        pending.current = {};
+        const body: PortalPreferencesRequest = { on };
         // a failed save is not told: the reload below shows the choice the server still holds
         await api('/portal/notifications/preferences', { method: 'PUT', body }).catch(() => undefined);
       }
     } finally {
       saving.current = false;
     }
-    view.reload();
+    // this centre and the table below read what the server now holds
+    sendWindowEvent(NOTIFICATIONS_CHANGED);
   };
-  const kinds = ticked ?? data.kinds;
+  const kinds = data.kinds.map((k) => (Object.hasOwn(ticked, k.kind) ? { ...k, on: ticked[k.kind] } : k));
   const tick = (kind: string, on: boolean) => {
-    latest.current = withChoice(holding.current ? latest.current : data.kinds, kind, on);
-    holding.current = true;
-    setTicked(latest.current);
+    pending.current = { ...pending.current, [kind]: on };
+    setTicked((t) => ({ ...t, [kind]: on }));
     void saveLatest();
   };
   const items = unreadOnly ? data.items.filter((n) => !n.read) : data.items;

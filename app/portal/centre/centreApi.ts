@@ -22,7 +22,7 @@ export interface PortalNotificationsAnswer {
 /** POST /portal/notifications/read. */
 export type PortalReadRequest = { all: true } | { keys: string[] };
 
-/** PUT /portal/notifications/preferences: every kind to be off, each true. */
+/** PUT /portal/notifications/preferences: only the kinds changed, each on or off in the bell. */
 export interface PortalPreferencesRequest {
-  off: Record<string, true>;
+  on: Record<string, boolean>;
 }

@@ -1,6 +1,5 @@
 import type { IconName } from '../../core/ui/Icon.tsx';
 import type { CardTone } from '../home/PortalHome.tsx';
-import type { PortalNotificationsAnswer } from './centreApi.ts';
 
 /** The colour and icon of each kind; any other kind is green with the invoice icon. */
 export const NOTIFICATION_KINDS: Readonly<Record<string, { tone: CardTone; icon: IconName }>> = {
@@ -19,17 +18,3 @@ export const NOTIFICATION_KINDS: Readonly<Record<string, { tone: CardTone; icon:
 
 export const kindLook = (kind: string) =>
   NOTIFICATION_KINDS[kind] ?? { tone: 'green' as const, icon: 'receipt' as const };
-
-type Kinds = PortalNotificationsAnswer['kinds'];
-
-/** The kinds as shown once one is ticked or unticked. */
-export function withChoice(kinds: Kinds, changed: string, on: boolean): Kinds {
-  return kinds.map((k) => (k.kind === changed ? { ...k, on } : k));
-}
-
-/** The preferences sent: every kind that is off, each true. */
-export function offOf(kinds: Kinds): Record<string, true> {
-  const off: Record<string, true> = {};
-  for (const k of kinds) if (!k.on) off[k.kind] = true;
-  return off;
-}
