@@ -23,7 +23,6 @@ const count = (tally: Record<string, number>) =>
   Object.entries(tally)
     .map(([k, n]) => `${k} ${n}`)
     .join(', ') || 'none';
-const lost = problems.filter((p) => /never reached|gone from the device|not on the device/.test(p)).length;
 console.log(`school week, seed ${seed}, ${figures.devices} devices`);
 console.log(`  changes made on the devices      ${figures.made}`);
 console.log(`  of them on the server            ${figures.onServer}`);
@@ -32,7 +31,8 @@ console.log(`  held for review, shown           ${count(figures.held)}`);
 console.log(
   `  clashes made on purpose          ${figures.clashesMade}; refused or held entries shown ${figures.clashesShown}`,
 );
-console.log(`  lost or not converged            ${lost} (target 0)`);
+console.log(`  lost or not converged            ${figures.lost} (target 0)`);
+console.log(`  on the server, made by no device ${figures.extra} (target 0)`);
 console.log(`  everything that did not hold     ${problems.length} (target 0)`);
 console.log(
   `  catch-up, everyone online        ${(figures.catchUpMs / 1000).toFixed(1)} s (target under 120 s)`,

@@ -3,6 +3,7 @@ import { bumpScope } from './auth.ts';
 import type { AppEnv, RouteModule, ServerContext } from './context.ts';
 import { type Body, fail, isObject, readBody } from './http.ts';
 import { holdRunsAfter, slicing } from './slices.ts';
+import { setPaymentFault } from './sync.ts';
 
 /**
  * Faults the browser tests can switch on (only in a server started with --test),
@@ -119,7 +120,10 @@ export const switchRoutes: RouteModule = (api, ctx) => {
   api.post(SWITCH_PATH, async (c) => {
     const body = await readBody(c);
     const s = ctx.switches;
-    if (body.reset === true) Object.assign(s, newSwitches());
+    if (body.reset === true) {
+      Object.assign(s, newSwitches());
+      setPaymentFault(ctx.db, null);
+    }
     if (body.fail !== undefined) {
       const r = rule(body.fail, 'fail');
       const f = body.fail as Body;
@@ -154,6 +158,19 @@ export const switchRoutes: RouteModule = (api, ctx) => {
       if (b.ms !== undefined) slicing.ms = positive(b, 'ms', 'slices', 10_000);
       if (b.hold_after !== undefined)
         holdRunsAfter(b.hold_after === null ? null : positive(b, 'hold_after', 'slices', 1e9));
+    }
+    if (body.payment_fault !== undefined) {
+      // every n-th new payment pushed stored twice or not at all, while answered as stored
+      const b = body.payment_fault;
+      if (b === null) setPaymentFault(ctx.db, null);
+      else {
+        if (!isObject(b) || (b.kind !== 'double' && b.kind !== 'drop'))
+          fail(400, '"payment_fault.kind" must be "double" or "drop".');
+        const every = b.every;
+        if (typeof every !== 'number' || !Number.isInteger(every) || every < 1)
+          fail(400, '"payment_fault.every" must be a whole number of at least 1.');
+        setPaymentFault(ctx.db, { kind: b.kind, every });
+      }
     }
     if (body.bump_scope !== undefined) {
       const b = body.bump_scope;

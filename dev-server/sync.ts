@@ -310,6 +310,36 @@ function priorValues(change: PushChange, stored: Row | null): Record<string, unk
   return { ...(change.base ?? {}), ...Object.fromEntries(unread.map((f) => [f, null])) };
 }
 
+/**
+ * Faults in the storing of new payments that the tests put in on purpose (set only through the
+ * test switch of a server started with --test), to show that the school-week checks catch them:
+ * every `every`-th new payment stored twice (the copy under an id and receipt number of its own),
+ * or answered as stored while nothing is kept.
+ */
+export interface PaymentFault {
+  kind: 'double' | 'drop';
+  every: number;
+  seen: number;
+}
+
+const paymentFaults = new WeakMap<Database.Database, PaymentFault>();
+
+export function setPaymentFault(db: Database.Database, fault: Omit<PaymentFault, 'seen'> | null): void {
+  if (fault) paymentFaults.set(db, { ...fault, seen: 0 });
+  else paymentFaults.delete(db);
+}
+
+function paymentFault(
+  db: Database.Database,
+  change: PushChange,
+  stored: Row | null,
+): PaymentFault['kind'] | null {
+  const fault = paymentFaults.get(db);
+  if (!fault || change.entity !== 'payment' || change.op !== 'upsert' || stored) return null;
+  fault.seen += 1;
+  return fault.seen % fault.every === 0 ? fault.kind : null;
+}
+
 /** Applies one change that has been allowed: conflict check, then the write. */
 function applyOne(db: Database.Database, sender: Sender, change: PushChange, now: string): PushResult {
   const { user } = sender;
@@ -379,6 +409,8 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
     return { change_id: change.change_id, status: 'ok' };
   }
 
+  const fault = paymentFault(db, change, stored);
+  if (fault === 'drop') return { change_id: change.change_id, status: 'ok' };
   const fields = { ...change.fields };
   for (const f of SERVER_FIELDS[entity] ?? []) delete fields[f];
   const row: Row = {
@@ -393,6 +425,14 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
   putRow(db, entity, row);
   for (const rule of rulesOf(entity)) rule.stored?.(db, user, row, stored);
   noteRowChange(db, user.display_name, entity, row.id, stored, row);
+  if (fault === 'double') {
+    const copy: Row = { ...row, id: randomUUID() };
+    for (const f of SERVER_FIELDS[entity] ?? []) delete copy[f];
+    for (const rule of rulesOf(entity)) rule.prepare?.(db, user, copy, null, now);
+    issueNumber(db, entity, copy);
+    putRow(db, entity, copy);
+    for (const rule of rulesOf(entity)) rule.stored?.(db, user, copy, null);
+  }
   return { change_id: change.change_id, status: 'ok' };
 }
 

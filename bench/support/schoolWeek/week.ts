@@ -31,13 +31,20 @@ export interface WeekOptions {
   tests: number;
   payments: number;
   edits: number;
+  /** A fault put into the server on purpose, to show the checks catch it: every n-th new payment pushed stored twice, or answered as stored and dropped. */
+  fault?: { kind: 'double' | 'drop'; every: number };
   log?: (line: string) => void;
 }
 
 export interface WeekFigures {
   devices: number;
   made: number;
+  /** Of the changes made, those whose row the server holds. */
   onServer: number;
+  /** Changes lost, and devices' rows the server does not hold. */
+  lost: number;
+  /** Rows on the server that no device made, or made once and stored more than once. */
+  extra: number;
   refused: Record<string, number>;
   held: Record<string, number>;
   clashesMade: number;
@@ -198,6 +205,11 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     const byName = (u: string) => devices.find((d) => d.setup.username === u);
     log(`${devices.length} devices signed in; first downloads`);
     await Promise.all(devices.map((d) => d.send({ type: 'download' })));
+    // Every row there before the week, so that what the week added can be told from it.
+    const before = new Map<string, Set<string>>();
+    for (const r of file.prepare('SELECT entity, id FROM rows').all() as { entity: string; id: string }[])
+      before.set(r.entity, (before.get(r.entity) ?? new Set()).add(r.id));
+    if (opts.fault) await server.testSwitch({ payment_fault: opts.fault });
 
     // The clashes, planned from the school's own rows.
     const days = schoolDays(opts.days);
@@ -385,6 +397,11 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     const held: Record<string, number> = {};
     let made = 0;
     let onServer = 0;
+    let lost = 0;
+    let extra = 0;
+    const stored = file.prepare('SELECT 1 FROM rows WHERE entity = ? AND id = ?');
+    /** The rows the devices made new this week and the server took a change of, by type. */
+    const taken = new Map<string, Set<string>>();
     for (const d of devices) {
       const r = reports.get(d.setup.username) as Report;
       const kept = new Map(r.outbox.map((e) => [e.change_id, e]));
@@ -396,7 +413,15 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
         made++;
         const server = logged.get(c.change_id);
         const device = kept.get(c.change_id);
-        if (server?.status === 'ok') {
+        const isNew = c.op === 'upsert' && !before.get(c.entity)?.has(c.id);
+        if (server?.status === 'ok' && isNew)
+          taken.set(c.entity, (taken.get(c.entity) ?? new Set()).add(c.id));
+        if (server?.status === 'ok' && !stored.get(c.entity, c.id)) {
+          lost++;
+          problems.push(
+            `${d.setup.username}: change ${c.change_id} (${c.entity} ${c.id}) was answered as stored, yet the server holds no such row`,
+          );
+        } else if (server?.status === 'ok') {
           onServer++;
           if (device)
             problems.push(
@@ -410,6 +435,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
             `${d.setup.username}: change ${c.change_id} (${c.entity} ${c.id}) was ${server.status} by the server but the device does not show it with a reason`,
           );
         } else {
+          lost++;
           problems.push(
             `${d.setup.username}: change ${c.change_id} (${c.entity} ${c.id}) never reached the server (${device ? `left ${device.status}` : 'gone from the device'})`,
           );
@@ -426,21 +452,41 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
         const local = new Map((r.tables[entity] ?? []).map((row) => [row.id, row]));
         for (const [id, row] of serverRows) {
           const mine = local.get(id);
-          if (!mine)
+          if (!mine) {
+            lost++;
             problems.push(`${d.setup.username}: ${entity} ${id} is on the server but not on the device`);
-          else if (canonical(mine) !== canonical(row))
+          } else if (canonical(mine) !== canonical(row))
             problems.push(`${d.setup.username}: ${entity} ${id} differs from the server's`);
         }
         for (const id of local.keys())
-          if (!serverRows.has(id))
+          if (!serverRows.has(id)) {
+            lost++;
             problems.push(`${d.setup.username}: ${entity} ${id} is on the device but not on the server`);
+          }
       }
       for (const entity of Object.keys(r.tables))
         if (!copy.has(entity))
-          for (const row of r.tables[entity])
+          for (const row of r.tables[entity]) {
+            lost++;
             problems.push(
               `${d.setup.username}: ${entity} ${row.id} is on the device but the server gives none`,
             );
+          }
+    }
+
+    // The rows of each type the week added on the server are the rows the devices made, no more.
+    for (const [entity, ids] of taken) {
+      const added = (
+        file.prepare('SELECT id FROM rows WHERE entity = ?').all(entity) as { id: string }[]
+      ).filter((r) => !before.get(entity)?.has(r.id));
+      const surplus = added.filter((r) => !ids.has(r.id));
+      extra += surplus.length;
+      for (const r of surplus.slice(0, 5))
+        problems.push(`${entity} ${r.id} is on the server, yet no device made it`);
+      if (added.length !== ids.size)
+        problems.push(
+          `the devices made ${ids.size} ${entity} rows the server took; the server holds ${added.length} new ones`,
+        );
     }
 
     // Each clash decided by its record type's rule, and every one held shown on a device.
@@ -490,6 +536,32 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     for (const p of payments)
       if ((allocated.get(p.id) ?? 0) > Number(p.amount_kobo))
         problems.push(`payment ${p.id} is allocated beyond its amount`);
+    // What each student paid is set against what they owe, as far as it goes: no more, no less.
+    const add = (m: Map<string, number>, k: unknown, n: number) => m.set(text(k), (m.get(text(k)) ?? 0) + n);
+    const owed = new Map<string, number>();
+    const openInvoices = new Map(
+      rowsOf('invoice')
+        .filter((i) => i.status === 'open')
+        .map((i) => [i.id, i]),
+    );
+    for (const l of rowsOf('invoice_line')) {
+      const invoice = openInvoices.get(text(l.invoice_id));
+      if (invoice) add(owed, invoice.student_id, Number(l.amount_kobo ?? 0) - Number(l.discount_kobo ?? 0));
+    }
+    const paid = new Map<string, number>();
+    const set = new Map<string, number>();
+    for (const p of payments)
+      if (p.status === 'ok') {
+        add(paid, p.student_id, Number(p.amount_kobo));
+        add(set, p.student_id, allocated.get(p.id) ?? 0);
+      }
+    for (const [student, sum] of paid) {
+      const due = Math.min(sum, Math.max(0, owed.get(student) ?? 0));
+      if ((set.get(student) ?? 0) !== due)
+        problems.push(
+          `student ${student} paid ${sum} kobo against ${owed.get(student) ?? 0} owed, yet ${set.get(student) ?? 0} is allocated`,
+        );
+    }
     const receipts = payments.map((p) => text(p.receipt_no)).filter(Boolean);
     if (new Set(receipts).size !== receipts.length) problems.push('two payments share a receipt number');
     const serial = receipts
@@ -512,6 +584,8 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
         devices: devices.length,
         made,
         onServer,
+        lost,
+        extra,
         refused,
         held,
         clashesMade: expected.length,
