@@ -36,6 +36,7 @@ const VALUES_ALLOWED = [
   'app/hq/workspaces/workspaceRules.ts',
   'app/insight/assistant/question.ts',
   'app/notifications/notificationLinks.ts',
+  'app/notifications/notificationKinds.ts',
   'app/school-life/dateRules.ts',
   'app/school-life/registersExpected.ts',
   'app/school-life/engage/pictureRules.ts',

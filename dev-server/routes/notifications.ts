@@ -11,6 +11,7 @@ import type {
   NotificationItem,
   PolicyAnswer,
 } from '../../app/notifications/centre/notificationCentreApi.ts';
+import { NOTIFICATION_KIND_LIST } from '../../app/notifications/notificationKinds.ts';
 import { appPath, FAMILY_TABS_BY_PATH } from '../../app/notifications/notificationLinks.ts';
 import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
 import { requireUser } from '../auth.ts';
@@ -60,15 +61,7 @@ CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, read_at
 `;
 
 /** The kinds of notification, in display order; `locked` kinds are always on. */
-export const CATEGORIES: readonly { id: string; label: string; locked?: boolean }[] = [
-  { id: 'emergency', label: 'Emergency announcements', locked: true },
-  { id: 'messages', label: 'Chat messages' },
-  { id: 'school', label: 'School announcements' },
-  { id: 'fees', label: 'Fees and payments' },
-  { id: 'academics', label: 'Results and homework' },
-  { id: 'attendance', label: 'Attendance' },
-  { id: 'alerts', label: 'Approvals and reminders' },
-];
+export const CATEGORIES: readonly { id: string; label: string; locked?: boolean }[] = NOTIFICATION_KIND_LIST;
 
 /**
  * What the school allows, kept in meta: kinds it does not send, kinds never pushed, quiet hours,

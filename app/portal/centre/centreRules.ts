@@ -1,20 +1,20 @@
 import type { IconName } from '../../core/ui/Icon.tsx';
+import type { NotificationKind } from '../../notifications/notificationKinds.ts';
 import type { CardTone } from '../home/PortalHome.tsx';
 
-/** The colour and icon of each kind; any other kind is green with the invoice icon. */
-export const NOTIFICATION_KINDS: Readonly<Record<string, { tone: CardTone; icon: IconName }>> = {
-  results: { tone: 'gold', icon: 'graduation' },
-  homework: { tone: 'blue', icon: 'notebook' },
-  deadline: { tone: 'rose', icon: 'hourglass' },
-  feedback: { tone: 'green', icon: 'wallet' },
-  test: { tone: 'violet', icon: 'timer' },
-  exam: { tone: 'violet', icon: 'clipboard' },
-  event: { tone: 'blue', icon: 'calendar' },
-  notice: { tone: 'violet', icon: 'megaphone' },
-  absence: { tone: 'rose', icon: 'user' },
-  invoice: { tone: 'gold', icon: 'receipt' },
-  payment: { tone: 'green', icon: 'wallet' },
+/** The colour and icon of each kind the school files a notification under. */
+export const NOTIFICATION_KINDS: Readonly<Record<NotificationKind, { tone: CardTone; icon: IconName }>> = {
+  emergency: { tone: 'rose', icon: 'alert-triangle' },
+  messages: { tone: 'blue', icon: 'message' },
+  school: { tone: 'violet', icon: 'megaphone' },
+  fees: { tone: 'gold', icon: 'receipt' },
+  academics: { tone: 'gold', icon: 'graduation' },
+  attendance: { tone: 'rose', icon: 'user' },
+  alerts: { tone: 'green', icon: 'bell' },
 };
 
+const SCHOOL_LOOK = NOTIFICATION_KINDS.school;
+
+/** A kind this screen does not know yet (from a newer server) looks like a school announcement. */
 export const kindLook = (kind: string) =>
-  NOTIFICATION_KINDS[kind] ?? { tone: 'green' as const, icon: 'receipt' as const };
+  Object.hasOwn(NOTIFICATION_KINDS, kind) ? NOTIFICATION_KINDS[kind as NotificationKind] : SCHOOL_LOOK;
