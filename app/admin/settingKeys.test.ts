@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bankAccountOf, NUBAN_NEEDED } from './settingKeys.ts';
+import { bankAccountOf, NUBAN_NEEDED, settingValueRefusal } from './settingKeys.ts';
 
 describe('the bank account as stored', () => {
   const form = {
@@ -24,5 +24,20 @@ describe('the bank account as stored', () => {
       [{ bank_name: '  ', account_number: '1012345678' }, 'Give the bank and the account name.'],
     ];
     for (const [change, error] of cases) expect(bankAccountOf({ ...form, ...change })).toEqual({ error });
+  });
+  it.each([
+    ['only spaces', '   ', 'The note for parents is empty or only spaces: write it, or leave it out.'],
+    ['empty', '', 'The note for parents is empty or only spaces: write it, or leave it out.'],
+    ['301 characters', 'x'.repeat(301), 'The note for parents is at most 300 characters.'],
+    ['a number', 5, 'The note for parents is text.'],
+    ['300 characters', 'x'.repeat(300), null],
+  ])('judges a stored note of %s by what is wrong with it', (_what, note, error) => {
+    const stored = {
+      bank_name: 'Zenith Bank',
+      account_name: 'Crestfield',
+      account_number: '1012345678',
+      note,
+    };
+    expect(settingValueRefusal('bank_account', stored)).toBe(error);
   });
 });

@@ -133,6 +133,14 @@ const isPlain = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 const shortText = (v: unknown, max: number) => typeof v === 'string' && v.trim() !== '' && v.length <= max;
 
+/** What is wrong with the note for parents beside the bank account, or null. */
+function bankNoteError(note: unknown): string | null {
+  if (typeof note !== 'string') return 'The note for parents is text.';
+  if (note.trim() === '') return 'The note for parents is empty or only spaces: write it, or leave it out.';
+  if (note.length > 300) return 'The note for parents is at most 300 characters.';
+  return null;
+}
+
 /**
  * Why a value of one of these keys may not be stored, or null when it may (other keys
  * are not judged here). A cleared value (null) is always allowed: readers take the default.
@@ -163,9 +171,7 @@ export function settingValueRefusal(key: string, value: unknown): string | null 
         return 'Give the bank and the account name.';
       if (typeof value.account_number !== 'string' || !/^\d{10}$/.test(value.account_number))
         return NUBAN_NEEDED;
-      if (value.note !== undefined && !shortText(value.note, 300))
-        return 'The note for parents is at most 300 characters.';
-      return null;
+      return value.note === undefined ? null : bankNoteError(value.note);
     }
     case 'korvel_admin_sensitive':
       return isPlain(value) && (value.enabled === undefined || isBool(value.enabled))
