@@ -42,7 +42,7 @@ describe('the stores tab', () => {
     await db.outbox.add({ ...refusal });
     render(<StoresPanel me={signedInAs('director_ops')} canEdit campuses={[]} />);
     const notice = await screen.findByText(
-      /^Not recorded by the school server: Issued 6 box of White chalk\. Only 5 box of White chalk in store\./,
+      /^Not recorded by the school server: Issued 6 boxes of White chalk\. Only 5 box of White chalk in store\./,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(vi.mocked(dismissRejectedChange)).toHaveBeenCalledWith(

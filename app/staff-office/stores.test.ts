@@ -45,10 +45,10 @@ describe('the quantity in store', () => {
 
 describe('recording a movement with 5 in store', () => {
   it.each([
-    ['out', '6', 'Only 5 box of Chalk in store.'],
+    ['out', '6', 'Only 5 boxes of Chalk in store.'],
     ['out', '5', null],
     ['adjust', '-5', null],
-    ['adjust', '-6', 'Only 5 box of Chalk in store.'],
+    ['adjust', '-6', 'Only 5 boxes of Chalk in store.'],
     ['out', '2.5', WHOLE_NUMBER],
     ['out', '0', WHOLE_NUMBER],
     ['out', '-3', WHOLE_NUMBER],
