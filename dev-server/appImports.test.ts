@@ -14,6 +14,8 @@ import { describe, expect, it } from 'vitest';
  */
 const VALUES_ALLOWED = [
   'app/academics/learning/homeworkBounds.ts',
+  'app/academics/results.ts',
+  'app/academics/resultsRound.ts',
   'app/admin/numberFormats.ts',
   'app/admin/stepHours.ts',
   'app/finance/paymentBounds.ts',

@@ -79,6 +79,20 @@ async function push(
 
 const seedId = (key: string) => stableIdOf(SCHOOL_ID, key);
 
+/** A pupil of the class that term: one placed there, or one placed there now. */
+function pupilOf(s: TestServer, armId: string, termId: string): string {
+  const placed = findRows(s.ctx.db, 'enrolment', 'class_arm_id', armId).find((e) => e.term_id === termId);
+  if (placed) return String(placed.student_id);
+  const studentId = randomUUID();
+  putRow(s.ctx.db, 'enrolment', {
+    id: randomUUID(),
+    student_id: studentId,
+    class_arm_id: armId,
+    term_id: termId,
+  });
+  return studentId;
+}
+
 describe('what each device holds', () => {
   let s: TestServer;
   const tokens: Record<string, string> = {};
@@ -341,7 +355,7 @@ describe('changes refused outside the writer’s campus, section or classes', ()
   });
 
   const mark = (arm: Row, subject: string) => ({
-    student_id: randomUUID(),
+    student_id: pupilOf(s, arm.id, facts.term),
     class_arm_id: arm.id,
     subject_id: subject,
     term_id: facts.term,
@@ -475,6 +489,7 @@ describe('changes held for review', () => {
       ...(base ? { base } : {}),
     });
     const fields = {
+      student_id: pupilOf(s, arm.id, s.facts.currentTerm.id),
       class_arm_id: arm.id,
       term_id: s.facts.currentTerm.id,
       subject_id: s.facts.subjects[0].id,

@@ -53,14 +53,23 @@ describe('push', () => {
   let teacher: string;
   let bursar: string;
   let admin: string;
+  /** Whose a mark is: a pupil of a class this term, in one subject. */
+  let pupil: Record<string, unknown>;
   beforeAll(async () => {
     s = testServer();
     [teacher, bursar, admin] = await Promise.all([s.login('teacher'), s.login('bursar'), s.login('admin')]);
+    const placed = listRows(s.ctx.db, 'enrolment').find((e) => e.term_id === s.facts.currentTerm.id);
+    pupil = {
+      student_id: placed?.student_id,
+      class_arm_id: placed?.class_arm_id,
+      term_id: placed?.term_id,
+      subject_id: s.facts.subjects[0].id,
+    };
   });
 
   it('applies a change once: a repeated change_id answers the first result and writes nothing', async () => {
     const id = randomUUID();
-    const first = change('score', id, { ca1: 14, student_id: s.facts.students[0].id });
+    const first = change('score', id, { ...pupil, ca1: 14 });
     expect(await push(s, admin, [first])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
     const seq = currentSeq(s.ctx.db);
 
@@ -72,7 +81,7 @@ describe('push', () => {
 
   it('refuses a guarded change whose prior values differ, holding every value it would change for review', async () => {
     const id = randomUUID();
-    await push(s, admin, [change('score', id, { ca1: 10, exam: 50, ca2: 7 })]);
+    await push(s, admin, [change('score', id, { ...pupil, ca1: 10, exam: 50, ca2: 7 })]);
     // Device A moves ca1 to 15; device B, still reading ca1 10 and exam 50, sends ca1 18 and exam 60.
     await push(s, admin, [change('score', id, { ca1: 15 }, { base: { ca1: 10 } })]);
     const stale = change('score', id, { ca1: 18, exam: 60, ca2: 7 }, { base: { ca1: 10, exam: 50, ca2: 7 } });
@@ -197,9 +206,8 @@ describe('push', () => {
 
   it('holds the second of two first values for a row neither device held, keeping the first', async () => {
     const id = randomUUID();
-    const student_id = s.facts.students[0].id;
-    const first = change('score', id, { student_id, exam: 30 }, { base: { student_id: null, exam: null } });
-    const second = change('score', id, { student_id, exam: 50 }, { base: { student_id: null, exam: null } });
+    const first = change('score', id, { ...pupil, exam: 30 }, { base: { student_id: null, exam: null } });
+    const second = change('score', id, { ...pupil, exam: 50 }, { base: { student_id: null, exam: null } });
     expect((await push(s, admin, [first]))[0].status).toBe('ok');
     expect((await push(s, admin, [second]))[0].status).toBe('conflict');
     expect(getRow(s.ctx.db, 'score', id)?.exam).toBe(30);
@@ -310,7 +318,7 @@ describe('push', () => {
 
   it('lets a user who writes academics mark a held conflict resolved, and nothing more', async () => {
     const id = randomUUID();
-    await push(s, admin, [change('score', id, { exam: 40 })]);
+    await push(s, admin, [change('score', id, { ...pupil, exam: 40 })]);
     await push(s, admin, [change('score', id, { exam: 45 }, { base: { exam: 30 } })]);
     const [held] = listRows(s.ctx.db, 'change_conflict').filter((c) => c.entity_id === id);
 

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
-import { findRows, getRow } from './db.ts';
+import type { EntityName } from '../app/core/db/entityTypes.ts';
+import { currentTerm, findRows, getRow, type Row } from './db.ts';
+import type { DomainRule } from './recordRules.ts';
+import type { Scope } from './scope.ts';
 
 /**
  * Whether a member of staff teaches a class: they lead or assist it, or teach a subject in it
@@ -21,13 +24,14 @@ export function teachesArm(
 
 /**
  * Whether a member of staff teaches a subject in a class: they lead or assist the class (its
- * every subject), or this term's allocation (or one not tied to a term) gives them the subject.
+ * every subject), or this term's allocation (or one not tied to a term) gives them the subject
+ * (any subject, for none named).
  */
 export function teachesSubject(
   db: Database.Database,
   staffId: string | null | undefined,
   armId: string,
-  subjectId: string,
+  subjectId: string | null,
   termId?: string | null,
 ): boolean {
   if (!staffId || !armId) return false;
@@ -37,7 +41,37 @@ export function teachesSubject(
     (a) =>
       !a.ended_at &&
       a.staff_id === staffId &&
-      a.subject_id === subjectId &&
+      (subjectId === null || a.subject_id === subjectId) &&
       (!termId || !a.term_id || a.term_id === termId),
   );
+}
+
+const named = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * Whether the user keeps this row of a class: an academic lead whose grants hold its place, or a
+ * teacher of the class, of the row's subject when it names one, in the row's term when it names
+ * one (else this term).
+ */
+function keepsClassRow(scope: Scope, entity: EntityName, row: Row): boolean {
+  if (scope.holdsFor(['write_academics'], entity, row)) return true;
+  const term = named(row.term_id) ?? currentTerm(scope.db)?.id ?? null;
+  return teachesSubject(
+    scope.db,
+    scope.user.staff_id,
+    named(row.class_arm_id) ?? '',
+    named(row.subject_id),
+    term,
+  );
+}
+
+/**
+ * The rule of the records a class keeps (its marks, homework, day book, lesson log): a change is
+ * stored only when its writer keeps the row as it would stand and, for a stored row, as it stands.
+ */
+export function keptByTheClass(entity: EntityName, refusal: string): DomainRule {
+  return {
+    writes: (scope, row, stored) =>
+      keepsClassRow(scope, entity, row) && (!stored || keepsClassRow(scope, entity, stored)) ? null : refusal,
+  };
 }

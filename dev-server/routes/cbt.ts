@@ -20,6 +20,7 @@ import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
 import { familyOf, requireSubmitterFor, subjectNames } from '../family.ts';
+import { partsOfArm } from '../grading.ts';
 import { fail, isObject, readBody, readBytes, text } from '../http.ts';
 import { QUESTION_FILE_CAPS, QUESTION_HEADINGS, readQuestionSheet } from '../questionSheet.ts';
 import { addRecordRule } from '../recordRules.ts';
@@ -289,16 +290,7 @@ export function testResults(
 
 /** The part's highest mark in the arm's grading scheme; undefined when the sheet has no such part. */
 function partMax(db: Database.Database, arm: Row, part: string): number | undefined {
-  const level = getRow(db, 'class_level', String(arm.class_level_id));
-  const schemes = listRows(db, 'grading_scheme').filter((s) => !s.ended_at);
-  const scheme =
-    schemes.find((s) => s.section_id === level?.section_id) ?? schemes.find((s) => !s.section_id);
-  const parts = (scheme?.components as { key: string; max: number }[] | undefined) ?? [
-    { key: 'ca1', max: 20 },
-    { key: 'ca2', max: 20 },
-    { key: 'exam', max: 60 },
-  ];
-  return parts.find((p) => p.key === part)?.max;
+  return partsOfArm(db, arm.id).find((p) => p.key === part)?.max;
 }
 
 /**

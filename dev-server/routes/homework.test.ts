@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { HANDED_IN_AGAIN } from '../../app/academics/learning/homeworkBounds.ts';
 import { createUser } from '../auth.ts';
-import { findRows, getRow, putRow, type Row } from '../db.ts';
+import { findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -301,29 +301,42 @@ describe('hand-ins', () => {
       expect((await s.call('DELETE', `/files/${material}`, { token })).status).toBe(removes);
     });
 
-    it('lets the one who set a homework change its files, whichever class it is for', async () => {
+    it('lets the one who set a homework change its files once the class is handed over', async () => {
       const { s, tokens } = await setUp();
       const hw = getRow(s.ctx.db, 'homework', 'hw1') as Row;
-      const res = await s.call('POST', '/sync/push', {
-        token: tokens.other,
-        body: {
-          changes: [
-            {
-              change_id: randomUUID(),
-              entity: 'homework',
-              id: 'hw2',
-              op: 'upsert',
-              fields: { ...hw, id: 'hw2', title: 'Decimals', set_by_staff_id: 'someone-else' },
-            },
-          ],
-        },
-      });
-      expect(((await res.json()) as { results: { status: string }[] }).results[0].status).toBe('ok');
       const otherStaff = s.ctx.db
         .prepare("SELECT staff_id FROM users WHERE username = 'otherteacher'")
         .get() as {
         staff_id: string;
       };
+      const setHomework = async () => {
+        const res = await s.call('POST', '/sync/push', {
+          token: tokens.other,
+          body: {
+            changes: [
+              {
+                change_id: randomUUID(),
+                entity: 'homework',
+                id: 'hw2',
+                op: 'upsert',
+                fields: { ...hw, id: 'hw2', title: 'Decimals', set_by_staff_id: 'someone-else' },
+              },
+            ],
+          },
+        });
+        return ((await res.json()) as { results: { status: string }[] }).results[0].status;
+      };
+      // a teacher of another class keeps none of this class's homework
+      expect(await setHomework()).toBe('rejected');
+      const allocation = putRow(s.ctx.db, 'teaching_allocation', {
+        id: randomUUID(),
+        staff_id: otherStaff.staff_id,
+        class_arm_id: hw.class_arm_id,
+        subject_id: hw.subject_id,
+        term_id: s.facts.currentTerm.id,
+      });
+      expect(await setHomework()).toBe('ok');
+      patchRow(s.ctx.db, 'teaching_allocation', allocation.id, { ended_at: new Date().toISOString() });
       expect(getRow(s.ctx.db, 'homework', 'hw2')?.set_by_staff_id).toBe(otherStaff.staff_id);
       const up = await s.app.request('/api/v1/homework/hw2/files?name=notes.pdf', {
         method: 'POST',

@@ -14,9 +14,10 @@ import { requireSubmitterFor, subjectNames } from '../family.ts';
 import { type FileType, fileTypeOf } from '../fileKinds.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { changeRow, mayReadRow, readRow, scopeOf } from '../rowAccess.ts';
 import { addPushRule } from '../sync.ts';
-import { teachesArm } from '../teaching.ts';
+import { keptByTheClass, teachesArm } from '../teaching.ts';
 import { schoolDate } from './attendance.ts';
 
 /**
@@ -343,6 +344,11 @@ export function homeworkFileResponse(ctx: ServerContext, file: Row): Response {
 }
 
 export const homeworkRoutes: RouteModule = (api, ctx) => {
+  addRecordRule(
+    'homework',
+    'kept by the class',
+    keptByTheClass('homework', "Only the class's teachers and its academic leads may change its homework."),
+  );
   const teachers = requireCan(ctx, 'teacher', 'write_academics');
   const limit = bodyLimit({ maxSize: MAX_BYTES, onError: () => fail(413, 'The file is larger than 5 MB.') });
 

@@ -13,6 +13,7 @@ import { calendarRoutes } from './calendar.ts';
 import { cbtRoutes } from './cbt.ts';
 import { chatRoutes } from './chat.ts';
 import { communityRoutes } from './community.ts';
+import { daybookRoutes } from './daybook.ts';
 import { deductionRoutes } from './deductions.ts';
 import { demoRequestRoutes } from './demoRequests.ts';
 import { discountRoutes } from './discounts.ts';
@@ -144,6 +145,7 @@ export const ROUTES: RouteModule[] = [
   lessonLogRoutes,
   reconcileRoutes,
   homeworkRoutes,
+  daybookRoutes,
   cbtRoutes,
   onlinePaymentRoutes,
   intelligenceRoutes,

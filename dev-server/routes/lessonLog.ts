@@ -4,7 +4,9 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, getRow, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
+import { addRecordRule } from '../recordRules.ts';
 import type { SeedExtra } from '../seed.ts';
+import { keptByTheClass } from '../teaching.ts';
 
 /**
  * The lesson log's server side: the teacher scorecard, worked out from the stored
@@ -166,6 +168,14 @@ export function scorecard(db: Database.Database, term: Row, today: string): Scor
 }
 
 export const lessonLogRoutes: RouteModule = (api, ctx) => {
+  addRecordRule(
+    'lesson_log',
+    'kept by the class',
+    keptByTheClass(
+      'lesson_log',
+      "Only the class's teachers and its academic leads may change its lesson log.",
+    ),
+  );
   api.get('/lessons/scorecard', requireStaff(ctx), (c) => {
     const user = c.get('user');
     const oversees = overseesLessons(user);

@@ -229,6 +229,18 @@ describe('report cards on the server', () => {
     const other = s.facts.arms.find((a) => a.id !== arm.id) as Row;
     // a term still to come: the demo family's first term is published
     const otherTerm = s.facts.terms[2].id;
+    // the pupils of these comments, placed in the classes they are written for
+    for (const [student, armId, termId] of [
+      ['st-x', arm.id, otherTerm],
+      ['st-x', other.id, otherTerm],
+      ['st-y', arm.id, term],
+    ])
+      putRow(s.ctx.db, 'enrolment', {
+        id: `${student}-${armId}-${termId}`,
+        student_id: student,
+        class_arm_id: armId,
+        term_id: termId,
+      });
     const fields = (armId: string, extra: Record<string, unknown>) => ({
       student_id: 'st-x',
       term_id: otherTerm,

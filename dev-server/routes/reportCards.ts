@@ -20,6 +20,7 @@ import {
   settingValue,
 } from '../db.ts';
 import { childrenOf, familyOf } from '../family.ts';
+import { type MarkPart, scaleOfSection } from '../grading.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
 import { PROPRIETORS } from '../rights.ts';
@@ -75,38 +76,15 @@ addPushRule('report_comment', 'cards', {
 
 // ---- the figures of a card ----
 
-interface Part {
-  key: string;
-  label: string;
-  max: number;
-}
+type Part = MarkPart;
 interface Band {
   grade: string;
   min: number;
   max: number;
   remark: string;
 }
-const DEFAULT_PARTS: Part[] = [
-  { key: 'ca1', label: 'Test 1', max: 10 },
-  { key: 'ca2', label: 'Test 2', max: 10 },
-  { key: 'ca3', label: 'Assignment', max: 10 },
-  { key: 'ca4', label: 'Project', max: 10 },
-  { key: 'exam', label: 'Examination', max: 60 },
-];
-
 function schemeOf(db: Database.Database, sectionId: string): { parts: Part[]; bands: Band[] } {
-  const schemes = listRows(db, 'grading_scheme').filter(live);
-  const scheme =
-    schemes.find((s) => s.section_id && s.section_id === sectionId) ??
-    schemes.find((s) => !s.section_id) ??
-    schemes[0];
-  const list = scheme?.components;
-  const parts = Array.isArray(list)
-    ? list
-        .filter(isObject)
-        .map((p) => ({ key: text(p.key), label: text(p.label ?? p.key), max: numberOf(p.max) ?? 0 }))
-        .filter((p) => p.key && p.max > 0)
-    : DEFAULT_PARTS;
+  const { scheme, parts } = scaleOfSection(db, sectionId || null);
   const bands = scheme
     ? findRows(db, 'grade_band', 'scheme_id', scheme.id)
         .filter(live)

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getRow, listRows, putRow, type Row } from '../db.ts';
+import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -37,6 +37,13 @@ describe('locked results on the server', () => {
       (r) => r.term_id === term && r.class_arm_id !== score.class_arm_id,
     ) as Row;
     lockRow(String(score.class_arm_id), term, { locked: true });
+    // the pupil of the other mark is in the locked class too, so moving the mark there is judged by the lock
+    putRow(s.ctx.db, 'enrolment', {
+      id: randomUUID(),
+      student_id: other.student_id,
+      class_arm_id: score.class_arm_id,
+      term_id: term,
+    });
   });
 
   it.each([
@@ -171,5 +178,192 @@ describe('seeded marks', () => {
     expect(listRows(s.ctx.db, 'score_sheet').some((r) => r.term_id === current)).toBe(true);
     const r = scores[0];
     expect(r.id).toBe(stableIdOf(s.facts.schoolId, `score:${r.student_id}:${r.subject_id}:${r.term_id}`));
+  });
+});
+
+describe('what a class keeps', () => {
+  let s: TestServer;
+  let teacher: string;
+  let admin: string;
+  /** The demo teacher's class, another class of their campus, and a nursery class of the other campus. */
+  const at = {} as Record<'own' | 'other' | 'nursery', Row> & { term: string; pupil: Record<string, string> };
+  beforeAll(async () => {
+    s = testServer({ students: 60 });
+    [teacher, admin] = [await s.login('teacher'), await s.login('admin')];
+    const db = s.ctx.db;
+    const staffId = String(db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").pluck().get());
+    const campus = getRow(db, 'staff', staffId)?.campus_id;
+    at.term = s.facts.currentTerm.id;
+    const pupils = (arm: Row) =>
+      findRows(db, 'enrolment', 'class_arm_id', arm.id).filter((e) => e.term_id === at.term);
+    const teaches = (arm: Row) =>
+      findRows(db, 'teaching_allocation', 'class_arm_id', arm.id).some((a) => a.staff_id === staffId);
+    const nurseryLevels = new Set(
+      s.facts.levels
+        .filter((l) => l.section_id === stableIdOf(s.facts.schoolId, 'section:nursery'))
+        .map((l) => l.id),
+    );
+    at.own = s.facts.arms.find((a) => a.class_teacher_id === staffId) as Row;
+    at.other = s.facts.arms.find(
+      (a) => a.campus_id === campus && a.id !== at.own.id && !teaches(a) && pupils(a).length > 0,
+    ) as Row;
+    at.nursery = s.facts.arms.find(
+      (a) => a.campus_id !== campus && nurseryLevels.has(String(a.class_level_id)) && pupils(a).length > 0,
+    ) as Row;
+    at.pupil = Object.fromEntries(
+      (['own', 'other', 'nursery'] as const).map((k) => [k, String(pupils(at[k])[0].student_id)]),
+    );
+  });
+
+  const mark = (pupil: string, marks: Record<string, unknown>) => ({
+    student_id: pupil,
+    class_arm_id: at.own.id,
+    subject_id: s.facts.subjects[0].id,
+    term_id: at.term,
+    ...marks,
+  });
+
+  it('takes marks only for pupils of the class, within each part of its scale', async () => {
+    // the seeded scale of every section: two tests out of 20 and an examination out of 60
+    const cases: [string, () => ReturnType<typeof change>, string, RegExp?][] = [
+      [
+        'a mark of a pupil of the class',
+        () => change('score', randomUUID(), mark(at.pupil.own, { ca1: 15 })),
+        'ok',
+      ],
+      ['a part cleared', () => change('score', randomUUID(), mark(at.pupil.own, { ca2: null })), 'ok'],
+      ['a part at its maximum', () => change('score', randomUUID(), mark(at.pupil.own, { exam: 60 })), 'ok'],
+      [
+        'a pupil of another class',
+        () => change('score', randomUUID(), mark(at.pupil.other, { ca1: 5 })),
+        'rejected',
+        /not in that class/,
+      ],
+      [
+        'a nursery pupil of the other campus',
+        () => change('score', randomUUID(), mark(at.pupil.nursery, { ca1: 5 })),
+        'rejected',
+        /not in that class/,
+      ],
+      [
+        "a report comment on that pupil's card",
+        () =>
+          change('report_comment', randomUUID(), {
+            ...mark(at.pupil.nursery, {}),
+            subject_id: undefined,
+            teacher_comment: 'Good',
+          }),
+        'rejected',
+        /not in that class/,
+      ],
+      [
+        'a part above its maximum',
+        () => change('score', randomUUID(), mark(at.pupil.own, { ca1: 25 })),
+        'rejected',
+        /out of 20/,
+      ],
+      [
+        'a negative part',
+        () => change('score', randomUUID(), mark(at.pupil.own, { ca1: -4 })),
+        'rejected',
+        /below 0/,
+      ],
+      [
+        'a part in words',
+        () => change('score', randomUUID(), mark(at.pupil.own, { ca1: 'twelve' })),
+        'rejected',
+        /number/,
+      ],
+      [
+        'a part in figures as text',
+        () => change('score', randomUUID(), mark(at.pupil.own, { ca1: '12' })),
+        'rejected',
+        /number/,
+      ],
+      [
+        'an endless part',
+        () => change('score', randomUUID(), mark(at.pupil.own, { exam: 1e308 })),
+        'rejected',
+        /out of 60/,
+      ],
+      [
+        'a part the scale has not',
+        () => change('score', randomUUID(), mark(at.pupil.own, { ca3: 5 })),
+        'rejected',
+        /no part "ca3"/,
+      ],
+    ];
+    for (const [what, make, status, reason] of cases) {
+      const c = make();
+      const result = await push(s, teacher, c);
+      expect([what, result.status]).toEqual([what, status]);
+      if (reason) expect(result.reason, what).toMatch(reason);
+      if (status === 'rejected') expect(getRow(s.ctx.db, c.entity, c.id), what).toBeNull();
+    }
+  });
+
+  it("keeps a class's homework, day book and lesson log to its teachers and academic leads", async () => {
+    const db = s.ctx.db;
+    const rowOf = (entity: string, arm: Row, pupil: string): Record<string, unknown> =>
+      ({
+        homework: {
+          class_arm_id: arm.id,
+          subject_id: s.facts.subjects[0].id,
+          term_id: at.term,
+          title: 'Sums',
+          due_on: '2099-01-01',
+        },
+        daybook_entry: { class_arm_id: arm.id, student_id: pupil, date: '2026-12-01', mood: 'happy' },
+        lesson_log: {
+          class_arm_id: arm.id,
+          date: '2026-12-01',
+          period: 1,
+          subject_id: s.facts.subjects[0].id,
+          status: 'taught',
+        },
+      })[entity] as Record<string, unknown>;
+    for (const entity of ['homework', 'daybook_entry', 'lesson_log']) {
+      // one of another class, stored by the office
+      const theirs = putRow(db, entity, { id: randomUUID(), ...rowOf(entity, at.other, at.pupil.other) });
+      const cases: [string, string, ReturnType<typeof change>, string][] = [
+        [
+          'the class teacher writes their class’s',
+          teacher,
+          change(entity, randomUUID(), rowOf(entity, at.own, at.pupil.own)),
+          'ok',
+        ],
+        [
+          'a teacher writes another class’s',
+          teacher,
+          change(entity, randomUUID(), rowOf(entity, at.other, at.pupil.other)),
+          'rejected',
+        ],
+        [
+          'a teacher edits another class’s',
+          teacher,
+          change(entity, theirs.id, { note: 'mine now' }),
+          'rejected',
+        ],
+        [
+          'a teacher moves another class’s into theirs',
+          teacher,
+          change(entity, theirs.id, { class_arm_id: at.own.id }),
+          'rejected',
+        ],
+        ['a teacher removes another class’s', teacher, change(entity, theirs.id, {}, 'close'), 'rejected'],
+        [
+          'the academic office edits any class’s',
+          admin,
+          change(entity, theirs.id, { note: 'checked' }),
+          'ok',
+        ],
+      ];
+      for (const [what, token, c, status] of cases) {
+        const result = await push(s, token, c);
+        expect([entity, what, result.status]).toEqual([entity, what, status]);
+        if (status === 'rejected') expect(result.reason, what).toMatch(/class's teachers/);
+      }
+      expect(getRow(db, entity, theirs.id)).toMatchObject({ class_arm_id: at.other.id });
+    }
   });
 });

@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../context.ts';
 import { countRows, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { partsOfArm } from '../grading.ts';
 import { addRecordRule } from '../recordRules.ts';
 import type { Scope } from '../scope.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, type PushChange } from '../sync.ts';
+import { keptByTheClass } from '../teaching.ts';
 import { onApproved } from './workflows.ts';
 
 /**
@@ -75,27 +77,41 @@ onApproved('result_correction', (db, instance) => {
 });
 
 export const NOT_TAUGHT = 'You may enter marks only for the classes and subjects you teach.';
+export const NOT_IN_CLASS = 'This pupil is not in that class in that term.';
+
+/** A mark or a report comment is a pupil's in a class and term: the pupil is placed there that term. */
+function pupilRefusal(scope: Scope, row: Row, stored: Row | null): string | null {
+  // A removal is judged on the row as it stands: taking away a mark left in a class is always sound.
+  if (row === stored) return null;
+  const armId = row.class_arm_id;
+  const placed = findRows(scope.db, 'enrolment', 'student_id', String(row.student_id ?? '')).some(
+    (e) => !e.ended_at && e.class_arm_id === armId && e.term_id === row.term_id,
+  );
+  return placed ? null : NOT_IN_CLASS;
+}
+
+/** The fields of a mark that say whose it is, beside the parts of the term mark. */
+const MARK_IDS = new Set(['student_id', 'subject_id', 'term_id', 'class_arm_id', 'created_at', 'updated_at']);
 
 /**
- * A teacher enters the marks of the subjects they teach in a class, or of every subject of a
- * class they lead; an academic lead of the class's campus and section enters any.
+ * Each part a change gives a mark is one of the parts of the class's scale, and holds a number
+ * from 0 to the part's maximum, or nothing (cleared), as the mark sheet lets one type.
  */
-function marksRefusal(scope: Scope, row: Row, stored: Row | null): string | null {
-  const staffId = scope.user.staff_id;
-  const teaches = (r: Row) => {
-    if (scope.holdsFor(['write_academics'], 'score', r)) return true;
-    if (!staffId) return false;
-    const arm = getRow(scope.db, 'class_arm', String(r.class_arm_id ?? ''));
-    if (arm && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId)) return true;
-    return findRows(scope.db, 'teaching_allocation', 'staff_id', staffId).some(
-      (a) =>
-        !a.ended_at &&
-        a.class_arm_id === r.class_arm_id &&
-        a.subject_id === r.subject_id &&
-        a.term_id === r.term_id,
-    );
-  };
-  return teaches(row) && (!stored || teaches(stored)) ? null : NOT_TAUGHT;
+function partsRefusal(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (change.op !== 'upsert') return null;
+  const armId = change.fields.class_arm_id ?? stored?.class_arm_id;
+  const parts = partsOfArm(db, String(armId ?? ''));
+  for (const [field, value] of Object.entries(change.fields)) {
+    if (MARK_IDS.has(field)) continue;
+    const part = parts.find((p) => p.key === field);
+    if (!part) return `The grading scale of this class has no part "${field}".`;
+    if (value === null) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      return `${part.label} must be a number from 0 to ${part.max}.`;
+    if (value < 0) return `${part.label} cannot be below 0.`;
+    if (value > part.max) return `${part.label} is out of ${part.max}: ${value} is above it.`;
+  }
+  return null;
 }
 
 /**
@@ -126,8 +142,13 @@ function marksIn(db: Database.Database, sectionIds: readonly string[]): boolean 
 }
 
 export const resultRoutes: RouteModule = () => {
-  addRecordRule('score', 'taught', { writes: marksRefusal });
-  addRecordRule('score_sheet', 'taught', { writes: marksRefusal });
+  addPushRule('score', 'parts', { refuse: (db, _user, change, stored) => partsRefusal(db, change, stored) });
+  // A teacher enters the marks of the subjects they teach in a class, or of every subject of a
+  // class they lead; an academic lead of the class's campus and section enters any.
+  addRecordRule('score', 'taught', keptByTheClass('score', NOT_TAUGHT));
+  addRecordRule('score_sheet', 'taught', keptByTheClass('score_sheet', NOT_TAUGHT));
+  addRecordRule('score', 'pupil of the class', { writes: pupilRefusal });
+  addRecordRule('report_comment', 'pupil of the class', { writes: pupilRefusal });
   // The marks it graded are read with it: their grades and report cards would lose their scale.
   addRecordRule('grading_scheme', 'in use', {
     removes: (scope, scheme) =>

@@ -143,11 +143,27 @@ describe('transcript', () => {
       className: 'JSS 1 A',
       maths: { totals: [71, null, null], average: 71, grade: 'A' },
     },
-  ])('$case', ({ scores, enrolments, className, maths }) => {
+    {
+      case: "a mark entered under another class that term is not the pupil's: their own class's stands",
+      scores: [
+        score('stray', 't1', 'maths', { exam: 5 }, 'b'),
+        score('own', 't1', 'maths', { exam: 49 }, 'a'),
+        score('elsewhere', 't2', 'eng', { exam: 30 }, 'b'),
+      ],
+      enrolments: [
+        { id: 'e1', student_id: 'st', term_id: 't1', class_arm_id: 'a' },
+        { id: 'e2', student_id: 'st', term_id: 't2', class_arm_id: 'a' },
+      ],
+      className: 'JSS 1 A',
+      maths: { totals: [49, null, null], average: 49, grade: 'C' },
+      subjects: ['Mathematics'],
+    },
+  ])('$case', ({ scores, enrolments, className, maths, ...more }) => {
     const [block] = buildTranscript('st', rows(scores, enrolments));
     expect(block.className).toBe(className);
     const line = block.subjects.find((s) => s.subjectId === 'maths');
     expect(line && { totals: line.totals, average: line.average, grade: line.grade }).toEqual(maths);
+    if ('subjects' in more) expect(block.subjects.map((s) => s.name)).toEqual(more.subjects);
   });
 
   it('averages the subject averages for the session, and leaves out subjects not on the device', () => {

@@ -86,11 +86,18 @@ export function buildTranscript(studentId: string, rows: TranscriptRows): Transc
     const terms = rows.terms
       .filter((t) => t.session_id === session.id)
       .sort((a, b) => Number(a.number ?? 0) - Number(b.number ?? 0));
-    const termIds = new Set(terms.map((t) => t.id));
-    const own = scores.filter((s) => termIds.has(text(s.term_id)));
+    const arms = terms.map((t) => armOfTerm(t.id));
+    // A term's marks are those of the pupil's class that term: a mark entered under another
+    // class is not theirs to show.
+    const classOfTerm = new Map(terms.map((t, i) => [t.id, arms[i]]));
+    const own = scores.filter((s) => {
+      const term = text(s.term_id);
+      if (!classOfTerm.has(term)) return false;
+      const arm = classOfTerm.get(term);
+      return !arm || !s.class_arm_id || s.class_arm_id === arm;
+    });
     if (own.length === 0) continue;
 
-    const arms = terms.map((t) => armOfTerm(t.id));
     // The class of the session is the last one the student is known in: a term not reached
     // yet has no class, and is graded on that class's scale, not on the school's first.
     const sessionArm = [...arms].reverse().find((a) => a !== null) ?? null;
