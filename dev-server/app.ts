@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
+import { settleTableEdition } from './auth.ts';
 import { serveBuiltFile } from './builtFiles.ts';
 import type { AppEnv, ServerContext } from './context.ts';
 import { serveDownloads } from './downloads.ts';
@@ -26,6 +27,7 @@ export function createApp(ctx: ServerContext): Hono {
     for (const [name, value] of Object.entries(EVERY_ANSWER)) c.res.headers.set(name, value);
   });
   serverStarted(ctx.db);
+  settleTableEdition(ctx.db);
   const api = new Hono<AppEnv>();
   api.onError((err, c) => {
     if (err instanceof HTTPException) return c.json({ error: err.message }, err.status);

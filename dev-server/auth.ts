@@ -10,8 +10,9 @@ import {
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, AuthUser, Grant, ServerContext } from './context.ts';
-import { getMeta, schoolBranding, schoolRow, settingValue } from './db.ts';
+import { getMeta, schoolBranding, schoolRow, setMeta, settingValue } from './db.ts';
 import { fail } from './http.ts';
+import { RECORD_TABLE_EDITION } from './recordRules.ts';
 import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
 import { schoolModules } from './schoolExtras.ts';
 import { keepHandover, takeHandover } from './tokenHandover.ts';
@@ -368,6 +369,15 @@ export function scopeVersion(db: Database.Database, userId: string): number {
     | { scope_version: number }
     | undefined;
   return Number(getMeta(db, 'generation') ?? 1) * 1_000_000 + (r?.scope_version ?? 1);
+}
+
+/** Moves every user's scope on once the record table is of a new edition: each device then downloads afresh. */
+export function settleTableEdition(db: Database.Database): void {
+  if (Number(getMeta(db, 'record_table_edition') ?? 0) === RECORD_TABLE_EDITION) return;
+  db.transaction(() => {
+    bumpScope(db);
+    setMeta(db, 'record_table_edition', RECORD_TABLE_EDITION);
+  })();
 }
 
 /** Moves a user's scope version on (or every user's when no id is given). */

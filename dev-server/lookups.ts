@@ -55,6 +55,7 @@ export const LOOKUPS = {
   staff_attendance: ['date'],
   stock_movement: ['item_id'],
   staff_record: ['kind'],
+  // a student's campus, and the student a person is, which places the person
   student: ['campus_id', 'person_id'],
   student_fee: ['student_id'],
   student_guardian: ['student_id', 'guardian_id'],

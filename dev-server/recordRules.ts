@@ -22,10 +22,18 @@ export type PlaceStep =
   | { student: string }
   | { via: EntityName; field: string };
 
-/** Which field of a row names whose own it is: a user account or a member of staff. */
+/** Which field of a row names whose own it is: a user account, a member of staff or a person. */
 export interface OwnRows {
   field: string;
-  of: 'user' | 'staff';
+  of: 'user' | 'staff' | 'person';
+}
+
+/** Rows of another type a row belongs to: those of `entity` whose `field` names the row's id. */
+export interface Holder {
+  entity: EntityName;
+  field: string;
+  /** Read through a row of this type alone, the row shows only `fields`, unless its reader holds `unless` for that row. */
+  shows?: { fields: readonly string[]; unless: readonly Access[] };
 }
 
 export interface RecordRule {
@@ -41,6 +49,16 @@ export interface RecordRule {
   own?: OwnRows;
   /** How a row of the type leaves the records, when a plain removal may not end it. */
   removal?: Removal;
+  /**
+   * The rows a row belongs to, which place it: it is read by whoever reads one of them, and
+   * changed by whoever may change one of them. A row none holds is the type's writers' of the
+   * whole school.
+   */
+  heldBy?: readonly Holder[];
+  /** Fields read only by holders of `unless` for the row's place (and the row's own user); others get the row without them. */
+  withheld?: { fields: readonly string[]; unless: readonly Access[] };
+  /** A teacher's grant reaches only the rows of the classes they teach or lead, not their whole campus. */
+  classBound?: boolean;
   /** Who reads it and why the others get none of it. */
   why: string;
 }
@@ -74,6 +92,19 @@ const EVERYONE: readonly Access[] = [STAFF];
 const OPERATIONS: readonly Access[] = ['ops', 'procure'];
 const HR: readonly Access[] = ['hr', 'write_staff', 'read_staff'];
 
+/** What every member of staff reads of a colleague: the staff list's names and work phone. */
+const STAFF_LIST_PERSON: readonly string[] = [
+  'id',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'title',
+  'gender',
+  'phone',
+  'created_at',
+  'updated_at',
+];
+
 const OF_ARM: readonly PlaceStep[] = [{ arm: 'class_arm_id' }];
 const OF_STUDENT: readonly PlaceStep[] = [{ student: 'student_id' }];
 const OF_LEVEL: readonly PlaceStep[] = [{ level: 'class_level_id' }];
@@ -88,6 +119,13 @@ const BOOKS_WHY = "The books of the accounts and treasury pages: finance's alone
 const OPS_WHY =
   'The operations page asks the server for its lists; its writers keep a copy for the records they change.';
 const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobody else may see staff files.';
+
+/**
+ * The edition of the table below. Raised whenever it keeps rows or fields from devices that held
+ * them under the one before (a teacher's students to their classes, a colleague's private fields
+ * to HR), so that every device downloads its records afresh and drops what it may no longer hold.
+ */
+export const RECORD_TABLE_EDITION = 2;
 
 /** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
@@ -156,7 +194,13 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
         { entity: 'staff', field: 'person_id', as: 'a staff file' },
       ],
     },
-    why: 'Names of students, guardians and staff are shown on every page that lists people.',
+    heldBy: [
+      { entity: 'student', field: 'person_id' },
+      { entity: 'guardian', field: 'person_id' },
+      { entity: 'staff', field: 'person_id', shows: { fields: STAFF_LIST_PERSON, unless: HR } },
+    ],
+    own: { field: 'id', of: 'person' },
+    why: "A person is read with the student, guardian or member of staff they are; of a colleague, the staff list's names and phone, the rest where HR rights hold.",
   },
   staff: {
     read: EVERYONE,
@@ -166,7 +210,12 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
       road: 'A member of staff leaves through a leaving request, which keeps their records.',
       keptBy: [{ entity: 'teaching_allocation', field: 'staff_id', as: 'classes to teach' }],
     },
-    why: 'The staff list, the teacher pickers and the timetables name every member of staff.',
+    withheld: {
+      fields: ['next_of_kin_name', 'next_of_kin_phone', 'next_of_kin_relationship'],
+      unless: HR,
+    },
+    own: { field: 'id', of: 'staff' },
+    why: 'The staff list, the teacher pickers and the timetables name every member of staff; their next of kin is for HR.',
   },
   class_arm: {
     read: EVERYONE,
@@ -197,7 +246,8 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
         { entity: 'alumni', field: 'student_id', as: 'alumni records' },
       ],
     },
-    why: "The students register and the class pages read them; a role without the students' right has no page of them.",
+    classBound: true,
+    why: "The students register and the class pages read them (a teacher, those of the classes they teach or lead); a role without the students' right has no page of them.",
   },
   guardian: {
     read: STUDENT_FILE,
@@ -206,13 +256,15 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
       road: 'A guardian is removed once no student names them.',
       keptBy: [{ entity: 'student_guardian', field: 'guardian_id', as: 'students' }],
     },
-    why: "The register names each student's guardian; only those who read students see them.",
+    heldBy: [{ entity: 'student_guardian', field: 'guardian_id' }],
+    why: "The register names each student's guardian: a guardian is read, and changed, with the students they are linked to.",
   },
   student_guardian: {
     read: STUDENT_FILE,
     write: ['write_students'],
     place: OF_STUDENT,
-    why: "The register names each student's guardian; only those who read students see them.",
+    classBound: true,
+    why: "The register names each student's guardian; only those who read the student see them.",
   },
   enrolment: {
     read: CLASS_ROWS,

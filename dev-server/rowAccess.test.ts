@@ -2,7 +2,7 @@ import { HTTPException } from 'hono/http-exception';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createUser, loadUser } from './auth.ts';
 import type { AuthUser } from './context.ts';
-import { listRows, type Row } from './db.ts';
+import { findRows, getRow, listRows, type Row } from './db.ts';
 import { changeRow, NO_SUCH_ROW, readableRows, readRow, scopeOf } from './rowAccess.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -29,8 +29,13 @@ describe('one way to judge a row', () => {
     home = s.facts.students.find((r) => r.campus_id === teacherCampus) as Row;
     away = s.facts.students.find((r) => r.campus_id !== teacherCampus) as Row;
     expect(home && away).toBeTruthy();
-    // an officer of one campus who also teaches on the other: reads both, changes only their own
+    // an officer of one campus who also leads a class on the other: reads both, changes only their own
+    const placed = findRows(db, 'enrolment', 'student_id', away.id).find(
+      (e) => e.term_id === s.facts.currentTerm.id,
+    );
+    const lead = getRow(db, 'class_arm', String(placed?.class_arm_id))?.class_teacher_id;
     const id = createUser(db, {
+      staff_id: String(lead),
       username: 'officer-teaching',
       display_name: 'Officer who teaches',
       password: DEFAULT_PASSWORDS.staff,

@@ -44,11 +44,16 @@ export function readableRows<T extends Row>(scope: Scope, entity: EntityName, ro
   return rows.filter((row) => mayReadRow(scope, entity, row));
 }
 
-/** The stored row, or 404 when it is missing or not the caller's to read. */
-export function readRow(scope: Scope, entity: EntityName, id: string): Row {
+/** The stored row, whole, or 404 when it is missing or not the caller's to read. */
+function storedRow(scope: Scope, entity: EntityName, id: string): Row {
   const row = typeof id === 'string' && id !== '' ? getRow(scope.db, entity, id) : null;
   if (!row || !mayReadRow(scope, entity, row)) fail(404, NO_SUCH_ROW);
   return row;
+}
+
+/** The row as the caller's device would hold it (without the fields kept from them), or 404. */
+export function readRow(scope: Scope, entity: EntityName, id: string): Row {
+  return scope.view(entity, storedRow(scope, entity, id)) ?? fail(404, NO_SUCH_ROW);
 }
 
 export interface ChangeOptions {
@@ -92,7 +97,7 @@ export function changeRefusal(
 
 /** The stored row the caller is about to change: 404 when they may not read it, 403 with the reason when they may not change it. */
 export function changeRow(scope: Scope, entity: EntityName, id: string, opts: ChangeOptions = {}): Row {
-  const row = readRow(scope, entity, id);
+  const row = storedRow(scope, entity, id);
   const why = changeRefusal(scope, entity, row, opts);
   if (why) fail(403, why);
   return row;

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from './app.ts';
 import { createUser, totpCode } from './auth.ts';
-import { currentSeq, currentTerm, findRows, getRow, listRows, putRow, type Row } from './db.ts';
+import { currentSeq, currentTerm, findRows, getRow, listRows, putRow, type Row, setMeta } from './db.ts';
+import { RECORD_TABLE_EDITION } from './recordRules.ts';
 import { NOT_TAUGHT } from './routes/results.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -96,33 +98,50 @@ function pupilOf(s: TestServer, armId: string, termId: string): string {
 describe('what each device holds', () => {
   let s: TestServer;
   const tokens: Record<string, string> = {};
-  const ROLES = ['proprietor', 'bursar', 'teacher', 'head', 'officer'] as const;
+  const ROLES = ['proprietor', 'bursar', 'teacher', 'head', 'officer', 'bursar-main', 'hr-main'] as const;
   beforeAll(async () => {
     s = testServer({ students: 60 });
+    const main = String(getRow(s.ctx.db, 'staff', seedId('staff:teacher'))?.campus_id);
+    for (const [username, role] of [
+      ['bursar-main', 'bursar'],
+      ['hr-main', 'hr_officer'],
+    ])
+      createUser(s.ctx.db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: main, section_id: null }],
+      });
     for (const u of ROLES) tokens[u] = await signIn(s, u);
   });
 
-  // proprietor, bursar, teacher (one campus), head of one section at one campus, admin officer (one campus)
-  const TABLE: [string, Share, Share, Share, Share, Share][] = [
-    ['payment', 'all', 'all', 'none', 'none', 'none'],
-    ['invoice', 'all', 'all', 'none', 'none', 'none'],
-    ['invoice_line', 'all', 'all', 'none', 'none', 'none'],
-    ['fee_discount', 'all', 'all', 'none', 'none', 'none'],
-    ['allocation', 'all', 'all', 'none', 'none', 'none'],
-    ['journal_line', 'all', 'all', 'none', 'none', 'none'],
-    ['fund_entry', 'all', 'all', 'none', 'none', 'none'],
+  // proprietor, bursar, teacher (one campus), head of one section at one campus, admin officer (one campus),
+  // a bursar and an HR officer of one campus
+  const TABLE: [string, Share, Share, Share, Share, Share, Share, Share][] = [
+    ['payment', 'all', 'all', 'none', 'none', 'none', 'some', 'none'],
+    ['invoice', 'all', 'all', 'none', 'none', 'none', 'some', 'none'],
+    ['invoice_line', 'all', 'all', 'none', 'none', 'none', 'some', 'none'],
+    // the seeded discounts are all of the main campus's families
+    ['fee_discount', 'all', 'all', 'none', 'none', 'none', 'all', 'none'],
+    ['allocation', 'all', 'all', 'none', 'none', 'none', 'some', 'none'],
+    ['journal_line', 'all', 'all', 'none', 'none', 'none', 'all', 'none'],
+    ['fund_entry', 'all', 'all', 'none', 'none', 'none', 'all', 'none'],
     // a teacher holds the requests for money they made themselves, and no one else's
-    ['expense', 'all', 'all', 'some', 'none', 'none'],
+    ['expense', 'all', 'all', 'some', 'none', 'none', 'all', 'none'],
     // besides, the head holds a leave waiting at their step and the officer the purchase they asked for
-    ['workflow_instance', 'all', 'some', 'some', 'some', 'some'],
-    ['student', 'all', 'all', 'some', 'some', 'some'],
-    ['enrolment', 'all', 'all', 'some', 'some', 'some'],
-    ['score', 'all', 'none', 'some', 'some', 'none'],
-    ['hifz_progress', 'all', 'none', 'all', 'none', 'none'],
-    ['hostel_allocation', 'all', 'all', 'some', 'none', 'some'],
-    ['message', 'all', 'all', 'none', 'all', 'all'],
-    ['class_arm', 'all', 'all', 'all', 'all', 'all'],
-    ['staff', 'all', 'all', 'all', 'all', 'all'],
+    ['workflow_instance', 'all', 'some', 'some', 'some', 'some', 'some', 'some'],
+    // a teacher, the students of the classes they teach or lead
+    ['student', 'all', 'all', 'some', 'some', 'some', 'some', 'some'],
+    ['enrolment', 'all', 'all', 'some', 'some', 'some', 'some', 'some'],
+    ['score', 'all', 'none', 'some', 'some', 'none', 'none', 'none'],
+    ['hifz_progress', 'all', 'none', 'all', 'none', 'none', 'none', 'none'],
+    ['hostel_allocation', 'all', 'all', 'some', 'none', 'some', 'some', 'some'],
+    ['message', 'all', 'all', 'none', 'all', 'all', 'all', 'all'],
+    ['class_arm', 'all', 'all', 'all', 'all', 'all', 'all', 'all'],
+    ['staff', 'all', 'all', 'all', 'all', 'all', 'all', 'all'],
+    ['person', 'all', 'all', 'some', 'some', 'some', 'some', 'some'],
+    ['guardian', 'all', 'all', 'some', 'some', 'some', 'some', 'some'],
+    ['student_guardian', 'all', 'all', 'some', 'some', 'some', 'some', 'some'],
   ];
 
   it.each(ROLES.map((role, i) => [role, i] as const))(
@@ -280,14 +299,38 @@ describe('changes after the first download', () => {
     expect(given.status).toBe('ok');
     expect((await pull(s, teacher, '0')).scope_version).not.toBe(scope_version);
     expect(await holds()).toBe(pupils.length);
-    const marked = await push(s, teacher, 'score', randomUUID(), {
-      student_id: pupils[0].student_id,
-      class_arm_id: away.id,
-      subject_id: subject,
-      term_id: term,
-      ca1: 9,
+    const mark = () =>
+      push(s, teacher, 'score', randomUUID(), {
+        student_id: pupils[0].student_id,
+        class_arm_id: away.id,
+        subject_id: subject,
+        term_id: term,
+        ca1: 9,
+      });
+    expect((await mark()).status).toBe('ok');
+
+    // Handed over: an ended allocation gives the class no more.
+    const allocation = listRows(s.ctx.db, 'teaching_allocation').find(
+      (a) => a.staff_id === staffId && a.class_arm_id === away.id,
+    ) as Row;
+    const ended = await push(s, admin, 'teaching_allocation', allocation.id, {
+      ended_at: new Date().toISOString(),
     });
-    expect(marked.status).toBe('ok');
+    expect(ended.status).toBe('ok');
+    expect(await holds()).toBe(0);
+    expect((await mark()).status).toBe('rejected');
+  });
+
+  it('tells every device to download afresh once the record table keeps more from devices', async () => {
+    const s = testServer();
+    const teacher = await s.login('teacher');
+    const { scope_version } = await pull(s, teacher, '0');
+    createApp(s.ctx);
+    expect((await pull(s, teacher, '0')).scope_version).toBe(scope_version);
+    // a school's server started on the table's earlier edition
+    setMeta(s.ctx.db, 'record_table_edition', RECORD_TABLE_EDITION - 1);
+    createApp(s.ctx);
+    expect((await pull(s, teacher, '0')).scope_version).not.toBe(scope_version);
   });
 
   it('tells every device to download afresh when a class moves to another campus', async () => {
@@ -436,6 +479,46 @@ describe('changes refused outside the writer’s campus, section or classes', ()
     expect(getRow(db, 'class_arm', String(other.arm?.id))?.capacity).not.toBe(40);
   });
 
+  it("judges a change where the row stands as well as where it would go: no officer takes another campus's student", async () => {
+    const db = s.ctx.db;
+    const officer = await s.login('officer');
+    const main = getRow(db, 'staff', staffId)?.campus_id;
+    const away = listRows(db, 'student').find((st) => st.campus_id !== main) as Row;
+    const ours = listRows(db, 'student').find((st) => st.campus_id === main) as Row;
+    const moved = await push(s, officer, 'student', away.id, { campus_id: main });
+    expect(moved).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/campus, section or class/),
+    });
+    expect(getRow(db, 'student', away.id)?.campus_id).toBe(away.campus_id);
+    // nor sends one of theirs away to a campus that is not theirs
+    const sent = await push(s, officer, 'student', ours.id, { campus_id: away.campus_id });
+    expect(sent.status).toBe('rejected');
+    expect((await push(s, officer, 'student', ours.id, { notes: 'Seen' })).status).toBe('ok');
+  });
+
+  it("keeps a bursar of one campus to that campus's payments", async () => {
+    const db = s.ctx.db;
+    const main = String(getRow(db, 'staff', staffId)?.campus_id);
+    createUser(db, {
+      username: 'bursar-here',
+      display_name: 'Bursar of one campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'bursar', campus_id: main, section_id: null }],
+    });
+    const bursar = await s.login('bursar-here');
+    const campusOf = (p: Row) => getRow(db, 'student', String(p.student_id))?.campus_id;
+    const payments = listRows(db, 'payment');
+    const theirs = payments.find((p) => campusOf(p) === main) as Row;
+    const away = payments.find((p) => campusOf(p) !== main) as Row;
+    const held = new Set(((await snapshot(s, bursar)).payment ?? []).map((p) => p.id));
+    expect(held.has(theirs.id)).toBe(true);
+    expect(held.has(away.id)).toBe(false);
+    expect([...held].every((id) => campusOf(getRow(db, 'payment', id) as Row) === main)).toBe(true);
+    expect((await push(s, bursar, 'payment', away.id, { note: 'Checked' })).status).toBe('rejected');
+    expect((await push(s, bursar, 'payment', theirs.id, { note: 'Checked' })).status).toBe('ok');
+  });
+
   it('lets a head place the students of their section in any class, as promotion into the next section does', async () => {
     const db = s.ctx.db;
     const senior = seedId('section:senior');
@@ -518,5 +601,255 @@ describe('changes held for review', () => {
     expect(await push(teacher, [resolve()])).toEqual(['rejected']);
     expect(getRow(db, 'change_conflict', held.id)?.status).toBe('open');
     expect(await push(here, [resolve()])).toEqual(['ok']);
+  });
+});
+
+describe('the people each device holds and who changes them', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  const ids = {} as Record<'main' | 'away' | 'senior', string>;
+  const COLLEAGUE_PRIVATE = ['address', 'date_of_birth', 'email', 'state_of_origin'];
+  const NEXT_OF_KIN = ['next_of_kin_name', 'next_of_kin_phone', 'next_of_kin_relationship'];
+  beforeAll(async () => {
+    s = testServer({ students: 60 });
+    ids.main = String(getRow(s.ctx.db, 'staff', seedId('staff:teacher'))?.campus_id);
+    ids.away = String(s.facts.campuses.find((c) => c.id !== ids.main)?.id);
+    ids.senior = seedId('section:senior');
+    createUser(s.ctx.db, {
+      username: 'hr-all',
+      display_name: 'HR officer',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'hr_officer', campus_id: null, section_id: null }],
+    });
+    for (const u of ['proprietor', 'bursar', 'teacher', 'head', 'officer', 'hr'])
+      tokens[u] = await signIn(s, u);
+  });
+
+  /** The students placed this term in the classes a member of staff teaches, leads or assists. */
+  function taughtStudents(staffId: string): Set<string> {
+    const db = s.ctx.db;
+    const term = s.facts.currentTerm.id;
+    const arms = new Set(
+      findRows(db, 'teaching_allocation', 'staff_id', staffId)
+        .filter((a) => !a.ended_at && a.term_id === term)
+        .map((a) => a.class_arm_id),
+    );
+    for (const a of listRows(db, 'class_arm'))
+      if (a.class_teacher_id === staffId || a.assistant_teacher_id === staffId) arms.add(a.id);
+    return new Set(
+      findRows(db, 'enrolment', 'term_id', term)
+        .filter((e) => !e.ended_at && arms.has(e.class_arm_id))
+        .map((e) => String(e.student_id)),
+    );
+  }
+
+  it('gives each role the students, guardians and colleagues it works with, and the private fields only where HR rights hold', async () => {
+    const db = s.ctx.db;
+    const term = s.facts.currentTerm.id;
+    const sectionOf = (studentId: string) => {
+      const e = findRows(db, 'enrolment', 'student_id', studentId).find((r) => r.term_id === term);
+      const arm = e ? getRow(db, 'class_arm', String(e.class_arm_id)) : null;
+      return arm ? getRow(db, 'class_level', String(arm.class_level_id))?.section_id : null;
+    };
+    const students = listRows(db, 'student');
+    const of = (keep: (st: Row) => boolean) => new Set(students.filter(keep).map((st) => st.id));
+    const everyone = of(() => true);
+    const mainCampus = of((st) => st.campus_id === ids.main);
+    // the students whose people each role holds; a colleague's private fields and next of kin: where, by campus
+    const TABLE: [string, Set<string>, 'all' | 'main' | 'none'][] = [
+      ['proprietor', everyone, 'all'],
+      ['bursar', everyone, 'none'],
+      ['teacher', taughtStudents(seedId('staff:teacher')), 'none'],
+      ['head', of((st) => st.campus_id === ids.main && sectionOf(st.id) === ids.senior), 'main'],
+      ['officer', mainCampus, 'none'],
+      ['hr', everyone, 'all'],
+    ];
+    const links = listRows(db, 'student_guardian');
+    const guardianPeople = new Map(listRows(db, 'guardian').map((g) => [g.id, String(g.person_id)]));
+    const staff = listRows(db, 'staff');
+    for (const [role, theirStudents, privateWhere] of TABLE) {
+      expect(theirStudents.size, role).toBeGreaterThan(0);
+      const snap = await snapshot(s, tokens[role]);
+      const held = new Set((snap.student ?? []).map((st) => st.id));
+      expect([role, [...held].sort()]).toEqual([role, [...theirStudents].sort()]);
+      const theirGuardians = new Set(
+        links.filter((l) => theirStudents.has(String(l.student_id))).map((l) => String(l.guardian_id)),
+      );
+      expect([role, (snap.guardian ?? []).map((g) => g.id).sort()]).toEqual([
+        role,
+        [...theirGuardians].sort(),
+      ]);
+      const people = new Map((snap.person ?? []).map((p) => [p.id, p]));
+      const families = new Set([
+        ...students.filter((st) => theirStudents.has(st.id)).map((st) => String(st.person_id)),
+        ...[...theirGuardians].map((g) => guardianPeople.get(g) as string),
+      ]);
+      const expectedPeople = new Set([...families, ...staff.map((m) => String(m.person_id))]);
+      expect([role, [...people.keys()].sort()]).toEqual([role, [...expectedPeople].sort()]);
+      const me = db.prepare('SELECT staff_id FROM users WHERE id = ?').pluck().get(s.facts.users[role]);
+      const colleagues = staff.filter((m) => m.id !== me);
+      // a member of staff of no one campus is placed nowhere, so a campus's HR rights reach them
+      const ofMain = (m: Row) => !m.campus_id || m.campus_id === ids.main;
+      for (const m of colleagues) {
+        // a colleague who is also the parent of a pupil of theirs is read in full as that parent
+        const open =
+          privateWhere === 'all' ||
+          (privateWhere === 'main' && ofMain(m)) ||
+          families.has(String(m.person_id));
+        const person = people.get(String(m.person_id)) as Row;
+        const row = (snap.staff ?? []).find((r) => r.id === m.id) as Row;
+        const stored = getRow(db, 'person', person.id) as Row;
+        // what of the private fields is on record reaches the device where HR rights hold, and only there
+        const shown = (fields: string[], held: Row, kept: Row) =>
+          fields.filter((f) => f in kept).map((f) => [f, f in held]);
+        const all = (fields: string[], kept: Row) => fields.filter((f) => f in kept).map((f) => [f, open]);
+        expect([role, m.id, shown(COLLEAGUE_PRIVATE, person, stored)]).toEqual([
+          role,
+          m.id,
+          all(COLLEAGUE_PRIVATE, stored),
+        ]);
+        const nextOfKin = privateWhere === 'all' || (privateWhere === 'main' && ofMain(m));
+        expect([role, m.id, shown(NEXT_OF_KIN, row, m)]).toEqual([
+          role,
+          m.id,
+          NEXT_OF_KIN.filter((f) => f in m).map((f) => [f, nextOfKin]),
+        ]);
+        // the staff list's names and phone are everyone's
+        expect([role, person.last_name, person.phone]).toEqual([role, stored.last_name, stored.phone]);
+      }
+      if (me) {
+        const own = getRow(db, 'staff', String(me)) as Row;
+        expect(
+          (snap.staff ?? []).find((r) => r.id === own.id),
+          role,
+        ).toEqual(own);
+        expect(people.get(String(own.person_id)), role).toEqual(getRow(db, 'person', String(own.person_id)));
+      }
+    }
+  });
+
+  it("brings a family linked to a teacher's pupil on the next pull, the family's people with it", async () => {
+    const db = s.ctx.db;
+    const pupil = [...taughtStudents(seedId('staff:teacher'))][0];
+    const snap = await snapshot(s, tokens.teacher);
+    const held = new Set((snap.guardian ?? []).map((g) => g.id));
+    const family = listRows(db, 'guardian').find((g) => !held.has(g.id)) as Row;
+    const from = String(currentSeq(db));
+    const link = await push(s, tokens.officer, 'student_guardian', randomUUID(), {
+      student_id: pupil,
+      guardian_id: family.id,
+      relationship: 'Aunt',
+    });
+    expect(link.status).toBe('ok');
+    const page = await pull(s, tokens.teacher, from);
+    expect(page.rows.guardian?.map((g) => g.id)).toEqual([family.id]);
+    expect(page.rows.person?.map((p) => p.id)).toEqual([family.person_id]);
+  });
+
+  it("refuses a change to a person or guardian the writer's places do not hold", async () => {
+    const db = s.ctx.db;
+    const term = s.facts.currentTerm.id;
+    const links = listRows(db, 'student_guardian');
+    const campusOf = (studentId: unknown) => getRow(db, 'student', String(studentId))?.campus_id;
+    const familyWhere = (keep: (campuses: Set<unknown>) => boolean) =>
+      listRows(db, 'guardian').find((g) =>
+        keep(new Set(links.filter((l) => l.guardian_id === g.id).map((l) => campusOf(l.student_id)))),
+      ) as Row;
+    const awayFamily = familyWhere((c) => c.size === 1 && c.has(ids.away));
+    const mainFamily = familyWhere((c) => c.size === 1 && c.has(ids.main));
+    const sectionOf = (st: Row) => {
+      const e = findRows(db, 'enrolment', 'student_id', st.id).find((r) => r.term_id === term);
+      const arm = getRow(db, 'class_arm', String(e?.class_arm_id));
+      return getRow(db, 'class_level', String(arm?.class_level_id))?.section_id;
+    };
+    const students = listRows(db, 'student');
+    const awayStudent = students.find((st) => st.campus_id === ids.away) as Row;
+    const mainSenior = students.find(
+      (st) => st.campus_id === ids.main && sectionOf(st) === ids.senior,
+    ) as Row;
+    const mainJunior = students.find(
+      (st) => st.campus_id === ids.main && sectionOf(st) !== ids.senior,
+    ) as Row;
+    const colleague = getRow(db, 'staff', seedId('staff:teacher')) as Row;
+    const name = { last_name: 'Changed' };
+    const phone = { phone: '+234 803 000 0000' };
+    const cases: [string, string, string, string, Record<string, unknown>, 'ok' | 'rejected'][] = [
+      [
+        'the officer, a student of their campus',
+        'officer',
+        'person',
+        String(mainSenior.person_id),
+        name,
+        'ok',
+      ],
+      [
+        "the officer, another campus's student",
+        'officer',
+        'person',
+        String(awayStudent.person_id),
+        name,
+        'rejected',
+      ],
+      [
+        'the officer, the phone of a family of their campus',
+        'officer',
+        'person',
+        String(mainFamily.person_id),
+        phone,
+        'ok',
+      ],
+      [
+        "the officer, the phone of another campus's family",
+        'officer',
+        'person',
+        String(awayFamily.person_id),
+        phone,
+        'rejected',
+      ],
+      [
+        "the officer, another campus's guardian",
+        'officer',
+        'guardian',
+        awayFamily.id,
+        { occupation: 'Trader' },
+        'rejected',
+      ],
+      ['the head, a student of their section', 'head', 'person', String(mainSenior.person_id), name, 'ok'],
+      [
+        'the head, a student of another section',
+        'head',
+        'person',
+        String(mainJunior.person_id),
+        name,
+        'rejected',
+      ],
+      // an admission makes the person before the student it will be
+      [
+        "the officer, a new pupil's person",
+        'officer',
+        'person',
+        randomUUID(),
+        { first_name: 'Ada', last_name: 'New' },
+        'ok',
+      ],
+      ['the officer, a new guardian', 'officer', 'guardian', randomUUID(), { occupation: 'Nurse' }, 'ok'],
+      ['HR, a member of staff', 'hr', 'person', String(colleague.person_id), phone, 'ok'],
+      ['HR, a student', 'hr', 'person', String(awayStudent.person_id), name, 'rejected'],
+      ['HR, a guardian', 'hr', 'person', String(mainFamily.person_id), phone, 'rejected'],
+      [
+        'a teacher, a student they teach',
+        'teacher',
+        'person',
+        String(mainSenior.person_id),
+        name,
+        'rejected',
+      ],
+    ];
+    for (const [what, who, entity, id, fields, status] of cases) {
+      const before = getRow(db, entity, id);
+      const result = await push(s, tokens[who], entity, id, fields);
+      expect([what, result.status]).toEqual([what, status]);
+      if (status === 'rejected') expect(getRow(db, entity, id), what).toEqual(before);
+    }
   });
 });

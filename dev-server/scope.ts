@@ -5,12 +5,13 @@ import { currentTerm, findRows, getRow, listRows, type Row } from './db.ts';
 import {
   type Access,
   domainRulesOf,
+  type Holder,
   type PlaceStep,
   RECORD_RULES,
   type RecordRule,
   STAFF,
 } from './recordRules.ts';
-import { canFromRoles } from './rights.ts';
+import { canFromRoles, writers } from './rights.ts';
 
 /** Where a row belongs; null where nothing places it, which no campus or section limit then holds back. */
 export interface Place {
@@ -50,6 +51,10 @@ export class Scope {
   private readonly via = new Map<string, Place>();
   private classOf: Map<string, string> | null = null;
   private ownArms: ReadonlySet<string> | null = null;
+  private taught: ReadonlySet<string> | null = null;
+  private readonly held = new Map<string, { holder: Holder; row: Row }[]>();
+  /** The rows of each holder type by the id they name, read whole at once for a whole type's rows. */
+  private readonly holderIndex = new Map<string, Map<string, Row[]>>();
 
   /** Forgets the places read so far, once a change may have moved them (a push writes as it goes). */
   forget(entity: string): void {
@@ -58,8 +63,13 @@ export class Scope {
     this.students.clear();
     this.studentCampus.clear();
     this.via.clear();
+    this.held.clear();
+    this.holderIndex.clear();
     if (entity === 'enrolment' || entity === 'term' || entity === 'academic_session') this.classOf = null;
-    if (entity === 'teaching_allocation' || entity === 'class_arm' || entity === 'term') this.ownArms = null;
+    if (entity === 'teaching_allocation' || entity === 'class_arm' || entity === 'term') {
+      this.ownArms = null;
+      this.taught = null;
+    }
   }
 
   constructor(
@@ -91,14 +101,73 @@ export class Scope {
    * `writing`). A teacher's own classes count wherever they are, for the rights a teacher holds.
    */
   holdsFor(rights: readonly Access[], entity: string, row: Row, writing = false): boolean {
+    const rule = ruleOf(entity);
+    if (rule?.heldBy) return this.holdsThrough(rights, entity, row, writing);
     const reach = this.reach(rights);
     if (reach === 'everywhere') return true;
     if (reach.length === 0) return false;
-    const rule = ruleOf(entity);
     const steps = (writing ? rule?.writePlace : undefined) ?? rule?.place;
     const beyond = rights.includes('teacher') ? this.armsBeyondGrants() : NO_ARMS;
-    const place = this.place(steps, row, reach.some((g) => !!g.section_id) || beyond.size > 0);
-    return reach.some((g) => covers(g, place)) || (place.arm !== null && beyond.has(place.arm));
+    // A teacher's grant holds such rows only in their own classes, which their place must name.
+    const bound = rule?.classBound === true && reach.some((g) => g.role === 'teacher');
+    const place = this.place(steps, row, bound || reach.some((g) => !!g.section_id) || beyond.size > 0);
+    const inClass =
+      place.arm !== null && (beyond.has(place.arm) || (bound && this.ownClasses().has(place.arm)));
+    return (
+      reach.some((g) => covers(g, place) && (!bound || g.role !== 'teacher' || inClass)) ||
+      (place.arm !== null && beyond.has(place.arm))
+    );
+  }
+
+  /**
+   * For a type whose rows belong to others: whether one of the rows it belongs to is the user's
+   * to read (to change, with `writing`, by that row's own writers). A row none holds yet (a new
+   * student's person, made before the student) is made by any holder of the rights asked for,
+   * and read by those who hold them for the whole school.
+   */
+  private holdsThrough(rights: readonly Access[], entity: string, row: Row, writing: boolean): boolean {
+    const held = this.heldRows(entity, row.id);
+    if (held.length === 0) {
+      const reach = this.reach(rights);
+      return reach === 'everywhere' || (writing && reach.length > 0);
+    }
+    return held.some(({ holder, row: h }) =>
+      writing ? this.holdsFor(writers(holder.entity), holder.entity, h, true) : this.reads(holder.entity, h),
+    );
+  }
+
+  /** The live rows a row of the type belongs to, each with the holder entry that finds it. */
+  private heldRows(entity: string, id: string): { holder: Holder; row: Row }[] {
+    const key = `${entity}\u0001${id}`;
+    let found = this.held.get(key);
+    if (!found) {
+      found = [];
+      for (const holder of ruleOf(entity)?.heldBy ?? []) {
+        const index = this.holderIndex.get(`${holder.entity}.${holder.field}`);
+        const rows = index ? (index.get(id) ?? []) : findRows(this.db, holder.entity, holder.field, id);
+        for (const row of rows) if (!row.ended_at) found.push({ holder, row });
+      }
+      this.held.set(key, found);
+    }
+    return found;
+  }
+
+  /**
+   * Reads the rows that hold the type's rows (and theirs in turn) once, whole, for judging every
+   * row of the type, instead of looking up each row's holders one by one.
+   */
+  indexHolders(entity: string): void {
+    for (const holder of ruleOf(entity)?.heldBy ?? []) {
+      const key = `${holder.entity}.${holder.field}`;
+      if (this.holderIndex.has(key)) continue;
+      const index = new Map<string, Row[]>();
+      for (const row of listRows(this.db, holder.entity)) {
+        const id = row[holder.field];
+        if (typeof id === 'string') index.set(id, [...(index.get(id) ?? []), row]);
+      }
+      this.holderIndex.set(key, index);
+      this.indexHolders(holder.entity);
+    }
   }
 
   /** Whether the user's grants alone, without their own classes, give one of the rights for the row's place. */
@@ -125,22 +194,28 @@ export class Scope {
    */
   armsBeyondGrants(): ReadonlySet<string> {
     if (this.ownArms) return this.ownArms;
-    const staffId = this.user.staff_id;
     const reach = this.reach(['teacher']);
     const own = new Set<string>();
-    if (staffId && reach !== 'everywhere' && reach.length > 0) {
+    if (reach !== 'everywhere' && reach.length > 0)
+      for (const id of this.ownClasses()) if (!reach.some((g) => covers(g, this.armPlace(id)))) own.add(id);
+    this.ownArms = own;
+    return own;
+  }
+
+  /** The classes the user teaches a subject in this term (an allocation not ended), leads or assists. */
+  ownClasses(): ReadonlySet<string> {
+    if (this.taught) return this.taught;
+    const staffId = this.user.staff_id;
+    const own = new Set<string>();
+    if (staffId) {
       const term = currentTerm(this.db)?.id;
       for (const a of findRows(this.db, 'teaching_allocation', 'staff_id', staffId))
         if (!a.ended_at && (!term || a.term_id === term) && typeof a.class_arm_id === 'string')
           own.add(a.class_arm_id);
       for (const arm of listRows(this.db, 'class_arm'))
         if (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId) own.add(arm.id);
-      for (const id of own) {
-        const place = this.armPlace(id);
-        if (reach.some((g) => covers(g, place))) own.delete(id);
-      }
     }
-    this.ownArms = own;
+    this.taught = own;
     return own;
   }
 
@@ -153,27 +228,71 @@ export class Scope {
     );
   }
 
-  /** Whether every live row of the type may reach the device, with no row to look at. */
+  /** Whether every live row of the type may reach the device whole, with no row to look at. */
   readsEveryRow(entity: string): boolean {
     const rule = ruleOf(entity);
-    if (!rule || this.reach(rule.read) !== 'everywhere') return false;
+    if (!rule) return false;
     for (const r of domainRulesOf(entity)) if (r.reads) return false;
-    return true;
+    if (rule.withheld && this.reach(rule.withheld.unless) !== 'everywhere') return false;
+    if (rule.heldBy)
+      return (
+        this.reach(rule.write) === 'everywhere' &&
+        rule.heldBy.every(
+          (h) => this.readsEveryRow(h.entity) && (!h.shows || this.reach(h.shows.unless) === 'everywhere'),
+        )
+      );
+    return this.reach(rule.read) === 'everywhere';
   }
 
   /** Whether the user's device may hold this row. */
   reads(entity: string, row: Row): boolean {
+    return this.view(entity, row) !== null;
+  }
+
+  /**
+   * The row as the user's device may hold it: whole, without the fields kept from them, or
+   * null when it may not hold the row at all. The snapshot, the pull and every single-row read
+   * send this and nothing more.
+   */
+  view(entity: string, row: Row): Row | null {
     const rule = ruleOf(entity);
-    if (!rule) return false;
-    if (this.owns(rule, row)) return true;
-    if (!this.holdsFor(rule.read, entity, row)) return false;
-    for (const r of domainRulesOf(entity)) if (r.reads && !r.reads(this.user, row, this)) return false;
-    return true;
+    if (!rule) return null;
+    if (this.owns(rule, row)) return row;
+    let shown: ReadonlySet<string> | null = null;
+    if (rule.heldBy) {
+      const through = this.shownThrough(rule, entity, row);
+      if (through === false) return null;
+      shown = through;
+    } else if (!this.holdsFor(rule.read, entity, row)) return null;
+    for (const r of domainRulesOf(entity)) if (r.reads && !r.reads(this.user, row, this)) return null;
+    if (shown) return Object.fromEntries(Object.entries(row).filter(([f]) => shown.has(f))) as Row;
+    if (rule.withheld && !this.holdsFor(rule.withheld.unless, entity, row)) {
+      const kept = new Set(rule.withheld.fields);
+      return Object.fromEntries(Object.entries(row).filter(([f]) => !kept.has(f))) as Row;
+    }
+    return row;
+  }
+
+  /**
+   * What of a held row the user reads through the rows it belongs to: all of it (null), only the
+   * fields a holder shows, or nothing (false).
+   */
+  private shownThrough(rule: RecordRule, entity: string, row: Row): ReadonlySet<string> | null | false {
+    const held = this.heldRows(entity, row.id);
+    if (held.length === 0) return this.reach(rule.write) === 'everywhere' ? null : false;
+    let fields: Set<string> | null = null;
+    for (const { holder, row: h } of held) {
+      if (!this.reads(holder.entity, h)) continue;
+      if (!holder.shows || this.holdsFor(holder.shows.unless, holder.entity, h)) return null;
+      fields = new Set([...(fields ?? []), ...holder.shows.fields]);
+    }
+    return fields ?? false;
   }
 
   private owns(rule: RecordRule, row: Row): boolean {
     if (!rule.own) return false;
-    const mine = rule.own.of === 'user' ? this.user.id : this.user.staff_id;
+    const { of } = rule.own;
+    const mine = of === 'user' ? this.user.id : of === 'staff' ? this.user.staff_id : this.user.person_id;
     return !!mine && row[rule.own.field] === mine;
   }
 
@@ -283,7 +402,7 @@ export function outsideWriteScope(
   rows: readonly (Row | null)[],
 ): string | null {
   const rule = ruleOf(entity);
-  if (!rule?.place) return null;
+  if (!rule?.place && !rule?.heldBy) return null;
   for (const row of rows)
     if (row && !scope.holdsFor(rights, entity, row, true))
       return `This ${entity.replace(/_/g, ' ')} record belongs to a campus, section or class your account may not change.`;

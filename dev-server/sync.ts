@@ -122,6 +122,13 @@ export interface PushRule {
    * what the row is about (a student's place in a term), not for one row's life.
    */
   revives?: boolean;
+  /**
+   * Fields the server works out itself whatever a device sends (a register's term from its day,
+   * who first recorded a row): a device's other value for them is no change it asked for.
+   */
+  fills?: readonly string[];
+  /** Why the server keeps a stored row's fields as they are, when a change to them is not applied. */
+  keeps?: string;
 }
 
 const PUSH_RULES = new Map<string, Map<string, PushRule>>();
@@ -152,12 +159,16 @@ function heldOver(db: Database.Database, conflict: Row): { entity: string; row: 
   return { entity, row: rowState(db, entity, String(conflict.entity_id ?? ''))?.row ?? null };
 }
 
-// A held change shows what was typed into a record: only those who may read that record read it.
+// A held change shows what was typed into a record: only those who may read that record, and
+// the field it is over, read it.
 addRecordRule('change_conflict', 'held over a readable record', {
   reads(_user, conflict, scope) {
     const over = heldOver(scope.db, conflict);
     if (!over) return false;
-    return over.row ? scope.reads(over.entity, over.row) : scope.readsEveryRow(over.entity);
+    if (!over.row) return scope.readsEveryRow(over.entity);
+    const field = String(conflict.field ?? '');
+    const seen = scope.view(over.entity, { ...over.row, [field]: conflict.proposed_value ?? null });
+    return seen !== null && field in seen;
   },
 });
 
@@ -340,6 +351,30 @@ function paymentFault(
   return fault.seen % fault.every === 0 ? fault.kind : null;
 }
 
+const OWN_TIMES = new Set(['id', 'created_at', 'updated_at']);
+
+/**
+ * Why a change to a stored row is not applied, when the server's rules put back the stored value
+ * of a field the change gave another one: it is refused with that reason rather than answered as
+ * saved. The fields the server fills itself are not judged.
+ */
+function notApplied(entity: string, fields: Record<string, unknown>, row: Row, stored: Row): string | null {
+  const rules = [...rulesOf(entity)];
+  const fills = new Set(rules.flatMap((r) => r.fills ?? []));
+  const putBack = Object.keys(fields).filter(
+    (f) =>
+      !OWN_TIMES.has(f) &&
+      !fills.has(f) &&
+      !sameValue(fields[f], stored[f]) &&
+      !sameValue(row[f], fields[f]) &&
+      sameValue(row[f], stored[f]),
+  );
+  if (putBack.length === 0) return null;
+  const why =
+    rules.find((r) => r.keeps)?.keeps ?? `The server keeps these fields of a ${words(entity)} as they are.`;
+  return `Not saved: ${why} (${putBack.map(words).join(', ')})`;
+}
+
 /** Applies one change that has been allowed: conflict check, then the write. */
 function applyOne(db: Database.Database, sender: Sender, change: PushChange, now: string): PushResult {
   const { user } = sender;
@@ -421,6 +456,8 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
     updated_at: now,
   };
   for (const rule of rulesOf(entity)) rule.prepare?.(db, user, row, stored, now);
+  const kept = stored ? notApplied(entity, fields, row, stored) : null;
+  if (kept) return { change_id: change.change_id, status: 'rejected', reason: kept };
   issueNumber(db, entity, row);
   putRow(db, entity, row);
   for (const rule of rulesOf(entity)) rule.stored?.(db, user, row, stored);
@@ -695,6 +732,23 @@ export interface PullPage {
   scope_version: number;
 }
 
+/**
+ * For each record type, the rows of other types whose place it decides, by the field naming
+ * them: a student's class places the student in a section; a student, guardian or member of staff
+ * places the person they are; a student's link places the guardian.
+ */
+const PLACED_BY: ReadonlyMap<string, readonly (readonly [EntityName, string])[]> = (() => {
+  const map = new Map<string, [EntityName, string][]>([['enrolment', [['student', 'student_id']]]]);
+  for (const type of ENTITY_TYPES)
+    for (const holder of RECORD_RULES[type.name].heldBy ?? []) {
+      // a holder names the held row by its own field: the held row is the one that field names
+      const list = map.get(holder.entity) ?? [];
+      list.push([type.name, holder.field]);
+      map.set(holder.entity, list);
+    }
+  return map;
+})();
+
 /** Reads a pull cursor: a whole number the server gave out, or empty for the start. */
 export function parseCursor(text: string | undefined): number {
   if (text === undefined || text === '') return 0;
@@ -725,10 +779,20 @@ export function pullPage(ctx: ServerContext, user: AuthUser, cursor: number): Pu
   const add = (entity: string, row: Row) => {
     if (sent.has(`${entity}\u0001${row.id}`)) return;
     sent.add(`${entity}\u0001${row.id}`);
-    if (!scope.reads(entity, row)) listed(gone, entity).push(row.id);
+    const shown = scope.view(entity, row);
+    if (!shown) listed(gone, entity).push(row.id);
     else {
       rows[entity] = rows[entity] ?? [];
-      rows[entity].push(row);
+      rows[entity].push(shown);
+    }
+    // The rows this one places may come into the user's records or leave them with it, though
+    // their own rows have not changed.
+    for (const [held, field] of PLACED_BY.get(entity) ?? []) {
+      const id = row[field];
+      // one who holds every row of the type whatever its place has it already
+      if (typeof id !== 'string' || !scope.readsType(held) || scope.readsEveryRow(held)) continue;
+      const other = getRow(ctx.db, held, id);
+      if (other) add(held, other);
     }
   };
   for (const r of page) {
@@ -737,14 +801,7 @@ export function pullPage(ctx: ServerContext, user: AuthUser, cursor: number): Pu
       listed(gone, r.entity).push(r.id);
       continue;
     }
-    const row = JSON.parse(r.data) as Row;
-    add(r.entity, row);
-    // A student's class places them in a section: a new class may bring them into the user's
-    // records or take them out, though their own row has not changed.
-    if (r.entity === 'enrolment' && typeof row.student_id === 'string' && scope.readsType('student')) {
-      const student = getRow(ctx.db, 'student', row.student_id);
-      if (student) add('student', student);
-    }
+    add(r.entity, JSON.parse(r.data) as Row);
   }
   return {
     rows,
@@ -776,14 +833,22 @@ export function* snapshotPieces(ctx: ServerContext, user: AuthUser): Generator<s
     yield `${i ? ',' : ''}${JSON.stringify(type.name)}:[`;
     const readsType = scope.readsType(type.name);
     const everyRow = readsType && scope.readsEveryRow(type.name);
+    if (readsType && !everyRow) scope.indexHolders(type.name);
     let after = '';
     let first = true;
     while (readsType) {
       const got = batch.all(type.name, after, SNAPSHOT_BATCH) as { id: string; data: string }[];
       if (got.length === 0) break;
-      const kept = everyRow ? got : got.filter((r) => scope.reads(type.name, JSON.parse(r.data) as Row));
+      const kept = everyRow
+        ? got.map((r) => r.data)
+        : got.flatMap((r) => {
+            const row = JSON.parse(r.data) as Row;
+            const shown = scope.view(type.name, row);
+            if (!shown) return [];
+            return [shown === row ? r.data : JSON.stringify(shown)];
+          });
       if (kept.length > 0) {
-        yield (first ? '' : ',') + kept.map((r) => r.data).join(',');
+        yield (first ? '' : ',') + kept.join(',');
         first = false;
       }
       after = got[got.length - 1].id;

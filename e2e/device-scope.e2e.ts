@@ -129,7 +129,7 @@ describe("what a device holds of the school's records", () => {
     await bursar?.close();
   });
 
-  it("keeps money and confidential records off a teacher's device, and their campus's students on it", async () => {
+  it("keeps money and confidential records off a teacher's device, and their classes' students on it", async () => {
     const { page } = rig.browser;
     await signIn(page, rig.server.url, 'teacher');
     await allSaved(page);
@@ -137,9 +137,9 @@ describe("what a device holds of the school's records", () => {
     for (const entity of MONEY) expect(counts[entity], entity).toBe(0);
     for (const [table, n] of Object.entries(counts)) if (NEVER.test(table)) expect(n, table).toBe(0);
 
-    const ofCampus = studentsHeldBy(rig.server, 'teacher');
-    expect(ofCampus).toBeGreaterThan(0);
-    expect(counts.student).toBe(ofCampus);
+    const ofClasses = studentsHeldBy(rig.server, 'teacher');
+    expect(ofClasses).toBeGreaterThan(0);
+    expect(counts.student).toBe(ofClasses);
     expect(counts.student).toBeLessThan(serverRows(rig.server, 'student').length);
 
     // The register still lists them, and a student's page opens.
@@ -214,8 +214,9 @@ describe("what a device holds of the school's records", () => {
     }
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.getByRole('button', { name: '1 not saved' }).waitFor({ timeout: 90_000 });
+    // a teacher's students are those of their classes, wherever their grant is
     const expected = serverRows(rig.server, 'student')
-      .filter((st) => st.campus_id === other || ownPupils.has(st.id))
+      .filter((st) => ownPupils.has(st.id))
       .map((st) => st.id)
       .sort();
     await expect

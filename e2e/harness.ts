@@ -343,14 +343,38 @@ export async function answerAsk(page: Page, text?: string): Promise<string> {
  */
 export function studentsHeldBy(server: DevServer, username: string): number {
   const db = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
-  let grants: { campus_id: string | null }[];
+  let grants: { role: string; campus_id: string | null }[];
+  let staffId: string | null;
   try {
-    const row = db.prepare('SELECT roles FROM users WHERE username = ?').get(username) as { roles: string };
+    const row = db.prepare('SELECT roles, staff_id FROM users WHERE username = ?').get(username) as {
+      roles: string;
+      staff_id: string | null;
+    };
     grants = JSON.parse(row.roles);
+    staffId = row.staff_id;
   } finally {
     db.close();
   }
   const students = serverRows(server, 'student');
-  if (grants.some((g) => !g.campus_id)) return students.length;
-  return students.filter((st) => grants.some((g) => g.campus_id === st.campus_id)).length;
+  // A teacher's grant holds the pupils of the classes they teach or lead; any other, its campus's.
+  const office = grants.filter((g) => g.role !== 'teacher');
+  if (office.some((g) => !g.campus_id)) return students.length;
+  const term = serverRows(server, 'term').find((t) => t.is_current === true)?.id;
+  const arms = new Set([
+    ...serverRows(server, 'class_arm')
+      .filter((a) => !!staffId && (a.class_teacher_id === staffId || a.assistant_teacher_id === staffId))
+      .map((a) => a.id),
+    ...serverRows(server, 'teaching_allocation')
+      .filter((a) => !!staffId && a.staff_id === staffId && a.term_id === term && !a.ended_at)
+      .map((a) => String(a.class_arm_id)),
+  ]);
+  const taught = new Set(
+    grants.some((g) => g.role === 'teacher')
+      ? serverRows(server, 'enrolment')
+          .filter((e) => e.term_id === term && !e.ended_at && arms.has(String(e.class_arm_id)))
+          .map((e) => String(e.student_id))
+      : [],
+  );
+  return students.filter((st) => taught.has(st.id) || office.some((g) => g.campus_id === st.campus_id))
+    .length;
 }

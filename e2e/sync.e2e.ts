@@ -73,9 +73,9 @@ describe('the first download and later full downloads', () => {
   it('keeps the old copy when a full download is cut off, and downloads again at the next pass', async () => {
     const { page } = rig.browser;
     const before = await deviceCopy(page, 'student');
-    // the teacher's share of the 2,000 students: those of their campus
+    // the teacher's share of the 2,000 students: those of the classes they teach or lead
     const held = studentsHeldBy(rig.server, 'teacher');
-    expect(held).toBeGreaterThan(500);
+    expect(held).toBeGreaterThan(50);
     expect(before?.count).toBe(held);
     // The teacher's scope changes on the rig.server, so the next pass downloads again; that download is cut off.
     await rig.server.testSwitch({

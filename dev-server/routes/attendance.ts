@@ -228,6 +228,7 @@ export const attendanceRoutes: RouteModule = (api, ctx) => {
   // A register counts in the term its day falls in, and in none outside every term, whatever
   // term the device sent: the term summaries and report cards count from this.
   addPushRule('attendance_register', 'term of the day', {
+    fills: ['term_id'],
     prepare(db, _user, row) {
       const date = typeof row.date === 'string' ? row.date.slice(0, 10) : '';
       if (date) row.term_id = termOfDay(db, date)?.id ?? null;

@@ -752,6 +752,7 @@ addPushRule('period_close', 'books', {
       return 'Only the Proprietor can reopen a month.';
     return null;
   },
+  fills: ['closed_by_name'],
   prepare(_db, user, row, stored) {
     // The name on a close is the name of whoever closed it; a reopening leaves it as it was.
     if (row.closed === true && stored?.closed !== true) row.closed_by_name = user.display_name;

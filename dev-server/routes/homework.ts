@@ -159,6 +159,7 @@ const NOT_YOURS =
 
 // The one who set a homework is the server's to record, from the sign-in that first pushed it.
 addPushRule('homework', 'setter', {
+  fills: ['set_by_staff_id'],
   prepare(_db, user, row, stored) {
     row.set_by_staff_id = stored ? (stored.set_by_staff_id ?? null) : user.staff_id;
   },

@@ -42,6 +42,7 @@ export const leaveRoutes: RouteModule = () => {
         return 'Leave is approved or rejected on the school server.';
       return null;
     },
+    keeps: 'Leave once asked for stays as asked; cancel it and ask again to change it.',
     prepare(_db, user, row, stored) {
       if (stored) keepRegistered(row, stored);
       else

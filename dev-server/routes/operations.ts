@@ -299,6 +299,7 @@ export const operationsRoutes: RouteModule = () => {
   registerOperationsTabs();
   addPushRule('maintenance_request', 'operations', {
     refuse: (_db, user, change, stored) => maintenanceRefusal(user, change, stored),
+    keeps: 'A fault stays as it was reported: who reported it and when.',
     prepare(_db, user, row, stored) {
       if (stored) {
         for (const k of REPORTED) row[k] = stored[k];

@@ -386,7 +386,8 @@ describe('the staff office on the server', () => {
     expect(getRow(s.ctx.db, 'leave_request', change.id)).toMatchObject({ days: 4, status: 'pending' });
   });
 
-  it('a cancelled leave leaves no waiting approval, and a later decision gets 409', async () => {
+  /** The teacher asks for a day's sick leave, with its approval request, as the leave page does. */
+  async function askSickLeave() {
     const leave = randomUUID();
     const request = randomUUID();
     await push(
@@ -399,9 +400,46 @@ describe('the staff office on the server', () => {
       {
         entity: 'workflow_instance',
         id: request,
-        fields: { definition_key: 'leave', payload: { leave_id: leave } },
+        fields: { definition_key: 'leave', title: 'Sick leave', payload: { leave_id: leave } },
       },
     );
+    return { leave, request };
+  }
+
+  it('refuses, with its reason, a change to an asked leave or its request that the server would not store', async () => {
+    const { leave, request } = await askSickLeave();
+    const cases: [string, Change, RegExp][] = [
+      [
+        'a later last day',
+        { entity: 'leave_request', id: leave, fields: { to_date: '2026-03-04' } },
+        /stays as asked/,
+      ],
+      [
+        'a last day sent with the cancellation',
+        { entity: 'leave_request', id: leave, fields: { to_date: '2026-03-04', status: 'cancelled' } },
+        /stays as asked.*to date/,
+      ],
+      [
+        "the request's title",
+        { entity: 'workflow_instance', id: request, fields: { title: 'Ten days off' } },
+        /as it was raised/,
+      ],
+    ];
+    for (const [what, change, reason] of cases)
+      expect([what, await push('teacher', change)]).toMatchObject([what, [{ status: 'rejected', reason }]]);
+    expect(getRow(s.ctx.db, 'leave_request', leave)).toMatchObject({
+      to_date: '2026-03-02',
+      status: 'pending',
+    });
+    expect(getRow(s.ctx.db, 'workflow_instance', request)?.status).toBe('pending');
+    // what the server does store is still answered as saved
+    expect(
+      await push('teacher', { entity: 'leave_request', id: leave, fields: { status: 'cancelled' } }),
+    ).toMatchObject([{ status: 'ok' }]);
+  });
+
+  it('a cancelled leave leaves no waiting approval, and a later decision gets 409', async () => {
+    const { leave, request } = await askSickLeave();
     expect(getRow(s.ctx.db, 'workflow_instance', request)?.status).toBe('pending');
     expect(
       await push('teacher', { entity: 'leave_request', id: leave, fields: { status: 'cancelled' } }),

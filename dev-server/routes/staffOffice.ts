@@ -112,6 +112,7 @@ export const staffOfficeRoutes: RouteModule = () => {
       if (change.op === 'close') return user.can.hr ? null : 'Only HR removes an appraisal.';
       return appraisalRefusal(db, user, { ...(stored ?? {}), ...change.fields, id: change.id }, stored);
     },
+    fills: ['appraiser_name'],
     prepare(db, user, row) {
       row.appraiser_name = user.display_name;
       row.total = appraisalTotal(row.scores, criteriaOf(getRow(db, 'appraisal_cycle', text(row.cycle_id))));

@@ -21,6 +21,7 @@ export const tahfeezRoutes: RouteModule = () => {
       const halaqah = halaqahId ? getRow(db, 'halaqah', halaqahId) : null;
       return halaqah && user.staff_id && halaqah.teacher_id === user.staff_id ? null : NOT_THEIR_HALAQAH;
     },
+    fills: ['teacher_name'],
     prepare(_db, user, row, stored) {
       // Who recorded a step is the server's to say; a later edit keeps the first recorder.
       row.teacher_name = stored ? stored.teacher_name : user.display_name;

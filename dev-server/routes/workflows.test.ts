@@ -78,7 +78,7 @@ describe('approval and leave requests belong to the server once pushed', () => {
     });
   });
 
-  it('takes from a device no change to a registered request but its asker cancelling it while it waits', async () => {
+  it('takes from a device no change to a registered request but its asker cancelling it while it waits, refusing the others', async () => {
     const { leave, request } = await askLeave(2);
     const before = {
       leave: getRow(s.ctx.db, 'leave_request', leave),
@@ -92,14 +92,14 @@ describe('approval and leave requests belong to the server once pushed', () => {
       ['bursar', 'leave_request', leave, { status: 'cancelled' }, 'upsert', 'rejected'],
       ['bursar', 'leave_request', leave, {}, 'close', 'rejected'],
       ['teacher', 'leave_request', leave, { status: 'approved' }, 'upsert', 'rejected'],
-      // kept as asked: the approver decides what was asked for
+      // kept as asked, the approver deciding what was asked for: a change to it is refused, not answered as saved
       [
         'teacher',
         'leave_request',
         leave,
         { to_date: '2026-04-30', days: 60, staff_id: staffOf('admin') },
         'upsert',
-        'ok',
+        'rejected',
       ],
       [
         'teacher',
@@ -107,7 +107,7 @@ describe('approval and leave requests belong to the server once pushed', () => {
         request,
         { definition_key: 'payment_reversal', payload: {}, steps: [], current_step: 3 },
         'upsert',
-        'ok',
+        'rejected',
       ],
     ];
     for (const [user, entity, id, fields, op, expected] of cases) {
@@ -132,9 +132,14 @@ describe('approval and leave requests belong to the server once pushed', () => {
       ['leave_request', leave],
       ['workflow_instance', request],
     ]) {
+      // a cancellation that would change what was asked too is refused whole, with the reason
+      const was = getRow(s.ctx.db, entity, id);
       expect(await push('teacher', entity, id, { status: 'cancelled', title: 'changed' })).toMatchObject({
-        status: 'ok',
+        status: 'rejected',
+        reason: expect.stringMatching(/^Not saved: .*\(title\)$/),
       });
+      expect(getRow(s.ctx.db, entity, id)).toEqual(was);
+      expect(await push('teacher', entity, id, { status: 'cancelled' })).toMatchObject({ status: 'ok' });
       expect(getRow(s.ctx.db, entity, id)).toMatchObject({ status: 'cancelled' });
       expect(await push('teacher', entity, id, { status: 'pending' })).toMatchObject({ status: 'rejected' });
     }

@@ -148,6 +148,7 @@ addPushRule('workflow_instance', 'workflows', {
     if (stored.requested_by !== user.id) return 'Only the person who raised a request can cancel it.';
     return null;
   },
+  keeps: 'A request stays as it was raised; while it waits, its asker may only cancel it.',
   prepare(db, user, row, stored, now) {
     if (stored) {
       keepRegistered(row, stored);
