@@ -137,8 +137,18 @@ describe('registers due, by the reader', () => {
     const school = registersDue(db, day);
     const everyClass = new Set([...school.classes, ...school.done].map((c) => c.arm_id));
     const onMain = (id: string) => arm.get(id)?.campus_id === main;
+    // a teacher's device holds the pupils of the classes they teach or lead
+    const term = s.facts.currentTerm.id;
+    const taught = new Set([
+      ...listRows(db, 'class_arm')
+        .filter((a) => a.class_teacher_id === me.id || a.assistant_teacher_id === me.id)
+        .map((a) => a.id),
+      ...findRows(db, 'teaching_allocation', 'staff_id', me.id)
+        .filter((a) => !a.ended_at && a.term_id === term)
+        .map((a) => String(a.class_arm_id)),
+    ]);
     const readers: [string, string, (arm: string) => boolean][] = [
-      ['a teacher of one campus', await s.login('teacher'), onMain],
+      ['a teacher of one campus', await s.login('teacher'), (id) => taught.has(id)],
       [
         'a head of one section of one campus',
         await signInAs(s, 'head2', [grant('head_of_section', main, senior)]),

@@ -115,7 +115,10 @@ describe('register reminders', () => {
       roles: [{ role: 'head_of_section', campus_id: String(campus), section_id: null }],
     });
     const head = await t.login('head2');
-    const elsewhere = due.classes.find((c) => c.arm_id !== taken && !theirs.has(c.arm_id));
+    const campusOf = (id: string) => getRow(t.ctx.db, 'class_arm', id)?.campus_id;
+    const elsewhere = due.classes.find(
+      (c) => c.arm_id !== taken && !theirs.has(c.arm_id) && campusOf(c.arm_id) !== campus,
+    );
     expect(elsewhere).toBeDefined();
     const cases: [string, string, unknown, number][] = [
       ['a teacher without the right to message', teacher, {}, 403],
