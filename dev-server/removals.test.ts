@@ -379,7 +379,9 @@ describe('a removal meets the rules of the change that would end the row', () =>
     // nobody writes the server's own rows: the proprietor is refused them like anyone
     const by = writer ?? users[users.length - 1];
     const own = RECORD_RULES[entity].own;
-    if (own && writer) putRow(db, entity, { ...row, [own.field]: own.of === 'user' ? by.id : by.staff_id });
+    // a row made the writer's own through a field naming them (not one that is theirs by its own id)
+    const mine = { user: by.id, staff: by.staff_id, person: by.person_id };
+    if (own && writer && own.field !== 'id') putRow(db, entity, { ...row, [own.field]: mine[own.of] });
     const result = close(s, by, entity, row.id);
     if (c.expect === 'ok') {
       expect(result, `${entity} removed by ${by.username}`).toMatchObject({ status: 'ok' });

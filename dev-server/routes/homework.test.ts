@@ -301,7 +301,7 @@ describe('hand-ins', () => {
       expect((await s.call('DELETE', `/files/${material}`, { token })).status).toBe(removes);
     });
 
-    it('lets the one who set a homework change its files once the class is handed over', async () => {
+    it('lets a teacher of the class set its homework and change its files until the class is handed over', async () => {
       const { s, tokens } = await setUp();
       const hw = getRow(s.ctx.db, 'homework', 'hw1') as Row;
       const otherStaff = s.ctx.db
@@ -336,14 +336,17 @@ describe('hand-ins', () => {
         term_id: s.facts.currentTerm.id,
       });
       expect(await setHomework()).toBe('ok');
-      patchRow(s.ctx.db, 'teaching_allocation', allocation.id, { ended_at: new Date().toISOString() });
       expect(getRow(s.ctx.db, 'homework', 'hw2')?.set_by_staff_id).toBe(otherStaff.staff_id);
-      const up = await s.app.request('/api/v1/homework/hw2/files?name=notes.pdf', {
-        method: 'POST',
-        headers: { authorization: `Bearer ${tokens.other}`, 'content-type': 'application/octet-stream' },
-        body: new Blob([pdf()]),
-      });
-      expect(up.status).toBe(200);
+      const addFile = () =>
+        s.app.request('/api/v1/homework/hw2/files?name=notes.pdf', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${tokens.other}`, 'content-type': 'application/octet-stream' },
+          body: new Blob([pdf()]),
+        });
+      expect((await addFile()).status).toBe(200);
+      // handed over, the class's homework is no longer theirs to keep, files and all
+      patchRow(s.ctx.db, 'teaching_allocation', allocation.id, { ended_at: new Date().toISOString() });
+      expect((await addFile()).status).toBe(403);
     });
   });
 });

@@ -92,9 +92,7 @@ const holds = (r: Reach, p: Place): boolean =>
  * Roads that still answer a caller whose places do not hold the row, each to be mended by the
  * change named; the test fails once one is mended, so that its line is taken out here.
  */
-const PENDING: Readonly<Record<string, string>> = {
-  'GET /people/:id': 'a person is placed through the student, guardian or member of staff it is',
-};
+const PENDING: Readonly<Record<string, string>> = {};
 
 /** Routes of rows every member of staff reads, whatever their places. */
 const EVERYONE_READS = new Set([
