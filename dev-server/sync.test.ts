@@ -119,7 +119,7 @@ describe('push', () => {
   it("holds only a person's latest value of a field: one typed over their own held value takes its place", async () => {
     const id = randomUUID();
     const proprietor = await s.login('proprietor');
-    await push(s, admin, [change('score', id, { ca1: 10 })]);
+    await push(s, admin, [change('score', id, { ...pupil, ca1: 10 })]);
     await push(s, proprietor, [change('score', id, { ca1: 14 }, { base: { ca1: 10 } })]);
     // the administrator, offline, typed 12 over the 10 they read, then 15 over their 12
     const [twelve] = await push(s, admin, [change('score', id, { ca1: 12 }, { base: { ca1: 10 } })]);
