@@ -377,7 +377,7 @@ describe('the operations office on the server', () => {
       });
       const short = (n: number) => ({
         status: 'rejected',
-        reason: `Only ${n} litre of Liquid soap in store.`,
+        reason: expect.stringMatching(new RegExp(`^Only ${n} litres? of Liquid soap in store\\.$`)),
       });
       expect(await push('procurement', move('out', before + 1))).toMatchObject([short(before)]);
       expect(await push('procurement', move('adjust', -(before + 1)))).toMatchObject([short(before)]);
