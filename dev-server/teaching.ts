@@ -71,7 +71,10 @@ function keepsClassRow(scope: Scope, entity: EntityName, row: Row): boolean {
  */
 export function keptByTheClass(entity: EntityName, refusal: string): DomainRule {
   return {
-    writes: (scope, row, stored) =>
-      keepsClassRow(scope, entity, row) && (!stored || keepsClassRow(scope, entity, stored)) ? null : refusal,
+    // a removal has no row as it would stand: it is judged where the row stands
+    writes: (scope, row: Row | null, stored) =>
+      (!row || keepsClassRow(scope, entity, row)) && (!stored || keepsClassRow(scope, entity, stored))
+        ? null
+        : refusal,
   };
 }
