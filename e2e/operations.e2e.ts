@@ -37,12 +37,12 @@ describe('the operations tabs', () => {
     await page.getByLabel('Quantity').fill('30');
     await page.getByLabel('Issued to').fill('Examinations office');
     await page.getByRole('button', { name: 'Record' }).click();
-    await page.getByText('Only 22 ream of A4 paper in store.').waitFor();
+    await page.getByText('Only 22 reams of A4 paper in store.').waitFor();
     expect(await page.getByLabel('Issued to').inputValue()).toBe('Examinations office');
 
     await page.getByLabel('Quantity').fill('17');
     await page.getByRole('button', { name: 'Record' }).click();
-    await page.getByText('Issued 17 ream of A4 paper.').waitFor();
+    await page.getByText('Issued 17 reams of A4 paper.').waitFor();
     await page.getByText(/items are at or below the reorder level: .*A4 paper/).waitFor();
     await poll(() =>
       serverRows(rig.server, 'stock_movement').some((m) => m.quantity === 17 && m.kind === 'out'),
