@@ -727,6 +727,34 @@ describe('the payslips of a month on the school server', () => {
     expect(deductions.find((d) => d.name === 'Tax')).toMatchObject({ sort_code: '057150013', school: false });
     expect(deductions.find((d) => d.name === 'School Pension Contribution')?.school).toBe(true);
     expect(deductions.reduce((s, d) => s + (d.school ? 0 : d.amount_kobo), 0)).toBe(february.deductions_kobo);
+
+    // a school contribution named like a deduction is its own payment, into its own account
+    await t.call('POST', '/payroll/components', {
+      token: hr,
+      body: {
+        name: 'Tax',
+        kind: 'employer',
+        remit_account_number: '2013450000',
+        remit_sort_code: '058152036',
+      },
+    });
+    const slip = t.ctx.db
+      .prepare('SELECT id, record FROM payroll_slips WHERE month_id = ? LIMIT 1')
+      .get(february.id) as { id: string; record: string };
+    const record = JSON.parse(slip.record) as PayslipRecord;
+    record.employer = [...(record.employer ?? []), { name: 'Tax', amount_kobo: 5_000 }];
+    t.ctx.db.prepare('UPDATE payroll_slips SET record = ? WHERE id = ?').run(JSON.stringify(record), slip.id);
+    const both = await json<RemittancesAnswer>(
+      t.call('GET', `/payroll/runs/${february.id}/remittances`, { token: hr }),
+    );
+    const taxes = both.deductions.filter((d) => d.name === 'Tax');
+    const taxDue = deductions.find((d) => d.name === 'Tax')?.amount_kobo;
+    expect(taxes).toEqual([
+      expect.objectContaining({ amount_kobo: taxDue, account_number: '1013450000', school: false }),
+      expect.objectContaining({ amount_kobo: 5_000, account_number: '2013450000', school: true }),
+    ]);
+    const view2 = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${february.id}`, { token: hr }));
+    expect(view2.summary?.employer.find((l) => l.name === 'Tax')?.paid_to?.account_number).toBe('2013450000');
   });
 
   it('gives each member of staff their own paid payslips only, and the payers the months to pay', async () => {

@@ -217,10 +217,9 @@ export function summaryOf(db: Database.Database, row: MonthRow): PayrollSummary 
   const now = linesOfMonth(payslips(db, row.id));
   const before = previous ? linesOfMonth(payslips(db, previous.id)) : null;
   const items = payItems(db);
-  const paidTo = (name: string): SummaryLine['paid_to'] => {
-    const item = items.find(
-      (i) => i.name.toLowerCase() === name.toLowerCase() && (i.kind === 'deduction' || i.kind === 'employer'),
-    );
+  // a deduction and a school contribution may share a name; each is paid into its own item's account
+  const paidTo = (name: string, kind: 'deduction' | 'employer'): SummaryLine['paid_to'] => {
+    const item = items.find((i) => i.name.toLowerCase() === name.toLowerCase() && i.kind === kind);
     if (!item || !(item.remit_bank || item.remit_account_name || item.remit_account_number)) return undefined;
     return {
       bank: item.remit_bank,
@@ -235,10 +234,10 @@ export function summaryOf(db: Database.Database, row: MonthRow): PayrollSummary 
       if (!lines.has(name)) lines.set(name, { staff: 0, kobo: 0 });
     return lines;
   };
-  const list = (key: keyof Lines, withAccount: boolean): SummaryLine[] =>
+  const list = (key: keyof Lines, paidAs?: 'deduction' | 'employer'): SummaryLine[] =>
     [...withGone(key)].map(([name, line]) => {
       const prev = before?.[key].get(name);
-      const paid = withAccount ? paidTo(name) : undefined;
+      const paid = paidAs ? paidTo(name, paidAs) : undefined;
       return {
         name,
         staff: line.staff,
@@ -247,8 +246,8 @@ export function summaryOf(db: Database.Database, row: MonthRow): PayrollSummary 
         ...(paid ? { paid_to: paid } : {}),
       };
     });
-  const earnings = list('earnings', false);
-  const deductions = list('deductions', true);
+  const earnings = list('earnings');
+  const deductions = list('deductions', 'deduction');
   const earningsSum = earnings.reduce((s, l) => s + l.kobo, 0);
   const deductionsSum = deductions.reduce((s, l) => s + l.kobo, 0);
   return {
@@ -264,8 +263,8 @@ export function summaryOf(db: Database.Database, row: MonthRow): PayrollSummary 
     },
     earnings,
     deductions,
-    employer: list('employer', true),
-    banks: list('banks', false),
+    employer: list('employer', 'employer'),
+    banks: list('banks'),
   };
 }
 
@@ -273,21 +272,23 @@ export function summaryOf(db: Database.Database, row: MonthRow): PayrollSummary 
 export function remittancesOf(db: Database.Database, runId: string): RemittancesAnswer {
   const slips = payslips(db, runId);
   const items = payItems(db);
-  const totals = new Map<string, { kobo: number; school: boolean }>();
+  // kept by kind and name: a deduction and a school contribution of one name are two payments
+  const totals = new Map<string, { name: string; kobo: number; school: boolean }>();
   for (const s of slips)
     for (const [lines, school] of [
       [s.deductions, false],
       [s.employer, true],
     ] as const)
       for (const l of lines ?? []) {
-        const t = totals.get(l.name) ?? { kobo: 0, school };
+        const key = `${school ? 'employer' : 'deduction'}:${l.name}`;
+        const t = totals.get(key) ?? { name: l.name, kobo: 0, school };
         t.kobo += l.amount_kobo;
-        totals.set(l.name, t);
+        totals.set(key, t);
       }
   return {
-    deductions: [...totals]
-      .filter(([, t]) => t.kobo > 0)
-      .map(([name, t]) => {
+    deductions: [...totals.values()]
+      .filter((t) => t.kobo > 0)
+      .map(({ name, ...t }) => {
         const item = items.find(
           (i) =>
             i.name.toLowerCase() === name.toLowerCase() && i.kind === (t.school ? 'employer' : 'deduction'),

@@ -228,6 +228,46 @@ describe('comparing with a payroll sheet kept outside', () => {
     ]);
   });
 
+  it.each([
+    [['Staff notes', 'Internet', 'Net Pay', 'Staff number'], 'Net Pay', 'Staff number'],
+    [['Internet allowance', 'Net pay (₦)', 'Staff No.'], 'Net pay (₦)', 'Staff No.'],
+    [['Net', 'Net salary', 'Staff ID', 'Staff number'], 'Net salary', 'Staff number'],
+    [['StaffNo', 'NetPay', 'Net'], 'NetPay', 'StaffNo'],
+  ])('reads the whole-word columns of %j', (headings, net, staff) => {
+    const table = [headings, headings.map((h) => (h === staff ? 'CFA/1' : h === net ? '5000' : '1'))];
+    const result = compareWithSheet(sheetFromRows(table), [slips[0]]);
+    expect(result).toEqual({ ok: true, differences: [] });
+  });
+
+  it('takes net pay only as plain decimal money', () => {
+    const theirs = (cell: string | number) => {
+      const result = compareWithSheet(sheet([[1, 'CFA/1', 'Ada', cell]]), [slips[0]]);
+      return result.ok ? (result.differences[0]?.theirs ?? 500_000) : 'refused';
+    };
+    const cases: [string | number, number][] = [
+      ['₦5,000.00', 500_000],
+      [' 5000 ', 500_000],
+      [5000.004, 500_000],
+      ['4,999.5', 499_950],
+      ['0x31FCE', Number.NaN],
+      ['1e5', Number.NaN],
+      ['5.000,00', Number.NaN],
+      ['', 0],
+    ];
+    expect(cases.map(([cell]) => theirs(cell))).toEqual(cases.map(([, kobo]) => kobo));
+  });
+
+  it('takes no column for words that only hold "net" or "no"', () => {
+    const result = compareWithSheet(
+      sheetFromRows([
+        ['Staff notes', 'Internet', 'Nominal'],
+        ['CFA/1', '1', '1'],
+      ]),
+      slips,
+    );
+    expect(result.ok).toBe(false);
+  });
+
   it('asks for the two columns it needs', () => {
     const result = compareWithSheet(
       sheetFromRows([

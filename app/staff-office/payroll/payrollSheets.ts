@@ -1,4 +1,5 @@
 import { type CellValue, cellText, type SheetRead, type SheetSpec } from '../../core/excel.ts';
+import { parseNaira } from '../../core/ui/money.ts';
 import { amountOf, monthLabel } from '../hrTables.ts';
 import type { PayrollRun, PayslipRecord, Remittance } from '../payrollApi.ts';
 import { fullName, gradeText } from './payrollRules.ts';
@@ -215,10 +216,54 @@ export type Comparison = { ok: true; differences: Difference[] } | { ok: false; 
 
 const keyOf = (text: string) => text.replace(/\s+/g, '').toUpperCase();
 
+/** A heading's whole words: "Net Pay (₦)" is net, pay; "Internet allowance" holds no "net". */
+const wordsOf = (heading: string) => heading.split(/[^a-z0-9]+/).filter(Boolean);
+
+/**
+ * The first heading of the best rank: each rank lists word runs, any of which the heading must
+ * hold as whole consecutive words (a run of one word written joined, "netpay", counts too).
+ */
+function pickColumn(headers: readonly string[], ranks: readonly (readonly string[][])[]): string | undefined {
+  const holds = (words: string[], run: string[]) =>
+    words.includes(run.join('')) || words.some((_, i) => run.every((w, j) => words[i + j] === w));
+  for (const runs of ranks) {
+    const found = headers.find((h) => runs.some((run) => holds(wordsOf(h), run)));
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+const STAFF_RANKS = [
+  [['staff', 'number']],
+  [
+    ['staff', 'no'],
+    ['staff', 'id'],
+  ],
+];
+const NET_RANKS = [
+  [['net', 'pay']],
+  [
+    ['net', 'salary'],
+    ['net', 'amount'],
+  ],
+  [['net']],
+];
+
+/**
+ * A sheet's net pay cell in kobo: a number as the sheet holds it, text only as plain decimal
+ * money ("₦5,000.00", "7000.5"); "0x31FCE" or "1e5" is unreadable (NaN), a blank cell is nothing.
+ */
+function sheetKobo(cell: unknown): number {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? Math.round(cell * 100) + 0 : Number.NaN;
+  const text = cellText(cell);
+  if (text === '') return 0;
+  return parseNaira(text) ?? Number.NaN;
+}
+
 /** The month's net pay against an outside sheet's, by staff number, to the kobo. */
 export function compareWithSheet(sheet: SheetRead, payslips: readonly PayslipRecord[]): Comparison {
-  const staffColumn = sheet.headers.find((h) => h.includes('staff') && /number|no|id/.test(h));
-  const netColumn = sheet.headers.find((h) => h.includes('net'));
+  const staffColumn = pickColumn(sheet.headers, STAFF_RANKS);
+  const netColumn = pickColumn(sheet.headers, NET_RANKS);
   if (!staffColumn || !netColumn) {
     const example = payslips.find((p) => p.staff_no)?.staff_no ?? 'CFA/ST/001';
     return { ok: false, error: `The sheet needs a Staff number column (${example}) and a net pay column.` };
@@ -227,9 +272,7 @@ export function compareWithSheet(sheet: SheetRead, payslips: readonly PayslipRec
   for (const row of sheet.rows) {
     const key = keyOf(cellText(row[staffColumn]));
     if (!key) continue;
-    const text = cellText(row[netColumn]).replace(/[₦,\s]/g, '');
-    const n = text === '' ? 0 : Number(text);
-    theirs.set(key, Number.isFinite(n) ? Math.round(n * 100) : Number.NaN);
+    theirs.set(key, sheetKobo(row[netColumn]));
   }
   const ours = new Map<string, PayslipRecord>();
   for (const p of payslips) {
