@@ -81,14 +81,14 @@ describe('sales field sections', () => {
     await openView(page, 'Business', 'Sales representatives');
     await openSection(page, 'Commission');
     await page.getByRole('heading', { name: 'Commission', exact: true }).waitFor({ timeout: 60_000 });
-    await page.getByLabel('Choose HQ-R-0162').check();
-    await page.getByLabel('Choose HQ-R-0170').check();
+    await page.getByLabel('Choose HQR-000005').check();
+    await page.getByLabel('Choose HQR-000006').check();
     await page.getByText(/^2 lines · ₦/).waitFor();
     await page.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('2 approved.').waitFor({ timeout: 60_000 });
     await page.getByLabel('Status').selectOption('approved');
-    await page.getByLabel('Choose HQ-R-0162').check();
-    await page.getByLabel('Choose HQ-R-0170').check();
+    await page.getByLabel('Choose HQR-000005').check();
+    await page.getByLabel('Choose HQR-000006').check();
     await page.getByLabel('Transfer reference').fill('TRF-2026-0412');
     await page.getByRole('button', { name: 'Record as paid' }).click();
     await page.getByText('2 recorded as paid.').waitFor({ timeout: 60_000 });

@@ -1264,13 +1264,17 @@ export const seedHqBilling: SeedExtra = (s) => {
   const year = today.slice(0, 4);
   const school = (slug: string) =>
     db.prepare('SELECT id FROM hq_schools WHERE slug = ?').get(slug) as { id: string } | undefined;
-  const invoices: [string, string, number, number, number][] = [
-    // school, status, amount (kobo), due in days, paid so far
-    ['brightfuture', 'issued', 64_000_000, -20, 64_000_000],
-    ['alhikmah', 'issued', 118_000_000, 10, 50_000_000],
-    ['royalcrown', 'issued', 41_000_000, -10, 0],
-    ['greenfield', 'draft', 9_500_000, 14, 0],
-    ['unityday', 'void', 23_000_000, -30, 0],
+  // biome-ignore format: one row a line
+  const invoices: [string, string, string, number, number, number][] = [
+    // school, term, status, amount (kobo), due in days, paid so far
+    ['brightfuture', 'First Term', 'issued', 64_000_000, -120, 64_000_000],
+    ['alhikmah', 'First Term', 'issued', 118_000_000, -110, 118_000_000],
+    ['royalcrown', 'First Term', 'issued', 41_000_000, -100, 41_000_000],
+    ['brightfuture', 'Second Term', 'issued', 64_000_000, -20, 64_000_000],
+    ['alhikmah', 'Second Term', 'issued', 118_000_000, 10, 50_000_000],
+    ['royalcrown', 'Second Term', 'issued', 41_000_000, -10, 0],
+    ['greenfield', 'Second Term', 'draft', 9_500_000, 14, 0],
+    ['unityday', 'Second Term', 'void', 23_000_000, -30, 0],
   ];
   const putInvoice = db.prepare(
     `INSERT INTO hq_invoices (id, number, school_id, period, students, amount_kobo, discount_kobo, discount_note, status,
@@ -1281,21 +1285,62 @@ export const seedHqBilling: SeedExtra = (s) => {
        status, recorded_by, recorded_by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let receipt = 0;
+  /** A payment booked as the payments route books it, earning the school's representative their line. */
+  const pay = (
+    key: string,
+    schoolId: string,
+    amount: number,
+    on: string,
+    invoiceId: string | null,
+    n: number,
+  ) => {
+    receipt += 1;
+    const id = s.id(`hq-payment:${key}`);
+    putEntry.run(
+      id,
+      `HQR-${String(receipt).padStart(6, '0')}`,
+      schoolId,
+      'payment',
+      amount,
+      on,
+      n % 2 ? 'paystack' : 'bank_transfer',
+      `TRF${100200 + n}`,
+      invoiceId,
+      '',
+      'recorded',
+      founder.id,
+      founder.name,
+      `${on}T10:00:00.000Z`,
+    );
+    earnCommission(db, id);
+    return id;
+  };
+  // a cheque that came back unpaid: its payment is void, and so is the commission it earned
+  const bounced = school('unityday');
+  if (bounced) {
+    const id = pay('unityday-cheque', bounced.id, 23_000_000, addDays(today, -150), null, 0);
+    db.prepare("UPDATE hq_ledger SET method = 'cheque', status = 'void', void_reason = ? WHERE id = ?").run(
+      'The cheque came back unpaid',
+      id,
+    );
+    voidCommission(db, id);
+  }
   // five days after issue, but never after today: the book takes no payment from tomorrow
   const paidOn = (issued: string) => {
     const on = addDays(issued, 5);
     return on > today ? today : on;
   };
-  invoices.forEach(([slug, status, amount, dueIn, paid], n) => {
+  invoices.forEach(([slug, term, status, amount, dueIn, paid], n) => {
     const sc = school(slug);
     if (!sc) return;
-    const id = s.id(`hq-invoice:${slug}`);
+    const key = term === 'Second Term' ? slug : `${slug}-first`;
+    const id = s.id(`hq-invoice:${key}`);
     const issued = addDays(today, dueIn - 14);
     putInvoice.run(
       id,
       `HQI-${year}-${String(n + 1).padStart(6, '0')}`,
       sc.id,
-      `${Number(year) - 1}/${year} Second Term`,
+      `${Number(year) - 1}/${year} ${term}`,
       Math.round(amount / STANDARD_PRICE_KOBO),
       amount,
       status,
@@ -1304,25 +1349,7 @@ export const seedHqBilling: SeedExtra = (s) => {
       status === 'void' ? 'Raised in error' : null,
       `${issued}T09:00:00.000Z`,
     );
-    if (paid > 0) {
-      receipt += 1;
-      putEntry.run(
-        s.id(`hq-payment:${slug}`),
-        `HQR-${String(receipt).padStart(6, '0')}`,
-        sc.id,
-        'payment',
-        paid,
-        paidOn(issued),
-        n % 2 ? 'paystack' : 'bank_transfer',
-        `TRF${100200 + n}`,
-        id,
-        '',
-        'recorded',
-        founder.id,
-        founder.name,
-        `${paidOn(issued)}T10:00:00.000Z`,
-      );
-    }
+    if (paid > 0) pay(key, sc.id, paid, paidOn(issued), id, n);
   });
   const waiting = school('alhikmah');
   if (waiting)

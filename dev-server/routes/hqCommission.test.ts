@@ -69,6 +69,51 @@ beforeAll(async () => {
   }
 });
 
+describe('the seeded commission', () => {
+  it("is the book's: one line per seeded payment, to the representative the register credits, at their rate", () => {
+    const db = t.ctx.db;
+    const payments = db
+      .prepare(
+        `SELECT l.receipt_no, l.amount_kobo, l.status, a.rep_id, r.commission_rate FROM hq_ledger l
+         JOIN hq_school_account a ON a.school_id = l.school_id JOIN hq_reps r ON r.id = a.rep_id
+         WHERE l.kind = 'payment' ORDER BY l.receipt_no`,
+      )
+      .all() as {
+      receipt_no: string;
+      amount_kobo: number;
+      status: string;
+      rep_id: string;
+      commission_rate: number | null;
+    }[];
+    const lines = db
+      .prepare(
+        'SELECT receipt_no, rep_id, base_kobo, rate, amount_kobo, status FROM hq_commissions ORDER BY receipt_no',
+      )
+      .all() as {
+      receipt_no: string;
+      rep_id: string;
+      base_kobo: number;
+      rate: number;
+      amount_kobo: number;
+      status: string;
+    }[];
+    const expected = payments.map((p) => {
+      const rate = p.commission_rate ?? 10;
+      return {
+        receipt_no: p.receipt_no,
+        rep_id: p.rep_id,
+        base_kobo: p.amount_kobo,
+        rate,
+        amount_kobo: Math.round((p.amount_kobo * rate) / 100),
+        status: expect.stringMatching(p.status === 'void' ? /^void$/ : /^(pending|approved|paid)$/),
+      };
+    });
+    expect(lines).toEqual(expected);
+    // the sales page has a line in each state to show
+    expect(new Set(lines.map((l) => l.status))).toEqual(new Set(['pending', 'approved', 'paid', 'void']));
+  });
+});
+
 describe('commission from the book', () => {
   it('earns nothing on an uncredited school, nor on a payment recorded before the crediting', async () => {
     await pay('Palmgrove Grammar School', 1_000_000);

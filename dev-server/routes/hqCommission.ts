@@ -72,6 +72,7 @@ const addLine = (
     rate: number;
     amount: number;
     from?: string;
+    at?: string;
   },
 ) =>
   db
@@ -90,7 +91,7 @@ const addLine = (
       l.rate,
       l.amount,
       l.ledger.id,
-      new Date().toISOString(),
+      l.at ?? new Date().toISOString(),
       l.from ?? null,
     );
 
@@ -119,7 +120,16 @@ export function earnCommission(db: Database.Database, paymentId: string): void {
           | undefined
       )?.period ?? null)
     : null;
-  addLine(db, { ledger: p, rep_id: credit.rep_id, period, base: p.amount_kobo, rate, amount });
+  // the line dates from the payment it is earned on, as the book does
+  addLine(db, {
+    ledger: p,
+    rep_id: credit.rep_id,
+    period,
+    base: p.amount_kobo,
+    rate,
+    amount,
+    at: p.created_at,
+  });
 }
 
 /**

@@ -602,7 +602,7 @@ describe('company property and payment instructions', () => {
     const old = await call('GET', '/cc/reports/commissions?from=2000-01-01&to=2000-12-31', 'seller');
     expect(String(old.body.text).trim().split('\r\n')).toHaveLength(1);
     const all = await call('GET', '/cc/reports/commissions', 'seller');
-    expect(String(all.body.text)).toContain('HQ-R-0101');
+    expect(String(all.body.text)).toContain('HQR-000002');
     const data: SalesFieldData = salesFieldData(t.ctx.db);
     expect(String(all.body.text).trim().split('\r\n')).toHaveLength(data.commissions.length + 1);
   });

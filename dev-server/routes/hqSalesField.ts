@@ -1431,43 +1431,24 @@ export const seedHqSalesField: SeedExtra = (s) => {
     );
   });
 
-  const putLine = db.prepare(
-    `INSERT OR IGNORE INTO hq_commissions (id, rep_id, school_id, school_name, receipt_no, period, base_kobo, rate,
-       amount_kobo, status, approved_at, approved_by, paid_reference, paid_on, paid_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  // The lines themselves are the book's: each seeded payment earned its line as a recorded one does.
+  // The older ones have been approved, and the oldest paid out, by the Founder.
+  const settle = db.prepare(
+    `UPDATE hq_commissions SET status = ?, approved_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+2 days'), approved_by = 'Tunde Bakare',
+       paid_reference = ?, paid_on = ?, paid_by = ?
+     WHERE status = 'pending' AND receipt_no = (SELECT receipt_no FROM hq_ledger WHERE id = ?)`,
   );
-  // biome-ignore format: one row a line
-  const LINES: [string, string, string, number, number, string, number][] = [
-    // representative, school, receipt, paid by school (naira), rate, status, days ago
-    [chinedu, 'Bright Future Academy', 'HQ-R-0101', 960_000, 10, 'paid', 60],
-    [chinedu, 'Bright Future Academy', 'HQ-R-0144', 480_000, 10, 'approved', 20],
-    [aisha, 'Al-Hikmah Model School', 'HQ-R-0150', 1_770_000, 7.5, 'approved', 15],
-    [aisha, 'Al-Hikmah Model School', 'HQ-R-0162', 590_000, 7.5, 'pending', 6],
-    [chinedu, 'Royal Crown College', 'HQ-R-0170', 615_000, 10, 'pending', 3],
-    [segun, 'Unity Day Secondary', 'HQ-R-0090', 345_000, 8, 'void', 90],
-  ];
-  LINES.forEach(([repId, school, receipt, naira, rate, status, ago]) => {
-    const base = naira * 100;
-    const amount = Math.round((base * rate) / 100);
-    putLine.run(
-      s.id(`hq-commission:${receipt}`),
-      repId,
-      null,
-      school,
-      receipt,
-      `${s.year}/${s.year + 1} First Term`,
-      base,
-      rate,
-      amount,
-      status,
-      status === 'approved' || status === 'paid' ? at(-ago + 2) : null,
-      status === 'approved' || status === 'paid' ? 'Tunde Bakare' : null,
-      status === 'paid' ? 'TRF-88231904' : null,
-      status === 'paid' ? day(-ago + 5) : null,
-      status === 'paid' ? 'Tunde Bakare' : null,
-      at(-ago),
-    );
-  });
+  const paidOn = (payment: string) =>
+    (
+      db.prepare("SELECT date(created_at, '+5 days') AS on_day FROM hq_ledger WHERE id = ?").get(payment) as
+        | { on_day: string }
+        | undefined
+    )?.on_day ?? null;
+  for (const key of ['brightfuture-first', 'alhikmah-first']) {
+    const payment = s.id(`hq-payment:${key}`);
+    settle.run('paid', 'TRF-88231904', paidOn(payment), 'Tunde Bakare', payment);
+  }
+  settle.run('approved', null, null, null, s.id('hq-payment:royalcrown-first'));
 
   const hqBy = { id: null, name: 'Tunde Bakare' };
   const first = openCase(
