@@ -108,6 +108,25 @@ describe('demo school', () => {
     );
   });
 
+  it("keeps each bus's trip log in the order it was driven: the odometer only rises", () => {
+    const db = openDb(':memory:');
+    seedSchool(db, { students: 5 });
+    const legs = ['morning', 'afternoon'];
+    const trips = listRows(db, 'trip_log').sort(
+      (a, b) =>
+        String(a.vehicle_id).localeCompare(String(b.vehicle_id)) ||
+        String(a.date).localeCompare(String(b.date)) ||
+        legs.indexOf(String(a.direction)) - legs.indexOf(String(b.direction)),
+    );
+    expect(trips.length).toBeGreaterThan(1);
+    for (const [i, trip] of trips.entries()) {
+      expect(trip.odometer_end as number).toBeGreaterThan(trip.odometer_start as number);
+      const before = trips[i - 1];
+      if (before?.vehicle_id === trip.vehicle_id)
+        expect(trip.odometer_start as number).toBeGreaterThanOrEqual(before.odometer_end as number);
+    }
+  });
+
   it('leaves a database that already holds a school alone unless asked to seed again', () => {
     const db = openDb(':memory:');
     const first = ensureSeeded(db, { students: 5 });

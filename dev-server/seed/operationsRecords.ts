@@ -169,9 +169,10 @@ export const seedOperationsRecords: SeedExtra = ({ put, id, year, facts }) => {
       direction: i === 1 ? 'morning' : 'both',
     });
   });
-  for (let d = 1; d <= 5; d++) {
+  // the last five days, oldest first: the odometer only ever rises from one trip to the next
+  for (let d = 5; d >= 1; d--) {
     for (const [n, direction] of ['morning', 'afternoon'].entries()) {
-      const start = 45_200 + d * 60 + n * 30;
+      const start = 45_200 + (5 - d) * 60 + n * 30;
       put('trip_log', {
         id: id(`trip:${d}:${direction}`),
         date: dayOffset(-d),
