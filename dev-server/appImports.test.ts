@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 /**
  * The stand-in server takes from the app only types (which vanish at build) and,
- * as values, the record-type list and the pure rules both sides must hold alike (how much of a
+ * as values, the record-type list and the pure rules both sides must hold alike (the rights and
+ * roles of a school account, how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
  * which dates of birth are real, which leave may be asked and its days, how few copies a library
  * book may have, how pay is worked out, which classes owe a register, which records belong to an
@@ -22,6 +23,7 @@ const VALUES_ALLOWED = [
   'app/admin/settingKeys.ts',
   'app/admin/statesOfOrigin.ts',
   'app/core/db/entityTypes.ts',
+  'app/core/session/rights.ts',
   'app/core/session/schoolModules.ts',
   'app/core/dates.ts',
   'app/people/birthDate.ts',

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CAN_FLAGS } from '../app/core/session/types.ts';
+import { CAN_FLAGS } from '../app/core/session/rights.ts';
 import { base32Encode, TOO_MANY_ATTEMPTS, totpCode, verifyTotp } from './auth.ts';
 import { HQ_SEED_PEOPLE } from './hq.ts';
 import { canFromRoles } from './rights.ts';

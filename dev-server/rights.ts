@@ -1,46 +1,20 @@
 import type { EntityName } from '../app/core/db/entityTypes.ts';
+import {
+  CAN_FLAGS,
+  EXTENDED_ROLES as EXTENDED,
+  SCHOOL_ROLES as SCHOOL,
+  type SchoolRole,
+  SENIOR_ROLES as SENIOR,
+} from '../app/core/session/rights.ts';
+import type { CanFlag } from '../app/core/session/types.ts';
 import type { AuthUser, Grant } from './context.ts';
 import { type Access, RECORD_RULES, STAFF } from './recordRules.ts';
 
-/** The 30 rights of the signed-in record, in the order the app lists them. */
-export const CAN_KEYS = [
-  'admin',
-  'approve_accounts',
-  'approve_calendar',
-  'demo_requests',
-  'edit_fees',
-  'edit_numbers',
-  'health',
-  'hr',
-  'online_payments',
-  'ops',
-  'overview',
-  'owing',
-  'procure',
-  'read_academics',
-  'read_finance',
-  'read_staff',
-  'read_students',
-  'review_section_reports',
-  'section_reports',
-  'korvel_admin',
-  'teacher',
-  'treasury',
-  'write_academics',
-  'write_comms',
-  'write_finance',
-  'write_grading',
-  'write_staff',
-  'write_structure',
-  'write_students',
-  'write_treasury',
-] as const;
-
-export type CanKey = (typeof CAN_KEYS)[number];
+export type CanKey = CanFlag;
 export type Can = Record<CanKey, boolean>;
 
-const FINANCE = ['bursar', 'account_officer', 'cfo'];
-const ACADEMIC_LEADS = [
+const FINANCE: readonly SchoolRole[] = ['bursar', 'account_officer', 'cfo'];
+const ACADEMIC_LEADS: readonly SchoolRole[] = [
   'head_of_section',
   'vp_academics',
   'exam_officer',
@@ -53,7 +27,7 @@ const ACADEMIC_LEADS = [
  * right; a school director and the product's support administrator count as
  * proprietors). `korvel_admin` and `demo_requests` belong to the product's staff alone.
  */
-const GRANTED_BY: Record<CanKey, readonly string[]> = {
+const GRANTED_BY: Record<CanKey, readonly SchoolRole[]> = {
   admin: ['school_admin'],
   approve_accounts: ['school_admin', 'admin_officer'],
   approve_calendar: ['school_admin', 'head_of_section', 'vp_admin'],
@@ -100,42 +74,11 @@ const PRODUCT_ONLY: readonly CanKey[] = ['korvel_admin', 'demo_requests'];
 /** The grants that count as the proprietor's: a director and the product's support administrator do. */
 export const PROPRIETORS: readonly string[] = ['proprietor', 'school_director', 'korvel_admin'];
 
+// The server meets roles as any text a request holds, so it reads the shared lists as text.
 /** The roles a school gives its accounts, in the order the Users tab offers them. */
-export const SCHOOL_ROLES: readonly string[] = [
-  'proprietor',
-  'school_director',
-  'director_ops',
-  'school_admin',
-  'vp_academics',
-  'vp_admin',
-  'head_of_section',
-  'head_of_nursery',
-  'asst_head_of_nursery',
-  'hod',
-  'bursar',
-  'account_officer',
-  'cfo',
-  'hr_officer',
-  'procurement_officer',
-  'exam_officer',
-  'admin_officer',
-  'teacher',
-  'staff',
-];
+export const SCHOOL_ROLES: readonly string[] = SCHOOL;
 /** Roles only a proprietor grant may give or take away. */
-export const SENIOR_ROLES: readonly string[] = [
-  'proprietor',
-  'school_director',
-  'director_ops',
-  'school_admin',
-  'bursar',
-  'account_officer',
-  'cfo',
-  'hr_officer',
-  'procurement_officer',
-  'vp_academics',
-  'vp_admin',
-];
+export const SENIOR_ROLES: readonly string[] = SENIOR;
 /**
  * How far up the school a set of grants reaches: the Proprietor's own grant, and the product's
  * support acting for the owner, above a School Director's; a director above the other senior
@@ -150,23 +93,14 @@ export function grantRank(roles: readonly Pick<Grant, 'role'>[]): number {
 }
 
 /** Roles a school gives only while its `all_roles` module is on. */
-export const EXTENDED_ROLES: readonly string[] = [
-  'cfo',
-  'director_ops',
-  'vp_academics',
-  'vp_admin',
-  'hod',
-  'head_of_nursery',
-  'asst_head_of_nursery',
-  'procurement_officer',
-];
+export const EXTENDED_ROLES: readonly string[] = EXTENDED;
 
 /** The rights that follow from a user's role grants. */
 export function canFromRoles(roles: readonly Pick<Grant, 'role'>[]): Can {
   const held = new Set(roles.map((r) => r.role));
   const proprietor = PROPRIETORS.some((r) => held.has(r));
   const can = {} as Can;
-  for (const key of CAN_KEYS) {
+  for (const key of CAN_FLAGS) {
     can[key] = PRODUCT_ONLY.includes(key)
       ? held.has('korvel_admin')
       : proprietor || GRANTED_BY[key].some((r) => held.has(r));

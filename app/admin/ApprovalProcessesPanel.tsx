@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { hasProprietorRole } from '../core/perm.ts';
+import { SCHOOL_ROLES } from '../core/session/rights.ts';
 import { ROLE_LABELS } from '../core/session/roles.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { updateRow, useLiveRows } from '../core/store.ts';
@@ -8,11 +9,10 @@ import { Button } from '../core/ui/Button.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
 import type { WorkflowDefinitionRow, WorkflowStep } from '../staff-office/records.ts';
 import { stepsAdded, stepsWith, stepsWithout } from './approvalSteps.ts';
-import { ROLE_ORDER } from './assignableRoles.ts';
 import { DEFAULT_STEP_HOURS, stepHoursProblem } from './stepHours.ts';
 import './settingsPanels.css';
 
-const ROLE_OPTIONS = ROLE_ORDER.map((r) => ({ value: r, label: ROLE_LABELS[r] }));
+const ROLE_OPTIONS = SCHOOL_ROLES.map((r) => ({ value: r, label: ROLE_LABELS[r] }));
 
 /** The steps of every approval process of the school; only a proprietor changes them. */
 export function ApprovalProcessesPanel({ me }: { me: MeRecord }) {

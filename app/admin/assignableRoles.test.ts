@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { withDerivedRoles } from '../core/session/authStore.ts';
+import { SCHOOL_ROLES } from '../core/session/rights.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
-import { assignableRoles, ROLE_ORDER } from './assignableRoles.ts';
+import { assignableRoles } from './assignableRoles.ts';
 
 function signedIn(role: RoleKey, allRoles: boolean): MeRecord {
   return withDerivedRoles({
@@ -12,7 +13,7 @@ function signedIn(role: RoleKey, allRoles: boolean): MeRecord {
   });
 }
 
-const EVERY = ROLE_ORDER;
+const EVERY = SCHOOL_ROLES;
 const NOT_EXTENDED = [
   'proprietor',
   'school_director',
@@ -39,7 +40,7 @@ const JUNIOR = [
 const JUNIOR_NOT_EXTENDED = ['head_of_section', 'exam_officer', 'admin_officer', 'teacher', 'staff'];
 
 describe('the roles a user may give', () => {
-  it('are the 19 roles of a school at most', () => expect(new Set(ROLE_ORDER).size).toBe(19));
+  it('are the 19 roles of a school at most', () => expect(new Set(SCHOOL_ROLES).size).toBe(19));
 
   it.each([
     ['proprietor', true, EVERY],

@@ -1,46 +1,8 @@
 /** The roles a school gives to sign-in accounts, and which of them a signed-in user may give. */
 import { hasOwnGrant, hasProprietorRole } from '../core/perm.ts';
 import { hasModule } from '../core/session/authStore.ts';
-import { EXTENDED_ROLES } from '../core/session/roles.ts';
+import { EXTENDED_ROLES, SCHOOL_ROLES, SENIOR_ROLES } from '../core/session/rights.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
-
-/** Every role a school can give, in the order role lists offer them. */
-export const ROLE_ORDER: readonly RoleKey[] = [
-  'proprietor',
-  'school_director',
-  'director_ops',
-  'school_admin',
-  'vp_academics',
-  'vp_admin',
-  'head_of_section',
-  'head_of_nursery',
-  'asst_head_of_nursery',
-  'hod',
-  'bursar',
-  'account_officer',
-  'cfo',
-  'hr_officer',
-  'procurement_officer',
-  'exam_officer',
-  'admin_officer',
-  'teacher',
-  'staff',
-];
-
-/** Roles only a holder of a proprietor grant may give. */
-export const SENIOR_ROLES: readonly RoleKey[] = [
-  'proprietor',
-  'school_director',
-  'director_ops',
-  'school_admin',
-  'bursar',
-  'account_officer',
-  'cfo',
-  'hr_officer',
-  'procurement_officer',
-  'vp_academics',
-  'vp_admin',
-];
 
 /** What a role is for, shown under the role choice when an account is made. */
 export const ROLE_HELP: Partial<Record<RoleKey, string>> = {
@@ -67,7 +29,7 @@ export function assignableRoles(me: MeRecord): RoleKey[] {
   const senior = hasProprietorRole(me);
   const owner = hasOwnGrant(me, 'proprietor') || me.can.korvel_admin === true;
   const extended = hasModule(me, 'all_roles');
-  const roles = ROLE_ORDER.filter(
+  const roles = SCHOOL_ROLES.filter(
     (r) =>
       (senior || !SENIOR_ROLES.includes(r)) &&
       (owner || r !== 'proprietor') &&

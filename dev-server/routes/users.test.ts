@@ -1,22 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ROLE_ORDER, SENIOR_ROLES as SENIOR_ON_THE_PAGE } from '../../app/admin/assignableRoles.ts';
 import type { UserAccount } from '../../app/admin/usersApi.ts';
-import { EXTENDED_ROLES as EXTENDED_ON_THE_PAGE } from '../../app/core/session/roles.ts';
 import { createUser, scopeVersion } from '../auth.ts';
 import { patchRow, schoolRow } from '../db.ts';
-import { EXTENDED_ROLES, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 const STRONG = 'Temporary2026';
 const pair = (role: string, campus_id: string | null = null) => ({ role, campus_id });
-
-describe('the roles the server lets administrators give', () => {
-  it('are those the Users tab offers', () => {
-    expect(SCHOOL_ROLES).toEqual(ROLE_ORDER);
-    expect([...SENIOR_ROLES].sort()).toEqual([...SENIOR_ON_THE_PAGE].sort());
-    expect([...EXTENDED_ROLES].sort()).toEqual([...EXTENDED_ON_THE_PAGE].sort());
-  });
-});
 
 describe('sign-in accounts on the school server', () => {
   let s: TestServer;

@@ -25,15 +25,3 @@ export const ROLE_LABELS: Record<RoleKey, string> = {
   parent: 'Parent',
   student: 'Student',
 };
-
-/** Roles offered for assignment only when the school's `all_roles` module is on. */
-export const EXTENDED_ROLES: readonly RoleKey[] = [
-  'cfo',
-  'director_ops',
-  'vp_academics',
-  'vp_admin',
-  'hod',
-  'head_of_nursery',
-  'asst_head_of_nursery',
-  'procurement_officer',
-];

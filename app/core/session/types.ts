@@ -1,71 +1,19 @@
+import type { CAN_FLAGS, SchoolRole } from './rights.ts';
+
 /** The access and refresh tokens of a sign-in (`gbr.tokens`). */
 export interface TokenPair {
   access_token: string;
   refresh_token: string;
 }
 
-/** The 30 rights of the signed-in record, computed by the server. */
-export const CAN_FLAGS = [
-  'admin',
-  'approve_accounts',
-  'approve_calendar',
-  'demo_requests',
-  'edit_fees',
-  'edit_numbers',
-  'health',
-  'hr',
-  'online_payments',
-  'ops',
-  'overview',
-  'owing',
-  'procure',
-  'read_academics',
-  'read_finance',
-  'read_staff',
-  'read_students',
-  'review_section_reports',
-  'section_reports',
-  'korvel_admin',
-  'teacher',
-  'treasury',
-  'write_academics',
-  'write_comms',
-  'write_finance',
-  'write_grading',
-  'write_staff',
-  'write_structure',
-  'write_students',
-  'write_treasury',
-] as const;
-
+/** A right of the signed-in record, computed by the server. */
 export type CanFlag = (typeof CAN_FLAGS)[number];
 
 /** A missing key counts as false. */
 export type CanFlags = Partial<Record<CanFlag, boolean>>;
 
-export type RoleKey =
-  | 'korvel_admin'
-  | 'proprietor'
-  | 'school_director'
-  | 'director_ops'
-  | 'head_of_section'
-  | 'bursar'
-  | 'account_officer'
-  | 'cfo'
-  | 'vp_academics'
-  | 'vp_admin'
-  | 'hod'
-  | 'head_of_nursery'
-  | 'asst_head_of_nursery'
-  | 'hr_officer'
-  | 'exam_officer'
-  | 'admin_officer'
-  | 'school_admin'
-  | 'procurement_officer'
-  | 'teacher'
-  | 'staff'
-  | 'parent'
-  | 'student';
+/** A school's roles, the product's support administrator, and the family portal's two. */
+export type RoleKey = SchoolRole | 'korvel_admin' | 'parent' | 'student';
 
 export interface RoleGrant {
   role: RoleKey;
