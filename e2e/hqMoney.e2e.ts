@@ -70,6 +70,32 @@ describe('the money desks, the support desk and accounts across schools', () => 
     );
   });
 
+  it('records a payment once when its answer is lost and Record is pressed again', async () => {
+    const { page } = rig.browser;
+    await revenueTab(page, 'Payments and receipts').click();
+    await page.getByRole('button', { name: 'Record a payment' }).click();
+    const payForm = page.getByRole('form', { name: 'Record a payment' });
+    await payForm.getByLabel(label('School')).selectOption({ label: 'Hilltop International' });
+    await payForm.getByLabel('Amount (₦)').fill('12,345');
+    let dropped = 0;
+    await page.route('**/api/v1/hq/cc/finance/payments', async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
+      dropped += 1;
+      // the server records the payment; its answer never reaches the page
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await payForm.getByRole('button', { name: 'Record' }).click();
+    await page.getByText('Cannot reach the server. Check the connection and try again.').waitFor();
+    await payForm.getByRole('button', { name: 'Record' }).click();
+    await page.getByText(/^Recorded: receipt HQR-\d{6}\.$/).waitFor({ timeout: 30_000 });
+    await page.unroute('**/api/v1/hq/cc/finance/payments');
+    expect(dropped).toBe(1);
+    const rows = page.getByRole('row').filter({ hasText: '₦12,345.00' });
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(1);
+  });
+
   it('records a refund that another person approves', async () => {
     const { page } = rig.browser;
     await revenueTab(page, 'Refunds and credit').click();

@@ -56,12 +56,13 @@ afterEach(() => {
 
 describe('hqFetch', () => {
   it.each([
-    ['unreachable', null, 0, HQ_UNREACHABLE_TEXT],
-    ['a refusal with its error', () => json(403, { error: 'Not for you.' }), 403, 'Not for you.'],
-    ['a refusal without one', () => json(409, { ok: false }), 409, 'Request failed (409)'],
-    ['a refusal that is not JSON', () => page(502), 502, 'Request failed (502)'],
-    ['an OK answer that is not JSON', () => page(200), 502, HQ_CUT_OFF_TEXT],
-  ])('%s fails with its status and words', async (_name, answer, status, message) => {
+    // the last column: no answer of the server's was heard, so a retry may repeat the request
+    ['unreachable', null, 0, HQ_UNREACHABLE_TEXT, true],
+    ['a refusal with its error', () => json(403, { error: 'Not for you.' }), 403, 'Not for you.', false],
+    ['a refusal without one', () => json(409, { ok: false }), 409, 'Request failed (409)', false],
+    ['a refusal that is not JSON', () => page(502), 502, 'Request failed (502)', true],
+    ['an OK answer that is not JSON', () => page(200), 502, HQ_CUT_OFF_TEXT, true],
+  ])('%s fails with its status and words', async (_name, answer, status, message, unheard) => {
     if (answer) serve(answer);
     else
       vi.stubGlobal('fetch', async () => {
@@ -69,7 +70,7 @@ describe('hqFetch', () => {
       });
     const failure = await hqFetch('/cc/me', 't').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HqError);
-    expect(failure).toMatchObject({ status, message });
+    expect(failure).toMatchObject({ status, message, unheard });
   });
 
   it('takes an empty OK answer as an empty record', async () => {

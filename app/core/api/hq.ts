@@ -12,10 +12,16 @@ const RELEASE_AFTER_MS = 5000;
 export class HqError extends Error {
   override name = 'HqError';
   readonly status: number;
+  /**
+   * No answer of the server's was heard (it was not reached, or what came back was not its answer),
+   * so whether it took the request is unknown.
+   */
+  readonly unheard: boolean;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, unheard = status === 0) {
     super(message);
     this.status = status;
+    this.unheard = unheard;
   }
 }
 
@@ -82,8 +88,13 @@ export async function hqFetch<T = HqRecord>(
     body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
   });
   const record = await readRecord(res);
-  if (!isOk(res)) throw new HqError(res.status, serverErrorOf(record) ?? `Request failed (${res.status})`);
-  if (record === undefined) throw new HqError(502, HQ_CUT_OFF_TEXT);
+  if (!isOk(res))
+    throw new HqError(
+      res.status,
+      serverErrorOf(record) ?? `Request failed (${res.status})`,
+      record === undefined,
+    );
+  if (record === undefined) throw new HqError(502, HQ_CUT_OFF_TEXT, true);
   return record as T;
 }
 

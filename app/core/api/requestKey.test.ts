@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cutOffError, HttpError, OfflineError, PortalError } from './errors.ts';
+import { HqError } from './hq.ts';
 import { RequestKey, RequestKeys } from './requestKey.ts';
 
 /** The keys two sends of one request go under, the first ending as `first` does. */
@@ -23,6 +24,9 @@ describe('the key of a request the user makes', () => {
     ['something in between answered', true, () => Promise.reject(new PortalError())],
     ['the server answered', false, () => ({ ok: true })],
     ['the server refused it', false, () => Promise.reject(new HttpError(409, 'Already decided.'))],
+    ['the HQ server was not reached', true, () => Promise.reject(new HqError(0, 'Cannot reach the server.'))],
+    ['what came back was not the HQ server', true, () => Promise.reject(new HqError(502, 'Cut off.', true))],
+    ['the HQ server refused it', false, () => Promise.reject(new HqError(409, 'Already paid.'))],
   ])('is the same for the next send when %s: %s', async (_case, same, first) => {
     const [a, b] = await keysOf(first);
     expect(a === b).toBe(same);

@@ -1,13 +1,19 @@
 import { useRef } from 'react';
 import { newUuid } from '../ids.ts';
 import { isCutOff, OfflineError } from './errors.ts';
+import { HqError } from './hq.ts';
 
 /**
  * Whether a failure leaves it unknown if the school server took the request: no answer was
- * heard (no connection, an answer cut off on the way, something in between answering).
+ * heard (no connection, an answer cut off on the way, something in between answering), from
+ * the school's requests and the HQ console's alike.
  */
 export const answerUnheard = (failure: unknown): boolean =>
-  failure instanceof OfflineError || isCutOff(failure);
+  failure instanceof OfflineError || isCutOff(failure) || (failure instanceof HqError && failure.unheard);
+
+/** What a request is, by what it sends: the same method, path and body are the same request. */
+export const requestWhat = (method: string, path: string, body: unknown): string =>
+  `${method} ${path} ${JSON.stringify(body ?? null)}`;
 
 /**
  * The key of one request the user makes (a decision, a form sent): made with the decision,
@@ -67,9 +73,13 @@ export class RequestKeys {
  */
 export const unheardRequests = new RequestKeys(true);
 
-/** The request keys of a screen, kept while it is open. */
-export function useRequestKeys(): RequestKeys {
+/**
+ * The request keys of a screen, kept while it is open. With `forgetHeard` (a panel whose keys
+ * are named by `requestWhat`), a request is let go once its answer is heard, so the same form
+ * sent after it went through, or after it was refused, is a new request.
+ */
+export function useRequestKeys(forgetHeard = false): RequestKeys {
   const keys = useRef<RequestKeys | null>(null);
-  keys.current ??= new RequestKeys();
+  keys.current ??= new RequestKeys(forgetHeard);
   return keys.current;
 }

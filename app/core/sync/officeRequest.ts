@@ -1,5 +1,5 @@
 import { isCutOff } from '../api/errors.ts';
-import { type RequestKey, unheardRequests } from '../api/requestKey.ts';
+import { type RequestKey, requestWhat, unheardRequests } from '../api/requestKey.ts';
 import { localDb } from '../db/database.ts';
 import type { EntityName } from '../db/entityTypes.ts';
 import type { FieldsOf } from '../db/records.ts';
@@ -121,8 +121,7 @@ export async function officeRequest(request: OfficeRequest): Promise<OfficeAnswe
   const touches: TouchedRow[] = request.rows.map(({ entity, id }) => ({ entity, id }));
   const shown = await preview(request.rows);
   const method = request.method ?? (request.body !== undefined ? 'POST' : 'GET');
-  const key =
-    request.key ?? unheardRequests.for(`${method} ${request.path} ${JSON.stringify(request.body ?? null)}`);
+  const key = request.key ?? unheardRequests.for(requestWhat(method, request.path, request.body));
   let answer: unknown;
   try {
     answer = await key.send((k) =>

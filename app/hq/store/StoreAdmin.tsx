@@ -1,8 +1,8 @@
 import { type ComponentType, useCallback, useMemo, useRef, useState } from 'react';
+import { requestWhat, useRequestKeys } from '../../core/api/requestKey.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import type { HqViewProps } from '../console/hqViews.tsx';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
-import { newKeyRound, requestKey } from '../console/kit/requestKey.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { plural } from '../workspaces/workspaceList.ts';
@@ -47,12 +47,14 @@ export function StoreView({ cc, session }: HqViewProps) {
 
 /** The staff's side of the shop of digital products. */
 export function StoreAdmin({ storeCall: send, token }: { storeCall: StoreCall; token: string }) {
-  // A write pressed again after its answer was lost is the same request until one goes through.
-  const round = useRef(newKeyRound());
+  // A write pressed again while its answer is unknown is the same request, until an answer is heard.
+  const keys = useRequestKeys(true);
   const storeCall = useCallback<StoreCall>(
     (path, body, method) =>
-      body === undefined ? send(path) : send(path, body, method, requestKey(round.current, path, body)),
-    [send],
+      body === undefined
+        ? send(path)
+        : keys.for(requestWhat(method ?? 'POST', path, body)).send((key) => send(path, body, method, key)),
+    [send, keys],
   );
   const loader = useMemo(() => ({ call: <T,>(path: string) => storeCall<T>(path) }), [storeCall]);
   const load = useHqLoad<StoreOverview>(loader, '/store/overview');
@@ -73,7 +75,6 @@ export function StoreAdmin({ storeCall: send, token }: { storeCall: StoreCall; t
       setInfo('');
       try {
         const answer = await action();
-        round.current = newKeyRound();
         setInfo(warningOf(answer) || okText);
         reload();
         return true;

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { hqFetch } from '../../core/api/hq.ts';
+import { requestWhat, useRequestKeys } from '../../core/api/requestKey.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
@@ -7,7 +8,6 @@ import { TextField } from '../../core/ui/TextField.tsx';
 import type { HqSession } from '../console/hqSession.ts';
 import type { HqWorkspaceSchool } from '../console/hqTypes.ts';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
-import { newKeyRound, requestKey } from '../console/kit/requestKey.ts';
 import { NO_PRICING, priceField, pricePreview, TERMS_A_SESSION, typedPriceKobo } from './workspaceRules.ts';
 import type { SchoolPriceSave, SchoolPricing, StandardPriceSave } from './workspaceTypes.ts';
 
@@ -33,7 +33,7 @@ export function SchoolPriceEditor({ hq, school, done, fail }: SchoolPriceEditorP
 
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
-  const round = useRef(newKeyRound());
+  const keys = useRequestKeys(true);
   // a second press while the first is on its way, or after its answer was lost, is the same save
   const put = async (body: SchoolPriceSave) => {
     if (sending.current) return;
@@ -41,8 +41,9 @@ export function SchoolPriceEditor({ hq, school, done, fail }: SchoolPriceEditorP
     setBusy(true);
     const path = `/schools/${encodeURIComponent(school.id)}/price`;
     try {
-      await hqFetch(path, hq.token, { method: 'PUT', body, key: requestKey(round.current, path, body) });
-      round.current = newKeyRound();
+      await keys
+        .for(requestWhat('PUT', path, body))
+        .send((key) => hqFetch(path, hq.token, { method: 'PUT', body, key }));
       setOpen(false);
       done();
     } catch (e) {

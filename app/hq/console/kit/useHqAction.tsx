@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { HqFetchOptions, HqRecord } from '../../../core/api/hq.ts';
+import { requestWhat, useRequestKeys } from '../../../core/api/requestKey.ts';
 import { Notice } from '../../../core/ui/Notice.tsx';
 import type { CommandCentreHandle } from '../commandCentre.ts';
-import { newKeyRound, requestKey } from './requestKey.ts';
 
 export interface HqMessage {
   kind: 'ok' | 'error';
@@ -16,12 +16,11 @@ export interface HqAction {
   note: ReactNode;
   setMsg: (message: HqMessage | null) => void;
   /**
-   * The request key of a write this panel is about to send: the same for the same request until one
-   * of the panel's actions goes through, so pressing again after a lost answer repeats the first
-   * request rather than making a second payment, refund or extension; a changed form is a new request.
+   * A write through the panel's console handle, sent with its request key: the same request sent
+   * again while its answer is unknown goes under the same key, so pressing again after a lost
+   * answer repeats the first request rather than making a second payment, refund or extension;
+   * a changed form, or the same form once an answer was heard, is a new request.
    */
-  key(path: string, body?: unknown): string;
-  /** A write through the panel's console handle, sent with its request key. */
   write<T = HqRecord>(path: string, options?: HqFetchOptions): Promise<T>;
 }
 
@@ -31,14 +30,13 @@ export function useHqAction(cc?: Pick<CommandCentreHandle, 'call'>, onDone?: () 
   const [msg, setMsg] = useState<HqMessage | null>(null);
   const done = useRef(onDone);
   done.current = onDone;
-  const round = useRef(newKeyRound());
+  const keys = useRequestKeys(true);
 
   const run = useCallback(async <T,>(action: () => Promise<T>, okText?: string | ((answer: T) => string)) => {
     setBusy(true);
     setMsg(null);
     try {
       const answer = await action();
-      round.current = newKeyRound();
       const text = typeof okText === 'function' ? okText(answer) : okText;
       if (text) setMsg({ kind: 'ok', text });
       done.current?.();
@@ -51,18 +49,20 @@ export function useHqAction(cc?: Pick<CommandCentreHandle, 'call'>, onDone?: () 
     }
   }, []);
 
-  const key = useCallback((path: string, body?: unknown) => requestKey(round.current, path, body), []);
   const handle = useRef(cc);
   handle.current = cc;
   const write = useCallback(
     <T,>(path: string, options: HqFetchOptions = {}) => {
       const call = handle.current?.call;
       if (!call) return Promise.reject(new Error('This panel has no console to send through.'));
-      return call<T>(path, { ...options, key: key(path, options.body) });
+      const method = options.method ?? (options.body !== undefined ? 'POST' : 'GET');
+      return keys
+        .for(requestWhat(method, path, options.body))
+        .send((key) => call<T>(path, { ...options, key }));
     },
-    [key],
+    [keys],
   );
 
   const note = msg ? <Notice kind={msg.kind}>{msg.text}</Notice> : null;
-  return { busy, run, note, setMsg, key, write };
+  return { busy, run, note, setMsg, write };
 }

@@ -126,4 +126,18 @@ describe('useHqAction', () => {
     await press(4);
     expect(keyOf(3)).not.toBe(keyOf(2));
   });
+
+  it('sends the same write again under a new key once it was refused, as the server may judge it anew', async () => {
+    const call = vi
+      .fn()
+      .mockRejectedValueOnce(new HqError(409, 'This payment leaves money owing.'))
+      .mockResolvedValue({ receipt_no: 'HQR-1' });
+    render(<Pay call={call} amount="12345" />);
+    for (const times of [1, 2]) {
+      await act(async () => screen.getByRole('button').click());
+      await waitFor(() => expect(call).toHaveBeenCalledTimes(times));
+    }
+    const keyOf = (n: number) => (call.mock.calls[n]?.[1] as { key?: string } | undefined)?.key;
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
 });
