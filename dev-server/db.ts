@@ -191,6 +191,11 @@ export function putRow(db: Database.Database, entity: string, row: Row): Row {
   return row;
 }
 
+/** Stores a row as gone (a tombstone), so pulls tell devices to drop it; it was never live here. */
+export function putGone(db: Database.Database, entity: string, row: Row): void {
+  stmts(db).put.run(entity, row.id, nextSeq(db), 1, JSON.stringify(row));
+}
+
 /**
  * Lays `fields` over the stored row (creating it when absent) and stores it.
  * `created_at` is kept from the stored row, or set now for a new one.

@@ -71,10 +71,13 @@ async function push(
   entity: string,
   id: string,
   fields: Record<string, unknown>,
+  base?: Record<string, unknown>,
 ) {
   const res = await s.call('POST', '/sync/push', {
     token,
-    body: { changes: [{ change_id: randomUUID(), entity, id, op: 'upsert', fields }] },
+    body: {
+      changes: [{ change_id: randomUUID(), entity, id, op: 'upsert', fields, ...(base ? { base } : {}) }],
+    },
   });
   return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
 }
@@ -299,14 +302,26 @@ describe('changes after the first download', () => {
     expect(given.status).toBe('ok');
     expect((await pull(s, teacher, '0')).scope_version).not.toBe(scope_version);
     expect(await holds()).toBe(pupils.length);
-    const mark = () =>
-      push(s, teacher, 'score', randomUUID(), {
-        student_id: pupils[0].student_id,
-        class_arm_id: away.id,
-        subject_id: subject,
-        term_id: term,
-        ca1: 9,
-      });
+    // a new mark, or one over the mark the sheet holds for the pupil, subject and term
+    const mark = () => {
+      const held = listRows(s.ctx.db, 'score').find(
+        (r) => r.student_id === pupils[0].student_id && r.subject_id === subject && r.term_id === term,
+      );
+      return push(
+        s,
+        teacher,
+        'score',
+        held?.id ?? randomUUID(),
+        {
+          student_id: pupils[0].student_id,
+          class_arm_id: away.id,
+          subject_id: subject,
+          term_id: term,
+          ca1: 9,
+        },
+        { ca1: held?.ca1 ?? null },
+      );
+    };
     expect((await mark()).status).toBe('ok');
 
     // Handed over: an ended allocation gives the class no more.

@@ -155,7 +155,7 @@ describe('push', () => {
       extra: { activity: 'Art', snack: 'Fruit' },
       mood: 'tearful',
     });
-    // The same key changed on both sides is held, with both values
+    // The same key changed on both sides is held, alone, with both values
     const [clash] = await push(s, proprietor, [
       change(
         'daybook_entry',
@@ -168,11 +168,8 @@ describe('push', () => {
     const held = listRows(s.ctx.db, 'change_conflict').filter(
       (c) => c.entity_id === id && c.field === 'extra',
     );
-    expect(held.map((c) => [c.standing_value, c.proposed_value])).toEqual([
-      [
-        { activity: 'Art', snack: 'Fruit' },
-        { activity: 'Songs', snack: 'Fruit' },
-      ],
+    expect(held.map((c) => [c.key, c.standing_value, c.proposed_value])).toEqual([
+      ['activity', 'Art', 'Songs'],
     ]);
     expect((await push(s, admin, [change('daybook_entry', id, {}, { merge: 'extra' })]))[0].status).toBe(
       'rejected',

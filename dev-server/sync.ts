@@ -4,8 +4,20 @@ import { ENTITY_TYPES, type EntityName, entityType, isEntityName } from '../app/
 import { noteRowChange } from './audit.ts';
 import { scopeVersion } from './auth.ts';
 import type { AuthUser, ServerContext } from './context.ts';
-import { closeRow, countRows, currentSeq, findRows, getRow, putRow, type Row, rowState } from './db.ts';
+import {
+  closeRow,
+  countRows,
+  currentSeq,
+  findRows,
+  findRowsWhere,
+  getRow,
+  putGone,
+  putRow,
+  type Row,
+  rowState,
+} from './db.ts';
 import { fail, isObject } from './http.ts';
+import { LOOKUPS } from './lookups.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
@@ -23,6 +35,18 @@ export interface PushChange {
   at?: string;
   /** Changes that name the same group were made as one: they are stored all or none. */
   together?: string;
+  /** The id the change was sent under, when it was taken as a change of the row holding the same thing. */
+  keyedFrom?: string;
+  /** Keys of merged fields changed over someone else's since they were read: held, not stored. */
+  held?: HeldKey[];
+}
+
+/** One key of a merged field held for review: what stands, and what was sent. */
+interface HeldKey {
+  field: string;
+  key: string;
+  standing: unknown;
+  proposed: unknown;
 }
 
 import type { PushResult, PushStatus } from '../app/core/sync/pushApi.ts';
@@ -113,10 +137,18 @@ export interface PushRule {
   closed?(db: Database.Database, user: AuthUser, before: Row): void;
   /**
    * Fields that two writers may change at once, so a change of one is always judged against what
-   * its writer read: one that comes without what it read counts as read empty, and a clash with
-   * the stored value is held for review like any other, never written over it.
+   * its writer read, and a clash with the stored value is held for review, never written over it.
+   * A change of a stored row that moves one of them without what it read is refused: it cannot be
+   * told from one typed over someone else's. `allBut` guards every field but those named.
    */
-  guarded?: readonly string[];
+  guarded?: readonly string[] | { allBut: readonly string[] };
+  /**
+   * The fields that name the one thing a row is about (a student's mark in a subject and term, a
+   * class's register of a day). A row pushed under a new id for a thing another row already holds
+   * is taken as a change of that row, made by a device that had never read it; the new id is kept
+   * as removed, pointing at the row it went into. One of the fields must be one of the type's lookups.
+   */
+  key?: readonly string[];
   /**
    * A removed row of this type may be written again under its id: its id stands for
    * what the row is about (a student's place in a term), not for one row's life.
@@ -308,17 +340,114 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
     const why = rule.refuse?.(db, user, change, stored);
     if (why) return why;
   }
+  const blind = blindFields(change, stored);
+  if (blind.length > 0)
+    return `This change of ${blind.join(', ')} came without the value it was made over, so it could be over someone else's: it was not stored. Make it again on a device that has synced.`;
   return null;
 }
 
-/** The prior values a change is judged by: its own, and an empty one for a guarded field it left out. */
-function priorValues(change: PushChange, stored: Row | null): Record<string, unknown> | undefined {
-  if (change.op !== 'upsert' || !stored) return change.base;
-  const unread = [...rulesOf(change.entity)]
-    .flatMap((r) => r.guarded ?? [])
-    .filter((f) => f in change.fields && !(change.base && f in change.base));
-  if (unread.length === 0) return change.base;
-  return { ...(change.base ?? {}), ...Object.fromEntries(unread.map((f) => [f, null])) };
+/** Fields every row has, which no writer types. */
+const ROW_FIELDS = ['id', 'created_at', 'updated_at'];
+
+/** Whether changes of this field of the type must come with the value they were made over. */
+function isGuarded(entity: string, field: string): boolean {
+  if (ROW_FIELDS.includes(field) || (SERVER_FIELDS[entity] ?? []).includes(field)) return false;
+  return [...rulesOf(entity)].some(({ guarded }) => {
+    if (!guarded) return false;
+    return 'allBut' in guarded ? !guarded.allBut.includes(field) : guarded.includes(field);
+  });
+}
+
+/** The guarded fields a change of a stored row moves without saying what it read of them. */
+function blindFields(change: PushChange, stored: Row | null): string[] {
+  if (change.op !== 'upsert' || !stored) return [];
+  return Object.keys(change.fields).filter(
+    (f) =>
+      isGuarded(change.entity, f) &&
+      !(change.base && f in change.base) &&
+      !sameValue(stored[f] ?? null, change.fields[f]),
+  );
+}
+
+/**
+ * A change sent under a new id for the thing a stored row already holds, taken as a change of
+ * that row; or, sent under an id that went into another row that way, a change of that row.
+ * Its device never read the row, so what it read of the guarded fields was empty.
+ */
+function keyedChange(db: Database.Database, change: PushChange): PushChange {
+  if (change.op !== 'upsert') return change;
+  const state = rowState(db, change.entity, change.id);
+  if (state && !state.gone) return change;
+  const into =
+    state && typeof state.row.merged_into === 'string'
+      ? state.row.merged_into
+      : holderOf(db, change.entity, change.fields);
+  if (!into || into === change.id || !getRow(db, change.entity, into)) return change;
+  const base = { ...(change.base ?? {}) };
+  for (const f of Object.keys(change.fields)) {
+    if (f in base || !isGuarded(change.entity, f)) continue;
+    const value = change.fields[f];
+    base[f] =
+      change.merge?.includes(f) && isObject(value)
+        ? Object.fromEntries(Object.keys(value).map((k) => [k, null]))
+        : null;
+  }
+  return { ...change, id: into, base, keyedFrom: change.id };
+}
+
+/** The live row that holds the thing these fields name, by the type's key; null when none does. */
+function holderOf(db: Database.Database, entity: string, fields: Record<string, unknown>): string | null {
+  const key = [...rulesOf(entity)].find((r) => r.key)?.key;
+  if (!key) return null;
+  const values = key.map((f) => fields[f]);
+  if (!values.every((v) => (typeof v === 'string' && v !== '') || typeof v === 'number')) return null;
+  const named = Object.fromEntries(key.map((f, i) => [f, values[i] as string | number]));
+  const lookups: readonly string[] = (LOOKUPS as Record<string, readonly string[]>)[entity] ?? [];
+  const by = key.find((f) => lookups.includes(f));
+  if (!by) throw new Error(`The key of ${entity} rows names no field they are looked up by.`);
+  const { [by]: value, ...also } = named;
+  return findRowsWhere(db, entity, by, value, also)[0]?.id ?? null;
+}
+
+/**
+ * Holds one value sent over another writer's for review. A later value of the same field (or key)
+ * from the same person takes the place of theirs still held: only the latest they typed is offered.
+ */
+function holdValue(
+  db: Database.Database,
+  user: AuthUser,
+  change: PushChange,
+  now: string,
+  held: { field: string; key?: string; standing: unknown; proposed: unknown },
+): void {
+  for (const earlier of findRows(db, 'change_conflict', 'entity_id', change.id))
+    if (
+      earlier.status === 'open' &&
+      earlier.entity === change.entity &&
+      earlier.proposed_by === user.id &&
+      earlier.field === held.field &&
+      (earlier.key ?? undefined) === held.key
+    )
+      putRow(db, 'change_conflict', {
+        ...earlier,
+        status: 'resolved',
+        resolution: 'replaced',
+        updated_at: now,
+      });
+  putRow(db, 'change_conflict', {
+    id: randomUUID(),
+    entity: change.entity,
+    entity_id: change.id,
+    field: held.field,
+    ...(held.key !== undefined ? { key: held.key } : {}),
+    standing_value: held.standing ?? null,
+    proposed_value: held.proposed ?? null,
+    status: 'open',
+    change_id: change.change_id,
+    proposed_by: user.id,
+    proposed_at: change.at ?? now,
+    created_at: now,
+  });
 }
 
 /**
@@ -384,7 +513,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
     return { change_id: change.change_id, status: 'rejected', reason: REMOVED_ELSEWHERE };
   const { stored } = standing;
 
-  const base = priorValues(change, stored);
+  const base = change.op === 'upsert' ? change.base : undefined;
   if (base) {
     const clashes = Object.keys(base).filter((f) => {
       const standing = stored?.[f] ?? null;
@@ -397,37 +526,12 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
       const changed = Object.keys(change.fields).filter(
         (f) => !serverFields.includes(f) && !sameValue(stored?.[f] ?? null, change.fields[f]),
       );
-      const held = new Set([...clashes, ...changed]);
-      // A later value of a field from the same person takes the place of theirs still held:
-      // only the latest value they typed is offered for review.
-      for (const earlier of findRows(db, 'change_conflict', 'entity_id', id))
-        if (
-          earlier.status === 'open' &&
-          earlier.entity === entity &&
-          earlier.proposed_by === user.id &&
-          held.has(String(earlier.field))
-        )
-          putRow(db, 'change_conflict', {
-            ...earlier,
-            status: 'resolved',
-            resolution: 'replaced',
-            updated_at: now,
-          });
-      for (const field of held) {
-        putRow(db, 'change_conflict', {
-          id: randomUUID(),
-          entity,
-          entity_id: id,
+      for (const field of new Set([...clashes, ...changed]))
+        holdValue(db, user, change, now, {
           field,
-          standing_value: stored?.[field] ?? null,
-          proposed_value: change.fields[field] ?? null,
-          status: 'open',
-          change_id: change.change_id,
-          proposed_by: user.id,
-          proposed_at: change.at ?? now,
-          created_at: now,
+          standing: stored?.[field],
+          proposed: change.fields[field],
         });
-      }
       return {
         change_id: change.change_id,
         status: 'conflict',
@@ -470,6 +574,14 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
     putRow(db, entity, copy);
     for (const rule of rulesOf(entity)) rule.stored?.(db, user, copy, null);
   }
+  const held = change.held ?? [];
+  for (const h of held) holdValue(db, user, change, now, h);
+  if (held.length > 0)
+    return {
+      change_id: change.change_id,
+      status: 'conflict',
+      reason: `Someone else changed ${held.length === 1 ? 'one entry' : `${held.length} entries`} of this record since it was read on this device: your ${held.length === 1 ? 'value is' : 'values are'} kept for review, and the rest is stored.`,
+    };
   return { change_id: change.change_id, status: 'ok' };
 }
 
@@ -566,21 +678,31 @@ function mergedChange(db: Database.Database, sender: Sender, change: PushChange)
   const { stored } = standingOf(db, sender, change);
   const fields = { ...change.fields };
   const base = change.base ? { ...change.base } : undefined;
+  const held: HeldKey[] = [];
   for (const name of change.merge) {
     const part = fields[name];
     if (!isObject(part)) continue;
     const standing = isObject(stored?.[name]) ? (stored?.[name] as Record<string, unknown>) : {};
-    // A key sent as null is cleared, as the device clears it from its own copy.
-    fields[name] = Object.fromEntries(Object.entries({ ...standing, ...part }).filter(([, v]) => v !== null));
     const before = base?.[name];
-    if (base && isObject(before)) {
-      // A key read as empty matches a key that is not there: only a changed value is a clash.
-      const unchanged = Object.keys(before).every((k) => sameValue(standing[k], before[k]));
-      // Unchanged, the prior value is the stored one as it is (none for a row or field not held yet).
-      base[name] = unchanged ? (stored?.[name] ?? null) : { ...standing, ...before };
-    }
+    // A key read as empty matches a key that is not there: only a changed value is a clash, and
+    // only that key is held (one child of a register), with a clear held as a clear.
+    const clashing = new Set(
+      base && isObject(before)
+        ? Object.keys(part).filter(
+            (k) => k in before && !sameValue(standing[k], before[k]) && !sameValue(standing[k], part[k]),
+          )
+        : [],
+    );
+    for (const key of clashing) held.push({ field: name, key, standing: standing[key], proposed: part[key] });
+    const kept = Object.entries(part).filter(([k]) => !clashing.has(k));
+    // A key sent as null is cleared, as the device clears it from its own copy.
+    fields[name] = Object.fromEntries(
+      Object.entries({ ...standing, ...Object.fromEntries(kept) }).filter(([, v]) => v !== null),
+    );
+    // What is left to store was made over what stands (none for a row or field not held yet).
+    if (base && isObject(before)) base[name] = stored?.[name] ?? null;
   }
-  return { ...change, fields, ...(base ? { base } : {}) };
+  return { ...change, fields, ...(base ? { base } : {}), ...(held.length > 0 ? { held } : {}) };
 }
 
 /**
@@ -637,12 +759,15 @@ function applyChanges(
     if (shut !== null) return [{ change_id: change.change_id, status: 'rejected', reason: shut }, false];
     if ('status' in change) return [change, true];
     const now = new Date().toISOString();
-    const whole = mergedChange(db, sender, change);
+    const whole = mergedChange(db, sender, keyedChange(db, change));
     const why = refusal(db, scope, sender, whole);
     if (why) return [{ change_id: change.change_id, status: 'rejected', reason: why }, true];
     try {
       const result = db.transaction(() => {
         const applied = collecting(db, () => applyOne(db, sender, whole, now));
+        // The id it came under is kept as gone, so the device that made it drops its own copy.
+        if (whole.keyedFrom && applied.result.status !== 'rejected')
+          putGone(db, whole.entity, { id: whole.keyedFrom, ...change.fields, merged_into: whole.id });
         if (oneByOne) runEffects(db, applied.effects);
         else merge(into, applied.effects);
         return applied.result;

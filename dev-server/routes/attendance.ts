@@ -234,6 +234,15 @@ export const attendanceRoutes: RouteModule = (api, ctx) => {
       if (date) row.term_id = termOfDay(db, date)?.id ?? null;
     },
   });
+  // One register per class and day, marked child by child; one day-book entry per child and day.
+  addPushRule('attendance_register', 'one per class and day', {
+    key: ['class_arm_id', 'date'],
+    guarded: ['marks'],
+  });
+  addPushRule('daybook_entry', 'one per child and day', {
+    key: ['student_id', 'date'],
+    guarded: { allBut: ['student_id', 'class_arm_id', 'date', 'recorded_by_name'] },
+  });
   // The panel and the badge stand beside the class register, and need its right.
   const registerReader = (user: AuthUser) => {
     if (!user.can.read_academics) fail(403, 'The class registers need the right to read academic records.');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuestionImportAnswer } from '../../app/academics/learning/questionsApi.ts';
 import type { PushAnswer, TestResultsAnswer } from '../../app/academics/learning/testsApi.ts';
 import { createUser } from '../auth.ts';
-import { findRows, getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
+import { closeRow, findRows, getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
 import { QUESTION_HEADINGS } from '../questionSheet.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -179,13 +179,52 @@ describe('online tests on the server', () => {
     ).toBe(403);
   });
 
-  it('keeps a started paper as it was drawn when the test changes', async () => {
-    const { s, test, essay, studentId } = withEssayTest();
-    const { id } = await sit(s, test.id, { student_id: studentId, in_progress: true });
-    patchRow(s.ctx.db, 'cbt_test', test.id, { question_ids: [], duration_minutes: 5 });
-    expect(getRow(s.ctx.db, 'cbt_attempt', id)?.paper).toEqual({
-      question_ids: [essay.id],
-      duration_minutes: 20,
+  it("fixes a sat paper's questions, answers, marks and time for that sitting, whatever the test becomes", async () => {
+    const s = testServer({ config: { testMode: true } });
+    const token = await s.login('teacher');
+    const test = getRow(s.ctx.db, 'cbt_test', stableIdOf(s.facts.schoolId, 'cbt:mth:minute'));
+    const term = s.facts.currentTerm.id;
+    const enrolment = listRows(s.ctx.db, 'enrolment').find(
+      (e) =>
+        e.term_id === term &&
+        getRow(s.ctx.db, 'class_arm', String(e.class_arm_id))?.class_level_id === test?.class_level_id,
+    );
+    if (!test || !enrolment) throw new Error('the seed has no test for a class with pupils');
+    const [single, multiple, short] = (test.question_ids as string[]).map((id) =>
+      getRow(s.ctx.db, 'question', id),
+    );
+    const { id } = await sit(s, test.id, {
+      student_id: enrolment.student_id,
+      answers: { [String(single?.id)]: 'b', [String(multiple?.id)]: ['a', 'c'], [String(short?.id)]: '1/4' },
+    });
+    const results = () => json<TestResultsAnswer>(s.call('GET', `/cbt/tests/${test.id}/results`, { token }));
+    expect((await results()).attempts.find((a) => a.id === id)).toMatchObject({ total: 4, max_total: 4 });
+    // the teacher changes one question's marks and answer, drops another, and gives more time
+    patchRow(s.ctx.db, 'question', String(single?.id), { marks: 5, answer: ['a'] });
+    patchRow(s.ctx.db, 'question', String(short?.id), { ended_at: new Date().toISOString() });
+    closeRow(s.ctx.db, 'question', String(short?.id));
+    patchRow(s.ctx.db, 'cbt_test', test.id, {
+      question_ids: [single?.id, multiple?.id],
+      duration_minutes: 30,
+    });
+    // a mark given afterwards settles the sitting again, against the paper as it was sat
+    expect(
+      (
+        await s.call('POST', `/cbt/attempts/${id}/mark`, {
+          token,
+          body: { scores: { [String(short?.id)]: 1 } },
+        })
+      ).status,
+    ).toBe(200);
+    const after = await results();
+    expect(after.attempts.find((a) => a.id === id)).toMatchObject({ total: 4, max_total: 4 });
+    expect(after.questions.map((q) => [q.id, q.text, q.sat])).toEqual([
+      [single?.id, single?.text, 1],
+      [multiple?.id, multiple?.text, 1],
+      [short?.id, short?.text, 1],
+    ]);
+    expect(getRow(s.ctx.db, 'cbt_attempt', id)?.paper).toMatchObject({
+      duration_minutes: test.duration_minutes,
     });
   });
 

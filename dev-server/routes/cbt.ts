@@ -55,10 +55,22 @@ interface Answer {
   manual: number | null;
 }
 
-/** The paper drawn for one attempt: the questions (as they stood) and the time allowed. */
+/** The paper drawn for one attempt: the questions as they stood when it began, and the time allowed. */
 interface Paper {
   question_ids: string[];
   duration_minutes: number;
+  /**
+   * Each question as the student was set it (text, options, answer, marks): a later edit or
+   * removal of the question changes neither what they sat nor how it is marked. Papers drawn
+   * before this was kept have none, and read the questions as they stand.
+   */
+  questions?: Record<string, Row>;
+}
+
+/** A question of an attempt's paper as it was set in that sitting; null when it is not there. */
+function setQuestion(db: Database.Database, attempt: Row, qid: string): Row | null {
+  const kept = (attempt.paper as Paper).questions?.[qid];
+  return kept ?? getRow(db, 'question', qid);
 }
 
 const marksOf = (q: Row) => (typeof q.marks === 'number' && q.marks > 0 ? q.marks : 1);
@@ -91,7 +103,7 @@ function scoreOf(db: Database.Database, attempt: Row): { total: number; max: num
   let max = 0;
   let waiting = false;
   for (const qid of (attempt.paper as Paper).question_ids) {
-    const q = getRow(db, 'question', qid);
+    const q = setQuestion(db, attempt, qid);
     if (!q) continue;
     max += marksOf(q);
     const a = answers[qid];
@@ -235,7 +247,7 @@ export function testResults(
     const level = arm ? getRow(db, 'class_level', String(arm.class_level_id)) : null;
     const answers = (a.answers ?? {}) as Record<string, Answer>;
     for (const qid of (a.paper as Paper).question_ids) {
-      const q = getRow(db, 'question', qid);
+      const q = setQuestion(db, a, qid);
       const ans = answers[qid];
       if (!q || !ans || a.status === 'in_progress') continue;
       const f = figures.get(qid) ?? { sat: 0, right: 0 };
@@ -271,7 +283,16 @@ export function testResults(
       pushed_at: (a.pushed_at as string | null) ?? null,
     };
   });
-  const questionIds = Array.isArray(test.question_ids) ? test.question_ids.map(String) : [];
+  // The test's questions now, and those of papers already sat that the test has since dropped
+  const sat = new Map<string, Row>();
+  for (const a of attempts)
+    for (const qid of (a.paper as Paper).question_ids) {
+      const q = setQuestion(db, a, qid);
+      if (q && !sat.has(qid)) sat.set(qid, q);
+    }
+  const questionIds = [
+    ...new Set([...(Array.isArray(test.question_ids) ? test.question_ids.map(String) : []), ...sat.keys()]),
+  ].filter((id) => getRow(db, 'question', id) || sat.has(id));
   return {
     test: {
       title: String(test.title ?? ''),
@@ -281,7 +302,7 @@ export function testResults(
     attempts: rows,
     to_mark: toMark,
     questions: questionIds.map((id) => {
-      const q = getRow(db, 'question', id);
+      const q = sat.get(id) ?? getRow(db, 'question', id);
       const f = figures.get(id) ?? { sat: 0, right: 0 };
       return { id, text: String(q?.text ?? ''), ...f };
     }),
@@ -390,9 +411,11 @@ export function startAttempt(db: Database.Database, test: Row, studentId: string
   );
   const pick = Number(test.pick_count);
   const drawn = pick > 0 && pick < chosen.length ? shuffled(chosen).slice(0, pick) : chosen;
+  const questionIds = test.shuffle === false ? drawn : shuffled(drawn);
   const paper: Paper = {
-    question_ids: test.shuffle === false ? drawn : shuffled(drawn),
+    question_ids: questionIds,
     duration_minutes: Number(test.duration_minutes) > 0 ? Number(test.duration_minutes) : 20,
+    questions: Object.fromEntries(questionIds.map((id) => [id, getRow(db, 'question', id) as Row])),
   };
   return putRow(db, ATTEMPT, {
     id: randomUUID(),
@@ -421,7 +444,7 @@ export function handIn(db: Database.Database, attempt: Row, given: Record<string
   const deadline = Date.parse(String(attempt.started_at)) + paper.duration_minutes * 60_000;
   const answers: Record<string, Answer> = {};
   for (const qid of paper.question_ids) {
-    const q = getRow(db, 'question', qid);
+    const q = setQuestion(db, attempt, qid);
     if (!q || !(qid in given)) continue;
     answers[qid] = { given: given[qid] as Answer['given'], auto: autoMark(q, given[qid]), manual: null };
   }
@@ -480,8 +503,8 @@ function reviewAllowed(test: Row, attempt: Row | null, now: Date): boolean {
 }
 
 /**
- * Ends an attempt whose time ran out with what was saved by then, as handed in at the
- * deadline: what the child gave in time counts, and nothing later does.
+ * Ends an attempt whose time ran out and that nothing came for since, with what was saved by
+ * then, as handed in at the deadline.
  */
 function closeAtDeadline(db: Database.Database, attempt: Row): Row {
   const saved = isObject(attempt.saved) ? attempt.saved : {};
@@ -495,10 +518,12 @@ function settleTime(db: Database.Database, attempt: Row, now: Date): Row {
     : attempt;
 }
 
-const resultOf = (test: Row, attempt: Row): TestResult =>
-  attempt.status === 'marked' && test.show_score !== false
+const resultOf = (test: Row, attempt: Row): TestResult => {
+  if (attempt.status === 'late') return { awaiting_marking: true, late: true };
+  return attempt.status === 'marked' && test.show_score !== false
     ? { score: { total: Number(attempt.total) || 0, out_of: Number(attempt.max_total) || 0 } }
-    : { awaiting_marking: attempt.status === 'submitted' || attempt.status === 'late' };
+    : { awaiting_marking: attempt.status === 'submitted' };
+};
 
 /** The tests the child's class sits this term, open now or already sat, with the child's attempt. */
 export function portalTests(
@@ -527,6 +552,7 @@ export function portalTests(
       state: attempt ? (done ? 'done' : 'in_progress') : '',
       score: result.score ?? null,
       awaiting_marking: result.awaiting_marking === true,
+      late: result.late === true,
       review: reviewAllowed(test, attempt, now),
       attempt_id: attempt?.id ?? null,
       reveal: (['never', 'after_submit', 'after_close'] as const).find((r) => r === test.reveal) ?? 'never',
@@ -538,7 +564,7 @@ export function portalTests(
 /** The questions of an attempt's paper, in its order. */
 const paperQuestions = (db: Database.Database, attempt: Row) =>
   (attempt.paper as Paper).question_ids
-    .map((qid) => getRow(db, 'question', qid))
+    .map((qid) => setQuestion(db, attempt, qid))
     .filter((q): q is Row => !!q);
 
 /** A question's options as the child chooses among them; a true-or-false question offers its two. */
@@ -578,7 +604,7 @@ function checkedAnswers(db: Database.Database, attempt: Row, raw: unknown): Reco
   const out: Record<string, TestAnswer> = {};
   for (const [qid, value] of Object.entries(raw)) {
     if (!onPaper.has(qid)) fail(400, 'An answer was sent for a question that is not on this paper.');
-    const q = getRow(db, 'question', qid);
+    const q = setQuestion(db, attempt, qid);
     const kind = String(q?.kind ?? '');
     if (kind === 'multiple') {
       if (
@@ -701,7 +727,7 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     if (!isObject(body.scores)) fail(400, 'Send the marks as scores.');
     const answers = { ...((attempt.answers ?? {}) as Record<string, Answer>) };
     for (const [qid, raw] of Object.entries(body.scores)) {
-      const q = getRow(db, 'question', qid);
+      const q = setQuestion(db, attempt, qid);
       const a = answers[qid];
       if (!q || !a || !WRITTEN.has(String(q.kind))) fail(400, 'That question has no written answer to mark.');
       const mark = Number(raw);
@@ -771,10 +797,16 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     const now = new Date();
     const reply = db.transaction((): SaveAnswer => {
       const { attempt: found } = familyAttempt(db, c.get('user'), c.req.param('id'));
-      const attempt = settleTime(db, found, now);
-      // after the end nothing more is taken
-      if (attempt.status !== 'in_progress') return { time_up: true };
-      const answers = checkedAnswers(db, attempt, body.answers);
+      if (found.status !== 'in_progress') return { time_up: true };
+      const answers = checkedAnswers(db, found, body.answers);
+      const saved = isObject(found.saved) ? found.saved : {};
+      // Answers that reach the server after the time (saved on a device that was offline) are
+      // handed in with the rest as they arrive, late for the teacher to accept or refuse.
+      if (now.getTime() > deadlineOf(found)) {
+        const done = handIn(db, found, { ...saved, ...answers }, now);
+        return { time_up: true, ...(done.status === 'late' ? { late: true } : {}) };
+      }
+      const attempt = found;
       patchRow(db, ATTEMPT, attempt.id, {
         saved: { ...(isObject(attempt.saved) ? attempt.saved : {}), ...answers },
       });
@@ -790,11 +822,9 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
       const { attempt, test } = familyAttempt(db, c.get('user'), c.req.param('id'));
       if (attempt.status !== 'in_progress') fail(409, 'This test has already been handed in.');
       const given = checkedAnswers(db, attempt, body.answers);
-      // a hand-in that comes well after the time counts only what was saved by then
-      const done =
-        now.getTime() > deadlineOf(attempt) + GRACE_MS
-          ? closeAtDeadline(db, attempt)
-          : handIn(db, attempt, { ...(isObject(attempt.saved) ? attempt.saved : {}), ...given }, now);
+      // A hand-in that comes well after the time (a connection that came back late) keeps its
+      // answers as late, with the time they arrived, for the teacher to accept or refuse.
+      const done = handIn(db, attempt, { ...(isObject(attempt.saved) ? attempt.saved : {}), ...given }, now);
       return resultOf(test, done);
     })();
     return c.json(reply);

@@ -32,6 +32,7 @@ describe("a person's date of birth on the school server", () => {
             id: personId,
             op: 'upsert',
             fields: { date_of_birth: dob() },
+            base: { date_of_birth: before ?? null },
           },
         ],
       },

@@ -9,6 +9,9 @@ import { schoolToday } from './attendance.ts';
  * bounds are held where students are admitted and imported.
  */
 export const personRoutes: RouteModule = () => {
+  // Several offices change one person (the front office a phone, HR a name): each field goes with
+  // the value it was changed from.
+  addPushRule('person', 'guarded fields', { guarded: { allBut: [] } });
   addPushRule('person', 'date of birth', {
     refuse(_db, _user, change) {
       if (change.op !== 'upsert' || !('date_of_birth' in change.fields)) return null;

@@ -228,34 +228,84 @@ describe('homework hand-in and online tests from the family portal', () => {
     });
   });
 
-  it('ends an attempt whose time ran out with what was saved by then, and takes nothing later', async () => {
+  // Answered offline: the connection comes back two minutes after the time, and what the device
+  // kept arrives by the hand-in (its clock reaching zero) or by a save it had waiting.
+  it.each([
+    ['the hand-in', 'submit'],
+    ['a waiting save', 'save'],
+  ])(
+    'keeps answers that arrive late by %s, marked late for the teacher, never a silent 0',
+    async (_, road) => {
+      const test = sid('cbt:mth:minute');
+      for (const a of findRows(s.ctx.db, 'cbt_attempt', 'student_id', child))
+        patchRow(s.ctx.db, 'cbt_attempt', a.id, { status: 'reset' });
+      patchRow(s.ctx.db, 'cbt_test', test, { closes_at: new Date(Date.now() + 86_400_000).toISOString() });
+      const paper = (await (
+        await s.call('POST', `/portal/tests/${test}/start`, { token: student, body: { student_id: child } })
+      ).json()) as TestPaper;
+      const [single, multiple, short] = paper.questions.map((q) => q.id);
+      const answers = { [single]: 'b', [multiple]: ['c', 'a'], [short]: 'one quarter' };
+      // the minute allowed ran out two minutes ago
+      patchRow(s.ctx.db, 'cbt_attempt', paper.attempt_id, {
+        started_at: new Date(Date.now() - 180_000).toISOString(),
+      });
+      const arrived = Date.now();
+      const reply =
+        road === 'submit'
+          ? await s.call('POST', `/portal/attempts/${paper.attempt_id}/submit`, {
+              token: student,
+              body: { answers },
+            })
+          : await s.call('PUT', `/portal/attempts/${paper.attempt_id}`, {
+              token: student,
+              body: { answers },
+            });
+      expect(await reply.json()).toEqual(
+        road === 'submit' ? { awaiting_marking: true, late: true } : { time_up: true, late: true },
+      );
+      const stored = getRow(s.ctx.db, 'cbt_attempt', paper.attempt_id);
+      expect(stored?.status).toBe('late');
+      expect(Object.keys(stored?.answers as object).sort()).toEqual([single, multiple, short].sort());
+      expect(Date.parse(String(stored?.submitted_at))).toBeGreaterThanOrEqual(arrived - 1000);
+      expect((await learning(student)).tests[0]).toMatchObject({ state: 'done', late: true, score: null });
+      // nothing more is taken once it is in
+      const more = await s.call('PUT', `/portal/attempts/${paper.attempt_id}`, {
+        token: student,
+        body: { answers: { [single]: 'a' } },
+      });
+      expect(await more.json()).toEqual({ time_up: true });
+      // the teacher sees it late, accepts it, and it is marked in full
+      const results = async () =>
+        (
+          (await (await s.call('GET', `/cbt/tests/${test}/results`, { token: teacher })).json()) as {
+            attempts: { id: string; status: string; total: number; max_total: number }[];
+          }
+        ).attempts.find((a) => a.id === paper.attempt_id);
+      expect(await results()).toMatchObject({ status: 'late', total: 4, max_total: 4 });
+      const accept = await s.call('POST', `/cbt/attempts/${paper.attempt_id}/late`, {
+        token: teacher,
+        body: { accept: true },
+      });
+      expect(accept.status).toBe(200);
+      expect(await results()).toMatchObject({ status: 'marked', total: 4 });
+    },
+  );
+
+  it('closes an attempt reopened after its time with what was saved by then, on time', async () => {
     const test = sid('cbt:mth:minute');
-    const attempt = findRows(s.ctx.db, 'cbt_attempt', 'student_id', child)[0];
-    patchRow(s.ctx.db, 'cbt_attempt', attempt.id, { status: 'reset' });
-    patchRow(s.ctx.db, 'cbt_test', test, { closes_at: new Date(Date.now() + 86_400_000).toISOString() });
-    const paper = (await (
-      await s.call('POST', `/portal/tests/${test}/start`, { token: student, body: { student_id: child } })
-    ).json()) as TestPaper;
-    const [single, multiple] = paper.questions.map((q) => q.id);
+    for (const a of findRows(s.ctx.db, 'cbt_attempt', 'student_id', child))
+      patchRow(s.ctx.db, 'cbt_attempt', a.id, { status: 'reset' });
+    const start = () =>
+      s.call('POST', `/portal/tests/${test}/start`, { token: student, body: { student_id: child } });
+    const paper = (await (await start()).json()) as TestPaper;
     await s.call('PUT', `/portal/attempts/${paper.attempt_id}`, {
       token: student,
-      body: { answers: { [single]: 'b' } },
+      body: { answers: { [paper.questions[0].id]: 'b' } },
     });
-    // five minutes have passed since the start
     patchRow(s.ctx.db, 'cbt_attempt', paper.attempt_id, {
       started_at: new Date(Date.now() - 300_000).toISOString(),
     });
-    const late = await s.call('POST', `/portal/attempts/${paper.attempt_id}/submit`, {
-      token: student,
-      body: { answers: { [multiple]: ['a', 'c'] } },
-    });
-    // the late answers are dropped: the saved one counts, on time
-    expect(await late.json()).toEqual({ score: { total: 1, out_of: 4 } });
-    expect(getRow(s.ctx.db, 'cbt_attempt', paper.attempt_id)?.status).toBe('marked');
-    const save = await s.call('PUT', `/portal/attempts/${paper.attempt_id}`, {
-      token: student,
-      body: { answers: { [multiple]: ['a'] } },
-    });
-    expect(await save.json()).toEqual({ time_up: true });
+    expect(await (await start()).json()).toEqual({ finished: true });
+    expect(getRow(s.ctx.db, 'cbt_attempt', paper.attempt_id)).toMatchObject({ status: 'marked', total: 1 });
   });
 });

@@ -54,7 +54,11 @@ describe('locked results on the server', () => {
       'rejected',
       () => change('score', other.id, { class_arm_id: score.class_arm_id, ca1: 2 }),
     ],
-    ['a mark of an arm not locked', 'ok', () => change('score', other.id, { ca1: 3 })],
+    [
+      'a mark of an arm not locked',
+      'ok',
+      () => ({ ...change('score', other.id, { ca1: 3 }), base: { ca1: other.ca1 ?? null } }),
+    ],
     [
       'setting a lock back to false',
       'rejected',

@@ -38,6 +38,13 @@ addPushRule('score', 'lock', {
   },
 });
 
+// One row holds a student's marks in a subject and term; the marks page sends each mark with the
+// one it was typed over, so two teachers' marks never overwrite each other unseen.
+addPushRule('score', 'one sheet row', {
+  key: ['student_id', 'subject_id', 'term_id'],
+  guarded: { allBut: ['student_id', 'subject_id', 'term_id', 'class_arm_id'] },
+});
+
 // Using the held value of a locked mark would mark the conflict settled while the mark is refused.
 addPushRule('change_conflict', 'lock', {
   refuse(db, _user, change, stored) {

@@ -428,6 +428,9 @@ export const staffClockRoutes: RouteModule = (api, ctx) => {
   });
 };
 
+// One row holds a member's day: a desk clock-in made apart from a scan goes into the scan's row.
+addPushRule('staff_attendance', 'one per member and day', { key: ['staff_id', 'date'] });
+
 /** Only the office sets a staff member's day from a device; the phone scans are the server's own writes. */
 addPushRule('staff_attendance', 'editor', {
   refuse: (db, user, change, stored) => {

@@ -136,24 +136,18 @@ describe('the staff office on the server', () => {
       }),
     ).toMatchObject([{ status: 'ok' }]);
     const clash = { entity: 'appraisal_cycle', id: closedCycle, fields: { criteria: weigh('parents', 10) } };
-    // with what it read, and without it (a device that sent none): held either way
-    for (const base of [{ criteria: read }, undefined])
-      expect(await push('opsdirector', { ...clash, ...(base ? { base } : {}) })).toMatchObject([
-        { status: 'conflict' },
-      ]);
+    // with what it read: held; without it (a device that sent none): refused, as it may be over anyone's
+    expect(await push('opsdirector', { ...clash, base: { criteria: read } })).toMatchObject([
+      { status: 'conflict' },
+    ]);
+    expect(await push('opsdirector', clash)).toMatchObject([{ status: 'rejected' }]);
     expect(getRow(s.ctx.db, 'appraisal_cycle', closedCycle)?.criteria).toEqual(weigh('teaching', 30));
     const held = s.ctx.db
       .prepare(`SELECT data FROM rows WHERE entity = 'change_conflict' AND data LIKE ?`)
       .all(`%${closedCycle}%`) as { data: string }[];
-    // the second try of the same person takes the first one's place: one value waits for review
-    const rows = held.map((r) => JSON.parse(r.data));
-    expect(rows).toHaveLength(2);
-    expect(rows).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
-        expect.objectContaining({ field: 'criteria', status: 'resolved', resolution: 'replaced' }),
-      ]),
-    );
+    expect(held.map((r) => JSON.parse(r.data))).toEqual([
+      expect.objectContaining({ field: 'criteria', proposed_value: weigh('parents', 10), status: 'open' }),
+    ]);
   });
 
   it("holds a head of section to their own campus's staff, in scoring and in what reaches their device", async () => {

@@ -107,6 +107,8 @@ function staffFileRefusal(stored: Row | null, row: Row): string | null {
 }
 
 export const staffOfficeRoutes: RouteModule = () => {
+  // HR and the office both change a staff file: each field goes with the value it was changed from.
+  addPushRule('staff', 'guarded fields', { guarded: { allBut: [] } });
   addPushRule('appraisal', 'staffOffice', {
     refuse(db, user, change, stored) {
       if (change.op === 'close') return user.can.hr ? null : 'Only HR removes an appraisal.';

@@ -377,9 +377,9 @@ export function publishedMessage(
 export const heldValueText = (v: unknown) => (present(v) ? String(v) : 'empty');
 
 /**
- * The decision on one held mark. "Use" writes the other value to the score as the
- * device holds it, unguarded so it cannot clash again, and a held clear stays a
- * clear: reading it as a number would turn it into a 0 mark.
+ * The decision on one held mark. "Use" writes the other value over the mark as the
+ * device holds it (so a mark changed again meanwhile is held again, not overwritten), and
+ * a held clear stays a clear: reading it as a number would turn it into a 0 mark.
  */
 export function heldChoice(conflict: Row, score: ScoreRow | undefined) {
   const field = String(conflict.field ?? '');
@@ -396,7 +396,12 @@ export function heldChoice(conflict: Row, score: ScoreRow | undefined) {
       }
     : {};
   const useChanges: LocalChange[] = [
-    { entity: 'score', id: String(conflict.entity_id), fields: { ...ids, [field]: proposed } },
+    {
+      entity: 'score',
+      id: String(conflict.entity_id),
+      fields: { ...ids, [field]: proposed },
+      guard: [field],
+    },
     { entity: 'change_conflict', id: conflict.id, fields: { status: 'resolved', resolution: 'used' } },
   ];
   return { score, standing, proposed, useChanges };

@@ -270,7 +270,7 @@ describe('lock and held marks', () => {
     ['a number as text', '55', 55],
     ['a clear', null, null],
     ['an empty text', '', null],
-  ])('"Use" of %s writes it unguarded with the ids the device holds', (_, proposed, written) => {
+  ])('"Use" of %s writes it over the mark the device holds, with its ids', (_, proposed, written) => {
     const c = { id: 'c1', entity_id: 'sc', field: 'exam', standing_value: 40, proposed_value: proposed };
     const { useChanges, standing } = heldChoice(c, score);
     expect(standing).toBe(40);
@@ -279,6 +279,7 @@ describe('lock and held marks', () => {
         entity: 'score',
         id: 'sc',
         fields: { student_id: 'st', subject_id: 'mth', term_id: 't', class_arm_id: 'arm', exam: written },
+        guard: ['exam'],
       },
       { entity: 'change_conflict', id: 'c1', fields: { status: 'resolved', resolution: 'used' } },
     ]);
@@ -288,7 +289,7 @@ describe('lock and held marks', () => {
     const c = { id: 'c1', entity_id: 'sc', field: 'ca1', standing_value: 12, proposed_value: 9 };
     const { useChanges, standing } = heldChoice(c, undefined);
     expect(standing).toBe(12);
-    expect(useChanges[0]).toEqual({ entity: 'score', id: 'sc', fields: { ca1: 9 } });
+    expect(useChanges[0]).toEqual({ entity: 'score', id: 'sc', fields: { ca1: 9 }, guard: ['ca1'] });
   });
 });
 

@@ -297,7 +297,8 @@ describe('the academic office', () => {
     await waitFor(async () => expect((await db.rows('score').get(id))?.ca1).toBeNull());
     expect((await db.rows('change_conflict').get('c2'))?.status).toBe('resolved');
     const use = (await db.outbox.toArray()).find((e) => e.entity === 'score');
-    expect(use?.base).toBeUndefined();
+    // over the mark the device holds, so one changed again meanwhile is held again
+    expect(use?.base).toEqual({ ca1: 30 });
 
     await screen.findByRole('tab', { name: 'Held for review (1)' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Keep empty' })));

@@ -230,7 +230,7 @@ describe('bulk change', () => {
   it('writes person fields only where the person is on the device, and numbers as numbers', () => {
     const gender = bulkChange('gender', 'male', new Set(['bola', 'nop']), placed, structure, newId);
     expect(gender).toEqual({
-      changes: [{ entity: 'person', id: 'pbola', fields: { gender: 'male' } }],
+      changes: [{ entity: 'person', id: 'pbola', fields: { gender: 'male' }, guard: ['gender'] }],
       message: 'Gender set to Male for 1 student.',
     });
     const year = bulkChange('intake_year', ' 2024 ', new Set(['nop']), placed, structure, newId);

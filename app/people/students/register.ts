@@ -288,7 +288,7 @@ export function bulkChange(
       changes.push({ entity: 'student', id: item.id, fields: { intake_year: Number(value) } });
     } else {
       if (!item.person) continue;
-      changes.push({ entity: 'person', id: item.person.id, fields: { [field]: value } });
+      changes.push({ entity: 'person', id: item.person.id, fields: { [field]: value }, guard: [field] });
     }
     count++;
   }

@@ -68,6 +68,8 @@ export interface PortalTest {
   score?: { total: number; out_of: number } | null;
   /** Written answers wait for the teacher. */
   awaiting_marking?: boolean;
+  /** Handed in after the time: waiting for the teacher to accept or refuse it. */
+  late?: boolean;
   /** The answers may be shown now. */
   review?: boolean;
   attempt_id?: string | null;

@@ -21,6 +21,7 @@ const closesText = (at: string) => (Number.isNaN(Date.parse(at)) ? '' : `, close
 
 function resultText(t: PortalTest) {
   if (t.score) return <strong>{`${t.score.total} out of ${t.score.out_of}`}</strong>;
+  if (t.late) return 'Arrived late: waiting for your teacher';
   if (t.awaiting_marking) return 'Being marked';
   return t.state === 'done' ? 'Handed in' : '';
 }

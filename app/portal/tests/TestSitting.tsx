@@ -169,10 +169,16 @@ function AnswerControl({
 
 function SittingResult({ end, onDone }: { end: SittingEnd; onDone: () => void }) {
   const result = end.kind === 'handed_in' ? end.result : null;
+  const late = end.kind === 'time_up' ? end.late === true : result?.late === true;
   return (
     <div className="stack portal-sitting portal-sitting__result">
       <h2>{end.kind === 'time_up' ? 'Time is up' : 'Handed in'}</h2>
-      {result?.score ? (
+      {late ? (
+        <p>
+          Your answers reached the school after the time was up. They are kept, and wait for your teacher to
+          accept them.
+        </p>
+      ) : result?.score ? (
         <p className="portal-sitting__score">
           {result.score.total} out of {result.score.out_of}
         </p>

@@ -46,6 +46,8 @@ export interface SaveRequest {
 export interface SaveAnswer {
   /** The server has closed the attempt. */
   time_up?: boolean;
+  /** The answers arrived after the time: kept, for the teacher to accept or refuse. */
+  late?: boolean;
 }
 
 /** POST /portal/attempts/<id>/submit: every answer. */
@@ -54,6 +56,8 @@ export type HandInTestRequest = SaveRequest;
 export interface TestResult {
   score?: { total: number; out_of: number } | null;
   awaiting_marking?: boolean;
+  /** Handed in after the time: kept, waiting for the teacher to accept or refuse it. */
+  late?: boolean;
 }
 
 export interface ReviewQuestion {

@@ -142,6 +142,38 @@ describe('a test sitting on the server’s clock', () => {
       'time_up',
     ]);
   });
+
+  it('offline at zero, keeps what was answered in time, takes nothing after, and hands it all in once back', async () => {
+    const server = fakeServer();
+    const sitting = new TestSittingClock(paper(3), server.calls);
+    sitting.start();
+    sitting.change('q1', 'a');
+    sitting.change('q2', 'b');
+    await vi.advanceTimersByTimeAsync(3000);
+    server.handIns[0].fail(new OfflineError());
+    await vi.advanceTimersByTimeAsync(0);
+    sitting.change('q3', 'typed after the time');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.handIns[1].answers).toEqual({ q1: 'a', q2: 'b' });
+    // back online: the answers reached the school late, and wait for the teacher
+    server.handIns[1].answer({ awaiting_marking: true, late: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sitting.snapshot.end).toEqual({
+      kind: 'handed_in',
+      result: { awaiting_marking: true, late: true },
+    });
+  });
+
+  it('ends as time up and late when a waiting save reaches the server after the time', async () => {
+    const server = fakeServer();
+    const sitting = new TestSittingClock(paper(600), server.calls);
+    sitting.start();
+    sitting.change('q1', 'a');
+    await vi.advanceTimersByTimeAsync(5000);
+    server.saves[0].answer({ time_up: true, late: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sitting.snapshot.end).toEqual({ kind: 'time_up', late: true });
+  });
 });
 
 describe('answers of a test', () => {

@@ -10,8 +10,11 @@ export const SAVE_STATUS_TEXT: Record<SaveStatus, string> = {
   offline: 'Not saved: check the connection',
 };
 
-/** How an attempt ended: handed in with the server's result, or closed by the server's clock. */
-export type SittingEnd = { kind: 'handed_in'; result: TestResult } | { kind: 'time_up' };
+/**
+ * How an attempt ended: handed in with the server's result, or closed by the server's clock;
+ * `late` when the answers reached the server after the time and wait for the teacher.
+ */
+export type SittingEnd = { kind: 'handed_in'; result: TestResult } | { kind: 'time_up'; late?: boolean };
 
 export interface SittingState {
   answers: Record<string, TestAnswer>;
@@ -91,8 +94,9 @@ export class TestSittingClock {
     this.saveTimer = null;
   }
 
+  /** An answer changed after the time is not taken: the paper is handed in as it stood. */
   change(questionId: string, answer: TestAnswer): void {
-    if (this.state.end) return;
+    if (this.state.end || this.left() <= 0) return;
     this.pending[questionId] = answer;
     this.set({ answers: { ...this.state.answers, [questionId]: answer }, status: 'saving' });
     this.armSave();
@@ -142,7 +146,7 @@ export class TestSittingClock {
     this.calls.save(sent).then(
       (reply) => {
         if (this.state.end) return;
-        if (reply.time_up) this.finish({ kind: 'time_up' });
+        if (reply.time_up) this.finish({ kind: 'time_up', ...(reply.late ? { late: true } : {}) });
         else if (Object.keys(this.pending).length === 0) this.set({ status: 'saved' });
       },
       () => {
