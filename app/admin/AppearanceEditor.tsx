@@ -10,14 +10,14 @@ import {
   normaliseBranding,
   type PhotoId,
 } from '../core/branding/branding.ts';
-import { applyBranding, previewBranding, useBranding } from '../core/branding/brandingStore.ts';
+import { applyBranding, previewBranding, useSavedBranding } from '../core/branding/brandingStore.ts';
 import { contrastRatio } from '../core/branding/colour.ts';
 import { compressImage } from '../core/compress.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Icon, type IconName } from '../core/ui/Icon.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
-import { editedOf, lookChanged, pictureToSend, pressedPalette } from './appearance.ts';
+import { editedOf, followLook, lookChanged, pictureToSend, pressedPalette } from './appearance.ts';
 import {
   type BrandingAnswer,
   type EditedLook,
@@ -121,12 +121,20 @@ function Section({ title, hint, children }: { title: string; hint: string; child
   );
 }
 
-/** The school's look for every user, previewed over the whole app while the tab is open. */
-export function AppearanceEditor({ me }: { me: MeRecord }) {
-  const applied = useBranding();
+/**
+ * The school's look for every user, previewed over the whole app while the tab is open.
+ * `onSaved` reads the signed-in record again, so the look it carries is the one saved.
+ */
+export function AppearanceEditor({ me, onSaved }: { me: MeRecord; onSaved?: () => void | Promise<void> }) {
+  const saved = useSavedBranding();
   const schoolId = me.school.id;
-  const [base, setBase] = useState<Branding>(() => applied.branding);
-  const [edited, setEdited] = useState<EditedLook>(() => editedOf(applied.branding));
+  const [base, setBase] = useState<Branding>(saved);
+  const [edited, setEdited] = useState<EditedLook>(() => editedOf(saved));
+  // The saved look may change after the page opened: the editor follows it.
+  if (saved !== base) {
+    setBase(saved);
+    setEdited(followLook(base, edited, saved));
+  }
   const [busy, setBusy] = useState<Busy>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -158,6 +166,7 @@ export function AppearanceEditor({ me }: { me: MeRecord }) {
       setBase(look);
       setEdited(editedOf(look));
       setDone(doneText);
+      void onSaved?.();
     } catch (f) {
       setFailure(errorText(f));
     }

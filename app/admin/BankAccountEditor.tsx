@@ -47,7 +47,13 @@ export function BankAccountEditor({
     setBusy(true);
     setMessage(null);
     try {
-      await saveSetting(me.school.id, 'bank_account', made.value);
+      // By field, so a change of the note on another device is kept beside a new account number.
+      await saveSetting(
+        me.school.id,
+        'bank_account',
+        { ...made.value, note: made.value.note ?? null },
+        { byKey: true },
+      );
       setMessage({
         kind: 'ok',
         text: 'Saved. Parents see this account with each child’s payment reference.',

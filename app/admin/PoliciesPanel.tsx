@@ -24,7 +24,7 @@ const IDLE_CHOICES = IDLE_MINUTE_CHOICES.map((n) => ({
   label: `${n} minutes${n === 15 ? ' (recommended)' : ''}`,
 }));
 
-// The two parts of the report-card rule may be changed on two devices: each keeps its own.
+// The parts of an object policy may be changed on two devices: each keeps its own.
 const BY_KEY = { byKey: true };
 
 /** One on/off policy, saved as true or false by anyone who has the settings page. */
@@ -115,7 +115,9 @@ export function PoliciesPanel({ me }: { me: MeRecord }) {
             label="Continuous assessment on the portal"
             options={MARKS_CHOICES}
             value={marks.value.show === false ? 'hide' : 'show'}
-            onSave={admin ? (v) => saveSetting(school, 'portal_show_ca', { show: v !== 'hide' }) : undefined}
+            onSave={
+              admin ? (v) => saveSetting(school, 'portal_show_ca', { show: v !== 'hide' }, BY_KEY) : undefined
+            }
           />
         </div>
       </section>
@@ -149,7 +151,9 @@ export function PoliciesPanel({ me }: { me: MeRecord }) {
           label="Let Korvel Vestrin support open health and safeguarding records"
           value={support.value.enabled === true}
           onSave={
-            owner ? (v) => saveSetting(school, 'korvel_admin_sensitive', { enabled: v === true }) : undefined
+            owner
+              ? (v) => saveSetting(school, 'korvel_admin_sensitive', { enabled: v === true }, BY_KEY)
+              : undefined
           }
         />
         <p className="muted">

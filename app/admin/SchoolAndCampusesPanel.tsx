@@ -17,9 +17,12 @@ export function SchoolAndCampusesPanel({ me }: { me: MeRecord }) {
   const school = schools.rows.find((r) => r.id === me.school.id && !r.ended_at);
   if (!school) return <Spinner label="Loading" />;
 
-  const saveSchool = (field: string) => (v: AutoSaveValue) => updateRow('school', school.id, { [field]: v });
+  // Each field goes alone with the value it was changed from: two offices changing different
+  // fields both keep theirs, and one field changed on both is held for review, not overwritten.
+  const saveSchool = (field: string) => (v: AutoSaveValue) =>
+    updateRow('school', school.id, { [field]: v }, { guard: [field] });
   const saveCampus = (id: string, field: string) => (v: AutoSaveValue) =>
-    updateRow('campus', id, { [field]: v });
+    updateRow('campus', id, { [field]: v }, { guard: [field] });
   const addCampus = () => {
     const n = campuses.length + 1;
     return addRow('campus', { name: `New campus ${n}`, code: `C${n}` });

@@ -19,7 +19,7 @@ import { type SettingsTabId, settingsTabsFor, tabAsked } from './settingsTabs.ts
 import { UsersPanel } from './UsersPanel.tsx';
 
 /** The school's administrators manage sign-in accounts and configure the school, a tab at a time. */
-export function Settings({ me }: { me: MeRecord }) {
+export function Settings({ me, onChanged }: { me: MeRecord; onChanged?: () => void | Promise<void> }) {
   const [params] = useSearchParams();
   const tabs = useMemo(() => settingsTabsFor(me), [me]);
   const asked = tabAsked(tabs, params.get('tab'));
@@ -51,7 +51,7 @@ export function Settings({ me }: { me: MeRecord }) {
         </>
       ) : shown === 'appearance' ? (
         <>
-          <AppearanceEditor me={me} />
+          <AppearanceEditor me={me} onSaved={onChanged} />
           <PublicPageSettings me={me} />
         </>
       ) : shown === 'policies' ? (

@@ -25,6 +25,17 @@ export function lookChanged(base: Branding, edited: EditedLook): boolean {
   return (Object.keys(was) as (keyof EditedLook)[]).some((k) => was[k] !== edited[k]);
 }
 
+/**
+ * The edits over a look saved since they began (the server's, read after the one the device
+ * kept; another administrator's): what was changed here from the old look stays, the rest is
+ * the new look's, so a save sends no part of the old one back.
+ */
+export function followLook(was: Branding, edited: EditedLook, now: Branding): EditedLook {
+  const before = editedOf(was);
+  const mine = (Object.keys(before) as (keyof EditedLook)[]).filter((k) => edited[k] !== before[k]);
+  return { ...editedOf(now), ...Object.fromEntries(mine.map((k) => [k, edited[k]])) };
+}
+
 /** The name of the colour set whose two colours are the edited ones, if any. */
 export function pressedPalette(edited: Pick<EditedLook, 'primary' | 'accent'>): string | null {
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();

@@ -209,10 +209,11 @@ export function useLiveSetting<T>(schoolId: string, key: string, fallback: T): L
 }
 
 /**
- * Stores the whole value under the key through the local write, so it syncs like any row.
- * With `byKey` an object value goes to the server as the keys that changed, merged into its
- * copy: two devices changing different keys both keep theirs, and a key changed on both is
- * held for review rather than overwritten.
+ * Stores the value under the key through the local write, so it syncs like any row. It goes
+ * with the value it was changed from: one changed on another device meanwhile (two offices, one
+ * offline) is held for review and named on the sync page, never overwritten. With `byKey` an
+ * object value goes to the server as the keys that changed, merged into its copy: two devices
+ * changing different keys both keep theirs, and only a key changed on both is held.
  */
 export async function saveSetting(
   schoolId: string,
@@ -222,8 +223,8 @@ export async function saveSetting(
 ): Promise<void> {
   const existing = await settingRow(localDb(), key);
   const id = existing?.id ?? stableId(schoolId, `setting:${key}`);
-  const parts = opts.byKey ? { merge: ['value'], guard: ['value'] } : {};
-  await writeChanges([{ entity: 'setting', id, fields: { key, value }, ...parts }]);
+  const merge = opts.byKey ? { merge: ['value'] } : {};
+  await writeChanges([{ entity: 'setting', id, fields: { key, value }, guard: ['value'], ...merge }]);
 }
 
 export function byId<T extends { id: string }>(list: readonly T[]): Map<string, T> {

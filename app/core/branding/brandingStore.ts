@@ -109,6 +109,13 @@ export function useBranding(): BrandingState & { theme: Theme } {
   return { ...s, theme: effectiveTheme(s) };
 }
 
+const savedLook = (): Branding => (held ?? state).branding;
+
+/** The school's saved look, whatever unsaved look is previewed over it. */
+export function useSavedBranding(): Branding {
+  return useSyncExternalStore(subscribe, savedLook, savedLook);
+}
+
 /** Applies the signed-in school's look whenever it changes. */
 export function useSchoolBranding(branding: unknown, schoolId: string | null | undefined): void {
   const text = branding ? JSON.stringify(branding) : '';

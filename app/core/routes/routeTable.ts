@@ -158,7 +158,8 @@ export const ROUTES: readonly RouteDef[] = [
   route('/ai', 'AiCentre', { module: 'ai', staffOrAdmin: true }),
   route('/cards', 'Cards'),
   route('/import', 'ImportPage'),
-  route('/settings', 'Settings', { anyRight: ['admin'] }),
+  // The signed-in record carries the school's look: a saved look is read into it again.
+  route('/settings', 'Settings', { anyRight: ['admin'] }, 'account'),
   route('/sync', 'SyncPage'),
   route('/support', 'SupportPage', STAFF_OR_ADMIN),
   route('/demo-requests', 'DemoRequests', { anyRight: ['demo_requests'] }, 'nothing'),
