@@ -157,6 +157,31 @@ describe('import on the server', () => {
       guardians: 1,
     },
     {
+      name: 'a phone on record for a guardian of another name is a problem, never a link to that family',
+      stored: `${GUARDED}\nIfunanya,Ezeudu,{C},Nkiruka,Ezeudu,0803 111 2222\n`,
+      sheet: `${GUARDED}\nMusa,Bello,{C},Musa,Bello,+2348031112222\n`,
+      report: {
+        created: {},
+        problems: [
+          {
+            line: 2,
+            message:
+              "The guardian phone +2348031112222 is on record for Nkiruka Ezeudu, not Musa Bello: correct the phone, or link the family on the student's page.",
+          },
+        ],
+      },
+      guardians: 1,
+    },
+    {
+      name: 'a guardian phone that cannot be read is a problem, not dropped',
+      stored: null,
+      sheet: `${GUARDED}\nMusa,Bello,{C},Musa,Bello,call me\n`,
+      report: {
+        created: {},
+        problems: [{ line: 2, message: 'The guardian phone "call me" is not a phone number.' }],
+      },
+    },
+    {
       name: 'names that are formulas or numbers, a campus not there and impossible birth dates',
       stored: null,
       sheet: [

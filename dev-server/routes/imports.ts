@@ -487,6 +487,11 @@ const importStudents: Importer = function* (run, r, report) {
       problem(outside);
       continue;
     }
+    const guardianWhy = guardianProblem(run, r, cells, existing?.id);
+    if (guardianWhy) {
+      problem(guardianWhy);
+      continue;
+    }
     const personFields = {
       first_name: first,
       middle_name: cellOf(r, cells, 'middle name') || null,
@@ -558,30 +563,81 @@ function mergeChanges(lines: string[]): string {
 /** A phone cell as a phone, or '' when it holds none ("N/A", "-", too few digits). */
 const phoneOf = (text: string) => (phoneKey(text) ? text : '');
 
-function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: string, report: SheetReport) {
-  const first = cellOf(r, cells, 'guardian first name');
-  const last = cellOf(r, cells, 'guardian surname');
-  const phone = phoneOf(cellOf(r, cells, 'guardian phone'));
-  if (!first && !phone) return;
-  const links = rowsBy(run, 'student_guardian', 'student', (l) => String(l.student_id ?? ''), studentId);
-  // One of the student's own guardians, by phone or by name, is this one.
-  const own = links.some((l) => {
+/** A cell that says there is no phone, rather than one that cannot be read ("call me"). */
+const NO_PHONE = /^(n\/?a|none|nil|-+|\.)$/i;
+
+/** The guardian a row names: their names and the phone as typed. */
+function rowGuardian(r: Recognised, cells: Cell[]) {
+  return {
+    first: cellOf(r, cells, 'guardian first name'),
+    last: cellOf(r, cells, 'guardian surname'),
+    typed: cellOf(r, cells, 'guardian phone'),
+  };
+}
+
+const named = (p: Row, first: string, last: string) =>
+  !first || (same(p.first_name, first) && (!last || same(p.last_name, last)));
+
+/** Whether one of the student's own guardians, by phone or by name, is this one. */
+function ownGuardian(run: Run, links: Row[], phone: string, first: string, last: string): boolean {
+  return links.some((l) => {
     const p = byId(run, 'person', byId(run, 'guardian', l.guardian_id)?.person_id);
     if (!p) return false;
     if (phone && phoneMatch(phone, p.phone)) return true;
-    return !!first && same(p.first_name, first) && (!last || same(p.last_name, last));
+    return !!first && named(p, first, last);
   });
-  if (own) return;
+}
+
+/** The people with guardian records whose phone is this one, written however. */
+function guardiansByPhone(run: Run, phone: string): Row[] {
   const key = phoneKey(phone);
-  let guardian: Row | undefined = key
-    ? earliest(
-        run,
-        'guardian',
-        rowsBy(run, 'person', 'phone', (p) => phoneKey(p.phone), key)
-          .filter((p) => phoneMatch(phone, p.phone))
-          .flatMap((p) => rowsBy(run, 'guardian', 'person', (g) => String(g.person_id ?? ''), p.id)),
-      )
-    : undefined;
+  if (!key) return [];
+  return rowsBy(run, 'person', 'phone', (p) => phoneKey(p.phone), key).filter(
+    (p) =>
+      phoneMatch(phone, p.phone) &&
+      rowsBy(run, 'guardian', 'person', (g) => String(g.person_id ?? ''), p.id).length > 0,
+  );
+}
+
+const linksOf = (run: Run, studentId: string) =>
+  rowsBy(run, 'student_guardian', 'student', (l) => String(l.student_id ?? ''), studentId);
+
+/**
+ * Why the row's guardian cannot be taken as it stands: a phone that cannot be read, or a phone on
+ * record for a guardian of another name. A sheet never joins a child to a stranger's family by a
+ * number written another way: a person decides that, as the admission form's "link this family" asks.
+ */
+function guardianProblem(
+  run: Run,
+  r: Recognised,
+  cells: Cell[],
+  studentId: string | undefined,
+): string | null {
+  const { first, last, typed } = rowGuardian(r, cells);
+  if (typed && !phoneKey(typed) && !NO_PHONE.test(typed.trim()))
+    return `The guardian phone "${typed}" is not a phone number.`;
+  if (!first || !phoneKey(typed)) return null;
+  if (studentId && ownGuardian(run, linksOf(run, studentId), typed, first, last)) return null;
+  const holders = guardiansByPhone(run, typed);
+  if (holders.length === 0 || holders.some((p) => named(p, first, last))) return null;
+  const holder = [holders[0].first_name, holders[0].last_name].filter(Boolean).join(' ');
+  return `The guardian phone ${typed} is on record for ${holder}, not ${[first, last].filter(Boolean).join(' ')}: correct the phone, or link the family on the student's page.`;
+}
+
+function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: string, report: SheetReport) {
+  const { first, last, typed } = rowGuardian(r, cells);
+  const phone = phoneOf(typed);
+  if (!first && !phone) return;
+  const links = linksOf(run, studentId);
+  if (ownGuardian(run, links, phone, first, last)) return;
+  // Only a guardian of the row's name, when it gives one (the checks above refused any other).
+  let guardian: Row | undefined = earliest(
+    run,
+    'guardian',
+    guardiansByPhone(run, phone)
+      .filter((p) => named(p, first, last))
+      .flatMap((p) => rowsBy(run, 'guardian', 'person', (g) => String(g.person_id ?? ''), p.id)),
+  );
   if (!guardian) {
     if (!first) return;
     const personId = crypto.randomUUID();
