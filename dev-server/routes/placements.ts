@@ -4,6 +4,7 @@ import type { RouteModule } from '../context.ts';
 import { currentTerm, findRows, findRowsWhere, getRow, type Row } from '../db.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
+import { isLocked } from './results.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const isActive = (e: Row) => ['', 'active'].includes(text(e.status));
@@ -80,6 +81,24 @@ export const placementRoutes: RouteModule = () => {
             `This student already has a place in ${termName(db, after.term_id)}, given on another device.`,
           )
         : null;
+    },
+  });
+  // A class whose results are locked keeps the list that ranks its marks (positions, class size and
+  // average on the cards families hold): no pupil joins, leaves or moves in it for that term.
+  addPushRule('enrolment', 'locked class list', {
+    refuse(db, _user, change, stored) {
+      const after = change.op === 'upsert' ? { ...(stored ?? {}), ...change.fields } : null;
+      const moved =
+        !stored ||
+        !after ||
+        ['student_id', 'class_arm_id', 'term_id', 'status'].some((k) => text(after[k]) !== text(stored[k]));
+      if (!moved) return null;
+      const locked = [stored, after].find((p) => p && isLocked(db, p.class_arm_id, p.term_id));
+      if (!locked) return null;
+      const arm = getRow(db, 'class_arm', text(locked.class_arm_id));
+      const level = arm ? getRow(db, 'class_level', text(arm.class_level_id)) : null;
+      const armName = `${text(level?.name)} ${text(arm?.name)}`.trim() || 'this class';
+      return `The results of ${armName} for ${termName(db, locked.term_id)} are locked: its class list ranks the cards families hold, so no pupil joins, leaves or moves in it for that term.`;
     },
   });
   addPushRule('teaching_allocation', 'one allocation a term', {
