@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { schoolDaysOfTerm } from '../school-life/dateRules.ts';
 import {
   type AttendanceSummary,
   attendanceSummary,
@@ -17,7 +18,6 @@ import {
   ratingKeyText,
   ratingLabel,
   resolveScheme,
-  schoolDaysOfTerm,
   scoreTotal,
   sessionResults,
   subjectMarks,

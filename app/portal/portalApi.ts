@@ -184,7 +184,8 @@ export interface PortalReportCard {
   average: number | null;
   position: number | null;
   class_average: number | null;
-  attendance: { present: number; days: number };
+  /** Days present of the days the register was taken; null when it never was, or the school hides it. */
+  attendance: { present: number; days: number } | null;
   parts: { key: string; label: string; max: number }[];
   out_of: number;
   subjects: {

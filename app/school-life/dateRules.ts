@@ -338,3 +338,43 @@ export function longDateParts(date: IsoDate): { weekday: string; day: number; mo
 export function monthTitle(year: number, month: number): string {
   return `${MONTH_NAMES[month - 1]} ${year}`;
 }
+
+/** The fields of a `term` row read here. */
+export interface TermLike {
+  starts_on?: unknown;
+  ends_on?: unknown;
+}
+
+/** The fields of a `calendar_event` row read here. */
+export interface SchoolHolidayLike {
+  kind?: unknown;
+  status?: unknown;
+  starts_on?: unknown;
+  ends_on?: unknown;
+  ended_at?: unknown;
+}
+
+/**
+ * The days the school was open in a term so far: weekdays from its start to the
+ * earlier of its end and today, less the public holidays and every approved school
+ * holiday, whatever its campus. The report cards on the device and the server count these.
+ */
+export function schoolDaysOfTerm(
+  term: TermLike | null | undefined,
+  events: readonly SchoolHolidayLike[],
+  today: IsoDate,
+): IsoDate[] {
+  const first = dateOnly(term?.starts_on);
+  if (!first) return [];
+  const end = dateOnly(term?.ends_on);
+  const last = end && end < today ? end : today;
+  const holidays = events
+    .filter((e) => e.kind === 'holiday' && isApprovedDate(e) && dateOnly(e.starts_on))
+    .map((e) => ({ starts_on: dateOnly(e.starts_on), ends_on: dateOnly(e.ends_on) || null }));
+  const publicDays = new Set(publicHolidaysBetween(first, last).map((h) => h.date));
+  const days: IsoDate[] = [];
+  for (let day = first; day <= last; day = addDays(day, 1)) {
+    if (!isWeekend(day) && !publicDays.has(day) && !holidays.some((h) => covers(h, day))) days.push(day);
+  }
+  return days;
+}

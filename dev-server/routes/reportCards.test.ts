@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PortalChildRecord, PortalReportCard } from '../../app/portal/portalApi.ts';
+import { schoolDaysOfTerm } from '../../app/school-life/dateRules.ts';
 import { createUser, loadUser } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
@@ -8,6 +9,7 @@ import { familyOf } from '../family.ts';
 import { textWidth } from '../pdf.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { schoolToday } from './attendance.ts';
 import { fitText, portalResults } from './reportCards.ts';
 
 const push = async (
@@ -89,6 +91,47 @@ describe('report cards on the server', () => {
     expect(
       (await s.call('GET', `/report-cards/${arm.id}/${term}.pdf`, { token: await s.login('bursar') })).status,
     ).toBe(403);
+  });
+
+  it("counts days present over the registers taken, and the days open by the school's one rule", async () => {
+    const studentId = String(pupils[0].student_id);
+    const facts = async () => {
+      const res = await s.call('GET', `/report-cards/${arm.id}/${term}/${studentId}.pdf`, { token: teacher });
+      const drawn = pdfTexts(Buffer.from(await res.arrayBuffer()));
+      return (label: string) => drawn[drawn.indexOf(`${label}:`) + 1];
+    };
+    // the demo teacher's class has never taken a register: not "0 of 70"
+    let fact = await facts();
+    expect(fact('Days present')).toBe('Not recorded');
+    const termRow = getRow(s.ctx.db, 'term', term) as Row;
+    const holidays = listRows(s.ctx.db, 'calendar_event')
+      .filter((e) => e.kind === 'holiday')
+      .map(({ kind, status, starts_on, ends_on, ended_at }) => ({
+        kind,
+        status,
+        starts_on,
+        ends_on,
+        ended_at,
+      }));
+    const open = schoolDaysOfTerm(
+      { starts_on: termRow.starts_on, ends_on: termRow.ends_on },
+      holidays,
+      schoolToday(),
+    );
+    expect(fact('Days school opened')).toBe(String(open.length));
+    for (const [date, marks] of [
+      [open[0], {}],
+      [open[1], { [studentId]: 'A' }],
+    ] as const)
+      putRow(s.ctx.db, 'attendance_register', {
+        id: randomUUID(),
+        class_arm_id: arm.id,
+        term_id: term,
+        date,
+        marks,
+      });
+    fact = await facts();
+    expect(fact('Days present')).toBe('1 of 2');
   });
 
   it('names the class by its level and the student in full, writes the next term as a day, and keeps a long subject in its cell', async () => {
@@ -382,7 +425,13 @@ describe('report cards in the family portal', () => {
       token: owner,
       body: { section_id: level.section_id, hide: ['position', 'remark'] },
     });
-    expect((await childOf(shown)).results[0].card?.hidden?.sort()).toEqual(['position', 'remark']);
+    const hiding = (await childOf(shown)).results[0].card as PortalReportCard;
+    expect(hiding.hidden?.sort()).toEqual(['position', 'remark']);
+    // what is hidden is not sent at all; what is not hidden still is
+    expect(hiding.position).toBeNull();
+    expect(hiding.subjects.every((sub) => sub.remark === '')).toBe(true);
+    expect(hiding.class_size).toBe(card.class_size);
+    expect(card.subjects.some((sub) => sub.remark !== '')).toBe(true);
 
     const pdf = (token: string, id: string, term: string) =>
       s.call('GET', `/portal/report-card/${id}/${term}.pdf`, { token });

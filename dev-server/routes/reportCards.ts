@@ -7,6 +7,7 @@ import type {
 } from '../../app/academics/cards/reportCardsApi.ts';
 import { formatDate } from '../../app/core/dates.ts';
 import type { PortalAssessment, PortalReportCard, PortalResult } from '../../app/portal/portalApi.ts';
+import { schoolDaysOfTerm } from '../../app/school-life/dateRules.ts';
 import { requireCan, requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import {
@@ -149,28 +150,17 @@ function armStudents(db: Database.Database, armId: string, termId: string, named
   return out.sort((a, b) => text(a.student.student_no).localeCompare(text(b.student.student_no)));
 }
 
-/** The school's open days of the term so far: weekdays less approved holidays. */
+/** The school's open days of the term so far, by the rule the school dates page and the cards on the device use. */
 function openDays(db: Database.Database, term: Row): Set<string> {
-  const days = new Set<string>();
-  const first = text(term.starts_on).slice(0, 10);
-  if (!first) return days;
-  const today = schoolToday();
-  const end = text(term.ends_on).slice(0, 10);
-  const last = end && end < today ? end : today;
-  const holidays = findRows(db, 'calendar_event', 'kind', 'holiday').filter(
-    (e) => live(e) && (!e.status || e.status === 'approved') && text(e.starts_on),
-  );
-  for (let t = Date.parse(`${first}T12:00:00Z`); t <= Date.parse(`${last}T12:00:00Z`); t += 86_400_000) {
-    const d = new Date(t);
-    const day = d.toISOString().slice(0, 10);
-    if (d.getUTCDay() === 0 || d.getUTCDay() === 6) continue;
-    const off = holidays.some((h) => {
-      const from = text(h.starts_on).slice(0, 10);
-      return from <= day && day <= (text(h.ends_on).slice(0, 10) || from);
-    });
-    if (!off) days.add(day);
-  }
-  return days;
+  const dates = { starts_on: term.starts_on, ends_on: term.ends_on };
+  const holidays = findRows(db, 'calendar_event', 'kind', 'holiday').map((e) => ({
+    kind: e.kind,
+    status: e.status,
+    starts_on: e.starts_on,
+    ends_on: e.ends_on,
+    ended_at: e.ended_at,
+  }));
+  return new Set(schoolDaysOfTerm(dates, holidays, schoolToday()));
 }
 
 export const LAYOUT_FIELDS: ReportLayout['fields'] = [
@@ -241,7 +231,9 @@ interface Card {
   average: number | null;
   position?: number;
   comment: Row | null;
-  present: number;
+  /** Days present of the days the class's register was taken; null when it never was. */
+  present: number | null;
+  registered: number;
   late: number;
 }
 
@@ -380,7 +372,8 @@ function classCards(db: Database.Database, armId: string, termId: string, only?:
       rows,
       average,
       comment: comments.get(s.student.id) ?? null,
-      present: registers.length - absent,
+      present: registers.length > 0 ? registers.length - absent : null,
+      registered: registers.length,
       late,
     };
   });
@@ -468,7 +461,8 @@ function drawCard(page: PdfPage, all: ClassCards, card: Card): void {
   if (shows('class_average')) facts.push(['Class average', text(all.classAverage)]);
   if (shows('attendance')) {
     facts.push(['Days school opened', String(all.daysOpen)]);
-    facts.push(['Days present', card.late ? `${card.present} (late ${card.late})` : String(card.present)]);
+    const present = card.present === null ? 'Not recorded' : `${card.present} of ${card.registered}`;
+    facts.push(['Days present', card.late ? `${present} (late ${card.late})` : present]);
   }
   const colW = (RIGHT - LEFT) / 2;
   facts.forEach(([label, value], i) => {
@@ -610,13 +604,16 @@ const HELD_MESSAGE =
 /** The child's card of one term as the family sees it: the PDF's figures, the items the school hides left out. */
 function portalCard(all: ClassCards, card: Card): PortalReportCard {
   const traits = isObject(card.comment?.traits) ? card.comment.traits : {};
+  // What the school hides is not sent at all, not only left off the page.
+  const shown = (key: string) => !all.hide.has(key);
   return {
     hidden: [...all.hide],
-    class_size: all.cards.length,
-    average: card.average,
-    position: card.position ?? null,
-    class_average: all.classAverage,
-    attendance: { present: card.present, days: all.daysOpen },
+    class_size: shown('class_size') ? all.cards.length : null,
+    average: shown('average') ? card.average : null,
+    position: shown('position') ? (card.position ?? null) : null,
+    class_average: shown('class_average') ? all.classAverage : null,
+    attendance:
+      shown('attendance') && card.present !== null ? { present: card.present, days: card.registered } : null,
     parts: all.parts.map((p) => ({ key: p.key, label: p.label, max: p.max })),
     out_of: all.parts.reduce((a, p) => a + p.max, 0),
     subjects: card.rows.map((r) => ({
@@ -626,10 +623,12 @@ function portalCard(all: ClassCards, card: Card): PortalReportCard {
       ),
       total: r.total,
       grade: r.grade?.grade ?? '',
-      remark: r.grade?.remark ?? '',
-      position: r.position ?? null,
+      remark: shown('remark') ? (r.grade?.remark ?? '') : '',
+      position: shown('subject_position') ? (r.position ?? null) : null,
     })),
-    bands: all.bands.map((b) => ({ grade: b.grade, min_score: b.min, max_score: b.max })),
+    bands: shown('grade_key')
+      ? all.bands.map((b) => ({ grade: b.grade, min_score: b.min, max_score: b.max }))
+      : [],
     traits: all.traits
       .map((t) => ({
         label: t.label,

@@ -22,6 +22,7 @@ import { ChipFilter } from '../../core/ui/ChipFilter.tsx';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
+import { schoolDaysOfTerm } from '../../school-life/dateRules.ts';
 import { scoreIndex } from '../marks/context.ts';
 import { useClassContext, useClassResults } from '../marks/useClassContext.tsx';
 import { hifzSummary } from '../quran.ts';
@@ -36,7 +37,6 @@ import {
   ratingKeyText,
   ratingLabel,
   type StudentResult,
-  schoolDaysOfTerm,
   TRAIT_GROUP_LABELS,
   type Trait,
   traitsOrDefault,

@@ -130,7 +130,12 @@ export function ReportCardView({
               />
             ) : null}
             {shows(card, 'attendance') ? (
-              <Fact label="Days present" value={`${card.attendance.present} of ${card.attendance.days}`} />
+              <Fact
+                label="Days present"
+                value={
+                  card.attendance ? `${card.attendance.present} of ${card.attendance.days}` : 'Not recorded'
+                }
+              />
             ) : null}
           </dl>
           <div className="table-wrap">
