@@ -250,6 +250,28 @@ export function useServerAndBrowser(opts: ServerOptions = {}): ServerAndBrowser 
   return rig;
 }
 
+export interface ServerAndTwoDevices {
+  readonly server: DevServer;
+  readonly a: Browser;
+  readonly b: Browser;
+}
+
+/** A development server and two devices (browsers of their own), for two people working at once. */
+export function useServerAndTwoDevices(opts: ServerOptions = {}): ServerAndTwoDevices {
+  const rig = {} as { server: DevServer; a: Browser; b: Browser };
+  beforeAll(async () => {
+    rig.server = await startDevServer(opts);
+    rig.a = await launchBrowser();
+    rig.b = await launchBrowser();
+  }, START_LIMIT_MS + 60_000);
+  afterAll(async () => {
+    await rig.a?.close();
+    await rig.b?.close();
+    await rig.server?.dispose();
+  });
+  return rig;
+}
+
 /** The password every seeded staff account has. */
 export const STAFF_PASSWORD = DEFAULT_PASSWORDS.staff;
 

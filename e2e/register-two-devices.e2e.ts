@@ -21,10 +21,10 @@ async function openRegister(page: Page, server: DevServer, username: string, arm
   return page.locator('.register-roll__row');
 }
 
-const marksOn = (server: DevServer, arm: string) =>
-  serverRows(server, 'attendance_register').find((r) => r.class_arm_id === arm && !r.gone)?.marks as
-    | Record<string, string>
-    | undefined;
+const marksOn = (server: DevServer, arm: string, date?: string) =>
+  serverRows(server, 'attendance_register').find(
+    (r) => r.class_arm_id === arm && !r.gone && (date === undefined || r.date === date),
+  )?.marks as Record<string, string> | undefined;
 
 describe('two people marking one class register', () => {
   let server: DevServer;
@@ -72,4 +72,49 @@ describe('two people marking one class register', () => {
       await poll(() => rows.nth(2).locator('.register-roll__mark').textContent()).toBe('Present');
     }
   }, 360_000);
+
+  it('holds only the child both marked, and stores the offline marks of the others', async () => {
+    const c = await launchBrowser();
+    try {
+      // Another class, not taken yet today, that the office and the proprietor open.
+      const today = new Date(Date.now() + 3_600_000).toISOString().slice(0, 10);
+      const enrolled = new Set(serverRows(server, 'enrolment').map((e) => String(e.class_arm_id)));
+      const teachersArm = await a.page.getByLabel('Class', { exact: true }).inputValue();
+      const arm = serverRows(server, 'class_arm').find(
+        (r) =>
+          r.id !== teachersArm &&
+          enrolled.has(r.id) &&
+          !serverRows(server, 'attendance_register').some((g) => g.class_arm_id === r.id && g.date === today),
+      )?.id as string;
+      await b.page.goto(`${server.url}/attendance?arm=${arm}`);
+      await b.page.getByText('Not taken yet.').waitFor({ timeout: 60_000 });
+      const rowsB = b.page.locator('.register-roll__row');
+      const rowsC = await openRegister(c.page, server, 'proprietor', arm);
+
+      // Offline, one marks the first child late, the second absent and the third late.
+      await b.context.setOffline(true);
+      await rowsB.nth(0).getByRole('button', { name: 'Late', exact: true }).click();
+      await rowsB.nth(1).locator('.register-roll__name').click();
+      await rowsB.nth(2).getByRole('button', { name: 'Late', exact: true }).click();
+      // Online, the other marks the first child absent meanwhile.
+      await rowsC.nth(0).locator('.register-roll__name').click();
+      await poll(() => Object.values(marksOn(server, arm, today) ?? {})).toEqual(['A']);
+
+      await b.context.setOffline(false);
+      await poll(() => Object.values(marksOn(server, arm, today) ?? {}).sort()).toEqual(['A', 'A', 'L']);
+      for (const rows of [rowsB, rowsC]) {
+        await poll(() => rows.nth(0).locator('.register-roll__mark').textContent()).toBe('Absent');
+        await poll(() => rows.nth(1).locator('.register-roll__mark').textContent()).toBe('Absent');
+        await poll(() => rows.nth(2).locator('.register-roll__mark').textContent()).toBe('Late');
+      }
+      // The one held mark is named on the offline device's sync page.
+      await b.page.goto(`${server.url}/sync`);
+      const held = b.page.getByRole('region', { name: 'Not saved on the server (1)' });
+      await held.waitFor({ timeout: 60_000 });
+      await poll(() => held.textContent()).toContain('Class register');
+      expect(await held.textContent()).toContain('kept for review, and the rest is stored');
+    } finally {
+      await c.close();
+    }
+  }, 420_000);
 });
