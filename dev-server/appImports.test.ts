@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
  * as values, the record-type list and the pure rules both sides must hold alike (the rights and
  * roles of a school account, how much of a
  * spreadsheet is read, which links stay inside the app, which days are public holidays,
- * which dates of birth are real, which leave may be asked and its days, how few copies a library
+ * which dates of birth are real, what a name may hold, which leave may be asked and its days, how few copies a library
  * book may have, how pay is worked out, which classes owe a register, which records belong to an
  * optional extra); a contract
  * test may also take the lists of rights (of a school account, or of an HQ person) and of roles, or
@@ -27,6 +27,7 @@ const VALUES_ALLOWED = [
   'app/core/session/schoolModules.ts',
   'app/core/dates.ts',
   'app/people/birthDate.ts',
+  'app/people/nameRules.ts',
   'app/core/sheetCaps.ts',
   'app/core/ui/labels.ts',
   'app/core/ui/money.ts',

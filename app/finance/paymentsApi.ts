@@ -142,6 +142,8 @@ export interface PaymentClaim {
   declared_by_name: string;
   declared_at: string;
   parent_note?: string | null;
+  /** The family's latest answer to the bursary's question, kept apart from the note they declared with. */
+  parent_reply?: string | null;
   bursar_note?: string | null;
   evidence_id?: string | null;
   received_kobo?: Kobo | null;

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { listRows, patchRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
+import { isIsoDate } from '../isoDate.ts';
 import { canFromRoles } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
@@ -30,6 +31,9 @@ export const calendarRoutes: RouteModule = (api, ctx) => {
       if (change.op === 'upsert') {
         const starts = change.fields.starts_on ?? stored?.starts_on;
         const ends = change.fields.ends_on ?? stored?.ends_on;
+        if (!isIsoDate(starts)) return 'A school date needs a "From" day of the calendar.';
+        if (ends !== undefined && ends !== null && ends !== '' && !isIsoDate(ends))
+          return 'The "To" day of a school date is not a day of the calendar.';
         if (typeof starts === 'string' && typeof ends === 'string' && ends !== '' && ends < starts)
           return 'A school date cannot end before it starts: choose a "To" date on or after the "From" date.';
         return null;

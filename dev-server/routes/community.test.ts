@@ -370,7 +370,19 @@ describe('the family side of the community and consent forms', () => {
       answer: 'yes',
       note: 'He has asthma; his inhaler is in his bag.',
     });
-    expect((await answer({ answer: 'no' })).status).toBe(200);
+    const read = (await list()).consents.find((f) => f.id === form?.id);
+    // another guardian, whose page was read before this answer, changes it: refused, not written over
+    const older = await answer({ answer: 'no', seen_at: null });
+    expect(older.status).toBe(409);
+    expect(((await older.json()) as { error: string }).error).toMatch(
+      /answered "yes" since you opened this form/,
+    );
+    expect((await list()).consents.find((f) => f.id === form?.id)?.answer).toBe('yes');
+    // the same answer again, or a change made having read it, is taken
+    expect((await answer({ seen_at: null })).status).toBe(200);
+    const again = (await list()).consents.find((f) => f.id === form?.id);
+    expect((await answer({ answer: 'no', seen_at: again?.responded_at })).status).toBe(200);
+    expect(read?.answer).toBe('yes');
     const student = await s.login('student');
     expect((await list(student)).can_answer).toBe(false);
     const cases: [string, Promise<Response>, number][] = [

@@ -888,6 +888,13 @@ const userName = (db: Database.Database, id: string) =>
   (db.prepare('SELECT display_name FROM users WHERE id = ?').get(id) as { display_name: string } | undefined)
     ?.display_name ?? null;
 
+function answerOf(db: Database.Database, formId: string, studentId: string): StoredAnswer | undefined {
+  tables(db);
+  return db
+    .prepare('SELECT * FROM consent_answers WHERE form_id = ? AND student_id = ?')
+    .get(formId, studentId) as StoredAnswer | undefined;
+}
+
 export function familyConsents(
   db: Database.Database,
   studentId: string,
@@ -972,6 +979,15 @@ function familyRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void
     if (body.answer !== 'yes' && body.answer !== 'no') fail(400, 'Answer yes or no.');
     const note = typeof body.note === 'string' ? body.note.trim() : '';
     if (note.length > 1000) fail(400, 'A note has at most 1000 characters.');
+    // Two guardians may answer one form: an answer given since this one's page was read is not
+    // changed unseen; the guardian reads it and answers again to change it.
+    const stored = answerOf(db, form.id, studentId);
+    const seen = typeof body.seen_at === 'string' ? body.seen_at : null;
+    if (stored && stored.responded_at !== seen && stored.answer !== body.answer)
+      fail(
+        409,
+        `${stored.responder_name} answered "${stored.answer}" since you opened this form. Read their answer, then answer again to change it.`,
+      );
     saveConsentAnswer(db, form.id, studentId, body.answer, note, user.display_name, new Date().toISOString());
     return c.json({ ok: true });
   });

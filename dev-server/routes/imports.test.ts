@@ -194,6 +194,8 @@ describe('import on the server', () => {
         'Musa,,Obi,,2099-01-01,,{C}',
         'Musa,,Obi,,1800-01-01,,{C}',
         'Musa,,Obi,,2015-02-31,,{C}',
+        `${'A'.repeat(5000)},,Obi,,,,{C}`,
+        'Musa,,Obi\u202Eabc,,,,{C}',
       ].join('\n'),
       report: {
         created: {},
@@ -219,6 +221,8 @@ describe('import on the server', () => {
             message: expect.stringMatching(/^A date of birth of 1800-01-01 makes the child \d+ years old/),
           },
           { line: 9, message: 'The date of birth "2015-02-31" is not a date.' },
+          { line: 10, message: 'The first name is 5,000 characters long; a name has at most 100.' },
+          { line: 11, message: 'The surname holds a hidden control character; type the name again.' },
         ],
       },
     },

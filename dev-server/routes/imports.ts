@@ -3,6 +3,7 @@ import { SHEET_CAPS, type SheetCaps, SheetTooLarge } from '../../app/core/sheetC
 import { checkWorkbookSize } from '../../app/core/workbookCaps.ts';
 import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
 import type { ImportAnswer, ImportProgress, SheetReport } from '../../app/people/import/importApi.ts';
+import { personNameProblem } from '../../app/people/nameRules.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, listRows, type Row } from '../db.ts';
@@ -233,6 +234,8 @@ const listed = (names: string[]) =>
 
 /** Why the text of a name cell cannot be a name: it would run as a formula in a spreadsheet, or is a number. */
 function nameProblem(label: string, value: string): string | null {
+  const bounds = personNameProblem(label, value);
+  if (bounds) return bounds;
   if (/^[=+@\-\t\r]/.test(value))
     return `The ${label} "${value}" starts like a spreadsheet formula; write the name alone.`;
   if (/^[\d\s.,]+$/.test(value)) return `The ${label} "${value}" is a number, not a name.`;

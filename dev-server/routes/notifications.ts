@@ -246,11 +246,13 @@ function markRead(db: Database.Database, userId: string, all: boolean, ids: unkn
     return;
   }
   if (!Array.isArray(ids)) fail(400, 'Give the notifications to mark, or "all".');
+  if (ids.length > 500 || ids.some((id) => typeof id !== 'string' || id === '' || id.length > 200))
+    fail(400, 'The notifications to mark are a list of up to 500 of their ids.');
   const mark = db.prepare(
     'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
   );
   db.transaction(() => {
-    for (const id of (ids as unknown[]).slice(0, 500)) if (typeof id === 'string') mark.run(now, id, userId);
+    for (const id of ids as string[]) mark.run(now, id, userId);
   })();
 }
 

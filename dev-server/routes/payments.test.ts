@@ -552,7 +552,12 @@ describe('the family declaring a bank transfer', () => {
   it('takes an answer only while the bursary asks, and puts the claim back in the queue', async () => {
     const s = await family();
     const [first] = (
-      await s.as<TransferDeclarationAnswer>(s.parent, 'POST', '/portal/pay/claims', s.declaration())
+      await s.as<TransferDeclarationAnswer>(
+        s.parent,
+        'POST',
+        '/portal/pay/claims',
+        s.declaration({ note: 'Paid at the Ikeja branch' }),
+      )
     ).body.claims;
     const reply = (token: string, note: string) =>
       s.as<{ error?: string }>(token, 'POST', `/portal/pay/claims/${first}/reply`, { note });
@@ -563,7 +568,12 @@ describe('the family declaring a bank transfer', () => {
     expect((await reply(s.other, 'Mine')).status).toBe(403);
     expect((await reply(s.parent, 'My wife’s, Adaeze Obi')).status).toBe(200);
     const back = (await s.queue()).claims.find((c) => c.id === first);
-    expect(back).toMatchObject({ status: 'declared', parent_note: 'My wife’s, Adaeze Obi' });
+    // the answer stands beside the note the claim was declared with, not over it
+    expect(back).toMatchObject({
+      status: 'declared',
+      parent_note: 'Paid at the Ikeja branch',
+      parent_reply: 'My wife’s, Adaeze Obi',
+    });
     expect((await s.queue()).kpis.awaiting).toBe(asked + 1);
     // once answered, a second answer waits for the next question
     expect((await reply(s.parent, 'Again')).status).toBe(409);

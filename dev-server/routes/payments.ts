@@ -27,7 +27,7 @@ import { PICTURE_EXTENSIONS } from '../../app/school-life/engage/pictureRules.ts
 import { encodePng } from '../../build/appIcons.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, putRow, type Row, settingValue } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row, settingValue } from '../db.ts';
 import { childrenOf, requireParentOf } from '../family.ts';
 import { fileTypeOf } from '../fileKinds.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
@@ -544,6 +544,16 @@ function allClaims(db: Database.Database): StoredClaim[] {
   return db.prepare('SELECT * FROM payment_claims ORDER BY declared_at, id').all() as StoredClaim[];
 }
 
+/** The family's latest answer to the bursary about a claim, from the claim's history; null for none. */
+function lastReply(db: Database.Database, claimId: string): string | null {
+  const row = db
+    .prepare(
+      `SELECT note FROM claim_events WHERE claim_id = ? AND action = 'parent_replied' ORDER BY seq DESC LIMIT 1`,
+    )
+    .get(claimId) as { note: string } | undefined;
+  return row?.note || null;
+}
+
 function claimView(
   db: Database.Database,
   claim: StoredClaim,
@@ -570,6 +580,7 @@ function claimView(
     declared_by_name: claim.declared_by_name,
     declared_at: claim.declared_at,
     parent_note: claim.parent_note || null,
+    parent_reply: lastReply(db, claim.id),
     bursar_note: claim.bursar_note || null,
     evidence_id: evidence.has(claim.id) ? claim.id : null,
     received_kobo: claim.received_kobo,
@@ -796,6 +807,14 @@ export function payDetails(db: Database.Database, user: AuthUser, studentId: str
   };
 }
 
+/** The first day of the school's first term on record; '' when it keeps none. */
+function firstTermDay(db: Database.Database): string {
+  const days = listRows(db, 'term')
+    .map((t) => text(t.starts_on).slice(0, 10))
+    .filter(realDate);
+  return days.length ? days.reduce((a, b) => (a < b ? a : b)) : '';
+}
+
 /** The declaration's fields, checked as the form checks them, and the children the parent's own. */
 function declarationOf(db: Database.Database, user: AuthUser, body: Body, today: string) {
   const children = body.children;
@@ -817,6 +836,9 @@ function declarationOf(db: Database.Database, user: AuthUser, body: Body, today:
   const paidOn = text(body.paid_on);
   if (!realDate(paidOn)) fail(400, 'Give the date of the transfer (year-month-day).');
   if (paidOn > today) fail(400, 'A transfer cannot be dated after today.');
+  const first = firstTermDay(db);
+  if (first && paidOn < first)
+    fail(400, `A transfer cannot be dated before the school's first term on record, which began ${first}.`);
   const sender = (optionalText(body, 'sender_name', 200) ?? '').trim();
   if (!sender) fail(400, 'Give the name on the account the money was sent from.');
   return {
@@ -904,11 +926,9 @@ function familyRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
       const claim = ownClaim(user, c.req.param('id'));
       if (claim.status !== 'action_required')
         fail(409, 'The bursary is not waiting for an answer on this transfer.');
-      // back among those the bursary has to look at, with the answer beside the declaration
-      db.prepare(`UPDATE payment_claims SET status = 'declared', parent_note = ? WHERE id = ?`).run(
-        reply,
-        claim.id,
-      );
+      // back among those the bursary has to look at; the answer is kept beside the declaration's
+      // note, never over it
+      db.prepare(`UPDATE payment_claims SET status = 'declared' WHERE id = ?`).run(claim.id);
       addEvent(db, claim.id, user.display_name, 'parent_replied', 0, reply);
     })();
     return c.json({ ok: true });

@@ -1,6 +1,14 @@
+import { personNameProblem } from '../../app/people/nameRules.ts';
 import type { RouteModule } from '../context.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { addPushRule } from '../sync.ts';
+
+const NAME_FIELDS = [
+  ['first_name', 'first name'],
+  ['middle_name', 'middle name'],
+  ['last_name', 'surname'],
+] as const;
+
 import { schoolToday } from './attendance.ts';
 
 /**
@@ -12,6 +20,17 @@ export const personRoutes: RouteModule = () => {
   // Several offices change one person (the front office a phone, HR a name): each field goes with
   // the value it was changed from.
   addPushRule('person', 'guarded fields', { guarded: { allBut: [] } });
+  addPushRule('person', 'names', {
+    refuse(_db, _user, change) {
+      if (change.op !== 'upsert') return null;
+      for (const [field, label] of NAME_FIELDS) {
+        const value = change.fields[field];
+        const why = typeof value === 'string' ? personNameProblem(label, value) : null;
+        if (why) return why;
+      }
+      return null;
+    },
+  });
   addPushRule('person', 'date of birth', {
     refuse(_db, _user, change) {
       if (change.op !== 'upsert' || !('date_of_birth' in change.fields)) return null;

@@ -435,6 +435,12 @@ addPushRule('staff_attendance', 'one per member and day', { key: ['staff_id', 'd
 addPushRule('staff_attendance', 'editor', {
   refuse: (db, user, change, stored) => {
     if (!mayEditStaffAttendance(user)) return 'Only the office that keeps staff attendance may change it.';
+    if (change.op === 'upsert') {
+      const inAt = String(change.fields.time_in ?? stored?.time_in ?? '').slice(0, 5);
+      const outAt = String(change.fields.time_out ?? stored?.time_out ?? '').slice(0, 5);
+      if (inAt && outAt && outAt < inAt)
+        return `A clock-out at ${outAt} cannot come before the clock-in at ${inAt}.`;
+    }
     return laterThanScan(db, change.fields, stored);
   },
   prepare: (db, user, row, stored) => {

@@ -203,6 +203,11 @@ export function PaymentClaimCard({
               <strong>Parent:</strong> {claim.parent_note}
             </p>
           ) : null}
+          {claim.parent_reply ? (
+            <p>
+              <strong>Parent's answer:</strong> {claim.parent_reply}
+            </p>
+          ) : null}
           {claim.bursar_note && claim.status !== 'declared' ? (
             <p>
               <strong>Bursary:</strong> {claim.bursar_note}

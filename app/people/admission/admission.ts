@@ -7,6 +7,7 @@ import type { LocalChange } from '../../core/db/localWrite.ts';
 import type { RowOf } from '../../core/db/records.ts';
 import { personName } from '../../core/store.ts';
 import { phoneMatches } from '../family/family.ts';
+import { personNameProblem } from '../nameRules.ts';
 
 export interface StudentForm {
   first_name: string;
@@ -131,6 +132,17 @@ export function admissionProblem(
 ): string | null {
   if (!student.first_name.trim() || !student.last_name.trim())
     return "Enter the student's first and last name.";
+  const names: [string, string][] = [
+    ["student's first name", student.first_name],
+    ["student's middle name", student.middle_name],
+    ["student's surname", student.last_name],
+    ["guardian's first name", guardian.first_name],
+    ["guardian's surname", guardian.last_name],
+  ];
+  for (const [label, value] of names) {
+    const why = personNameProblem(label, value.trim());
+    if (why) return why;
+  }
   if (!campusId) return 'Choose the campus.';
   if (
     !guardian.guardian_id &&

@@ -34,12 +34,19 @@ export function ConsentFormsPanel({ studentId, firstName }: { studentId: string;
     );
   const answer = async (form: PortalConsent, yes: boolean, note: string) => {
     try {
-      const body: PortalConsentAnswerRequest = { student_id: studentId, answer: yes ? 'yes' : 'no', note };
+      const body: PortalConsentAnswerRequest = {
+        student_id: studentId,
+        answer: yes ? 'yes' : 'no',
+        note,
+        seen_at: form.responded_at ?? null,
+      };
       await api(`/portal/consents/${encodeURIComponent(form.id)}`, { method: 'POST', body });
       setSaid({ kind: 'ok', text: 'Your answer has been recorded.' });
       view.reload();
     } catch (failure) {
       setSaid({ kind: 'error', text: errorText(failure) });
+      // another guardian's answer given meanwhile is shown, to be confirmed or changed
+      view.reload();
     }
   };
   return (

@@ -88,6 +88,8 @@ export interface PortalConsentAnswerRequest {
   student_id: string;
   answer: 'yes' | 'no';
   note: string;
+  /** When the answer the page showed was given (null for none): one given since is not overwritten unseen. */
+  seen_at: string | null;
 }
 
 const q = (studentId: string) => `student_id=${encodeURIComponent(studentId)}`;
