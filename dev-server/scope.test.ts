@@ -412,16 +412,26 @@ describe('changes refused outside the writer’s campus, section or classes', ()
     );
   });
 
-  const mark = (arm: Row, subject: string) => ({
-    student_id: pupilOf(s, arm.id, facts.term),
-    class_arm_id: arm.id,
-    subject_id: subject,
-    term_id: facts.term,
-    ca1: 12,
-  });
+  /** A pupil's mark in a class, sent as a device sends it: into the row that holds it, over what it read. */
+  const mark = (arm: Row, subject: string) => {
+    const fields = {
+      student_id: pupilOf(s, arm.id, facts.term),
+      class_arm_id: arm.id,
+      subject_id: subject,
+      term_id: facts.term,
+      ca1: 12,
+    };
+    const held = findRows(s.ctx.db, 'score', 'student_id', fields.student_id).find(
+      (r) => r.subject_id === subject && r.term_id === facts.term,
+    );
+    const base = Object.fromEntries(Object.keys(fields).map((f) => [f, held?.[f] ?? null]));
+    return { id: held?.id ?? randomUUID(), fields, base };
+  };
+  const pushMark = (token: string, m: ReturnType<typeof mark>) =>
+    push(s, token, 'score', m.id, m.fields, m.base);
 
   it('keeps a teacher to the marks of the classes and subjects they teach', async () => {
-    const cases: [string, () => Record<string, unknown>, string, RegExp | null][] = [
+    const cases: [string, () => ReturnType<typeof mark>, string, RegExp | null][] = [
       ['any subject of the class they lead', () => mark(facts.ownArm, facts.untaughtSubject), 'ok', null],
       ['a subject they teach in another class', () => mark(facts.taughtArm, facts.taughtSubject), 'ok', null],
       [
@@ -439,22 +449,28 @@ describe('changes refused outside the writer’s campus, section or classes', ()
       ],
     ];
     for (const [what, fields, status, reason] of cases) {
-      const res = await push(s, teacher, 'score', randomUUID(), fields());
+      const res = await pushMark(teacher, fields());
       expect(res.status, what).toBe(status);
       if (reason) expect(res.reason, what).toMatch(reason);
     }
   });
 
   it('refuses moving a mark of their own class into one they do not teach', async () => {
-    const id = randomUUID();
-    expect((await push(s, teacher, 'score', id, mark(facts.ownArm, facts.taughtSubject))).status).toBe('ok');
-    const moved = await push(s, teacher, 'score', id, { class_arm_id: facts.untaughtArm.id });
+    const own = mark(facts.ownArm, facts.taughtSubject);
+    expect((await pushMark(teacher, own)).status).toBe('ok');
+    const id = own.id;
+    const moved = await push(
+      s,
+      teacher,
+      'score',
+      id,
+      { class_arm_id: facts.untaughtArm.id },
+      { class_arm_id: facts.ownArm.id },
+    );
     expect(moved).toMatchObject({ status: 'rejected', reason: NOT_TAUGHT });
     expect(getRow(s.ctx.db, 'score', id)?.class_arm_id).toBe(facts.ownArm.id);
     // an academic lead of the whole school enters any class's marks
-    expect(
-      (await push(s, hod, 'score', randomUUID(), mark(facts.untaughtArm, facts.untaughtSubject))).status,
-    ).toBe('ok');
+    expect((await pushMark(hod, mark(facts.untaughtArm, facts.untaughtSubject))).status).toBe('ok');
   });
 
   it("keeps a head of section to their own section's scales and classes", async () => {
@@ -862,7 +878,9 @@ describe('the people each device holds and who changes them', () => {
     ];
     for (const [what, who, entity, id, fields, status] of cases) {
       const before = getRow(db, entity, id);
-      const result = await push(s, tokens[who], entity, id, fields);
+      // sent as a device sends it, over the values it read
+      const read = Object.fromEntries(Object.keys(fields).map((f) => [f, before?.[f] ?? null]));
+      const result = await push(s, tokens[who], entity, id, fields, read);
       expect([what, result.status]).toEqual([what, status]);
       if (status === 'rejected') expect(getRow(db, entity, id), what).toEqual(before);
     }

@@ -4,7 +4,7 @@ import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
 import { createUser, totpCode } from './auth.ts';
 import { currentSeq, currentTerm, getRow, listRows, patchRow, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
-import { type TestServer, testServer } from './testing.ts';
+import { freeMark, type TestServer, testServer } from './testing.ts';
 
 type Result = { change_id: string; status: string; reason?: string };
 
@@ -53,21 +53,13 @@ describe('push', () => {
   let teacher: string;
   let bursar: string;
   let admin: string;
-  /** Whose a mark is: a pupil of a class this term, in one subject. */
-  let pupil: Record<string, unknown>;
   beforeAll(async () => {
     s = testServer();
     [teacher, bursar, admin] = await Promise.all([s.login('teacher'), s.login('bursar'), s.login('admin')]);
-    const placed = listRows(s.ctx.db, 'enrolment').find((e) => e.term_id === s.facts.currentTerm.id);
-    pupil = {
-      student_id: placed?.student_id,
-      class_arm_id: placed?.class_arm_id,
-      term_id: placed?.term_id,
-      subject_id: s.facts.subjects[0].id,
-    };
   });
 
   it('applies a change once: a repeated change_id answers the first result and writes nothing', async () => {
+    const pupil = freeMark(s.ctx.db);
     const id = randomUUID();
     const first = change('score', id, { ...pupil, ca1: 14 });
     expect(await push(s, admin, [first])).toEqual([{ change_id: first.change_id, status: 'ok' }]);
@@ -80,6 +72,7 @@ describe('push', () => {
   });
 
   it('refuses a guarded change whose prior values differ, holding every value it would change for review', async () => {
+    const pupil = freeMark(s.ctx.db);
     const id = randomUUID();
     await push(s, admin, [change('score', id, { ...pupil, ca1: 10, exam: 50, ca2: 7 })]);
     // Device A moves ca1 to 15; device B, still reading ca1 10 and exam 50, sends ca1 18 and exam 60.
@@ -117,6 +110,7 @@ describe('push', () => {
   });
 
   it("holds only a person's latest value of a field: one typed over their own held value takes its place", async () => {
+    const pupil = freeMark(s.ctx.db);
     const id = randomUUID();
     const proprietor = await s.login('proprietor');
     await push(s, admin, [change('score', id, { ...pupil, ca1: 10 })]);
@@ -202,6 +196,7 @@ describe('push', () => {
   });
 
   it('holds the second of two first values for a row neither device held, keeping the first', async () => {
+    const pupil = freeMark(s.ctx.db);
     const id = randomUUID();
     const first = change('score', id, { ...pupil, exam: 30 }, { base: { student_id: null, exam: null } });
     const second = change('score', id, { ...pupil, exam: 50 }, { base: { student_id: null, exam: null } });
@@ -314,6 +309,7 @@ describe('push', () => {
   });
 
   it('lets a user who writes academics mark a held conflict resolved, and nothing more', async () => {
+    const pupil = freeMark(s.ctx.db);
     const id = randomUUID();
     await push(s, admin, [change('score', id, { ...pupil, exam: 40 })]);
     await push(s, admin, [change('score', id, { exam: 45 }, { base: { exam: 30 } })]);

@@ -107,3 +107,34 @@ export async function seenUnderWay(
   }
   throw new Error('the run was never seen under way');
 }
+
+/**
+ * Whose a new mark is: a pupil placed in a class this term and a subject no mark row of theirs
+ * holds yet. The server keeps one mark row per pupil, subject and term, so a test that makes a
+ * mark under a new id needs a place of its own (the `skip`th free one, counted over pupils).
+ */
+export function freeMark(db: Database.Database, skip = 0): Record<string, string> {
+  const term = currentTerm(db);
+  const termId = String(term?.id ?? '');
+  const subjects = listRows(db, 'subject').map((s) => s.id);
+  let left = skip;
+  for (const e of listRows(db, 'enrolment')) {
+    if (e.ended_at || e.term_id !== termId) continue;
+    const studentId = String(e.student_id);
+    const held = new Set(
+      findRows(db, 'score', 'student_id', studentId)
+        .filter((r) => r.term_id === termId)
+        .map((r) => r.subject_id),
+    );
+    const subject = subjects.find((id) => !held.has(id));
+    if (!subject) continue;
+    if (left-- > 0) continue;
+    return {
+      student_id: studentId,
+      class_arm_id: String(e.class_arm_id),
+      term_id: termId,
+      subject_id: subject,
+    };
+  }
+  throw new Error('every pupil placed this term has a mark in every subject');
+}

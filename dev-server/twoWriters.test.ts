@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findRowsWhere, getRow, listRows, type Row, rowState } from './db.ts';
 import { LOOKUPS } from './lookups.ts';
-import { type TestServer, testServer } from './testing.ts';
+import { freeMark, type TestServer, testServer } from './testing.ts';
 
 type Result = { status: string; reason?: string };
 type Change = { entity: string; id: string; fields: Record<string, unknown>; base?: Record<string, unknown> };
@@ -33,7 +33,7 @@ const keyCases: [string, KeyCase][] = [
     'a second mark row for the same student, subject and term',
     {
       entity: 'score',
-      key: (s) => freeMark(s, 0),
+      key: (s) => freeMark(s.ctx.db),
       first: { ca1: 7 },
       second: { exam: 40 },
       after: { ca1: 7, exam: 40 },
@@ -71,20 +71,6 @@ const keyCases: [string, KeyCase][] = [
     },
   ],
 ];
-
-/** A student, subject and term of an open sheet that no mark row holds yet. */
-function freeMark(s: TestServer, which: number): Record<string, string> {
-  const term_id = String(s.facts.currentTerm.id);
-  const student_id = s.facts.students[which].id;
-  const held = new Set(
-    listRows(s.ctx.db, 'score')
-      .filter((r) => r.student_id === student_id && r.term_id === term_id)
-      .map((r) => r.subject_id),
-  );
-  const subject = s.facts.subjects.find((x) => !held.has(x.id));
-  if (!subject) throw new Error('every subject of the student has a mark');
-  return { student_id, subject_id: subject.id, term_id };
-}
 
 /** The prior values of a device that never held the row: empty, key by key for a merged field. */
 function readEmpty(fields: Record<string, unknown>, merge?: string): Record<string, unknown> {
@@ -127,7 +113,7 @@ describe('two writers on the school server', () => {
       base: readEmpty(c.second, c.merge),
       ...merge,
     });
-    expect(result.status).toBe('ok');
+    expect(result.status, result.reason).toBe('ok');
     expect(rowsOfKey().map((r) => r.id)).toEqual([firstId]);
     expect(getRow(s.ctx.db, c.entity, firstId)).toMatchObject(c.after);
     // the device that made the second row is told to drop it, and where it went
@@ -138,7 +124,7 @@ describe('two writers on the school server', () => {
   });
 
   it('holds a value the second row gives over the first for review, keeping the first', async () => {
-    const key = freeMark(s, 1);
+    const key = freeMark(s.ctx.db);
     const firstId = randomUUID();
     expect((await push(s, owner, { entity: 'score', id: firstId, fields: { ...key, ca1: 7 } })).status).toBe(
       'ok',

@@ -6,13 +6,20 @@ import { type TestServer, testServer } from '../testing.ts';
 
 type Result = { status: string; reason?: string };
 
-const change = (entity: string, id: string, fields: Record<string, unknown>, op = 'upsert') => ({
+const change = (
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  op = 'upsert',
+  base?: Record<string, unknown>,
+) => ({
   change_id: randomUUID(),
   entity,
   id,
   op,
   fields,
   at: new Date().toISOString(),
+  ...(base ? { base } : {}),
 });
 
 async function push(s: TestServer, token: string, c: ReturnType<typeof change>): Promise<Result> {
@@ -219,6 +226,18 @@ describe('what a class keeps', () => {
     );
   });
 
+  /** A subject the pupil has no mark in this term, so a new mark row is judged on its own. */
+  const unmarkedSubject = (pupil: string) => {
+    const marked = new Set(
+      findRows(s.ctx.db, 'score', 'student_id', pupil)
+        .filter((r) => r.term_id === at.term)
+        .map((r) => r.subject_id),
+    );
+    const free = s.facts.subjects.find((x) => !marked.has(x.id));
+    if (!free) throw new Error('the pupil has a mark in every subject');
+    return free.id;
+  };
+
   const mark = (pupil: string, marks: Record<string, unknown>) => ({
     student_id: pupil,
     class_arm_id: at.own.id,
@@ -239,13 +258,21 @@ describe('what a class keeps', () => {
       ['a part at its maximum', () => change('score', randomUUID(), mark(at.pupil.own, { exam: 60 })), 'ok'],
       [
         'a pupil of another class',
-        () => change('score', randomUUID(), mark(at.pupil.other, { ca1: 5 })),
+        () =>
+          change('score', randomUUID(), {
+            ...mark(at.pupil.other, { ca1: 5 }),
+            subject_id: unmarkedSubject(at.pupil.other),
+          }),
         'rejected',
         /not in that class/,
       ],
       [
         'a nursery pupil of the other campus',
-        () => change('score', randomUUID(), mark(at.pupil.nursery, { ca1: 5 })),
+        () =>
+          change('score', randomUUID(), {
+            ...mark(at.pupil.nursery, { ca1: 5 }),
+            subject_id: unmarkedSubject(at.pupil.nursery),
+          }),
         'rejected',
         /not in that class/,
       ],
@@ -358,7 +385,7 @@ describe('what a class keeps', () => {
         [
           'the academic office edits any class’s',
           admin,
-          change(entity, theirs.id, { note: 'checked' }),
+          change(entity, theirs.id, { note: 'checked' }, 'upsert', { note: theirs.note ?? null }),
           'ok',
         ],
       ];

@@ -6,6 +6,7 @@ import type {
   SetupChecklistView,
   SystemHealthAnswer,
 } from '../../app/admin/systemApi.ts';
+import { getRow } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import type { PushChange } from '../sync.ts';
 import { testServer } from '../testing.ts';
@@ -156,6 +157,7 @@ describe('system health and hubs', () => {
             id: String(ada.person_id),
             op: 'upsert',
             fields: { middle_name: 'Ife' },
+            base: { middle_name: getRow(t.ctx.db, 'person', String(ada.person_id))?.middle_name ?? null },
           },
           {
             change_id: 'o1',
