@@ -4,14 +4,17 @@
  *   value is in the page (`useRows` over tables of several sizes, and `useRow`),
  *   median and 95th percentile; target under 16 ms at the 95th. "in the page" is
  *   the DOM change; "next frame" adds the wait for the following animation frame.
- * - one pull page of 1,000 changed rows applied (`applyServerRows`); target under 150 ms.
+ * - one pull page applied (`applyServerRows`) at the server's own page size (2,000 rows) and
+ *   at 1,000; target under 150 ms at the 95th for the server's page size.
  * Prints figures only. Run: npx tsx bench/browserStore.ts   (BENCH_DIST=<build> reuses a build)
  */
+import { tmpdir } from 'node:os';
+import { configFrom } from '../dev-server/server.ts';
 import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
 type StoreBench = {
   liveWrite(kind: 'list' | 'row', size: number, samples: number): Promise<{ dom: number[]; frame: number[] }>;
-  pull(rounds: number): Promise<number[]>;
+  pull(rounds: number, size: number): Promise<number[]>;
 };
 
 const SAMPLES = 240;
@@ -43,10 +46,17 @@ try {
     const name = kind === 'list' ? `useRows over ${size} rows` : `useRow in a table of ${size} rows`;
     console.log(`  ${name}: in the page ${figures(dom)}; next frame ${figures(frame)}`);
   }
-  const pull = await page.evaluate(() =>
-    (window as unknown as { storeBench: StoreBench }).storeBench.pull(30),
-  );
-  console.log(`Pull page of 1,000 changed rows applied (30 rounds, target < 150 ms): ${figures(pull)}`);
+  const served = configFrom([], {}, tmpdir()).pullPageSize;
+  for (const size of [served, 1000]) {
+    const pull = await page.evaluate(
+      (n) => (window as unknown as { storeBench: StoreBench }).storeBench.pull(30, n),
+      size,
+    );
+    const real = size === served ? ", the server's page size" : '';
+    console.log(
+      `Pull page of ${size.toLocaleString('en')} changed rows applied (30 rounds${real}, target p95 < 150 ms): ${figures(pull)}`,
+    );
+  }
 } finally {
   await app.close();
 }

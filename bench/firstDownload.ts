@@ -10,12 +10,13 @@
  * whole download at least 0.6, and at best 1.3 times the raw put of one type after
  * another. Beside the teacher's, the bursar's first download on another fresh browser: a
  * teacher's device holds their campus's classes and no money records, so theirs is the
- * shorter. Prints figures only.
+ * shorter; the bursar's whole download has a target of its own, under 8 s. Prints figures only.
  * Run: npx tsx bench/firstDownload.ts   (BENCH_DIST=<build> reuses a build)
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness.ts';
 import { signInWithFirstCopy } from './support/firstCopy.ts';
+import { type PlainMode, type PlainWrite, plainWrite } from './support/plainWrite.ts';
 import { startBenchApp } from './support/startBenchApp.ts';
 
 const STUDENTS = 2000;
@@ -72,90 +73,24 @@ try {
     await bursarBrowser.close();
   }
 
-  const raw = await page.evaluate(async () => {
-    const tokens = JSON.parse(localStorage.getItem('gbr.tokens') ?? '{}');
-    const res = await fetch('/api/v1/sync/snapshot', {
-      headers: { authorization: `Bearer ${tokens.access_token}` },
-    });
-    const snapshot = (await res.json()) as { rows: Record<string, { id: string }[]> };
-    const types = Object.keys(snapshot.rows);
-    const openDb = (name: string, upgrade?: (db: IDBDatabase) => void) =>
-      new Promise<IDBDatabase>((done, fail) => {
-        const req = upgrade ? indexedDB.open(name, 1) : indexedDB.open(name);
-        req.onupgradeneeded = () => upgrade?.(req.result);
-        req.onsuccess = () => done(req.result);
-        req.onerror = () => fail(req.error);
-      });
-
-    // The app's indexes, read from the database it has just filled.
-    const appName = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('gable-ro-'));
-    const appDb = await openDb(appName ?? '');
-    const indexes: Record<string, { name: string; keyPath: string | string[] }[]> = {};
-    const tx = appDb.transaction(types);
-    for (const t of types) {
-      const store = tx.objectStore(t);
-      indexes[t] = Array.from(store.indexNames).map((name) => ({
-        name,
-        keyPath: store.index(name).keyPath,
-      }));
+  // The two ways with indexes swap places each round, so neither always runs first
+  const runs: Record<PlainMode, number[]> = { sequential: [], side: [], bare: [] };
+  let last: PlainWrite | undefined;
+  for (const order of [
+    ['sequential', 'side', 'bare'],
+    ['side', 'sequential', 'bare'],
+  ] as PlainMode[][])
+    for (const mode of order) {
+      last = await plainWrite(page, app.server.url, 'teacher', mode);
+      runs[mode].push(last.ms);
     }
-    appDb.close();
-
-    let runs = 0;
-    const putChunk = (db: IDBDatabase, t: string, chunk: { id: string }[]) =>
-      new Promise<void>((done, fail) => {
-        const tx = db.transaction(t, 'readwrite', { durability: 'relaxed' });
-        const store = tx.objectStore(t);
-        for (const row of chunk) store.put(row);
-        tx.oncomplete = () => done();
-        tx.onerror = () => fail(tx.error);
-      });
-    const putType = async (db: IDBDatabase, t: string) => {
-      const list = snapshot.rows[t];
-      for (let i = 0; i < list.length; i += 2000) await putChunk(db, t, list.slice(i, i + 2000));
-    };
-    // `sequential`: one chunk after another, type after type. `side`: each type's chunks
-    // one after another, the types side by side.
-    const put = async (mode: 'sequential' | 'side' | 'bare') => {
-      const db = await openDb(`raw-bench-${runs++}`, (db) => {
-        for (const t of types) {
-          const store = db.createObjectStore(t, { keyPath: 'id' });
-          if (mode !== 'bare') for (const i of indexes[t]) store.createIndex(i.name, i.keyPath);
-        }
-      });
-      const t0 = performance.now();
-      if (mode === 'side') await Promise.all(types.map((t) => putType(db, t)));
-      else for (const t of types) await putType(db, t);
-      const ms = performance.now() - t0;
-      db.close();
-      // Left in place, each copy would slow the runs after it
-      await new Promise<void>((done) => {
-        const req = indexedDB.deleteDatabase(db.name);
-        req.onsuccess = req.onerror = () => done();
-      });
-      return ms;
-    };
-    const same: number[] = [];
-    const side: number[] = [];
-    const bare: number[] = [];
-    // The two ways with indexes swap places each round, so neither always runs first
-    for (let round = 0; round < 2; round++) {
-      if (round % 2 === 0) {
-        same.push(await put('sequential'));
-        side.push(await put('side'));
-      } else {
-        side.push(await put('side'));
-        same.push(await put('sequential'));
-      }
-      bare.push(await put('bare'));
-    }
-    const rows = types.reduce((n, t) => n + snapshot.rows[t].length, 0);
-    const largest = types
-      .map((t) => [t, snapshot.rows[t].length] as const)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 4);
-    return { rows, same, side, bare, largest };
-  });
+  const raw = {
+    rows: last?.rows ?? 0,
+    largest: last?.largest ?? [],
+    same: runs.sequential,
+    side: runs.side,
+    bare: runs.bare,
+  };
 
   const rows = raw.rows;
   const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length / 1000;
@@ -171,7 +106,7 @@ try {
   const who = (name: string, d: { start: number; end: number; rows: number; bytes: number }) =>
     `  ${name}: ${d.rows} rows, ${(d.bytes / 1e6).toFixed(1)} MB, whole download ${((d.end - d.start) / 1000).toFixed(2)} s`;
   console.log(who('teacher (one campus, no money records)', { start, end, ...teacherCopy }));
-  console.log(who('bursar (the whole school and its money)', bursar));
+  console.log(`${who('bursar (the whole school and its money)', bursar)} (target under 8 s)`);
   console.log(`  the figures below are the teacher's:`);
   console.log(line('  whole download (stream, parse, save)', wholeSec));
   console.log(line('  download phase', (saving - start) / 1000));

@@ -49,6 +49,6 @@ describe('a staff sign-in on a fresh browser', () => {
     );
     expect(shape.stores).toHaveLength(91);
     expect(shape.stores).toEqual(expect.arrayContaining(['outbox', 'meta', 'student', 'staff', 'school']));
-    expect(shape.version).toBe(89);
+    expect(shape.version).toBe(1089);
   });
 });

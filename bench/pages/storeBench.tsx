@@ -89,14 +89,14 @@ async function liveWrite(kind: 'list' | 'row', size: number, samples: number) {
   return { dom, frame };
 }
 
-async function pull(rounds: number) {
-  const db = openLocalDb('store-bench-pull');
+async function pull(rounds: number, size: number) {
+  const db = openLocalDb(`store-bench-pull-${size}`);
   await db.open();
   await writeChanges(PENDING_EDITS);
   stopSyncLoop();
   const times: number[] = [];
   for (let round = -3; round < rounds; round++) {
-    const { rows, gone } = pullPage(round + 10);
+    const { rows, gone } = pullPage(round + 10, size);
     const t0 = performance.now();
     await applyServerRows(rows, gone, db);
     if (round >= 0) times.push(performance.now() - t0);

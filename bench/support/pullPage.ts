@@ -3,10 +3,13 @@ import type { LocalChange } from '../../app/core/db/localWrite.ts';
 
 const TYPES = ['score', 'attendance_register', 'student', 'invoice_line', 'person'] as const;
 
-/** A pull page of 1,000 changed rows spread over five record types, plus one gone id. */
-export function pullPage(round: number): { rows: Record<string, Row[]>; gone: Record<string, string[]> } {
+/** A pull page of `size` changed rows spread over five record types, plus one gone id. */
+export function pullPage(
+  round: number,
+  size = 1000,
+): { rows: Record<string, Row[]>; gone: Record<string, string[]> } {
   const rows: Record<string, Row[]> = Object.fromEntries(TYPES.map((t) => [t, []]));
-  for (let i = 0; i < 1000; i++) {
+  for (let i = 0; i < size; i++) {
     const type = TYPES[i % TYPES.length];
     rows[type].push({
       id: `${type}-${i}`,

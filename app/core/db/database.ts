@@ -40,12 +40,19 @@ export interface MetaRow {
 }
 
 /**
- * Dexie hands IndexedDB ten times its own version number, and keeps tenths. The
- * database's version is the number of record types (89), so Dexie is given that
- * number divided by ten: IndexedDB then shows version 89, and adding a type
- * (90 types, Dexie 9.0, IndexedDB 90) raises it and creates the new table.
+ * Raised whenever the indexes of a record type change, so a device that holds a copy
+ * opens it under the new indexes (its rows stay; only the indexes are built or dropped).
  */
-export const DB_VERSION = ENTITY_TYPES.length;
+export const INDEX_REVISION = 1;
+
+/**
+ * Dexie hands IndexedDB ten times its own version number, and keeps tenths. The
+ * database's version is a thousand times the index revision plus the number of
+ * record types (1089), so Dexie is given that number divided by ten: adding a type
+ * (90 types, IndexedDB 1090) or changing an index (IndexedDB 2089) raises it, and
+ * Dexie creates the new table or index.
+ */
+export const DB_VERSION = INDEX_REVISION * 1000 + ENTITY_TYPES.length;
 
 function schema(): Record<string, string> {
   const stores: Record<string, string> = {};
