@@ -11,7 +11,7 @@ import { loadUser } from '../dev-server/auth.ts';
 import { findRows, putRow } from '../dev-server/db.ts';
 import { familyOf } from '../dev-server/family.ts';
 import { portalResults } from '../dev-server/routes/reportCards.ts';
-import { seedSchool } from '../dev-server/seed.ts';
+import { seedSchool, WRITTEN_ANCHOR } from '../dev-server/seed.ts';
 import { memoryContext } from '../dev-server/server.ts';
 import { percentiles } from './support/startBenchApp.ts';
 
@@ -19,7 +19,7 @@ const STUDENTS = 1000;
 const ASKS = 200;
 
 const ctx = memoryContext();
-const facts = seedSchool(ctx.db, { students: STUDENTS });
+const facts = seedSchool(ctx.db, { students: STUDENTS, anchor: WRITTEN_ANCHOR });
 const user = loadUser(ctx.db, facts.users.parent);
 if (!user) throw new Error('The demo parent is not on record.');
 const children = familyOf(ctx.db, user);

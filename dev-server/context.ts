@@ -64,6 +64,11 @@ export interface ServerConfig {
   testMode: boolean;
   /** Folder for stored file bodies (documents, downloads). */
   filesDir: string;
+  /**
+   * The day a fresh demo school is seeded around (SEED_ANCHOR, else the school's today): its
+   * session and current term hold that day. Tests pin it to the day the seed's calendar is written for.
+   */
+  seedAnchor: string;
 }
 
 export interface ServerContext {

@@ -776,7 +776,7 @@ export const seedHq: SeedExtra = (s) => {
     'Lagos',
     dayFrom(today, 200),
     1,
-    `${s.year - 1}-08-01T08:00:00.000Z`,
+    s.moved('2025-08-01T08:00:00.000Z'),
   );
   const putUsage = s.db.prepare('INSERT OR IGNORE INTO hq_school_usage (school_id, usage) VALUES (?, ?)');
   for (const [name, slug, code, status, plan, students, state, days] of OTHER_SCHOOLS) {

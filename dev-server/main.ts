@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerContext } from './context.ts';
+import { isIsoDate } from './isoDate.ts';
 import { addRegisterSchools } from './routes/hqSchools.ts';
 import { ensureSeeded, passwordsFrom } from './seed.ts';
 import { argValue, cloudContext, createServerContext } from './server.ts';
@@ -14,6 +15,7 @@ import { demoSignIns } from './signIns.ts';
  *   --test            honour the test switches (POST /api/v1/test/switch)
  *   --cloud-port <p>  with --test: also answer on port p as the school's cloud address (same data)
  * PORT sets the port (8080). Demo passwords: DEMO_PASSWORD, DEMO_TEMP_PASSWORD, DEMO_TOTP_SECRET.
+ * SEED_ANCHOR (YYYY-MM-DD) is the day a fresh demo school is seeded around (default today).
  */
 const argv = process.argv.slice(2);
 
@@ -38,8 +40,17 @@ const env = { ...process.env };
 if (cloudPort && !env.CLOUD_URL) env.CLOUD_URL = `http://127.0.0.1:${cloudPort}`;
 
 const ctx = createServerContext(argv, env);
+if (!isIsoDate(ctx.config.seedAnchor)) {
+  console.error(`SEED_ANCHOR must be a day written as YYYY-MM-DD, not "${ctx.config.seedAnchor}".`);
+  process.exit(2);
+}
 const passwords = passwordsFrom(process.env);
-const facts = ensureSeeded(ctx.db, { reseed: argv.includes('--reseed'), passwords, students });
+const facts = ensureSeeded(ctx.db, {
+  reseed: argv.includes('--reseed'),
+  passwords,
+  students,
+  anchor: ctx.config.seedAnchor,
+});
 if (hqSchools) addRegisterSchools(ctx.db, hqSchools);
 
 function listen(c: ServerContext, p: number, label: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { addDays, type IsoDate } from '../app/core/dates.ts';
 import { putRow, type Row, schoolRow, wipeSchool } from './db.ts';
 import { issueNumber } from './numbers.ts';
 import { seedAcademics } from './seed/academics.ts';
@@ -45,8 +46,24 @@ export interface SeedOptions {
   /** Number of students (default 240). */
   students?: number;
   passwords?: DemoPasswords;
-  /** The school's "today": term dates and payment dates are laid around it. */
-  year?: number;
+  /** The day the school is seeded around (the server's `seedAnchor`): its session and terms hold it. */
+  anchor: IsoDate;
+}
+
+/**
+ * The day the seed's calendar is written for: the 2025/2026 session, three weeks after the
+ * mid-term break of its Second Term. Seeded around another day, every date of that calendar moves
+ * by the same whole number of weeks, so the day falls in the same week of the Second Term and
+ * weekdays stay weekdays; seeded around this week, the school is the one written.
+ */
+export const WRITTEN_ANCHOR: IsoDate = '2026-03-02';
+
+/** How many days the written calendar moves for a seed around `anchor`: whole weeks, never a part. */
+export function calendarShift(anchor: IsoDate): number {
+  const days = Math.round(
+    (Date.parse(`${anchor}T12:00:00Z`) - Date.parse(`${WRITTEN_ANCHOR}T12:00:00Z`)) / 86_400_000,
+  );
+  return Math.floor(days / 7) * 7;
 }
 
 /** A demo sign-in, as printed at start-up and in the README. */
@@ -80,8 +97,15 @@ export interface SeedFacts {
 export interface SeedKit {
   db: Database.Database;
   schoolId: string;
-  /** The year the school's "today" falls in. */
+  /** The day the school is seeded around. */
+  anchor: IsoDate;
+  /** The year the anchor falls in: the year of the school's numbers and of rows dated by month alone. */
   year: number;
+  /**
+   * A day (or a moment) of the written calendar, moved to the same place around the anchor:
+   * `moved('2026-01-05')` is the Second Term's first day, wherever the anchor lays the term.
+   */
+  moved(date: string): string;
   passwords: DemoPasswords;
   /** A stable id for a key, the same on every run. */
   id(key: string): string;
@@ -144,7 +168,7 @@ export function hasSchool(db: Database.Database): boolean {
  */
 export function ensureSeeded(
   db: Database.Database,
-  opts: SeedOptions & { reseed?: boolean } = {},
+  opts: SeedOptions & { reseed?: boolean },
 ): SeedFacts | null {
   if (hasSchool(db)) {
     if (!opts.reseed) return null;
@@ -154,7 +178,7 @@ export function ensureSeeded(
 }
 
 /** Writes the whole demo school, its sign-ins and the rows of every seed extra, in one transaction. */
-export function seedSchool(db: Database.Database, opts: SeedOptions = {}): SeedFacts {
+export function seedSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
   return db.transaction(() => buildSchool(db, opts))();
 }
 
@@ -191,8 +215,12 @@ function buildSchool(db: Database.Database, opts: SeedOptions): SeedFacts {
 /** The seed's helpers over one random sequence; every step of the seed draws from it in turn. */
 function seedKit(db: Database.Database, opts: SeedOptions): SeedKit {
   const random = rng(20260101);
-  const year = opts.year ?? 2026;
-  const createdAt = `${year - 1}-08-01T08:00:00.000Z`;
+  const { anchor } = opts;
+  const year = Number(anchor.slice(0, 4));
+  const shift = calendarShift(anchor);
+  const moved = (date: string) => addDays(date.slice(0, 10), shift) + date.slice(10);
+  // the school's rows were first written the summer before its first session
+  const createdAt = moved('2025-08-01T08:00:00.000Z');
   const id = (key: string) => stableIdOf(SCHOOL_ID, key);
   const put = (entity: string, row: Row): Row => {
     const full = { created_at: createdAt, ...row };
@@ -232,7 +260,9 @@ function seedKit(db: Database.Database, opts: SeedOptions): SeedKit {
   return {
     db,
     schoolId: SCHOOL_ID,
+    anchor,
     year,
+    moved,
     passwords: opts.passwords ?? DEFAULT_PASSWORDS,
     id,
     put,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { ServerConfig, ServerContext } from './context.ts';
 import { openDb } from './db.ts';
+import { schoolToday } from './routes/attendance.ts';
 import { newSwitches } from './switches.ts';
 
 /** The value after `--name` on the command line. */
@@ -44,6 +45,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv, dataDir: stri
       .filter(Boolean),
     testMode: argv.includes('--test'),
     filesDir: resolve(dataDir, 'files'),
+    seedAnchor: env.SEED_ANCHOR || schoolToday(),
   };
 }
 

@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
 import { currentTerm, findRows, listRows, type Row } from './db.ts';
-import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool } from './seed.ts';
+import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool, WRITTEN_ANCHOR } from './seed.ts';
 import { memoryContext } from './server.ts';
 import { breathe } from './slices.ts';
 import type { PushChange } from './sync.ts';
@@ -24,8 +24,9 @@ export interface TestServer {
 }
 
 export function testServer(opts: { students?: number; config?: Partial<ServerConfig> } = {}): TestServer {
-  const ctx = memoryContext(opts.config);
-  const facts = seedSchool(ctx.db, { students: opts.students ?? 12 });
+  // the tests read the school on the calendar as written, whatever day they run
+  const ctx = memoryContext({ seedAnchor: WRITTEN_ANCHOR, ...opts.config });
+  const facts = seedSchool(ctx.db, { students: opts.students ?? 12, anchor: ctx.config.seedAnchor });
   const app = createApp(ctx);
   const call: TestServer['call'] = (method, path, { token, body, headers, address } = {}) =>
     Promise.resolve(

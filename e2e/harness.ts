@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { totpCode } from '../dev-server/auth.ts';
-import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
+import { DEFAULT_PASSWORDS, WRITTEN_ANCHOR } from '../dev-server/seed.ts';
 import { findChromium } from './chromium.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -73,7 +73,8 @@ export async function startDevServer(opts: ServerOptions = {}): Promise<DevServe
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, ...opts.env, PORT: String(port) },
+        // the browser tests read the school on the calendar as written, whatever day they run
+        env: { ...process.env, SEED_ANCHOR: WRITTEN_ANCHOR, ...opts.env, PORT: String(port) },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -83,14 +83,13 @@ export const calendarRoutes: RouteModule = (api, ctx) => {
 };
 
 /** A mid-term break and an event in the current term, both approved. */
-export const seedCalendar: SeedExtra = ({ facts, id, put }) => {
-  const year = String(facts.currentTerm.starts_on ?? '2026').slice(0, 4);
+export const seedCalendar: SeedExtra = ({ id, put, moved }) => {
   put('calendar_event', {
     id: id('calendar:mid-term'),
     title: 'Mid-term break',
     kind: 'holiday',
-    starts_on: `${year}-02-12`,
-    ends_on: `${year}-02-13`,
+    starts_on: moved('2026-02-12'),
+    ends_on: moved('2026-02-13'),
     audience: 'everyone',
     campus_id: null,
     note: 'School resumes on Monday.',
@@ -101,7 +100,7 @@ export const seedCalendar: SeedExtra = ({ facts, id, put }) => {
     id: id('calendar:sports'),
     title: 'Inter-house sports',
     kind: 'event',
-    starts_on: `${year}-03-20`,
+    starts_on: moved('2026-03-20'),
     audience: 'everyone',
     campus_id: null,
     status: 'approved',

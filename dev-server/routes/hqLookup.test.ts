@@ -73,7 +73,9 @@ describe('command search', () => {
 describe('the search index', () => {
   it('survives the school being seeded afresh, and finds the new seed’s rows', async () => {
     const s = testServer();
-    expect(() => ensureSeeded(s.ctx.db, { students: 5, reseed: true })).not.toThrow();
+    expect(() =>
+      ensureSeeded(s.ctx.db, { students: 5, reseed: true, anchor: s.ctx.config.seedAnchor }),
+    ).not.toThrow();
     const app = createApp(s.ctx);
     const login = await app.request('/api/v1/hq/login', {
       method: 'POST',

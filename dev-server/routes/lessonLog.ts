@@ -271,10 +271,13 @@ export const seedLessonDay: SeedExtra = (s) => {
     }
     return out;
   };
+  // the last three weeks of lessons: those before the term's end, or before today while the term runs
   const termEnd = String(term.ends_on ?? '').slice(0, 10);
+  const today = isoDay(new Date());
+  const ended = termEnd !== '' && termEnd < today;
   const dates = [
-    ...(termEnd ? weekdaysBefore(termEnd, 15, true) : []),
-    ...weekdaysBefore(isoDay(new Date()), 3, false),
+    ...(termEnd ? weekdaysBefore(ended ? termEnd : today, 15, ended) : []),
+    ...weekdaysBefore(today, 3, false),
   ];
   const topics = [
     'Revision exercise',

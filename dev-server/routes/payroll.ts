@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { formatDate } from '../../app/core/dates.ts';
 import { formatNaira } from '../../app/core/ui/money.ts';
 import { BANKS, findBank } from '../../app/staff-office/banks.ts';
 import { activeEarnings, payFigures, payItemAmount } from '../../app/staff-office/payroll/payRule.ts';
@@ -997,7 +998,7 @@ function demoBasic(position: string, i: number): number {
  * staff, and two months prepared from the pay set-up, one paid and one approved and waiting
  * for the CFO.
  */
-export const seedPayroll: SeedExtra = ({ db, facts, id }) => {
+export const seedPayroll: SeedExtra = ({ db, facts, id, moved }) => {
   payrollSchema(db);
   let made = 0;
   const newId = () => id(`payroll:${++made}`);
@@ -1058,25 +1059,41 @@ export const seedPayroll: SeedExtra = ({ db, facts, id }) => {
     if (i % 3 === 0) share('Staff Loan', 5);
   });
 
-  const year = String(facts.currentTerm.starts_on ?? '2026').slice(0, 4);
-  const at = (day: string) => `${day}T10:00:00.000Z`;
-  const paid = prepareMonth(db, `${year}-01`, 'Mrs Halima Yusuf', false, at(`${year}-01-20`), newId);
+  // the two months before the mid-term break of the written calendar (January paid, February
+  // approved), each named by where its middle lands once the calendar is moved
+  const monthOf = (day: string) => moved(day).slice(0, 7);
+  const at = (day: string) => `${moved(day)}T10:00:00.000Z`;
+  const first = monthOf('2026-01-15');
+  const paid = prepareMonth(db, first, 'Mrs Halima Yusuf', false, at('2026-01-20'), newId);
   seedHandChanges(db, paid.id, facts.staff, items);
   db.prepare(
     `UPDATE payroll_months SET status = 'released', approved_by_name = 'Chief Adebayo Ogunleye', approved_at = ?,
-     paid_on = ?, released_at = ?, paid_by_name = 'Mr Segun Lawal', payment_reference = 'SAL-JAN-0001' WHERE id = ?`,
-  ).run(at(`${year}-01-22`), `${year}-01-25`, at(`${year}-01-25`), paid.id);
-  // a heading HR began to use after January: new on February's payslips
+     paid_on = ?, released_at = ?, paid_by_name = 'Mr Segun Lawal', payment_reference = ? WHERE id = ?`,
+  ).run(
+    at('2026-01-22'),
+    moved('2026-01-25'),
+    at('2026-01-25'),
+    `SAL-${formatDate(`${first}-01`).split(' ')[1]?.toUpperCase()}-0001`,
+    paid.id,
+  );
+  // a heading HR began to use after the first month: new on the second month's payslips
   const utility = items.get('Utility');
   for (const s of facts.staff.slice(0, 4)) if (utility) amount.run(s.id, utility, 500_000);
-  const approved = prepareMonth(db, `${year}-02`, 'Mrs Halima Yusuf', false, at(`${year}-02-19`), newId);
+  const approved = prepareMonth(
+    db,
+    monthOf('2026-02-15'),
+    'Mrs Halima Yusuf',
+    false,
+    at('2026-02-19'),
+    newId,
+  );
   db.prepare(
     `UPDATE payroll_months SET status = 'approved', approved_by_name = 'Chief Adebayo Ogunleye', approved_at = ? WHERE id = ?`,
-  ).run(at(`${year}-02-21`), approved.id);
+  ).run(at('2026-02-21'), approved.id);
 };
 
 /**
- * January's payslips as HR corrected them by hand: overtime for exam week and a salary advance,
+ * The first month's payslips as HR corrected them by hand: overtime for exam week and a salary advance,
  * for that month only, and a transport allowance cut for good, each with its note.
  */
 function seedHandChanges(

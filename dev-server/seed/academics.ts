@@ -95,7 +95,7 @@ export interface SchoolShape {
 }
 
 export function seedAcademics(s: SeedKit, campuses: Row[]): SchoolShape {
-  const { id, put, year } = s;
+  const { id, put, moved } = s;
   // Sections, levels, arms
   const sections: Row[] = [];
   const levels: Row[] = [];
@@ -140,18 +140,21 @@ export function seedAcademics(s: SeedKit, campuses: Row[]): SchoolShape {
     }
   }
 
-  // Session and terms
+  // Session and terms, as the calendar is written; the session is named after the years it spans
+  const starts = moved('2025-09-08');
+  const ends = moved('2026-07-24');
+  const name = `${starts.slice(0, 4)}/${ends.slice(0, 4)}`;
   const session = put('academic_session', {
-    id: id(`session:${year - 1}/${year}`),
-    name: `${year - 1}/${year}`,
-    starts_on: `${year - 1}-09-08`,
-    ends_on: `${year}-07-24`,
+    id: id(`session:${name}`),
+    name,
+    starts_on: starts,
+    ends_on: ends,
     is_current: true,
   });
   const termDates: [string, string, string][] = [
-    ['First Term', `${year - 1}-09-08`, `${year - 1}-12-12`],
-    ['Second Term', `${year}-01-05`, `${year}-04-02`],
-    ['Third Term', `${year}-04-27`, `${year}-07-24`],
+    ['First Term', starts, moved('2025-12-12')],
+    ['Second Term', moved('2026-01-05'), moved('2026-04-02')],
+    ['Third Term', moved('2026-04-27'), ends],
   ];
   const terms = termDates.map(([name, starts_on, ends_on], i) =>
     put('term', {
@@ -162,7 +165,7 @@ export function seedAcademics(s: SeedKit, campuses: Row[]): SchoolShape {
       starts_on,
       ends_on,
       is_current: i === 1,
-      ...(i === 0 ? { closed_at: `${year - 1}-12-13T10:00:00.000Z` } : {}),
+      ...(i === 0 ? { closed_at: moved('2025-12-13T10:00:00.000Z') } : {}),
     }),
   );
   const currentTerm = terms[1];

@@ -16,7 +16,7 @@ export function seedStudents(
   feeItems: Row[],
   count: number,
 ): { students: Row[]; guardians: Row[] } {
-  const { id, put, random, pick, int, phone, dateIn, person, year } = s;
+  const { id, put, random, pick, int, phone, dateIn, person, year, moved } = s;
   const { arms, levels, sectionOfLevel, terms } = shape;
   const students: Row[] = [];
   const guardians: Row[] = [];
@@ -73,7 +73,8 @@ export function seedStudents(
       person_id: p.id,
       campus_id: arm.campus_id,
       status: 'active',
-      admitted_on: `${year - 1 - Math.min(levels.indexOf(level), 5)}-09-08`,
+      // on the first day of the session they joined in
+      admitted_on: moved(`${2025 - Math.min(levels.indexOf(level), 5)}-09-08`),
       admission_no: `ADM/${String(1000 + n)}`,
       stream: sectionKey === 'senior' ? pick(['science', 'arts', 'commercial']) : null,
       boarding: false,
