@@ -1,61 +1,71 @@
 import { describe, it } from 'vitest';
-import { runSchoolWeek } from './support/schoolWeek/week.ts';
+import { runSchoolWeek, type WeekOptions } from './support/schoolWeek/week.ts';
+
+/**
+ * The suite's small run: twenty devices, some offline the whole time and some online only now
+ * and then on a flaky link, two school days, sign-ins that end midway, every role at its work.
+ */
+const SMALL: WeekOptions = {
+  seed: Number(process.env.WEEK_SEED) || 7,
+  teachers: 11,
+  laptops: 4,
+  office: ['bursar', 'admin', 'proprietor', 'director', 'head'],
+  days: 2,
+  students: 120,
+  tests: 3,
+  payments: 30,
+  edits: 6,
+  admissions: 2,
+  lessonNotes: 1,
+  discounts: 2,
+  reversals: 1,
+  log: process.env.WEEK_LOG ? console.log : undefined,
+};
+
+const sum = (tally: Record<string, number>) => Object.values(tally).reduce((a, b) => a + b, 0);
 
 // Each run has a server of its own: they run side by side, so that the faults add little time.
-describe.concurrent('a school day offline, then everyone online at once', () => {
+describe.concurrent('a school week offline, then everyone online at once', () => {
   it('loses nothing, doubles nothing, shows every clash and leaves every device equal to the server', async ({
     expect,
   }) => {
-    const seed = Number(process.env.WEEK_SEED) || 7;
-    const { figures, problems } = await runSchoolWeek({
-      seed,
-      teachers: 1,
-      office: ['bursar', 'admin', 'proprietor'],
-      days: 1,
-      tests: 20,
-      payments: 80,
-      edits: 30,
-      log: process.env.WEEK_LOG ? console.log : undefined,
-    });
-    expect({ seed, problems: problems.slice(0, 20) }).toEqual({ seed, problems: [] });
-    expect(figures.made).toBeGreaterThan(200);
+    const { figures, problems } = await runSchoolWeek(SMALL);
+    expect({ seed: SMALL.seed, problems: problems.slice(0, 20) }).toEqual({ seed: SMALL.seed, problems: [] });
+    expect(figures.devices).toBe(20);
     expect(figures.onServer + sum(figures.refused) + sum(figures.held)).toBe(figures.made);
-    expect(figures.clashesMade).toBe(5);
+    expect(figures.clashesMade).toBe(6);
+    // the week was offline: most of what was made still waited when everyone came online
+    expect(figures.waitingAtOnline).toBeGreaterThan(figures.made / 2);
+    expect(figures.habits.away).toBeGreaterThan(0);
+    expect(figures.signedInAgain).toBeGreaterThan(0);
+    expect(figures.decisions).toBeGreaterThan(0);
   }, 300_000);
 
-  // The server's own faults, put in through its test switch: the week must show each of them.
+  // The server's own faults, put in through its test switches: the small run must fail on each.
   it.for([
     {
-      kind: 'double' as const,
-      shown: /payment \S+ is on the server, yet no device made it/,
+      fault: { kind: 'double', every: 25 } as const,
+      shown: /^payment \S+ is on the server, yet no device made it$/,
       figure: 'extra' as const,
-      count: 2,
     },
     {
-      kind: 'drop' as const,
-      shown: /payment \S+\) was answered as stored, yet the server holds no such row/,
-      // each change answered as stored, and each row the device holds that the server does not
+      fault: { kind: 'drop', every: 25 } as const,
+      shown: /^bursar: change \S+ \(payment \S+\) was answered as stored, yet the server holds no such row$/,
       figure: 'lost' as const,
-      count: 4,
+    },
+    {
+      fault: { kind: 'overwrite' } as const,
+      shown:
+        /^clash, a subject teacher and the head typing one mark: .* overwrote the other and neither is held/,
+      figure: null,
     },
   ])(
-    'fails when the server stores every 25th payment $kind',
+    'fails when the server puts in the fault $fault.kind',
     { timeout: 300_000 },
-    async ({ kind, shown, figure, count }, { expect }) => {
-      const { figures, problems } = await runSchoolWeek({
-        seed: 3,
-        teachers: 0,
-        office: ['bursar'],
-        days: 1,
-        tests: 0,
-        payments: 50,
-        edits: 0,
-        fault: { kind, every: 25 },
-      });
-      expect(problems.filter((p) => shown.test(p))).toHaveLength(2);
-      expect(figures[figure]).toBe(count);
+    async ({ fault, shown, figure }, { expect }) => {
+      const { figures, problems } = await runSchoolWeek({ ...SMALL, log: undefined, fault });
+      expect(problems.filter((p) => shown.test(p)).length).toBeGreaterThan(0);
+      if (figure) expect(figures[figure]).toBeGreaterThan(0);
     },
   );
 });
-
-const sum = (tally: Record<string, number>) => Object.values(tally).reduce((a, b) => a + b, 0);

@@ -1,9 +1,9 @@
 import type { MiddlewareHandler } from 'hono';
-import { bumpScope } from './auth.ts';
+import { bumpScope, endOtherSessions } from './auth.ts';
 import type { AppEnv, RouteModule, ServerContext } from './context.ts';
 import { type Body, fail, isObject, readBody } from './http.ts';
 import { holdRunsAfter, slicing } from './slices.ts';
-import { setPaymentFault } from './sync.ts';
+import { setMarkOverwrite, setPaymentFault } from './sync.ts';
 
 /**
  * Faults the browser tests can switch on (only in a server started with --test),
@@ -123,6 +123,7 @@ export const switchRoutes: RouteModule = (api, ctx) => {
     if (body.reset === true) {
       Object.assign(s, newSwitches());
       setPaymentFault(ctx.db, null);
+      setMarkOverwrite(ctx.db, false);
     }
     if (body.fail !== undefined) {
       const r = rule(body.fail, 'fail');
@@ -171,6 +172,21 @@ export const switchRoutes: RouteModule = (api, ctx) => {
           fail(400, '"payment_fault.every" must be a whole number of at least 1.');
         setPaymentFault(ctx.db, { kind: b.kind, every });
       }
+    }
+    if (body.mark_overwrite !== undefined) {
+      // a mark changed since the device read it overwritten and answered as saved, not held
+      if (typeof body.mark_overwrite !== 'boolean') fail(400, '"mark_overwrite" must be true or false.');
+      setMarkOverwrite(ctx.db, body.mark_overwrite);
+    }
+    if (body.end_sign_ins !== undefined) {
+      // every sign-in of a user ended, as when its refresh token runs out: the device must sign in again
+      const b = body.end_sign_ins;
+      if (!isObject(b) || typeof b.username !== 'string') fail(400, '"end_sign_ins.username" must be text.');
+      const u = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(b.username) as
+        | { id: string }
+        | undefined;
+      if (!u) fail(404, `There is no user "${b.username}".`);
+      endOtherSessions(ctx.db, u.id);
     }
     if (body.bump_scope !== undefined) {
       const b = body.bump_scope;

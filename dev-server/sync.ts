@@ -480,6 +480,18 @@ function paymentFault(
   return fault.seen % fault.every === 0 ? fault.kind : null;
 }
 
+/**
+ * A fault the tests put in on purpose (only through the test switch of a server started with
+ * --test): a mark changed on the server since the device read it is overwritten by the device's
+ * value and answered as saved, instead of being held for review.
+ */
+const overwrittenMarks = new WeakSet<Database.Database>();
+
+export function setMarkOverwrite(db: Database.Database, on: boolean): void {
+  if (on) overwrittenMarks.add(db);
+  else overwrittenMarks.delete(db);
+}
+
 const OWN_TIMES = new Set(['id', 'created_at', 'updated_at']);
 
 /**
@@ -519,7 +531,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
       const standing = stored?.[f] ?? null;
       return !sameValue(standing, base[f]) && !sameValue(standing, change.fields[f]);
     });
-    if (clashes.length > 0) {
+    if (clashes.length > 0 && !(entity === 'score' && overwrittenMarks.has(db))) {
       // The whole change is refused, so every value it would have changed is held for
       // review, not only the clashing ones: none of what was typed is lost.
       const serverFields = SERVER_FIELDS[entity] ?? [];

@@ -76,15 +76,76 @@ const { scoreId } = await import('../../../app/academics/marks/marks.ts');
 const { COUNTER_METHODS, paymentFields } = await import('../../../app/finance/counter.ts');
 const { invoiceChanges } = await import('../../../app/finance/billing.ts');
 const { boundField } = await import('../../../app/people/boundField.ts');
+const { admissionChanges, emptyGuardianForm, emptyStudentForm } = await import(
+  '../../../app/people/admission/admission.ts'
+);
+const { LESSON_PLAN_FIELDS, editFields, headedSubjectIds, reviewDecision } = await import(
+  '../../../app/academics/learning/lessonNotes.ts'
+);
+const { proposalChanges } = await import('../../../app/finance/discounts.ts');
+const { reversalRequest } = await import('../../../app/finance/counter.ts');
+const { actOnRequest } = await import('../../../app/staff-office/approvalsApi.ts');
+const { RequestKeys } = await import('../../../app/core/api/requestKey.ts');
+const { api, SESSION_EXPIRED, sessionEvents } = await import('../../../app/core/api/client.ts');
+const { finishSignIn } = await import('../../../app/core/signin/signIn.ts');
+const { saveSetting } = await import('../../../app/core/store.ts');
 
 type Row = { id: string; [field: string]: unknown };
 
-const db = openLocalDb(setup.userId);
-authStore.tokens = setup.tokens;
 const made: MadeChange[] = [];
-db.outbox.hook('creating', (_key, entry) => {
-  made.push({ change_id: entry.change_id, entity: entry.entity, id: entry.id, op: entry.op });
+/** The device's database, opened again (with its outbox as it was) when the user signs in again. */
+function openDb() {
+  const opened = openLocalDb(setup.userId);
+  opened.outbox.hook('creating', (_key, entry) => {
+    made.push({ change_id: entry.change_id, entity: entry.entity, id: entry.id, op: entry.op });
+  });
+  return opened;
+}
+let db = openDb();
+authStore.tokens = setup.tokens;
+
+// The sign-in ended (its refresh token refused): the app signs out and keeps what waits to be sent.
+let signedOut = false;
+let signedInAgain = 0;
+sessionEvents.addEventListener(SESSION_EXPIRED, () => {
+  signedOut = true;
 });
+
+/** What the app and its sign-in screen do once the sign-in has ended: sign out, then sign in again. */
+async function signInAgain(): Promise<void> {
+  stopSyncLoop();
+  closeLocalDb();
+  authStore.clear();
+  for (let attempt = 0; attempt < 12; attempt++) {
+    try {
+      const answer = await api<{ access_token?: string; refresh_token?: string }>('/auth/login', {
+        body: { username: setup.username, password: setup.password },
+        anonymous: true,
+      });
+      await finishSignIn({
+        access_token: String(answer.access_token ?? ''),
+        refresh_token: String(answer.refresh_token ?? ''),
+      });
+      db = openDb();
+      signedOut = false;
+      signedInAgain++;
+      return;
+    } catch {
+      // the link failed the sign-in: the user presses again
+      await sleep(100);
+    }
+  }
+  throw new Error(`${setup.username} could not sign in again on the flaky link`);
+}
+
+/** One sync pass, as the app runs it; a sign-in that has ended is made again first. */
+async function pass(): Promise<void> {
+  await syncNow();
+  if (signedOut) {
+    await signInAgain();
+    await syncNow();
+  }
+}
 
 const random = rng(setup.seed);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
@@ -96,7 +157,7 @@ const rows = async (entity: string): Promise<Row[]> =>
 /** Passes until nothing waits to be sent and a pass has pulled, or the tries run out. */
 async function settle(tries: number): Promise<void> {
   for (let i = 0; i < tries; i++) {
-    await syncNow();
+    await pass();
     const status = getSyncStatus();
     const queued = (await readRequestQueue(db)).filter((r) => r.status === 'pending').length;
     const pending = await db.outbox.where('status').equals('pending').count();
@@ -121,6 +182,74 @@ async function armStudents(armId: string, termId: string): Promise<string[]> {
     .filter((e) => e.class_arm_id === armId && e.term_id === termId && (!e.status || e.status === 'active'))
     .map((e) => String(e.student_id))
     .sort();
+}
+
+/** The school's setting, as the device holds it. */
+async function setting(key: string): Promise<unknown> {
+  return (await rows('setting')).find((r) => r.key === key)?.value;
+}
+
+/** Lesson notes or plans of the subjects this teacher gives, written section by section and sent for approval. */
+async function lessonDay(order: WorkOrder, sections: number): Promise<void> {
+  const staffId = await myStaffId();
+  const term = await currentTerm();
+  if (!staffId || !term) return;
+  const taught = (await rows('teaching_allocation')).filter(
+    (a) => a.staff_id === staffId && a.term_id === term.id,
+  );
+  if (taught.length === 0) return;
+  const approval = (await setting('lesson_approval')) === true;
+  const reviewed = headedSubjectIds(
+    staffId,
+    await db.rows('subject').toArray(),
+    await db.rows('department').toArray(),
+  );
+  for (let n = 0; n < order.lessonNotes; n++) {
+    const given = pick(taught);
+    const arm = (await db.rows('class_arm').get(String(given.class_arm_id))) as Row | undefined;
+    const reviewer = reviewed.has(String(given.subject_id));
+    const id = newId();
+    await writeChanges([
+      {
+        entity: 'lesson_note',
+        id,
+        fields: {
+          kind: 'plan',
+          subject_id: String(given.subject_id),
+          class_level_id: String(arm?.class_level_id ?? ''),
+          class_arm_id: null,
+          term_id: term.id,
+          title: `${order.date}: lesson ${n + 1}`,
+          published: false,
+          author_name: setup.displayName,
+          ...(approval ? { status: reviewer ? 'approved' : 'draft' } : {}),
+        },
+      },
+    ]);
+    // each section saved as it is left, the plan as the editor holds it
+    for (const part of LESSON_PLAN_FIELDS.slice(0, sections)) {
+      const note = await db.rows('lesson_note').get(id);
+      if (!note) break;
+      const plan = { ...(note.plan ?? {}), [part.key]: `${part.label} ${n}` };
+      await writeChanges([
+        { entity: 'lesson_note', id, fields: editFields(note, { plan }, { approval, reviewer }) },
+      ]);
+    }
+    if (approval && !reviewer)
+      await writeChanges([{ entity: 'lesson_note', id, fields: { status: 'submitted' } }]);
+  }
+}
+
+/** The head's review of the lesson work waiting on the device: most approved, some returned with a note. */
+async function reviewDay(): Promise<void> {
+  for (const note of (await rows('lesson_note')).filter((n) => n.status === 'submitted')) {
+    const returned = random() < 0.2;
+    const made = reviewDecision(
+      returned ? 'return' : 'approve',
+      returned ? 'Add the evaluation questions.' : '',
+    );
+    if ('fields' in made) await writeChanges([{ entity: 'lesson_note', id: note.id, fields: made.fields }]);
+  }
 }
 
 async function teacherDay(order: WorkOrder): Promise<void> {
@@ -206,6 +335,47 @@ function register(
 
 async function bursarDay(order: WorkOrder): Promise<void> {
   const students = (await rows('student')).filter((s) => s.status === 'active').map((s) => s.id);
+  const feeItems = await rows('fee_item');
+  for (let i = 0; i < order.discounts && students.length; i++) {
+    const student = pick(students);
+    const percent = random() < 0.5 ? 10 + Math.floor(random() * 4) * 5 : null;
+    await writeChanges(
+      proposalChanges(
+        {
+          kind: percent ? 'scholarship' : 'discount',
+          percent,
+          amount_kobo: percent ? null : (2 + Math.floor(random() * 8)) * 1000_00,
+          fee_item_id: feeItems.length && random() < 0.5 ? pick(feeItems).id : null,
+          reason: `Sibling discount ${order.date}`,
+        },
+        { id: student, name: 'the student' },
+        { entry: newId(), request: newId() },
+      ),
+    );
+  }
+  // Reversals of this counter's own receipts that the server has numbered, a mistake a day or so
+  const asked = new Set(
+    (await rows('workflow_instance'))
+      .filter((w) => w.definition_key === 'payment_reversal')
+      .map((w) => String((w.payload as Record<string, unknown> | undefined)?.payment_id ?? '')),
+  );
+  const receipted = (await rows('payment')).filter(
+    (p) => p.status === 'ok' && p.receipt_no && p.received_by_name === setup.displayName && !asked.has(p.id),
+  );
+  for (let i = 0; i < order.reversals && i < receipted.length; i++) {
+    const payment = receipted[i];
+    await writeChanges([
+      {
+        entity: 'workflow_instance',
+        id: newId(),
+        fields: reversalRequest(
+          payment,
+          { id: String(payment.student_id), name: 'the student' },
+          'Entered twice',
+        ),
+      },
+    ]);
+  }
   for (let i = 0; i < order.payments; i++) {
     const method = pick(COUNTER_METHODS);
     await writeChanges([
@@ -226,6 +396,35 @@ async function bursarDay(order: WorkOrder): Promise<void> {
         ),
       },
     ]);
+  }
+}
+
+/** New pupils admitted at the front office, each with a new family, as the admission form saves them. */
+async function admissionDay(order: WorkOrder): Promise<void> {
+  const term = await currentTerm();
+  const arms = (await rows('class_arm')).filter((a) => !setup.campusId || a.campus_id === setup.campusId);
+  if (!term || arms.length === 0) return;
+  const needsApproval = (await setting('admission_requires_approval')) === true;
+  for (let i = 0; i < order.admissions; i++) {
+    const arm = pick(arms);
+    const n = `${setup.seed}${order.date.replaceAll('-', '')}${i}`;
+    const { changes } = admissionChanges({
+      student: { ...emptyStudentForm(), first_name: 'Tobi', last_name: `Admitted${n}`, gender: 'male' },
+      guardian: {
+        ...emptyGuardianForm(),
+        first_name: 'Kemi',
+        last_name: `Admitted${n}`,
+        phone: `0809${n.slice(-7).padStart(7, '0')}`,
+        address: `${i + 1} New Road`,
+      },
+      placement: { campus_id: String(arm.campus_id), class_arm_id: arm.id, admitted_on: order.date },
+      campusId: String(arm.campus_id),
+      termId: term.id,
+      needsApproval,
+      chosenGuardianPerson: undefined,
+      newId,
+    });
+    await writeChanges(changes);
   }
 }
 
@@ -281,6 +480,22 @@ async function clash(order: WorkOrder): Promise<void> {
         (i) => i.student_id === c.studentId && i.status === 'open',
       );
       if (invoice) await writeChanges([{ entity: 'invoice', id: invoice.id, fields: { status: 'void' } }]);
+    } else if (c.kind === 'mark') {
+      await writeChanges([
+        {
+          entity: 'score',
+          id: scoreId(setup.schoolId, c.studentId, c.subjectId, c.termId),
+          fields: {
+            student_id: c.studentId,
+            subject_id: c.subjectId,
+            term_id: c.termId,
+            class_arm_id: c.armId,
+            [c.part]: c.value,
+          },
+          guard: true,
+          label: 'Marks',
+        },
+      ]);
     } else if (c.kind === 'payment') {
       await writeChanges([
         {
@@ -300,24 +515,75 @@ async function clash(order: WorkOrder): Promise<void> {
   }
 }
 
-async function work(order: WorkOrder): Promise<void> {
-  // A short window online now and then during the day, with the link as it comes.
-  const windows = new Set([1 + Math.floor(random() * 3), 1 + Math.floor(random() * 3)]);
+/** The decisions this device made on approval requests, each under its own key while unanswered. */
+const decisions: { requestId: string; action: 'approve' | 'reject'; heard: boolean }[] = [];
+const decisionKeys = new RequestKeys();
+/** The kinds of request this device's user decides. */
+const DECIDES: Partial<Record<string, readonly string[]>> = {
+  proprietor: ['fee_discount', 'admission'],
+  director: ['payment_reversal'],
+};
+
+/** Online: the requests waiting for this user's decision, decided as the approvals page sends them. */
+async function decide(): Promise<void> {
+  const kinds = DECIDES[setup.role];
+  if (!kinds) return;
+  for (const request of await rows('workflow_instance')) {
+    if (request.status !== 'pending' || !kinds.includes(String(request.definition_key))) continue;
+    let made = decisions.find((d) => d.requestId === request.id);
+    if (made?.heard) continue;
+    if (!made) {
+      made = { requestId: request.id, action: random() < 0.85 ? 'approve' : 'reject', heard: false };
+      decisions.push(made);
+    }
+    try {
+      await actOnRequest(
+        request.id,
+        { action: made.action, comment: made.action === 'approve' ? 'Approved' : 'Not this term' },
+        decisionKeys.for(request.id),
+      );
+      made.heard = true;
+    } catch {
+      // no answer heard, or refused: shown on the page, and pressed again next time online
+    }
+  }
+}
+
+/** What waits on the device to be sent: changes and office requests. */
+async function waiting(): Promise<number> {
+  const queued = (await readRequestQueue(db)).filter((r) => r.status === 'pending').length;
+  return queued + (await db.outbox.where('status').equals('pending').count());
+}
+
+async function work(order: WorkOrder): Promise<number> {
   // The clashes come first, made before any device of the day has been online.
   const steps: (() => Promise<void>)[] = [() => clash(order)];
-  if (setup.role === 'teacher') steps.push(() => teacherDay(order));
-  if (setup.role === 'bursar') steps.push(() => bursarDay(order));
-  if (setup.role === 'admin' || setup.role === 'proprietor') steps.push(() => officeDay(order));
-  for (let i = 0; i < 4; i++) {
-    if (steps[i]) await steps[i]();
-    if (windows.has(i)) {
-      link = order.flaky ? 'flaky' : 'good';
-      await settle(2);
-      link = 'offline';
-    }
+  if (setup.role === 'teacher')
+    steps.push(
+      () => teacherDay(order),
+      () => lessonDay(order, 3),
+    );
+  if (setup.role === 'laptop') steps.push(() => lessonDay(order, LESSON_PLAN_FIELDS.length));
+  if (setup.role === 'bursar' || setup.role === 'cfo') steps.push(() => bursarDay(order));
+  if (setup.role === 'admin' || setup.role === 'officer') steps.push(() => admissionDay(order));
+  if (setup.role === 'admin' || setup.role === 'officer' || setup.role === 'proprietor')
+    steps.push(() => officeDay(order));
+  if (setup.role === 'head') steps.push(() => reviewDay());
+  // A few short times online during the day, after one piece of work or another, on the flaky link.
+  const after = new Set<number>();
+  while (after.size < Math.min(order.windows, steps.length)) after.add(Math.floor(random() * steps.length));
+  for (const [i, step] of steps.entries()) {
+    await step();
+    if (!after.has(i)) continue;
+    link = 'flaky';
+    await settle(2);
+    await decide();
+    await settle(1);
+    link = 'offline';
   }
   if (order.expireToken && authStore.tokens)
     authStore.tokens = { ...authStore.tokens, access_token: 'expired-in-the-night' };
+  return waiting();
 }
 
 async function report(): Promise<DeviceReply & { type: 'report' }> {
@@ -338,6 +604,8 @@ async function report(): Promise<DeviceReply & { type: 'report' }> {
       id: e.id,
     })),
     requests: (await readRequestQueue(db)).map((r) => ({ status: r.status, reason: r.reason ?? '' })),
+    decisions,
+    signedInAgain,
     tables,
     heapBytes: getHeapStatistics().used_heap_size,
     error: getSyncStatus().error,
@@ -349,14 +617,22 @@ parentPort?.on('message', async (command: DeviceCommand) => {
     if (command.type === 'download') {
       link = 'good';
       await settle(20);
+      for (const [key, value] of Object.entries(command.settings ?? {}))
+        await saveSetting(setup.schoolId, key, value);
+      if (command.settings) await settle(5);
       link = 'offline';
       parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
     } else if (command.type === 'work') {
-      await work(command.order);
-      parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
+      const left = await work(command.order);
+      parentPort?.postMessage({ type: 'done', waiting: left } satisfies DeviceReply);
     } else if (command.type === 'online') {
       link = 'good';
       await settle(40);
+      if (command.decide) {
+        await decide();
+        await settle(2);
+      }
+      link = 'offline';
       parentPort?.postMessage({ type: 'done' } satisfies DeviceReply);
     } else if (command.type === 'report') {
       parentPort?.postMessage(await report());

@@ -1,8 +1,9 @@
 /**
  * A school's week offline, then everyone online at once: the devices (each a worker thread holding
  * the app's own sync engine, local write and outbox over an in-memory IndexedDB) work through the
- * days against the real development server with short flaky windows, make the clashes a school makes,
- * and come online together on Friday evening. Then what must hold is checked: every change on the
+ * days against the real development server. Some are online now and then on a flaky link, some only
+ * on a day or two, some not at all until Friday evening, when they all come online together; some
+ * users' sign-ins end mid-week, so they sign in again. The devices make the clashes a school makes. Then what must hold is checked: every change on the
  * server exactly once or shown on its device as refused or held with a reason, every clash decided by
  * its record type's rule, every device holding exactly the server's rows for its user, and the
  * server's books sound. Nothing here is timed to pass or fail; the figures are reported.
@@ -11,6 +12,7 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { scoreId as scoreIdOf } from '../../../app/academics/marks/marks.ts';
 import { totpCode } from '../../../dev-server/auth.ts';
 import { DEFAULT_PASSWORDS } from '../../../dev-server/seed.ts';
 import { type DevServer, startDevServer } from '../../../e2e/harness.ts';
@@ -24,17 +26,32 @@ export interface WeekOptions {
   seed: number;
   /** Teachers' phones beside the office's devices. */
   teachers: number;
-  /** The office devices, of: bursar, admin, proprietor, head. */
+  /** Of those teachers, how many also write lesson plans on a staffroom laptop. */
+  laptops: number;
+  /** The office devices, each the sign-in of its role's name (bursar, cfo, admin, officer, proprietor, director, head). */
   office: readonly DeviceRole[];
   days: number;
+  /** The demo school's size; the server's own default when absent. */
+  students?: number;
   /** Tests a teacher marks a day, each a change per student. */
   tests: number;
   payments: number;
   edits: number;
-  /** A fault put into the server on purpose, to show the checks catch it: every n-th new payment pushed stored twice, or answered as stored and dropped. */
-  fault?: { kind: 'double' | 'drop'; every: number };
+  admissions: number;
+  lessonNotes: number;
+  discounts: number;
+  reversals: number;
+  /**
+   * A fault put into the server on purpose, to show the checks catch it: every n-th new payment
+   * pushed stored twice, or answered as stored and dropped; or a mark changed since it was read
+   * overwritten and answered as saved instead of held.
+   */
+  fault?: { kind: 'double' | 'drop'; every: number } | { kind: 'overwrite' };
   log?: (line: string) => void;
 }
+
+/** How often a device is online during the week, before everyone comes online on Friday evening. */
+type Habit = 'daily' | 'some days' | 'away';
 
 export interface WeekFigures {
   devices: number;
@@ -47,6 +64,15 @@ export interface WeekFigures {
   extra: number;
   refused: Record<string, number>;
   held: Record<string, number>;
+  /** Changes and office requests still to send when everyone comes online, and the devices holding them. */
+  waitingAtOnline: number;
+  devicesWaiting: number;
+  /** Devices by how often they were online during the week. */
+  habits: Record<Habit, number>;
+  /** Sign-ins made again after a sign-in had ended. */
+  signedInAgain: number;
+  /** Approval decisions heard as answered. */
+  decisions: number;
   clashesMade: number;
   clashesShown: number;
   catchUpMs: number;
@@ -113,10 +139,18 @@ function percentile(list: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** The last authenticator step used on each server: it takes each code once, so the next sign-in needs a later one. */
+const lastStep = new WeakMap<DevServer, number>();
+
 async function signIn(server: DevServer, username: string) {
   const body: Record<string, string> = { username, password: DEFAULT_PASSWORDS.staff };
-  if (username === 'head')
-    body.code = totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000));
+  if (username === 'head') {
+    // the server also takes the code of the step after the current one
+    const step = Math.max(Math.floor(Date.now() / 30_000), (lastStep.get(server) ?? 0) + 1);
+    if (step > Math.floor(Date.now() / 30_000) + 1) await new Promise((done) => setTimeout(done, 30_000));
+    lastStep.set(server, step);
+    body.code = totpCode(DEFAULT_PASSWORDS.totpSecret, step);
+  }
   const res = await fetch(`${server.url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -153,6 +187,12 @@ async function serverCopy(server: DevServer, token: string): Promise<Map<string,
   return held;
 }
 
+function tally<K extends string>(list: readonly K[]): Record<K, number> {
+  const out = {} as Record<K, number>;
+  for (const k of list) out[k] = (out[k] ?? 0) + 1;
+  return out;
+}
+
 const canonical = (row: Row) =>
   JSON.stringify(Object.fromEntries(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))));
 
@@ -160,7 +200,9 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
   const log = opts.log ?? (() => {});
   const problems: string[] = [];
   const random = rng(opts.seed);
-  const server = await startDevServer({ args: ['--no-dist'] });
+  const server = await startDevServer({
+    args: ['--no-dist', ...(opts.students ? ['--students', String(opts.students)] : [])],
+  });
   const file = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
   const rowsOf = (entity: string) =>
     (
@@ -174,16 +216,31 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
       display_name: string;
       staff_id: string | null;
     }[];
-    const teacherNames = users
-      .map((u) => u.username)
-      .filter((u) => u === 'teacher' || u.startsWith('teacher.'))
-      .sort((a, b) => (a === 'teacher' ? -1 : b === 'teacher' ? 1 : a.localeCompare(b)))
-      .slice(0, opts.teachers);
+    const userRoles = new Map(
+      (file.prepare('SELECT username, roles FROM users').all() as { username: string; roles: string }[]).map(
+        (u) => [u.username, JSON.parse(u.roles) as { campus_id: string | null; section_id: string | null }[]],
+      ),
+    );
+    const userRolesOf = (username: string) => userRoles.get(username) ?? [];
+    const leads = new Set(rowsOf('class_arm').map((a) => text(a.class_teacher_id)));
+    const teacherNames = [
+      ...users
+        .filter(
+          (u) =>
+            (u.username === 'teacher' || u.username.startsWith('teacher.')) && leads.has(text(u.staff_id)),
+        )
+        .map((u) => u.username)
+        .sort((a, b) => (a === 'teacher' ? -1 : b === 'teacher' ? 1 : a.localeCompare(b))),
+      // a head of department who teaches, and reviews the department's lesson work
+      'hod',
+    ].slice(0, opts.teachers);
     const roles: [string, DeviceRole][] = [
       ...opts.office.map((r): [string, DeviceRole] => [r, r]),
       ...teacherNames.map((u): [string, DeviceRole] => [u, 'teacher']),
+      ...teacherNames.slice(0, opts.laptops).map((u): [string, DeviceRole] => [u, 'laptop']),
     ];
     const schoolId = text(rowsOf('school')[0]?.id);
+    const tokens = await Promise.all(roles.map(([username]) => signIn(server, username)));
     for (const [n, [username, role]] of roles.entries()) {
       const user = users.find((u) => u.username === username);
       if (!user) throw new Error(`no demo sign-in ${username}`);
@@ -196,20 +253,34 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
           role,
           userId: user.id,
           staffId: user.staff_id,
+          campusId: userRolesOf(username)[0]?.campus_id ?? null,
           schoolId,
-          tokens: await signIn(server, username),
+          tokens: tokens[n],
+          password: DEFAULT_PASSWORDS.staff,
         }),
       );
     }
     await Promise.all(devices.map((d) => d.ready));
     const byName = (u: string) => devices.find((d) => d.setup.username === u);
     log(`${devices.length} devices signed in; first downloads`);
-    await Promise.all(devices.map((d) => d.send({ type: 'download' })));
+    // The administrator's device switches on the approval of lesson work, as the settings page
+    // saves it, and every device has it before the week begins.
+    await Promise.all(
+      devices.map((d) =>
+        d.send(
+          d.setup.role === 'admin'
+            ? { type: 'download', settings: { lesson_approval: true } }
+            : { type: 'download' },
+        ),
+      ),
+    );
+    await Promise.all(devices.map((d) => d.send({ type: 'online', decide: false })));
     // Every row there before the week, so that what the week added can be told from it.
     const before = new Map<string, Set<string>>();
     for (const r of file.prepare('SELECT entity, id FROM rows').all() as { entity: string; id: string }[])
       before.set(r.entity, (before.get(r.entity) ?? new Set()).add(r.id));
-    if (opts.fault) await server.testSwitch({ payment_fault: opts.fault });
+    if (opts.fault?.kind === 'overwrite') await server.testSwitch({ mark_overwrite: true });
+    else if (opts.fault) await server.testSwitch({ payment_fault: opts.fault });
 
     // The clashes, planned from the school's own rows.
     const days = schoolDays(opts.days);
@@ -339,10 +410,90 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
       });
     }
 
+    // Two marks of one pupil typed offline, the subject teacher's and the head's correction.
+    const head = byName('head');
+    const headSection = text(userRolesOf('head')[0]?.section_id);
+    const levelsOf = new Map(rowsOf('class_level').map((l) => [l.id, l]));
+    const teachers = new Map(
+      devices.filter((d) => d.setup.role === 'teacher').map((d) => [d.setup.staffId, d]),
+    );
+    const given = rowsOf('teaching_allocation').find((a) => {
+      const arm = rowsOf('class_arm').find((x) => x.id === a.class_arm_id);
+      return (
+        a.term_id === term.id &&
+        teachers.has(text(a.staff_id)) &&
+        levelsOf.get(text(arm?.class_level_id))?.section_id === headSection &&
+        arm?.campus_id === userRolesOf('head')[0]?.campus_id
+      );
+    });
+    const pupil = given
+      ? rowsOf('enrolment').find(
+          (e) =>
+            e.class_arm_id === given.class_arm_id &&
+            e.term_id === term.id &&
+            (!e.status || e.status === 'active'),
+        )
+      : undefined;
+    const subjectTeacher = given ? teachers.get(text(given.staff_id)) : undefined;
+    if (head && given && pupil && subjectTeacher) {
+      const mark = {
+        kind: 'mark' as const,
+        studentId: text(pupil.student_id),
+        subjectId: text(given.subject_id),
+        termId: term.id,
+        armId: text(given.class_arm_id),
+        part: 'exam' as const,
+      };
+      plan(subjectTeacher.setup.username, 0, { ...mark, value: 41 });
+      plan('head', 0, { ...mark, value: 47 });
+      const markId = scoreIdOf(schoolId, mark.studentId, mark.subjectId, mark.termId);
+      expected.push({
+        what: 'a subject teacher and the head typing one mark',
+        check: () =>
+          conflicts().some((c) => c.entity === 'score' && c.entity_id === markId)
+            ? null
+            : `the mark reads ${text(rowsOf('score').find((r) => r.id === markId)?.exam)}: one of the two marks overwrote the other and neither is held for review`,
+      });
+    }
+
+    // How often each device is online: the approvers every day, the others as they happen to be.
+    const habitOf = new Map<Device, Habit>();
+    for (const d of devices) {
+      const r = random();
+      habitOf.set(
+        d,
+        ['proprietor', 'director', 'head'].includes(d.setup.role)
+          ? 'daily'
+          : r < 0.35
+            ? 'away'
+            : r < 0.7
+              ? 'some days'
+              : 'daily',
+      );
+    }
+    const onlineDays = new Map(
+      devices.map((d) => [d, new Set(days.map((_, i) => i).filter(() => random() < 0.4))] as const),
+    );
+    // Whose sign-in ends mid-week (its refresh token runs out): they sign in again when next online.
+    const ending = ['bursar', teacherNames[0], teacherNames[2]].filter(
+      (u): u is string => !!u && !!byName(u),
+    );
+    const mid = Math.floor(opts.days / 2);
+    let waitingAtOnline = 0;
+    let devicesWaiting = 0;
     for (const [day, date] of days.entries()) {
       log(`day ${day + 1} (${date})`);
-      await Promise.all(
+      if (day === mid && day > 0)
+        for (const username of ending) await server.testSwitch({ end_sign_ins: { username } });
+      const left = await Promise.all(
         devices.map((d) => {
+          const habit = habitOf.get(d);
+          const windows =
+            habit === 'daily'
+              ? 1 + Math.floor(random() * 2)
+              : habit === 'some days' && onlineDays.get(d)?.has(day)
+                ? 1
+                : 0;
           const order: WorkOrder = {
             date,
             scores: 40,
@@ -350,13 +501,24 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
             daybook: 4,
             payments: opts.payments,
             edits: opts.edits,
-            flaky: random() < 0.7,
-            expireToken: day === Math.floor(opts.days / 2),
+            admissions: opts.admissions,
+            lessonNotes: opts.lessonNotes,
+            discounts: opts.discounts,
+            reversals: opts.reversals,
+            windows,
+            expireToken: day === mid && !ending.includes(d.setup.username),
             clashes: clashes.get(`${d.setup.username}:${day}`) ?? [],
           };
           return d.send({ type: 'work', order });
         }),
       );
+      waitingAtOnline = 0;
+      devicesWaiting = 0;
+      for (const reply of left) {
+        const n = reply.type === 'done' ? (reply.waiting ?? 0) : 0;
+        waitingAtOnline += n;
+        if (n > 0) devicesWaiting++;
+      }
     }
 
     // Friday evening: everyone online at once, while another device asks for the server's status.
@@ -373,17 +535,27 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
       }
     })();
     const t0 = performance.now();
-    log('everyone online');
-    await Promise.all(devices.map((d) => d.send({ type: 'online' })));
-    // A device done first has not seen what the last ones sent: one more pass each.
-    await Promise.all(devices.map((d) => d.send({ type: 'online' })));
+    log(`everyone online: ${waitingAtOnline} to send on ${devicesWaiting} of ${devices.length} devices`);
+    await Promise.all(devices.map((d) => d.send({ type: 'online', decide: false })));
+    // A device done first has not seen what the last ones sent: one more pass each, the approvers
+    // deciding what reached them; then one more, so that every device holds the decisions.
+    await Promise.all(devices.map((d) => d.send({ type: 'online', decide: true })));
+    await Promise.all(devices.map((d) => d.send({ type: 'online', decide: false })));
     const catchUpMs = performance.now() - t0;
     probing = false;
     await probe;
 
     // What must hold.
-    const reports = new Map<string, Report>();
-    for (const d of devices) reports.set(d.setup.username, (await d.send({ type: 'report' })) as Report);
+    const reports = new Map<Device, Report>();
+    const copies = new Map<Device, Map<string, Map<string, Row>>>();
+    // What each device holds, and what the server gives its user in a fresh download, a few at a time.
+    for (let i = 0; i < devices.length; i += 6)
+      await Promise.all(
+        devices.slice(i, i + 6).map(async (d) => {
+          reports.set(d, (await d.send({ type: 'report' })) as Report);
+          copies.set(d, await serverCopy(server, (await signIn(server, d.setup.username)).access_token));
+        }),
+      );
     const logged = new Map(
       (
         file.prepare('SELECT change_id, status, reason FROM change_log').all() as {
@@ -403,7 +575,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     /** The rows the devices made new this week and the server took a change of, by type. */
     const taken = new Map<string, Set<string>>();
     for (const d of devices) {
-      const r = reports.get(d.setup.username) as Report;
+      const r = reports.get(d) as Report;
       const kept = new Map(r.outbox.map((e) => [e.change_id, e]));
       const kinds = new Map<string, number>();
       for (const c of r.made) kinds.set(c.entity, (kinds.get(c.entity) ?? 0) + 1);
@@ -444,10 +616,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
       for (const q of r.requests)
         if (q.status === 'pending') problems.push(`${d.setup.username}: an office request still waits`);
       // The device holds exactly the server's rows for its user.
-      const copy = await serverCopy(
-        server,
-        await signIn(server, d.setup.username).then((t) => t.access_token),
-      );
+      const copy = copies.get(d) as Map<string, Map<string, Row>>;
       for (const [entity, serverRows] of copy) {
         const local = new Map((r.tables[entity] ?? []).map((row) => [row.id, row]));
         for (const [id, row] of serverRows) {
@@ -494,7 +663,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     const shown = (entity: string, id: string) => {
       for (const [who, r] of reports) {
         const entry = r.outbox.find((o) => o.entity === entity && o.id === id && o.status === 'rejected');
-        if (entry) return `${who}: ${entry.reason}`;
+        if (entry) return `${who.setup.username}: ${entry.reason}`;
       }
       return null;
     };
@@ -506,6 +675,46 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
       (n, r) => n + r.outbox.filter((o) => o.status === 'rejected').length,
       0,
     );
+
+    // Each decision heard as made is the request's outcome, taken once however often it was sent.
+    const instances = new Map(rowsOf('workflow_instance').map((w) => [w.id, w]));
+    const decidedTimes = new Map<string, number>();
+    for (const a of rowsOf('workflow_action'))
+      decidedTimes.set(text(a.instance_id), (decidedTimes.get(text(a.instance_id)) ?? 0) + 1);
+    let decisions = 0;
+    for (const [d, r] of reports)
+      for (const made of r.decisions) {
+        if (!made.heard) continue;
+        decisions++;
+        const status = text(instances.get(made.requestId)?.status);
+        const want = made.action === 'approve' ? 'approved' : 'rejected';
+        if (status !== want)
+          problems.push(
+            `${d.setup.username}: request ${made.requestId} was ${want} yet reads ${status || 'absent'}`,
+          );
+        if ((decidedTimes.get(made.requestId) ?? 0) !== 1)
+          problems.push(
+            `request ${made.requestId} holds ${decidedTimes.get(made.requestId) ?? 0} decisions for the one made`,
+          );
+      }
+    // An approved reversal reverses its payment; an approved discount applies.
+    for (const w of instances.values()) {
+      const payload = (w.payload ?? {}) as Record<string, unknown>;
+      if (w.status !== 'approved') continue;
+      if (w.definition_key === 'payment_reversal') {
+        const p = rowsOf('payment').find((x) => x.id === payload.payment_id);
+        if (p?.status !== 'reversed')
+          problems.push(
+            `payment ${text(payload.payment_id)} reads ${text(p?.status)} after its reversal was approved`,
+          );
+      } else if (w.definition_key === 'fee_discount') {
+        const entry = rowsOf('fee_discount').find((x) => x.id === payload.discount_id);
+        if (entry?.status !== 'approved')
+          problems.push(
+            `discount ${text(payload.discount_id)} reads ${text(entry?.status)} after it was approved`,
+          );
+      }
+    }
 
     // The server's books.
     const lines = rowsOf('journal_line');
@@ -588,6 +797,11 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
         extra,
         refused,
         held,
+        waitingAtOnline,
+        devicesWaiting,
+        habits: tally([...habitOf.values()]),
+        signedInAgain: [...reports.values()].reduce((n, r) => n + r.signedInAgain, 0),
+        decisions,
         clashesMade: expected.length,
         clashesShown: heldShown,
         catchUpMs,
