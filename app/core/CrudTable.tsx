@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { EntityName } from './db/entityTypes.ts';
 import type { FieldsOf, RowOf } from './db/records.ts';
 import { addRow, type Row, removeRow, updateRow, useLiveRows } from './store.ts';
@@ -6,6 +6,7 @@ import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
 import { Button } from './ui/Button.tsx';
 import type { Option } from './ui/labels.ts';
 import { Spinner } from './ui/Spinner.tsx';
+import { useBlockRows } from './ui/useBlockRows.ts';
 
 export interface CrudColumn<T extends Row = Row> {
   /** The record field shown. */
@@ -83,19 +84,22 @@ export function CrudTable<E extends EntityName>({
   const removable = canEdit && canRemove !== false;
   const mayRemove = (row: RowOf<E>) => (typeof canRemove === 'function' ? canRemove(row) : canRemove);
 
+  const frame = useRef<HTMLDivElement>(null);
+  const blocks = useBlockRows(frame, !loading && shown.length > 0);
+
   const add = async () => {
     const fields = defaults?.();
     if (fields) await addRow(entity, fields);
   };
 
   return (
-    <div className="crud">
+    <div className={blocks ? 'crud crud--blocks' : 'crud'}>
       {loading ? (
         <Spinner />
       ) : shown.length === 0 ? (
         <p className="muted">{empty}</p>
       ) : (
-        <div className="table-wrap">
+        <div className="table-wrap" ref={frame}>
           <table className="table crud__table">
             <thead>
               <tr>

@@ -145,14 +145,15 @@ function CycleView({
             <thead>
               <tr>
                 <th scope="col">Staff member</th>
+                {/* beside the name, so a row's total is in sight however far the scores scroll */}
+                <th scope="col" className="num">
+                  Total
+                </th>
                 {criteria.map((c) => (
                   <th key={c.key} scope="col" className="num" title={`${c.weight}% of the total`}>
                     {c.label} {c.weight}%
                   </th>
                 ))}
-                <th scope="col" className="num">
-                  Total
-                </th>
                 <th scope="col">Comment</th>
               </tr>
             </thead>
@@ -163,6 +164,9 @@ function CycleView({
                 return (
                   <tr key={s.id}>
                     <td className="appraisal-table__name">{s.name}</td>
+                    <td className="num">
+                      <strong>{typeof row?.total === 'number' ? row.total : ''}</strong>
+                    </td>
                     {criteria.map((c) => (
                       <td key={c.key} className="num">
                         <AutoSaveField
@@ -178,9 +182,6 @@ function CycleView({
                         />
                       </td>
                     ))}
-                    <td className="num">
-                      <strong>{typeof row?.total === 'number' ? row.total : ''}</strong>
-                    </td>
                     <td>
                       <AutoSaveField
                         label={`Comment, ${s.name}`}

@@ -176,7 +176,7 @@ export function TransportPanel({
             <p className="muted">Nobody rides this route yet.</p>
           ) : (
             <div className="table-wrap">
-              <table className="table riders-table">
+              <table className="table table--cards riders-table">
                 <thead>
                   <tr>
                     <th scope="col">Student</th>
@@ -193,8 +193,8 @@ export function TransportPanel({
                     return (
                       <tr key={m.id}>
                         <td>{s?.name}</td>
-                        <td>{s?.className}</td>
-                        <td>
+                        <td data-label="Class">{s?.className}</td>
+                        <td data-label="Stop">
                           <AutoSaveField
                             label={`Stop, ${s?.name}`}
                             hideLabel
@@ -209,7 +209,7 @@ export function TransportPanel({
                             }
                           />
                         </td>
-                        <td>
+                        <td data-label="Rides">
                           <AutoSaveField
                             label={`Rides, ${s?.name}`}
                             hideLabel
@@ -225,7 +225,7 @@ export function TransportPanel({
                             }
                           />
                         </td>
-                        <td>{s?.guardianPhone}</td>
+                        <td data-label="Guardian phone">{s?.guardianPhone}</td>
                         <td>
                           {office ? (
                             <Button

@@ -143,7 +143,7 @@ export function CompanyPropertyPanel({ cc, reps }: { cc: CommandCentreHandle; re
             <tbody>
               {shown.map((a) => (
                 <tr key={a.id}>
-                  <td className="small field-mono">{a.asset_no}</td>
+                  <td className="small field-mono field-nowrap">{a.asset_no}</td>
                   <td>
                     {list.kinds[a.kind] ?? a.kind}
                     <div className="small muted">

@@ -90,7 +90,7 @@ export function FieldActivityReview({ cc, data }: { cc: CommandCentreHandle; dat
         <p className="muted">Nothing in this period.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table" aria-label="Field activity">
+          <table className="table table--cards" aria-label="Field activity">
             <thead>
               <tr>
                 <th>Date</th>
@@ -106,16 +106,18 @@ export function FieldActivityReview({ cc, data }: { cc: CommandCentreHandle; dat
             <tbody>
               {rows.map((a) => (
                 <tr key={a.id}>
-                  <td>{formatHqDate(a.happened_on)}</td>
-                  <td>{a.rep_name}</td>
-                  <td>{a.school_name}</td>
-                  <td>{activityKindLabel(a.kind)}</td>
-                  <td>
+                  <td data-label="Date">{formatHqDate(a.happened_on)}</td>
+                  <td data-label="Representative">{a.rep_name}</td>
+                  <td data-label="School">{a.school_name}</td>
+                  <td data-label="What">{activityKindLabel(a.kind)}</td>
+                  <td data-label="Check-in">
                     <CheckIn a={a} />
                   </td>
-                  <td>{metText(a)}</td>
-                  <td className="reach-text">{a.outcome ?? ''}</td>
-                  <td>
+                  <td data-label="Met">{metText(a)}</td>
+                  <td className="reach-text" data-label="Outcome">
+                    {a.outcome ?? ''}
+                  </td>
+                  <td data-label="Review">
                     <Tag tone={REVIEW_TONES[a.review_status] ?? 'neutral'}>{a.review_status}</Tag>
                     {a.review_note ? <div className="small muted reach-text">{a.review_note}</div> : null}
                     {a.review_status === 'unreviewed' ? (

@@ -143,7 +143,7 @@ export function RepTrainingTab({
             <span className="muted small">{`(${part.done} of ${part.videos.length})`}</span>
           </h3>
           <div className="table-wrap">
-            <table className="table">
+            <table className="table table--cards">
               <thead>
                 <tr>
                   <th>Video</th>
@@ -157,16 +157,16 @@ export function RepTrainingTab({
                   const percent = m.done ? 100 : m.percent;
                   return (
                     <tr key={m.id}>
-                      <td>
+                      <td data-label="Video">
                         <span className="muted">{m.id}</span> {m.title}
                       </td>
-                      <td>
+                      <td data-label="Watched">
                         <span className="reach-bar" aria-hidden="true">
                           <span style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
                         </span>
                         {`${percent}%`}
                       </td>
-                      <td>
+                      <td data-label="Status">
                         {m.done ? (
                           <Tag tone="active">★ Complete</Tag>
                         ) : m.watched ? (
@@ -175,7 +175,7 @@ export function RepTrainingTab({
                           <Tag>Not started</Tag>
                         )}
                       </td>
-                      <td>{lastWatched(m)}</td>
+                      <td data-label="Last watched">{lastWatched(m)}</td>
                     </tr>
                   );
                 })}

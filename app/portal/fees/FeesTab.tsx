@@ -176,6 +176,8 @@ function FeesBilled({ fees }: { fees: PortalFees }) {
                   <tr key={l.id}>
                     <td>
                       {l.description}
+                      {/* where the term column is left out, the same fee of two terms is told apart here */}
+                      {l.term ? <div className="muted small portal-fees__narrow">{l.term}</div> : null}
                       {l.discount_kobo !== 0 ? (
                         <div className="muted small">after a discount of {formatNaira(l.discount_kobo)}</div>
                       ) : null}
