@@ -42,6 +42,8 @@ export interface CrudTableProps<E extends EntityName, T extends Row = RowOf<E>> 
   empty?: string;
   canRemove?: boolean | ((row: T) => boolean);
   footer?: ReactNode;
+  /** Rows always laid out as blocks of labelled fields, for a table that never fits one line. */
+  blocks?: boolean;
 }
 
 /** Oldest first; rows without a date come before dated ones. */
@@ -73,6 +75,7 @@ export function CrudTable<E extends EntityName>({
   empty = 'Nothing here yet.',
   canRemove = true,
   footer,
+  blocks: alwaysBlocks = false,
 }: CrudTableProps<E>) {
   const live = useLiveRows(entity);
   const all = live.rows;
@@ -85,7 +88,8 @@ export function CrudTable<E extends EntityName>({
   const mayRemove = (row: RowOf<E>) => (typeof canRemove === 'function' ? canRemove(row) : canRemove);
 
   const frame = useRef<HTMLDivElement>(null);
-  const blocks = useBlockRows(frame, !loading && shown.length > 0);
+  const tooWide = useBlockRows(frame, !alwaysBlocks && !loading && shown.length > 0);
+  const blocks = alwaysBlocks || tooWide;
 
   const add = async () => {
     const fields = defaults?.();

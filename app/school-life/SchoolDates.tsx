@@ -68,6 +68,7 @@ export function SchoolDatesTable({ me }: { me: MeRecord }) {
   return (
     <div className="school-dates">
       <CrudTable
+        blocks
         entity="calendar_event"
         columns={columns}
         filter={(row) => !row.ended_at}
