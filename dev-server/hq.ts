@@ -504,6 +504,9 @@ export function ownSchoolPrice(
   return r ?? null;
 }
 
+/** The web name of the demonstration school: it is nobody's sale and no paying school. */
+export const DEMO_SLUG = 'demo';
+
 /** Schools with fewer students than this pay nothing. */
 export const FREE_UNDER_STUDENTS = 50;
 

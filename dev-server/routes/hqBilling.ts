@@ -26,6 +26,7 @@ import {
   workspaceSchools,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
+import { periodBounds, type ReportPeriod, reportPeriod } from '../reportPeriod.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
 import { commissionDue, earnCommission, takeBackCommission, voidCommission } from './hqCommission.ts';
@@ -386,9 +387,21 @@ export function overdueSchools(db: Database.Database, today: string): Set<string
 }
 
 /** Issued invoices with something left to pay: what is due on each, for overdue marks and the payment form. */
-function invoiceDues(db: Database.Database, filter: { school?: string; status?: string }): HqInvoice[] {
+/**
+ * Invoices newest first: of a school or a status, the 2,000 newest on a page; a report asks for
+ * every invoice dated in its period (issued on that day, or made then while not yet issued).
+ */
+function invoiceDues(
+  db: Database.Database,
+  filter: { school?: string; status?: string; period?: ReportPeriod },
+): HqInvoice[] {
   const clauses: string[] = [];
   const args: string[] = [];
+  if (filter.period) {
+    const { lo, hi } = periodBounds(filter.period);
+    clauses.push('COALESCE(i.issued_on, i.created_at) >= ? AND COALESCE(i.issued_on, i.created_at) < ?');
+    args.push(lo, hi);
+  }
   if (filter.school) {
     clauses.push('i.school_id = ?');
     args.push(filter.school);
@@ -404,7 +417,7 @@ function invoiceDues(db: Database.Database, filter: { school?: string; status?: 
            WHERE l.invoice_id = i.id AND l.kind = 'payment' AND l.status = 'recorded') AS paid
        FROM hq_invoices i JOIN hq_schools s ON s.id = i.school_id
        ${clauses.length ? `WHERE ${clauses.join(' AND ')}` : ''}
-       ORDER BY i.created_at DESC, i.number DESC LIMIT 2000`,
+       ORDER BY i.created_at DESC, i.number DESC ${filter.period ? '' : 'LIMIT 2000'}`,
     )
     .all(...args) as (HqInvoice & { amount_kobo: number; discount_kobo: number; paid: number })[];
   return rows.map((r) => ({
@@ -1159,10 +1172,11 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   const money = (kobo: number) => (kobo / 100).toFixed(2);
 
   api.get('/hq/cc/reports/invoices', requireHq(ctx, 'finance'), (c) => {
+    const period = reportPeriod((k) => c.req.query(k));
     hqAudit(db, { person: c.get('hq'), action: 'report_downloaded', target: 'invoices' });
     return csv('invoices', [
       ['Number', 'School', 'Period', 'Status', 'Amount', 'Discount', 'Paid', 'Due', 'Due date'],
-      ...invoiceDues(db, {}).map((i) => [
+      ...invoiceDues(db, { period }).map((i) => [
         i.number,
         i.school_name,
         i.period,

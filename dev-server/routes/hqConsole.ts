@@ -108,7 +108,14 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
     const address = clientAddress(c);
     const found = hqPersonByName(ctx.db, username);
     if (!(await checkPassword(c, ctx, username, password, found?.passwordHash)) || !found) {
-      hqAudit(ctx.db, { username, action: 'sign_in_failed', detail: 'password', address });
+      // a wrong password for a real account is that person's event, so the trail finds it under their name
+      hqAudit(ctx.db, {
+        person: found?.person,
+        username,
+        action: 'sign_in_failed',
+        detail: 'password',
+        address,
+      });
       fail(401, WRONG_PASSWORD);
     }
     const { person } = found;

@@ -6,7 +6,7 @@ import type {
   HqPersonForm,
   HqPersonRecord,
 } from '../../app/hq/programmes/governanceTypes.ts';
-import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
+import { addHqPerson, HQ_SEED_PEOPLE, hqAudit } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -77,15 +77,63 @@ describe('the HQ audit trail', () => {
     // a pattern sign is matched as itself, never as a wildcard
     expect((await page('action=%25')).events).toEqual([]);
     const csv = await call('GET', '/hq/cc/audit?action=failed&format=csv', tokens.boss);
-    expect(csv.text.split('\r\n')[0]).toBe('When,Who,Action,School,Detail,From');
+    expect(csv.text.split('\r\n')[0]).toBe('When,Who,Action,School or representative,Detail,From');
     expect(csv.text).toContain('nobody-known,sign in failed');
     const refused: [string, string, number][] = [
       ['a bad date', 'from=yesterday', 400],
+      ['a day the calendar lacks', 'to=2026-13-45', 400],
       ['to before from', 'from=2026-02-02&to=2026-02-01', 400],
+      ['page 0', 'page=0', 400],
+      ['a page that is no number', 'page=two', 400],
     ];
     for (const [what, q, status] of refused)
       expect([what, (await call('GET', `/hq/cc/audit?${q}`, tokens.boss)).status]).toEqual([what, status]);
     expect((await call('GET', '/hq/cc/audit?', tokens.finance)).status).toBe(403);
+  });
+
+  it('ties a wrong password for a real account to that person', async () => {
+    await signIn('boss', 'not-the-password-1');
+    const all = (await call('GET', '/hq/cc/audit?action=sign+in+failed', tokens.boss))
+      .body as unknown as HqAuditPage;
+    const boss = all.people.find((p) => p.display_name === 'Boss Founder')?.id as string;
+    const theirs = (await call('GET', `/hq/cc/audit?action=sign+in+failed&who=${boss}`, tokens.boss))
+      .body as unknown as HqAuditPage;
+    expect(theirs.events.map((e) => e.who)).toEqual(['Boss Founder']);
+  });
+
+  it('names the representative of a card, standing or case line', async () => {
+    const rep = t.ctx.db
+      .prepare(
+        `SELECT r.id, r.name, COALESCE(r.rep_no, r.code) AS no, k.number AS kase
+         FROM hq_cases k JOIN hq_reps r ON r.id = k.rep_id LIMIT 1`,
+      )
+      .get() as { id: string; name: string; no: string; kase: string };
+    hqAudit(t.ctx.db, { action: 'rep_card_issued', target: rep.id, detail: 'IDC-TEST' });
+    hqAudit(t.ctx.db, { action: 'rep_case_updated', target: rep.kase, detail: 'case probe' });
+    const lines = (await call('GET', '/hq/cc/audit?action=rep', tokens.boss)).body as unknown as HqAuditPage;
+    const whose = (detail: string) => lines.events.find((e) => e.detail === detail)?.rep;
+    expect([whose('IDC-TEST'), whose('case probe')]).toEqual([
+      `${rep.name} (${rep.no})`,
+      `${rep.name} (${rep.no})`,
+    ]);
+  });
+
+  it('pages the trail, newest first, saying how many events the filters select', async () => {
+    for (let i = 0; i < 150; i++) hqAudit(t.ctx.db, { action: 'paging_probe', detail: `probe ${i}` });
+    const page = async (n: number) =>
+      (await call('GET', `/hq/cc/audit?action=paging+probe&page=${n}`, tokens.boss))
+        .body as unknown as HqAuditPage;
+    const [first, second, third] = [await page(1), await page(2), await page(3)];
+    expect([
+      first.total,
+      first.page_size,
+      first.events.length,
+      second.events.length,
+      third.events.length,
+    ]).toEqual([150, 100, 100, 50, 0]);
+    const details = [...first.events, ...second.events].map((e) => e.detail);
+    expect(new Set(details).size).toBe(150);
+    expect(second.events[0].seq).toBe(101);
   });
 });
 
@@ -142,6 +190,7 @@ describe('HQ people and access', () => {
       ['a permission that does not exist', newPerson({ username: 'x4', extra_perms: ['everything'] }), 400],
       ['an unknown role', newPerson({ username: 'x5', role: 'king' }), 400],
       ['founder-only given by a change', change({ extra_perms: ['hq_users'] }), 400],
+      ['seeing the console taken away', change({ removed_perms: ['view'] }), 400],
       ['without the right to keep people', newPerson({ username: 'x6' }), 403, 'operations'],
       [
         'switching off oneself',

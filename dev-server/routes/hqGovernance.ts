@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
+import { REP_STATUSES } from '../../app/hq/console/kit/hqTables.ts';
 import type {
   HqAccess,
   HqAuditEvent,
@@ -20,17 +21,21 @@ import type { RouteModule, ServerContext } from '../context.ts';
 import { setMeta } from '../db.ts';
 import { mergeFields } from '../fieldMerge.ts';
 import {
+  DEMO_SLUG,
   endHqTokensOf,
   HQ_ROLES,
   hqAudit,
   hqTables,
   permsOf,
   requireHq,
-  STANDARD_PRICE_KOBO,
+  standardPriceKobo,
 } from '../hq.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
+import { periodBounds, type ReportPeriod, reportPeriod } from '../reportPeriod.ts';
 import { schoolDate } from './attendance.ts';
 import { confirmHqPassword, csvLine } from './hqConsole.ts';
+import { commissionRateOf, salesTables } from './hqSales.ts';
+import { hqFieldTables } from './hqSalesField.ts';
 import { hqSchoolTables, schoolSummaries } from './hqSchools.ts';
 import { HQ_SETTINGS_KEY, storedHqSettings } from './hqSettingsStore.ts';
 
@@ -67,12 +72,17 @@ const FOUNDER_ONLY: readonly HqPermission[] = ['hq_users'];
 
 const USERNAME = /^[A-Za-z0-9][A-Za-z0-9.-]{2,39}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const AUDIT_LIMIT = 500;
+/** Events on one page of the trail. */
+const AUDIT_PAGE = 100;
 
 const ready = new WeakSet<Database.Database>();
 function tables(db: Database.Database): void {
   if (ready.has(db)) return;
   hqTables(db);
+  // the trail names the representative of a line, and the reports read the sales programme's rows
+  hqSchoolTables(db);
+  salesTables(db);
+  hqFieldTables(db);
   const columns = new Set(
     (db.prepare('PRAGMA table_info(hq_people)').all() as { name: string }[]).map((c) => c.name),
   );
@@ -89,16 +99,11 @@ interface AuditQuery {
   to: string;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 function auditQuery(q: (key: string) => string | undefined): AuditQuery {
   const action = (q('action') ?? '').trim().slice(0, 100);
   const who = (q('who') ?? '').trim().slice(0, 100);
-  const from = (q('from') ?? '').trim();
-  const to = (q('to') ?? '').trim();
-  if ((from && !DAY.test(from)) || (to && !DAY.test(to))) fail(400, 'Give the dates as YYYY-MM-DD.');
-  if (from && to && to < from) fail(400, '"To" cannot come before "From".');
-  return { action, who, from, to };
+  const period = reportPeriod(q);
+  return { action, who, from: period.from ?? '', to: period.to ?? '' };
 }
 
 const nextDay = (day: string) => {
@@ -107,10 +112,10 @@ const nextDay = (day: string) => {
   return d.toISOString().slice(0, 10);
 };
 
-/** The events a query selects, newest first; every filter a bound parameter, the dates a range of the index. */
-function auditEvents(db: Database.Database, q: AuditQuery, limit: number | null): HqAuditEvent[] {
+/** The query's filters as a WHERE clause, every filter a bound parameter, the dates a range of the index. */
+function auditWhere(q: AuditQuery): { sql: string; args: string[] } {
   const where: string[] = [];
-  const args: (string | number)[] = [];
+  const args: string[] = [];
   if (q.action) {
     where.push("a.action LIKE ? ESCAPE '\\'");
     // a space stands for the underscore between words; the pattern signs typed are matched as themselves
@@ -128,15 +133,32 @@ function auditEvents(db: Database.Database, q: AuditQuery, limit: number | null)
     where.push('a.at < ?');
     args.push(nextDay(q.to));
   }
-  if (limit !== null) args.push(limit);
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', args };
+}
+
+function auditCount(db: Database.Database, q: AuditQuery): number {
+  const { sql, args } = auditWhere(q);
+  return (db.prepare(`SELECT COUNT(*) AS n FROM hq_audit a ${sql}`).get(...args) as { n: number }).n;
+}
+
+/** The events a query selects, newest first: one page of them, or every one for the download. */
+function auditEvents(
+  db: Database.Database,
+  q: AuditQuery,
+  page: { offset: number; size: number } | null,
+): HqAuditEvent[] {
+  const { sql, args } = auditWhere(q);
   const rows = db
     .prepare(
-      `SELECT a.at, a.action, a.detail, a.address, a.username, p.name AS who, s.name AS school
+      // whose line it is: the school it names, else the representative (by id, or by a case of theirs)
+      `SELECT a.at, a.action, a.detail, a.address, a.username, p.name AS who, s.name AS school,
+         COALESCE(r.name, kr.name) AS rep, COALESCE(r.rep_no, r.code, kr.rep_no, kr.code) AS rep_no
        FROM hq_audit a LEFT JOIN hq_people p ON p.id = a.person_id LEFT JOIN hq_schools s ON s.id = a.target
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY a.at DESC, a.id DESC
-       ${limit !== null ? 'LIMIT ?' : ''}`,
+       LEFT JOIN hq_reps r ON r.id = a.target
+       LEFT JOIN hq_cases k ON k.number = a.target LEFT JOIN hq_reps kr ON kr.id = k.rep_id
+       ${sql} ORDER BY a.at DESC, a.id DESC ${page ? 'LIMIT ? OFFSET ?' : ''}`,
     )
-    .all(...args) as {
+    .all(...args, ...(page ? [page.size, page.offset] : [])) as {
     at: string;
     action: string;
     detail: string | null;
@@ -144,12 +166,16 @@ function auditEvents(db: Database.Database, q: AuditQuery, limit: number | null)
     username: string | null;
     who: string | null;
     school: string | null;
+    rep: string | null;
+    rep_no: string | null;
   }[];
+  const first = page?.offset ?? 0;
   return rows.map((r, i) => {
-    const e: HqAuditEvent = { seq: i + 1, at: r.at, action: r.action };
+    const e: HqAuditEvent = { seq: first + i + 1, at: r.at, action: r.action };
     const who = r.who ?? r.username;
     if (who) e.who = who;
     if (r.school) e.school = r.school;
+    else if (r.rep) e.rep = r.rep_no ? `${r.rep} (${r.rep_no})` : r.rep;
     if (r.detail) e.detail = r.detail;
     if (r.address) e.ip = r.address;
     return e;
@@ -356,21 +382,69 @@ function healthCsv(ctx: ServerContext): string {
   return `${lines.map(csvLine).join('\r\n')}\r\n`;
 }
 
-/** Each representative with the schools credited to them and those schools' students. */
-function repsCsv(db: Database.Database): string {
-  hqSchoolTables(db);
+/**
+ * Each representative with their KVR number, the leads they logged and the commission they earned in
+ * the period, and the schools credited to them now (the demo school is nobody's sale).
+ */
+function repsCsv(db: Database.Database, period: ReportPeriod): string {
   const rows = db
     .prepare(
-      `SELECT r.name, r.code, r.status, COUNT(s.id) AS schools, COALESCE(SUM(s.students), 0) AS students
+      `SELECT r.id, r.name, r.rep_no, r.status, COUNT(s.id) AS schools, COALESCE(SUM(s.students), 0) AS students
        FROM hq_reps r
        LEFT JOIN hq_school_account a ON a.rep_id = r.id
-       LEFT JOIN hq_schools s ON s.id = a.school_id AND s.status != 'closed'
+       LEFT JOIN hq_schools s ON s.id = a.school_id AND s.status != 'closed' AND s.slug != ?
        GROUP BY r.id ORDER BY r.name`,
     )
-    .all() as { name: string; code: string; status: string; schools: number; students: number }[];
+    .all(DEMO_SLUG) as {
+    id: string;
+    name: string;
+    rep_no: string | null;
+    status: string;
+    schools: number;
+    students: number;
+  }[];
+  const { lo, hi } = periodBounds(period);
+  const byRep = (sql: string) =>
+    new Map(
+      (db.prepare(sql).all(lo, hi) as { rep_id: string; n: number; kobo: number }[]).map((r) => [
+        r.rep_id,
+        r,
+      ]),
+    );
+  const leads = byRep(
+    `SELECT rep_id, COUNT(*) AS n, 0 AS kobo FROM hq_leads
+     WHERE rep_id IS NOT NULL AND created_at >= ? AND created_at < ? GROUP BY rep_id`,
+  );
+  const earned = byRep(
+    `SELECT rep_id, COUNT(*) AS n, SUM(amount_kobo) AS kobo FROM hq_commissions
+     WHERE status != 'void' AND created_at >= ? AND created_at < ? GROUP BY rep_id`,
+  );
+  const paid = byRep(
+    `SELECT rep_id, COUNT(*) AS n, SUM(amount_kobo) AS kobo FROM hq_commissions
+     WHERE status = 'paid' AND paid_on >= ? AND paid_on < ? GROUP BY rep_id`,
+  );
+  const money = (kobo: number) => (kobo / 100).toFixed(2);
   const lines = [
-    ['Representative', 'Code', 'Status', 'Schools', 'Students'],
-    ...rows.map((r) => [r.name, r.code, r.status, String(r.schools), String(r.students)]),
+    [
+      'Representative',
+      'KVR number',
+      'Status',
+      'Leads',
+      'Schools',
+      'Students',
+      'Commission earned',
+      'Commission paid',
+    ],
+    ...rows.map((r) => [
+      r.name,
+      r.rep_no ?? '',
+      (REP_STATUSES as Record<string, string>)[r.status] ?? r.status,
+      String(leads.get(r.id)?.n ?? 0),
+      String(r.schools),
+      String(r.students),
+      money(earned.get(r.id)?.kobo ?? 0),
+      money(paid.get(r.id)?.kobo ?? 0),
+    ]),
   ];
   return `${lines.map(csvLine).join('\r\n')}\r\n`;
 }
@@ -383,7 +457,7 @@ function settingsOf(ctx: ServerContext): HqSettings {
   return {
     ...storedHqSettings(ctx.db),
     platform: { currency: 'NGN', time_zone: 'Africa/Lagos' },
-    price_per_student_kobo: STANDARD_PRICE_KOBO,
+    price_per_student_kobo: standardPriceKobo(ctx.db),
     integrations: {
       email: process.env.SMTP_URL ? 'SMTP' : '',
       sms: process.env.SMS_PROVIDER ?? '',
@@ -455,12 +529,11 @@ function checkedMember(member: HqSettingsMember, v: unknown): HqSettings[HqSetti
       return { active: v.active, text };
     }
     case 'sales_settings': {
-      const raw =
-        typeof v.commission_percent === 'string' ? v.commission_percent.trim() : v.commission_percent;
-      const n = typeof raw === 'number' ? raw : raw === '' ? Number.NaN : Number(raw);
-      if (!Number.isFinite(n) || n < 0 || n > 100)
-        fail(400, 'The default commission is a percentage from 0 to 100.');
-      return { commission_percent: n, terms_version: str(v.terms_version, 'The terms version', 40) };
+      // the default is what an approval offers, so it keeps the bounds an approval holds
+      return {
+        commission_percent: commissionRateOf(v.commission_percent),
+        terms_version: str(v.terms_version, 'The terms version', 40),
+      };
     }
     case 'policies':
       return {
@@ -527,12 +600,12 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     const q = auditQuery((k) => c.req.query(k));
     if (c.req.query('format') === 'csv') {
       const lines = [
-        ['When', 'Who', 'Action', 'School', 'Detail', 'From'],
+        ['When', 'Who', 'Action', 'School or representative', 'Detail', 'From'],
         ...auditEvents(db, q, null).map((e) => [
           e.at,
           e.who ?? 'Server',
           e.action.replace(/_/g, ' '),
-          e.school ?? '',
+          e.school ?? e.rep ?? '',
           e.detail ?? '',
           e.ip ?? '',
         ]),
@@ -548,8 +621,15 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
         'content-disposition': `attachment; filename="korveled-hq-audit-${new Date().toISOString().slice(0, 10)}.csv"`,
       });
     }
+    const pageText = c.req.query('page') ?? '1';
+    const page = /^\d{1,6}$/.test(pageText) ? Number(pageText) : 0;
+    if (page < 1) fail(400, 'The page is a whole number from 1.');
+    const total = auditCount(db, q);
     const answer: HqAuditPage = {
-      events: auditEvents(db, q, AUDIT_LIMIT),
+      events: auditEvents(db, q, { offset: (page - 1) * AUDIT_PAGE, size: AUDIT_PAGE }),
+      total,
+      page,
+      page_size: AUDIT_PAGE,
       people: (
         db.prepare('SELECT id, name FROM hq_people ORDER BY name').all() as { id: string; name: string }[]
       ).map((p) => ({ id: p.id, display_name: p.name })),
@@ -588,6 +668,8 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     const extra = fields.extra_perms as HqPermission[];
     const removed = fields.removed_perms as HqPermission[];
     if (!HQ_ROLES[role]) fail(400, 'Choose a starting role.');
+    if (removed.includes('view'))
+      fail(400, 'Everyone at HQ sees the console and the schools: that permission cannot be taken away.');
     if (role !== 'owner' && extra.some((p) => FOUNDER_ONLY.includes(p)))
       fail(400, 'Only a Founder can look after HQ people and access. Make this person a Founder instead.');
     if (role === 'owner' && me.role !== 'owner') fail(403, 'Only a Founder can make another Founder.');
@@ -684,10 +766,17 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
       target: 'reps',
       address: clientAddress(c),
     });
-    return c.body(repsCsv(db), 200, {
-      'content-type': 'text/csv; charset=utf-8',
-      'content-disposition': `attachment; filename="korveled-representatives-${schoolDate(ctx)}.csv"`,
-    });
+    return c.body(
+      repsCsv(
+        db,
+        reportPeriod((k) => c.req.query(k)),
+      ),
+      200,
+      {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': `attachment; filename="korveled-representatives-${schoolDate(ctx)}.csv"`,
+      },
+    );
   });
 
   api.get('/hq/cc/settings', requireHq(ctx, 'view'), (c) => c.json(settingsOf(ctx)));

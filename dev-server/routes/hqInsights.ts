@@ -55,8 +55,10 @@ function week(db: Database.Database, now: number, today: string): BriefingWeek {
     ),
     collected: count(
       db,
-      "SELECT SUM(amount_kobo) AS n FROM hq_ledger WHERE kind = 'payment' AND status = 'recorded' AND received_on >= ?",
+      `SELECT SUM(amount_kobo) AS n FROM hq_ledger
+       WHERE kind = 'payment' AND status = 'recorded' AND received_on >= ? AND received_on <= ?`,
       addDays(today, -6),
+      today,
     ),
     tickets: count(db, 'SELECT COUNT(*) AS n FROM hq_tickets WHERE created_at >= ?', since),
     resolved: count(db, 'SELECT COUNT(*) AS n FROM hq_tickets WHERE resolved_at >= ?', since),
@@ -86,19 +88,16 @@ export function founderBriefing(
         s.health?.reasons ?? (s.status === 'active' || s.status === 'trial' ? [] : [`Status ${s.status}`]),
       overdue: s.money?.overdue ?? false,
     }))
-    .sort((a, b) => (a.score ?? -1) - (b.score ?? -1))
-    .slice(0, LIST_MAX);
+    .sort((a, b) => (a.score ?? -1) - (b.score ?? -1));
 
   const usage = workspaceSchools(db, base, today).filter((u) => !u.demo);
   const quietSince = now - QUIET_DAYS * DAY_MS;
   const quiet: QuietSchool[] = usage
     .filter((u) => !u.last_sign_in || Date.parse(u.last_sign_in) < quietSince)
-    .map((u) => ({ id: u.id, name: u.name, ...(u.last_sign_in ? { last_sign_in: u.last_sign_in } : {}) }))
-    .slice(0, LIST_MAX);
+    .map((u) => ({ id: u.id, name: u.name, ...(u.last_sign_in ? { last_sign_in: u.last_sign_in } : {}) }));
   const onboarding: OnboardingSchool[] = usage
     .filter((u) => u.students < SETTING_UP.students || u.accounts < SETTING_UP.accounts)
-    .map((u) => ({ id: u.id, name: u.name, students: u.students, accounts: u.accounts }))
-    .slice(0, LIST_MAX);
+    .map((u) => ({ id: u.id, name: u.name, students: u.students, accounts: u.accounts }));
 
   const month = new Date(now - 30 * DAY_MS).toISOString();
   const ticket_categories = db
@@ -115,12 +114,17 @@ export function founderBriefing(
     .all(LIST_MAX) as FeatureRequest[];
 
   const figures = week(db, now, today);
+  // each list shows its first few; its count is every school that meets its rule
+  const lists = {
+    at_risk: at_risk.slice(0, LIST_MAX),
+    quiet: quiet.slice(0, LIST_MAX),
+    onboarding: onboarding.slice(0, LIST_MAX),
+  };
   return {
-    recommendations: recommendations(db, { at_risk, quiet, onboarding }, figures),
+    recommendations: recommendations(db, lists, figures),
     week: figures,
-    at_risk,
-    quiet,
-    onboarding,
+    ...lists,
+    counts: { at_risk: at_risk.length, quiet: quiet.length, onboarding: onboarding.length },
     ticket_categories,
     feature_requests,
   };

@@ -52,6 +52,9 @@ describe('command search', () => {
     const payment = (await search('HQR', 'finance')).find((r) => r.kind === 'payment');
     expect(payment?.detail).toMatch(/ · received \d{4}-\d{2}-\d{2}/);
     expect(await search(invoice?.title ?? '', 'operations')).toEqual([]);
+    // a representative by the KVR number on their card, which the result shows
+    const rep = (await search('KVR-0001')).find((r) => r.kind === 'rep');
+    expect([rep?.title, rep?.detail]).toEqual(['Chinedu Obi', 'KVR-0001 · Active']);
   });
 
   it('follows the rows as they change, and takes no query syntax from what is typed', async () => {
@@ -167,6 +170,42 @@ describe('the founder’s briefing', () => {
 
     const asked = await call('POST', '/hq/cc/insights/ask', 'finance', { question: 'Whom should I call?' });
     expect(String(asked.body.answer)).toContain(next.recommendations[0]);
+  });
+
+  it('counts every school a list holds beyond the few it shows, and collects nothing dated after today', async () => {
+    const s = testServer();
+    const res = await s.call('POST', '/hq/login', {
+      body: { username: HQ_SEED_PEOPLE.finance, password: DEFAULT_PASSWORDS.staff },
+    });
+    const token = ((await res.json()) as { token: string }).token;
+    const briefing = async () =>
+      (await (await s.call('GET', '/hq/cc/insights', { token })).json()) as FounderBriefing;
+    const before = await briefing();
+    const addSchool = s.ctx.db.prepare(
+      "INSERT INTO hq_schools (id, name, slug, short_code, status, plan, created_at) VALUES (?, ?, ?, ?, 'active', 'basic', ?)",
+    );
+    for (let i = 0; i < 10; i++)
+      addSchool.run(`extra${i}`, `Extra School ${i}`, `extra${i}`, `EX${i}`, new Date().toISOString());
+    s.ctx.db
+      .prepare("UPDATE hq_schools SET status = 'suspended' WHERE slug != 'demo' AND status != 'closed'")
+      .run();
+    const suspended = (
+      s.ctx.db.prepare("SELECT COUNT(*) AS n FROM hq_schools WHERE status = 'suspended'").get() as {
+        n: number;
+      }
+    ).n;
+    const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+    s.ctx.db
+      .prepare(
+        `INSERT INTO hq_ledger (id, receipt_no, school_id, kind, amount_kobo, received_on, method, status, recorded_by,
+           recorded_by_name, created_at) SELECT 'future', 'HQR-FUTURE', id, 'payment', 99900, ?, 'transfer', 'recorded', 'x', 'X', ?
+         FROM hq_schools WHERE slug = 'hilltop'`,
+      )
+      .run(tomorrow, new Date().toISOString());
+    const after = await briefing();
+    expect(suspended).toBeGreaterThan(12);
+    expect([after.at_risk.length, after.counts.at_risk]).toEqual([12, suspended]);
+    expect(after.week.collected).toBe(before.week.collected);
   });
 });
 

@@ -15,6 +15,7 @@ import { addAttentionSource, type HqPerson, hqAudit, hqSchool, requireHq } from 
 import { clientAddress, fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { hqBillingTables } from './hqBilling.ts';
+import { salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
 import { hqSupportTables } from './hqSupport.ts';
 import { type TemplateKind, templateBytes, XLSX_TYPE } from './imports.ts';
@@ -65,7 +66,13 @@ const SOURCES: readonly SearchSource[] = [
     when: "R.kind = 'payment'",
     perm: 'finance',
   },
-  { kind: 'rep', table: 'hq_reps', key: 'id', words: "R.name || ' ' || R.code", perm: 'sales' },
+  {
+    kind: 'rep',
+    table: 'hq_reps',
+    key: 'id',
+    words: "R.name || ' ' || R.code || ' ' || coalesce(R.rep_no, '')",
+    perm: 'sales',
+  },
   {
     kind: 'lead',
     table: 'hq_leads',
@@ -197,10 +204,10 @@ const LOOKUPS: Record<string, Lookup> = {
       : null;
   },
   rep: (db, id) => {
-    const r = db.prepare('SELECT name, code, status FROM hq_reps WHERE id = ?').get(id) as
-      | { name: string; code: string; status: string }
+    const r = db.prepare('SELECT name, code, rep_no, status FROM hq_reps WHERE id = ?').get(id) as
+      | { name: string; code: string; rep_no: string | null; status: string }
       | undefined;
-    return r ? { title: r.name, detail: joined(r.code, labelOf(REP_STATUSES, r.status)) } : null;
+    return r ? { title: r.name, detail: joined(r.rep_no ?? r.code, labelOf(REP_STATUSES, r.status)) } : null;
   },
   lead: (db, id) => {
     const l = db
@@ -320,6 +327,8 @@ export const hqLookupRoutes: RouteModule = (api, ctx) => {
   hqSupportTables(db);
   hqBillingTables(db);
   hqFieldTables(db);
+  // the representatives' KVR numbers are the sales programme's column of their rows
+  salesTables(db);
   enquiryTables(db);
   searchIndex(db);
   addAttentionSource(ctx, (d) => {

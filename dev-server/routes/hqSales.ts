@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
+import { commissionPercent, commissionProblem } from '../../app/hq/programmes/settingsTypes.ts';
 import type {
   RepAgreement,
   RepBankAnswer,
@@ -189,8 +190,6 @@ export function salesTables(db: Database.Database): void {
 
 // ---- the programme's fixed figures ----
 
-/** The highest commission rate, in percent, a representative can be given. */
-export const COMMISSION_MAX = 50;
 export const REP_TIERS = ['associate', 'senior', 'lead'] as const;
 export const REP_NO_PREFIX = 'KVR-';
 /** The console roles that may approve an application before every check is complete. */
@@ -612,20 +611,11 @@ const textField = (body: Body, field: string, label: string, max: number): strin
   return v;
 };
 
-export const COMMISSION_MISSING = 'Enter the commission %.';
-
 /** A commission rate as sent: a number, or text of one (with or without "%"); empty or unreadable is refused. */
 export function commissionRateOf(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim()
-        ? Number(value.trim().replace(/%$/, '').trim())
-        : Number.NaN;
-  if (!Number.isFinite(n)) fail(400, COMMISSION_MISSING);
-  if (n <= 0 || n > COMMISSION_MAX)
-    fail(400, `The commission must be more than 0% and at most ${COMMISSION_MAX}%.`);
-  return Math.round(n * 100) / 100;
+  const problem = commissionProblem(value);
+  if (problem) fail(400, problem);
+  return Math.round(commissionPercent(value) * 100) / 100;
 }
 
 /** A reason that goes into the history: at least five characters once trimmed. */

@@ -577,10 +577,7 @@ describe('company property and payment instructions', () => {
       (await call('POST', `/cc/sales/assets/${item?.id}`, 'seller', { status: 'returned' })).status,
     ).toBe(409);
     const after = (await call('GET', '/cc/sales/assets', 'seller')).body as unknown as CompanyAssetList;
-    expect(after.assets.find((a) => a.id === item?.id)).toMatchObject({
-      status: 'returned',
-      rep_name: 'Chinedu Obi',
-    });
+    expect(after.assets.find((a) => a.id === item?.id)).toMatchObject({ status: 'returned', rep_name: null });
   });
 
   it('keeps every version of the instructions, taking 30 characters after trimming', async () => {

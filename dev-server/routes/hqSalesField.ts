@@ -950,6 +950,9 @@ interface AssetRow {
   created_at: string;
 }
 
+/** Statuses of an item nobody holds: it is in the store. */
+const UNHELD = new Set(['in_store', 'returned']);
+
 function assetsOf(db: Database.Database): CompanyAsset[] {
   const rows = db.prepare('SELECT * FROM hq_assets ORDER BY created_at DESC, id').all() as AssetRow[];
   const reps = repsById(
@@ -957,7 +960,8 @@ function assetsOf(db: Database.Database): CompanyAsset[] {
     rows.map((r) => r.rep_id),
   );
   return rows.map((r) => {
-    const rep = r.rep_id ? reps.get(r.rep_id) : undefined;
+    // an item back in the store has no holder; the representative's own file keeps that they had it
+    const rep = r.rep_id && !UNHELD.has(r.status) ? reps.get(r.rep_id) : undefined;
     return {
       id: r.id,
       asset_no: r.asset_no,
@@ -967,9 +971,9 @@ function assetsOf(db: Database.Database): CompanyAsset[] {
       status: r.status,
       rep_name: rep?.name ?? null,
       rep_status: rep?.status ?? null,
-      acknowledged_at: r.acknowledged_at,
+      acknowledged_at: rep ? r.acknowledged_at : null,
       issued_on: r.issued_on,
-      expected_return: r.expected_return,
+      expected_return: rep ? r.expected_return : null,
     };
   });
 }

@@ -267,6 +267,19 @@ describe('field activity and the overview', () => {
     expect(all.compliance.open_cases).toBe(
       stored("SELECT COUNT(*) AS n FROM hq_cases WHERE status NOT IN ('resolved', 'closed')"),
     );
+    // the demo school, active and credited to a representative in the seed, is no paying school
+    expect(all.money.paying_schools).toBe(
+      stored(
+        `SELECT COUNT(*) AS n FROM hq_school_account a JOIN hq_schools s ON s.id = a.school_id
+         WHERE a.rep_id IS NOT NULL AND s.status = 'active' AND s.slug != 'demo'`,
+      ),
+    );
+    expect(all.by_rep.find((r) => r.name === 'Chinedu Obi')?.paying).toBe(
+      stored(
+        `SELECT COUNT(*) AS n FROM hq_school_account a JOIN hq_schools s ON s.id = a.school_id
+         JOIN hq_reps r ON r.id = a.rep_id WHERE r.code = 'REP-014' AND s.status = 'active' AND s.slug != 'demo'`,
+      ),
+    );
     const lagos = await view('?state=lagos');
     expect(lagos.by_rep.every((r) => r.state === 'Lagos')).toBe(true);
     const none = await view('?state=Nowhere+Land');

@@ -24,7 +24,7 @@ import type {
   TrainingModule,
 } from '../../app/hq/sales/reachTypes.ts';
 import type { AppEnv, RouteModule } from '../context.ts';
-import { type HqEnv, hqAudit, hqTables, requireHq } from '../hq.ts';
+import { DEMO_SLUG, type HqEnv, hqAudit, hqTables, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -668,9 +668,9 @@ function overview(
     db
       .prepare(
         `SELECT a.rep_id, s.status FROM hq_school_account a JOIN hq_schools s ON s.id = a.school_id
-         WHERE a.rep_id IS NOT NULL AND s.status <> 'closed'`,
+         WHERE a.rep_id IS NOT NULL AND s.status <> 'closed' AND s.slug <> ?`,
       )
-      .all() as { rep_id: string; status: string }[]
+      .all(DEMO_SLUG) as { rep_id: string; status: string }[]
   ).filter((s) => ours(s.rep_id));
   const paying = credited.filter((s) => s.status === 'active');
 

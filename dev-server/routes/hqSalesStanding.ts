@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
 import QRCode from 'qrcode';
-import type { REP_ONBOARDING_STAGES } from '../../app/hq/sales/repRules.ts';
+import { REP_ONBOARDING_STAGES, REP_STATUSES } from '../../app/hq/console/kit/hqTables.ts';
 import type { CheckStatus } from '../../app/hq/sales/salesTypes.ts';
 import {
   cardActions,
@@ -29,7 +30,10 @@ import { type HqPerson, hqAudit, requireHq } from '../hq.ts';
 import { escapeHtml } from '../htmlText.ts';
 import { fail, isObject, optionalText, readBody, text } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { periodBounds, reportPeriod } from '../reportPeriod.ts';
 import type { SeedExtra } from '../seed.ts';
+import { schoolDate } from './attendance.ts';
+import { csvLine } from './hqConsole.ts';
 import { type RepRow, reasonOf, repChecklist, repOr404, salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
 import { mailRep, moveStanding, standingMoveOr409 } from './repStanding.ts';
@@ -338,6 +342,68 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
   const sales = requireHq(ctx, 'sales');
   const compliance = requireHq(ctx, 'sales.compliance');
   const pay = requireHq(ctx, 'sales.pay');
+
+  /** A CSV download of the programme, recorded in the trail. */
+  const csv = (c: Context, person: HqPerson, name: string, lines: string[][]) => {
+    hqAudit(db, { person, action: 'report_downloaded', target: `rep-${name}` });
+    return c.body(`${lines.map(csvLine).join('\r\n')}\r\n`, 200, {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': `attachment; filename="korveled-rep-${name}-${schoolDate(ctx)}.csv"`,
+    });
+  };
+  const words = <T extends Record<string, string>>(table: T, key: string | null) =>
+    key ? (Object.hasOwn(table, key) ? table[key as keyof T] : key) : '';
+
+  // each representative's checks as they stand: what is done, what is open
+  api.get('/hq/cc/reports/rep-verification', compliance, (c) => {
+    const reps = db.prepare('SELECT * FROM hq_reps ORDER BY name, id').all() as RepRow[];
+    const checks = reps.map((r) => repChecklist(db, r));
+    const labels = checks[0]?.map((k) => k.label) ?? [];
+    return csv(c, c.get('hq'), 'verification', [
+      ['Representative', 'KVR number', 'Application', 'Status', 'Stage', ...labels, 'Checks open'],
+      ...reps.map((r, i) => [
+        r.name,
+        r.rep_no ?? '',
+        r.code,
+        words(REP_STATUSES, r.status),
+        words(REP_ONBOARDING_STAGES, r.onboarding_stage),
+        ...checks[i].map((k) => (k.done ? 'yes' : `no${k.note ? ` (${k.note})` : ''}`)),
+        String(checks[i].filter((k) => !k.done).length),
+      ]),
+    ]);
+  });
+
+  // every line of the standing histories in the period, newest first
+  api.get('/hq/cc/reports/rep-standing', sales, (c) => {
+    const { lo, hi } = periodBounds(reportPeriod((k) => c.req.query(k)));
+    const rows = db
+      .prepare(
+        `SELECT h.at, r.name, r.rep_no, h.from_status, h.to_status, h.reason, h.by_name
+         FROM hq_rep_history h JOIN hq_reps r ON r.id = h.rep_id
+         WHERE h.at >= ? AND h.at < ? ORDER BY h.at DESC, h.id DESC`,
+      )
+      .all(lo, hi) as {
+      at: string;
+      name: string;
+      rep_no: string | null;
+      from_status: string | null;
+      to_status: string;
+      reason: string;
+      by_name: string;
+    }[];
+    return csv(c, c.get('hq'), 'standing', [
+      ['When', 'Representative', 'KVR number', 'From', 'To', 'Reason', 'By'],
+      ...rows.map((h) => [
+        h.at,
+        h.name,
+        h.rep_no ?? '',
+        words(REP_STATUSES, h.from_status),
+        words(REP_STATUSES, h.to_status),
+        h.reason,
+        h.by_name,
+      ]),
+    ]);
+  });
 
   api.get('/hq/cc/sales/reps/:id/force', sales, (c) =>
     c.json(complianceFile(db, c.req.param('id'), c.get('hq'))),

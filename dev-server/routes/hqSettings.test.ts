@@ -55,6 +55,21 @@ describe('HQ settings and reports', () => {
     expect(after.sales_settings).toEqual({ commission_percent: 12.5, terms_version: '2.1' });
     expect(after.company_profile).toEqual(before.company_profile);
     expect(after.support_sla).toEqual(before.support_sla);
+    const top = await save(tokens.operations, 'sales_settings', {
+      commission_percent: '50%',
+      terms_version: '2.1',
+    });
+    expect([top.status, (await settings()).sales_settings.commission_percent]).toEqual([200, 50]);
+  });
+
+  it('shows the standard price as it was last set', async () => {
+    const now = (await settings()).price_per_student_kobo;
+    const set = await call('PUT', '/hq/settings', tokens.operations, {
+      price_per_student_kobo: 175_000,
+      base_kobo: now,
+    });
+    expect(set.status).toBe(200);
+    expect((await settings()).price_per_student_kobo).toBe(175_000);
   });
 
   it('refuses what a part may not hold, and anyone without the right to change settings', async () => {
@@ -76,7 +91,11 @@ describe('HQ settings and reports', () => {
         { support_sla: { first_response_hours: { urgent: 1 }, resolve_hours: HOURS } },
         400,
       ],
+      // the default is what an approval offers: more than 0% and at most 50%
+      ['a commission of 0%', { sales_settings: { commission_percent: 0, terms_version: '1' } }, 400],
+      ['a commission of 80%', { sales_settings: { commission_percent: '80', terms_version: '1' } }, 400],
       ['a commission over 100', { sales_settings: { commission_percent: 140, terms_version: '1' } }, 400],
+      ['a commission in hex', { sales_settings: { commission_percent: '0x10', terms_version: '1' } }, 400],
       [
         'a commission that is no number',
         { sales_settings: { commission_percent: 'ten', terms_version: '1' } },
@@ -185,12 +204,75 @@ describe('HQ settings and reports', () => {
     expect(lines.length).toBeGreaterThan(2);
   });
 
-  it('downloads the representatives with the schools credited to them, for holders of the sales right only', async () => {
+  it('downloads the representatives with their KVR number, leads, schools and commission, for holders of the sales right only', async () => {
     expect((await call('GET', '/hq/cc/reports/reps?from=&to=', tokens.finance)).status).toBe(403);
-    const csv = await call('GET', '/hq/cc/reports/reps?from=&to=', tokens.sales);
-    expect(csv.status).toBe(200);
-    const lines = csv.text.trim().split('\r\n');
-    expect(lines[0]).toBe('Representative,Code,Status,Schools,Students');
-    expect(lines.some((l) => /^Chinedu Obi,REP-014,approved,\d+,\d+$/.test(l))).toBe(true);
+    const row = async (q: string) => {
+      const csv = await call('GET', `/hq/cc/reports/reps?${q}`, tokens.sales);
+      const lines = csv.text.trim().split('\r\n');
+      return [lines[0], lines.find((l) => l.startsWith('Chinedu Obi,'))];
+    };
+    // the demo school is credited to Chinedu in the seed, and is nobody's sale
+    const { n, students } = t.ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n, SUM(s.students) AS students FROM hq_school_account a
+         JOIN hq_schools s ON s.id = a.school_id JOIN hq_reps r ON r.id = a.rep_id
+         WHERE r.code = 'REP-014' AND s.status != 'closed' AND s.slug != 'demo'`,
+      )
+      .get() as { n: number; students: number };
+    expect(await row('from=&to=')).toEqual([
+      'Representative,KVR number,Status,Leads,Schools,Students,Commission earned,Commission paid',
+      `Chinedu Obi,KVR-0001,Active,5,${n},${students},201600.00,141600.00`,
+    ]);
+    expect((await row('from=2999-01-01&to=2999-12-31'))[1]).toBe(
+      `Chinedu Obi,KVR-0001,Active,0,${n},${students},0.00,0.00`,
+    );
+  });
+
+  it('reads each report for its period, and refuses a day the calendar lacks', async () => {
+    const reports: [string, string][] = [
+      ['invoices', 'finance'],
+      ['tickets', 'operations'],
+      ['rep-standing', 'sales'],
+    ];
+    const rows = async (path: string, who: string) => {
+      const res = await call('GET', path, tokens[who]);
+      return res.status === 200 ? res.text.trim().split('\r\n').length - 1 : res.status;
+    };
+    const seen = [];
+    for (const [key, who] of reports) {
+      const path = `/hq/cc/reports/${key}`;
+      const all = await rows(`${path}?from=&to=`, who);
+      seen.push([
+        key,
+        typeof all === 'number' && all > 0,
+        await rows(`${path}?from=2999-01-01&to=2999-01-02`, who),
+        await rows(`${path}?from=2026-13-45&to=`, who),
+        await rows(`${path}?from=2026-02-02&to=2026-02-01`, who),
+      ]);
+    }
+    expect(seen).toEqual(reports.map(([key]) => [key, true, 0, 400, 400]));
+  });
+
+  it('gives the support report its first response, and statuses and priorities in words', async () => {
+    const csv = await call('GET', '/hq/cc/reports/tickets?from=&to=', tokens.operations);
+    const [head, ...lines] = csv.text.trim().split('\r\n');
+    expect(head).toBe(
+      'Number,School,Subject,Category,Priority,Status,Assigned,Raised,First response,Hours to first response,Resolved,Hours to resolve',
+    );
+    expect(lines.join('\n')).not.toMatch(/,(in_progress|waiting_on_school|open|urgent|normal),/);
+    expect(lines.some((l) => /,(Open|In progress|Resolved|Closed|Waiting on school),/.test(l))).toBe(true);
+  });
+
+  it('downloads each representative’s checks and the standing history', async () => {
+    const verification = await call('GET', '/hq/cc/reports/rep-verification', tokens.operations);
+    expect(verification.status).toBe(200);
+    const [head, ...reps] = verification.text.trim().split('\r\n');
+    expect(head).toMatch(
+      /^Representative,KVR number,Application,Status,Stage,Identity verified,.*,Checks open$/,
+    );
+    expect(reps.find((l) => l.startsWith('Chinedu Obi,'))).toMatch(/^Chinedu Obi,KVR-0001,REP-014,Active,/);
+    const standing = await call('GET', '/hq/cc/reports/rep-standing', tokens.sales);
+    expect(standing.text.split('\r\n')[0]).toBe('When,Representative,KVR number,From,To,Reason,By');
+    expect(standing.text).toContain(',Active,');
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { TICKET_PRIORITIES, TICKET_STATUSES } from '../../app/hq/console/kit/hqTables.ts';
 import type { SupportSla } from '../../app/hq/programmes/settingsTypes.ts';
 import type {
   SupportListData,
@@ -11,6 +12,7 @@ import type {
 import type { RouteModule } from '../context.ts';
 import { addAttentionSource, hqAudit, requireHq } from '../hq.ts';
 import { clientAddress, fail, optionalText, readBody } from '../http.ts';
+import { periodBounds, reportPeriod } from '../reportPeriod.ts';
 import type { SeedExtra } from '../seed.ts';
 import { csvLine } from './hqConsole.ts';
 import { addTimeline, hqSchoolTables } from './hqSchools.ts';
@@ -424,24 +426,32 @@ export const hqSupportRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/hq/cc/reports/tickets', requireHq(ctx, 'support'), (c) => {
+    const { lo, hi } = periodBounds(reportPeriod((k) => c.req.query(k)));
     const rows = db
       .prepare(
-        'SELECT t.*, s.name AS school_name FROM hq_tickets t JOIN hq_schools s ON s.id = t.school_id ORDER BY t.created_at DESC',
+        `SELECT t.*, s.name AS school_name FROM hq_tickets t JOIN hq_schools s ON s.id = t.school_id
+         WHERE t.created_at >= ? AND t.created_at < ? ORDER BY t.created_at DESC`,
       )
-      .all() as (TicketRow & { school_name: string })[];
+      .all(lo, hi) as (TicketRow & { school_name: string })[];
     hqAudit(db, { person: c.get('hq'), action: 'report_downloaded', target: 'tickets' });
+    const hours = (from: string, to: string | null) => (to ? hoursBetween(from, to).toFixed(1) : '');
+    // biome-ignore format: the columns on one line
+    const header = ['Number', 'School', 'Subject', 'Category', 'Priority', 'Status', 'Assigned', 'Raised', 'First response', 'Hours to first response', 'Resolved', 'Hours to resolve'];
     const lines = [
-      ['Number', 'School', 'Subject', 'Category', 'Priority', 'Status', 'Assigned', 'Raised', 'Resolved'],
+      header,
       ...rows.map((t) => [
         t.number,
         t.school_name,
         t.subject,
         TICKET_CATEGORIES[t.category] ?? t.category,
-        t.priority,
-        t.status,
+        TICKET_PRIORITIES[t.priority] ?? t.priority,
+        TICKET_STATUSES[t.status] ?? t.status,
         personName(t.assigned_to) ?? '',
         t.created_at,
+        t.first_response_at ?? '',
+        hours(t.created_at, t.first_response_at),
         t.resolved_at ?? '',
+        hours(t.created_at, t.resolved_at),
       ]),
     ];
     return new Response(`${lines.map(csvLine).join('\r\n')}\r\n`, {

@@ -15,6 +15,7 @@ const empty: FounderBriefing = {
   at_risk: [],
   quiet: [],
   onboarding: [],
+  counts: { at_risk: 0, quiet: 0, onboarding: 0 },
   ticket_categories: [],
   feature_requests: [],
 };
@@ -37,13 +38,17 @@ describe('FounderBriefingPanel', () => {
       ...empty,
       at_risk: [{ id: 's1', name: 'Royal Crown', reasons: ['No registers taken this week'], overdue: true }],
       quiet: [{ id: 's2', name: 'Starlight' }],
+      counts: { at_risk: 916, quiet: 1, onboarding: 0 },
       ticket_categories: [
         { category: 'how_to', n: 4 },
         { category: 'billing', n: 2 },
       ],
     }));
     render(<FounderBriefingPanel cc={cc} />);
-    const risk = await screen.findByRole('region', { name: 'At risk (1)' });
+    // the heading counts every school at risk, and the list says it shows only the first
+    const risk = await screen.findByRole('region', { name: 'At risk (916)' });
+    expect(within(risk).getByText('The first 1 of 916.')).toBeTruthy();
+    expect(within(region('Quiet for 14 days (1)')).queryByText(/The first/)).toBeNull();
     expect(within(risk).getByText('-')).toBeTruthy();
     expect(within(risk).getByText('No registers taken this week; subscription overdue')).toBeTruthy();
     expect(within(region('Quiet for 14 days (1)')).getByText('Last sign-in never')).toBeTruthy();

@@ -11,7 +11,7 @@ import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
-import { atRiskLine, categoriesLine } from './briefing.ts';
+import { atRiskLine, categoriesLine, shownLine } from './briefing.ts';
 import type { BriefingAnswer, BriefingQuestion, FounderBriefing } from './briefingTypes.ts';
 import './insights.css';
 
@@ -56,8 +56,9 @@ export function FounderBriefingPanel({ cc }: Pick<HqViewProps, 'cc'>) {
       </HqPanel>
 
       <div className="brief-grid">
-        <HqPanel title={`At risk (${b.at_risk.length})`}>
+        <HqPanel title={`At risk (${formatCount(b.counts.at_risk)})`}>
           <BriefList
+            total={b.counts.at_risk}
             items={b.at_risk.map((s) => ({
               key: s.id,
               body: (
@@ -71,8 +72,9 @@ export function FounderBriefingPanel({ cc }: Pick<HqViewProps, 'cc'>) {
             }))}
           />
         </HqPanel>
-        <HqPanel title={`Quiet for 14 days (${b.quiet.length})`}>
+        <HqPanel title={`Quiet for 14 days (${formatCount(b.counts.quiet)})`}>
           <BriefList
+            total={b.counts.quiet}
             items={b.quiet.map((s) => ({
               key: s.id,
               body: (
@@ -86,8 +88,9 @@ export function FounderBriefingPanel({ cc }: Pick<HqViewProps, 'cc'>) {
             }))}
           />
         </HqPanel>
-        <HqPanel title={`Still setting up (${b.onboarding.length})`}>
+        <HqPanel title={`Still setting up (${formatCount(b.counts.onboarding)})`}>
           <BriefList
+            total={b.counts.onboarding}
             items={b.onboarding.map((s) => ({
               key: s.id,
               body: (
@@ -125,14 +128,18 @@ export function FounderBriefingPanel({ cc }: Pick<HqViewProps, 'cc'>) {
   );
 }
 
-function BriefList({ items }: { items: { key: string; body: ReactNode }[] }) {
+function BriefList({ items, total }: { items: { key: string; body: ReactNode }[]; total: number }) {
   if (items.length === 0) return <p className="muted">None.</p>;
+  const more = shownLine(items.length, total);
   return (
-    <ul className="brief-list">
-      {items.map((i) => (
-        <li key={i.key}>{i.body}</li>
-      ))}
-    </ul>
+    <>
+      <ul className="brief-list">
+        {items.map((i) => (
+          <li key={i.key}>{i.body}</li>
+        ))}
+      </ul>
+      {more ? <p className="small muted">{more}</p> : null}
+    </>
   );
 }
 

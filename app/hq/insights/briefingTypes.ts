@@ -51,9 +51,12 @@ export interface FeatureRequest {
 export interface FounderBriefing {
   recommendations: string[];
   week: BriefingWeek;
+  /** The first schools of each list (the schools at risk lowest score first). */
   at_risk: AtRiskSchool[];
   quiet: QuietSchool[];
   onboarding: OnboardingSchool[];
+  /** How many schools meet each list's rule, shown or not. */
+  counts: { at_risk: number; quiet: number; onboarding: number };
   ticket_categories: TicketCategoryCount[];
   feature_requests: FeatureRequest[];
 }

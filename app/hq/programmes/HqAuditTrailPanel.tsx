@@ -5,7 +5,7 @@ import type { HqViewProps } from '../console/hqViews.tsx';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
 import { formatHqDateTime } from '../console/kit/hqFormat.ts';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
-import { actionText, auditCsvPath, auditPath, isBreach, NO_FILTERS } from './governance.ts';
+import { actionText, auditCsvPath, auditPageLine, auditPath, isBreach, NO_FILTERS } from './governance.ts';
 import type { HqAuditFilters, HqAuditPage } from './governanceTypes.ts';
 import { HqPeoplePanel } from './HqPeoplePanel.tsx';
 import './programmes.css';
@@ -13,9 +13,16 @@ import './programmes.css';
 /** The console's own audit trail, filtered and downloaded; HQ people below it for those who keep them. */
 export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
   const [filters, setFilters] = useState<HqAuditFilters>(NO_FILTERS);
-  const trail = useHqLoad<HqAuditPage>(cc, auditPath(filters));
-  const set = (patch: Partial<HqAuditFilters>) => setFilters((f) => ({ ...f, ...patch }));
+  const [page, setPage] = useState(1);
+  const trail = useHqLoad<HqAuditPage>(cc, auditPath(filters, page));
+  // a changed filter starts again at the newest events
+  const set = (patch: Partial<HqAuditFilters>) => {
+    setFilters((f) => ({ ...f, ...patch }));
+    setPage(1);
+  };
   const people = trail.data?.people ?? [];
+  const shown = trail.data;
+  const lastPage = shown ? Math.max(1, Math.ceil(shown.total / shown.page_size)) : 1;
 
   return (
     <>
@@ -61,7 +68,7 @@ export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
                   <th>When</th>
                   <th>Who</th>
                   <th>Action</th>
-                  <th>School</th>
+                  <th>School or representative</th>
                   <th>Detail</th>
                   <th>From</th>
                 </tr>
@@ -72,15 +79,27 @@ export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
                     <td>{formatHqDateTime(e.at)}</td>
                     <td>{e.who ?? 'Server'}</td>
                     <td>{actionText(e.action)}</td>
-                    <td>{e.school ?? ''}</td>
+                    <td>{e.school ?? e.rep ?? ''}</td>
                     <td>{e.detail ?? ''}</td>
                     <td>{e.ip ?? ''}</td>
                   </tr>
                 ))}
               </tbody>
             </table>
+            {trail.data.events.length === 0 ? <p className="muted">No events match.</p> : null}
           </div>
         )}
+        {shown ? (
+          <div className="row hq-audit-pages">
+            <span className="small muted">{auditPageLine(shown)}</span>
+            <Button size="sm" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+              Newer
+            </Button>
+            <Button size="sm" disabled={page >= lastPage} onClick={() => setPage(page + 1)}>
+              Older
+            </Button>
+          </div>
+        ) : null}
       </HqPanel>
       {cc.can('hq_users') ? <HqPeoplePanel cc={cc} /> : null}
     </>

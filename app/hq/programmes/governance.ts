@@ -1,5 +1,7 @@
+import { formatCount } from '../console/kit/hqFormat.ts';
 import type {
   HqAuditFilters,
+  HqAuditPage,
   HqPermInfo,
   HqPersonFields,
   HqPersonForm,
@@ -9,11 +11,21 @@ import type {
 
 export const NO_FILTERS: HqAuditFilters = { action: '', who: '', from: '', to: '' };
 
-/** The trail's path: the filters that are not empty, in the order action, who, from, to. */
-export function auditPath(f: HqAuditFilters): string {
+/** The trail's path: the filters that are not empty, in the order action, who, from, to; then a page after the first. */
+export function auditPath(f: HqAuditFilters, page = 1): string {
   const q = new URLSearchParams();
   for (const key of ['action', 'who', 'from', 'to'] as const) if (f[key]) q.set(key, f[key]);
+  if (page > 1) q.set('page', String(page));
   return `/cc/audit?${q.toString()}`;
+}
+
+/** "Events 101 to 200 of 2,345, newest first", or null when the filters select nothing. */
+export function auditPageLine(p: Pick<HqAuditPage, 'page' | 'page_size' | 'total'>): string | null {
+  if (p.total === 0) return null;
+  const first = (p.page - 1) * p.page_size + 1;
+  const last = Math.min(p.total, p.page * p.page_size);
+  if (first > p.total) return `No events on this page; the filters select ${formatCount(p.total)}.`;
+  return `Events ${formatCount(first)} to ${formatCount(last)} of ${formatCount(p.total)}, newest first.`;
 }
 
 export function auditCsvPath(f: HqAuditFilters): string {

@@ -5,13 +5,19 @@ export interface HqAuditEvent {
   who?: string;
   action: string;
   school?: string;
+  /** The representative a line is about, with their KVR number, when it names no school. */
+  rep?: string;
   detail?: string;
   ip?: string;
 }
 
-/** GET /cc/audit */
+/** GET /cc/audit?page=<n>: the events of page n (from 1), newest first. */
 export interface HqAuditPage {
   events: HqAuditEvent[];
+  /** Every event the filters select, on all pages. */
+  total: number;
+  page: number;
+  page_size: number;
   people: { id: string; display_name: string }[];
 }
 

@@ -21,6 +21,26 @@ export interface MaintenanceNotice {
   text: string;
 }
 
+/** The highest commission a representative is given, in percent. */
+export const COMMISSION_MAX = 50;
+
+/** A commission as typed or sent ("12.5", "12.5%" or a number), or NaN when it is no number. */
+export function commissionPercent(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || !value.trim()) return Number.NaN;
+  const text = value.trim().replace(/%$/, '').trim();
+  return /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+}
+
+/** Why a commission cannot be given, or null: it is more than 0% and at most the highest. */
+export function commissionProblem(value: unknown): string | null {
+  const n = commissionPercent(value);
+  if (!Number.isFinite(n)) return 'Enter the commission %.';
+  return n > 0 && n <= COMMISSION_MAX
+    ? null
+    : `The commission must be more than 0% and at most ${COMMISSION_MAX}%.`;
+}
+
 export interface SalesSettings {
   /** A number from the server; the text typed once edited. */
   commission_percent: number | string;

@@ -8,9 +8,10 @@ import { TextField } from '../../core/ui/TextField.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { LoadState } from '../console/kit/HqPanel.tsx';
 import { formatHqDate } from '../console/kit/hqFormat.ts';
+import { REP_ONBOARDING_STAGES } from '../console/kit/hqTables.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
-import { REP_ONBOARDING_STAGES } from './repRules.ts';
+
 import { NIN_RESULTS } from './standingRules.ts';
 import {
   bankText,

@@ -1,17 +1,8 @@
 import { telHref } from '../../core/signin/safeLink.ts';
 import { formatHqDate } from '../console/kit/hqFormat.ts';
+import { REP_ONBOARDING_STAGES } from '../console/kit/hqTables.ts';
 import { whatsappNumber } from '../programmes/demoRequests.ts';
 import type { RepAgreement, RepCommission, RepDetailData, RepLead, RepSummary } from './salesTypes.ts';
-
-/** The steps of an application, in order (also the choices of the checklist's step selector). */
-export const REP_ONBOARDING_STAGES = {
-  received: 'Application received',
-  review: 'Under review',
-  identity: 'Identity pending',
-  references: 'References pending',
-  documents: 'Documents pending',
-  ready: 'Ready for approval',
-} as const;
 
 export type RepTab = 'details' | 'checks' | 'work' | 'training' | 'commission' | 'messages' | 'standing';
 

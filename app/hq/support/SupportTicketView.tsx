@@ -4,11 +4,10 @@ import { Icon } from '../../core/ui/Icon.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
 import { formatHqDateTime } from '../console/kit/hqFormat.ts';
-import { TICKET_PRIORITIES } from '../console/kit/hqTables.ts';
+import { TICKET_PRIORITIES, TICKET_STATUSES } from '../console/kit/hqTables.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { LabelledSelect } from '../schools/LabelledSelect.tsx';
-import { TICKET_STATUSES } from './support.ts';
 import type { TicketChange, TicketDetail, TicketReply, TicketStatus } from './supportTypes.ts';
 
 /** One request: its status, priority, category and assignee saved at once, its thread, and a reply or note. */

@@ -1,12 +1,4 @@
-import type { SupportFilter, TicketStatus } from './supportTypes.ts';
-
-export const TICKET_STATUSES: Record<TicketStatus, string> = {
-  open: 'Open',
-  in_progress: 'In progress',
-  waiting_on_school: 'Waiting on school',
-  resolved: 'Resolved',
-  closed: 'Closed',
-};
+import type { SupportFilter } from './supportTypes.ts';
 
 export const FRESH_SUPPORT_FILTER: SupportFilter = { status: '', assigned: '', category: '', q: '' };
 

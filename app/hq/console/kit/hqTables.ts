@@ -1,3 +1,5 @@
+import type { TicketStatus } from '../../support/supportTypes.ts';
+
 /** Label tables that console panels of several areas share; a table's order is the order shown. */
 
 /** A client school's account status. */
@@ -8,6 +10,15 @@ export const SCHOOL_STATUS_LABELS = {
   suspended: 'Suspended',
   closed: 'Closed',
 } as const;
+
+/** A support request's status. */
+export const TICKET_STATUSES = {
+  open: 'Open',
+  in_progress: 'In progress',
+  waiting_on_school: 'Waiting on school',
+  resolved: 'Resolved',
+  closed: 'Closed',
+} as const satisfies Record<TicketStatus, string>;
 
 /** A support request's priority. */
 export const TICKET_PRIORITIES = {
@@ -39,6 +50,16 @@ export const REP_STATUSES = {
   suspended: 'Suspended',
   investigation: 'Under investigation',
   terminated: 'Ended',
+} as const;
+
+/** The steps of an application, in order (also the choices of the checklist's step selector). */
+export const REP_ONBOARDING_STAGES = {
+  received: 'Application received',
+  review: 'Under review',
+  identity: 'Identity pending',
+  references: 'References pending',
+  documents: 'Documents pending',
+  ready: 'Ready for approval',
 } as const;
 
 /** A kind of field activity. */
