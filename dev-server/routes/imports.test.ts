@@ -108,6 +108,14 @@ describe('import on the server', () => {
       person: { first_name: 'Chinenye', last_name: 'Nwaneri' },
     },
     {
+      name: 'an admission number typed in lower case and with spaces is the student on record',
+      stored: CHIAMAKA,
+      sheet: `${REGISTER}\nChinenye,Ada,Nwaneri,F,2014-03-04, adm/1094 ,{C}\n`,
+      report: { created: {}, problems: [] },
+      person: { first_name: 'Chinenye', last_name: 'Nwaneri' },
+      numbered: 1,
+    },
+    {
       name: 'two rows with one number make one student and a problem',
       stored: null,
       sheet: `${REGISTER}\nTunde,,Bello,M,,ADM/9001,{C}\nKemi,,Bello,F,,ADM/9001,{C}\n`,
@@ -226,36 +234,45 @@ describe('import on the server', () => {
         ],
       },
     },
-  ])('$name; the same file again changes nothing', async ({ stored, sheet, report, person, guardians }) => {
-    const s = testServer();
-    const campus = String(s.facts.campuses[0].name);
-    const fill = (csv: string) => csv.replaceAll('{C}', campus);
-    if (stored)
-      expect((await send(s, 'commit', 'admin', 'before.csv', fill(stored))).body.sheets[0].problems).toEqual(
-        [],
-      );
-    const checked = await send(s, 'check', 'admin', 'sheet.csv', fill(sheet));
-    expect(checked.body.sheets[0]).toMatchObject(report);
-    await send(s, 'commit', 'admin', 'sheet.csv', fill(sheet));
-    const again = await send(s, 'commit', 'admin', 'sheet.csv', fill(sheet));
-    expect(again.body.sheets[0]).toMatchObject({ created: {}, updated: {}, changes: [] });
-    expect(again.body.sheets[0].problems).toEqual(checked.body.sheets[0].problems);
-    const people = listRows(s.ctx.db, 'person');
-    if (person) {
-      const adm = listRows(s.ctx.db, 'student').find((x) => x.admission_no === 'ADM/1094');
-      expect(people.find((p) => p.id === adm?.person_id)).toMatchObject(person);
-    }
-    if (guardians !== undefined) {
-      const ngozi = new Set(
-        people.filter((p) => p.first_name === 'Nkiruka' && p.last_name === 'Ezeudu').map((p) => p.id),
-      );
-      const rows = listRows(s.ctx.db, 'guardian').filter((g) => ngozi.has(String(g.person_id)));
-      expect(rows).toHaveLength(guardians);
-      expect(listRows(s.ctx.db, 'student_guardian').filter((l) => l.guardian_id === rows[0].id)).toHaveLength(
-        1,
-      );
-    }
-  });
+  ])(
+    '$name; the same file again changes nothing',
+    async ({ stored, sheet, report, person, guardians, numbered }) => {
+      const s = testServer();
+      const campus = String(s.facts.campuses[0].name);
+      const fill = (csv: string) => csv.replaceAll('{C}', campus);
+      if (stored)
+        expect(
+          (await send(s, 'commit', 'admin', 'before.csv', fill(stored))).body.sheets[0].problems,
+        ).toEqual([]);
+      const checked = await send(s, 'check', 'admin', 'sheet.csv', fill(sheet));
+      expect(checked.body.sheets[0]).toMatchObject(report);
+      await send(s, 'commit', 'admin', 'sheet.csv', fill(sheet));
+      const again = await send(s, 'commit', 'admin', 'sheet.csv', fill(sheet));
+      expect(again.body.sheets[0]).toMatchObject({ created: {}, updated: {}, changes: [] });
+      expect(again.body.sheets[0].problems).toEqual(checked.body.sheets[0].problems);
+      const people = listRows(s.ctx.db, 'person');
+      if (person) {
+        const adm = listRows(s.ctx.db, 'student').find((x) => x.admission_no === 'ADM/1094');
+        expect(people.find((p) => p.id === adm?.person_id)).toMatchObject(person);
+      }
+      if (numbered !== undefined)
+        expect(
+          listRows(s.ctx.db, 'student').filter(
+            (x) => String(x.admission_no).toUpperCase().trim() === 'ADM/1094',
+          ),
+        ).toHaveLength(numbered);
+      if (guardians !== undefined) {
+        const ngozi = new Set(
+          people.filter((p) => p.first_name === 'Nkiruka' && p.last_name === 'Ezeudu').map((p) => p.id),
+        );
+        const rows = listRows(s.ctx.db, 'guardian').filter((g) => ngozi.has(String(g.person_id)));
+        expect(rows).toHaveLength(guardians);
+        expect(
+          listRows(s.ctx.db, 'student_guardian').filter((l) => l.guardian_id === rows[0].id),
+        ).toHaveLength(1);
+      }
+    },
+  );
 
   it('matches the rows of one file with those it has just written: a phone written another way', async () => {
     const s = testServer();

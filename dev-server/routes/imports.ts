@@ -387,6 +387,11 @@ const fullName = (p: Row | undefined) => (p ? `${p.first_name ?? ''} ${p.last_na
  * given). A number held by a student of another name, or a name that fits more than one
  * student, is a problem and never a match.
  */
+/** One admission number however it is typed: " adm/1062 " is ADM/1062. */
+function admissionKey(admissionNo: string): string {
+  return admissionNo.trim().replace(/\s+/g, ' ').toUpperCase();
+}
+
 function findStudent(
   run: Run,
   admissionNo: string,
@@ -395,7 +400,13 @@ function findStudent(
   dob: string,
 ): { student?: Row; problem?: string } {
   if (admissionNo) {
-    const student = rowsBy(run, 'student', 'admission', (s) => String(s.admission_no ?? ''), admissionNo)[0];
+    const student = rowsBy(
+      run,
+      'student',
+      'admission',
+      (s) => admissionKey(String(s.admission_no ?? '')),
+      admissionKey(admissionNo),
+    )[0];
     if (!student) return {};
     const person = byId(run, 'person', student.person_id);
     if (person && personName(person) !== nameKey(first, last))
@@ -453,7 +464,7 @@ const importStudents: Importer = function* (run, r, report) {
       continue;
     }
     const admissionNo = cellOf(r, cells, 'admission number');
-    const sameNumber = admissionNo ? numberLine.get(admissionNo) : undefined;
+    const sameNumber = admissionNo ? numberLine.get(admissionKey(admissionNo)) : undefined;
     if (sameNumber !== undefined) {
       problem(`${admissionNo} is also on row ${sameNumber}; each student is on one row.`);
       continue;
@@ -508,7 +519,8 @@ const importStudents: Importer = function* (run, r, report) {
     const studentFields = {
       person_id: personId,
       campus_id: campus.id,
-      admission_no: admissionNo || null,
+      // a number found however it was typed stays as it is on record
+      admission_no: existing?.admission_no ?? (admissionNo || null),
       ...(existing ? {} : { status: 'active', admitted_on: today }),
     };
     const personWrite = existing ? given(personFields) : personFields;
@@ -523,7 +535,7 @@ const importStudents: Importer = function* (run, r, report) {
     const personDone = upsert(run, 'person', person, personId, personWrite);
     const studentDone = upsert(run, 'student', existing, studentId, studentWrite);
     lineOf.set(studentId, line);
-    if (admissionNo) numberLine.set(admissionNo, line);
+    if (admissionNo) numberLine.set(admissionKey(admissionNo), line);
     tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
     if (arm && run.termId) {
       const place = rowsBy(
