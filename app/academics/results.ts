@@ -24,6 +24,28 @@ export const DEFAULT_COMPONENTS: readonly ComponentEntry[] = [
   { key: 'exam', label: 'Examination', max: 60 },
 ];
 
+/**
+ * Why a part's "marks available" cannot be stored, or null: a whole number from 0 (the part left
+ * out) to 100, as marks are typed in whole numbers against it.
+ */
+export function partMaxProblem(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100
+    ? null
+    : 'Marks available is a whole number from 0 to 100.';
+}
+
+/** Why a scale's list of parts cannot be stored, or null: each part's maximum within its bounds. */
+export function partsProblem(components: unknown): string | null {
+  if (!Array.isArray(components)) return null;
+  for (const part of components as { label?: unknown; key?: unknown; max?: unknown }[]) {
+    if (!part || typeof part !== 'object') continue;
+    const why = partMaxProblem(part.max);
+    if (why) return `${String(part.label ?? part.key ?? 'A part')}: ${why}`;
+  }
+  return null;
+}
+
 export const DEFAULT_PASS_MARK = 40;
 
 /**

@@ -57,6 +57,39 @@ describe('bounds the server holds whatever a device sends', () => {
       200,
     ],
     [
+      'a part of the term mark out of 2.5',
+      () =>
+        push('proprietor', 'grading_scheme', {
+          name: 'Halves',
+          components: [{ key: 'ca1', label: 'Test 1', max: 2.5 }],
+        }),
+      400,
+      /^Test 1: Marks available is a whole number from 0 to 100\.$/,
+    ],
+    [
+      'a part of the term mark out of 101',
+      () =>
+        push('proprietor', 'grading_scheme', {
+          name: 'Over',
+          components: [{ key: 'exam', label: 'Exam', max: 101 }],
+        }),
+      400,
+      /whole number from 0 to 100/,
+    ],
+    [
+      'parts out of whole numbers, one left out',
+      () =>
+        push('proprietor', 'grading_scheme', {
+          name: 'Whole',
+          components: [
+            { key: 'ca1', label: 'Test 1', max: 40 },
+            { key: 'ca2', label: 'Test 2', max: 0 },
+            { key: 'exam', label: 'Exam', max: 60 },
+          ],
+        }),
+      200,
+    ],
+    [
       'a first name of 5,000 characters',
       () => push('admin', 'person', { first_name: 'A'.repeat(5000), last_name: 'Obi' }),
       400,

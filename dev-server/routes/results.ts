@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { partsProblem } from '../../app/academics/results.ts';
 import type { RouteModule } from '../context.ts';
 import { countRows, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { partsOfArm } from '../grading.ts';
@@ -150,6 +151,9 @@ function marksIn(db: Database.Database, sectionIds: readonly string[]): boolean 
 
 export const resultRoutes: RouteModule = () => {
   addPushRule('score', 'parts', { refuse: (db, _user, change, stored) => partsRefusal(db, change, stored) });
+  addPushRule('grading_scheme', 'parts', {
+    refuse: (_db, _user, change) => (change.op === 'upsert' ? partsProblem(change.fields.components) : null),
+  });
   // A teacher enters the marks of the subjects they teach in a class, or of every subject of a
   // class they lead; an academic lead of the class's campus and section enters any.
   addRecordRule('score', 'taught', keptByTheClass('score', NOT_TAUGHT));

@@ -6,6 +6,7 @@ import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
 import type { Option } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
+import { partMaxProblem } from '../results.ts';
 import {
   bandsOf,
   partNameLabel,
@@ -126,6 +127,7 @@ function Scale({
               type="number"
               emptyAs={0}
               hint="0 leaves this part out"
+              check={partMaxProblem}
               value={(part.max as number | null) ?? null}
               onSave={w((max) => savePart(i, { max: max ?? 0 }))}
             />
