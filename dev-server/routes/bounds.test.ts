@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadUser } from '../auth.ts';
+import { getRow } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -128,5 +129,36 @@ describe('bounds the server holds whatever a device sends', () => {
     const answer = await send();
     expect(answer.status).toBe(status);
     if (reason) expect(answer.reason).toMatch(reason);
+  });
+
+  it("holds a student's date of birth to the ages the school teaches, and a colleague's only to the calendar", async () => {
+    const token = await s.login('admin');
+    const born = async (personId: unknown, date_of_birth: string) => {
+      const stored = getRow(s.ctx.db, 'person', String(personId));
+      const res = await s.call('POST', '/sync/push', {
+        token,
+        body: {
+          changes: [
+            {
+              change_id: randomUUID(),
+              entity: 'person',
+              id: String(personId),
+              op: 'upsert',
+              fields: { date_of_birth },
+              base: { date_of_birth: stored?.date_of_birth ?? null },
+            },
+          ],
+        },
+      });
+      return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+    };
+    const pupil = s.facts.students[0].person_id;
+    const colleague = getRow(s.ctx.db, 'staff', s.facts.staff[14].id)?.person_id;
+    expect(await born(pupil, '1990-05-01')).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/years old; a student is from 1 to 30/),
+    });
+    expect(await born(pupil, '2015-05-01')).toMatchObject({ status: 'ok' });
+    expect(await born(colleague, '1990-05-01')).toMatchObject({ status: 'ok' });
   });
 });

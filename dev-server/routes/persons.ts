@@ -1,5 +1,7 @@
+import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
 import { personNameProblem } from '../../app/people/nameRules.ts';
 import type { RouteModule } from '../context.ts';
+import { findRows } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { addPushRule } from '../sync.ts';
 
@@ -32,11 +34,14 @@ export const personRoutes: RouteModule = () => {
     },
   });
   addPushRule('person', 'date of birth', {
-    refuse(_db, _user, change) {
+    refuse(db, _user, change) {
       if (change.op !== 'upsert' || !('date_of_birth' in change.fields)) return null;
       const dob = change.fields.date_of_birth;
       if (dob === null || dob === '') return null;
       if (!isIsoDate(dob)) return `The date of birth "${String(dob)}" is not a date of the calendar.`;
+      // a student's person is held to the ages the school teaches, as admission and import hold it
+      if (findRows(db, 'student', 'person_id', change.id).length)
+        return studentBirthDateProblem(dob, schoolToday());
       return dob > schoolToday() ? 'A date of birth cannot be after today.' : null;
     },
   });
