@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadUser } from '../auth.ts';
-import { getRow } from '../db.ts';
+import { getRow, listRows } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -129,6 +129,37 @@ describe('bounds the server holds whatever a device sends', () => {
     const answer = await send();
     expect(answer.status).toBe(status);
     if (reason) expect(answer.reason).toMatch(reason);
+  });
+
+  it("keeps the current term's dates around the registers taken in it", async () => {
+    const token = await s.login('proprietor');
+    const term = s.facts.currentTerm;
+    const taken = listRows(s.ctx.db, 'attendance_register')
+      .map((r) => String(r.date))
+      .filter((d) => d >= String(term.starts_on) && d <= String(term.ends_on))
+      .sort();
+    expect(taken.length).toBeGreaterThan(1);
+    const dates = async (fields: Record<string, unknown>) => {
+      const res = await s.call('POST', '/sync/push', {
+        token,
+        body: { changes: [{ change_id: randomUUID(), entity: 'term', id: term.id, op: 'upsert', fields }] },
+      });
+      return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+    };
+    const last = taken[taken.length - 1];
+    expect(await dates({ ends_on: taken[0] })).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/has registers up to .+: it cannot end before that day\.$/),
+    });
+    expect(await dates({ starts_on: last })).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/has registers from .+: it cannot start after that day\.$/),
+    });
+    expect(getRow(s.ctx.db, 'term', term.id)).toMatchObject({
+      starts_on: term.starts_on,
+      ends_on: term.ends_on,
+    });
+    expect(await dates({ ends_on: last })).toMatchObject({ status: 'ok' });
   });
 
   it("holds a student's date of birth to the ages the school teaches, and a colleague's only to the calendar", async () => {

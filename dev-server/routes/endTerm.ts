@@ -8,6 +8,7 @@ import type {
   EndTermRun,
   PromotionPlanEntry,
 } from '../../app/academics/setup/endTermApi.ts';
+import { formatDate } from '../../app/core/dates.ts';
 import type { FeeStructureRow, InvoiceLineRow, InvoiceRow } from '../../app/finance/records.ts';
 import { requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
@@ -884,7 +885,33 @@ function termRemovalRefusal(scope: Scope, term: Row): string | null {
   return null;
 }
 
+/**
+ * A term's dates hold the registers taken in it: its end is not moved before the last day a
+ * register was taken, nor its start after the first, or those days would fall out of every term
+ * and out of the term's attendance figures.
+ */
+function termDatesRefusal(db: Database.Database, _user: AuthUser, change: PushChange, stored: Row | null) {
+  if (change.op !== 'upsert' || !stored) return null;
+  const { starts_on: starts, ends_on: ends } = change.fields;
+  if (typeof starts !== 'string' && typeof ends !== 'string') return null;
+  const from = text(stored.starts_on);
+  const to = text(stored.ends_on);
+  const days = listRows(db, 'attendance_register')
+    .filter((r) => !r.ended_at)
+    .map((r) => text(r.date))
+    .filter((d) => d >= from && d <= to)
+    .sort();
+  if (!days.length) return null;
+  const [first, last] = [days[0], days[days.length - 1]];
+  if (typeof ends === 'string' && ends < last)
+    return `${termTitle(db, stored)} has registers up to ${formatDate(last)}: it cannot end before that day.`;
+  if (typeof starts === 'string' && starts > first)
+    return `${termTitle(db, stored)} has registers from ${formatDate(first)}: it cannot start after that day.`;
+  return null;
+}
+
 addPushRule('term', 'start', { refuse: termStartRefusal });
+addPushRule('term', 'dates hold its registers', { refuse: termDatesRefusal });
 addPushRule('academic_session', 'start', { refuse: termStartRefusal });
 // Two presses of "Add the next session", or two devices adding it, make one session.
 addPushRule('academic_session', 'one name', {
