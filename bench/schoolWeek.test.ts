@@ -41,31 +41,27 @@ describe.concurrent('a school week offline, then everyone online at once', () =>
     expect(figures.decisions).toBeGreaterThan(0);
   }, 300_000);
 
-  // The server's own faults, put in through its test switches: the small run must fail on each.
-  it.for([
-    {
-      fault: { kind: 'double', every: 25 } as const,
-      shown: /^payment \S+ is on the server, yet no device made it$/,
-      figure: 'extra' as const,
-    },
-    {
-      fault: { kind: 'drop', every: 25 } as const,
-      shown: /^bursar: change \S+ \(payment \S+\) was answered as stored, yet the server holds no such row$/,
-      figure: 'lost' as const,
-    },
-    {
-      fault: { kind: 'overwrite' } as const,
-      shown:
+  // The server's own faults, put in on purpose through its test switches, all in one run beside the
+  // clean one: the small run must fail on each, by the line that names it.
+  it('fails on a payment stored twice, a payment lost and a mark overwritten without being held', async ({
+    expect,
+  }) => {
+    const { figures, problems } = await runSchoolWeek({
+      ...SMALL,
+      log: undefined,
+      faults: [{ kind: 'double', every: 25 }, { kind: 'drop', every: 30 }, { kind: 'overwrite' }],
+    });
+    const shown = {
+      double: /^payment \S+ is on the server, yet no device made it$/,
+      drop: /^bursar: change \S+ \(payment \S+\) was answered as stored, yet the server holds no such row$/,
+      overwrite:
         /^clash, a subject teacher and the head typing one mark: .* overwrote the other and neither is held/,
-      figure: null,
-    },
-  ])(
-    'fails when the server puts in the fault $fault.kind',
-    { timeout: 300_000 },
-    async ({ fault, shown, figure }, { expect }) => {
-      const { figures, problems } = await runSchoolWeek({ ...SMALL, log: undefined, fault });
-      expect(problems.filter((p) => shown.test(p)).length).toBeGreaterThan(0);
-      if (figure) expect(figures[figure]).toBeGreaterThan(0);
-    },
-  );
+    };
+    const caught = Object.fromEntries(
+      Object.entries(shown).map(([fault, line]) => [fault, problems.some((p) => line.test(p))]),
+    );
+    expect(caught).toEqual({ double: true, drop: true, overwrite: true });
+    expect(figures.extra).toBeGreaterThan(0);
+    expect(figures.lost).toBeGreaterThan(0);
+  }, 300_000);
 });

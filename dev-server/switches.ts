@@ -3,7 +3,7 @@ import { bumpScope, endOtherSessions } from './auth.ts';
 import type { AppEnv, RouteModule, ServerContext } from './context.ts';
 import { type Body, fail, isObject, readBody } from './http.ts';
 import { holdRunsAfter, slicing } from './slices.ts';
-import { setMarkOverwrite, setPaymentFault } from './sync.ts';
+import { type PaymentFault, setMarkOverwrite, setPaymentFaults } from './sync.ts';
 
 /**
  * Faults the browser tests can switch on (only in a server started with --test),
@@ -115,6 +115,15 @@ function positive(body: Body, field: string, name: string, max: number): number 
   return v;
 }
 
+function paymentFaultOf(b: unknown): PaymentFault {
+  if (!isObject(b) || (b.kind !== 'double' && b.kind !== 'drop'))
+    fail(400, '"payment_fault.kind" must be "double" or "drop".');
+  const every = b.every;
+  if (typeof every !== 'number' || !Number.isInteger(every) || every < 1)
+    fail(400, '"payment_fault.every" must be a whole number of at least 1.');
+  return { kind: b.kind, every };
+}
+
 /** POST /test/switch, only mounted in test mode. */
 export const switchRoutes: RouteModule = (api, ctx) => {
   api.post(SWITCH_PATH, async (c) => {
@@ -122,7 +131,7 @@ export const switchRoutes: RouteModule = (api, ctx) => {
     const s = ctx.switches;
     if (body.reset === true) {
       Object.assign(s, newSwitches());
-      setPaymentFault(ctx.db, null);
+      setPaymentFaults(ctx.db, []);
       setMarkOverwrite(ctx.db, false);
     }
     if (body.fail !== undefined) {
@@ -161,17 +170,11 @@ export const switchRoutes: RouteModule = (api, ctx) => {
         holdRunsAfter(b.hold_after === null ? null : positive(b, 'hold_after', 'slices', 1e9));
     }
     if (body.payment_fault !== undefined) {
-      // every n-th new payment pushed stored twice or not at all, while answered as stored
+      // every n-th new payment pushed stored twice or not at all, while answered as stored;
+      // one fault, a list of them, or null for none
       const b = body.payment_fault;
-      if (b === null) setPaymentFault(ctx.db, null);
-      else {
-        if (!isObject(b) || (b.kind !== 'double' && b.kind !== 'drop'))
-          fail(400, '"payment_fault.kind" must be "double" or "drop".');
-        const every = b.every;
-        if (typeof every !== 'number' || !Number.isInteger(every) || every < 1)
-          fail(400, '"payment_fault.every" must be a whole number of at least 1.');
-        setPaymentFault(ctx.db, { kind: b.kind, every });
-      }
+      const list = b === null ? [] : Array.isArray(b) ? b : [b];
+      setPaymentFaults(ctx.db, list.map(paymentFaultOf));
     }
     if (body.mark_overwrite !== undefined) {
       // a mark changed since the device read it overwritten and answered as saved, not held

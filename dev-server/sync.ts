@@ -454,18 +454,18 @@ function holdValue(
  * Faults in the storing of new payments that the tests put in on purpose (set only through the
  * test switch of a server started with --test), to show that the school-week checks catch them:
  * every `every`-th new payment stored twice (the copy under an id and receipt number of its own),
- * or answered as stored while nothing is kept.
+ * or answered as stored while nothing is kept. Several may be on at once, counting the same
+ * payments; where two fall on one payment, the first named holds.
  */
 export interface PaymentFault {
   kind: 'double' | 'drop';
   every: number;
-  seen: number;
 }
 
-const paymentFaults = new WeakMap<Database.Database, PaymentFault>();
+const paymentFaults = new WeakMap<Database.Database, { faults: PaymentFault[]; seen: number }>();
 
-export function setPaymentFault(db: Database.Database, fault: Omit<PaymentFault, 'seen'> | null): void {
-  if (fault) paymentFaults.set(db, { ...fault, seen: 0 });
+export function setPaymentFaults(db: Database.Database, faults: readonly PaymentFault[]): void {
+  if (faults.length > 0) paymentFaults.set(db, { faults: [...faults], seen: 0 });
   else paymentFaults.delete(db);
 }
 
@@ -474,10 +474,10 @@ function paymentFault(
   change: PushChange,
   stored: Row | null,
 ): PaymentFault['kind'] | null {
-  const fault = paymentFaults.get(db);
-  if (!fault || change.entity !== 'payment' || change.op !== 'upsert' || stored) return null;
-  fault.seen += 1;
-  return fault.seen % fault.every === 0 ? fault.kind : null;
+  const on = paymentFaults.get(db);
+  if (!on || change.entity !== 'payment' || change.op !== 'upsert' || stored) return null;
+  on.seen += 1;
+  return on.faults.find((f) => on.seen % f.every === 0)?.kind ?? null;
 }
 
 /**

@@ -520,7 +520,7 @@ const decisions: { requestId: string; action: 'approve' | 'reject'; heard: boole
 const decisionKeys = new RequestKeys();
 /** The kinds of request this device's user decides. */
 const DECIDES: Partial<Record<string, readonly string[]>> = {
-  proprietor: ['fee_discount', 'admission'],
+  proprietor: ['fee_discount'],
   director: ['payment_reversal'],
 };
 

@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { scoreId as scoreIdOf } from '../../../app/academics/marks/marks.ts';
 import { totpCode } from '../../../dev-server/auth.ts';
 import { DEFAULT_PASSWORDS } from '../../../dev-server/seed.ts';
+import type { PaymentFault } from '../../../dev-server/sync.ts';
 import { type DevServer, startDevServer } from '../../../e2e/harness.ts';
 import type { Clash, DeviceCommand, DeviceReply, DeviceRole, DeviceSetup, WorkOrder } from './protocol.ts';
 import { rng } from './random.ts';
@@ -42,11 +43,11 @@ export interface WeekOptions {
   discounts: number;
   reversals: number;
   /**
-   * A fault put into the server on purpose, to show the checks catch it: every n-th new payment
-   * pushed stored twice, or answered as stored and dropped; or a mark changed since it was read
+   * Faults put into the server on purpose, to show the checks catch them: every n-th new payment
+   * pushed stored twice, or answered as stored and dropped; a mark changed since it was read
    * overwritten and answered as saved instead of held.
    */
-  fault?: { kind: 'double' | 'drop'; every: number } | { kind: 'overwrite' };
+  faults?: readonly (PaymentFault | { kind: 'overwrite' })[];
   log?: (line: string) => void;
 }
 
@@ -202,6 +203,8 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
   const random = rng(opts.seed);
   const server = await startDevServer({
     args: ['--no-dist', ...(opts.students ? ['--students', String(opts.students)] : [])],
+    // the school seeded around today, so that the week's days fall in its current term
+    env: { SEED_ANCHOR: new Date().toISOString().slice(0, 10) },
   });
   const file = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
   const rowsOf = (entity: string) =>
@@ -279,8 +282,10 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     const before = new Map<string, Set<string>>();
     for (const r of file.prepare('SELECT entity, id FROM rows').all() as { entity: string; id: string }[])
       before.set(r.entity, (before.get(r.entity) ?? new Set()).add(r.id));
-    if (opts.fault?.kind === 'overwrite') await server.testSwitch({ mark_overwrite: true });
-    else if (opts.fault) await server.testSwitch({ payment_fault: opts.fault });
+    const faults = opts.faults ?? [];
+    const paymentFaults = faults.filter((f): f is PaymentFault => f.kind !== 'overwrite');
+    if (paymentFaults.length) await server.testSwitch({ payment_fault: paymentFaults });
+    if (faults.some((f) => f.kind === 'overwrite')) await server.testSwitch({ mark_overwrite: true });
 
     // The clashes, planned from the school's own rows.
     const days = schoolDays(opts.days);
@@ -556,6 +561,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
           copies.set(d, await serverCopy(server, (await signIn(server, d.setup.username)).access_token));
         }),
       );
+    log('every device reported and downloaded afresh; checking');
     const logged = new Map(
       (
         file.prepare('SELECT change_id, status, reason FROM change_log').all() as {
