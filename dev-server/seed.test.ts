@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from '../app/core/dates.ts';
+import { STAFF_CATEGORY_LABELS } from '../app/core/ui/labels.ts';
 import { scopeVersion } from './auth.ts';
 import { listRows, openDb, type Row } from './db.ts';
 import { feesOf } from './routes/portal.ts';
@@ -40,6 +41,10 @@ describe('demo school', () => {
       .filter(Boolean);
     expect(heads.length).toBeGreaterThan(0);
     for (const h of heads) expect(staff.has(h as string)).toBe(true);
+    // a member of staff is of one of the categories the app names
+    expect(new Set(listRows(db, 'staff').map((r) => r.category))).toEqual(
+      new Set(Object.keys(STAFF_CATEGORY_LABELS)),
+    );
     for (const s of listRows(db, 'student')) expect(s.student_no).toMatch(/^CFA\//);
     // Every student has a person, a guardian link and a place in the current term.
     const persons = new Set(listRows(db, 'person').map((p) => p.id));

@@ -33,7 +33,7 @@ describe('the timetable page', () => {
     await signIn(page, `${rig.server.url}/sign-in`, 'proprietor');
     await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 60_000 });
     await page.goto(`${rig.server.url}/timetable`);
-    await chooseClass(page, 'JSS 1 A (Lekki Campus)');
+    await chooseClass(page, 'JSS 1 A');
     await page.getByRole('button', { name: 'Fill automatically for this campus' }).click();
     await answerAsk(page);
     const made = page.getByText(/^Timetable made for \d+ classes at Lekki Campus: \d+ lessons placed\./);
@@ -64,7 +64,7 @@ describe('the timetable page', () => {
     await rig.server.stop();
     try {
       await page.reload();
-      await chooseClass(page, 'JSS 1 A (Lekki Campus)');
+      await chooseClass(page, 'JSS 1 A');
       await poll(() => grid(page)).toEqual(before);
     } finally {
       await rig.server.start();
@@ -78,9 +78,15 @@ describe('the timetable page', () => {
     const campuses = new Map(serverRows(rig.server, 'campus').map((c) => [c.id, c]));
     const subjects = new Map(serverRows(rig.server, 'subject').map((s) => [s.id, s]));
     const termId = slots[0]?.term_id;
+    // a class is named with its campus where another campus has a class of the same name
+    const plain = (a: (typeof slots)[number] | undefined) =>
+      `${levels.get(String(a?.class_level_id))?.name} ${a?.name}`;
     const armLabel = (id: unknown) => {
       const a = arms.get(String(id));
-      return `${levels.get(String(a?.class_level_id))?.name} ${a?.name} (${campuses.get(String(a?.campus_id))?.name})`;
+      const shared = [...arms.values()].some(
+        (o) => !o.ended_at && o.campus_id !== a?.campus_id && plain(o) === plain(a),
+      );
+      return shared ? `${plain(a)} (${campuses.get(String(a?.campus_id))?.name})` : plain(a);
     };
     const firstTeacher = (armId: unknown, subjectId: unknown) =>
       allocations.find((t) => t.class_arm_id === armId && t.subject_id === subjectId && t.term_id === termId)

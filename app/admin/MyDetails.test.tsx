@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../core/api/errors.ts';
 import { MyDetails } from './MyDetails.tsx';
 
 vi.mock('./myDetailsApi.ts', async (original) => ({
   ...(await original<typeof import('./myDetailsApi.ts')>()),
-  readProfile: () =>
-    Promise.reject(new HttpError(403, 'Your account is not linked to a person on the school’s records.')),
+  readProfile: () => Promise.resolve({ linked: false }),
 }));
 
 afterEach(cleanup);
 
 describe('My details of an account without a staff file', () => {
-  it('says there is nothing of theirs to show, and why, instead of a refusal', async () => {
+  it('says there is nothing of theirs to show, and why, instead of an empty form', async () => {
     render(<MyDetails />);
     expect(await screen.findByText(/not linked to a staff file/)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();

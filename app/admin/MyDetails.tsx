@@ -1,5 +1,5 @@
 import { type ChangeEvent, type FormEvent, type ReactNode, useEffect, useState } from 'react';
-import { errorText, HttpError } from '../core/api/errors.ts';
+import { errorText } from '../core/api/errors.ts';
 import { useServerView } from '../core/api/useServerView.ts';
 import { compressImage } from '../core/compress.ts';
 import { formatDate } from '../core/dates.ts';
@@ -30,15 +30,11 @@ const ONCE_HINT = 'Once saved, only the office can change it.';
 
 type LoadedProfile = { view: ProfileView; photo: Blob | null } | { hidden: true };
 
-/** The person's record and photo; a 403 means the account is linked to no person's record. */
+/** The person's record and photo, or that the account is linked to no one's record. */
 async function loadProfile(): Promise<LoadedProfile> {
-  try {
-    const view = await readProfile();
-    return { view, photo: view.photo ? await readPhoto() : null };
-  } catch (failure) {
-    if (failure instanceof HttpError && failure.status === 403) return { hidden: true };
-    throw failure;
-  }
+  const view = await readProfile();
+  if ('linked' in view) return { hidden: true };
+  return { view, photo: view.photo ? await readPhoto() : null };
 }
 
 /** What the school holds about the signed-in person, and the share they keep up to date themselves. */

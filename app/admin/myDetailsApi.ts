@@ -73,7 +73,15 @@ export interface MyDeletionBody {
   reason: string;
 }
 
-export const readProfile = () => api<ProfileView>('/me/profile');
+/** An account linked to no person on the school's records (an office account without a staff file). */
+export interface NotLinked {
+  linked: false;
+}
+
+/** What `/me/profile` answers: the person's record, or that the account is linked to no one. */
+export type ProfileAnswer = ProfileView | NotLinked;
+
+export const readProfile = () => api<ProfileAnswer>('/me/profile');
 export const saveDetails = (change: ProfileChange) => api('/me/profile', { method: 'PUT', body: change });
 export const readPhoto = () => apiGetBlob('/me/photo');
 export const savePhoto = (file: Blob) => apiPutBinary('/me/photo', file);

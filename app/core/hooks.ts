@@ -7,7 +7,9 @@
  * The builders are pure (rows in, view out) and the hooks only feed them live
  * rows, so the rules are tested without a database.
  */
+
 import { useMemo } from 'react';
+import { armNamer } from './armNames.ts';
 import type { Row } from './db/database';
 import { grantsKey, isLimited, visibleArmIds } from './perm';
 import { authStore } from './session/authStore';
@@ -78,6 +80,7 @@ export interface SchoolStructure {
   arm: Map<string, Row>;
   currentSession: Row | null;
   currentTerm: Row | null;
+  /** A class's name, with its campus where another campus has a class of the same name. */
   armName: (armId: string | null | undefined) => string;
   /** `loading` until every table of the structure has been read: no current term yet is not "none". */
   status: ReadStatus;
@@ -135,11 +138,7 @@ export function buildSchoolStructure(
     terms[0] ??
     null;
 
-  const armName = (armId: string | null | undefined) => {
-    const a = armId ? arm.get(armId) : undefined;
-    if (!a) return '';
-    return `${asText(level.get(String(a.class_level_id))?.name)} ${asText(a.name)}`.trim();
-  };
+  const armName = armNamer(allArms, arm, level, campus);
 
   return {
     campuses,

@@ -141,6 +141,9 @@ export interface ApprovalItem {
   body?: string;
 }
 
+/** The kinds of approval request the agents raise; their items are read with `/ai/approvals/:id`. */
+export const AGENT_REQUEST_KINDS: readonly string[] = ['ai_postings', 'ai_reminders'];
+
 export interface AiApprovalRequest {
   id: string;
   title: string;

@@ -66,10 +66,9 @@ export function Cards({ me }: { me: MeRecord }) {
     () => (kind === 'students' ? studentCards(students, arm) : staffCards(staff, campus)),
     [kind, students, staff, arm, campus],
   );
-  const campusName = (id: unknown) => String(structure.campus.get(String(id ?? ''))?.name ?? '');
   const armOptions = structure.arms.map((a) => ({
     value: a.id,
-    label: `${structure.armName(a.id)} (${campusName(a.campus_id)})`,
+    label: structure.armName(a.id),
   }));
   const kinds = [
     ...(readStudents ? [{ value: 'students', label: 'Students' }] : []),

@@ -199,17 +199,13 @@ export function Students({ me }: { me: MeRecord }) {
   const [notice, setNotice] = useState<{ kind: 'ok' | 'error'; text: string } | null>(null);
 
   const campusName = (id: unknown) => String(structure.campus.get(String(id ?? ''))?.name ?? '');
-  const campusCode = (id: unknown) => {
-    const c = structure.campus.get(String(id ?? ''));
-    return String(c?.code ?? c?.short_code ?? c?.name ?? '');
-  };
   const classOptions = [
     { value: 'none', label: 'No class this term' },
     ...structure.arms
       .filter((a) => !f.campus || a.campus_id === f.campus)
       .map((a) => ({
         value: a.id,
-        label: f.campus ? structure.armName(a.id) : `${structure.armName(a.id)} (${campusCode(a.campus_id)})`,
+        label: structure.armName(a.id),
       })),
   ];
 

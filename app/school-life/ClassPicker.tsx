@@ -15,14 +15,10 @@ export function ClassPicker({ me, value, onChange }: ClassPickerProps) {
   const { arms, mine } = useMyArms(me.user.staff_id);
   const options = useMemo(
     () =>
-      arms.map((arm) => {
-        const campus = structure.campus.get(String(arm.campus_id ?? ''));
-        const where = campus?.name ? ` (${String(campus.name)})` : '';
-        return {
-          value: arm.id,
-          label: `${structure.armName(arm.id)}${where}${mine.has(arm.id) ? ' *' : ''}`,
-        };
-      }),
+      arms.map((arm) => ({
+        value: arm.id,
+        label: `${structure.armName(arm.id)}${mine.has(arm.id) ? ' *' : ''}`,
+      })),
     [arms, mine, structure],
   );
   return (

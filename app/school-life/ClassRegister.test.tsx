@@ -94,12 +94,12 @@ describe('ClassRegister', () => {
       'Not taken yet. Tap those who are absent or late, or confirm that everyone is here.',
     );
     // The user's own arm comes first and is starred.
-    const own = await screen.findByRole('option', { name: 'JSS 1 B (Main) *' });
+    const own = await screen.findByRole('option', { name: 'JSS 1 B *' });
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
       'Choose a class',
-      'JSS 1 B (Main) *',
-      'JSS 1 A (Main)',
-      'JSS 1 C (Main)',
+      'JSS 1 B *',
+      'JSS 1 A',
+      'JSS 1 C',
     ]);
     expect((own as HTMLOptionElement).selected).toBe(true);
     cleanup();
@@ -113,9 +113,9 @@ describe('ClassRegister', () => {
   it('opens the arm named in the address, also for a teacher', async () => {
     show(meAs(true), '/attendance?arm=arm-c');
     await screen.findByText('No students are placed in this class this term');
-    expect(
-      ((await screen.findByRole('option', { name: 'JSS 1 C (Main)' })) as HTMLOptionElement).selected,
-    ).toBe(true);
+    expect(((await screen.findByRole('option', { name: 'JSS 1 C' })) as HTMLOptionElement).selected).toBe(
+      true,
+    );
     // A link followed while the page is open chooses its arm too.
     fireEvent.click(screen.getByRole('link', { name: 'Take JSS 1 B' }));
     await screen.findByText(/^Not taken yet/);

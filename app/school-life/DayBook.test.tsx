@@ -88,7 +88,7 @@ describe('DayBook', () => {
       within(screen.getByLabelText('Class'))
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['Nursery 1 A (Main)', 'Nursery 1 B (Main) *']);
+    ).toEqual(['Nursery 1 A', 'Nursery 1 B *']);
     expect(screen.queryByRole('button', { name: 'Choose the sections' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Happy' }));
     await screen.findByText('1 of 4 sent to parents. 3 filled in and not sent yet.');

@@ -70,7 +70,6 @@ export function DayBook({ me }: { me: MeRecord }) {
   const counts = dayCounts(ids, entries, sections);
   const notice = dayNotice(counts);
   const base: DayBase = { schoolId, armId, date, recordedBy: me.user.display_name };
-  const campusName = (campusId: unknown) => String(structure.campus.get(String(campusId))?.name ?? '');
 
   return (
     <div className="stack daybook">
@@ -82,7 +81,7 @@ export function DayBook({ me }: { me: MeRecord }) {
               <OptionList
                 options={arms.map((a) => ({
                   value: a.id,
-                  label: `${structure.armName(a.id)} (${campusName(a.campus_id)})${mine.has(a.id) ? ' *' : ''}`,
+                  label: `${structure.armName(a.id)}${mine.has(a.id) ? ' *' : ''}`,
                 }))}
               />
             </select>

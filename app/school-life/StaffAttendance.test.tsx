@@ -158,7 +158,7 @@ describe('StaffAttendance', () => {
     fireEvent.change(out, { target: { value: '23:00' } });
     fireEvent.blur(out);
     await screen.findByText(
-      'Ada Obi has 1 lesson not marked today: period 1 (JSS 1 A · Main). They mark them under My lessons, then clock out.',
+      'Ada Obi has 1 lesson not marked today: period 1 (JSS 1 A). They mark them under My lessons, then clock out.',
     );
     await screen.findByText(`Not saved: ${HELD_FOR_LESSONS}`);
     expect(await stored(db, 'st-a')).toBeUndefined();

@@ -1,6 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useLiveDayLessons, useLiveStaffRules } from '../academics/lessons.ts';
-import { armWithCampus } from '../academics/setup/scope.ts';
 import { useLiveStaffList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { type IsoDate, readStatus, today, updateRow, useRowsWhere } from '../core/store.ts';
@@ -121,7 +120,7 @@ export function StaffAttendance({
       record: member ? recordOf(member.id) : undefined,
       lessons,
       time: nowHHMM(),
-      armName: (id) => armWithCampus(structure, id),
+      armName: (id) => structure.armName(id),
     });
     return apply(step, step.staffId);
   };
@@ -226,7 +225,7 @@ export function StaffAttendance({
                     staffId: s.id,
                     name: s.name,
                     time,
-                    armName: (id) => armWithCampus(structure, id),
+                    armName: (id) => structure.armName(id),
                   });
                   await apply(step, s.id);
                   // The field says the time was not kept, rather than showing it saved.

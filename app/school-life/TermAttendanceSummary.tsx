@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { attendanceSummary } from '../academics/results.ts';
-import { armWithCampus } from '../academics/setup/scope.ts';
 import { exportSheet, exportWorkbook } from '../core/excel.ts';
 import { useArmStudents, useMyArms, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
@@ -52,7 +51,7 @@ export function TermAttendanceSummary({ me }: { me: MeRecord }) {
     () => termChoices(structure.terms, structure.sessions, structure.currentTerm?.id),
     [structure],
   );
-  const armName = armWithCampus(structure, armId);
+  const armName = structure.armName(armId);
   const classList = useArmStudents(armId || null, term?.id ?? null);
 
   // Every student the device knows, by id, as the sheets name them.
@@ -95,7 +94,7 @@ export function TermAttendanceSummary({ me }: { me: MeRecord }) {
       if (!term) return;
       const sheet = everyClassSheet({
         arms: structure.arms,
-        armName: (id: string) => armWithCampus(structure, id),
+        armName: (id: string) => structure.armName(id),
         termId: term.id,
         label,
         registers,

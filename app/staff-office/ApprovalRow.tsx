@@ -1,8 +1,10 @@
+import { lazy, Suspense, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { formatDate } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
 import { Tag } from '../core/ui/Tag.tsx';
 import { TextField } from '../core/ui/TextField.tsx';
+import { AGENT_REQUEST_KINDS } from '../insight/aiApi.ts';
 import { holderLine, isOverdue, isPayroll, SUBJECT_LINKS } from './approvalRules.ts';
 import type { ActAnswer } from './approvalsApi.ts';
 import { ApprovalPaymentSummary } from './payroll/InboxPayroll.tsx';
@@ -34,6 +36,25 @@ export interface ApprovalRowProps {
   onReject: () => void;
   onCancelReject: () => void;
   onCancelRequest: () => void;
+}
+
+const AgentRequestItems = lazy(async () => ({
+  default: (await import('../insight/assistant/AiApprovals.tsx')).AgentRequestItems,
+}));
+
+/** An agent's request shows what it proposes, read when opened; open at once for its approver. */
+function AgentProposal({ id, actionable }: { id: string; actionable: boolean }) {
+  const [open, setOpen] = useState(actionable);
+  return (
+    <details open={open} className="approval-summary" onToggle={(e) => setOpen(e.currentTarget.open)}>
+      <summary>What the agent proposes</summary>
+      {open ? (
+        <Suspense fallback={<p className="muted">Loading</p>}>
+          <AgentRequestItems id={id} />
+        </Suspense>
+      ) : null}
+    </details>
+  );
 }
 
 function TitleLink({ request }: { request: WorkflowInstanceRow }) {
@@ -97,6 +118,9 @@ export function ApprovalRow(props: ApprovalRowProps) {
             <summary>Payment summary: every pay item, deduction and bank against last month</summary>
             <ApprovalPaymentSummary runId={runId} />
           </details>
+        ) : null}
+        {AGENT_REQUEST_KINDS.includes(String(request.definition_key)) ? (
+          <AgentProposal id={request.id} actionable={actionable} />
         ) : null}
         {decisions.map((d) => (
           <p key={d.id} className="muted small">

@@ -47,7 +47,9 @@ export function Approvals({ me }: { me: MeRecord }) {
   const live = useLiveRows('workflow_instance');
   const requests = live.rows;
   const actions = useRows('workflow_action');
-  const definitions = useRows('workflow_definition');
+  // a request's process is named from its definition: the list waits for both to be read
+  const defined = useLiveRows('workflow_definition');
+  const definitions = defined.rows;
   const mine = useMyApprovals(me);
   const toPay = useToPay(me);
   const ownProprietor = hasOwnGrant(me, 'proprietor');
@@ -212,7 +214,7 @@ export function Approvals({ me }: { me: MeRecord }) {
           </Button>
         </div>
       ) : null}
-      {live.status === 'loading' ? (
+      {live.status === 'loading' || defined.status === 'loading' ? (
         <p className="muted">Loading</p>
       ) : view.rows.length === 0 ? (
         // the months to pay stand in for the empty list of what waits for the user
@@ -240,7 +242,7 @@ export function Approvals({ me }: { me: MeRecord }) {
                 <ApprovalRow
                   key={row.id}
                   request={row}
-                  process={processName.get(String(row.definition_key)) ?? String(row.definition_key ?? '')}
+                  process={processName.get(String(row.definition_key)) ?? ''}
                   decisions={decisionsOf.get(row.id) ?? []}
                   actionable={mineIds.has(row.id)}
                   raisedByMe={row.requested_by === me.user.id}

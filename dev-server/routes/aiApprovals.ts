@@ -385,6 +385,15 @@ export const aiApprovalRoutes: RouteModule = (api, ctx) => {
     return c.json({ requests: shown.map((r) => requestView(db, user, r, now)) });
   });
 
+  // One request with its items, for whoever may read it: the approver opens what they decide from
+  // the approvals inbox as well as from the assistant's page.
+  api.get('/ai/approvals/:id', requireStaff(ctx), (c) => {
+    const user = c.get('user');
+    const row = requestOf(db, c.req.param('id'));
+    if (!readsRequest(user, row, scopeOf(db, user))) fail(404, 'That request is not on record.');
+    return c.json(requestView(db, user, row, new Date().toISOString()));
+  });
+
   api.post('/ai/approvals/:id/edit', requireStaff(ctx), async (c) => {
     const user = c.get('user');
     const body = await readBody(c);

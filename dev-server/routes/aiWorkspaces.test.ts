@@ -143,6 +143,17 @@ describe('the agents’ approval requests', () => {
     expect(theirs?.preview.items.map((i) => i.status)).toEqual(['proposed', 'proposed']);
   });
 
+  it('opens one request with its items to whoever may decide or read it, and to no one else', async () => {
+    const open = (user: string) => json<AiApprovalRequest>(user, 'GET', `/ai/approvals/${postingsRequest()}`);
+    const cfo = await open('cfo');
+    expect(cfo.status).toBe(200);
+    expect(cfo.body).toMatchObject({ can_act: true, step: 'Bursar review' });
+    expect(cfo.body.preview.items).toHaveLength(2);
+    expect((await open('bursar')).body).toMatchObject({ can_act: false, can_cancel: true });
+    expect((await open('teacher')).status).toBe(404);
+    expect((await json('cfo', 'GET', '/ai/approvals/not-a-request')).status).toBe(404);
+  });
+
   it.each([
     ['an edit by the requester', 'bursar', 'edit', { remove: [] }, 403],
     ['an edit of an item of another request', 'proprietor', 'edit', { remove: ['not-an-item'] }, 400],

@@ -69,6 +69,20 @@ describe('registers due', () => {
     ]);
   });
 
+  it('names a class by its campus where another campus has a class of that name', () => {
+    const { ctx, facts } = testServer();
+    const monday = mondayFrom(String(facts.currentTerm.starts_on));
+    for (const r of findRows(ctx.db, 'attendance_register', 'date', monday))
+      closeRow(ctx.db, 'attendance_register', r.id);
+    const names = registersDue(ctx.db, monday).classes.map((c) => c.class);
+    expect(names).toEqual(
+      expect.arrayContaining(['Nursery 2 A (Lekki Campus)', 'Nursery 2 A (Ajah Campus)']),
+    );
+    // JSS classes are kept by one campus only
+    expect(names).toContain('JSS 1 A');
+    expect(new Set(names).size).toBe(names.length);
+  });
+
   it.each([
     ['a Saturday', (start: string) => addDays(mondayFrom(start), 5), 'Weekend'],
     ['a day after the term', () => '2999-01-04', 'Outside term time'],

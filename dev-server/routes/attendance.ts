@@ -11,6 +11,7 @@ import {
   takenRegisters,
 } from '../../app/school-life/registersExpected.ts';
 import { requireStaff } from '../auth.ts';
+import { classNamer } from '../classNames.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
@@ -71,6 +72,7 @@ export function registersDue(db: Database.Database, date: string, scope?: Scope)
     if (student && (!scope || mayReadRow(scope, 'student', student))) pupils.push({ student, enrolment });
   }
   const armRows = listRows(db, 'class_arm');
+  const className = classNamer(db);
   const expected = expectedRegisters(pupils, term?.id, armRows);
   const registers = takenRegisters(findRows(db, 'attendance_register', 'date', date), date, expected);
   const reminded = remindedToday(db, date);
@@ -88,7 +90,7 @@ export function registersDue(db: Database.Database, date: string, scope?: Scope)
     const level = levels.get(text(arm.class_level_id));
     const base = {
       arm_id: arm.id,
-      class: `${text(level?.name)} ${text(arm.name)}`.trim(),
+      class: className(arm),
       section: text(sections.get(text(level?.section_id))?.name),
       pupils: expected.get(arm.id)?.size ?? 0,
     };

@@ -50,10 +50,15 @@ describe('my details on the server', () => {
     const student = await profile(t, await t.login('student'));
     expect(student.kind).toBe('student');
     expect(student.guardians?.some((g) => g.phone_ends === '')).toBe(true);
+    // an account linked to no one's record is told so, not refused
+    for (const who of ['director', 'cfo']) {
+      const res = await t.call('GET', '/me/profile', { token: await t.login(who) });
+      expect([res.status, await res.json()]).toEqual([200, { linked: false }]);
+    }
   });
 
   it.each([
-    ['a person-less account reads', 'director', 'GET', '/me/profile', undefined, 403],
+    ['a person-less account saves details', 'director', 'PUT', '/me/profile', { email: 'd@c.example' }, 403],
     [
       'a date of birth already given',
       'proprietor',

@@ -4,6 +4,7 @@ import type {
   GuardianOnRecord,
   MyDeletionAnswer,
   MyDeletionRequest,
+  ProfileAnswer,
   ProfileView,
 } from '../../app/admin/myDetailsApi.ts';
 import { STATES_OF_ORIGIN } from '../../app/admin/statesOfOrigin.ts';
@@ -45,7 +46,8 @@ interface Me {
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const orNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
-function whoAmI(db: Database.Database, user: AuthUser): Me {
+/** The person the account is linked to, or null when it is linked to no one on the school's records. */
+function linkedPerson(db: Database.Database, user: AuthUser): Me | null {
   const student = user.student_id ? getRow(db, 'student', user.student_id) : null;
   if (student) {
     const person = getRow(db, 'person', text(student.person_id));
@@ -72,7 +74,13 @@ function whoAmI(db: Database.Database, user: AuthUser): Me {
       owner: guardian ? { entity: 'guardian', id: guardian.id } : { entity: 'person', id: person.id },
     };
   }
-  fail(403, 'Your account is not linked to a person on the school’s records.');
+  return null;
+}
+
+function whoAmI(db: Database.Database, user: AuthUser): Me {
+  return (
+    linkedPerson(db, user) ?? fail(403, 'Your account is not linked to a person on the school’s records.')
+  );
 }
 
 function photoOf(db: Database.Database, me: Me): Row | null {
@@ -286,7 +294,13 @@ export const meRoutes: RouteModule = (api, ctx) => {
   schema(ctx);
   const signedIn = requireUser(ctx);
 
-  api.get('/me/profile', signedIn, (c) => c.json(viewOf(db, whoAmI(db, c.get('user')))));
+  // An account linked to no one (an office account without a staff file) is told so, not refused:
+  // reading one's own details is no request beyond one's rights.
+  api.get('/me/profile', signedIn, (c) => {
+    const me = linkedPerson(db, c.get('user'));
+    const answer: ProfileAnswer = me ? viewOf(db, me) : { linked: false };
+    return c.json(answer);
+  });
 
   api.put('/me/profile', signedIn, async (c) => {
     const me = whoAmI(db, c.get('user'));

@@ -29,7 +29,7 @@ export function seedOfficeSignIn(s: SeedContext, who: OfficeSignIn): Row {
     person_id: p.id,
     campus_id: main.id,
     other_campus_ids: [],
-    category: 'management',
+    category: 'non_teaching',
     position: who.position,
     employment_type: 'full_time',
     employed_on: `${s.year - 3}-09-01`,

@@ -73,7 +73,7 @@ export function seedStaff(s: SeedKit, campuses: Row[], shape: SchoolShape): Seed
     'Adebayo',
     'Ogunleye',
     'Proprietor',
-    'management',
+    'non_teaching',
     main,
     'Chief',
   );
@@ -83,7 +83,7 @@ export function seedStaff(s: SeedKit, campuses: Row[], shape: SchoolShape): Seed
     'Ngozi',
     'Okafor',
     'School Administrator',
-    'management',
+    'non_teaching',
     main,
     'Mrs',
   );

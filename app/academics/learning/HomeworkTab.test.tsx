@@ -79,8 +79,8 @@ describe('the homework tab', () => {
     await waitFor(() =>
       expect(Array.from(picker.options).map((o) => o.text)).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/^JSS 1 A · Main/),
-          expect.stringMatching(/^JSS 1 A · Island/),
+          expect.stringMatching(/^JSS 1 A \(Main\)/),
+          expect.stringMatching(/^JSS 1 A \(Island\)/),
         ]),
       ),
     );

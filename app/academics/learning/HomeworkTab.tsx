@@ -11,7 +11,6 @@ import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { HomeworkRow, HomeworkSubmissionRow } from '../records.ts';
-import { armWithCampus } from '../setup/scope.ts';
 import { FileChip, HomeworkFiles } from './HomeworkFiles.tsx';
 import {
   armSubjects,
@@ -102,7 +101,7 @@ export function HomeworkTab({ me }: { me: MeRecord }) {
           }}
           options={arms.map((a) => ({
             value: a.id,
-            label: `${armWithCampus(st, a.id)}${mine.has(a.id) ? ' *' : ''}`,
+            label: `${st.armName(a.id)}${mine.has(a.id) ? ' *' : ''}`,
           }))}
         />
       </div>

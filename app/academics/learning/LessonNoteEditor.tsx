@@ -13,7 +13,6 @@ import { Icon } from '../../core/ui/Icon.tsx';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { LessonNoteRow } from '../records.ts';
-import { armWithCampus } from '../setup/scope.ts';
 import { AssistantPlanDraft } from './AssistantPlanDraft.tsx';
 import { attachLessonFile, LESSON_UPLOAD_RETRIES } from './attachFile.ts';
 import {
@@ -104,7 +103,7 @@ export function LessonNoteEditor({ me, note, approval, reviewer, onClose }: Less
     () =>
       st.allArms
         .filter((a) => a.class_level_id === note.class_level_id)
-        .map((a) => ({ value: a.id, label: armWithCampus(st, a.id) })),
+        .map((a) => ({ value: a.id, label: st.armName(a.id) })),
     [st, note.class_level_id],
   );
 

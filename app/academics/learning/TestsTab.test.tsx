@@ -102,7 +102,7 @@ describe('the tests tab', () => {
 
     fireEvent.change(setup.getByLabelText('Class'), { target: { value: 'l1' } });
     await waitFor(async () => expect((await stored()).class_level_id).toBe('l1'));
-    fireEvent.click(await screen.findByLabelText('JSS 1 A, Main'));
+    fireEvent.click(await screen.findByLabelText('JSS 1 A'));
     await waitFor(async () => expect((await stored()).class_arm_ids).toEqual(['a1']));
     fireEvent.change(setup.getByLabelText('Class'), { target: { value: 'l2' } });
     await waitFor(async () =>

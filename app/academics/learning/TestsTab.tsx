@@ -242,7 +242,7 @@ export function TestSetup({
               checked={chosenArms.includes(a.id)}
               onChange={(e) => void save({ class_arm_ids: toggleIn(chosenArms, a.id, e.target.checked) })}
             />
-            {`${st.armName(a.id)}, ${String(st.campus.get(String(a.campus_id))?.name ?? '')}`}
+            {st.armName(a.id)}
           </label>
         ))}
       </fieldset>

@@ -6,7 +6,6 @@ import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { deviceClock, todayLocal, useBellTimes, useDayLessons, useStaffRules } from '../lessons.ts';
-import { armWithCampus } from '../setup/scope.ts';
 import {
   type BoardArm,
   buildBoard,
@@ -34,7 +33,7 @@ export function ClassesNowBoard({ me }: { me: MeRecord }) {
     () =>
       st.allArms.map((a) => ({
         id: a.id,
-        name: armWithCampus(st, a.id),
+        name: st.armName(a.id),
         campusId: String(a.campus_id ?? ''),
       })),
     [st],

@@ -7,7 +7,7 @@ import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
 import { ArmPanel } from './ArmPanel.tsx';
 import { firstFreeArmName, levelGroups, nextLevelRank, pupilCounts } from './arms.ts';
-import { campusSuffix, type ScopedStructure, type TeacherOption } from './scope.ts';
+import type { ScopedStructure, TeacherOption } from './scope.ts';
 import { useTeacherOptions } from './useScope.ts';
 import { useWrite } from './useWrite.ts';
 
@@ -177,9 +177,7 @@ function ArmChip({
       onClick={onToggle}
     >
       <span className="arm-chip__name">{st.armName(arm.id)}</span>
-      <span className="arm-chip__line">
-        {count} students{campusSuffix(st, arm)}
-      </span>
+      <span className="arm-chip__line">{count} students</span>
       <span className="arm-chip__line">{teacher || 'No class teacher'}</span>
     </button>
   );

@@ -22,7 +22,7 @@ import {
   termOptions,
   toggled,
 } from './promotion.ts';
-import { armWithCampus, type ScopedStructure } from './scope.ts';
+import type { ScopedStructure } from './scope.ts';
 
 export interface ManualPromotionProps {
   /** `write_structure` */
@@ -231,7 +231,7 @@ export function ManualPromotion({ can, mayGraduate, st }: ManualPromotionProps) 
                 {listed.map((row) => (
                   <tr key={row.enrolment.id}>
                     <td>{row.name}</td>
-                    <td>{row.arm ? armWithCampus(st, row.arm.id) : ''}</td>
+                    <td>{row.arm ? st.armName(row.arm.id) : ''}</td>
                     <td>
                       <MovesTo row={row} mayGraduate={mayGraduate} />
                     </td>

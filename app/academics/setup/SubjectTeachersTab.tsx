@@ -4,7 +4,7 @@ import { Card } from '../../core/ui/Card.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
 import { SubjectTeachersPanel } from './SubjectTeachersPanel.tsx';
-import { campusSuffix, type ScopedStructure } from './scope.ts';
+import type { ScopedStructure } from './scope.ts';
 import { assignedCount } from './subjects.ts';
 import { useTeacherOptions } from './useScope.ts';
 
@@ -53,7 +53,7 @@ export function SubjectTeachersTab({ can, st }: { can: boolean; st: ScopedStruct
                     >
                       <span className="arm-chip__name">{st.armName(a.id)}</span>
                       <span className="arm-chip__line">
-                        {assignedCount(allocations, a.id, termId)} assigned{campusSuffix(st, a)}
+                        {assignedCount(allocations, a.id, termId)} assigned
                       </span>
                     </button>
                   ))}

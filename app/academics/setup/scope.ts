@@ -93,14 +93,3 @@ export function scopeLine(st: ScopedStructure, canWrite: boolean): string {
   const names = st.sections.map((s) => String(s.name ?? '')).filter(Boolean);
   return `Changes save as you make them for ${names.length ? names.join(' and ') : 'your section'}.`;
 }
-
-/** " · <campus>" after an arm's name when the scope holds more than one campus, so two "A"s tell apart. */
-export function campusSuffix(st: ScopedStructure, arm: Row): string {
-  return st.campuses.length > 1 ? ` · ${String(st.campus.get(String(arm.campus_id))?.name ?? '')}` : '';
-}
-
-/** An arm's name by its id, with its campus where the scope holds more than one. */
-export function armWithCampus(st: ScopedStructure, armId: string | null | undefined): string {
-  const arm = armId ? st.arm.get(armId) : undefined;
-  return `${st.armName(armId)}${arm ? campusSuffix(st, arm) : ''}`;
-}

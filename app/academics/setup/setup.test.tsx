@@ -109,7 +109,7 @@ const chip = (name: RegExp) => screen.findByRole('button', { name, expanded: fal
 describe('the arm panel', () => {
   it('removing an arm with pupils moves them and closes its allocations of every term, in one write', async () => {
     renderPage({ write_structure: true });
-    fireEvent.click(await chip(/^SS 1 B 2 students · Lekki/));
+    fireEvent.click(await chip(/^SS 1 B 2 students/));
     const panel = await screen.findByRole('region', { name: 'SS 1 B' });
     fireEvent.click(within(panel).getByRole('button', { name: 'Remove this class' }));
     expect(within(panel).getByText('2 students are in SS 1 B this term.')).toBeTruthy();
@@ -119,7 +119,11 @@ describe('the arm panel', () => {
     expect(go.disabled).toBe(true);
     const target = within(panel).getByLabelText('Move the students to') as HTMLSelectElement;
     // its own level first
-    expect([...target.options].map((o) => o.text)).toEqual(['Move them to', 'SS 1 A', 'SS 1 A']);
+    expect([...target.options].map((o) => o.text)).toEqual([
+      'Move them to',
+      'SS 1 A (Ajah)',
+      'SS 1 A (Lekki)',
+    ]);
     fireEvent.change(target, { target: { value: 'AA' } });
     await act(async () => fireEvent.click(go));
 
@@ -153,8 +157,8 @@ describe('the arm panel', () => {
 
   it('choosing a subject teacher closes every open allocation of the subject, then adds one', async () => {
     renderPage({ write_structure: true });
-    fireEvent.click(await chip(/^SS 1 A 0 students · Lekki/));
-    const panel = await screen.findByRole('region', { name: 'SS 1 A' });
+    fireEvent.click(await chip(/^SS 1 A \(Lekki\) 0 students/));
+    const panel = await screen.findByRole('region', { name: 'SS 1 A (Lekki)' });
     const maths = (await within(panel).findByLabelText('Mathematics')) as HTMLSelectElement;
     await act(async () => fireEvent.change(maths, { target: { value: 'T2' } }));
     await waitFor(async () => {
@@ -180,9 +184,9 @@ describe('the arm panel', () => {
     );
     fireEvent.click(screen.getByRole('tab', { name: 'Subject teachers' }));
     for (const arm of ['AA', 'LB']) {
-      const name = arm === 'AA' ? /^SS 1 A 0 assigned/ : /^SS 1 B/;
+      const name = arm === 'AA' ? /^SS 1 A \(Ajah\) 0 assigned/ : /^SS 1 B/;
       fireEvent.click(await screen.findByRole('button', { name, pressed: false }));
-      const panel = await screen.findByRole('region', { name: arm === 'AA' ? 'SS 1 A' : 'SS 1 B' });
+      const panel = await screen.findByRole('region', { name: arm === 'AA' ? 'SS 1 A (Ajah)' : 'SS 1 B' });
       expect(await within(panel).findByLabelText('Physics')).toBeTruthy();
     }
   });

@@ -80,7 +80,7 @@ export function ClassTimetable({ me }: { me: MeRecord }) {
   }));
   const armOptions = st.arms.map((a) => ({
     value: a.id,
-    label: `${st.armName(a.id)} (${String(st.campus.get(String(a.campus_id))?.name ?? '')})`,
+    label: st.armName(a.id),
   }));
 
   const setCell = (day: number, period: number, subjectId: string | null) => {

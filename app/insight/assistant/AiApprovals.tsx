@@ -56,6 +56,144 @@ function ItemState({ item }: { item: ApprovalItem }) {
   );
 }
 
+/** The items of a request; with `keep`, the approver ticks which to keep and edits reminders' text. */
+function ItemsTable({
+  request,
+  keep,
+}: {
+  request: AiApprovalRequest;
+  keep: { edits: CardEdits; busy: boolean; onEdits: (change: (e: CardEdits) => CardEdits) => void } | null;
+}) {
+  const postings = request.preview.kind === 'payment_posting';
+  const items = request.preview.items ?? [];
+  return (
+    <div className="table-wrap">
+      <table className="table table--cards ai-approval__items">
+        <thead>
+          <tr>
+            {keep ? <th>Keep</th> : null}
+            {postings ? (
+              <>
+                <th>Student</th>
+                <th className="num">Amount</th>
+                <th>Bank credit</th>
+                <th>Why</th>
+              </>
+            ) : (
+              <>
+                <th>Family</th>
+                <th className="num">Owed</th>
+                <th>Message</th>
+              </>
+            )}
+            <th>State</th>
+          </tr>
+        </thead>
+        <tbody>
+          {items.map((item) => {
+            const waiting = item.status === 'proposed';
+            const removed = keep?.edits.removed.includes(item.id) ?? false;
+            return (
+              <tr key={item.id} className={removed ? 'is-removed' : undefined}>
+                {keep ? (
+                  <td data-label="Keep">
+                    <label className="ai-keep">
+                      <input
+                        type="checkbox"
+                        checked={!removed}
+                        disabled={!waiting || keep.busy}
+                        onChange={() => keep.onEdits((e) => toggleKept(e, item.id))}
+                      />
+                      Keep
+                    </label>
+                  </td>
+                ) : null}
+                {postings ? (
+                  <>
+                    <td data-label="Student">
+                      <strong>{item.student}</strong>
+                      <div className="small muted">{item.student_no}</div>
+                    </td>
+                    <td data-label="Amount" className="num">
+                      {formatNairaFigure(item.amount_kobo ?? 0)}
+                    </td>
+                    <td data-label="Bank credit">
+                      {formatNairaFigure(item.credit_kobo ?? 0)} on {(item.txn_date ?? '').slice(0, 10)}
+                      <div className="small muted">
+                        {item.narration}
+                        {item.sender ? `, from ${item.sender}` : ''}
+                      </div>
+                    </td>
+                    <td data-label="Why">
+                      <Tag tone={(item.confidence ?? 0) >= 85 ? 'active' : 'neutral'}>
+                        {item.confidence ?? 0}%
+                      </Tag>{' '}
+                      <span className="small">{(item.reasons ?? []).join('; ')}</span>
+                    </td>
+                  </>
+                ) : (
+                  <>
+                    <td data-label="Family">
+                      {item.family}
+                      <div className="small muted">
+                        {item.to_address} · {item.language}
+                      </div>
+                    </td>
+                    <td data-label="Owed" className="num">
+                      {formatNairaFigure(item.balance_kobo ?? 0)}
+                    </td>
+                    <td data-label="Message">
+                      {keep && waiting ? (
+                        <textarea
+                          className="input"
+                          rows={5}
+                          aria-label={`Message to ${item.family}`}
+                          value={
+                            Object.hasOwn(keep.edits.bodies, item.id)
+                              ? keep.edits.bodies[item.id]
+                              : (item.body ?? '')
+                          }
+                          disabled={keep.busy}
+                          onChange={(e) => {
+                            const body = e.target.value;
+                            keep.onEdits((ed) => editBody(ed, item.id, body));
+                          }}
+                        />
+                      ) : (
+                        <p className="ai-plain">{item.body}</p>
+                      )}
+                    </td>
+                  </>
+                )}
+                <td data-label="State">
+                  <ItemState item={item} />
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/**
+ * What one request of an agent holds, read from the school server for whoever may read it: the
+ * approvals inbox shows it under the request, so the approver sees what they decide.
+ */
+export function AgentRequestItems({ id }: { id: string }) {
+  const view = useServerFigures<AiApprovalRequest>(`/ai/approvals/${encodeURIComponent(id)}`);
+  if (view.error) return <Notice kind="error">{view.error}</Notice>;
+  if (!view.data) return <p className="muted">Loading</p>;
+  return (
+    <div className="stack-sm">
+      {view.data.reason ? <p className="ai-plain">{view.data.reason}</p> : null}
+      <p>Value {formatNairaFigure(view.data.amount_kobo)}.</p>
+      <ItemsTable request={view.data} keep={null} />
+    </div>
+  );
+}
+
 /** One request an agent prepared: its items to keep or drop, and its decision. */
 export function AiApprovalCard({
   request,
@@ -71,8 +209,6 @@ export function AiApprovalCard({
   // one decision of this request: sent again after a lost answer, it is the same decision
   const decision = useRequestKeys().for(request.id);
   const stage = approvalStage(request);
-  const postings = request.preview.kind === 'payment_posting';
-  const items = request.preview.items ?? [];
   const changed = isChanged(edits);
 
   const run = async (step: 'approve' | 'reject' | 'cancel') => {
@@ -119,111 +255,7 @@ export function AiApprovalCard({
           ? ` ${cost.messages} messages, about ${formatNairaFigure(cost.messages_kobo)} if sent as texts.`
           : ''}
       </p>
-      <div className="table-wrap">
-        <table className="table table--cards ai-approval__items">
-          <thead>
-            <tr>
-              {request.can_act ? <th>Keep</th> : null}
-              {postings ? (
-                <>
-                  <th>Student</th>
-                  <th className="num">Amount</th>
-                  <th>Bank credit</th>
-                  <th>Why</th>
-                </>
-              ) : (
-                <>
-                  <th>Family</th>
-                  <th className="num">Owed</th>
-                  <th>Message</th>
-                </>
-              )}
-              <th>State</th>
-            </tr>
-          </thead>
-          <tbody>
-            {items.map((item) => {
-              const waiting = item.status === 'proposed';
-              const removed = edits.removed.includes(item.id);
-              return (
-                <tr key={item.id} className={removed ? 'is-removed' : undefined}>
-                  {request.can_act ? (
-                    <td data-label="Keep">
-                      <label className="ai-keep">
-                        <input
-                          type="checkbox"
-                          checked={!removed}
-                          disabled={!waiting || busy}
-                          onChange={() => setEdits((e) => toggleKept(e, item.id))}
-                        />
-                        Keep
-                      </label>
-                    </td>
-                  ) : null}
-                  {postings ? (
-                    <>
-                      <td data-label="Student">
-                        <strong>{item.student}</strong>
-                        <div className="small muted">{item.student_no}</div>
-                      </td>
-                      <td data-label="Amount" className="num">
-                        {formatNairaFigure(item.amount_kobo ?? 0)}
-                      </td>
-                      <td data-label="Bank credit">
-                        {formatNairaFigure(item.credit_kobo ?? 0)} on {(item.txn_date ?? '').slice(0, 10)}
-                        <div className="small muted">
-                          {item.narration}
-                          {item.sender ? `, from ${item.sender}` : ''}
-                        </div>
-                      </td>
-                      <td data-label="Why">
-                        <Tag tone={(item.confidence ?? 0) >= 85 ? 'active' : 'neutral'}>
-                          {item.confidence ?? 0}%
-                        </Tag>{' '}
-                        <span className="small">{(item.reasons ?? []).join('; ')}</span>
-                      </td>
-                    </>
-                  ) : (
-                    <>
-                      <td data-label="Family">
-                        {item.family}
-                        <div className="small muted">
-                          {item.to_address} · {item.language}
-                        </div>
-                      </td>
-                      <td data-label="Owed" className="num">
-                        {formatNairaFigure(item.balance_kobo ?? 0)}
-                      </td>
-                      <td data-label="Message">
-                        {request.can_act && waiting ? (
-                          <textarea
-                            className="input"
-                            rows={5}
-                            aria-label={`Message to ${item.family}`}
-                            value={
-                              Object.hasOwn(edits.bodies, item.id) ? edits.bodies[item.id] : (item.body ?? '')
-                            }
-                            disabled={busy}
-                            onChange={(e) => {
-                              const body = e.target.value;
-                              setEdits((ed) => editBody(ed, item.id, body));
-                            }}
-                          />
-                        ) : (
-                          <p className="ai-plain">{item.body}</p>
-                        )}
-                      </td>
-                    </>
-                  )}
-                  <td data-label="State">
-                    <ItemState item={item} />
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      </div>
+      <ItemsTable request={request} keep={request.can_act ? { edits, busy, onEdits: setEdits } : null} />
       {request.actions?.length ? <p className="small">{decisionsLine(request.actions)}</p> : null}
       {request.can_act ? (
         <div className="stack-sm">

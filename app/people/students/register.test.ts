@@ -223,7 +223,7 @@ describe('bulk change', () => {
         },
         { entity: 'student', id: 'bola', fields: { campus_id: 'B' } },
       ],
-      message: 'Class this term set to JSS 1 Gold (Annex) for 2 students.',
+      message: 'Class this term set to JSS 1 Gold for 2 students.',
     });
   });
 

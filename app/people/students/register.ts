@@ -223,12 +223,11 @@ export type BulkField = (typeof BULK_CHANGE_FIELDS)[number]['value'];
 
 /** The choices of "To", or null for a typed value. */
 export function bulkOptions(field: BulkField, structure: SchoolStructure): Option[] | null {
-  const campusName = (id: unknown) => String(structure.campus.get(String(id))?.name ?? '');
   switch (field) {
     case 'class':
       return structure.arms.map((a) => ({
         value: a.id,
-        label: `${structure.armName(a.id)} (${campusName(a.campus_id)})`,
+        label: structure.armName(a.id),
       }));
     case 'campus':
       return nameOptions(structure.campuses);

@@ -240,7 +240,7 @@ export function ParentMessages({ me }: { me: MeRecord }) {
 
   const classOptions = structure.arms.map((a) => ({
     value: a.id,
-    label: `${structure.armName(a.id)}, ${String(structure.campus.get(String(a.campus_id))?.name ?? '')}`,
+    label: structure.armName(a.id),
   }));
   const email = form.channel === 'email' || form.channel === 'email_sms';
   const ready = !busy && withinLimits(form.text, form.channel);

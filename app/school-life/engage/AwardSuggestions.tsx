@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import { armWithCampus } from '../../academics/setup/scope.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
 import { useSchoolStructure } from '../../core/hooks.ts';
@@ -56,7 +55,7 @@ export function AwardSuggestions() {
             type="select"
             value={armId}
             onChange={setChosen}
-            options={structure.arms.map((a) => ({ value: a.id, label: armWithCampus(structure, a.id) }))}
+            options={structure.arms.map((a) => ({ value: a.id, label: structure.armName(a.id) }))}
           />
         </div>
         {!armId ? (

@@ -103,9 +103,9 @@ describe('posting to families', () => {
     fireEvent.change(field(/^Title/), { target: { value: 'Spelling bee' } });
     expect(postButton()).toHaveProperty('disabled', true);
     expect(screen.queryByLabelText('Campus')).toBeNull();
-    await screen.findByRole('option', { name: 'JSS 1 A · Main' });
+    await screen.findByRole('option', { name: 'JSS 1 A' });
     // only the classes the teacher teaches
-    expect(screen.queryByRole('option', { name: 'JSS 1 B · Main' })).toBeNull();
+    expect(screen.queryByRole('option', { name: 'JSS 1 B' })).toBeNull();
     fireEvent.change(field('Class'), { target: { value: 'a1' } });
     expect(postButton()).toHaveProperty('disabled', false);
   });

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { armWithCampus } from '../../academics/setup/scope.ts';
 import { api, apiPostBinary } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
@@ -81,7 +80,7 @@ export function CommunityPosts({ me }: { me: MeRecord }) {
   // A teacher posts to the classes they teach; school leaders to any (the server holds both)
   const armOptions = structure.arms
     .filter((a) => moderator || mine.has(a.id))
-    .map((a) => ({ value: a.id, label: armWithCampus(structure, a.id) }));
+    .map((a) => ({ value: a.id, label: structure.armName(a.id) }));
   const offersCampus = moderator && structure.campuses.length > 1 && !form.class_arm_id;
 
   const send = async () => {

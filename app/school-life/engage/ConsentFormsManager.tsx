@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import { armWithCampus } from '../../academics/setup/scope.ts';
 import { api } from '../../core/api/client.ts';
 import { errorText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
@@ -174,7 +173,7 @@ export function ConsentFormsManager() {
                   )
                 }
               />
-              <span>{armWithCampus(structure, arm.id)}</span>
+              <span>{structure.armName(arm.id)}</span>
             </label>
           ))}
         </fieldset>

@@ -1,0 +1,218 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { totpCode } from '../dev-server/auth.ts';
+import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
+import { findChromium } from './chromium.ts';
+import { type DevServer, fillSignIn, SHOTS_DIR, startDevServer } from './harness.ts';
+
+/**
+ * Every menu entry of every demo role, at a desk's width and a phone's: no page may show a raw
+ * key or id, get a refusal from the school server, or be wider than the screen.
+ */
+
+/** Staff sign-ins of the demo school; the new teacher and the per-class teachers have the teacher's menu. */
+const STAFF = [
+  'proprietor',
+  'director',
+  'admin',
+  'teacher',
+  'bursar',
+  'cfo',
+  'hr',
+  'hod',
+  'head',
+  'officer',
+  'staffparent',
+  'opsdirector',
+  'procurement',
+  'korvel.admin',
+] as const;
+/** Sign-ins that land on the family portal, walked by its tabs. */
+const FAMILY = ['parent', 'student'] as const;
+
+const WIDTHS = [
+  { width: 1280, height: 820 },
+  { width: 390, height: 844 },
+] as const;
+
+/**
+ * Pages that are known to be wider than a phone or a desk until their layout is mended, by width;
+ * each is the page's path.
+ */
+const KNOWN_WIDE: Record<number, readonly string[]> = {
+  // the notices table
+  1280: ['/notices'],
+  390: ['/notices'],
+};
+
+/** A key the code uses ("staff_insights_opened"), a row id, or a structure written out as JSON. */
+const RAW = [
+  { what: 'key', re: /\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b/ },
+  { what: 'id', re: /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/i },
+  { what: 'JSON', re: /[{[]\s*"[^"]+"\s*:/ },
+];
+
+interface Finding {
+  who: string;
+  width: number;
+  path: string;
+  what: string;
+}
+
+let server: DevServer;
+let browser: Browser;
+const findings: Finding[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** Requests to the school server in flight, and every refusal (403) with the page it was asked from. */
+function watchServer(page: Page, who: string, widthNow: () => number) {
+  const inFlight = new Set<unknown>();
+  const pathOf = new Map<unknown, string>();
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+  page.on('request', (r) => {
+    if (!isApi(r.url())) return;
+    inFlight.add(r);
+    pathOf.set(r, new URL(page.url()).pathname);
+  });
+  const done = (r: unknown) => inFlight.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  page.on('response', (res) => {
+    if (res.status() !== 403 || !isApi(res.url())) return;
+    const path = pathOf.get(res.request()) ?? new URL(page.url()).pathname;
+    findings.push({ who, width: widthNow(), path, what: `403 from ${new URL(res.url()).pathname}` });
+  });
+  return { quiet: () => inFlight.size === 0 };
+}
+
+/** Waits until the page has nothing loading: no spinner, no "Loading…", no request to the server open. */
+async function settle(page: Page, quiet: () => boolean): Promise<void> {
+  for (let stable = 0; stable < 3; ) {
+    const busy =
+      !quiet() ||
+      (await page.evaluate(
+        () =>
+          document.querySelector('.spinner, [aria-busy="true"]') !== null ||
+          /Loading…|Opening…/.test(document.querySelector('main')?.textContent ?? ''),
+      ));
+    stable = busy ? 0 : stable + 1;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** What is wrong with the page on show: raw keys in its text, or a width past the screen's. */
+async function look(page: Page, who: string, width: number, path: string): Promise<void> {
+  const { text, wide } = await page.evaluate(() => ({
+    // biome-ignore lint/performance/useDomNodeTextContent: the text on show, not that of hidden parts
+    text: document.body.innerText,
+    wide: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  }));
+  for (const { what, re } of RAW) {
+    const m = re.exec(text);
+    if (m) findings.push({ who, width, path, what: `${what} "${m[0]}"` });
+  }
+  if (wide > 1 && !KNOWN_WIDE[width]?.includes(path)) {
+    findings.push({ who, width, path, what: `${wide}px wider than the screen` });
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await page.screenshot({ path: join(SHOTS_DIR, `walk-${who}-${width}${path.replace(/\//g, '-')}.png`) });
+  }
+}
+
+async function signInAs(page: Page, who: string): Promise<void> {
+  await page.goto(`${server.url}/sign-in`);
+  await fillSignIn(page, who);
+  if (who === 'head') {
+    await page
+      .getByLabel('Code from your authenticator app')
+      .fill(totpCode(DEFAULT_PASSWORDS.totpSecret, Math.floor(Date.now() / 30_000)));
+    await page.getByRole('button', { name: 'Confirm code' }).click();
+  }
+}
+
+interface Walker {
+  page: Page;
+  state: { width: number };
+  quiet: () => boolean;
+}
+
+async function withRole(who: string, walk: (w: Walker) => Promise<void>) {
+  let context: BrowserContext | null = null;
+  try {
+    context = await browser.newContext({ viewport: WIDTHS[0] });
+    const page = await context.newPage();
+    const state = { width: WIDTHS[0].width as number };
+    const { quiet } = watchServer(page, who, () => state.width);
+    await signInAs(page, who);
+    await walk({ page, state, quiet });
+    await settle(page, quiet);
+  } finally {
+    await context?.close();
+  }
+}
+
+describe.concurrent('a walk of every menu entry of every demo role', () => {
+  it.each(STAFF)(
+    '%s',
+    async (who) => {
+      await withRole(who, async ({ page, state, quiet }) => {
+        await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 120_000 });
+        const entries = await page
+          .locator('nav.sidemenu a[href^="/"]')
+          .evaluateAll((links) => [...new Set(links.map((a) => a.getAttribute('href') ?? ''))]);
+        expect(entries.length).toBeGreaterThan(1);
+        for (const size of WIDTHS) {
+          state.width = size.width;
+          await page.setViewportSize(size);
+          for (const href of entries) {
+            if (size.width < 800) await page.getByRole('button', { name: 'Menu', exact: true }).click();
+            await page.locator(`nav.sidemenu a[href="${href}"]`).click();
+            await page.waitForURL((u) => u.pathname + u.search === href);
+            await settle(page, quiet);
+            await look(page, who, size.width, href);
+          }
+        }
+      });
+    },
+    600_000,
+  );
+
+  it.each(FAMILY)(
+    '%s',
+    async (who) => {
+      await withRole(who, async ({ page, state, quiet }) => {
+        const tabs = page.getByRole('tablist', { name: 'Portal sections' }).getByRole('tab');
+        await tabs.first().waitFor({ timeout: 120_000 });
+        const names = await tabs.allTextContents();
+        for (const size of WIDTHS) {
+          state.width = size.width;
+          await page.setViewportSize(size);
+          for (const name of names) {
+            await tabs.filter({ hasText: name }).first().click();
+            await settle(page, quiet);
+            await look(page, who, size.width, `/portal ${name}`);
+          }
+        }
+      });
+    },
+    600_000,
+  );
+});
+
+describe('the walk', () => {
+  it('found every page sound', () => {
+    expect(findings.map((f) => `${f.who} ${f.width} ${f.path}: ${f.what}`).sort()).toEqual([]);
+  });
+});
