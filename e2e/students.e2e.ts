@@ -207,8 +207,14 @@ describe('students register and student page', () => {
   it('looks right at desk and phone widths, light and dark', async () => {
     const { page } = rig.browser;
     const [student] = serverRows(rig.server, 'student').filter((s) => s.status === 'active');
-    // the documents tab of the student given a photo above: a table, which must scroll inside itself
-    const withPhoto = String(serverRows(rig.server, 'document').find((d) => d.kind === 'photo')?.owner_id);
+    // The documents tab of the student given a photo above: a table, which must scroll inside itself.
+    // Found by its file, not as the first photo: the school has photos of its own (one still without
+    // its file), and where the new row falls among them hangs on its random id.
+    const added = serverRows(rig.server, 'document').find(
+      (d) => d.kind === 'photo' && d.filename === 'passport.webp',
+    );
+    expect(added, 'the photo added above').toBeDefined();
+    const withPhoto = String(added?.owner_id);
     const tabs = [
       { id: 'documents', ready: 'passport.webp', of: withPhoto },
       { id: 'profile', ready: 'First name', of: student.id },
