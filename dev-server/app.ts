@@ -61,7 +61,7 @@ export function createApp(ctx: ServerContext): Hono {
   api.use('*', repeatableRequests(ctx));
   for (const mount of ROUTES) mount(api, ctx);
   recordRoutes(api, ctx);
-  api.all('*', (c) => c.json({ error: 'Not found' }, 404));
+  api.all('*', (c) => c.json({ error: 'This server does not answer that request.' }, 404));
   app.route('/api/v1', api);
   serveDownloads(app);
   gatewayPages(app, ctx);

@@ -74,29 +74,44 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A required non-empty text field (at most `max` characters). */
-export function text(body: Body, field: string, max = 1000): string {
+/** How a message names a field when the caller gives no label: "designation" as "The designation". */
+const fieldWords = (field: string) => `The ${field.replace(/_/g, ' ')}`;
+const characters = (max: number) => `${max.toLocaleString('en-NG')} characters`;
+
+/** A required non-empty text field (at most `max` characters), named in refusals by `label`. */
+export function text(body: Body, field: string, max = 1000, label = fieldWords(field)): string {
   const v = body[field];
-  if (typeof v !== 'string' || !v.trim()) fail(400, `The field "${field}" is required.`);
-  if (v.length > max) fail(400, `The field "${field}" is too long.`);
+  if (typeof v !== 'string' || !v.trim()) fail(400, `${label} is required.`);
+  if (v.length > max) fail(400, `${label} is at most ${characters(max)}.`);
   return v;
 }
 
 /** An optional text field: undefined when absent or null. */
-export function optionalText(body: Body, field: string, max = 1000): string | undefined {
+export function optionalText(
+  body: Body,
+  field: string,
+  max = 1000,
+  label = fieldWords(field),
+): string | undefined {
   const v = body[field];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') fail(400, `The field "${field}" must be text.`);
-  if (v.length > max) fail(400, `The field "${field}" is too long.`);
+  if (typeof v !== 'string') fail(400, `${label} must be text.`);
+  if (v.length > max) fail(400, `${label} is at most ${characters(max)}.`);
   return v;
 }
 
 /** An optional whole number field within bounds. */
-export function optionalInt(body: Body, field: string, min: number, max: number): number | undefined {
+export function optionalInt(
+  body: Body,
+  field: string,
+  min: number,
+  max: number,
+  label = fieldWords(field),
+): number | undefined {
   const v = body[field];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
-    fail(400, `The field "${field}" must be a whole number from ${min} to ${max}.`);
+    fail(400, `${label} must be a whole number from ${min} to ${max}.`);
   return v;
 }
 

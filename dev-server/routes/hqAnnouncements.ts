@@ -117,14 +117,25 @@ function toAnnouncement(r: AnnouncementRow): HqAnnouncement {
   };
 }
 
+/** How a refusal names each list of an announcement's audience. */
+const KEY_LIST_WORDS: Record<string, string> = {
+  roles: '"Who sees it"',
+  channels: '"Also send"',
+  schools: 'The schools',
+  states: 'The states',
+  plans: 'The packages',
+  groups: 'The groups',
+  statuses: 'The account statuses',
+};
+
 function keyList(body: Body, field: string, allowed: readonly string[] | null, max = 500): string[] {
   const v = body[field];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > max || v.some((k) => typeof k !== 'string' || k.length > 200))
-    fail(400, `The field "${field}" must be a list of choices.`);
+    fail(400, `${KEY_LIST_WORDS[field] ?? field} must be a list of choices.`);
   const keys = [...new Set(v as string[])];
   if (allowed && keys.some((k) => !allowed.includes(k)))
-    fail(400, `The field "${field}" holds a choice not offered.`);
+    fail(400, `${KEY_LIST_WORDS[field] ?? field} holds a choice not offered.`);
   return keys;
 }
 

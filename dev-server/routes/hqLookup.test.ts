@@ -249,4 +249,15 @@ describe('refusals', () => {
     }
     expect((await enquiries()).find((e) => e.id === enquiry.id)?.handled).toBe(enquiry.handled);
   });
+
+  it('names the field of a refusal in words, with its limit', async () => {
+    const said = async (body: unknown) =>
+      (await call('POST', '/hq/cc/insights/ask', 'finance', body)).body.error;
+    expect([await said({ question: ' ' }), await said({ question: 'x'.repeat(2001) })]).toEqual([
+      'The question is required.',
+      'The question is at most 2,000 characters.',
+    ]);
+    const unknown = await call('GET', '/hq/cc/reports/rep-nothing', 'operations');
+    expect([unknown.status, unknown.body.error]).toEqual([404, 'This server does not answer that request.']);
+  });
 });

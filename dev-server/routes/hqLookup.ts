@@ -395,7 +395,7 @@ export const hqLookupRoutes: RouteModule = (api, ctx) => {
       | undefined;
     if (!row) fail(404, 'There is no such enquiry.');
     const meant = body.handled;
-    if (meant !== undefined && typeof meant !== 'boolean') fail(400, 'The field "handled" is true or false.');
+    if (meant !== undefined && typeof meant !== 'boolean') fail(400, 'Say whether the enquiry is handled.');
     const isHandled = row.handled_at !== null;
     if (meant === isHandled)
       fail(

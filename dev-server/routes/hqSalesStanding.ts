@@ -323,9 +323,8 @@ const STAGES: Record<keyof typeof REP_ONBOARDING_STAGES, true> = {
   ready: true,
 };
 
-function choice<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
-  if (typeof value !== 'string' || !allowed.includes(value as T))
-    fail(400, `The field "${field}" is not one of its choices.`);
+function choice<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
+  if (typeof value !== 'string' || !allowed.includes(value as T)) fail(400, `Choose ${what}.`);
   return value as T;
 }
 
@@ -412,7 +411,7 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
   api.post('/hq/cc/sales/reps/:id/stage', sales, async (c) => {
     const body = await readBody(c);
     const rep = repOr404(db, c.req.param('id'));
-    const stage = choice(body.stage, Object.keys(STAGES), 'stage');
+    const stage = choice(body.stage, Object.keys(STAGES), 'the step of the application');
     if (rep.status !== 'applied') fail(409, 'Only an application moves from step to step.');
     db.prepare('UPDATE hq_reps SET onboarding_stage = ? WHERE id = ?').run(stage, rep.id);
     hqAudit(db, { person: c.get('hq'), action: 'rep_stage', target: rep.id, detail: stage });
@@ -431,12 +430,12 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
   api.post('/hq/cc/sales/reps/:id/identity', compliance, async (c) => {
     const body = await readBody(c);
     const rep = repOr404(db, c.req.param('id'));
-    const result = choice(body.result, ['verified', 'failed'] as const, 'result');
+    const result = choice(body.result, ['verified', 'failed'] as const, 'whether the identity was verified');
     const note = optionalText(body, 'note', 500)?.trim() || null;
     const nin =
       body.nin_status === undefined || body.nin_status === null
         ? null
-        : choice(body.nin_status, Object.keys(NIN_RESULTS), 'nin_status');
+        : choice(body.nin_status, Object.keys(NIN_RESULTS), 'the result of the NIN check');
     if (!isObject(body.base))
       fail(400, 'The result came without the check as it was read. Reload the file and record it again.');
     // each result is a new check: it stands on the one read, never over one recorded meanwhile
@@ -481,7 +480,11 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
       .prepare('SELECT id, rep_id, status FROM hq_rep_references WHERE id = ?')
       .get(c.req.param('id')) as { id: string; rep_id: string; status: string } | undefined;
     if (!ref) fail(404, 'There is no such reference.');
-    const status = choice(body.status, ['verified', 'failed'] as const, 'status');
+    const status = choice(
+      body.status,
+      ['verified', 'failed'] as const,
+      'whether the reference was confirmed',
+    );
     const note =
       status === 'failed' ? text(body, 'note', 500).trim() : optionalText(body, 'note', 500)?.trim();
     const done = db

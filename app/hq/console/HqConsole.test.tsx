@@ -156,6 +156,16 @@ describe('the console shell', () => {
     expect(sessionStorage.getItem('gbr.hq.view')).toBe('revenue');
   });
 
+  it('leaves a failure on the view it happened on', async () => {
+    answers['/overview'] = () => json({ error: 'Database away.' }, 500);
+    mount();
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('Database away.');
+    fireEvent.click(screen.getByRole('button', { name: /^Governance/ }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('closes a menu on Escape, and leaves the bell open while the person moves between views', async () => {
     mount();
     await flush();

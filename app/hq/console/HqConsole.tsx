@@ -115,6 +115,8 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
     setView(next);
     setArg(nextArg);
     setAccountOpen(false);
+    // a failure belongs to the page it happened on
+    setErrorLine('');
     tabStorage.set(STORAGE_KEYS.hqView, next);
     window.scrollTo(0, 0);
   }, []);
@@ -145,6 +147,7 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
       go,
       arg,
       fail,
+      clearError: () => setErrorLine(''),
       enter,
       opening,
       base: me?.base || schoolBaseDomain(),

@@ -20,6 +20,8 @@ export interface CommandCentreHandle {
   arg?: string;
   /** Shows a failure in the console's error line; a 401 signs out. */
   fail(error: unknown): void;
+  /** Clears the error line, as moving to another view does: a section of a view calls it on its own moves. */
+  clearError(): void;
   /** Opens the school in a new tab as its Korvel Admin. */
   enter(school: SchoolToEnter): void;
   /** The id of the school being opened, whose button reads "Opening" meanwhile. */

@@ -12,6 +12,7 @@ export function fakeCc(
     download: vi.fn(),
     go: vi.fn(),
     fail: vi.fn(),
+    clearError: vi.fn(),
     enter: vi.fn(),
     opening: null,
     base: 'korvel.example',

@@ -92,12 +92,14 @@ export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
         {shown ? (
           <div className="row hq-audit-pages">
             <span className="small muted">{auditPageLine(shown)}</span>
-            <Button size="sm" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-              Newer
-            </Button>
-            <Button size="sm" disabled={page >= lastPage} onClick={() => setPage(page + 1)}>
-              Older
-            </Button>
+            <span className="hq-audit-pages__moves">
+              <Button size="sm" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+                Newer
+              </Button>
+              <Button size="sm" disabled={page >= lastPage} onClick={() => setPage(page + 1)}>
+                Older
+              </Button>
+            </span>
           </div>
         ) : null}
       </HqPanel>

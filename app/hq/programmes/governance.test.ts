@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   accessLines,
   auditCsvPath,
+  auditPageLine,
   auditPath,
   canToggle,
   founderQuestion,
@@ -34,6 +35,18 @@ describe('the audit trail', () => {
     expect(auditPath({ action: 'sign in', who: 'p 1', from: '', to: '2026-03-01' })).toBe(
       '/cc/audit?action=sign+in&who=p+1&to=2026-03-01',
     );
+  });
+
+  it('asks for a page after the first, and says which events a page shows', () => {
+    expect(auditPath({ ...NO_FILTERS, action: 'refund' }, 3)).toBe('/cc/audit?action=refund&page=3');
+    const line = (page: number, total: number) => auditPageLine({ page, page_size: 100, total });
+    expect([line(1, 0), line(1, 40), line(2, 2345), line(24, 2345), line(30, 2345)]).toEqual([
+      null,
+      'Events 1 to 40 of 40, newest first.',
+      'Events 101 to 200 of 2,345, newest first.',
+      'Events 2,301 to 2,345 of 2,345, newest first.',
+      'No events on this page; the filters select 2,345.',
+    ]);
   });
 
   it('marks failures, refusals and lock-outs as breaches', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCc } from '../console/fakeHandle.ts';
 import type { HqViewProps } from '../console/hqViews.tsx';
@@ -103,6 +103,16 @@ describe('the sales page', () => {
     expect(screen.queryAllByRole('button', { name: 'Complaints' })).toHaveLength(
       perms.includes('sales.compliance') ? 1 : 0,
     );
+  });
+
+  it('clears the console’s error line when another section opens', async () => {
+    const cc = await page(data([rep('Ade')]), ['sales']);
+    const sections = screen.getByRole('group', { name: 'Sales' });
+    expect(cc.clearError).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(within(sections).getByRole('button', { name: 'Commission' }));
+    });
+    expect(cc.clearError).toHaveBeenCalledTimes(1);
   });
 
   it('starts the list anew from a tile, with its filter and an empty search', async () => {

@@ -100,7 +100,12 @@ const SECTIONS: readonly { key: string; label: string; perm?: string }[] = [
 /** The console's view `sales`: the programme's tiles, its sections, and the representatives list first. */
 export function SalesPage({ cc }: HqViewProps) {
   const load = useHqLoad<SalesData>(cc, '/cc/sales');
-  const [section, setSection] = useState(() => firstSection(cc.arg, cc.can('sales.compliance')));
+  const [section, showSection] = useState(() => firstSection(cc.arg, cc.can('sales.compliance')));
+  // a failure (a download, say) belongs to the section it happened in
+  const setSection = (key: string) => {
+    cc.clearError();
+    showSection(key);
+  };
   // each start of the list is a new one, so a tile also clears its search and sort
   const [start, setStart] = useState({ filter: '', n: 0 });
   const site = useProductSite();
