@@ -99,10 +99,9 @@ describe('the console shell', () => {
     expect(count('/cc/attention')).toBe(4);
     rerender('t2');
     await flush();
-    expect(asked.at(-1)).toMatchObject({ path: '/cc/attention', token: 't2' });
-    // a new token loads the overview and the person again
+    // a new token asks for the attention list, and loads the overview and the person again
     expect(asked.filter((a) => a.token === 't2').map((a) => a.path)).toEqual(
-      expect.arrayContaining(['/overview', '/cc/me']),
+      expect.arrayContaining(['/cc/attention', '/overview', '/cc/me']),
     );
   });
 

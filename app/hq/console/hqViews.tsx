@@ -1,9 +1,10 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useLayoutEffect } from 'react';
 import { NotFoundPart } from '../../core/ui/NotFoundPart.tsx';
 import type { CommandCentreHandle } from './commandCentre.ts';
 import type { HqSession } from './hqSession.ts';
 import type { HqOverview } from './hqTypes.ts';
 import { LoadState } from './kit/HqPanel.tsx';
+import { readEarly } from './kit/useHqLoad.ts';
 
 /** What the shell hands a view panel besides the handle, for the views that need more. */
 export interface HqViewProps {
@@ -80,6 +81,14 @@ const HQ_VIEW_PANELS: Partial<Record<string, ComponentType<HqViewProps>>> = {
   store: lazy(async () => ({ default: (await import('../store/StoreAdmin.tsx')).StoreView })),
 };
 
+/**
+ * What a view reads first, asked as soon as the view is chosen, while its code is still on the way:
+ * a view that asked only once its code had arrived would wait for the two one after the other.
+ */
+const FIRST_READS: Partial<Record<string, readonly string[]>> = {
+  schools: ['/cc/schools'],
+};
+
 /** The views started afresh whenever their argument changes. */
 const RESTART_ON_ARG = new Set(['schools', 'revenue', 'sales', 'support']);
 
@@ -90,6 +99,12 @@ export function viewInstanceKey(view: string, arg: string | undefined): string {
 /** The main area of the console for one view. */
 export function HqView({ view, ...props }: HqViewProps & { view: string }) {
   const Panel = HQ_VIEW_PANELS[view];
+  const { cc } = props;
+  // before the panel's own effects, which take the answer (and read again whenever the handle
+  // changes), and before its code has even arrived
+  useLayoutEffect(() => {
+    for (const path of FIRST_READS[view] ?? []) readEarly(cc, path);
+  }, [view, cc]);
   if (!Panel) return <NotFoundPart />;
   return (
     <Suspense fallback={<LoadState />}>

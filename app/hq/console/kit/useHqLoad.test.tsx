@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HqError } from '../../../core/api/hq.ts';
 import { deferred } from '../fakeHandle.ts';
 import { useHqAction } from './useHqAction.tsx';
-import { useHqLoad } from './useHqLoad.ts';
+import { readEarly, useHqLoad } from './useHqLoad.ts';
 
 afterEach(cleanup);
 
@@ -32,6 +32,24 @@ describe('useHqLoad', () => {
     expect(result.current.data).toEqual({ p: 'c' });
     await act(async () => answers.get('/b')?.reject(new HqError(500, 'late')));
     expect(result.current.error).toBe('');
+  });
+
+  it('takes the answer of a read begun early once, and asks afresh when it loads again', async () => {
+    let n = 0;
+    const call = vi.fn(async () => ({ n: ++n }));
+    const cc = { call } as never;
+    readEarly(cc, '/cc/schools');
+    expect(call).toHaveBeenCalledTimes(1);
+    const { result } = renderHook(() => useHqLoad<{ n: number }>(cc, '/cc/schools'));
+    await waitFor(() => expect(result.current.data).toEqual({ n: 1 }));
+    expect(call).toHaveBeenCalledTimes(1);
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.data).toEqual({ n: 2 }));
+    // another handle (a new token) never takes it
+    readEarly(cc, '/cc/other');
+    const other = { call: vi.fn(async () => ({ n: 0 })) } as never;
+    const { result: fresh } = renderHook(() => useHqLoad<{ n: number }>(other, '/cc/other'));
+    await waitFor(() => expect(fresh.current.data).toEqual({ n: 0 }));
   });
 
   it('makes no request without a path, and shows a failure in words', async () => {
