@@ -675,7 +675,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
   api.post('/hq/store/orders/:reference/check', guard, (c) => {
     const o = orderOr404(db, c.req.param('reference'));
     db.prepare('UPDATE store_orders SET checked_at = ? WHERE reference = ?').run(now(), o.reference);
-    record(db, c.get('hq'), 'order checked', o.reference, { status: o.status });
+    record(db, c.get('hq'), 'order checked', o.reference, { order: o.reference, status: o.status });
     // The payment gateway is a stand-in on this server: what it "says" follows the stored order.
     if (o.status === 'review')
       return answer(c, {
@@ -694,7 +694,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
     db.prepare('UPDATE store_orders SET receipts_sent = receipts_sent + 1 WHERE reference = ?').run(
       o.reference,
     );
-    record(db, c.get('hq'), 'receipt sent again', o.reference, { email: o.email });
+    record(db, c.get('hq'), 'receipt sent again', o.reference, { order: o.reference, email: o.email });
     return answer(c);
   });
 
@@ -718,7 +718,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       `INSERT INTO store_owners (product_id, email, source) VALUES (?, ?, 'order')
        ON CONFLICT (product_id, email) DO UPDATE SET revoked_at = NULL`,
     ).run(o.product_id, o.email);
-    record(db, c.get('hq'), 'order released', o.reference, { note });
+    record(db, c.get('hq'), 'order released', o.reference, { order: o.reference, note });
     return answer(c);
   });
 
@@ -760,6 +760,7 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
            WHERE reference = ? AND status IN ('pending', 'approved')`,
         ).run(o.total_kobo - refunded, o.total_kobo - o.refunded_kobo, o.reference);
       record(db, c.get('hq'), 'refund recorded', o.reference, {
+        order: o.reference,
         amount_kobo: amount,
         reason,
         gateway_reference: gatewayReference,
@@ -800,7 +801,7 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
       if (status === 'published' && liveFiles(db, p.id).every((f) => f.pending === 1))
         fail(409, 'A product goes on sale only with a file: upload one first.');
       db.prepare('UPDATE store_products SET status = ? WHERE id = ?').run(status, p.id);
-      record(db, c.get('hq'), 'product status', p.id, { from: p.status, to: status });
+      record(db, c.get('hq'), 'product status', p.id, { product: p.name, from: p.status, to: status });
       return answer(c);
     }
     if ('price_kobo' in body) {
@@ -815,7 +816,7 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
           `Someone changed this price to ${formatNaira(p.price_kobo)} meanwhile. Read the list again before changing it.`,
         );
       db.prepare('UPDATE store_products SET price_kobo = ? WHERE id = ?').run(price, p.id);
-      record(db, c.get('hq'), 'product price', p.id, { from: p.price_kobo, to: price });
+      record(db, c.get('hq'), 'product price', p.id, { product: p.name, from: p.price_kobo, to: price });
       return answer(c);
     }
     fail(400, 'Send the new status or the new price.');
@@ -1144,7 +1145,11 @@ function sellerRoutes(api: Api, db: Database.Database, guard: Guard): void {
         `Someone changed this commission to ${s.commission_bps / 100}% meanwhile. Read the list again before changing it.`,
       );
     db.prepare('UPDATE store_sellers SET commission_bps = ? WHERE id = ?').run(bps, s.id);
-    record(db, c.get('hq'), 'seller commission', s.id, { from: s.commission_bps, to: bps });
+    record(db, c.get('hq'), 'seller commission', s.id, {
+      seller: s.display_name,
+      from: s.commission_bps,
+      to: bps,
+    });
     return answer(c);
   });
 

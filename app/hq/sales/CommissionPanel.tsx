@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatHqDate, todayUtc } from '../console/kit/hqFormat.ts';
+import { COMMISSION_STATUSES } from '../console/kit/hqTables.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import {
   canApprove,
@@ -16,10 +18,10 @@ import {
   commissionTone,
   toggled,
 } from './fieldRules.ts';
-import { COMMISSION_STATUSES, type CommissionLine, type CommissionPayment } from './fieldTypes.ts';
+import type { CommissionLine, CommissionPayment } from './fieldTypes.ts';
 import './field.css';
 
-const STATUS_OPTIONS = COMMISSION_STATUSES.map((s) => ({ value: s, label: s }));
+const STATUS_OPTIONS = Object.entries(COMMISSION_STATUSES).map(([value, label]) => ({ value, label }));
 
 /** The commission lines of representatives' schools: chosen, approved and recorded as paid in bulk. */
 export function CommissionPanel({
@@ -155,7 +157,7 @@ export function CommissionPanel({
                   <td className="num">{Number(l.rate)}%</td>
                   <td className="num">{formatNaira(Number(l.amount_kobo))}</td>
                   <td>
-                    <Tag tone={commissionTone(l.status)}>{l.status}</Tag>
+                    <Tag tone={commissionTone(l.status)}>{labelOf(COMMISSION_STATUSES, l.status)}</Tag>
                     {l.paid_reference ? (
                       <div className="small muted">
                         {l.paid_reference} · {formatHqDate(l.paid_on)}

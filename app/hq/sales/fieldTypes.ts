@@ -191,8 +191,6 @@ export interface CommissionLine {
   paid_on?: string | null;
 }
 
-export const COMMISSION_STATUSES = ['pending', 'approved', 'paid', 'void'] as const;
-
 export interface CommissionPayment {
   reference: string;
   paid_on: string;

@@ -14,7 +14,6 @@ import { StoreReviewQueue } from './StoreReviewQueue.tsx';
 import { StoreSellersPanel } from './StoreSellersPanel.tsx';
 import { StoreTable } from './StoreTable.tsx';
 import {
-  auditDetail,
   formatStoreTime,
   STORE_SECTIONS,
   type StoreSection,
@@ -24,6 +23,7 @@ import {
 import { type RunStoreAction, type StoreSectionProps, warningOf } from './storeSection.ts';
 import type { StoreCall, StoreOverview } from './storeTypes.ts';
 import './store.css';
+import { auditSentence } from './storeWords.ts';
 
 const SECTIONS: Record<StoreSection, ComponentType<StoreSectionProps>> = {
   orders: StoreOrdersPanel,
@@ -146,7 +146,6 @@ export function StoreAdmin({ storeCall: send, token }: { storeCall: StoreCall; t
       <HqPanel title="Recent changes">
         <StoreTable heads={['When', 'Who', 'What']} count={data.audit.length} empty="No changes yet.">
           {data.audit.map((a, i) => {
-            const detail = auditDetail(a.detail);
             return (
               // the list has no ids; its order is the server's, newest first
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -155,10 +154,7 @@ export function StoreAdmin({ storeCall: send, token }: { storeCall: StoreCall; t
                   {formatStoreTime(a.at)}
                 </td>
                 <td data-label="Who">{a.actor}</td>
-                <td data-label="What">
-                  {a.action}
-                  {detail ? <span className="muted small store-detail"> {detail}</span> : null}
-                </td>
+                <td data-label="What">{auditSentence(a)}</td>
               </tr>
             );
           })}

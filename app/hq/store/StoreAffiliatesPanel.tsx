@@ -7,12 +7,9 @@ import { StoreTable } from './StoreTable.tsx';
 import { affiliatePayout, FRESH_AFFILIATE, percentOfBps, storeNaira } from './storeRules.ts';
 import type { StoreSectionProps } from './storeSection.ts';
 import type { Affiliate, StorePayoutBody } from './storeTypes.ts';
+import { STORE_STATUS_LABELS, storeStatus } from './storeWords.ts';
 
-const AFFILIATE_STATUSES = [
-  ['active', 'Active'],
-  ['paused', 'Paused'],
-  ['closed', 'Closed'],
-] as const;
+const AFFILIATE_STATUSES = Object.entries(STORE_STATUS_LABELS.affiliate);
 
 /** People who refer buyers through their link, their commissions, and what they were paid. */
 export function StoreAffiliatesPanel({ data, storeCall, run, busy }: StoreSectionProps) {
@@ -145,9 +142,9 @@ export function StoreAffiliatesPanel({ data, storeCall, run, busy }: StoreSectio
                 <td data-label="Order">
                   <code>{r.reference}</code>
                 </td>
-                <td data-label="Order status">{r.order_status}</td>
+                <td data-label="Order status">{storeStatus('order', r.order_status)}</td>
                 <td data-label="Commission">{storeNaira(r.commission_kobo)}</td>
-                <td data-label="Status">{r.status}</td>
+                <td data-label="Status">{storeStatus('commission', r.status)}</td>
                 <td>
                   <div className="row">
                     {r.status === 'pending' ? (

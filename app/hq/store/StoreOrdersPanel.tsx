@@ -14,6 +14,7 @@ import {
 } from './storeRules.ts';
 import type { StoreSectionProps } from './storeSection.ts';
 import type { StoreGrantBody, StoreOrder, StoreRefundBody } from './storeTypes.ts';
+import { storeStatus } from './storeWords.ts';
 
 interface OrderBoxes {
   note: string;
@@ -172,7 +173,7 @@ export function StoreOrdersPanel({ data, storeCall, run, busy }: StoreSectionPro
                     ) : null}
                   </td>
                   <td data-label="Status">
-                    <strong>{o.status}</strong>
+                    <strong>{storeStatus('order', o.status)}</strong>
                     {o.note ? <div className="small muted">{o.note}</div> : null}
                   </td>
                   <td data-label="Started" className="nowrap">

@@ -9,13 +9,13 @@ import {
   plainKobo,
   priceChanged,
   priceText,
-  STORE_PRODUCT_STATUSES,
   storeNaira,
   uploadedText,
   uploadLabel,
 } from './storeRules.ts';
 import type { StoreSectionProps } from './storeSection.ts';
 import type { StoreProduct, StoreUploadAnswer } from './storeTypes.ts';
+import { STORE_STATUS_LABELS, storeStatus } from './storeWords.ts';
 
 interface ProductBoxes {
   price?: string;
@@ -23,7 +23,7 @@ interface ProductBoxes {
   replace?: boolean;
 }
 
-const STATUS_OPTIONS = Object.entries(STORE_PRODUCT_STATUSES);
+const STATUS_OPTIONS = Object.entries(STORE_STATUS_LABELS.product);
 
 /** The upload's answer with every part it names, whatever came. */
 function readUpload(answer: Record<string, unknown>, fallbackName: string): StoreUploadAnswer {
@@ -213,7 +213,7 @@ export function StoreProductsPanel({ data, storeCall, token, run, busy }: StoreS
               <td data-label="Bundle">{b.name}</td>
               <td data-label="Products">{b.items}</td>
               <td data-label="Price">{storeNaira(b.price_kobo)}</td>
-              <td data-label="Status">{b.status}</td>
+              <td data-label="Status">{storeStatus('product', b.status)}</td>
             </tr>
           ))}
         </StoreTable>

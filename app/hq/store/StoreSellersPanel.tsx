@@ -13,6 +13,7 @@ import {
 } from './storeRules.ts';
 import type { StoreSectionProps } from './storeSection.ts';
 import type { Seller, SellerBank } from './storeTypes.ts';
+import { storeStatus } from './storeWords.ts';
 
 interface SellerBoxes {
   note?: string;
@@ -75,8 +76,8 @@ export function StoreSellersPanel({ data, storeCall, run, busy }: StoreSectionPr
       <article key={s.id} className="card store-seller" aria-label={s.display_name}>
         <h3>{s.display_name}</h3>
         <p className="small muted store-wrap">
-          {`${s.status} · ${s.email} ${s.phone}`.trim()} · commission {percentOfBps(s.commission_bps)} ·{' '}
-          {s.live_products} on sale
+          {`${storeStatus('seller', s.status)} · ${s.email} ${s.phone}`.trim()} · commission{' '}
+          {percentOfBps(s.commission_bps)} · {s.live_products} on sale
         </p>
         {s.bio ? <p className="store-pre">{s.bio}</p> : null}
         {application ? (

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FRESH_CODE, typeOff } from '../money/plans.ts';
 import {
   affiliatePayout,
-  auditDetail,
   discountBody,
   discountOff,
   discountUsed,
@@ -264,11 +263,5 @@ describe('sellers and sections', () => {
       'Review queue',
       'Review queue (2)',
     ]);
-  });
-
-  it('writes an audit detail as compact JSON cut to 90 characters', () => {
-    expect(auditDetail(undefined)).toBe('');
-    expect(auditDetail({ a: 1, b: 'x' })).toBe('{"a":1,"b":"x"}');
-    expect(auditDetail({ note: 'y'.repeat(200) })).toHaveLength(90);
   });
 });

@@ -18,15 +18,6 @@ export function koboOf(value: KoboValue | null | undefined): number {
 /** A stored amount in naira with the sign. */
 export const storeNaira = (value: KoboValue | null | undefined) => formatNaira(koboOf(value));
 
-export const STORE_PRODUCT_STATUSES = {
-  draft: 'Draft',
-  coming_soon: 'Coming soon',
-  published: 'On sale',
-  archived: 'Archived',
-} as const;
-
-export type StoreProductStatus = keyof typeof STORE_PRODUCT_STATUSES;
-
 const MB = 1048576;
 
 /** "2.4 MB" from a megabyte up, else whole kilobytes, at least "1 KB". */
@@ -246,12 +237,6 @@ export function sellerButtons(status: string): SellerButton[] {
     default:
       return [];
   }
-}
-
-/** An audit entry's detail as compact JSON, cut to its first 90 characters; empty without one. */
-export function auditDetail(detail: unknown): string {
-  if (detail === undefined || detail === null) return '';
-  return (JSON.stringify(detail) ?? '').slice(0, 90);
 }
 
 /** The store's sections, in the order of their buttons. */

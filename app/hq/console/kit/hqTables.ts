@@ -89,3 +89,11 @@ export const LEAD_STAGES = {
   lost: 'Lost',
   follow_up: 'Follow-up required',
 } as const;
+
+/** The states of a commission line, a representative's or a shop affiliate's, in the order they pass. */
+export const COMMISSION_STATUSES = {
+  pending: 'Waiting for approval',
+  approved: 'Approved',
+  paid: 'Paid out',
+  void: 'Void',
+} as const;
