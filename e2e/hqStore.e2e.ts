@@ -27,9 +27,13 @@ describe('the shop of digital products in the console', () => {
     await page.getByLabel('Paystack refund reference').fill('RF-77');
     await record.click();
     await page.getByRole('status').filter({ hasText: 'Refund recorded' }).waitFor({ timeout: 60_000 });
-    await page.getByRole('cell', { name: /^refund recorded.*RF-77/ }).waitFor();
+    await page
+      .getByRole('cell', {
+        name: `Recorded a refund of ₦2,500.50 on ${order} (Paystack refund RF-77): One file would not open.`,
+      })
+      .waitFor();
     expect(await page.getByRole('row').filter({ hasText: order }).first().textContent()).toContain(
-      'partly_refunded',
+      'Partly refunded',
     );
 
     await page.getByRole('button', { name: 'Products', exact: true }).click();

@@ -21,6 +21,16 @@ describe('the words of the shop', () => {
       'Recorded a refund of ₦3,500.00 on KV-ORD-1005: Bought twice by mistake.',
     ],
     [
+      'refund recorded',
+      {
+        order: 'KV-ORD-1004',
+        amount_kobo: 250050,
+        reason: 'One file would not open',
+        gateway_reference: 'RF-77',
+      },
+      'Recorded a refund of ₦2,500.50 on KV-ORD-1004 (Paystack refund RF-77): One file would not open.',
+    ],
+    [
       'order checked',
       { order: 'KV-ORD-1004', status: 'partly_refunded' },
       'Checked KV-ORD-1004 with Paystack: partly refunded.',

@@ -51,7 +51,9 @@ const SENTENCES: Record<string, (d: Detail) => string> = {
   'receipt sent again': (d) => `Sent the receipt of ${orderOf(d)} again to ${textOf(d, 'email')}`,
   'order released': (d) => `Released ${orderOf(d)} from review${noteOf(d)}`,
   'refund recorded': (d) =>
-    `Recorded a refund of ${money(d, 'amount_kobo')}${onOrder(d)}${noteOf(d, 'reason')}`,
+    `Recorded a refund of ${money(d, 'amount_kobo')}${onOrder(d)}${
+      textOf(d, 'gateway_reference') ? ` (Paystack refund ${textOf(d, 'gateway_reference')})` : ''
+    }${noteOf(d, 'reason')}`,
   'product given': (d) => `Gave ${productOf(d)} to ${textOf(d, 'name') || textOf(d, 'email')}`,
   'product status': (d) =>
     `Moved ${productOf(d)} from ${storeStatus('product', textOf(d, 'from'))} to ${storeStatus('product', textOf(d, 'to'))}`,
