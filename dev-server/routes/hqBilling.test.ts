@@ -335,6 +335,25 @@ describe('payments, refunds and credit', () => {
 });
 
 describe('revenue and the executive summary', () => {
+  it('sends the receivables and renewals a page at a time, with how many there are in all', async () => {
+    const page = async (query: string) =>
+      (await call('GET', `/hq/cc/finance?${query}`, 'fin')).body as unknown as RevenueReport;
+    const all = await page('receivables=5000&renewals=5000');
+    expect(all.receivables.length).toBeGreaterThan(2);
+    expect(all.receivables_count).toBe(all.receivables.length);
+    const first = await page('receivables=2&renewals=1');
+    expect(first.receivables).toEqual(all.receivables.slice(0, 2));
+    expect(first.renewals).toEqual(all.renewals.slice(0, 1));
+    expect([first.receivables_count, first.renewals_count]).toEqual([
+      all.receivables_count,
+      all.renewals_count,
+    ]);
+    // the total owed is every school's, not the page's
+    expect(first.totals.outstanding).toBe(all.totals.outstanding);
+    for (const bad of ['0', '-1', '2.5', 'all'])
+      expect((await call('GET', `/hq/cc/finance?receivables=${bad}`, 'fin')).status).toBe(400);
+  });
+
   it('adds up what the book holds', async () => {
     const report = (await call('GET', '/hq/cc/finance', 'fin')).body as unknown as RevenueReport;
     const entries = (await payments()).filter((p) => p.status === 'recorded');

@@ -599,8 +599,22 @@ function revenueReport(
         : 'Every entry of the book; outstanding, receivables and renewals stand as of today.',
     breakdowns: Object.fromEntries(Object.entries(bars).map(([k, m]) => [k, sorted(m, k === 'month')])),
     receivables,
+    receivables_count: receivables.length,
     renewals,
+    renewals_count: renewals.length,
   };
+}
+
+/** Rows of a list sent at first, and the most one answer sends. */
+const LIST_PAGE = 100;
+const LIST_MOST = 5000;
+
+/** How many rows of a list the page asks for: a page by default, never more than the most. */
+function rowsAsked(asked: string | undefined): number {
+  if (asked === undefined || asked === '') return LIST_PAGE;
+  const n = Number(asked);
+  if (!Number.isInteger(n) || n < 1) fail(400, 'Ask for a whole number of rows, at least one.');
+  return Math.min(n, LIST_MOST);
 }
 
 function statementOf(db: Database.Database, schoolId: string): SchoolStatementView {
@@ -737,7 +751,16 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     const from = dayOrNull(c.req.query('from'), 'From') ?? '';
     const to = dayOrNull(c.req.query('to'), 'To') ?? '';
     if (from && to && to < from) fail(400, 'The period ends before it starts.');
-    return c.json(revenueReport(db, base, schoolDate(ctx), from, to));
+    const report = revenueReport(db, base, schoolDate(ctx), from, to);
+    // the lists come a page at a time, as a register's do: the page asks for more as it shows more
+    const receivables = rowsAsked(c.req.query('receivables'));
+    const renewals = rowsAsked(c.req.query('renewals'));
+    const answer: RevenueReport = {
+      ...report,
+      receivables: report.receivables.slice(0, receivables),
+      renewals: report.renewals.slice(0, renewals),
+    };
+    return c.json(answer);
   });
 
   api.get('/hq/cc/finance/statement/:id', requireHq(ctx, 'finance'), (c) => {

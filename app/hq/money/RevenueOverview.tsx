@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
+import { LIST_PAGE_SIZE, moreText } from '../../core/ui/listPage.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
-import { formatHqDate } from '../console/kit/hqFormat.ts';
+import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
 import { SCHOOL_STATUS_LABELS } from '../console/kit/hqTables.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
@@ -25,8 +26,11 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [by, setBy] = useState<BreakdownKey>('month');
+  // the two lists come a hundred rows at a time, as the register's rows do
+  const [owing, setOwing] = useState(LIST_PAGE_SIZE);
+  const [renewing, setRenewing] = useState(LIST_PAGE_SIZE);
   const query = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
-  const load = useHqLoad<RevenueReport>(cc, `/cc/finance?${query}`);
+  const load = useHqLoad<RevenueReport>(cc, `/cc/finance?${query}&receivables=${owing}&renewals=${renewing}`);
   const r = load.data;
   if (!r) return <LoadState error={load.error} />;
   const t = r.totals;
@@ -118,7 +122,7 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
       </HqPanel>
       <div className="hq-two">
         <HqPanel
-          title="Receivables"
+          title={`Receivables (${formatCount(r.receivables_count)})`}
           actions={
             <Button size="sm" icon="download" onClick={() => cc.download('/cc/reports/receivables')}>
               CSV
@@ -152,8 +156,13 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
               </table>
             </div>
           )}
+          <ShowMore
+            drawn={r.receivables.length}
+            total={r.receivables_count}
+            more={() => setOwing(owing + LIST_PAGE_SIZE)}
+          />
         </HqPanel>
-        <HqPanel title="Renewals, next 45 days">
+        <HqPanel title={`Renewals, next 45 days (${formatCount(r.renewals_count)})`}>
           {r.renewals.length === 0 ? (
             <p className="muted">None due.</p>
           ) : (
@@ -178,8 +187,23 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
               </table>
             </div>
           )}
+          <ShowMore
+            drawn={r.renewals.length}
+            total={r.renewals_count}
+            more={() => setRenewing(renewing + LIST_PAGE_SIZE)}
+          />
         </HqPanel>
       </div>
     </>
   );
+}
+
+/** The button for the next page under a list sent a page at a time, as the register has. */
+function ShowMore({ drawn, total, more }: { drawn: number; total: number; more: () => void }) {
+  const text = moreText(drawn, total);
+  return text ? (
+    <div className="row">
+      <Button onClick={more}>{text}</Button>
+    </div>
+  ) : null;
 }

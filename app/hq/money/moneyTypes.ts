@@ -113,7 +113,10 @@ export interface BreakdownBar {
 
 export type BreakdownKey = 'month' | 'school' | 'plan' | 'state' | 'representative' | 'channel';
 
-/** GET /cc/finance?from&to */
+/**
+ * GET /cc/finance?from&to&receivables&renewals: the lists hold the first `receivables` and
+ * `renewals` rows (a hundred when not asked), the counts say how many there are in all.
+ */
 export interface RevenueReport {
   totals: {
     invoiced: number;
@@ -127,7 +130,9 @@ export interface RevenueReport {
   note: string;
   breakdowns: Partial<Record<BreakdownKey, BreakdownBar[]>>;
   receivables: { id: string; name: string; balance: number; overdue: boolean; oldest_due: string | null }[];
+  receivables_count: number;
   renewals: { id: string; name: string; expires_on: string; status: string }[];
+  renewals_count: number;
 }
 
 /** GET /cc/finance/statement/<school id> */
