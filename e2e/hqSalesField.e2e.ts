@@ -97,6 +97,9 @@ describe('sales field sections', () => {
     await page.screenshot({ path: join(SHOTS_DIR, 'hq-sales-commission-1280-light.png'), fullPage: true });
     await openSection(page, 'Leads and demos');
     await page.getByLabel('Stage of Kings Court School').waitFor({ timeout: 60_000 });
+    // every column, "Updated" the last, fits the page at this width without scrolling the table
+    const table = page.locator('.table-wrap').filter({ has: page.getByLabel('Stage of Kings Court School') });
+    expect(await table.evaluate((wrap) => wrap.scrollWidth <= wrap.clientWidth)).toBe(true);
     await page.screenshot({ path: join(SHOTS_DIR, 'hq-sales-leads-1280-light.png'), fullPage: true });
     await openSection(page, 'Company property');
     await page.getByText('KV-A-0001').waitFor({ timeout: 60_000 });

@@ -157,12 +157,9 @@ export function LeadsPanel({
           <table className="table">
             <thead>
               <tr>
-                <th>School</th>
-                <th>Contact</th>
-                <th>Representative</th>
-                <th>Stage</th>
-                <th>Demo</th>
-                <th>Linked school</th>
+                <th>School and contact</th>
+                <th>Representative · linked school</th>
+                <th>Stage · demo</th>
                 <th>Updated</th>
               </tr>
             </thead>
@@ -172,11 +169,11 @@ export function LeadsPanel({
                   <td>
                     <strong>{l.school_name}</strong>
                     {leadPlaceLine(l) ? <div className="small muted">{leadPlaceLine(l)}</div> : null}
+                    <div className="small">
+                      {l.contact_name}
+                      {l.contact_phone ? ` · ${l.contact_phone}` : ''}
+                    </div>
                     {l.notes ? <div className="small field-lines">{l.notes}</div> : null}
-                  </td>
-                  <td className="small">
-                    {l.contact_name}
-                    {l.contact_phone ? <div>{l.contact_phone}</div> : null}
                   </td>
                   <td>
                     <select
@@ -187,6 +184,15 @@ export function LeadsPanel({
                       onChange={(e) => change(l, { rep_id: e.target.value || null })}
                     >
                       <OptionList options={leadRepOptions(data.reps, l)} />
+                    </select>
+                    <select
+                      className="input field-choice"
+                      aria-label={`Linked school of ${l.school_name}`}
+                      value={linkable.some((o) => o.value === (l.school_id ?? '')) ? (l.school_id ?? '') : ''}
+                      disabled={act.busy}
+                      onChange={(e) => change(l, { school_id: e.target.value || null })}
+                    >
+                      <OptionList options={linkable} />
                     </select>
                   </td>
                   <td>
@@ -199,20 +205,7 @@ export function LeadsPanel({
                     >
                       <OptionList options={LEAD_STAGE_OPTIONS} />
                     </select>
-                  </td>
-                  <td>
                     <DemoBox lead={l} onLeave={(typed) => void send(demoChange(l, typed))} />
-                  </td>
-                  <td>
-                    <select
-                      className="input field-choice"
-                      aria-label={`Linked school of ${l.school_name}`}
-                      value={linkable.some((o) => o.value === (l.school_id ?? '')) ? (l.school_id ?? '') : ''}
-                      disabled={act.busy}
-                      onChange={(e) => change(l, { school_id: e.target.value || null })}
-                    >
-                      <OptionList options={linkable} />
-                    </select>
                   </td>
                   <td className="field-nowrap">{formatHqDate(l.updated_at)}</td>
                 </tr>
@@ -234,7 +227,7 @@ function DemoBox({ lead, onLeave }: { lead: Lead; onLeave: (typed: string) => vo
   const [typed, setTyped] = useState(isoDatePart(lead.demo_on));
   return (
     <input
-      className="input"
+      className="input field-choice"
       type="date"
       aria-label={`Demo of ${lead.school_name}`}
       value={typed}
