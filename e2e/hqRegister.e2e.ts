@@ -104,4 +104,30 @@ describe('the school register', () => {
       .waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'All schools' }).click();
   });
+
+  it("fits a school's page to the screen, each figure on one line inside its tile", async () => {
+    const { page } = rig.browser;
+    await page.getByRole('button', { name: 'Royal Crown College' }).click();
+    await page.getByRole('button', { name: 'All schools' }).waitFor();
+    for (const width of [1280, 390]) {
+      await page.setViewportSize({ width, height: 820 });
+      // the row of tabs scrolls on its own instead of widening the page
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      const figures = await page.locator('.hq-detail__figures .hq-figure').evaluateAll((spans) =>
+        spans.map((span) => {
+          const tile = span.closest('.hq-stat')?.getBoundingClientRect();
+          const box = span.getBoundingClientRect();
+          return {
+            text: span.textContent,
+            lines: span.getClientRects().length,
+            inside: tile !== undefined && box.right <= tile.right + 0.5,
+          };
+        }),
+      );
+      expect(figures.length).toBeGreaterThan(1);
+      for (const f of figures) expect(f, `${f.text} at ${width}`).toMatchObject({ lines: 1, inside: true });
+    }
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await page.getByRole('button', { name: 'All schools' }).click();
+  });
 });

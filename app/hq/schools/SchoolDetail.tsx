@@ -6,6 +6,7 @@ import { Tag } from '../../core/ui/Tag.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel } from '../console/kit/HqPanel.tsx';
 import { formatCount, formatHqDate } from '../console/kit/hqFormat.ts';
+import { FigureText } from '../console/kit/StatTile.tsx';
 import { SchoolStatement } from '../money/SchoolStatement.tsx';
 import { ManagementAccountsTab } from './ManagementAccountsTab.tsx';
 import { SCHOOL_HEALTH_BANDS, SCHOOL_STATUS_TONES, statusTagText } from './registerFilter.ts';
@@ -93,12 +94,12 @@ export function SchoolDetail({
           {s.health && band ? <span className={`hq-chip hq-chip--${band.tone}`}>{s.health.score}</span> : '-'}
         </Figure>
         <Figure term="Price a term">
-          {s.price ? formatNaira(s.price.amount) : '-'}
+          {s.price ? <FigureText text={formatNaira(s.price.amount)} /> : '-'}
           {s.price ? <small> {s.price.source}</small> : null}
         </Figure>
         <Figure term="Balance">
           <span className={s.money?.overdue ? 'hq-bad' : undefined}>
-            {s.money ? formatNaira(s.money.balance) : '-'}
+            {s.money ? <FigureText text={formatNaira(s.money.balance)} /> : '-'}
           </span>
         </Figure>
         <Figure term="Ends">{formatHqDate(s.expires_on)}</Figure>
