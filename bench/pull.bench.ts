@@ -21,7 +21,7 @@ describe('pull page of 1,000 changed rows (target < 150 ms)', () => {
     'applyServerRows',
     async () => {
       const { rows, gone } = pullPage(++round);
-      await applyServerRows(rows, gone, db);
+      await applyServerRows(rows, gone, db, String(round));
     },
     {
       iterations: 30,

@@ -98,7 +98,8 @@ async function pull(rounds: number, size: number) {
   for (let round = -3; round < rounds; round++) {
     const { rows, gone } = pullPage(round + 10, size);
     const t0 = performance.now();
-    await applyServerRows(rows, gone, db);
+    // with its position, as the pull stores each page
+    await applyServerRows(rows, gone, db, String(round + 10));
     if (round >= 0) times.push(performance.now() - t0);
   }
   closeLocalDb();

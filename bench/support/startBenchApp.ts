@@ -20,7 +20,9 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-export async function startBenchApp(opts: { args?: string[]; pages?: boolean } = {}): Promise<BenchApp> {
+export async function startBenchApp(
+  opts: { args?: string[]; env?: Record<string, string>; pages?: boolean } = {},
+): Promise<BenchApp> {
   const reuse = process.env.BENCH_DIST;
   const dist = reuse ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
   if (!reuse) {
@@ -42,7 +44,7 @@ export async function startBenchApp(opts: { args?: string[]; pages?: boolean } =
     });
   }
   process.env.E2E_DIST = dist;
-  const server = await startDevServer({ args: opts.args });
+  const server = await startDevServer({ args: opts.args, env: opts.env });
   const browser = await launchBrowser();
   // tsx names the functions it compiles with a helper that the page does not have.
   await browser.page.addInitScript('globalThis.__name = (f) => f');

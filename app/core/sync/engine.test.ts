@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, apiGetStream } from '../api/client.ts';
 import { cutOffError, HttpError, OfflineError } from '../api/errors.ts';
@@ -338,6 +339,63 @@ describe('pulling', () => {
     expect(sent()).toEqual(['/sync/pull?cursor=p0', '/sync/pull?cursor=p1', '/sync/pull?cursor=p%202%26x']);
     expect(await db.rows('term').toArray()).toEqual([{ id: 't2', name: 'B' }]);
     expect((await db.meta.get('cursor'))?.value).toBe('p3');
+  });
+
+  it('asks for the next page while one is stored, and keeps each page with its position or neither', async () => {
+    await haveCopy('p0');
+    const page = (cursor: string, id: string, more: boolean) => ({
+      rows: { term: [{ id, name: id }] },
+      gone: {},
+      cursor,
+      more,
+      scope_version: 'v1',
+    });
+    const pages: Record<string, unknown> = {
+      p0: page('p1', 't1', true),
+      p1: page('p2', 't2', true),
+      p2: page('p3', 't3', false),
+    };
+    // Every row transaction with its stores and durability; each ask notes how many had committed.
+    const writes: { stores: string[]; durability: string; done: boolean }[] = [];
+    const open = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = open.apply(this, args);
+      if (tx.mode === 'readwrite' && tx.objectStoreNames.contains('term')) {
+        const entry = { stores: [...tx.objectStoreNames].sort(), durability: tx.durability, done: false };
+        writes.push(entry);
+        tx.addEventListener('complete', () => {
+          entry.done = true;
+        });
+      }
+      return tx;
+    });
+    const storedWhenAsked: number[] = [];
+    vi.mocked(api).mockImplementation(async (path: string) => {
+      storedWhenAsked.push(writes.filter((w) => w.done).length);
+      return pages[path.split('cursor=')[1]];
+    });
+    // The second page cannot be stored: the first stays with its position, the second with neither.
+    const terms = db.relaxed().rows('term');
+    const put = terms.bulkPut.bind(terms);
+    vi.spyOn(terms, 'bulkPut')
+      .mockImplementationOnce(put)
+      .mockImplementationOnce(() => Dexie.Promise.reject(new Error('disk full')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+
+    expect(storedWhenAsked.slice(0, 2)).toEqual([0, 0]);
+    expect(writes.map((w) => [w.stores, w.durability])).toEqual([
+      [['meta', 'outbox', 'term'], 'relaxed'],
+      [['meta', 'outbox', 'term'], 'relaxed'],
+    ]);
+    expect((await db.meta.get('cursor'))?.value).toBe('p1');
+    expect((await db.rows('term').toArray()).map((r) => r.id)).toEqual(['t1']);
+
+    // The next pass goes on from the first page's position.
+    vi.mocked(api).mockImplementation(async (path: string) => pages[path.split('cursor=')[1]]);
+    await syncNow();
+    expect((await db.meta.get('cursor'))?.value).toBe('p3');
+    expect((await db.rows('term').toArray()).map((r) => r.id)).toEqual(['t1', 't2', 't3']);
   });
 
   it.each([

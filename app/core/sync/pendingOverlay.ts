@@ -59,12 +59,16 @@ function hasPendingUpsert(entries: readonly OutboxEntry[] | undefined): boolean 
  * Puts pulled rows and deletes gone ids, type by type in the fixed order, all in one
  * transaction: a page is stored whole, and the browser commits it once. The pending
  * entries are read inside that transaction, so a local edit can never slip in
- * between and be hidden.
+ * between and be hidden. With `cursor`, the page's position is written in the same
+ * transaction: the page and the position that moves past it are kept together or
+ * not at all, so the transaction may skip the wait for the disk (a page lost to a
+ * power cut takes its position with it and is pulled again).
  */
 export async function applyServerRows(
   rowsByEntity: RowsByEntity,
   goneByEntity: RowsByEntity = {},
   db: SchoolDatabase = localDb(),
+  cursor?: unknown,
 ): Promise<void> {
   const checked = checkServerRows(rowsByEntity);
   const goneOf = goneIds(goneByEntity);
@@ -73,15 +77,19 @@ export async function applyServerRows(
     rows: checked.rows[name] ?? [],
     gone: goneOf[name] ?? [],
   })).filter((t) => t.rows.length > 0 || t.gone.length > 0);
-  if (touched.length > 0)
-    await db.transaction('rw', [...touched.map((t) => db.rows(t.name)), db.outbox], async () => {
+  const moves = cursor !== undefined;
+  const into = moves ? db.relaxed() : db;
+  const tables = [...touched.map((t) => into.rows(t.name)), into.outbox, ...(moves ? [into.meta] : [])];
+  if (touched.length > 0 || moves)
+    await into.transaction('rw', tables, async () => {
       for (const { name, rows, gone } of touched) {
-        const table = db.rows(name);
-        const pending = await pendingOpsFor(name, db);
+        const table = into.rows(name);
+        const pending = await pendingOpsFor(name, into);
         if (rows.length) await table.bulkPut(rows.map((r) => overlayPending(r, pending.get(r.id) ?? [])));
         const remove = gone.filter((id) => !hasPendingUpsert(pending.get(id)));
         if (remove.length) await table.bulkDelete(remove);
       }
+      if (moves) await into.meta.put({ key: 'cursor', value: cursor });
     });
   await noteLeftOut(db, checked.leftOut);
 }

@@ -14,14 +14,21 @@ export const SAVING = 'Saving the records on this device';
 
 /** Pulls everybody else's changes since the stored cursor, or downloads a full copy. */
 export async function pullChanges(db: SchoolDatabase = localDb()): Promise<void> {
-  let cursor = await metaValue(db, 'cursor');
+  const cursor = await metaValue(db, 'cursor');
   const scopeVersion = await metaValue(db, 'scope_version');
   if (!hasCursor(cursor) || (await metaValue(db, 'types')) !== TYPES_SIGNATURE) {
     await downloadSnapshot(db);
     return;
   }
+  const ask = (from: unknown) => {
+    const asked = api(`/sync/pull?cursor=${encodeURIComponent(String(from))}`);
+    // Asked ahead of its turn: a failure is met when the page is awaited, or never if the pass stops first.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let next = ask(cursor);
   for (;;) {
-    const page = await api(`/sync/pull?cursor=${encodeURIComponent(String(cursor))}`);
+    const page = await next;
     // A page without a position to move on to is as broken as one without rows.
     if (!isObject(page) || !isObject(page.rows) || !hasCursor(page.cursor)) {
       throw new HttpError(502, CUT_OFF_UPDATE);
@@ -30,10 +37,12 @@ export async function pullChanges(db: SchoolDatabase = localDb()): Promise<void>
       await downloadSnapshot(db);
       return;
     }
-    await applyServerRows(page.rows, isObject(page.gone) ? page.gone : {}, db);
-    cursor = page.cursor;
-    await db.meta.put({ key: 'cursor', value: cursor });
-    if (page.more !== true) return;
+    // The following page travels while this one is stored, so a long catch-up waits on
+    // the slower of the two rather than on both.
+    const more = page.more === true;
+    if (more) next = ask(page.cursor);
+    await applyServerRows(page.rows, isObject(page.gone) ? page.gone : {}, db, page.cursor);
+    if (!more) return;
   }
 }
 
