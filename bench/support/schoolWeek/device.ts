@@ -116,7 +116,7 @@ async function signInAgain(): Promise<void> {
   stopSyncLoop();
   closeLocalDb();
   authStore.clear();
-  for (let attempt = 0; attempt < 12; attempt++) {
+  for (let attempt = 0; attempt < 40; attempt++) {
     try {
       const answer = await api<{ access_token?: string; refresh_token?: string }>('/auth/login', {
         body: { username: setup.username, password: setup.password },

@@ -422,8 +422,9 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     const teachers = new Map(
       devices.filter((d) => d.setup.role === 'teacher').map((d) => [d.setup.staffId, d]),
     );
+    const armsOf = new Map(rowsOf('class_arm').map((a) => [a.id, a]));
     const given = rowsOf('teaching_allocation').find((a) => {
-      const arm = rowsOf('class_arm').find((x) => x.id === a.class_arm_id);
+      const arm = armsOf.get(text(a.class_arm_id));
       return (
         a.term_id === term.id &&
         teachers.has(text(a.staff_id)) &&
