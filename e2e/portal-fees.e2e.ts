@@ -147,4 +147,44 @@ describe('the family paying fees from the portal', () => {
       await poll(() => card.filter({ hasText: 'Declared' }).count()).toBe(1);
     });
   }, 300_000);
+
+  it('comes back from the payment page to the tab and child the family left, in the staff frame too', async () => {
+    /** Chooses the second child (of a family of two) and their fees, and leaves for the payment page. */
+    const leave = async (page: Page, second: boolean) => {
+      if (second) await page.getByRole('tablist', { name: 'Children' }).getByRole('tab').nth(1).click();
+      await page.getByRole('tab', { name: /^Fees/ }).click();
+      await page.getByRole('radio', { name: /Paystack/ }).check();
+      await page.getByLabel('Amount (₦)').fill('2000');
+      await page.getByRole('button', { name: 'Pay with Paystack' }).click();
+      await page.getByRole('button', { name: /^Continue to Paystack/ }).click();
+      await page.getByRole('button', { name: 'Payment succeeds' }).waitFor({ timeout: 30_000 });
+    };
+    const chosen = async (page: Page, list: string) =>
+      (await page.getByRole('tablist', { name: list }).getByRole('tab', { selected: true }).textContent()) ??
+      '';
+
+    // the way back of the browser
+    const { page } = rig.browser;
+    await page.goto(`${rig.server.url}/`);
+    await page.getByRole('tablist', { name: 'Children' }).waitFor({ timeout: 30_000 });
+    const second = (await familyOf(page))[1];
+    await leave(page, true);
+    await page.goBack();
+    await page.getByRole('tablist', { name: 'Portal sections' }).waitFor({ timeout: 30_000 });
+    expect(await chosen(page, 'Portal sections')).toMatch(/^Fees/);
+    expect(await chosen(page, 'Children')).toContain(second.first_name);
+
+    // a teacher who is a parent here goes back to their children's page, not the staff dashboard
+    await withBrowser(async ({ page: staff }) => {
+      await signIn(staff, rig.server.url, 'staffparent');
+      await staff.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 90_000 });
+      await staff.goto(`${rig.server.url}/my-children`);
+      await staff.getByRole('tablist', { name: 'Portal sections' }).waitFor({ timeout: 30_000 });
+      await leave(staff, false);
+      await staff.getByRole('button', { name: 'Payment succeeds' }).click();
+      await staff.getByText(/^Thank you\. Your payment is/).waitFor({ timeout: 60_000 });
+      expect(new URL(staff.url()).pathname).toBe('/my-children');
+      expect(await chosen(staff, 'Portal sections')).toMatch(/^Fees/);
+    });
+  }, 300_000);
 });

@@ -53,6 +53,8 @@ export const STORAGE_KEYS = {
   setupHiddenPrefix: 'gbr.setup-hidden.',
   /** The app-lock setting of the phone app: "off" switches it off. */
   lock: 'gbr.lock',
+  /** The portal tab and child a family left for the payment page, opened again on the way back (session storage). */
+  paymentLeft: 'gbr.payment-left',
   /** The HQ console's session of one tab: its token and the person's name (session storage). */
   hq: 'gbr.hq',
   /** The HQ console view last shown in this tab (session storage). */

@@ -5,6 +5,7 @@ import {
   type SetStateAction,
   Suspense,
   useCallback,
+  useEffect,
   useState,
 } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -13,8 +14,10 @@ import { useServerView } from '../core/api/useServerView.ts';
 import { crestUrl } from '../core/branding/branding.ts';
 import { useBranding } from '../core/branding/brandingStore.ts';
 import { ThemeSwitch } from '../core/branding/ThemeSwitch.tsx';
+import { tabStorage } from '../core/deviceStorage.ts';
 import { hasModule } from '../core/session/authStore.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import { STORAGE_KEYS } from '../core/storageKeys.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { formatNaira } from '../core/ui/money.ts';
@@ -36,12 +39,12 @@ import type {
 import { IDLE_PAYMENT, type PortalPayment } from './portalPayment.ts';
 import {
   badgeCount,
-  childAsked,
   dockButtons,
   firstChild,
-  firstTab,
   isPortalTab,
+  leftPlace,
   needsChild,
+  openingPlace,
   type PortalMode,
   type PortalTab,
   portalTabs,
@@ -127,10 +130,18 @@ export function Portal({ me, onSignOut, onChanged, embedded, preview, previewAs 
   const location = useLocation();
   // the address counts only as the portal opens: later choices do not move it
   const [opening] = useState(() => ({
-    tab: firstTab(mode, location.search, location.pathname),
-    child: childAsked(mode, location.search),
-    back: paymentReturn(mode === 'full' ? location.search : ''),
+    ...openingPlace(
+      mode,
+      location.search,
+      location.pathname,
+      leftPlace(tabStorage.get(STORAGE_KEYS.paymentLeft), Date.now()),
+    ),
+    back: paymentReturn(mode === 'preview' ? '' : location.search),
   }));
+  // the place left for the payment page is opened once
+  useEffect(() => {
+    if (mode !== 'preview') tabStorage.remove(STORAGE_KEYS.paymentLeft);
+  }, [mode]);
   const [tab, setTab] = useState<PortalTab>(opening.tab);
   const [picked, setPicked] = useState<string | null>(null);
   // kept here so that a payment under way survives a change of tab

@@ -4,6 +4,9 @@ import {
   dockButtons,
   firstChild,
   firstTab,
+  leftPlace,
+  leftPlaceText,
+  openingPlace,
   type PortalMode,
   portalTabs,
   type TabFacts,
@@ -30,6 +33,45 @@ describe('where the portal opens', () => {
 
   it('chooses no child for a family without any', () => {
     expect(firstChild([], 'kemi')).toBeNull();
+  });
+
+  const NOW = 1_800_000_000_000;
+  const left = leftPlace(leftPlaceText('fees', 'kemi', NOW - 60_000), NOW);
+  it.each<[string, PortalMode, string, string, string, string | null]>([
+    ['the browser back from the payment page', 'full', '', '/', 'fees', 'kemi'],
+    [
+      "the payment page's own way back",
+      'full',
+      '?paid=1&reference=R&tab=fees&child=kemi',
+      '/',
+      'fees',
+      'kemi',
+    ],
+    [
+      'a teacher who is a parent, back in the staff frame',
+      'embedded',
+      '?paid=1&tab=fees',
+      '/my-children',
+      'fees',
+      'kemi',
+    ],
+    ['an address asking for a tab of its own', 'full', '?tab=results', '/', 'results', null],
+    ['a notification path of its own', 'full', '', '/notices', 'notices', null],
+    ['an address naming a child', 'full', '?child=amara', '/', 'home', 'amara'],
+    ['staff looking on, who left nothing', 'preview', '', '/', 'home', null],
+  ])('opens, for %s, where it should', (_, mode, search, path, tab, child) => {
+    expect(openingPlace(mode, search, path, left)).toEqual({ tab, child });
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['an old place', leftPlaceText('fees', 'kemi', NOW - 3 * 60 * 60 * 1000)],
+    ['a place from ahead of the clock', leftPlaceText('fees', 'kemi', NOW + 60_000)],
+    ['a tab the portal has not', JSON.stringify({ tab: 'toString', child: 'kemi', at: NOW })],
+    ['no child', JSON.stringify({ tab: 'fees', child: '', at: NOW })],
+    ['text that is not JSON', '{fees'],
+  ])('keeps no place from %s', (_, text) => {
+    expect(leftPlace(text, NOW)).toBeNull();
   });
 });
 

@@ -59,6 +59,44 @@ export function childAsked(mode: PortalMode, search: string): string | null {
   return mode === 'full' ? new URLSearchParams(search).get('child') : null;
 }
 
+/** How long the place a family left for the payment page is kept for their way back. */
+const LEFT_KEPT_MS = 2 * 60 * 60 * 1000;
+
+/** The place kept as the family leaves for the payment page, as stored text. */
+export function leftPlaceText(tab: PortalTab, child: string, now: number): string {
+  return JSON.stringify({ tab, child, at: now });
+}
+
+/** The place the family left for the payment page: null when none is kept, or it is old or unsound. */
+export function leftPlace(text: string | null, now: number): { tab: PortalTab; child: string } | null {
+  if (!text) return null;
+  try {
+    const kept = JSON.parse(text) as { tab?: unknown; child?: unknown; at?: unknown };
+    const fresh = typeof kept.at === 'number' && kept.at <= now && now - kept.at < LEFT_KEPT_MS;
+    return fresh && isPortalTab(kept.tab) && typeof kept.child === 'string' && kept.child
+      ? { tab: kept.tab, child: kept.child }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where the portal opens: what the address asks for, else, coming back from the payment page
+ * (by its own way back or the browser's), the tab and child the family left, else Home.
+ */
+export function openingPlace(
+  mode: PortalMode,
+  search: string,
+  pathname: string,
+  left: { tab: PortalTab; child: string } | null,
+): { tab: PortalTab; child: string | null } {
+  const tab = firstTab(mode, search, pathname);
+  const child = childAsked(mode, search);
+  if (mode === 'preview' || !left || tab !== 'home' || child) return { tab, child };
+  return left;
+}
+
 /** A count on a bell or a dock button. */
 export function badgeCount(n: number): string {
   return n > 99 ? '99+' : String(n);

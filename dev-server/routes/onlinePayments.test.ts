@@ -71,11 +71,12 @@ describe('a family paying online through the stand-in gateway', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `outcome=${outcome}`,
     });
-  const start = async (token: string, amount: number) => {
+  const start = async (token: string, amount: number, more: Record<string, unknown> = {}) => {
     const res = await post(token, '/payments/online/start', {
       student_id: owing,
       amount_kobo: amount,
       name: 'Mrs Obi',
+      ...more,
     });
     expect(res.status).toBe(200);
     const { url } = (await res.json()) as OnlinePaymentStartAnswer;
@@ -147,6 +148,22 @@ describe('a family paying online through the stand-in gateway', () => {
     expect((await post(await t.login('staffparent'), '/payments/online/check', { reference })).status).toBe(
       403,
     );
+  });
+
+  it('sends the family back to the portal they left, and only ever to one of the two portals', async () => {
+    const parent = await t.login('parent');
+    for (const [back, path] of [
+      [undefined, '/'],
+      ['/', '/'],
+      ['/my-children', '/my-children'],
+      ['https://elsewhere.example/', '/'],
+      ['//elsewhere.example', '/'],
+      ['/my-children/../sign-in', '/'],
+    ] as const) {
+      const reference = await start(parent, 20_000, back === undefined ? {} : { back });
+      const location = (await gateway(reference, 'pending')).headers.get('location') ?? '';
+      expect([back, location.split('?')[0]]).toEqual([back, path]);
+    }
   });
 
   it('records a failed payment without money, and takes no payments when the school has them off', async () => {

@@ -14,6 +14,7 @@ import type {
   OnlinePaymentCheckAnswer,
   OnlinePaymentQuote,
   OnlinePaymentStartAnswer,
+  PortalPlace,
 } from '../../app/portal/fees/payApi.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { RouteModule, ServerContext } from '../context.ts';
@@ -136,7 +137,8 @@ CREATE TABLE IF NOT EXISTS online_checkouts (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL,
   decided_at TEXT,
-  payment_id TEXT
+  payment_id TEXT,
+  back_path TEXT
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS online_checkouts_status ON online_checkouts (status, decided_at);
 `;
@@ -152,7 +154,12 @@ interface Checkout {
   created_at: string;
   decided_at: string | null;
   payment_id: string | null;
+  /** Where the family's portal lives (the staff frame's for a parent on the staff); null is the whole window's. */
+  back_path: string | null;
 }
+
+/** The only places the payment page sends a family back to: never an address the caller names. */
+const BACK_PATHS: readonly string[] = ['/', '/my-children'] satisfies PortalPlace[];
 
 /** The least a family pays online: ₦100. */
 export const ONLINE_MIN_KOBO = 10_000;
@@ -332,7 +339,8 @@ ${
       tab: 'fees',
       child: held.student_id,
     });
-    return c.redirect(`/?${back}`, 303);
+    const path = held.back_path && BACK_PATHS.includes(held.back_path) ? held.back_path : '/';
+    return c.redirect(`${path}?${back}`, 303);
   });
 }
 
@@ -340,6 +348,10 @@ export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
   const right = requireCan(ctx, 'online_payments');
   const family = requireUser(ctx);
   ctx.db.exec(SCHEMA);
+  // a school kept from before the way back was stored
+  const columns = ctx.db.prepare('PRAGMA table_info(online_checkouts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'back_path'))
+    ctx.db.exec('ALTER TABLE online_checkouts ADD COLUMN back_path TEXT');
 
   api.post('/payments/online/quote', family, async (c) => {
     const { amount, charge } = payingFor(ctx, await readBody(c), c.get('user'));
@@ -356,13 +368,14 @@ export const onlinePaymentRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     const { studentId, amount, charge } = payingFor(ctx, body, user);
     const name = (optionalText(body, 'name', 200) ?? '').trim() || user.display_name;
+    const backPath = typeof body.back === 'string' && BACK_PATHS.includes(body.back) ? body.back : '/';
     const reference = `PSK-${randomUUID().replaceAll('-', '').slice(0, 20).toUpperCase()}`;
     ctx.db
       .prepare(
         `INSERT INTO online_checkouts (reference, student_id, amount_kobo, charge_kobo, payer_name, started_by,
-           created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+           created_at, back_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(reference, studentId, amount, charge, name, user.id, new Date().toISOString());
+      .run(reference, studentId, amount, charge, name, user.id, new Date().toISOString(), backPath);
     const answer: OnlinePaymentStartAnswer = {
       url: `${new URL(c.req.url).origin}/gateway/pay/${reference}`,
     };

@@ -22,12 +22,17 @@ export interface OnlinePaymentQuote {
   total_kobo: Kobo;
 }
 
+/** Where a family's portal lives: the whole window, or the staff frame of a parent on the staff. */
+export type PortalPlace = '/' | '/my-children';
+
 /** POST /payments/online/start. */
 export interface OnlinePaymentStartRequest {
   student_id: string;
   amount_kobo: Kobo;
   /** The signed-in person's display name. */
   name: string;
+  /** Where the payment page sends the family back to (the whole window's portal when absent). */
+  back?: PortalPlace;
 }
 
 export interface OnlinePaymentStartAnswer {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/api/errors.ts';
 import type { PortalFees } from '../portalApi.ts';
 import { IDLE_PAYMENT, type PortalPayment } from '../portalPayment.ts';
-import { NOT_STARTED, type OnlinePayDeps, startOnlinePayment } from './startOnlinePayment.ts';
+import { NOT_STARTED, type OnlinePayDeps, portalPlace, startOnlinePayment } from './startOnlinePayment.ts';
 
 const fees: PortalFees = {
   balance_kobo: 2_500_000,
@@ -41,6 +41,7 @@ function press(
       return { url: (opts.url ?? 'https://checkout.example/pay/1') as string };
     }),
     go: vi.fn(),
+    remember: vi.fn(),
     base: 'http://127.0.0.1:4000/?tab=fees',
   };
   const run = startOnlinePayment(
@@ -89,7 +90,17 @@ describe('starting an online payment', () => {
     const p = press();
     await p.run;
     expect(p.deps.quote).not.toHaveBeenCalled();
-    expect(p.deps.start).toHaveBeenCalledWith({ student_id: 's1', amount_kobo: 2_500_000, name: 'Mrs Obi' });
+    expect(p.deps.start).toHaveBeenCalledWith({
+      student_id: 's1',
+      amount_kobo: 2_500_000,
+      name: 'Mrs Obi',
+      back: '/',
+    });
+    // the child is kept for the way back before the window leaves
+    expect(p.deps.remember).toHaveBeenCalledWith('s1');
+    expect(vi.mocked(p.deps.remember).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(p.deps.go).mock.invocationCallOrder[0],
+    );
     expect(p.warnings).toEqual([null]);
   });
 
@@ -121,5 +132,15 @@ describe('starting an online payment', () => {
     expect(refused.warnings.at(-1)).toBe('The school does not take payments online.');
     expect(refused.state().busy).toBe(false);
     expect(refused.deps.go).not.toHaveBeenCalled();
+    expect(refused.deps.remember).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000/?tab=fees', '/'],
+    ['http://127.0.0.1:4000/notices', '/'],
+    ['http://127.0.0.1:4000/my-children?tab=fees&child=s1', '/my-children'],
+    ['http://127.0.0.1:4000/my-childrenx', '/'],
+  ])('sends the family back from %s to the portal at %s', (address, place) => {
+    expect(portalPlace(address)).toBe(place);
   });
 });
