@@ -82,6 +82,18 @@ describe('HQ settings', () => {
     expect(screen.getByText('Saved.')).toBeTruthy();
     expect((screen.getByRole('textbox', { name: /^Company/ }) as HTMLInputElement).value).toBe('Korvel');
 
+    // a default commission an approval would refuse is stopped on the screen
+    const commission = screen.getByLabelText(/^Default commission/);
+    for (const typed of ['0', '80', '0x10']) {
+      fireEvent.change(commission, { target: { value: typed } });
+      await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Save' })[3]));
+    }
+    expect(screen.getByText('Enter the commission %.')).toBeTruthy();
+    fireEvent.change(commission, { target: { value: '80' } });
+    expect(screen.getByText('The commission must be more than 0% and at most 50%.')).toBeTruthy();
+    expect(puts).toHaveLength(1);
+    fireEvent.change(commission, { target: { value: '12.5' } });
+
     const urgent = screen.getByLabelText('First reply, Urgent');
     fireEvent.change(urgent, { target: { value: '0' } });
     expect(screen.getByText('At least 1 hour.')).toBeTruthy();

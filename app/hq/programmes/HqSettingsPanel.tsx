@@ -8,7 +8,13 @@ import { TICKET_PRIORITIES } from '../console/kit/hqTables.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { hoursProblem, integrationLabel } from './hqReports.ts';
-import type { HqSettings, HqSettingsMember, HqSettingsPut, SlaPriority } from './settingsTypes.ts';
+import {
+  commissionProblem,
+  type HqSettings,
+  type HqSettingsMember,
+  type HqSettingsPut,
+  type SlaPriority,
+} from './settingsTypes.ts';
 import './programmes.css';
 
 const PRIORITIES = Object.keys(TICKET_PRIORITIES) as SlaPriority[];
@@ -53,6 +59,7 @@ export function HqSettingsPanel({ cc }: Pick<HqViewProps, 'cc'>) {
         Object.fromEntries(PRIORITIES.map((p) => [p, Number(m[p])]));
       value = { first_response_hours: num(sla.first_response_hours), resolve_hours: num(sla.resolve_hours) };
     }
+    if (member === 'sales_settings' && commissionProblem(draft.sales_settings.commission_percent)) return;
     const done = await action.run(() => {
       // what was read goes with the save, so a field saved meanwhile by someone else is kept
       const body: HqSettingsPut = { [member]: value, base: load.data?.[member] };
@@ -190,6 +197,7 @@ export function HqSettingsPanel({ cc }: Pick<HqViewProps, 'cc'>) {
               inputMode="decimal"
               disabled={off}
               value={String(draft.sales_settings.commission_percent)}
+              error={commissionProblem(draft.sales_settings.commission_percent) ?? undefined}
               onChange={(commission_percent) => edit('sales_settings', { commission_percent })}
             />
             <TextField
