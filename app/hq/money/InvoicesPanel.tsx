@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
@@ -11,7 +12,7 @@ import { SchoolSelect } from '../console/kit/SchoolSelect.tsx';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { LabelledSelect } from '../schools/LabelledSelect.tsx';
-import { batchDoneText, invoiceAmount, invoiceDoneText, readNaira } from './money.ts';
+import { batchDoneText, INVOICE_STATUSES, invoiceAmount, invoiceDoneText, readNaira } from './money.ts';
 import type {
   HqInvoice,
   InvoiceBatch,
@@ -86,9 +87,11 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
           <span>Status</span>
           <select className="input" value={status} onChange={(e) => setStatus(e.target.value)}>
             <option value="">Every status</option>
-            <option value="draft">Draft</option>
-            <option value="issued">Issued</option>
-            <option value="void">Void</option>
+            {Object.entries(INVOICE_STATUSES).map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
           </select>
         </label>
       </div>
@@ -124,7 +127,9 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
                     {i.discount_note ? <div className="small muted">{i.discount_note}</div> : null}
                   </td>
                   <td>
-                    <Tag tone={i.status === 'void' ? 'neutral' : TONE[i.status]}>{i.status}</Tag>
+                    <Tag tone={i.status === 'void' ? 'neutral' : TONE[i.status]}>
+                      {labelOf(INVOICE_STATUSES, i.status)}
+                    </Tag>
                   </td>
                   <td className="num">{formatNaira(invoiceAmount(i))}</td>
                   <td className="num">{formatNaira(i.paid)}</td>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
@@ -11,7 +12,7 @@ import { SchoolSelect } from '../console/kit/SchoolSelect.tsx';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { LabelledSelect } from '../schools/LabelledSelect.tsx';
-import { entryTone, METHOD_OPTIONS, methodLabel, readNaira } from './money.ts';
+import { ENTRY_KINDS, ENTRY_STATUSES, entryTone, METHOD_OPTIONS, methodLabel, readNaira } from './money.ts';
 import type {
   HqLedgerEntry,
   InvoicesAnswer,
@@ -215,14 +216,14 @@ export function PaymentsPanel({
                 <tr key={e.id}>
                   <td className="hq-nowrap">{e.receipt_no}</td>
                   <td>{e.school_name}</td>
-                  <td>{e.kind}</td>
+                  <td>{labelOf(ENTRY_KINDS, e.kind)}</td>
                   <td className="num">{formatNaira(Number(e.amount_kobo))}</td>
                   <td className="hq-nowrap">{formatHqDate(e.received_on)}</td>
                   <td>{methodLabel(e.method)}</td>
                   <td>{e.reference ?? ''}</td>
                   <td className="hq-nowrap">{e.invoice_number ?? ''}</td>
                   <td>
-                    <Tag tone={entryTone(e.status)}>{e.status.replace('_', ' ')}</Tag>
+                    <Tag tone={entryTone(e.status)}>{labelOf(ENTRY_STATUSES, e.status)}</Tag>
                   </td>
                   <td>
                     {e.kind === 'payment' && e.status !== 'void' ? (

@@ -1,5 +1,12 @@
 import { formatNaira, parseNaira } from '../../core/ui/money.ts';
-import type { BreakdownBar, HqInvoice, InvoiceBatchAnswer, PaymentMethod } from './moneyTypes.ts';
+import type {
+  BreakdownBar,
+  HqInvoice,
+  HqLedgerEntry,
+  InvoiceBatchAnswer,
+  InvoiceStatus,
+  PaymentMethod,
+} from './moneyTypes.ts';
 
 /** How money moved, in the order every "How" select offers. */
 export const PAYMENT_METHODS: Record<PaymentMethod, string> = {
@@ -14,6 +21,21 @@ export const PAYMENT_METHODS: Record<PaymentMethod, string> = {
 export const METHOD_OPTIONS = Object.entries(PAYMENT_METHODS).map(([value, label]) => ({ value, label }));
 
 export const methodLabel = (key: string) => (PAYMENT_METHODS as Record<string, string>)[key] ?? key;
+
+/** The words of an invoice's state. */
+export const INVOICE_STATUSES: Record<InvoiceStatus, string> = {
+  draft: 'Draft',
+  issued: 'Issued',
+  void: 'Void',
+};
+
+/** The words of a book entry's kind and state. */
+export const ENTRY_KINDS: Record<HqLedgerEntry['kind'], string> = { payment: 'Payment', refund: 'Refund' };
+export const ENTRY_STATUSES: Record<HqLedgerEntry['status'], string> = {
+  recorded: 'Recorded',
+  pending_approval: 'Waiting for approval',
+  void: 'Void',
+};
 
 export const REVENUE_TABS = [
   ['overview', 'Overview'],
