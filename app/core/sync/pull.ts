@@ -46,13 +46,20 @@ export async function pullChanges(db: SchoolDatabase = localDb()): Promise<void>
   }
 }
 
-/** Finds which record types' lists have begun in the streamed text, for the progress shown. */
+/**
+ * Finds which record types' lists have begun in the streamed text, for the progress shown.
+ * Each piece is read once, from one opening of a list to the next, whatever the number of
+ * types still to come: a phone reads a whole school's 27 MB without stopping on it.
+ */
 export function snapshotScanner(onPercent: (percent: number) => void): (piece: string) => void {
-  const unseen = new Set(ENTITY_TYPES.map((t) => t.name));
+  const unseen = new Set<string>(ENTITY_TYPES.map((t) => t.name));
   let tail = '';
   return (piece) => {
     const text = tail + piece;
-    for (const name of [...unseen]) if (text.includes(`"${name}":[`)) unseen.delete(name);
+    for (let at = text.indexOf('":['); at !== -1; at = text.indexOf('":[', at + 3)) {
+      const open = text.lastIndexOf('"', at - 1);
+      if (open !== -1) unseen.delete(text.slice(open + 1, at));
+    }
     tail = text.slice(-80);
     const seen = ENTITY_TYPES.length - unseen.size;
     onPercent(Math.min(49, Math.round((seen / ENTITY_TYPES.length) * 50)));
