@@ -3,8 +3,11 @@
  * the device: the time from an in-app move to the dashboard until its figures stand
  * on screen (the "Today" tiles and the tile row), and the time from a class register
  * saved in a second tab of the same device to the updated "Today" tile. Targets:
- * 500 ms and 100 ms. The second figure includes the move of the change between the
- * two tabs, so it is an upper bound of the page's own work. Prints figures only.
+ * 500 ms and 100 ms. "Stand on screen" means the figures the rows give: the page is
+ * first left to settle and its figures noted, and a run ends at the first frame that
+ * shows all of them (a zero or a part-read count shown meanwhile does not end it). The
+ * same is timed after a reload. The second figure includes the move of the change
+ * between the two tabs, so it is an upper bound of the page's own work. Prints figures only.
  * Run: npx tsx bench/dashboardPage.ts  (BENCH_DIST=<build> reuses a build)
  */
 import { todayWat } from '../app/core/dates.ts';
@@ -17,8 +20,14 @@ const RUNS = 7;
 const REGISTERS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (xs: number[]) =>
-  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+/** A run that never showed the figures is NaN: counted apart, not in the times. */
+const fmt = (all: number[]) => {
+  const xs = all.filter((x) => !Number.isNaN(x));
+  const missed = all.length - xs.length;
+  if (xs.length === 0) return 'never shown';
+  const times = `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+  return missed > 0 ? `${times}, ${missed} of ${all.length} runs never shown` : times;
+};
 
 const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
 const { server, browser } = app;
@@ -30,6 +39,18 @@ try {
   const tile = page.getByRole('button', { name: /class registers taken/ });
   await tile.waitFor({ timeout: 120_000 });
 
+  // The figures of the Today tiles, the tile row (who is online aside: it is the server's
+  // answer, not the rows') and what needs attention, as the page shows them once settled.
+  const FIGURES =
+    '.today-tile, .dashboard__tiles .dash-tile:not([aria-label="Online now"]) .dash-tile__head, .attention__list';
+  const figuresNow = () =>
+    page.evaluate(
+      (sel) => Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|'),
+      FIGURES,
+    );
+  await page.waitForTimeout(3000);
+  const settled = await figuresNow();
+
   const shown: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${server.url}/calendar`);
@@ -37,23 +58,44 @@ try {
     await page.waitForTimeout(500);
     shown.push(
       await page.evaluate(
-        () =>
+        ({ want, sel }) =>
           new Promise<number>((done) => {
             const start = performance.now();
             const ready = () =>
-              document.querySelectorAll('.today-tile').length >= 3 &&
-              document.querySelectorAll('.dashboard__tiles .dash-tile').length >= 3 &&
-              /\d/.test(document.querySelector('.dash-tile__figure')?.textContent ?? '');
+              Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|') === want;
             const watch = new MutationObserver(() => {
               if (!ready()) return;
               watch.disconnect();
               requestAnimationFrame(() => done(performance.now() - start));
             });
             watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+            setTimeout(() => {
+              watch.disconnect();
+              done(Number.NaN);
+            }, 20_000);
             (document.querySelector('a[href="/"]') as HTMLAnchorElement).click();
           }),
+        { want: settled, sel: FIGURES },
       ),
     );
+  }
+
+  // A reload: from the start of the page's load to the first frame with the figures.
+  const reloaded: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload({ waitUntil: 'commit' });
+    const handle = await page
+      .waitForFunction(
+        ({ want, sel }) => {
+          const now = Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|');
+          return now === want ? performance.now() : false;
+        },
+        { want: settled, sel: FIGURES },
+        { polling: 'raf', timeout: 20_000 },
+      )
+      .catch(() => null);
+    reloaded.push(handle ? Number(await handle.jsonValue()) : Number.NaN);
+    await page.waitForTimeout(1000);
   }
 
   // Registers are taken in a second tab; the dashboard stays open in the first.
@@ -106,6 +148,7 @@ try {
 
   console.log(`Dashboard of a ${STUDENTS}-student school, on the device's copy`);
   console.log(`  in-app move to the figures on screen: ${fmt(shown)}  (target 500 ms)`);
+  console.log(`  reload to the figures on screen: ${fmt(reloaded)}`);
   console.log(
     `  (of which to the tile's change in the page, before the frame: ${changed.length ? fmt(changed) : '-'})`,
   );

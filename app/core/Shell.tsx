@@ -1,7 +1,7 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
-import { useApprovalsWaiting } from '../staff-office/useApprovalsWaiting.ts';
+import { useWaitingForMe } from '../staff-office/useWaitingForMe.ts';
 import { AddressMovedNotice, DemoRibbon, useAppV2Class } from './AddressNotice.tsx';
 import { ThemeSwitch } from './branding/ThemeSwitch.tsx';
 import { backTarget } from './frame/backTarget.ts';
@@ -53,7 +53,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const stickyTitle = useStickyTitle(path, page);
   const inAppHistory = useInAppHistory();
 
-  const waiting = useApprovalsWaiting(me);
+  const waiting = useWaitingForMe(me).count;
   const unread = useChatUnread(hasModule(me, 'chat'));
   const newPayslip = useNewPayslipBadge(me);
   const { registers, verify } = useWorkCounts(me);

@@ -13,13 +13,16 @@ export const NOTIFICATION_EVENT = 'korvel-notification';
 export const NOTIFICATIONS_CHANGED = 'notifications-changed';
 /** The payslips page stored the month the user last looked at: the payslip badge is read again. */
 export const PAYSLIPS_SEEN = 'payslips-seen';
+/** A payroll month was approved, declined, recalled or paid here: the months to pay are read again. */
+export const PAYROLL_CHANGED = 'payroll-changed';
 
 export type AppEvent =
   | typeof CLOSE_MENU
   | typeof REGISTER_SAVED
   | typeof NOTIFICATION_EVENT
   | typeof NOTIFICATIONS_CHANGED
-  | typeof PAYSLIPS_SEEN;
+  | typeof PAYSLIPS_SEEN
+  | typeof PAYROLL_CHANGED;
 
 /** What a server view may be read again on: one of ours, or the window coming back into use. */
 export type ReloadEvent = AppEvent | 'focus' | 'online';

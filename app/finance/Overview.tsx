@@ -22,7 +22,7 @@ import {
   useServerFigures,
 } from '../insight/Intel.tsx';
 import { isSafeAppPath } from '../notifications/notificationLinks.ts';
-import { useApprovalsWaiting } from '../staff-office/useApprovalsWaiting.ts';
+import { useWaitingForMe } from '../staff-office/useWaitingForMe.ts';
 import type {
   ComparisonKey,
   ComparisonRow,
@@ -625,7 +625,7 @@ export function Overview({ me }: { me: MeRecord }) {
   const figures = useServerFigures<OverviewFigures>(allowed ? `/intelligence/overview${query}` : null);
   const data = figures.data;
   // The key figures' approvals waiting are the menu's: what waits for this user's decision.
-  const waiting = useApprovalsWaiting(me, allowed);
+  const waiting = useWaitingForMe(me, allowed).count;
 
   if (!allowed)
     return (

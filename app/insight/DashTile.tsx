@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import { Icon, type IconName } from '../core/ui/Icon.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { CountUp } from './CountUp.tsx';
 import './dashboard.css';
 
@@ -9,8 +10,8 @@ export interface DashTileProps {
   /** The colour of the icon's badge: green, blue, gold, red, purple. */
   tone: string;
   label: string;
-  /** A number counts up; text shows as it comes. */
-  value: number | string;
+  /** A number counts up; text shows as it comes; null is a figure whose rows are still being read. */
+  value: number | string | null;
   unit?: string;
   line?: ReactNode;
   extra?: ReactNode;
@@ -53,8 +54,8 @@ export function DashTile({
         ) : null}
       </span>
       <span className="dash-tile__figure">
-        {typeof value === 'number' ? <CountUp value={value} /> : value}
-        {unit ? <span className="dash-tile__unit"> {unit}</span> : null}
+        {value === null ? <Spinner /> : typeof value === 'number' ? <CountUp value={value} /> : value}
+        {unit && value !== null ? <span className="dash-tile__unit"> {unit}</span> : null}
       </span>
       {line ? <span className="dash-tile__line">{line}</span> : null}
     </>

@@ -1,21 +1,27 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
-import { todayLocal, useDayLessons } from '../academics/lessons.ts';
+import { todayLocal, useLiveDayLessons } from '../academics/lessons.ts';
 import { TermEndedBanner } from '../academics/setup/TermEndedBanner.tsx';
 import { SetupChecklist } from '../admin/SetupChecklist.tsx';
 import { HEALTH_PATH, type SystemHealthAnswer } from '../admin/systemApi.ts';
 import { useServerView } from '../core/api/useServerView.ts';
-import { type SchoolStructure, useSchoolStructure, useStaffList, useStudentList } from '../core/hooks.ts';
+import {
+  type SchoolStructure,
+  useLiveStaffList,
+  useLiveStudentList,
+  useSchoolStructure,
+} from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type Row, useRows } from '../core/store.ts';
+import { type LiveStatus, type Row, readStatus, useLiveRows, useRows } from '../core/store.ts';
 import { Icon } from '../core/ui/Icon.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
-import { useFeeLedger } from '../finance/useFeeLedger.ts';
+import { Spinner } from '../core/ui/Spinner.tsx';
+import { useLiveFeeLedger } from '../finance/useFeeLedger.ts';
 import { DateCard } from '../school-life/DateCard.tsx';
 import { currentTermInfo } from '../school-life/dateRules.ts';
 import { calendarDates } from '../school-life/monthGrid.ts';
-import { useMyApprovals } from '../staff-office/useMyApprovals.ts';
+import { useWaitingForMe } from '../staff-office/useWaitingForMe.ts';
 import { AttentionPanel } from './AttentionPanel.tsx';
 import { BarRow } from './BarRow.tsx';
 import { CountUp } from './CountUp.tsx';
@@ -48,65 +54,94 @@ type OpenBlock = 'registers' | 'students' | 'staff' | 'fees' | null;
 const REGISTERS_PANEL_ID = 'dashboard-registers';
 const naira = (kobo: number) => formatNaira(kobo);
 
-/** The home page of every staff user: today's figures, tiles and what needs attention, fitted to their rights. */
+const isRead = (...reads: { status: LiveStatus }[]) => readStatus(...reads) === 'ready';
+
+/**
+ * The home page of every staff user: today's figures, tiles and what needs attention, fitted to
+ * their rights. A figure shows only once every row it is worked out from has been read: a count
+ * of rows still arriving would show a nought, or climb, where the school's figure belongs.
+ */
 export function Dashboard({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const staff = useStaffList();
-  const feeItems = useRows('fee_item');
-  const optins = useRows('fee_optin');
-  const registers = useRows('attendance_register');
-  const staffAttendance = useRows('staff_attendance');
-  const payments = useRows('payment');
-  const documents = useRows('document');
+  const students = useLiveStudentList();
+  const staff = useLiveStaffList();
+  const feeItems = useLiveRows('fee_item');
+  const optins = useLiveRows('fee_optin');
+  const registers = useLiveRows('attendance_register');
+  const staffAttendance = useLiveRows('staff_attendance');
+  const payments = useLiveRows('payment');
+  const documents = useLiveRows('document');
   const announcements = useRows('announcement');
   const events = useRows('calendar_event');
-  const waiting = useMyApprovals(me).length;
-  const watched = useWatchList(me.school.id).list.length;
-  const ledger = useFeeLedger();
+  const waiting = useWaitingForMe(me);
+  const watch = useWatchList(me.school.id);
+  const ledger = useLiveFeeLedger();
   const day = todayLocal();
-  const lessons = useDayLessons(me.school.id, structure.currentTerm?.id, day);
+  const lessons = useLiveDayLessons(me.school.id, structure.currentTerm?.id, day);
   const [open, setOpen] = useState<OpenBlock>(null);
   const toggle = (block: Exclude<OpenBlock, null>) => setOpen((was) => (was === block ? null : block));
 
   const counts = useMemo(
-    () => schoolCounts({ students, staff, structure, feeItems, optins }),
+    () =>
+      schoolCounts({
+        students: students.rows,
+        staff: staff.rows,
+        structure,
+        feeItems: feeItems.rows,
+        optins: optins.rows,
+      }),
     [students, staff, structure, feeItems, optins],
   );
   // The lessons come with their state afresh on each render; only a change of that state is a new input.
-  const lessonsKey = lessons.map((l) => `${l.ended ? 1 : 0}${l.log ? String(l.log.status) : '-'}`).join();
+  const lessonsKey = lessons.rows
+    .map((l) => `${l.ended ? 1 : 0}${l.log ? String(l.log.status) : '-'}`)
+    .join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: `lessonsKey` stands for the lessons
   const figures = useMemo(
     () =>
       todayFigures({
-        students,
+        students: students.rows,
         termId: structure.currentTerm?.id,
         arms: structure.allArms,
-        registers,
-        staffAttendance,
-        payments,
-        lessons,
+        registers: registers.rows,
+        staffAttendance: staffAttendance.rows,
+        payments: payments.rows,
+        lessons: lessons.rows,
         today: day,
       }),
     [students, structure, registers, staffAttendance, payments, lessonsKey, day],
   );
+  const read: TodayReads = {
+    registers: isRead(structure, students, registers),
+    staffIn: isRead(staffAttendance),
+    lessons: isRead(structure, lessons),
+    feesToday: isRead(payments),
+  };
   const blocks = dashboardBlocks(me, figures);
   const health = useServerView<SystemHealthAnswer>(blocks.health ? HEALTH_PATH : null);
   const applicants = useMemo(
-    () => students.filter((s) => !s.student.ended_at && s.student.status === 'applicant').length,
+    () => students.rows.filter((s) => !s.student.ended_at && s.student.status === 'applicant').length,
     [students],
   );
   const utcToday = new Date().toISOString().slice(0, 10);
-  const expiring = useMemo(() => expiringDocuments(documents, utcDateAfter(new Date(), 45)), [documents]);
-  const attention = attentionItems(me, {
-    waiting,
-    applicants,
-    watched,
-    backups: health.data?.backups,
-    expiring,
-    counts,
-    arms: structure.arms.length,
-  });
+  const expiring = useMemo(
+    () => expiringDocuments(documents.rows, utcDateAfter(new Date(), 45)),
+    [documents],
+  );
+  const attention = isRead(waiting, watch, students, structure, documents)
+    ? attentionItems(me, {
+        waiting: waiting.count,
+        applicants,
+        watched: watch.list.length,
+        backups: health.data?.backups,
+        expiring,
+        counts,
+        arms: structure.arms.length,
+      })
+    : null;
+  const countsRead = isRead(students, structure, feeItems, optins);
+  const fees = ledger.value;
+  const staffRead = isRead(staff, structure);
   const notices = useMemo(() => dashboardNotices(announcements, utcToday), [announcements, utcToday]);
   const dates = useMemo(() => calendarDates(events).approved, [events]);
 
@@ -115,7 +150,7 @@ export function Dashboard({ me }: { me: MeRecord }) {
       <WelcomeHero
         me={me}
         term={termLine(structure.currentSession, structure.currentTerm)}
-        waiting={waiting}
+        waiting={waiting.status === 'ready' ? waiting.count : 0}
       />
       <TermEndedBanner me={me} />
       <PageHeader
@@ -134,6 +169,7 @@ export function Dashboard({ me }: { me: MeRecord }) {
           <TodayPanel
             blocks={blocks}
             figures={figures}
+            read={read}
             registersOpen={open === 'registers'}
             onRegisters={() => toggle('registers')}
           />
@@ -150,7 +186,7 @@ export function Dashboard({ me }: { me: MeRecord }) {
       <div className="dashboard__tiles">
         {blocks.studentsTile ? (
           <StudentsTile
-            counts={counts}
+            counts={countsRead ? counts : null}
             structure={structure}
             open={open === 'students'}
             onToggle={() => toggle('students')}
@@ -158,7 +194,7 @@ export function Dashboard({ me }: { me: MeRecord }) {
         ) : null}
         {blocks.staffTile ? (
           <StaffTile
-            counts={counts}
+            counts={staffRead ? counts : null}
             structure={structure}
             open={open === 'staff'}
             onToggle={() => toggle('staff')}
@@ -169,31 +205,37 @@ export function Dashboard({ me }: { me: MeRecord }) {
             icon="wallet"
             tone="gold"
             label="Fees"
-            value={ledger.rate === null ? 'n/a' : `${ledger.rate}%`}
+            value={ledger.status === 'loading' ? null : fees.rate === null ? 'n/a' : `${fees.rate}%`}
             unit="collected"
-            line={`${naira(ledger.owed)} owing`}
+            line={ledger.status === 'loading' ? null : `${naira(fees.owed)} owing`}
             to="/fees"
             open={open === 'fees'}
             onToggle={() => toggle('fees')}
           >
-            <p>
-              {naira(ledger.paid)} paid of {naira(ledger.billed)} billed this term.
-            </p>
-            <BarRow
-              label="Paid"
-              value={ledger.paid}
-              max={ledger.billed}
-              shown={naira(ledger.paid)}
-              to="/fees"
-            />
-            <BarRow
-              label="Outstanding"
-              value={ledger.owed}
-              max={ledger.billed}
-              shown={naira(ledger.owed)}
-              to="/fees"
-              warn
-            />
+            {ledger.status === 'loading' ? (
+              <Spinner />
+            ) : (
+              <>
+                <p>
+                  {naira(fees.paid)} paid of {naira(fees.billed)} billed this term.
+                </p>
+                <BarRow
+                  label="Paid"
+                  value={fees.paid}
+                  max={fees.billed}
+                  shown={naira(fees.paid)}
+                  to="/fees"
+                />
+                <BarRow
+                  label="Outstanding"
+                  value={fees.owed}
+                  max={fees.billed}
+                  shown={naira(fees.owed)}
+                  to="/fees"
+                  warn
+                />
+              </>
+            )}
           </DashTile>
         ) : null}
         {blocks.onlineNow ? <OnlineNowTile /> : null}
@@ -207,23 +249,32 @@ export function Dashboard({ me }: { me: MeRecord }) {
   );
 }
 
+/** Which of the Today figures have every row they are worked out from read. */
+interface TodayReads {
+  registers: boolean;
+  staffIn: boolean;
+  lessons: boolean;
+  feesToday: boolean;
+}
+
 function TodayPanel({
   blocks,
   figures: f,
+  read,
   registersOpen,
   onRegisters,
 }: {
   blocks: DashboardBlocks;
   figures: TodayFigures;
+  read: TodayReads;
   registersOpen: boolean;
   onRegisters: () => void;
 }) {
-  const registersLine =
-    f.taken < f.classes ? (
-      <span className="today-tile__warn">{f.classes - f.taken} not taken · see who</span>
-    ) : f.taken > 0 ? (
-      `${f.absent} absent of ${f.pupils}`
-    ) : null;
+  const registersLine = !read.registers ? null : f.taken < f.classes ? (
+    <span className="today-tile__warn">{f.classes - f.taken} not taken · see who</span>
+  ) : f.taken > 0 ? (
+    `${f.absent} absent of ${f.pupils}`
+  ) : null;
   return (
     <section className="card today" aria-label="Today">
       <h2 className="today__title">Today</h2>
@@ -236,7 +287,7 @@ function TodayPanel({
             aria-controls={REGISTERS_PANEL_ID}
             onClick={onRegisters}
           >
-            <TodayFigure label="class registers taken" line={registersLine}>
+            <TodayFigure label="class registers taken" line={registersLine} read={read.registers}>
               <CountUp value={f.taken} /> of {f.classes}
             </TodayFigure>
           </button>
@@ -246,6 +297,7 @@ function TodayPanel({
             <TodayFigure
               label="staff clocked in"
               line={f.late > 0 ? <span className="today-tile__warn">{f.late} late</span> : null}
+              read={read.staffIn}
             >
               <CountUp value={f.staffIn} />
             </TodayFigure>
@@ -256,6 +308,7 @@ function TodayPanel({
             <TodayFigure
               label="lessons marked taught"
               line={f.unmarked > 0 ? <span className="today-tile__warn">{f.unmarked} not marked</span> : null}
+              read={read.lessons}
             >
               <CountUp value={f.taught} /> of {f.lessonsDue}
             </TodayFigure>
@@ -266,6 +319,7 @@ function TodayPanel({
             <TodayFigure
               label="fees received today"
               line={`${f.paidCount} ${f.paidCount === 1 ? 'payment' : 'payments'}`}
+              read={read.feesToday}
             >
               <CountUp value={f.paid} format={naira} />
             </TodayFigure>
@@ -276,12 +330,23 @@ function TodayPanel({
   );
 }
 
-function TodayFigure({ label, line, children }: { label: string; line: ReactNode; children: ReactNode }) {
+/** One figure of Today: while its rows are read, a loading mark in its place and no line under it. */
+function TodayFigure({
+  label,
+  line,
+  read,
+  children,
+}: {
+  label: string;
+  line: ReactNode;
+  read: boolean;
+  children: ReactNode;
+}) {
   return (
     <>
-      <span className="today-tile__figure">{children}</span>
+      <span className="today-tile__figure">{read ? children : <Spinner />}</span>
       <span className="today-tile__label">{label}</span>
-      {line ? <span className="today-tile__line">{line}</span> : null}
+      {read && line ? <span className="today-tile__line">{line}</span> : null}
     </>
   );
 }
@@ -316,11 +381,16 @@ function StudentsTile({
   open,
   onToggle,
 }: {
-  counts: SchoolCounts;
+  /** Null while the students are read. */
+  counts: SchoolCounts | null;
   structure: SchoolStructure;
   open: boolean;
   onToggle: () => void;
 }) {
+  if (!c)
+    return (
+      <DashTile icon="graduation" tone="green" label="Students" value={null} unit="active" to="/students" />
+    );
   const sectionMax = largest(structure.sections.map((s) => c.bySection.get(s.id) ?? 0));
   const campuses = structure.campuses.filter((k) => (c.byCampus.get(k.id) ?? 0) > 0);
   const unknownGender = c.active - c.boys - c.girls;
@@ -377,11 +447,13 @@ function StaffTile({
   open,
   onToggle,
 }: {
-  counts: SchoolCounts;
+  /** Null while the staff are read. */
+  counts: SchoolCounts | null;
   structure: SchoolStructure;
   open: boolean;
   onToggle: () => void;
 }) {
+  if (!c) return <DashTile icon="users" tone="blue" label="Staff" value={null} unit="on staff" to="/staff" />;
   return (
     <DashTile
       icon="users"

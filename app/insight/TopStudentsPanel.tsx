@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import type { GradeBandRow } from '../academics/records.ts';
-import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
-import { useRows } from '../core/store.ts';
+import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
+import { readStatus, useLiveRows } from '../core/store.ts';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { rankedSections, topStudents } from './topStudents.ts';
@@ -13,16 +13,29 @@ const WHOLE_SCHOOL = '';
 /** The term's top students by average across subjects, with a chip per section when there are several. */
 export function TopStudentsPanel() {
   const structure = useSchoolStructure();
-  const students = useStudentList();
-  const scores = useRows('score');
-  const schemes = useRows('grading_scheme');
-  const bands = useRows('grade_band') as GradeBandRow[];
+  const students = useLiveStudentList();
+  const scores = useLiveRows('score');
+  const schemes = useLiveRows('grading_scheme');
+  const bands = useLiveRows('grade_band');
   const [section, setSection] = useState(WHOLE_SCHOOL);
   const [expanded, setExpanded] = useState(false);
   const { currentTerm, terms, sessions, sections } = structure;
+  const read = readStatus(structure, students, scores, schemes, bands);
+  // No ranking from marks still arriving: the panel comes once, with the term's own order.
   const top = useMemo(
-    () => topStudents({ students, currentTerm, terms, sessions, scores, schemes, bands }),
-    [students, currentTerm, terms, sessions, scores, schemes, bands],
+    () =>
+      read === 'loading'
+        ? null
+        : topStudents({
+            students: students.rows,
+            currentTerm,
+            terms,
+            sessions,
+            scores: scores.rows,
+            schemes: schemes.rows,
+            bands: bands.rows as GradeBandRow[],
+          }),
+    [read, students, currentTerm, terms, sessions, scores, schemes, bands],
   );
   const chips = useMemo(() => rankedSections(sections, top?.ranked ?? []), [sections, top]);
   if (!top) return null;

@@ -5,6 +5,7 @@ import { saveSetting, useLiveSetting } from '../core/store.ts';
 import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
+import { Spinner } from '../core/ui/Spinner.tsx';
 import { useWatchList } from './useWatchList.ts';
 import { thresholdRefusal } from './watchBounds.ts';
 import {
@@ -27,7 +28,7 @@ function exportList(list: WatchEntry[]) {
 }
 
 export function WatchListTab({ me }: { me: MeRecord }) {
-  const { list } = useWatchList(me.school.id);
+  const { list, status } = useWatchList(me.school.id);
   const ownOnly = me.can.teacher && !me.can.read_students;
   return (
     <div className="stack watch-list">
@@ -35,9 +36,9 @@ export function WatchListTab({ me }: { me: MeRecord }) {
         <span className="dash-figure__label">
           {ownOnly ? 'Of my students, to watch' : 'Students to watch'}
         </span>
-        <span className="dash-figure__value">{list.length}</span>
+        <span className="dash-figure__value">{status === 'loading' ? <Spinner /> : list.length}</span>
       </div>
-      {list.length === 0 ? (
+      {status === 'loading' ? null : list.length === 0 ? (
         <EmptyState title="Nobody is flagged at the moment" icon="check">
           Flags appear as registers are taken and marks are entered this term.
         </EmptyState>

@@ -48,6 +48,23 @@ describe('useCountUp', () => {
     expect(frames).toHaveLength(0);
   });
 
+  it('counts once: a later value shows as it is, also one given while the count runs', () => {
+    const { result, rerender } = renderHook(({ value }) => useCountUp(value), {
+      initialProps: { value: 100 },
+    });
+    expect(result.current).toBe(0);
+    frameAt(90);
+    expect(result.current).toBe(27);
+    rerender({ value: 140 });
+    expect(result.current).toBe(140);
+    frameAt(450);
+    expect(result.current).toBe(140);
+    expect(frames).toHaveLength(0);
+    rerender({ value: 150 });
+    expect(result.current).toBe(150);
+    expect(frames).toHaveLength(0);
+  });
+
   it.each([
     ['0', 0, false],
     ['a negative target', -5, false],

@@ -1,46 +1,66 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { GradeBandRow } from '../academics/records.ts';
-import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
-import { today, useRows, useSetting } from '../core/store.ts';
+import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
+import { type ReadStatus, readStatus, today, useLiveRows, useLiveSetting } from '../core/store.ts';
 import { rulesFrom, type WatchEntry, type WatchRows, type WatchRules, watchList } from './watchList.ts';
 
 export interface WatchListResult {
   list: WatchEntry[];
   rules: WatchRules;
+  /** `loading` (and no one listed) until a list has been worked out from rows all read. */
+  status: ReadStatus;
 }
 
 /** The school's early-warning list, worked out again only when a row or threshold it reads changes. */
 export function useWatchList(schoolId: string): WatchListResult {
-  const students = useStudentList();
+  const students = useLiveStudentList();
   const structure = useSchoolStructure();
-  const registers = useRows('attendance_register');
-  const scores = useRows('score');
-  const subjects = useRows('subject');
-  const schemes = useRows('grading_scheme');
-  const bands = useRows('grade_band') as GradeBandRow[];
-  const behaviour = useRows('behaviour_record');
-  const members = useRows('halaqah_member');
-  const hifz = useRows('hifz_progress');
-  const setting = useSetting<unknown>(schoolId, 'early_warning', {});
-  const rules = useMemo(() => rulesFrom(setting), [setting]);
+  const registers = useLiveRows('attendance_register');
+  const scores = useLiveRows('score');
+  const subjects = useLiveRows('subject');
+  const schemes = useLiveRows('grading_scheme');
+  const bands = useLiveRows('grade_band');
+  const behaviour = useLiveRows('behaviour_record');
+  const members = useLiveRows('halaqah_member');
+  const hifz = useLiveRows('hifz_progress');
+  const setting = useLiveSetting<unknown>(schoolId, 'early_warning', {});
+  const rules = useMemo(() => rulesFrom(setting.value), [setting.value]);
   const { currentTerm, terms, sessions } = structure;
   const day = today();
+  const read = readStatus(
+    students,
+    structure,
+    registers,
+    scores,
+    subjects,
+    schemes,
+    bands,
+    behaviour,
+    members,
+    hifz,
+    setting,
+  );
+  // A list worked out from rows still arriving would climb as they come: none is worked out until all are read.
   const rows = useMemo(
-    () => ({
-      students,
-      currentTerm,
-      terms,
-      sessions,
-      registers,
-      scores,
-      subjects,
-      schemes,
-      bands,
-      behaviour,
-      members,
-      hifz,
-    }),
+    (): WatchRows | null =>
+      read === 'loading'
+        ? null
+        : {
+            students: students.rows,
+            currentTerm,
+            terms,
+            sessions,
+            registers: registers.rows,
+            scores: scores.rows,
+            subjects: subjects.rows,
+            schemes: schemes.rows,
+            bands: bands.rows as GradeBandRow[],
+            behaviour: behaviour.rows,
+            members: members.rows,
+            hifz: hifz.rows,
+          },
     [
+      read,
       students,
       currentTerm,
       terms,
@@ -55,9 +75,11 @@ export function useWatchList(schoolId: string): WatchListResult {
       hifz,
     ],
   );
-  const list = useListAfterPaint(rows, rules, day);
-  return { list, rules };
+  const worked = useListAfterPaint(rows, rules, day);
+  return { list: worked?.list ?? NONE, rules, status: worked ? 'ready' : 'loading' };
 }
+
+const NONE: WatchEntry[] = [];
 
 interface Worked {
   rows: WatchRows;
@@ -66,28 +88,41 @@ interface Worked {
   list: WatchEntry[];
 }
 
+const workOut = (rows: WatchRows, rules: WatchRules, day: string): Worked => ({
+  rows,
+  rules,
+  day,
+  list: watchList(rows, rules, day),
+});
+
 /**
- * The list for the rows, worked out at once the first time and, after a change, only once
- * the frame that shows the change is painted: a saved register reaches the screen without
- * waiting for the whole school's list to be worked out again.
+ * The list for the rows, worked out at once the first time they are all read and, after a
+ * change, only once the frame that shows the change is painted: a saved register reaches the
+ * screen without waiting for the whole school's list to be worked out again. Until the first
+ * list there is none (null); after it, the last list stays while the next one is worked out.
  */
-function useListAfterPaint(rows: WatchRows, rules: WatchRules, day: string): WatchEntry[] {
-  const [worked, setWorked] = useState<Worked>(() => ({
-    rows,
-    rules,
-    day,
-    list: watchList(rows, rules, day),
-  }));
+function useListAfterPaint(rows: WatchRows | null, rules: WatchRules, day: string): Worked | null {
+  const [worked, setWorked] = useState<Worked | null>(() => (rows ? workOut(rows, rules, day) : null));
+  const first = rows !== null && worked === null;
+  // The first list is the one that ends the wait: it is worked out in the render that has all the rows.
+  const firstList = useMemo(
+    () => (first && rows ? workOut(rows, rules, day) : null),
+    [first, rows, rules, day],
+  );
   useEffect(() => {
-    if (worked.rows === rows && worked.rules === rules && worked.day === day) return;
+    if (firstList) {
+      setWorked(firstList);
+      return;
+    }
+    if (!rows || !worked || (worked.rows === rows && worked.rules === rules && worked.day === day)) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWorked({ rows, rules, day, list: watchList(rows, rules, day) }), 0);
+      timer = setTimeout(() => setWorked(workOut(rows, rules, day)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [rows, rules, day, worked]);
-  return worked.list;
+  }, [rows, rules, day, worked, firstList]);
+  return worked ?? firstList;
 }

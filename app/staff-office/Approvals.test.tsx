@@ -122,6 +122,39 @@ describe('the approvals inbox', () => {
     });
   });
 
+  it('counts the months to pay with the requests, as the menu does, and lists a month once approved here', async () => {
+    await db.rows('workflow_instance').put(
+      waiting('p', 'Payroll: March 2026', '2026-11-04T10:00:00.000Z', {
+        definition_key: 'payroll',
+        steps: [{ role: 'proprietor' }],
+      }),
+    );
+    const month = (id: string, m: string) => ({
+      id,
+      month: m,
+      staff_count: 12,
+      net_kobo: 1_000_000_00,
+      approved_by_name: 'Chief Adebayo Ogunleye',
+      approved_at: '2026-11-04T11:00:00.000Z',
+    });
+    let runs = [month('feb', '2026-02')];
+    api.mockImplementation(async (path: string) => {
+      if (path === '/payroll/to-pay') return { runs };
+      runs = [...runs, month('mar', '2026-03')];
+      return { status: 'approved', next: null };
+    });
+    show(signedIn('proprietor'));
+    // four requests and one month to pay
+    await screen.findByRole('tab', { name: 'Waiting for me (5)' });
+    const toPay = () => within(screen.getByRole('region', { name: 'Payroll to pay' }));
+    expect(toPay().getAllByRole('row')).toHaveLength(2);
+    fireEvent.click(
+      within(rowOf('Payroll: March 2026')).getByRole('button', { name: 'Approve and send to the CFO' }),
+    );
+    await waitFor(() => expect(toPay().getByText('March 2026')).toBeTruthy());
+    expect(screen.getByRole('tab', { name: 'Waiting for me (5)' })).toBeTruthy();
+  });
+
   it('clears finished requests from the user’s own list by a mark kept on the device', async () => {
     await db.rows('workflow_instance').bulkPut([
       waiting('d', 'Leave: Dayo', '2026-10-01T10:00:00.000Z', {

@@ -13,6 +13,7 @@ import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Tabs } from '../core/ui/Tabs.tsx';
+import { PAYROLL_CHANGED, sendWindowEvent } from '../core/windowEvents.ts';
 import { ApprovalRow } from './ApprovalRow.tsx';
 import {
   approveInTurn,
@@ -21,13 +22,13 @@ import {
   decisionMessage,
   type InboxTab,
   inboxView,
+  isPayroll,
   visibleRequests,
 } from './approvalRules.ts';
 import { type ActAnswer, actOnRequest, clearFinishedForEveryone } from './approvalsApi.ts';
 import { ToPaySection } from './payroll/InboxPayroll.tsx';
 import type { WorkflowActionRow, WorkflowInstanceRow } from './records.ts';
-import { useMyApprovals } from './useMyApprovals.ts';
-import { useToPay } from './useToPay.ts';
+import { useWaitingForMe } from './useWaitingForMe.ts';
 import './approvals.css';
 
 const markKey = (userId: string) => `${STORAGE_KEYS.approvalsClearedPrefix}${userId}`;
@@ -50,8 +51,9 @@ export function Approvals({ me }: { me: MeRecord }) {
   // a request's process is named from its definition: the list waits for both to be read
   const defined = useLiveRows('workflow_definition');
   const definitions = defined.rows;
-  const mine = useMyApprovals(me);
-  const toPay = useToPay(me);
+  const waitingForMe = useWaitingForMe(me);
+  const mine = waitingForMe.approvals;
+  const toPay = waitingForMe.toPay;
   const ownProprietor = hasOwnGrant(me, 'proprietor');
 
   const [tab, setTab] = useState<InboxTab>('mine');
@@ -67,7 +69,7 @@ export function Approvals({ me }: { me: MeRecord }) {
 
   const visible = useMemo(() => visibleRequests(requests, mark), [requests, mark]);
   const decided = useMemo(() => new Set(answered.keys()), [answered]);
-  const view = inboxView(tab, { mine, visible, decided, me });
+  const view = inboxView(tab, { mine, toPay: toPay.length, visible, decided, me });
   const shownTab = view.tabs.some((t) => t.id === tab) ? tab : 'mine';
   const mineIds = useMemo(() => new Set(mine.map((r) => r.id)), [mine]);
   const processName = useMemo(
@@ -103,7 +105,11 @@ export function Approvals({ me }: { me: MeRecord }) {
     }
   }
 
-  const remember = (id: string, answer: ActAnswer) => setAnswered((m) => new Map(m).set(id, answer.status));
+  // A decision on a payroll month changes the months to pay: the list above and the menu read them again.
+  const remember = (row: WorkflowInstanceRow, answer: ActAnswer) => {
+    setAnswered((m) => new Map(m).set(row.id, answer.status));
+    if (isPayroll(row)) sendWindowEvent(PAYROLL_CHANGED);
+  };
 
   const actOnApproval = (row: WorkflowInstanceRow, action: 'approve' | 'reject') =>
     once(async () => {
@@ -115,7 +121,7 @@ export function Approvals({ me }: { me: MeRecord }) {
           action === 'reject' ? { action, comment: reason } : { action },
           decisions.for(row.id),
         );
-        remember(row.id, answer);
+        remember(row, answer);
         setMessage({ text: decisionMessage(row, answer), failed: false });
         setRejecting(null);
         void syncNow();
@@ -132,7 +138,7 @@ export function Approvals({ me }: { me: MeRecord }) {
         (id) => (decided.has(id) ? undefined : byId.get(id)),
         (row) => actOnRequest(row.id, { action: 'approve' }, decisions.for(row.id)),
         errorText,
-        (id, answer) => remember(id, answer),
+        (row, answer) => remember(row, answer),
       );
       setTicked([]);
       setMessage(bulkMessage(outcome.approved, outcome.failures));

@@ -163,8 +163,10 @@ export function clearsForEveryone(me: MeRecord): boolean {
 export type InboxTab = 'mine' | 'raised' | 'all';
 
 export interface InboxInput {
-  /** The requests waiting for the user (`useMyApprovals`). */
+  /** The requests waiting for the user (`useWaitingForMe`). */
   mine: readonly WorkflowInstanceRow[];
+  /** How many payroll months the user is to pay, listed above the requests on "Waiting for me". */
+  toPay: number;
   /** Every request the inbox lists (`visibleRequests`). */
   visible: readonly WorkflowInstanceRow[];
   /** Ids of the requests decided on the page since it opened. */
@@ -183,7 +185,7 @@ export interface InboxView {
 export function inboxView(tab: InboxTab, input: InboxInput): InboxView {
   const waiting = input.mine.filter((r) => !input.decided.has(r.id));
   const tabs: InboxView['tabs'] = [
-    { id: 'mine', label: `Waiting for me (${waiting.length})` },
+    { id: 'mine', label: `Waiting for me (${waiting.length + input.toPay})` },
     { id: 'raised', label: 'Raised by me' },
   ];
   if (input.me.can.admin === true) tabs.push({ id: 'all', label: 'All requests' });
@@ -212,14 +214,14 @@ export async function approveInTurn(
   stillWaiting: (id: string) => WorkflowInstanceRow | undefined,
   approve: (row: WorkflowInstanceRow) => Promise<ActAnswer>,
   failureText: (failure: unknown) => string,
-  onAnswer: (id: string, answer: ActAnswer) => void,
+  onAnswer: (row: WorkflowInstanceRow, answer: ActAnswer) => void,
 ): Promise<BulkOutcome> {
   const outcome: BulkOutcome = { approved: 0, failures: [] };
   for (const id of ids) {
     const row = stillWaiting(id);
     if (!row) continue;
     try {
-      onAnswer(id, await approve(row));
+      onAnswer(row, await approve(row));
       outcome.approved += 1;
     } catch (failure) {
       outcome.failures.push(`${String(row.title ?? '')}: ${failureText(failure)}`);

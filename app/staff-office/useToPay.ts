@@ -2,6 +2,7 @@ import { api } from '../core/api/client.ts';
 import { useServerView } from '../core/api/useServerView.ts';
 import { hasOwnGrant } from '../core/perm.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
+import { PAYROLL_CHANGED } from '../core/windowEvents.ts';
 import type { PayrollRunToPay, ToPayAnswer } from './payrollApi.ts';
 
 const PAYERS: readonly RoleKey[] = ['cfo', 'school_director', 'proprietor'];
@@ -20,8 +21,23 @@ async function runsToPay(signal: AbortSignal): Promise<PayrollRunToPay[]> {
   return answer.runs;
 }
 
-/** Approved payroll months waiting to be paid, asked every 120 seconds for payers (while `enabled`). */
-export function useToPay(me: MeRecord, enabled = true): PayrollRunToPay[] {
-  const view = useServerView(enabled && isPayer(me) ? TO_PAY : null, { load: runsToPay, everyMs: 120_000 });
-  return view.data ?? NONE;
+export interface ToPay {
+  runs: PayrollRunToPay[];
+  /** True until the server's first answer for a payer (none is awaited for anyone else, nor after a failure). */
+  loading: boolean;
+}
+
+const RELOAD_ON = [PAYROLL_CHANGED] as const;
+
+/**
+ * Approved payroll months waiting to be paid, asked every 120 seconds for payers (while
+ * `enabled`), and again at once after a decision on payroll made on this device.
+ */
+export function useToPay(me: MeRecord, enabled = true): ToPay {
+  const view = useServerView(enabled && isPayer(me) ? TO_PAY : null, {
+    load: runsToPay,
+    everyMs: 120_000,
+    reloadOn: RELOAD_ON,
+  });
+  return { runs: view.data ?? NONE, loading: view.loading && view.data === undefined };
 }

@@ -116,7 +116,7 @@ describe('the payroll month on the school server', () => {
     expect(await status(hr, 'POST', `/runs/${id}/submit`)).toBe(200);
     const waiting = await view();
     expect(waiting.run.status).toBe('in_approval');
-    expect(waiting.can).toMatchObject({ edit: false, withdraw: true, delete: true, pay: false });
+    expect(waiting.can).toMatchObject({ edit: false, withdraw: true, delete: false, pay: false });
     expect(waiting.approval?.mine).toBe(false);
     const approval = String(waiting.approval?.id);
     expect(getRow(t.ctx.db, 'workflow_instance', approval)).toMatchObject({
@@ -130,6 +130,7 @@ describe('the payroll month on the school server', () => {
     const inApproval: Case[] = [
       ['a month waiting is not prepared again', hr, 'POST', '/runs', { month: '2026-03' }, 409],
       ['a month waiting is not sent twice', hr, 'POST', `/runs/${id}/submit`, undefined, 409],
+      ['a month waiting is not deleted before it is withdrawn', hr, 'DELETE', `/runs/${id}`, undefined, 409],
       [
         'a month waiting is not paid',
         cfo,
@@ -291,7 +292,7 @@ describe('the payroll month on the school server', () => {
     );
   });
 
-  it('deletes a waiting month with its payslips and cancels its request', async () => {
+  it('deletes a month withdrawn from approval with its payslips, its request cancelled', async () => {
     const t = testServer();
     const hr = await t.login('hr');
     const { id } = await json<PrepareAnswer>(
@@ -299,6 +300,11 @@ describe('the payroll month on the school server', () => {
     );
     await t.call('POST', `/payroll/runs/${id}/submit`, { token: hr });
     const { approval } = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    const refused = await t.call('DELETE', `/payroll/runs/${id}`, { token: hr });
+    expect(refused.status).toBe(409);
+    expect(await refused.text()).toContain('withdraw it from approval first');
+    expect(getRow(t.ctx.db, 'workflow_instance', String(approval?.id))?.status).toBe('pending');
+    expect((await t.call('POST', `/payroll/runs/${id}/withdraw`, { token: hr })).status).toBe(200);
     expect((await t.call('DELETE', `/payroll/runs/${id}`, { token: hr })).status).toBe(200);
     expect(getRow(t.ctx.db, 'workflow_instance', String(approval?.id))?.status).toBe('cancelled');
     expect((await t.call('GET', `/payroll/runs/${id}`, { token: hr })).status).toBe(404);

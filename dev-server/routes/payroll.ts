@@ -708,7 +708,8 @@ export function rightsOn(user: AuthUser, status: PayrollRunStatus): PayrollRunRi
   return {
     edit: preparer && status === 'draft',
     withdraw: preparer && status === 'in_approval',
-    delete: preparer && (status === 'draft' || status === 'in_approval'),
+    // A month waiting for approval is the approver's to decide: it is withdrawn before it is deleted.
+    delete: preparer && status === 'draft',
     recall: isProprietor(user) && status === 'approved',
     pay: isPayer(user) && status === 'approved',
   };
@@ -886,9 +887,10 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
       if (!rightsOn(user, row.status).delete)
         fail(
           409,
-          `Payroll for ${monthName(row.month)} is ${row.status === 'released' ? 'paid' : 'approved'} and cannot be deleted.`,
+          row.status === 'in_approval'
+            ? `Payroll for ${monthName(row.month)} is waiting for approval: withdraw it from approval first.`
+            : `Payroll for ${monthName(row.month)} is ${row.status === 'released' ? 'paid' : 'approved'} and cannot be deleted.`,
         );
-      cancelApproval(db, row, new Date().toISOString());
       db.prepare('DELETE FROM payroll_slips WHERE month_id = ?').run(row.id);
       db.prepare('DELETE FROM payroll_months WHERE id = ?').run(row.id);
     })();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cutOffError, HttpError } from '../../core/api/errors.ts';
+import { cutOffError } from '../../core/api/errors.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import type { PayrollRunView } from '../payrollApi.ts';
 import { PayrollRunDetail } from './PayrollRunDetail.tsx';
@@ -31,7 +31,7 @@ const waiting: PayrollRunView = {
     net_kobo: 100,
   },
   payslips: [],
-  can: { edit: false, withdraw: true, delete: true, recall: false, pay: false },
+  can: { edit: false, withdraw: true, delete: false, recall: false, pay: false },
   approval: { id: 'w1', mine: false },
 };
 
@@ -54,42 +54,26 @@ function show(view: PayrollRunView = waiting) {
   return { prepareAgain, setMessage, reload };
 }
 
-const redo = () => {
-  fireEvent.click(screen.getByRole('button', { name: 'Redo this month from scratch' }));
-  screen.getByText(/It is withdrawn from approval, then every payslip is worked out again/);
-  fireEvent.click(screen.getByRole('button', { name: 'Redo payroll for March 2025' }));
-};
-
-describe('redoing a month from scratch', () => {
-  it('withdraws a month waiting for approval first, then prepares it again dropping hand changes', async () => {
-    api.mockResolvedValue({ ok: true });
-    const { prepareAgain } = show();
-    redo();
-    await waitFor(() => expect(prepareAgain).toHaveBeenCalledWith('2025-03', true));
-    expect(api).toHaveBeenCalledWith('/payroll/runs/r1/withdraw', { method: 'POST' });
-    expect(api.mock.invocationCallOrder[0]).toBeLessThan(prepareAgain.mock.invocationCallOrder[0]);
-  });
-
-  it('stops when the withdrawal fails, saying why', async () => {
-    api.mockRejectedValue(new HttpError(409, 'Payroll for March 2025 is not waiting for approval.'));
-    const { prepareAgain, setMessage } = show();
-    redo();
-    await waitFor(() =>
-      expect(setMessage).toHaveBeenCalledWith({
-        kind: 'error',
-        text: 'Payroll for March 2025 is not waiting for approval.',
-      }),
+describe('redoing or deleting a month', () => {
+  it('keeps both off while the month waits for approval, until it is withdrawn', () => {
+    show();
+    for (const name of ['Redo this month from scratch', 'Delete this payroll'])
+      expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    screen.getByText('Withdraw it from approval first to redo or delete it.');
+    expect(screen.getByRole('button', { name: 'Withdraw from approval to correct it' })).toHaveProperty(
+      'disabled',
+      false,
     );
-    expect(prepareAgain).not.toHaveBeenCalled();
   });
 
-  it('prepares a draft again without a withdrawal', async () => {
+  it('prepares a draft again from scratch, dropping hand changes', async () => {
     const { prepareAgain } = show({
       ...waiting,
       run: { ...waiting.run, status: 'draft' },
-      can: { ...waiting.can, withdraw: false, edit: true },
+      can: { ...waiting.can, withdraw: false, edit: true, delete: true },
       approval: undefined,
     });
+    expect(screen.getByRole('button', { name: 'Delete this payroll' })).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: 'Redo this month from scratch' }));
     fireEvent.click(screen.getByRole('button', { name: 'Redo payroll for March 2025' }));
     await waitFor(() => expect(prepareAgain).toHaveBeenCalledWith('2025-03', true));

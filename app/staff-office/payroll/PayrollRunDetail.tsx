@@ -9,15 +9,10 @@ import { formatNaira } from '../../core/ui/money.ts';
 import { Notice, type NoticeKind } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
+import { PAYROLL_CHANGED, sendWindowEvent } from '../../core/windowEvents.ts';
 import { actOnRequest } from '../approvalsApi.ts';
 import { monthLabel, PAYROLL_RUN_STATUS, statusOf } from '../hrTables.ts';
-import type {
-  PayRequest,
-  PayrollRun,
-  PayrollRunView,
-  RecallRequest,
-  RemittancesAnswer,
-} from '../payrollApi.ts';
+import type { PayRequest, PayrollRunView, RecallRequest, RemittancesAnswer } from '../payrollApi.ts';
 import { PayFigure } from './PayFigures.tsx';
 import { PaymentSummary } from './PaymentSummary.tsx';
 import { PayslipList } from './PayslipList.tsx';
@@ -123,6 +118,8 @@ export function PayrollRunDetail({
     try {
       await send();
       after?.();
+      // the months to pay (the menu's count, Approvals' list) follow what was done here
+      sendWindowEvent(PAYROLL_CHANGED);
       await reload();
       setMessage({ kind: 'ok', text: ok });
       return true;
@@ -154,18 +151,6 @@ export function PayrollRunDetail({
 
   const redo = async () => {
     if (!prepareAgain) return;
-    if (run.status === 'in_approval') {
-      setBusy(true);
-      try {
-        await api(`${path}/withdraw`, { method: 'POST' });
-      } catch (failure) {
-        // a month still waiting for approval is not prepared again
-        setMessage({ kind: 'error', text: errorText(failure) });
-        return;
-      } finally {
-        setBusy(false);
-      }
-    }
     setConfirm(null);
     await prepareAgain(run.month, true);
   };
@@ -287,14 +272,21 @@ export function PayrollRunDetail({
             </Button>
           ) : null}
           {blocks.redo ? (
-            <Button disabled={busy} onClick={() => setConfirm('redo')}>
+            <Button disabled={busy || blocks.withdrawFirst} onClick={() => setConfirm('redo')}>
               Redo this month from scratch
             </Button>
           ) : null}
           {blocks.remove ? (
-            <Button variant="ghost" disabled={busy} onClick={() => setConfirm('delete')}>
+            <Button
+              variant="ghost"
+              disabled={busy || blocks.withdrawFirst}
+              onClick={() => setConfirm('delete')}
+            >
               Delete this payroll
             </Button>
+          ) : null}
+          {blocks.withdrawFirst && (blocks.redo || blocks.remove) ? (
+            <p className="muted small">Withdraw it from approval first to redo or delete it.</p>
           ) : null}
         </fieldset>
       ) : null}
@@ -302,9 +294,8 @@ export function PayrollRunDetail({
       {confirm === 'delete' ? (
         <div className="payroll-run__box stack-sm">
           <p>
-            <strong>Delete the payroll for {label}?</strong> Its payslips are removed
-            {run.status === 'in_approval' ? ' and the approval request is cancelled' : ''}. Staff pay set-up
-            is not touched, and the month can be prepared again.
+            <strong>Delete the payroll for {label}?</strong> Its payslips are removed. Staff pay set-up is not
+            touched, and the month can be prepared again.
           </p>
           <div className="row">
             <Button
@@ -337,10 +328,8 @@ export function PayrollRunDetail({
       {confirm === 'redo' ? (
         <div className="payroll-run__box stack-sm">
           <p>
-            <strong>Redo the payroll for {label} from scratch?</strong>{' '}
-            {run.status === 'in_approval'
-              ? 'It is withdrawn from approval, then every payslip is worked out again from the pay set-up, and changes made by hand to this month\u2019s payslips are dropped.'
-              : 'Every payslip is worked out again from the pay set-up, and changes made by hand to this month\u2019s payslips are dropped.'}
+            <strong>Redo the payroll for {label} from scratch?</strong> Every payslip is worked out again from
+            the pay set-up, and changes made by hand to this month’s payslips are dropped.
           </p>
           <div className="row">
             <Button variant="danger" disabled={busy} onClick={() => void redo()}>

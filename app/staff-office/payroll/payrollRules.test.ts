@@ -136,9 +136,9 @@ describe('what a month shows', () => {
     ['the bursar with a draft', view(run('draft'), {}), false, []],
     [
       'HR with a month waiting',
-      view(run('in_approval'), { withdraw: true, delete: true }, { mine: false }),
+      view(run('in_approval'), { withdraw: true }, { mine: false }),
       true,
-      ['correct', 'redo', 'remove', 'schedule', 'sentNotice', 'withdraw'],
+      ['correct', 'redo', 'remove', 'schedule', 'sentNotice', 'withdraw', 'withdrawFirst'],
     ],
     [
       'the approver with a month waiting',
@@ -160,7 +160,7 @@ describe('what a month shows', () => {
       'a right the server gives in an odd state',
       view(run('released'), { withdraw: true }),
       false,
-      ['correct', 'schedule', 'withdraw'],
+      ['correct', 'remove', 'schedule', 'withdraw', 'withdrawFirst'],
     ],
   ];
   it.each(cases)('%s', (_what, v, preparer, expected) => {

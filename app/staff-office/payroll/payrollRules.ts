@@ -194,6 +194,8 @@ export interface RunBlocks {
   withdraw: boolean;
   redo: boolean;
   remove: boolean;
+  /** Redo and Delete show but are off: the month waits for approval and is withdrawn first. */
+  withdrawFirst: boolean;
   decide: boolean;
   sentNotice: boolean;
   pay: boolean;
@@ -213,7 +215,8 @@ export function runBlocks(view: PayrollRunView, preparer: boolean): RunBlocks {
     correct,
     withdraw: can.withdraw,
     redo: correct && preparer,
-    remove: can.delete,
+    remove: correct,
+    withdrawFirst: can.withdraw,
     decide: mine,
     sentNotice: !mine && run.status === 'in_approval',
     pay: can.pay,
