@@ -15,6 +15,17 @@ vi.mock('../../core/sync/engine.ts', async (original) => ({
   ...(await original<typeof import('../../core/sync/engine.ts')>()),
   scheduleSync: vi.fn(),
 }));
+// A pass that reaches the server takes the device's changes off the outbox; one that does not leaves them.
+const syncNow = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock('../../core/sync/loop.ts', async (original) => ({
+  ...(await original<typeof import('../../core/sync/loop.ts')>()),
+  syncNow,
+}));
+const saveBlob = vi.hoisted(() => vi.fn());
+vi.mock('../../core/excel.ts', async (original) => ({
+  ...(await original<typeof import('../../core/excel.ts')>()),
+  saveBlob,
+}));
 const api = vi.hoisted(() => vi.fn());
 const apiGetBlob = vi.hoisted(() => vi.fn());
 vi.mock('../../core/api/client.ts', async (original) => ({
@@ -105,6 +116,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   api.mockReset();
   apiGetBlob.mockReset();
+  syncNow.mockReset();
+  saveBlob.mockReset();
   await db.delete();
   closeLocalDb();
 });
@@ -257,6 +270,44 @@ describe('the server’s cards', () => {
     expect((screen.getByRole('button', { name: 'Download all 3 (PDF)' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
+  });
+
+  it('makes a card only once the comment chosen a moment before has reached the server', async () => {
+    const order: string[] = [];
+    syncNow.mockImplementation(async () => {
+      order.push(`sync ${(await outbox()).map((e) => e.entity).join()}`);
+      await db.outbox.clear();
+    });
+    apiGetBlob.mockImplementation(async (path: string) => {
+      order.push(path);
+      return new Blob(['%PDF']);
+    });
+    await open();
+    const row = screen.getByText('Bola Ade', { selector: 'td' }).closest('tr') as HTMLElement;
+    const [comment] = within(row)
+      .getAllByRole('button')
+      .filter((b) => b.classList.contains('link-button'));
+    fireEvent.click(comment);
+    fireEvent.click(within(row).getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(saveBlob).toHaveBeenCalledTimes(1));
+    expect(order).toEqual(['sync report_comment', '/report-cards/A/t2/st2.pdf']);
+    // nothing waits now: the next card is asked for at once
+    fireEvent.click(screen.getByRole('button', { name: 'Download all 3 (PDF)' }));
+    await waitFor(() => expect(saveBlob).toHaveBeenCalledTimes(2));
+    expect(order.slice(2)).toEqual(['/report-cards/A/t2.pdf']);
+  });
+
+  it('says so, and makes no card, when the comment could not reach the server', async () => {
+    await open();
+    const row = screen.getByText('Bola Ade', { selector: 'td' }).closest('tr') as HTMLElement;
+    const [comment] = within(row)
+      .getAllByRole('button')
+      .filter((b) => b.classList.contains('link-button'));
+    fireEvent.click(comment);
+    fireEvent.click(within(row).getByRole('button', { name: 'Download' }));
+    await screen.findByText(/^The latest comments or ratings have not reached the school server yet/);
+    expect(syncNow).toHaveBeenCalledTimes(1);
+    expect(apiGetBlob).not.toHaveBeenCalled();
   });
 
   it('sends once published, after asking', async () => {

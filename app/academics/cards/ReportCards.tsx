@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { api, apiGetBlob } from '../../core/api/client.ts';
 import { errorText, saveFailureText } from '../../core/api/errors.ts';
 import { useServerView } from '../../core/api/useServerView.ts';
@@ -15,6 +15,7 @@ import {
   useRows,
   useRowsWhere,
 } from '../../core/store.ts';
+import { sendChangesOf } from '../../core/sync/engine.ts';
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -47,6 +48,7 @@ import {
   ASSISTANT_DONE,
   assistantItem,
   assistantTargets,
+  COMMENTS_NOT_SENT,
   type CommentRights,
   cardRatings,
   commentFacts,
@@ -184,21 +186,40 @@ export function ReportCards({ me }: { me: MeRecord }) {
   async function takeAll() {
     const kept = Object.entries(drafts).filter(([, text]) => text.trim() !== '');
     if (kept.length === 0) return;
-    await writeChanges(
-      kept.map(([id, text]) => ({
-        entity: 'report_comment' as const,
-        id: rowId(id),
-        fields: { ...idsOf(id), teacher_comment: text.trim() },
-      })),
+    await saved(
+      writeChanges(
+        kept.map(([id, text]) => ({
+          entity: 'report_comment' as const,
+          id: rowId(id),
+          fields: { ...idsOf(id), teacher_comment: text.trim() },
+        })),
+      ),
     );
     setDrafts({});
     setDraftMessage({ kind: 'ok', text: draftsSavedText(kept.length) });
+  }
+
+  // The cards are made by the school server from its copy: a comment or rating chosen a moment
+  // ago is on the card only once its save is stored here and has reached the server.
+  const saving = useRef(new Set<Promise<unknown>>());
+  const saved = <T,>(write: Promise<T>): Promise<T> => {
+    saving.current.add(write);
+    void write.finally(() => saving.current.delete(write)).catch(() => undefined);
+    return write;
+  };
+  async function cardsUpToDate(ids: readonly string[] | null): Promise<boolean> {
+    await Promise.allSettled([...saving.current]);
+    const rows = (ids ?? studentIds).map(rowId);
+    if (await sendChangesOf('report_comment', rows)) return true;
+    setMessage({ kind: 'error', text: COMMENTS_NOT_SENT });
+    return false;
   }
 
   async function download(studentId: string | null, title: string) {
     setBusy(studentId ?? 'all');
     setMessage(null);
     try {
+      if (!(await cardsUpToDate(studentId ? [studentId] : null))) return;
       const path = studentId
         ? `/report-cards/${armId}/${term}/${studentId}.pdf`
         : `/report-cards/${armId}/${term}.pdf`;
@@ -219,6 +240,7 @@ export function ReportCards({ me }: { me: MeRecord }) {
     setBusy(ids ? ids[0] : 'all');
     setMessage(null);
     try {
+      if (!(await cardsUpToDate(ids))) return;
       const body: SendCardsRequest = {
         class_arm_id: armId,
         term_id: term,
@@ -390,7 +412,7 @@ export function ReportCards({ me }: { me: MeRecord }) {
                         })
                       }
                       save={(fields) =>
-                        updateRow('report_comment', rowId(s.id), { ...idsOf(s.id), ...fields })
+                        saved(updateRow('report_comment', rowId(s.id), { ...idsOf(s.id), ...fields }))
                       }
                       onDownload={() => void download(s.id, `${s.name} ${sessionName} ${termName}`)}
                       onSend={() => void send([s.id])}
@@ -407,14 +429,16 @@ export function ReportCards({ me }: { me: MeRecord }) {
               comments={comments}
               enabled={rights.writer}
               rate={(studentId, key, value) =>
-                writeChanges([
-                  {
-                    entity: 'report_comment',
-                    id: rowId(studentId),
-                    merge: ['traits'],
-                    fields: { ...idsOf(studentId), traits: { [key]: value } },
-                  },
-                ])
+                saved(
+                  writeChanges([
+                    {
+                      entity: 'report_comment',
+                      id: rowId(studentId),
+                      merge: ['traits'],
+                      fields: { ...idsOf(studentId), traits: { [key]: value } },
+                    },
+                  ]),
+                )
               }
             />
           )}

@@ -128,6 +128,9 @@ export const ASSISTANT_DONE =
 export const PUBLISH_FIRST =
   "Publish this class's results first (Results, Publish). Then send: parents get an email saying the card is ready on their portal.";
 
+export const COMMENTS_NOT_SENT =
+  'The latest comments or ratings have not reached the school server yet, so the cards would go without them. Try again once this device is connected.';
+
 export function sendQuestion(one: boolean, count: number): string {
   return one
     ? "Email this student's parents that the report card is ready on their portal?"

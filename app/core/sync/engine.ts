@@ -24,6 +24,7 @@ export {
 } from './pull.ts';
 export { dismissRejectedChange, PUSH_BATCH, pushOutbox } from './push.ts';
 export { reloadRefusedRows, reloadServerCopies, type TouchedRow } from './reloadList.ts';
+export { sendChangesOf } from './sendChanges.ts';
 export {
   dismissQueuedRequest,
   flushRequestQueue,
