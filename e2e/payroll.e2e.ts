@@ -122,6 +122,9 @@ describe('payroll from HR to the bank', () => {
     await page
       .getByText('Sent to the Proprietor/CEO. To correct it, withdraw it from approval first.')
       .waitFor();
+    // nothing redoes or deletes it while it waits: it is withdrawn first
+    for (const name of ['Redo this month from scratch', 'Delete this payroll'])
+      expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
     // the Proprietor/CEO approves it from the approvals inbox
     const request = () =>
       serverRows(server, 'workflow_instance').find(
@@ -147,6 +150,11 @@ describe('payroll from HR to the bank', () => {
       summary.getByText(/^Checks out/).waitFor({ timeout: 60_000 }),
     );
     await row.getByRole('button', { name: 'Approve and send to the CFO' }).click({ timeout: 60_000 });
+    // the approved month stands in the list to pay at once, the page left open
+    await owner.page
+      .getByRole('region', { name: 'Payroll to pay' })
+      .getByText(LABEL, { exact: true })
+      .waitFor({ timeout: 30_000 });
     await poll(
       async () =>
         (await call<{ run: { status: string } }>(server, hrToken, 'GET', `/payroll/runs/${runId}`)).json.run

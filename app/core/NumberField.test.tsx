@@ -111,4 +111,40 @@ describe('NumberField', () => {
     expect((screen.getByLabelText('Staff ID') as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByText('Changed by the Proprietor, Bursar or Account officer')).toBeTruthy();
   });
+  it('offers the next number for one the server holds without, and none for one not yet sent', async () => {
+    await localDb().rows('student').put({ id: 'st2', student_no: '' });
+    await localDb().outbox.add({
+      change_id: 'c1',
+      entity: 'student',
+      id: 'st3',
+      op: 'upsert',
+      fields: { status: 'active' },
+      status: 'pending',
+      at: '2026-12-31T10:00:00.000Z',
+    });
+    server.api.mockResolvedValue({ ok: true });
+    render(
+      <>
+        <NumberField me={me(true)} kind="student" id="st3" value="" />
+        <NumberField me={me(true)} kind="student" id="st2" value="" />
+      </>,
+    );
+    const issue = await screen.findByRole('button', { name: 'Issue the next Student ID' });
+    // a row still on its way gets its number when it arrives: one field offers it, not both
+    expect(screen.getAllByRole('button', { name: 'Issue the next Student ID' })).toHaveLength(1);
+    fireEvent.click(issue);
+    await waitFor(() =>
+      expect(server.api).toHaveBeenCalledWith(
+        '/numbers/student/st2',
+        expect.objectContaining({ method: 'PUT', body: { issue: true } }),
+      ),
+    );
+  });
+
+  it('offers no number to issue to one without the right', async () => {
+    await localDb().rows('student').put({ id: 'st2', student_no: '' });
+    render(<NumberField me={me(false)} kind="student" id="st2" value="" />);
+    await screen.findByText('Changed by the Proprietor, Bursar or Account officer');
+    expect(screen.queryByRole('button', { name: 'Issue the next Student ID' })).toBeNull();
+  });
 });

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { HttpError } from './api/errors.ts';
+import { errorText, HttpError } from './api/errors.ts';
 import type { NumberChange } from './numbersApi.ts';
 import type { MeRecord } from './session/types.ts';
 import { type OfficeAnswer, officeRequest } from './sync/officeRequest.ts';
+import { useUnsentIds } from './sync/syncQueues.ts';
 import { AutoSaveField, type AutoSaveValue } from './ui/AutoSaveField.tsx';
+import { Button } from './ui/Button.tsx';
 
 export interface NumberFieldProps {
   me: MeRecord;
@@ -27,6 +29,32 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
   const label = kind === 'student' ? 'Student ID' : 'Staff ID';
   const field = kind === 'student' ? 'student_no' : 'staff_no';
   const mayEdit = me.can.edit_numbers === true;
+  // A row not yet sent gets its number when it reaches the server; one the server holds without
+  // a number (brought in from old records) is given the next one when asked.
+  const unsent = useUnsentIds(kind);
+  const mayIssue = mayEdit && !former && !value && unsent.read && !unsent.ids.has(id);
+  const [issuing, setIssuing] = useState(false);
+
+  const issue = async () => {
+    setError(null);
+    setIssuing(true);
+    try {
+      const sent = await officeRequest({
+        path: `/numbers/${kind}/${encodeURIComponent(id)}`,
+        method: 'PUT',
+        body: { issue: true } satisfies NumberChange,
+        label: `Next ${label} issued`,
+        rows: [{ entity: kind, id, fields: {} }],
+        needsConnection: true,
+        doneWhen: { entity: kind, id, done: (row) => typeof row[field] === 'string' && row[field] !== '' },
+      });
+      if (sent.queued) setQueued(true);
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setIssuing(false);
+    }
+  };
 
   const fail = (message: string): never => {
     setError(message);
@@ -77,6 +105,14 @@ export function NumberField({ me, kind, id, value, former = false }: NumberField
   return (
     <div className="number-field">
       <AutoSaveField label={label} value={value ?? ''} onSave={mayEdit ? save : undefined} hint={hint} />
+      {mayIssue ? (
+        <div className="row">
+          <span className="muted small">No {label} yet.</span>
+          <Button size="sm" disabled={issuing} onClick={() => void issue()}>
+            {issuing ? 'Issuing' : `Issue the next ${label}`}
+          </Button>
+        </div>
+      ) : null}
       {error ? (
         <p className="field__error" role="alert">
           {error}

@@ -13,6 +13,7 @@ import {
 } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { type LiveStatus, type Row, readStatus, useLiveRows, useRows } from '../core/store.ts';
+import { useUnsentIds } from '../core/sync/syncQueues.ts';
 import { Icon } from '../core/ui/Icon.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
@@ -74,6 +75,7 @@ export function Dashboard({ me }: { me: MeRecord }) {
   const announcements = useRows('announcement');
   const events = useRows('calendar_event');
   const waiting = useWaitingForMe(me);
+  const unsent = useUnsentIds('student');
   const watch = useWatchList(me.school.id);
   const ledger = useLiveFeeLedger();
   const day = todayLocal();
@@ -89,8 +91,9 @@ export function Dashboard({ me }: { me: MeRecord }) {
         structure,
         feeItems: feeItems.rows,
         optins: optins.rows,
+        unsent: unsent.ids,
       }),
-    [students, staff, structure, feeItems, optins],
+    [students, staff, structure, feeItems, optins, unsent.ids],
   );
   // The lessons come with their state afresh on each render; only a change of that state is a new input.
   const lessonsKey = lessons.rows
@@ -128,17 +131,18 @@ export function Dashboard({ me }: { me: MeRecord }) {
     () => expiringDocuments(documents.rows, utcDateAfter(new Date(), 45)),
     [documents],
   );
-  const attention = isRead(waiting, watch, students, structure, documents)
-    ? attentionItems(me, {
-        waiting: waiting.count,
-        applicants,
-        watched: watch.list.length,
-        backups: health.data?.backups,
-        expiring,
-        counts,
-        arms: structure.arms.length,
-      })
-    : null;
+  const attention =
+    isRead(waiting, watch, students, structure, documents) && unsent.read
+      ? attentionItems(me, {
+          waiting: waiting.count,
+          applicants,
+          watched: watch.list.length,
+          backups: health.data?.backups,
+          expiring,
+          counts,
+          arms: structure.arms.length,
+        })
+      : null;
   const countsRead = isRead(students, structure, feeItems, optins);
   const fees = ledger.value;
   const staffRead = isRead(staff, structure);

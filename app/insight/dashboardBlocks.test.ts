@@ -128,7 +128,7 @@ const NONE: AttentionFacts = {
   watched: 0,
   backups: null,
   expiring: 0,
-  counts: { unplaced: 0, noNumber: 0, armsNoTeacher: 0 },
+  counts: { unplaced: 0, noNumber: 0, numberComing: 0, armsNoTeacher: 0 },
   arms: 5,
 };
 
@@ -163,10 +163,16 @@ describe('needs attention', () => {
       '/students?class=none',
     ],
     [
-      'one without a number',
-      { counts: { ...NONE.counts, noNumber: 1 } },
-      '1 students are waiting for a student number. Numbers are issued when this device next reaches the school server.',
+      'one not yet sent, whose number comes with it',
+      { counts: { ...NONE.counts, numberComing: 1 } },
+      '1 student is waiting for a student number: it is issued when this device next reaches the school server.',
       null,
+    ],
+    [
+      'two the server holds without a number',
+      { counts: { ...NONE.counts, noNumber: 2 } },
+      '2 students have no student number. The Proprietor, Bursar or Account officer issues one from the student’s page.',
+      '/students?show=no_number',
     ],
     [
       'one arm without a teacher',
@@ -186,7 +192,7 @@ describe('needs attention', () => {
       watched: 1,
       backups: { configured: true, at: 'x', healthy: false, message: 'm' },
       expiring: 1,
-      counts: { unplaced: 1, noNumber: 1, armsNoTeacher: 1 },
+      counts: { unplaced: 1, noNumber: 1, numberComing: 1, armsNoTeacher: 1 },
       arms: 0,
     });
     expect(items.map((i) => i.to)).toEqual([
@@ -197,6 +203,7 @@ describe('needs attention', () => {
       null,
       '/students?class=none',
       null,
+      '/students?show=no_number',
       '/academics',
       '/academics',
     ]);
@@ -210,7 +217,7 @@ describe('needs attention', () => {
       watched: 5,
       backups: null,
       expiring: 1,
-      counts: { unplaced: 5, noNumber: 5, armsNoTeacher: 2 },
+      counts: { unplaced: 5, noNumber: 5, numberComing: 5, armsNoTeacher: 2 },
       arms: 0,
     };
     expect(attentionItems(me({}), everything).map((i) => i.to)).toEqual([
@@ -219,6 +226,13 @@ describe('needs attention', () => {
       '/academics',
       '/academics',
     ]);
+  });
+
+  it('tells whoever may issue numbers to do so', () => {
+    const issuer = me({ read_students: true, edit_numbers: true });
+    expect(attentionItems(issuer, { ...NONE, counts: { ...NONE.counts, noNumber: 1 } })[0].text).toBe(
+      '1 student has no student number. Issue the next one from the Student ID on the student’s page.',
+    );
   });
 
   it.each([

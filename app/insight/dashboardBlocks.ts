@@ -133,10 +133,13 @@ export interface AttentionFacts {
   backups: BackupsHealth | null | undefined;
   /** Documents expiring on or before the UTC date 45 days ahead, the expired included. */
   expiring: number;
-  counts: Pick<SchoolCounts, 'unplaced' | 'noNumber' | 'armsNoTeacher'>;
+  counts: Pick<SchoolCounts, 'unplaced' | 'noNumber' | 'numberComing' | 'armsNoTeacher'>;
   /** Class arms in the user's scope. */
   arms: number;
 }
+
+/** The students register showing those without a student number. */
+export const NO_NUMBER_LINK = '/students?show=no_number';
 
 /** The "Needs attention" list, in its fixed order. */
 export function attentionItems(me: MeRecord, f: AttentionFacts): AttentionItem[] {
@@ -168,9 +171,18 @@ export function attentionItems(me: MeRecord, f: AttentionFacts): AttentionItem[]
   const c = f.counts;
   if (can.read_students && c.unplaced > 0)
     warn(`${c.unplaced} active students have no class this term`, '/students?class=none');
+  if (can.read_students && c.numberComing > 0)
+    warn(
+      `${c.numberComing} ${plural(c.numberComing, 'student is', 'students are')} waiting for a student number: it is issued when this device next reaches the school server.`,
+    );
   if (can.read_students && c.noNumber > 0)
     warn(
-      `${c.noNumber} students are waiting for a student number. Numbers are issued when this device next reaches the school server.`,
+      `${c.noNumber} ${plural(c.noNumber, 'student has', 'students have')} no student number. ${
+        can.edit_numbers
+          ? 'Issue the next one from the Student ID on the student’s page.'
+          : 'The Proprietor, Bursar or Account officer issues one from the student’s page.'
+      }`,
+      NO_NUMBER_LINK,
     );
   if (c.armsNoTeacher > 0) warn(`${c.armsNoTeacher} classes have no class teacher`, '/academics');
   if (f.arms === 0) warn('No classes are set up yet', '/academics');

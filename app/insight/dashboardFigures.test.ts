@@ -77,6 +77,9 @@ describe('schoolCounts on a small school', () => {
     expect(Object.fromEntries(c.bySection)).toEqual({ sec1: 2, sec2: 1 });
     expect(Object.fromEntries(c.byCampus)).toEqual({ c1: 2, c2: 1 });
     expect([c.boys, c.girls, c.unplaced, c.noNumber, c.newThisTerm]).toEqual([1, 2, 1, 1, 1]);
+    // one not yet sent from this device gets its number with it
+    const unsent = schoolCounts({ students, staff, structure, feeItems, optins, unsent: new Set(['d']) });
+    expect([unsent.noNumber, unsent.numberComing]).toEqual([0, 1]);
     expect(c.armsNoTeacher).toBe(1);
   });
 

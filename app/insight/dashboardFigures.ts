@@ -34,7 +34,10 @@ export interface SchoolCounts {
   unplaced: number;
   /** Null when the current term has no start date. */
   newThisTerm: number | null;
+  /** Active students the school server holds without a number: none comes by itself. */
   noNumber: number;
+  /** Active students not yet sent from this device: their number comes when they reach the server. */
+  numberComing: number;
   activeStaff: number;
   teaching: number;
   staffByCampus: Map<string, number>;
@@ -47,6 +50,8 @@ export interface CountRows {
   structure: Pick<SchoolStructure, 'currentTerm' | 'arms'>;
   feeItems: readonly Row[];
   optins: readonly Row[];
+  /** Ids of the students holding a change of this device not yet sent. */
+  unsent?: ReadonlySet<string>;
 }
 
 function bump(map: Map<string, number>, key: unknown) {
@@ -92,7 +97,14 @@ export function extraStudies(
   };
 }
 
-export function schoolCounts({ students, staff, structure, feeItems, optins }: CountRows): SchoolCounts {
+export function schoolCounts({
+  students,
+  staff,
+  structure,
+  feeItems,
+  optins,
+  unsent,
+}: CountRows): SchoolCounts {
   const active = students.filter(isActive);
   const termStart = text(structure.currentTerm?.starts_on).slice(0, 10);
   const bySection = new Map<string, number>();
@@ -101,6 +113,7 @@ export function schoolCounts({ students, staff, structure, feeItems, optins }: C
   let girls = 0;
   let unplaced = 0;
   let noNumber = 0;
+  let numberComing = 0;
   let newThisTerm = 0;
   for (const s of active) {
     if (s.enrolment) bump(bySection, s.sectionId);
@@ -109,7 +122,10 @@ export function schoolCounts({ students, staff, structure, feeItems, optins }: C
     const gender = s.person?.gender;
     if (gender === 'male') boys++;
     else if (gender === 'female') girls++;
-    if (!text(s.student.student_no)) noNumber++;
+    if (!text(s.student.student_no)) {
+      if (unsent?.has(s.id)) numberComing++;
+      else noNumber++;
+    }
     if (termStart && text(s.student.admitted_on) >= termStart) newThisTerm++;
   }
   const onStaff = staff.filter((s) => live(s.staff) && !isFormerStaffStatus(s.staff.status as string));
@@ -125,6 +141,7 @@ export function schoolCounts({ students, staff, structure, feeItems, optins }: C
     unplaced,
     newThisTerm: termStart ? newThisTerm : null,
     noNumber,
+    numberComing,
     activeStaff: onStaff.length,
     teaching: onStaff.filter((s) => s.staff.category === 'teaching').length,
     staffByCampus,

@@ -29,6 +29,19 @@ describe('school numbers', () => {
     expect((await put(admin, 'student', a.id, { clear: true })).status).toBe(200);
     expect(getRow(server.ctx.db, 'student', a.id)?.student_no).toBeNull();
 
+    // one without a number is given the next in the school's format, once
+    const [, , c] = server.facts.students;
+    patchRow(server.ctx.db, 'student', c.id, { student_no: '' });
+    expect((await put(teacher, 'student', c.id, { issue: true })).status).toBe(403);
+    expect((await put(admin, 'student', c.id, { issue: true })).status).toBe(200);
+    const issued = String(getRow(server.ctx.db, 'student', c.id)?.student_no);
+    expect(issued).toMatch(/\d/);
+    expect(issued).not.toBe(String(c.student_no));
+    expect((await put(admin, 'student', c.id, { issue: true })).status).toBe(409);
+    expect(getRow(server.ctx.db, 'student', c.id)?.student_no).toBe(issued);
+    patchRow(server.ctx.db, 'student', c.id, { student_no: null, status: 'applicant' });
+    expect((await put(admin, 'student', c.id, { issue: true })).status).toBe(400);
+
     const [first] = server.facts.staff;
     expect((await put(admin, 'staff', first.id, { number: 'CFA/ST/999' })).status).toBe(200);
     expect(getRow(server.ctx.db, 'staff', first.id)?.staff_no).toBe('CFA/ST/999');

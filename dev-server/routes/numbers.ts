@@ -4,6 +4,7 @@ import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow, listRows, patchRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
+import { issueNumber } from '../numbers.ts';
 
 /** The office request that changes (or, for a former student, gives up) a school number. */
 
@@ -15,6 +16,7 @@ function numberOf(kind: 'student' | 'staff'): string {
 
 function readChange(body: Body): NumberChange {
   if (body.clear === true) return { clear: true };
+  if (body.issue === true) return { issue: true };
   return { number: optionalText(body, 'number', 40)?.trim() ?? '' };
 }
 
@@ -26,6 +28,16 @@ function changeNumber(db: Database.Database, kind: 'student' | 'staff', id: stri
       kind === 'student' ? 'That student is not on record.' : 'That member of staff is not on record.',
     );
   const field = numberOf(kind);
+  if ('issue' in change) {
+    if (typeof row[field] === 'string' && row[field] !== '')
+      fail(409, `${kind === 'student' ? 'This student' : 'This member of staff'} has a number already.`);
+    if (kind === 'student' && (row.status === 'applicant' || FORMER_STUDENT.has(String(row.status))))
+      fail(400, 'Only a current student is given a number.');
+    const numbered = { ...row };
+    issueNumber(db, kind, numbered);
+    patchRow(db, kind, id, { [field]: numbered[field] });
+    return;
+  }
   if ('clear' in change) {
     if (kind !== 'student' || !FORMER_STUDENT.has(String(row.status)))
       fail(400, 'Only a former student can give up their ID.');

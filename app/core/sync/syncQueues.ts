@@ -5,6 +5,7 @@ export type { OutboxEntry };
 
 import { useOpenDbQuery } from '../store.ts';
 import { type QueuedRequest, readRequestQueue } from './engine.ts';
+import { pendingOpsFor } from './pendingOverlay.ts';
 
 export interface LiveList<T> {
   /** False until the open database has been read. */
@@ -44,6 +45,17 @@ export function useRefusedChanges(entity: EntityName): LiveList<OutboxEntry> {
     [entity],
   );
   return { read: found.read, items: found.value ?? NONE };
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** The ids of one record type's rows that hold a change of this device not yet sent, kept current. */
+export function useUnsentIds(entity: EntityName): { read: boolean; ids: ReadonlySet<string> } {
+  const found = useOpenDbQuery(
+    async (db): Promise<ReadonlySet<string>> => new Set((await pendingOpsFor(entity, db)).keys()),
+    [entity],
+  );
+  return { read: found.read, ids: found.value ?? NO_IDS };
 }
 
 /** The queued office requests, oldest first, kept current. */

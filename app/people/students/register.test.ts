@@ -69,6 +69,7 @@ describe('register filters', () => {
     ['gender=male', ['bola']],
     ['show=owing', ['ada']],
     ['show=absent', ['bola']],
+    ['show=no_number', ['ada']],
     ['q=obi 0803', ['ada']],
     ['q=kv/7', ['bola']],
     ['view=former', ['eze', 'femi']],

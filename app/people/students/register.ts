@@ -80,6 +80,7 @@ export function passes(item: StudentListItem, f: RegisterFilters, facts: Registe
   if (f.gender && item.person?.gender !== f.gender) return false;
   if (f.show === 'owing' && facts.readFinance && !(facts.balance(item.id) > 0)) return false;
   if (f.show === 'absent' && !facts.absent.has(item.id)) return false;
+  if (f.show === 'no_number' && String(item.student.student_no ?? '').trim() !== '') return false;
   return !f.q || matchesSearch(searchText(item), f.q);
 }
 
