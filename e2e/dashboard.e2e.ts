@@ -75,6 +75,24 @@ describe('the staff dashboard', () => {
     await shootThemes(page, 'dashboard-proprietor', () =>
       page.getByRole('region', { name: 'Today' }).getByText('3 payments').waitFor({ timeout: 60_000 }),
     );
+
+    // Two students the server holds without a number: the proprietor is sent to them and issues one.
+    const unnumbered = () =>
+      serverRows(rig.server, 'student').filter((s) => s.status === 'active' && !s.student_no);
+    const [first] = unnumbered();
+    expect(unnumbered()).toHaveLength(2);
+    await attention
+      .getByRole('link', { name: /^2 students have no student number\. Issue the next one/ })
+      .click();
+    await expect.poll(() => page.locator('.register-row').count(), { timeout: 30_000 }).toBe(2);
+    await page.goto(`${rig.server.url}/students/${first.id}?tab=profile`);
+    await shootThemes(page, 'student-number-missing', () =>
+      page.getByRole('button', { name: 'Issue the next Student ID' }).waitFor({ timeout: 60_000 }),
+    );
+    await page.getByRole('button', { name: 'Issue the next Student ID' }).click({ timeout: 30_000 });
+    await expect.poll(() => unnumbered().length, { timeout: 30_000 }).toBe(1);
+    const issued = String(serverRows(rig.server, 'student').find((s) => s.id === first.id)?.student_no);
+    await expect.poll(() => page.getByLabel('Student ID').inputValue(), { timeout: 30_000 }).toBe(issued);
   });
 
   it('shows a teacher their own blocks, and a register taken offline counts at once', async () => {
