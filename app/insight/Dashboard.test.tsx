@@ -46,7 +46,9 @@ beforeEach(async () => {
     ['y', 'female'],
     ['z', 'female'],
   ]) {
-    await db.rows('person').put({ id: `p${id}`, first_name: id, last_name: 'Obi', gender: gender as 'male' | 'female' });
+    await db
+      .rows('person')
+      .put({ id: `p${id}`, first_name: id, last_name: 'Obi', gender: gender as 'male' | 'female' });
     await db.rows('student').put({
       id,
       person_id: `p${id}`,

@@ -24,7 +24,6 @@ export {
 } from './pull.ts';
 export { dismissRejectedChange, PUSH_BATCH, pushOutbox } from './push.ts';
 export { reloadRefusedRows, reloadServerCopies, type TouchedRow } from './reloadList.ts';
-export { sendChangesOf } from './sendChanges.ts';
 export {
   dismissQueuedRequest,
   flushRequestQueue,
@@ -36,3 +35,4 @@ export {
   type SendOptions,
   sendOrQueue,
 } from './requestQueue.ts';
+export { sendChangesOf } from './sendChanges.ts';

@@ -59,7 +59,7 @@ describe('redoing or deleting a month', () => {
     show();
     for (const name of ['Redo this month from scratch', 'Delete this payroll'])
       expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
-    screen.getByText('Withdraw it from approval first to redo or delete it.');
+    screen.getByText('Sent to the Proprietor/CEO. To correct it, withdraw it from approval first.');
     expect(screen.getByRole('button', { name: 'Withdraw from approval to correct it' })).toHaveProperty(
       'disabled',
       false,

@@ -285,9 +285,6 @@ export function PayrollRunDetail({
               Delete this payroll
             </Button>
           ) : null}
-          {blocks.withdrawFirst && (blocks.redo || blocks.remove) ? (
-            <p className="muted small">Withdraw it from approval first to redo or delete it.</p>
-          ) : null}
         </fieldset>
       ) : null}
 
