@@ -25,7 +25,7 @@ describe('admission', () => {
     await page.getByRole('button', { name: 'Admit student' }).click();
 
     await page.getByRole('heading', { level: 1, name: 'Zainab Danjuma' }).waitFor();
-    await page.getByText('Student number waiting for sync').waitFor();
+    await page.getByText('No student number yet').waitFor();
     await rig.server.start();
     await page.getByText(/^[A-Z]+\/\d{4}\/\d{4},/).waitFor({ timeout: 60_000 });
   });

@@ -242,6 +242,7 @@ export function Students({ me }: { me: MeRecord }) {
     ...(readFinance ? [{ id: 'owing', label: 'Owing', count: counts.owing }] : []),
     { id: 'absent', label: 'Absent today', count: counts.absent },
     ...(counts.applicants > 0 ? [{ id: 'applicants', label: 'Applicants', count: counts.applicants }] : []),
+    ...(counts.noNumber > 0 ? [{ id: 'no_number', label: 'No student number', count: counts.noNumber }] : []),
   ];
 
   const actions = (

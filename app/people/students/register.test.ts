@@ -82,13 +82,14 @@ describe('register filters', () => {
     expect(shown('show=owing', { ...facts, readFinance: false })).toEqual(['ada', 'bola']);
   });
 
-  it('counts active, applicants, former and owing (active students only)', () => {
+  it('counts active, applicants, former, owing and unnumbered (active students only)', () => {
     expect(registerCounts(list, facts)).toEqual({
       active: 2,
       applicants: 1,
       former: 2,
       owing: 1,
       absent: 1,
+      noNumber: 1,
       any: 6,
     });
     expect(registerCounts(list, { ...facts, readFinance: false }).owing).toBe(0);
@@ -104,6 +105,7 @@ describe('filters in the address', () => {
   it('chips: Applicants sets the status, others the show key, All clears both', () => {
     expect(chipChanges('applicants')).toEqual({ status: 'applicant', show: '' });
     expect(chipChanges('owing')).toEqual({ status: '', show: 'owing' });
+    expect(chipChanges('no_number')).toEqual({ status: '', show: 'no_number' });
     expect(chipChanges('all')).toEqual({ status: '', show: '' });
     expect(selectedChip(filtersFromSearch(new URLSearchParams('status=applicant&show=owing')))).toBe(
       'applicants',

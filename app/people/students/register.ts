@@ -67,6 +67,8 @@ export function searchText(item: StudentListItem): string {
   );
 }
 
+const hasNumber = (item: StudentListItem) => String(item.student.student_no ?? '').trim() !== '';
+
 export function passes(item: StudentListItem, f: RegisterFilters, facts: RegisterFacts): boolean {
   // A student row the server has ended is no longer on the school's books.
   if (item.student.ended_at) return false;
@@ -80,7 +82,7 @@ export function passes(item: StudentListItem, f: RegisterFilters, facts: Registe
   if (f.gender && item.person?.gender !== f.gender) return false;
   if (f.show === 'owing' && facts.readFinance && !(facts.balance(item.id) > 0)) return false;
   if (f.show === 'absent' && !facts.absent.has(item.id)) return false;
-  if (f.show === 'no_number' && String(item.student.student_no ?? '').trim() !== '') return false;
+  if (f.show === 'no_number' && hasNumber(item)) return false;
   return !f.q || matchesSearch(searchText(item), f.q);
 }
 
@@ -94,6 +96,8 @@ export interface RegisterCounts {
   former: number;
   owing: number;
   absent: number;
+  /** Active students without a student number. */
+  noNumber: number;
   any: number;
 }
 
@@ -104,6 +108,7 @@ export function registerCounts(list: readonly StudentListItem[], facts: Register
     former: 0,
     owing: 0,
     absent: facts.absent.size,
+    noNumber: 0,
     any: 0,
   };
   for (const item of list) {
@@ -115,6 +120,7 @@ export function registerCounts(list: readonly StudentListItem[], facts: Register
     else if (status === 'active') {
       c.active++;
       if (facts.readFinance && facts.balance(item.id) > 0) c.owing++;
+      if (!hasNumber(item)) c.noNumber++;
     }
   }
   return c;
@@ -150,7 +156,7 @@ export function selectedChip(f: RegisterFilters): string {
 export function chipChanges(chip: string): Partial<Record<FilterKey, string>> {
   return {
     status: chip === 'applicants' ? 'applicant' : '',
-    show: chip === 'owing' || chip === 'absent' ? chip : '',
+    show: chip === 'owing' || chip === 'absent' || chip === 'no_number' ? chip : '',
   };
 }
 

@@ -51,7 +51,7 @@ describe('student page tabs', () => {
 describe('student page header and notices', () => {
   it.each([
     [{ id: 's', status: 'applicant', student_no: 'X' }, 'JSS 1 Blue', 'Main', 'Applicant, JSS 1 Blue, Main'],
-    [{ id: 's', status: 'active' }, '', '', 'Student number waiting for sync, no class this term, no campus'],
+    [{ id: 's', status: 'active' }, '', '', 'No student number yet, no class this term, no campus'],
     [{ id: 's', status: 'active', student_no: 'KV/12' }, 'JSS 1 Blue', 'Main', 'KV/12, JSS 1 Blue, Main'],
   ])('%j reads %j', (student, cls, campus, text) => {
     expect(studentSubtitle(student, cls, campus)).toBe(text);

@@ -57,7 +57,7 @@ export function studentSubtitle(student: Row, className: string, campusName: str
       ? 'Applicant'
       : student.student_no
         ? String(student.student_no)
-        : 'Student number waiting for sync';
+        : 'No student number yet';
   return [number, className || 'no class this term', campusName || 'no campus'].join(', ');
 }
 
