@@ -53,7 +53,9 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const stickyTitle = useStickyTitle(path, page);
   const inAppHistory = useInAppHistory();
 
-  const waiting = useWaitingForMe(me).count;
+  const waitingForMe = useWaitingForMe(me);
+  // no badge until both what waits and the months to pay are known: a count still arriving would climb
+  const waiting = waitingForMe.status === 'ready' ? waitingForMe.count : 0;
   const unread = useChatUnread(hasModule(me, 'chat'));
   const newPayslip = useNewPayslipBadge(me);
   const { registers, verify } = useWorkCounts(me);
