@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from '../app/core/dates.ts';
 import { STAFF_CATEGORY_LABELS } from '../app/core/ui/labels.ts';
+import { schoolDaysOfTerm } from '../app/school-life/dateRules.ts';
 import { scopeVersion } from './auth.ts';
 import { listRows, openDb, type Row } from './db.ts';
 import { feesOf } from './routes/portal.ts';
@@ -259,15 +260,29 @@ describe('the demo school is laid around the day it is seeded', () => {
       expect(m.approved_at.slice(0, 10) < day).toBe(true);
     }
 
-    // a register for every past school day of the term, today's for some classes, none later
+    // a register for every past day the school opened, today's for some classes, none later, and
+    // none on a weekend, a public holiday (Christmas, Boxing Day) or the mid-term break
     const registers = listRows(db, 'attendance_register').filter((r) => r.term_id === term.id);
     const registerDays = new Set(registers.map((r) => String(r.date)));
-    const pastWeekdays: string[] = [];
-    for (let d = String(term.starts_on); d < day; d = addDays(d, 1))
-      if (![0, 6].includes(new Date(`${d}T12:00:00Z`).getUTCDay())) pastWeekdays.push(d);
-    expect(pastWeekdays.length).toBeGreaterThan(30);
-    expect(pastWeekdays.filter((d) => !registerDays.has(d))).toEqual([]);
-    expect([...registerDays].filter((d) => d > day)).toEqual([]);
+    const open = new Set(
+      schoolDaysOfTerm(
+        { starts_on: term.starts_on, ends_on: term.ends_on },
+        listRows(db, 'calendar_event').map(({ kind, status, starts_on, ends_on }) => ({
+          kind,
+          status,
+          starts_on,
+          ends_on,
+        })),
+        day,
+      ),
+    );
+    const breakDay = String(dates.find((d) => d.title === 'Mid-term break')?.starts_on);
+    expect(open.has(breakDay)).toBe(false);
+    const pastOpen = [...open].filter((d) => d < day);
+    expect(pastOpen.length).toBeGreaterThan(30);
+    expect(pastOpen.filter((d) => !registerDays.has(d))).toEqual([]);
+    expect([...registerDays].filter((d) => !open.has(d))).toEqual([]);
+    expect(['2026-12-25', '2026-12-28'].filter((d) => open.has(d))).toEqual([]);
     expect(registerDays.has(day)).toBe(true);
 
     // no money and no school day's record is dated after the day

@@ -151,7 +151,7 @@ function armStudents(db: Database.Database, armId: string, termId: string, named
 }
 
 /** The school's open days of the term so far, by the rule the school dates page and the cards on the device use. */
-function openDays(db: Database.Database, term: Row): Set<string> {
+export function openDays(db: Database.Database, term: Row, today: string = schoolToday()): Set<string> {
   const dates = { starts_on: term.starts_on, ends_on: term.ends_on };
   const holidays = findRows(db, 'calendar_event', 'kind', 'holiday').map((e) => ({
     kind: e.kind,
@@ -160,7 +160,7 @@ function openDays(db: Database.Database, term: Row): Set<string> {
     ends_on: e.ends_on,
     ended_at: e.ended_at,
   }));
-  return new Set(schoolDaysOfTerm(dates, holidays, schoolToday()));
+  return new Set(schoolDaysOfTerm(dates, holidays, today));
 }
 
 export const LAYOUT_FIELDS: ReportLayout['fields'] = [

@@ -1,16 +1,8 @@
 import type { Row } from '../db.ts';
 import { listRows } from '../db.ts';
 import { schoolToday } from '../routes/attendance.ts';
+import { openDays } from '../routes/reportCards.ts';
 import type { SeedExtra } from '../seed.ts';
-
-function weekdaysFrom(from: string, to: string): string[] {
-  const days: string[] = [];
-  for (let t = Date.parse(`${from}T12:00:00Z`); t <= Date.parse(`${to}T12:00:00Z`); t += 86_400_000) {
-    const d = new Date(t);
-    if (d.getUTCDay() !== 0 && d.getUTCDay() !== 6) days.push(d.toISOString().slice(0, 10));
-  }
-  return days;
-}
 
 const NOTES: [string, string][] = [
   ['warning', 'Talking through the lesson after two reminders'],
@@ -41,7 +33,9 @@ export const seedTermRecords: SeedExtra = ({ db, facts, put, id, random, int, na
     pupilsOf.set(String(e.class_arm_id), list);
   }
   const yesterday = new Date(Date.parse(`${today}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
-  const days = weekdaysFrom(starts, [yesterday, ends].sort()[0] ?? ends);
+  // registers are taken on the days the school opens: no weekend, public holiday or school break
+  const days = [...openDays(db, term, yesterday)];
+  const openToday = openDays(db, term, today).has(today);
   const teacherName = (arm: Row) => {
     const lead = facts.staff.find((s) => s.id === arm.class_teacher_id);
     return lead ? nameOf(String(lead.person_id)) : 'Class teacher';
@@ -58,7 +52,7 @@ export const seedTermRecords: SeedExtra = ({ db, facts, put, id, random, int, na
     if (pupils.length === 0) continue;
     // About one pupil in twelve misses a day in five; the rest a day now and then.
     const often = new Set(pupils.filter(() => random() < 0.08));
-    const takeToday = today >= starts && today <= ends && armIndex % 2 === 0;
+    const takeToday = openToday && armIndex % 2 === 0;
     for (const date of takeToday ? [...days, today] : days) {
       const marks: Record<string, string> = {};
       for (const p of pupils) {
