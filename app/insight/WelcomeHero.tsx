@@ -2,8 +2,9 @@ import { Link } from 'react-router-dom';
 import { isNativeApp, serverAddress } from '../core/api/status.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { ask } from '../core/ui/ask.ts';
+import { firstName, greeting } from '../core/ui/greeting.ts';
 import { scanClockInCode } from '../notifications/native.ts';
-import { firstName, greeting, quickLinks } from './dashboardBlocks.ts';
+import { quickLinks } from './dashboardBlocks.ts';
 import './dashboard.css';
 
 const LONG_DATE = new Intl.DateTimeFormat('en-GB', {

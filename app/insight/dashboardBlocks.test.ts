@@ -5,8 +5,6 @@ import {
   attentionItems,
   dashboardBlocks,
   expiringDocuments,
-  firstName,
-  greeting,
   quickLinks,
   termLine,
 } from './dashboardBlocks.ts';
@@ -99,22 +97,7 @@ describe('which blocks and quick links show', () => {
 });
 
 describe('the welcome words', () => {
-  it.each([
-    [0, 'Good morning'],
-    [11, 'Good morning'],
-    [12, 'Good afternoon'],
-    [16, 'Good afternoon'],
-    [17, 'Good evening'],
-  ])('at %d o’clock: %s', (hour, text) => {
-    expect(greeting(hour)).toBe(text);
-  });
-
-  it('takes the first piece of the name and writes the term line', () => {
-    expect(firstName('  Ada,Obi  Eze')).toBe('Ada');
-    expect(firstName('Mr Adebayo Ogunleye')).toBe('Adebayo');
-    expect(firstName('Dr. (Mrs) Funke Adeyemi')).toBe('Funke');
-    expect(firstName('Alhaji')).toBe('Alhaji');
-    expect(firstName('')).toBe('');
+  it('writes the term line', () => {
     expect(termLine({ id: 's', name: '2025/2026' }, { id: 't', name: 'Third Term' })).toBe(
       '2025/2026, Third Term',
     );

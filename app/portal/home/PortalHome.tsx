@@ -3,6 +3,7 @@ import { weekdayOf } from '../../academics/lessons.ts';
 import { ordinal } from '../../academics/results.ts';
 import { DAY_NAMES } from '../../academics/timetable/timetable.ts';
 import { addDays, formatDate, formatShortDay, mondayOf, todayWat } from '../../core/dates.ts';
+import { firstName, greeting } from '../../core/ui/greeting.ts';
 import { Icon, type IconName } from '../../core/ui/Icon.tsx';
 import { formatNaira } from '../../core/ui/money.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -16,8 +17,6 @@ import {
   chartPoints,
   dueUrgent,
   feesSummary,
-  firstWord,
-  greeting,
   homeworkToDo,
   latestResult,
   meterShare,
@@ -391,8 +390,9 @@ export function PortalHome({
   const exams = (home.events ?? []).filter((e) => e.kind === 'exam' && e.starts_on >= today).slice(0, 2);
   const latest = latestResult(child.results ?? []);
   const rate = attendanceRate(child.attendance ?? { present: 0, days: 0 });
-  const name = isParent ? firstWord(parentName) : firstWord(child.student.name);
-  const childFirst = firstWord(child.student.name);
+  // a parent is greeted by name, never by a title ("Mr"); a child by their first name
+  const name = isParent ? firstName(parentName) : firstName(child.student.name);
+  const childFirst = firstName(child.student.name);
   const handedIn = homework.filter((h) => !!h.status).length;
   const dueCount = homework.filter((h) => h.due_on <= today || !!h.status).length;
   const best = strongest(latest);

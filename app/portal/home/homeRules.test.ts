@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mondayOf, todayWat } from '../../core/dates.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import type { PortalFees } from '../portalApi.ts';
-import { chartPoints, dueUrgent, feesSummary, greeting, weekAttendance, weekHomework } from './homeRules.ts';
+import { chartPoints, dueUrgent, feesSummary, weekAttendance, weekHomework } from './homeRules.ts';
 
 const hw = (id: string, due_on: string, status = '', online = true) => ({
   id,
@@ -14,17 +14,11 @@ const hw = (id: string, due_on: string, status = '', online = true) => ({
 });
 
 describe('the home page’s figures', () => {
-  it('counts the school’s day: at 23:30 UTC it is already tomorrow, and Monday is worked from noon', () => {
+  it('counts the school’s day: at 23:30 UTC it is already tomorrow, and Monday is its week’s', () => {
     expect(todayWat(new Date('2026-01-14T23:30:00Z'))).toBe('2026-01-15');
     expect(mondayOf('2026-01-17')).toBe('2026-01-12');
     expect(mondayOf('2026-01-18')).toBe('2026-01-12');
     expect(mondayOf('2026-01-12')).toBe('2026-01-12');
-    expect([greeting(9), greeting(12), greeting(16), greeting(17)]).toEqual([
-      'Good morning',
-      'Good afternoon',
-      'Good afternoon',
-      'Good evening',
-    ]);
   });
 
   it('reads the week P, L, A with Thursday and Friday to come, an excused day counting as neither', () => {

@@ -17,13 +17,6 @@ export const ATTENDANCE_DOT_MARKS: Readonly<Record<AttendanceDayMark, { label: s
   E: { label: 'Excused', dot: 'excused' },
 };
 
-/** By the device's local hour. */
-export function greeting(hour: number): string {
-  return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
-}
-
-export const firstWord = (name: string) => name.trim().split(/\s+/)[0] ?? '';
-
 export function todaysLessons(timetable: PortalChildRecord['timetable'], today: IsoDate) {
   const day = weekdayOf(today);
   return (timetable ?? []).filter((s) => s.day === day).sort((a, b) => a.period - b.period);
