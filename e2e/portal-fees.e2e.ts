@@ -125,12 +125,12 @@ describe('the family paying fees from the portal', () => {
       await card.locator('img.claim-card__evidence').waitFor({ timeout: 30_000 });
       await card.getByLabel(/^Note \(kept on record/).fill(note);
       await card.getByRole('button', { name: 'Request clarification' }).click();
-      await poll(() => card.getByText('Waiting for the parent').count()).toBeGreaterThan(0);
+      await poll(() => card.getByText('Question to the parent').count()).toBeGreaterThan(0);
     });
 
     await openFees(page, rig.server.url, first.id);
     const asked = page.locator('.portal-claim').filter({ hasText: note });
-    await asked.getByText('Waiting for the parent').waitFor({ timeout: 30_000 });
+    await asked.getByText('Question from the bursary').waitFor({ timeout: 30_000 });
     await asked.getByLabel('Your answer to the bursary').fill('It came from my wife’s account, Adaeze Obi.');
     await asked.getByRole('button', { name: 'Send answer' }).click();
     await poll(() => page.getByLabel('Your answer to the bursary').count()).toBe(0);

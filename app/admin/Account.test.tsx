@@ -96,9 +96,7 @@ describe('the ordinary page', () => {
   }
 
   function withDeletion(request: unknown) {
-    server.state.answers.set('/me/profile', () => {
-      throw new HttpError(403, 'Your account is not linked to a person on the school’s records.');
-    });
+    server.state.answers.set('/me/profile', () => ({ linked: false }));
     server.state.answers.set('/me/deletion-request', () => ({ request }));
   }
   beforeEach(() => withDeletion(null));

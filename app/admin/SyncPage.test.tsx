@@ -91,7 +91,11 @@ describe('SyncPage', () => {
     const rows = rowsOf(within(waiting).getByRole('table'));
     expect(rows[0].textContent).toContain('Student: Pupil 1');
     expect(rows[49].textContent).toContain('Student: Pupil 50');
-    expect(screen.getByText('Every change has been accepted.')).toBeTruthy();
+    // nothing refused is not every change accepted while some still wait
+    expect(
+      screen.getByText('Nothing has been refused. 120 changes are still waiting to be sent.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Every change has been accepted.')).toBeNull();
   });
 
   it('with only office requests waiting, counts them and lists them above "Nothing is waiting"', async () => {
@@ -124,7 +128,7 @@ describe('SyncPage', () => {
     expect(screen.queryByText('Every change has been accepted.')).toBeNull();
 
     fireEvent.click(within(table).getByRole('button', { name: 'Dismiss' }));
-    await screen.findByText('Every change has been accepted.');
+    await screen.findByText('Nothing has been refused. 1 change is still waiting to be sent.');
     await screen.findByRole('heading', { name: 'Not saved on the server (0)' });
     await waitFor(() => expect(getSyncStatus().rejected).toBe(0));
   });
@@ -239,7 +243,8 @@ describe('SyncPage', () => {
     };
     setSyncStatus({ lastSyncAt: 1 });
     render(<SyncPage me={me} clock={clock} />);
-    expect(screen.getByText('This device is connected to the campus hub "hub-ikeja".')).toBeTruthy();
+    // the hub is named by its kind, never by the servers' own id for it
+    expect(screen.getByText('This device is connected to the campus hub.')).toBeTruthy();
     await screen.findByText('The hub’s clock is 9 minutes slow.');
     expect(
       screen.getByText(

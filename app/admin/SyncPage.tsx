@@ -9,10 +9,12 @@ import { useSyncStatus } from '../core/sync/status.ts';
 import type { OutboxEntry } from '../core/sync/syncQueues.ts';
 import { useOutboxEntries, useRequestQueue } from '../core/sync/syncQueues.ts';
 import { Button } from '../core/ui/Button.tsx';
+import { countText } from '../core/ui/counts.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import {
+  acceptedText,
   changedFields,
   cloudNotices,
   connectedTo,
@@ -179,13 +181,15 @@ export function SyncPage({ me, clock = deviceClock }: { me: MeRecord; clock?: De
             </ul>
           </>
         ) : null}
-        {refused.read && queue.read && notSaved === 0 ? <p>Every change has been accepted.</p> : null}
+        {refused.read && queue.read && notSaved === 0 ? (
+          <p>{acceptedText(Math.max(0, status.pending - waitingRequests.length), waitingRequests.length)}</p>
+        ) : null}
         {sharedReasons(refused.items).map(({ reason, count }) => {
           // the server's copy is back only of the records this device still holds
           const held = refused.items.some((e) => e.reason === reason && !refusedViews.get(entryKey(e))?.gone);
           return (
             <Notice key={reason} kind="warn">
-              <strong>{reason}</strong> The {count} changes made here for it were not saved
+              <strong>{reason}</strong> The {countText(count, 'change')} made here for it were not saved
               {held
                 ? ", and this device holds the server's copy again."
                 : ', and their records are no longer on this device.'}

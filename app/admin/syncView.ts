@@ -2,6 +2,7 @@ import type { ServerStatus } from '../core/api/status.ts';
 import type { FieldView } from '../core/sync/entryViews.ts';
 import { fieldLabel } from '../core/sync/recordTitles.ts';
 import type { OutboxEntry } from '../core/sync/syncQueues.ts';
+import { countText } from '../core/ui/counts.ts';
 
 /** How times are written on this device; passed in so the rules stay testable. */
 export interface DeviceClock {
@@ -17,11 +18,23 @@ export const deviceClock: DeviceClock = {
   },
 };
 
-export function connectedTo(node: { role?: string; id?: string } | undefined): string {
-  const server = node?.role === 'hub' ? 'the campus hub' : 'the cloud server';
-  return node?.id
-    ? `This device is connected to ${server} "${node.id}".`
-    : `This device is connected to ${server}.`;
+/** The server named by its kind: its id is the servers' own name for it, not one people read. */
+export function connectedTo(node: { role?: string } | undefined): string {
+  return `This device is connected to ${node?.role === 'hub' ? 'the campus hub' : 'the cloud server'}.`;
+}
+
+/**
+ * The line when the server has refused nothing: every change accepted, or, while some still wait
+ * to be sent, that none was refused and how many wait.
+ */
+export function acceptedText(waitingChanges: number, waitingActions: number): string {
+  const waits = [
+    waitingChanges > 0 ? countText(waitingChanges, 'change') : '',
+    waitingActions > 0 ? countText(waitingActions, 'office action') : '',
+  ].filter(Boolean);
+  if (waits.length === 0) return 'Every change has been accepted.';
+  const one = waitingChanges + waitingActions === 1;
+  return `Nothing has been refused. ${waits.join(' and ')} ${one ? 'is' : 'are'} still waiting to be sent.`;
 }
 
 export function connectionText(

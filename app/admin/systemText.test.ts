@@ -46,7 +46,11 @@ describe('the audit trail texts', () => {
     [{ action: 'update', entity: 'fee_item', reason: 'merge' }, 'Changed fee item (merge)'],
     [{ action: 'create', entity: 'student' }, 'Created student'],
     [{ action: 'sign_in', entity: 'student' }, 'Signed in'],
-    [{ action: 'backup_copy', reason: 'database' }, 'backup_copy (database)'],
+    [{ action: 'backup_copy', reason: 'database' }, 'Took a backup copy (database)'],
+    [{ action: 'staff_insights_opened', entity: 'staff' }, 'Opened the staff insights'],
+    [{ action: 'fees_locked_for_term' }, 'Fees locked for term'],
+    [{ action: 'update', entity: 'daybook_entry' }, 'Changed day-book entry'],
+    [{ action: 'create', entity: 'not_a_type' }, 'Created not a type'],
   ])('reads %o as "%s"', (event, text) => {
     expect(auditWhat(event)).toBe(text);
   });

@@ -1,6 +1,7 @@
-import { fieldLabel } from '../core/sync/recordTitles.ts';
+import { fieldLabel, hasRecordKind, recordWord, valueText } from '../core/sync/recordTitles.ts';
 import type { AuditEvent, BackupsHealth } from './systemApi.ts';
 
+/** The words of each kind of event on the school's record; a kind missing here still reads as words. */
 export const AUDIT_ACTION_LABELS: Record<string, string> = {
   create: 'Created',
   update: 'Changed',
@@ -25,29 +26,59 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   account_linked: 'Tied an account to a staff record',
   account_merged: 'Joined two accounts',
   account_role_added: 'Added staff access to an account',
+  staff_insights_opened: 'Opened the staff insights',
+  assistant_question: 'Asked the figures assistant',
+  backup_copy: 'Took a backup copy',
+  hq_access_activate: 'Activated the school',
+  hq_access_reactivate: 'Reactivated the school',
+  hq_access_trial: 'Put the school on trial',
+  hq_access_grace: 'Gave the school a grace period',
+  hq_access_suspend: 'Suspended the school',
+  hq_access_close: 'Closed the school',
+  hq_account_disable: 'Switched an account off',
+  hq_account_enable: 'Switched an account on',
+  hq_account_unlock: 'Unlocked an account',
+  hq_account_end_sessions: 'Signed an account out everywhere',
+  hq_account_reset_password: 'Set a temporary password',
 };
 
-const spaced = (key: string) => key.replace(/_/g, ' ');
+/** Where an event happened: the school's server, its cloud copy, or a campus hub. */
+const NODE_LABELS: Record<string, string> = { school: 'School server', cloud: 'Cloud server' };
+
+export const auditWhere = (nodeId: string) =>
+  Object.hasOwn(NODE_LABELS, nodeId) ? NODE_LABELS[nodeId] : 'Campus hub';
+
+/** A key in words, for a kind the table does not know yet: "fees_locked" reads "Fees locked". */
+function keyWords(key: string): string {
+  const words = key.replace(/_/g, ' ').trim();
+  return words ? words.charAt(0).toUpperCase() + words.slice(1) : key;
+}
+
+/** A record type's word inside a sentence: "student", "day-book entry", but "CBT test" kept. */
+function wordInLine(entity: string): string {
+  if (!hasRecordKind(entity)) return entity.replace(/_/g, ' ');
+  const word = recordWord(entity);
+  return /^[A-Z][a-z]/.test(word) ? word.charAt(0).toLowerCase() + word.slice(1) : word;
+}
+
 const ROW_ACTIONS = new Set(['create', 'update', 'close']);
 
-/** The "What" of an event: its label, the record type of a change, and the reason. */
-export function auditWhat(e: Pick<AuditEvent, 'action' | 'entity' | 'reason'>): string {
-  let what = Object.hasOwn(AUDIT_ACTION_LABELS, e.action) ? AUDIT_ACTION_LABELS[e.action] : e.action;
-  if (ROW_ACTIONS.has(e.action) && e.entity) what += ` ${spaced(e.entity)}`;
+/** The "What" of an event: its words, the record type of a change and the row's title, and the reason. */
+export function auditWhat(e: Pick<AuditEvent, 'action' | 'entity' | 'reason'>, title = ''): string {
+  let what = Object.hasOwn(AUDIT_ACTION_LABELS, e.action)
+    ? AUDIT_ACTION_LABELS[e.action]
+    : keyWords(e.action);
+  if (ROW_ACTIONS.has(e.action) && e.entity) what += ` ${wordInLine(e.entity)}`;
+  if (title) what += `: ${title}`;
   if (e.reason) what += ` (${e.reason})`;
   return what;
 }
 
-function valueText(v: unknown): string {
-  if (v === null || v === undefined || v === '') return 'empty';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-/** A before or after map as "Field: value; Field: empty", each field as people read it. */
+/** A before or after map as "Field: value; Field: empty", each field and value as people read them. */
 export function auditFields(map: Record<string, unknown> | null | undefined, entity = ''): string {
   if (!map) return '';
   return Object.entries(map)
-    .map(([k, v]) => `${fieldLabel(entity, k)}: ${valueText(v)}`)
+    .map(([k, v]) => `${fieldLabel(entity, k)}: ${valueText(k, v)}`)
     .join('; ');
 }
 

@@ -5,6 +5,7 @@ import type { CellValue } from '../core/excel.ts';
 import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { useRows } from '../core/store.ts';
 import { Button } from '../core/ui/Button.tsx';
+import { countText } from '../core/ui/counts.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { Notice } from '../core/ui/Notice.tsx';
@@ -221,7 +222,7 @@ export function FeesByItem() {
                 </tbody>
                 <tfoot>
                   <tr>
-                    <td colSpan={2}>{open.takers.length} students</td>
+                    <td colSpan={2}>{countText(open.takers.length, 'student')}</td>
                     <td className="num nowrap">{formatNaira(open.billed)}</td>
                     <td className="num nowrap">{formatNaira(open.paid)}</td>
                     <td className="num nowrap">{formatNaira(open.due)}</td>

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { studentNumber, useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import { Button } from '../core/ui/Button.tsx';
+import { countText } from '../core/ui/counts.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { nameOptions } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
@@ -112,9 +113,9 @@ export function FeesOwingTab() {
             <tfoot>
               <tr>
                 <th colSpan={5} className="owing-table__wide">
-                  {list.count} students
+                  {countText(list.count, 'student')}
                 </th>
-                <th className="owing-table__narrow">{list.count} students</th>
+                <th className="owing-table__narrow">{countText(list.count, 'student')}</th>
                 <th className="num nowrap">{formatNaira(list.total)}</th>
               </tr>
             </tfoot>

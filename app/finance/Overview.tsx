@@ -4,6 +4,7 @@ import { formatDate } from '../core/dates.ts';
 import { ROLE_LABELS } from '../core/session/roles.ts';
 import type { MeRecord, RoleKey } from '../core/session/types.ts';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
+import { countNoun, countText } from '../core/ui/counts.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { Notice } from '../core/ui/Notice.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
@@ -513,7 +514,7 @@ export function ForecastsTab({ figures }: { figures: OverviewFigures }) {
             {`${full(collection.collected_kobo)} collected so far, about ${full(collection.daily_kobo)} a day recently, `}
             {collection.days_left === null || collection.days_left === undefined
               ? 'no term end date set (add it under School calendar)'
-              : `${collection.days_left} days left`}
+              : `${countText(collection.days_left, 'day')} left`}
             {`: about ${full(collection.projected_kobo)} of ${full(collection.billed_kobo)}.`}
           </p>
           <p className="muted small">{collection.basis}</p>
@@ -594,7 +595,7 @@ export function ForecastsTab({ figures }: { figures: OverviewFigures }) {
           <h3>Early warnings</h3>
           <ul>
             <li>
-              {`${grouped(warnings.poor_attendance)} students missing more than a quarter of school days this term`}
+              {`${grouped(warnings.poor_attendance)} ${countNoun(warnings.poor_attendance, 'student')} missing more than a quarter of school days this term`}
               {warnings.poor_attendance !== 0
                 ? `, ${grouped(warnings.poor_attendance_and_owing)} of them also owing fees`
                 : ''}

@@ -89,7 +89,7 @@ describe('the records reconcile panel', () => {
       'Optional fees billed are ticked on the student',
       'Each bill matches the fee set-up (Second Term)',
     ]);
-    expect(items[2].textContent).toContain('1 students are billed differently');
+    expect(items[2].textContent).toContain('1 student is billed differently');
 
     fireEvent.click(within(items[1]).getByRole('button', { name: 'Show' }));
     expect(screen.getByRole('link', { name: 'Ada Obi' }).getAttribute('href')).toBe('/students/a?tab=fees');

@@ -47,8 +47,8 @@ describe('the invoices tab', () => {
   it('bills the term, voids, and reissues once however often Reissue is pressed', async () => {
     render(<TermInvoices me={me} />);
     await screen.findByText('₦50,000.00 in all, before discounts.');
-    fireEvent.click(screen.getByRole('button', { name: 'Create 1 invoices for Second Term' }));
-    await screen.findByText(/^1 invoices created for Second Term\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Create 1 invoice for Second Term' }));
+    await screen.findByText(/^1 invoice created for Second Term\./);
     await screen.findByRole('button', { name: 'Create 0 invoices for Second Term' });
     expect(await db.rows('invoice_line').count()).toBe(1);
 

@@ -14,6 +14,7 @@ import { formatDate, newId, type Row, readStatus, today, updateRow, useLiveRows 
 import { syncNow } from '../core/sync/engine.ts';
 import { ask } from '../core/ui/ask.ts';
 import { Button } from '../core/ui/Button.tsx';
+import { countText } from '../core/ui/counts.ts';
 import { EmptyState } from '../core/ui/EmptyState.tsx';
 import { nameOptions } from '../core/ui/labels.ts';
 import { formatNaira } from '../core/ui/money.ts';
@@ -196,7 +197,7 @@ export function TermInvoices({ me }: { me: MeRecord }) {
           </div>
           <div className="row">
             <Button variant="primary" disabled={plan.length === 0} busy={billing} onClick={billTerm}>
-              Create {plan.length} invoices for {term.name}
+              Create {countText(plan.length, 'invoice')} for {term.name}
             </Button>
             <span className="muted">
               {plan.length > 0

@@ -3,8 +3,10 @@
  * and with which fee lines, who cannot be billed yet and why, the changes that write
  * the invoices, and the term's invoice list. Pure: rows in, plans and changes out.
  */
+
 import type { StudentListItem } from '../core/hooks.ts';
 import type { Row } from '../core/store.ts';
+import { countText } from '../core/ui/counts.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import {
   type FeeLine,
@@ -295,13 +297,13 @@ export async function writeSlices(
 }
 
 export function billedMessage(count: number, termName: string): string {
-  return `${count} invoices created for ${termName}. Approved discounts and scholarships are applied as each invoice reaches the school server.`;
+  return `${countText(count, 'invoice')} created for ${termName}. Approved discounts and scholarships are applied as each invoice reaches the school server.`;
 }
 
 /** When a run stops part-way, what was written and that billing again finishes it. */
 export function billingStoppedMessage(done: number, count: number, termName: string, why: string): string {
   const reason = /[.!?]$/.test(why) ? why : `${why}.`;
-  return `Billing stopped after ${done} of ${count} invoices for ${termName}: ${reason} Press Create again to bill the rest.`;
+  return `Billing stopped after ${done} of ${countText(count, 'invoice')} for ${termName}: ${reason} Press Create again to bill the rest.`;
 }
 
 export type ReissueOutcome =
@@ -341,7 +343,7 @@ export function notBilledNotice(entries: readonly NotBilledEntry[]): string {
     .map((e) => `${e.item.name}, ${e.item.className} (${e.reasons.join(' and ')})`)
     .join('; ');
   const more = entries.length > NOT_BILLED_NAMED ? ` and ${entries.length - NOT_BILLED_NAMED} more` : '';
-  return `${entries.length} students are not billed yet: ${named}${more}. Record the stream or intake year on the student's page, or set the missing fees under Fee set-up, then bill again.`;
+  return `${countText(entries.length, 'student')} ${entries.length === 1 ? 'is' : 'are'} not billed yet: ${named}${more}. Record the stream or intake year on the student's page, or set the missing fees under Fee set-up, then bill again.`;
 }
 
 export const NOT_BILLED_COLUMNS = ['Student number', 'Student', 'Class', 'Intake year', 'Why'] as const;

@@ -8,6 +8,7 @@
 import type { CellValue } from '../core/excel.ts';
 import { compareText, type StudentListItem } from '../core/hooks.ts';
 import type { Row } from '../core/store.ts';
+import { countText } from '../core/ui/counts.ts';
 import { type FeeBook, studentFeesFor } from './billing.ts';
 import { intakeYearOf } from './fees.ts';
 import type { FeeLedger } from './ledger.ts';
@@ -340,7 +341,7 @@ export function feeBreakdown(input: BreakdownInput): Breakdown {
   });
 
   const total: CellValue[] = header.map(() => null);
-  total[2] = `TOTAL, ${students.length} students`;
+  total[2] = `TOTAL, ${countText(students.length, 'student')}`;
   for (let c = FIXED.length; c < header.length; c++) {
     let sum = 0;
     for (const r of rows) if (typeof r[c] === 'number') sum += r[c] as number;

@@ -3,7 +3,9 @@
  * server's figures. The figures themselves are the server's; nothing here works
  * one out. No React, no clock read here: the present is passed in.
  */
+
 import { formatDate } from '../core/dates.ts';
+import { countNoun } from '../core/ui/counts.ts';
 import { formatNairaFigure, formatPercent, timeAgo } from '../insight/intelFigures.ts';
 import type {
   BudgetLine,
@@ -76,7 +78,9 @@ export function freshnessLine(figures: OverviewFigures, now: number): { text: st
   const gaps: string[] = [];
   const receipts = freshness.unreconciled_receipts;
   if (receipts && receipts.count !== 0)
-    gaps.push(`${grouped(receipts.count)} receipts (${short(receipts.kobo)}) not yet reconciled`);
+    gaps.push(
+      `${grouped(receipts.count)} ${countNoun(receipts.count, 'receipt')} (${short(receipts.kobo)}) not yet reconciled`,
+    );
   if (freshness.registers_missing_today)
     gaps.push(`${grouped(freshness.registers_missing_today)} class registers not taken today`);
   for (const hub of Array.isArray(freshness.hubs) ? freshness.hubs : [])
@@ -140,7 +144,7 @@ export function metricTiles(figures: OverviewFigures, waiting?: number): MetricT
       // Named for its period beside "Fees collected this term": the Fees page's owing is every open bill.
       label: 'Fees outstanding this term',
       value: short(fees.outstanding),
-      note: `${grouped(fees.owing)} students owe`,
+      note: `${grouped(fees.owing)} ${fees.owing === 1 ? 'student owes' : 'students owe'}`,
       to: '/fees',
     },
     {

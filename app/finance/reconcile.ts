@@ -3,8 +3,10 @@
  * and open bills of the current term that differ from what the fee set-up gives
  * the student. Pure: rows in, findings out.
  */
+
 import type { StudentListItem } from '../core/hooks.ts';
 import type { Row } from '../core/store.ts';
+import { countText } from '../core/ui/counts.ts';
 import { type FeeBook, studentFeesFor } from './billing.ts';
 import type { ReconcileCheck } from './reconcileApi.ts';
 
@@ -113,7 +115,7 @@ export function billSetupCheck(lines: readonly string[], term: string | undefine
     count: lines.length,
     detail:
       lines.length > 0
-        ? `${lines.length} students are billed differently from their class rate and own amounts. Reissue their bill (Fees, Invoices) or set the amount on the student.`
+        ? `${countText(lines.length, 'student')} ${lines.length === 1 ? 'is' : 'are'} billed differently from their class rate and own amounts. Reissue their bill (Fees, Invoices) or set the amount on the student.`
         : 'Every open bill this term is exactly what the fee set-up gives',
     sample: lines.slice(0, SAMPLE_SIZE),
   };

@@ -3,7 +3,9 @@
  * recording, the payments written and the message after. Pure; balances are read
  * when recording, so a balance lowered meanwhile by another device is respected.
  */
+
 import type { StudentListItem } from '../core/hooks.ts';
+import { countText } from '../core/ui/counts.ts';
 import { formatNaira, type Kobo, parseNaira } from '../core/ui/money.ts';
 import { type CounterMethod, partPaymentNote, paymentDateProblem } from './counter.ts';
 
@@ -126,7 +128,7 @@ export function tickedMessage(outcome: TickedOutcome): string {
   const parts =
     outcome.parts === 0
       ? ''
-      : `; ${outcome.parts} part payment${outcome.parts === 1 ? '' : 's'}, with ${formatNaira(outcome.left)} still to be paid`;
+      : `; ${countText(outcome.parts, 'part payment')}, with ${formatNaira(outcome.left)} still to be paid`;
   return `${n} ${plural(n, 'payment', 'payments')} recorded, ${formatNaira(outcome.total)} in all${parts}. Receipts are numbered as they reach the school server; print them from Receive a payment.`;
 }
 

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useSchoolStructure, useStudentList } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { today, useRows } from '../core/store.ts';
+import { countText } from '../core/ui/counts.ts';
 import { formatNaira } from '../core/ui/money.ts';
 import { useFeeLedger } from '../finance/useFeeLedger.ts';
 import { utcDateAfter } from './dashboardBlocks.ts';
@@ -72,7 +73,7 @@ function FeesToTermEnd({ term, day }: { term: Parameters<typeof feeOutlook>[0]['
       </div>
       <p className="muted">
         {hasEnd
-          ? `${f.weeksLeft} weeks remain. `
+          ? `${countText(f.weeksLeft, 'week')} ${f.weeksLeft === 1 ? 'remains' : 'remain'}. `
           : "Set the term's end date under Classes and terms to see weeks remaining. "}
         The estimate carries the last four weeks' average collection forward to the end of term. It is
         arithmetic on your own receipts, not a prediction of any family's behaviour.

@@ -4,7 +4,9 @@
  * lights and alert levels, and the geometry of the bar chart and the meter.
  * No React and no clock read here: the present is passed in.
  */
+
 import { errorText, OfflineError } from '../core/api/errors.ts';
+import { countText } from '../core/ui/counts.ts';
 import type { Kobo } from '../core/ui/money.ts';
 
 /** A year and month, "2025-03". */
@@ -57,7 +59,7 @@ export function shortMonthLabel(month: MonthKey): string {
   return MONTH.format(new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, 15, 12)));
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'} ago`;
+const ago = (count: number, word: string) => `${countText(count, word)} ago`;
 
 /** How long ago a moment was, in words; an absent or unreadable moment was "never". */
 export function timeAgo(at: IsoTimestamp | null | undefined, now: number = Date.now()): string {
@@ -65,9 +67,9 @@ export function timeAgo(at: IsoTimestamp | null | undefined, now: number = Date.
   if (Number.isNaN(t)) return 'never';
   const minutes = Math.round((now - t) / 60_000);
   if (minutes < 1) return 'just now';
-  if (minutes < 60) return plural(minutes, 'minute');
+  if (minutes < 60) return ago(minutes, 'minute');
   const hours = Math.round(minutes / 60);
-  if (hours < 48) return plural(hours, 'hour');
+  if (hours < 48) return ago(hours, 'hour');
   return `${Math.round(hours / 24)} days ago`;
 }
 

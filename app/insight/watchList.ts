@@ -3,10 +3,12 @@
  * reason to look closer, each with the reasons written out. Worked out on the
  * device from plain rows. Fee balances are never looked at, on purpose.
  */
+
 import type { GradeBandRow, ScoreRow } from '../academics/records.ts';
 import { type GradingSchemeLike, resolveScheme, scoreTotal } from '../academics/results.ts';
 import type { Row } from '../core/db/records.ts';
 import type { StudentListItem } from '../core/hooks.ts';
+import { countText } from '../core/ui/counts.ts';
 import { marksOf } from '../school-life/attendanceMarks.ts';
 import { daysBetween } from '../school-life/dateRules.ts';
 import type { WatchRuleKey } from './watchBounds.ts';
@@ -151,7 +153,7 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
       const absent = registers.filter((r) => marksOf(r)[item.id] === 'A').length;
       const rate = roundHalfUp(((registers.length - absent) / registers.length) * 100);
       if (rate < rules.attendance)
-        reasons.push(`Attendance ${rate}%: absent ${absent} of ${registers.length} days`);
+        reasons.push(`Attendance ${rate}%: absent ${absent} of ${countText(registers.length, 'day')}`);
     }
 
     const sectionKey = item.sectionId ?? '';
@@ -169,7 +171,7 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
     const failed = now.filter((s) => s.total < scheme.passMark);
     if (failed.length >= rules.fails && failed.length > 0)
       reasons.push(
-        `Below the pass mark in ${failed.length} subjects: ${failed.map((s) => s.name).join(', ')}`,
+        `Below the pass mark in ${countText(failed.length, 'subject')}: ${failed.map((s) => s.name).join(', ')}`,
       );
 
     if (previous) {
@@ -177,7 +179,8 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
       if (now.length >= 3 && before.length >= 3) {
         const mean = (list: { total: number }[]) => list.reduce((sum, s) => sum + s.total, 0) / list.length;
         const drop = roundHalfUp(mean(before) - mean(now));
-        if (drop >= rules.drop) reasons.push(`Average fell ${drop} marks since ${text(previous.name)}`);
+        if (drop >= rules.drop)
+          reasons.push(`Average fell ${countText(drop, 'mark')} since ${text(previous.name)}`);
       }
     }
 
@@ -190,7 +193,7 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
     const last = lastNew.get(item.id);
     if (members.has(item.id) && last) {
       const days = daysBetween(last.slice(0, 10), today);
-      if (days > rules.hifz_days) reasons.push(`No new memorisation for ${days} days`);
+      if (days > rules.hifz_days) reasons.push(`No new memorisation for ${countText(days, 'day')}`);
     }
 
     if (reasons.length > 0)

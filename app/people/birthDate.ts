@@ -1,4 +1,5 @@
 import type { IsoDate } from '../core/dates.ts';
+import { countText } from '../core/ui/counts.ts';
 
 /** The ages a pupil of the school may be, in whole years on the day the date is checked. */
 export const STUDENT_AGE = { min: 1, max: 30 } as const;
@@ -24,6 +25,6 @@ export function studentBirthDateProblem(dob: string, today: IsoDate): string | n
   if (dob > today) return `The date of birth ${dob} is in the future.`;
   const age = ageOn(dob, today);
   if (age < STUDENT_AGE.min || age > STUDENT_AGE.max)
-    return `A date of birth of ${dob} makes the child ${age} years old; a student is from ${STUDENT_AGE.min} to ${STUDENT_AGE.max}.`;
+    return `A date of birth of ${dob} makes the child ${countText(age, 'year')} old; a student is from ${STUDENT_AGE.min} to ${STUDENT_AGE.max}.`;
   return null;
 }

@@ -1,5 +1,7 @@
 /** The library's counts: open and overdue loans, the copies on the shelf and who borrowed what. */
+
 import type { IsoDate } from '../core/dates.ts';
+import { countText } from '../core/ui/counts.ts';
 import type { LibraryBookRow, LibraryLoanRow } from './records.ts';
 
 export const isOpen = (loan: LibraryLoanRow) => !loan.returned_on && !loan.ended_at;
@@ -28,7 +30,7 @@ export function librarySummary(
   const copies = held.reduce((s, b) => s + (copiesOf(b) ?? 0), 0);
   const open = loans.filter(isOpen).length;
   const overdue = loans.filter((l) => isOverdue(l, today)).length;
-  return `${held.length} titles, ${copies} copies, ${open} out on loan${overdue ? `, ${overdue} overdue` : ''}.`;
+  return `${countText(held.length, 'title')}, ${countText(copies, 'copy')}, ${open} out on loan${overdue ? `, ${overdue} overdue` : ''}.`;
 }
 
 /** Copies on the shelf: those owned (none when not set) less those out. */

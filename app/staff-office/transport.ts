@@ -1,5 +1,7 @@
 /** The transport tab's rules: the papers warning, the seats warning, the rider search and a trip's distance. */
+
 import { matchesSearch, type StudentListItem, studentNumber } from '../core/hooks.ts';
+import { countText } from '../core/ui/counts.ts';
 
 export interface VehicleLike {
   id: string;
@@ -35,7 +37,7 @@ export const vehicleLabel = (v: VehicleLike) =>
 export function seatsWarning(riders: number, vehicle: VehicleLike | undefined): string | null {
   const seats = Number(vehicle?.capacity);
   return Number.isFinite(seats) && seats > 0 && riders > seats
-    ? `${riders} riders on a vehicle with ${seats} seats.`
+    ? `${countText(riders, 'rider')} on a vehicle with ${countText(seats, 'seat')}.`
     : null;
 }
 

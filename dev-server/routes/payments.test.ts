@@ -488,6 +488,12 @@ describe('the family declaring a bank transfer', () => {
         .map((c) => c.id)
         .sort(),
     ).toEqual([...answer.body.claims].sort());
+    // the family's list names the child each transfer is for, as the bursary's does
+    const named = (c: { first_name: string; middle_name?: string | null; last_name: string }) =>
+      [c.first_name, c.middle_name, c.last_name].filter(Boolean).join(' ');
+    expect(
+      listed.filter((c) => answer.body.claims.includes(c.id)).map((c) => [c.id, c.student_name]),
+    ).toEqual(expect.arrayContaining(mine.map((c) => [c.id, named(c)])));
   });
 
   it('refuses a declaration the form refuses, or for a child of another family', async () => {
@@ -564,6 +570,10 @@ describe('the family declaring a bank transfer', () => {
     expect((await reply(s.parent, 'It was sent from my wife’s account')).status).toBe(409);
     await s.json('POST', `/payments/claims/${first}/clarify`, { note: 'Whose account was it sent from?' });
     const asked = (await s.queue()).kpis.awaiting;
+    // the bursary's question, as each side reads it
+    expect((await s.queue()).claims.find((c) => c.id === first)?.state).toBe('Question to the parent');
+    const theirs = (await s.as<TransferPayDetails>(s.parent, 'GET', `/portal/pay/${s.kids[0]}`)).body.claims;
+    expect(theirs.find((c) => c.id === first)?.state).toBe('Question from the bursary');
     expect((await reply(s.parent, '  ')).status).toBe(400);
     expect((await reply(s.other, 'Mine')).status).toBe(403);
     expect((await reply(s.parent, 'My wife’s, Adaeze Obi')).status).toBe(200);

@@ -167,7 +167,8 @@ interface StoredClaim {
 const STATE_TEXT: Record<ClaimStatus, string> = {
   declared: 'Declared',
   under_review: 'Under review',
-  action_required: 'Waiting for the parent',
+  // the bursary has asked the parent a question and waits for the answer
+  action_required: 'Question to the parent',
   verified: 'Verified',
   partly_verified: 'Partly verified',
   rejected: 'Rejected',
@@ -772,12 +773,20 @@ function schoolAccount(db: Database.Database): Pick<TransferPayDetails, 'account
   };
 }
 
+/** The states as the family reads them, where the staff's words would speak of the parent. */
+const FAMILY_STATE_TEXT: Partial<Record<ClaimStatus, string>> = {
+  action_required: 'Question from the bursary',
+};
+
 function familyClaim(db: Database.Database, claim: StoredClaim): TransferClaim {
   const payment = claim.payment_id ? getRow(db, 'payment', claim.payment_id) : null;
+  const student = getRow(db, 'student', claim.student_id);
   return {
     id: claim.id,
+    // a family of several children is told which child each transfer was for
+    student_name: fullName(student ? getRow(db, 'person', text(student.person_id)) : null),
     status: claim.status,
-    state: STATE_TEXT[claim.status] ?? claim.status,
+    state: FAMILY_STATE_TEXT[claim.status] ?? STATE_TEXT[claim.status] ?? claim.status,
     amount_kobo: claim.amount_kobo,
     paid_on: claim.paid_on,
     reference: claim.reference,

@@ -4,9 +4,11 @@
  * taken, the session-so-far table, the ratings a card prints, the next term and
  * the tab's messages. Pure: plain rows in, plain values out.
  */
+
 import type { ArmStudent } from '../../core/hooks.ts';
 import { stableId } from '../../core/ids.ts';
 import type { Row } from '../../core/store.ts';
+import { countText } from '../../core/ui/counts.ts';
 import type { HifzSummary } from '../quran.ts';
 import type { ReportCommentRow, ScoreRow, SubjectRow, TermRow } from '../records.ts';
 import {
@@ -27,7 +29,6 @@ export const commentId = (schoolId: string, studentId: string, termId: string) =
   stableId(schoolId, `rc:${studentId}:${termId}`);
 
 const live = (r: Row) => !r.ended_at;
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export interface CommentRights {
   published: boolean;
@@ -134,7 +135,7 @@ export const COMMENTS_NOT_SENT =
 export function sendQuestion(one: boolean, count: number): string {
   return one
     ? "Email this student's parents that the report card is ready on their portal?"
-    : `Email the parents of all ${count} students that their report cards are ready on the portal?`;
+    : `Email the parents of all ${countText(count, 'student')} that their report cards are ready on the portal?`;
 }
 
 export function sentText(answer: Partial<SendCardsAnswer>): string {
@@ -144,7 +145,7 @@ export function sentText(answer: Partial<SendCardsAnswer>): string {
   const missing = without
     ? ` ${without} have no parent email on record; they see the card on the portal, or download and share it.`
     : '';
-  return `Sent: ${plural(emails, 'email')} to parents of ${plural(reached, 'student')}.${missing} No marks are sent by email: parents view and download the card on the portal.`;
+  return `Sent: ${countText(emails, 'email')} to parents of ${countText(reached, 'student')}.${missing} No marks are sent by email: parents view and download the card on the portal.`;
 }
 
 /** The name a PDF is saved under: each run of other characters than letters and digits as "-". */

@@ -68,7 +68,7 @@ describe('the question bank', () => {
     await screen.findByText('Saved. If it does not appear, the reason is shown under Sync.');
     const [q] = await db.rows('question').toArray();
     expect(q).toMatchObject({ kind: 'true_false', answer: ['f'], subject_id: 'mth', class_level_id: null });
-    await screen.findByText('1 questions');
+    await screen.findByText('1 question');
     expect(screen.getByText('False')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect((screen.getByLabelText('Correct answer') as HTMLSelectElement).value).toBe('False');

@@ -6,6 +6,7 @@ import type { MeRecord } from '../../core/session/types.ts';
 import { addRow, updateRow, useRows } from '../../core/store.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button, buttonClass } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
@@ -126,7 +127,7 @@ export function QuestionBank({ me }: { me: MeRecord }) {
       {form ? (
         <QuestionEditor key={form.id ?? 'new'} form={form} onSave={save} onCancel={() => setForm(null)} />
       ) : null}
-      <h3>{`${questions.length} questions`}</h3>
+      <h3>{countText(questions.length, 'question')}</h3>
       {questions.length === 0 ? (
         <div className="card">
           <EmptyState title="No questions for this subject yet" icon="notebook">

@@ -2,6 +2,7 @@
  * The question bank's rules: how the form of each kind is stored and read back,
  * the answer shown in the list, and what an import run says. Pure.
  */
+import { countText } from '../../core/ui/counts.ts';
 import type { QuestionKind, QuestionRow } from '../records.ts';
 import type { QuestionImportAnswer } from './questionsApi.ts';
 
@@ -167,7 +168,11 @@ export function questionsOf(rows: readonly QuestionRow[], subjectId: string, lev
 export function importQuestion(check: QuestionImportAnswer): string | null {
   if (!(check.created > 0)) return null;
   const p = check.problems.length;
-  return `${check.created} questions are ready to add${p > 0 ? `; ${p} rows have problems and will be left out` : ''}. Add them?`;
+  const rows =
+    p > 0
+      ? `; ${countText(p, 'row')} ${p === 1 ? 'has problems' : 'have problems'} and will be left out`
+      : '';
+  return `${countText(check.created, 'question')} ${check.created === 1 ? 'is' : 'are'} ready to add${rows}. Add ${check.created === 1 ? 'it' : 'them'}?`;
 }
 
 /** What a check run that is not carried on says. */
@@ -175,9 +180,9 @@ export function checkMessage(check: QuestionImportAnswer): { tone: 'ok' | 'error
   const rows = check.problems.map((p) => `Row ${p.line}: ${p.message}`).join(' ');
   return {
     tone: check.created > 0 ? 'ok' : 'error',
-    text: `${check.created} questions ready. ${rows}`.trim(),
+    text: `${countText(check.created, 'question')} ready. ${rows}`.trim(),
   };
 }
 
 export const importedMessage = (created: number) =>
-  `${created} questions added. They reach this device on the next sync.`;
+  `${countText(created, 'question')} added. ${created === 1 ? 'It reaches' : 'They reach'} this device on the next sync.`;

@@ -56,7 +56,7 @@ describe('My lessons', () => {
     render(<MyLessons me={me} />);
     const item = (await screen.findByText('Period 3 · JSS 1 A · Mathematics')).closest('li') as HTMLElement;
     await within(item).findByText('10:00–10:40');
-    expect(screen.getByText(/^0 of 1 lessons marked for /)).toBeTruthy();
+    expect(screen.getByText(/^0 of 1 lesson marked for /)).toBeTruthy();
     const taught = within(item).getByRole('button', { name: 'Taught' }) as HTMLButtonElement;
     expect(taught.disabled).toBe(true);
     expect(within(item).getByText('You can mark this once the period starts.')).toBeTruthy();

@@ -3,6 +3,7 @@ import { useSchoolStructure } from '../../core/hooks.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { formatDate, type IsoDate, updateRow } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -48,7 +49,7 @@ export function MyLessons({ me }: { me: MeRecord }) {
       ) : (
         <>
           <Notice kind={marked === lessons.length ? 'ok' : 'info'}>
-            {marked} of {lessons.length} lessons marked for {shown}.
+            {marked} of {countText(lessons.length, 'lesson')} marked for {shown}.
           </Notice>
           <ul className="lesson-list">
             {lessons.map((l) => (

@@ -7,6 +7,7 @@ import { SheetTooLarge } from '../../core/sheetCaps.ts';
 import { newId, readStatus, updateRow, useLiveRows, useRow } from '../../core/store.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
@@ -135,7 +136,9 @@ export function MarkEntry({ me }: { me: MeRecord }) {
     );
     if (!read) return false;
     void writeChanges(read.marks.map((m) => markChange(m.studentId, m.values)))
-      .then(() => say(`Pasted marks for ${read.marks.length} students.${leftOutText(read.leftOut)}`))
+      .then(() =>
+        say(`Pasted marks for ${countText(read.marks.length, 'student')}.${leftOutText(read.leftOut)}`),
+      )
       .catch(() => setFailure('The pasted marks could not be stored on this device. Try again.'));
     return true;
   }

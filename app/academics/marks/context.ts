@@ -2,9 +2,11 @@
  * What the tabs of the Results page share: the term choices, the subjects a user
  * may mark, the score rows grouped once per change, and the order of broadsheets. Pure.
  */
+
 import type { LocalChange } from '../../core/db/localWrite.ts';
 import { compareText } from '../../core/hooks.ts';
 import type { Row } from '../../core/store.ts';
+import { countText } from '../../core/ui/counts.ts';
 import type { Option } from '../../core/ui/labels.ts';
 import type { AcademicSessionRow, ScoreRow, SubjectRow, TeachingAllocationRow, TermRow } from '../records.ts';
 
@@ -361,7 +363,8 @@ export function armProgress({
 }
 
 export function lockQuestion(armName: string, missing: number): string {
-  const gap = missing > 0 ? `${missing} marks are still missing. ` : '';
+  const gap =
+    missing > 0 ? `${countText(missing, 'mark')} ${missing === 1 ? 'is' : 'are'} still missing. ` : '';
   return `Lock ${armName}? ${gap}A lock cannot be removed.`;
 }
 
@@ -369,8 +372,10 @@ export function publishedMessage(
   armName: string,
   answer: { count?: number; emails?: number; unreachable?: number },
 ) {
-  const none = answer.unreachable ? ` ${answer.unreachable} families have no email or phone on file.` : '';
-  return `Parents of ${armName} told: ${answer.count ?? 0} messages (${answer.emails ?? 0} by email).${none}`;
+  const none = answer.unreachable
+    ? ` ${countText(answer.unreachable, 'family', 'families')} ${answer.unreachable === 1 ? 'has' : 'have'} no email or phone on file.`
+    : '';
+  return `Parents of ${armName} told: ${countText(answer.count ?? 0, 'message')} (${answer.emails ?? 0} by email).${none}`;
 }
 
 /** A held value as the buttons and cells name it. */

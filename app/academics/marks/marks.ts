@@ -2,8 +2,10 @@
  * The rules of the mark sheet: reading a typed mark, where a pasted block goes,
  * the sheet's file, and how an uploaded sheet finds its columns and students. Pure.
  */
+
 import { cellText, type SheetRead } from '../../core/excel.ts';
 import { stableId } from '../../core/ids.ts';
+import { countText } from '../../core/ui/counts.ts';
 import type { ComponentEntry } from '../results.ts';
 
 /** The ids of one student's marks, one sheet and one lock: the same on every device. */
@@ -162,14 +164,14 @@ export function readUpload(
 
 export function uploadMessage(read: Extract<UploadRead, { kind: 'marks' }>): string {
   const unmatched =
-    read.unmatched > 0 ? ` ${read.unmatched} rows did not match a student in this class.` : '';
+    read.unmatched > 0 ? ` ${countText(read.unmatched, 'row')} did not match a student in this class.` : '';
   const shared =
     read.shared.length > 0
       ? ` Not matched, as more than one student of the class has the name: ${read.shared
           .map((n) => `“${n}”`)
           .join(', ')}. Give those rows their student numbers.`
       : '';
-  return `Marks read for ${read.marks.length} students.${leftOutText(read.leftOut)}${unmatched}${shared}`;
+  return `Marks read for ${countText(read.marks.length, 'student')}.${leftOutText(read.leftOut)}${unmatched}${shared}`;
 }
 
 export const NO_COLUMNS = (parts: readonly ComponentEntry[]) =>
@@ -204,8 +206,6 @@ export function sheetProgress(
 
 /** The sheet's progress in words: "5 of 7 students have every mark. Still missing: Examination (2 students)." */
 export function sheetProgressText(progress: ReturnType<typeof sheetProgress>, students: number): string {
-  const gaps = progress.missing.map(
-    (m) => `${m.label} (${m.students} ${m.students === 1 ? 'student' : 'students'})`,
-  );
-  return `${progress.complete} of ${students} students have every mark.${gaps.length > 0 ? ` Still missing: ${gaps.join(', ')}.` : ''}`;
+  const gaps = progress.missing.map((m) => `${m.label} (${countText(m.students, 'student')})`);
+  return `${progress.complete} of ${countText(students, 'student')} ${progress.complete === 1 ? 'has' : 'have'} every mark.${gaps.length > 0 ? ` Still missing: ${gaps.join(', ')}.` : ''}`;
 }

@@ -1,3 +1,4 @@
+import { countText } from '../../core/ui/counts.ts';
 import { litStars } from './ratings.ts';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -32,7 +33,7 @@ export function StarRating({ value, label, onChange, disabled }: StarRatingProps
           type="button"
           role="radio"
           aria-checked={value === n}
-          aria-label={`${n} star${n === 1 ? '' : 's'}`}
+          aria-label={countText(n, 'star')}
           className={n <= lit ? 'star star--lit' : 'star'}
           disabled={disabled}
           onClick={() => onChange(n)}

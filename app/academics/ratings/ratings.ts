@@ -1,4 +1,5 @@
 /** The words and figures of parents' ratings. Pure. */
+import { countText } from '../../core/ui/counts.ts';
 import type { RatingAnswer, RatingKind, ReportComment, Spread } from './ratingsApi.ts';
 
 export const HAPPINESS_WORDS: Readonly<Record<1 | 2 | 3 | 4 | 5, string>> = {
@@ -50,7 +51,7 @@ export function notEnoughText(count: number, min: number): string {
 }
 
 export function answeredText(parents: number, term: string, section: boolean): string {
-  return `${parents} parent${parents === 1 ? '' : 's'} answered for ${term}${section ? ' in your section' : ''}. Teachers see only their own average and comments, without names, once three parents have rated them.`;
+  return `${countText(parents, 'parent')} answered for ${term}${section ? ' in your section' : ''}. Teachers see only their own average and comments, without names, once three parents have rated them.`;
 }
 
 /** The line under a comment in the leaders' report. */

@@ -3,6 +3,7 @@ import { addRow, type Row, readStatus, updateRow, useLiveRows } from '../../core
 import { AutoSaveField } from '../../core/ui/AutoSaveField.tsx';
 import { Button } from '../../core/ui/Button.tsx';
 import { Card } from '../../core/ui/Card.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
 import { ArmPanel } from './ArmPanel.tsx';
@@ -177,7 +178,7 @@ function ArmChip({
       onClick={onToggle}
     >
       <span className="arm-chip__name">{st.armName(arm.id)}</span>
-      <span className="arm-chip__line">{count} students</span>
+      <span className="arm-chip__line">{countText(count, 'student')}</span>
       <span className="arm-chip__line">{teacher || 'No class teacher'}</span>
     </button>
   );

@@ -3,6 +3,7 @@ import { errorText } from '../../core/api/errors.ts';
 import { writeChanges } from '../../core/db/localWrite.ts';
 import { newId, readStatus, today, useLiveRows } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Spinner } from '../../core/ui/Spinner.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -214,7 +215,7 @@ export function ManualPromotion({ can, mayGraduate, st }: ManualPromotionProps) 
               disabled={!can || working || rows.length === 0}
               onClick={() => void promote()}
             >
-              {working ? 'Working' : `Promote ${rows.length} students`}
+              {working ? 'Working' : `Promote ${countText(rows.length, 'student')}`}
             </Button>
           </div>
           <div className="table-wrap">

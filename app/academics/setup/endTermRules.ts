@@ -3,11 +3,13 @@
  * runs the end of term, when a term has ended, and the panel's texts. Pure: the
  * signed-in record, rows and the school's date in, text out.
  */
+
 import type { StoppedRun } from '../../core/api/stoppedRun.ts';
 import { formatDateTime } from '../../core/dates.ts';
 import { canRemoveFromSchool, hasAnyRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
 import { addDays, formatDate, type IsoDate, type Row } from '../../core/store.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import type {
@@ -106,7 +108,7 @@ export function runResultText(run: EndTermRun): { bold: string; rest: string } {
     run.not_billed.length > 0 ? ` ${run.not_billed.length} could not be billed; see Fees, Invoices.` : '';
   return {
     bold: `Done: ${run.from} has ended and ${run.to} is the current term.`,
-    rest: ` ${run.students} students moved${counted}. ${run.billed} bills issued for ${formatNaira(run.billed_kobo)}.${unbilled}`,
+    rest: ` ${countText(run.students, 'student')} moved${counted}. ${countText(run.billed, 'bill')} issued for ${formatNaira(run.billed_kobo)}.${unbilled}`,
   };
 }
 
@@ -205,7 +207,7 @@ export function planGroups(plan: readonly PromotionPlanEntry[]): PlanGroup[] {
 export function groupSummary(g: PlanGroup): string {
   const repeating = g.repeating > 0 ? ` · ${g.repeating} repeating` : '';
   const owing = g.owing > 0 ? ` · ${g.owing} owing` : '';
-  return ` · ${g.entries.length} students${repeating}${owing}`;
+  return ` · ${countText(g.entries.length, 'student')}${repeating}${owing}`;
 }
 
 const COUNT = new Intl.NumberFormat('en-NG');

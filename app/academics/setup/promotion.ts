@@ -4,9 +4,11 @@
  * intake year of those entering a new section, the list of students to move and the
  * local changes that move them, in batches that never split a student. Pure.
  */
+
 import type { LocalChange } from '../../core/db/localWrite.ts';
 import { compareText, type SchoolStructure } from '../../core/hooks.ts';
 import { personName, type Row } from '../../core/store.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { isActiveEnrolment } from './arms.ts';
 
 const live = (r: Row) => !r.ended_at;
@@ -325,7 +327,7 @@ export function promotionMessage(c: PromotionCounts): string {
 
 export function promotionStoppedMessage(moved: number, total: number, error: string): string {
   const why = error.replace(/\.$/, '');
-  return `${moved} of ${total} students were moved before an error: ${why}. Press Promote again to move the rest.`;
+  return `${moved} of ${countText(total, 'student')} ${moved === 1 ? 'was' : 'were'} moved before an error: ${why}. Press Promote again to move the rest.`;
 }
 
 /** "Moves to" of a row, as text; the screen draws graduation and staying in place as a tag and in italics. */

@@ -86,7 +86,7 @@ describe('starting a term', () => {
       },
     ]);
     expect(termStartMessage('Third Term', carried)).toBe(
-      'Third Term is now the current term. 1 students were carried forward in the same classes.',
+      'Third Term is now the current term. 1 student was carried forward in the same classes.',
     );
   });
 

@@ -2,8 +2,10 @@
  * Sessions and terms: the name of the next session, the rows it brings, and what
  * making a term the current one writes. Pure; ids come from the caller.
  */
+
 import type { LocalChange } from '../../core/db/localWrite.ts';
 import type { Row } from '../../core/store.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { isActiveEnrolment } from './arms.ts';
 
 const live = (r: Row) => !r.ended_at;
@@ -148,6 +150,9 @@ export function termStartChanges(
 }
 
 export function termStartMessage(name: string, carried: number): string {
-  const more = carried > 0 ? ` ${carried} students were carried forward in the same classes.` : '';
+  const more =
+    carried > 0
+      ? ` ${countText(carried, 'student')} ${carried === 1 ? 'was' : 'were'} carried forward in the same classes.`
+      : '';
   return `${name} is now the current term.${more}`;
 }

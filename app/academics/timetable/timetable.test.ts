@@ -140,7 +140,7 @@ describe('the automatic fill', () => {
     ],
     [
       { arms: 1, placed: 10, notPlaced: 1 },
-      'Timetable made for 1 classes at Lekki Campus: 10 lessons placed. 1 could not be placed; there are more lessons than free periods, or a teacher is fully booked.',
+      'Timetable made for 1 class at Lekki Campus: 10 lessons placed. 1 could not be placed; there are more lessons than free periods, or a teacher is fully booked.',
     ],
   ])('tells what it made: %j', (counts, want) => {
     expect(fillMessage(counts, 'Lekki Campus')).toBe(want);

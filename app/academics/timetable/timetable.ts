@@ -3,8 +3,10 @@
  * automatic fill of a campus, bell times and examination clashes. Pure: rows in,
  * rows or changes out.
  */
+
 import type { LocalChange } from '../../core/db/localWrite.ts';
 import { stableId } from '../../core/ids.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { type BellRow, minutesOfDay } from '../lessons.ts';
 import type {
   ClassArmRow,
@@ -221,7 +223,7 @@ export function fillMessage(
   result: Pick<FillResult, 'arms' | 'placed' | 'notPlaced'>,
   campusName: string,
 ): string {
-  const made = `Timetable made for ${result.arms} classes at ${campusName}: ${result.placed} lessons placed.`;
+  const made = `Timetable made for ${countText(result.arms, 'class')} at ${campusName}: ${countText(result.placed, 'lesson')} placed.`;
   return result.notPlaced > 0
     ? `${made} ${result.notPlaced} could not be placed; there are more lessons than free periods, or a teacher is fully booked.`
     : made;

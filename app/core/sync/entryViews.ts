@@ -37,6 +37,15 @@ export interface EntryView {
   gone: boolean;
 }
 
+/**
+ * A change of one row as the views read it: the outbox's entries, and the stored changes the
+ * school's record lists (whose `base` is the row's values before).
+ */
+export type RowChange = Pick<
+  OutboxEntry,
+  'entity' | 'id' | 'fields' | 'base' | 'title' | 'label' | 'seq' | 'change_id'
+>;
+
 /** The record type's word, then ": <title>" when the record has one (its own, or its write's label). */
 export function recordText(
   entry: Pick<OutboxEntry, 'entity' | 'label'>,
@@ -50,11 +59,11 @@ export function recordText(
 const MAX_ROUNDS = 4;
 
 const keyOf = (entity: string, id: string) => `${entity}\u0000${id}`;
-export const entryKey = (e: Pick<OutboxEntry, 'seq' | 'change_id'>) => String(e.seq ?? e.change_id);
+export const entryKey = (e: Pick<RowChange, 'seq' | 'change_id'>) => String(e.seq ?? e.change_id);
 
 /** The word and title of each entry, with its fields, reading only the rows the titles name. */
 export function viewEntries(
-  entries: readonly OutboxEntry[],
+  entries: readonly RowChange[],
   rowOf: (entity: string, id: string) => Row | null | undefined,
   stillToReload: ReadonlySet<string> = new Set(),
 ): { views: Map<string, EntryView>; missing: [EntityName, string][] } {
@@ -103,7 +112,7 @@ export function viewEntries(
 /** Reads the rows the entries' titles name, round by round, and gives each entry its view. */
 export async function readEntryViews(
   db: SchoolDatabase,
-  entries: readonly OutboxEntry[],
+  entries: readonly RowChange[],
 ): Promise<Map<string, EntryView>> {
   const read = new Map<string, Row | null>();
   const reloads = await metaList<TouchedRow>(db, 'reload');
@@ -128,7 +137,7 @@ export async function readEntryViews(
 const NO_VIEWS = new Map<string, EntryView>();
 
 /** The views of these entries, kept current as the rows they name change. */
-export function useEntryViews(entries: readonly OutboxEntry[]): Map<string, EntryView> {
+export function useEntryViews(entries: readonly RowChange[]): Map<string, EntryView> {
   const found = useOpenDbQuery((db) => readEntryViews(db, entries), [entries]);
   return found.value ?? NO_VIEWS;
 }

@@ -140,7 +140,11 @@ describe('the record titles', () => {
     ['note', '', 'empty'],
     ['note', null, 'empty'],
     ['date', '2026-03-05', '5 Mar 2026'],
-    ['marks', { 's-ada': 'present' }, '{"s-ada":"present"}'],
+    ['marks', { 's-ada': 'present' }, '1 entry'],
+    ['answers', { a: 1, b: 2 }, '2 entries'],
+    ['ids', ['x', 'y'], 'x, y'],
+    ['parts', [{ a: 1 }], '1 entry'],
+    ['none', [], 'empty'],
   ])('writes %s = %o as %s', (field, value, shown) => expect(valueText(field, value)).toBe(shown));
 });
 

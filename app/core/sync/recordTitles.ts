@@ -9,6 +9,7 @@ import { formatDate } from '../dates.ts';
 import { ENTITY_TYPES, type EntityName, isEntityName } from '../db/entityTypes.ts';
 import type { Row } from '../db/records.ts';
 import { personName } from '../store.ts';
+import { countText } from '../ui/counts.ts';
 import { formatNaira } from '../ui/money.ts';
 
 type ServerOnly = Extract<(typeof ENTITY_TYPES)[number], { serverOnly: true }>['name'];
@@ -320,7 +321,15 @@ export function valueText(field: string, value: unknown): string {
   if (typeof value === 'number' && field.endsWith('_kobo')) return formatNaira(value);
   if (typeof value === 'string') return cut(/^\d{4}-\d{2}-\d{2}$/.test(value) ? formatDate(value) : value);
   if (typeof value === 'number') return String(value);
-  return cut(JSON.stringify(value));
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number'))
+    return value.length ? cut(value.join(', ')) : 'empty';
+  // a register's marks, a list of parts: how many, since their keys are ids and field names
+  const size = Array.isArray(value)
+    ? value.length
+    : typeof value === 'object'
+      ? Object.keys(value).length
+      : 0;
+  return size ? countText(size, 'entry', 'entries') : 'empty';
 }
 
 /**

@@ -1,6 +1,11 @@
 /** A count with its noun: "1 minute", "2 minutes", "0 reams". */
 export function countText(n: number, one: string, many = pluralOf(one)): string {
-  return `${n} ${n === 1 ? one : many}`;
+  return `${n} ${countNoun(n, one, many)}`;
+}
+
+/** The noun alone, for a count written in a form of its own ("1,204 students"): the singular for one. */
+export function countNoun(n: number, one: string, many = pluralOf(one)): string {
+  return n === 1 ? one : many;
 }
 
 /** The plural of a plain English noun, as a school's own unit names take it ("ream", "box", "copy"). */

@@ -5,6 +5,7 @@ import { today } from '../../core/dates.ts';
 import { type StudentListItem, useStudentList } from '../../core/hooks.ts';
 import { syncNow } from '../../core/sync/engine.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import { formatNaira, koboInputText, parseNaira } from '../../core/ui/money.ts';
@@ -240,7 +241,7 @@ export function BankCreditsTab({
               {preview.leftOut ? <p className="muted small">{preview.leftOut}</p> : null}
               <div className="row">
                 <Button variant="primary" busy={importing} onClick={() => void importRows()}>
-                  {`Import ${preview.rows.length} credits`}
+                  {`Import ${countText(preview.rows.length, 'credit')}`}
                 </Button>
                 <Button variant="ghost" disabled={importing} onClick={() => setPreview(null)}>
                   Cancel

@@ -2,7 +2,9 @@
  * Finding the student of each credit of a fee statement from its narration, and
  * recording the matched credits on the school server.
  */
+
 import type { StudentListItem } from '../../core/hooks.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { formatNaira, type Kobo } from '../../core/ui/money.ts';
 import type { BankImportAnswer, BankImportRequest } from '../paymentsApi.ts';
 import type { StatementRow } from './statementReaders.ts';
@@ -115,7 +117,7 @@ export function matchSummary(rows: readonly MatchedRow[]): { text: string; all: 
   const matched = rows.filter((r) => r.studentId || r.done).length;
   const percent = rows.length === 0 ? 0 : Math.round((matched / rows.length) * 100);
   return {
-    text: `${matched} of ${rows.length} credits matched (${percent}%). Choose the student for the rest, or leave them out.`,
+    text: `${matched} of ${countText(rows.length, 'credit')} matched (${percent}%). Choose the student for the rest, or leave them out.`,
     all: matched === rows.length,
   };
 }

@@ -1,6 +1,8 @@
 /** The rules of a transfer claim's card: its name, form, suggestions, requests and sentences. */
+
 import { formatDate } from '../../core/dates.ts';
 import type { StudentListItem } from '../../core/hooks.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { formatNaira, type Kobo, koboInputText, parseNaira } from '../../core/ui/money.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import type {
@@ -143,7 +145,7 @@ export function historyLine(e: ClaimEvent): string {
 export function previewLine(filename: string, rows: readonly StatementCredit[]): string {
   const total = rows.reduce((n, r) => n + r.amount_kobo, 0);
   const dates = rows.map((r) => r.date).sort();
-  return `${filename}: ${rows.length} credits, ${formatNaira(total)}, ${formatDate(dates[0])} to ${formatDate(dates[dates.length - 1])}`;
+  return `${filename}: ${countText(rows.length, 'credit')}, ${formatNaira(total)}, ${formatDate(dates[0])} to ${formatDate(dates[dates.length - 1])}`;
 }
 
 export function importedMessage(fresh: number, repeated: number): string {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
 import { useRequestKeys } from '../../core/api/requestKey.ts';
-import { formatDateTime } from '../../core/dates.ts';
+import { formatDate, formatDateTime } from '../../core/dates.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag, type TagTone } from '../../core/ui/Tag.tsx';
@@ -118,7 +119,8 @@ function ItemsTable({
                       {formatNairaFigure(item.amount_kobo ?? 0)}
                     </td>
                     <td data-label="Bank credit">
-                      {formatNairaFigure(item.credit_kobo ?? 0)} on {(item.txn_date ?? '').slice(0, 10)}
+                      {formatNairaFigure(item.credit_kobo ?? 0)} on{' '}
+                      {formatDate((item.txn_date ?? '').slice(0, 10))}
                       <div className="small muted">
                         {item.narration}
                         {item.sender ? `, from ${item.sender}` : ''}
@@ -177,6 +179,34 @@ function ItemsTable({
   );
 }
 
+/** One item of a request in a line: whom it is for, how much, and why. */
+function ItemLine({ item, postings }: { item: ApprovalItem; postings: boolean }) {
+  if (!postings)
+    return (
+      <li>
+        <strong>{item.family}</strong>, owes {formatNairaFigure(item.balance_kobo ?? 0)} ·{' '}
+        <ItemState item={item} />
+        <div className="small muted">
+          {item.to_address} · {item.language}
+        </div>
+        <p className="ai-plain small">{item.body}</p>
+      </li>
+    );
+  return (
+    <li>
+      <strong>{item.student}</strong>{' '}
+      {item.student_no ? <span className="muted">{item.student_no}</span> : null}:{' '}
+      {formatNairaFigure(item.amount_kobo ?? 0)}, <ItemState item={item} />
+      <div className="small muted">
+        From a credit of {formatNairaFigure(item.credit_kobo ?? 0)} on{' '}
+        {formatDate((item.txn_date ?? '').slice(0, 10))}, {item.narration}
+        {item.sender ? `, from ${item.sender}` : ''}. {item.confidence ?? 0}% sure:{' '}
+        {(item.reasons ?? []).join('; ')}.
+      </div>
+    </li>
+  );
+}
+
 /**
  * What one request of an agent holds, read from the school server for whoever may read it: the
  * approvals inbox shows it under the request, so the approver sees what they decide.
@@ -185,11 +215,16 @@ export function AgentRequestItems({ id }: { id: string }) {
   const view = useServerFigures<AiApprovalRequest>(`/ai/approvals/${encodeURIComponent(id)}`);
   if (view.error) return <Notice kind="error">{view.error}</Notice>;
   if (!view.data) return <p className="muted">Loading</p>;
+  const postings = view.data.preview.kind === 'payment_posting';
   return (
     <div className="stack-sm">
       {view.data.reason ? <p className="ai-plain">{view.data.reason}</p> : null}
       <p>Value {formatNairaFigure(view.data.amount_kobo)}.</p>
-      <ItemsTable request={view.data} keep={null} />
+      <ul className="approval-proposal">
+        {(view.data.preview.items ?? []).map((item) => (
+          <ItemLine key={item.id} item={item} postings={postings} />
+        ))}
+      </ul>
     </div>
   );
 }
@@ -252,7 +287,7 @@ export function AiApprovalCard({
       <p>
         Value {formatNairaFigure(request.amount_kobo)}.
         {cost?.messages
-          ? ` ${cost.messages} messages, about ${formatNairaFigure(cost.messages_kobo)} if sent as texts.`
+          ? ` ${countText(cost.messages, 'message')}, about ${formatNairaFigure(cost.messages_kobo)} if sent as texts.`
           : ''}
       </p>
       <ItemsTable request={request} keep={request.can_act ? { edits, busy, onEdits: setEdits } : null} />

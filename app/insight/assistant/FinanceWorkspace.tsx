@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { errorText } from '../../core/api/errors.ts';
 import { saveBlob } from '../../core/excel.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -59,7 +60,7 @@ function ShadowReport() {
       <Figure
         label="Agent agreed with the Bursary"
         value={f.agreement_percent === null ? 'Not yet' : `${f.agreement_percent}%`}
-        note={`${f.same_student} of ${f.decided_by_staff} credits staff posted since ${f.since}`}
+        note={`${f.same_student} of ${countText(f.decided_by_staff, 'credit')} staff posted since ${f.since}`}
       />
       <Figure
         label="Credits the agent matched"
@@ -69,7 +70,7 @@ function ShadowReport() {
       <Figure
         label="Reminders the agent drafted"
         value={f.reminders_drafted}
-        note={`${f.reminders_staff_also_sent} families staff also reminded`}
+        note={`${countText(f.reminders_staff_also_sent, 'family', 'families')} staff also reminded`}
       />
     </div>
   );

@@ -3,6 +3,7 @@ import { errorText } from '../../core/api/errors.ts';
 import { saveBlob } from '../../core/excel.ts';
 import { useRows } from '../../core/store.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { countText } from '../../core/ui/counts.ts';
 import { EmptyState } from '../../core/ui/EmptyState.tsx';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
@@ -306,7 +307,7 @@ export function SchemesOfWork() {
     setMessage(null);
     try {
       const { weeks } = await saveScheme(form);
-      setMessage({ kind: 'ok', text: `Saved: ${weeks} weeks.` });
+      setMessage({ kind: 'ok', text: `Saved: ${countText(weeks, 'week')}.` });
       setForm((f) => ({ ...f, text: '' }));
       list.reload();
     } catch (failure) {

@@ -1,4 +1,5 @@
 /** The pure rules of the finance workspace: which credits may be chosen, the 85 % pick and the words of a proposal. */
+import { countText } from '../../core/ui/counts.ts';
 import type { BankCredit, ProposeAnswer } from '../aiApi.ts';
 
 export const ITEM_STATES: Readonly<Record<string, string>> = {
@@ -36,7 +37,7 @@ export function sureMatches(credits: readonly BankCredit[]): string[] {
 
 export function proposalMessage(answer: ProposeAnswer): { kind: 'ok' | 'warn'; text: string } {
   const p = answer.proposed.length;
-  let text = `${p} posting${p === 1 ? '' : 's'} sent for approval`;
+  let text = `${countText(p, 'posting')} sent for approval`;
   if (answer.auto_posted.length)
     text += `, ${answer.auto_posted.filter((a) => a.ok).length} posted by the school's auto-post rule`;
   text += '.';

@@ -36,7 +36,7 @@ describe('the inbox and the composer', () => {
     expect(emergencyQuestion(40)).toBe(
       'Send this emergency announcement to 40 people now? It rings on every phone, even in quiet hours.',
     );
-    expect(emergencyQuestion(undefined)).toContain('to everyone in the audience people now?');
+    expect(emergencyQuestion(undefined)).toContain('to everyone in the audience now?');
   });
 
   it('carries classes only for the audiences of families', () => {

@@ -1,5 +1,6 @@
 import { hasAnyRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
+import { countText } from '../../core/ui/counts.ts';
 import type {
   AudienceType,
   DeliveryHealth,
@@ -84,15 +85,15 @@ export function batchTime(iso: string): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export const people = (n: number) => `${n} ${n === 1 ? 'person' : 'people'}`;
+export const people = (n: number) => countText(n, 'person', 'people');
 
 export function sendWords(count: number | undefined, later: boolean): string {
   return `${later ? 'Schedule' : 'Send'}${count === undefined ? '' : ` to ${people(count)}`}`;
 }
 
 export function emergencyQuestion(count: number | undefined): string {
-  const who = count === undefined ? 'everyone in the audience' : String(count);
-  return `Send this emergency announcement to ${who} people now? It rings on every phone, even in quiet hours.`;
+  const who = count === undefined ? 'everyone in the audience' : people(count);
+  return `Send this emergency announcement to ${who} now? It rings on every phone, even in quiet hours.`;
 }
 
 export function audienceTypes(info: Pick<NotificationComposeInfo, 'school_wide'>): AudienceType[] {

@@ -12,6 +12,7 @@ vi.mock('../../core/compress.ts', () => ({ compressImage: async (f: File) => f }
 
 const claim = (over: Partial<TransferClaim>): TransferClaim => ({
   id: 'k1',
+  student_name: 'Ada Obi',
   status: 'declared',
   state: 'Declared',
   amount_kobo: 5_000_000,
@@ -140,7 +141,7 @@ describe('paying by bank transfer', () => {
       claim({
         id: 'q',
         status: 'action_required',
-        state: 'Waiting for the parent',
+        state: 'Question from the bursary',
         bursar_note: 'Whose account?',
       }),
       claim({ id: 'x', status: 'something_new', state: 'Something new' }),

@@ -384,7 +384,8 @@ export function TransferClaimItem({ claim, reload }: { claim: TransferClaim; rel
       <div className="row portal-claim__top">
         <strong>{formatNaira(claim.amount_kobo)}</strong>
         <span className="muted">
-          sent {formatDate(claim.paid_on)} · {claim.reference}
+          {claim.student_name ? `for ${claim.student_name}, ` : ''}sent {formatDate(claim.paid_on)} ·{' '}
+          {claim.reference}
         </span>
         <Tag tone={CLAIM_STATUS_TAGS[claim.status] ?? 'neutral'}>{claim.state}</Tag>
       </div>

@@ -73,6 +73,8 @@ export interface SchoolBankAccount {
 
 export interface TransferClaim {
   id: string;
+  /** The child the transfer was declared for. */
+  student_name: string;
   status: string;
   /** The status as the server words it, shown unchanged. */
   state: string;

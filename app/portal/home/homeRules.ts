@@ -1,5 +1,6 @@
 import { weekdayOf } from '../../academics/lessons.ts';
 import { addDays, type IsoDate, mondayOf } from '../../core/dates.ts';
+import { countText } from '../../core/ui/counts.ts';
 import type { Kobo } from '../../core/ui/money.ts';
 import type { PortalHomework, PortalTest } from '../lessons/learningApi.ts';
 import type {
@@ -77,7 +78,7 @@ export function weekAttendance(
   const line =
     week.length === 0
       ? 'No registers taken yet this week.'
-      : `${count('P') + late} of ${week.length} days in school${late ? `, late ${late}` : ''}${absent ? `, absent ${absent}` : ''}.`;
+      : `${count('P') + late} of ${countText(week.length, 'day')} in school${late ? `, late ${late}` : ''}${absent ? `, absent ${absent}` : ''}.`;
   return { days, line };
 }
 

@@ -1,3 +1,4 @@
+import { countText } from '../../core/ui/counts.ts';
 import type { MessageAudience, MessageChannel, MessageSendResult, MessageStatus } from './messagesApi.ts';
 
 export const MESSAGE_CHANNELS: Record<MessageChannel, string> = {
@@ -87,7 +88,7 @@ export function sendLabel(count: number, audience: MessageAudience): string {
 export function sentText(r: MessageSendResult, channel: MessageChannel): string {
   if (r.provider === 'log') {
     const kind = isEmail(channel) ? 'email' : channel === 'sms' ? 'text message' : 'WhatsApp';
-    return `${r.count} messages recorded. They were not sent because no ${kind} provider is connected yet.`;
+    return `${countText(r.count, 'message')} recorded. ${r.count === 1 ? 'It was' : 'They were'} not sent because no ${kind} provider is connected yet.`;
   }
   const how =
     r.emails > 0 && r.texts > 0

@@ -1,4 +1,5 @@
 /** The community posts' rules: kinds and audiences, which chosen pictures go, the lines of a card. Pure. */
+import { countText } from '../../core/ui/counts.ts';
 import { labelOf } from '../../core/ui/labels.ts';
 import type { CommunityPost, PostReport } from './communityApi.ts';
 import { MAX_PICTURE_BYTES, MAX_PICTURES } from './pictureRules.ts';
@@ -27,12 +28,12 @@ export function keepPictures<T extends { size: number }>(chosen: readonly T[]): 
 /** The picture button: "Add pictures (up to 4)", "1 picture chosen", "2 pictures chosen". */
 export function picturesButtonText(count: number): string {
   if (count === 0) return `Add pictures (up to ${MAX_PICTURES})`;
-  return `${count} picture${count > 1 ? 's' : ''} chosen`;
+  return `${countText(count, 'picture')} chosen`;
 }
 
 /** "1 report", "2 reports"; nothing when none is open. */
 export function reportsTag(open: number): string | null {
-  return open > 0 ? `${open} report${open > 1 ? 's' : ''}` : null;
+  return open > 0 ? countText(open, 'report') : null;
 }
 
 export function reactionTotal(r: CommunityPost['reactions']): number {

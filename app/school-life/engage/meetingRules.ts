@@ -1,5 +1,6 @@
 /** The meeting times tab's rules: the request states, the offer sent and the words around them. Pure. */
 
+import { countText } from '../../core/ui/counts.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import { localToUtc } from '../../notifications/centre/centreRules.ts';
 import { slotTime } from './engageRules.ts';
@@ -36,7 +37,7 @@ export function slotOffer(f: OfferFields): MeetingSlotsOffer | null {
 
 /** "4 times offered to parents." */
 export function offeredText(added: number): string {
-  return `${added} time${added === 1 ? '' : 's'} offered to parents.`;
+  return `${countText(added, 'time')} offered to parents.`;
 }
 
 /** "Tue 17 Mar, 14:00 · Mrs Bello about Ada Bello (JSS 1 A)". */

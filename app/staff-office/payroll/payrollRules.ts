@@ -1,6 +1,7 @@
 import { formatDate } from '../../core/dates.ts';
 import { hasAnyRole } from '../../core/perm.ts';
 import type { MeRecord } from '../../core/session/types.ts';
+import { countText } from '../../core/ui/counts.ts';
 import { type BankEntry, findBank } from '../banks.ts';
 import { monthLabel } from '../hrTables.ts';
 import type {
@@ -178,9 +179,7 @@ export function firstOpenRun(
 
 export function prepareMessage(month: string, answer: PrepareAnswer): string {
   const kept =
-    answer.kept_edits > 0
-      ? `, keeping ${answer.kept_edits} payslip${answer.kept_edits === 1 ? '' : 's'} changed by hand`
-      : '';
+    answer.kept_edits > 0 ? `, keeping ${countText(answer.kept_edits, 'payslip')} changed by hand` : '';
   return `Payroll for ${monthLabel(month)} prepared for ${answer.staff_count} staff${kept}. Check every line, change any earning or deduction, then send it to the Proprietor/CEO.`;
 }
 
