@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import readXlsxFile from 'read-excel-file/node';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { countText } from '../app/core/ui/counts.ts';
 import {
   answerAsk,
   type DevServer,
@@ -106,7 +107,9 @@ describe('the fee set-up', () => {
     const create = page.getByRole('button', { name: `Create ${unbilled.length} invoices for Second Term` });
     await create.waitFor({ timeout: 30_000 });
     await create.click();
-    await page.getByText(new RegExp(`^${unbilled.length} invoices created for Second Term`)).waitFor();
+    await page
+      .getByText(new RegExp(`^${countText(unbilled.length, 'invoice')} created for Second Term`))
+      .waitFor();
 
     await page.getByRole('tab', { name: 'Set-up' }).click();
     await page.getByRole('button', { name: 'Bus, uniform and optional fees' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countText } from '../app/core/ui/counts.ts';
 import {
   answerAsk,
   type Browser,
@@ -75,7 +76,9 @@ describe('two bursar devices billing the same term', () => {
     // B bills without the school server.
     await b.context.setOffline(true);
     await createB.click();
-    await b.page.getByText(`${count} invoices created for Second Term.`, { exact: false }).waitFor();
+    await b.page
+      .getByText(`${countText(count, 'invoice')} created for Second Term.`, { exact: false })
+      .waitFor();
 
     // A bills the same term, then voids the student's bill and issues a fresh one.
     await createA.click();

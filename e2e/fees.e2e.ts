@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { countText } from '../app/core/ui/counts.ts';
 import { formatNaira } from '../app/core/ui/money.ts';
 import {
   answerAsk,
@@ -106,7 +107,7 @@ describe('the bursar’s day at the fee counter', () => {
     await create.click();
     await page
       .getByText(
-        `${count} invoices created for Second Term. Approved discounts and scholarships are applied as each invoice reaches the school server.`,
+        `${countText(count, 'invoice')} created for Second Term. Approved discounts and scholarships are applied as each invoice reaches the school server.`,
       )
       .waitFor();
     await page.getByRole('button', { name: 'Create 0 invoices for Second Term' }).waitFor();

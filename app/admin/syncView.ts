@@ -1,4 +1,5 @@
 import type { ServerStatus } from '../core/api/status.ts';
+import { formatDateTime, formatTime } from '../core/dates.ts';
 import type { FieldView } from '../core/sync/entryViews.ts';
 import { fieldLabel } from '../core/sync/recordTitles.ts';
 import type { OutboxEntry } from '../core/sync/syncQueues.ts';
@@ -11,10 +12,10 @@ export interface DeviceClock {
 }
 
 export const deviceClock: DeviceClock = {
-  time: (at) => new Date(at).toLocaleTimeString(),
+  time: (at) => formatTime(at),
   dateTime: (at) => {
     const d = new Date(at);
-    return Number.isNaN(d.getTime()) ? String(at) : d.toLocaleString();
+    return Number.isNaN(d.getTime()) ? String(at) : formatDateTime(d.toISOString());
   },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, formatShortDay, todayWat } from './dates.ts';
+import { addDays, formatShortDay, formatTime, todayWat } from './dates.ts';
 
 describe('the short day of a date', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('the short day of a date', () => {
     expect(formatShortDay(todayWat(lateEvening))).toBe('Sun 1 Feb');
     expect(formatShortDay(addDays('2026-01-31', 1))).toBe('Sun 1 Feb');
     expect(formatShortDay(addDays('2026-03-01', -1))).toBe('Sat 28 Feb');
+  });
+});
+
+describe('the time of day', () => {
+  it.each([
+    ['a moment, at the school’s clock and without seconds', '2026-03-05T13:05:59Z', '14:05'],
+    ['a moment as milliseconds', Date.parse('2026-03-05T07:30:10Z'), '08:30'],
+    ['nothing', null, ''],
+    ['text that is no moment', 'soon', ''],
+  ])('of %s', (_case, value, text) => {
+    expect(formatTime(value)).toBe(text);
   });
 });

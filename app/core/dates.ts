@@ -65,6 +65,18 @@ export function formatDateTime(value: string | null | undefined): string {
   return Number.isNaN(t) ? value : DATE_TIME.format(new Date(t));
 }
 
+const TIME = new Intl.DateTimeFormat('en-NG', {
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Africa/Lagos',
+});
+
+/** A moment's time of day at the school, without seconds: "14:05"; empty for none. */
+export function formatTime(value: string | number | null | undefined): string {
+  const t = typeof value === 'number' ? value : value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(t) ? '' : TIME.format(new Date(t));
+}
+
 /** The Monday of the date's week (Monday to Sunday), worked out from noon UTC of the date. */
 export function mondayOf(date: IsoDate): IsoDate {
   const day = new Date(`${date}T12:00:00Z`).getUTCDay();
