@@ -130,4 +130,35 @@ describe('the school register', () => {
     await page.setViewportSize({ width: 1280, height: 820 });
     await page.getByRole('button', { name: 'All schools' }).click();
   });
+
+  it('extends chosen schools once when the answer is lost and Apply is pressed again', async () => {
+    const { page } = rig.browser;
+    const two = ['Hilltop International', 'Al-Hikmah Model School'];
+    const ends = async (name: string) => {
+      const text = (await rowOf(page, name).textContent()) ?? '';
+      return Date.parse(/\d{1,2} [A-Z][a-z]{2,3} \d{4}/.exec(text)?.[0] ?? '');
+    };
+    const before = await Promise.all(two.map(ends));
+    for (const name of two) await page.getByLabel(`Choose ${name}`).check();
+    const bar = page.getByRole('region', { name: 'Chosen schools' });
+    await bar.getByLabel('Bulk action').selectOption('extend');
+    await bar.getByLabel('Days').fill('30');
+    let dropped = 0;
+    await page.route('**/api/v1/hq/cc/schools/bulk', async (route) => {
+      if (dropped > 0) return route.fallback();
+      dropped += 1;
+      // the server extends them; its answer never reaches the page
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await bar.getByRole('button', { name: 'Apply' }).click();
+    await bar.getByText('Cannot reach the server. Check the connection and try again.').waitFor();
+    await bar.getByRole('button', { name: 'Apply' }).click();
+    await poll(() => bar.count()).toBe(0);
+    await page.unroute('**/api/v1/hq/cc/schools/bulk');
+    expect(dropped).toBe(1);
+    const day = 24 * 3600_000;
+    for (const [i, name] of two.entries())
+      await poll(async () => ((await ends(name)) - before[i]) / day).toBe(30);
+  });
 });
