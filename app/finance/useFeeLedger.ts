@@ -18,6 +18,11 @@ export function useFeeLedger(): FeeLedger<Row, Row, Row> {
   return useLiveFeeLedger().value;
 }
 
+const LOADING_LEDGER: LiveValue<FeeLedger<Row, Row, Row>> = {
+  status: 'loading',
+  value: feeLedger<Row, Row, Row>([], [], [], []),
+};
+
 /**
  * The fee ledger with the state of its reads: while `loading` every balance reads
  * nil, which is not a figure to show, nor to allocate a payment by.
@@ -27,13 +32,14 @@ export function useLiveFeeLedger(): LiveValue<FeeLedger<Row, Row, Row>> {
   const lines = useLiveRows('invoice_line');
   const payments = useLiveRows('payment');
   const allocations = useLiveRows('allocation');
-  return useMemo(
-    () => ({
-      status: readStatus(invoices, lines, payments, allocations),
-      value: feeLedger(invoices.rows, lines.rows, payments.rows, allocations.rows),
-    }),
-    [invoices, lines, payments, allocations],
-  );
+  return useMemo(() => {
+    const status = readStatus(invoices, lines, payments, allocations);
+    // Worked out once, from all four tables: a ledger of the part read so far is shown as
+    // nothing anyway, and working it out as each table lands costs a school's worth of lines each time.
+    return status === 'loading'
+      ? LOADING_LEDGER
+      : { status, value: feeLedger(invoices.rows, lines.rows, payments.rows, allocations.rows) };
+  }, [invoices, lines, payments, allocations]);
 }
 
 /** Live balances of the ledger accounts, over the journal lines dated in the window. */
