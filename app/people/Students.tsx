@@ -104,7 +104,7 @@ export const StudentRegisterRow = memo(function StudentRegisterRow({
       <td>
         <strong>{item.name}</strong>
       </td>
-      <td className="nowrap">{s.student_no ? String(s.student_no) : <em className="muted">waiting</em>}</td>
+      <td className="nowrap">{s.student_no ? String(s.student_no) : <em className="muted">none yet</em>}</td>
       <td className="nowrap">{item.className || <em className="muted">none</em>}</td>
       <td className="nowrap">{campusName}</td>
       <td>{item.person?.gender ? labelOf(GENDER_LABELS, String(item.person.gender)) : ''}</td>
