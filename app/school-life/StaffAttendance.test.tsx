@@ -109,6 +109,32 @@ describe('StaffAttendance', () => {
     expect(screen.queryByLabelText('Scan or type a staff number')).toBeNull();
   });
 
+  it.each([
+    [
+      'an account without a staff file',
+      null,
+      'This account is not linked to a staff file, so there is no attendance of yours to show. The school office links an account to its staff file.',
+    ],
+    [
+      'a member of staff with nothing recorded on the day',
+      'st-b',
+      /^Nothing has been recorded for you on .+ yet\.$/,
+    ],
+    [
+      'a member of staff whose file is not among the working staff',
+      'st-c',
+      'Your staff file is not among the working staff on this device, so there is no attendance of yours to show.',
+    ],
+  ])(
+    'says what one’s own attendance holds for %s, in place of an empty table',
+    async (_case, staffId, words) => {
+      const me = { ...office, can: {}, user: { ...office.user, staff_id: staffId } };
+      render(<StaffAttendance me={me} canEdit={false} />);
+      await screen.findByText(words);
+      expect(screen.queryByRole('table')).toBeNull();
+    },
+  );
+
   it('reads a card from the camera every 600 ms, again only after 4 s, and the second reading clocks out', async () => {
     let card: string | null = null;
     const stop = vi.fn();

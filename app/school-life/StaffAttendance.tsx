@@ -2,7 +2,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } 
 import { useLiveDayLessons, useLiveStaffRules } from '../academics/lessons.ts';
 import { useLiveStaffList, useSchoolStructure } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type IsoDate, readStatus, today, updateRow, useRowsWhere } from '../core/store.ts';
+import { formatDate, type IsoDate, readStatus, today, updateRow, useRowsWhere } from '../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
@@ -30,6 +30,11 @@ import {
   workingStaff,
 } from './staffAttendance.ts';
 import './StaffAttendance.css';
+
+const NO_STAFF_FILE =
+  'This account is not linked to a staff file, so there is no attendance of yours to show. The school office links an account to its staff file.';
+const OWN_FILE_NOT_HERE =
+  'Your staff file is not among the working staff on this device, so there is no attendance of yours to show.';
 
 // The rules are the academic lesson log's screen, mounted only for those who keep them
 const StaffRulesPanel = lazy(async () => ({
@@ -132,6 +137,16 @@ export function StaffAttendance({
   const cameraOffered = deskOpen && clockPlatform.qrReadingAvailable();
 
   if (!ready) return <Spinner label="Loading the day's attendance" />;
+  // One's own attendance says what it holds, rather than showing an empty table.
+  const ownWords = canEdit
+    ? ''
+    : shown.length === 0
+      ? me.user.staff_id
+        ? OWN_FILE_NOT_HERE
+        : NO_STAFF_FILE
+      : shown.every((s) => !recordOf(s.id))
+        ? `Nothing has been recorded for you on ${formatDate(date)} yet.`
+        : '';
   return (
     <div className="stack staff-day">
       <div className="form-grid">
@@ -200,99 +215,105 @@ export function StaffAttendance({
           </div>
         </div>
       ) : null}
-      <div className="table-wrap">
-        <table className="table staff-day__table">
-          <thead>
-            <tr>
-              <th>Staff member</th>
-              <th>Number</th>
-              <th>Status</th>
-              <th>Time in</th>
-              <th>Time out</th>
-            </tr>
-          </thead>
-          <tbody>
-            {shown.map((s) => {
-              const record = recordOf(s.id);
-              const late = latenessOf(record, rules);
-              const typedOut = async (value: AutoSaveValue) => {
-                const time = value === null ? null : String(value);
-                if (time && !record?.time_out) {
-                  const step = clockOutCheck({
-                    rules,
-                    record,
-                    lessons,
-                    staffId: s.id,
-                    name: s.name,
-                    time,
-                    armName: (id) => structure.armName(id),
-                  });
-                  await apply(step, s.id);
-                  // The field says the time was not kept, rather than showing it saved.
-                  if (!step.out) throw new Error(HELD_FOR_LESSONS);
-                  return;
-                }
-                await write(s.id, { time_out: time });
-              };
-              return (
-                <tr key={s.id}>
-                  <td data-label="Staff member">
-                    <span className="staff-day__name">{s.name}</span>
-                    {late > 0 ? <Tag tone="applicant">Late {late} min</Tag> : null}
-                    {record?.out_override_by ? (
-                      <small className="muted"> Let out by {record.out_override_by}</small>
-                    ) : null}
-                  </td>
-                  <td data-label="Number">{String(s.staff.staff_no ?? '')}</td>
-                  <td data-label="Status">
-                    <AutoSaveField
-                      label={`Status of ${s.name}`}
-                      hideLabel
-                      type="select"
-                      value={record?.status ?? ''}
-                      placeholder={NOT_MARKED}
-                      options={STATUS_OPTIONS}
-                      onSave={canEdit ? (v) => write(s.id, { status: v ? String(v) : 'present' }) : undefined}
-                    />
-                  </td>
-                  <td data-label="Time in">
-                    <AutoSaveField
-                      label={`Time in of ${s.name}`}
-                      hideLabel
-                      type="time"
-                      value={shortTime(record?.time_in)}
-                      onSave={
-                        canEdit
-                          ? (v) =>
-                              write(s.id, {
-                                time_in: v === null ? null : String(v),
-                                status: record?.status || 'present',
-                              })
-                          : undefined
-                      }
-                    />
-                    {record?.in_place ? <small className="muted">Scanned: {record.in_place}</small> : null}
-                  </td>
-                  <td data-label="Time out">
-                    <AutoSaveField
-                      label={`Time out of ${s.name}`}
-                      hideLabel
-                      type="time"
-                      value={shortTime(record?.time_out)}
-                      onSave={canEdit ? typedOut : undefined}
-                    />
-                    {record?.out_place === 'Automatic clock-out' ? (
-                      <small className="muted">Clocked out automatically</small>
-                    ) : record?.out_place ? (
-                      <small className="muted">Scanned: {record.out_place}</small>
-                    ) : null}
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      </div>
+      {ownWords ? (
+        <p className="muted">{ownWords}</p>
+      ) : (
+        <div className="table-wrap">
+          <table className="table staff-day__table">
+            <thead>
+              <tr>
+                <th>Staff member</th>
+                <th>Number</th>
+                <th>Status</th>
+                <th>Time in</th>
+                <th>Time out</th>
+              </tr>
+            </thead>
+            <tbody>
+              {shown.map((s) => {
+                const record = recordOf(s.id);
+                const late = latenessOf(record, rules);
+                const typedOut = async (value: AutoSaveValue) => {
+                  const time = value === null ? null : String(value);
+                  if (time && !record?.time_out) {
+                    const step = clockOutCheck({
+                      rules,
+                      record,
+                      lessons,
+                      staffId: s.id,
+                      name: s.name,
+                      time,
+                      armName: (id) => structure.armName(id),
+                    });
+                    await apply(step, s.id);
+                    // The field says the time was not kept, rather than showing it saved.
+                    if (!step.out) throw new Error(HELD_FOR_LESSONS);
+                    return;
+                  }
+                  await write(s.id, { time_out: time });
+                };
+                return (
+                  <tr key={s.id}>
+                    <td data-label="Staff member">
+                      <span className="staff-day__name">{s.name}</span>
+                      {late > 0 ? <Tag tone="applicant">Late {late} min</Tag> : null}
+                      {record?.out_override_by ? (
+                        <small className="muted"> Let out by {record.out_override_by}</small>
+                      ) : null}
+                    </td>
+                    <td data-label="Number">{String(s.staff.staff_no ?? '')}</td>
+                    <td data-label="Status">
+                      <AutoSaveField
+                        label={`Status of ${s.name}`}
+                        hideLabel
+                        type="select"
+                        value={record?.status ?? ''}
+                        placeholder={NOT_MARKED}
+                        options={STATUS_OPTIONS}
+                        onSave={
+                          canEdit ? (v) => write(s.id, { status: v ? String(v) : 'present' }) : undefined
+                        }
+                      />
+                    </td>
+                    <td data-label="Time in">
+                      <AutoSaveField
+                        label={`Time in of ${s.name}`}
+                        hideLabel
+                        type="time"
+                        value={shortTime(record?.time_in)}
+                        onSave={
+                          canEdit
+                            ? (v) =>
+                                write(s.id, {
+                                  time_in: v === null ? null : String(v),
+                                  status: record?.status || 'present',
+                                })
+                            : undefined
+                        }
+                      />
+                      {record?.in_place ? <small className="muted">Scanned: {record.in_place}</small> : null}
+                    </td>
+                    <td data-label="Time out">
+                      <AutoSaveField
+                        label={`Time out of ${s.name}`}
+                        hideLabel
+                        type="time"
+                        value={shortTime(record?.time_out)}
+                        onSave={canEdit ? typedOut : undefined}
+                      />
+                      {record?.out_place === 'Automatic clock-out' ? (
+                        <small className="muted">Clocked out automatically</small>
+                      ) : record?.out_place ? (
+                        <small className="muted">Scanned: {record.out_place}</small>
+                      ) : null}
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      )}
     </div>
   );
 }
