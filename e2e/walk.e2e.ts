@@ -8,8 +8,9 @@ import { findChromium } from './chromium.ts';
 import { type DevServer, fillSignIn, SHOTS_DIR, startDevServer } from './harness.ts';
 
 /**
- * Every menu entry of every demo role, at a desk's width and a phone's: no page may show a raw
- * key or id, get a refusal from the school server, or be wider than the screen.
+ * Every menu entry of every demo role, at a desk's width and a phone's, and every tab of those
+ * pages at the desk's: no page may show a raw key or id, get a refusal from the school server, or
+ * be wider than the screen.
  */
 
 /** Staff sign-ins of the demo school; the new teacher and the per-class teachers have the teacher's menu. */
@@ -182,6 +183,21 @@ describe.concurrent('a walk of every menu entry of every demo role', () => {
             await page.waitForURL((u) => u.pathname + u.search === href);
             await settle(page, quiet);
             await look(page, who, size.width, href);
+            // the tabs at the desk's width; on a phone their strip scrolls, and its pages are the same
+            if (size.width < 800) continue;
+            const names = await page
+              .locator('main [role="tablist"] [role="tab"][aria-selected="false"]')
+              .allTextContents();
+            for (const name of names) {
+              const tab = page
+                .locator('main [role="tablist"] [role="tab"]')
+                .filter({ hasText: name })
+                .first();
+              if (!(await tab.isVisible())) continue;
+              await tab.click();
+              await settle(page, quiet);
+              await look(page, who, size.width, `${href} ${name}`);
+            }
           }
         }
       });
