@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { listRows, type Row } from './db.ts';
+import { findRows, getRow, listRows, type Row } from './db.ts';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
@@ -25,4 +25,17 @@ export function classNamer(db: Database.Database): (arm: Row | null | undefined)
     const campus = campuses.get(own) ?? '';
     return campus && [...(campusesOf.get(name) ?? [])].some((c) => c !== own) ? `${name} (${campus})` : name;
   };
+}
+
+/** One class's name by the same rule, reading only the classes of its level (an indexed lookup). */
+export function classNameOf(db: Database.Database, armId: string): string {
+  const arm = getRow(db, 'class_arm', armId);
+  if (!arm) return '';
+  const level = getRow(db, 'class_level', text(arm.class_level_id));
+  const name = `${text(level?.name)} ${text(arm.name)}`.trim();
+  const shared = findRows(db, 'class_arm', 'class_level_id', text(arm.class_level_id)).some(
+    (o) => !o.ended_at && text(o.name) === text(arm.name) && text(o.campus_id) !== text(arm.campus_id),
+  );
+  const campus = shared ? text(getRow(db, 'campus', text(arm.campus_id))?.name) : '';
+  return campus ? `${name} (${campus})` : name;
 }

@@ -12,6 +12,7 @@ import type {
   ConversationSummary,
 } from '../../app/school-life/chatApi.ts';
 import { requireUser } from '../auth.ts';
+import { classNameOf } from '../classNames.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getMeta, getRow, listRows, type Row, setMeta } from '../db.ts';
 import { type Body, fail, optionalInt, optionalText, readBody, text } from '../http.ts';
@@ -222,11 +223,8 @@ const canOf = (a: Account) =>
     .filter(([, on]) => on)
     .map(([k]) => k);
 
-function armName(db: Database.Database, armId: string): string {
-  const arm = getRow(db, 'class_arm', armId);
-  const level = arm ? getRow(db, 'class_level', String(arm.class_level_id)) : null;
-  return `${String(level?.name ?? '')} ${String(arm?.name ?? '')}`.trim();
-}
+// a class group's name tells apart same-named classes of two campuses
+const armName = classNameOf;
 
 function storedMembers(db: Database.Database, conversationId: string): string[] {
   return (
