@@ -20,7 +20,7 @@ function change(
     change_id: randomUUID(),
     entity,
     id,
-    op: 'upsert',
+    op: 'upsert' as const,
     fields,
     at: new Date().toISOString(),
     ...extra,
