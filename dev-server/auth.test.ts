@@ -280,7 +280,7 @@ describe('sign-in', () => {
 
     // a copied access token alone, or with a wrong password, turns nothing on and ends no session
     const refusals: [Json, RegExp][] = [
-      [{ code: code(0) }, /current_password/],
+      [{ code: code(0) }, /current password is required/],
       [{ code: code(0), current_password: 'not-the-password1' }, /current password is not right/],
       [{ code: code(5), current_password: pair.password }, /code is not right/],
     ];

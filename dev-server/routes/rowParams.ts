@@ -146,6 +146,9 @@ export const ROW_PARAMS: Readonly<Record<string, Readonly<Record<string, RowPara
   'PUT /portal/attempts/:id': { id: { attempt: 'cbt_test' } },
   'POST /portal/attempts/:id/submit': { id: { attempt: 'cbt_test' } },
   'GET /portal/attempts/:id/review': { id: { attempt: 'cbt_test' } },
+  'GET /ai/approvals/:id': {
+    id: SERVER_ROW("an assistant's approval request, read by its asker and its deciders"),
+  },
   'POST /ai/approvals/:id/edit': { id: OWN },
   'POST /ai/approvals/:id/cancel': { id: OWN },
   'GET /ai/teacher/drafts/:id': { id: OWN },

@@ -96,7 +96,7 @@ describe('the recipients count', () => {
 
 describe('an emergency', () => {
   it.each([
-    ['without a count', undefined, 'to everyone in the audience people now?'],
+    ['without a count', undefined, 'to everyone in the audience now?'],
     ['with a count', 12, 'to 12 people now?'],
   ])('asks first %s, and declining sends nothing', async (_, count, asked) => {
     render(<NotificationComposer compose={compose} onSent={() => {}} />);

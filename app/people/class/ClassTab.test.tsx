@@ -14,6 +14,9 @@ vi.mock('../../core/sync/engine.ts', () => ({
 const student = { id: 'st', person_id: 'p', campus_id: 'main', status: 'active' as const };
 
 let db: SchoolDatabase;
+/** The student's placements in the second term, read by the index the device keeps. */
+const termTwo = async () =>
+  (await db.rows('enrolment').where('student_id').equals('st').toArray()).filter((e) => e.term_id === 't2');
 beforeEach(async () => {
   db = openLocalDb(`class-tab-${Math.random()}`);
   await db.rows('campus').bulkPut([
@@ -54,12 +57,8 @@ describe('class tab', () => {
     ]);
 
     fireEvent.change(field, { target: { value: 'b' } });
-    await waitFor(async () =>
-      expect(
-        (await db.rows('enrolment').where('term_id').equals('t2').toArray()).map((e) => e.class_arm_id),
-      ).toEqual(['b']),
-    );
-    const [placed] = await db.rows('enrolment').where('term_id').equals('t2').toArray();
+    await waitFor(async () => expect((await termTwo()).map((e) => e.class_arm_id)).toEqual(['b']));
+    const [placed] = await termTwo();
     expect(placed).toMatchObject({ student_id: 'st', campus_id: 'main', status: 'active' });
 
     fireEvent.change(field, { target: { value: 'a' } });
