@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createUser } from '../auth.ts';
 import { getRow, patchRow } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 describe('school numbers', () => {
@@ -45,5 +47,33 @@ describe('school numbers', () => {
     const [first] = server.facts.staff;
     expect((await put(admin, 'staff', first.id, { number: 'CFA/ST/999' })).status).toBe(200);
     expect(getRow(server.ctx.db, 'staff', first.id)?.staff_no).toBe('CFA/ST/999');
+  });
+
+  it("keeps a campus's number office to the students and staff of its campus", async () => {
+    const server = testServer({ students: 40 });
+    const [main, other] = server.facts.campuses.map((c) => c.id);
+    createUser(server.ctx.db, {
+      username: 'bursar-main',
+      display_name: 'Bursar of the main campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'bursar', campus_id: main, section_id: null }],
+    });
+    const token = await server.login('bursar-main');
+    const put = (kind: string, id: string, number: string) =>
+      server.call('PUT', `/numbers/${kind}/${id}`, { token, body: { number } });
+    const ours = server.facts.students.find((st) => st.campus_id === main);
+    const theirs = server.facts.students.find((st) => st.campus_id === other);
+    const colleague = server.facts.staff.find(
+      (st) => getRow(server.ctx.db, 'staff', st.id)?.campus_id === other,
+    );
+    if (!ours || !theirs || !colleague)
+      throw new Error('the demo school has two campuses with students and staff');
+    expect((await put('student', ours.id, 'CFA/MAIN/1')).status).toBe(200);
+    expect([
+      (await put('student', theirs.id, 'CFA/AWAY/1')).status,
+      (await put('staff', colleague.id, 'CFA/ST/AWAY')).status,
+    ]).not.toContain(200);
+    expect(getRow(server.ctx.db, 'student', theirs.id)?.student_no).toBe(theirs.student_no);
+    expect(getRow(server.ctx.db, 'staff', colleague.id)?.staff_no).not.toBe('CFA/ST/AWAY');
   });
 });

@@ -5,6 +5,7 @@ import type { RouteModule } from '../context.ts';
 import { getRow, listRows, patchRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
+import { changeRow, scopeOf } from '../rowAccess.ts';
 
 /** The office request that changes (or, for a former student, gives up) a school number. */
 
@@ -60,6 +61,8 @@ export const numberRoutes: RouteModule = (api, ctx) => {
   api.put('/numbers/:kind/:id', requireCan(ctx, 'edit_numbers'), async (c) => {
     const kind = c.req.param('kind');
     if (kind !== 'student' && kind !== 'staff') fail(404, 'Not found');
+    // the number office of one campus numbers that campus's students and staff
+    changeRow(scopeOf(ctx.db, c.get('user')), kind, c.req.param('id'), { rights: ['edit_numbers'] });
     changeNumber(ctx.db, kind, c.req.param('id'), readChange(await readBody(c)));
     return c.json({ ok: true });
   });

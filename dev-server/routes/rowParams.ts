@@ -45,7 +45,10 @@ export const ROW_PARAMS: Readonly<Record<string, Readonly<Record<string, RowPara
   'POST /staff-clock/points/:campus/replace': { campus: 'campus' },
   'GET /staff-clock/points/:campus/live': { campus: { reads: 'campus' } },
   'PATCH /safeguarding/:id': { id: SERVER_ROW('a safeguarding concern') },
-  'PUT /numbers/:kind/:id': { kind: WORD, id: WORD },
+  'PUT /numbers/:kind/:id': {
+    kind: WORD,
+    id: { not: 'a student or member of staff, by the kind before it: changed through changeRow' },
+  },
   'GET /chat/conversations/:id/messages': { id: OWN },
   'POST /chat/conversations/:id/messages': { id: OWN },
   'DELETE /chat/messages/:id': { id: OWN },
