@@ -38,16 +38,6 @@ const WIDTHS = [
   { width: 390, height: 844 },
 ] as const;
 
-/**
- * Pages that are known to be wider than a phone or a desk until their layout is mended, by width;
- * each is the page's path.
- */
-const KNOWN_WIDE: Record<number, readonly string[]> = {
-  // the notices table
-  1280: ['/notices'],
-  390: ['/notices'],
-};
-
 /** A key the code uses ("staff_insights_opened"), a row id, or a structure written out as JSON. */
 const RAW = [
   { what: 'key', re: /\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b/ },
@@ -125,7 +115,7 @@ async function look(page: Page, who: string, width: number, path: string): Promi
     const m = re.exec(text);
     if (m) findings.push({ who, width, path, what: `${what} "${m[0]}"` });
   }
-  if (wide > 1 && !KNOWN_WIDE[width]?.includes(path)) {
+  if (wide > 1) {
     findings.push({ who, width, path, what: `${wide}px wider than the screen` });
     mkdirSync(SHOTS_DIR, { recursive: true });
     await page.screenshot({ path: join(SHOTS_DIR, `walk-${who}-${width}${path.replace(/\//g, '-')}.png`) });

@@ -142,7 +142,7 @@ describe('needs attention', () => {
     [
       'one unplaced',
       { counts: { ...NONE.counts, unplaced: 1 } },
-      '1 active students have no class this term',
+      '1 active student has no class this term',
       '/students?class=none',
     ],
     [
@@ -160,7 +160,7 @@ describe('needs attention', () => {
     [
       'one arm without a teacher',
       { counts: { ...NONE.counts, armsNoTeacher: 1 } },
-      '1 classes have no class teacher',
+      '1 class has no class teacher',
       '/academics',
     ],
     ['no classes', { arms: 0 }, 'No classes are set up yet', '/academics'],

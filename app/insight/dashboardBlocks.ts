@@ -133,7 +133,10 @@ export function attentionItems(me: MeRecord, f: AttentionFacts): AttentionItem[]
     );
   const c = f.counts;
   if (can.read_students && c.unplaced > 0)
-    warn(`${c.unplaced} active students have no class this term`, '/students?class=none');
+    warn(
+      `${c.unplaced} active ${plural(c.unplaced, 'student has', 'students have')} no class this term`,
+      '/students?class=none',
+    );
   if (can.read_students && c.numberComing > 0)
     warn(
       `${c.numberComing} ${plural(c.numberComing, 'student is', 'students are')} waiting for a student number: it is issued when this device next reaches the school server.`,
@@ -147,7 +150,11 @@ export function attentionItems(me: MeRecord, f: AttentionFacts): AttentionItem[]
       }`,
       NO_NUMBER_LINK,
     );
-  if (c.armsNoTeacher > 0) warn(`${c.armsNoTeacher} classes have no class teacher`, '/academics');
+  if (c.armsNoTeacher > 0)
+    warn(
+      `${c.armsNoTeacher} ${plural(c.armsNoTeacher, 'class has', 'classes have')} no class teacher`,
+      '/academics',
+    );
   if (f.arms === 0) warn('No classes are set up yet', '/academics');
   return items;
 }
