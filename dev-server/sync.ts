@@ -343,9 +343,12 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
   }
   const blind = blindFields(change, stored);
   if (blind.length > 0)
-    return `This change of ${blind.join(', ')} came without the value it was made over, so it could be over someone else's: it was not stored. Make it again on a device that has synced.`;
+    return `This change of ${blind.map(fieldWords).join(', ')} came without the value it was made over, so it could be over someone else's: it was not stored. Make it again on a device that has synced.`;
   return null;
 }
+
+/** A field as people read it: "middle name", "amount" (never a key like `amount_kobo`). */
+const fieldWords = (field: string) => field.replace(/_(id|kobo)$/, '').replace(/_/g, ' ');
 
 /** Fields every row has, which no writer types. */
 const ROW_FIELDS = ['id', 'created_at', 'updated_at'];

@@ -16,20 +16,33 @@ describe("the school's audit trail", () => {
       body: JSON.stringify({ username: 'admin', password: STAFF_PASSWORD }),
     });
     const { access_token } = (await login.json()) as { access_token: string };
-    const change = (entity: string, id: unknown, fields: Record<string, unknown>) => ({
+    const change = (
+      entity: string,
+      id: unknown,
+      fields: Record<string, unknown>,
+      base?: Record<string, unknown>,
+    ) => ({
       change_id: randomUUID(),
       entity,
       id,
       op: 'upsert',
       fields,
+      ...(base ? { base } : {}),
     });
+    // a person's fields go with the values they were changed from, as a device sends them
+    const person = serverRows(rig.server, 'person').find((p) => p.id === ada.person_id);
     const pushed = await fetch(`${url}/api/v1/sync/push`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
       body: JSON.stringify({
         changes: [
           change('student', ada.id, { previous_school: 'Corona School' }),
-          change('person', ada.person_id, { middle_name: 'Ifeoma' }),
+          change(
+            'person',
+            ada.person_id,
+            { middle_name: 'Ifeoma' },
+            { middle_name: person?.middle_name ?? null },
+          ),
           change('student', other.id, { previous_school: 'Greensprings' }),
         ],
       }),

@@ -119,7 +119,10 @@ describe('homework, the question bank and online tests', () => {
     const arm = serverRows(rig.server, 'class_arm').find((a) => a.id === homework.class_arm_id);
     const level = serverRows(rig.server, 'class_level').find((l) => l.id === arm?.class_level_id);
     const campus = serverRows(rig.server, 'campus').find((c) => c.id === arm?.campus_id);
-    const sits = setup.getByRole('checkbox', { name: `${level?.name} ${arm?.name}, ${campus?.name}` });
+    // a class is named with its campus only where another campus has a class of that name
+    const sits = setup.getByRole('checkbox', {
+      name: new RegExp(`^${level?.name} ${arm?.name}( \\(${campus?.name}\\))?$`),
+    });
     await sits.click();
     await poll(() => sits.isChecked()).toBe(true);
     await setup.getByRole('button', { name: 'Publish: open it to the classes' }).click();
