@@ -236,6 +236,22 @@ describe('two writers on the school server', () => {
     },
   );
 
+  it('takes a day sent to the parents from any device, as the day book sends it, without a value read', async () => {
+    const entry = listRows(s.ctx.db, 'daybook_entry').find((e) => e.sent !== true) as Row;
+    const sent = await push(s, owner, {
+      entity: 'daybook_entry',
+      id: entry.id,
+      fields: {
+        student_id: entry.student_id,
+        class_arm_id: entry.class_arm_id,
+        date: entry.date,
+        sent: true,
+      },
+    });
+    expect(sent.status, sent.reason).toBe('ok');
+    expect(getRow(s.ctx.db, 'daybook_entry', entry.id)?.sent).toBe(true);
+  });
+
   it('holds only the child marked over another on a register, stores the rest, and holds a clear as a clear', async () => {
     const id = randomUUID();
     const day = { class_arm_id: s.facts.arms[1].id, date: '2026-08-01' };

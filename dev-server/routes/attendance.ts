@@ -241,9 +241,10 @@ export const attendanceRoutes: RouteModule = (api, ctx) => {
     key: ['class_arm_id', 'date'],
     guarded: ['marks'],
   });
+  // Sending a day to the parents is the same act from any device: two sends never clash.
   addPushRule('daybook_entry', 'one per child and day', {
     key: ['student_id', 'date'],
-    guarded: { allBut: ['student_id', 'class_arm_id', 'date', 'recorded_by_name'] },
+    guarded: { allBut: ['student_id', 'class_arm_id', 'date', 'recorded_by_name', 'sent'] },
   });
   // The panel and the badge stand beside the class register, and need its right.
   const registerReader = (user: AuthUser) => {
