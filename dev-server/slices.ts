@@ -56,14 +56,13 @@ export const isRunning = (name: string) => running.has(name);
  * may be paused, once the slice has had its time. With `transaction`, each slice is
  * one transaction of its own, committed before the pause; a slice that throws is
  * rolled back and the error passed on, the slices before it staying committed. One
- * run of a name at a time: a second is refused while the first is under way. `ms` is how long
- * a slice of this run may hold the thread, where its steps are sized to be slices of their own.
+ * run of a name at a time: a second is refused while the first is under way.
  */
 export async function runInSlices<T>(
   db: Database.Database,
   name: string,
   work: Generator<Progress | undefined, T>,
-  opts: { transaction: boolean; busy: string; ms?: number },
+  opts: { transaction: boolean; busy: string },
 ): Promise<T> {
   if (running.has(name)) fail(409, opts.busy);
   running.set(name, { done: 0, total: 0, started_at: new Date().toISOString() });
@@ -86,7 +85,7 @@ export async function runInSlices<T>(
       }
       if (step.value)
         running.set(name, { ...(running.get(name) as Progress & { started_at: string }), ...step.value });
-      if (performance.now() - start < (opts.ms ?? slicing.ms)) continue;
+      if (performance.now() - start < slicing.ms) continue;
       if (opts.transaction) db.exec('COMMIT');
       committed += 1;
       await breathe();

@@ -4,7 +4,7 @@ import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
 import { createUser, totpCode } from './auth.ts';
 import { currentSeq, currentTerm, getRow, listRows, patchRow, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
-import { breathe, holdRunsAfter } from './slices.ts';
+import { breathe, holdRunsAfter, slicing } from './slices.ts';
 import { PUSH_PIECE, piecesOf } from './sync.ts';
 import { freeMark, type TestServer, testServer } from './testing.ts';
 
@@ -480,7 +480,10 @@ describe('a long push', () => {
     // two sign-ins: two devices
     [admin, other] = await Promise.all([s.login('admin'), s.login('admin')]);
   });
-  afterEach(() => holdRunsAfter(null));
+  afterEach(() => {
+    holdRunsAfter(null);
+    slicing.ms = 40;
+  });
 
   it('lets other requests through between its slices, and what they store meanwhile is what its later changes meet', async () => {
     const marked = change('score', randomUUID(), { ...freeMark(s.ctx.db), ca1: 10 });
@@ -493,7 +496,8 @@ describe('a long push', () => {
     const changes = [...rows, stale];
     expect(piecesOf(changes, PUSH_PIECE).length).toBe(3);
 
-    // every run paused once one slice is in
+    // every piece a slice, and every run paused once one slice is in
+    slicing.ms = 0;
     holdRunsAfter(1);
     const finished: string[] = [];
     const long = push(s, admin, changes).then((r) => {

@@ -738,11 +738,7 @@ export function applyPush(
   }
 }
 
-/**
- * Changes applied as one piece of a device's push, each piece a transaction of its own: a piece
- * holds the thread for some 15 ms, so that with dozens of devices pushing at once the requests
- * waiting between pieces are answered within a fraction of a second.
- */
+/** Changes applied as one piece of a device's push: small enough to let the other devices in between. */
 export const PUSH_PIECE = 25;
 
 /**
@@ -771,11 +767,11 @@ export function piecesOf<T extends PushChange | PushResult>(changes: readonly T[
 }
 
 /**
- * Applies a device's push piece by piece, answering the other requests between pieces, so that a
+ * Applies a device's push piece by piece, answering the other requests between slices, so that a
  * push of hundreds of changes never holds the server's one thread for long. Each piece is applied
- * as `applyPush` applies a whole push, what follows from its rows done before the next, and is
- * committed before the pause, so another push that comes in between is judged against what is
- * stored, as if it came after. Should a piece fail, those before it stay applied, and the changes
+ * as `applyPush` applies a whole push, what follows from its rows done before the next; each slice
+ * is committed before the pause, so another push that comes in between is judged against what is
+ * stored, as if it came after. Should a slice fail, those before it stay applied, and the changes
  * sent again are answered with their first results.
  */
 export function applySlicedPush(
@@ -793,7 +789,7 @@ export function applySlicedPush(
     }
     return results;
   }
-  return runInSlices(ctx.db, `push:${randomUUID()}`, pieces(), { transaction: true, busy: '', ms: 0 });
+  return runInSlices(ctx.db, `push:${randomUUID()}`, pieces(), { transaction: true, busy: '' });
 }
 
 const TOGETHER_REFUSED = 'Not stored, as a change made with it was refused:';
