@@ -20,7 +20,7 @@ function change(
     change_id: randomUUID(),
     entity,
     id,
-    op: 'upsert' as const,
+    op: 'upsert',
     fields,
     at: new Date().toISOString(),
     ...extra,
