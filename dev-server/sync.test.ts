@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
 import { createUser, totpCode } from './auth.ts';
 import { currentSeq, currentTerm, getRow, listRows, patchRow, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
-import { breathe, holdRunsAfter, slicing } from './slices.ts';
-import { PUSH_PIECE, piecesOf } from './sync.ts';
 import { freeMark, type TestServer, testServer } from './testing.ts';
 
 type Result = { change_id: string; status: string; reason?: string };
@@ -468,81 +466,6 @@ describe('push by the rights of the structure and grading pages', () => {
     const [closed] = await push(s, head, [change('setting', String(formats?.id), {}, { op: 'close' })]);
     expect([renamed.status, closed.status]).toEqual(['rejected', 'rejected']);
     expect(getRow(s.ctx.db, 'setting', String(formats?.id))).toMatchObject({ key: 'number_formats' });
-  });
-});
-
-describe('a long push', () => {
-  let s: TestServer;
-  let admin: string;
-  let other: string;
-  beforeAll(async () => {
-    s = testServer();
-    // two sign-ins: two devices
-    [admin, other] = await Promise.all([s.login('admin'), s.login('admin')]);
-  });
-  afterEach(() => {
-    holdRunsAfter(null);
-    slicing.ms = 40;
-  });
-
-  it('lets other requests through between its slices, and what they store meanwhile is what its later changes meet', async () => {
-    const marked = change('score', randomUUID(), { ...freeMark(s.ctx.db), ca1: 10 });
-    await push(s, admin, [marked]);
-    const rows = Array.from({ length: 3 * PUSH_PIECE - 1 }, (_, i) =>
-      change('calendar_event', randomUUID(), { title: `Day ${i}`, starts_on: '2026-05-04' }),
-    );
-    // the last piece changes the mark another device changes while the push waits
-    const stale = change('score', marked.id, { ca1: 12 }, { base: { ca1: 10 } });
-    const changes = [...rows, stale];
-    expect(piecesOf(changes, PUSH_PIECE).length).toBe(3);
-
-    // every piece a slice, and every run paused once one slice is in
-    slicing.ms = 0;
-    holdRunsAfter(1);
-    const finished: string[] = [];
-    const long = push(s, admin, changes).then((r) => {
-      finished.push('long push');
-      return r;
-    });
-    for (let i = 0; i < 1000 && !getRow(s.ctx.db, 'calendar_event', rows[0].id); i++) await breathe();
-    expect(getRow(s.ctx.db, 'calendar_event', rows[0].id)).not.toBeNull();
-    const status = await s.call('GET', '/status');
-    finished.push(`status ${status.status}`);
-    // the same push sent again from its device meanwhile, as after a lost answer
-    const again = push(s, admin, changes);
-    const between = await push(s, other, [change('score', marked.id, { ca1: 15 }, { base: { ca1: 10 } })]);
-    finished.push('short push');
-    expect(between.map((r) => r.status)).toEqual(['ok']);
-    expect(finished).toEqual(['status 200', 'short push']);
-    expect(getRow(s.ctx.db, 'calendar_event', rows.at(-1)?.id ?? '')).toBeNull();
-
-    holdRunsAfter(null);
-    const [results, resent] = await Promise.all([long, again]);
-    expect(finished).toEqual(['status 200', 'short push', 'long push']);
-    expect(results.map((r) => r.change_id)).toEqual(changes.map((c) => c.change_id));
-    expect(results.slice(0, -1).every((r) => r.status === 'ok')).toBe(true);
-    // judged against the other device's mark, stored before it came to it
-    expect(results.at(-1)?.status).toBe('conflict');
-    expect(getRow(s.ctx.db, 'score', marked.id)?.ca1).toBe(15);
-    // the change sent twice at once is applied once, and answered the same both times
-    expect(resent).toEqual(results);
-    const logged = s.ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM change_log WHERE change_id IN (${changes.map(() => '?').join(',')})`,
-      )
-      .get(...changes.map((c) => c.change_id)) as { n: number };
-    expect(logged.n).toBe(changes.length);
-    const held = listRows(s.ctx.db, 'change_conflict').filter((c) => c.change_id === stale.change_id);
-    expect(held.map((c) => [c.field, c.proposed_value])).toEqual([['ca1', 12]]);
-  });
-
-  it('is cut into pieces in order, never inside a group made as one', () => {
-    const c = (id: string, together?: string) => change('note', id, {}, together ? { together } : {});
-    const list = [c('a'), c('b', 'g'), c('c'), c('d', 'g'), c('e'), c('f')];
-    const cut = (size: number) => piecesOf(list, size).map((p) => p.map((x) => x.id).join(''));
-    expect(cut(1)).toEqual(['a', 'bcd', 'e', 'f']);
-    expect(cut(2)).toEqual(['abcd', 'ef']);
-    expect(cut(6)).toEqual(['abcdef']);
   });
 });
 

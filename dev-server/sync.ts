@@ -22,7 +22,6 @@ import { issueNumber, SERVER_FIELDS } from './numbers.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
-import { runInSlices } from './slices.ts';
 
 export interface PushChange {
   change_id: string;
@@ -677,6 +676,13 @@ function runEffects(db: Database.Database, queue: Map<string, Effect>): void {
 }
 
 /**
+ * Applies a push. Each change is applied at most once: its result is kept under
+ * its `change_id`, and a change sent again is answered with that first result.
+ * The whole push is one transaction, and what follows from its rows runs once they
+ * are all in. Should that work fail, the push is applied again change by change,
+ * each with its own effects, so that only the change they fail on is refused.
+ */
+/**
  * A change whose object fields came as parts, made whole against the stored row: the part
  * laid over the stored object, and its prior values over the stored ones. Two devices that
  * fill different keys of one object both stand; one that changes a key someone else changed
@@ -715,13 +721,9 @@ function mergedChange(db: Database.Database, sender: Sender, change: PushChange)
 }
 
 /**
- * Applies a push in one go. Each change is applied at most once: its result is kept under its
- * `change_id`, and a change sent again is answered with that first result. The push is one
- * transaction (or a savepoint of the one under way), and what follows from its rows runs once they
- * are all in. Should that work fail, the push is applied again change by change, each with its own
- * effects, so that only the change they fail on is refused. `shut` is why the school takes no
- * change now (held read-only): each change not applied before is refused with it, and not kept as
- * answered, so that sent again once the school takes changes it is judged afresh.
+ * `shut` is why the school takes no change now (held read-only): each change not applied before
+ * is refused with it, and not kept as answered, so that sent again once the school takes changes
+ * it is judged afresh.
  */
 export function applyPush(
   ctx: ServerContext,
@@ -736,60 +738,6 @@ export function applyPush(
     console.error('dev-server: a push is applied again change by change', err);
     return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true, device, shut))();
   }
-}
-
-/** Changes applied as one piece of a device's push: small enough to let the other devices in between. */
-export const PUSH_PIECE = 25;
-
-/**
- * The changes of a push in pieces of about `size`, in order; a group made as one is never cut,
- * as it is applied all at the place of its first change.
- */
-export function piecesOf<T extends PushChange | PushResult>(changes: readonly T[], size: number): T[][] {
-  const lastOfGroup = new Map<string, number>();
-  changes.forEach((c, i) => {
-    if (!('status' in c) && c.together !== undefined) lastOfGroup.set(c.together, i);
-  });
-  const pieces: T[][] = [];
-  let piece: T[] = [];
-  let reach = -1;
-  changes.forEach((c, i) => {
-    piece.push(c);
-    if (!('status' in c) && c.together !== undefined)
-      reach = Math.max(reach, lastOfGroup.get(c.together) ?? i);
-    if (piece.length >= size && i >= reach) {
-      pieces.push(piece);
-      piece = [];
-    }
-  });
-  if (piece.length > 0) pieces.push(piece);
-  return pieces;
-}
-
-/**
- * Applies a device's push piece by piece, answering the other requests between slices, so that a
- * push of hundreds of changes never holds the server's one thread for long. Each piece is applied
- * as `applyPush` applies a whole push, what follows from its rows done before the next; each slice
- * is committed before the pause, so another push that comes in between is judged against what is
- * stored, as if it came after. Should a slice fail, those before it stay applied, and the changes
- * sent again are answered with their first results.
- */
-export function applySlicedPush(
-  ctx: ServerContext,
-  user: AuthUser,
-  changes: (PushChange | PushResult)[],
-  device: string | null,
-  shut: string | null,
-): Promise<PushResult[]> {
-  function* pieces(): Generator<undefined, PushResult[]> {
-    const results: PushResult[] = [];
-    for (const [i, piece] of piecesOf(changes, PUSH_PIECE).entries()) {
-      if (i > 0) yield;
-      results.push(...applyPush(ctx, user, piece, device, shut));
-    }
-    return results;
-  }
-  return runInSlices(ctx.db, `push:${randomUUID()}`, pieces(), { transaction: true, busy: '' });
 }
 
 const TOGETHER_REFUSED = 'Not stored, as a change made with it was refused:';

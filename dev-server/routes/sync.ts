@@ -7,7 +7,7 @@ import { readBody, streamPieces } from '../http.ts';
 import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
-import { addPushRule, applySlicedPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
+import { addPushRule, applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
 import { ownSchoolWriteRefusal } from './hqSchoolAccess.ts';
 
 /** The fields whose change moves a class or a student, and with them the rows placed through them. */
@@ -78,7 +78,7 @@ export const syncRoutes: RouteModule = (api, ctx) => {
     const shut = ownSchoolWriteRefusal(ctx.db);
     const answer: PushAnswer = {
       answered: 'push',
-      results: await applySlicedPush(ctx, c.get('user'), changes, c.get('device'), shut),
+      results: applyPush(ctx, c.get('user'), changes, c.get('device'), shut),
     };
     return c.json(answer);
   });
