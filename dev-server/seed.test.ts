@@ -176,6 +176,16 @@ function calendarOf(db: ReturnType<typeof openDb>) {
       )
       .all(),
     firstWritten: listRows(db, 'school')[0]?.created_at,
+    leave: listRows(db, 'leave_request')
+      .sort((a, b) => String(a.from_date).localeCompare(String(b.from_date)))
+      .map((r) => [
+        r.from_date,
+        r.to_date,
+        r.status,
+        listRows(db, 'workflow_instance').find(
+          (w) => (w.payload as { leave_id?: string } | undefined)?.leave_id === r.id,
+        )?.title,
+      ]),
   };
 }
 
@@ -230,6 +240,12 @@ describe('the demo school is laid around the day it is seeded', () => {
         },
       ],
       firstWritten: '2025-08-01T08:00:00.000Z',
+      leave: [
+        ['2026-02-02', '2026-02-02', 'approved', 'Leave: Mrs Funke Adeyemi, 1 day from 2 Feb 2026'],
+        ['2026-02-16', '2026-02-27', 'rejected', expect.stringMatching(/, 12 days from 16 Feb 2026$/)],
+        ['2026-02-20', '2026-02-20', 'cancelled', 'Leave: Miss Chiamaka Eze, 1 day from 20 Feb 2026'],
+        ['2026-03-23', '2026-03-24', 'pending', 'Leave: Mr Emeka Nwosu, 2 days from 23 Mar 2026'],
+      ],
     });
   });
 
@@ -255,6 +271,13 @@ describe('the demo school is laid around the day it is seeded', () => {
       ['Inter-house sports', false],
     ]);
     for (const d of dates) expect(String(d.starts_on) >= String(term.starts_on)).toBe(true);
+    // the leave lies in the term: the one still waiting ahead, the decided ones behind
+    const { leave } = calendarOf(db);
+    expect(leave.length).toBe(4);
+    for (const [from, to, status] of leave) {
+      expect(String(term.starts_on) <= String(from) && String(to) <= String(term.ends_on)).toBe(true);
+      expect(String(from) > day).toBe(status === 'pending');
+    }
     for (const m of payroll as { month: string; approved_at: string }[]) {
       expect(m.month < day.slice(0, 7) || m.month === day.slice(0, 7)).toBe(true);
       expect(m.approved_at.slice(0, 10) < day).toBe(true);

@@ -36,6 +36,10 @@ export function withFirstDay(form: LeaveForm, from: IsoDate): LeaveForm {
 
 export const daysText = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 
+/** The approval request's title: "Leave: <name>, <days> from <first day>". */
+export const leaveTitle = (name: string, from: IsoDate, to: IsoDate) =>
+  `Leave: ${name}, ${daysText(leaveDays(from, to))} from ${formatDate(from)}`;
+
 /** Why this request may not be written, or null when it may. */
 export function leaveRefusal(form: LeaveForm, staffId: string | null | undefined): string | null {
   if (!staffId) return NOT_LINKED;
@@ -70,7 +74,7 @@ export function leaveChanges(
       id: ids.request,
       fields: {
         definition_key: 'leave',
-        title: `Leave: ${me.name}, ${daysText(days)} from ${formatDate(form.from)}`,
+        title: leaveTitle(me.name, form.from, form.to),
         subject_entity: 'staff',
         subject_id: me.staffId,
         payload: { leave_id: ids.leave },

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { DEFAULT_APPRAISAL_CRITERIA } from '../../app/staff-office/appraisalCriteria.ts';
 import { appraises, isAppraiser } from '../../app/staff-office/appraisalScope.ts';
+import { leaveTitle } from '../../app/staff-office/leave.ts';
+import { leaveDays } from '../../app/staff-office/leaveDays.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
@@ -178,7 +180,7 @@ export const staffOfficeRoutes: RouteModule = () => {
  * an open appraisal cycle with a few scores, a closed one, and entries of staff files.
  */
 export const seedStaffOffice: SeedExtra = (s) => {
-  const { put, id, year, facts } = s;
+  const { put, id, year, moved, facts } = s;
   seedOfficeSignIn(s, {
     username: 'hr',
     label: 'HR officer',
@@ -214,47 +216,50 @@ export const seedStaffOffice: SeedExtra = (s) => {
       ...fields,
     });
 
+  // A study leave turned down and a day withdrawn, both asked in the first half of the term.
+  const course = { from: moved('2026-02-16'), to: moved('2026-02-27') };
   put('leave_request', {
     id: id('leave:colleague-refused'),
     staff_id: colleague.id,
     kind: 'study',
-    from_date: `${year}-11-03`,
-    to_date: `${year}-11-14`,
-    days: 12,
+    from_date: course.from,
+    to_date: course.to,
+    days: leaveDays(course.from, course.to),
     reason: 'Examination course in Abuja',
     status: 'rejected',
   });
   request('colleague-leave', {
     definition_key: 'leave',
-    title: `Leave: ${s.nameOf(String(colleague.person_id))}, 12 days from 3 Nov ${year}`,
+    title: leaveTitle(s.nameOf(String(colleague.person_id)), course.from, course.to),
     subject_entity: 'staff',
     subject_id: colleague.id,
     payload: { leave_id: id('leave:colleague-refused') },
     status: 'rejected',
     requested_by: null,
-    requested_at: `${year}-10-20T09:00:00.000Z`,
-    decided_at: `${year}-10-21T10:00:00.000Z`,
+    requested_at: moved('2026-02-02T09:00:00.000Z'),
+    decided_at: moved('2026-02-03T10:00:00.000Z'),
   });
+  const casual = moved('2026-02-20');
   put('leave_request', {
     id: id('leave:newcomer-withdrawn'),
     staff_id: newcomer,
     kind: 'casual',
-    from_date: `${year}-10-30`,
-    to_date: `${year}-10-30`,
+    from_date: casual,
+    to_date: casual,
     days: 1,
     reason: null,
     status: 'cancelled',
   });
   request('newcomer-leave', {
     definition_key: 'leave',
-    title: `Leave: Miss Chiamaka Eze, 1 day from 30 Oct ${year}`,
+    title: leaveTitle('Miss Chiamaka Eze', casual, casual),
     subject_entity: 'staff',
     subject_id: newcomer,
     payload: { leave_id: id('leave:newcomer-withdrawn') },
     status: 'cancelled',
     requested_by: facts.users.newteacher ?? null,
-    requested_at: `${year}-10-27T09:00:00.000Z`,
-    decided_at: `${year}-10-27T15:00:00.000Z`,
+    requested_at: moved('2026-02-17T09:00:00.000Z'),
+    decided_at: moved('2026-02-17T15:00:00.000Z'),
   });
 
   const candidate = (key: string, first: string, last: string, position: string, more: Row | object) =>

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3';
 import { stepHours } from '../../app/admin/stepHours.ts';
 import type { EntityName } from '../../app/core/db/entityTypes.ts';
 import type { ActAnswer, ClearAnswer } from '../../app/staff-office/approvalsApi.ts';
+import { leaveTitle } from '../../app/staff-office/leave.ts';
+import { leaveDays } from '../../app/staff-office/leaveDays.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
@@ -409,7 +411,7 @@ export const seedWorkflows: SeedExtra = ({ put, id }) => {
  * Requests of several kinds for the approvals inbox: a leave request that the head of section
  * and then the Proprietor approve, a purchase overdue with the Bursar, and a few decided ones.
  */
-export const seedApprovalRequests: SeedExtra = ({ db, put, id, year, facts }) => {
+export const seedApprovalRequests: SeedExtra = ({ db, put, id, year, moved, facts }) => {
   const staffOf = (username: string) =>
     (
       db.prepare('SELECT staff_id FROM users WHERE id = ?').get(facts.users[username]) as {
@@ -450,22 +452,27 @@ export const seedApprovalRequests: SeedExtra = ({ db, put, id, year, facts }) =>
     put('leave_request', { id: id(`leave:${key}`), staff_id: staffOf(username), ...fields });
   const teacher: [string, string] = ['teacher', 'Mr Emeka Nwosu'];
 
+  // The leave lies in the term around the anchor, as the rest of the calendar: one waits for the
+  // week after the sports, one was taken in the first half of the term.
+  const wedding = { from: moved('2026-03-23'), to: moved('2026-03-24') };
   leave('teacher-two-days', 'teacher', {
     kind: 'annual',
-    from_date: `${year}-12-07`,
-    to_date: `${year}-12-08`,
-    days: 2,
+    from_date: wedding.from,
+    to_date: wedding.to,
+    days: leaveDays(wedding.from, wedding.to),
     reason: 'Family wedding in Ibadan',
     status: 'pending',
   });
   request('teacher-leave', teacher, {
     definition_key: 'leave',
-    title: `Leave: Mr Emeka Nwosu, 2 days from 7 Dec ${year}`,
+    title: leaveTitle(teacher[1], wedding.from, wedding.to),
     subject_entity: 'staff',
     subject_id: staffOf('teacher'),
     payload: { leave_id: id('leave:teacher-two-days') },
     steps: [step('Head of section approval', 'head_of_section'), ...finalStep],
-    requested_at: `${year}-11-28T08:30:00.000Z`,
+    requested_at: moved('2026-02-26T08:30:00.000Z'),
+    // not overdue on the clock whatever day the calendar is pinned to, so that it waits with the
+    // head of section and no one above them takes it over
     due_at: `${year + 1}-01-31T17:00:00.000Z`,
   });
   request('toner', ['officer', 'Mr Tunde Bakare'], {
@@ -477,10 +484,11 @@ export const seedApprovalRequests: SeedExtra = ({ db, put, id, year, facts }) =>
     due_at: `${year}-11-22T09:00:00.000Z`,
   });
 
+  const sick = moved('2026-02-02');
   leave('bursar-sick', 'bursar', {
     kind: 'sick',
-    from_date: `${year}-10-13`,
-    to_date: `${year}-10-13`,
+    from_date: sick,
+    to_date: sick,
     days: 1,
     status: 'approved',
   });
@@ -489,13 +497,13 @@ export const seedApprovalRequests: SeedExtra = ({ db, put, id, year, facts }) =>
     ['bursar', 'Mrs Funke Adeyemi'],
     {
       definition_key: 'leave',
-      title: `Leave: Mrs Funke Adeyemi, 1 day from 13 Oct ${year}`,
+      title: leaveTitle('Mrs Funke Adeyemi', sick, sick),
       subject_entity: 'staff',
       subject_id: staffOf('bursar'),
       payload: { leave_id: id('leave:bursar-sick') },
       status: 'approved',
-      requested_at: `${year}-10-12T16:10:00.000Z`,
-      decided_at: `${year}-10-12T18:00:00.000Z`,
+      requested_at: moved('2026-02-01T16:10:00.000Z'),
+      decided_at: moved('2026-02-01T18:00:00.000Z'),
     },
     { action: 'approve', comment: 'Get well soon' },
   );
