@@ -764,7 +764,12 @@ describe('the people each device holds and who changes them', () => {
     const pupil = [...taughtStudents(seedId('staff:teacher'))][0];
     const snap = await snapshot(s, tokens.teacher);
     const held = new Set((snap.guardian ?? []).map((g) => g.id));
-    const family = listRows(db, 'guardian').find((g) => !held.has(g.id)) as Row;
+    const mainFamilies = new Set(
+      listRows(db, 'student_guardian')
+        .filter((l) => getRow(db, 'student', String(l.student_id))?.campus_id === ids.main)
+        .map((l) => String(l.guardian_id)),
+    );
+    const family = listRows(db, 'guardian').find((g) => !held.has(g.id) && mainFamilies.has(g.id)) as Row;
     const from = String(currentSeq(db));
     const link = await push(s, tokens.officer, 'student_guardian', randomUUID(), {
       student_id: pupil,
@@ -777,7 +782,7 @@ describe('the people each device holds and who changes them', () => {
     expect(page.rows.person?.map((p) => p.id)).toEqual([family.person_id]);
   });
 
-  it("refuses a change to a person or guardian the writer's places do not hold", async () => {
+  it("refuses a change to a person, guardian or family link the writer's places do not hold", async () => {
     const db = s.ctx.db;
     const term = s.facts.currentTerm.id;
     const links = listRows(db, 'student_guardian');
@@ -876,6 +881,61 @@ describe('the people each device holds and who changes them', () => {
         'rejected',
       ],
     ];
+    // a link moves both rows: the pupil's and the family's must be the writer's to change
+    const mainLink = links.find((l) => l.guardian_id === mainFamily.id) as Row;
+    const sharedPerson = randomUUID();
+    putRow(db, 'person', { id: sharedPerson, first_name: 'Ngozi', last_name: 'Both' });
+    const link = (student: Row, guardian: Row) => ({ student_id: student.id, guardian_id: guardian.id });
+    cases.push(
+      [
+        "the officer, a pupil of their campus to another campus's family",
+        'officer',
+        'student_guardian',
+        randomUUID(),
+        link(mainSenior, awayFamily),
+        'rejected',
+      ],
+      [
+        "the officer, a link of their campus moved to another campus's family",
+        'officer',
+        'student_guardian',
+        mainLink.id,
+        { guardian_id: awayFamily.id },
+        'rejected',
+      ],
+      [
+        "the officer, a new guardian record for another campus's student",
+        'officer',
+        'guardian',
+        randomUUID(),
+        { person_id: awayStudent.person_id },
+        'rejected',
+      ],
+      [
+        'the officer, a pupil of their campus to a family of their campus',
+        'officer',
+        'student_guardian',
+        randomUUID(),
+        link(mainJunior, mainFamily),
+        'ok',
+      ],
+      [
+        'the officer, a new guardian record for a person no one holds yet',
+        'officer',
+        'guardian',
+        randomUUID(),
+        { person_id: sharedPerson },
+        'ok',
+      ],
+      [
+        "the proprietor, a pupil to another campus's family",
+        'proprietor',
+        'student_guardian',
+        randomUUID(),
+        link(mainSenior, awayFamily),
+        'ok',
+      ],
+    );
     for (const [what, who, entity, id, fields, status] of cases) {
       const before = getRow(db, entity, id);
       // sent as a device sends it, over the values it read
@@ -883,6 +943,8 @@ describe('the people each device holds and who changes them', () => {
       const result = await push(s, tokens[who], entity, id, fields, read);
       expect([what, result.status]).toEqual([what, status]);
       if (status === 'rejected') expect(getRow(db, entity, id), what).toEqual(before);
+      if (entity === 'student_guardian' && status === 'rejected')
+        expect(result.reason, what).toMatch(/guardian named here .* your account cannot link them/);
     }
   });
 });

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { isEntityName } from '../app/core/db/entityTypes.ts';
+import { type EntityName, isEntityName } from '../app/core/db/entityTypes.ts';
 import type { AuthUser, Grant } from './context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from './db.ts';
 import {
@@ -394,7 +394,28 @@ function ruleOf(entity: string): RecordRule | undefined {
   return isEntityName(entity) ? RECORD_RULES[entity] : undefined;
 }
 
-/** Why a change to this row lies outside what the user may change, or null when it does not. */
+const words = (entity: string) => entity.replace(/_/g, ' ');
+
+/** For each record type, the fields of its rows that name a row belonging to them (a link's guardian). */
+let heldThrough: Map<string, { field: string; held: EntityName }[]> | null = null;
+
+function linksOf(entity: string): readonly { field: string; held: EntityName }[] {
+  if (!heldThrough) {
+    heldThrough = new Map();
+    for (const [held, rule] of Object.entries(RECORD_RULES) as [EntityName, RecordRule][])
+      for (const h of rule.heldBy ?? [])
+        heldThrough.set(h.entity, [...(heldThrough.get(h.entity) ?? []), { field: h.field, held }]);
+  }
+  return heldThrough.get(entity) ?? [];
+}
+
+/**
+ * Why a change to this row lies outside what the user may change, or null when it does not:
+ * where the row stands and where it would go (`rows`: as stored, then as changed). A row that
+ * comes to name a row belonging to it (a link naming a guardian) moves that row's place too, so
+ * that row must be the user's to change as it stands: an officer links a pupil of their campus
+ * to a family of their campus, or to a new one, never to another campus's family.
+ */
 export function outsideWriteScope(
   scope: Scope,
   entity: string,
@@ -402,9 +423,18 @@ export function outsideWriteScope(
   rows: readonly (Row | null)[],
 ): string | null {
   const rule = ruleOf(entity);
-  if (!rule?.place && !rule?.heldBy) return null;
-  for (const row of rows)
-    if (row && !scope.holdsFor(rights, entity, row, true))
-      return `This ${entity.replace(/_/g, ' ')} record belongs to a campus, section or class your account may not change.`;
+  if (rule?.place || rule?.heldBy)
+    for (const row of rows)
+      if (row && !scope.holdsFor(rights, entity, row, true))
+        return `This ${words(entity)} record belongs to a campus, section or class your account may not change.`;
+  const [stored, after] = rows;
+  if (!after) return null;
+  for (const { field, held } of linksOf(entity)) {
+    const id = text(after[field]);
+    if (id === null || id === text(stored?.[field])) continue;
+    const row = getRow(scope.db, held, id);
+    if (row && !row.ended_at && !scope.holdsFor(writers(held), held, row, true))
+      return `The ${words(held)} named here belongs to a campus, section or class your account may not change, so your account cannot link them.`;
+  }
   return null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
 import { createUser } from '../auth.ts';
-import { listRows, type Row } from '../db.ts';
+import { getRow, listRows, type Row } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { slicing } from '../slices.ts';
@@ -329,6 +329,47 @@ describe('import on the server', () => {
         message: expect.stringMatching(/is outside the campuses and sections your account may change\.$/),
       })),
     );
+  });
+
+  it("joins a child to a family on record only where the family is the importer's to change", async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [home, away] = s.facts.campuses;
+    const campusOf = (l: Row) => getRow(db, 'student', String(l.student_id))?.campus_id;
+    const links = listRows(db, 'student_guardian');
+    const family = (campus: Row) => {
+      const g = listRows(db, 'guardian').find((x) => {
+        const theirs = links.filter((l) => l.guardian_id === x.id);
+        return (
+          !!getRow(db, 'person', String(x.person_id))?.phone &&
+          theirs.length > 0 &&
+          theirs.every((l) => campusOf(l) === campus.id)
+        );
+      }) as Row;
+      const p = getRow(db, 'person', String(g.person_id)) as Row;
+      return { id: g.id, line: `${p.first_name},${p.last_name},${p.phone}` };
+    };
+    const [ours, theirs] = [family(home), family(away)];
+    const file = [
+      'First name,Surname,Campus,Guardian first name,Guardian surname,Guardian phone',
+      `Chidi,Ours,${home.name},${ours.line}`,
+      `Chidi,Theirs,${home.name},${theirs.line}`,
+    ].join('\n');
+    const { body } = await send(s, 'commit', 'officer', 'register.csv', file);
+    expect(body.sheets[0].problems).toEqual([
+      {
+        line: 3,
+        message: expect.stringMatching(/whose family is at a campus or section your account may not change/),
+      },
+    ]);
+    const linked = (g: string) => listRows(db, 'student_guardian').filter((l) => l.guardian_id === g).length;
+    expect([linked(ours.id), linked(theirs.id)]).toEqual([
+      links.filter((l) => l.guardian_id === ours.id).length + 1,
+      links.filter((l) => l.guardian_id === theirs.id).length,
+    ]);
+    // the school's own office keeps both campuses' families
+    const again = await send(s, 'commit', 'proprietor', 'register.csv', file);
+    expect(again.body.sheets[0].problems).toEqual([]);
   });
 
   it('a staff list without phone or e-mail columns keeps both', async () => {

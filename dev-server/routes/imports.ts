@@ -634,9 +634,25 @@ function guardianProblem(
   if (!first || !phoneKey(typed)) return null;
   if (studentId && ownGuardian(run, linksOf(run, studentId), typed, first, last)) return null;
   const holders = guardiansByPhone(run, typed);
-  if (holders.length === 0 || holders.some((p) => named(p, first, last))) return null;
-  const holder = [holders[0].first_name, holders[0].last_name].filter(Boolean).join(' ');
-  return `The guardian phone ${typed} is on record for ${holder}, not ${[first, last].filter(Boolean).join(' ')}: correct the phone, or link the family on the student's page.`;
+  const fullName = (p: Row | undefined) => [p?.first_name, p?.last_name].filter(Boolean).join(' ');
+  if (holders.length > 0 && !holders.some((p) => named(p, first, last)))
+    return `The guardian phone ${typed} is on record for ${fullName(holders[0])}, not ${[first, last].filter(Boolean).join(' ')}: correct the phone, or link the family on the student's page.`;
+  // joining the child to that family moves the family too: it must be one the user may change
+  const family = matchedGuardian(run, phoneOf(typed), first, last);
+  if (family && !run.scope.holdsFor(writers('guardian'), 'guardian', family, true))
+    return `The guardian phone ${typed} is on record for ${fullName(byId(run, 'person', family.person_id))}, whose family is at a campus or section your account may not change: the office there links them.`;
+  return null;
+}
+
+/** The guardian on record the row's guardian is taken to be: one of the row's name with its phone. */
+function matchedGuardian(run: Run, phone: string, first: string, last: string): Row | undefined {
+  return earliest(
+    run,
+    'guardian',
+    guardiansByPhone(run, phone)
+      .filter((p) => named(p, first, last))
+      .flatMap((p) => rowsBy(run, 'guardian', 'person', (g) => String(g.person_id ?? ''), p.id)),
+  );
 }
 
 function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: string, report: SheetReport) {
@@ -646,13 +662,7 @@ function importGuardian(run: Run, r: Recognised, cells: Cell[], studentId: strin
   const links = linksOf(run, studentId);
   if (ownGuardian(run, links, phone, first, last)) return;
   // Only a guardian of the row's name, when it gives one (the checks above refused any other).
-  let guardian: Row | undefined = earliest(
-    run,
-    'guardian',
-    guardiansByPhone(run, phone)
-      .filter((p) => named(p, first, last))
-      .flatMap((p) => rowsBy(run, 'guardian', 'person', (g) => String(g.person_id ?? ''), p.id)),
-  );
+  let guardian: Row | undefined = matchedGuardian(run, phone, first, last);
   if (!guardian) {
     if (!first) return;
     const personId = crypto.randomUUID();
