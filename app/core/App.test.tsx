@@ -52,7 +52,10 @@ vi.mock('./signin/SignInScreen.tsx', () => ({
   ),
 }));
 vi.mock('./routes/AppRoutes.tsx', () => ({
-  AppRoutes: ({ me }: { me: MeRecord }) => <p>routes for {me.user.display_name}</p>,
+  AppRoutes: ({ me }: { me: MeRecord }) => {
+    calls.push('routes drawn');
+    return <p>routes for {me.user.display_name}</p>;
+  },
   preloadStaffWindow: async () => undefined,
 }));
 vi.mock('./db/liveTable.ts', () => ({
@@ -208,6 +211,23 @@ describe('App', () => {
     expect(await screen.findByText('routes for Ada Obi-Eze')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('gbr.me') ?? '{}').roles).toHaveLength(1);
     expect(authStore.me?.roles.map((g) => g.role)).toEqual(['school_director', 'proprietor']);
+  });
+
+  it('draws the window once when the record read again just after signing in is the same', async () => {
+    show();
+    const me = record(['school_director']);
+    let read = false;
+    meAnswer = async () => {
+      read = true;
+      return Response.json(me);
+    };
+    authStore.tokens = { access_token: 'a1', refresh_token: 'r1' };
+    fireEvent.click(await screen.findByText('sign in'));
+    expect(await screen.findByText('routes for Ada Obi')).toBeTruthy();
+    await waitFor(() => expect(read).toBe(true));
+    await waitFor(() => expect(calls).toContain('refreshSchoolAddress'));
+    expect(calls.filter((c) => c === 'routes drawn')).toHaveLength(1);
+    expect(calls).toContain('startSyncLoop');
   });
 
   it.each([

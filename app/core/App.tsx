@@ -40,6 +40,37 @@ const loadLocalWork = (): Promise<LocalWork> =>
   });
 
 /**
+ * Starts what the signed-in window stands on without waiting for it to render: the
+ * code of the frame and of the page at the address and, for a staff user, their
+ * records and the sync loop, whose first pass (on a new device, the first download)
+ * then leaves while the frame's code is still on its way. `wanted` is asked once the
+ * local work's code is here: a sign-in ended meanwhile opens nothing.
+ */
+function startSignedIn(
+  me: MeRecord,
+  path: string,
+  wanted: () => boolean = () => true,
+): { code: Promise<unknown>; work: Promise<LocalWork | null> } {
+  // code that failed to arrive is asked for again as it renders, which shows the failure
+  const code = Promise.all([
+    AppLock.preload(),
+    AppRoutes.preload(),
+    import('./routes/AppRoutes.tsx').then((m) => m.preloadStaffWindow(path, withDerivedRoles(me))),
+  ]).catch(() => undefined);
+  if (!hasLocalWork(me)) return { code, work: Promise.resolve(null) };
+  const work = loadLocalWork().then(
+    (w) => {
+      if (!wanted()) return null;
+      w.openLocalDb(me.user.id);
+      w.startSyncLoop();
+      return w;
+    },
+    () => null,
+  );
+  return { code, work };
+}
+
+/**
  * Before the first render, for a sign-in kept on this device: opens its records,
  * starts the sync loop (its look for the device's copy goes first in the
  * database's queue), starts reading what the frame reads, and fetches the code
@@ -51,22 +82,9 @@ export async function prepareKeptSignIn(now = Date.now()): Promise<() => void> {
   const me = authStore.tokens ? authStore.me : null;
   // an idle sign-in past its limit is ended by the first render, with its notice
   if (!me || isIdleExpired(me, now)) return () => undefined;
-  const path = location.pathname;
-  // code that failed to arrive is asked for again as it renders, which shows the failure
-  const code = Promise.all([
-    AppLock.preload(),
-    AppRoutes.preload(),
-    import('./routes/AppRoutes.tsx').then((m) => m.preloadStaffWindow(path, withDerivedRoles(me))),
-  ]).catch(() => undefined);
-  let held: (() => void)[] = [];
-  if (hasLocalWork(me)) {
-    const work = await loadLocalWork().catch(() => null);
-    if (work) {
-      work.openLocalDb(me.user.id);
-      work.startSyncLoop();
-      held = FRAME_TABLES.map((entity) => work.liveTable(entity).subscribe(() => undefined));
-    }
-  }
+  const { code, work: started } = startSignedIn(me, location.pathname);
+  const work = await started;
+  const held = work ? FRAME_TABLES.map((entity) => work.liveTable(entity).subscribe(() => undefined)) : [];
   await code;
   return () => {
     for (const letGo of held) letGo();
@@ -120,7 +138,9 @@ export function App() {
       const answer = await api('/auth/me');
       if (!isValidMe(answer) || round !== signInRound.current || !authStore.tokens) return;
       authStore.me = answer;
-      setMe(withDerivedRoles(answer));
+      const next = withDerivedRoles(answer);
+      // the same record again (as just after signing in) would draw the whole window again for nothing
+      setMe((shown) => (shown && JSON.stringify(shown) === JSON.stringify(next) ? shown : next));
       void refreshSchoolAddress();
     } catch (failure) {
       if (!(failure instanceof OfflineError))
@@ -160,6 +180,12 @@ export function App() {
   const onSignedIn = useCallback(
     (record: MeRecord) => {
       markActive(true);
+      const round = signInRound.current;
+      startSignedIn(
+        record,
+        location.pathname,
+        () => round === signInRound.current && authStore.tokens != null,
+      );
       setMe(record);
       void refreshMe();
     },

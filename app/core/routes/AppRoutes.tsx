@@ -8,7 +8,7 @@ import { useSyncStatusField } from '../sync/status.ts';
 import { Spinner } from '../ui/Spinner.tsx';
 import { PAGES, preloadPage } from './pages.ts';
 import { preloadable } from './preloadable.tsx';
-import { gateHolds, isClockPath, ROUTES, type RouteDef } from './routeTable.ts';
+import { gateHolds, HOME, isClockPath, ROUTES, type RouteDef } from './routeTable.ts';
 
 const Shell = preloadable(async () => (await import('../Shell.tsx')).Shell);
 const ClockPages = lazy(async () => ({
@@ -105,7 +105,7 @@ export function StaffPages(props: AppRoutesProps) {
           element={gateHolds(r.gate, props.me) ? pageElement(r, props) : <Navigate to={r.failTo} replace />}
         />
       ))}
-      <Route path="*" element={<Navigate to="/" replace />} />
+      <Route path="*" element={<Navigate to={HOME} replace />} />
     </Routes>
   );
 }

@@ -18,8 +18,10 @@ describe('the page fetched ahead for the address', () => {
   it.each([
     ['/students/new', office, 'Admission'],
     ['/students/s1', office, 'StudentPage'],
-    ['/Students', office, null],
-    ['/fees', teacher, null],
+    // the page the user is sent on to: no route holds the address, or its gate fails
+    ['/Students', office, 'Dashboard'],
+    ['/sign-in', teacher, 'Dashboard'],
+    ['/fees', teacher, 'Dashboard'],
   ] as [string, MeRecord, PageName | null][])('at %s is %s', async (path, me, page) => {
     const asked = (Object.keys(PAGES) as PageName[]).map((name) => {
       const spy = vi.spyOn(PAGES[name], 'preload').mockResolvedValue(undefined);

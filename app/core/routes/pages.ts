@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { matchRoutes } from 'react-router-dom';
 import { type Preloadable, preloadable } from './preloadable.tsx';
-import { type GateSubject, gateHolds, type PageName, ROUTES } from './routeTable.ts';
+import { type GateSubject, gateHolds, HOME, type PageName, ROUTES } from './routeTable.ts';
 
 // Props differ from page to page; the route table hands each the inputs its row names.
 // biome-ignore lint/suspicious/noExplicitAny: the props are checked where the routes render them
@@ -66,13 +66,18 @@ export const PAGES: Record<PageName, Preloadable<AnyProps>> = {
 
 /**
  * Fetches the code of the page at `path` for this user, so that it renders at
- * once when its route comes up; the router's own ranking picks the route.
+ * once when its route comes up; the router's own ranking picks the route. An
+ * address no route holds, or one whose gate fails, fetches the page the user is
+ * sent on to (the home page for an address left on the sign-in screen).
  */
-export function preloadPage(path: string, me: GateSubject): Promise<unknown> {
+export function preloadPage(path: string, me: GateSubject, hops = 0): Promise<unknown> {
   const [found] = matchRoutes(
     ROUTES.map((r) => ({ path: r.path, caseSensitive: true, def: r })),
     path,
   ) ?? [undefined];
   const def = found?.route.def;
-  return def && gateHolds(def.gate, me) ? PAGES[def.page].preload() : Promise.resolve();
+  if (def && gateHolds(def.gate, me)) return PAGES[def.page].preload();
+  const next = def ? def.failTo : HOME;
+  // a few hops at most, whatever the table holds
+  return next !== path && hops < 3 ? preloadPage(next, me, hops + 1) : Promise.resolve();
 }

@@ -100,7 +100,8 @@ export interface RouteDef {
   failTo: string;
 }
 
-const HOME = '/';
+/** Where an address without a route, and a failed gate unless it names another, send the user. */
+export const HOME = '/';
 
 function route(
   path: string,
