@@ -57,8 +57,18 @@ export interface RecordRule {
   heldBy?: readonly Holder[];
   /** Fields read only by holders of `unless` for the row's place (and the row's own user); others get the row without them. */
   withheld?: { fields: readonly string[]; unless: readonly Access[] };
-  /** A teacher's grant reaches only the rows of the classes they teach or lead, not their whole campus. */
-  classBound?: boolean;
+  /**
+   * A teacher's grant reaches only the rows of the classes they teach or lead, not their whole
+   * campus: to hold them and to change them, or with `held` to hold them (the type's own push
+   * rule then says, in its words, which of them a teacher changes).
+   */
+  classBound?: true | 'held';
+  /**
+   * With `classBound`, the field naming a student whose class this term makes the row the
+   * teacher's too, wherever it was made: the transcript of a pupil now in their class reads every
+   * mark and class place the pupil has.
+   */
+  boundByPupil?: string;
   /** Who reads it and why the others get none of it. */
   why: string;
 }
@@ -123,9 +133,9 @@ const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobo
 /**
  * The edition of the table below. Raised whenever it keeps rows or fields from devices that held
  * them under the one before (a teacher's students to their classes, a colleague's private fields
- * to HR), so that every device downloads its records afresh and drops what it may no longer hold.
+ * to HR, a teacher's marks and class places to their classes), so that every device downloads its records afresh and drops what it may no longer hold.
  */
-export const RECORD_TABLE_EDITION = 2;
+export const RECORD_TABLE_EDITION = 3;
 
 /** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
@@ -273,7 +283,9 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     // A head promotes the top class of their section into the next section's first class: a
     // student's class is theirs to set while the student is theirs.
     writePlace: OF_STUDENT,
-    why: 'Who is in which class: read wherever students are listed by class.',
+    classBound: true,
+    boundByPupil: 'student_id',
+    why: "Who is in which class: read wherever students are listed by class (a teacher, their classes' and their pupils').",
   },
   teaching_allocation: {
     read: EVERYONE,
@@ -355,7 +367,11 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: ACADEMIC,
     write: ['teacher', 'write_academics'],
     place: OF_ARM,
-    why: MARKS_WHY,
+    // A teacher's pages list only their own classes' pupils: another class's marks would be
+    // downloaded for no page (most of a teacher's copy, in a large school).
+    classBound: 'held',
+    boundByPupil: 'student_id',
+    why: `${MARKS_WHY} A teacher reads those of their classes and their pupils.`,
   },
   score_sheet: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
   result_lock: { read: ACADEMIC, write: ['write_academics'], place: OF_ARM, why: MARKS_WHY },

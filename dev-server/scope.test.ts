@@ -948,3 +948,128 @@ describe('the people each device holds and who changes them', () => {
     }
   });
 });
+
+describe("a teacher's marks and class places", () => {
+  /** The classes the demo teacher leads or teaches this term, and a class of their campus they do neither in. */
+  function classesOf(s: TestServer) {
+    const db = s.ctx.db;
+    const staffId = seedId('staff:teacher');
+    const term = currentTerm(db)?.id as string;
+    const campus = getRow(db, 'staff', staffId)?.campus_id;
+    const own = new Set(
+      findRows(db, 'teaching_allocation', 'staff_id', staffId)
+        .filter((a) => a.term_id === term && !a.ended_at)
+        .map((a) => String(a.class_arm_id)),
+    );
+    for (const a of listRows(db, 'class_arm'))
+      if (a.class_teacher_id === staffId || a.assistant_teacher_id === staffId) own.add(a.id);
+    const others = listRows(db, 'class_arm').filter(
+      (a) => a.campus_id === campus && !own.has(a.id) && pupilsOf(s, a.id, term).length > 0,
+    );
+    return { staffId, term, own, others };
+  }
+  const pupilsOf = (s: TestServer, armId: string, term: string) =>
+    findRows(s.ctx.db, 'enrolment', 'class_arm_id', armId).filter((e) => e.term_id === term && !e.ended_at);
+
+  it("holds the marks and class places of the teacher's classes and pupils, not the rest of the campus's", async () => {
+    const s = testServer({ students: 60 });
+    const db = s.ctx.db;
+    const { term, own, others } = classesOf(s);
+    const [away] = others;
+    const ownPupil = String(pupilsOf(s, [...own][0], term)[0].student_id);
+    const otherPupil = String(pupilsOf(s, away.id, term)[0].student_id);
+    const earlier = listRows(db, 'term').find((t) => t.id !== term) as Row;
+    // a pupil of theirs who was in another class before, and that class's own pupil
+    const past = (student: string) =>
+      putRow(db, 'score', {
+        id: randomUUID(),
+        student_id: student,
+        class_arm_id: away.id,
+        subject_id: listRows(db, 'subject')[0].id,
+        term_id: earlier.id,
+        ca1: 7,
+      }).id;
+    const pastOwn = past(ownPupil);
+    const pastOther = past(otherPupil);
+    createUser(db, {
+      username: 'lead',
+      display_name: 'Academic lead',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'vp_academics', campus_id: null, section_id: null }],
+    });
+    const [teacher, lead] = [await s.login('teacher'), await s.login('lead')];
+    const snap = await snapshot(s, teacher);
+    const placed = new Map(findRows(db, 'enrolment', 'term_id', term).map((e) => [e.student_id, e]));
+    const theirs = (r: Row) =>
+      own.has(String(r.class_arm_id)) || own.has(String(placed.get(r.student_id)?.class_arm_id));
+    for (const entity of ['score', 'enrolment']) {
+      const all = listRows(db, entity);
+      const held = new Set(snap[entity].map((r) => r.id));
+      expect(
+        all.filter((r) => held.has(r.id) !== theirs(r)),
+        entity,
+      ).toEqual([]);
+      expect(held.size, entity).toBeGreaterThan(0);
+      expect(held.size, entity).toBeLessThan(all.length);
+      // an academic lead of the whole school holds every one
+      expect((await snapshot(s, lead))[entity], entity).toHaveLength(all.length);
+    }
+    const ids = new Set(snap.score.map((r) => r.id));
+    expect([ids.has(pastOwn), ids.has(pastOther)]).toEqual([true, false]);
+    expect((await pullAll(s, teacher)).score.map((r) => r.id).sort()).toEqual([...ids].sort());
+  });
+
+  it("tells a teacher's device to download afresh when a pupil or a class of theirs comes or goes", async () => {
+    const s = testServer({ students: 60 });
+    const db = s.ctx.db;
+    const { staffId, term, own, others } = classesOf(s);
+    const [admin, teacher] = [await s.login('admin'), await s.login('teacher')];
+    const [away, second] = others;
+    const place = pupilsOf(s, away.id, term)[0];
+    const pupil = String(place.student_id);
+    const holds = async () => {
+      const snap = await snapshot(s, teacher);
+      return {
+        pupil: snap.student.some((r) => r.id === pupil),
+        marks: snap.score.filter((r) => r.student_id === pupil).length,
+      };
+    };
+    const marks = findRows(db, 'score', 'student_id', pupil).length;
+    expect(marks).toBeGreaterThan(0);
+    const steps: [string, () => Promise<{ status: string }>, { pupil: boolean; marks: number }][] = [
+      [
+        'the pupil placed in their class',
+        () => push(s, admin, 'enrolment', place.id, { class_arm_id: [...own][0] }),
+        { pupil: true, marks },
+      ],
+      [
+        'the pupil taken back out',
+        () => push(s, admin, 'enrolment', place.id, { class_arm_id: away.id }),
+        { pupil: false, marks: 0 },
+      ],
+      [
+        "given the pupil's class to teach",
+        () =>
+          push(s, admin, 'teaching_allocation', randomUUID(), {
+            staff_id: staffId,
+            class_arm_id: away.id,
+            subject_id: listRows(db, 'subject')[0].id,
+            term_id: term,
+          }),
+        { pupil: true, marks },
+      ],
+    ];
+    for (const [what, change, after] of steps) {
+      const { scope_version } = await pull(s, teacher, '0');
+      expect((await change()).status, what).toBe('ok');
+      expect((await pull(s, teacher, '0')).scope_version, what).not.toBe(scope_version);
+      expect(await holds(), what).toEqual(after);
+    }
+    // a pupil moved between two classes that are not theirs leaves their device as it stands
+    const { scope_version } = await pull(s, teacher, '0');
+    const elsewhere = pupilsOf(s, second.id, term)[0];
+    const third = others.find((a) => a.id !== second.id && a.id !== away.id) as Row;
+    expect((await push(s, admin, 'enrolment', elsewhere.id, { class_arm_id: third.id })).status).toBe('ok');
+    expect((await pull(s, teacher, '0')).scope_version).toBe(scope_version);
+  });
+});

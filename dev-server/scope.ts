@@ -109,14 +109,26 @@ export class Scope {
     const steps = (writing ? rule?.writePlace : undefined) ?? rule?.place;
     const beyond = rights.includes('teacher') ? this.armsBeyondGrants() : NO_ARMS;
     // A teacher's grant holds such rows only in their own classes, which their place must name.
-    const bound = rule?.classBound === true && reach.some((g) => g.role === 'teacher');
+    const bound =
+      (rule?.classBound === true || (rule?.classBound === 'held' && !writing)) &&
+      reach.some((g) => g.role === 'teacher');
     const place = this.place(steps, row, bound || reach.some((g) => !!g.section_id) || beyond.size > 0);
-    const inClass =
-      place.arm !== null && (beyond.has(place.arm) || (bound && this.ownClasses().has(place.arm)));
+    const arms = this.classesOf(rule, place, row, bound || beyond.size > 0);
+    const inClass = arms.some((a) => beyond.has(a) || (bound && this.ownClasses().has(a)));
     return (
       reach.some((g) => covers(g, place) && (!bound || g.role !== 'teacher' || inClass)) ||
-      (place.arm !== null && beyond.has(place.arm))
+      arms.some((a) => beyond.has(a))
     );
+  }
+
+  /** The classes a row is in for a teacher: its place's, and with `pupils`, its pupil's class this term. */
+  private classesOf(rule: RecordRule | undefined, place: Place, row: Row, pupils: boolean): string[] {
+    const arms = place.arm === null ? [] : [place.arm];
+    if (pupils && rule?.classBound && rule.boundByPupil) {
+      const pupilArm = this.studentPlace(text(row[rule.boundByPupil]), true).arm;
+      if (pupilArm !== null && pupilArm !== place.arm) arms.push(pupilArm);
+    }
+    return arms;
   }
 
   /**

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { PushAnswer } from '../../app/core/sync/pushApi.ts';
 import { bumpScope, loadUser, requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { getRow } from '../db.ts';
+import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { readBody, streamPieces } from '../http.ts';
 import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
@@ -18,8 +18,9 @@ const MOVES: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
- * A teacher holds the classes they teach or lead beyond their grants (another campus's): when
- * who teaches or leads one changes, each teacher concerned whose grants do not reach it
+ * A teacher holds the classes they teach or lead beyond their grants (another campus's), and
+ * through a teacher's grant the pupils, marks and class places of their own classes alone: when
+ * who teaches or leads one changes, or who is in it, each teacher concerned whose rows it moves
  * downloads their share afresh.
  */
 function followTeachers(db: Database.Database, staffIds: readonly unknown[], armId: unknown): void {
@@ -30,9 +31,36 @@ function followTeachers(db: Database.Database, staffIds: readonly unknown[], arm
     if (typeof staffId === 'string' && staffId)
       for (const { id } of users.all(staffId) as { id: string }[]) {
         const user = loadUser(db, id);
-        if (user?.can.teacher && !new Scope(db, user).grantsCover(['teacher'], 'class_arm', arm))
-          bumpScope(db, id);
+        if (!user?.can.teacher) continue;
+        const classBound = user.roles.some((g) => g.role === 'teacher');
+        if (classBound || !new Scope(db, user).grantsCover(['teacher'], 'class_arm', arm)) bumpScope(db, id);
       }
+}
+
+/** Who teaches a class this term or leads it. */
+function teachersOf(db: Database.Database, armId: unknown): unknown[] {
+  const arm = typeof armId === 'string' ? getRow(db, 'class_arm', armId) : null;
+  if (!arm) return [];
+  const term = currentTerm(db)?.id;
+  return [
+    arm.class_teacher_id,
+    arm.assistant_teacher_id,
+    ...findRows(db, 'teaching_allocation', 'class_arm_id', arm.id)
+      .filter((a) => !a.ended_at && (!term || a.term_id === term))
+      .map((a) => a.staff_id),
+  ];
+}
+
+/** The fields of a class place that decide who is in which class this term. */
+const PLACING = ['student_id', 'class_arm_id', 'term_id', 'ended_at'];
+
+/** A pupil came into a class this term or left it: the teachers of each class concerned follow. */
+function followPupil(db: Database.Database, row: Row, before: Row | null): void {
+  const term = currentTerm(db)?.id;
+  if (!term || (row.term_id !== term && before?.term_id !== term)) return;
+  if (before && PLACING.every((f) => (before[f] ?? null) === (row[f] ?? null))) return;
+  for (const armId of new Set([row.class_arm_id, before?.class_arm_id]))
+    followTeachers(db, teachersOf(db, armId), armId);
 }
 
 const LEADS = ['class_teacher_id', 'assistant_teacher_id'];
@@ -59,6 +87,14 @@ export const syncRoutes: RouteModule = (api, ctx) => {
     },
     closed(db, _user, before) {
       followTeachers(db, [before.staff_id], before.class_arm_id);
+    },
+  });
+  addPushRule('enrolment', 'teachers', {
+    stored(db, _user, row, before) {
+      followPupil(db, row, before);
+    },
+    closed(db, _user, before) {
+      followPupil(db, { ...before, ended_at: 'closed' }, before);
     },
   });
   addPushRule('class_arm', 'teachers', {
