@@ -22,6 +22,7 @@ import { issueNumber, SERVER_FIELDS } from './numbers.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
+import { breathe } from './slices.ts';
 
 export interface PushChange {
   change_id: string;
@@ -676,13 +677,6 @@ function runEffects(db: Database.Database, queue: Map<string, Effect>): void {
 }
 
 /**
- * Applies a push. Each change is applied at most once: its result is kept under
- * its `change_id`, and a change sent again is answered with that first result.
- * The whole push is one transaction, and what follows from its rows runs once they
- * are all in. Should that work fail, the push is applied again change by change,
- * each with its own effects, so that only the change they fail on is refused.
- */
-/**
  * A change whose object fields came as parts, made whole against the stored row: the part
  * laid over the stored object, and its prior values over the stored ones. Two devices that
  * fill different keys of one object both stand; one that changes a key someone else changed
@@ -721,9 +715,13 @@ function mergedChange(db: Database.Database, sender: Sender, change: PushChange)
 }
 
 /**
- * `shut` is why the school takes no change now (held read-only): each change not applied before
- * is refused with it, and not kept as answered, so that sent again once the school takes changes
- * it is judged afresh.
+ * Applies a push in one go. Each change is applied at most once: its result is kept under its
+ * `change_id`, and a change sent again is answered with that first result. The push is one
+ * transaction (or a savepoint of the one under way), and what follows from its rows runs once
+ * they are all in. Should that work fail, the push is applied again change by change, each with
+ * its own effects, so that only the change they fail on is refused. `shut` is why the school
+ * takes no change now (held read-only): each change not applied before is refused with it, and
+ * not kept as answered, so that sent again once the school takes changes it is judged afresh.
  */
 export function applyPush(
   ctx: ServerContext,
@@ -732,12 +730,119 @@ export function applyPush(
   device: string | null = null,
   shut: string | null = null,
 ): PushResult[] {
+  const whole = (oneByOne: boolean) =>
+    ctx.db.transaction(() => {
+      const effects = new Map<string, Effect>();
+      const results = pushApplier(ctx.db, user, device, oneByOne)(changes, shut, effects);
+      runEffects(ctx.db, effects);
+      return results;
+    })();
   try {
-    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, false, device, shut))();
+    return whole(false);
   } catch (err) {
     console.error('dev-server: a push is applied again change by change', err);
-    return ctx.db.transaction(() => applyChanges(ctx.db, user, changes, true, device, shut))();
+    return whole(true);
   }
+}
+
+/**
+ * Changes applied as one piece of a device's push, each piece a transaction of its own: a piece
+ * holds the server's one thread for some milliseconds, so that with dozens of devices pushing at
+ * once the requests waiting between pieces are answered within a fraction of a second.
+ */
+export const PUSH_PIECE = 25;
+
+/**
+ * The changes of a push in pieces of about `size`, in order; a group made as one is never cut,
+ * as it is applied all at the place of its first change.
+ */
+export function piecesOf<T extends PushChange | PushResult>(changes: readonly T[], size: number): T[][] {
+  const lastOfGroup = new Map<string, number>();
+  changes.forEach((c, i) => {
+    if (!('status' in c) && c.together !== undefined) lastOfGroup.set(c.together, i);
+  });
+  const pieces: T[][] = [];
+  let piece: T[] = [];
+  let reach = -1;
+  changes.forEach((c, i) => {
+    piece.push(c);
+    if (!('status' in c) && c.together !== undefined)
+      reach = Math.max(reach, lastOfGroup.get(c.together) ?? i);
+    if (piece.length >= size && i >= reach) {
+      pieces.push(piece);
+      piece = [];
+    }
+  });
+  if (piece.length > 0) pieces.push(piece);
+  return pieces;
+}
+
+/** A copy of the effects to run, so that a run taken back leaves the gathered ones as they were. */
+const copyOf = (effects: Map<string, Effect>) =>
+  new Map([...effects].map(([key, e]) => [key, { ...e, asks: [...e.asks] }]));
+
+/**
+ * Applies a device's push piece by piece, answering the other requests between pieces, so that a
+ * push of hundreds of changes never holds the server's one thread for long. To every rule that
+ * looks across its changes it is still one push: a group made as one is never cut, the work that
+ * follows from its rows (allocations, postings) is gathered over all its pieces and done once, in
+ * the last piece's transaction, when every row is in, and the answer lists every change in the
+ * order sent. Each piece is committed before the pause, so another push that comes in meanwhile is
+ * judged against what is stored, as if it came after; a change sent again meanwhile (its answer
+ * lost) meets its first result, or is applied there and met here. `shut` is asked at each piece:
+ * once the school is held read-only, the changes still to come are refused with its reason.
+ *
+ * Should a piece fail, it is taken back and applied again change by change, each with its own
+ * effects, so that only the change they fail on is refused. The pieces before it stand: should
+ * the work gathered from them fail in the last piece, each of it is done alone, and what fails is
+ * left to the next change of the same rows.
+ */
+export async function applyPushInPieces(
+  ctx: ServerContext,
+  user: AuthUser,
+  changes: (PushChange | PushResult)[],
+  device: string | null,
+  shut: () => string | null,
+): Promise<PushResult[]> {
+  const { db } = ctx;
+  const apply = pushApplier(db, user, device, false);
+  const gathered = new Map<string, Effect>();
+  const results: PushResult[] = [];
+  const pieces = piecesOf(changes, PUSH_PIECE);
+  for (const [i, piece] of pieces.entries()) {
+    if (i > 0) await breathe();
+    const last = i === pieces.length - 1;
+    const own = new Map<string, Effect>();
+    try {
+      const done = db.transaction(() => {
+        const answered = apply(piece, shut(), own);
+        if (last) {
+          const all = copyOf(gathered);
+          merge(all, own);
+          runEffects(db, all);
+        }
+        return answered;
+      })();
+      merge(gathered, own);
+      results.push(...done);
+    } catch (err) {
+      console.error('dev-server: a piece of a push is applied again change by change', err);
+      const reason = shut();
+      results.push(...db.transaction(() => pushApplier(db, user, device, true)(piece, reason, new Map()))());
+      if (last) runEachAlone(db, gathered);
+    }
+  }
+  return results;
+}
+
+/** The effects one by one, lowest stage first, each in a savepoint of its own; one that fails is told. */
+function runEachAlone(db: Database.Database, effects: Map<string, Effect>): void {
+  for (const [key, effect] of [...copyOf(effects)].sort(([, a], [, b]) => a.stage - b.stage))
+    try {
+      db.transaction(() => runEffects(db, new Map([[key, effect]])))();
+    } catch (err) {
+      console.error('dev-server: the work after a push could not be done', key, err);
+    }
 }
 
 const TOGETHER_REFUSED = 'Not stored, as a change made with it was refused:';
@@ -745,14 +850,11 @@ const TOGETHER_REFUSED = 'Not stored, as a change made with it was refused:';
 /** Thrown to take back the changes of a group one of which was refused. */
 const TAKE_BACK = new Error('a change of the group was refused');
 
-function applyChanges(
-  db: Database.Database,
-  user: AuthUser,
-  changes: (PushChange | PushResult)[],
-  oneByOne: boolean,
-  device: string | null,
-  shut: string | null,
-): PushResult[] {
+/**
+ * What applies the changes of a push, all at once or a piece at a time: each piece's results in
+ * order, the effects of its changes gathered in `effects` (or, `oneByOne`, run with each change).
+ */
+function pushApplier(db: Database.Database, user: AuthUser, device: string | null, oneByOne: boolean) {
   const seen = db.prepare('SELECT status, reason FROM change_log WHERE change_id = ?');
   const log = db.prepare(
     'INSERT INTO change_log (change_id, user_id, status, reason, at) VALUES (?, ?, ?, ?, ?)',
@@ -763,105 +865,110 @@ function applyChanges(
       ? { change_id: changeId, status: first.status, ...(first.reason ? { reason: first.reason } : {}) }
       : null;
   };
-  const effects = new Map<string, Effect>();
-  const scope = new Scope(db, user);
   const sender: Sender = { user, device };
+  return (
+    changes: readonly (PushChange | PushResult)[],
+    shut: string | null,
+    effects: Map<string, Effect>,
+  ): PushResult[] => {
+    // read afresh at each piece: what others stored meanwhile may have moved rows and places
+    const scope = new Scope(db, user);
 
-  /** The change's result, and whether it is kept as answered; its effects run, or are gathered in `into`. */
-  const decide = (change: PushChange | PushResult, into: Map<string, Effect>): [PushResult, boolean] => {
-    const first = firstResult(change.change_id);
-    if (first) return [first, false];
-    if (shut !== null) return [{ change_id: change.change_id, status: 'rejected', reason: shut }, false];
-    if ('status' in change) return [change, true];
-    const now = new Date().toISOString();
-    const whole = mergedChange(db, sender, keyedChange(db, change));
-    const why = refusal(db, scope, sender, whole);
-    if (why) return [{ change_id: change.change_id, status: 'rejected', reason: why }, true];
-    try {
-      const result = db.transaction(() => {
-        const applied = collecting(db, () => applyOne(db, sender, whole, now));
-        // The id it came under is kept as gone, so the device that made it drops its own copy.
-        if (whole.keyedFrom && applied.result.status !== 'rejected')
-          putGone(db, whole.entity, { id: whole.keyedFrom, ...change.fields, merged_into: whole.id });
-        if (oneByOne) runEffects(db, applied.effects);
-        else merge(into, applied.effects);
-        return applied.result;
-      })();
-      scope.forget(change.entity);
-      return [result, true];
-    } catch (err) {
-      console.error('dev-server: change could not be applied', change.change_id, err);
-      return [
-        {
-          change_id: change.change_id,
-          status: 'rejected',
-          reason: 'The server could not apply this change.',
-        },
-        true,
-      ];
-    }
-  };
-  const keep = ([result, kept]: [PushResult, boolean]) => {
-    if (kept)
-      log.run(result.change_id, user.id, result.status, result.reason ?? null, new Date().toISOString());
-    return result;
-  };
-
-  /**
-   * The changes made as one on the device (a hire: the person, their staff file and the
-   * candidate hired) are stored all or none: one refused takes back the others, each
-   * refused with its reason. A change held for review is not refused.
-   */
-  const together = (group: readonly PushChange[]): PushResult[] => {
-    const own = new Map<string, Effect>();
-    const decided: [PushResult, boolean][] = [];
-    let refused: PushResult | null = null;
-    try {
-      db.transaction(() => {
-        for (const change of group) {
-          const d = decide(change, own);
-          decided.push(d);
-          if (d[0].status === 'rejected') {
-            refused = d[0];
-            throw TAKE_BACK;
-          }
-        }
-      })();
-    } catch (err) {
-      if (err !== TAKE_BACK) throw err;
-    }
-    if (!refused) {
-      merge(effects, own);
-      return decided.map(keep);
-    }
-    const why: PushResult = refused;
-    for (const change of group) scope.forget(change.entity);
-    return group.map((change) => {
+    /** The change's result, and whether it is kept as answered; its effects run, or are gathered in `into`. */
+    const decide = (change: PushChange | PushResult, into: Map<string, Effect>): [PushResult, boolean] => {
       const first = firstResult(change.change_id);
-      if (first) return first;
-      if (change.change_id === why.change_id) return keep([why, shut === null]);
-      const reason = shut ?? `${TOGETHER_REFUSED} ${why.reason ?? ''}`.trim();
-      return keep([{ change_id: change.change_id, status: 'rejected', reason }, shut === null]);
-    });
-  };
+      if (first) return [first, false];
+      if (shut !== null) return [{ change_id: change.change_id, status: 'rejected', reason: shut }, false];
+      if ('status' in change) return [change, true];
+      const now = new Date().toISOString();
+      const whole = mergedChange(db, sender, keyedChange(db, change));
+      const why = refusal(db, scope, sender, whole);
+      if (why) return [{ change_id: change.change_id, status: 'rejected', reason: why }, true];
+      try {
+        const result = db.transaction(() => {
+          const applied = collecting(db, () => applyOne(db, sender, whole, now));
+          // The id it came under is kept as gone, so the device that made it drops its own copy.
+          if (whole.keyedFrom && applied.result.status !== 'rejected')
+            putGone(db, whole.entity, { id: whole.keyedFrom, ...change.fields, merged_into: whole.id });
+          if (oneByOne) runEffects(db, applied.effects);
+          else merge(into, applied.effects);
+          return applied.result;
+        })();
+        scope.forget(change.entity);
+        return [result, true];
+      } catch (err) {
+        console.error('dev-server: change could not be applied', change.change_id, err);
+        return [
+          {
+            change_id: change.change_id,
+            status: 'rejected',
+            reason: 'The server could not apply this change.',
+          },
+          true,
+        ];
+      }
+    };
+    const keep = ([result, kept]: [PushResult, boolean]) => {
+      if (kept)
+        log.run(result.change_id, user.id, result.status, result.reason ?? null, new Date().toISOString());
+      return result;
+    };
 
-  const groups = new Map<string, PushChange[]>();
-  for (const change of changes)
-    if (!('status' in change) && change.together !== undefined)
-      groups.set(change.together, [...(groups.get(change.together) ?? []), change]);
-  const answered = new Map<string, PushResult>();
-  const results: PushResult[] = [];
-  for (const change of changes) {
-    const group = 'status' in change || change.together === undefined ? null : groups.get(change.together);
-    if (!group) {
-      results.push(keep(decide(change, effects)));
-      continue;
+    /**
+     * The changes made as one on the device (a hire: the person, their staff file and the
+     * candidate hired) are stored all or none: one refused takes back the others, each
+     * refused with its reason. A change held for review is not refused.
+     */
+    const together = (group: readonly PushChange[]): PushResult[] => {
+      const own = new Map<string, Effect>();
+      const decided: [PushResult, boolean][] = [];
+      let refused: PushResult | null = null;
+      try {
+        db.transaction(() => {
+          for (const change of group) {
+            const d = decide(change, own);
+            decided.push(d);
+            if (d[0].status === 'rejected') {
+              refused = d[0];
+              throw TAKE_BACK;
+            }
+          }
+        })();
+      } catch (err) {
+        if (err !== TAKE_BACK) throw err;
+      }
+      if (!refused) {
+        merge(effects, own);
+        return decided.map(keep);
+      }
+      const why: PushResult = refused;
+      for (const change of group) scope.forget(change.entity);
+      return group.map((change) => {
+        const first = firstResult(change.change_id);
+        if (first) return first;
+        if (change.change_id === why.change_id) return keep([why, shut === null]);
+        const reason = shut ?? `${TOGETHER_REFUSED} ${why.reason ?? ''}`.trim();
+        return keep([{ change_id: change.change_id, status: 'rejected', reason }, shut === null]);
+      });
+    };
+
+    const groups = new Map<string, PushChange[]>();
+    for (const change of changes)
+      if (!('status' in change) && change.together !== undefined)
+        groups.set(change.together, [...(groups.get(change.together) ?? []), change]);
+    const answered = new Map<string, PushResult>();
+    const results: PushResult[] = [];
+    for (const change of changes) {
+      const group = 'status' in change || change.together === undefined ? null : groups.get(change.together);
+      if (!group) {
+        results.push(keep(decide(change, effects)));
+        continue;
+      }
+      if (group[0] === change) for (const r of together(group)) answered.set(r.change_id, r);
+      results.push(answered.get(change.change_id) as PushResult);
     }
-    if (group[0] === change) for (const r of together(group)) answered.set(r.change_id, r);
-    results.push(answered.get(change.change_id) as PushResult);
-  }
-  runEffects(db, effects);
-  return results;
+    return results;
+  };
 }
 
 export interface PullPage {

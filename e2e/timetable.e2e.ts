@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerAsk, SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
+import { answerAsk, pendingChanges, SHOTS_DIR, serverRows, signIn, useServerAndBrowser } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
@@ -42,9 +42,10 @@ describe('the timetable page', () => {
     const before = await grid(page);
     expect(before).toHaveLength(40);
     expect(before.filter((c) => !c.endsWith('=Free')).length).toBeGreaterThan(0);
-    await poll(() => serverRows(rig.server, 'timetable_slot').filter((s) => s.subject_id).length).toBe(
-      placed,
-    );
+    // Every change of the fill answered first: while they are sent, the school's earlier lessons
+    // and the new ones together can add up to the count a moment before all are in.
+    await poll(() => pendingChanges(page)).toBe(0);
+    expect(serverRows(rig.server, 'timetable_slot').filter((s) => s.subject_id)).toHaveLength(placed);
     // Each cell shows its subject's whole name, a long one wrapped rather than cut
     const shown = await page.locator('td.tt-cell').evaluateAll((cells) =>
       cells.map((td) => {

@@ -7,7 +7,14 @@ import { readBody, streamPieces } from '../http.ts';
 import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
-import { addPushRule, applyPush, parseCursor, pullPage, readChanges, snapshotPieces } from '../sync.ts';
+import {
+  addPushRule,
+  applyPushInPieces,
+  parseCursor,
+  pullPage,
+  readChanges,
+  snapshotPieces,
+} from '../sync.ts';
 import { ownSchoolWriteRefusal } from './hqSchoolAccess.ts';
 
 /** The fields whose change moves a class or a student, and with them the rows placed through them. */
@@ -111,10 +118,13 @@ export const syncRoutes: RouteModule = (api, ctx) => {
 
   api.post('/sync/push', staff, async (c) => {
     const changes = readChanges(await readBody(c, 50 * 1024 * 1024, 'Send fewer changes at once.'));
-    const shut = ownSchoolWriteRefusal(ctx.db);
+    // A device's push of hundreds of changes is applied in pieces: the other devices, and a look at
+    // the server's status, are answered between them.
     const answer: PushAnswer = {
       answered: 'push',
-      results: applyPush(ctx, c.get('user'), changes, c.get('device'), shut),
+      results: await applyPushInPieces(ctx, c.get('user'), changes, c.get('device'), () =>
+        ownSchoolWriteRefusal(ctx.db),
+      ),
     };
     return c.json(answer);
   });

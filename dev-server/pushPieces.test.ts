@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { getRow } from './db.ts';
+import { addPushRule, afterRows, PUSH_PIECE, type PushChange, type PushResult, piecesOf } from './sync.ts';
+import { type TestServer, testServer } from './testing.ts';
+
+/**
+ * A device's push is applied in pieces, the server answering other requests between them; to every
+ * rule that looks across its changes it is still one push. The rules here are this file's own, on
+ * calendar events, which the administrator writes without any other rule.
+ */
+
+const REFUSED = 'This event is refused on purpose.';
+
+/** What the work after the rows met each time it ran: the asks it had, and the events then stored. */
+const runs: { asks: number; stored: number }[] = [];
+let watched: string[] = [];
+let failing = '';
+/** Whether /status had been answered when the last watched event was stored. */
+let statusFirst: boolean | null = null;
+let statusAnswered = false;
+let s: TestServer;
+
+addPushRule('calendar_event', 'test: pieces', {
+  refuse: (_db, _user, change) => (change.fields.title === 'refuse me' ? REFUSED : null),
+  stored(db, _user, row) {
+    if (row.title === 'ask status')
+      // once the piece under way has let go of the thread
+      queueMicrotask(() => {
+        void s.call('GET', '/status').then(() => {
+          statusAnswered = true;
+        });
+      });
+    if (row.title === 'last') statusFirst = statusAnswered;
+    if (!watched.includes(row.id)) return;
+    afterRows(db, `test: each row ${row.id}`, 0, null, () => {
+      if (row.id === failing) throw new Error('the work after this row fails');
+    });
+    // a later stage: a run taken back by a failure above has not got here
+    afterRows(db, 'test: once per push', 1, row.id, (asks) => {
+      runs.push({
+        asks: asks.length,
+        stored: watched.filter((id) => getRow(db, 'calendar_event', id)).length,
+      });
+    });
+  },
+});
+
+const event = (title: string, together?: string): PushChange => ({
+  change_id: randomUUID(),
+  entity: 'calendar_event',
+  id: randomUUID(),
+  op: 'upsert',
+  fields: { title, starts_on: '2026-05-04' },
+  ...(together ? { together } : {}),
+});
+
+async function push(token: string, changes: PushChange[]): Promise<PushResult[]> {
+  const res = await s.call('POST', '/sync/push', { token, body: { changes } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { results: PushResult[] }).results;
+}
+
+describe('a push of many changes', () => {
+  let admin: string;
+  beforeAll(async () => {
+    s = testServer();
+    admin = await s.login('admin');
+  });
+
+  it('is cut into pieces in order, never inside a group made as one', () => {
+    const c = (id: string, together?: string) => ({ ...event(id, together), id });
+    const list = [c('a'), c('b', 'g'), c('c'), c('d', 'g'), c('e'), c('f')];
+    const cut = (size: number) => piecesOf(list, size).map((p) => p.map((x) => x.id).join(''));
+    expect(cut(1)).toEqual(['a', 'bcd', 'e', 'f']);
+    expect(cut(2)).toEqual(['abcd', 'ef']);
+    expect(cut(6)).toEqual(['abcdef']);
+  });
+
+  it('stores a group made as one all or none where it reaches over the end of a piece', async () => {
+    const before = Array.from({ length: PUSH_PIECE - 1 }, (_, i) => event(`Day ${i}`));
+    const group = [event('kept with the other', 'g1'), event('refuse me', 'g1')];
+    const changes = [...before, ...group, event('after')];
+    const results = await push(admin, changes);
+    expect(results.map((r) => r.change_id)).toEqual(changes.map((c) => c.change_id));
+    expect(results.map((r) => r.status)).toEqual([...before.map(() => 'ok'), 'rejected', 'rejected', 'ok']);
+    expect(results[PUSH_PIECE].reason).toBe(REFUSED);
+    expect(changes.map((c) => getRow(s.ctx.db, 'calendar_event', c.id) !== null)).toEqual([
+      ...before.map(() => true),
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('does the work after its rows once, when the rows of all its pieces are in', async () => {
+    const changes = Array.from({ length: 3 * PUSH_PIECE }, (_, i) => event(`Lesson ${i}`));
+    expect(piecesOf(changes, PUSH_PIECE)).toHaveLength(3);
+    watched = changes.map((c) => c.id);
+    runs.length = 0;
+    expect((await push(admin, changes)).every((r) => r.status === 'ok')).toBe(true);
+    expect(runs).toEqual([{ asks: changes.length, stored: changes.length }]);
+  });
+
+  it('does the work of every other row when that of a row of an earlier piece fails', async () => {
+    const changes = Array.from({ length: 2 * PUSH_PIECE }, (_, i) => event(`Trip ${i}`));
+    watched = changes.map((c) => c.id);
+    failing = changes[1].id;
+    runs.length = 0;
+    const results = await push(admin, changes);
+    failing = '';
+    expect(results.map((r) => r.status)).toEqual(changes.map(() => 'ok'));
+    // each row's work done once, the last with every row in
+    expect(runs.reduce((n, r) => n + r.asks, 0)).toBe(changes.length);
+    expect(runs.at(-1)?.stored).toBe(changes.length);
+  });
+
+  it('lets other requests be answered between its pieces', async () => {
+    watched = [];
+    statusAnswered = false;
+    const changes = [
+      event('ask status'),
+      ...Array.from({ length: 2 * PUSH_PIECE }, (_, i) => event(`Meeting ${i}`)),
+      event('last'),
+    ];
+    expect((await push(admin, changes)).every((r) => r.status === 'ok')).toBe(true);
+    expect(statusFirst).toBe(true);
+  });
+});
