@@ -311,8 +311,12 @@ function hasBody(res: Response): res is Response & { body: ReadableStream<Uint8A
 }
 
 /** A streamed GET of one JSON answer, reporting each decoded piece as it arrives. */
-export async function apiGetStream<T = unknown>(path: string, onChunk: (piece: string) => void): Promise<T> {
-  const res = await authCall(path, { method: 'GET' });
+export async function apiGetStream<T = unknown>(
+  path: string,
+  onChunk: (piece: string) => void,
+  signal?: AbortSignal,
+): Promise<T> {
+  const res = await authCall(path, { method: 'GET', signal });
   if (!res.ok || !hasBody(res)) {
     const body = await readJson(res);
     if (!res.ok) throw failureOf(res, body);

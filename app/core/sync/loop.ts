@@ -2,7 +2,7 @@
 import { HttpError, OfflineError, PortalError } from '../api/errors.ts';
 import { localDb, openDbOrNull, type SchoolDatabase } from '../db/database.ts';
 import { STORAGE_KEYS } from '../storageKeys.ts';
-import { pullChanges } from './pull.ts';
+import { askSnapshot, pullChanges } from './pull.ts';
 import { pushOutbox } from './push.ts';
 import { flushRequestQueue, recountPending } from './requestQueue.ts';
 import { hasCursor, isOpen, metaValue, report, ServerBusy } from './shared.ts';
@@ -58,11 +58,22 @@ export async function runSync(): Promise<void> {
     return;
   }
   report(db, { syncing: true });
+  // A device that never held this user's copy downloads it in this pass: the request leaves
+  // at once and the answer travels while the device's own reads below run, one after another.
+  let ahead = copyMayBeHeld(db) ? null : askSnapshot(db);
   try {
     await lookForCopy(db);
+    if (ahead) {
+      // Changes still to send go first, and the copy is then asked for after them.
+      await recountPending(db);
+      if (getSyncStatus().pending > 0) {
+        ahead.abort();
+        ahead = null;
+      }
+    }
     await flushRequestQueue(db, (request) => pushOutbox(db, request.at));
     await pushOutbox(db);
-    await pullChanges(db);
+    await pullChanges(db, ahead ?? undefined);
     noteCopyHeld(db);
     report(db, { online: true, portal: false, lastSyncAt: Date.now(), ready: true, error: null });
   } catch (e) {
@@ -82,6 +93,7 @@ export async function runSync(): Promise<void> {
     }
     await lookForCopy(db);
   } finally {
+    ahead?.abort();
     await recountPending(db).catch(() => undefined);
     report(db, { syncing: false, progress: null, percent: null });
   }

@@ -23,7 +23,8 @@ describe('the first frame of the sync loop', () => {
     const db = openLocalDb(`first-${Math.random()}`);
     startSyncLoop();
     expect(getSyncStatus().ready).toBe(false);
-    expect(syncBadgeView({ ...getSyncStatus(), online: true }).label).toBe('Downloading');
+    // the download's request has left with the loop's first pass
+    expect(syncBadgeView({ ...getSyncStatus(), online: true }).label).toBe('Downloading 0%');
 
     // once the copy is whole, a later start never flashes the first-download screen
     await db.meta.bulkPut([

@@ -12,14 +12,36 @@ const CUT_OFF_DOWNLOAD = 'The download was cut off. It will be tried again.';
 export const DOWNLOADING = 'Downloading the school records';
 export const SAVING = 'Saving the records on this device';
 
-/** Pulls everybody else's changes since the stored cursor, or downloads a full copy. */
-export async function pullChanges(db: SchoolDatabase = localDb()): Promise<void> {
+/** A full copy asked for ahead of the pass's turn to download it, travelling meanwhile. */
+export interface SnapshotAsk {
+  answer: Promise<unknown>;
+  /** Lets go of the answer, once taken in or when it will not be. */
+  abort(): void;
+}
+
+/** Asks the server for the user's whole share of the records, the progress shown as it streams in. */
+export function askSnapshot(db: SchoolDatabase): SnapshotAsk {
+  const stop = new AbortController();
+  report(db, { progress: DOWNLOADING, percent: 0 });
+  const scan = snapshotScanner((percent) => report(db, { percent }));
+  const answer = apiGetStream('/sync/snapshot', scan, stop.signal);
+  // met when the download awaits it, or never if the pass does not come to it
+  answer.catch(() => undefined);
+  return { answer, abort: () => stop.abort() };
+}
+
+/**
+ * Pulls everybody else's changes since the stored cursor, or downloads a full copy,
+ * taking the one asked for `ahead` when the pass gives one.
+ */
+export async function pullChanges(db: SchoolDatabase = localDb(), ahead?: SnapshotAsk): Promise<void> {
   const cursor = await metaValue(db, 'cursor');
   const scopeVersion = await metaValue(db, 'scope_version');
   if (!hasCursor(cursor) || (await metaValue(db, 'types')) !== TYPES_SIGNATURE) {
-    await downloadSnapshot(db);
+    await downloadSnapshot(db, ahead);
     return;
   }
+  ahead?.abort();
   const ask = (from: unknown) => {
     const asked = api(`/sync/pull?cursor=${encodeURIComponent(String(from))}`);
     // Asked ahead of its turn: a failure is met when the page is awaited, or never if the pass stops first.
@@ -71,10 +93,8 @@ export function snapshotScanner(onPercent: (percent: number) => void): (piece: s
  * so an interrupted download leaves the old copy's position and the next pass
  * downloads again.
  */
-export async function downloadSnapshot(db: SchoolDatabase = localDb()): Promise<void> {
-  report(db, { progress: DOWNLOADING, percent: 0 });
-  const scan = snapshotScanner((percent) => report(db, { percent }));
-  const answer = await apiGetStream('/sync/snapshot', scan);
+export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: SnapshotAsk): Promise<void> {
+  const answer = await (ahead ?? askSnapshot(db)).answer;
   if (!isObject(answer) || !isObject(answer.rows) || !hasCursor(answer.cursor)) {
     throw new HttpError(502, CUT_OFF_DOWNLOAD);
   }
