@@ -133,9 +133,10 @@ const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobo
 /**
  * The edition of the table below. Raised whenever it keeps rows or fields from devices that held
  * them under the one before (a teacher's students to their classes, a colleague's private fields
- * to HR, a teacher's marks and class places to their classes), so that every device downloads its records afresh and drops what it may no longer hold.
+ * to HR, a teacher's marks, class places and registers to their classes), so that every device
+ * downloads its records afresh and drops what it may no longer hold.
  */
-export const RECORD_TABLE_EDITION = 3;
+export const RECORD_TABLE_EDITION = 4;
 
 /** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
@@ -355,7 +356,9 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: CLASS_ROWS,
     write: ['teacher', 'write_academics'],
     place: OF_ARM,
-    why: 'The registers are taken by teachers and shown wherever students are listed (absent today).',
+    // A teacher's pages count the registers of their own pupils' classes alone.
+    classBound: 'held',
+    why: "The registers are taken by teachers and shown wherever students are listed (absent today); a teacher holds their classes' own.",
   },
   staff_attendance: {
     read: EVERYONE,

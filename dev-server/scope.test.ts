@@ -971,7 +971,7 @@ describe("a teacher's marks and class places", () => {
   const pupilsOf = (s: TestServer, armId: string, term: string) =>
     findRows(s.ctx.db, 'enrolment', 'class_arm_id', armId).filter((e) => e.term_id === term && !e.ended_at);
 
-  it("holds the marks and class places of the teacher's classes and pupils, not the rest of the campus's", async () => {
+  it("holds the marks, class places and registers of the teacher's classes and pupils, not the rest of the campus's", async () => {
     const s = testServer({ students: 60 });
     const db = s.ctx.db;
     const { term, own, others } = classesOf(s);
@@ -1002,7 +1002,7 @@ describe("a teacher's marks and class places", () => {
     const placed = new Map(findRows(db, 'enrolment', 'term_id', term).map((e) => [e.student_id, e]));
     const theirs = (r: Row) =>
       own.has(String(r.class_arm_id)) || own.has(String(placed.get(r.student_id)?.class_arm_id));
-    for (const entity of ['score', 'enrolment']) {
+    for (const entity of ['score', 'enrolment', 'attendance_register']) {
       const all = listRows(db, entity);
       const held = new Set(snap[entity].map((r) => r.id));
       expect(
