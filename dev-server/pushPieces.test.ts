@@ -19,6 +19,9 @@ let failing = '';
 /** Whether /status had been answered when the last watched event was stored. */
 let statusFirst: boolean | null = null;
 let statusAnswered = false;
+/** A push sent again, as after its answer was lost, once the first change of the first one is in. */
+let resend: (() => Promise<PushResult[]>) | null = null;
+let resent: Promise<PushResult[]> | null = null;
 let s: TestServer;
 
 addPushRule('calendar_event', 'test: pieces', {
@@ -32,6 +35,13 @@ addPushRule('calendar_event', 'test: pieces', {
         });
       });
     if (row.title === 'last') statusFirst = statusAnswered;
+    if (row.title === 'send again' && resend) {
+      const again = resend;
+      resend = null;
+      queueMicrotask(() => {
+        resent = again();
+      });
+    }
     if (!watched.includes(row.id)) return;
     afterRows(db, `test: each row ${row.id}`, 0, null, () => {
       if (row.id === failing) throw new Error('the work after this row fails');
@@ -125,5 +135,30 @@ describe('a push of many changes', () => {
     ];
     expect((await push(admin, changes)).every((r) => r.status === 'ok')).toBe(true);
     expect(statusFirst).toBe(true);
+  });
+
+  it('applies each change once when the push is sent again while it is under way, and answers both alike', async () => {
+    watched = [];
+    const changes = [
+      event('send again'),
+      ...Array.from({ length: 2 * PUSH_PIECE }, (_, i) => event(`Visit ${i}`)),
+      event('kept with the other', 'g2'),
+      event('refuse me', 'g2'),
+    ];
+    resend = () => push(admin, changes);
+    const first = await push(admin, changes);
+    expect(resent).not.toBeNull();
+    expect(await resent).toEqual(first);
+    expect(first.map((r) => r.status)).toEqual([
+      ...changes.slice(0, -2).map(() => 'ok'),
+      'rejected',
+      'rejected',
+    ]);
+    const logged = s.ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM change_log WHERE change_id IN (${changes.map(() => '?').join(',')})`,
+      )
+      .get(...changes.map((c) => c.change_id)) as { n: number };
+    expect(logged.n).toBe(changes.length);
   });
 });
