@@ -1,4 +1,14 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useChatUnread } from '../school-life/useChatUnread.ts';
 import { useWaitingForMe } from '../staff-office/useWaitingForMe.ts';
@@ -30,6 +40,15 @@ const NotificationBell = lazy(async () => ({
 
 const HIDDEN_KEY = STORAGE_KEYS.navHidden;
 
+// The frame draws again whenever a count behind a badge arrives or a table it reads
+// changes; the menu, the tab bar, the search and the sync badge draw again only when
+// what they are given changes (the search and the badge follow their own reads). A
+// phone-speed device would otherwise redraw every menu entry each time.
+const StillSideMenu = memo(SideMenu);
+const StillTabBar = memo(TabBar);
+const StillSearch = memo(GlobalSearch);
+const StillSyncBadge = memo(SyncBadge);
+
 function readNavHidden(): boolean {
   return deviceStorage.get(HIDDEN_KEY) === '1';
 }
@@ -59,10 +78,15 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const unread = useChatUnread(hasModule(me, 'chat'));
   const newPayslip = useNewPayslipBadge(me);
   const { registers, verify } = useWorkCounts(me);
-  const counts = { waiting, unread, newPayslip, registers, verify };
-  const groups = menuGroups(me, counts);
+  const counts = useMemo(
+    () => ({ waiting, unread, newPayslip, registers, verify }),
+    [waiting, unread, newPayslip, registers, verify],
+  );
+  const groups = useMemo(() => menuGroups(me, counts), [me, counts]);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const signOutFromMenu = useCallback(() => void onSignOut(), [onSignOut]);
 
   // a new page starts at its top, with the phone menu closed
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of the path
@@ -106,13 +130,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   return (
     <div className={`shell${menuOpen ? ' shell--menu-open' : ''}${navHidden ? ' shell--nav-hidden' : ''}`}>
       <aside className="shell__nav no-print">
-        <SideMenu
-          me={me}
-          groups={groups}
-          path={path}
-          onClose={closeMenu}
-          onSignOut={() => void onSignOut()}
-        />
+        <StillSideMenu me={me} groups={groups} path={path} onClose={closeMenu} onSignOut={signOutFromMenu} />
       </aside>
       {menuOpen ? (
         <button
@@ -148,16 +166,16 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
               {stickyTitle}
             </button>
           ) : null}
-          <GlobalSearch me={me} scrolled={stickyTitle !== ''} />
+          <StillSearch me={me} scrolled={stickyTitle !== ''} />
           <div className="topbar__tools">
             <ThemeSwitch />
             <Suspense fallback={null}>
               <NotificationBell />
             </Suspense>
-            <SyncBadge />
+            <StillSyncBadge />
           </div>
         </header>
-        <TabBar groups={groups} counts={counts} onMenu={() => setMenuOpen(true)} />
+        <StillTabBar groups={groups} counts={counts} onMenu={openMenu} />
         <main className="shell__page" ref={page}>
           <PageErrorBoundary where={path}>
             <Suspense fallback={<Spinner label="Opening" />}>{children}</Suspense>
