@@ -57,6 +57,7 @@ vi.mock('./routes/AppRoutes.tsx', () => ({
     return <p>routes for {me.user.display_name}</p>;
   },
   preloadStaffWindow: async () => undefined,
+  preloadFrame: async () => undefined,
 }));
 vi.mock('./db/liveTable.ts', () => ({
   liveTable: (entity: string) => ({

@@ -91,6 +91,32 @@ export async function prepareKeptSignIn(now = Date.now()): Promise<() => void> {
   };
 }
 
+// Long enough for a sign-in typed at once (a password manager's) to go ahead alone: the
+// code it needs is then fetched by the sign-in itself, without this competing with it.
+const SIGN_IN_IDLE_MS = 2000;
+
+/**
+ * Once the sign-in screen has stood a while and the page is idle, fetches the code every
+ * staff sign-in needs next: the records and the sync engine, the route table and the
+ * frame. The screen's own first paint never waits on it, and the user's typing hides it.
+ */
+function preloadWhileSigningIn(): () => void {
+  const fetchCode = () => {
+    void loadLocalWork().catch(() => undefined);
+    void AppLock.preload().catch(() => undefined);
+    void import('./routes/AppRoutes.tsx').then((m) => m.preloadFrame()).catch(() => undefined);
+  };
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fetchCode, { timeout: 3000 });
+    else fetchCode();
+  }, SIGN_IN_IDLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 const loadPush = () => import('../notifications/push.ts');
 
 function subscribePath(listener: () => void): () => void {
@@ -235,6 +261,9 @@ export function App() {
     schoolPageLoading: school.loading,
     hasSchoolPage: school.page != null,
   });
+
+  const signingIn = view.kind === 'sign-in';
+  useEffect(() => (signingIn ? preloadWhileSigningIn() : undefined), [signingIn]);
 
   // the window's error boundary tells the user the code did not arrive
   if (workFailure) throw workFailure;

@@ -110,9 +110,14 @@ export function StaffPages(props: AppRoutesProps) {
   );
 }
 
+/** Fetches the code of the staff frame, whoever signs in. */
+export function preloadFrame(): Promise<unknown> {
+  return Promise.all([Shell.preload(), NotificationToast.preload()]);
+}
+
 /** Fetches the code of the staff window at `path`: the frame and the page. Other windows load as they render. */
 export function preloadStaffWindow(path: string, me: MeRecord): Promise<unknown> {
   if (me.user.must_change_password || me.user.must_enrol_2fa || isClockPath(path) || isFamilyOnly(me))
     return Promise.resolve();
-  return Promise.all([Shell.preload(), NotificationToast.preload(), preloadPage(path, me)]);
+  return Promise.all([preloadFrame(), preloadPage(path, me)]);
 }
