@@ -51,6 +51,23 @@ export function matchesSearch(text: string, query: string): boolean {
 
 const live = (r: Row) => !r.ended_at;
 
+/**
+ * A view built once for every screen that asks for it with the same inputs (the live
+ * tables' answers, compared by identity): the screens mounted together read the same
+ * answers, so the dashboard, its panels and the search share one student list rather
+ * than sorting the school once each. The last view is kept; other inputs build anew.
+ */
+function sharedView<T>(): (inputs: readonly unknown[], build: () => T) => T {
+  let last: { inputs: readonly unknown[]; view: T } | null = null;
+  return (inputs, build) => {
+    if (last && last.inputs.length === inputs.length && last.inputs.every((v, i) => v === inputs[i]))
+      return last.view;
+    const view = build();
+    last = { inputs, view };
+    return view;
+  };
+}
+
 // ---------------------------------------------------------------- structure
 
 export interface StructureRows {
@@ -170,6 +187,8 @@ function useMe(): MeRecord | null {
   return useMemo(() => me, [key]);
 }
 
+const sharedStructure = sharedView<SchoolStructure>();
+
 export function useSchoolStructure(): SchoolStructure {
   const campuses = useLiveRows('campus');
   const sections = useLiveRows('section');
@@ -179,7 +198,8 @@ export function useSchoolStructure(): SchoolStructure {
   const terms = useLiveRows('term');
   const allocations = useLiveRows('teaching_allocation');
   const me = useMe();
-  return useMemo(
+  return sharedStructure(
+    [campuses, sections, levels, arms, sessions, terms, allocations, grantsKey(me)],
     () =>
       buildSchoolStructure(
         {
@@ -194,7 +214,6 @@ export function useSchoolStructure(): SchoolStructure {
         me,
         readStatus(campuses, sections, levels, arms, sessions, terms, allocations),
       ),
-    [campuses, sections, levels, arms, sessions, terms, allocations, me],
   );
 }
 
@@ -312,6 +331,8 @@ export function useStudentList(): StudentListItem[] {
   return useLiveStudentList().rows;
 }
 
+const sharedStudentList = sharedView<LiveRows<StudentListItem>>();
+
 /** The student list with the state of its reads: `loading` (and no students) until all are read. */
 export function useLiveStudentList(): LiveRows<StudentListItem> {
   const structure = useSchoolStructure();
@@ -320,7 +341,7 @@ export function useLiveStudentList(): LiveRows<StudentListItem> {
   const enrolments = useLiveRows('enrolment');
   const guardians = useLiveRows('guardian');
   const links = useLiveRows('student_guardian');
-  return useMemo(() => {
+  return sharedStudentList([students, people, enrolments, guardians, links, structure], () => {
     const status = readStatus(structure, students, people, enrolments, guardians, links);
     if (status === 'loading') return LOADING_LIST;
     const rows = buildStudentList(
@@ -334,7 +355,7 @@ export function useLiveStudentList(): LiveRows<StudentListItem> {
       structure,
     );
     return { status, rows };
-  }, [students, people, enrolments, guardians, links, structure]);
+  });
 }
 
 // A list built before all its tables are read would be a wrong list (students with no
@@ -389,16 +410,16 @@ export function useStaffList(): StaffListItem[] {
   return useLiveStaffList().rows;
 }
 
+const sharedStaffList = sharedView<LiveRows<StaffListItem>>();
+
 /** The staff list with the state of its reads: `loading` (and no staff) until both tables are read. */
 export function useLiveStaffList(): LiveRows<StaffListItem> {
   const staff = useLiveRows('staff');
   const people = useLiveRows('person');
-  return useMemo(
-    () =>
-      readStatus(staff, people) === 'loading'
-        ? LOADING_LIST
-        : { status: 'ready', rows: buildStaffList(staff.rows, people.rows) },
-    [staff, people],
+  return sharedStaffList([staff, people], () =>
+    readStatus(staff, people) === 'loading'
+      ? LOADING_LIST
+      : { status: 'ready', rows: buildStaffList(staff.rows, people.rows) },
   );
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accountBalances, feeLedger, fundBalances, percentOneDecimal } from './ledger.ts';
+import { accountBalances, feeLedger, feeTotals, fundBalances, percentOneDecimal } from './ledger.ts';
+import type { InvoiceLineRow, InvoiceRow, PaymentRow } from './records.ts';
 
 const N = 100; // kobo in a naira
 
@@ -116,6 +117,42 @@ describe('feeLedger', () => {
     expect([naira(ledger.billed), naira(ledger.paid), naira(ledger.owed)]).toEqual([1740, 1400, 840]);
     expect(ledger.rate).toBe(80.5);
   });
+
+  const closed = '2025-02-01T00:00:00Z';
+  it.each<[string, InvoiceRow[], InvoiceLineRow[], PaymentRow[]]>([
+    ['the small school', invoices, lines, payments],
+    [
+      'a closed bill, a closed line and a credit beside a debt',
+      [
+        { id: 'kept', status: 'open' },
+        { id: 'closed', status: 'open', ended_at: closed },
+      ],
+      [
+        line('tuition', 'kept', 'eze', 500),
+        { ...line('bus', 'kept', 'eze', 200), ended_at: closed },
+        line('old', 'closed', 'eze', 900),
+        line('fees', 'kept', 'femi', 100),
+      ],
+      [pay('eze', 600, 'ok', '2025-01-01'), pay('femi', 40, 'failed', '2025-01-01')],
+    ],
+    [
+      'billed below nothing',
+      invoices,
+      [line('x', 'inv-ada', 'ada', 1, 3)],
+      [pay('ada', -3, 'ok', '2025-01-01')],
+    ],
+  ])(
+    'the totals alone, without the allocations, are the ledger’s: %s',
+    (_, someInvoices, someLines, somePayments) => {
+      const whole = feeLedger(someInvoices, someLines, somePayments, allocations);
+      expect(feeTotals(someInvoices, someLines, somePayments)).toEqual({
+        billed: whole.billed,
+        paid: whole.paid,
+        owed: whole.owed,
+        rate: whole.rate,
+      });
+    },
+  );
 
   it('gives the one empty account to a student with nothing, and it cannot be changed', () => {
     const empty = ledger.of('nobody');

@@ -94,15 +94,75 @@ export function percentOneDecimal(part: number, whole: number): number {
  */
 export const LEDGER_PERIOD_NOTE = 'Fees: every open bill on record, all terms together.';
 
+/** The open bills by id: a closed invoice (ended_at set) is no longer owed, as the school server counts it. */
+function openInvoices<I extends InvoiceRow>(invoices: readonly I[]): Map<string, I> {
+  const open = new Map<string, I>();
+  for (const inv of invoices) if (inv.status === 'open' && !inv.ended_at) open.set(inv.id, inv);
+  return open;
+}
+
+/** The open bill a line is owed on, or nothing when the line or its bill is closed. */
+function billOf<I extends InvoiceRow>(line: InvoiceLineRow, open: ReadonlyMap<string, I>): I | undefined {
+  return line.ended_at ? undefined : open.get(text(line.invoice_id));
+}
+
+const lineNet = (line: InvoiceLineRow) => kobo(line.amount_kobo) - kobo(line.discount_kobo);
+const paymentPaid = (payment: PaymentRow) => (payment.status === 'ok' ? kobo(payment.amount_kobo) : 0);
+
+/** The school's fee figures over every student's billed and paid. */
+export type FeeTotals = Pick<FeeLedger, 'billed' | 'paid' | 'owed' | 'rate'>;
+
+function totalsOf(accounts: Iterable<{ billed: number; paid: number }>): FeeTotals {
+  let billed = 0;
+  let paid = 0;
+  let owed = 0;
+  for (const account of accounts) {
+    billed += account.billed;
+    paid += account.paid;
+    // One student's credit never offsets another's debt.
+    if (account.billed > account.paid) owed += account.billed - account.paid;
+  }
+  return {
+    billed,
+    paid,
+    owed,
+    rate: billed === 0 ? null : percentOneDecimal(Math.min(paid, billed), billed),
+  };
+}
+
+/**
+ * The school's totals of the fee ledger alone, from the bills, their lines and the
+ * payments: what a screen showing only the totals reads, without the allocations
+ * (they say which line a payment settles, not how much is paid) or each student's lines.
+ */
+export function feeTotals(
+  invoices: readonly InvoiceRow[],
+  invoiceLines: readonly InvoiceLineRow[],
+  payments: readonly PaymentRow[],
+): FeeTotals {
+  const open = openInvoices(invoices);
+  const accounts = new Map<string, { billed: number; paid: number }>();
+  const accountOf = (studentId: string) => {
+    let account = accounts.get(studentId);
+    if (!account) {
+      account = { billed: 0, paid: 0 };
+      accounts.set(studentId, account);
+    }
+    return account;
+  };
+  for (const line of invoiceLines)
+    if (billOf(line, open)) accountOf(text(line.student_id)).billed += lineNet(line);
+  for (const payment of payments) accountOf(text(payment.student_id)).paid += paymentPaid(payment);
+  return totalsOf(accounts.values());
+}
+
 export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P extends PaymentRow>(
   invoices: readonly I[],
   invoiceLines: readonly L[],
   payments: readonly P[],
   allocations: readonly AllocationRow[],
 ): FeeLedger<L, I, P> {
-  const open = new Map<string, I>();
-  // A closed invoice or line (ended_at set) is no longer owed, as the school server counts it.
-  for (const inv of invoices) if (inv.status === 'open' && !inv.ended_at) open.set(inv.id, inv);
+  const open = openInvoices(invoices);
 
   const allocated = new Map<string, number>();
   for (const a of allocations) {
@@ -121,9 +181,9 @@ export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P exte
   };
 
   for (const line of invoiceLines) {
-    const invoice = open.get(text(line.invoice_id));
-    if (!invoice || line.ended_at) continue;
-    const net = kobo(line.amount_kobo) - kobo(line.discount_kobo);
+    const invoice = billOf(line, open);
+    if (!invoice) continue;
+    const net = lineNet(line);
     const paid = allocated.get(line.id) ?? 0;
     const account = accountOf(text(line.student_id));
     // Object.assign rather than spread: several times faster on rows of mixed shapes.
@@ -134,12 +194,9 @@ export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P exte
   for (const payment of payments) {
     const account = accountOf(text(payment.student_id));
     account.payments.push(payment);
-    if (payment.status === 'ok') account.paid += kobo(payment.amount_kobo);
+    account.paid += paymentPaid(payment);
   }
 
-  let billed = 0;
-  let paid = 0;
-  let owed = 0;
   for (const account of accounts.values()) {
     account.balance = account.billed - account.paid;
     // Array sort is stable, so lines of one date keep their order.
@@ -148,18 +205,11 @@ export function feeLedger<L extends InvoiceLineRow, I extends InvoiceRow, P exte
       (a, b) =>
         compareText(text(b.date), text(a.date)) || compareText(text(b.created_at), text(a.created_at)),
     );
-    billed += account.billed;
-    paid += account.paid;
-    // One student's credit never offsets another's debt.
-    if (account.balance > 0) owed += account.balance;
   }
 
   return {
     of: (studentId) => accounts.get(studentId) ?? (EMPTY_ACCOUNT as StudentFeeAccount<L, I, P>),
-    billed,
-    paid,
-    owed,
-    rate: billed === 0 ? null : percentOneDecimal(Math.min(paid, billed), billed),
+    ...totalsOf(accounts.values()),
   };
 }
 

@@ -4,8 +4,10 @@ import {
   type AccountBalances,
   accountBalances,
   type FeeLedger,
+  type FeeTotals,
   type FundBalance,
   feeLedger,
+  feeTotals,
   fundBalances,
 } from './ledger.ts';
 
@@ -40,6 +42,28 @@ export function useLiveFeeLedger(): LiveValue<FeeLedger<Row, Row, Row>> {
       ? LOADING_LEDGER
       : { status, value: feeLedger(invoices.rows, lines.rows, payments.rows, allocations.rows) };
   }, [invoices, lines, payments, allocations]);
+}
+
+const LOADING_TOTALS: LiveValue<FeeTotals> = {
+  status: 'loading',
+  value: { billed: 0, paid: 0, owed: 0, rate: null },
+};
+
+/**
+ * The school's totals of the live fee ledger alone, for a screen that shows no
+ * student's lines: read from the bills, their lines and the payments, the
+ * allocations left unread. `loading` (and nil figures not to show) until all are read.
+ */
+export function useLiveFeeTotals(): LiveValue<FeeTotals> {
+  const invoices = useLiveRows('invoice');
+  const lines = useLiveRows('invoice_line');
+  const payments = useLiveRows('payment');
+  return useMemo(() => {
+    const status = readStatus(invoices, lines, payments);
+    return status === 'loading'
+      ? LOADING_TOTALS
+      : { status, value: feeTotals(invoices.rows, lines.rows, payments.rows) };
+  }, [invoices, lines, payments]);
 }
 
 /** Live balances of the ledger accounts, over the journal lines dated in the window. */

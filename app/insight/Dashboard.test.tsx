@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { todayLocal } from '../academics/lessons.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
 import type { EntityName } from '../core/db/entityTypes.ts';
 import { holdReads } from '../core/db/holdReads.ts';
 import { withDerivedRoles } from '../core/session/authStore.ts';
+import { today } from '../core/store.ts';
 import { Dashboard } from './Dashboard.tsx';
 
 // No month waits to be paid; the server's other views (health, who is online, the set-up steps) never answer.
@@ -28,7 +28,8 @@ const me = withDerivedRoles({
   school: { id: 'sch', name: 'Crestfield' },
 });
 
-const day = todayLocal();
+// registers, clock-ins and payments are dated by the school's day
+const day = today();
 let db: SchoolDatabase;
 
 beforeEach(async () => {
@@ -156,5 +157,34 @@ describe('the dashboard while its rows are read', () => {
     for (const label of waiting) expect(loading(place(label)), label).toBe(true);
     act(() => held.release());
     for (const label of waiting) await vi.waitFor(() => expect(loading(place(label)), label).toBe(false));
+  });
+});
+
+describe('the Today figures', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = zone;
+  });
+
+  it('count by the school’s day when the device’s clock is still on the day before', async () => {
+    // 23:30 on the 10th for a device on UTC is 00:30 on the 11th at the school
+    process.env.TZ = 'UTC';
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-10T23:30:00Z') });
+    const paid = (id: string, date: string, naira: number) =>
+      db.rows('payment').put({ id, student_id: 'y', amount_kobo: naira * 100, status: 'ok', date });
+    await paid('p10', '2026-03-10', 7_000);
+    await paid('p11', '2026-03-11', 5_000);
+    await db.rows('staff_attendance').put({
+      id: 'sa11',
+      staff_id: 'st',
+      date: '2026-03-11',
+      status: 'present',
+      time_in: '07:10',
+    });
+    show();
+    await vi.waitFor(() => expect(todayTile(/fees received today/).textContent).toContain('₦5,000.00'));
+    expect(todayTile(/fees received today/).textContent).toContain('1 payment');
+    expect(todayTile(/staff clocked in/).textContent).toMatch(/^1/);
   });
 });

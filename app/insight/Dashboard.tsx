@@ -12,13 +12,13 @@ import {
   useSchoolStructure,
 } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { type LiveStatus, type Row, readStatus, useLiveRows, useRows } from '../core/store.ts';
+import { type LiveStatus, type Row, readStatus, today, useLiveRows, useRows } from '../core/store.ts';
 import { useUnsentIds } from '../core/sync/syncQueues.ts';
 import { Icon } from '../core/ui/Icon.tsx';
 import { formatNaira } from '../core/ui/money.ts';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
-import { useLiveFeeLedger } from '../finance/useFeeLedger.ts';
+import { useLiveFeeTotals } from '../finance/useFeeLedger.ts';
 import { DateCard } from '../school-life/DateCard.tsx';
 import { currentTermInfo } from '../school-life/dateRules.ts';
 import { calendarDates } from '../school-life/monthGrid.ts';
@@ -77,8 +77,11 @@ export function Dashboard({ me }: { me: MeRecord }) {
   const waiting = useWaitingForMe(me);
   const unsent = useUnsentIds('student');
   const watch = useWatchList(me.school.id);
-  const ledger = useLiveFeeLedger();
+  const ledger = useLiveFeeTotals();
+  // Lessons keep the device's clock, as the timetable does; registers, clock-ins and
+  // payments are dated by the school's day, and counted by it.
   const day = todayLocal();
+  const schoolDay = today();
   const lessons = useLiveDayLessons(me.school.id, structure.currentTerm?.id, day);
   const [open, setOpen] = useState<OpenBlock>(null);
   const toggle = (block: Exclude<OpenBlock, null>) => setOpen((was) => (was === block ? null : block));
@@ -110,9 +113,9 @@ export function Dashboard({ me }: { me: MeRecord }) {
         staffAttendance: staffAttendance.rows,
         payments: payments.rows,
         lessons: lessons.rows,
-        today: day,
+        today: schoolDay,
       }),
-    [students, structure, registers, staffAttendance, payments, lessonsKey, day],
+    [students, structure, registers, staffAttendance, payments, lessonsKey, schoolDay],
   );
   const read: TodayReads = {
     registers: isRead(structure, students, registers),

@@ -130,7 +130,28 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
     rows.registers.filter((r) => r.term_id === current.id),
     (r) => text(r.class_arm_id),
   );
-  const scoresByStudentTerm = groupBy(rows.scores, (s) => `${s.student_id ?? ''}|${s.term_id ?? ''}`);
+  // Absences by arm and student, from one pass over the marks rather than one per student.
+  const absentByArm = new Map<string, Map<string, number>>();
+  for (const [arm, registers] of registersByArm) {
+    const absent = new Map<string, number>();
+    for (const r of registers)
+      for (const [id, mark] of Object.entries(marksOf(r)))
+        if (mark === 'A') absent.set(id, (absent.get(id) ?? 0) + 1);
+    absentByArm.set(arm, absent);
+  }
+  // Only the marked scores of the two terms compared count: one pass sorts them by student.
+  const scoresNow = new Map<string, ScoreRow[]>();
+  const scoresBefore = new Map<string, ScoreRow[]>();
+  for (const s of rows.scores) {
+    if (!hasExam(s)) continue;
+    const byStudent =
+      s.term_id === current.id ? scoresNow : previous && s.term_id === previous.id ? scoresBefore : null;
+    if (!byStudent) continue;
+    const id = String(s.student_id ?? '');
+    const list = byStudent.get(id);
+    if (list) list.push(s);
+    else byStudent.set(id, [s]);
+  }
   const subjectName = new Map(rows.subjects.map((s) => [s.id, text(s.name)]));
   const behaviourByStudent = groupBy(rows.behaviour, (b) => text(b.student_id));
   const members = new Set(rows.members.map((m) => text(m.student_id)));
@@ -150,7 +171,7 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
 
     const registers = registersByArm.get(item.armId) ?? [];
     if (registers.length >= 5) {
-      const absent = registers.filter((r) => marksOf(r)[item.id] === 'A').length;
+      const absent = absentByArm.get(item.armId)?.get(item.id) ?? 0;
       const rate = roundHalfUp(((registers.length - absent) / registers.length) * 100);
       if (rate < rules.attendance)
         reasons.push(`Attendance ${rate}%: absent ${absent} of ${countText(registers.length, 'day')}`);
@@ -162,12 +183,12 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
       scheme = resolveScheme(item.sectionId, rows.schemes, rows.bands);
       schemeOf.set(sectionKey, scheme);
     }
-    const subjectsOf = (termId: string) =>
-      (scoresByStudentTerm.get(`${item.id}|${termId}`) ?? []).filter(hasExam).map((s) => ({
+    const subjectsOf = (byStudent: Map<string, ScoreRow[]>) =>
+      (byStudent.get(item.id) ?? []).map((s) => ({
         name: subjectName.get(text(s.subject_id)) ?? '',
         total: scoreTotal(s, scheme.components) ?? 0,
       }));
-    const now = subjectsOf(current.id);
+    const now = subjectsOf(scoresNow);
     const failed = now.filter((s) => s.total < scheme.passMark);
     if (failed.length >= rules.fails && failed.length > 0)
       reasons.push(
@@ -175,7 +196,7 @@ export function watchList(rows: WatchRows, rules: WatchRules, today: string): Wa
       );
 
     if (previous) {
-      const before = subjectsOf(previous.id);
+      const before = subjectsOf(scoresBefore);
       if (now.length >= 3 && before.length >= 3) {
         const mean = (list: { total: number }[]) => list.reduce((sum, s) => sum + s.total, 0) / list.length;
         const drop = roundHalfUp(mean(before) - mean(now));

@@ -5,7 +5,7 @@ import { apiGetStream } from '../api/client.ts';
 import { useRows } from '../store.ts';
 import { applyServerRows, downloadSnapshot } from '../sync/engine.ts';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from './database.ts';
-import { DROP_AFTER_MS } from './liveTable.ts';
+import { DROP_AFTER_MS, readAhead } from './liveTable.ts';
 import { writeChanges } from './localWrite.ts';
 
 vi.mock('../api/client.ts', () => ({ api: vi.fn(), apiGetStream: vi.fn() }));
@@ -32,6 +32,25 @@ const subjects = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: `b${String(from + i).padStart(3, '0')}`, name: 'Bulk' }));
 
 let db: SchoolDatabase;
+
+/**
+ * The next whole read of the subjects waits for the release given; `early`, it has read
+ * the table before it waits, so it hands over the rows as they stood then.
+ */
+function holdNextRead(early: boolean): () => void {
+  const table = db.rows('subject');
+  const read = table.toArray.bind(table);
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  vi.spyOn(table, 'toArray').mockImplementationOnce((async () => {
+    const before = early ? await read() : null;
+    await held;
+    return before ?? read();
+  }) as unknown as typeof table.toArray);
+  return release;
+}
 let n = 0;
 beforeEach(async () => {
   lists.length = 0;
@@ -123,18 +142,8 @@ describe('useRows', () => {
   });
 
   it('keeps a change that lands while the table is being read', async () => {
-    const table = db.rows('subject');
-    const read = table.toArray.bind(table);
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
     // The first read sees the table before the write, and hands its rows over after the write's notice.
-    vi.spyOn(table, 'toArray').mockImplementationOnce((async () => {
-      const before = await read();
-      await held;
-      return before;
-    }) as unknown as typeof table.toArray);
+    const release = holdNextRead(true);
     render(<Subjects />);
     await act(() => writeChanges([{ entity: 'subject', id: 's3', fields: { name: 'Art' } }]));
     await act(() => applyServerRows({}, { subject: ['s1'] }));
@@ -195,5 +204,64 @@ describe('useRows', () => {
     });
     channel.close();
     await waitFor(() => expect(shown()).toBe('s1=Mathematics'));
+  });
+});
+
+describe('readAhead', () => {
+  it('keeps a table read ahead in step with no screen on it, so a screen opened later reads nothing again', async () => {
+    await readAhead(['subject']);
+    // a screen's read of the whole table
+    const toArray = vi.spyOn(db.rows('subject'), 'toArray');
+    await new Promise((done) => setTimeout(done, DROP_AFTER_MS + 50));
+    await act(() => writeChanges([{ entity: 'subject', id: 's1', fields: { name: 'Further maths' } }]));
+    await act(() => applyServerRows({ subject: [{ id: 's3', name: 'Art' }] }, { subject: ['s2'] }));
+    const first = render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Further maths,s3=Art'));
+    first.unmount();
+    await new Promise((done) => setTimeout(done, DROP_AFTER_MS + 50));
+    render(<Subjects />);
+    // there on the first render
+    expect(shown()).toBe('s1=Further maths,s3=Art');
+    expect(toArray).not.toHaveBeenCalled();
+  });
+
+  it('reads a table larger than one piece whole, with a change that lands between its pieces', async () => {
+    await db.rows('subject').bulkPut(subjects(12_000));
+    const table = db.rows('subject');
+    const read = table.toArray.bind(table);
+    let pieces = 0;
+    // each piece is a read of its own; a change is written after the first one
+    vi.spyOn(table, 'where').mockImplementation(((index: string) => {
+      if (pieces++ === 0) void writeChanges([{ entity: 'subject', id: 'b000', fields: { name: 'Changed' } }]);
+      return Object.getPrototypeOf(table).where.call(table, index);
+    }) as typeof table.where);
+    await readAhead(['subject']);
+    render(<Subjects />);
+    await waitFor(() => expect(latest()).toHaveLength(12_002));
+    expect(latest().find((r) => r.id === 'b000')?.name).toBe('Changed');
+    expect(pieces).toBeGreaterThan(1);
+    expect(new Set(latest().map((r) => r.id))).toEqual(new Set((await read()).map((r) => r.id)));
+  });
+
+  it('shows no rows of a kept table changed wholesale while no screen read it, until read again', async () => {
+    await readAhead(['subject']);
+    const release = holdNextRead(false);
+    await act(() => applyServerRows({ subject: subjects(120) }));
+    render(<Subjects />);
+    // neither the two rows of before nor a part of the new ones
+    expect(shown()).toBe('none');
+    act(() => release());
+    await waitFor(() => expect(latest()).toHaveLength(122));
+  });
+
+  it("lets go of what was read ahead once another user's database opens", async () => {
+    await readAhead(['subject']);
+    const other = new (db.constructor as typeof SchoolDatabase)(`live-other-ahead-${n}`);
+    await other.rows('subject').put({ id: 'o1', name: 'Arabic' });
+    other.close();
+    openLocalDb(`live-other-ahead-${n}`);
+    render(<Subjects />);
+    expect(shown()).toBe('none');
+    await waitFor(() => expect(shown()).toBe('o1=Arabic'));
   });
 });

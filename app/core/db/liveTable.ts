@@ -46,6 +46,10 @@ interface Copy {
   /** The whole table is to be read again. */
   readAll: boolean;
   reading: boolean;
+  /** Settles when the read under way has brought the copy in step. */
+  caughtUp?: Promise<void>;
+  /** Read ahead for a page not yet shown: kept while the database stays open, read or not. */
+  kept: boolean;
   dropTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -61,10 +65,53 @@ function publish(copy: Copy): void {
   for (const listener of [...copy.listeners]) listener();
 }
 
+// A copy read ahead is read this many rows at a time, each piece in an idle moment:
+// deserialising a whole table of marks at once would hold the page on show for a while.
+const PIECE = 5000;
+
+type IdleGlobal = typeof globalThis & {
+  requestIdleCallback?: (run: () => void, opts?: { timeout: number }) => number;
+};
+
+/** The next moment the page has nothing else to do (or a second from now, at the latest). */
+function idleMoment(): Promise<void> {
+  const w = globalThis as IdleGlobal;
+  return new Promise((done) => {
+    if (w.requestIdleCallback) w.requestIdleCallback(() => done(), { timeout: 1000 });
+    else setTimeout(done, 0);
+  });
+}
+
+/**
+ * The whole table, read piece by piece in primary-key order, in idle moments while no
+ * screen waits for it (at full speed from the moment one does). A change landing
+ * meanwhile is noted as usual and read back after, as for a read in one piece.
+ */
+async function readInPieces(copy: Copy): Promise<Row[]> {
+  const table = (copy.db as SchoolDatabase).rows(copy.entity);
+  const rows: Row[] = [];
+  let after: string | null = null;
+  for (;;) {
+    if (copy.listeners.size === 0) await idleMoment();
+    const from = after === null ? table.orderBy(':id') : table.where(':id').above(after);
+    // a screen waits now: the rest in one read
+    const waited = copy.listeners.size > 0;
+    const piece: Row[] = await (waited ? from : from.limit(PIECE)).toArray();
+    for (const row of piece) rows.push(row);
+    if (waited || piece.length < PIECE) return rows;
+    after = piece[piece.length - 1].id;
+  }
+}
+
 /** Brings the copy in step: one read at a time, until no change is left waiting. */
 async function catchUp(copy: Copy): Promise<void> {
-  if (copy.reading) return;
+  if (copy.reading) return copy.caughtUp;
   copy.reading = true;
+  copy.caughtUp = catchUpNow(copy);
+  return copy.caughtUp;
+}
+
+async function catchUpNow(copy: Copy): Promise<void> {
   try {
     while (copy.db && copies.get(copy.entity) === copy && (copy.readAll || copy.changed.size > 0)) {
       const db = copy.db;
@@ -75,7 +122,8 @@ async function catchUp(copy: Copy): Promise<void> {
       copy.changed.clear();
       try {
         if (whole) {
-          const list = await table.toArray();
+          const list =
+            copy.kept && copy.listeners.size === 0 ? await readInPieces(copy) : await table.toArray();
           if (copy.db !== db) continue;
           copy.byId = new Map(list.map((r) => [r.id, r]));
           copy.loaded = true;
@@ -127,7 +175,16 @@ function onStorageMutated(parts: ObservabilitySet): void {
     const ids = parts.all ? null : idsIn(parts[prefix], []);
     const gone = ids && idsIn(parts[`${prefix}:dels`], ids);
     if (gone) for (const id of gone) copy.changed.add(id);
-    else copy.readAll = true;
+    else {
+      copy.readAll = true;
+      // A screen on show keeps its rows until the new read lands; a copy kept for a page not
+      // on show holds none meanwhile, so that page, opened now, waits rather than shows the old.
+      if (copy.listeners.size === 0 && copy.loaded) {
+        copy.loaded = false;
+        copy.byId = new Map();
+        publish(copy);
+      }
+    }
     void catchUp(copy);
   }
 }
@@ -163,6 +220,7 @@ function onSwitch(): void {
       continue;
     }
     copy.db = db;
+    copy.kept = false;
     copy.byId = new Map();
     copy.loaded = false;
     copy.changed.clear();
@@ -174,14 +232,21 @@ function onSwitch(): void {
 
 function dropLater(copy: Copy): void {
   clearTimeout(copy.dropTimer);
+  if (copy.kept) return;
   copy.dropTimer = setTimeout(() => {
-    if (copy.listeners.size === 0 && copies.get(copy.entity) === copy) drop(copy);
+    if (copy.listeners.size === 0 && !copy.kept && copies.get(copy.entity) === copy) drop(copy);
   }, DROP_AFTER_MS);
 }
 
-function copyOf(entity: EntityName): Copy {
+function copyOf(entity: EntityName, keep = false): Copy {
   let copy = copies.get(entity);
-  if (copy) return copy;
+  if (copy) {
+    if (keep && copy.db) {
+      copy.kept = true;
+      clearTimeout(copy.dropTimer);
+    }
+    return copy;
+  }
   watch();
   const db = openDbOrNull();
   copy = {
@@ -194,6 +259,7 @@ function copyOf(entity: EntityName): Copy {
     changed: new Set(),
     readAll: db !== null,
     reading: false,
+    kept: keep && db !== null,
   };
   copies.set(entity, copy);
   // A screen may read the copy and never subscribe (a render that is thrown away).
@@ -230,4 +296,19 @@ export function liveTable(entity: EntityName): LiveTable {
     handles.set(entity, handle);
   }
   return handle;
+}
+
+/**
+ * Reads the tables now, one after another, and keeps their copies in step while this
+ * database stays open, whether or not a screen reads them: for the pages whose own
+ * reads are too large to wait for when they open (the dashboard's marks and fee
+ * lines). Settles once each is read, or at once with no database open.
+ */
+export async function readAhead(entities: readonly EntityName[]): Promise<void> {
+  const db = openDbOrNull();
+  for (const entity of entities) {
+    // another user's database opened meanwhile: what was read ahead was not for them
+    if (!db || openDbOrNull() !== db) return;
+    await catchUp(copyOf(entity, true));
+  }
 }

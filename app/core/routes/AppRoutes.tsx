@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useInRouterContext, useLocation } from 'react-router-dom';
 import { BareLayout } from '../BareLayout.tsx';
 import { FirstDownload } from '../frame/FirstDownload.tsx';
+import { useReadAhead } from '../frame/homeTables.ts';
 import { isFamilyOnly } from '../session/isFamilyOnly.ts';
 import type { MeRecord } from '../session/types.ts';
 import { useSyncStatusField } from '../sync/status.ts';
@@ -94,6 +95,7 @@ function pageElement(r: RouteDef, { me, onChanged, onSignOut }: AppRoutesProps):
 /** The page at the current path, once the device holds its first copy of the records. */
 export function StaffPages(props: AppRoutesProps) {
   const ready = useSyncStatusField('ready');
+  useReadAhead(ready === true, props.me.user.id);
   if (!ready) return ready === null ? null : <FirstDownload />;
   return (
     <Routes>
