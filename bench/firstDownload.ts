@@ -10,7 +10,9 @@
  * whole download at least 0.6, and at best 1.3 times the raw put of one type after
  * another. Beside the teacher's, the bursar's first download on another fresh browser: a
  * teacher's device holds their campus's classes and no money records, so theirs is the
- * shorter; the bursar's whole download has a target of its own, under 8 s. Prints figures only.
+ * shorter; the bursar's whole download has a target of its own, under 8 s, shown with its
+ * phases and the plain write of the bursar's own rows (the floor under that target). Prints
+ * figures only.
  * Run: npx tsx bench/firstDownload.ts   (BENCH_DIST=<build> reuses a build)
  */
 import type { Page } from 'playwright-core';
@@ -84,6 +86,9 @@ try {
       last = await plainWrite(page, app.server.url, 'teacher', mode);
       runs[mode].push(last.ms);
     }
+  // The bursar's own floor: the plain write of the same rows, one type after another
+  const bursarPlain: number[] = [];
+  for (let i = 0; i < 2; i++) bursarPlain.push((await plainWrite(page, app.server.url, 'bursar')).ms);
   const raw = {
     rows: last?.rows ?? 0,
     largest: last?.largest ?? [],
@@ -107,6 +112,9 @@ try {
     `  ${name}: ${d.rows} rows, ${(d.bytes / 1e6).toFixed(1)} MB, whole download ${((d.end - d.start) / 1000).toFixed(2)} s`;
   console.log(who('teacher (one campus, no money records)', { start, end, ...teacherCopy }));
   console.log(`${who('bursar (the whole school and its money)', bursar)} (target under 8 s)`);
+  console.log(
+    `    download phase ${((bursar.saving - bursar.start) / 1000).toFixed(2)} s, save phase ${((bursar.end - bursar.saving) / 1000).toFixed(2)} s; plain write of the same rows, types one after another, ${(mean(bursarPlain)).toFixed(2)} s [${spread(bursarPlain)} s]`,
+  );
   console.log(`  the figures below are the teacher's:`);
   console.log(line('  whole download (stream, parse, save)', wholeSec));
   console.log(line('  download phase', (saving - start) / 1000));

@@ -592,22 +592,25 @@ describe('cloud fallback', () => {
 describe('streamed answers', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
 
-  it('decodes a character split between pieces and returns the whole JSON', async () => {
+  it('decodes a character split between pieces and hands over the whole text', async () => {
     const all = bytes('{"name":"Adébáyọ̀ Ọlá"}');
     const cut = all.indexOf(0xc3) + 1; // inside the two bytes of "é"
     serve(() => stream([all.slice(0, cut), all.slice(cut)]));
     const pieces: string[] = [];
-    expect(await apiGetStream('/sync/snapshot', (p) => pieces.push(p))).toEqual({ name: 'Adébáyọ̀ Ọlá' });
+    await apiGetStream('/sync/snapshot', (p) => pieces.push(p));
     expect(pieces.join('')).toBe('{"name":"Adébáyọ̀ Ọlá"}');
     expect(pieces.some((p) => p.includes('\ufffd'))).toBe(false);
   });
 
+  const unreadable = () => {
+    throw new SyntaxError('not JSON');
+  };
   it.each([
-    ['the connection drops', [bytes('{"rows":'), new Error('reset')]],
-    ['the text is not whole JSON', [bytes('{"rows":{}')]],
-  ])('fails as a cut-off download when %s', async (_name, pieces) => {
+    ['the connection drops', [bytes('{"rows":'), new Error('reset')], () => {}],
+    ['the reader cannot read a piece', [bytes('{"rows":{}')], unreadable],
+  ])('fails as a cut-off download when %s', async (_name, pieces, onPiece) => {
     serve(() => stream(pieces));
-    const failure = await apiGetStream('/sync/snapshot', () => {}).catch((e: unknown) => e);
+    const failure = await apiGetStream('/sync/snapshot', onPiece).catch((e: unknown) => e);
     expect(failure).toMatchObject({
       status: 502,
       message: 'The download was cut off. It will be tried again.',

@@ -2,7 +2,7 @@ import { newUuid } from '../ids.ts';
 import { idleSeconds, setSignOutNotice } from '../session/activity';
 import { authStore, pairStoredElsewhere } from '../session/authStore';
 import { apiFetch } from './apiFetch.ts';
-import { cutOffError, HttpError, OfflineError, PortalError, serverErrorOf } from './errors';
+import { CUT_OFF_DOWNLOAD, cutOffError, HttpError, OfflineError, PortalError, serverErrorOf } from './errors';
 import { cloudAddress, serverAddress } from './status';
 
 /** Fires `expired` when the tokens could not be renewed; the app root signs out. */
@@ -310,32 +310,26 @@ function hasBody(res: Response): res is Response & { body: ReadableStream<Uint8A
   return res.body != null;
 }
 
-/** A streamed GET of one JSON answer, reporting each decoded piece as it arrives. */
-export async function apiGetStream<T = unknown>(
+/**
+ * A streamed GET: each decoded piece of the answer goes to `onPiece` as it arrives, and the
+ * caller reads the text (a whole school's copy is stored while it still streams in). A
+ * connection that drops, or a piece the caller cannot read, is a cut-off download.
+ */
+export async function apiGetStream(
   path: string,
-  onChunk: (piece: string) => void,
+  onPiece: (piece: string) => void,
   signal?: AbortSignal,
-): Promise<T> {
+): Promise<void> {
   const res = await authCall(path, { method: 'GET', signal });
   if (!res.ok || !hasBody(res)) {
     const body = await readJson(res);
     if (!res.ok) throw failureOf(res, body);
-    return body as T;
-  }
-  const cutOff = () => cutOffError('The download was cut off. It will be tried again.');
-  const pieces: string[] = [];
-  try {
-    await readStream(res, (piece) => {
-      pieces.push(piece);
-      onChunk(piece);
-    });
-  } catch {
-    throw cutOff();
+    return;
   }
   try {
-    return JSON.parse(pieces.join('')) as T;
+    await readStream(res, onPiece);
   } catch {
-    throw cutOff();
+    throw cutOffError(CUT_OFF_DOWNLOAD);
   }
 }
 

@@ -18,6 +18,8 @@ export class HttpError extends Error {
   }
 }
 
+export const CUT_OFF_DOWNLOAD = 'The download was cut off. It will be tried again.';
+
 /** The failure of an OK answer that was cut off on the way. */
 export function cutOffError(message: string): HttpError {
   return new HttpError(502, message, undefined, true);

@@ -98,11 +98,15 @@ describe('useRows', () => {
     [
       'a saved snapshot, with a row the server no longer has',
       async () => {
-        vi.mocked(apiGetStream).mockResolvedValue({
-          rows: { subject: [{ id: 's2', name: 'English' }, ...subjects(2500)] },
-          cursor: 'c1',
-          scope_version: 'v1',
-        });
+        vi.mocked(apiGetStream).mockImplementation(async (_path, onPiece) =>
+          onPiece(
+            JSON.stringify({
+              rows: { subject: [{ id: 's2', name: 'English' }, ...subjects(2500)] },
+              cursor: 'c1',
+              scope_version: 'v1',
+            }),
+          ),
+        );
         await downloadSnapshot();
       },
       (list) => {

@@ -50,9 +50,9 @@ beforeEach(() => {
     const handler = routes[`GET ${path}`];
     if (!handler) throw new HttpError(404, 'Not found');
     const answer = await handler(undefined);
-    const text = JSON.stringify(answer);
+    // a text answer is sent as it stands (one cut off on the way)
+    const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
     for (let i = 0; i < text.length; i += 7) onChunk(text.slice(i, i + 7));
-    return answer;
   });
 });
 
@@ -559,7 +559,10 @@ describe('the full download', () => {
     await syncNow(); // the push fails, so the entries stay pending
     await db.rows('student').put({ id: 'closing' });
     const { downloadSnapshot } = await import('./engine.ts');
-    routes = { 'GET /sync/snapshot': snapshot({ student: [{ id: 'stays', a: 0, b: 1 }] }) };
+    // the students share their transaction with the list before them
+    routes = {
+      'GET /sync/snapshot': snapshot({ term: [{ id: 't1' }], student: [{ id: 'stays', a: 0, b: 1 }] }),
+    };
     await downloadSnapshot(db);
     expect((await db.rows('student').toArray()).sort((x, y) => x.id.localeCompare(y.id))).toEqual([
       { id: 'closing' },
@@ -591,8 +594,14 @@ describe('the full download', () => {
   it('keeps the old position when a chunk fails to save midway, and downloads again next pass', async () => {
     await haveCopy('c1', 'v1');
     const students: Row[] = Array.from({ length: 4500 }, (_, i) => ({ id: `s${i}` }));
-    // a row the database cannot store, in the second chunk of the students
-    students[2500].photo = () => undefined;
+    // the second chunk of the students cannot be stored (the disk is full, say)
+    const table = db.relaxed().rows('student');
+    const put = table.bulkPut.bind(table) as (rows: Row[]) => Promise<unknown>;
+    let chunks = 0;
+    const full = vi
+      .spyOn(table, 'bulkPut')
+      .mockImplementation(((rows: Row[]) =>
+        ++chunks === 2 ? Promise.reject(new Error('The disk is full')) : put(rows)) as typeof table.bulkPut);
     routes = {
       'GET /sync/pull': emptyPage('c1', 'v2'),
       'GET /sync/snapshot': snapshot({ school: [{ id: 'sch' }], student: students, term: [{ id: 't1' }] }),
@@ -606,11 +615,36 @@ describe('the full download', () => {
       { key: 'cursor', value: 'c1' },
       { key: 'scope_version', value: 'v1' },
     ]);
-    routes['GET /sync/snapshot'] = snapshot({ student: students.filter((r) => !r.photo) });
+    full.mockRestore();
+    routes['GET /sync/snapshot'] = snapshot({ student: students });
     await syncNow();
     expect((await db.meta.get('cursor'))?.value).toBe('snap-c');
-    expect(await db.rows('student').count()).toBe(4499);
+    expect(await db.rows('student').count()).toBe(4500);
     expect(getSyncStatus().error).toBeNull();
+  });
+
+  it('stores the lists that came whole from a download cut off midway, and keeps the old position', async () => {
+    await haveCopy('c1', 'v1');
+    await db.rows('term').bulkPut([{ id: 't-old' }]);
+    await db.rows('student').bulkPut([{ id: 's-old' }]);
+    const text = JSON.stringify({
+      cursor: 'snap-c',
+      scope_version: 'v2',
+      rows: { term: [{ id: 't1' }], student: [{ id: 's1' }, { id: 's2' }] },
+    });
+    routes = {
+      'GET /sync/pull': emptyPage('c1', 'v2'),
+      'GET /sync/snapshot': () => text.slice(0, text.indexOf('s2')),
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    expect(getSyncStatus().error).toBe('The download was cut off. It will be tried again.');
+    expect(await db.meta.bulkGet(['cursor', 'scope_version'])).toEqual([
+      { key: 'cursor', value: 'c1' },
+      { key: 'scope_version', value: 'v1' },
+    ]);
+    expect(await db.rows('term').toCollection().primaryKeys()).toEqual(['t1']);
+    expect(await db.rows('student').toCollection().primaryKeys()).toEqual(['s-old']);
   });
 
   it('writes nothing when the database was closed while the snapshot arrived', async () => {
@@ -678,8 +712,11 @@ describe('the full download', () => {
     expect((await db.rows('student').get('s3'))?.note).toBe('mine');
   });
 
-  it('fails when the snapshot has no rows or no cursor', async () => {
-    routes = { 'GET /sync/snapshot': () => ({ rows: { term: [] } }) };
+  it.each([
+    ['has no cursor', () => ({ rows: { term: [] } })],
+    ['has no rows', () => ({ cursor: 'c9', scope_version: 'v1' })],
+  ])('fails when the snapshot %s', async (_, answer) => {
+    routes = { 'GET /sync/snapshot': answer };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await syncNow();
     expect(getSyncStatus()).toMatchObject({

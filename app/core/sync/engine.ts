@@ -20,7 +20,6 @@ export {
   pullChanges,
   SAVING,
   SNAPSHOT_CHUNK,
-  snapshotScanner,
 } from './pull.ts';
 export { dismissRejectedChange, PUSH_BATCH, pushOutbox } from './push.ts';
 export { reloadRefusedRows, reloadServerCopies, type TouchedRow } from './reloadList.ts';

@@ -17,9 +17,9 @@ beforeEach(() => {
     const changes = (options?.body as { changes?: { change_id: string }[] } | undefined)?.changes ?? [];
     return { answered: 'push', results: changes.map((c) => ({ change_id: c.change_id, status: 'ok' })) };
   });
-  vi.mocked(apiGetStream).mockImplementation(async (path) => {
+  vi.mocked(apiGetStream).mockImplementation(async (path, onPiece) => {
     order.push(path);
-    return { rows: {}, cursor: 'c1', scope_version: 'v1' };
+    onPiece(JSON.stringify({ rows: {}, cursor: 'c1', scope_version: 'v1' }));
   });
 });
 

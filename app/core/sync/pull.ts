@@ -1,33 +1,61 @@
 /** Everybody else's changes: the pull from the stored position, or a full copy of the records. */
 import { api, apiGetStream } from '../api/client.ts';
-import { HttpError } from '../api/errors.ts';
-import { localDb, type SchoolDatabase } from '../db/database.ts';
-import { ENTITY_TYPES, TYPES_SIGNATURE } from '../db/entityTypes.ts';
+import { CUT_OFF_DOWNLOAD, cutOffError, HttpError } from '../api/errors.ts';
+import { localDb, type Row, type SchoolDatabase } from '../db/database.ts';
+import {
+  ENTITY_NAMES,
+  ENTITY_TYPES,
+  type EntityName,
+  isEntityName,
+  TYPES_SIGNATURE,
+} from '../db/entityTypes.ts';
 import { applyServerRows, overlayPending, pendingOpsFor } from './pendingOverlay.ts';
 import { checkServerRows } from './serverRows.ts';
 import { CUT_OFF_UPDATE, hasCursor, isObject, metaValue, report } from './shared.ts';
+import { type SnapshotReader, snapshotReader } from './snapshotReader.ts';
 
 export const SNAPSHOT_CHUNK = 2000;
-const CUT_OFF_DOWNLOAD = 'The download was cut off. It will be tried again.';
 export const DOWNLOADING = 'Downloading the school records';
 export const SAVING = 'Saving the records on this device';
 
 /** A full copy asked for ahead of the pass's turn to download it, travelling meanwhile. */
 export interface SnapshotAsk {
-  answer: Promise<unknown>;
+  /**
+   * Hands every piece of the answer to `onPiece`, those already in first; resolves when the
+   * answer has ended. The text is kept until then, so nothing is stored before the pass's turn.
+   */
+  read(onPiece: (piece: string) => void): Promise<void>;
   /** Lets go of the answer, once taken in or when it will not be. */
   abort(): void;
 }
 
-/** Asks the server for the user's whole share of the records, the progress shown as it streams in. */
+/** Asks the server for the user's whole share of the records. */
 export function askSnapshot(db: SchoolDatabase): SnapshotAsk {
   const stop = new AbortController();
   report(db, { progress: DOWNLOADING, percent: 0 });
-  const scan = snapshotScanner((percent) => report(db, { percent }));
-  const answer = apiGetStream('/sync/snapshot', scan, stop.signal);
-  // met when the download awaits it, or never if the pass does not come to it
-  answer.catch(() => undefined);
-  return { answer, abort: () => stop.abort() };
+  let held: string[] = [];
+  let reader: ((piece: string) => void) | null = null;
+  const ended = apiGetStream(
+    '/sync/snapshot',
+    (piece) => (reader ? reader(piece) : held.push(piece)),
+    stop.signal,
+  );
+  // met when the download reads it, or never if the pass does not come to it
+  ended.catch(() => undefined);
+  return {
+    read(onPiece) {
+      try {
+        for (const piece of held) onPiece(piece);
+      } catch {
+        stop.abort();
+        return Promise.reject(cutOffError(CUT_OFF_DOWNLOAD));
+      }
+      held = [];
+      reader = onPiece;
+      return ended;
+    },
+    abort: () => stop.abort(),
+  };
 }
 
 /**
@@ -69,85 +97,138 @@ export async function pullChanges(db: SchoolDatabase = localDb(), ahead?: Snapsh
 }
 
 /**
- * Finds which record types' lists have begun in the streamed text, for the progress shown.
- * Each piece is read once, from one opening of a list to the next, whatever the number of
- * types still to come: a phone reads a whole school's 27 MB without stopping on it.
- */
-export function snapshotScanner(onPercent: (percent: number) => void): (piece: string) => void {
-  const unseen = new Set<string>(ENTITY_TYPES.map((t) => t.name));
-  let tail = '';
-  return (piece) => {
-    const text = tail + piece;
-    for (let at = text.indexOf('":['); at !== -1; at = text.indexOf('":[', at + 3)) {
-      const open = text.lastIndexOf('"', at - 1);
-      if (open !== -1) unseen.delete(text.slice(open + 1, at));
-    }
-    tail = text.slice(-80);
-    const seen = ENTITY_TYPES.length - unseen.size;
-    onPercent(Math.min(49, Math.round((seen / ENTITY_TYPES.length) * 50)));
-  };
-}
-
-/**
- * Downloads the user's whole share of the records. The position is written last,
- * so an interrupted download leaves the old copy's position and the next pass
- * downloads again.
+ * Downloads the user's whole share of the records, storing each record type's rows as
+ * soon as its list has streamed in, while the rest of the copy still travels. The
+ * position is written last, so an interrupted download leaves the old copy's position
+ * and the next pass downloads again (the rows already stored are put again, by id).
  */
 export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: SnapshotAsk): Promise<void> {
-  const answer = await (ahead ?? askSnapshot(db)).answer;
-  if (!isObject(answer) || !isObject(answer.rows) || !hasCursor(answer.cursor)) {
-    throw new HttpError(502, CUT_OFF_DOWNLOAD);
-  }
-  const { rows: snapshot, leftOut } = checkServerRows(answer.rows);
-  const total = ENTITY_TYPES.reduce((n, t) => n + (snapshot[t.name]?.length ?? 0), 0);
-  let saved = 0;
-  const percent = () => (total === 0 ? 100 : 50 + Math.floor((saved / total) * 50));
-  report(db, { progress: SAVING, percent: percent() });
-
+  const asked = ahead ?? askSnapshot(db);
   const fast = db.relaxed();
   // On a first download the tables start empty, so there is nothing to clear afterwards.
-  const hadRows = await Promise.all(ENTITY_TYPES.map(({ name }) => fast.rows(name).count()));
-  // Every chunk's transaction is opened at once rather than after the previous one has
+  // One transaction for all the counts: each one of its own would cost the database a
+  // turn before the first rows are stored.
+  const hadRows = fast.transaction(
+    'r',
+    ENTITY_NAMES.map((name) => fast.rows(name)),
+    () => Promise.all(ENTITY_NAMES.map((name) => fast.rows(name).count())),
+  );
+  hadRows.catch(() => undefined);
+  const unseen = new Set<string>(ENTITY_NAMES);
+  let streaming = true;
+  let total = 0;
+  let saved = 0;
+  let leftOut = 0;
+  const percent = () => (total === 0 ? 100 : 50 + Math.floor((saved / total) * 50));
+
+  // Rows are stored SNAPSHOT_CHUNK to a transaction, the small lists of several record types
+  // sharing one: a transaction's turn costs the same for one row as for two thousand. Each
+  // transaction is opened as soon as its rows are in rather than after the previous one has
   // committed: they all take in the outbox, so the database still runs them one by one, in
-  // the order of the record types, but it never waits on this page between two of them.
+  // the order of the record types, but it never waits on this page between two.
   const writes: Promise<void>[] = [];
-  ENTITY_TYPES.forEach(({ name }, typeIndex) => {
-    const rows = snapshot[name] ?? [];
-    const table = fast.rows(name);
-    for (let i = 0; i < rows.length; i += SNAPSHOT_CHUNK) {
-      const chunk = rows.slice(i, i + SNAPSHOT_CHUNK);
-      const write = fast.transaction('rw', [table, fast.outbox], async () => {
-        const pending = await pendingOpsFor(name, fast);
-        await table.bulkPut(
-          pending.size ? chunk.map((r) => overlayPending(r, pending.get(r.id) ?? [])) : chunk,
-        );
-      });
-      writes.push(
-        write.then(() => {
-          saved += chunk.length;
-          report(db, { percent: percent() });
+  let batch: { name: EntityName; rows: Row[] }[] = [];
+  let batched = 0;
+  const writeBatch = () => {
+    if (batch.length === 0) return;
+    const parts = batch;
+    const count = batched;
+    batch = [];
+    batched = 0;
+    const tables = parts.map(({ name }) => fast.rows(name));
+    const write = fast.transaction('rw', [...tables, fast.outbox], async () => {
+      const pending = await Promise.all(parts.map(({ name }) => pendingOpsFor(name, fast)));
+      await Promise.all(
+        parts.map(({ name, rows }, i) => {
+          const mine = pending[i];
+          return fast
+            .rows(name)
+            .bulkPut(mine.size ? rows.map((r) => overlayPending(r, mine.get(r.id) ?? [])) : rows);
         }),
       );
-    }
-    if (!hadRows[typeIndex]) return;
-    const keep = new Set(rows.map((r) => r.id));
+    });
     writes.push(
-      fast.transaction('rw', [table, fast.outbox], async () => {
-        const pending = await pendingOpsFor(name, fast);
-        const local = (await table.toCollection().primaryKeys()) as string[];
-        const stale = local.filter((id) => !keep.has(id) && !pending.has(id));
-        if (stale.length) await table.bulkDelete(stale);
+      write.then(() => {
+        saved += count;
+        if (!streaming) report(db, { percent: percent() });
       }),
     );
+  };
+  // A row the server no longer sends is deleted, unless a local edit of it still waits to go.
+  const clearStale = (name: EntityName, rows: Row[]) => {
+    const keep = new Set(rows.map((r) => r.id));
+    const typeIndex = ENTITY_NAMES.indexOf(name);
+    const table = fast.rows(name);
+    writes.push(
+      hadRows.then((had) => {
+        if (!had[typeIndex]) return;
+        return fast.transaction('rw', [table, fast.outbox], async () => {
+          const pending = await pendingOpsFor(name, fast);
+          const local = (await table.toCollection().primaryKeys()) as string[];
+          const stale = local.filter((id) => !keep.has(id) && !pending.has(id));
+          if (stale.length) await table.bulkDelete(stale);
+        });
+      }),
+    );
+  };
+  const storeList = (name: string, list: unknown) => {
+    const checked = checkServerRows({ [name]: list });
+    leftOut += checked.leftOut;
+    if (!isEntityName(name)) return;
+    const rows = checked.rows[name] ?? [];
+    total += rows.length;
+    for (let i = 0; i < rows.length; ) {
+      const take = Math.min(SNAPSHOT_CHUNK - batched, rows.length - i);
+      batch.push({ name, rows: rows.slice(i, i + take) });
+      batched += take;
+      i += take;
+      if (batched >= SNAPSHOT_CHUNK) writeBatch();
+    }
+    clearStale(name, rows);
+  };
+
+  const reader = snapshotReader(storeList, (name) => {
+    unseen.delete(name);
+    const seen = ENTITY_TYPES.length - unseen.size;
+    report(db, { percent: Math.min(49, Math.round((seen / ENTITY_TYPES.length) * 50)) });
   });
-  // Every chunk is let finish before the pass goes on, also when one has failed: the pass
-  // then ends with the database quiet, and the next one never starts beside it.
+  // A stream that broke, or text that did not end whole, fails the pass once the writes are done.
+  const streamed = await asked
+    .read(reader.read)
+    .then(() => wholeAnswer(reader))
+    .then(
+      (answer) => ({ answer }),
+      (failure: unknown) => ({ failure }),
+    );
+  streaming = false;
+  if ('answer' in streamed) report(db, { progress: SAVING, percent: percent() });
+  // The lists that came whole are stored, also from a download cut off after them.
+  writeBatch();
+  // Every write is let finish before the pass goes on, also when one has failed or the
+  // stream broke: the pass then ends with the database quiet, and the next one never
+  // starts beside it.
   const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  if ('failure' in streamed) throw streamed.failure;
   if (failed) throw failed.reason;
+  const { answer } = streamed;
   await db.meta.bulkPut([
     { key: 'cursor', value: answer.cursor },
     { key: 'scope_version', value: answer.scope_version },
     { key: 'types', value: TYPES_SIGNATURE },
     { key: 'left_out', value: leftOut },
   ]);
+}
+
+/** The snapshot's answer without its lists, once the text has ended: a cut-off download unless it is whole. */
+function wholeAnswer(reader: SnapshotReader): Record<string, unknown> {
+  let answer: unknown;
+  try {
+    answer = reader.end();
+  } catch {
+    throw cutOffError(CUT_OFF_DOWNLOAD);
+  }
+  if (!isObject(answer) || !isObject(answer.rows) || !hasCursor(answer.cursor)) {
+    throw cutOffError(CUT_OFF_DOWNLOAD);
+  }
+  return answer;
 }

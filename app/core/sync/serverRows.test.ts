@@ -29,7 +29,9 @@ beforeEach(async () => {
     if (!handler) throw new HttpError(404, 'Not found');
     return handler(path);
   });
-  vi.mocked(apiGetStream).mockImplementation(async (path: string) => routes[path](path));
+  vi.mocked(apiGetStream).mockImplementation(async (path, onPiece) =>
+    onPiece(JSON.stringify(routes[path](path))),
+  );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   db = openLocalDb(`edge-${++n}`);
 });
