@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { EntityName } from '../app/core/db/entityTypes.ts';
-import type { AuthUser } from './context.ts';
+import type { AuthUser, Grant } from './context.ts';
 import { getRow, type Row } from './db.ts';
 import { fail } from './http.ts';
 import { type Access, domainRulesOf, STAFF } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
-import { outsideWriteScope, Scope } from './scope.ts';
+import { grantCovers, outsideWriteScope, Scope } from './scope.ts';
 
 /**
  * The one judgement every road of the server asks before it answers or changes a row of a
@@ -107,4 +107,43 @@ export function changeRow(scope: Scope, entity: EntityName, id: string, opts: Ch
 export function requireMayCreate(scope: Scope, entity: EntityName, row: Row, opts: ChangeOptions = {}): void {
   const why = changeRefusal(scope, entity, null, { ...opts, after: row });
   if (why) fail(403, why);
+}
+
+/** A row a request names in its query or body: its id as given, or 404 for anything else. */
+const idOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Whether the caller may read who is in this class: a road that names a class in its query or
+ * body (suggestions for it, a post, a form or a message to its families) acts on its pupils, which
+ * are the caller's where the class's places of its pupils are (every member of staff reads the
+ * class itself).
+ */
+export function mayReadClass(scope: Scope, armId: string): boolean {
+  return mayReadRow(scope, 'enrolment', { id: '', class_arm_id: armId });
+}
+
+/** The class a request names, or 404 when it is missing or its pupils are not the caller's to read. */
+export function readClass(scope: Scope, id: unknown): Row {
+  const arm = readRow(scope, 'class_arm', idOf(id));
+  if (arm.ended_at || !mayReadClass(scope, arm.id)) fail(404, NO_SUCH_ROW);
+  return arm;
+}
+
+/**
+ * Refuses (404) a campus or section a request keeps its answer or change to, when none of the
+ * grants the caller acts through reaches it (by default all of theirs; `scope.reach(rights)` for
+ * those giving a route's rights): a head of one campus reports on that campus only.
+ */
+export function requireWithin(
+  scope: Scope,
+  place: { campus?: string | null; section?: string | null },
+  through: 'everywhere' | readonly Grant[] = scope.user.roles,
+): void {
+  for (const [entity, id] of [
+    ['campus', place.campus],
+    ['section', place.section],
+  ] as const)
+    if (id && !getRow(scope.db, entity, id)) fail(404, NO_SUCH_ROW);
+  const at = { campus: place.campus ?? null, section: place.section ?? null, arm: null };
+  if (through !== 'everywhere' && !through.some((g) => grantCovers(g, at))) fail(404, NO_SUCH_ROW);
 }

@@ -29,7 +29,7 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ?
 /** The grants through which a user holds any of these rights: every one of them, or the grants that give one. */
 type Reach = 'everywhere' | readonly Grant[];
 
-function covers(grant: Grant, place: Place): boolean {
+export function grantCovers(grant: Grant, place: Place): boolean {
   return (
     (!grant.campus_id || place.campus === null || place.campus === grant.campus_id) &&
     (!grant.section_id || place.section === null || place.section === grant.section_id)
@@ -116,7 +116,7 @@ export class Scope {
     const arms = this.classesOf(rule, place, row, bound || beyond.size > 0);
     const inClass = arms.some((a) => beyond.has(a) || (bound && this.ownClasses().has(a)));
     return (
-      reach.some((g) => covers(g, place) && (!bound || g.role !== 'teacher' || inClass)) ||
+      reach.some((g) => grantCovers(g, place) && (!bound || g.role !== 'teacher' || inClass)) ||
       arms.some((a) => beyond.has(a))
     );
   }
@@ -187,7 +187,7 @@ export class Scope {
     const reach = this.reach(rights);
     if (reach === 'everywhere') return true;
     const place = this.placeOf(entity, row);
-    return reach.some((g) => covers(g, place));
+    return reach.some((g) => grantCovers(g, place));
   }
 
   /**
@@ -197,7 +197,7 @@ export class Scope {
   grantsReach(grants: readonly Grant[], entity: string, row: Row): boolean {
     if (grants.length === 0) return false;
     const place = this.placeOf(entity, row);
-    return grants.some((g) => covers(g, place));
+    return grants.some((g) => grantCovers(g, place));
   }
 
   /**
@@ -209,7 +209,8 @@ export class Scope {
     const reach = this.reach(['teacher']);
     const own = new Set<string>();
     if (reach !== 'everywhere' && reach.length > 0)
-      for (const id of this.ownClasses()) if (!reach.some((g) => covers(g, this.armPlace(id)))) own.add(id);
+      for (const id of this.ownClasses())
+        if (!reach.some((g) => grantCovers(g, this.armPlace(id)))) own.add(id);
     this.ownArms = own;
     return own;
   }

@@ -164,7 +164,7 @@ describe('award suggestions on the server', () => {
   });
 
   it.each([
-    ['a class on a campus the teacher does not work on', 'teacher', elsewhere, 403],
+    ['a class on a campus the teacher does not work on', 'teacher', elsewhere, 404],
     ['a class not in the school', 'admin', () => 'nope', 404],
     ['a bursar', 'bursar', teachersArm, 403],
   ])('refuses %s', async (_what, username, armOf, status) => {

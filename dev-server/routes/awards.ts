@@ -1,10 +1,9 @@
-import type Database from 'better-sqlite3';
 import type { AwardSuggestion, AwardSuggestionsAnswer } from '../../app/school-life/engage/awardsApi.ts';
 import { requireCan } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
+import type { RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
-import { fail, isObject } from '../http.ts';
-import { teachesArm } from '../teaching.ts';
+import { isObject } from '../http.ts';
+import { readClass, scopeOf } from '../rowAccess.ts';
 import { schoolDate } from './attendance.ts';
 import { studentName } from './community.ts';
 import { awardsGivenSince, BADGES } from './studentRecords.ts';
@@ -87,33 +86,15 @@ export function emptyNote(registers: number, homework: number, earned: number): 
 const live = (r: Row | null | undefined): r is Row => !!r && !r.ended_at;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/**
- * The classes the app offers the user: those they lead, assist or teach a subject in this
- * term, and every class within the campus and section of one of their grants.
- */
-function mayReadClass(db: Database.Database, user: AuthUser, arm: Row, termId: string): boolean {
-  const sectionId = getRow(db, 'class_level', text(arm.class_level_id))?.section_id ?? null;
-  const granted = user.roles.some(
-    (g) => (!g.campus_id || g.campus_id === arm.campus_id) && (!g.section_id || g.section_id === sectionId),
-  );
-  if (granted) return true;
-  return teachesArm(db, user.staff_id, arm.id, termId);
-}
-
 export const awardRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const awards = requireCan(ctx, 'teacher', 'read_academics');
 
   api.get('/achievements/suggestions', awards, (c) => {
-    const user = c.get('user');
-    const armId = c.req.query('class_arm_id') ?? '';
-    const arm = armId ? getRow(db, 'class_arm', armId) : null;
-    if (!live(arm)) fail(404, 'There is no such class.');
+    const arm = readClass(scopeOf(db, c.get('user')), c.req.query('class_arm_id'));
     const term = currentTerm(db);
     if (!term)
       return c.json({ suggestions: [], note: 'No term is current.' } satisfies AwardSuggestionsAnswer);
-    if (!mayReadClass(db, user, arm, term.id))
-      fail(403, 'You can see suggestions only for the classes you teach or look after.');
     const today = schoolDate(ctx);
     const students = findRows(db, 'enrolment', 'class_arm_id', arm.id)
       .filter(

@@ -17,6 +17,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getMeta, getRow, listRows, type Row, setMeta } from '../db.ts';
 import { type Body, fail, optionalInt, optionalText, readBody, text } from '../http.ts';
 import { canFromRoles } from '../rights.ts';
+import { mayReadClass, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 
 /**
@@ -342,8 +343,16 @@ function access(db: Database.Database, dir: Directory, user: AuthUser, c: Conver
 function viewerOf(db: Database.Database, dir: Directory, user: AuthUser): ChatViewer {
   const me = dir.byId.get(user.id);
   const staff = me ? isStaffAccount(me) : false;
+  // the office writes to the families of the classes its places hold
+  const scope = scopeOf(db, user);
   const arms =
-    !me || !staff ? [] : dir.isOffice(me) ? listRows(db, 'class_arm').map((a) => a.id) : [...dir.armsOf(me)];
+    !me || !staff
+      ? []
+      : dir.isOffice(me)
+        ? listRows(db, 'class_arm')
+            .map((a) => a.id)
+            .filter((id) => mayReadClass(scope, id))
+        : [...dir.armsOf(me)];
   const campuses = new Map(listRows(db, 'campus').map((c) => [c.id, String(c.name ?? '')]));
   return {
     staff,

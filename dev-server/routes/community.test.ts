@@ -7,7 +7,7 @@ import type { CommunityFeedAnswer } from '../../app/school-life/engage/community
 import type { ConsentFormDetail, ConsentFormsAnswer } from '../../app/school-life/engage/consentFormsApi.ts';
 import { loadUser, totpCode } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
-import { closeRow, currentTerm, findRows } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
@@ -158,15 +158,30 @@ describe('community posts on the server', () => {
       403,
       'You can post only to the classes you teach.',
     ],
-    ['a head’s post for any class', 'head', { class_arm_id: 'OTHER' }, 200, null],
+    ['a head’s post for any class of their section', 'head', { class_arm_id: 'SENIOR' }, 200, null],
+    ['a head’s post for a class beyond their section', 'head', { class_arm_id: 'JUNIOR' }, 404, null],
+    ['a head’s post to another campus', 'head', { class_arm_id: null, campus_id: 'AWAY' }, 404, null],
   ])('answers %s', async (_what, username, fields, status, error) => {
     const s = testServer();
     const teacherStaff = stableIdOf(SCHOOL_ID, 'staff:teacher');
     const taught = (armId: string) => teachesArm(s.ctx.db, teacherStaff, armId);
     const own = s.facts.arms.find((a) => taught(a.id));
     const other = s.facts.arms.find((a) => !taught(a.id));
-    const swap = (v: unknown) =>
-      v === 'OWN' ? own?.id : v === 'OTHER' ? other?.id : v === 'CAMPUS' ? s.facts.campuses[0]!.id : v;
+    // the head heads the senior section of the main campus
+    const [main, away] = s.facts.campuses;
+    const senior = stableIdOf(SCHOOL_ID, 'section:senior');
+    const sectionOf = (a: Row) => getRow(s.ctx.db, 'class_level', String(a.class_level_id))?.section_id;
+    const arm = (inSenior: boolean) =>
+      s.facts.arms.find((a) => a.campus_id === main.id && (sectionOf(a) === senior) === inSenior)?.id;
+    const places: Record<string, unknown> = {
+      OWN: own?.id,
+      OTHER: other?.id,
+      CAMPUS: main.id,
+      AWAY: away.id,
+      SENIOR: arm(true),
+      JUNIOR: arm(false),
+    };
+    const swap = (v: unknown) => (typeof v === 'string' && v in places ? places[v] : v);
     const body = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, swap(v)]));
     const res = await post(s, await signIn(s, username), body);
     expect(res.status).toBe(status);

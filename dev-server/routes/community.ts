@@ -30,6 +30,7 @@ import { familyOf, isParentOf } from '../family.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { PROPRIETORS } from '../rights.ts';
+import { readClass, requireWithin, scopeOf } from '../rowAccess.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedContext, SeedExtra } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
@@ -517,6 +518,15 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
     let campusId = placeId(db, body.campus_id, 'campus', 'That campus is not in the school.');
     const moderator = mayModerate(user);
     if (!moderator && campusId) fail(403, 'Only school leaders post to a whole campus.');
+    // a post reaches the families of a class or campus the poster's places hold
+    const scope = scopeOf(db, user);
+    if (armId) readClass(scope, armId);
+    if (campusId)
+      requireWithin(
+        scope,
+        { campus: campusId },
+        user.roles.filter((g) => MODERATORS.includes(g.role)),
+      );
     if (!moderator && !armId) fail(400, 'Choose the class this post is for.');
     if (!moderator && armId && !teachesArm(db, user.staff_id, armId, currentTerm(db)?.id))
       fail(403, 'You can post only to the classes you teach.');
@@ -1050,6 +1060,8 @@ export const communityRoutes: RouteModule = (api, ctx) => {
     const armIds = chosen as string[];
     if (armIds.some((id) => !live(getRow(db, 'class_arm', id))))
       fail(400, 'One of the classes is not in the school.');
+    const scope = scopeOf(db, user);
+    for (const id of armIds) readClass(scope, id);
     createConsentForm(
       db,
       { title, details, respond_by: respondBy, class_arm_ids: armIds },

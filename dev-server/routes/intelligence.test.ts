@@ -53,7 +53,7 @@ describe('GET /intelligence/overview', () => {
     );
     expect(byCampus.reduce((n, o) => n + o.metrics.enrolment, 0)).toBe(all.metrics.enrolment);
     expect(byCampus.reduce((n, o) => n + o.metrics.fees.billed, 0)).toBe(all.metrics.fees.billed);
-    expect((await t.call('GET', '/intelligence/overview?campus_id=nowhere', { token })).status).toBe(400);
+    expect((await t.call('GET', '/intelligence/overview?campus_id=nowhere', { token })).status).toBe(404);
     expect((await t.call('GET', '/intelligence/overview?term_id=nowhere', { token })).status).toBe(404);
   });
 
@@ -202,7 +202,7 @@ describe('GET /intelligence/report', () => {
       ['period=week&key=2026-03-02', 400],
       ['period=month&key=2027-01', 400],
       ['period=term&key=nowhere', 404],
-      ['period=month&key=2026-03&campus_id=a%26section_id%3Db', 400],
+      ['period=month&key=2026-03&campus_id=a%26section_id%3Db', 404],
     ] as const)
       expect([query, (await report(t, token, query)).status]).toEqual([query, status]);
   });

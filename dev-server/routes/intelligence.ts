@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
 import type {
   ComparisonKey,
   ComparisonRow,
@@ -11,9 +12,11 @@ import type {
 } from '../../app/finance/intelligenceApi.ts';
 import type { Light } from '../../app/insight/intelFigures.ts';
 import { requireCan } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { AppEnv, RouteModule } from '../context.ts';
 import { currentTerm, findRows, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
+import type { CanKey } from '../rights.ts';
+import { scopeOf as accessOf, requireWithin } from '../rowAccess.ts';
 import {
   cashAndBank,
   cashLines,
@@ -711,14 +714,21 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
 
 const query = (value: string | undefined) => (value ?? '').trim();
 
+/** The campus and section a view is kept to, each within the grants that give the view's right. */
+function placeChosen(c: Context<AppEnv>, db: Database.Database, right: CanKey) {
+  const place = { campus: query(c.req.query('campus_id')), section: query(c.req.query('section_id')) };
+  const scope = accessOf(db, c.get('user'));
+  requireWithin(scope, place, scope.reach([right]));
+  return { campusId: place.campus, sectionId: place.section };
+}
+
 export const intelligenceRoutes: RouteModule = (api, ctx) => {
   api.get('/intelligence/overview', requireCan(ctx, 'overview'), (c) =>
     c.json(
       overviewFigures(ctx.db, {
         sessionId: query(c.req.query('session_id')),
         termId: query(c.req.query('term_id')),
-        campusId: query(c.req.query('campus_id')),
-        sectionId: query(c.req.query('section_id')),
+        ...placeChosen(c, ctx.db, 'overview'),
         today: schoolDate(ctx),
         now: new Date().toISOString(),
       }),
@@ -728,10 +738,9 @@ export const intelligenceRoutes: RouteModule = (api, ctx) => {
   api.get('/intelligence/report', requireCan(ctx, 'treasury'), (c) =>
     c.json(
       managementReport(ctx.db, {
+        ...placeChosen(c, ctx.db, 'treasury'),
         period: query(c.req.query('period')),
         key: query(c.req.query('key')),
-        campusId: query(c.req.query('campus_id')),
-        sectionId: query(c.req.query('section_id')),
         exported: c.req.query('export') === '1',
         today: schoolDate(ctx),
         now: new Date().toISOString(),

@@ -68,7 +68,7 @@ describe('messages to families', () => {
     ['the bursar, to all parents', 'bursar', { audience: 'all', class_arm_id: undefined }, 200],
     ['the bursar, to parents owing', 'bursar', { audience: 'owing', class_arm_id: undefined }, 200],
     ['the bursar, to all staff', 'bursar', { audience: 'staff', class_arm_id: undefined }, 403],
-    ['the admin officer, to a class on the other campus', 'officer', {}, 403],
+    ['the admin officer, to a class on the other campus', 'officer', {}, 404],
     ['the admin officer, to all staff', 'officer', { audience: 'staff', class_arm_id: undefined }, 200],
     ['the admin, to a class with none chosen', 'admin', { class_arm_id: undefined }, 400],
     [

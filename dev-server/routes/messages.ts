@@ -11,7 +11,7 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
-import { scopeOf } from '../rowAccess.ts';
+import { NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
@@ -224,18 +224,12 @@ export function recipientsOf(
     if (!key)
       fail(400, a.audience === 'class' ? 'Choose the class to write to.' : 'Choose the student to write to.');
   }
-  if (a.audience === 'class') {
-    const arm = getRow(db, 'class_arm', String(a.class_arm_id));
-    if (!arm) fail(404, 'That class is not on record.');
-    if (!inScope(campuses, arm.campus_id))
-      fail(403, 'That class is on a campus your account does not cover.');
-  }
+  if (a.audience === 'class' && !getRow(db, 'class_arm', String(a.class_arm_id)))
+    fail(404, 'That class is not on record.');
   let pupils = pupilsThisTerm(db);
   if (a.audience === 'student') {
     const student = getRow(db, 'student', String(a.student_id));
     if (student?.status !== 'active') fail(404, 'That student is not on the active roll.');
-    if (!inScope(campuses, student.campus_id))
-      fail(403, 'That student is on a campus your account does not cover.');
     const arm = pupils.find((p) => p.student.id === student.id)?.armId ?? '';
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
@@ -293,6 +287,23 @@ function mayMessage(user: AuthUser, audience: MessageAudience): void {
     fail(403, 'Your account may not write to all staff.');
 }
 
+/**
+ * Refuses (404) a class or pupil written to that stands beyond the places of the sender's staff
+ * grants, their campus and section, as the scope of every other road judges them.
+ */
+function requireWithinSenders(scope: Scope, a: Audience): void {
+  const named =
+    a.audience === 'class'
+      ? (['class_arm', a.class_arm_id] as const)
+      : a.audience === 'student'
+        ? (['student', a.student_id] as const)
+        : null;
+  if (!named?.[1]) return;
+  const row = getRow(scope.db, named[0], named[1]);
+  const staff = scope.user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
+  if (row && !scope.grantsReach(staff, named[0], row)) fail(404, NO_SUCH_ROW);
+}
+
 function readSend(body: Body) {
   const audience = body.audience as MessageAudience;
   if (!AUDIENCES.includes(audience)) fail(400, 'Choose who the message is for.');
@@ -341,6 +352,7 @@ export const messageRoutes: RouteModule = (api, ctx) => {
     const balances = asksBalance(req.text);
     if (balances && req.audience === 'staff') fail(400, 'A message to staff has no balance to fill in.');
     if (balances && !user.can.owing) fail(403, NO_BALANCES);
+    requireWithinSenders(scopeOf(db, user), req);
     const people = recipientsOf(db, user, req, scopeOf(db, user), balances);
     const routed = people.map((r) => ({ r, route: routeOf(r, req.channel) }));
     const reach = routed.filter((x) => x.route !== null);

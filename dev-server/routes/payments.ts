@@ -33,6 +33,7 @@ import { fileTypeOf } from '../fileKinds.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
+import { requireMayCreate, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { closedMonthRefusal, firstOpenDay, postPayment } from './books.ts';
@@ -994,14 +995,16 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   api.post('/payments/bank-lines/:id/allocate', actors, async (c) => {
     const body = await readBody(c);
     const user = c.get('user');
+    const studentId = text(body.student_id);
+    if (!studentId) fail(400, 'Choose the student.');
+    // the receipt is the student's: made only where the caller keeps that student's payments
+    requireMayCreate(scopeOf(db, user), 'payment', { id: '', student_id: studentId });
     const answer = db.transaction((): AllocateAnswer => {
       const line = lineOf(db, c.req.param('id'));
       if (!line) fail(404, 'That bank credit is not on record.');
       const amount = body.amount_kobo;
       if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
         fail(400, 'Give the amount for this student, above 0.');
-      const studentId = text(body.student_id);
-      if (!studentId) fail(400, 'Choose the student.');
       const payment = postFromLine(db, user.display_name, line, {
         student_id: studentId,
         amount_kobo: amount,

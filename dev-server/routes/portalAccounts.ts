@@ -8,6 +8,7 @@ import { bumpScope, createUser, endOtherSessions, hashPassword, requireStaff } f
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
+import { readRow, scopeOf } from '../rowAccess.ts';
 import { temporaryPassword } from '../temporaryPassword.ts';
 import { usernameOf } from './accounts.ts';
 
@@ -131,20 +132,22 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const guardianId = optionalText(body, 'guardian_id', 100);
     const studentId = optionalText(body, 'student_id', 100);
+    // an account opens for a family or a pupil the office's own places hold, as their records are
+    const scope = scopeOf(db, c.get('user'));
     let answer: PortalAccountOpened;
     const temp = await newTemporary();
     if (guardianId) {
-      const guardian = getRow(db, 'guardian', guardianId);
-      const person = guardian ? getRow(db, 'person', String(guardian.person_id)) : null;
-      if (!guardian || !person) fail(404, 'That guardian is not on record.');
+      const guardian = readRow(scope, 'guardian', guardianId);
+      const person = getRow(db, 'person', String(guardian.person_id));
+      if (!person) fail(404, 'That guardian is not on record.');
       const phone = usernameOf(clean(person.phone));
       if (phone.length < 10) fail(400, 'This guardian has no phone number on file to sign in with.');
       answer = db.transaction(() =>
         openFor(db, { personId: person.id, role: 'parent', username: phone, name: nameOf(person) }, temp),
       )();
     } else if (studentId) {
-      const student = getRow(db, 'student', studentId);
-      if (student?.status !== 'active') fail(404, 'That student is not on the active roll.');
+      const student = readRow(scope, 'student', studentId);
+      if (student.status !== 'active') fail(404, 'That student is not on the active roll.');
       const number = clean(student.student_no).toLowerCase();
       if (!number) fail(400, 'This student has no student number yet.');
       const person = getRow(db, 'person', String(student.person_id));

@@ -12,6 +12,7 @@ import type {
 import { requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
+import { isParentOf } from '../family.ts';
 import { fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { childrenOf } from './portal.ts';
@@ -300,6 +301,7 @@ export function ratingsReport(db: Database.Database, user: AuthUser, termId?: st
 // ---- the routes ----
 
 const KINDS: readonly RatingKind[] = ['progress', 'teacher', 'school'];
+const NOT_THEIR_CHILD = 'Only a parent of this child can rate the term for them.';
 
 export const ratingRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
@@ -307,8 +309,7 @@ export const ratingRoutes: RouteModule = (api, ctx) => {
   api.get('/portal/ratings', requireUser(ctx), (c) => {
     const user = c.get('user');
     const studentId = c.req.query('student_id') ?? '';
-    if (!parentsChildren(db, user).has(studentId))
-      fail(403, 'Only a parent of this child can rate the term for them.');
+    if (!isParentOf(db, user, studentId)) fail(403, NOT_THEIR_CHILD);
     return c.json(feedbackView(db, user, studentId));
   });
 
@@ -316,6 +317,9 @@ export const ratingRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     const body = await readBody(c);
     const kind = body.kind as RatingKind;
+    // the child rated for is judged before anything else the rating says
+    const studentId = text(body.student_id);
+    if (kind !== 'school' && !isParentOf(db, user, studentId)) fail(403, NOT_THEIR_CHILD);
     if (!KINDS.includes(kind)) fail(400, 'Rate progress, a teacher or the school.');
     const rating = body.rating;
     if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5)
@@ -326,9 +330,6 @@ export const ratingRoutes: RouteModule = (api, ctx) => {
     if (children.size === 0 || !user.person_id) fail(403, 'Only parents rate the term.');
     const term = openTerm(db);
     if (!term) fail(409, 'Ratings open when the term starts.');
-    const studentId = text(body.student_id);
-    if (kind !== 'school' && !children.has(studentId))
-      fail(403, 'Only a parent of this child can rate the term for them.');
     const staffId = text(body.staff_id);
     if (kind === 'teacher' && !teachersOf(db, studentId, term.id).some((t) => t.staff_id === staffId))
       fail(400, "That is not one of the child's teachers this term.");

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_TYPES, type EntityName } from '../../app/core/db/entityTypes.ts';
 import { createUser } from '../auth.ts';
@@ -6,7 +7,14 @@ import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { handIn, startAttempt } from './cbt.ts';
-import { OUTSIDE_API, PARAM_PREFIXES, ROW_PARAMS, type RowParam } from './rowParams.ts';
+import {
+  OUTSIDE_API,
+  PARAM_PREFIXES,
+  ROW_FIELDS,
+  ROW_PARAMS,
+  type RowField,
+  type RowParam,
+} from './rowParams.ts';
 
 /** A registered route with a path parameter, as "METHOD /path" under /api/v1 (or outside it). */
 interface Road {
@@ -59,6 +67,89 @@ describe('the routes that name a row', () => {
     expect(undeclared, 'add these to ROW_PARAMS in dev-server/routes/rowParams.ts').toEqual([]);
     const mounted = new Set(roads.map((r) => r.key));
     const stale = [...Object.keys(ROW_PARAMS), ...Object.keys(OUTSIDE_API)].filter((k) => !mounted.has(k));
+    expect(stale).toEqual([]);
+  });
+});
+
+/** A query or body field a route's handler reads whose name says it names a row ("class_arm_id", "student_ids"). */
+interface NamedField {
+  key: string;
+  field: string;
+}
+
+const ROUTE_FILES = readdirSync(new URL('.', import.meta.url))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+  .map((f) => readFileSync(new URL(f, import.meta.url), 'utf8'));
+
+const ID = String.raw`([a-z][a-z_]*_ids?)`;
+const REGISTERED = /\bapi\.(get|post|put|patch|delete)\(\s*'([^']+)'/g;
+
+/** The text from `from` to the parenthesis that closes the one opened there, strings and comments skipped. */
+function callAt(source: string, from: number): string {
+  let depth = 0;
+  for (let i = source.indexOf('(', from); i < source.length; i += 1) {
+    const ch = source[i];
+    if (source.startsWith('//', i)) i = source.indexOf('\n', i);
+    else if (source.startsWith('/*', i)) i = source.indexOf('*/', i) + 1;
+    else if (ch === "'" || ch === '"' || ch === '`') {
+      for (i += 1; i < source.length && source[i] !== ch; i += 1) if (source[i] === '\\') i += 1;
+    } else if (ch === '(') depth += 1;
+    else if (ch === ')' && --depth === 0) return source.slice(from, i + 1);
+  }
+  return source.slice(from);
+}
+
+/** The text of each top-level function of a file, by name, so that a handler's helpers are read with it. */
+function helpersOf(source: string): Map<string, string> {
+  const out = new Map<string, string>();
+  // as laid out here, a top-level function ends on the first line after it that is not indented
+  for (const m of source.matchAll(
+    /^(?:export )?(?:async )?function (\w+)[\s\S]*?\n[})]|^(?:export )?const (\w+) = (?:async )?\([\s\S]*?\n(?=\S)/gm,
+  ))
+    out.set(m[1] ?? m[2], m[0]);
+  return out;
+}
+
+/**
+ * The query and body fields each registered route reads, found in the text of its handler and of
+ * the functions of its file the handler calls: a query value by name, a field of the body read.
+ */
+function fieldsRead(): NamedField[] {
+  const found = new Map<string, NamedField>();
+  for (const source of ROUTE_FILES) {
+    const helpers = helpersOf(source);
+    for (const m of source.matchAll(REGISTERED)) {
+      const key = `${m[1].toUpperCase()} ${m[2]}`;
+      let text = callAt(source, m.index);
+      for (const call of text.matchAll(/\b(\w+)\(/g)) text += helpers.get(call[1]) ?? '';
+      const add = (where: 'query' | 'body', field: string) =>
+        found.set(`${key} ${where}.${field}`, { key, field: `${where}.${field}` });
+      for (const f of text.matchAll(new RegExp(String.raw`\.query\(\s*'${ID}'`, 'g'))) add('query', f[1]);
+      for (const f of text.matchAll(new RegExp(String.raw`\bbody\.${ID}\b`, 'g'))) add('body', f[1]);
+      for (const f of text.matchAll(new RegExp(String.raw`\(\s*body\s*,\s*'${ID}'`, 'g'))) add('body', f[1]);
+    }
+  }
+  return [...found.values()];
+}
+
+describe('the routes that name a row in their query or body', () => {
+  it('declare what each such field names, and no declaration outlives its route or field', () => {
+    const s = testServer({ students: 4 });
+    const read = fieldsRead();
+    const byPrefix = (key: string) => PARAM_PREFIXES.some(([p]) => key.split(' ')[1].startsWith(p));
+    const undeclared = read
+      .filter((f) => !byPrefix(f.key) && !ROW_FIELDS[f.key]?.[f.field])
+      .map((f) => `${f.key} ${f.field}`);
+    expect(undeclared, 'add these to ROW_FIELDS in dev-server/routes/rowParams.ts').toEqual([]);
+    const mounted = new Set(
+      s.app.routes.filter((r) => r.path.startsWith('/api/v1/')).map((r) => `${r.method} ${r.path.slice(7)}`),
+    );
+    const seen = new Set(read.map((f) => `${f.key} ${f.field}`));
+    const stale = Object.entries(ROW_FIELDS).flatMap(([key, fields]) =>
+      Object.keys(fields)
+        .map((f) => `${key} ${f}`)
+        .filter((k) => !mounted.has(key) || !seen.has(k)),
+    );
     expect(stale).toEqual([]);
   });
 });
@@ -249,6 +340,23 @@ describe('every road naming a student, class, test, request, person or homework'
       );
       // a leave request is placed where its member of staff works
       add('workflow_instance', requestAt(place.campus).id);
+      // a family of this pupil alone
+      const family = putRow(db, 'guardian', {
+        id: randomUUID(),
+        person_id: putRow(db, 'person', {
+          id: randomUUID(),
+          first_name: 'Ngozi',
+          last_name: where,
+          phone: '+2348030000000',
+        }).id,
+      });
+      putRow(db, 'student_guardian', {
+        id: randomUUID(),
+        student_id: student.id,
+        guardian_id: family.id,
+        relationship: 'Aunt',
+      });
+      add('guardian', family.id);
     }
     for (const t of targets.workflow_instance)
       t.place = { ...t.place, section: null, arm: null, student: null };
@@ -270,6 +378,93 @@ describe('every road naming a student, class, test, request, person or homework'
     const body = BODIES[key] ?? {};
     return typeof body === 'function' ? body(student) : body;
   };
+
+  /** What takes a route past the checks it makes before those of the rows its fields name, by route and field. */
+  const FIELD_BODIES: Readonly<Record<string, Record<string, unknown>>> = {
+    'POST /chat/conversations body.class_arm_id': { kind: 'class_parents' },
+    'POST /community/posts body.class_arm_id': {
+      kind: 'news',
+      audience: 'parents',
+      title: 'Sports day',
+      body: 'Come.',
+    },
+    'POST /community/posts body.campus_id': {
+      kind: 'news',
+      audience: 'parents',
+      title: 'Sports day',
+      body: 'Come.',
+    },
+    'POST /consent-forms body.class_arm_ids': { title: 'Trip', details: 'To the zoo.' },
+    'POST /messages/send body.class_arm_id': {
+      audience: 'class',
+      channel: 'sms',
+      text: 'Hello',
+      dry_run: true,
+    },
+    'POST /messages/send body.student_id': {
+      audience: 'student',
+      channel: 'sms',
+      text: 'Hello',
+      dry_run: true,
+    },
+    'POST /payments/bank-lines/:id/allocate body.student_id': { amount_kobo: 100 },
+  };
+
+  /** The record a declared field names: a row of its type, or one the route makes a row for. */
+  function fieldKind(f: RowField): string | null {
+    if (typeof f === 'string') return f;
+    if ('reads' in f) return f.reads;
+    if ('changes' in f) return f.changes;
+    if ('makes' in f) return f.for;
+    if ('within' in f) return f.within;
+    return null;
+  }
+
+  /** The campuses and sections a request may keep its answer to, as places of their own. */
+  function placesToChoose(): typeof targets {
+    const nowhere = { campus: null, section: null, arm: null, student: null };
+    return {
+      campus: s.facts.campuses.slice(0, 2).map((c) => ({ id: c.id, place: { ...nowhere, campus: c.id } })),
+      section: s.facts.sections.map((x) => ({ id: x.id, place: { ...nowhere, section: x.id } })),
+    };
+  }
+
+  it('answers 404 or 403 to each caller naming, in the query or the body, a row their places do not hold', async () => {
+    const answered: string[] = [];
+    const kinds = new Set<string>();
+    let calls = 0;
+    const named = { ...targets, ...placesToChoose() };
+    for (const [key, fields] of Object.entries(ROW_FIELDS)) {
+      const [method, route] = key.split(' ');
+      for (const [name, declared] of Object.entries(fields)) {
+        const kind = fieldKind(declared);
+        if (!kind || !(kind in named)) continue;
+        const [where, field] = name.split('.');
+        for (const [who, r] of Object.entries(reach))
+          for (const target of named[kind]) {
+            if (holds(r, target.place)) continue;
+            const value = field.endsWith('_ids') ? [target.id] : target.id;
+            const path = route.replace(/:[a-z_]+/g, () => randomUUID());
+            const res = await s.call(
+              method,
+              where === 'query' ? `${path}?${field}=${target.id}` : path,
+              where === 'body'
+                ? { token: tokens[who], body: { ...FIELD_BODIES[`${key} ${name}`], [field]: value } }
+                : { token: tokens[who] },
+            );
+            calls += 1;
+            kinds.add(kind);
+            if (res.status !== 404 && res.status !== 403)
+              answered.push(
+                `${key} ${name} as ${who} for the row of ${target.place.campus === s.facts.campuses[0].id ? 'the main' : 'the other'} campus: ${res.status}`,
+              );
+          }
+      }
+    }
+    expect(calls).toBeGreaterThan(50);
+    expect([...kinds].sort()).toEqual(['campus', 'class_arm', 'guardian', 'section', 'student']);
+    expect(answered).toEqual([]);
+  });
 
   it('answers 404 or 403 to each caller whose places do not hold the row', async () => {
     const term = s.facts.currentTerm.id;

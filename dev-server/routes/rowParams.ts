@@ -167,3 +167,119 @@ export const OUTSIDE_API: Readonly<Record<string, Readonly<Record<string, RowPar
   'GET /gateway/pay/:reference': { reference: PUBLIC },
   'POST /gateway/pay/:reference': { reference: PUBLIC },
 };
+
+/**
+ * What a field of a route's query or JSON body names, as "query.<name>" or "body.<name>": the same
+ * kinds as a path parameter, and
+ * - `{ makes, for }`: the route makes a row of `makes` for the row of `for` the field names (a
+ *   payment for a student), judged as a push of the new row would be (`requireMayCreate`);
+ * - `{ within }`: a campus or section the answer or change is kept to; the caller's grants for
+ *   the route's rights must reach it (`requireWithin`).
+ * A field read as a list of ids (`student_ids`) names each of its rows.
+ */
+export type RowField = RowParam | { makes: EntityName; for: EntityName } | { within: 'campus' | 'section' };
+
+const STRUCTURE = (what: string) => ({
+  not: `${what}, of the structure every member of staff reads: looked up, and 404 when not there`,
+});
+const FAMILY_CHILD = {
+  not: "a child of the signed-in family, judged by the family's own links (dev-server/family.ts)",
+};
+
+/** Each route's query and body fields whose names say they name a row ("class_arm_id", "student_ids"). */
+export const ROW_FIELDS: Readonly<Record<string, Readonly<Record<string, RowField>>>> = {
+  'GET /achievements/suggestions': { 'query.class_arm_id': { reads: 'class_arm' } },
+  'GET /intelligence/overview': {
+    'query.session_id': STRUCTURE('a school year'),
+    'query.term_id': STRUCTURE('a term'),
+    'query.campus_id': { within: 'campus' },
+    'query.section_id': { within: 'section' },
+  },
+  'GET /intelligence/report': {
+    'query.campus_id': { within: 'campus' },
+    'query.section_id': { within: 'section' },
+  },
+  'GET /lessons/scorecard': { 'query.term_id': STRUCTURE('a term') },
+  'GET /ratings': { 'query.term_id': STRUCTURE('a term') },
+  'GET /section-reports/build': {
+    'query.campus_id': { within: 'campus' },
+    'query.section_id': { within: 'section' },
+  },
+  'POST /section-reports': {
+    'body.campus_id': { within: 'campus' },
+    'body.section_id': { within: 'section' },
+  },
+  'PUT /report-layout': { 'body.section_id': { within: 'section' } },
+  'POST /accounts/bulk/staff': { 'body.campus_id': { within: 'campus' } },
+  'POST /nodes': { 'body.campus_id': { within: 'campus' } },
+  'POST /ai/chat/stream': { 'body.conversation_id': OWN },
+  'POST /ai/teacher/schemes': {
+    'body.class_level_id': STRUCTURE('a year group'),
+    'body.subject_id': STRUCTURE('a subject'),
+  },
+  'POST /lesson-plans/ai-draft': {
+    'body.class_level_id': STRUCTURE('a year group'),
+    'body.subject_id': STRUCTURE('a subject'),
+  },
+  'POST /cbt/questions/import': {
+    'query.class_level_id': STRUCTURE('a year group'),
+    'query.subject_id': STRUCTURE('a subject'),
+  },
+  'POST /chat/conversations': {
+    'body.class_arm_id': { reads: 'class_arm' },
+    'body.user_id': ACCOUNT,
+    'body.user_ids': ACCOUNT,
+  },
+  'POST /community/posts': {
+    'body.class_arm_id': { reads: 'class_arm' },
+    'body.campus_id': { within: 'campus' },
+  },
+  'POST /consent-forms': { 'body.class_arm_ids': { reads: 'class_arm' } },
+  'POST /me/push-device': { 'body.device_id': OWN },
+  'POST /messages/send': {
+    'body.class_arm_id': { reads: 'class_arm' },
+    'body.student_id': { reads: 'student' },
+  },
+  'POST /payments/bank-lines/:id/allocate': { 'body.student_id': { makes: 'payment', for: 'student' } },
+  'POST /payments/claims/:id/confirm': { 'body.bank_line_id': SERVER_ROW('a bank statement line') },
+  'POST /payments/online/quote': { 'body.student_id': FAMILY_CHILD },
+  'POST /payments/online/start': { 'body.student_id': FAMILY_CHILD },
+  'POST /portal/accounts': { 'body.guardian_id': 'guardian', 'body.student_id': 'student' },
+  'POST /report-cards/send': {
+    'body.class_arm_id': { reads: 'class_arm' },
+    'body.term_id': STRUCTURE('a term'),
+    'body.student_ids': { reads: 'student' },
+  },
+  'POST /safeguarding': {
+    'body.student_id': {
+      not: 'a pupil any member of staff raises a concern about: the concern is read by the safeguarding leads alone',
+    },
+  },
+  'POST /terms/end': { 'body.term_id': STRUCTURE('a term') },
+  'POST /terms/end/undo': { 'body.run_id': SERVER_ROW('an end of term run') },
+  'POST /users': { 'body.person_id': ACCOUNT },
+  'POST /users/:id/merge': { 'body.from_user_id': ACCOUNT },
+  'PUT /me/guardian-phone': { 'body.guardian_id': FAMILY_CHILD },
+  'POST /public/schools/:code/applications': {
+    'body.campus_id': PUBLIC,
+    'body.class_level_id': PUBLIC,
+  },
+  // the family portal: each names a child of the signed-in family
+  'DELETE /portal/files/:id': { 'query.student_id': 'student' },
+  'GET /portal/appointments': { 'query.student_id': 'student' },
+  'POST /portal/appointments': { 'body.student_id': 'student', 'body.slot_id': SERVER_ROW('a meeting slot') },
+  'GET /portal/attempts/:id/review': { 'query.student_id': 'student' },
+  'GET /portal/consents': { 'query.student_id': 'student' },
+  'POST /portal/consents/:id': { 'body.student_id': 'student' },
+  'GET /portal/files/:id': { 'query.student_id': 'student' },
+  'GET /portal/learning': { 'query.student_id': 'student' },
+  'GET /portal/lesson-notes/:id/attachment': { 'query.student_id': 'student' },
+  'GET /portal/ratings': { 'query.student_id': 'student' },
+  'PUT /portal/ratings': {
+    'body.student_id': 'student',
+    'body.staff_id': { not: "one of the child's teachers this term" },
+  },
+  'POST /portal/homework/:id/files': { 'query.student_id': 'student' },
+  'POST /portal/homework/:id/submit': { 'body.student_id': 'student' },
+  'POST /portal/tests/:id/start': { 'body.student_id': 'student' },
+};
