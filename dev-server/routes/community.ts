@@ -518,6 +518,9 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
     let campusId = placeId(db, body.campus_id, 'campus', 'That campus is not in the school.');
     const moderator = mayModerate(user);
     if (!moderator && campusId) fail(403, 'Only school leaders post to a whole campus.');
+    if (!moderator && !armId) fail(400, 'Choose the class this post is for.');
+    if (!moderator && armId && !teachesArm(db, user.staff_id, armId, currentTerm(db)?.id))
+      fail(403, 'You can post only to the classes you teach.');
     // a post reaches the families of a class or campus the poster's places hold
     const scope = scopeOf(db, user);
     if (armId) readClass(scope, armId);
@@ -527,9 +530,6 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
         { campus: campusId },
         user.roles.filter((g) => MODERATORS.includes(g.role)),
       );
-    if (!moderator && !armId) fail(400, 'Choose the class this post is for.');
-    if (!moderator && armId && !teachesArm(db, user.staff_id, armId, currentTerm(db)?.id))
-      fail(403, 'You can post only to the classes you teach.');
     // A class's post goes to that class alone, wherever its campus.
     if (armId) campusId = null;
     const at = new Date().toISOString();

@@ -11,8 +11,9 @@ import type {
   VerificationAnswer,
 } from '../../app/finance/paymentsApi.ts';
 import type { TransferDeclarationAnswer, TransferPayDetails } from '../../app/portal/fees/payApi.ts';
-import { loadUser } from '../auth.ts';
+import { createUser, loadUser } from '../auth.ts';
 import { closeRow, findRows, getRow } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 import { EVIDENCE_MAX_BYTES } from './payments.ts';
 import { familyOf } from './portal.ts';
@@ -196,6 +197,40 @@ describe('a bank credit shared among students', () => {
     }
     const lines = (await json<BankLinesAnswer>('GET', '/payments/bank-lines')).body.lines;
     expect(lines.find((l) => l.id === lineId)).toMatchObject({ used_kobo: 2_500_000, left_kobo: 500_000 });
+  });
+
+  it("posts a credit only to a student of the bursar's own campus", async () => {
+    const { server, json } = await setUp();
+    const [home, away] = server.facts.campuses;
+    createUser(server.ctx.db, {
+      username: 'bursar-home',
+      display_name: 'Bursar of one campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'bursar', campus_id: home.id, section_id: null }],
+    });
+    const token = await server.login('bursar-home');
+    const active = server.facts.students.filter((s) => s.status === 'active');
+    const imp = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 'two.xlsx',
+      rows: [row('FEES FOR TWO CAMPUSES', 2_000_000, { bank_ref: 'FT-TWO' })],
+    });
+    const lineId = imp.body.lines[0].id;
+    for (const [campus, status] of [
+      [away, 403],
+      [home, 200],
+    ] as const) {
+      const student = active.find((s) => s.campus_id === campus.id) as (typeof active)[number];
+      const res = await json(
+        'POST',
+        `/payments/bank-lines/${lineId}/allocate`,
+        { student_id: student.id, amount_kobo: 500_000, note: '' },
+        token,
+      );
+      expect([campus.name, res.status]).toEqual([campus.name, status]);
+      expect(
+        findRows(server.ctx.db, 'payment', 'student_id', student.id).some((p) => p.reference === 'FT-TWO'),
+      ).toBe(status === 200);
+    }
   });
 });
 
