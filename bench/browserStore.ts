@@ -4,8 +4,10 @@
  *   value is in the page (`useRows` over tables of several sizes, and `useRow`),
  *   median and 95th percentile; target under 16 ms at the 95th. "in the page" is
  *   the DOM change; "next frame" adds the wait for the following animation frame.
- * - one pull page applied (`applyServerRows`) at the server's own page size (2,000 rows) and
- *   at 1,000; target under 150 ms at the 95th for the server's page size.
+ * - one pull page applied (`applyServerRows`) at the server's own page size (2,000 rows), at
+ *   1,000 and at 500; target under 150 ms at the 95th for the server's page size. Beside each,
+ *   the same pages put with bare IndexedDB calls in one transaction (the pending edits read,
+ *   the position written with them): IndexedDB's own cost, the floor under the app's figure.
  * Prints figures only. Run: npx tsx bench/browserStore.ts   (BENCH_DIST=<build> reuses a build)
  */
 import { tmpdir } from 'node:os';
@@ -15,6 +17,7 @@ import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 type StoreBench = {
   liveWrite(kind: 'list' | 'row', size: number, samples: number): Promise<{ dom: number[]; frame: number[] }>;
   pull(rounds: number, size: number): Promise<number[]>;
+  plainPull(rounds: number, size: number): Promise<number[]>;
 };
 
 const SAMPLES = 240;
@@ -47,14 +50,14 @@ try {
     console.log(`  ${name}: in the page ${figures(dom)}; next frame ${figures(frame)}`);
   }
   const served = configFrom([], {}, tmpdir()).pullPageSize;
-  for (const size of [served, 1000]) {
-    const pull = await page.evaluate(
-      (n) => (window as unknown as { storeBench: StoreBench }).storeBench.pull(30, n),
-      size,
-    );
+  for (const size of [served, 1000, 500]) {
+    const [pull, plain] = await page.evaluate(async (n) => {
+      const bench = (window as unknown as { storeBench: StoreBench }).storeBench;
+      return [await bench.pull(30, n), await bench.plainPull(30, n)];
+    }, size);
     const real = size === served ? ", the server's page size" : '';
     console.log(
-      `Pull page of ${size.toLocaleString('en')} changed rows applied (30 rounds${real}, target p95 < 150 ms): ${figures(pull)}`,
+      `Pull page of ${size.toLocaleString('en')} changed rows applied (30 rounds${real}, target p95 < 150 ms): ${figures(pull)}; bare IndexedDB, the same pages: ${figures(plain)}`,
     );
   }
 } finally {

@@ -106,4 +106,46 @@ async function pull(rounds: number, size: number) {
   return times;
 }
 
-(window as unknown as { storeBench: unknown }).storeBench = { liveWrite, pull };
+/**
+ * The same pages put with bare IndexedDB calls into a database of the app's own shape, each
+ * page in one relaxed transaction with the pending edits read first and the position written
+ * with it: what IndexedDB itself asks for a page, the floor under the app's figure.
+ */
+async function plainPull(rounds: number, size: number) {
+  const app = openLocalDb(`store-bench-plain-${size}`);
+  await app.open();
+  await writeChanges(PENDING_EDITS);
+  stopSyncLoop();
+  const name = app.name;
+  closeLocalDb();
+  const db = await new Promise<IDBDatabase>((done, fail) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => done(req.result);
+    req.onerror = () => fail(req.error);
+  });
+  const times: number[] = [];
+  for (let round = -3; round < rounds; round++) {
+    const { rows, gone } = pullPage(round + 10, size);
+    const types = Object.keys(rows);
+    const t0 = performance.now();
+    await new Promise<void>((done, fail) => {
+      const tx = db.transaction([...types, 'outbox', 'meta'], 'readwrite', { durability: 'relaxed' });
+      const pending = tx.objectStore('outbox').index('[entity+id]');
+      for (const type of types) {
+        const store = tx.objectStore(type);
+        pending.getAll(IDBKeyRange.bound([type, ''], [type, '\uffff'])).onsuccess = () => {
+          for (const row of rows[type]) store.put(row);
+          for (const id of (gone as Record<string, string[]>)[type] ?? []) store.delete(id);
+        };
+      }
+      tx.objectStore('meta').put({ key: 'cursor', value: String(round + 10) });
+      tx.oncomplete = () => done();
+      tx.onerror = () => fail(tx.error);
+    });
+    if (round >= 0) times.push(performance.now() - t0);
+  }
+  db.close();
+  return times;
+}
+
+(window as unknown as { storeBench: unknown }).storeBench = { liveWrite, pull, plainPull };
