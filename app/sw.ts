@@ -4,6 +4,7 @@
 // API answers are never cached.
 import './push-sw.ts';
 import { offlineRoute } from './sw/offlineRoute.ts';
+import { precacheFiles } from './sw/precache.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __PRECACHE__?: string[]; __PRECACHE_REVISION__?: string };
 
@@ -13,13 +14,28 @@ const CACHE = `${PREFIX}${self.__PRECACHE_REVISION__ ?? 'dev'}`;
 const ENTRY = '/index.html';
 const PRECACHE: string[] = [ENTRY, ...(self.__PRECACHE__ ?? []).filter((f) => f !== '/sw.js' && f !== ENTRY)];
 
+// A few files at a time leave the page's own requests a connection to the school server.
+const FILES_AT_ONCE = 3;
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      // Past the HTTP cache: files without a fingerprint in their name may be stale there.
-      .then((cache) => cache.addAll(PRECACHE.map((f) => new Request(f, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+    (async () => {
+      const cache = await caches.open(CACHE);
+      try {
+        await precacheFiles(
+          PRECACHE,
+          // Past the HTTP cache: files without a fingerprint in their name may be stale there.
+          (f) => fetch(new Request(f, { cache: 'reload' })),
+          (f, answer) => cache.put(f, answer),
+          FILES_AT_ONCE,
+        );
+      } catch (e) {
+        // as with nothing kept: the next start installs again from the beginning
+        await caches.delete(CACHE);
+        throw e;
+      }
+      await self.skipWaiting();
+    })(),
   );
 });
 
