@@ -380,7 +380,8 @@ describe('every road naming a student, class, test, request, person or homework'
   };
 
   /** What takes a route past the checks it makes before those of the rows its fields name, by route and field. */
-  const FIELD_BODIES: Readonly<Record<string, Record<string, unknown>>> = {
+  const FIELD_BODIES: Readonly<Record<string, Record<string, unknown> | (() => Record<string, unknown>)>> = {
+    'POST /report-cards/send body.class_arm_id': () => ({ term_id: s.facts.currentTerm.id }),
     'POST /chat/conversations body.class_arm_id': { kind: 'class_parents' },
     'POST /community/posts body.class_arm_id': {
       kind: 'news',
@@ -408,6 +409,11 @@ describe('every road naming a student, class, test, request, person or homework'
       dry_run: true,
     },
     'POST /payments/bank-lines/:id/allocate body.student_id': { amount_kobo: 100 },
+  };
+
+  const bodyFor = (key: string) => {
+    const body = FIELD_BODIES[key] ?? {};
+    return typeof body === 'function' ? body() : body;
   };
 
   /** The record a declared field names: a row of its type, or one the route makes a row for. */
@@ -449,7 +455,7 @@ describe('every road naming a student, class, test, request, person or homework'
               method,
               where === 'query' ? `${path}?${field}=${target.id}` : path,
               where === 'body'
-                ? { token: tokens[who], body: { ...FIELD_BODIES[`${key} ${name}`], [field]: value } }
+                ? { token: tokens[who], body: { ...bodyFor(`${key} ${name}`), [field]: value } }
                 : { token: tokens[who] },
             );
             calls += 1;

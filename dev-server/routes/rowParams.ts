@@ -248,7 +248,7 @@ export const ROW_FIELDS: Readonly<Record<string, Readonly<Record<string, RowFiel
   'POST /report-cards/send': {
     'body.class_arm_id': { reads: 'class_arm' },
     'body.term_id': STRUCTURE('a term'),
-    'body.student_ids': { reads: 'student' },
+    'body.student_ids': { not: 'pupils of the class named, each taken only while in that class' },
   },
   'POST /safeguarding': {
     'body.student_id': {
