@@ -162,6 +162,8 @@ describe('StaffAttendance', () => {
   });
 
   it('holds a typed clock-out while a lesson of the day is unmarked, until "Clock out anyway"', async () => {
+    // An ordinary Wednesday morning: on a holiday, a weekend or just after midnight there is no lesson to hold for.
+    vi.useFakeTimers({ now: new Date('2026-03-04T10:00:00+01:00'), toFake: ['Date'] });
     await db.rows('academic_session').put({ id: 'ses', name: '2025/2026', is_current: true });
     await db.rows('term').put({ id: 'term', session_id: 'ses', name: 'Second term', is_current: true });
     await db.rows('section').put({ id: 'jss', name: 'Junior', rank: 1 });
