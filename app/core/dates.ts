@@ -12,6 +12,11 @@ export function todayWat(now: Date = new Date()): IsoDate {
   return new Date(now.getTime() + SCHOOL_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The moment the school's day begins, as a stored timestamp: midnight WAT is 23:00 UTC the day before. */
+export function schoolDayStart(date: IsoDate): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - SCHOOL_OFFSET_MS).toISOString();
+}
+
 /** A real day of the calendar written as YYYY-MM-DD (no "2026-02-30", no empty text). */
 export function isIsoDate(value: unknown): value is IsoDate {
   if (typeof value !== 'string' || !DATE_ONLY.test(value)) return false;

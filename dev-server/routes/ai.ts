@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { schoolDayStart } from '../../app/core/dates.ts';
 import type {
   ActivityEntry,
   AgentInfo,
@@ -752,7 +753,7 @@ function overviewOf(ctx: ServerContext, user: AuthUser): AiOverview {
   const { db } = ctx;
   const today = schoolDate(ctx);
   const month = monthOfDate(today);
-  const from = `${month}-01T00:00:00.000Z`;
+  const from = schoolDayStart(`${month}-01`);
   const usage = db
     .prepare(
       `SELECT COUNT(*) AS requests, COUNT(DISTINCT user_id) AS people FROM ai_turns WHERE at >= ? AND role = 'user'`,
@@ -769,12 +770,12 @@ function overviewOf(ctx: ServerContext, user: AuthUser): AiOverview {
   const answered = (
     db
       .prepare(`SELECT COUNT(*) AS n FROM ai_turns WHERE role = 'assistant' AND at >= ?`)
-      .get(`${termFrom}T00:00:00.000Z`) as { n: number }
+      .get(schoolDayStart(termFrom)) as { n: number }
   ).n;
   const conversations = (
     db
       .prepare('SELECT COUNT(*) AS n FROM ai_conversations WHERE created_at >= ?')
-      .get(`${termFrom}T00:00:00.000Z`) as {
+      .get(schoolDayStart(termFrom)) as {
       n: number;
     }
   ).n;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
+import { schoolDayStart } from '../../app/core/dates.ts';
 import type {
   AiAgentSave,
   AiAgentSetting,
@@ -105,7 +106,7 @@ function monthCalls(db: Database.Database, own: boolean, month: string): { agent
   try {
     return db
       .prepare('SELECT agent, COUNT(*) AS calls FROM ai_activity WHERE at >= ? GROUP BY agent ORDER BY agent')
-      .all(`${month}-01T00:00:00.000Z`) as { agent: string; calls: number }[];
+      .all(schoolDayStart(`${month}-01`)) as { agent: string; calls: number }[];
   } catch {
     return [];
   }

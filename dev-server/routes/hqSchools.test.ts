@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addDays, todayWat } from '../../app/core/dates.ts';
 import type { SchoolRegisterData, SchoolSummary } from '../../app/hq/schools/schoolTypes.ts';
 import { countRows } from '../db.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
@@ -157,11 +158,9 @@ describe('the school register', () => {
       apply_features: false,
     });
     const after = await register();
-    const plus30 = (from: string) =>
-      new Date(Date.parse(`${from}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10);
-    expect(byName(after, 'Bright Future Academy').expires_on).toBe(plus30(ahead.expires_on as string));
-    const today = new Date().toISOString().slice(0, 10);
-    expect(byName(after, 'Unity Day Secondary').expires_on).toBe(plus30(today));
+    expect(byName(after, 'Bright Future Academy').expires_on).toBe(addDays(ahead.expires_on as string, 30));
+    // "today" is the school's day, which begins an hour before midnight UTC
+    expect(byName(after, 'Unity Day Secondary').expires_on).toBe(addDays(todayWat(), 30));
   });
 });
 
@@ -209,15 +208,12 @@ describe('one school', () => {
   it('extends to a date or by days, reactivating a grace school, and lists it on the timeline', async () => {
     const p = await path('Royal Crown College');
     const res = await call('POST', `${p}/extend`, ops(), { days: 10, reactivate: true });
-    const today = new Date().toISOString().slice(0, 10);
-    expect(res.body.expires_on).toBe(
-      new Date(Date.parse(`${today}T00:00:00Z`) + 10 * 86_400_000).toISOString().slice(0, 10),
-    );
+    expect(res.body.expires_on).toBe(addDays(todayWat(), 10));
     expect(byName(await register(), 'Royal Crown College')).toMatchObject({
       status: 'active',
       expires_on: res.body.expires_on,
     });
-    const to = new Date(Date.now() + 100 * 86_400_000).toISOString().slice(0, 10);
+    const to = addDays(todayWat(), 100);
     expect((await call('POST', `${p}/extend`, ops(), { to, reactivate: false })).body.expires_on).toBe(to);
     const timeline = await call('GET', `${p}/timeline`, ops());
     expect((timeline.body.items as { kind: string; who: string }[]).slice(0, 2)).toEqual([

@@ -1,17 +1,19 @@
 /** The months of the books: the recent months, and the close of each. */
+import { todayWat } from '../../core/dates.ts';
 import type { MonthKey } from '../../insight/intelFigures.ts';
 import type { PeriodCloseRow } from '../records.ts';
 
 /**
- * The last n months as "YYYY-MM" on the device's calendar, oldest first and the
- * current month last.
+ * The last n months as "YYYY-MM" of the school's calendar, as the books are dated,
+ * whatever the device's time zone: oldest first and the current month last.
  */
 export function lastMonths(n: number, now: Date = new Date()): MonthKey[] {
+  const [year, month] = todayWat(now).split('-').map(Number);
   const months: MonthKey[] = [];
   for (let back = n - 1; back >= 0; back--) {
-    // The first of the month, so stepping back never lands on a day the month lacks.
-    const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
-    months.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`);
+    // Counted in whole months, so stepping back never lands on a day the month lacks.
+    const m = year * 12 + (month - 1) - back;
+    months.push(`${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`);
   }
   return months;
 }
