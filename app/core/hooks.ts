@@ -14,6 +14,7 @@ import type { Row } from './db/database';
 import { grantsKey, isLimited, visibleArmIds } from './perm';
 import { authStore } from './session/authStore';
 import type { MeRecord } from './session/types';
+import { sharedView } from './sharedView.ts';
 import { type LiveRows, personName, type ReadStatus, readStatus, useLiveRows } from './store';
 
 export { campusScope } from './perm';
@@ -50,23 +51,6 @@ export function matchesSearch(text: string, query: string): boolean {
 }
 
 const live = (r: Row) => !r.ended_at;
-
-/**
- * A view built once for every screen that asks for it with the same inputs (the live
- * tables' answers, compared by identity): the screens mounted together read the same
- * answers, so the dashboard, its panels and the search share one student list rather
- * than sorting the school once each. The last view is kept; other inputs build anew.
- */
-function sharedView<T>(): (inputs: readonly unknown[], build: () => T) => T {
-  let last: { inputs: readonly unknown[]; view: T } | null = null;
-  return (inputs, build) => {
-    if (last && last.inputs.length === inputs.length && last.inputs.every((v, i) => v === inputs[i]))
-      return last.view;
-    const view = build();
-    last = { inputs, view };
-    return view;
-  };
-}
 
 // ---------------------------------------------------------------- structure
 

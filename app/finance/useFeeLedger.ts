@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { sharedView } from '../core/sharedView.ts';
 import { type LiveValue, type Row, readStatus, useLiveRows, useRows } from '../core/store.ts';
 import {
   type AccountBalances,
@@ -20,6 +21,11 @@ export function useFeeLedger(): FeeLedger<Row, Row, Row> {
   return useLiveFeeLedger().value;
 }
 
+// Each worked out once for the same rows: by every screen that shows it, and again by a
+// render thrown away and done over, which a component's own memo would work out anew.
+const sharedLedger = sharedView<LiveValue<FeeLedger<Row, Row, Row>>>();
+const sharedTotals = sharedView<LiveValue<FeeTotals>>();
+
 const LOADING_LEDGER: LiveValue<FeeLedger<Row, Row, Row>> = {
   status: 'loading',
   value: feeLedger<Row, Row, Row>([], [], [], []),
@@ -34,14 +40,14 @@ export function useLiveFeeLedger(): LiveValue<FeeLedger<Row, Row, Row>> {
   const lines = useLiveRows('invoice_line');
   const payments = useLiveRows('payment');
   const allocations = useLiveRows('allocation');
-  return useMemo(() => {
+  return sharedLedger([invoices, lines, payments, allocations], () => {
     const status = readStatus(invoices, lines, payments, allocations);
     // Worked out once, from all four tables: a ledger of the part read so far is shown as
     // nothing anyway, and working it out as each table lands costs a school's worth of lines each time.
     return status === 'loading'
       ? LOADING_LEDGER
       : { status, value: feeLedger(invoices.rows, lines.rows, payments.rows, allocations.rows) };
-  }, [invoices, lines, payments, allocations]);
+  });
 }
 
 const LOADING_TOTALS: LiveValue<FeeTotals> = {
@@ -58,12 +64,12 @@ export function useLiveFeeTotals(): LiveValue<FeeTotals> {
   const invoices = useLiveRows('invoice');
   const lines = useLiveRows('invoice_line');
   const payments = useLiveRows('payment');
-  return useMemo(() => {
+  return sharedTotals([invoices, lines, payments], () => {
     const status = readStatus(invoices, lines, payments);
     return status === 'loading'
       ? LOADING_TOTALS
       : { status, value: feeTotals(invoices.rows, lines.rows, payments.rows) };
-  }, [invoices, lines, payments]);
+  });
 }
 
 /** Live balances of the ledger accounts, over the journal lines dated in the window. */

@@ -12,6 +12,7 @@ import {
   useSchoolStructure,
 } from '../core/hooks.ts';
 import type { MeRecord } from '../core/session/types.ts';
+import { sharedView } from '../core/sharedView.ts';
 import { type LiveStatus, type Row, readStatus, today, useLiveRows, useRows } from '../core/store.ts';
 import { useUnsentIds } from '../core/sync/syncQueues.ts';
 import { Icon } from '../core/ui/Icon.tsx';
@@ -55,6 +56,9 @@ type OpenBlock = 'registers' | 'students' | 'staff' | 'fees' | null;
 const REGISTERS_PANEL_ID = 'dashboard-registers';
 const naira = (kobo: number) => formatNaira(kobo);
 
+// Worked out once for the same rows, also by a render thrown away and done again.
+const sharedCounts = sharedView<SchoolCounts>();
+
 const isRead = (...reads: { status: LiveStatus }[]) => readStatus(...reads) === 'ready';
 
 /**
@@ -86,17 +90,15 @@ export function Dashboard({ me }: { me: MeRecord }) {
   const [open, setOpen] = useState<OpenBlock>(null);
   const toggle = (block: Exclude<OpenBlock, null>) => setOpen((was) => (was === block ? null : block));
 
-  const counts = useMemo(
-    () =>
-      schoolCounts({
-        students: students.rows,
-        staff: staff.rows,
-        structure,
-        feeItems: feeItems.rows,
-        optins: optins.rows,
-        unsent: unsent.ids,
-      }),
-    [students, staff, structure, feeItems, optins, unsent.ids],
+  const counts = sharedCounts([students, staff, structure, feeItems, optins, unsent.ids], () =>
+    schoolCounts({
+      students: students.rows,
+      staff: staff.rows,
+      structure,
+      feeItems: feeItems.rows,
+      optins: optins.rows,
+      unsent: unsent.ids,
+    }),
   );
   // The lessons come with their state afresh on each render; only a change of that state is a new input.
   const lessonsKey = lessons.rows

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Link } from 'react-router-dom';
 import type { GradeBandRow } from '../academics/records.ts';
 import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
+import { sharedView } from '../core/sharedView.ts';
 import { readStatus, useLiveRows } from '../core/store.ts';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
@@ -9,6 +10,9 @@ import { rankedSections, topStudents } from './topStudents.ts';
 import './dashboard.css';
 
 const WHOLE_SCHOOL = '';
+
+// Worked out once for the same rows, also by a render thrown away and done again.
+const sharedTop = sharedView<ReturnType<typeof topStudents> | null>();
 
 /** The term's top students by average across subjects, with a chip per section when there are several. */
 export function TopStudentsPanel() {
@@ -22,20 +26,18 @@ export function TopStudentsPanel() {
   const { currentTerm, terms, sessions, sections } = structure;
   const read = readStatus(structure, students, scores, schemes, bands);
   // No ranking from marks still arriving: the panel comes once, with the term's own order.
-  const top = useMemo(
-    () =>
-      read === 'loading'
-        ? null
-        : topStudents({
-            students: students.rows,
-            currentTerm,
-            terms,
-            sessions,
-            scores: scores.rows,
-            schemes: schemes.rows,
-            bands: bands.rows as GradeBandRow[],
-          }),
-    [read, students, currentTerm, terms, sessions, scores, schemes, bands],
+  const top = sharedTop([read, students, currentTerm, terms, sessions, scores, schemes, bands], () =>
+    read === 'loading'
+      ? null
+      : topStudents({
+          students: students.rows,
+          currentTerm,
+          terms,
+          sessions,
+          scores: scores.rows,
+          schemes: schemes.rows,
+          bands: bands.rows as GradeBandRow[],
+        }),
   );
   const chips = useMemo(() => rankedSections(sections, top?.ranked ?? []), [sections, top]);
   if (!top) return null;

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { GradeBandRow } from '../academics/records.ts';
 import { useLiveStudentList, useSchoolStructure } from '../core/hooks.ts';
+import { sharedView } from '../core/sharedView.ts';
 import { type ReadStatus, readStatus, today, useLiveRows, useLiveSetting } from '../core/store.ts';
 import { rulesFrom, type WatchEntry, type WatchRows, type WatchRules, watchList } from './watchList.ts';
 
@@ -88,12 +89,20 @@ interface Worked {
   list: WatchEntry[];
 }
 
-const workOut = (rows: WatchRows, rules: WatchRules, day: string): Worked => ({
-  rows,
-  rules,
-  day,
-  list: watchList(rows, rules, day),
-});
+const sharedList = sharedView<Worked>();
+
+/** Rows of one school's reads: the same tables' answers, whichever render put them together. */
+const sameRows = (a: WatchRows, b: WatchRows) =>
+  (Object.keys(a) as (keyof WatchRows)[]).every((k) => a[k] === b[k]);
+
+// Worked out once for the same rows, also by a render thrown away and done again.
+const workOut = (rows: WatchRows, rules: WatchRules, day: string): Worked =>
+  sharedList([...Object.values(rows), rules, day], () => ({
+    rows,
+    rules,
+    day,
+    list: watchList(rows, rules, day),
+  }));
 
 /**
  * The list for the rows, worked out at once the first time they are all read and, after a
@@ -114,7 +123,8 @@ function useListAfterPaint(rows: WatchRows | null, rules: WatchRules, day: strin
       setWorked(firstList);
       return;
     }
-    if (!rows || !worked || (worked.rows === rows && worked.rules === rules && worked.day === day)) return;
+    if (!rows || !worked || (sameRows(worked.rows, rows) && worked.rules === rules && worked.day === day))
+      return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setWorked(workOut(rows, rules, day)), 0);
