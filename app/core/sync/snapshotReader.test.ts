@@ -39,14 +39,17 @@ describe('the snapshot read while it streams in', () => {
     expect(rest()).toEqual({ ...answer, rows: { school: [], campus: [], student: [] } });
   });
 
-  it('reads escaped names as their text, and keeps what is no list of rows in the rest', () => {
-    const { lists, rest } = readAll(
-      '{"rows":{"stu\\u0064ent":[{"id":"a"}],"odd":{"x":[1]}},"cursor":"c","after":{"tags":["a"]}}',
-      5,
-    );
-    expect(lists).toEqual([['student', [{ id: 'a' }]]]);
-    expect(rest()).toEqual({ rows: { student: [], odd: { x: [1] } }, cursor: 'c', after: { tags: ['a'] } });
-  });
+  it.each(SIZES)(
+    'reads escaped names as their text, and keeps what is no list of rows in the rest, in pieces of %i',
+    (size) => {
+      const { lists, rest } = readAll(
+        '{"rows":{"stu\\u0064ent":[{"id":"a"}],"odd":{"x":[1]}},"cursor":"c","after":{"tags":["a"]}}',
+        size,
+      );
+      expect(lists).toEqual([['student', [{ id: 'a' }]]]);
+      expect(rest()).toEqual({ rows: { student: [], odd: { x: [1] } }, cursor: 'c', after: { tags: ['a'] } });
+    },
+  );
 
   it.each([
     ['ends inside a list', text.slice(0, text.indexOf('st2')), 2],

@@ -6,7 +6,7 @@
  * own and handed over, and what is left (the position, the scope, `rows` with its lists
  * emptied) is parsed once the text has ended.
  *
- * Only structure is looked at: brackets and quotes, with strings (and their escapes) read
+ * Only structure is looked at: brackets and quotes, with strings (and their escapes) passed
  * over whole, so a bracket inside a name never counts. A piece may end anywhere, inside a
  * string or an escape included.
  */
@@ -21,9 +21,19 @@ export interface SnapshotReader {
   end(): unknown;
 }
 
-// Outside strings only these characters change the structure; inside one only these end it.
-const STRUCTURE = /["[\]{}]/g;
-const IN_STRING = /["\\]/g;
+const QUOTE = 34;
+const BACKSLASH = 92;
+const OPEN_LIST = 91;
+const CLOSE_LIST = 93;
+const OPEN_OBJECT = 123;
+const CLOSE_OBJECT = 125;
+
+/** How many backslashes stand just before `at`, back to `from`. */
+function backslashesBefore(text: string, at: number, from: number): number {
+  let n = 0;
+  while (at - 1 - n >= from && text.charCodeAt(at - 1 - n) === BACKSLASH) n++;
+  return n;
+}
 
 /**
  * `onBegin` is told the name of each list as it begins (for the progress shown), `onList`
@@ -60,50 +70,45 @@ export function snapshotReader(
     let from = 0;
     while (at < piece.length) {
       if (inString) {
+        // A string is passed over whole, to its first quote after an even run of backslashes.
         if (escaped) {
           if (keeping) kept += piece[at];
           escaped = false;
           at++;
-          continue;
         }
-        IN_STRING.lastIndex = at;
-        const found = IN_STRING.exec(piece);
-        const end = found ? found.index : piece.length;
-        if (keeping) kept += piece.slice(at, found ? end + 1 : end);
-        if (!found) break;
-        if (piece[end] === '\\') escaped = true;
-        else {
-          inString = false;
-          if (keeping) {
-            kept = kept.slice(0, -1);
-            keeping = false;
-            closeString();
-          }
+        let end = piece.indexOf('"', at);
+        while (end !== -1 && backslashesBefore(piece, end, at) % 2 === 1) end = piece.indexOf('"', end + 1);
+        if (end === -1) {
+          escaped = backslashesBefore(piece, piece.length, at) % 2 === 1;
+          if (keeping) kept += piece.slice(at);
+          break;
+        }
+        inString = false;
+        if (keeping) {
+          kept += piece.slice(at, end);
+          keeping = false;
+          closeString();
         }
         at = end + 1;
         continue;
       }
-      STRUCTURE.lastIndex = at;
-      const found = STRUCTURE.exec(piece);
-      if (!found) break;
-      const i = found.index;
-      const c = piece[i];
-      at = i + 1;
-      if (c === '"') {
+      const c = piece.charCodeAt(at);
+      at++;
+      if (c === QUOTE) {
         inString = true;
         if (listName === null) {
           keeping = true;
           kept = '';
         }
-      } else if (c === '[' || c === '{') {
-        if (c === '[' && depth === 2 && inRows && listName === null) {
-          rest.push(piece.slice(from, i), '[]');
-          from = i;
+      } else if (c === OPEN_LIST || c === OPEN_OBJECT) {
+        if (c === OPEN_LIST && depth === 2 && inRows && listName === null) {
+          rest.push(piece.slice(from, at - 1), '[]');
+          from = at - 1;
           listName = lastString;
           onBegin(listName);
-        } else if (c === '{' && depth === 1 && lastString === 'rows') inRows = true;
+        } else if (c === OPEN_OBJECT && depth === 1 && lastString === 'rows') inRows = true;
         depth++;
-      } else {
+      } else if (c === CLOSE_LIST || c === CLOSE_OBJECT) {
         depth--;
         if (depth === 2 && listName !== null) {
           list.push(piece.slice(from, at));
