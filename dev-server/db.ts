@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { LOOKUPS } from './lookups.ts';
+import { wroteRows } from './pieceReads.ts';
 
 /**
  * The server's one SQLite file. Every synced record lives in `rows`, keyed by
@@ -187,13 +188,19 @@ export function getRow(db: Database.Database, entity: string, id: string): Row |
 
 /** Stores the whole row (replacing what was there) and stamps it with a new sequence number. */
 export function putRow(db: Database.Database, entity: string, row: Row): Row {
-  stmts(db).put.run(entity, row.id, nextSeq(db), 0, JSON.stringify(row));
+  store(db, entity, row.id, false, row);
   return row;
+}
+
+/** The one write of a row, live or gone: the reads a piece of a push keeps of its type are dropped. */
+function store(db: Database.Database, entity: string, id: string, gone: boolean, row: Row): void {
+  stmts(db).put.run(entity, id, nextSeq(db), gone ? 1 : 0, JSON.stringify(row));
+  wroteRows(db, entity);
 }
 
 /** Stores a row as gone (a tombstone), so pulls tell devices to drop it; it was never live here. */
 export function putGone(db: Database.Database, entity: string, row: Row): void {
-  stmts(db).put.run(entity, row.id, nextSeq(db), 1, JSON.stringify(row));
+  store(db, entity, row.id, true, row);
 }
 
 /**
@@ -229,7 +236,7 @@ export function closeRow(
 ): boolean {
   const s = rowState(db, entity, id);
   if (!s || s.gone) return false;
-  stmts(db).put.run(entity, id, nextSeq(db), 1, JSON.stringify({ ...s.row, ...note }));
+  store(db, entity, id, true, { ...s.row, ...note });
   return true;
 }
 

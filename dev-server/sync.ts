@@ -19,6 +19,7 @@ import {
 import { fail, isObject } from './http.ts';
 import { LOOKUPS } from './lookups.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
+import { keepingPieceReads } from './pieceReads.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
@@ -814,15 +815,17 @@ export async function applyPushInPieces(
     const last = i === pieces.length - 1;
     const own = new Map<string, Effect>();
     try {
-      const done = db.transaction(() => {
-        const answered = apply(piece, shut(), own);
-        if (last) {
-          const all = copyOf(gathered);
-          merge(all, own);
-          runEffects(db, all);
-        }
-        return answered;
-      })();
+      const done = db.transaction(() =>
+        keepingPieceReads(db, () => {
+          const answered = apply(piece, shut(), own);
+          if (last) {
+            const all = copyOf(gathered);
+            merge(all, own);
+            runEffects(db, all);
+          }
+          return answered;
+        }),
+      )();
       merge(gathered, own);
       results.push(...done);
     } catch (err) {

@@ -1,8 +1,19 @@
 import type Database from 'better-sqlite3';
 import type { EntityName } from '../app/core/db/entityTypes.ts';
 import { currentTerm, findRows, getRow, type Row } from './db.ts';
+import { pieceRead } from './pieceReads.ts';
 import type { DomainRule } from './recordRules.ts';
 import type { Scope } from './scope.ts';
+
+/**
+ * The live teaching allocations of a class. Each mark, homework or day-book change of a push asks
+ * who teaches its class, so within a piece of a push they are read once for each class.
+ */
+function allocationsOf(db: Database.Database, armId: string): readonly Readonly<Row>[] {
+  return pieceRead(db, 'teaching_allocation', armId, () =>
+    Object.freeze(findRows(db, 'teaching_allocation', 'class_arm_id', armId).map((a) => Object.freeze(a))),
+  );
+}
 
 /**
  * Whether a member of staff teaches a class: they lead or assist it, or teach a subject in it
@@ -17,7 +28,7 @@ export function teachesArm(
   if (!staffId || !armId) return false;
   const arm = getRow(db, 'class_arm', armId);
   if (arm && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId)) return true;
-  return findRows(db, 'teaching_allocation', 'class_arm_id', armId).some(
+  return allocationsOf(db, armId).some(
     (a) => !a.ended_at && a.staff_id === staffId && (!termId || !a.term_id || a.term_id === termId),
   );
 }
@@ -37,7 +48,7 @@ export function teachesSubject(
   if (!staffId || !armId) return false;
   const arm = getRow(db, 'class_arm', armId);
   if (arm && (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId)) return true;
-  return findRows(db, 'teaching_allocation', 'class_arm_id', armId).some(
+  return allocationsOf(db, armId).some(
     (a) =>
       !a.ended_at &&
       a.staff_id === staffId &&

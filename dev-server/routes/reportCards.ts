@@ -84,7 +84,7 @@ interface Band {
   max: number;
   remark: string;
 }
-function schemeOf(db: Database.Database, sectionId: string): { parts: Part[]; bands: Band[] } {
+function schemeOf(db: Database.Database, sectionId: string): { parts: readonly Part[]; bands: Band[] } {
   const { scheme, parts } = scaleOfSection(db, sectionId || null);
   const bands = scheme
     ? findRows(db, 'grade_band', 'scheme_id', scheme.id)
@@ -244,7 +244,7 @@ interface ClassCards {
   armTitle: string;
   term: Row;
   sessionName: string;
-  parts: Part[];
+  parts: readonly Part[];
   bands: Band[];
   hide: Set<string>;
   cards: Card[];
