@@ -61,17 +61,34 @@ function renderAt(path: string) {
 }
 
 describe('staff list', () => {
-  it('finds a member through a further campus, with a waiting number, and disables the export when nobody matches', async () => {
+  it('finds a member through a further campus, without a number, and disables the export when nobody matches', async () => {
     renderAt('/staff?campus=B');
     await screen.findByText('Ngozi Okafor');
     expect(screen.getByText('also Annex')).toBeTruthy();
-    expect(screen.getByText('waiting')).toBeTruthy();
+    // the server holds them without a number: the list says so, and why, rather than "waiting"
+    expect(await screen.findByText('none yet')).toBeTruthy();
+    expect(screen.getByText(/^1 member of staff has no staff number: /)).toBeTruthy();
     expect(screen.getByText('1 current staff, 1 former; 1 shown')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Export to Excel' }).hasAttribute('disabled')).toBe(false);
     fireEvent.change(screen.getByLabelText('Filter staff'), { target: { value: 'nobody' } });
     await screen.findByText('No staff match these filters');
     expect(screen.getByRole('button', { name: 'Export to Excel' }).hasAttribute('disabled')).toBe(true);
   });
+});
+
+it('a member added on this device and not yet sent waits for their number, without the notice', async () => {
+  await db.outbox.add({
+    change_id: 'c1',
+    entity: 'staff',
+    id: 's1',
+    op: 'upsert',
+    fields: { status: 'active' },
+    at: '2026-03-02T09:00:00Z',
+    status: 'pending',
+  });
+  renderAt('/staff');
+  expect(await screen.findByText('waiting for sync')).toBeTruthy();
+  expect(screen.queryByText(/no staff number/)).toBeNull();
 });
 
 describe('staff file', () => {
@@ -125,6 +142,6 @@ describe('staff file', () => {
     fireEvent.blur(first);
     await waitFor(() => expect(first.value).toBe('Ngozi'));
     expect(await db.outbox.count()).toBe(0);
-    expect(screen.getByText('Staff number waiting for sync, Main')).toBeTruthy();
+    expect(screen.getByText('No staff number yet, Main')).toBeTruthy();
   });
 });

@@ -16,6 +16,7 @@ import {
   useRow,
   useRows,
 } from '../core/store.ts';
+import { useUnsentIds } from '../core/sync/syncQueues.ts';
 import { AutoSaveField } from '../core/ui/AutoSaveField.tsx';
 import { Button, buttonClass } from '../core/ui/Button.tsx';
 import { Card } from '../core/ui/Card.tsx';
@@ -60,12 +61,14 @@ import {
 import {
   filterStaff,
   isFormerStaffView,
+  missingNumbersNotice,
   STAFF_FILTER_KEYS,
   staffCounts,
   staffExportFileName,
   staffExportTable,
   staffFiltersOn,
   staffLine,
+  staffNumberText,
   staffStatusOptions,
   staffStatusTone,
   staffSubtitle,
@@ -85,6 +88,8 @@ function StatusTag({ status }: { status: unknown }) {
 
 interface DeskRowProps {
   item: StaffListItem;
+  /** The staff number, or why there is none. */
+  number: string;
   position: number;
   former: boolean;
   campusName: (id: unknown) => string;
@@ -93,6 +98,7 @@ interface DeskRowProps {
 
 const StaffDeskRow = memo(function StaffDeskRow({
   item,
+  number,
   position,
   former,
   campusName,
@@ -113,7 +119,7 @@ const StaffDeskRow = memo(function StaffDeskRow({
       <td>
         <strong>{item.name}</strong>
       </td>
-      <td className="nowrap">{s.staff_no ? String(s.staff_no) : <em className="muted">waiting</em>}</td>
+      <td className="nowrap">{s.staff_no ? number : <em className="muted">{number}</em>}</td>
       <td>{String(s.position ?? '')}</td>
       <td>
         {campusName(s.campus_id)}
@@ -169,6 +175,13 @@ export function StaffList({ me }: { me: MeRecord }) {
   const photos = useLatestPhotos();
   const shown = useMemo(() => filterStaff(list, f), [list, f]);
   const counts = useMemo(() => staffCounts(list), [list]);
+  // until the device's unsent changes are read, a missing number is told neither way
+  const unsent = useUnsentIds('staff');
+  const numberOf = (item: StaffListItem) => (unsent.read ? staffNumberText(item, unsent.ids) : '');
+  const missing = useMemo(
+    () => (unsent.read ? missingNumbersNotice(list, unsent.ids, me.can.edit_numbers === true) : null),
+    [list, unsent, me.can.edit_numbers],
+  );
   const on = staffFiltersOn(f);
   const campusName = useCallback(
     (id: unknown) => String(structure.campus.get(String(id ?? ''))?.name ?? ''),
@@ -246,6 +259,7 @@ export function StaffList({ me }: { me: MeRecord }) {
           onChange={(status) => set({ status })}
         />
       </ListFilters>
+      {missing && !former ? <Notice kind="warn">{missing}</Notice> : null}
       <ListRows
         rows={shown}
         limit={limit}
@@ -286,6 +300,7 @@ export function StaffList({ me }: { me: MeRecord }) {
           <StaffDeskRow
             key={item.id}
             item={item}
+            number={numberOf(item)}
             position={position}
             former={former}
             campusName={campusName}
@@ -449,6 +464,7 @@ function StaffFile({ me, id }: { me: MeRecord; id: string }) {
   const person = useRow('person', staff?.person_id);
   const arms = useRows('class_arm');
   const structure = useSchoolStructure();
+  const unsent = useUnsentIds('staff');
   const canEdit = me.can.write_staff === true;
 
   if (loadStatus === 'loading') return null;
@@ -474,7 +490,7 @@ function StaffFile({ me, id }: { me: MeRecord; id: string }) {
       <PageHeader
         lead={<PersonPhoto ownerId={staff.id} name={name || 'Staff member'} />}
         title={name || 'Staff member'}
-        sub={staffFileSubtitle(staff, campusName)}
+        sub={unsent.read ? staffFileSubtitle(staff, campusName, unsent.ids.has(staff.id)) : ''}
         actions={<StatusTag status={staff.status} />}
       />
       <LeavingPanel me={me} kind="staff" row={staff} />

@@ -9,9 +9,13 @@ import {
 
 describe('the staff file', () => {
   it.each([
-    [{ id: 's', staff_no: 'ST/7', position: 'Bursar' }, 'Main', 'ST/7, Bursar, Main'],
-    [{ id: 's' }, '', 'Staff number waiting for sync, no campus'],
-  ])('subtitle %#', (staff, campus, text) => expect(staffFileSubtitle(staff, campus)).toBe(text));
+    [{ id: 's', staff_no: 'ST/7', position: 'Bursar' }, 'Main', true, 'ST/7, Bursar, Main'],
+    [{ id: 's' }, '', true, 'Staff number waiting for sync, no campus'],
+    // the server holds the row without a number: nothing is on its way
+    [{ id: 's' }, 'Main', false, 'No staff number yet, Main'],
+  ])('subtitle %#', (staff, campus, unsent, text) =>
+    expect(staffFileSubtitle(staff, campus, unsent)).toBe(text),
+  );
 
   it('names the arms a member is class teacher and assistant of', () => {
     const arms = [

@@ -7,8 +7,13 @@ import type { CanFlag, MeRecord, RoleKey } from '../../core/session/types.ts';
 import { isFormerStaffStatus, type Option, STAFF_STATUS_LABELS, toOptions } from '../../core/ui/labels.ts';
 import type { StaffViewAnswer } from './staffApi.ts';
 
-export function staffFileSubtitle(staff: Row, campusName: string): string {
-  const number = staff.staff_no ? String(staff.staff_no) : 'Staff number waiting for sync';
+/** The number, or why there is none: waiting while this device holds the unsent row, else none yet. */
+export function staffFileSubtitle(staff: Row, campusName: string, unsent: boolean): string {
+  const number = staff.staff_no
+    ? String(staff.staff_no)
+    : unsent
+      ? 'Staff number waiting for sync'
+      : 'No staff number yet';
   const position = staff.position ? `, ${String(staff.position)}` : '';
   return `${number}${position}, ${campusName || 'no campus'}`;
 }

@@ -3,9 +3,11 @@ import type { Row } from '../../core/db/records.ts';
 import type { StaffListItem } from '../../core/hooks.ts';
 import {
   filterStaff,
+  missingNumbersNotice,
   staffCounts,
   staffExportTable,
   staffFiltersFromSearch,
+  staffNumberText,
   staffStatusOptions,
   staffSubtitle,
   staffViewSearch,
@@ -59,6 +61,26 @@ describe('the staff shown', () => {
       'Terminated',
       'Retired',
     ]);
+  });
+});
+
+describe('a missing staff number', () => {
+  const none = new Set<string>();
+  it.each([
+    ['numbered', item('1'), none, 'ST/1'],
+    ['still to be sent', item('6', { staff_no: null }), new Set(['6']), 'waiting for sync'],
+    ['held by the server without one', item('6', { staff_no: null }), none, 'none yet'],
+  ])('%s: %s', (_what, row, unsent, text) => expect(staffNumberText(row, unsent)).toBe(text));
+
+  it('says why the server holds current staff without one and who issues it; former and unsent ones wait', () => {
+    const rows = [...list, item('6', { staff_no: null }), item('7', { staff_no: '' })];
+    expect(missingNumbersNotice(rows, new Set(['5', '7']), true)).toBe(
+      '1 member of staff has no staff number: the school server gives one when a new member of staff first reaches it, and this one was stored without one, so none will come by itself. Open the staff file and press “Issue the next Staff ID”.',
+    );
+    expect(missingNumbersNotice(rows, none, false)).toMatch(
+      /^3 members of staff have no staff number: .* these were stored .* The Proprietor, Bursar or Account officer issues one from the staff file\.$/,
+    );
+    expect(missingNumbersNotice(list.slice(0, 3), none, true)).toBeNull();
   });
 });
 

@@ -90,6 +90,37 @@ export function staffSubtitle(c: StaffCounts, on: boolean, shown: number): strin
     .join('');
 }
 
+/**
+ * The staff number's cell: the number; "waiting for sync" while the row has a change this device has
+ * not sent (the school server numbers a new member of staff when it takes the row); else "none yet",
+ * as the server holds the row without a number and nothing will issue one by itself.
+ */
+export function staffNumberText(item: StaffListItem, unsent: ReadonlySet<string>): string {
+  if (item.staff.staff_no) return String(item.staff.staff_no);
+  return unsent.has(item.id) ? 'waiting for sync' : 'none yet';
+}
+
+/**
+ * Why current staff the school server holds have no staff number, and what to do; null when every
+ * one has a number or is still to be sent.
+ */
+export function missingNumbersNotice(
+  list: readonly StaffListItem[],
+  unsent: ReadonlySet<string>,
+  mayIssue: boolean,
+): string | null {
+  const n = list.filter(
+    (item) => !item.staff.staff_no && !unsent.has(item.id) && !isFormerStaffStatus(statusOf(item)),
+  ).length;
+  if (n === 0) return null;
+  const who = n === 1 ? '1 member of staff has' : `${n} members of staff have`;
+  return `${who} no staff number: the school server gives one when a new member of staff first reaches it, and ${n === 1 ? 'this one was' : 'these were'} stored without one, so none will come by itself. ${
+    mayIssue
+      ? 'Open the staff file and press “Issue the next Staff ID”.'
+      : 'The Proprietor, Bursar or Account officer issues one from the staff file.'
+  }`;
+}
+
 /** The line under a name in the phone list: position and main campus, else the category. */
 export function staffLine(item: StaffListItem, campusName: string): string {
   const parts = [item.staff.position ? String(item.staff.position) : '', campusName].filter(Boolean);
