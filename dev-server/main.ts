@@ -50,6 +50,7 @@ const facts = ensureSeeded(ctx.db, {
   passwords,
   students,
   anchor: ctx.config.seedAnchor,
+  filesDir: ctx.config.filesDir,
 });
 if (hqSchools) addRegisterSchools(ctx.db, hqSchools);
 

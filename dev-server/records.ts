@@ -11,8 +11,13 @@ export const MAX_DOCUMENT_BYTES = 31_457_280;
 /** Row ids are UUID-like; anything else cannot name a stored file. */
 const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
+/** Where the bytes of a document are kept under the server's files folder. */
+export function documentPath(filesDir: string, id: string): string {
+  return join(filesDir, 'documents', id);
+}
+
 function documentFile(ctx: ServerContext, id: string): string {
-  return join(ctx.config.filesDir, 'documents', id);
+  return documentPath(ctx.config.filesDir, id);
 }
 
 /** The live document row, or 404. */

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import { addDays, type IsoDate } from '../app/core/dates.ts';
 import { putRow, type Row, schoolRow, wipeSchool } from './db.ts';
 import { issueNumber } from './numbers.ts';
+import { documentPath } from './records.ts';
 import { seedAcademics } from './seed/academics.ts';
 import { seedFeeItems } from './seed/finance.ts';
 import { FEMALE, MALE, STATES, STREETS } from './seed/names.ts';
@@ -48,6 +52,8 @@ export interface SeedOptions {
   passwords?: DemoPasswords;
   /** The day the school is seeded around (the server's `seedAnchor`): its session and terms hold it. */
   anchor: IsoDate;
+  /** The server's files folder, where the seed's documents keep their bytes (none kept without it). */
+  filesDir?: string;
 }
 
 /**
@@ -111,6 +117,11 @@ export interface SeedKit {
   id(key: string): string;
   /** Stores a row (with `created_at`, and its school number when it takes one) and returns it. */
   put(entity: string, row: Row): Row;
+  /**
+   * Keeps the bytes of the document `id` in the files folder, as an upload would, and gives the
+   * fields its row carries for them, so that the row has its file from the start.
+   */
+  file(id: string, bytes: Uint8Array): { sha256: string; size: number };
   /** The seed's random sequence, in [0, 1). */
   random(): number;
   pick<T>(list: readonly T[]): T;
@@ -227,6 +238,14 @@ function seedKit(db: Database.Database, opts: SeedOptions): SeedKit {
     issueNumber(db, entity, full, year);
     return putRow(db, entity, full);
   };
+  const file = (docId: string, bytes: Uint8Array) => {
+    if (opts.filesDir) {
+      const path = documentPath(opts.filesDir, docId);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, bytes);
+    }
+    return { sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
+  };
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const phone = () =>
@@ -266,6 +285,7 @@ function seedKit(db: Database.Database, opts: SeedOptions): SeedKit {
     passwords: opts.passwords ?? DEFAULT_PASSWORDS,
     id,
     put,
+    file,
     random,
     pick,
     int,

@@ -26,7 +26,11 @@ export interface TestServer {
 export function testServer(opts: { students?: number; config?: Partial<ServerConfig> } = {}): TestServer {
   // the tests read the school on the calendar as written, whatever day they run
   const ctx = memoryContext({ seedAnchor: WRITTEN_ANCHOR, ...opts.config });
-  const facts = seedSchool(ctx.db, { students: opts.students ?? 12, anchor: ctx.config.seedAnchor });
+  const facts = seedSchool(ctx.db, {
+    students: opts.students ?? 12,
+    anchor: ctx.config.seedAnchor,
+    filesDir: ctx.config.filesDir,
+  });
   const app = createApp(ctx);
   const call: TestServer['call'] = (method, path, { token, body, headers, address } = {}) =>
     Promise.resolve(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { PortalChildRecord, PortalHomeRecord, PortalPreviewRecord } from '../../app/portal/portalApi.ts';
 import { createUser, loadUser } from '../auth.ts';
@@ -47,6 +48,30 @@ describe('the family portal on the school server', () => {
     expect(kids.map((k) => k.fees?.balance_kobo)).toEqual([first.balance_kobo, second.balance_kobo]);
     expect(kids.map((k) => k.daybook.length > 0)).toEqual([false, true]);
     expect(kids[0].student.name.split(' ')[0]).toBe(first.first_name);
+  });
+
+  it("has the demo child's photo on file from the start: its row carries the file's check, and both roads give it", async () => {
+    const { s, db, family, tokens } = await setUp();
+    const photo = listRows(db, 'document').find(
+      (d) => d.kind === 'photo' && family.includes(String(d.owner_id)),
+    );
+    expect(photo).toMatchObject({
+      size: expect.any(Number),
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const digest = async (res: Response) =>
+      createHash('sha256')
+        .update(new Uint8Array(await res.arrayBuffer()))
+        .digest('hex');
+    // the staff app's document road first: nothing has asked the portal for it yet
+    const staff = await s.call('GET', `/documents/${photo?.id}/content`, { token: tokens.admin });
+    expect([staff.status, await digest(staff)]).toEqual([200, photo?.sha256]);
+    const portal = await s.call('GET', `/portal/children/${photo?.owner_id}/photo`, { token: tokens.parent });
+    expect([portal.status, portal.headers.get('content-type'), await digest(portal)]).toEqual([
+      200,
+      'image/png',
+      photo?.sha256,
+    ]);
   });
 
   it("names an award by its badge's words when it has no title of its own", async () => {

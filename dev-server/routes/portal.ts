@@ -15,7 +15,7 @@ import type { RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow, settingValue } from '../db.ts';
 import { childrenOf, familyOf } from '../family.ts';
 import { fail } from '../http.ts';
-import { readDocumentContent, saveDocumentContent } from '../records.ts';
+import { readDocumentContent } from '../records.ts';
 import { isTeacherOnly } from '../rights.ts';
 import { mayReadRow, NO_SUCH_ROW, readRow, scopeOf } from '../rowAccess.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
@@ -386,15 +386,7 @@ export const portalRoutes: RouteModule = (api, ctx) => {
       .filter((d) => live(d) && d.kind === 'photo' && d.owner_entity === 'student')
       .sort((a, b) => text(b.created_at).localeCompare(text(a.created_at)))[0];
     if (!photo) fail(404, 'No photo of this child is on record.');
-    let bytes: Uint8Array;
-    try {
-      bytes = readDocumentContent(ctx, photo.id).bytes;
-    } catch (failure) {
-      if (photo.demo !== true) throw failure;
-      // the demo child's photo is drawn into the files folder when first asked for
-      bytes = demoPicturePng(240, 240);
-      saveDocumentContent(ctx, photo.id, bytes);
-    }
+    const { bytes } = readDocumentContent(ctx, photo.id);
     const type =
       typeof photo.mime === 'string' && /^image\/(png|jpeg|webp)$/.test(photo.mime)
         ? photo.mime
@@ -431,7 +423,7 @@ export const portalRoutes: RouteModule = (api, ctx) => {
  * The demo family's accounts differ as families do: one child owes while the other is in
  * credit, one child has day-book entries, and a member of staff is also a parent here.
  */
-export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf }) => {
+export const seedPortal: SeedExtra = ({ db, facts, id, put, file, passwords, nameOf }) => {
   const family = childrenOf(db, text(facts.guardians[0]?.person_id));
   const [credit, owing] = family;
   if (owing && credit) {
@@ -484,18 +476,20 @@ export const seedPortal: SeedExtra = ({ db, facts, id, put, passwords, nameOf })
     });
   }
 
-  // the older child's photo, drawn when first asked for
-  if (credit)
+  // the older child's photo, with its file from the start like any uploaded one
+  if (credit) {
+    const photo = id('portal:photo');
     put('document', {
-      id: id('portal:photo'),
+      id: photo,
       owner_entity: 'student',
       owner_id: credit,
       kind: 'photo',
       title: 'Passport photo',
       filename: 'photo.png',
       mime: 'image/png',
-      demo: true,
+      ...file(photo, demoPicturePng(240, 240)),
     });
+  }
 
   // A teacher who is also the guardian of a child here sees "My children" in the staff app.
   // the last free teacher, so that the account requests' seed keeps the first ones without an account
