@@ -120,7 +120,7 @@ describe('announcements to schools', () => {
 
     await page.getByRole('button', { name: 'Withdraw Planned maintenance' }).click();
     await page.getByText('Withdrawn.', { exact: true }).waitFor({ timeout: 60_000 });
-    await page.getByText('withdrawn', { exact: true }).waitFor();
+    await page.getByText('Withdrawn', { exact: true }).waitFor();
     const status = await fetch(`${rig.server.url}/api/v1/school-status`);
     expect(status.status).toBe(401);
   });
@@ -154,7 +154,7 @@ describe('HQ people and access', () => {
     await page.getByLabel(/^Name/).fill('Kemi Money');
     await page.getByLabel(/^Starting role/).selectOption({ label: 'Finance' });
     await page.getByRole('checkbox', { name: /^Demo requests/ }).check();
-    await page.getByText('added', { exact: true }).waitFor();
+    await page.getByText('Added', { exact: true }).waitFor();
     await page.getByLabel(/^Starting password/).fill('kemi-long-password-2026');
     await page.getByLabel(/^Your HQ password/).fill('not-my-password-1');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -57,17 +57,17 @@ describe("a representative's standing and ID cards, as a compliance officer", ()
     const serial = /IDC-[A-Z0-9]+/.exec((await issued.textContent()) ?? '')?.[0] ?? '';
     const cards = page.getByRole('table', { name: 'ID cards' });
     const row = cards.getByRole('row').filter({ hasText: serial });
-    await row.getByText('active', { exact: true }).waitFor();
-    const activeBefore = await cards.getByText('active', { exact: true }).count();
+    await row.getByText('Active', { exact: true }).waitFor();
+    const activeBefore = await cards.getByText('Active', { exact: true }).count();
 
     await row.getByRole('button', { name: `Revoke ${serial}` }).click();
     expect(await answerAsk(page, 'Lost at a school fair')).toContain(
       'Revoke this card: why (lost, stolen…)?',
     );
     await page.getByText('Revoked: its QR code now shows it is not valid.').waitFor();
-    await row.getByText('revoked', { exact: true }).waitFor();
+    await row.getByText('Revoked', { exact: true }).waitFor();
     await row.getByText('Lost at a school fair').waitFor();
     expect(await row.getByRole('button', { name: `Revoke ${serial}` }).count()).toBe(0);
-    expect(await cards.getByText('active', { exact: true }).count()).toBe(activeBefore - 1);
+    expect(await cards.getByText('Active', { exact: true }).count()).toBe(activeBefore - 1);
   });
 });

@@ -3,7 +3,7 @@
  * shows for them. Plain functions over rows and the signed-in record; the clock is passed in.
  */
 import { hasAnyRole, hasOwnGrant, staffGrants } from '../core/perm.ts';
-import { ROLE_LABELS } from '../core/session/roles.ts';
+import { roleLabel } from '../core/session/roles.ts';
 import type { MeRecord, RoleGrant, RoleKey } from '../core/session/types.ts';
 import type { ActAnswer } from './approvalsApi.ts';
 import type { WorkflowInstanceRow, WorkflowStep } from './records.ts';
@@ -120,11 +120,6 @@ export function newestFirst(rows: readonly WorkflowInstanceRow[]): WorkflowInsta
     const y = String(b.requested_at ?? '');
     return x < y ? 1 : x > y ? -1 : 0;
   });
-}
-
-export function roleLabel(role: string | null | undefined): string {
-  if (!role) return '';
-  return ROLE_LABELS[role as RoleKey] ?? role;
 }
 
 /** "With the Bursar (step 1 of 3)": who holds a pending request now. */

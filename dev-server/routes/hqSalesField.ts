@@ -4,7 +4,9 @@ import type { Context } from 'hono';
 import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
 import { LEAD_STAGES } from '../../app/hq/console/kit/hqTables.ts';
 import {
+  CASE_ACTIONS,
   CASE_ACTIONS_TO_REP,
+  CASE_CATEGORIES,
   CASE_REASON_FIRST,
   CASE_STATUSES,
   type CaseEvent,
@@ -166,24 +168,6 @@ export function hqFieldTables(db: Database.Database): void {
 }
 
 // ---- the server's lists ----
-
-export const CASE_CATEGORIES: Record<string, string> = {
-  personal_payment: 'Asked for payment into a personal account',
-  misrepresentation: 'False promises or misrepresentation',
-  misconduct: 'Rude or unprofessional conduct',
-  harassment: 'Harassment',
-  data_misuse: 'Misuse of school data',
-  impersonation: 'Posing as a representative',
-  other: 'Other',
-};
-
-export const CASE_ACTIONS: Record<string, string> = {
-  explanation_requested: 'Explanation requested',
-  warning_issued: 'Warning issued',
-  suspended: 'Suspended',
-  terminated: 'Appointment ended',
-  cleared: 'Cleared, no action',
-};
 
 export const ASSET_KINDS: Record<string, string> = {
   polo: 'Branded polo shirt',

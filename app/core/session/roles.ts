@@ -25,3 +25,9 @@ export const ROLE_LABELS: Record<RoleKey, string> = {
   parent: 'Parent',
   student: 'Student',
 };
+
+/** The label of a role key ("School Administrator"); a key without one shows as it comes, none as empty. */
+export function roleLabel(role: string | null | undefined): string {
+  if (!role) return '';
+  return Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role as RoleKey] : role;
+}

@@ -146,7 +146,12 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
                     <tr key={s.id}>
                       <td>
                         {schoolLink(s)}
-                        {s.overdue ? <Tag tone="withdrawn"> overdue</Tag> : null}
+                        {s.overdue ? (
+                          <>
+                            {' '}
+                            <Tag tone="withdrawn">Overdue</Tag>
+                          </>
+                        ) : null}
                       </td>
                       <td className="num">{formatNaira(s.balance)}</td>
                       <td>{formatHqDate(s.oldest_due)}</td>

@@ -74,7 +74,10 @@ describe('announcements', () => {
     await screen.findByText('New report cards');
     expect(screen.getByText(/by Tunde · All staff, Teachers, odd · all schools · 3 sent$/)).toBeTruthy();
     expect(screen.getByText(/by Tunde · All staff, Teachers, odd · 2 schools$/)).toBeTruthy();
-    expect(screen.getByText('withdrawn')).toBeTruthy();
+    expect(screen.getByText('Withdrawn')).toBeTruthy();
+    // a kind shows its words, never its key
+    expect(screen.getAllByText('New feature').length).toBeGreaterThan(0);
+    expect(screen.queryByText('feature')).toBeNull();
     expect(screen.queryByRole('button', { name: 'New announcement' })).toBeNull();
     expect(screen.queryByRole('button', { name: /Withdraw/ })).toBeNull();
   });

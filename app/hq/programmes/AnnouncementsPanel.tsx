@@ -16,6 +16,7 @@ import {
   ANNOUNCEMENT_KINDS,
   ANNOUNCEMENT_SEVERITIES,
   announcedText,
+  announcementKindText,
   audienceText,
   listRows,
   toggled,
@@ -264,8 +265,8 @@ export function AnnouncementsPanel({ cc }: Pick<HqViewProps, 'cc'>) {
             >
               <div className="demo-card__head">
                 <strong>{a.title}</strong>
-                <Tag>{a.kind}</Tag>
-                {a.withdrawn_at ? <Tag tone="withdrawn">withdrawn</Tag> : null}
+                <Tag>{announcementKindText(a.kind)}</Tag>
+                {a.withdrawn_at ? <Tag tone="withdrawn">Withdrawn</Tag> : null}
                 {may && !a.withdrawn_at ? (
                   <Button
                     size="sm"

@@ -79,7 +79,7 @@ describe('HQ people', () => {
     expect(within(sam).getByText('ghost')).toBeTruthy();
     expect(within(sam).getByText('+1 added, 1 removed')).toBeTruthy();
     expect(within(sam).getByText('2 of 4 areas')).toBeTruthy();
-    expect(within(sam).getByText('off')).toBeTruthy();
+    expect(within(sam).getByText('Off', { selector: '.tag' })).toBeTruthy();
     const boss = screen.getByText('boss').closest('tr') as HTMLElement;
     expect(within(boss).getByText('Full control')).toBeTruthy();
     expect(within(boss).getByText('On')).toBeTruthy();
@@ -93,8 +93,8 @@ describe('HQ people', () => {
     expect([tick('HQ people').checked, tick('HQ people').disabled]).toEqual([false, true]);
     fireEvent.click(tick('Money'));
     fireEvent.click(tick('Support desk'));
-    expect(screen.getByText('added')).toBeTruthy();
-    expect(screen.getByText('removed')).toBeTruthy();
+    expect(screen.getByText('Added')).toBeTruthy();
+    expect(screen.getByText('Removed')).toBeTruthy();
     fireEvent.change(screen.getByLabelText(/^Starting role/), { target: { value: 'support' } });
     expect([tick('Money').checked, tick('Support desk').checked]).toEqual([false, true]);
     fireEvent.click(tick('Money'));

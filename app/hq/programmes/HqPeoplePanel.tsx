@@ -17,6 +17,7 @@ import {
   founderQuestion,
   isTicked,
   newPersonForm,
+  PERM_TAG_LABELS,
   permTag,
   toggledPerm,
   withRole,
@@ -150,7 +151,9 @@ export function HqPeoplePanel({ cc }: Pick<HqViewProps, 'cc'>) {
                       }
                     />
                     {p.label}
-                    {tag ? <Tag tone={tag === 'added' ? 'active' : 'withdrawn'}>{tag}</Tag> : null}
+                    {tag ? (
+                      <Tag tone={tag === 'added' ? 'active' : 'withdrawn'}>{PERM_TAG_LABELS[tag]}</Tag>
+                    ) : null}
                   </label>
                 );
               })}
@@ -221,7 +224,7 @@ export function HqPeoplePanel({ cc }: Pick<HqViewProps, 'cc'>) {
               return (
                 <tr key={u.id}>
                   <td>
-                    {u.display_name} {u.is_active ? null : <Tag tone="withdrawn">off</Tag>}
+                    {u.display_name} {u.is_active ? null : <Tag tone="withdrawn">Off</Tag>}
                     {u.title ? <div className="muted small">{u.title}</div> : null}
                   </td>
                   <td>{u.username}</td>

@@ -46,6 +46,10 @@ export function announcedText(sent: number | undefined): string {
 }
 
 const AUDIENCE_LABELS = new Map<string, string>(ANNOUNCEMENT_AUDIENCES);
+const KIND_LABELS = new Map<string, string>(ANNOUNCEMENT_KINDS);
+
+/** The words of an announcement's kind ("New feature"); a kind without them shows as it comes. */
+export const announcementKindText = (kind: string) => KIND_LABELS.get(kind) ?? kind;
 
 /** "<labels> · <schools>" of an announcement's small line. */
 export function audienceText(

@@ -111,6 +111,9 @@ export function withRole(form: HqPersonForm, role: string): HqPersonForm {
 }
 
 /** The tag beside a permission: added beyond the role, or removed from it. */
+/** The tag beside a permission that differs from the role's. */
+export const PERM_TAG_LABELS = { added: 'Added', removed: 'Removed' } as const;
+
 export function permTag(
   key: string,
   form: HqPersonForm,

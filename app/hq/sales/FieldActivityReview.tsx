@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ask } from '../../core/ui/ask.ts';
+import { labelOf } from '../../core/ui/labels.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
@@ -14,6 +15,7 @@ import {
   locationLink,
   metText,
   REVIEW_FILTERS,
+  REVIEW_STATUSES,
   REVIEW_TONES,
 } from './fieldActivity.ts';
 import { REVIEW_NOTE_MAX } from './reachRules.ts';
@@ -118,7 +120,9 @@ export function FieldActivityReview({ cc, data }: { cc: CommandCentreHandle; dat
                     {a.outcome ?? ''}
                   </td>
                   <td data-label="Review">
-                    <Tag tone={REVIEW_TONES[a.review_status] ?? 'neutral'}>{a.review_status}</Tag>
+                    <Tag tone={REVIEW_TONES[a.review_status] ?? 'neutral'}>
+                      {labelOf(REVIEW_STATUSES, a.review_status)}
+                    </Tag>
                     {a.review_note ? <div className="small muted reach-text">{a.review_note}</div> : null}
                     {a.review_status === 'unreviewed' ? (
                       <div className="small">

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
 import { LoadState } from '../console/kit/HqPanel.tsx';
@@ -8,7 +9,7 @@ import { formatHqDate } from '../console/kit/hqFormat.ts';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
 import { type RepFilePanelProps, repPath } from './RepChecksPanel.tsx';
-import { cardActions, RECOVERED_REASON } from './standingRules.ts';
+import { cardActions, RECOVERED_REASON, REP_CARD_KINDS, REP_CARD_STATUSES } from './standingRules.ts';
 import { appointmentFormOf, assetParts, cardTone, publicCheckText } from './standingText.ts';
 import type {
   AppointmentForm,
@@ -146,9 +147,9 @@ export function RepCardsPanel({ cc, id, rep }: RepFilePanelProps) {
                   <td>
                     <code>{card.serial}</code>
                   </td>
-                  <td>{card.kind}</td>
+                  <td>{labelOf(REP_CARD_KINDS, card.kind)}</td>
                   <td>
-                    <Tag tone={cardTone(card.status)}>{card.status}</Tag>
+                    <Tag tone={cardTone(card.status)}>{labelOf(REP_CARD_STATUSES, card.status)}</Tag>
                     {card.revoked_reason ? <div className="small muted">{card.revoked_reason}</div> : null}
                   </td>
                   <td>{formatHqDate(card.issued_at)}</td>

@@ -3,7 +3,7 @@ import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { FieldFrame } from '../../core/ui/FieldFrame.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
-import type { Option } from '../../core/ui/labels.ts';
+import { labelOf, type Option } from '../../core/ui/labels.ts';
 import { Notice } from '../../core/ui/Notice.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import { TextField } from '../../core/ui/TextField.tsx';
@@ -29,7 +29,7 @@ import {
   reporterLine,
   standingQuestion,
 } from './fieldRules.ts';
-import type { RepCaseFile, RepCaseIndex } from './fieldTypes.ts';
+import { CASE_EVENT_KINDS, type RepCaseFile, type RepCaseIndex } from './fieldTypes.ts';
 
 export const TRAIL_CHANGED =
   'The case trail does not match its checks: an entry has been changed outside the app. Tell the Founder.';
@@ -166,7 +166,7 @@ export function RepCaseDetail({
         {file.events.map((e) => (
           <li key={e.id}>
             <div className="small muted">
-              {e.by_name} · {e.kind} · {formatHqDateTime(e.at)}
+              {e.by_name} · {labelOf(CASE_EVENT_KINDS, e.kind)} · {formatHqDateTime(e.at)}
             </div>
             {e.body ? <div className="field-lines">{e.body}</div> : null}
             {e.filename ? (

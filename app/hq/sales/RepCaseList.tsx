@@ -18,6 +18,7 @@ import {
   EMPTY_COMPLAINT,
   type RepOption,
   repChoiceLabel,
+  reporterKindText,
 } from './fieldRules.ts';
 import { type CaseOpened, REPORTER_KINDS, type RepCaseIndex } from './fieldTypes.ts';
 import { RepCaseDetail } from './RepCaseDetail.tsx';
@@ -200,7 +201,7 @@ export function RepCaseList({
                       <strong>{c.number}</strong>
                     </button>
                     <div className="small muted">
-                      {c.reporter_kind}
+                      {reporterKindText(c.reporter_kind)}
                       {c.reporter_name ? `: ${c.reporter_name}` : ''}
                     </div>
                   </td>

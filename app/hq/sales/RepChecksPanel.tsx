@@ -16,6 +16,7 @@ import { NIN_RESULTS } from './standingRules.ts';
 import {
   bankText,
   checklistHeading,
+  checkText,
   checkTone,
   documentText,
   identityIdText,
@@ -115,7 +116,7 @@ export function RepChecksPanel({ cc, id, rep }: RepFilePanelProps) {
       <dl className="rep-file__facts">
         <Fact term="ID">{identityIdText(f.identity)}</Fact>
         <Fact term="Status">
-          <Tag tone={checkTone(f.identity.id_status)}>{f.identity.id_status}</Tag>
+          <Tag tone={checkTone(f.identity.id_status)}>{checkText(f.identity.id_status)}</Tag>
           {identityStatusExtras(f.identity)}
         </Fact>
         <Fact term="NIN check">{ninText(f.identity.nin_status)}</Fact>
@@ -222,7 +223,7 @@ export function RepChecksPanel({ cc, id, rep }: RepFilePanelProps) {
                     {r.years_known ? ` · ${r.years_known} years` : ''}
                   </td>
                   <td>
-                    <Tag tone={checkTone(r.status)}>{r.status}</Tag>
+                    <Tag tone={checkTone(r.status)}>{checkText(r.status)}</Tag>
                     {r.note ? <div className="small muted">{r.note}</div> : null}
                   </td>
                   {compliance ? (

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { labelOf } from '../../core/ui/labels.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import { NotFoundPart } from '../../core/ui/NotFoundPart.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -16,7 +17,12 @@ import { TextField } from '../../core/ui/TextField.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
 import { HqPanel, LoadState } from '../console/kit/HqPanel.tsx';
 import { formatCount, formatHqDate, formatHqDateTime } from '../console/kit/hqFormat.ts';
-import { ACTIVITY_KINDS, LEAD_STAGES, SCHOOL_STATUS_LABELS } from '../console/kit/hqTables.ts';
+import {
+  ACTIVITY_KINDS,
+  COMMISSION_STATUSES,
+  LEAD_STAGES,
+  SCHOOL_STATUS_LABELS,
+} from '../console/kit/hqTables.ts';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { type HqAction, useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
@@ -492,7 +498,10 @@ function AgreementPart({
             <>
               {a.version}
               {a.version !== data.agreement_version ? (
-                <Tag tone="applicant"> older than the current {data.agreement_version}</Tag>
+                <>
+                  {' '}
+                  <Tag tone="applicant">Older than the current {data.agreement_version}</Tag>
+                </>
               ) : null}
             </>,
           ],
@@ -544,9 +553,6 @@ function AgreementPart({
     </div>
   );
 }
-
-const labelOf = (table: Record<string, string>, key: string) =>
-  Object.hasOwn(table, key) ? table[key] : key;
 
 function LeadsPart({ cc, data }: { cc: CommandCentreHandle; data: RepDetailData }) {
   return (
@@ -645,7 +651,7 @@ function CommissionPart({ data }: { data: RepDetailData }) {
           </td>
           <td>
             <Tag tone={l.status === 'paid' ? 'active' : l.status === 'void' ? 'withdrawn' : 'applicant'}>
-              {l.status}
+              {labelOf(COMMISSION_STATUSES, l.status)}
             </Tag>
             {l.paid_reference ? (
               <div className="small muted">

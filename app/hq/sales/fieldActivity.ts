@@ -71,6 +71,13 @@ export function metText(a: Pick<FieldActivity, 'person_met' | 'person_role'>): s
   return [a.person_met, a.person_role].filter(Boolean).join(', ');
 }
 
+/** Where HQ's review of an activity stands. */
+export const REVIEW_STATUSES: Record<ReviewStatus, string> = {
+  unreviewed: 'Not reviewed',
+  confirmed: 'Confirmed',
+  flagged: 'Flagged',
+};
+
 export const REVIEW_TONES: Record<ReviewStatus, 'active' | 'withdrawn' | 'neutral'> = {
   confirmed: 'active',
   flagged: 'withdrawn',

@@ -1,4 +1,4 @@
-import type { Option } from '../../core/ui/labels.ts';
+import { labelOf, type Option } from '../../core/ui/labels.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import { isoDatePart } from '../console/kit/hqFormat.ts';
 import { LEAD_STAGES } from '../console/kit/hqTables.ts';
@@ -21,6 +21,7 @@ import {
   type NewAssetBody,
   type NewCase,
   type NewLead,
+  REPORTER_KINDS,
   type RepCase,
 } from './fieldTypes.ts';
 import { reasonError } from './standingRules.ts';
@@ -66,9 +67,12 @@ export function repChoiceLabel(rep: RepOption): string {
   return `${rep.name} (${rep.rep_no || rep.code || ''})`;
 }
 
+/** Who reported a case, in words ("A school", "Public"). */
+export const reporterKindText = (kind: string) => labelOf(REPORTER_KINDS, kind);
+
 /** The reporter kind, then ": <name>", ", <phone>", ", <e-mail>" for those present. */
 export function reporterLine(c: RepCase): string {
-  return `${c.reporter_kind}${c.reporter_name ? `: ${c.reporter_name}` : ''}${c.reporter_phone ? `, ${c.reporter_phone}` : ''}${c.reporter_email ? `, ${c.reporter_email}` : ''}`;
+  return `${reporterKindText(c.reporter_kind)}${c.reporter_name ? `: ${c.reporter_name}` : ''}${c.reporter_phone ? `, ${c.reporter_phone}` : ''}${c.reporter_email ? `, ${c.reporter_email}` : ''}`;
 }
 
 /** "<name> (<number>) · <status>" when identified; else the reference given; else "not identified". */
@@ -278,15 +282,15 @@ export function toggled(list: readonly string[], id: string): string[] {
 
 // ---- company property ----
 
-/** A status shown as its key in words: "in store", "written off". */
-export const assetStatusWords = (status: string) => status.replace(/_/g, ' ');
+/** A status of an item in words: "In store", "Written off". */
+export const assetStatusWords = (status: string) => labelOf(ASSET_STATUSES, status);
 
 export const UNRETURNED = 'unreturned';
 
 export const ASSET_FILTER_OPTIONS: Option[] = [
   { value: '', label: 'Everything' },
   { value: UNRETURNED, label: 'Not returned (representative left or suspended)' },
-  ...ASSET_STATUSES.map((s) => ({ value: s, label: assetStatusWords(s) })),
+  ...optionsOf(ASSET_STATUSES),
 ];
 
 const GONE = new Set(['terminated', 'suspended', 'investigation']);

@@ -64,6 +64,9 @@ describe('a case', () => {
     render(<RepCaseDetail cc={cc} id="c1" meta={META} back={() => {}} />);
     const findings = await screen.findByText(/One\s+Two <b>bold<\/b>/);
     expect(findings.querySelector('b')).toBeNull();
+    // the trail's entry and the reporter in words, not as their keys
+    expect(screen.getByText(/^Tunde · Note · /)).toBeTruthy();
+    expect(screen.getByText('A school')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /x\.pdf/ }));
     expect(cc.download).toHaveBeenCalledWith('/cc/sales/cases/c1/evidence/e1');
   });

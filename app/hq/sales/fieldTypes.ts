@@ -23,6 +23,38 @@ export const REPORTER_KINDS = {
 } as const;
 export type ReporterKind = keyof typeof REPORTER_KINDS;
 
+/** The kinds of complaint, in the order offered. */
+export const CASE_CATEGORIES: Readonly<Record<string, string>> = {
+  personal_payment: 'Asked for payment into a personal account',
+  misrepresentation: 'False promises or misrepresentation',
+  misconduct: 'Rude or unprofessional conduct',
+  harassment: 'Harassment',
+  data_misuse: 'Misuse of school data',
+  impersonation: 'Posing as a representative',
+  other: 'Other',
+};
+
+/** The actions on a representative a case may take, in the order offered. */
+export const CASE_ACTIONS: Readonly<Record<string, string>> = {
+  explanation_requested: 'Explanation requested',
+  warning_issued: 'Warning issued',
+  suspended: 'Suspended',
+  terminated: 'Appointment ended',
+  cleared: 'Cleared, no action',
+};
+
+/** The kinds of entry in a case's trail. */
+export const CASE_EVENT_KINDS = {
+  complaint: 'Complaint',
+  status: 'Status',
+  investigator: 'Investigator',
+  action: 'Action',
+  findings: 'Findings',
+  resolution: 'Resolution',
+  evidence: 'Evidence',
+  note: 'Note',
+} as const;
+
 /** The actions on a representative that change their standing at once. */
 export const STANDING_ACTIONS = ['suspended', 'terminated'] as const;
 
@@ -204,8 +236,16 @@ export interface SalesFieldData {
 
 // ---- company property ----
 
-export const ASSET_STATUSES = ['in_store', 'issued', 'returned', 'lost', 'damaged', 'written_off'] as const;
-export type AssetStatus = (typeof ASSET_STATUSES)[number];
+/** Where an item of company property stands, in the order offered. */
+export const ASSET_STATUSES = {
+  in_store: 'In store',
+  issued: 'Issued',
+  returned: 'Returned',
+  lost: 'Lost',
+  damaged: 'Damaged',
+  written_off: 'Written off',
+} as const;
+export type AssetStatus = keyof typeof ASSET_STATUSES;
 
 export interface CompanyAsset {
   id: string;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cardActions, REASON_FIRST_TEXT, STANDING_ACTIONS, standingButtons } from './standingRules.ts';
 import {
+  assetParts,
+  caseParts,
+  checkText,
   documentKb,
   documentText,
   exitLines,
@@ -105,7 +108,7 @@ describe('the checks panel lines', () => {
 
   it('adds a status other than current and the encryption, and falls back to the raw kind', () => {
     expect(documentText(doc({ kind: 'id_document', status: 'replaced', encrypted: true }))).toBe(
-      'Identity document · me.jpg · 2 KB · 5 Mar 2026 · replaced · encrypted',
+      'Identity document · me.jpg · 2 KB · 5 Mar 2026 · Replaced by a newer file · encrypted',
     );
     expect(documentText(doc({ kind: 'utility_bill' }))).toMatch(/^utility_bill · /);
   });
@@ -130,14 +133,13 @@ describe('the checks panel lines', () => {
     );
   });
 
-  it('shows the failures only above zero and the NIN result with its first underscore as a blank', () => {
+  it('shows the failures only above zero', () => {
     expect(
       identityStatusExtras({ id_status: 'failed', nin_status: 'failed', id_note: 'Blurred', id_failures: 0 }),
     ).toBe(' · Blurred');
     expect(identityStatusExtras({ id_status: 'failed', nin_status: 'failed', id_failures: 2 })).toBe(
       ' · 2 failed check(s)',
     );
-    expect(ninText('not_checked')).toBe('not checked');
   });
 });
 
@@ -161,7 +163,33 @@ describe('the standing panel lines', () => {
       'A-1 (Tablet)',
       'none',
       'Bright Future, Hilltop',
-      '2 pending (₦12,500.50)',
+      '2 waiting for approval (₦12,500.50)',
     ]);
   });
+});
+
+describe('the words of a representative file', () => {
+  // each status and kind shows its label: a key ("not_checked", "written_off") never reaches the page
+  it.each([
+    ['an identity check waiting', checkText('pending'), 'Pending'],
+    ['a reference verified', checkText('verified'), 'Verified'],
+    ['a NIN not checked', ninText('not_checked'), 'Not checked'],
+    [
+      'a complaint',
+      caseParts({
+        id: 'c',
+        number: 'KC-1',
+        category: 'personal_payment',
+        status: 'awaiting_evidence',
+        action: 'warning_issued',
+        created_at: '2026-03-05T10:00:00Z',
+      }).join(''),
+      'KC-1 · Asked for payment into a personal account · Awaiting evidence · Warning issued · 5 Mar 2026',
+    ],
+    [
+      'company property',
+      assetParts({ id: 'a', asset_no: 'KV-1', description: 'Banner', status: 'written_off' }).join(''),
+      'KV-1 · Banner · Written off',
+    ],
+  ])('%s', (_what, shown, words) => expect(shown).toBe(words));
 });

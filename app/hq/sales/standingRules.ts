@@ -124,5 +124,27 @@ export const NIN_RESULTS = {
   not_checked: 'Not checked',
 } as const;
 
-/** Statuses of an identity or reference check. */
-export const CHECK_STATUSES = ['pending', 'verified', 'failed'] as const;
+/** The status of an identity or reference check. */
+export const CHECK_STATUS_LABELS = {
+  pending: 'Pending',
+  verified: 'Verified',
+  failed: 'Failed',
+} as const;
+
+/** Whether a document is the one in force or an earlier file of its kind. */
+export const REP_DOCUMENT_STATUSES = {
+  current: 'Current',
+  replaced: 'Replaced by a newer file',
+} as const;
+
+/** The kinds of ID card: the one printed on card stock, and the one on the representative's dashboard. */
+export const REP_CARD_KINDS = {
+  printed: 'Printed card',
+  digital: 'Digital card (dashboard)',
+} as const;
+
+export const REP_CARD_STATUSES = {
+  active: 'Active',
+  revoked: 'Revoked',
+  recovered: 'Recovered',
+} as const;

@@ -2,11 +2,15 @@ import { labelOf } from '../../core/ui/labels.ts';
 import { formatNaira } from '../../core/ui/money.ts';
 import type { TagTone } from '../../core/ui/Tag.tsx';
 import { formatHqDate } from '../console/kit/hqFormat.ts';
-import { REP_STATUSES } from '../console/kit/hqTables.ts';
+import { COMMISSION_STATUSES, REP_STATUSES } from '../console/kit/hqTables.ts';
+import { ASSET_STATUSES, CASE_ACTIONS, CASE_CATEGORIES, CASE_STATUSES } from './fieldTypes.ts';
 import type { CheckStatus } from './salesTypes.ts';
 import {
+  CHECK_STATUS_LABELS,
+  NIN_RESULTS,
   REINSTATE_CONFIRM_WORD,
   REP_DOCUMENT_KINDS,
+  REP_DOCUMENT_STATUSES,
   reasonError,
   type StandingAction,
 } from './standingRules.ts';
@@ -23,7 +27,7 @@ import type {
   StandingChange,
 } from './standingTypes.ts';
 
-/** How the tag of an identity or reference check is toned (its text is the raw status). */
+/** How the tag of an identity or reference check is toned (its text is the status's label). */
 export const CHECK_STATUS_TONES: Record<CheckStatus, TagTone> = {
   pending: 'applicant',
   verified: 'active',
@@ -39,11 +43,11 @@ export function cardTone(status: string): TagTone {
   return status === 'active' ? 'active' : 'neutral';
 }
 
-/** "not_checked" reads "not checked": the first underscore only. */
-export const ninText = (status: string) => status.replace('_', ' ');
+/** The words of an identity or reference check's status. */
+export const checkText = (status: string) => labelOf(CHECK_STATUS_LABELS, status);
 
-/** Every underscore shown as a blank. */
-export const blanks = (text: string) => text.replaceAll('_', ' ');
+/** The result of the NIN check: "Not checked" until one is recorded. */
+export const ninText = (status: string) => labelOf(NIN_RESULTS, status);
 
 /** A status label of the representatives, the raw status when it has none, "-" when there is none. */
 export function repStatusText(status: string | null | undefined): string {
@@ -95,7 +99,7 @@ export const documentKb = (size: number) => Math.round(size / 1024);
 
 export function documentText(doc: RepDocument): string {
   let text = `${labelOf(REP_DOCUMENT_KINDS, doc.kind)} · ${doc.filename} · ${documentKb(doc.size)} KB · ${formatHqDate(doc.created_at)}`;
-  if (doc.status !== 'current') text += ` · ${doc.status}`;
+  if (doc.status !== 'current') text += ` · ${labelOf(REP_DOCUMENT_STATUSES, doc.status)}`;
   if (doc.encrypted) text += ' · encrypted';
   return text;
 }
@@ -136,7 +140,11 @@ export function exitLines(exit: RepExitChecklist): ExitLine[] {
     },
     {
       label: 'Commission outstanding:',
-      text: listed(exit.commission_outstanding.map((c) => `${c.n} ${c.status} (${formatNaira(c.kobo)})`)),
+      text: listed(
+        exit.commission_outstanding.map(
+          (c) => `${c.n} ${labelOf(COMMISSION_STATUSES, c.status).toLowerCase()} (${formatNaira(c.kobo)})`,
+        ),
+      ),
       after: '(held while suspended or under investigation; settle under the agreement)',
     },
   ];
@@ -144,8 +152,12 @@ export function exitLines(exit: RepExitChecklist): ExitLine[] {
 
 /** A complaint's line around its bold status: what comes before it and after it. */
 export function caseParts(c: RepFileCase): [string, string, string] {
-  const after = `${c.action ? ` · ${blanks(c.action)}` : ''} · ${formatHqDate(c.created_at)}`;
-  return [`${c.number} · ${blanks(c.category)} · `, c.status, after];
+  const after = `${c.action ? ` · ${labelOf(CASE_ACTIONS, c.action)}` : ''} · ${formatHqDate(c.created_at)}`;
+  return [
+    `${c.number} · ${labelOf(CASE_CATEGORIES, c.category)} · `,
+    labelOf(CASE_STATUSES, c.status),
+    after,
+  ];
 }
 
 /** A property item's line around its bold status. */
@@ -154,7 +166,7 @@ export function assetParts(a: RepAsset): [string, string, string] {
   if (a.acknowledged_at) after += ` · received ${formatHqDate(a.acknowledged_at)}`;
   else if (a.status === 'issued') after += ' · not yet acknowledged';
   if (a.expected_return) after += ` · return by ${formatHqDate(a.expected_return)}`;
-  return [`${a.asset_no} · ${a.description} · `, a.status, after];
+  return [`${a.asset_no} · ${a.description} · `, labelOf(ASSET_STATUSES, a.status), after];
 }
 
 /** The host of the public site and the check path of the number, or "…" before there is a number. */

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { roleLabel } from '../../core/session/roles.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
@@ -7,6 +8,7 @@ import { formatHqDateTime } from '../console/kit/hqFormat.ts';
 import { ShownOnceNotice } from '../console/kit/ShownOnceNotice.tsx';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
+import { ACCOUNT_STATES } from '../users/accounts.ts';
 import { recoveryReady } from './accessForm.ts';
 import { LabelledSelect } from './LabelledSelect.tsx';
 import type { OwnershipTransfer, RecoverAnswer, SchoolAdminsAnswer, SchoolSummary } from './schoolTypes.ts';
@@ -76,13 +78,21 @@ export function ManagementAccountsTab({ cc, school }: { cc: CommandCentreHandle;
               <tr key={a.id}>
                 <td>
                   {a.display_name}
-                  {a.is_active ? null : <Tag tone="neutral"> off</Tag>}
+                  {a.is_active ? null : (
+                    <>
+                      {' '}
+                      <Tag tone="neutral">{ACCOUNT_STATES.off}</Tag>
+                    </>
+                  )}
                   {a.locked_until && Date.parse(a.locked_until) > now ? (
-                    <Tag tone="applicant"> locked</Tag>
+                    <>
+                      {' '}
+                      <Tag tone="applicant">{ACCOUNT_STATES.locked}</Tag>
+                    </>
                   ) : null}
                 </td>
                 <td>{a.username}</td>
-                <td>{a.roles.map((r) => r.replaceAll('_', ' ')).join(', ')}</td>
+                <td>{a.roles.map(roleLabel).join(', ')}</td>
                 <td className="hq-nowrap">{formatHqDateTime(a.last_sign_in)}</td>
                 <td>
                   <Button disabled={!recoveryReady(reason, act.busy)} onClick={() => void recover(a.id)}>

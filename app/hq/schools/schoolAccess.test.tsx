@@ -132,8 +132,8 @@ describe('the Management accounts tab', () => {
     );
     render(<ManagementAccountsTab cc={cc} school={SCHOOL} />);
     const row = (await screen.findByRole('cell', { name: /^Mrs Ada Obi/ })).closest('tr') as HTMLElement;
-    expect(row.textContent).toContain('locked');
-    expect(screen.getByRole('cell', { name: /^Mr Sola Ade/ }).closest('tr')?.textContent).toContain('off');
+    expect(row.textContent).toContain('Locked');
+    expect(screen.getByRole('cell', { name: /^Mr Sola Ade/ }).closest('tr')?.textContent).toContain('Off');
     const recover = screen.getAllByRole('button', { name: 'Recover account' });
     fireEvent.change(screen.getByLabelText(/^Reason \(recorded/), { target: { value: 'Locked, phoned' } });
     fireEvent.click(recover[0] as HTMLElement);

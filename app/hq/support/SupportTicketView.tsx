@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { roleLabel } from '../../core/session/roles.ts';
 import { Button, IconButton } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
 import type { CommandCentreHandle } from '../console/commandCentre.ts';
@@ -63,8 +64,8 @@ export function SupportTicketView({
       }
     >
       <p className="small muted">
-        {t.school_name} · raised by {t.raised_by_name} ({t.raised_by_role ?? 'staff'}) on{' '}
-        {formatHqDateTime(t.created_at)}
+        {t.school_name} · raised by {t.raised_by_name} (
+        {t.raised_by_role ? roleLabel(t.raised_by_role) : 'Staff member'}) on {formatHqDateTime(t.created_at)}
         {t.satisfaction !== undefined ? ` · rated ${t.satisfaction}/5` : ''}
       </p>
       <div className="hq-filters">

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { roleLabel } from '../../core/session/roles.ts';
 import { ask } from '../../core/ui/ask.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Tag } from '../../core/ui/Tag.tsx';
@@ -9,7 +10,7 @@ import { ShownOnceNotice } from '../console/kit/ShownOnceNotice.tsx';
 import { StatTile } from '../console/kit/StatTile.tsx';
 import { useHqAction } from '../console/kit/useHqAction.tsx';
 import { useHqLoad } from '../console/kit/useHqLoad.ts';
-import { accountState, actionsFor, roleTiles } from './accounts.ts';
+import { ACCOUNT_STATES, accountState, actionsFor, roleTiles } from './accounts.ts';
 import type {
   RoleCounts,
   StaffAccountAction,
@@ -34,7 +35,7 @@ export function SchoolAccountsPanel({ cc }: HqViewProps) {
             <div className="hq-tiles">
               <StatTile label="Active accounts" value={formatCount(c.total)} />
               {c.tiles.map(([role, n]) => (
-                <StatTile key={role} label={role.replaceAll('_', ' ')} value={formatCount(n)} />
+                <StatTile key={role} label={roleLabel(role)} value={formatCount(n)} />
               ))}
             </div>
             <p className="small muted">
@@ -152,10 +153,10 @@ function StaffSearch({ cc }: Pick<HqViewProps, 'cc'>) {
                     </td>
                     <td>{h.school}</td>
                     <td>{h.username}</td>
-                    <td>{h.roles.map((r) => r.replaceAll('_', ' ')).join(', ')}</td>
+                    <td>{h.roles.map(roleLabel).join(', ')}</td>
                     <td className="hq-nowrap">{formatHqDateTime(h.last_sign_in)}</td>
                     <td>
-                      <Tag tone={STATE_TONE[state]}>{state}</Tag>
+                      <Tag tone={STATE_TONE[state]}>{ACCOUNT_STATES[state]}</Tag>
                       {h.failed_7d > 0 ? (
                         <div className="small hq-bad">{h.failed_7d} failed sign-ins in 7 days</div>
                       ) : null}

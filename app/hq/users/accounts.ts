@@ -35,6 +35,9 @@ export function roleTiles(roles: Record<string, number | string>): {
 }
 
 /** "off" when switched off, else "locked" while locked, else "active". */
+/** The words of an account's state. */
+export const ACCOUNT_STATES = { active: 'Active', off: 'Off', locked: 'Locked' } as const;
+
 export function accountState(
   hit: Pick<StaffAccountHit, 'is_active' | 'locked_until'>,
   now: number,

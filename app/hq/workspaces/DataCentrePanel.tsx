@@ -72,7 +72,7 @@ export function DataCentrePanel({ dc }: { dc: DataCentreReport | undefined }) {
           Backups:{' '}
           {b ? (
             <>
-              {backupsHealthy(b) ? <Tag tone="active">healthy</Tag> : <Tag tone="applicant">check</Tag>} last{' '}
+              {backupsHealthy(b) ? <Tag tone="active">Healthy</Tag> : <Tag tone="applicant">Check</Tag>} last{' '}
               {agoText(b.at)}, {b.kept} kept; restore test {restoreText(b)}
             </>
           ) : (
