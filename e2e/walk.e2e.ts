@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode } from '../dev-server/auth.ts';
 import { DEFAULT_PASSWORDS } from '../dev-server/seed.ts';
 import { findChromium } from './chromium.ts';
-import { type DevServer, fillSignIn, SHOTS_DIR, startDevServer } from './harness.ts';
+import { type DevServer, fillSignIn, label, SHOTS_DIR, STAFF_PASSWORD, startDevServer } from './harness.ts';
 
 /**
  * Every menu entry of every demo role, at a desk's width and a phone's, and every tab of those
@@ -32,6 +32,20 @@ const STAFF = [
 ] as const;
 /** Sign-ins that land on the family portal, walked by its tabs. */
 const FAMILY = ['parent', 'student'] as const;
+/** The HQ console's sign-ins; the Founder confirms a code sent by e-mail. */
+const HQ = ['founder', 'operations', 'finance', 'accounts', 'sales', 'compliance', 'guest'] as const;
+const FOUNDER_MAIL = 'founder@korvel.example';
+
+/**
+ * The records a console view opens in its place, each walked with its own row of tabs: `pill`
+ * picks the view's section first, `open` finds the openers, `tabs` the record's tab row.
+ */
+const HQ_RECORDS: { view: string; pill?: string; open: string; tabs?: string }[] = [
+  { view: 'Schools', open: '.hq-register__name', tabs: 'fieldset[aria-label="School"]' },
+  { view: 'Complaints and support', open: '.hq-ticket__subject' },
+  { view: 'Sales representatives', open: '.rep-row__name', tabs: 'fieldset[aria-label="Representative"]' },
+  { view: 'Sales representatives', pill: 'Complaints', open: '.hq-main table td:first-child .link-button' },
+];
 
 const WIDTHS = [
   { width: 1280, height: 820 },
@@ -104,17 +118,46 @@ async function settle(page: Page, quiet: () => boolean): Promise<void> {
   }
 }
 
-/** What is wrong with the page on show: raw keys in its text, or a width past the screen's. */
-async function look(page: Page, who: string, width: number, path: string): Promise<void> {
-  const { text, wide } = await page.evaluate(() => ({
-    // biome-ignore lint/performance/useDomNodeTextContent: the text on show, not that of hidden parts
-    text: document.body.innerText,
-    wide: document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  }));
+/**
+ * What is wrong with the page on show: raw keys in its text, or a width past the screen's. In the
+ * console a tag is a label too, so one that starts in lower case ("verified") is a key shown raw;
+ * and no button may wait out of sight in a row that scrolls sideways, nor a choice in a table.
+ */
+async function look(page: Page, who: string, width: number, path: string, hq = false): Promise<void> {
+  const { text, wide, rawTags, cut } = await page.evaluate(
+    (hq) => ({
+      // biome-ignore lint/performance/useDomNodeTextContent: the text on show, not that of hidden parts
+      text: document.body.innerText,
+      wide: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      rawTags: hq
+        ? Array.from(document.querySelectorAll('.tag'), (t) => (t.textContent ?? '').trim()).filter((t) =>
+            /^[a-z]/.test(t),
+          )
+        : [],
+      cut: hq
+        ? Array.from(document.querySelectorAll<HTMLElement>('body *')).flatMap((row) => {
+            const { overflowX } = getComputedStyle(row);
+            if (overflowX !== 'auto' && overflowX !== 'scroll') return [];
+            if (row.scrollWidth <= row.clientWidth + 1) return [];
+            const box = row.getBoundingClientRect();
+            // a wide table may scroll inside its frame, but not hide a choice to be made in it
+            const controls = row.matches('.table-wrap') ? 'select, input' : 'button, select, input, a[href]';
+            const hidden = Array.from(row.querySelectorAll<HTMLElement>(controls)).find((c) => {
+              const r = c.getBoundingClientRect();
+              return r.width > 0 && (r.right > box.right + 1 || r.left < box.left - 1);
+            });
+            return hidden ? [hidden.getAttribute('aria-label') || (hidden.textContent ?? '').trim()] : [];
+          })
+        : [],
+    }),
+    hq,
+  );
   for (const { what, re } of RAW) {
     const m = re.exec(text);
     if (m) findings.push({ who, width, path, what: `${what} "${m[0]}"` });
   }
+  for (const t of new Set(rawTags)) findings.push({ who, width, path, what: `tag "${t}"` });
+  for (const c of cut) findings.push({ who, width, path, what: `"${c}" out of sight in a row that scrolls` });
   if (wide > 1) {
     findings.push({ who, width, path, what: `${wide}px wider than the screen` });
     mkdirSync(SHOTS_DIR, { recursive: true });
@@ -214,6 +257,105 @@ describe.concurrent('a walk of every menu entry of every demo role', () => {
       });
     },
     600_000,
+  );
+});
+
+async function signInHq(page: Page, who: string): Promise<void> {
+  await page.goto(`${server.url}/hq`);
+  await page.getByLabel('Username').fill(who);
+  await page.getByLabel(label('Password')).fill(STAFF_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in to HQ' }).click();
+  if (who !== 'founder') return;
+  const code = page.getByLabel(label('Code from the email'));
+  await code.waitFor({ timeout: 60_000 });
+  const res = await fetch(`${server.url}/api/v1/test/hq/last-code?email=${encodeURIComponent(FOUNDER_MAIL)}`);
+  await code.fill(((await res.json()) as { code: string }).code);
+  await page.getByRole('button', { name: 'Confirm code' }).click();
+}
+
+describe.concurrent('a walk of every view of every HQ sign-in', () => {
+  it.each(HQ)(
+    '%s',
+    async (who) => {
+      let context: BrowserContext | null = null;
+      try {
+        context = await browser.newContext({ viewport: WIDTHS[0] });
+        const page = await context.newPage();
+        const state = { width: WIDTHS[0].width as number };
+        const { quiet } = watchServer(page, `hq ${who}`, () => state.width);
+        await signInHq(page, who);
+        const nav = page.getByRole('navigation', { name: 'Command Centre' });
+        await page.locator('.hq-main h1').waitFor({ timeout: 60_000 });
+        const seen = async (path: string) => {
+          await settle(page, quiet);
+          await look(page, `hq ${who}`, state.width, path, true);
+        };
+        /** Each button of a row of tabs in turn (the row found afresh each time, as a press may redraw it). */
+        const eachTab = async (row: string, path: string) => {
+          const names = await page.locator(`${row} button`).allTextContents();
+          for (const [i, name] of names.entries()) {
+            await page.locator(`${row} button`).nth(i).click();
+            await seen(`${path} > ${name}`);
+          }
+        };
+        const sections = await nav.locator('.hq-pills--sections button').allTextContents();
+        for (const size of WIDTHS) {
+          state.width = size.width;
+          await page.setViewportSize(size);
+          if (sections.length === 0) await seen('/hq');
+          for (const [s, section] of sections.entries()) {
+            await nav.locator('.hq-pills--sections button').nth(s).click();
+            const views = await nav.locator('.hq-pills--views button').allTextContents();
+            for (const [v, view] of views.entries()) {
+              await nav.locator('.hq-pills--views button').nth(v).click();
+              await seen(`${section} > ${view}`);
+              await eachTab('.hq-main fieldset.hq-pills', `${section} > ${view}`);
+              const tabs = await page.locator('.hq-main [role="tab"]').allTextContents();
+              for (const name of tabs) {
+                await page.locator('.hq-main [role="tab"]').filter({ hasText: name }).first().click();
+                await seen(`${section} > ${view} > ${name}`);
+              }
+            }
+          }
+        }
+        // the records the views open, at the desk's width: their pages share the list's layout
+        state.width = WIDTHS[0].width;
+        await page.setViewportSize(WIDTHS[0]);
+        for (const { view, pill, open, tabs } of HQ_RECORDS) {
+          const viewButton = nav.locator('.hq-pills--views button').filter({ hasText: view });
+          const reach = async () => {
+            // a fresh page shows the view it was on, with nothing opened in it
+            await page.reload();
+            await page.locator('.hq-main h1').waitFor({ timeout: 60_000 });
+            for (const [s] of sections.entries()) {
+              if ((await viewButton.count()) > 0) break;
+              await nav.locator('.hq-pills--sections button').nth(s).click();
+            }
+            if ((await viewButton.count()) === 0) return false;
+            await viewButton.first().click();
+            if (pill) {
+              const pillButton = page.locator('.hq-main fieldset.hq-pills button').filter({ hasText: pill });
+              if ((await pillButton.count()) === 0) return false;
+              await pillButton.first().click();
+            }
+            await settle(page, quiet);
+            return true;
+          };
+          if (!(await reach())) continue;
+          const names = await page.locator(open).allTextContents();
+          for (const [i, name] of names.entries()) {
+            if (i > 0 && !(await reach())) break;
+            await page.locator(open).nth(i).click();
+            const path = `${view}${pill ? ` > ${pill}` : ''} > ${name}`;
+            await seen(path);
+            if (tabs) await eachTab(tabs, path);
+          }
+        }
+      } finally {
+        await context?.close();
+      }
+    },
+    900_000,
   );
 });
 

@@ -126,7 +126,7 @@ export function CompanyPropertyPanel({ cc, reps }: { cc: CommandCentreHandle; re
         <p className="muted">Nothing here.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table">
+          <table className="table card-rows">
             <thead>
               <tr>
                 <th>Number</th>
@@ -144,20 +144,20 @@ export function CompanyPropertyPanel({ cc, reps }: { cc: CommandCentreHandle; re
               {shown.map((a) => (
                 <tr key={a.id}>
                   <td className="small field-mono field-nowrap">{a.asset_no}</td>
-                  <td>
+                  <td data-label="Item">
                     {list.kinds[a.kind] ?? a.kind}
                     <div className="small muted">
                       {a.description}
                       {a.condition ? ` · ${a.condition}` : ''}
                     </div>
                   </td>
-                  <td>
+                  <td data-label="With">
                     {a.rep_name || 'Store'}
                     {a.rep_status && a.rep_status !== 'approved' ? (
                       <div className="small muted">{repStatusLabel(a.rep_status)}</div>
                     ) : null}
                   </td>
-                  <td>
+                  <td data-label="Status">
                     {assetStatusWords(a.status)}
                     {a.status === 'issued' ? (
                       <div className="small muted">
@@ -167,8 +167,12 @@ export function CompanyPropertyPanel({ cc, reps }: { cc: CommandCentreHandle; re
                       </div>
                     ) : null}
                   </td>
-                  <td className="field-nowrap">{formatHqDate(a.issued_on)}</td>
-                  <td className="field-nowrap">{formatHqDate(a.expected_return)}</td>
+                  <td className="field-nowrap" data-label="Issued">
+                    {formatHqDate(a.issued_on)}
+                  </td>
+                  <td className="field-nowrap" data-label="Return by">
+                    {formatHqDate(a.expected_return)}
+                  </td>
                   <td className="field-nowrap">
                     <AssetActions
                       asset={a}

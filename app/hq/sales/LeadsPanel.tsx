@@ -154,7 +154,7 @@ export function LeadsPanel({
         <p className="muted">No leads.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table">
+          <table className="table lead-table card-rows">
             <thead>
               <tr>
                 <th>School and contact</th>
@@ -175,7 +175,7 @@ export function LeadsPanel({
                     </div>
                     {l.notes ? <div className="small field-lines">{l.notes}</div> : null}
                   </td>
-                  <td>
+                  <td data-label="Representative · linked school">
                     <select
                       className="input field-choice"
                       aria-label={`Representative of ${l.school_name}`}
@@ -195,7 +195,7 @@ export function LeadsPanel({
                       <OptionList options={linkable} />
                     </select>
                   </td>
-                  <td>
+                  <td data-label="Stage · demo">
                     <select
                       className="input field-choice"
                       aria-label={`Stage of ${l.school_name}`}
@@ -207,7 +207,9 @@ export function LeadsPanel({
                     </select>
                     <DemoBox lead={l} onLeave={(typed) => void send(demoChange(l, typed))} />
                   </td>
-                  <td className="field-nowrap">{formatHqDate(l.updated_at)}</td>
+                  <td className="field-nowrap" data-label="Updated">
+                    {formatHqDate(l.updated_at)}
+                  </td>
                 </tr>
               ))}
             </tbody>
