@@ -161,7 +161,7 @@ describe('the money desks, the support desk and accounts across schools', () => 
       .click();
     const row = page
       .getByRole('row')
-      .filter({ has: page.getByRole('cell', { name: 'teacher', exact: true }) });
+      .filter({ has: page.getByRole('cell', { name: 'Teacher', exact: true }) });
     await row.getByRole('button', { name: 'Reset password' }).click();
     expect(await answerAsk(page, 'Forgot the password, confirmed by phone')).toMatch(/Reason for this/);
     const once = page.locator('code.hq-once');
