@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { EntityName } from '../app/core/db/entityTypes.ts';
 import type { AuthUser, Grant } from './context.ts';
-import { getRow, type Row } from './db.ts';
+import { getRow, listRows, type Row } from './db.ts';
 import { fail } from './http.ts';
 import { type Access, domainRulesOf, STAFF } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
@@ -146,4 +146,62 @@ export function requireWithin(
     if (id && !getRow(scope.db, entity, id)) fail(404, NO_SUCH_ROW);
   const at = { campus: place.campus ?? null, section: place.section ?? null, arm: null };
   if (through !== 'everywhere' && !through.some((g) => grantCovers(g, at))) fail(404, NO_SUCH_ROW);
+}
+
+/** A campus and a section an answer is kept to, each '' where the answer spans every one. */
+export interface KeptPlace {
+  campus: string;
+  section: string;
+}
+
+const holdsWhole = (g: { campus: string; section: string }, p: KeptPlace) =>
+  (!g.campus || g.campus === p.campus) && (!g.section || g.section === p.section);
+
+/**
+ * The campus and section an answer asked for at `asked` (either '' for every one) is kept to,
+ * judged by the grants that give `rights`: as asked where one of them holds all of it; narrowed
+ * to the caller's own where the ask is wider (a head of one campus who names no campus is
+ * answered for that campus, never for the whole school); refused (403) where their grants cover
+ * several places one answer cannot hold, and 404 where none reaches what is named.
+ */
+export function placeKeptTo(scope: Scope, asked: KeptPlace, rights: readonly Access[]): KeptPlace {
+  const reach = scope.reach(rights);
+  const at = { campus: asked.campus || null, section: asked.section || null, arm: null };
+  requireWithin(scope, at, reach);
+  if (reach === 'everywhere') return asked;
+  const narrowed: KeptPlace[] = [];
+  for (const g of reach) {
+    if (!grantCovers(g, at)) continue;
+    const p = { campus: asked.campus || (g.campus_id ?? ''), section: asked.section || (g.section_id ?? '') };
+    if (narrowed.some((q) => holdsWhole(q, p))) continue;
+    for (let i = narrowed.length - 1; i >= 0; i -= 1) if (holdsWhole(p, narrowed[i])) narrowed.splice(i, 1);
+    narrowed.push(p);
+  }
+  if (narrowed.length !== 1)
+    fail(403, 'Your account covers more than one campus or section: choose the one to answer for.');
+  return narrowed[0];
+}
+
+/**
+ * The classes a road acting on "every class" (a form to every family) acts on for this caller:
+ * none named, meaning the whole school, for one who reads every class's pupils; otherwise the
+ * live classes whose pupils are theirs, and 403 when there are none.
+ */
+export function everyClassWithin(scope: Scope): string[] {
+  if (!scope.user.family && scope.readsEveryRow('enrolment')) return [];
+  const arms = listRows(scope.db, 'class_arm')
+    .filter((a) => !a.ended_at && mayReadClass(scope, a.id))
+    .map((a) => a.id);
+  if (arms.length === 0) fail(403, 'None of the classes is within your campus or section.');
+  return arms;
+}
+
+/**
+ * Whether the caller's staff grants reach where this row stands: what a member of staff writes
+ * to (the families of a class, a pupil, the whole of their places) is kept to the campus and
+ * section of those grants, their own classes giving no wider reach.
+ */
+export function staffGrantsReach(scope: Scope, entity: EntityName, row: Row): boolean {
+  const staff = scope.user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
+  return scope.grantsReach(staff, entity, row);
 }

@@ -20,7 +20,7 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row, schoolRow } from '../db.ts';
 import { fail, isObject, PUBLIC_BODY_MAX, readBody, streamPieces } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
-import { scopeOf } from '../rowAccess.ts';
+import { placeKeptTo, scopeOf } from '../rowAccess.ts';
 import { kobo, personName, placedIn, readBook, termFees, text } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
 import { takeCut } from '../switches.ts';
@@ -681,12 +681,12 @@ export const aiRoutes: RouteModule = (api, ctx) => {
 
   api.get('/ai/finance/report.pdf', requireCan(ctx, 'treasury'), requireAssistant(ctx), (c) => {
     const month = c.req.query('month') ?? '';
-    const place = new CallerReach(db, c.get('user')).treasuryPlace();
-    if (!place) fail(403, 'Your account covers more than one campus or section; the report is made for one.');
+    const place = placeKeptTo(scopeOf(db, c.get('user')), { campus: '', section: '' }, ['treasury']);
     const report = managementReport(db, {
       period: 'month',
       key: month,
-      ...place,
+      campusId: place.campus,
+      sectionId: place.section,
       exported: false,
       today: schoolDate(ctx),
       now: new Date().toISOString(),

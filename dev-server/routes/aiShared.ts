@@ -7,7 +7,6 @@ import { currentTerm, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import { RECORD_RULES } from '../recordRules.ts';
 import { canFromRoles } from '../rights.ts';
-import type { PlaceScope } from '../schoolBook.ts';
 import { extraOn } from '../schoolExtras.ts';
 import { Scope } from '../scope.ts';
 import { teachesArm } from '../teaching.ts';
@@ -100,19 +99,6 @@ export class CallerReach {
   feesOf(studentId: unknown): boolean {
     if (typeof studentId !== 'string' || !studentId) return false;
     return this.scope.holdsFor(RECORD_RULES.invoice.read, 'invoice', { id: '', student_id: studentId });
-  }
-
-  /**
-   * The campus and section the caller's treasury grants cover, for a report of the whole of it:
-   * empty for the whole school, null when they cover several that one report cannot hold.
-   */
-  treasuryPlace(): PlaceScope | null {
-    const reach = this.scope.reach(['treasury']);
-    if (reach === 'everywhere') return { campusId: '', sectionId: '' };
-    const places = new Set(reach.map((g) => `${g.campus_id ?? ''}\u0000${g.section_id ?? ''}`));
-    if (places.size !== 1) return null;
-    const [campusId, sectionId] = [...places][0].split('\u0000');
-    return { campusId, sectionId };
   }
 
   /**

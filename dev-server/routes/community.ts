@@ -30,7 +30,7 @@ import { familyOf, isParentOf } from '../family.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { PROPRIETORS } from '../rights.ts';
-import { readClass, requireWithin, scopeOf } from '../rowAccess.ts';
+import { everyClassWithin, readClass, requireWithin, scopeOf } from '../rowAccess.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedContext, SeedExtra } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
@@ -1064,7 +1064,12 @@ export const communityRoutes: RouteModule = (api, ctx) => {
     for (const id of armIds) readClass(scope, id);
     createConsentForm(
       db,
-      { title, details, respond_by: respondBy, class_arm_ids: armIds },
+      {
+        title,
+        details,
+        respond_by: respondBy,
+        class_arm_ids: armIds.length ? armIds : everyClassWithin(scope),
+      },
       user.id,
       new Date().toISOString(),
     );

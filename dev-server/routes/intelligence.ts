@@ -16,7 +16,7 @@ import type { AppEnv, RouteModule } from '../context.ts';
 import { currentTerm, findRows, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import type { CanKey } from '../rights.ts';
-import { scopeOf as accessOf, requireWithin } from '../rowAccess.ts';
+import { scopeOf as accessOf, placeKeptTo } from '../rowAccess.ts';
 import {
   cashAndBank,
   cashLines,
@@ -714,11 +714,10 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
 
 const query = (value: string | undefined) => (value ?? '').trim();
 
-/** The campus and section a view is kept to, each within the grants that give the view's right. */
+/** The campus and section a view is kept to, within the grants that give the view's right. */
 function placeChosen(c: Context<AppEnv>, db: Database.Database, right: CanKey) {
-  const place = { campus: query(c.req.query('campus_id')), section: query(c.req.query('section_id')) };
-  const scope = accessOf(db, c.get('user'));
-  requireWithin(scope, place, scope.reach([right]));
+  const asked = { campus: query(c.req.query('campus_id')), section: query(c.req.query('section_id')) };
+  const place = placeKeptTo(accessOf(db, c.get('user')), asked, [right]);
   return { campusId: place.campus, sectionId: place.section };
 }
 

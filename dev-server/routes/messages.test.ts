@@ -121,7 +121,7 @@ describe('messages to families', () => {
         { ...all, audience: 'student', student_id: 's1' },
         403,
       ],
-      ['a head of one section, to all families of the campus', 'head', all, 403],
+      ['a head of one section, to all the families of that section', 'head', all, 200],
       ['the admin, to all staff', 'admin', { ...all, audience: 'staff' }, 400],
     ];
     const before = listRows(db, 'message').length;

@@ -11,7 +11,7 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
-import { NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
+import { NO_SUCH_ROW, scopeOf, staffGrantsReach } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
@@ -196,15 +196,16 @@ interface Audience {
 export const asksBalance = (text: string) => text.includes('{balance}');
 
 /**
- * The families (or staff) a message goes to. What a family owes is read only where the caller's
- * fees-owing right reaches (`owing`, their scope): to pick the families that owe, and to fill
- * `{balance}` when `balances` asks for it. Without that scope no balance is read at all.
+ * The families (or staff) a message goes to. With the caller's scope, the families of "all" or
+ * "owing" are those of the pupils their staff grants reach, by campus and section; what a family
+ * owes is read only where their fees-owing right reaches: to pick the families that owe, and to
+ * fill `{balance}` when `balances` asks for it. Without that scope no balance is read at all.
  */
 export function recipientsOf(
   db: Database.Database,
   user: Pick<AuthUser, 'roles'>,
   a: Audience,
-  owing: Scope | null = null,
+  scope: Scope | null = null,
   balances = false,
 ): Recipient[] {
   const campuses = campusesOf(user);
@@ -233,8 +234,11 @@ export function recipientsOf(
     const arm = pupils.find((p) => p.student.id === student.id)?.armId ?? '';
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
-  else pupils = pupils.filter((p) => inScope(campuses, p.student.campus_id));
-  const seesOwing = (student: Row) => owing?.holdsFor(['owing'], 'student', student) === true;
+  else
+    pupils = pupils.filter((p) =>
+      scope ? staffGrantsReach(scope, 'student', p.student) : inScope(campuses, p.student.campus_id),
+    );
+  const seesOwing = (student: Row) => scope?.holdsFor(['owing'], 'student', student) === true;
   // who owes is itself what a family owes: the families of that audience are those the right reaches
   if (a.audience === 'owing') pupils = pupils.filter((p) => seesOwing(p.student));
   if (balances && !pupils.every((p) => seesOwing(p.student))) fail(403, NO_BALANCES);
@@ -300,8 +304,7 @@ function requireWithinSenders(scope: Scope, a: Audience): void {
         : null;
   if (!named?.[1]) return;
   const row = getRow(scope.db, named[0], named[1]);
-  const staff = scope.user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
-  if (row && !scope.grantsReach(staff, named[0], row)) fail(404, NO_SUCH_ROW);
+  if (row && !staffGrantsReach(scope, named[0], row)) fail(404, NO_SUCH_ROW);
 }
 
 function readSend(body: Body) {

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_TYPES, type EntityName } from '../../app/core/db/entityTypes.ts';
 import { createUser } from '../auth.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { DEFAULT_PASSWORDS, WRITTEN_ANCHOR } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { handIn, startAttempt } from './cbt.ts';
 import {
@@ -519,5 +519,113 @@ describe('every road naming a student, class, test, request, person or homework'
     expect(answered).toEqual([]);
     const mended = Object.keys(PENDING).filter((k) => called.has(k) && !open.has(k));
     expect(mended, 'these roads are mended: take them out of PENDING').toEqual([]);
+  });
+});
+
+describe('a whole-school ask by a caller of one campus or one section', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  const grants: Record<string, { campus: string; section: string }> = {};
+  let armsOf: (p: { campus: string; section: string }) => string[];
+
+  beforeAll(async () => {
+    s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const [lekki, ajah] = s.facts.campuses;
+    const senior = s.facts.sections.find((x) => /senior/i.test(String(x.name)))?.id as string;
+    const sectionOf = (arm: Row) => String(getRow(db, 'class_level', String(arm.class_level_id))?.section_id);
+    armsOf = (p) =>
+      listRows(db, 'class_arm')
+        .filter((a) => !a.ended_at && a.campus_id === p.campus && (!p.section || sectionOf(a) === p.section))
+        .map((a) => a.id);
+    for (const [username, role, campus, section] of [
+      ['cfo-ajah', 'cfo', ajah.id, ''],
+      ['cfo-senior', 'cfo', lekki.id, senior],
+      ['head-ajah', 'head_of_section', ajah.id, ''],
+      ['head-senior', 'head_of_section', lekki.id, senior],
+    ]) {
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: campus, section_id: section || null }],
+      });
+      grants[username] = { campus, section };
+    }
+    createUser(db, {
+      username: 'cfo-both',
+      display_name: 'cfo-both',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [lekki, ajah].map((c) => ({ role: 'cfo', campus_id: c.id, section_id: null })),
+    });
+    for (const who of [...Object.keys(grants), 'cfo-both', 'proprietor']) tokens[who] = await s.login(who);
+  });
+
+  /** The answer as JSON, without the moments it was made at. */
+  const answer = async (path: string, who: string) => {
+    const res = await s.call('GET', path, { token: tokens[who] });
+    return {
+      status: res.status,
+      body: JSON.stringify(await res.json()).replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, ''),
+    };
+  };
+  const placeQuery = (p: { campus: string; section: string }) =>
+    `campus_id=${p.campus}${p.section ? `&section_id=${p.section}` : ''}`;
+
+  it.each([
+    ['the overview', '/intelligence/overview?'],
+    ['the management report', `/intelligence/report?period=month&key=${WRITTEN_ANCHOR.slice(0, 7)}&`],
+  ])(
+    'answers %s for the caller’s own places, and the whole school to one whose grants reach it',
+    async (_, path) => {
+      for (const who of ['cfo-ajah', 'cfo-senior']) {
+        const whole = await answer(path, who);
+        const own = await answer(`${path}${placeQuery(grants[who])}`, who);
+        expect(own.status, who).toBe(200);
+        expect(whole, who).toEqual(own);
+        // naming the campus alone asks for more than a head of one section holds
+        expect(await answer(`${path}campus_id=${grants[who].campus}`, who), who).toEqual(own);
+        const school = await answer(path, 'proprietor');
+        expect(school.status).toBe(200);
+        expect(school.body, who).not.toEqual(own.body);
+      }
+      // one answer cannot hold two campuses: the caller of both chooses one
+      expect((await answer(path, 'cfo-both')).status).toBe(403);
+      expect((await answer(`${path}${placeQuery(grants['cfo-ajah'])}`, 'cfo-both')).status).toBe(200);
+    },
+  );
+
+  it('sends a form to every class as the classes of the sender’s places', async () => {
+    for (const who of ['head-ajah', 'head-senior']) {
+      const res = await s.call('POST', '/consent-forms', {
+        token: tokens[who],
+        body: { title: `Trip ${who}`, details: 'To the zoo.' },
+      });
+      expect(res.status, who).toBe(200);
+      const form = s.ctx.db
+        .prepare('SELECT class_arm_ids FROM consent_forms WHERE title = ?')
+        .get(`Trip ${who}`) as {
+        class_arm_ids: string;
+      };
+      expect((JSON.parse(form.class_arm_ids) as string[]).sort(), who).toEqual(armsOf(grants[who]).sort());
+    }
+  });
+
+  it('writes to "all" families as the families of the classes of the sender’s places', async () => {
+    const send = async (who: string, body: object) => {
+      const res = await s.call('POST', '/messages/send', {
+        token: tokens[who],
+        body: { channel: 'sms', text: 'School closes early', dry_run: true, ...body },
+      });
+      expect(res.status, who).toBe(200);
+      return ((await res.json()) as { count: number }).count;
+    };
+    for (const who of ['head-ajah', 'head-senior']) {
+      let classes = 0;
+      for (const arm of armsOf(grants[who]))
+        classes += await send(who, { audience: 'class', class_arm_id: arm });
+      expect(classes, who).toBeGreaterThan(0);
+      expect(await send(who, { audience: 'all' }), who).toBe(classes);
+    }
   });
 });
