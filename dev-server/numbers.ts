@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { fillNumberFormat, type NumberKind, numberFormatOf } from '../app/admin/numberFormats.ts';
+import { isIsoDate, todayWat } from '../app/core/dates.ts';
 import { findRows, getRow, nextNumber, type Row, schoolRow } from './db.ts';
 
 /** Fields only the server fills: a client's value for them is ignored. */
@@ -57,12 +58,26 @@ export function nextSchoolNumber(
   });
 }
 
+/** The date a record is numbered by: a payment's day, an invoice's issue. */
+const DATED_BY: Record<string, string> = { payment: 'date', invoice: 'issued_on' };
+
+/**
+ * The year a number carries unless one is given: that of the record's own date, so a payment
+ * taken offline on 31 December keeps that year's receipt series whenever it arrives, else
+ * the school's year today (West Africa Time, whatever the server's zone).
+ */
+function yearOf(entity: string, row: Row): number {
+  const field = DATED_BY[entity];
+  const date = field ? row[field] : undefined;
+  return Number((isIsoDate(date) ? date : todayWat()).slice(0, 4));
+}
+
 /** Issues the school's number on a student (not an applicant), staff, invoice or payment row that has none yet (changed in place). */
 export function issueNumber(
   db: Database.Database,
   entity: string,
   row: Row,
-  year = new Date().getFullYear(),
+  year = yearOf(entity, row),
 ): void {
   const n = NUMBERED[entity];
   if (!n || (typeof row[n.field] === 'string' && row[n.field] !== '')) return;

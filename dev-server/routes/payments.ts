@@ -340,7 +340,7 @@ export function postFromLine(
     ...(line ? { bank_line_id: line.id } : {}),
     created_at: at,
   };
-  issueNumber(db, 'payment', row, Number(payment.date.slice(0, 4)) || new Date().getFullYear());
+  issueNumber(db, 'payment', row);
   putRow(db, 'payment', row);
   let n = 0;
   allocateStudent(db, student.id, { id: () => made.id(`allocation:${++n}`), at });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fillNumberFormat } from '../../app/admin/numberFormats.ts';
 import { SCHOOL_SETTING_KEYS } from '../../app/admin/settingKeys.ts';
 import { createUser } from '../auth.ts';
@@ -283,6 +283,48 @@ describe('numbers issued in the school’s formats', () => {
     expect(next).toBe(`ST-B${Number(first.slice(4)) + 1}`);
     // Kinds the school has not set follow the editor's defaults.
     expect(numbered('invoice', {}, 2030).invoice_no).toMatch(/^CFA-INV-2030-\d{6}$/);
+  });
+
+  it.each([
+    [
+      'a payment dated the last day of the year, arriving after it',
+      'payment',
+      { date: '2026-12-31' },
+      '2027-01-02T09:00:00Z',
+      'RCT-2026-',
+    ],
+    [
+      'an invoice issued on New Year’s Day',
+      'invoice',
+      { issued_on: '2027-01-01' },
+      '2027-01-01T09:00:00Z',
+      'INV-2027-',
+    ],
+    [
+      'an undated record in the school’s first hour of the year',
+      'payment',
+      {},
+      '2026-12-31T23:30:00Z',
+      'RCT-2027-',
+    ],
+  ])('numbers %s in the year of its own date, else the school’s', (_, entity, fields, now, series) => {
+    const s = testServer({ students: 1 });
+    const formats = findRows(s.ctx.db, 'setting', 'key', 'number_formats')[0];
+    putRow(s.ctx.db, 'setting', {
+      ...formats,
+      value: {
+        receipt: { format: 'RCT-{yyyy}-{seq:4}', yearly: true },
+        invoice: { format: 'INV-{yyyy}-{seq:4}', yearly: true },
+      },
+    });
+    vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] });
+    try {
+      const row: Row = { id: randomUUID(), ...fields };
+      issueNumber(s.ctx.db, entity, row);
+      expect(String(row.receipt_no ?? row.invoice_no)).toMatch(new RegExp(`^${series}\\d{4}$`));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never issues one number twice from a yearly format stored without the year, and lets the others be mended', async () => {

@@ -780,20 +780,23 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     }
     const receipts = payments.map((p) => text(p.receipt_no)).filter(Boolean);
     if (new Set(receipts).size !== receipts.length) problems.push('two payments share a receipt number');
-    const serial = receipts
-      .map((r) => Number(/(\d+)$/.exec(r)?.[1]))
-      .filter(Number.isFinite)
-      .sort((a, b) => a - b);
-    for (let i = 1; i < serial.length; i++)
-      if (serial[i] !== serial[i - 1] + 1) {
-        const near = receipts.filter((r) =>
-          [serial[i - 1], serial[i]].includes(Number(/(\d+)$/.exec(r)?.[1])),
-        );
+    // Each series (a year's, when the format restarts each year) runs on without a gap.
+    const series = new Map<string, number[]>();
+    for (const r of receipts) {
+      const m = /^(.*?)(\d+)$/.exec(r);
+      if (!m) continue;
+      const numbers = series.get(m[1]) ?? [];
+      numbers.push(Number(m[2]));
+      series.set(m[1], numbers);
+    }
+    for (const [prefix, numbers] of series) {
+      const serial = numbers.sort((a, b) => a - b);
+      const gap = serial.findIndex((n, i) => i > 0 && n !== serial[i - 1] + 1);
+      if (gap > 0)
         problems.push(
-          `receipt numbers jump from ${serial[i - 1]} to ${serial[i]} (${near.join(', ')}; ${receipts.length} receipts)`,
+          `receipt numbers of ${prefix}… jump from ${serial[gap - 1]} to ${serial[gap]} (${receipts.length} receipts)`,
         );
-        break;
-      }
+    }
 
     return {
       figures: {
