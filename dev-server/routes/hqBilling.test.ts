@@ -85,7 +85,8 @@ describe('invoices', () => {
   });
 
   it('invoices every active school once for a term, skipping those invoiced already', async () => {
-    const batch = { period: '2026/2027 Second Term', due_on: null, issue: true, include_trials: false };
+    // A term the seed has invoiced no one for: the seed's own invoices follow the calendar of the day it runs.
+    const batch = { period: '2031/2032 First Term', due_on: null, issue: true, include_trials: false };
     const first = await call('POST', '/hq/cc/finance/invoices/generate', 'fin', batch);
     const made = first.body.made as string[];
     expect(made.length).toBeGreaterThan(2);
