@@ -107,7 +107,8 @@ describe('meetings asked for from the family portal', () => {
     const teacher = await s.login('teacher');
     const [kid] = familyOf(db, loadUser(db, s.facts.users.parent) as AuthUser);
     const soon = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
-    expect((await offer(s, teacher, { starts_at: `${soon}T13:00:00.000Z`, count: 2 })).status).toBe(200);
+    // A morning: the seed's own times lie in the afternoons of the next two school days.
+    expect((await offer(s, teacher, { starts_at: `${soon}T09:00:00.000Z`, count: 2 })).status).toBe(200);
     const view = async (token = parent) =>
       (await (
         await s.call('GET', `/portal/appointments?student_id=${kid}`, { token })
