@@ -20,6 +20,11 @@ describe('the insights page', () => {
     ]);
 
     await tabs.getByRole('tab', { name: 'External exams' }).click();
+    // The year starts at the device's; the seed's candidates sat in the year of the day it was laid.
+    const year = page.getByLabel('Year');
+    await expect.poll(() => year.inputValue()).toBe(String(new Date().getFullYear()));
+    const seedYear = String(serverRows(rig.server, 'external_exam_result')[0].year);
+    await year.fill(seedYear);
     const candidates = page.locator('.dash-figure', { hasText: 'Candidates entered' });
     await expect
       .poll(() => candidates.locator('.dash-figure__value').textContent(), { timeout: 30_000 })
@@ -74,11 +79,12 @@ describe('the insights page', () => {
     await page.getByText('Worth a conversation').waitFor({ timeout: 30_000 });
     await page.locator('.dash-figure', { hasText: 'Staff in post' }).waitFor();
 
-    const onTab = (name: string, shown: string) => async () => {
+    const onTab = (name: string, shown: string, year?: string) => async () => {
       await page.getByRole('tab', { name }).click({ timeout: 60_000 });
+      if (year) await page.getByLabel('Year').fill(year);
       await page.getByText(shown).first().waitFor({ timeout: 30_000 });
     };
-    await shootThemes(page, 'insights-exams', onTab('External exams', 'Credit rate'));
+    await shootThemes(page, 'insights-exams', onTab('External exams', 'Credit rate', seedYear));
     await shootThemes(page, 'insights-outlook', onTab('Outlook', 'Likely unpaid at term end'));
     await shootThemes(page, 'insights-staffing', onTab('Staffing', 'Worth a conversation'));
   });
