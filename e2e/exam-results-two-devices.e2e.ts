@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { type Browser, launchBrowser, serverRows, signIn, useServerAndBrowser } from './harness.ts';
 
-/** Opens the candidate's results of this year's school certificate on the insights page. */
-async function openCandidate(b: Browser, url: string, search: string): Promise<void> {
+/** Opens the candidate's results of the school certificate of the given year on the insights page. */
+async function openCandidate(b: Browser, url: string, search: string, year: string): Promise<void> {
   const { page } = b;
   await signIn(page, url, 'proprietor');
   await page.getByRole('navigation', { name: 'Quick links' }).waitFor({ timeout: 60_000 });
   await page.goto(`${url}/insights`);
   await page.getByRole('tab', { name: 'External exams' }).click({ timeout: 30_000 });
+  // The seed's candidates sat in the year of the day it was laid, not always the device's.
+  await page.getByLabel('Year').fill(year);
   await page.getByRole('searchbox', { name: 'Candidate' }).fill(search);
   await page.locator('.external-exams__offered button').first().click();
   await page.getByRole('textbox', { name: 'Subject' }).first().waitFor({ timeout: 30_000 });
@@ -24,8 +26,9 @@ describe('one candidate’s result edited on two devices', () => {
     const name = String(student?.student_no);
     const other = await launchBrowser();
     try {
-      await openCandidate(rig.browser, rig.server.url, name);
-      await openCandidate(other, rig.server.url, name);
+      const year = String(result?.year);
+      await openCandidate(rig.browser, rig.server.url, name, year);
+      await openCandidate(other, rig.server.url, name, year);
       const rowOf = async (b: Browser) => {
         const values = await b.page
           .getByRole('textbox', { name: 'Subject' })
