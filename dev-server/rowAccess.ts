@@ -197,6 +197,45 @@ export function everyClassWithin(scope: Scope): string[] {
 }
 
 /**
+ * Which pupils of a row of the server's own that asks the families of some classes (a consent
+ * form; no class named: every class) the caller sees: those of the classes whose pupils are
+ * theirs. Null when it asks none of them, so that the row is not the caller's at all: a list
+ * leaves it out and a road answers it as missing, never telling which rows exist beyond the
+ * caller's places. Its answers, counts and lists hold the pupils the caller sees alone.
+ */
+export function askedSeen(scope: Scope, armIds: readonly string[]): ((armId: string) => boolean) | null {
+  if (scope.user.family) return null;
+  if (scope.readsEveryRow('enrolment')) return () => true;
+  const seen = new Map<string, boolean>();
+  const holds = (arm: string) => {
+    let known = seen.get(arm);
+    if (known === undefined) {
+      known = mayReadClass(scope, arm);
+      seen.set(arm, known);
+    }
+    return known;
+  };
+  return armIds.length === 0 || armIds.some(holds) ? holds : null;
+}
+
+/** The pupils the caller sees of such a row, as `askedSeen`, or 404 when it asks none of theirs. */
+export function readAsked(scope: Scope, armIds: readonly string[]): (armId: string) => boolean {
+  return askedSeen(scope, armIds) ?? fail(404, NO_SUCH_ROW);
+}
+
+/**
+ * Refuses a change to such a row unless every class it asks is the caller's: 404 as for reading,
+ * 403 where it also asks classes beyond their places (a form to every class is the whole
+ * school's), since the change (closing a form) holds for those classes too.
+ */
+export function changeAsked(scope: Scope, armIds: readonly string[]): void {
+  const holds = readAsked(scope, armIds);
+  if (scope.readsEveryRow('enrolment')) return;
+  if (armIds.length === 0 || !armIds.every(holds))
+    fail(403, 'This also asks classes beyond your campus or section, so your account may not change it.');
+}
+
+/**
  * Whether the caller's staff grants reach where this row stands: what a member of staff writes
  * to (the families of a class, a pupil, the whole of their places) is kept to the campus and
  * section of those grants, their own classes giving no wider reach.

@@ -12,6 +12,7 @@ import { familyOf } from '../family.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { saveConsentAnswer } from './community.ts';
 
 async function json<T>(res: Response): Promise<T> {
   return (await res.json()) as T;
@@ -55,6 +56,60 @@ describe('consent forms on the server', () => {
 
     await s.call('PUT', `/consent-forms/${added!.id}`, { token: admin, body: { status: 'closed' } });
     expect((await formsOf(s, admin)).find((f) => f.id === added!.id)?.status).toBe('closed');
+  });
+
+  it('keeps a head of one section to the forms, pupils and answers of that section’s classes', async () => {
+    const s = testServer({ students: 40 });
+    const db = s.ctx.db;
+    const [main] = s.facts.campuses;
+    const term = currentTerm(db)?.id;
+    const senior = s.facts.sections.find((x) => /senior/i.test(String(x.name)))?.id;
+    const sectionOf = (arm: Row) => getRow(db, 'class_level', String(arm.class_level_id))?.section_id;
+    const pupilsOf = (arm: Row) =>
+      findRows(db, 'enrolment', 'class_arm_id', arm.id).filter((e) => !e.ended_at && e.term_id === term);
+    const seated = s.facts.arms.filter((a) => a.campus_id === main.id && pupilsOf(a).length > 0);
+    const theirs = seated.find((a) => sectionOf(a) === senior) as Row;
+    const beyond = seated.find((a) => sectionOf(a) !== senior) as Row;
+    const admin = await s.login('admin');
+    const head = await signIn(s, 'head');
+    const sendTo = async (title: string, class_arm_ids: string[]) => {
+      const body = { title, details: '', respond_by: null, class_arm_ids };
+      expect((await s.call('POST', '/consent-forms', { token: admin, body })).status).toBe(200);
+      return String((await formsOf(s, admin)).find((f) => f.title === title)?.id);
+    };
+    const own = await sendTo('Senior debate', [theirs.id]);
+    const other = await sendTo('Junior outing', [beyond.id]);
+    const whole = await sendTo('Sports day', []);
+    for (const arm of [theirs, beyond])
+      saveConsentAnswer(db, whole, String(pupilsOf(arm)[0].student_id), 'yes', '', 'A parent', '2027-01-01');
+
+    const listed = await formsOf(s, head);
+    expect(listed.map((f) => f.id)).toEqual(expect.arrayContaining([own, whole]));
+    expect(listed.map((f) => f.id)).not.toContain(other);
+    expect(listed.find((f) => f.id === whole)?.yes).toBe(1);
+    expect((await formsOf(s, admin)).find((f) => f.id === whole)?.yes).toBe(2);
+
+    const read = (id: string, token: string) => s.call('GET', `/consent-forms/${id}`, { token });
+    const seen = await json<ConsentFormDetail>(await read(whole, head));
+    const everyone = await json<ConsentFormDetail>(await read(whole, admin));
+    const seniorPupils = new Set(
+      s.facts.arms
+        .filter((a) => a.campus_id === main.id && sectionOf(a) === senior)
+        .flatMap((a) => pupilsOf(a).map((e) => String(e.student_id))),
+    );
+    expect(seen.students.length).toBeGreaterThan(0);
+    expect(seen.students.length).toBeLessThan(everyone.students.length);
+    expect(seen.students.every((r) => seniorPupils.has(r.id))).toBe(true);
+    expect(seen.students.filter((r) => r.answer === 'yes')).toHaveLength(1);
+    expect((await read(other, head)).status).toBe(404);
+
+    // closing a form closes it for every class it asks
+    const close = (id: string) =>
+      s.call('PUT', `/consent-forms/${id}`, { token: head, body: { status: 'closed' } });
+    expect((await close(other)).status).toBe(404);
+    expect((await close(whole)).status).toBe(403);
+    expect((await close(own)).status).toBe(200);
+    expect((await formsOf(s, admin)).filter((f) => f.status === 'closed').map((f) => f.id)).toEqual([own]);
   });
 
   it.each([

@@ -25,12 +25,20 @@ import type {
 import { MAX_PICTURE_BYTES, MAX_PICTURES, pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { requireStaff, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, type Row, settingValue } from '../db.ts';
+import { currentTerm, findRows, getRow, type Row, settingValue } from '../db.ts';
 import { familyOf, isParentOf } from '../family.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { PROPRIETORS } from '../rights.ts';
-import { everyClassWithin, readClass, requireWithin, scopeOf } from '../rowAccess.ts';
+import {
+  askedSeen,
+  changeAsked,
+  everyClassWithin,
+  readAsked,
+  readClass,
+  requireWithin,
+  scopeOf,
+} from '../rowAccess.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedContext, SeedExtra } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
@@ -1017,14 +1025,23 @@ export const communityRoutes: RouteModule = (api, ctx) => {
     if (!form) fail(404, 'There is no such consent form.');
     return form;
   };
+  const armsOf = (form: StoredForm) => JSON.parse(form.class_arm_ids) as string[];
+  /** The pupils a form asks whom the caller sees: those of the form's classes within their places. */
+  const askedOf = (form: StoredForm, sees: (arm: string) => boolean) =>
+    studentsAsked(db, form).filter((st) => sees(st.arm));
 
   api.get('/consent-forms', staff, (c) => {
-    manager(c.get('user'));
+    const user = c.get('user');
+    manager(user);
     tables(db);
     const forms = db.prepare('SELECT * FROM consent_forms ORDER BY created_at DESC').all() as StoredForm[];
-    const consents: ConsentFormSummary[] = forms.map((f) => {
-      // Only the answers of the students the form still asks count, as on the form itself.
-      const asked = new Set(studentsAsked(db, f).map((st) => st.id));
+    const scope = scopeOf(db, user);
+    const consents: ConsentFormSummary[] = forms.flatMap((f) => {
+      const sees = askedSeen(scope, armsOf(f));
+      if (!sees) return [];
+      // Only the answers of the students the form still asks count, of the classes the caller
+      // sees, as on the form itself.
+      const asked = new Set(askedOf(f, sees).map((st) => st.id));
       const answers = answersOf(db, f.id).filter((a) => asked.has(a.student_id));
       return {
         id: f.id,
@@ -1077,10 +1094,12 @@ export const communityRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/consent-forms/:id', staff, (c) => {
-    manager(c.get('user'));
+    const user = c.get('user');
+    manager(user);
     const form = formOf(c.req.param('id'));
+    const sees = readAsked(scopeOf(db, user), armsOf(form));
     const answers = new Map(answersOf(db, form.id).map((a) => [a.student_id, a]));
-    const students: ConsentAnswerRow[] = studentsAsked(db, form)
+    const students: ConsentAnswerRow[] = askedOf(form, sees)
       .map(({ id, arm }) => {
         const a = answers.get(id);
         return {
@@ -1102,8 +1121,10 @@ export const communityRoutes: RouteModule = (api, ctx) => {
   });
 
   api.put('/consent-forms/:id', staff, async (c) => {
-    manager(c.get('user'));
+    const user = c.get('user');
+    manager(user);
     const form = formOf(c.req.param('id'));
+    changeAsked(scopeOf(db, user), armsOf(form));
     const body = await readBody(c);
     if (body.status !== 'closed') fail(400, 'A consent form can only be closed.');
     db.prepare("UPDATE consent_forms SET status = 'closed' WHERE id = ?").run(form.id);

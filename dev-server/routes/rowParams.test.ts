@@ -7,6 +7,7 @@ import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db
 import { DEFAULT_PASSWORDS, WRITTEN_ANCHOR } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { handIn, startAttempt } from './cbt.ts';
+import { createConsentForm } from './community.ts';
 import {
   OUTSIDE_API,
   PARAM_PREFIXES,
@@ -54,6 +55,7 @@ function judged(p: RowParam, method: string): { kind: string; changes: boolean }
   if ('reads' in p) return { kind: p.reads, changes: false };
   if ('changes' in p) return { kind: p.changes, changes: true };
   if ('attempt' in p) return { kind: 'cbt_attempt', changes: method !== 'GET' };
+  if ('asks' in p) return { kind: p.asks, changes: method !== 'GET' };
   return null;
 }
 
@@ -357,6 +359,15 @@ describe('every road naming a student, class, test, request, person or homework'
         relationship: 'Aunt',
       });
       add('guardian', family.id);
+      add(
+        'consent_form',
+        createConsentForm(
+          db,
+          { title: `Trip ${where}`, details: '', respond_by: null, class_arm_ids: [place.arm] },
+          String(s.facts.users.admin),
+          now.toISOString(),
+        ),
+      );
     }
     for (const t of targets.workflow_instance)
       t.place = { ...t.place, section: null, arm: null, student: null };
@@ -372,6 +383,7 @@ describe('every road naming a student, class, test, request, person or homework'
     'POST /portal/attempts/:id/submit': { answers: {} },
     'POST /students/:id/achievements': { badge: 'star_pupil' },
     'PUT /students/:id/health': { allergies: 'Groundnuts' },
+    'PUT /consent-forms/:id': { status: 'closed' },
   };
 
   const bodyOf = (key: string, student: string | null) => {

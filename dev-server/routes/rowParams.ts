@@ -13,10 +13,19 @@ import type { EntityName } from '../../app/core/db/entityTypes.ts';
  * - `{ changes }`: a GET that only those who may change the row are answered (a test's results
  *   are its markers');
  * - `{ attempt }`: an attempt at an online test, judged through its test;
+ * - `{ asks }`: a row of the server's own that asks the families of some classes (a consent
+ *   form), judged through those classes (`readAsked`, `changeAsked`): read by a caller whose
+ *   places hold one of them, for the pupils of those alone, and changed by one whose places
+ *   hold every one;
  * - `{ not }`: not a row of a record type; says what it is and what judges it.
  */
 export type RowParam =
-  EntityName | { reads: EntityName } | { changes: EntityName } | { attempt: 'cbt_test' } | { not: string };
+  | EntityName
+  | { reads: EntityName }
+  | { changes: EntityName }
+  | { attempt: 'cbt_test' }
+  | { asks: 'consent_form' }
+  | { not: string };
 
 const OWN = { not: "the caller's own (a device, a notification, a draft, a conversation they are in)" };
 const SERVER_ROW = (what: string) => ({ not: `${what}: a row of the server's own, judged by its route` });
@@ -114,8 +123,8 @@ export const ROW_PARAMS: Readonly<Record<string, Readonly<Record<string, RowPara
   'POST /portal/community/:id/react': { id: SERVER_ROW('a post of the community page') },
   'POST /portal/community/:id/report': { id: SERVER_ROW('a post of the community page') },
   'POST /portal/consents/:id': { id: SERVER_ROW('a consent form') },
-  'GET /consent-forms/:id': { id: SERVER_ROW('a consent form') },
-  'PUT /consent-forms/:id': { id: SERVER_ROW('a consent form') },
+  'GET /consent-forms/:id': { id: { asks: 'consent_form' } },
+  'PUT /consent-forms/:id': { id: { asks: 'consent_form' } },
   'POST /portal/appointments/:id/cancel': { id: SERVER_ROW('a meeting booking') },
   'POST /meetings/requests/:id': { id: SERVER_ROW('a meeting request') },
   'DELETE /meetings/slots/:id': { id: SERVER_ROW('a meeting slot') },
