@@ -1,7 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getRow } from './db.ts';
-import { addPushRule, afterRows, PUSH_PIECE, type PushChange, type PushResult, piecesOf } from './sync.ts';
+import { loadUser } from './auth.ts';
+import { closeRow, currentTerm, getRow, listRows, putRow, type Row } from './db.ts';
+import {
+  addPushRule,
+  afterRows,
+  applyPushInPieces,
+  PUSH_PIECE,
+  type PushChange,
+  type PushResult,
+  piecesOf,
+} from './sync.ts';
 import { type TestServer, testServer } from './testing.ts';
 
 /**
@@ -160,5 +170,133 @@ describe('a push of many changes', () => {
       )
       .get(...changes.map((c) => c.change_id)) as { n: number };
     expect(logged.n).toBe(changes.length);
+  });
+});
+
+/** What is done on the server meanwhile, between the first piece of a push and the next. */
+const meanwhile = new Map<string, (db: Database.Database) => void>();
+
+addPushRule('calendar_event', 'test: meanwhile', {
+  stored(db, _user, row) {
+    meanwhile.get(String(row.title))?.(db);
+  },
+});
+
+const changeLogged = (changes: readonly PushChange[]) =>
+  changes.filter((c) => s.ctx.db.prepare('SELECT 1 FROM change_log WHERE change_id = ?').get(c.change_id));
+
+describe('a push meets what changed on the server between its pieces', () => {
+  let officer: string;
+  let officerId: string;
+  beforeAll(async () => {
+    s = testServer();
+    officer = await s.login('officer');
+    officerId = s.facts.users.officer;
+  });
+
+  /** The first piece ends with the change that sets off `what`; the rest come after it. */
+  const across = (what: string) => {
+    const first = [...Array.from({ length: PUSH_PIECE - 1 }, (_, i) => event(`Assembly ${i}`)), event(what)];
+    const rest = Array.from({ length: 3 }, (_, i) => event(`Open day ${i}`));
+    expect(piecesOf([...first, ...rest], PUSH_PIECE)).toHaveLength(2);
+    return { first, rest, all: [...first, ...rest] };
+  };
+  const stored = (changes: readonly PushChange[]) =>
+    changes.filter((c) => getRow(s.ctx.db, 'calendar_event', c.id) !== null).length;
+
+  it('refuses the changes after the school is held read-only, keeping none as answered', async () => {
+    let held = false;
+    meanwhile.set('hold the school', () => {
+      held = true;
+    });
+    const { first, rest, all } = across('hold the school');
+    const user = loadUser(s.ctx.db, officerId) as NonNullable<ReturnType<typeof loadUser>>;
+    const shut = () => (held ? 'The school is held read-only.' : null);
+    const results = await applyPushInPieces(s.ctx, user, all, null, shut);
+    expect(results.map((r) => r.reason ?? r.status)).toEqual([
+      ...first.map(() => 'ok'),
+      ...rest.map(() => 'The school is held read-only.'),
+    ]);
+    expect([stored(rest), changeLogged(rest)]).toEqual([0, []]);
+    // sent again once the school takes changes, they are stored
+    held = false;
+    const again = await applyPushInPieces(s.ctx, user, all, null, shut);
+    expect(again.every((r) => r.status === 'ok')).toBe(true);
+    expect(stored(rest)).toBe(rest.length);
+  });
+
+  it.each([
+    [
+      'the account is switched off',
+      (db: Database.Database) => db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(officerId),
+      /sign in again/i,
+      false,
+    ],
+    [
+      'the right is taken away',
+      (db: Database.Database) =>
+        db
+          .prepare('UPDATE users SET roles = ? WHERE id = ?')
+          .run(JSON.stringify([{ role: 'teacher', campus_id: null, section_id: null }]), officerId),
+      /may not change calendar event records/,
+      true,
+    ],
+  ])('judges the changes after %s by the account as it now stands', async (what, change, reason, kept) => {
+    const roles = s.ctx.db.prepare('SELECT roles FROM users WHERE id = ?').get(officerId) as {
+      roles: string;
+    };
+    meanwhile.set(what, change);
+    const { first, rest, all } = across(what);
+    const results = await push(officer, all);
+    s.ctx.db.prepare('UPDATE users SET disabled = 0, roles = ? WHERE id = ?').run(roles.roles, officerId);
+    expect(results.slice(0, first.length).every((r) => r.status === 'ok')).toBe(true);
+    expect(results.slice(first.length).map((r) => r.status)).toEqual(rest.map(() => 'rejected'));
+    expect(results.at(-1)?.reason).toMatch(reason);
+    expect(stored(rest)).toBe(0);
+    // a refusal for an account that must sign in again is no answer to keep: sent again, it is judged afresh
+    expect(changeLogged(rest)).toHaveLength(kept ? rest.length : 0);
+  });
+
+  it("judges the changes after a class is handed over by the teacher's places as they now stand", async () => {
+    const db = s.ctx.db;
+    const teacher = await s.login('teacher');
+    const staffId = String(loadUser(db, s.facts.users.teacher)?.staff_id);
+    const campus = getRow(db, 'staff', staffId)?.campus_id;
+    const away = listRows(db, 'class_arm').find((a) => a.campus_id !== campus) as Row;
+    // a class of another campus the teacher teaches, which only that allocation makes theirs
+    const allocation = putRow(db, 'teaching_allocation', {
+      id: randomUUID(),
+      staff_id: staffId,
+      class_arm_id: away.id,
+      subject_id: s.facts.subjects[0].id,
+      term_id: String(currentTerm(db)?.id),
+    });
+    const register = (date: string, note?: string): PushChange => ({
+      change_id: randomUUID(),
+      entity: 'attendance_register',
+      id: randomUUID(),
+      op: 'upsert',
+      fields: { class_arm_id: away.id, date, marks: {}, ...(note ? { note } : {}) },
+    });
+    addPushRule('attendance_register', 'test: handed over meanwhile', {
+      refuse(rowDb, _user, change) {
+        if (change.fields.note !== 'hand the class over') return null;
+        closeRow(rowDb, 'teaching_allocation', allocation.id);
+        return 'Handed over.';
+      },
+    });
+    // the rest of the first piece: changes the teacher may not make, which count in it all the same
+    const first = [
+      register('2026-05-04', 'hand the class over'),
+      ...Array.from({ length: PUSH_PIECE - 1 }, (_, i) => event(`Assembly ${i}`)),
+    ];
+    const after = register('2026-05-05');
+    const results = await push(teacher, [...first, after]);
+    expect(results[0].reason).toBe('Handed over.');
+    expect(results.at(-1)).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/campus, section or class/),
+    });
+    expect(getRow(db, 'attendance_register', after.id)).toBeNull();
   });
 });

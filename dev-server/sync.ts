@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ENTITY_TYPES, type EntityName, entityType, isEntityName } from '../app/core/db/entityTypes.ts';
 import { noteRowChange } from './audit.ts';
-import { scopeVersion } from './auth.ts';
+import { loadUser, scopeVersion } from './auth.ts';
 import type { AuthUser, ServerContext } from './context.ts';
 import {
   closeRow,
@@ -790,8 +790,10 @@ const copyOf = (effects: Map<string, Effect>) =>
  * the last piece's transaction, when every row is in, and the answer lists every change in the
  * order sent. Each piece is committed before the pause, so another push that comes in meanwhile is
  * judged against what is stored, as if it came after; a change sent again meanwhile (its answer
- * lost) meets its first result, or is applied there and met here. `shut` is asked at each piece:
- * once the school is held read-only, the changes still to come are refused with its reason.
+ * lost) meets its first result, or is applied there and met here. `shut` and the sender's account
+ * are asked at each piece: once the school is held read-only, or the account switched off, the
+ * changes still to come are refused with its reason (and not kept as answered); rights changed
+ * meanwhile judge the rest.
  *
  * Should a piece fail, it is taken back and applied again change by change, each with its own
  * effects, so that only the change they fail on is refused. The pieces before it stand: should
@@ -806,18 +808,22 @@ export async function applyPushInPieces(
   shut: () => string | null,
 ): Promise<PushResult[]> {
   const { db } = ctx;
-  const apply = pushApplier(db, user, device, false);
   const gathered = new Map<string, Effect>();
   const results: PushResult[] = [];
   const pieces = piecesOf(changes, PUSH_PIECE);
   for (const [i, piece] of pieces.entries()) {
     if (i > 0) await breathe();
+    // The account too is read afresh: one switched off meanwhile, or given other rights, sends
+    // the rest of its push as it now stands, as it would any push it sent now.
+    const sender = i === 0 ? user : loadUser(db, user.id);
+    const reason = () => shut() ?? (sender && !sender.forced ? null : SIGNED_OUT);
+    const apply = pushApplier(db, sender ?? user, device, false);
     const last = i === pieces.length - 1;
     const own = new Map<string, Effect>();
     try {
       const done = db.transaction(() =>
         keepingPieceReads(db, () => {
-          const answered = apply(piece, shut(), own);
+          const answered = apply(piece, reason(), own);
           if (last) {
             const all = copyOf(gathered);
             merge(all, own);
@@ -830,13 +836,19 @@ export async function applyPushInPieces(
       results.push(...done);
     } catch (err) {
       console.error('dev-server: a piece of a push is applied again change by change', err);
-      const reason = shut();
-      results.push(...db.transaction(() => pushApplier(db, user, device, true)(piece, reason, new Map()))());
+      const why = reason();
+      results.push(
+        ...db.transaction(() => pushApplier(db, sender ?? user, device, true)(piece, why, new Map()))(),
+      );
       if (last) runEachAlone(db, gathered);
     }
   }
   return results;
 }
+
+/** Why the rest of a push is not taken from an account switched off, or one that must sign in again, meanwhile. */
+const SIGNED_OUT =
+  'Not stored: your account was switched off or must sign in again while these changes were being saved. Sign in again to send them.';
 
 /** The effects one by one, lowest stage first, each in a savepoint of its own; one that fails is told. */
 function runEachAlone(db: Database.Database, effects: Map<string, Effect>): void {
