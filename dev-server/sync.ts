@@ -746,6 +746,71 @@ export function applyPush(
   }
 }
 
+/** A row a road other than the push removes or changes. */
+export interface RowRef {
+  entity: string;
+  id: string;
+}
+
+const GIVE_BACK = new Error('a removal of the group was refused');
+
+/**
+ * Removes rows for a road other than the push (an office route, a bulk removal), as one: each is
+ * judged by the one refusal a pushed removal meets (the type's rights and places, the record
+ * table's removal rule, the domains' rules of what may go in which state), in order, so that a
+ * bill's lines gone first let the bill go, and each is removed as a pushed removal is, the type's
+ * rules for a closed row (the postings to the books, the allocations) following once all are gone.
+ * Answers why the first refused one may not go, with nothing removed; null once all are removed.
+ */
+export function removeRows(db: Database.Database, user: AuthUser, rows: readonly RowRef[]): string | null {
+  const sender: Sender = { user, device: null };
+  let refused: string | null = null;
+  try {
+    db.transaction(() => {
+      const effects = new Map<string, Effect>();
+      for (const { entity, id } of rows) {
+        const change: PushChange = { change_id: randomUUID(), entity, id, op: 'close', fields: {} };
+        refused = refusal(db, new Scope(db, user), sender, change);
+        if (refused) throw GIVE_BACK;
+        merge(effects, collecting(db, () => applyOne(db, sender, change, new Date().toISOString())).effects);
+      }
+      runEffects(db, effects);
+    })();
+  } catch (err) {
+    if (err !== GIVE_BACK) throw err;
+  }
+  return refused;
+}
+
+/** Removes the rows as `removeRows` does, or fails (409) with why one may not go. */
+export function removeOrFail(db: Database.Database, user: AuthUser, rows: readonly RowRef[]): void {
+  const why = removeRows(db, user, rows);
+  if (why) fail(409, why);
+}
+
+/**
+ * Stores a change the school server makes itself as what follows from a road decided elsewhere
+ * (a leaver's bills cancelled): applied as a pushed change is, with the type's rules for a stored
+ * row (the postings to the books, the allocations) run once it is in, without judging it against
+ * the rights of whoever took the road.
+ */
+export function storeServerChange(
+  db: Database.Database,
+  user: AuthUser,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+): void {
+  const change: PushChange = { change_id: randomUUID(), entity, id, op: 'upsert', fields };
+  const sender: Sender = { user, device: null };
+  db.transaction(() => {
+    const { result, effects } = collecting(db, () => applyOne(db, sender, change, new Date().toISOString()));
+    if (result.status !== 'ok')
+      throw new Error(`The server's own change of ${entity} ${id}: ${result.reason}`);
+    runEffects(db, effects);
+  })();
+}
+
 /**
  * Changes applied as one piece of a device's push, each piece a transaction of its own: a piece
  * holds the server's one thread for some milliseconds, so that with dozens of devices pushing at

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import { createApp } from './app.ts';
+import { createUser } from './auth.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
 import { currentTerm, findRows, listRows, type Row } from './db.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool, WRITTEN_ANCHOR } from './seed.ts';
@@ -142,4 +143,32 @@ export function freeMark(db: Database.Database, skip = 0): Record<string, string
     };
   }
   throw new Error('every pupil placed this term has a mark in every subject');
+}
+
+/** The gateway's answer on the payment page of a reference, as a family's browser posts it. */
+export function gatewaySays(t: TestServer, reference: string, outcome = 'paid'): Promise<Response> {
+  return Promise.resolve(
+    t.app.request(`/gateway/pay/${reference}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `outcome=${outcome}`,
+    }),
+  );
+}
+
+/** Signs in a bursar whose one grant is a campus other than `campusId`, made for the test. */
+export function bursarOfAnotherCampus(t: TestServer, campusId: unknown): Promise<string> {
+  createUser(t.ctx.db, {
+    username: 'bursar-away',
+    display_name: 'Bursar of the other campus',
+    password: DEFAULT_PASSWORDS.staff,
+    roles: [
+      {
+        role: 'bursar',
+        campus_id: String(t.facts.campuses.find((c) => c.id !== campusId)?.id),
+        section_id: null,
+      },
+    ],
+  });
+  return t.login('bursar-away');
 }

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeesOwingAnswer } from '../../app/finance/feesApi.ts';
-import { createUser } from '../auth.ts';
 import { findRows, getRow, listRows } from '../db.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { bursarOfAnotherCampus, type TestServer, testServer } from '../testing.ts';
 
 let seq = 0;
 type Change = { entity: string; id: string; fields?: Record<string, unknown>; op?: 'upsert' | 'close' };
@@ -225,19 +223,7 @@ describe('discounts on the school server', () => {
       403,
     );
     // a bursar of the other campus neither removes nor clears the student's entries
-    createUser(t.ctx.db, {
-      username: 'bursar-away',
-      display_name: 'Bursar of the other campus',
-      password: DEFAULT_PASSWORDS.staff,
-      roles: [
-        {
-          role: 'bursar',
-          campus_id: String(t.facts.campuses.find((c) => c.id !== student.campus_id)?.id),
-          section_id: null,
-        },
-      ],
-    });
-    const away = await t.login('bursar-away');
+    const away = await bursarOfAnotherCampus(t, student.campus_id);
     expect((await t.call('POST', '/discounts/d1/remove', { token: away })).status).toBe(404);
     expect(await (await t.call('POST', '/discounts/clear', { token: away })).json()).toEqual({ cleared: 0 });
     expect(getRow(t.ctx.db, 'fee_discount', 'd3')?.status).toBe('rejected');

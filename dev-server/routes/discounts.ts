@@ -2,10 +2,10 @@ import type Database from 'better-sqlite3';
 import type { ClearDiscountsAnswer, RemoveDiscountAnswer } from '../../app/finance/discountsApi.ts';
 import { requireCan } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { changeRefusal, changeRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, removeOrFail } from '../sync.ts';
 import { allocateAfter } from './fees.ts';
 import { isProprietor, onDecided, startFields } from './workflows.ts';
 
@@ -184,7 +184,11 @@ export const discountRoutes: RouteModule = (api, ctx) => {
       const rejected = findRows(db, 'fee_discount', 'status', 'rejected').filter(
         (entry) => changeRefusal(scope, 'fee_discount', entry) === null,
       );
-      for (const entry of rejected) closeRow(db, 'fee_discount', entry.id);
+      removeOrFail(
+        db,
+        c.get('user'),
+        rejected.map((entry) => ({ entity: 'fee_discount', id: entry.id })),
+      );
       return { cleared: rejected.length };
     })();
     return c.json(answer);
@@ -193,7 +197,8 @@ export const discountRoutes: RouteModule = (api, ctx) => {
   api.post('/discounts/:id/remove', requireCan(ctx, 'edit_fees'), (c) => {
     const answer = db.transaction((): RemoveDiscountAnswer => {
       const entry = changeRow(scopeOf(db, c.get('user')), 'fee_discount', c.req.param('id'));
-      closeRow(db, 'fee_discount', entry.id);
+      // removed as a device's removal is: the student's bills and their postings follow
+      removeOrFail(db, c.get('user'), [{ entity: 'fee_discount', id: entry.id }]);
       // A request still waiting for it is withdrawn with it.
       const now = new Date().toISOString();
       for (const instance of findRows(db, 'workflow_instance', 'definition_key', REQUEST)) {
@@ -204,7 +209,6 @@ export const discountRoutes: RouteModule = (api, ctx) => {
             due_at: null,
           });
       }
-      applyDiscounts(db, text(entry.student_id));
       return { removed: entry.id };
     })();
     return c.json(answer);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { bursarOfAnotherCampus, type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
 
 let seq = 0;
@@ -22,8 +22,10 @@ async function push(
 /** A student of the seed with a fresh open bill of two lines and nothing paid or allocated. */
 async function billed(t: TestServer, token: string) {
   const student = t.facts.students[3];
+  const drop = t.ctx.db.prepare('DELETE FROM rows WHERE entity = ? AND id = ?');
   for (const p of findRows(t.ctx.db, 'payment', 'student_id', student.id)) {
-    t.ctx.db.prepare('DELETE FROM rows WHERE entity = ? AND id = ?').run('payment', p.id);
+    for (const a of findRows(t.ctx.db, 'allocation', 'payment_id', p.id)) drop.run('allocation', a.id);
+    drop.run('payment', p.id);
   }
   for (const inv of findRows(t.ctx.db, 'invoice', 'student_id', student.id)) {
     await push(t, token, 'invoice', inv.id, { status: 'void' });
@@ -177,8 +179,23 @@ describe('fees on the school server', () => {
     expect(open.status).toBe(409);
     const teacher = await t.login('teacher');
     expect((await t.call('POST', '/invoices/delete-void', { token: teacher, body: {} })).status).toBe(403);
+    // a bursar of another campus deletes none of this student's bills, one by one or all at once
+    const student = t.facts.students[3];
+    const away = await bursarOfAnotherCampus(t, student.campus_id);
+    const theirs = () => voids().filter((i) => i.student_id === student.id);
+    const kept = theirs().length;
+    expect(kept).toBeGreaterThan(0);
+    const named = await t.call('POST', '/invoices/delete-void', {
+      token: away,
+      body: { id: theirs()[0].id },
+    });
+    expect(named.status).toBe(404);
+    const elsewhere = (await (
+      await t.call('POST', '/invoices/delete-void', { token: away, body: {} })
+    ).json()) as { deleted: number };
+    expect(theirs()).toHaveLength(kept);
     const all = await t.call('POST', '/invoices/delete-void', { token: bursar, body: {} });
-    expect(await all.json()).toEqual({ deleted: before - 1 });
+    expect(await all.json()).toEqual({ deleted: before - 1 - elsewhere.deleted });
     expect(voids()).toEqual([]);
     expect(getRow(t.ctx.db, 'invoice', 'old')?.status).toBe('open');
   });

@@ -8,8 +8,17 @@ import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { readableRows, readRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
+import {
+  AFTER_ROWS,
+  addPushRule,
+  afterRows,
+  type PushChange,
+  type RowRef,
+  removeOrFail,
+  removeRows,
+} from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { onApproved } from './workflows.ts';
 
@@ -239,16 +248,14 @@ onApproved('payment_reversal', (db, instance) => {
   reversePayment(db, text(payload.payment_id));
 });
 
-function deleteInvoice(db: Database.Database, invoice: Row): void {
-  const lines = findRows(db, 'invoice_line', 'invoice_id', invoice.id);
-  release(
-    db,
-    'invoice_line_id',
-    lines.map((l) => l.id),
-  );
-  for (const line of lines) closeRow(db, 'invoice_line', line.id);
-  closeRow(db, 'invoice', invoice.id);
-}
+/** A void invoice and its lines, lines first, as the rows a removal of it takes away. */
+const voidBillRows = (db: Database.Database, invoice: Row): RowRef[] => [
+  ...findRows(db, 'invoice_line', 'invoice_id', invoice.id).map((l) => ({
+    entity: 'invoice_line',
+    id: l.id,
+  })),
+  { entity: 'invoice', id: invoice.id },
+];
 
 function groupBy(rows: readonly Row[], field: string): Map<string, Row[]> {
   const out = new Map<string, Row[]>();
@@ -364,16 +371,20 @@ export const feeRoutes: RouteModule = (api, ctx) => {
     if (body.id !== undefined && (typeof body.id !== 'string' || !body.id))
       fail(400, 'Name the invoice to delete.');
     const answer = db.transaction((): DeleteVoidAnswer => {
+      const user = c.get('user');
+      const scope = scopeOf(db, user);
+      // Each bill goes as a device's removal of it and its lines would: only where the caller keeps
+      // the student's fees, and a line with money on it stays.
       if (typeof body.id === 'string') {
-        const invoice = getRow(db, 'invoice', body.id);
-        if (!invoice) fail(404, 'That invoice is not on record.');
+        const invoice = readRow(scope, 'invoice', body.id);
         if (invoice.status !== 'void') fail(409, 'Only a cancelled (void) invoice can be deleted.');
-        deleteInvoice(db, invoice);
+        removeOrFail(db, user, voidBillRows(db, invoice));
         return { deleted: 1 };
       }
-      const all = findRows(db, 'invoice', 'status', 'void');
-      for (const invoice of all) deleteInvoice(db, invoice);
-      return { deleted: all.length };
+      let deleted = 0;
+      for (const invoice of readableRows(scope, 'invoice', findRows(db, 'invoice', 'status', 'void')))
+        if (removeRows(db, user, voidBillRows(db, invoice)) === null) deleted += 1;
+      return { deleted };
     })();
     return c.json(answer);
   });

@@ -5,7 +5,7 @@ import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row, 
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { stableIdOf } from '../seed.ts';
-import { postInvoice } from './books.ts';
+import { storeServerChange } from '../sync.ts';
 
 type Kind = 'student' | 'staff';
 
@@ -76,7 +76,7 @@ function closeAccounts(db: Database.Database, kind: Kind, id: string): boolean {
  * This term's bill is cancelled only when asked (they may have attended); bills
  * of later terms always. What is owed from earlier terms stays.
  */
-function voidBills(db: Database.Database, studentId: string, voidCurrent: boolean): boolean {
+function voidBills(db: Database.Database, user: AuthUser, studentId: string, voidCurrent: boolean): boolean {
   const term = currentTerm(db);
   const startOf = (termId: unknown) => String(getRow(db, 'term', String(termId))?.starts_on ?? '');
   const currentStart = term ? String(term.starts_on ?? '') : '';
@@ -86,8 +86,8 @@ function voidBills(db: Database.Database, studentId: string, voidCurrent: boolea
     const isCurrent = term !== null && inv.term_id === term.id;
     const isLater = !isCurrent && currentStart !== '' && startOf(inv.term_id) > currentStart;
     if ((isCurrent && voidCurrent) || isLater) {
-      patchRow(db, 'invoice', inv.id, { status: 'void' });
-      postInvoice(db, inv.id);
+      // as a device's void is stored: what was paid on it goes to the other bills, and the books follow
+      storeServerChange(db, user, 'invoice', inv.id, { status: 'void' });
       if (isCurrent) voidedCurrent = true;
     }
   }
@@ -129,7 +129,7 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
         for (const e of findRows(db, 'enrolment', 'student_id', row.id)) {
           if (term && e.term_id === term.id) closeRow(db, 'enrolment', e.id);
         }
-        billsVoided = voidBills(db, row.id, body.void_current_bill === true);
+        billsVoided = voidBills(db, user, row.id, body.void_current_bill === true);
         if (reason === 'graduated') listAsAlumnus(db, row, leftOn);
       }
       return { ok: true, bills_voided: billsVoided, accounts_closed: closeAccounts(db, kind, row.id) };

@@ -4,7 +4,7 @@ import type { DeductionAccountsAnswer, FundsAnswer } from '../../app/finance/tre
 import type { PayrollRunView, PayslipRecord } from '../../app/staff-office/payrollApi.ts';
 import { loadUser } from '../auth.ts';
 import { closeRow, findRows, getRow, listRows, type Row } from '../db.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { gatewaySays, type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
 import { familyOf } from './portal.ts';
 
@@ -553,11 +553,7 @@ describe('the books, the funds and every page agree', () => {
     )) as { url: string };
     const reference = started.url.split('/').at(-1) as string;
     closeRow(db(), 'student', paidFor);
-    const gateway = await s.app.request(`/gateway/pay/${reference}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'outcome=paid',
-    });
+    const gateway = await gatewaySays(s, reference);
     expect(gateway.status).toBe(303);
     const heard = await s.call('POST', '/payments/online/check', {
       token: token.parent,
@@ -585,11 +581,7 @@ describe('the books, the funds and every page agree', () => {
       }),
     )) as { url: string };
     const lateRef = late.url.split('/').at(-1) as string;
-    await s.app.request(`/gateway/pay/${lateRef}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'outcome=paid',
-    });
+    await gatewaySays(s, lateRef);
     const lateHeard = await s.call('POST', '/payments/online/check', {
       token: token.parent,
       body: { reference: lateRef },

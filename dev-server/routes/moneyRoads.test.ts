@@ -1,0 +1,402 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DeductionAccountsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
+import type { PayslipRecord } from '../../app/staff-office/payrollApi.ts';
+import { loadUser } from '../auth.ts';
+import { findRows, getRow, listRows, type Row, rowState } from '../db.ts';
+import { gatewaySays, type TestServer, testServer } from '../testing.ts';
+import { schoolToday } from './attendance.ts';
+import { familyOf } from './portal.ts';
+
+/**
+ * Every road by which money moves, walked one after another on one demo school. After each the
+ * books are read back: every money row has the posting it stands for (a live one its amounts, a
+ * voided, reversed or removed one nothing left), every entry balances, no receipt money sits on a
+ * cancelled bill, and the trial balance moved by exactly what the road moved, account by account.
+ */
+
+let s: TestServer;
+const token: Record<string, string> = {};
+let seq = 0;
+const db = () => s.ctx.db;
+const today = schoolToday();
+const num = (v: unknown) => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const sum = <T>(rows: readonly T[], f: (r: T) => number) => rows.reduce((n, r) => n + f(r), 0);
+
+/** What a road moved, as net debits by account code. */
+type Moved = Record<string, number>;
+
+async function push(
+  user: string,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  op = 'upsert',
+) {
+  const change = { change_id: `road-${++seq}`, entity, id, op, fields };
+  const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
+  const [result] = ((await res.json()) as { results: { status: string; reason?: string }[] }).results;
+  expect(result, `${user} pushes ${op} of ${entity} ${id}`).toMatchObject({ status: 'ok' });
+}
+async function call(user: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await s.call(method, path, { token: token[user], body });
+  expect(res.status, `${method} ${path}: ${await res.clone().text()}`).toBe(200);
+  return res.json();
+}
+const approve = (user: string, id: string) =>
+  call(user, 'POST', `/workflow-instances/${id}/act`, { action: 'approve' });
+
+const accountCode = () => new Map(listRows(db(), 'account').map((a) => [a.id, str(a.code)]));
+const accountId = (code: string) => listRows(db(), 'account').find((a) => a.code === code)?.id ?? '';
+
+/** The trial balance: each account's net debit, by code. */
+function trialBalance(): Map<string, number> {
+  const code = accountCode();
+  const out = new Map<string, number>();
+  for (const l of listRows(db(), 'journal_line')) {
+    const c = code.get(str(l.account_id)) ?? `?${str(l.account_id)}`;
+    out.set(c, (out.get(c) ?? 0) + num(l.debit_kobo) - num(l.credit_kobo));
+  }
+  return out;
+}
+
+const live = (r: Row | null): r is Row => !!r && !r.ended_at;
+
+/** What a money row stands for in the journal, worked out here from the row alone: net debit by account id. */
+const STANDS_FOR: Record<string, (row: Row | null) => Map<string, number>> = {
+  invoice(invoice) {
+    const want = new Map<string, number>();
+    if (!live(invoice) || invoice.status !== 'open') return want;
+    for (const line of findRows(db(), 'invoice_line', 'invoice_id', invoice.id)) {
+      const net = num(line.amount_kobo) - num(line.discount_kobo);
+      const item = getRow(db(), 'fee_item', str(line.fee_item_id));
+      const income = live(getRow(db(), 'account', str(item?.income_account_id)))
+        ? str(item?.income_account_id)
+        : accountId('4100');
+      add(want, accountId('1100'), net);
+      add(want, income, -net);
+    }
+    return want;
+  },
+  payment(payment) {
+    const want = new Map<string, number>();
+    if (!live(payment) || payment.status !== 'ok') return want;
+    add(want, accountId(payment.method === 'cash' ? '1000' : '1010'), num(payment.amount_kobo));
+    add(want, accountId('1100'), -num(payment.amount_kobo));
+    return want;
+  },
+  expense(expense) {
+    const want = new Map<string, number>();
+    if (!live(expense) || expense.status !== 'paid') return want;
+    const charged =
+      expense.kind === 'drawing'
+        ? accountId('3000')
+        : live(getRow(db(), 'account', str(expense.account_id)))
+          ? str(expense.account_id)
+          : accountId('6000');
+    add(want, charged, num(expense.amount_kobo));
+    add(want, accountId(expense.paid_from === 'cash' ? '1000' : '1010'), -num(expense.amount_kobo));
+    return want;
+  },
+};
+
+function add(m: Map<string, number>, key: string, amount: number) {
+  const v = (m.get(key) ?? 0) + amount;
+  if (v === 0) m.delete(key);
+  else m.set(key, v);
+}
+
+/** What is wrong with the books now; empty when they hold. */
+function bookFaults(): string[] {
+  const faults: string[] = [];
+  const entries = new Map(listRows(db(), 'journal_entry').map((e) => [e.id, e]));
+  const balance = new Map<string, number>();
+  const posted = new Map<string, Map<string, number>>();
+  for (const l of listRows(db(), 'journal_line')) {
+    const entry = entries.get(str(l.entry_id));
+    if (!entry) {
+      faults.push(`journal line ${l.id} has no entry`);
+      continue;
+    }
+    const d = num(l.debit_kobo) - num(l.credit_kobo);
+    balance.set(entry.id, (balance.get(entry.id) ?? 0) + d);
+    const net = posted.get(str(entry.source)) ?? new Map<string, number>();
+    add(net, str(l.account_id), d);
+    posted.set(str(entry.source), net);
+  }
+  for (const [id, d] of balance) if (d !== 0) faults.push(`entry ${id} is out by ${d}`);
+  // every money row, live or gone, against what has been posted for it
+  const sources = new Set([...posted.keys()].filter((k) => str(k).split(':')[0] in STANDS_FOR));
+  for (const entity of Object.keys(STANDS_FOR))
+    for (const row of listRows(db(), entity)) sources.add(`${entity}:${row.id}`);
+  const show = (m: Map<string, number> | undefined) => JSON.stringify([...(m ?? new Map())].sort());
+  for (const source of sources) {
+    const [entity, id] = source.split(':');
+    const row = rowState(db(), entity, id);
+    const want = STANDS_FOR[entity](row && !row.gone ? row.row : null);
+    if (show(want) !== show(posted.get(source)))
+      faults.push(`${source} is posted ${show(posted.get(source))} where it stands for ${show(want)}`);
+  }
+  // money received is applied to bills that are owed, never to a cancelled one
+  for (const a of listRows(db(), 'allocation')) {
+    const line = getRow(db(), 'invoice_line', str(a.invoice_line_id));
+    const bill = getRow(db(), 'invoice', str(line?.invoice_id));
+    if (bill?.status !== 'open')
+      faults.push(`allocation ${a.id} is on a bill that is ${bill?.status ?? 'gone'}`);
+  }
+  return faults;
+}
+
+/** The student's open bill lines of the current term, net of discounts. */
+const openLines = (studentId: string) =>
+  findRows(db(), 'invoice', 'student_id', studentId)
+    .filter((i) => i.status === 'open' && i.term_id === s.facts.currentTerm.id)
+    .flatMap((i) => findRows(db(), 'invoice_line', 'invoice_id', i.id));
+const billedNet = (studentId: string) =>
+  sum(openLines(studentId), (l) => num(l.amount_kobo) - num(l.discount_kobo));
+const paidOn = (studentId: string) =>
+  sum(openLines(studentId), (l) =>
+    sum(findRows(db(), 'allocation', 'invoice_line_id', l.id), (a) => num(a.amount_kobo)),
+  );
+
+/** Students of the demo school, each road taking its own so that one road's money never meets another's. */
+const pupil = (n: number) => s.facts.students[n].id;
+/** A bill of this term with nothing paid on it yet. */
+const unpaidStudent = (skip: number) =>
+  s.facts.students
+    .map((st) => st.id)
+    .filter((id) => billedNet(id) > 0 && paidOn(id) === 0)
+    .at(skip) as string;
+const partPaidStudent = () =>
+  s.facts.students.map((st) => st.id).find((id) => paidOn(id) > 0 && paidOn(id) < billedNet(id)) as string;
+
+const slipsOf = (monthId: string) =>
+  (
+    db().prepare('SELECT record FROM payroll_slips WHERE month_id = ?').all(monthId) as { record: string }[]
+  ).map((r) => JSON.parse(r.record) as PayslipRecord);
+
+async function gatewayPays(studentId: string, kobo: number): Promise<void> {
+  const started = (await call('parent', 'POST', '/payments/online/start', {
+    student_id: studentId,
+    amount_kobo: kobo,
+    name: 'Mrs Obi',
+  })) as { url: string };
+  const reference = started.url.split('/').at(-1) as string;
+  expect((await gatewaySays(s, reference)).status).toBe(303);
+}
+
+interface Road {
+  road: string;
+  /** Takes the road and says what money it moved. */
+  run(): Promise<Moved>;
+}
+
+const ROADS: Road[] = [
+  {
+    road: 'a cash receipt pushed from the fee counter',
+    async run() {
+      await push('bursar', 'payment', 'road-cash', {
+        student_id: unpaidStudent(0),
+        amount_kobo: 1_000_000,
+        method: 'cash',
+        status: 'ok',
+        date: today,
+      });
+      return { '1000': 1_000_000, '1100': -1_000_000 };
+    },
+  },
+  {
+    road: 'a receipt reversed through its approval',
+    async run() {
+      await push('bursar', 'workflow_instance', 'road-reversal', {
+        definition_key: 'payment_reversal',
+        title: 'Reversal',
+        payload: { payment_id: 'road-cash' },
+      });
+      await approve('proprietor', 'road-reversal');
+      return { '1000': -1_000_000, '1100': 1_000_000 };
+    },
+  },
+  {
+    road: 'a bill for next term pushed with its lines, then a line taken off and the bill voided',
+    async run() {
+      const term = listRows(db(), 'term').find(
+        (t) => t.session_id === s.facts.session.id && t.id !== s.facts.currentTerm.id && !t.closed_at,
+      ) as Row;
+      const items = listRows(db(), 'fee_item').slice(0, 2);
+      const student = pupil(1);
+      await push('bursar', 'invoice', 'road-bill', {
+        student_id: student,
+        term_id: term.id,
+        issued_on: today,
+        status: 'open',
+      });
+      for (const [n, item] of items.entries())
+        await push('bursar', 'invoice_line', `road-line-${n}`, {
+          invoice_id: 'road-bill',
+          student_id: student,
+          fee_item_id: item.id,
+          description: str(item.name),
+          amount_kobo: 500_000 * (n + 1),
+        });
+      expect(bookFaults(), 'the bill billed').toEqual([]);
+      await push('bursar', 'invoice_line', 'road-line-0', {}, 'close');
+      expect(bookFaults(), 'a line taken off').toEqual([]);
+      await push('bursar', 'invoice', 'road-bill', { status: 'void' });
+      return {};
+    },
+  },
+  {
+    road: 'a purchase approved, then its supplier paid from the bank',
+    async run() {
+      await push('teacher', 'purchase_request', 'road-purchase', {
+        title: 'Lab gas',
+        items: [{ description: 'Gas cylinder', qty: 3, unit_cost_kobo: 250_000 }],
+        status: 'pending',
+      });
+      await push('teacher', 'workflow_instance', 'road-purchase-wf', {
+        definition_key: 'purchase',
+        title: 'Purchase',
+        payload: { purchase_id: 'road-purchase', amount_kobo: 750_000 },
+      });
+      await approve('proprietor', 'road-purchase-wf');
+      const expense = str(getRow(db(), 'purchase_request', 'road-purchase')?.expense_id);
+      await push('bursar', 'expense', expense, { status: 'paid', paid_from: 'bank', paid_on: today });
+      return { '6000': 750_000, '1010': -750_000 };
+    },
+  },
+  {
+    road: 'a bank statement credit posted to a student at the office',
+    async run() {
+      const imported = (await call('bursar', 'POST', '/payments/bank-imports', {
+        filename: 'road.csv',
+        rows: [{ date: today, amount_kobo: 1_500_000, narration: 'SCHOOL FEES', bank_ref: 'ROAD-1' }],
+      })) as { lines: { id: string }[] };
+      await call('bursar', 'POST', `/payments/bank-lines/${imported.lines[0].id}/allocate`, {
+        student_id: unpaidStudent(1),
+        amount_kobo: 1_500_000,
+      });
+      return { '1010': 1_500_000, '1100': -1_500_000 };
+    },
+  },
+  {
+    road: "the gateway confirming a family's online payment",
+    async run() {
+      const parent = loadUser(db(), s.facts.users.parent);
+      const child = familyOf(db(), parent as NonNullable<typeof parent>)[0];
+      await gatewayPays(child, 2_000_000);
+      return { '1010': 2_000_000, '1100': -2_000_000 };
+    },
+  },
+  {
+    road: 'a discount approved, then removed at the office',
+    async run() {
+      const student = unpaidStudent(2);
+      const before = billedNet(student);
+      await push('bursar', 'fee_discount', 'road-discount', {
+        student_id: student,
+        kind: 'discount',
+        reason: 'Staff child',
+        status: 'proposed',
+        percent: 10,
+      });
+      await push('bursar', 'workflow_instance', 'road-discount-wf', {
+        definition_key: 'fee_discount',
+        subject_id: student,
+        payload: { discount_id: 'road-discount', reason: 'Staff child' },
+      });
+      await approve('proprietor', 'road-discount-wf');
+      expect(billedNet(student)).toBeLessThan(before);
+      expect(bookFaults(), 'the discount approved').toEqual([]);
+      await call('bursar', 'POST', '/discounts/road-discount/remove');
+      expect(billedNet(student)).toBe(before);
+      return {};
+    },
+  },
+  {
+    road: 'a leaver whose part-paid bill of this term is cancelled',
+    async run() {
+      const student = partPaidStudent();
+      const net = billedNet(student);
+      await call('proprietor', 'POST', '/leavers', {
+        kind: 'student',
+        id: student,
+        reason: 'transferred',
+        left_on: today,
+        void_current_bill: true,
+      });
+      return { '1100': -net, '4100': net };
+    },
+  },
+  {
+    road: 'the void bills deleted at the office',
+    async run() {
+      await call('bursar', 'POST', '/invoices/delete-void', {});
+      return {};
+    },
+  },
+  {
+    road: 'an approved payroll month paid',
+    async run() {
+      const month = db()
+        .prepare("SELECT id, net_kobo FROM payroll_months WHERE status = 'approved'")
+        .get() as {
+        id: string;
+        net_kobo: number;
+      };
+      const slips = slipsOf(month.id);
+      const cost = sum(slips, (p) => p.gross_kobo + sum(p.employer ?? [], (l) => l.amount_kobo));
+      await call('cfo', 'POST', `/payroll/runs/${month.id}/pay`, { paid_on: today, reference: 'SAL-ROAD' });
+      return { '5000': cost, '1010': -month.net_kobo, '2200': month.net_kobo - cost };
+    },
+  },
+  {
+    road: 'what is held for a payee paid out',
+    async run() {
+      const held = (await call('bursar', 'GET', '/payroll/deduction-accounts')) as DeductionAccountsAnswer;
+      const account = held.accounts.find((a) => a.balance_kobo > 0);
+      const kobo = Math.min(200_000, num(account?.balance_kobo));
+      await call(
+        'bursar',
+        'POST',
+        `/payroll/deduction-accounts/${encodeURIComponent(str(account?.key))}/payout`,
+        {
+          kobo,
+          date: today,
+          reference: 'ROAD remittance',
+        },
+      );
+      return { '2200': kobo, '1010': -kobo };
+    },
+  },
+];
+
+beforeAll(async () => {
+  s = testServer({ students: 30 });
+  for (const u of ['teacher', 'bursar', 'proprietor', 'director', 'cfo', 'parent'])
+    token[u] = await s.login(u);
+});
+
+describe('every road that moves money reaches the books', () => {
+  it('holds on the seeded demo school', () => {
+    expect(bookFaults()).toEqual([]);
+  });
+
+  it.each(ROADS.map((r) => [r.road, r] as const))('%s', async (_road, road) => {
+    const before = trialBalance();
+    const moved = await road.run();
+    expect(bookFaults()).toEqual([]);
+    const after = trialBalance();
+    const delta: Moved = {};
+    for (const code of new Set([...before.keys(), ...after.keys()])) {
+      const d = (after.get(code) ?? 0) - (before.get(code) ?? 0);
+      if (d !== 0) delta[code] = d;
+    }
+    expect(delta, 'the trial balance moved by what the road moved').toEqual(
+      Object.fromEntries(Object.entries(moved).filter(([, v]) => v !== 0)),
+    );
+  });
+});
