@@ -154,18 +154,55 @@ export interface KeptPlace {
   section: string;
 }
 
+/**
+ * What a road acts through: the rights it asks (the grants giving one of them), or the grants of
+ * some roles, for a road kept to the holders of those roles (the proprietor, a head of section).
+ */
+export type Through = readonly Access[] | { roles: readonly string[] };
+
+function reachThrough(scope: Scope, through: Through): 'everywhere' | readonly Grant[] {
+  if (!('roles' in through)) return scope.reach(through);
+  const grants = scope.user.roles.filter((g) => through.roles.includes(g.role));
+  return grants.some((g) => !g.campus_id && !g.section_id) ? 'everywhere' : grants;
+}
+
 const holdsWhole = (g: { campus: string; section: string }, p: KeptPlace) =>
   (!g.campus || g.campus === p.campus) && (!g.section || g.section === p.section);
 
+const keptOf = (g: Grant): KeptPlace => ({ campus: g.campus_id ?? '', section: g.section_id ?? '' });
+
+/**
+ * Whether one of the grants a road acts through holds all of this place: a campus or section ''
+ * is every one, which a grant of one campus does not hold (a report of a section on every campus
+ * holds the other campus's rows too).
+ */
+export function holdsWholePlace(scope: Scope, place: KeptPlace, through: Through): boolean {
+  const reach = reachThrough(scope, through);
+  return reach === 'everywhere' || reach.some((g) => holdsWhole(keptOf(g), place));
+}
+
+/**
+ * Refuses a change to a place that cannot be narrowed to the caller's own (a section's card
+ * layout, the staff of no campus): 403 with the reason where the caller holds none of the road's
+ * grants or where theirs reach a part of it only, and 404 where none of them reaches it.
+ */
+export function requireWholePlace(scope: Scope, place: KeptPlace, through: Through, why: string): void {
+  const reach = reachThrough(scope, through);
+  // one who holds none of the road's rights or roles anywhere is refused as such
+  if (reach.length === 0) fail(403, why);
+  requireWithin(scope, { campus: place.campus || null, section: place.section || null }, reach);
+  if (!holdsWholePlace(scope, place, through)) fail(403, why);
+}
+
 /**
  * The campus and section an answer asked for at `asked` (either '' for every one) is kept to,
- * judged by the grants that give `rights`: as asked where one of them holds all of it; narrowed
- * to the caller's own where the ask is wider (a head of one campus who names no campus is
- * answered for that campus, never for the whole school); refused (403) where their grants cover
- * several places one answer cannot hold, and 404 where none reaches what is named.
+ * judged by the grants the road acts through: as asked where one of them holds all of it;
+ * narrowed to the caller's own where the ask is wider (a head of one campus who names no campus
+ * is answered for that campus, never for the whole school); refused (403) where their grants
+ * cover several places one answer cannot hold, and 404 where none reaches what is named.
  */
-export function placeKeptTo(scope: Scope, asked: KeptPlace, rights: readonly Access[]): KeptPlace {
-  const reach = scope.reach(rights);
+export function placeKeptTo(scope: Scope, asked: KeptPlace, through: Through): KeptPlace {
+  const reach = reachThrough(scope, through);
   const at = { campus: asked.campus || null, section: asked.section || null, arm: null };
   requireWithin(scope, at, reach);
   if (reach === 'everywhere') return asked;

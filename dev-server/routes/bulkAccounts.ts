@@ -12,6 +12,8 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
+import { holdsWholePlace, type KeptPlace, requireWholePlace, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { temporaryPassword } from '../temporaryPassword.ts';
 
@@ -24,11 +26,20 @@ import { temporaryPassword } from '../temporaryPassword.ts';
 const words = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const live = (r: Row) => !r.ended_at;
 const NO_CAMPUS = 'No campus';
+const OTHER_PLACES = 'Your account opens the accounts of its own campus and section only.';
+
+const OWNERS = { roles: PROPRIETORS };
 
 function mustBeOwner(user: AuthUser): void {
   if (!user.roles.some((g) => PROPRIETORS.includes(g.role)))
     fail(403, 'Only the Proprietor, a School Director or Korvel Vestrin support opens accounts in bulk.');
 }
+
+/** Where a class stands: its campus and its section, which the owner's grants must hold. */
+const placeOfArm = (info: ArmInfo): KeptPlace => ({
+  campus: words(info.arm.campus_id),
+  section: info.section?.id ?? '',
+});
 
 /**
  * Who already has a sign-in: by the student or staff record it stands on and by the person, and
@@ -121,20 +132,25 @@ const currentStaff = (db: Database.Database) =>
     (s) => live(s) && (s.status === undefined || s.status === 'active' || s.status === 'on_leave'),
   );
 
-function plan(db: Database.Database): SignInPlan {
+/** The classes and campuses of the owner's places, with how many of each have a sign-in. */
+function plan(scope: Scope): SignInPlan {
+  const { db } = scope;
+  const holds = (place: KeptPlace) => holdsWholePlace(scope, place, OWNERS);
   const known = accounts(db);
   const pupils = pupilsByArm(db);
-  const classes: PlanClass[] = arms(db).map((info) => {
-    const list = pupils.get(info.arm.id) ?? [];
-    return {
-      arm_id: info.arm.id,
-      class_name: info.className,
-      section: info.section ? words(info.section.name) : null,
-      students: list.length,
-      with_account: list.filter((s) => heldBy(known, s.id, s.person_id)).length,
-      accounts_allowed: secondary(info),
-    };
-  });
+  const classes: PlanClass[] = arms(db)
+    .filter((info) => holds(placeOfArm(info)))
+    .map((info) => {
+      const list = pupils.get(info.arm.id) ?? [];
+      return {
+        arm_id: info.arm.id,
+        class_name: info.className,
+        section: info.section ? words(info.section.name) : null,
+        students: list.length,
+        with_account: list.filter((s) => heldBy(known, s.id, s.person_id)).length,
+        accounts_allowed: secondary(info),
+      };
+    });
   const staff = currentStaff(db);
   const campusRows = listRows(db, 'campus').filter(live);
   const row = (campusId: string | null, campus: string): PlanCampus => {
@@ -146,8 +162,14 @@ function plan(db: Database.Database): SignInPlan {
       with_account: here.filter((s) => heldBy(known, s.id, s.person_id)).length,
     };
   };
-  const campuses = campusRows.map((c) => row(c.id, words(c.name)));
-  if (staff.some((s) => !words(s.campus_id) || !campusRows.some((c) => c.id === s.campus_id)))
+  const campuses = campusRows
+    .filter((c) => holds({ campus: c.id, section: '' }))
+    .map((c) => row(c.id, words(c.name)));
+  // the staff of no campus are the whole school's
+  if (
+    holds({ campus: '', section: '' }) &&
+    staff.some((s) => !words(s.campus_id) || !campusRows.some((c) => c.id === s.campus_id))
+  )
     campuses.push(row(null, NO_CAMPUS));
   return { classes, campuses };
 }
@@ -236,7 +258,7 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
 
   api.get('/accounts/bulk/plan', staffOnly, (c) => {
     mustBeOwner(c.get('user'));
-    return c.json(plan(db));
+    return c.json(plan(scopeOf(db, c.get('user'))));
   });
 
   api.post('/accounts/bulk/students', staffOnly, async (c) => {
@@ -244,6 +266,7 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
     const armId = text(await readBody(c), 'class_arm_id', 100);
     const info = arms(db).find((a) => a.arm.id === armId);
     if (!info) fail(404, 'There is no such class.');
+    requireWholePlace(scopeOf(db, c.get('user')), placeOfArm(info), OWNERS, OTHER_PLACES);
     if (!secondary(info)) fail(400, "Nursery and primary pupils use their parent's account.");
     const grant: Grant = { role: 'student', campus_id: null, section_id: null };
     const people = (pupilsByArm(db).get(armId) ?? []).map(
@@ -267,6 +290,13 @@ export const bulkAccountRoutes: RouteModule = (api, ctx) => {
     const noCampus = body.no_campus === true;
     const campusId = noCampus ? null : text(body, 'campus_id', 100);
     if (campusId !== null && !getRow(db, 'campus', campusId)) fail(404, 'There is no such campus.');
+    // the staff of no campus are the whole school's, which only a grant of every campus holds
+    requireWholePlace(
+      scopeOf(db, c.get('user')),
+      { campus: campusId ?? '', section: '' },
+      OWNERS,
+      OTHER_PLACES,
+    );
     const campusIds = new Set(
       listRows(db, 'campus')
         .filter(live)

@@ -25,7 +25,15 @@ import { type MarkPart, scaleOfSection } from '../grading.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { A4, PdfDoc, type PdfPage, textWidth, wrapText } from '../pdf.ts';
 import { PROPRIETORS } from '../rights.ts';
-import { mayReadRow, NO_SUCH_ROW, readRow, scopeOf } from '../rowAccess.ts';
+import {
+  holdsWholePlace,
+  type KeptPlace,
+  mayReadRow,
+  NO_SUCH_ROW,
+  readRow,
+  requireWholePlace,
+  scopeOf,
+} from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
@@ -216,14 +224,24 @@ function hiddenOf(db: Database.Database, sectionId: string): string[] {
     : [];
 }
 
-/** The proprietor edits every section; a head of section the section of the grant (every one without). */
-function mayEditLayout(user: AuthUser, sectionId: string): boolean {
-  return user.roles.some(
-    (g) =>
-      PROPRIETORS.includes(g.role) ||
-      (g.role === 'head_of_section' && (!g.section_id || g.section_id === sectionId)),
+const LAYOUT_CHOOSERS = { roles: [...PROPRIETORS, 'head_of_section'] };
+
+/**
+ * Where a section's layout holds: the section on the one campus its classes are on, or on every
+ * campus, as the section's cards are printed wherever its classes are.
+ */
+function layoutPlace(db: Database.Database, sectionId: string): KeptPlace {
+  const campuses = new Set(
+    findRows(db, 'class_level', 'section_id', sectionId)
+      .filter(live)
+      .flatMap((l) => findRows(db, 'class_arm', 'class_level_id', l.id).filter(live))
+      .map((a) => text(a.campus_id)),
   );
+  return { campus: campuses.size === 1 ? [...campuses][0] : '', section: sectionId };
 }
+
+const LAYOUT_REFUSED =
+  'Only the head of this section on every campus it is taught at, or the Proprietor, chooses this.';
 
 interface Card {
   student: CardStudent;
@@ -925,7 +943,7 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/report-layout', requireCan(ctx, 'write_academics'), (c) => {
-    const user = c.get('user');
+    const scope = scopeOf(db, c.get('user'));
     const levels = listRows(db, 'class_level').filter(live);
     const sections = listRows(db, 'section')
       .filter((s) => live(s) && levels.some((l) => l.section_id === s.id))
@@ -934,7 +952,7 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
       sections: sections.map((s) => ({
         id: s.id,
         name: text(s.name),
-        can_edit: mayEditLayout(user, s.id),
+        can_edit: holdsWholePlace(scope, layoutPlace(db, s.id), LAYOUT_CHOOSERS),
         hide: hiddenOf(db, s.id),
       })),
       fields: LAYOUT_FIELDS,
@@ -947,8 +965,7 @@ export const reportCardRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const sectionId = text(body.section_id);
     if (!live(getRow(db, 'section', sectionId))) fail(404, 'That section is not on record.');
-    if (!mayEditLayout(user, sectionId))
-      fail(403, 'Only the head of this section or the Proprietor chooses this.');
+    requireWholePlace(scopeOf(db, user), layoutPlace(db, sectionId), LAYOUT_CHOOSERS, LAYOUT_REFUSED);
     const hide = body.hide;
     if (!Array.isArray(hide) || !hide.every((k) => typeof k === 'string' && FIELD_KEYS.has(k)))
       fail(400, 'hide is a list of the items a card can leave out.');

@@ -6,6 +6,7 @@ import { createUser } from '../auth.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { DEFAULT_PASSWORDS, WRITTEN_ANCHOR } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
+import { schoolToday } from './attendance.ts';
 import { handIn, startAttempt } from './cbt.ts';
 import { createConsentForm } from './community.ts';
 import {
@@ -223,6 +224,9 @@ describe('every road naming a student, class, test, request, person or homework'
       ['head-ajah', 'head_of_section', ajah.id, null, null],
       ['bursar-ajah', 'bursar', ajah.id, null, null],
       ['hr-ajah', 'hr_officer', ajah.id, null, null],
+      ['director-ajah', 'school_director', ajah.id, null, null],
+      ['admin-ajah', 'school_admin', ajah.id, null, null],
+      ['vp-ajah', 'vp_academics', ajah.id, null, null],
     ];
     for (const [username, role, campus, section, staff] of made)
       createUser(db, {
@@ -267,6 +271,9 @@ describe('every road naming a student, class, test, request, person or homework'
       'head-ajah': { grants: grant(ajah.id), arms: none, children: null },
       'bursar-ajah': { grants: grant(ajah.id), arms: none, children: null },
       'hr-ajah': { grants: grant(ajah.id), arms: none, children: null },
+      'director-ajah': { grants: grant(ajah.id), arms: none, children: null },
+      'admin-ajah': { grants: grant(ajah.id), arms: none, children: null },
+      'vp-ajah': { grants: grant(ajah.id), arms: none, children: null },
       parent: { grants: [], arms: none, children: parentChildren },
     } satisfies Record<string, Reach>);
     for (const who of Object.keys(reach)) tokens[who] = await s.login(who);
@@ -639,5 +646,143 @@ describe('a whole-school ask by a caller of one campus or one section', () => {
       expect(classes, who).toBeGreaterThan(0);
       expect(await send(who, { audience: 'all' }), who).toBe(classes);
     }
+  });
+});
+
+describe('a place named in the request, by a caller of one campus or one section', () => {
+  let s: TestServer;
+  const tokens: Record<string, string> = {};
+  let lekki: string;
+  let ajah: string;
+  const sectionNamed = (name: RegExp) =>
+    s.facts.sections.find((x) => name.test(String(x.name)))?.id as string;
+
+  beforeAll(async () => {
+    // hubs are registered on the cloud server
+    s = testServer({ students: 40, config: { nodeRole: 'cloud' } });
+    [lekki, ajah] = s.facts.campuses.map((c) => c.id);
+    for (const [username, role, campus, section] of [
+      ['director-ajah', 'school_director', ajah, null],
+      ['admin-ajah', 'school_admin', ajah, null],
+      ['vp-ajah', 'vp_academics', ajah, null],
+      ['vp-lekki', 'vp_academics', lekki, null],
+      ['head-ajah', 'head_of_section', ajah, null],
+      ['head', 'head_of_section', lekki, sectionNamed(/senior/i)],
+    ] as const)
+      createUser(s.ctx.db, {
+        username: `${username}.x`,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: campus, section_id: section }],
+      });
+    for (const who of ['director-ajah', 'admin-ajah', 'vp-ajah', 'vp-lekki', 'head-ajah', 'head'])
+      tokens[who] = await s.login(`${who}.x`);
+    tokens.proprietor = await s.login('proprietor');
+  });
+
+  const call = async (who: string, method: string, path: string, body?: object) => {
+    const res = await s.call(method, path, { token: tokens[who], body });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  };
+
+  it("keeps a section's reports to its head and the reviewers of its campus, and answers the head who names none for their section", async () => {
+    const key = schoolToday();
+    const own = await call('head', 'GET', `/section-reports/build?period=week&key=${key}`);
+    const named = await call(
+      'head',
+      'GET',
+      `/section-reports/build?section_id=${sectionNamed(/senior/i)}&campus_id=${lekki}&period=week&key=${key}`,
+    );
+    expect(own.status).toBe(200);
+    expect({ ...own.json, generated_at: '' }).toEqual({ ...named.json, generated_at: '' });
+    expect((await call('head', 'POST', '/section-reports', { period: 'week', key })).status).toBe(200);
+    const id = (((await call('proprietor', 'GET', '/section-reports')).json.reports as Row[])[0]?.id ??
+      '') as string;
+    for (const [who, listed, opened, reviewed] of [
+      ['vp-ajah', false, 404, 404],
+      ['vp-lekki', true, 200, 200],
+      ['head', true, 200, 403],
+    ] as const) {
+      const list = (await call(who, 'GET', '/section-reports')).json.reports as Row[];
+      expect(
+        list.some((r) => r.id === id),
+        who,
+      ).toBe(listed);
+      expect((await call(who, 'GET', `/section-reports/${id}`)).status, who).toBe(opened);
+      expect((await call(who, 'POST', `/section-reports/${id}/review`, { note: '' })).status, who).toBe(
+        reviewed,
+      );
+    }
+  });
+
+  it("lets a section's card layout be chosen by one who holds the section on every campus it is taught at", async () => {
+    const [primary, senior, junior] = [/primary/i, /senior/i, /junior/i].map(sectionNamed);
+    const hidden = async (section: string) =>
+      (
+        (await call('proprietor', 'GET', '/report-layout')).json.sections as { id: string; hide: string[] }[]
+      ).find((x) => x.id === section)?.hide;
+    // the primary section is taught on both campuses, the senior section on the main one alone
+    for (const [who, section, status] of [
+      ['head-ajah', primary, 403],
+      ['head-ajah', senior, 404],
+      ['head', junior, 404],
+      ['head', senior, 200],
+      ['proprietor', primary, 200],
+    ] as const) {
+      const before = await hidden(section);
+      const res = await call(who, 'PUT', '/report-layout', { section_id: section, hide: ['position'] });
+      expect(res.status, `${who} ${section}`).toBe(status);
+      expect(await hidden(section)).toEqual(status === 200 ? ['position'] : before);
+      await call('proprietor', 'PUT', '/report-layout', { section_id: section, hide: [] });
+    }
+    const editable = async (who: string) =>
+      ((await call(who, 'GET', '/report-layout')).json.sections as { id: string; can_edit: boolean }[])
+        .filter((x) => x.can_edit)
+        .map((x) => x.id);
+    expect(await editable('head-ajah')).toEqual([]);
+    expect(await editable('head')).toEqual([senior]);
+  });
+
+  it('opens in bulk the accounts of the staff and classes of the director’s own campus only', async () => {
+    const accounts = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = accounts();
+    const lekkiSecondary = listRows(s.ctx.db, 'class_arm').find(
+      (a) =>
+        a.campus_id === lekki &&
+        getRow(s.ctx.db, 'class_level', String(a.class_level_id))?.section_id === sectionNamed(/junior/i),
+    ) as Row;
+    for (const [path, body, status] of [
+      ['/accounts/bulk/staff', { campus_id: lekki }, 404],
+      ['/accounts/bulk/staff', { no_campus: true }, 403],
+      ['/accounts/bulk/students', { class_arm_id: lekkiSecondary.id }, 404],
+    ] as const)
+      expect((await call('director-ajah', 'POST', path, body)).status, JSON.stringify(body)).toBe(status);
+    expect(accounts()).toBe(before);
+    expect((await call('director-ajah', 'POST', '/accounts/bulk/staff', { campus_id: ajah })).status).toBe(
+      200,
+    );
+    const plan = (await call('director-ajah', 'GET', '/accounts/bulk/plan')).json as {
+      classes: { arm_id: string }[];
+      campuses: { campus_id: string | null }[];
+    };
+    expect(plan.campuses.map((c) => c.campus_id)).toEqual([ajah]);
+    expect(plan.classes.length).toBeGreaterThan(0);
+    expect(plan.classes.every((c) => getRow(s.ctx.db, 'class_arm', c.arm_id)?.campus_id === ajah)).toBe(true);
+  });
+
+  it("registers and lists the hubs of the administrator's own campus", async () => {
+    const register = (who: string, id: string, campus: string) =>
+      call(who, 'POST', '/nodes', { id, name: id, campus_id: campus });
+    expect((await register('admin-ajah', 'hub-lekki', lekki)).status).toBe(404);
+    expect((await register('admin-ajah', 'hub-ajah', '')).status).toBe(200);
+    expect((await register('proprietor', 'hub-lekki', lekki)).status).toBe(200);
+    expect(s.ctx.db.prepare('SELECT id, campus_id FROM nodes ORDER BY id').all()).toEqual([
+      { id: 'hub-ajah', campus_id: ajah },
+      { id: 'hub-lekki', campus_id: lekki },
+    ]);
+    const listed = async (who: string) =>
+      ((await call(who, 'GET', '/nodes')).json.nodes as { id: string }[]).map((n) => n.id);
+    expect(await listed('admin-ajah')).toEqual(['hub-ajah']);
+    expect(await listed('proprietor')).toEqual(['hub-ajah', 'hub-lekki']);
   });
 });

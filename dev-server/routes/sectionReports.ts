@@ -15,13 +15,15 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
+import { holdsWholePlace, placeKeptTo, scopeOf } from '../rowAccess.ts';
 import { schoolToday } from './attendance.ts';
 
 /**
  * A head of section's weekly or monthly report, worked out from the school's rows
  * (registers, staff clocking, behaviour, admissions and leavers) and kept as it stood
- * when submitted. Reviewers (`review_section_reports`) read every report and mark it
- * reviewed with an optional reply; a head reads the reports of the sections they head.
+ * when submitted. Reviewers (`review_section_reports`) read the reports of the sections and
+ * campuses their grants hold and mark them reviewed with an optional reply; a head reads the
+ * reports of the sections they head.
  */
 
 const REMARK_KEYS = ['achievements', 'challenges', 'requests'] as const;
@@ -95,10 +97,18 @@ export function sectionChoices(db: Database.Database, user: AuthUser): SectionCh
   return out;
 }
 
+const HEADS = { roles: ['head_of_section'] };
+
+/**
+ * The section (and campus) a report is made for: the place asked, kept to the grants of the
+ * head's sections (one who names none is answered for the one they head), and one of their
+ * choices.
+ */
 function chosen(db: Database.Database, user: AuthUser, sectionId: string, campusId: string): SectionChoice {
-  const choice = sectionChoices(db, user).find(
-    (c) => c.section_id === sectionId && (c.campus_id ?? '') === campusId,
-  );
+  const choices = sectionChoices(db, user);
+  if (choices.length === 0) fail(403, 'You report only on the sections you head.');
+  const place = placeKeptTo(scopeOf(db, user), { campus: campusId, section: sectionId }, HEADS);
+  const choice = choices.find((c) => c.section_id === place.section && (c.campus_id ?? '') === place.campus);
   if (!choice) fail(403, 'You report only on the sections you head.');
   return choice;
 }
@@ -350,10 +360,15 @@ function periodOf(value: unknown): ReportPeriod {
   return value;
 }
 
-/** Whether the user may read a stored report: reviewers all, heads those of their sections. */
+/** Whether the user reviews this report: their reviewing grants hold its section and campus, all of it. */
+function reviews(db: Database.Database, user: AuthUser, r: Stored): boolean {
+  const place = { campus: r.campus_id, section: r.section_id };
+  return holdsWholePlace(scopeOf(db, user), place, ['review_section_reports']);
+}
+
+/** Whether the user may read a stored report: reviewers those of their places, heads those of their sections. */
 function mayRead(db: Database.Database, user: AuthUser, r: Stored): boolean {
-  if (user.can.review_section_reports) return true;
-  if (r.submitted_by === user.id) return true;
+  if (r.submitted_by === user.id || reviews(db, user, r)) return true;
   return sectionChoices(db, user).some(
     (c) => c.section_id === r.section_id && (c.campus_id ?? '') === r.campus_id,
   );
@@ -441,7 +456,7 @@ export const sectionReportRoutes: RouteModule = (api, ctx) => {
       remarks: JSON.parse(r.remarks) as Remarks,
       reviewed_at: r.reviewed_at,
       review_note: r.review_note,
-      can_review: user.can.review_section_reports === true,
+      can_review: reviews(db, user, r),
     };
     return c.json(opened);
   });
@@ -451,6 +466,7 @@ export const sectionReportRoutes: RouteModule = (api, ctx) => {
     if (!user.can.review_section_reports)
       fail(403, 'Only the School Administrator and management review reports.');
     const r = one(user, c.req.param('id'));
+    if (!reviews(db, user, r)) fail(403, 'Only the reviewers of this section and campus review its reports.');
     const body = await readBody(c);
     const note = typeof body.note === 'string' ? body.note : '';
     if (note.length > REMARK_MAX) fail(400, `A reply has at most ${REMARK_MAX} characters.`);

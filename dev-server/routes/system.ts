@@ -18,6 +18,7 @@ import { confirmOwnPassword, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { countRows, getRow, schoolRow } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
+import { holdsWholePlace, placeKeptTo, scopeOf } from '../rowAccess.ts';
 import type { BackupState } from '../switches.ts';
 
 /**
@@ -151,6 +152,8 @@ function setupChecklist(db: Database.Database): SetupChecklistView {
   return { done: steps.filter((s) => s.done).length, total: steps.length, steps };
 }
 
+const HUB_KEEPERS = ['admin', 'korvel_admin'] as const;
+
 export const systemRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   db.exec(SCHEMA);
@@ -159,9 +162,11 @@ export const systemRoutes: RouteModule = (api, ctx) => {
   const nodeId = ctx.config.nodeRole;
 
   api.get('/nodes', admins, (c) => {
-    const nodes = db
-      .prepare('SELECT id, name, campus_id, last_seen_at FROM nodes ORDER BY name, id')
-      .all() as CampusHub[];
+    // the hubs of the administrator's campuses: one with no campus is the whole school's
+    const scope = scopeOf(db, c.get('user'));
+    const nodes = (
+      db.prepare('SELECT id, name, campus_id, last_seen_at FROM nodes ORDER BY name, id').all() as CampusHub[]
+    ).filter((n) => holdsWholePlace(scope, { campus: n.campus_id ?? '', section: '' }, HUB_KEEPERS));
     return c.json({ nodes } satisfies CampusHubList);
   });
 
@@ -173,11 +178,15 @@ export const systemRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c, 16 * 1024);
     const id = text(body, 'id', 40).trim();
     const name = text(body, 'name', 100).trim();
-    const campusId = typeof body.campus_id === 'string' ? body.campus_id.trim() : '';
+    const asked = typeof body.campus_id === 'string' ? body.campus_id.trim() : '';
     if (!HUB_ID.test(id))
       fail(400, 'A hub id is lower-case letters, digits and dashes, such as hub-campus-a.');
     if (!name) fail(400, 'Give the hub a name.');
-    if (campusId && !getRow(db, 'campus', campusId)) fail(400, 'That campus is not one of the school’s.');
+    if (asked && !getRow(db, 'campus', asked)) fail(400, 'That campus is not one of the school’s.');
+    // an administrator of one campus registers that campus's hubs, also when naming none
+    const kept = placeKeptTo(scopeOf(db, user), { campus: asked, section: '' }, ['admin']);
+    if (kept.section) fail(403, 'A hub serves a whole campus, and your account holds one section of it.');
+    const campusId = kept.campus;
     if (db.prepare('SELECT 1 FROM nodes WHERE id = ?').get(id))
       fail(409, `A hub with the id "${id}" is registered already.`);
     const token = randomBytes(32).toString('base64url');

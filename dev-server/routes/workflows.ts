@@ -169,8 +169,6 @@ addPushRule('workflow_instance', 'workflows', {
   },
 });
 
-const hasRole = (user: AuthUser, role: string) => user.roles.some((g) => g.role === role);
-
 const idOf = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
@@ -242,9 +240,10 @@ export function mayDecide(scope: Scope, instance: Row, now: string): boolean {
   const holders = stepRoles(step);
   const request = placed(scope, instance);
   if (EVERY_STEP.has(kind)) return holdsRoleFor(scope, holders, request);
-  const director = hasRole(user, 'school_director');
-  if (PROPRIETOR_ONLY.has(kind) && !hasRole(user, 'proprietor') && !director) return false;
-  if (hasRole(user, 'proprietor')) return true;
+  const director = holdsRoleFor(scope, ['school_director'], request);
+  const proprietor = holdsRoleFor(scope, ['proprietor'], request);
+  if (PROPRIETOR_ONLY.has(kind) && !proprietor && !director) return false;
+  if (proprietor) return true;
   if (holdsRoleFor(scope, holders, request) || (director && holders.includes('proprietor'))) return true;
   const overdue = typeof instance.due_at === 'string' && instance.due_at !== '' && instance.due_at < now;
   return overdue && step?.role !== 'proprietor' && scope.holdsFor(['admin'], 'workflow_instance', request);
@@ -268,8 +267,9 @@ const KIND_READERS: Readonly<Record<string, readonly Access[]>> = {
  * nobody else's.
  */
 export function readsRequest(user: AuthUser, row: Row, scope: Scope): boolean {
-  if (isProprietor(user) || (!!row.requested_by && row.requested_by === user.id)) return true;
+  if (row.requested_by && row.requested_by === user.id) return true;
   const request = placed(scope, row);
+  if (holdsRoleFor(scope, PROPRIETORS, request)) return true;
   if (scope.holdsFor(['admin'], 'workflow_instance', request)) return true;
   const steps = Array.isArray(row.steps) ? (row.steps as Partial<WorkflowStep>[]) : [];
   const named = steps.flatMap((s) => [s?.role, ...(Array.isArray(s?.or_roles) ? s.or_roles : [])]);
@@ -333,7 +333,9 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
       });
       const steps = Array.isArray(instance.steps) ? (instance.steps as WorkflowStep[]) : [];
       // The Proprietor's own approval is final; everybody else's moves the request on a step.
-      const jumps = hasRole(user, 'proprietor') && !EVERY_STEP.has(String(instance.definition_key));
+      const jumps =
+        holdsRoleFor(scope, ['proprietor'], placed(scope, instance)) &&
+        !EVERY_STEP.has(String(instance.definition_key));
       if (action === 'approve' && !jumps && step + 1 < steps.length) {
         patchRow(db, 'workflow_instance', instance.id, {
           current_step: step + 1,
