@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { EntityName } from '../app/core/db/entityTypes.ts';
 import type { AuthUser, Grant } from './context.ts';
-import { getRow, listRows, type Row } from './db.ts';
+import { currentTerm, getRow, listRows, type Row } from './db.ts';
 import { fail } from './http.ts';
 import { type Access, domainRulesOf, STAFF } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
@@ -280,4 +280,49 @@ export function changeAsked(scope: Scope, armIds: readonly string[]): void {
 export function staffGrantsReach(scope: Scope, entity: EntityName, row: Row): boolean {
   const staff = scope.user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
   return scope.grantsReach(staff, entity, row);
+}
+
+/**
+ * Whether a road writing to the school's staff (a message to staff) reaches a member of staff
+ * for this caller: one of the grants that give the road's `rights` must stand where they work.
+ * A member of staff works at their campus (the place the record table gives them) and, this
+ * term, in the sections of the classes they teach, lead or assist; one with no class is held
+ * back by no section. So a head of one section writes to the staff of that section, and a grant
+ * that gives none of the rights (a teacher's at another campus) widens nothing.
+ */
+export function staffWithin(scope: Scope, rights: readonly Access[]): (staff: Row) => boolean {
+  const reach = scope.reach(rights);
+  if (reach === 'everywhere') return () => true;
+  if (!reach.some((g) => g.section_id)) return (staff) => scope.grantsReach(reach, 'staff', staff);
+  const sections = sectionsTaught(scope);
+  return (staff) => {
+    const { campus } = scope.placeOf('staff', staff);
+    const own = [...(sections.get(staff.id) ?? [])];
+    const places = (own.length ? own : [null]).map((section) => ({ campus, section, arm: null }));
+    return reach.some((g) => places.some((p) => grantCovers(g, p)));
+  };
+}
+
+/** The sections each member of staff teaches, leads or assists a class of this term, by staff id. */
+function sectionsTaught(scope: Scope): Map<string, Set<string>> {
+  const arms = new Map(
+    listRows(scope.db, 'class_arm')
+      .filter((a) => !a.ended_at)
+      .map((a) => [a.id, a]),
+  );
+  const out = new Map<string, Set<string>>();
+  const add = (staffId: unknown, armId: unknown) => {
+    const arm = typeof armId === 'string' ? arms.get(armId) : undefined;
+    const { section } = arm ? scope.placeOf('class_arm', arm) : { section: null };
+    if (typeof staffId === 'string' && section)
+      out.set(staffId, (out.get(staffId) ?? new Set()).add(section));
+  };
+  const term = currentTerm(scope.db)?.id;
+  for (const a of listRows(scope.db, 'teaching_allocation'))
+    if (!a.ended_at && (!term || a.term_id === term)) add(a.staff_id, a.class_arm_id);
+  for (const arm of arms.values()) {
+    add(arm.class_teacher_id, arm.id);
+    add(arm.assistant_teacher_id, arm.id);
+  }
+  return out;
 }

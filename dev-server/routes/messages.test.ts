@@ -155,6 +155,81 @@ describe('messages to families', () => {
     expect(answer.count).toBeGreaterThan(0);
   });
 
+  it('reaches the staff where the grants that write to staff stand: their campus, and the sections they teach in', async () => {
+    const { s, main, other } = school();
+    const db = s.ctx.db;
+    const term = s.facts.currentTerm.id;
+    const sectionNamed = (name: RegExp) =>
+      String(s.facts.sections.find((x) => name.test(String(x.name)))?.id);
+    const [senior, junior] = [sectionNamed(/senior/i), sectionNamed(/junior/i)];
+    const levelIn = (section: string) => String(s.facts.levels.find((l) => l.section_id === section)?.id);
+    putRow(db, 'class_arm', { id: 'J', name: 'J', class_level_id: levelIn(junior), campus_id: main.id });
+    const member = (name: string, campus: string) => {
+      putRow(db, 'person', { id: `p-${name}`, first_name: name, last_name: 'Staff', phone: '08035556666' });
+      putRow(db, 'staff', { id: `st-${name}`, person_id: `p-${name}`, campus_id: campus, status: 'active' });
+      return `st-${name}`;
+    };
+    const teaches = (staff: string, arm: string) =>
+      putRow(db, 'teaching_allocation', {
+        id: `ta-${staff}-${arm}`,
+        staff_id: staff,
+        class_arm_id: arm,
+        term_id: term,
+        subject_id: s.facts.subjects[0].id,
+      });
+    putRow(db, 'class_arm', {
+      id: 'S',
+      name: 'S',
+      class_level_id: levelIn(senior),
+      campus_id: main.id,
+      class_teacher_id: member('Sola', main.id),
+    });
+    teaches(member('Jide', main.id), 'J');
+    const both = member('Bola', main.id);
+    teaches(both, 'J');
+    teaches(both, 'S');
+    member('Nike', main.id);
+    member('Ola', other.id);
+    const account = (
+      username: string,
+      roles: { role: string; campus_id: string | null; section_id: string | null }[],
+    ) => {
+      createUser(db, { username, display_name: username, password: DEFAULT_PASSWORDS.staff, roles });
+      return s.login(username);
+    };
+    const headOf = (campus_id: string | null) => ({ role: 'head_of_section', campus_id, section_id: senior });
+    const callers: [string, Promise<string>, string[]][] = [
+      ['the admin', s.login('admin'), ['Bola', 'Jide', 'Nike', 'Ola', 'Sola']],
+      ['an officer of the main campus', s.login('officer'), ['Bola', 'Jide', 'Nike', 'Sola']],
+      ['a head of its senior section', account('head-senior', [headOf(main.id)]), ['Bola', 'Nike', 'Sola']],
+      [
+        'a head of the senior section of every campus',
+        account('head-seniors', [headOf(null)]),
+        ['Bola', 'Nike', 'Ola', 'Sola'],
+      ],
+      [
+        'that head who also teaches at the other campus',
+        account('head-teacher', [
+          headOf(main.id),
+          { role: 'teacher', campus_id: other.id, section_id: null },
+        ]),
+        ['Bola', 'Nike', 'Sola'],
+      ],
+    ];
+    for (const [who, token, reached] of callers) {
+      const text = `Staff meeting at 3pm, {name}. (${who})`;
+      const res = await s.call('POST', '/messages/send', {
+        token: await token,
+        body: send({ audience: 'staff', class_arm_id: undefined, text, dry_run: false }),
+      });
+      expect(res.status, who).toBe(200);
+      const names = listRows(db, 'message')
+        .filter((m) => String(m.body).endsWith(`(${who})`) && String(m.to_name).endsWith(' Staff'))
+        .map((m) => String(m.to_name).split(' ')[0]);
+      expect(names.sort(), who).toEqual(reached);
+    }
+  });
+
   it.each([
     [{ email: 'a@b.example', phone: '' }, 'sms', null],
     [{ email: '', phone: '123456789' }, 'sms', null],

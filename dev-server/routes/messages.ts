@@ -11,7 +11,7 @@ import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
-import { NO_SUCH_ROW, scopeOf, staffGrantsReach } from '../rowAccess.ts';
+import { NO_SUCH_ROW, scopeOf, staffGrantsReach, staffWithin } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
@@ -197,7 +197,8 @@ export const asksBalance = (text: string) => text.includes('{balance}');
 
 /**
  * The families (or staff) a message goes to. With the caller's scope, the families of "all" or
- * "owing" are those of the pupils their staff grants reach, by campus and section; what a family
+ * "owing" are those of the pupils their staff grants reach, by campus and section, and "staff"
+ * the members of staff where the grants that let them write to staff stand; what a family
  * owes is read only where their fees-owing right reaches: to pick the families that owe, and to
  * fill `{balance}` when `balances` asks for it. Without that scope no balance is read at all.
  */
@@ -213,7 +214,7 @@ export function recipientsOf(
   if (a.audience === 'staff') {
     return listRows(db, 'staff')
       .filter((s) => !s.ended_at && (s.status === undefined || s.status === 'active'))
-      .filter((s) => inScope(campuses, s.campus_id))
+      .filter(scope ? staffWithin(scope, STAFF_WRITERS) : (s) => inScope(campuses, s.campus_id))
       .map((s) => {
         const p = getRow(db, 'person', String(s.person_id));
         const name = fullName(p);
@@ -281,13 +282,16 @@ const NO_BALANCES =
 const CHANNELS: readonly MessageChannel[] = ['sms', 'email', 'email_sms', 'whatsapp', 'whatsapp_sms'];
 const AUDIENCES: readonly MessageAudience[] = ['class', 'all', 'owing', 'student', 'staff'];
 
+/** The rights that write to the school's staff. */
+const STAFF_WRITERS = ['write_comms', 'hr'] as const;
+
 function mayMessage(user: AuthUser, audience: MessageAudience): void {
   const office = user.roles.some((g) => g.role === 'bursar' || g.role === 'account_officer');
   // results publishing lets the parents of a class know
   const results = audience === 'class' && user.can.write_academics === true;
   if (!user.can.write_comms && !office && !results) fail(403, 'Your account may not send messages.');
   if (audience === 'owing' && !user.can.owing) fail(403, 'Your account may not see who owes fees.');
-  if (audience === 'staff' && !user.can.write_comms && !user.can.hr)
+  if (audience === 'staff' && !STAFF_WRITERS.some((r) => user.can[r]))
     fail(403, 'Your account may not write to all staff.');
 }
 
