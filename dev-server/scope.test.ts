@@ -362,6 +362,22 @@ describe('changes after the first download', () => {
   });
 });
 
+describe('the term the school is in', () => {
+  it('tells every device to download afresh when a term becomes the current one by a push', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [proprietor, teacher] = [await s.login('proprietor'), await s.login('teacher')];
+    // a school between terms: none is current, so the proprietor may start one from a device
+    const term = currentTerm(db) as Row;
+    putRow(db, 'term', { ...term, is_current: false });
+    const { scope_version } = await pull(s, teacher, '0');
+    expect((await push(s, proprietor, 'term', term.id, { name: `${term.name}` })).status).toBe('ok');
+    expect((await pull(s, teacher, '0')).scope_version).toBe(scope_version);
+    expect((await push(s, proprietor, 'term', term.id, { is_current: true })).status).toBe('ok');
+    expect((await pull(s, teacher, '0')).scope_version).not.toBe(scope_version);
+  });
+});
+
 describe('changes refused outside the writer’s campus, section or classes', () => {
   let s: TestServer;
   let teacher: string;

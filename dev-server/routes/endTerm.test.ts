@@ -132,11 +132,18 @@ describe('the end of a term', () => {
     const second = t.facts.currentTerm;
     const third = t.facts.terms[2];
     const owedBefore = owed(t, t.facts.students[0].id);
+    // what a teacher's device holds follows this term's classes and pupils: it downloads afresh
+    const scopeOf = async () =>
+      (await json<{ scope_version: number }>(t.call('GET', '/sync/pull?cursor=0', { token: tokens.teacher })))
+        .scope_version;
+    const scopeBefore = await scopeOf();
     const p = await preview(t, tokens.proprietor);
     const run = await json<EndTermRun>(
       t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
     );
     expect(run).toMatchObject({ from: 'Second Term', to: 'Third Term', students: 40, billed: 40 });
+    const scopeRun = await scopeOf();
+    expect(scopeRun).not.toBe(scopeBefore);
     // boarders keep their beds into the next term
     const beds = (termId: string) =>
       listRows(t.ctx.db, 'hostel_allocation')
@@ -175,6 +182,7 @@ describe('the end of a term', () => {
     );
     await json(t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }));
     expect(currentTerm(t.ctx.db)?.id).toBe(second.id);
+    expect(await scopeOf()).not.toBe(scopeRun);
     expect(getRow(t.ctx.db, 'term', second.id)?.closed_at ?? null).toBeNull();
     expect(activeIn(t, third.id)).toEqual([]);
     expect(beds(third.id)).toEqual([]);

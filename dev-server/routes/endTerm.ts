@@ -10,7 +10,7 @@ import type {
 } from '../../app/academics/setup/endTermApi.ts';
 import { formatDate } from '../../app/core/dates.ts';
 import type { FeeStructureRow, InvoiceLineRow, InvoiceRow } from '../../app/finance/records.ts';
-import { requireCan, requireStaff } from '../auth.ts';
+import { bumpScope, requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import {
   closeRow,
@@ -679,6 +679,8 @@ function* endTerm(
     write('academic_session', text(term.session_id), { is_current: false });
     write('academic_session', text(next.session_id), { is_current: true });
   }
+  // A teacher's classes and pupils, and every pupil's class, are this term's: each device's share moved.
+  bumpScope(db);
   db.prepare(
     `INSERT INTO end_term_runs (id, from_term_id, to_term_id, created_on, created_at, created_by, created_by_name, created_seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -728,6 +730,8 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
 /** Undoes a run whole; what it does again on rows already put back changes nothing, so a stopped undo is finished by doing it again. */
 function* undoing(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
   yield* revert(db, runId);
+  // the term before is this term again
+  bumpScope(db);
   db.prepare('UPDATE end_term_runs SET undone_at = ? WHERE id = ? AND undone_at IS NULL').run(
     new Date().toISOString(),
     runId,

@@ -85,6 +85,15 @@ export const syncRoutes: RouteModule = (api, ctx) => {
       },
     });
 
+  // Which term is this term decides a teacher's classes and pupils and every pupil's class, and
+  // with it their section: once another term is current, each device downloads its share afresh.
+  for (const entity of ['term', 'academic_session'])
+    addPushRule(entity, 'this term', {
+      stored(db, _user, row, before) {
+        if ((before?.is_current === true) !== (row.is_current === true)) bumpScope(db);
+      },
+    });
+
   addPushRule('teaching_allocation', 'teachers', {
     stored(db, _user, row, before) {
       if (before?.staff_id !== row.staff_id || before?.class_arm_id !== row.class_arm_id) {
