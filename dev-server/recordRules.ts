@@ -427,9 +427,10 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: FINANCE,
     write: ['write_finance', 'write_treasury'],
     place: OF_STUDENT,
-    // a line is never closed with money on it, so a paid invoice keeps its lines and stays
+    // an issued one is voided (the fees' own rule); a void one goes with its lines, and a line is
+    // never closed with money on it
     removal: {
-      road: "Void the invoice instead: what was paid on it goes to the student's other bills.",
+      road: 'A void invoice is removed with its lines, as the term’s invoices page deletes it.',
       keptBy: [{ entity: 'invoice_line', field: 'invoice_id', as: 'lines' }],
     },
     why: FEES_WHY,

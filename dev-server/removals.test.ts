@@ -56,10 +56,27 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
         const line = getRow(db, 'invoice_line', String(paid.invoice_line_id));
         return getRow(db, 'invoice', String(line?.invoice_id)) as Row;
       },
-      expect: /has lines on record\. Void the invoice instead/,
+      expect: /An issued invoice is voided, not removed/,
     },
     {
-      row: 'an invoice without lines',
+      row: 'a void invoice with its lines',
+      pick: (db, s) => {
+        const invoice = made('invoice', { student_id: s.facts.students[0].id, status: 'void' })(db);
+        made('invoice_line', { invoice_id: invoice.id, student_id: invoice.student_id, amount_kobo: 100 })(
+          db,
+        );
+        return invoice;
+      },
+      expect: /has lines on record\. A void invoice is removed with its lines/,
+    },
+    {
+      row: 'an issued invoice without lines',
+      pick: (db, s) =>
+        made('invoice', { student_id: s.facts.students[0].id, status: 'open', invoice_no: 'INV/X/1' })(db),
+      expect: /An issued invoice is voided, not removed/,
+    },
+    {
+      row: 'a void invoice without lines',
       pick: (db, s) => made('invoice', { student_id: s.facts.students[0].id, status: 'void' })(db),
       expect: 'ok',
     },

@@ -8,6 +8,7 @@ import type { RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { readableRows, readRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import {
@@ -363,6 +364,14 @@ export function feesOwing(db: Database.Database): FeesOwingAnswer {
 
 export const feeRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
+  // An issued bill ends by being voided, which keeps its number and posts its reversal; only a
+  // void one is removed (with its lines), as the term's invoices page deletes them.
+  addRecordRule('invoice', 'issued', {
+    removes: (_scope, invoice) =>
+      invoice.status === 'void'
+        ? null
+        : "An issued invoice is voided, not removed: what was paid on it goes to the student's other bills.",
+  });
 
   api.get('/fees/owing', requireCan(ctx, 'owing', 'read_finance'), (c) => c.json(feesOwing(db)));
 

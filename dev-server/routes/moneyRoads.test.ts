@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { EndTermPreview, EndTermRun } from '../../app/academics/setup/endTermApi.ts';
 import type { DeductionAccountsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
 import type { PayslipRecord } from '../../app/staff-office/payrollApi.ts';
 import { loadUser } from '../auth.ts';
@@ -372,7 +373,34 @@ const ROADS: Road[] = [
       return { '2200': kobo, '1010': -kobo };
     },
   },
+  {
+    road: "the end of term, billing the next term's fees",
+    async run() {
+      await call('proprietor', 'POST', '/test/switch', { today: END_OF_TERM });
+      const preview = (await call('proprietor', 'GET', '/terms/end/preview')) as EndTermPreview;
+      expect(preview.blockers).toEqual([]);
+      const run = (await call('proprietor', 'POST', '/terms/end', {
+        term_id: preview.from.id,
+        repeaters: [],
+      })) as EndTermRun;
+      expect(run.billed).toBeGreaterThan(0);
+      endOfTerm = run;
+      return { '1100': run.billed_kobo, '4100': -run.billed_kobo };
+    },
+  },
+  {
+    road: 'the end of term undone the same day',
+    async run() {
+      const run = endOfTerm as EndTermRun;
+      await call('proprietor', 'POST', '/terms/end/undo', { run_id: run.run_id });
+      return { '1100': -run.billed_kobo, '4100': run.billed_kobo };
+    },
+  },
 ];
+
+/** The school's day the demo's current term may be ended on. */
+const END_OF_TERM = '2026-04-03';
+let endOfTerm: EndTermRun | null = null;
 
 beforeAll(async () => {
   s = testServer({ students: 30 });
