@@ -571,6 +571,23 @@ describe('the full download', () => {
     ]);
   });
 
+  it('drops the rows of a record type the whole copy does not list, unless a change of them waits to go', async () => {
+    await db.rows('term').bulkPut([{ id: 't-old' }, { id: 't-mine' }]);
+    await db.rows('student').bulkPut([{ id: 's-old' }]);
+    await writeChanges([{ entity: 'term', id: 't-mine', fields: { name: 'Mine' } }]);
+    routes = {
+      'POST /sync/push': () => {
+        throw new HttpError(503, 'Busy');
+      },
+    };
+    await syncNow(); // the push fails, so the entry stays pending
+    const { downloadSnapshot } = await import('./engine.ts');
+    routes = { 'GET /sync/snapshot': snapshot({ student: [{ id: 's1' }] }) };
+    await downloadSnapshot(db);
+    expect(await db.rows('term').toCollection().primaryKeys()).toEqual(['t-mine']);
+    expect(await db.rows('student').toCollection().primaryKeys()).toEqual(['s1']);
+  });
+
   it('leaves the old position when the download is cut off, so the next pass downloads again', async () => {
     await haveCopy('c1', 'v1');
     routes = {

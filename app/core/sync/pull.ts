@@ -171,10 +171,12 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
       }),
     );
   };
+  const listed = new Set<EntityName>();
   const storeList = (name: string, list: unknown) => {
     const checked = checkServerRows({ [name]: list });
     leftOut += checked.leftOut;
     if (!isEntityName(name)) return;
+    listed.add(name);
     const rows = checked.rows[name] ?? [];
     total += rows.length;
     for (let i = 0; i < rows.length; ) {
@@ -201,7 +203,11 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
       (failure: unknown) => ({ failure }),
     );
   streaming = false;
-  if ('answer' in streamed) report(db, { progress: SAVING, percent: percent() });
+  if ('answer' in streamed) {
+    report(db, { progress: SAVING, percent: percent() });
+    // A whole copy is the user's whole share: a record type it does not list has no rows in it.
+    for (const name of ENTITY_NAMES) if (!listed.has(name)) clearStale(name, []);
+  }
   // The lists that came whole are stored, also from a download cut off after them.
   writeBatch();
   // Every write is let finish before the pass goes on, also when one has failed or the
