@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
-import { loadUser } from '../auth.ts';
-import type { AuthUser } from '../context.ts';
+import { createUser, loadUser } from '../auth.ts';
+import type { AuthUser, Grant } from '../context.ts';
+import { putRow } from '../db.ts';
 import { familyOf } from '../family.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the expectations
@@ -87,6 +89,120 @@ describe('the notification centre', () => {
     expect(
       (await s.call('POST', '/notifications/preview', { token: teacher, body: { audience } })).status,
     ).toBe(403);
+  });
+
+  it('keeps a head of one section to the staff and families of that section, also when a send goes later', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses;
+    const term = s.facts.currentTerm.id;
+    const sectionNamed = (name: RegExp) =>
+      String(s.facts.sections.find((x) => name.test(String(x.name)))?.id);
+    const [senior, junior] = [sectionNamed(/senior/i), sectionNamed(/junior/i)];
+    const levelIn = (section: string) => String(s.facts.levels.find((l) => l.section_id === section)?.id);
+    const account = (
+      username: string,
+      roles: Grant[],
+      more: { staff_id?: string; person_id?: string } = {},
+    ) =>
+      createUser(db, { username, display_name: username, password: DEFAULT_PASSWORDS.staff, roles, ...more });
+    const grant = (role: string, campus_id: string | null, section_id: string | null = null) => ({
+      role,
+      campus_id,
+      section_id,
+    });
+    const member = (name: string, campus: string) => {
+      putRow(db, 'person', { id: `p-${name}`, first_name: name, last_name: 'Staff' });
+      putRow(db, 'staff', { id: `st-${name}`, person_id: `p-${name}`, campus_id: campus, status: 'active' });
+      return account(name, [grant('teacher', campus)], { staff_id: `st-${name}` });
+    };
+    const sola = member('sola', main.id);
+    const jide = member('jide', main.id);
+    const ola = member('ola', other.id);
+    putRow(db, 'class_arm', {
+      id: 'S',
+      name: 'S',
+      class_level_id: levelIn(senior),
+      campus_id: main.id,
+      class_teacher_id: 'st-sola',
+    });
+    putRow(db, 'class_arm', { id: 'J', name: 'J', class_level_id: levelIn(junior), campus_id: main.id });
+    putRow(db, 'teaching_allocation', {
+      id: 'ta-jide',
+      staff_id: 'st-jide',
+      class_arm_id: 'J',
+      term_id: term,
+      subject_id: s.facts.subjects[0].id,
+    });
+    const parentIn = (arm: string) => {
+      putRow(db, 'person', { id: `sp-${arm}`, first_name: 'Pupil', last_name: arm });
+      putRow(db, 'student', { id: `s-${arm}`, person_id: `sp-${arm}`, status: 'active', campus_id: main.id });
+      putRow(db, 'enrolment', { id: `e-${arm}`, student_id: `s-${arm}`, class_arm_id: arm, term_id: term });
+      putRow(db, 'person', { id: `gp-${arm}`, first_name: 'Parent', last_name: arm });
+      putRow(db, 'guardian', { id: `g-${arm}`, person_id: `gp-${arm}` });
+      putRow(db, 'student_guardian', { id: `sg-${arm}`, student_id: `s-${arm}`, guardian_id: `g-${arm}` });
+      return account(`parent-${arm}`, [grant('parent', null)], { person_id: `gp-${arm}` });
+    };
+    const [parentS, parentJ] = [parentIn('S'), parentIn('J')];
+    account('head-senior', [grant('head_of_section', main.id, senior)]);
+    account('head-seniors', [grant('head_of_section', null, senior)]);
+    const head = await s.login('head-senior');
+    const heads = await s.login('head-seniors');
+
+    const compose = async (token: string) =>
+      (await s.call('GET', '/notifications/compose', { token })).json();
+    const classes = ((await compose(head)).classes as Json[]).map((c) => c.id);
+    expect(classes).toContain('S');
+    expect(classes).not.toContain('J');
+    // a head of one section on every campus addresses each campus, but not the whole school
+    expect(await compose(heads)).toMatchObject({ school_wide: false });
+    const preview = (token: string, audience: object) =>
+      s.call('POST', '/notifications/preview', { token, body: { audience } });
+    expect((await preview(heads, { type: 'school', campus_ids: [] })).status).toBe(403);
+    expect((await preview(head, { type: 'parents', campus_ids: [], class_arm_ids: ['J'] })).status).toBe(403);
+
+    const fixture = [sola, jide, ola, parentS, parentJ];
+    const reached = (title: string) =>
+      (db.prepare('SELECT user_id FROM notifications WHERE title = ?').all(title) as { user_id: string }[])
+        .map((r) => r.user_id)
+        .filter((id) => fixture.includes(id))
+        .sort();
+    const send = async (title: string, type: string, scheduled_for: string | null = null) => {
+      const res = await s.call('POST', '/notifications/send', {
+        token: head,
+        body: {
+          category: 'school',
+          audience: { type, campus_ids: [] },
+          title,
+          body: 'y',
+          link: null,
+          scheduled_for,
+        },
+      });
+      expect(res.status, title).toBe(200);
+    };
+    await send('Staff briefing', 'staff');
+    expect(reached('Staff briefing')).toEqual([sola]);
+    await send('Parents evening', 'parents');
+    expect(reached('Parents evening')).toEqual([parentS]);
+    // a send that goes later is judged by the sender's grants when it goes
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    const due = (title: string) =>
+      db
+        .prepare("UPDATE notification_batches SET scheduled_for = '2026-01-01T00:00:00.000Z' WHERE title = ?")
+        .run(title);
+    await send('Open day', 'staff', later);
+    due('Open day');
+    await s.call('GET', '/notifications/batches', { token: head });
+    expect(reached('Open day')).toEqual([sola]);
+    // nor does one go out once its sender's account is switched off
+    await send('Sports day', 'staff', later);
+    db.prepare("UPDATE users SET disabled = 1 WHERE username = 'head-senior'").run();
+    due('Sports day');
+    const admin = await s.login('admin');
+    const batches = (await (await s.call('GET', '/notifications/batches', { token: admin })).json()).batches;
+    expect((batches as Json[]).find((b) => b.title === 'Sports day')).toMatchObject({ status: 'failed' });
+    expect(reached('Sports day')).toEqual([]);
   });
 
   it('keeps the school rules as lists, for leaders only, never switching off a locked kind', async () => {

@@ -14,13 +14,14 @@ import type {
 import { NOTIFICATION_KIND_LIST } from '../../app/notifications/notificationKinds.ts';
 import { appPath, FAMILY_TABS_BY_PATH } from '../../app/notifications/notificationLinks.ts';
 import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
-import { requireUser } from '../auth.ts';
+import { loadUser, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
+import { scopeOf, staffWithin } from '../rowAccess.ts';
+import { grantCovers, type Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
-import { campusesOf } from './messages.ts';
 import { childrenOf } from './portal.ts';
 
 /**
@@ -415,6 +416,15 @@ CREATE INDEX IF NOT EXISTS notification_batch_items_batch ON notification_batch_
 const LEADERS = ['proprietor', 'school_director', 'school_admin', 'korvel_admin'];
 const isLeader = (u: AuthUser) => u.roles.some((g) => LEADERS.includes(g.role));
 const maySend = (u: AuthUser) => isLeader(u) || u.can.write_comms === true;
+/** The right a group notification is sent with: its recipients stand where the grants giving it reach. */
+const SEND_RIGHTS = ['write_comms'] as const;
+
+/** The campuses the sender's grants that send reach; null: every campus. */
+function sendCampuses(scope: Scope): Set<string> | null {
+  const reach = scope.reach(SEND_RIGHTS);
+  if (reach === 'everywhere' || reach.some((g) => !g.campus_id)) return null;
+  return new Set(reach.map((g) => String(g.campus_id)));
+}
 const AUDIENCE_TYPES: readonly AudienceType[] = ['school', 'staff', 'parents', 'students', 'families'];
 
 /** The kinds a sender may use: emergencies are for leaders, fees for the finance office. */
@@ -429,13 +439,19 @@ function sendableKinds(u: AuthUser): Kind[] {
 }
 
 function composeInfo(db: Database.Database, u: AuthUser): NotificationComposeInfo {
-  const reach = campusesOf(u);
+  const scope = scopeOf(db, u);
+  const reach = sendCampuses(scope);
   const campuses = listRows(db, 'campus')
     .filter((c) => !c.ended_at && (reach === null || reach.has(c.id)))
     .map((c) => ({ id: c.id, name: String(c.name ?? '') }));
   const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, String(l.name ?? '')]));
   const classes = listRows(db, 'class_arm')
-    .filter((a) => !a.ended_at && campuses.some((c) => c.id === a.campus_id))
+    .filter(
+      (a) =>
+        !a.ended_at &&
+        campuses.some((c) => c.id === a.campus_id) &&
+        scope.grantsCover(SEND_RIGHTS, 'class_arm', a),
+    )
     .map((a) => ({
       id: a.id,
       name: `${levels.get(String(a.class_level_id)) ?? ''} ${String(a.name ?? '')}`.trim(),
@@ -444,7 +460,8 @@ function composeInfo(db: Database.Database, u: AuthUser): NotificationComposeInf
   return {
     can_send: maySend(u),
     categories: maySend(u) ? sendableKinds(u) : [],
-    school_wide: reach === null,
+    // a head of one section on every campus addresses each campus, but not the whole school
+    school_wide: scope.reach(SEND_RIGHTS) === 'everywhere',
     campuses,
     classes,
   };
@@ -473,12 +490,27 @@ function placesOf(db: Database.Database, studentIds: string[]): { campuses: Set<
   return { campuses, arms };
 }
 
-/** The user ids an audience reaches, within the campuses given (null: all). */
+/**
+ * The user ids an audience reaches, within the campuses given (null: all) and where the sender's
+ * grants that send stand: members of staff as a message to staff reaches them (`staffWithin`),
+ * families through the children whose place those grants cover, by campus and section.
+ */
 export function audienceUsers(
   db: Database.Database,
   audience: NotificationAudience,
   campuses: Set<string> | null,
+  sender: Scope,
 ): string[] {
+  const reachesStaff = staffWithin(sender, SEND_RIGHTS);
+  const reach = sender.reach(SEND_RIGHTS);
+  // an account with no staff file stands where its own grants do
+  const coversGrant = (g: { campus_id: string | null; section_id?: string | null }) =>
+    reach === 'everywhere' ||
+    reach.some((r) => grantCovers(r, { campus: g.campus_id, section: g.section_id ?? null, arm: null }));
+  const reachesChild = (id: string) => {
+    const student = getRow(db, 'student', id);
+    return !!student && sender.grantsCover(SEND_RIGHTS, 'student', student);
+  };
   const classes = new Set(audience.class_arm_ids ?? []);
   const users = db
     .prepare('SELECT id, roles, staff_id, person_id, student_id FROM users WHERE disabled = 0')
@@ -488,14 +520,16 @@ export function audienceUsers(
   const wantsStudents = ['school', 'students', 'families'].includes(audience.type);
   const out: string[] = [];
   for (const u of users) {
-    const roles = (JSON.parse(u.roles) as { role: string; campus_id: string | null }[]).filter(
-      (g) => g.role !== 'korvel_admin',
-    );
+    const roles = (
+      JSON.parse(u.roles) as { role: string; campus_id: string | null; section_id?: string | null }[]
+    ).filter((g) => g.role !== 'korvel_admin');
     const staffGrants = roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
     if (wantsStaff && staffGrants.length > 0) {
-      const own = u.staff_id ? getRow(db, 'staff', u.staff_id)?.campus_id : undefined;
+      const file = u.staff_id ? getRow(db, 'staff', u.staff_id) : null;
+      const own = file?.campus_id;
       const theirs = own ? [String(own)] : staffGrants.map((g) => g.campus_id);
-      if (campuses === null || theirs.some((c) => c === null || campuses.has(String(c)))) {
+      const within = file ? reachesStaff(file) : staffGrants.some(coversGrant);
+      if (within && (campuses === null || theirs.some((c) => c === null || campuses.has(String(c))))) {
         out.push(u.id);
         continue;
       }
@@ -503,8 +537,9 @@ export function audienceUsers(
     const family: string[] = [];
     if (wantsParents && roles.some((g) => g.role === 'parent')) family.push(...childrenOf(db, u.person_id));
     if (wantsStudents && roles.some((g) => g.role === 'student') && u.student_id) family.push(u.student_id);
-    if (family.length === 0) continue;
-    const places = placesOf(db, family);
+    const reached = family.filter(reachesChild);
+    if (reached.length === 0) continue;
+    const places = placesOf(db, reached);
     const campusOk = campuses === null || [...places.campuses].some((c) => campuses.has(c));
     const classOk = classes.size === 0 || [...places.arms].some((a) => classes.has(a));
     if (campusOk && classOk) out.push(u.id);
@@ -513,15 +548,16 @@ export function audienceUsers(
 }
 
 function readAudience(
-  db: Database.Database,
-  u: AuthUser,
+  scope: Scope,
   value: unknown,
 ): { audience: NotificationAudience; campuses: Set<string> | null } {
+  const { db } = scope;
   if (!isObject(value)) fail(400, 'Choose who it is for.');
   const type = value.type as AudienceType;
   if (!AUDIENCE_TYPES.includes(type)) fail(400, 'Choose who it is for.');
-  const reach = campusesOf(u);
-  if (type === 'school' && reach !== null) fail(403, 'Your account may not address the whole school.');
+  const reach = sendCampuses(scope);
+  if (type === 'school' && scope.reach(SEND_RIGHTS) !== 'everywhere')
+    fail(403, 'Your account may not address the whole school.');
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
   const campusIds = list(value.campus_ids);
   if (reach !== null && campusIds.some((c) => !reach.has(c)))
@@ -533,6 +569,11 @@ function readAudience(
     ...(withClasses ? { class_arm_ids: list(value.class_arm_ids) } : {}),
   };
   const campuses = campusIds.length > 0 ? new Set(campusIds) : reach;
+  for (const a of audience.class_arm_ids ?? []) {
+    const arm = getRow(db, 'class_arm', a);
+    if (arm && !scope.grantsCover(SEND_RIGHTS, 'class_arm', arm))
+      fail(403, 'One of those classes is beyond your campus or section.');
+  }
   if (
     audience.class_arm_ids?.some((a) => {
       const arm = getRow(db, 'class_arm', a);
@@ -564,7 +605,16 @@ function deliver(db: Database.Database, b: BatchRow): void {
     audience: NotificationAudience;
     campuses: string[] | null;
   };
-  const users = audienceUsers(db, audience, campuses ? new Set(campuses) : null);
+  // whom it reaches is judged by the sender's grants as they stand when it goes out
+  const sender = loadUser(db, b.created_by);
+  if (!sender) {
+    db.prepare("UPDATE notification_batches SET status = 'failed', error = ? WHERE id = ?").run(
+      'The account that scheduled it is switched off or gone, so it was not sent.',
+      b.id,
+    );
+    return;
+  }
+  const users = audienceUsers(db, audience, campuses ? new Set(campuses) : null, scopeOf(db, sender));
   const put = db.prepare(
     'INSERT INTO notifications (id, user_id, category, title, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -744,8 +794,9 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
   api.post('/notifications/preview', signedIn, async (c) => {
     const user = c.get('user');
     if (!maySend(user)) fail(403, 'Your account may not send group notifications.');
-    const { audience, campuses } = readAudience(db, user, (await readBody(c)).audience);
-    return c.json({ recipients: audienceUsers(db, audience, campuses).length });
+    const scope = scopeOf(db, user);
+    const { audience, campuses } = readAudience(scope, (await readBody(c)).audience);
+    return c.json({ recipients: audienceUsers(db, audience, campuses, scope).length });
   });
 
   api.post('/notifications/send', signedIn, async (c) => {
@@ -755,7 +806,8 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
     const category = text(body, 'category', 40);
     if (!sendableKinds(user).some((k) => k.id === category))
       fail(403, 'Your account may not send that kind.');
-    const { audience, campuses } = readAudience(db, user, body.audience);
+    const scope = scopeOf(db, user);
+    const { audience, campuses } = readAudience(scope, body.audience);
     const title = text(body, 'title', 120);
     const message = text(body, 'body', 1000);
     const given = optionalText(body, 'link', 200) ?? null;
@@ -792,7 +844,7 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
     if (batch.status === 'sending') deliver(db, batch);
     else
       db.prepare('UPDATE notification_batches SET recipients = ? WHERE id = ?').run(
-        audienceUsers(db, audience, campuses).length,
+        audienceUsers(db, audience, campuses, scope).length,
         id,
       );
     return c.json({ id });
