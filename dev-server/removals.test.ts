@@ -364,10 +364,32 @@ function someRow(db: Db, s: TestServer, entity: EntityName): Row {
   return putRow(db, entity, row);
 }
 
-function close(s: TestServer, user: AuthUser, entity: EntityName, id: string): PushResult {
-  const [result] = applyPush(s.ctx, user, [
-    { change_id: randomUUID(), entity, id, op: 'close', fields: {} },
-  ]) as PushResult[];
+/** A removal pushed, or a change pushed that sets the row's end, which every reader takes as its removal. */
+const ROADS = {
+  removed: (entity: EntityName, id: string): PushChange => ({
+    change_id: randomUUID(),
+    entity,
+    id,
+    op: 'close',
+    fields: {},
+  }),
+  ended: (entity: EntityName, id: string): PushChange => ({
+    change_id: randomUUID(),
+    entity,
+    id,
+    op: 'upsert',
+    fields: { ended_at: '2026-03-02T10:00:00.000Z' },
+    base: { ended_at: null },
+  }),
+};
+type Road = keyof typeof ROADS;
+const gone = (db: Db, entity: EntityName, id: string) => {
+  const row = getRow(db, entity, id);
+  return !row || !!row.ended_at;
+};
+
+function close(s: TestServer, user: AuthUser, entity: EntityName, id: string, road: Road): PushResult {
+  const [result] = applyPush(s.ctx, user, [ROADS[road](entity, id)]) as PushResult[];
   return result;
 }
 
@@ -388,8 +410,16 @@ describe('a removal meets the rules of the change that would end the row', () =>
         ).toContain(k.field);
   });
 
-  const table = ENTITY_NAMES.flatMap((entity) => CASES[entity].map((c) => [entity, c.row, c] as const));
-  it.each(table)('%s: %s', (entity, _what, c) => {
+  // A row ended by a change meets the change's own rules first, so only the refusal is asked of it
+  // (a row that may go may still not take that change), not the removal's words.
+  const table = (['removed', 'ended'] as const).flatMap((road) =>
+    ENTITY_NAMES.flatMap((entity) =>
+      CASES[entity]
+        .filter((c) => road === 'removed' || c.expect !== 'ok')
+        .map((c) => [entity, c.row, road, c] as const),
+    ),
+  );
+  it.each(table)('%s: %s, %s', (entity, _what, road, c) => {
     const { db } = s.ctx;
     const row = c.pick ? c.pick(db, s) : someRow(db, s, entity);
     const writer = writerOf(db, users, entity, row);
@@ -399,14 +429,14 @@ describe('a removal meets the rules of the change that would end the row', () =>
     // a row made the writer's own through a field naming them (not one that is theirs by its own id)
     const mine = { user: by.id, staff: by.staff_id, person: by.person_id };
     if (own && writer && own.field !== 'id') putRow(db, entity, { ...row, [own.field]: mine[own.of] });
-    const result = close(s, by, entity, row.id);
+    const result = close(s, by, entity, row.id, road);
     if (c.expect === 'ok') {
-      expect(result, `${entity} removed by ${by.username}`).toMatchObject({ status: 'ok' });
-      expect(getRow(db, entity, row.id)).toBeNull();
+      expect(result, `${entity} ${road} by ${by.username}`).toMatchObject({ status: 'ok' });
+      expect(gone(db, entity, row.id)).toBe(true);
     } else {
       expect(result.status, `${entity} refused for ${by.username}`).toBe('rejected');
-      expect(result.reason).toMatch(c.expect);
-      expect(getRow(db, entity, row.id)).not.toBeNull();
+      if (road === 'removed') expect(result.reason).toMatch(c.expect);
+      expect(gone(db, entity, row.id)).toBe(false);
     }
   });
 

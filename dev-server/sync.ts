@@ -334,12 +334,17 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
     const why = rule.writes?.(scope, after ?? (stored as Row), stored);
     if (why) return why;
   }
-  if (change.op === 'close' && stored && !reopened) {
+  // Setting a live row's end ends it as surely as removing it (every reader leaves it out), so it
+  // meets the removal's rules as well as the change's.
+  const ending = change.op === 'upsert' && !!stored && !stored.ended_at && !!change.fields.ended_at;
+  if ((change.op === 'close' || ending) && stored && !reopened) {
     const why = removalRefusal(scope, change.entity as EntityName, stored);
     if (why) return why;
   }
+  const removal: PushChange = { ...change, op: 'close', fields: {} };
   for (const rule of rulesOf(change.entity)) {
-    const why = rule.refuse?.(db, user, change, stored);
+    const why =
+      rule.refuse?.(db, user, change, stored) ?? (ending ? rule.refuse?.(db, user, removal, stored) : null);
     if (why) return why;
   }
   const blind = blindFields(change, stored);
