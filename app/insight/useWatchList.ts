@@ -24,7 +24,7 @@ export function useWatchList(schoolId: string): WatchListResult {
   const behaviour = useLiveRows('behaviour_record');
   const members = useLiveRows('halaqah_member');
   const hifz = useLiveRows('hifz_progress');
-  const setting = useLiveSetting<unknown>(schoolId, 'early_warning', {});
+  const setting = useLiveSetting<unknown>(schoolId, 'early_warning', NOTHING_STORED);
   const rules = useMemo(() => rulesFrom(setting.value), [setting.value]);
   const { currentTerm, terms, sessions } = structure;
   const day = today();
@@ -81,6 +81,9 @@ export function useWatchList(schoolId: string): WatchListResult {
 }
 
 const NONE: WatchEntry[] = [];
+// One object for every render: a new default each time would be new rules each time, and the
+// list would be worked out again on every frame.
+const NOTHING_STORED = {};
 
 interface Worked {
   rows: WatchRows;
