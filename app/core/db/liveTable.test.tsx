@@ -5,7 +5,7 @@ import { apiGetStream } from '../api/client.ts';
 import { useRows } from '../store.ts';
 import { applyServerRows, downloadSnapshot } from '../sync/engine.ts';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from './database.ts';
-import { DROP_AFTER_MS, readAhead } from './liveTable.ts';
+import { DROP_AFTER_MS, HOLD_AT_MOST_MS, holdCopies, readAhead } from './liveTable.ts';
 import { writeChanges } from './localWrite.ts';
 
 vi.mock('../api/client.ts', () => ({ api: vi.fn(), apiGetStream: vi.fn() }));
@@ -267,5 +267,73 @@ describe('readAhead', () => {
     render(<Subjects />);
     expect(shown()).toBe('none');
     await waitFor(() => expect(shown()).toBe('o1=Arabic'));
+  });
+});
+
+describe('a hold on the copies', () => {
+  /** Spies on every read a copy makes of the subjects: whole, or the rows a change named. */
+  const reads = () => {
+    const table = db.rows('subject');
+    const whole = vi.spyOn(table, 'toArray');
+    const some = vi.spyOn(table, 'bulkGet');
+    return () => whole.mock.calls.length + some.mock.calls.length;
+  };
+  const shownFirst = async () => {
+    render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English'));
+  };
+
+  it('reads the pages it marks back once it ends, both at once', async () => {
+    await shownFirst();
+    const readCount = reads();
+    const hold = holdCopies();
+    await act(() => applyServerRows({ subject: [{ id: 's3', name: 'Art' }] }, {}, db, 'c2', hold));
+    await act(() => applyServerRows({ subject: subjects(120) }, { subject: ['s1'] }, db, 'c3', hold));
+    expect(readCount()).toBe(0);
+    expect(shown()).toBe('s1=Maths,s2=English');
+    act(() => hold.release());
+    await waitFor(() => expect(latest()).toHaveLength(122));
+    expect(latest().some((r) => r.id === 's1')).toBe(false);
+    expect(readCount()).toBe(1);
+  });
+
+  it('lets a change it did not mark through at once: a local write, or a page stored without it', async () => {
+    await shownFirst();
+    const hold = holdCopies();
+    await act(() => applyServerRows({ subject: subjects(120) }, {}, db, 'c2', hold));
+    await act(() => writeChanges([{ entity: 'subject', id: 's2', fields: { name: 'Hausa' } }]));
+    await waitFor(() => expect(latest().find((r) => r.id === 's2')?.name).toBe('Hausa'));
+    await act(() => applyServerRows({ subject: [{ id: 's1', name: 'Algebra' }] }, {}, db, 'c3'));
+    await waitFor(() => expect(latest().find((r) => r.id === 's1')?.name).toBe('Algebra'));
+    hold.release();
+  });
+
+  it('lets what it holds through once it has held for its longest, and goes on holding after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await shownFirst();
+      const readCount = reads();
+      const hold = holdCopies();
+      await act(() => applyServerRows({ subject: [{ id: 's3', name: 'Art' }] }, {}, db, 'c2', hold));
+      vi.setSystemTime(Date.now() + HOLD_AT_MOST_MS);
+      await act(() => applyServerRows({ subject: [{ id: 's4', name: 'Music' }] }, {}, db, 'c3', hold));
+      await waitFor(() => expect(shown()).toBe('s1=Maths,s2=English,s3=Art,s4=Music'));
+      const before = readCount();
+      await act(() => applyServerRows({ subject: [{ id: 's5', name: 'Drama' }] }, {}, db, 'c4', hold));
+      expect(readCount()).toBe(before);
+      hold.release();
+      await waitFor(() => expect(latest()).toHaveLength(5));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads at once for a screen opened meanwhile what it holds of a table read ahead', async () => {
+    await readAhead(['subject']);
+    const hold = holdCopies();
+    await act(() => applyServerRows({ subject: subjects(120) }, {}, db, 'c2', hold));
+    render(<Subjects />);
+    await waitFor(() => expect(latest()).toHaveLength(122));
+    hold.release();
   });
 });

@@ -1,4 +1,4 @@
-import Dexie, { cmp, type IntervalTree, type ObservabilitySet } from 'dexie';
+import Dexie, { cmp, type IntervalTree, type ObservabilitySet, type Transaction } from 'dexie';
 import { onLocalDbSwitch, openDbOrNull, type Row, type SchoolDatabase } from './database.ts';
 import type { EntityName } from './entityTypes.ts';
 
@@ -167,7 +167,31 @@ function idsIn(tree: IntervalTree | undefined, out: string[]): string[] | null {
   return out;
 }
 
+/**
+ * The changes of the transactions a hold has marked, until their commit is reported, and
+ * the copies whose reading back waits for the holds to end.
+ */
+const heldParts = new Set<ObservabilitySet>();
+const waiting = new Set<Copy>();
+let holds = 0;
+let heldSince = 0;
+
+// However long a catch-up runs, the screens move at least this often.
+export const HOLD_AT_MOST_MS = 2000;
+
+function letThrough(): void {
+  heldSince = Date.now();
+  const copiesWaiting = [...waiting];
+  waiting.clear();
+  for (const copy of copiesWaiting) void catchUp(copy);
+}
+
 function onStorageMutated(parts: ObservabilitySet): void {
+  let held = heldParts.delete(parts) && holds > 0;
+  if (held && Date.now() - heldSince >= HOLD_AT_MOST_MS) {
+    letThrough();
+    held = false;
+  }
   for (const copy of copies.values()) {
     if (!copy.db) continue;
     const prefix = `idb://${copy.db.name}/${copy.entity}/`;
@@ -185,8 +209,48 @@ function onStorageMutated(parts: ObservabilitySet): void {
         publish(copy);
       }
     }
-    void catchUp(copy);
+    if (held) waiting.add(copy);
+    else void catchUp(copy);
   }
+}
+
+/** A catch-up's hold on the copies: see `holdCopies`. */
+export interface CopiesHold {
+  /** Marks the changes of the transaction, called inside it once its writes are made, as held. */
+  mark(tx: Transaction): void;
+  /** Ends the hold: the copies read back what it held. */
+  release(): void;
+}
+
+/**
+ * Holds back from the copies the changes of the transactions marked, until `release`: a
+ * catch-up that stores page after page then moves the screens, and the lists worked out from
+ * their rows (the dashboard's students to watch), once to where the pages leave them, rather
+ * than after every page. The changes are noted at once and only their reading back waits, so
+ * a screen opened meanwhile reads what it needs; every change not marked goes through at once
+ * (a local write, or another tab's), and the held ones are let through at least every
+ * HOLD_AT_MOST_MS.
+ */
+export function holdCopies(): CopiesHold {
+  if (holds++ === 0) heldSince = Date.now();
+  const marked: ObservabilitySet[] = [];
+  let released = false;
+  return {
+    mark(tx) {
+      if (released) return;
+      // The set the database reports the transaction's changes with, once it has committed.
+      const parts = (tx.idbtrans as IDBTransaction & { mutatedParts?: ObservabilitySet }).mutatedParts;
+      if (!parts) return;
+      heldParts.add(parts);
+      marked.push(parts);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      for (const parts of marked) heldParts.delete(parts);
+      if (--holds === 0) letThrough();
+    },
+  };
 }
 
 let stopWatching: (() => void) | null = null;
@@ -214,6 +278,7 @@ function drop(copy: Copy): void {
 // and the ones still read start over from the new database.
 function onSwitch(): void {
   const db = openDbOrNull();
+  waiting.clear();
   for (const copy of [...copies.values()]) {
     if (copy.listeners.size === 0) {
       drop(copy);
@@ -286,6 +351,8 @@ export function liveTable(entity: EntityName): LiveTable {
         const copy = copyOf(entity);
         clearTimeout(copy.dropTimer);
         copy.listeners.add(listener);
+        // a screen opened during a hold reads back at once what the hold keeps waiting
+        if (waiting.delete(copy)) void catchUp(copy);
         return () => {
           copy.listeners.delete(listener);
           if (copy.listeners.size === 0) dropLater(copy);

@@ -4,6 +4,7 @@ import { api, apiGetStream } from '../api/client.ts';
 import { cutOffError, HttpError, OfflineError } from '../api/errors.ts';
 import { closeLocalDb, openLocalDb, type Row, SchoolDatabase } from '../db/database.ts';
 import { TYPES_SIGNATURE } from '../db/entityTypes.ts';
+import { liveTable } from '../db/liveTable.ts';
 import { writeChanges } from '../db/localWrite.ts';
 import { syncBadgeView } from '../frame/syncBadge.ts';
 import {
@@ -306,6 +307,15 @@ describe('pushing', () => {
 });
 
 describe('pulling', () => {
+  /** A pull page of one term named by its id, moving on to `cursor`. */
+  const termPage = (cursor: string, id: string, more: boolean) => ({
+    rows: { term: [{ id, name: id }] },
+    gone: {},
+    cursor,
+    more,
+    scope_version: 'v1',
+  });
+
   it('follows the cursor page by page and stores the last one', async () => {
     await haveCopy('p0');
     const pages: Record<string, unknown> = {
@@ -343,17 +353,10 @@ describe('pulling', () => {
 
   it('asks for the next page while one is stored, and keeps each page with its position or neither', async () => {
     await haveCopy('p0');
-    const page = (cursor: string, id: string, more: boolean) => ({
-      rows: { term: [{ id, name: id }] },
-      gone: {},
-      cursor,
-      more,
-      scope_version: 'v1',
-    });
     const pages: Record<string, unknown> = {
-      p0: page('p1', 't1', true),
-      p1: page('p2', 't2', true),
-      p2: page('p3', 't3', false),
+      p0: termPage('p1', 't1', true),
+      p1: termPage('p2', 't2', true),
+      p2: termPage('p3', 't3', false),
     };
     // Every row transaction with its stores and durability; each ask notes how many had committed.
     const writes: { stores: string[]; durability: string; done: boolean }[] = [];
@@ -396,6 +399,37 @@ describe('pulling', () => {
     await syncNow();
     expect((await db.meta.get('cursor'))?.value).toBe('p3');
     expect((await db.rows('term').toArray()).map((r) => r.id)).toEqual(['t1', 't2', 't3']);
+  });
+
+  it.each([
+    ['once the last is stored', false, ['t1', 't2', 't3'], 'p3'],
+    ['once the pull is cut off after the first', true, ['t1'], 'p1'],
+  ])('lets a screen see the pages of a catch-up together, %s', async (_name, cut, shown, position) => {
+    // A still clock: however slow the machine, no page is let through for having been held long.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await haveCopy('p0');
+    const pages: Record<string, unknown> = {
+      p0: termPage('p1', 't1', true),
+      p1: cut ? null : termPage('p2', 't2', true),
+      p2: termPage('p3', 't3', false),
+    };
+    const copy = liveTable('term');
+    const ids = () =>
+      copy
+        .getSnapshot()
+        .rows.map((r) => r.id)
+        .sort();
+    const seen: string[][] = [];
+    const stop = copy.subscribe(() => seen.push(ids()));
+    await vi.waitFor(() => expect(copy.getSnapshot().status).toBe('ready'));
+    seen.length = 0;
+    vi.mocked(api).mockImplementation(async (path: string) => pages[path.split('cursor=')[1]]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await syncNow();
+    await vi.waitFor(() => expect(ids()).toEqual(shown));
+    expect(seen).toEqual([shown]);
+    expect((await db.meta.get('cursor'))?.value).toBe(position);
+    stop();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { api } from '../api/client.ts';
 import { HttpError } from '../api/errors.ts';
 import { localDb, type OutboxEntry, type Row, type SchoolDatabase } from '../db/database.ts';
 import { ENTITY_TYPES, type EntityName, entityPath } from '../db/entityTypes.ts';
+import type { CopiesHold } from '../db/liveTable.ts';
 import { checkServerRows, goneIds, isStorableRow, noteLeftOut } from './serverRows.ts';
 
 type RowsByEntity = Record<string, unknown>;
@@ -62,13 +63,15 @@ function hasPendingUpsert(entries: readonly OutboxEntry[] | undefined): boolean 
  * between and be hidden. With `cursor`, the page's position is written in the same
  * transaction: the page and the position that moves past it are kept together or
  * not at all, so the transaction may skip the wait for the disk (a page lost to a
- * power cut takes its position with it and is pulled again).
+ * power cut takes its position with it and is pulled again). With `hold`, the screens' copies
+ * wait for the hold to end before they read the page's rows back.
  */
 export async function applyServerRows(
   rowsByEntity: RowsByEntity,
   goneByEntity: RowsByEntity = {},
   db: SchoolDatabase = localDb(),
   cursor?: unknown,
+  hold?: CopiesHold,
 ): Promise<void> {
   const checked = checkServerRows(rowsByEntity);
   const goneOf = goneIds(goneByEntity);
@@ -81,7 +84,7 @@ export async function applyServerRows(
   const into = moves ? db.relaxed() : db;
   const tables = [...touched.map((t) => into.rows(t.name)), into.outbox, ...(moves ? [into.meta] : [])];
   if (touched.length > 0 || moves)
-    await into.transaction('rw', tables, async () => {
+    await into.transaction('rw', tables, async (tx) => {
       for (const { name, rows, gone } of touched) {
         const table = into.rows(name);
         const pending = await pendingOpsFor(name, into);
@@ -90,6 +93,7 @@ export async function applyServerRows(
         if (remove.length) await table.bulkDelete(remove);
       }
       if (moves) await into.meta.put({ key: 'cursor', value: cursor });
+      hold?.mark(tx);
     });
   await noteLeftOut(db, checked.leftOut);
 }

@@ -9,6 +9,7 @@ import {
   isEntityName,
   TYPES_SIGNATURE,
 } from '../db/entityTypes.ts';
+import { holdCopies } from '../db/liveTable.ts';
 import { applyServerRows, overlayPending, pendingOpsFor } from './pendingOverlay.ts';
 import { checkServerRows } from './serverRows.ts';
 import { CUT_OFF_UPDATE, hasCursor, isObject, metaValue, report } from './shared.ts';
@@ -77,22 +78,31 @@ export async function pullChanges(db: SchoolDatabase = localDb(), ahead?: Snapsh
     return asked;
   };
   let next = ask(cursor);
-  for (;;) {
-    const page = await next;
-    // A page without a position to move on to is as broken as one without rows.
-    if (!isObject(page) || !isObject(page.rows) || !hasCursor(page.cursor)) {
-      throw new HttpError(502, CUT_OFF_UPDATE);
+  // The pages of a catch-up reach the screens together, once the last is stored (or the pull
+  // stops short of it): a screen and the lists worked out from it are not done again for
+  // every page. A pull of one page shows at once.
+  const hold = holdCopies();
+  try {
+    for (;;) {
+      const page = await next;
+      // A page without a position to move on to is as broken as one without rows.
+      if (!isObject(page) || !isObject(page.rows) || !hasCursor(page.cursor)) {
+        throw new HttpError(502, CUT_OFF_UPDATE);
+      }
+      if (page.scope_version !== scopeVersion) {
+        await downloadSnapshot(db);
+        return;
+      }
+      // The following page travels while this one is stored, so a long catch-up waits on
+      // the slower of the two rather than on both.
+      const more = page.more === true;
+      if (more) next = ask(page.cursor);
+      const gone = isObject(page.gone) ? page.gone : {};
+      await applyServerRows(page.rows, gone, db, page.cursor, more ? hold : undefined);
+      if (!more) return;
     }
-    if (page.scope_version !== scopeVersion) {
-      await downloadSnapshot(db);
-      return;
-    }
-    // The following page travels while this one is stored, so a long catch-up waits on
-    // the slower of the two rather than on both.
-    const more = page.more === true;
-    if (more) next = ask(page.cursor);
-    await applyServerRows(page.rows, isObject(page.gone) ? page.gone : {}, db, page.cursor);
-    if (!more) return;
+  } finally {
+    hold.release();
   }
 }
 
