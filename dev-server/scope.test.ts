@@ -1081,6 +1081,34 @@ describe("a teacher's marks and class places", () => {
       expect((await pull(s, teacher, '0')).scope_version, what).not.toBe(scope_version);
       expect(await holds(), what).toEqual(after);
     }
+    // A pupil of theirs who leaves the school: the marks of another class's (an earlier term's)
+    // were the teacher's through the pupil alone, and leave their device.
+    const leaver = String(pupilsOf(s, [...own][0], term)[0].student_id);
+    const earlier = putRow(db, 'score', {
+      id: randomUUID(),
+      student_id: leaver,
+      class_arm_id: second.id,
+      subject_id: listRows(db, 'subject')[0].id,
+      term_id: (listRows(db, 'term').find((t) => t.id !== term) as Row).id,
+      ca1: 5,
+    });
+    const holdsEarlier = async () => (await snapshot(s, teacher)).score.some((r) => r.id === earlier.id);
+    expect(await holdsEarlier()).toBe(true);
+    const before = (await pull(s, teacher, '0')).scope_version;
+    const left = await s.call('POST', '/leavers', {
+      token: await s.login('proprietor'),
+      body: {
+        kind: 'student',
+        id: leaver,
+        reason: 'withdrawn',
+        left_on: '2026-03-05',
+        void_current_bill: false,
+      },
+    });
+    expect(left.status).toBe(200);
+    expect((await pull(s, teacher, '0')).scope_version).not.toBe(before);
+    expect(await holdsEarlier()).toBe(false);
+
     // a pupil moved between two classes that are not theirs leaves their device as it stands
     const { scope_version } = await pull(s, teacher, '0');
     const elsewhere = pupilsOf(s, second.id, term)[0];

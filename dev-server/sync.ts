@@ -806,12 +806,20 @@ export function storeServerChange(
   id: string,
   fields: Record<string, unknown>,
 ): void {
-  const change: PushChange = { change_id: randomUUID(), entity, id, op: 'upsert', fields };
+  serverChange(db, user, { change_id: randomUUID(), entity, id, op: 'upsert', fields });
+}
+
+/** Removes a row as the school server's own change, as `storeServerChange` stores one: its type's rules for a closed row follow. */
+export function closeServerRow(db: Database.Database, user: AuthUser, entity: string, id: string): void {
+  serverChange(db, user, { change_id: randomUUID(), entity, id, op: 'close', fields: {} });
+}
+
+function serverChange(db: Database.Database, user: AuthUser, change: PushChange): void {
   const sender: Sender = { user, device: null };
   db.transaction(() => {
     const { result, effects } = collecting(db, () => applyOne(db, sender, change, new Date().toISOString()));
     if (result.status !== 'ok')
-      throw new Error(`The server's own change of ${entity} ${id}: ${result.reason}`);
+      throw new Error(`The server's own change of ${change.entity} ${change.id}: ${result.reason}`);
     runEffects(db, effects);
   })();
 }

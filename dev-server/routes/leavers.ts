@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { stableIdOf } from '../seed.ts';
-import { storeServerChange } from '../sync.ts';
+import { closeServerRow, storeServerChange } from '../sync.ts';
 
 type Kind = 'student' | 'staff';
 
@@ -127,7 +127,8 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
       if (kind === 'student') {
         const term = currentTerm(db);
         for (const e of findRows(db, 'enrolment', 'student_id', row.id)) {
-          if (term && e.term_id === term.id) closeRow(db, 'enrolment', e.id);
+          // as a device's removal is stored: the teachers of the class follow
+          if (term && e.term_id === term.id) closeServerRow(db, user, 'enrolment', e.id);
         }
         billsVoided = voidBills(db, user, row.id, body.void_current_bill === true);
         if (reason === 'graduated') listAsAlumnus(db, row, leftOn);
