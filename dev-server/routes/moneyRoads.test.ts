@@ -293,6 +293,23 @@ const ROADS: Road[] = [
     },
   },
   {
+    road: "a family's transfer declared on the portal, then confirmed by the bursary",
+    async run() {
+      const parent = loadUser(db(), s.facts.users.parent);
+      const child = familyOf(db(), parent as NonNullable<typeof parent>)[0];
+      const { claims } = (await call('parent', 'POST', '/portal/pay/claims', {
+        children: [{ student_id: child, amount_kobo: 1_200_000 }],
+        paid_on: today,
+        sender_name: 'Mrs Obi',
+      })) as { claims: string[] };
+      await call('bursar', 'POST', `/payments/claims/${claims[0]}/confirm`, {
+        credited_on: today,
+        received_kobo: 1_000_000,
+      });
+      return { '1010': 1_000_000, '1100': -1_000_000 };
+    },
+  },
+  {
     road: 'a discount approved, then removed at the office',
     async run() {
       const student = unpaidStudent(2);
