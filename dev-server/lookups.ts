@@ -16,8 +16,9 @@ export const LOOKUPS = {
   behaviour_record: ['student_id'],
   cbt_test: ['class_level_id'],
   certificate: ['serial_no'],
-  // the classes of a level and the levels of a section, for what a grading scale grades
-  class_arm: ['class_level_id', 'campus_id'],
+  // the classes of a level and the levels of a section, for what a grading scale grades; the
+  // classes a teacher leads or assists, which their device holds
+  class_arm: ['class_level_id', 'campus_id', 'class_teacher_id', 'assistant_teacher_id'],
   class_level: ['section_id'],
   // the values held for review over one row, a later one of a person's taking the place of theirs
   change_conflict: ['entity_id'],

@@ -60,13 +60,14 @@ export interface RecordRule {
   /**
    * A teacher's grant reaches only the rows of the classes they teach or lead, not their whole
    * campus: to hold them and to change them, or with `held` to hold them (the type's own push
-   * rule then says, in its words, which of them a teacher changes).
+   * rule then says, in its words, which of them a teacher changes). A type placed through a
+   * pupil is held so without saying: see `pupilFields`.
    */
   classBound?: true | 'held';
   /**
-   * With `classBound`, the field naming a student whose class this term makes the row the
-   * teacher's too, wherever it was made: the transcript of a pupil now in their class reads every
-   * mark and class place the pupil has.
+   * For a type placed where it was made (a class), the field naming a student whose place this
+   * term places the row too, for holding it: the transcript of a pupil now in a teacher's class,
+   * or in a head's section, reads every mark and class place the pupil has, wherever it was made.
    */
   boundByPupil?: string;
   /** Who reads it and why the others get none of it. */
@@ -133,10 +134,11 @@ const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobo
 /**
  * The edition of the table below. Raised whenever it keeps rows or fields from devices that held
  * them under the one before (a teacher's students to their classes, a colleague's private fields
- * to HR, a teacher's marks, class places and registers to their classes), so that every device
- * downloads its records afresh and drops what it may no longer hold.
+ * to HR, a teacher's marks, class places and registers to their classes, a teacher's share of
+ * every row placed through a pupil to their own pupils), so that every device downloads its
+ * records afresh and drops what it may no longer hold.
  */
-export const RECORD_TABLE_EDITION = 4;
+export const RECORD_TABLE_EDITION = 5;
 
 /** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
@@ -626,6 +628,18 @@ export interface DomainRule {
    * when it may. Run on every removal of the type, after the record table's own removal rule.
    */
   removes?(scope: Scope, stored: Row): string | null;
+}
+
+/**
+ * The fields of a row of the type naming the pupil whose place this term places it: a place step
+ * through a student, and `boundByPupil`. Such rows follow their pupil on every device: they are
+ * held wherever the pupil is, a teacher's grant holds them only for the pupils of their own
+ * classes, and a pupil placed in another class sends them to the devices now theirs and takes
+ * them from the others.
+ */
+export function pupilFields(rule: RecordRule): readonly string[] {
+  const fields = (rule.place ?? []).flatMap((step) => ('student' in step ? [step.student] : []));
+  return rule.boundByPupil ? [...fields, rule.boundByPupil] : fields;
 }
 
 const DOMAIN_RULES = new Map<string, Map<string, DomainRule>>();

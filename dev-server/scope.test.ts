@@ -1117,3 +1117,184 @@ describe("a teacher's marks and class places", () => {
     expect((await pull(s, teacher, '0')).scope_version).toBe(scope_version);
   });
 });
+
+describe('a pupil moved to another class, section or campus', () => {
+  /** What a device holds, kept as the app keeps it: a first download, then pulls, downloading afresh when told to. */
+  async function device(s: TestServer, token: string) {
+    let held = new Map<string, Map<string, Row>>();
+    let cursor = '';
+    let version = 0;
+    const download = async () => {
+      const res = await s.call('GET', '/sync/snapshot', { token });
+      const snap = (await res.json()) as { rows: Rows; cursor: string; scope_version: number };
+      held = new Map(Object.entries(snap.rows).map(([e, list]) => [e, new Map(list.map((r) => [r.id, r]))]));
+      ({ cursor, scope_version: version } = snap);
+    };
+    await download();
+    return {
+      async sync() {
+        for (let more = true; more; ) {
+          const page = await pull(s, token, cursor);
+          if (page.scope_version !== version) return download();
+          for (const [entity, list] of Object.entries(page.rows))
+            for (const r of list) held.get(entity)?.set(r.id, r);
+          for (const [entity, ids] of Object.entries(page.gone))
+            for (const id of ids) held.get(entity)?.delete(id);
+          ({ cursor, more } = page);
+        }
+      },
+      holds: (entity: string, id: unknown) => held.get(entity)?.has(String(id)) ?? false,
+      ids: (entity: string) => [...(held.get(entity)?.keys() ?? [])].sort(),
+    };
+  }
+
+  /**
+   * A main-campus pupil of a class below the senior section with a class-mate, the pupil's own
+   * family (one guardian of theirs alone, one shared with the class-mate), a consent and a
+   * behaviour note; the classes to move them to; and a device for each role either side.
+   */
+  async function school() {
+    const s = testServer({ students: 60 });
+    const db = s.ctx.db;
+    const term = currentTerm(db)?.id as string;
+    const main = String(getRow(db, 'staff', seedId('staff:teacher'))?.campus_id);
+    const sectionOf = (arm: Row) => String(getRow(db, 'class_level', String(arm.class_level_id))?.section_id);
+    const pupils = (arm: Row) =>
+      findRows(db, 'enrolment', 'class_arm_id', arm.id).filter((e) => e.term_id === term && !e.ended_at);
+    const arms = listRows(db, 'class_arm').filter((a) => a.class_teacher_id);
+    const from = arms.find(
+      (a) => a.campus_id === main && sectionOf(a) !== seedId('section:senior') && pupils(a).length >= 2,
+    ) as Row;
+    const [place, mate] = pupils(from);
+    const pupil = String(place.student_id);
+    const byName = {
+      section: arms.find((a) => a.campus_id === main && sectionOf(a) === seedId('section:senior')) as Row,
+      class: arms.find(
+        (a) => a.id !== from.id && a.campus_id === main && sectionOf(a) === sectionOf(from),
+      ) as Row,
+      campus: arms.find((a) => a.campus_id !== main) as Row,
+    };
+    const person = (first_name: string) =>
+      putRow(db, 'person', { id: randomUUID(), first_name, last_name: 'Okon', phone: '08030000000' });
+    const guardian = (name: string) =>
+      putRow(db, 'guardian', { id: randomUUID(), person_id: person(name).id, occupation: 'Trader' });
+    const link = (student: unknown, g: Row) =>
+      putRow(db, 'student_guardian', { id: randomUUID(), student_id: student, guardian_id: g.id });
+    const own = guardian('Own');
+    const shared = guardian('Shared');
+    const rows = {
+      link: link(pupil, own),
+      sharedLink: link(pupil, shared),
+      mateLink: link(mate.student_id, shared),
+      consent: putRow(db, 'consent', {
+        id: randomUUID(),
+        student_id: pupil,
+        kind: 'photos',
+        given_by_name: 'Own Okon',
+        given_on: '2026-09-14',
+      }),
+      behaviour: putRow(db, 'behaviour_record', {
+        id: randomUUID(),
+        student_id: pupil,
+        date: '2026-10-02',
+        kind: 'merit',
+        description: 'Helped a new class-mate',
+      }),
+    };
+    const account = (
+      username: string,
+      role: string,
+      campus: unknown,
+      section: string | null,
+      staff?: unknown,
+    ) =>
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: String(campus), section_id: section }],
+        staff_id: typeof staff === 'string' ? staff : null,
+      });
+    for (const [name, arm] of Object.entries({ from, ...byName })) {
+      account(`teacher-${name}`, 'teacher', arm.campus_id, null, arm.class_teacher_id);
+      account(`head-${name}`, 'head_of_section', arm.campus_id, sectionOf(arm));
+      account(`officer-${name}`, 'admin_officer', arm.campus_id, null);
+    }
+    return { s, db, term, pupil, place, own, shared, rows, arms: { from, ...byName } };
+  }
+
+  /** The pupil's own rows and their family's, by type and id. */
+  const familyOf = (f: Awaited<ReturnType<typeof school>>): [string, string][] => [
+    ['student', f.pupil],
+    ['enrolment', f.place.id],
+    ['student_guardian', f.rows.link.id],
+    ['student_guardian', f.rows.sharedLink.id],
+    ['guardian', f.own.id],
+    ['person', String(f.own.person_id)],
+    ['consent', f.rows.consent.id],
+    ['behaviour_record', f.rows.behaviour.id],
+  ];
+
+  it.each(['section', 'class', 'campus'] as const)(
+    "moves the pupil's family, consents and notes to another %s's devices, an offline one when it syncs, and takes them from the others",
+    async (to) => {
+      const f = await school();
+      const { s, pupil } = f;
+      const arm = f.arms[to];
+      const admin = await s.login('admin');
+      const roles = ['teacher', 'head', 'officer'] as const;
+      const names = [...new Set(roles.flatMap((r) => [`${r}-from`, `${r}-${to}`]))];
+      const devices = new Map(
+        await Promise.all(names.map(async (n) => [n, await device(s, await s.login(n))] as const)),
+      );
+      const proprietor = await device(s, await s.login('proprietor'));
+      const marks = findRows(f.db, 'score', 'student_id', pupil)
+        .filter((m) => m.class_arm_id === f.arms.from.id)
+        .map((m) => m.id);
+      expect(marks.length).toBeGreaterThan(0);
+      // the student's own campus moves with them between campuses; a class changes within one
+      if (to === 'campus')
+        expect((await push(s, admin, 'student', pupil, { campus_id: arm.campus_id })).status).toBe('ok');
+      expect((await push(s, admin, 'enrolment', f.place.id, { class_arm_id: arm.id })).status).toBe('ok');
+      // the old side's devices sync at once; the new side's had no connection and sync later,
+      // after a note made for the pupil in their new place
+      for (const [name, d] of devices) if (name.endsWith('-from')) await d.sync();
+      const note = randomUUID();
+      const noted = await push(s, admin, 'behaviour_record', note, {
+        student_id: pupil,
+        date: '2026-11-20',
+        kind: 'merit',
+        description: 'Settled into the new class',
+      });
+      expect(noted.status).toBe('ok');
+      for (const d of [...devices.values(), proprietor]) await d.sync();
+
+      const rows: [string, string][] = [...familyOf(f), ['behaviour_record', note]];
+      for (const [name, d] of devices) {
+        // each device holds what a first download would give it now, of every type
+        const fresh = await snapshot(s, await s.login(name));
+        for (const entity of Object.keys(fresh))
+          expect([name, entity, d.ids(entity)]).toEqual([
+            name,
+            entity,
+            fresh[entity].map((r) => r.id).sort(),
+          ]);
+        // a head of section, or an officer of the campus, whose places hold the pupil still
+        const stays =
+          (name.startsWith('head-') && to === 'class') || (name.startsWith('officer-') && to !== 'campus');
+        const theirs = name.endsWith(`-${to}`) || stays;
+        // an officer reads no behaviour notes
+        const read = rows.filter(([e]) => e !== 'behaviour_record' || !name.startsWith('officer-'));
+        expect([name, read.filter(([e, id]) => d.holds(e, id))]).toEqual([name, theirs ? read : []]);
+        // the class-mate who stays keeps the family they share on the old side's devices
+        if (name.endsWith('-from')) expect([name, d.holds('guardian', f.shared.id)]).toEqual([name, true]);
+        // the marks of the old class stay where they were made and go with the pupil, to those who read marks
+        expect([name, marks.filter((id) => d.holds('score', id)).length]).toEqual([
+          name,
+          name.startsWith('officer-') ? 0 : marks.length,
+        ]);
+      }
+      expect(rows.filter(([e, id]) => !proprietor.holds(e, id))).toEqual([]);
+    },
+  );
+});

@@ -7,6 +7,7 @@ import {
   domainRulesOf,
   type Holder,
   type PlaceStep,
+  pupilFields,
   RECORD_RULES,
   type RecordRule,
   STAFF,
@@ -109,26 +110,57 @@ export class Scope {
     const steps = (writing ? rule?.writePlace : undefined) ?? rule?.place;
     const beyond = rights.includes('teacher') ? this.armsBeyondGrants() : NO_ARMS;
     // A teacher's grant holds such rows only in their own classes, which their place must name.
-    const bound =
-      (rule?.classBound === true || (rule?.classBound === 'held' && !writing)) &&
-      reach.some((g) => g.role === 'teacher');
-    const place = this.place(steps, row, bound || reach.some((g) => !!g.section_id) || beyond.size > 0);
-    const arms = this.classesOf(rule, place, row, bound || beyond.size > 0);
-    const inClass = arms.some((a) => beyond.has(a) || (bound && this.ownClasses().has(a)));
-    return (
-      reach.some((g) => grantCovers(g, place) && (!bound || g.role !== 'teacher' || inClass)) ||
-      arms.some((a) => beyond.has(a))
+    const bound = classBound(rule, writing) && reach.some((g) => g.role === 'teacher');
+    const sections = bound || reach.some((g) => !!g.section_id) || beyond.size > 0;
+    const place = this.place(steps, row, sections);
+    // Held, a pupil's marks and class places stand where the pupil's class is this term as well
+    // as where they were made (a pupil placed nowhere adds no place, which would hold nobody back).
+    const pupil =
+      rule?.boundByPupil && (!writing || bound || beyond.size > 0)
+        ? this.studentPlace(text(row[rule.boundByPupil]), true)
+        : null;
+    const places = pupil && pupil.arm !== null && !writing ? [place, pupil] : [place];
+    return this.covers(reach, places, [place.arm, pupil?.arm], bound, beyond);
+  }
+
+  /**
+   * Whether the user holds a pupil's rows under these rights with the pupil placed in this class
+   * this term (null: in none), as every row placed through the pupil is judged.
+   */
+  holdsPupilIn(rights: readonly Access[], student: Row, armId: string | null): boolean {
+    const reach = this.reach(rights);
+    if (reach === 'everywhere') return true;
+    if (reach.length === 0) return false;
+    const arm = this.armPlace(armId);
+    const place = { campus: text(student.campus_id) ?? arm.campus, section: arm.section, arm: arm.arm };
+    const beyond = rights.includes('teacher') ? this.armsBeyondGrants() : NO_ARMS;
+    return this.covers(
+      reach,
+      [place],
+      [place.arm],
+      reach.some((g) => g.role === 'teacher'),
+      beyond,
     );
   }
 
-  /** The classes a row is in for a teacher: its place's, and with `pupils`, its pupil's class this term. */
-  private classesOf(rule: RecordRule | undefined, place: Place, row: Row, pupils: boolean): string[] {
-    const arms = place.arm === null ? [] : [place.arm];
-    if (pupils && rule?.classBound && rule.boundByPupil) {
-      const pupilArm = this.studentPlace(text(row[rule.boundByPupil]), true).arm;
-      if (pupilArm !== null && pupilArm !== place.arm) arms.push(pupilArm);
-    }
-    return arms;
+  /**
+   * Whether one of the grants covers one of the places, a teacher's grant with `bound` only where
+   * one of the classes is their own; a class of their own beyond their grants counts by itself.
+   */
+  private covers(
+    reach: readonly Grant[],
+    places: readonly Place[],
+    classes: readonly (string | null | undefined)[],
+    bound: boolean,
+    beyond: ReadonlySet<string>,
+  ): boolean {
+    const arms = classes.filter((a): a is string => typeof a === 'string');
+    const inClass = arms.some((a) => beyond.has(a) || (bound && this.ownClasses().has(a)));
+    return (
+      reach.some(
+        (g) => places.some((p) => grantCovers(g, p)) && (!bound || g.role !== 'teacher' || inClass),
+      ) || arms.some((a) => beyond.has(a))
+    );
   }
 
   /**
@@ -225,8 +257,8 @@ export class Scope {
       for (const a of findRows(this.db, 'teaching_allocation', 'staff_id', staffId))
         if (!a.ended_at && (!term || a.term_id === term) && typeof a.class_arm_id === 'string')
           own.add(a.class_arm_id);
-      for (const arm of listRows(this.db, 'class_arm'))
-        if (arm.class_teacher_id === staffId || arm.assistant_teacher_id === staffId) own.add(arm.id);
+      for (const lead of ['class_teacher_id', 'assistant_teacher_id'])
+        for (const arm of findRows(this.db, 'class_arm', lead, staffId)) own.add(arm.id);
     }
     this.taught = own;
     return own;
@@ -401,6 +433,16 @@ export class Scope {
     }
     return place;
   }
+}
+
+/**
+ * Whether a teacher's grant holds the type's rows only in their own classes: where its rule says
+ * so, and for holding them, every type placed through a pupil.
+ */
+function classBound(rule: RecordRule | undefined, writing: boolean): boolean {
+  if (!rule) return false;
+  if (rule.classBound === true) return true;
+  return !writing && (rule.classBound === 'held' || pupilFields(rule).length > 0);
 }
 
 function ruleOf(entity: string): RecordRule | undefined {

@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { PushAnswer } from '../../app/core/sync/pushApi.ts';
 import { bumpScope, loadUser, requireStaff } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { readBody, streamPieces } from '../http.ts';
+import { type Access, pupilFields, RECORD_RULES } from '../recordRules.ts';
+import { isFamilyOnly } from '../rights.ts';
 import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
 import { takeCut } from '../switches.ts';
@@ -26,9 +28,9 @@ const MOVES: Readonly<Record<string, readonly string[]>> = {
 
 /**
  * A teacher holds the classes they teach or lead beyond their grants (another campus's), and
- * through a teacher's grant the pupils, marks and class places of their own classes alone: when
- * who teaches or leads one changes, or who is in it, each teacher concerned whose rows it moves
- * downloads their share afresh.
+ * through a teacher's grant the pupils of their own classes alone, with every row placed through
+ * them: when who teaches or leads one changes, each teacher concerned whose rows it moves
+ * downloads their share afresh (who is in a class: `followPupil`).
  */
 function followTeachers(db: Database.Database, staffIds: readonly unknown[], armId: unknown): void {
   const arm = typeof armId === 'string' ? getRow(db, 'class_arm', armId) : null;
@@ -44,9 +46,63 @@ function followTeachers(db: Database.Database, staffIds: readonly unknown[], arm
       }
 }
 
+/** The read rights of the types whose rows follow a pupil (see `pupilFields`), each set once. */
+const PUPIL_READS: readonly (readonly Access[])[] = (() => {
+  const sets = new Map<string, readonly Access[]>();
+  for (const rule of Object.values(RECORD_RULES))
+    if (!rule.heldBy && pupilFields(rule).length > 0) sets.set([...rule.read].sort().join(','), rule.read);
+  return [...sets.values()];
+})();
+
+/** The fields of a class place that decide who is in which class this term. */
+const PLACING = ['student_id', 'class_arm_id', 'term_id', 'ended_at'];
+
+/**
+ * A pupil came into a class this term or left it: every device whose share of the pupil's rows
+ * (the pupil, their family links, marks, notes, consents, through whatever right) this moves
+ * downloads its share afresh, as no row of theirs has changed for a pull to bring or take away.
+ */
+function followPupil(db: Database.Database, row: Row, before: Row | null): void {
+  const term = currentTerm(db)?.id;
+  if (!term || (row.term_id !== term && before?.term_id !== term)) return;
+  if (before && PLACING.every((f) => (before[f] ?? null) === (row[f] ?? null))) return;
+  const classNow = (r: Row | null) =>
+    r && r.term_id === term && !r.ended_at && typeof r.class_arm_id === 'string' ? r.class_arm_id : null;
+  // each pupil concerned, with the class this place gave them and the one it gives them now
+  const moves = new Map<string, { was: string | null; now: string | null }>();
+  if (before && typeof before.student_id === 'string')
+    moves.set(before.student_id, { was: classNow(before), now: null });
+  if (typeof row.student_id === 'string')
+    moves.set(row.student_id, { was: moves.get(row.student_id)?.was ?? null, now: classNow(row) });
+  const users = db.prepare('SELECT id, staff_id, roles FROM users WHERE disabled = 0').all() as {
+    id: string;
+    staff_id: string | null;
+    roles: string;
+  }[];
+  for (const [studentId, { was, now }] of moves) {
+    if (was === now) continue;
+    const student = getRow(db, 'student', studentId) ?? { id: studentId };
+    // A teacher's grant holds a pupil only in a class of their own: one who teaches neither class
+    // and holds no other grant keeps the same share, and is passed over unread.
+    const teachers = new Set([...teachersOf(db, was), ...teachersOf(db, now)]);
+    for (const { id, staff_id, roles } of users) {
+      const grants = JSON.parse(roles) as Grant[];
+      if (isFamilyOnly(grants)) continue;
+      if (grants.every((g) => g.role === 'teacher') && !(staff_id && teachers.has(staff_id))) continue;
+      const user = loadUser(db, id);
+      if (!user) continue;
+      const scope = new Scope(db, user);
+      if (
+        PUPIL_READS.some((r) => scope.holdsPupilIn(r, student, was) !== scope.holdsPupilIn(r, student, now))
+      )
+        bumpScope(db, id);
+    }
+  }
+}
+
 /** Who teaches a class this term or leads it. */
-function teachersOf(db: Database.Database, armId: unknown): unknown[] {
-  const arm = typeof armId === 'string' ? getRow(db, 'class_arm', armId) : null;
+function teachersOf(db: Database.Database, armId: string | null): unknown[] {
+  const arm = armId === null ? null : getRow(db, 'class_arm', armId);
   if (!arm) return [];
   const term = currentTerm(db)?.id;
   return [
@@ -56,18 +112,6 @@ function teachersOf(db: Database.Database, armId: unknown): unknown[] {
       .filter((a) => !a.ended_at && (!term || a.term_id === term))
       .map((a) => a.staff_id),
   ];
-}
-
-/** The fields of a class place that decide who is in which class this term. */
-const PLACING = ['student_id', 'class_arm_id', 'term_id', 'ended_at'];
-
-/** A pupil came into a class this term or left it: the teachers of each class concerned follow. */
-function followPupil(db: Database.Database, row: Row, before: Row | null): void {
-  const term = currentTerm(db)?.id;
-  if (!term || (row.term_id !== term && before?.term_id !== term)) return;
-  if (before && PLACING.every((f) => (before[f] ?? null) === (row[f] ?? null))) return;
-  for (const armId of new Set([row.class_arm_id, before?.class_arm_id]))
-    followTeachers(db, teachersOf(db, armId), armId);
 }
 
 const LEADS = ['class_teacher_id', 'assistant_teacher_id'];
