@@ -2,10 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadUser } from './auth.ts';
-import { closeRow, currentTerm, getRow, listRows, putRow, type Row } from './db.ts';
+import { closeRow, currentTerm, findRows, getRow, listRows, putRow, type Row } from './db.ts';
 import {
   addPushRule,
   afterRows,
+  applyPush,
   applyPushInPieces,
   PUSH_PIECE,
   type PushChange,
@@ -298,5 +299,53 @@ describe('a push meets what changed on the server between its pieces', () => {
       reason: expect.stringMatching(/campus, section or class/),
     });
     expect(getRow(db, 'attendance_register', after.id)).toBeNull();
+  });
+
+  it('keeps a month open while receipts dated in it are still being saved, so each is posted in it', async () => {
+    const db = s.ctx.db;
+    const bursar = await s.login('bursar');
+    const bursarUser = loadUser(db, s.facts.users.bursar) as NonNullable<ReturnType<typeof loadUser>>;
+    const close = (): PushChange => ({
+      change_id: randomUUID(),
+      entity: 'period_close',
+      id: 'pc-meanwhile',
+      op: 'upsert',
+      fields: { month: '2026-05', closed: true },
+    });
+    let closing: PushResult[] = [];
+    addPushRule('payment', 'test: the month closed meanwhile', {
+      stored(_db, _user, row) {
+        // another device's close, answered once this piece has let go of the thread
+        if (row.reference === 'close the month meanwhile')
+          queueMicrotask(() => {
+            closing = applyPush(s.ctx, bursarUser, [close()]);
+          });
+      },
+    });
+    const payment: PushChange = {
+      change_id: randomUUID(),
+      entity: 'payment',
+      id: randomUUID(),
+      op: 'upsert',
+      fields: {
+        student_id: s.facts.students[0].id,
+        amount_kobo: 5_000_00,
+        status: 'ok',
+        date: '2026-05-04',
+        method: 'cash',
+        reference: 'close the month meanwhile',
+      },
+    };
+    // the rest of the pieces: changes the bursar may not make, which count in them all the same
+    const changes = [payment, ...Array.from({ length: PUSH_PIECE }, (_, i) => event(`Sports day ${i}`))];
+    expect(piecesOf(changes, PUSH_PIECE)).toHaveLength(2);
+    expect((await push(bursar, changes))[0].status).toBe('ok');
+    expect(closing).toEqual([
+      expect.objectContaining({ status: 'rejected', reason: expect.stringMatching(/still being saved/) }),
+    ]);
+    const posted = findRows(db, 'journal_entry', 'source', `payment:${payment.id}`);
+    expect(posted.map((e) => e.date)).toEqual(['2026-05-04']);
+    // once they are in, the month closes
+    expect(applyPush(s.ctx, bursarUser, [close()])[0].status).toBe('ok');
   });
 });

@@ -856,6 +856,17 @@ export function piecesOf<T extends PushChange | PushResult>(changes: readonly T[
   return pieces;
 }
 
+/** The work gathered by each push under way, still to follow from the rows of its pieces already stored. */
+const underWay = new WeakMap<Database.Database, Set<Map<string, Effect>>>();
+
+/**
+ * The keys of the work still to follow from rows that pushes under way have stored (a receipt's
+ * posting), for a rule that must not close over it in the meantime (a month's books).
+ */
+export function workStillToCome(db: Database.Database): string[] {
+  return [...(underWay.get(db) ?? [])].flatMap((gathered) => [...gathered.keys()]);
+}
+
 /** A copy of the effects to run, so that a run taken back leaves the gathered ones as they were. */
 const copyOf = (effects: Map<string, Effect>) =>
   new Map([...effects].map(([key, e]) => [key, { ...e, asks: [...e.asks] }]));
@@ -889,37 +900,45 @@ export async function applyPushInPieces(
   const gathered = new Map<string, Effect>();
   const results: PushResult[] = [];
   const pieces = piecesOf(changes, PUSH_PIECE);
-  for (const [i, piece] of pieces.entries()) {
-    if (i > 0) await breathe();
-    // The account too is read afresh: one switched off meanwhile, or given other rights, sends
-    // the rest of its push as it now stands, as it would any push it sent now.
-    const sender = i === 0 ? user : loadUser(db, user.id);
-    const reason = () => shut() ?? (sender && !sender.forced ? null : SIGNED_OUT);
-    const apply = pushApplier(db, sender ?? user, device, false);
-    const last = i === pieces.length - 1;
-    const own = new Map<string, Effect>();
-    try {
-      const done = db.transaction(() =>
-        keepingPieceReads(db, () => {
-          const answered = apply(piece, reason(), own);
-          if (last) {
-            const all = copyOf(gathered);
-            merge(all, own);
-            runEffects(db, all);
-          }
-          return answered;
-        }),
-      )();
-      merge(gathered, own);
-      results.push(...done);
-    } catch (err) {
-      console.error('dev-server: a piece of a push is applied again change by change', err);
-      const why = reason();
-      results.push(
-        ...db.transaction(() => pushApplier(db, sender ?? user, device, true)(piece, why, new Map()))(),
-      );
-      if (last) runEachAlone(db, gathered);
+  // what its stored rows still ask for is known to the rules of other requests meanwhile
+  const pushes = underWay.get(db) ?? new Set();
+  underWay.set(db, pushes);
+  pushes.add(gathered);
+  try {
+    for (const [i, piece] of pieces.entries()) {
+      if (i > 0) await breathe();
+      // The account too is read afresh: one switched off meanwhile, or given other rights, sends
+      // the rest of its push as it now stands, as it would any push it sent now.
+      const sender = i === 0 ? user : loadUser(db, user.id);
+      const reason = () => shut() ?? (sender && !sender.forced ? null : SIGNED_OUT);
+      const apply = pushApplier(db, sender ?? user, device, false);
+      const last = i === pieces.length - 1;
+      const own = new Map<string, Effect>();
+      try {
+        const done = db.transaction(() =>
+          keepingPieceReads(db, () => {
+            const answered = apply(piece, reason(), own);
+            if (last) {
+              const all = copyOf(gathered);
+              merge(all, own);
+              runEffects(db, all);
+            }
+            return answered;
+          }),
+        )();
+        merge(gathered, own);
+        results.push(...done);
+      } catch (err) {
+        console.error('dev-server: a piece of a push is applied again change by change', err);
+        const why = reason();
+        results.push(
+          ...db.transaction(() => pushApplier(db, sender ?? user, device, true)(piece, why, new Map()))(),
+        );
+        if (last) runEachAlone(db, gathered);
+      }
     }
+  } finally {
+    pushes.delete(gathered);
   }
   return results;
 }

@@ -5,7 +5,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, type PushChange, workStillToCome } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 // The postings read the allocations and discounts that these modules' rules leave on a
 // stored row, so their rules are registered first.
@@ -738,6 +738,25 @@ addPushRule('budget_line', 'books', {
   },
 });
 
+/**
+ * Whether a push under way has stored a receipt or a bill dated in the month whose posting is still
+ * to come: closed meanwhile, the month's books would lack it, and its posting would go to the next.
+ */
+function stillPosting(db: Database.Database, month: string): boolean {
+  const dated = (entity: string, id: string, field: string) =>
+    text(getRow(db, entity, id)?.[field]).slice(0, 7) === month;
+  return workStillToCome(db).some((key) => {
+    const [step, kind, id] = key.split(':');
+    if (step !== 'post' || !id) return false;
+    if (kind === 'payment') return dated('payment', id, 'date');
+    if (kind === 'invoice') return dated('invoice', id, 'issued_on');
+    return (
+      kind === 'student' &&
+      findRows(db, 'invoice', 'student_id', id).some((i) => dated('invoice', i.id, 'issued_on'))
+    );
+  });
+}
+
 addPushRule('period_close', 'books', {
   refuse(db, user, change, stored) {
     if (change.op === 'close') return 'A month close is reopened, not removed.';
@@ -750,6 +769,8 @@ addPushRule('period_close', 'books', {
     if ('closed' in f && typeof f.closed !== 'boolean') return 'A month is closed or open.';
     if (stored?.closed === true && f.closed === false && !isProprietor(user))
       return 'Only the Proprietor can reopen a month.';
+    if (f.closed === true && stored?.closed !== true && stillPosting(db, month))
+      return `Receipts or bills dated in ${month} are still being saved from a device: close the month again in a moment, once they are in the books.`;
     return null;
   },
   fills: ['closed_by_name'],
