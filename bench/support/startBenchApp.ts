@@ -3,7 +3,8 @@
  * Chromium, for the benchmarks that run in a browser. The app is built into a
  * temporary folder, unless BENCH_DIST names a build to reuse (handy when running a
  * bench several times). With `pages`, the bench pages of bench/pages are built
- * beside it and served under /bench/.
+ * beside it and served under /bench/; with `minify` false the code keeps its names,
+ * for a profile.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ export interface BenchApp {
 }
 
 export async function startBenchApp(
-  opts: { args?: string[]; env?: Record<string, string>; pages?: boolean } = {},
+  opts: { args?: string[]; env?: Record<string, string>; pages?: boolean; minify?: boolean } = {},
 ): Promise<BenchApp> {
   const reuse = process.env.BENCH_DIST;
   const dist = reuse ?? mkdtempSync(join(tmpdir(), 'korvel-bench-dist-'));
@@ -30,7 +31,7 @@ export async function startBenchApp(
       configFile: join(ROOT, 'vite.config.ts'),
       root: join(ROOT, 'app'),
       logLevel: 'silent',
-      build: { outDir: dist },
+      build: { outDir: dist, minify: opts.minify ?? true },
     });
   }
   if (opts.pages) {

@@ -145,6 +145,26 @@ describe('useRows', () => {
     expect(new Set(lists.slice(-2))).toEqual(new Set([before]));
   });
 
+  it('keeps the very same empty list when an empty table is reported changed as a whole', async () => {
+    // as every table of a database just made is, while the frame already shows it empty
+    await db.rows('subject').clear();
+    render(<Subjects />);
+    await waitFor(() => expect(shown()).toBe('none'));
+    const before = latest();
+    const renders = lists.length;
+    const toArray = vi.spyOn(db.rows('subject'), 'toArray');
+    await act(() => db.rows('subject').clear());
+    await waitFor(() => expect(toArray).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await toArray.mock.results[0]?.value;
+    });
+    expect(lists.length).toBe(renders);
+    expect(latest()).toBe(before);
+    // and a row that lands after is shown as ever
+    await act(() => writeChanges([{ entity: 'subject', id: 's3', fields: { name: 'Art' } }]));
+    await waitFor(() => expect(shown()).toBe('s3=Art'));
+  });
+
   it('keeps a change that lands while the table is being read', async () => {
     // The first read sees the table before the write, and hands its rows over after the write's notice.
     const release = holdNextRead(true);

@@ -125,6 +125,9 @@ async function catchUpNow(copy: Copy): Promise<void> {
           const list =
             copy.kept && copy.listeners.size === 0 ? await readInPieces(copy) : await table.toArray();
           if (copy.db !== db) continue;
+          // Still empty, as when last read (a database just made reports every table changed): the
+          // screens on it keep the same list, and nothing of the frame draws again for it.
+          if (copy.loaded && copy.byId.size === 0 && list.length === 0) continue;
           copy.byId = new Map(list.map((r) => [r.id, r]));
           copy.loaded = true;
         } else {

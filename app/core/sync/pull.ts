@@ -166,12 +166,13 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
   };
   // A row the server no longer sends is deleted, unless a local edit of it still waits to go.
   const clearStale = (name: EntityName, rows: Row[]) => {
-    const keep = new Set(rows.map((r) => r.id));
     const typeIndex = ENTITY_NAMES.indexOf(name);
     const table = fast.rows(name);
     writes.push(
       hadRows.then((had) => {
+        // a table that started empty has nothing to clear: its ids are never gathered
         if (!had[typeIndex]) return;
+        const keep = new Set(rows.map((r) => r.id));
         return fast.transaction('rw', [table, fast.outbox], async () => {
           const pending = await pendingOpsFor(name, fast);
           const local = (await table.toCollection().primaryKeys()) as string[];
