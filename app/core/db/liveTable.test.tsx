@@ -5,6 +5,7 @@ import { apiGetStream } from '../api/client.ts';
 import { useRows } from '../store.ts';
 import { applyServerRows, downloadSnapshot } from '../sync/engine.ts';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from './database.ts';
+import { holdReads } from './holdReads.ts';
 import { DROP_AFTER_MS, HOLD_AT_MOST_MS, holdCopies, readAhead } from './liveTable.ts';
 import { writeChanges } from './localWrite.ts';
 
@@ -269,7 +270,9 @@ describe('readAhead', () => {
 
   it('shows no rows of a kept table changed wholesale while no screen read it, until read again', async () => {
     await readAhead(['subject']);
-    const release = holdNextRead(false);
+    // The kept table is read again piece by piece in an idle moment: every read of it waits here,
+    // so the screen below opens before that read has ended, however soon the moment comes.
+    const { release } = await holdReads(db, ['subject']);
     await act(() => applyServerRows({ subject: subjects(120) }));
     render(<Subjects />);
     // neither the two rows of before nor a part of the new ones
