@@ -3,11 +3,12 @@ import type { ReconcileFinding, ReconcileReport } from '../../app/admin/reconcil
 import { noteAudit } from '../audit.ts';
 import { createUser, endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
-import { closeRow, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import { grantRank, PROPRIETORS, SENIOR_ROLES } from '../rights.ts';
 import type { SeedExtra } from '../seed.ts';
 import { lastSignInOf } from '../signInEvents.ts';
+import { removeOrFail } from '../sync.ts';
 
 /**
  * Sign-in accounts checked against the staff records: the safe fixes made together, the
@@ -59,7 +60,7 @@ const staffOf = (db: Database.Database, s: Row) => ({
 
 interface Fix {
   finding: ReconcileFinding;
-  apply?: (db: Database.Database) => void;
+  apply?: (db: Database.Database, by: AuthUser) => void;
 }
 
 function findingsOf(db: Database.Database): { fixes: Fix[]; summary: ReconcileReport['summary'] } {
@@ -161,7 +162,7 @@ function findingsOf(db: Database.Database): { fixes: Fix[]; summary: ReconcileRe
             : `${other.username} stands on the same staff record: keep one of the two.`,
           other: { id: other.id, username: other.username, used: used(other) },
         },
-        apply: nothingLost ? (d) => merge(d, keep.id, other.id, false, false) : undefined,
+        apply: nothingLost ? (d, by) => merge(d, by, keep.id, other.id, false, false) : undefined,
       });
     }
   }
@@ -192,6 +193,7 @@ function accountOf(db: Database.Database, id: string): Account {
 /** Closes `fromId` and moves its roles to `keepId`; senior roles move only for the Proprietor's own grant. */
 function merge(
   db: Database.Database,
+  by: AuthUser,
   keepId: string,
   fromId: string,
   samePerson: boolean,
@@ -225,7 +227,8 @@ function merge(
         : [keep.person_id, from.person_id];
     for (const g of findRows(db, 'guardian', 'person_id', goes))
       patchRow(db, 'guardian', g.id, { person_id: stays });
-    closeRow(db, 'person', goes);
+    // removed as any removal of a name is judged: it stays while a student file is still theirs
+    removeOrFail(db, by, [{ entity: 'person', id: goes }]);
     db.prepare('UPDATE users SET person_id = ? WHERE person_id = ?').run(stays, goes);
   }
 }
@@ -247,7 +250,7 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       for (const fix of findingsOf(db).fixes) {
         if (!SAFE.includes(fix.finding.kind) || !fix.apply) continue;
-        fix.apply(db);
+        fix.apply(db, user);
         noteAudit(db, {
           user_name: user.display_name,
           action: `account_${fix.finding.kind}`,
@@ -295,6 +298,7 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     db.transaction(() =>
       merge(
         db,
+        user,
         keep.id,
         from.id,
         body.same_person === true,

@@ -107,6 +107,24 @@ describe('joining two accounts of one person', () => {
     ).toBe(401);
   });
 
+  it("keeps the parent's name while a student file of their own is on record, and closes nothing", async () => {
+    const s = testServer({ students: 1 });
+    const db = s.ctx.db;
+    const { teacher, parentId, parentPerson } = staffAndParent(s);
+    // a former pupil of the school, now a parent
+    putRow(db, 'student', { id: randomUUID(), person_id: parentPerson, campus_id: s.facts.campuses[0].id });
+    const res = await s.call('POST', `/users/${teacher.id}/merge`, {
+      token: await s.login('proprietor'),
+      body: { from_user_id: parentId, same_person: true },
+    });
+    expect(res.status).toBe(409);
+    expect(((await res.json()) as { error: string }).error).toMatch(/has a student file on record/);
+    expect(getRow(db, 'person', parentPerson)).not.toBeNull();
+    expect(
+      (db.prepare('SELECT disabled FROM users WHERE id = ?').get(parentId) as { disabled: number }).disabled,
+    ).toBe(0);
+  });
+
   it('keeps two staff members apart when both accounts stand on a staff record of their own', async () => {
     const s = testServer({ students: 1 });
     const db = s.ctx.db;
