@@ -7,12 +7,13 @@ import { readStatus, useLiveRows } from '../core/store.ts';
 import { ChipFilter } from '../core/ui/ChipFilter.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
 import { rankedSections, topStudents } from './topStudents.ts';
+import { useAfterPaint } from './useAfterPaint.ts';
 import './dashboard.css';
 
 const WHOLE_SCHOOL = '';
 
 // Worked out once for the same rows, also by a render thrown away and done again.
-const sharedTop = sharedView<ReturnType<typeof topStudents> | null>();
+const sharedTop = sharedView<ReturnType<typeof topStudents>>();
 
 /** The term's top students by average across subjects, with a chip per section when there are several. */
 export function TopStudentsPanel() {
@@ -25,19 +26,22 @@ export function TopStudentsPanel() {
   const [expanded, setExpanded] = useState(false);
   const { currentTerm, terms, sessions, sections } = structure;
   const read = readStatus(structure, students, scores, schemes, bands);
-  // No ranking from marks still arriving: the panel comes once, with the term's own order.
-  const top = sharedTop([read, students, currentTerm, terms, sessions, scores, schemes, bands], () =>
-    read === 'loading'
-      ? null
-      : topStudents({
-          students: students.rows,
-          currentTerm,
-          terms,
-          sessions,
-          scores: scores.rows,
-          schemes: schemes.rows,
-          bands: bands.rows as GradeBandRow[],
-        }),
+  // No ranking from marks still arriving: the panel comes once, with the term's own order, after the
+  // frame that shows the page's figures, which do not wait for the whole school's marks to be ranked.
+  const top = useAfterPaint(
+    sharedTop,
+    read === 'ready',
+    [students, currentTerm, terms, sessions, scores, schemes, bands],
+    () =>
+      topStudents({
+        students: students.rows,
+        currentTerm,
+        terms,
+        sessions,
+        scores: scores.rows,
+        schemes: schemes.rows,
+        bands: bands.rows as GradeBandRow[],
+      }),
   );
   const chips = useMemo(() => rankedSections(sections, top?.ranked ?? []), [sections, top]);
   if (!top) return null;

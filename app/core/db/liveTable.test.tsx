@@ -268,6 +268,23 @@ describe('readAhead', () => {
     expect(new Set(latest().map((r) => r.id))).toEqual(new Set((await read()).map((r) => r.id)));
   });
 
+  it('reads the rest of a table being read ahead at once when a screen opens on it, with no idle moment', async () => {
+    await db.rows('subject').bulkPut(subjects(12_000));
+    // a page opening keeps the page busy: no idle moment comes
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn(() => 1),
+    );
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    try {
+      void readAhead(['subject']);
+      render(<Subjects />);
+      await waitFor(() => expect(latest()).toHaveLength(12_002));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows no rows of a kept table changed wholesale while no screen read it, until read again', async () => {
     await readAhead(['subject']);
     // The kept table is read again piece by piece in an idle moment: every read of it waits here,

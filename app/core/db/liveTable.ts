@@ -50,6 +50,8 @@ interface Copy {
   caughtUp?: Promise<void>;
   /** Read ahead for a page not yet shown: kept while the database stays open, read or not. */
   kept: boolean;
+  /** Ends the wait for an idle moment of a read in pieces: a screen waits for the rows now. */
+  wake?: () => void;
   dropTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -71,14 +73,28 @@ const PIECE = 5000;
 
 type IdleGlobal = typeof globalThis & {
   requestIdleCallback?: (run: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 };
 
-/** The next moment the page has nothing else to do (or a second from now, at the latest). */
-function idleMoment(): Promise<void> {
+/**
+ * The next moment the page has nothing else to do (or a second from now, at the latest),
+ * or sooner, the moment a screen starts reading the copy: a page opening is the busy time
+ * that has no idle moment, and it is the one waiting for these rows.
+ */
+function idleMoment(copy: Copy): Promise<void> {
   const w = globalThis as IdleGlobal;
   return new Promise((done) => {
-    if (w.requestIdleCallback) w.requestIdleCallback(() => done(), { timeout: 1000 });
-    else setTimeout(done, 0);
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      copy.wake = undefined;
+      if (idle !== undefined) w.cancelIdleCallback?.(idle);
+      clearTimeout(timer);
+      done();
+    };
+    copy.wake = go;
+    if (w.requestIdleCallback) idle = w.requestIdleCallback(go, { timeout: 1000 });
+    else timer = setTimeout(go, 0);
   });
 }
 
@@ -92,7 +108,7 @@ async function readInPieces(copy: Copy): Promise<Row[]> {
   const rows: Row[] = [];
   let after: string | null = null;
   for (;;) {
-    if (copy.listeners.size === 0) await idleMoment();
+    if (copy.listeners.size === 0) await idleMoment(copy);
     const from = after === null ? table.orderBy(':id') : table.where(':id').above(after);
     // a screen waits now: the rest in one read
     const waited = copy.listeners.size > 0;
@@ -356,6 +372,7 @@ export function liveTable(entity: EntityName): LiveTable {
         copy.listeners.add(listener);
         // a screen opened during a hold reads back at once what the hold keeps waiting
         if (waiting.delete(copy)) void catchUp(copy);
+        copy.wake?.();
         return () => {
           copy.listeners.delete(listener);
           if (copy.listeners.size === 0) dropLater(copy);
