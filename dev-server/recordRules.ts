@@ -518,7 +518,9 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   message: {
     read: ['write_comms', 'read_finance', 'hr'],
     write: [],
-    why: 'The messages to parents are read on the notices page by those who may send them (office, finance, HR).',
+    // where whom it went to stands: a family's by their pupil, a colleague's by their campus
+    place: [{ student: 'student_id' }, { via: 'staff', field: 'staff_id' }],
+    why: 'The messages to parents and staff are read on the notices page by those who may send them (office, finance, HR), for the families and staff of their places.',
   },
   supplier: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
   asset: { read: OPERATIONS, write: ['ops', 'procure'], place: [{ campus: 'campus_id' }], why: OPS_WHY },

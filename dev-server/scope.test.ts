@@ -139,7 +139,8 @@ describe('what each device holds', () => {
     ['score', 'all', 'none', 'some', 'some', 'none', 'none', 'none'],
     ['hifz_progress', 'all', 'none', 'all', 'none', 'none', 'none', 'none'],
     ['hostel_allocation', 'all', 'all', 'some', 'none', 'some', 'some', 'some'],
-    ['message', 'all', 'all', 'none', 'all', 'all', 'all', 'all'],
+    // the seeded messages went to the families of a nursery class of the main campus
+    ['message', 'all', 'all', 'none', 'none', 'all', 'all', 'all'],
     ['class_arm', 'all', 'all', 'all', 'all', 'all', 'all', 'all'],
     ['staff', 'all', 'all', 'all', 'all', 'all', 'all', 'all'],
     ['person', 'all', 'all', 'some', 'some', 'some', 'some', 'some'],

@@ -54,6 +54,9 @@ export interface MessageRow extends Row {
   channel?: string;
   status?: string;
   error?: string | null;
+  /** Whom it went to, set by the server: the pupil whose family, or the member of staff. */
+  student_id?: string;
+  staff_id?: string;
 }
 
 /** One staff member's day: `late_minutes`, the places and `out_override_by` are the school server's. */

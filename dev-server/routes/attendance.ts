@@ -206,6 +206,7 @@ export function remindRegisters(
           channel: 'sms',
           body: `${school ? `${school}: ` : ''}${registers} not been taken today. Please take ${names.length === 1 ? 'it' : 'them'} now.`,
           reminder_key: key,
+          staff_id: lead.staffId,
         });
         result.texted++;
       }

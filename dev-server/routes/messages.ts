@@ -34,6 +34,9 @@ export interface Outgoing {
   subject?: string;
   /** What a text is the one of, where only one may go (a teacher's register reminder of the day). */
   reminder_key?: string;
+  /** Whom it is to, which places it in the log: the pupil whose family it goes to, or the member of staff. */
+  student_id?: string;
+  staff_id?: string;
 }
 
 /** What a message provider must do for this server; a real one would also report delivery later. */
@@ -59,6 +62,8 @@ const recordingSender: Sender = {
       error: null,
       ...(m.subject ? { subject: m.subject } : {}),
       ...(m.reminder_key ? { reminder_key: m.reminder_key } : {}),
+      ...(m.student_id ? { student_id: m.student_id } : {}),
+      ...(m.staff_id ? { staff_id: m.staff_id } : {}),
     });
   },
 };
@@ -106,6 +111,8 @@ export interface Recipient {
   phone: string;
   /** The placeholder values of this message. */
   fill: Record<string, string>;
+  /** Whom it is to: the pupil of the family, or the member of staff. */
+  to: Pick<Outgoing, 'student_id' | 'staff_id'>;
 }
 
 const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -152,6 +159,7 @@ function familyOf(db: Database.Database, student: Row, armName: string, balance:
     name: guardian || `Parent of ${studentName}`,
     email: people.map((p) => clean(p.email)).find(Boolean) ?? '',
     phone: people.map((p) => clean(p.phone)).find(Boolean) ?? '',
+    to: { student_id: student.id },
     fill: {
       student: studentName,
       guardian: guardian || 'Parent',
@@ -218,7 +226,13 @@ export function recipientsOf(
       .map((s) => {
         const p = getRow(db, 'person', String(s.person_id));
         const name = fullName(p);
-        return { name, email: clean(p?.email), phone: clean(p?.phone), fill: { name } };
+        return {
+          name,
+          email: clean(p?.email),
+          phone: clean(p?.phone),
+          fill: { name },
+          to: { staff_id: s.id },
+        };
       });
   }
   if (a.audience === 'class' || a.audience === 'student') {
@@ -381,6 +395,7 @@ export const messageRoutes: RouteModule = (api, ctx) => {
             body: fillIn(req.text, r.fill),
             channel: route.way,
             ...(route.way === 'email' && req.subject ? { subject: req.subject } : {}),
+            ...r.to,
           });
         }
       })();
@@ -452,6 +467,7 @@ export const seedMessages: SeedExtra = ({ db, facts, id }) => {
       channel: 'sms',
       status: 'logged',
       error: null,
+      ...r.to,
     });
   }
 };
