@@ -332,6 +332,7 @@ function carryOutReminders(db: Database.Database, instance: Row): void {
       body: d.body,
       channel: d.channel === 'email' ? 'email' : 'sms',
       ...(d.channel === 'email' ? { subject: 'School fees' } : {}),
+      ...(item.student_id ? { student_id: item.student_id } : {}),
     });
     setItem(db, item.id, { status: 'sent', done_at: now });
   }

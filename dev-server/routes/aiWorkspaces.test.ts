@@ -229,6 +229,8 @@ describe('the agents’ approval requests', () => {
     const sent = listRows(s.ctx.db, 'message').filter((m) => String(m.created_at) >= since);
     expect(sent.map((m) => m.body)).toContain('Please pay the balance this week.');
     expect(sent).toHaveLength(2);
+    // each stands in the log where its pupil does, kept from the devices of other places
+    expect(sent.every((m) => typeof m.student_id === 'string')).toBe(true);
   });
 
   it('refuses a request of an agent made by a device', async () => {
