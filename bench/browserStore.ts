@@ -4,8 +4,8 @@
  *   value is in the page (`useRows` over tables of several sizes, and `useRow`),
  *   median and 95th percentile; target under 16 ms at the 95th. "in the page" is
  *   the DOM change; "next frame" adds the wait for the following animation frame.
- * - one pull page applied (`applyServerRows`) at the server's own page size (2,000 rows), at
- *   1,000 and at 500; target under 150 ms at the 95th for the server's page size. Beside each,
+ * - one pull page applied (`applyServerRows`) of 2,000, 1,000 and 500 rows, the server's own
+ *   page size among them; target under 150 ms at the 95th for the server's page size. Beside each,
  *   the same pages put with bare IndexedDB calls in one transaction (the pending edits read,
  *   the position written with them): IndexedDB's own cost, the floor under the app's figure.
  * Prints figures only. Run: npx tsx bench/browserStore.ts   (BENCH_DIST=<build> reuses a build)
@@ -50,7 +50,7 @@ try {
     console.log(`  ${name}: in the page ${figures(dom)}; next frame ${figures(frame)}`);
   }
   const served = configFrom([], {}, tmpdir()).pullPageSize;
-  for (const size of [served, 1000, 500]) {
+  for (const size of [...new Set([2000, 1000, 500, served])]) {
     const [pull, plain] = await page.evaluate(async (n) => {
       const bench = (window as unknown as { storeBench: StoreBench }).storeBench;
       return [await bench.pull(30, n), await bench.plainPull(30, n)];

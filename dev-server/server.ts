@@ -37,7 +37,10 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv, dataDir: stri
     refreshTtl: num(env.REFRESH_TTL, 30 * 24 * 3600),
     idleMinutes: num(env.IDLE_MINUTES, 30),
     maxHours: num(env.MAX_HOURS, 12),
-    pullPageSize: num(env.PULL_PAGE_SIZE, 2000),
+    // A page a device stores in well under 150 ms. Many small pages cost a catch-up no more
+    // than a few large ones: the next page travels while one is stored, and the screens move
+    // once, when the pages settle.
+    pullPageSize: num(env.PULL_PAGE_SIZE, 500),
     nodeRole: 'school',
     corsOrigins: (env.CORS_ORIGINS ?? 'app://gablero,capacitor://localhost,https://localhost')
       .split(',')
