@@ -5,6 +5,7 @@ import { settleTableEdition } from './auth.ts';
 import { serveBuiltFile } from './builtFiles.ts';
 import type { AppEnv, ServerContext } from './context.ts';
 import { serveDownloads } from './downloads.ts';
+import { watchQueryReads } from './fieldReads.ts';
 import { repeatableRequests } from './idempotency.ts';
 import { EVERY_ANSWER } from './pagePolicy.ts';
 import { readOnlySchool } from './routes/hqSchoolAccess.ts';
@@ -59,6 +60,7 @@ export function createApp(ctx: ServerContext): Hono {
   api.use('*', readOnlySchool(ctx));
   holdSwitchedOffExtras(api, ctx.db);
   api.use('*', repeatableRequests(ctx));
+  api.use('*', watchQueryReads);
   for (const mount of ROUTES) mount(api, ctx);
   recordRoutes(api, ctx);
   api.all('*', (c) => c.json({ error: 'This server does not answer that request.' }, 404));

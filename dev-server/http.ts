@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { stream } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { limitText } from '../app/core/sheetCaps.ts';
+import { watchedBody } from './fieldReads.ts';
 
 /** Ends the request with a status and an `error` text (answered as JSON by the API's error handler). */
 export function fail(status: ContentfulStatusCode, error: string): never {
@@ -59,7 +60,7 @@ export async function readBytes(c: Context, maxBytes: number, tooLarge?: string)
  */
 export async function readBody(c: Context, maxBytes = JSON_BODY_MAX, tooLarge?: string): Promise<Body> {
   const text = new TextDecoder().decode(await readBytes(c, maxBytes, tooLarge));
-  if (!text.trim()) return {};
+  if (!text.trim()) return watchedBody(c, {});
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -67,7 +68,7 @@ export async function readBody(c: Context, maxBytes = JSON_BODY_MAX, tooLarge?: 
     fail(400, 'The request body is not valid JSON.');
   }
   if (!isObject(value)) fail(400, 'The request body must be a JSON object.');
-  return value;
+  return watchedBody(c, value);
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {

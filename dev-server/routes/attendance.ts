@@ -161,11 +161,13 @@ export function remindRegisters(
   armId: string | undefined,
 ): ReminderResult {
   const scope = scopeOf(db, user);
+  const mine = (arm: string) =>
+    scope.grantsCover(['write_comms'], 'attendance_register', { id: '', class_arm_id: arm });
+  // a class beyond the sender's places is answered as missing, before anything of its register is told
+  if (armId !== undefined && !mine(armId)) fail(404, 'No register of that class is due today.');
   const due = registersDue(db, date, scope);
   if (!due.school_day)
     fail(409, `No registers are due today${due.reason ? `: ${due.reason.toLowerCase()}` : ''}.`);
-  const mine = (arm: string) =>
-    scope.grantsCover(['write_comms'], 'attendance_register', { id: '', class_arm_id: arm });
   let classes = due.classes;
   if (armId !== undefined) {
     const one = classes.find((c) => c.arm_id === armId);
@@ -173,7 +175,6 @@ export function remindRegisters(
       if (due.done.some((d) => d.arm_id === armId)) fail(409, "That class's register has been taken today.");
       fail(404, 'No register of that class is due today.');
     }
-    if (!mine(armId)) fail(403, 'Your right to send messages does not cover that class.');
     classes = [one];
   } else classes = classes.filter((c) => mine(c.arm_id));
   const school = text(schoolRow(db)?.name);

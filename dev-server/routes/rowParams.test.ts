@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { Hono } from 'hono';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ENTITY_TYPES, type EntityName } from '../../app/core/db/entityTypes.ts';
 import { createUser } from '../auth.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { FIELD_READS, watchQueryReads } from '../fieldReads.ts';
+import { optionalText, readBody } from '../http.ts';
 import { DEFAULT_PASSWORDS, WRITTEN_ANCHOR } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
@@ -135,8 +138,59 @@ function fieldsRead(): NamedField[] {
   return [...found.values()];
 }
 
+/**
+ * Calls every registered route once as each of a few callers, with no query and an empty body:
+ * a handler reads the fields it asks for whether they are there or not, so each read made on the
+ * way is noted (FIELD_READS), whichever file's function makes it.
+ */
+async function callEveryRoute(s: TestServer): Promise<number> {
+  const callers = [await s.login('proprietor'), await s.login('teacher'), await s.login('parent'), undefined];
+  let calls = 0;
+  const done = new Set<string>();
+  for (const r of s.app.routes) {
+    if (r.method === 'ALL' || !r.path.startsWith('/api/v1/')) continue;
+    const path = r.path.slice('/api/v1'.length);
+    if (PARAM_PREFIXES.some(([p]) => path.startsWith(p)) || done.has(`${r.method} ${path}`)) continue;
+    done.add(`${r.method} ${path}`);
+    // a parameter matched by a pattern is a file name: an id and its ending
+    const filled = path
+      .replace(/:[A-Za-z_]+\{[^}]*\}/g, `${randomUUID()}.pdf`)
+      .replace(/:[A-Za-z_]+/g, () => randomUUID());
+    for (const token of callers) {
+      await s.call(r.method, filled, { token, ...(r.method === 'GET' ? {} : { body: {} }) });
+      calls += 1;
+    }
+  }
+  // the roads that refuse an empty request before they read what names a row
+  const own = (s.ctx.db.prepare("SELECT id FROM users WHERE username = 'proprietor'").get() as { id: string })
+    .id;
+  for (const [path, body] of [
+    ['/import/check?filename=pupils.csv', 'name'],
+    ['/import/commit?filename=pupils.csv', 'name'],
+    [`/users/${own}/link-staff`, {}],
+  ] as const) {
+    await s.call('POST', path, { token: callers[0], body });
+    calls += 1;
+  }
+  return calls;
+}
+
 describe('the routes that name a row in their query or body', () => {
-  it('declare what each such field names, and no declaration outlives its route or field', () => {
+  beforeAll(async () => {
+    // hubs are registered on the cloud server alone, so only there is their campus read
+    expect(await callEveryRoute(testServer({ students: 4, config: { nodeRole: 'cloud' } }))).toBeGreaterThan(
+      1000,
+    );
+  });
+
+  it('read no field naming a row that the route table does not declare, in whatever file the read is made', () => {
+    expect(FIELD_READS.seen.size).toBeGreaterThan(30);
+    expect([...FIELD_READS.undeclared], 'add these to ROW_FIELDS in dev-server/routes/rowParams.ts').toEqual(
+      [],
+    );
+  });
+
+  it('declare each field their own file reads, and no declaration outlives its route or field', () => {
     const s = testServer({ students: 4 });
     const read = fieldsRead();
     const byPrefix = (key: string) => PARAM_PREFIXES.some(([p]) => key.split(' ')[1].startsWith(p));
@@ -147,13 +201,30 @@ describe('the routes that name a row in their query or body', () => {
     const mounted = new Set(
       s.app.routes.filter((r) => r.path.startsWith('/api/v1/')).map((r) => `${r.method} ${r.path.slice(7)}`),
     );
-    const seen = new Set(read.map((f) => `${f.key} ${f.field}`));
+    // read in the handler's file, or seen read while the routes were called
+    const seen = new Set([...read.map((f) => `${f.key} ${f.field}`), ...FIELD_READS.seen]);
     const stale = Object.entries(ROW_FIELDS).flatMap(([key, fields]) =>
       Object.keys(fields)
         .map((f) => `${key} ${f}`)
         .filter((k) => !mounted.has(key) || !seen.has(k)),
     );
     expect(stale).toEqual([]);
+  });
+
+  it('fail a request whose handler reads an undeclared row-naming field through a helper of another file', async () => {
+    const api = new Hono();
+    api.use('*', watchQueryReads);
+    api.post('/fixture/:id', async (c) => c.json({ arm: optionalText(await readBody(c), 'class_arm_id') }));
+    api.get('/fixture', (c) => c.json({ ...c.req.query() }));
+    const app = new Hono().route('/api/v1', api);
+    const post = await app.request('/api/v1/fixture/x', { method: 'POST', body: '{"note":"a"}' });
+    const get = await app.request('/api/v1/fixture?student_id=x&note=a');
+    expect([post.status, get.status]).toEqual([500, 500]);
+    expect([...FIELD_READS.undeclared]).toEqual([
+      'POST /fixture/:id body.class_arm_id',
+      'GET /fixture query.student_id',
+    ]);
+    FIELD_READS.undeclared.clear();
   });
 });
 

@@ -220,6 +220,21 @@ export const ROW_FIELDS: Readonly<Record<string, Readonly<Record<string, RowFiel
   },
   'PUT /report-layout': { 'body.section_id': { within: 'section' } },
   'POST /accounts/bulk/staff': { 'body.campus_id': { within: 'campus' } },
+  'POST /accounts/bulk/students': { 'body.class_arm_id': { reads: 'class_arm' } },
+  'POST /attendance/registers-due/remind': { 'body.arm_id': { reads: 'class_arm' } },
+  'POST /import/check': {
+    'query.term_id': STRUCTURE('a term'),
+    'query.session_id': STRUCTURE('a school year'),
+  },
+  'POST /import/commit': {
+    'query.term_id': STRUCTURE('a term'),
+    'query.session_id': STRUCTURE('a school year'),
+  },
+  'POST /users/:id/link-staff': { 'body.staff_id': { reads: 'staff' } },
+  'POST /terms/end/copy-fees': {
+    'body.from_session_id': STRUCTURE('a school year'),
+    'body.to_session_id': STRUCTURE('a school year'),
+  },
   'POST /nodes': { 'body.campus_id': { within: 'campus' } },
   'POST /ai/chat/stream': { 'body.conversation_id': OWN },
   'POST /ai/teacher/schemes': {
