@@ -220,11 +220,9 @@ describe('the routes that name a row in their query or body', () => {
     const post = await app.request('/api/v1/fixture/x', { method: 'POST', body: '{"note":"a"}' });
     const get = await app.request('/api/v1/fixture?student_id=x&note=a');
     expect([post.status, get.status]).toEqual([500, 500]);
-    expect([...FIELD_READS.undeclared]).toEqual([
-      'POST /fixture/:id body.class_arm_id',
-      'GET /fixture query.student_id',
-    ]);
-    FIELD_READS.undeclared.clear();
+    const fixture = [...FIELD_READS.undeclared].filter((k) => k.includes(' /fixture'));
+    expect(fixture).toEqual(['POST /fixture/:id body.class_arm_id', 'GET /fixture query.student_id']);
+    for (const k of fixture) FIELD_READS.undeclared.delete(k);
   });
 });
 
