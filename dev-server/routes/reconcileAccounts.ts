@@ -6,7 +6,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import { grantRank, PROPRIETORS, SENIOR_ROLES } from '../rights.ts';
-import { mayReadRow, NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
+import { NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { lastSignInOf } from '../signInEvents.ts';
 import { removeOrFail } from '../sync.ts';
@@ -269,8 +269,9 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     mustBeOwner(user);
     const account = accountOf(db, c.req.param('id'));
     const staff = getRow(db, 'staff', text(await readBody(c), 'staff_id', 100));
-    // a member of staff beyond the owner's places is answered as missing, as their record's read is
-    if (staff && !mayReadRow(scopeOf(db, user), 'staff', staff)) fail(404, NO_SUCH_ROW);
+    // a member of staff working beyond the owner's places is answered as missing
+    const owners = user.roles.filter((g) => PROPRIETORS.includes(g.role));
+    if (staff && !scopeOf(db, user).grantsReach(owners, 'staff', staff)) fail(404, NO_SUCH_ROW);
     if (!staff || !current(staff)) fail(400, 'Choose a current member of staff.');
     const taken = liveAccounts(db).find((a) => a.staff_id === staff.id && a.id !== account.id);
     if (taken) fail(409, `That staff record is already tied to ${taken.username}.`);

@@ -827,6 +827,17 @@ describe('a place named in the request, by a caller of one campus or one section
     ] as const)
       expect((await call('director-ajah', 'POST', path, body)).status, JSON.stringify(body)).toBe(status);
     expect(accounts()).toBe(before);
+    // nor is an account tied to a member of staff of the other campus
+    const account = s.ctx.db.prepare("SELECT id FROM users WHERE username = 'officer'").get() as {
+      id: string;
+    };
+    const lekkiStaff = listRows(s.ctx.db, 'staff').find((r) => r.campus_id === lekki) as Row;
+    const linked = () => s.ctx.db.prepare('SELECT staff_id FROM users WHERE id = ?').get(account.id);
+    const was = linked();
+    const link = await call('director-ajah', 'POST', `/users/${account.id}/link-staff`, {
+      staff_id: lekkiStaff.id,
+    });
+    expect([link.status, linked()]).toEqual([404, was]);
     expect((await call('director-ajah', 'POST', '/accounts/bulk/staff', { campus_id: ajah })).status).toBe(
       200,
     );

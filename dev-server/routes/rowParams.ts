@@ -230,7 +230,11 @@ export const ROW_FIELDS: Readonly<Record<string, Readonly<Record<string, RowFiel
     'query.term_id': STRUCTURE('a term'),
     'query.session_id': STRUCTURE('a school year'),
   },
-  'POST /users/:id/link-staff': { 'body.staff_id': { reads: 'staff' } },
+  'POST /users/:id/link-staff': {
+    'body.staff_id': {
+      not: "a member of staff every colleague reads: linked only within the owner's grants",
+    },
+  },
   'POST /terms/end/copy-fees': {
     'body.from_session_id': STRUCTURE('a school year'),
     'body.to_session_id': STRUCTURE('a school year'),
