@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
 import { createUser } from '../auth.ts';
-import { getRow, listRows, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { slicing } from '../slices.ts';
@@ -329,6 +329,56 @@ describe('import on the server', () => {
         message: expect.stringMatching(/is outside the campuses and sections your account may change\.$/),
       })),
     );
+  });
+
+  it("moves a pupil on record to another section's class, and tells the devices either side to download afresh", async () => {
+    const s = testServer({ students: 60 });
+    const db = s.ctx.db;
+    const term = currentTerm(db)?.id;
+    const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
+    const sectionOf = (arm: Row) => String(levels.get(String(arm.class_level_id))?.section_id);
+    const place = findRows(db, 'enrolment', 'term_id', term).find(
+      (e) => !e.ended_at && getRow(db, 'student', String(e.student_id))?.admission_no,
+    ) as Row;
+    const student = getRow(db, 'student', String(place.student_id)) as Row;
+    const person = getRow(db, 'person', String(student.person_id)) as Row;
+    const from = getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
+    const to = listRows(db, 'class_arm').find(
+      (a) => a.campus_id === student.campus_id && sectionOf(a) !== sectionOf(from),
+    ) as Row;
+    // the head of the pupil's old section at the other campus
+    const away = listRows(db, 'class_arm').find(
+      (a) => a.campus_id !== student.campus_id && sectionOf(a) === sectionOf(from),
+    ) as Row;
+    const heads = { from, to, away };
+    for (const [name, arm] of Object.entries(heads))
+      createUser(db, {
+        username: `head-${name}`,
+        display_name: name,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role: 'head_of_section', campus_id: String(arm.campus_id), section_id: sectionOf(arm) }],
+      });
+    const versions = async () => {
+      const seen: Record<string, number> = {};
+      for (const name of Object.keys(heads)) {
+        const res = await s.call('GET', '/sync/pull?cursor=0', { token: await s.login(`head-${name}`) });
+        seen[name] = ((await res.json()) as { scope_version: number }).scope_version;
+      }
+      return seen;
+    };
+    const before = await versions();
+    const campus = getRow(db, 'campus', String(student.campus_id))?.name;
+    const level = levels.get(String(to.class_level_id))?.name;
+    const file = `First name,Surname,Admission number,Class,Arm,Campus\n${person.first_name},${person.last_name},${student.admission_no},${level},${to.name},${campus}\n`;
+    const { body } = await send(s, 'commit', 'admin', 'register.csv', file);
+    expect(body.sheets[0].updated).toMatchObject({ 'class places': 1 });
+    expect(getRow(db, 'enrolment', place.id)?.class_arm_id).toBe(to.id);
+    const after = await versions();
+    expect(Object.keys(heads).map((n) => [n, after[n] !== before[n]])).toEqual([
+      ['from', true],
+      ['to', true],
+      ['away', false],
+    ]);
   });
 
   it("joins a child to a family on record only where the family is the importer's to change", async () => {

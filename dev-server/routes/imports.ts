@@ -7,6 +7,7 @@ import { personNameProblem } from '../../app/people/nameRules.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, listRows, type Row } from '../db.ts';
+import { followMove } from '../follow.ts';
 import { fail, readBytes } from '../http.ts';
 import {
   type Cell,
@@ -533,7 +534,10 @@ const importStudents: Importer = function* (run, r, report) {
       changeOf(`${first} ${last}`, existing, studentWrite, STUDENT_FIELDS, placeName),
     ].filter((c): c is string => c !== null);
     const personDone = upsert(run, 'person', person, personId, personWrite);
+    // a pupil on record who changes campus or class takes their rows to the devices now theirs
+    const stood = existing ? { ...existing } : null;
     const studentDone = upsert(run, 'student', existing, studentId, studentWrite);
+    if (run.commit && stood) followMove(run.db, 'student', { ...stood, ...studentWrite }, stood);
     lineOf.set(studentId, line);
     if (admissionNo) numberLine.set(admissionKey(admissionNo), line);
     tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
@@ -552,17 +556,18 @@ const importStudents: Importer = function* (run, r, report) {
           `${first} ${last}: class ${wasLevel ? `${wasLevel.name} ${was?.name}` : '(none)'} → ${className} ${armName}`,
         );
       }
-      tally(
-        report,
-        upsert(run, 'enrolment', place, crypto.randomUUID(), {
-          student_id: studentId,
-          class_arm_id: arm.id,
-          term_id: run.termId,
-          campus_id: campus.id,
-          status: 'active',
-        }),
-        'class places',
-      );
+      const placing = {
+        student_id: studentId,
+        class_arm_id: arm.id,
+        term_id: run.termId,
+        campus_id: campus.id,
+        status: 'active',
+      };
+      // as it stood: the run's own copy of the row changes with the write
+      const placed = place ? { ...place } : null;
+      tally(report, upsert(run, 'enrolment', place, crypto.randomUUID(), placing), 'class places');
+      if (run.commit && existing)
+        followMove(run.db, 'enrolment', { ...(placed ?? { id: '' }), ...placing }, placed);
     }
     if (existing && changes.length) report.changes?.push({ line, message: mergeChanges(changes) });
     importGuardian(run, r, cells, studentId, report);
