@@ -141,6 +141,25 @@ function bookFaults(): string[] {
     if (show(want) !== show(posted.get(source)))
       faults.push(`${source} is posted ${show(posted.get(source))} where it stands for ${show(want)}`);
   }
+  // what a receipt or a paid expense moved through the funds is its amount, and nothing once undone
+  const held = (entity: string, row: Row) =>
+    entity === 'payment'
+      ? row.status === 'ok' && !row.ended_at
+        ? num(row.amount_kobo)
+        : 0
+      : row.status === 'paid' && !row.ended_at
+        ? -num(row.amount_kobo)
+        : 0;
+  for (const entity of ['payment', 'expense'])
+    for (const row of listRows(db(), entity)) {
+      const moved = sum(findRows(db(), 'fund_entry', 'source', `${entity}:${row.id}`), (e) =>
+        num(e.amount_kobo),
+      );
+      if (moved !== held(entity, row))
+        faults.push(
+          `${entity}:${row.id} moved ${moved} through the funds where it stands for ${held(entity, row)}`,
+        );
+    }
   // money received is applied to bills that are owed, never to a cancelled one
   for (const a of listRows(db(), 'allocation')) {
     const line = getRow(db(), 'invoice_line', str(a.invoice_line_id));
