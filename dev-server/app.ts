@@ -16,6 +16,7 @@ import { recordRoutes } from './routes/records.ts';
 import { holdSwitchedOffExtras } from './schoolExtras.ts';
 import { recordServerFailure, serverStarted } from './serverErrors.ts';
 import { switchMiddleware, switchRoutes } from './switches.ts';
+import { finishStoppedPushes } from './sync.ts';
 
 /** Loopback pages (the school server and its cloud stand-in on other ports) may call each other. */
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
@@ -62,6 +63,8 @@ export function createApp(ctx: ServerContext): Hono {
   api.use('*', repeatableRequests(ctx));
   api.use('*', watchQueryReads);
   for (const mount of ROUTES) mount(api, ctx);
+  // every rule is known now: what a push that died with the server left to do is done first
+  finishStoppedPushes(ctx.db);
   recordRoutes(api, ctx);
   api.all('*', (c) => c.json({ error: 'This server does not answer that request.' }, 404));
   app.route('/api/v1', api);

@@ -31,6 +31,16 @@ CREATE TABLE IF NOT EXISTS change_log (
   at TEXT NOT NULL
 ) WITHOUT ROWID;
 
+-- the work still to follow from the rows a push applied in pieces has stored (a receipt's posting),
+-- written with each piece's rows and cleared with the work: what a push that died left is done at start
+CREATE TABLE IF NOT EXISTS push_work (
+  push_id TEXT NOT NULL,
+  work TEXT NOT NULL,
+  id TEXT NOT NULL,
+  asks TEXT NOT NULL,
+  PRIMARY KEY (push_id, work, id)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS users (

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
-import { currentTerm, findRows, listRows, type Row } from './db.ts';
-import { addPushRule, afterRows, type PushChange } from './sync.ts';
+import { currentTerm, findRows, getRow, listRows, type Row } from './db.ts';
+import { addPushRule, afterRows, afterRowsWork, type PushChange } from './sync.ts';
 import { type TestServer, takeBillsBack, testServer } from './testing.ts';
 
 /**
@@ -164,12 +164,11 @@ describe('the work that follows a push', () => {
   });
 
   it('applies the push change by change when the work after it fails, refusing only the change it fails on', async () => {
+    const boom = afterRowsWork<null>('test: boom', 0, (db, id) => {
+      if (getRow(db, 'fee_item', id)?.name === 'boom') throw new Error('the work after this row fails');
+    });
     addPushRule('fee_item', 'test: fails after', {
-      stored(db, _user, row) {
-        afterRows(db, `boom:${row.id}`, 0, null, () => {
-          if (row.name === 'boom') throw new Error('the work after this row fails');
-        });
-      },
+      stored: (db, _user, row) => afterRows(db, boom, row.id, null),
     });
     const item = (id: string, name: string): Change => ({
       change_id: `item-${id}`,

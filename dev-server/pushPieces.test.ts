@@ -6,6 +6,7 @@ import { closeRow, currentTerm, findRows, getRow, listRows, putRow, type Row } f
 import {
   addPushRule,
   afterRows,
+  afterRowsWork,
   applyPush,
   applyPushInPieces,
   PUSH_PIECE,
@@ -35,6 +36,18 @@ let resend: (() => Promise<PushResult[]>) | null = null;
 let resent: Promise<PushResult[]> | null = null;
 let s: TestServer;
 
+const EACH_ROW = afterRowsWork<null>('test: each row', 0, (_db, id) => {
+  if (id === failing) throw new Error('the work after this row fails');
+});
+
+// a later stage: a run taken back by a failure above has not got here
+const ONCE = afterRowsWork<string>('test: once per push', 1, (db, _id, asks) => {
+  runs.push({
+    asks: asks.length,
+    stored: watched.filter((id) => getRow(db, 'calendar_event', id)).length,
+  });
+});
+
 addPushRule('calendar_event', 'test: pieces', {
   refuse: (_db, _user, change) => (change.fields.title === 'refuse me' ? REFUSED : null),
   stored(db, _user, row) {
@@ -54,16 +67,8 @@ addPushRule('calendar_event', 'test: pieces', {
       });
     }
     if (!watched.includes(row.id)) return;
-    afterRows(db, `test: each row ${row.id}`, 0, null, () => {
-      if (row.id === failing) throw new Error('the work after this row fails');
-    });
-    // a later stage: a run taken back by a failure above has not got here
-    afterRows(db, 'test: once per push', 1, row.id, (asks) => {
-      runs.push({
-        asks: asks.length,
-        stored: watched.filter((id) => getRow(db, 'calendar_event', id)).length,
-      });
-    });
+    afterRows(db, EACH_ROW, row.id, null);
+    afterRows(db, ONCE, 'push', row.id);
   },
 });
 

@@ -31,6 +31,11 @@ function holding(): Promise<void> {
   return new Promise((go) => held.add(go));
 }
 
+/** Waits, while runs are held after this many committed slices, until the hold is lifted (tests only). */
+export async function heldAfter(committed: number): Promise<void> {
+  while (slicing.holdAfter !== null && committed >= slicing.holdAfter) await holding();
+}
+
 /** Lets the requests that wait be answered before going on. */
 export const breathe = () => new Promise<void>((done) => setImmediate(done));
 
@@ -89,8 +94,7 @@ export async function runInSlices<T>(
       if (opts.transaction) db.exec('COMMIT');
       committed += 1;
       await breathe();
-      while (opts.transaction && slicing.holdAfter !== null && committed >= slicing.holdAfter)
-        await holding();
+      if (opts.transaction) await heldAfter(committed);
       begin();
       start = performance.now();
     }

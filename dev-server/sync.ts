@@ -23,7 +23,7 @@ import { keepingPieceReads } from './pieceReads.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
-import { breathe } from './slices.ts';
+import { breathe, heldAfter } from './slices.ts';
 
 export interface PushChange {
   change_id: string;
@@ -614,36 +614,54 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
  */
 export const AFTER_ROWS = { discounts: 0, allocations: 1, postings: 2 } as const;
 
-interface Effect {
+/**
+ * A kind of work that follows from stored rows, done once per thing it touches (a student's
+ * allocations, an invoice's posting) with every ask made for it. It is named, so that the work a
+ * push left still to do is written down by name and can be done by a later start of the server.
+ */
+export interface AfterRowsWork<T> {
+  name: string;
   stage: number;
+  run(db: Database.Database, id: string, asks: T[]): void;
+}
+
+const WORKS = new Map<string, AfterRowsWork<unknown>>();
+
+/** Names a kind of work after rows (each once, where its domain's rules live). */
+export function afterRowsWork<T>(
+  name: string,
+  stage: number,
+  run: (db: Database.Database, id: string, asks: T[]) => void,
+): AfterRowsWork<T> {
+  if (WORKS.has(name)) throw new Error(`Work after rows named twice: ${name}`);
+  const work: AfterRowsWork<T> = { name, stage, run };
+  WORKS.set(name, work as AfterRowsWork<unknown>);
+  return work;
+}
+
+interface Effect {
+  work: AfterRowsWork<unknown>;
+  id: string;
   asks: unknown[];
-  run(asks: unknown[]): void;
 }
 
 /** The effects asked for by the change being applied, per database, while a push is under way. */
 const pending = new WeakMap<Database.Database, Map<string, Effect>>();
 
 /**
- * Work that follows from a stored row and is done once per thing it touches (a
- * student's allocations, an invoice's posting). Within a push it runs once all the
- * push's rows are in, stage by stage, once per key with every ask made for it;
- * anywhere else at once.
+ * Asks for the work on the thing `id`. Within a push it runs once all the push's rows are in,
+ * stage by stage, once per thing with every ask made for it; anywhere else at once.
  */
-export function afterRows<T>(
-  db: Database.Database,
-  key: string,
-  stage: number,
-  ask: T,
-  run: (asks: T[]) => void,
-): void {
+export function afterRows<T>(db: Database.Database, work: AfterRowsWork<T>, id: string, ask: T): void {
   const queue = pending.get(db);
   if (!queue) {
-    run([ask]);
+    work.run(db, id, [ask]);
     return;
   }
+  const key = `${work.name}:${id}`;
   const effect = queue.get(key);
   if (effect) effect.asks.push(ask);
-  else queue.set(key, { stage, asks: [ask], run: run as (asks: unknown[]) => void });
+  else queue.set(key, { work: work as AfterRowsWork<unknown>, id, asks: [ask] });
 }
 
 /** Runs `apply` with the effects it asks for collected; they are handed back, or dropped when it throws. */
@@ -670,14 +688,14 @@ function merge(into: Map<string, Effect>, from: Map<string, Effect>): void {
 /** Runs the effects, lowest stage first; what they ask for in turn joins the queue. */
 function runEffects(db: Database.Database, queue: Map<string, Effect>): void {
   while (queue.size > 0) {
-    const stage = Math.min(...[...queue.values()].map((e) => e.stage));
+    const stage = Math.min(...[...queue.values()].map((e) => e.work.stage));
     for (const [key, effect] of queue) {
-      if (effect.stage !== stage) continue;
+      if (effect.work.stage !== stage) continue;
       queue.delete(key);
-      const more = collecting(db, () => effect.run(effect.asks)).effects;
+      const more = collecting(db, () => effect.work.run(db, effect.id, effect.asks)).effects;
       merge(queue, more);
       // work asked for at an earlier stage than this one goes first
-      if ([...more.values()].some((e) => e.stage < stage)) break;
+      if ([...more.values()].some((e) => e.work.stage < stage)) break;
     }
   }
 }
@@ -856,20 +874,80 @@ export function piecesOf<T extends PushChange | PushResult>(changes: readonly T[
   return pieces;
 }
 
-/** The work gathered by each push under way, still to follow from the rows of its pieces already stored. */
-const underWay = new WeakMap<Database.Database, Set<Map<string, Effect>>>();
-
 /**
- * The keys of the work still to follow from rows that pushes under way have stored (a receipt's
- * posting), for a rule that must not close over it in the meantime (a month's books).
+ * The keys of the work still to follow from rows that pushes under way (or dead with the server,
+ * until the next start does it) have stored (a receipt's posting), for a rule that must not close
+ * over it in the meantime (a month's books).
  */
 export function workStillToCome(db: Database.Database): string[] {
-  return [...(underWay.get(db) ?? [])].flatMap((gathered) => [...gathered.keys()]);
+  return (db.prepare(`SELECT work || ':' || id AS key FROM push_work`).all() as { key: string }[]).map(
+    (r) => r.key,
+  );
 }
 
 /** A copy of the effects to run, so that a run taken back leaves the gathered ones as they were. */
 const copyOf = (effects: Map<string, Effect>) =>
   new Map([...effects].map(([key, e]) => [key, { ...e, asks: [...e.asks] }]));
+
+/** Writes down the work a piece adds to what its push has gathered, in the piece's transaction. */
+function keepWork(
+  db: Database.Database,
+  pushId: string,
+  gathered: Map<string, Effect>,
+  own: Map<string, Effect>,
+) {
+  const put = db.prepare(
+    `INSERT INTO push_work (push_id, work, id, asks) VALUES (?, ?, ?, ?)
+     ON CONFLICT (push_id, work, id) DO UPDATE SET asks = excluded.asks`,
+  );
+  for (const [key, e] of own)
+    put.run(pushId, e.work.name, e.id, JSON.stringify([...(gathered.get(key)?.asks ?? []), ...e.asks]));
+}
+
+const clearWork = (db: Database.Database, pushId: string) =>
+  db.prepare('DELETE FROM push_work WHERE push_id = ?').run(pushId);
+
+/**
+ * At the server's start: the work written down by a push that died with the process, between its
+ * pieces or before the work was done, is done now, once, before any device is answered. A push's
+ * work is done and cleared in one transaction; should it fail, each is done alone, as at the end of
+ * a push, and what fails is told and left to the next change of the same rows.
+ */
+export function finishStoppedPushes(db: Database.Database): void {
+  const rows = db.prepare('SELECT push_id, work, id, asks FROM push_work').all() as {
+    push_id: string;
+    work: string;
+    id: string;
+    asks: string;
+  }[];
+  const pushes = new Map<string, Map<string, Effect>>();
+  for (const r of rows) {
+    const work = WORKS.get(r.work);
+    if (!work) {
+      console.error(`dev-server: work after rows of a kind not known here (${r.work}) is dropped`, r.id);
+      continue;
+    }
+    const effects = pushes.get(r.push_id) ?? new Map<string, Effect>();
+    pushes.set(r.push_id, effects);
+    effects.set(`${r.work}:${r.id}`, { work, id: r.id, asks: JSON.parse(r.asks) as unknown[] });
+  }
+  for (const [pushId, effects] of pushes) {
+    try {
+      db.transaction(() => {
+        runEffects(db, copyOf(effects));
+        clearWork(db, pushId);
+      })();
+    } catch (err) {
+      console.error('dev-server: the work a stopped push left is done piece by piece', err);
+      runEachAlone(db, pushId, effects);
+    }
+    console.log(
+      `dev-server: a push stopped with the server left ${effects.size} things to post or allocate; they are done`,
+    );
+  }
+  // and what names no work known here
+  db.prepare('DELETE FROM push_work').run();
+}
 
 /**
  * Applies a device's push piece by piece, answering the other requests between pieces, so that a
@@ -900,13 +978,13 @@ export async function applyPushInPieces(
   const gathered = new Map<string, Effect>();
   const results: PushResult[] = [];
   const pieces = piecesOf(changes, PUSH_PIECE);
-  // what its stored rows still ask for is known to the rules of other requests meanwhile
-  const pushes = underWay.get(db) ?? new Set();
-  underWay.set(db, pushes);
-  pushes.add(gathered);
+  // What its stored rows still ask for is written down with them: known to the rules of other
+  // requests meanwhile, and done at the next start should the server die before the last piece.
+  const pushId = randomUUID();
   try {
     for (const [i, piece] of pieces.entries()) {
       if (i > 0) await breathe();
+      await heldAfter(i);
       // The account too is read afresh: one switched off meanwhile, or given other rights, sends
       // the rest of its push as it now stands, as it would any push it sent now.
       const sender = i === 0 ? user : loadUser(db, user.id);
@@ -922,7 +1000,8 @@ export async function applyPushInPieces(
               const all = copyOf(gathered);
               merge(all, own);
               runEffects(db, all);
-            }
+              clearWork(db, pushId);
+            } else keepWork(db, pushId, gathered, own);
             return answered;
           }),
         )();
@@ -934,11 +1013,13 @@ export async function applyPushInPieces(
         results.push(
           ...db.transaction(() => pushApplier(db, sender ?? user, device, true)(piece, why, new Map()))(),
         );
-        if (last) runEachAlone(db, gathered);
+        if (last) runEachAlone(db, pushId, gathered);
       }
     }
-  } finally {
-    pushes.delete(gathered);
+  } catch (err) {
+    // a failure outside a piece's own: what the stored pieces ask for is still done
+    runEachAlone(db, pushId, gathered);
+    throw err;
   }
   return results;
 }
@@ -947,14 +1028,23 @@ export async function applyPushInPieces(
 const SIGNED_OUT =
   'Not stored: your account was switched off or must sign in again while these changes were being saved. Sign in again to send them.';
 
-/** The effects one by one, lowest stage first, each in a savepoint of its own; one that fails is told. */
-function runEachAlone(db: Database.Database, effects: Map<string, Effect>): void {
-  for (const [key, effect] of [...copyOf(effects)].sort(([, a], [, b]) => a.stage - b.stage))
+/**
+ * The push's effects one by one, lowest stage first, each in a savepoint of its own that also
+ * clears it from what the push has written down; one that fails is told, and cleared.
+ */
+function runEachAlone(db: Database.Database, pushId: string, effects: Map<string, Effect>): void {
+  const clear = db.prepare('DELETE FROM push_work WHERE push_id = ? AND work = ? AND id = ?');
+  for (const [key, effect] of [...copyOf(effects)].sort(([, a], [, b]) => a.work.stage - b.work.stage))
     try {
-      db.transaction(() => runEffects(db, new Map([[key, effect]])))();
+      db.transaction(() => {
+        runEffects(db, new Map([[key, effect]]));
+        clear.run(pushId, effect.work.name, effect.id);
+      })();
     } catch (err) {
       console.error('dev-server: the work after a push could not be done', key, err);
+      clear.run(pushId, effect.work.name, effect.id);
     }
+  clearWork(db, pushId);
 }
 
 const TOGETHER_REFUSED = 'Not stored, as a change made with it was refused:';

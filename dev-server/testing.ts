@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import { createUser } from './auth.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
-import { currentTerm, findRows, listRows, type Row } from './db.ts';
+import { currentTerm, findRows, listRows, openDb, type Row } from './db.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool, WRITTEN_ANCHOR } from './seed.ts';
 import { memoryContext } from './server.ts';
 import { breathe } from './slices.ts';
@@ -24,14 +24,32 @@ export interface TestServer {
   ): Promise<Response>;
 }
 
-export function testServer(opts: { students?: number; config?: Partial<ServerConfig> } = {}): TestServer {
+export function testServer(
+  opts: { students?: number; config?: Partial<ServerConfig>; file?: string } = {},
+): TestServer {
   // the tests read the school on the calendar as written, whatever day they run
   const ctx = memoryContext({ seedAnchor: WRITTEN_ANCHOR, ...opts.config });
+  if (opts.file) {
+    ctx.db.close();
+    ctx.db = openDb(opts.file);
+  }
   const facts = seedSchool(ctx.db, {
     students: opts.students ?? 12,
     anchor: ctx.config.seedAnchor,
     filesDir: ctx.config.filesDir,
   });
+  return serverOver(ctx, facts);
+}
+
+/**
+ * The server of `s` started again over its database file, as after its process died: what is in
+ * the file is all it has.
+ */
+export function startedAgain(s: TestServer, file: string): TestServer {
+  return serverOver({ ...s.ctx, db: openDb(file) }, s.facts);
+}
+
+function serverOver(ctx: ServerContext, facts: SeedFacts): TestServer {
   const app = createApp(ctx);
   const call: TestServer['call'] = (method, path, { token, body, headers, address } = {}) =>
     Promise.resolve(

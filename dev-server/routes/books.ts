@@ -5,7 +5,14 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows, type PushChange, workStillToCome } from '../sync.ts';
+import {
+  AFTER_ROWS,
+  addPushRule,
+  afterRows,
+  afterRowsWork,
+  type PushChange,
+  workStillToCome,
+} from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 // The postings read the allocations and discounts that these modules' rules leave on a
 // stored row, so their rules are registered first.
@@ -492,16 +499,21 @@ function datedInClosed(
 
 // ---- receipts and invoices ----
 
+const POST_INVOICE = afterRowsWork<null>('post:invoice', AFTER_ROWS.postings, (db, id) =>
+  postInvoice(db, id),
+);
+const POST_PAYMENT = afterRowsWork<null>('post:payment', AFTER_ROWS.postings, (db, id) =>
+  postPayment(db, id),
+);
+
 /** Posts an invoice once the rows at hand (it and its lines, their discounts) are in. */
 function postInvoiceAfter(db: Database.Database, invoiceId: string): void {
-  if (invoiceId)
-    afterRows(db, `post:invoice:${invoiceId}`, AFTER_ROWS.postings, null, () => postInvoice(db, invoiceId));
+  if (invoiceId) afterRows(db, POST_INVOICE, invoiceId, null);
 }
 
 /** Posts a receipt once the rows at hand are in, so that its split sees its allocations. */
 function postPaymentAfter(db: Database.Database, paymentId: string): void {
-  if (paymentId)
-    afterRows(db, `post:payment:${paymentId}`, AFTER_ROWS.postings, null, () => postPayment(db, paymentId));
+  if (paymentId) afterRows(db, POST_PAYMENT, paymentId, null);
 }
 
 addPushRule('invoice', 'books', {
@@ -525,10 +537,12 @@ addPushRule('payment', 'books', {
 });
 
 /** A discount moves the lines of a student's open invoices: their postings follow. */
+const POST_STUDENT = afterRowsWork<null>('post:student', AFTER_ROWS.postings, (db, studentId) => {
+  for (const invoice of findRows(db, 'invoice', 'student_id', studentId)) postInvoiceAfter(db, invoice.id);
+});
+
 function postStudentInvoices(db: Database.Database, studentId: string): void {
-  afterRows(db, `post:student:${studentId}`, AFTER_ROWS.postings, null, () => {
-    for (const invoice of findRows(db, 'invoice', 'student_id', studentId)) postInvoiceAfter(db, invoice.id);
-  });
+  afterRows(db, POST_STUDENT, studentId, null);
 }
 
 addPushRule('fee_discount', 'books', {

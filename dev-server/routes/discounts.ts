@@ -5,7 +5,7 @@ import type { RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { changeRefusal, changeRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows, removeOrFail } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, afterRowsWork, removeOrFail } from '../sync.ts';
 import { allocateAfter } from './fees.ts';
 import { isProprietor, onDecided, startFields } from './workflows.ts';
 
@@ -81,10 +81,14 @@ export function applyDiscounts(db: Database.Database, studentId: string): boolea
   return moved;
 }
 
+const DISCOUNTS = afterRowsWork<null>('discounts', AFTER_ROWS.discounts, (db, studentId) => {
+  applyDiscounts(db, studentId);
+});
+
 /** Writes the student's approved entries onto their lines once the rows at hand are in. */
 function discountsAfter(db: Database.Database, studentId: string): void {
   if (!studentId) return;
-  afterRows(db, `discounts:${studentId}`, AFTER_ROWS.discounts, null, () => applyDiscounts(db, studentId));
+  afterRows(db, DISCOUNTS, studentId, null);
 }
 
 /** Why the entry as it would stand cannot be kept, or null. */

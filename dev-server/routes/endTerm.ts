@@ -30,7 +30,7 @@ import { addRecordRule } from '../recordRules.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
-import { AFTER_ROWS, addPushRule, afterRows, type PushChange } from '../sync.ts';
+import { AFTER_ROWS, addPushRule, afterRows, afterRowsWork, type PushChange } from '../sync.ts';
 import {
   type AfterStop,
   marked,
@@ -833,13 +833,16 @@ function graduateIfCleared(db: Database.Database, studentId: string, today: stri
   patchRow(db, 'student', studentId, { status: 'graduated', left_on: today });
 }
 
+/** A student in clearance who no longer owes graduates, once the push's payments are allocated. */
+const CLEARANCE = afterRowsWork<null>('clearance', AFTER_ROWS.postings, (db, studentId) =>
+  graduateIfCleared(db, studentId, schoolToday()),
+);
+
 addPushRule('payment', 'clearance', {
   stored(db, _user, row) {
     if (row.status !== 'ok') return;
     const studentId = text(row.student_id);
-    afterRows(db, `clearance:${studentId}`, AFTER_ROWS.postings, null, () =>
-      graduateIfCleared(db, studentId, schoolToday()),
-    );
+    afterRows(db, CLEARANCE, studentId, null);
   },
 });
 

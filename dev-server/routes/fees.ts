@@ -15,6 +15,7 @@ import {
   AFTER_ROWS,
   addPushRule,
   afterRows,
+  afterRowsWork,
   type PushChange,
   type RowRef,
   removeOrFail,
@@ -112,6 +113,15 @@ export function reallocateStudent(db: Database.Database, studentId: string): voi
   allocateStudent(db, studentId);
 }
 
+const ALLOCATE = afterRowsWork<'allocate' | 'reallocate'>(
+  'allocate',
+  AFTER_ROWS.allocations,
+  (db, studentId, asked) => {
+    if (asked.includes('reallocate')) reallocateStudent(db, studentId);
+    else allocateStudent(db, studentId);
+  },
+);
+
 /**
  * Allocates the student's payments once the rows at hand are in: afresh when money
  * or lines were taken away or moved, else only what is not yet given.
@@ -122,10 +132,7 @@ export function allocateAfter(
   how: 'allocate' | 'reallocate',
 ): void {
   if (!studentId) return;
-  afterRows(db, `allocate:${studentId}`, AFTER_ROWS.allocations, how, (asked) => {
-    if (asked.includes('reallocate')) reallocateStudent(db, studentId);
-    else allocateStudent(db, studentId);
-  });
+  afterRows(db, ALLOCATE, studentId, how);
 }
 
 /** Sets a payment reversed and lets the student's other payments cover its lines, oldest first. */
