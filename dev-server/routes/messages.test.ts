@@ -141,6 +141,38 @@ describe('messages to families', () => {
     expect(plain.status).toBe(200);
   });
 
+  it('writes to all families only through the grants that let the sender write to families', async () => {
+    const { s, main, other } = school();
+    const db = s.ctx.db;
+    const senior = String(s.facts.sections.find((x) => /senior/i.test(String(x.name)))?.id);
+    const grant = (role: string, campus_id: string, section_id: string | null = null) => ({
+      role,
+      campus_id,
+      section_id,
+    });
+    const cases: [string, ReturnType<typeof grant>[], string[]][] = [
+      ['a head of the other campus', [grant('head_of_section', other.id)], ['08031112222', '08033334444']],
+      [
+        'a head of a section of the main campus who teaches at the other',
+        [grant('head_of_section', main.id, senior), grant('teacher', other.id)],
+        [],
+      ],
+    ];
+    for (const [i, [who, roles, reached]] of cases.entries()) {
+      createUser(db, { username: `sender${i}`, display_name: who, password: DEFAULT_PASSWORDS.staff, roles });
+      const text = `School closes at noon. (${who})`;
+      const res = await s.call('POST', '/messages/send', {
+        token: await s.login(`sender${i}`),
+        body: send({ audience: 'all', class_arm_id: undefined, text, dry_run: false }),
+      });
+      expect(res.status, who).toBe(200);
+      const theirs = listRows(db, 'message')
+        .filter((m) => m.body === text && ['08031112222', '08033334444'].includes(String(m.to_address)))
+        .map((m) => m.to_address);
+      expect(theirs.sort(), who).toEqual(reached);
+    }
+  });
+
   it('a campus-limited sender reaches only the families of its own campus', async () => {
     const { s, main } = school();
     const res = await s.call('POST', '/messages/send', {

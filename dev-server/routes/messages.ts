@@ -8,9 +8,10 @@ import type {
   MessageTestResult,
 } from '../../app/school-life/comms/messagesApi.ts';
 import { requireStaff } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
+import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
+import { canFromRoles } from '../rights.ts';
 import { NO_SUCH_ROW, scopeOf, staffGrantsReach, staffWithin } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -205,7 +206,8 @@ export const asksBalance = (text: string) => text.includes('{balance}');
 
 /**
  * The families (or staff) a message goes to. With the caller's scope, the families of "all" or
- * "owing" are those of the pupils their staff grants reach, by campus and section, and "staff"
+ * "owing" are those of the pupils their grants that write to families reach, by campus and
+ * section, and "staff"
  * the members of staff where the grants that let them write to staff stand; what a family
  * owes is read only where their fees-owing right reaches: to pick the families that owe, and to
  * fill `{balance}` when `balances` asks for it. Without that scope no balance is read at all.
@@ -249,10 +251,12 @@ export function recipientsOf(
     const arm = pupils.find((p) => p.student.id === student.id)?.armId ?? '';
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
-  else
+  else {
+    const senders = scope ? familySenders(scope.user) : [];
     pupils = pupils.filter((p) =>
-      scope ? staffGrantsReach(scope, 'student', p.student) : inScope(campuses, p.student.campus_id),
+      scope ? scope.grantsReach(senders, 'student', p.student) : inScope(campuses, p.student.campus_id),
     );
+  }
   const seesOwing = (student: Row) => scope?.holdsFor(['owing'], 'student', student) === true;
   // who owes is itself what a family owes: the families of that audience are those the right reaches
   if (a.audience === 'owing') pupils = pupils.filter((p) => seesOwing(p.student));
@@ -299,8 +303,19 @@ const AUDIENCES: readonly MessageAudience[] = ['class', 'all', 'owing', 'student
 /** The rights that write to the school's staff. */
 const STAFF_WRITERS = ['write_comms', 'hr'] as const;
 
+/** The office roles that write to families without the right to run the school's communication. */
+const OFFICE_SENDERS: readonly string[] = ['bursar', 'account_officer'];
+
+/**
+ * The grants a message to every family of the sender's places goes through: those that let them
+ * write to families, so that another role's grant (a teacher's at another campus) widens nothing.
+ */
+function familySenders(user: AuthUser): Grant[] {
+  return user.roles.filter((g) => OFFICE_SENDERS.includes(g.role) || canFromRoles([g]).write_comms);
+}
+
 function mayMessage(user: AuthUser, audience: MessageAudience): void {
-  const office = user.roles.some((g) => g.role === 'bursar' || g.role === 'account_officer');
+  const office = user.roles.some((g) => OFFICE_SENDERS.includes(g.role));
   // results publishing lets the parents of a class know
   const results = audience === 'class' && user.can.write_academics === true;
   if (!user.can.write_comms && !office && !results) fail(403, 'Your account may not send messages.');
