@@ -1,7 +1,7 @@
 /**
- * A first sign-in on a fresh browser, from the press of "Sign in" to the first screen
- * (the download's box gone and the page's heading on screen, at the next frame), on a
- * desk (1280 wide) and on a phone-speed browser (390 wide, processor slowed four times
+ * A first sign-in on a fresh browser, from the press of "Sign in" (the fields typed before
+ * it, as a person's are) to the first screen (the download's box gone and the page's
+ * heading on screen, at the next frame), on a desk (1280 wide) and on a phone-speed browser (390 wide, processor slowed four times
  * through Chromium's debugging protocol). Two schools:
  * - the 240-student demo school, every staff role that signs in with a password alone;
  *   target under 5 s on the phone for every role;
@@ -14,7 +14,7 @@
  * Run: npx tsx bench/firstScreen.ts   (BENCH_DIST=<build> reuses a build)
  */
 import type { Page } from 'playwright-core';
-import { type DevServer, fillSignIn, launchBrowser } from '../e2e/harness.ts';
+import { type DevServer, launchBrowser, signInButton, typeSignIn } from '../e2e/harness.ts';
 import { plainWrite } from './support/plainWrite.ts';
 import { startBenchApp } from './support/startBenchApp.ts';
 
@@ -50,10 +50,13 @@ async function firstScreen(url: string, username: string, phone: boolean): Promi
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }
     await page.getByLabel('Username').waitFor({ timeout: 60_000 });
+    // typed before the press, as a person's typing is: the figure runs from the press alone
+    await typeSignIn(page, username);
+    await signInButton(page).waitFor();
     await page.evaluate(() =>
       sessionStorage.setItem('bench.pressed', String(performance.timeOrigin + performance.now())),
     );
-    await fillSignIn(page, username);
+    await signInButton(page).click();
     return await screenAfterPress(page);
   } finally {
     await browser.close();

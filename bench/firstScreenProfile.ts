@@ -1,7 +1,8 @@
 /**
  * Where a phone-speed first sign-in spends the page's processor: one fresh browser (390
  * wide, processor slowed four times) signs in at the 240-student demo school while
- * Chromium's profiler samples the page, from the press of "Sign in" to the first screen.
+ * Chromium's profiler samples the page, from the press of "Sign in" (the fields typed before
+ * it) to the first screen.
  * The page is bound by its own processor throughout (it is hardly ever idle), so the sum
  * of these parts is the figure. Prints, for the role:
  * - the time to the first screen and when the database opened, the first and the last
@@ -18,7 +19,7 @@
  * npx vite build --outDir /tmp/fs-prof --emptyOutDir --minify false)
  */
 import type { Page } from 'playwright-core';
-import { fillSignIn, launchBrowser } from '../e2e/harness.ts';
+import { launchBrowser, signInButton, typeSignIn } from '../e2e/harness.ts';
 import { startBenchApp } from './support/startBenchApp.ts';
 
 const ROLE = process.env.ROLE ?? 'proprietor';
@@ -190,13 +191,15 @@ async function profileSignIn(url: string): Promise<void> {
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.getByLabel('Username').waitFor({ timeout: 60_000 });
+    await typeSignIn(page, ROLE);
+    await signInButton(page).waitFor();
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
     await cdp.send('Profiler.start');
     await page.evaluate(() => {
       (window as unknown as { __benchMarks: Marks }).__benchMarks.pressed = performance.now();
     });
-    await fillSignIn(page, ROLE);
+    await signInButton(page).click();
     await page.waitForFunction(
       () => (window as unknown as { __benchMarks: Marks }).__benchMarks.screen !== undefined,
       null,

@@ -281,10 +281,18 @@ export const label = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|
 
 /** Fills in the sign-in screen on show and sends it. */
 export async function fillSignIn(page: Page, username: string, password = STAFF_PASSWORD): Promise<void> {
+  await typeSignIn(page, username, password);
+  await signInButton(page).click();
+}
+
+/** Types the user's name and password into the sign-in screen on show, without sending them. */
+export async function typeSignIn(page: Page, username: string, password = STAFF_PASSWORD): Promise<void> {
   await page.getByLabel('Username').fill(username);
   await page.getByLabel(label('Password')).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
+
+/** The sign-in screen's button that sends it. */
+export const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });
 
 /** Opens `url`, where a browser that is not signed in gets the sign-in screen, and signs in there. */
 export async function signIn(
