@@ -368,6 +368,33 @@ describe('a hold on the copies', () => {
     }
   });
 
+  it('moves a screen on show during a download once the copy is stored, not after each transaction of it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await shownFirst();
+      const readCount = reads();
+      const kept = [
+        { id: 's1', name: 'Maths' },
+        { id: 's2', name: 'English' },
+      ];
+      vi.mocked(apiGetStream).mockImplementation(async (_path, onPiece) =>
+        onPiece(
+          JSON.stringify({
+            rows: { subject: [...kept, ...subjects(4500)] },
+            cursor: 'c1',
+            scope_version: 'v1',
+          }),
+        ),
+      );
+      await act(() => downloadSnapshot());
+      await waitFor(() => expect(latest()).toHaveLength(4502));
+      // three transactions of rows, read back in one go
+      expect(readCount()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads at once for a screen opened meanwhile what it holds of a table read ahead', async () => {
     await readAhead(['subject']);
     const hold = holdCopies();

@@ -124,6 +124,9 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
     () => Promise.all(ENTITY_NAMES.map((name) => fast.rows(name).count())),
   );
   hadRows.catch(() => undefined);
+  // The screens on show (the frame around the download's box) move once the copy is stored,
+  // or every couple of seconds meanwhile, rather than after every transaction of it.
+  const hold = holdCopies();
   const unseen = new Set<string>(ENTITY_NAMES);
   let streaming = true;
   let total = 0;
@@ -146,7 +149,7 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
     batch = [];
     batched = 0;
     const tables = parts.map(({ name }) => fast.rows(name));
-    const write = fast.transaction('rw', [...tables, fast.outbox], async () => {
+    const write = fast.transaction('rw', [...tables, fast.outbox], async (tx) => {
       const pending = await Promise.all(parts.map(({ name }) => pendingOpsFor(name, fast)));
       await Promise.all(
         parts.map(({ name, rows }, i) => {
@@ -156,6 +159,7 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
             .bulkPut(mine.size ? rows.map((r) => overlayPending(r, mine.get(r.id) ?? [])) : rows);
         }),
       );
+      hold.mark(tx);
     });
     writes.push(
       write.then(() => {
@@ -173,11 +177,12 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
         // a table that started empty has nothing to clear: its ids are never gathered
         if (!had[typeIndex]) return;
         const keep = new Set(rows.map((r) => r.id));
-        return fast.transaction('rw', [table, fast.outbox], async () => {
+        return fast.transaction('rw', [table, fast.outbox], async (tx) => {
           const pending = await pendingOpsFor(name, fast);
           const local = (await table.toCollection().primaryKeys()) as string[];
           const stale = local.filter((id) => !keep.has(id) && !pending.has(id));
           if (stale.length) await table.bulkDelete(stale);
+          hold.mark(tx);
         });
       }),
     );
@@ -225,6 +230,7 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
   // stream broke: the pass then ends with the database quiet, and the next one never
   // starts beside it.
   const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  hold.release();
   if ('failure' in streamed) throw streamed.failure;
   if (failed) throw failed.reason;
   const { answer } = streamed;
