@@ -220,6 +220,21 @@ export function placeKeptTo(scope: Scope, asked: KeptPlace, through: Through): K
 }
 
 /**
+ * The campus a change that reaches a whole campus (a post to its families) is kept to: the one
+ * named, where a grant the road acts through reaches it (404 where none does); with none named,
+ * the whole school ('') for one whose grants hold it, else the one campus their grants are at,
+ * and 403 with `why` where those are several, so the caller chooses.
+ */
+export function campusKeptTo(scope: Scope, asked: string, through: Through, why: string): string {
+  const reach = reachThrough(scope, through);
+  requireWithin(scope, { campus: asked || null }, reach);
+  if (asked || reach === 'everywhere') return asked;
+  const campuses = new Set(reach.map((g) => g.campus_id ?? ''));
+  if (campuses.size !== 1 || campuses.has('')) fail(403, why);
+  return [...campuses][0];
+}
+
+/**
  * The classes a road acting on "every class" (a form to every family) acts on for this caller:
  * none named, meaning the whole school, for one who reads every class's pupils; otherwise the
  * live classes whose pupils are theirs, and 403 when there are none.

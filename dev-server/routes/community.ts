@@ -32,11 +32,11 @@ import { isIsoDate } from '../isoDate.ts';
 import { PROPRIETORS } from '../rights.ts';
 import {
   askedSeen,
+  campusKeptTo,
   changeAsked,
   everyClassWithin,
   readAsked,
   readClass,
-  requireWithin,
   scopeOf,
 } from '../rowAccess.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
@@ -523,23 +523,21 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
     const message = typeof body.body === 'string' ? body.body : '';
     if (message.length > 5000) fail(400, 'A message has at most 5000 characters.');
     const armId = placeId(db, body.class_arm_id, 'class_arm', 'That class is not in the school.');
-    let campusId = placeId(db, body.campus_id, 'campus', 'That campus is not in the school.');
+    const asked = placeId(db, body.campus_id, 'campus', 'That campus is not in the school.');
     const moderator = mayModerate(user);
-    if (!moderator && campusId) fail(403, 'Only school leaders post to a whole campus.');
+    if (!moderator && asked) fail(403, 'Only school leaders post to a whole campus.');
     if (!moderator && !armId) fail(400, 'Choose the class this post is for.');
     if (!moderator && armId && !teachesArm(db, user.staff_id, armId, currentTerm(db)?.id))
       fail(403, 'You can post only to the classes you teach.');
     // a post reaches the families of a class or campus the poster's places hold
     const scope = scopeOf(db, user);
     if (armId) readClass(scope, armId);
-    if (campusId)
-      requireWithin(
-        scope,
-        { campus: campusId },
-        user.roles.filter((g) => MODERATORS.includes(g.role)),
-      );
-    // A class's post goes to that class alone, wherever its campus.
-    if (armId) campusId = null;
+    // A class's post goes to that class alone, wherever its campus; a leader's other post reaches
+    // the campus named or, with none, the whole school only where their grants hold it.
+    const campusId = armId
+      ? null
+      : campusKeptTo(scope, asked ?? '', { roles: MODERATORS }, 'Choose the campus this post is for.') ||
+        null;
     const at = new Date().toISOString();
     // The post and its pictures are made together, or nothing is.
     const id = db.transaction(() => {

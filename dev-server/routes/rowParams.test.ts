@@ -850,6 +850,54 @@ describe('a place named in the request, by a caller of one campus or one section
     expect(plan.classes.every((c) => getRow(s.ctx.db, 'class_arm', c.arm_id)?.campus_id === ajah)).toBe(true);
   });
 
+  it("posts a leader's news that names no campus to the families of their own campus", async () => {
+    const post = (who: string, campus?: string) =>
+      call(who, 'POST', '/community/posts', {
+        kind: 'news',
+        audience: 'parents',
+        title: ['Sports day', who, campus].filter(Boolean).join(' '),
+        body: 'Come.',
+        ...(campus ? { campus_id: campus } : {}),
+      });
+    const campusOf = (who: string) =>
+      (
+        s.ctx.db
+          .prepare('SELECT campus_id FROM community_posts WHERE title = ?')
+          .get(`Sports day ${who}`) as {
+          campus_id: string | null;
+        }
+      ).campus_id;
+    expect((await post('head-ajah', lekki)).status).toBe(404);
+    for (const [who, campus] of [
+      ['head-ajah', ajah],
+      ['head', lekki],
+      ['proprietor', null],
+    ] as const) {
+      expect((await post(who)).status, who).toBe(200);
+      expect(campusOf(who), who).toBe(campus);
+    }
+  });
+
+  it("gives and takes away roles at the administrator's own campus only", async () => {
+    const open = (roles: object[]) =>
+      call('admin-ajah', 'POST', '/users', {
+        username: `new.${randomUUID().slice(0, 8)}`,
+        display_name: 'New colleague',
+        password: DEFAULT_PASSWORDS.staff,
+        roles,
+      });
+    expect((await open([{ role: 'teacher', campus_id: lekki }])).status).toBe(403);
+    expect((await open([{ role: 'school_admin', campus_id: null }])).status).toBe(403);
+    const made = await open([{ role: 'teacher', campus_id: ajah }]);
+    expect(made.status).toBe(201);
+    const id = String(made.json.id);
+    const roles = () => s.ctx.db.prepare('SELECT roles FROM users WHERE id = ?').get(id);
+    const before = roles();
+    for (const wanted of [[{ role: 'teacher', campus_id: lekki }], [{ role: 'teacher', campus_id: null }]])
+      expect((await call('admin-ajah', 'PUT', `/users/${id}/roles`, { roles: wanted })).status).toBe(403);
+    expect(roles()).toEqual(before);
+  });
+
   it("registers and lists the hubs of the administrator's own campus", async () => {
     const register = (who: string, id: string, campus: string) =>
       call(who, 'POST', '/nodes', { id, name: id, campus_id: campus });

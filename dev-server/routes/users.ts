@@ -21,6 +21,7 @@ import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { KORVEL_ADMIN_USERNAME } from '../hq.ts';
 import { fail, readBody } from '../http.ts';
 import { EXTENDED_ROLES, grantRank, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
+import { holdsWholePlace, scopeOf } from '../rowAccess.ts';
 import { extraOn } from '../schoolExtras.ts';
 import type { SeedExtra } from '../seed.ts';
 
@@ -49,8 +50,12 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const live = (r: Row) => !r.ended_at;
 const hasProprietorGrant = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
 
-/** Why the user may not give or take away this role, or null when they may. */
-function roleRefusal(db: Database.Database, user: AuthUser, role: string): string | null {
+/** Why the user may not give or take away this role at its campus, or null when they may. */
+function roleRefusal(db: Database.Database, user: AuthUser, pair: RolePairLike): string | null {
+  const { role } = pair;
+  // at a campus the giver's administering grants hold; a role of no campus is the whole school's
+  if (!holdsWholePlace(scopeOf(db, user), { campus: pair.campus_id ?? '', section: '' }, ['admin']))
+    return 'Your account gives and takes away roles at its own campus only.';
   if (role === 'korvel_admin')
     return user.can.korvel_admin ? null : 'Only Korvel Vestrin support can give or take away that role.';
   if (!SCHOOL_ROLES.includes(role)) return 'That role is given elsewhere, not on this page.';
@@ -232,7 +237,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
     if (problem) fail(400, problem.replace('The new password', 'The temporary password'));
     const pairs = readPairs(db, body.roles);
     if (pairs.length !== 1) fail(400, 'Choose one role for the new account.');
-    const refusal = roleRefusal(db, user, pairs[0].role);
+    const refusal = roleRefusal(db, user, pairs[0]);
     if (refusal) fail(403, refusal);
     const personId = text(body.person_id) || null;
     let staffId: string | null = null;
@@ -289,7 +294,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
         ...before.filter((g) => !wanted.has(pairKey(g))),
       ];
       for (const p of changed) {
-        const refusal = roleRefusal(db, user, p.role);
+        const refusal = roleRefusal(db, user, p);
         if (refusal) fail(403, refusal);
       }
       // A kept grant keeps the section it was limited to.
