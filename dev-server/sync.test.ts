@@ -283,6 +283,42 @@ describe('push', () => {
     expect(getRow(s.ctx.db, 'behaviour_record', id)).toMatchObject({ ...record, note: 'Helped a classmate' });
   });
 
+  it('refuses the whole of a group made as one when a change of it cannot be read, each with why', async () => {
+    const nest = (levels: number): unknown => (levels === 0 ? 1 : { x: nest(levels - 1) });
+    const event = (title: string, together: string) =>
+      change('calendar_event', randomUUID(), { title, starts_on: '2026-05-04' }, { together });
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['neither an upsert nor a close', { op: 'replace' }, /neither an upsert nor a close/],
+      ['fields that are not an object', { fields: 'a title' }, /fields of the change are not an object/],
+      ['a value nested too deep', { fields: { title: nest(40) } }, /nested deeper than 32 levels/],
+      ['no record id', { id: '' }, /names no record id/],
+    ];
+    for (const [name, fault, why] of cases) {
+      const group = randomUUID();
+      // the change that cannot be read stands between the others, and a change of no group follows
+      const [before, after] = [event('Open day', group), event('Prize giving', group)];
+      const bad = { ...event('Sports day', group), ...fault };
+      const alone = change('calendar_event', randomUUID(), { title: 'Alone', starts_on: '2026-05-05' });
+      const sent = [before, bad, after, alone];
+      const results = await push(s, admin, sent);
+      expect(
+        results.map((r) => r.status),
+        name,
+      ).toEqual(['rejected', 'rejected', 'rejected', 'ok']);
+      expect(results[1].reason, name).toMatch(why);
+      for (const r of [results[0], results[2]]) {
+        expect(r.reason, name).toMatch(/^Not stored, as a change made with it was refused:/);
+        expect(r.reason, name).toMatch(why);
+      }
+      expect(
+        [before, after, alone].map((c) => getRow(s.ctx.db, 'calendar_event', c.id) !== null),
+        name,
+      ).toEqual([false, false, true]);
+      // kept as answered, as any refusal: sent again, each is answered alike
+      expect(await push(s, admin, sent), name).toEqual(results);
+    }
+  });
+
   it('refuses a value nested too deep, and a deep row already stored never blocks lookups', async () => {
     const nest = (levels: number): unknown => (levels === 0 ? 1 : { x: nest(levels - 1) });
     const cases: [string, Record<string, unknown>, string][] = [

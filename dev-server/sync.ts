@@ -77,50 +77,70 @@ function tooDeep(values: Record<string, unknown>): string | null {
 /**
  * Reads the `changes` of a push. A change without a usable `change_id` cannot be
  * answered, so it fails the whole request (400); any other fault in a change is
- * answered as a refusal of that change alone, so one bad entry never blocks a
- * device's whole outbox.
+ * answered as a refusal of that change alone (and of the changes made as one with
+ * it, each with why), so one bad entry never blocks a device's whole outbox.
  */
 export function readChanges(body: Record<string, unknown>): (PushChange | PushResult)[] {
   const list = body.changes;
   if (!Array.isArray(list)) fail(400, 'The field "changes" must be a list.');
   if (list.length > MAX_PUSH) fail(400, `Send at most ${MAX_PUSH} changes at once.`);
-  return list.map((c, i) => {
-    if (!isObject(c) || typeof c.change_id !== 'string' || !c.change_id || c.change_id.length > 100)
-      fail(400, `Change ${i + 1} has no change_id.`);
-    const refuse = (reason: string): PushResult => ({
-      change_id: c.change_id as string,
-      status: 'rejected',
-      reason,
-    });
-    const op = c.op ?? 'upsert';
-    if (op !== 'upsert' && op !== 'close') return refuse('The change is neither an upsert nor a close.');
-    if (typeof c.entity !== 'string') return refuse('The change names no record type.');
-    if (typeof c.id !== 'string' || !c.id || c.id.length > 200)
-      return refuse('The change names no record id.');
-    const fields = c.fields ?? {};
-    if (!isObject(fields)) return refuse('The fields of the change are not an object.');
-    if (c.base !== undefined && c.base !== null && !isObject(c.base))
-      return refuse('The prior values of the change are not an object.');
-    const deep = tooDeep(fields) ?? (isObject(c.base) ? tooDeep(c.base) : null);
-    if (deep !== null) return refuse(`The value of "${deep}" is nested deeper than ${MAX_DEPTH} levels.`);
-    const merge = c.merge ?? [];
-    if (!Array.isArray(merge) || merge.some((name) => typeof name !== 'string'))
-      return refuse('The merged fields of the change are not a list of field names.');
-    const together = c.together ?? undefined;
-    if (together !== undefined && (typeof together !== 'string' || !together || together.length > 100))
-      return refuse('The group of the change is not a name of up to 100 characters.');
-    return {
-      change_id: c.change_id,
-      entity: c.entity,
-      id: c.id,
-      op,
-      fields,
-      base: isObject(c.base) ? c.base : undefined,
-      ...(merge.length > 0 ? { merge: merge as string[] } : {}),
-      ...(together !== undefined ? { together } : {}),
-      at: typeof c.at === 'string' ? c.at : undefined,
-    };
+  const read = list.map(readChange);
+  // A group made as one is stored all or none: a change of it that cannot be read refuses the rest.
+  const unreadable = new Map<string, string>();
+  read.forEach((r, i) => {
+    const group = groupOf(list[i]);
+    if ('status' in r && group !== undefined && !unreadable.has(group)) unreadable.set(group, r.reason ?? '');
   });
+  return read.map((r) => {
+    const why = 'status' in r || r.together === undefined ? undefined : unreadable.get(r.together);
+    return why === undefined
+      ? r
+      : { change_id: r.change_id, status: 'rejected', reason: `${TOGETHER_REFUSED} ${why}`.trim() };
+  });
+}
+
+/** The group a change sent names, when it names one that can be read. */
+function groupOf(c: unknown): string | undefined {
+  const together = isObject(c) ? c.together : undefined;
+  return typeof together === 'string' && together && together.length <= 100 ? together : undefined;
+}
+
+/** One change of a push as sent, or why it is refused as it stands. */
+function readChange(c: unknown, i: number): PushChange | PushResult {
+  if (!isObject(c) || typeof c.change_id !== 'string' || !c.change_id || c.change_id.length > 100)
+    fail(400, `Change ${i + 1} has no change_id.`);
+  const refuse = (reason: string): PushResult => ({
+    change_id: c.change_id as string,
+    status: 'rejected',
+    reason,
+  });
+  const op = c.op ?? 'upsert';
+  if (op !== 'upsert' && op !== 'close') return refuse('The change is neither an upsert nor a close.');
+  if (typeof c.entity !== 'string') return refuse('The change names no record type.');
+  if (typeof c.id !== 'string' || !c.id || c.id.length > 200) return refuse('The change names no record id.');
+  const fields = c.fields ?? {};
+  if (!isObject(fields)) return refuse('The fields of the change are not an object.');
+  if (c.base !== undefined && c.base !== null && !isObject(c.base))
+    return refuse('The prior values of the change are not an object.');
+  const deep = tooDeep(fields) ?? (isObject(c.base) ? tooDeep(c.base) : null);
+  if (deep !== null) return refuse(`The value of "${deep}" is nested deeper than ${MAX_DEPTH} levels.`);
+  const merge = c.merge ?? [];
+  if (!Array.isArray(merge) || merge.some((name) => typeof name !== 'string'))
+    return refuse('The merged fields of the change are not a list of field names.');
+  const together = groupOf(c);
+  if (together === undefined && c.together !== undefined && c.together !== null)
+    return refuse('The group of the change is not a name of up to 100 characters.');
+  return {
+    change_id: c.change_id,
+    entity: c.entity,
+    id: c.id,
+    op,
+    fields,
+    base: isObject(c.base) ? c.base : undefined,
+    ...(merge.length > 0 ? { merge: merge as string[] } : {}),
+    ...(together !== undefined ? { together } : {}),
+    at: typeof c.at === 'string' ? c.at : undefined,
+  };
 }
 
 /**
