@@ -1,8 +1,9 @@
 /**
  * A first sign-in on a fresh browser, from the press of "Sign in" (the fields typed before
  * it, as a person's are) to the first screen (the download's box gone and the page's
- * heading on screen, at the next frame), on a desk (1280 wide) and on a phone-speed browser (390 wide, processor slowed four times
- * through Chromium's debugging protocol). Two schools:
+ * heading on screen, at the next frame), on a desk (1280 wide) and on a phone-speed
+ * browser (390 wide, processor slowed four times through Chromium's debugging protocol).
+ * Two schools:
  * - the 240-student demo school, every staff role that signs in with a password alone;
  *   target under 5 s on the phone for every role;
  * - a 2,000-student school, the teacher and the bursar; targets on the phone: the
