@@ -173,6 +173,43 @@ describe('messages to families', () => {
     }
   });
 
+  it('writes to one class or one pupil only where the grants that let the sender write to its families stand', async () => {
+    const { s, main, other } = school();
+    const senior = String(s.facts.sections.find((x) => /senior/i.test(String(x.name)))?.id);
+    const grant = (role: string, campus_id: string, section_id: string | null = null) => ({
+      role,
+      campus_id,
+      section_id,
+    });
+    const sideline = [grant('head_of_section', main.id, senior), grant('teacher', other.id)];
+    const cases: [string, ReturnType<typeof grant>[], Record<string, unknown>, number][] = [
+      ['a head of the other campus, to its class', [grant('head_of_section', other.id)], {}, 200],
+      ['a head of the main campus who teaches at the other, to its class', sideline, {}, 404],
+      [
+        'a head of the main campus who teaches at the other, to a pupil there',
+        sideline,
+        { audience: 'student', class_arm_id: undefined, student_id: 's1' },
+        404,
+      ],
+      // the results of a class are told to its parents by those who publish them
+      ['a head of department of the other campus, to its class', [grant('hod', other.id)], {}, 200],
+      ['a head of department of the main campus, to the class', [grant('hod', main.id)], {}, 404],
+    ];
+    for (const [i, [who, roles, over, status]] of cases.entries()) {
+      createUser(s.ctx.db, {
+        username: `one${i}`,
+        display_name: who,
+        password: DEFAULT_PASSWORDS.staff,
+        roles,
+      });
+      const res = await s.call('POST', '/messages/send', {
+        token: await s.login(`one${i}`),
+        body: send(over),
+      });
+      expect(res.status, who).toBe(status);
+    }
+  });
+
   it('a campus-limited sender reaches only the families of its own campus', async () => {
     const { s, main } = school();
     const res = await s.call('POST', '/messages/send', {

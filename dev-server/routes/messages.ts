@@ -12,7 +12,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { canFromRoles } from '../rights.ts';
-import { NO_SUCH_ROW, scopeOf, staffGrantsReach, staffWithin } from '../rowAccess.ts';
+import { NO_SUCH_ROW, scopeOf, staffWithin } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
@@ -252,7 +252,7 @@ export function recipientsOf(
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
   else {
-    const senders = scope ? familySenders(scope.user) : [];
+    const senders = scope ? familySenders(scope.user, a.audience) : [];
     pupils = pupils.filter((p) =>
       scope ? scope.grantsReach(senders, 'student', p.student) : inScope(campuses, p.student.campus_id),
     );
@@ -307,11 +307,17 @@ const STAFF_WRITERS = ['write_comms', 'hr'] as const;
 const OFFICE_SENDERS: readonly string[] = ['bursar', 'account_officer'];
 
 /**
- * The grants a message to every family of the sender's places goes through: those that let them
- * write to families, so that another role's grant (a teacher's at another campus) widens nothing.
+ * The grants a message to families goes through: those that let the sender write to families
+ * (and, to the parents of one class, those that publish its results), so that another role's
+ * grant (a teacher's at another campus) widens nothing.
  */
-function familySenders(user: AuthUser): Grant[] {
-  return user.roles.filter((g) => OFFICE_SENDERS.includes(g.role) || canFromRoles([g]).write_comms);
+function familySenders(user: AuthUser, audience: MessageAudience): Grant[] {
+  return user.roles.filter((g) => {
+    const can = canFromRoles([g]);
+    return (
+      OFFICE_SENDERS.includes(g.role) || can.write_comms || (audience === 'class' && can.write_academics)
+    );
+  });
 }
 
 function mayMessage(user: AuthUser, audience: MessageAudience): void {
@@ -325,8 +331,8 @@ function mayMessage(user: AuthUser, audience: MessageAudience): void {
 }
 
 /**
- * Refuses (404) a class or pupil written to that stands beyond the places of the sender's staff
- * grants, their campus and section, as the scope of every other road judges them.
+ * Refuses (404) a class or pupil written to that stands beyond the places, campus and section, of
+ * the sender's grants that write to its families, as a message to every family is kept to them.
  */
 function requireWithinSenders(scope: Scope, a: Audience): void {
   const named =
@@ -337,7 +343,7 @@ function requireWithinSenders(scope: Scope, a: Audience): void {
         : null;
   if (!named?.[1]) return;
   const row = getRow(scope.db, named[0], named[1]);
-  if (row && !staffGrantsReach(scope, named[0], row)) fail(404, NO_SUCH_ROW);
+  if (row && !scope.grantsReach(familySenders(scope.user, a.audience), named[0], row)) fail(404, NO_SUCH_ROW);
 }
 
 function readSend(body: Body) {
