@@ -6,8 +6,10 @@
  * 500 ms and 100 ms. "Stand on screen" means the figures the rows give: the page is
  * first left to settle and its figures noted, and a run ends at the first frame that
  * shows all of them (a zero or a part-read count shown meanwhile does not end it). The
- * same is timed after a reload. The second figure includes the move of the change
- * between the two tabs, so it is an upper bound of the page's own work. Prints figures only.
+ * same is timed after a reload. A move is made half a second after the calendar page shows
+ * its menu, while the large tables are still being read ahead, and again after four seconds,
+ * once they are. The second figure includes the move of the change between the two tabs,
+ * so it is an upper bound of the page's own work. Prints figures only.
  * Run: npx tsx bench/dashboardPage.ts  (BENCH_DIST=<build> reuses a build)
  */
 import { todayWat } from '../app/core/dates.ts';
@@ -51,34 +53,41 @@ try {
   await page.waitForTimeout(3000);
   const settled = await figuresNow();
 
-  const shown: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.goto(`${server.url}/calendar`);
-    await page.getByRole('link', { name: 'Dashboard' }).first().waitFor();
-    await page.waitForTimeout(500);
-    shown.push(
-      await page.evaluate(
-        ({ want, sel }) =>
-          new Promise<number>((done) => {
-            const start = performance.now();
-            const ready = () =>
-              Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|') === want;
-            const watch = new MutationObserver(() => {
-              if (!ready()) return;
-              watch.disconnect();
-              requestAnimationFrame(() => done(performance.now() - start));
-            });
-            watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-            setTimeout(() => {
-              watch.disconnect();
-              done(Number.NaN);
-            }, 20_000);
-            (document.querySelector('a[href="/"]') as HTMLAnchorElement).click();
-          }),
-        { want: settled, sel: FIGURES },
-      ),
-    );
-  }
+  /** In-app moves to the dashboard, each from a fresh load of the calendar left `waitMs` on show first. */
+  const moves = async (waitMs: number): Promise<number[]> => {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(`${server.url}/calendar`);
+      await page.getByRole('link', { name: 'Dashboard' }).first().waitFor();
+      await page.waitForTimeout(waitMs);
+      times.push(
+        await page.evaluate(
+          ({ want, sel }) =>
+            new Promise<number>((done) => {
+              const start = performance.now();
+              const ready = () =>
+                Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|') === want;
+              const watch = new MutationObserver(() => {
+                if (!ready()) return;
+                watch.disconnect();
+                requestAnimationFrame(() => done(performance.now() - start));
+              });
+              watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+              setTimeout(() => {
+                watch.disconnect();
+                done(Number.NaN);
+              }, 20_000);
+              (document.querySelector('a[href="/"]') as HTMLAnchorElement).click();
+            }),
+          { want: settled, sel: FIGURES },
+        ),
+      );
+    }
+    return times;
+  };
+  const shown = await moves(500);
+  // Left long enough for the large tables to be read ahead, as a page in use is.
+  const shownLater = await moves(4000);
 
   // A reload: from the start of the page's load to the first frame with the figures.
   const reloaded: number[] = [];
@@ -148,6 +157,7 @@ try {
 
   console.log(`Dashboard of a ${STUDENTS}-student school, on the device's copy`);
   console.log(`  in-app move to the figures on screen: ${fmt(shown)}  (target 500 ms)`);
+  console.log(`  the same, the calendar on show 4 s first (the large tables read ahead): ${fmt(shownLater)}`);
   console.log(`  reload to the figures on screen: ${fmt(reloaded)}`);
   console.log(
     `  (of which to the tile's change in the page, before the frame: ${changed.length ? fmt(changed) : '-'})`,
