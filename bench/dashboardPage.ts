@@ -7,9 +7,10 @@
  * first left to settle and its figures noted, and a run ends at the first frame that
  * shows all of them (a zero or a part-read count shown meanwhile does not end it). The
  * same is timed after a reload. A move is made half a second after the calendar page shows
- * its menu, while the large tables are still being read ahead, and again after four seconds,
- * once they are. The second figure includes the move of the change between the two tabs,
- * so it is an upper bound of the page's own work. Prints figures only.
+ * its menu, while the large tables are still being read ahead, again after four seconds,
+ * once they are, and from the calendar opened from the dashboard itself. The second figure
+ * includes the move of the change between the two tabs, so it is an upper bound of the
+ * page's own work. Prints figures only.
  * Run: npx tsx bench/dashboardPage.ts  (BENCH_DIST=<build> reuses a build)
  */
 import { todayWat } from '../app/core/dates.ts';
@@ -53,6 +54,28 @@ try {
   await page.waitForTimeout(3000);
   const settled = await figuresNow();
 
+  /** The time from a click on the menu's Dashboard link to the first frame with all the figures. */
+  const moveHome = () =>
+    page.evaluate(
+      ({ want, sel }) =>
+        new Promise<number>((done) => {
+          const start = performance.now();
+          const ready = () =>
+            Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|') === want;
+          const watch = new MutationObserver(() => {
+            if (!ready()) return;
+            watch.disconnect();
+            requestAnimationFrame(() => done(performance.now() - start));
+          });
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+          setTimeout(() => {
+            watch.disconnect();
+            done(Number.NaN);
+          }, 20_000);
+          (document.querySelector('a[href="/"]') as HTMLAnchorElement).click();
+        }),
+      { want: settled, sel: FIGURES },
+    );
   /** In-app moves to the dashboard, each from a fresh load of the calendar left `waitMs` on show first. */
   const moves = async (waitMs: number): Promise<number[]> => {
     const times: number[] = [];
@@ -60,34 +83,21 @@ try {
       await page.goto(`${server.url}/calendar`);
       await page.getByRole('link', { name: 'Dashboard' }).first().waitFor();
       await page.waitForTimeout(waitMs);
-      times.push(
-        await page.evaluate(
-          ({ want, sel }) =>
-            new Promise<number>((done) => {
-              const start = performance.now();
-              const ready = () =>
-                Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|') === want;
-              const watch = new MutationObserver(() => {
-                if (!ready()) return;
-                watch.disconnect();
-                requestAnimationFrame(() => done(performance.now() - start));
-              });
-              watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-              setTimeout(() => {
-                watch.disconnect();
-                done(Number.NaN);
-              }, 20_000);
-              (document.querySelector('a[href="/"]') as HTMLAnchorElement).click();
-            }),
-          { want: settled, sel: FIGURES },
-        ),
-      );
+      times.push(await moveHome());
     }
     return times;
   };
   const shown = await moves(500);
   // Left long enough for the large tables to be read ahead, as a page in use is.
   const shownLater = await moves(4000);
+  // Back to the dashboard from another page of the same visit, as a user comes home.
+  const back: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.waitForTimeout(1000);
+    await page.locator('a[href="/calendar"]').first().click();
+    await page.waitForTimeout(2000);
+    back.push(await moveHome());
+  }
 
   // A reload: from the start of the page's load to the first frame with the figures.
   const reloaded: number[] = [];
@@ -158,6 +168,7 @@ try {
   console.log(`Dashboard of a ${STUDENTS}-student school, on the device's copy`);
   console.log(`  in-app move to the figures on screen: ${fmt(shown)}  (target 500 ms)`);
   console.log(`  the same, the calendar on show 4 s first (the large tables read ahead): ${fmt(shownLater)}`);
+  console.log(`  back from the calendar, opened from the dashboard 2 s before: ${fmt(back)}`);
   console.log(`  reload to the figures on screen: ${fmt(reloaded)}`);
   console.log(
     `  (of which to the tile's change in the page, before the frame: ${changed.length ? fmt(changed) : '-'})`,

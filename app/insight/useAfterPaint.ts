@@ -10,7 +10,7 @@ interface Worked<T> {
 
 /**
  * A heavy view of the rows worked out only once the frame that shows the page's other
- * figures is painted, so a page opening or a saved change reaches the screen without
+ * figures is painted, in the next idle moment, so a page opening or a saved change reaches the screen without
  * waiting for it. Until its rows are all read (`ready` false) there is no view (null):
  * none is worked out from rows still arriving. After a change of the inputs, the last
  * view stays on show while the next one is worked out. With `firstInRender`, the first
@@ -42,12 +42,17 @@ export function useAfterPaint<T>(
       workOut();
       return;
     }
+    // After the frame, in the page's next idle moment: the reads and renders already on their
+    // way (the rest of the page's figures) go first.
+    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(workOut, 0);
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(workOut, { timeout: 500 });
+      else timer = setTimeout(workOut, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
   }, [wanted, worked, shared, firstInRender]);

@@ -35,4 +35,29 @@ describe('useWatchList', () => {
     expect(result.current.rules).toBe(rules);
     expect(result.current.list).toBe(list);
   });
+
+  it('keeps its rules and list when the stored thresholds are read again unchanged', async () => {
+    const db = openLocalDb(`watch-${Math.random()}`);
+    const row = { id: 'w', key: 'early_warning', value: { fails: 2 } };
+    await db.rows('setting').put(row);
+    authStore.me = {
+      user: { id: 'u1', username: 'u', display_name: 'U', staff_id: null },
+      roles: [],
+      can: {},
+      school: { id: 'sch', name: 'Korvel College' },
+    };
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders++;
+      return useWatchList('sch');
+    });
+    await waitFor(() => expect(result.current.status).toBe('ready'));
+    const { rules, list } = result.current;
+    const before = renders;
+    // the same thresholds stored again: the setting is read afresh, a new object of the same values
+    await db.rows('setting').put({ ...row, value: { fails: 2 } });
+    await waitFor(() => expect(renders).toBeGreaterThan(before));
+    expect(result.current.rules).toBe(rules);
+    expect(result.current.list).toBe(list);
+  });
 });

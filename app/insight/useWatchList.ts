@@ -26,7 +26,10 @@ export function useWatchList(schoolId: string): WatchListResult {
   const members = useLiveRows('halaqah_member');
   const hifz = useLiveRows('hifz_progress');
   const setting = useLiveSetting<unknown>(schoolId, 'early_warning', NOTHING_STORED);
-  const rules = useMemo(() => rulesFrom(setting.value), [setting.value]);
+  // The same rules while the stored thresholds say the same, also when the setting is read
+  // again (a move back to the page): new rules would have the whole list worked out again.
+  const rulesKey = JSON.stringify(rulesFrom(setting.value));
+  const rules = useMemo((): WatchRules => JSON.parse(rulesKey), [rulesKey]);
   const { currentTerm, terms, sessions } = structure;
   const day = today();
   const read = readStatus(

@@ -3,13 +3,34 @@ import type { EntityName } from '../db/entityTypes.ts';
 import { readAhead } from '../db/liveTable.ts';
 
 /**
- * The largest record types the home page (the dashboard) works its figures out from,
- * beyond the frame's own: the marks, and the bills, their lines and the payments of
- * the fee totals, which take the better part of a second to read in a large school.
- * Read in idle time once the device holds its copy, and kept in step while signed in,
- * so a move home finds them read. The page's smaller tables are read as it opens.
+ * The record types the home page (the dashboard) works its figures out from, beyond the
+ * frame's own: first its smaller tables (today's registers, clock-ins and lessons, the
+ * fee items and opt-ins, what the students to watch are worked out from), then the
+ * largest, the marks and the bills, their lines and the payments of the fee totals, which
+ * take the better part of a second to read in a large school. Read in idle time once the
+ * device holds its copy, and kept in step while signed in, so a move home finds them read
+ * and its figures, worked out from the same rows, already worked out.
  */
-export const HOME_TABLES: readonly EntityName[] = ['score', 'invoice_line', 'invoice', 'payment'];
+export const HOME_TABLES: readonly EntityName[] = [
+  'attendance_register',
+  'staff_attendance',
+  'timetable_slot',
+  'calendar_event',
+  'fee_item',
+  'fee_optin',
+  'document',
+  'announcement',
+  'subject',
+  'grading_scheme',
+  'grade_band',
+  'behaviour_record',
+  'halaqah_member',
+  'hifz_progress',
+  'score',
+  'invoice_line',
+  'invoice',
+  'payment',
+];
 
 /**
  * Reads the home page's tables ahead once the device holds its copy (`ready`), in one
