@@ -16,17 +16,25 @@ import { Scope } from './scope.ts';
 const MOVES: Readonly<Record<string, readonly string[]>> = {
   class_arm: ['campus_id', 'class_level_id'],
   class_level: ['section_id'],
-  student: ['campus_id'],
 };
 
 /** The record types whose changes may move rows placed through them. */
-export const MOVED_BY: readonly string[] = [...Object.keys(MOVES), 'enrolment'];
+export const MOVED_BY: readonly string[] = [...Object.keys(MOVES), 'student', 'enrolment'];
 
 /** Has the devices concerned follow a stored change of a row (`before`: as it stood, null when new). */
 export function followMove(db: Database.Database, entity: string, row: Row, before: Row | null): void {
   const fields = MOVES[entity];
   if (fields && before && fields.some((f) => (before[f] ?? null) !== (row[f] ?? null))) bumpScope(db);
   if (entity === 'enrolment') followPupil(db, row, before);
+  if (entity === 'student' && before && (before.campus_id ?? null) !== (row.campus_id ?? null)) {
+    // One pupil moved to another campus moves the share of those who hold them alone.
+    const term = currentTerm(db)?.id;
+    const place = findRows(db, 'enrolment', 'student_id', row.id).find(
+      (e) => e.term_id === term && !e.ended_at && typeof e.class_arm_id === 'string',
+    );
+    const arm = typeof place?.class_arm_id === 'string' ? place.class_arm_id : null;
+    followHolders(db, { was: before, now: row }, { was: arm, now: arm });
+  }
 }
 
 /** The read rights of the types whose rows follow a pupil (see `pupilFields`), each set once. */
@@ -57,29 +65,40 @@ function followPupil(db: Database.Database, row: Row, before: Row | null): void 
     moves.set(before.student_id, { was: classNow(before), now: null });
   if (typeof row.student_id === 'string')
     moves.set(row.student_id, { was: moves.get(row.student_id)?.was ?? null, now: classNow(row) });
+  for (const [studentId, classes] of moves) {
+    if (classes.was === classes.now) continue;
+    const student = getRow(db, 'student', studentId) ?? { id: studentId };
+    followHolders(db, { was: student, now: student }, classes);
+  }
+}
+
+/**
+ * Has download afresh each device whose share of a pupil's rows differs between the pupil as
+ * they were, in the class they were in this term, and as they are now (null: in no class).
+ */
+function followHolders(
+  db: Database.Database,
+  pupil: { was: Row; now: Row },
+  classes: { was: string | null; now: string | null },
+): void {
   const users = db.prepare('SELECT id, staff_id, roles FROM users WHERE disabled = 0').all() as {
     id: string;
     staff_id: string | null;
     roles: string;
   }[];
-  for (const [studentId, { was, now }] of moves) {
-    if (was === now) continue;
-    const student = getRow(db, 'student', studentId) ?? { id: studentId };
-    // A teacher's grant holds a pupil only in a class of their own: one who teaches neither class
-    // and holds no other grant keeps the same share, and is passed over unread.
-    const teachers = new Set([...teachersOf(db, was), ...teachersOf(db, now)]);
-    for (const { id, staff_id, roles } of users) {
-      const grants = JSON.parse(roles) as Grant[];
-      if (isFamilyOnly(grants)) continue;
-      if (grants.every((g) => g.role === 'teacher') && !(staff_id && teachers.has(staff_id))) continue;
-      const user = loadUser(db, id);
-      if (!user) continue;
-      const scope = new Scope(db, user);
-      if (
-        PUPIL_READS.some((r) => scope.holdsPupilIn(r, student, was) !== scope.holdsPupilIn(r, student, now))
-      )
-        bumpScope(db, id);
-    }
+  // A teacher's grant holds a pupil only in a class of their own: one who teaches neither class
+  // and holds no other grant keeps the same share, and is passed over unread.
+  const teachers = new Set([...teachersOf(db, classes.was), ...teachersOf(db, classes.now)]);
+  for (const { id, staff_id, roles } of users) {
+    const grants = JSON.parse(roles) as Grant[];
+    if (isFamilyOnly(grants)) continue;
+    if (grants.every((g) => g.role === 'teacher') && !(staff_id && teachers.has(staff_id))) continue;
+    const user = loadUser(db, id);
+    if (!user) continue;
+    const scope = new Scope(db, user);
+    const moved = (r: readonly Access[]) =>
+      scope.holdsPupilIn(r, pupil.was, classes.was) !== scope.holdsPupilIn(r, pupil.now, classes.now);
+    if (PUPIL_READS.some(moved)) bumpScope(db, id);
   }
 }
 

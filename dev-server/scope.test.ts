@@ -1298,4 +1298,29 @@ describe('a pupil moved to another class, section or campus', () => {
       expect(rows.filter(([e, id]) => !proprietor.holds(e, id))).toEqual([]);
     },
   );
+
+  it('has only the devices whose share of the pupil moves download afresh when the pupil moves campus', async () => {
+    const { s, db, pupil, arms } = await school();
+    const versions = () =>
+      new Map(
+        (
+          db.prepare('SELECT username, scope_version FROM users').all() as {
+            username: string;
+            scope_version: number;
+          }[]
+        ).map((u) => [u.username, u.scope_version]),
+      );
+    const before = versions();
+    const admin = await s.login('admin');
+    expect((await push(s, admin, 'student', pupil, { campus_id: arms.campus.campus_id })).status).toBe('ok');
+    const after = versions();
+    const moved = [...after.keys()].filter((u) => after.get(u) !== before.get(u));
+    // the officers of the campus left and the one come to follow; the whole school's roles, and
+    // the teachers and heads of other classes, keep their share as it stands
+    expect(moved).toEqual(expect.arrayContaining(['officer-from', 'officer-campus']));
+    expect(
+      moved.filter((u) => ['proprietor', 'admin', 'bursar', 'teacher-class', 'head-section'].includes(u)),
+    ).toEqual([]);
+    expect(moved.length).toBeLessThan(after.size / 4);
+  });
 });
