@@ -72,8 +72,12 @@ describe('the sales programme’s reach', () => {
     };
     await ready();
     await shootThemes(page, 'hq-sales-overview', ready, HQ_DARK);
+    // Aisha Bello works in Kano: the Lagos view keeps Chinedu Obi and leaves her out.
+    const byRep = page.getByRole('table', { name: 'By representative' });
+    await byRep.getByText('Aisha Bello').waitFor();
     await page.getByLabel('State', { exact: true }).fill('Lagos');
-    await page.getByRole('table', { name: 'By representative' }).getByText('Aisha Bello').waitFor();
+    await expect.poll(() => byRep.getByText('Aisha Bello').count(), { timeout: 60_000 }).toBe(0);
+    await byRep.getByText('Chinedu Obi').waitFor();
     await page.getByText('Risk alerts').waitFor();
   });
 });
