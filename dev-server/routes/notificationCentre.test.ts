@@ -10,6 +10,26 @@ import { testServer } from '../testing.ts';
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the expectations
 type Json = Record<string, any>;
 
+/** A school notice to every campus the sender may address, now (null) or later. */
+const groupSend = (
+  s: ReturnType<typeof testServer>,
+  token: string,
+  title: string,
+  type: string,
+  scheduled_for: string | null,
+) =>
+  s.call('POST', '/notifications/send', {
+    token,
+    body: {
+      category: 'school',
+      audience: { type, campus_ids: [] },
+      title,
+      body: 'y',
+      link: null,
+      scheduled_for,
+    },
+  });
+
 describe('the notification centre', () => {
   it('pages the inbox by time without losing or repeating an item, and marks all read', async () => {
     const s = testServer({ config: { testMode: true } });
@@ -168,17 +188,7 @@ describe('the notification centre', () => {
         .filter((id) => fixture.includes(id))
         .sort();
     const send = async (title: string, type: string, scheduled_for: string | null = null) => {
-      const res = await s.call('POST', '/notifications/send', {
-        token: head,
-        body: {
-          category: 'school',
-          audience: { type, campus_ids: [] },
-          title,
-          body: 'y',
-          link: null,
-          scheduled_for,
-        },
-      });
+      const res = await groupSend(s, head, title, type, scheduled_for);
       expect(res.status, title).toBe(200);
     };
     await send('Staff briefing', 'staff');
@@ -203,6 +213,55 @@ describe('the notification centre', () => {
     const batches = (await (await s.call('GET', '/notifications/batches', { token: admin })).json()).batches;
     expect((batches as Json[]).find((b) => b.title === 'Sports day')).toMatchObject({ status: 'failed' });
     expect(reached('Sports day')).toEqual([]);
+  });
+
+  it("shows a leader the sends of others within their campus and section, and the whole school's only to its leaders", async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses;
+    const sectionNamed = (name: RegExp) =>
+      String(s.facts.sections.find((x) => name.test(String(x.name)))?.id);
+    const [senior, junior] = [sectionNamed(/senior/i), sectionNamed(/junior/i)];
+    const grant = (role: string, campus_id: string | null, section_id: string | null = null) => ({
+      role,
+      campus_id,
+      section_id,
+    });
+    const accounts: [string, Grant[]][] = [
+      ['head-other', [grant('head_of_section', other.id)]],
+      ['head-senior', [grant('head_of_section', main.id, senior)]],
+      ['admin-main', [grant('school_admin', main.id)]],
+      ['admin-junior', [grant('school_admin', main.id, junior)]],
+    ];
+    for (const [username, roles] of accounts)
+      createUser(db, { username, display_name: username, password: DEFAULT_PASSWORDS.staff, roles });
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    const send = async (username: string, title: string, type: string) => {
+      const res = await groupSend(s, await s.login(username), title, type, later);
+      expect(res.status, title).toBe(200);
+      return String((await res.json()).id);
+    };
+    await send('admin', 'Whole school', 'school');
+    const away = await send('head-other', 'Other campus', 'staff');
+    await send('head-senior', 'Senior section', 'parents');
+    const titles = async (username: string) =>
+      (
+        (await (await s.call('GET', '/notifications/batches', { token: await s.login(username) })).json())
+          .batches as Json[]
+      )
+        .map((b) => b.title)
+        .sort();
+    const cases: [string, string[]][] = [
+      ['proprietor', ['Other campus', 'Senior section', 'Whole school']],
+      ['admin-main', ['Senior section']],
+      ['admin-junior', []],
+      ['head-other', ['Other campus']],
+    ];
+    for (const [reader, seen] of cases) expect(await titles(reader), reader).toEqual(seen);
+    const cancel = (username: string) =>
+      s.call('POST', `/notifications/batches/${away}/cancel`, { token: username, body: {} });
+    expect((await cancel(await s.login('admin-main'))).status).toBe(404);
+    expect((await cancel(await s.login('proprietor'))).status).toBe(200);
   });
 
   it('keeps the school rules as lists, for leaders only, never switching off a locked kind', async () => {

@@ -15,12 +15,12 @@ import { NOTIFICATION_KIND_LIST } from '../../app/notifications/notificationKind
 import { appPath, FAMILY_TABS_BY_PATH } from '../../app/notifications/notificationLinks.ts';
 import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
 import { loadUser, requireUser } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
+import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 import { scopeOf, staffWithin } from '../rowAccess.ts';
-import { grantCovers, type Scope } from '../scope.ts';
+import { grantCovers, type Place, type Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { childrenOf } from './portal.ts';
 
@@ -547,6 +547,60 @@ export function audienceUsers(
   return out;
 }
 
+/**
+ * Where a send stands, kept with it when it is made: its classes where it names any, else the
+ * chosen campuses (or every one) within the campus and section of each grant it was sent through.
+ * A send to the whole school stands nowhere in particular, which only a whole-school reader holds.
+ */
+function placesOfSend(scope: Scope, audience: NotificationAudience, campuses: Set<string> | null): Place[] {
+  const arms = (audience.class_arm_ids ?? []).flatMap((id) => {
+    const arm = getRow(scope.db, 'class_arm', id);
+    return arm ? [scope.placeOf('class_arm', arm)] : [];
+  });
+  if (arms.length > 0) return arms;
+  const reach = scope.reach(SEND_RIGHTS);
+  const grants = reach === 'everywhere' ? [{ campus_id: null, section_id: null }] : reach;
+  return grants.flatMap((g) => {
+    const section = g.section_id ?? null;
+    if (campuses === null) return [{ campus: g.campus_id, section, arm: null }];
+    return [...campuses]
+      .filter((c) => !g.campus_id || g.campus_id === c)
+      .map((campus) => ({ campus, section, arm: null }));
+  });
+}
+
+const WHOLE_SCHOOL: Place = { campus: null, section: null, arm: null };
+
+/** A send made before its places were kept stands where its campuses and classes do. */
+function storedPlaces(db: Database.Database, stored: StoredAudience): Place[] {
+  if (stored.places) return stored.places;
+  const arms = (stored.audience.class_arm_ids ?? []).map((id) => {
+    const arm = getRow(db, 'class_arm', id);
+    return { campus: arm ? String(arm.campus_id) : null, section: null, arm: id };
+  });
+  if (arms.length > 0) return arms;
+  return stored.campuses
+    ? stored.campuses.map((campus) => ({ campus, section: null, arm: null }))
+    : [WHOLE_SCHOOL];
+}
+
+/**
+ * Whether a user reads a send in the sent list (its counts, and may cancel it): their own, or,
+ * for a leader, one whose every place lies within a leader's grant of theirs. A place that names
+ * no campus (or section) is held only by a grant limited to none, so a send to the whole school
+ * is read by those who lead the whole school.
+ */
+function readsSend(db: Database.Database, u: AuthUser, b: BatchRow): boolean {
+  if (b.created_by === u.id) return true;
+  const grants = u.roles.filter((g) => LEADERS.includes(g.role));
+  if (grants.length === 0) return false;
+  const holds = (g: Grant, p: Place) =>
+    (!g.campus_id || g.campus_id === p.campus) && (!g.section_id || g.section_id === p.section);
+  const places = storedPlaces(db, JSON.parse(b.audience) as StoredAudience);
+  // a send placed nowhere is held as one to the whole school
+  return (places.length ? places : [WHOLE_SCHOOL]).every((p) => grants.some((g) => holds(g, p)));
+}
+
 function readAudience(
   scope: Scope,
   value: unknown,
@@ -599,12 +653,16 @@ interface BatchRow {
   recipients: number;
 }
 
+/** What a batch keeps of whom it is for: the audience asked, the campuses it was kept to, where it stands. */
+interface StoredAudience {
+  audience: NotificationAudience;
+  campuses: string[] | null;
+  places?: Place[];
+}
+
 /** Hands a batch to its recipients' bells. Nobody pushes here: no push service is connected to this server. */
 function deliver(db: Database.Database, b: BatchRow): void {
-  const { audience, campuses } = JSON.parse(b.audience) as {
-    audience: NotificationAudience;
-    campuses: string[] | null;
-  };
+  const { audience, campuses } = JSON.parse(b.audience) as StoredAudience;
   // whom it reaches is judged by the sender's grants as they stand when it goes out
   const sender = loadUser(db, b.created_by);
   if (!sender) {
@@ -683,7 +741,9 @@ function inbox(db: Database.Database, userId: string, q: Record<string, string>)
 function batchesOf(db: Database.Database, u: AuthUser): NotificationBatch[] {
   const rows = (
     isLeader(u)
-      ? db.prepare('SELECT * FROM notification_batches ORDER BY scheduled_for DESC LIMIT 100').all()
+      ? (db.prepare('SELECT * FROM notification_batches ORDER BY scheduled_for DESC').all() as BatchRow[])
+          .filter((b) => readsSend(db, u, b))
+          .slice(0, 100)
       : db
           .prepare(
             'SELECT * FROM notification_batches WHERE created_by = ? ORDER BY scheduled_for DESC LIMIT 100',
@@ -828,7 +888,11 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
       title,
       body: message,
       link,
-      audience: JSON.stringify({ audience, campuses: campuses ? [...campuses] : null }),
+      audience: JSON.stringify({
+        audience,
+        campuses: campuses ? [...campuses] : null,
+        places: placesOfSend(scope, audience, campuses),
+      } satisfies StoredAudience),
       created_by: user.id,
       created_by_name: user.display_name,
       scheduled_for: at,
@@ -860,7 +924,7 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
     const b = db.prepare('SELECT * FROM notification_batches WHERE id = ?').get(c.req.param('id')) as
       | BatchRow
       | undefined;
-    if (!b || (b.created_by !== user.id && !isLeader(user))) fail(404, 'That send is not on your list.');
+    if (!b || !readsSend(db, user, b)) fail(404, 'That send is not on your list.');
     if (b.status !== 'scheduled') fail(409, 'Only a send that is still scheduled can be cancelled.');
     db.prepare("UPDATE notification_batches SET status = 'cancelled' WHERE id = ?").run(b.id);
     return c.json({ ok: true });
