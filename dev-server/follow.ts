@@ -37,6 +37,11 @@ export function followMove(db: Database.Database, entity: string, row: Row, befo
   }
 }
 
+/** Has the devices concerned follow the closing of a row (`before`: as it stood while live). */
+export function followClose(db: Database.Database, entity: string, before: Row): void {
+  followMove(db, entity, { ...before, ended_at: 'closed' }, before);
+}
+
 /** The read rights of the types whose rows follow a pupil (see `pupilFields`), each set once. */
 const PUPIL_READS: readonly (readonly Access[])[] = (() => {
   const sets = new Map<string, readonly Access[]>();

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StoppedRun } from '../app/core/api/stoppedRun.ts';
 import { closeRow, getRow, patchRow, type Row } from './db.ts';
+import { followClose, followMove } from './follow.ts';
 import { type Progress, runInSlices } from './slices.ts';
 
 /**
@@ -218,8 +219,20 @@ export function runChanges(db: Database.Database, runId: string, entity?: string
   ) as RunChange[];
 }
 
-/** Puts one kept row back: a row the run made is closed, another has its changed fields as they were. */
+/**
+ * Puts one kept row back: a row the run made is closed, another has its changed fields as they
+ * were. A device may have pulled the run half done, so a class or pupil put back where it was
+ * has the devices concerned download their share afresh, as any other move does.
+ */
 export function putBack(db: Database.Database, c: RunChange): void {
-  if (c.before === null) closeRow(db, c.entity, c.id);
-  else patchRow(db, c.entity, c.id, JSON.parse(c.before) as Record<string, unknown>);
+  const stood = getRow(db, c.entity, c.id);
+  if (c.before === null) {
+    if (stood && closeRow(db, c.entity, c.id)) followClose(db, c.entity, stood);
+  } else
+    followMove(
+      db,
+      c.entity,
+      patchRow(db, c.entity, c.id, JSON.parse(c.before) as Record<string, unknown>),
+      stood,
+    );
 }

@@ -1,11 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
 import { createUser } from '../auth.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
-import { slicing } from '../slices.ts';
-import { seenUnderWay, type TestServer, testServer } from '../testing.ts';
+import { breathe, holdRunsAfter, slicing } from '../slices.ts';
+import { seenUnderWay, startedAgain, type TestServer, testServer } from '../testing.ts';
 
 async function send(s: TestServer, step: 'check' | 'commit', user: string, filename: string, csv: string) {
   const token = await s.login(user);
@@ -18,6 +21,65 @@ async function send(s: TestServer, step: 'check' | 'commit', user: string, filen
 }
 
 const CLASSES = 'Class,Arm,Campus\nBasic 9,A,\n';
+
+const PLACES = 'First name,Surname,Admission number,Class,Arm,Campus\n';
+
+/**
+ * A pupil on record and a register line that moves them to a class of another section at their
+ * campus, with a head of section of the class they leave, of the one they join, and of their old
+ * section at the other campus (whose share the move leaves alone).
+ */
+function sectionMove(file?: string) {
+  const s = testServer({ students: 60, file });
+  const db = s.ctx.db;
+  const term = currentTerm(db)?.id;
+  const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
+  const sectionOf = (arm: Row) => String(levels.get(String(arm.class_level_id))?.section_id);
+  const place = findRows(db, 'enrolment', 'term_id', term).find(
+    (e) => !e.ended_at && getRow(db, 'student', String(e.student_id))?.admission_no,
+  ) as Row;
+  const student = getRow(db, 'student', String(place.student_id)) as Row;
+  const person = getRow(db, 'person', String(student.person_id)) as Row;
+  const from = getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
+  const to = listRows(db, 'class_arm').find(
+    (a) => a.campus_id === student.campus_id && sectionOf(a) !== sectionOf(from),
+  ) as Row;
+  const away = listRows(db, 'class_arm').find(
+    (a) => a.campus_id !== student.campus_id && sectionOf(a) === sectionOf(from),
+  ) as Row;
+  const heads = { from, to, away };
+  for (const [name, arm] of Object.entries(heads))
+    createUser(db, {
+      username: `head-${name}`,
+      display_name: name,
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'head_of_section', campus_id: String(arm.campus_id), section_id: sectionOf(arm) }],
+    });
+  /** The version of each head's share, as their device's pull is told it. */
+  const versions = async (server: TestServer) => {
+    const seen: Record<string, number> = {};
+    for (const name of Object.keys(heads)) {
+      const token = await server.login(`head-${name}`);
+      const res = await server.call('GET', '/sync/pull?cursor=0', { token });
+      seen[name] = ((await res.json()) as { scope_version: number }).scope_version;
+    }
+    return seen;
+  };
+  const campus = getRow(db, 'campus', String(student.campus_id))?.name;
+  const level = levels.get(String(to.class_level_id))?.name;
+  const line = `${person.first_name},${person.last_name},${student.admission_no},${level},${to.name},${campus}`;
+  return { s, place, from, to, line, versions };
+}
+
+/** Whose share moved between two readings of the versions. */
+const moved = (before: Record<string, number>, after: Record<string, number>) =>
+  ['from', 'to', 'away'].map((n) => [n, after[n] !== before[n]]);
+
+const EITHER_SIDE = [
+  ['from', true],
+  ['to', true],
+  ['away', false],
+];
 
 describe('import on the server', () => {
   it('stops reading a sheet at its first cap and names it', async () => {
@@ -332,53 +394,45 @@ describe('import on the server', () => {
   });
 
   it("moves a pupil on record to another section's class, and tells the devices either side to download afresh", async () => {
-    const s = testServer({ students: 60 });
-    const db = s.ctx.db;
-    const term = currentTerm(db)?.id;
-    const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, l]));
-    const sectionOf = (arm: Row) => String(levels.get(String(arm.class_level_id))?.section_id);
-    const place = findRows(db, 'enrolment', 'term_id', term).find(
-      (e) => !e.ended_at && getRow(db, 'student', String(e.student_id))?.admission_no,
-    ) as Row;
-    const student = getRow(db, 'student', String(place.student_id)) as Row;
-    const person = getRow(db, 'person', String(student.person_id)) as Row;
-    const from = getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
-    const to = listRows(db, 'class_arm').find(
-      (a) => a.campus_id === student.campus_id && sectionOf(a) !== sectionOf(from),
-    ) as Row;
-    // the head of the pupil's old section at the other campus
-    const away = listRows(db, 'class_arm').find(
-      (a) => a.campus_id !== student.campus_id && sectionOf(a) === sectionOf(from),
-    ) as Row;
-    const heads = { from, to, away };
-    for (const [name, arm] of Object.entries(heads))
-      createUser(db, {
-        username: `head-${name}`,
-        display_name: name,
-        password: DEFAULT_PASSWORDS.staff,
-        roles: [{ role: 'head_of_section', campus_id: String(arm.campus_id), section_id: sectionOf(arm) }],
-      });
-    const versions = async () => {
-      const seen: Record<string, number> = {};
-      for (const name of Object.keys(heads)) {
-        const res = await s.call('GET', '/sync/pull?cursor=0', { token: await s.login(`head-${name}`) });
-        seen[name] = ((await res.json()) as { scope_version: number }).scope_version;
-      }
-      return seen;
-    };
-    const before = await versions();
-    const campus = getRow(db, 'campus', String(student.campus_id))?.name;
-    const level = levels.get(String(to.class_level_id))?.name;
-    const file = `First name,Surname,Admission number,Class,Arm,Campus\n${person.first_name},${person.last_name},${student.admission_no},${level},${to.name},${campus}\n`;
-    const { body } = await send(s, 'commit', 'admin', 'register.csv', file);
+    const { s, place, to, line, versions } = sectionMove();
+    const before = await versions(s);
+    const { body } = await send(s, 'commit', 'admin', 'register.csv', `${PLACES}${line}\n`);
     expect(body.sheets[0].updated).toMatchObject({ 'class places': 1 });
-    expect(getRow(db, 'enrolment', place.id)?.class_arm_id).toBe(to.id);
-    const after = await versions();
-    expect(Object.keys(heads).map((n) => [n, after[n] !== before[n]])).toEqual([
-      ['from', true],
-      ['to', true],
-      ['away', false],
-    ]);
+    expect(getRow(s.ctx.db, 'enrolment', place.id)?.class_arm_id).toBe(to.id);
+    expect(moved(before, await versions(s))).toEqual(EITHER_SIDE);
+  });
+
+  it('taken back at the start after it stopped half way, tells the devices that pulled it half done to download afresh', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'korvel-stopped-import-')), 'school.sqlite');
+    const { s, place, from, to, line, versions } = sectionMove(file);
+    const campus = String(getRow(s.ctx.db, 'campus', String(from.campus_id))?.name);
+    const rest = Array.from({ length: 20 }, (_, n) => `Pupil${n},Late,,,,${campus}`);
+    const sheet = [PLACES.trim(), line, ...rest].join('\n');
+    const token = await s.login('admin');
+    slicing.ms = 0;
+    const commit = s.app.request('/api/v1/import/commit?filename=register.csv', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+      body: sheet,
+    });
+    try {
+      for (let i = 0; i < 10_000 && getRow(s.ctx.db, 'enrolment', place.id)?.class_arm_id !== to.id; i++)
+        await breathe();
+      // held at its next slice, the move stored and most of the file still to come
+      holdRunsAfter(0);
+      expect(getRow(s.ctx.db, 'enrolment', place.id)?.class_arm_id).toBe(to.id);
+      expect(listRows(s.ctx.db, 'person').filter((p) => p.last_name === 'Late').length).toBeLessThan(20);
+      // each device pulls the file half stored; then the server's process dies, and starts again
+      const mid = await versions(s);
+      const again = startedAgain(s, file);
+      expect(getRow(again.ctx.db, 'enrolment', place.id)?.class_arm_id).toBe(from.id);
+      expect(moved(mid, await versions(again))).toEqual(EITHER_SIDE);
+    } finally {
+      // the old server's run is let go only to end this test's first server
+      holdRunsAfter(null);
+      slicing.ms = 40;
+      await commit;
+    }
   });
 
   it("joins a child to a family on record only where the family is the importer's to change", async () => {

@@ -3,7 +3,7 @@ import type { PushAnswer } from '../../app/core/sync/pushApi.ts';
 import { bumpScope, loadUser, requireStaff } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
 import { getRow } from '../db.ts';
-import { followMove, MOVED_BY } from '../follow.ts';
+import { followClose, followMove, MOVED_BY } from '../follow.ts';
 import { readBody, streamPieces } from '../http.ts';
 import { Scope } from '../scope.ts';
 import { yielding } from '../slices.ts';
@@ -50,7 +50,7 @@ export const syncRoutes: RouteModule = (api, ctx) => {
         followMove(db, entity, row, before);
       },
       closed(db, _user, before) {
-        followMove(db, entity, { ...before, ended_at: 'closed' }, before);
+        followClose(db, entity, before);
       },
     });
 
