@@ -71,8 +71,18 @@ export async function runSync(): Promise<void> {
         ahead = null;
       }
     }
-    await flushRequestQueue(db, (request) => pushOutbox(db, request.at));
-    await pushOutbox(db);
+    let sent = 0;
+    await flushRequestQueue(db, async (request) => {
+      sent += await pushOutbox(db, request.at);
+    });
+    sent += await pushOutbox(db);
+    if (ahead && sent > 0) {
+      // Changes written since the copy was asked for reached the server after it: that copy
+      // would show their rows as they stood before (or drop the new ones) once they have left
+      // the outbox, so the copy is asked for again, after them.
+      ahead.abort();
+      ahead = null;
+    }
     await pullChanges(db, ahead ?? undefined);
     noteCopyHeld(db);
     report(db, { online: true, portal: false, lastSyncAt: Date.now(), ready: true, error: null });

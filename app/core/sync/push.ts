@@ -41,15 +41,17 @@ export function wholeGroups(batch: OutboxEntry[], limit = PUSH_BATCH): OutboxEnt
 
 /**
  * Pushes pending entries oldest first, 200 at a time; with `madeBy` (epoch ms) only those made by
- * then, so an office request made later leaves after them.
+ * then, so an office request made later leaves after them. Gives how many changes it sent.
  */
-export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number): Promise<void> {
+export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number): Promise<number> {
   await reloadRefusedRows(db);
+  let sent = 0;
   for (;;) {
     const pending = db.outbox.where('status').equals('pending');
     const chosen = madeBy === undefined ? pending : pending.filter((e) => Date.parse(e.at) <= madeBy);
     const batch = wholeGroups(await chosen.limit(PUSH_BATCH).toArray());
-    if (batch.length === 0) return;
+    if (batch.length === 0) return sent;
+    sent += batch.length;
     const answer = await api('/sync/push', { body: { changes: batch.map(pushBody) } });
     // Without the school server's own mark and the list we cannot tell accepted from refused, nor
     // that the school server answered at all: keep every entry for the next pass.
@@ -78,7 +80,7 @@ export async function pushOutbox(db: SchoolDatabase = localDb(), madeBy?: number
     await reloadRows(db, refused);
     await recountPending(db);
     // Sent again at the next pass, not over and over in this one.
-    if (unanswered > 0) return;
+    if (unanswered > 0) return sent;
   }
 }
 
