@@ -58,6 +58,8 @@ const naira = (kobo: number) => formatNaira(kobo);
 
 // Worked out once for the same rows, also by a render thrown away and done again.
 const sharedCounts = sharedView<SchoolCounts>();
+// The lessons come with their state afresh on each read; only a change of that state is a new input.
+const sharedToday = sharedView<TodayFigures>();
 
 const isRead = (...reads: { status: LiveStatus }[]) => readStatus(...reads) === 'ready';
 
@@ -90,7 +92,9 @@ export function Dashboard({ me }: { me: MeRecord }) {
   const [open, setOpen] = useState<OpenBlock>(null);
   const toggle = (block: Exclude<OpenBlock, null>) => setOpen((was) => (was === block ? null : block));
 
-  const counts = sharedCounts([students, staff, structure, feeItems, optins, unsent.ids], () =>
+  // The students not yet sent by their ids, so that the same ones read again count as the same.
+  const unsentKey = [...unsent.ids].sort().join();
+  const counts = sharedCounts([students, staff, structure, feeItems, optins, unsentKey], () =>
     schoolCounts({
       students: students.rows,
       staff: staff.rows,
@@ -100,12 +104,11 @@ export function Dashboard({ me }: { me: MeRecord }) {
       unsent: unsent.ids,
     }),
   );
-  // The lessons come with their state afresh on each render; only a change of that state is a new input.
   const lessonsKey = lessons.rows
     .map((l) => `${l.ended ? 1 : 0}${l.log ? String(l.log.status) : '-'}`)
     .join();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `lessonsKey` stands for the lessons
-  const figures = useMemo(
+  const figures = sharedToday(
+    [students, structure, registers, staffAttendance, payments, lessonsKey, schoolDay],
     () =>
       todayFigures({
         students: students.rows,
@@ -117,7 +120,6 @@ export function Dashboard({ me }: { me: MeRecord }) {
         lessons: lessons.rows,
         today: schoolDay,
       }),
-    [students, structure, registers, staffAttendance, payments, lessonsKey, schoolDay],
   );
   const read: TodayReads = {
     registers: isRead(structure, students, registers),

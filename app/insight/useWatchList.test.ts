@@ -36,7 +36,7 @@ describe('useWatchList', () => {
     expect(result.current.list).toBe(list);
   });
 
-  it('keeps its rules and list when the stored thresholds are read again unchanged', async () => {
+  it('keeps its rules and list when the stored thresholds are read again unchanged, also on the page opened again', async () => {
     const db = openLocalDb(`watch-${Math.random()}`);
     const row = { id: 'w', key: 'early_warning', value: { fails: 2 } };
     await db.rows('setting').put(row);
@@ -47,7 +47,7 @@ describe('useWatchList', () => {
       school: { id: 'sch', name: 'Korvel College' },
     };
     let renders = 0;
-    const { result } = renderHook(() => {
+    const { result, unmount } = renderHook(() => {
       renders++;
       return useWatchList('sch');
     });
@@ -59,5 +59,10 @@ describe('useWatchList', () => {
     await waitFor(() => expect(renders).toBeGreaterThan(before));
     expect(result.current.rules).toBe(rules);
     expect(result.current.list).toBe(list);
+    // a move back to the page, its setting read afresh: the list worked out before, not again
+    unmount();
+    const again = renderHook(() => useWatchList('sch'));
+    await waitFor(() => expect(again.result.current.status).toBe('ready'));
+    expect(again.result.current.list).toBe(list);
   });
 });

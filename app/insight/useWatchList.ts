@@ -65,7 +65,8 @@ export function useWatchList(schoolId: string): WatchListResult {
       behaviour,
       members,
       hifz,
-      rules,
+      // the thresholds by what they say, so a move back to the page finds its list worked out
+      rulesKey,
       day,
     ],
     () =>
