@@ -1,11 +1,27 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
-import { createUser, totpCode } from './auth.ts';
-import { currentSeq, currentTerm, findRows, getRow, listRows, putRow, type Row, setMeta } from './db.ts';
+import { createUser, loadUser, totpCode } from './auth.ts';
+import type { AuthUser } from './context.ts';
+import {
+  currentSeq,
+  currentTerm,
+  findRows,
+  getRow,
+  listRows,
+  openDb,
+  patchRow,
+  putRow,
+  type Row,
+  setMeta,
+} from './db.ts';
 import { RECORD_TABLE_EDITION } from './recordRules.ts';
 import { NOT_TAUGHT } from './routes/results.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from './seed.ts';
+import { pullPage } from './sync.ts';
 import { type TestServer, testServer } from './testing.ts';
 
 type Rows = Record<string, Row[]>;
@@ -1116,6 +1132,88 @@ describe("a teacher's marks and class places", () => {
     const third = others.find((a) => a.id !== second.id && a.id !== away.id) as Row;
     expect((await push(s, admin, 'enrolment', elsewhere.id, { class_arm_id: third.id })).status).toBe('ok');
     expect((await pull(s, teacher, '0')).scope_version).toBe(scope_version);
+  });
+
+  it('judges the very next pull by the classes as they stand, whichever road or connection wrote them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-classes-'));
+    const file = join(dir, 'school.sqlite');
+    const s = testServer({ students: 60, file });
+    try {
+      const db = s.ctx.db;
+      const { term, own, others } = classesOf(s);
+      const [away] = others;
+      const mine = [...own][0];
+      const [place, classMate] = pupilsOf(s, away.id, term);
+      const pupil = String(place.student_id);
+      const [admin, teacher] = [await s.login('admin'), await s.login('teacher')];
+      const user = loadUser(db, s.facts.users.teacher) as AuthUser;
+      const subject = listRows(db, 'subject')[0].id;
+      // a mark made in a class not the teacher's reaches them only while its pupil is in a class of theirs
+      const holdsNewMark = async () => {
+        const from = String(currentSeq(db));
+        const mark = putRow(db, 'score', {
+          id: randomUUID(),
+          student_id: pupil,
+          class_arm_id: away.id,
+          subject_id: subject,
+          term_id: term,
+          ca1: 3,
+        });
+        return (await pull(s, teacher, from)).rows.score?.some((r) => r.id === mark.id) ?? false;
+      };
+      const moveIn = async () =>
+        expect((await push(s, admin, 'enrolment', place.id, { class_arm_id: mine })).status).toBe('ok');
+      const steps: [string, () => unknown, boolean][] = [
+        ['as seeded', () => {}, false],
+        ['moved into their class by a push', moveIn, true],
+        [
+          'moved out by another connection to the file',
+          () => {
+            const other = openDb(file);
+            try {
+              patchRow(other, 'enrolment', place.id, { class_arm_id: away.id });
+            } finally {
+              other.close();
+            }
+          },
+          false,
+        ],
+        [
+          // what the transaction read must not stand for the write that takes its number after it
+          'moved in by a transaction taken back, a class-mate placed after it',
+          () => {
+            const takenBack = db.transaction(() => {
+              patchRow(db, 'enrolment', place.id, { class_arm_id: mine });
+              pullPage(s.ctx, user, currentSeq(db) - 1);
+              throw new Error('taken back');
+            });
+            expect(takenBack).toThrow('taken back');
+            patchRow(db, 'enrolment', classMate.id, { class_arm_id: away.id });
+          },
+          false,
+        ],
+        [
+          'moved in, a class-mate placed after it',
+          async () => {
+            await moveIn();
+            patchRow(db, 'enrolment', classMate.id, { class_arm_id: away.id });
+          },
+          true,
+        ],
+        [
+          'their place taken out of the table by hand',
+          () => db.prepare(`DELETE FROM rows WHERE entity = 'enrolment' AND id = ?`).run(place.id),
+          false,
+        ],
+      ];
+      for (const [what, change, held] of steps) {
+        await change();
+        expect(await holdsNewMark(), what).toBe(held);
+      }
+    } finally {
+      s.ctx.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -50,7 +50,7 @@ export class Scope {
   private readonly students = new Map<string, Place>();
   private readonly studentCampus = new Map<string, string | null>();
   private readonly via = new Map<string, Place>();
-  private classOf: Map<string, string> | null = null;
+  private classOf: ReadonlyMap<string, string> | null = null;
   private ownArms: ReadonlySet<string> | null = null;
   private taught: ReadonlySet<string> | null = null;
   private readonly held = new Map<string, { holder: Holder; row: Row }[]>();
@@ -409,16 +409,9 @@ export class Scope {
     return place;
   }
 
-  /** Each student's class this term, read once for the request when a student's place is first asked. */
-  private currentClasses(): Map<string, string> {
-    if (!this.classOf) {
-      this.classOf = new Map();
-      const term = currentTerm(this.db);
-      if (term)
-        for (const e of findRows(this.db, 'enrolment', 'term_id', term.id))
-          if (!e.ended_at && typeof e.student_id === 'string' && typeof e.class_arm_id === 'string')
-            this.classOf.set(e.student_id, e.class_arm_id);
-    }
+  /** Each student's class this term, asked for once in the request when a student's place is first asked. */
+  private currentClasses(): ReadonlyMap<string, string> {
+    this.classOf = this.classOf ?? classesThisTerm(this.db);
     return this.classOf;
   }
 
@@ -433,6 +426,55 @@ export class Scope {
     }
     return place;
   }
+}
+
+/** The record types each student's class this term is read from. */
+const CLASS_SOURCES = ['enrolment', 'term', 'academic_session'] as const;
+
+interface KeptClasses {
+  /** The highest sequence number and the count of the rows of the types it was read from. */
+  mark: Database.Statement<[], { seq: number | null; count: number }>;
+  at: string;
+  classOf: ReadonlyMap<string, string> | null;
+}
+
+const keptClasses = new WeakMap<Database.Database, KeptClasses>();
+
+/**
+ * Each student's class this term, kept between requests: reading every enrolment of the term
+ * is most of what a pull of a page of a pupil's rows costs, and a device's catch-up asks page
+ * after page. What is kept stands only while the rows it was read from stand as they were. Every
+ * write of a row stamps it with the next number of the one rising sequence, so any enrolment,
+ * term or session written, closed or added raises the highest number among those rows, and one
+ * taken out lowers their count: either way the next ask reads them afresh, whichever road or
+ * connection wrote them. Only what is committed is kept: inside a transaction the classes are
+ * read afresh unless the rows stand as they were kept, since what it wrote may yet be taken back.
+ */
+function classesThisTerm(db: Database.Database): ReadonlyMap<string, string> {
+  let kept = keptClasses.get(db);
+  if (!kept) {
+    const types = CLASS_SOURCES.map((t) => `'${t}'`).join(', ');
+    kept = {
+      mark: db.prepare(`SELECT MAX(seq) AS seq, COUNT(*) AS count FROM rows WHERE entity IN (${types})`),
+      at: '',
+      classOf: null,
+    };
+    keptClasses.set(db, kept);
+  }
+  const mark = kept.mark.get();
+  const at = `${mark?.seq ?? 0}:${mark?.count ?? 0}`;
+  if (kept.classOf && kept.at === at) return kept.classOf;
+  const classOf = new Map<string, string>();
+  const term = currentTerm(db);
+  if (term)
+    for (const e of findRows(db, 'enrolment', 'term_id', term.id))
+      if (!e.ended_at && typeof e.student_id === 'string' && typeof e.class_arm_id === 'string')
+        classOf.set(e.student_id, e.class_arm_id);
+  if (!db.inTransaction) {
+    kept.at = at;
+    kept.classOf = classOf;
+  }
+  return classOf;
 }
 
 /**
