@@ -15,6 +15,7 @@
  */
 import { todayWat } from '../app/core/dates.ts';
 import { serverRows } from '../e2e/harness.ts';
+import { DASHBOARD_FIGURES, figuresNow, moveHome as moveDashboardHome } from './support/dashboardMove.ts';
 import { signInWithFirstCopy } from './support/firstCopy.ts';
 import { startBenchApp } from './support/startBenchApp.ts';
 
@@ -42,40 +43,11 @@ try {
   const tile = page.getByRole('button', { name: /class registers taken/ });
   await tile.waitFor({ timeout: 120_000 });
 
-  // The figures of the Today tiles, the tile row (who is online aside: it is the server's
-  // answer, not the rows') and what needs attention, as the page shows them once settled.
-  const FIGURES =
-    '.today-tile, .dashboard__tiles .dash-tile:not([aria-label="Online now"]) .dash-tile__head, .attention__list';
-  const figuresNow = () =>
-    page.evaluate(
-      (sel) => Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|'),
-      FIGURES,
-    );
+  // The figures as the page shows them once settled.
   await page.waitForTimeout(3000);
-  const settled = await figuresNow();
+  const settled = await figuresNow(page);
 
-  /** The time from a click on the menu's Dashboard link to the first frame with all the figures. */
-  const moveHome = () =>
-    page.evaluate(
-      ({ want, sel }) =>
-        new Promise<number>((done) => {
-          const start = performance.now();
-          const ready = () =>
-            Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|') === want;
-          const watch = new MutationObserver(() => {
-            if (!ready()) return;
-            watch.disconnect();
-            requestAnimationFrame(() => done(performance.now() - start));
-          });
-          watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-          setTimeout(() => {
-            watch.disconnect();
-            done(Number.NaN);
-          }, 20_000);
-          (document.querySelector('a[href="/"]') as HTMLAnchorElement).click();
-        }),
-      { want: settled, sel: FIGURES },
-    );
+  const moveHome = () => moveDashboardHome(page, settled);
   /** In-app moves to the dashboard, each from a fresh load of the calendar left `waitMs` on show first. */
   const moves = async (waitMs: number): Promise<number[]> => {
     const times: number[] = [];
@@ -109,7 +81,7 @@ try {
           const now = Array.from(document.querySelectorAll(sel), (el) => el.textContent ?? '').join('|');
           return now === want ? performance.now() : false;
         },
-        { want: settled, sel: FIGURES },
+        { want: settled, sel: DASHBOARD_FIGURES },
         { polling: 'raf', timeout: 20_000 },
       )
       .catch(() => null);
