@@ -57,6 +57,8 @@ describe('safeguarding concerns', () => {
     expect((await patch(proprietor, { status: 'done' })).status).toBe(400);
     expect((await patch(proprietor, { status: 'closed', action_taken: 'x' })).status).toBe(400);
     expect((await patch(proprietor, { reported_by_name: 'x' })).status).toBe(400);
+    // a field named like a row is refused as any other unknown field, never read
+    expect((await patch(proprietor, { student_id: 'x' })).status).toBe(400);
     expect((await patch(proprietor, { follow_up_on: '2026-05-01' })).status).toBe(200);
     const after = (await (await s.call('GET', '/safeguarding', { token: proprietor })).json()).incidents;
     expect(after.find((i: { id: string }) => i.id === mine.id)).toMatchObject({

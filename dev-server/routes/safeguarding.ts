@@ -110,6 +110,9 @@ function patchOf(body: Body): [string, string] {
   const fields = Object.keys(body);
   if (fields.length !== 1) fail(400, 'Change one field at a time: action_taken, follow_up_on or status.');
   const [field] = fields;
+  // Only a field a report has is read: any other is refused before its value is looked at.
+  if (field !== 'action_taken' && field !== 'follow_up_on' && field !== 'status')
+    fail(400, 'Change one field at a time: action_taken, follow_up_on or status.');
   const value = optionalText(body, field, 5000) ?? '';
   if (field === 'action_taken') return [field, value.trim()];
   if (field === 'follow_up_on') {
@@ -120,7 +123,7 @@ function patchOf(body: Body): [string, string] {
     if (value !== 'open' && value !== 'closed') fail(400, 'The status must be "open" or "closed".');
     return [field, value];
   }
-  fail(400, 'Change one field at a time: action_taken, follow_up_on or status.');
+  return [field, value];
 }
 
 export const safeguardingRoutes: RouteModule = (api, ctx) => {
