@@ -288,16 +288,6 @@ export function changeAsked(scope: Scope, armIds: readonly string[]): void {
 }
 
 /**
- * Whether the caller's staff grants reach where this row stands: what a member of staff writes
- * to (the families of a class, a pupil, the whole of their places) is kept to the campus and
- * section of those grants, their own classes giving no wider reach.
- */
-export function staffGrantsReach(scope: Scope, entity: EntityName, row: Row): boolean {
-  const staff = scope.user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
-  return scope.grantsReach(staff, entity, row);
-}
-
-/**
  * Whether a road writing to the school's staff (a message to staff) reaches a member of staff
  * for this caller: one of the grants that give the road's `rights` must stand where they work.
  * A member of staff works at their campus (the place the record table gives them) and, this
