@@ -127,6 +127,21 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
   // The screens on show (the frame around the download's box) move once the copy is stored,
   // or every couple of seconds meanwhile, rather than after every transaction of it.
   const hold = holdCopies();
+  try {
+    return await storeSnapshot(db, asked, fast, hadRows, hold);
+  } finally {
+    hold.release();
+  }
+}
+
+/** The download's body, under the hold its caller releases however it ends. */
+async function storeSnapshot(
+  db: SchoolDatabase,
+  asked: SnapshotAsk,
+  fast: SchoolDatabase,
+  hadRows: Promise<number[]>,
+  hold: ReturnType<typeof holdCopies>,
+): Promise<void> {
   const unseen = new Set<string>(ENTITY_NAMES);
   let streaming = true;
   let total = 0;
@@ -230,7 +245,6 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
   // stream broke: the pass then ends with the database quiet, and the next one never
   // starts beside it.
   const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
-  hold.release();
   if ('failure' in streamed) throw streamed.failure;
   if (failed) throw failed.reason;
   const { answer } = streamed;
