@@ -81,6 +81,21 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
       expect: 'ok',
     },
   ],
+  expense: [
+    ...(['approved', 'paid'] as const).map((status) => ({
+      row: `an expense ${status}`,
+      pick: made('expense', { status, kind: 'expense', amount_kobo: 50_000, description: 'Chalk' }),
+      expect:
+        status === 'paid'
+          ? /A paid expense stays in the books/
+          : /approved expense .* stays until it is paid/,
+    })),
+    ...(['pending', 'rejected'] as const).map((status) => ({
+      row: `an expense ${status}, by one who may not remove it`,
+      pick: made('expense', { status, kind: 'expense', amount_kobo: 50_000, description: 'Chalk' }),
+      expect: /Only the treasury can remove an expense/,
+    })),
+  ],
   student: [
     {
       row: 'a student with records',
@@ -272,7 +287,6 @@ const ROW_CASES: Partial<Record<EntityName, RegExp>> = {
   asset: /Assets stay in the register/,
   calendar_event: /Only someone who approves school dates may remove an approved date/,
   change_conflict: /Only the school server makes/,
-  expense: /Only the treasury can remove an expense/,
   fund: /Only a restricted fund that no money has moved through can be removed/,
   fund_entry: /Only the school server makes/,
   fund_transfer: /A transfer stays on record/,

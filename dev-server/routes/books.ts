@@ -4,6 +4,7 @@ import { formatNaira } from '../../app/core/ui/money.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { addRecordRule } from '../recordRules.ts';
 import type { SeedExtra } from '../seed.ts';
 import {
   AFTER_ROWS,
@@ -588,8 +589,7 @@ addPushRule('expense', 'books', {
   refuse(db, user, change, stored) {
     if (change.op === 'close') {
       if (!stored) return null;
-      if (!user.can.write_treasury) return 'Only the treasury can remove an expense.';
-      return stored.status === 'paid' ? 'A paid expense stays in the books.' : null;
+      return user.can.write_treasury ? null : 'Only the treasury can remove an expense.';
     }
     if (!stored) return newExpenseProblem(db, user, change.fields);
     if (Object.keys(change.fields).some((k) => changes(change, stored, k)) && !user.can.write_treasury)
@@ -795,8 +795,22 @@ addPushRule('period_close', 'books', {
   },
 });
 
+/**
+ * An approved expense is money the school has committed (the treasury counts it against its fund)
+ * and a paid one is in the books: neither leaves by a removal, on any road. Approved moves on only
+ * to paid; a request still waiting or turned down holds no money and may go.
+ */
+function expenseRemovalRefusal(_scope: unknown, expense: Row): string | null {
+  if (expense.status === 'paid') return 'A paid expense stays in the books.';
+  if (expense.status === 'approved')
+    return 'An approved expense is money committed: it stays until it is paid, from the bank or in cash.';
+  return null;
+}
+
 /** The books have no endpoints of their own: devices read them through sync. */
-export const bookRoutes: RouteModule = () => {};
+export const bookRoutes: RouteModule = () => {
+  addRecordRule('expense', 'committed', { removes: expenseRemovalRefusal });
+};
 
 // ---- the demo school's books ----
 

@@ -30,6 +30,17 @@ const sum = <T>(rows: readonly T[], f: (r: T) => number) => rows.reduce((n, r) =
 /** What a road moved, as net debits by account code. */
 type Moved = Record<string, number>;
 
+async function pushed(
+  user: string,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  op = 'upsert',
+): Promise<{ status: string; reason?: string }> {
+  const change = { change_id: `road-${++seq}`, entity, id, op, fields };
+  const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
+  return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+}
 async function push(
   user: string,
   entity: string,
@@ -37,9 +48,7 @@ async function push(
   fields: Record<string, unknown>,
   op = 'upsert',
 ) {
-  const change = { change_id: `road-${++seq}`, entity, id, op, fields };
-  const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
-  const [result] = ((await res.json()) as { results: { status: string; reason?: string }[] }).results;
+  const result = await pushed(user, entity, id, fields, op);
   expect(result, `${user} pushes ${op} of ${entity} ${id}`).toMatchObject({ status: 'ok' });
 }
 async function call(user: string, method: string, path: string, body?: unknown): Promise<unknown> {
@@ -284,6 +293,18 @@ const ROADS: Road[] = [
       });
       await approve('proprietor', 'road-purchase-wf');
       const expense = str(getRow(db(), 'purchase_request', 'road-purchase')?.expense_id);
+      // money committed is paid, never removed, whether the removal is sent or the row ended
+      for (const [op, fields] of [
+        ['close', {}],
+        ['upsert', { ended_at: `${today}T10:00:00.000Z` }],
+      ] as const)
+        expect(
+          await pushed('bursar', 'expense', expense, fields, op),
+          `${op} of the approved expense`,
+        ).toMatchObject({
+          status: 'rejected',
+          reason: expect.stringMatching(/approved expense .* stays until it is paid/),
+        });
       await push('bursar', 'expense', expense, { status: 'paid', paid_from: 'bank', paid_on: today });
       return { '6000': 750_000, '1010': -750_000 };
     },
