@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { latestAudit } from '../audit.ts';
+import { loadUser } from '../auth.ts';
+import type { AuthUser } from '../context.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { partsOfArm } from '../grading.ts';
+import { changeRefusal, scopeOf } from '../rowAccess.ts';
 import { stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -104,36 +109,95 @@ describe('locked results on the server', () => {
     expect((await decide('held-open', 'used')).status).toBe('ok');
     expect((await decide('held-open', 'other')).status).toBe('rejected');
   });
+});
 
-  it('an approved correction writes the new value into the locked mark', async () => {
-    const teacher = await s.login('teacher');
-    const id = randomUUID();
-    const payload = {
-      score_id: score.id,
-      field: 'exam',
-      old_value: score.exam ?? null,
-      new_value: 12,
-      reason: 'Typo',
-    };
-    expect(
-      (
-        await push(
-          s,
-          teacher,
-          change('workflow_instance', id, {
-            definition_key: 'result_correction',
-            title: 'Correction',
-            payload,
-          }),
-        )
-      ).status,
-    ).toBe('ok');
-    const res = await s.call('POST', `/workflow-instances/${id}/act`, {
-      token: owner,
-      body: { action: 'approve' },
+describe('corrections of locked marks', () => {
+  let s: TestServer;
+  let owner: string;
+  let teacher: string;
+  let mark: Row;
+  let away: Row;
+  let examMax: number;
+
+  const request = (payload: Record<string, unknown>, id = randomUUID()) =>
+    change('workflow_instance', id, { definition_key: 'result_correction', title: 'Correction', payload });
+  const of = (score: Row, value: unknown, field = 'exam') => ({
+    score_id: score.id,
+    field,
+    old_value: score[field] ?? null,
+    new_value: value,
+    reason: 'Typo',
+  });
+  const approve = (id: string) =>
+    s.call('POST', `/workflow-instances/${id}/act`, { token: owner, body: { action: 'approve' } });
+
+  beforeAll(async () => {
+    s = testServer();
+    const db = s.ctx.db;
+    owner = await s.login('proprietor');
+    teacher = await s.login('teacher');
+    const term = s.facts.currentTerm.id;
+    const scope = scopeOf(db, loadUser(db, s.facts.users.teacher) as AuthUser);
+    const marks = listRows(db, 'score').filter((r) => r.term_id === term);
+    const teaches = (r: Row) => changeRefusal(scope, 'score', r, { after: { ...r, exam: 1 } }) === null;
+    mark = marks.find(teaches) as Row;
+    away = marks.find((r) => !teaches(r)) as Row;
+    examMax = partsOfArm(db, String(mark.class_arm_id)).find((p) => p.key === 'exam')?.max as number;
+    putRow(db, 'result_lock', { id: 'lock', class_arm_id: mark.class_arm_id, term_id: term, locked: true });
+  });
+
+  it.each([
+    ['a value above what the part is out of', () => of(mark, examMax + 1), /is out of/],
+    ['a value below 0', () => of(mark, -1), /cannot be below 0/],
+    ['a part the class scale does not have', () => of(mark, 5, 'ca9'), /has no part "ca9"/],
+    [
+      'the class of the mark as its part',
+      () => of(mark, away.class_arm_id, 'class_arm_id'),
+      /names the part/,
+    ],
+    [
+      'a mark of a class the teacher does not teach',
+      () => of(away, 5),
+      /classes and subjects you teach|belongs to/,
+    ],
+  ])('a correction asking for %s is refused when it is asked for', async (_, payload, why) => {
+    const result = await push(s, teacher, request(payload()));
+    expect(result.status).toBe('rejected');
+    expect(result.reason).toMatch(why);
+  });
+
+  it('a correction on record that the sheet could not hold is not approved, and the mark stays', async () => {
+    // raised before the server judged what a correction asks for
+    putRow(s.ctx.db, 'workflow_instance', {
+      ...request(of(mark, examMax * 10)).fields,
+      id: 'old-request',
+      status: 'pending',
+      steps: [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }],
+      current_step: 0,
+      requested_by: s.facts.users.teacher,
     });
-    expect(res.status).toBe(200);
-    expect(getRow(s.ctx.db, 'score', score.id)?.exam).toBe(12);
+    const res = await approve('old-request');
+    expect(res.status).toBe(403);
+    expect(getRow(s.ctx.db, 'score', mark.id)?.exam).toBe(mark.exam);
+    expect(getRow(s.ctx.db, 'workflow_instance', 'old-request')?.status).toBe('pending');
+  });
+
+  it("an approved correction goes into the locked mark as the approver's change, over an offline edit of it", async () => {
+    const id = randomUUID();
+    const value = mark.exam === examMax ? examMax - 1 : examMax;
+    expect((await push(s, teacher, request(of(mark, value), id))).status).toBe('ok');
+    expect((await approve(id)).status).toBe(200);
+    expect(getRow(s.ctx.db, 'score', mark.id)?.exam).toBe(value);
+    const noted = latestAudit(s.ctx.db, '', 20, [mark.id]).find((e) => e.entity === 'score');
+    expect(noted).toMatchObject({ action: 'update', user_name: 'Chief Adebayo Ogunleye' });
+    // the teacher's other device typed over the mark as it stood before, offline: it comes back to a locked sheet
+    const late = await push(
+      s,
+      teacher,
+      change('score', mark.id, { exam: 1 }, 'upsert', { exam: mark.exam ?? null }),
+    );
+    expect(late.status).toBe('rejected');
+    expect(getRow(s.ctx.db, 'score', mark.id)?.exam).toBe(value);
   });
 });
 

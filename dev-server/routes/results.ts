@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3';
 import { partsProblem } from '../../app/academics/results.ts';
-import type { RouteModule } from '../context.ts';
-import { countRows, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { countRows, findRows, findRowsWhere, getRow, listRows, type Row, rowState } from '../db.ts';
 import { partsOfArm } from '../grading.ts';
+import { fail } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
+import { changeRefusal, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
-import { addPushRule, type PushChange } from '../sync.ts';
+import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { keptByTheClass } from '../teaching.ts';
-import { onApproved } from './workflows.ts';
+import { onApproved, onApproving } from './workflows.ts';
 
 /**
  * The server keeps a locked class's results as they are: a mark of a locked arm and
@@ -65,34 +67,89 @@ addPushRule('result_lock', 'lock', {
   },
 });
 
-// The approved value goes into the mark itself, locked or not.
-onApproved('result_correction', (db, instance) => {
-  const p = (instance.payload ?? {}) as Record<string, unknown>;
-  const scoreId = typeof p.score_id === 'string' ? p.score_id : '';
+/** A correction of one part of one mark, as the server will write it. */
+interface Correction {
+  /** The mark row it goes into: the one named, else the one holding the pupil's subject and term. */
+  scoreId: string;
+  stored: Row | null;
+  /** The mark as the correction leaves it. */
+  after: Row;
+  fields: Record<string, unknown>;
+}
+
+const idText = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * The correction a request's payload asks for, or why it cannot be made: it names one part of the
+ * class's scale and a value that part holds, of a mark on record or of a pupil placed in the class
+ * that term, as a mark typed into the sheet must. The lock alone does not hold it back: a
+ * correction is the one way a locked mark changes.
+ */
+function correctionOf(db: Database.Database, payload: unknown): Correction | string {
+  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   const field = typeof p.field === 'string' ? p.field : '';
-  if (!scoreId || !/^(ca[1-4]|exam)$/.test(field)) return;
-  const value = p.new_value === null || p.new_value === undefined ? null : Number(p.new_value);
-  if (value !== null && !Number.isFinite(value)) return;
-  const ids = getRow(db, 'score', scoreId)
-    ? {}
-    : {
-        student_id: p.student_id,
-        subject_id: p.subject_id,
-        term_id: p.term_id,
-        class_arm_id: p.class_arm_id,
-      };
-  patchRow(db, 'score', scoreId, { ...ids, [field]: value });
+  const value = p.new_value === undefined ? null : p.new_value;
+  const named = idText(p.score_id);
+  const held = named ? rowState(db, 'score', named) : null;
+  if (held?.gone) return 'The mark this correction names has been removed: ask for it again.';
+  const ids = { student_id: p.student_id, subject_id: p.subject_id, term_id: p.term_id };
+  const keyed = Object.values(ids).every((v) => idText(v) !== null)
+    ? findRowsWhere(db, 'score', 'student_id', ids.student_id, {
+        subject_id: String(ids.subject_id),
+        term_id: String(ids.term_id),
+      })[0]
+    : undefined;
+  const stored = held?.row ?? keyed ?? null;
+  const scoreId = stored?.id ?? named;
+  if (!scoreId) return 'A correction names the mark it corrects.';
+  const fields: Record<string, unknown> = stored
+    ? { [field]: value }
+    : { ...ids, class_arm_id: p.class_arm_id, [field]: value };
+  const after: Row = { ...(stored ?? {}), ...fields, id: scoreId };
+  const change: PushChange = { change_id: '', entity: 'score', id: scoreId, op: 'upsert', fields };
+  const why =
+    (field === '' || MARK_IDS.has(field) ? 'A correction names the part of the mark it corrects.' : null) ??
+    partsRefusal(db, change, stored) ??
+    (stored ? null : pupilRefusal(db, after, null));
+  return why ?? { scoreId, stored, after, fields };
+}
+
+/** Why a correction the user asks for cannot be made, as the mark they could type would be judged but for the lock. */
+function correctionRefusal(db: Database.Database, user: AuthUser, payload: unknown): string | null {
+  const correction = correctionOf(db, payload);
+  if (typeof correction === 'string') return correction;
+  return changeRefusal(scopeOf(db, user), 'score', correction.stored, { after: correction.after });
+}
+
+addPushRule('workflow_instance', 'result correction', {
+  refuse(db, user, change, stored) {
+    if (stored || change.op !== 'upsert' || change.fields.definition_key !== 'result_correction') return null;
+    return correctionRefusal(db, user, change.fields.payload);
+  },
+});
+
+// What is approved is still a mark the sheet could hold: its scale or the pupil's class may have moved since.
+onApproving('result_correction', (db, instance) => {
+  const correction = correctionOf(db, instance.payload);
+  return typeof correction === 'string' ? correction : null;
+});
+
+// The approved value goes into the mark itself, locked or not, as the approver's change on the record.
+onApproved('result_correction', (db, instance, user) => {
+  const correction = correctionOf(db, instance.payload);
+  if (typeof correction === 'string') fail(409, correction);
+  storeServerChange(db, user, 'score', correction.scoreId, correction.fields);
 });
 
 export const NOT_TAUGHT = 'You may enter marks only for the classes and subjects you teach.';
 export const NOT_IN_CLASS = 'This pupil is not in that class in that term.';
 
 /** A mark or a report comment is a pupil's in a class and term: the pupil is placed there that term. */
-function pupilRefusal(scope: Scope, row: Row, stored: Row | null): string | null {
+function pupilRefusal(db: Database.Database, row: Row, stored: Row | null): string | null {
   // A removal is judged on the row as it stands: taking away a mark left in a class is always sound.
   if (row === stored) return null;
   const armId = row.class_arm_id;
-  const placed = findRows(scope.db, 'enrolment', 'student_id', String(row.student_id ?? '')).some(
+  const placed = findRows(db, 'enrolment', 'student_id', String(row.student_id ?? '')).some(
     (e) => !e.ended_at && e.class_arm_id === armId && e.term_id === row.term_id,
   );
   return placed ? null : NOT_IN_CLASS;
@@ -158,8 +215,11 @@ export const resultRoutes: RouteModule = () => {
   // class they lead; an academic lead of the class's campus and section enters any.
   addRecordRule('score', 'taught', keptByTheClass('score', NOT_TAUGHT));
   addRecordRule('score_sheet', 'taught', keptByTheClass('score_sheet', NOT_TAUGHT));
-  addRecordRule('score', 'pupil of the class', { writes: pupilRefusal });
-  addRecordRule('report_comment', 'pupil of the class', { writes: pupilRefusal });
+  const placed = {
+    writes: (scope: Scope, row: Row, stored: Row | null) => pupilRefusal(scope.db, row, stored),
+  };
+  addRecordRule('score', 'pupil of the class', placed);
+  addRecordRule('report_comment', 'pupil of the class', placed);
   // The marks it graded are read with it: their grades and report cards would lose their scale.
   addRecordRule('grading_scheme', 'in use', {
     removes: (scope, scheme) =>

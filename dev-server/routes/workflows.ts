@@ -43,7 +43,8 @@ export function everyStepCounts(key: string): void {
   EVERY_STEP.add(key);
 }
 
-type Effect = (db: Database.Database, instance: Row) => void;
+/** What an approval carries out, as the change of the user who gave it. */
+type Effect = (db: Database.Database, instance: Row, user: AuthUser) => void;
 const EFFECTS = new Map<string, Effect>();
 
 /** What the final approval of a kind of request does; each domain registers its own. */
@@ -344,7 +345,7 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
         return { status: 'pending', next: steps[step + 1].role };
       }
       const status = action === 'approve' ? 'approved' : 'rejected';
-      if (status === 'approved') EFFECTS.get(String(instance.definition_key))?.(db, instance);
+      if (status === 'approved') EFFECTS.get(String(instance.definition_key))?.(db, instance, user);
       for (const outcome of OUTCOMES.get(String(instance.definition_key)) ?? [])
         outcome(db, instance, status);
       patchRow(db, 'workflow_instance', instance.id, { status, decided_at: now, due_at: null });
