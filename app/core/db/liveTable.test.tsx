@@ -6,7 +6,7 @@ import { useRows } from '../store.ts';
 import { applyServerRows, downloadSnapshot } from '../sync/engine.ts';
 import { closeLocalDb, openLocalDb, type Row, type SchoolDatabase } from './database.ts';
 import { holdReads } from './holdReads.ts';
-import { DROP_AFTER_MS, HOLD_AT_MOST_MS, holdCopies, readAhead } from './liveTable.ts';
+import { type CopiesHold, DROP_AFTER_MS, HOLD_AT_MOST_MS, holdCopies, readAhead } from './liveTable.ts';
 import { writeChanges } from './localWrite.ts';
 
 vi.mock('../api/client.ts', () => ({ api: vi.fn(), apiGetStream: vi.fn() }));
@@ -366,6 +366,63 @@ describe('a hold on the copies', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  /** Runs `body` on a fake clock: the hold's timer fires only when the test moves the clock. */
+  const onFakeClock = async (body: () => Promise<void>) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      await body();
+    } finally {
+      vi.useRealTimers();
+    }
+  };
+
+  it('lets what it holds through on time while the next page is slow, and goes on holding after', async () => {
+    await shownFirst();
+    const readCount = reads();
+    await onFakeClock(async () => {
+      const hold = holdCopies();
+      try {
+        const pages: [Row, string][] = [
+          [{ id: 's3', name: 'Art' }, 's1=Maths,s2=English,s3=Art'],
+          [{ id: 's4', name: 'Music' }, 's1=Maths,s2=English,s3=Art,s4=Music'],
+        ];
+        // the hold counts from its start, then from each time it lets through
+        let from = Date.now();
+        for (const [row, after] of pages) {
+          const before = readCount();
+          await act(() => applyServerRows({ subject: [row] }, {}, db, row.id, hold));
+          vi.advanceTimersByTime(from + HOLD_AT_MOST_MS - 1 - Date.now());
+          expect(readCount()).toBe(before);
+          // no page follows: the clock alone lets it through
+          vi.advanceTimersByTime(1);
+          from = Date.now();
+          // (testing-library's wait needs the real clock; this one moves the fake one on as it waits)
+          await expect.poll(shown).toBe(after);
+        }
+      } finally {
+        hold.release();
+      }
+    });
+  });
+
+  it.each([
+    ['released', (hold: CopiesHold) => hold.release()],
+    ['signed out of', () => closeLocalDb()],
+  ])('leaves no timer running once %s with changes held', async (_end, end) => {
+    await shownFirst();
+    await onFakeClock(async () => {
+      const hold = holdCopies();
+      try {
+        await act(() => applyServerRows({ subject: [{ id: 's3', name: 'Art' }] }, {}, db, 'c2', hold));
+        expect(vi.getTimerCount()).toBe(1);
+        act(() => end(hold));
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        hold.release();
+      }
+    });
   });
 
   it('moves a screen on show during a download once the copy is stored, not after each transaction of it', async () => {

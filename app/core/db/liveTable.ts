@@ -194,11 +194,19 @@ const heldParts = new Set<ObservabilitySet>();
 const waiting = new Set<Copy>();
 let holds = 0;
 let heldSince = 0;
+/** Lets the held changes through on time while some wait, however long the next page takes. */
+let heldTimer: ReturnType<typeof setTimeout> | undefined;
 
 // However long a catch-up runs, the screens move at least this often.
 export const HOLD_AT_MOST_MS = 2000;
 
+function stopHeldTimer(): void {
+  clearTimeout(heldTimer);
+  heldTimer = undefined;
+}
+
 function letThrough(): void {
+  stopHeldTimer();
   heldSince = Date.now();
   const copiesWaiting = [...waiting];
   waiting.clear();
@@ -230,6 +238,10 @@ function onStorageMutated(parts: ObservabilitySet): void {
     }
     if (held) waiting.add(copy);
     else void catchUp(copy);
+  }
+  // a slow link: the next page, and the check above, may be long in coming
+  if (waiting.size > 0 && heldTimer === undefined) {
+    heldTimer = setTimeout(letThrough, heldSince + HOLD_AT_MOST_MS - Date.now());
   }
 }
 
@@ -298,6 +310,7 @@ function drop(copy: Copy): void {
 function onSwitch(): void {
   const db = openDbOrNull();
   waiting.clear();
+  stopHeldTimer();
   for (const copy of [...copies.values()]) {
     if (copy.listeners.size === 0) {
       drop(copy);
