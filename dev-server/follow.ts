@@ -11,6 +11,7 @@ import { currentTerm, findRows, getRow, type Row } from './db.ts';
 import { type Access, pupilFields, RECORD_RULES } from './recordRules.ts';
 import { isFamilyOnly } from './rights.ts';
 import { Scope } from './scope.ts';
+import { AFTER_ROWS, afterRows, afterRowsWork } from './sync.ts';
 
 /** The fields whose change moves a class or a student, and with them the rows placed through them. */
 const MOVES: Readonly<Record<string, readonly string[]>> = {
@@ -33,7 +34,7 @@ export function followMove(db: Database.Database, entity: string, row: Row, befo
       (e) => e.term_id === term && !e.ended_at && typeof e.class_arm_id === 'string',
     );
     const arm = typeof place?.class_arm_id === 'string' ? place.class_arm_id : null;
-    followHolders(db, { was: before, now: row }, { was: arm, now: arm });
+    followHolders(db, row.id, { was: before.campus_id, now: row.campus_id }, { was: arm, now: arm });
   }
 }
 
@@ -72,28 +73,48 @@ function followPupil(db: Database.Database, row: Row, before: Row | null): void 
     moves.set(row.student_id, { was: moves.get(row.student_id)?.was ?? null, now: classNow(row) });
   for (const [studentId, classes] of moves) {
     if (classes.was === classes.now) continue;
-    const student = getRow(db, 'student', studentId) ?? { id: studentId };
-    followHolders(db, { was: student, now: student }, classes);
+    const campus = getRow(db, 'student', studentId)?.campus_id;
+    followHolders(db, studentId, { was: campus, now: campus }, classes);
   }
 }
 
+/** A pupil's place as it was and as it is now: their campus, and their class this term (null: in no class). */
+interface PupilMove {
+  student: string;
+  campus: { was: unknown; now: unknown };
+  classes: { was: string | null; now: string | null };
+}
+
 /**
- * Has download afresh each device whose share of a pupil's rows differs between the pupil as
- * they were, in the class they were in this term, and as they are now (null: in no class).
+ * Asks for the devices whose share of a pupil's rows the move changes to download afresh. Every
+ * move of a request (a push, an import, an undo) is judged in one pass once its rows are in, as
+ * the pass reads every account and their places: once per pupil, a thousand pupils imported would
+ * read them a thousand times.
  */
 function followHolders(
   db: Database.Database,
-  pupil: { was: Row; now: Row },
-  classes: { was: string | null; now: string | null },
+  student: string,
+  campus: PupilMove['campus'],
+  classes: PupilMove['classes'],
 ): void {
+  afterRows(db, FOLLOW_PUPILS, 'school', { student, campus, classes });
+}
+
+const FOLLOW_PUPILS = afterRowsWork<PupilMove>('follow pupils', AFTER_ROWS.devices, (db, _id, moves) =>
+  followPupils(db, moves),
+);
+
+/** Has download afresh each device whose share of one of the pupils differs between where they were and are. */
+function followPupils(db: Database.Database, moves: readonly PupilMove[]): void {
   const users = db.prepare('SELECT id, staff_id, roles FROM users WHERE disabled = 0').all() as {
     id: string;
     staff_id: string | null;
     roles: string;
   }[];
-  // A teacher's grant holds a pupil only in a class of their own: one who teaches neither class
-  // and holds no other grant keeps the same share, and is passed over unread.
-  const teachers = new Set([...teachersOf(db, classes.was), ...teachersOf(db, classes.now)]);
+  // A teacher's grant holds a pupil only in a class of their own: one who teaches none of the
+  // classes and holds no other grant keeps the same share, and is passed over unread.
+  const arms = new Set(moves.flatMap((m) => [m.classes.was, m.classes.now]));
+  const teachers = new Set([...arms].flatMap((arm) => teachersOf(db, arm)));
   for (const { id, staff_id, roles } of users) {
     const grants = JSON.parse(roles) as Grant[];
     if (isFamilyOnly(grants)) continue;
@@ -101,9 +122,10 @@ function followHolders(
     const user = loadUser(db, id);
     if (!user) continue;
     const scope = new Scope(db, user);
-    const moved = (r: readonly Access[]) =>
-      scope.holdsPupilIn(r, pupil.was, classes.was) !== scope.holdsPupilIn(r, pupil.now, classes.now);
-    if (PUPIL_READS.some(moved)) bumpScope(db, id);
+    const moved = (m: PupilMove) => (r: readonly Access[]) =>
+      scope.holdsPupilIn(r, { id: m.student, campus_id: m.campus.was }, m.classes.was) !==
+      scope.holdsPupilIn(r, { id: m.student, campus_id: m.campus.now }, m.classes.now);
+    if (moves.some((m) => PUPIL_READS.some(moved(m)))) bumpScope(db, id);
   }
 }
 

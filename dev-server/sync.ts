@@ -630,9 +630,9 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
 /**
  * The stages of the work that follows from stored rows: the discounts on a student's
  * lines, then the allocation of their payments, then what reads both (the postings
- * to the books, a clearance).
+ * to the books, a clearance), and last which devices download their share afresh.
  */
-export const AFTER_ROWS = { discounts: 0, allocations: 1, postings: 2 } as const;
+export const AFTER_ROWS = { discounts: 0, allocations: 1, postings: 2, devices: 3 } as const;
 
 /**
  * A kind of work that follows from stored rows, done once per thing it touches (a student's
@@ -682,6 +682,24 @@ export function afterRows<T>(db: Database.Database, work: AfterRowsWork<T>, id: 
   const effect = queue.get(key);
   if (effect) effect.asks.push(ask);
   else queue.set(key, { work: work as AfterRowsWork<unknown>, id, asks: [ask] });
+}
+
+/**
+ * Long work written as steps (a run in slices, each slice a transaction of its own), with the work
+ * after rows that its steps ask for gathered and done once, in its last step, as a push does its
+ * own: rather than at once, once per row, as it is asked for outside a push.
+ */
+export function* gatheringWork<T, R>(db: Database.Database, work: Generator<T, R>): Generator<T, R> {
+  const effects = new Map<string, Effect>();
+  for (;;) {
+    const { result: step, effects: more } = collecting(db, () => work.next());
+    merge(effects, more);
+    if (step.done) {
+      runEffects(db, effects);
+      return step.value;
+    }
+    yield step.value;
+  }
 }
 
 /** Runs `apply` with the effects it asks for collected; they are handed back, or dropped when it throws. */

@@ -30,7 +30,14 @@ import { addRecordRule } from '../recordRules.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
-import { AFTER_ROWS, addPushRule, afterRows, afterRowsWork, type PushChange } from '../sync.ts';
+import {
+  AFTER_ROWS,
+  addPushRule,
+  afterRows,
+  afterRowsWork,
+  gatheringWork,
+  type PushChange,
+} from '../sync.ts';
 import {
   type AfterStop,
   marked,
@@ -740,9 +747,12 @@ function* undoing(db: Database.Database, runId: string): Generator<Progress | un
 
 /**
  * Puts back what the run changed, a row at a time: its bills cancelled, its other rows as they
- * were. Done again over rows already put back, it changes nothing more.
+ * were. Done again over rows already put back, it changes nothing more. The devices whose share
+ * the pupils put back move are worked out once, at its end.
  */
-function* revert(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
+const revert = (db: Database.Database, runId: string) => gatheringWork(db, putBackRun(db, runId));
+
+function* putBackRun(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
   const changes = runChanges(db, runId);
   const students = new Set<string>();
   for (const c of changes) {

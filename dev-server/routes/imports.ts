@@ -27,6 +27,7 @@ import { issueNumber } from '../numbers.ts';
 import { type CanKey, writers } from '../rights.ts';
 import { Scope } from '../scope.ts';
 import { type Progress, progressOf, runInSlices } from '../slices.ts';
+import { gatheringWork } from '../sync.ts';
 import {
   type AfterStop,
   marked,
@@ -929,7 +930,8 @@ export async function runImport(
     db.prepare('DELETE FROM run_changes WHERE run_id = ?').run(runId);
     return done;
   }
-  return runWhole(db, IMPORT, marked(db, IMPORT, IMPORT, runId, committing()), {
+  // which devices download their share afresh is worked out once, for every pupil the file moved
+  return runWhole(db, IMPORT, marked(db, IMPORT, IMPORT, runId, gatheringWork(db, committing())), {
     busy: 'Another file is being imported. Wait for it to finish, then import this one.',
     ways: afterStop(db),
   });
@@ -943,13 +945,17 @@ function afterStop(db: Database.Database): Record<string, AfterStop> {
   return {
     [IMPORT]: {
       outcome: 'taken_back',
-      *settle(runId) {
-        const changes = runChanges(db, runId);
-        for (const [n, c] of changes.entries()) {
-          yield { done: n, total: changes.length };
-          putBack(db, c);
-        }
-      },
+      settle: (runId) =>
+        gatheringWork(
+          db,
+          (function* () {
+            const changes = runChanges(db, runId);
+            for (const [n, c] of changes.entries()) {
+              yield { done: n, total: changes.length };
+              putBack(db, c);
+            }
+          })(),
+        ),
     },
   };
 }
