@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AuthUser } from './context.ts';
+import type { AuthUser, Grant } from './context.ts';
 import { findRows, getRow, type Row } from './db.ts';
 import { fail } from './http.ts';
 
@@ -24,7 +24,10 @@ export function childrenOf(db: Database.Database, personId: string | null): stri
 }
 
 /** Whose records the portal shows this user: a parent's children, a student themself. */
-export function familyOf(db: Database.Database, user: AuthUser): string[] {
+export function familyOf(
+  db: Database.Database,
+  user: { roles: readonly Grant[]; person_id: string | null; student_id: string | null },
+): string[] {
   const out: string[] = [];
   if (user.roles.some((g) => g.role === 'parent')) out.push(...childrenOf(db, user.person_id));
   if (user.roles.some((g) => g.role === 'student') && user.student_id && !out.includes(user.student_id))

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { EntityName } from '../app/core/db/entityTypes.ts';
 import type { AuthUser, Grant } from './context.ts';
 import { currentTerm, getRow, listRows, type Row } from './db.ts';
+import { familyOf } from './family.ts';
 import { fail } from './http.ts';
 import { type Access, domainRulesOf, STAFF } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
@@ -192,6 +193,68 @@ export function requireWholePlace(scope: Scope, place: KeptPlace, through: Throu
   if (reach.length === 0) fail(403, why);
   requireWithin(scope, { campus: place.campus || null, section: place.section || null }, reach);
   if (!holdsWholePlace(scope, place, through)) fail(403, why);
+}
+
+/** A sign-in account as where it stands is judged: its grants and the records it is tied to. */
+export interface AccountTies {
+  roles: readonly Grant[];
+  staff_id: string | null;
+  person_id: string | null;
+  student_id: string | null;
+}
+
+/** The roles of a family's sign-in, whose grants place it nowhere: a family stands where its children do. */
+const FAMILY_ROLES: readonly string[] = ['parent', 'student'];
+
+/**
+ * Where an account stands: at each grant of a school role (one of no campus or section at every
+ * one), and where the rows it is tied to stand: its staff record and, for a family's sign-in,
+ * the students it is the family of.
+ */
+function accountPlaces(scope: Scope, account: AccountTies) {
+  const grants = account.roles.filter((g) => !FAMILY_ROLES.includes(g.role)).map(keptOf);
+  const rows: { entity: EntityName; row: Row }[] = [];
+  const staff = account.staff_id ? getRow(scope.db, 'staff', account.staff_id) : null;
+  if (staff) rows.push({ entity: 'staff', row: staff });
+  for (const id of familyOf(scope.db, account)) {
+    const student = getRow(scope.db, 'student', id);
+    if (student) rows.push({ entity: 'student', row: student });
+  }
+  return { grants, rows };
+}
+
+/**
+ * Whether a road of account administration acting through `through` reaches the account: where
+ * one of its grants or rows stands within one of the caller's grants (a grant of every campus
+ * stands within each), as a row is read. An account that stands nowhere (no role, no record)
+ * holds nobody back. An account the caller does not reach is answered as missing.
+ */
+export function reachesAccount(scope: Scope, account: AccountTies, through: Through): boolean {
+  const reach = reachThrough(scope, through);
+  if (reach === 'everywhere') return true;
+  if (reach.length === 0) return false;
+  const { grants, rows } = accountPlaces(scope, account);
+  if (grants.length === 0 && rows.length === 0) return true;
+  return (
+    grants.some((k) =>
+      reach.some((g) => grantCovers(g, { campus: k.campus || null, section: k.section || null, arm: null })),
+    ) || rows.some(({ entity, row }) => scope.grantsReach(reach, entity, row))
+  );
+}
+
+/**
+ * Whether the caller holds all of where the account stands, as a change that hands the whole
+ * account over (a new password, switching it off) needs: every grant's place whole (one of
+ * every campus is held only by a grant of every campus) and every row it is tied to.
+ */
+export function holdsWholeAccount(scope: Scope, account: AccountTies, through: Through): boolean {
+  const reach = reachThrough(scope, through);
+  if (reach === 'everywhere') return true;
+  const { grants, rows } = accountPlaces(scope, account);
+  return (
+    grants.every((k) => reach.some((g) => holdsWhole(keptOf(g), k))) &&
+    rows.every(({ entity, row }) => scope.grantsReach(reach, entity, row))
+  );
 }
 
 /**

@@ -6,7 +6,8 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import { grantRank, PROPRIETORS, SENIOR_ROLES } from '../rights.ts';
-import { NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
+import { holdsWholeAccount, NO_SUCH_ROW, reachesAccount, scopeOf, type Through } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { lastSignInOf } from '../signInEvents.ts';
 import { removeOrFail } from '../sync.ts';
@@ -29,6 +30,10 @@ interface Account {
 const FAMILY = ['parent', 'student'];
 const SAFE = ['linked', 'merged', 'role_added'];
 const words = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/** What this page acts through: the owners' grants, each at its campus. */
+const OWNERS: Through = { roles: PROPRIETORS };
+const ownerGrants = (user: AuthUser) => user.roles.filter((g) => PROPRIETORS.includes(g.role));
 
 function mustBeOwner(user: AuthUser): void {
   if (!user.roles.some((g) => PROPRIETORS.includes(g.role)))
@@ -64,9 +69,12 @@ interface Fix {
   apply?: (db: Database.Database, by: AuthUser) => void;
 }
 
-function findingsOf(db: Database.Database): { fixes: Fix[]; summary: ReconcileReport['summary'] } {
-  const accounts = liveAccounts(db);
-  const staff = listRows(db, 'staff').filter(current);
+/** The findings on the accounts and staff within the owner's places (an owner of one campus reconciles that campus). */
+function findingsOf(scope: Scope): { fixes: Fix[]; summary: ReconcileReport['summary'] } {
+  const { db } = scope;
+  const accounts = liveAccounts(db).filter((a) => reachesAccount(scope, a, OWNERS));
+  const owners = ownerGrants(scope.user);
+  const staff = listRows(db, 'staff').filter((s) => current(s) && scope.grantsReach(owners, 'staff', s));
   const byStaff = new Map<string, Account[]>();
   for (const a of accounts) if (a.staff_id) byStaff.set(a.staff_id, [...(byStaff.get(a.staff_id) ?? []), a]);
   const used = (a: Account) => lastSignInOf(db, a.id) !== null;
@@ -191,6 +199,18 @@ function accountOf(db: Database.Database, id: string): Account {
   return a;
 }
 
+/**
+ * The account a change names: 404 when it stands beyond the owner's places, as one they cannot
+ * see, and 403 when it stands beyond them as well, since tying or closing it hands all of it over.
+ */
+function changedAccount(scope: Scope, id: string): Account {
+  const a = accountOf(scope.db, id);
+  if (!reachesAccount(scope, a, OWNERS)) fail(404, 'There is no such account.');
+  if (!holdsWholeAccount(scope, a, OWNERS))
+    fail(403, `${a.username} also stands beyond your campus, so an owner of all of it reconciles it.`);
+  return a;
+}
+
 /** Closes `fromId` and moves its roles to `keepId`; senior roles move only for the Proprietor's own grant. */
 function merge(
   db: Database.Database,
@@ -240,7 +260,7 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
 
   api.get('/accounts/reconcile', staffOnly, (c) => {
     mustBeOwner(c.get('user'));
-    const { fixes, summary } = findingsOf(db);
+    const { fixes, summary } = findingsOf(scopeOf(db, c.get('user')));
     const answer: ReconcileReport = { summary, findings: fixes.map((f) => f.finding) };
     return c.json(answer);
   });
@@ -248,9 +268,14 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
   api.post('/accounts/reconcile', staffOnly, (c) => {
     const user = c.get('user');
     mustBeOwner(user);
+    const scope = scopeOf(db, user);
+    const held = (id: string | undefined) =>
+      id === undefined || holdsWholeAccount(scope, accountOf(db, id), OWNERS);
     db.transaction(() => {
-      for (const fix of findingsOf(db).fixes) {
+      for (const fix of findingsOf(scope).fixes) {
         if (!SAFE.includes(fix.finding.kind) || !fix.apply) continue;
+        // an account standing beyond the owner's campus as well is left to an owner of all of it
+        if (!held(fix.finding.user.id) || !held(fix.finding.other?.id)) continue;
         fix.apply(db, user);
         noteAudit(db, {
           user_name: user.display_name,
@@ -267,11 +292,11 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
   api.post('/users/:id/link-staff', staffOnly, async (c) => {
     const user = c.get('user');
     mustBeOwner(user);
-    const account = accountOf(db, c.req.param('id'));
+    const scope = scopeOf(db, user);
+    const account = changedAccount(scope, c.req.param('id'));
     const staff = getRow(db, 'staff', text(await readBody(c), 'staff_id', 100));
     // a member of staff working beyond the owner's places is answered as missing
-    const owners = user.roles.filter((g) => PROPRIETORS.includes(g.role));
-    if (staff && !scopeOf(db, user).grantsReach(owners, 'staff', staff)) fail(404, NO_SUCH_ROW);
+    if (staff && !scope.grantsReach(ownerGrants(user), 'staff', staff)) fail(404, NO_SUCH_ROW);
     if (!staff || !current(staff)) fail(400, 'Choose a current member of staff.');
     const taken = liveAccounts(db).find((a) => a.staff_id === staff.id && a.id !== account.id);
     if (taken) fail(409, `That staff record is already tied to ${taken.username}.`);
@@ -293,8 +318,9 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     mustBeOwner(user);
     const body = await readBody(c);
-    const keep = accountOf(db, c.req.param('id'));
-    const from = accountOf(db, text(body, 'from_user_id', 100));
+    const scope = scopeOf(db, user);
+    const keep = changedAccount(scope, c.req.param('id'));
+    const from = changedAccount(scope, text(body, 'from_user_id', 100));
     if (keep.id === from.id) fail(400, 'Choose another account to close.');
     // Closing an account takes it away from its holder: a director may not close the owner's.
     if (grantRank(from.roles) > grantRank(user.roles))

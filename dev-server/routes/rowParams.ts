@@ -31,7 +31,9 @@ const OWN = { not: "the caller's own (a device, a notification, a draft, a conve
 const SERVER_ROW = (what: string) => ({ not: `${what}: a row of the server's own, judged by its route` });
 const PUBLIC = { not: 'a public page: a school code, a serial, a payment reference or a download name' };
 const PRODUCT = { not: "the product's console: schools and the product's own staff, judged by its rights" };
-const ACCOUNT = { not: 'a sign-in account, judged by the rank of its grants' };
+const ACCOUNT = {
+  not: 'a sign-in account, judged by where its grants and the rows it is tied to stand, and by the rank of its grants',
+};
 const WORD = { not: 'a word of the path (an action, a kind, a key), naming no row' };
 
 /** Paths by prefix whose parameters name no row of a school's record types. */

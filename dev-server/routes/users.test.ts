@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { UserAccount } from '../../app/admin/usersApi.ts';
 import { createUser, scopeVersion } from '../auth.ts';
-import { patchRow, schoolRow } from '../db.ts';
+import type { Grant } from '../context.ts';
+import { findRows, getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
+import { familyOf } from '../family.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
 const STRONG = 'Temporary2026';
@@ -275,5 +278,89 @@ describe('sign-in accounts on the school server', () => {
     expect(JSON.parse(events[1].before ?? '{}')).toEqual({ roles: 'teacher' });
     expect(JSON.parse(events[1].after)).toMatchObject({ roles: 'teacher, staff' });
     for (const e of events) expect(JSON.stringify(e)).not.toMatch(/Temporary2026|Another-2026/);
+  });
+
+  it('keeps an administrator of one campus to the accounts that stand there, and their changes to those held whole', async () => {
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    const grant = (role: string, campus_id: string | null = null) => ({ role, campus_id, section_id: null });
+    const make = (username: string, roles: Grant[], more: Partial<Record<string, string>> = {}) =>
+      createUser(db, { username, display_name: username, password: STRONG, roles, ...more });
+    make('admin.other', [grant('school_admin', other)]);
+    token.adminOther = await s.login('admin.other', STRONG);
+    const pupilAt = (campus: string) =>
+      listRows(db, 'student').find((r) => r.campus_id === campus && r.status === 'active') as Row;
+    const staffAt = (campus: string) => listRows(db, 'staff').find((r) => r.campus_id === campus) as Row;
+    const parentOf = (campus: string) =>
+      (db.prepare('SELECT * FROM users').all() as { id: string; roles: string; person_id: string | null }[])
+        .map((u) => ({ ...u, roles: JSON.parse(u.roles) as Grant[], student_id: null }))
+        .find((u) => {
+          const family = familyOf(db, u);
+          return family.length > 0 && family.every((id) => getRow(db, 'student', id)?.campus_id === campus);
+        }) as { id: string; person_id: string };
+    const id = {
+      teacherMain: make('teacher.main', [grant('teacher', main)]),
+      teacherOther: make('teacher.other', [grant('teacher', other)]),
+      teacherEvery: make('teacher.every', [grant('teacher')]),
+      // a grant of their campus, on the staff record of a member of staff of the other
+      clerkOnMain: make('clerk.onmain', [grant('staff', other)], { staff_id: staffAt(main).id }),
+      pupilMain: make('pupil.main', [grant('student')], { student_id: pupilAt(main).id }),
+      pupilOther: make('pupil.other', [grant('student')], { student_id: pupilAt(other).id }),
+      parentMain: parentOf(main).id,
+      parentOther: parentOf(other).id,
+    };
+    // the family of the other campus also has a child on the main one
+    const guardian = findRows(db, 'guardian', 'person_id', parentOf(other).person_id)[0];
+    const mainChild = pupilAt(main);
+    putRow(db, 'student_guardian', {
+      id: randomUUID(),
+      student_id: mainChild.id,
+      guardian_id: guardian.id,
+      relationship: 'father',
+    });
+    const listed = async (who: string) =>
+      new Map(
+        ((await call(who, 'GET', '/users')).body.users as UserAccount[]).map((u) => [u.id, u] as const),
+      );
+    const theirs = await listed('adminOther');
+    const shown = Object.entries(id)
+      .filter(([, v]) => theirs.has(v))
+      .map(([k]) => k);
+    expect(shown).toEqual(['teacherOther', 'teacherEvery', 'clerkOnMain', 'pupilOther', 'parentOther']);
+    expect(theirs.has((await accountOf('proprietor'))?.id as string)).toBe(true);
+    expect((await listed('admin')).size).toBeGreaterThan(theirs.size);
+    // the children named are those whose files are theirs to read
+    const mainName = (await listed('admin')).get(id.parentOther)?.children ?? [];
+    const otherName = theirs.get(id.parentOther)?.children ?? [];
+    expect(mainName.length).toBe(otherName.length + 1);
+
+    const cases: [string, string, string, unknown, number][] = [
+      ['teacherMain', 'PATCH', '', { password: STRONG }, 404],
+      ['teacherMain', 'PUT', '/roles', { roles: [pair('teacher', main), pair('staff', other)] }, 404],
+      ['pupilMain', 'PATCH', '', { is_active: false }, 404],
+      ['parentMain', 'PATCH', '', { password: STRONG }, 404],
+      // reached, but standing beyond their campus as well: not theirs to hand over
+      ['teacherEvery', 'PATCH', '', { password: STRONG }, 403],
+      ['clerkOnMain', 'PATCH', '', { is_active: false }, 403],
+      ['parentOther', 'PATCH', '', { password: STRONG }, 403],
+      // a role at their own campus is theirs to give to an account of every campus
+      ['teacherEvery', 'PUT', '/roles', { roles: [pair('teacher'), pair('exam_officer', other)] }, 200],
+      ['teacherOther', 'PATCH', '', { password: STRONG }, 200],
+      ['pupilOther', 'PATCH', '', { is_active: false }, 200],
+    ];
+    for (const [whose, method, tail, body, status] of cases)
+      expect([
+        whose,
+        method,
+        (await call('adminOther', method, `/users/${id[whose as keyof typeof id]}${tail}`, body)).status,
+      ]).toEqual([whose, method, status]);
+    const opened = (staff: Row) =>
+      call('adminOther', 'POST', '/users', {
+        ...newAccount(`opened.${staff.id.slice(0, 6)}`, 'teacher'),
+        roles: [pair('teacher', other)],
+        person_id: staff.person_id,
+      });
+    expect((await opened(staffAt(main))).status).toBe(403);
+    expect((await opened(staffAt(other))).status).toBe(201);
   });
 });

@@ -21,7 +21,15 @@ import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { KORVEL_ADMIN_USERNAME } from '../hq.ts';
 import { fail, readBody } from '../http.ts';
 import { EXTENDED_ROLES, grantRank, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
-import { holdsWholePlace, scopeOf } from '../rowAccess.ts';
+import {
+  type AccountTies,
+  holdsWholeAccount,
+  holdsWholePlace,
+  mayReadRow,
+  reachesAccount,
+  scopeOf,
+  type Through,
+} from '../rowAccess.ts';
 import { extraOn } from '../schoolExtras.ts';
 import type { SeedExtra } from '../seed.ts';
 
@@ -40,6 +48,7 @@ interface AccountRow {
   display_name: string;
   roles: string;
   person_id: string | null;
+  staff_id: string | null;
   student_id: string | null;
   must_change_password: number;
   totp_enabled: number;
@@ -49,12 +58,14 @@ interface AccountRow {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const live = (r: Row) => !r.ended_at;
 const hasProprietorGrant = (user: AuthUser) => user.roles.some((g) => PROPRIETORS.includes(g.role));
+/** What this page acts through: the grants that give `admin`, each at its campus and section. */
+const ADMINS: Through = ['admin'];
 
 /** Why the user may not give or take away this role at its campus, or null when they may. */
 function roleRefusal(db: Database.Database, user: AuthUser, pair: RolePairLike): string | null {
   const { role } = pair;
   // at a campus the giver's administering grants hold; a role of no campus is the whole school's
-  if (!holdsWholePlace(scopeOf(db, user), { campus: pair.campus_id ?? '', section: '' }, ['admin']))
+  if (!holdsWholePlace(scopeOf(db, user), { campus: pair.campus_id ?? '', section: '' }, ADMINS))
     return 'Your account gives and takes away roles at its own campus only.';
   if (role === 'korvel_admin')
     return user.can.korvel_admin ? null : 'Only Korvel Vestrin support can give or take away that role.';
@@ -98,13 +109,35 @@ function readPairs(db: Database.Database, raw: unknown): RolePair[] {
   return pairs;
 }
 
-function accountRow(db: Database.Database, id: string): AccountRow {
+const grantsOf = (r: AccountRow) => JSON.parse(r.roles) as Grant[];
+
+const tiesOf = (r: AccountRow): AccountTies => ({
+  roles: grantsOf(r),
+  staff_id: r.staff_id,
+  person_id: r.person_id,
+  student_id: r.student_id,
+});
+
+/** The account, or 404 when it is missing or stands beyond the caller's places, as a row they may not read. */
+function accountRow(db: Database.Database, user: AuthUser, id: string): AccountRow {
   const r = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as AccountRow | undefined;
-  if (!r) fail(404, 'That account is not on record.');
+  if (!r || !reachesAccount(scopeOf(db, user), tiesOf(r), ADMINS))
+    fail(404, 'That account is not on record.');
   return r;
 }
 
-const grantsOf = (r: AccountRow) => JSON.parse(r.roles) as Grant[];
+/**
+ * A new password or the switch of an account hands all of it over, so that takes one who holds
+ * all of where it stands: an administrator of one campus does not reset the password of an
+ * account of every campus, nor of one tied to a pupil or a member of staff of another.
+ */
+function refuseBeyondPlaces(db: Database.Database, user: AuthUser, r: AccountRow): void {
+  if (r.id !== user.id && !holdsWholeAccount(scopeOf(db, user), tiesOf(r), ADMINS))
+    fail(
+      403,
+      `${r.display_name}'s account also stands beyond your campus, so an administrator of all of it changes it.`,
+    );
+}
 
 /** Roles as the audit trail shows them: "teacher at Main Campus, bursar". */
 function rolesText(db: Database.Database, grants: readonly RolePairLike[]): string {
@@ -146,7 +179,8 @@ function refuseHigherAccount(user: AuthUser, r: AccountRow): void {
 
 interface Lookups {
   placement: Map<string, StudentPlacement>;
-  children: Map<string, string[]>;
+  /** Each guardian person's children: the student row and their name. */
+  children: Map<string, { student: Row; name: string }[]>;
 }
 
 /** Each student's placement this term and each guardian person's children, read once for the whole list. */
@@ -175,18 +209,19 @@ function lookups(db: Database.Database): Lookups {
   }
   const students = new Map(listRows(db, 'student').map((s) => [s.id, s]));
   const guardianPerson = new Map(listRows(db, 'guardian').map((g) => [g.id, text(g.person_id)]));
-  const children = new Map<string, string[]>();
+  const children = new Map<string, { student: Row; name: string }[]>();
   for (const link of listRows(db, 'student_guardian')) {
     if (!live(link)) continue;
     const person = guardianPerson.get(text(link.guardian_id));
     const student = students.get(text(link.student_id));
     if (!person || !student || !live(student)) continue;
-    children.set(person, [...(children.get(person) ?? []), nameOf(student.person_id)]);
+    children.set(person, [...(children.get(person) ?? []), { student, name: nameOf(student.person_id) }]);
   }
   return { placement, children };
 }
 
-function toAccount(r: AccountRow, found: Lookups): UserAccount {
+/** The account as the list shows it, naming only the children whose student files `seen` lets the caller read. */
+function toAccount(r: AccountRow, found: Lookups, seen: (student: Row) => boolean): UserAccount {
   const grants = grantsOf(r);
   const account: UserAccount = {
     id: r.id,
@@ -200,7 +235,9 @@ function toAccount(r: AccountRow, found: Lookups): UserAccount {
     // Every account in this table is one of the school's; the support's own accounts live elsewhere.
     platform: false,
     children:
-      grants.some((g) => g.role === 'parent') && r.person_id ? (found.children.get(r.person_id) ?? []) : [],
+      grants.some((g) => g.role === 'parent') && r.person_id
+        ? (found.children.get(r.person_id) ?? []).filter((c) => seen(c.student)).map((c) => c.name)
+        : [],
   };
   if (grants.some((g) => g.role === 'student')) {
     account.student = (r.student_id && found.placement.get(r.student_id)) || {
@@ -217,11 +254,14 @@ export const userRoutes: RouteModule = (api, ctx) => {
   const admins = requireCan(ctx, 'admin');
 
   api.get('/users', admins, (c) => {
-    const rows = db
-      .prepare('SELECT * FROM users ORDER BY display_name COLLATE NOCASE, id')
-      .all() as AccountRow[];
+    const scope = scopeOf(db, c.get('user'));
+    const rows = (
+      db.prepare('SELECT * FROM users ORDER BY display_name COLLATE NOCASE, id').all() as AccountRow[]
+    ).filter((r) => reachesAccount(scope, tiesOf(r), ADMINS));
     const found = lookups(db);
-    return c.json({ users: rows.map((r) => toAccount(r, found)) } satisfies UsersAnswer);
+    const everyPupil = scope.readsEveryRow('student');
+    const seen = (student: Row) => everyPupil || mayReadRow(scope, 'student', student);
+    return c.json({ users: rows.map((r) => toAccount(r, found, seen)) } satisfies UsersAnswer);
   });
 
   api.post('/users', admins, async (c) => {
@@ -245,6 +285,10 @@ export const userRoutes: RouteModule = (api, ctx) => {
       if (!getRow(db, 'person', personId)) fail(400, 'That staff member is not on record.');
       staffId = findRows(db, 'staff', 'person_id', personId).find(live)?.id ?? null;
     }
+    const roles = pairs.map((p) => ({ role: p.role, campus_id: p.campus_id, section_id: null }));
+    const ties = { roles, staff_id: staffId, person_id: personId, student_id: null };
+    if (!holdsWholeAccount(scopeOf(db, user), ties, ADMINS))
+      fail(403, 'That member of staff works at a campus your account does not administer.');
     const passwordHash = await hashPassword(password);
     const id = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username))
@@ -253,7 +297,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
         username,
         display_name: displayName,
         password_hash: passwordHash,
-        roles: pairs.map((p) => ({ role: p.role, campus_id: p.campus_id, section_id: null })),
+        roles,
         person_id: personId,
         staff_id: staffId,
         must_change_password: true,
@@ -278,7 +322,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
     const pairs = readPairs(db, body.roles);
     const previous = body.previous === undefined ? null : readPairs(db, body.previous);
     const id = db.transaction(() => {
-      const r = accountRow(db, c.req.param('id'));
+      const r = accountRow(db, user, c.req.param('id'));
       refuseMakersAccount(user, r);
       refuseHigherAccount(user, r);
       const before = grantsOf(r);
@@ -331,9 +375,10 @@ export const userRoutes: RouteModule = (api, ctx) => {
     }
     const hash = hasPassword ? await hashPassword(password) : null;
     const id = db.transaction(() => {
-      const r = accountRow(db, c.req.param('id'));
+      const r = accountRow(db, user, c.req.param('id'));
       refuseMakersAccount(user, r);
       refuseAboveUser(user, r);
+      refuseBeyondPlaces(db, user, r);
       if (hash) {
         db.prepare('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(
           hash,
@@ -364,7 +409,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     if (!user.can.korvel_admin) fail(403, 'Only Korvel Vestrin support can remove an account.');
     const id = db.transaction(() => {
-      const r = accountRow(db, c.req.param('id'));
+      const r = accountRow(db, user, c.req.param('id'));
       if (r.id === user.id) fail(400, 'You cannot remove your own account.');
       endOtherSessions(db, r.id);
       // The records it made keep its name; only the sign-in goes.
