@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { getRow, listRows, patchRow, schoolRow } from '../db.ts';
-import { stableIdOf } from '../seed.ts';
+import { latestAudit } from '../audit.ts';
+import { createUser } from '../auth.ts';
+import { getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 describe('leaving requests', () => {
@@ -104,5 +106,45 @@ describe('leaving requests', () => {
     );
     patchRow(t.ctx.db, 'student', student.id, { status: 'clearance' });
     expect((await t.call('POST', '/leavers', { token: owner, body })).status).toBe(409);
+  });
+
+  it('takes requests of a proprietor grant only for the people of its campus, and puts each change on the record', async () => {
+    const t = testServer();
+    const db = t.ctx.db;
+    const student = t.facts.students[0];
+    const here = String(getRow(db, 'student', student.id)?.campus_id);
+    const member = listRows(db, 'staff').find((m) => m.campus_id === here && m.status !== 'resigned') as Row;
+    const away = String(t.facts.campuses.find((c) => c.id !== here)?.id);
+    for (const role of ['proprietor', 'school_director'])
+      createUser(db, {
+        username: `${role}-away`,
+        display_name: `${role} of the other campus`,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: away, section_id: null }],
+      });
+    const leave = { reason: 'withdrawn', left_on: '2026-03-05' };
+    const cases: [string, string, Record<string, unknown>, number][] = [
+      ['/leavers', 'proprietor', { kind: 'student', id: student.id, ...leave }, 404],
+      ['/leavers', 'school_director', { kind: 'student', id: student.id, ...leave }, 404],
+      ['/leavers', 'school_director', { kind: 'staff', id: member.id, ...leave, reason: 'resigned' }, 403],
+      ['/leavers/return', 'proprietor', { kind: 'student', id: student.id }, 404],
+      ['/leavers/reason', 'proprietor', { kind: 'student', id: student.id, reason: 'graduated' }, 404],
+    ];
+    const owner = await t.login('proprietor');
+    for (const [path, role, body, status] of cases) {
+      // the one who may is the whole school's proprietor; the other campus's grants leave them as they stand
+      if (path !== '/leavers')
+        await t.call('POST', '/leavers', {
+          token: owner,
+          body: { kind: 'student', id: student.id, ...leave },
+        });
+      const before = getRow(db, String(body.kind), String(body.id));
+      const res = await t.call('POST', path, { token: await t.login(`${role}-away`), body });
+      expect(res.status, `${role} ${path}`).toBe(status);
+      expect(getRow(db, String(body.kind), String(body.id)), `${role} ${path}`).toEqual(before);
+    }
+    const noted = latestAudit(db, '', 50, [student.id]).filter((e) => e.entity === 'student');
+    expect(noted[0]).toMatchObject({ action: 'update', user_name: 'Chief Adebayo Ogunleye' });
+    expect(noted[0].after).toMatchObject({ status: 'withdrawn', left_on: '2026-03-05' });
   });
 });

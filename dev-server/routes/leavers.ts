@@ -1,9 +1,12 @@
 import type Database from 'better-sqlite3';
+import { noteRowChange } from '../audit.ts';
 import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
+import { mayReadRow, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { closeServerRow, storeServerChange } from '../sync.ts';
 
@@ -37,8 +40,10 @@ const STATUS_REFUSAL =
   "A student's status changes only when they leave the school or return to it, by the proprietor's request.";
 
 /** Leaving and return change people's records and sign-ins: proprietors and the support administrator only. */
+const REMOVERS = ['proprietor', 'korvel_admin', 'school_director'];
+
 function mayRemove(user: AuthUser): boolean {
-  return user.roles.some((g) => ['proprietor', 'korvel_admin', 'school_director'].includes(g.role));
+  return user.roles.some((g) => REMOVERS.includes(g.role));
 }
 
 function kindOf(body: Body): Kind {
@@ -48,15 +53,38 @@ function kindOf(body: Body): Kind {
   return kind;
 }
 
-function recordOf(db: Database.Database, kind: Kind, body: Body): Row {
+/**
+ * The student or member of staff a request names, as the caller's scope holds them: missing (404)
+ * where the caller may not read them, and refused (403) where none of the caller's proprietor
+ * grants holds where they stand: the director of one campus removes that campus's people only.
+ */
+function recordOf(scope: Scope, kind: Kind, body: Body, act: string): Row {
   const id = typeof body.id === 'string' ? body.id : '';
-  const row = id ? getRow(db, kind, id) : null;
-  if (!row)
+  const row = id ? getRow(scope.db, kind, id) : null;
+  if (!row || !mayReadRow(scope, kind, row))
     fail(
       404,
       kind === 'student' ? 'That student is not on record.' : 'That member of staff is not on record.',
     );
+  const grants = scope.user.roles.filter((g) => REMOVERS.includes(g.role));
+  if (!scope.grantsReach(grants, kind, row))
+    fail(403, `Only the proprietor of the campus they are at can ${act}.`);
   return row;
+}
+
+/**
+ * Writes what a leaving or return changes of a row, on the school's record of changes as the
+ * caller's. (Not as a device's change is stored: that would number a withdrawn applicant.)
+ */
+function writeNoted(
+  db: Database.Database,
+  user: AuthUser,
+  entity: Kind | 'alumni',
+  id: string,
+  fields: Record<string, unknown>,
+): void {
+  const before = getRow(db, entity, id);
+  noteRowChange(db, user.display_name, entity, id, before, patchRow(db, entity, id, fields));
 }
 
 /** Switches off the person's own sign-in accounts and ends their sessions; true when any was on. */
@@ -95,11 +123,11 @@ function voidBills(db: Database.Database, user: AuthUser, studentId: string, voi
 }
 
 /** The alumni row has the id every device gives it, so a detail recorded offline meets this row. */
-function listAsAlumnus(db: Database.Database, student: Row, leftOn: unknown): void {
+function listAsAlumnus(db: Database.Database, user: AuthUser, student: Row, leftOn: unknown): void {
   if (findRows(db, 'alumni', 'student_id', student.id).length > 0) return;
   const year = typeof leftOn === 'string' && ISO_DATE.test(leftOn) ? Number(leftOn.slice(0, 4)) : null;
   const id = stableIdOf(String(schoolRow(db)?.id ?? ''), `alumni:${student.id}`);
-  patchRow(db, 'alumni', id, { student_id: student.id, left_year: year });
+  writeNoted(db, user, 'alumni', id, { student_id: student.id, left_year: year });
 }
 
 export const leaverRoutes: RouteModule = (api, ctx) => {
@@ -111,7 +139,7 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
     if (!mayRemove(user)) fail(403, 'Only the proprietor can remove someone from the school.');
     const body = await readBody(c);
     const kind = kindOf(body);
-    const row = recordOf(db, kind, body);
+    const row = recordOf(scopeOf(db, user), kind, body, 'remove them from the school');
     const reason = String(body.reason ?? '');
     if (!REASONS[kind].includes(reason)) fail(400, 'Choose why they are leaving.');
     const leftOn = String(body.left_on ?? '');
@@ -122,7 +150,11 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
     }
 
     const answer = db.transaction(() => {
-      patchRow(db, kind, row.id, { status: reason, left_on: leftOn, leaving_note: note.trim() || null });
+      writeNoted(db, user, kind, row.id, {
+        status: reason,
+        left_on: leftOn,
+        leaving_note: note.trim() || null,
+      });
       let billsVoided = false;
       if (kind === 'student') {
         const term = currentTerm(db);
@@ -131,7 +163,7 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
           if (term && e.term_id === term.id) closeServerRow(db, user, 'enrolment', e.id);
         }
         billsVoided = voidBills(db, user, row.id, body.void_current_bill === true);
-        if (reason === 'graduated') listAsAlumnus(db, row, leftOn);
+        if (reason === 'graduated') listAsAlumnus(db, user, row, leftOn);
       }
       return { ok: true, bills_voided: billsVoided, accounts_closed: closeAccounts(db, kind, row.id) };
     })();
@@ -139,28 +171,30 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
   });
 
   api.post('/leavers/return', staff, async (c) => {
-    if (!mayRemove(c.get('user'))) fail(403, 'Only the proprietor can return someone to active.');
+    const user = c.get('user');
+    if (!mayRemove(user)) fail(403, 'Only the proprietor can return someone to active.');
     const body = await readBody(c);
     const kind = kindOf(body);
-    const row = recordOf(db, kind, body);
+    const row = recordOf(scopeOf(db, user), kind, body, 'return them to active');
     if (REMOVABLE[kind].includes(String(row.status ?? 'active'))) fail(409, 'They have not left the school.');
     // Sign-in accounts stay switched off: someone turns them back on deliberately.
-    patchRow(db, kind, row.id, { status: 'active', left_on: null, leaving_note: null });
+    writeNoted(db, user, kind, row.id, { status: 'active', left_on: null, leaving_note: null });
     return c.json({ ok: true });
   });
 
   api.post('/leavers/reason', staff, async (c) => {
-    if (!mayRemove(c.get('user'))) fail(403, 'Only the proprietor can change why someone left.');
+    const user = c.get('user');
+    if (!mayRemove(user)) fail(403, 'Only the proprietor can change why someone left.');
     const body = await readBody(c);
     if (body.kind !== 'student') fail(400, 'Only a student’s leaving reason can be changed here.');
-    const row = recordOf(db, 'student', body);
+    const row = recordOf(scopeOf(db, user), 'student', body, 'change why they left');
     const reason = String(body.reason ?? '');
     if (!REASONS.student.includes(reason)) fail(400, 'Choose why they left.');
     if (!REASONS.student.includes(String(row.status ?? '')))
       fail(409, 'This student has not left the school.');
     db.transaction(() => {
-      patchRow(db, 'student', row.id, { status: reason });
-      if (reason === 'graduated') listAsAlumnus(db, row, row.left_on);
+      writeNoted(db, user, 'student', row.id, { status: reason });
+      if (reason === 'graduated') listAsAlumnus(db, user, row, row.left_on);
     })();
     return c.json({ ok: true });
   });
