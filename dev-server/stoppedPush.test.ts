@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { findRows, getRow, listRows } from './db.ts';
+import { listRows } from './db.ts';
+import { receiptBooks as books, receiptFaults } from './receiptBooks.ts';
 import { slicing } from './slices.ts';
 import { PUSH_PIECE, type PushChange, type PushResult, piecesOf } from './sync.ts';
 import { startedAgain, type TestServer, testServer } from './testing.ts';
@@ -36,21 +36,6 @@ async function push(s: TestServer, token: string, changes: PushChange[]): Promis
   return ((await res.json()) as { results: PushResult[] }).results;
 }
 
-/** Each payment's postings (entries, and what they move) and what is allocated of it. */
-function books(db: Database.Database, ids: readonly string[]) {
-  return ids.map((id) => {
-    const entries = findRows(db, 'journal_entry', 'source', `payment:${id}`).filter((e) => !e.deleted_at);
-    const moved = entries
-      .flatMap((e) => findRows(db, 'journal_line', 'entry_id', e.id))
-      .reduce((n, l) => n + Number(l.debit_kobo ?? 0), 0);
-    const allocated = findRows(db, 'allocation', 'payment_id', id).reduce(
-      (n, a) => n + Number(a.amount_kobo),
-      0,
-    );
-    return { id, stored: getRow(db, 'payment', id) !== null, entries: entries.length, moved, allocated };
-  });
-}
-
 const monthClose = { change_id: 'close-may', entity: 'period_close', id: 'pc-may', op: 'upsert' as const };
 
 it('does the allocations and postings of the pieces a dead push stored when the server starts again, once', async () => {
@@ -66,8 +51,13 @@ it('does the allocations and postings of the pieces a dead push stored when the 
     whole.ctx.db,
     changes.map((c) => c.id),
   );
-  // each receipt posted once; those of students who owe, allocated
-  expect(uninterrupted.every((b) => b.entries === 1)).toBe(true);
+  // each receipt posted once and allocated as far as its student owes; many owe
+  expect(
+    receiptFaults(
+      whole.ctx.db,
+      changes.map((c) => c.id),
+    ),
+  ).toEqual([]);
   expect(uninterrupted.filter((b) => b.allocated > 0).length).toBeGreaterThan(PUSH_PIECE / 4);
 
   const file = join(mkdtempSync(join(tmpdir(), 'korvel-stopped-push-')), 'school.sqlite');

@@ -1,39 +1,27 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { receiptBooks, receiptFaults } from '../dev-server/receiptBooks.ts';
 import { type DevServer, STAFF_PASSWORD, serverRows, startDevServer } from './harness.ts';
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000, interval: 100 });
 
-/** What the push applied in pieces has written down still to do, read beside the running server. */
-function workLeft(server: DevServer): number {
+/** Reads the running server's database file beside it. */
+function fromFile<T>(server: DevServer, read: (db: Database.Database) => T): T {
   const db = new Database(join(server.dataDir, 'school.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM push_work').get() as { n: number }).n;
+    return read(db);
   } finally {
     db.close();
   }
 }
 
-/** Each receipt's postings: the entries made of it and what they move, and what is allocated of it. */
-function books(server: DevServer, ids: readonly string[]) {
-  const entries = serverRows(server, 'journal_entry');
-  const lines = serverRows(server, 'journal_line');
-  const allocations = serverRows(server, 'allocation');
-  return ids.map((id) => {
-    const own = entries.filter((e) => e.source === `payment:${id}`).map((e) => e.id);
-    return {
-      id,
-      entries: own.length,
-      moved: lines
-        .filter((l) => own.includes(String(l.entry_id)))
-        .reduce((n, l) => n + Number(l.debit_kobo), 0),
-      allocated: allocations
-        .filter((a) => a.payment_id === id)
-        .reduce((n, a) => n + Number(a.amount_kobo), 0),
-    };
-  });
-}
+/** What the push applied in pieces has written down still to do. */
+const workLeft = (server: DevServer) =>
+  fromFile(server, (db) => (db.prepare('SELECT COUNT(*) AS n FROM push_work').get() as { n: number }).n);
+const books = (server: DevServer, ids: readonly string[]) => fromFile(server, (db) => receiptBooks(db, ids));
+const faults = (server: DevServer, ids: readonly string[]) =>
+  fromFile(server, (db) => receiptFaults(db, ids));
 
 describe('a push whose server is killed between its pieces', () => {
   let server: DevServer;
@@ -82,7 +70,7 @@ describe('a push whose server is killed between its pieces', () => {
     await poll(() => serverRows(server, 'payment').filter((p) => first.includes(String(p.id))).length).toBe(
       25,
     );
-    expect(books(server, first).every((b) => b.entries === 0 && b.allocated === 0)).toBe(true);
+    expect(books(server, first).filter((b) => b.entries > 0 || b.allocated > 0)).toEqual([]);
     expect(workLeft(server)).toBeGreaterThan(0);
 
     await server.kill();
@@ -90,10 +78,10 @@ describe('a push whose server is killed between its pieces', () => {
     await server.start();
 
     expect(workLeft(server)).toBe(0);
+    // each posted once and allocated as far as its student owes, and the journal balanced
+    expect(faults(server, first)).toEqual([]);
     const after = books(server, first);
-    expect(
-      after.filter((b) => b.entries !== 1 || b.moved !== 1_000_00 + Number(b.id.split('-')[2]) * 100),
-    ).toEqual([]);
+    // (the students owe: the allocations above are not checked over nothing)
     expect(after.filter((b) => b.allocated > 0).length).toBeGreaterThan(0);
 
     // sent again by the device: what was stored is answered as before, the rest applied, each posted once
@@ -101,11 +89,12 @@ describe('a push whose server is killed between its pieces', () => {
     const res = await api('/sync/push', { changes }, await signIn());
     const results = ((await res.json()) as { results: { status: string }[] }).results;
     expect(results.map((r) => r.status)).toEqual(changes.map(() => 'ok'));
-    const all = books(
-      server,
-      changes.map((c) => c.id),
-    );
-    expect(all.filter((b) => b.entries !== 1)).toEqual([]);
+    expect(
+      faults(
+        server,
+        changes.map((c) => c.id),
+      ),
+    ).toEqual([]);
     expect(books(server, first)).toEqual(after);
   });
 });
