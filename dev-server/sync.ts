@@ -865,6 +865,26 @@ export function storeServerChange(
   serverChange(db, user, { change_id: randomUUID(), entity, id, op: 'upsert', fields });
 }
 
+/**
+ * Who a change the server stores for a road without a signed-in maker is made by, under the name
+ * that road gives it (money the gateway reports, an approval carried out by the approver's name):
+ * a maker of no rights, named on the record of changes as the road names them.
+ */
+export function makerNamed(name: string): AuthUser {
+  return {
+    id: '',
+    username: '',
+    display_name: name,
+    roles: [],
+    can: {},
+    staff_id: null,
+    person_id: null,
+    student_id: null,
+    family: false,
+    forced: null,
+  };
+}
+
 /** Removes a row as the school server's own change, as `storeServerChange` stores one: its type's rules for a closed row follow. */
 export function closeServerRow(db: Database.Database, user: AuthUser, entity: string, id: string): void {
   serverChange(db, user, { change_id: randomUUID(), entity, id, op: 'close', fields: {} });

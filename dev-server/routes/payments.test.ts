@@ -11,8 +11,9 @@ import type {
   VerificationAnswer,
 } from '../../app/finance/paymentsApi.ts';
 import type { TransferDeclarationAnswer, TransferPayDetails } from '../../app/portal/fees/payApi.ts';
+import { latestAudit } from '../audit.ts';
 import { createUser, loadUser } from '../auth.ts';
-import { closeRow, findRows, getRow } from '../db.ts';
+import { closeRow, findRows, getRow, patchRow } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 import { EVIDENCE_MAX_BYTES } from './payments.ts';
@@ -125,6 +126,44 @@ describe('bank imports', () => {
 });
 
 describe('allocating a bank credit', () => {
+  it('stores its receipt as a pushed one is: a student in clearance it settles graduates, and the trail names the bursar', async () => {
+    const { server, json } = await setUp();
+    const db = server.ctx.db;
+    const owedBy = (studentId: string) =>
+      findRows(db, 'invoice', 'student_id', studentId)
+        .filter((i) => i.status === 'open')
+        .flatMap((i) => findRows(db, 'invoice_line', 'invoice_id', i.id))
+        .reduce(
+          (n, l) =>
+            n +
+            Number(l.amount_kobo) -
+            Number(l.discount_kobo ?? 0) -
+            findRows(db, 'allocation', 'invoice_line_id', l.id).reduce(
+              (a, x) => a + Number(x.amount_kobo),
+              0,
+            ),
+          0,
+        );
+    const student = server.facts.students.find((s) => s.status === 'active' && owedBy(s.id) > 0)!;
+    const owed = owedBy(student.id);
+    patchRow(db, 'student', student.id, { status: 'clearance' });
+    const imp = await json<BankImportAnswer>('POST', '/payments/bank-imports', {
+      filename: 's.xlsx',
+      rows: [row('FEES IN FULL', owed, { bank_ref: 'FT88' })],
+    });
+    const posted = await json<{ payment_id: string }>(
+      'POST',
+      `/payments/bank-lines/${imp.body.lines[0].id}/allocate`,
+      { student_id: student.id, amount_kobo: owed, note: '' },
+    );
+    expect(posted.status).toBe(200);
+    expect(owedBy(student.id)).toBe(0);
+    expect(getRow(db, 'student', student.id)?.status).toBe('graduated');
+    expect(latestAudit(db, '', 5, [posted.body.payment_id])).toEqual([
+      expect.objectContaining({ action: 'create', entity: 'payment', user_name: 'Mrs Funke Adeyemi' }),
+    ]);
+  });
+
   it('posts an ok payment with a receipt from the credit, and refuses more than is left', async () => {
     const { server, json } = await setUp();
     const student = server.facts.students.find((s) => s.status === 'active')!;

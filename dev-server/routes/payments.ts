@@ -35,8 +35,9 @@ import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import { requireMayCreate, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
+import { makerNamed, storeServerChange } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
-import { closedMonthRefusal, firstOpenDay, postPayment } from './books.ts';
+import { closedMonthRefusal, firstOpenDay } from './books.ts';
 import { allocateStudent, paymentProblem } from './fees.ts';
 
 /**
@@ -340,12 +341,19 @@ export function postFromLine(
     ...(line ? { bank_line_id: line.id } : {}),
     created_at: at,
   };
-  issueNumber(db, 'payment', row);
-  putRow(db, 'payment', row);
-  let n = 0;
-  allocateStudent(db, student.id, { id: () => made.id(`allocation:${++n}`), at });
-  // The demo seed posts its receipts with the rest of its books, on rows of its own making.
-  if (made === FRESH) postPayment(db, row.id);
+  if (made === FRESH) {
+    // stored as a pushed receipt is, with all that follows one: its allocations, its postings, a
+    // clearance it settles, its line on the record of changes
+    const { id, ...fields } = row;
+    storeServerChange(db, makerNamed(by), 'payment', id, fields);
+    row.receipt_no = getRow(db, 'payment', id)?.receipt_no;
+  } else {
+    // The demo seed lays its own history, on rows of its own making, and posts its receipts with the rest of its books.
+    issueNumber(db, 'payment', row);
+    putRow(db, 'payment', row);
+    let n = 0;
+    allocateStudent(db, student.id, { id: () => made.id(`allocation:${++n}`), at });
+  }
   if (line) {
     db.prepare('UPDATE bank_lines SET used_kobo = used_kobo + ? WHERE id = ?').run(
       payment.amount_kobo,
