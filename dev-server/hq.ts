@@ -334,14 +334,16 @@ export const HQ_SIGN_IN_AGAIN = 'Your HQ session has ended. Please sign in again
 export const HQ_NOT_ALLOWED = 'Your HQ account does not have the right to do this.';
 
 /**
- * Lets through only a person with a live HQ token (401 otherwise) who holds `permission` (403
- * with the reason otherwise); without a permission, any signed-in HQ person.
+ * Lets through only a person with a live HQ token (401 otherwise) who holds every one of the
+ * `permissions` (403 with the reason otherwise): a further right inside a view (approving a
+ * refund) is held beside the view's own (keeping the book), never instead of it. Without a
+ * permission, any signed-in HQ person.
  */
-export function requireHq(ctx: ServerContext, permission?: HqPermission): MiddlewareHandler<HqEnv> {
+export function requireHq(ctx: ServerContext, ...permissions: HqPermission[]): MiddlewareHandler<HqEnv> {
   return async (c, next) => {
     const person = hqPersonOfToken(ctx.db, bearer(c.req.header('authorization')));
     if (!person) return c.json({ error: HQ_SIGN_IN_AGAIN }, 401);
-    if (permission && !person.perms.includes(permission)) fail(403, HQ_NOT_ALLOWED);
+    if (permissions.some((p) => !person.perms.includes(p))) fail(403, HQ_NOT_ALLOWED);
     c.set('hq', person);
     await next();
   };

@@ -1142,7 +1142,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     return c.json(r);
   });
 
-  api.post('/hq/cc/finance/refunds/:id/approve', requireHq(ctx, 'refunds.approve'), async (c) => {
+  api.post('/hq/cc/finance/refunds/:id/approve', requireHq(ctx, 'finance', 'refunds.approve'), async (c) => {
     const e = entryOr404(c.req.param('id'));
     const body = await readBody(c);
     const approvalNote = (optionalText(body, 'note', 500) ?? '').trim();
