@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
 import type { HqInvoice, RevenueReport, SchoolStatementView } from '../../app/hq/money/moneyTypes.ts';
-import { addHqPerson, HQ_ROLES, type HqPermission } from '../hq.ts';
+import { addHqPerson, HQ_ROLES } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolBalances } from './hqBilling.ts';
