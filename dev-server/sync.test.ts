@@ -680,6 +680,11 @@ describe('snapshot', () => {
       scope_version: number;
     };
     expect(Object.keys(snap.rows)).toEqual([...ENTITY_NAMES]);
+    // each list on a line of its own, where a device finds its end without reading it through
+    const lines = text.split('\n');
+    expect(lines.slice(1, -1).map((l) => Object.keys(JSON.parse(`{${l.replace(/^,/, '')}}`))[0])).toEqual([
+      ...ENTITY_NAMES,
+    ]);
     expect(snap.cursor).toBe(String(currentSeq(s.ctx.db)));
     for (const name of ['student', 'person', 'invoice_line', 'grade_band']) {
       expect(snap.rows[name].map((r) => r.id).sort()).toEqual(

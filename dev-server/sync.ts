@@ -1326,13 +1326,15 @@ const SNAPSHOT_BATCH = 500;
  * in the fixed order (a type they may not read as an empty list). Rows are read in
  * batches by id, never holding a statement open across a pause, so other requests
  * keep working while a slow reader downloads. The cursor is taken first: whatever
- * changes meanwhile is pulled again.
+ * changes meanwhile is pulled again. Each list stands on a line of its own (a line break
+ * after `rows`' brace and after each list), so that a device finds where a list ends by
+ * the line break alone: the rows are compact JSON, with no line break inside.
  */
 export function* snapshotPieces(ctx: ServerContext, user: AuthUser): Generator<string> {
   const { db } = ctx;
   const cursor = currentSeq(db);
   const scope = new Scope(db, user);
-  yield `{"cursor":"${cursor}","scope_version":${scopeVersion(db, user.id)},"rows":{`;
+  yield `{"cursor":"${cursor}","scope_version":${scopeVersion(db, user.id)},"rows":{\n`;
   const batch = db.prepare(
     'SELECT id, data FROM rows WHERE entity = ? AND gone = 0 AND id > ? ORDER BY id LIMIT ?',
   );
@@ -1361,7 +1363,7 @@ export function* snapshotPieces(ctx: ServerContext, user: AuthUser): Generator<s
       after = got[got.length - 1].id;
       if (got.length < SNAPSHOT_BATCH) break;
     }
-    yield ']';
+    yield ']\n';
   }
   yield '}}';
 }

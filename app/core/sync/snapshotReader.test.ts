@@ -31,12 +31,29 @@ describe('the snapshot read while it streams in', () => {
     },
   };
   const text = JSON.stringify(answer);
+  // Each list on a line of its own, as the server sends it, and texts where a line break is
+  // found after a list's bracket that does not end that list.
+  const lined = (lists: string[]) =>
+    `{"cursor":${JSON.stringify(answer.cursor)},"scope_version":3,"rows":{\n${lists.join(',')}}}`;
+  const listText = Object.entries(answer.rows).map(([name, rows]) => `"${name}":${JSON.stringify(rows)}`);
+  // With how many lists handed over before the end: a list begun on a line of its own that
+  // no line break follows is only known whole once the text has ended.
+  const texts: [string, string, number][] = [
+    ['compact', text, 3],
+    ['one list to a line', lined(listText.map((l) => `${l}\n`)), 3],
+    ['pretty-printed', JSON.stringify(answer, null, 2), 3],
+    ['a line break inside a list', lined(listText.map((l) => `${l.replace('},{', '},\n{')}\n`)), 3],
+    ['a line break after the last list alone', lined(listText.map((l, i) => (i === 2 ? `${l}\n` : l))), 3],
+    ['no line break after the last list', lined(listText.map((l, i) => (i < 2 ? `${l}\n` : l))), 2],
+  ];
+  const cases = texts.flatMap(([kind, t, early]) => SIZES.map((size) => [kind, size, t, early] as const));
 
-  it.each(SIZES)('hands over each list whole and in order, read in pieces of %i', (size) => {
-    const { lists, begun, rest } = readAll(text, size);
-    expect(lists).toEqual(Object.entries(answer.rows));
+  it.each(cases)('hands over each list whole and in order, %s, read in pieces of %i', (_, size, t, early) => {
+    const { lists, begun, rest } = readAll(t, size);
+    expect(lists).toEqual(Object.entries(answer.rows).slice(0, early));
     expect(begun).toEqual(['school', 'campus', 'student']);
     expect(rest()).toEqual({ ...answer, rows: { school: [], campus: [], student: [] } });
+    expect(lists).toEqual(Object.entries(answer.rows));
   });
 
   it.each(SIZES)(
@@ -61,9 +78,12 @@ describe('the snapshot read while it streams in', () => {
     expect(rest).toThrow();
   });
 
-  it('fails on a list that is not valid JSON', () => {
+  it.each([
+    ['compact', '{"rows":{"student":[{"id":"a",}]}}'],
+    ['on a line of its own', '{"rows":{\n"student":[{"id":"a",}]\n}}'],
+  ])('fails on a list that is not valid JSON, %s', (_, t) => {
     const reader = snapshotReader(() => {});
-    expect(() => reader.read('{"rows":{"student":[{"id":"a",}]}}')).toThrow(SyntaxError);
+    expect(() => reader.read(t)).toThrow(SyntaxError);
   });
 
   // The progress shown counts the record types' lists as they begin, never a list inside a row.

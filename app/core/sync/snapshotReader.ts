@@ -9,6 +9,12 @@
  * Only structure is looked at: brackets and quotes, with strings (and their escapes) passed
  * over whole, so a bracket inside a name never counts. A piece may end anywhere, inside a
  * string or an escape included.
+ *
+ * A server may put each list on a line of its own (a line break after `rows`' opening brace
+ * and after each list's closing bracket, which JSON allows between any two tokens): a list
+ * that begins on a new line is then taken to the end of its line without looking at its
+ * characters, since compact JSON has no line break inside a value. Should the text to the line
+ * break not be that one list after all, the list is read character by character as any other.
  */
 
 export interface SnapshotReader {
@@ -21,6 +27,7 @@ export interface SnapshotReader {
   end(): unknown;
 }
 
+const NEWLINE = 10;
 const QUOTE = 34;
 const BACKSLASH = 92;
 const OPEN_LIST = 91;
@@ -55,6 +62,13 @@ export function snapshotReader(
   let listName: string | null = null;
   let list: string[] = [];
   const rest: string[] = [];
+  // A line break since the last list of `rows` ended (or `rows` began): the next list starts a line.
+  let lineBegun = false;
+  // The list under way is taken to the end of its line (its text gathered in `list` from its bracket).
+  let toLineEnd = false;
+  // The list's text from its bracket, which was not that list alone, is read again character by
+  // character: its bracket is the first thing read.
+  let again = false;
 
   const closeString = () => {
     try {
@@ -64,11 +78,47 @@ export function snapshotReader(
     }
   };
 
+  /** The list whose text runs from its bracket to a line break, or nothing when it is not one. */
+  function wholeList(text: string): unknown[] | undefined {
+    if (!text.trimEnd().endsWith(']')) return undefined;
+    try {
+      // Valid JSON that begins with the list's bracket ends where that bracket closes.
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   function read(piece: string): void {
     let at = 0;
     // Where the text not yet handed to the list or the rest begins, in this piece.
     let from = 0;
     while (at < piece.length) {
+      if (toLineEnd) {
+        const end = piece.indexOf('\n', at);
+        if (end === -1) break;
+        list.push(piece.slice(from, end));
+        const text = list.join('');
+        const name = listName as string;
+        list = [];
+        toLineEnd = false;
+        const parsed = wholeList(text);
+        if (parsed === undefined) {
+          // Read from the bracket on as if the line break had not been seen; the rest of this
+          // piece follows it.
+          depth = 2;
+          listName = null;
+          again = true;
+          read(text + piece.slice(end));
+          return;
+        }
+        listName = null;
+        lineBegun = false;
+        at = from = end;
+        onList(name, parsed);
+        continue;
+      }
       if (inString) {
         // A string is passed over whole, to its first quote after an even run of backslashes.
         if (escaped) {
@@ -100,17 +150,31 @@ export function snapshotReader(
           keeping = true;
           kept = '';
         }
+      } else if (c === NEWLINE) {
+        if (inRows && depth === 2 && listName === null) lineBegun = true;
       } else if (c === OPEN_LIST || c === OPEN_OBJECT) {
         if (c === OPEN_LIST && depth === 2 && inRows && listName === null) {
-          rest.push(piece.slice(from, at - 1), '[]');
+          const retried = again;
+          again = false;
+          if (!retried) {
+            rest.push(piece.slice(from, at - 1), '[]');
+            onBegin(lastString);
+          }
           from = at - 1;
           listName = lastString;
-          onBegin(listName);
-        } else if (c === OPEN_OBJECT && depth === 1 && lastString === 'rows') inRows = true;
+          if (lineBegun && !retried) {
+            toLineEnd = true;
+            continue;
+          }
+        } else if (c === OPEN_OBJECT && depth === 1 && lastString === 'rows') {
+          inRows = true;
+          lineBegun = false;
+        }
         depth++;
       } else if (c === CLOSE_LIST || c === CLOSE_OBJECT) {
         depth--;
         if (depth === 2 && listName !== null) {
+          lineBegun = false;
           list.push(piece.slice(from, at));
           from = at;
           const name = listName;
@@ -127,6 +191,15 @@ export function snapshotReader(
   return {
     read,
     end() {
+      if (toLineEnd) {
+        // no line break after the list: it is read character by character to the end
+        const text = list.join('');
+        list = [];
+        toLineEnd = false;
+        listName = null;
+        again = true;
+        read(text);
+      }
       if (depth !== 0 || inString || listName !== null) throw new SyntaxError('The snapshot ended early');
       return JSON.parse(rest.join(''));
     },
