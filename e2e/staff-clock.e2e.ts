@@ -125,14 +125,14 @@ describe('staff clocking, staff attendance, the day book and safeguarding', () =
     };
     await dayBook();
     await desk.getByRole('button', { name: 'Happy' }).click();
-    await desk.getByRole('button', { name: /^Send to parents \(\d+\)$/ }).click();
-    await desk.getByText(/^(\d+) of \1 sent to parents\.$/).waitFor();
-    await expect
-      .poll(() => serverRows(server, 'daybook_entry').filter((r) => r.sent === true).length, {
-        timeout: 40_000,
-        interval: 500,
-      })
-      .toBeGreaterThan(0);
+    // the demo family's earlier days are on the server as sent already
+    const sentOnServer = () => serverRows(server, 'daybook_entry').filter((r) => r.sent === true).length;
+    const before = sentOnServer();
+    const send = desk.getByRole('button', { name: /^Send to parents \(\d+\)$/ });
+    const children = Number(/\((\d+)\)/.exec((await send.textContent()) ?? '')?.[1]);
+    await send.click();
+    await desk.getByText(`${children} of ${children} sent to parents.`).waitFor();
+    await expect.poll(sentOnServer, { timeout: 40_000, interval: 500 }).toBe(before + children);
     await shootThemes(desk, 'daybook', dayBook);
   });
 
