@@ -376,17 +376,30 @@ export function schoolBalances(db: Database.Database): Map<string, number> {
   return owed;
 }
 
-/** The schools with an issued invoice left unpaid past its due date. */
-export function overdueSchools(db: Database.Database, today: string): Set<string> {
+/**
+ * The schools late with what they owe: an issued invoice left unpaid past its due date, or a
+ * balance brought forward as overdue, while the school still owes something. Money paid on
+ * account and credit given clear what is owed without naming an invoice, so a school they have
+ * settled is late with nothing, whatever its invoices show as paid against them.
+ */
+export function overdueSchools(
+  db: Database.Database,
+  today: string,
+  balances = schoolBalances(db),
+): Set<string> {
   hqBillingTables(db);
-  return new Set(
+  const late = new Set(
     invoiceDues(db, { status: 'issued' })
       .filter((i) => i.due > 0 && i.due_on < today)
       .map((i) => i.school_id),
   );
+  for (const { school_id } of db
+    .prepare('SELECT school_id FROM hq_school_account WHERE overdue = 1')
+    .all() as { school_id: string }[])
+    late.add(school_id);
+  return new Set([...late].filter((id) => (balances.get(id) ?? 0) > 0));
 }
 
-/** Issued invoices with something left to pay: what is due on each, for overdue marks and the payment form. */
 /**
  * Invoices newest first: of a school or a status, the 2,000 newest on a page; a report asks for
  * every invoice dated in its period (issued on that day, or made then while not yet issued).
@@ -557,6 +570,7 @@ function revenueReport(
     .filter((c) => inPeriod(c.given_on))
     .reduce((sum, c) => sum + c.amount_kobo, 0);
   const balances = schoolBalances(db);
+  const late = overdueSchools(db, today, balances);
   const unpaid = invoiceDues(db, { status: 'issued' }).filter((i) => i.due > 0);
   const oldest = new Map<string, string>();
   for (const i of unpaid) {
@@ -569,7 +583,7 @@ function revenueReport(
       id,
       name: schools.get(id)?.name ?? id,
       balance: owed,
-      overdue: (oldest.get(id) ?? '9999') < today,
+      overdue: late.has(id),
       oldest_due: oldest.get(id) ?? null,
     }))
     .sort((a, b) => b.balance - a.balance);
@@ -670,7 +684,7 @@ export function executiveSummary(db: Database.Database, base: string, today: str
     }
   ).n;
   const balances = schoolBalances(db);
-  const overdue = overdueSchools(db, today);
+  const overdue = overdueSchools(db, today, balances);
   const churned = (
     db
       .prepare(

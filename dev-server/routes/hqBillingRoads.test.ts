@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HqPermission } from '../../app/hq/console/hqTypes.ts';
-import type { HqInvoice, RevenueReport, SchoolStatementView } from '../../app/hq/money/moneyTypes.ts';
+import type {
+  ExecutiveSummary,
+  HqInvoice,
+  RevenueReport,
+  SchoolStatementView,
+} from '../../app/hq/money/moneyTypes.ts';
+import type { SchoolRegisterData } from '../../app/hq/schools/schoolTypes.ts';
 import { addHqPerson, HQ_ROLES } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
@@ -365,6 +371,44 @@ describe('the rules of the book, whatever is sent', () => {
       409,
       /refund is not voided/,
     );
+  });
+
+  it('holds a school late only while it owes, however what it owed was cleared', async () => {
+    const id = schoolId('royalcrown');
+    const standing = async () => {
+      const { schools } = await get<SchoolRegisterData>('/hq/cc/schools');
+      const report = await get<RevenueReport>('/hq/cc/finance');
+      const summary = await get<ExecutiveSummary>('/hq/cc/summary');
+      return {
+        register: schools.find((s) => s.id === id)?.money,
+        receivable: report.receivables.find((r) => r.id === id)?.overdue ?? null,
+        late: summary.revenue.overdue_schools,
+      };
+    };
+    const was = await standing();
+    expect(was).toMatchObject({ register: { overdue: true }, receivable: true });
+    const owed = was.register?.balance ?? 0;
+    // most of it paid on account, against no invoice: what is left is still late
+    const paid = await send(
+      'finance',
+      'POST',
+      '/hq/cc/finance/payments',
+      payment({ school_id: id, amount_kobo: owed - 100_000 }),
+    );
+    expect(paid.status).toBe(200);
+    expect(await standing()).toEqual({ ...was, register: { balance: 100_000, overdue: true } });
+    // and the rest given as credit: nothing is owed, so nothing is late
+    const credited = await send('finance', 'POST', '/hq/cc/finance/credits', {
+      school_id: id,
+      amount_kobo: 100_000,
+      reason: 'Settled in full',
+    });
+    expect(credited.status).toBe(200);
+    expect(await standing()).toEqual({
+      register: { balance: 0, overdue: false },
+      receivable: null,
+      late: was.late - 1,
+    });
   });
 
   it('takes a payment only against an issued invoice of the school, and no more than is due', async () => {

@@ -227,7 +227,7 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
   const priced = new Set(
     (db.prepare('SELECT plan_id FROM hq_plan_terms').all() as { plan_id: string }[]).map((r) => r.plan_id),
   );
-  const overdue = overdueSchools(db, today);
+  const overdue = overdueSchools(db, today, balances);
   const usage = new Map(workspaceSchools(db, baseDomain, today, register).map((w) => [w.id, w]));
   return register.map((s) => {
     const a = accounts.get(s.id);
@@ -270,7 +270,7 @@ export function schoolSummaries(db: Database.Database, baseDomain: string, today
           }
         : {}),
       ...((a && a.balance_kobo != null) || balances.has(s.id)
-        ? { money: { balance: balances.get(s.id) ?? 0, overdue: a?.overdue === 1 || overdue.has(s.id) } }
+        ? { money: { balance: balances.get(s.id) ?? 0, overdue: overdue.has(s.id) } }
         : {}),
       ...(rep ? { rep_id: rep.id, rep } : {}),
       demo: !!u?.demo || s.slug === 'demo',
