@@ -161,7 +161,8 @@ export interface KeptPlace {
  */
 export type Through = readonly Access[] | { roles: readonly string[] };
 
-function reachThrough(scope: Scope, through: Through): 'everywhere' | readonly Grant[] {
+/** The grants a road acts through for this caller: every one of them, or those giving its rights or of its roles. */
+export function reachThrough(scope: Scope, through: Through): 'everywhere' | readonly Grant[] {
   if (!('roles' in through)) return scope.reach(through);
   const grants = scope.user.roles.filter((g) => through.roles.includes(g.role));
   return grants.some((g) => !g.campus_id && !g.section_id) ? 'everywhere' : grants;

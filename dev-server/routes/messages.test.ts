@@ -157,6 +157,12 @@ describe('messages to families', () => {
         [grant('head_of_section', main.id, senior), grant('teacher', other.id)],
         [],
       ],
+      // publishing results there tells the parents of a class, never every family
+      [
+        'a head of a section of the main campus who heads a department at the other',
+        [grant('head_of_section', main.id, senior), grant('hod', other.id)],
+        [],
+      ],
     ];
     for (const [i, [who, roles, reached]] of cases.entries()) {
       createUser(db, { username: `sender${i}`, display_name: who, password: DEFAULT_PASSWORDS.staff, roles });

@@ -7,13 +7,12 @@ import type {
   MessageStatus,
   MessageTestResult,
 } from '../../app/school-life/comms/messagesApi.ts';
-import { requireStaff } from '../auth.ts';
-import type { AuthUser, Grant, RouteModule } from '../context.ts';
+import { loadUser, requireStaff } from '../auth.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, putRow, type Row, readJsonMeta, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
-import { canFromRoles } from '../rights.ts';
-import { NO_SUCH_ROW, scopeOf, staffWithin } from '../rowAccess.ts';
-import type { Scope } from '../scope.ts';
+import { NO_SUCH_ROW, reachThrough, scopeOf, staffWithin } from '../rowAccess.ts';
+import { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange } from '../sync.ts';
 
@@ -119,15 +118,6 @@ export interface Recipient {
 const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const fullName = (p: Row | null) => [clean(p?.first_name), clean(p?.last_name)].filter(Boolean).join(' ');
 
-/** The campuses a user's grants reach; null: every campus. */
-export function campusesOf(user: Pick<AuthUser, 'roles'>): Set<string> | null {
-  const staff = user.roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
-  if (staff.some((g) => !g.campus_id)) return null;
-  return new Set(staff.map((g) => String(g.campus_id)));
-}
-
-const inScope = (campuses: Set<string> | null, id: unknown) => campuses === null || campuses.has(String(id));
-
 function naira(kobo: number): string {
   return `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 0, maximumFractionDigits: 2 })}`;
 }
@@ -205,26 +195,19 @@ interface Audience {
 export const asksBalance = (text: string) => text.includes('{balance}');
 
 /**
- * The families (or staff) a message goes to. With the caller's scope, the families of "all" or
- * "owing" are those of the pupils their grants that write to families reach, by campus and
- * section, and "staff"
- * the members of staff where the grants that let them write to staff stand; what a family
- * owes is read only where their fees-owing right reaches: to pick the families that owe, and to
- * fill `{balance}` when `balances` asks for it. Without that scope no balance is read at all.
+ * The families (or staff) a message goes to, judged by the sender's scope: the families of "all"
+ * or "owing" are those of the pupils their grants that write to families reach, by campus and
+ * section, and "staff" the members of staff where the grants that let them write to staff stand;
+ * what a family owes is read only where their fees-owing right reaches: to pick the families
+ * that owe, and to fill `{balance}` when `balances` asks for it.
  */
-export function recipientsOf(
-  db: Database.Database,
-  user: Pick<AuthUser, 'roles'>,
-  a: Audience,
-  scope: Scope | null = null,
-  balances = false,
-): Recipient[] {
-  const campuses = campusesOf(user);
+export function recipientsOf(scope: Scope, a: Audience, balances = false): Recipient[] {
+  const { db } = scope;
   const arms = armNames(db);
   if (a.audience === 'staff') {
     return listRows(db, 'staff')
       .filter((s) => !s.ended_at && (s.status === undefined || s.status === 'active'))
-      .filter(scope ? staffWithin(scope, STAFF_WRITERS) : (s) => inScope(campuses, s.campus_id))
+      .filter(staffWithin(scope, STAFF_WRITERS))
       .map((s) => {
         const p = getRow(db, 'person', String(s.person_id));
         const name = fullName(p);
@@ -251,13 +234,8 @@ export function recipientsOf(
     const arm = pupils.find((p) => p.student.id === student.id)?.armId ?? '';
     pupils = [{ student, armId: arm }];
   } else if (a.audience === 'class') pupils = pupils.filter((p) => p.armId === a.class_arm_id);
-  else {
-    const senders = scope ? familySenders(scope.user, a.audience) : [];
-    pupils = pupils.filter((p) =>
-      scope ? scope.grantsReach(senders, 'student', p.student) : inScope(campuses, p.student.campus_id),
-    );
-  }
-  const seesOwing = (student: Row) => scope?.holdsFor(['owing'], 'student', student) === true;
+  else pupils = pupils.filter((p) => sendersReach(scope, a.audience, 'student', p.student));
+  const seesOwing = (student: Row) => scope.holdsFor(['owing'], 'student', student);
   // who owes is itself what a family owes: the families of that audience are those the right reaches
   if (a.audience === 'owing') pupils = pupils.filter((p) => seesOwing(p.student));
   if (balances && !pupils.every((p) => seesOwing(p.student))) fail(403, NO_BALANCES);
@@ -307,17 +285,16 @@ const STAFF_WRITERS = ['write_comms', 'hr'] as const;
 const OFFICE_SENDERS: readonly string[] = ['bursar', 'account_officer'];
 
 /**
- * The grants a message to families goes through: those that let the sender write to families
- * (and, to the parents of one class, those that publish its results), so that another role's
- * grant (a teacher's at another campus) widens nothing.
+ * Whether the sender's grants that write to families reach this class or pupil: those giving the
+ * right to write to families (and, to the parents of one class, to publish its results) and those
+ * of the office roles that write to them, so that another role's grant (a teacher's at another
+ * campus) widens nothing.
  */
-function familySenders(user: AuthUser, audience: MessageAudience): Grant[] {
-  return user.roles.filter((g) => {
-    const can = canFromRoles([g]);
-    return (
-      OFFICE_SENDERS.includes(g.role) || can.write_comms || (audience === 'class' && can.write_academics)
-    );
-  });
+function sendersReach(scope: Scope, audience: MessageAudience, entity: 'student' | 'class_arm', row: Row) {
+  const byRight = scope.reach(audience === 'class' ? ['write_comms', 'write_academics'] : ['write_comms']);
+  const byRole = reachThrough(scope, { roles: OFFICE_SENDERS });
+  if (byRight === 'everywhere' || byRole === 'everywhere') return true;
+  return scope.grantsReach([...byRight, ...byRole], entity, row);
 }
 
 function mayMessage(user: AuthUser, audience: MessageAudience): void {
@@ -343,7 +320,7 @@ function requireWithinSenders(scope: Scope, a: Audience): void {
         : null;
   if (!named?.[1]) return;
   const row = getRow(scope.db, named[0], named[1]);
-  if (row && !scope.grantsReach(familySenders(scope.user, a.audience), named[0], row)) fail(404, NO_SUCH_ROW);
+  if (row && !sendersReach(scope, a.audience, named[0], row)) fail(404, NO_SUCH_ROW);
 }
 
 function readSend(body: Body) {
@@ -395,7 +372,7 @@ export const messageRoutes: RouteModule = (api, ctx) => {
     if (balances && req.audience === 'staff') fail(400, 'A message to staff has no balance to fill in.');
     if (balances && !user.can.owing) fail(403, NO_BALANCES);
     requireWithinSenders(scopeOf(db, user), req);
-    const people = recipientsOf(db, user, req, scopeOf(db, user), balances);
+    const people = recipientsOf(scopeOf(db, user), req, balances);
     const routed = people.map((r) => ({ r, route: routeOf(r, req.channel) }));
     const reach = routed.filter((x) => x.route !== null);
     const result: MessageSendResult = {
@@ -466,12 +443,13 @@ export const messageRoutes: RouteModule = (api, ctx) => {
 
 /** A few messages already in the log, as the office sent them last week. */
 export const seedMessages: SeedExtra = ({ db, facts, id }) => {
-  const office = facts.users.proprietor
-    ? { roles: [{ role: 'proprietor', campus_id: null, section_id: null }] }
-    : null;
+  const office = facts.users.proprietor ? loadUser(db, facts.users.proprietor) : null;
   if (!office) return;
   const arm = facts.arms[0];
-  const families = recipientsOf(db, office, { audience: 'class', class_arm_id: arm.id }).slice(0, 3);
+  const families = recipientsOf(new Scope(db, office), { audience: 'class', class_arm_id: arm.id }).slice(
+    0,
+    3,
+  );
   const sent = new Date(`${String(facts.currentTerm.starts_on)}T10:00:00Z`).toISOString();
   for (const [i, r] of families.entries()) {
     const route = routeOf(r, 'sms');

@@ -15,11 +15,11 @@ import { NOTIFICATION_KIND_LIST } from '../../app/notifications/notificationKind
 import { appPath, FAMILY_TABS_BY_PATH } from '../../app/notifications/notificationLinks.ts';
 import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
 import { loadUser, requireUser } from '../auth.ts';
-import type { AuthUser, Grant, RouteModule } from '../context.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
-import { scopeOf, staffWithin } from '../rowAccess.ts';
+import { holdsWholePlace, scopeOf, staffWithin } from '../rowAccess.ts';
 import { grantCovers, type Place, type Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { childrenOf } from './portal.ts';
@@ -592,13 +592,12 @@ function storedPlaces(db: Database.Database, stored: StoredAudience): Place[] {
  */
 function readsSend(db: Database.Database, u: AuthUser, b: BatchRow): boolean {
   if (b.created_by === u.id) return true;
-  const grants = u.roles.filter((g) => LEADERS.includes(g.role));
-  if (grants.length === 0) return false;
-  const holds = (g: Grant, p: Place) =>
-    (!g.campus_id || g.campus_id === p.campus) && (!g.section_id || g.section_id === p.section);
+  const scope = scopeOf(db, u);
   const places = storedPlaces(db, JSON.parse(b.audience) as StoredAudience);
   // a send placed nowhere is held as one to the whole school
-  return (places.length ? places : [WHOLE_SCHOOL]).every((p) => grants.some((g) => holds(g, p)));
+  return (places.length ? places : [WHOLE_SCHOOL]).every((p) =>
+    holdsWholePlace(scope, { campus: p.campus ?? '', section: p.section ?? '' }, { roles: LEADERS }),
+  );
 }
 
 function readAudience(
