@@ -11,6 +11,7 @@ import {
   findRows,
   findRowsWhere,
   getRow,
+  patchRow,
   putGone,
   putRow,
   type Row,
@@ -863,6 +864,27 @@ export function storeServerChange(
   fields: Record<string, unknown>,
 ): void {
   serverChange(db, user, { change_id: randomUUID(), entity, id, op: 'upsert', fields });
+}
+
+/**
+ * Lays fields that only the server sets (a request's decision, a school number, where a leaver
+ * stands) over a stored row, or makes it, as the change of the user whose road set them: stamped
+ * so every device pulls it, and noted on the record of changes. The type's push rules, which keep
+ * these fields from devices, are not run: for a row whose rules follow its change, use
+ * `storeServerChange`.
+ */
+export function storeServerFields(
+  db: Database.Database,
+  user: AuthUser,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+): Row {
+  const now = new Date().toISOString();
+  const before = getRow(db, entity, id);
+  const after = patchRow(db, entity, id, { ...fields, updated_at: now }, now);
+  noteRowChange(db, user.display_name, entity, id, before, after);
+  return after;
 }
 
 /**

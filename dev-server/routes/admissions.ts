@@ -4,8 +4,8 @@ import { todayWat } from '../../app/core/dates.ts';
 import type { ApplicationAnswer, PublicSchoolForm } from '../../app/people/apply/applyApi.ts';
 import { studentBirthDateProblem } from '../../app/people/birthDate.ts';
 import { applicationLimit, tryAgainIn } from '../connectionLimit.ts';
-import type { RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, nextNumber, patchRow, putRow, type Row, schoolRow } from '../db.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { findRows, getRow, listRows, nextNumber, patchRow, type Row, schoolRow } from '../db.ts';
 import {
   type Body,
   clientAddress,
@@ -15,8 +15,8 @@ import {
   PUBLIC_BODY_MAX,
   readBody,
 } from '../http.ts';
-import { issueNumber } from '../numbers.ts';
 import type { SeedExtra } from '../seed.ts';
+import { makerNamed, storeServerChange } from '../sync.ts';
 import { onApproved, startFields } from './workflows.ts';
 
 /**
@@ -163,15 +163,14 @@ function storeApplication(db: Database.Database, body: Body): string {
   return reference;
 }
 
-function admit(db: Database.Database, instance: Row): void {
+/** Admitted as the approver's change of the student: numbered, as a student becoming current is. */
+function admit(db: Database.Database, instance: Row, user: AuthUser): void {
   const id = typeof instance.subject_id === 'string' ? instance.subject_id : '';
   const student = id ? getRow(db, 'student', id) : null;
   if (!student) return;
   // Already admitted (approved twice, or by another road): nothing more to do.
   if (student.status !== 'applicant') return;
-  const row: Row = { ...student, status: 'active', updated_at: new Date().toISOString() };
-  issueNumber(db, 'student', row);
-  putRow(db, 'student', row);
+  storeServerChange(db, user, 'student', student.id, { status: 'active' });
 }
 
 onApproved('admission', admit);
@@ -235,7 +234,7 @@ export const admissionRoutes: RouteModule = (api, ctx) => {
     if (waiting.length === 0) fail(404, 'No admission is waiting for approval.');
     db.transaction(() => {
       for (const w of waiting) {
-        admit(db, w);
+        admit(db, w, makerNamed('The approvals inbox'));
         patchRow(db, 'workflow_instance', w.id, { status: 'approved', decided_at: new Date().toISOString() });
       }
     })();

@@ -1,11 +1,19 @@
 import type Database from 'better-sqlite3';
 import type { ClearDiscountsAnswer, RemoveDiscountAnswer } from '../../app/finance/discountsApi.ts';
 import { requireCan } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { changeRefusal, changeRow, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
-import { AFTER_ROWS, addPushRule, afterRows, afterRowsWork, removeOrFail } from '../sync.ts';
+import {
+  AFTER_ROWS,
+  addPushRule,
+  afterRows,
+  afterRowsWork,
+  removeOrFail,
+  storeServerChange,
+  storeServerFields,
+} from '../sync.ts';
 import { allocateAfter } from './fees.ts';
 import { isProprietor, onDecided, startFields } from './workflows.ts';
 
@@ -160,21 +168,21 @@ const discountOf = (instance: Row) => {
   return text(payload.discount_id);
 };
 
-function decide(db: Database.Database, instance: Row, status: 'approved' | 'rejected'): void {
+/** The decision goes into the entry as the decider's change: the student's bills and their postings follow it. */
+function decide(db: Database.Database, instance: Row, status: 'approved' | 'rejected', user: AuthUser): void {
   const entry = getRow(db, 'fee_discount', discountOf(instance));
   if (!entry || entry.ended_at) return;
-  patchRow(db, 'fee_discount', entry.id, { status });
-  applyDiscounts(db, text(entry.student_id));
+  storeServerChange(db, user, 'fee_discount', entry.id, { status });
 }
 
 onDecided(REQUEST, decide);
 
 addPushRule('workflow_instance', 'discounts', {
   // A request withdrawn by the person who raised it leaves its entry rejected.
-  stored(db, _user, row, before) {
+  stored(db, user, row, before) {
     if (row.definition_key !== REQUEST || row.status !== 'cancelled' || before?.status === 'cancelled')
       return;
-    decide(db, row, 'rejected');
+    decide(db, row, 'rejected', user);
   },
 });
 
@@ -207,7 +215,7 @@ export const discountRoutes: RouteModule = (api, ctx) => {
       const now = new Date().toISOString();
       for (const instance of findRows(db, 'workflow_instance', 'definition_key', REQUEST)) {
         if (instance.status === 'pending' && discountOf(instance) === entry.id)
-          patchRow(db, 'workflow_instance', instance.id, {
+          storeServerFields(db, c.get('user'), 'workflow_instance', instance.id, {
             status: 'cancelled',
             decided_at: now,
             due_at: null,

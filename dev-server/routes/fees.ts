@@ -4,7 +4,7 @@ import { formatNaira } from '../../app/core/ui/money.ts';
 import type { DeleteVoidAnswer, FeesOwingAnswer, FeesOwingStudent } from '../../app/finance/feesApi.ts';
 import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
 import { requireCan } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
@@ -20,6 +20,7 @@ import {
   type RowRef,
   removeOrFail,
   removeRows,
+  storeServerChange,
 } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { onApproved } from './workflows.ts';
@@ -136,11 +137,12 @@ export function allocateAfter(
 }
 
 /** Sets a payment reversed and lets the student's other payments cover its lines, oldest first. */
-export function reversePayment(db: Database.Database, paymentId: string): void {
+export function reversePayment(db: Database.Database, paymentId: string, user: AuthUser): void {
   const payment = getRow(db, 'payment', paymentId);
   if (!payment) fail(409, 'The payment of this request is not on record.');
   if (payment.status === 'reversed') return;
-  patchRow(db, 'payment', payment.id, { status: 'reversed' });
+  // as the approver's change of the receipt: its postings follow
+  storeServerChange(db, user, 'payment', payment.id, { status: 'reversed' });
   reallocateStudent(db, text(payment.student_id));
 }
 
@@ -251,9 +253,9 @@ addPushRule('invoice', 'fees', {
   },
 });
 
-onApproved('payment_reversal', (db, instance) => {
+onApproved('payment_reversal', (db, instance, user) => {
   const payload = (instance.payload ?? {}) as Record<string, unknown>;
-  reversePayment(db, text(payload.payment_id));
+  reversePayment(db, text(payload.payment_id), user);
 });
 
 /** A void invoice and its lines, lines first, as the rows a removal of it takes away. */

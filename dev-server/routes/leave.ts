@@ -2,8 +2,8 @@ import { leaveRefusal } from '../../app/staff-office/leave.ts';
 import { leaveDays } from '../../app/staff-office/leaveDays.ts';
 import { loadUser } from '../auth.ts';
 import type { RouteModule } from '../context.ts';
-import { getRow, patchRow } from '../db.ts';
-import { addPushRule } from '../sync.ts';
+import { getRow } from '../db.ts';
+import { addPushRule, storeServerFields } from '../sync.ts';
 import { cancelRaisedFor, cancelsWaiting, keepRegistered, onApproving, onDecided } from './workflows.ts';
 
 /**
@@ -53,9 +53,9 @@ export const leaveRoutes: RouteModule = () => {
         });
     },
     // A withdrawn leave takes its waiting approval request with it.
-    stored(db, _user, row, before) {
+    stored(db, user, row, before) {
       if (row.status === 'cancelled' && before?.status === 'pending')
-        cancelRaisedFor(db, 'leave', 'leave_id', row.id);
+        cancelRaisedFor(db, user, 'leave', 'leave_id', row.id);
     },
   });
 
@@ -69,11 +69,11 @@ export const leaveRoutes: RouteModule = () => {
   });
 
   // The decision reaches the leave request its asker raised it for, while that still waits.
-  onDecided('leave', (db, instance, status) => {
+  onDecided('leave', (db, instance, status, user) => {
     const payload = (instance.payload ?? {}) as Record<string, unknown>;
     const leave = typeof payload.leave_id === 'string' ? getRow(db, 'leave_request', payload.leave_id) : null;
     const asker = loadUser(db, String(instance.requested_by ?? ''));
     if (leave?.status !== 'pending' || !asker?.staff_id || leave.staff_id !== asker.staff_id) return;
-    patchRow(db, 'leave_request', leave.id, { status });
+    storeServerFields(db, user, 'leave_request', leave.id, { status });
   });
 };

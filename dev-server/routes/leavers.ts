@@ -1,14 +1,13 @@
 import type Database from 'better-sqlite3';
-import { noteRowChange } from '../audit.ts';
 import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
+import { currentTerm, findRows, getRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { mayReadRow, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
-import { closeServerRow, storeServerChange } from '../sync.ts';
+import { closeServerRow, storeServerChange, storeServerFields } from '../sync.ts';
 
 type Kind = 'student' | 'staff';
 
@@ -72,21 +71,6 @@ function recordOf(scope: Scope, kind: Kind, body: Body, act: string): Row {
   return row;
 }
 
-/**
- * Writes what a leaving or return changes of a row, on the school's record of changes as the
- * caller's. (Not as a device's change is stored: that would number a withdrawn applicant.)
- */
-function writeNoted(
-  db: Database.Database,
-  user: AuthUser,
-  entity: Kind | 'alumni',
-  id: string,
-  fields: Record<string, unknown>,
-): void {
-  const before = getRow(db, entity, id);
-  noteRowChange(db, user.display_name, entity, id, before, patchRow(db, entity, id, fields));
-}
-
 /** Switches off the person's own sign-in accounts and ends their sessions; true when any was on. */
 function closeAccounts(db: Database.Database, kind: Kind, id: string): boolean {
   const column = kind === 'student' ? 'student_id' : 'staff_id';
@@ -127,7 +111,7 @@ function listAsAlumnus(db: Database.Database, user: AuthUser, student: Row, left
   if (findRows(db, 'alumni', 'student_id', student.id).length > 0) return;
   const year = typeof leftOn === 'string' && ISO_DATE.test(leftOn) ? Number(leftOn.slice(0, 4)) : null;
   const id = stableIdOf(String(schoolRow(db)?.id ?? ''), `alumni:${student.id}`);
-  writeNoted(db, user, 'alumni', id, { student_id: student.id, left_year: year });
+  storeServerFields(db, user, 'alumni', id, { student_id: student.id, left_year: year });
 }
 
 export const leaverRoutes: RouteModule = (api, ctx) => {
@@ -150,7 +134,7 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
     }
 
     const answer = db.transaction(() => {
-      writeNoted(db, user, kind, row.id, {
+      storeServerFields(db, user, kind, row.id, {
         status: reason,
         left_on: leftOn,
         leaving_note: note.trim() || null,
@@ -178,7 +162,7 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
     const row = recordOf(scopeOf(db, user), kind, body, 'return them to active');
     if (REMOVABLE[kind].includes(String(row.status ?? 'active'))) fail(409, 'They have not left the school.');
     // Sign-in accounts stay switched off: someone turns them back on deliberately.
-    writeNoted(db, user, kind, row.id, { status: 'active', left_on: null, leaving_note: null });
+    storeServerFields(db, user, kind, row.id, { status: 'active', left_on: null, leaving_note: null });
     return c.json({ ok: true });
   });
 
@@ -193,7 +177,7 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
     if (!REASONS.student.includes(String(row.status ?? '')))
       fail(409, 'This student has not left the school.');
     db.transaction(() => {
-      writeNoted(db, user, 'student', row.id, { status: reason });
+      storeServerFields(db, user, 'student', row.id, { status: reason });
       if (reason === 'graduated') listAsAlumnus(db, user, row, row.left_on);
     })();
     return c.json({ ok: true });

@@ -15,7 +15,7 @@ import { isIsoDate } from '../isoDate.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule, type PushChange } from '../sync.ts';
+import { addPushRule, type PushChange, storeServerFields } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { postExpense, seedWriter } from './books.ts';
 import { cancelRaisedFor, cancelsWaiting, onDecided, startFields } from './workflows.ts';
@@ -344,9 +344,9 @@ export const operationsRoutes: RouteModule = () => {
       }
       if (row.status === 'received' && stored.status !== 'received') row.received_on = schoolToday();
     },
-    stored(db, _user, row, before) {
+    stored(db, user, row, before) {
       if (row.status === 'cancelled' && before?.status === 'pending')
-        cancelRaisedFor(db, 'purchase', 'purchase_id', row.id);
+        cancelRaisedFor(db, user, 'purchase', 'purchase_id', row.id);
     },
   });
 
@@ -372,12 +372,12 @@ export const operationsRoutes: RouteModule = () => {
   });
 
   // The decision reaches the purchase while it waits; an approval makes the expense the Bursar pays.
-  onDecided('purchase', (db, instance, status) => {
+  onDecided('purchase', (db, instance, status, user) => {
     const purchase = purchaseOf(db, instance);
     if (purchase?.status !== 'pending') return;
     const fields: Record<string, unknown> = { status };
     if (status === 'approved') fields.expense_id = approvedExpense(db, purchase);
-    patchRow(db, 'purchase_request', purchase.id, fields);
+    storeServerFields(db, user, 'purchase_request', purchase.id, fields);
   });
 };
 

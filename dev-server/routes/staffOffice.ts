@@ -7,7 +7,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, patchRow, type Row } from '../db.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
 import { type SeedExtra, stableIdOf } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, storeServerChange } from '../sync.ts';
 import { onDecided } from './workflows.ts';
 
 /**
@@ -166,11 +166,13 @@ export const staffOfficeRoutes: RouteModule = () => {
   });
 
   // An approved hire is offered; a refused one waits in the talent pool for a later vacancy.
-  onDecided('recruitment', (db, instance, status) => {
+  onDecided('recruitment', (db, instance, status, user) => {
     const payload = isObject(instance.payload) ? instance.payload : {};
     const applicant = getRow(db, 'applicant', text(payload.applicant_id));
     if (applicant?.stage !== 'recommended') return;
-    patchRow(db, 'applicant', applicant.id, { stage: status === 'approved' ? 'offered' : 'talent_pool' });
+    storeServerChange(db, user, 'applicant', applicant.id, {
+      stage: status === 'approved' ? 'offered' : 'talent_pool',
+    });
   });
 };
 

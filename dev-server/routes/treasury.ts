@@ -3,7 +3,7 @@ import { formatNaira } from '../../app/core/ui/money.ts';
 import type { FundFigures, FundGroupFigures, FundsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
 import { requireCan } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { getRow, listRows, patchRow, type Row } from '../db.ts';
+import { getRow, listRows, type Row } from '../db.ts';
 import { fail } from '../http.ts';
 import {
   cashAndBank,
@@ -17,7 +17,7 @@ import {
   text,
 } from '../schoolBook.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule, type PushChange } from '../sync.ts';
+import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
 import { payrollDue, payrollRuns } from './deductions.ts';
@@ -263,18 +263,19 @@ addPushRule('workflow_instance', 'treasury', {
     row.current_step = 0;
   },
   // A request withdrawn by the person who raised it leaves its transfer rejected.
-  stored(db, _user, row, before) {
+  stored(db, user, row, before) {
     if (row.definition_key !== REQUEST || row.status !== 'cancelled' || before?.status === 'cancelled')
       return;
     const transfer = transferOf(db, row);
-    if (transfer?.status === 'pending') patchRow(db, 'fund_transfer', transfer.id, { status: 'rejected' });
+    if (transfer?.status === 'pending')
+      storeServerChange(db, user, 'fund_transfer', transfer.id, { status: 'rejected' });
   },
 });
 
 everyStepCounts(REQUEST);
 
 // Once every approval is in the transfer is approved, and its money moves between the funds.
-onDecided(REQUEST, (db, instance, status) => {
+onDecided(REQUEST, (db, instance, status, user) => {
   const t = transferOf(db, instance);
   if (t?.status !== 'pending') return;
   if (status === 'approved') {
@@ -283,7 +284,7 @@ onDecided(REQUEST, (db, instance, status) => {
     const from = getRow(db, 'fund', text(t.from_fund_id));
     if (kobo(t.amount_kobo) > available) fail(409, mayOnly(from?.name, available));
   }
-  patchRow(db, 'fund_transfer', t.id, { status });
+  storeServerChange(db, user, 'fund_transfer', t.id, { status });
   postTransfer(db, t.id);
 });
 

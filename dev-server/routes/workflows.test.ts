@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DECIDE_CASES, type Place } from '../../app/staff-office/decideCases.ts';
+import { latestAudit } from '../audit.ts';
 import { createUser, totpCode } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
@@ -397,5 +398,127 @@ describe('deciding requests', () => {
       body: { action: 'approve' },
     });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('decisions on the record of changes', () => {
+  const OWNER = 'Chief Adebayo Ogunleye';
+  const TO_PROPRIETOR = [{ name: 'Proprietor approval', role: 'proprietor', hours: 48 }];
+
+  it("notes each approval, and what it carries out, as the approver's change", async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const owner = await s.login('proprietor');
+    const campus = String(s.facts.campuses[0].id);
+    const ask = (id: string, key: string, fields: Fields) =>
+      putRow(db, 'workflow_instance', {
+        id,
+        definition_key: key,
+        title: key,
+        status: 'pending',
+        steps: TO_PROPRIETOR,
+        current_step: 0,
+        requested_by: s.facts.users.admin,
+        ...fields,
+      }).id;
+    const payment = listRows(db, 'payment').find((p) => p.status === 'ok') as Row;
+    putRow(db, 'applicant', { id: 'hire', first_name: 'Tolu', stage: 'recommended' });
+    putRow(db, 'student', { id: 'newcomer', status: 'applicant', campus_id: campus });
+    putRow(db, 'fee_discount', {
+      id: 'cut',
+      student_id: s.facts.students[0].id,
+      kind: 'discount',
+      percent: 10,
+      reason: 'Third child',
+      status: 'proposed',
+    });
+    const leave = getRow(db, 'workflow_instance', seedId('workflow:teacher-leave')) as Row;
+    const payloadOf = (r: Row) => r.payload as Fields;
+    const cases: [string, string, string, string, Fields][] = [
+      [
+        ask('reversal', 'payment_reversal', { payload: { payment_id: payment.id } }),
+        'payment',
+        payment.id,
+        'reversed',
+        { status: 'reversed' },
+      ],
+      [
+        ask('discounting', 'fee_discount', { payload: { discount_id: 'cut' } }),
+        'fee_discount',
+        'cut',
+        'approved',
+        { status: 'approved' },
+      ],
+      [leave.id, 'leave_request', String(payloadOf(leave).leave_id), 'approved', { status: 'approved' }],
+      [
+        ask('hiring', 'recruitment', { payload: { applicant_id: 'hire' } }),
+        'applicant',
+        'hire',
+        'offered',
+        { stage: 'offered' },
+      ],
+      [
+        ask('admitting', 'admission', {
+          subject_entity: 'student',
+          subject_id: 'newcomer',
+          campus_id: campus,
+        }),
+        'student',
+        'newcomer',
+        'active',
+        { status: 'active' },
+      ],
+    ];
+    for (const [request, entity, id, what, after] of cases) {
+      const res = await s.call('POST', `/workflow-instances/${request}/act`, {
+        token: owner,
+        body: { action: 'approve' },
+      });
+      expect(res.status, request).toBe(200);
+      expect(getRow(db, entity, id), what).toMatchObject(after);
+      const [decided] = latestAudit(db, '', 5, [request]);
+      expect(decided, request).toMatchObject({
+        action: 'update',
+        user_name: OWNER,
+        after: { status: 'approved' },
+      });
+      const [carried] = latestAudit(db, '', 5, [id]).filter((e) => e.entity === entity);
+      expect(carried, what).toMatchObject({ user_name: OWNER, after });
+    }
+  });
+
+  it('clears for a proprietor grant of one campus the finished requests standing there alone', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [here, there] = s.facts.campuses.map((c) => String(c.id));
+    const finished = (id: string, campus: string) => {
+      const pupil = listRows(db, 'student').find((p) => p.campus_id === campus) as Row;
+      putRow(db, 'workflow_instance', {
+        id,
+        definition_key: 'admission',
+        status: 'rejected',
+        steps: TO_PROPRIETOR,
+        subject_entity: 'student',
+        subject_id: pupil.id,
+      });
+    };
+    finished('done-here', here);
+    finished('done-there', there);
+    createUser(db, {
+      username: 'director-there',
+      display_name: 'Director of the other campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'school_director', campus_id: there, section_id: null }],
+    });
+    const clear = async (username: string) =>
+      s.call('POST', '/workflow-instances/clear', { token: await s.login(username) });
+    expect((await clear('director-there')).status).toBe(200);
+    expect(getRow(db, 'workflow_instance', 'done-there')?.ended_at).toBeTruthy();
+    expect(getRow(db, 'workflow_instance', 'done-here')?.ended_at ?? null).toBeNull();
+    expect((await clear('proprietor')).status).toBe(200);
+    expect(getRow(db, 'workflow_instance', 'done-here')?.ended_at).toBeTruthy();
+    expect(latestAudit(db, '', 5, ['done-there'])[0]).toMatchObject({
+      user_name: 'Director of the other campus',
+    });
   });
 });

@@ -7,14 +7,14 @@ import { leaveTitle } from '../../app/staff-office/leave.ts';
 import { leaveDays } from '../../app/staff-office/leaveDays.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, patchRow, type Row } from '../db.ts';
+import { findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import { type Access, addRecordRule } from '../recordRules.ts';
 import { PROPRIETORS } from '../rights.ts';
 import { readRow, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, storeServerFields } from '../sync.ts';
 
 /**
  * Approval requests on the school server: a pushed request is registered with the
@@ -52,7 +52,12 @@ export function onApproved(key: string, effect: Effect): void {
   EFFECTS.set(key, effect);
 }
 
-type Outcome = (db: Database.Database, instance: Row, status: 'approved' | 'rejected') => void;
+type Outcome = (
+  db: Database.Database,
+  instance: Row,
+  status: 'approved' | 'rejected',
+  user: AuthUser,
+) => void;
 const OUTCOMES = new Map<string, Outcome[]>();
 
 /**
@@ -100,6 +105,7 @@ export const cancelsWaiting = (stored: Row, status: unknown) =>
  */
 export function cancelRaisedFor(
   db: Database.Database,
+  user: AuthUser,
   key: string,
   field: 'leave_id' | 'purchase_id',
   id: string,
@@ -108,7 +114,11 @@ export function cancelRaisedFor(
   const raised = findRows(db, 'workflow_instance', `payload.${field}`, id);
   for (const r of raised)
     if (r.definition_key === key && r.status === 'pending' && !r.ended_at)
-      patchRow(db, 'workflow_instance', r.id, { status: 'cancelled', decided_at: now, due_at: null }, now);
+      storeServerFields(db, user, 'workflow_instance', r.id, {
+        status: 'cancelled',
+        decided_at: now,
+        due_at: null,
+      });
 }
 
 /**
@@ -325,7 +335,7 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
       const refusal = held?.(db, instance);
       if (refusal) fail(403, refusal);
       const step = Number(instance.current_step) || 0;
-      patchRow(db, 'workflow_action', randomUUID(), {
+      storeServerFields(db, user, 'workflow_action', randomUUID(), {
         instance_id: instance.id,
         step,
         action,
@@ -338,7 +348,7 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
         holdsRoleFor(scope, ['proprietor'], placed(scope, instance)) &&
         !EVERY_STEP.has(String(instance.definition_key));
       if (action === 'approve' && !jumps && step + 1 < steps.length) {
-        patchRow(db, 'workflow_instance', instance.id, {
+        storeServerFields(db, user, 'workflow_instance', instance.id, {
           current_step: step + 1,
           due_at: dueAt(steps[step + 1], Date.now()),
         });
@@ -347,24 +357,31 @@ export const workflowRoutes: RouteModule = (api, ctx) => {
       const status = action === 'approve' ? 'approved' : 'rejected';
       if (status === 'approved') EFFECTS.get(String(instance.definition_key))?.(db, instance, user);
       for (const outcome of OUTCOMES.get(String(instance.definition_key)) ?? [])
-        outcome(db, instance, status);
-      patchRow(db, 'workflow_instance', instance.id, { status, decided_at: now, due_at: null });
+        outcome(db, instance, status, user);
+      storeServerFields(db, user, 'workflow_instance', instance.id, {
+        status,
+        decided_at: now,
+        due_at: null,
+      });
       return { status, next: null };
     })();
     return c.json(answer);
   });
 
-  // Takes finished requests out of everybody's lists; their decisions stay on record.
+  // Takes finished requests out of everybody's lists; their decisions stay on record. A proprietor
+  // grant of one campus clears the requests standing there, as it decides them.
   api.post('/workflow-instances/clear', requireStaff(ctx), (c) => {
-    if (!isProprietor(c.get('user')))
+    const user = c.get('user');
+    if (!isProprietor(user))
       fail(403, 'Only the Proprietor or a School Director can clear requests for everyone.');
     const cleared = db.transaction((): number => {
+      const scope = scopeOf(db, user);
       const now = new Date().toISOString();
       let n = 0;
       for (const status of FINISHED) {
         for (const row of findRows(db, 'workflow_instance', 'status', status)) {
-          if (row.ended_at) continue;
-          patchRow(db, 'workflow_instance', row.id, { ended_at: now }, now);
+          if (row.ended_at || !holdsRoleFor(scope, PROPRIETORS, placed(scope, row))) continue;
+          storeServerFields(db, user, 'workflow_instance', row.id, { ended_at: now });
           n += 1;
         }
       }
