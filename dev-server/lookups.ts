@@ -38,7 +38,8 @@ export const LOOKUPS = {
   homework_file: ['homework_id'],
   homework_submission: ['homework_id', 'student_id'],
   invoice: ['student_id', 'status'],
-  invoice_line: ['invoice_id'],
+  // the lines of a bill, and the lines that charge a fee item, which keep the item in the set-up
+  invoice_line: ['invoice_id', 'fee_item_id'],
   journal_entry: ['source'],
   lesson_note: ['class_level_id'],
   journal_line: ['account_id', 'entry_id'],

@@ -421,7 +421,16 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     write: ['write_treasury'],
     why: 'Any member of staff asks for money to be spent, on the account and fund they name.',
   },
-  fee_item: { read: FINANCE, write: ['edit_fees', 'write_finance'], why: FEES_WHY },
+  fee_item: {
+    read: FINANCE,
+    write: ['edit_fees', 'write_finance'],
+    // the bills that charged it name it for their income and their breakdown by item
+    removal: {
+      road: 'A fee item that bills have charged stays in the set-up: set its amounts to nothing to stop charging it.',
+      keptBy: [{ entity: 'invoice_line', field: 'fee_item_id', as: 'bill lines charging it' }],
+    },
+    why: FEES_WHY,
+  },
   fee_structure: { read: FINANCE, write: ['edit_fees', 'write_finance'], why: FEES_WHY },
   fee_optin: { read: FINANCE, write: ['edit_fees', 'write_finance'], place: OF_STUDENT, why: FEES_WHY },
   student_fee: { read: FINANCE, write: ['edit_fees', 'write_finance'], place: OF_STUDENT, why: FEES_WHY },

@@ -96,6 +96,14 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
       expect: /Only the treasury can remove an expense/,
     })),
   ],
+  fee_item: [
+    {
+      row: 'an item bills charge',
+      pick: (db) => getRow(db, 'fee_item', String(listRows(db, 'invoice_line')[0].fee_item_id)) as Row,
+      expect: /has bill lines charging it on record\. A fee item that bills have charged stays/,
+    },
+    { row: 'an item no bill charges', pick: made('fee_item', { name: 'Spare levy' }), expect: 'ok' },
+  ],
   student: [
     {
       row: 'a student with records',
