@@ -1,5 +1,6 @@
 import Dexie, { type Table } from 'dexie';
 import { ENTITY_TYPES, type EntityName } from './entityTypes.ts';
+import { quietPutsMiddleware } from './quietPuts.ts';
 import type { RowOf } from './records.ts';
 
 export type { Row } from './records.ts';
@@ -75,6 +76,7 @@ export class SchoolDatabase extends Dexie {
     super(`gable-ro-${userId}`, { chromeTransactionDurability: durability });
     this.userId = userId;
     this.version(DB_VERSION / 10).stores(schema());
+    this.use(quietPutsMiddleware);
   }
 
   /** The table of one record type. */

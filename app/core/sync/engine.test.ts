@@ -561,6 +561,23 @@ describe('the full download', () => {
     expect(await db.rows('student').count()).toBe(4500);
   });
 
+  it('puts the rows of each chunk with one answer for the chunk, not one for each row', async () => {
+    const made: IDBRequest[] = [];
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const req = put.apply(this, args);
+      if (this.name === 'student') made.push(req);
+      return req;
+    });
+    const students = Array.from({ length: 4500 }, (_, i) => ({ id: `s${i}` }));
+    routes = { 'GET /sync/snapshot': snapshot({ student: students }) };
+    await syncNow();
+    expect(made).toHaveLength(4500);
+    // the last row of each of the three chunks
+    expect(made.filter((r) => r.onsuccess || r.onerror)).toHaveLength(3);
+    expect(await db.rows('student').count()).toBe(4500);
+  });
+
   it('never shows "All saved" on the badge before the device holds its copy', async () => {
     routes = { 'GET /sync/snapshot': snapshot({ student: [{ id: 's1' }] }) };
     const labels: string[] = [];

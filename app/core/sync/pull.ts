@@ -10,6 +10,7 @@ import {
   TYPES_SIGNATURE,
 } from '../db/entityTypes.ts';
 import { holdCopies } from '../db/liveTable.ts';
+import { putQuietly } from '../db/quietPuts.ts';
 import { applyServerRows, overlayPending, pendingOpsFor } from './pendingOverlay.ts';
 import { checkServerRows } from './serverRows.ts';
 import { CUT_OFF_UPDATE, hasCursor, isObject, metaValue, report } from './shared.ts';
@@ -165,6 +166,8 @@ async function storeSnapshot(
     batched = 0;
     const tables = parts.map(({ name }) => fast.rows(name));
     const write = fast.transaction('rw', [...tables, fast.outbox], async (tx) => {
+      // the chunk's rows handed to the store without a handler each: its put is answered once
+      putQuietly(tx);
       const pending = await Promise.all(parts.map(({ name }) => pendingOpsFor(name, fast)));
       await Promise.all(
         parts.map(({ name, rows }, i) => {
