@@ -57,11 +57,17 @@ describe('notices, messages, notifications and chat', () => {
     await page.getByRole('button', { name: 'Check before sending' }).click();
     const send = page.getByRole('button', { name: /^Send to \d+ parents?$/ });
     await send.waitFor();
+    // one message to each parent the check counted
+    const parents = Number(/\d+/.exec((await send.textContent()) ?? '')?.[0]);
     await send.click();
-    await page.getByText(/messages recorded\. They were not sent because no text message provider/).waitFor();
+    await page
+      .getByText(
+        `${parents} messages recorded. They were not sent because no text message provider is connected yet.`,
+      )
+      .waitFor();
     await poll(
       () => serverRows(rig.server, 'message').filter((m) => String(m.body).includes('sports day')).length,
-    ).toBeGreaterThan(0);
+    ).toBe(parents);
     await page
       .locator('.comms-log')
       .getByText(/sports day is on Friday/)
