@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useStaffList, useStudentList } from '../hooks.ts';
 import type { MeRecord } from '../session/types.ts';
@@ -20,9 +20,36 @@ export function GlobalSearch({ me, scrolled = false }: { me: MeRecord; scrolled?
   return <SearchBox canStaff={canStaff} scrolled={scrolled} />;
 }
 
-function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolean }) {
+const NO_RESULTS: SearchResult[] = [];
+
+/**
+ * The people matching the query, handed to `onResults`. Mounted once the field is first used:
+ * until then the frame around every page (a first download's screen among them) neither reads
+ * the student and staff lists nor works them out again each time their tables change.
+ */
+function PeopleResults({
+  query,
+  canStaff,
+  onResults,
+}: {
+  query: string;
+  canStaff: boolean;
+  onResults: (results: SearchResult[]) => void;
+}) {
   const students = useStudentList();
   const staff = useStaffList();
+  const results = useMemo(
+    () => searchPeople(query, students, staff, canStaff),
+    [query, students, staff, canStaff],
+  );
+  // before the paint, so the list on show is never a step behind the query
+  useLayoutEffect(() => onResults(results), [results, onResults]);
+  return null;
+}
+
+function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolean }) {
+  const [used, setUsed] = useState(false);
+  const [results, setResults] = useState(NO_RESULTS);
   const navigate = useNavigate();
   const listId = useId();
   const input = useRef<HTMLInputElement>(null);
@@ -30,10 +57,6 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
-  const results = useMemo(
-    () => searchPeople(query, students, staff, canStaff),
-    [query, students, staff, canStaff],
-  );
   const showList = open && query.trim().length >= 2;
 
   useEffect(() => {
@@ -58,6 +81,7 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
 
   return (
     <div className={`search${scrolled ? ' search--scrolled' : ''}`}>
+      {used ? <PeopleResults query={query} canStaff={canStaff} onResults={setResults} /> : null}
       <div className="search__box">
         <Icon name="search" size={16} className="search__icon" />
         <input
@@ -79,6 +103,7 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
           }}
           onFocus={() => {
             clearTimeout(closeTimer.current);
+            setUsed(true);
             setOpen(true);
           }}
           onBlur={() => {

@@ -1,6 +1,19 @@
 import type { EntityName } from '../db/entityTypes.ts';
 
 /**
+ * The record types behind the search's student and staff lists. The search reads them from
+ * the first time it is used, and the device reads them ahead once it holds its copy.
+ */
+export const SEARCH_TABLES: readonly EntityName[] = [
+  'student',
+  'person',
+  'enrolment',
+  'guardian',
+  'student_guardian',
+  'staff',
+];
+
+/**
  * The record types the frame reads on every page: the school's structure, the
  * student and staff lists behind the search, and the approvals behind the menu
  * badge. Read as soon as a kept sign-in starts, while the page's code is still
@@ -14,11 +27,6 @@ export const FRAME_TABLES: readonly EntityName[] = [
   'academic_session',
   'term',
   'teaching_allocation',
-  'student',
-  'person',
-  'enrolment',
-  'guardian',
-  'student_guardian',
-  'staff',
+  ...SEARCH_TABLES,
   'workflow_instance',
 ];

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { EntityName } from '../db/entityTypes.ts';
 import { readAhead } from '../db/liveTable.ts';
+import { SEARCH_TABLES } from './frameTables.ts';
 
 /**
  * The record types the home page (the dashboard) works its figures out from, beyond the
@@ -32,23 +33,26 @@ export const HOME_TABLES: readonly EntityName[] = [
   'payment',
 ];
 
+// The home page's tables, then the search's (the home page reads those itself).
+const READ_AHEAD: readonly EntityName[] = [...HOME_TABLES, ...SEARCH_TABLES];
+
 /**
- * Reads the home page's tables ahead once the device holds its copy (`ready`), in one
- * tab of the user's at a time: a second tab (a register taken beside the dashboard)
- * spends neither the time nor the memory, and takes over when the first one closes.
+ * Reads the home page's tables and the search's ahead once the device holds its copy
+ * (`ready`), in one tab of the user's at a time: a second tab (a register taken beside the
+ * dashboard) spends neither the time nor the memory, and takes over when the first one closes.
  */
 export function useReadAhead(ready: boolean, userId: string): void {
   useEffect(() => {
     if (!ready) return;
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!locks) {
-      void readAhead(HOME_TABLES);
+      void readAhead(READ_AHEAD);
       return;
     }
     const leave = new AbortController();
     locks
       .request(`korvel-read-ahead:${userId}`, { signal: leave.signal }, async () => {
-        await readAhead(HOME_TABLES);
+        await readAhead(READ_AHEAD);
         // held while this tab stays signed in as the user, so no other tab reads ahead too
         await new Promise<void>((done) => leave.signal.addEventListener('abort', () => done()));
       })
