@@ -38,6 +38,13 @@ interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
+}
+interface Request {
+  name: string;
+  startTime: number;
+  responseStart: number;
+  responseEnd: number;
 }
 
 // The moment of the first screen, as in the first-screen bench, and the database's
@@ -122,7 +129,7 @@ function partOf(stack: CallFrame[]): string {
   return 'other page code';
 }
 
-function summarise(profile: CpuProfile, marks: Marks): void {
+function summarise(profile: CpuProfile, marks: Marks, requests: Request[]): void {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -138,11 +145,18 @@ function summarise(profile: CpuProfile, marks: Marks): void {
   const byFunction = new Map<string, number>();
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
   const file = (url: string) => url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js');
+  // the parts by quarter second from the profile's start (just before the press)
+  const quarters: Map<string, number>[] = [];
+  let clock = 0;
   for (let i = 0; i < profile.samples.length; i++) {
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    clock += (profile.timeDeltas[i] ?? 0) / 1000;
     const stack = stackOf(profile.samples[i]);
     const part = partOf(stack);
     add(byPart, part, ms);
+    const q = Math.floor(clock / 250);
+    quarters[q] ??= new Map();
+    add(quarters[q], part, ms);
     if (process.env.PART === part)
       add(
         byFunction,
@@ -176,6 +190,22 @@ function summarise(profile: CpuProfile, marks: Marks): void {
   console.log(
     `    database open ${at(marks.opened)}; ${writes.length} writes, the first begun ${at(writes[0]?.begun)}, the last done ${at(writes.at(-1)?.done)}`,
   );
+  if (process.env.TIMELINE) {
+    console.log('  requests after the press: begun, first byte, last byte');
+    for (const r of requests)
+      console.log(
+        `    ${at(r.startTime)}  ${at(r.responseStart)}  ${at(r.responseEnd)}  ${r.name.replace(/^https?:\/\/[^/]+/, '')}`,
+      );
+    console.log('  by quarter second from the press (the three largest parts)');
+    quarters.forEach((m, q) => {
+      const top = [...(m ?? [])]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([k, v]) => `${v.toFixed(0)} ${k}`)
+        .join('; ');
+      console.log(`    ${(q / 4).toFixed(2).padStart(5)} s  ${top}`);
+    });
+  }
   console.log('  by part (self time)');
   console.log(rows(byPart, 20));
   console.log('  by function (self time)');
@@ -207,15 +237,29 @@ async function profileSignIn(url: string): Promise<void> {
     );
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     const marks = await page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks);
-    summarise(profile, marks);
+    const requests = await page.evaluate((pressed) => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return all
+        .filter((r) => r.startTime >= pressed)
+        .map(({ name, startTime, responseStart, responseEnd }) => ({
+          name,
+          startTime,
+          responseStart,
+          responseEnd,
+        }));
+    }, marks.pressed);
+    summarise(profile, marks, requests);
   } finally {
     await browser.close();
   }
 }
 
-const app = await startBenchApp({ minify: false });
+const LARGE = process.env.SCHOOL === 'large';
+const app = await startBenchApp({ minify: false, args: LARGE ? ['--students', '2000'] : [] });
 try {
-  console.log('A phone-speed first sign-in at the 240-student demo school, profiled');
+  console.log(
+    `A phone-speed first sign-in at the ${LARGE ? '2,000' : '240'}-student ${LARGE ? '' : 'demo '}school, profiled`,
+  );
   await profileSignIn(app.server.url);
 } finally {
   await app.close();
