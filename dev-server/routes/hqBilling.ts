@@ -962,8 +962,10 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   });
 
   api.post('/hq/cc/finance/invoices/:id/void', requireHq(ctx, 'finance'), async (c) => {
+    // the body first: the invoice is judged as it stands once the request is read, not before
+    const body = await readBody(c);
     const i = invoiceOr404(c.req.param('id'));
-    const reason = reasonOf(await readBody(c), 'reason', 'the reason the invoice is void');
+    const reason = reasonOf(body, 'reason', 'the reason the invoice is void');
     if (i.status === 'void') fail(409, `${i.number} is void already.`);
     const paid = db
       .prepare("SELECT COUNT(*) AS n FROM hq_ledger WHERE invoice_id = ? AND status = 'recorded'")
@@ -1102,8 +1104,9 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   };
 
   api.post('/hq/cc/finance/payments/:id/void', requireHq(ctx, 'finance'), async (c) => {
+    const body = await readBody(c);
     const e = entryOr404(c.req.param('id'));
-    const reason = reasonOf(await readBody(c), 'reason', 'the reason the payment is void');
+    const reason = reasonOf(body, 'reason', 'the reason the payment is void');
     if (e.kind !== 'payment') fail(409, 'A refund is not voided here.');
     if (e.status === 'void') fail(409, `${e.receipt_no} is void already.`);
     if (refundableKobo(db, e.school_id) < e.amount_kobo)
@@ -1157,8 +1160,8 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
   });
 
   api.post('/hq/cc/finance/refunds/:id/approve', requireHq(ctx, 'finance', 'refunds.approve'), async (c) => {
-    const e = entryOr404(c.req.param('id'));
     const body = await readBody(c);
+    const e = entryOr404(c.req.param('id'));
     const approvalNote = (optionalText(body, 'note', 500) ?? '').trim();
     const person = c.get('hq');
     if (e.kind !== 'refund') fail(409, 'Only a refund is approved.');

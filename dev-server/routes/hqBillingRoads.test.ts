@@ -468,6 +468,104 @@ const BOOK_ROADS: [method: 'GET' | 'POST', path: string, needs: HqPermission[]][
 const resolved = (path: string) =>
   path.replace(/:(\w+)/, (_m, name: string) => (name === 'school' ? schoolId('hilltop') : made[name]));
 
+describe('a request judged on the book as it stands once the request is read', () => {
+  /**
+   * Sends a request whose body comes only once `release` is called, and says when the server
+   * starts reading it: whatever the server looked at before then, it looked at before the body.
+   */
+  function held(who: string, path: string, body: Json) {
+    let release = () => {};
+    let reading = () => {};
+    const read = new Promise<void>((go) => {
+      reading = go;
+    });
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(control) {
+          reading();
+          return new Promise<void>((go) => {
+            release = () => {
+              control.enqueue(new TextEncoder().encode(JSON.stringify(body)));
+              control.close();
+              go();
+            };
+          });
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const answer = t.app.request(`/api/v1${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    return { read, release: () => release(), answer };
+  }
+
+  const refund = async () => {
+    const r = await send('finance', 'POST', '/hq/cc/finance/refunds', {
+      school_id: schoolId('alhikmah'),
+      amount_kobo: 1_000,
+      reason: 'Twice',
+      method: 'cash',
+    });
+    return (
+      db().prepare('SELECT id FROM hq_ledger WHERE receipt_no = ?').get(r.body.receipt_no) as { id: string }
+    ).id;
+  };
+  const draft = async () =>
+    String(
+      (
+        await send('finance', 'POST', '/hq/cc/finance/invoices', {
+          school_id: schoolId('alhikmah'),
+          period: 'Held term',
+          amount_kobo: 1_000,
+        })
+      ).body.id,
+    );
+  const paid = async () =>
+    String(
+      (
+        await send(
+          'finance',
+          'POST',
+          '/hq/cc/finance/payments',
+          payment({ school_id: schoolId('alhikmah'), amount_kobo: 1_000 }),
+        )
+      ).body.id,
+    );
+
+  it.each([
+    [
+      'a refund approved twice at once',
+      refund,
+      (id: string) => `/hq/cc/finance/refunds/${id}/approve`,
+      { note: '' },
+    ],
+    [
+      'an invoice voided twice at once',
+      draft,
+      (id: string) => `/hq/cc/finance/invoices/${id}/void`,
+      { reason: 'x' },
+    ],
+    [
+      'a payment voided twice at once',
+      paid,
+      (id: string) => `/hq/cc/finance/payments/${id}/void`,
+      { reason: 'x' },
+    ],
+  ])('%s: the second is refused', async (_what, make, path, body) => {
+    const id = await make();
+    const slow = held('finance2', path(id), body);
+    await slow.read;
+    expect((await send('owner', 'POST', path(id), body)).status).toBe(200);
+    slow.release();
+    const res = await slow.answer;
+    expect(res.status, await res.clone().text()).toBe(409);
+  });
+});
+
 /** Every row of the book, as text. */
 const bookRows = () =>
   JSON.stringify(
