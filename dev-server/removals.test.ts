@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENTITY_NAMES, type EntityName } from '../app/core/db/entityTypes.ts';
 import { loadUser } from './auth.ts';
 import type { AuthUser } from './context.ts';
-import { currentTerm, findRows, getRow, listRows, putRow, type Row } from './db.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row } from './db.ts';
 import { LOOKUPS } from './lookups.ts';
 import { domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
+import { scopeOf } from './rowAccess.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
-import { applyPush, type PushChange, type PushResult } from './sync.ts';
+import { applyPush, type PushChange, type PushResult, removeRows } from './sync.ts';
 import { type TestServer, testServer } from './testing.ts';
 
 /**
@@ -482,5 +483,31 @@ describe('a removal meets the rules of the change that would end the row', () =>
     ];
     expect(applyPush(s.ctx, admin, changes).map((r) => r.status)).toEqual(changes.map(() => 'ok'));
     expect(getRow(db, 'class_arm', arm.id)).toBeNull();
+  });
+});
+
+describe('rows removed by an office road', () => {
+  it("are judged by the request's one scope, its places read afresh where the road moved them", () => {
+    const s = testServer();
+    const { db } = s.ctx;
+    const [main, other] = s.facts.campuses;
+    const officer = loadUser(db, s.facts.users.officer) as AuthUser;
+    const links = listRows(db, 'student_guardian').filter(
+      (l) => !l.ended_at && getRow(db, 'student', String(l.student_id))?.campus_id === main.id,
+    );
+    const [kept, moved] = [links[0], links.find((l) => l.student_id !== links[0].student_id) as Row];
+    const scope = scopeOf(db, officer);
+    const judged = vi.spyOn(scope, 'holdsFor');
+    // read once before the road moves the pupil to the other campus
+    expect(scope.holdsFor(writers('student_guardian'), 'student_guardian', moved, true)).toBe(true);
+    patchRow(db, 'student', String(moved.student_id), { campus_id: other.id });
+    const calls = judged.mock.calls.length;
+    expect(removeRows(db, officer, [{ entity: 'student_guardian', id: moved.id }])).toMatch(/campus/);
+    expect(removeRows(db, officer, [{ entity: 'student_guardian', id: kept.id }])).toBeNull();
+    expect(judged.mock.calls.length).toBeGreaterThan(calls);
+    expect([getRow(db, 'student_guardian', moved.id), getRow(db, 'student_guardian', kept.id)]).toEqual([
+      expect.objectContaining({ id: moved.id }),
+      null,
+    ]);
   });
 });

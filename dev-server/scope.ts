@@ -57,8 +57,11 @@ export class Scope {
   /** The rows of each holder type by the id they name, read whole at once for a whole type's rows. */
   private readonly holderIndex = new Map<string, Map<string, Row[]>>();
 
-  /** Forgets the places read so far, once a change may have moved them (a push writes as it goes). */
-  forget(entity: string): void {
+  /**
+   * Forgets the places read so far, once a change of a row of `entity` may have moved them (a push
+   * writes as it goes); with no type named, everything read, as after writes of any type.
+   */
+  forget(entity?: string): void {
     this.arms.clear();
     this.levels.clear();
     this.students.clear();
@@ -66,8 +69,9 @@ export class Scope {
     this.via.clear();
     this.held.clear();
     this.holderIndex.clear();
-    if (entity === 'enrolment' || entity === 'term' || entity === 'academic_session') this.classOf = null;
-    if (entity === 'teaching_allocation' || entity === 'class_arm' || entity === 'term') {
+    if (!entity || entity === 'enrolment' || entity === 'term' || entity === 'academic_session')
+      this.classOf = null;
+    if (!entity || entity === 'teaching_allocation' || entity === 'class_arm' || entity === 'term') {
       this.ownArms = null;
       this.taught = null;
     }

@@ -23,6 +23,7 @@ import { issueNumber, SERVER_FIELDS } from './numbers.ts';
 import { keepingPieceReads } from './pieceReads.ts';
 import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
+import { scopeOf } from './rowAccess.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
 import { breathe, heldAfter } from './slices.ts';
 
@@ -826,20 +827,28 @@ const GIVE_BACK = new Error('a removal of the group was refused');
  */
 export function removeRows(db: Database.Database, user: AuthUser, rows: readonly RowRef[]): string | null {
   const sender: Sender = { user, device: null };
+  // the request's one scope, its places read afresh, since the road may have written rows before
+  const scope = scopeOf(db, user);
+  scope.forget();
   let refused: string | null = null;
   try {
     db.transaction(() => {
       const effects = new Map<string, Effect>();
       for (const { entity, id } of rows) {
         const change: PushChange = { change_id: randomUUID(), entity, id, op: 'close', fields: {} };
-        refused = refusal(db, new Scope(db, user), sender, change);
+        refused = refusal(db, scope, sender, change);
         if (refused) throw GIVE_BACK;
         merge(effects, collecting(db, () => applyOne(db, sender, change, new Date().toISOString())).effects);
+        // what the removal moved judges the rows after it, as in a push
+        scope.forget(entity);
       }
       runEffects(db, effects);
     })();
   } catch (err) {
     if (err !== GIVE_BACK) throw err;
+  } finally {
+    // what the request reads next stands as the removals and their rules left it, or as taken back
+    scope.forget();
   }
   return refused;
 }
