@@ -72,7 +72,9 @@ describe('report cards', () => {
 
     await page.getByRole('button', { name: 'Draft comments for students without one' }).click();
     await page.getByText(/drafts? written on this device/).waitFor();
-    await page.getByRole('button', { name: /^Use (all \d+ drafts|1 draft)$/ }).click();
+    const use = page.getByRole('button', { name: /^Use (all \d+ drafts|1 draft)$/ });
+    const drafts = Number(/\d+/.exec((await use.textContent()) ?? '')?.[0]);
+    await use.click();
     await page.getByText(/comments? saved\./).waitFor();
 
     await page.getByRole('button', { name: 'Behaviour and skills ratings' }).click();
@@ -146,13 +148,13 @@ describe('report cards', () => {
     await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 1280, height: 820 });
 
-    // the comments and ratings reach the school server
+    // the comments and ratings reach the school server: every draft used (the school had none before)
     await poll(
       () =>
         serverRows(rig.server, 'report_comment').filter(
           (r) => typeof r.teacher_comment === 'string' && r.teacher_comment !== '',
         ).length,
-    ).toBeGreaterThan(0);
+    ).toBe(drafts);
     await poll(() =>
       serverRows(rig.server, 'report_comment').some(
         (r) => (r.traits as Record<string, number> | undefined)?.punctuality === 5,
