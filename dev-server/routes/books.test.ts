@@ -117,6 +117,13 @@ describe('expense requests on the server', () => {
     });
   });
 
+  it('withdraws the approval of a waiting request the treasury removes, so nobody approves what is gone', async () => {
+    const { expense } = await ask('teacher', 7);
+    expect(await push('bursar', 'expense', expense, {}, 'close')).toMatchObject({ status: 'ok' });
+    expect(getRow(db(), 'workflow_instance', 'wf-7')).toMatchObject({ status: 'cancelled' });
+    expect((await act('proprietor', 'wf-7', 'approve')).status).toBe(409);
+  });
+
   it.each([
     ['a drawing by a teacher', 'teacher', { kind: 'drawing' }, 'Only the Proprietor can ask for a drawing.'],
     ['an approved request', 'teacher', { status: 'approved' }, /with the status "pending"/],

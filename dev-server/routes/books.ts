@@ -19,7 +19,7 @@ import { schoolToday } from './attendance.ts';
 // stored row, so their rules are registered first.
 import './fees.ts';
 import './discounts.ts';
-import { isProprietor, onDecided, startFields } from './workflows.ts';
+import { cancelRaisedFor, isProprietor, onDecided, startFields } from './workflows.ts';
 
 /**
  * The books on the school server. Every invoice, "ok" receipt and paid expense is
@@ -629,10 +629,18 @@ addPushRule('expense', 'books', {
     row.requested_by_name = stored.requested_by_name;
     if (row.status === 'paid' && stored.status !== 'paid' && !row.paid_on) row.paid_on = schoolToday();
   },
-  stored(db, _user, row, before) {
+  stored(db, user, row, before) {
     if (row.status === 'paid' || before?.status === 'paid') postExpense(db, row.id);
+    if (row.ended_at && before && !before.ended_at) withdrawRequest(db, user, before);
   },
+  // a request still waiting goes with its expense: nobody approves what is no longer asked
+  closed: (db, user, before) => withdrawRequest(db, user, before),
 });
+
+function withdrawRequest(db: Database.Database, user: AuthUser, expense: Row): void {
+  const key = REQUEST_KEYS[text(expense.kind)];
+  if (key) cancelRaisedFor(db, user, key, 'expense_id', expense.id);
+}
 
 const isSpendingRequest = (key: unknown) => key === 'expense' || key === 'proprietor_drawing';
 const expenseOf = (db: Database.Database, request: Row) =>

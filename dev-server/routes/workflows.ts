@@ -107,7 +107,7 @@ export function cancelRaisedFor(
   db: Database.Database,
   user: AuthUser,
   key: string,
-  field: 'leave_id' | 'purchase_id',
+  field: 'leave_id' | 'purchase_id' | 'expense_id',
   id: string,
   now = new Date().toISOString(),
 ): void {
