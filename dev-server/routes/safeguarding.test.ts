@@ -88,8 +88,13 @@ describe("a head of section and the concerns about other sections' children", ()
     const students = listRows(db, 'student');
     const own = students[0];
     const place = placeOf(own.id);
-    const otherSection = students.find((st) => placeOf(st.id).section !== place.section);
-    const otherCampus = students.find((st) => placeOf(st.id).campus !== place.campus);
+    // each differs from the head's own place in one thing alone
+    const otherSection = students.find(
+      (st) => placeOf(st.id).campus === place.campus && placeOf(st.id).section !== place.section,
+    );
+    const otherCampus = students.find(
+      (st) => placeOf(st.id).campus !== place.campus && placeOf(st.id).section === place.section,
+    );
     if (!otherSection || !otherCampus) throw new Error('the demo school has two sections and two campuses');
     createUser(db, {
       username: 'head2',

@@ -10,7 +10,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody, text } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
-import { Scope } from '../scope.ts';
+import { scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
 
@@ -62,17 +62,11 @@ export function mayReadConcerns(user: AuthUser): boolean {
 function concernsOf(db: Database.Database, user: AuthUser): (concern: { student_id: string }) => boolean {
   if (user.roles.some((g) => PROPRIETORS.includes(g.role))) return () => true;
   const heads = user.roles.filter((g) => g.role === 'head_of_section');
-  const scope = new Scope(db, user);
+  const scope = scopeOf(db, user);
   return ({ student_id }) => {
     if (!student_id) return heads.length > 0;
     const student = getRow(db, 'student', student_id);
-    if (!student) return false;
-    const place = scope.placeOf('student', student);
-    return heads.some(
-      (g) =>
-        (!g.campus_id || !place.campus || place.campus === g.campus_id) &&
-        (!g.section_id || !place.section || place.section === g.section_id),
-    );
+    return !!student && scope.grantsReach(heads, 'student', student);
   };
 }
 
