@@ -18,7 +18,17 @@ import type {
 } from '../../app/portal/tests/sittingApi.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
+import {
+  currentTerm,
+  findRows,
+  getRow,
+  listRows,
+  patchRow,
+  putRow,
+  type Row,
+  rowState,
+  schoolRow,
+} from '../db.ts';
 import { familyOf, requireSubmitterFor, subjectNames } from '../family.ts';
 import { partsOfArm } from '../grading.ts';
 import { fail, isObject, readBody, readBytes, text } from '../http.ts';
@@ -27,6 +37,7 @@ import { addRecordRule } from '../recordRules.ts';
 import { changeRefusal, readRow, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../stableId.ts';
+import { storeServerChange } from '../sync.ts';
 import { teachesSubject } from '../teaching.ts';
 import { readWorkbook } from './imports.ts';
 import { isLocked } from './results.ts';
@@ -326,6 +337,7 @@ type ScoreCheck = (stored: Row | null, after: Row) => string | null;
  */
 export function pushMarks(
   db: Database.Database,
+  user: AuthUser,
   test: Row,
   now = new Date().toISOString(),
   { shown = () => true, check }: { shown?: (attempt: Row) => boolean; check?: ScoreCheck } = {},
@@ -376,13 +388,19 @@ export function pushMarks(
       class_arm_id: arm.id,
       [part]: value,
     };
-    const stored = getRow(db, 'score', scoreId);
+    const state = rowState(db, 'score', scoreId);
+    if (state?.gone) {
+      answer.problems.push(`${who}: this mark was taken off the score sheet; enter it there again.`);
+      continue;
+    }
+    const stored = state?.row ?? null;
     const refused = check?.(stored, { ...(stored ?? {}), ...fields, id: scoreId });
     if (refused) {
       answer.problems.push(`${who}: ${refused}`);
       continue;
     }
-    patchRow(db, 'score', scoreId, { ...fields, updated_at: now });
+    // as the teacher's change of the mark, on the record of changes
+    storeServerChange(db, user, 'score', scoreId, fields);
     patchRow(db, ATTEMPT, a.id, { pushed_at: now });
     answer.sent += 1;
   }
@@ -752,7 +770,7 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     const test = testFor(scope, c.req.param('id'));
     requireMarker(scope, test);
     const answer = db.transaction(() =>
-      pushMarks(db, test, undefined, {
+      pushMarks(db, c.get('user'), test, undefined, {
         shown: (a) => marksAttempt(scope, test, a),
         check: (stored, after) => changeRefusal(scope, 'score', stored, { after }),
       }),

@@ -13,6 +13,7 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
 import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
+import { storeServerChange } from '../sync.ts';
 
 /**
  * The signed-in person's own record: the details they keep up to date themselves, their photo,
@@ -307,12 +308,12 @@ export const meRoutes: RouteModule = (api, ctx) => {
     if (me.kind === 'student') fail(403, 'Your details are kept by the school office.');
     const body = await readBody(c, 64 * 1024);
     const { personFields, staffFields } = changesOf(me, body);
-    const now = new Date().toISOString();
+    const user = c.get('user');
+    // stored as the same change pushed from the staff office is, on the record of changes
     db.transaction(() => {
-      if (Object.keys(personFields).length)
-        patchRow(db, 'person', me.person.id, { ...personFields, updated_at: now });
+      if (Object.keys(personFields).length) storeServerChange(db, user, 'person', me.person.id, personFields);
       if (me.staff && Object.keys(staffFields).length)
-        patchRow(db, 'staff', me.staff.id, { ...staffFields, updated_at: now });
+        storeServerChange(db, user, 'staff', me.staff.id, staffFields);
     })();
     return c.json({ ok: true });
   });

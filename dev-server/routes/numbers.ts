@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { NumberChange } from '../../app/core/numbersApi.ts';
 import { requireCan } from '../auth.ts';
-import type { RouteModule } from '../context.ts';
-import { getRow, listRows, patchRow } from '../db.ts';
+import type { AuthUser, RouteModule } from '../context.ts';
+import { getRow, listRows } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { changeRow, scopeOf } from '../rowAccess.ts';
+import { storeServerFields } from '../sync.ts';
 
 /** The office request that changes (or, for a former student, gives up) a school number. */
 
@@ -21,7 +22,14 @@ function readChange(body: Body): NumberChange {
   return { number: optionalText(body, 'number', 40)?.trim() ?? '' };
 }
 
-function changeNumber(db: Database.Database, kind: 'student' | 'staff', id: string, change: NumberChange) {
+/** Changes the number as the caller's change, on the school's record of changes: the number is the server's to set. */
+function changeNumber(
+  db: Database.Database,
+  user: AuthUser,
+  kind: 'student' | 'staff',
+  id: string,
+  change: NumberChange,
+) {
   const row = getRow(db, kind, id);
   if (!row)
     fail(
@@ -36,13 +44,13 @@ function changeNumber(db: Database.Database, kind: 'student' | 'staff', id: stri
       fail(400, 'Only a current student is given a number.');
     const numbered = { ...row };
     issueNumber(db, kind, numbered);
-    patchRow(db, kind, id, { [field]: numbered[field] });
+    storeServerFields(db, user, kind, id, { [field]: numbered[field] });
     return;
   }
   if ('clear' in change) {
     if (kind !== 'student' || !FORMER_STUDENT.has(String(row.status)))
       fail(400, 'Only a former student can give up their ID.');
-    patchRow(db, kind, id, { [field]: null });
+    storeServerFields(db, user, kind, id, { [field]: null });
     return;
   }
   const { number } = change;
@@ -54,7 +62,7 @@ function changeNumber(db: Database.Database, kind: 'student' | 'staff', id: stri
       (r[field] as string).toLowerCase() === number.toLowerCase(),
   );
   if (taken) fail(409, `${number} is already in use.`);
-  patchRow(db, kind, id, { [field]: number });
+  storeServerFields(db, user, kind, id, { [field]: number });
 }
 
 export const numberRoutes: RouteModule = (api, ctx) => {
@@ -63,7 +71,7 @@ export const numberRoutes: RouteModule = (api, ctx) => {
     if (kind !== 'student' && kind !== 'staff') fail(404, 'Not found');
     // the number office of one campus numbers that campus's students and staff
     changeRow(scopeOf(ctx.db, c.get('user')), kind, c.req.param('id'), { rights: ['edit_numbers'] });
-    changeNumber(ctx.db, kind, c.req.param('id'), readChange(await readBody(c)));
+    changeNumber(ctx.db, c.get('user'), kind, c.req.param('id'), readChange(await readBody(c)));
     return c.json({ ok: true });
   });
 };
