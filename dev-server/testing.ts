@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import { createUser } from './auth.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
-import { currentTerm, findRows, listRows, openDb, type Row } from './db.ts';
+import { currentTerm, findRows, getRow, listRows, openDb, patchRow, type Row } from './db.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool, WRITTEN_ANCHOR } from './seed.ts';
 import { memoryContext } from './server.ts';
 import { breathe } from './slices.ts';
@@ -189,4 +189,32 @@ export function bursarOfAnotherCampus(t: TestServer, campusId: unknown): Promise
     ],
   });
   return t.login('bursar-away');
+}
+
+/**
+ * The seeded draft online test, set to one essay question and published, counting as Test 1 out
+ * of 10, with a pupil of the class it is set for, whose marks its teacher gives.
+ */
+export function essayTestOf(s: TestServer): { test: Row; essay: Row; studentId: string; armId: string } {
+  const db = s.ctx.db;
+  // the demo teacher's draft test, not the short quiz the class sits now
+  const test = listRows(db, 'cbt_test').find((t) => t.status === 'draft');
+  const essay = listRows(db, 'question').find((q) => q.kind === 'essay');
+  if (!test || !essay) throw new Error('the seed has no test');
+  patchRow(db, 'cbt_test', test.id, {
+    question_ids: [essay.id],
+    score_part: 'ca1',
+    score_out_of: 10,
+    status: 'published',
+  });
+  const term = s.facts.currentTerm.id;
+  const arm = (test.class_arm_ids as string[])[0];
+  const enrolment = listRows(db, 'enrolment').find((e) => e.term_id === term && e.class_arm_id === arm);
+  if (!enrolment) throw new Error('nobody is enrolled');
+  return {
+    test: getRow(db, 'cbt_test', test.id) as Row,
+    essay,
+    studentId: String(enrolment.student_id),
+    armId: String(enrolment.class_arm_id),
+  };
 }

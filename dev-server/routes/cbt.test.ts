@@ -6,7 +6,7 @@ import { createUser } from '../auth.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
 import { QUESTION_HEADINGS } from '../questionSheet.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { essayTestOf, type TestServer, testServer } from '../testing.ts';
 import { autoMark } from './cbt.ts';
 
 const json = async <T>(res: Response | Promise<Response>) => (await (await res).json()) as T;
@@ -14,29 +14,7 @@ const json = async <T>(res: Response | Promise<Response>) => (await (await res).
 /** The seeded draft test with one essay question, counting as Test 1 out of 10, and a student of its class. */
 function withEssayTest() {
   const s = testServer({ config: { testMode: true } });
-  // the demo teacher's draft test, not the short quiz the class sits now
-  const test = listRows(s.ctx.db, 'cbt_test').find((t) => t.status === 'draft');
-  const essay = listRows(s.ctx.db, 'question').find((q) => q.kind === 'essay');
-  if (!test || !essay) throw new Error('the seed has no test');
-  patchRow(s.ctx.db, 'cbt_test', test.id, {
-    question_ids: [essay.id],
-    score_part: 'ca1',
-    score_out_of: 10,
-    status: 'published',
-  });
-  const term = s.facts.currentTerm.id;
-  // a pupil of the class the test is set for, whose marks its teacher gives
-  const arm = (test.class_arm_ids as string[])[0];
-  const enrolment = listRows(s.ctx.db, 'enrolment').find((e) => e.term_id === term && e.class_arm_id === arm);
-  if (!enrolment) throw new Error('nobody is enrolled');
-  return {
-    s,
-    test,
-    essay,
-    studentId: String(enrolment.student_id),
-    armId: String(enrolment.class_arm_id),
-    term,
-  };
+  return { s, ...essayTestOf(s), term: s.facts.currentTerm.id };
 }
 
 const sit = (s: TestServer, testId: string, body: Record<string, unknown>) =>

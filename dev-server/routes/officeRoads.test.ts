@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
-import { getRow, listRows, patchRow, type Row } from '../db.ts';
+import { getRow } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { essayTestOf, type TestServer, testServer } from '../testing.ts';
 
 /** An office road that changes a row, the row it changes, and what the change leaves there. */
 interface Road {
@@ -40,20 +40,8 @@ const ROADS: Road[] = [
     name: "an online test's marks sent to the score sheet",
     who: 'teacher',
     async take(s, token) {
-      const db = s.ctx.db;
-      const test = listRows(db, 'cbt_test').find((t) => t.status === 'draft') as Row;
-      const essay = listRows(db, 'question').find((q) => q.kind === 'essay') as Row;
-      patchRow(db, 'cbt_test', test.id, {
-        question_ids: [essay.id],
-        score_part: 'ca1',
-        score_out_of: 10,
-        status: 'published',
-      });
+      const { test, essay, studentId: pupil } = essayTestOf(s);
       const term = s.facts.currentTerm.id;
-      const arm = (test.class_arm_ids as string[])[0];
-      const pupil = String(
-        listRows(db, 'enrolment').find((e) => e.term_id === term && e.class_arm_id === arm)?.student_id,
-      );
       const sat = await s.call('POST', `/test/cbt/tests/${test.id}/attempt`, {
         body: { student_id: pupil, answers: { [essay.id]: 'Prime factors.' } },
       });
