@@ -43,13 +43,23 @@ describe('sign-in accounts in bulk', () => {
     await ready();
     await shootThemes(page, 'settings-sign-ins', ready);
 
+    const studentAccounts = () =>
+      accountRows(rig.server).filter((a) =>
+        (JSON.parse(a.roles) as { role: string }[]).some((g) => g.role === 'student'),
+      ).length;
+    const before = studentAccounts();
     await page.getByRole('button', { name: 'Open for every secondary class' }).click();
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 120_000 }),
       answerAsk(page),
     ]);
     expect(download.suggestedFilename()).toMatch(/^CFA-student-sign-ins-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    await page.getByText(/student accounts? opened; the list has downloaded/).waitFor({ timeout: 30_000 });
+    const done = page.getByText(/student accounts? opened; the list has downloaded/);
+    await done.waitFor({ timeout: 30_000 });
+    // every account the run opened is in the list with its password, and told on the page
+    const made = studentAccounts() - before;
+    expect(made).toBeGreaterThan(1);
+    expect(await done.textContent()).toMatch(new RegExp(`^${made} student accounts opened;`));
     const sheets = await readXlsxFile((await download.path()) as string);
     expect(sheets.length).toBeGreaterThan(0);
     const [{ data }] = sheets;
@@ -68,8 +78,8 @@ describe('sign-in accounts in bulk', () => {
     const taken = notes.filter((r) => String(r[6]).includes("already another account's username"));
     expect([noNumber.length, taken.length]).toEqual([2, 1]);
     expect([...noNumber, ...taken].every((r) => r[5] === null || r[5] === '')).toBe(true);
-    const opened = data.slice(1).filter((r) => String(r[6]).startsWith('New account'));
-    expect(opened.length).toBeGreaterThan(0);
+    const opened = notes.filter((r) => String(r[6]).startsWith('New account'));
+    expect(opened).toHaveLength(made);
     expect(opened.every((r) => String(r[5]).length >= 10)).toBe(true);
     expect(data[1][0]).toBe(1);
     const passwords = opened.map((r) => String(r[5]));
