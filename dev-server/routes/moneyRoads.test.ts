@@ -310,6 +310,25 @@ const ROADS: Road[] = [
     },
   },
   {
+    road: 'an expense asked for, then removed by the treasury while it waits',
+    async run() {
+      await push('teacher', 'expense', 'road-expense', {
+        kind: 'expense',
+        description: 'Chalk',
+        amount_kobo: 120_000,
+        status: 'pending',
+      });
+      await push('teacher', 'workflow_instance', 'road-expense-wf', {
+        definition_key: 'expense',
+        payload: { expense_id: 'road-expense', amount_kobo: 120_000 },
+      });
+      await push('bursar', 'expense', 'road-expense', {}, 'close');
+      // nothing was committed, and nobody is left to approve what is gone
+      expect(getRow(db(), 'workflow_instance', 'road-expense-wf')?.status).toBe('cancelled');
+      return {};
+    },
+  },
+  {
     road: 'a bank statement credit posted to a student at the office',
     async run() {
       const imported = (await call('bursar', 'POST', '/payments/bank-imports', {
