@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedbackView, RatingsReport } from '../../app/academics/ratings/ratingsApi.ts';
+import { createUser } from '../auth.ts';
+import type { Grant } from '../context.ts';
 import { findRows, getRow, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { saveRating } from './ratings.ts';
 
@@ -129,5 +132,64 @@ describe("parents' ratings on the server", () => {
     expect(all.teachers?.[0]).toMatchObject({ count: expect.any(Number), spread: expect.any(Array) });
     expect(all.comments?.some((c) => c.parent && c.kind === 'teacher' && c.teacher && c.student)).toBe(true);
     expect((await s.call('GET', '/ratings', { token: await s.login('parent') })).status).toBe(403);
+  });
+
+  it('keeps a leader of one campus or one section to the answers about the pupils placed there that term', async () => {
+    const { s, db, term } = await setUp(80);
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    const classOf = new Map(
+      findRows(db, 'enrolment', 'term_id', term).map((e) => [String(e.student_id), String(e.class_arm_id)]),
+    );
+    const placeOf = (studentId: string) => {
+      const arm = getRow(db, 'class_arm', classOf.get(studentId) ?? '');
+      return {
+        campus: String(getRow(db, 'student', studentId)?.campus_id ?? arm?.campus_id),
+        section: String(getRow(db, 'class_level', String(arm?.class_level_id))?.section_id),
+      };
+    };
+    // the seeded answers are about pupils of the main campus: parents of the other's answer too
+    for (const e of findRows(db, 'enrolment', 'term_id', term).filter(
+      (x) => getRow(db, 'student', String(x.student_id))?.campus_id === other,
+    ))
+      saveRating(db, `parent-of-${e.student_id}`, term, {
+        kind: 'progress',
+        rating: 4,
+        comment: '',
+        student_id: String(e.student_id),
+      });
+    const progress = (
+      db
+        .prepare("SELECT student_id FROM parent_ratings WHERE term_id = ? AND kind = 'progress'")
+        .all(term) as {
+        student_id: string;
+      }[]
+    ).map((r) => placeOf(r.student_id));
+    const section = progress.find((p) => p.campus === main)?.section as string;
+    const readers: [string, Grant, (p: { campus: string; section: string }) => boolean][] = [
+      [
+        'admin-other',
+        { role: 'school_admin', campus_id: other, section_id: null },
+        (p) => p.campus === other,
+      ],
+      [
+        'head-main',
+        { role: 'head_of_section', campus_id: main, section_id: section },
+        (p) => p.campus === main && p.section === section,
+      ],
+      [
+        'head-every',
+        { role: 'head_of_section', campus_id: null, section_id: section },
+        (p) => p.section === section,
+      ],
+    ];
+    for (const [username, grant, holds] of readers) {
+      createUser(db, { username, display_name: username, password: DEFAULT_PASSWORDS.staff, roles: [grant] });
+      const report = await json<RatingsReport>(s.call('GET', '/ratings', { token: await s.login(username) }));
+      const expected = progress.filter(holds).length;
+      expect([username, report.scope, report.progress?.count]).toEqual([username, 'section', expected]);
+      expect(expected, username).toBeGreaterThan(0);
+      expect(expected, username).toBeLessThan(progress.length);
+      expect(report.school, username).toBeUndefined();
+    }
   });
 });

@@ -14,6 +14,8 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { isParentOf } from '../family.ts';
 import { fail, readBody } from '../http.ts';
+import { reachThrough, scopeOf, type Through } from '../rowAccess.ts';
+import { grantCovers, type Place, type Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { childrenOf } from './portal.ts';
 
@@ -169,17 +171,8 @@ export function saveRating(
 const SCHOOL_READERS = ['proprietor', 'school_director', 'korvel_admin', 'school_admin', 'vp_academics'];
 const SECTION_READERS = ['head_of_section', 'head_of_nursery', 'asst_head_of_nursery'];
 
-/** The sections a user reads in full: null for every one, an empty set for none (a teacher's own only). */
-function readScope(user: AuthUser): Set<string> | null {
-  if (user.roles.some((g) => SCHOOL_READERS.includes(g.role))) return null;
-  const sections = new Set<string>();
-  for (const g of user.roles) {
-    if (!SECTION_READERS.includes(g.role)) continue;
-    if (!g.section_id) return null;
-    sections.add(g.section_id);
-  }
-  return sections;
-}
+/** The leaders who read parents' answers in full, each where their grant stands. */
+const READERS: Through = { roles: [...SCHOOL_READERS, ...SECTION_READERS] };
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -201,16 +194,22 @@ function termsRated(db: Database.Database): RatingsTerm[] {
     .map((t) => ({ id: t.id, session: sessionName(db, t), name: text(t.name) }));
 }
 
-/** The section of the arm each student was in that term. */
-function sectionOfStudents(db: Database.Database, termId: string): Map<string, string> {
-  const levelSection = new Map(listRows(db, 'class_level').map((l) => [l.id, text(l.section_id)]));
-  const armSection = new Map(
-    listRows(db, 'class_arm').map((a) => [a.id, levelSection.get(text(a.class_level_id)) ?? '']),
-  );
-  const out = new Map<string, string>();
+/**
+ * Where each student stood that term, as a pupil is placed: the campus of their record (else of
+ * their class) and the section of the class they were in then; a student with no class that term
+ * stands at their campus alone.
+ */
+function placesThatTerm(scope: Scope, termId: string): (studentId: string) => Place {
+  const { db } = scope;
+  const armOf = new Map<string, string>();
   for (const e of findRows(db, 'enrolment', 'term_id', termId))
-    if (live(e)) out.set(text(e.student_id), armSection.get(text(e.class_arm_id)) ?? '');
-  return out;
+    if (live(e)) armOf.set(text(e.student_id), text(e.class_arm_id));
+  return (studentId) => {
+    const arm = getRow(db, 'class_arm', armOf.get(studentId) ?? '');
+    const at = arm ? scope.placeOf('class_arm', arm) : { campus: null, section: null };
+    const campus = text(getRow(db, 'student', studentId)?.campus_id) || at.campus;
+    return { campus, section: at.section, arm: null };
+  };
 }
 
 export function ratingsReport(db: Database.Database, user: AuthUser, termId?: string): RatingsReport {
@@ -219,8 +218,9 @@ export function ratingsReport(db: Database.Database, user: AuthUser, termId?: st
   if (termId && !wanted) fail(404, 'No parent rated that term.');
   const current = currentTerm(db);
   const term = wanted ?? terms.find((t) => t.id === current?.id) ?? terms[terms.length - 1] ?? null;
-  const scope = readScope(user);
-  const kind = scope === null ? 'school' : scope.size > 0 ? 'section' : 'mine';
+  // a leader of the whole school reads every answer; one of a campus or section, their pupils'
+  const reach = reachThrough(scopeOf(db, user), READERS);
+  const kind = reach === 'everywhere' ? 'school' : reach.length > 0 ? 'section' : 'mine';
   if (!term) return { term: null, terms, scope: kind };
   const rows = storedOf(db, term.id);
 
@@ -248,11 +248,11 @@ export function ratingsReport(db: Database.Database, user: AuthUser, termId?: st
     };
   }
 
-  const sectionOf = sectionOfStudents(db, term.id);
+  const placeOf = placesThatTerm(scopeOf(db, user), term.id);
   const inScope =
-    kind === 'school'
+    reach === 'everywhere'
       ? rows
-      : rows.filter((r) => r.kind !== 'school' && scope?.has(sectionOf.get(r.student_id) ?? '') === true);
+      : rows.filter((r) => r.kind !== 'school' && reach.some((g) => grantCovers(g, placeOf(r.student_id))));
   const staffName = (id: string) => {
     const staff = getRow(db, 'staff', id);
     return nameOf(staff ? getRow(db, 'person', text(staff.person_id)) : null);
