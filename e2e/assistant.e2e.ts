@@ -49,8 +49,9 @@ describe('the Bursar asks the finance agent', () => {
     // The progress line goes once the stream has ended.
     await page.getByText('Finding the largest balances', { exact: true }).waitFor({ state: 'detached' });
     await answer.getByRole('link', { name: 'View records: Fees owing' }).waitFor();
+    // the five who owe most, each a link to their record
     const studentLinks = answer.locator('a[href^="/students/"]');
-    expect(await studentLinks.count()).toBeGreaterThan(0);
+    expect(await studentLinks.count()).toBe(5);
     // A reference whose link would run script is shown as plain text.
     expect(await answer.getByRole('link', { name: 'fee schedule' }).count()).toBe(0);
     expect(await answer.locator('a[href^="javascript:"]').count()).toBe(0);
@@ -73,7 +74,7 @@ describe('the Bursar asks the finance agent', () => {
     };
     await reopen();
     // An earlier conversation keeps its record links but not its sources.
-    expect(await page.locator('.agent-turn a[href^="/students/"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('.agent-turn a[href^="/students/"]').count()).toBe(5);
     expect(await page.getByRole('button', { name: /^Download:/ }).count()).toBe(0);
     await shootThemes(page, 'ai-chat', async () => {
       await reopen();
