@@ -73,7 +73,7 @@ describe('safeguarding concerns', () => {
 });
 
 describe("a head of section and the concerns about other sections' children", () => {
-  it('reads and changes only the concerns about children of their own section and campus', async () => {
+  it('reads and changes only the concerns about children of their own section and campus, as a Proprietor of one campus does of theirs', async () => {
     const s = testServer();
     const db = s.ctx.db;
     const term = currentTerm(db)?.id;
@@ -102,8 +102,14 @@ describe("a head of section and the concerns about other sections' children", ()
       password: DEFAULT_PASSWORDS.staff,
       roles: [{ role: 'head_of_section', campus_id: place.campus, section_id: place.section }],
     });
-    const [teacher, proprietor, head] = await Promise.all(
-      ['teacher', 'proprietor', 'head2'].map((u) => s.login(u)),
+    createUser(db, {
+      username: 'director2',
+      display_name: 'Director of one campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'school_director', campus_id: place.campus, section_id: null }],
+    });
+    const [teacher, proprietor, head, director] = await Promise.all(
+      ['teacher', 'proprietor', 'head2', 'director2'].map((u) => s.login(u)),
     );
     const report = async (studentId: string, summary: string) =>
       (
@@ -123,11 +129,15 @@ describe("a head of section and the concerns about other sections' children", ()
     expect(byHead).not.toContain(sectionId);
     expect(byHead).not.toContain(campusId);
     expect(await listed(proprietor)).toEqual(expect.arrayContaining([ownId, sectionId, campusId]));
+    // a proprietor grant of one campus holds that campus's children alone
+    const byDirector = await listed(director);
+    expect([ownId, sectionId, campusId].map((id) => byDirector.includes(id))).toEqual([true, true, false]);
     const patch = (token: string, id: string) =>
       s.call('PATCH', `/safeguarding/${id}`, { token, body: { status: 'closed' } });
     expect((await patch(head, sectionId)).status).toBe(403);
     expect((await patch(head, campusId)).status).toBe(403);
     expect((await patch(head, ownId)).status).toBe(200);
+    expect((await patch(director, campusId)).status).toBe(403);
     expect((await patch(proprietor, sectionId)).status).toBe(200);
   });
 });

@@ -10,7 +10,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { getRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody, text } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
-import { scopeOf } from '../rowAccess.ts';
+import { reachThrough, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolToday } from './attendance.ts';
 
@@ -55,18 +55,19 @@ export function mayReadConcerns(user: AuthUser): boolean {
 }
 
 /**
- * Which concerns a reader may see and change: every one for a proprietor grant; for a head
- * of section, those about the children of their own section and campus (a concern naming no
- * child, or a child with no class this term, stays with every head of their campus).
+ * Which concerns a reader may see and change: those about the children their grants as Proprietor
+ * or head of section reach, by campus and section (every one for a grant of the whole school); a
+ * concern naming no child, or a child with no class this term, stays with every reader of the
+ * campus.
  */
 function concernsOf(db: Database.Database, user: AuthUser): (concern: { student_id: string }) => boolean {
-  if (user.roles.some((g) => PROPRIETORS.includes(g.role))) return () => true;
-  const heads = user.roles.filter((g) => g.role === 'head_of_section');
   const scope = scopeOf(db, user);
+  const reach = reachThrough(scope, { roles: READERS });
+  if (reach === 'everywhere') return () => true;
   return ({ student_id }) => {
-    if (!student_id) return heads.length > 0;
+    if (!student_id) return reach.length > 0;
     const student = getRow(db, 'student', student_id);
-    return !!student && scope.grantsReach(heads, 'student', student);
+    return !!student && scope.grantsReach(reach, 'student', student);
   };
 }
 
