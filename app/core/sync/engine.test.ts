@@ -479,7 +479,8 @@ describe('pulling', () => {
       stream: 'arts',
       house: 'blue',
     });
-    expect(await db.rows('student').get('kept')).toBeTruthy();
+    // gone on the server, kept as the device has it, with the edit still to go
+    expect(await db.rows('student').get('kept')).toEqual({ id: 'kept', status: 'active', stream: 'science' });
     expect(await db.rows('student').get('closing')).toBeUndefined();
     expect(await db.rows('student').get('plain')).toBeUndefined();
   });
