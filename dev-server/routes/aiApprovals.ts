@@ -4,10 +4,10 @@ import { HTTPException } from 'hono/http-exception';
 import type { AiApprovalRequest, ApprovalFilter, ApprovalItem } from '../../app/insight/aiApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
+import { findRows, getRow, putRow, type Row } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { scopeOf } from '../rowAccess.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, storeServerFields } from '../sync.ts';
 import {
   AI_KINDS,
   AI_POSTINGS,
@@ -441,11 +441,10 @@ export const aiApprovalRoutes: RouteModule = (api, ctx) => {
         fail(403, 'Only the person who asked for this request can withdraw it.');
       if (row.status !== 'pending') fail(409, 'This request has already been decided.');
       const now = new Date().toISOString();
-      patchRow(db, 'workflow_instance', row.id, {
+      storeServerFields(db, user, 'workflow_instance', row.id, {
         status: 'cancelled',
         decided_at: now,
         due_at: null,
-        updated_at: now,
       });
       endWaiting(db, row.id, 'cancelled', now);
     })();

@@ -9,14 +9,14 @@ import type { HandInAnswer } from '../../app/portal/homework/handInApi.ts';
 import type { PortalHomework } from '../../app/portal/lessons/learningApi.ts';
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { closeRow, currentTerm, findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, putRow, type Row } from '../db.ts';
 import { requireSubmitterFor, subjectNames } from '../family.ts';
 import { type FileType, fileTypeOf } from '../fileKinds.ts';
 import { fail, optionalText, readBody, text } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { changeRow, mayReadRow, readRow, scopeOf } from '../rowAccess.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, storeServerChange } from '../sync.ts';
 import { keptByTheClass, teachesArm } from '../teaching.ts';
 import { schoolDate } from './attendance.ts';
 
@@ -205,7 +205,8 @@ addPushRule('homework_submission', 'marking', {
     return null;
   },
   prepare(_db, user, row, stored) {
-    if (row.mark !== stored?.mark) row.marked_by_name = user.display_name;
+    // a new hand-in comes without a mark: only one given or changed names its marker
+    if ((row.mark ?? null) !== (stored?.mark ?? null)) row.marked_by_name = user.display_name;
   },
 });
 
@@ -413,11 +414,11 @@ export const homeworkRoutes: RouteModule = (api, ctx) => {
       const now = handInTime(sub?.submitted_at);
       const isLate = typeof hw.due_on === 'string' && today > hw.due_on;
       const fields = { answer, submitted_at: now, late: isLate, status: 'submitted', updated_at: now };
-      // handing in again replaces the answer of the one hand-in the teacher marks
-      if (sub) patchRow(ctx.db, 'homework_submission', sub.id, fields, now);
+      // handing in again replaces the answer of the one hand-in the teacher marks; either is stored
+      // as the family's change, on the record of changes
+      if (sub) storeServerChange(ctx.db, user, 'homework_submission', sub.id, fields);
       else
-        putRow(ctx.db, 'homework_submission', {
-          id: randomUUID(),
+        storeServerChange(ctx.db, user, 'homework_submission', randomUUID(), {
           homework_id: hw.id,
           student_id: studentId,
           mark: null,

@@ -10,7 +10,7 @@ import type {
 import { STATES_OF_ORIGIN } from '../../app/admin/statesOfOrigin.ts';
 import { requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, getRow, patchRow, putRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, putRow, type Row } from '../db.ts';
 import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import { storeServerChange } from '../sync.ts';
@@ -375,7 +375,7 @@ export const meRoutes: RouteModule = (api, ctx) => {
         fail(409, 'The school has a number for this guardian. Ask the office if it is wrong.');
       const guardian = getRow(db, 'guardian', guardianId) as Row;
       db.transaction(() => {
-        patchRow(db, 'person', text(guardian.person_id), { phone, updated_at: now });
+        storeServerChange(db, c.get('user'), 'person', text(guardian.person_id), { phone });
         db.prepare('INSERT OR REPLACE INTO student_given_phones (person_id, given_at) VALUES (?, ?)').run(
           text(guardian.person_id),
           now,
@@ -391,11 +391,17 @@ export const meRoutes: RouteModule = (api, ctx) => {
     if (!first || !last) fail(400, 'Give your guardian’s first name and surname.');
     const personId = randomUUID();
     const newGuardian = randomUUID();
+    const user = c.get('user');
+    // made as the same rows pushed from the register are, on the record of changes as the student's
     db.transaction(() => {
-      putRow(db, 'person', { id: personId, first_name: first, last_name: last, phone, created_at: now });
-      putRow(db, 'guardian', { id: newGuardian, person_id: personId, created_at: now });
-      putRow(db, 'student_guardian', {
-        id: randomUUID(),
+      storeServerChange(db, user, 'person', personId, {
+        first_name: first,
+        last_name: last,
+        phone,
+        created_at: now,
+      });
+      storeServerChange(db, user, 'guardian', newGuardian, { person_id: personId, created_at: now });
+      storeServerChange(db, user, 'student_guardian', randomUUID(), {
         student_id: student.id,
         guardian_id: newGuardian,
         relationship,

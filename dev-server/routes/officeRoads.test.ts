@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ProfileView } from '../../app/admin/myDetailsApi.ts';
 import { latestAudit } from '../audit.ts';
-import { getRow } from '../db.ts';
+import { findRows, getRow } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
 import { essayTestOf, type TestServer, testServer } from '../testing.ts';
 
@@ -11,6 +12,8 @@ interface Road {
   /** Takes the road; answers the row it changed. */
   take(s: TestServer, token: string): Promise<{ entity: string; id: string; status: number }>;
   after: Record<string, unknown>;
+  /** Fields the change leaves empty. */
+  unset?: string[];
 }
 
 const ROADS: Road[] = [
@@ -53,6 +56,58 @@ const ROADS: Road[] = [
     },
     after: { ca1: 5 },
   },
+  {
+    name: "a student's guardian's number",
+    who: 'student',
+    async take(s, token) {
+      const me = (await (await s.call('GET', '/me/profile', { token })).json()) as ProfileView;
+      const without = me.guardians?.find((g) => !g.phone_ends) as { id: string };
+      const res = await s.call('PUT', '/me/guardian-phone', {
+        token,
+        body: { guardian_id: without.id, phone: '08031234567' },
+      });
+      return {
+        entity: 'person',
+        id: String(getRow(s.ctx.db, 'guardian', without.id)?.person_id),
+        status: res.status,
+      };
+    },
+    after: { phone: '08031234567' },
+  },
+  {
+    name: 'a hand-in from the portal, marked by nobody yet',
+    who: 'student',
+    async take(s, token) {
+      const child = String(
+        s.ctx.db.prepare("SELECT student_id FROM users WHERE username = 'student'").pluck().get(),
+      );
+      const hw = stableIdOf(s.facts.schoolId, 'homework:online');
+      const res = await s.call('POST', `/portal/homework/${hw}/submit`, {
+        token,
+        body: { student_id: child, answer: 'One half' },
+      });
+      const sub = findRows(s.ctx.db, 'homework_submission', 'homework_id', hw).find(
+        (r) => r.student_id === child,
+      );
+      return { entity: 'homework_submission', id: String(sub?.id), status: res.status };
+    },
+    after: { answer: 'One half', status: 'submitted' },
+    unset: ['marked_by_name'],
+  },
+  {
+    name: 'a payroll month sent for approval',
+    who: 'hr',
+    async take(s, token) {
+      const made = await s.call('POST', '/payroll/runs', { token, body: { month: '2026-03' } });
+      const { id } = (await made.json()) as { id: string };
+      const res = await s.call('POST', `/payroll/runs/${id}/submit`, { token });
+      const view = (await (await s.call('GET', `/payroll/runs/${id}`, { token })).json()) as {
+        approval?: { id: string };
+      };
+      return { entity: 'workflow_instance', id: String(view.approval?.id), status: res.status };
+    },
+    after: { definition_key: 'payroll', status: 'pending' },
+  },
 ];
 
 describe('office roads that change rows', () => {
@@ -61,7 +116,9 @@ describe('office roads that change rows', () => {
     const token = await s.login(road.who);
     const { entity, id, status } = await road.take(s, token);
     expect(status).toBe(200);
-    expect(getRow(s.ctx.db, entity, id)).toMatchObject(road.after);
+    const row = getRow(s.ctx.db, entity, id);
+    expect(row).toMatchObject(road.after);
+    for (const f of road.unset ?? []) expect(row?.[f] ?? null, f).toBeNull();
     const who = (await (await s.call('GET', '/auth/me', { token })).json()) as {
       user: { display_name: string };
     };

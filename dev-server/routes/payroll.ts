@@ -23,12 +23,12 @@ import type {
 import { noteAudit } from '../audit.ts';
 import { createUser, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { findRows, getRow, listRows, type Row } from '../db.ts';
 import { type Body, fail, isObject, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, storeServerFields } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { postPayrollPayment } from './deductions.ts';
 import { changePayslip, payslipRoutes, summaryOf } from './payrollMonth.ts';
@@ -733,10 +733,13 @@ function viewOf(db: Database.Database, user: AuthUser, row: MonthRow): PayrollRu
   };
 }
 
-/** Cancels the month's waiting approval request, if it has one. */
-function cancelApproval(db: Database.Database, row: MonthRow, now: string): void {
+/** Cancels the month's waiting approval request, if it has one, as the user's change. */
+function cancelApproval(db: Database.Database, user: AuthUser, row: MonthRow, now: string): void {
   if (pendingApproval(db, row))
-    patchRow(db, 'workflow_instance', String(row.approval_id), { status: 'cancelled', decided_at: now }, now);
+    storeServerFields(db, user, 'workflow_instance', String(row.approval_id), {
+      status: 'cancelled',
+      decided_at: now,
+    });
 }
 
 function mustBe(row: MonthRow, status: PayrollRunStatus, refusal: string): void {
@@ -911,18 +914,13 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
         fail(409, 'This payroll has no payslips: enter pay under Staff pay and prepare it again.');
       const now = new Date().toISOString();
       const id = randomUUID();
-      patchRow(
-        db,
-        'workflow_instance',
-        id,
-        {
-          definition_key: 'payroll',
-          title: `Payroll: ${monthName(row.month)}, ${row.staff_count} staff, ${formatNaira(row.net_kobo)}`,
-          payload: { run_id: row.id, amount_kobo: row.net_kobo },
-          ...startFields(db, 'payroll', row.net_kobo, now, { id: user.id, name: user.display_name }),
-        },
-        now,
-      );
+      storeServerFields(db, user, 'workflow_instance', id, {
+        definition_key: 'payroll',
+        title: `Payroll: ${monthName(row.month)}, ${row.staff_count} staff, ${formatNaira(row.net_kobo)}`,
+        payload: { run_id: row.id, amount_kobo: row.net_kobo },
+        ...startFields(db, 'payroll', row.net_kobo, now, { id: user.id, name: user.display_name }),
+        created_at: now,
+      });
       db.prepare(`UPDATE payroll_months SET status = 'in_approval', approval_id = ? WHERE id = ?`).run(
         id,
         row.id,
@@ -936,7 +934,7 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
     db.transaction(() => {
       const row = monthRow(db, c.req.param('id'));
       mustBe(row, 'in_approval', `Payroll for ${monthName(row.month)} is not waiting for approval.`);
-      cancelApproval(db, row, new Date().toISOString());
+      cancelApproval(db, c.get('user'), row, new Date().toISOString());
       db.prepare(`UPDATE payroll_months SET status = 'draft', approval_id = NULL WHERE id = ?`).run(row.id);
     })();
     return c.json({ ok: true });
