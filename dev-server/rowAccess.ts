@@ -353,14 +353,15 @@ export function changeAsked(scope: Scope, armIds: readonly string[]): void {
 
 /**
  * Whether a road writing to the school's staff (a message to staff) reaches a member of staff
- * for this caller: one of the grants that give the road's `rights` must stand where they work.
+ * for this caller: one of the grants the road acts through (those giving its rights, or of its
+ * roles) must stand where they work.
  * A member of staff works at their campus (the place the record table gives them) and, this
  * term, in the sections of the classes they teach, lead or assist; one with no class is held
  * back by no section. So a head of one section writes to the staff of that section, and a grant
  * that gives none of the rights (a teacher's at another campus) widens nothing.
  */
-export function staffWithin(scope: Scope, rights: readonly Access[]): (staff: Row) => boolean {
-  const reach = scope.reach(rights);
+export function staffWithin(scope: Scope, through: Through): (staff: Row) => boolean {
+  const reach = reachThrough(scope, through);
   if (reach === 'everywhere') return () => true;
   if (!reach.some((g) => g.section_id)) return (staff) => scope.grantsReach(reach, 'staff', staff);
   const sections = sectionsTaught(scope);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScorecardAnswer } from '../../app/academics/lessonLog/scorecardApi.ts';
-import { listRows, openDb, putRow } from '../db.ts';
-import { stableIdOf } from '../seed.ts';
+import { createUser } from '../auth.ts';
+import { getRow, listRows, openDb, putRow } from '../db.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
 import { scorecard, weightedScore } from './lessonLog.ts';
 
@@ -128,7 +129,7 @@ describe('the teacher scorecard', () => {
     expect(weightedScore(parts)).toBe(score);
   });
 
-  it('shows a teacher their own line, leaders every teacher, and nobody else anything', async () => {
+  it('shows a teacher their own line, leaders the teachers where they lead, and nobody else anything', async () => {
     const s = testServer();
     const get = async (who: string) => s.call('GET', '/lessons/scorecard', { token: await s.login(who) });
     const mine = (await (await get('teacher')).json()) as ScorecardAnswer;
@@ -137,6 +138,26 @@ describe('the teacher scorecard', () => {
     expect(mine.rows[0].lessons_due).toBeGreaterThan(0);
     const all = (await (await get('proprietor')).json()) as ScorecardAnswer;
     expect(all.rows.length).toBeGreaterThan(5);
+    // a leader of one campus oversees the teachers who work there
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    const campusOf = (staffId: string) => getRow(s.ctx.db, 'staff', staffId)?.campus_id;
+    for (const [username, campus] of [
+      ['head-main', main],
+      ['head-other', other],
+    ] as const) {
+      createUser(s.ctx.db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role: 'head_of_section', campus_id: campus, section_id: null }],
+      });
+      const theirs = ((await (await get(username)).json()) as ScorecardAnswer).rows.map((r) => r.staff_id);
+      expect(theirs, username).toEqual(
+        all.rows
+          .map((r) => r.staff_id)
+          .filter((id) => [campus, null, undefined].includes(campusOf(id) as string)),
+      );
+    }
     expect((await get('bursar')).status).toBe(403);
     // The seeded timetable never books a teacher twice at once
     const seen = new Set<string>();

@@ -5,6 +5,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, getRow, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
+import { scopeOf, staffWithin } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { keptByTheClass } from '../teaching.ts';
 
@@ -184,8 +185,14 @@ export const lessonLogRoutes: RouteModule = (api, ctx) => {
     const term = termId ? getRow(ctx.db, 'term', termId) : currentTerm(ctx.db);
     if (!term || term.ended_at) fail(404, 'There is no such term.');
     const card = scorecard(ctx.db, term, isoDay(new Date()));
-    // A teacher sees their own line only
-    if (!oversees) card.rows = card.rows.filter((r) => r.staff_id === user.staff_id);
+    // a teacher sees their own line only; a leader the teachers where their grants that oversee stand
+    const scope = scopeOf(ctx.db, user);
+    const within = [staffWithin(scope, ['hr']), staffWithin(scope, { roles: [...OVERSIGHT_ROLES] })];
+    const overseen = (staffId: string) => {
+      const staff = getRow(ctx.db, 'staff', staffId);
+      return !!staff && within.some((holds) => holds(staff));
+    };
+    card.rows = card.rows.filter((r) => r.staff_id === user.staff_id || (oversees && overseen(r.staff_id)));
     return c.json(card);
   });
 };
