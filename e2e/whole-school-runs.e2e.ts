@@ -54,6 +54,12 @@ describe('a term started on two devices while both were offline', () => {
     const next = terms.find(
       (t) => t.session_id === current.session_id && t.id !== current.id && !t.closed_at,
     )!;
+    // every pupil placed this term comes along into the next
+    const pupils = new Set(
+      serverRows(rig.server, 'enrolment')
+        .filter((e) => e.term_id === current.id && !e.ended_at && (e.status ?? 'active') === 'active')
+        .map((e) => String(e.student_id)),
+    ).size;
     // The current term's days are over and it is closed: its next one may be started now.
     await rig.server.stop();
     const file = new Database(join(rig.server.dataDir, 'school.sqlite'));
@@ -82,7 +88,7 @@ describe('a term started on two devices while both were offline', () => {
       await passNow(a.page);
       await expect.poll(() => badge(a.page), { timeout: 60_000 }).toBe('All saved');
       const first = doubled(rig, next.id);
-      expect(first.places).toBeGreaterThan(0);
+      expect(first.places).toBe(pupils);
 
       await b.context.setOffline(false);
       await passNow(b.page);
