@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountRequest, DeletionRequest } from '../../app/people/accounts/accountRequestsApi.ts';
 import type { StaffViewAnswer } from '../../app/people/staff/staffApi.ts';
-import { stableIdOf } from '../seed.ts';
+import { createUser } from '../auth.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 const requestId = (t: ReturnType<typeof testServer>, key: string) => stableIdOf(t.facts.schoolId, key);
@@ -132,6 +133,22 @@ describe('what a member of staff sees', () => {
     });
     const bursar = await t.login('bursar');
     expect((await t.call('GET', `/staff/${teacher.staff_id}/view`, { token: bursar })).status).toBe(403);
+    // an administrator of one campus sees what its own staff see, and nothing of the other's
+    const [main, other] = t.facts.campuses.map((c) => c.id);
+    createUser(t.ctx.db, {
+      username: 'admin.other',
+      display_name: 'Administrator of the other campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'school_admin', campus_id: other, section_id: null }],
+    });
+    const admin = await t.login('admin.other');
+    for (const [campus, status] of [
+      [main, 404],
+      [other, 200],
+    ] as const) {
+      const staff = t.facts.staff.find((s) => s.campus_id === campus) as { id: string };
+      expect((await t.call('GET', `/staff/${staff.id}/view`, { token: admin })).status, campus).toBe(status);
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { canFromRoles } from '../rights.ts';
+import { scopeOf, staffWithin } from '../rowAccess.ts';
 import { FEMALE, MALE, SURNAMES } from '../seed/names.ts';
 import type { SeedExtra } from '../seed.ts';
 import { accountRequestsTable } from './public.ts';
@@ -414,8 +415,13 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   const db = ctx.db;
 
   api.get('/staff/:id/view', requireStaff(ctx), (c) => {
-    if (!c.get('user').roles.some((g) => VIEWERS.includes(g.role)))
+    const user = c.get('user');
+    if (!user.roles.some((g) => VIEWERS.includes(g.role)))
       fail(403, 'Only the proprietor or the school administrator can see what a member of staff sees.');
+    // one who works beyond the places of the viewer's grants is answered as missing
+    const staff = getRow(db, 'staff', c.req.param('id'));
+    if (staff && !staffWithin(scopeOf(db, user), { roles: VIEWERS })(staff))
+      fail(404, 'That member of staff is not on record.');
     return c.json(staffView(db, c.req.param('id')));
   });
 
