@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerContext } from './context.ts';
-import { getRow, patchRow, type Row } from './db.ts';
+import type { AuthUser, ServerContext } from './context.ts';
+import { getRow, type Row } from './db.ts';
 import { fail } from './http.ts';
+import { storeServerFields } from './sync.ts';
 
 /** Uploads up to 30 MB, as the app allows. */
 export const MAX_DOCUMENT_BYTES = 31_457_280;
@@ -27,8 +28,11 @@ export function documentRow(ctx: ServerContext, id: string): Row {
   return row;
 }
 
-/** Keeps the bytes of a document and notes their SHA-256 on its row, which then syncs back to devices. */
-export function saveDocumentContent(ctx: ServerContext, id: string, bytes: Uint8Array): Row {
+/**
+ * Keeps the bytes of a document and notes their SHA-256 on its row, which then syncs back to
+ * devices, as the change of the user who sent them.
+ */
+export function saveDocumentContent(ctx: ServerContext, user: AuthUser, id: string, bytes: Uint8Array): Row {
   documentRow(ctx, id);
   const dir = join(ctx.config.filesDir, 'documents');
   mkdirSync(dir, { recursive: true });
@@ -37,11 +41,7 @@ export function saveDocumentContent(ctx: ServerContext, id: string, bytes: Uint8
   writeFileSync(tmp, bytes);
   renameSync(tmp, file);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  return patchRow(ctx.db, 'document', id, {
-    sha256,
-    size: bytes.length,
-    updated_at: new Date().toISOString(),
-  });
+  return storeServerFields(ctx.db, user, 'document', id, { sha256, size: bytes.length });
 }
 
 /** The stored bytes of a document; 404 while the row or its bytes are missing. */

@@ -891,7 +891,7 @@ export function storeServerFields(
 ): Row {
   const now = new Date().toISOString();
   const before = getRow(db, entity, id);
-  const after = patchRow(db, entity, id, { ...fields, updated_at: now }, now);
+  const after = patchRow(db, entity, id, { updated_at: now, ...fields }, now);
   noteRowChange(db, user.display_name, entity, id, before, after);
   return after;
 }

@@ -45,7 +45,7 @@ export const documentRoutes: RouteModule = (api, ctx) => {
     async (c) => {
       changeRow(scopeOf(ctx.db, c.get('user')), 'document', c.req.param('id'));
       const bytes = new Uint8Array(await c.req.arrayBuffer());
-      const row = saveDocumentContent(ctx, c.req.param('id'), bytes);
+      const row = saveDocumentContent(ctx, c.get('user'), c.req.param('id'), bytes);
       return c.json({ ok: true, sha256: row.sha256, size: row.size });
     },
   );

@@ -10,7 +10,7 @@ import { fail, optionalText, readBody, text } from '../http.ts';
 import { PdfDoc } from '../pdf.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import type { SeedExtra } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, makerNamed } from '../sync.ts';
 import { portalTests } from './cbt.ts';
 import { portalHomework } from './homework.ts';
 
@@ -291,7 +291,12 @@ export const lessonNoteRoutes: RouteModule = (api, ctx) => {
       file = readDocumentContent(ctx, docId);
     } catch (failure) {
       if (doc.demo !== true) throw failure;
-      saveDocumentContent(ctx, docId, demoWorksheet(String(note.title ?? 'Worksheet')));
+      saveDocumentContent(
+        ctx,
+        makerNamed('The demo school'),
+        docId,
+        demoWorksheet(String(note.title ?? 'Worksheet')),
+      );
       file = readDocumentContent(ctx, docId);
     }
     const mime = typeof doc.mime === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(doc.mime) ? doc.mime : '';

@@ -10,7 +10,7 @@ import type {
 import { STATES_OF_ORIGIN } from '../../app/admin/statesOfOrigin.ts';
 import { requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
-import { currentTerm, findRows, getRow, putRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
 import { storeServerChange } from '../sync.ts';
@@ -339,9 +339,9 @@ export const meRoutes: RouteModule = (api, ctx) => {
     if (!mime) fail(400, 'Use a JPEG, PNG or WebP photo.');
     const id = randomUUID();
     const now = new Date().toISOString();
+    const user = c.get('user');
     db.transaction(() => {
-      putRow(db, 'document', {
-        id,
+      storeServerChange(db, user, 'document', id, {
         owner_entity: me.owner.entity,
         owner_id: me.owner.id,
         kind: 'photo',
@@ -350,7 +350,7 @@ export const meRoutes: RouteModule = (api, ctx) => {
         mime,
         created_at: now,
       });
-      saveDocumentContent(ctx, id, bytes);
+      saveDocumentContent(ctx, user, id, bytes);
       if (me.student) noteOnce(db, me.student.id, 'photo');
     })();
     return c.json({ ok: true, sha256: createHash('sha256').update(bytes).digest('hex') });

@@ -1,9 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ProfileView } from '../../app/admin/myDetailsApi.ts';
 import { latestAudit } from '../audit.ts';
 import { findRows, getRow } from '../db.ts';
 import { stableIdOf } from '../seed.ts';
 import { essayTestOf, type TestServer, testServer } from '../testing.ts';
+import { schoolToday } from './attendance.ts';
+import { liveCode } from './staffClock.ts';
 
 /** An office road that changes a row, the row it changes, and what the change leaves there. */
 interface Road {
@@ -107,6 +110,47 @@ const ROADS: Road[] = [
       return { entity: 'workflow_instance', id: String(view.approval?.id), status: res.status };
     },
     after: { definition_key: 'payroll', status: 'pending' },
+  },
+  {
+    name: 'a clock-in scanned from the live screen',
+    who: 'teacher',
+    async take(s, token) {
+      const admin = await s.login('admin');
+      const { points } = (await (await s.call('GET', '/staff-clock/points', { token: admin })).json()) as {
+        points: { campus_id: string }[];
+      };
+      const link = liveCode(s.ctx.db, points[0].campus_id, Date.now()).link;
+      const body = Object.fromEntries(new URL(link, 'http://x').searchParams.entries());
+      const res = await s.call('POST', '/staff-clock/scan', { token, body });
+      const me = (await (await s.call('GET', '/auth/me', { token })).json()) as {
+        user: { staff_id: string };
+      };
+      const id = stableIdOf(s.facts.schoolId, `satt:${me.user.staff_id}:${schoolToday()}`);
+      return { entity: 'staff_attendance', id, status: res.status };
+    },
+    after: { status: 'present', method: 'phone' },
+  },
+  {
+    name: "a document's file sent",
+    who: 'admin',
+    async take(s, token) {
+      const id = randomUUID();
+      const change = {
+        change_id: randomUUID(),
+        entity: 'document',
+        id,
+        op: 'upsert',
+        fields: { kind: 'photo' },
+      };
+      await s.call('POST', '/sync/push', { token, body: { changes: [change] } });
+      const res = await s.app.request(`/api/v1/documents/${id}/content`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+        body: new Uint8Array([1, 2, 3]),
+      });
+      return { entity: 'document', id, status: res.status };
+    },
+    after: { size: 3 },
   },
 ];
 

@@ -9,11 +9,11 @@ import type {
 } from '../../app/school-life/clockApi.ts';
 import { requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getMeta, getRow, listRows, patchRow, type Row, schoolRow, setMeta } from '../db.ts';
+import { findRows, getMeta, getRow, listRows, type Row, schoolRow, setMeta } from '../db.ts';
 import { type Body, fail, isObject, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
 import { stableIdOf } from '../seed.ts';
-import { addPushRule } from '../sync.ts';
+import { addPushRule, makerNamed, storeServerFields } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 
 /**
@@ -231,7 +231,7 @@ export function recordScan(
 
   if (!record?.time_in) {
     const late = lateMinutes(time, rules);
-    patchRow(db, 'staff_attendance', id, {
+    storeServerFields(db, user, 'staff_attendance', id, {
       ...base,
       status: 'present',
       time_in: time,
@@ -265,7 +265,7 @@ export function recordScan(
       message: 'It is too early to clock out. Scan again when you leave.',
     };
   }
-  patchRow(db, 'staff_attendance', id, { ...base, time_out: time, out_place: place });
+  storeServerFields(db, user, 'staff_attendance', id, { ...base, time_out: time, out_place: place });
   return { action: 'out', time, message: 'You are clocked out. See you tomorrow.' };
 }
 
@@ -288,7 +288,7 @@ export function autoClockOut(db: Database.Database, now = new Date()): number {
     // Someone who arrived after the automatic time is not sent home before they came.
     const arrived = minutesOf(r.time_in);
     if (arrived !== null && arrived >= at) continue;
-    patchRow(db, 'staff_attendance', r.id, {
+    storeServerFields(db, makerNamed(AUTOMATIC_CLOCK_OUT), 'staff_attendance', r.id, {
       time_out: hhmm(at),
       out_place: AUTOMATIC_CLOCK_OUT,
       updated_at: now.toISOString(),
