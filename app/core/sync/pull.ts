@@ -35,6 +35,16 @@ export interface SnapshotAsk {
 export function askSnapshot(db: SchoolDatabase): SnapshotAsk {
   const stop = new AbortController();
   report(db, { progress: DOWNLOADING, percent: 0 });
+  // The connection the copy is stored through opens while the answer travels, beside the
+  // pass's own reads, rather than between the first rows read and their first write.
+  try {
+    void db
+      .relaxed()
+      .open()
+      .catch(() => undefined);
+  } catch {
+    // signed out meanwhile: the pass ends at its first read
+  }
   let held: string[] = [];
   let reader: ((piece: string) => void) | null = null;
   const ended = apiGetStream(
