@@ -76,7 +76,9 @@ describe('the workspaces view', () => {
         await cardOf(page).getByRole('cell', { name: 'Monthly' }).waitFor({ timeout: 60_000 });
         // on a phone every restore point's button is on screen, with no sideways scroll to reach it
         const width = page.viewportSize()?.width ?? 0;
-        for (const button of await cardOf(page).getByRole('button', { name: 'Restore to this' }).all()) {
+        const buttons = await cardOf(page).getByRole('button', { name: 'Restore to this' }).all();
+        expect(buttons).toHaveLength(await cardOf(page).locator('.hq-ws-points tbody tr').count());
+        for (const button of buttons) {
           const box = await button.boundingBox();
           expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
         }
