@@ -3,8 +3,10 @@ import { addDays } from '../../app/core/dates.ts';
 import { ASSISTANT_SETTING } from '../../app/insight/assistantRules.ts';
 import type { AssistantAnswer, AssistantStatus, StaffInsights } from '../../app/insight/insightsApi.ts';
 import { latestAudit } from '../audit.ts';
+import { createUser } from '../auth.ts';
 import { listRows, putRow, type Row } from '../db.ts';
 import { setSwitches, switchesOf } from '../schoolExtras.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { ASSISTANT_OFF } from './aiShared.ts';
 import { answerFrom, monthsBetween, schoolTotals, staffInsights } from './insights.ts';
@@ -104,6 +106,19 @@ describe('GET /insights/staff', () => {
     );
     expect(answer.headcount).toBe(inPost.length);
     expect(latestAudit(t.ctx.db, '', 5).some((e) => e.action === 'staff_insights_opened')).toBe(true);
+    // an administrator of one campus is answered for the staff who work there
+    const other = t.facts.campuses[1].id;
+    createUser(t.ctx.db, {
+      username: 'admin.other',
+      display_name: 'Administrator of the other campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'school_admin', campus_id: other, section_id: null }],
+    });
+    const theirs = (await (
+      await t.call('GET', '/insights/staff', { token: await t.login('admin.other') })
+    ).json()) as StaffInsights;
+    expect(theirs.headcount).toBe(inPost.filter((s) => !s.campus_id || s.campus_id === other).length);
+    expect(theirs.headcount).toBeLessThan(answer.headcount);
   });
 
   it('refuses those without the admin right', async () => {

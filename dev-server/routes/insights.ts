@@ -16,7 +16,9 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, isObject, readBody } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
+import { scopeOf, staffWithin } from '../rowAccess.ts';
 import { kobo, percentOf, readBook, termFees, text } from '../schoolBook.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 import { ASSISTANT_OFF, assistantOffBy, assistantSwitchedOn } from './aiShared.ts';
@@ -127,7 +129,9 @@ export function staffInsights(facts: StaffFacts, today: string, nameOf: (s: Row)
   };
 }
 
-function readStaffFacts(db: Database.Database, today: string): StaffFacts {
+/** The facts of the staff who work where the caller's administering grants stand. */
+function readStaffFacts(scope: Scope, today: string): StaffFacts {
+  const { db } = scope;
   const attendance: Row[] = [];
   for (let d = 0; d < ATTENDANCE_DAYS; d++)
     attendance.push(...findRows(db, 'staff_attendance', 'date', addDays(today, -d)));
@@ -135,7 +139,7 @@ function readStaffFacts(db: Database.Database, today: string): StaffFacts {
   const records = ['query', 'warning']
     .flatMap((kind) => findRows(db, 'staff_record', 'kind', kind))
     .filter((r) => text(r.date) > yearAgo && text(r.date) <= today);
-  return { staff: listRows(db, 'staff'), attendance, records };
+  return { staff: listRows(db, 'staff').filter(staffWithin(scope, ['admin'])), attendance, records };
 }
 
 function personName(db: Database.Database, personId: unknown): string {
@@ -270,7 +274,7 @@ export const insightRoutes: RouteModule = (api, ctx) => {
   api.get('/insights/staff', requireCan(ctx, 'admin'), (c) => {
     const user = c.get('user');
     const today = schoolDate(ctx);
-    const answer = staffInsights(readStaffFacts(ctx.db, today), today, (s) =>
+    const answer = staffInsights(readStaffFacts(scopeOf(ctx.db, user), today), today, (s) =>
       personName(ctx.db, s.person_id),
     );
     noteAudit(ctx.db, { user_name: user.display_name, action: 'staff_insights_opened', entity: 'staff' });
