@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { latestAudit } from './audit.ts';
 import { getRow, openDb, patchRow, rowState } from './db.ts';
 import { type Progress, slicing } from './slices.ts';
+import { makerNamed } from './sync.ts';
 import {
   type AfterStop,
   marked,
@@ -22,7 +24,7 @@ function school() {
 }
 
 function* move(db: ReturnType<typeof school>, runId: string, failAt = -1): Generator<Progress, string> {
-  const write = recorder(db, runId);
+  const write = recorder(db, runId, makerNamed('Mrs Ngozi Okafor'));
   const ids = ['s1', 's2', 's3'];
   for (const [n, id] of ids.entries()) {
     if (n === failAt) throw new Error('stopped');
@@ -94,6 +96,18 @@ describe('a whole-school run stopped half way', () => {
     settleStopped(db, 'whole', takeBack(db));
     expect(seen(db)).toEqual(['B+bill', 'B+bill', 'B+bill']);
     expect(stoppedRun(db, 'whole')).toBeNull();
+  });
+
+  it("puts each row the run writes on the school's record of changes as the change of who runs it", async () => {
+    const db = school();
+    await runWhole(db, 'whole', marked(db, 'whole', 'move', 'run-1', move(db, 'run-1')), {
+      busy: 'busy',
+      ways: takeBack(db),
+    });
+    expect(latestAudit(db, '', 5, ['s1', 'inv-s1'])).toEqual([
+      expect.objectContaining({ action: 'create', entity: 'invoice', user_name: 'Mrs Ngozi Okafor' }),
+      expect.objectContaining({ action: 'update', entity: 'student', after: { class: 'B' } }),
+    ]);
   });
 
   it('that fails inside the server is taken back whole before the failure is passed on', async () => {

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StoppedRun } from '../app/core/api/stoppedRun.ts';
+import { noteRowChange } from './audit.ts';
+import type { AuthUser } from './context.ts';
 import { closeRow, getRow, patchRow, type Row } from './db.ts';
 import { followClose, followMove } from './follow.ts';
 import { type Progress, runInSlices } from './slices.ts';
@@ -172,9 +174,10 @@ export function stoppedRun(db: Database.Database, name: string): StoppedRun | nu
  * Writes rows for a run and keeps, for each row, what its changed fields held before
  * (nothing for a row the run made), so that taking it back puts back only those fields
  * and leaves later edits of the row alone. What is kept is stored with each write, in
- * the same slice.
+ * the same slice; each write is on the school's record of changes as the change of the
+ * user who runs it.
  */
-export function recorder(db: Database.Database, runId: string, now?: string) {
+export function recorder(db: Database.Database, runId: string, user: AuthUser, now?: string) {
   const kept = new Map<string, { before: Record<string, unknown> | null }>();
   const keep = db.prepare(
     `INSERT INTO run_changes (run_id, entity, id, before) VALUES (?, ?, ?, ?)
@@ -197,7 +200,9 @@ export function recorder(db: Database.Database, runId: string, now?: string) {
           grew = true;
         }
     if (first || grew) keep.run(runId, entity, id, k.before ? JSON.stringify(k.before) : null);
-    return patchRow(db, entity, id, fields, now);
+    const after = patchRow(db, entity, id, fields, now);
+    noteRowChange(db, user.display_name, entity, id, stored, after);
+    return after;
   };
 }
 

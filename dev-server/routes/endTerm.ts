@@ -566,7 +566,7 @@ function* endTerm(
   const now = new Date().toISOString();
   const today = schoolDate(ctx);
   const schoolId = text(schoolRow(db)?.id);
-  const write = recorder(db, runId);
+  const write = recorder(db, runId, user);
   const counts = { promoted: 0, repeating: 0, graduated: 0, clearance: 0, billed: 0, billed_kobo: 0 };
   const book = feeBook(db, next.id);
   const arms = listRows(db, 'class_arm').filter(live);

@@ -903,7 +903,7 @@ export async function runImport(
     cache: new Map(),
     keyed: new Map(),
     scope: new Scope(db, user),
-    write: recorder(db, runId, now),
+    write: recorder(db, runId, user, now),
   };
   const reports = recognised.map(({ sheet, r }) => emptyReport(sheet.name, r));
   // Sheets of one workbook go in the safe order too: campuses and classes before the students placed in them.
