@@ -129,6 +129,26 @@ describe('Shell', () => {
     expect((box as HTMLInputElement).value).toBe('');
   });
 
+  it('on a phone, draws the hidden menu when it is first opened, and keeps it drawn', () => {
+    const narrow = (query: string) => ({
+      matches: query.includes('max-width: 820px'),
+      addEventListener() {},
+      removeEventListener() {},
+    });
+    vi.stubGlobal('matchMedia', narrow);
+    try {
+      const nav = () => screen.queryByRole('navigation', { name: 'Menu' });
+      frame(me(['teacher'], ['read_students']), '/');
+      expect(nav()).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      expect(menu().getByRole('link', { name: /Ada Obi/ })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      expect(nav()).not.toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('leaves the search out for users who read neither students nor staff', () => {
     frame(me(['staff'], []), '/');
     expect(screen.queryByRole('combobox', { name: 'Search' })).toBeNull();

@@ -28,6 +28,7 @@ import { useNewPayslipBadge, useWorkCounts } from './frame/useWorkCounts.ts';
 import { hasModule } from './session/authStore.ts';
 import type { MeRecord } from './session/types.ts';
 import { IconButton } from './ui/Button.tsx';
+import { useNarrow } from './ui/narrow.ts';
 import { Spinner } from './ui/Spinner.tsx';
 import './frame/shell.css';
 import { deviceStorage } from './deviceStorage.ts';
@@ -53,6 +54,19 @@ function readNavHidden(): boolean {
   return deviceStorage.get(HIDDEN_KEY) === '1';
 }
 
+/**
+ * Whether the menu's entries are drawn. On a narrow screen the menu is a drawer, hidden while
+ * closed: its entries are drawn the first time it opens rather than with the frame's first
+ * render, where on a phone they are a good share of a first sign-in's work while nobody can
+ * see them. Once drawn they stay.
+ */
+function useMenuDrawn(open: boolean): boolean {
+  const narrow = useNarrow();
+  const [drawn, setDrawn] = useState(false);
+  if (open && !drawn) setDrawn(true);
+  return drawn || !narrow;
+}
+
 export interface ShellProps {
   me: MeRecord;
   onSignOut: () => void | Promise<void>;
@@ -67,6 +81,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const navigate = useNavigate();
   const path = location.pathname;
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuDrawn = useMenuDrawn(menuOpen);
   const [navHidden, setNavHidden] = useState(readNavHidden);
   const page = useRef<HTMLElement>(null);
   const stickyTitle = useStickyTitle(path, page);
@@ -130,7 +145,15 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   return (
     <div className={`shell${menuOpen ? ' shell--menu-open' : ''}${navHidden ? ' shell--nav-hidden' : ''}`}>
       <aside className="shell__nav no-print">
-        <StillSideMenu me={me} groups={groups} path={path} onClose={closeMenu} onSignOut={signOutFromMenu} />
+        {menuDrawn ? (
+          <StillSideMenu
+            me={me}
+            groups={groups}
+            path={path}
+            onClose={closeMenu}
+            onSignOut={signOutFromMenu}
+          />
+        ) : null}
       </aside>
       {menuOpen ? (
         <button

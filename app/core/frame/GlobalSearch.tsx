@@ -97,6 +97,7 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
           aria-activedescendant={showList && results[active] ? `${listId}-${active}` : undefined}
           value={query}
           onChange={(e) => {
+            setUsed(true);
             setQuery(e.target.value);
             setActive(0);
             setOpen(true);

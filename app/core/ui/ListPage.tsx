@@ -1,10 +1,10 @@
-import { type ReactNode, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { flushSync } from 'react-dom';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { Button, buttonClass } from './Button.tsx';
 import { EmptyState } from './EmptyState.tsx';
 import { Icon, type IconName } from './Icon.tsx';
 import { emptyKind, LIST_PAGE_SIZE, moreText, readFilters, searchWith } from './listPage.ts';
+import { useNarrow } from './narrow.ts';
 import { TextField } from './TextField.tsx';
 import './listPage.css';
 
@@ -45,43 +45,6 @@ export function useListState<K extends string>(keys: readonly K[]): ListState<K>
   );
   const showMore = useCallback(() => setLimit((l) => l + LIST_PAGE_SIZE), []);
   return { filters, set, replace, limit, showMore };
-}
-
-// The frame's narrow-screen width: the phone list below it, the desk table above. Only a
-// screen: an A4 sheet is narrower than that, and paper gets the table with its headings.
-const NARROW = 'screen and (max-width: 820px)';
-
-let printing = false;
-
-function subscribeNarrow(onChange: () => void): () => void {
-  const query = window.matchMedia?.(NARROW);
-  query?.addEventListener('change', onChange);
-  // The browser lays the page out for paper right after this event, so the desk table
-  // must be in the page by then: the redraw is done at once, not at React's leisure.
-  const beforePrint = () => {
-    printing = true;
-    flushSync(onChange);
-  };
-  const afterPrint = () => {
-    printing = false;
-    onChange();
-  };
-  window.addEventListener('beforeprint', beforePrint);
-  window.addEventListener('afterprint', afterPrint);
-  return () => {
-    query?.removeEventListener('change', onChange);
-    window.removeEventListener('beforeprint', beforePrint);
-    window.removeEventListener('afterprint', afterPrint);
-  };
-}
-
-function isNarrow(): boolean {
-  return !printing && (window.matchMedia?.(NARROW).matches ?? false);
-}
-
-/** One presentation is drawn at a time, so a filter change redraws a hundred rows, not two hundred. */
-export function useNarrow(): boolean {
-  return useSyncExternalStore(subscribeNarrow, isNarrow);
 }
 
 // ---------------------------------------------------------------- the header's menu
