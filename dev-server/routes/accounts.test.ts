@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AccountRequest, DeletionRequest } from '../../app/people/accounts/accountRequestsApi.ts';
 import type { StaffViewAnswer } from '../../app/people/staff/staffApi.ts';
 import { createUser } from '../auth.ts';
+import type { Grant } from '../context.ts';
+import { listRows, type Row } from '../db.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
@@ -86,6 +88,64 @@ describe('account requests', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('keeps an administrator of one campus to the requests that stand there', async () => {
+    const t = testServer();
+    const db = t.ctx.db;
+    const [main, other] = t.facts.campuses.map((c) => c.id);
+    const staffAt = (campus: string) =>
+      listRows(db, 'staff').find((s) => s.campus_id === campus && s.staff_no && !s.ended_at) as Row;
+    const pupilAt = (campus: string) =>
+      listRows(db, 'student').find((s) => s.campus_id === campus && s.status === 'active') as Row;
+    const put = (key: string, kind: 'staff' | 'parent', staffNo: string | null, studentNos: Row[] = []) => {
+      const id = `req-${key}`;
+      db.prepare(
+        `INSERT INTO account_requests (id, kind, phone, surname, staff_no, student_nos, password_hash, status, created_at)
+         VALUES (?, ?, '0803 000 0000', 'Nobody', ?, ?, 'x', 'pending', ?)`,
+      ).run(id, kind, staffNo, JSON.stringify(studentNos.map((s) => s.student_no)), new Date().toISOString());
+      return id;
+    };
+    const id = {
+      staffMain: put('staff-main', 'staff', String(staffAt(main).staff_no)),
+      staffOther: put('staff-other', 'staff', String(staffAt(other).staff_no)),
+      parentOther: put('parent-other', 'parent', null, [pupilAt(other)]),
+      // one child on each campus
+      parentBoth: put('parent-both', 'parent', null, [pupilAt(main), pupilAt(other)]),
+      // nothing on record: any holder of the right may turn it down
+      nowhere: put('nowhere', 'parent', null),
+    };
+    const officer = await t.login('officer');
+    const seen = new Set((await requests(t, officer)).map((r) => r.id));
+    expect(
+      Object.entries(id)
+        .filter(([, v]) => seen.has(v))
+        .map(([k]) => k),
+    ).toEqual(['staffMain', 'parentBoth', 'nowhere']);
+    const all = new Set((await requests(t, await t.login('admin'))).map((r) => r.id));
+    expect(Object.values(id).every((v) => all.has(v))).toBe(true);
+
+    const cases: [keyof typeof id, 'approve' | 'decline', number][] = [
+      ['staffOther', 'approve', 404],
+      ['parentOther', 'decline', 404],
+      ['parentBoth', 'approve', 403],
+      ['parentBoth', 'decline', 403],
+      ['staffMain', 'decline', 200],
+      ['nowhere', 'decline', 200],
+    ];
+    for (const [key, action, status] of cases) {
+      const res = await t.call('POST', `/account-requests/${id[key]}/${action}`, {
+        token: officer,
+        body: { note: '' },
+      });
+      expect([key, action, res.status]).toEqual([key, action, status]);
+    }
+    // one decided already, but of the other campus, is still answered as missing
+    db.prepare("UPDATE account_requests SET status = 'declined' WHERE id = ?").run(id.parentOther);
+    expect(
+      (await t.call('POST', `/account-requests/${id.parentOther}/decline`, { token: officer, body: {} }))
+        .status,
+    ).toBe(404);
+  });
+
   it('only a holder of the right sees or decides requests', async () => {
     const t = testServer();
     const token = await t.login('teacher');
@@ -153,6 +213,59 @@ describe('what a member of staff sees', () => {
 });
 
 describe('deletion requests', () => {
+  it('keeps an administrator of one campus to the accounts that stand there', async () => {
+    const t = testServer();
+    const db = t.ctx.db;
+    const [main, other] = t.facts.campuses.map((c) => c.id);
+    const staffAt = (campus: string) => listRows(db, 'staff').find((s) => s.campus_id === campus) as Row;
+    const ask = (username: string, roles: Grant[], staff: Row | null) => {
+      const userId = createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles,
+        staff_id: staff?.id ?? null,
+      });
+      db.prepare(
+        `INSERT INTO account_deletions (id, user_id, user_name, username, status, created_at)
+         VALUES (?, ?, ?, ?, 'waiting', ?)`,
+      ).run(`del-${username}`, userId, username, username, new Date().toISOString());
+      return `del-${username}`;
+    };
+    const grant = (role: string, campus_id: string | null) => ({ role, campus_id, section_id: null });
+    const id = {
+      main: ask('clerk.main', [grant('staff', main)], staffAt(main)),
+      other: ask('clerk.other', [grant('staff', other)], staffAt(other)),
+      // a grant of every campus stands on the other campus as well
+      every: ask('clerk.every', [grant('staff', null)], staffAt(main)),
+    };
+    const officer = await t.login('officer');
+    const listed = (
+      (await (await t.call('GET', '/account-deletions', { token: officer })).json()) as {
+        requests: DeletionRequest[];
+      }
+    ).requests.map((d) => d.id);
+    // the forty seeded parents' accounts stand nowhere, so hold nobody back
+    expect(listed).toHaveLength(42);
+    expect([id.main, id.every].every((d) => listed.includes(d))).toBe(true);
+    const cases: [keyof typeof id, string, number][] = [
+      ['other', 'done', 404],
+      ['every', 'done', 403],
+      ['every', 'decline', 403],
+      ['main', 'done', 200],
+    ];
+    for (const [key, action, status] of cases) {
+      const res = await t.call('POST', `/account-deletions/${id[key]}/${action}`, {
+        token: officer,
+        body: { answer: '' },
+      });
+      expect([key, action, res.status]).toEqual([key, action, status]);
+    }
+    expect(db.prepare("SELECT disabled FROM users WHERE username = 'clerk.other'").get()).toEqual({
+      disabled: 0,
+    });
+  });
+
   it('closing an account switches it off; a decline keeps it and says why', async () => {
     const t = testServer();
     const token = await t.login('admin');

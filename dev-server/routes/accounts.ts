@@ -19,7 +19,15 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { canFromRoles } from '../rights.ts';
-import { scopeOf, staffWithin } from '../rowAccess.ts';
+import {
+  type AccountTies,
+  holdsWholeAccount,
+  reachesAccount,
+  scopeOf,
+  staffWithin,
+  type Through,
+} from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import { FEMALE, MALE, SURNAMES } from '../seed/names.ts';
 import type { SeedExtra } from '../seed.ts';
 import { accountRequestsTable } from './public.ts';
@@ -70,6 +78,8 @@ const DECIDED_WINDOW_DAYS = 90;
 const FORMER_STAFF = ['resigned', 'terminated', 'retired', 'transferred', 'withdrawn'];
 const VIEWERS = ['proprietor', 'school_director', 'korvel_admin', 'school_admin'];
 const DERIVES_PROPRIETOR = ['school_director', 'korvel_admin'] as const;
+/** The grants account requests and deletions are decided through, and so how far a decider reaches. */
+const DECIDERS: Through = ['approve_accounts'];
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const live = (r: Row) => !r.ended_at;
@@ -167,7 +177,16 @@ interface Worked {
   person: Row | null;
   existing: UserLite | null;
   role: string;
+  /** Where the request stands, as an account would: its staff record, or each child it names. */
+  stands: AccountTies[];
 }
+
+const noTies: AccountTies = { roles: [], staff_id: null, person_id: null, student_id: null };
+const childTies = (student: Row): AccountTies => ({
+  ...noTies,
+  roles: [{ role: 'student', campus_id: null, section_id: null }],
+  student_id: student.id,
+});
 
 function accountState(db: Database.Database, owner: UserLite[], phone: string, role: string) {
   const own = owner.find((u) => u.disabled === 0) ?? null;
@@ -204,7 +223,14 @@ function workStaff(db: Database.Database, r: RequestRow): Worked {
           },
         }
       : null;
-  return { request: requestOf(r, checks, record), staff, person, existing: acc.existing, role };
+  return {
+    request: requestOf(r, checks, record),
+    staff,
+    person,
+    existing: acc.existing,
+    role,
+    stands: [{ ...noTies, staff_id: staff?.id ?? null }],
+  };
 }
 
 function className(db: Database.Database, studentId: string): string | null {
@@ -228,6 +254,7 @@ function workParent(db: Database.Database, r: RequestRow): Worked {
   const students = listRows(db, 'student').filter(live);
   const children: NonNullable<AccountRequestChecks['children']> = [];
   const linkedStudents: Row[] = [];
+  const named: Row[] = [];
   let linkedGuardian: Row | null = null;
   for (const no of nos) {
     const student = students.find((s) => sameText(s.student_no, no)) ?? null;
@@ -237,6 +264,7 @@ function workParent(db: Database.Database, r: RequestRow): Worked {
         )
       : undefined;
     children.push({ student_no: no, found: Boolean(student), linked: Boolean(link) });
+    if (student) named.push(student);
     if (student && link) {
       linkedStudents.push(student);
       linkedGuardian ??= byPhone.find((g) => g.id === link.guardian_id) ?? null;
@@ -280,6 +308,7 @@ function workParent(db: Database.Database, r: RequestRow): Worked {
     person,
     existing: acc.existing,
     role: 'parent',
+    stands: named.length > 0 ? named.map(childTies) : [noTies],
   };
 }
 
@@ -333,11 +362,23 @@ function storedRequests(db: Database.Database, now: number): RequestRow[] {
   );
 }
 
-function storedRequest(db: Database.Database, id: string): RequestRow {
+/** Whether the decider reaches where the request stands: any of the records it is matched to. */
+const reachesRequest = (scope: Scope, w: Worked) => w.stands.some((t) => reachesAccount(scope, t, DECIDERS));
+
+/**
+ * The waiting request the caller may decide: one standing beyond their places is answered as
+ * missing, and one standing partly beyond them (a family with a child on another campus) is left
+ * to a decider who holds all of it.
+ */
+function requestToDecide(db: Database.Database, user: AuthUser, id: string): { r: RequestRow; w: Worked } {
   const r = db.prepare(`${SELECT_REQUESTS} WHERE r.id = ?`).get(id) as RequestRow | undefined;
-  if (!r) fail(404, 'That request is not on record.');
+  const scope = scopeOf(db, user);
+  const w = r ? work(db, r) : null;
+  if (!r || !w || !reachesRequest(scope, w)) fail(404, 'That request is not on record.');
   if (r.status !== 'pending') fail(409, 'This request has already been decided.');
-  return r;
+  if (!w.stands.every((t) => holdsWholeAccount(scope, t, DECIDERS)))
+    fail(403, 'This request also stands beyond your campus, so an administrator of all of it decides it.');
+  return { r, w };
 }
 
 function decide(
@@ -357,11 +398,10 @@ function decide(
 
 function approve(
   db: Database.Database,
-  r: RequestRow,
+  { r, w }: { r: RequestRow; w: Worked },
   body: Record<string, unknown>,
   by: AuthUser,
 ): ApproveAnswer {
-  const w = work(db, r);
   if (!w.request.matched) fail(400, 'Not every detail matches the records, so this can only be declined.');
   if (w.request.checks.phone_from_student && body.confirmed_family !== true)
     fail(400, 'Confirm with the family, on a number the school already trusts, that this is their phone.');
@@ -398,13 +438,40 @@ function approve(
 
 // ---- deletion requests ----
 
-function deletions(db: Database.Database): DeletionRequest[] {
-  return db
-    .prepare(
-      `SELECT id, user_name, username, created_at, reason, status, decided_by, decided_at, answer FROM account_deletions
-       ORDER BY status <> 'waiting', created_at DESC, id`,
-    )
-    .all() as DeletionRequest[];
+type DeletionRow = DeletionRequest & Omit<AccountTies, 'roles'> & { user_id: string; roles: string | null };
+
+/** Where a deletion request stands: where the account to close does. */
+const deletionTies = (d: DeletionRow): AccountTies => ({
+  roles: d.roles ? (JSON.parse(d.roles) as Grant[]) : [],
+  staff_id: d.staff_id,
+  person_id: d.person_id,
+  student_id: d.student_id,
+});
+
+const SELECT_DELETIONS = `
+SELECT d.id, d.user_id, d.user_name, d.username, d.created_at, d.reason, d.status, d.decided_by, d.decided_at,
+  d.answer, u.roles, u.staff_id, u.person_id, u.student_id
+FROM account_deletions d LEFT JOIN users u ON u.id = d.user_id`;
+
+function deletions(db: Database.Database, user: AuthUser): DeletionRequest[] {
+  const scope = scopeOf(db, user);
+  return (
+    db
+      .prepare(`${SELECT_DELETIONS} ORDER BY d.status <> 'waiting', d.created_at DESC, d.id`)
+      .all() as DeletionRow[]
+  )
+    .filter((d) => reachesAccount(scope, deletionTies(d), DECIDERS))
+    .map(({ id, user_name, username, created_at, reason, status, decided_by, decided_at, answer }) => ({
+      id,
+      user_name,
+      username,
+      created_at,
+      reason,
+      status,
+      decided_by,
+      decided_at,
+      answer,
+    }));
 }
 
 const bodyText = (body: Record<string, unknown>, field: string) =>
@@ -425,36 +492,47 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     return c.json(staffView(db, c.req.param('id')));
   });
 
-  api.get('/account-requests', requireCan(ctx, 'approve_accounts'), (c) =>
-    c.json({ requests: storedRequests(db, Date.now()).map((r) => work(db, r).request) }),
-  );
+  api.get('/account-requests', requireCan(ctx, 'approve_accounts'), (c) => {
+    const scope = scopeOf(db, c.get('user'));
+    const worked = storedRequests(db, Date.now()).map((r) => work(db, r));
+    return c.json({ requests: worked.filter((w) => reachesRequest(scope, w)).map((w) => w.request) });
+  });
 
   api.post('/account-requests/:id/approve', requireCan(ctx, 'approve_accounts'), async (c) => {
     const body = await readBody(c);
     const user = c.get('user');
-    return c.json(db.transaction(() => approve(db, storedRequest(db, c.req.param('id')), body, user))());
+    return c.json(
+      db.transaction(() => approve(db, requestToDecide(db, user, c.req.param('id')), body, user))(),
+    );
   });
 
   api.post('/account-requests/:id/decline', requireCan(ctx, 'approve_accounts'), async (c) => {
     const body = await readBody(c);
-    const r = storedRequest(db, c.req.param('id'));
+    const { r } = requestToDecide(db, c.get('user'), c.req.param('id'));
     decide(db, r.id, 'declined', c.get('user'), null, bodyText(body, 'note') || null);
     return c.json({ ok: true });
   });
 
   api.get('/account-deletions', requireCan(ctx, 'approve_accounts'), (c) =>
-    c.json({ requests: deletions(db) }),
+    c.json({ requests: deletions(db, c.get('user')) }),
   );
 
   api.post('/account-deletions/:id/:action', requireCan(ctx, 'approve_accounts'), async (c) => {
     const action = c.req.param('action');
     if (action !== 'done' && action !== 'decline') fail(404, 'Not found');
     const body = await readBody(c);
-    const d = db
-      .prepare('SELECT id, user_id, status FROM account_deletions WHERE id = ?')
-      .get(c.req.param('id')) as { id: string; user_id: string; status: string } | undefined;
-    if (!d) fail(404, 'That request is not on record.');
+    const d = db.prepare(`${SELECT_DELETIONS} WHERE d.id = ?`).get(c.req.param('id')) as
+      | DeletionRow
+      | undefined;
+    const scope = scopeOf(db, c.get('user'));
+    if (!d || !reachesAccount(scope, deletionTies(d), DECIDERS)) fail(404, 'That request is not on record.');
     if (d.status !== 'waiting') fail(409, 'This request has already been answered.');
+    // closing an account hands all of it over, as switching it off does
+    if (!holdsWholeAccount(scope, deletionTies(d), DECIDERS))
+      fail(
+        403,
+        `${d.user_name}'s account also stands beyond your campus, so an administrator of all of it answers.`,
+      );
     db.transaction(() => {
       if (action === 'done') {
         db.prepare('UPDATE users SET disabled = 1 WHERE id = ?').run(d.user_id);
