@@ -258,6 +258,19 @@ export function holdsWholeAccount(scope: Scope, account: AccountTies, through: T
   );
 }
 
+/** Refuses (403) a change that hands the account over unless the caller holds all of where it stands. */
+export function requireWholeAccount(
+  scope: Scope,
+  account: AccountTies & { display_name: string },
+  through: Through,
+): void {
+  if (!holdsWholeAccount(scope, account, through))
+    fail(
+      403,
+      `${account.display_name}'s account also stands beyond your campus, so an administrator of all of it changes it.`,
+    );
+}
+
 /**
  * The campus and section an answer asked for at `asked` (either '' for every one) is kept to,
  * judged by the grants the road acts through: as asked where one of them holds all of it;

@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { createUser } from '../auth.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
 import { testServer } from '../testing.ts';
 
@@ -78,5 +80,52 @@ describe('portal accounts', () => {
       await s.call('POST', '/portal/accounts', { token: admin, body: { student_id: secondary.id } })
     ).json();
     expect(opened.username).toBe(String(secondary.student_no).toLowerCase());
+  });
+
+  it("gives a fresh password only where the caller's grants hold all of where the family stands", async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    const password = 'Temporary2026';
+    createUser(db, {
+      username: 'admin.other',
+      display_name: 'admin.other',
+      password,
+      roles: [{ role: 'school_admin', campus_id: other, section_id: null }],
+    });
+    const [whole, office] = [await s.login('admin'), await s.login('admin.other', password)];
+    const childrenOf = (g: Row) =>
+      findRows(db, 'student_guardian', 'guardian_id', g.id)
+        .filter((l) => !l.ended_at)
+        .map((l) => getRow(db, 'student', String(l.student_id)))
+        .filter((st): st is Row => !!st && st.status === 'active');
+    const [kept, spread] = s.facts.guardians.filter((g) => {
+      const children = childrenOf(g);
+      const phone = String(getRow(db, 'person', String(g.person_id))?.phone ?? '');
+      return phone.length >= 10 && children.length > 0 && children.every((c) => c.campus_id === other);
+    });
+    const open = async (token: string, g: Row) => {
+      const res = await s.call('POST', '/portal/accounts', { token, body: { guardian_id: g.id } });
+      return { status: res.status, body: await res.json() };
+    };
+    const opened = [await open(whole, kept), await open(whole, spread)];
+    // the second family also has a child on the main campus
+    const mainChild = listRows(db, 'student').find(
+      (st) => st.campus_id === main && st.status === 'active',
+    ) as Row;
+    putRow(db, 'student_guardian', {
+      id: randomUUID(),
+      student_id: mainChild.id,
+      guardian_id: spread.id,
+      relationship: 'father',
+    });
+    const [ours, beyond] = [await open(office, kept), await open(office, spread)];
+    expect([ours.status, ours.body.reset]).toEqual([200, true]);
+    expect(beyond.status).toBe(403);
+    expect(beyond.body.error).toMatch(/stands beyond your campus/);
+    // the account it would have handed over still signs in as it did
+    await s.login(opened[1].body.username, opened[1].body.password);
+    // one who holds every campus still gives it a fresh one
+    expect((await open(whole, spread)).body).toMatchObject({ reset: true });
   });
 });

@@ -8,7 +8,8 @@ import { bumpScope, createUser, endOtherSessions, hashPassword, requireStaff } f
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
-import { readRow, scopeOf } from '../rowAccess.ts';
+import { readRow, requireWholeAccount, scopeOf, type Through } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import { temporaryPassword } from '../temporaryPassword.ts';
 import { usernameOf } from './accounts.ts';
 
@@ -21,10 +22,16 @@ import { usernameOf } from './accounts.ts';
 interface UserLine {
   id: string;
   username: string;
+  display_name: string;
   roles: string;
   person_id: string | null;
+  staff_id: string | null;
+  student_id: string | null;
   must_change_password: number;
 }
+
+/** What the tab acts through: the grants that let their holder open portal accounts. */
+const OPENERS: Through = ['write_students', 'admin'];
 
 const FAMILY_ROLES = new Set(['parent', 'student']);
 
@@ -35,7 +42,7 @@ function mayOpen(user: AuthUser): void {
 function familyUsers(db: Database.Database): UserLine[] {
   return db
     .prepare(
-      'SELECT id, username, roles, person_id, must_change_password FROM users WHERE disabled = 0 AND person_id IS NOT NULL',
+      'SELECT id, username, display_name, roles, person_id, staff_id, student_id, must_change_password FROM users WHERE disabled = 0 AND person_id IS NOT NULL',
     )
     .all() as UserLine[];
 }
@@ -69,13 +76,15 @@ async function newTemporary(): Promise<Temporary> {
   return { password, hash: await hashPassword(password) };
 }
 
-/** A fresh temporary password on an existing account: its sign-ins end, and it must be replaced. */
-function reset(
-  db: Database.Database,
-  userId: string,
-  username: string,
-  temp: Temporary,
-): PortalAccountOpened {
+/**
+ * A fresh temporary password on an existing account: its sign-ins end, and it must be replaced.
+ * That hands the whole account over, so it takes one who holds all of where the family stands:
+ * an office of one campus gives no new password to a family with a child at another as well.
+ */
+function reset(scope: Scope, account: UserLine, temp: Temporary): PortalAccountOpened {
+  const { db } = scope;
+  const { id: userId, username } = account;
+  requireWholeAccount(scope, { ...account, roles: JSON.parse(account.roles) as Grant[] }, OPENERS);
   const { password } = temp;
   db.prepare('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(
     temp.hash,
@@ -86,12 +95,13 @@ function reset(
 }
 
 function openFor(
-  db: Database.Database,
+  scope: Scope,
   a: { personId: string; role: 'parent' | 'student'; username: string; name: string; studentId?: string },
   temp: Temporary,
 ): PortalAccountOpened {
+  const { db } = scope;
   const own = familyUsers(db).find((u) => u.person_id === a.personId && rolesOf(u).includes(a.role));
-  if (own) return reset(db, own.id, own.username, temp);
+  if (own) return reset(scope, own, temp);
   const taken = db.prepare('SELECT id FROM users WHERE username = ?').get(a.username);
   if (taken) fail(409, `The sign-in name ${a.username} already belongs to another account.`);
   const { password } = temp;
@@ -143,7 +153,7 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
       const phone = usernameOf(clean(person.phone));
       if (phone.length < 10) fail(400, 'This guardian has no phone number on file to sign in with.');
       answer = db.transaction(() =>
-        openFor(db, { personId: person.id, role: 'parent', username: phone, name: nameOf(person) }, temp),
+        openFor(scope, { personId: person.id, role: 'parent', username: phone, name: nameOf(person) }, temp),
       )();
     } else if (studentId) {
       const student = readRow(scope, 'student', studentId);
@@ -157,7 +167,7 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
         fail(400, "Nursery and primary pupils use their parent's account.");
       answer = db.transaction(() =>
         openFor(
-          db,
+          scope,
           {
             personId: person.id,
             role: 'student',

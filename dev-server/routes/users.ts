@@ -27,6 +27,7 @@ import {
   holdsWholePlace,
   mayReadRow,
   reachesAccount,
+  requireWholeAccount,
   scopeOf,
   type Through,
 } from '../rowAccess.ts';
@@ -132,11 +133,8 @@ function accountRow(db: Database.Database, user: AuthUser, id: string): AccountR
  * account of every campus, nor of one tied to a pupil or a member of staff of another.
  */
 function refuseBeyondPlaces(db: Database.Database, user: AuthUser, r: AccountRow): void {
-  if (r.id !== user.id && !holdsWholeAccount(scopeOf(db, user), tiesOf(r), ADMINS))
-    fail(
-      403,
-      `${r.display_name}'s account also stands beyond your campus, so an administrator of all of it changes it.`,
-    );
+  if (r.id !== user.id)
+    requireWholeAccount(scopeOf(db, user), { ...tiesOf(r), display_name: r.display_name }, ADMINS);
 }
 
 /** Roles as the audit trail shows them: "teacher at Main Campus, bursar". */
