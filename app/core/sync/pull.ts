@@ -35,16 +35,13 @@ export interface SnapshotAsk {
 export function askSnapshot(db: SchoolDatabase): SnapshotAsk {
   const stop = new AbortController();
   report(db, { progress: DOWNLOADING, percent: 0 });
-  // The connection the copy is stored through opens while the answer travels, beside the
-  // pass's own reads, rather than between the first rows read and their first write.
-  try {
-    void db
-      .relaxed()
-      .open()
-      .catch(() => undefined);
-  } catch {
-    // signed out meanwhile: the pass ends at its first read
-  }
+  // The connection the copy is stored through opens while the answer travels, once the
+  // pass's own has opened (so it never delays that one's reads), rather than after the
+  // first lists are read, between them and their first write.
+  void db
+    .open()
+    .then(() => db.relaxed().open())
+    .catch(() => undefined);
   let held: string[] = [];
   let reader: ((piece: string) => void) | null = null;
   const ended = apiGetStream(
