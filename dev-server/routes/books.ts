@@ -12,6 +12,7 @@ import {
   afterRows,
   afterRowsWork,
   type PushChange,
+  storeServerFields,
   workStillToCome,
 } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
@@ -682,10 +683,16 @@ addPushRule('workflow_instance', 'books', {
   },
 });
 
-function decideExpense(db: Database.Database, instance: Row, status: 'approved' | 'rejected'): void {
+/** The decision reaches the expense while it waits, on the record of changes as the approver's. */
+function decideExpense(
+  db: Database.Database,
+  instance: Row,
+  status: 'approved' | 'rejected',
+  user: AuthUser,
+): void {
   const payload = (instance.payload ?? {}) as Record<string, unknown>;
   const expense = getRow(db, 'expense', text(payload.expense_id));
-  if (expense && expense.status === 'pending') patchRow(db, 'expense', expense.id, { status });
+  if (expense && expense.status === 'pending') storeServerFields(db, user, 'expense', expense.id, { status });
 }
 onDecided('expense', decideExpense);
 onDecided('proprietor_drawing', decideExpense);

@@ -10,7 +10,7 @@ import {
   stockOf,
 } from '../../app/staff-office/stockRules.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { findRows, getRow, patchRow, type Row } from '../db.ts';
+import { findRows, getRow, type Row } from '../db.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
@@ -376,16 +376,16 @@ export const operationsRoutes: RouteModule = () => {
     const purchase = purchaseOf(db, instance);
     if (purchase?.status !== 'pending') return;
     const fields: Record<string, unknown> = { status };
-    if (status === 'approved') fields.expense_id = approvedExpense(db, purchase);
+    if (status === 'approved') fields.expense_id = approvedExpense(db, user, purchase);
     storeServerFields(db, user, 'purchase_request', purchase.id, fields);
   });
 };
 
-/** The approved expense through which an approved purchase is paid. */
-function approvedExpense(db: Database.Database, purchase: Row): string {
+/** The approved expense through which an approved purchase is paid, on the record of changes as the approver's. */
+function approvedExpense(db: Database.Database, user: AuthUser, purchase: Row): string {
   const id = randomUUID();
   const supplier = getRow(db, 'supplier', text(purchase.supplier_id));
-  patchRow(db, 'expense', id, {
+  storeServerFields(db, user, 'expense', id, {
     date: schoolToday(),
     kind: 'expense',
     description: `Purchase: ${text(purchase.title)}`,

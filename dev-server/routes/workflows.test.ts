@@ -432,6 +432,14 @@ describe('decisions on the record of changes', () => {
       reason: 'Third child',
       status: 'proposed',
     });
+    putRow(db, 'expense', {
+      id: 'toner',
+      kind: 'expense',
+      description: 'Printer toner',
+      amount_kobo: 4_500_000,
+      status: 'pending',
+    });
+    putRow(db, 'purchase_request', { id: 'chalk', description: 'Chalk', status: 'pending' });
     const leave = getRow(db, 'workflow_instance', seedId('workflow:teacher-leave')) as Row;
     const payloadOf = (r: Row) => r.payload as Fields;
     const cases: [string, string, string, string, Fields][] = [
@@ -446,6 +454,20 @@ describe('decisions on the record of changes', () => {
         ask('discounting', 'fee_discount', { payload: { discount_id: 'cut' } }),
         'fee_discount',
         'cut',
+        'approved',
+        { status: 'approved' },
+      ],
+      [
+        ask('spending', 'expense', { payload: { expense_id: 'toner' } }),
+        'expense',
+        'toner',
+        'approved',
+        { status: 'approved' },
+      ],
+      [
+        ask('buying', 'purchase', { payload: { purchase_id: 'chalk' } }),
+        'purchase_request',
+        'chalk',
         'approved',
         { status: 'approved' },
       ],
@@ -485,6 +507,11 @@ describe('decisions on the record of changes', () => {
       const [carried] = latestAudit(db, '', 5, [id]).filter((e) => e.entity === entity);
       expect(carried, what).toMatchObject({ user_name: OWNER, after });
     }
+    // the expense an approved purchase is paid through is the approver's too
+    const bought = String(getRow(db, 'purchase_request', 'chalk')?.expense_id);
+    expect(latestAudit(db, '', 5, [bought])).toEqual([
+      expect.objectContaining({ action: 'create', entity: 'expense', user_name: OWNER }),
+    ]);
   });
 
   it('clears for a proprietor grant of one campus the finished requests standing there alone', async () => {
