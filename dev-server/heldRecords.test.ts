@@ -8,7 +8,13 @@ type Result = { status: string; reason?: string };
 async function push(
   s: TestServer,
   user: string,
-  change: { entity: string; id: string; op?: 'upsert' | 'close'; fields?: Record<string, unknown> },
+  change: {
+    entity: string;
+    id: string;
+    op?: 'upsert' | 'close';
+    fields?: Record<string, unknown>;
+    base?: Record<string, unknown>;
+  },
 ): Promise<Result> {
   const token = await s.login(user);
   const res = await s.call('POST', '/sync/push', {
@@ -31,6 +37,23 @@ async function issued(s: TestServer, more: Record<string, unknown> = {}): Promis
 }
 
 const withdrawn = { revoked: true, revoked_reason: 'Issued in error' };
+
+/** A member of staff who signs in to none of the accounts the tests use. */
+function colleague(s: TestServer, n = 0): Row {
+  const users = s.ctx.db.prepare('SELECT 1 FROM users WHERE staff_id = ?');
+  return s.facts.staff.filter((m) => !users.get(m.id))[n];
+}
+
+/** A member of staff the proprietor has recorded as resigned, through the leaving request. */
+async function resigned(s: TestServer): Promise<Row> {
+  const staff = colleague(s);
+  const res = await s.call('POST', '/leavers', {
+    token: await s.login('proprietor'),
+    body: { kind: 'staff', id: staff.id, reason: 'resigned', left_on: '2026-03-05' },
+  });
+  expect(res.status).toBe(200);
+  return getRow(s.ctx.db, 'staff', staff.id) as Row;
+}
 
 describe('records the server holds against any push', () => {
   it.each([
@@ -80,6 +103,33 @@ describe('records the server holds against any push', () => {
       async () => ({ entity: 'student', id: randomUUID(), fields: { status: 'withdrawn' } }),
       /changes only when they leave the school or return/,
     ],
+    [
+      "a member of staff's status set to resigned by a push",
+      async (s: TestServer) => ({ entity: 'staff', id: colleague(s).id, fields: { status: 'resigned' } }),
+      /only by the proprietor's leaving request/,
+    ],
+    [
+      'a member of staff who left pushed back to active',
+      async (s: TestServer) => ({
+        entity: 'staff',
+        id: (await resigned(s)).id,
+        fields: { status: 'active' },
+      }),
+      /only by the proprietor's leaving request/,
+    ],
+    [
+      'a new member of staff pushed as already resigned',
+      async (s: TestServer) => ({
+        entity: 'staff',
+        id: randomUUID(),
+        fields: {
+          person_id: s.facts.staff[1].person_id,
+          campus_id: s.facts.staff[1].campus_id,
+          status: 'resigned',
+        },
+      }),
+      /only by the proprietor's leaving request/,
+    ],
   ])('%s is refused and nothing changes', async (_, change, reason) => {
     const s = testServer();
     const c = await change(s);
@@ -87,6 +137,26 @@ describe('records the server holds against any push', () => {
     const result = await push(s, 'admin', c);
     expect(result).toMatchObject({ status: 'rejected', reason: expect.stringMatching(reason) });
     expect(rowState(s.ctx.db, c.entity, c.id)).toEqual(before);
+  });
+
+  it("a member of staff's other fields still change, and HR moves them between active, on leave and suspended", async () => {
+    const s = testServer();
+    // an edit made offline before the leaving reaches the server after it: it is kept, the leaving stands
+    const left = await resigned(s);
+    const edit = { fields: { position: 'Head of Science' }, base: { position: left.position ?? null } };
+    expect(await push(s, 'admin', { entity: 'staff', id: left.id, ...edit })).toMatchObject({ status: 'ok' });
+    expect(getRow(s.ctx.db, 'staff', left.id)).toMatchObject({
+      position: 'Head of Science',
+      status: 'resigned',
+    });
+    const other = colleague(s, 1);
+    let was = other.status ?? null;
+    for (const status of ['on_leave', 'suspended', 'active']) {
+      const change = { entity: 'staff', id: other.id, fields: { status }, base: { status: was } };
+      expect(await push(s, 'admin', change)).toMatchObject({ status: 'ok' });
+      was = status;
+    }
+    expect(getRow(s.ctx.db, 'staff', other.id)?.status).toBe('active');
   });
 
   it('a letter is withdrawn with its reason, and the public check tells so', async () => {

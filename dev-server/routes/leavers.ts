@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isFormerStaffStatus } from '../../app/core/ui/labels.ts';
 import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row, schoolRow } from '../db.ts';
@@ -37,6 +38,22 @@ addRecordRule('student', 'status', {
 });
 const STATUS_REFUSAL =
   "A student's status changes only when they leave the school or return to it, by the proprietor's request.";
+
+// A member of staff's leaving switches off their sign-ins: it, and their return, come only through
+// the same requests. Between the statuses of someone still at the school (active, on leave,
+// suspended) HR moves them on the staff record itself.
+addRecordRule('staff', 'status', {
+  writes(_scope, row, stored) {
+    const status = row.status ?? null;
+    const was = stored ? (stored.status ?? null) : null;
+    if (stored && was === status) return null;
+    const leaves = isFormerStaffStatus(status === null ? null : String(status));
+    const returns = stored !== null && isFormerStaffStatus(was === null ? null : String(was));
+    return leaves || returns ? STAFF_STATUS_REFUSAL : null;
+  },
+});
+const STAFF_STATUS_REFUSAL =
+  "A member of staff leaves the school, or returns to it, only by the proprietor's leaving request; their status otherwise moves between active, on leave and suspended.";
 
 /** Leaving and return change people's records and sign-ins: proprietors and the support administrator only. */
 const REMOVERS = ['proprietor', 'korvel_admin', 'school_director'];
