@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountRequest, DeletionRequest } from '../../app/people/accounts/accountRequestsApi.ts';
 import type { StaffViewAnswer } from '../../app/people/staff/staffApi.ts';
-import { createUser } from '../auth.ts';
+import { createUser, hashPasswordWhileSeeding } from '../auth.ts';
 import type { Grant } from '../context.ts';
-import { listRows, type Row } from '../db.ts';
+import { getRow, listRows, patchRow, type Row } from '../db.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
+import { usernameOf } from './accounts.ts';
 
 const requestId = (t: ReturnType<typeof testServer>, key: string) => stableIdOf(t.facts.schoolId, key);
 
@@ -81,11 +82,17 @@ describe('account requests', () => {
     const id = requestId(t, 'request:parent:from-student');
     const unconfirmed = await t.call('POST', `/account-requests/${id}/approve`, { token, body: {} });
     expect(unconfirmed.status).toBe(400);
+    // a parent's grant names no campus: it reaches their children, wherever they are
     const ok = await t.call('POST', `/account-requests/${id}/approve`, {
       token,
       body: { confirmed_family: true },
     });
     expect(ok.status).toBe(200);
+    const { username } = (await ok.json()) as { username: string };
+    const made = t.ctx.db.prepare('SELECT roles FROM users WHERE username = ?').get(username) as {
+      roles: string;
+    };
+    expect(JSON.parse(made.roles)).toEqual([{ role: 'parent', campus_id: null, section_id: null }]);
   });
 
   it('keeps an administrator of one campus to the requests that stand there', async () => {
@@ -144,6 +151,96 @@ describe('account requests', () => {
       (await t.call('POST', `/account-requests/${id.parentOther}/decline`, { token: officer, body: {} }))
         .status,
     ).toBe(404);
+  });
+
+  it('gives an approved staff member access on the campus of their staff file, the added access too', async () => {
+    const t = testServer();
+    const db = t.ctx.db;
+    const [main] = t.facts.campuses.map((c) => c.id);
+    // four of the main campus's staff, their accounts taken away so that they ask for one
+    const [asTeacher, asStaff, holder, placeless] = listRows(db, 'staff')
+      .filter((s) => s.campus_id === main && s.staff_no && !s.ended_at)
+      .filter(
+        (s) =>
+          !db
+            .prepare("SELECT 1 FROM users WHERE staff_id = ? AND username IN ('officer', 'admin')")
+            .get(s.id),
+      )
+      .slice(0, 4) as Row[];
+    for (const s of [asTeacher, asStaff, holder, placeless])
+      db.prepare('DELETE FROM users WHERE staff_id = ?').run(s.id);
+    const ask = (staff: Row) => {
+      const person = getRow(db, 'person', String(staff.person_id)) as Row;
+      const id = `req-${staff.id}`;
+      db.prepare(
+        `INSERT INTO account_requests (id, kind, phone, surname, staff_no, student_nos, password_hash, status, created_at)
+         VALUES (?, 'staff', ?, ?, ?, '[]', ?, 'pending', ?)`,
+      ).run(
+        id,
+        person.phone,
+        person.last_name,
+        staff.staff_no,
+        hashPasswordWhileSeeding('asked-for-1'),
+        new Date().toISOString(),
+      );
+      return id;
+    };
+    const grantsOf = (staff: Row) =>
+      JSON.parse(
+        (db.prepare('SELECT roles FROM users WHERE staff_id = ?').get(staff.id) as { roles: string }).roles,
+      ) as Grant[];
+    const officer = await t.login('officer');
+    const approve = (id: string, role: string) =>
+      t.call('POST', `/account-requests/${id}/approve`, { token: officer, body: { role } });
+
+    for (const [staff, role] of [
+      [asTeacher, 'teacher'],
+      [asStaff, 'staff'],
+    ] as const) {
+      const res = await approve(ask(staff), role);
+      expect(res.status).toBe(200);
+      expect(grantsOf(staff)).toEqual([{ role, campus_id: main, section_id: null }]);
+    }
+
+    // the new teacher's account reads no pupil of the other campus (a grant of no campus reads them all)
+    const phone = String(getRow(db, 'person', String(asTeacher.person_id))?.phone);
+    const token = await t.login(usernameOf(phone), 'asked-for-1');
+    const pupilCampuses: unknown[] = [];
+    for (let cursor = '0', more = true; more; ) {
+      const res = await t.call('GET', `/sync/pull?cursor=${cursor}`, { token });
+      const page = (await res.json()) as { rows: Record<string, Row[]>; cursor: string; more: boolean };
+      for (const pupil of page.rows.student ?? []) pupilCampuses.push(pupil.campus_id);
+      ({ cursor, more } = page);
+    }
+    expect(pupilCampuses.filter((c) => c !== main)).toEqual([]);
+
+    // access added to an account the staff member already holds stands there as well
+    createUser(db, {
+      username: 'already.here',
+      display_name: 'Already here',
+      password_hash: hashPasswordWhileSeeding('x-password-1'),
+      roles: [{ role: 'bursar', campus_id: main, section_id: null }],
+      staff_id: holder.id,
+      person_id: null,
+    });
+    const added = await approve(ask(holder), 'staff');
+    expect(await added.json()).toMatchObject({ added_to_existing: true });
+    expect(grantsOf(holder)).toEqual([
+      { role: 'bursar', campus_id: main, section_id: null },
+      { role: 'staff', campus_id: main, section_id: null },
+    ]);
+
+    // a staff file of no campus would make a grant of every campus, which only a decider of all of them gives
+    patchRow(db, 'staff', placeless.id, { campus_id: null });
+    const id = ask(placeless);
+    expect((await approve(id, 'teacher')).status).toBe(403);
+    const admin = await t.login('admin');
+    const res = await t.call('POST', `/account-requests/${id}/approve`, {
+      token: admin,
+      body: { role: 'teacher' },
+    });
+    expect(res.status).toBe(200);
+    expect(grantsOf(placeless)).toEqual([{ role: 'teacher', campus_id: null, section_id: null }]);
   });
 
   it('only a holder of the right sees or decides requests', async () => {

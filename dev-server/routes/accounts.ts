@@ -22,6 +22,7 @@ import { canFromRoles } from '../rights.ts';
 import {
   type AccountTies,
   holdsWholeAccount,
+  holdsWholePlace,
   reachesAccount,
   scopeOf,
   staffWithin,
@@ -396,6 +397,24 @@ function decide(
   ).run(id, by.display_name, new Date().toISOString(), role, note);
 }
 
+/**
+ * The grant an approval gives. A parent's reaches their children wherever they are; a member of
+ * staff's stands on the campus of their staff file, as a grant of no campus would read as every
+ * one. The decider must hold all of it, so one of a single campus cannot give more than theirs.
+ */
+function grantOf(scope: Scope, w: Worked, role: string): Grant {
+  if (!w.staff) return { role, campus_id: null, section_id: null };
+  const campus = scope.placeOf('staff', w.staff).campus;
+  if (!holdsWholePlace(scope, { campus: campus ?? '', section: '' }, DECIDERS))
+    fail(
+      403,
+      campus
+        ? 'This access would reach beyond your campus, so an administrator of all of it decides it.'
+        : 'This staff file has no campus, so its access would reach every campus: an administrator of the whole school decides it.',
+    );
+  return { role, campus_id: campus, section_id: null };
+}
+
 function approve(
   db: Database.Database,
   { r, w }: { r: RequestRow; w: Worked },
@@ -410,7 +429,7 @@ function approve(
     if (body.role !== 'teacher' && body.role !== 'staff') fail(400, 'Choose the access to give.');
     role = body.role;
   }
-  const grant: Grant = { role, campus_id: null, section_id: null };
+  const grant = grantOf(scopeOf(db, by), w, role);
   let answer: ApproveAnswer;
   if (w.existing) {
     db.prepare('UPDATE users SET roles = ? WHERE id = ?').run(
