@@ -576,7 +576,7 @@ describe('the money controls the server keeps', () => {
     expect(await committed()).toEqual([(before[0] ?? 0) + 4_500_000, before[1]]);
   });
 
-  it('refuses to pay an approved expense its fund can no longer cover', async () => {
+  it('refuses to approve or pay an expense its fund can no longer cover', async () => {
     const sports = fundWhere((f) => f.name === 'Sports and clubs');
     const may = await available('Sports and clubs');
     const first = await ask('bursar', 210, {
@@ -593,13 +593,15 @@ describe('the money controls the server keeps', () => {
     await act('proprietor', 'wf-210', 'approve');
     const paid = await push('bursar', 'expense', first.expense, { status: 'paid', paid_from: 'cash' });
     expect(paid.reason ?? paid.status).toBe('ok');
-    await act('proprietor', 'wf-211', 'approve');
+    const refused = await act('proprietor', 'wf-211', 'approve');
+    expect(refused.status).toBe(409);
+    expect(((await refused.json()) as { error: string }).error).toMatch(
+      /^Sports and clubs may spend ₦0\.00 now/,
+    );
+    expect(getRow(db(), 'workflow_instance', 'wf-211')?.status).toBe('pending');
     expect(
       await push('bursar', 'expense', second.expense, { status: 'paid', paid_from: 'cash' }),
-    ).toMatchObject({
-      status: 'rejected',
-      reason: expect.stringMatching(/^Sports and clubs may spend ₦0\.00 now/),
-    });
+    ).toMatchObject({ status: 'rejected', reason: 'Only an approved expense can be marked paid.' });
   });
 
   it('refuses a transfer larger than what the giving fund may spend', async () => {

@@ -7,6 +7,7 @@ import { findRows, getRow, listRows, type Row, rowState } from '../db.ts';
 import { gatewaySays, type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
 import { familyOf } from './portal.ts';
+import { fundsFigures } from './treasury.ts';
 
 /**
  * Every road by which money moves, walked one after another on one demo school. After each the
@@ -74,6 +75,17 @@ function trialBalance(): Map<string, number> {
 }
 
 const live = (r: Row | null): r is Row => !!r && !r.ended_at;
+
+/** Who the record of changes names for each change of a row, with the status it set. */
+function trailOf(entity: string, id: string): { by: string; status: unknown }[] {
+  const events = db()
+    .prepare('SELECT user_name, after FROM audit_events WHERE entity = ? AND record_id = ? ORDER BY seq')
+    .all(entity, id) as { user_name: string; after: string | null }[];
+  return events.map((e) => ({ by: e.user_name, status: (JSON.parse(e.after ?? '{}') as Row).status }));
+}
+/** The name an approval of a request was given under. */
+const approverOf = (instanceId: string) =>
+  str(findRows(db(), 'workflow_action', 'instance_id', instanceId).at(-1)?.user_name);
 
 /** What a money row stands for in the journal, worked out here from the row alone: net debit by account id. */
 const STANDS_FOR: Record<string, (row: Row | null) => Map<string, number>> = {
@@ -293,6 +305,9 @@ const ROADS: Road[] = [
       });
       await approve('proprietor', 'road-purchase-wf');
       const expense = str(getRow(db(), 'purchase_request', 'road-purchase')?.expense_id);
+      expect(trailOf('expense', expense)).toEqual([
+        { by: approverOf('road-purchase-wf'), status: 'approved' },
+      ]);
       // money committed is paid, never removed, whether the removal is sent or the row ended
       for (const [op, fields] of [
         ['close', {}],
@@ -307,6 +322,70 @@ const ROADS: Road[] = [
         });
       await push('bursar', 'expense', expense, { status: 'paid', paid_from: 'bank', paid_on: today });
       return { '6000': 750_000, '1010': -750_000 };
+    },
+  },
+  {
+    road: 'approvals that would spend more than the general fund holds, refused with nothing stored',
+    async run() {
+      const general = () => {
+        const fund = fundsFigures(db())
+          .groups.flatMap((g) => g.funds)
+          .find((f) => f.kind === 'general');
+        return { id: str(fund?.id), available: num(fund?.available_kobo) };
+      };
+      const { id: fundId, available } = general();
+      const over = available + 100;
+      const ask = async (id: string, description: string, amount: number) => {
+        await push('teacher', 'expense', id, {
+          kind: 'expense',
+          description,
+          amount_kobo: amount,
+          fund_id: fundId,
+          status: 'pending',
+        });
+        await push('teacher', 'workflow_instance', `${id}-wf`, {
+          definition_key: 'expense',
+          payload: { expense_id: id, amount_kobo: amount },
+        });
+      };
+      // an expense asked for while the fund could pay, then outgrown by another approved first
+      await ask('road-over-expense', 'New benches', available);
+      await push('teacher', 'purchase_request', 'road-over-purchase', {
+        title: 'A school bus',
+        items: [{ description: 'Bus', qty: 1, unit_cost_kobo: over }],
+        status: 'pending',
+      });
+      await push('teacher', 'workflow_instance', 'road-over-purchase-wf', {
+        definition_key: 'purchase',
+        title: 'Purchase',
+        payload: { purchase_id: 'road-over-purchase', amount_kobo: over },
+      });
+      const small = 100;
+      await ask('road-first-expense', 'Dusters', small);
+      await approve('proprietor', 'road-first-expense-wf');
+      expect(getRow(db(), 'expense', 'road-first-expense')?.status).toBe('approved');
+      expect(trailOf('expense', 'road-first-expense')).toEqual([
+        { by: str(getRow(db(), 'expense', 'road-first-expense')?.requested_by_name), status: 'pending' },
+        { by: approverOf('road-first-expense-wf'), status: 'approved' },
+      ]);
+      expect(general().available).toBe(available - small);
+      for (const [wf, row] of [
+        ['road-over-expense-wf', () => getRow(db(), 'expense', 'road-over-expense')],
+        ['road-over-purchase-wf', () => getRow(db(), 'purchase_request', 'road-over-purchase')],
+      ] as const) {
+        const res = await s.call('POST', `/workflow-instances/${wf}/act`, {
+          token: token.proprietor,
+          body: { action: 'approve' },
+        });
+        expect(res.status, wf).toBe(409);
+        expect(((await res.json()) as { error: string }).error).toMatch(/may spend .* now/);
+        expect(getRow(db(), 'workflow_instance', wf)?.status, wf).toBe('pending');
+        expect(findRows(db(), 'workflow_action', 'instance_id', wf), wf).toEqual([]);
+        expect(row()?.status, wf).toBe('pending');
+      }
+      expect(getRow(db(), 'purchase_request', 'road-over-purchase')?.expense_id ?? null).toBeNull();
+      expect(general().available, 'nothing more was committed').toBe(available - small);
+      return {};
     },
   },
   {

@@ -11,6 +11,7 @@ import {
 } from '../../app/staff-office/stockRules.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, type Row } from '../db.ts';
+import { fail } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { seedOfficeSignIn } from '../seed/officeSignIn.ts';
@@ -18,6 +19,7 @@ import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange, storeServerFields } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import { postExpense, seedWriter } from './books.ts';
+import { fundRefusal } from './treasury.ts';
 import { cancelRaisedFor, cancelsWaiting, onDecided, startFields } from './workflows.ts';
 
 /**
@@ -381,11 +383,15 @@ export const operationsRoutes: RouteModule = () => {
   });
 };
 
-/** The approved expense through which an approved purchase is paid, on the record of changes as the approver's. */
+/**
+ * The approved expense through which an approved purchase is paid, made as the approver's change.
+ * It commits the purchase's total against the general fund, so an approval the fund cannot cover
+ * now is refused, with nothing of it stored.
+ */
 function approvedExpense(db: Database.Database, user: AuthUser, purchase: Row): string {
   const id = randomUUID();
   const supplier = getRow(db, 'supplier', text(purchase.supplier_id));
-  storeServerFields(db, user, 'expense', id, {
+  const expense = {
     date: schoolToday(),
     kind: 'expense',
     description: `Purchase: ${text(purchase.title)}`,
@@ -396,7 +402,10 @@ function approvedExpense(db: Database.Database, user: AuthUser, purchase: Row): 
     status: 'approved',
     requested_by: purchase.created_by ?? null,
     requested_by_name: purchase.requested_by_name ?? null,
-  });
+  };
+  const refused = fundRefusal(db, { id, ...expense });
+  if (refused) fail(409, refused);
+  storeServerFields(db, user, 'expense', id, expense);
   return id;
 }
 

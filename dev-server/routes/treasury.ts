@@ -167,7 +167,18 @@ function spendingRefusal(db: Database.Database, change: PushChange, stored: Row 
   if (change.op !== 'upsert') return null;
   const paying = !!stored && changes(change, stored, ['status']) && change.fields.status === 'paid';
   if (stored && !paying) return null;
-  const row = { ...(stored ?? {}), ...change.fields } as Row;
+  // An approved expense is already counted as committed against its fund.
+  const own = paying && stored?.status === 'approved' ? kobo(stored.amount_kobo) : 0;
+  return fundRefusal(db, { ...(stored ?? {}), ...change.fields } as Row, own);
+}
+
+/**
+ * Why this spending may not be committed against its fund (the one it names, else the general
+ * fund, or the Proprietor's for a drawing), or null when the fund may pay it and holds enough.
+ * `own` is what of it the fund already counts as committed. An approval that makes an expense
+ * committed meets it as a pushed expense does.
+ */
+export function fundRefusal(db: Database.Database, row: Row, own = 0): string | null {
   const funds = listRows(db, 'fund').filter((f) => !f.ended_at);
   const drawing = row.kind === 'drawing';
   const fund = row.fund_id
@@ -183,10 +194,21 @@ function spendingRefusal(db: Database.Database, change: PushChange, stored: Row 
   if (fund.kind === 'restricted' && allowed.length > 0 && !allowed.includes(text(row.account_id)))
     return `${text(fund.name)} may not pay for that account.`;
   const available = availableOf(db, fund.id) ?? 0;
-  // An approved expense is already counted as committed against its fund.
-  const own = paying && stored?.status === 'approved' ? kobo(stored.amount_kobo) : 0;
   return kobo(row.amount_kobo) > available + own ? mayOnly(fund.name, available + own) : null;
 }
+
+// An approval commits the expense's amount against its fund, so one the fund cannot cover now is
+// refused, and the request stays undecided. Whether the expense is marked approved before or after
+// this runs, its own amount is not counted twice.
+const approvalRefusal = (db: Database.Database, instance: Row, status: 'approved' | 'rejected') => {
+  const payload = (instance.payload ?? {}) as Record<string, unknown>;
+  const expense = getRow(db, 'expense', text(payload.expense_id));
+  if (status !== 'approved' || !expense || !['pending', 'approved'].includes(text(expense.status))) return;
+  const refused = fundRefusal(db, expense, expense.status === 'approved' ? kobo(expense.amount_kobo) : 0);
+  if (refused) fail(409, refused);
+};
+onDecided('expense', approvalRefusal);
+onDecided('proprietor_drawing', approvalRefusal);
 
 addPushRule('expense', 'treasury', {
   refuse: (db, user, change, stored) =>
