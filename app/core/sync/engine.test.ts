@@ -738,6 +738,30 @@ describe('the full download', () => {
     again.close();
   });
 
+  it('leaves the database closed when a page asking for a new download comes after sign-out', async () => {
+    await haveCopy('c1', 'v1');
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    routes = {
+      'GET /sync/pull': async () => {
+        await held;
+        return { rows: {}, gone: {}, cursor: 'c2', scope_version: 'v2', more: false };
+      },
+      'GET /sync/snapshot': { rows: {}, cursor: 'c9', scope_version: 'v2' },
+    };
+    const pass = syncNow();
+    await vi.waitFor(() => expect(sent()).toEqual(['GET /sync/pull?cursor=c1']));
+    closeLocalDb();
+    release();
+    await pass;
+    // let any opening the pass set going settle
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(db.isOpen()).toBe(false);
+  });
+
   it('writes the rows with relaxed commits and the position last, with a strict one', async () => {
     // Every transaction the download opens, in order, with its commit noted when it lands.
     const log: { stores: string[]; mode: string; durability: string; done: boolean }[] = [];

@@ -37,11 +37,13 @@ export function askSnapshot(db: SchoolDatabase): SnapshotAsk {
   report(db, { progress: DOWNLOADING, percent: 0 });
   // The connection the copy is stored through opens while the answer travels, once the
   // pass's own has opened (so it never delays that one's reads), rather than after the
-  // first lists are read, between them and their first write.
-  void db
-    .open()
-    .then(() => db.relaxed().open())
-    .catch(() => undefined);
+  // first lists are read, between them and their first write. A pass that outlived its
+  // sign-out opens neither: an explicit open would bring the closed database back.
+  if (!db.hasBeenClosed())
+    void db
+      .open()
+      .then(() => db.relaxed().open())
+      .catch(() => undefined);
   let held: string[] = [];
   let reader: ((piece: string) => void) | null = null;
   const ended = apiGetStream(
