@@ -749,7 +749,7 @@ describe('the full download', () => {
         await held;
         return { rows: {}, gone: {}, cursor: 'c2', scope_version: 'v2', more: false };
       },
-      'GET /sync/snapshot': { rows: {}, cursor: 'c9', scope_version: 'v2' },
+      'GET /sync/snapshot': () => ({ rows: {}, cursor: 'c9', scope_version: 'v2' }),
     };
     const pass = syncNow();
     await vi.waitFor(() => expect(sent()).toEqual(['GET /sync/pull?cursor=c1']));
