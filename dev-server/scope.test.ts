@@ -792,6 +792,43 @@ describe('the people each device holds and who changes them', () => {
     }
   });
 
+  it("keeps a teacher's grant of no campus to their classes' pupils, while another role's of no campus reads them all", async () => {
+    const db = s.ctx.db;
+    const teacherOf = { role: 'teacher', campus_id: null, section_id: null };
+    const adminOf = { role: 'school_admin', campus_id: null, section_id: null };
+    const everyone = listRows(db, 'student')
+      .map((st) => st.id)
+      .sort();
+    const taught = [...taughtStudents(seedId('staff:teacher'))].sort();
+    const ONE_CAMPUS = await snapshot(s, tokens.teacher);
+    const PUPIL_ROWS = ['student', 'enrolment', 'score', 'guardian', 'student_guardian'] as const;
+    // an account, its grants and staff record, and the students its device holds (null: as the one-campus teacher)
+    const CASES: [string, (typeof teacherOf)[], string | null, string[] | null][] = [
+      ['wide-teacher', [teacherOf], seedId('staff:teacher'), null],
+      ['wide-teacher-no-class', [teacherOf], null, []],
+      ['wide-admin', [adminOf], null, everyone],
+      ['wide-both', [teacherOf, adminOf], seedId('staff:teacher'), everyone],
+    ];
+    for (const [username, roles, staffId, students] of CASES) {
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles,
+        staff_id: staffId,
+      });
+      const token = await s.login(username);
+      const [snap, pulled] = [await snapshot(s, token), await pullAll(s, token)];
+      const ids = (rows: Rows, entity: string) => (rows[entity] ?? []).map((r) => r.id).sort();
+      expect([username, ids(snap, 'student')]).toEqual([username, students ?? taught]);
+      for (const entity of PUPIL_ROWS) {
+        expect([username, entity, ids(pulled, entity)]).toEqual([username, entity, ids(snap, entity)]);
+        if (students === null)
+          expect([username, entity, ids(snap, entity)]).toEqual([username, entity, ids(ONE_CAMPUS, entity)]);
+      }
+    }
+  });
+
   it("brings a family linked to a teacher's pupil on the next pull, the family's people with it", async () => {
     const db = s.ctx.db;
     const pupil = [...taughtStudents(seedId('staff:teacher'))][0];

@@ -95,7 +95,12 @@ export class Scope {
       const grants = this.grantRights
         .filter(({ can }) => rights.some((r) => can[r]))
         .map(({ grant }) => grant);
-      reach = grants.some((g) => !g.campus_id && !g.section_id) ? 'everywhere' : grants;
+      // A teacher's grant stays bound to their own classes however wide its campus, so only a
+      // grant of another role standing nowhere in particular reaches everywhere; a teacher's of
+      // no campus stays a grant, which covers every place but is judged with its binding.
+      reach = grants.some((g) => !g.campus_id && !g.section_id && g.role !== 'teacher')
+        ? 'everywhere'
+        : grants;
     }
     this.reaches.set(key, reach);
     return reach;
