@@ -402,6 +402,26 @@ describe('import on the server', () => {
     expect(moved(before, await versions(s))).toEqual(EITHER_SIDE);
   });
 
+  it('puts no one who has left the school back in a class: only their return brings them back', async () => {
+    const { s, place, line } = sectionMove();
+    const db = s.ctx.db;
+    const studentId = String(place.student_id);
+    const left = await s.call('POST', '/leavers', {
+      token: await s.login('proprietor'),
+      body: { kind: 'student', id: studentId, reason: 'withdrawn', left_on: '2026-12-01' },
+    });
+    expect(left.status).toBe(200);
+    const { body } = await send(s, 'commit', 'admin', 'register.csv', `${PLACES}${line}\n`);
+    expect(body.sheets[0].problems.map((p) => p.message)).toEqual([
+      expect.stringMatching(/has left the school/),
+    ]);
+    const term = currentTerm(db)?.id;
+    expect(
+      findRows(db, 'enrolment', 'student_id', studentId).filter((e) => !e.ended_at && e.term_id === term),
+    ).toEqual([]);
+    expect(getRow(db, 'student', studentId)?.status).toBe('withdrawn');
+  });
+
   it('taken back at the start after it stopped half way, tells the devices that pulled it half done to download afresh', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'korvel-stopped-import-')), 'school.sqlite');
     const { s, place, from, to, line, versions } = sectionMove(file);

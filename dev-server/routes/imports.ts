@@ -39,6 +39,7 @@ import {
   stoppedRun,
   wholeRunTables,
 } from '../wholeRuns.ts';
+import { hasLeft } from './leavers.ts';
 
 /**
  * Spreadsheets into the records: a check reports what a file would create and
@@ -492,6 +493,13 @@ const importStudents: Importer = function* (run, r, report) {
     const arm = className ? armOf(run, className, armName, campus.id) : undefined;
     if (className && !arm) {
       problem(`Class ${className} ${armName} is not set up at ${campus.name}.`);
+      continue;
+    }
+    // a place in a class would take a leaver back around the return request
+    if (arm && existing && hasLeft(existing)) {
+      problem(
+        `${first} ${last} has left the school; the proprietor's return request brings them back first.`,
+      );
       continue;
     }
     const outside = outsideReach(run, [
