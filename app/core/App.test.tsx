@@ -208,27 +208,24 @@ describe('App', () => {
     fireEvent.click(await screen.findByText('sign in'));
     expect(lastActivityAt()).toBeGreaterThan(Date.now() - 1000);
     expect(await screen.findByText('routes for Ada Obi')).toBeTruthy();
-    // the record is read again at once, stored as the server sent it
-    expect(await screen.findByText('routes for Ada Obi-Eze')).toBeTruthy();
-    expect(JSON.parse(localStorage.getItem('gbr.me') ?? '{}').roles).toHaveLength(1);
-    expect(authStore.me?.roles.map((g) => g.role)).toEqual(['school_director', 'proprietor']);
   });
 
-  it('draws the window once when the record read again just after signing in is the same', async () => {
+  it('uses the record the sign-in read, without asking for it again, and draws the window once', async () => {
     show();
-    const me = record(['school_director']);
-    let read = false;
+    let reads = 0;
     meAnswer = async () => {
-      read = true;
-      return Response.json(me);
+      reads++;
+      return Response.json(record(['school_director'], { display_name: 'Ada Obi-Eze' }));
     };
     authStore.tokens = { access_token: 'a1', refresh_token: 'r1' };
     fireEvent.click(await screen.findByText('sign in'));
     expect(await screen.findByText('routes for Ada Obi')).toBeTruthy();
-    await waitFor(() => expect(read).toBe(true));
     await waitFor(() => expect(calls).toContain('refreshSchoolAddress'));
+    await waitFor(() => expect(calls).toContain('startSyncLoop'));
+    await act(async () => {});
+    expect(reads).toBe(0);
+    expect(screen.queryByText('routes for Ada Obi-Eze')).toBeNull();
     expect(calls.filter((c) => c === 'routes drawn')).toHaveLength(1);
-    expect(calls).toContain('startSyncLoop');
   });
 
   it.each([

@@ -203,20 +203,15 @@ export function App() {
     return signingOut.current;
   }, []);
 
-  const onSignedIn = useCallback(
-    (record: MeRecord) => {
-      markActive(true);
-      const round = signInRound.current;
-      startSignedIn(
-        record,
-        location.pathname,
-        () => round === signInRound.current && authStore.tokens != null,
-      );
-      setMe(record);
-      void refreshMe();
-    },
-    [refreshMe],
-  );
+  const onSignedIn = useCallback((record: MeRecord) => {
+    markActive(true);
+    const round = signInRound.current;
+    startSignedIn(record, location.pathname, () => round === signInRound.current && authStore.tokens != null);
+    setMe(record);
+    // the record was read from the server by the sign-in itself a moment ago: asking again would only
+    // compete with the first download; the school's address is still refreshed as at every record read
+    void refreshSchoolAddress();
+  }, []);
 
   useEffect(() => {
     void import('../notifications/native.ts')
