@@ -45,6 +45,8 @@ vi.mock('./signin/SignInScreen.tsx', () => ({
   }) => (
     <>
       <p>sign-in screen{startRequesting ? ' (request)' : ''}</p>
+      <input aria-label="Username" autoComplete="username" />
+      <input aria-label="Password" type="password" />
       <button type="button" onClick={() => onSignedIn(withDerivedRoles(record(['school_director'])))}>
         sign in
       </button>
@@ -57,7 +59,7 @@ vi.mock('./routes/AppRoutes.tsx', () => ({
     return <p>routes for {me.user.display_name}</p>;
   },
   preloadStaffWindow: async () => undefined,
-  preloadFrame: async () => undefined,
+  preloadFrame: async () => calls.push('preloadFrame'),
 }));
 vi.mock('./db/liveTable.ts', () => ({
   liveTable: (entity: string) => ({
@@ -191,6 +193,28 @@ describe('App', () => {
     cleanup();
     show('/verify/CF%2F001');
     expect(await screen.findByText('check of CF/001')).toBeTruthy();
+  });
+
+  it.each([
+    ['typing the name', 'Username', 'input', true],
+    ['moving to the password', 'Password', 'focus', true],
+    ['typing the password', 'Password', 'input', true],
+    ['the name field taking the focus as the screen stands', 'Username', 'focus', false],
+  ] as const)('fetches the signed-in code on %s: %s', async (_, field, event, fetches) => {
+    // the screen never stands idle here, so only the person's beginning can start the fetch
+    vi.stubGlobal('requestIdleCallback', () => 1);
+    show('/sign-in');
+    const input = await screen.findByLabelText(field);
+    await act(async () => {
+      if (event === 'input') fireEvent.input(input, { target: { value: 'a' } });
+      else input.focus();
+    });
+    if (fetches) await waitFor(() => expect(calls).toContain('preloadFrame'));
+    else {
+      // a fetch begun would show within a few turns of the event loop
+      for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+      expect(calls).not.toContain('preloadFrame');
+    }
   });
 
   it('shows the sign-in screen when signed out', async () => {

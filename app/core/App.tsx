@@ -95,26 +95,48 @@ export async function prepareKeptSignIn(now = Date.now()): Promise<() => void> {
 // code it needs is then fetched by the sign-in itself, without this competing with it.
 const SIGN_IN_IDLE_MS = 2000;
 
+// The person has begun: typing in either field, or moving to the password (the name field takes
+// the focus by itself as the screen stands, so its focus says nothing).
+function beginsSigningIn(event: Event): boolean {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return false;
+  if (event.type === 'input') return field.autocomplete === 'username' || field.type === 'password';
+  return field.type === 'password';
+}
+
 /**
- * Once the sign-in screen has stood a while and the page is idle, fetches the code every
- * staff sign-in needs next: the records and the sync engine, the route table and the
- * frame. The screen's own first paint never waits on it, and the user's typing hides it.
+ * Fetches the code every staff sign-in needs next (the records and the sync engine, the route
+ * table and the frame) once the person begins signing in, or once the sign-in screen has stood
+ * a while and the page is idle, whichever comes first. The screen's own first paint never waits
+ * on it, and the user's typing hides it.
  */
 function preloadWhileSigningIn(): () => void {
+  let fetched = false;
+  let idle: number | undefined;
   const fetchCode = () => {
+    if (fetched) return;
+    fetched = true;
+    stop();
     void loadLocalWork().catch(() => undefined);
     void AppLock.preload().catch(() => undefined);
     void import('./routes/AppRoutes.tsx').then((m) => m.preloadFrame()).catch(() => undefined);
   };
-  let idle: number | undefined;
+  const onBegin = (event: Event) => {
+    if (beginsSigningIn(event)) fetchCode();
+  };
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fetchCode, { timeout: 3000 });
     else fetchCode();
   }, SIGN_IN_IDLE_MS);
-  return () => {
+  document.addEventListener('input', onBegin, true);
+  document.addEventListener('focusin', onBegin, true);
+  function stop() {
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
-  };
+    document.removeEventListener('input', onBegin, true);
+    document.removeEventListener('focusin', onBegin, true);
+  }
+  return stop;
 }
 
 const loadPush = () => import('../notifications/push.ts');
