@@ -27,6 +27,7 @@ import { issueNumber } from '../numbers.ts';
 import { type CanKey, writers } from '../rights.ts';
 import { Scope } from '../scope.ts';
 import { type Progress, progressOf, runInSlices } from '../slices.ts';
+import { hasLeft } from '../studentLeft.ts';
 import { gatheringWork } from '../sync.ts';
 import {
   type AfterStop,
@@ -39,7 +40,6 @@ import {
   stoppedRun,
   wholeRunTables,
 } from '../wholeRuns.ts';
-import { hasLeft } from './leavers.ts';
 
 /**
  * Spreadsheets into the records: a check reports what a file would create and

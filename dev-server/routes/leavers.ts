@@ -8,6 +8,7 @@ import { addRecordRule } from '../recordRules.ts';
 import { mayReadRow, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
+import { ADMITTED } from '../studentLeft.ts';
 import { closeServerRow, storeServerChange, storeServerFields } from '../sync.ts';
 
 type Kind = 'student' | 'staff';
@@ -23,12 +24,6 @@ const REMOVABLE: Record<Kind, readonly string[]> = {
 };
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The statuses a student is admitted under; every later one comes from a request above. */
-const ADMITTED = ['active', 'applicant'];
-
-/** Whether the student has left the school: only their return request brings them back. */
-export const hasLeft = (student: Row) => !ADMITTED.includes(String(student.status ?? 'active'));
 
 // A student's leaving ends their sign-ins, bills and place: it comes only through the
 // leaving and return requests, which check who asks and record the date and reason.
