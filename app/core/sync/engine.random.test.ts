@@ -128,11 +128,14 @@ async function runSeed(seed: number, steps: number) {
   let marks = 0;
   const mark = () => `m${++marks}`;
   const grant = (role: string): Grant[] => [{ role, campus_id: null, section_id: null }];
+  // The device's user writes marks and behaviour notes that name no pupil, so it must be one whose
+  // reach is the whole school: a head of department of no campus (a teacher's reach would be only
+  // their own classes' pupils). Fees and sections stay beyond their rights, for the refusals.
   const teacher = modules.createUser(ctx.db, {
     username: `teacher-${seed}`,
     display_name: 'Teacher',
     password: 'a long enough password 1',
-    roles: grant('teacher'),
+    roles: grant('hod'),
   });
   const head = modules.createUser(ctx.db, {
     username: `head-${seed}`,
