@@ -99,6 +99,15 @@ async function pendingEntries() {
 
 // ---------------------------------------------------------------------------
 
+/** A promise that stands until `release` is called: a server answer the test lets through when it chooses. */
+function heldUntilReleased(): { held: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  return { held, release };
+}
+
 describe('a pass', () => {
   it('sends queued requests, then pushes the outbox, then pulls', async () => {
     await haveCopy();
@@ -717,10 +726,7 @@ describe('the full download', () => {
   });
 
   it('writes nothing when the database was closed while the snapshot arrived', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = heldUntilReleased();
     routes = {
       'GET /sync/snapshot': async () => {
         await held;
@@ -740,10 +746,7 @@ describe('the full download', () => {
 
   it('leaves the database closed when a page asking for a new download comes after sign-out', async () => {
     await haveCopy('c1', 'v1');
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = heldUntilReleased();
     routes = {
       'GET /sync/pull': async () => {
         await held;
@@ -1085,10 +1088,7 @@ describe('the loop', () => {
     'knows at once on start whether the device %s, without waiting for a running pass',
     async (_name, copy) => {
       if (!copy) await db.meta.delete('cursor');
-      let release!: () => void;
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
+      const { held, release } = heldUntilReleased();
       routes = {
         'GET /sync/pull': async () => {
           await held;
@@ -1118,10 +1118,7 @@ describe('the loop', () => {
       { change_id: 'a', entity: 'term', id: 't1', op: 'upsert', fields: {}, at: '', status: 'rejected' },
       { change_id: 'b', entity: 'term', id: 't2', op: 'upsert', fields: {}, at: '', status: 'pending' },
     ]);
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
+    const { held, release } = heldUntilReleased();
     routes = {
       'POST /sync/push': async (body) => {
         await held;
