@@ -159,6 +159,8 @@ export interface PushRule {
   stored?(db: Database.Database, user: AuthUser, row: Row, before: Row | null): void;
   /** Runs once a live row is closed, in the same transaction, with the row as it stood. */
   closed?(db: Database.Database, user: AuthUser, before: Row): void;
+  /** Runs once a removed row is set again by whoever removed it, after `stored`, in the same transaction. */
+  reopened?(db: Database.Database, user: AuthUser, row: Row): void;
   /**
    * Fields that two writers may change at once, so a change of one is always judged against what
    * its writer read, and a clash with the stored value is held for review, never written over it.
@@ -609,6 +611,7 @@ function applyOne(db: Database.Database, sender: Sender, change: PushChange, now
   issueNumber(db, entity, row);
   putRow(db, entity, row);
   for (const rule of rulesOf(entity)) rule.stored?.(db, user, row, stored);
+  if (standing.reopened) for (const rule of rulesOf(entity)) rule.reopened?.(db, user, row);
   noteRowChange(db, user.display_name, entity, row.id, stored, row);
   if (fault === 'double') {
     const copy: Row = { ...row, id: randomUUID() };

@@ -20,7 +20,7 @@ import { schoolToday } from './attendance.ts';
 // stored row, so their rules are registered first.
 import './fees.ts';
 import './discounts.ts';
-import { cancelRaisedFor, isProprietor, onDecided, startFields } from './workflows.ts';
+import { bringBackRaisedFor, cancelRaisedFor, isProprietor, onDecided, startFields } from './workflows.ts';
 
 /**
  * The books on the school server. Every invoice, "ok" receipt and paid expense is
@@ -633,14 +633,22 @@ addPushRule('expense', 'books', {
   stored(db, user, row, before) {
     if (row.status === 'paid' || before?.status === 'paid') postExpense(db, row.id);
     if (row.ended_at && before && !before.ended_at) withdrawRequest(db, user, before);
+    if (!row.ended_at && before?.ended_at) bringBackRequest(db, user, row);
   },
   // a request still waiting goes with its expense: nobody approves what is no longer asked
   closed: (db, user, before) => withdrawRequest(db, user, before),
+  // and comes back with it, or the expense would wait for an approval nobody can give
+  reopened: (db, user, row) => bringBackRequest(db, user, row),
 });
 
 function withdrawRequest(db: Database.Database, user: AuthUser, expense: Row): void {
   const key = REQUEST_KEYS[text(expense.kind)];
-  if (key) cancelRaisedFor(db, user, key, 'expense_id', expense.id);
+  if (key) cancelRaisedFor(db, user, key, 'expense_id', expense.id, undefined, true);
+}
+
+function bringBackRequest(db: Database.Database, user: AuthUser, expense: Row): void {
+  const key = REQUEST_KEYS[text(expense.kind)];
+  if (key && expense.status === 'pending') bringBackRaisedFor(db, user, key, 'expense_id', expense.id);
 }
 
 const isSpendingRequest = (key: unknown) => key === 'expense' || key === 'proprietor_drawing';

@@ -408,6 +408,40 @@ const ROADS: Road[] = [
     },
   },
   {
+    road: 'a removal of a waiting expense undone on the device that made it, then the expense approved and paid',
+    async run() {
+      const request = () => getRow(db(), 'workflow_instance', 'road-expense-wf');
+      // the same removal undone by ending it and bringing it back
+      await push('bursar', 'expense', 'road-expense', { description: 'Chalk' });
+      expect(request()).toMatchObject({ status: 'pending', decided_at: null });
+      await push('bursar', 'expense', 'road-expense', { ended_at: `${today}T09:00:00.000Z` });
+      expect(request()?.status).toBe('cancelled');
+      await push('bursar', 'expense', 'road-expense', { ended_at: null });
+      expect(request()?.status).toBe('pending');
+      expect(num(Date.parse(str(request()?.due_at)))).toBeGreaterThan(Date.now());
+      await approve('proprietor', 'road-expense-wf');
+      expect(getRow(db(), 'expense', 'road-expense')?.status).toBe('approved');
+      await push('bursar', 'expense', 'road-expense', { status: 'paid', paid_from: 'cash', paid_on: today });
+
+      // a request its asker cancelled stays cancelled when the expense comes back
+      await push('teacher', 'expense', 'road-expense-2', {
+        kind: 'expense',
+        description: 'Dusters',
+        amount_kobo: 30_000,
+        status: 'pending',
+      });
+      await push('teacher', 'workflow_instance', 'road-expense-2-wf', {
+        definition_key: 'expense',
+        payload: { expense_id: 'road-expense-2', amount_kobo: 30_000 },
+      });
+      await push('teacher', 'workflow_instance', 'road-expense-2-wf', { status: 'cancelled' });
+      await push('bursar', 'expense', 'road-expense-2', {}, 'close');
+      await push('bursar', 'expense', 'road-expense-2', { description: 'Dusters' });
+      expect(getRow(db(), 'workflow_instance', 'road-expense-2-wf')?.status).toBe('cancelled');
+      return { '6000': 120_000, '1000': -120_000 };
+    },
+  },
+  {
     road: 'a bank statement credit posted to a student at the office',
     async run() {
       const imported = (await call('bursar', 'POST', '/payments/bank-imports', {

@@ -100,6 +100,12 @@ export const cancelsWaiting = (stored: Row, status: unknown) =>
   status === 'cancelled' && stored.status === 'pending';
 
 /**
+ * Marks a request cancelled because the record it asks for was removed, not by its asker: bringing
+ * the record back brings that request back with it.
+ */
+const WENT_WITH_RECORD = 'cancelled_with_record';
+
+/**
  * Cancels the waiting requests of a kind raised for a record its requester has just withdrawn, so
  * nobody approves what is no longer asked; a decision never reaches a cancelled request.
  */
@@ -110,6 +116,7 @@ export function cancelRaisedFor(
   field: 'leave_id' | 'purchase_id' | 'expense_id',
   id: string,
   now = new Date().toISOString(),
+  withRecord = false,
 ): void {
   const raised = findRows(db, 'workflow_instance', `payload.${field}`, id);
   for (const r of raised)
@@ -118,7 +125,40 @@ export function cancelRaisedFor(
         status: 'cancelled',
         decided_at: now,
         due_at: null,
+        ...(withRecord ? { [WENT_WITH_RECORD]: true } : {}),
       });
+}
+
+/**
+ * A record removed while its request waited is back: the request its removal cancelled waits again,
+ * at the step it had reached and with a fresh limit, so the record is not left waiting for an
+ * approval nobody can give. A request its asker cancelled stays cancelled, and nothing is brought
+ * back while another of the kind waits.
+ */
+export function bringBackRaisedFor(
+  db: Database.Database,
+  user: AuthUser,
+  key: string,
+  field: 'expense_id',
+  id: string,
+  now = new Date().toISOString(),
+): void {
+  const raised = findRows(db, 'workflow_instance', `payload.${field}`, id).filter(
+    (r) => r.definition_key === key && !r.ended_at,
+  );
+  if (raised.some((r) => r.status === 'pending')) return;
+  const withdrawn = raised
+    .filter((r) => r.status === 'cancelled' && r[WENT_WITH_RECORD] === true)
+    .sort((a, b) => String(a.decided_at ?? '').localeCompare(String(b.decided_at ?? '')))
+    .at(-1);
+  if (!withdrawn) return;
+  const steps = Array.isArray(withdrawn.steps) ? (withdrawn.steps as WorkflowStep[]) : [];
+  storeServerFields(db, user, 'workflow_instance', withdrawn.id, {
+    status: 'pending',
+    decided_at: null,
+    due_at: dueAt(steps[Number(withdrawn.current_step) || 0] ?? DEFAULT_STEPS[0], Date.parse(now)),
+    [WENT_WITH_RECORD]: null,
+  });
 }
 
 /**
