@@ -1,9 +1,12 @@
 import { HTTPException } from 'hono/http-exception';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createUser, loadUser } from './auth.ts';
-import type { AuthUser } from './context.ts';
+import type { AuthUser, Grant } from './context.ts';
 import { findRows, getRow, listRows, type Row } from './db.ts';
-import { changeRow, NO_SUCH_ROW, readableRows, readRow, scopeOf } from './rowAccess.ts';
+import type { Access } from './recordRules.ts';
+import { canFromRoles } from './rights.ts';
+import { changeRow, NO_SUCH_ROW, reachThrough, readableRows, readRow, scopeOf } from './rowAccess.ts';
+import { Scope } from './scope.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
 
@@ -92,5 +95,30 @@ describe('one way to judge a row', () => {
     expect(mine.length).toBeLessThan(students.length);
     expect(mine.every((r) => r.campus_id === home.campus_id)).toBe(true);
     expect(readableRows(scope('admin'), 'student', students)).toHaveLength(students.length);
+  });
+
+  it('reaches through the roles a road is kept to as far as through the rights those roles give', () => {
+    const wide = (role: string): Grant => ({ role, campus_id: null, section_id: null });
+    // a teacher's grant of no campus stays bound to their classes, however the road names it
+    const cases: [Grant, Access, 'everywhere' | Grant[]][] = [
+      [wide('teacher'), 'teacher', [wide('teacher')]],
+      [wide('head_of_section'), 'section_reports', 'everywhere'],
+      [
+        { ...wide('school_admin'), campus_id: String(home.campus_id) },
+        'admin',
+        [{ ...wide('school_admin'), campus_id: String(home.campus_id) }],
+      ],
+    ];
+    for (const [grant, right, expected] of cases) {
+      const user: AuthUser = {
+        ...users.admin,
+        id: `wide-${grant.role}`,
+        roles: [grant],
+        can: canFromRoles([grant]),
+      };
+      const scope = new Scope(s.ctx.db, user);
+      const through = [reachThrough(scope, { roles: [grant.role] }), reachThrough(scope, [right])];
+      expect([grant.role, through]).toEqual([grant.role, [expected, expected]]);
+    }
   });
 });

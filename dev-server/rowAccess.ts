@@ -163,9 +163,7 @@ export type Through = readonly Access[] | { roles: readonly string[] };
 
 /** The grants a road acts through for this caller: every one of them, or those giving its rights or of its roles. */
 export function reachThrough(scope: Scope, through: Through): 'everywhere' | readonly Grant[] {
-  if (!('roles' in through)) return scope.reach(through);
-  const grants = scope.user.roles.filter((g) => through.roles.includes(g.role));
-  return grants.some((g) => !g.campus_id && !g.section_id) ? 'everywhere' : grants;
+  return 'roles' in through ? scope.reachOfRoles(through.roles) : scope.reach(through);
 }
 
 const holdsWhole = (g: { campus: string; section: string }, p: KeptPlace) =>

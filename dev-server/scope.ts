@@ -30,6 +30,16 @@ const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ?
 /** The grants through which a user holds any of these rights: every one of them, or the grants that give one. */
 type Reach = 'everywhere' | readonly Grant[];
 
+/**
+ * How far some grants reach together. A teacher's grant stays bound to their own classes however
+ * wide its campus, so only a grant of another role standing nowhere in particular reaches
+ * everywhere; a teacher's of no campus stays a grant, which covers every place but is judged with
+ * its binding.
+ */
+function reachOf(grants: readonly Grant[]): Reach {
+  return grants.some((g) => !g.campus_id && !g.section_id && g.role !== 'teacher') ? 'everywhere' : grants;
+}
+
 export function grantCovers(grant: Grant, place: Place): boolean {
   return (
     (!grant.campus_id || place.campus === null || place.campus === grant.campus_id) &&
@@ -89,21 +99,16 @@ export class Scope {
     const key = rights.join(',');
     const known = this.reaches.get(key);
     if (known) return known;
-    let reach: Reach;
-    if (rights.includes(STAFF)) reach = 'everywhere';
-    else {
-      const grants = this.grantRights
-        .filter(({ can }) => rights.some((r) => can[r]))
-        .map(({ grant }) => grant);
-      // A teacher's grant stays bound to their own classes however wide its campus, so only a
-      // grant of another role standing nowhere in particular reaches everywhere; a teacher's of
-      // no campus stays a grant, which covers every place but is judged with its binding.
-      reach = grants.some((g) => !g.campus_id && !g.section_id && g.role !== 'teacher')
-        ? 'everywhere'
-        : grants;
-    }
+    const reach: Reach = rights.includes(STAFF)
+      ? 'everywhere'
+      : reachOf(this.grantRights.filter(({ can }) => rights.some((r) => can[r])).map(({ grant }) => grant));
     this.reaches.set(key, reach);
     return reach;
+  }
+
+  /** The user's grants of these roles, as `reach` judges them: for a road kept to the holders of some roles. */
+  reachOfRoles(roles: readonly string[]): Reach {
+    return reachOf(this.user.roles.filter((g) => roles.includes(g.role)));
   }
 
   /**
