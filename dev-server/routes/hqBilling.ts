@@ -942,7 +942,7 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
 
   const invoiceOr404 = (id: string) => {
     const i = db.prepare('SELECT * FROM hq_invoices WHERE id = ?').get(id) as
-      | { id: string; number: string; status: string; school_id: string }
+      | { id: string; number: string; status: string; school_id: string; discount_code: string | null }
       | undefined;
     if (!i) fail(404, 'There is no such invoice.');
     return i;
@@ -973,6 +973,11 @@ export const hqBillingRoutes: RouteModule = (api, ctx) => {
     if (paid.n > 0) fail(409, `${i.number} has payments against it: void them first.`);
     db.transaction(() => {
       db.prepare("UPDATE hq_invoices SET status = 'void', void_reason = ? WHERE id = ?").run(reason, i.id);
+      // an invoice raised in error used none of its code: the use is given back, for a code of few uses
+      if (i.discount_code)
+        db.prepare('UPDATE hq_discount_codes SET uses = MAX(uses - 1, 0) WHERE code = ?').run(
+          i.discount_code,
+        );
       note(c.get('hq'), i.school_id, 'invoice_void', `${i.number} void: ${reason}`, clientAddress(c));
     })();
     return c.json({ ok: true });

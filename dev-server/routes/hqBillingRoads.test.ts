@@ -120,6 +120,9 @@ async function figures(): Promise<Record<string, number>> {
     refunded: totals.refunded,
     credit: totals.credit,
     refunds_waiting: totals.refunds_waiting,
+    'EARLY10 used': (
+      db().prepare("SELECT uses FROM hq_discount_codes WHERE code = 'EARLY10'").get() as { uses: number }
+    ).uses,
   };
   for (const slug of ['hilltop', 'greenfield']) {
     const statement = await get<SchoolStatementView>(`/hq/cc/finance/statement/${schoolId(slug)}`);
@@ -185,10 +188,11 @@ const ROADS: Road[] = [
       school_id: schoolId('greenfield'),
       period: 'Walk Term',
       amount_kobo: INVOICE,
-      discount_kobo: 500_000,
+      discount_kobo: 100_000,
+      discount_code: 'early10',
       issue: true,
     }),
-    moved: { invoiced: INVOICE - 500_000, 'greenfield owes': INVOICE - 500_000 },
+    moved: { invoiced: INVOICE - 500_000, 'greenfield owes': INVOICE - 500_000, 'EARLY10 used': 1 },
     keep: (a) => {
       made.issued = String(a.id);
     },
@@ -262,7 +266,8 @@ const ROADS: Road[] = [
     who: 'finance',
     path: () => `/hq/cc/finance/invoices/${made.issued}/void`,
     body: () => ({ reason: 'Raised for the wrong term' }),
-    moved: { invoiced: -(INVOICE - 500_000), 'greenfield owes': -(INVOICE - 500_000) },
+    // the code's use is given back with it
+    moved: { invoiced: -(INVOICE - 500_000), 'greenfield owes': -(INVOICE - 500_000), 'EARLY10 used': -1 },
   },
   {
     road: 'every active school invoiced for a term, as drafts',
