@@ -31,8 +31,9 @@ CREATE TABLE IF NOT EXISTS change_log (
   at TEXT NOT NULL
 ) WITHOUT ROWID;
 
--- the work still to follow from the rows a push applied in pieces has stored (a receipt's posting),
--- written with each piece's rows and cleared with the work: what a push that died left is done at start
+-- the work still to follow from the rows a push applied in pieces, or a whole-school run in slices, has
+-- stored (a receipt's posting, the devices to download afresh), written with each piece's rows and
+-- cleared with the work: what a push or run that died left is done at start
 CREATE TABLE IF NOT EXISTS push_work (
   push_id TEXT NOT NULL,
   work TEXT NOT NULL,

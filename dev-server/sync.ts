@@ -692,17 +692,29 @@ export function afterRows<T>(db: Database.Database, work: AfterRowsWork<T>, id: 
 /**
  * Long work written as steps (a run in slices, each slice a transaction of its own), with the work
  * after rows that its steps ask for gathered and done once, in its last step, as a push does its
- * own: rather than at once, once per row, as it is asked for outside a push.
+ * own: rather than at once, once per row, as it is asked for outside a push. What the steps ask for
+ * is written down under `key` with their rows, in their slice: should the server die before the
+ * last step, or the work fail and be taken back, what the stored rows ask for is not lost. The work
+ * taken up again under the same key (a take-back of the run, an undo finished at the next start)
+ * does it with its own, and clears it.
  */
-export function* gatheringWork<T, R>(db: Database.Database, work: Generator<T, R>): Generator<T, R> {
-  const effects = new Map<string, Effect>();
+export function* gatheringWork<T, R>(
+  db: Database.Database,
+  key: string,
+  work: Generator<T, R>,
+): Generator<T, R> {
+  // read in the first step, inside its slice: what an earlier try under the key wrote down
+  const effects = keptWork(db, key);
   for (;;) {
     const { result: step, effects: more } = collecting(db, () => work.next());
-    merge(effects, more);
     if (step.done) {
+      merge(effects, more);
       runEffects(db, effects);
+      clearWork(db, key);
       return step.value;
     }
+    keepWork(db, key, effects, more);
+    merge(effects, more);
     yield step.value;
   }
 }
@@ -996,34 +1008,36 @@ function keepWork(
     put.run(pushId, e.work.name, e.id, JSON.stringify([...(gathered.get(key)?.asks ?? []), ...e.asks]));
 }
 
+/** The work written down under a push's id, as effects to run; what names no work known here is told and left out. */
+function keptWork(db: Database.Database, pushId: string): Map<string, Effect> {
+  const rows = db.prepare('SELECT work, id, asks FROM push_work WHERE push_id = ?').all(pushId) as {
+    work: string;
+    id: string;
+    asks: string;
+  }[];
+  const effects = new Map<string, Effect>();
+  for (const r of rows) {
+    const work = WORKS.get(r.work);
+    if (work) effects.set(`${r.work}:${r.id}`, { work, id: r.id, asks: JSON.parse(r.asks) as unknown[] });
+    else console.error(`dev-server: work after rows of a kind not known here (${r.work}) is dropped`, r.id);
+  }
+  return effects;
+}
+
 const clearWork = (db: Database.Database, pushId: string) =>
   db.prepare('DELETE FROM push_work WHERE push_id = ?').run(pushId);
 
 /**
  * At the server's start: the work written down by a push that died with the process, between its
- * pieces or before the work was done, is done now, once, before any device is answered. A push's
+ * pieces or before the work was done, is done now, once, before any device is answered (a
+ * whole-school run's is done by its own settling, which comes first). A push's
  * work is done and cleared in one transaction; should it fail, each is done alone, as at the end of
  * a push, and what fails is told and left to the next change of the same rows.
  */
 export function finishStoppedPushes(db: Database.Database): void {
-  const rows = db.prepare('SELECT push_id, work, id, asks FROM push_work').all() as {
-    push_id: string;
-    work: string;
-    id: string;
-    asks: string;
-  }[];
-  const pushes = new Map<string, Map<string, Effect>>();
-  for (const r of rows) {
-    const work = WORKS.get(r.work);
-    if (!work) {
-      console.error(`dev-server: work after rows of a kind not known here (${r.work}) is dropped`, r.id);
-      continue;
-    }
-    const effects = pushes.get(r.push_id) ?? new Map<string, Effect>();
-    pushes.set(r.push_id, effects);
-    effects.set(`${r.work}:${r.id}`, { work, id: r.id, asks: JSON.parse(r.asks) as unknown[] });
-  }
-  for (const [pushId, effects] of pushes) {
+  const pushIds = db.prepare('SELECT DISTINCT push_id FROM push_work').pluck().all() as string[];
+  for (const pushId of pushIds) {
+    const effects = keptWork(db, pushId);
     try {
       db.transaction(() => {
         runEffects(db, copyOf(effects));

@@ -750,7 +750,7 @@ function* undoing(db: Database.Database, runId: string): Generator<Progress | un
  * were. Done again over rows already put back, it changes nothing more. The devices whose share
  * the pupils put back move are worked out once, at its end.
  */
-const revert = (db: Database.Database, runId: string) => gatheringWork(db, putBackRun(db, runId));
+const revert = (db: Database.Database, runId: string) => gatheringWork(db, runId, putBackRun(db, runId));
 
 function* putBackRun(db: Database.Database, runId: string): Generator<Progress | undefined, void> {
   const changes = runChanges(db, runId);

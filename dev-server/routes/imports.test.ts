@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
 import { createUser } from '../auth.ts';
-import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { breathe, holdRunsAfter, slicing } from '../slices.ts';
@@ -80,6 +80,43 @@ const EITHER_SIDE = [
   ['to', true],
   ['away', false],
 ];
+
+/**
+ * A device of a user, following the server as the app does: it pulls what changed since its cursor,
+ * and downloads its whole share afresh once the server says its share has moved.
+ */
+function deviceOf(username: string) {
+  let held = new Map<string, Row>();
+  let cursor = '0';
+  let version: number | null = null;
+  return {
+    async sync(server: TestServer) {
+      const token = await server.login(username);
+      for (let more = true; more; ) {
+        const page = (await (await server.call('GET', `/sync/pull?cursor=${cursor}`, { token })).json()) as {
+          rows: Record<string, Row[]>;
+          gone: Record<string, string[]>;
+          cursor: string;
+          more: boolean;
+          scope_version: number;
+        };
+        if (version !== null && page.scope_version !== version) {
+          held = new Map();
+          cursor = '0';
+          version = null;
+          continue;
+        }
+        version = page.scope_version;
+        for (const [entity, list] of Object.entries(page.rows))
+          for (const r of list) held.set(`${entity}:${r.id}`, r);
+        for (const [entity, ids] of Object.entries(page.gone))
+          for (const id of ids) held.delete(`${entity}:${id}`);
+        ({ cursor, more } = page);
+      }
+    },
+    holds: (entity?: string) => [...held.keys()].filter((k) => !entity || k.startsWith(`${entity}:`)).sort(),
+  };
+}
 
 describe('import on the server', () => {
   it('stops reading a sheet at its first cap and names it', async () => {
@@ -449,6 +486,76 @@ describe('import on the server', () => {
       expect(moved(mid, await versions(again))).toEqual(EITHER_SIDE);
     } finally {
       // the old server's run is let go only to end this test's first server
+      holdRunsAfter(null);
+      slicing.ms = 40;
+      await commit;
+    }
+  });
+
+  it('failed, and stopped with the server while being taken back, still has the devices that pulled it half done download afresh', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'korvel-stopped-take-back-')), 'school.sqlite');
+    const { s, place, from, to, line } = sectionMove(file);
+    const db = s.ctx.db;
+    const campus = String(getRow(db, 'campus', String(from.campus_id))?.name);
+    const pupil = String(place.student_id);
+    const [mark] = findRows(db, 'score', 'student_id', pupil);
+    expect(mark).toBeDefined();
+    const rest = Array.from(
+      { length: 8 },
+      (_, n) => `Pupil${n},${n === 4 ? 'Refused' : 'Late'},,,,${campus}`,
+    );
+    // The disk refuses the fifth new pupil, so the file is taken back; the server dies once the
+    // take-back has put the moved pupil back (its second slice), the rest still to come.
+    db.function('disk_refuses', () => {
+      holdRunsAfter(2);
+      throw new Error('disk I/O error');
+    });
+    db.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON rows
+      WHEN NEW.entity = 'person' AND json_extract(NEW.data, '$.last_name') = 'Refused'
+      BEGIN SELECT disk_refuses(); END`);
+    // the head of the section the pupil joins follows the run; the other head's device is off
+    const online = deviceOf('head-to');
+    const offline = deviceOf('head-from');
+    await online.sync(s);
+    await offline.sync(s);
+    expect(online.holds('score')).not.toContain(`score:${mark.id}`);
+    slicing.ms = 0;
+    const commit = s.app.request('/api/v1/import/commit?filename=register.csv', {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await s.login('admin')}`,
+        'content-type': 'application/octet-stream',
+      },
+      body: [PLACES.trim(), line, ...rest].join('\n'),
+    });
+    try {
+      for (let i = 0; i < 10_000 && getRow(db, 'enrolment', place.id)?.class_arm_id !== to.id; i++)
+        await breathe();
+      holdRunsAfter(0);
+      // the pupil's mark changed on another device meanwhile: pulled now, it comes to the head's device
+      patchRow(db, 'score', mark.id, { comment: 'Marked again' });
+      await online.sync(s);
+      expect(online.holds('score')).toContain(`score:${mark.id}`);
+      holdRunsAfter(null);
+      for (let i = 0; i < 10_000 && getRow(db, 'enrolment', place.id)?.class_arm_id !== from.id; i++)
+        await breathe();
+      expect(getRow(db, 'enrolment', place.id)?.class_arm_id).toBe(from.id);
+      expect(listRows(db, 'person').filter((p) => p.last_name === 'Late')).not.toHaveLength(0);
+      const again = startedAgain(s, file);
+      for (const [user, device] of [
+        ['head-to', online],
+        ['head-from', offline],
+      ] as const) {
+        await device.sync(again);
+        const whole = deviceOf(user);
+        await whole.sync(again);
+        expect(device.holds(), user).toEqual(whole.holds());
+      }
+      expect(online.holds('score')).not.toContain(`score:${mark.id}`);
+      expect(listRows(again.ctx.db, 'person').filter((p) => p.last_name === 'Late')).toEqual([]);
+      // and nothing is left owed, to hold back a month's close
+      expect(again.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_work').get()).toEqual({ n: 0 });
+    } finally {
       holdRunsAfter(null);
       slicing.ms = 40;
       await commit;

@@ -939,7 +939,7 @@ export async function runImport(
     return done;
   }
   // which devices download their share afresh is worked out once, for every pupil the file moved
-  return runWhole(db, IMPORT, marked(db, IMPORT, IMPORT, runId, gatheringWork(db, committing())), {
+  return runWhole(db, IMPORT, marked(db, IMPORT, IMPORT, runId, gatheringWork(db, runId, committing())), {
     busy: 'Another file is being imported. Wait for it to finish, then import this one.',
     ways: afterStop(db),
   });
@@ -956,6 +956,7 @@ function afterStop(db: Database.Database): Record<string, AfterStop> {
       settle: (runId) =>
         gatheringWork(
           db,
+          runId,
           (function* () {
             const changes = runChanges(db, runId);
             for (const [n, c] of changes.entries()) {
