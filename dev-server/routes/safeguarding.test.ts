@@ -132,12 +132,25 @@ describe("a head of section and the concerns about other sections' children", ()
     // a proprietor grant of one campus holds that campus's children alone
     const byDirector = await listed(director);
     expect([ownId, sectionId, campusId].map((id) => byDirector.includes(id))).toEqual([true, true, false]);
-    const patch = (token: string, id: string) =>
-      s.call('PATCH', `/safeguarding/${id}`, { token, body: { status: 'closed' } });
-    expect((await patch(head, sectionId)).status).toBe(403);
-    expect((await patch(head, campusId)).status).toBe(403);
-    expect((await patch(head, ownId)).status).toBe(200);
-    expect((await patch(director, campusId)).status).toBe(403);
-    expect((await patch(proprietor, sectionId)).status).toBe(200);
+    // a concern beyond the reader's children is answered as one that does not exist, as the list hides it
+    const answer = async (token: string, id: string) => {
+      const res = await s.call('PATCH', `/safeguarding/${id}`, { token, body: { status: 'closed' } });
+      return [res.status, res.status === 200 ? '' : (await res.json()).error];
+    };
+    const missing = await answer(proprietor, 'no-such-concern');
+    expect(missing[0]).toBe(404);
+    const cases: [string, string, string, (string | number)[]][] = [
+      ['head', head, sectionId, missing],
+      ['head', head, campusId, missing],
+      ['head', head, ownId, [200, '']],
+      ['director', director, campusId, missing],
+      ['proprietor', proprietor, sectionId, [200, '']],
+    ];
+    for (const [who, token, id, expected] of cases)
+      expect([who, id, await answer(token, id)]).toEqual([who, id, expected]);
+    const stored = (id: string) =>
+      (db.prepare('SELECT status FROM safeguarding_incidents WHERE id = ?').get(id) as { status: string })
+        .status;
+    expect([campusId, sectionId].map(stored)).toEqual(['open', 'closed']);
   });
 });

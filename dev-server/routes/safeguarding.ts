@@ -49,6 +49,7 @@ function schema(db: Database.Database): void {
 }
 
 const READERS = [...PROPRIETORS, 'head_of_section'];
+const NO_CONCERN = 'There is no such concern.';
 
 export function mayReadConcerns(user: AuthUser): boolean {
   return !user.family && user.roles.some((g) => READERS.includes(g.role));
@@ -168,14 +169,13 @@ export const safeguardingRoutes: RouteModule = (api, ctx) => {
     const concern = ctx.db
       .prepare('SELECT student_id FROM safeguarding_incidents WHERE id = ?')
       .get(c.req.param('id')) as { student_id: string } | undefined;
-    if (!concern) fail(404, 'There is no such concern.');
-    if (!concernsOf(ctx.db, user)(concern))
-      fail(403, "Only the child's own head of section and the Proprietor may change this concern.");
+    // one beyond the reader's children is answered as missing, as the list leaves it out
+    if (!concern || !concernsOf(ctx.db, user)(concern)) fail(404, NO_CONCERN);
     // The field is one of the three names checked above, never the caller's text.
     const changed = ctx.db
       .prepare(`UPDATE safeguarding_incidents SET ${field} = ? WHERE id = ?`)
       .run(value, c.req.param('id')).changes;
-    if (changed === 0) fail(404, 'There is no such concern.');
+    if (changed === 0) fail(404, NO_CONCERN);
     return c.json({ ok: true });
   });
 };
