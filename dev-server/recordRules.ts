@@ -144,7 +144,8 @@ export const RECORD_TABLE_EDITION = 5;
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   school: {
     read: EVERYONE,
-    write: ['write_structure'],
+    // the school's own particulars are kept on the settings page alone, which is for administrators
+    write: ['admin'],
     removal: { road: "The school's own record stays: change its details instead.", never: true },
     why: STRUCTURE_WHY,
   },

@@ -474,6 +474,31 @@ describe('push by the rights of the structure and grading pages', () => {
     }
   });
 
+  it("changes the school's own particulars only for those the settings page is for", async () => {
+    const db = s.ctx.db;
+    const account = (username: string, role: string, campus_id: string | null) =>
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id, section_id: null }],
+      });
+    account('vp-structure', 'vp_academics', null);
+    account('admin-one-campus', 'school_admin', s.facts.campuses[1].id);
+    const attempts: [string, string][] = [
+      [head, 'rejected'],
+      [await s.login('vp-structure'), 'rejected'],
+      [bursar, 'rejected'],
+      [await s.login('admin'), 'ok'],
+      [await s.login('admin-one-campus'), 'ok'],
+    ];
+    for (const [i, [token, status]] of attempts.entries()) {
+      const [res] = await push(s, token, [change('school', s.facts.schoolId, { motto: `Motto ${i}` })]);
+      expect([i, res.status]).toEqual([i, status]);
+    }
+    expect(getRow(db, 'school', s.facts.schoolId)?.motto).toBe('Motto 4');
+  });
+
   it('lets the structure right move a stored student to another campus and intake, and nothing more', async () => {
     createUser(s.ctx.db, {
       username: 'vpacademics',
