@@ -64,6 +64,8 @@ CREATE TABLE IF NOT EXISTS users (
 ) WITHOUT ROWID;
 -- a child's own sign-in, looked up whenever the family portal shows them
 CREATE INDEX IF NOT EXISTS users_student ON users (student_id);
+-- the sign-in of a member of staff, which keeps their staff file
+CREATE INDEX IF NOT EXISTS users_staff ON users (staff_id);
 
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,

@@ -153,10 +153,11 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     read: EVERYONE,
     write: ['write_structure'],
     removal: {
-      road: 'A campus is removed once its classes and students have moved to another.',
+      road: 'A campus is removed once its classes, students and staff have moved to another.',
       keptBy: [
         { entity: 'class_arm', field: 'campus_id', as: 'classes' },
         { entity: 'student', field: 'campus_id', as: 'students' },
+        { entity: 'staff', field: 'campus_id', as: 'staff' },
       ],
     },
     why: STRUCTURE_WHY,
@@ -181,6 +182,8 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
         { entity: 'enrolment', field: 'term_id', as: 'class places' },
         { entity: 'score', field: 'term_id', as: 'marks' },
         { entity: 'fee_structure', field: 'term_id', as: 'fees' },
+        { entity: 'invoice', field: 'term_id', as: 'bills' },
+        { entity: 'attendance_register', field: 'term_id', as: 'registers' },
       ],
     },
     why: STRUCTURE_WHY,
@@ -195,7 +198,19 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     },
     why: STRUCTURE_WHY,
   },
-  subject: { read: EVERYONE, write: ['write_structure'], why: STRUCTURE_WHY },
+  subject: {
+    read: EVERYONE,
+    write: ['write_structure'],
+    // report cards, transcripts and the question bank name it; a class level stops taking it instead
+    removal: {
+      road: 'A subject with marks or questions stays on record: untick it for the class levels that no longer take it.',
+      keptBy: [
+        { entity: 'score', field: 'subject_id', as: 'marks' },
+        { entity: 'question', field: 'subject_id', as: 'questions' },
+      ],
+    },
+    why: STRUCTURE_WHY,
+  },
   person: {
     read: EVERYONE,
     // HR opens the person behind a hire; a Director Operations holds `hr` without `write_staff`.
@@ -222,7 +237,11 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     place: [{ campus: 'campus_id' }],
     removal: {
       road: 'A member of staff leaves through a leaving request, which keeps their records.',
-      keptBy: [{ entity: 'teaching_allocation', field: 'staff_id', as: 'classes to teach' }],
+      keptBy: [
+        { entity: 'teaching_allocation', field: 'staff_id', as: 'classes to teach' },
+        { entity: 'class_arm', field: 'class_teacher_id', as: 'classes to lead' },
+        { entity: 'class_arm', field: 'assistant_teacher_id', as: 'classes to assist' },
+      ],
     },
     withheld: {
       fields: ['next_of_kin_name', 'next_of_kin_phone', 'next_of_kin_relationship'],
@@ -393,7 +412,15 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     place: OF_STUDENT,
     why: "The student page's behaviour tab is for those who read academics.",
   },
-  halaqah: { read: ACADEMIC, write: ['write_structure'], why: MARKS_WHY },
+  halaqah: {
+    read: ACADEMIC,
+    write: ['write_structure'],
+    removal: {
+      road: 'A halaqah is removed once its students have left it.',
+      keptBy: [{ entity: 'halaqah_member', field: 'halaqah_id', as: 'students' }],
+    },
+    why: MARKS_WHY,
+  },
   halaqah_member: { read: ACADEMIC, write: ['write_structure'], place: OF_STUDENT, why: MARKS_WHY },
   hifz_progress: {
     read: ACADEMIC,
@@ -503,6 +530,10 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   appraisal_cycle: {
     read: EVERYONE,
     write: ['write_staff', 'hr'],
+    removal: {
+      road: 'An appraisal cycle stays with the appraisals made in it.',
+      keptBy: [{ entity: 'appraisal', field: 'cycle_id', as: 'appraisals' }],
+    },
     why: 'Every member of staff reads their own appraisal, headed by the cycle and its criteria.',
   },
   appraisal: {
@@ -564,7 +595,17 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     place: OF_LEVEL,
     why: MARKS_WHY,
   },
-  homework: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },
+  homework: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    place: OF_ARM,
+    // the pupils' answers, files and marks hang on it
+    removal: {
+      road: 'Homework that students have handed in stays with their work: untick "Shown to students" to hide it.',
+      keptBy: [{ entity: 'homework_submission', field: 'homework_id', as: 'hand-ins' }],
+    },
+    why: MARKS_WHY,
+  },
   homework_submission: {
     read: ACADEMIC,
     write: ['teacher', 'write_academics'],
@@ -589,11 +630,20 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   hostel: {
     read: [...OPERATIONS, 'read_students'],
     write: ['write_students', 'ops'],
+    removal: {
+      road: 'A hostel is removed once its rooms are.',
+      keptBy: [{ entity: 'hostel_room', field: 'hostel_id', as: 'rooms' }],
+    },
     why: 'Boarding is shown on the student page and kept by the office and operations.',
   },
   hostel_room: {
     read: [...OPERATIONS, 'read_students'],
     write: ['write_students', 'ops'],
+    // a boarder's place names it, this term's and past terms' alike
+    removal: {
+      road: 'A room that boarders have been given stays on record.',
+      keptBy: [{ entity: 'hostel_allocation', field: 'room_id', as: 'boarders' }],
+    },
     why: 'Boarding is shown on the student page and kept by the office and operations.',
   },
   hostel_allocation: {

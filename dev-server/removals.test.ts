@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENTITY_NAMES, type EntityName } from '../app/core/db/entityTypes.ts';
 import { loadUser } from './auth.ts';
 import type { AuthUser } from './context.ts';
-import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row } from './db.ts';
+import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row } from './db.ts';
 import { LOOKUPS } from './lookups.ts';
 import { domainRulesOf, RECORD_RULES } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
@@ -39,6 +39,30 @@ const first = (entity: EntityName, where: (r: Row) => boolean) => (db: Db) => {
   if (!row) throw new Error(`The demo school has no such ${entity}.`);
   return row;
 };
+
+type Fields = (s: TestServer) => Record<string, unknown>;
+
+/** A row that one row of another type names, kept; the same row named by none, removed. */
+function keptWhileNamed(
+  entity: EntityName,
+  fields: Fields,
+  [child, field, childFields]: [EntityName, string, Fields],
+  expect: RegExp,
+): Case[] {
+  const row = (db: Db, s: TestServer) => made(entity, fields(s))(db);
+  return [
+    {
+      row: `one a ${child.replace(/_/g, ' ')} names`,
+      pick: (db, s) => {
+        const kept = row(db, s);
+        made(child, { ...childFields(s), [field]: kept.id })(db);
+        return kept;
+      },
+      expect,
+    },
+    { row: 'one nothing names', pick: row, expect: 'ok' },
+  ];
+}
 
 /** The rows the type's state rules keep, beside one they let go; every other type closes one row. */
 const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
@@ -167,6 +191,24 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
       },
       expect: /This term has marks on record\. A term moves only through the end of term/,
     },
+    ...(
+      [
+        ['bills', 'invoice'],
+        ['registers', 'attendance_register'],
+      ] as const
+    ).map(([what, entity]) => ({
+      row: `a term with ${what}`,
+      pick: (db: Db, s: TestServer) => {
+        const term = made('term', { session_id: s.facts.session.id, name: 'Extra term' })(db);
+        made(entity, {
+          term_id: term.id,
+          class_arm_id: s.facts.arms[0].id,
+          student_id: s.facts.students[0].id,
+        })(db);
+        return term;
+      },
+      expect: new RegExp(`This term has ${what} on record`),
+    })),
     {
       row: 'a term added by mistake',
       pick: (db, s) => made('term', { session_id: s.facts.session.id, name: 'Extra term' })(db),
@@ -190,6 +232,55 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
       expect: 'ok',
     },
   ],
+  subject: [
+    {
+      row: 'a subject with marks',
+      pick: (db) => getRow(db, 'subject', String(listRows(db, 'score')[0].subject_id)) as Row,
+      expect: /This subject has marks on record\. A subject with marks or questions stays/,
+    },
+    ...keptWhileNamed(
+      'subject',
+      () => ({ name: 'Latin' }),
+      ['question', 'subject_id', () => ({ text: 'Amo?' })],
+      /This subject has questions on record/,
+    ),
+  ],
+  homework: keptWhileNamed(
+    'homework',
+    (s) => ({ class_arm_id: s.facts.arms[0].id, title: 'Essay' }),
+    ['homework_submission', 'homework_id', (s) => ({ student_id: s.facts.students[0].id })],
+    /has hand-ins on record\. Homework that students have handed in stays with their work/,
+  ),
+  appraisal_cycle: keptWhileNamed(
+    'appraisal_cycle',
+    () => ({ name: '2026' }),
+    ['appraisal', 'cycle_id', (s) => ({ staff_id: s.facts.staff[0].id })],
+    /has appraisals on record\. An appraisal cycle stays with the appraisals made in it/,
+  ),
+  cbt_test: keptWhileNamed(
+    'cbt_test',
+    (s) => ({ class_level_id: s.facts.levels[0].id, title: 'Quiz' }),
+    ['cbt_attempt' as EntityName, 'test_id', (s) => ({ student_id: s.facts.students[0].id })],
+    /Students have sat this test: it stays with their answers and marks/,
+  ),
+  halaqah: keptWhileNamed(
+    'halaqah',
+    () => ({ name: 'Al-Fajr' }),
+    ['halaqah_member', 'halaqah_id', (s) => ({ student_id: s.facts.students[0].id })],
+    /has students on record\. A halaqah is removed once its students have left it/,
+  ),
+  hostel: keptWhileNamed(
+    'hostel',
+    () => ({ name: 'North House' }),
+    ['hostel_room', 'hostel_id', () => ({ name: 'N1' })],
+    /has rooms on record\. A hostel is removed once its rooms are/,
+  ),
+  hostel_room: keptWhileNamed(
+    'hostel_room',
+    () => ({ hostel_id: randomUUID(), name: 'N2' }),
+    ['hostel_allocation', 'room_id', (s) => ({ student_id: s.facts.students[0].id })],
+    /has boarders on record\. A room that boarders have been given stays on record/,
+  ),
   class_arm: [
     {
       row: 'a class with pupils this term',
@@ -199,6 +290,23 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
         return getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
       },
       expect: /pupils? in .*: move (them|it) to another class, then remove it/,
+    },
+    {
+      row: 'a class with marks this term',
+      pick: (db, s) => {
+        const arm = made('class_arm', {
+          campus_id: s.facts.campuses[0].id,
+          class_level_id: s.facts.levels[0].id,
+          name: 'Y',
+        })(db);
+        made('score', {
+          class_arm_id: arm.id,
+          term_id: s.facts.currentTerm.id,
+          student_id: s.facts.students[0].id,
+        })(db);
+        return arm;
+      },
+      expect: /This class has marks in .*: it can be removed once the term has ended/,
     },
     {
       row: 'a class without pupils',
@@ -225,6 +333,15 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
   ],
   campus: [
     { row: 'a campus with classes', pick: (_db, s) => s.facts.campuses[0], expect: /has classes on record/ },
+    {
+      row: 'a campus with staff',
+      pick: (db) => {
+        const campus = made('campus', { name: 'Annexe' })(db);
+        made('staff', { campus_id: campus.id })(db);
+        return campus;
+      },
+      expect: /has staff on record\. A campus is removed once its classes, students and staff have moved/,
+    },
     { row: 'a campus added by mistake', pick: made('campus', { name: 'Annexe' }), expect: 'ok' },
   ],
   class_level: [
@@ -248,7 +365,40 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
     {
       row: 'a teacher of classes',
       pick: (db) => getRow(db, 'staff', String(listRows(db, 'teaching_allocation')[0].staff_id)) as Row,
-      expect: /has classes to teach on record\. A member of staff leaves through a leaving request/,
+      expect: /A member of staff leaves through a leaving request/,
+    },
+    {
+      row: 'a member of staff with payslips',
+      pick: (db, s) => {
+        const member = made('staff', { campus_id: s.facts.campuses[0].id })(db);
+        db.prepare(
+          `INSERT INTO payroll_slips (id, month_id, staff_id, sort_key, record, net_kobo) VALUES (?, ?, ?, '', '{}', 1)`,
+        ).run(randomUUID(), randomUUID(), member.id);
+        return member;
+      },
+      expect: /has payslips on record\. A member of staff leaves through a leaving request/,
+    },
+    {
+      row: 'a member of staff who signs in',
+      pick: (db, s) => {
+        const member = made('staff', { campus_id: s.facts.campuses[0].id })(db);
+        db.prepare('UPDATE users SET staff_id = ? WHERE id = ?').run(member.id, s.facts.users.bursar);
+        return member;
+      },
+      expect: /has a sign-in account\. A member of staff leaves through a leaving request/,
+    },
+    {
+      row: 'the class teacher of a class',
+      pick: (db, s) => {
+        const member = made('staff', { campus_id: s.facts.campuses[0].id })(db);
+        made('class_arm', {
+          campus_id: member.campus_id,
+          class_level_id: s.facts.levels[0].id,
+          class_teacher_id: member.id,
+        })(db);
+        return member;
+      },
+      expect: /has classes to lead on record/,
     },
     {
       row: 'a staff file with nothing on it',
@@ -463,27 +613,57 @@ describe('a removal meets the rules of the change that would end the row', () =>
     }
   });
 
-  it('removes a class once its pupils move out in the same push, as the class page sends it', () => {
-    const { db } = s.ctx;
-    const term = currentTerm(db) as Row;
-    const place = findRows(db, 'enrolment', 'term_id', term.id)[0];
-    const arm = getRow(db, 'class_arm', String(place.class_arm_id)) as Row;
-    const target = putRow(db, 'class_arm', { ...arm, id: randomUUID(), name: 'Z' });
-    const admin = users.find((u) => u.username === 'admin') as AuthUser;
-    const pupils = findRows(db, 'enrolment', 'class_arm_id', arm.id).filter((e) => e.term_id === term.id);
-    const changes: PushChange[] = [
-      ...pupils.map((e) => ({
-        change_id: randomUUID(),
-        entity: 'enrolment',
-        id: e.id,
-        op: 'upsert' as const,
-        fields: { class_arm_id: target.id },
-      })),
-      { change_id: randomUUID(), entity: 'class_arm', id: arm.id, op: 'close', fields: {} },
-    ];
-    expect(applyPush(s.ctx, admin, changes).map((r) => r.status)).toEqual(changes.map(() => 'ok'));
-    expect(getRow(db, 'class_arm', arm.id)).toBeNull();
-  });
+  // as the class page sends it: the pupils moved out, then the class removed, stored all or none
+  it.each([
+    { marks: false, want: 'ok' },
+    { marks: true, want: 'rejected' },
+  ])(
+    'removes a class once its pupils move out in the same push (marks this term: $marks)',
+    ({ marks, want }) => {
+      const { db } = s.ctx;
+      const term = currentTerm(db) as Row;
+      const arm = putRow(db, 'class_arm', { ...s.facts.arms[0], id: randomUUID(), name: 'X' });
+      const target = putRow(db, 'class_arm', { ...arm, id: randomUUID(), name: 'Z' });
+      const pupils = [0, 1].map(() =>
+        putRow(db, 'enrolment', {
+          id: randomUUID(),
+          student_id: randomUUID(),
+          class_arm_id: arm.id,
+          term_id: term.id,
+          status: 'active',
+        }),
+      );
+      if (marks)
+        putRow(db, 'score', {
+          id: randomUUID(),
+          class_arm_id: arm.id,
+          term_id: term.id,
+          student_id: pupils[0].student_id,
+        });
+      const admin = users.find((u) => u.username === 'admin') as AuthUser;
+      const together = randomUUID();
+      const changes: PushChange[] = [
+        ...pupils.map((e) => ({
+          change_id: randomUUID(),
+          entity: 'enrolment',
+          id: e.id,
+          op: 'upsert' as const,
+          fields: { class_arm_id: target.id },
+          together,
+        })),
+        { change_id: randomUUID(), entity: 'class_arm', id: arm.id, op: 'close', fields: {}, together },
+      ];
+      const results = applyPush(s.ctx, admin, changes);
+      expect(results.map((r) => r.status)).toEqual(changes.map(() => want));
+      if (marks)
+        expect(results.at(-1)?.reason).toMatch(/has marks in .*: it can be removed once the term has ended/);
+      // refused, the pupils stay in the class with their marks
+      expect(getRow(db, 'class_arm', arm.id) === null).toBe(!marks);
+      expect(pupils.map((e) => getRow(db, 'enrolment', e.id)?.class_arm_id)).toEqual(
+        pupils.map(() => (marks ? arm.id : target.id)),
+      );
+    },
+  );
 });
 
 describe('rows removed by an office road', () => {
@@ -509,5 +689,47 @@ describe('rows removed by an office road', () => {
       expect.objectContaining({ id: moved.id }),
       null,
     ]);
+  });
+});
+
+describe('a row that comes to name a removed one', () => {
+  // A removal is judged while nothing names the row; a device offline meanwhile may still send a
+  // row naming it (a mark for a subject removed since), which would name nothing once stored.
+  const pairs = Object.entries(RECORD_RULES).flatMap(([kept, rule]) =>
+    (rule.removal?.keptBy ?? []).map((k) => [k.entity, k.field, kept as EntityName] as const),
+  );
+  /** Where the type's own rule refuses such a row first, in its own words. */
+  const FIRST: Record<string, RegExp> = {
+    'score.term_id': /This pupil is not in that class in that term/,
+    'score.student_id': /This pupil is not in that class in that term/,
+  };
+  let s: TestServer;
+  let users: AuthUser[];
+  beforeAll(() => {
+    s = testServer();
+    users = staffUsers(s.ctx.db);
+  });
+
+  it.each(pairs)('%s naming a removed row by %s (%s) is refused', (entity, field, kept) => {
+    const { db } = s.ctx;
+    const parent = putRow(db, kept, { id: randomUUID(), name: 'Removed' });
+    closeRow(db, kept, parent.id);
+    const child = someRow(db, s, entity);
+    const writer = writerOf(db, users, entity, child) ?? users[users.length - 1];
+    const { id: _id, ...fields } = child;
+    const named: PushChange = {
+      change_id: randomUUID(),
+      entity,
+      id: randomUUID(),
+      op: 'upsert',
+      fields: { ...fields, [field]: parent.id },
+    };
+    const [result] = applyPush(s.ctx, writer, [named]);
+    expect(result.status).toBe('rejected');
+    expect(result.reason).toMatch(
+      FIRST[`${entity}.${field}`] ??
+        new RegExp(`The ${kept.replace(/_/g, ' ')} this .* is for has been removed`),
+    );
+    expect(getRow(db, entity, named.id)).toBeNull();
   });
 });

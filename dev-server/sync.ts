@@ -322,6 +322,31 @@ function removalRefusal(scope: Scope, entity: EntityName, stored: Row): string |
   return held ? `This ${words(entity)} has ${held.as} on record. ${removal?.road ?? ''}`.trim() : null;
 }
 
+/**
+ * The fields of each type that name a row the record table keeps while they do (a mark's subject,
+ * a hand-in's homework), read from the kept side's `keptBy`.
+ */
+const NAMES_KEPT = new Map<string, { field: string; kept: EntityName }[]>();
+for (const [kept, rule] of Object.entries(RECORD_RULES) as [EntityName, (typeof RECORD_RULES)[EntityName]][])
+  for (const k of rule.removal?.keptBy ?? [])
+    NAMES_KEPT.set(k.entity, [...(NAMES_KEPT.get(k.entity) ?? []), { field: k.field, kept }]);
+
+/**
+ * Why a change may not come to name a row that has been removed: a removal judged while nothing
+ * named the row would otherwise leave this one naming nothing (marks typed offline for a subject
+ * removed meanwhile), lost from every page that reads it through that row.
+ */
+function namesRemoved(db: Database.Database, change: PushChange, stored: Row | null): string | null {
+  if (change.op !== 'upsert') return null;
+  for (const { field, kept } of NAMES_KEPT.get(change.entity) ?? []) {
+    const id = change.fields[field];
+    if (typeof id !== 'string' || (stored && stored[field] === id)) continue;
+    if (rowState(db, kept, id)?.gone)
+      return `The ${words(kept)} this ${words(change.entity)} is for has been removed, so it was not stored.`;
+  }
+  return null;
+}
+
 /** Why the sender may not make this change, or null when they may. */
 function refusal(db: Database.Database, scope: Scope, sender: Sender, change: PushChange): string | null {
   const { user } = scope;
@@ -358,6 +383,8 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
     const why = rule.writes?.(scope, after ?? (stored as Row), stored);
     if (why) return why;
   }
+  const orphan = namesRemoved(db, change, stored);
+  if (orphan) return orphan;
   // Setting a live row's end ends it as surely as removing it (every reader leaves it out), so it
   // meets the removal's rules as well as the change's.
   const ending = change.op === 'upsert' && !!stored && !stored.ended_at && !!change.fields.ended_at;

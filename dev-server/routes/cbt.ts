@@ -19,6 +19,7 @@ import type {
 import { requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import {
+  countRows,
   currentTerm,
   findRows,
   getRow,
@@ -682,6 +683,13 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
   const { db } = ctx;
   const teachers = requireCan(ctx, 'teacher', 'write_academics');
   addRecordRule('cbt_test', 'classes', { reads: readsTest, writes: testRefusal });
+  // the pupils' answers and marks are read through the test they sat
+  addRecordRule('cbt_test', 'sat', {
+    removes: (scope, test) =>
+      countRows(scope.db, ATTEMPT, { field: 'test_id', equals: test.id }) > 0
+        ? 'Students have sat this test: it stays with their answers and marks. Close it instead.'
+        : null,
+  });
 
   api.get('/cbt/questions/template', teachers, async (c) => {
     const { default: writeXlsxFile } = await import('write-excel-file/node');

@@ -26,6 +26,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { findRows, getRow, listRows, type Row } from '../db.ts';
 import { type Body, fail, isObject, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
+import { addRecordRule, RECORD_RULES } from '../recordRules.ts';
 import { scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, storeServerFields } from '../sync.ts';
@@ -762,6 +763,15 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   payrollSchema(db);
   const staff = requireStaff(ctx);
+
+  // A payslip names the member of staff it paid, and stays: so does their file.
+  const slipOf = db.prepare('SELECT 1 FROM payroll_slips WHERE staff_id = ? LIMIT 1');
+  addRecordRule('staff', 'paid', {
+    removes: (_scope, member) =>
+      slipOf.get(member.id)
+        ? `This member of staff has payslips on record. ${RECORD_RULES.staff.removal?.road ?? ''}`.trim()
+        : null,
+  });
 
   // A payroll request is raised and withdrawn with its month here, never from a device.
   addPushRule('workflow_instance', 'payroll', {

@@ -67,6 +67,18 @@ export const placementRoutes: RouteModule = () => {
       return `This class has ${who} in ${termName(scope.db, term.id)}: move them to another class, then remove it.`;
     },
   });
+  // This term's marks are read through the class they were entered in (its broadsheet, positions
+  // and report cards): they do not follow pupils moved out, so the class stays while the term runs.
+  addRecordRule('class_arm', 'marks this term', {
+    removes(scope, arm) {
+      const term = currentTerm(scope.db);
+      if (!term) return null;
+      const marked = findRowsWhere(scope.db, 'score', 'class_arm_id', arm.id, { term_id: term.id }).length;
+      return marked > 0
+        ? `This class has marks in ${termName(scope.db, term.id)}, read through it for its broadsheet and report cards: it can be removed once the term has ended.`
+        : null;
+    },
+  });
   addPushRule('enrolment', 'one place a term', {
     refuse(db, _user, change, stored) {
       const after = placing(change, stored, ['student_id', 'term_id', 'status']);

@@ -20,6 +20,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row } from '../db.ts';
 import { KORVEL_ADMIN_USERNAME } from '../hq.ts';
 import { fail, readBody } from '../http.ts';
+import { addRecordRule, RECORD_RULES } from '../recordRules.ts';
 import { EXTENDED_ROLES, grantRank, PROPRIETORS, SCHOOL_ROLES, SENIOR_ROLES } from '../rights.ts';
 import {
   type AccountTies,
@@ -250,6 +251,14 @@ function toAccount(r: AccountRow, found: Lookups, seen: (student: Row) => boolea
 export const userRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   const admins = requireCan(ctx, 'admin');
+  // An account signs in as the member of staff whose file it names: the file stays while it does.
+  const accountOf = db.prepare('SELECT 1 FROM users WHERE staff_id = ? LIMIT 1');
+  addRecordRule('staff', 'signs in', {
+    removes: (_scope, member) =>
+      accountOf.get(member.id)
+        ? `This member of staff has a sign-in account. ${RECORD_RULES.staff.removal?.road ?? ''}`.trim()
+        : null,
+  });
 
   api.get('/users', admins, (c) => {
     const scope = scopeOf(db, c.get('user'));

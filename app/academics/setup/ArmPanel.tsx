@@ -51,7 +51,8 @@ export function ArmPanel({
       setTargetId('');
       return;
     }
-    if (await run(() => writeChanges(changes))) onClose();
+    // stored all or none: pupils moved out of a class the server keeps would sit in the wrong one
+    if (await run(() => writeChanges(changes, { together: true }))) onClose();
   }
 
   return (

@@ -141,6 +141,9 @@ describe('the arm panel', () => {
     ]);
     expect(written.slice(4)).toEqual(['class_arm:LB:close']);
     expect(new Set(outbox.map((e) => e.at)).size).toBe(1);
+    // one group, which the school server stores all or none
+    expect(new Set(outbox.map((e) => e.together)).size).toBe(1);
+    expect(outbox[0].together).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'SS 1 B' })).toBeNull();
   });
 
