@@ -195,6 +195,27 @@ describe('commission from the book', () => {
     expect(linesOf('Crestfield Academy').find((l) => l.ledger_id === p.id)?.status).toBe('void');
   });
 
+  it('takes back, by a line of its own, what was paid out on a payment later voided', async () => {
+    await nextMillisecond();
+    const p = await pay('Crestfield Academy', 200_000);
+    t.ctx.db.prepare("UPDATE hq_commissions SET status = 'paid' WHERE ledger_id = ?").run(p.id);
+    const earned = linesOf('Crestfield Academy').find((l) => l.ledger_id === p.id);
+    expect(earned?.amount_kobo).toBeGreaterThan(0);
+    expect((await call(`/hq/cc/finance/payments/${p.id}/void`, 'fin', { reason: 'Bounced' })).status).toBe(
+      200,
+    );
+    const of = linesOf('Crestfield Academy').filter((l) => l.receipt_no === p.receipt_no);
+    expect(of).toEqual([
+      expect.objectContaining({ ledger_id: p.id, status: 'paid', amount_kobo: earned?.amount_kobo }),
+      expect.objectContaining({
+        rep_id: earned?.rep_id,
+        ledger_id: null,
+        status: 'pending',
+        amount_kobo: -(earned?.amount_kobo ?? 0),
+      }),
+    ]);
+  });
+
   it('takes a refund back from the payment it came out of, and a void of that payment voids both lines', async () => {
     const school = 'Palmgrove Grammar School';
     const credited = await call(`/hq/cc/schools/${schoolId(school)}/attribute`, 'seller', {

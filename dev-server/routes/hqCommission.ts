@@ -73,6 +73,8 @@ const addLine = (
     amount: number;
     from?: string;
     at?: string;
+    /** The book entry the line is of, its own entry's unless given (a take-back of a void has none). */
+    ledgerId?: string | null;
   },
 ) =>
   db
@@ -90,7 +92,7 @@ const addLine = (
       l.base,
       l.rate,
       l.amount,
-      l.ledger.id,
+      l.ledgerId === undefined ? l.ledger.id : l.ledgerId,
       l.at ?? new Date().toISOString(),
       l.from ?? null,
     );
@@ -134,7 +136,9 @@ export function earnCommission(db: Database.Database, paymentId: string): void {
 
 /**
  * A voided payment earns nothing: its line goes void unless it is paid out already, and so do the
- * take-backs of the refunds that came out of it, which had nothing left to take back.
+ * take-backs of the refunds that came out of it, which had nothing left to take back. What was paid
+ * out on it all the same is taken back by a line of its own, as a refund's share is, so the
+ * representative keeps nothing of money the school never paid.
  */
 export function voidCommission(db: Database.Database, paymentId: string): void {
   commissionTables(db);
@@ -142,6 +146,26 @@ export function voidCommission(db: Database.Database, paymentId: string): void {
     `UPDATE hq_commissions SET status = 'void'
      WHERE (ledger_id = ? OR from_ledger_id = ?) AND status IN ('pending', 'approved')`,
   ).run(paymentId, paymentId);
+  const kept = db
+    .prepare(
+      `SELECT rep_id, rate, SUM(amount_kobo) AS net FROM hq_commissions
+       WHERE (ledger_id = ? OR from_ledger_id = ?) AND status != 'void' GROUP BY rep_id, rate`,
+    )
+    .all(paymentId, paymentId) as { rep_id: string; rate: number; net: number }[];
+  const p = entryOf(db, paymentId);
+  if (!p) return;
+  for (const k of kept)
+    if (k.net !== 0)
+      addLine(db, {
+        ledger: p,
+        ledgerId: null,
+        rep_id: k.rep_id,
+        period: null,
+        base: -p.amount_kobo,
+        rate: k.rate,
+        amount: -k.net,
+        from: p.id,
+      });
 }
 
 /**
