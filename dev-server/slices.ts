@@ -60,14 +60,16 @@ export const isRunning = (name: string) => running.has(name);
  * Runs work written as a generator: at each `yield` (optionally of its progress) it
  * may be paused, once the slice has had its time. With `transaction`, each slice is
  * one transaction of its own, committed before the pause; a slice that throws is
- * rolled back and the error passed on, the slices before it staying committed. One
- * run of a name at a time: a second is refused while the first is under way.
+ * rolled back and the error passed on, the slices before it staying committed. With
+ * `shut`, asked before each slice after the first, a run whose school takes no change
+ * any more stops there with its reason (403), as a slice that throws. One run of a name
+ * at a time: a second is refused while the first is under way.
  */
 export async function runInSlices<T>(
   db: Database.Database,
   name: string,
   work: Generator<Progress | undefined, T>,
-  opts: { transaction: boolean; busy: string },
+  opts: { transaction: boolean; busy: string; shut?: () => string | null },
 ): Promise<T> {
   if (running.has(name)) fail(409, opts.busy);
   running.set(name, { done: 0, total: 0, started_at: new Date().toISOString() });
@@ -95,6 +97,9 @@ export async function runInSlices<T>(
       committed += 1;
       await breathe();
       if (opts.transaction) await heldAfter(committed);
+      // what came in meanwhile may have shut the school to changes: nothing more of the run is written
+      const why = opts.shut?.();
+      if (why) fail(403, why);
       begin();
       start = performance.now();
     }

@@ -129,16 +129,18 @@ export function settleStopped(db: Database.Database, name: string, ways: Record<
 /**
  * Runs marked work in slices, one run of the name at a time. A run that fails after its
  * first change is settled there and then (taken back or finished, as its kind says) before
- * the failure is passed on.
+ * the failure is passed on. With `shut`, a run whose school is shut to changes while it is
+ * under way (held read-only) stops at its next slice and is settled so; its settling itself
+ * is never stopped, as the school must not be left holding half a run.
  */
 export async function runWhole<T>(
   db: Database.Database,
   name: string,
   work: Work<T>,
-  opts: { busy: string; ways: Record<string, AfterStop> },
+  opts: { busy: string; ways: Record<string, AfterStop>; shut?: () => string | null },
 ): Promise<T> {
   try {
-    return await runInSlices(db, name, work, { transaction: true, busy: opts.busy });
+    return await runInSlices(db, name, work, { transaction: true, busy: opts.busy, shut: opts.shut });
   } catch (err) {
     const mark = markOf(db, name);
     const way = mark?.state === 'running' ? opts.ways[mark.kind] : undefined;

@@ -6,8 +6,11 @@ import type {
   EndTermRun,
 } from '../../app/academics/setup/endTermApi.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
-import { slicing } from '../slices.ts';
+import { HQ_SEED_PEOPLE } from '../hq.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { breathe, holdRunsAfter, slicing } from '../slices.ts';
 import { seenUnderWay, type TestServer, testServer } from '../testing.ts';
+import { READ_ONLY_REFUSAL } from './hqSchoolAccess.ts';
 
 /** Forty students: one in every arm of the demo school, from Nursery 1 A to SS 3 B, and four more. */
 async function school() {
@@ -264,6 +267,54 @@ describe('the end of a term', () => {
       expect(currentTerm(t.ctx.db)?.id).toBe(t.facts.terms[2].id);
     },
   );
+});
+
+describe('an end of term under way when HQ makes the school read-only', () => {
+  it('writes no more of it: it stops at its next slice, is taken back whole and says why', async () => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const third = t.facts.terms[2];
+    const p = await preview(t, tokens.proprietor);
+    const hq = await json<{ token: string }>(
+      t.call('POST', '/hq/login', {
+        body: { username: HQ_SEED_PEOPLE.operations, password: DEFAULT_PASSWORDS.staff },
+      }),
+    );
+    const { schools } = await json<{ schools: { id: string; code: string }[] }>(
+      t.call('GET', '/hq/cc/schools', { token: hq.token }),
+    );
+    const own = schools.find((s) => s.code === 'CFA')?.id;
+    slicing.ms = 0;
+    const run = t.call('POST', '/terms/end', {
+      token: tokens.proprietor,
+      body: { term_id: p.from.id, repeaters: [] },
+    });
+    try {
+      for (let i = 0; i < 10_000 && activeIn(t, third.id).length < 5; i++) await breathe();
+      holdRunsAfter(0);
+      expect(activeIn(t, third.id).length).toBeLessThan(40);
+      await json(
+        t.call('POST', `/hq/cc/schools/${own}/status`, {
+          token: hq.token,
+          body: { action: 'suspend', mode: 'read_only', reason: 'Unpaid' },
+        }),
+      );
+      holdRunsAfter(null);
+      expect((await json<{ error: string }>(run, 403)).error).toBe(READ_ONLY_REFUSAL);
+    } finally {
+      holdRunsAfter(null);
+      slicing.ms = 40;
+    }
+    expect(activeIn(t, third.id)).toEqual([]);
+    expect(
+      listRows(t.ctx.db, 'invoice').filter((i) => i.term_id === third.id && i.status === 'open'),
+    ).toEqual([]);
+    expect(currentTerm(t.ctx.db)?.id).toBe(p.from.id);
+    const told = await json<EndTermProgress>(
+      t.call('GET', '/terms/end/progress', { token: tokens.proprietor }),
+    );
+    expect(told).toMatchObject({ running: false, stopped: { outcome: 'taken_back' } });
+  });
 });
 
 describe('whether a payment came after the end of term', () => {

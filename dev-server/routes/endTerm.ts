@@ -52,6 +52,7 @@ import {
 import { schoolDate, schoolToday } from './attendance.ts';
 import { postInvoice } from './books.ts';
 import { allocateStudent } from './fees.ts';
+import { ownSchoolWriteRefusal } from './hqSchoolAccess.ts';
 
 /**
  * The end of a term on the school server: a preview worked out from the stored rows,
@@ -1020,7 +1021,11 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     if (isRunning(RUN)) fail(409, BUSY);
     const runId = randomUUID();
     const work = marked(db, RUN, END, runId, endTerm(ctx, user, termId, new Set(list as string[]), runId));
-    return c.json(await runWhole(db, RUN, work, { busy: BUSY, ways: afterStop }));
+    // A school held read-only meanwhile keeps none of the run; an undo under way is finished, as
+    // only a whole undo leaves the school as it stood before the run.
+    return c.json(
+      await runWhole(db, RUN, work, { busy: BUSY, ways: afterStop, shut: () => ownSchoolWriteRefusal(db) }),
+    );
   });
 
   api.post('/terms/end/undo', staff, async (c) => {

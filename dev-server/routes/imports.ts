@@ -40,6 +40,7 @@ import {
   stoppedRun,
   wholeRunTables,
 } from '../wholeRuns.ts';
+import { ownSchoolWriteRefusal } from './hqSchoolAccess.ts';
 
 /**
  * Spreadsheets into the records: a check reports what a file would create and
@@ -942,6 +943,8 @@ export async function runImport(
   return runWhole(db, IMPORT, marked(db, IMPORT, IMPORT, runId, gatheringWork(db, runId, committing())), {
     busy: 'Another file is being imported. Wait for it to finish, then import this one.',
     ways: afterStop(db),
+    // a school held read-only meanwhile keeps none of the file
+    shut: () => ownSchoolWriteRefusal(db),
   });
 }
 
