@@ -41,26 +41,35 @@ describe.concurrent('a school week offline, then everyone online at once', () =>
     expect(figures.decisions).toBeGreaterThan(0);
   }, 300_000);
 
-  // The server's own faults, put in on purpose through its test switches, all in one run beside the
+  // Faults put in on purpose, the server's through its test switches and a lost change on the devices'
+  // link, all in one run beside the
   // clean one: the small run must fail on each, by the line that names it.
-  it('fails on a payment stored twice, a payment lost and a mark overwritten without being held', async ({
+  it('fails on a payment stored twice, a payment lost, a change lost on its way and a mark overwritten without being held', async ({
     expect,
   }) => {
     const { figures, problems } = await runSchoolWeek({
       ...SMALL,
       log: undefined,
-      faults: [{ kind: 'double', every: 25 }, { kind: 'drop', every: 30 }, { kind: 'overwrite' }],
+      faults: [
+        { kind: 'double', every: 25 },
+        { kind: 'drop', every: 30 },
+        { kind: 'overwrite' },
+        // lesson notes, which no clash of the week touches, so that the lost change fails the week
+        // by its own line and leaves the overwritten mark to fail it by the mark's
+        { kind: 'lose', entity: 'lesson_note', every: 5 },
+      ],
     });
     const shown = {
       double: /^payment \S+ is on the server, yet no device made it$/,
       drop: /^bursar: change \S+ \(payment \S+\) was answered as stored, yet the server holds no such row$/,
+      lose: /^\S+: change \S+ \(lesson_note \S+\) never reached the server \(gone from the device\)$/,
       overwrite:
         /^clash, a subject teacher and the head typing one mark: .* overwrote the other and neither is held/,
     };
     const caught = Object.fromEntries(
       Object.entries(shown).map(([fault, line]) => [fault, problems.some((p) => line.test(p))]),
     );
-    expect(caught).toEqual({ double: true, drop: true, overwrite: true });
+    expect(caught).toEqual({ double: true, drop: true, lose: true, overwrite: true });
     expect(figures.extra).toBeGreaterThan(0);
     expect(figures.lost).toBeGreaterThan(0);
   }, 300_000);

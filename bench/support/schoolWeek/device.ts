@@ -39,9 +39,30 @@ const realFetch = globalThis.fetch;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const CAPTIVE = '<!doctype html><title>Hotspot</title><p>Buy a data bundle to go online.</p>';
 
+/** Changes of the lost type pushed so far, counted for the fault that loses every n-th of them. */
+let pushed = 0;
+
+/** The push with every n-th change of a type taken out on its way, each answered as stored all the same. */
+async function losingPush(url: string | URL | Request, init?: RequestInit): Promise<Response> {
+  const { entity, every } = setup.lose as { entity: string; every: number };
+  const body = JSON.parse(String(init?.body)) as { changes: { change_id: string; entity: string }[] };
+  const lost = body.changes.filter((c) => c.entity === entity && ++pushed % every === 0);
+  const sent = body.changes.filter((c) => !lost.includes(c));
+  const res = await realFetch(url, { ...init, body: JSON.stringify({ ...body, changes: sent }) });
+  if (!res.ok) return res;
+  const answer = (await res.json()) as { results: { change_id: string; status: string }[] };
+  answer.results.push(...lost.map((c) => ({ change_id: c.change_id, status: 'ok' })));
+  return new Response(JSON.stringify(answer), {
+    status: res.status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
 globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
   const url = typeof input === 'string' && input.startsWith('/') ? `${setup.server}${input}` : input;
   if (link === 'offline') throw new TypeError('Failed to fetch');
+  const send =
+    setup.lose && init?.method === 'POST' && String(url).endsWith('/sync/push') ? losingPush : realFetch;
   if (link === 'flaky') {
     const x = linkRandom();
     if (x < 0.08) return new Response(CAPTIVE, { status: 200, headers: { 'content-type': 'text/html' } });
@@ -53,12 +74,12 @@ globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => 
     if (x < 0.3) await sleep(200 + linkRandom() * 1500);
     if (x >= 0.3 && x < 0.5) {
       // The server does the work; its answer never arrives.
-      const res = await realFetch(url, init);
+      const res = await send(url, init);
       await res.arrayBuffer();
       throw new TypeError('Failed to fetch');
     }
   }
-  return realFetch(url, init);
+  return send(url, init);
 };
 
 // The app's modules are loaded once the globals they read are in place.

@@ -24,6 +24,12 @@ export interface DeviceSetup {
   tokens: { access_token: string; refresh_token: string };
   /** The password the user types to sign in again once their sign-in has ended. */
   password: string;
+  /**
+   * A fault put in on purpose: every n-th change of this record type the device pushes is taken
+   * out of the push on its way and answered as stored, so the device lets it go while the server
+   * never saw it.
+   */
+  lose?: { entity: string; every: number };
 }
 
 /** A clash made on purpose: each the way its screen makes it. */

@@ -45,9 +45,14 @@ export interface WeekOptions {
   /**
    * Faults put into the server on purpose, to show the checks catch them: every n-th new payment
    * pushed stored twice, or answered as stored and dropped; a mark changed since it was read
-   * overwritten and answered as saved instead of held.
+   * overwritten and answered as saved instead of held; on the devices, every n-th change of a
+   * record type lost on its way and answered as stored.
    */
-  faults?: readonly (PaymentFault | { kind: 'overwrite' })[];
+  faults?: readonly (
+    | PaymentFault
+    | { kind: 'overwrite' }
+    | { kind: 'lose'; entity: string; every: number }
+  )[];
   log?: (line: string) => void;
 }
 
@@ -243,6 +248,9 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
       ...teacherNames.slice(0, opts.laptops).map((u): [string, DeviceRole] => [u, 'laptop']),
     ];
     const schoolId = text(rowsOf('school')[0]?.id);
+    const faults = opts.faults ?? [];
+    const losing = faults.find((f) => f.kind === 'lose');
+    const lose = losing && { entity: losing.entity, every: losing.every };
     const tokens = await Promise.all(roles.map(([username]) => signIn(server, username)));
     for (const [n, [username, role]] of roles.entries()) {
       const user = users.find((u) => u.username === username);
@@ -260,6 +268,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
           schoolId,
           tokens: tokens[n],
           password: DEFAULT_PASSWORDS.staff,
+          lose,
         }),
       );
     }
@@ -282,8 +291,7 @@ export async function runSchoolWeek(opts: WeekOptions): Promise<WeekOutcome> {
     const before = new Map<string, Set<string>>();
     for (const r of file.prepare('SELECT entity, id FROM rows').all() as { entity: string; id: string }[])
       before.set(r.entity, (before.get(r.entity) ?? new Set()).add(r.id));
-    const faults = opts.faults ?? [];
-    const paymentFaults = faults.filter((f): f is PaymentFault => f.kind !== 'overwrite');
+    const paymentFaults = faults.filter((f): f is PaymentFault => f.kind === 'double' || f.kind === 'drop');
     if (paymentFaults.length) await server.testSwitch({ payment_fault: paymentFaults });
     if (faults.some((f) => f.kind === 'overwrite')) await server.testSwitch({ mark_overwrite: true });
 
