@@ -220,14 +220,26 @@ describe('messages to families', () => {
     const { s, main } = school();
     const res = await s.call('POST', '/messages/send', {
       token: await s.login('officer'),
-      body: send({ audience: 'all', class_arm_id: undefined }),
+      body: send({ audience: 'all', class_arm_id: undefined, dry_run: false }),
     });
-    const pupils = listRows(s.ctx.db, 'student').filter(
-      (p) => p.status === 'active' && p.campus_id === main.id,
+    const db = s.ctx.db;
+    const placed = new Set(
+      listRows(db, 'enrolment')
+        .filter((e) => e.term_id === s.facts.currentTerm.id)
+        .map((e) => e.student_id),
+    );
+    const pupils = listRows(db, 'student').filter(
+      (p) => p.status === 'active' && p.campus_id === main.id && placed.has(p.id),
     );
     const answer = await res.json();
-    expect(answer.count + answer.unreachable).toBeLessThanOrEqual(pupils.length);
     expect(answer.count).toBeGreaterThan(0);
+    // one family a pupil of this campus, each reached or counted as unreachable, and no other
+    expect(answer.count + answer.unreachable).toBe(pupils.length);
+    const sent = listRows(db, 'message').filter((m) => String(m.body).includes('is doing well'));
+    expect(sent).toHaveLength(answer.count);
+    expect(sent.filter((m) => getRow(db, 'student', String(m.student_id))?.campus_id !== main.id)).toEqual(
+      [],
+    );
   });
 
   it('reaches the staff where the grants that write to staff stand: their campus, and the sections they teach in', async () => {
