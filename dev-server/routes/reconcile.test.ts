@@ -26,7 +26,8 @@ describe('GET /system/reconcile', () => {
     const answer = await checks(t, await t.login('bursar'));
     expect(answer.term).toBe(t.facts.currentTerm.name);
     expect(answer.checks.map((c) => c.key)).toEqual(['optins', 'allocations', 'classes', 'ids', 'journal']);
-    for (const c of answer.checks) expect(c.count).toBe(c.ok ? 0 : c.count);
+    // the seeded school's books agree with themselves: every check passes with nothing found
+    expect(answer.checks.filter((c) => !c.ok || c.count !== 0 || c.sample.length > 0)).toEqual([]);
   });
 
   it('finds an optional fee billed without a tick once per student, and not at 0 kobo', async () => {
