@@ -11,6 +11,7 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { EndTermPreview, EndTermRun } from '../app/academics/setup/endTermApi.ts';
 import { openDb } from '../dev-server/db.ts';
 import type { PushChange } from '../dev-server/sync.ts';
 import { takeBillsBack } from '../dev-server/testing.ts';
@@ -72,6 +73,33 @@ function openFile(): Database.Database {
   return db;
 }
 
+function storedRow(db: Database.Database, entity: string, id: string): boolean {
+  return !!db.prepare('SELECT 1 FROM rows WHERE entity = ? AND id = ? AND gone = 0').get(entity, id);
+}
+
+/** What an end of term leaves on the server for the term it moves into: who is placed there, who is billed. */
+function nextTermRows(runId: string) {
+  const db = openFile();
+  try {
+    const run = db.prepare('SELECT to_term_id FROM end_term_runs WHERE id = ?').get(runId) as
+      | { to_term_id: string }
+      | undefined;
+    const term = rowsOf(db, 'term').find((t) => t.id === run?.to_term_id);
+    const placed = rowsOf(db, 'enrolment').filter(
+      (e) => e.term_id === term?.id && (!e.status || e.status === 'active'),
+    ).length;
+    const bills = new Set(
+      rowsOf(db, 'invoice')
+        .filter((i) => i.term_id === term?.id && i.status === 'open')
+        .map((i) => `invoice:${i.id}`),
+    );
+    const entries = rowsOf(db, 'journal_entry').filter((e) => bills.has(String(e.source))).length;
+    return { current: term?.is_current === true, placed, billed: bills.size, entries };
+  } finally {
+    db.close();
+  }
+}
+
 function rowsOf(db: Database.Database, entity: string): Row[] {
   return (
     db.prepare('SELECT data FROM rows WHERE entity = ? AND gone = 0').all(entity) as { data: string }[]
@@ -130,25 +158,22 @@ try {
   const invoices = bills.filter((c) => c.entity === 'invoice').length;
   const billing = await timed('term billing pushed', () => pushAll(bursar, bills));
   const db = openFile();
-  const entries = rowsOf(db, 'journal_entry').filter((e) =>
-    bills.some((c) => c.entity === 'invoice' && `invoice:${c.id}` === e.source),
-  ).length;
+  const billed = new Set(bills.filter((c) => c.entity === 'invoice').map((c) => `invoice:${c.id}`));
+  const entries = rowsOf(db, 'journal_entry').filter((e) => billed.has(String(e.source))).length;
+  // what the server holds, not what it answered: each bill and line pushed is a row of the server's
+  const held = bills.filter((c) => storedRow(db, c.entity, c.id)).length;
   db.close();
   report(
     'term billing pushed',
     billing.ms,
     'under 30 s',
     '597 s, probe up to 20.6 s',
-    `${bills.length} changes in ${Math.ceil(bills.length / PUSH_BATCH)} pushes (longest answer ${billing.value.longest.toFixed(0)} ms), ${billing.value.refused} refused; ${entries} journal entries for ${invoices} invoices (before: 10,627 for 1,999)`,
+    `${bills.length} changes in ${Math.ceil(bills.length / PUSH_BATCH)} pushes (longest answer ${billing.value.longest.toFixed(0)} ms), ${billing.value.refused} refused; the server holds ${held} of the ${bills.length} bills and lines (target all) and ${entries} journal entries for ${invoices} invoices (before: 10,627 for 1,999)`,
   );
 
   await server.testSwitch({ today: '2026-04-03' });
   const preview = await timed('end-of-term preview', () =>
-    call<{ from: { id: string }; counts: { students: number }; blockers: string[] }>(
-      'GET',
-      '/terms/end/preview',
-      proprietor,
-    ),
+    call<EndTermPreview>('GET', '/terms/end/preview', proprietor),
   );
   report(
     'end-of-term preview',
@@ -160,23 +185,37 @@ try {
   if (preview.value.blockers.length) console.log(`  blockers: ${preview.value.blockers.join(' ')}`);
 
   const run = await timed('end-of-term run', () =>
-    call<{ run_id: string; billed: number }>('POST', '/terms/end', proprietor, {
+    call<EndTermRun>('POST', '/terms/end', proprietor, {
       term_id: preview.value.from.id,
       repeaters: [],
     }),
   );
+  // The run's own answer beside what the server holds once it is over: the next term current, with
+  // everyone the run moved placed in it and every bill it made open there with its journal entry.
+  const moved = run.value.students - run.value.graduated - run.value.clearance;
+  const after = nextTermRows(run.value.run_id);
   report(
     'end-of-term run',
     run.ms,
     'under 30 s',
     'about 8 min, probe unanswered at 10, 20, 30 s',
-    `${run.value.billed} billed`,
+    `${moved} moved by its answer; the server holds ${after.current ? `${run.value.to} as current` : `no current ${run.value.to}`}, ${after.placed} students placed in it (target ${moved}) and ${after.billed} open bills (target ${preview.value.billing.students}, as the preview counted them; its answer ${run.value.billed}) with ${after.entries} journal entries`,
   );
 
   const undo = await timed('end-of-term undo', () =>
     call('POST', '/terms/end/undo', proprietor, { run_id: run.value.run_id }),
   );
-  report('end-of-term undo', undo.ms, 'none set', 'not measured');
+  const undone = openFile();
+  const backIn = rowsOf(undone, 'term').find((t) => t.id === preview.value.from.id)?.is_current === true;
+  undone.close();
+  const left = nextTermRows(run.value.run_id);
+  report(
+    'end-of-term undo',
+    undo.ms,
+    'none set',
+    'not measured',
+    `the server holds ${preview.value.from.name} ${backIn && !left.current ? 'as current again' : 'not as the one current term'}, ${left.placed} students placed in ${run.value.to} and ${left.billed} open bills there (target 0)`,
+  );
 
   // Promotion by hand from the current term into the next, as the Promotion tab sends it.
   const before = openFile();
@@ -237,12 +276,28 @@ try {
     ]);
     return pushAll(proprietor, changes);
   });
+  // On the server: each mover placed in the next term and their old place ended, each graduate gone.
+  const promoted = openFile();
+  const placedInto = movers.filter((_, n) => storedRow(promoted, 'enrolment', `bench-enrolment-${n}`)).length;
+  const finished = new Set(
+    rowsOf(promoted, 'enrolment')
+      .filter((e) => e.status === 'promoted')
+      .map((e) => e.id),
+  );
+  const ended = movers.filter((e) => finished.has(e.id)).length;
+  const gone = new Set(
+    rowsOf(promoted, 'student')
+      .filter((s) => s.status === 'graduated')
+      .map((s) => s.id),
+  );
+  const graduated = graduates.filter((e) => gone.has(String(e.student_id))).length;
+  promoted.close();
   report(
     'promotion',
     promotion.ms,
     'under 15 s',
     'not measured',
-    `${graduates.length} graduations and ${movers.length} students moved (longest push answer ${promotion.value.longest.toFixed(0)} ms), ${promotion.value.refused} changes refused`,
+    `${graduates.length} graduations and ${movers.length} students moved (longest push answer ${promotion.value.longest.toFixed(0)} ms), ${promotion.value.refused} changes refused; the server holds ${placedInto} of the ${movers.length} placed in the next term, ${ended} of their places ended and ${graduated} of the ${graduates.length} graduated (target all)`,
   );
 
   for (const [who, token] of [
