@@ -58,6 +58,10 @@ try {
   const asking: number[] = [];
   let pages = 0;
   let accepted = 0;
+  /** Each change sent, by its id: the mark and the value it sent. */
+  const sent = new Map<string, [string, unknown]>();
+  /** The last value answered as taken, by mark. */
+  const taken = new Map<string, unknown>();
   for (let run = 0; run < RUNS; run++) {
     await context.setOffline(true);
     for (let i = 0; i < CHANGES; i += 500) {
@@ -65,6 +69,7 @@ try {
         // a mark moved by one, sent over the value it was made over, as a device sends it
         const before = Number(s.ca1 ?? 0);
         s.ca1 = before > 0 ? before - 1 : before + 1;
+        sent.set(`catch-up-${run}-${i + k}`, [s.id, s.ca1]);
         return {
           change_id: `catch-up-${run}-${i + k}`,
           entity: 'score',
@@ -79,8 +84,12 @@ try {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
         body: JSON.stringify({ changes }),
       });
-      const answer = (await res.json()) as { results: { status: string }[] };
+      const answer = (await res.json()) as { results: { change_id: string; status: string }[] };
       accepted += answer.results.filter((r) => r.status === 'ok').length;
+      for (const r of answer.results) {
+        const mark = sent.get(r.change_id);
+        if (r.status === 'ok' && mark) taken.set(...mark);
+      }
     }
     const target = serverPosition();
     const started = await page.evaluate(() => {
@@ -115,12 +124,32 @@ try {
     asking.push(round.asking);
     pages = round.pages;
   }
+  // What the rows say, not the answers: each changed mark on the server as last sent, and every
+  // mark of the device's copy as the server holds it.
+  const onServer = new Map(serverRows(app.server, 'score').map((s) => [s.id, s.ca1]));
+  const stored = [...taken].filter(([id, ca1]) => onServer.get(id) === ca1).length;
+  const local = await page.evaluate(async () => {
+    const name = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('gable-ro-'));
+    return new Promise<[string, unknown][]>((done) => {
+      const req = indexedDB.open(name ?? '');
+      req.onsuccess = () => {
+        const all = req.result.transaction('score').objectStore('score').getAll();
+        all.onsuccess = () => {
+          done((all.result as { id: string; ca1?: unknown }[]).map((r) => [r.id, r.ca1]));
+          req.result.close();
+        };
+      };
+    });
+  });
+  const differ = local.filter(([id, ca1]) => onServer.get(id) !== ca1).length;
+  const kept = new Set(local.map(([id]) => id));
+  const missing = [...onDevice].filter((id) => onServer.has(id) && !kept.has(id)).length;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(
     `Catch-up of ${CHANGES.toLocaleString('en')} changed marks on the teacher's device, pull page ${pageSize} rows`,
   );
   console.log(
-    `  ${accepted} of ${(CHANGES * RUNS).toLocaleString('en')} changes taken by the server; back online to the server's position: median ${(median(times) / 1000).toFixed(2)} s [${times.map((t) => (t / 1000).toFixed(2)).join(', ')}], ${pages} pages, their answers awaited ${(median(asking) / 1000).toFixed(2)} s in all`,
+    `  ${accepted} of ${(CHANGES * RUNS).toLocaleString('en')} changes answered as taken; the server holds ${stored} of the ${taken.size} marks so changed as last taken (target all); of the device's ${local.length} marks ${differ} differ from the server's and ${missing} are gone (target 0); back online to the server's position: median ${(median(times) / 1000).toFixed(2)} s [${times.map((t) => (t / 1000).toFixed(2)).join(', ')}], ${pages} pages, their answers awaited ${(median(asking) / 1000).toFixed(2)} s in all`,
   );
 } finally {
   await app.close();
