@@ -215,6 +215,134 @@ describe('the notification centre', () => {
     expect(reached('Sports day')).toEqual([]);
   });
 
+  it('reaches on two campuses whom the scope places there: staff by their file or grants, families by each child', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses;
+    const term = s.facts.currentTerm.id;
+    const level = String(s.facts.levels[0].id);
+    for (const [id, campus] of [
+      ['M1', main.id],
+      ['O1', other.id],
+      ['O2', other.id],
+    ])
+      putRow(db, 'class_arm', { id, name: id, class_level_id: level, campus_id: campus });
+    const grant = (role: string, campus_id: string | null): Grant => ({ role, campus_id, section_id: null });
+    const names = new Map<string, string>();
+    const account = (
+      username: string,
+      roles: Grant[],
+      more: { staff_id?: string; person_id?: string; student_id?: string } = {},
+    ) => {
+      const id = createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles,
+        ...more,
+      });
+      names.set(id, username);
+      return id;
+    };
+    // a pupil in a class this term, on the campus their own row names (none: their class alone places them)
+    const pupil = (id: string, arm: string, campus: string | null) => {
+      putRow(db, 'person', { id: `sp-${id}`, first_name: 'Pupil', last_name: id });
+      putRow(db, 'student', { id: `s-${id}`, person_id: `sp-${id}`, status: 'active', campus_id: campus });
+      putRow(db, 'enrolment', { id: `e-${id}`, student_id: `s-${id}`, class_arm_id: arm, term_id: term });
+      return `s-${id}`;
+    };
+    const parentOf = (name: string, children: string[]) => {
+      putRow(db, 'person', { id: `gp-${name}`, first_name: 'Parent', last_name: name });
+      putRow(db, 'guardian', { id: `g-${name}`, person_id: `gp-${name}` });
+      for (const [i, child] of children.entries())
+        putRow(db, 'student_guardian', {
+          id: `sg-${name}-${i}`,
+          student_id: child,
+          guardian_id: `g-${name}`,
+        });
+      account(`parent-${name}`, [grant('parent', null)], { person_id: `gp-${name}` });
+    };
+    const staffAt = (name: string, campus: string) => {
+      putRow(db, 'person', { id: `p-${name}`, first_name: name, last_name: 'Staff' });
+      putRow(db, 'staff', { id: `st-${name}`, person_id: `p-${name}`, campus_id: campus, status: 'active' });
+      account(name, [grant('teacher', campus)], { staff_id: `st-${name}` });
+    };
+    const [atMain, atOther, unplaced, inO2] = [
+      pupil('m', 'M1', main.id),
+      pupil('o', 'O1', other.id),
+      pupil('u', 'O1', null),
+      pupil('o2', 'O2', other.id),
+    ];
+    parentOf('main', [atMain]);
+    parentOf('both', [atMain, inO2]);
+    parentOf('unplaced', [unplaced]);
+    parentOf('other', [atOther]);
+    account('student-other', [grant('student', null)], { student_id: atOther });
+    staffAt('staff-main', main.id);
+    staffAt('staff-other', other.id);
+    // an account with no staff file stands where its grants do
+    account('office-main', [grant('admin_officer', main.id)]);
+    account('office-other', [grant('admin_officer', other.id)]);
+    account('admin-other', [grant('school_admin', other.id)]);
+    const [admin, adminOther] = [await s.login('admin'), await s.login('admin-other')];
+
+    const cases: [string, string, Json, string[]][] = [
+      ['admin-other', adminOther, { type: 'parents' }, ['parent-both', 'parent-other', 'parent-unplaced']],
+      [
+        'admin',
+        admin,
+        { type: 'parents', campus_ids: [other.id] },
+        ['parent-both', 'parent-other', 'parent-unplaced'],
+      ],
+      [
+        'admin-other',
+        adminOther,
+        { type: 'parents', class_arm_ids: ['O1'] },
+        ['parent-other', 'parent-unplaced'],
+      ],
+      [
+        'admin-other',
+        adminOther,
+        { type: 'families', class_arm_ids: ['O1'] },
+        ['parent-other', 'parent-unplaced', 'student-other'],
+      ],
+      ['admin-other', adminOther, { type: 'staff' }, ['admin-other', 'office-other', 'staff-other']],
+      [
+        'admin',
+        admin,
+        { type: 'staff', campus_ids: [other.id] },
+        ['admin-other', 'office-other', 'staff-other'],
+      ],
+      [
+        'admin',
+        admin,
+        { type: 'school', campus_ids: [main.id] },
+        ['office-main', 'parent-both', 'parent-main', 'staff-main'],
+      ],
+    ];
+    for (const [i, [sender, token, audience, expected]] of cases.entries()) {
+      const title = `Send ${i}`;
+      const res = await s.call('POST', '/notifications/send', {
+        token,
+        body: {
+          category: 'school',
+          audience: { campus_ids: [], ...audience },
+          title,
+          body: 'y',
+          link: null,
+          scheduled_for: null,
+        },
+      });
+      expect([sender, title, res.status]).toEqual([sender, title, 200]);
+      const reached = (
+        db.prepare('SELECT user_id FROM notifications WHERE title = ?').all(title) as { user_id: string }[]
+      )
+        .flatMap((r) => names.get(r.user_id) ?? [])
+        .sort();
+      expect([sender, audience, reached]).toEqual([sender, audience, expected]);
+    }
+  });
+
   it("shows a leader the sends of others within their campus and section, and the whole school's only to its leaders", async () => {
     const s = testServer();
     const db = s.ctx.db;

@@ -15,8 +15,8 @@ import { NOTIFICATION_KIND_LIST } from '../../app/notifications/notificationKind
 import { appPath, FAMILY_TABS_BY_PATH } from '../../app/notifications/notificationLinks.ts';
 import type { PortalNotificationsAnswer } from '../../app/portal/centre/centreApi.ts';
 import { loadUser, requireUser } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
-import { currentTerm, findRows, getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
+import type { AuthUser, Grant, RouteModule } from '../context.ts';
+import { getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
 import { holdsWholePlace, scopeOf, staffWithin } from '../rowAccess.ts';
@@ -475,25 +475,13 @@ interface AccountLine {
   student_id: string | null;
 }
 
-/** Where a family account's children are this term: their campuses and classes. */
-function placesOf(db: Database.Database, studentIds: string[]): { campuses: Set<string>; arms: Set<string> } {
-  const term = currentTerm(db);
-  const campuses = new Set<string>();
-  const arms = new Set<string>();
-  for (const id of studentIds) {
-    const s = getRow(db, 'student', id);
-    if (s?.status !== 'active') continue;
-    campuses.add(String(s.campus_id));
-    for (const e of findRows(db, 'enrolment', 'student_id', id))
-      if (e.term_id === term?.id && !e.ended_at) arms.add(String(e.class_arm_id));
-  }
-  return { campuses, arms };
-}
-
 /**
  * The user ids an audience reaches, within the campuses given (null: all) and where the sender's
- * grants that send stand: members of staff as a message to staff reaches them (`staffWithin`),
- * families through the children whose place those grants cover, by campus and section.
+ * grants that send stand, each account placed as the scope places the rows it stands on: a member
+ * of staff where a message to staff reaches them (`staffWithin`) and on their file's campus (else
+ * their grants' campuses); a family through each child, where the child stands this term (their
+ * campus, else their class's, the section and the class), that child both within the sender's
+ * grants and on a chosen campus and in a chosen class.
  */
 export function audienceUsers(
   db: Database.Database,
@@ -503,15 +491,18 @@ export function audienceUsers(
 ): string[] {
   const reachesStaff = staffWithin(sender, SEND_RIGHTS);
   const reach = sender.reach(SEND_RIGHTS);
-  // an account with no staff file stands where its own grants do
-  const coversGrant = (g: { campus_id: string | null; section_id?: string | null }) =>
-    reach === 'everywhere' ||
-    reach.some((r) => grantCovers(r, { campus: g.campus_id, section: g.section_id ?? null, arm: null }));
+  const withinReach = (p: Place) => reach === 'everywhere' || reach.some((g) => grantCovers(g, p));
+  const classes = new Set(audience.class_arm_ids ?? []);
   const reachesChild = (id: string) => {
     const student = getRow(db, 'student', id);
-    return !!student && sender.grantsCover(SEND_RIGHTS, 'student', student);
+    if (student?.status !== 'active') return false;
+    const p = sender.placeOf('student', student);
+    return (
+      withinReach(p) &&
+      (campuses === null || (p.campus !== null && campuses.has(p.campus))) &&
+      (classes.size === 0 || (p.arm !== null && classes.has(p.arm)))
+    );
   };
-  const classes = new Set(audience.class_arm_ids ?? []);
   const users = db
     .prepare('SELECT id, roles, staff_id, person_id, student_id FROM users WHERE disabled = 0')
     .all() as AccountLine[];
@@ -520,16 +511,17 @@ export function audienceUsers(
   const wantsStudents = ['school', 'students', 'families'].includes(audience.type);
   const out: string[] = [];
   for (const u of users) {
-    const roles = (
-      JSON.parse(u.roles) as { role: string; campus_id: string | null; section_id?: string | null }[]
-    ).filter((g) => g.role !== 'korvel_admin');
+    const roles = (JSON.parse(u.roles) as Grant[]).filter((g) => g.role !== 'korvel_admin');
     const staffGrants = roles.filter((g) => g.role !== 'parent' && g.role !== 'student');
     if (wantsStaff && staffGrants.length > 0) {
       const file = u.staff_id ? getRow(db, 'staff', u.staff_id) : null;
-      const own = file?.campus_id;
-      const theirs = own ? [String(own)] : staffGrants.map((g) => g.campus_id);
-      const within = file ? reachesStaff(file) : staffGrants.some(coversGrant);
-      if (within && (campuses === null || theirs.some((c) => c === null || campuses.has(String(c))))) {
+      const own = file ? sender.placeOf('staff', file).campus : null;
+      // an account with no staff file (or a file of no campus) stands where its own grants do
+      const places: Place[] = own
+        ? [{ campus: own, section: null, arm: null }]
+        : staffGrants.map((g) => ({ campus: g.campus_id, section: g.section_id ?? null, arm: null }));
+      const within = file ? reachesStaff(file) : places.some(withinReach);
+      if (within && (campuses === null || places.some((p) => p.campus === null || campuses.has(p.campus)))) {
         out.push(u.id);
         continue;
       }
@@ -537,12 +529,7 @@ export function audienceUsers(
     const family: string[] = [];
     if (wantsParents && roles.some((g) => g.role === 'parent')) family.push(...childrenOf(db, u.person_id));
     if (wantsStudents && roles.some((g) => g.role === 'student') && u.student_id) family.push(u.student_id);
-    const reached = family.filter(reachesChild);
-    if (reached.length === 0) continue;
-    const places = placesOf(db, reached);
-    const campusOk = campuses === null || [...places.campuses].some((c) => campuses.has(c));
-    const classOk = classes.size === 0 || [...places.arms].some((a) => classes.has(a));
-    if (campusOk && classOk) out.push(u.id);
+    if (family.some(reachesChild)) out.push(u.id);
   }
   return out;
 }
