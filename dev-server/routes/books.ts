@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { formatNaira } from '../../app/core/ui/money.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { closeRow, findRows, getRow, listRows, patchRow, type Row, rowState } from '../db.ts';
+import { fail } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { addRecordRule } from '../recordRules.ts';
 import type { SeedExtra } from '../seed.ts';
@@ -476,6 +477,23 @@ export function firstOpenDay(db: Database.Database, date: string): string {
   // Months are closed one at a time, so a run of closed months is short; the bound only guards the loop.
   for (let i = 0; i < 600 && /^\d{4}-\d{2}/.test(day) && monthClosed(db, day.slice(0, 7)); i++)
     day = nextMonthStart(day.slice(0, 7));
+  return day;
+}
+
+/**
+ * The day money that moved on `date` goes into the books: the day itself while its month is open,
+ * else the first open day after it once that day has come, as a correction would be made; null
+ * while it has not, since nothing may be dated in a closed month and nothing is booked ahead of today.
+ */
+export function bookingDay(db: Database.Database, date: string): string | null {
+  const open = firstOpenDay(db, date);
+  return open === date || open <= schoolToday() ? open : null;
+}
+
+/** The day money that moved on `date` is booked on, or the closed month's refusal while there is none yet. */
+export function bookedOn(db: Database.Database, date: string): string {
+  const day = bookingDay(db, date);
+  if (day === null) fail(400, closedMonthRefusal(db, date) ?? 'Nothing may be dated in a closed month.');
   return day;
 }
 

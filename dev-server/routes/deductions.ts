@@ -17,9 +17,9 @@ import { schoolToday } from './attendance.ts';
 import {
   accountId,
   type BookRows,
+  bookedOn,
   CODE,
   dbRows,
-  firstOpenDay,
   move,
   noMovement,
   postMovement,
@@ -424,7 +424,7 @@ export const deductionRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const kobo = amountOf(body);
     // A payout dated in a closed month is booked on the first open day, as a correction would be.
-    const date = firstOpenDay(db, dateOf(body, 'date'));
+    const date = bookedOn(db, dateOf(body, 'date'));
     const reference = (optionalText(body, 'reference', 200) ?? '').trim();
     const id = randomUUID();
     db.transaction(() => {

@@ -39,8 +39,14 @@ async function pushed(
   op = 'upsert',
 ): Promise<{ status: string; reason?: string }> {
   const change = { change_id: `road-${++seq}`, entity, id, op, fields };
-  const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
-  return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+  const send = async () => {
+    const res = await s.call('POST', '/sync/push', { token: token[user], body: { changes: [change] } });
+    return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
+  };
+  const first = await send();
+  // sent again, as a device does when the answer was lost: answered alike, and stored once
+  expect(await send(), `${op} of ${entity} ${id} sent again`).toEqual(first);
+  return first;
 }
 async function push(
   user: string,
@@ -52,10 +58,36 @@ async function push(
   const result = await pushed(user, entity, id, fields, op);
   expect(result, `${user} pushes ${op} of ${entity} ${id}`).toMatchObject({ status: 'ok' });
 }
+/** An office request as the app sends it, under a key of its own; answered with its status and body. */
+async function office(user: string, method: string, path: string, body?: unknown) {
+  const headers = { 'idempotency-key': `road-key-${++seq}` };
+  const send = async () => {
+    const res = await s.call(method, path, { token: token[user], body, headers });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+  const first = await send();
+  // a write sent again under its key, its answer lost: answered as the first, and done once
+  if (method !== 'GET') expect(await send(), `${method} ${path} sent again`).toEqual(first);
+  return first;
+}
 async function call(user: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await s.call(method, path, { token: token[user], body });
-  expect(res.status, `${method} ${path}: ${await res.clone().text()}`).toBe(200);
-  return res.json();
+  const answer = await office(user, method, path, body);
+  expect(answer.status, `${method} ${path}: ${JSON.stringify(answer.body)}`).toBe(200);
+  return answer.body;
+}
+/** An office request the server must refuse with the closed month's reason. */
+async function refusedInClosedMonth(user: string, path: string, body: unknown) {
+  const answer = await office(user, 'POST', path, body);
+  expect(answer, path).toEqual({
+    status: 400,
+    body: { error: expect.stringMatching(/books of .* are closed/) },
+  });
+}
+/** Runs `steps` with a month closed at the bursary, reopened by the Proprietor after. */
+async function withMonthClosed(month: string, steps: () => Promise<void>) {
+  await push('bursar', 'period_close', `road-close-${month}`, { month, closed: true });
+  await steps();
+  await push('proprietor', 'period_close', `road-close-${month}`, { closed: false });
 }
 const approve = (user: string, id: string) =>
   call(user, 'POST', `/workflow-instances/${id}/act`, { action: 'approve' });
@@ -226,6 +258,8 @@ async function gatewayPays(studentId: string, kobo: number): Promise<void> {
     name: 'Mrs Obi',
   })) as { url: string };
   const reference = started.url.split('/').at(-1) as string;
+  expect((await gatewaySays(s, reference)).status).toBe(303);
+  // the gateway tells it again, as gateways do when unsure they were heard: the money comes in once
   expect((await gatewaySays(s, reference)).status).toBe(303);
 }
 
@@ -539,7 +573,12 @@ const ROADS: Road[] = [
       };
       const slips = slipsOf(month.id);
       const cost = sum(slips, (p) => p.gross_kobo + sum(p.employer ?? [], (l) => l.amount_kobo));
-      await call('cfo', 'POST', `/payroll/runs/${month.id}/pay`, { paid_on: today, reference: 'SAL-ROAD' });
+      const pay = { paid_on: today, reference: 'SAL-ROAD' };
+      // pay sent on a day of a closed month waits until its first open day has come
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('cfo', `/payroll/runs/${month.id}/pay`, pay),
+      );
+      await call('cfo', 'POST', `/payroll/runs/${month.id}/pay`, pay);
       return { '5000': cost, '1010': -month.net_kobo, '2200': month.net_kobo - cost };
     },
   },
@@ -549,17 +588,64 @@ const ROADS: Road[] = [
       const held = (await call('bursar', 'GET', '/payroll/deduction-accounts')) as DeductionAccountsAnswer;
       const account = held.accounts.find((a) => a.balance_kobo > 0);
       const kobo = Math.min(200_000, num(account?.balance_kobo));
-      await call(
-        'bursar',
-        'POST',
-        `/payroll/deduction-accounts/${encodeURIComponent(str(account?.key))}/payout`,
-        {
-          kobo,
-          date: today,
-          reference: 'ROAD remittance',
-        },
+      const path = `/payroll/deduction-accounts/${encodeURIComponent(str(account?.key))}/payout`;
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('bursar', path, { kobo, date: today, reference: 'ROAD remittance' }),
       );
+      // paid out on a day of a month closed since: booked on the first open day, which has come
+      const before = lastMonthOf(today);
+      await withMonthClosed(before, async () => {
+        await call('bursar', 'POST', path, { kobo, date: `${before}-20`, reference: 'ROAD remittance' });
+      });
+      const payout = db()
+        .prepare("SELECT id, date FROM deduction_payouts WHERE reference = 'ROAD remittance'")
+        .all() as { id: string; date: string }[];
+      expect(payout.map((p) => p.date)).toEqual([`${today.slice(0, 7)}-01`]);
+      expect(findRows(db(), 'journal_entry', 'source', `payout:${payout[0].id}`).map((e) => e.date)).toEqual([
+        `${today.slice(0, 7)}-01`,
+      ]);
       return { '2200': kobo, '1010': -kobo };
+    },
+  },
+  {
+    road: 'a transfer between funds, refused when dated in a closed month, then approved at each step',
+    async run() {
+      const funds = listRows(db(), 'fund').filter((f) => !f.ended_at && f.kind !== 'restricted');
+      const from = funds.find((f) => f.kind === 'general') as Row;
+      const to = funds.find((f) => f.id !== from.id) as Row;
+      const ask = {
+        from_fund_id: from.id,
+        to_fund_id: to.id,
+        amount_kobo: 50_000,
+        reason: 'Roof repairs',
+        date: today,
+        status: 'pending',
+      };
+      await withMonthClosed(today.slice(0, 7), async () => {
+        expect(await pushed('bursar', 'fund_transfer', 'road-transfer-closed', ask)).toMatchObject({
+          status: 'rejected',
+          reason: expect.stringMatching(/books of .* are closed/),
+        });
+      });
+      await push('bursar', 'fund_transfer', 'road-transfer', ask);
+      await push('bursar', 'workflow_instance', 'road-transfer-wf', {
+        definition_key: 'fund_transfer',
+        title: 'Transfer',
+        payload: { transfer_id: 'road-transfer' },
+      });
+      await approve('director', 'road-transfer-wf');
+      await approve('proprietor', 'road-transfer-wf');
+      expect(getRow(db(), 'fund_transfer', 'road-transfer')?.status).toBe('approved');
+      const moved = findRows(db(), 'fund_entry', 'source', 'transfer:road-transfer').map((e) => [
+        e.fund_id,
+        e.amount_kobo,
+        e.date,
+      ]);
+      expect(moved).toEqual([
+        [from.id, -50_000, today],
+        [to.id, 50_000, today],
+      ]);
+      return {};
     },
   },
   {
@@ -586,6 +672,12 @@ const ROADS: Road[] = [
     },
   },
 ];
+
+/** The month before the one of a day, as YYYY-MM. */
+function lastMonthOf(day: string): string {
+  const [y, m] = day.split('-').map(Number);
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+}
 
 /** The school's day the demo's current term may be ended on. */
 const END_OF_TERM = '2026-04-03';

@@ -37,7 +37,7 @@ import { requireMayCreate, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { makerNamed, storeServerChange } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
-import { closedMonthRefusal, firstOpenDay } from './books.ts';
+import { bookingDay, closedMonthRefusal } from './books.ts';
 import { allocateStudent, paymentProblem } from './fees.ts';
 
 /**
@@ -319,8 +319,7 @@ export function postFromLine(
   const method = payment.method ?? 'bank_transfer';
   // Money that reached the bank in a month since closed is taken on the first open day, where a
   // correction would go, once that day has come.
-  const open = firstOpenDay(db, payment.date);
-  const date = made === FRESH && open <= schoolToday() ? open : payment.date;
+  const date = made === FRESH ? (bookingDay(db, payment.date) ?? payment.date) : payment.date;
   // The demo seed lays its own history; everything else is checked as a pushed payment is.
   if (made === FRESH) {
     const why = paymentProblem(db, { ...payment, date, method }) ?? closedMonthRefusal(db, date);

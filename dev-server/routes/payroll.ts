@@ -31,6 +31,7 @@ import { scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, storeServerFields } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
+import { bookedOn } from './books.ts';
 import { postPayrollPayment } from './deductions.ts';
 import { changePayslip, payslipRoutes, summaryOf } from './payrollMonth.ts';
 import { isProprietor, mayDecide, onDecided, startFields } from './workflows.ts';
@@ -982,11 +983,13 @@ export const payrollRoutes: RouteModule = (api, ctx) => {
       const row = monthRow(db, c.req.param('id'));
       mustBe(row, 'approved', `Payroll for ${monthName(row.month)} is not approved and waiting to be paid.`);
       if (paidOn < `${row.month}-01`) fail(400, 'The date paid cannot be before the payroll month.');
+      // pay sent on a day of a closed month is booked, and shown as paid, on the first open day
+      const bookedDay = bookedOn(db, paidOn);
       db.prepare(
         `UPDATE payroll_months SET status = 'released', paid_on = ?, payment_reference = ?, paid_by_name = ?,
          released_at = ? WHERE id = ?`,
-      ).run(paidOn, reference, user.display_name, new Date().toISOString(), row.id);
-      released(db, row, paidOn);
+      ).run(bookedDay, reference, user.display_name, new Date().toISOString(), row.id);
+      released(db, row, bookedDay);
     })();
     return c.json({ ok: true });
   });

@@ -19,7 +19,7 @@ import {
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
+import { closedMonthRefusal, postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
 import { payrollDue, payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
@@ -242,6 +242,8 @@ addPushRule('fund_transfer', 'treasury', {
     if (from.ended_at || to.ended_at) return 'That fund has ended.';
     if (!Number.isInteger(f.amount_kobo) || (f.amount_kobo as number) <= 0) return 'Enter the amount.';
     if (!text(f.reason).trim()) return 'Say what the transfer is for.';
+    const closed = closedMonthRefusal(db, f.date);
+    if (closed) return closed;
     const available = availableOf(db, from.id) ?? 0;
     return kobo(f.amount_kobo) > available ? mayOnly(from.name, available) : null;
   },
