@@ -42,6 +42,22 @@ export function testServer(
 }
 
 /**
+ * Has the school's file refuse, until undone, each write to `table` that meets `when` (SQL over
+ * NEW), as a full disk, or the process dying there, stops a request part way: for a test that a
+ * request writes its parts all or none. Gives back the undoing.
+ */
+export function refuseWrites(db: Database.Database, table: string, when: string): () => void {
+  const names = ['INSERT', 'UPDATE'].map((op) => [op, `refuse_${table}_${op}`.toLowerCase()] as const);
+  for (const [op, name] of names)
+    db.exec(
+      `CREATE TEMP TRIGGER ${name} BEFORE ${op} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+  return () => {
+    for (const [, name] of names) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  };
+}
+
+/**
  * The server of `s` started again over its database file, as after its process died: what is in
  * the file is all it has.
  */

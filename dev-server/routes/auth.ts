@@ -63,24 +63,31 @@ export const authRoutes: RouteModule = (api, ctx) => {
   api.post('/auth/hq-enter', async (c) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
     const code: HqEnterRequest['code'] = text(body, 'code', 200).trim();
-    const entry = spendEnterCode(ctx.db, code);
-    if (!entry)
+    // The code is spent with the session it opens and the lines of both trails, as one: never a
+    // session the school's record does not name, nor a code used up for none. A code that opens
+    // nothing is gone all the same.
+    const tokens = ctx.db.transaction(() => {
+      const entry = spendEnterCode(ctx.db, code);
+      if (!entry) return null;
+      const userId = korvelAdminUser(ctx.db);
+      hqAudit(ctx.db, {
+        person: { id: entry.personId },
+        action: 'school_session_opened',
+        target: entry.schoolId,
+        address: clientAddress(c),
+      });
+      // The school's own record names who came in from HQ, not only the support account they work as.
+      const person = hqPersonById(ctx.db, entry.personId)?.person;
+      noteAudit(ctx.db, {
+        user_name: person ? `${person.name} (Korvel Ed HQ)` : 'Korvel Ed HQ',
+        action: 'hq_entered',
+        reason: person?.role ? roleLabel(person.role) : null,
+      });
+      return issueTokens(ctx, userId, { deviceId: c.req.header('x-device-id')?.slice(0, 100) ?? null });
+    })();
+    if (!tokens)
       fail(400, 'This link has run out or was used already. Open the school again from Korvel Ed HQ.');
-    const userId = korvelAdminUser(ctx.db);
-    hqAudit(ctx.db, {
-      person: { id: entry.personId },
-      action: 'school_session_opened',
-      target: entry.schoolId,
-      address: clientAddress(c),
-    });
-    // The school's own record names who came in from HQ, not only the support account they work as.
-    const person = hqPersonById(ctx.db, entry.personId)?.person;
-    noteAudit(ctx.db, {
-      user_name: person ? `${person.name} (Korvel Ed HQ)` : 'Korvel Ed HQ',
-      action: 'hq_entered',
-      reason: person?.role ? roleLabel(person.role) : null,
-    });
-    return c.json(issueTokens(ctx, userId, { deviceId: c.req.header('x-device-id')?.slice(0, 100) ?? null }));
+    return c.json(tokens);
   });
 
   api.get('/auth/me', signedIn, (c) => {

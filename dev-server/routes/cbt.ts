@@ -129,15 +129,21 @@ function scoreOf(db: Database.Database, attempt: Row): { total: number; max: num
 /** States the teacher decides before anything is marked: a late hand-in, and one they refused. */
 const UNDECIDED = new Set(['in_progress', 'late', 'refused']);
 
-/** Totals and state written back on the attempt after a hand-in or a mark. */
-function settle(db: Database.Database, attempt: Row): Row {
-  if (attempt.status === 'in_progress') return attempt;
-  const { total, max, waiting } = scoreOf(db, attempt);
-  return patchRow(db, ATTEMPT, attempt.id, {
-    total,
-    max_total: max,
-    status: UNDECIDED.has(String(attempt.status)) ? attempt.status : waiting ? 'submitted' : 'marked',
-  });
+/**
+ * Changes an attempt (a hand-in, a mark, a decision) with the totals and state it gives, as one: an
+ * attempt is never left with its marks changed and the totals of before.
+ */
+function settle(db: Database.Database, id: string, fields: Record<string, unknown>): Row {
+  return db.transaction(() => {
+    const attempt = patchRow(db, ATTEMPT, id, fields);
+    if (attempt.status === 'in_progress') return attempt;
+    const { total, max, waiting } = scoreOf(db, attempt);
+    return patchRow(db, ATTEMPT, attempt.id, {
+      total,
+      max_total: max,
+      status: UNDECIDED.has(String(attempt.status)) ? attempt.status : waiting ? 'submitted' : 'marked',
+    });
+  })();
 }
 
 function liveTest(db: Database.Database, id: string): Row {
@@ -468,14 +474,11 @@ export function handIn(db: Database.Database, attempt: Row, given: Record<string
     answers[qid] = { given: given[qid] as Answer['given'], auto: autoMark(q, given[qid]), manual: null };
   }
   const late = !(now.getTime() <= deadline + GRACE_MS);
-  return settle(
-    db,
-    patchRow(db, ATTEMPT, attempt.id, {
-      answers,
-      status: late ? 'late' : 'submitted',
-      submitted_at: now.toISOString(),
-    }),
-  );
+  return settle(db, attempt.id, {
+    answers,
+    status: late ? 'late' : 'submitted',
+    submitted_at: now.toISOString(),
+  });
 }
 
 /** The teacher's decision on a late hand-in: accepted, it is marked as if on time; refused, it is never sent. */
@@ -483,7 +486,7 @@ export function decideLate(db: Database.Database, attempt: Row, accept: boolean)
   if (attempt.status !== 'late' && attempt.status !== 'refused')
     fail(409, 'This attempt was handed in on time.');
   if (attempt.pushed_at) fail(409, 'This mark is already in the score sheet.');
-  return settle(db, patchRow(db, ATTEMPT, attempt.id, { status: accept ? 'submitted' : 'refused' }));
+  return settle(db, attempt.id, { status: accept ? 'submitted' : 'refused' });
 }
 
 // ---------------------------------------------------------------- the family's sitting
@@ -761,7 +764,7 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
         fail(400, `A mark for this question is a number from 0 to ${marksOf(q)}.`);
       answers[qid] = { ...a, manual: mark };
     }
-    settle(db, patchRow(db, ATTEMPT, attempt.id, { answers }));
+    settle(db, attempt.id, { answers });
     return c.json({ ok: true });
   });
 

@@ -886,17 +886,20 @@ function centreRoutes(api: Parameters<RouteModule>[0], ctx: Parameters<RouteModu
       error: null,
       recipients: 0,
     };
-    db.prepare(
-      `INSERT INTO notification_batches (id, category, title, body, link, audience, created_by, created_by_name,
-         scheduled_for, status, recipients, created_at)
-       VALUES (@id, @category, @title, @body, @link, @audience, @created_by, @created_by_name, @scheduled_for, @status, 0, @now)`,
-    ).run({ ...batch, now: now.toISOString() });
-    if (batch.status === 'sending') deliver(db, batch);
-    else
-      db.prepare('UPDATE notification_batches SET recipients = ? WHERE id = ?').run(
-        audienceUsers(db, audience, campuses, scope).length,
-        id,
-      );
+    // The send and its delivery are one: a send stored as going out never stays so undelivered.
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO notification_batches (id, category, title, body, link, audience, created_by, created_by_name,
+           scheduled_for, status, recipients, created_at)
+         VALUES (@id, @category, @title, @body, @link, @audience, @created_by, @created_by_name, @scheduled_for, @status, 0, @now)`,
+      ).run({ ...batch, now: now.toISOString() });
+      if (batch.status === 'sending') deliver(db, batch);
+      else
+        db.prepare('UPDATE notification_batches SET recipients = ? WHERE id = ?').run(
+          audienceUsers(db, audience, campuses, scope).length,
+          id,
+        );
+    })();
     return c.json({ id });
   });
 

@@ -300,17 +300,20 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     if (!staff || !current(staff)) fail(400, 'Choose a current member of staff.');
     const taken = liveAccounts(db).find((a) => a.staff_id === staff.id && a.id !== account.id);
     if (taken) fail(409, `That staff record is already tied to ${taken.username}.`);
-    db.prepare('UPDATE users SET staff_id = ?, person_id = COALESCE(person_id, ?) WHERE id = ?').run(
-      staff.id,
-      words(staff.person_id) || null,
-      account.id,
-    );
-    noteAudit(db, {
-      user_name: user.display_name,
-      action: 'account_linked',
-      entity: 'user',
-      after: { username: account.username, staff_no: words(staff.staff_no) },
-    });
+    // the link and its line on the school's trail, as one
+    db.transaction(() => {
+      db.prepare('UPDATE users SET staff_id = ?, person_id = COALESCE(person_id, ?) WHERE id = ?').run(
+        staff.id,
+        words(staff.person_id) || null,
+        account.id,
+      );
+      noteAudit(db, {
+        user_name: user.display_name,
+        action: 'account_linked',
+        entity: 'user',
+        after: { username: account.username, staff_no: words(staff.staff_no) },
+      });
+    })();
     return c.json({ ok: true });
   });
 
@@ -325,7 +328,7 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
     // Closing an account takes it away from its holder: a director may not close the owner's.
     if (grantRank(from.roles) > grantRank(user.roles))
       fail(403, `Only the Proprietor can close ${from.username}: it holds a higher role than yours.`);
-    db.transaction(() =>
+    db.transaction(() => {
       merge(
         db,
         user,
@@ -333,14 +336,14 @@ export const reconcileAccountRoutes: RouteModule = (api, ctx) => {
         from.id,
         body.same_person === true,
         user.roles.some((g) => g.role === 'proprietor'),
-      ),
-    )();
-    noteAudit(db, {
-      user_name: user.display_name,
-      action: 'account_merged',
-      entity: 'user',
-      after: { kept: keep.username, closed: from.username, same_person: body.same_person === true },
-    });
+      );
+      noteAudit(db, {
+        user_name: user.display_name,
+        action: 'account_merged',
+        entity: 'user',
+        after: { kept: keep.username, closed: from.username, same_person: body.same_person === true },
+      });
+    })();
     return c.json({ ok: true });
   });
 };

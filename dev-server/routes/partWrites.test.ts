@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { latestAudit } from '../audit.ts';
+import { getRow, listRows } from '../db.ts';
+import { HQ_SEED_PEOPLE } from '../hq.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
+
+/**
+ * Requests whose writes belong together: stopped part way (the file refusing a later write, as a
+ * process dying there would leave it), each leaves nothing of itself, and sent again it is done whole.
+ */
+interface Case {
+  name: string;
+  prepare(s: TestServer): Promise<{
+    send(): Promise<Response>;
+    /** What the request changes, read from the file. */
+    state(): unknown;
+    /** The write refused: a table and an SQL condition over NEW. */
+    refused: [string, string];
+  }>;
+}
+
+const userId = (s: TestServer, username: string) =>
+  (s.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string }).id;
+
+const CASES: Case[] = [
+  {
+    name: 'a group notification sent now, and its delivery',
+    async prepare(s) {
+      const token = await s.login('proprietor');
+      return {
+        send: () =>
+          s.call('POST', '/notifications/send', {
+            token,
+            body: {
+              category: 'school',
+              audience: { type: 'staff', campus_ids: [] },
+              title: 'Staff briefing',
+              body: 'At two.',
+              link: null,
+              scheduled_for: null,
+            },
+          }),
+        state: () => s.ctx.db.prepare('SELECT title, status FROM notification_batches').all(),
+        refused: ['notifications', "NEW.title = 'Staff briefing'"],
+      };
+    },
+  },
+  {
+    name: "a teacher's mark of a written answer, and the attempt's total",
+    async prepare(s) {
+      const { test, essay, studentId } = essayTestOf(s);
+      const sit = async (body: Record<string, unknown>) =>
+        (
+          (await (await s.call('POST', `/test/cbt/tests/${test.id}/attempt`, { body })).json()) as {
+            id: string;
+          }
+        ).id;
+      await sit({ student_id: studentId, in_progress: true });
+      const id = await sit({ student_id: studentId, answers: { [essay.id]: 'Use prime factors.' } });
+      const token = await s.login('teacher');
+      return {
+        send: () =>
+          s.call('POST', `/cbt/attempts/${id}/mark`, { token, body: { scores: { [essay.id]: 3 } } }),
+        state: () => {
+          const a = getRow(s.ctx.db, 'cbt_attempt', id);
+          return { answers: a?.answers, total: a?.total, status: a?.status };
+        },
+        refused: ['rows', "NEW.entity = 'cbt_attempt' AND json_extract(NEW.data, '$.status') = 'marked'"],
+      };
+    },
+  },
+  {
+    name: "an account tied to a staff record, and the line on the school's trail",
+    async prepare(s) {
+      const accounts = s.ctx.db.prepare('SELECT staff_id FROM users').all() as { staff_id: string | null }[];
+      const tied = new Set(accounts.map((a) => a.staff_id));
+      const staff = listRows(s.ctx.db, 'staff').find(
+        (r) => !tied.has(r.id) && (!r.status || r.status === 'active'),
+      );
+      expect(staff).toBeDefined();
+      const token = await s.login('proprietor');
+      const desk = userId(s, 'frontdesk');
+      return {
+        send: () =>
+          s.call('POST', `/users/${desk}/link-staff`, { token, body: { staff_id: String(staff?.id) } }),
+        state: () => s.ctx.db.prepare('SELECT staff_id FROM users WHERE id = ?').get(desk),
+        refused: ['audit_events', "NEW.action = 'account_linked'"],
+      };
+    },
+  },
+  {
+    name: "two accounts merged, and the line on the school's trail",
+    async prepare(s) {
+      const token = await s.login('proprietor');
+      const [keep, from] = [userId(s, 'frontdesk'), userId(s, 'teacher.two')];
+      return {
+        send: () => s.call('POST', `/users/${keep}/merge`, { token, body: { from_user_id: from } }),
+        state: () =>
+          s.ctx.db.prepare('SELECT username, roles, disabled FROM users WHERE id IN (?, ?)').all(keep, from),
+        refused: ['audit_events', "NEW.action = 'account_merged'"],
+      };
+    },
+  },
+  {
+    name: "HQ's one-time code to open the school, the session it opens and the lines of both trails",
+    async prepare(s) {
+      const hq = (await (
+        await s.call('POST', '/hq/login', {
+          body: { username: HQ_SEED_PEOPLE.operations, password: DEFAULT_PASSWORDS.staff },
+        })
+      ).json()) as { token: string };
+      const link = (await (
+        await s.call('POST', `/hq/schools/${s.facts.schoolId}/enter`, { token: hq.token, body: {} })
+      ).json()) as { url: string };
+      const code = new URL(link.url).hash.slice(1);
+      return {
+        send: () => s.call('POST', '/auth/hq-enter', { body: { code } }),
+        state: () =>
+          s.ctx.db
+            .prepare(
+              `SELECT (SELECT COUNT(*) FROM hq_enter_codes) AS codes,
+                 (SELECT COUNT(*) FROM hq_audit WHERE action = 'school_session_opened') AS opened,
+                 (SELECT COUNT(*) FROM tokens) AS tokens`,
+            )
+            .get(),
+        refused: ['audit_events', "NEW.action = 'hq_entered'"],
+      };
+    },
+  },
+];
+
+describe('a request whose writes belong together', () => {
+  it.each(CASES)(
+    'stopped part way leaves none of them, and sent again stores them all: $name',
+    async ({ prepare }) => {
+      const s = testServer({ students: 4, config: { testMode: true } });
+      const { send, state, refused } = await prepare(s);
+      // the school's trail is made with its first line; a refusal names it before then
+      latestAudit(s.ctx.db, '', 1);
+      const before = state();
+      const undo = refuseWrites(s.ctx.db, ...refused);
+      const stopped = await send();
+      undo();
+      expect(stopped.status).toBe(500);
+      expect(state()).toEqual(before);
+      expect((await send()).status).toBe(200);
+      expect(state()).not.toEqual(before);
+    },
+  );
+});
