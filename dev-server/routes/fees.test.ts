@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { FeesOwingAnswer } from '../../app/finance/feesApi.ts';
 import { MAX_PAYMENT_KOBO } from '../../app/finance/paymentBounds.ts';
-import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { createUser } from '../auth.ts';
+import { currentTerm, findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { bursarOfAnotherCampus, type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
 
@@ -364,6 +367,46 @@ describe('fees on the school server', () => {
     ).toMatchObject({
       status: 'ok',
     });
+  });
+
+  it("lists what is owing only for the students where the reader's grants stand", async () => {
+    const t = testServer({ students: 60 });
+    const db = t.ctx.db;
+    const term = currentTerm(db)?.id;
+    // where each student stands: their campus, and the section of their class this term
+    const placeOf = (id: string) => {
+      const e = findRows(db, 'enrolment', 'student_id', id).find((r) => r.term_id === term && !r.ended_at);
+      const arm = getRow(db, 'class_arm', String(e?.class_arm_id));
+      const section = String(getRow(db, 'class_level', String(arm?.class_level_id))?.section_id ?? '');
+      return { campus: getRow(db, 'student', id)?.campus_id ?? null, section };
+    };
+    const owing = async (token: string) =>
+      ((await (await t.call('GET', '/fees/owing', { token })).json()) as FeesOwingAnswer).students
+        .map((st) => st.id)
+        .sort();
+    const everyone = await owing(await t.login('proprietor'));
+    const [main, other] = t.facts.campuses.map((c) => c.id);
+    const senior = placeOf(everyone.find((id) => placeOf(id).campus === main) ?? '').section;
+    const grants: [string, string, string | null, string | null][] = [
+      ['bursar-other', 'bursar', other, null],
+      ['head-main-senior', 'head_of_section', main, senior],
+    ];
+    for (const [username, role, campus_id, section_id] of grants)
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id, section_id }],
+      });
+    const cases: [string, (p: { campus: unknown; section: unknown }) => boolean][] = [
+      ['bursar-other', (p) => p.campus === other],
+      ['head-main-senior', (p) => p.campus === main && p.section === senior],
+    ];
+    for (const [username, within] of cases) {
+      const expected = everyone.filter((id) => within(placeOf(id)));
+      expect(expected.length, username).toBeGreaterThan(0);
+      expect([username, await owing(await t.login(username))]).toEqual([username, expected]);
+    }
   });
 
   it('seeds a few placed students without a bill this term', () => {

@@ -10,6 +10,7 @@ import { fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { readableRows, readRow, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import {
   AFTER_ROWS,
@@ -290,7 +291,11 @@ const fullName = (person: Row | undefined) =>
  * oldest invoice first, so the unpaid lines are what is left once every payment
  * is counted. Largest debt first.
  */
-export function feesOwing(db: Database.Database): FeesOwingAnswer {
+/** The rights the owing list is read with: its students stand where the grants giving them reach. */
+const OWING_READERS = ['owing', 'read_finance'] as const;
+
+export function feesOwing(scope: Scope): FeesOwingAnswer {
+  const { db } = scope;
   const live = (r: Row) => !r.ended_at;
   const byId = (entity: string) => new Map(listRows(db, entity).map((r) => [r.id, r]));
   const people = byId('person');
@@ -323,6 +328,7 @@ export function feesOwing(db: Database.Database): FeesOwingAnswer {
 
   const students: FeesOwingStudent[] = [];
   for (const student of listRows(db, 'student')) {
+    if (!scope.holdsFor(OWING_READERS, 'student', student)) continue;
     const own = (invoices.get(student.id) ?? []).sort(byText('issued_on', 'created_at', 'id'));
     let pool = paid.get(student.id) ?? 0;
     let billed = 0;
@@ -382,7 +388,9 @@ export const feeRoutes: RouteModule = (api, ctx) => {
         : "An issued invoice is voided, not removed: what was paid on it goes to the student's other bills.",
   });
 
-  api.get('/fees/owing', requireCan(ctx, 'owing', 'read_finance'), (c) => c.json(feesOwing(db)));
+  api.get('/fees/owing', requireCan(ctx, ...OWING_READERS), (c) =>
+    c.json(feesOwing(scopeOf(db, c.get('user')))),
+  );
 
   api.post('/invoices/delete-void', requireCan(ctx, 'edit_fees'), async (c) => {
     const body = await readBody(c);
