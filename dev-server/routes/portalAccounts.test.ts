@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { PortalAccountsAnswer } from '../../app/school-life/comms/portalAccountsApi.ts';
 import { createUser } from '../auth.ts';
 import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
 function sectionKind(s: ReturnType<typeof testServer>, student: Row): unknown {
@@ -80,6 +82,45 @@ describe('portal accounts', () => {
       await s.call('POST', '/portal/accounts', { token: admin, body: { student_id: secondary.id } })
     ).json();
     expect(opened.username).toBe(String(secondary.student_no).toLowerCase());
+  });
+
+  it("lists the family accounts whose children stand where the office's grants do", async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    createUser(db, {
+      username: 'admin.other',
+      display_name: 'admin.other',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'school_admin', campus_id: other, section_id: null }],
+    });
+    const [whole, office] = [await s.login('admin'), await s.login('admin.other')];
+    // a guardian with a phone to sign in by, whose live children are all on the campus
+    const familyOn = (campus: string) =>
+      s.facts.guardians.find((g) => {
+        const children = findRows(db, 'student_guardian', 'guardian_id', g.id)
+          .filter((l) => !l.ended_at)
+          .map((l) => getRow(db, 'student', String(l.student_id)));
+        const phone = String(getRow(db, 'person', String(g.person_id))?.phone ?? '');
+        return phone.length >= 10 && children.length > 0 && children.every((c) => c?.campus_id === campus);
+      }) as Row;
+    const [atMain, atOther] = [familyOn(main), familyOn(other)];
+    for (const g of [atMain, atOther])
+      expect(
+        (await s.call('POST', '/portal/accounts', { token: whole, body: { guardian_id: g.id } })).status,
+      ).toBe(200);
+    const listed = async (token: string) =>
+      new Set(
+        (
+          (await (await s.call('GET', '/portal/accounts', { token })).json()) as PortalAccountsAnswer
+        ).accounts.map((a) => a.person_id),
+      );
+    const [byWhole, byOffice] = [await listed(whole), await listed(office)];
+    const persons = [atMain, atOther].map((g) => String(g.person_id));
+    expect(persons.map((p) => [byWhole.has(p), byOffice.has(p)])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
   });
 
   it("gives a fresh password only where the caller's grants hold all of where the family stands", async () => {

@@ -8,7 +8,7 @@ import { bumpScope, createUser, endOtherSessions, hashPassword, requireStaff } f
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
-import { readRow, requireWholeAccount, scopeOf, type Through } from '../rowAccess.ts';
+import { reachesAccount, readRow, requireWholeAccount, scopeOf, type Through } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { temporaryPassword } from '../temporaryPassword.ts';
 import { usernameOf } from './accounts.ts';
@@ -49,9 +49,11 @@ function familyUsers(db: Database.Database): UserLine[] {
 
 const rolesOf = (u: UserLine) => (JSON.parse(u.roles) as Grant[]).map((g) => g.role);
 
-export function portalAccounts(db: Database.Database): PortalAccount[] {
+/** The family accounts of the school; with a scope, those whose family stands where its grants that open them do. */
+export function portalAccounts(db: Database.Database, scope?: Scope): PortalAccount[] {
   const out: PortalAccount[] = [];
-  for (const u of familyUsers(db))
+  for (const u of familyUsers(db)) {
+    if (scope && !reachesAccount(scope, { ...u, roles: JSON.parse(u.roles) as Grant[] }, OPENERS)) continue;
     for (const role of new Set(rolesOf(u)))
       if (FAMILY_ROLES.has(role))
         out.push({
@@ -59,6 +61,7 @@ export function portalAccounts(db: Database.Database): PortalAccount[] {
           role: role as PortalAccount['role'],
           must_change_password: u.must_change_password === 1,
         });
+  }
   return out;
 }
 
@@ -133,7 +136,7 @@ export const portalAccountRoutes: RouteModule = (api, ctx) => {
 
   api.get('/portal/accounts', requireStaff(ctx), (c) => {
     mayOpen(c.get('user'));
-    const answer: PortalAccountsAnswer = { accounts: portalAccounts(db) };
+    const answer: PortalAccountsAnswer = { accounts: portalAccounts(db, scopeOf(db, c.get('user'))) };
     return c.json(answer);
   });
 
