@@ -16,7 +16,17 @@ import { percentiles, startBenchApp } from './support/startBenchApp.ts';
 
 type StoreBench = {
   liveWrite(kind: 'list' | 'row', size: number, samples: number): Promise<{ dom: number[]; frame: number[] }>;
-  pull(rounds: number, size: number): Promise<number[]>;
+  pull(
+    rounds: number,
+    size: number,
+  ): Promise<{
+    times: number[];
+    rows: number;
+    held: number;
+    stillThere: number;
+    position: unknown;
+    lastPosition: string;
+  }>;
   plainPull(rounds: number, size: number): Promise<number[]>;
 };
 
@@ -57,7 +67,11 @@ try {
     }, size);
     const real = size === served ? ", the server's page size" : '';
     console.log(
-      `Pull page of ${size.toLocaleString('en')} changed rows applied (30 rounds${real}, target p95 < 150 ms): ${figures(pull)}; bare IndexedDB, the same pages: ${figures(plain)}`,
+      `Pull page of ${size.toLocaleString('en')} changed rows applied (30 rounds${real}, target p95 < 150 ms): ${figures(pull.times)}; bare IndexedDB, the same pages: ${figures(plain)}`,
+    );
+    // the figure stands only if the page was stored: its rows as pulled, its gone ids gone, its position kept
+    console.log(
+      `    the last page held as pulled: ${pull.held} of ${pull.rows} rows, ${pull.stillThere} gone ids still there, position ${String(pull.position)} (target all, 0, ${pull.lastPosition})`,
     );
   }
 } finally {

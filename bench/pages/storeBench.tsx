@@ -6,6 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { closeLocalDb, openLocalDb, type Row } from '../../app/core/db/database.ts';
 import { writeChanges } from '../../app/core/db/localWrite.ts';
+import type { RowOf } from '../../app/core/db/records.ts';
 import { updateRow, useRow, useRows } from '../../app/core/store.ts';
 import { applyServerRows, stopSyncLoop } from '../../app/core/sync/engine.ts';
 import { PENDING_EDITS, pullPage } from '../support/pullPage.ts';
@@ -95,15 +96,43 @@ async function pull(rounds: number, size: number) {
   await writeChanges(PENDING_EDITS);
   stopSyncLoop();
   const times: number[] = [];
+  let last = pullPage(0, size);
   for (let round = -3; round < rounds; round++) {
-    const { rows, gone } = pullPage(round + 10, size);
+    last = pullPage(round + 10, size);
+    // the last page's gone ids held before it comes, so that what it takes away is there to go
+    if (round === rounds - 1)
+      for (const [type, ids] of Object.entries(last.gone))
+        await db.rows(type as 'score').bulkPut(ids.map((id) => ({ id }) as unknown as RowOf<'score'>));
     const t0 = performance.now();
     // with its position, as the pull stores each page
-    await applyServerRows(rows, gone, db, String(round + 10));
+    await applyServerRows(last.rows, last.gone, db, String(round + 10));
     if (round >= 0) times.push(performance.now() - t0);
   }
+  const held = await heldAsPulled(db, last);
+  const position = (await db.meta.get('cursor'))?.value;
   closeLocalDb();
-  return times;
+  return { times, ...held, position, lastPosition: String(rounds - 1 + 10) };
+}
+
+/**
+ * The last page as the device holds it: each row as pulled with the edits still waiting laid
+ * over it, and each gone id gone. Counted from the tables, so that a page stored in part shows.
+ */
+async function heldAsPulled(db: ReturnType<typeof openLocalDb>, page: ReturnType<typeof pullPage>) {
+  const waiting = new Map(PENDING_EDITS.map((e) => [`${e.entity}:${e.id}`, e.fields]));
+  let rows = 0;
+  let held = 0;
+  for (const [type, list] of Object.entries(page.rows))
+    for (const row of list) {
+      rows++;
+      const want = { ...row, ...waiting.get(`${type}:${row.id}`) };
+      const got = (await db.rows(type as 'score').get(row.id)) as Row | undefined;
+      if (got && Object.entries(want).every(([k, v]) => JSON.stringify(got[k]) === JSON.stringify(v))) held++;
+    }
+  let stillThere = 0;
+  for (const [type, ids] of Object.entries(page.gone))
+    for (const id of ids) if (await db.rows(type as 'score').get(id)) stillThere++;
+  return { rows, held, stillThere };
 }
 
 /**
