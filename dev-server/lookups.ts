@@ -69,13 +69,14 @@ export const LOOKUPS = {
   transport_route: ['vehicle_id'],
   workflow_action: ['instance_id'],
   workflow_definition: ['key'],
-  // The request raised for a leave or a purchase, found when its requester cancels it, and for
-  // an expense, found when the treasury removes it.
+  // The request raised for a leave or a purchase, found when its requester cancels it, for
+  // an expense, found when the treasury removes it, and for a receipt, so it is reversed once.
   workflow_instance: [
     'definition_key',
     'status',
     'payload.leave_id',
     'payload.purchase_id',
     'payload.expense_id',
+    'payload.payment_id',
   ],
 } as const satisfies Record<string, readonly string[]>;

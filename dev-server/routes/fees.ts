@@ -254,6 +254,28 @@ addPushRule('invoice', 'fees', {
   },
 });
 
+const reversedReceipt = (request: Row) =>
+  text(((request.payload ?? {}) as Record<string, unknown>).payment_id);
+
+// A reversal names a receipt that stands, and is asked once: a second request approved after the first
+// would be answered as done while it took back nothing.
+addPushRule('workflow_instance', 'fees', {
+  refuse(db, _user, change, stored) {
+    if (stored || change.op !== 'upsert' || change.fields.definition_key !== 'payment_reversal') return null;
+    const paymentId = reversedReceipt(change.fields as Row);
+    const payment = paymentId ? getRow(db, 'payment', paymentId) : null;
+    if (!payment || payment.status !== 'ok') return 'This reversal names no receipt that stands.';
+    const asked = findRows(db, 'workflow_instance', 'payload.payment_id', paymentId).some(
+      (w) =>
+        w.id !== change.id &&
+        w.definition_key === 'payment_reversal' &&
+        !w.ended_at &&
+        (w.status === 'pending' || w.status === 'approved'),
+    );
+    return asked ? 'This receipt has been sent for reversal already.' : null;
+  },
+});
+
 onApproved('payment_reversal', (db, instance, user) => {
   const payload = (instance.payload ?? {}) as Record<string, unknown>;
   reversePayment(db, text(payload.payment_id), user);

@@ -286,12 +286,21 @@ const ROADS: Road[] = [
   {
     road: 'a receipt reversed through its approval',
     async run() {
-      await push('bursar', 'workflow_instance', 'road-reversal', {
-        definition_key: 'payment_reversal',
-        title: 'Reversal',
-        payload: { payment_id: 'road-cash' },
-      });
+      const reversal = (id: string, user = 'bursar') =>
+        pushed(user, 'workflow_instance', id, {
+          definition_key: 'payment_reversal',
+          title: 'Reversal',
+          payload: { payment_id: 'road-cash' },
+        });
+      expect(await reversal('road-reversal')).toMatchObject({ status: 'ok' });
+      // asked again from another device while the first waits, then once the receipt is reversed
+      const again = { status: 'rejected', reason: expect.stringMatching(/sent for reversal already/) };
+      expect(await reversal('road-reversal-again', 'bursarOffline')).toMatchObject(again);
       await approve('proprietor', 'road-reversal');
+      expect(await reversal('road-reversal-after')).toMatchObject({
+        status: 'rejected',
+        reason: expect.stringMatching(/no receipt that stands/),
+      });
       return { '1000': -1_000_000, '1100': 1_000_000 };
     },
   },
@@ -482,10 +491,22 @@ const ROADS: Road[] = [
         filename: 'road.csv',
         rows: [{ date: today, amount_kobo: 1_500_000, narration: 'SCHOOL FEES', bank_ref: 'ROAD-1' }],
       })) as { lines: { id: string }[] };
-      await call('bursar', 'POST', `/payments/bank-lines/${imported.lines[0].id}/allocate`, {
-        student_id: unpaidStudent(1),
-        amount_kobo: 1_500_000,
+      const line = imported.lines[0].id;
+      const allocate = (student: string) =>
+        call('bursar', 'POST', `/payments/bank-lines/${line}/allocate`, {
+          student_id: student,
+          amount_kobo: 1_500_000,
+        }) as Promise<{ payment_id: string }>;
+      const wrong = await allocate(unpaidStudent(1));
+      // posted to the wrong student: its reversal takes the receipt back and frees the credit for the right one
+      await push('bursar', 'workflow_instance', 'road-credit-reversal', {
+        definition_key: 'payment_reversal',
+        title: 'Reversal',
+        payload: { payment_id: wrong.payment_id },
       });
+      await approve('proprietor', 'road-credit-reversal');
+      expect(bookFaults(), 'the wrong receipt reversed').toEqual([]);
+      await allocate(unpaidStudent(2));
       return { '1010': 1_500_000, '1100': -1_500_000 };
     },
   },
@@ -513,6 +534,21 @@ const ROADS: Road[] = [
         received_kobo: 1_000_000,
       });
       return { '1010': 1_000_000, '1100': -1_000_000 };
+    },
+  },
+  {
+    road: "the finance assistant's matches of bank credits approved",
+    async run() {
+      const request = listRows(db(), 'workflow_instance').find(
+        (w) => w.definition_key === 'ai_postings' && w.status === 'pending',
+      ) as Row;
+      await approve('proprietor', request.id);
+      const items = db()
+        .prepare("SELECT status, data FROM ai_request_items WHERE instance_id = ? AND status = 'posted'")
+        .all(request.id) as { data: string }[];
+      expect(items.length).toBeGreaterThan(0);
+      const posted = sum(items, (i) => num((JSON.parse(i.data) as Row).amount_kobo));
+      return { '1010': posted, '1100': -posted };
     },
   },
   {
@@ -687,6 +723,8 @@ beforeAll(async () => {
   s = testServer({ students: 30 });
   for (const u of ['teacher', 'bursar', 'proprietor', 'director', 'cfo', 'parent'])
     token[u] = await s.login(u);
+  // the bursar's second device, which comes back from a time offline with changes of its own
+  token.bursarOffline = await s.login('bursar', undefined, 'bursary-laptop');
 });
 
 describe('every road that moves money reaches the books', () => {

@@ -35,7 +35,7 @@ import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import { requireMayCreate, scopeOf } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
-import { makerNamed, storeServerChange } from '../sync.ts';
+import { addPushRule, makerNamed, storeServerChange } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
 import { bookingDay, closedMonthRefusal } from './books.ts';
 import { allocateStudent, paymentProblem } from './fees.ts';
@@ -375,6 +375,29 @@ export function postFromLine(
   }
   return { id: row.id, receipt_no: text(row.receipt_no) };
 }
+
+/**
+ * A receipt made from a bank credit and then reversed gives the credit back: the money is still in
+ * the bank, so what the receipt took of the credit is free to be posted to the right student.
+ */
+function giveBackCredit(db: Database.Database, payment: Row): void {
+  const uses = db
+    .prepare('SELECT id, line_id, amount_kobo FROM bank_line_uses WHERE payment_id = ?')
+    .all(payment.id) as { id: string; line_id: string; amount_kobo: number }[];
+  for (const use of uses) {
+    db.prepare('UPDATE bank_lines SET used_kobo = MAX(used_kobo - ?, 0) WHERE id = ?').run(
+      use.amount_kobo,
+      use.line_id,
+    );
+    db.prepare('DELETE FROM bank_line_uses WHERE id = ?').run(use.id);
+  }
+}
+
+addPushRule('payment', 'bank-credits', {
+  stored(db, _user, row, before) {
+    if (row.status === 'reversed' && before?.status === 'ok') giveBackCredit(db, row);
+  },
+});
 
 /** A bank credit as other groups read it: the statement line, what is used of it and its state. */
 export type BankCreditLine = StoredLine;
