@@ -932,10 +932,13 @@ export function storeServerFields(
   fields: Record<string, unknown>,
 ): Row {
   const now = new Date().toISOString();
-  const before = getRow(db, entity, id);
-  const after = patchRow(db, entity, id, { updated_at: now, ...fields }, now);
-  noteRowChange(db, user.display_name, entity, id, before, after);
-  return after;
+  // the row and its line on the record of changes, as one
+  return db.transaction(() => {
+    const before = getRow(db, entity, id);
+    const after = patchRow(db, entity, id, { updated_at: now, ...fields }, now);
+    noteRowChange(db, user.display_name, entity, id, before, after);
+    return after;
+  })();
 }
 
 /**

@@ -390,11 +390,14 @@ function decide(
   role: string | null,
   note: string | null,
 ) {
-  db.prepare('UPDATE account_requests SET status = ? WHERE id = ?').run(status, id);
-  db.prepare(
-    `INSERT OR REPLACE INTO account_request_decisions (request_id, decided_by_name, decided_at, role_granted, decision_note)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(id, by.display_name, new Date().toISOString(), role, note);
+  // a request is never decided without who decided it
+  db.transaction(() => {
+    db.prepare('UPDATE account_requests SET status = ? WHERE id = ?').run(status, id);
+    db.prepare(
+      `INSERT OR REPLACE INTO account_request_decisions (request_id, decided_by_name, decided_at, role_granted, decision_note)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(id, by.display_name, new Date().toISOString(), role, note);
+  })();
 }
 
 /**

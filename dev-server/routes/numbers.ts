@@ -71,7 +71,9 @@ export const numberRoutes: RouteModule = (api, ctx) => {
     if (kind !== 'student' && kind !== 'staff') fail(404, 'Not found');
     // the number office of one campus numbers that campus's students and staff
     changeRow(scopeOf(ctx.db, c.get('user')), kind, c.req.param('id'), { rights: ['edit_numbers'] });
-    changeNumber(ctx.db, c.get('user'), kind, c.req.param('id'), readChange(await readBody(c)));
+    const change = readChange(await readBody(c));
+    // the number taken from the school's series, the row given it and the record of changes, as one
+    ctx.db.transaction(() => changeNumber(ctx.db, c.get('user'), kind, c.req.param('id'), change))();
     return c.json({ ok: true });
   });
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
-import { getRow, listRows } from '../db.ts';
+import { getRow, listRows, patchRow } from '../db.ts';
 import { HQ_SEED_PEOPLE } from '../hq.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
 
 /**
@@ -125,6 +125,51 @@ const CASES: Case[] = [
             )
             .get(),
         refused: ['audit_events', "NEW.action = 'hq_entered'"],
+      };
+    },
+  },
+  {
+    name: 'a new student number from the series, the student given it and the record of changes',
+    async prepare(s) {
+      const student = s.facts.students[0];
+      patchRow(s.ctx.db, 'student', student.id, { student_no: '' });
+      const token = await s.login('bursar');
+      return {
+        send: () => s.call('PUT', `/numbers/student/${student.id}`, { token, body: { issue: true } }),
+        state: () => ({
+          number: getRow(s.ctx.db, 'student', student.id)?.student_no,
+          series: s.ctx.db.prepare('SELECT * FROM counters ORDER BY name').all(),
+        }),
+        refused: ['audit_events', "NEW.entity = 'student'"],
+      };
+    },
+  },
+  {
+    name: 'a leaver back on the roll, and the record of changes',
+    async prepare(s) {
+      const token = await s.login('proprietor');
+      const student = s.facts.students[0];
+      const left = await s.call('POST', '/leavers', {
+        token,
+        body: { kind: 'student', id: student.id, reason: 'withdrawn', left_on: '2026-12-01' },
+      });
+      expect(left.status).toBe(200);
+      return {
+        send: () => s.call('POST', '/leavers/return', { token, body: { kind: 'student', id: student.id } }),
+        state: () => getRow(s.ctx.db, 'student', student.id)?.status,
+        refused: ['audit_events', "NEW.entity = 'student'"],
+      };
+    },
+  },
+  {
+    name: 'an account request turned down, and who turned it down',
+    async prepare(s) {
+      const token = await s.login('admin');
+      const id = stableIdOf(s.facts.schoolId, 'request:staff:unmatched');
+      return {
+        send: () => s.call('POST', `/account-requests/${id}/decline`, { token, body: { note: 'Not known' } }),
+        state: () => s.ctx.db.prepare('SELECT status FROM account_requests WHERE id = ?').get(id),
+        refused: ['account_request_decisions', 'TRUE'],
       };
     },
   },
