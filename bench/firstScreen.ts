@@ -11,9 +11,13 @@
  *   bursar's copy in the same browser: bare IndexedDB puts of the same rows into
  *   stores with the app's indexes, 2,000 rows to a relaxed transaction.
  * Each figure is the median of RUNS fresh browsers (default 3). SCHOOL=demo or
- * SCHOOL=large runs one of the two. Prints figures only.
+ * SCHOOL=large runs one of the two; ROLE=<role>[,<role>] times only those roles, and
+ * DEVICE=phone or DEVICE=desk only that browser. PAIR=<another build> (with BENCH_DIST=<a
+ * build>) compares the two builds in alternate runs, A B A B, each served by a server of its
+ * own, and prints both medians with the machine's load beside. Prints figures only.
  * Run: npx tsx bench/firstScreen.ts   (BENCH_DIST=<build> reuses a build)
  */
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { type DevServer, launchBrowser, signInButton, typeSignIn } from '../e2e/harness.ts';
 import { plainWrite } from './support/plainWrite.ts';
@@ -76,9 +80,15 @@ async function screenAfterPress(page: Page): Promise<number> {
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(xs.length / 2);
+  return xs.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const fmt = (xs: number[]) =>
-  `${median(xs).toFixed(1)} s${xs.length > 1 ? ` [${xs.map((x) => x.toFixed(1)).join(', ')}]` : ''}`;
+  xs.length === 0
+    ? '-'
+    : `${median(xs).toFixed(1)} s${xs.length > 1 ? ` [${xs.map((x) => x.toFixed(1)).join(', ')}]` : ''}`;
 
 async function measure(server: DevServer, username: string, phone: boolean): Promise<number[]> {
   const times: number[] = [];
@@ -101,14 +111,24 @@ const DEMO_ROLES = [
   'staffparent',
 ];
 
+const ROLES = process.env.ROLE?.split(',');
+const DEVICE = process.env.DEVICE;
+const roles = (all: string[]) => (ROLES ? all.filter((r) => ROLES.includes(r)) : all);
+
+/** The role's figures on the desk and on the phone, those left out by DEVICE as none. */
+async function both(server: DevServer, role: string): Promise<[number[], number[]]> {
+  const desk = DEVICE === 'phone' ? [] : await measure(server, role, false);
+  const phone = DEVICE === 'desk' ? [] : await measure(server, role, true);
+  return [desk, phone];
+}
+
 async function demoSchool(): Promise<void> {
   const app = await startBenchApp();
   try {
     console.log(`First sign-in to the first screen, 240-student demo school (median of ${RUNS})`);
     console.log('  role: desk 1280 | phone-speed 390 (target under 5 s)');
-    for (const role of DEMO_ROLES) {
-      const desk = await measure(app.server, role, false);
-      const phone = await measure(app.server, role, true);
+    for (const role of roles(DEMO_ROLES)) {
+      const [desk, phone] = await both(app.server, role);
       console.log(`  ${role}: ${fmt(desk)} | ${fmt(phone)}`);
     }
   } finally {
@@ -121,9 +141,8 @@ async function largeSchool(): Promise<void> {
   try {
     console.log(`First sign-in to the first screen, 2,000-student school (median of ${RUNS})`);
     const targets: Record<string, number> = { teacher: 10, bursar: 15 };
-    for (const role of ['teacher', 'bursar']) {
-      const desk = await measure(app.server, role, false);
-      const phone = await measure(app.server, role, true);
+    for (const role of roles(['teacher', 'bursar'])) {
+      const [desk, phone] = await both(app.server, role);
       console.log(
         `  ${role}: desk ${fmt(desk)} | phone-speed ${fmt(phone)} (target under ${targets[role]} s)`,
       );
@@ -137,6 +156,45 @@ async function largeSchool(): Promise<void> {
   }
 }
 
+/** The same school served from two builds, timed in alternate runs: the machine's load drifts. */
+async function paired(pair: string, large: boolean): Promise<void> {
+  const args = large ? ['--students', '2000'] : [];
+  const a = await startBenchApp({ args });
+  const reuse = process.env.BENCH_DIST;
+  process.env.BENCH_DIST = pair;
+  const b = await startBenchApp({ args }).finally(() => {
+    process.env.BENCH_DIST = reuse;
+  });
+  const load = () => loadavg()[0].toFixed(0);
+  try {
+    console.log(
+      `First sign-in to the first screen, ${large ? '2,000-student' : '240-student demo'} school, two builds in alternate runs (${RUNS} each)`,
+    );
+    console.log(`  A ${reuse}\n  B ${pair}`);
+    const devices = DEVICE === 'desk' ? [false] : DEVICE === 'phone' ? [true] : [false, true];
+    for (const role of roles(large ? ['teacher', 'bursar'] : DEMO_ROLES)) {
+      for (const phone of devices) {
+        const times: [number[], number[]] = [[], []];
+        const loads: string[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          loads.push(load());
+          times[0].push(await firstScreen(a.server.url, role, phone));
+          times[1].push(await firstScreen(b.server.url, role, phone));
+        }
+        console.log(
+          `  ${role} ${phone ? 'phone-speed' : 'desk'}: A ${fmt(times[0])} | B ${fmt(times[1])} (load ${loads.join(' ')})`,
+        );
+      }
+    }
+  } finally {
+    await b.close();
+    await a.close();
+  }
+}
+
 const which = process.env.SCHOOL;
-if (which !== 'large') await demoSchool();
-if (which !== 'demo') await largeSchool();
+if (process.env.PAIR) await paired(process.env.PAIR, which === 'large');
+else {
+  if (which !== 'large') await demoSchool();
+  if (which !== 'demo') await largeSchool();
+}
