@@ -110,6 +110,21 @@ describe('AppRoutes', () => {
     expect(where()).toBe('/settings');
   });
 
+  it('follows an address that leads elsewhere while the first download runs, and opens the page once ready', async () => {
+    setSyncStatus({ ready: false, online: true, percent: 0, progress: 'Downloading the school records' });
+    const { unmount } = show(me(['school_admin'], ['admin']), '/sign-in');
+    await waitFor(() => expect(where()).toBe('/'));
+    expect(screen.getByText('Getting this device ready')).toBeTruthy();
+    unmount();
+    // a gate that fails sends the user on at once too, the box still shown
+    show(me(['teacher'], ['read_students']), '/students/new');
+    await waitFor(() => expect(where()).toBe('/students'));
+    expect(screen.getByText('Getting this device ready')).toBeTruthy();
+    act(() => setSyncStatus({ ready: true }));
+    await screen.findByRole('heading', { level: 1, name: 'Students' });
+    expect(screen.queryByText('Getting this device ready')).toBeNull();
+  });
+
   it('leaves the page as it is while only the counts of the sync change', async () => {
     // a page no other test here opens: a page's code is loaded once, with what it is then
     const Page = await import('../../school-life/Calendar.tsx');

@@ -92,11 +92,17 @@ function pageElement(r: RouteDef, { me, onChanged, onSignOut }: AppRoutesProps):
   }
 }
 
-/** The page at the current path, once the device holds its first copy of the records. */
+/**
+ * The page at the current path, once the device holds its first copy of the records; until then
+ * the first download's box. The routes stand from the start, so an address that leads elsewhere
+ * (the sign-in page's own, a page the user may not open) is followed while the copy downloads:
+ * a move made as the copy lands would be a transition, which the router's updates are, and on a
+ * phone every table read as the copy lands would set its render back to the start again.
+ */
 export function StaffPages(props: AppRoutesProps) {
   const ready = useSyncStatusField('ready');
   useReadAhead(ready === true, props.me.user.id);
-  if (!ready) return ready === null ? null : <FirstDownload />;
+  if (ready === null) return null;
   return (
     <Routes>
       {ROUTES.map((r) => (
@@ -104,7 +110,15 @@ export function StaffPages(props: AppRoutesProps) {
           key={r.path}
           path={r.path}
           caseSensitive
-          element={gateHolds(r.gate, props.me) ? pageElement(r, props) : <Navigate to={r.failTo} replace />}
+          element={
+            !gateHolds(r.gate, props.me) ? (
+              <Navigate to={r.failTo} replace />
+            ) : ready ? (
+              pageElement(r, props)
+            ) : (
+              <FirstDownload />
+            )
+          }
         />
       ))}
       <Route path="*" element={<Navigate to={HOME} replace />} />
