@@ -432,6 +432,64 @@ describe('transfer claims', () => {
     );
   });
 
+  it("keeps a bursar of one campus to the claims of that campus's students, any other answered as missing", async () => {
+    const { server, json, queue } = await setUp();
+    const db = server.ctx.db;
+    const [home, away] = server.facts.campuses;
+    createUser(db, {
+      username: 'bursar-home',
+      display_name: 'Bursar of one campus',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'bursar', campus_id: home.id, section_id: null }],
+    });
+    const token = await server.login('bursar-home');
+    // the seeded claims, two of them moved to a student of each campus
+    const claims = (await queue()).claims;
+    const studentOn = (campus: string) =>
+      server.facts.students.find((st) => st.status === 'active' && st.campus_id === campus)?.id;
+    const [ours, theirs] = [claims[0], claims[1]];
+    const move = db.prepare('UPDATE payment_claims SET student_id = ? WHERE id = ?');
+    move.run(studentOn(home.id), ours.id);
+    move.run(studentOn(away.id), theirs.id);
+    const campusOf = (claimId: string) => {
+      const { student_id } = db
+        .prepare('SELECT student_id FROM payment_claims WHERE id = ?')
+        .get(claimId) as {
+        student_id: string;
+      };
+      return getRow(db, 'student', student_id)?.campus_id;
+    };
+    const listed = (
+      await json<VerificationAnswer>('GET', '/payments/verification?view=queue', undefined, token)
+    ).body;
+    expect(listed.claims.map((c) => c.id)).toContain(ours.id);
+    expect(listed.claims.every((c) => campusOf(c.id) === home.id)).toBe(true);
+    expect(listed.kpis.awaiting).toBe(listed.claims.length);
+    const likely = (await json<BankLinesAnswer>('GET', '/payments/bank-lines', undefined, token)).body.lines
+      .flatMap((l) => l.likely)
+      .map((l) => l.reference);
+    expect(likely).not.toContain(theirs.reference);
+    const missing = { status: 404, body: { error: 'That claim is not on record.' } };
+    for (const [method, path] of [
+      ['GET', `/payments/claims/${theirs.id}/history`],
+      ['GET', `/payments/claims/${theirs.id}/evidence`],
+      ['POST', `/payments/claims/${theirs.id}/reject`],
+      ['POST', `/payments/claims/${theirs.id}/review`],
+    ]) {
+      const res = await json<{ error: string }>(
+        method,
+        path,
+        method === 'POST' ? { note: 'x' } : undefined,
+        token,
+      );
+      expect([path, res]).toEqual([path, missing]);
+    }
+    expect((await json('POST', `/payments/claims/${ours.id}/reject`, { note: 'x' }, token)).status).toBe(200);
+    expect(db.prepare('SELECT status FROM payment_claims WHERE id = ?').get(theirs.id)).toEqual({
+      status: theirs.status,
+    });
+  });
+
   it('keeps the claims and credits to finance staff, and decisions to those who may write', async () => {
     const { server, json, claimOf } = await setUp();
     const teacher = await server.login('teacher');

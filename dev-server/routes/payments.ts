@@ -33,7 +33,8 @@ import { fileTypeOf } from '../fileKinds.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
-import { requireMayCreate, scopeOf } from '../rowAccess.ts';
+import { mayReadRow, requireMayCreate, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, makerNamed, storeServerChange } from '../sync.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
@@ -623,12 +624,17 @@ function claimView(
   };
 }
 
-export function verificationView(
-  db: Database.Database,
-  view: 'queue' | 'done',
-  canAct: boolean,
-): VerificationAnswer {
-  const all = allClaims(db);
+/**
+ * Whether the caller keeps the fees of the student a claim is for: a claim becomes the student's
+ * payment, so it is read where that payment would be, and one beyond is answered as missing.
+ */
+const holdsClaim = (scope: Scope) => (claim: Pick<StoredClaim, 'student_id'>) =>
+  mayReadRow(scope, 'payment', { id: '', student_id: claim.student_id });
+
+export function verificationView(scope: Scope, view: 'queue' | 'done'): VerificationAnswer {
+  const { db } = scope;
+  const canAct = scope.user.can.write_finance === true;
+  const all = allClaims(db).filter(holdsClaim(scope));
   const lines = openLines(db);
   const evidence = new Set(
     (db.prepare('SELECT claim_id FROM claim_evidence').all() as { claim_id: string }[]).map(
@@ -656,9 +662,11 @@ export function verificationView(
   };
 }
 
-export function bankLinesView(db: Database.Database, canAct: boolean): BankLinesAnswer {
+export function bankLinesView(scope: Scope): BankLinesAnswer {
+  const { db } = scope;
+  const canAct = scope.user.can.write_finance === true;
   const lines = openLines(db);
-  const claims = allClaims(db).filter((c) => OPEN.includes(c.status));
+  const claims = allClaims(db).filter((c) => OPEN.includes(c.status) && holdsClaim(scope)(c));
   const names = new Map<string, string>();
   const nameOf = (studentId: string) => {
     let name = names.get(studentId);
@@ -989,12 +997,10 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
 
   api.get('/payments/verification', readers, (c) => {
     const view = c.req.query('view') === 'done' ? 'done' : 'queue';
-    return c.json(verificationView(db, view, c.get('user').can.write_finance === true));
+    return c.json(verificationView(scopeOf(db, c.get('user')), view));
   });
 
-  api.get('/payments/bank-lines', readers, (c) =>
-    c.json(bankLinesView(db, c.get('user').can.write_finance === true)),
-  );
+  api.get('/payments/bank-lines', readers, (c) => c.json(bankLinesView(scopeOf(db, c.get('user')))));
 
   api.post('/payments/bank-imports', actors, async (c) => {
     // up to MAX_ROWS credits of a few hundred bytes each
@@ -1061,9 +1067,12 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     return c.json({ ok: true });
   });
 
-  const openClaim = (id: string) => {
+  /** The claim a road names, 404 beyond the caller's students; a decision on it, as the payment it makes would be. */
+  const openClaim = (user: AuthUser, id: string, deciding = false) => {
+    const scope = scopeOf(db, user);
     const claim = claimOf(db, id);
-    if (!claim) fail(404, 'That claim is not on record.');
+    if (!claim || !holdsClaim(scope)(claim)) fail(404, 'That claim is not on record.');
+    if (deciding) requireMayCreate(scope, 'payment', { id: '', student_id: claim.student_id });
     return claim;
   };
   const undecided = (claim: StoredClaim) => {
@@ -1073,7 +1082,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   api.post('/payments/claims/:id/review', actors, (c) => {
     const user = c.get('user');
     db.transaction(() => {
-      const claim = openClaim(c.req.param('id'));
+      const claim = openClaim(user, c.req.param('id'), true);
       if (claim.status !== 'declared') return;
       db.prepare(`UPDATE payment_claims SET status = 'under_review' WHERE id = ?`).run(claim.id);
       addEvent(db, claim.id, user.display_name, 'review_started');
@@ -1085,7 +1094,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
     const body = await readBody(c);
     const user = c.get('user');
     const answer = db.transaction(() => {
-      const claim = openClaim(c.req.param('id'));
+      const claim = openClaim(user, c.req.param('id'), true);
       undecided(claim);
       return confirm(db, claim, user, body);
     })();
@@ -1102,11 +1111,13 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
       const body = await readBody(c);
       const user = c.get('user');
       db.transaction(() => {
-        const claim = openClaim(c.req.param('id'));
+        const claim = openClaim(user, c.req.param('id'), true);
         undecided(claim);
         const remark = note(body, status !== 'duplicate');
         const of = status === 'duplicate' ? (optionalText(body, 'of', 100) ?? null) : null;
-        if (of && (of === claim.id || !claimOf(db, of))) fail(400, 'The claim it repeats is not on record.');
+        const repeated = of ? claimOf(db, of) : null;
+        if (of && (of === claim.id || !repeated || !holdsClaim(scopeOf(db, user))(repeated)))
+          fail(400, 'The claim it repeats is not on record.');
         settle(db, claim, user, status, {
           bursar_note: remark || 'Same transfer already declared',
           ...(of ? { duplicate_of: of } : {}),
@@ -1118,7 +1129,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   }
 
   api.get('/payments/claims/:id/evidence', readers, (c) => {
-    const claim = openClaim(c.req.param('id'));
+    const claim = openClaim(c.get('user'), c.req.param('id'));
     const file = db
       .prepare('SELECT filename, content_type, bytes FROM claim_evidence WHERE claim_id = ?')
       .get(claim.id) as { filename: string; content_type: string; bytes: Buffer } | undefined;
@@ -1132,7 +1143,7 @@ export const paymentRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/payments/claims/:id/history', readers, (c) => {
-    const claim = openClaim(c.req.param('id'));
+    const claim = openClaim(c.get('user'), c.req.param('id'));
     const events = db
       .prepare(
         'SELECT at, actor_name, action, amount_kobo, note FROM claim_events WHERE claim_id = ? ORDER BY seq',
