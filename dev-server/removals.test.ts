@@ -124,7 +124,12 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
   fee_item: [
     {
       row: 'an item bills charge',
-      pick: (db) => getRow(db, 'fee_item', String(listRows(db, 'invoice_line')[0].fee_item_id)) as Row,
+      pick: (db) =>
+        getRow(
+          db,
+          'fee_item',
+          String(listRows(db, 'invoice_line').find((l) => l.fee_item_id)?.fee_item_id),
+        ) as Row,
       expect: /has bill lines charging it on record\. A fee item that bills have charged stays/,
     },
     { row: 'an item no bill charges', pick: made('fee_item', { name: 'Spare levy' }), expect: 'ok' },
@@ -427,6 +432,41 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
       expect: 'ok',
     },
   ],
+  invoice_line: [
+    {
+      // the demo's rows come in no set order: the line is one money reached
+      row: 'a line paid on',
+      pick: (db) => getRow(db, 'invoice_line', String(listRows(db, 'allocation')[0].invoice_line_id)) as Row,
+      expect: /has already been paid on this line/,
+    },
+  ],
+  attendance_register: [
+    {
+      row: 'a register of a locked class',
+      pick: (db, s) => {
+        const [arm, term] = [s.facts.arms[2].id, s.facts.currentTerm.id];
+        putRow(db, 'result_lock', { id: randomUUID(), class_arm_id: arm, term_id: term, locked: true });
+        return made('attendance_register', {
+          class_arm_id: arm,
+          term_id: term,
+          date: '2026-03-02',
+          marks: {},
+        })(db);
+      },
+      expect: /These results are locked\. Their report cards count the days present from this register/,
+    },
+    {
+      row: 'a register of an open class',
+      pick: (_db, s) =>
+        made('attendance_register', {
+          class_arm_id: s.facts.arms[3].id,
+          term_id: s.facts.currentTerm.id,
+          date: '2026-03-03',
+          marks: {},
+        })(_db),
+      expect: 'ok',
+    },
+  ],
   school: [{ row: 'the school', pick: first('school', () => true), expect: /own record stays/ }],
   guardian: [
     {
@@ -451,7 +491,6 @@ const ROW_CASES: Partial<Record<EntityName, RegExp>> = {
   fund_transfer: /A transfer stays on record/,
   homework_submission: /A hand-in stays with the homework/,
   inventory_item: /Only an item with nothing in store can be removed/,
-  invoice_line: /has already been paid on this line/,
   journal_entry: /Only the school server makes/,
   journal_line: /Only the school server makes/,
   library_loan: /Loans stay on record/,

@@ -15,10 +15,12 @@ import { classNamer } from '../classNames.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, listRows, type Row, schoolRow } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
+import { addRecordRule } from '../recordRules.ts';
 import { mayReadRow, readableRows, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { addPushRule } from '../sync.ts';
 import { senderFor } from './messages.ts';
+import { isLocked, LOCKED } from './results.ts';
 
 /** The school keeps West Africa Time (UTC+1, no summer time). */
 export function schoolToday(now = new Date()): string {
@@ -237,6 +239,14 @@ export const attendanceRoutes: RouteModule = (api, ctx) => {
       const date = typeof row.date === 'string' ? row.date.slice(0, 10) : '';
       if (date) row.term_id = termOfDay(db, date)?.id ?? null;
     },
+  });
+  // The report cards of a class whose results are locked count their days present from its
+  // registers: a day stays on record as the marks do.
+  addRecordRule('attendance_register', 'locked results', {
+    removes: (scope, register) =>
+      isLocked(scope.db, register.class_arm_id, register.term_id)
+        ? `${LOCKED} Their report cards count the days present from this register, so it stays.`
+        : null,
   });
   // One register per class and day, marked child by child; one day-book entry per child and day.
   addPushRule('attendance_register', 'one per class and day', {
