@@ -5,66 +5,19 @@
  * section's section to another's while the new head's device has no connection; each device
  * must come to hold the pupil's family, consents and notes exactly while the pupil is theirs.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../db/database.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { openLocalDb, type SchoolDatabase } from '../db/database.ts';
 import type { EntityName } from '../db/entityTypes.ts';
 import { newUuid } from '../ids.ts';
 import { authStore } from '../session/authStore.ts';
-import { stopSyncLoop, syncNow } from './engine.ts';
+import { syncNow } from './engine.ts';
+import { type ServerModules, type ServerRow, useDevServer } from './loadDevServer.ts';
 import { getSyncStatus } from './status.ts';
 
-// The development server is a separate Node program; it is loaded at run time so that the app's
-// type-check never takes in its Node-only modules.
-type ServerRow = { id: string } & Record<string, unknown>;
-interface ServerContext {
-  db: unknown;
-}
-interface ServerModules {
-  testServer(opts: { students: number }): {
-    ctx: ServerContext;
-    facts: { users: Record<string, string> };
-    app: { request(input: string, init?: RequestInit): Response | Promise<Response> };
-  };
-  createUser(
-    db: unknown,
-    user: {
-      username: string;
-      display_name: string;
-      password: string;
-      roles: { role: string; campus_id: string | null; section_id: string | null }[];
-    },
-  ): string;
-  issueTokens(ctx: ServerContext, userId: string): { access_token: string; refresh_token: string };
-  currentTerm(db: unknown): ServerRow | null;
-  getRow(db: unknown, entity: string, id: string): ServerRow | null;
-  listRows(db: unknown, entity: string): ServerRow[];
-  findRows(db: unknown, entity: string, field: string, value: unknown): ServerRow[];
-  putRow(db: unknown, entity: string, row: ServerRow): ServerRow;
-  stableIdOf(school: string, key: string): string;
-  SCHOOL_ID: string;
-}
-
-async function loadServer(): Promise<ServerModules> {
-  const at = (file: string) => new URL(`../../../dev-server/${file}`, import.meta.url).href;
-  const loaded = await Promise.all(
-    ['testing.ts', 'auth.ts', 'db.ts', 'seed.ts'].map((f) => import(/* @vite-ignore */ at(f))),
-  );
-  return Object.assign({}, ...loaded) as ServerModules;
-}
-
+const devServer = useDevServer();
 let server: ServerModules;
-
-beforeAll(async () => {
-  server = await loadServer();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  stopSyncLoop();
-  closeLocalDb();
-});
-afterAll(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
+beforeAll(() => {
+  server = devServer();
 });
 
 /**
