@@ -10,9 +10,9 @@ import { writeChanges } from '../db/localWrite.ts';
 import { newUuid } from '../ids.ts';
 import { authStore } from '../session/authStore.ts';
 import { syncNow } from './engine.ts';
-import { type ServerModules, useDevServer } from './loadDevServer.ts';
+import { devServerForFile, type ServerModules } from './loadDevServer.ts';
 
-const devServer = useDevServer();
+const devServer = devServerForFile();
 let server: ServerModules;
 beforeAll(() => {
   server = devServer();

@@ -11,10 +11,10 @@ import type { EntityName } from '../db/entityTypes.ts';
 import { newUuid } from '../ids.ts';
 import { authStore } from '../session/authStore.ts';
 import { syncNow } from './engine.ts';
-import { type ServerModules, type ServerRow, useDevServer } from './loadDevServer.ts';
+import { devServerForFile, type ServerModules, type ServerRow } from './loadDevServer.ts';
 import { getSyncStatus } from './status.ts';
 
-const devServer = useDevServer();
+const devServer = devServerForFile();
 let server: ServerModules;
 beforeAll(() => {
   server = devServer();

@@ -51,7 +51,7 @@ export async function loadDevServer(): Promise<ServerModules> {
  * Loads the server for a test file, with the engine's timers faked; after each test the engine
  * stops and the device's database closes. Gives the server's modules, once loaded.
  */
-export function useDevServer(): () => ServerModules {
+export function devServerForFile(): () => ServerModules {
   let server: ServerModules | null = null;
   beforeAll(async () => {
     server = await loadDevServer();
