@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
 import { createUser } from '../auth.ts';
-import { getRow, listRows, patchRow, type Row, schoolRow } from '../db.ts';
+import { getRow, listRows, patchRow, putRow, type Row, schoolRow } from '../db.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { testServer } from '../testing.ts';
 
@@ -64,6 +65,33 @@ describe('leaving requests', () => {
         })
       ).status,
     ).toBe(409);
+  });
+
+  it("keeps the pupil's place in a class whose results are locked, as the class list ranks its cards", async () => {
+    const t = testServer();
+    const { db } = t.ctx;
+    const term = t.facts.currentTerm.id;
+    const places = listRows(db, 'enrolment').filter((e) => e.term_id === term);
+    const [locked, open] = [places[0], places.find((e) => e.class_arm_id !== places[0].class_arm_id) as Row];
+    putRow(db, 'result_lock', {
+      id: randomUUID(),
+      class_arm_id: locked.class_arm_id,
+      term_id: term,
+      locked: true,
+    });
+    const token = await t.login('proprietor');
+    for (const place of [locked, open]) {
+      const res = await t.call('POST', '/leavers', {
+        token,
+        body: { kind: 'student', id: place.student_id, reason: 'withdrawn', left_on: '2026-03-05' },
+      });
+      expect(res.status).toBe(200);
+      expect(getRow(db, 'student', String(place.student_id))).toMatchObject({ status: 'withdrawn' });
+    }
+    expect([getRow(db, 'enrolment', locked.id)?.class_arm_id, getRow(db, 'enrolment', open.id)]).toEqual([
+      locked.class_arm_id,
+      null,
+    ]);
   });
 
   it('cancels this term’s bill only when asked', async () => {

@@ -10,6 +10,7 @@ import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { ADMITTED } from '../studentLeft.ts';
 import { closeServerRow, storeServerChange, storeServerFields } from '../sync.ts';
+import { isLocked } from './results.ts';
 
 type Kind = 'student' | 'staff';
 
@@ -158,8 +159,12 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
       if (kind === 'student') {
         const term = currentTerm(db);
         for (const e of findRows(db, 'enrolment', 'student_id', row.id)) {
+          if (!term || e.term_id !== term.id) continue;
+          // A class whose results are locked keeps its list, which ranks the cards families hold,
+          // as it does against any device: the pupil's leaving shows by their status.
+          if (isLocked(db, e.class_arm_id, e.term_id)) continue;
           // as a device's removal is stored: the teachers of the class follow
-          if (term && e.term_id === term.id) closeServerRow(db, user, 'enrolment', e.id);
+          closeServerRow(db, user, 'enrolment', e.id);
         }
         billsVoided = voidBills(db, user, row.id, body.void_current_bill === true);
         if (reason === 'graduated') listAsAlumnus(db, user, row, leftOn);
