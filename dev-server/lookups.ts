@@ -70,7 +70,8 @@ export const LOOKUPS = {
   workflow_action: ['instance_id'],
   workflow_definition: ['key'],
   // The request raised for a leave or a purchase, found when its requester cancels it, for
-  // an expense, found when the treasury removes it, and for a receipt, so it is reversed once.
+  // an expense or a discount, found when it is removed or brought back, and for a receipt, so it is
+  // reversed once.
   workflow_instance: [
     'definition_key',
     'status',
@@ -78,5 +79,6 @@ export const LOOKUPS = {
     'payload.purchase_id',
     'payload.expense_id',
     'payload.payment_id',
+    'payload.discount_id',
   ],
 } as const satisfies Record<string, readonly string[]>;

@@ -12,10 +12,9 @@ import {
   afterRowsWork,
   removeOrFail,
   storeServerChange,
-  storeServerFields,
 } from '../sync.ts';
 import { allocateAfter } from './fees.ts';
-import { isProprietor, onDecided, startFields } from './workflows.ts';
+import { bringBackRaisedFor, cancelRaisedFor, isProprietor, onDecided, startFields } from './workflows.ts';
 
 /**
  * Discounts and scholarships on the school server. A device records an entry as
@@ -141,8 +140,13 @@ addPushRule('fee_discount', 'discounts', {
     discountsAfter(db, text(row.student_id));
     if (before && before.student_id !== row.student_id) discountsAfter(db, text(before.student_id));
   },
-  closed(db, _user, before) {
+  // a request still waiting goes with its entry, and comes back with it
+  closed(db, user, before) {
     discountsAfter(db, text(before.student_id));
+    cancelRaisedFor(db, user, REQUEST, 'discount_id', before.id, undefined, true);
+  },
+  reopened(db, user, row) {
+    if (row.status === 'proposed') bringBackRaisedFor(db, user, REQUEST, 'discount_id', row.id);
   },
 });
 
@@ -210,17 +214,8 @@ export const discountRoutes: RouteModule = (api, ctx) => {
     const answer = db.transaction((): RemoveDiscountAnswer => {
       const entry = changeRow(scopeOf(db, c.get('user')), 'fee_discount', c.req.param('id'));
       // removed as a device's removal is: the student's bills and their postings follow
+      // a request still waiting for it is withdrawn with it
       removeOrFail(db, c.get('user'), [{ entity: 'fee_discount', id: entry.id }]);
-      // A request still waiting for it is withdrawn with it.
-      const now = new Date().toISOString();
-      for (const instance of findRows(db, 'workflow_instance', 'definition_key', REQUEST)) {
-        if (instance.status === 'pending' && discountOf(instance) === entry.id)
-          storeServerFields(db, c.get('user'), 'workflow_instance', instance.id, {
-            status: 'cancelled',
-            decided_at: now,
-            due_at: null,
-          });
-      }
       return { removed: entry.id };
     })();
     return c.json(answer);

@@ -568,6 +568,12 @@ const ROADS: Road[] = [
         subject_id: student,
         payload: { discount_id: 'road-discount', reason: 'Staff child' },
       });
+      // removed while it waits, then the removal undone on the device that made it
+      const request = () => getRow(db(), 'workflow_instance', 'road-discount-wf')?.status;
+      await push('bursar', 'fee_discount', 'road-discount', {}, 'close');
+      expect(request()).toBe('cancelled');
+      await push('bursar', 'fee_discount', 'road-discount', { reason: 'Staff child' });
+      expect(request()).toBe('pending');
       await approve('proprietor', 'road-discount-wf');
       expect(billedNet(student)).toBeLessThan(before);
       expect(bookFaults(), 'the discount approved').toEqual([]);

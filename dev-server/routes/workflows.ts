@@ -113,7 +113,7 @@ export function cancelRaisedFor(
   db: Database.Database,
   user: AuthUser,
   key: string,
-  field: 'leave_id' | 'purchase_id' | 'expense_id',
+  field: 'leave_id' | 'purchase_id' | 'expense_id' | 'discount_id',
   id: string,
   now = new Date().toISOString(),
   withRecord = false,
@@ -139,7 +139,7 @@ export function bringBackRaisedFor(
   db: Database.Database,
   user: AuthUser,
   key: string,
-  field: 'expense_id',
+  field: 'expense_id' | 'discount_id',
   id: string,
   now = new Date().toISOString(),
 ): void {
