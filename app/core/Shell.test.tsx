@@ -84,6 +84,30 @@ describe('Shell', () => {
     expect(overview.textContent).toContain('3');
   });
 
+  it('asks for its counts and notices once the device holds its first copy, not while it downloads', async () => {
+    setSyncStatus({ ready: false });
+    const asked = () => new Set(server.api.mock.calls.map(([path]) => String(path)));
+    frame(me(['proprietor'], ['read_students', 'read_academics', 'read_finance']), '/');
+    // the bell's code arrives meanwhile, and asks nothing either
+    await screen.findByRole('link', { name: 'Notifications' });
+    expect(asked()).toEqual(new Set());
+    act(() => setSyncStatus({ ready: true }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Backup failed. Call support.');
+    await waitFor(() =>
+      expect(asked()).toEqual(
+        new Set([
+          '/school-status',
+          '/chat/unread',
+          '/notifications/count',
+          '/payroll/to-pay',
+          '/payroll/my-payslips/latest',
+          '/attendance/registers-due',
+          '/payments/verification?view=queue',
+        ]),
+      ),
+    );
+  });
+
   it('goes back to the parent page on a fresh load, and has no Back on a top page', async () => {
     frame(me(['teacher'], ['read_students']), '/students/abc');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -27,6 +27,7 @@ import { useStickyTitle } from './frame/useStickyTitle.ts';
 import { useNewPayslipBadge, useWorkCounts } from './frame/useWorkCounts.ts';
 import { hasModule } from './session/authStore.ts';
 import type { MeRecord } from './session/types.ts';
+import { useSyncStatusField } from './sync/status.ts';
 import { IconButton } from './ui/Button.tsx';
 import { useNarrow } from './ui/narrow.ts';
 import { Spinner } from './ui/Spinner.tsx';
@@ -87,12 +88,17 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   const stickyTitle = useStickyTitle(path, page);
   const inAppHistory = useInAppHistory();
 
-  const waitingForMe = useWaitingForMe(me);
+  // The counts behind the badges, the bell's and the server's notices are asked once the device
+  // holds its first copy of the records: on a first sign-in, their requests and answers (and the
+  // frame's redraw at each) would otherwise share the page and the server with the download, which
+  // is what the person waits for. A device that holds its copy asks at once, as before.
+  const asking = useSyncStatusField('ready') !== false;
+  const waitingForMe = useWaitingForMe(me, asking);
   // no badge until both what waits and the months to pay are known: a count still arriving would climb
-  const waiting = waitingForMe.status === 'ready' ? waitingForMe.count : 0;
-  const unread = useChatUnread(hasModule(me, 'chat'));
-  const newPayslip = useNewPayslipBadge(me);
-  const { registers, verify } = useWorkCounts(me);
+  const waiting = asking && waitingForMe.status === 'ready' ? waitingForMe.count : 0;
+  const unread = useChatUnread(asking && hasModule(me, 'chat'));
+  const newPayslip = useNewPayslipBadge(me, asking);
+  const { registers, verify } = useWorkCounts(me, asking);
   const counts = useMemo(
     () => ({ waiting, unread, newPayslip, registers, verify }),
     [waiting, unread, newPayslip, registers, verify],
@@ -166,7 +172,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
       <div className="shell__main">
         <DemoRibbon me={me} />
         <AddressMovedNotice school={me.school.name} />
-        <SchoolStatusNotices />
+        <SchoolStatusNotices asking={asking} />
         <header className="topbar no-print">
           <IconButton
             icon="menu"
@@ -193,7 +199,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
           <div className="topbar__tools">
             <ThemeSwitch />
             <Suspense fallback={null}>
-              <NotificationBell />
+              <NotificationBell counting={asking} />
             </Suspense>
             <StillSyncBadge />
           </div>

@@ -3,9 +3,9 @@ import { Icon } from '../core/ui/Icon.tsx';
 import { useNotificationCount } from './useNotificationCount.ts';
 import './notifications.css';
 
-/** The bell of the top bar: a link to the notifications with the unread count. */
-export function NotificationBell() {
-  const { count } = useNotificationCount();
+/** The bell of the top bar: a link to the notifications with the unread count (asked while `counting`). */
+export function NotificationBell({ counting = true }: { counting?: boolean }) {
+  const { count } = useNotificationCount(counting);
   return (
     <Link
       to="/notifications"

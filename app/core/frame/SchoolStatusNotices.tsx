@@ -20,8 +20,8 @@ function readHidden(): string[] {
   return parseHidden(deviceStorage.get(HIDDEN_ANNOUNCEMENTS_KEY));
 }
 
-/** The school server's notices and the product's announcements, polled while online. */
-export function SchoolStatusNotices() {
+/** The school server's notices and the product's announcements, polled while online (and `asking`). */
+export function SchoolStatusNotices({ asking = true }: { asking?: boolean }) {
   const online = useSyncStatusField('online');
   const [hidden, setHidden] = useState(readHidden);
   // On a phone an announcement takes two lines until it is opened
@@ -29,7 +29,7 @@ export function SchoolStatusNotices() {
   const { data: status } = useServerView('/school-status', {
     load: async (signal) => readSchoolStatus(await api<SchoolStatus>('/school-status', { signal })),
     everyMs: EVERY_MS,
-    enabled: online,
+    enabled: online && asking,
   });
   if (!status) return null;
   const announcements = status.announcements.filter((a) => !hidden.includes(a.id));

@@ -21,11 +21,12 @@ async function answerOrNull<T>(path: string | null, signal: AbortSignal): Promis
   }
 }
 
-/** Registers still due and payment claims waiting, for the menu badges. */
-export function useWorkCounts(me: MeRecord): { registers: number; verify: number } {
+/** Registers still due and payment claims waiting, for the menu badges (`enabled` false asks nothing). */
+export function useWorkCounts(me: MeRecord, enabled = true): { registers: number; verify: number } {
   const academics = me.can.read_academics === true;
   const finance = me.can.read_finance === true;
   const view = useServerView(`work-counts:${academics}:${finance}`, {
+    enabled,
     load: async (signal) => {
       const [due, queue] = await Promise.all([
         answerOrNull<unknown>(academics ? '/attendance/registers-due' : null, signal),
@@ -46,8 +47,9 @@ export function markPayslipsSeen(month: string): void {
 }
 
 /** 1 while a payslip newer than the last one looked at waits; 0 for users who are not staff. */
-export function useNewPayslipBadge(me: MeRecord): number {
+export function useNewPayslipBadge(me: MeRecord, enabled = true): number {
   const view = useServerView(me.user.staff_id ? '/payroll/my-payslips/latest' : null, {
+    enabled,
     load: async (signal) =>
       payslipBadge(
         await api<LatestPayslipAnswer>('/payroll/my-payslips/latest', { signal }),
