@@ -11,7 +11,7 @@ import { closeRow, currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from '../seed.ts';
 import { teachesArm } from '../teaching.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { startedAgain, type TestServer, testServer } from '../testing.ts';
 import { saveConsentAnswer } from './community.ts';
 
 async function json<T>(res: Response): Promise<T> {
@@ -347,6 +347,21 @@ describe('community posts on the server', () => {
     expect((await feedOf(s, admin)).posts.some((p) => p.id === sports.id)).toBe(false);
     expect((await s.call('GET', picture, { token: admin })).status).toBe(404);
     expect((await act(admin, 'show')).status).toBe(404);
+  });
+
+  it("takes away a removed post's pictures when the server starts again, should it have died before they went", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'korvel-removed-post-')), 'school.sqlite');
+    const s = testServer({ file });
+    const admin = await s.login('admin');
+    const sports = (await feedOf(s, admin)).posts.find((p) => p.title === 'Inter-house sports day')!;
+    // a seeded picture is written to the disk when first asked for
+    expect((await s.call('GET', `/files/${sports.pictures[0]!.id}`, { token: admin })).status).toBe(200);
+    const onDisk = join(s.ctx.config.filesDir, 'community', sports.pictures[0]!.id);
+    expect(existsSync(onDisk)).toBe(true);
+    // the removal stored, and the process dead before its pictures were taken off the disk
+    s.ctx.db.prepare("UPDATE community_posts SET status = 'removed' WHERE id = ?").run(sports.id);
+    startedAgain(s, file);
+    expect(existsSync(onDisk)).toBe(false);
   });
 
   it('lets a moderator keep a reported post, and no one else', async () => {

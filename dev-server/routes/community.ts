@@ -485,8 +485,28 @@ function uploadsOf(db: Database.Database, user: AuthUser, value: unknown): Store
   });
 }
 
+/**
+ * A removed post's rows stay for the record; its photographs of children do not. They go once the
+ * removal is stored, so a server that died in between leaves them: its next start takes them away.
+ */
+function dropPictures(ctx: ServerContext, postId: string | null): void {
+  tables(ctx.db);
+  const pictures = (
+    postId === null
+      ? ctx.db
+          .prepare(
+            `SELECT p.id FROM community_pictures p JOIN community_posts s ON s.id = p.post_id WHERE s.status = 'removed'`,
+          )
+          .all()
+      : ctx.db.prepare('SELECT id FROM community_pictures WHERE post_id = ?').all(postId)
+  ) as { id: string }[];
+  for (const { id } of pictures) rmSync(pictureFile(ctx, id), { force: true });
+}
+
 function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
   const { db } = ctx;
+  // the pictures of every removed post, should a removal have stopped with the server
+  dropPictures(ctx, null);
   const staff = requireStaff(ctx);
   const signedIn = requireUser(ctx);
   const limit = bodyLimit({
@@ -641,12 +661,7 @@ function postRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): void {
         settleReports();
       } else fail(400, 'A post can be hidden, shown again or removed.');
     })();
-    // A removed post's rows stay for the record; its photographs of children do not.
-    if (body.action === 'remove')
-      for (const { id } of db.prepare('SELECT id FROM community_pictures WHERE post_id = ?').all(post.id) as {
-        id: string;
-      }[])
-        rmSync(pictureFile(ctx, id), { force: true });
+    if (body.action === 'remove') dropPictures(ctx, post.id);
     return c.json({ ok: true });
   });
 
