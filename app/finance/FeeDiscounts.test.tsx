@@ -87,8 +87,8 @@ describe('the discounts tab', () => {
     ]);
     expect(await db.rows('workflow_instance').count()).toBe(1);
     // waiting, and worth ₦20,000 once approved
-    await screen.findByText('More if those waiting are approved');
-    expect(screen.getAllByText('₦20,000.00').length).toBeGreaterThan(0);
+    const waiting = await screen.findByText('More if those waiting are approved');
+    expect(waiting.nextElementSibling?.textContent).toBe('₦20,000.00');
   });
 
   it('refuses to decide before the request is back, then decides it through the server', async () => {
