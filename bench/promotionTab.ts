@@ -51,11 +51,17 @@ try {
   const terms = serverRows(server, 'term');
   const from = terms.find((t) => t.name === 'Second Term')?.id as string;
   const into = terms.find((t) => t.name === 'Third Term')?.id as string;
-  const placed = new Set(
+  const firstTerm = new Set(
     serverRows(server, 'enrolment')
       .filter((e) => e.term_id === from)
       .map((e) => e.student_id),
-  ).size;
+  );
+  const placed = firstTerm.size;
+  const graduatedBefore = new Set(
+    serverRows(server, 'student')
+      .filter((s) => s.status === 'graduated')
+      .map((s) => s.id),
+  );
 
   await page.goto(`${server.url}/academics?tab=promotion`);
   await page.getByLabel('Promote from (last term of the old session)').waitFor({ timeout: 60_000 });
@@ -81,6 +87,19 @@ try {
     300_000,
   );
   const message = await page.locator('.notice--ok, .notice--error').first().textContent();
+  // What the server holds once every change has gone, not what the message says: each student of
+  // the first term placed in the next, or gone from the school as a graduate.
+  await page.getByRole('button', { name: 'All saved' }).waitFor({ timeout: 600_000 });
+  const placedInto = new Set(
+    serverRows(server, 'enrolment')
+      .filter(
+        (e) => e.term_id === into && (!e.status || e.status === 'active') && firstTerm.has(e.student_id),
+      )
+      .map((e) => e.student_id),
+  );
+  const graduated = serverRows(server, 'student').filter(
+    (s) => s.status === 'graduated' && !graduatedBefore.has(s.id) && firstTerm.has(s.id),
+  ).length;
 
   console.log(`Promotion tab, ${STUDENTS} students, ${placed} placed in the first term chosen`);
   console.log(
@@ -90,6 +109,9 @@ try {
     `"Promote ${placed} students" until the message: ${Number.isNaN(promote) ? 'not measured' : `${(promote / 1000).toFixed(1)} s`}; target under 10 s`,
   );
   console.log(`message: ${message}`);
+  console.log(
+    `the server holds ${placedInto.size} students placed in the next term and ${graduated} newly graduated: ${placedInto.size + graduated} of the ${placed} (target all)`,
+  );
 } finally {
   await app.close();
 }

@@ -75,7 +75,12 @@ function filterToFrame(page: Page, value: string): Promise<number> {
 }
 
 /** The current term's bills, lines and their journal entries as the school server holds them. */
-function serverBills(dataDir: string): { invoices: number; lines: number; entries: number } {
+function serverBills(dataDir: string): {
+  term: string | undefined;
+  invoices: Set<string>;
+  lines: Set<string>;
+  entries: number;
+} {
   const db = new Database(join(dataDir, 'school.sqlite'), { readonly: true });
   db.pragma('busy_timeout = 10000');
   try {
@@ -90,13 +95,17 @@ function serverBills(dataDir: string): { invoices: number; lines: number; entrie
       )
       .all(term?.id) as { id: string }[];
     const ids = new Set(invoices.map((i) => i.id));
-    const lines = (
-      db
-        .prepare(
-          "SELECT json_extract(data, '$.invoice_id') AS invoice FROM rows WHERE entity = 'invoice_line' AND gone = 0",
-        )
-        .all() as { invoice: string }[]
-    ).filter((l) => ids.has(l.invoice)).length;
+    const lines = new Set(
+      (
+        db
+          .prepare(
+            "SELECT id, json_extract(data, '$.invoice_id') AS invoice FROM rows WHERE entity = 'invoice_line' AND gone = 0",
+          )
+          .all() as { id: string; invoice: string }[]
+      )
+        .filter((l) => ids.has(l.invoice))
+        .map((l) => l.id),
+    );
     const entries = (
       db
         .prepare(
@@ -104,10 +113,39 @@ function serverBills(dataDir: string): { invoices: number; lines: number; entrie
         )
         .all() as { source: string | null }[]
     ).filter((e) => typeof e.source === 'string' && ids.has(e.source.replace(/^invoice:/, ''))).length;
-    return { invoices: invoices.length, lines, entries };
+    return { term: term?.id, invoices: ids, lines, entries };
   } finally {
     db.close();
   }
+}
+
+/** The open bills of a term and their lines as the device holds them, by id. */
+function deviceBills(
+  page: Page,
+  termId: string | undefined,
+): Promise<{ invoices: string[]; lines: string[] }> {
+  return page.evaluate(async (term) => {
+    const name = (await indexedDB.databases()).map((d) => d.name).find((n) => n?.startsWith('gable-ro-'));
+    const all = (db: IDBDatabase, store: string) =>
+      new Promise<Record<string, unknown>[]>((done) => {
+        const req = db.transaction(store).objectStore(store).getAll();
+        req.onsuccess = () => done(req.result);
+      });
+    const db = await new Promise<IDBDatabase>((done) => {
+      const req = indexedDB.open(name ?? '');
+      req.onsuccess = () => done(req.result);
+    });
+    try {
+      const invoices = await all(db, 'invoice');
+      const open = new Set(
+        invoices.filter((i) => i.term_id === term && i.status === 'open').map((i) => String(i.id)),
+      );
+      const lines = (await all(db, 'invoice_line')).filter((l) => open.has(String(l.invoice_id)));
+      return { invoices: [...open], lines: lines.map((l) => String(l.id)) };
+    } finally {
+      db.close();
+    }
+  }, termId);
 }
 
 const app = await startBenchApp({ args: ['--students', String(STUDENTS)] });
@@ -185,6 +223,10 @@ try {
   probing = false;
   await new Promise((r) => setTimeout(r, 400));
   const held = serverBills(app.server.dataDir);
+  const made = await deviceBills(page, held.term);
+  const missing = (mine: string[], theirs: Set<string>) => mine.filter((id) => !theirs.has(id)).length;
+  const extra = (theirs: Set<string>, mine: string[]) =>
+    [...theirs].filter((id) => !mine.includes(id)).length;
   const plan = Number(/^Create (\d+) invoices/.exec(label)?.[1] ?? Number.NaN);
 
   const { median, p95 } = percentiles(recompute);
@@ -196,7 +238,7 @@ try {
     `  billTerm from the press to its message: ${(billed / 1000).toFixed(1)} s  (target 10 s); "${after}" ${settled.toFixed(0)} ms later`,
   );
   console.log(
-    `  from the press to All saved: ${(saved / 1000).toFixed(1)} s  (target 60 s); the server holds ${held.invoices} open bills of the ${plan} made, ${held.lines} lines and ${held.entries} journal entries`,
+    `  from the press to All saved: ${(saved / 1000).toFixed(1)} s  (target 60 s); the server holds ${held.invoices.size} open bills of the ${plan} made and ${held.lines.size} lines, with ${held.entries} journal entries; of the device's ${made.invoices.length} bills and ${made.lines.length} lines ${missing(made.invoices, held.invoices) + missing(made.lines, held.lines)} are not on the server, and it holds ${extra(held.invoices, made.invoices) + extra(held.lines, made.lines)} the device has not (target 0 and 0)`,
   );
   const probed = percentiles(probes);
   console.log(
