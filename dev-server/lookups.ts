@@ -49,6 +49,8 @@ export const LOOKUPS = {
   message: ['created_at', 'to_address', 'reminder_key'],
   payment: ['student_id', 'receipt_no', 'date'],
   period_close: ['month'],
+  // the requests and deliveries naming a supplier, which keep it on the suppliers list
+  purchase_request: ['supplier_id'],
   question: ['subject_id'],
   route_member: ['route_id'],
   report_comment: ['class_arm_id'],
@@ -57,7 +59,7 @@ export const LOOKUPS = {
   setting: ['key'],
   staff: ['person_id', 'campus_id'],
   staff_attendance: ['date'],
-  stock_movement: ['item_id'],
+  stock_movement: ['item_id', 'supplier_id'],
   staff_record: ['kind'],
   // a student's campus, and the student a person is, which places the person
   student: ['campus_id', 'person_id'],

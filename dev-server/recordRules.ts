@@ -526,7 +526,16 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     },
     why: 'The leave page asks the server; HR keeps a copy, and each member of staff their own requests.',
   },
-  applicant: { read: HR, write: ['write_staff', 'hr'], why: HR_WHY },
+  applicant: {
+    read: HR,
+    write: ['write_staff', 'hr'],
+    // a hire names the candidate it opened a staff file for, and its approval the candidate it asks about
+    removal: {
+      road: 'A candidate stays on record: one not taken waits in the talent pool for a later vacancy.',
+      never: true,
+    },
+    why: HR_WHY,
+  },
   appraisal_cycle: {
     read: EVERYONE,
     write: ['write_staff', 'hr'],
@@ -563,7 +572,18 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     place: [{ student: 'student_id' }, { via: 'staff', field: 'staff_id' }],
     why: 'The messages to parents and staff are read on the notices page by those who may send them (office, finance, HR), for the families and staff of their places.',
   },
-  supplier: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
+  supplier: {
+    read: OPERATIONS,
+    write: ['ops', 'procure'],
+    removal: {
+      road: 'A supplier that purchases or deliveries name stays on the list.',
+      keptBy: [
+        { entity: 'purchase_request', field: 'supplier_id', as: 'purchase requests' },
+        { entity: 'stock_movement', field: 'supplier_id', as: 'deliveries' },
+      ],
+    },
+    why: OPS_WHY,
+  },
   asset: { read: OPERATIONS, write: ['ops', 'procure'], place: [{ campus: 'campus_id' }], why: OPS_WHY },
   maintenance_request: {
     read: OPERATIONS,

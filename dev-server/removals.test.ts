@@ -256,6 +256,20 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
     ['homework_submission', 'homework_id', (s) => ({ student_id: s.facts.students[0].id })],
     /has hand-ins on record\. Homework that students have handed in stays with their work/,
   ),
+  supplier: [
+    ...keptWhileNamed(
+      'supplier',
+      () => ({ name: 'Chalk Ltd' }),
+      ['purchase_request', 'supplier_id', () => ({ title: 'Chalk', status: 'pending' })],
+      /This supplier has purchase requests on record\. A supplier that purchases or deliveries name stays/,
+    ),
+    ...keptWhileNamed(
+      'supplier',
+      () => ({ name: 'Paper Ltd' }),
+      ['stock_movement', 'supplier_id', () => ({ kind: 'in', quantity: 5 })],
+      /This supplier has deliveries on record/,
+    ).slice(0, 1),
+  ],
   appraisal_cycle: keptWhileNamed(
     'appraisal_cycle',
     () => ({ name: '2026' }),
@@ -482,6 +496,7 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
 const ROW_CASES: Partial<Record<EntityName, RegExp>> = {
   account: /A system account stays in the chart/,
   allocation: /Only the school server makes/,
+  applicant: /A candidate stays on record/,
   appraisal: /Only HR removes an appraisal/,
   asset: /Assets stay in the register/,
   calendar_event: /Only someone who approves school dates may remove an approved date/,
