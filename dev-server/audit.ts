@@ -161,24 +161,62 @@ interface AuditRow {
 }
 
 /**
+ * What of the record a reader is shown: of a change, the fields of its row kept from them (null:
+ * the row is not theirs to read, so neither is the change); of a sign-in, whether the account is
+ * one they reach. Without one, everything.
+ */
+export interface AuditReader {
+  keptOf(entity: string, recordId: string): ReadonlySet<string> | null;
+  readsSignIn(userId: string): boolean;
+}
+
+/**
+ * The newest `limit` of the rows `page` reads (each page newest first, below the last row of the
+ * page before) that `keep` keeps: a reader of part of the school is shown their newest events, not
+ * their share of the school's newest.
+ */
+function newestKept<T, K>(page: (after: T | null) => T[], keep: (row: T) => K | null, limit: number): K[] {
+  const out: K[] = [];
+  let last: T | null = null;
+  for (;;) {
+    const rows = page(last);
+    for (const row of rows) {
+      const kept = keep(row);
+      if (kept !== null) out.push(kept);
+      if (out.length >= limit) return out;
+    }
+    if (rows.length < limit) return out;
+    last = rows[rows.length - 1];
+  }
+}
+
+const withoutKept = (fields: Record<string, unknown> | null, kept: ReadonlySet<string>) =>
+  fields && Object.fromEntries(Object.entries(fields).filter(([f]) => !kept.has(f)));
+
+/**
  * The newest events, newest first: the stored changes and acts, with the sign-ins of every account;
- * with `records`, only the changes made to those rows. Each kind is read newest first through its
- * index and the two lists merged, so the cost follows the limit, not the size of the record.
+ * with `records`, only the changes made to those rows; with a `reader`, what they are shown of them.
+ * Each kind is read newest first through its index and the two lists merged, so the cost follows
+ * the limit, not the size of the record.
  */
 export function latestAudit(
   db: Database.Database,
   nodeId: string,
   limit: number,
   records?: readonly string[],
+  reader?: AuditReader,
 ): AuditEvent[] {
   schema(db);
-  const rows = records
-    ? (records.flatMap((id) =>
-        db.prepare('SELECT * FROM audit_events WHERE record_id = ? ORDER BY seq DESC LIMIT ?').all(id, limit),
-      ) as AuditRow[])
-    : (db.prepare('SELECT * FROM audit_events ORDER BY seq DESC LIMIT ?').all(limit) as AuditRow[]);
-  const own = rows.map(
-    (r): AuditEvent => ({
+  const pageOf = (id?: string) => (after: AuditRow | null) =>
+    db
+      .prepare(
+        `SELECT * FROM audit_events WHERE ${id === undefined ? '1' : 'record_id = ?'} AND seq < ? ORDER BY seq DESC LIMIT ?`,
+      )
+      .all(...(id === undefined ? [] : [id]), after?.seq ?? Number.MAX_SAFE_INTEGER, limit) as AuditRow[];
+  const event = (r: AuditRow): AuditEvent | null => {
+    const kept = r.entity && r.record_id && reader ? reader.keptOf(r.entity, r.record_id) : new Set<string>();
+    if (kept === null) return null;
+    return {
       // even numbers for the record's own events, odd for the sign-ins: unique across both
       seq: r.seq * 2,
       at: r.at,
@@ -187,19 +225,24 @@ export function latestAudit(
       entity: r.entity,
       record_id: r.record_id,
       reason: r.reason,
-      before: r.before ? JSON.parse(r.before) : null,
-      after: r.after ? JSON.parse(r.after) : null,
+      before: withoutKept(r.before ? JSON.parse(r.before) : null, kept),
+      after: withoutKept(r.after ? JSON.parse(r.after) : null, kept),
       node_id: nodeId,
-    }),
-  );
-  const signIns = (records ? [] : latestSignInEvents(db, limit)).map(
-    (r): AuditEvent => ({
-      seq: r.n * 2 + 1,
-      at: r.at,
-      user_name: r.user_name,
-      action: r.action,
-      node_id: nodeId,
-    }),
-  );
+    };
+  };
+  const own = records
+    ? records.flatMap((id) => newestKept(pageOf(id), event, limit))
+    : newestKept(pageOf(), event, limit);
+  type SignIn = ReturnType<typeof latestSignInEvents>[number];
+  const signIns = records
+    ? []
+    : newestKept(
+        (after: SignIn | null) => latestSignInEvents(db, limit, after ?? undefined),
+        (r): AuditEvent | null =>
+          reader && !reader.readsSignIn(r.user_id)
+            ? null
+            : { seq: r.n * 2 + 1, at: r.at, user_name: r.user_name, action: r.action, node_id: nodeId },
+        limit,
+      );
   return [...own, ...signIns].sort((a, b) => b.at.localeCompare(a.at) || b.seq - a.seq).slice(0, limit);
 }

@@ -68,15 +68,24 @@ export function signInEventsOf(
 export function latestSignInEvents(
   db: Database.Database,
   limit: number,
-): { n: number; at: string; action: string; user_name: string | null }[] {
+  before?: { at: string; n: number },
+): { n: number; at: string; action: string; user_id: string; user_name: string | null }[] {
   schema(db);
+  // a later page starts below the last event of the one before, in the same order
+  const below = before ? 'WHERE e.at < ? OR (e.at = ? AND e.rowid < ?)' : '';
   return db
     .prepare(
-      `SELECT e.rowid AS n, e.at, e.action, u.display_name AS user_name
+      `SELECT e.rowid AS n, e.at, e.action, e.user_id, u.display_name AS user_name
        FROM sign_in_events e INDEXED BY sign_in_events_at LEFT JOIN users u ON u.id = e.user_id
-       ORDER BY e.at DESC LIMIT ?`,
+       ${below} ORDER BY e.at DESC, e.rowid DESC LIMIT ?`,
     )
-    .all(limit) as { n: number; at: string; action: string; user_name: string | null }[];
+    .all(...(before ? [before.at, before.at, before.n] : []), limit) as {
+    n: number;
+    at: string;
+    action: string;
+    user_id: string;
+    user_name: string | null;
+  }[];
 }
 
 /** When the account last signed in, or null. */

@@ -6,6 +6,7 @@ import type {
   SetupChecklistView,
   SystemHealthAnswer,
 } from '../../app/admin/systemApi.ts';
+import { createUser } from '../auth.ts';
 import { getRow } from '../db.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import type { PushChange } from '../sync.ts';
@@ -134,6 +135,55 @@ describe('system health and hubs', () => {
     });
     expect(events.some((e) => e.action === 'sign_in')).toBe(true);
     expect((await t.call('GET', '/audit', { token: await t.login('teacher') })).status).toBe(403);
+  });
+
+  it('shows an administrator of one campus the changes of the rows and the sign-ins of the accounts they reach', async () => {
+    const t = testServer();
+    const db = t.ctx.db;
+    const [main, other] = t.facts.campuses.map((c) => c.id);
+    for (const [username, role, campus] of [
+      ['admin-other', 'school_admin', other],
+      ['staff-main', 'teacher', main],
+      ['staff-other', 'teacher', other],
+    ])
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: campus, section_id: null }],
+      });
+    const token = await t.login('admin');
+    const pupilOn = (campus: string) => t.facts.students.find((st) => st.campus_id === campus)?.id as string;
+    const [ours, theirs] = [pupilOn(other), pupilOn(main)];
+    const changes: PushChange[] = [ours, theirs].map((id) => ({
+      change_id: `c-${id}`,
+      entity: 'student',
+      id,
+      op: 'upsert',
+      fields: { previous_school: 'Corona' },
+    }));
+    expect((await t.call('POST', '/sync/push', { token, body: { changes } })).status).toBe(200);
+    for (const username of ['staff-main', 'staff-other']) await t.login(username);
+    const office = await t.login('admin-other');
+    const trail = async (who: string, query = 'limit=200') => {
+      const { events } = (await (
+        await t.call('GET', `/audit?${query}`, { token: who })
+      ).json()) as AuditAnswer;
+      return {
+        changed: events.filter((e) => e.entity === 'student').map((e) => e.record_id),
+        signedIn: events.filter((e) => e.action === 'sign_in').map((e) => e.user_name),
+      };
+    };
+    const seen = await trail(office);
+    expect(seen.changed).toEqual([ours]);
+    expect(seen.signedIn).toContain('staff-other');
+    expect(seen.signedIn).not.toContain('staff-main');
+    expect((await trail(office, `record=${theirs}`)).changed).toEqual([]);
+    // their newest, read past the newer changes they do not see
+    expect((await trail(office, `record=${theirs},${ours}&limit=1`)).changed).toEqual([ours]);
+    const whole = await trail(token);
+    expect(whole.changed.sort()).toEqual([ours, theirs].sort());
+    expect(whole.signedIn).toEqual(expect.arrayContaining(['staff-main', 'staff-other']));
   });
 
   it('names the row of each change, so the changes made to one student and their person row are found', async () => {

@@ -13,12 +13,21 @@ import type {
   SetupStep,
   SystemHealthAnswer,
 } from '../../app/admin/systemApi.ts';
-import { latestAudit, noteAudit } from '../audit.ts';
+import { isEntityName } from '../../app/core/db/entityTypes.ts';
+import { type AuditReader, latestAudit, noteAudit } from '../audit.ts';
 import { confirmOwnPassword, requireCan, requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
-import { countRows, getRow, schoolRow } from '../db.ts';
+import { countRows, getRow, rowState, schoolRow } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
-import { holdsWholePlace, placeKeptTo, scopeOf } from '../rowAccess.ts';
+import {
+  type AccountTies,
+  holdsWholePlace,
+  placeKeptTo,
+  reachesAccount,
+  scopeOf,
+  type Through,
+} from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { BackupState } from '../switches.ts';
 
 /**
@@ -154,6 +163,36 @@ function setupChecklist(db: Database.Database): SetupChecklistView {
 
 const HUB_KEEPERS = ['admin', 'korvel_admin'] as const;
 
+/** The grants the audit trail is read through: those of its readers' right. */
+const AUDIT_READERS: Through = ['admin', 'korvel_admin'];
+
+/**
+ * What an administrator is shown of the school's record, as the rows and accounts themselves are
+ * read: the changes of the rows they read (one since removed placed as it last stood), without
+ * the fields kept from them; the changes and sign-ins of the accounts they reach; and the
+ * server's own acts, which name no row.
+ */
+function auditReaderOf(scope: Scope): AuditReader {
+  const { db } = scope;
+  const reaches = (userId: string) => {
+    const u = db
+      .prepare('SELECT roles, staff_id, person_id, student_id FROM users WHERE id = ?')
+      .get(userId) as (Omit<AccountTies, 'roles'> & { roles: string }) | undefined;
+    return !u || reachesAccount(scope, { ...u, roles: JSON.parse(u.roles) }, AUDIT_READERS);
+  };
+  return {
+    keptOf(entity, recordId) {
+      if (entity === 'user') return reaches(recordId) ? new Set() : null;
+      if (!isEntityName(entity)) return new Set();
+      const stored = rowState(db, entity, recordId)?.row;
+      const shown = stored ? scope.view(entity, stored) : null;
+      if (!stored || !shown) return null;
+      return new Set(Object.keys(stored).filter((f) => !Object.hasOwn(shown, f)));
+    },
+    readsSignIn: reaches,
+  };
+}
+
 export const systemRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx;
   db.exec(SCHEMA);
@@ -225,7 +264,8 @@ export const systemRoutes: RouteModule = (api, ctx) => {
             .filter(Boolean);
     if (records && (records.length === 0 || records.length > 10 || records.some((r) => r.length > 200)))
       fail(400, 'Name from one to ten records.');
-    return c.json({ events: latestAudit(db, nodeId, limit, records) } satisfies AuditAnswer);
+    const reader = auditReaderOf(scopeOf(db, c.get('user')));
+    return c.json({ events: latestAudit(db, nodeId, limit, records, reader) } satisfies AuditAnswer);
   });
 
   api.get('/system/health', signedIn, (c) => {
