@@ -364,7 +364,7 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
   }
   if (type.serverOnly) return `Only the school server makes ${words(change.entity)} records.`;
   if (user.family) return 'Family accounts cannot change school records.';
-  const { stored, reopened } = standingOf(db, sender, change);
+  const { stored, reopened, removedElsewhere } = standingOf(db, sender, change);
   // Setting a removed row again brings it back whole: that takes the type's own right, as removing it did.
   const fieldsOnly =
     change.op === 'upsert' &&
@@ -373,6 +373,9 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
     mayChangeFields(user.can, change.entity, Object.keys(change.fields));
   const mayAll = mayWrite(user.can, change.entity, settingKeys(stored, change));
   if (!fieldsOnly && !mayAll) return `Your account may not change ${words(change.entity)} records.`;
+  // A change of a row removed on another device is not judged as a new row, whose rules would
+  // answer with a reason (a missing amount, say) that says nothing of what became of it.
+  if (removedElsewhere) return REMOVED_ELSEWHERE;
   // Where the row stands and where the change would put it must both be the writer's.
   const after: Row | null =
     change.op === 'upsert' ? { ...(stored ?? {}), ...change.fields, id: change.id } : null;

@@ -485,6 +485,30 @@ const ROADS: Road[] = [
     },
   },
   {
+    road: "changes the bursar's second device made offline, arriving after the same records moved",
+    async run() {
+      // an expense removed at the desk while the laptop, offline, still had it waiting
+      await push('teacher', 'expense', 'road-offline-expense', {
+        kind: 'expense',
+        description: 'Brooms',
+        amount_kobo: 40_000,
+        status: 'pending',
+      });
+      await push('bursar', 'expense', 'road-offline-expense', {}, 'close');
+      expect(await pushed('bursarOffline', 'expense', 'road-offline-expense', { payee: 'Mr Ade' })).toEqual({
+        change_id: expect.any(String),
+        status: 'rejected',
+        reason: 'This record was removed on another device.',
+      });
+      expect(rowState(db(), 'expense', 'road-offline-expense')?.gone).toBe(true);
+      // the reversed receipt's amount, changed on the laptop
+      expect(await pushed('bursarOffline', 'payment', 'road-cash', { amount_kobo: 2_000_000 })).toMatchObject(
+        { status: 'rejected', reason: expect.stringMatching(/keeps its amount/) },
+      );
+      return {};
+    },
+  },
+  {
     road: 'a bank statement credit posted to a student at the office',
     async run() {
       const imported = (await call('bursar', 'POST', '/payments/bank-imports', {
