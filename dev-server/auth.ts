@@ -15,6 +15,7 @@ import { fail } from './http.ts';
 import { RECORD_TABLE_EDITION } from './recordRules.ts';
 import { type CanKey, canFromRoles, isFamilyOnly } from './rights.ts';
 import { schoolModules } from './schoolExtras.ts';
+import { noteSignInEvent } from './signInEvents.ts';
 import { keepHandover, takeHandover } from './tokenHandover.ts';
 
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
@@ -744,10 +745,15 @@ export async function changePassword(
   if (problem) fail(400, problem);
   if (next === current) fail(400, 'Choose a new password that differs from the current one.');
   const hash = await hashPassword(next);
-  ctx.db
-    .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
-    .run(hash, userId);
-  endOtherSessions(ctx.db, userId, sessionId);
+  // The new password ends every other sign-in, on the account's list of events, as one: never a
+  // password changed with the sign-ins of the old one still open.
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
+      .run(hash, userId);
+    endOtherSessions(ctx.db, userId, sessionId);
+    noteSignInEvent(ctx.db, userId, 'password_changed');
+  })();
 }
 
 /** Starts two-step set-up: a new secret, kept aside until a code from it is confirmed. */
@@ -778,11 +784,14 @@ export async function enableTotp(
   if (!r.totp_pending) fail(400, 'Start the two-step set-up first.');
   await confirmPassword(ctx, r, password);
   acceptTotpCode(ctx.db, userId, r.totp_pending, code, 400);
-  ctx.db
-    .prepare(
-      'UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_enabled = 1, must_enrol_2fa = 0 WHERE id = ?',
-    )
-    .run(userId);
-  endOtherSessions(ctx.db, userId);
-  return issueTokens(ctx, userId, { deviceId });
+  // the second step, every other sign-in ended and this one's new tokens, as one
+  return ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'UPDATE users SET totp_secret = totp_pending, totp_pending = NULL, totp_enabled = 1, must_enrol_2fa = 0 WHERE id = ?',
+      )
+      .run(userId);
+    endOtherSessions(ctx.db, userId);
+    return issueTokens(ctx, userId, { deviceId });
+  })();
 }

@@ -4,6 +4,7 @@ import { createApp } from './app.ts';
 import { createUser } from './auth.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
 import { currentTerm, findRows, getRow, listRows, openDb, patchRow, type Row } from './db.ts';
+import { HQ_SEED_PEOPLE } from './hq.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool, WRITTEN_ANCHOR } from './seed.ts';
 import { memoryContext } from './server.ts';
 import { breathe } from './slices.ts';
@@ -39,6 +40,24 @@ export function testServer(
     filesDir: ctx.config.filesDir,
   });
   return serverOver(ctx, facts);
+}
+
+/** HQ suspends this server's own school read-only, through HQ's own console. */
+export async function suspendReadOnly(s: TestServer): Promise<void> {
+  const hq = (await (
+    await s.call('POST', '/hq/login', {
+      body: { username: HQ_SEED_PEOPLE.operations, password: DEFAULT_PASSWORDS.staff },
+    })
+  ).json()) as { token: string };
+  const { schools } = (await (await s.call('GET', '/hq/cc/schools', { token: hq.token })).json()) as {
+    schools: { id: string; code: string }[];
+  };
+  const own = schools.find((x) => x.code === 'CFA')?.id;
+  const res = await s.call('POST', `/hq/cc/schools/${own}/status`, {
+    token: hq.token,
+    body: { action: 'suspend', mode: 'read_only', reason: 'Unpaid' },
+  });
+  if (res.status !== 200) throw new Error(`HQ did not suspend the school: ${await res.text()}`);
 }
 
 /**

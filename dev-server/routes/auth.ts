@@ -15,7 +15,7 @@ import {
 import type { RouteModule } from '../context.ts';
 import { hqAudit, hqPersonById, korvelAdminUser, roleLabel, spendEnterCode } from '../hq.ts';
 import { clientAddress, fail, optionalInt, optionalText, PUBLIC_BODY_MAX, readBody, text } from '../http.ts';
-import { noteSignInEvent, noteSignInEventOf } from '../signInEvents.ts';
+import { noteSignInEventOf } from '../signInEvents.ts';
 import { demoVisitorOf } from './demoRequests.ts';
 import { ownSchoolSignInRefusal } from './hqSchoolAccess.ts';
 
@@ -101,7 +101,6 @@ export const authRoutes: RouteModule = (api, ctx) => {
     const current = text(body, 'current_password', 1000);
     const next = text(body, 'new_password', 1000);
     await changePassword(ctx, c.get('user').id, c.get('session'), current, next);
-    noteSignInEvent(ctx.db, c.get('user').id, 'password_changed');
     return c.json({ ok: true });
   });
 

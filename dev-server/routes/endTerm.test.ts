@@ -6,10 +6,8 @@ import type {
   EndTermRun,
 } from '../../app/academics/setup/endTermApi.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
-import { HQ_SEED_PEOPLE } from '../hq.ts';
-import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { breathe, holdRunsAfter, slicing } from '../slices.ts';
-import { seenUnderWay, type TestServer, testServer } from '../testing.ts';
+import { seenUnderWay, suspendReadOnly, type TestServer, testServer } from '../testing.ts';
 import { READ_ONLY_REFUSAL } from './hqSchoolAccess.ts';
 
 /** Forty students: one in every arm of the demo school, from Nursery 1 A to SS 3 B, and four more. */
@@ -275,15 +273,6 @@ describe('an end of term under way when HQ makes the school read-only', () => {
     await setToday(t, '2026-04-03');
     const third = t.facts.terms[2];
     const p = await preview(t, tokens.proprietor);
-    const hq = await json<{ token: string }>(
-      t.call('POST', '/hq/login', {
-        body: { username: HQ_SEED_PEOPLE.operations, password: DEFAULT_PASSWORDS.staff },
-      }),
-    );
-    const { schools } = await json<{ schools: { id: string; code: string }[] }>(
-      t.call('GET', '/hq/cc/schools', { token: hq.token }),
-    );
-    const own = schools.find((s) => s.code === 'CFA')?.id;
     slicing.ms = 0;
     const run = t.call('POST', '/terms/end', {
       token: tokens.proprietor,
@@ -293,12 +282,7 @@ describe('an end of term under way when HQ makes the school read-only', () => {
       for (let i = 0; i < 10_000 && activeIn(t, third.id).length < 5; i++) await breathe();
       holdRunsAfter(0);
       expect(activeIn(t, third.id).length).toBeLessThan(40);
-      await json(
-        t.call('POST', `/hq/cc/schools/${own}/status`, {
-          token: hq.token,
-          body: { action: 'suspend', mode: 'read_only', reason: 'Unpaid' },
-        }),
-      );
+      await suspendReadOnly(t);
       holdRunsAfter(null);
       expect((await json<{ error: string }>(run, 403)).error).toBe(READ_ONLY_REFUSAL);
     } finally {

@@ -8,7 +8,8 @@ import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../
 import { readCsv, recognise } from '../importSheets.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { breathe, holdRunsAfter, slicing } from '../slices.ts';
-import { seenUnderWay, startedAgain, type TestServer, testServer } from '../testing.ts';
+import { seenUnderWay, startedAgain, suspendReadOnly, type TestServer, testServer } from '../testing.ts';
+import { READ_ONLY_REFUSAL } from './hqSchoolAccess.ts';
 
 async function send(s: TestServer, step: 'check' | 'commit', user: string, filename: string, csv: string) {
   const token = await s.login(user);
@@ -560,6 +561,27 @@ describe('import on the server', () => {
       slicing.ms = 40;
       await commit;
     }
+  });
+
+  it('under way when HQ makes the school read-only, keeps none of the file and says why', async () => {
+    const s = testServer();
+    const campus = String(s.facts.campuses[0].name);
+    const lines = Array.from({ length: 20 }, (_, n) => `Pupil${n},Late,,,,${campus}`);
+    const late = () => listRows(s.ctx.db, 'person').filter((p) => p.last_name === 'Late').length;
+    slicing.ms = 0;
+    const commit = send(s, 'commit', 'admin', 'register.csv', [PLACES.trim(), ...lines].join('\n'));
+    try {
+      for (let i = 0; i < 10_000 && late() < 3; i++) await breathe();
+      holdRunsAfter(0);
+      expect(late()).toBeLessThan(20);
+      await suspendReadOnly(s);
+      holdRunsAfter(null);
+      expect(await commit).toEqual({ status: 403, body: { error: READ_ONLY_REFUSAL } });
+    } finally {
+      holdRunsAfter(null);
+      slicing.ms = 40;
+    }
+    expect(late()).toBe(0);
   });
 
   it("joins a child to a family on record only where the family is the importer's to change", async () => {

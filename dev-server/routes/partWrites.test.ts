@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
+import { totpCode } from '../auth.ts';
 import { getRow, listRows, patchRow } from '../db.ts';
 import { HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
@@ -170,6 +171,60 @@ const CASES: Case[] = [
         send: () => s.call('POST', `/account-requests/${id}/decline`, { token, body: { note: 'Not known' } }),
         state: () => s.ctx.db.prepare('SELECT status FROM account_requests WHERE id = ?').get(id),
         refused: ['account_request_decisions', 'TRUE'],
+      };
+    },
+  },
+  {
+    name: 'a new password, every other sign-in ended and the line of events',
+    async prepare(s) {
+      const token = await s.login('teacher');
+      await s.login('teacher');
+      const id = userId(s, 'teacher');
+      let next = 'Brighter-Morning-2027';
+      return {
+        send: () => {
+          next = `${next}!`;
+          return s.call('POST', '/auth/change-password', {
+            token,
+            body: { current_password: DEFAULT_PASSWORDS.staff, new_password: next },
+          });
+        },
+        state: () =>
+          s.ctx.db
+            .prepare(
+              'SELECT password_hash, (SELECT COUNT(*) FROM tokens WHERE user_id = users.id) AS signed_in FROM users WHERE id = ?',
+            )
+            .get(id),
+        refused: ['sign_in_events', "NEW.action = 'password_changed'"],
+      };
+    },
+  },
+  {
+    name: "two-step sign-in turned on, every other sign-in ended and this one's new tokens",
+    async prepare(s) {
+      const token = await s.login('teacher');
+      await s.login('teacher');
+      const id = userId(s, 'teacher');
+      const { secret } = (await (await s.call('POST', '/auth/totp/setup', { token })).json()) as {
+        secret: string;
+      };
+      // a code once used is not taken again: the second try gives the next one
+      let step = Math.floor(Date.now() / 30_000) - 1;
+      return {
+        send: () => {
+          step += 1;
+          return s.call('POST', '/auth/totp/enable', {
+            token,
+            body: { current_password: DEFAULT_PASSWORDS.staff, code: totpCode(secret, step) },
+          });
+        },
+        state: () =>
+          s.ctx.db
+            .prepare(
+              'SELECT totp_enabled, (SELECT COUNT(*) FROM tokens WHERE user_id = users.id) AS signed_in FROM users WHERE id = ?',
+            )
+            .get(id),
+        refused: ['tokens', 'TRUE'],
       };
     },
   },
