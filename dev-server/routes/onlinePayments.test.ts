@@ -131,7 +131,9 @@ describe('a family paying online through the stand-in gateway', () => {
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ status: 'ok', method: 'online', amount_kobo: 1_234_500 });
     expect(String(made[0].receipt_no)).not.toBe('');
-    expect(findRows(t.ctx.db, 'allocation', 'payment_id', made[0].id).length).toBeGreaterThan(0);
+    // the child owes more than this: all of it is set against their bills
+    const allocated = findRows(t.ctx.db, 'allocation', 'payment_id', made[0].id);
+    expect(allocated.reduce((n, a) => n + Number(a.amount_kobo), 0)).toBe(1_234_500);
 
     const child = (await (
       await t.call('GET', `/portal/children/${owing}`, { token: parent })

@@ -336,7 +336,10 @@ describe('transfer claims', () => {
     expect(res.status).toBe(200);
     const payment = findRows(server.ctx.db, 'payment', 'receipt_no', res.body.receipt_no)[0];
     expect(payment).toMatchObject({ student_id: claim.student_id, amount_kobo: 4_000_000, status: 'ok' });
-    expect(findRows(server.ctx.db, 'allocation', 'payment_id', payment.id).length).toBeGreaterThan(0);
+    // the student owes more than came in: all of it is set against their bills
+    const allocated = findRows(server.ctx.db, 'allocation', 'payment_id', payment.id);
+    expect(claim.balance_kobo).toBeGreaterThan(4_000_000);
+    expect(allocated.reduce((n, a) => n + Number(a.amount_kobo), 0)).toBe(4_000_000);
 
     const done = (await json<VerificationAnswer>('GET', '/payments/verification?view=done')).body.claims;
     expect(done.find((c) => c.id === claim.id)).toMatchObject({
