@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ClockPoint } from '../../app/school-life/clockApi.ts';
-import { loadUser } from '../auth.ts';
+import { createUser, loadUser } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
 import { getRow, putRow } from '../db.ts';
-import { stableIdOf } from '../seed.ts';
+import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { schoolToday } from './attendance.ts';
 import { AUTOMATIC_CLOCK_OUT, autoClockOut, LIVE_STEP_MS, liveCode, recordScan } from './staffClock.ts';
@@ -54,6 +54,41 @@ describe('staff clocking', () => {
     expect(
       (await s.call('GET', `/staff-clock/points/${points[0].campus_id}/live`, { token: teacher })).status,
     ).toBe(403);
+  });
+
+  it("keeps an office of one campus to that campus's point, another's answered as missing", async () => {
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    createUser(s.ctx.db, {
+      username: 'office-other',
+      display_name: 'office-other',
+      password: DEFAULT_PASSWORDS.staff,
+      roles: [{ role: 'admin_officer', campus_id: other, section_id: null }],
+    });
+    const token = await s.login('office-other');
+    const listed = (await (await s.call('GET', '/staff-clock/points', { token })).json())
+      .points as ClockPoint[];
+    expect(listed.map((p) => p.campus_id)).toEqual([other]);
+    const roads = (campus: string): [string, string, unknown][] => [
+      ['GET', `/staff-clock/points/${campus}/live`, undefined],
+      ['PUT', `/staff-clock/points/${campus}`, { clear: true, radius_m: 150 }],
+    ];
+    for (const [method, path, body] of roads(main)) {
+      const res = await s.call(method, path, { token, body });
+      expect([path, res.status, (await res.json()).error]).toEqual([
+        path,
+        404,
+        'This campus has no clock-in point.',
+      ]);
+    }
+    for (const [method, path, body] of roads(other))
+      expect([path, (await s.call(method, path, { token, body })).status]).toEqual([path, 200]);
+    const mainVersion = async () =>
+      (
+        (await (await s.call('GET', '/staff-clock/points', { token: admin })).json()).points as ClockPoint[]
+      ).find((p) => p.campus_id === main)?.version;
+    const before = await mainVersion();
+    expect((await s.call('POST', `/staff-clock/points/${main}/replace`, { token })).status).toBe(404);
+    expect(await mainVersion()).toBe(before);
   });
 
   it('clocks in by the poster, says "already", holds an early clock-out, then clocks out', async () => {

@@ -8,9 +8,11 @@ import type {
   ClockScanResult,
 } from '../../app/school-life/clockApi.ts';
 import { requireStaff } from '../auth.ts';
-import type { AuthUser, RouteModule } from '../context.ts';
+import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { findRows, getMeta, getRow, listRows, type Row, schoolRow, setMeta } from '../db.ts';
 import { type Body, fail, isObject, readBody } from '../http.ts';
+import { scopeOf } from '../rowAccess.ts';
+import { grantCovers } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { stableIdOf } from '../seed.ts';
 import { addPushRule, makerNamed, storeServerFields } from '../sync.ts';
@@ -106,6 +108,28 @@ export function mayEditStaffAttendance(user: AuthUser): boolean {
 
 function requireEditor(user: AuthUser): void {
   if (!mayEditStaffAttendance(user)) fail(403, 'Only the office that keeps staff attendance may do this.');
+}
+
+/**
+ * The campuses whose clock-in points the office keeps: those its grants stand on, of the rights
+ * and the roles that make it the office (one of no campus: every campus).
+ */
+function pointsWithin(db: Database.Database, user: AuthUser): (campusId: string) => boolean {
+  const scope = scopeOf(db, user);
+  const reaches = [scope.reach(['hr', 'admin']), scope.reachOfRoles(EDITOR_ROLES)];
+  const grants: Grant[] = [];
+  for (const reach of reaches) {
+    if (reach === 'everywhere') return () => true;
+    grants.push(...reach);
+  }
+  return (campus) => grants.some((g) => grantCovers(g, { campus, section: null, arm: null }));
+}
+
+/** The point of a campus the office keeps; one of another campus is answered as missing. */
+function keptPoint(db: Database.Database, user: AuthUser, campusId: string): PointRow {
+  requireEditor(user);
+  if (!pointsWithin(db, user)(campusId)) fail(404, NO_POINT);
+  return existingPoint(db, campusId);
 }
 
 // ---- time of day in the school's zone ----
@@ -335,10 +359,12 @@ function radiusOf(body: Body): number {
   return v;
 }
 
+const NO_POINT = 'This campus has no clock-in point.';
+
 function existingPoint(db: Database.Database, campusId: string): PointRow {
   ensurePoints(db);
   const p = pointOf(db, campusId);
-  if (!p) fail(404, 'This campus has no clock-in point.');
+  if (!p) fail(404, NO_POINT);
   return p;
 }
 
@@ -385,16 +411,18 @@ export const staffClockRoutes: RouteModule = (api, ctx) => {
   api.get('/staff-clock/points', staff, (c) => {
     requireEditor(c.get('user'));
     const today = schoolToday();
+    const kept = pointsWithin(ctx.db, c.get('user'));
     const answer: ClockPointsAnswer = {
-      points: ensurePoints(ctx.db).map((p) => pointView(ctx.db, p, today)),
+      points: ensurePoints(ctx.db)
+        .filter((p) => kept(p.campus_id))
+        .map((p) => pointView(ctx.db, p, today)),
     };
     return c.json(answer);
   });
 
   api.put('/staff-clock/points/:campus', staff, async (c) => {
     const user = c.get('user');
-    requireEditor(user);
-    const p = existingPoint(ctx.db, c.req.param('campus'));
+    const p = keptPoint(ctx.db, user, c.req.param('campus'));
     const body = await readBody(c);
     const radius = radiusOf(body);
     if (body.clear === true) {
@@ -414,8 +442,7 @@ export const staffClockRoutes: RouteModule = (api, ctx) => {
   });
 
   api.post('/staff-clock/points/:campus/replace', staff, (c) => {
-    requireEditor(c.get('user'));
-    const p = existingPoint(ctx.db, c.req.param('campus'));
+    const p = keptPoint(ctx.db, c.get('user'), c.req.param('campus'));
     ctx.db
       .prepare('UPDATE clock_points SET version = version + 1, code = ? WHERE campus_id = ?')
       .run(randomBytes(16).toString('hex'), p.campus_id);
@@ -423,7 +450,7 @@ export const staffClockRoutes: RouteModule = (api, ctx) => {
   });
 
   api.get('/staff-clock/points/:campus/live', staff, (c) => {
-    requireEditor(c.get('user'));
+    keptPoint(ctx.db, c.get('user'), c.req.param('campus'));
     return c.json(liveCode(ctx.db, c.req.param('campus')));
   });
 };
