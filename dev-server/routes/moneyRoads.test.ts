@@ -89,6 +89,25 @@ async function withMonthClosed(month: string, steps: () => Promise<void>) {
   await steps();
   await push('proprietor', 'period_close', `road-close-${month}`, { closed: false });
 }
+/** An expense the teacher asks for and sends for approval (its request `<id>-wf`), as the Expenses tab does. */
+async function askExpense(
+  id: string,
+  description: string,
+  amount: number,
+  more: Record<string, unknown> = {},
+) {
+  await push('teacher', 'expense', id, {
+    kind: 'expense',
+    description,
+    amount_kobo: amount,
+    status: 'pending',
+    ...more,
+  });
+  await push('teacher', 'workflow_instance', `${id}-wf`, {
+    definition_key: 'expense',
+    payload: { expense_id: id, amount_kobo: amount },
+  });
+}
 const approve = (user: string, id: string) =>
   call(user, 'POST', `/workflow-instances/${id}/act`, { action: 'approve' });
 
@@ -378,19 +397,8 @@ const ROADS: Road[] = [
       };
       const { id: fundId, available } = general();
       const over = available + 100;
-      const ask = async (id: string, description: string, amount: number) => {
-        await push('teacher', 'expense', id, {
-          kind: 'expense',
-          description,
-          amount_kobo: amount,
-          fund_id: fundId,
-          status: 'pending',
-        });
-        await push('teacher', 'workflow_instance', `${id}-wf`, {
-          definition_key: 'expense',
-          payload: { expense_id: id, amount_kobo: amount },
-        });
-      };
+      const ask = (id: string, description: string, amount: number) =>
+        askExpense(id, description, amount, { fund_id: fundId });
       // an expense asked for while the fund could pay, then outgrown by another approved first
       await ask('road-over-expense', 'New benches', available);
       await push('teacher', 'purchase_request', 'road-over-purchase', {
@@ -434,16 +442,7 @@ const ROADS: Road[] = [
   {
     road: 'an expense asked for, then removed by the treasury while it waits',
     async run() {
-      await push('teacher', 'expense', 'road-expense', {
-        kind: 'expense',
-        description: 'Chalk',
-        amount_kobo: 120_000,
-        status: 'pending',
-      });
-      await push('teacher', 'workflow_instance', 'road-expense-wf', {
-        definition_key: 'expense',
-        payload: { expense_id: 'road-expense', amount_kobo: 120_000 },
-      });
+      await askExpense('road-expense', 'Chalk', 120_000);
       await push('bursar', 'expense', 'road-expense', {}, 'close');
       // nothing was committed, and nobody is left to approve what is gone
       expect(getRow(db(), 'workflow_instance', 'road-expense-wf')?.status).toBe('cancelled');
@@ -467,16 +466,7 @@ const ROADS: Road[] = [
       await push('bursar', 'expense', 'road-expense', { status: 'paid', paid_from: 'cash', paid_on: today });
 
       // a request its asker cancelled stays cancelled when the expense comes back
-      await push('teacher', 'expense', 'road-expense-2', {
-        kind: 'expense',
-        description: 'Dusters',
-        amount_kobo: 30_000,
-        status: 'pending',
-      });
-      await push('teacher', 'workflow_instance', 'road-expense-2-wf', {
-        definition_key: 'expense',
-        payload: { expense_id: 'road-expense-2', amount_kobo: 30_000 },
-      });
+      await askExpense('road-expense-2', 'Dusters', 30_000);
       await push('teacher', 'workflow_instance', 'road-expense-2-wf', { status: 'cancelled' });
       await push('bursar', 'expense', 'road-expense-2', {}, 'close');
       await push('bursar', 'expense', 'road-expense-2', { description: 'Dusters' });
