@@ -724,6 +724,38 @@ export function pupilFields(rule: RecordRule): readonly string[] {
   return rule.boundByPupil ? [...fields, rule.boundByPupil] : fields;
 }
 
+/** A field of rows of `entity` naming a row of `named`, whose removal would leave it naming nothing. */
+export interface NamedRow {
+  entity: EntityName;
+  field: string;
+  named: EntityName;
+}
+
+const PLACED_IN: Record<string, EntityName> = {
+  campus: 'campus',
+  level: 'class_level',
+  arm: 'class_arm',
+  student: 'student',
+};
+
+/**
+ * The rows each row names, as the record table tells it: those that keep the named row while they
+ * name it (a mark its subject), and those placed through it (a mark its class, a consent its pupil).
+ */
+export const NAMED_ROWS: readonly NamedRow[] = (() => {
+  const found = new Map<string, NamedRow>();
+  const add = (n: NamedRow) => found.set(`${n.entity}.${n.field}`, n);
+  for (const [named, rule] of Object.entries(RECORD_RULES) as [EntityName, RecordRule][])
+    for (const k of rule.removal?.keptBy ?? []) add({ entity: k.entity, field: k.field, named });
+  for (const [entity, rule] of Object.entries(RECORD_RULES) as [EntityName, RecordRule][])
+    for (const step of [...(rule.place ?? []), ...(rule.writePlace ?? [])]) {
+      const [kind, field] = Object.entries(step).find(([k]) => k !== 'via') ?? ['', ''];
+      const named = 'via' in step ? step.via : PLACED_IN[kind];
+      if (named && field && field !== 'id') add({ entity, field, named });
+    }
+  return [...found.values()];
+})();
+
 const DOMAIN_RULES = new Map<string, Map<string, DomainRule>>();
 
 /** Registers a named rule for a record type; registering the same name again replaces it. */

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENTITY_NAMES, type EntityName } from '../app/core/db/entityTypes.ts';
+import { ENTITY_NAMES, type EntityName, entityType } from '../app/core/db/entityTypes.ts';
 import { loadUser } from './auth.ts';
 import type { AuthUser } from './context.ts';
 import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row } from './db.ts';
 import { LOOKUPS } from './lookups.ts';
-import { domainRulesOf, RECORD_RULES } from './recordRules.ts';
+import { domainRulesOf, NAMED_ROWS, RECORD_RULES } from './recordRules.ts';
 import { mayWrite, writers } from './rights.ts';
 import { scopeOf } from './rowAccess.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
@@ -749,19 +749,38 @@ describe('rows removed by an office road', () => {
 describe('a row that comes to name a removed one', () => {
   // A removal is judged while nothing names the row; a device offline meanwhile may still send a
   // row naming it (a mark for a subject removed since), which would name nothing once stored.
-  const pairs = Object.entries(RECORD_RULES).flatMap(([kept, rule]) =>
-    (rule.removal?.keptBy ?? []).map((k) => [k.entity, k.field, kept as EntityName] as const),
+  // rows only the server makes are never sent
+  const pairs = NAMED_ROWS.filter((n) => !entityType(n.entity)?.serverOnly).map(
+    (n) => [n.entity, n.field, n.named] as const,
   );
   /** Where the type's own rule refuses such a row first, in its own words. */
   const FIRST: Record<string, RegExp> = {
     'score.term_id': /This pupil is not in that class in that term/,
     'score.student_id': /This pupil is not in that class in that term/,
+    'score.class_arm_id': /This pupil is not in that class in that term/,
+    'report_comment.class_arm_id': /This pupil is not in that class in that term/,
+    'homework.class_arm_id': /Only the class's teachers and its academic leads may change its homework/,
   };
   let s: TestServer;
   let users: AuthUser[];
   beforeAll(() => {
     s = testServer();
     users = staffUsers(s.ctx.db);
+  });
+
+  it('takes in the rows a row is placed through, beside those that keep it', () => {
+    expect(pairs).toEqual(
+      expect.arrayContaining([
+        ['score', 'subject_id', 'subject'],
+        ['enrolment', 'class_arm_id', 'class_arm'],
+        ['enrolment', 'student_id', 'student'],
+        ['consent', 'student_id', 'student'],
+        ['attendance_register', 'class_arm_id', 'class_arm'],
+        ['lesson_note', 'class_level_id', 'class_level'],
+        ['asset', 'campus_id', 'campus'],
+        ['grade_band', 'scheme_id', 'grading_scheme'],
+      ]),
+    );
   });
 
   it.each(pairs)('%s naming a removed row by %s (%s) is refused', (entity, field, kept) => {

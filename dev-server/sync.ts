@@ -21,7 +21,14 @@ import { fail, isObject } from './http.ts';
 import { LOOKUPS } from './lookups.ts';
 import { issueNumber, SERVER_FIELDS } from './numbers.ts';
 import { keepingPieceReads } from './pieceReads.ts';
-import { type Access, addRecordRule, domainRulesOf, RECORD_RULES } from './recordRules.ts';
+import {
+  type Access,
+  addRecordRule,
+  domainRulesOf,
+  NAMED_ROWS,
+  type NamedRow,
+  RECORD_RULES,
+} from './recordRules.ts';
 import { fieldWriters, mayChangeFields, mayWrite, writers } from './rights.ts';
 import { scopeOf } from './rowAccess.ts';
 import { outsideWriteScope, Scope } from './scope.ts';
@@ -322,14 +329,9 @@ function removalRefusal(scope: Scope, entity: EntityName, stored: Row): string |
   return held ? `This ${words(entity)} has ${held.as} on record. ${removal?.road ?? ''}`.trim() : null;
 }
 
-/**
- * The fields of each type that name a row the record table keeps while they do (a mark's subject,
- * a hand-in's homework), read from the kept side's `keptBy`.
- */
-const NAMES_KEPT = new Map<string, { field: string; kept: EntityName }[]>();
-for (const [kept, rule] of Object.entries(RECORD_RULES) as [EntityName, (typeof RECORD_RULES)[EntityName]][])
-  for (const k of rule.removal?.keptBy ?? [])
-    NAMES_KEPT.set(k.entity, [...(NAMES_KEPT.get(k.entity) ?? []), { field: k.field, kept }]);
+/** The fields of each type that name another row, from the record table. */
+const NAMES = new Map<string, NamedRow[]>();
+for (const n of NAMED_ROWS) NAMES.set(n.entity, [...(NAMES.get(n.entity) ?? []), n]);
 
 /**
  * Why a change may not come to name a row that has been removed: a removal judged while nothing
@@ -338,11 +340,11 @@ for (const [kept, rule] of Object.entries(RECORD_RULES) as [EntityName, (typeof 
  */
 function namesRemoved(db: Database.Database, change: PushChange, stored: Row | null): string | null {
   if (change.op !== 'upsert') return null;
-  for (const { field, kept } of NAMES_KEPT.get(change.entity) ?? []) {
+  for (const { field, named } of NAMES.get(change.entity) ?? []) {
     const id = change.fields[field];
     if (typeof id !== 'string' || (stored && stored[field] === id)) continue;
-    if (rowState(db, kept, id)?.gone)
-      return `The ${words(kept)} this ${words(change.entity)} is for has been removed, so it was not stored.`;
+    if (rowState(db, named, id)?.gone)
+      return `The ${words(named)} this ${words(change.entity)} is for has been removed, so it was not stored.`;
   }
   return null;
 }
