@@ -59,7 +59,7 @@ vi.mock('./routes/AppRoutes.tsx', () => ({
     return <p>routes for {me.user.display_name}</p>;
   },
   preloadStaffWindow: async () => undefined,
-  preloadFrame: async () => calls.push('preloadFrame'),
+  preloadBeforeSignIn: async (path: string) => calls.push(`preload before sign-in ${path}`),
 }));
 vi.mock('./db/liveTable.ts', () => ({
   liveTable: (entity: string) => ({
@@ -209,11 +209,11 @@ describe('App', () => {
       if (event === 'input') fireEvent.input(input, { target: { value: 'a' } });
       else input.focus();
     });
-    if (fetches) await waitFor(() => expect(calls).toContain('preloadFrame'));
+    if (fetches) await waitFor(() => expect(calls).toContain('preload before sign-in /sign-in'));
     else {
       // a fetch begun would show within a few turns of the event loop
       for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
-      expect(calls).not.toContain('preloadFrame');
+      expect(calls).not.toContain('preload before sign-in /sign-in');
     }
   });
 

@@ -119,7 +119,9 @@ function preloadWhileSigningIn(): () => void {
     stop();
     void loadLocalWork().catch(() => undefined);
     void AppLock.preload().catch(() => undefined);
-    void import('./routes/AppRoutes.tsx').then((m) => m.preloadFrame()).catch(() => undefined);
+    void import('./routes/AppRoutes.tsx')
+      .then((m) => m.preloadBeforeSignIn(location.pathname))
+      .catch(() => undefined);
   };
   const onBegin = (event: Event) => {
     if (beginsSigningIn(event)) fetchCode();

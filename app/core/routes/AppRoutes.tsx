@@ -131,6 +131,16 @@ export function preloadFrame(): Promise<unknown> {
   return Promise.all([Shell.preload(), NotificationToast.preload()]);
 }
 
+/**
+ * Fetches, while the person signs in, the frame's code and the code of the page at `path` where it
+ * needs no right (from the sign-in page's own address, the home page). Asked after the sign-in, the
+ * page's many small files were taken in while the first download's database was being made, and on
+ * a phone that held it up; the page waits for the download anyway.
+ */
+export function preloadBeforeSignIn(path: string): Promise<unknown> {
+  return Promise.all([preloadFrame(), preloadPage(path, null)]);
+}
+
 /** Fetches the code of the staff window at `path`: the frame and the page. Other windows load as they render. */
 export function preloadStaffWindow(path: string, me: MeRecord): Promise<unknown> {
   if (me.user.must_change_password || me.user.must_enrol_2fa || isClockPath(path) || isFamilyOnly(me))

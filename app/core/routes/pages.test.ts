@@ -22,7 +22,10 @@ describe('the page fetched ahead for the address', () => {
     ['/Students', office, 'Dashboard'],
     ['/sign-in', teacher, 'Dashboard'],
     ['/fees', teacher, 'Dashboard'],
-  ] as [string, MeRecord, PageName | null][])('at %s is %s', async (path, me, page) => {
+    // before the sign-in has answered: a page of no right, and none behind a gate
+    ['/sign-in', null, 'Dashboard'],
+    ['/students/new', null, null],
+  ] as [string, MeRecord | null, PageName | null][])('at %s is %s', async (path, me, page) => {
     const asked = (Object.keys(PAGES) as PageName[]).map((name) => {
       const spy = vi.spyOn(PAGES[name], 'preload').mockResolvedValue(undefined);
       return [name, spy] as const;

@@ -68,15 +68,17 @@ export const PAGES: Record<PageName, Preloadable<AnyProps>> = {
  * Fetches the code of the page at `path` for this user, so that it renders at
  * once when its route comes up; the router's own ranking picks the route. An
  * address no route holds, or one whose gate fails, fetches the page the user is
- * sent on to (the home page for an address left on the sign-in screen).
+ * sent on to (the home page for an address left on the sign-in screen). With no user
+ * (`null`, before the sign-in has answered) a page behind a gate is left for the record.
  */
-export function preloadPage(path: string, me: GateSubject, hops = 0): Promise<unknown> {
+export function preloadPage(path: string, me: GateSubject | null, hops = 0): Promise<unknown> {
   const [found] = matchRoutes(
     ROUTES.map((r) => ({ path: r.path, caseSensitive: true, def: r })),
     path,
   ) ?? [undefined];
   const def = found?.route.def;
-  if (def && gateHolds(def.gate, me)) return PAGES[def.page].preload();
+  if (def?.gate && !me) return Promise.resolve();
+  if (def && (!me || gateHolds(def.gate, me))) return PAGES[def.page].preload();
   const next = def ? def.failTo : HOME;
   // a few hops at most, whatever the table holds
   return next !== path && hops < 3 ? preloadPage(next, me, hops + 1) : Promise.resolve();
