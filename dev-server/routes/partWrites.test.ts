@@ -24,6 +24,23 @@ interface Case {
 const userId = (s: TestServer, username: string) =>
   (s.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string }).id;
 
+/**
+ * The teacher signed in on two devices: the first one's token, and what the account holds of
+ * `field` with how many sign-ins it has.
+ */
+async function signedInTwice(s: TestServer, field: 'password_hash' | 'totp_enabled') {
+  const token = await s.login('teacher');
+  await s.login('teacher');
+  const id = userId(s, 'teacher');
+  const state = () =>
+    s.ctx.db
+      .prepare(
+        `SELECT ${field}, (SELECT COUNT(*) FROM tokens WHERE user_id = users.id) AS signed_in FROM users WHERE id = ?`,
+      )
+      .get(id);
+  return { token, state };
+}
+
 const CASES: Case[] = [
   {
     name: 'a group notification sent now, and its delivery',
@@ -177,9 +194,7 @@ const CASES: Case[] = [
   {
     name: 'a new password, every other sign-in ended and the line of events',
     async prepare(s) {
-      const token = await s.login('teacher');
-      await s.login('teacher');
-      const id = userId(s, 'teacher');
+      const { token, state } = await signedInTwice(s, 'password_hash');
       let next = 'Brighter-Morning-2027';
       return {
         send: () => {
@@ -189,12 +204,7 @@ const CASES: Case[] = [
             body: { current_password: DEFAULT_PASSWORDS.staff, new_password: next },
           });
         },
-        state: () =>
-          s.ctx.db
-            .prepare(
-              'SELECT password_hash, (SELECT COUNT(*) FROM tokens WHERE user_id = users.id) AS signed_in FROM users WHERE id = ?',
-            )
-            .get(id),
+        state,
         refused: ['sign_in_events', "NEW.action = 'password_changed'"],
       };
     },
@@ -202,9 +212,7 @@ const CASES: Case[] = [
   {
     name: "two-step sign-in turned on, every other sign-in ended and this one's new tokens",
     async prepare(s) {
-      const token = await s.login('teacher');
-      await s.login('teacher');
-      const id = userId(s, 'teacher');
+      const { token, state } = await signedInTwice(s, 'totp_enabled');
       const { secret } = (await (await s.call('POST', '/auth/totp/setup', { token })).json()) as {
         secret: string;
       };
@@ -218,12 +226,7 @@ const CASES: Case[] = [
             body: { current_password: DEFAULT_PASSWORDS.staff, code: totpCode(secret, step) },
           });
         },
-        state: () =>
-          s.ctx.db
-            .prepare(
-              'SELECT totp_enabled, (SELECT COUNT(*) FROM tokens WHERE user_id = users.id) AS signed_in FROM users WHERE id = ?',
-            )
-            .get(id),
+        state,
         refused: ['tokens', 'TRUE'],
       };
     },
