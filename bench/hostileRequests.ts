@@ -69,6 +69,9 @@ await measure('sign-in body of 64 MB, sent as it goes', () => {
 });
 
 await measure('60 account requests from one connection', async () => {
+  const held = () =>
+    (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_requests').get() as { n: number }).n;
+  const before = held();
   const statuses = await Promise.all(
     Array.from({ length: 60 }, (_, i) =>
       fetch(`${base}/public/account-requests`, {
@@ -86,7 +89,8 @@ await measure('60 account requests from one connection', async () => {
     ),
   );
   const count = (n: number) => statuses.filter((x) => x === n).length;
-  return `${count(200)} stored, ${count(429)} refused`;
+  // the answers beside the rows: each request answered as stored is one on the server, no more
+  return `${count(200)} answered as stored, ${count(429)} refused; the server holds ${held() - before} new requests (target ${count(200)})`;
 });
 
 const rows = 1_500_000;

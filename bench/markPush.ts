@@ -77,7 +77,20 @@ for (let round = 0; round < rounds; round++) {
   for (const r of results) tally[r.status] = (tally[r.status] ?? 0) + 1;
   if (round === 0) console.log(results.find((r) => r.status === 'rejected'));
   perChange.push(ms / size);
-  console.log(`  round ${round + 1}: ${ms.toFixed(0)} ms, ${(ms / size).toFixed(2)} ms a change`, tally);
+  // the rows beside the answers: each mark part answered as stored holds the value last sent for it
+  const sent = new Map(changes.map((c) => [c.change_id, c]));
+  const last = new Map<string, [id: string, part: string, value: unknown]>();
+  for (const r of results) {
+    const c = sent.get(r.change_id);
+    const part = Object.keys(c?.fields ?? {}).find((f) => f === 'ca1' || f === 'ca2' || f === 'exam');
+    if (r.status === 'ok' && c && part) last.set(`${c.id}:${part}`, [c.id, part, c.fields[part]]);
+  }
+  const stored = [...last.values()].filter(([id, part, value]) => getRow(db, 'score', id)?.[part] === value);
+  console.log(
+    `  round ${round + 1}: ${ms.toFixed(0)} ms, ${(ms / size).toFixed(2)} ms a change`,
+    tally,
+    `${stored.length} of the ${last.size} marks answered as stored hold their value on the server`,
+  );
 }
 const sorted = [...perChange].sort((a, b) => a - b);
 console.log(
