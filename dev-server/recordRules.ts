@@ -632,7 +632,13 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
     place: OF_STUDENT,
     why: MARKS_WHY,
   },
-  question: { read: ACADEMIC, write: ['teacher', 'write_academics'], why: MARKS_WHY },
+  question: {
+    read: ACADEMIC,
+    write: ['teacher', 'write_academics'],
+    // the tests that draw on it name it, and a paper drawn from them is marked against it
+    removal: { road: 'A question stays in the bank: the tests set from it name it.', never: true },
+    why: MARKS_WHY,
+  },
   // the year group places a test; the classes it names, through the online tests' own rule
   cbt_test: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_LEVEL, why: MARKS_WHY },
   lesson_log: { read: ACADEMIC, write: ['teacher', 'write_academics'], place: OF_ARM, why: MARKS_WHY },

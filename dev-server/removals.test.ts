@@ -513,6 +513,7 @@ const ROW_CASES: Partial<Record<EntityName, RegExp>> = {
   message: /Only the school server makes/,
   period_close: /A month close is reopened, not removed/,
   purchase_request: /Purchase requests stay on record/,
+  question: /A question stays in the bank/,
   result_lock: /These results are locked/,
   section: /Only the school server makes/,
   stock_movement: /A stock movement is never changed/,
