@@ -92,6 +92,13 @@ const DISCOUNTS = afterRowsWork<null>('discounts', AFTER_ROWS.discounts, (db, st
   applyDiscounts(db, studentId);
 });
 
+const withdrawRequest = (db: Database.Database, user: AuthUser, entry: Row) =>
+  cancelRaisedFor(db, user, REQUEST, 'discount_id', entry.id, undefined, true);
+
+const bringBackRequest = (db: Database.Database, user: AuthUser, entry: Row) => {
+  if (entry.status === 'proposed') bringBackRaisedFor(db, user, REQUEST, 'discount_id', entry.id);
+};
+
 /** Writes the student's approved entries onto their lines once the rows at hand are in. */
 function discountsAfter(db: Database.Database, studentId: string): void {
   if (!studentId) return;
@@ -136,18 +143,19 @@ addPushRule('fee_discount', 'discounts', {
     if (!stored) row.status = 'proposed';
     if (typeof row.reason === 'string') row.reason = row.reason.trim();
   },
-  stored(db, _user, row, before) {
+  stored(db, user, row, before) {
     discountsAfter(db, text(row.student_id));
     if (before && before.student_id !== row.student_id) discountsAfter(db, text(before.student_id));
+    // an end set, or taken off, is a removal, or its undoing, as surely as a close
+    if (row.ended_at && before && !before.ended_at) withdrawRequest(db, user, row);
+    if (!row.ended_at && before?.ended_at) bringBackRequest(db, user, row);
   },
   // a request still waiting goes with its entry, and comes back with it
   closed(db, user, before) {
     discountsAfter(db, text(before.student_id));
-    cancelRaisedFor(db, user, REQUEST, 'discount_id', before.id, undefined, true);
+    withdrawRequest(db, user, before);
   },
-  reopened(db, user, row) {
-    if (row.status === 'proposed') bringBackRaisedFor(db, user, REQUEST, 'discount_id', row.id);
-  },
+  reopened: (db, user, row) => bringBackRequest(db, user, row),
 });
 
 addPushRule('invoice_line', 'discounts', {

@@ -588,6 +588,11 @@ const ROADS: Road[] = [
       expect(request()).toBe('cancelled');
       await push('bursar', 'fee_discount', 'road-discount', { reason: 'Staff child' });
       expect(request()).toBe('pending');
+      // and the same by ending it and taking the end off
+      await push('bursar', 'fee_discount', 'road-discount', { ended_at: `${today}T09:00:00.000Z` });
+      expect(request()).toBe('cancelled');
+      await push('bursar', 'fee_discount', 'road-discount', { ended_at: null });
+      expect(request()).toBe('pending');
       await approve('proprietor', 'road-discount-wf');
       expect(billedNet(student)).toBeLessThan(before);
       expect(bookFaults(), 'the discount approved').toEqual([]);
