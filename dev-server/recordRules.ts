@@ -151,7 +151,10 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   },
   campus: {
     read: EVERYONE,
-    write: ['write_structure'],
+    // kept on the same settings page as the school's own row; an administrator of one campus
+    // changes that campus alone, and only one of the whole school adds a campus
+    write: ['admin'],
+    place: [{ campus: 'id' }],
     removal: {
       road: 'A campus is removed once its classes, students and staff have moved to another.',
       keptBy: [

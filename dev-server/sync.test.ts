@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ENTITY_NAMES } from '../app/core/db/entityTypes.ts';
+import { ENTITY_NAMES, type EntityName } from '../app/core/db/entityTypes.ts';
 import { createUser, totpCode } from './auth.ts';
 import { currentSeq, currentTerm, getRow, listRows, patchRow, putRow } from './db.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
@@ -474,7 +474,7 @@ describe('push by the rights of the structure and grading pages', () => {
     }
   });
 
-  it("changes the school's own particulars only for those the settings page is for", async () => {
+  it("changes the school's and a campus's particulars only for those the settings page is for, a campus's only for its own campus", async () => {
     const db = s.ctx.db;
     const account = (username: string, role: string, campus_id: string | null) =>
       createUser(db, {
@@ -483,20 +483,38 @@ describe('push by the rights of the structure and grading pages', () => {
         password: DEFAULT_PASSWORDS.staff,
         roles: [{ role, campus_id, section_id: null }],
       });
+    const [mine, other] = s.facts.campuses.map((c) => c.id);
     account('vp-structure', 'vp_academics', null);
-    account('admin-one-campus', 'school_admin', s.facts.campuses[1].id);
-    const attempts: [string, string][] = [
-      [head, 'rejected'],
-      [await s.login('vp-structure'), 'rejected'],
-      [bursar, 'rejected'],
-      [await s.login('admin'), 'ok'],
-      [await s.login('admin-one-campus'), 'ok'],
+    account('admin-one-campus', 'school_admin', mine);
+    const vp = await s.login('vp-structure');
+    const admin = await s.login('admin');
+    const oneCampus = await s.login('admin-one-campus');
+    const added = randomUUID();
+    const attempts: [string, string, EntityName, string, string][] = [
+      ['head', head, 'school', s.facts.schoolId, 'rejected'],
+      ['vp', vp, 'school', s.facts.schoolId, 'rejected'],
+      ['bursar', bursar, 'school', s.facts.schoolId, 'rejected'],
+      ['admin', admin, 'school', s.facts.schoolId, 'ok'],
+      ['one campus', oneCampus, 'school', s.facts.schoolId, 'ok'],
+      ['head', head, 'campus', mine, 'rejected'],
+      ['vp', vp, 'campus', mine, 'rejected'],
+      ['bursar', bursar, 'campus', mine, 'rejected'],
+      ['one campus', oneCampus, 'campus', other, 'rejected'],
+      ['one campus', oneCampus, 'campus', added, 'rejected'],
+      ['one campus', oneCampus, 'campus', mine, 'ok'],
+      ['admin', admin, 'campus', other, 'ok'],
+      ['admin', admin, 'campus', added, 'ok'],
     ];
-    for (const [i, [token, status]] of attempts.entries()) {
-      const [res] = await push(s, token, [change('school', s.facts.schoolId, { motto: `Motto ${i}` })]);
-      expect([i, res.status]).toEqual([i, status]);
+    for (const [i, [who, token, entity, id, status]] of attempts.entries()) {
+      const fields = entity === 'school' ? { motto: `Motto ${i}` } : { name: `Campus ${i}`, code: `C${i}` };
+      const [res] = await push(s, token, [change(entity, id, fields)]);
+      expect([who, entity, id, res.status]).toEqual([who, entity, id, status]);
     }
     expect(getRow(db, 'school', s.facts.schoolId)?.motto).toBe('Motto 4');
+    expect([getRow(db, 'campus', mine)?.name, getRow(db, 'campus', other)?.name]).toEqual([
+      'Campus 10',
+      'Campus 11',
+    ]);
   });
 
   it('lets the structure right move a stored student to another campus and intake, and nothing more', async () => {
