@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EndTermPreview, EndTermRun } from '../../app/academics/setup/endTermApi.ts';
+import type { VerifiedPaymentsAnswer } from '../../app/finance/onlinePaymentsApi.ts';
+import type { BankLinesAnswer } from '../../app/finance/paymentsApi.ts';
 import type { DeductionAccountsAnswer } from '../../app/finance/treasury/treasuryApi.ts';
 import type { PayslipRecord } from '../../app/staff-office/payrollApi.ts';
 import { loadUser } from '../auth.ts';
@@ -270,7 +272,7 @@ const slipsOf = (monthId: string) =>
     db().prepare('SELECT record FROM payroll_slips WHERE month_id = ?').all(monthId) as { record: string }[]
   ).map((r) => JSON.parse(r.record) as PayslipRecord);
 
-async function gatewayPays(studentId: string, kobo: number): Promise<void> {
+async function gatewayPays(studentId: string, kobo: number): Promise<string> {
   const started = (await call('parent', 'POST', '/payments/online/start', {
     student_id: studentId,
     amount_kobo: kobo,
@@ -280,6 +282,18 @@ async function gatewayPays(studentId: string, kobo: number): Promise<void> {
   expect((await gatewaySays(s, reference)).status).toBe(303);
   // the gateway tells it again, as gateways do when unsure they were heard: the money comes in once
   expect((await gatewaySays(s, reference)).status).toBe(303);
+  return reference;
+}
+
+/** A receipt reversed through its approval, the books still whole after it. */
+async function reverseReceipt(requestId: string, paymentId: string): Promise<void> {
+  await push('bursar', 'workflow_instance', requestId, {
+    definition_key: 'payment_reversal',
+    title: 'Reversal',
+    payload: { payment_id: paymentId },
+  });
+  await approve('proprietor', requestId);
+  expect(bookFaults(), `${requestId}: the receipt reversed`).toEqual([]);
 }
 
 interface Road {
@@ -513,13 +527,7 @@ const ROADS: Road[] = [
         }) as Promise<{ payment_id: string }>;
       const wrong = await allocate(unpaidStudent(1));
       // posted to the wrong student: its reversal takes the receipt back and frees the credit for the right one
-      await push('bursar', 'workflow_instance', 'road-credit-reversal', {
-        definition_key: 'payment_reversal',
-        title: 'Reversal',
-        payload: { payment_id: wrong.payment_id },
-      });
-      await approve('proprietor', 'road-credit-reversal');
-      expect(bookFaults(), 'the wrong receipt reversed').toEqual([]);
+      await reverseReceipt('road-credit-reversal', wrong.payment_id);
       await allocate(unpaidStudent(2));
       return { '1010': 1_500_000, '1100': -1_500_000 };
     },
@@ -529,7 +537,19 @@ const ROADS: Road[] = [
     async run() {
       const parent = loadUser(db(), s.facts.users.parent);
       const child = familyOf(db(), parent as NonNullable<typeof parent>)[0];
-      await gatewayPays(child, 2_000_000);
+      const reference = await gatewayPays(child, 2_000_000);
+      // paid for the wrong child: its reversal leaves the money as a credit to post to the right one
+      const receipt = listRows(db(), 'payment').find((p) => p.reference === reference) as Row;
+      await reverseReceipt('road-online-reversal', receipt.id);
+      const verified = (await call('bursar', 'GET', '/payments/online/verified')) as VerifiedPaymentsAnswer;
+      expect(verified.rows.find((r) => r.reference === reference)?.receipt_no).toBeNull();
+      const { lines } = (await call('bursar', 'GET', '/payments/bank-lines')) as BankLinesAnswer;
+      const credit = lines.find((l) => l.bank_ref === reference);
+      expect(credit?.left_kobo).toBe(2_000_000);
+      await call('bursar', 'POST', `/payments/bank-lines/${credit?.id}/allocate`, {
+        student_id: unpaidStudent(3),
+        amount_kobo: 2_000_000,
+      });
       return { '1010': 2_000_000, '1100': -2_000_000 };
     },
   },

@@ -22,6 +22,7 @@ import { getRow, listRows, type Row, rowState, schoolRow, settingValue } from '.
 import { requireParentOf } from '../family.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
+import { addPushRule } from '../sync.ts';
 import { schoolDate } from './attendance.ts';
 import { importStatement, postFromLine } from './payments.ts';
 
@@ -225,17 +226,44 @@ function takeGatewayMoney(db: Database.Database, held: Checkout, today: string):
   }
   // a closed record still names the child the money was meant for
   const name = nameOfStudent(db, student ?? rowState(db, 'student', held.student_id)?.row ?? null);
-  importStatement(db, 'Online payment', 'Online payments not placed on a student', [
-    {
-      date: today,
-      amount_kobo: held.amount_kobo,
-      narration: `Paid online for ${name || 'a student'} by ${held.payer_name}: not placed on the student`,
-      sender: held.payer_name,
-      bank_ref: held.reference,
-    },
-  ]);
+  gatewayCredit(
+    db,
+    held,
+    today,
+    `Paid online for ${name || 'a student'} by ${held.payer_name}: not placed on the student`,
+  );
   return null;
 }
+
+/** The money of a checkout as a bank credit the bursar places by hand, or sets aside when it went back to the payer. */
+function gatewayCredit(db: Database.Database, held: Checkout, date: string, narration: string): void {
+  importStatement(db, 'Online payment', 'Online payments not placed on a student', [
+    { date, amount_kobo: held.amount_kobo, narration, sender: held.payer_name, bank_ref: held.reference },
+  ]);
+}
+
+/**
+ * A receipt of an online payment that is reversed (posted to the wrong student, or charged back)
+ * leaves the gateway's money as a bank credit, as a reversed receipt of a bank credit gives its
+ * credit back: the bursar posts it to the right student, or sets it aside when it went back to
+ * the payer. The checkout no longer names the receipt, so the payments the gateway confirmed show
+ * none that stands.
+ */
+addPushRule('payment', 'online-payments', {
+  stored(db, _user, row, before) {
+    if (row.method !== 'online' || row.status !== 'reversed' || before?.status !== 'ok') return;
+    const held = checkoutOf(db, text(row.reference));
+    if (!held || held.payment_id !== row.id) return;
+    db.prepare('UPDATE online_checkouts SET payment_id = NULL WHERE reference = ?').run(held.reference);
+    const receipt = text(row.receipt_no);
+    gatewayCredit(
+      db,
+      held,
+      text(row.date),
+      `Paid online by ${held.payer_name}: receipt ${receipt} reversed, not placed on a student`,
+    );
+  },
+});
 
 function nameOfStudent(db: Database.Database, student: Row | null): string {
   const person = student ? getRow(db, 'person', text(student.person_id)) : null;
