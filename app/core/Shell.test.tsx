@@ -153,6 +153,18 @@ describe('Shell', () => {
     expect((box as HTMLInputElement).value).toBe('');
   });
 
+  it('says it is loading, not that nothing matches, when typed into before its lists are read', async () => {
+    await localDb().rows('person').put({ id: 'p1', first_name: 'Chiamaka', last_name: 'Eze' });
+    await localDb().rows('student').put({ id: 's1', person_id: 'p1', student_no: 'S1', status: 'active' });
+    frame(me(['teacher'], ['read_students', 'read_staff']), '/');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Search' }), { target: { value: 'chia' } });
+    const list = within(screen.getByRole('listbox'));
+    expect(list.getByText('Loading…')).toBeTruthy();
+    expect(list.queryByText(/Nothing matches/)).toBeNull();
+    await list.findByRole('option', { name: /Chiamaka Eze/ });
+    expect(list.queryByText('Loading…')).toBeNull();
+  });
+
   it('on a phone, draws the hidden menu when it is first opened, and keeps it drawn', () => {
     const narrow = (query: string) => ({
       matches: query.includes('max-width: 820px'),

@@ -1,7 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useStaffList, useStudentList } from '../hooks.ts';
+import { useLiveStaffList, useLiveStudentList } from '../hooks.ts';
 import type { MeRecord } from '../session/types.ts';
+import { readStatus } from '../store.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { type SearchResult, searchPeople } from './searchPeople.ts';
 
@@ -22,6 +23,14 @@ export function GlobalSearch({ me, scrolled = false }: { me: MeRecord; scrolled?
 
 const NO_RESULTS: SearchResult[] = [];
 
+/** What the list has to show: the matches, or nothing yet while the lists are still being read. */
+interface Found {
+  read: boolean;
+  results: SearchResult[];
+}
+
+const NOT_READ: Found = { read: false, results: NO_RESULTS };
+
 /**
  * The people matching the query, handed to `onResults`. Mounted once the field is first used:
  * until then the frame around every page (a first download's screen among them) neither reads
@@ -34,22 +43,24 @@ function PeopleResults({
 }: {
   query: string;
   canStaff: boolean;
-  onResults: (results: SearchResult[]) => void;
+  onResults: (found: Found) => void;
 }) {
-  const students = useStudentList();
-  const staff = useStaffList();
-  const results = useMemo(
-    () => searchPeople(query, students, staff, canStaff),
-    [query, students, staff, canStaff],
+  const students = useLiveStudentList();
+  const staff = useLiveStaffList();
+  // an empty list before the first read is not "nothing matches"
+  const read = readStatus(students, ...(canStaff ? [staff] : [])) === 'ready';
+  const found = useMemo(
+    () => ({ read, results: searchPeople(query, students.rows, staff.rows, canStaff) }),
+    [read, query, students.rows, staff.rows, canStaff],
   );
   // before the paint, so the list on show is never a step behind the query
-  useLayoutEffect(() => onResults(results), [results, onResults]);
+  useLayoutEffect(() => onResults(found), [found, onResults]);
   return null;
 }
 
 function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolean }) {
   const [used, setUsed] = useState(false);
-  const [results, setResults] = useState(NO_RESULTS);
+  const [{ read, results }, setFound] = useState(NOT_READ);
   const navigate = useNavigate();
   const listId = useId();
   const input = useRef<HTMLInputElement>(null);
@@ -81,7 +92,7 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
 
   return (
     <div className={`search${scrolled ? ' search--scrolled' : ''}`}>
-      {used ? <PeopleResults query={query} canStaff={canStaff} onResults={setResults} /> : null}
+      {used ? <PeopleResults query={query} canStaff={canStaff} onResults={setFound} /> : null}
       <div className="search__box">
         <Icon name="search" size={16} className="search__icon" />
         <input
@@ -136,7 +147,9 @@ function SearchBox({ canStaff, scrolled }: { canStaff: boolean; scrolled: boolea
       </div>
       {showList ? (
         <div className="search__list" id={listId} role="listbox" aria-label="Search results">
-          {results.length === 0 ? (
+          {!read ? (
+            <p className="search__none">Loading…</p>
+          ) : results.length === 0 ? (
             <p className="search__none">Nothing matches "{query.trim()}"</p>
           ) : (
             results.map((r, i) => (
