@@ -120,7 +120,8 @@ async function readWhere<E extends EntityName>(
   match: IndexMatch,
   also: FieldsOf<E> | undefined,
 ): Promise<RowOf<E>[]> {
-  const where = db.rows(entity).where(index);
+  // the id is the table's key, kept beside the row rather than in an index of its own
+  const where = db.rows(entity).where(index === 'id' ? ':id' : index);
   const chosen =
     typeof match !== 'object'
       ? where.equals(match)

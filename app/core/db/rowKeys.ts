@@ -149,7 +149,8 @@ async function rebuildOlderCopy(name: string, tables: ReadonlySet<string>, at: n
       open.result.close();
       done();
     };
-    open.onerror = () => fail(open.error);
+    // another tab took the copy past the rebuild since its version was read: nothing left to do
+    open.onerror = () => (open.error?.name === 'VersionError' ? done() : fail(open.error));
   });
 }
 
