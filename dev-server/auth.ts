@@ -673,8 +673,14 @@ export async function login(
     if (code === undefined || code.trim() === '') return { needs_code: true };
     acceptTotpCode(ctx.db, r.id, r.totp_secret, code, 401);
   }
-  rememberDevice(ctx.db, account, deviceId);
-  return issueTokens(ctx, r.id, { deviceId });
+  // The tokens are given with the line on the account's events, as one: never a sign-in its
+  // events do not show.
+  return ctx.db.transaction(() => {
+    rememberDevice(ctx.db, account, deviceId);
+    const tokens = issueTokens(ctx, r.id, { deviceId });
+    noteSignInEvent(ctx.db, r.id, 'sign_in');
+    return tokens;
+  })();
 }
 
 const DUMMY_HASH = hashPasswordWhileSeeding(randomBytes(12).toString('hex'));

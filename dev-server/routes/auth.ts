@@ -40,7 +40,6 @@ export const authRoutes: RouteModule = (api, ctx) => {
         noteSignInEventOf(ctx.db, username, 'sign_in_failed');
       throw refused;
     }
-    if ('access_token' in result) noteSignInEventOf(ctx.db, username, 'sign_in');
     return c.json(result);
   });
 

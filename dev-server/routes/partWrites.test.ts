@@ -12,6 +12,8 @@ import { essayTestOf, refuseWrites, type TestServer, testServer } from '../testi
  */
 interface Case {
   name: string;
+  /** The server's settings, where the request needs more than the test door open. */
+  config?: { demo: true };
   prepare(s: TestServer): Promise<{
     send(): Promise<Response>;
     /** What the request changes, read from the file. */
@@ -41,7 +43,60 @@ async function signedInTwice(s: TestServer, field: 'password_hash' | 'totp_enabl
   return { token, state };
 }
 
+const hqToken = async (s: TestServer, who: string) =>
+  (
+    (await (
+      await s.call('POST', '/hq/login', { body: { username: who, password: DEFAULT_PASSWORDS.staff } })
+    ).json()) as { token: string }
+  ).token;
+
 const CASES: Case[] = [
+  {
+    name: "a sign-in's tokens, and the line on the account's events",
+    async prepare(s) {
+      const id = userId(s, 'teacher');
+      return {
+        send: () =>
+          s.call('POST', '/auth/login', { body: { username: 'teacher', password: DEFAULT_PASSWORDS.staff } }),
+        state: () =>
+          s.ctx.db
+            .prepare(
+              `SELECT (SELECT COUNT(*) FROM tokens WHERE user_id = ?) AS tokens,
+                 (SELECT COUNT(*) FROM sign_in_events WHERE user_id = ? AND action = 'sign_in') AS events`,
+            )
+            .get(id, id),
+        refused: ['sign_in_events', "NEW.action = 'sign_in'"],
+      };
+    },
+  },
+  {
+    name: "a demo sign-in by a visitor's code, its tie to the request and its tokens",
+    config: { demo: true },
+    async prepare(s) {
+      const hq = await hqToken(s, HQ_SEED_PEOPLE.operations);
+      const list = (await (await s.call('GET', '/hq/demo-requests', { token: hq })).json()) as {
+        requests: { id: string; status: string }[];
+      };
+      const pending = list.requests.find((r) => r.status === 'pending');
+      const granted = (await (
+        await s.call('POST', `/hq/demo-requests/${pending?.id}/grant`, {
+          token: hq,
+          body: { days: 7, product: 'schools' },
+        })
+      ).json()) as { code: string };
+      return {
+        send: () => s.call('POST', '/auth/demo', { body: { code: granted.code, account: 'proprietor' } }),
+        state: () =>
+          s.ctx.db
+            .prepare(
+              `SELECT (SELECT COUNT(*) FROM demo_sessions) AS sessions,
+                 (SELECT COUNT(*) FROM users WHERE username LIKE 'demo.%') AS accounts`,
+            )
+            .get(),
+        refused: ['tokens', 'TRUE'],
+      };
+    },
+  },
   {
     name: 'a group notification sent now, and its delivery',
     async prepare(s) {
@@ -123,13 +178,9 @@ const CASES: Case[] = [
   {
     name: "HQ's one-time code to open the school, the session it opens and the lines of both trails",
     async prepare(s) {
-      const hq = (await (
-        await s.call('POST', '/hq/login', {
-          body: { username: HQ_SEED_PEOPLE.operations, password: DEFAULT_PASSWORDS.staff },
-        })
-      ).json()) as { token: string };
+      const hq = await hqToken(s, HQ_SEED_PEOPLE.operations);
       const link = (await (
-        await s.call('POST', `/hq/schools/${s.facts.schoolId}/enter`, { token: hq.token, body: {} })
+        await s.call('POST', `/hq/schools/${s.facts.schoolId}/enter`, { token: hq, body: {} })
       ).json()) as { url: string };
       const code = new URL(link.url).hash.slice(1);
       return {
@@ -236,8 +287,8 @@ const CASES: Case[] = [
 describe('a request whose writes belong together', () => {
   it.each(CASES)(
     'stopped part way leaves none of them, and sent again stores them all: $name',
-    async ({ prepare }) => {
-      const s = testServer({ students: 4, config: { testMode: true } });
+    async ({ prepare, config }) => {
+      const s = testServer({ students: 4, config: { testMode: true, ...config } });
       const { send, state, refused } = await prepare(s);
       // the school's trail is made with its first line; a refusal names it before then
       latestAudit(s.ctx.db, '', 1);

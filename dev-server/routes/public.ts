@@ -493,10 +493,15 @@ export const publicRoutes: RouteModule = (api, ctx) => {
     const account = DEMO_ACCOUNTS.find((a) => a.account === body.account);
     if (!account) fail(400, 'Choose who to be in the demo school.');
     const requestId = checkCode(c, body, 'schools');
-    const userId = demoUser(ctx.db, account);
     const sessionId = randomUUID();
-    if (requestId) noteDemoSession(ctx.db, sessionId, requestId);
-    return c.json(issueTokens(ctx, userId, { sessionId, deviceId: c.req.header('x-device-id') ?? null }));
+    // The demo account, the session's tie to the visitor's request and its tokens are stored as
+    // one: never a session that counts against nobody's request.
+    const tokens = ctx.db.transaction(() => {
+      const userId = demoUser(ctx.db, account);
+      if (requestId) noteDemoSession(ctx.db, sessionId, requestId);
+      return issueTokens(ctx, userId, { sessionId, deviceId: c.req.header('x-device-id') ?? null });
+    })();
+    return c.json(tokens);
   });
 
   api.post('/public/demo-gov', async (c) => {
