@@ -674,8 +674,10 @@ const answer = (c: Context, extra: StoreActionAnswer = {}) => c.json({ ok: true,
 function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
   api.post('/hq/store/orders/:reference/check', guard, (c) => {
     const o = orderOr404(db, c.req.param('reference'));
-    db.prepare('UPDATE store_orders SET checked_at = ? WHERE reference = ?').run(now(), o.reference);
-    record(db, c.get('hq'), 'order checked', o.reference, { order: o.reference, status: o.status });
+    db.transaction(() => {
+      db.prepare('UPDATE store_orders SET checked_at = ? WHERE reference = ?').run(now(), o.reference);
+      record(db, c.get('hq'), 'order checked', o.reference, { order: o.reference, status: o.status });
+    })();
     // The payment gateway is a stand-in on this server: what it "says" follows the stored order.
     if (o.status === 'review')
       return answer(c, {
@@ -691,10 +693,12 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
     if (o.status !== 'paid' && o.status !== 'partly_refunded')
       fail(409, 'A receipt goes only to an order that was paid.');
     // no mail service is connected to this server: the sending is counted and recorded
-    db.prepare('UPDATE store_orders SET receipts_sent = receipts_sent + 1 WHERE reference = ?').run(
-      o.reference,
-    );
-    record(db, c.get('hq'), 'receipt sent again', o.reference, { order: o.reference, email: o.email });
+    db.transaction(() => {
+      db.prepare('UPDATE store_orders SET receipts_sent = receipts_sent + 1 WHERE reference = ?').run(
+        o.reference,
+      );
+      record(db, c.get('hq'), 'receipt sent again', o.reference, { order: o.reference, email: o.email });
+    })();
     return answer(c);
   });
 
@@ -709,16 +713,19 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       'The note',
       'Write what you checked in Paystack before releasing.',
     );
-    db.prepare('UPDATE store_orders SET status = ?, note = ? WHERE reference = ?').run(
-      o.refunded_kobo > 0 ? 'partly_refunded' : 'paid',
-      note,
-      o.reference,
-    );
-    db.prepare(
-      `INSERT INTO store_owners (product_id, email, source) VALUES (?, ?, 'order')
-       ON CONFLICT (product_id, email) DO UPDATE SET revoked_at = NULL`,
-    ).run(o.product_id, o.email);
-    record(db, c.get('hq'), 'order released', o.reference, { order: o.reference, note });
+    // the sale, the buyer's access and the line of who released it stand together or not at all
+    db.transaction(() => {
+      db.prepare('UPDATE store_orders SET status = ?, note = ? WHERE reference = ?').run(
+        o.refunded_kobo > 0 ? 'partly_refunded' : 'paid',
+        note,
+        o.reference,
+      );
+      db.prepare(
+        `INSERT INTO store_owners (product_id, email, source) VALUES (?, ?, 'order')
+         ON CONFLICT (product_id, email) DO UPDATE SET revoked_at = NULL`,
+      ).run(o.product_id, o.email);
+      record(db, c.get('hq'), 'order released', o.reference, { order: o.reference, note });
+    })();
     return answer(c);
   });
 
@@ -781,11 +788,13 @@ function orderRoutes(api: Api, db: Database.Database, guard: Guard): void {
       .prepare('SELECT revoked_at FROM store_owners WHERE product_id = ? AND email = ?')
       .get(p.id, email) as { revoked_at: string | null } | undefined;
     if (held && !held.revoked_at) fail(409, `${email} owns ${p.name} already.`);
-    db.prepare(
-      `INSERT INTO store_owners (product_id, email, source) VALUES (?, ?, 'given')
-       ON CONFLICT (product_id, email) DO UPDATE SET revoked_at = NULL, source = 'given'`,
-    ).run(p.id, email);
-    record(db, c.get('hq'), 'product given', p.id, { email, name, product: p.code });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO store_owners (product_id, email, source) VALUES (?, ?, 'given')
+         ON CONFLICT (product_id, email) DO UPDATE SET revoked_at = NULL, source = 'given'`,
+      ).run(p.id, email);
+      record(db, c.get('hq'), 'product given', p.id, { email, name, product: p.code });
+    })();
     return answer(c);
   });
 }
@@ -1176,10 +1185,17 @@ function sellerRoutes(api: Api, db: Database.Database, guard: Guard): void {
       fail(409, 'The payout must be the whole payable amount; the page may be out of date.');
     const reference = trimmed(body, 'reference', 100, 'The transfer reference');
     if (!reference) fail(400, 'Give the reference of the bank transfer.');
-    db.prepare(
-      "INSERT INTO store_payouts (id, party, party_id, amount_kobo, reference, at, by_name) VALUES (?, 'seller', ?, ?, ?, ?, ?)",
-    ).run(randomUUID(), s.id, amount, reference, now(), c.get('hq').name);
-    record(db, c.get('hq'), 'seller paid', s.id, { seller: s.display_name, amount_kobo: amount, reference });
+    // a payout stands only with its line on the trail: once stored, nothing is payable to send again
+    db.transaction(() => {
+      db.prepare(
+        "INSERT INTO store_payouts (id, party, party_id, amount_kobo, reference, at, by_name) VALUES (?, 'seller', ?, ?, ?, ?, ?)",
+      ).run(randomUUID(), s.id, amount, reference, now(), c.get('hq').name);
+      record(db, c.get('hq'), 'seller paid', s.id, {
+        seller: s.display_name,
+        amount_kobo: amount,
+        reference,
+      });
+    })();
     return answer(c);
   });
 }

@@ -5,6 +5,7 @@ import { getRow, listRows, patchRow } from '../db.ts';
 import { HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
+import { SEEDED_STORE } from './hqStore.ts';
 
 /**
  * Requests whose writes belong together: stopped part way (the file refusing a later write, as a
@@ -51,6 +52,44 @@ const hqToken = async (s: TestServer, who: string) =>
   ).token;
 
 const CASES: Case[] = [
+  {
+    name: "a seller's payout, and the line on the store's trail",
+    async prepare(s) {
+      const token = await hqToken(s, HQ_SEED_PEOPLE.operations);
+      const o = (await (await s.call('GET', '/hq/store/overview', { token })).json()) as {
+        sellers: { id: string; status: string; payable_kobo: string }[];
+      };
+      const seller = o.sellers.find((r) => r.status === 'approved' && Number(r.payable_kobo) > 0);
+      return {
+        send: () =>
+          s.call('POST', `/hq/store/sellers/${seller?.id}/payout`, {
+            token,
+            body: { amount_kobo: Number(seller?.payable_kobo), reference: 'T-1' },
+          }),
+        state: () => s.ctx.db.prepare('SELECT party_id, amount_kobo FROM store_payouts').all(),
+        refused: ['store_audit', "NEW.action = 'seller paid'"],
+      };
+    },
+  },
+  {
+    name: "a held order released, the buyer's access and the line on the store's trail",
+    async prepare(s) {
+      const token = await hqToken(s, HQ_SEED_PEOPLE.operations);
+      const ref = SEEDED_STORE.heldOrder;
+      return {
+        send: () =>
+          s.call('POST', `/hq/store/orders/${ref}/release`, { token, body: { note: 'Seen in Paystack' } }),
+        state: () =>
+          s.ctx.db
+            .prepare(
+              `SELECT status, (SELECT COUNT(*) FROM store_owners WHERE revoked_at IS NULL) AS owners
+               FROM store_orders WHERE reference = ?`,
+            )
+            .get(ref),
+        refused: ['store_audit', "NEW.action = 'order released'"],
+      };
+    },
+  },
   {
     name: "a sign-in's tokens, and the line on the account's events",
     async prepare(s) {
