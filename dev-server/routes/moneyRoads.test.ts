@@ -563,10 +563,19 @@ const ROADS: Road[] = [
         paid_on: today,
         sender_name: 'Mrs Obi',
       })) as { claims: string[] };
-      await call('bursar', 'POST', `/payments/claims/${claims[0]}/confirm`, {
-        credited_on: today,
-        received_kobo: 1_000_000,
-      });
+      const confirmed = () =>
+        call('bursar', 'POST', `/payments/claims/${claims[0]}/confirm`, {
+          credited_on: today,
+          received_kobo: 1_000_000,
+        });
+      const claim = () =>
+        db().prepare('SELECT status, payment_id FROM payment_claims WHERE id = ?').get(claims[0]) as Row;
+      await confirmed();
+      // its receipt reversed: the claim goes back to be confirmed again, and is
+      await reverseReceipt('road-claim-reversal', String(claim().payment_id));
+      expect(claim()).toEqual({ status: 'under_review', payment_id: null });
+      await confirmed();
+      expect(claim().status).toBe('partly_verified');
       return { '1010': 1_000_000, '1100': -1_000_000 };
     },
   },

@@ -86,6 +86,7 @@ CREATE TABLE IF NOT EXISTS bank_line_uses (
   at TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS bank_line_uses_line ON bank_line_uses (line_id);
+CREATE INDEX IF NOT EXISTS bank_line_uses_payment ON bank_line_uses (payment_id);
 CREATE TABLE IF NOT EXISTS payment_claims (
   id TEXT PRIMARY KEY,
   student_id TEXT NOT NULL,
@@ -126,6 +127,7 @@ CREATE TABLE IF NOT EXISTS claim_events (
 );
 CREATE INDEX IF NOT EXISTS claim_events_claim ON claim_events (claim_id, seq);
 CREATE INDEX IF NOT EXISTS payment_claims_student ON payment_claims (student_id, declared_at);
+CREATE INDEX IF NOT EXISTS payment_claims_payment ON payment_claims (payment_id);
 `;
 
 function schema(db: Database.Database): void {
@@ -394,9 +396,35 @@ function giveBackCredit(db: Database.Database, payment: Row): void {
   }
 }
 
+/**
+ * A transfer claim whose receipt is reversed is no longer verified: it goes back to the bursary's
+ * queue, its history saying why, to be confirmed again against the bank or rejected.
+ */
+function reopenClaim(db: Database.Database, user: AuthUser, payment: Row): void {
+  const claims = db.prepare('SELECT id FROM payment_claims WHERE payment_id = ?').all(payment.id) as {
+    id: string;
+  }[];
+  for (const { id } of claims) {
+    db.prepare(
+      `UPDATE payment_claims SET status = 'under_review', received_kobo = NULL, credited_on = NULL,
+         payment_id = NULL, bank_line_id = NULL, decided_by_name = NULL, decided_at = NULL WHERE id = ?`,
+    ).run(id);
+    addEvent(
+      db,
+      id,
+      user.display_name,
+      'receipt_reversed',
+      Number(payment.amount_kobo) || 0,
+      text(payment.receipt_no),
+    );
+  }
+}
+
 addPushRule('payment', 'bank-credits', {
-  stored(db, _user, row, before) {
-    if (row.status === 'reversed' && before?.status === 'ok') giveBackCredit(db, row);
+  stored(db, user, row, before) {
+    if (row.status !== 'reversed' || before?.status !== 'ok') return;
+    giveBackCredit(db, row);
+    reopenClaim(db, user, row);
   },
 });
 
