@@ -74,11 +74,12 @@ export function noteAudit(db: Database.Database, e: NewAuditEvent, at = new Date
 
 /** The account an act on a sign-in was done to, as the trail names it. */
 export interface AccountNamed {
+  id: string;
   username: string;
   display_name: string;
 }
 
-export const accountName = (a: AccountNamed) => `${a.display_name} (${a.username})`;
+export const accountName = (a: Omit<AccountNamed, 'id'>) => `${a.display_name} (${a.username})`;
 
 /**
  * Notes an act on a sign-in account (opened, its roles, a new password, switched off or on):
@@ -94,7 +95,9 @@ export function noteAccountAct(
   noteAudit(db, {
     user_name: actor,
     action,
+    // the account's id, so a reader is shown the acts of the accounts they reach, as their sign-ins
     entity: 'user',
+    record_id: account.id,
     reason: change.reason ?? null,
     before: change.before ?? null,
     after: { account: accountName(account), ...change.after },

@@ -4,7 +4,7 @@ import type {
   StaffAccountAnswer,
   StaffAccountHit,
 } from '../../app/hq/users/usersTypes.ts';
-import { noteAudit } from '../audit.ts';
+import { accountName, noteAudit } from '../audit.ts';
 import { endOtherSessions, hashPassword, passwordLockedUntil, unlockPassword } from '../auth.ts';
 import type { Grant, RouteModule } from '../context.ts';
 import { hqAudit, requireHq } from '../hq.ts';
@@ -160,8 +160,10 @@ export const hqUserRoutes: RouteModule = (api, ctx) => {
       noteAudit(db, {
         user_name: `Korvel Ed HQ: ${person.name}`,
         action: `hq_account_${action}`,
-        entity: u.username,
+        entity: 'user',
+        record_id: u.id,
         reason,
+        after: { account: accountName(u) },
       });
     })();
     return c.json((temporary ? { temporary_password: temporary } : {}) satisfies StaffAccountAnswer);

@@ -164,6 +164,12 @@ describe('system health and hubs', () => {
     }));
     expect((await t.call('POST', '/sync/push', { token, body: { changes } })).status).toBe(200);
     for (const username of ['staff-main', 'staff-other']) await t.login(username);
+    // and an act on each account, as the whole school's administrator
+    for (const username of ['staff-main', 'staff-other']) {
+      const id = (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string }).id;
+      const body = { is_active: false };
+      expect((await t.call('PATCH', `/users/${id}`, { token, body })).status).toBe(200);
+    }
     const office = await t.login('admin-other');
     const trail = async (who: string, query = 'limit=200') => {
       const { events } = (await (
@@ -172,18 +178,23 @@ describe('system health and hubs', () => {
       return {
         changed: events.filter((e) => e.entity === 'student').map((e) => e.record_id),
         signedIn: events.filter((e) => e.action === 'sign_in').map((e) => e.user_name),
+        switchedOff: events
+          .filter((e) => e.action === 'account_switched_off')
+          .map((e) => String(e.after?.account)),
       };
     };
     const seen = await trail(office);
     expect(seen.changed).toEqual([ours]);
     expect(seen.signedIn).toContain('staff-other');
     expect(seen.signedIn).not.toContain('staff-main');
+    expect(seen.switchedOff).toEqual(['staff-other (staff-other)']);
     expect((await trail(office, `record=${theirs}`)).changed).toEqual([]);
     // their newest, read past the newer changes they do not see
     expect((await trail(office, `record=${theirs},${ours}&limit=1`)).changed).toEqual([ours]);
     const whole = await trail(token);
     expect(whole.changed.sort()).toEqual([ours, theirs].sort());
     expect(whole.signedIn).toEqual(expect.arrayContaining(['staff-main', 'staff-other']));
+    expect(whole.switchedOff).toHaveLength(2);
   });
 
   it('names the row of each change, so the changes made to one student and their person row are found', async () => {

@@ -313,7 +313,7 @@ export const userRoutes: RouteModule = (api, ctx) => {
         db,
         user.display_name,
         'account_opened',
-        { username, display_name: displayName },
+        { id: made, username, display_name: displayName },
         {
           after: { roles: rolesText(db, pairs) },
         },
