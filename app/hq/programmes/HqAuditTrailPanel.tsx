@@ -62,7 +62,7 @@ export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
           <LoadState error={trail.error} />
         ) : (
           <div className="table-wrap">
-            <table className="table hq-audit">
+            <table className="table hq-audit card-rows">
               <thead>
                 <tr>
                   <th>When</th>
@@ -76,12 +76,12 @@ export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
               <tbody>
                 {trail.data.events.map((e) => (
                   <tr key={e.seq} className={isBreach(e.action) ? 'hq-audit__breach' : undefined}>
-                    <td>{formatHqDateTime(e.at)}</td>
-                    <td>{e.who ?? 'Server'}</td>
-                    <td>{actionText(e.action)}</td>
-                    <td>{e.school ?? e.rep ?? ''}</td>
-                    <td>{e.detail ?? ''}</td>
-                    <td>{e.ip ?? ''}</td>
+                    <td data-label="When">{formatHqDateTime(e.at)}</td>
+                    <td data-label="Who">{e.who ?? 'Server'}</td>
+                    <td data-label="Action">{actionText(e.action)}</td>
+                    <td data-label="School or representative">{e.school ?? e.rep ?? ''}</td>
+                    <td data-label="Detail">{e.detail ?? ''}</td>
+                    <td data-label="From">{e.ip ?? ''}</td>
                   </tr>
                 ))}
               </tbody>

@@ -134,7 +134,7 @@ export function SupportDesk({ cc }: HqViewProps) {
         <p className="muted">Nothing here.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table hq-tickets">
+          <table className="table hq-tickets card-rows">
             <thead>
               <tr>
                 <th>Request</th>
@@ -167,16 +167,18 @@ export function SupportDesk({ cc }: HqViewProps) {
                       ) : null}
                     </div>
                   </td>
-                  <td>{t.school_name}</td>
-                  <td>{d.categories[t.category] ?? t.category}</td>
-                  <td>
+                  <td data-label="School">{t.school_name}</td>
+                  <td data-label="Category">{d.categories[t.category] ?? t.category}</td>
+                  <td data-label="Priority">
                     <Tag tone={t.priority === 'urgent' || t.priority === 'high' ? 'withdrawn' : 'neutral'}>
                       {TICKET_PRIORITIES[t.priority] ?? t.priority}
                     </Tag>
                   </td>
-                  <td>{TICKET_STATUSES[t.status] ?? t.status}</td>
-                  <td>{t.assigned_name ?? <span className="muted">-</span>}</td>
-                  <td className="hq-nowrap">{ticketAge(t.age_hours)}</td>
+                  <td data-label="Status">{TICKET_STATUSES[t.status] ?? t.status}</td>
+                  <td data-label="Assigned">{t.assigned_name ?? <span className="muted">-</span>}</td>
+                  <td className="hq-nowrap" data-label="Age">
+                    {ticketAge(t.age_hours)}
+                  </td>
                 </tr>
               ))}
             </tbody>
