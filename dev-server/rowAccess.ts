@@ -375,13 +375,28 @@ export function staffWithin(scope: Scope, through: Through): (staff: Row) => boo
   const reach = reachThrough(scope, through);
   if (reach === 'everywhere') return () => true;
   if (!reach.some((g) => g.section_id)) return (staff) => scope.grantsReach(reach, 'staff', staff);
+  return staffStanding(scope, reach);
+}
+
+/** Whether a member of staff works where one of these grants stands: at their campus, in a section they teach this term. */
+function staffStanding(scope: Scope, grants: readonly Grant[]): (staff: Row) => boolean {
   const sections = sectionsTaught(scope);
   return (staff) => {
     const { campus } = scope.placeOf('staff', staff);
     const own = [...(sections.get(staff.id) ?? [])];
     const places = (own.length ? own : [null]).map((section) => ({ campus, section, arm: null }));
-    return reach.some((g) => places.some((p) => grantCovers(g, p)));
+    return grants.some((g) => places.some((p) => grantCovers(g, p)));
   };
+}
+
+/**
+ * The staff an answer kept to a campus and a section counts, placed as `staffWithin` places them:
+ * those of the campus who teach, lead or assist a class of the section this term, or none at all.
+ */
+export function staffInPlace(scope: Scope, kept: KeptPlace): (staff: Row) => boolean {
+  if (!kept.campus && !kept.section) return () => true;
+  const at: Grant = { role: '', campus_id: kept.campus || null, section_id: kept.section || null };
+  return staffStanding(scope, [at]);
 }
 
 /** The sections each member of staff teaches, leads or assists a class of this term, by staff id. */

@@ -681,12 +681,14 @@ export const aiRoutes: RouteModule = (api, ctx) => {
 
   api.get('/ai/finance/report.pdf', requireCan(ctx, 'treasury'), requireAssistant(ctx), (c) => {
     const month = c.req.query('month') ?? '';
-    const place = placeKeptTo(scopeOf(db, c.get('user')), { campus: '', section: '' }, ['treasury']);
+    const access = scopeOf(db, c.get('user'));
+    const place = placeKeptTo(access, { campus: '', section: '' }, ['treasury']);
     const report = managementReport(db, {
       period: 'month',
       key: month,
       campusId: place.campus,
       sectionId: place.section,
+      access,
       exported: false,
       today: schoolDate(ctx),
       now: new Date().toISOString(),

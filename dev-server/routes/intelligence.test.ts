@@ -57,6 +57,47 @@ describe('GET /intelligence/overview', () => {
     expect((await t.call('GET', '/intelligence/overview?term_id=nowhere', { token })).status).toBe(404);
   });
 
+  it('counts the staff of a section as those who teach there this term, in the overview and the report', async () => {
+    const t = school();
+    const token = await t.login('proprietor');
+    const db = t.ctx.db;
+    const term = t.facts.currentTerm;
+    const levels = new Map(listRows(db, 'class_level').map((l) => [l.id, String(l.section_id)]));
+    const arm = listRows(db, 'class_arm').find((a) => !a.ended_at)!;
+    const taught = levels.get(String(arm.class_level_id))!;
+    const other = listRows(db, 'section').find((s) => s.id !== taught)!.id;
+    const counts = async () => {
+      const at = (section: string) => overview(t, token, `?campus_id=${arm.campus_id}&section_id=${section}`);
+      const staffRow = async (section: string) => {
+        const r = (await (
+          await report(
+            t,
+            token,
+            `period=term&key=${term.id}&campus_id=${arm.campus_id}&section_id=${section}`,
+          )
+        ).json()) as ManagementReport;
+        return r.sections.find((x) => x.title === 'Staff attendance')?.rows[0]?.[0];
+      };
+      return [
+        (await at(taught)).metrics.staff.active,
+        (await at(other)).metrics.staff.active,
+        await staffRow(taught),
+        await staffRow(other),
+      ];
+    };
+    const before = (await counts()).map(Number);
+    // one more member of the campus's staff, who teaches a class of one section only
+    putRow(db, 'staff', { id: 'one-section', campus_id: arm.campus_id, status: 'active', first_name: 'Ada' });
+    putRow(db, 'teaching_allocation', {
+      id: 'one-section-class',
+      term_id: term.id,
+      staff_id: 'one-section',
+      class_arm_id: arm.id,
+      subject_id: 'any',
+    });
+    expect((await counts()).map(Number)).toEqual([before[0] + 1, before[1], before[2] + 1, before[3]]);
+  });
+
   it('works out the funds: an overspent operations fund is red news, a reserve below target is told', async () => {
     const t = school();
     const token = await t.login('proprietor');

@@ -16,7 +16,7 @@ import type { AppEnv, RouteModule } from '../context.ts';
 import { currentTerm, findRows, listRows, type Row, settingValue } from '../db.ts';
 import { fail } from '../http.ts';
 import type { CanKey } from '../rights.ts';
-import { scopeOf as accessOf, placeKeptTo } from '../rowAccess.ts';
+import { scopeOf as accessOf, placeKeptTo, staffInPlace } from '../rowAccess.ts';
 import {
   cashAndBank,
   cashLines,
@@ -34,6 +34,7 @@ import {
   text,
   within,
 } from '../schoolBook.ts';
+import type { Scope } from '../scope.ts';
 import { schoolDate } from './attendance.ts';
 import { payrollDue, payrollPaidIn } from './deductions.ts';
 import { managementReport } from './managementReport.ts';
@@ -228,6 +229,8 @@ export interface OverviewAsk {
   termId: string;
   campusId: string;
   sectionId: string;
+  /** The caller's, which places the staff counted. */
+  access: Scope;
   today: string;
   now: string;
 }
@@ -275,7 +278,9 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
     : 0;
 
   // Staff.
-  const staffIn = book.staff.filter((s) => !scope.campusId || s.campus_id === scope.campusId);
+  const staffIn = book.staff.filter(
+    staffInPlace(ask.access, { campus: ask.campusId, section: ask.sectionId }),
+  );
   const staffIds = new Set(staffIn.map((s) => s.id));
   let presentToday = 0;
   let marked = 0;
@@ -563,7 +568,7 @@ export function overviewFigures(db: Database.Database, ask: OverviewAsk): Overvi
         c.id,
         text(c.name),
         (p) => p.campusId === c.id,
-        book.staff.filter((s) => s.campus_id === c.id).length,
+        book.staff.filter(staffInPlace(ask.access, { campus: c.id, section: ask.sectionId })).length,
       ),
     );
   bestAndWeakest(sections);
@@ -717,8 +722,9 @@ const query = (value: string | undefined) => (value ?? '').trim();
 /** The campus and section a view is kept to, within the grants that give the view's right. */
 function placeChosen(c: Context<AppEnv>, db: Database.Database, right: CanKey) {
   const asked = { campus: query(c.req.query('campus_id')), section: query(c.req.query('section_id')) };
-  const place = placeKeptTo(accessOf(db, c.get('user')), asked, [right]);
-  return { campusId: place.campus, sectionId: place.section };
+  const access = accessOf(db, c.get('user'));
+  const place = placeKeptTo(access, asked, [right]);
+  return { campusId: place.campus, sectionId: place.section, access };
 }
 
 export const intelligenceRoutes: RouteModule = (api, ctx) => {

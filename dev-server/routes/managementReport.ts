@@ -7,6 +7,7 @@ import type {
 } from '../../app/finance/intelligenceApi.ts';
 import { listRows } from '../db.ts';
 import { fail } from '../http.ts';
+import { staffInPlace } from '../rowAccess.ts';
 import {
   kobo,
   netOf,
@@ -20,6 +21,7 @@ import {
   text,
   within,
 } from '../schoolBook.ts';
+import type { Scope } from '../scope.ts';
 import { periodRange } from './sectionReports.ts';
 
 /**
@@ -78,6 +80,8 @@ export interface ReportAsk {
   key: string;
   campusId: string;
   sectionId: string;
+  /** The caller's, which places the staff counted. */
+  access: Scope;
   exported: boolean;
   today: string;
   now: string;
@@ -224,7 +228,9 @@ export function managementReport(db: Database.Database, ask: ReportAsk): Managem
     ]),
   };
 
-  const staffIn = book.staff.filter((s) => !scope.campusId || s.campus_id === scope.campusId);
+  const staffIn = book.staff.filter(
+    staffInPlace(ask.access, { campus: ask.campusId, section: ask.sectionId }),
+  );
   const staffIds = new Set(staffIn.map((s) => s.id));
   let present = 0;
   let marked = 0;
