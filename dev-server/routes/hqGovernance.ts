@@ -683,22 +683,26 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
       const problem = hqPasswordProblem(password);
       if (problem) fail(400, problem);
       const newId = randomUUID();
-      db.prepare(
-        `INSERT INTO hq_people (id, username, name, password_hash, role, perms_added, perms_removed, email, title, created_at)
+      const hash = await hashPassword(password);
+      // a new HQ account never stands without the line of who made it
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO hq_people (id, username, name, password_hash, role, perms_added, perms_removed, email, title, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        newId,
-        username,
-        name,
-        await hashPassword(password),
-        role,
-        JSON.stringify(extra),
-        JSON.stringify(removed),
-        email || null,
-        title,
-        new Date().toISOString(),
-      );
-      hqAudit(db, { person: me, action: 'hq_person_added', detail: `${username} (${role})`, address });
+        ).run(
+          newId,
+          username,
+          name,
+          hash,
+          role,
+          JSON.stringify(extra),
+          JSON.stringify(removed),
+          email || null,
+          title,
+          new Date().toISOString(),
+        );
+        hqAudit(db, { person: me, action: 'hq_person_added', detail: `${username} (${role})`, address });
+      })();
       return c.json({ ok: true, id: newId });
     }
 
@@ -733,16 +737,17 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
       );
       if (hash) db.prepare('UPDATE hq_people SET password_hash = ? WHERE id = ?').run(hash, stored.id);
       if (hash || body.sign_out === true || !active) endHqTokensOf(db, stored.id);
+      // a change to someone's rights never stands without the line of who made it
+      const changes = personChanges(personFieldsStored(stored), fields);
+      if (hash) changes.push('new password');
+      if (body.sign_out === true) changes.push('signed out');
+      hqAudit(db, {
+        person: me,
+        action: 'hq_person_changed',
+        detail: `${stored.username}: ${changes.join(', ') || 'nothing changed'}`,
+        address,
+      });
     })();
-    const changes = personChanges(personFieldsStored(stored), fields);
-    if (hash) changes.push('new password');
-    if (body.sign_out === true) changes.push('signed out');
-    hqAudit(db, {
-      person: me,
-      action: 'hq_person_changed',
-      detail: `${stored.username}: ${changes.join(', ') || 'nothing changed'}`,
-      address,
-    });
     return c.json({ ok: true, id: stored.id });
   });
 
@@ -791,13 +796,15 @@ export const hqGovernanceRoutes: RouteModule = (api, ctx) => {
     const stored = storedHqSettings(db);
     const merged = mergedMember(member, body[member], body.base, stored[member]);
     const next = { ...stored, [member]: merged };
-    setMeta(db, HQ_SETTINGS_KEY, JSON.stringify(next));
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: 'settings_changed',
-      target: member,
-      address: clientAddress(c),
-    });
+    db.transaction(() => {
+      setMeta(db, HQ_SETTINGS_KEY, JSON.stringify(next));
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: 'settings_changed',
+        target: member,
+        address: clientAddress(c),
+      });
+    })();
     return c.json(settingsOf(ctx));
   });
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
 import { totpCode } from '../auth.ts';
 import { getRow, listRows, patchRow } from '../db.ts';
-import { HQ_SEED_PEOPLE } from '../hq.ts';
+import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
 import { SEEDED_STORE } from './hqStore.ts';
@@ -52,6 +52,38 @@ const hqToken = async (s: TestServer, who: string) =>
   ).token;
 
 const CASES: Case[] = [
+  {
+    name: "a new HQ account, and the line on HQ's trail",
+    async prepare(s) {
+      addHqPerson(s.ctx.db, {
+        username: 'boss',
+        name: 'Boss',
+        password: DEFAULT_PASSWORDS.staff,
+        role: 'owner',
+      });
+      const token = await hqToken(s, 'boss');
+      const added = () => s.ctx.db.prepare("SELECT role FROM hq_people WHERE username = 'kemi.sales'").all();
+      return {
+        send: () =>
+          s.call('POST', '/hq/cc/hq-users', {
+            token,
+            body: {
+              username: 'kemi.sales',
+              display_name: 'Kemi Sales',
+              title: 'Sales lead',
+              email: '',
+              role: 'sales',
+              password: 'a-long-password-2026',
+              extra_perms: [],
+              removed_perms: [],
+              your_password: DEFAULT_PASSWORDS.staff,
+            },
+          }),
+        state: added,
+        refused: ['hq_audit', "NEW.action = 'hq_person_added'"],
+      };
+    },
+  },
   {
     name: "a seller's payout, and the line on the store's trail",
     async prepare(s) {
