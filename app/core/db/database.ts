@@ -84,6 +84,10 @@ export class SchoolDatabase extends Dexie {
   private companion: SchoolDatabase | null = null;
   /** Counts the closings, so an opening that waited on the rebuild sees one made meanwhile. */
   private closings = 0;
+  /** This connection made the database, and no record row was written through it or its companion since. */
+  private madeEmpty = false;
+  /** The strict connection a relaxed companion was opened beside. */
+  private owner: SchoolDatabase | null = null;
 
   constructor(userId: string, durability: Durability = 'strict') {
     super(`gable-ro-${userId}`, {
@@ -98,6 +102,46 @@ export class SchoolDatabase extends Dexie {
     this.version(DB_VERSION / 10).stores(schema());
     this.use(quietPutsMiddleware);
     this.use(rowKeysMiddleware(RECORD_TABLES));
+    this.on('populate', () => {
+      this.madeEmpty = true;
+    });
+    // any write of a record table, through either connection, ends what the making promised
+    this.use({
+      stack: 'dbcore',
+      name: 'madeEmpty',
+      create: (down) => ({
+        ...down,
+        table: (name) => {
+          const table = down.table(name);
+          if (!RECORD_TABLES.has(name)) return table;
+          return {
+            ...table,
+            mutate: (req) => {
+              this.rowsWritten();
+              return table.mutate(req);
+            },
+          };
+        },
+      }),
+    });
+  }
+
+  private rowsWritten(): void {
+    const strict = this.owner ?? this;
+    strict.madeEmpty = false;
+    if (strict.companion) strict.companion.madeEmpty = false;
+  }
+
+  /**
+   * Whether this connection, or its companion, made the database and no row of a record
+   * has been written through either since: every record table is then known to be empty
+   * without being counted. Asked once, by a download about to store rows.
+   */
+  takeMadeEmpty(): boolean {
+    const made = this.madeEmpty || this.companion?.madeEmpty === true;
+    this.madeEmpty = false;
+    if (this.companion) this.companion.madeEmpty = false;
+    return made;
   }
 
   /** The table of one record type. */
@@ -113,7 +157,10 @@ export class SchoolDatabase extends Dexie {
   relaxed(): SchoolDatabase {
     // A pass that outlived its sign-out must not open the database again behind it.
     if (this.hasBeenClosed()) throw new Dexie.DatabaseClosedError();
-    this.companion ??= new SchoolDatabase(this.userId, 'relaxed');
+    if (!this.companion) {
+      this.companion = new SchoolDatabase(this.userId, 'relaxed');
+      this.companion.owner = this;
+    }
     return this.companion;
   }
 

@@ -632,6 +632,27 @@ describe('the full download', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a download',
+      async (rows: Row[]) => {
+        routes = { 'GET /sync/snapshot': snapshot({ student: rows }) };
+        await (await import('./engine.ts')).downloadSnapshot(db);
+      },
+    ],
+    ['a write of the relaxed connection', (rows: Row[]) => db.relaxed().rows('student').bulkPut(rows)],
+    ['a write of its own', (rows: Row[]) => db.rows('student').bulkPut(rows)],
+  ])(
+    'on the database this connection made, a download after %s drops what the server no longer sends',
+    async (_name, before) => {
+      const { downloadSnapshot } = await import('./engine.ts');
+      await before([{ id: 's-old' }, { id: 's1' }]);
+      routes = { 'GET /sync/snapshot': snapshot({ student: [{ id: 's1' }] }) };
+      await downloadSnapshot(db);
+      expect(await db.rows('student').toCollection().primaryKeys()).toEqual(['s1']);
+    },
+  );
+
   it('drops the rows of a record type the whole copy does not list, unless a change of them waits to go', async () => {
     await db.rows('term').bulkPut([{ id: 't-old' }, { id: 't-mine' }]);
     await db.rows('student').bulkPut([{ id: 's-old' }]);

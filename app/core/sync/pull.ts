@@ -128,11 +128,14 @@ export async function downloadSnapshot(db: SchoolDatabase = localDb(), ahead?: S
   // On a first download the tables start empty, so there is nothing to clear afterwards.
   // One transaction for all the counts: each one of its own would cost the database a
   // turn before the first rows are stored.
-  const hadRows = fast.transaction(
-    'r',
-    ENTITY_NAMES.map((name) => fast.rows(name)),
-    () => Promise.all(ENTITY_NAMES.map((name) => fast.rows(name).count())),
-  );
+  // A database this connection has just made is known to be empty, and is not counted.
+  const hadRows = db.takeMadeEmpty()
+    ? Promise.resolve(ENTITY_NAMES.map(() => 0))
+    : fast.transaction(
+        'r',
+        ENTITY_NAMES.map((name) => fast.rows(name)),
+        () => Promise.all(ENTITY_NAMES.map((name) => fast.rows(name).count())),
+      );
   hadRows.catch(() => undefined);
   // The screens on show (the frame around the download's box) move once the copy is stored,
   // or every couple of seconds meanwhile, rather than after every transaction of it.
