@@ -266,6 +266,19 @@ function resolvesConflict(db: Database.Database, change: PushChange): boolean {
   );
 }
 
+/** The change that stores a held value in its record, made over the value that stands there now. */
+function heldWrite(db: Database.Database, conflict: Row): PushChange {
+  const entity = String(conflict.entity ?? '');
+  const id = String(conflict.entity_id ?? '');
+  const field = String(conflict.field ?? '');
+  const stored = rowState(db, entity, id)?.row ?? null;
+  const standing = stored?.[field] ?? null;
+  const proposed = conflict.proposed_value ?? null;
+  const key = typeof conflict.key === 'string' ? conflict.key : undefined;
+  const value = key === undefined ? proposed : { ...(isObject(standing) ? standing : {}), [key]: proposed };
+  return { change_id: '', entity, id, op: 'upsert', fields: { [field]: value }, base: { [field]: standing } };
+}
+
 /** The keys a `setting` change touches: the stored row's and the one it sets. */
 function settingKeys(stored: Row | null, change: PushChange): unknown[] {
   if (change.entity !== 'setting') return [];
@@ -361,6 +374,14 @@ function refusal(db: Database.Database, scope: Scope, sender: Sender, change: Pu
     for (const rule of rulesOf(change.entity)) {
       const why = rule.refuse?.(db, user, change, held);
       if (why) return why;
+    }
+    // Using the held value settles the conflict as that value stored: it may be settled so only
+    // when the record would take it, by the very rules a push of that value meets (a record removed
+    // meanwhile, a locked sheet, a pupil who has left, bounds), or it would read as used while the
+    // value was refused and lost.
+    if (change.fields.resolution === 'used') {
+      const why = refusal(db, scope, sender, heldWrite(db, held));
+      if (why) return `${why} The held change stays for review.`;
     }
     return null;
   }

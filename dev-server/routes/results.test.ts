@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
 import { loadUser } from '../auth.ts';
 import type { AuthUser } from '../context.ts';
-import { findRows, getRow, listRows, putRow, type Row } from '../db.ts';
+import { closeRow, findRows, getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
 import { partsOfArm } from '../grading.ts';
 import { changeRefusal, scopeOf } from '../rowAccess.ts';
 import { stableIdOf } from '../seed.ts';
@@ -108,6 +109,75 @@ describe('locked results on the server', () => {
     expect((await decide('held-locked', 'kept')).status).toBe('ok');
     expect((await decide('held-open', 'used')).status).toBe('ok');
     expect((await decide('held-open', 'other')).status).toBe('rejected');
+  });
+});
+
+describe('using a held mark', () => {
+  // Using the held value stores it in the mark: the conflict is settled so only when a push of
+  // that mark would be taken, and otherwise stays open with the push's own reason.
+  let s: TestServer;
+  let owner: string;
+  let marks: Row[];
+
+  beforeAll(async () => {
+    s = testServer();
+    owner = await s.login('proprietor');
+    const term = s.facts.currentTerm.id;
+    // one mark of each pupil, so what befalls one pupil leaves the others' marks as they were
+    const ofTerm = listRows(s.ctx.db, 'score').filter((r) => r.term_id === term);
+    marks = [...new Map(ofTerm.map((m) => [m.student_id, m])).values()];
+  });
+
+  it.each([
+    ['the mark was removed meanwhile', 50, (db: Database, m: Row) => closeRow(db, 'score', m.id), /removed/],
+    [
+      'the pupil has left',
+      50,
+      (db: Database, m: Row) => {
+        patchRow(db, 'student', String(m.student_id), { status: 'withdrawn' });
+        for (const e of findRows(db, 'enrolment', 'student_id', String(m.student_id)))
+          patchRow(db, 'enrolment', e.id, { ended_at: new Date().toISOString() });
+      },
+      /not in|class/i,
+    ],
+    ['the value is above the part', 999, () => {}, /above/],
+    ['nothing stands in the way', 5, () => {}, null],
+    [
+      'the sheet was locked',
+      50,
+      (db: Database, m: Row) =>
+        putRow(db, 'result_lock', {
+          id: randomUUID(),
+          class_arm_id: m.class_arm_id,
+          term_id: m.term_id,
+          locked: true,
+        }),
+      /^These results are locked\. /,
+    ],
+  ])('when %s', async (_, proposed, meanwhile, refused) => {
+    const mark = marks.pop() as Row;
+    const id = randomUUID();
+    putRow(s.ctx.db, 'change_conflict', {
+      id,
+      entity: 'score',
+      entity_id: mark.id,
+      field: 'exam',
+      standing_value: mark.exam ?? null,
+      proposed_value: proposed,
+      status: 'open',
+    });
+    meanwhile(s.ctx.db, mark);
+    const result = await push(
+      s,
+      owner,
+      change('change_conflict', id, { status: 'resolved', resolution: 'used' }),
+    );
+    if (refused) {
+      expect(result.status).toBe('rejected');
+      expect(result.reason).toMatch(refused);
+      expect(result.reason).toMatch(/stays for review\.$/);
+      expect(getRow(s.ctx.db, 'change_conflict', id)?.status).toBe('open');
+    } else expect(result.status).toBe('ok');
   });
 });
 

@@ -48,17 +48,6 @@ addPushRule('score', 'one sheet row', {
   guarded: { allBut: ['student_id', 'subject_id', 'term_id', 'class_arm_id'] },
 });
 
-// Using the held value of a locked mark would mark the conflict settled while the mark is refused.
-addPushRule('change_conflict', 'lock', {
-  refuse(db, _user, change, stored) {
-    if (change.fields.resolution !== 'used' || stored?.entity !== 'score') return null;
-    const score = getRow(db, 'score', String(stored.entity_id));
-    return score && isLocked(db, score.class_arm_id, score.term_id)
-      ? `${LOCKED} The held mark stays for review.`
-      : null;
-  },
-});
-
 addPushRule('result_lock', 'lock', {
   refuse(_db, _user, change, stored) {
     if (stored?.locked !== true) return null;
