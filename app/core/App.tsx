@@ -16,7 +16,6 @@ import { restoreSignIn } from './session/restoreSignIn';
 import { announceSignOut } from './session/signOut.ts';
 import type { MeRecord } from './session/types';
 import { SchoolLandingPage, usePublicSchoolPage } from './signin/SchoolLandingPage.tsx';
-import { signedInWithoutCopy } from './startWorker';
 
 const HqPage = lazy(async () => ({ default: (await import('../hq/HqPage.tsx')).HqPage }));
 const HqEnter = lazy(async () => ({ default: (await import('../hq/HqEnter.tsx')).HqEnter }));
@@ -58,10 +57,7 @@ function startSignedIn(
     AppRoutes.preload(),
     import('./routes/AppRoutes.tsx').then((m) => m.preloadStaffWindow(path, withDerivedRoles(me))),
   ]).catch(() => undefined);
-  if (!hasLocalWork(me)) {
-    signedInWithoutCopy();
-    return { code, work: Promise.resolve(null) };
-  }
+  if (!hasLocalWork(me)) return { code, work: Promise.resolve(null) };
   const work = loadLocalWork().then(
     (w) => {
       if (!wanted()) return null;

@@ -2,12 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ServerStatus } from './api/status';
 import { startWorker, type WorkerHost } from './startWorker';
 
-function host(
-  status: ServerStatus | null | Error,
-  workers: boolean[] = [],
-  controlled = false,
-  copy: { held: boolean; done: Promise<void> } = { held: true, done: new Promise(() => {}) },
-) {
+function host(status: ServerStatus | null | Error, workers: boolean[] = [], controlled = false) {
   let onChange = () => {};
   const h = {
     status: vi.fn(async () => {
@@ -21,8 +16,6 @@ function host(
       onChange = listener;
     },
     reload: vi.fn(),
-    noCopyHeld: () => !copy.held,
-    firstCopyDone: () => copy.done,
   } satisfies WorkerHost;
   return { h, takeOver: () => onChange() };
 }
@@ -60,23 +53,5 @@ describe('startWorker', () => {
     await startWorker(updated.h);
     updated.takeOver();
     expect(updated.h.reload).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['a device holding a copy', true, false, true],
-    ['a device a worker serves already', false, true, true],
-    ['a device with neither', false, false, false],
-  ])('on %s, registers before the first download is over: %s', async (_name, held, controlled, atOnce) => {
-    let finish = () => {};
-    const done = new Promise<void>((r) => {
-      finish = r;
-    });
-    const { h } = host({ ok: true }, [], controlled, { held, done });
-    const started = startWorker(h);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(h.register).toHaveBeenCalledTimes(atOnce ? 1 : 0);
-    finish();
-    await started;
-    expect(h.register).toHaveBeenCalledWith('/sw.js');
   });
 });
