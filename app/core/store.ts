@@ -120,8 +120,7 @@ async function readWhere<E extends EntityName>(
   match: IndexMatch,
   also: FieldsOf<E> | undefined,
 ): Promise<RowOf<E>[]> {
-  // the id is the table's key, kept beside the row rather than in an index of its own
-  const where = db.rows(entity).where(index === 'id' ? ':id' : index);
+  const where = db.rows(entity).where(index);
   const chosen =
     typeof match !== 'object'
       ? where.equals(match)

@@ -160,28 +160,6 @@ describe('the local database', () => {
     expect(await again.outbox.count()).toBe(1);
   });
 
-  it('opens a copy another tab has already taken past the rebuild since this one asked its version', async () => {
-    const name = 'gable-ro-u-raced';
-    const other = new Dexie(name);
-    const stores: Record<string, string> = {};
-    for (const t of ENTITY_TYPES) stores[t.name] = ['', ...t.indexes].join(', ');
-    other.version(208.9).stores({ ...stores, outbox: '++seq, change_id, status, [entity+id]', meta: 'key' });
-    await other.table('student').put({ id: 's1', status: 'active' }, 's1');
-    other.close();
-    // the list of databases was read while the copy still stood at the earlier revision
-    const databases = indexedDB.databases.bind(indexedDB);
-    Object.defineProperty(indexedDB, 'databases', {
-      value: async () => (await databases()).map((d) => (d.name === name ? { ...d, version: 1089 } : d)),
-      configurable: true,
-    });
-    onTestFinished(() => {
-      delete (indexedDB as { databases?: unknown }).databases;
-    });
-    const db = openLocalDb('u-raced');
-    expect(await db.rows('student').get('s1')).toEqual({ id: 's1', status: 'active' });
-    expect(db.backendDB().version).toBe(2089);
-  });
-
   it('opens once per user and closes the first when another user signs in', async () => {
     const a = openLocalDb('u-a');
     expect(openLocalDb('u-a')).toBe(a);

@@ -149,8 +149,7 @@ async function rebuildOlderCopy(name: string, tables: ReadonlySet<string>, at: n
       open.result.close();
       done();
     };
-    // another tab took the copy past the rebuild since its version was read: nothing left to do
-    open.onerror = () => (open.error?.name === 'VersionError' ? done() : fail(open.error));
+    open.onerror = () => fail(open.error);
   });
 }
 
