@@ -310,6 +310,22 @@ export function campusKeptTo(scope: Scope, asked: string, through: Through, why:
 }
 
 /**
+ * The campuses a road acting through `through` reaches for this caller: null where one of its
+ * grants is kept to no campus (it holds every campus, and what stands on none), else the live
+ * campuses whose rows the scope places within one of those grants. What a road offers to choose
+ * from and what it then accepts are both read from here, so the two cannot come apart.
+ */
+export function campusesWithin(scope: Scope, through: Through): ReadonlySet<string> | null {
+  const reach = reachThrough(scope, through);
+  if (reach === 'everywhere' || reach.some((g) => !g.campus_id)) return null;
+  return new Set(
+    listRows(scope.db, 'campus')
+      .filter((c) => !c.ended_at && scope.grantsReach(reach, 'campus', c))
+      .map((c) => c.id),
+  );
+}
+
+/**
  * The classes a road acting on "every class" (a form to every family) acts on for this caller:
  * none named, meaning the whole school, for one who reads every class's pupils; otherwise the
  * live classes whose pupils are theirs, and 403 when there are none.

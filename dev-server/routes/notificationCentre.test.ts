@@ -343,6 +343,51 @@ describe('the notification centre', () => {
     }
   });
 
+  it('offers each sender the campuses the scope places their sending grants at, and accepts those alone', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [main, other] = s.facts.campuses;
+    const senior = String(s.facts.sections.find((x) => /senior/i.test(String(x.name)))?.id);
+    const grant = (role: string, campus_id: string | null, section_id: string | null = null): Grant => ({
+      role,
+      campus_id,
+      section_id,
+    });
+    const senders: [string, Grant[], string[], boolean][] = [
+      ['whole-school', [grant('school_admin', null)], [main.id, other.id], true],
+      ['admin-other', [grant('school_admin', other.id)], [other.id], false],
+      ['head-main-senior', [grant('head_of_section', main.id, senior)], [main.id], false],
+      ['head-every-senior', [grant('head_of_section', null, senior)], [main.id, other.id], false],
+      // a teacher's grant gives no right to send, so the campus it stands at is not offered
+      [
+        'officer-main-teacher-other',
+        [grant('admin_officer', main.id), grant('teacher', other.id)],
+        [main.id],
+        false,
+      ],
+    ];
+    for (const [username, roles, offered, wide] of senders) {
+      createUser(db, { username, display_name: username, password: DEFAULT_PASSWORDS.staff, roles });
+      const token = await s.login(username);
+      const info = (await (await s.call('GET', '/notifications/compose', { token })).json()) as Json;
+      const ids = (info.campuses as Json[]).map((c) => c.id).sort();
+      expect([username, ids, info.school_wide]).toEqual([username, [...offered].sort(), wide]);
+      const classCampuses = new Set((info.classes as Json[]).map((c) => c.campus_id));
+      expect([username, [...classCampuses].every((c) => offered.includes(c))]).toEqual([username, true]);
+      for (const campus of [main.id, other.id]) {
+        const res = await s.call('POST', '/notifications/preview', {
+          token,
+          body: { audience: { type: 'staff', campus_ids: [campus] } },
+        });
+        expect([username, campus, res.status]).toEqual([
+          username,
+          campus,
+          offered.includes(campus) ? 200 : 403,
+        ]);
+      }
+    }
+  });
+
   it("shows a leader the sends of others within their campus and section, and the whole school's only to its leaders", async () => {
     const s = testServer();
     const db = s.ctx.db;

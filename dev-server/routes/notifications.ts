@@ -19,7 +19,7 @@ import type { AuthUser, Grant, RouteModule } from '../context.ts';
 import { getRow, listRows, readJsonMeta, setMeta } from '../db.ts';
 import { familyOf } from '../family.ts';
 import { type Body, fail, isObject, optionalText, readBody, text } from '../http.ts';
-import { holdsWholePlace, scopeOf, staffWithin } from '../rowAccess.ts';
+import { campusesWithin, holdsWholePlace, scopeOf, staffWithin } from '../rowAccess.ts';
 import { grantCovers, type Place, type Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { childrenOf } from './portal.ts';
@@ -419,12 +419,6 @@ const maySend = (u: AuthUser) => isLeader(u) || u.can.write_comms === true;
 /** The right a group notification is sent with: its recipients stand where the grants giving it reach. */
 const SEND_RIGHTS = ['write_comms'] as const;
 
-/** The campuses the sender's grants that send reach; null: every campus. */
-function sendCampuses(scope: Scope): Set<string> | null {
-  const reach = scope.reach(SEND_RIGHTS);
-  if (reach === 'everywhere' || reach.some((g) => !g.campus_id)) return null;
-  return new Set(reach.map((g) => String(g.campus_id)));
-}
 const AUDIENCE_TYPES: readonly AudienceType[] = ['school', 'staff', 'parents', 'students', 'families'];
 
 /** The kinds a sender may use: emergencies are for leaders, fees for the finance office. */
@@ -440,7 +434,7 @@ function sendableKinds(u: AuthUser): Kind[] {
 
 function composeInfo(db: Database.Database, u: AuthUser): NotificationComposeInfo {
   const scope = scopeOf(db, u);
-  const reach = sendCampuses(scope);
+  const reach = campusesWithin(scope, SEND_RIGHTS);
   const campuses = listRows(db, 'campus')
     .filter((c) => !c.ended_at && (reach === null || reach.has(c.id)))
     .map((c) => ({ id: c.id, name: String(c.name ?? '') }));
@@ -486,7 +480,7 @@ interface AccountLine {
 export function audienceUsers(
   db: Database.Database,
   audience: NotificationAudience,
-  campuses: Set<string> | null,
+  campuses: ReadonlySet<string> | null,
   sender: Scope,
 ): string[] {
   const reachesStaff = staffWithin(sender, SEND_RIGHTS);
@@ -539,7 +533,11 @@ export function audienceUsers(
  * chosen campuses (or every one) within the campus and section of each grant it was sent through.
  * A send to the whole school stands nowhere in particular, which only a whole-school reader holds.
  */
-function placesOfSend(scope: Scope, audience: NotificationAudience, campuses: Set<string> | null): Place[] {
+function placesOfSend(
+  scope: Scope,
+  audience: NotificationAudience,
+  campuses: ReadonlySet<string> | null,
+): Place[] {
   const arms = (audience.class_arm_ids ?? []).flatMap((id) => {
     const arm = getRow(scope.db, 'class_arm', id);
     return arm ? [scope.placeOf('class_arm', arm)] : [];
@@ -590,12 +588,12 @@ function readsSend(db: Database.Database, u: AuthUser, b: BatchRow): boolean {
 function readAudience(
   scope: Scope,
   value: unknown,
-): { audience: NotificationAudience; campuses: Set<string> | null } {
+): { audience: NotificationAudience; campuses: ReadonlySet<string> | null } {
   const { db } = scope;
   if (!isObject(value)) fail(400, 'Choose who it is for.');
   const type = value.type as AudienceType;
   if (!AUDIENCE_TYPES.includes(type)) fail(400, 'Choose who it is for.');
-  const reach = sendCampuses(scope);
+  const reach = campusesWithin(scope, SEND_RIGHTS);
   if (type === 'school' && scope.reach(SEND_RIGHTS) !== 'everywhere')
     fail(403, 'Your account may not address the whole school.');
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
