@@ -408,11 +408,16 @@ function staffStanding(scope: Scope, grants: readonly Grant[]): (staff: Row) => 
 /**
  * The staff an answer kept to a campus and a section counts, placed as `staffWithin` places them:
  * those of the campus who teach, lead or assist a class of the section this term, or none at all.
+ * A figure counts each member once, where their file places them: one whose file names no campus
+ * is the whole school's, counted in its figures and in no campus's (else every campus would count
+ * them, and the campuses together more staff than the school has).
  */
 export function staffInPlace(scope: Scope, kept: KeptPlace): (staff: Row) => boolean {
   if (!kept.campus && !kept.section) return () => true;
   const at: Grant = { role: '', campus_id: kept.campus || null, section_id: kept.section || null };
-  return staffStanding(scope, [at]);
+  const standing = staffStanding(scope, [at]);
+  if (!kept.campus) return standing;
+  return (staff) => scope.placeOf('staff', staff).campus !== null && standing(staff);
 }
 
 /** The sections each member of staff teaches, leads or assists a class of this term, by staff id. */

@@ -98,6 +98,44 @@ describe('GET /intelligence/overview', () => {
     expect((await counts()).map(Number)).toEqual([before[0] + 1, before[1], before[2] + 1, before[3]]);
   });
 
+  it('counts a member of staff whose file names no campus once, in the whole school and under no campus', async () => {
+    const t = school();
+    const token = await t.login('proprietor');
+    const term = t.facts.currentTerm;
+    const [a, b] = t.facts.campuses;
+    const counts = async () => {
+      const whole = await overview(t, token);
+      const at = (campus: string) => overview(t, token, `?campus_id=${campus}`);
+      const reported = async (campus: string) => {
+        const r = (await (
+          await report(t, token, `period=term&key=${term.id}&campus_id=${campus}`)
+        ).json()) as ManagementReport;
+        return Number(r.sections.find((x) => x.title === 'Staff attendance')?.rows[0]?.[0]);
+      };
+      return {
+        whole: [whole.metrics.staff.active, whole.metrics.staff.present_today],
+        campuses: [
+          (await at(a.id)).metrics.staff.active,
+          (await at(b.id)).metrics.staff.active,
+          ...whole.comparison.campuses.map((c) => c.staff),
+          await reported(a.id),
+          await reported(b.id),
+        ],
+      };
+    };
+    const before = await counts();
+    putRow(t.ctx.db, 'staff', { id: 'no-campus', campus_id: null, status: 'active', first_name: 'Ada' });
+    putRow(t.ctx.db, 'staff_attendance', {
+      id: 'no-campus-today',
+      staff_id: 'no-campus',
+      date: t.ctx.switches.today,
+      status: 'present',
+    });
+    const after = await counts();
+    expect(after.whole).toEqual(before.whole.map((n) => n + 1));
+    expect(after.campuses).toEqual(before.campuses);
+  });
+
   it('works out the funds: an overspent operations fund is red news, a reserve below target is told', async () => {
     const t = school();
     const token = await t.login('proprietor');
