@@ -122,7 +122,7 @@ export function Leave({ me }: { me: MeRecord }) {
           <EmptyState title="No leave requests" />
         ) : (
           <div className="table-wrap">
-            <table className="table leave-list card-rows">
+            <table className="table table--cards leave-list">
               <thead>
                 <tr>
                   <th scope="col">Staff member</th>

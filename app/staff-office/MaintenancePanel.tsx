@@ -144,7 +144,7 @@ export function MaintenancePanel({
           <EmptyState title="Nothing waiting to be fixed" />
         ) : (
           <div className="table-wrap">
-            <table className={`table repairs-table${office ? '' : ' card-rows'}`}>
+            <table className={`table repairs-table${office ? '' : ' table--cards'}`}>
               <thead>
                 <tr>
                   <th scope="col">Reported</th>

@@ -194,7 +194,7 @@ export function PurchaseRequestsPanel({ me, receives }: { me: MeRecord; receives
           <EmptyState title="No purchase requests yet" />
         ) : (
           <div className="table-wrap">
-            <table className="table purchases-table card-rows">
+            <table className="table table--cards purchases-table">
               <thead>
                 <tr>
                   <th scope="col">Request</th>

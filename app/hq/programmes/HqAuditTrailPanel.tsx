@@ -62,7 +62,7 @@ export function HqAuditTrailPanel({ cc }: Pick<HqViewProps, 'cc'>) {
           <LoadState error={trail.error} />
         ) : (
           <div className="table-wrap">
-            <table className="table hq-audit card-rows">
+            <table className="table table--cards hq-audit">
               <thead>
                 <tr>
                   <th>When</th>

@@ -126,7 +126,7 @@ export function CompanyPropertyPanel({ cc, reps }: { cc: CommandCentreHandle; re
         <p className="muted">Nothing here.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table card-rows">
+          <table className="table table--cards">
             <thead>
               <tr>
                 <th>Number</th>

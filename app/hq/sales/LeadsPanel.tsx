@@ -154,7 +154,7 @@ export function LeadsPanel({
         <p className="muted">No leads.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table lead-table card-rows">
+          <table className="table table--cards lead-table">
             <thead>
               <tr>
                 <th>School and contact</th>

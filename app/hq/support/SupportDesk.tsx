@@ -134,7 +134,7 @@ export function SupportDesk({ cc }: HqViewProps) {
         <p className="muted">Nothing here.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table hq-tickets card-rows">
+          <table className="table table--cards hq-tickets">
             <thead>
               <tr>
                 <th>Request</th>
