@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import { createUser } from './auth.ts';
@@ -40,6 +40,16 @@ export function testServer(
     filesDir: ctx.config.filesDir,
   });
   return serverOver(ctx, facts);
+}
+
+/**
+ * A server of its own over a copy of the file of `s` as it stands, for tests that each start from
+ * the same rows without seeding the school again.
+ */
+export function copyOf(s: TestServer): TestServer {
+  const db = new Database(s.ctx.db.serialize());
+  db.pragma('foreign_keys = ON');
+  return serverOver({ ...s.ctx, db, switches: structuredClone(s.ctx.switches) }, s.facts);
 }
 
 /** HQ suspends this server's own school read-only, through HQ's own console. */

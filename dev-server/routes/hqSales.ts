@@ -635,6 +635,7 @@ function nextRepNo(db: Database.Database): { no: string; seq: number } {
 /** The HQ person `requireHq` let through. */
 const person = (c: Context): HqPerson => c.get('hq') as HqPerson;
 
+/** The line on HQ's trail, written in the transaction of the change it tells of. */
 function audit(c: Context, db: Database.Database, action: string, target: string, detail?: string) {
   hqAudit(db, { person: person(c), action, target, detail: detail ?? null, address: clientAddress(c) });
 }
@@ -757,8 +758,8 @@ export const hqSalesRoutes: RouteModule = (api, ctx) => {
           'Your application',
           note.trim() || 'Your application was not successful this time.',
         );
+        audit(c, db, 'rep_rejected', rep.id, note.trim() || undefined);
       })();
-      audit(c, db, 'rep_rejected', rep.id, note.trim() || undefined);
       return c.json({ ok: true } satisfies RepDecisionAnswer);
     }
     if (body.decision !== 'approve') fail(400, 'Say whether to approve or turn down the application.');
@@ -809,15 +810,15 @@ export const hqSalesRoutes: RouteModule = (api, ctx) => {
         : note.trim() || 'Application approved';
       recordStanding(db, rep.id, rep.status, 'approved', reason, who.name);
       mailRep(db, rep.id, `You are approved as ${no}`, note.trim() || 'Your ID card is on your dashboard.');
+      audit(
+        c,
+        db,
+        override && open.length ? 'rep_approved_override' : 'rep_approved',
+        rep.id,
+        `${no} at ${rate}%${override && open.length ? `; checks open: ${open.map((x) => x.key).join(', ')}; reason: ${override}` : ''}`,
+      );
       return { ok: true, rep_no: no } satisfies RepDecisionAnswer;
     })();
-    audit(
-      c,
-      db,
-      override && open.length ? 'rep_approved_override' : 'rep_approved',
-      rep.id,
-      `${answer.rep_no} at ${rate}%${override && open.length ? `; checks open: ${open.map((x) => x.key).join(', ')}; reason: ${override}` : ''}`,
-    );
     return c.json(answer);
   });
 
@@ -846,19 +847,21 @@ export const hqSalesRoutes: RouteModule = (api, ctx) => {
         ),
       ) as typeof fields;
     }
-    db.prepare('UPDATE hq_reps SET territory = ?, commission_rate = ?, tier = ? WHERE id = ?').run(
-      fields.territory || null,
-      Number(fields.commission_rate),
-      fields.tier,
-      rep.id,
-    );
-    audit(
-      c,
-      db,
-      'rep_changed',
-      rep.id,
-      `territory ${fields.territory || '-'}, ${fields.commission_rate}%, ${fields.tier}${reason ? `; ${reason}` : ''}`,
-    );
+    db.transaction(() => {
+      db.prepare('UPDATE hq_reps SET territory = ?, commission_rate = ?, tier = ? WHERE id = ?').run(
+        fields.territory || null,
+        Number(fields.commission_rate),
+        fields.tier,
+        rep.id,
+      );
+      audit(
+        c,
+        db,
+        'rep_changed',
+        rep.id,
+        `territory ${fields.territory || '-'}, ${fields.commission_rate}%, ${fields.tier}${reason ? `; ${reason}` : ''}`,
+      );
+    })();
     return c.json({ ok: true });
   });
 
@@ -880,8 +883,8 @@ export const hqSalesRoutes: RouteModule = (api, ctx) => {
         .run(now(), who.name, current.id);
       if (done.changes !== 1) fail(409, 'This agreement is already countersigned.');
       mailRep(db, rep.id, 'Your agreement is countersigned', `Countersigned for KorvelEd by ${who.name}.`);
+      audit(c, db, 'rep_agreement_countersigned', rep.id, current.id);
     })();
-    audit(c, db, 'rep_agreement_countersigned', rep.id, current.id);
     return c.json({ ok: true });
   });
 
@@ -917,8 +920,8 @@ export const hqSalesRoutes: RouteModule = (api, ctx) => {
         'UPDATE hq_rep_messages SET read_at = ? WHERE rep_id = ? AND from_hq = 0 AND read_at IS NULL',
       ).run(at, rep.id);
       mailRep(db, rep.id, 'A message from KorvelEd', text);
+      audit(c, db, 'rep_message_sent', rep.id);
     })();
-    audit(c, db, 'rep_message_sent', rep.id);
     return c.json({ ok: true });
   });
 

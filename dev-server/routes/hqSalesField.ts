@@ -653,13 +653,13 @@ function updateCase(db: Database.Database, stored: CaseRow, body: Body, person: 
         },
         at,
       );
+    hqAudit(db, {
+      person,
+      action: 'rep_case_updated',
+      target: stored.number,
+      detail: [status && `status ${status}`, action && `action ${action}`].filter(Boolean).join(', ') || null,
+    });
   })();
-  hqAudit(db, {
-    person,
-    action: 'rep_case_updated',
-    target: stored.number,
-    detail: [status && `status ${status}`, action && `action ${action}`].filter(Boolean).join(', ') || null,
-  });
 }
 
 // ---- leads ----
@@ -741,10 +741,11 @@ function addLead(db: Database.Database, body: Body, person: HqPerson): void {
   const at = now();
   const stage = body.stage === undefined || body.stage === '' ? 'new' : stageOf(body.stage);
   const repId = repForLead(db, idOrNull(body, 'rep_id'), null);
-  db.prepare(
+  const insert = db.prepare(
     `INSERT INTO hq_leads (id, school_name, contact_name, contact_phone, contact_email, state, lga, students_estimate,
        rep_id, notes, stage, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'hq', ?, ?)`,
-  ).run(
+  );
+  const values = [
     randomUUID(),
     requiredText(body, 'school_name', 'School'),
     optionalText(body, 'contact_name', 'Contact'),
@@ -758,8 +759,11 @@ function addLead(db: Database.Database, body: Body, person: HqPerson): void {
     stage,
     at,
     at,
-  );
-  hqAudit(db, { person, action: 'lead_added', detail: String(body.school_name).trim() });
+  ];
+  db.transaction(() => {
+    insert.run(...values);
+    hqAudit(db, { person, action: 'lead_added', detail: String(body.school_name).trim() });
+  })();
 }
 
 const LEAD_FIELDS = ['stage', 'rep_id', 'school_id', 'demo_on'] as const;
@@ -817,13 +821,13 @@ function changeLead(ctx: ServerContext, body: Body, person: HqPerson): void {
       'UPDATE hq_leads SET stage = ?, rep_id = ?, school_id = ?, demo_on = ?, updated_at = ? WHERE id = ?',
     ).run(next.stage, next.rep_id, next.school_id, next.demo_on, now(), stored.id);
     creditSchool(db, next, person);
+    hqAudit(db, {
+      person,
+      action: 'lead_changed',
+      target: stored.id,
+      detail: school?.name ?? stored.school_name,
+    });
   })();
-  hqAudit(db, {
-    person,
-    action: 'lead_changed',
-    target: stored.id,
-    detail: school?.name ?? stored.school_name,
-  });
 }
 
 /**
@@ -1036,8 +1040,8 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
     if (!category) fail(400, 'Choose the category of the complaint.');
     const kind = choiceOf(body, 'reporter_kind', REPORTER_KINDS, 'reporter') ?? 'school';
     const person = c.get('hq');
-    const opened = db.transaction(() =>
-      openCase(
+    const opened = db.transaction(() => {
+      const made = openCase(
         db,
         {
           rep_id: repId,
@@ -1049,9 +1053,10 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
           reporter_phone: optionalText(body, 'reporter_phone', "Reporter's phone", 40),
         },
         { id: person.id, name: person.name },
-      ),
-    )();
-    hqAudit(db, { person, action: 'rep_case_opened', target: opened.number, address: clientAddress(c) });
+      );
+      hqAudit(db, { person, action: 'rep_case_opened', target: made.number, address: clientAddress(c) });
+      return made;
+    })();
     return c.json(opened);
   });
 
@@ -1175,9 +1180,9 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
         at,
         at,
       );
+      hqAudit(db, { person: c.get('hq'), action: 'asset_added', target: no, detail: rep?.name ?? null });
       return no;
     })();
-    hqAudit(db, { person: c.get('hq'), action: 'asset_added', target: assetNo, detail: rep?.name ?? null });
     return c.json({ asset_no: assetNo });
   });
 
@@ -1193,23 +1198,28 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
     if (!ASSET_MOVES[status]?.includes(stored.status))
       fail(409, `An item ${stored.status.replace('_', ' ')} cannot be recorded as ${status} now.`);
     const at = now();
-    if (status === 'returned')
-      db.prepare("UPDATE hq_assets SET status = 'returned', updated_at = ? WHERE id = ?").run(at, stored.id);
-    else if (status === 'lost') {
-      const note = requiredText(body, 'note', 'What happened', 1000);
-      db.prepare("UPDATE hq_assets SET status = 'lost', note = ?, updated_at = ? WHERE id = ?").run(
-        note,
-        at,
-        stored.id,
-      );
-    } else {
-      const rep = activeRep(db, idOrNull(body, 'rep_id'));
-      if (!rep) fail(400, 'Choose the representative it is issued to.');
-      db.prepare(
-        "UPDATE hq_assets SET status = 'issued', rep_id = ?, issued_on = ?, acknowledged_at = NULL, updated_at = ? WHERE id = ?",
-      ).run(rep.id, schoolDate(ctx), at, stored.id);
-    }
-    hqAudit(db, { person: c.get('hq'), action: `asset_${status}`, target: stored.asset_no });
+    db.transaction(() => {
+      if (status === 'returned')
+        db.prepare("UPDATE hq_assets SET status = 'returned', updated_at = ? WHERE id = ?").run(
+          at,
+          stored.id,
+        );
+      else if (status === 'lost') {
+        const note = requiredText(body, 'note', 'What happened', 1000);
+        db.prepare("UPDATE hq_assets SET status = 'lost', note = ?, updated_at = ? WHERE id = ?").run(
+          note,
+          at,
+          stored.id,
+        );
+      } else {
+        const rep = activeRep(db, idOrNull(body, 'rep_id'));
+        if (!rep) fail(400, 'Choose the representative it is issued to.');
+        db.prepare(
+          "UPDATE hq_assets SET status = 'issued', rep_id = ?, issued_on = ?, acknowledged_at = NULL, updated_at = ? WHERE id = ?",
+        ).run(rep.id, schoolDate(ctx), at, stored.id);
+      }
+      hqAudit(db, { person: c.get('hq'), action: `asset_${status}`, target: stored.asset_no });
+    })();
     return c.json({ ok: true });
   });
 
@@ -1220,12 +1230,15 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
       fail(400, `The payment instructions need at least ${INSTRUCTIONS_MIN_CHARS} characters.`);
     if (body.text.length > 5000) fail(400, 'The payment instructions are longer than 5,000 characters.');
     const person = c.get('hq');
-    db.prepare('INSERT INTO hq_payment_instructions (text, at, by_name) VALUES (?, ?, ?)').run(
-      body.text,
-      now(),
-      person.name,
-    );
-    hqAudit(db, { person, action: 'payment_instructions_replaced', address: clientAddress(c) });
+    const text = body.text;
+    db.transaction(() => {
+      db.prepare('INSERT INTO hq_payment_instructions (text, at, by_name) VALUES (?, ?, ?)').run(
+        text,
+        now(),
+        person.name,
+      );
+      hqAudit(db, { person, action: 'payment_instructions_replaced', address: clientAddress(c) });
+    })();
     return c.json({ ok: true });
   });
 

@@ -899,24 +899,28 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
       if (t?.access_at) fail(409, 'The training is already open to this representative.');
       if (schoolsBrought(db, rep.id) >= TRAINING_CHALLENGE_SCHOOLS)
         fail(409, 'This representative has met the challenge; the training is open already.');
-      db.prepare(
-        `INSERT INTO hq_rep_training (rep_id, access_at, access_reason, access_by_name) VALUES (?, ?, ?, ?)
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO hq_rep_training (rep_id, access_at, access_reason, access_by_name) VALUES (?, ?, ?, ?)
          ON CONFLICT (rep_id) DO UPDATE SET access_at = excluded.access_at, access_reason = excluded.access_reason,
            access_by_name = excluded.access_by_name`,
-      ).run(rep.id, new Date().toISOString(), reason, person.name);
-      mailRep(
-        db,
-        rep.id,
-        'Your product training is open',
-        'Korvel Ed has opened the product training on your dashboard. Finish the course to be promoted.',
-      );
-      audit(c, 'rep_training_opened', rep.id, reason);
+        ).run(rep.id, new Date().toISOString(), reason, person.name);
+        mailRep(
+          db,
+          rep.id,
+          'Your product training is open',
+          'Korvel Ed has opened the product training on your dashboard. Finish the course to be promoted.',
+        );
+        audit(c, 'rep_training_opened', rep.id, reason);
+      })();
     } else {
       if (!t?.access_at) fail(409, 'The training was not opened early for this representative.');
-      db.prepare(
-        'UPDATE hq_rep_training SET access_at = NULL, access_reason = NULL, access_by_name = NULL WHERE rep_id = ?',
-      ).run(rep.id);
-      audit(c, 'rep_training_withdrawn', rep.id, reason);
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE hq_rep_training SET access_at = NULL, access_reason = NULL, access_by_name = NULL WHERE rep_id = ?',
+        ).run(rep.id);
+        audit(c, 'rep_training_withdrawn', rep.id, reason);
+      })();
     }
     return c.json({ ok: true, open: trainingOpen(db, rep.id) });
   });
@@ -935,7 +939,7 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
     const person = c.get('hq');
     const now = new Date().toISOString();
     const id = typeof body.id === 'string' && body.id ? body.id : null;
-    const saved = db.transaction((): BroadcastSaved => {
+    const store = (): BroadcastSaved => {
       if (!id) {
         const fresh = randomUUID();
         db.prepare(
@@ -968,8 +972,12 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
            updated_at = ?, version = version + 1 WHERE id = ?`,
       ).run(subject, message, sms || null, JSON.stringify(channels), audience, state || null, now, id);
       return { id, version: was.version + 1 };
+    };
+    const saved = db.transaction(() => {
+      const done = store();
+      audit(c, 'rep_broadcast_saved', done.id, subject);
+      return done;
     })();
-    audit(c, 'rep_broadcast_saved', saved.id, subject);
     return c.json(saved);
   });
 
@@ -1003,9 +1011,9 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
         person.name,
         id,
       );
+      audit(c, 'rep_broadcast_sent', id, `${figures.recipients} representatives`);
       return figures;
     })();
-    audit(c, 'rep_broadcast_sent', id, `${sent.recipients} representatives`);
     return c.json(sent);
   });
 
@@ -1016,8 +1024,10 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
       | undefined;
     if (!b) fail(404, 'This draft is no longer there; it may have been deleted already.');
     if (b.status !== 'draft') fail(409, 'A sent broadcast cannot be deleted.');
-    db.prepare("DELETE FROM hq_rep_broadcasts WHERE id = ? AND status = 'draft'").run(id);
-    audit(c, 'rep_broadcast_deleted', id);
+    db.transaction(() => {
+      db.prepare("DELETE FROM hq_rep_broadcasts WHERE id = ? AND status = 'draft'").run(id);
+      audit(c, 'rep_broadcast_deleted', id);
+    })();
     return c.json({ ok: true });
   });
 
@@ -1042,11 +1052,13 @@ export const hqSalesReachRoutes: RouteModule = (api, ctx) => {
       | undefined;
     if (!was) fail(404, 'There is no such activity.');
     if (was.review_status !== 'unreviewed') fail(409, 'This activity has been reviewed already.');
-    db.prepare(
-      `UPDATE hq_rep_activities SET review_status = ?, review_note = ?, reviewed_by_name = ?, reviewed_at = ?
-       WHERE id = ? AND review_status = 'unreviewed'`,
-    ).run(status, status === 'flagged' ? note : null, c.get('hq').name, new Date().toISOString(), id);
-    audit(c, `rep_activity_${status}`, id, note || undefined);
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE hq_rep_activities SET review_status = ?, review_note = ?, reviewed_by_name = ?, reviewed_at = ?
+         WHERE id = ? AND review_status = 'unreviewed'`,
+      ).run(status, status === 'flagged' ? note : null, c.get('hq').name, new Date().toISOString(), id);
+      audit(c, `rep_activity_${status}`, id, note || undefined);
+    })();
     return c.json({ ok: true });
   });
 

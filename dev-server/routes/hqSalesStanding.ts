@@ -413,8 +413,10 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
     const rep = repOr404(db, c.req.param('id'));
     const stage = choice(body.stage, Object.keys(STAGES), 'the step of the application');
     if (rep.status !== 'applied') fail(409, 'Only an application moves from step to step.');
-    db.prepare('UPDATE hq_reps SET onboarding_stage = ? WHERE id = ?').run(stage, rep.id);
-    hqAudit(db, { person: c.get('hq'), action: 'rep_stage', target: rep.id, detail: stage });
+    db.transaction(() => {
+      db.prepare('UPDATE hq_reps SET onboarding_stage = ? WHERE id = ?').run(stage, rep.id);
+      hqAudit(db, { person: c.get('hq'), action: 'rep_stage', target: rep.id, detail: stage });
+    })();
     return c.json({ ok: true });
   });
 
@@ -422,8 +424,10 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
     const rep = repOr404(db, c.req.param('id'));
     if (!rep.account_number) fail(409, 'There are no bank details to verify yet.');
     if (rep.bank_verified_at) fail(409, 'The bank details are already verified.');
-    db.prepare('UPDATE hq_reps SET bank_verified_at = ? WHERE id = ?').run(nowIso(), rep.id);
-    hqAudit(db, { person: c.get('hq'), action: 'rep_bank_verified', target: rep.id });
+    db.transaction(() => {
+      db.prepare('UPDATE hq_reps SET bank_verified_at = ? WHERE id = ?').run(nowIso(), rep.id);
+      hqAudit(db, { person: c.get('hq'), action: 'rep_bank_verified', target: rep.id });
+    })();
     return c.json({ ok: true });
   });
 
@@ -464,13 +468,13 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
           'Your identity check',
           note ?? 'We could not verify your identity. Please upload a clearer document.',
         );
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: `rep_identity_${result}`,
+        target: rep.id,
+        detail: note ?? undefined,
+      });
     })();
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: `rep_identity_${result}`,
-      target: rep.id,
-      detail: note ?? undefined,
-    });
     return c.json({ ok: true });
   });
 
@@ -487,13 +491,20 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
     );
     const note =
       status === 'failed' ? text(body, 'note', 500).trim() : optionalText(body, 'note', 500)?.trim();
-    const done = db
-      .prepare(
-        "UPDATE hq_rep_references SET status = ?, note = ?, checked_by = ?, checked_at = ? WHERE id = ? AND status = 'pending'",
-      )
-      .run(status, note || null, c.get('hq').name, nowIso(), ref.id);
-    if (done.changes !== 1) fail(409, `This reference was already recorded as ${ref.status}.`);
-    hqAudit(db, { person: c.get('hq'), action: `rep_reference_${status}`, target: ref.rep_id, detail: note });
+    db.transaction(() => {
+      const done = db
+        .prepare(
+          "UPDATE hq_rep_references SET status = ?, note = ?, checked_by = ?, checked_at = ? WHERE id = ? AND status = 'pending'",
+        )
+        .run(status, note || null, c.get('hq').name, nowIso(), ref.id);
+      if (done.changes !== 1) fail(409, `This reference was already recorded as ${ref.status}.`);
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: `rep_reference_${status}`,
+        target: ref.rep_id,
+        detail: note,
+      });
+    })();
     return c.json({ ok: true });
   });
 
@@ -513,8 +524,10 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
       );
     if (move.extra === 'confirm' && body.confirm !== REINSTATE_CONFIRM_WORD)
       fail(400, 'Reinstating an ended appointment needs its confirmation word.');
-    db.transaction(() => moveStanding(db, rep, to, reason, person.name))();
-    hqAudit(db, { person, action: `rep_standing_${to}`, target: rep.id, detail: reason });
+    db.transaction(() => {
+      moveStanding(db, rep, to, reason, person.name);
+      hqAudit(db, { person, action: `rep_standing_${to}`, target: rep.id, detail: reason });
+    })();
     return c.json({ status: to, ...(EXIT_STATUSES.includes(to) ? { exit: exitChecklist(db, rep.id) } : {}) });
   });
 
@@ -541,13 +554,13 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
         `INSERT INTO hq_rep_appointment_versions (rep_id, version) VALUES (?, 1)
          ON CONFLICT (rep_id) DO UPDATE SET version = version + 1`,
       ).run(rep.id);
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: 'rep_appointment',
+        target: rep.id,
+        detail: `${designation} to ${until || 'no end date'}`,
+      });
     })();
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: 'rep_appointment',
-      target: rep.id,
-      detail: `${designation} to ${until || 'no end date'}`,
-    });
     return c.json({ ok: true });
   });
 
@@ -563,14 +576,15 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
           `UPDATE hq_rep_cards SET status = 'revoked', revoked_reason = ?, revoked_at = ?
            WHERE rep_id = ? AND kind = 'printed' AND status = 'active'`,
         ).run(`Replaced: ${reason}`, nowIso(), rep.id);
-      return issueRepCard(db, rep.id, 'printed');
+      const issued = issueRepCard(db, rep.id, 'printed');
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: replace ? 'rep_card_replaced' : 'rep_card_issued',
+        target: rep.id,
+        detail: issued,
+      });
+      return issued;
     })();
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: replace ? 'rep_card_replaced' : 'rep_card_issued',
-      target: rep.id,
-      detail: serial,
-    });
     return c.json({ serial });
   });
 
@@ -584,18 +598,20 @@ export const hqSalesStandingRoutes: RouteModule = (api, ctx) => {
     const reason = recovered ? RECOVERED_REASON : text(body, 'reason', 200).trim();
     if (!cardActions(card.status).includes(recovered ? 'recovered' : 'revoke'))
       fail(409, `This card is already ${card.status}.`);
-    const done = db
-      .prepare(
-        "UPDATE hq_rep_cards SET status = ?, revoked_reason = ?, revoked_at = ? WHERE serial = ? AND status = 'active'",
-      )
-      .run(recovered ? 'recovered' : 'revoked', reason, nowIso(), card.serial);
-    if (done.changes !== 1) fail(409, 'Someone else changed this card meanwhile. Reload to see it.');
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: recovered ? 'rep_card_recovered' : 'rep_card_revoked',
-      target: card.rep_id,
-      detail: `${card.serial}: ${reason}`,
-    });
+    db.transaction(() => {
+      const done = db
+        .prepare(
+          "UPDATE hq_rep_cards SET status = ?, revoked_reason = ?, revoked_at = ? WHERE serial = ? AND status = 'active'",
+        )
+        .run(recovered ? 'recovered' : 'revoked', reason, nowIso(), card.serial);
+      if (done.changes !== 1) fail(409, 'Someone else changed this card meanwhile. Reload to see it.');
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: recovered ? 'rep_card_recovered' : 'rep_card_revoked',
+        target: card.rep_id,
+        detail: `${card.serial}: ${reason}`,
+      });
+    })();
     return c.json({ ok: true });
   });
 

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
 import { totpCode } from '../auth.ts';
 import { getRow, listRows, patchRow } from '../db.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
-import { essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
+import { copyOf, essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
 import { SEEDED_STORE } from './hqStore.ts';
 
 /**
@@ -355,22 +356,340 @@ const CASES: Case[] = [
   },
 ];
 
+/** Sends the request stopped by the refused write, then again with nothing refused. */
+async function stoppedThenSentAgain(
+  s: TestServer,
+  { send, state, refused }: Awaited<ReturnType<Case['prepare']>>,
+): Promise<void> {
+  // the school's trail is made with its first line; a refusal names it before then
+  latestAudit(s.ctx.db, '', 1);
+  const before = state();
+  const undo = refuseWrites(s.ctx.db, ...refused);
+  const stopped = await send();
+  undo();
+  expect(stopped.status, await stopped.text()).toBe(500);
+  expect(state()).toEqual(before);
+  const again = await send();
+  expect(again.status, await again.text()).toBe(200);
+  expect(state()).not.toEqual(before);
+}
+
 describe('a request whose writes belong together', () => {
   it.each(CASES)(
     'stopped part way leaves none of them, and sent again stores them all: $name',
     async ({ prepare, config }) => {
       const s = testServer({ students: 4, config: { testMode: true, ...config } });
-      const { send, state, refused } = await prepare(s);
-      // the school's trail is made with its first line; a refusal names it before then
-      latestAudit(s.ctx.db, '', 1);
-      const before = state();
-      const undo = refuseWrites(s.ctx.db, ...refused);
-      const stopped = await send();
-      undo();
-      expect(stopped.status).toBe(500);
-      expect(state()).toEqual(before);
-      expect((await send()).status).toBe(200);
-      expect(state()).not.toEqual(before);
+      await stoppedThenSentAgain(s, await prepare(s));
     },
   );
+});
+
+/** Every row of the file, table by table: what an HQ request must change all of or none of. */
+function everyRow(db: Database.Database): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  return Object.fromEntries(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}"`).raw().all()]));
+}
+
+type HqCall = (method: string, path: string, body?: unknown) => Promise<Response>;
+
+/** A change made from the HQ console, and the line of HQ's trail that says who made it. */
+interface HqCase {
+  name: string;
+  /** The line refused, by its action (a LIKE pattern). */
+  line: string;
+  /** Reads what the request names from the file, and gives the request. */
+  request(s: TestServer, hq: HqCall): (() => Promise<Response>) | Promise<() => Promise<Response>>;
+}
+
+/** The first column of the first row `sql` finds. */
+const first = (s: TestServer, sql: string, ...params: unknown[]): string => {
+  const row = s.ctx.db
+    .prepare(sql)
+    .raw()
+    .get(...params) as unknown[] | undefined;
+  expect(row, sql).toBeDefined();
+  return String(row?.[0]);
+};
+
+const rep = (s: TestServer, where: string) =>
+  first(s, `SELECT id FROM hq_reps r WHERE ${where} ORDER BY name LIMIT 1`);
+
+const BROADCAST = {
+  subject: 'Term starts',
+  body: 'Visit your schools this week.',
+  channels: ['dashboard'],
+  audience: 'approved',
+};
+
+const HQ_CASES: HqCase[] = [
+  // ---- the sales programme ----
+  {
+    name: 'an application turned down',
+    line: 'rep_rejected',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'applied'");
+      return () =>
+        hq('POST', `/hq/cc/sales/reps/${id}/decide`, { decision: 'reject', note: 'Not this time' });
+    },
+  },
+  {
+    name: 'an application approved before every check',
+    line: 'rep_approved%',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'applied'");
+      return () =>
+        hq('POST', `/hq/cc/sales/reps/${id}/decide`, {
+          decision: 'approve',
+          commission_rate: 10,
+          override_reason: 'Known to the founder',
+        });
+    },
+  },
+  {
+    name: "a representative's territory and rate",
+    line: 'rep_changed',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'approved'");
+      return () =>
+        hq('PUT', `/hq/cc/sales/reps/${id}`, { territory: 'Ikeja', commission_rate: 11, tier: 'associate' });
+    },
+  },
+  {
+    name: 'an agreement countersigned',
+    line: 'rep_agreement_countersigned',
+    request: (s, hq) => {
+      const id = rep(
+        s,
+        "EXISTS (SELECT 1 FROM hq_rep_agreements a WHERE a.rep_id = r.id AND a.status = 'signed')",
+      );
+      return () => hq('POST', `/hq/cc/sales/reps/${id}/agreement/countersign`);
+    },
+  },
+  {
+    name: 'a message to a representative',
+    line: 'rep_message_sent',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'approved'");
+      return () => hq('POST', `/hq/cc/sales/reps/${id}/messages`, { body: 'Call the office.' });
+    },
+  },
+  {
+    name: 'the training opened early',
+    line: 'rep_training_opened',
+    request: (s, hq) => {
+      const id = rep(
+        s,
+        "status = 'approved' AND NOT EXISTS (SELECT 1 FROM hq_rep_training t WHERE t.rep_id = r.id)",
+      );
+      return () =>
+        hq('POST', `/hq/cc/sales/reps/${id}/training-access`, { allow: true, reason: 'Ready to learn' });
+    },
+  },
+  {
+    name: 'early training withdrawn',
+    line: 'rep_training_withdrawn',
+    request: async (s, hq) => {
+      const id = rep(
+        s,
+        "status = 'approved' AND NOT EXISTS (SELECT 1 FROM hq_rep_training t WHERE t.rep_id = r.id)",
+      );
+      const path = `/hq/cc/sales/reps/${id}/training-access`;
+      expect((await hq('POST', path, { allow: true, reason: 'Ready to learn' })).status).toBe(200);
+      return () => hq('POST', path, { allow: false, reason: 'Opened by mistake' });
+    },
+  },
+  {
+    name: 'a broadcast drafted',
+    line: 'rep_broadcast_saved',
+    request: (_s, hq) => () => hq('POST', '/hq/cc/sales/broadcasts', BROADCAST),
+  },
+  {
+    name: 'a broadcast sent',
+    line: 'rep_broadcast_sent',
+    request: async (_s, hq) => {
+      const { id } = (await (await hq('POST', '/hq/cc/sales/broadcasts', BROADCAST)).json()) as {
+        id: string;
+      };
+      return () => hq('POST', `/hq/cc/sales/broadcasts/${id}/send`);
+    },
+  },
+  {
+    name: 'a draft broadcast deleted',
+    line: 'rep_broadcast_deleted',
+    request: async (_s, hq) => {
+      const { id } = (await (await hq('POST', '/hq/cc/sales/broadcasts', BROADCAST)).json()) as {
+        id: string;
+      };
+      return () => hq('POST', `/hq/cc/sales/broadcasts/${id}/delete`);
+    },
+  },
+  {
+    name: 'a field visit confirmed',
+    line: 'rep_activity_confirmed',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_rep_activities WHERE review_status = 'unreviewed' ORDER BY id");
+      return () => hq('POST', `/hq/cc/sales/activities/${id}/review`, { status: 'confirmed' });
+    },
+  },
+  {
+    name: 'an application moved on a step',
+    line: 'rep_stage',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'applied'");
+      return () => hq('POST', `/hq/cc/sales/reps/${id}/stage`, { stage: 'ready' });
+    },
+  },
+  {
+    name: 'bank details verified',
+    line: 'rep_bank_verified',
+    request: (s, hq) => {
+      const id = rep(s, 'account_number IS NOT NULL AND bank_verified_at IS NULL');
+      return () => hq('POST', `/hq/cc/sales/reps/${id}/bank-verified`);
+    },
+  },
+  {
+    name: 'an identity check recorded',
+    line: 'rep_identity_verified',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'applied' AND id_status = 'pending'");
+      return () =>
+        hq('POST', `/hq/cc/sales/reps/${id}/identity`, {
+          result: 'verified',
+          base: { id_status: 'pending', nin_status: 'not_checked' },
+        });
+    },
+  },
+  {
+    name: 'a reference confirmed',
+    line: 'rep_reference_verified',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_rep_references WHERE status = 'pending' ORDER BY id");
+      return () => hq('POST', `/hq/cc/sales/references/${id}`, { status: 'verified' });
+    },
+  },
+  {
+    name: 'a representative suspended',
+    line: 'rep_standing_suspended',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'approved'");
+      return () =>
+        hq('POST', `/hq/cc/sales/reps/${id}/standing`, { status: 'suspended', reason: 'Under review' });
+    },
+  },
+  {
+    name: "a representative's appointment",
+    line: 'rep_appointment',
+    request: (s, hq) => {
+      const id = rep(
+        s,
+        "status = 'approved' AND NOT EXISTS (SELECT 1 FROM hq_rep_appointment_versions v WHERE v.rep_id = r.id)",
+      );
+      return () =>
+        hq('PUT', `/hq/cc/sales/reps/${id}/appointment`, {
+          designation: 'Field lead',
+          authorised_until: '',
+          version: 0,
+        });
+    },
+  },
+  {
+    name: 'an ID card issued',
+    line: 'rep_card_issued',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'approved'");
+      return () => hq('POST', `/hq/cc/sales/reps/${id}/cards`, {});
+    },
+  },
+  {
+    name: 'an ID card revoked',
+    line: 'rep_card_revoked',
+    request: (s, hq) => {
+      const serial = first(s, "SELECT serial FROM hq_rep_cards WHERE status = 'active' ORDER BY serial");
+      return () => hq('POST', `/hq/cc/sales/cards/${serial}/revoke`, { reason: 'Card lost' });
+    },
+  },
+  {
+    name: 'a complaint opened',
+    line: 'rep_case_opened',
+    request: (s, hq) => {
+      const id = rep(s, "status = 'approved'");
+      return () =>
+        hq('POST', '/hq/cc/sales/cases', {
+          rep_id: id,
+          category: 'misconduct',
+          description: 'Was rude at the gate.',
+        });
+    },
+  },
+  {
+    name: 'a note on a complaint',
+    line: 'rep_case_updated',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_cases WHERE status = 'new'");
+      return () => hq('POST', `/hq/cc/sales/cases/${id}`, { note: 'Called the school.' });
+    },
+  },
+  {
+    name: 'a lead added',
+    line: 'lead_added',
+    request: (_s, hq) => () => hq('POST', '/hq/cc/sales/leads', { school_name: 'New Hope School' }),
+  },
+  {
+    name: "a lead's stage",
+    line: 'lead_changed',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_leads WHERE stage = 'follow_up' ORDER BY id");
+      return () =>
+        hq('POST', '/hq/cc/sales/leads', { id, stage: 'not_interested', base: { stage: 'follow_up' } });
+    },
+  },
+  {
+    name: 'a company item added',
+    line: 'asset_added',
+    request: (_s, hq) => () => hq('POST', '/hq/cc/sales/assets', { kind: 'polo', description: 'Size L' }),
+  },
+  {
+    name: 'a company item returned',
+    line: 'asset_returned',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_assets WHERE status = 'issued' ORDER BY asset_no");
+      return () => hq('POST', `/hq/cc/sales/assets/${id}`, { status: 'returned' });
+    },
+  },
+  {
+    name: 'the payment instructions',
+    line: 'payment_instructions_replaced',
+    request: (_s, hq) => () =>
+      hq('PUT', '/hq/cc/sales/payment-instructions', {
+        text: 'Pay only into the Korvel Ed account named on your invoice.',
+      }),
+  },
+];
+
+describe('a change made from the HQ console', () => {
+  /** The school seeded once, with an HQ owner signed in; each case starts from a copy of it. */
+  let seeded: { s: TestServer; token: string };
+  beforeAll(async () => {
+    const s = testServer({ students: 4, config: { testMode: true } });
+    addHqPerson(s.ctx.db, {
+      username: 'boss',
+      name: 'Boss',
+      password: DEFAULT_PASSWORDS.staff,
+      role: 'owner',
+    });
+    seeded = { s, token: await hqToken(s, 'boss') };
+  });
+
+  it.each(HQ_CASES)('stands only with its line on the trail: $name', async ({ line, request }) => {
+    const s = copyOf(seeded.s);
+    const hq: HqCall = (method, path, body) => s.call(method, path, { token: seeded.token, body });
+    const send = await request(s, hq);
+    await stoppedThenSentAgain(s, {
+      send,
+      state: () => everyRow(s.ctx.db),
+      refused: ['hq_audit', `NEW.action LIKE '${line}'`],
+    });
+  });
 });
