@@ -329,6 +329,11 @@ const ROADS: Road[] = [
       // asked again from another device while the first waits, then once the receipt is reversed
       const again = { status: 'rejected', reason: expect.stringMatching(/sent for reversal already/) };
       expect(await reversal('road-reversal-again', 'bursarOffline')).toMatchObject(again);
+      // decided while today's month is closed, it waits for the month to be reopened
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('proprietor', '/workflow-instances/road-reversal/act', { action: 'approve' }),
+      );
+      expect(getRow(db(), 'workflow_instance', 'road-reversal')?.status).toBe('pending');
       await approve('proprietor', 'road-reversal');
       expect(await reversal('road-reversal-after')).toMatchObject({
         status: 'rejected',
@@ -724,6 +729,9 @@ const ROADS: Road[] = [
         payload: { transfer_id: 'road-transfer' },
       });
       await approve('director', 'road-transfer-wf');
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('proprietor', '/workflow-instances/road-transfer-wf/act', { action: 'approve' }),
+      );
       await approve('proprietor', 'road-transfer-wf');
       expect(getRow(db(), 'fund_transfer', 'road-transfer')?.status).toBe('approved');
       const moved = findRows(db(), 'fund_entry', 'source', 'transfer:road-transfer').map((e) => [

@@ -19,7 +19,14 @@ import {
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import { closedMonthRefusal, postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
+import {
+  bookedToday,
+  closedMonthRefusal,
+  postExpense,
+  postOpening,
+  postTransfer,
+  seedWriter,
+} from './books.ts';
 import { payrollDue, payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
@@ -303,6 +310,8 @@ onDecided(REQUEST, (db, instance, status, user) => {
   const t = transferOf(db, instance);
   if (t?.status !== 'pending') return;
   if (status === 'approved') {
+    // money moved between funds today is booked today: not while today's month is closed
+    bookedToday(db);
     // The transfer waiting is counted as committed against the giving fund until now.
     const available = (availableOf(db, text(t.from_fund_id)) ?? 0) + kobo(t.amount_kobo);
     const from = getRow(db, 'fund', text(t.from_fund_id));
