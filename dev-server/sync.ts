@@ -928,6 +928,29 @@ export function removeOrFail(db: Database.Database, user: AuthUser, rows: readon
 }
 
 /**
+ * Why the record type's own rules of state and bounds refuse this change of a row (a class list
+ * kept by its locked results, a name holding a hidden control character, a row naming one that
+ * has been removed), as they refuse the same change pushed from a device; null when they let it
+ * be. For a road that judges who may make the change itself (an import, a family's own details),
+ * so that what it writes still meets every rule the push holds the row to.
+ */
+export function pushRulesRefusal(
+  db: Database.Database,
+  user: AuthUser,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  stored: Row | null,
+): string | null {
+  const change: PushChange = { change_id: '', entity, id, op: 'upsert', fields };
+  for (const rule of rulesOf(entity)) {
+    const why = rule.refuse?.(db, user, change, stored);
+    if (why) return why;
+  }
+  return namesRemoved(db, change, stored);
+}
+
+/**
  * Stores a change the school server makes itself as what follows from a road decided elsewhere
  * (a leaver's bills cancelled): applied as a pushed change is, with the type's rules for a stored
  * row (the postings to the books, the allocations) run once it is in, without judging it against

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ImportAnswer, ImportProgress } from '../../app/people/import/importApi.ts';
 import { createUser } from '../auth.ts';
-import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { currentTerm, findRows, getRow, listRows, patchRow, putRow, type Row } from '../db.ts';
 import { readCsv, recognise } from '../importSheets.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { breathe, holdRunsAfter, slicing } from '../slices.ts';
@@ -429,6 +429,84 @@ describe('import on the server', () => {
         message: expect.stringMatching(/is outside the campuses and sections your account may change\.$/),
       })),
     );
+  });
+
+  it('a campus line is judged as the same change from the settings page: only an administrator of the whole school adds one, one of a campus changes that campus alone', async () => {
+    const s = testServer();
+    const db = s.ctx.db;
+    const [home, other] = s.facts.campuses;
+    const section = listRows(db, 'section')[0];
+    for (const [username, role, section_id] of [
+      ['campus-admin', 'school_admin', null],
+      ['campus-head', 'head_of_section', section.id],
+      ['vp', 'vp_academics', null],
+    ] as const)
+      createUser(db, {
+        username,
+        display_name: username,
+        password: DEFAULT_PASSWORDS.staff,
+        roles: [{ role, campus_id: role === 'vp_academics' ? null : home.id, section_id }],
+      });
+    // a new campus, the caller's own and another, each given a new address
+    const file = `Campus name,Address\nRiverside,1 River Road\n${home.name},2 Home Street\n${other.name},3 Other Street\n`;
+    const refused: [string, number[]][] = [
+      ['admin', []],
+      ['campus-admin', [2, 4]],
+      ['campus-head', [2, 3, 4]],
+      ['vp', [2, 3, 4]],
+    ];
+    for (const [user, lines] of refused) {
+      const { body } = await send(s, 'check', user, 'campuses.csv', file);
+      expect(
+        body.sheets[0].problems.map((p) => p.line),
+        user,
+      ).toEqual(lines);
+    }
+    const addresses = () => listRows(db, 'campus').map((c) => `${c.name}: ${c.address}`);
+    const before = addresses();
+    await send(s, 'commit', 'campus-head', 'campuses.csv', file);
+    expect(addresses()).toEqual(before);
+    await send(s, 'commit', 'campus-admin', 'campuses.csv', file);
+    expect(getRow(db, 'campus', home.id)?.address).toBe('2 Home Street');
+    expect(getRow(db, 'campus', other.id)?.address).toBe(other.address);
+    expect(listRows(db, 'campus')).toHaveLength(before.length);
+  });
+
+  it('keeps the class list of a class whose results are locked, as a pushed place is kept: nobody moves out of it or into it, and the line leaves nothing half done', async () => {
+    const { s, place, from, to, line } = sectionMove();
+    const db = s.ctx.db;
+    const term = String(currentTerm(db)?.id);
+    const student = getRow(db, 'student', String(place.student_id)) as Row;
+    const person = getRow(db, 'person', String(student.person_id)) as Row;
+    const level = (arm: Row) => getRow(db, 'class_level', String(arm.class_level_id))?.name;
+    const campus = getRow(db, 'campus', String(student.campus_id))?.name;
+    const lock = (arm: Row) =>
+      putRow(db, 'result_lock', { id: `lock-${arm.id}`, class_arm_id: arm.id, term_id: term, locked: true });
+    const joining = `Nkem,Newpupil,,${level(to)},${to.name},${campus}`;
+    for (const [locked, sent] of [
+      [from, line],
+      [to, line],
+      [to, joining],
+    ] as const) {
+      lock(locked);
+      // a middle name the line would also change, so a half-done line would show
+      const file = `${PLACES.trim()},Middle name\n${sent},Renamed\n`;
+      const { body } = await send(s, 'commit', 'admin', 'register.csv', file);
+      expect(body.sheets[0].problems.map((p) => p.message)).toEqual([expect.stringMatching(/are locked/)]);
+      expect(getRow(db, 'enrolment', place.id)?.class_arm_id).toBe(from.id);
+      expect(getRow(db, 'person', person.id)?.middle_name).toBe(person.middle_name);
+      expect(listRows(db, 'person').some((p) => p.last_name === 'Newpupil')).toBe(false);
+      putRow(db, 'result_lock', {
+        id: `lock-${locked.id}`,
+        class_arm_id: locked.id,
+        term_id: term,
+        locked: false,
+      });
+    }
+    // unlocked, the same line moves the pupil
+    const { body } = await send(s, 'commit', 'admin', 'register.csv', `${PLACES}${line}\n`);
+    expect(body.sheets[0].problems).toEqual([]);
+    expect(getRow(db, 'enrolment', place.id)?.class_arm_id).toBe(to.id);
   });
 
   it("moves a pupil on record to another section's class, and tells the devices either side to download afresh", async () => {

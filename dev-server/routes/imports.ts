@@ -25,10 +25,11 @@ import {
 } from '../importSheets.ts';
 import { issueNumber } from '../numbers.ts';
 import { type CanKey, writers } from '../rights.ts';
+import { changeRefusal } from '../rowAccess.ts';
 import { Scope } from '../scope.ts';
 import { type Progress, progressOf, runInSlices } from '../slices.ts';
 import { hasLeft } from '../studentLeft.ts';
-import { gatheringWork } from '../sync.ts';
+import { gatheringWork, pushRulesRefusal } from '../sync.ts';
 import {
   type AfterStop,
   marked,
@@ -302,7 +303,18 @@ const importCampuses: Importer = function* (run, r, report) {
     const address = cellOf(r, cells, 'address') || null;
     const existing = campusByName(run, name);
     const fields = existing ? (address ? { address } : {}) : { name, address };
-    tally(report, upsert(run, 'campus', existing, crypto.randomUUID(), fields), 'campuses');
+    const id = existing?.id ?? crypto.randomUUID();
+    // judged as the same change pushed from the settings page: an administrator of the whole
+    // school adds a campus, one of a campus changes that campus alone
+    const changed = !existing || Object.entries(fields).some(([k, v]) => (existing[k] ?? null) !== v);
+    const refused =
+      changed &&
+      changeRefusal(run.scope, 'campus', existing ?? null, { after: { ...(existing ?? {}), ...fields, id } });
+    if (refused) {
+      report.problems.push({ line, message: refused });
+      continue;
+    }
+    tally(report, upsert(run, 'campus', existing, id, fields), 'campuses');
   }
 };
 
@@ -432,6 +444,25 @@ function findStudent(
   return { student: students[0] };
 }
 
+/** A pupil's place in a class this term as a line of the register leaves it: the one on record (if any) and its fields. */
+function placeThisTerm(run: Run, studentId: string, arm: Row, termId: string) {
+  const place = rowsBy(
+    run,
+    'enrolment',
+    'place',
+    (e) => `${e.student_id}\u0000${e.term_id}`,
+    `${studentId}\u0000${termId}`,
+  )[0] as Row | undefined;
+  const fields = {
+    student_id: studentId,
+    class_arm_id: arm.id,
+    term_id: termId,
+    campus_id: arm.campus_id,
+    status: 'active',
+  };
+  return { place, fields, id: crypto.randomUUID() };
+}
+
 const importStudents: Importer = function* (run, r, report) {
   // The line of the file that is about each student, so no two lines are taken for one child.
   const lineOf = new Map<string, number>();
@@ -517,6 +548,24 @@ const importStudents: Importer = function* (run, r, report) {
       problem(guardianWhy);
       continue;
     }
+    const studentId = existing?.id ?? crypto.randomUUID();
+    const placement = arm && run.termId ? placeThisTerm(run, studentId, arm, run.termId) : null;
+    // the class place meets the rules a pushed one does (a class list its locked results keep),
+    // judged before any of the line is written so that a refused line leaves nothing half done
+    const placeWhy =
+      placement &&
+      pushRulesRefusal(
+        run.db,
+        run.scope.user,
+        'enrolment',
+        placement.place?.id ?? placement.id,
+        placement.fields,
+        placement.place ?? null,
+      );
+    if (placeWhy) {
+      problem(placeWhy);
+      continue;
+    }
     const personFields = {
       first_name: first,
       middle_name: cellOf(r, cells, 'middle name') || null,
@@ -526,7 +575,6 @@ const importStudents: Importer = function* (run, r, report) {
     };
     const person = existing ? byId(run, 'person', existing.person_id) : undefined;
     const personId = person?.id ?? crypto.randomUUID();
-    const studentId = existing?.id ?? crypto.randomUUID();
     const studentFields = {
       person_id: personId,
       campus_id: campus.id,
@@ -551,14 +599,8 @@ const importStudents: Importer = function* (run, r, report) {
     lineOf.set(studentId, line);
     if (admissionNo) numberLine.set(admissionKey(admissionNo), line);
     tally(report, studentDone ?? (personDone === 'updated' ? 'updated' : null), 'students');
-    if (arm && run.termId) {
-      const place = rowsBy(
-        run,
-        'enrolment',
-        'place',
-        (e) => `${e.student_id}\u0000${e.term_id}`,
-        `${studentId}\u0000${run.termId}`,
-      )[0];
+    if (arm && placement) {
+      const { place, fields: placing } = placement;
       if (place && place.class_arm_id !== arm.id) {
         const was = byId(run, 'class_arm', place.class_arm_id);
         const wasLevel = was ? byId(run, 'class_level', was.class_level_id) : undefined;
@@ -566,16 +608,9 @@ const importStudents: Importer = function* (run, r, report) {
           `${first} ${last}: class ${wasLevel ? `${wasLevel.name} ${was?.name}` : '(none)'} → ${className} ${armName}`,
         );
       }
-      const placing = {
-        student_id: studentId,
-        class_arm_id: arm.id,
-        term_id: run.termId,
-        campus_id: campus.id,
-        status: 'active',
-      };
       // as it stood: the run's own copy of the row changes with the write
       const placed = place ? { ...place } : null;
-      tally(report, upsert(run, 'enrolment', place, crypto.randomUUID(), placing), 'class places');
+      tally(report, upsert(run, 'enrolment', place, placement.id, placing), 'class places');
       if (run.commit && existing)
         followMove(run.db, 'enrolment', { ...(placed ?? { id: '' }), ...placing }, placed);
     }
