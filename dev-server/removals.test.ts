@@ -250,6 +250,28 @@ const STATE_CASES: Partial<Record<EntityName, Case[]>> = {
       /This subject has questions on record/,
     ),
   ],
+  class_subject: [
+    {
+      row: 'a subject its classes have marks in',
+      pick: (db) => {
+        const mark = listRows(db, 'score').find((m) => typeof m.ca1 === 'number') as Row;
+        const level = getRow(db, 'class_arm', String(mark.class_arm_id))?.class_level_id;
+        return findRows(db, 'class_subject', 'class_level_id', level).find(
+          (cs) => cs.subject_id === mark.subject_id,
+        ) as Row;
+      },
+      expect: /has marks in .* on record: it stays taken while they stand/,
+    },
+    {
+      row: 'a subject its classes have no marks in',
+      pick: (db, s) =>
+        made('class_subject', {
+          class_level_id: s.facts.levels[0].id,
+          subject_id: made('subject', { name: 'Latin' })(db).id,
+        })(db),
+      expect: 'ok',
+    },
+  ],
   homework: keptWhileNamed(
     'homework',
     (s) => ({ class_arm_id: s.facts.arms[0].id, title: 'Essay' }),

@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { createApp } from './app.ts';
 import { createUser } from './auth.ts';
 import type { ServerConfig, ServerContext } from './context.ts';
-import { currentTerm, findRows, getRow, listRows, openDb, patchRow, type Row } from './db.ts';
+import { currentTerm, findRows, getRow, listRows, openDb, patchRow, putRow, type Row } from './db.ts';
 import { HQ_SEED_PEOPLE } from './hq.ts';
 import { DEFAULT_PASSWORDS, type SeedFacts, seedSchool, WRITTEN_ANCHOR } from './seed.ts';
 import { memoryContext } from './server.ts';
@@ -198,6 +198,15 @@ export function freeMark(db: Database.Database, skip = 0): Record<string, string
     const subject = subjects.find((id) => !held.has(id));
     if (!subject) continue;
     if (left-- > 0) continue;
+    // every subject the demo's levels take has its marks: the pupil's level takes this one too
+    const levelId = getRow(db, 'class_arm', String(e.class_arm_id))?.class_level_id;
+    if (!findRows(db, 'class_subject', 'class_level_id', levelId).some((cs) => cs.subject_id === subject))
+      putRow(db, 'class_subject', {
+        id: `class-subject:${String(levelId)}:${subject}`,
+        class_level_id: levelId,
+        subject_id: subject,
+        is_core: false,
+      });
     return {
       student_id: studentId,
       class_arm_id: String(e.class_arm_id),

@@ -5,10 +5,10 @@ import type {
   SchoolRegisterData,
   SchoolSummary,
 } from '../../app/hq/schools/schoolTypes.ts';
-import { findRows, getRow } from '../db.ts';
+import { getRow } from '../db.ts';
 import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { freeMark, type TestServer, testServer } from '../testing.ts';
 
 type Json = Record<string, unknown>;
 const PASSWORD = DEFAULT_PASSWORDS.staff;
@@ -138,21 +138,13 @@ describe('a school held read-only', () => {
   it('keeps devices signed in before the suspension to reading, with the reason, until it is reactivated', async () => {
     const { id } = await own();
     const [teacher, office] = [await t.login('teacher'), await t.login('admin')];
-    const term = t.facts.currentTerm.id;
-    const placed = findRows(t.ctx.db, 'enrolment', 'term_id', term)[0];
-    const [pupil, arm] = [placed.student_id, placed.class_arm_id];
+    const free = freeMark(t.ctx.db);
     const mark = (exam: number) => ({
       change_id: `read-only-${exam}`,
       entity: 'score',
       id: 'read-only-mark',
       op: 'upsert',
-      fields: {
-        student_id: pupil,
-        class_arm_id: arm,
-        term_id: term,
-        subject_id: t.facts.subjects[0].id,
-        exam,
-      },
+      fields: { ...free, exam },
     });
     const post = (over: Json) => call('POST', `/hq/cc/schools/${id}/status`, ops(), access(over));
     expect((await post({ reason: 'Non-payment' })).body).toEqual({ status: 'suspended' });

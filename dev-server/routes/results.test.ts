@@ -47,7 +47,7 @@ describe('locked results on the server', () => {
     const term = s.facts.currentTerm.id;
     score = listRows(s.ctx.db, 'score').find((r) => r.term_id === term) as Row;
     other = listRows(s.ctx.db, 'score').find(
-      (r) => r.term_id === term && r.class_arm_id !== score.class_arm_id,
+      (r) => r.term_id === term && r.class_arm_id !== score.class_arm_id && r.subject_id === score.subject_id,
     ) as Row;
     lockRow(String(score.class_arm_id), term, { locked: true });
     // the pupil of the other mark is in the locked class too, so moving the mark there is judged by the lock
@@ -331,7 +331,11 @@ describe('what a class keeps', () => {
   let teacher: string;
   let admin: string;
   /** The demo teacher's class, another class of their campus, and a nursery class of the other campus. */
-  const at = {} as Record<'own' | 'other' | 'nursery', Row> & { term: string; pupil: Record<string, string> };
+  const at = {} as Record<'own' | 'other' | 'nursery', Row> & {
+    term: string;
+    subject: string;
+    pupil: Record<string, string>;
+  };
   beforeAll(async () => {
     s = testServer({ students: 60 });
     [teacher, admin] = [await s.login('teacher'), await s.login('admin')];
@@ -358,6 +362,13 @@ describe('what a class keeps', () => {
     at.pupil = Object.fromEntries(
       (['own', 'other', 'nursery'] as const).map((k) => [k, String(pupils(at[k])[0].student_id)]),
     );
+    // the demo's pupils have marks in every subject their level takes: the level takes one more
+    at.subject = unmarkedSubject(at.pupil.own);
+    putRow(db, 'class_subject', {
+      id: randomUUID(),
+      class_level_id: at.own.class_level_id,
+      subject_id: at.subject,
+    });
   });
 
   /** A subject the pupil has no mark in this term, so a new mark row is judged on its own. */
@@ -375,7 +386,7 @@ describe('what a class keeps', () => {
   const mark = (pupil: string, marks: Record<string, unknown>) => ({
     student_id: pupil,
     class_arm_id: at.own.id,
-    subject_id: s.facts.subjects[0].id,
+    subject_id: at.subject,
     term_id: at.term,
     ...marks,
   });
@@ -465,6 +476,103 @@ describe('what a class keeps', () => {
       if (reason) expect(result.reason, what).toMatch(reason);
       if (status === 'rejected') expect(getRow(s.ctx.db, c.entity, c.id), what).toBeNull();
     }
+  });
+
+  // the class's register keeps a leaver's place of a locked class or an earlier term; every list
+  // of the class shows its active pupils alone
+  it.each([
+    ['withdrawn', 'rejected', /has left the school/],
+    ['graduated', 'rejected', /has left the school/],
+    ['clearance', 'rejected', /waiting for fees clearance/],
+    ['active', 'ok', undefined],
+  ])(
+    'takes a mark or comment for a pupil placed in the class who is %s: %s',
+    async (status, want, reason) => {
+      const db = s.ctx.db;
+      const place = findRows(db, 'enrolment', 'class_arm_id', at.own.id).find(
+        (e) => e.term_id === at.term && !e.ended_at && e.student_id !== at.pupil.own,
+      ) as Row;
+      const pupil = String(place.student_id);
+      patchRow(db, 'student', pupil, { status });
+      const made = [
+        change('score', randomUUID(), { ...mark(pupil, { ca1: 4 }), subject_id: unmarkedSubject(pupil) }),
+        change('report_comment', randomUUID(), {
+          ...mark(pupil, {}),
+          subject_id: undefined,
+          teacher_comment: 'Kind',
+        }),
+      ];
+      // the mark's subject is one the level takes, so only the pupil's standing decides
+      for (const c of made)
+        if (c.entity === 'score')
+          putRow(db, 'class_subject', {
+            id: randomUUID(),
+            class_level_id: at.own.class_level_id,
+            subject_id: c.fields.subject_id,
+          });
+      for (const c of made) {
+        const result = await push(s, teacher, c);
+        expect([c.entity, result.status]).toEqual([c.entity, want]);
+        if (reason) expect(result.reason).toMatch(reason);
+        expect(getRow(db, c.entity, c.id) === null).toBe(want === 'rejected');
+      }
+      patchRow(db, 'student', pupil, { status: 'active' });
+    },
+  );
+
+  describe('a subject a class level stops taking', () => {
+    /** A subject the level takes with no mark on record yet, and a pupil of the teacher's class. */
+    const fresh = () => {
+      const db = s.ctx.db;
+      const subject = putRow(db, 'subject', { id: randomUUID(), name: `Latin ${randomUUID().slice(0, 4)}` });
+      const taken = putRow(db, 'class_subject', {
+        id: randomUUID(),
+        class_level_id: at.own.class_level_id,
+        subject_id: subject.id,
+        is_core: false,
+      });
+      const typed = change('score', randomUUID(), {
+        ...mark(at.pupil.own, { ca1: 7 }),
+        subject_id: subject.id,
+      });
+      return { subject, taken, typed };
+    };
+    const untick = (taken: Row) => change('class_subject', taken.id, {}, 'close');
+
+    it('refuses a mark typed offline once the level no longer takes the subject, saying why', async () => {
+      const { subject, taken, typed } = fresh();
+      // the office unticks it while the teacher's device is offline with the mark typed
+      expect((await push(s, admin, untick(taken))).status).toBe('ok');
+      const result = await push(s, teacher, typed);
+      expect(result.status).toBe('rejected');
+      expect(result.reason).toMatch(
+        new RegExp(`does not take ${subject.name}, so this mark was not stored: tick`),
+      );
+      expect(getRow(s.ctx.db, 'score', typed.id)).toBeNull();
+    });
+
+    it('keeps the subject taken while a mark in it stands, whether removed or moved to another level', async () => {
+      const { subject, taken, typed } = fresh();
+      expect((await push(s, teacher, typed)).status).toBe('ok');
+      const otherLevel = s.facts.levels.find((l) => l.id !== at.own.class_level_id) as Row;
+      for (const c of [untick(taken), change('class_subject', taken.id, { class_level_id: otherLevel.id })]) {
+        const result = await push(s, admin, c);
+        expect(result.status).toBe('rejected');
+        expect(result.reason).toMatch(new RegExp(`has marks in ${subject.name} on record: it stays taken`));
+      }
+      expect(getRow(s.ctx.db, 'class_subject', taken.id)?.class_level_id).toBe(at.own.class_level_id);
+      // a second row of the same subject for the level lets this one go: the level still takes it
+      putRow(s.ctx.db, 'class_subject', { ...taken, id: randomUUID() });
+      expect((await push(s, admin, untick(taken))).status).toBe('ok');
+    });
+
+    it('lets it go once its marks are cleared', async () => {
+      const { taken, typed } = fresh();
+      expect((await push(s, teacher, typed)).status).toBe('ok');
+      const cleared = { ...change('score', typed.id, { ...typed.fields, ca1: null }), base: { ca1: 7 } };
+      expect((await push(s, teacher, cleared)).status).toBe('ok');
+      expect((await push(s, admin, untick(taken))).status).toBe('ok');
+    });
   });
 
   it("keeps a class's homework, day book and lesson log to its teachers and academic leads", async () => {

@@ -7,6 +7,7 @@ import { fail } from '../http.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { changeRefusal, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
+import { hasLeft } from '../studentLeft.ts';
 import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { keptByTheClass } from '../teaching.ts';
 import { onApproved, onApproving } from './workflows.ts';
@@ -132,8 +133,17 @@ onApproved('result_correction', (db, instance, user) => {
 
 export const NOT_TAUGHT = 'You may enter marks only for the classes and subjects you teach.';
 export const NOT_IN_CLASS = 'This pupil is not in that class in that term.';
+const LEFT_SCHOOL =
+  'This pupil has left the school: their class lists, mark sheets and report cards no longer show them, so nothing new is stored for them.';
+const IN_CLEARANCE =
+  'This pupil is waiting for fees clearance, out of the class lists, mark sheets and report cards, so nothing new is stored for them.';
 
-/** A mark or a report comment is a pupil's in a class and term: the pupil is placed there that term. */
+/**
+ * A mark or a report comment is a pupil's in a class and term: the pupil is placed there that
+ * term, and is still a pupil of the school. A leaver's place of a locked class (or of an earlier
+ * term) stays on record, but every class list, mark sheet and report card lists active pupils
+ * alone, so a mark stored for them would be shown nowhere it could be checked or corrected.
+ */
 function pupilRefusal(db: Database.Database, row: Row, stored: Row | null): string | null {
   // A removal is judged on the row as it stands: taking away a mark left in a class is always sound.
   if (row === stored) return null;
@@ -141,7 +151,61 @@ function pupilRefusal(db: Database.Database, row: Row, stored: Row | null): stri
   const placed = findRows(db, 'enrolment', 'student_id', String(row.student_id ?? '')).some(
     (e) => !e.ended_at && e.class_arm_id === armId && e.term_id === row.term_id,
   );
-  return placed ? null : NOT_IN_CLASS;
+  if (!placed) return NOT_IN_CLASS;
+  const pupil = getRow(db, 'student', String(row.student_id));
+  if (!pupil || !hasLeft(pupil)) return null;
+  return pupil.status === 'clearance' ? IN_CLEARANCE : LEFT_SCHOOL;
+}
+
+const nameOf = (db: Database.Database, entity: string, id: unknown, fallback: string) => {
+  const name = getRow(db, entity, String(id ?? ''))?.name;
+  return typeof name === 'string' && name.trim() ? name.trim() : fallback;
+};
+
+/** Whether the level takes the subject: a live row of its subjects names it (besides `but`). */
+function levelTakes(db: Database.Database, levelId: unknown, subjectId: unknown, but?: string): boolean {
+  return findRows(db, 'class_subject', 'class_level_id', String(levelId ?? '')).some(
+    (cs) => !cs.ended_at && cs.id !== but && cs.subject_id === subjectId,
+  );
+}
+
+/** Whether a mark holds a value in any part (a mark cleared part by part holds none). */
+const holdsValue = (mark: Row) =>
+  Object.entries(mark).some(([field, v]) => !MARK_IDS.has(field) && typeof v === 'number');
+
+/**
+ * Why a level may not stop taking a subject (its row removed, or moved to another level or
+ * subject): the class results, the report cards and the mark sheets list a class's subjects from
+ * its level's, so marks of that subject in the level's classes, of this term or any other, would
+ * drop out of all of them while they stand on record.
+ */
+function untakenRefusal(db: Database.Database, taken: Row): string | null {
+  const { class_level_id: levelId, subject_id: subjectId } = taken;
+  if (levelTakes(db, levelId, subjectId, taken.id)) return null;
+  const marked = findRows(db, 'class_arm', 'class_level_id', String(levelId ?? '')).some((arm) =>
+    findRowsWhere(db, 'score', 'class_arm_id', arm.id, { subject_id: String(subjectId ?? '') }).some(
+      holdsValue,
+    ),
+  );
+  if (!marked) return null;
+  const level = nameOf(db, 'class_level', levelId, 'This class level');
+  const subject = nameOf(db, 'subject', subjectId, 'this subject');
+  return `${level} has marks in ${subject} on record: it stays taken while they stand, as its results, report cards and mark sheets list them.`;
+}
+
+/**
+ * A mark is of a subject its class's level takes: a mark of another would be shown on no mark
+ * sheet, result or report card (a device offline while the level stopped taking it may still send
+ * one). A subject removed altogether is told by the push's own rule of removed rows.
+ */
+function takenRefusal(db: Database.Database, row: Row, stored: Row | null): string | null {
+  if (row === stored) return null;
+  const arm = getRow(db, 'class_arm', String(row.class_arm_id ?? ''));
+  if (!arm || !getRow(db, 'subject', String(row.subject_id ?? ''))) return null;
+  if (levelTakes(db, arm.class_level_id, row.subject_id)) return null;
+  const level = nameOf(db, 'class_level', arm.class_level_id, 'This class level');
+  const subject = nameOf(db, 'subject', row.subject_id, 'this subject');
+  return `${level} does not take ${subject}, so this mark was not stored: tick ${subject} for ${level} under Classes and terms, Subjects, and enter it again.`;
 }
 
 /** The fields of a mark that say whose it is, beside the parts of the term mark. */
@@ -209,6 +273,18 @@ export const resultRoutes: RouteModule = () => {
   };
   addRecordRule('score', 'pupil of the class', placed);
   addRecordRule('report_comment', 'pupil of the class', placed);
+  addRecordRule('score', 'subject the level takes', {
+    writes: (scope, row, stored) => takenRefusal(scope.db, row, stored),
+  });
+  addRecordRule('class_subject', 'marks stand', {
+    removes: (scope, taken) => untakenRefusal(scope.db, taken),
+    writes: (scope, row, stored) =>
+      stored &&
+      row !== stored &&
+      (row.class_level_id !== stored.class_level_id || row.subject_id !== stored.subject_id)
+        ? untakenRefusal(scope.db, stored)
+        : null,
+  });
   // The marks it graded are read with it: their grades and report cards would lose their scale.
   addRecordRule('grading_scheme', 'in use', {
     removes: (scope, scheme) =>
