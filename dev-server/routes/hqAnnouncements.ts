@@ -263,25 +263,27 @@ export const hqAnnouncementRoutes: RouteModule = (api, ctx) => {
     const id = randomUUID();
     // no mail or text service is connected to this server, so nothing is queued for the channels
     const sent = 0;
-    db.prepare(
-      `INSERT INTO hq_announcements (id, title, body, kind, severity, roles, audience, channels, starts_at, ends_at,
-       created_at, by_name, sent_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      title,
-      text,
-      kind,
-      severity,
-      JSON.stringify(roles),
-      JSON.stringify(audience),
-      JSON.stringify(channels),
-      startsAt,
-      endsAt,
-      new Date().toISOString(),
-      person.name,
-      sent,
-    );
-    hqAudit(db, { person, action: 'announcement_published', target: id, detail: title });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO hq_announcements (id, title, body, kind, severity, roles, audience, channels, starts_at, ends_at,
+         created_at, by_name, sent_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        title,
+        text,
+        kind,
+        severity,
+        JSON.stringify(roles),
+        JSON.stringify(audience),
+        JSON.stringify(channels),
+        startsAt,
+        endsAt,
+        new Date().toISOString(),
+        person.name,
+        sent,
+      );
+      hqAudit(db, { person, action: 'announcement_published', target: id, detail: title });
+    })();
     const answer: AnnouncementSent = { id, sent };
     return c.json(answer);
   });
@@ -293,8 +295,13 @@ export const hqAnnouncementRoutes: RouteModule = (api, ctx) => {
       | undefined;
     if (!r) fail(404, 'That announcement is not on this server.');
     if (r.withdrawn_at) fail(409, 'That announcement was withdrawn already.');
-    db.prepare('UPDATE hq_announcements SET withdrawn_at = ? WHERE id = ?').run(new Date().toISOString(), id);
-    hqAudit(db, { person: c.get('hq'), action: 'announcement_withdrawn', target: id, detail: r.title });
+    db.transaction(() => {
+      db.prepare('UPDATE hq_announcements SET withdrawn_at = ? WHERE id = ?').run(
+        new Date().toISOString(),
+        id,
+      );
+      hqAudit(db, { person: c.get('hq'), action: 'announcement_withdrawn', target: id, detail: r.title });
+    })();
     return c.json({ ok: true });
   });
 };

@@ -99,14 +99,14 @@ export const hqGroupRoutes: RouteModule = (api, ctx) => {
         db.prepare('UPDATE hq_school_account SET group_id = NULL WHERE group_id = ?').run(id);
         for (const m of members) bumpAccountVersion(db, m.school_id);
         db.prepare('DELETE FROM hq_groups WHERE id = ?').run(id);
+        hqAudit(db, {
+          person,
+          action: 'group_removed',
+          target: id,
+          detail: was.name,
+          address: clientAddress(c),
+        });
       })();
-      hqAudit(db, {
-        person,
-        action: 'group_removed',
-        target: id,
-        detail: was.name,
-        address: clientAddress(c),
-      });
       return c.json({ ok: true });
     }
 
@@ -125,17 +125,19 @@ export const hqGroupRoutes: RouteModule = (api, ctx) => {
     checked(db, group, id);
     const values = GROUP_FIELDS.map((f) => group[f] || null);
     const saved = id ?? randomUUID();
-    db.prepare(
-      `INSERT INTO hq_groups (id, ${GROUP_FIELDS.join(', ')}) VALUES (?, ${GROUP_FIELDS.map(() => '?').join(', ')})
-       ON CONFLICT (id) DO UPDATE SET ${GROUP_FIELDS.map((f) => `${f} = excluded.${f}`).join(', ')}`,
-    ).run(saved, ...values);
-    hqAudit(db, {
-      person,
-      action: id ? 'group_changed' : 'group_added',
-      target: saved,
-      detail: group.name,
-      address: clientAddress(c),
-    });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO hq_groups (id, ${GROUP_FIELDS.join(', ')}) VALUES (?, ${GROUP_FIELDS.map(() => '?').join(', ')})
+         ON CONFLICT (id) DO UPDATE SET ${GROUP_FIELDS.map((f) => `${f} = excluded.${f}`).join(', ')}`,
+      ).run(saved, ...values);
+      hqAudit(db, {
+        person,
+        action: id ? 'group_changed' : 'group_added',
+        target: saved,
+        detail: group.name,
+        address: clientAddress(c),
+      });
+    })();
     return c.json({ group: groupOf(stored(saved) as GroupRow) });
   });
 };

@@ -405,14 +405,17 @@ export const hqLookupRoutes: RouteModule = (api, ctx) => {
           : 'Someone has already reopened this enquiry.',
       );
     const person = c.get('hq');
-    const saved = setHandled(db, row, !isHandled, person);
-    hqAudit(db, {
-      person,
-      action: isHandled ? 'enquiry_reopened' : 'enquiry_handled',
-      target: row.id,
-      detail: row.name,
-      address: clientAddress(c),
-    });
+    const saved = db.transaction(() => {
+      const now = setHandled(db, row, !isHandled, person);
+      hqAudit(db, {
+        person,
+        action: isHandled ? 'enquiry_reopened' : 'enquiry_handled',
+        target: row.id,
+        detail: row.name,
+        address: clientAddress(c),
+      });
+      return now;
+    })();
     return c.json({ enquiry: enquiryOf(saved) } satisfies EnquiryHandledAnswer);
   });
 };

@@ -256,28 +256,30 @@ export const hqPlanRoutes: RouteModule = (api, ctx) => {
       | undefined;
     if (taken && taken.id !== id) fail(409, `The code ${code.code} exists already.`);
     const codeId = id ?? randomUUID();
-    db.prepare(
-      `INSERT INTO hq_discount_codes (id, code, description, percent, amount_kobo, valid_until, max_uses, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET code = excluded.code, description = excluded.description, percent = excluded.percent,
-         amount_kobo = excluded.amount_kobo, valid_until = excluded.valid_until, max_uses = excluded.max_uses, is_active = excluded.is_active`,
-    ).run(
-      codeId,
-      code.code,
-      code.description,
-      code.percent,
-      code.amount_kobo,
-      code.valid_until,
-      code.max_uses,
-      code.is_active,
-    );
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: id ? 'code_changed' : 'code_added',
-      target: codeId,
-      detail: code.code,
-      address: clientAddress(c),
-    });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO hq_discount_codes (id, code, description, percent, amount_kobo, valid_until, max_uses, is_active)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET code = excluded.code, description = excluded.description, percent = excluded.percent,
+           amount_kobo = excluded.amount_kobo, valid_until = excluded.valid_until, max_uses = excluded.max_uses, is_active = excluded.is_active`,
+      ).run(
+        codeId,
+        code.code,
+        code.description,
+        code.percent,
+        code.amount_kobo,
+        code.valid_until,
+        code.max_uses,
+        code.is_active,
+      );
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: id ? 'code_changed' : 'code_added',
+        target: codeId,
+        detail: code.code,
+        address: clientAddress(c),
+      });
+    })();
     return c.json({ id: codeId });
   });
 };

@@ -275,14 +275,14 @@ export const hqSchoolAiRoutes: RouteModule = (api, ctx) => {
         : body;
       apply(s, sent);
       store(db, school.id, s);
+      hqAudit(db, {
+        person: c.get('hq'),
+        action: 'school_ai_changed',
+        target: school.id,
+        detail: what,
+        address: clientAddress(c),
+      });
     })();
-    hqAudit(db, {
-      person: c.get('hq'),
-      action: 'school_ai_changed',
-      target: school.id,
-      detail: what,
-      address: clientAddress(c),
-    });
     return c.json(schoolAiConfig(ctx, school.id));
   };
 

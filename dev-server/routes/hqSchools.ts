@@ -427,14 +427,14 @@ export const hqSchoolRoutes: RouteModule = (api, ctx) => {
         bumpAccountVersion(db, s.id);
         addTimeline(db, s.id, person, `bulk_${action}`, detail);
       }
+      hqAudit(db, {
+        person,
+        action: `schools_bulk_${action}`,
+        target: ids.join(','),
+        detail,
+        address: clientAddress(c),
+      });
     })();
-    hqAudit(db, {
-      person,
-      action: `schools_bulk_${action}`,
-      target: ids.join(','),
-      detail,
-      address: clientAddress(c),
-    });
     return c.json({ changed: schools.length } satisfies SchoolBulkAnswer);
   });
 };

@@ -284,18 +284,23 @@ export const hqWorkspaceRoutes: RouteModule = (api, ctx) => {
         409,
         `Someone else changed the price of ${s.name} since you opened it. Reload to see it, then set it again.`,
       );
-    if (body.reset === true) {
-      db.prepare('DELETE FROM hq_school_price WHERE school_id = ?').run(s.id);
-      audit(c, c.get('hq'), 'school_price', s.id, 'standard price');
-    } else {
-      if (body.mode !== 'per_student' && body.mode !== 'flat')
+    if (body.reset === true)
+      db.transaction(() => {
+        db.prepare('DELETE FROM hq_school_price WHERE school_id = ?').run(s.id);
+        audit(c, c.get('hq'), 'school_price', s.id, 'standard price');
+      })();
+    else {
+      const mode = body.mode;
+      if (mode !== 'per_student' && mode !== 'flat')
         fail(400, 'Say whether the school pays per student or a fixed amount.');
       const kobo = priceKobo(body.kobo, 'The price');
-      db.prepare(
-        `INSERT INTO hq_school_price (school_id, mode, kobo) VALUES (?, ?, ?)
-         ON CONFLICT (school_id) DO UPDATE SET mode = excluded.mode, kobo = excluded.kobo`,
-      ).run(s.id, body.mode, kobo);
-      audit(c, c.get('hq'), 'school_price', s.id, `${body.mode} ${kobo}`);
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO hq_school_price (school_id, mode, kobo) VALUES (?, ?, ?)
+           ON CONFLICT (school_id) DO UPDATE SET mode = excluded.mode, kobo = excluded.kobo`,
+        ).run(s.id, mode, kobo);
+        audit(c, c.get('hq'), 'school_price', s.id, `${mode} ${kobo}`);
+      })();
     }
     const row = schoolRowOf(db, s.id);
     return c.json({ pricing: pricingOf(db, row), expected_term_kobo: termPrice(db, row) });
@@ -335,8 +340,10 @@ export const hqWorkspaceRoutes: RouteModule = (api, ctx) => {
         409,
         `Someone else set the standard price to ₦${(now / 100).toLocaleString('en-NG')} since you opened it. Reload, then set it again.`,
       );
-    setStandardPriceKobo(db, kobo);
-    audit(c, c.get('hq'), 'standard_price', 'price', String(kobo));
+    db.transaction(() => {
+      setStandardPriceKobo(db, kobo);
+      audit(c, c.get('hq'), 'standard_price', 'price', String(kobo));
+    })();
     return c.json({ price_per_student_kobo: kobo });
   });
 
@@ -350,8 +357,10 @@ export const hqWorkspaceRoutes: RouteModule = (api, ctx) => {
     const s = schoolOr404(db, c.req.param('id'));
     if (isDemo(db, s.id)) fail(400, 'The demo school keeps no restore points.');
     const note = noteOf(await readBody(c));
-    takePoint(db, s.id, 'manual', note);
-    audit(c, c.get('hq'), 'restore_point_taken', s.id, note ?? undefined);
+    db.transaction(() => {
+      takePoint(db, s.id, 'manual', note);
+      audit(c, c.get('hq'), 'restore_point_taken', s.id, note ?? undefined);
+    })();
     return c.json(pointsOf(db, s.id));
   });
 
@@ -379,15 +388,16 @@ export const hqWorkspaceRoutes: RouteModule = (api, ctx) => {
       // everyone in the school signs in again, to the school as it now is
       const own = (db.prepare('SELECT own FROM hq_schools WHERE id = ?').get(s.id) as { own: number }).own;
       if (own === 1) db.prepare('DELETE FROM tokens WHERE user_id != ?').run(korvelAdminUser(db));
-      return { restored: point.rows, removed: Math.max(0, now - point.rows) };
+      const done = { restored: point.rows, removed: Math.max(0, now - point.rows) };
+      audit(
+        c,
+        c.get('hq'),
+        'school_restored',
+        s.id,
+        `to ${point.id}: ${done.restored} put back, ${done.removed} removed`,
+      );
+      return done;
     })();
-    audit(
-      c,
-      c.get('hq'),
-      'school_restored',
-      s.id,
-      `to ${point.id}: ${answer.restored} put back, ${answer.removed} removed`,
-    );
     return c.json(answer);
   });
 };

@@ -666,6 +666,133 @@ const HQ_CASES: HqCase[] = [
         text: 'Pay only into the Korvel Ed account named on your invoice.',
       }),
   },
+  // ---- announcements, packages, groups, enquiries ----
+  {
+    name: 'an announcement published',
+    line: 'announcement_published',
+    request: (_s, hq) => () =>
+      hq('POST', '/hq/cc/announcements', {
+        title: 'Closed on Saturday',
+        body: 'From 22:00 to 23:00.',
+        kind: 'maintenance',
+        severity: 'warning',
+        roles: ['staff'],
+      }),
+  },
+  {
+    name: 'an announcement withdrawn',
+    line: 'announcement_withdrawn',
+    request: async (_s, hq) => {
+      const { id } = (await (
+        await hq('POST', '/hq/cc/announcements', {
+          title: 'Closed on Saturday',
+          body: 'From 22:00 to 23:00.',
+          kind: 'maintenance',
+          severity: 'warning',
+          roles: ['staff'],
+        })
+      ).json()) as { id: string };
+      return () => hq('POST', `/hq/cc/announcements/${id}/withdraw`);
+    },
+  },
+  {
+    name: 'a discount code of the packages',
+    line: 'code_added',
+    request: (_s, hq) => () => hq('POST', '/hq/cc/discount-codes', { code: 'SPRING', percent: 10 }),
+  },
+  {
+    name: 'a group of schools added',
+    line: 'group_added',
+    request: (_s, hq) => () =>
+      hq('POST', '/hq/cc/groups', { name: 'Ogun Catholic Schools', kind: 'institution' }),
+  },
+  {
+    name: 'a group of schools removed, its schools in none',
+    line: 'group_removed',
+    request: (s, hq) => {
+      const id = first(s, 'SELECT group_id FROM hq_school_account WHERE group_id IS NOT NULL');
+      return () => hq('POST', '/hq/cc/groups', { id, remove: true });
+    },
+  },
+  {
+    name: 'a website enquiry marked handled',
+    line: 'enquiry_handled',
+    request: (s, hq) => {
+      const id = first(s, 'SELECT id FROM hq_enquiries WHERE handled_at IS NULL ORDER BY id');
+      return () => hq('POST', `/hq/cc/enquiries/${id}/handled`, { handled: true });
+    },
+  },
+  // ---- the schools' workspaces ----
+  {
+    name: "a school's own price",
+    line: 'school_price',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_schools WHERE slug = 'brightfuture'");
+      return () => hq('PUT', `/hq/schools/${id}/price`, { mode: 'flat', kobo: 90_000_000 });
+    },
+  },
+  {
+    name: "a school's own price taken off",
+    line: 'school_price',
+    request: async (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_schools WHERE slug = 'brightfuture'");
+      expect((await hq('PUT', `/hq/schools/${id}/price`, { mode: 'flat', kobo: 90_000_000 })).status).toBe(
+        200,
+      );
+      return () => hq('PUT', `/hq/schools/${id}/price`, { reset: true });
+    },
+  },
+  {
+    name: 'the standard price',
+    line: 'standard_price',
+    request: (_s, hq) => () => hq('PUT', '/hq/settings', { price_per_student_kobo: 160_000 }),
+  },
+  {
+    name: 'a restore point taken',
+    line: 'restore_point_taken',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_schools WHERE slug = 'brightfuture'");
+      return () => hq('POST', `/hq/schools/${id}/restore-points`, { note: 'Before the import' });
+    },
+  },
+  {
+    name: 'a school restored to a point',
+    line: 'school_restored',
+    request: async (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_schools WHERE slug = 'brightfuture'");
+      const taken = (await (await hq('POST', `/hq/schools/${id}/restore-points`, {})).json()) as {
+        points: { id: string }[];
+      };
+      const body = {
+        point_id: taken.points[0]?.id,
+        confirm: 'Bright Future Academy',
+        password: DEFAULT_PASSWORDS.staff,
+      };
+      return () => hq('POST', `/hq/schools/${id}/restore`, body);
+    },
+  },
+  {
+    name: "a school's assistant settings",
+    line: 'school_ai_changed',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_schools WHERE slug = 'brightfuture'");
+      return () =>
+        hq('PUT', `/hq/schools/${id}/ai/policy`, {
+          monthly_budget_naira: 5000,
+          alert_percent: 80,
+          user_daily_limit: 50,
+          retention_days: 90,
+        });
+    },
+  },
+  {
+    name: 'schools extended in bulk, with a line on each timeline',
+    line: 'schools_bulk_extend',
+    request: (s, hq) => {
+      const ids = s.ctx.db.prepare("SELECT id FROM hq_schools WHERE status = 'trial'").pluck().all();
+      return () => hq('POST', '/hq/cc/schools/bulk', { ids, action: 'extend', days: 14 });
+    },
+  },
 ];
 
 describe('a change made from the HQ console', () => {
