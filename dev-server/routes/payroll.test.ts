@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type {
   MyPayslipsAnswer,
+  PayItem,
   PayrollRunsAnswer,
   PayrollRunView,
   PayrollSetup,
@@ -437,6 +438,53 @@ describe('the pay set-up on the school server', () => {
     ];
     for (const [what, body, expected] of items) expect((await change(body)).status, what).toBe(expected);
     expect((await change({ name: 'X' }, bursar)).status).toBe(403);
+  });
+
+  it('keeps one item in use of each kind and name, so that no money of a payslip is lost or paid to another payee', async () => {
+    const t = testServer();
+    const hr = await t.login('hr');
+    const change = (body: unknown) => t.call('POST', '/payroll/components', { token: hr, body });
+    const add = async (body: Record<string, unknown>) => {
+      expect((await change(body)).status).toBe(200);
+      const setup = await json<PayrollSetup>(t.call('GET', '/payroll/setup', { token: hr }));
+      return setup.components.find((c) => c.name === body.name && c.kind === body.kind) as PayItem;
+    };
+    await add({ name: 'Car Loan', kind: 'deduction', calc: 'fixed', amount_kobo: 500_000 });
+    const other = await add({
+      name: 'Cooperative Thrift',
+      kind: 'deduction',
+      calc: 'fixed',
+      amount_kobo: 300_000,
+    });
+    const off = await add({ name: 'Bus Loan', kind: 'deduction', is_active: false });
+    const cases: [string, unknown, number][] = [
+      ['a new item of a name in use, in another case', { name: ' car loan ', kind: 'deduction' }, 409],
+      ['a rename into a name in use', { id: other.id, name: 'CAR LOAN' }, 409],
+      ['the name of an item switched off', { id: other.id, name: 'Bus Loan' }, 200],
+      ['switching on an item of a name in use', { id: off.id, is_active: true }, 409],
+      ['another kind of the same name', { name: 'Car Loan', kind: 'employer', calc: 'fixed' }, 200],
+    ];
+    for (const [what, body, expected] of cases) expect((await change(body)).status, what).toBe(expected);
+
+    // two of one name kept from before: the payslip's one line holds both, and so does its remittance
+    t.ctx.db.prepare('UPDATE payroll_items SET name = ? WHERE id = ?').run('Car Loan', other.id);
+    const { id } = await json<PrepareAnswer>(
+      t.call('POST', '/payroll/runs', { token: hr, body: { month: '2026-03' } }),
+    );
+    const { payslips } = await json<PayrollRunView>(t.call('GET', `/payroll/runs/${id}`, { token: hr }));
+    expect(payslips.length).toBeGreaterThan(0);
+    for (const p of payslips) {
+      expect(p.deductions.filter((l) => l.name === 'Car Loan')).toEqual([
+        { name: 'Car Loan', amount_kobo: 800_000 },
+      ]);
+      expect(p.deductions.reduce((n, l) => n + l.amount_kobo, 0)).toBe(p.deductions_kobo);
+    }
+    const { deductions } = await json<RemittancesAnswer>(
+      t.call('GET', `/payroll/runs/${id}/remittances`, { token: hr }),
+    );
+    expect(deductions.find((r) => r.name === 'Car Loan' && !r.school)?.amount_kobo).toBe(
+      800_000 * payslips.length,
+    );
   });
 
   it('makes the pay items the payroll headings, switching the others off and carrying amounts across', async () => {

@@ -434,6 +434,41 @@ function itemColumns(body: Body): Record<string, unknown> {
   return out;
 }
 
+/** A pay item's name as payslips, sheets and remittances match it: trimmed, in any case. */
+const itemName = (name: unknown) =>
+  String(name ?? '')
+    .trim()
+    .toLowerCase();
+
+const KIND_WORDS: Record<string, string> = {
+  part: 'part of monthly pay',
+  earning: 'earning',
+  deduction: 'deduction',
+  employer: 'school contribution',
+};
+
+/**
+ * An item in use as it would stand may not share its kind and name with another in use: a payslip
+ * holds one line of a name in each list, and a deduction's month total is paid into the account of
+ * the item of its name, so the money of a second item of the name would be lost from the payslip,
+ * or paid to the first one's payee.
+ */
+function mustNameItemOnce(
+  db: Database.Database,
+  item: { id: string; name: unknown; kind: unknown; is_active: unknown },
+) {
+  if (!item.is_active) return;
+  const clash = payItems(db).find(
+    (i) =>
+      i.id !== item.id && i.is_active && i.kind === item.kind && itemName(i.name) === itemName(item.name),
+  );
+  if (clash)
+    fail(
+      409,
+      `A ${KIND_WORDS[clash.kind] ?? 'pay item'} named ${clash.name} is in use already: give this one a name of its own, or switch that one off.`,
+    );
+}
+
 function changeItem(db: Database.Database, body: Body): void {
   const columns = itemColumns(body);
   if (body.id === undefined) {
@@ -450,6 +485,7 @@ function changeItem(db: Database.Database, body: Body): void {
       is_active: 1,
       ...columns,
     };
+    mustNameItemOnce(db, { id, ...row });
     const names = Object.keys(row);
     db.prepare(
       `INSERT INTO payroll_items (id, ${names.join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`,
@@ -466,6 +502,7 @@ function changeItem(db: Database.Database, body: Body): void {
     const fresh = { ...itemOf({ ...stored, ...columns } as ItemRow) } as unknown as Record<string, unknown>;
     for (const n of names) if (n in body.was) checkWas(body, n, shown[n], fresh[n]);
   }
+  mustNameItemOnce(db, { ...stored, ...columns });
   db.prepare(`UPDATE payroll_items SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(
     ...names.map((n) => columns[n]),
     body.id,
@@ -547,8 +584,12 @@ function slipFromSetup(person: StaffPay, items: readonly PayItem[]): Omit<Paysli
   const lines: Record<PayItem['kind'], PayLine[]> = { part: [], earning: [], deduction: [], employer: [] };
   for (const item of active) {
     const amount = payItemAmount(item, person, earnings);
-    if (amount > 0 && !lines[item.kind].some((l) => l.name === item.name))
-      lines[item.kind].push({ name: item.name, amount_kobo: amount });
+    if (amount <= 0) continue;
+    // items of one kind and name (kept from before each had a name of its own) are one line, so
+    // the payslip's lines still add up to its figures
+    const same = lines[item.kind].find((l) => itemName(l.name) === itemName(item.name));
+    if (same) same.amount_kobo += amount;
+    else lines[item.kind].push({ name: item.name, amount_kobo: amount });
   }
   const figures = payFigures(active, person, earnings);
   return {
