@@ -951,6 +951,23 @@ export function pushRulesRefusal(
 }
 
 /**
+ * Stores the change a road makes for the user (their own details, a family's word), as
+ * `storeServerChange` does, once the type's own rules of state and bounds let it be: refused
+ * (400) with their reason otherwise, as the same change pushed from a device is.
+ */
+export function storeRuledChange(
+  db: Database.Database,
+  user: AuthUser,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+): void {
+  const why = pushRulesRefusal(db, user, entity, id, fields, getRow(db, entity, id));
+  if (why) fail(400, why);
+  storeServerChange(db, user, entity, id, fields);
+}
+
+/**
  * Stores a change the school server makes itself as what follows from a road decided elsewhere
  * (a leaver's bills cancelled): applied as a pushed change is, with the type's rules for a stored
  * row (the postings to the books, the allocations) run once it is in, without judging it against

@@ -148,6 +148,22 @@ describe('the public admission form on the server', () => {
     expect(listRows(s.ctx.db, 'student')).toHaveLength(before);
   });
 
+  it("refuses a child's or parent's name holding a hidden control character, as the register does, storing nothing", async () => {
+    const s = testServer();
+    const people = listRows(s.ctx.db, 'person').length;
+    for (const [part, name] of [
+      ['student', { first_name: 'Ife\u202Eoma' }],
+      ['guardian', { last_name: 'Nn\u200Baji' }],
+    ] as const) {
+      const body = application(s);
+      const res = await s.call('POST', '/public/schools/CFA/applications', {
+        body: { ...body, [part]: { ...body[part], ...name } },
+      });
+      expect([part, res.status]).toEqual([part, 400]);
+    }
+    expect(listRows(s.ctx.db, 'person')).toHaveLength(people);
+  });
+
   it('answers a filled trap field as a success and stores nothing; a flood from one connection is stopped', async () => {
     const s = testServer();
     const before = listRows(s.ctx.db, 'student').length;

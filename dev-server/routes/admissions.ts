@@ -16,7 +16,7 @@ import {
   readBody,
 } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
-import { makerNamed, storeServerChange } from '../sync.ts';
+import { makerNamed, pushRulesRefusal, storeServerChange } from '../sync.ts';
 import { onApproved, startFields } from './workflows.ts';
 
 /**
@@ -69,6 +69,9 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const PHONE = /^\+?[0-9][0-9 ()-]{6,19}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Who the online form's rows are made by, as the rules of a record judge them. */
+const ONLINE_FORM = makerNamed('Online admission form');
+
 function storeApplication(db: Database.Database, body: Body): string {
   const child = part(body, 'student');
   const parent = part(body, 'guardian');
@@ -105,7 +108,7 @@ function storeApplication(db: Database.Database, body: Body): string {
   const guardianId = randomUUID();
   const put = (entity: string, fields: Record<string, unknown>) =>
     patchRow(db, entity, String(fields.id), { ...fields, updated_at: now }, now);
-  put('person', {
+  const childFields = {
     id: childPerson,
     first_name: first,
     middle_name: field(child, 'middle_name', 80) || null,
@@ -113,7 +116,21 @@ function storeApplication(db: Database.Database, body: Body): string {
     gender: gender || null,
     date_of_birth: dob || null,
     address,
-  });
+  };
+  const parentFields = {
+    id: guardianPerson,
+    first_name: parentFirst,
+    last_name: parentLast,
+    phone,
+    email: email || null,
+    address,
+  };
+  // the names meet the rules a person pushed from the register meets, before anything is stored
+  for (const fields of [childFields, parentFields]) {
+    const why = pushRulesRefusal(db, ONLINE_FORM, 'person', fields.id, fields, null);
+    if (why) fail(400, why);
+  }
+  put('person', childFields);
   put('student', {
     id: studentId,
     person_id: childPerson,
@@ -122,14 +139,7 @@ function storeApplication(db: Database.Database, body: Body): string {
     admitted_on: null,
     previous_school: field(child, 'previous_school', 200) || null,
   });
-  put('person', {
-    id: guardianPerson,
-    first_name: parentFirst,
-    last_name: parentLast,
-    phone,
-    email: email || null,
-    address,
-  });
+  put('person', parentFields);
   put('guardian', { id: guardianId, person_id: guardianPerson });
   put('student_guardian', {
     id: randomUUID(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MyDeletionAnswer, ProfileView } from '../../app/admin/myDetailsApi.ts';
-import { findRows, getRow, patchRow } from '../db.ts';
+import { findRows, getRow, listRows, patchRow } from '../db.ts';
 import type { PushChange } from '../sync.ts';
 import { testServer } from '../testing.ts';
 
@@ -192,6 +192,55 @@ describe('my details on the server', () => {
       body: { guardian_id: without.id, phone: '08031234567' },
     });
     expect(res.status).toBe(400);
+  });
+
+  it('holds the names a family gives to the rules a name pushed from the register meets, storing none of a refused change', async () => {
+    const t = testServer();
+    const db = t.ctx.db;
+    const idOf = (username: string, field: 'person_id' | 'student_id') =>
+      (db.prepare(`SELECT ${field} AS id FROM users WHERE username = ?`).get(username) as { id: string }).id;
+    const parentPerson = idOf('parent', 'person_id');
+    const studentId = idOf('student', 'student_id');
+    // a student with no guardian left on record names a new one
+    for (const link of findRows(db, 'student_guardian', 'student_id', studentId))
+      patchRow(db, 'student_guardian', link.id, { ended_at: '2026-01-05T09:00:00.000Z' });
+    const reversed = 'Ada\u202Eobi';
+    const roads = [
+      { who: 'parent', path: '/me/profile', body: { first_name: reversed, address: '9 New Road' } },
+      {
+        who: 'student',
+        path: '/me/guardian-phone',
+        body: {
+          guardian_id: null,
+          phone: '08031234567',
+          first_name: reversed,
+          last_name: 'Obi',
+          relationship: 'Aunt',
+        },
+      },
+    ];
+    const people = () => listRows(db, 'person').length;
+    const before = { parent: getRow(db, 'person', parentPerson), people: people() };
+    for (const { who, path, body } of roads) {
+      const res = await t.call('PUT', path, { token: await t.login(who), body });
+      expect([who, res.status, ((await res.json()) as { error: string }).error]).toEqual([
+        who,
+        400,
+        expect.stringMatching(/hidden control character/),
+      ]);
+    }
+    expect(getRow(db, 'person', parentPerson)).toEqual(before.parent);
+    expect(people()).toBe(before.people);
+    expect(findRows(db, 'student_guardian', 'student_id', studentId).filter((l) => !l.ended_at)).toEqual([]);
+    // the same guardian, named plainly, is taken
+    const res = await t.call('PUT', '/me/guardian-phone', {
+      token: await t.login('student'),
+      body: { ...roads[1].body, first_name: 'Ada' },
+    });
+    expect(res.status).toBe(200);
+    expect(findRows(db, 'student_guardian', 'student_id', studentId).filter((l) => !l.ended_at)).toHaveLength(
+      1,
+    );
   });
 
   it('records a closing request, refuses a second while it waits, and lets the office see it', async () => {

@@ -13,7 +13,7 @@ import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { readDocumentContent, saveDocumentContent } from '../records.ts';
-import { storeServerChange } from '../sync.ts';
+import { storeRuledChange, storeServerChange } from '../sync.ts';
 
 /**
  * The signed-in person's own record: the details they keep up to date themselves, their photo,
@@ -311,9 +311,9 @@ export const meRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     // stored as the same change pushed from the staff office is, on the record of changes
     db.transaction(() => {
-      if (Object.keys(personFields).length) storeServerChange(db, user, 'person', me.person.id, personFields);
+      if (Object.keys(personFields).length) storeRuledChange(db, user, 'person', me.person.id, personFields);
       if (me.staff && Object.keys(staffFields).length)
-        storeServerChange(db, user, 'staff', me.staff.id, staffFields);
+        storeRuledChange(db, user, 'staff', me.staff.id, staffFields);
     })();
     return c.json({ ok: true });
   });
@@ -375,7 +375,7 @@ export const meRoutes: RouteModule = (api, ctx) => {
         fail(409, 'The school has a number for this guardian. Ask the office if it is wrong.');
       const guardian = getRow(db, 'guardian', guardianId) as Row;
       db.transaction(() => {
-        storeServerChange(db, c.get('user'), 'person', text(guardian.person_id), { phone });
+        storeRuledChange(db, c.get('user'), 'person', text(guardian.person_id), { phone });
         db.prepare('INSERT OR REPLACE INTO student_given_phones (person_id, given_at) VALUES (?, ?)').run(
           text(guardian.person_id),
           now,
@@ -394,14 +394,14 @@ export const meRoutes: RouteModule = (api, ctx) => {
     const user = c.get('user');
     // made as the same rows pushed from the register are, on the record of changes as the student's
     db.transaction(() => {
-      storeServerChange(db, user, 'person', personId, {
+      storeRuledChange(db, user, 'person', personId, {
         first_name: first,
         last_name: last,
         phone,
         created_at: now,
       });
-      storeServerChange(db, user, 'guardian', newGuardian, { person_id: personId, created_at: now });
-      storeServerChange(db, user, 'student_guardian', randomUUID(), {
+      storeRuledChange(db, user, 'guardian', newGuardian, { person_id: personId, created_at: now });
+      storeRuledChange(db, user, 'student_guardian', randomUUID(), {
         student_id: student.id,
         guardian_id: newGuardian,
         relationship,
