@@ -5,6 +5,7 @@ import type {
   EndTermProgress,
   EndTermRun,
 } from '../../app/academics/setup/endTermApi.ts';
+import { createUser } from '../auth.ts';
 import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { breathe, holdRunsAfter, slicing } from '../slices.ts';
 import { seenUnderWay, suspendReadOnly, type TestServer, testServer } from '../testing.ts';
@@ -419,6 +420,62 @@ describe('the end of a session', () => {
 
   const byClass = (p: EndTermPreview, cls: string) => p.plan.filter((e) => e.from_class === cls);
   const levelId = (t: TestServer, name: string) => t.facts.levels.find((l) => l.name === name)?.id as string;
+
+  it("gives one campus's reader the whole run's figures and the lines of that campus's pupils alone", async () => {
+    const { t, tokens } = await lastTerm();
+    const db = t.ctx.db;
+    const [a, b] = t.facts.campuses;
+    const grant = (role: string, campus_id: string) => [{ role, campus_id, section_id: null }];
+    createUser(db, {
+      username: 'bursar-b',
+      display_name: 'B',
+      password: 'pw-bursar-b',
+      roles: grant('bursar', b.id),
+    });
+    createUser(db, {
+      username: 'owner-a',
+      display_name: 'A',
+      password: 'pw-owner-a',
+      roles: grant('proprietor', a.id),
+    });
+    const [bursarB, ownerA] = [
+      await t.login('bursar-b', 'pw-bursar-b'),
+      await t.login('owner-a', 'pw-owner-a'),
+    ];
+    const campusOf = (id: string) => {
+      const student = getRow(db, 'student', id);
+      const arm = findRows(db, 'enrolment', 'student_id', id).find((e) => e.term_id === currentTerm(db)?.id);
+      return String(student?.campus_id || getRow(db, 'class_arm', String(arm?.class_arm_id))?.campus_id);
+    };
+    const whole = await preview(t, tokens.proprietor);
+    const at = (campus: string) => whole.plan.filter((e) => campusOf(e.student_id) === campus);
+    const names = (campus: string) => new Set(at(campus).map((e) => e.name));
+    expect(at(a.id).length * at(b.id).length).toBeGreaterThan(0);
+    expect(whole.billing.not_billed.length).toBe(whole.plan.filter((e) => e.outcome === 'promote').length);
+
+    const ofB = await preview(t, bursarB);
+    const { plan, billing, ...figures } = ofB;
+    const { plan: _, billing: wholeBilling, ...wholeFigures } = whole;
+    expect(figures).toEqual(wholeFigures);
+    expect({ ...billing, not_billed: [] }).toEqual({ ...wholeBilling, not_billed: [] });
+    expect(plan).toEqual(at(b.id));
+    expect(billing.not_billed.length).toBeGreaterThan(0);
+    expect(billing.not_billed.every((n) => names(b.id).has(n.name))).toBe(true);
+
+    // a pupil beyond the caller is no repeater of theirs, in the preview or the run
+    const [pupilA, pupilB] = [at(a.id), at(b.id)].map(
+      (p) => p.find((e) => e.outcome === 'promote')!.student_id,
+    );
+    expect((await preview(t, tokens.proprietor, pupilB)).counts.repeat).toBe(1);
+    expect((await preview(t, ownerA, pupilB)).counts.repeat).toBe(0);
+    const end = (repeaters: string[]) =>
+      t.call('POST', '/terms/end', { token: ownerA, body: { term_id: whole.from.id, repeaters } });
+    expect((await end([pupilB])).status).toBe(404);
+    const run = await json<EndTermRun>(end([pupilA]));
+    expect(run.repeating).toBe(1);
+    expect(run.not_billed.length).toBeGreaterThan(0);
+    expect(run.not_billed.every((n) => names(a.id).has(n.name))).toBe(true);
+  });
 
   it('copies the fees with a rise, keeps amounts set, and asks for them until then', async () => {
     const { t, tokens, third, next, first } = await lastTerm();

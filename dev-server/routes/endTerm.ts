@@ -27,6 +27,7 @@ import {
 import { fail, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
 import { addRecordRule } from '../recordRules.ts';
+import { mayReadRow, NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { isRunning, type Progress, progressOf, runInSlices } from '../slices.ts';
@@ -317,6 +318,8 @@ function billLines(
 
 interface Worked {
   preview: EndTermPreview;
+  /** The student each line of the preview's `not_billed` is about, line for line. */
+  notBilledIds: string[];
   moves: Move[];
   term: Row;
   next: Row | null;
@@ -483,6 +486,7 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
   const book = next ? feeBook(db, next.id) : null;
   const pricedLevels = new Set(book?.rates.map((r) => text(r.class_level_id)));
   const notBilled: { name: string; reason: string }[] = [];
+  const notBilledIds: string[] = [];
   const withoutFees = new Set<string>();
   let billed = 0;
   let total = 0;
@@ -503,11 +507,13 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
     if (!pricedLevels.has(m.level.id)) {
       withoutFees.add(text(m.level.name));
       notBilled.push({ name: m.entry.name, reason: `no fees set for ${text(m.level.name)}` });
+      notBilledIds.push(m.student.id);
       continue;
     }
     const lines = billLines(db, m.student, m.level.id, next.id, book);
     if (lines.length === 0) {
       notBilled.push({ name: m.entry.name, reason: 'no fee applies' });
+      notBilledIds.push(m.student.id);
       continue;
     }
     billed += 1;
@@ -549,7 +555,37 @@ function* work(ctx: ServerContext, repeaters: ReadonlySet<string>): Generator<Pr
     last_run: run ? { id: run.id, created_by_name: run.created_by_name } : null,
     stopped_lately: stoppedLately(db),
   };
-  return { preview, moves, term, next, sessionEnd };
+  return { preview, notBilledIds, moves, term, next, sessionEnd };
+}
+
+/**
+ * Which students' own lines (their name, class, outcome and what they owe) an answer about the
+ * end of term names to this caller: those whose rows they read. The term ends for the whole
+ * school, so its figures are the whole run's; the lines about each pupil are kept to the pupils
+ * the caller's grants hold, as every other road names them.
+ */
+function pupilsShown(scope: Scope): (studentId: string) => boolean {
+  if (!scope.user.family && scope.readsEveryRow('student')) return () => true;
+  return (id) => {
+    const student = getRow(scope.db, 'student', id);
+    return !!student && mayReadRow(scope, 'student', student);
+  };
+}
+
+/** The students a list of not-billed lines names that the caller reads, line for line. */
+function notBilledShown(worked: Worked, shown: (studentId: string) => boolean) {
+  return worked.preview.billing.not_billed.filter((_, i) => shown(worked.notBilledIds[i]));
+}
+
+/** The preview as this caller reads it: the whole run's figures, and the lines of the pupils they read. */
+function previewShown(worked: Worked, scope: Scope): EndTermPreview {
+  const shown = pupilsShown(scope);
+  const { preview } = worked;
+  return {
+    ...preview,
+    billing: { ...preview.billing, not_billed: notBilledShown(worked, shown) },
+    plan: preview.plan.filter((e) => shown(e.student_id)),
+  };
 }
 
 /** The run, a student at a time; its rows are kept under `runId` as they are written. */
@@ -561,7 +597,8 @@ function* endTerm(
   runId: string,
 ): Generator<Progress | undefined, EndTermRun> {
   const { db } = ctx;
-  const { preview, moves, term, next, sessionEnd } = yield* work(ctx, repeaters);
+  const worked = yield* work(ctx, repeaters);
+  const { preview, moves, term, next, sessionEnd } = worked;
   if (term.id !== termId) fail(409, 'Another term is current now. Open the preview again.');
   if (preview.blockers.length > 0 || !next) fail(409, preview.blockers[0] ?? 'There is no next term.');
   const now = new Date().toISOString();
@@ -704,7 +741,7 @@ function* endTerm(
     clearance: counts.clearance,
     billed: counts.billed,
     billed_kobo: counts.billed_kobo,
-    not_billed: preview.billing.not_billed,
+    not_billed: notBilledShown(worked, pupilsShown(scopeOf(db, user))),
   };
 }
 
@@ -984,18 +1021,21 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
   api.get('/terms/end/preview', staff, async (c) => {
     if (!maySeeEndTerm(c.get('user')))
       fail(403, 'Only the Proprietor/CEO, the bursar and the school administrator see the end of term.');
+    const scope = scopeOf(db, c.get('user'));
+    const shown = pupilsShown(scope);
+    // a pupil the caller does not read is no repeater of theirs to mark
     const repeaters = new Set(
       (c.req.query('repeaters') ?? '')
         .split(',')
         .map((s) => s.trim())
-        .filter(Boolean),
+        .filter((id) => id !== '' && shown(id)),
     );
     // each preview reads on its own: several may be worked out side by side
     const worked = await runInSlices(db, `end-term-preview:${randomUUID()}`, work(ctx, repeaters), {
       transaction: false,
       busy: '',
     });
-    return c.json(worked.preview);
+    return c.json(previewShown(worked, scope));
   });
 
   api.get('/terms/end/progress', staff, (c) => {
@@ -1018,6 +1058,9 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
     if (!Array.isArray(list) || list.some((r) => typeof r !== 'string'))
       fail(400, 'The repeaters must be a list of student ids.');
     const termId = body.term_id;
+    // keeping a pupil back changes their class next term, which is for those who hold the pupil
+    const shown = pupilsShown(scopeOf(db, user));
+    if ((list as string[]).some((id) => !shown(id))) fail(404, NO_SUCH_ROW);
     if (isRunning(RUN)) fail(409, BUSY);
     const runId = randomUUID();
     const work = marked(db, RUN, END, runId, endTerm(ctx, user, termId, new Set(list as string[]), runId));
