@@ -125,6 +125,38 @@ describe('the school and campuses tab', () => {
     await waitFor(async () => expect(await setting('sms_provider')).toBe('log'));
   });
 
+  it('offers each administrator the campuses the server lets them change, and adding one to the whole school only', async () => {
+    const at = (role: RoleKey, campus_id: string | null) =>
+      signedInAs(role, { roles: [{ role, campus_id, section_id: null }] });
+    const cases: [string, ReturnType<typeof at>, string[], boolean][] = [
+      ['whole-school administrator', at('school_admin', null), ['Lekki', 'Ajah'], true],
+      ['administrator of Ajah', at('school_admin', 'c2'), ['Ajah'], false],
+      // the proprietor grant the device derives for a director stands nowhere: the director's own stands at Lekki
+      ['director of Lekki', at('school_director', 'c1'), ['Lekki'], false],
+    ];
+    for (const [who, me, kept, adds] of cases) {
+      const { unmount } = render(<SchoolAndCampusesPanel me={me} />);
+      await screen.findByRole('group', { name: 'Lekki' });
+      const open = ['Lekki', 'Ajah'].filter((name) =>
+        within(screen.getByRole('group', { name }))
+          .getAllByRole('textbox')
+          .every((f) => !(f as HTMLInputElement).disabled),
+      );
+      expect([who, open]).toEqual([who, kept]);
+      expect([who, !!screen.queryByRole('button', { name: 'Add a campus' })]).toEqual([who, adds]);
+      expect([who, (screen.getByLabelText(/^School name/) as HTMLInputElement).disabled]).toEqual([
+        who,
+        false,
+      ]);
+      unmount();
+    }
+    render(<SchoolAndCampusesPanel me={at('school_admin', 'c2')} />);
+    const ajah = within(await screen.findByRole('group', { name: 'Ajah' })).getByLabelText('Phone');
+    fireEvent.change(ajah, { target: { value: '0803' } });
+    fireEvent.blur(ajah);
+    await waitFor(async () => expect((await db.rows('campus').get('c2'))?.phone).toBe('0803'));
+  });
+
   it('adds a campus numbered after the others, and stores an emptied prefix as nothing', async () => {
     render(<SchoolAndCampusesPanel me={signedIn('school_admin')} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Add a campus' }));

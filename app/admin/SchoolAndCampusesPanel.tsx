@@ -4,6 +4,7 @@ import { addRow, updateRow, useLiveRows } from '../core/store.ts';
 import { AutoSaveField, type AutoSaveValue } from '../core/ui/AutoSaveField.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { Spinner } from '../core/ui/Spinner.tsx';
+import { campusSettingsScope } from './campusSettingsScope.ts';
 import { NumberFormatsEditor } from './NumberFormatsEditor.tsx';
 import { SmsProviderField } from './SmsProviderField.tsx';
 import './settingsPanels.css';
@@ -16,13 +17,16 @@ export function SchoolAndCampusesPanel({ me }: { me: MeRecord }) {
   const { campuses } = useSchoolStructure();
   const school = schools.rows.find((r) => r.id === me.school.id && !r.ended_at);
   if (!school) return <Spinner label="Loading" />;
+  // an administrator of one campus keeps that campus; the others are shown as they stand
+  const kept = campusSettingsScope(me);
+  const keeps = (id: string) => kept === null || kept.includes(id);
 
   // Each field goes alone with the value it was changed from: two offices changing different
   // fields both keep theirs, and one field changed on both is held for review, not overwritten.
   const saveSchool = (field: string) => (v: AutoSaveValue) =>
     updateRow('school', school.id, { [field]: v }, { guard: [field] });
-  const saveCampus = (id: string, field: string) => (v: AutoSaveValue) =>
-    updateRow('campus', id, { [field]: v }, { guard: [field] });
+  const saveCampus = (id: string, field: string) =>
+    keeps(id) ? (v: AutoSaveValue) => updateRow('campus', id, { [field]: v }, { guard: [field] }) : undefined;
   const addCampus = () => {
     const n = campuses.length + 1;
     return addRow('campus', { name: `New campus ${n}`, code: `C${n}` });
@@ -54,6 +58,12 @@ export function SchoolAndCampusesPanel({ me }: { me: MeRecord }) {
           Secondary, Islamiyya). The number prefix is the letter used in its student numbers when the student
           number format includes {'{prefix}'}.
         </p>
+        {kept !== null && campuses.some((c) => !keeps(c.id)) ? (
+          <p className="muted">
+            The other campuses are kept by their own administrators or by an administrator of the whole
+            school.
+          </p>
+        ) : null}
         {campuses.map((c) => (
           <fieldset key={c.id} className="form-grid campus-fields">
             <legend className="visually-hidden">{text(c.name)}</legend>
@@ -83,11 +93,13 @@ export function SchoolAndCampusesPanel({ me }: { me: MeRecord }) {
             />
           </fieldset>
         ))}
-        <div className="row">
-          <Button icon="plus" onClick={() => void addCampus()}>
-            Add a campus
-          </Button>
-        </div>
+        {kept === null ? (
+          <div className="row">
+            <Button icon="plus" onClick={() => void addCampus()}>
+              Add a campus
+            </Button>
+          </div>
+        ) : null}
       </section>
       <NumberFormatsEditor me={me} code={text(school.short_code)} />
       <section className="card stack">
