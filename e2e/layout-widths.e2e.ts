@@ -198,6 +198,33 @@ describe('pages at 1280 and 390 wide', () => {
     }
   });
 
+  it.each([
+    { who: 'operations', section: 'Operations', view: 'Schools' },
+    { who: 'operations', section: 'Business', view: 'Plans and packages' },
+    { who: 'operations', section: 'Business', view: 'Sales representatives' },
+    { who: 'finance', section: 'Business', view: 'Revenue' },
+  ])("shows HQ's $view whole on a phone, as cards, to $who", async ({ who, section, view }) => {
+    const hq = await launchBrowser({ width: 390, height: 844 });
+    try {
+      const { page } = hq;
+      await signInHq(page, rig.server.url, who);
+      const open = async () => {
+        await openView(page, section, view);
+        await page.locator('.hq-main tbody tr').first().waitFor({ timeout: 60_000 });
+      };
+      await open();
+      expect(await cutOff(page, false)).toEqual([]);
+      if (view === 'Schools') {
+        // the heading's box stays in reach while the heading row is out of sight
+        await page.getByLabel('Choose all shown').check();
+        await page.getByRole('region', { name: 'Chosen schools' }).waitFor();
+      }
+      await shootThemes(page, `layout-hq-${view.split(' ')[0]?.toLowerCase()}`, open, HQ_DARK);
+    } finally {
+      await hq.close();
+    }
+  });
+
   it('keeps the HQ sales tables whole: asset numbers on one line, the review actions in sight', async () => {
     const hq = await launchBrowser();
     try {

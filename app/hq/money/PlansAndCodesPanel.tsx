@@ -303,7 +303,7 @@ export function PlansAndCodesPanel({ cc }: HqViewProps) {
           <p className="muted">No codes yet.</p>
         ) : (
           <div className="table-wrap">
-            <table className="table">
+            <table className="table table--cards">
               <thead>
                 <tr>
                   <th>Code</th>
@@ -323,9 +323,9 @@ export function PlansAndCodesPanel({ cc }: HqViewProps) {
                       {c.is_active ? null : <Tag tone="neutral"> off</Tag>}
                       {c.description ? <div className="small muted">{c.description}</div> : null}
                     </td>
-                    <td>{codeOff(c)}</td>
-                    <td>{formatHqDate(c.valid_until)}</td>
-                    <td>
+                    <td data-label="Off">{codeOff(c)}</td>
+                    <td data-label="Valid until">{formatHqDate(c.valid_until)}</td>
+                    <td data-label="Used">
                       {c.uses}
                       {c.max_uses !== null && c.max_uses !== '' ? ` of ${c.max_uses}` : ''}
                     </td>

@@ -133,7 +133,7 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
             <p className="muted">Nothing owed.</p>
           ) : (
             <div className="table-wrap">
-              <table className="table">
+              <table className="table table--cards">
                 <thead>
                   <tr>
                     <th>School</th>
@@ -153,8 +153,10 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
                           </>
                         ) : null}
                       </td>
-                      <td className="num">{formatNaira(s.balance)}</td>
-                      <td>{formatHqDate(s.oldest_due)}</td>
+                      <td data-label="Owes" className="num">
+                        {formatNaira(s.balance)}
+                      </td>
+                      <td data-label="Oldest due">{formatHqDate(s.oldest_due)}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -172,7 +174,7 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
             <p className="muted">None due.</p>
           ) : (
             <div className="table-wrap">
-              <table className="table">
+              <table className="table table--cards">
                 <thead>
                   <tr>
                     <th>School</th>
@@ -184,8 +186,10 @@ export function RevenueOverview({ cc }: { cc: CommandCentreHandle }) {
                   {r.renewals.map((s) => (
                     <tr key={s.id}>
                       <td>{schoolLink(s)}</td>
-                      <td>{formatHqDate(s.expires_on)}</td>
-                      <td>{(SCHOOL_STATUS_LABELS as Record<string, string>)[s.status] ?? ''}</td>
+                      <td data-label="Ends">{formatHqDate(s.expires_on)}</td>
+                      <td data-label="Status">
+                        {(SCHOOL_STATUS_LABELS as Record<string, string>)[s.status] ?? ''}
+                      </td>
                     </tr>
                   ))}
                 </tbody>

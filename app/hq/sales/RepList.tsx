@@ -121,7 +121,7 @@ export function RepList({ cc, data, reload, initial = '' }: RepListProps) {
         </p>
       ) : (
         <div className="table-wrap">
-          <table className="table rep-table">
+          <table className="table table--cards rep-table">
             <thead>
               <tr>
                 <th>Representative</th>

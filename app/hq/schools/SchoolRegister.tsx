@@ -152,16 +152,21 @@ export function SchoolRegister({ cc }: HqViewProps) {
         />
       ) : null}
       <div className="table-wrap">
-        <table className="table hq-register">
+        <table className="table table--cards hq-register">
           <thead>
             <tr>
               <th>
-                <input
-                  type="checkbox"
-                  aria-label="Choose all shown"
-                  checked={allShownChosen(chosen, shownIds)}
-                  onChange={() => setChosen(toggleAllShown(chosen, shownIds))}
-                />
+                <label className="hq-register__all">
+                  <input
+                    type="checkbox"
+                    aria-label="Choose all shown"
+                    checked={allShownChosen(chosen, shownIds)}
+                    onChange={() => setChosen(toggleAllShown(chosen, shownIds))}
+                  />
+                  <span className="hq-register__all-words" aria-hidden="true">
+                    Choose all shown
+                  </span>
+                </label>
               </th>
               <th>School</th>
               <th>Status</th>
@@ -238,20 +243,24 @@ function RegisterRow({
         </button>
         <div className="small muted">{schoolLine(s)}</div>
       </td>
-      <td>
+      <td data-label="Status">
         <Tag tone={SCHOOL_STATUS_TONES[s.status] ?? 'neutral'}>{statusTagText(s)}</Tag>
       </td>
-      <td>{s.plan ? s.plan.name : <span className="muted">Agreed price</span>}</td>
-      <td>{s.state || '-'}</td>
-      <td className="num">{formatCount(s.figures?.students)}</td>
-      <td title={s.health?.reasons.join('; ')}>
+      <td data-label="Package">{s.plan ? s.plan.name : <span className="muted">Agreed price</span>}</td>
+      <td data-label="State">{s.state || '-'}</td>
+      <td data-label="Students" className="num">
+        {formatCount(s.figures?.students)}
+      </td>
+      <td data-label="Health" title={s.health?.reasons.join('; ')}>
         <HealthChip school={s} /> {band ? <span className="small muted">{band.label}</span> : null}
       </td>
-      <td className="hq-nowrap">{formatHqDate(s.expires_on)}</td>
-      <td className={`num${s.money?.overdue ? ' hq-bad' : ''}`}>
+      <td data-label="Ends" className="hq-nowrap">
+        {formatHqDate(s.expires_on)}
+      </td>
+      <td data-label="Balance" className={`num${s.money?.overdue ? ' hq-bad' : ''}`}>
         {s.money ? formatNaira(s.money.balance) : '-'}
       </td>
-      <td>{s.rep ? s.rep.name : <span className="muted">Direct</span>}</td>
+      <td data-label="Representative">{s.rep ? s.rep.name : <span className="muted">Direct</span>}</td>
     </tr>
   );
 }
