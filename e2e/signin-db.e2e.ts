@@ -49,6 +49,7 @@ describe('a staff sign-in on a fresh browser', () => {
     );
     expect(shape.stores).toHaveLength(91);
     expect(shape.stores).toEqual(expect.arrayContaining(['outbox', 'meta', 'student', 'staff', 'school']));
-    expect(shape.version).toBe(1089);
+    // the index revision (2: keys kept beside the rows) times a thousand, plus the record types
+    expect(shape.version).toBe(2089);
   });
 });

@@ -176,8 +176,8 @@ function Registers({ arm, date }: { arm: string | null; date?: string }) {
   return <p>{`${status}:${rows.map((r) => r.id).join(',')}`}</p>;
 }
 
-function Dated({ match }: { match: IndexMatch }) {
-  const { status, rows } = useRowsWhere('attendance_register', 'date', match);
+function Dated({ match, index = 'date' }: { match: IndexMatch; index?: 'date' | 'id' }) {
+  const { status, rows } = useRowsWhere('attendance_register', index, match);
   return <p>{`${status}:${rows.map((r) => r.id).join(',')}`}</p>;
 }
 
@@ -218,8 +218,9 @@ describe('live queries by index, with their state', () => {
     ['a range, both ends included', { from: '2026-03-02', to: '2026-03-03' }, 'r1,r2,r3'],
     ['text that begins so', { startsWith: '2026-03' }, 'r1,r2,r3'],
     ['a range that holds nothing', { from: '2026-05-01', to: '2026-05-31' }, ''],
-  ])('matches %s', async (_, match, ids) => {
-    render(<Dated match={match} />);
+    ['ids, the key kept beside each row', { from: 'r2', to: 'r3' }, 'r2,r3'],
+  ])('matches %s', async (what, match, ids) => {
+    render(<Dated match={match} index={what.startsWith('ids') ? 'id' : 'date'} />);
     await screen.findByText(`${ids ? 'ready' : 'missing'}:${ids}`);
   });
 

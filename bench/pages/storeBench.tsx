@@ -163,7 +163,8 @@ async function plainPull(rounds: number, size: number) {
       for (const type of types) {
         const store = tx.objectStore(type);
         pending.getAll(IDBKeyRange.bound([type, ''], [type, '\uffff'])).onsuccess = () => {
-          for (const row of rows[type]) store.put(row);
+          // the app's record tables keep each row's key beside it
+          for (const row of rows[type]) store.put(row, (row as { id: string }).id);
           for (const id of (gone as Record<string, string[]>)[type] ?? []) store.delete(id);
         };
       }

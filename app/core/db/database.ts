@@ -2,6 +2,7 @@ import Dexie, { type Table } from 'dexie';
 import { ENTITY_TYPES, type EntityName } from './entityTypes.ts';
 import { quietPutsMiddleware } from './quietPuts.ts';
 import type { RowOf } from './records.ts';
+import { openingAfterRebuild, rowKeysMiddleware } from './rowKeys.ts';
 
 export type { Row } from './records.ts';
 
@@ -43,21 +44,29 @@ export interface MetaRow {
 /**
  * Raised whenever the indexes of a record type change, so a device that holds a copy
  * opens it under the new indexes (its rows stay; only the indexes are built or dropped).
+ * Revision 2 keeps the record tables' keys beside their rows.
  */
-export const INDEX_REVISION = 1;
+export const INDEX_REVISION = 2;
+
+/**
+ * From this revision on the record tables keep each row's key beside the row (see rowKeys); a
+ * copy from before it has those tables rebuilt once, just below this revision's first version.
+ */
+const KEYS_BESIDE_ROWS = 2 * 1000 - 1;
 
 /**
  * Dexie hands IndexedDB ten times its own version number, and keeps tenths. The
  * database's version is a thousand times the index revision plus the number of
- * record types (1089), so Dexie is given that number divided by ten: adding a type
- * (90 types, IndexedDB 1090) or changing an index (IndexedDB 2089) raises it, and
+ * record types (2089), so Dexie is given that number divided by ten: adding a type
+ * (90 types, IndexedDB 2090) or changing an index (IndexedDB 3089) raises it, and
  * Dexie creates the new table or index.
  */
 export const DB_VERSION = INDEX_REVISION * 1000 + ENTITY_TYPES.length;
 
 function schema(): Record<string, string> {
   const stores: Record<string, string> = {};
-  for (const t of ENTITY_TYPES) stores[t.name] = ['id', ...t.indexes].join(', ');
+  // the key kept beside the row (an empty key path), see rowKeys
+  for (const t of ENTITY_TYPES) stores[t.name] = ['', ...t.indexes].join(', ');
   stores.outbox = '++seq, change_id, status, [entity+id]';
   stores.meta = 'key';
   return stores;
@@ -73,16 +82,26 @@ export class SchoolDatabase extends Dexie {
   declare meta: Table<MetaRow, MetaKey>;
   readonly userId: string;
   private companion: SchoolDatabase | null = null;
+  /** Counts the closings, so an opening that waited on the rebuild sees one made meanwhile. */
+  private closings = 0;
   /** This connection made the database, and no record row was written through it or its companion since. */
   private madeEmpty = false;
   /** The strict connection a relaxed companion was opened beside. */
   private owner: SchoolDatabase | null = null;
 
   constructor(userId: string, durability: Durability = 'strict') {
-    super(`gable-ro-${userId}`, { chromeTransactionDurability: durability });
+    super(`gable-ro-${userId}`, {
+      chromeTransactionDurability: durability,
+      // a copy from before the keys were kept beside the rows is rebuilt as the database opens
+      indexedDB: openingAfterRebuild(RECORD_TABLES, KEYS_BESIDE_ROWS, () => {
+        const closings = this.closings;
+        return () => this.closings !== closings;
+      }),
+    });
     this.userId = userId;
     this.version(DB_VERSION / 10).stores(schema());
     this.use(quietPutsMiddleware);
+    this.use(rowKeysMiddleware(RECORD_TABLES));
     this.on('populate', () => {
       this.madeEmpty = true;
     });
@@ -146,6 +165,7 @@ export class SchoolDatabase extends Dexie {
   }
 
   override close(options?: { disableAutoOpen: boolean }): void {
+    this.closings++;
     this.companion?.close(options);
     this.companion = null;
     super.close(options);

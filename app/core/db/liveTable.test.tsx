@@ -215,7 +215,7 @@ describe('useRows', () => {
       open.onsuccess = () => {
         const idb = open.result;
         const tx = idb.transaction('subject', 'readwrite');
-        tx.objectStore('subject').put({ id: 's1', name: 'Mathematics' });
+        tx.objectStore('subject').put({ id: 's1', name: 'Mathematics' }, 's1');
         tx.objectStore('subject').delete('s2');
         tx.oncomplete = () => {
           idb.close();

@@ -1,6 +1,7 @@
 import Dexie, { liveQuery } from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { putQuietly, quietPutsMiddleware } from './quietPuts.ts';
+import { rowKeysMiddleware } from './rowKeys.ts';
 
 interface Thing {
   id: string;
@@ -24,11 +25,13 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function database(): Promise<Dexie> {
+/** `beside`: the key kept beside the row, given with it from the row's id, as the record tables keep theirs. */
+async function database(beside = false): Promise<Dexie> {
   const db = new Dexie(`quiet-${Math.random()}`);
   // a unique index, so that a row can fail on its own after it was handed to the store
-  db.version(1).stores({ thing: 'id, &code, group' });
+  db.version(1).stores({ thing: `${beside ? '' : 'id'}, &code, group` });
   db.use(quietPutsMiddleware);
+  if (beside) db.use(rowKeysMiddleware(new Set(['thing'])));
   await db.open();
   opened.push(db);
   return db;
@@ -46,7 +49,7 @@ async function put(db: Dexie, rows: Thing[], quiet: boolean) {
       error:
         e instanceof Dexie.BulkError ? { failures: Object.keys(e.failuresByPos).map(Number) } : String(e),
     }));
-  return { answer, stored: await table.orderBy('id').primaryKeys() };
+  return { answer, stored: await table.orderBy(':id').primaryKeys() };
 }
 
 describe('puts made without an answer row by row', () => {
@@ -58,38 +61,48 @@ describe('puts made without an answer row by row', () => {
     ['a row that fails in the middle', clash(things(80), 40)],
     ['the last row failing', clash(things(80), 79)],
     ['the first row of a small put failing after an earlier one', clash(things(3), 2)],
-  ])('answer and store %s as Dexie itself does', async (_, rows) => {
-    const plain = await put(await database(), rows, false);
-    const quiet = await put(await database(), rows, true);
-    expect(quiet).toEqual(plain);
-  });
+  ])(
+    'answer and store %s as Dexie itself does, the key read from the row or kept beside it',
+    async (_, rows) => {
+      const plain = await put(await database(), rows, false);
+      expect(await put(await database(), rows, true)).toEqual(plain);
+      expect(await put(await database(true), rows, false)).toEqual(plain);
+      expect(await put(await database(true), rows, true)).toEqual(plain);
+    },
+  );
 
-  it('give no row but the last a handler of its own, and leave unmarked transactions as they were', async () => {
-    const made: IDBRequest[] = [];
-    const put = IDBObjectStore.prototype.put;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const req = put.apply(this, args);
-      made.push(req);
-      return req;
-    });
-    const db = await database();
-    const table = db.table<Thing, string>('thing');
-    await db.transaction('rw', table, async (tx) => {
-      putQuietly(tx);
-      await table.bulkPut(things(50));
-    });
-    expect(made).toHaveLength(50);
-    expect(made.filter((r) => r.onerror || r.onsuccess)).toEqual([made[49]]);
-    made.length = 0;
-    await table.bulkPut(things(50, 50));
-    expect(made.filter((r) => r.onerror).length).toBe(50);
-  });
+  it.each([
+    ['read from the row', false],
+    ['kept beside the row', true],
+  ])(
+    'give no row but the last a handler of its own, and leave unmarked transactions as they were, the key %s',
+    async (_, beside) => {
+      const made: IDBRequest[] = [];
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+        const req = put.apply(this, args);
+        made.push(req);
+        return req;
+      });
+      const db = await database(beside);
+      const table = db.table<Thing, string>('thing');
+      await db.transaction('rw', table, async (tx) => {
+        putQuietly(tx);
+        await table.bulkPut(things(50));
+      });
+      expect(made).toHaveLength(50);
+      expect(made.filter((r) => r.onerror || r.onsuccess)).toEqual([made[49]]);
+      made.length = 0;
+      await table.bulkPut(things(50, 50));
+      expect(made.filter((r) => r.onerror).length).toBe(50);
+    },
+  );
 
   it.each([
     ['a few rows', 5],
     ['a large put', 120],
   ])('still tell a live query of an index about %s', async (_, n) => {
-    const db = await database();
+    const db = await database(true);
     const table = db.table<Thing, string>('thing');
     const seen: number[] = [];
     const watch = liveQuery(() => table.where('group').equals('g1').count()).subscribe((c) => seen.push(c));

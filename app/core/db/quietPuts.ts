@@ -28,7 +28,7 @@ export function putQuietly(tx: Transaction): void {
 
 function quietPut(table: DBCoreTable, name: string, req: DBCoreMutateRequest & { type: 'put' }) {
   const trans = req.trans as unknown as IDBTransaction;
-  const { values } = req;
+  const { values, keys } = req;
   const store = trans.objectStore(name);
   const bare = values.length - 1;
   const requests: IDBRequest[] = [];
@@ -51,17 +51,18 @@ function quietPut(table: DBCoreTable, name: string, req: DBCoreMutateRequest & {
   };
   trans.addEventListener('error', onError, true);
   try {
-    for (let i = 0; i < bare; i++) requests.push(store.put(values[i]));
+    if (keys) for (let i = 0; i < bare; i++) requests.push(store.put(values[i], keys[i]));
+    else for (let i = 0; i < bare; i++) requests.push(store.put(values[i]));
   } catch (e) {
     trans.removeEventListener('error', onError, true);
     return Promise.reject(e);
   }
   const end = () => trans.removeEventListener('error', onError, true);
-  return table.mutate({ ...req, values: values.slice(bare) }).then(
+  return table.mutate({ ...req, values: values.slice(bare), keys: keys?.slice(bare) }).then(
     (last): DBCoreMutateResponse => {
       end();
       const { extractKey } = table.schema.primaryKey;
-      const results = values.map((v, i) => (i in failures ? undefined : extractKey?.(v)));
+      const results = values.map((v, i) => (i in failures ? undefined : keys ? keys[i] : extractKey?.(v)));
       if (last.numFailures) failures[bare] = last.failures[0];
       else results[bare] = last.lastResult;
       return {
@@ -88,12 +89,15 @@ export const quietPutsMiddleware: Middleware<DBCore> = {
     ...down,
     table(name) {
       const table = down.table(name);
-      // only for rows that carry their own key: the key of a row put bare is read from the row
-      if (table.schema.primaryKey.outbound) return table;
+      // a store that keeps its keys beside the rows is handed each row's key with it
+      const outbound = table.schema.primaryKey.outbound;
       return {
         ...table,
         mutate: (req) =>
-          req.type === 'put' && !req.keys && req.values.length > 1 && quiet.has(req.trans)
+          req.type === 'put' &&
+          (outbound ? req.keys !== undefined : !req.keys) &&
+          req.values.length > 1 &&
+          quiet.has(req.trans)
             ? quietPut(table, name, req)
             : table.mutate(req),
       };
