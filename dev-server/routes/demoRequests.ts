@@ -458,19 +458,25 @@ export const demoRequestRoutes: RouteModule = (api, ctx) => {
     if (action !== 'grant' && action !== 'decline') fail(404, 'Not found');
     const body = await readBody(c, PUBLIC_BODY_MAX);
     const r = guessChecked(c, wrongLinks, () => reviewRow(ctx.db, body.t));
-    const result = decide(ctx, r.id, {
-      action,
-      body: action === 'grant' ? body : {},
-      by: { name: 'the review link' },
-      reopenAllowed: true,
-    });
-    if (action === 'grant') ctx.db.prepare('UPDATE demo_requests SET review_used = 1 WHERE id = ?').run(r.id);
-    hqAudit(ctx.db, {
-      action: `demo_${action}_by_link`,
-      target: r.id,
-      detail: r.name,
-      address: clientAddress(c),
-    });
+    // the decision, the link spent by a grant and the line of it stand together: stopped part way,
+    // the link still works
+    const result = ctx.db.transaction(() => {
+      const decided = decide(ctx, r.id, {
+        action,
+        body: action === 'grant' ? body : {},
+        by: { name: 'the review link' },
+        reopenAllowed: true,
+      });
+      if (action === 'grant')
+        ctx.db.prepare('UPDATE demo_requests SET review_used = 1 WHERE id = ?').run(r.id);
+      hqAudit(ctx.db, {
+        action: `demo_${action}_by_link`,
+        target: r.id,
+        detail: r.name,
+        address: clientAddress(c),
+      });
+      return decided;
+    })();
     return c.json(answerOf(c, result));
   });
 };

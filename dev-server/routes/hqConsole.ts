@@ -119,29 +119,44 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
       fail(401, WRONG_PASSWORD);
     }
     const { person } = found;
-    if (person.twoStep && person.email) {
+    const key = limitKey(username);
+    const codeTo = person.twoStep ? person.email : null;
+    if (codeTo) {
       if (!code) {
-        mailNewCode(ctx, person.id, 'login', person.email);
-        hqAudit(ctx.db, { person, action: 'code_sent', address });
-        return c.json({ needs_code: true, sent_to: person.email } satisfies HqLoginAnswer);
+        ctx.db.transaction(() => {
+          mailNewCode(ctx, person.id, 'login', codeTo);
+          hqAudit(ctx.db, { person, action: 'code_sent', address });
+        })();
+        return c.json({ needs_code: true, sent_to: codeTo } satisfies HqLoginAnswer);
       }
-      const key = limitKey(username);
       checkLimit(ctx.db, key, 'code');
-      if (!spendCode(ctx.db, person.id, 'login', code)) {
+    }
+    // the code spent, the line of the sign-in and its token stand together: stopped part way, the
+    // same code signs in when tried again
+    const token = ctx.db.transaction(() => {
+      if (codeTo) {
+        if (!spendCode(ctx.db, person.id, 'login', code ?? '')) return null;
+        clearWrong(ctx.db, key, 'code');
+      }
+      hqAudit(ctx.db, { person, action: 'sign_in', address });
+      return issueHqToken(ctx.db, person.id);
+    })();
+    if (!token) {
+      ctx.db.transaction(() => {
         noteWrong(ctx.db, key, 'code');
         hqAudit(ctx.db, { person, action: 'sign_in_failed', detail: 'code', address });
-        fail(401, WRONG_CODE);
-      }
-      clearWrong(ctx.db, key, 'code');
+      })();
+      fail(401, WRONG_CODE);
     }
-    hqAudit(ctx.db, { person, action: 'sign_in', address });
-    return c.json({ token: issueHqToken(ctx.db, person.id), name: person.name } satisfies HqLoginAnswer);
+    return c.json({ token, name: person.name } satisfies HqLoginAnswer);
   });
 
   api.post('/hq/logout', requireHq(ctx), (c) => {
     const token = hqTokenOf(c.req.header('authorization'));
-    if (token) endHqToken(ctx.db, token);
-    hqAudit(ctx.db, { person: c.get('hq'), action: 'sign_out', address: clientAddress(c) });
+    ctx.db.transaction(() => {
+      if (token) endHqToken(ctx.db, token);
+      hqAudit(ctx.db, { person: c.get('hq'), action: 'sign_out', address: clientAddress(c) });
+    })();
     return c.json({ ok: true });
   });
 
@@ -177,17 +192,22 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
     const p = c.get('hq');
     const key = limitKey(p.username);
     checkLimit(ctx.db, key, 'code');
-    const email = spendCode(ctx.db, p.id, 'email', code);
-    if (!email) {
+    // a new way of signing in: every other session of this person ends, this one takes a new token,
+    // all with the code spent and the line of it, or none
+    const done = ctx.db.transaction(() => {
+      const email = spendCode(ctx.db, p.id, 'email', code);
+      if (!email) return null;
+      clearWrong(ctx.db, key, 'code');
+      setHqTwoStep(ctx.db, p.id, email);
+      endHqTokensOf(ctx.db, p.id);
+      hqAudit(ctx.db, { person: p, action: 'two_step_on', detail: email, address: clientAddress(c) });
+      return { token: issueHqToken(ctx.db, p.id), email } satisfies HqTwoStepConfirmed;
+    })();
+    if (!done) {
       noteWrong(ctx.db, key, 'code');
       fail(400, WRONG_CODE);
     }
-    clearWrong(ctx.db, key, 'code');
-    setHqTwoStep(ctx.db, p.id, email);
-    // a new way of signing in: every other session of this person ends, this one takes a new token
-    endHqTokensOf(ctx.db, p.id);
-    hqAudit(ctx.db, { person: p, action: 'two_step_on', detail: email, address: clientAddress(c) });
-    return c.json({ token: issueHqToken(ctx.db, p.id), email } satisfies HqTwoStepConfirmed);
+    return c.json(done);
   });
 
   api.get('/hq/cc/me', requireHq(ctx), (c) => {
@@ -213,14 +233,17 @@ export const hqConsoleRoutes: RouteModule = (api, ctx) => {
     if (!school) fail(404, 'There is no such school.');
     const person = c.get('hq');
     // this stand-in serves one school, so every row of the register opens it
-    const code = newEnterCode(ctx.db, school.id, person.id);
-    hqAudit(ctx.db, {
-      person,
-      action: 'school_entered',
-      target: school.id,
-      detail: school.name,
-      address: clientAddress(c),
-    });
+    const code = ctx.db.transaction(() => {
+      const made = newEnterCode(ctx.db, school.id, person.id);
+      hqAudit(ctx.db, {
+        person,
+        action: 'school_entered',
+        target: school.id,
+        detail: school.name,
+        address: clientAddress(c),
+      });
+      return made;
+    })();
     // the link carries a one-time code: a repeat of the request gets a code of its own, never this one again
     answerHoldsSecret(c);
     return c.json({ url: `${new URL(c.req.url).origin}/hq-enter#${code}` } satisfies HqEnterLink);

@@ -643,6 +643,10 @@ function dayOf(v: unknown, label: string): string | null {
 
 // ---- the shop's change list ----
 
+/**
+ * The line of a change on the store's trail and on HQ's, as one; called in the transaction of the
+ * change it tells of.
+ */
 function record(
   db: Database.Database,
   person: HqPerson,
@@ -650,19 +654,21 @@ function record(
   target: string,
   detail?: object,
 ): void {
-  db.prepare('INSERT INTO store_audit (id, at, actor, action, detail) VALUES (?, ?, ?, ?, ?)').run(
-    randomUUID(),
-    now(),
-    person.name,
-    action,
-    detail ? JSON.stringify(detail) : null,
-  );
-  hqAudit(db, {
-    person,
-    action: `store_${action.replace(/\s+/g, '_')}`,
-    target,
-    detail: detail ? JSON.stringify(detail) : null,
-  });
+  db.transaction(() => {
+    db.prepare('INSERT INTO store_audit (id, at, actor, action, detail) VALUES (?, ?, ?, ?, ?)').run(
+      randomUUID(),
+      now(),
+      person.name,
+      action,
+      detail ? JSON.stringify(detail) : null,
+    );
+    hqAudit(db, {
+      person,
+      action: `store_${action.replace(/\s+/g, '_')}`,
+      target,
+      detail: detail ? JSON.stringify(detail) : null,
+    });
+  })();
 }
 
 // ---- the routes ----
@@ -809,8 +815,10 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
         fail(400, 'Choose a status from the list.');
       if (status === 'published' && liveFiles(db, p.id).every((f) => f.pending === 1))
         fail(409, 'A product goes on sale only with a file: upload one first.');
-      db.prepare('UPDATE store_products SET status = ? WHERE id = ?').run(status, p.id);
-      record(db, c.get('hq'), 'product status', p.id, { product: p.name, from: p.status, to: status });
+      db.transaction(() => {
+        db.prepare('UPDATE store_products SET status = ? WHERE id = ?').run(status, p.id);
+        record(db, c.get('hq'), 'product status', p.id, { product: p.name, from: p.status, to: status });
+      })();
       return answer(c);
     }
     if ('price_kobo' in body) {
@@ -824,8 +832,10 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
           409,
           `Someone changed this price to ${formatNaira(p.price_kobo)} meanwhile. Read the list again before changing it.`,
         );
-      db.prepare('UPDATE store_products SET price_kobo = ? WHERE id = ?').run(price, p.id);
-      record(db, c.get('hq'), 'product price', p.id, { product: p.name, from: p.price_kobo, to: price });
+      db.transaction(() => {
+        db.prepare('UPDATE store_products SET price_kobo = ? WHERE id = ?').run(price, p.id);
+        record(db, c.get('hq'), 'product price', p.id, { product: p.name, from: p.price_kobo, to: price });
+      })();
       return answer(c);
     }
     fail(400, 'Send the new status or the new price.');
@@ -884,8 +894,10 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
         409,
         'This is the only file of a product on sale: upload another, or take the product off sale first.',
       );
-    db.prepare('UPDATE store_files SET retired_at = ? WHERE id = ?').run(now(), f.id);
-    record(db, c.get('hq'), 'file retired', p.id, { filename: f.filename });
+    db.transaction(() => {
+      db.prepare('UPDATE store_files SET retired_at = ? WHERE id = ?').run(now(), f.id);
+      record(db, c.get('hq'), 'file retired', p.id, { filename: f.filename });
+    })();
     return answer(c);
   });
 
@@ -954,11 +966,13 @@ function productRoutes(api: Api, db: Database.Database, guard: Guard): void {
     if (!r) fail(404, 'That review is not on record.');
     if (action === 'hide' && r.status !== 'published') fail(409, 'That review is hidden already.');
     if (action === 'show' && r.status === 'published') fail(409, 'That review is shown already.');
-    db.prepare('UPDATE store_reviews SET status = ? WHERE id = ?').run(
-      action === 'hide' ? 'hidden' : 'published',
-      r.id,
-    );
-    record(db, c.get('hq'), action === 'hide' ? 'review hidden' : 'review shown', r.id);
+    db.transaction(() => {
+      db.prepare('UPDATE store_reviews SET status = ? WHERE id = ?').run(
+        action === 'hide' ? 'hidden' : 'published',
+        r.id,
+      );
+      record(db, c.get('hq'), action === 'hide' ? 'review hidden' : 'review shown', r.id);
+    })();
     return answer(c);
   });
 }
@@ -990,11 +1004,13 @@ function discountRoutes(api: Api, db: Database.Database, guard: Guard): void {
     if (db.prepare('SELECT 1 FROM store_discounts WHERE code = ?').get(code))
       fail(409, `The code ${code} exists already.`);
     const id = randomUUID();
-    db.prepare(
-      `INSERT INTO store_discounts (id, code, description, percent, amount_kobo, max_uses, ends_at, active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(id, code, description, percent, amount, maxUses, endsAt, now());
-    record(db, c.get('hq'), 'code created', id, { code, percent, amount_kobo: amount });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO store_discounts (id, code, description, percent, amount_kobo, max_uses, ends_at, active, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      ).run(id, code, description, percent, amount, maxUses, endsAt, now());
+      record(db, c.get('hq'), 'code created', id, { code, percent, amount_kobo: amount });
+    })();
     return answer(c);
   });
 
@@ -1004,9 +1020,12 @@ function discountRoutes(api: Api, db: Database.Database, guard: Guard): void {
       .prepare('SELECT id, code, active FROM store_discounts WHERE id = ?')
       .get(c.req.param('id')) as { id: string; code: string; active: number } | undefined;
     if (!d) fail(404, 'That code is not on record.');
-    if (typeof body.active !== 'boolean') fail(400, 'Say whether the code is on or off.');
-    db.prepare('UPDATE store_discounts SET active = ? WHERE id = ?').run(body.active ? 1 : 0, d.id);
-    record(db, c.get('hq'), body.active ? 'code switched on' : 'code switched off', d.id, { code: d.code });
+    const active = body.active;
+    if (typeof active !== 'boolean') fail(400, 'Say whether the code is on or off.');
+    db.transaction(() => {
+      db.prepare('UPDATE store_discounts SET active = ? WHERE id = ?').run(active ? 1 : 0, d.id);
+      record(db, c.get('hq'), active ? 'code switched on' : 'code switched off', d.id, { code: d.code });
+    })();
     return answer(c);
   });
 }
@@ -1025,21 +1044,26 @@ function affiliateRoutes(api: Api, db: Database.Database, guard: Guard): void {
     if (db.prepare('SELECT 1 FROM store_affiliates WHERE code = ?').get(code))
       fail(409, `The code ${code} is taken.`);
     const id = randomUUID();
-    db.prepare(
-      `INSERT INTO store_affiliates (id, code, name, email, phone, commission_bps, bank_details, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
-    ).run(id, code, name, email, phone, Math.round(percent * 100), bank, now());
-    record(db, c.get('hq'), 'affiliate added', id, { code });
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO store_affiliates (id, code, name, email, phone, commission_bps, bank_details, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+      ).run(id, code, name, email, phone, Math.round(percent * 100), bank, now());
+      record(db, c.get('hq'), 'affiliate added', id, { code });
+    })();
     return answer(c);
   });
 
   api.put('/hq/store/affiliates/:id', guard, async (c) => {
     const body = await readBody(c);
     const a = affiliateOr404(db, c.req.param('id'));
-    if (typeof body.status !== 'string' || !AFFILIATE_STATUSES.includes(body.status))
+    const status = body.status;
+    if (typeof status !== 'string' || !AFFILIATE_STATUSES.includes(status))
       fail(400, 'Choose Active, Paused or Closed.');
-    db.prepare('UPDATE store_affiliates SET status = ? WHERE id = ?').run(body.status, a.id);
-    record(db, c.get('hq'), 'affiliate updated', a.id, { code: a.code, status: body.status });
+    db.transaction(() => {
+      db.prepare('UPDATE store_affiliates SET status = ? WHERE id = ?').run(status, a.id);
+      record(db, c.get('hq'), 'affiliate updated', a.id, { code: a.code, status });
+    })();
     return answer(c);
   });
 
@@ -1099,13 +1123,15 @@ function affiliateRoutes(api: Api, db: Database.Database, guard: Guard): void {
       if (r.status === 'paid') fail(409, 'A commission that was paid cannot be voided.');
       if (r.status === 'void') fail(409, 'That commission was voided already.');
     }
-    db.prepare('UPDATE store_commissions SET status = ? WHERE id = ?').run(
-      decision === 'approve' ? 'approved' : 'void',
-      r.id,
-    );
-    record(db, c.get('hq'), decision === 'approve' ? 'commission approved' : 'commission voided', r.id, {
-      order: r.reference,
-    });
+    db.transaction(() => {
+      db.prepare('UPDATE store_commissions SET status = ? WHERE id = ?').run(
+        decision === 'approve' ? 'approved' : 'void',
+        r.id,
+      );
+      record(db, c.get('hq'), decision === 'approve' ? 'commission approved' : 'commission voided', r.id, {
+        order: r.reference,
+      });
+    })();
     return answer(c);
   });
 }
@@ -1132,12 +1158,14 @@ function sellerRoutes(api: Api, db: Database.Database, guard: Guard): void {
     let bps = s.commission_bps;
     if (rule.to === 'approved' && c.req.param('decision') === 'approve')
       bps = Math.round(percentOf(body.commission_percent, MAX_COMMISSION_PERCENT, 'the commission') * 100);
-    db.prepare('UPDATE store_sellers SET status = ?, commission_bps = ? WHERE id = ?').run(
-      rule.to,
-      bps,
-      s.id,
-    );
-    record(db, c.get('hq'), rule.words, s.id, { seller: s.display_name, note });
+    db.transaction(() => {
+      db.prepare('UPDATE store_sellers SET status = ?, commission_bps = ? WHERE id = ?').run(
+        rule.to,
+        bps,
+        s.id,
+      );
+      record(db, c.get('hq'), rule.words, s.id, { seller: s.display_name, note });
+    })();
     return answer(c);
   });
 
@@ -1153,12 +1181,14 @@ function sellerRoutes(api: Api, db: Database.Database, guard: Guard): void {
         409,
         `Someone changed this commission to ${s.commission_bps / 100}% meanwhile. Read the list again before changing it.`,
       );
-    db.prepare('UPDATE store_sellers SET commission_bps = ? WHERE id = ?').run(bps, s.id);
-    record(db, c.get('hq'), 'seller commission', s.id, {
-      seller: s.display_name,
-      from: s.commission_bps,
-      to: bps,
-    });
+    db.transaction(() => {
+      db.prepare('UPDATE store_sellers SET commission_bps = ? WHERE id = ?').run(bps, s.id);
+      record(db, c.get('hq'), 'seller commission', s.id, {
+        seller: s.display_name,
+        from: s.commission_bps,
+        to: bps,
+      });
+    })();
     return answer(c);
   });
 

@@ -3,9 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { latestAudit } from '../audit.ts';
 import { totpCode } from '../auth.ts';
 import { getRow, listRows, patchRow } from '../db.ts';
-import { addHqPerson, HQ_SEED_PEOPLE } from '../hq.ts';
+import { addHqPerson, HQ_SEED_PEOPLE, lastMailedCode } from '../hq.ts';
 import { DEFAULT_PASSWORDS, stableIdOf } from '../seed.ts';
 import { copyOf, essayTestOf, refuseWrites, type TestServer, testServer } from '../testing.ts';
+import { SEEDED_REVIEW_TOKEN } from './demoRequests.ts';
 import { SEEDED_STORE } from './hqStore.ts';
 
 /**
@@ -397,8 +398,9 @@ type HqCall = (method: string, path: string, body?: unknown) => Promise<Response
 /** A change made from the HQ console, and the line of HQ's trail that says who made it. */
 interface HqCase {
   name: string;
-  /** The line refused, by its action (a LIKE pattern). */
+  /** The line on the trail, by its action (a LIKE pattern): the write refused, unless `refused` names another. */
   line: string;
+  refused?: [string, string];
   /** Reads what the request names from the file, and gives the request. */
   request(s: TestServer, hq: HqCall): (() => Promise<Response>) | Promise<() => Promise<Response>>;
 }
@@ -793,6 +795,162 @@ const HQ_CASES: HqCase[] = [
       return () => hq('POST', '/hq/cc/schools/bulk', { ids, action: 'extend', days: 14 });
     },
   },
+  // ---- signing in to HQ ----
+  {
+    name: 'a sign-in, its token and its line',
+    line: 'sign_in',
+    refused: ['hq_tokens', 'TRUE'],
+    request: (s) => () =>
+      s.call('POST', '/hq/login', { body: { username: 'boss', password: DEFAULT_PASSWORDS.staff } }),
+  },
+  {
+    name: 'a sign-in code mailed',
+    line: 'code_sent',
+    request: (s) => () =>
+      s.call('POST', '/hq/login', {
+        body: { username: HQ_SEED_PEOPLE.founder, password: DEFAULT_PASSWORDS.staff },
+      }),
+  },
+  {
+    name: 'a sign-in by a mailed code, the code spent and the token given',
+    line: 'sign_in',
+    refused: ['hq_tokens', 'TRUE'],
+    request: async (s) => {
+      const body = { username: HQ_SEED_PEOPLE.founder, password: DEFAULT_PASSWORDS.staff };
+      await s.call('POST', '/hq/login', { body });
+      const code = lastMailedCode(s.ctx.db, 'founder@korvel.example');
+      return () => s.call('POST', '/hq/login', { body: { ...body, code } });
+    },
+  },
+  {
+    name: "two-step sign-in turned on, the person's other sessions ended and this one's new token",
+    line: 'two_step_on',
+    refused: ['hq_tokens', 'TRUE'],
+    request: async (s, hq) => {
+      const email = 'boss@korvel.example';
+      await hq('POST', '/hq/two-step/email', { email, password: DEFAULT_PASSWORDS.staff });
+      const code = lastMailedCode(s.ctx.db, email);
+      return () => hq('POST', '/hq/two-step/email/confirm', { code });
+    },
+  },
+  {
+    name: 'a sign-out',
+    line: 'sign_out',
+    request: (_s, hq) => () => hq('POST', '/hq/logout'),
+  },
+  {
+    name: "a link into a school's own console",
+    line: 'school_entered',
+    request: (s, hq) => () => hq('POST', `/hq/schools/${s.facts.schoolId}/enter`, {}),
+  },
+  {
+    name: "a visitor's demo granted by the review link, the link spent",
+    line: 'demo_grant_by_link',
+    request: (s) => () =>
+      s.call('POST', '/public/demo-review/grant', {
+        body: { t: SEEDED_REVIEW_TOKEN, days: 7, product: 'schools' },
+      }),
+  },
+  // ---- the store ----
+  {
+    name: 'a product put on the list of what is coming',
+    line: 'store_product_status',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_products WHERE status = 'draft' AND review_status IS NULL");
+      return () => hq('PUT', `/hq/store/products/${id}`, { status: 'coming_soon' });
+    },
+  },
+  {
+    name: "a product's price",
+    line: 'store_product_price',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_products WHERE status = 'published' ORDER BY id");
+      return () => hq('PUT', `/hq/store/products/${id}`, { price_kobo: 600_000 });
+    },
+  },
+  {
+    name: 'a file retired',
+    line: 'store_file_retired',
+    request: (s, hq) => {
+      const id = first(
+        s,
+        "SELECT f.id FROM store_files f JOIN store_products p ON p.id = f.product_id WHERE p.status = 'draft' AND f.retired_at IS NULL",
+      );
+      return () => hq('POST', `/hq/store/files/${id}/retire`);
+    },
+  },
+  {
+    name: 'a review hidden',
+    line: 'store_review_hidden',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_reviews WHERE status = 'published'");
+      return () => hq('POST', `/hq/store/reviews/${id}/hide`);
+    },
+  },
+  {
+    name: 'a discount code of the store',
+    line: 'store_code_created',
+    request: (_s, hq) => () => hq('POST', '/hq/store/discounts', { code: 'MAY20', percent: 20 }),
+  },
+  {
+    name: 'a discount code of the store switched off',
+    line: 'store_code_switched_off',
+    request: (s, hq) => {
+      const id = first(s, 'SELECT id FROM store_discounts WHERE active = 1 ORDER BY code');
+      return () => hq('PUT', `/hq/store/discounts/${id}`, { active: false });
+    },
+  },
+  {
+    name: 'an affiliate added',
+    line: 'store_affiliate_added',
+    request: (_s, hq) => () =>
+      hq('POST', '/hq/store/affiliates', {
+        code: 'ada-o',
+        name: 'Ada Okafor',
+        email: 'ada@example.com',
+        commission_percent: 10,
+      }),
+  },
+  {
+    name: 'an affiliate paused',
+    line: 'store_affiliate_updated',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_affiliates WHERE status = 'active'");
+      return () => hq('PUT', `/hq/store/affiliates/${id}`, { status: 'paused' });
+    },
+  },
+  {
+    name: "an affiliate's commission voided",
+    line: 'store_commission_voided',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_commissions WHERE status = 'pending' ORDER BY id");
+      return () => hq('POST', `/hq/store/referrals/${id}/void`);
+    },
+  },
+  {
+    name: 'a seller approved',
+    line: 'store_seller_approved',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_sellers WHERE status = 'applied'");
+      return () => hq('POST', `/hq/store/sellers/${id}/decide/approve`, { commission_percent: 20 });
+    },
+  },
+  {
+    name: "a seller's commission",
+    line: 'store_seller_commission',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM store_sellers WHERE status = 'approved'");
+      return () => hq('PUT', `/hq/store/sellers/${id}`, { commission_percent: 15 });
+    },
+  },
+  {
+    name: "a seller's bank details shown, on both trails",
+    line: 'store_bank_details_shown',
+    request: (s, hq) => {
+      const id = first(s, 'SELECT id FROM store_sellers WHERE account_number IS NOT NULL ORDER BY id');
+      return () => hq('GET', `/hq/store/sellers/${id}/bank`);
+    },
+  },
 ];
 
 describe('a change made from the HQ console', () => {
@@ -809,14 +967,14 @@ describe('a change made from the HQ console', () => {
     seeded = { s, token: await hqToken(s, 'boss') };
   });
 
-  it.each(HQ_CASES)('stands only with its line on the trail: $name', async ({ line, request }) => {
+  it.each(HQ_CASES)('stands only with its line on the trail: $name', async ({ line, refused, request }) => {
     const s = copyOf(seeded.s);
     const hq: HqCall = (method, path, body) => s.call(method, path, { token: seeded.token, body });
     const send = await request(s, hq);
     await stoppedThenSentAgain(s, {
       send,
       state: () => everyRow(s.ctx.db),
-      refused: ['hq_audit', `NEW.action LIKE '${line}'`],
+      refused: refused ?? ['hq_audit', `NEW.action LIKE '${line}'`],
     });
   });
 });
