@@ -497,13 +497,6 @@ export function bookedOn(db: Database.Database, date: string): string {
   return day;
 }
 
-/**
- * Today, for a decision that moves money as it is given (a receipt reversed, a transfer between
- * funds): refused with the closed month's reason while today's month is closed, since its entries
- * could be dated neither in that month nor ahead of today.
- */
-export const bookedToday = (db: Database.Database): string => bookedOn(db, schoolToday());
-
 /** Why nothing may be dated on that day: its month is closed; null when it may. */
 export function closedMonthRefusal(db: Database.Database, date: unknown): string | null {
   const month = text(date).slice(0, 7);
@@ -585,8 +578,9 @@ onDecided('fee_discount', (db, instance) => {
 
 onDecided('payment_reversal', (db, instance, status) => {
   // The reversal takes the money back today: while today's month is closed it waits for the
-  // Proprietor to reopen it, as a payroll paid or a payout would, rather than being booked ahead.
-  if (status === 'approved') bookedToday(db);
+  // Proprietor to reopen it, as a payroll paid or a payout would, rather than being booked ahead
+  // (its entries could be dated neither in that month nor ahead of today).
+  if (status === 'approved') bookedOn(db, schoolToday());
   const payload = (instance.payload ?? {}) as Record<string, unknown>;
   postPaymentAfter(db, text(payload.payment_id));
 });

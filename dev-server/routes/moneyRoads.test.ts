@@ -372,6 +372,43 @@ const ROADS: Road[] = [
     },
   },
   {
+    road: "an own amount set on a billed term, then it, the class rate and the opt-in billed removed from the bursar's laptop",
+    async run() {
+      const term = s.facts.currentTerm.id;
+      const optin = listRows(db(), 'fee_optin').find((o) =>
+        openLines(str(o.student_id)).some((l) => l.fee_item_id === o.fee_item_id),
+      ) as Row;
+      const student = str(optin.student_id);
+      const line = openLines(student).find((l) => l.fee_item_id !== optin.fee_item_id) as Row;
+      const arm = listRows(db(), 'enrolment').find((e) => e.student_id === student && e.term_id === term);
+      const level = getRow(db(), 'class_arm', str(arm?.class_arm_id))?.class_level_id;
+      const rate = findRows(db(), 'fee_structure', 'term_id', term).find(
+        (r) => r.class_level_id === level && r.fee_item_id === line.fee_item_id && !r.cohort && !r.stream,
+      ) as Row;
+      // the own amount changes the open bill's line with it, as the student's fee tab writes it
+      const amount = num(line.amount_kobo) + 50_000;
+      await push('bursar', 'student_fee', 'road-own', {
+        student_id: student,
+        fee_item_id: line.fee_item_id,
+        term_id: term,
+        amount_kobo: amount,
+        note: null,
+      });
+      await push('bursar', 'invoice_line', line.id, { amount_kobo: amount });
+      const billed = () => openLines(student).map((l) => [l.id, l.fee_item_id, l.amount_kobo]);
+      const before = billed();
+      // a bill already issued is not changed by what it was billed from going
+      for (const [entity, id] of [
+        ['fee_structure', rate.id],
+        ['student_fee', 'road-own'],
+        ['fee_optin', optin.id],
+      ])
+        await push('bursarOffline', entity, id, {}, 'close');
+      expect(billed(), 'the bill as billed').toEqual(before);
+      return { '1100': 50_000, '4100': -50_000 };
+    },
+  },
+  {
     road: 'a purchase approved, then its supplier paid from the bank',
     async run() {
       await push('teacher', 'purchase_request', 'road-purchase', {
@@ -743,7 +780,66 @@ const ROADS: Road[] = [
         [from.id, -50_000, today],
         [to.id, 50_000, today],
       ]);
+      // asked on a day of last month, approved once that month is closed: moved, and dated, on the first open day
+      const before = lastMonthOf(today);
+      await push('bursar', 'fund_transfer', 'road-transfer-late', { ...ask, date: `${before}-20` });
+      await push('bursar', 'workflow_instance', 'road-transfer-late-wf', {
+        definition_key: 'fund_transfer',
+        title: 'Transfer',
+        payload: { transfer_id: 'road-transfer-late' },
+      });
+      await approve('director', 'road-transfer-late-wf');
+      await withMonthClosed(before, async () => {
+        await approve('proprietor', 'road-transfer-late-wf');
+      });
+      const firstOpen = `${today.slice(0, 7)}-01`;
+      expect(getRow(db(), 'fund_transfer', 'road-transfer-late')).toMatchObject({
+        status: 'approved',
+        date: firstOpen,
+      });
+      expect(
+        findRows(db(), 'fund_entry', 'source', 'transfer:road-transfer-late')
+          .map((e) => [e.amount_kobo, e.date])
+          .sort(),
+      ).toEqual([
+        [-50_000, firstOpen],
+        [50_000, firstOpen],
+      ]);
       return {};
+    },
+  },
+  {
+    road: "a director's drawing approved, refused when paid on a day of a closed month, then paid in cash",
+    async run() {
+      await push('director', 'expense', 'road-drawing', {
+        kind: 'drawing',
+        description: 'Drawing',
+        amount_kobo: 10_000,
+        status: 'pending',
+      });
+      await push('director', 'workflow_instance', 'road-drawing-wf', {
+        definition_key: 'proprietor_drawing',
+        payload: { expense_id: 'road-drawing', amount_kobo: 10_000 },
+      });
+      await approve('proprietor', 'road-drawing-wf');
+      const paid = { status: 'paid', paid_from: 'cash', paid_on: today };
+      await withMonthClosed(today.slice(0, 7), async () => {
+        expect(await pushed('bursar', 'expense', 'road-drawing', paid)).toMatchObject({
+          status: 'rejected',
+          reason: expect.stringMatching(/books of .* are closed/),
+        });
+      });
+      await push('bursar', 'expense', 'road-drawing', paid);
+      // money paid out stays in the books, on every road a removal takes
+      for (const [op, fields] of [
+        ['close', {}],
+        ['upsert', { ended_at: `${today}T11:00:00.000Z` }],
+      ] as const)
+        expect(await pushed('bursarOffline', 'expense', 'road-drawing', fields, op), op).toMatchObject({
+          status: 'rejected',
+          reason: 'A paid expense stays in the books.',
+        });
+      return { '3000': 10_000, '1000': -10_000 };
     },
   },
   {

@@ -20,7 +20,7 @@ import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
 import {
-  bookedToday,
+  bookedOn,
   closedMonthRefusal,
   postExpense,
   postOpening,
@@ -309,15 +309,18 @@ everyStepCounts(REQUEST);
 onDecided(REQUEST, (db, instance, status, user) => {
   const t = transferOf(db, instance);
   if (t?.status !== 'pending') return;
+  const decided: Record<string, unknown> = { status };
   if (status === 'approved') {
-    // money moved between funds today is booked today: not while today's month is closed
-    bookedToday(db);
+    // The money moves on the transfer's day or, that month closed since, on the first open day,
+    // which the transfer then says too; a first open day still to come waits for a month reopened.
+    const on = bookedOn(db, text(t.date) || schoolToday());
+    if (on !== t.date) decided.date = on;
     // The transfer waiting is counted as committed against the giving fund until now.
     const available = (availableOf(db, text(t.from_fund_id)) ?? 0) + kobo(t.amount_kobo);
     const from = getRow(db, 'fund', text(t.from_fund_id));
     if (kobo(t.amount_kobo) > available) fail(409, mayOnly(from?.name, available));
   }
-  storeServerChange(db, user, 'fund_transfer', t.id, { status });
+  storeServerChange(db, user, 'fund_transfer', t.id, decided);
   postTransfer(db, t.id);
 });
 
