@@ -629,11 +629,19 @@ const ROADS: Road[] = [
       ) as Row;
       await approve('proprietor', request.id);
       const items = db()
-        .prepare("SELECT status, data FROM ai_request_items WHERE instance_id = ? AND status = 'posted'")
-        .all(request.id) as { data: string }[];
+        .prepare(
+          "SELECT status, data, receipt_no FROM ai_request_items WHERE instance_id = ? AND status = 'posted'",
+        )
+        .all(request.id) as { data: string; receipt_no: string }[];
       expect(items.length).toBeGreaterThan(0);
       const posted = sum(items, (i) => num((JSON.parse(i.data) as Row).amount_kobo));
-      return { '1010': posted, '1100': -posted };
+      // one of its receipts reversed takes back that receipt alone, its credit left to post again
+      const receipt = listRows(db(), 'payment').find((p) => p.receipt_no === items[0].receipt_no) as Row;
+      await reverseReceipt('road-ai-reversal', receipt.id);
+      const { lines } = (await call('bursar', 'GET', '/payments/bank-lines')) as BankLinesAnswer;
+      expect(lines.find((l) => l.id === receipt.bank_line_id)?.left_kobo).toBe(num(receipt.amount_kobo));
+      const kept = posted - num(receipt.amount_kobo);
+      return { '1010': kept, '1100': -kept };
     },
   },
   {

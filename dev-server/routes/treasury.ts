@@ -19,14 +19,7 @@ import {
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule, type PushChange, storeServerChange } from '../sync.ts';
 import { schoolToday } from './attendance.ts';
-import {
-  bookedOn,
-  closedMonthRefusal,
-  postExpense,
-  postOpening,
-  postTransfer,
-  seedWriter,
-} from './books.ts';
+import { bookedOn, closedMonthRefusal, postExpense, postOpening, postTransfer, seedWriter } from './books.ts';
 import { payrollDue, payrollRuns } from './deductions.ts';
 import { everyStepCounts, isProprietor, onDecided, type WorkflowStep } from './workflows.ts';
 
