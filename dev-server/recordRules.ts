@@ -135,10 +135,11 @@ const HR_WHY = 'No page reads these from the device yet; HR keeps them, and nobo
  * The edition of the table below. Raised whenever it keeps rows or fields from devices that held
  * them under the one before (a teacher's students to their classes, a colleague's private fields
  * to HR, a teacher's marks, class places and registers to their classes, a teacher's share of
- * every row placed through a pupil to their own pupils), so that every device downloads its
- * records afresh and drops what it may no longer hold.
+ * every row placed through a pupil to their own pupils, the outside examinations to those who
+ * read academics), so that every device downloads its records afresh and drops what it may no
+ * longer hold.
  */
-export const RECORD_TABLE_EDITION = 5;
+export const RECORD_TABLE_EDITION = 6;
 
 /** What each record type is to whom: who reads it, who writes it, and where a row of it belongs. */
 export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
@@ -607,10 +608,13 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   route_member: { read: OPERATIONS, write: ['ops', 'procure'], place: OF_STUDENT, why: OPS_WHY },
   trip_log: { read: OPERATIONS, write: ['ops', 'procure'], why: OPS_WHY },
   external_exam_result: {
-    read: ['read_academics', 'read_students'],
+    // the insights page's examinations tab is the only page that reads them, and it is for
+    // academic staff: a finance, office or HR role, which reads students but not academics, had
+    // them downloaded for no page
+    read: ['read_academics'],
     write: ['write_academics'],
     place: OF_STUDENT,
-    why: "A student's record of outside examinations, for those who read students or academics.",
+    why: "A student's record of outside examinations, read on the insights page's examinations tab by those who read academics; an office, finance or HR role's pages do not.",
   },
   lesson_note: {
     read: ACADEMIC,

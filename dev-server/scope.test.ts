@@ -155,6 +155,8 @@ describe('what each device holds', () => {
     ['score', 'all', 'none', 'some', 'some', 'none', 'none', 'none'],
     ['hifz_progress', 'all', 'none', 'all', 'none', 'none', 'none', 'none'],
     ['hostel_allocation', 'all', 'all', 'some', 'none', 'some', 'some', 'some'],
+    // read on the academic staff's insights tab alone: no finance, office or HR page reads them
+    ['external_exam_result', 'all', 'none', 'some', 'all', 'none', 'none', 'none'],
     // the seeded messages went to the families of a nursery class of the main campus
     ['message', 'all', 'all', 'none', 'none', 'all', 'all', 'all'],
     ['class_arm', 'all', 'all', 'all', 'all', 'all', 'all', 'all'],
