@@ -127,7 +127,7 @@ describe('writeChanges', () => {
     expect(entry).toMatchObject({ op: 'close', fields: {}, label: 'Note', status: 'pending' });
   });
 
-  it('gives every change of one call the same time, sequence numbers in list order and its own change id', async () => {
+  it('gives every change of one call the same time, sequence numbers in list order, its own change id and its own type', async () => {
     await writeChanges([
       { entity: 'term', id: 't1', fields: { name: 'First' } },
       { entity: 'student', id: 's1', fields: { status: 'active' } },
@@ -140,6 +140,14 @@ describe('writeChanges', () => {
     expect(new Set(entries.map((e) => e.change_id)).size).toBe(3);
     const t1 = await db.rows('term').get('t1');
     expect(t1?.created_at).toBe(entries[0].at);
+    // each change goes to its own type's table and is sent as of that type
+    expect(entries.map((e) => [e.entity, e.id])).toEqual([
+      ['term', 't1'],
+      ['student', 's1'],
+      ['term', 't2'],
+    ]);
+    expect((await db.rows('term').toArray()).map((r) => r.id)).toEqual(['t1', 't2']);
+    expect((await db.rows('student').toArray()).map((r) => [r.id, r.status])).toEqual([['s1', 'active']]);
   });
 
   it('marks the changes of a call written together with one group of their own, and a full batch sends a group whole', async () => {

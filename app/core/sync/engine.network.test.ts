@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetClientState, SESSION_EXPIRED, sessionEvents } from '../api/client.ts';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../db/database.ts';
 import { TYPES_SIGNATURE } from '../db/entityTypes.ts';
+import { writeChanges } from '../db/localWrite.ts';
 import { syncBadgeView } from '../frame/syncBadge.ts';
 import { authStore } from '../session/authStore.ts';
 import { readRequestQueue, sendOrQueue, stopSyncLoop, syncNow } from './engine.ts';
@@ -19,7 +20,7 @@ interface Sent {
   key: string | undefined;
 }
 
-type Answer = (route: string, token: string | undefined) => Response | 'drop';
+type Answer = (route: string, token: string | undefined, body?: unknown) => Response | 'drop';
 
 let sent: Sent[];
 let answer: Answer;
@@ -57,7 +58,7 @@ beforeEach(async () => {
     const route = `${init.method ?? 'GET'} ${url.replace(/^\/api\/v1/, '')}`;
     const token = headers.authorization?.replace(/^Bearer /, '');
     sent.push({ route, token, key: headers['idempotency-key'] });
-    const res = answer(route, token);
+    const res = answer(route, token, init.body);
     if (res === 'drop') throw new TypeError('Failed to fetch');
     return res;
   });
@@ -139,4 +140,43 @@ describe('a queued office request', () => {
     await sendOrQueue('/leavers', { body: { kind: 'student', id: 'st2' } });
     expect(leavers().at(-1)?.key).not.toBe(keys[0]);
   });
+});
+
+describe('a push that does not get through', () => {
+  /** The school server taking every change it is sent. */
+  const takesAll: Answer = (route, token, body) => {
+    if (route !== 'POST /sync/push') return school(route, token);
+    const { changes } = JSON.parse(String(body)) as { changes: { change_id: string }[] };
+    return json(200, {
+      answered: 'push',
+      results: changes.map((c) => ({ change_id: c.change_id, status: 'ok' })),
+    });
+  };
+  const pending = () => db.outbox.where('status').equals('pending').count();
+
+  it.each([
+    ['no connection', () => 'drop' as const],
+    ['a Wi-Fi login page', loginPage],
+    ['a server failure', () => json(500, { error: 'The server could not handle that request.' })],
+    ['a busy server', () => json(503, { error: 'Busy' })],
+  ])(
+    'keeps every change queued when the push meets %s, and sends them at the next pass',
+    async (_, fails) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await writeChanges([
+        { entity: 'term', id: 't1', fields: { name: 'First' } },
+        { entity: 'term', id: 't2', fields: { name: 'Second' } },
+      ]);
+      answer = (route, token, body) => (route === 'POST /sync/push' ? fails() : takesAll(route, token, body));
+      await syncNow();
+      expect(sent.filter((s) => s.route === 'POST /sync/push')).toHaveLength(1);
+      expect(await pending()).toBe(2);
+      expect(getSyncStatus().pending).toBe(2);
+
+      answer = takesAll;
+      vi.advanceTimersByTime(8000); // past the retry after a busy answer
+      await syncNow();
+      expect(await pending()).toBe(0);
+    },
+  );
 });

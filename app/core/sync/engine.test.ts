@@ -290,29 +290,37 @@ describe('pushing', () => {
     expect(refused).toMatchObject({ reason: 'Not yours.', title: 'Third Term' });
   });
 
-  it('keeps a newer local edit visible when a refused row is reloaded', async () => {
-    await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);
-    const [first] = await pendingEntries();
-    let pushes = 0;
-    routes = {
-      'POST /sync/push': async () => {
-        // an edit made while the first push is on its way
-        if (++pushes === 1) await writeChanges([{ entity: 'term', id: 't1', fields: { note: 'later' } }]);
-        return {
-          answered: 'push',
-          results: [{ change_id: first.change_id, status: 'rejected', reason: 'No' }],
-        };
-      },
-      'GET /terms/t1': () => ({ id: 't1', name: 'Server', note: 'old' }),
-      'GET /sync/pull': () => {
-        throw new OfflineError();
-      },
-    };
-    await syncNow();
-    expect(pushes).toBe(2); // the later edit went in a second batch of the same pass
-    // the newer edit, still pending at the reload, was laid over the server's copy
-    expect(await db.rows('term').get('t1')).toMatchObject({ name: 'Server', note: 'later' });
-  });
+  it.each([
+    ['its copy', { 'GET /terms/t1': () => ({ id: 't1', name: 'Server', note: 'old' }) }, { name: 'Server' }],
+    // a row the server does not hold (a new one refused) stays while an edit of it waits to go
+    ['no copy of it', {}, { name: 'A' }],
+  ])(
+    'keeps a newer local edit visible when a refused row is reloaded and the server has %s',
+    async (_, copy, kept) => {
+      await writeChanges([{ entity: 'term', id: 't1', fields: { name: 'A' } }]);
+      const [first] = await pendingEntries();
+      let pushes = 0;
+      routes = {
+        'POST /sync/push': async () => {
+          // an edit made while the first push is on its way
+          if (++pushes === 1) await writeChanges([{ entity: 'term', id: 't1', fields: { note: 'later' } }]);
+          return {
+            answered: 'push',
+            results: [{ change_id: first.change_id, status: 'rejected', reason: 'No' }],
+          };
+        },
+        ...copy,
+        'GET /sync/pull': () => {
+          throw new OfflineError();
+        },
+      };
+      await syncNow();
+      expect(pushes).toBe(2); // the later edit went in a second batch of the same pass
+      // the newer edit, still pending at the reload, was laid over the server's copy
+      expect(await db.rows('term').get('t1')).toMatchObject({ ...kept, note: 'later' });
+      expect((await pendingEntries()).map((e) => e.fields)).toEqual([{ note: 'later' }]);
+    },
+  );
 });
 
 describe('pulling', () => {
