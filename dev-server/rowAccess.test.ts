@@ -5,7 +5,15 @@ import type { AuthUser, Grant } from './context.ts';
 import { findRows, getRow, listRows, type Row } from './db.ts';
 import type { Access } from './recordRules.ts';
 import { canFromRoles } from './rights.ts';
-import { changeRow, NO_SUCH_ROW, reachThrough, readableRows, readRow, scopeOf } from './rowAccess.ts';
+import {
+  changeRow,
+  NO_SUCH_ROW,
+  reachThrough,
+  readableRows,
+  readRow,
+  requireWithin,
+  scopeOf,
+} from './rowAccess.ts';
 import { Scope } from './scope.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { type TestServer, testServer } from './testing.ts';
@@ -51,6 +59,7 @@ describe('one way to judge a row', () => {
       ['teacher', s.facts.users.teacher],
       ['officer', s.facts.users.officer],
       ['admin', s.facts.users.admin],
+      ['parent', s.facts.users.parent],
       ['both', id],
     ] as const)
       users[name] = loadUser(db, userId) as AuthUser;
@@ -86,6 +95,46 @@ describe('one way to judge a row', () => {
       if (typeof expected === 'string') expect([who, got]).toEqual([who, expected]);
       else expect(got, who).toMatch(expected);
     }
+  });
+
+  it('judges a change where the row would go as well as where it stands', () => {
+    const moved = { ...home, campus_id: away.campus_id };
+    const cases: [string, Row, Row | undefined, string | RegExp][] = [
+      ['officer keeps it at their campus', home, { ...home, stream: 'science' }, home.id],
+      ['officer moves it to the other campus', home, moved, /^403 This student record belongs to a campus/],
+      ['admin moves it anywhere', home, moved, home.id],
+    ];
+    for (const [what, row, after, expected] of cases) {
+      const who = what.split(' ')[0];
+      const got = answer(() => changeRow(scope(who), 'student', row.id, { after }));
+      if (typeof expected === 'string') expect([what, got]).toEqual([what, expected]);
+      else expect(got, what).toMatch(expected);
+    }
+  });
+
+  it('keeps a road to the campuses of the grants it acts through, and answers any other as missing', () => {
+    const within = (who: string, campus: string, through?: 'everywhere') =>
+      answer(() => {
+        requireWithin(scope(who), { campus }, through);
+        return { id: 'within' };
+      });
+    const cases: [string, string, 'everywhere' | undefined, string][] = [
+      ['officer', String(home.campus_id), undefined, 'within'],
+      ['officer', String(away.campus_id), undefined, missing],
+      ['officer', String(away.campus_id), 'everywhere', 'within'],
+      ['admin', String(away.campus_id), undefined, 'within'],
+      ['admin', 'no-such-campus', undefined, missing],
+    ];
+    for (const [who, campus, through, expected] of cases)
+      expect([who, campus, through, within(who, campus, through)]).toEqual([who, campus, through, expected]);
+  });
+
+  it('gives a family account no row of a road, not even one every member of staff reads', () => {
+    const term = s.facts.currentTerm.id;
+    expect(answer(() => readRow(scope('teacher'), 'term', term))).toBe(term);
+    expect(answer(() => readRow(scope('parent'), 'term', term))).toBe(missing);
+    expect(readableRows(scope('parent'), 'term', listRows(s.ctx.db, 'term'))).toEqual([]);
+    expect(answer(() => changeRow(scope('parent'), 'term', term))).toBe(missing);
   });
 
   it('keeps of a list the rows the caller reads', () => {
