@@ -25,27 +25,33 @@ CREATE TRIGGER IF NOT EXISTS audit_events_kept_delete BEFORE DELETE ON audit_eve
   BEGIN SELECT RAISE(ABORT, 'the audit trail cannot be changed'); END;
 `;
 
+/**
+ * Makes the trail's table as the database opens. Made by the first change noted instead, it
+ * would be made inside that change's transaction, and a transaction taken back (a push or a
+ * group of removals refused as a whole) would take the table with it while its statement stayed
+ * kept: every change noted after would fail.
+ */
+export function openAuditTrail(db: Database.Database): void {
+  db.exec(SCHEMA);
+  // a record kept before its events named their rows
+  const columns = db.prepare('PRAGMA table_info(audit_events)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'record_id'))
+    db.exec('ALTER TABLE audit_events ADD COLUMN record_id TEXT');
+  // what was changed on one row is read through this
+  db.exec('CREATE INDEX IF NOT EXISTS audit_events_record ON audit_events (record_id, seq)');
+}
+
 // Every stored change is noted, so its statement is prepared once per database.
 const inserts = new WeakMap<Database.Database, Database.Statement>();
 function insertOf(db: Database.Database): Database.Statement {
   let insert = inserts.get(db);
   if (!insert) {
-    db.exec(SCHEMA);
-    // a record kept before its events named their rows
-    const columns = db.prepare('PRAGMA table_info(audit_events)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'record_id'))
-      db.exec('ALTER TABLE audit_events ADD COLUMN record_id TEXT');
-    // what was changed on one row is read through this
-    db.exec('CREATE INDEX IF NOT EXISTS audit_events_record ON audit_events (record_id, seq)');
     insert = db.prepare(
       'INSERT INTO audit_events (at, user_name, action, entity, record_id, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     inserts.set(db, insert);
   }
   return insert;
-}
-function schema(db: Database.Database): void {
-  insertOf(db);
 }
 
 export interface NewAuditEvent {
@@ -209,7 +215,6 @@ export function latestAudit(
   records?: readonly string[],
   reader?: AuditReader,
 ): AuditEvent[] {
-  schema(db);
   const pageOf = (id?: string) => (after: AuditRow | null) =>
     db
       .prepare(

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { openAuditTrail } from './audit.ts';
 import { LOOKUPS } from './lookups.ts';
 import { wroteRows } from './pieceReads.ts';
 
@@ -111,6 +112,7 @@ export function openDb(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   db.exec(lookupIndexes());
+  openAuditTrail(db);
   // A new database starts at a random generation, so a device that synced with an
   // earlier database (deleted since) sees another scope version and downloads afresh.
   db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('generation', ?)`).run(
