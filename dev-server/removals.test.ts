@@ -744,14 +744,22 @@ describe('a removal meets the rules of the change that would end the row', () =>
 });
 
 describe('rows removed by an office road', () => {
-  it("are judged by the request's one scope, its places read afresh where the road moved them", () => {
+  /** A school of two campuses, an officer of the first, and the live family links of a campus's pupils. */
+  function officeRoad() {
     const s = testServer();
     const { db } = s.ctx;
     const [main, other] = s.facts.campuses;
     const officer = loadUser(db, s.facts.users.officer) as AuthUser;
-    const links = listRows(db, 'student_guardian').filter(
-      (l) => !l.ended_at && getRow(db, 'student', String(l.student_id))?.campus_id === main.id,
-    );
+    const linksAt = (campus: string) =>
+      listRows(db, 'student_guardian').filter(
+        (l) => !l.ended_at && getRow(db, 'student', String(l.student_id))?.campus_id === campus,
+      );
+    return { db, main, other, officer, linksAt };
+  }
+
+  it("are judged by the request's one scope, its places read afresh where the road moved them", () => {
+    const { db, main, other, officer, linksAt } = officeRoad();
+    const links = linksAt(main.id);
     const [kept, moved] = [links[0], links.find((l) => l.student_id !== links[0].student_id) as Row];
     const scope = scopeOf(db, officer);
     const judged = vi.spyOn(scope, 'holdsFor');
@@ -766,6 +774,17 @@ describe('rows removed by an office road', () => {
       expect.objectContaining({ id: moved.id }),
       null,
     ]);
+  });
+
+  it('removes none of them when one may not go, and says why', () => {
+    const { db, main, other, officer, linksAt } = officeRoad();
+    // the officer's own campus's link may go, the other campus's may not: the first stays too
+    const [mine, theirs] = [linksAt(main.id)[0], linksAt(other.id)[0]];
+    const rows = [mine, theirs].map((l) => ({ entity: 'student_guardian', id: l.id }));
+    expect(removeRows(db, officer, rows)).toMatch(/campus, section or class/);
+    expect([mine, theirs].map((l) => getRow(db, 'student_guardian', l.id)?.id)).toEqual([mine.id, theirs.id]);
+    expect(removeRows(db, officer, rows.slice(0, 1))).toBeNull();
+    expect(getRow(db, 'student_guardian', mine.id)).toBeNull();
   });
 });
 
