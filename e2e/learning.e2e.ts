@@ -145,6 +145,8 @@ describe('homework, the question bank and online tests', () => {
       await page.getByRole('heading', { name: 'Results: New test' }).waitFor();
     };
     await openResults();
+    // the sitting is on show waiting for its mark, so its going below says the mark was saved
+    await page.getByText('needs marking').waitFor();
     const essayMark = page.getByLabel(/^Mark for /);
     await essayMark.fill('4');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
