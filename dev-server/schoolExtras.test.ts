@@ -4,9 +4,10 @@ import type { HqOverview } from '../app/hq/console/hqTypes.ts';
 import { loadUser } from './auth.ts';
 import { currentSeq, getRow } from './db.ts';
 import { HQ_SEED_PEOPLE } from './hq.ts';
+import { setSwitches, switchesOf } from './schoolExtras.ts';
 import { DEFAULT_PASSWORDS, SCHOOL_ID, stableIdOf } from './seed.ts';
 import { pullPage } from './sync.ts';
-import { type TestServer, testServer } from './testing.ts';
+import { refuseWrites, type TestServer, testServer } from './testing.ts';
 
 type Json = Record<string, unknown>;
 let s: TestServer;
@@ -140,5 +141,20 @@ describe("this server's school takes the extras HQ switches for it", () => {
       status: 'rejected',
       reason: expect.stringMatching(/switched by Korvel Ed/),
     });
+  });
+});
+
+describe("another school's extras", () => {
+  it('are stored in one write: refused, no account of the school is left half made', () => {
+    const db = s.ctx.db;
+    const school = randomUUID();
+    const account = () =>
+      db.prepare('SELECT features FROM hq_school_account WHERE school_id = ?').get(school);
+    const undo = refuseWrites(db, 'hq_school_account', "NEW.features <> '{}'");
+    expect(() => setSwitches(db, school, { chat: true })).toThrow();
+    undo();
+    expect(account()).toBeUndefined();
+    setSwitches(db, school, { chat: true });
+    expect(switchesOf(db, school)).toMatchObject({ chat: true, tahfeez: false });
   });
 });

@@ -73,11 +73,11 @@ export function setSwitches(db: Database.Database, schoolId: string, switches: R
     if (school) patchRow(db, 'school', String(school.id), { features: { ...schoolModules(db), ...whole } });
     return;
   }
-  db.prepare('INSERT OR IGNORE INTO hq_school_account (school_id) VALUES (?)').run(schoolId);
-  db.prepare('UPDATE hq_school_account SET features = ? WHERE school_id = ?').run(
-    JSON.stringify(whole),
-    schoolId,
-  );
+  // one write: the school's account is never left made without the switches it was made for
+  db.prepare(
+    `INSERT INTO hq_school_account (school_id, features) VALUES (?, ?)
+     ON CONFLICT (school_id) DO UPDATE SET features = excluded.features`,
+  ).run(schoolId, JSON.stringify(whole));
 }
 
 const offText = (key: SchoolModule) =>
