@@ -6,7 +6,7 @@ import type {
   EndTermRun,
 } from '../../app/academics/setup/endTermApi.ts';
 import { createUser } from '../auth.ts';
-import { currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { closeRow, currentTerm, findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
 import { breathe, holdRunsAfter, slicing } from '../slices.ts';
 import { seenUnderWay, suspendReadOnly, type TestServer, testServer } from '../testing.ts';
 import { READ_ONLY_REFUSAL } from './hqSchoolAccess.ts';
@@ -337,6 +337,92 @@ describe('whether a payment came after the end of term', () => {
       status,
     );
     expect(currentTerm(t.ctx.db)?.id).toBe(status === 200 ? t.facts.currentTerm.id : t.facts.terms[2].id);
+  });
+});
+
+describe('work recorded since the end of term', () => {
+  type Made = (t: TestServer, next: string, student: string) => void;
+  const placeIn = (t: TestServer, next: string, student: string) =>
+    findRows(t.ctx.db, 'enrolment', 'student_id', student).find(
+      (e) => e.term_id === next && !e.ended_at,
+    ) as Row;
+  const cases: [string, number, Made, RegExp?][] = [
+    [
+      'a mark for the new term',
+      409,
+      (t, next, student) =>
+        patchRow(t.ctx.db, 'score', 'mark-since', {
+          student_id: student,
+          subject_id: t.facts.subjects[0].id,
+          term_id: next,
+          class_arm_id: placeIn(t, next, student).class_arm_id,
+          ca1: 7,
+        }),
+      /marks have been recorded for Third Term.*, so it can no longer be undone/,
+    ],
+    [
+      'a register of the new term',
+      409,
+      (t, next, student) =>
+        patchRow(t.ctx.db, 'attendance_register', 'register-since', {
+          class_arm_id: placeIn(t, next, student).class_arm_id,
+          term_id: next,
+          date: '2026-04-03',
+          marks: { [student]: 'present' },
+        }),
+      /registers have been recorded for Third Term/,
+    ],
+    [
+      'a line added to a bill the run made',
+      409,
+      (t, next, student) => {
+        const bill = findRows(t.ctx.db, 'invoice', 'student_id', student).find(
+          (i) => i.term_id === next,
+        ) as Row;
+        patchRow(t.ctx.db, 'invoice_line', 'line-since', {
+          invoice_id: bill.id,
+          student_id: student,
+          amount_kobo: 100,
+        });
+      },
+      /invoice line records have been made for the classes or bills it made/,
+    ],
+    [
+      "a mark of the ended term's",
+      200,
+      (t, _next, student) => {
+        const mark = findRows(t.ctx.db, 'score', 'student_id', student).find(
+          (m) => m.term_id === t.facts.currentTerm.id,
+        ) as Row;
+        patchRow(t.ctx.db, 'score', mark.id, { ca1: 1 });
+      },
+    ],
+    [
+      'a mark for the new term typed and cleared away',
+      200,
+      (t, next, student) => {
+        patchRow(t.ctx.db, 'score', 'mark-gone', { student_id: student, term_id: next, ca1: 3 });
+        closeRow(t.ctx.db, 'score', 'mark-gone');
+      },
+    ],
+  ];
+  it.each(cases)('%s: the undo answers %i', async (_, status, make, reason) => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const p = await preview(t, tokens.proprietor);
+    const run = await json<EndTermRun>(
+      t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
+    );
+    const next = t.facts.terms[2].id;
+    make(t, next, t.facts.students[0].id);
+    const answer = await json<{ error?: string }>(
+      t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }),
+      status,
+    );
+    if (reason) expect(answer.error).toMatch(reason);
+    expect(currentTerm(t.ctx.db)?.id).toBe(status === 200 ? t.facts.currentTerm.id : next);
+    // refused, every pupil keeps the place the run gave them
+    if (status === 409) expect(activeIn(t, next)).toHaveLength(40);
   });
 });
 

@@ -9,6 +9,7 @@ import type {
   PromotionPlanEntry,
 } from '../../app/academics/setup/endTermApi.ts';
 import { formatDate } from '../../app/core/dates.ts';
+import { entityType, isEntityName } from '../../app/core/db/entityTypes.ts';
 import type { FeeStructureRow, InvoiceLineRow, InvoiceRow } from '../../app/finance/records.ts';
 import { bumpScope, requireCan, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
@@ -26,7 +27,7 @@ import {
 } from '../db.ts';
 import { fail, readBody } from '../http.ts';
 import { issueNumber } from '../numbers.ts';
-import { addRecordRule } from '../recordRules.ts';
+import { addRecordRule, NAMED_ROWS, type NamedRow } from '../recordRules.ts';
 import { mayReadRow, NO_SUCH_ROW, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
@@ -769,7 +770,64 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
         'A payment has been made on the new bills since the term was ended, so it can no longer be undone.',
       );
   }
+  const since = yield* workSince(db, run);
+  if (since) fail(409, since);
   yield* marked(db, RUN, UNDO, runId, undoing(db, runId));
+}
+
+/** The work of a term's classes that its pupils' places hold, named for a refusal. */
+const TERM_WORK: Readonly<Record<string, string>> = {
+  score: 'marks',
+  attendance_register: 'registers',
+  report_comment: 'report-card comments',
+  score_sheet: 'mark sheets',
+  enrolment: 'class places',
+};
+
+/** The fields of each type that name a row of another, from the record table. */
+const NAMING = new Map<string, NamedRow[]>();
+for (const n of NAMED_ROWS) NAMING.set(n.entity, [...(NAMING.get(n.entity) ?? []), n]);
+
+/** Rows written after a point of the server's order of changes, taken a page at a time. */
+const SINCE_PAGE = 500;
+
+/**
+ * Why a run may not be undone for the work recorded since it, or null. The undo takes every
+ * pupil's place in the new term and removes the classes and bills the run made: a mark, register,
+ * comment or class place of the new term would be left outside every class, and a row naming one
+ * of those classes or bills would name nothing. "Since" is in the server's own order of changes;
+ * the run's own rows, changed since or not, are what the undo puts back.
+ */
+function* workSince(db: Database.Database, run: RunRecord): Generator<undefined, string | null> {
+  const key = (entity: string, id: unknown) => `${entity}\u0000${text(id)}`;
+  const ran = new Set<string>();
+  const made = new Set<string>();
+  for (const c of runChanges(db, run.id)) {
+    ran.add(key(c.entity, c.id));
+    if (c.before === null) made.add(key(c.entity, c.id));
+  }
+  const page = db.prepare(
+    'SELECT entity, id, data, seq FROM rows WHERE seq > ? AND gone = 0 ORDER BY seq LIMIT ?',
+  );
+  const next = getRow(db, 'term', run.to_term_id);
+  // a run from before runs kept their place in that order cannot tell: everything counts
+  let after = run.created_seq ?? 0;
+  for (;;) {
+    yield;
+    const rows = page.all(after, SINCE_PAGE) as { entity: string; id: string; data: string; seq: number }[];
+    for (const { entity, id, data } of rows) {
+      if (ran.has(key(entity, id)) || !isEntityName(entity) || entityType(entity)?.serverOnly) continue;
+      const row = JSON.parse(data) as Row;
+      if (row.ended_at) continue;
+      const work = TERM_WORK[entity];
+      if (work && row.term_id === run.to_term_id)
+        return `Since the term was ended, ${work} have been recorded for ${next ? termTitle(db, next) : 'the new term'}, so it can no longer be undone: the undo takes every pupil's place in that term, and they would be left outside every class.`;
+      if ((NAMING.get(entity) ?? []).some(({ field, named }) => made.has(key(named, row[field]))))
+        return `Since the term was ended, ${TERM_WORK[entity] ?? `${entity.replace(/_/g, ' ')} records`} have been made for the classes or bills it made, so it can no longer be undone: the undo takes back those classes and cancels those bills.`;
+    }
+    if (rows.length < SINCE_PAGE) return null;
+    after = rows[rows.length - 1].seq;
+  }
 }
 
 /** Undoes a run whole; what it does again on rows already put back changes nothing, so a stopped undo is finished by doing it again. */
