@@ -225,6 +225,38 @@ describe('pages at 1280 and 390 wide', () => {
     }
   });
 
+  it("keeps HQ's views clear of its shortcut rail: beside it on a desk, above its bar at a phone's page end", async () => {
+    const hq = await launchBrowser();
+    try {
+      const { page } = hq;
+      await signInHq(page, rig.server.url);
+      await openView(page, 'Operations', 'Schools');
+      await page.locator('.hq-main tbody tr').first().waitFor({ timeout: 60_000 });
+      for (const width of [1000, 1280, 1920, 390]) {
+        await page.setViewportSize({ width, height: 820 });
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        const under = await page.evaluate(() => {
+          const rail = document.querySelector('.hq-rail')?.getBoundingClientRect();
+          if (!rail) return ['no rail'];
+          // what shows of each piece of the page: a table's cells only inside its scroller
+          return Array.from(document.querySelectorAll('.hq-nav *, .hq-main *'))
+            .filter((el) => el.children.length === 0 && el.getClientRects().length > 0)
+            .filter((el) => {
+              const box = el.getBoundingClientRect();
+              const frame = el.closest('.table-wrap')?.getBoundingClientRect();
+              const left = Math.max(box.left, frame?.left ?? box.left);
+              const right = Math.min(box.right, frame?.right ?? box.right);
+              return right > rail.left && left < rail.right && box.bottom > rail.top && box.top < rail.bottom;
+            })
+            .map((el) => el.textContent?.trim() || el.tagName);
+        });
+        expect({ width, under }).toEqual({ width, under: [] });
+      }
+    } finally {
+      await hq.close();
+    }
+  });
+
   it('keeps the HQ sales tables whole: asset numbers on one line, the review actions in sight', async () => {
     const hq = await launchBrowser();
     try {

@@ -209,26 +209,15 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
       </header>
 
       {me ? (
-        <>
-          <HqNav
-            groups={groups}
-            shown={shown}
-            badges={badges}
-            onGo={(v) => {
-              go(v);
-              if (v === 'workspaces') loadOverview();
-            }}
-          />
-          <HqRail
-            shortcuts={railShortcuts(me)}
-            shown={shown}
-            dark={dark}
-            onSearch={() => searchRef.current?.focus()}
-            onGo={(v) => go(v)}
-            onRefresh={loadOverview}
-            onDark={onToggleDark}
-          />
-        </>
+        <HqNav
+          groups={groups}
+          shown={shown}
+          badges={badges}
+          onGo={(v) => {
+            go(v);
+            if (v === 'workspaces') loadOverview();
+          }}
+        />
       ) : null}
 
       <div className="hq-main">
@@ -276,6 +265,18 @@ export function HqConsole({ session, onSignedOut, onTokenRenewed, dark, onToggle
           </section>
         )}
       </div>
+      {/* after the view: on a narrow window the bar then takes its own room at the page's foot */}
+      {me ? (
+        <HqRail
+          shortcuts={railShortcuts(me)}
+          shown={shown}
+          dark={dark}
+          onSearch={() => searchRef.current?.focus()}
+          onGo={(v) => go(v)}
+          onRefresh={loadOverview}
+          onDark={onToggleDark}
+        />
+      ) : null}
     </div>
   );
 }
