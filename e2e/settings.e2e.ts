@@ -1,5 +1,7 @@
-import { describe, it } from 'vitest';
-import { label, shootThemes, signIn, useServerAndBrowser } from './harness.ts';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { label, serverRows, shootThemes, signIn, useServerAndBrowser, withBrowser } from './harness.ts';
 
 describe('settings', () => {
   const rig = useServerAndBrowser();
@@ -69,5 +71,40 @@ describe('settings', () => {
       .getByText(/^On\. Each payment goes straight into|Give the school's bank account and parents can pay/)
       .waitFor({ timeout: 30_000 });
     await shootThemes(page, 'settings-policies', ready);
+  });
+
+  it("an administrator of one campus changes that campus's particulars and sees the others as they stand", async () => {
+    const { server } = rig;
+    const [, other] = serverRows(server, 'campus').filter((c) => !c.ended_at);
+    // The school keeps its administrator to the second campus.
+    const db = new Database(join(server.dataDir, 'school.sqlite'));
+    try {
+      db.prepare(
+        `UPDATE users SET roles = ?, scope_version = scope_version + 1 WHERE username = 'admin'`,
+      ).run(JSON.stringify([{ role: 'school_admin', campus_id: other.id, section_id: null }]));
+    } finally {
+      db.close();
+    }
+    await withBrowser(async ({ page }) => {
+      await signIn(page, server.url, 'admin');
+      await page.getByRole('link', { name: 'Students' }).first().waitFor({ timeout: 30_000 });
+      await page.goto(`${server.url}/settings?tab=school`);
+      const theirs = () => page.getByRole('group', { name: String(other.name) });
+      const ready = () => theirs().getByLabel('Phone').waitFor({ timeout: 30_000 });
+      await ready();
+      const fields = page.locator('fieldset.campus-fields input');
+      const open = await fields.evaluateAll(
+        (inputs) => inputs.filter((i) => !(i as HTMLInputElement).disabled).length,
+      );
+      if (open !== 5) throw new Error(`expected the one campus's five fields open, found ${open}`);
+      if (await page.getByRole('button', { name: 'Add a campus' }).count())
+        throw new Error('adding a campus is offered to an administrator of one campus');
+      await theirs().getByLabel('Phone').fill('0803 555 0101');
+      await theirs().getByLabel('Phone').press('Enter');
+      await expect
+        .poll(() => serverRows(server, 'campus').find((c) => c.id === other.id)?.phone, { timeout: 60_000 })
+        .toBe('0803 555 0101');
+      await shootThemes(page, 'settings-one-campus', ready);
+    });
   });
 });
