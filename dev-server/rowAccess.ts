@@ -326,6 +326,27 @@ export function campusesWithin(scope: Scope, through: Through): ReadonlySet<stri
 }
 
 /**
+ * Where a family's children stand this term, as the scope places a pupil: each child's campus
+ * (their record's, else their class's) and class. What reaches a family through a campus or a
+ * class (a notice, a date, a post) reaches it through these.
+ */
+export function childrenStand(
+  scope: Scope,
+  children: readonly string[],
+): { campuses: ReadonlySet<string>; arms: ReadonlySet<string> } {
+  const campuses = new Set<string>();
+  const arms = new Set<string>();
+  for (const id of children) {
+    const student = getRow(scope.db, 'student', id);
+    if (!student || student.ended_at) continue;
+    const { campus, arm } = scope.placeOf('student', student);
+    if (campus) campuses.add(campus);
+    if (arm) arms.add(arm);
+  }
+  return { campuses, arms };
+}
+
+/**
  * The classes a road acting on "every class" (a form to every family) acts on for this caller:
  * none named, meaning the whole school, for one who reads every class's pupils; otherwise the
  * live classes whose pupils are theirs, and 403 when there are none.

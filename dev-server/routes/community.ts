@@ -34,6 +34,7 @@ import {
   askedSeen,
   campusKeptTo,
   changeAsked,
+  childrenStand,
   everyClassWithin,
   readAsked,
   readClass,
@@ -806,25 +807,11 @@ function seedPosts(s: SeedContext, arm: { id: string } | undefined, start: strin
 
 // ---------------------------------------------------------------- the family's side
 
-/** Where a family's children are this term: their classes and campuses. */
-function placesOf(db: Database.Database, children: readonly string[]) {
-  const termId = currentTerm(db)?.id;
-  const arms = new Set<string>();
-  const campuses = new Set<string>();
-  for (const id of children) {
-    const student = getRow(db, 'student', id);
-    if (student?.campus_id) campuses.add(text(student.campus_id));
-    const e = findRows(db, 'enrolment', 'student_id', id).find((r) => live(r) && r.term_id === termId);
-    if (e) arms.add(text(e.class_arm_id));
-  }
-  return { arms, campuses };
-}
-
 /** The posts a family may see: shown, for its readers, of the whole school or its children's classes and campuses. */
 function familyPosts(db: Database.Database, user: AuthUser, children: readonly string[]): StoredPost[] {
   tables(db);
   const reader = user.roles.some((g) => g.role === 'parent') ? 'parents' : 'students';
-  const { arms, campuses } = placesOf(db, children);
+  const { arms, campuses } = childrenStand(scopeOf(db, user), children);
   return (
     db
       .prepare("SELECT * FROM community_posts WHERE status = 'visible' ORDER BY created_at DESC, id")

@@ -124,6 +124,11 @@ export function payrollSchema(db: Database.Database): void {
 
 // ---- who may do what ----
 
+// Payroll goes by role, not by campus: a school keeps one payroll a month, made from the pay of
+// every member of staff on it whichever campus they work at, and its approval request names no
+// campus. So a grant of one of these roles prepares, reads, approves or pays the whole month,
+// whatever campus the grant is kept to: there is no part of a month that is one campus's.
+
 /** Those who prepare payroll: a proprietor grant (a director's and the support's too) or HR. */
 export const isPreparer = (user: AuthUser) =>
   isProprietor(user) || user.roles.some((g) => g.role === 'hr_officer');

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { PortalCommunityAnswer } from '../../app/portal/life/lifeApi.ts';
 import type { PortalChildRecord, PortalHomeRecord, PortalPreviewRecord } from '../../app/portal/portalApi.ts';
 import { createUser, loadUser } from '../auth.ts';
 import { getRow, listRows, putRow, type Row } from '../db.ts';
@@ -115,6 +116,61 @@ describe('the family portal on the school server', () => {
     };
     expect(await ids(tokens.parent)).toEqual({ notices: ['n-all', 'n-parents'], events: ['d-ok'] });
     expect(await ids(tokens.student)).toEqual({ notices: ['n-all', 'n-students'], events: ['d-ok'] });
+  });
+
+  it("reaches a family through the campus of a child's class where the child's record names no campus", async () => {
+    const { s, db, family, tokens } = await setUp();
+    const [a, b] = s.facts.campuses;
+    const term = s.facts.currentTerm.id;
+    const armAtB = listRows(db, 'class_arm').find((r) => !r.ended_at && r.campus_id === b.id) as Row;
+    for (const id of family) {
+      putRow(db, 'student', { ...getRow(db, 'student', id), campus_id: null });
+      for (const e of listRows(db, 'enrolment').filter((r) => r.student_id === id && r.term_id === term))
+        putRow(db, 'enrolment', { ...e, class_arm_id: armAtB.id });
+    }
+    for (const [key, campus] of [
+      ['a', a.id],
+      ['b', b.id],
+    ]) {
+      putRow(db, 'announcement', {
+        id: `n-${key}`,
+        title: key,
+        body: 'b',
+        audience: 'everyone',
+        publish_on: '2000-01-01',
+        campus_id: campus,
+      });
+      putRow(db, 'calendar_event', {
+        id: `d-${key}`,
+        title: key,
+        kind: 'event',
+        starts_on: '2999-02-01',
+        status: 'approved',
+        audience: 'everyone',
+        campus_id: campus,
+      });
+      const posted = await s.call('POST', '/community/posts', {
+        token: tokens.admin,
+        body: {
+          kind: 'news',
+          title: `post-${key}`,
+          body: '',
+          audience: 'everyone',
+          class_arm_id: null,
+          campus_id: campus,
+        },
+      });
+      expect(posted.status).toBe(200);
+    }
+    const home = await json<PortalHomeRecord>(s.call('GET', '/portal/home', { token: tokens.parent }));
+    const feed = await json<PortalCommunityAnswer>(
+      s.call('GET', '/portal/community', { token: tokens.parent }),
+    );
+    expect({
+      notices: home.notices.map((n) => n.id).filter((id) => /^n-[ab]$/.test(id)),
+      events: home.events.map((e) => e.id).filter((id) => /^d-[ab]$/.test(id)),
+      posts: feed.posts.map((p) => p.title).filter((t) => /^post-[ab]$/.test(t)),
+    }).toEqual({ notices: ['n-b'], events: ['d-b'], posts: ['post-b'] });
   });
 
   it('answers each reader only for their own children, and previews to staff who read students', async () => {

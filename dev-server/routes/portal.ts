@@ -17,7 +17,8 @@ import { childrenOf, familyOf } from '../family.ts';
 import { fail } from '../http.ts';
 import { readDocumentContent } from '../records.ts';
 import { isTeacherOnly } from '../rights.ts';
-import { mayReadRow, NO_SUCH_ROW, readRow, scopeOf } from '../rowAccess.ts';
+import { childrenStand, mayReadRow, NO_SUCH_ROW, readRow, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import { demoPicturePng } from '../seed/demoPicture.ts';
 import type { SeedExtra } from '../seed.ts';
 import { schoolDate } from './attendance.ts';
@@ -154,16 +155,17 @@ export function feesOf(db: Database.Database, studentId: string): PortalFees {
 
 /** A family's home view; `fees` false leaves out each child's balance, as for staff who read no fees. */
 function homeOf(
-  db: Database.Database,
+  scope: Scope,
   today: string,
   ids: string[],
   isParent: boolean,
   fees = true,
 ): PortalHomeRecord {
+  const { db } = scope;
   const school = schoolRow(db);
   const term = currentTerm(db);
   const students = ids.map((id) => getRow(db, 'student', id)).filter(live);
-  const campuses = new Set(students.map((s) => text(s.campus_id)));
+  const { campuses } = childrenStand(scope, ids);
   const onCampus = (r: Row) => !r.campus_id || campuses.has(text(r.campus_id));
   const children: PortalChildSummary[] = students.map((s) => ({
     id: s.id,
@@ -346,7 +348,7 @@ export const portalRoutes: RouteModule = (api, ctx) => {
   api.get('/portal/home', family, (c) => {
     const user = c.get('user');
     const isParent = user.roles.some((g) => g.role === 'parent');
-    const answer: PortalHomeRecord = homeOf(db, schoolDate(ctx), familyOf(db, user), isParent);
+    const answer: PortalHomeRecord = homeOf(scopeOf(db, user), schoolDate(ctx), familyOf(db, user), isParent);
     return c.json(answer);
   });
 
@@ -412,7 +414,7 @@ export const portalRoutes: RouteModule = (api, ctx) => {
     const fees = mayReadRow(scope, 'invoice', { id: '', student_id: student.id });
     const asStudent = c.req.query('as') === 'student';
     const answer: PortalPreviewRecord = {
-      home: homeOf(db, schoolDate(ctx), [student.id], !asStudent, fees),
+      home: homeOf(scope, schoolDate(ctx), [student.id], !asStudent, fees),
       child: childOf(db, student.id, fees),
     };
     return c.json(answer);
