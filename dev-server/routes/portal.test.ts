@@ -124,7 +124,7 @@ describe('the family portal on the school server', () => {
     const term = s.facts.currentTerm.id;
     const armAtB = listRows(db, 'class_arm').find((r) => !r.ended_at && r.campus_id === b.id) as Row;
     for (const id of family) {
-      putRow(db, 'student', { ...getRow(db, 'student', id), campus_id: null });
+      putRow(db, 'student', { ...(getRow(db, 'student', id) as Row), campus_id: null });
       for (const e of listRows(db, 'enrolment').filter((r) => r.student_id === id && r.term_id === term))
         putRow(db, 'enrolment', { ...e, class_arm_id: armAtB.id });
     }
