@@ -471,6 +471,10 @@ describe('importing questions', () => {
     expect(made).toMatchObject([
       { kind: 'short', answer: ['Abuja'], class_level_id: null, author_name: 'Mr Emeka Nwosu' },
     ]);
+    const noted = s.ctx.db
+      .prepare("SELECT user_name FROM audit_events WHERE entity = 'question' AND record_id = ?")
+      .all(made[0].id);
+    expect(noted).toEqual([{ user_name: 'Mr Emeka Nwosu' }]);
     expect((await send(s, await s.login('bursar'), bytes, `subject_id=${subject}`)).status).toBe(403);
   });
 

@@ -38,7 +38,7 @@ import { addRecordRule } from '../recordRules.ts';
 import { changeRefusal, readRow, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../stableId.ts';
-import { storeServerChange } from '../sync.ts';
+import { storeServerChange, storeServerFields } from '../sync.ts';
 import { teachesSubject } from '../teaching.ts';
 import { readWorkbook } from './imports.ts';
 import { isLocked } from './results.ts';
@@ -724,17 +724,16 @@ export const cbtRoutes: RouteModule = (api, ctx: ServerContext) => {
     const { questions, problems } = readQuestionSheet(sheet?.rows ?? []);
     if (c.req.query('check') !== '1') {
       const now = new Date().toISOString();
-      const author = c.get('user').display_name;
+      const user = c.get('user');
+      // each question on the record of changes as the teacher's, as one typed into the bank is
       db.transaction(() => {
         for (const q of questions)
-          putRow(db, 'question', {
-            id: randomUUID(),
+          storeServerFields(db, user, 'question', randomUUID(), {
             subject_id: subject.id,
             class_level_id: levelId,
             ...q,
-            author_name: author,
+            author_name: user.display_name,
             created_at: now,
-            updated_at: now,
           });
       })();
     }

@@ -586,6 +586,15 @@ describe('the end of a session', () => {
     );
     // one term in the new session: each level's five items of the first term, one kept
     expect(copied).toEqual({ copied: t.facts.levels.length * 5 - 1, kept: 1 });
+    // each new rate is on the record of changes as the bursar's
+    const noted = t.ctx.db
+      .prepare("SELECT user_name FROM audit_events WHERE entity = 'fee_structure' AND action = 'create'")
+      .all() as { user_name: string }[];
+    expect(noted).toHaveLength(copied.copied);
+    const bursar = t.ctx.db.prepare("SELECT display_name FROM users WHERE username = 'bursar'").get() as {
+      display_name: string;
+    };
+    expect(new Set(noted.map((n) => n.user_name))).toEqual(new Set([bursar.display_name]));
     const rates = findRows(t.ctx.db, 'fee_structure', 'term_id', first.id);
     const tuition = (level: string) =>
       rates.find(

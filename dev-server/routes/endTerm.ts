@@ -39,6 +39,7 @@ import {
   afterRowsWork,
   gatheringWork,
   type PushChange,
+  storeServerFields,
 } from '../sync.ts';
 import {
   type AfterStop,
@@ -883,6 +884,7 @@ function rateKey(r: FeeStructureRow, termId: string): string {
 
 function copyFees(
   db: Database.Database,
+  user: AuthUser,
   fromSession: string,
   toSession: string,
   percent: number,
@@ -924,7 +926,8 @@ function copyFees(
         kept += 1;
         continue;
       }
-      patchRow(db, 'fee_structure', copy.id, copy);
+      // the bursar's new rates, on the record of changes as the rates they would type are
+      storeServerFields(db, user, 'fee_structure', copy.id, { ...copy });
       set.add(scope(rate));
       copied += 1;
     }
@@ -1147,6 +1150,6 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
       fail(404, 'That session is not on record.');
     if (typeof percent !== 'number' || !Number.isFinite(percent) || percent < 0 || percent > 1000)
       fail(400, 'Give the rise as a percentage from 0 to 1000.');
-    return c.json(db.transaction(() => copyFees(db, from, to, percent))());
+    return c.json(db.transaction(() => copyFees(db, c.get('user'), from, to, percent))());
   });
 };
