@@ -21,7 +21,14 @@ import { schoolToday } from './attendance.ts';
 // stored row, so their rules are registered first.
 import './fees.ts';
 import './discounts.ts';
-import { bringBackRaisedFor, cancelRaisedFor, isProprietor, onDecided, startFields } from './workflows.ts';
+import {
+  bringBackRaisedFor,
+  cancelRaisedFor,
+  isProprietor,
+  onApproving,
+  onDecided,
+  startFields,
+} from './workflows.ts';
 
 /**
  * The books on the school server. Every invoice, "ok" receipt and paid expense is
@@ -505,6 +512,32 @@ export function closedMonthRefusal(db: Database.Database, date: unknown): string
   return `The books of ${month} are closed: nothing more can be dated in that month. Make the correction in ${open}, the first open month.`;
 }
 
+/**
+ * Why a bill's posting can take no change now: a change after its first entry is laid on its last
+ * entry while that entry's month is open, else it is a further entry on the first open day from
+ * today; while today's month is closed that day is still to come, and a change made today is not
+ * booked ahead of it. Null when the change can be booked.
+ */
+export function billChangeRefusal(db: Database.Database, invoiceId: string): string | null {
+  const today = schoolToday();
+  if (!invoiceId || bookingDay(db, today) !== null) return null;
+  const source = `invoice:${invoiceId}`;
+  const { entries } = booked(db, source);
+  if (entries === 0) return null;
+  const last = getRow(db, 'journal_entry', postingId(source, entries - 1));
+  if (last && !monthClosed(db, text(last.date).slice(0, 7))) return null;
+  return closedMonthRefusal(db, today);
+}
+
+/** The first refusal of a change to the open bills of a student, which a discount moves. */
+function studentBillsRefusal(db: Database.Database, studentId: string): string | null {
+  for (const invoice of findRows(db, 'invoice', 'student_id', studentId)) {
+    const why = live(invoice) && invoice.status === 'open' ? billChangeRefusal(db, invoice.id) : null;
+    if (why) return why;
+  }
+  return null;
+}
+
 /** A date field that a change sets on a new row or moves: it may not fall in a closed month. */
 function datedInClosed(
   db: Database.Database,
@@ -536,13 +569,30 @@ function postPaymentAfter(db: Database.Database, paymentId: string): void {
   if (paymentId) afterRows(db, POST_PAYMENT, paymentId, null);
 }
 
+/** A bill line's fields that its bill's posting reads. */
+const POSTED_LINE = ['amount_kobo', 'discount_kobo', 'fee_item_id', 'invoice_id', 'ended_at'];
+
 addPushRule('invoice', 'books', {
-  refuse: (db, _user, change, stored) => datedInClosed(db, change, stored, 'issued_on'),
+  refuse(db, _user, change, stored) {
+    const dated = datedInClosed(db, change, stored, 'issued_on');
+    if (dated || !stored) return dated;
+    const moves =
+      change.op === 'close' || changes(change, stored, 'status') || changes(change, stored, 'ended_at');
+    return moves ? billChangeRefusal(db, stored.id) : null;
+  },
   stored: (db, _user, row) => postInvoiceAfter(db, row.id),
   closed: (db, _user, before) => postInvoiceAfter(db, before.id),
 });
 
 addPushRule('invoice_line', 'books', {
+  refuse(db, _user, change, stored) {
+    const moves =
+      change.op === 'close' ? !!stored : !stored || POSTED_LINE.some((f) => changes(change, stored, f));
+    if (!moves) return null;
+    const invoice = text(change.fields.invoice_id ?? stored?.invoice_id);
+    const was = text(stored?.invoice_id);
+    return billChangeRefusal(db, invoice) ?? (was && was !== invoice ? billChangeRefusal(db, was) : null);
+  },
   stored(db, _user, row, before) {
     postInvoiceAfter(db, text(row.invoice_id));
     if (before && before.invoice_id !== row.invoice_id) postInvoiceAfter(db, text(before.invoice_id));
@@ -566,13 +616,27 @@ function postStudentInvoices(db: Database.Database, studentId: string): void {
 }
 
 addPushRule('fee_discount', 'books', {
+  // an approved discount is on the student's bills: ending it, or changing it, moves them
+  refuse(db, _user, change, stored) {
+    if (stored?.status !== 'approved') return null;
+    const moves = change.op === 'close' || Object.keys(change.fields).some((f) => changes(change, stored, f));
+    return moves ? studentBillsRefusal(db, text(stored.student_id)) : null;
+  },
   stored: (db, _user, row) => postStudentInvoices(db, text(row.student_id)),
   closed: (db, _user, before) => postStudentInvoices(db, text(before.student_id)),
 });
 
+const discountOf = (db: Database.Database, instance: Row) =>
+  getRow(db, 'fee_discount', text(((instance.payload ?? {}) as Record<string, unknown>).discount_id));
+
+// A discount approved moves the student's bills: not while their change would be booked ahead of today.
+onApproving('fee_discount', (db, instance) => {
+  const discount = discountOf(db, instance);
+  return discount ? studentBillsRefusal(db, text(discount.student_id)) : null;
+});
+
 onDecided('fee_discount', (db, instance) => {
-  const payload = (instance.payload ?? {}) as Record<string, unknown>;
-  const discount = getRow(db, 'fee_discount', text(payload.discount_id));
+  const discount = discountOf(db, instance);
   if (discount) postStudentInvoices(db, text(discount.student_id));
 });
 

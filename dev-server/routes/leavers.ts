@@ -10,6 +10,7 @@ import type { Scope } from '../scope.ts';
 import { stableIdOf } from '../seed.ts';
 import { ADMITTED } from '../studentLeft.ts';
 import { closeServerRow, storeServerChange, storeServerFields } from '../sync.ts';
+import { billChangeRefusal } from './books.ts';
 import { isLocked } from './results.ts';
 
 type Kind = 'student' | 'staff';
@@ -114,6 +115,8 @@ function voidBills(db: Database.Database, user: AuthUser, studentId: string, voi
     const isCurrent = term !== null && inv.term_id === term.id;
     const isLater = !isCurrent && currentStart !== '' && startOf(inv.term_id) > currentStart;
     if ((isCurrent && voidCurrent) || isLater) {
+      const closed = billChangeRefusal(db, inv.id);
+      if (closed) fail(400, closed);
       // as a device's void is stored: what was paid on it goes to the other bills, and the books follow
       storeServerChange(db, user, 'invoice', inv.id, { status: 'void' });
       if (isCurrent) voidedCurrent = true;

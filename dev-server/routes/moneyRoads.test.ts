@@ -78,19 +78,44 @@ async function call(user: string, method: string, path: string, body?: unknown):
   return answer.body;
 }
 /** An office request the server must refuse with the closed month's reason. */
-async function refusedInClosedMonth(user: string, path: string, body: unknown) {
+async function refusedInClosedMonth(user: string, path: string, body: unknown, status = 400) {
   const answer = await office(user, 'POST', path, body);
   expect(answer, path).toEqual({
-    status: 400,
+    status,
     body: { error: expect.stringMatching(/books of .* are closed/) },
   });
 }
-/** Runs `steps` with a month closed at the bursary, reopened by the Proprietor after. */
-async function withMonthClosed(month: string, steps: () => Promise<void>) {
-  await push('bursar', 'period_close', `road-close-${month}`, { month, closed: true });
-  await steps();
-  await push('proprietor', 'period_close', `road-close-${month}`, { closed: false });
+/** Runs `steps` with a month (or several) closed at the bursary, reopened by the Proprietor after. */
+async function withMonthClosed(months: string | string[], steps: () => Promise<void>) {
+  const all = [...new Set([months].flat())];
+  for (const month of all)
+    await push('bursar', 'period_close', `road-close-${month}`, { month, closed: true });
+  try {
+    await steps();
+  } finally {
+    // reopened whatever the steps found, so that a fault shows on its own road alone
+    for (const month of all)
+      await push('proprietor', 'period_close', `road-close-${month}`, { closed: false });
+  }
 }
+/** A push the server must refuse with the closed month's reason. */
+async function pushRefusedInClosedMonth(
+  user: string,
+  entity: string,
+  id: string,
+  fields: Record<string, unknown>,
+  op = 'upsert',
+) {
+  expect(await pushed(user, entity, id, fields, op), `${op} of ${entity} ${id}`).toMatchObject({
+    status: 'rejected',
+    reason: expect.stringMatching(/books of .* are closed/),
+  });
+}
+/** The months of the student's open bills of this term, as they were issued. */
+const billMonths = (studentId: string) =>
+  findRows(db(), 'invoice', 'student_id', studentId)
+    .filter((i) => i.status === 'open' && i.term_id === s.facts.currentTerm.id)
+    .map((i) => str(i.issued_on).slice(0, 7));
 /** An expense the teacher asks for and sends for approval (its request `<id>-wf`), as the Expenses tab does. */
 async function askExpense(
   id: string,
@@ -365,6 +390,12 @@ const ROADS: Road[] = [
           amount_kobo: 500_000 * (n + 1),
         });
       expect(bookFaults(), 'the bill billed').toEqual([]);
+      // while today's month is closed, a change of the bill would be booked ahead of today: it waits
+      await withMonthClosed(today.slice(0, 7), async () => {
+        await pushRefusedInClosedMonth('bursarOffline', 'invoice_line', 'road-line-1', { amount_kobo: 1 });
+        await pushRefusedInClosedMonth('bursarOffline', 'invoice_line', 'road-line-0', {}, 'close');
+        await pushRefusedInClosedMonth('bursarOffline', 'invoice', 'road-bill', { status: 'void' });
+      });
       await push('bursar', 'invoice_line', 'road-line-0', {}, 'close');
       expect(bookFaults(), 'a line taken off').toEqual([]);
       await push('bursar', 'invoice', 'road-bill', { status: 'void' });
@@ -672,9 +703,21 @@ const ROADS: Road[] = [
       expect(request()).toBe('cancelled');
       await push('bursar', 'fee_discount', 'road-discount', { ended_at: null });
       expect(request()).toBe('pending');
+      const closed = [today.slice(0, 7), ...billMonths(student)];
+      await withMonthClosed(closed, () =>
+        refusedInClosedMonth(
+          'proprietor',
+          '/workflow-instances/road-discount-wf/act',
+          { action: 'approve' },
+          403,
+        ),
+      );
       await approve('proprietor', 'road-discount-wf');
       expect(billedNet(student)).toBeLessThan(before);
       expect(bookFaults(), 'the discount approved').toEqual([]);
+      await withMonthClosed(closed, () =>
+        refusedInClosedMonth('bursar', '/discounts/road-discount/remove', {}, 409),
+      );
       await call('bursar', 'POST', '/discounts/road-discount/remove');
       expect(billedNet(student)).toBe(before);
       return {};
@@ -685,13 +728,18 @@ const ROADS: Road[] = [
     async run() {
       const student = partPaidStudent();
       const net = billedNet(student);
-      await call('proprietor', 'POST', '/leavers', {
+      const leaving = {
         kind: 'student',
         id: student,
         reason: 'transferred',
         left_on: today,
         void_current_bill: true,
-      });
+      };
+      await withMonthClosed([today.slice(0, 7), ...billMonths(student)], () =>
+        refusedInClosedMonth('proprietor', '/leavers', leaving),
+      );
+      expect(getRow(db(), 'student', student)?.status).toBe('active');
+      await call('proprietor', 'POST', '/leavers', leaving);
       return { '1100': -net, '4100': net };
     },
   },
