@@ -241,6 +241,14 @@ describe('the chart, the funds and the month close on the server', () => {
   });
 
   it('closes a month against receipts, invoices and expenses dated in it; only the Proprietor reopens it', async () => {
+    // a bill of an open month, whose day is moved into the month once it is closed
+    const moved = {
+      student_id: s.facts.students[1].id,
+      term_id: 't-moved',
+      status: 'open',
+      issued_on: '2026-03-02',
+    };
+    expect(await push('bursar', 'invoice', 'i-moved', moved)).toMatchObject({ status: 'ok' });
     expect(
       await push('bursar', 'period_close', 'pc-1', {
         month: '2026-02',
@@ -267,6 +275,7 @@ describe('the chart, the funds and the month close on the server', () => {
         issued_on: '2026-02-01',
       }),
       (await ask('teacher', 6, { date: '2026-02-11' })).stored,
+      await push('bursar', 'invoice', 'i-moved', { issued_on: '2026-02-03' }),
     ];
     for (const answer of dated)
       expect(answer).toMatchObject({
@@ -281,6 +290,7 @@ describe('the chart, the funds and the month close on the server', () => {
     expect(await push('proprietor', 'period_close', 'pc-1', { closed: false })).toMatchObject({
       status: 'ok',
     });
+    expect(getRow(db(), 'invoice', 'i-moved')?.issued_on).toBe('2026-03-02');
     expect(getRow(db(), 'period_close', 'pc-1')).toMatchObject({
       closed: false,
       closed_by_name: 'Mrs Funke Adeyemi',

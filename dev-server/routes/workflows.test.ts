@@ -269,6 +269,30 @@ describe('deciding requests', () => {
     expect(mayDecide(new Scope(db, user(c.roles, c.grant)), instance, NOW)).toBe(c.decides);
   });
 
+  it('leaves a payment reversal or a discount to a proprietor grant, whatever step its process names', () => {
+    const request = (kind: string) => ({
+      id: 'r',
+      status: 'pending',
+      definition_key: kind,
+      steps: [{ role: 'bursar' }],
+      current_step: 0,
+      requested_by: 'someone',
+      due_at: '2026-12-02T12:00:00.000Z',
+    });
+    const cases: [string, string, boolean][] = [
+      ['bursar', 'expense', true],
+      ['bursar', 'payment_reversal', false],
+      ['bursar', 'fee_discount', false],
+      ['proprietor', 'payment_reversal', true],
+    ];
+    for (const [role, kind, decides] of cases)
+      expect([role, kind, mayDecide(new Scope(db, user([role])), request(kind), NOW)]).toEqual([
+        role,
+        kind,
+        decides,
+      ]);
+  });
+
   it('takes the seeded leave through the head of section and then the Proprietor, once each', async () => {
     const s = testServer();
     const id = stableIdOf(SCHOOL_ID, 'workflow:teacher-leave');
