@@ -1,12 +1,25 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
 import { createUser } from './auth.ts';
 import { getRow } from './db.ts';
 import { NO_SUCH_ROW } from './rowAccess.ts';
 import { DEFAULT_PASSWORDS } from './seed.ts';
 import { cloudContext } from './server.ts';
-import { type TestServer, testServer } from './testing.ts';
+import { refuseWrites, type TestServer, testServer } from './testing.ts';
+
+/** A file put in place fails while `stopAtRename` is set, as the process dying there would stop it. */
+const fileSteps = vi.hoisted(() => ({ stopAtRename: false }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const renameSync: typeof fs.renameSync = (from, to) => {
+    if (fileSteps.stopAtRename) throw new Error('the process stopped here');
+    fs.renameSync(from, to);
+  };
+  return { ...fs, default: { ...fs, renameSync }, renameSync };
+});
 
 describe('document bytes', () => {
   let s: TestServer;
@@ -63,6 +76,51 @@ describe('document bytes', () => {
     const change = { change_id: randomUUID(), entity: 'document', id, op: 'upsert', fields };
     await s.call('POST', '/sync/push', { token, body: { changes: [change] } });
     expect((await putBytes(id, new Uint8Array([1]), bursar)).status).toBe(403);
+  });
+
+  /** A document with `first` stored, and a reading of its bytes beside the checksum its row holds. */
+  async function storedOnce(first: Uint8Array<ArrayBuffer>) {
+    const id = randomUUID();
+    const change = {
+      change_id: randomUUID(),
+      entity: 'document',
+      id,
+      op: 'upsert',
+      fields: { kind: 'photo' },
+    };
+    await s.call('POST', '/sync/push', { token, body: { changes: [change] } });
+    expect((await putBytes(id, first)).status).toBe(200);
+    const read = async () => {
+      const got = new Uint8Array(
+        await (await s.call('GET', `/documents/${id}/content`, { token })).arrayBuffer(),
+      );
+      return { bytes: got, matches: getRow(s.ctx.db, 'document', id)?.sha256 === sha256Of(got) };
+    };
+    const leftBehind = () =>
+      readdirSync(join(s.ctx.config.filesDir, 'documents')).filter((f) => f.startsWith(`${id}.`));
+    return { id, read, leftBehind };
+  }
+  const sha256Of = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const [OLD, NEW] = [new Uint8Array([1, 2, 3]), new Uint8Array([9, 8, 7, 6])];
+
+  it('stopped before its row is stored, an upload leaves the old bytes with the old row', async () => {
+    const { id, read, leftBehind } = await storedOnce(OLD);
+    const undo = refuseWrites(s.ctx.db, 'rows', `NEW.id = '${id}'`);
+    expect((await putBytes(id, NEW)).status).toBe(500);
+    undo();
+    expect(await read()).toEqual({ bytes: OLD, matches: true });
+    expect(leftBehind()).toEqual([]);
+    expect((await putBytes(id, NEW)).status).toBe(200);
+    expect(await read()).toEqual({ bytes: NEW, matches: true });
+  });
+
+  it('stopped once its row is stored, an upload leaves the new bytes in place by the next read', async () => {
+    const { id, read, leftBehind } = await storedOnce(OLD);
+    fileSteps.stopAtRename = true;
+    expect((await putBytes(id, NEW)).status).toBe(500);
+    fileSteps.stopAtRename = false;
+    expect(await read()).toEqual({ bytes: NEW, matches: true });
+    expect(leftBehind()).toEqual([]);
   });
 });
 

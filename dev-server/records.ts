@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AuthUser, ServerContext } from './context.ts';
 import { getRow, type Row } from './db.ts';
@@ -29,25 +29,51 @@ export function documentRow(ctx: ServerContext, id: string): Row {
 }
 
 /**
+ * Where new bytes of a document wait beside its file until its row names them: the name carries
+ * their SHA-256, so the row alone tells which waiting bytes are its own.
+ */
+const waitingFile = (file: string, sha256: string) => `${file}.${sha256}.part`;
+
+/**
+ * The file of a document's row, with the bytes the row names put in place first when an upload
+ * stopped after storing the row and before moving them there.
+ */
+function currentFile(ctx: ServerContext, row: Row): string {
+  const file = documentFile(ctx, String(row.id));
+  const waiting = typeof row.sha256 === 'string' ? waitingFile(file, row.sha256) : null;
+  if (waiting && existsSync(waiting)) renameSync(waiting, file);
+  return file;
+}
+
+/**
  * Keeps the bytes of a document and notes their SHA-256 on its row, which then syncs back to
- * devices, as the change of the user who sent them.
+ * devices, as the change of the user who sent them. The bytes are written beside the file, the
+ * row is stored, and only then do they take the file's place: stopped before the row is stored,
+ * the old file and row stand; stopped after, the next read finds the new bytes by the row's
+ * checksum and puts them in place.
  */
 export function saveDocumentContent(ctx: ServerContext, user: AuthUser, id: string, bytes: Uint8Array): Row {
-  documentRow(ctx, id);
-  const dir = join(ctx.config.filesDir, 'documents');
-  mkdirSync(dir, { recursive: true });
-  const file = documentFile(ctx, id);
-  const tmp = `${file}.${process.pid}.part`;
-  writeFileSync(tmp, bytes);
-  renameSync(tmp, file);
+  // an earlier upload stopped short of its file is finished first, so this one starts from a pair that agrees
+  const file = currentFile(ctx, documentRow(ctx, id));
+  mkdirSync(join(ctx.config.filesDir, 'documents'), { recursive: true });
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  return storeServerFields(ctx.db, user, 'document', id, { sha256, size: bytes.length });
+  const waiting = waitingFile(file, sha256);
+  writeFileSync(waiting, bytes);
+  let row: Row;
+  try {
+    row = storeServerFields(ctx.db, user, 'document', id, { sha256, size: bytes.length });
+  } catch (err) {
+    rmSync(waiting, { force: true });
+    throw err;
+  }
+  renameSync(waiting, file);
+  return row;
 }
 
 /** The stored bytes of a document; 404 while the row or its bytes are missing. */
 export function readDocumentContent(ctx: ServerContext, id: string): { row: Row; bytes: Buffer } {
   const row = documentRow(ctx, id);
-  const file = documentFile(ctx, id);
+  const file = currentFile(ctx, row);
   if (!existsSync(file)) fail(404, 'The file of this document has not arrived yet.');
   return { row, bytes: readFileSync(file) };
 }
