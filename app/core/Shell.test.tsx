@@ -108,6 +108,21 @@ describe('Shell', () => {
     );
   });
 
+  it("asks for the server's notices once a first download has failed, the counts still waiting for the copy", async () => {
+    setSyncStatus({ ready: false });
+    const asked = () => server.api.mock.calls.map(([path]) => String(path));
+    frame(me(['proprietor'], ['read_students', 'read_academics', 'read_finance']), '/');
+    await screen.findByRole('link', { name: 'Notifications' });
+    expect(asked()).toEqual([]);
+    // what the school says (a backup, a maintenance window) may be why the download stopped
+    act(() => setSyncStatus({ error: 'The school server stopped answering.' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Backup failed. Call support.');
+    // the next try stopping again asks nothing more
+    act(() => setSyncStatus({ error: 'The school server is busy.' }));
+    await screen.findByRole('link', { name: 'Notifications' });
+    expect(asked()).toEqual(['/school-status']);
+  });
+
   it('goes back to the parent page on a fresh load, and has no Back on a top page', async () => {
     frame(me(['teacher'], ['read_students']), '/students/abc');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

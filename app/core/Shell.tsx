@@ -93,6 +93,9 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
   // frame's redraw at each) would otherwise share the page and the server with the download, which
   // is what the person waits for. A device that holds its copy asks at once, as before.
   const asking = useSyncStatusField('ready') !== false;
+  // Once a first download has stopped, the server's notices are asked after all: what the school
+  // says (a maintenance window, a backup gone wrong) may be why, and the download is not running.
+  const downloadStopped = useSyncStatusField('error') !== null;
   const waitingForMe = useWaitingForMe(me, asking);
   // no badge until both what waits and the months to pay are known: a count still arriving would climb
   const waiting = asking && waitingForMe.status === 'ready' ? waitingForMe.count : 0;
@@ -172,7 +175,7 @@ export function Shell({ me, onSignOut, children }: ShellProps) {
       <div className="shell__main">
         <DemoRibbon me={me} />
         <AddressMovedNotice school={me.school.name} />
-        <SchoolStatusNotices asking={asking} />
+        <SchoolStatusNotices asking={asking || downloadStopped} />
         <header className="topbar no-print">
           <IconButton
             icon="menu"
