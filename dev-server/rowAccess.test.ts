@@ -6,8 +6,10 @@ import { findRows, getRow, listRows, type Row } from './db.ts';
 import type { Access } from './recordRules.ts';
 import { canFromRoles } from './rights.ts';
 import {
+  campusKeptTo,
   changeRow,
   NO_SUCH_ROW,
+  placeKeptTo,
   reachThrough,
   readableRows,
   readRow,
@@ -127,6 +129,44 @@ describe('one way to judge a row', () => {
     ];
     for (const [who, campus, through, expected] of cases)
       expect([who, campus, through, within(who, campus, through)]).toEqual([who, campus, through, expected]);
+  });
+
+  it('keeps an answer asked for every campus to the one campus the grants it acts through stand on', () => {
+    const kept = (who: string, campus: string, roles: string[]) =>
+      answer(() => {
+        const p = placeKeptTo(scope(who), { campus, section: '' }, { roles });
+        return { id: `${p.campus || 'every campus'}/${p.section || 'every section'}` };
+      });
+    const [mine, theirs] = [String(home.campus_id), String(away.campus_id)];
+    const cases: [string, string, string[], string | RegExp][] = [
+      ['officer', '', ['admin_officer'], `${mine}/every section`],
+      ['officer', mine, ['admin_officer'], `${mine}/every section`],
+      ['officer', theirs, ['admin_officer'], missing],
+      ['admin', '', ['school_admin'], 'every campus/every section'],
+      ['both', '', ['admin_officer', 'teacher'], /^403 Your account covers more than one campus/],
+      ['both', theirs, ['admin_officer', 'teacher'], `${theirs}/every section`],
+    ];
+    for (const [who, campus, roles, expected] of cases) {
+      const got = kept(who, campus, roles);
+      if (typeof expected === 'string') expect([who, campus, got]).toEqual([who, campus, expected]);
+      else expect(got, `${who} ${campus}`).toMatch(expected);
+    }
+  });
+
+  it('keeps a change to a whole campus to the one named, or to the one campus the grants stand on', () => {
+    const why = 'Choose the campus.';
+    const kept = (who: string, campus: string, roles: string[]) =>
+      answer(() => ({ id: campusKeptTo(scope(who), campus, { roles }, why) || 'the whole school' }));
+    const [mine, theirs] = [String(home.campus_id), String(away.campus_id)];
+    const cases: [string, string, string[], string][] = [
+      ['officer', '', ['admin_officer'], mine],
+      ['officer', theirs, ['admin_officer'], missing],
+      ['admin', '', ['school_admin'], 'the whole school'],
+      ['both', '', ['admin_officer', 'teacher'], `403 ${why}`],
+      ['both', theirs, ['admin_officer', 'teacher'], theirs],
+    ];
+    for (const [who, campus, roles, expected] of cases)
+      expect([who, campus, kept(who, campus, roles)]).toEqual([who, campus, expected]);
   });
 
   it('gives a family account no row of a road, not even one every member of staff reads', () => {
