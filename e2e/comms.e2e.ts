@@ -31,20 +31,24 @@ describe('notices, messages, notifications and chat', () => {
     const titles = page.locator('.crud__table tbody tr').getByLabel('Title');
     await expect.poll(() => titles.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     const before = await titles.count();
+    const stored = serverRows(rig.server, 'announcement').length;
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     await rig.server.stop();
     await page.getByRole('button', { name: 'Add a notice' }).click();
     await expect.poll(() => titles.count()).toBe(before + 1);
-    let title = titles.first();
-    for (let i = 0; i <= before; i++)
-      if ((await titles.nth(i).inputValue()) === 'New notice') title = titles.nth(i);
+    // the new notice itself, never one of the listed ones renamed in its place
+    const fresh: number[] = [];
+    for (let i = 0; i <= before; i++) if ((await titles.nth(i).inputValue()) === 'New notice') fresh.push(i);
+    expect(fresh).toHaveLength(1);
+    const title = titles.nth(fresh[0]);
     await title.fill('Sports day on Friday');
     await title.press('Tab');
     await rig.server.start();
     await poll(() => serverRows(rig.server, 'announcement').map((r) => r.title)).toContain(
       'Sports day on Friday',
     );
+    expect(serverRows(rig.server, 'announcement')).toHaveLength(stored + 1);
 
     await page.getByRole('tab', { name: 'Messages to parents and staff' }).click();
     await page.getByRole('heading', { name: 'Write a message' }).waitFor();
