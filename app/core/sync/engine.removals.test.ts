@@ -26,6 +26,9 @@ function school() {
   const place = server.listRows(db, 'enrolment').find((e) => e.term_id === term && !e.ended_at);
   if (!place) throw new Error('The demo school has no pupil placed this term.');
   const subject = server.putRow(db, 'subject', { id: newUuid(), name: 'Latin' });
+  // the pupil's level takes it, as a mark is stored only for a subject its class's level takes
+  const level = server.getRow(db, 'class_arm', String(place.class_arm_id))?.class_level_id;
+  server.putRow(db, 'class_subject', { id: newUuid(), class_level_id: level, subject_id: subject.id });
   let offline: string | null = null;
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     if (offline && new Headers(init?.headers).get('authorization') === `Bearer ${offline}`)
