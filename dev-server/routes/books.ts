@@ -512,21 +512,27 @@ export function closedMonthRefusal(db: Database.Database, date: unknown): string
   return `The books of ${month} are closed: nothing more can be dated in that month. Make the correction in ${open}, the first open month.`;
 }
 
+/** Why nothing can be booked today: today's month is closed, so its first open day is still to come. */
+export function closedTodayRefusal(db: Database.Database): string | null {
+  const today = schoolToday();
+  return bookingDay(db, today) === null ? closedMonthRefusal(db, today) : null;
+}
+
 /**
  * Why a bill's posting can take no change now: a change after its first entry is laid on its last
- * entry while that entry's month is open, else it is a further entry on the first open day from
- * today; while today's month is closed that day is still to come, and a change made today is not
- * booked ahead of it. Null when the change can be booked.
+ * entry while that entry's month is open, unless it `cancels` the bill, else it is a further entry
+ * on the first open day from today; while today's month is closed that day is still to come, and
+ * a change made today is not booked ahead of it. Null when the change can be booked.
  */
-export function billChangeRefusal(db: Database.Database, invoiceId: string): string | null {
-  const today = schoolToday();
-  if (!invoiceId || bookingDay(db, today) !== null) return null;
+export function billChangeRefusal(db: Database.Database, invoiceId: string, cancels = false): string | null {
+  const closed = invoiceId ? closedTodayRefusal(db) : null;
+  if (!closed) return null;
   const source = `invoice:${invoiceId}`;
   const { entries } = booked(db, source);
   if (entries === 0) return null;
   const last = getRow(db, 'journal_entry', postingId(source, entries - 1));
-  if (last && !monthClosed(db, text(last.date).slice(0, 7))) return null;
-  return closedMonthRefusal(db, today);
+  if (!cancels && last && !monthClosed(db, text(last.date).slice(0, 7))) return null;
+  return closed;
 }
 
 /** The first refusal of a change to the open bills of a student, which a discount moves. */
@@ -576,9 +582,12 @@ addPushRule('invoice', 'books', {
   refuse(db, _user, change, stored) {
     const dated = datedInClosed(db, change, stored, 'issued_on');
     if (dated || !stored) return dated;
-    const moves =
-      change.op === 'close' || changes(change, stored, 'status') || changes(change, stored, 'ended_at');
-    return moves ? billChangeRefusal(db, stored.id) : null;
+    const cancels =
+      change.op === 'close' ||
+      (changes(change, stored, 'status') && change.fields.status !== 'open') ||
+      (changes(change, stored, 'ended_at') && !!change.fields.ended_at);
+    const moves = cancels || changes(change, stored, 'status') || changes(change, stored, 'ended_at');
+    return moves ? billChangeRefusal(db, stored.id, cancels) : null;
   },
   stored: (db, _user, row) => postInvoiceAfter(db, row.id),
   closed: (db, _user, before) => postInvoiceAfter(db, before.id),

@@ -53,7 +53,7 @@ import {
   wholeRunTables,
 } from '../wholeRuns.ts';
 import { schoolDate, schoolToday } from './attendance.ts';
-import { postInvoice } from './books.ts';
+import { closedTodayRefusal, postInvoice } from './books.ts';
 import { allocateStudent } from './fees.ts';
 import { ownSchoolWriteRefusal } from './hqSchoolAccess.ts';
 
@@ -755,6 +755,9 @@ function* undoRun(ctx: ServerContext, runId: string): Generator<Progress | undef
   if (run.undone_at) fail(409, 'That end of term has already been undone.');
   if (run.created_on !== schoolDate(ctx))
     fail(409, 'An end of term can only be undone on the day it was made.');
+  // its bills are cancelled by further entries made today: not while today's month is closed
+  const closed = closedTodayRefusal(db);
+  if (closed && runChanges(db, runId, 'invoice_line').length > 0) fail(400, closed);
   for (const { id } of runChanges(db, runId, 'invoice_line')) {
     yield;
     // "Since" in the server's own order of events: money reached the new bills after the run when its

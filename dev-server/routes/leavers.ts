@@ -115,7 +115,7 @@ function voidBills(db: Database.Database, user: AuthUser, studentId: string, voi
     const isCurrent = term !== null && inv.term_id === term.id;
     const isLater = !isCurrent && currentStart !== '' && startOf(inv.term_id) > currentStart;
     if ((isCurrent && voidCurrent) || isLater) {
-      const closed = billChangeRefusal(db, inv.id);
+      const closed = billChangeRefusal(db, inv.id, true);
       if (closed) fail(400, closed);
       // as a device's void is stored: what was paid on it goes to the other bills, and the books follow
       storeServerChange(db, user, 'invoice', inv.id, { status: 'void' });

@@ -735,9 +735,14 @@ const ROADS: Road[] = [
         left_on: today,
         void_current_bill: true,
       };
-      await withMonthClosed([today.slice(0, 7), ...billMonths(student)], () =>
-        refusedInClosedMonth('proprietor', '/leavers', leaving),
-      );
+      // its bill cancelled while today's month is closed would be booked ahead of today, whatever the bill's month
+      const bill = findRows(db(), 'invoice', 'student_id', student).find(
+        (i) => i.status === 'open' && i.term_id === s.facts.currentTerm.id,
+      ) as Row;
+      await withMonthClosed(today.slice(0, 7), async () => {
+        await refusedInClosedMonth('proprietor', '/leavers', leaving);
+        await pushRefusedInClosedMonth('bursarOffline', 'invoice', bill.id, { status: 'void' });
+      });
       expect(getRow(db(), 'student', student)?.status).toBe('active');
       await call('proprietor', 'POST', '/leavers', leaving);
       return { '1100': -net, '4100': net };
@@ -917,6 +922,9 @@ const ROADS: Road[] = [
     road: 'the end of term undone the same day',
     async run() {
       const run = endOfTerm as EndTermRun;
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('proprietor', '/terms/end/undo', { run_id: run.run_id }),
+      );
       await call('proprietor', 'POST', '/terms/end/undo', { run_id: run.run_id });
       return { '1100': -run.billed_kobo, '4100': run.billed_kobo };
     },
