@@ -10,9 +10,8 @@ const CAMPUS_KEEPERS: readonly RoleKey[] = ['proprietor', 'school_director', 'ko
 
 /**
  * Null where the user keeps every campus and may add one; else the campuses their grants stand
- * at, which alone they change. A proprietor grant derived on the device stands nowhere in
- * particular, so the grant it comes from is read where it is given instead.
+ * at, which alone they change.
  */
 export function campusSettingsScope(me: MeRecord): string[] | null {
-  return campusScope({ ...me, roles: me.roles.filter((g) => !g.via) }, CAMPUS_KEEPERS);
+  return campusScope(me, CAMPUS_KEEPERS);
 }

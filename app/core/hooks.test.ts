@@ -164,6 +164,15 @@ describe('grant checks', () => {
         ['admin_officer', 'school_admin'],
       ),
     ).toEqual(['A', 'B']);
+    // the proprietor grant derived for a director stands where the director's own grants do
+    const director = withDerivedRoles(
+      me([
+        { role: 'school_director', campus_id: 'A' },
+        { role: 'school_director', campus_id: 'B' },
+      ]),
+    );
+    expect(campusScope(director, ['proprietor'])).toEqual(['A', 'B']);
+    expect(campusScope(withDerivedRoles(me([{ role: 'korvel_admin' }])), ['proprietor'])).toBeNull();
   });
 
   it('removal from the school and teacher-only by grants', () => {

@@ -55,11 +55,28 @@ export function isTeacherOnly(me: MeRecord | null | undefined): boolean {
 }
 
 /**
+ * The user's grants where they stand. The proprietor grant derived on the device for a director
+ * or the support administrator names no campus, as every screen takes them for proprietors; where
+ * a campus counts it stands where the grants it comes from stand, as the server reads them: a
+ * director of one campus is a proprietor of that campus alone.
+ */
+export function placedGrants(me: MeRecord | null | undefined): RoleGrant[] {
+  const roles = me?.roles ?? [];
+  return roles.flatMap((g) =>
+    g.via
+      ? roles
+          .filter((source) => source.role === g.via && !source.via)
+          .map((source) => ({ ...source, role: g.role }))
+      : [g],
+  );
+}
+
+/**
  * The campuses a user may act on through the given roles: null for every
  * campus, else the campuses of those grants (empty when the user has none).
  */
 export function campusScope(me: MeRecord | null | undefined, roles: readonly RoleKey[]): string[] | null {
-  const grants = (me?.roles ?? []).filter((g) => roles.includes(g.role));
+  const grants = placedGrants(me).filter((g) => roles.includes(g.role));
   if (grants.some((g) => !g.campus_id)) return null;
   return [...new Set(grants.map((g) => g.campus_id as string))];
 }

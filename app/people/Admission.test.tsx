@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
+import { withDerivedRoles } from '../core/session/authStore.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { Admission } from './Admission.tsx';
 
@@ -35,11 +36,11 @@ afterEach(async () => {
   closeLocalDb();
 });
 
-function renderPage() {
+function renderPage(user: MeRecord = me) {
   return render(
     <MemoryRouter initialEntries={['/students/new']}>
       <Routes>
-        <Route path="/students/new" element={<Admission me={me} />} />
+        <Route path="/students/new" element={<Admission me={user} />} />
         <Route path="/students/:id" element={<p>student page</p>} />
       </Routes>
     </MemoryRouter>,
@@ -75,6 +76,23 @@ describe('admission', () => {
     expect(new Set(links.map((l) => l.guardian_id)).size).toBe(1);
     expect(await db.rows('enrolment').count()).toBe(3);
     expect(screen.getByRole('button', { name: 'Use a different guardian' })).toBeTruthy();
+  });
+
+  it("places a one-campus director's admission at their campus, offering only its classes", async () => {
+    await db.rows('campus').put({ id: 'c2', name: 'Annex' });
+    await db.rows('class_arm').put({ id: 'a2', name: 'B', class_level_id: 'l1', campus_id: 'c2' });
+    const director = (campus_id: string | null) =>
+      withDerivedRoles({ ...me, roles: [{ role: 'school_director', campus_id, section_id: null }] });
+    const classes = () =>
+      [...(field(/^Class for/) as unknown as HTMLSelectElement).options]
+        .filter((o) => o.value !== '')
+        .map((o) => o.value);
+    const { unmount } = renderPage(director(null));
+    await screen.findByLabelText(/^Campus/);
+    unmount();
+    renderPage(director('c2'));
+    await waitFor(() => expect(classes()).toEqual(['a2']));
+    expect(screen.queryByLabelText(/^Campus/)).toBeNull();
   });
 
   it('with approval on it enters an applicant and a request about that student', async () => {

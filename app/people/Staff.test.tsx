@@ -3,8 +3,9 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLocalDb, openLocalDb, type SchoolDatabase } from '../core/db/database.ts';
+import { withDerivedRoles } from '../core/session/authStore.ts';
 import type { MeRecord } from '../core/session/types.ts';
-import { StaffList, StaffPage } from './Staff.tsx';
+import { NewStaff, StaffList, StaffPage } from './Staff.tsx';
 
 vi.mock('../core/sync/engine.ts', async (original) => ({
   ...(await original<typeof import('../core/sync/engine.ts')>()),
@@ -143,5 +144,33 @@ describe('staff file', () => {
     await waitFor(() => expect(first.value).toBe('Ngozi'));
     expect(await db.outbox.count()).toBe(0);
     expect(screen.getByText('No staff number yet, Main')).toBeTruthy();
+  });
+});
+
+describe('the new staff form', () => {
+  it.each([
+    [
+      'an HR officer of the whole school',
+      [{ role: 'hr_officer' as const, campus_id: null }],
+      ['Main', 'Annex', 'Hill'],
+    ],
+    // the proprietor grant the device derives for a director stands where the director's own does
+    ['a director of the annex', [{ role: 'school_director' as const, campus_id: 'B' }], ['Annex']],
+    [
+      'a director of the whole school',
+      [{ role: 'school_director' as const, campus_id: null }],
+      ['Main', 'Annex', 'Hill'],
+    ],
+  ])('offers %s the campuses the server lets them add staff to', async (_, grants, offered) => {
+    const user = withDerivedRoles({ ...me, roles: grants.map((g) => ({ ...g, section_id: null })) });
+    render(
+      <MemoryRouter>
+        <NewStaff me={user} />
+      </MemoryRouter>,
+    );
+    const campus = (await screen.findByLabelText('Campus')) as HTMLSelectElement;
+    await waitFor(() =>
+      expect([...campus.options].filter((o) => o.value !== '').map((o) => o.textContent)).toEqual(offered),
+    );
   });
 });
