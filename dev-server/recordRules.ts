@@ -567,6 +567,8 @@ export const RECORD_RULES: Readonly<Record<EntityName, RecordRule>> = {
   calendar_event: {
     read: EVERYONE,
     write: ['write_comms'],
+    // a date of one campus (none: every campus) is kept, and approved, by those of that campus
+    place: [{ campus: 'campus_id' }],
     why: 'Every member of staff reads the school calendar.',
   },
   message: {

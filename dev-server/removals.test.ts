@@ -521,7 +521,7 @@ const ROW_CASES: Partial<Record<EntityName, RegExp>> = {
   applicant: /A candidate stays on record/,
   appraisal: /Only HR removes an appraisal/,
   asset: /Assets stay in the register/,
-  calendar_event: /Only someone who approves school dates may remove an approved date/,
+  calendar_event: /Only someone who approves the school dates of its campus .* may remove an approved date/,
   change_conflict: /Only the school server makes/,
   fund: /Only a restricted fund that no money has moved through can be removed/,
   fund_entry: /Only the school server makes/,
@@ -830,7 +830,15 @@ describe('a row that comes to name a removed one', () => {
     const parent = putRow(db, kept, { id: randomUUID(), name: 'Removed' });
     closeRow(db, kept, parent.id);
     const child = someRow(db, s, entity);
-    const writer = writerOf(db, users, entity, child) ?? users[users.length - 1];
+    // a writer of one campus naming another is refused before what it names is looked at
+    const placed = { ...child, [field]: parent.id };
+    const first = writerOf(db, users, entity, child);
+    const writer =
+      (first && outsideWriteScope(new Scope(db, first), entity, writers(entity), [placed]) === null
+        ? first
+        : writerOf(db, users, entity, placed)) ??
+      first ??
+      users[users.length - 1];
     const { id: _id, ...fields } = child;
     const named: PushChange = {
       change_id: randomUUID(),

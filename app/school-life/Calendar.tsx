@@ -19,6 +19,7 @@ import {
   type SchoolDate,
   shortDate,
 } from './dateRules.ts';
+import { datesNote } from './datesNote.ts';
 import {
   calendarDates,
   type Month,
@@ -211,16 +212,6 @@ export function PublicHolidayList({ day }: { day: IsoDate }) {
   );
 }
 
-function datesNote(me: MeRecord): string {
-  const base =
-    'Holidays added here show on the calendar, the dashboard and the parent portal, and mark those days as no school. Dates "for staff only" are not shown to parents.';
-  if (me.can.approve_calendar)
-    return `${base} Dates proposed by a Head of Section wait for approval under Approvals.`;
-  if (me.can.write_comms)
-    return `${base} Dates you add are sent to the School Administrator for approval, and show on the calendar once approved.`;
-  return base;
-}
-
 /** The school calendar: public holidays, the school's own dates and the terms, all worked out offline. */
 export function Calendar({ me }: { me: MeRecord }) {
   const day = useToday();
@@ -252,7 +243,7 @@ export function Calendar({ me }: { me: MeRecord }) {
       ) : tab === 'dates' ? (
         <div className="card stack">
           <SchoolDatesTable me={me} />
-          <p className="muted">{datesNote(me)}</p>
+          <p className="muted">{datesNote(me, structure.campuses)}</p>
         </div>
       ) : tab === 'terms' ? (
         <Suspense fallback={<Spinner label="Loading the sessions and terms" />}>

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { createUser } from '../auth.ts';
+import type { Grant } from '../context.ts';
 import { getRow, listRows } from '../db.ts';
+import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { approvesOwnDates } from './calendar.ts';
 
 async function pushDate(s: TestServer, username: string, id: string, fields: Record<string, unknown>) {
   const token = await s.login(username);
@@ -11,6 +13,14 @@ async function pushDate(s: TestServer, username: string, id: string, fields: Rec
     body: { changes: [{ change_id: randomUUID(), entity: 'calendar_event', id, op: 'upsert', fields }] },
   });
   return ((await res.json()) as { results: { status: string }[] }).results[0];
+}
+
+async function closeDate(s: TestServer, username: string, id: string) {
+  const res = await s.call('POST', '/sync/push', {
+    token: await s.login(username),
+    body: { changes: [{ change_id: randomUUID(), entity: 'calendar_event', id, op: 'close', fields: {} }] },
+  });
+  return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
 }
 
 const BREAK = { title: 'Mid-term break', kind: 'holiday', starts_on: '2026-03-09', audience: 'everyone' };
@@ -60,7 +70,8 @@ describe('school dates on the server', () => {
     {
       when: 'an officer gives it to one campus',
       who: 'officer',
-      fields: { campus_id: 'c1' },
+      // the officer's own campus, the demo's first
+      fields: { campus_id: 'first' },
       answer: 'ok',
       state: 'pending',
     },
@@ -90,7 +101,8 @@ describe('school dates on the server', () => {
     async ({ who, fields, answer, state }) => {
       const s = testServer();
       await pushDate(s, 'admin', 'd4', { ...BREAK, kind: 'event', ends_on: '2026-03-13' });
-      expect((await pushDate(s, who, 'd4', fields)).status).toBe(answer);
+      const placed = 'campus_id' in fields ? { campus_id: s.facts.campuses[0].id } : fields;
+      expect((await pushDate(s, who, 'd4', placed)).status).toBe(answer);
       expect(getRow(s.ctx.db, 'calendar_event', 'd4')?.status).toBe(state);
     },
   );
@@ -98,31 +110,77 @@ describe('school dates on the server', () => {
   it('lets only an approver remove an approved date', async () => {
     const s = testServer();
     await pushDate(s, 'admin', 'd5', BREAK);
-    const close = async (username: string) => {
-      const res = await s.call('POST', '/sync/push', {
-        token: await s.login(username),
-        body: {
-          changes: [{ change_id: randomUUID(), entity: 'calendar_event', id: 'd5', op: 'close', fields: {} }],
-        },
-      });
-      return ((await res.json()) as { results: { status: string; reason?: string }[] }).results[0];
-    };
+    const close = (username: string) => closeDate(s, username, 'd5');
     expect(await close('officer')).toMatchObject({
       status: 'rejected',
-      reason: 'Only someone who approves school dates may remove an approved date.',
+      reason: expect.stringMatching(/^Only someone who approves the school dates of its campus/),
     });
     expect(getRow(s.ctx.db, 'calendar_event', 'd5')).toBeTruthy();
     expect((await close('admin')).status).toBe('ok');
   });
 
-  it.each([
-    ['a School Administrator', ['school_admin'], true],
-    ['a proprietor', ['proprietor'], true],
-    ['a Head of Section', ['head_of_section'], false],
-    ['an admin officer', ['admin_officer'], false],
-    ['a Head of Section who is also a vice principal (admin)', ['head_of_section', 'vp_admin'], true],
-  ])('lets %s add dates that stand at once: %s', (_, roles, stands) => {
-    expect(approvesOwnDates(roles.map((role) => ({ role })))).toBe(stands);
+  describe('on two campuses, a date stands at once only for an approver of all of its place', () => {
+    const s = testServer();
+    const [main, other] = s.facts.campuses.map((c) => c.id);
+    const at = (role: string, campus_id: string | null = null): Grant => ({
+      role,
+      campus_id,
+      section_id: null,
+    });
+    const accounts: Record<string, Grant[]> = {
+      'admin-main': [at('school_admin', main)],
+      // writes dates for every campus, approves those of the main campus alone
+      'vp-main': [at('vp_admin', main), at('admin_officer')],
+      'director-main': [at('school_director', main)],
+      'head-vp': [at('head_of_section'), at('vp_admin')],
+      'head-only': [at('head_of_section')],
+    };
+    for (const [username, roles] of Object.entries(accounts))
+      createUser(s.ctx.db, { username, display_name: username, password: DEFAULT_PASSWORDS.staff, roles });
+    const campuses = { main, other, every: null };
+    it.each([
+      ['admin', 'other', 'approved'],
+      ['proprietor', 'every', 'approved'],
+      ['admin-main', 'main', 'approved'],
+      ['admin-main', 'every', 'pending'],
+      ['admin-main', 'other', 'refused'],
+      ['vp-main', 'main', 'approved'],
+      ['vp-main', 'other', 'pending'],
+      ['vp-main', 'every', 'pending'],
+      ['director-main', 'main', 'approved'],
+      ['director-main', 'other', 'refused'],
+      ['head-vp', 'other', 'approved'],
+      ['head-only', 'main', 'pending'],
+      ['officer', 'main', 'pending'],
+    ] as const)('%s adding a date of %s campus: %s', async (who, campus, state) => {
+      const id = randomUUID();
+      const result = await pushDate(s, who, id, { ...BREAK, campus_id: campuses[campus] });
+      expect(result.status).toBe(state === 'refused' ? 'rejected' : 'ok');
+      expect(getRow(s.ctx.db, 'calendar_event', id)?.status).toBe(state === 'refused' ? undefined : state);
+    });
+
+    it("sends another campus's approved date back for approval when a one-campus approver moves it to theirs", async () => {
+      const id = randomUUID();
+      await pushDate(s, 'admin', id, { ...BREAK, campus_id: other });
+      expect((await pushDate(s, 'vp-main', id, { campus_id: main })).status).toBe('ok');
+      expect(getRow(s.ctx.db, 'calendar_event', id)).toMatchObject({
+        status: 'pending',
+        approved_by_name: null,
+      });
+    });
+
+    it('lets a one-campus approver remove an approved date of their campus, not one of every campus', async () => {
+      const own = randomUUID();
+      const every = randomUUID();
+      await pushDate(s, 'admin', own, { ...BREAK, campus_id: main });
+      await pushDate(s, 'admin', every, BREAK);
+      expect((await closeDate(s, 'vp-main', own)).status).toBe('ok');
+      expect(await closeDate(s, 'vp-main', every)).toMatchObject({
+        status: 'rejected',
+        reason: expect.stringMatching(/approves the school dates of its campus/),
+      });
+      expect(getRow(s.ctx.db, 'calendar_event', every)).toBeTruthy();
+    });
   });
 
   it('lets tests decide a waiting date, only in test mode', async () => {

@@ -3,19 +3,30 @@ import { listRows, patchRow, type Row } from '../db.ts';
 import { fail, optionalText, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { canFromRoles } from '../rights.ts';
+import { holdsWholePlace, scopeOf } from '../rowAccess.ts';
+import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
 
 /**
  * School dates wait for approval on the server. A date added by someone who may
- * approve dates stands at once; one added by anyone else, or proposed by a Head of
- * Section (who approves other people's dates but not their own), waits as "pending".
+ * approve dates where it stands stands at once; one added by anyone else, or proposed by a Head
+ * of Section (who approves other people's dates but not their own), waits as "pending".
  * The device never sets `status` or `approved_by_name` (they are server fields).
  */
 
-/** May this user's own new dates stand without waiting? */
-export function approvesOwnDates(roles: readonly { role: string }[]): boolean {
-  return roles.some((g) => g.role !== 'head_of_section' && canFromRoles([g]).approve_calendar);
+/**
+ * May this user's own date, placed as `date` is, stand without waiting? Only through a grant
+ * giving the approval right that holds the whole of the date's place: a date of no campus shows
+ * on every campus's calendar and takes their school days, so an approver of one campus holds it
+ * no more than a date of another campus.
+ */
+export function approvesOwnDates(scope: Scope, date: Row): boolean {
+  const roles = scope.user.roles
+    .filter((g) => g.role !== 'head_of_section' && canFromRoles([g]).approve_calendar)
+    .map((g) => g.role);
+  const campus = typeof date.campus_id === 'string' ? date.campus_id : '';
+  return roles.length > 0 && holdsWholePlace(scope, { campus, section: '' }, { roles });
 }
 
 /** What an approver decided on: a change to any of these waits for approval again. */
@@ -27,7 +38,7 @@ function sameDateField(a: unknown, b: unknown): boolean {
 
 export const calendarRoutes: RouteModule = (api, ctx) => {
   addPushRule('calendar_event', 'approval', {
-    refuse(_db, user, change, stored) {
+    refuse(db, user, change, stored) {
       if (change.op === 'upsert') {
         const starts = change.fields.starts_on ?? stored?.starts_on;
         const ends = change.fields.ends_on ?? stored?.ends_on;
@@ -39,11 +50,13 @@ export const calendarRoutes: RouteModule = (api, ctx) => {
         return null;
       }
       if (!stored || stored.status !== 'approved') return null;
-      if (approvesOwnDates(user.roles)) return null;
-      return 'Only someone who approves school dates may remove an approved date.';
+      if (approvesOwnDates(scopeOf(db, user), stored)) return null;
+      return 'Only someone who approves the school dates of its campus (for a date of every campus, of the whole school) may remove an approved date.';
     },
-    prepare(_db, user, row, stored) {
-      const approver = approvesOwnDates(user.roles);
+    prepare(db, user, row, stored) {
+      // where the date stood counts as well as where it goes: moving another campus's date is theirs to approve
+      const scope = scopeOf(db, user);
+      const approver = [stored, row].every((d) => !d || approvesOwnDates(scope, d));
       if (!stored) {
         if (approver) {
           row.status = 'approved';
