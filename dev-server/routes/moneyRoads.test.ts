@@ -331,13 +331,17 @@ const ROADS: Road[] = [
   {
     road: 'a cash receipt pushed from the fee counter',
     async run() {
-      await push('bursar', 'payment', 'road-cash', {
+      const receipt = {
         student_id: unpaidStudent(0),
         amount_kobo: 1_000_000,
         method: 'cash',
         status: 'ok',
         date: today,
-      });
+      };
+      await withMonthClosed(today.slice(0, 7), () =>
+        pushRefusedInClosedMonth('bursarOffline', 'payment', 'road-cash-closed', receipt),
+      );
+      await push('bursar', 'payment', 'road-cash', receipt);
       return { '1000': 1_000_000, '1100': -1_000_000 };
     },
   },
@@ -598,6 +602,12 @@ const ROADS: Road[] = [
           student_id: student,
           amount_kobo: 1_500_000,
         }) as Promise<{ payment_id: string }>;
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('bursar', `/payments/bank-lines/${line}/allocate`, {
+          student_id: unpaidStudent(1),
+          amount_kobo: 1_500_000,
+        }),
+      );
       const wrong = await allocate(unpaidStudent(1));
       // posted to the wrong student: its reversal takes the receipt back and frees the credit for the right one
       await reverseReceipt('road-credit-reversal', wrong.payment_id);
@@ -623,7 +633,20 @@ const ROADS: Road[] = [
         student_id: unpaidStudent(3),
         amount_kobo: 2_000_000,
       });
-      return { '1010': 2_000_000, '1100': -2_000_000 };
+      // paid while today's month is closed: the money waits as a credit, posted once the month is reopened
+      let late = '';
+      await withMonthClosed(today.slice(0, 7), async () => {
+        late = await gatewayPays(child, 300_000);
+      });
+      expect(listRows(db(), 'payment').filter((p) => p.reference === late)).toEqual([]);
+      const after = (await call('bursar', 'GET', '/payments/bank-lines')) as BankLinesAnswer;
+      const waiting = after.lines.find((l) => l.bank_ref === late);
+      expect(waiting?.left_kobo).toBe(300_000);
+      await call('bursar', 'POST', `/payments/bank-lines/${waiting?.id}/allocate`, {
+        student_id: child,
+        amount_kobo: 300_000,
+      });
+      return { '1010': 2_300_000, '1100': -2_300_000 };
     },
   },
   {
@@ -643,6 +666,12 @@ const ROADS: Road[] = [
         });
       const claim = () =>
         db().prepare('SELECT status, payment_id FROM payment_claims WHERE id = ?').get(claims[0]) as Row;
+      await withMonthClosed(today.slice(0, 7), () =>
+        refusedInClosedMonth('bursar', `/payments/claims/${claims[0]}/confirm`, {
+          credited_on: today,
+          received_kobo: 1_000_000,
+        }),
+      );
       await confirmed();
       // its receipt reversed: the claim goes back to be confirmed again, and is
       await reverseReceipt('road-claim-reversal', String(claim().payment_id));
