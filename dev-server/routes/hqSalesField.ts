@@ -1116,10 +1116,12 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
       "UPDATE hq_commissions SET status = 'approved', approved_at = ?, approved_by = ? WHERE id = ? AND status = 'pending'",
     );
     const at = now();
-    const approved = db.transaction(() =>
-      ids.reduce((n, id) => n + set.run(at, person.name, id).changes, 0),
-    )();
-    hqAudit(db, { person, action: 'commission_approved', detail: `${approved} lines` });
+    // the lines and their line on the trail stand together, or neither does
+    const approved = db.transaction(() => {
+      const n = ids.reduce((sum, id) => sum + set.run(at, person.name, id).changes, 0);
+      hqAudit(db, { person, action: 'commission_approved', detail: `${n} lines` });
+      return n;
+    })();
     return c.json({ approved });
   });
 
@@ -1136,11 +1138,12 @@ export const hqSalesFieldRoutes: RouteModule = (api, ctx) => {
     const set = db.prepare(
       "UPDATE hq_commissions SET status = 'paid', paid_reference = ?, paid_on = ?, paid_by = ? WHERE id = ? AND status = 'approved'",
     );
-    const paid = db.transaction(() =>
-      ids.reduce((n, id) => n + set.run(reference, paidOn, person.name, id).changes, 0),
-    )();
+    const paid = db.transaction(() => {
+      const n = ids.reduce((sum, id) => sum + set.run(reference, paidOn, person.name, id).changes, 0);
+      hqAudit(db, { person, action: 'commission_paid', detail: `${n} lines, ${reference}` });
+      return n;
+    })();
     // no mail service is connected to this server, so the representatives' e-mails are not sent
-    hqAudit(db, { person, action: 'commission_paid', detail: `${paid} lines, ${reference}` });
     return c.json({ paid });
   });
 

@@ -928,6 +928,25 @@ const HQ_CASES: HqCase[] = [
     },
   },
   {
+    name: 'commission lines approved',
+    line: 'commission_approved',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_commissions WHERE status = 'pending' ORDER BY id");
+      return () => hq('POST', '/hq/cc/sales/commissions/approve', { ids: [id] });
+    },
+  },
+  {
+    name: 'commission lines paid',
+    line: 'commission_paid',
+    request: (s, hq) => {
+      const id = first(s, "SELECT id FROM hq_commissions WHERE status = 'pending' ORDER BY id");
+      s.ctx.db.prepare("UPDATE hq_commissions SET status = 'approved' WHERE id = ?").run(id);
+      const paidOn = new Date().toISOString().slice(0, 10);
+      return () =>
+        hq('POST', '/hq/cc/sales/commissions/pay', { ids: [id], reference: 'TRF-77', paid_on: paidOn });
+    },
+  },
+  {
     name: 'a seller approved',
     line: 'store_seller_approved',
     request: (s, hq) => {
