@@ -502,7 +502,7 @@ describe('pulling', () => {
     expect(await db.rows('student').get('plain')).toBeUndefined();
   });
 
-  it('lays upserts in order and ignores closes', () => {
+  it("lays upserts in order, a merged field's part over the server's object, and ignores closes", () => {
     const entry = (op: 'upsert' | 'close', fields: Record<string, unknown>) => ({
       change_id: 'c',
       entity: 'term' as const,
@@ -517,6 +517,14 @@ describe('pulling', () => {
       overlayPending(row, [entry('upsert', { a: 2 }), entry('close', {}), entry('upsert', { a: 3, c: 1 })]),
     ).toEqual({ id: 't', a: 3, b: 1, c: 1 });
     expect(overlayPending(row, [])).toBe(row);
+    // a merged field's part lies over the server's object: the other children's marks stay
+    const register: Row = { id: 't', marks: { c1: 'P', c2: 'A' }, note: 'x' };
+    const part = { ...entry('upsert', { marks: { c2: 'L', c3: 'P' } }), merge: ['marks'] };
+    expect(overlayPending(register, [part])).toEqual({
+      id: 't',
+      marks: { c1: 'P', c2: 'L', c3: 'P' },
+      note: 'x',
+    });
   });
 });
 
