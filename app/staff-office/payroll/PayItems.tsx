@@ -10,6 +10,7 @@ import type { PayItem, PayItemChange, PayItemFields } from '../payrollApi.ts';
 import {
   calcLocked,
   ITEM_QUEUED,
+  newHeadingName,
   PAY_ITEM_CALCS,
   PAY_ITEM_EFFECTS,
   PAY_ITEM_SCOPES,
@@ -26,8 +27,7 @@ export interface PayItemsProps {
   onFail: (text: string) => void;
 }
 
-const NEW_HEADING: PayItemFields = {
-  name: 'New heading',
+const NEW_HEADING: Omit<PayItemFields, 'name'> = {
   kind: 'deduction',
   calc: 'fixed',
   amount_kobo: 0,
@@ -198,7 +198,13 @@ export function PayItems({ items, canWrite, banks, onSent, onFail }: PayItemsPro
         </div>
         {canWrite ? (
           <div>
-            <Button size="sm" icon="plus" onClick={() => void send(NEW_HEADING).catch(() => undefined)}>
+            <Button
+              size="sm"
+              icon="plus"
+              onClick={() =>
+                void send({ ...NEW_HEADING, name: newHeadingName(items) }).catch(() => undefined)
+              }
+            >
               Add a heading
             </Button>
           </div>

@@ -3,6 +3,7 @@ import type { PayItem, PayrollRun, PayrollRunRights, PayrollRunView, StaffPay } 
 import {
   firstOpenRun,
   listFigures,
+  newHeadingName,
   preparedLine,
   prepareMessage,
   type RunBlocks,
@@ -207,5 +208,18 @@ describe('the line of who prepared, approved and paid a month', () => {
     [run('released', { released_at: '2025-03-26T10:00:00.000Z' }), 'Prepared by HR; paid 26 Mar 2025.'],
   ])('%#: %s', (r, line) => {
     expect(preparedLine(r)).toBe(line);
+  });
+});
+
+describe('the name a new heading starts with', () => {
+  const item = (name: string, over: Partial<PayItem> = {}): PayItem => ({ ...tax, id: name, name, ...over });
+  it.each<[string, PayItem[], string]>([
+    ['none of that name', [tax], 'New heading'],
+    ['one waiting to be renamed', [item('New heading')], 'New heading 2'],
+    ['two, in any case or spacing', [item(' new heading '), item('New Heading 2')], 'New heading 3'],
+    ['one switched off', [item('New heading', { is_active: false })], 'New heading'],
+    ['an earning of the name', [item('New heading', { kind: 'earning' })], 'New heading'],
+  ])('%s', (_, items, name) => {
+    expect(newHeadingName(items)).toBe(name);
   });
 });

@@ -144,6 +144,19 @@ export function remitItems(items: readonly PayItem[]): PayItem[] {
   return [...itemsFor(items, 'deduction'), ...itemsFor(items, 'employer')];
 }
 
+/**
+ * The name a new heading starts with: "New heading", numbered past any in use, as the school
+ * server refuses a second item in use of one kind and name (before the first has been renamed).
+ */
+export function newHeadingName(items: readonly Pick<PayItem, 'name' | 'kind' | 'is_active'>[]): string {
+  const taken = new Set(
+    items.filter((i) => i.is_active && i.kind === 'deduction').map((i) => i.name.trim().toLowerCase()),
+  );
+  let name = 'New heading';
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `New heading ${n}`;
+  return name;
+}
+
 /** The way of working an item out is fixed for a pension deduction or contribution. */
 export function calcLocked(item: Pick<PayItem, 'kind' | 'name'>): boolean {
   return (item.kind === 'deduction' || item.kind === 'employer') && /pension/i.test(item.name);
