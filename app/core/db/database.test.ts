@@ -97,8 +97,16 @@ describe('the local database', () => {
     });
     await vi.waitFor(() => expect(seen).toEqual([['r1,r3'], ['r1,r3']]));
     expect(reads[0].mock.calls.length + reads[1].mock.calls.length).toBe(1);
+    // a live read of rows by their ids follows a put of one of them
+    const named: (string | undefined)[][] = [];
+    const byIds = liveQuery(() => registers.bulkGet(['r4', 'r2'])).subscribe((found) =>
+      named.push(found.map((r) => r?.class_arm_id)),
+    );
+    onTestFinished(() => byIds.unsubscribe());
+    await vi.waitFor(() => expect(named.at(-1)).toEqual([undefined, 'arm2']));
     await registers.put({ id: 'r4', class_arm_id: 'arm1' });
     await vi.waitFor(() => expect(seen.map((list) => list.at(-1))).toEqual(['r1,r3,r4', 'r1,r3,r4']));
+    await vi.waitFor(() => expect(named.at(-1)).toEqual(['arm1', 'arm2']));
   });
 
   it.each([
@@ -126,6 +134,17 @@ describe('the local database', () => {
       expect(await db.rows('student').toArray()).toEqual(students);
       expect(await db.rows('student').get('s2')).toEqual(students[1]);
       expect(await db.rows('student').toCollection().primaryKeys()).toEqual(['s1', 's2']);
+      expect(await db.rows('student').bulkGet(['s2', 'gone', 's1'])).toEqual([
+        students[1],
+        undefined,
+        students[0],
+      ]);
+      expect(await db.rows('student').where('id').anyOf(['s2', 'gone']).toArray()).toEqual([students[1]]);
+      expect(await db.rows('attendance_register').orderBy('date').reverse().primaryKeys()).toEqual([
+        'r3',
+        'r2',
+        'r1',
+      ]);
       expect(await db.rows('attendance_register').where('class_arm_id').equals('arm1').toArray()).toEqual([
         registers[0],
         registers[2],

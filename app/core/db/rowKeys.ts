@@ -52,6 +52,31 @@ function idOf(row: unknown): unknown {
 
 const rebuilt = new Map<string, Promise<void>>();
 
+/** The rebuilds under way, and who is told when that changes. */
+let rebuilding = 0;
+const rebuildListeners = new Set<() => void>();
+
+/**
+ * A copy kept by an older app is being rebuilt: the database answers nothing meanwhile, which
+ * on a phone holding a school's records takes seconds, so the frame says what is going on.
+ */
+export function copyRebuilding(): boolean {
+  return rebuilding > 0;
+}
+
+/** Calls the listener whenever a rebuild starts or ends; returns the unsubscribe. */
+export function subscribeCopyRebuilding(listener: () => void): () => void {
+  rebuildListeners.add(listener);
+  return () => {
+    rebuildListeners.delete(listener);
+  };
+}
+
+function noteRebuilding(by: 1 | -1): void {
+  rebuilding += by;
+  for (const listener of rebuildListeners) listener();
+}
+
 /**
  * The browser's IndexedDB, except that the opening of a database first waits for a copy kept by
  * an older app to be rebuilt (see `rebuildOlderCopy`). Handed to Dexie, the wait is part of
@@ -147,7 +172,17 @@ async function rebuildOlderCopy(name: string, tables: ReadonlySet<string>, at: n
   const version = await storedVersion(name);
   // none yet (made afresh by the opening), or already at or past the rebuild
   if (version === 0 || version >= at) return;
-  await new Promise<void>((done, fail) => {
+  noteRebuilding(1);
+  try {
+    await rebuildAt(name, tables, at);
+  } finally {
+    noteRebuilding(-1);
+  }
+}
+
+/** The upgrade that rebuilds the copy's record stores, ended once the copy is closed again. */
+function rebuildAt(name: string, tables: ReadonlySet<string>, at: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
     const open = indexedDB.open(name, at);
     open.onupgradeneeded = () => {
       const db = open.result;

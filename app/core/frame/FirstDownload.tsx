@@ -39,3 +39,20 @@ export function FirstDownload() {
     </div>
   );
 }
+
+/**
+ * What every page shows while the copy an earlier version of the app kept on this device is
+ * brought to this version's form: the records cannot be read meanwhile.
+ */
+export function CopyRebuild() {
+  return (
+    <div className="card first-download" aria-busy="true">
+      <EmptyState title="Getting this device ready" icon="download">
+        <p>
+          Bringing the records kept on this device up to date with this version of the app. This happens once.
+          Keep this page open.
+        </p>
+      </EmptyState>
+    </div>
+  );
+}

@@ -110,6 +110,30 @@ describe('AppRoutes', () => {
     expect(where()).toBe('/settings');
   });
 
+  it('says the device is being made ready while a copy kept by the earlier app is rebuilt, not an empty page', async () => {
+    // a copy left by the app before, its records keyed in the row, held open by a tab of that app
+    closeLocalDb();
+    const older = await new Promise<IDBDatabase>((done) => {
+      const made = indexedDB.open('gable-ro-routes-older', 1089);
+      made.onupgradeneeded = () => {
+        made.result.createObjectStore('student', { keyPath: 'id' }).put({ id: 's1', status: 'active' });
+        made.result.createObjectStore('meta', { keyPath: 'key' }).put({ key: 'cursor', value: '7' });
+      };
+      made.onsuccess = () => done(made.result);
+    });
+    const db = openLocalDb('routes-older');
+    setSyncStatus({ ready: null });
+    show(me(['school_admin'], ['admin']), '/settings');
+    const read = db.rows('student').get('s1');
+    await screen.findByText('Getting this device ready');
+    // that tab lets go: the rebuild ends, and the copy answers as it was
+    older.close();
+    expect(await read).toEqual({ id: 's1', status: 'active' });
+    await waitFor(() => expect(screen.queryByText('Getting this device ready')).toBeNull());
+    act(() => setSyncStatus({ ready: true }));
+    await screen.findByText('Users and settings', { selector: 'h1' });
+  });
+
   it('follows an address that leads elsewhere while the first download runs, and opens the page once ready', async () => {
     setSyncStatus({ ready: false, online: true, percent: 0, progress: 'Downloading the school records' });
     const { unmount } = show(me(['school_admin'], ['admin']), '/sign-in');

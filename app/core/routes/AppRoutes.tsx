@@ -1,7 +1,8 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useInRouterContext, useLocation } from 'react-router-dom';
 import { BareLayout } from '../BareLayout.tsx';
-import { FirstDownload } from '../frame/FirstDownload.tsx';
+import { copyRebuilding, subscribeCopyRebuilding } from '../db/rowKeys.ts';
+import { CopyRebuild, FirstDownload } from '../frame/FirstDownload.tsx';
 import { useReadAhead } from '../frame/homeTables.ts';
 import { isFamilyOnly } from '../session/isFamilyOnly.ts';
 import type { MeRecord } from '../session/types.ts';
@@ -102,7 +103,9 @@ function pageElement(r: RouteDef, { me, onChanged, onSignOut }: AppRoutesProps):
 export function StaffPages(props: AppRoutesProps) {
   const ready = useSyncStatusField('ready');
   useReadAhead(ready === true, props.me.user.id);
-  if (ready === null) return null;
+  // the copy is looked for once the database opens, which waits on a rebuild of an older copy
+  const rebuilding = useSyncExternalStore(subscribeCopyRebuilding, copyRebuilding);
+  if (ready === null) return rebuilding ? <CopyRebuild /> : null;
   return (
     <Routes>
       {ROUTES.map((r) => (
