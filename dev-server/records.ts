@@ -70,6 +70,14 @@ export function saveDocumentContent(ctx: ServerContext, user: AuthUser, id: stri
   return row;
 }
 
+/**
+ * Takes away the bytes kept for a document whose row was to be made in the same transaction and
+ * did not stand: no row names them, and none ever will, as its id was new.
+ */
+export function forgetNewDocumentFile(ctx: ServerContext, id: string): void {
+  if (SAFE_ID.test(id) && !getRow(ctx.db, 'document', id)) rmSync(documentFile(ctx, id), { force: true });
+}
+
 /** The stored bytes of a document; 404 while the row or its bytes are missing. */
 export function readDocumentContent(ctx: ServerContext, id: string): { row: Row; bytes: Buffer } {
   const row = documentRow(ctx, id);

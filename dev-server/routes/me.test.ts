@@ -1,8 +1,10 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MyDeletionAnswer, ProfileView } from '../../app/admin/myDetailsApi.ts';
 import { findRows, getRow, listRows, patchRow } from '../db.ts';
 import type { PushChange } from '../sync.ts';
-import { testServer } from '../testing.ts';
+import { refuseWrites, testServer } from '../testing.ts';
 
 type T = ReturnType<typeof testServer>;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -148,6 +150,21 @@ describe('my details on the server', () => {
     expect((await putPhoto(t, student, PNG)).status).toBe(200);
     expect((await profile(t, student)).student_once?.photo_done).toBe(true);
     expect((await putPhoto(t, student, PNG)).status).toBe(409);
+  });
+
+  it("leaves no file of a student's photo whose upload is stopped before it is stored", async () => {
+    const t = testServer();
+    const student = await t.login('student');
+    const dir = join(t.ctx.config.filesDir, 'documents');
+    const files = () => (existsSync(dir) ? readdirSync(dir) : []);
+    const before = files();
+    const undo = refuseWrites(t.ctx.db, 'student_once_actions', 'TRUE');
+    expect((await putPhoto(t, student, PNG)).status).toBe(500);
+    undo();
+    expect(files()).toEqual(before);
+    expect((await profile(t, student)).student_once?.photo_done).toBeFalsy();
+    expect((await putPhoto(t, student, PNG)).status).toBe(200);
+    expect(files()).toHaveLength(before.length + 1);
   });
 
   it('takes a student’s guardian number once, only for a guardian without one', async () => {

@@ -12,7 +12,7 @@ import { requireUser } from '../auth.ts';
 import type { AuthUser, RouteModule, ServerContext } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row } from '../db.ts';
 import { type Body, fail, readBody, readBytes } from '../http.ts';
-import { readDocumentContent, saveDocumentContent } from '../records.ts';
+import { forgetNewDocumentFile, readDocumentContent, saveDocumentContent } from '../records.ts';
 import { storeRuledChange, storeServerChange } from '../sync.ts';
 
 /**
@@ -340,7 +340,7 @@ export const meRoutes: RouteModule = (api, ctx) => {
     const id = randomUUID();
     const now = new Date().toISOString();
     const user = c.get('user');
-    db.transaction(() => {
+    const store = db.transaction(() => {
       storeServerChange(db, user, 'document', id, {
         owner_entity: me.owner.entity,
         owner_id: me.owner.id,
@@ -352,7 +352,14 @@ export const meRoutes: RouteModule = (api, ctx) => {
       });
       saveDocumentContent(ctx, user, id, bytes);
       if (me.student) noteOnce(db, me.student.id, 'photo');
-    })();
+    });
+    try {
+      store();
+    } catch (err) {
+      // the bytes were kept once the row was stored, before the rest of the transaction failed
+      forgetNewDocumentFile(ctx, id);
+      throw err;
+    }
     return c.json({ ok: true, sha256: createHash('sha256').update(bytes).digest('hex') });
   });
 
