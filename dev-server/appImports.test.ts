@@ -66,6 +66,7 @@ const VALUES_ALLOWED_IN_TESTS = [
   'app/admin/assignableRoles.ts',
   'app/staff-office/decideCases.ts',
   'app/hq/schools/registerFilter.ts',
+  'app/school-life/dateRights.ts',
 ];
 
 const root = join(import.meta.dirname, '..');

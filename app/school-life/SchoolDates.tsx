@@ -1,9 +1,11 @@
 import { type CrudColumn, CrudTable } from '../core/CrudTable.tsx';
 import { useSchoolStructure } from '../core/hooks.ts';
+import { placedGrants } from '../core/perm.ts';
 import type { MeRecord } from '../core/session/types.ts';
 import { today } from '../core/store.ts';
 import { nameOptions, toOptions } from '../core/ui/labels.ts';
 import { Tag } from '../core/ui/Tag.tsx';
+import { dateCampuses } from './dateRights.ts';
 import { SCHOOL_DATE_KINDS } from './dateRules.ts';
 import type { CalendarEventRow } from './records.ts';
 
@@ -38,6 +40,7 @@ export function endsBeforeStart(starts: unknown, ends: unknown): string | null {
 /** The school's own dates, edited in place by users who write school communications. */
 export function SchoolDatesTable({ me }: { me: MeRecord }) {
   const structure = useSchoolStructure();
+  const placed = dateCampuses(placedGrants(me));
   const columns: CrudColumn<CalendarEventRow>[] = [
     {
       key: 'starts_on',
@@ -59,7 +62,14 @@ export function SchoolDatesTable({ me }: { me: MeRecord }) {
       key: 'campus_id',
       label: 'Campus',
       type: 'select',
-      options: nameOptions(structure.campuses),
+      // a writer of some campuses places dates at those (or at every campus), as the server takes them;
+      // a date already of another campus keeps showing its own
+      options: (row) =>
+        nameOptions(
+          structure.campuses.filter(
+            (c) => placed === null || placed.includes(c.id) || c.id === row.campus_id,
+          ),
+        ),
       placeholder: 'Every campus',
     },
     { key: 'note', label: 'Note' },

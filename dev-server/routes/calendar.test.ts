@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { SCHOOL_ROLES } from '../../app/core/session/rights.ts';
+import { DATE_WRITERS, OWN_DATE_APPROVERS } from '../../app/school-life/dateRights.ts';
 import { createUser } from '../auth.ts';
 import type { Grant } from '../context.ts';
 import { getRow, listRows } from '../db.ts';
+import { canFromRoles } from '../rights.ts';
 import { DEFAULT_PASSWORDS } from '../seed.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -181,6 +184,16 @@ describe('school dates on the server', () => {
       });
       expect(getRow(s.ctx.db, 'calendar_event', every)).toBeTruthy();
     });
+  });
+
+  it("names on the device the roles whose grants write dates and approve one's own, as the server gives them", () => {
+    const roles = [...SCHOOL_ROLES, 'korvel_admin'];
+    const giving = (right: 'write_comms' | 'approve_calendar') =>
+      roles.filter((role) => canFromRoles([{ role }])[right]).sort();
+    expect([...DATE_WRITERS].sort()).toEqual(giving('write_comms'));
+    expect([...OWN_DATE_APPROVERS].sort()).toEqual(
+      giving('approve_calendar').filter((r) => r !== 'head_of_section'),
+    );
   });
 
   it('lets tests decide a waiting date, only in test mode', async () => {
