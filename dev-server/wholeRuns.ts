@@ -68,6 +68,12 @@ interface Mark {
 const markOf = (db: Database.Database, name: string) =>
   (db.prepare('SELECT * FROM whole_runs WHERE name = ?').get(name) as Mark | undefined) ?? null;
 
+/** The kind and id of the run of this name whose mark says it is under way, or null. */
+export function runUnderWay(db: Database.Database, name: string): { kind: string; runId: string } | null {
+  const mark = markOf(db, name);
+  return mark?.state === 'running' ? { kind: mark.kind, runId: mark.run_id } : null;
+}
+
 /**
  * The run's work, marked as under way from its first step to its last: the mark is written
  * in the first slice and taken away in the last, with the run's progress kept beside it.

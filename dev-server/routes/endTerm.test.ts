@@ -424,6 +424,50 @@ describe('work recorded since the end of term', () => {
     // refused, every pupil keeps the place the run gave them
     if (status === 409) expect(activeIn(t, next)).toHaveLength(40);
   });
+
+  it('takes no mark for the new term while the undo is under way, its places still standing', async () => {
+    const { t, tokens } = await school();
+    await setToday(t, '2026-04-03');
+    const p = await preview(t, tokens.proprietor);
+    const run = await json<EndTermRun>(
+      t.call('POST', '/terms/end', { token: tokens.proprietor, body: { term_id: p.from.id, repeaters: [] } }),
+    );
+    const db = t.ctx.db;
+    const next = t.facts.terms[2].id;
+    const staffId = db.prepare("SELECT staff_id FROM users WHERE username = 'teacher'").pluck().get();
+    const arm = t.facts.arms.find((a) => a.class_teacher_id === staffId) as Row;
+    const place = findRows(db, 'enrolment', 'class_arm_id', arm.id).find(
+      (e) => e.term_id === next && !e.ended_at,
+    ) as Row;
+    const mark = {
+      change_id: crypto.randomUUID(),
+      entity: 'score',
+      id: 'mark-during-undo',
+      op: 'upsert',
+      fields: {
+        student_id: place.student_id,
+        subject_id: findRows(db, 'class_subject', 'class_level_id', arm.class_level_id)[0].subject_id,
+        term_id: next,
+        class_arm_id: arm.id,
+        ca1: 6,
+      },
+    };
+    // the state between two slices of the undo: its mark stands, the pupils' new places too
+    db.prepare(
+      "INSERT INTO whole_runs (name, kind, run_id, started_at, state) VALUES ('end-term', 'end-term-undo', ?, ?, 'running')",
+    ).run(run.run_id, new Date().toISOString());
+    const pushed = await json<{ results: { status: string; reason?: string }[] }>(
+      t.call('POST', '/sync/push', { token: tokens.teacher, body: { changes: [mark] } }),
+    );
+    expect(pushed.results[0]).toMatchObject({
+      status: 'rejected',
+      reason: expect.stringMatching(/being undone/),
+    });
+    db.prepare("DELETE FROM whole_runs WHERE name = 'end-term'").run();
+    await json(t.call('POST', '/terms/end/undo', { token: tokens.proprietor, body: { run_id: run.run_id } }));
+    expect(getRow(db, 'score', 'mark-during-undo')).toBeNull();
+    expect(activeIn(t, next)).toEqual([]);
+  });
 });
 
 /** A device's copy of what a user may read, kept by pulling from where it last stopped. */

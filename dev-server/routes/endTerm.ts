@@ -47,6 +47,7 @@ import {
   putBack,
   recorder,
   runChanges,
+  runUnderWay,
   runWhole,
   settleStopped,
   stoppedRun,
@@ -1080,6 +1081,23 @@ export const endTermRoutes: RouteModule = (api, ctx) => {
   if (!columns.some((c) => c.name === 'created_seq'))
     db.exec('ALTER TABLE end_term_runs ADD COLUMN created_seq INTEGER');
   settleStopped(db, RUN, afterStop);
+  // While an undo works through its slices, the new term's work is judged as after it: the places
+  // it takes back may still stand, and a mark, register or place stored then would be left
+  // outside every class, as one recorded before the undo would have stopped it.
+  for (const entity of Object.keys(TERM_WORK))
+    addPushRule(entity, 'end of term being undone', {
+      refuse(on, _user, change, stored) {
+        const undo = runUnderWay(on, RUN);
+        if (undo?.kind !== UNDO || change.op !== 'upsert') return null;
+        const run = on.prepare('SELECT to_term_id FROM end_term_runs WHERE id = ?').get(undo.runId) as
+          | Pick<RunRecord, 'to_term_id'>
+          | undefined;
+        const term = change.fields.term_id ?? stored?.term_id;
+        return run && term === run.to_term_id
+          ? 'The end of term is being undone just now, so nothing is stored for the term it began: once it is done, enter this again in the term that is then current.'
+          : null;
+      },
+    });
   const staff = requireStaff(ctx);
 
   api.get('/terms/end/preview', staff, async (c) => {
