@@ -22,6 +22,7 @@ import {
 import { fail } from './http.ts';
 import { assistantSwitchedOn } from './routes/aiShared.ts';
 import type { SeedExtra } from './seed.ts';
+import { markTablesMade } from './tablesMade.ts';
 
 /**
  * The product's own staff ("HQ people") and what they look after: their accounts and tokens,
@@ -111,7 +112,7 @@ const ready = new WeakSet<Database.Database>();
 export function hqTables(db: Database.Database): void {
   if (ready.has(db)) return;
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');

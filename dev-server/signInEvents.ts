@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { markTablesMade } from './tablesMade.ts';
 
 /**
  * What happened to each sign-in account: sign-ins, failed ones and password
@@ -22,7 +23,7 @@ const ready = new WeakSet<Database.Database>();
 function schema(db: Database.Database): void {
   if (ready.has(db)) return;
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 export function noteSignInEvent(

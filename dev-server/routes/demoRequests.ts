@@ -17,6 +17,7 @@ import { type Body, clientAddress, fail, PUBLIC_BODY_MAX, readBody, text } from 
 import { answerHoldsSecret } from '../idempotency.ts';
 import type { SeedExtra } from '../seed.ts';
 import { stableIdOf } from '../stableId.ts';
+import { markTablesMade } from '../tablesMade.ts';
 
 /**
  * Requests for the demo from the product's website, their decisions and the access codes
@@ -61,7 +62,7 @@ const ready = new WeakSet<Database.Database>();
 export function demoTables(db: Database.Database): void {
   if (ready.has(db)) return;
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 export const DEMO_DAYS = [1, 3, 7, 14, 30] as const;

@@ -11,6 +11,7 @@ import type { AuthUser, RouteModule } from '../context.ts';
 import { hqAudit, hqTables, requireHq } from '../hq.ts';
 import { type Body, fail, readBody } from '../http.ts';
 import { PROPRIETORS } from '../rights.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { hqSchoolTables } from './hqSchools.ts';
 
 /**
@@ -43,7 +44,7 @@ function tables(db: Database.Database): void {
   hqTables(db);
   hqSchoolTables(db);
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 const AUDIENCE_KEYS = [

@@ -28,6 +28,7 @@ import {
 import { type Body, clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { periodBounds, type ReportPeriod, reportPeriod } from '../reportPeriod.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { commissionDue, earnCommission, takeBackCommission, voidCommission } from './hqCommission.ts';
 import { csvLine } from './hqConsole.ts';
@@ -125,7 +126,7 @@ export function hqBillingTables(db: Database.Database): void {
   const credits = db.prepare('PRAGMA table_info(hq_credits)').all() as { name: string }[];
   if (!credits.some((c) => c.name === 'created_at'))
     db.exec('ALTER TABLE hq_credits ADD COLUMN created_at TEXT');
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 /**

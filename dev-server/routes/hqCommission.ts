@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { markTablesMade } from '../tablesMade.ts';
 import { salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
 import { storedHqSettings } from './hqSettingsStore.ts';
@@ -28,7 +29,7 @@ function commissionTables(db: Database.Database): void {
   db.exec(`
 CREATE UNIQUE INDEX IF NOT EXISTS hq_commissions_ledger ON hq_commissions (ledger_id) WHERE ledger_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS hq_commissions_school ON hq_commissions (school_id, created_at);`);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 /** Notes when a school was credited, so only payments recorded from then on earn commission. */

@@ -32,6 +32,7 @@ import {
 } from '../hq.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import { periodBounds, type ReportPeriod, reportPeriod } from '../reportPeriod.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { confirmHqPassword, csvLine } from './hqConsole.ts';
 import { commissionRateOf, salesTables } from './hqSales.ts';
@@ -87,7 +88,7 @@ function tables(db: Database.Database): void {
     (db.prepare('PRAGMA table_info(hq_people)').all() as { name: string }[]).map((c) => c.name),
   );
   if (!columns.has('title')) db.exec("ALTER TABLE hq_people ADD COLUMN title TEXT NOT NULL DEFAULT ''");
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 // ---- the audit trail ----

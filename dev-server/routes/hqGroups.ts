@@ -12,6 +12,7 @@ import type { RouteModule } from '../context.ts';
 import { fieldsOf, mergeFields } from '../fieldMerge.ts';
 import { hqAudit, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { bumpAccountVersion, hqSchoolTables } from './hqSchools.ts';
 
 /** Groups of client schools, kept for reporting and announcements; each school's records stay its own. */
@@ -34,7 +35,7 @@ function tables(db: Database.Database) {
   for (const [column] of COLUMNS)
     if (!have.has(column)) db.exec(`ALTER TABLE hq_groups ADD COLUMN ${column} TEXT`);
   db.exec('CREATE INDEX IF NOT EXISTS hq_school_account_group ON hq_school_account (group_id)');
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 type GroupRow = { id: string; name: string } & Partial<Record<GroupField, string | null>>;

@@ -14,6 +14,7 @@ import type { RouteModule } from '../context.ts';
 import { addAttentionSource, type HqPerson, hqAudit, hqSchool, requireHq } from '../hq.ts';
 import { clientAddress, fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { hqBillingTables } from './hqBilling.ts';
 import { salesTables } from './hqSales.ts';
 import { hqFieldTables } from './hqSalesField.ts';
@@ -299,7 +300,7 @@ const ready = new WeakSet<Database.Database>();
 function enquiryTables(db: Database.Database): void {
   if (ready.has(db)) return;
   db.exec(ENQUIRY_SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 interface EnquiryRow extends Omit<WebsiteEnquiry, 'handled'> {

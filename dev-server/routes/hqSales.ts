@@ -28,6 +28,7 @@ import {
 import { escapeHtml } from '../htmlText.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { salesFieldData } from './hqSalesField.ts';
 import {
   hqReachTables,
@@ -185,7 +186,7 @@ export function salesTables(db: Database.Database): void {
   for (const [column, type] of REP_COLUMNS)
     if (!have.has(column)) db.exec(`ALTER TABLE hq_reps ADD COLUMN ${column} ${type}`);
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 // ---- the programme's fixed figures ----

@@ -31,6 +31,7 @@ import { type FileType, fileTypeOf } from '../fileKinds.ts';
 import { type HqPerson, hqAudit, hqTables, permsOf, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, readBody } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { markCredited } from './hqCommission.ts';
 import { csvLine } from './hqConsole.ts';
@@ -164,7 +165,7 @@ export function hqFieldTables(db: Database.Database): void {
   hqTables(db);
   hqSchoolTables(db);
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 // ---- the server's lists ----

@@ -28,6 +28,7 @@ import { DEMO_SLUG, type HqEnv, hqAudit, hqTables, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, readBody } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { hqBillingTables } from './hqBilling.ts';
 import { csvLine } from './hqConsole.ts';
@@ -142,6 +143,7 @@ export function hqReachTables(db: Database.Database): void {
   hqBillingTables(db);
   salesTables(db);
   db.exec(SCHEMA);
+  markTablesMade(ready, db);
 }
 
 /** Schools a representative must bring before the training opens by itself. */

@@ -32,6 +32,7 @@ import { fail, isObject, optionalText, readBody, text } from '../http.ts';
 import { isIsoDate } from '../isoDate.ts';
 import { periodBounds, reportPeriod } from '../reportPeriod.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { csvLine } from './hqConsole.ts';
 import { type RepRow, reasonOf, repChecklist, repOr404, salesTables } from './hqSales.ts';
@@ -77,7 +78,7 @@ export function hqRepStandingTables(db: Database.Database): void {
   hqFieldTables(db);
   if (ready.has(db)) return;
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 const nowIso = () => new Date().toISOString();

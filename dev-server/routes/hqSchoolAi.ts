@@ -15,6 +15,7 @@ import type { AppEnv, RouteModule, ServerContext } from '../context.ts';
 import { fieldsOf, mergeFields } from '../fieldMerge.ts';
 import { type HqEnv, hqAudit, hqTables, requireHq } from '../hq.ts';
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { AGENTS } from './ai.ts';
 import { schoolDate } from './attendance.ts';
 import { schoolOr404 } from './hqSchools.ts';
@@ -34,7 +35,7 @@ function tables(db: Database.Database) {
   if (ready.has(db)) return;
   hqTables(db);
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 const DEFAULT_POLICY: AiPolicy = {

@@ -29,6 +29,7 @@ import { type Body, clientAddress, fail, optionalText, readBody } from '../http.
 import { isIsoDate } from '../isoDate.ts';
 import { setSwitches } from '../schoolExtras.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { overdueSchools, schoolBalances, termPrice } from './hqBilling.ts';
 import { markCredited } from './hqCommission.ts';
@@ -103,7 +104,7 @@ export function hqSchoolTables(db: Database.Database): void {
   hqTables(db);
   if (ready.has(db)) return;
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 /** The most schools one bulk action may change, and the longest extension. */

@@ -23,6 +23,7 @@ import { addAttentionSource, type HqEnv, type HqPerson, hqAudit, hqTables, requi
 import { type Body, fail, readBody, readBytes } from '../http.ts';
 import { encodePng } from '../seed/demoPicture.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { MAX_AMOUNT_KOBO } from './hqBilling.ts';
 
 /**
@@ -200,7 +201,7 @@ function tables(db: Database.Database): void {
   if (ready.has(db)) return;
   hqTables(db);
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 /** Days a buyer may ask for their money back; earnings and commissions wait this long. */

@@ -14,6 +14,7 @@ import { addAttentionSource, hqAudit, requireHq } from '../hq.ts';
 import { clientAddress, fail, optionalText, readBody } from '../http.ts';
 import { periodBounds, reportPeriod } from '../reportPeriod.ts';
 import type { SeedExtra } from '../seed.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { csvLine } from './hqConsole.ts';
 import { addTimeline, hqSchoolTables } from './hqSchools.ts';
 import { supportTargets } from './hqSettingsStore.ts';
@@ -64,7 +65,7 @@ export function hqSupportTables(db: Database.Database): void {
   hqSchoolTables(db);
   if (ready.has(db)) return;
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 export const TICKET_STATUS_KEYS: readonly TicketStatus[] = [

@@ -30,6 +30,7 @@ import {
 import { type Body, clientAddress, fail, isObject, readBody } from '../http.ts';
 import { setSwitches, switchesBySchool, switchesOf } from '../schoolExtras.ts';
 import { errorsReport } from '../serverErrors.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolDate } from './attendance.ts';
 import { demoWaiting } from './demoRequests.ts';
 import { MAX_AMOUNT_KOBO, pricingOf, termPrice } from './hqBilling.ts';
@@ -62,7 +63,7 @@ function tables(db: Database.Database) {
   hqTables(db);
   hqSchoolTables(db);
   db.exec(SCHEMA);
-  ready.add(db);
+  markTablesMade(ready, db);
 }
 
 /** The extras a school can have switched on, with what each brings. */

@@ -36,6 +36,7 @@ import {
 } from '../rowAccess.ts';
 import type { SeedExtra } from '../seed.ts';
 import { addPushRule } from '../sync.ts';
+import { markTablesMade } from '../tablesMade.ts';
 import { schoolToday } from './attendance.ts';
 
 /**
@@ -209,7 +210,7 @@ const withCardTables = new WeakSet<Database.Database>();
 function cardTables(db: Database.Database): void {
   if (withCardTables.has(db)) return;
   db.exec(CARD_SCHEMA);
-  withCardTables.add(db);
+  markTablesMade(withCardTables, db);
 }
 
 function hiddenOf(db: Database.Database, sectionId: string): string[] {
