@@ -251,6 +251,8 @@ describe('pages at 1280 and 390 wide', () => {
             .map((el) => el.textContent?.trim() || el.tagName);
         });
         expect({ width, under }).toEqual({ width, under: [] });
+        // from a common desk's width up the register shows every column in its box, none cut at its edge
+        if (width >= 1280) expect({ width, cut: await cutOff(page, false) }).toEqual({ width, cut: [] });
       }
     } finally {
       await hq.close();
