@@ -210,6 +210,40 @@ describe('the local database', () => {
     expect(await again.outbox.count()).toBe(1);
   });
 
+  it('leaves the older copy whole when its rebuild stops part way, and rebuilds it at the next opening', async () => {
+    const { students } = await olderKeyedCopy('gable-ro-u-stopped');
+    const make = IDBDatabase.prototype.createObjectStore;
+    let made = 0;
+    const stop = vi.spyOn(IDBDatabase.prototype, 'createObjectStore').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['createObjectStore']>
+    ) {
+      // the tab is closed, or the disk fills, with some tables already rebuilt
+      if (++made === 3) throw new DOMException('The disk is full', 'QuotaExceededError');
+      return make.apply(this, args);
+    });
+    onTestFinished(() => stop.mockRestore());
+    await expect(openLocalDb('u-stopped').open()).rejects.toThrow();
+    closeLocalDb();
+    stop.mockRestore();
+    const kept = await new Promise<{ version: number; keyPath: unknown; count: number }>((done) => {
+      const look = indexedDB.open('gable-ro-u-stopped');
+      look.onsuccess = () => {
+        const store = look.result.transaction('student').objectStore('student');
+        const count = store.count();
+        count.onsuccess = () => {
+          done({ version: look.result.version, keyPath: store.keyPath, count: count.result });
+          look.result.close();
+        };
+      };
+    });
+    expect(kept).toEqual({ version: 1089, keyPath: 'id', count: 2 });
+    const db = openLocalDb('u-stopped');
+    expect(await db.rows('student').toArray()).toEqual(students);
+    expect(db.backendDB().version).toBe(2089);
+    expect(await db.outbox.count()).toBe(1);
+  });
+
   it('opens a copy another tab has already taken past the rebuild since this one asked its version', async () => {
     const name = 'gable-ro-u-raced';
     const other = new Dexie(name);
