@@ -124,11 +124,21 @@ describe('leaving requests', () => {
     const owner = await t.login('proprietor');
     for (const bad of [
       { ...body, reason: 'resigned' },
-      { ...body, left_on: '5/3/2026' },
       { ...body, kind: 'parent' },
     ]) {
       expect((await t.call('POST', '/leavers', { token: owner, body: bad })).status).toBe(400);
     }
+    // the shape alone does not make a day: each of these is refused and the student stays as they were
+    for (const leftOn of ['5/3/2026', '2026-02-31', '2026-13-01', '2025-02-29', '2026-04-31', '2026-00-10']) {
+      const res = await t.call('POST', '/leavers', { token: owner, body: { ...body, left_on: leftOn } });
+      expect(res.status, leftOn).toBe(400);
+      expect((await res.json()).error, leftOn).toMatch(/day of the calendar/);
+    }
+    expect(getRow(t.ctx.db, 'student', student.id)?.status).toBe('active');
+    // a leap day is a real day
+    const leap = await t.call('POST', '/leavers', { token: owner, body: { ...body, left_on: '2024-02-29' } });
+    expect(leap.status).toBe(200);
+    patchRow(t.ctx.db, 'student', student.id, { status: 'active', left_on: null });
     expect((await t.call('POST', '/leavers', { token: owner, body: { ...body, id: 'nope' } })).status).toBe(
       404,
     );

@@ -4,6 +4,7 @@ import { endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, RouteModule } from '../context.ts';
 import { currentTerm, findRows, getRow, type Row, schoolRow } from '../db.ts';
 import { type Body, fail, optionalText, readBody } from '../http.ts';
+import { isIsoDate } from '../isoDate.ts';
 import { addRecordRule } from '../recordRules.ts';
 import { mayReadRow, scopeOf } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
@@ -24,8 +25,6 @@ const REMOVABLE: Record<Kind, readonly string[]> = {
   student: ['active', 'applicant'],
   staff: ['active', 'on_leave', 'suspended'],
 };
-
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 // A student's leaving ends their sign-ins, bills and place: it comes only through the
 // leaving and return requests, which check who asks and record the date and reason.
@@ -128,7 +127,7 @@ function voidBills(db: Database.Database, user: AuthUser, studentId: string, voi
 /** The alumni row has the id every device gives it, so a detail recorded offline meets this row. */
 function listAsAlumnus(db: Database.Database, user: AuthUser, student: Row, leftOn: unknown): void {
   if (findRows(db, 'alumni', 'student_id', student.id).length > 0) return;
-  const year = typeof leftOn === 'string' && ISO_DATE.test(leftOn) ? Number(leftOn.slice(0, 4)) : null;
+  const year = isIsoDate(leftOn) ? Number(leftOn.slice(0, 4)) : null;
   const id = stableIdOf(String(schoolRow(db)?.id ?? ''), `alumni:${student.id}`);
   storeServerFields(db, user, 'alumni', id, { student_id: student.id, left_year: year });
 }
@@ -146,7 +145,9 @@ export const leaverRoutes: RouteModule = (api, ctx) => {
     const reason = String(body.reason ?? '');
     if (!REASONS[kind].includes(reason)) fail(400, 'Choose why they are leaving.');
     const leftOn = String(body.left_on ?? '');
-    if (!ISO_DATE.test(leftOn)) fail(400, 'Give the date they left.');
+    if (!isIsoDate(leftOn)) {
+      fail(400, 'Give the date they left as a day of the calendar, written YYYY-MM-DD.');
+    }
     const note = optionalText(body, 'note', 1000) ?? '';
     if (!REMOVABLE[kind].includes(String(row.status ?? 'active'))) {
       fail(409, 'They have already left the school.');
