@@ -130,6 +130,16 @@ describe('school structure and grant scoping', () => {
     expect(ids(s.sections)).toEqual(sections);
   });
 
+  it("a director's derived proprietor grant reaches as far as the director's own grant", () => {
+    const director = (campus_id: string | null) =>
+      buildSchoolStructure(school, withDerivedRoles(me([{ role: 'school_director', campus_id }], null)));
+    const annex = director('B');
+    expect(annex.limited).toBe(true);
+    expect(ids(annex.arms)).toEqual(['nB', 'jB']);
+    expect(director(null).limited).toBe(false);
+    expect(ids(director(null).arms)).toEqual(['nB', 'nA', 'jA', 'jB']);
+  });
+
   it('an arm led by the user is visible although no grant matches it', () => {
     const s = buildSchoolStructure(school, me([{ role: 'teacher', campus_id: 'A' }], 'T9'));
     expect(ids(s.arms)).toEqual(['nB', 'nA', 'jA']);

@@ -16,9 +16,17 @@ export function isSchoolWide(grant: RoleGrant): boolean {
   return !grant.campus_id && !grant.section_id;
 }
 
-/** Limited: some staff grant, and none of them school-wide. */
+/**
+ * The staff grants where they stand: a director of one campus keeps that campus alone, as the
+ * server keeps their reach there (see `placedGrants`).
+ */
+function placedStaffGrants(me: MeRecord | null | undefined): RoleGrant[] {
+  return placedGrants(me).filter((g) => !FAMILY_ROLES.has(g.role));
+}
+
+/** Limited: some staff grant, and none of them school-wide where it stands. */
 export function isLimited(me: MeRecord | null | undefined): boolean {
-  const grants = staffGrants(me);
+  const grants = placedStaffGrants(me);
   return grants.length > 0 && !grants.some(isSchoolWide);
 }
 
@@ -103,7 +111,7 @@ export function visibleArmIds(
       if (a.staff_id === staffId && !a.ended_at) taught.add(String(a.class_arm_id));
     }
   }
-  const grants = staffGrants(me);
+  const grants = placedStaffGrants(me);
   const visible = new Set<string>();
   for (const arm of arms) {
     const sectionId = levelById.get(String(arm.class_level_id))?.section_id ?? null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSchoolStructure, buildStaffList, type StructureRows } from '../../core/hooks.ts';
+import { withDerivedRoles } from '../../core/session/authStore.ts';
 import type { MeRecord, RoleGrant } from '../../core/session/types.ts';
 import { buildScopedStructure, scopeLine, teacherOptions } from './scope.ts';
 
@@ -86,6 +87,21 @@ describe('the structure scope', () => {
     expect(ids(st.campuses)).toEqual(campuses);
     expect(st.limited).toBe(limited);
     expect(ids(st.allArms)).toEqual(['p1L', 'p1A', 's1L']);
+  });
+
+  it('keeps a one-campus director to their campus, the derived proprietor grant standing there too', () => {
+    const director = (campus_id: string | null) => {
+      const m = withDerivedRoles(me([{ role: 'school_director', campus_id }]));
+      return buildScopedStructure(buildSchoolStructure(rows, m), m);
+    };
+    const ajah = director('A');
+    expect([ids(ajah.arms), ids(ajah.campuses), ajah.limited]).toEqual([['p1A'], ['A'], true]);
+    const whole = director(null);
+    expect([ids(whole.arms), ids(whole.campuses), whole.limited]).toEqual([
+      ['p1L', 'p1A', 's1L'],
+      ['L', 'A'],
+      false,
+    ]);
   });
 
   it('names the scoped sections in the line under the title, and only there', () => {

@@ -3,6 +3,7 @@
  * and which teachers its pickers offer. Pure: the structure and rows in, lists out.
  */
 import type { SchoolStructure, StaffListItem } from '../../core/hooks.ts';
+import { placedGrants } from '../../core/perm.ts';
 import type { MeRecord, RoleGrant, RoleKey } from '../../core/session/types.ts';
 import type { Row } from '../../core/store.ts';
 import type { Option } from '../../core/ui/labels.ts';
@@ -25,7 +26,8 @@ export type TeacherOption = Option;
 const live = (r: Row) => !r.ended_at;
 
 export function buildScopedStructure(structure: SchoolStructure, me: MeRecord | null): ScopedStructure {
-  const grants: RoleGrant[] = (me?.roles ?? []).filter((g) => STRUCTURE_ADMIN_ROLES.includes(g.role));
+  // a director's derived proprietor grant counts where the director's own grants stand
+  const grants: RoleGrant[] = placedGrants(me).filter((g) => STRUCTURE_ADMIN_ROLES.includes(g.role));
   if (grants.length === 0) return structure;
   if (grants.some((g) => !g.campus_id && !g.section_id)) {
     return {
