@@ -101,7 +101,7 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
         <p className="muted">No invoices.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table">
+          <table className="table table--cards">
             <thead>
               <tr>
                 <th>Number</th>
@@ -121,20 +121,28 @@ export function InvoicesPanel({ cc, schools }: { cc: CommandCentreHandle; school
               {load.data.invoices.map((i) => (
                 <tr key={i.id}>
                   <td className="hq-nowrap">{i.number}</td>
-                  <td>{i.school_name}</td>
-                  <td>
+                  <td data-label="School">{i.school_name}</td>
+                  <td data-label="Period">
                     {i.period}
                     {i.discount_note ? <div className="small muted">{i.discount_note}</div> : null}
                   </td>
-                  <td>
+                  <td data-label="Status">
                     <Tag tone={i.status === 'void' ? 'neutral' : TONE[i.status]}>
                       {labelOf(INVOICE_STATUSES, i.status)}
                     </Tag>
                   </td>
-                  <td className="num">{formatNaira(invoiceAmount(i))}</td>
-                  <td className="num">{formatNaira(i.paid)}</td>
-                  <td className="num">{i.status === 'issued' ? formatNaira(i.due) : '-'}</td>
-                  <td className="hq-nowrap">{formatHqDate(i.due_on)}</td>
+                  <td data-label="Amount" className="num">
+                    {formatNaira(invoiceAmount(i))}
+                  </td>
+                  <td data-label="Paid" className="num">
+                    {formatNaira(i.paid)}
+                  </td>
+                  <td data-label="Due" className="num">
+                    {i.status === 'issued' ? formatNaira(i.due) : '-'}
+                  </td>
+                  <td data-label="Due date" className="hq-nowrap">
+                    {formatHqDate(i.due_on)}
+                  </td>
                   <td className="hq-row-actions">
                     {i.status === 'draft' ? (
                       <Button size="sm" disabled={act.busy} onClick={() => void issue(i)}>

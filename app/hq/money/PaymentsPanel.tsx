@@ -194,7 +194,7 @@ export function PaymentsPanel({
         <p className="muted">No payments yet.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table">
+          <table className="table table--cards">
             <thead>
               <tr>
                 <th>Receipt</th>
@@ -215,14 +215,20 @@ export function PaymentsPanel({
               {entries.data.payments.map((e) => (
                 <tr key={e.id}>
                   <td className="hq-nowrap">{e.receipt_no}</td>
-                  <td>{e.school_name}</td>
-                  <td>{labelOf(ENTRY_KINDS, e.kind)}</td>
-                  <td className="num">{formatNaira(Number(e.amount_kobo))}</td>
-                  <td className="hq-nowrap">{formatHqDate(e.received_on)}</td>
-                  <td>{methodLabel(e.method)}</td>
-                  <td>{e.reference ?? ''}</td>
-                  <td className="hq-nowrap">{e.invoice_number ?? ''}</td>
-                  <td>
+                  <td data-label="School">{e.school_name}</td>
+                  <td data-label="Kind">{labelOf(ENTRY_KINDS, e.kind)}</td>
+                  <td data-label="Amount" className="num">
+                    {formatNaira(Number(e.amount_kobo))}
+                  </td>
+                  <td data-label="Received" className="hq-nowrap">
+                    {formatHqDate(e.received_on)}
+                  </td>
+                  <td data-label="How">{methodLabel(e.method)}</td>
+                  <td data-label="Reference">{e.reference ?? ''}</td>
+                  <td data-label="Invoice" className="hq-nowrap">
+                    {e.invoice_number ?? ''}
+                  </td>
+                  <td data-label="Status">
                     <Tag tone={entryTone(e.status)}>{labelOf(ENTRY_STATUSES, e.status)}</Tag>
                   </td>
                   <td>

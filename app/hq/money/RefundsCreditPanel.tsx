@@ -120,14 +120,16 @@ export function RefundsCreditPanel({
           <p className="muted">None.</p>
         ) : (
           <div className="table-wrap">
-            <table className="table" aria-label="Waiting for approval">
+            <table className="table table--cards" aria-label="Waiting for approval">
               <tbody>
                 {waiting.map((e) => (
                   <tr key={e.id}>
                     <td className="hq-nowrap">{e.receipt_no}</td>
                     <td>{e.school_name}</td>
-                    <td className="num">{formatNaira(Number(e.amount_kobo))}</td>
-                    <td>{e.note}</td>
+                    <td data-label="Amount" className="num">
+                      {formatNaira(Number(e.amount_kobo))}
+                    </td>
+                    <td data-label="Note">{e.note}</td>
                     <td>by {e.recorded_by_name}</td>
                     <td>
                       {cc.can('refunds.approve') ? (
