@@ -16,7 +16,7 @@ import {
   readBody,
 } from '../http.ts';
 import type { SeedExtra } from '../seed.ts';
-import { makerNamed, pushRulesRefusal, storeServerChange } from '../sync.ts';
+import { makerNamed, pushRulesRefusal, storeServerChange, storeServerFields } from '../sync.ts';
 import { onApproved, startFields } from './workflows.ts';
 
 /**
@@ -107,7 +107,7 @@ function storeApplication(db: Database.Database, body: Body): string {
   const guardianPerson = randomUUID();
   const guardianId = randomUUID();
   const put = (entity: string, fields: Record<string, unknown>) =>
-    patchRow(db, entity, String(fields.id), { ...fields, updated_at: now }, now);
+    storeServerFields(db, ONLINE_FORM, entity, String(fields.id), fields);
   const childFields = {
     id: childPerson,
     first_name: first,

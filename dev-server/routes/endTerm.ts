@@ -38,6 +38,7 @@ import {
   afterRows,
   afterRowsWork,
   gatheringWork,
+  makerNamed,
   type PushChange,
   storeServerFields,
 } from '../sync.ts';
@@ -940,10 +941,13 @@ function copyFees(
 }
 
 /** A student awaiting fees clearance graduates by themselves once they owe nothing. */
+/** Who the record of changes names for a graduation that follows a cleared debt. */
+const CLEARED = makerNamed('Clearance, once nothing was owed');
+
 function graduateIfCleared(db: Database.Database, studentId: string, today: string): void {
   const student = getRow(db, 'student', studentId);
   if (student?.status !== 'clearance' || owing(db, studentId) > 0) return;
-  patchRow(db, 'student', studentId, { status: 'graduated', left_on: today });
+  storeServerFields(db, CLEARED, 'student', studentId, { status: 'graduated', left_on: today });
 }
 
 /** A student in clearance who no longer owes graduates, once the push's payments are allocated. */

@@ -7,17 +7,8 @@ import type { EditedLook, SchoolPage, SchoolPageAnswer } from '../../app/admin/a
 import { pictureType } from '../../app/school-life/engage/pictureRules.ts';
 import { createUser, hashPassword, issueTokens, NO_PASSWORD, passwordProblem, requireCan } from '../auth.ts';
 import { guessChecked, publicFormLimit, wrongGuessLimit } from '../connectionLimit.ts';
-import type { Grant, RouteModule, ServerContext } from '../context.ts';
-import {
-  DEFAULT_BRANDING,
-  getMeta,
-  listRows,
-  patchRow,
-  type Row,
-  schoolBranding,
-  schoolRow,
-  setMeta,
-} from '../db.ts';
+import type { AuthUser, Grant, RouteModule, ServerContext } from '../context.ts';
+import { DEFAULT_BRANDING, getMeta, listRows, type Row, schoolBranding, schoolRow, setMeta } from '../db.ts';
 import {
   type Body,
   clientAddress,
@@ -29,6 +20,7 @@ import {
   readBytes,
   text,
 } from '../http.ts';
+import { storeServerFields } from '../sync.ts';
 import { checkDemoCode, codesFrom, demoAccess, noteDemoSession } from './demoRequests.ts';
 
 /**
@@ -210,10 +202,12 @@ function editedLook(body: Body, hasPhoto: boolean): EditedLook {
   };
 }
 
-function setBranding(ctx: ServerContext, fields: Record<string, unknown>) {
+function setBranding(ctx: ServerContext, user: AuthUser, fields: Record<string, unknown>) {
   const school = schoolRow(ctx.db);
   if (!school) fail(404, 'This server has no school.');
-  patchRow(ctx.db, 'school', school.id, { branding: { ...schoolBranding(ctx.db), ...fields } });
+  storeServerFields(ctx.db, user, 'school', school.id, {
+    branding: { ...schoolBranding(ctx.db), ...fields },
+  });
   return { branding: schoolBranding(ctx.db) };
 }
 
@@ -240,12 +234,14 @@ function appearanceRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): 
 
   api.put('/branding', admin, async (c) => {
     const body = await readBody(c, PUBLIC_BODY_MAX);
-    return c.json(setBranding(ctx, editedLook(body, schoolBranding(ctx.db).photo_version > 0)));
+    return c.json(
+      setBranding(ctx, c.get('user'), editedLook(body, schoolBranding(ctx.db).photo_version > 0)),
+    );
   });
   // The default look keeps the school's pictures, so its own photograph and crest can be chosen again.
   api.delete('/branding', admin, (c) => {
     const { primary, accent, photo, veil, theme } = DEFAULT_BRANDING;
-    return c.json(setBranding(ctx, { primary, accent, photo, veil, theme }));
+    return c.json(setBranding(ctx, c.get('user'), { primary, accent, photo, veil, theme }));
   });
   api.put('/branding/:kind', admin, async (c) => {
     const kind = kindOf(c.req.param('kind'));
@@ -259,6 +255,7 @@ function appearanceRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): 
     return c.json(
       setBranding(
         ctx,
+        c.get('user'),
         kind === 'logo'
           ? { logo_version: b.logo_version + 1 }
           : { photo_version: b.photo_version + 1, photo: 'custom' },
@@ -272,6 +269,7 @@ function appearanceRoutes(api: Parameters<RouteModule>[0], ctx: ServerContext): 
     return c.json(
       setBranding(
         ctx,
+        c.get('user'),
         kind === 'logo'
           ? { logo_version: 0 }
           : { photo_version: 0, photo: b.photo === 'custom' ? DEFAULT_BRANDING.photo : b.photo },

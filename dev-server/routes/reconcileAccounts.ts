@@ -3,14 +3,14 @@ import type { ReconcileFinding, ReconcileReport } from '../../app/admin/reconcil
 import { noteAudit } from '../audit.ts';
 import { createUser, endOtherSessions, requireStaff } from '../auth.ts';
 import type { AuthUser, Grant, RouteModule } from '../context.ts';
-import { findRows, getRow, listRows, patchRow, type Row } from '../db.ts';
+import { findRows, getRow, listRows, type Row } from '../db.ts';
 import { fail, readBody, text } from '../http.ts';
 import { grantRank, PROPRIETORS, SENIOR_ROLES } from '../rights.ts';
 import { holdsWholeAccount, NO_SUCH_ROW, reachesAccount, scopeOf, type Through } from '../rowAccess.ts';
 import type { Scope } from '../scope.ts';
 import type { SeedExtra } from '../seed.ts';
 import { lastSignInOf } from '../signInEvents.ts';
-import { removeOrFail } from '../sync.ts';
+import { removeOrFail, storeServerFields } from '../sync.ts';
 
 /**
  * Sign-in accounts checked against the staff records: the safe fixes made together, the
@@ -247,7 +247,7 @@ function merge(
         ? [from.person_id, keep.person_id]
         : [keep.person_id, from.person_id];
     for (const g of findRows(db, 'guardian', 'person_id', goes))
-      patchRow(db, 'guardian', g.id, { person_id: stays });
+      storeServerFields(db, by, 'guardian', g.id, { person_id: stays });
     // removed as any removal of a name is judged: it stays while a student file is still theirs
     removeOrFail(db, by, [{ entity: 'person', id: goes }]);
     db.prepare('UPDATE users SET person_id = ? WHERE person_id = ?').run(stays, goes);
