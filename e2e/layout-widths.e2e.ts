@@ -225,32 +225,46 @@ describe('pages at 1280 and 390 wide', () => {
     }
   });
 
-  it("shows Revenue's invoices, payments and refunds waiting whole on a phone, as cards", async () => {
-    const hq = await launchBrowser({ width: 390, height: 844 });
-    try {
-      const { page } = hq;
-      await signInHq(page, rig.server.url, 'finance');
-      const desk = (name: string) =>
-        page.getByRole('group', { name: 'Revenue' }).getByRole('button', { name, exact: true });
-      const desks = ['Invoices', 'Payments and receipts', 'Refunds and credit'];
-      const cut: Record<string, string[]> = {};
-      for (const name of desks) {
-        const open = async () => {
-          await openView(page, 'Business', 'Revenue');
-          await desk(name).click();
-          await page.locator('.hq-main tbody tr').first().waitFor({ timeout: 60_000 });
-        };
-        // the shots before leave the page a desk's width
-        await page.setViewportSize({ width: 390, height: 844 });
-        await open();
-        cut[name] = await cutOff(page, false);
-        await shootThemes(page, `layout-hq-revenue-${name.split(' ')[0]?.toLowerCase()}`, open, HQ_DARK);
+  it.each([
+    {
+      who: 'finance',
+      view: 'Revenue',
+      desks: ['Invoices', 'Payments and receipts', 'Refunds and credit'],
+      pick: (page: Page, name: string) =>
+        page.getByRole('group', { name: 'Revenue' }).getByRole('button', { name, exact: true }),
+    },
+    {
+      who: 'operations',
+      view: 'Sales representatives',
+      desks: ['Commission'],
+      pick: (page: Page, name: string) => page.getByRole('button', { name, exact: true }),
+    },
+  ])(
+    "shows the tables of HQ's $view desks whole on a phone, as cards",
+    async ({ who, view, desks, pick }) => {
+      const hq = await launchBrowser({ width: 390, height: 844 });
+      try {
+        const { page } = hq;
+        await signInHq(page, rig.server.url, who);
+        const cut: Record<string, string[]> = {};
+        for (const name of desks) {
+          const open = async () => {
+            await openView(page, 'Business', view);
+            await pick(page, name).click({ timeout: 60_000 });
+            await page.locator('.hq-main tbody tr').first().waitFor({ timeout: 60_000 });
+          };
+          // the shots before leave the page a desk's width
+          await page.setViewportSize({ width: 390, height: 844 });
+          await open();
+          cut[name] = await cutOff(page, false);
+          await shootThemes(page, `layout-hq-desk-${name.split(' ')[0]?.toLowerCase()}`, open, HQ_DARK);
+        }
+        expect(cut).toEqual(Object.fromEntries(desks.map((name) => [name, []])));
+      } finally {
+        await hq.close();
       }
-      expect(cut).toEqual(Object.fromEntries(desks.map((name) => [name, []])));
-    } finally {
-      await hq.close();
-    }
-  });
+    },
+  );
 
   it("keeps HQ's views clear of its shortcut rail: beside it on a desk, above its bar at a phone's page end", async () => {
     const hq = await launchBrowser();

@@ -116,7 +116,7 @@ export function CommissionPanel({
         <p className="muted">No commission yet.</p>
       ) : (
         <div className="table-wrap">
-          <table className="table">
+          <table className="table table--cards">
             <thead>
               <tr>
                 <th>
@@ -148,15 +148,21 @@ export function CommissionPanel({
                     {l.rep_name}
                     {l.rep_code ? <div className="small muted">{l.rep_code}</div> : null}
                   </td>
-                  <td>{l.school_name}</td>
-                  <td>
+                  <td data-label="School">{l.school_name}</td>
+                  <td data-label="Payment">
                     {l.receipt_no}
                     {l.period ? <div className="small muted">{l.period}</div> : null}
                   </td>
-                  <td className="num">{formatNaira(Number(l.base_kobo))}</td>
-                  <td className="num">{Number(l.rate)}%</td>
-                  <td className="num">{formatNaira(Number(l.amount_kobo))}</td>
-                  <td>
+                  <td data-label="Paid by school" className="num">
+                    {formatNaira(Number(l.base_kobo))}
+                  </td>
+                  <td data-label="Rate" className="num">
+                    {Number(l.rate)}%
+                  </td>
+                  <td data-label="Commission" className="num">
+                    {formatNaira(Number(l.amount_kobo))}
+                  </td>
+                  <td data-label="Status">
                     <Tag tone={commissionTone(l.status)}>{labelOf(COMMISSION_STATUSES, l.status)}</Tag>
                     {l.paid_reference ? (
                       <div className="small muted">
