@@ -43,12 +43,13 @@ export function isOverdue(row: WorkflowInstanceRow, nowIso: string): boolean {
 }
 
 /**
- * The roles a user decides steps by: the support administrator's derived proprietor grant
- * does not count, and a School Director decides the proprietor's steps too.
+ * The roles a user decides steps by: a derived proprietor grant does not count (it names no
+ * campus, so it would reach past a director's own), and a School Director decides the
+ * proprietor's steps where their own grant reaches.
  */
 export function decidingRoles(me: MeRecord, row?: WorkflowInstanceRow): Set<string> {
   const roles = new Set<string>(
-    me.roles.filter((g) => g.via !== 'korvel_admin' && (!row || coversRequest(g, row))).map((g) => g.role),
+    me.roles.filter((g) => !g.via && (!row || coversRequest(g, row))).map((g) => g.role),
   );
   if (roles.has('school_director')) roles.add('proprietor');
   return roles;

@@ -114,6 +114,16 @@ export const DECIDE_CASES: DecideCase[] = [
     decides: true,
   },
   {
+    name: 'a director of another campus at the proprietor step',
+    roles: ['school_director'],
+    grant: { campus_id: 'south' },
+    at: senior,
+    kind: 'leave',
+    steps: twoSteps,
+    current_step: 1,
+    decides: false,
+  },
+  {
     name: 'the support at the proprietor step',
     roles: ['korvel_admin'],
     kind: 'leave',
