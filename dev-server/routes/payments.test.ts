@@ -93,6 +93,7 @@ describe('bank imports', () => {
 
   it.each([
     [{ rows: [{ ...row('A'), date: '2026-02-30' }] }, 'Row 1 needs a date'],
+    [{ rows: [{ ...row('A'), date: '2026-13-01' }] }, 'Row 1 needs a date'],
     [{ rows: [row('A'), { ...row('B'), date: '2999-01-01' }] }, 'Row 2 is dated after today'],
     [{ rows: [row('A'), row('B', 0)] }, 'Row 2 needs an amount'],
     [{ rows: [row('A', 12.5)] }, 'Row 1 needs an amount'],

@@ -31,6 +31,7 @@ import { currentTerm, findRows, getRow, listRows, putRow, type Row, settingValue
 import { childrenOf, requireParentOf } from '../family.ts';
 import { fileTypeOf } from '../fileKinds.ts';
 import { type Body, fail, isObject, optionalText, readBody, readBytes } from '../http.ts';
+import { isIsoDate } from '../isoDate.ts';
 import { issueNumber } from '../numbers.ts';
 import { PdfDoc } from '../pdf.ts';
 import { mayReadRow, requireMayCreate, scopeOf } from '../rowAccess.ts';
@@ -185,7 +186,6 @@ const OPEN: readonly ClaimStatus[] = ['declared', 'under_review', 'action_requir
 const AWAITING: readonly ClaimStatus[] = ['declared', 'under_review'];
 const EVIDENCE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'application/pdf']);
 const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_ROWS = 5000;
 const MAX_STATEMENT_BYTES = 10 * 1024 * 1024;
 
@@ -196,10 +196,6 @@ const leftOf = (l: StoredLine) => l.amount_kobo - l.used_kobo;
 function daysApart(a: string, b: string): number {
   const t = Date.parse(`${a.slice(0, 10)}T00:00:00Z`) - Date.parse(`${b.slice(0, 10)}T00:00:00Z`);
   return Number.isNaN(t) ? Number.POSITIVE_INFINITY : Math.abs(Math.round(t / 86_400_000));
-}
-
-function realDate(value: string): boolean {
-  return ISO_DATE.test(value) && new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10) === value;
 }
 
 // ---------------------------------------------------------------- bank lines
@@ -222,7 +218,7 @@ function openLines(db: Database.Database): StoredLine[] {
 function statementRow(raw: unknown, where: string) {
   if (!isObject(raw)) fail(400, `${where} is not a statement row.`);
   const date = text(raw.date);
-  if (!realDate(date)) fail(400, `${where} needs a date (year-month-day).`);
+  if (!isIsoDate(date)) fail(400, `${where} needs a date (year-month-day).`);
   if (date > schoolToday()) fail(400, `${where} is dated after today; a credit is imported once it is made.`);
   const amount = raw.amount_kobo;
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
@@ -760,7 +756,7 @@ function settle(
 
 function confirm(db: Database.Database, claim: StoredClaim, user: AuthUser, body: Body) {
   const credited = text(body.credited_on);
-  if (!realDate(credited)) fail(400, 'Give the date the money reached the school account.');
+  if (!isIsoDate(credited)) fail(400, 'Give the date the money reached the school account.');
   const received = body.received_kobo;
   if (typeof received !== 'number' || !Number.isSafeInteger(received) || received <= 0)
     fail(400, 'Give the amount actually received, above 0.');
@@ -887,7 +883,7 @@ export function payDetails(db: Database.Database, user: AuthUser, studentId: str
 function firstTermDay(db: Database.Database): string {
   const days = listRows(db, 'term')
     .map((t) => text(t.starts_on).slice(0, 10))
-    .filter(realDate);
+    .filter(isIsoDate);
   return days.length ? days.reduce((a, b) => (a < b ? a : b)) : '';
 }
 
@@ -910,7 +906,7 @@ function declarationOf(db: Database.Database, user: AuthUser, body: Body, today:
     return { student_id: studentId, amount_kobo: amount };
   });
   const paidOn = text(body.paid_on);
-  if (!realDate(paidOn)) fail(400, 'Give the date of the transfer (year-month-day).');
+  if (!isIsoDate(paidOn)) fail(400, 'Give the date of the transfer (year-month-day).');
   if (paidOn > today) fail(400, 'A transfer cannot be dated after today.');
   const first = firstTermDay(db);
   if (first && paidOn < first)
